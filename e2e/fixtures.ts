@@ -1,0 +1,51 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base } from '@playwright/test';
+
+export interface RunningApp {
+  url: string;
+  dataDir: string;
+}
+
+/** Starts the built server on a free port with its own fresh data folder, one per test. */
+async function startApp(): Promise<{ app: RunningApp; child: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'viz-e2e-'));
+  const child = spawn(process.execPath, ['dist/server/main.js', '--port', '0', '--data-dir', dataDir, '--quiet'], {
+    env: { ...process.env, TZ: 'Asia/Kolkata' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`Server did not start: ${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/open (http:\/\/127\.0\.0\.1:\d+\/)/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`Server exited (${code}): ${output}`)));
+  });
+  return { app: { url, dataDir }, child };
+}
+
+export const test = base.extend<{ app: RunningApp }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a test needs from this pattern.
+  app: async ({}, use) => {
+    const { app, child } = await startApp();
+    await use(app);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(app.dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ app }, use) => {
+    await use(app.url);
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,43 @@
+/**
+ * The one place where money is rounded. Amounts are stored as REAL rupees and
+ * compared with a tolerance of one paisa; exact arithmetic runs in integer paise.
+ */
+
+export const MONEY_TOLERANCE = 0.01;
+
+/** Rounds half away from zero, at whole units. */
+export function roundHalfAwayFromZero(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const sign = value < 0 ? -1 : 1;
+  // The epsilon absorbs binary noise such as 1.005 * 100 = 100.49999999999999.
+  return sign * Math.floor(Math.abs(value) + 0.5 + 1e-9);
+}
+
+/** Rupees to integer paise, rounded half away from zero. */
+export function toPaise(rupees: number): number {
+  if (!Number.isFinite(rupees)) return 0;
+  return roundHalfAwayFromZero(rupees * 100) + 0;
+}
+
+/** Integer paise to rupees. */
+export function fromPaise(paise: number): number {
+  return Math.round(paise) / 100;
+}
+
+/** Rupees rounded to whole paise. */
+export function roundMoney(rupees: number): number {
+  return fromPaise(toPaise(rupees));
+}
+
+/** True when two rupee amounts differ by less than one paisa. */
+export function moneyEquals(a: number, b: number): boolean {
+  return Math.abs(a - b) < MONEY_TOLERANCE - 1e-9;
+}
+
+/** Two-decimal text, as printed on documents ("1250.50"). */
+export function moneyFixed(rupees: number): string {
+  const paise = toPaise(rupees);
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

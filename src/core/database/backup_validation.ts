@@ -1,0 +1,90 @@
+import { existsSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { StateError } from '../common/state_error.ts';
+
+export const APPLICATION_ID = 1515148903;
+export const SCHEMA_VERSION = 58;
+export const BACKUP_FORMAT_VERSION = 1;
+const MINIMUM_FILE_SIZE = 1024;
+const REQUIRED_TABLES = ['customers', 'products', 'bills'] as const;
+const COUNTED_TABLES = [
+  ['customers', 'customers'],
+  ['products', 'products'],
+  ['bills', 'bills'],
+  ['job_cards', 'service_job_cards'],
+  ['crm_leads', 'crm_leads'],
+  ['users', 'app_users'],
+] as const;
+
+export interface ValidationSummary {
+  valid: true;
+  schema_version: number;
+  backup_format_version: number;
+  file_size: number;
+  customers: number;
+  products: number;
+  bills: number;
+  job_cards: number;
+  crm_leads: number;
+  users: number;
+}
+
+/**
+ * Decides whether a SQLite file may serve as this system's database: the live file
+ * before each open, every new backup, and every file offered for restore.
+ * Opens its own read-only connection and never writes to the file.
+ */
+export function _validateBackupFile(file: string): ValidationSummary {
+  if (!existsSync(file)) throw new StateError('Backup file was not found.');
+  const fileSize = statSync(file).size;
+  if (fileSize < MINIMUM_FILE_SIZE) {
+    throw new StateError('Backup file is empty or too small to be a valid ERP database.');
+  }
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.unsafeMode(false);
+    const applicationId = Number(db.pragma('application_id', { simple: true }) ?? 0);
+    if (applicationId !== APPLICATION_ID) {
+      throw new StateError(
+        'This database belongs to a different ERP distribution. DEV, legacy Production, and other-edition databases are intentionally blocked to prevent data mixing.',
+      );
+    }
+    const integrity = String(db.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
+    if (integrity !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrity}`);
+    const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
+    if (version < 1) throw new StateError('Backup database schema version is missing.');
+    if (version > SCHEMA_VERSION) {
+      throw new StateError(
+        `This backup uses database schema v${version}, but this ERP supports up to v${SCHEMA_VERSION}.`,
+      );
+    }
+    const tables = new Set(
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string | null }[])
+        .map((row) => row.name ?? '')
+        .filter((name) => name !== ''),
+    );
+    for (const table of REQUIRED_TABLES) {
+      if (!tables.has(table)) throw new StateError(`Backup is missing required ERP table: ${table}.`);
+    }
+    const counts: Record<string, number> = {};
+    for (const [key, table] of COUNTED_TABLES) {
+      counts[key] = tables.has(table)
+        ? Number((db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count)
+        : 0;
+    }
+    return {
+      valid: true,
+      schema_version: version,
+      backup_format_version: BACKUP_FORMAT_VERSION,
+      file_size: fileSize,
+      customers: counts.customers,
+      products: counts.products,
+      bills: counts.bills,
+      job_cards: counts.job_cards,
+      crm_leads: counts.crm_leads,
+      users: counts.users,
+    };
+  } finally {
+    db.close();
+  }
+}

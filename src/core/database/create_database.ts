@@ -1,0 +1,83 @@
+import { AgencyInvoiceStore } from '../agency/agency_invoice_store.ts';
+import { AgencyOrderStore } from '../agency/agency_order_store.ts';
+import { AgencyRouteStore } from '../agency/agency_route_store.ts';
+import { AgencyStore } from '../agency/agency_store.ts';
+import { AgencySupplierReturnStore } from '../agency/agency_supplier_return_store.ts';
+import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
+import { APPLICATION_ID } from './backup_validation.ts';
+import {
+  _createCompanyProfileTables,
+  _createUserSecurityTables,
+  createCustomerAdminSetupTable,
+  createFinancialYearsTable,
+  createPaymentSettingsTable,
+  seedFinancialYear,
+  seedPaymentSettings,
+} from './schema/company_tables.ts';
+import {
+  _createAccountsTables,
+  _createLoanTables,
+  _createMonthlyRequirementTables,
+  _createStaffTables,
+} from './schema/money_staff_tables.ts';
+import {
+  _addPurchaseItemV7Columns,
+  _createProductSerialTable,
+  _createPurchaseTables,
+  createProductsTable,
+  createSupplierPaymentsTable,
+} from './schema/product_tables.ts';
+import {
+  _createCustomerPaymentTable,
+  _createPaymentSettlementAuditTable,
+  _createQuotationTables,
+  createBillCountersTable,
+  createBillItemsTable,
+  createBillsTable,
+  createCustomersTable,
+  seedBillCounters,
+} from './schema/sales_tables.ts';
+import { _createServiceJobCardCoreTable, _createServiceTables } from './schema/service_tables.ts';
+import type { Db } from './sqlite.ts';
+
+/** The agency workflow tables, in the order their stores depend on each other. */
+export function _ensureAgencyWorkflowSchema(db: Db): void {
+  AgencyOrderStore.ensureSchema(db);
+  AgencyInvoiceStore.ensureSchema(db);
+  AgencyRouteStore.ensureSchema(db);
+  AgencySupplierReturnStore.ensureSchema(db);
+}
+
+/** Creates a new file's schema; runs inside the open's creation transaction. */
+export function _createDB(db: Db): void {
+  db.pragma(`application_id = ${APPLICATION_ID}`);
+  _createCompanyProfileTables(db);
+  createCustomersTable(db);
+  createProductsTable(db);
+  createBillsTable(db);
+  createBillItemsTable(db);
+  createBillCountersTable(db);
+  seedBillCounters(db);
+  _createCustomerPaymentTable(db);
+  _createPaymentSettlementAuditTable(db);
+  _createPurchaseTables(db);
+  _createAccountsTables(db);
+  _createLoanTables(db);
+  _createStaffTables(db);
+  _createMonthlyRequirementTables(db);
+  _createUserSecurityTables(db);
+  createCustomerAdminSetupTable(db);
+  AgencyStore.ensureSchema(db);
+  createSupplierPaymentsTable(db);
+  _addPurchaseItemV7Columns(db);
+  _createProductSerialTable(db);
+  _createServiceJobCardCoreTable(db);
+  _createServiceTables(db);
+  createPaymentSettingsTable(db);
+  seedPaymentSettings(db);
+  createFinancialYearsTable(db);
+  seedFinancialYear(db);
+  _createQuotationTables(db);
+  _ensureAgencyWorkflowSchema(db);
+  ElectricalCoilStore.ensureSchema(db);
+}

@@ -1,0 +1,130 @@
+import { closeSync, existsSync, openSync, readSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { applicationSupportDir } from '../platform/app_folders.ts';
+import { _validateBackupFile, APPLICATION_ID, SCHEMA_VERSION } from './backup_validation.ts';
+import { _createDB } from './create_database.ts';
+import { runEnsurePass } from './ensure_pass.ts';
+import { _upgradeDB } from './schema_upgrade.ts';
+import type { Db } from './sqlite.ts';
+
+export const DATABASE_FILE_NAME = 'viz_adaz_ovo.db';
+
+/**
+ * Opens the database file at `path`: validates an existing file, creates a new one or
+ * upgrades an older one to the current schema in one exclusive transaction, then runs the
+ * ensure pass. On any failure the connection is closed and the error passed on.
+ */
+export function openDatabaseFile(path: string): Db {
+  discardEmptyLeftover(path);
+  if (existsSync(path)) _validateBackupFile(path);
+  const db = new Database(path);
+  try {
+    // Foreign keys are declarations only in this schema; the shop's data relies on them not cascading.
+    db.pragma('foreign_keys = OFF');
+    const version = Number(db.pragma('user_version', { simple: true }) ?? 0);
+    if (version !== SCHEMA_VERSION) {
+      db.transaction(() => {
+        const stored = Number(db.pragma('user_version', { simple: true }) ?? 0);
+        if (stored === 0) _createDB(db);
+        else if (stored < SCHEMA_VERSION) _upgradeDB(db, stored);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }).exclusive();
+    }
+    runEnsurePass(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * A first creation that failed can leave an empty file behind; it holds nothing of the shop's,
+ * and refusing it would block every later open, so it is removed and created afresh.
+ */
+function discardEmptyLeftover(path: string): void {
+  if (!existsSync(path)) return;
+  const size = statSync(path).size;
+  if (size > 0 && !looksLikeEmptyDatabase(path)) return;
+  for (const suffix of ['', '-journal', '-wal', '-shm']) {
+    if (existsSync(path + suffix)) unlinkSync(path + suffix);
+  }
+}
+
+function looksLikeEmptyDatabase(path: string): boolean {
+  const header = Buffer.alloc(16);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, header, 0, 16, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (header.toString('latin1') !== 'SQLite format 3\u0000') return false;
+  const probe = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    const version = Number(probe.pragma('user_version', { simple: true }) ?? 0);
+    const applicationId = Number(probe.pragma('application_id', { simple: true }) ?? 0);
+    const objects = Number((probe.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n);
+    return version === 0 && objects === 0 && (applicationId === 0 || applicationId === APPLICATION_ID);
+  } catch {
+    return false;
+  } finally {
+    probe.close();
+  }
+}
+
+/**
+ * The one owner of the database connection for the life of the process. The database is opened
+ * by its first caller; callers that arrive while the open runs wait for the same open.
+ */
+export class DatabaseHelper {
+  static readonly instance = new DatabaseHelper();
+
+  private static _connection: Db | null = null;
+  private static _pendingOpen: Promise<Db> | null = null;
+
+  private constructor() {}
+
+  get database(): Promise<Db> {
+    const held = DatabaseHelper._connection;
+    if (held?.open) return Promise.resolve(held);
+    if (DatabaseHelper._pendingOpen) return DatabaseHelper._pendingOpen;
+    const pending = this._initDB().then(
+      (db) => {
+        DatabaseHelper._connection = db;
+        DatabaseHelper._pendingOpen = null;
+        return db;
+      },
+      (error: unknown) => {
+        DatabaseHelper._pendingOpen = null;
+        throw error;
+      },
+    );
+    DatabaseHelper._pendingOpen = pending;
+    return pending;
+  }
+
+  /** The open connection, when one is held; for code that must not trigger an open. */
+  get openConnection(): Db | null {
+    return DatabaseHelper._connection?.open ? DatabaseHelper._connection : null;
+  }
+
+  async closeDatabase(): Promise<void> {
+    if (DatabaseHelper._pendingOpen) await DatabaseHelper._pendingOpen;
+    const held = DatabaseHelper._connection;
+    DatabaseHelper._connection = null;
+    if (held?.open) held.close();
+  }
+
+  async getDatabaseFilePath(): Promise<string> {
+    return join(applicationSupportDir(), DATABASE_FILE_NAME);
+  }
+
+  private async _initDB(): Promise<Db> {
+    const path = await this.getDatabaseFilePath();
+    // Let every caller of this turn register on the pending open before the synchronous work starts.
+    await Promise.resolve();
+    return openDatabaseFile(path);
+  }
+}

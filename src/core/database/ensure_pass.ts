@@ -1,0 +1,101 @@
+import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
+import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
+import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
+import { ReturnDownloadStore } from '../returns/return_download_store.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { ReturnSyncStore } from '../returns/return_sync_store.ts';
+import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
+import { DocumentUnitSchema } from './document_unit_schema.ts';
+import {
+  _createCompanyProfileTables,
+  _createUserSecurityTables,
+  createPaymentSettingsTable,
+} from './schema/company_tables.ts';
+import {
+  _createAccountsTables,
+  _createLoanTables,
+  _createMonthlyRequirementTables,
+  _createStaffTables,
+} from './schema/money_staff_tables.ts';
+import {
+  _createProductSerialTable,
+  _createPurchaseTables,
+  _ensureProductSerialAllowsBarcodeOnly,
+  ensureProductBarcodeIndex,
+} from './schema/product_tables.ts';
+import { _createCustomerPaymentTable, _createPaymentSettlementAuditTable } from './schema/sales_tables.ts';
+import {
+  _createServiceJobCardCoreTable,
+  _createServiceTables,
+  _ensureAfterServiceTables,
+  ensureCrmTables,
+} from './schema/service_tables.ts';
+import type { Db } from './sqlite.ts';
+import { _addColumnIfMissing } from './sqlite.ts';
+
+/**
+ * Runs on every open, after creation or upgrade: makes every table, column and index present,
+ * so restored backups and files left incomplete by an older build reach the same shape.
+ * Every step is repeatable; it only adds, never drops.
+ */
+export function runEnsurePass(db: Db): void {
+  const add = (table: string, column: string, definition: string) => _addColumnIfMissing(db, table, column, definition);
+
+  add('bill_items', 'item_type', "TEXT NOT NULL DEFAULT 'Product'");
+  DocumentUnitSchema.ensure(db);
+  _createCompanyProfileTables(db);
+  ServiceJobCardCredentialStore.ensureSchemaFor(db);
+  ensureCrmTables(db);
+  createPaymentSettingsTable(db);
+  _createCustomerPaymentTable(db);
+  _createPaymentSettlementAuditTable(db);
+  add('products', 'barcode', "TEXT NOT NULL DEFAULT ''");
+  ensureProductBarcodeIndex(db);
+  _createServiceJobCardCoreTable(db);
+  _createServiceTables(db);
+
+  add('customer_payments', 'bill_id', 'INTEGER');
+  add('bills', 'advance_paid', 'REAL NOT NULL DEFAULT 0');
+  add('service_job_cards', 'advance_amount', 'REAL NOT NULL DEFAULT 0');
+
+  add('service_job_card_parts', 'serial_number', "TEXT NOT NULL DEFAULT ''");
+  add('service_job_card_labour', 'hsn_code', "TEXT NOT NULL DEFAULT ''");
+  add('service_job_card_labour', 'gst_percentage', 'REAL');
+  add('service_job_cards', 'balance_amount', 'REAL NOT NULL DEFAULT 0');
+  add('service_job_cards', 'advance_payment_mode', "TEXT NOT NULL DEFAULT 'Cash'");
+  add('service_job_cards', 'advance_payment_reference', "TEXT NOT NULL DEFAULT ''");
+
+  add('bills', 'balance_amount', 'REAL NOT NULL DEFAULT 0');
+  add('bills', 'gst_type', "TEXT NOT NULL DEFAULT 'CGST + SGST'");
+  for (const column of ['gst_percentage', 'discount', 'taxable_amount', 'igst', 'received_amount']) {
+    add('bills', column, 'REAL NOT NULL DEFAULT 0');
+  }
+  add('bills', 'payment_status', "TEXT NOT NULL DEFAULT 'Unpaid'");
+  add('bills', 'bill_status', "TEXT NOT NULL DEFAULT 'ACTIVE'");
+  add('bills', 'service_job_card_id', 'INTEGER');
+  add('bills', 'payment_mode', "TEXT NOT NULL DEFAULT 'Cash'");
+  add('bills', 'payment_date', 'TEXT');
+  add('bills', 'financial_year', "TEXT NOT NULL DEFAULT '2026-27'");
+  add('bill_items', 'igst', 'REAL NOT NULL DEFAULT 0');
+
+  add('service_job_cards', 'job_type', "TEXT NOT NULL DEFAULT 'Service / Repair'");
+  add('service_job_cards', 'customer_id', 'INTEGER');
+
+  _createPurchaseTables(db);
+  _createProductSerialTable(db);
+  _ensureProductSerialAllowsBarcodeOnly(db);
+  _createAccountsTables(db);
+  _createLoanTables(db);
+  _createStaffTables(db);
+  _createMonthlyRequirementTables(db);
+  _createUserSecurityTables(db);
+  _ensureAfterServiceTables(db);
+
+  OfflineSyncStore.ensureSchema(db);
+  ReturnStore.ensureSchema(db);
+  ReturnSyncStore.ensureSchema(db);
+  ReturnDownloadStore.ensureSchema(db);
+  ReturnCreditSyncStore.ensureSchema(db);
+  ProductConsolidationStore.ensureSchema(db);
+  db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
+}

@@ -1,0 +1,44 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/** An open connection (or the connection inside a transaction: better-sqlite3 uses the same object). */
+export type Db = BetterSqlite3.Database;
+
+/** Row of PRAGMA table_info. */
+export interface ColumnInfo {
+  cid: number;
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Guards identifiers that are spliced into SQL: only fixed, code-given names may pass. */
+export function assertIdentifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`Invalid SQL identifier: ${name}`);
+  return name;
+}
+
+export function tableColumns(db: Db, table: string): ColumnInfo[] {
+  return db.prepare(`PRAGMA table_info(${assertIdentifier(table)})`).all() as ColumnInfo[];
+}
+
+export function columnNames(db: Db, table: string): string[] {
+  return tableColumns(db, table).map((c) => c.name);
+}
+
+export function tableExists(db: Db, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
+
+/**
+ * The one additive column step: reads the table's columns and adds the column
+ * (exact, case-sensitive name) when it is not there yet.
+ */
+export function _addColumnIfMissing(db: Db, table: string, column: string, definition: string): void {
+  const present = tableColumns(db, table).some((c) => c.name === column);
+  if (present) return;
+  db.exec(`ALTER TABLE ${assertIdentifier(table)} ADD COLUMN ${assertIdentifier(column)} ${definition}`);
+}

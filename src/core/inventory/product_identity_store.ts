@@ -1,0 +1,78 @@
+import type { Db } from '../database/sqlite.ts';
+import { tableExists } from '../database/sqlite.ts';
+
+/**
+ * Which product owns the stock of a product that was merged into another. A merged product keeps
+ * its row for old documents, but never holds stock or gains serial units again.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: the store's record operations join this class later.
+export class ProductIdentityStore {
+  /** The alias table and the guards that keep merged products flat and stock-free. Repeatable. */
+  static ensureSchema(db: Db): void {
+    db.exec(`CREATE TABLE IF NOT EXISTS product_identity_aliases (
+      source_product_id INTEGER PRIMARY KEY REFERENCES products(id),
+      canonical_product_id INTEGER NOT NULL REFERENCES products(id),
+      reconciliation_key TEXT NOT NULL,
+      identity_evidence_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      CHECK(source_product_id <> canonical_product_id),
+      CHECK(length(identity_evidence_hash)=64)
+    )`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_immutable_update
+      BEFORE UPDATE ON product_identity_aliases
+      BEGIN
+        SELECT RAISE(ABORT, 'Product identity history is immutable');
+      END`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_immutable_delete
+      BEFORE DELETE ON product_identity_aliases
+      BEGIN
+        SELECT RAISE(ABORT, 'Product identity history is immutable');
+      END`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
+      BEFORE INSERT ON product_identity_aliases
+      BEGIN
+        SELECT RAISE(ABORT, 'Canonical product cannot be an alias')
+        WHERE EXISTS (
+          SELECT 1 FROM product_identity_aliases
+          WHERE source_product_id = NEW.canonical_product_id OR canonical_product_id = NEW.source_product_id
+        );
+        SELECT RAISE(ABORT, 'Reconcile source stock before alias activation')
+        WHERE COALESCE((SELECT stock FROM products WHERE id = NEW.source_product_id), -1) <> 0;
+      END`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_stock_guard
+      BEFORE UPDATE OF stock ON products
+      WHEN NEW.stock <> OLD.stock
+        AND EXISTS (SELECT 1 FROM product_identity_aliases WHERE source_product_id = OLD.id)
+      BEGIN
+        SELECT RAISE(ABORT, 'Use canonical product stock');
+      END`);
+
+    if (!tableExists(db, 'product_serials')) return;
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_guard
+      BEFORE INSERT ON product_identity_aliases
+      WHEN EXISTS (
+        SELECT 1 FROM product_serials WHERE product_id IN (NEW.source_product_id, NEW.canonical_product_id)
+      )
+      BEGIN
+        SELECT RAISE(ABORT, 'Serialized product requires separate reconciliation');
+      END`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_insert
+      BEFORE INSERT ON product_serials
+      WHEN EXISTS (
+        SELECT 1 FROM product_identity_aliases
+        WHERE source_product_id = NEW.product_id OR canonical_product_id = NEW.product_id
+      )
+      BEGIN
+        SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities');
+      END`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_update
+      BEFORE UPDATE OF product_id ON product_serials
+      WHEN EXISTS (
+        SELECT 1 FROM product_identity_aliases
+        WHERE source_product_id = NEW.product_id OR canonical_product_id = NEW.product_id
+      )
+      BEGIN
+        SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities');
+      END`);
+  }
+}

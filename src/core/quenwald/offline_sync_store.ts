@@ -1,0 +1,316 @@
+import { randomBytes } from 'node:crypto';
+import { ReceiptNumberStore } from '../billing/receipt_number_store.ts';
+import { _addColumnIfMissing, assertIdentifier, columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { ExtendedSyncStore } from './extended_sync_store.ts';
+import { OfflineDocumentItemStore } from './offline_document_item_store.ts';
+
+/** A business table whose every change the database records in `offline_sync_queue`. */
+export interface SyncEntity {
+  /** Entity key of the queue rows. */
+  readonly key: string;
+  readonly table: string;
+  /** Baseline of the rows queued when capture begins for the entity in an ordinary database. */
+  readonly firstCaptureBaseline: 0 | 1;
+  /** Columns, besides `id` and `updated_at`, whose change alone is not a change worth syncing. */
+  readonly ignoredOnUpdate: readonly string[];
+}
+
+/** Line tables: a changed line bumps its parent's queue row and has no row of its own. */
+export interface SyncChildTable {
+  readonly table: string;
+  readonly parentEntity: string;
+  readonly parentIdColumn: string;
+}
+
+const entity = (
+  key: string,
+  table: string,
+  firstCaptureBaseline: 0 | 1,
+  ignoredOnUpdate: string[] = [],
+): SyncEntity => ({
+  key,
+  table,
+  firstCaptureBaseline,
+  ignoredOnUpdate,
+});
+
+/** The sync entity map, in capture order. */
+export const SYNC_ENTITY_MAP: readonly SyncEntity[] = [
+  entity('customer', 'customers', 1),
+  entity('product', 'products', 1, ['stock']),
+  entity('supplier', 'suppliers', 1, ['credit_days']),
+  entity('purchase', 'purchase_bills', 1, ['credit_days', 'paid_amount', 'balance_amount', 'payment_mode']),
+  entity('job', 'service_job_cards', 1),
+  entity('sale', 'bills', 1, ['received_amount', 'balance_amount', 'advance_paid', 'payment_status', 'payment_date']),
+  entity('loan', 'loans', 1),
+  entity('payment', 'customer_payments', 1),
+  entity('supplier-payment', 'supplier_payments', 1),
+  entity('loan-payment', 'loan_payments', 1),
+  entity('monthly', 'monthly_requirement_plans', 1),
+  entity('target', 'dashboard_target_sync', 0),
+  entity('expense', 'expenses', 0),
+  entity('journal', 'account_journal', 0),
+  entity('staff', 'staff_members', 0),
+  entity('attendance', 'staff_attendance', 0),
+  entity('staff-advance', 'staff_advances', 0, ['balance_amount', 'advance_status']),
+  entity('payroll', 'staff_payrolls', 0),
+  entity('fund', 'staff_site_funds', 0),
+  entity('fund-entry', 'staff_site_fund_expenses', 0),
+  entity('quotation', 'quotations', 0),
+  entity('crm', 'crm_leads', 0),
+  entity('crm-status', 'crm_lead_status_history', 0),
+  entity('crm-followup', 'crm_lead_followups', 0),
+  entity('crm-visit', 'crm_lead_site_visits', 0),
+  entity('crm-conversion', 'crm_lead_conversion_history', 0),
+  entity('after', 'after_service_leads', 0),
+  entity('after-reminder', 'after_service_reminders', 0),
+  entity('after-call', 'after_service_communications', 0),
+  entity('after-conversion', 'after_service_conversions', 0),
+];
+
+/** A conversion row is an entity of its own and also a line of its lead. */
+export const SYNC_CHILD_TABLES: readonly SyncChildTable[] = [
+  { table: 'bill_items', parentEntity: 'sale', parentIdColumn: 'bill_id' },
+  { table: 'purchase_items', parentEntity: 'purchase', parentIdColumn: 'purchase_bill_id' },
+  { table: 'service_job_card_parts', parentEntity: 'job', parentIdColumn: 'job_card_id' },
+  { table: 'service_job_card_labour', parentEntity: 'job', parentIdColumn: 'job_card_id' },
+  { table: 'staff_payroll_advance_links', parentEntity: 'payroll', parentIdColumn: 'payroll_id' },
+  { table: 'quotation_items', parentEntity: 'quotation', parentIdColumn: 'quotation_id' },
+  { table: 'crm_lead_conversion_history', parentEntity: 'crm', parentIdColumn: 'lead_id' },
+];
+
+/**
+ * A database stamped with this application id is a server-side copy: everything already in it
+ * counts as historical (baseline 1). This system stamps its own files with another id.
+ */
+export const HISTORICAL_COPY_APPLICATION_ID = 0x5a4f564e;
+
+export const DELETION_REVIEW_MESSAGE = 'Local deletion requires review';
+export const RETIRED_LOAN_MESSAGE =
+  'Deleted local-only historical loan; queue snapshot retained for audit. No server loan or payment changed.';
+
+type TriggerEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+const EVENTS: readonly TriggerEvent[] = ['INSERT', 'UPDATE', 'DELETE'];
+/** The engine sets `applying_download` while it writes server rows: those are not local changes. */
+const CAPTURING = '(SELECT applying_download FROM offline_sync_meta WHERE id=1)=0';
+/** Rebuilt on every run so that it always watches the current columns of `purchase_bills`. */
+const ALWAYS_REBUILT_TRIGGER = 'offline_purchase_update';
+
+export function entityTriggerName(entityKey: string, event: TriggerEvent): string {
+  return `offline_${entityKey.replaceAll('-', '_')}_${event.toLowerCase()}`;
+}
+
+export function childTriggerName(childTable: string, event: TriggerEvent): string {
+  return `offline_${childTable}_${event.toLowerCase()}`;
+}
+
+export class OfflineSyncStore {
+  /** 24 secure random bytes as 48 lower-case hexadecimal characters. */
+  static newDeviceId(): string {
+    return randomBytes(24).toString('hex');
+  }
+
+  /**
+   * Creates the sync bookkeeping tables and the capture triggers of every mapped table that exists.
+   * Repeatable: it adds only what is missing. Runs statement by statement, in no transaction of its own.
+   */
+  static ensureSchema(db: Db): void {
+    db.exec(`CREATE TABLE IF NOT EXISTS offline_sync_meta (
+      id INTEGER PRIMARY KEY CHECK(id=1),
+      device_id TEXT NOT NULL,
+      endpoint TEXT NOT NULL DEFAULT ''
+    )`);
+    db.prepare('INSERT OR IGNORE INTO offline_sync_meta (id, device_id) VALUES (1, ?)').run(
+      OfflineSyncStore.newDeviceId(),
+    );
+
+    db.exec(`CREATE TABLE IF NOT EXISTS offline_sync_queue (
+      entity TEXT NOT NULL,
+      local_id INTEGER NOT NULL,
+      revision INTEGER NOT NULL DEFAULT 1,
+      baseline INTEGER NOT NULL DEFAULT 0,
+      status TEXT NOT NULL DEFAULT 'pending',
+      server_id INTEGER,
+      server_version TEXT,
+      message TEXT NOT NULL DEFAULT '',
+      reconcile INTEGER NOT NULL DEFAULT 0,
+      inflight TEXT,
+      inflight_revision INTEGER,
+      PRIMARY KEY (entity, local_id)
+    )`);
+    db.exec('CREATE INDEX IF NOT EXISTS idx_offline_sync_status ON offline_sync_queue(status)');
+
+    // Triggers made before the download switch existed must be rebuilt to respect it.
+    const recreateAll = !columnNames(db, 'offline_sync_meta').includes('applying_download');
+    if (recreateAll) {
+      for (const column of ['applying_download', 'download_user', 'download_local_user']) {
+        _addColumnIfMissing(db, 'offline_sync_meta', column, 'INTEGER NOT NULL DEFAULT 0');
+      }
+    }
+
+    const queueColumns = columnNames(db, 'offline_sync_queue');
+    if (!queueColumns.includes('download_proof')) {
+      db.exec('ALTER TABLE offline_sync_queue ADD COLUMN download_proof TEXT');
+      db.exec('ALTER TABLE offline_sync_queue ADD COLUMN download_historical INTEGER NOT NULL DEFAULT 0');
+    }
+    if (!queueColumns.includes('download_version')) {
+      db.exec('ALTER TABLE offline_sync_queue ADD COLUMN download_version TEXT');
+    }
+    if (!queueColumns.includes('attempt_sequence')) {
+      db.exec('ALTER TABLE offline_sync_queue ADD COLUMN attempt_sequence INTEGER NOT NULL DEFAULT 0');
+    }
+
+    db.exec(`CREATE TABLE IF NOT EXISTS offline_download_map (
+      entity TEXT NOT NULL,
+      server_id INTEGER NOT NULL,
+      local_id INTEGER NOT NULL,
+      content_hash TEXT NOT NULL,
+      stock_snapshot INTEGER,
+      PRIMARY KEY (entity, server_id),
+      UNIQUE (entity, local_id)
+    )`);
+    db.exec(`CREATE TABLE IF NOT EXISTS offline_download_state (
+      entity TEXT PRIMARY KEY,
+      cursor INTEGER NOT NULL DEFAULT 0,
+      upper_id INTEGER,
+      last_completed TEXT NOT NULL DEFAULT ''
+    )`);
+    db.exec(`CREATE TABLE IF NOT EXISTS offline_download_issues (
+      entity TEXT NOT NULL,
+      server_id INTEGER NOT NULL,
+      message TEXT NOT NULL,
+      PRIMARY KEY (entity, server_id)
+    )`);
+
+    OfflineDocumentItemStore.ensureSchema(db);
+    ReceiptNumberStore.ensureSchema(db);
+    ExtendedSyncStore.ensureSchema(db);
+
+    const historicalCopy = db.pragma('application_id', { simple: true }) === HISTORICAL_COPY_APPLICATION_ID;
+
+    for (const mapped of SYNC_ENTITY_MAP) {
+      // A table made later (by its store on first use) is picked up by a later open.
+      if (!tableExists(db, mapped.table)) continue;
+      const table = assertIdentifier(mapped.table);
+      if (!triggerExists(db, entityTriggerName(mapped.key, 'INSERT'))) {
+        const baseline = historicalCopy ? 1 : mapped.firstCaptureBaseline;
+        db.prepare(
+          `INSERT OR IGNORE INTO offline_sync_queue (entity, local_id, baseline) SELECT ?, id, ? FROM ${table}`,
+        ).run(mapped.key, baseline);
+      }
+      for (const event of EVENTS) {
+        const name = entityTriggerName(mapped.key, event);
+        if (recreateAll || name === ALWAYS_REBUILT_TRIGGER) db.exec(`DROP TRIGGER IF EXISTS ${assertIdentifier(name)}`);
+        db.exec(entityTriggerSql(db, mapped, event));
+      }
+    }
+
+    for (const child of SYNC_CHILD_TABLES) {
+      if (!tableExists(db, child.table)) continue;
+      for (const event of EVENTS) {
+        if (recreateAll) db.exec(`DROP TRIGGER IF EXISTS ${assertIdentifier(childTriggerName(child.table, event))}`);
+        db.exec(childTriggerSql(child, event));
+      }
+    }
+  }
+
+  /**
+   * Loans deleted on this device that the server never saw need no review: their queue rows are
+   * marked "discarded" and kept, with their snapshot, as the audit record. Returns the rows changed.
+   * Runs in a transaction (a savepoint when the caller already holds one).
+   */
+  static retireDeletedHistoricalLoans(db: Db): number {
+    return db.transaction(() => {
+      if (!['loans', 'loan_payments', 'offline_sync_queue'].every((t) => tableExists(db, t))) return 0;
+      const candidates = db
+        .prepare(
+          `SELECT q.local_id, q.baseline, q.reconcile, q.inflight FROM offline_sync_queue q
+           WHERE q.entity = 'loan' AND q.status IN ('review', 'conflict')
+             AND q.server_id IS NULL AND q.server_version IS NULL AND q.download_proof IS NULL
+             AND NOT EXISTS (SELECT 1 FROM loans l WHERE l.id = q.local_id)
+             AND NOT EXISTS (SELECT 1 FROM loan_payments p WHERE p.loan_id = q.local_id)`,
+        )
+        .all() as { local_id: number; baseline: number; reconcile: number; inflight: string | null }[];
+      const retire = db.prepare(
+        `UPDATE offline_sync_queue SET status = 'discarded', message = ?
+         WHERE entity = 'loan' AND local_id = ? AND status IN ('review', 'conflict') AND server_id IS NULL`,
+      );
+      let retired = 0;
+      for (const row of candidates) {
+        if (row.baseline !== 1 && row.reconcile !== 1) continue;
+        if (row.inflight !== null && !inflightIsLocalOnlyLoan(row.inflight, row.local_id)) continue;
+        retired += retire.run(RETIRED_LOAN_MESSAGE, row.local_id).changes;
+      }
+      return retired;
+    })();
+  }
+}
+
+function triggerExists(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name) !== undefined;
+}
+
+function quoteColumn(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function entityTriggerSql(db: Db, mapped: SyncEntity, event: TriggerEvent): string {
+  const row = event === 'DELETE' ? 'OLD' : 'NEW';
+  const status = event === 'DELETE' ? 'review' : 'pending';
+  const message = event === 'DELETE' ? DELETION_REVIEW_MESSAGE : '';
+  let condition = CAPTURING;
+  if (event === 'UPDATE') {
+    const ignored = new Set(['id', 'updated_at', ...mapped.ignoredOnUpdate]);
+    const watched = columnNames(db, mapped.table).filter((c) => !ignored.has(c));
+    if (watched.length > 0) {
+      condition += ` AND (${watched.map((c) => `OLD.${quoteColumn(c)} IS NOT NEW.${quoteColumn(c)}`).join(' OR ')})`;
+    }
+  }
+  // A row under review or in conflict keeps that status whatever happens to the record.
+  const messageOnConflict = event === 'DELETE' ? `,\n        message = '${DELETION_REVIEW_MESSAGE}'` : '';
+  return `CREATE TRIGGER IF NOT EXISTS ${assertIdentifier(entityTriggerName(mapped.key, event))}
+    AFTER ${event} ON ${assertIdentifier(mapped.table)}
+    WHEN ${condition}
+    BEGIN
+      INSERT INTO offline_sync_queue (entity, local_id, status, message)
+      VALUES ('${mapped.key}', ${row}.id, '${status}', '${message}')
+      ON CONFLICT(entity, local_id) DO UPDATE SET
+        revision = revision + 1,
+        status = CASE WHEN status IN ('conflict', 'review') THEN status ELSE '${status}' END${messageOnConflict};
+    END`;
+}
+
+function childTriggerSql(child: SyncChildTable, event: TriggerEvent): string {
+  const row = event === 'DELETE' ? 'OLD' : 'NEW';
+  return `CREATE TRIGGER IF NOT EXISTS ${assertIdentifier(childTriggerName(child.table, event))}
+    AFTER ${event} ON ${assertIdentifier(child.table)}
+    WHEN ${CAPTURING}
+    BEGIN
+      UPDATE offline_sync_queue SET
+        revision = revision + 1,
+        status = CASE WHEN status IN ('review', 'conflict') THEN status ELSE 'pending' END
+      WHERE entity = '${child.parentEntity}' AND local_id = ${row}.${assertIdentifier(child.parentIdColumn)};
+    END`;
+}
+
+/**
+ * The upload snapshot of a queued loan may only be dropped when it names the same loan as
+ * historical or reconciled work and carries nothing the server already acknowledged.
+ */
+function inflightIsLocalOnlyLoan(inflight: string, localId: number): boolean {
+  let snapshot: unknown;
+  try {
+    snapshot = JSON.parse(inflight);
+  } catch {
+    return false;
+  }
+  if (typeof snapshot !== 'object' || snapshot === null || Array.isArray(snapshot)) return false;
+  const s = snapshot as Record<string, unknown>;
+  return (
+    s.entity === 'loan' &&
+    s.local_id === localId &&
+    (s.baseline === true || s.reconcile === true) &&
+    s.expected_version == null &&
+    s.download_proof == null
+  );
+}

@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type AppRouter, appRouter } from './api/index.ts';
+import type { RequestContext } from './api/trpc.ts';
+
+export const SESSION_COOKIE = 'viz_session';
+
+export interface HttpOptions {
+  /** Folder of the built web app; nothing is served from anywhere else. */
+  webRoot: string;
+  logger?: boolean;
+}
+
+/**
+ * The shop PC's web server. It listens on 127.0.0.1 only and answers only requests addressed to
+ * itself, so that neither another web site open in the browser nor a rebinding DNS name can drive it.
+ */
+export function buildHttpServer(options: HttpOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
+      : false,
+    bodyLimit: 64 * 1024 * 1024,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isOwnRequest(request)) {
+      await reply.code(403).send({ error: 'This address serves only its own app.' });
+    }
+  });
+
+  app.register(fastifyCookie);
+  app.register(fastifyTRPCPlugin, {
+    prefix: '/trpc',
+    trpcOptions: {
+      router: appRouter,
+      createContext: ({ req, res }): RequestContext => ({
+        sessionId: req.cookies[SESSION_COOKIE] ?? null,
+        setSessionId(id) {
+          if (id === null) res.clearCookie(SESSION_COOKIE, { path: '/' });
+          else res.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'strict' });
+        },
+      }),
+    } satisfies FastifyTRPCPluginOptions<AppRouter>['trpcOptions'],
+  });
+
+  if (existsSync(join(options.webRoot, 'index.html'))) {
+    app.register(fastifyStatic, { root: options.webRoot, wildcard: false });
+    // Screens are addressed by client-side routes: any other GET outside the API gets the app.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/trpc')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'Not found.' });
+    });
+  }
+  return app;
+}
+
+function isOwnRequest(request: FastifyRequest): boolean {
+  const address = request.socket.localAddress;
+  const port = request.socket.localPort;
+  const ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  if (address && address !== '127.0.0.1' && address !== '::ffff:127.0.0.1') return false;
+  const host = (request.headers.host ?? '').toLowerCase();
+  if (!ownHosts.has(host)) return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  return [...ownHosts].some((own) => origin.toLowerCase() === `http://${own}`);
+}

@@ -1,0 +1,41 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DatabaseHelper } from '../core/database/database_helper.ts';
+import { applicationSupportDir, setApplicationSupportDir } from '../core/platform/app_folders.ts';
+import { buildHttpServer } from './http.ts';
+
+const DEFAULT_PORT = 4580;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, 'data-dir': { type: 'string' }, quiet: { type: 'boolean' } },
+  });
+  const dataDir = values['data-dir'] ?? process.env.VIZ_DATA_DIR;
+  if (dataDir) setApplicationSupportDir(resolve(dataDir));
+  const port = Number(values.port ?? process.env.VIZ_PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port}`);
+
+  const here = dirname(fileURLToPath(import.meta.url));
+  const webRoot = process.env.VIZ_WEB_ROOT ?? join(here, '..', '..', 'dist', 'web');
+  const app = buildHttpServer({ webRoot: resolve(webRoot), logger: !values.quiet });
+
+  const shutdown = async () => {
+    await app.close();
+    await DatabaseHelper.instance.closeDatabase();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
+  console.log(`Data folder: ${applicationSupportDir()}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
