@@ -4,7 +4,6 @@ import type { Db } from '../database/sqlite.ts';
  * The owner's cash and bank journal: transfers between a branch's cash and its bank/UPI money,
  * and adjustments of either side. Amounts are signed paise; a reason is always required.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: the store's record operations join this class later.
 export class AccountJournalStore {
   /** Creates `account_journal` when it is missing; an existing table is left as it is. */
   static ensureSchema(db: Db): void {

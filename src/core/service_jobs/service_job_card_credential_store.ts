@@ -11,7 +11,6 @@ const LATE_COLUMNS = [
 const _schemaReady = new WeakSet<Db>();
 
 /** The enciphered device logins of service job cards, one row per job card. */
-// biome-ignore lint/complexity/noStaticOnlyClass: the store's record operations join this class later.
 export class ServiceJobCardCredentialStore {
   /**
    * Makes sure the vault table, its late columns and its index exist. The work runs once per
