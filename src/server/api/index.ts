@@ -1,8 +1,12 @@
+import { accessRouter } from './access.ts';
+import { companyRouter } from './company.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 
 export const appRouter = router({
   system: systemRouter,
+  access: accessRouter,
+  company: companyRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,0 +1,249 @@
+import { StateError } from '../common/state_error.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import { asInt, asText } from '../company/row_values.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ActionProofs } from './action_proof.ts';
+import {
+  AGENCY_LABEL,
+  ALL_BRANCHES,
+  AppAccessPolicy,
+  MONTHLY_REQUIREMENT_LABEL,
+  moduleKeyForLabel,
+} from './app_access_policy.ts';
+import { PasswordHasher } from './password_hasher.ts';
+import {
+  type AppUserRow,
+  authenticateAppUser,
+  endAppUserSession,
+  getAppUserById,
+  getAppUserPermissions,
+  type SignedInUserRow,
+} from './user_store.ts';
+
+/** The user row a session holds: the stored row with this session's login-history id. */
+export type SessionUser = AppUserRow & { login_history_id: number };
+
+/**
+ * One signed-in user's session: the user's row, the module keys of the session and its
+ * login-history row. Signed out, every access test is false, the user id is 0 and the branch
+ * scope is "All Branches".
+ */
+export class Session {
+  private _user: SessionUser | null = null;
+  private _permissions = new Set<string>();
+  private _loginHistoryId = 0;
+  private readonly _proofs = new ActionProofs();
+
+  /** Checks the credentials; a refusal leaves the session as it was. */
+  login(db: Db, username: string, password: string): boolean {
+    const row = authenticateAppUser(db, username, password);
+    if (!row) return false;
+    this.start(db, row);
+    return true;
+  }
+
+  /** Opens the session for a user row that a sign-in has just stamped. */
+  start(db: Db, row: SignedInUserRow): void {
+    const permissions = Session.sessionModules(db, row);
+    this._proofs.clear();
+    this._user = { ...row };
+    this._permissions = permissions;
+    this._loginHistoryId = asInt(row.login_history_id);
+    CompanyIdentity.load(db);
+  }
+
+  /** Ends the session in memory first, then stamps the logout on its login-history row. */
+  logout(db: Db): void {
+    const historyId = this._loginHistoryId;
+    this.forget();
+    this._loginHistoryId = 0;
+    if (historyId > 0) endAppUserSession(db, historyId);
+  }
+
+  /**
+   * Reads the user and permissions again. A user that is gone or inactive is signed out in
+   * memory; its login-history row stays open.
+   */
+  refresh(db: Db): void {
+    const id = this.currentUserId;
+    if (id <= 0) return;
+    const row = getAppUserById(db, id);
+    if (!row || asInt(row.is_active) !== 1) {
+      this.forget();
+      return;
+    }
+    const permissions = Session.sessionModules(db, row);
+    this._user = { ...row, login_history_id: this._loginHistoryId };
+    this._permissions = permissions;
+    CompanyIdentity.load(db);
+  }
+
+  reloadCompanyConfiguration(db: Db): void {
+    CompanyIdentity.load(db);
+  }
+
+  /** Forgets the session without touching the database (the database has just been replaced). */
+  clearSessionAfterRestore(): void {
+    this.forget();
+    this._loginHistoryId = 0;
+  }
+
+  private forget(): void {
+    this._user = null;
+    this._permissions = new Set();
+    this._proofs.clear();
+  }
+
+  /** Stored permissions (or the role's defaults when none), MD extras, and the role-only rules. */
+  private static sessionModules(db: Db, row: AppUserRow): Set<string> {
+    const role = asText(row.role);
+    if (role === 'Salesman') return AppAccessPolicy.defaultsForRole('Salesman');
+    let keys = getAppUserPermissions(db, asInt(row.id));
+    if (keys.size === 0) keys = AppAccessPolicy.defaultsForRole(role);
+    if (role === 'MD') {
+      keys.add('e_sevai');
+      keys.add('developer');
+    }
+    keys.add('dashboard');
+    return keys;
+  }
+
+  get signedIn(): boolean {
+    return this._user !== null;
+  }
+
+  /** A copy of the signed-in user's row, or null. */
+  get user(): SessionUser | null {
+    return this._user ? { ...this._user } : null;
+  }
+
+  get permissions(): ReadonlySet<string> {
+    return new Set(this._permissions);
+  }
+
+  get loginHistoryId(): number {
+    return this._loginHistoryId;
+  }
+
+  get currentUserId(): number {
+    return this._user ? asInt(this._user.id) : 0;
+  }
+
+  get username(): string {
+    return asText(this._user?.username);
+  }
+
+  get fullName(): string {
+    if (!this._user) return '';
+    const fullName = this._user.full_name as string | null | undefined;
+    return fullName === null || fullName === undefined ? this.username : String(fullName);
+  }
+
+  get role(): string {
+    return asText(this._user?.role);
+  }
+
+  get isSalesman(): boolean {
+    return this.role === 'Salesman';
+  }
+
+  get mustChangePassword(): boolean {
+    return this._user !== null && asInt(this._user.must_change_password) === 1;
+  }
+
+  get hasPassword(): boolean {
+    return this._user !== null && asText(this._user.password_salt) !== '' && asText(this._user.password_hash) !== '';
+  }
+
+  get branchScope(): string {
+    const scope = this._user?.branch_scope as string | null | undefined;
+    return scope === null || scope === undefined ? ALL_BRANCHES : String(scope);
+  }
+
+  get canViewAllBranches(): boolean {
+    return this.branchScope === ALL_BRANCHES;
+  }
+
+  canAccess(moduleKey: string): boolean {
+    if (!this._user) return false;
+    if (this.isSalesman) return moduleKey === 'agency';
+    if (moduleKey === 'agency_manage') return AppAccessPolicy.canManageAgency(this.role);
+    return this._permissions.has(moduleKey);
+  }
+
+  /** Access to a dashboard section by its label. */
+  canAccessLabel(label: string): boolean {
+    if (label === AGENCY_LABEL) return this.canAccess('agency_manage');
+    if (this.isSalesman) return false;
+    if (label === MONTHLY_REQUIREMENT_LABEL) return this.canViewMonthlyRequirement;
+    const key = moduleKeyForLabel(label);
+    return key !== null && this.canAccess(key);
+  }
+
+  get canViewMonthlyRequirement(): boolean {
+    return this._user !== null && AppAccessPolicy.canViewMonthlyRequirement(this.role);
+  }
+
+  /** The typed text, unchanged, is the signed-in user's password. */
+  verifyPassword(password: string): boolean {
+    if (!this._user) return false;
+    return PasswordHasher.verify(asText(this._user.password_hash), password, asText(this._user.password_salt));
+  }
+
+  /** The user's one branch when it is active; none when it is not. */
+  private get restrictedBranch(): string | null {
+    const scope = this.branchScope;
+    return CompanyIdentity.activeBranchNames.includes(scope) ? scope : null;
+  }
+
+  /**
+   * The branch screens start with. A user limited to a branch that is no longer active has none
+   * (""): such a user sees no branch's rows instead of another branch's.
+   */
+  get defaultBranch(): string {
+    if (this.canViewAllBranches) return CompanyIdentity.defaultBranch;
+    return this.restrictedBranch ?? '';
+  }
+
+  allowedBranches(options: { includeAll?: boolean } = {}): string[] {
+    if (this.canViewAllBranches) {
+      const names = CompanyIdentity.activeBranchNames;
+      return options.includeAll ? [ALL_BRANCHES, ...names] : names;
+    }
+    const branch = this.restrictedBranch;
+    return branch === null ? [] : [branch];
+  }
+
+  /** A branch that a screen holds, turned into one the user may use ("" when the user has none). */
+  normalizeBranch(branch: string, options: { allowAll?: boolean } = {}): string {
+    if (!this.canViewAllBranches) return this.restrictedBranch ?? '';
+    if (branch === ALL_BRANCHES) return options.allowAll ? ALL_BRANCHES : this.defaultBranch;
+    if (CompanyIdentity.activeBranchNames.includes(branch)) return branch;
+    return options.allowAll ? ALL_BRANCHES : this.defaultBranch;
+  }
+
+  /** Whether the user may read or write rows of this branch ("All Branches" for every branch). */
+  canUseBranch(branch: string): boolean {
+    if (!this._user) return false;
+    if (this.canViewAllBranches) return true;
+    const own = this.restrictedBranch;
+    return own !== null && branch === own;
+  }
+
+  /**
+   * The login password typed again for a protected action: answers a single-use proof of it,
+   * bound to this session and the action.
+   */
+  issueActionProof(action: string, password: string): string {
+    if (this._user && !this.hasPassword) {
+      throw new StateError('Set an owner password in User Management before using this protected action.');
+    }
+    if (!this.verifyPassword(password)) throw new StateError('Invalid login password.');
+    return this._proofs.issue(action);
+  }
+
+  /** True once for a live proof of this action issued by this session. */
+  consumeActionProof(action: string, token: string): boolean {
+    return this._user !== null && this._proofs.consume(action, token);
+  }
+}

@@ -1,0 +1,183 @@
+import { z } from 'zod';
+import {
+  AGENCY_LABEL,
+  MODULES,
+  MONTHLY_REQUIREMENT_LABEL,
+  ROLE_MODULE_KEYS,
+} from '../../core/access/app_access_policy.ts';
+import { firstRunState, setUpOwner } from '../../core/access/first_run_owner.ts';
+import { InternalFeatureAccess } from '../../core/access/internal_feature_access.ts';
+import { Session } from '../../core/access/session.ts';
+import {
+  type Actor,
+  changeAppUserPassword,
+  resetAppUserPassword,
+  saveAppUser,
+  setAppUserActive,
+} from '../../core/access/user_administration.ts';
+import {
+  type AppUserListRow,
+  getAppLoginHistory,
+  getAppSecurityAudit,
+  getAppUserPermissions,
+  getAppUsers,
+} from '../../core/access/user_store.ts';
+import { StateError } from '../../core/common/state_error.ts';
+import { hasCompanyProfile } from '../../core/company/company_profile_store.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { SessionRegistry } from '../session.ts';
+import {
+  authedProcedure,
+  databaseProcedure,
+  moduleProcedure,
+  PROTECTED_ACTIONS,
+  requireActionProof,
+} from './procedures.ts';
+import { type RequestContext, router } from './trpc.ts';
+
+/** What the browser may know of its session: never the password hash or salt. */
+export function sessionInfo(db: Db, session: Session) {
+  const keys = [...MODULES.map((m) => m.key), ...ROLE_MODULE_KEYS];
+  const labels = [...MODULES.map((m) => m.label), AGENCY_LABEL, MONTHLY_REQUIREMENT_LABEL];
+  return {
+    userId: session.currentUserId,
+    username: session.username,
+    fullName: session.fullName,
+    role: session.role,
+    branchScope: session.branchScope,
+    isSalesman: session.isSalesman,
+    mustChangePassword: session.mustChangePassword,
+    hasPassword: session.hasPassword,
+    canViewAllBranches: session.canViewAllBranches,
+    defaultBranch: session.defaultBranch,
+    allowedBranches: session.allowedBranches(),
+    allowedBranchesWithAll: session.allowedBranches({ includeAll: true }),
+    modules: keys.filter((key) =>
+      key === 'monthly_requirement' ? session.canViewMonthlyRequirement : session.canAccess(key),
+    ),
+    sections: labels.filter((label) => session.canAccessLabel(label)),
+    internalModules: InternalFeatureAccess.enabled,
+    companyConfigured: hasCompanyProfile(db),
+  };
+}
+
+export type SessionInfo = ReturnType<typeof sessionInfo>;
+
+/** Makes the session the request's own under a new id; an earlier session of this browser is dropped. */
+function openSession(ctx: RequestContext, session: Session): void {
+  SessionRegistry.end(ctx.sessionId);
+  ctx.setSessionId(SessionRegistry.open(session));
+}
+
+function actorOf(session: Session): Actor {
+  return { userId: session.currentUserId, username: session.username };
+}
+
+function withoutSecrets({ password_hash, password_salt, ...user }: AppUserListRow) {
+  return { ...user, has_password: password_hash !== '' && password_salt !== '' };
+}
+
+const password = z.string().max(200);
+const userId = z.number().int().positive();
+const proof = z.string().min(1).max(200);
+
+const usersRouter = router({
+  list: moduleProcedure('user_management').query(({ ctx }) => getAppUsers(ctx.db).map(withoutSecrets)),
+  loginHistory: moduleProcedure('user_management').query(({ ctx }) => getAppLoginHistory(ctx.db)),
+  securityAudit: moduleProcedure('user_management').query(({ ctx }) => getAppSecurityAudit(ctx.db)),
+  permissions: moduleProcedure('user_management')
+    .input(z.object({ userId }))
+    .query(({ ctx, input }) => [...getAppUserPermissions(ctx.db, input.userId)]),
+  save: moduleProcedure('user_management')
+    .input(
+      z.object({
+        userId: userId.nullable(),
+        username: z.string().max(100),
+        fullName: z.string().max(200),
+        role: z.string().max(50),
+        branchScope: z.string().max(200),
+        password: password.nullable(),
+        moduleKeys: z.array(z.string().max(50)).max(50),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const id = saveAppUser(ctx.db, actorOf(ctx.session), input);
+      if (id === ctx.session.currentUserId) ctx.session.refresh(ctx.db);
+      return { id };
+    }),
+  setActive: moduleProcedure('user_management')
+    .input(z.object({ userId, active: z.boolean(), proof }))
+    .mutation(({ ctx, input }) => {
+      if (!input.active && input.userId === ctx.session.currentUserId) {
+        throw new StateError('You cannot deactivate your own logged-in account.');
+      }
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.setUserActive, input.proof);
+      return { changes: setAppUserActive(ctx.db, input.active, actorOf(ctx.session), input.userId) };
+    }),
+  resetPassword: moduleProcedure('user_management')
+    .input(z.object({ userId, newPassword: password, proof }))
+    .mutation(({ ctx, input }) => {
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.resetUserPassword, input.proof);
+      resetAppUserPassword(ctx.db, actorOf(ctx.session), input.newPassword, input.userId);
+    }),
+});
+
+export const accessRouter = router({
+  /** Which sign-in the login screen offers: owner setup with a new password, or the normal one. */
+  firstRun: databaseProcedure.query(({ ctx }) => firstRunState(ctx.db)),
+
+  /** The owner's first sign-in with the password chosen now; opens the session. */
+  setupOwner: databaseProcedure.input(z.object({ password })).mutation(({ ctx, input }) => {
+    const row = setUpOwner(ctx.db, input.password);
+    const session = new Session();
+    session.start(ctx.db, row);
+    openSession(ctx, session);
+    return sessionInfo(ctx.db, session);
+  }),
+
+  login: databaseProcedure.input(z.object({ username: z.string().max(100), password })).mutation(({ ctx, input }) => {
+    if (input.username.trim() === '' || input.password === '') throw new StateError('Enter Username and Password');
+    const session = new Session();
+    if (!session.login(ctx.db, input.username, input.password)) return { ok: false as const };
+    openSession(ctx, session);
+    return { ok: true as const, session: sessionInfo(ctx.db, session) };
+  }),
+
+  /** Ends the session: gone from memory first, then its login-history row is closed. */
+  logout: databaseProcedure.mutation(({ ctx }) => {
+    const session = SessionRegistry.get(ctx.sessionId);
+    SessionRegistry.end(ctx.sessionId);
+    if (ctx.sessionId) ctx.setSessionId(null);
+    session?.logout(ctx.db);
+  }),
+
+  /** The signed-in session, or null. */
+  session: databaseProcedure.query(({ ctx }) => {
+    const session = SessionRegistry.get(ctx.sessionId);
+    return session ? sessionInfo(ctx.db, session) : null;
+  }),
+
+  /** Reads the signed-in user again; a user gone inactive is signed out. */
+  refresh: authedProcedure.mutation(({ ctx }) => {
+    ctx.session.refresh(ctx.db);
+    if (ctx.session.signedIn) return sessionInfo(ctx.db, ctx.session);
+    SessionRegistry.end(ctx.sessionId);
+    ctx.setSessionId(null);
+    return null;
+  }),
+
+  /** The login password typed again for one protected action: answers its single-use proof. */
+  confirmPassword: authedProcedure
+    .input(z.object({ action: z.string().regex(/^[A-Z][A-Z0-9_]{0,63}$/), password }))
+    .mutation(({ ctx, input }) => ({ proof: ctx.session.issueActionProof(input.action, input.password) })),
+
+  changeMyPassword: authedProcedure
+    .input(z.object({ currentPassword: password, newPassword: password }))
+    .mutation(({ ctx, input }) => {
+      changeAppUserPassword(ctx.db, input.currentPassword, input.newPassword, ctx.session.currentUserId);
+      ctx.session.refresh(ctx.db);
+      return sessionInfo(ctx.db, ctx.session);
+    }),
+
+  users: usersRouter,
+});

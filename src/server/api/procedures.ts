@@ -1,0 +1,71 @@
+import { TRPCError } from '@trpc/server';
+import type { ModuleKey } from '../../core/access/app_access_policy.ts';
+import { InternalFeatureAccess } from '../../core/access/internal_feature_access.ts';
+import type { Session } from '../../core/access/session.ts';
+import { DatabaseHelper } from '../../core/database/database_helper.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { SessionRegistry } from '../session.ts';
+import { publicProcedure } from './trpc.ts';
+
+/** Names of the protected actions that need the login password typed again. */
+export const PROTECTED_ACTIONS = {
+  setUserActive: 'SET_USER_ACTIVE',
+  resetUserPassword: 'RESET_USER_PASSWORD',
+} as const;
+
+/**
+ * The connection as procedures see it. Declared as an interface of its own so that the router
+ * types the web app imports can name it (the driver's own type cannot be named from here).
+ */
+export interface ApiDb extends Db {}
+
+/** What a procedure finds in ctx beside the request's own. */
+export interface DatabaseContext {
+  db: ApiDb;
+}
+
+export interface SessionContext {
+  session: Session;
+}
+
+/** A public procedure with the database connection in ctx (opened by the first caller). */
+export const databaseProcedure = publicProcedure.use(async ({ next }) => {
+  const added: DatabaseContext = { db: await DatabaseHelper.instance.database };
+  return next({ ctx: added });
+});
+
+/** Needs a signed-in session; the resolver gets it as ctx.session, never from the client's input. */
+export const authedProcedure = databaseProcedure.use(({ ctx, next }) => {
+  const session = SessionRegistry.get(ctx.sessionId);
+  if (!session) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign in to continue.' });
+  const added: SessionContext = { session };
+  return next({ ctx: added });
+});
+
+function mayUse(session: Session, moduleKey: ModuleKey): boolean {
+  return moduleKey === 'monthly_requirement' ? session.canViewMonthlyRequirement : session.canAccess(moduleKey);
+}
+
+/**
+ * Needs the module: the stored permission, or the role rule for agency, agency management and
+ * the monthly requirement. The internal modules also need the owner build.
+ */
+export function moduleProcedure(moduleKey: ModuleKey) {
+  return authedProcedure.use(({ ctx, next }) => {
+    if (moduleKey === 'e_sevai' || moduleKey === 'developer') InternalFeatureAccess.requireModule();
+    if (!mayUse(ctx.session, moduleKey)) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+    }
+    return next();
+  });
+}
+
+/**
+ * A protected action runs only with a fresh proof that this session's user has just typed the
+ * login password again for this very action (see access.confirmPassword). The proof is spent here.
+ */
+export function requireActionProof(session: Session, action: string, proof: string): void {
+  if (!session.consumeActionProof(action, proof)) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'Enter your login password again to continue.' });
+  }
+}
