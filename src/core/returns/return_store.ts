@@ -2,6 +2,7 @@ import type { Db } from '../database/sqlite.ts';
 import { tableColumns } from '../database/sqlite.ts';
 import { frozenColumnsChanged } from './frozen_columns.ts';
 import { ReturnCreditStore } from './return_credit_store.ts';
+import * as projection from './return_projection.ts';
 
 const SERVER_COST_GUARDS = ['UPDATE', 'DELETE'] as const;
 const LINE_GUARDS = [
@@ -113,5 +114,46 @@ export class ReturnStore {
       `);
     }
     ReturnCreditStore.ensureSchema(db);
+  }
+
+  // Readers of posted returns (the bill projection, payable totals, refund rows) and the source lock.
+  static projectBills(db: Db, kind: projection.ReturnKind, bills: readonly Record<string, unknown>[]) {
+    return projection.projectBills(db, kind, bills);
+  }
+
+  static notes(db: Db, kind: projection.ReturnKind, filters: projection.NoteFilters = {}) {
+    return projection.returnNotes(db, kind, filters);
+  }
+
+  static returnedPaise(db: Db, kind: projection.ReturnKind, billId: number): number {
+    return projection.returnedPaise(db, kind, billId);
+  }
+
+  static netTotal(db: Db, kind: projection.ReturnKind, billId: number, grandTotal: unknown): number {
+    return projection.netTotal(db, kind, billId, grandTotal);
+  }
+
+  static payableTotal(db: Db, kind: projection.ReturnKind, billId: number, grandTotal: unknown): number {
+    return projection.payableTotal(db, kind, billId, grandTotal);
+  }
+
+  static refundPayments(db: Db, kind: projection.ReturnKind) {
+    return projection.refundPayments(db, kind);
+  }
+
+  static reportLines(db: Db) {
+    return projection.reportLines(db);
+  }
+
+  static assertSourceEditable(tx: Db, kind: projection.ReturnKind, billId: number): void {
+    projection.assertSourceEditable(tx, kind, billId);
+  }
+
+  static _hasAgencySupplierReturns(tx: Db): boolean {
+    return projection.hasAgencySupplierReturns(tx);
+  }
+
+  static _heldPurchaseQuantity(tx: Db, purchaseId: number, purchaseItemId: number): number {
+    return projection.heldPurchaseQuantity(tx, purchaseId, purchaseItemId);
   }
 }

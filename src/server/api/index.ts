@@ -1,5 +1,6 @@
 import { accessRouter } from './access.ts';
 import { companyRouter } from './company.ts';
+import { customerRouter } from './customer.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 
@@ -7,6 +8,7 @@ export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
   company: companyRouter,
+  customer: customerRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,0 +1,143 @@
+import { readWholeOrNull } from './row_numbers.ts';
+
+type Row = Record<string, unknown>;
+
+export interface CustomerFields {
+  id?: number | null;
+  name: string;
+  mobile: string;
+  address: string;
+  email: string;
+  gst: string;
+  city?: string;
+  whatsapp?: string;
+  customerType?: string;
+  openingBalance?: number;
+  openingBalanceType?: string;
+  creditLimit?: number;
+  notes?: string;
+}
+
+/** The column-keyed form of a customer, keys in the stored order of the customer master. */
+export interface CustomerRow {
+  id: number | null;
+  name: string;
+  mobile: string;
+  address: string;
+  email: string;
+  gst: string;
+  city: string;
+  whatsapp: string;
+  customer_type: string;
+  opening_balance: number;
+  opening_balance_type: string;
+  credit_limit: number;
+  notes: string;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function real(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/**
+ * One customer of the customer master, as an immutable value. It neither validates nor cleans
+ * its fields: the form and the document save decide what goes in.
+ */
+export class Customer {
+  readonly id: number | null;
+  readonly name: string;
+  readonly mobile: string;
+  readonly address: string;
+  readonly email: string;
+  readonly gst: string;
+  readonly city: string;
+  readonly whatsapp: string;
+  readonly customerType: string;
+  readonly openingBalance: number;
+  /** "RECEIVABLE" (the customer owes the business) or "PAYABLE" (the business owes the customer). */
+  readonly openingBalanceType: string;
+  readonly creditLimit: number;
+  readonly notes: string;
+
+  constructor(fields: CustomerFields) {
+    this.id = fields.id ?? null;
+    this.name = fields.name;
+    this.mobile = fields.mobile;
+    this.address = fields.address;
+    this.email = fields.email;
+    this.gst = fields.gst;
+    this.city = fields.city ?? '';
+    this.whatsapp = fields.whatsapp ?? '';
+    this.customerType = fields.customerType ?? 'Regular';
+    this.openingBalance = fields.openingBalance ?? 0;
+    this.openingBalanceType = fields.openingBalanceType ?? 'RECEIVABLE';
+    this.creditLimit = fields.creditLimit ?? 0;
+    this.notes = fields.notes ?? '';
+    Object.freeze(this);
+  }
+
+  static fromMap(row: Row): Customer {
+    return new Customer({
+      id: readWholeOrNull(row.id),
+      name: text(row.name),
+      mobile: text(row.mobile),
+      address: text(row.address),
+      email: text(row.email),
+      gst: text(row.gst),
+      city: text(row.city),
+      whatsapp: text(row.whatsapp),
+      customerType: row.customer_type == null ? 'Regular' : text(row.customer_type),
+      openingBalance: real(row.opening_balance),
+      openingBalanceType: row.opening_balance_type == null ? 'RECEIVABLE' : text(row.opening_balance_type),
+      creditLimit: real(row.credit_limit),
+      notes: text(row.notes),
+    });
+  }
+
+  toMap(): CustomerRow {
+    return {
+      id: this.id,
+      name: this.name,
+      mobile: this.mobile,
+      address: this.address,
+      email: this.email,
+      gst: this.gst,
+      city: this.city,
+      whatsapp: this.whatsapp,
+      customer_type: this.customerType,
+      opening_balance: this.openingBalance,
+      opening_balance_type: this.openingBalanceType,
+      credit_limit: this.creditLimit,
+      notes: this.notes,
+    };
+  }
+
+  /** A copy with some fields replaced. */
+  copyWith(changes: Partial<CustomerFields>): Customer {
+    return new Customer({ ...this.fields(), ...changes });
+  }
+
+  private fields(): CustomerFields {
+    return {
+      id: this.id,
+      name: this.name,
+      mobile: this.mobile,
+      address: this.address,
+      email: this.email,
+      gst: this.gst,
+      city: this.city,
+      whatsapp: this.whatsapp,
+      customerType: this.customerType,
+      openingBalance: this.openingBalance,
+      openingBalanceType: this.openingBalanceType,
+      creditLimit: this.creditLimit,
+      notes: this.notes,
+    };
+  }
+}

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import {
+  actorFor,
+  addBill,
+  addCustomer,
+  addDeveloperSale,
+  addEsevaiBill,
+  addPayment,
+  createInternalBillTables,
+  postSaleReturn,
+} from '../testing/customer_fixture.ts';
+import { tempFolderPerTest } from '../testing/temp_folder.ts';
+import { getCustomerBills, getCustomerCashFlowPayments, getCustomerPayments } from './customer_account_reads.ts';
+import { CustomerAccountSummary } from './customer_account_rules.ts';
+import { applyCustomerAdvanceToBill, createCustomerAdvanceVoucher } from './customer_advances_store.ts';
+import { getCustomers } from './customer_entry_store.ts';
+import { insertCustomerPayment } from './customer_receipts_store.ts';
+import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
+
+const temp = tempFolderPerTest();
+const actor = actorFor(['Head Office']);
+
+describe('customer account reads', () => {
+  it('gives two empty lists for a customer without documents, with or without the internal tables', () => {
+    const db = temp.openDatabase();
+    const id = addCustomer(db);
+    expect([getCustomerBills(db, id), getCustomerPayments(db, id)]).toEqual([[], []]);
+    createInternalBillTables(db);
+    expect(getCustomerBills(db, id)).toEqual([]);
+  });
+
+  it('lists internal bills under their keys, in date order with undated bills first', () => {
+    CompanyIdentity.reset();
+    const db = temp.openDatabase();
+    const id = addCustomer(db);
+    const may1 = addBill(db, { customer_id: id, bill_date: '2026-05-01' });
+    const apr30 = addBill(db, { customer_id: id, bill_date: '2026-04-30T18:00:00' });
+    const undated = addBill(db, { customer_id: id, bill_date: 'someday' });
+    const esevai = addEsevaiBill(db, {
+      customer_id: id,
+      bill_type: 'XEROX',
+      bill_date: '2026-05-01',
+      received_amount: 40,
+    });
+    const sale = addDeveloperSale(db, { customer_id: id, sale_date: '2026-05-01', sale_number: 'DEV-7' });
+    addBill(db, { customer_id: id + 1 });
+    const bills = getCustomerBills(db, id);
+    expect(bills.map((b) => b.id)).toEqual([undated, apr30, developerSaleKey(sale), esevaiBillKey(esevai), may1]);
+    expect(bills[3]).toMatchObject({
+      bill_type: 'E-SEVAI XEROX',
+      gst_total: 0,
+      advance_paid: 40,
+      financial_year: '2026-27',
+    });
+    expect(bills[2]).toMatchObject({
+      bill_number: 'DEV-7',
+      bill_type: 'DEVELOPER',
+      branch: 'Head Office',
+      grand_total: 500,
+      bill_status: 'ACTIVE',
+      financial_year: '2026-27',
+    });
+  });
+
+  it('carries the server receipt number only where the company server gave one', () => {
+    const db = temp.openDatabase();
+    const id = addCustomer(db);
+    const early = addPayment(db, { customer_id: id, payment_date: '2026-05-01' });
+    const late = addPayment(db, { customer_id: id, payment_date: '2026-04-01' });
+    db.prepare("INSERT INTO offline_receipt_numbers VALUES (?, 900, 'FX', 'SRV-900')").run(early);
+    const rows = getCustomerPayments(db, id);
+    expect(rows.map((r) => r.id)).toEqual([late, early]);
+    expect(rows[1].server_receipt_number).toBe('SRV-900');
+    expect(rows[0]).not.toHaveProperty('server_receipt_number');
+  });
+
+  it('adds up an account with cancelled bills, returns, advances and internal-bill receipts', () => {
+    const db = temp.openDatabase();
+    const id = addCustomer(db);
+    const a = addBill(db, {
+      customer_id: id,
+      bill_date: '2026-05-01',
+      grand_total: 1000,
+      advance_paid: 400,
+      received_amount: 400,
+    });
+    const b = addBill(db, { customer_id: id, bill_date: '2026-05-05', grand_total: 500, bill_status: 'CANCELLED' });
+    addPayment(db, { customer_id: id, bill_id: b, amount: 200 });
+    const d = addBill(db, { customer_id: id, bill_date: '2026-05-08', grand_total: 600, received_amount: 600 });
+    postSaleReturn(db, { source_id: d, party_id: id, total_paise: 20000, refund_paise: 5000, credit_paise: 15000 });
+    const esevai = addEsevaiBill(db, { customer_id: id, grand_total: 300 });
+    addDeveloperSale(db, { customer_id: id, amount: 500 });
+
+    insertCustomerPayment(db, actor, {
+      billId: a,
+      branch: 'Head Office',
+      customerId: id,
+      financialYear: '2026-27',
+      paymentDate: '2026-05-09',
+      amount: 100,
+      paymentMode: 'Cash',
+    });
+    createCustomerAdvanceVoucher(db, actor, {
+      branch: 'Head Office',
+      customerId: id,
+      customerName: '',
+      financialYear: '',
+      notes: '',
+      amount: 300,
+      paymentDate: '2026-05-10',
+      paymentMode: 'UPI',
+      purpose: '',
+      referenceNumber: '',
+    });
+    expect(applyCustomerAdvanceToBill(db, actor, a, id, 250)).toBe(250);
+    insertCustomerPayment(db, actor, {
+      billId: esevaiBillKey(esevai),
+      branch: 'Head Office',
+      customerId: id,
+      financialYear: '2026-27',
+      paymentDate: '2026-05-11',
+      amount: 120,
+      paymentMode: 'Cash',
+    });
+
+    const customer = getCustomers(db)[0];
+    const summary = CustomerAccountSummary.calculate(getCustomerBills(db, id), customer, getCustomerPayments(db, id), {
+      branch: 'Head Office',
+      year: '2026-27',
+    });
+    expect(summary.totalSales).toBe(2400);
+    expect(summary.totalReturned).toBe(200);
+    expect(summary.totalReceived).toBeCloseTo(1470, 6);
+    expect(summary.closingBalance).toBeCloseTo(730, 6);
+    expect(summary.unpaidBills.map((bill) => summary.billDue(bill))).toEqual([500, 180, 250]);
+    expect(summary.dueBillCount).toBe(3);
+
+    const cashFlow = getCustomerCashFlowPayments(db);
+    const derived = cashFlow.filter((row) => row._derived_source !== undefined);
+    expect(derived.map((row) => [row._derived_source, row.amount])).toEqual([
+      [`bill:${a}`, 400],
+      [`bill:${d}`, 600],
+      [expect.stringMatching(/^return:/), -50],
+    ]);
+  });
+});

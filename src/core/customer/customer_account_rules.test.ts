@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { Customer } from './customer.ts';
+import {
+  type AccountRow,
+  CustomerAccountSummary,
+  CustomerAccountSummaryFinancialYear,
+  CustomerDashboardRules,
+  CustomerDueRules,
+} from './customer_account_rules.ts';
+
+const customer = new Customer({ id: 1, name: 'Ravi', mobile: '9876543210', address: '', email: '', gst: '' });
+
+function bill(fields: AccountRow = {}): AccountRow {
+  return {
+    id: 1,
+    bill_number: 'GST-00001',
+    bill_date: '2026-05-10',
+    branch: 'Head Office',
+    grand_total: 1000,
+    advance_paid: 0,
+    received_amount: 0,
+    bill_status: 'ACTIVE',
+    payment_mode: 'UPI',
+    ...fields,
+  };
+}
+
+function pay(amount: number, fields: AccountRow = {}): AccountRow {
+  return { bill_id: 1, amount, payment_date: '2026-05-11', branch: 'Head Office', ...fields };
+}
+
+describe('CustomerAccountSummary', () => {
+  it.each([
+    ['no receipt rows', [], 400, 600],
+    ['a receipt row of the same 400', [pay(400)], 0, 600],
+    ['receipt rows of 100 and 150', [pay(100), pay(150)], 150, 600],
+  ])('counts a bill paid 400 at sale once, with %s', (_, payments, derived, closing) => {
+    const summary = CustomerAccountSummary.calculate(
+      [bill({ advance_paid: 400, payment_date: 'x' })],
+      customer,
+      payments,
+    );
+    const legacy = summary.receipts.filter((r) => r.is_legacy);
+    expect(legacy.map((r) => r.amount)).toEqual(derived > 0 ? [derived] : []);
+    if (derived > 0)
+      expect(legacy[0]).toMatchObject({ payment_date: '2026-05-10', receipt_number: 'Payment with GST-00001' });
+    expect(summary.closingBalance).toBeCloseTo(closing, 6);
+  });
+
+  it('ignores trifles and money of cancelled or zero bills, in totals and in dues', () => {
+    const bills = [
+      bill(),
+      bill({ id: 2, bill_status: ' cancelled ', received_amount: 300 }),
+      bill({ id: 3, grand_total: 0 }),
+    ];
+    const payments = [pay(0.00005), pay(200, { bill_id: 2 }), pay(50, { bill_id: 3 })];
+    const summary = CustomerAccountSummary.calculate(bills, customer, payments);
+    expect(summary.bills.map((b) => b.id)).toEqual([1]);
+    expect(summary.totalReceived).toBe(0);
+    expect(summary.billDue(bills[0])).toBe(1000);
+  });
+
+  it('derives a sale-return refund unless the caller already passed it', () => {
+    const note = {
+      id: 9,
+      total_paise: 30000,
+      refund_paise: 25000,
+      return_date: '2026-05-12T10:00:00',
+      branch: 'Head Office',
+    };
+    const projected = bill({ net_total: 700, returned_amount: 300, _returns: [note], received_amount: 1000 });
+    const derived = CustomerAccountSummary.calculate([projected], customer, []);
+    const refund = derived.receipts.find((r) => r._derived_source === 'return:9');
+    expect(refund).toMatchObject({ amount: -250, receipt_number: 'CREF-RET-9', bill_id: null });
+    expect(derived.totalReturned).toBe(300);
+    expect(derived.closingBalance).toBeCloseTo(1000 - 300 - (1000 - 250), 6);
+
+    const passed = CustomerAccountSummary.calculate([projected], customer, [
+      pay(-250, { bill_id: null, _derived_source: 'return:9' }),
+    ]);
+    expect(passed.receipts.filter((r) => r._derived_source === 'return:9')).toHaveLength(1);
+  });
+
+  it('nets a payable opening balance and counts due bills only while the customer owes', () => {
+    const payable = customer.copyWith({ openingBalance: 500, openingBalanceType: ' payable ' });
+    const summary = CustomerAccountSummary.calculate([bill({ grand_total: 300 })], payable, []);
+    expect(summary.closingBalance).toBe(-200);
+    expect(summary.unpaidBills).toHaveLength(1);
+    expect(summary.dueBillCount).toBe(0);
+  });
+
+  it('scopes by exact branch (missing reads as head office) and by the year of the date', () => {
+    const bills = [
+      bill({ id: 1, bill_date: '2027-02-10', financial_year: '2027-28' }),
+      bill({ id: 2, bill_date: 'unreadable', financial_year: '2026-27' }),
+      bill({ id: 3, bill_date: '2027-04-02' }),
+      bill({ id: 4, branch: 'head office' }),
+    ];
+    const payments = [pay(10, { branch: undefined }), pay(20, { branch: 'HEAD OFFICE' })];
+    const summary = CustomerAccountSummary.calculate(bills, customer, payments, {
+      branch: 'Head Office',
+      year: '2026-27',
+    });
+    expect(summary.bills.map((b) => b.id)).toEqual([1, 2]);
+    expect(summary.payments.map((p) => p.amount)).toEqual([10]);
+    expect(summary.openingBalance).toBe(0);
+  });
+
+  it('works out the oldest due age over unpaid bills', () => {
+    const today = new Date(2026, 4, 20, 9, 30);
+    const summary = CustomerAccountSummary.calculate(
+      [bill({ bill_date: '2026-05-05' }), bill({ id: 2, bill_date: '2026-05-15', received_amount: 1000 })],
+      customer,
+      [],
+    );
+    expect(summary.oldestDueDays(today)).toBe(15);
+  });
+});
+
+describe('CustomerDueRules', () => {
+  it('takes the largest paid figure and nets returns and credit, never below 0', () => {
+    expect(
+      CustomerDueRules.receivedAmount(bill({ advance_paid: 300, received_amount: '350' }), [pay(200), pay(100)]),
+    ).toBe(350);
+    expect(CustomerDueRules.dueAmount(bill({ net_total: 700, return_credit_applied: 50 }), [pay(100)])).toBe(550);
+    expect(CustomerDueRules.dueAmount(bill({ net_total: 0, return_credit_applied: 50 }), [])).toBe(0);
+    expect(CustomerDueRules.dueAmount(bill({ net_total: 700 }), [pay(800)])).toBe(0);
+  });
+
+  it.each([
+    [{ bill_date: '2026-05-15' }, 5],
+    [{ bill_date: '2026-05-15', due_date: '2026-05-18' }, 2],
+    [{ bill_date: '2026-05-15', due_date: '  ' }, 5],
+    [{ bill_date: '2026-06-01' }, 0],
+    [{ bill_date: '15-05-2026' }, 0],
+    [{ bill_date: '2026-05-19T23:59:00' }, 1],
+  ])('dueDays of %j', (fields, days) => {
+    expect(CustomerDueRules.dueDays(fields, { today: new Date(2026, 4, 20, 0, 5) })).toBe(days);
+  });
+
+  it.each([
+    ['Due Today', 5, 100, false],
+    ['Due Today', 0, 100, true],
+    ['1–7 Days', 3, 0.005, false],
+    ['1–7 Days', 7, 1, true],
+    ['8–30 Days', 31, 1, false],
+    ['31+ Days', 31, 1, true],
+    ['All Transactions', 40, 0, true],
+    ['Due', 40, 0.01, false],
+    ['Anything', 2, 5, true],
+  ])('filter %s at age %d with %d due', (filter, age, due, passes) => {
+    expect(CustomerDueRules.matches(age, filter, due)).toBe(passes);
+  });
+
+  it('labels ages', () => {
+    expect([0, 1, 12].map(CustomerDueRules.ageLabel)).toEqual(['Due today', 'Due 1 days', 'Due 12 days']);
+  });
+});
+
+describe('CustomerDashboardRules and financial years', () => {
+  it.each([
+    ['Week', new Date(2026, 4, 17, 18), '2026-05-11', '2026-05-18'],
+    ['Week', new Date(2026, 4, 11, 0, 1), '2026-05-11', '2026-05-18'],
+    ['Month', new Date(2026, 11, 31, 23), '2026-12-01', '2027-01-01'],
+    ['Day', new Date(2026, 2, 31, 12), '2026-03-31', '2026-04-01'],
+    ['Year', new Date(2026, 6, 1), '2026-01-01', '2027-01-01'],
+  ])('%s around %s', (period, now, start, end) => {
+    const text = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(text(CustomerDashboardRules.start(period, now))).toBe(start);
+    expect(text(CustomerDashboardRules.endExclusive(period, now))).toBe(end);
+    expect(CustomerDashboardRules.matches(period, start, now)).toBe(true);
+    expect(CustomerDashboardRules.matches(period, end, now)).toBe(false);
+  });
+
+  it('matches no period for a day-first date', () => {
+    expect(CustomerDashboardRules.matches('Year', '14-05-2026', new Date(2026, 4, 14))).toBe(false);
+  });
+
+  it.each([
+    ['2026-05-14', '2026-27'],
+    ['2027-03-31T22:00:00', '2026-27'],
+    ['2027-04-01', '2027-28'],
+    ['14-05-2026', ''],
+  ])('financial year of %s', (date, year) => {
+    expect(CustomerAccountSummaryFinancialYear.fromDate(date)).toBe(year);
+  });
+
+  it('prefers a readable date over the stored year', () => {
+    expect(CustomerAccountSummary.financialYear('2030-31', '2026-05-14')).toBe('2026-27');
+    expect(CustomerAccountSummary.financialYear(' 2030-31 ', 'bad')).toBe('2030-31');
+    expect(CustomerAccountSummary.financialYear(null, 'bad')).toBe('');
+  });
+});

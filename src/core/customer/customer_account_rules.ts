@@ -1,0 +1,301 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { calendarOfLocal, daysBetween, financialYearOf, isoCalendarDate, localMidnight } from './calendar_dates.ts';
+import type { Customer } from './customer.ts';
+import { keyText, readNumber } from './row_numbers.ts';
+
+export type AccountRow = Record<string, unknown>;
+
+/** A receipt this close to zero is no money at all. */
+const RECEIPT_EPSILON = 0.0001;
+/** A bill is unpaid while more than this is due. */
+const DUE_TOLERANCE = 0.01;
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function sameBill(payment: AccountRow, bill: AccountRow): boolean {
+  return present(payment.bill_id) && present(bill.id) && keyText(payment.bill_id) === keyText(bill.id);
+}
+
+/** Financial years of account rows: a readable ISO date always wins over the stored text. */
+export class CustomerAccountSummaryFinancialYear {
+  private constructor() {}
+
+  static fromDate(value: unknown): string {
+    const date = isoCalendarDate(value);
+    return date ? financialYearOf(date) : '';
+  }
+}
+
+/** The due arithmetic of one bill. */
+export class CustomerDueRules {
+  private constructor() {}
+
+  /** The largest of the linked receipts, the bill's `advance_paid` and its `received_amount`. */
+  static receivedAmount(bill: AccountRow, payments: readonly AccountRow[]): number {
+    let linked = 0;
+    for (const payment of payments) if (sameBill(payment, bill)) linked += readNumber(payment.amount);
+    return Math.max(linked, readNumber(bill.advance_paid), readNumber(bill.received_amount));
+  }
+
+  /** Net total (else grand total) less what was received and the return credit applied; never below 0. */
+  static dueAmount(bill: AccountRow, payments: readonly AccountRow[]): number {
+    const total = present(bill.net_total) ? readNumber(bill.net_total) : readNumber(bill.grand_total);
+    const due = total - CustomerDueRules.receivedAmount(bill, payments) - readNumber(bill.return_credit_applied);
+    return Math.max(due, 0);
+  }
+
+  /** Whole days from the due date (else the bill date) to today; 0 for an unreadable or future date. */
+  static dueDays(bill: AccountRow, options: { today?: Date } = {}): number {
+    const reference = present(bill.due_date) && String(bill.due_date).trim() !== '' ? bill.due_date : bill.bill_date;
+    const date = isoCalendarDate(reference);
+    if (!date) return 0;
+    return Math.max(daysBetween(date, calendarOfLocal(options.today ?? new Date())), 0);
+  }
+
+  static matches(ageDays: number, filter: string, dueAmount: number): boolean {
+    if (filter === 'All Transactions') return true;
+    if (dueAmount <= DUE_TOLERANCE) return false;
+    switch (filter) {
+      case 'Due':
+        return true;
+      case 'Due Today':
+        return ageDays === 0;
+      case '1\u20137 Days':
+        return ageDays >= 1 && ageDays <= 7;
+      case '8\u201330 Days':
+        return ageDays >= 8 && ageDays <= 30;
+      case '31+ Days':
+        return ageDays >= 31;
+      default:
+        return true;
+    }
+  }
+
+  static ageLabel(ageDays: number): string {
+    return ageDays < 1 ? 'Due today' : `Due ${ageDays} days`;
+  }
+}
+
+export type DashboardPeriod = 'Day' | 'Week' | 'Month' | 'Year';
+
+/** Whether a date falls in the current day, week (from Monday), month or year. */
+export class CustomerDashboardRules {
+  private constructor() {}
+
+  static start(period: string, now: Date = new Date()): Date {
+    const today = calendarOfLocal(now);
+    switch (period) {
+      case 'Day':
+        return localMidnight(today.year, today.month, today.day);
+      case 'Week': {
+        const weekday = now.getDay() === 0 ? 7 : now.getDay();
+        return localMidnight(today.year, today.month, today.day - (weekday - 1));
+      }
+      case 'Year':
+        return localMidnight(today.year, 1, 1);
+      default:
+        return localMidnight(today.year, today.month, 1);
+    }
+  }
+
+  static endExclusive(period: string, now: Date = new Date()): Date {
+    const start = calendarOfLocal(CustomerDashboardRules.start(period, now));
+    switch (period) {
+      case 'Day':
+        return localMidnight(start.year, start.month, start.day + 1);
+      case 'Week':
+        return localMidnight(start.year, start.month, start.day + 7);
+      case 'Year':
+        return localMidnight(start.year + 1, 1, 1);
+      default:
+        return localMidnight(start.year, start.month + 1, 1);
+    }
+  }
+
+  static matches(period: string, value: unknown, now: Date = new Date()): boolean {
+    const date = isoCalendarDate(value);
+    if (!date) return false;
+    const time = localMidnight(date.year, date.month, date.day).getTime();
+    return (
+      time >= CustomerDashboardRules.start(period, now).getTime() &&
+      time < CustomerDashboardRules.endExclusive(period, now).getTime()
+    );
+  }
+}
+
+export interface AccountScope {
+  /** A branch name, or "All Branches" (the default) for every branch. */
+  branch?: string;
+  /** A financial year such as "2026-27"; none for all years. */
+  year?: string | null;
+}
+
+/**
+ * One customer's account in a branch and financial-year scope, from the bills (projected net of
+ * returns), the receipts and the bills' return notes. Every rupee a customer paid counts once:
+ * money a bill records as paid without a receipt row, and refunds of return notes that the caller
+ * did not pass as rows, are derived here.
+ */
+export class CustomerAccountSummary {
+  /** Active bills in scope by `bill_date`. */
+  readonly bills: AccountRow[];
+  /** Kept payments in scope by `payment_date`. */
+  readonly payments: AccountRow[];
+  /** Kept payments, then derived refund rows, then derived bill receipts, in scope by `payment_date`. */
+  readonly receipts: AccountRow[];
+  /** Kept payments without any scope: the dues of bills are worked out against these. */
+  readonly allPayments: AccountRow[];
+  /** The opening balance, negative when the business owes the customer. */
+  readonly openingBalance: number;
+  /** Return notes in scope by `return_date`. */
+  readonly returns: AccountRow[];
+
+  private constructor(fields: {
+    bills: AccountRow[];
+    payments: AccountRow[];
+    receipts: AccountRow[];
+    allPayments: AccountRow[];
+    openingBalance: number;
+    returns: AccountRow[];
+  }) {
+    this.bills = fields.bills;
+    this.payments = fields.payments;
+    this.receipts = fields.receipts;
+    this.allPayments = fields.allPayments;
+    this.openingBalance = fields.openingBalance;
+    this.returns = fields.returns;
+  }
+
+  static isActiveBill(bill: AccountRow): boolean {
+    const status = present(bill.bill_status) ? String(bill.bill_status).trim().toUpperCase() : '';
+    return status !== 'CANCELLED' && readNumber(bill.grand_total) > 0;
+  }
+
+  static financialYear(stored: unknown, dateValue: unknown): string {
+    const date = isoCalendarDate(dateValue);
+    if (date) return financialYearOf(date);
+    return present(stored) ? String(stored).trim() : '';
+  }
+
+  static calculate(
+    bills: readonly AccountRow[],
+    customer: Customer,
+    payments: readonly AccountRow[],
+    scope: AccountScope = {},
+  ): CustomerAccountSummary {
+    const branch = scope.branch ?? ALL_BRANCHES;
+    const year = scope.year ?? null;
+
+    const activeBills = bills.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
+    const activeIds = new Set(activeBills.map((bill) => keyText(bill.id)));
+    const kept = payments.filter(
+      (payment) =>
+        Math.abs(readNumber(payment.amount)) > RECEIPT_EPSILON &&
+        (!present(payment.bill_id) || activeIds.has(keyText(payment.bill_id))),
+    );
+
+    const notes = new Map<string, AccountRow>();
+    for (const bill of bills) {
+      const list = bill._returns;
+      if (!Array.isArray(list)) continue;
+      for (const note of list as AccountRow[]) notes.set(keyText(note.id), note);
+    }
+    const returnNotes = [...notes.values()];
+
+    const refundRows: AccountRow[] = [];
+    for (const note of returnNotes) {
+      const refund = readNumber(note.refund_paise) / 100;
+      const source = `return:${keyText(note.id)}`;
+      if (refund <= 0 || kept.some((payment) => payment._derived_source === source)) continue;
+      refundRows.push({
+        bill_id: null,
+        amount: -refund,
+        payment_date: note.return_date,
+        branch: note.branch,
+        financial_year: note.financial_year,
+        payment_mode: note.payment_mode,
+        receipt_number: `CREF-RET-${keyText(note.id)}`,
+        notes: 'Sales return refund',
+        _derived_source: source,
+      });
+    }
+
+    const billReceipts: AccountRow[] = [];
+    for (const bill of activeBills) {
+      let linked = 0;
+      for (const payment of kept) if (sameBill(payment, bill)) linked += readNumber(payment.amount);
+      const unbacked = CustomerDueRules.receivedAmount(bill, kept) - linked;
+      if (unbacked <= 0) continue;
+      const billNumber = present(bill.bill_number) ? String(bill.bill_number) : '';
+      billReceipts.push({
+        bill_id: bill.id,
+        amount: unbacked,
+        payment_date: isoCalendarDate(bill.payment_date) ? bill.payment_date : bill.bill_date,
+        financial_year: CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date),
+        branch: bill.branch,
+        receipt_number: `Payment with ${billNumber}`,
+        reference_number: billNumber,
+        payment_mode: present(bill.payment_mode) ? bill.payment_mode : 'Cash',
+        is_legacy: true,
+      });
+    }
+
+    const signedOpening =
+      customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE'
+        ? -customer.openingBalance
+        : customer.openingBalance;
+
+    const inScope = (row: AccountRow, dateKey: string): boolean => {
+      if (branch !== ALL_BRANCHES) {
+        const rowBranch = row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch);
+        if (rowBranch !== branch) return false;
+      }
+      return year === null || CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
+    };
+
+    return new CustomerAccountSummary({
+      bills: activeBills.filter((bill) => inScope(bill, 'bill_date')),
+      payments: kept.filter((payment) => inScope(payment, 'payment_date')),
+      receipts: [...kept, ...refundRows, ...billReceipts].filter((row) => inScope(row, 'payment_date')),
+      allPayments: kept,
+      openingBalance: signedOpening,
+      returns: returnNotes.filter((note) => inScope(note, 'return_date')),
+    });
+  }
+
+  get totalSales(): number {
+    return this.bills.reduce((sum, bill) => sum + readNumber(bill.grand_total), 0);
+  }
+
+  get totalReturned(): number {
+    return this.returns.reduce((sum, note) => sum + readNumber(note.total_paise) / 100, 0);
+  }
+
+  get totalReceived(): number {
+    return this.receipts.reduce((sum, row) => sum + readNumber(row.amount), 0);
+  }
+
+  /** Positive when the customer owes the business. */
+  get closingBalance(): number {
+    return this.openingBalance + this.totalSales - this.totalReturned - this.totalReceived;
+  }
+
+  billDue(bill: AccountRow): number {
+    return CustomerDueRules.dueAmount(bill, this.allPayments);
+  }
+
+  get unpaidBills(): AccountRow[] {
+    return this.bills.filter((bill) => this.billDue(bill) > DUE_TOLERANCE);
+  }
+
+  get dueBillCount(): number {
+    return Math.max(this.closingBalance, 0) > DUE_TOLERANCE ? this.unpaidBills.length : 0;
+  }
+
+  oldestDueDays(today: Date = new Date()): number {
+    return this.unpaidBills.reduce((oldest, bill) => Math.max(oldest, CustomerDueRules.dueDays(bill, { today })), 0);
+  }
+}

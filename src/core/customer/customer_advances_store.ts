@@ -1,0 +1,245 @@
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { CustomerLedgerSync } from './customer_ledger_sync.ts';
+import { assertMoneyBranch, type CustomerMoneyActor } from './customer_money_actor.ts';
+import { linkedTotal, unbackedBillMoney } from './customer_receipts_store.ts';
+import { financialYearForSettlement, nextSettlementReceipt, recordPaymentSettlement } from './payment_settlement.ts';
+import { readNumber, readWhole } from './row_numbers.ts';
+
+type Row = Record<string, unknown>;
+
+const TOLERANCE = 0.01;
+export const ADVANCE_VOUCHER_NOTE = 'Customer Advance Voucher';
+
+export interface AdvanceVoucherInput {
+  branch: string;
+  customerId: number;
+  customerName: string;
+  financialYear: string;
+  notes: string;
+  amount: number;
+  paymentDate: string;
+  paymentMode: string;
+  purpose: string;
+  referenceNumber: string;
+}
+
+export interface AdvanceVoucher {
+  readonly id: number;
+  readonly voucher_number: string;
+  readonly amount: number;
+  readonly customer_id: number;
+  readonly branch: string;
+  readonly financial_year: string;
+  readonly payment_mode: string;
+}
+
+function availableAdvance(db: Db, customerId: number): number {
+  const row = db
+    .prepare(
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL',
+    )
+    .get(customerId) as { total: number };
+  return Math.max(readNumber(row.total), 0);
+}
+
+/**
+ * Money held for a customer without a bill: every on-account row (vouchers, receipts without a
+ * bill, money moved off cancelled invoices, less on-account refunds), never below 0, in any branch or year.
+ */
+export function getCustomerAdvanceBalance(db: Db, customerId: number): number {
+  return availableAdvance(db, customerId);
+}
+
+/** Takes an advance from a customer as a numbered voucher on account. */
+export function createCustomerAdvanceVoucher(
+  db: Db,
+  actor: CustomerMoneyActor,
+  input: AdvanceVoucherInput,
+): AdvanceVoucher {
+  if (input.customerId < 1) throw new StateError('Customer is required for an Advance Voucher.');
+  if (!Number.isFinite(input.amount) || input.amount <= TOLERANCE) {
+    throw new StateError('Advance amount must be greater than zero.');
+  }
+  const branch = input.branch.trim();
+  if (branch === '' || branch === 'All Branches')
+    throw new StateError('Select the actual branch for this Advance Voucher.');
+  const paymentMode = input.paymentMode.trim() || 'Cash';
+  const purpose = input.purpose.trim();
+  const extraNotes = input.notes.trim();
+  const referenceNumber = input.referenceNumber.trim();
+  const notes = [ADVANCE_VOUCHER_NOTE, purpose ? `Purpose: ${purpose}` : '', extraNotes].filter((p) => p).join(' | ');
+
+  const voucher = db.transaction((): AdvanceVoucher => {
+    assertMoneyBranch(db, actor, input.branch);
+    const customer = db.prepare('SELECT id, name FROM customers WHERE id = ?').get(input.customerId) as Row | undefined;
+    if (!customer) throw new StateError('Customer not found.');
+    const voucherNumber = nextSettlementReceipt(db, 'customer_payments', 'ADV');
+    const financialYear = input.financialYear.trim() || financialYearForSettlement(input.paymentDate);
+    const info = db
+      .prepare(
+        `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+           amount, payment_mode, reference_number, notes)
+         VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        voucherNumber,
+        input.customerId,
+        input.paymentDate,
+        input.branch,
+        financialYear,
+        input.amount,
+        paymentMode,
+        referenceNumber,
+        notes,
+      );
+    const id = Number(info.lastInsertRowid);
+    recordPaymentSettlement(db, {
+      partyType: 'CUSTOMER',
+      partyId: input.customerId,
+      partyName: input.customerName.trim() || String(customer.name ?? ''),
+      sourceType: 'CUSTOMER_ADVANCE_VOUCHER',
+      sourceId: id,
+      sourceNumber: voucherNumber,
+      settlementType: 'CUSTOMER_ADVANCE_RECEIVED',
+      amount: input.amount,
+      settlementDate: input.paymentDate,
+      branch: input.branch,
+      financialYear,
+      paymentMode,
+      referenceNumber,
+      notes,
+      relatedDocumentId: id,
+    });
+    return {
+      id,
+      voucher_number: voucherNumber,
+      amount: input.amount,
+      customer_id: input.customerId,
+      branch: input.branch,
+      financial_year: financialYear,
+      payment_mode: paymentMode,
+    };
+  })();
+
+  CustomerLedgerSync.customerAccountChanged(input.customerId);
+  return voucher;
+}
+
+/**
+ * Moves a customer's on-account money onto an unpaid invoice, oldest advance first, splitting the
+ * last advance used when only part of it is needed. The money was received already, so no cash or
+ * bank movement arises. Returns the amount applied.
+ */
+export function applyCustomerAdvanceToBill(
+  db: Db,
+  actor: CustomerMoneyActor,
+  invoiceId: number,
+  customerId: number,
+  amount: number,
+): number {
+  if (!Number.isFinite(amount) || amount <= TOLERANCE) {
+    throw new StateError('Advance adjustment amount must be greater than zero.');
+  }
+  const applied = db.transaction((): number => {
+    const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(invoiceId) as Row | undefined;
+    if (!bill) throw new StateError('Invoice not found.');
+    if (readWhole(bill.customer_id) !== customerId)
+      throw new StateError('This invoice belongs to a different customer.');
+    if (
+      String(bill.bill_status ?? '')
+        .trim()
+        .toUpperCase() === 'CANCELLED'
+    ) {
+      throw new StateError('Cancelled invoices cannot use Customer Advance.');
+    }
+    const branch = bill.branch === null || bill.branch === undefined ? HEAD_OFFICE : String(bill.branch);
+    assertMoneyBranch(db, actor, branch);
+
+    const linked = linkedTotal(db, invoiceId);
+    const unbacked = unbackedBillMoney(bill, linked);
+    const due = Math.max(ReturnStore.payableTotal(db, 'sale', invoiceId, bill.grand_total) - unbacked - linked, 0);
+    if (due <= TOLERANCE) throw new StateError('Selected invoice has no outstanding balance.');
+    const toApply = Math.min(amount, due, availableAdvance(db, customerId));
+    if (toApply <= TOLERANCE) throw new StateError('No Customer Advance is available.');
+
+    const billNumber = String(bill.bill_number ?? '');
+    const reference = `Advance adjusted to ${billNumber}`;
+    const appliedNote = `Customer Advance applied to Invoice ${billNumber}.`;
+    const advances = db
+      .prepare(
+        `SELECT * FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL AND amount > 0
+         ORDER BY payment_date ASC, id ASC`,
+      )
+      .all(customerId) as Row[];
+    let remaining = toApply;
+    for (const advance of advances) {
+      if (remaining <= TOLERANCE) break;
+      const advanceId = readWhole(advance.id);
+      const advanceAmount = readNumber(advance.amount);
+      const taken = Math.min(remaining, advanceAmount);
+      if (taken <= TOLERANCE || advanceId < 1) continue;
+      if (Math.abs(advanceAmount - taken) <= TOLERANCE) {
+        const oldNotes = String(advance.notes ?? '').trim();
+        db.prepare('UPDATE customer_payments SET bill_id = ?, reference_number = ?, notes = ? WHERE id = ?').run(
+          invoiceId,
+          reference,
+          oldNotes === '' ? appliedNote : `${oldNotes} | ${appliedNote}`,
+          advanceId,
+        );
+      } else {
+        db.prepare('UPDATE customer_payments SET amount = ? WHERE id = ?').run(advanceAmount - taken, advanceId);
+        db.prepare(
+          `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+             amount, payment_mode, reference_number, notes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          nextSettlementReceipt(db, 'customer_payments', 'ADJ'),
+          customerId,
+          invoiceId,
+          advance.payment_date,
+          advance.branch,
+          advance.financial_year,
+          taken,
+          advance.payment_mode,
+          reference,
+          appliedNote,
+        );
+      }
+      remaining -= taken;
+    }
+
+    const received = unbacked + linkedTotal(db, invoiceId);
+    const balance = Math.max(ReturnStore.payableTotal(db, 'sale', invoiceId, bill.grand_total) - received, 0);
+    db.prepare(
+      'UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ? WHERE id = ?',
+    ).run(received, received, balance, balance <= TOLERANCE ? 'PAID' : 'PARTIAL', invoiceId);
+
+    const settlementDate = AppDate.stamp();
+    const billYear = String(bill.financial_year ?? '').trim();
+    recordPaymentSettlement(db, {
+      partyType: 'CUSTOMER',
+      partyId: customerId,
+      partyName: '',
+      sourceType: 'CUSTOMER_ADVANCE',
+      sourceId: invoiceId,
+      sourceNumber: billNumber,
+      settlementType: 'CUSTOMER_ADVANCE_APPLIED',
+      amount: toApply,
+      settlementDate,
+      branch,
+      financialYear: billYear || financialYearForSettlement(settlementDate),
+      paymentMode: '',
+      referenceNumber: '',
+      notes: 'Customer Advance adjusted to active Invoice.',
+      relatedDocumentId: invoiceId,
+    });
+    return toApply;
+  })();
+
+  CustomerLedgerSync.customerAccountChanged(customerId);
+  return applied;
+}

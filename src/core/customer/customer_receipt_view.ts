@@ -1,0 +1,71 @@
+import { AppDate } from '../common/app_date.ts';
+import { readNumber, readWhole } from './row_numbers.ts';
+
+type Row = Record<string, unknown>;
+
+/** Less than this is nothing left to account for. */
+const NOTHING_LEFT = 0.000001;
+
+/**
+ * Merges receipt rows, the paid figures written on bills by older flows, and older later-payment
+ * records into one list in which every rupee a customer paid appears exactly once.
+ */
+export class CustomerReceiptView {
+  private constructor() {}
+
+  static reconcile(payments: readonly Row[], bills: readonly Row[], history: readonly Row[]): Row[] {
+    const result: Row[] = payments.map((row) => ({ ...row }));
+
+    // On-account rows sit under 0 and internal-bill keys under their negative key: neither is a bill id.
+    const recorded = new Map<number, number>();
+    for (const row of payments) {
+      const billId = readWhole(row.bill_id);
+      recorded.set(billId, (recorded.get(billId) ?? 0) + readNumber(row.amount));
+    }
+    const historyByBill = new Map<number, Row[]>();
+    for (const row of history) {
+      if (readNumber(row.payment_amount) <= 0) continue;
+      const billId = readWhole(row.bill_id);
+      historyByBill.set(billId, [...(historyByBill.get(billId) ?? []), row]);
+    }
+
+    for (const bill of bills) {
+      if (
+        String(bill.bill_status ?? '')
+          .trim()
+          .toUpperCase() === 'CANCELLED'
+      )
+        continue;
+      const billId = readWhole(bill.id);
+      let remaining =
+        Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - (recorded.get(billId) ?? 0);
+      if (remaining <= NOTHING_LEFT) continue;
+      const derived = (amount: number, paymentDate: unknown, paymentMode: unknown, source: string): Row => ({
+        bill_id: bill.id,
+        customer_id: bill.customer_id,
+        branch: bill.branch,
+        financial_year: bill.financial_year,
+        amount,
+        payment_date: paymentDate,
+        payment_mode: paymentMode ?? 'Cash',
+        receipt_number: bill.bill_number,
+        reference_number: bill.bill_number,
+        notes: 'Legacy invoice receipt (read-only)',
+        _derived_source: source,
+      });
+      // Later payments count only up to what is still unaccounted for, newest first.
+      const older = [...(historyByBill.get(billId) ?? [])].sort((a, b) => readWhole(b.id) - readWhole(a.id));
+      for (const row of older) {
+        if (remaining <= NOTHING_LEFT) break;
+        const amount = Math.min(Math.max(readNumber(row.payment_amount), 0), remaining);
+        result.push(derived(amount, row.payment_date, row.payment_mode, `history:${readWhole(row.id)}`));
+        remaining -= amount;
+      }
+      if (remaining > NOTHING_LEFT) {
+        const date = AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date;
+        result.push(derived(remaining, date, bill.payment_mode, `bill:${billId}`));
+      }
+    }
+    return result;
+  }
+}

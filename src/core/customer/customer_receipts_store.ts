@@ -1,0 +1,311 @@
+import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
+import { AppDate } from '../common/app_date.ts';
+import { moneyFixed } from '../common/money.ts';
+import { StateError } from '../common/state_error.ts';
+import type { Db } from '../database/sqlite.ts';
+import { tableExists } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { CustomerLedgerSync } from './customer_ledger_sync.ts';
+import { assertMoneyBranch, type CustomerMoneyActor } from './customer_money_actor.ts';
+import { billTarget } from './internal_bill_key.ts';
+import { readNumber, readWhole } from './row_numbers.ts';
+
+type Row = Record<string, unknown>;
+
+export const PAYMENT_AMOUNT_MESSAGE = 'Customer payment amount must be greater than zero.';
+export const PAYMENT_BRANCH_MESSAGE = 'Select the actual branch for this Customer Payment.';
+export const SETTLEMENT_DELETE_MESSAGE =
+  'Settlement-generated Customer Advance/Refund records cannot be deleted. Use the related cancellation/audit history instead.';
+
+/** A receipt may exceed an ordinary bill's due by this much float noise, an internal bill's by a paisa. */
+const BILL_DUE_SLACK = 0.000001;
+const INTERNAL_DUE_SLACK = 0.01;
+
+/** The internal-module documents a receipt can pay, with their total and cancelled-mark columns. */
+const INTERNAL_DOCUMENTS = {
+  esevai: { table: 'esavai_bills', total: 'grand_total', status: 'bill_status', stamped: true },
+  developer: { table: 'developer_sales', total: 'amount', status: 'sale_status', stamped: false },
+} as const;
+
+type InternalKind = keyof typeof INTERNAL_DOCUMENTS;
+
+export interface CustomerPaymentInput {
+  /** A `bills` id, an internal bill key, or null for on-account money. */
+  billId: number | null;
+  branch: string;
+  customerId: number;
+  financialYear: string;
+  paymentDate: string;
+  amount: number;
+  paymentMode: string;
+  referenceNumber?: string;
+  notes?: string;
+  /** A walk-in invoice (no customer) may take a receipt with customer id 0. */
+  allowWalkInInvoice?: boolean;
+}
+
+export interface SavedCustomerReceipt {
+  readonly id: number;
+  readonly receiptNumber: string;
+}
+
+function isCancelled(value: unknown): boolean {
+  return (
+    String(value ?? '')
+      .trim()
+      .toUpperCase() === 'CANCELLED'
+  );
+}
+
+/** "PAID" with at most a paisa left, "PARTIAL" with something received, else "DUE". */
+export function paymentStatus(balance: number, totalReceived: number): string {
+  if (balance <= 0.01) return 'PAID';
+  return totalReceived > 0 ? 'PARTIAL' : 'DUE';
+}
+
+/** The receipts that point at one bill or internal bill key, summed. */
+export function linkedTotal(tx: Db, billKey: number): number {
+  const row = tx
+    .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
+    .get(billKey) as { total: number };
+  return readNumber(row.total);
+}
+
+/** Money a sales bill records as received that no receipt row backs. */
+export function unbackedBillMoney(bill: Row, linked: number): number {
+  return Math.max(Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - linked, 0);
+}
+
+function readBill(tx: Db, billId: number): Row | undefined {
+  return tx.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+}
+
+function readInternal(tx: Db, kind: InternalKind, id: number): Row | undefined {
+  const doc = INTERNAL_DOCUMENTS[kind];
+  if (!tableExists(tx, doc.table)) return undefined;
+  const sql =
+    kind === 'esevai' ? 'SELECT * FROM esavai_bills WHERE id = ?' : 'SELECT * FROM developer_sales WHERE id = ?';
+  return tx.prepare(sql).get(id) as Row | undefined;
+}
+
+function updateInternal(tx: Db, kind: InternalKind, id: number, values: Row): void {
+  const doc = INTERNAL_DOCUMENTS[kind];
+  const columns: Row = { ...values };
+  if (doc.stamped) columns.updated_at = AppDate.stamp();
+  const keys = Object.keys(columns);
+  tx.prepare(`UPDATE ${doc.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+    ...keys.map((k) => columns[k]),
+    id,
+  );
+}
+
+/**
+ * The next "REC-" number: one more than the larger of the table's id sequence and the highest
+ * "REC-" number in use. The sequence never goes back, so deleting the newest receipt does not free
+ * its number; drawn inside the transaction that inserts the receipt, so two saves never collide.
+ */
+export function generatePaymentReceiptNumber(tx: Db): string {
+  const sequence = tableExists(tx, 'sqlite_sequence')
+    ? readWhole(
+        (tx.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'customer_payments'").get() as { seq?: unknown })
+          ?.seq,
+      )
+    : 0;
+  const highestId = readWhole((tx.prepare('SELECT MAX(id) AS max_id FROM customer_payments').get() as Row).max_id);
+  const highestReceipt = readWhole(
+    (
+      tx
+        .prepare(
+          "SELECT MAX(CAST(SUBSTR(receipt_number, 5) AS INTEGER)) AS n FROM customer_payments WHERE receipt_number GLOB 'REC-[0-9]*'",
+        )
+        .get() as Row
+    ).n,
+  );
+  return nextReceiptNumber(Math.max(sequence, highestId), highestReceipt);
+}
+
+/**
+ * Records money a customer paid, against a sales bill, an internal bill or on account, and keeps
+ * the paid document's received, balance and status fields in step with its receipts.
+ */
+export function insertCustomerPayment(
+  db: Db,
+  actor: CustomerMoneyActor,
+  input: CustomerPaymentInput,
+): SavedCustomerReceipt {
+  const { amount, branch, customerId } = input;
+  if (!Number.isFinite(amount) || amount <= 0) throw new StateError(PAYMENT_AMOUNT_MESSAGE);
+  if (branch.trim() === '' || branch.trim() === 'All Branches') throw new StateError(PAYMENT_BRANCH_MESSAGE);
+
+  const saved = db.transaction((): SavedCustomerReceipt => {
+    assertMoneyBranch(db, actor, branch);
+    const target = billTarget(input.billId);
+    let afterInsert: () => void = () => {};
+
+    if (target.kind === 'bill') {
+      const bill = readBill(db, target.id);
+      if (!bill) throw new StateError('Bill not found.');
+      if (isCancelled(bill.bill_status)) throw new StateError('Cancelled bills cannot receive payments.');
+      const billCustomer = readWhole(bill.customer_id);
+      const walkIn = input.allowWalkInInvoice === true && customerId === 0 && billCustomer === 0;
+      if (!walkIn && (billCustomer < 1 || billCustomer !== customerId)) {
+        throw new StateError('This bill belongs to a different customer.');
+      }
+      const linked = linkedTotal(db, target.id);
+      const unbacked = unbackedBillMoney(bill, linked);
+      const payable = ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total);
+      const due = Math.max(payable - (unbacked + linked), 0);
+      if (due <= 0) throw new StateError('Selected bill has no outstanding balance.');
+      if (amount > due + BILL_DUE_SLACK) {
+        throw new StateError(`Customer payment cannot be greater than bill due ₹${moneyFixed(due)}.`);
+      }
+      afterInsert = () => {
+        const received = unbacked + linked + amount;
+        const balance = Math.max(ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total) - received, 0);
+        db.prepare(
+          `UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ?,
+             payment_date = ?, payment_mode = ? WHERE id = ?`,
+        ).run(
+          received,
+          received,
+          balance,
+          paymentStatus(balance, received),
+          input.paymentDate,
+          input.paymentMode,
+          target.id,
+        );
+      };
+    } else if (target.kind === 'esevai' || target.kind === 'developer') {
+      const key = input.billId as number;
+      const doc = readInternal(db, target.kind, target.id);
+      if (!doc) throw new StateError('E-Sevai bill not found.');
+      if (isCancelled(doc[INTERNAL_DOCUMENTS[target.kind].status])) {
+        throw new StateError('Cancelled E-Sevai bills cannot receive payments.');
+      }
+      const docCustomer = readWhole(doc.customer_id);
+      if (docCustomer < 1 || docCustomer !== customerId) {
+        throw new StateError('This E-Sevai bill belongs to a different customer.');
+      }
+      const linked = linkedTotal(db, key);
+      const unbacked = Math.max(readNumber(doc.received_amount) - linked, 0);
+      const total = readNumber(doc[INTERNAL_DOCUMENTS[target.kind].total]);
+      const due = Math.max(total - (unbacked + linked), 0);
+      if (due <= INTERNAL_DUE_SLACK) throw new StateError('Selected E-Sevai bill has no outstanding balance.');
+      if (amount > due + INTERNAL_DUE_SLACK) {
+        throw new StateError(`Customer payment cannot be greater than E-Sevai bill due ₹${moneyFixed(due)}.`);
+      }
+      const kind = target.kind;
+      afterInsert = () => {
+        const received = unbacked + linked + amount;
+        const balance = Math.max(total - received, 0);
+        updateInternal(db, kind, target.id, {
+          received_amount: received,
+          balance_amount: balance,
+          payment_status: paymentStatus(balance, received),
+          payment_mode: input.paymentMode,
+        });
+      };
+    }
+
+    const receiptNumber = generatePaymentReceiptNumber(db);
+    const info = db
+      .prepare(
+        `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+           amount, payment_mode, reference_number, notes)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        receiptNumber,
+        customerId,
+        input.billId,
+        input.paymentDate,
+        branch,
+        input.financialYear,
+        amount,
+        input.paymentMode,
+        input.referenceNumber ?? '',
+        input.notes ?? '',
+      );
+    afterInsert();
+    return { id: Number(info.lastInsertRowid), receiptNumber };
+  })();
+
+  CustomerLedgerSync.customerAccountChanged(customerId);
+  return saved;
+}
+
+/** Money moved by settlements (advances, refunds, cancelled invoices) is undone only through its own history. */
+function isSettlementRow(row: Row): boolean {
+  if (readNumber(row.amount) < 0) return true;
+  const text = [row.receipt_number, row.reference_number, row.notes]
+    .map((v) => String(v ?? ''))
+    .join(' ')
+    .toLowerCase();
+  return ['customer advance', 'customer refund', 'cancelled invoice'].some((mark) => text.includes(mark));
+}
+
+/** Deletes one receipt and rewrites its document's paid fields; the number of rows deleted (0 or 1). */
+export function deleteCustomerPayment(db: Db, actor: CustomerMoneyActor, paymentId: number): number {
+  let customerId = 0;
+  const deleted = db.transaction((): number => {
+    const row = db.prepare('SELECT * FROM customer_payments WHERE id = ?').get(paymentId) as Row | undefined;
+    if (!row) return 0;
+    assertMoneyBranch(db, actor, String(row.branch ?? ''));
+    if (isSettlementRow(row)) throw new StateError(SETTLEMENT_DELETE_MESSAGE);
+    customerId = readWhole(row.customer_id);
+    const billKey = readWhole(row.bill_id);
+    const target = billTarget(row.bill_id === null || row.bill_id === undefined ? null : billKey);
+    if (target.kind === 'bill') ReturnStore.assertSourceEditable(db, 'sale', target.id);
+
+    const bill = target.kind === 'bill' ? readBill(db, target.id) : undefined;
+    const internal =
+      target.kind === 'esevai' || target.kind === 'developer' ? readInternal(db, target.kind, target.id) : undefined;
+    const linkedBefore = bill || internal ? linkedTotal(db, billKey) : 0;
+    const unbacked = bill
+      ? unbackedBillMoney(bill, linkedBefore)
+      : internal
+        ? Math.max(readNumber(internal.received_amount) - linkedBefore, 0)
+        : 0;
+
+    const count = db.prepare('DELETE FROM customer_payments WHERE id = ?').run(paymentId).changes;
+    if (count === 0) return 0;
+
+    const newest = db
+      .prepare(
+        'SELECT payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY payment_date DESC, id DESC LIMIT 1',
+      )
+      .get(billKey) as Row | undefined;
+    if (bill && target.kind === 'bill') {
+      const received = unbacked + linkedTotal(db, billKey);
+      const balance = Math.max(ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total) - received, 0);
+      const status = isCancelled(bill.bill_status) ? 'CANCELLED' : paymentStatus(balance, received);
+      db.prepare(
+        'UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ? WHERE id = ?',
+      ).run(received, received, balance, status, target.id);
+      if (newest) {
+        db.prepare('UPDATE bills SET payment_date = ?, payment_mode = ? WHERE id = ?').run(
+          newest.payment_date,
+          newest.payment_mode,
+          target.id,
+        );
+      } else if (unbacked <= 0.01) {
+        db.prepare('UPDATE bills SET payment_date = NULL WHERE id = ?').run(target.id);
+      }
+    } else if (internal && (target.kind === 'esevai' || target.kind === 'developer') && target.id > 0) {
+      const doc = INTERNAL_DOCUMENTS[target.kind];
+      const received = unbacked + linkedTotal(db, billKey);
+      const balance = Math.max(readNumber(internal[doc.total]) - received, 0);
+      const values: Row = {
+        received_amount: received,
+        balance_amount: balance,
+        payment_status: isCancelled(internal[doc.status]) ? 'CANCELLED' : paymentStatus(balance, received),
+      };
+      if (newest) values.payment_mode = newest.payment_mode;
+      updateInternal(db, target.kind, target.id, values);
+    }
+    return count;
+  })();
+
+  if (deleted > 0) CustomerLedgerSync.customerAccountChanged(customerId);
+  return deleted;
+}

@@ -1,0 +1,91 @@
+import { _createPaymentSettlementAuditTable } from '../database/schema/sales_tables.ts';
+import type { Db } from '../database/sqlite.ts';
+import { tableExists } from '../database/sqlite.ts';
+import { calendarOfLocal, financialYearOf, isoCalendarDate } from './calendar_dates.ts';
+
+type Row = Record<string, unknown>;
+
+export type SettlementPaymentTable = 'customer_payments' | 'supplier_payments';
+
+/**
+ * The number of a settlement row (advance voucher, applied advance, refund): prefix, "-" and the
+ * table's highest id + 1 in at least five digits. Read inside the writing transaction.
+ */
+export function nextSettlementReceipt(tx: Db, table: SettlementPaymentTable, prefix: string): string {
+  const sql =
+    table === 'customer_payments'
+      ? 'SELECT MAX(id) AS max_id FROM customer_payments'
+      : 'SELECT MAX(id) AS max_id FROM supplier_payments';
+  const row = tx.prepare(sql).get() as { max_id: number | null };
+  return `${prefix}-${String(Number(row.max_id ?? 0) + 1).padStart(5, '0')}`;
+}
+
+/** The financial year of a settlement date; a text that is no ISO-8601 date takes today. */
+export function financialYearForSettlement(dateText: string, now: Date = new Date()): string {
+  return financialYearOf(isoCalendarDate(dateText) ?? calendarOfLocal(now));
+}
+
+export interface PaymentSettlement {
+  branch: string;
+  financialYear: string;
+  notes: string;
+  partyId: number;
+  amount: number;
+  partyType: string;
+  settlementDate: string;
+  settlementType: string;
+  sourceId: number;
+  sourceNumber: string;
+  sourceType: string;
+  partyName?: string;
+  paymentMode?: string;
+  referenceNumber?: string;
+  relatedDocumentId?: number | null;
+}
+
+/** One audit row of money settled without new cash; nothing for a trifle or without a party. */
+export function recordPaymentSettlement(tx: Db, s: PaymentSettlement): void {
+  if (!(s.amount > 0.01) || !(s.partyId > 0)) return;
+  _createPaymentSettlementAuditTable(tx);
+  const financialYear = s.financialYear.trim() === '' ? financialYearForSettlement(s.settlementDate) : s.financialYear;
+  tx.prepare(
+    `INSERT INTO payment_settlement_audit (party_type, party_id, party_name, source_type, source_id, source_number,
+       settlement_type, amount, settlement_date, branch, financial_year, payment_mode, reference_number, notes,
+       related_document_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    s.partyType,
+    s.partyId,
+    s.partyName ?? '',
+    s.sourceType,
+    s.sourceId,
+    s.sourceNumber,
+    s.settlementType,
+    s.amount,
+    s.settlementDate,
+    s.branch,
+    financialYear,
+    s.paymentMode ?? '',
+    s.referenceNumber ?? '',
+    s.notes,
+    s.relatedDocumentId ?? null,
+  );
+}
+
+/** A party's settlement audit rows, newest first; read only. */
+export function getPaymentSettlementAudit(db: Db, partyId: number, partyType: string): Row[] {
+  if (!tableExists(db, 'payment_settlement_audit')) return [];
+  const conditions = ['1 = 1'];
+  const values: unknown[] = [];
+  if (partyType.trim() !== '') {
+    conditions.push('party_type = ?');
+    values.push(partyType.trim().toUpperCase());
+  }
+  if (partyId > 0) {
+    conditions.push('party_id = ?');
+    values.push(partyId);
+  }
+  const sql = `SELECT * FROM payment_settlement_audit WHERE ${conditions.join(' AND ')}
+    ORDER BY settlement_date DESC, id DESC`;
+  return db.prepare(sql).all(...values) as Row[];
+}

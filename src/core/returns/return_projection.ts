@@ -1,0 +1,267 @@
+import { toPaise } from '../common/money.ts';
+import { StateError } from '../common/state_error.ts';
+import type { Db } from '../database/sqlite.ts';
+import { tableExists } from '../database/sqlite.ts';
+
+type Row = Record<string, unknown>;
+
+export type ReturnKind = 'sale' | 'purchase';
+
+export const RETURN_CREDIT_LOCK_MESSAGE =
+  'This bill uses return credit. Review its allocation before changing or cancelling it.';
+export const POSTED_RETURN_LOCK_MESSAGE =
+  'This bill has a posted return. Its original items and amounts must remain unchanged.';
+export const AGENCY_RETURN_LOCK_MESSAGE =
+  'This purchase has an Agency supplier return. Keep its original items and amounts.';
+
+/** Where each kind of return draws its bill, payments and party from. */
+const KIND_TABLES = {
+  sale: { payments: 'customer_payments', paymentBill: 'bill_id', party: 'customer_id', refundPrefix: 'CREF' },
+  purchase: {
+    payments: 'supplier_payments',
+    paymentBill: 'purchase_bill_id',
+    party: 'supplier_id',
+    refundPrefix: 'SREF',
+  },
+} as const;
+
+/** A stored rupee value in paise; missing is 0. */
+function money(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? toPaise(number) : 0;
+}
+
+/** A stored number as a whole number, cut towards zero; missing is 0. */
+function whole(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+export interface NoteFilters {
+  branch?: string | null;
+  partyId?: number | null;
+  sourceId?: number | null;
+}
+
+/** Posted return notes of a kind, ordered by return date and id; no note table reads as no notes. */
+export function returnNotes(db: Db, kind: ReturnKind, filters: NoteFilters = {}): Row[] {
+  if (!tableExists(db, 'document_returns')) return [];
+  const conditions = ["state = 'posted'", 'kind = ?'];
+  const values: unknown[] = [kind];
+  if (filters.partyId !== null && filters.partyId !== undefined) {
+    conditions.push('party_id = ?');
+    values.push(filters.partyId);
+  }
+  if (filters.sourceId !== null && filters.sourceId !== undefined) {
+    conditions.push('source_id = ?');
+    values.push(filters.sourceId);
+  }
+  const branch = filters.branch;
+  if (branch !== null && branch !== undefined && branch !== '' && branch !== 'All Branches') {
+    conditions.push('branch = ?');
+    values.push(branch);
+  }
+  const sql = `SELECT * FROM document_returns WHERE ${conditions.join(' AND ')} ORDER BY return_date, id`;
+  return db.prepare(sql).all(...values) as Row[];
+}
+
+export interface AllocationFilters {
+  kind?: ReturnKind | null;
+  returnId?: number | null;
+  targetId?: number | null;
+}
+
+/** Uses of return credit, ordered by id; no allocation table reads as none. */
+export function creditAllocations(db: Db, filters: AllocationFilters = {}): Row[] {
+  if (!tableExists(db, 'return_credit_allocations')) return [];
+  const conditions: string[] = [];
+  const values: unknown[] = [];
+  for (const [column, value] of [
+    ['kind', filters.kind],
+    ['return_id', filters.returnId],
+    ['target_id', filters.targetId],
+  ] as const) {
+    if (value === null || value === undefined) continue;
+    conditions.push(`${column} = ?`);
+    values.push(value);
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  return db.prepare(`SELECT * FROM return_credit_allocations${where} ORDER BY id`).all(...values) as Row[];
+}
+
+/** Return credit applied to one bill, in paise. */
+export function appliedCreditPaise(db: Db, kind: ReturnKind, targetId: number): number {
+  return creditAllocations(db, { kind, targetId }).reduce((sum, row) => sum + whole(row.amount_paise), 0);
+}
+
+function paymentsPaiseByBill(db: Db, kind: ReturnKind): Map<number, number> {
+  const { payments, paymentBill } = KIND_TABLES[kind];
+  const sums = new Map<number, number>();
+  if (!tableExists(db, payments)) return sums;
+  const rows = db
+    .prepare(
+      `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
+    )
+    .all() as { bill: unknown; total: unknown }[];
+  for (const row of rows) if (row.bill !== null) sums.set(whole(row.bill), money(row.total));
+  return sums;
+}
+
+/**
+ * Bill rows net of their posted returns and applied return credit, as new maps in the same order.
+ * Bills without either come back as unchanged copies; the stored bills never change.
+ */
+export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): Row[] {
+  const returnedByBill = new Map<number, number>();
+  const notesByBill = new Map<number, Row[]>();
+  for (const note of returnNotes(db, kind)) {
+    const billId = whole(note.source_id);
+    returnedByBill.set(billId, (returnedByBill.get(billId) ?? 0) + whole(note.total_paise));
+    notesByBill.set(billId, [...(notesByBill.get(billId) ?? []), note]);
+  }
+  const appliedByBill = new Map<number, number>();
+  for (const allocation of creditAllocations(db, { kind })) {
+    const billId = whole(allocation.target_id);
+    appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
+  }
+  const paidByBill =
+    returnedByBill.size > 0 || appliedByBill.size > 0 ? paymentsPaiseByBill(db, kind) : new Map<number, number>();
+
+  return bills.map((bill) => {
+    const billId = whole(bill.id);
+    const returned = returnedByBill.get(billId) ?? 0;
+    const applied = appliedByBill.get(billId) ?? 0;
+    if (returned === 0 && applied === 0) return { ...bill };
+    const grand = money(bill.grand_total);
+    const linked = paidByBill.get(billId) ?? 0;
+    // The paid figures overlap (a bill's own paid columns usually include its receipts): take the largest.
+    const paid =
+      kind === 'sale'
+        ? Math.max(money(bill.received_amount), money(bill.advance_paid), linked)
+        : Math.max(money(bill.linked_paid_amount), money(bill.paid_amount), linked);
+    const balance = Math.max(grand - returned - paid - applied, 0) / 100;
+    const projected: Row = {
+      ...bill,
+      returned_amount: returned / 100,
+      net_total: (grand - returned) / 100,
+      return_credit_applied: applied / 100,
+      _returns: notesByBill.get(billId) ?? null,
+      balance_amount: balance,
+    };
+    if (kind === 'purchase') {
+      projected.linked_paid_amount = paid / 100;
+      projected.linked_balance_amount = balance;
+    }
+    return projected;
+  });
+}
+
+export function returnedPaise(db: Db, kind: ReturnKind, billId: number): number {
+  return returnNotes(db, kind, { sourceId: billId }).reduce((sum, note) => sum + whole(note.total_paise), 0);
+}
+
+/** The grand total less the bill's posted returns; the stored total unchanged when nothing was returned. */
+export function netTotal(db: Db, kind: ReturnKind, billId: number, grandTotal: unknown): number {
+  const returned = returnedPaise(db, kind, billId);
+  if (returned !== 0) return (money(grandTotal) - returned) / 100;
+  const stored = typeof grandTotal === 'number' ? grandTotal : Number(grandTotal ?? 0);
+  return Number.isFinite(stored) ? stored : 0;
+}
+
+/** What remains payable on a bill before any payment: net total less applied return credit, never below 0. */
+export function payableTotal(db: Db, kind: ReturnKind, billId: number, grandTotal: unknown): number {
+  const payable = netTotal(db, kind, billId, grandTotal) - appliedCreditPaise(db, kind, billId) / 100;
+  return Math.max(payable, 0);
+}
+
+/** Refunds of posted return notes as payment-shaped rows (negative amounts); never stored. */
+export function refundPayments(db: Db, kind: ReturnKind): Row[] {
+  const { party, paymentBill, refundPrefix } = KIND_TABLES[kind];
+  return returnNotes(db, kind)
+    .filter((note) => whole(note.refund_paise) >= 1)
+    .map((note) => {
+      const noteId = whole(note.id);
+      return {
+        id: -noteId,
+        return_id: noteId,
+        _derived_source: `return:${noteId}`,
+        receipt_number: `${refundPrefix}-RET-${noteId}`,
+        [party]: note.party_id,
+        [paymentBill]: null,
+        payment_date: note.return_date,
+        branch: note.branch,
+        financial_year: note.financial_year,
+        amount: -whole(note.refund_paise) / 100,
+        payment_mode: note.payment_mode,
+        reference_number: note.reference,
+        notes: `Refund for return RET-${noteId} (${note.source_number ?? ''})`,
+      };
+    });
+}
+
+/** Every line of every posted note of both kinds, with the company server's cost where it sent one. */
+export function reportLines(db: Db): Row[] {
+  if (!tableExists(db, 'document_returns')) return [];
+  const serverCosts = tableExists(db, 'return_server_costs');
+  const costColumns = serverCosts
+    ? 'c.server_return_id AS cost_receipt, c.cost_paise AS server_cost_paise, c.cost_basis AS server_cost_basis'
+    : 'NULL AS cost_receipt, NULL AS server_cost_paise, NULL AS server_cost_basis';
+  const costJoin = serverCosts
+    ? 'LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id'
+    : '';
+  const rows = db
+    .prepare(
+      `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number, ${costColumns}
+       FROM document_return_lines l
+       JOIN document_returns r ON r.id = l.return_id
+       ${costJoin}
+       WHERE r.state = 'posted'
+       ORDER BY r.return_date, r.id, l.id`,
+    )
+    .all() as Row[];
+  return rows.map((row) =>
+    row.cost_receipt === null || row.cost_receipt === undefined
+      ? { ...row }
+      : { ...row, cost_paise: row.server_cost_paise, cost_basis: row.server_cost_basis },
+  );
+}
+
+export function hasAgencySupplierReturns(db: Db): boolean {
+  return tableExists(db, 'agency_supplier_returns');
+}
+
+/** Quantity of a purchase line held in agency supplier returns that no purchase return has posted yet. */
+export function heldPurchaseQuantity(db: Db, purchaseId: number, purchaseItemId: number): number {
+  if (!hasAgencySupplierReturns(db)) return 0;
+  const settlements = tableExists(db, 'agency_supplier_settlements');
+  const posted = settlements
+    ? `COALESCE((SELECT SUM(s.quantity) FROM agency_supplier_settlements s
+         WHERE s.return_id = a.id AND s.document_return_id IS NOT NULL), 0)`
+    : '0';
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(a.quantity - ${posted}), 0) AS held
+       FROM agency_supplier_returns a WHERE a.purchase_id = ? AND a.purchase_item_id = ?`,
+    )
+    .get(purchaseId, purchaseItemId) as { held: unknown };
+  return whole(row.held);
+}
+
+/**
+ * Refuses to let a bill change once a return or return credit rests on it: its original items
+ * and amounts are what the return notes were computed from. Runs inside the caller's transaction.
+ */
+export function assertSourceEditable(tx: Db, kind: ReturnKind, billId: number): void {
+  if (!tableExists(tx, 'document_returns')) return;
+  if (kind === 'purchase' && hasAgencySupplierReturns(tx)) {
+    const held = tx.prepare('SELECT 1 FROM agency_supplier_returns WHERE purchase_id = ? LIMIT 1').get(billId);
+    if (held !== undefined) throw new StateError(AGENCY_RETURN_LOCK_MESSAGE);
+  }
+  if (creditAllocations(tx, { kind, targetId: billId }).length > 0) throw new StateError(RETURN_CREDIT_LOCK_MESSAGE);
+  const posted = tx
+    .prepare("SELECT 1 FROM document_returns WHERE kind = ? AND source_id = ? AND state = 'posted' LIMIT 1")
+    .get(kind, billId);
+  if (posted !== undefined) throw new StateError(POSTED_RETURN_LOCK_MESSAGE);
+}

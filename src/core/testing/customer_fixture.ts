@@ -1,0 +1,127 @@
+import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
+import type { Db } from '../database/sqlite.ts';
+
+type Row = Record<string, unknown>;
+
+/** A signed-in user who may use the given branches. */
+export function actorFor(branches: string[] = ['Head Office'], userId = 1): CustomerMoneyActor {
+  return { currentUserId: userId, allowedBranches: () => [...branches] };
+}
+
+function insert(db: Db, table: string, row: Row): number {
+  const keys = Object.keys(row);
+  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+}
+
+export function addCustomer(db: Db, row: Row = {}): number {
+  return insert(db, 'customers', { name: 'Ravi Kumar', mobile: '9876543210', ...row });
+}
+
+let billSequence = 0;
+export function addBill(db: Db, row: Row = {}): number {
+  billSequence += 1;
+  return insert(db, 'bills', {
+    bill_number: `GST-T${String(billSequence).padStart(5, '0')}`,
+    bill_type: 'GST',
+    bill_date: '2026-05-10',
+    grand_total: 1000,
+    ...row,
+  });
+}
+
+let receiptSequence = 0;
+export function addPayment(db: Db, row: Row): number {
+  receiptSequence += 1;
+  return insert(db, 'customer_payments', {
+    receipt_number: `FX-${receiptSequence}`,
+    payment_date: '2026-05-11',
+    amount: 100,
+    ...row,
+  });
+}
+
+/** A posted sale return note of the bill; the split defaults to a due reduction. */
+export function postSaleReturn(db: Db, row: Row & { source_id: number; total_paise: number }): number {
+  const refund = Number(row.refund_paise ?? 0);
+  const credit = Number(row.credit_paise ?? 0);
+  return insert(db, 'document_returns', {
+    request_key: `fixture-return-${Math.random().toString(36).slice(2)}-key`,
+    request_body: '[]',
+    kind: 'sale',
+    source_number: 'GST-T',
+    party_id: 1,
+    branch: 'Head Office',
+    return_date: '2026-05-12T10:00:00.000',
+    financial_year: '2026-27',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: refund > 0 ? 'immediateRefund' : 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    due_reduction_paise: row.total_paise - refund - credit,
+    credit_paise: credit,
+    refund_paise: refund,
+    state: 'posted',
+    ...row,
+  });
+}
+
+export function allocateReturnCredit(
+  db: Db,
+  row: Row & { return_id: number; target_id: number; amount_paise: number },
+) {
+  return insert(db, 'return_credit_allocations', {
+    request_key: `fixture-credit-${Math.random().toString(36).slice(2)}-key`,
+    request_body: '{}',
+    kind: 'sale',
+    party_id: 1,
+    branch: 'Head Office',
+    allocation_date: '2026-05-13T10:00:00.000',
+    actor_id: 1,
+    ...row,
+  });
+}
+
+/** The internal-module bill tables with the columns customer money reads and writes. */
+export function createInternalBillTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS esavai_bills (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number TEXT NOT NULL UNIQUE, bill_type TEXT NOT NULL,
+      branch TEXT NOT NULL, customer_id INTEGER, bill_date TEXT NOT NULL, grand_total REAL NOT NULL DEFAULT 0,
+      received_amount REAL NOT NULL DEFAULT 0, balance_amount REAL NOT NULL DEFAULT 0,
+      payment_mode TEXT NOT NULL DEFAULT 'Cash', payment_status TEXT NOT NULL DEFAULT 'DUE',
+      bill_status TEXT NOT NULL DEFAULT 'ACTIVE', updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);
+    CREATE TABLE IF NOT EXISTS developer_sales (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, sale_number TEXT NOT NULL UNIQUE, customer_id INTEGER,
+      sale_date TEXT NOT NULL, amount REAL NOT NULL DEFAULT 0, received_amount REAL NOT NULL DEFAULT 0,
+      balance_amount REAL NOT NULL DEFAULT 0, payment_mode TEXT NOT NULL DEFAULT 'Cash',
+      payment_status TEXT NOT NULL DEFAULT 'DUE', sale_status TEXT NOT NULL DEFAULT 'ACTIVE');
+  `);
+}
+
+export function addEsevaiBill(db: Db, row: Row = {}): number {
+  createInternalBillTables(db);
+  return insert(db, 'esavai_bills', {
+    bill_number: `ES-${Math.random().toString(36).slice(2)}`,
+    bill_type: 'ESAVAI',
+    branch: 'Head Office',
+    bill_date: '2026-05-01',
+    grand_total: 300,
+    ...row,
+  });
+}
+
+export function addDeveloperSale(db: Db, row: Row = {}): number {
+  createInternalBillTables(db);
+  return insert(db, 'developer_sales', {
+    sale_number: `DEV-${Math.random().toString(36).slice(2)}`,
+    sale_date: '2026-05-01',
+    amount: 500,
+    ...row,
+  });
+}
+
+export function readRow(db: Db, table: string, id: number): Row {
+  return db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row;
+}

@@ -1,0 +1,189 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import type { Session } from '../../core/access/session.ts';
+import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { Customer } from '../../core/customer/customer.ts';
+import {
+  getCustomerBills,
+  getCustomerCashFlowPayments,
+  getCustomerPayments,
+} from '../../core/customer/customer_account_reads.ts';
+import {
+  applyCustomerAdvanceToBill,
+  createCustomerAdvanceVoucher,
+  getCustomerAdvanceBalance,
+} from '../../core/customer/customer_advances_store.ts';
+import {
+  deleteCustomerIfUnused,
+  getCustomerDeleteImpact,
+  getCustomers,
+  insertCustomer,
+  updateCustomer,
+} from '../../core/customer/customer_entry_store.ts';
+import { type CustomerLedgerChange, CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
+import {
+  deleteCustomerPayment,
+  generatePaymentReceiptNumber,
+  insertCustomerPayment,
+} from '../../core/customer/customer_receipts_store.ts';
+import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
+import { authedProcedure, moduleProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+type Row = Record<string, unknown>;
+
+/** The sales screens that embed the customer panel read the customer list too. */
+const CUSTOMER_LIST_MODULES = ['customers', 'invoice', 'quotation', 'service', 'crm'] as const;
+
+const customerListProcedure = authedProcedure.use(({ ctx, next }) => {
+  if (!CUSTOMER_LIST_MODULES.some((key) => ctx.session.canAccess(key))) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+  }
+  return next();
+});
+
+const customersProcedure = moduleProcedure('customers');
+
+const id = z.number().int().safe();
+const shortText = z.string().max(200);
+const longText = z.string().max(2000);
+const amount = z.number().finite();
+
+const customerInput = z.object({
+  id: id.nullable().optional(),
+  name: shortText,
+  mobile: z.string().max(40),
+  address: longText,
+  email: shortText,
+  gst: z.string().max(40),
+  city: shortText.optional(),
+  whatsapp: z.string().max(40).optional(),
+  customerType: z.string().max(40).optional(),
+  openingBalance: amount.optional(),
+  openingBalanceType: z.enum(['RECEIVABLE', 'PAYABLE']).optional(),
+  creditLimit: amount.optional(),
+  notes: longText.optional(),
+});
+
+/** A user limited to one branch sees only that branch's money rows. */
+function inUsersBranches(session: Session, rows: Row[]): Row[] {
+  if (session.canViewAllBranches) return rows;
+  return rows.filter((row) => session.canUseBranch(row.branch == null ? HEAD_OFFICE : String(row.branch)));
+}
+
+/** Customer ledger changes as they happen, until the client goes away. */
+async function* ledgerChanges(signal: AbortSignal | undefined): AsyncGenerator<CustomerLedgerChange> {
+  const queue: CustomerLedgerChange[] = [];
+  let wake: (() => void) | null = null;
+  const stop = CustomerLedgerSync.changes((change) => {
+    queue.push(change);
+    wake?.();
+  });
+  const aborted = new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve(), { once: true }));
+  try {
+    while (!signal?.aborted) {
+      const change = queue.shift();
+      if (change) {
+        yield change;
+        continue;
+      }
+      await Promise.race([new Promise<void>((resolve) => (wake = resolve)), aborted]);
+      wake = null;
+    }
+  } finally {
+    stop();
+  }
+}
+
+export const customerRouter = router({
+  /** Every customer, newest first, as stored rows. */
+  list: customerListProcedure.query(({ ctx }) => getCustomers(ctx.db).map((c) => c.toMap())),
+
+  /** The customer form's save: the new id or rows changed, or -1 when another customer holds the mobile. */
+  save: customersProcedure
+    .input(z.object({ customer: customerInput, update: z.boolean() }))
+    .mutation(({ ctx, input }) => {
+      const customer = new Customer(input.customer);
+      return { result: input.update ? updateCustomer(ctx.db, customer) : insertCustomer(ctx.db, customer) };
+    }),
+
+  deleteImpact: customersProcedure.input(z.object({ customerId: id })).query(({ ctx, input }) => {
+    const impact = getCustomerDeleteImpact(ctx.db, input.customerId);
+    return { ...impact, canDelete: impact.canDelete, linkedRecordLabels: impact.linkedRecordLabels };
+  }),
+
+  deleteIfUnused: customersProcedure
+    .input(z.object({ customerId: id }))
+    .mutation(({ ctx, input }) => ({ deleted: deleteCustomerIfUnused(ctx.db, input.customerId) })),
+
+  bills: customersProcedure
+    .input(z.object({ customerId: id }))
+    .query(({ ctx, input }) => inUsersBranches(ctx.session, getCustomerBills(ctx.db, input.customerId))),
+
+  payments: customersProcedure
+    .input(z.object({ customerId: id }))
+    .query(({ ctx, input }) => inUsersBranches(ctx.session, getCustomerPayments(ctx.db, input.customerId))),
+
+  cashFlowPayments: customersProcedure.query(({ ctx }) =>
+    inUsersBranches(ctx.session, getCustomerCashFlowPayments(ctx.db)),
+  ),
+
+  settlementAudit: customersProcedure
+    .input(z.object({ customerId: id }))
+    .query(({ ctx, input }) =>
+      inUsersBranches(ctx.session, getPaymentSettlementAudit(ctx.db, input.customerId, 'CUSTOMER')),
+    ),
+
+  advanceBalance: customersProcedure
+    .input(z.object({ customerId: id }))
+    .query(({ ctx, input }) => getCustomerAdvanceBalance(ctx.db, input.customerId)),
+
+  /** The number the next receipt is likely to get; the save draws the real one. */
+  nextReceiptNumber: customersProcedure.query(({ ctx }) => generatePaymentReceiptNumber(ctx.db)),
+
+  recordPayment: customersProcedure
+    .input(
+      z.object({
+        billId: id.nullable(),
+        branch: shortText,
+        customerId: id,
+        financialYear: z.string().max(20),
+        paymentDate: z.string().max(40),
+        amount,
+        paymentMode: z.string().max(40),
+        referenceNumber: shortText.optional(),
+        notes: longText.optional(),
+      }),
+    )
+    .mutation(({ ctx, input }) => insertCustomerPayment(ctx.db, ctx.session, input)),
+
+  deletePayment: customersProcedure
+    .input(z.object({ paymentId: id }))
+    .mutation(({ ctx, input }) => ({ deleted: deleteCustomerPayment(ctx.db, ctx.session, input.paymentId) })),
+
+  createAdvanceVoucher: customersProcedure
+    .input(
+      z.object({
+        branch: shortText,
+        customerId: id,
+        customerName: shortText,
+        financialYear: z.string().max(20),
+        notes: longText,
+        amount,
+        paymentDate: z.string().max(40),
+        paymentMode: z.string().max(40),
+        purpose: longText,
+        referenceNumber: shortText,
+      }),
+    )
+    .mutation(({ ctx, input }) => createCustomerAdvanceVoucher(ctx.db, ctx.session, input)),
+
+  applyAdvance: customersProcedure
+    .input(z.object({ invoiceId: id, customerId: id, amount }))
+    .mutation(({ ctx, input }) => ({
+      applied: applyCustomerAdvanceToBill(ctx.db, ctx.session, input.invoiceId, input.customerId, input.amount),
+    })),
+
+  /** Customers whose bills, receipts or advances changed, for ledger, account and report screens. */
+  ledgerChanges: customersProcedure.subscription(({ signal }) => ledgerChanges(signal)),
+});
