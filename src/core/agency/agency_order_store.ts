@@ -1,7 +1,48 @@
 import type { Db } from '../database/sqlite.ts';
 
+// Held stock of one product: the open reservations of every order line booked on it, or on a product
+// merged into it since (such a line counts against the product that now owns the stock).
+const RESERVED_BY_OWNER = `SELECT COALESCE(SUM(l.reserved_quantity), 0) AS total
+  FROM agency_order_lines l
+  LEFT JOIN product_identity_aliases a ON a.source_product_id = l.product_id
+  WHERE l.reserved_quantity > 0 AND COALESCE(a.canonical_product_id, l.product_id) = ?`;
+const RESERVED_BY_PRODUCT = `SELECT COALESCE(SUM(l.reserved_quantity), 0) AS total
+  FROM agency_order_lines l
+  WHERE l.reserved_quantity > 0 AND l.product_id = ?`;
+const EXCLUDING_ORDER = ' AND l.order_id <> ?';
+
 /** Shop prices, sales orders with their stock reservations, dispatches and monthly targets. */
 export class AgencyOrderStore {
+  /**
+   * Stock of a stock owner held by agency sales orders. Held stock stays in products.stock, so every
+   * operation that lowers stock treats it as unavailable. `excludingOrderId` leaves out the order that
+   * is being invoiced, whose own reservations its dispatch releases in the same transaction.
+   */
+  static reservedStock(db: Db, productId: number, options: { excludingOrderId?: number | null } = {}): number {
+    if (!AgencyOrderStore._hasTable(db, 'agency_order_lines')) return 0;
+    const base = AgencyOrderStore._hasTable(db, 'product_identity_aliases') ? RESERVED_BY_OWNER : RESERVED_BY_PRODUCT;
+    const excluded = options.excludingOrderId;
+    const row =
+      excluded === null || excluded === undefined
+        ? db.prepare(base).get(productId)
+        : db.prepare(base + EXCLUDING_ORDER).get(productId, excluded);
+    return AgencyOrderStore._int((row as { total: unknown }).total);
+  }
+
+  static _hasTable(db: Db, table: string): boolean {
+    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+  }
+
+  /** A stored value as a whole number: numbers truncated toward zero, null as 0. */
+  static _int(value: unknown): number {
+    if (typeof value === 'bigint') return Number(value);
+    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+    if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
+      return Math.trunc(Number(value));
+    }
+    return 0;
+  }
+
   static ensureSchema(db: Db): void {
     db.exec(`
       CREATE TABLE IF NOT EXISTS agency_customer_prices (

@@ -131,3 +131,56 @@ describe('merged-product guards', () => {
     expect(() => db.prepare('UPDATE product_serials SET product_id = ? WHERE id = 50').run(productId)).toThrow(message);
   });
 });
+
+describe('ProductIdentityStore.stockOwner', () => {
+  it('is the product itself without the alias table, and the condition keeps every product', () => {
+    expect(ProductIdentityStore.stockOwner(db, 5)).toBe(5);
+    expect(ProductIdentityStore.visibleProducts(db)).toBe('1=1');
+  });
+
+  describe('with aliases', () => {
+    beforeEach(() => {
+      ProductIdentityStore.ensureSchema(db);
+      db.exec("INSERT INTO products (id, name) VALUES (5, 'P5'), (7, 'P7'), (9, 'P9')");
+      alias(5, 9);
+    });
+
+    it.each([
+      [5, 9],
+      [9, 9],
+      [7, 7],
+      [42, 42],
+    ])('of %i is %i', (id, owner) => {
+      expect(ProductIdentityStore.stockOwner(db, id)).toBe(owner);
+    });
+
+    it.each([0, -3])('refuses product id %i', (id) => {
+      expect(() => ProductIdentityStore.stockOwner(db, id)).toThrow('Invalid product reference');
+    });
+
+    it('refuses a mapping whose canonical product is gone', () => {
+      db.exec('DELETE FROM products WHERE id = 9');
+      expect(() => ProductIdentityStore.stockOwner(db, 5)).toThrow('Invalid product identity mapping; review required');
+    });
+
+    it('hides merged products from product lists', () => {
+      const visible = ProductIdentityStore.visibleProducts(db);
+      const ids = db.prepare(`SELECT id FROM products WHERE ${visible} ORDER BY id`).all();
+      expect(ids).toEqual([{ id: 7 }, { id: 9 }]);
+    });
+
+    it('combines stock changes by owner and drops owners whose changes cancel out', () => {
+      const combined = ProductIdentityStore.combineStockDeltas(
+        db,
+        new Map([
+          [5, 5],
+          [9, -5],
+          [7, 2],
+        ]),
+      );
+      expect([...combined]).toEqual([[7, 2]]);
+      expect([...ProductIdentityStore.combineStockDeltas(db, new Map([[5, 3]]))]).toEqual([[9, 3]]);
+      expect(() => ProductIdentityStore.combineStockDeltas(db, new Map([[0, 1]]))).toThrow('Invalid product reference');
+    });
+  });
+});

@@ -10,6 +10,11 @@ export const ProductWriteRules = {
     if (product.id === null || !(product.id >= 1)) throw new StateError('Edit requires an existing product ID.');
     const name = product.name.trim();
     if (name.length < 1 || name.length > 200) throw new StateError('Product name must contain 1–200 characters.');
+    ProductWriteRules.checkProductNumbers(product);
+  },
+
+  /** GST, prices and minimum stock of a product being created or edited. */
+  checkProductNumbers(product: Product): void {
     const { gstPercentage: gst, purchasePrice, salePrice, minimumStock } = product;
     const valid =
       Number.isFinite(gst) &&

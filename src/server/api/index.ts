@@ -1,6 +1,7 @@
 import { accessRouter } from './access.ts';
 import { companyRouter } from './company.ts';
 import { customerRouter } from './customer.ts';
+import { inventoryRouter } from './inventory.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 
@@ -9,6 +10,7 @@ export const appRouter = router({
   access: accessRouter,
   company: companyRouter,
   customer: customerRouter,
+  inventory: inventoryRouter,
 });
 
 export type AppRouter = typeof appRouter;

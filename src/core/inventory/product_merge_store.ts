@@ -1,0 +1,102 @@
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { hashText, ProductConsolidationStore } from './product_consolidation_store.ts';
+import { ProductIdentityStore } from './product_identity_store.ts';
+
+export type ProductMergeStatus = 'MERGED' | 'REVIEW';
+
+const SERVER_LINK_COLUMNS = ['server_id', 'download_proof', 'inflight'] as const;
+
+function serverLinked(db: Db, ids: readonly number[]): boolean {
+  if (!tableExists(db, 'offline_sync_queue')) return false;
+  const present = new Set(columnNames(db, 'offline_sync_queue'));
+  const linked = SERVER_LINK_COLUMNS.filter((column) => present.has(column)).map((column) => `${column} IS NOT NULL`);
+  if (linked.length === 0) return false;
+  const row = db
+    .prepare(
+      `SELECT 1 FROM offline_sync_queue WHERE entity = 'product' AND local_id IN (?, ?) AND (${linked.join(' OR ')})
+       LIMIT 1`,
+    )
+    .get(...ids);
+  return row !== undefined;
+}
+
+/**
+ * A user's declaration that one product is a duplicate of another. Products without stock, serial units
+ * or server links are consolidated at once; any other pair is kept for review and nothing else changes.
+ * Stock is never added from one product to the other and no document line is rewritten.
+ */
+export class ProductMergeStore {
+  /** The outcome of the pair: decided once, the same answer on every later request. */
+  static request(db: Db, actorId: number, sourceId: number, targetId: number): ProductMergeStatus {
+    if (sourceId === targetId || !(actorId >= 1) || !(sourceId >= 1) || !(targetId >= 1)) {
+      throw new StateError('Confirm two different products before merging.');
+    }
+    return db.transaction((): ProductMergeStatus => {
+      db.exec(`CREATE TABLE IF NOT EXISTS product_merge_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        source_id INTEGER NOT NULL,
+        target_id INTEGER NOT NULL,
+        actor_id INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        evidence TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE(source_id,target_id)
+      )`);
+      const decided = db
+        .prepare('SELECT status FROM product_merge_requests WHERE source_id = ? AND target_id = ?')
+        .get(sourceId, targetId) as { status: ProductMergeStatus } | undefined;
+      if (decided) return decided.status;
+
+      for (const id of [sourceId, targetId]) {
+        if (ProductIdentityStore.stockOwner(db, id) !== id) {
+          throw new StateError('Refresh the current merged products first.');
+        }
+      }
+      const rows = db.prepare('SELECT * FROM products WHERE id IN (?, ?) ORDER BY id').all(sourceId, targetId) as {
+        stock: unknown;
+      }[];
+      if (rows.length < 2) throw new StateError('Product no longer exists. Refresh inventory.');
+
+      const reasons: string[] = [];
+      if (rows.some((row) => Number(row.stock) !== 0)) {
+        reasons.push('Stock quantities and movement overlap need reconciliation');
+      }
+      if (
+        tableExists(db, 'product_serials') &&
+        db.prepare('SELECT 1 FROM product_serials WHERE product_id IN (?, ?) LIMIT 1').get(sourceId, targetId)
+      ) {
+        reasons.push('Serial history needs reconciliation');
+      }
+      if (serverLinked(db, [sourceId, targetId])) reasons.push('Server product identities need reconciliation');
+
+      const evidence = JSON.stringify({
+        products: rows,
+        source_id: sourceId,
+        target_id: targetId,
+        same_product_confirmed: true,
+        stock_not_added: true,
+      });
+      const evidenceHash = hashText(evidence);
+      const status: ProductMergeStatus = reasons.length > 0 ? 'REVIEW' : 'MERGED';
+      if (status === 'MERGED') {
+        const members = [sourceId, targetId];
+        ProductConsolidationStore.commit(db, {
+          actorId,
+          canonicalProductId: targetId,
+          ledgerHashes: ProductConsolidationStore.ledgerHashes(db, members),
+          productHashes: ProductConsolidationStore.productHashes(db, members),
+          mergeEvidenceHash: evidenceHash,
+          reconciliationKey: `merge-${evidenceHash}`,
+        });
+      }
+      db.prepare(
+        `INSERT INTO product_merge_requests (source_id, target_id, actor_id, status, reason, evidence, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(sourceId, targetId, actorId, status, reasons.join('; '), evidence, AppDate.stamp());
+      return status;
+    })();
+  }
+}

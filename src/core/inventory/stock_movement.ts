@@ -1,0 +1,127 @@
+import { AgencyOrderStore } from '../agency/agency_order_store.ts';
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ElectricalCoilStore } from './electrical_coil_store.ts';
+import { ProductIdentityStore } from './product_identity_store.ts';
+
+/** What a mover's own limits are checked against: the stock owner's stock read in the mover's transaction. */
+export interface StockCheck {
+  readonly ownerId: number;
+  readonly ownerName: string;
+  readonly stockBefore: number;
+  readonly quantityChange: number;
+  readonly stockAfter: number;
+  /** Stock of the owner held by open agency orders, read in the same transaction when first asked. */
+  reserved(): number;
+}
+
+/** One change of stock as a document line, adjustment or correction asks for it. */
+export interface StockChange {
+  /** The product named on the document line; the change lands on the product that owns its stock. */
+  readonly productId: number;
+  /** Signed, whole base units; never 0. */
+  readonly quantityChange: number;
+  readonly entryType: string;
+  readonly referenceType?: string | null;
+  readonly referenceId?: number | null;
+  readonly referenceNumber?: string | null;
+  readonly notes?: string | null;
+  /** Local ISO-8601 date-time; now when absent. */
+  readonly entryDate?: string;
+  /** Cost of one base unit for the ledger; the owner's purchase price when absent. */
+  readonly unitCost?: number;
+  /** The line's product name for the default refusal; the owner's name when absent. */
+  readonly productName?: string;
+  /** The agency order being invoiced, whose own reservations its dispatch releases. */
+  readonly excludingOrderId?: number | null;
+  /**
+   * The mover's limits; throw a StateError to refuse. By default a decrease may not leave less stock
+   * than agency orders hold (so never below 0).
+   */
+  readonly check?: (stock: StockCheck) => void;
+  /** Refusal when the owner's product row is gone; "Product / Item was not found." by default. */
+  readonly missingProductMessage?: string;
+}
+
+export interface StockChangeResult {
+  readonly ownerId: number;
+  readonly stockBefore: number;
+  readonly stockAfter: number;
+  readonly historyId: number;
+}
+
+const COIL_FLOOR = 'Stock is assigned to physical electrical coils';
+
+function defaultCheck(change: StockChange): (stock: StockCheck) => void {
+  return (stock) => {
+    if (stock.quantityChange < 0 && stock.stockAfter < stock.reserved()) {
+      const name = change.productName ?? stock.ownerName;
+      throw new StateError(`Not enough available stock for ${name}. Review the quantity and save again.`);
+    }
+  };
+}
+
+/**
+ * The one path of every stock change: inside the caller's transaction it finds the product that owns
+ * the stock, checks the mover's limits, held agency stock and the metres on wire coils against that
+ * owner's stock, writes the new stock and the stock ledger row under the owner's id. The document
+ * line keeps the product the user picked. The database triggers stay as the last guard behind it.
+ */
+export function applyStockChange(db: Db, change: StockChange): StockChangeResult {
+  const { quantityChange } = change;
+  if (!Number.isSafeInteger(quantityChange) || quantityChange === 0) {
+    throw new RangeError(`A stock change must be a non-zero whole number: ${quantityChange}`);
+  }
+  return db.transaction(() => {
+    const ownerId = ProductIdentityStore.stockOwner(db, change.productId);
+    const owner = db.prepare('SELECT id, name, stock, purchase_price FROM products WHERE id = ?').get(ownerId) as
+      | { name: unknown; stock: unknown; purchase_price: unknown }
+      | undefined;
+    if (!owner) throw new StateError(change.missingProductMessage ?? 'Product / Item was not found.');
+    const stockBefore = Math.trunc(Number(owner.stock ?? 0)) || 0;
+    const stockAfter = stockBefore + quantityChange;
+    let held: number | null = null;
+    const stock: StockCheck = {
+      ownerId,
+      ownerName: String(owner.name ?? ''),
+      stockBefore,
+      quantityChange,
+      stockAfter,
+      reserved: () => {
+        held ??= AgencyOrderStore.reservedStock(db, ownerId, { excludingOrderId: change.excludingOrderId ?? null });
+        return held;
+      },
+    };
+    (change.check ?? defaultCheck(change))(stock);
+    if (
+      quantityChange < 0 &&
+      ElectricalCoilStore.isTracked(db, ownerId) &&
+      stockAfter < ElectricalCoilStore.coiledMetres(db, ownerId)
+    ) {
+      throw new StateError(COIL_FLOOR);
+    }
+    db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stockAfter, ownerId);
+    const unitCost = change.unitCost ?? (Number(owner.purchase_price ?? 0) || 0);
+    const history = db
+      .prepare(
+        `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+           reference_type, reference_id, reference_number, entry_date, notes)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ownerId,
+        change.entryType,
+        quantityChange,
+        stockBefore,
+        stockAfter,
+        unitCost,
+        change.referenceType ?? null,
+        change.referenceId ?? null,
+        change.referenceNumber ?? null,
+        change.entryDate ?? AppDate.stamp(),
+        change.notes ?? null,
+      );
+    return { ownerId, stockBefore, stockAfter, historyId: Number(history.lastInsertRowid) };
+  })();
+}

@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
+import { setUpOwner } from '../../core/access/first_run_owner.ts';
+import { Session } from '../../core/access/session.ts';
+import { saveAppUser } from '../../core/access/user_administration.ts';
+import { DatabaseHelper } from '../../core/database/database_helper.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { setApplicationSupportDir } from '../../core/platform/app_folders.ts';
+import { addProduct, addProfile, stockOf } from '../../core/testing/product_fixture.ts';
+import { SessionRegistry } from '../session.ts';
+import { inventoryRouter } from './inventory.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const createCaller = createCallerFactory(inventoryRouter);
+let folder: string;
+let db: Db;
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'viz-inventory-api-'));
+  setApplicationSupportDir(folder);
+  db = await DatabaseHelper.instance.database;
+  db.prepare(
+    "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
+  ).run();
+  const owner = setUpOwner(db, 'own3r');
+  for (const [username, role, branchScope] of [
+    ['manager', 'Manager', 'Town'],
+    ['sales', 'Sales', 'All Branches'],
+    ['salesman', 'Salesman', 'All Branches'],
+  ]) {
+    saveAppUser(
+      db,
+      { userId: owner.id, username: 'admin' },
+      {
+        userId: null,
+        username,
+        fullName: username,
+        role,
+        branchScope,
+        password: 'pass1',
+        moduleKeys: AppAccessPolicy.defaultsForRole(role),
+      },
+    );
+  }
+});
+
+afterEach(async () => {
+  SessionRegistry.clearSessionAfterRestore();
+  await DatabaseHelper.instance.closeDatabase();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function callerFor(username: string) {
+  const session = new Session();
+  expect(session.login(db, username, username === 'admin' ? 'own3r' : 'pass1')).toBe(true);
+  return createCaller({ sessionId: SessionRegistry.open(session), setSessionId: () => {} });
+}
+
+const profile = {
+  tamilName: '',
+  searchAliases: '',
+  baseUnit: 'metre' as const,
+  defaultRack: '',
+  productGroup: 'Wire',
+  brand: 'Finolex',
+  size: '1.5',
+  alternateStockFirst: false,
+  alternateUnit: null,
+  conversionFactor: null,
+};
+
+const product = {
+  name: 'FR Wire 1.5 sqmm',
+  category: 'Wires',
+  sku: '',
+  barcode: '',
+  hsnCode: '8544',
+  purchasePrice: 10,
+  salePrice: 14,
+  gstPercentage: 18,
+  minimumStock: 0,
+  supplier: '',
+};
+
+describe('inventory API', () => {
+  it('adds a product with opening stock, adjusts it and refuses with the store sentence', async () => {
+    const admin = callerFor('admin');
+    const { productId } = await admin.addProduct({ product, openingStock: 100, ...profile });
+    expect(await admin.adjustStock({ productId, quantityChange: -40, reason: 'Damaged', notes: '' })).toEqual({
+      stock: 60,
+    });
+    await expect(
+      admin.adjustStock({ productId, quantityChange: -61, reason: 'Damaged', notes: '' }),
+    ).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'Stock cannot become negative. Current stock: 60, Adjustment: -61.',
+    });
+    const catalog = await admin.catalog();
+    expect(catalog.products.map((p) => [p.id, p.stock])).toEqual([[productId, 60]]);
+    expect(catalog.profiles[String(productId)]?.baseUnit).toBe('metre');
+  });
+
+  it('lets only managers register coils, and only at their own branches', async () => {
+    const wire = addProduct(db, { name: 'Wire', stock: 200 });
+    addProfile(db, wire, 'metre');
+    const coil = { productId: wire, code: 'R-1', colour: 'Red', length: 90, originalLength: null };
+    const refused = { code: 'FORBIDDEN', message: 'This branch is outside your inventory access.' };
+    await expect(callerFor('sales').registerCoil({ ...coil, branch: 'Head Office' })).rejects.toMatchObject(refused);
+    const manager = callerFor('manager');
+    await expect(manager.registerCoil({ ...coil, branch: 'Head Office' })).rejects.toMatchObject(refused);
+    expect((await manager.registerCoil({ ...coil, branch: 'Town' })).remainingLength).toBe(90);
+    expect(await manager.coils({ productId: wire, branch: 'Head Office' })).toEqual([]);
+    expect((await callerFor('sales').coils({ productId: wire, branch: 'Town' })).map((c) => c.code)).toEqual(['R-1']);
+  });
+
+  it('merges with the signed-in user as actor and keeps users without the module out', async () => {
+    const kept = addProduct(db, { name: 'Kept' });
+    const duplicate = addProduct(db, { name: 'Duplicate' });
+    expect(await callerFor('sales').merge({ duplicateId: duplicate, keepId: kept })).toEqual({ status: 'MERGED' });
+    const sales = db.prepare("SELECT id FROM app_users WHERE username = 'sales'").get() as { id: number };
+    expect(db.prepare('SELECT actor_id FROM product_merge_requests').get()).toEqual({ actor_id: sales.id });
+    expect((await callerFor('admin').products()).map((p) => p.id)).toEqual([kept]);
+    expect(stockOf(db, duplicate)).toBe(0);
+    await expect(callerFor('salesman').products()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+});
