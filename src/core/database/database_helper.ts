@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 import { _validateBackupFile, APPLICATION_ID, SCHEMA_VERSION } from './backup_validation.ts';
+import { recoverInterruptedRestore, rollBackInterruptedWrite } from './crash_recovery.ts';
 import { _createDB } from './create_database.ts';
 import { runEnsurePass } from './ensure_pass.ts';
+import { databaseMaintenanceLock } from './maintenance.ts';
 import { _upgradeDB } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
 
@@ -17,6 +19,7 @@ export const DATABASE_FILE_NAME = 'viz_adaz_ovo.db';
  */
 export function openDatabaseFile(path: string): Db {
   discardEmptyLeftover(path);
+  rollBackInterruptedWrite(path);
   if (existsSync(path)) _validateBackupFile(path);
   const db = new Database(path);
   try {
@@ -74,6 +77,12 @@ function looksLikeEmptyDatabase(path: string): boolean {
   }
 }
 
+/** The database as a running backup or restore reaches it. */
+export interface MaintenanceAccess {
+  database(): Promise<Db>;
+  closeDatabase(): Promise<void>;
+}
+
 /**
  * The one owner of the database connection for the life of the process. The database is opened
  * by its first caller; callers that arrive while the open runs wait for the same open.
@@ -87,6 +96,13 @@ export class DatabaseHelper {
   private constructor() {}
 
   get database(): Promise<Db> {
+    // While a backup or restore has the file, everyone else waits for it to end.
+    const maintenance = databaseMaintenanceLock.whenReleased();
+    if (maintenance) return maintenance.then(() => this.database);
+    return this._database();
+  }
+
+  private _database(): Promise<Db> {
     const held = DatabaseHelper._connection;
     if (held?.open) return Promise.resolve(held);
     if (DatabaseHelper._pendingOpen) return DatabaseHelper._pendingOpen;
@@ -107,10 +123,26 @@ export class DatabaseHelper {
 
   /** The open connection, when one is held; for code that must not trigger an open. */
   get openConnection(): Db | null {
+    if (databaseMaintenanceLock.isHeld) return null;
     return DatabaseHelper._connection?.open ? DatabaseHelper._connection : null;
   }
 
   async closeDatabase(): Promise<void> {
+    for (let m = databaseMaintenanceLock.whenReleased(); m; m = databaseMaintenanceLock.whenReleased()) await m;
+    return this._closeDatabase();
+  }
+
+  /**
+   * Runs a backup or restore with the database to itself: it reaches the connection only through
+   * `access`, every other caller of `database` waits until it ends, and maintenances run one at a time.
+   */
+  duringMaintenance<T>(action: (access: MaintenanceAccess) => Promise<T>): Promise<T> {
+    return databaseMaintenanceLock.run(() =>
+      action({ database: () => this._database(), closeDatabase: () => this._closeDatabase() }),
+    );
+  }
+
+  private async _closeDatabase(): Promise<void> {
     if (DatabaseHelper._pendingOpen) await DatabaseHelper._pendingOpen;
     const held = DatabaseHelper._connection;
     DatabaseHelper._connection = null;
@@ -125,6 +157,7 @@ export class DatabaseHelper {
     const path = await this.getDatabaseFilePath();
     // Let every caller of this turn register on the pending open before the synchronous work starts.
     await Promise.resolve();
+    recoverInterruptedRestore(path);
     return openDatabaseFile(path);
   }
 }

@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import envPaths from 'env-paths';
 
 /**
@@ -16,4 +18,18 @@ export function applicationSupportDir(): string {
   const dir = configuredDir ?? process.env.VIZ_DATA_DIR ?? envPaths('viz_adaz_ovo', { suffix: '' }).data;
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * The user's documents folder, where the default backup folder lives. Not created here.
+ * VIZ_DOCUMENTS_DIR replaces it; tests always set a fresh temporary folder.
+ */
+let configuredDocumentsDir: string | undefined;
+
+export function setDocumentsDir(dir: string | undefined): void {
+  configuredDocumentsDir = dir;
+}
+
+export function documentsDir(): string {
+  return configuredDocumentsDir ?? (process.env.VIZ_DOCUMENTS_DIR || join(homedir(), 'Documents'));
 }

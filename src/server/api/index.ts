@@ -1,4 +1,5 @@
 import { accessRouter } from './access.ts';
+import { backupRouter } from './backup.ts';
 import { companyRouter } from './company.ts';
 import { customerRouter } from './customer.ts';
 import { inventoryRouter } from './inventory.ts';
@@ -8,6 +9,7 @@ import { router } from './trpc.ts';
 export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
+  backup: backupRouter,
   company: companyRouter,
   customer: customerRouter,
   inventory: inventoryRouter,

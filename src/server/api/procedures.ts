@@ -11,6 +11,7 @@ import { publicProcedure } from './trpc.ts';
 export const PROTECTED_ACTIONS = {
   setUserActive: 'SET_USER_ACTIVE',
   resetUserPassword: 'RESET_USER_PASSWORD',
+  restoreDatabase: 'RESTORE_DATABASE',
 } as const;
 
 /**
@@ -34,10 +35,19 @@ export const databaseProcedure = publicProcedure.use(async ({ next }) => {
   return next({ ctx: added });
 });
 
-/** Needs a signed-in session; the resolver gets it as ctx.session, never from the client's input. */
+/**
+ * Needs a signed-in session; the resolver gets it as ctx.session, never from the client's input.
+ * The user's row and permissions are read again on every call, so that a deactivated user or a
+ * withdrawn permission stops at once instead of at the next sign-in.
+ */
 export const authedProcedure = databaseProcedure.use(({ ctx, next }) => {
   const session = SessionRegistry.get(ctx.sessionId);
-  if (!session) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign in to continue.' });
+  session?.refresh(ctx.db);
+  if (!session?.signedIn) {
+    SessionRegistry.end(ctx.sessionId);
+    if (session) ctx.setSessionId(null);
+    throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign in to continue.' });
+  }
   const added: SessionContext = { session };
   return next({ ctx: added });
 });

@@ -1,0 +1,503 @@
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StateError } from '../common/state_error.ts';
+import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
+import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
+import { tempFolderPerTest } from '../testing/temp_folder.ts';
+import {
+  _backupTimestamp,
+  BACKUP_CONFIG_FILE_NAME,
+  getBackupDirectory,
+  getBackupFiles,
+  getDefaultBackupDirectory,
+  getKnownBackupDirectories,
+} from './backup_folders.ts';
+import { autoBackupOnMobileBackground, backupDatabase, inspectBackupFile, restoreDatabase } from './backup_store.ts';
+import * as validation from './backup_validation.ts';
+import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
+import type { Db } from './sqlite.ts';
+
+// Lets one test make the validation of a fresh copy fail; every other call is the real validation.
+vi.mock('./backup_validation.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./backup_validation.ts')>();
+  return { ...real, _validateBackupFile: vi.fn(real._validateBackupFile) };
+});
+
+const temp = tempFolderPerTest();
+const helper = DatabaseHelper.instance;
+
+let dataDir: string;
+let docsDir: string;
+
+beforeEach(() => {
+  dataDir = join(temp.path(), 'data');
+  docsDir = join(temp.path(), 'documents');
+  mkdirSync(dataDir, { recursive: true });
+  setApplicationSupportDir(dataDir);
+  setDocumentsDir(docsDir);
+});
+
+afterEach(async () => {
+  await helper.closeDatabase().catch(() => {});
+  setApplicationSupportDir(undefined);
+  setDocumentsDir(undefined);
+});
+
+const databasePath = () => join(dataDir, 'viz_adaz_ovo.db');
+const defaultFolder = () => join(docsDir, 'VIZ ADAZ OVO Backups');
+
+async function liveDatabaseWithCustomers(...names: string[]): Promise<Db> {
+  const db = await helper.database;
+  const insert = db.prepare('INSERT INTO customers (name, mobile) VALUES (?, ?)');
+  for (const [i, name] of names.entries()) insert.run(name, `98400${String(i).padStart(5, '0')}`);
+  return db;
+}
+
+function customerNames(path: string): string[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    return (db.prepare('SELECT name FROM customers ORDER BY id').all() as { name: string }[]).map((r) => r.name);
+  } finally {
+    db.close();
+  }
+}
+
+function writeConfig(config: unknown): void {
+  writeFileSync(join(dataDir, BACKUP_CONFIG_FILE_NAME), typeof config === 'string' ? config : JSON.stringify(config));
+}
+
+/** A valid database file of this system, elsewhere than the working database. */
+function validFileAt(path: string, customer: string): string {
+  const db = openDatabaseFile(path);
+  db.prepare("INSERT INTO customers (name, mobile) VALUES (?, '9000000001')").run(customer);
+  db.close();
+  return path;
+}
+
+function filesBesideDatabase(): string[] {
+  return readdirSync(dataDir);
+}
+
+describe('backup names', () => {
+  it.each([
+    [new Date(2026, 11, 31, 23, 59, 59, 999), '2026-12-31_23-59-59-999'],
+    [new Date(2026, 11, 19, 9, 5, 7, 42), '2026-12-19_09-05-07-042'],
+  ])('stamp %s as %s', (date, stamp) => {
+    expect(_backupTimestamp(date)).toBe(stamp);
+  });
+});
+
+describe('backupDatabase', () => {
+  it('writes a validated copy and its manifest to the default folder, and leaves the database open', async () => {
+    await liveDatabaseWithCustomers('Ravi', 'Meena');
+    const path = await backupDatabase();
+
+    expect(path.startsWith(defaultFolder())).toBe(true);
+    const name = path.slice(defaultFolder().length + 1);
+    expect(name).toMatch(/^zod_velqora_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}\.db$/);
+    expect(customerNames(path)).toEqual(['Ravi', 'Meena']);
+    expect(readdirSync(defaultFolder()).sort()).toEqual([name, `${name}.meta.json`]);
+
+    const text = readFileSync(`${path}.meta.json`, 'utf8');
+    const manifest = JSON.parse(text);
+    expect(Object.keys(manifest)).toEqual([
+      'app',
+      'edition',
+      'backup_format_version',
+      'created_at',
+      'database_file',
+      'valid',
+      'schema_version',
+      'file_size',
+      'customers',
+      'products',
+      'bills',
+      'job_cards',
+      'crm_leads',
+      'users',
+    ]);
+    expect(manifest).toMatchObject({
+      app: 'ZOD Velqora Migration Phase A',
+      edition: 'Quenwald Server',
+      backup_format_version: 1,
+      database_file: name,
+      valid: true,
+      schema_version: 58,
+      file_size: statSync(path).size,
+      customers: 2,
+      products: 0,
+      bills: 0,
+      job_cards: 0,
+      crm_leads: 0,
+      users: 0,
+    });
+    expect(manifest.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d+$/);
+    expect(text).toContain('\n  "app": ');
+
+    expect(helper.openConnection?.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 2 });
+  });
+
+  it('keeps every other caller waiting until the copy is made and the database reopened', async () => {
+    const before = await liveDatabaseWithCustomers('Ravi');
+    const backup = backupDatabase();
+    const write = helper.database.then((db) => {
+      db.prepare("INSERT INTO customers (name, mobile) VALUES ('Late', '9840000009')").run();
+      return db;
+    });
+    expect(helper.openConnection).toBeNull();
+    const [path, db] = await Promise.all([backup, write]);
+    expect(customerNames(path)).toEqual(['Ravi']);
+    expect(customerNames(databasePath())).toEqual(['Ravi', 'Late']);
+    expect(db).not.toBe(before);
+  });
+
+  it('runs a manual and an automatic backup one after the other', async () => {
+    await liveDatabaseWithCustomers('Ravi');
+    const [manual, automatic] = await Promise.all([
+      backupDatabase(),
+      autoBackupOnMobileBackground(null, '', 'android'),
+    ]);
+    for (const path of [manual, automatic as string]) expect(inspectBackupFile(path).valid).toBe(true);
+    expect(automatic).toContain('auto_mobile_');
+  });
+
+  it('reports a copy that fails validation, names no backup and reopens the database', async () => {
+    await liveDatabaseWithCustomers('Ravi');
+    vi.mocked(validation._validateBackupFile).mockImplementationOnce(() => {
+      throw new StateError('SQLite integrity check failed: page 3 is never used');
+    });
+    await expect(backupDatabase()).rejects.toThrow('SQLite integrity check failed: page 3 is never used');
+    const left = readdirSync(defaultFolder());
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/\.db\.partial$/);
+    expect(helper.openConnection).not.toBeNull();
+  });
+});
+
+describe('backup folders', () => {
+  it('default to the documents folder, created on the first request for the active folder', () => {
+    expect(getDefaultBackupDirectory()).toBe(defaultFolder());
+    expect(existsSync(defaultFolder())).toBe(false);
+    expect(getBackupDirectory()).toBe(defaultFolder());
+    expect(existsSync(defaultFolder())).toBe(true);
+    expect(getKnownBackupDirectories()).toEqual([defaultFolder()]);
+  });
+
+  it.each([
+    ['a blank active folder', { active_folder: '   ', known_folders: [] }],
+    ['a list instead of an object', '["/elsewhere"]'],
+    ['text that is not JSON', '{ active_folder: '],
+  ])('fall back to the default folder for %s', (_label, config) => {
+    writeConfig(config);
+    expect(getBackupDirectory()).toBe(defaultFolder());
+  });
+
+  it('follow the configuration: active first, then the others that exist by lower-cased path', () => {
+    const active = join(temp.path(), 'shop', 'Active');
+    const zeta = join(temp.path(), 'Zeta');
+    const alpha = join(temp.path(), 'alpha');
+    mkdirSync(zeta);
+    mkdirSync(alpha);
+    mkdirSync(defaultFolder(), { recursive: true });
+    writeConfig({ active_folder: ` ${active} `, known_folders: [zeta, '', join(temp.path(), 'gone'), alpha, active] });
+    expect(getBackupDirectory()).toBe(active);
+    expect(getKnownBackupDirectories()).toEqual([active, alpha, defaultFolder(), zeta]);
+  });
+
+  it('list every .db file of every known folder once, newest first', () => {
+    const other = join(temp.path(), 'old-phone');
+    mkdirSync(join(other, 'nested'), { recursive: true });
+    writeConfig({ active_folder: defaultFolder(), known_folders: [other, defaultFolder()] });
+    const folder = getBackupDirectory();
+    const files: [string, number][] = [
+      [join(folder, 'zod_velqora_a.db'), 100],
+      [join(other, 'My Shop.DB'), 300],
+      [join(folder, 'x.db.partial'), 400],
+      [join(folder, 'y.partial.db'), 400],
+      [join(folder, 'viz_adaz_ovo.db.restore_pending_2026'), 400],
+      [join(folder, 'z.restore_rollback_1.db'), 400],
+      [join(other, 'nested', 'deep.db'), 400],
+      [join(folder, 'notes.txt'), 400],
+      [join(other, 'auto_mobile_b.db'), 200],
+    ];
+    for (const [path, seconds] of files) {
+      writeFileSync(path, 'x');
+      utimesSync(path, seconds, seconds);
+    }
+    expect(getBackupFiles()).toEqual([
+      join(other, 'My Shop.DB'),
+      join(other, 'auto_mobile_b.db'),
+      join(folder, 'zod_velqora_a.db'),
+    ]);
+  });
+});
+
+describe('the automatic backup when the phone app goes to the background', () => {
+  it('keeps the newest five automatic backups of all folders and never touches other backups', async () => {
+    const known = join(temp.path(), 'sd-card');
+    mkdirSync(known);
+    mkdirSync(defaultFolder(), { recursive: true });
+    writeConfig({ active_folder: defaultFolder(), known_folders: [known] });
+    await liveDatabaseWithCustomers('Ravi');
+    const old: string[] = [];
+    const place = (path: string, seconds: number) => {
+      writeFileSync(path, 'old backup');
+      writeFileSync(`${path}.meta.json`, '{}');
+      utimesSync(path, seconds, seconds);
+      old.push(path);
+    };
+    for (let i = 1; i <= 7; i++) place(join(defaultFolder(), `auto_mobile_2026-01-0${i}_10-00-00-000.db`), 1000 + i);
+    place(join(known, 'AUTO_MOBILE_X.DB'), 1010);
+    place(join(defaultFolder(), 'zod_velqora_2020-01-01_00-00-00-000.db'), 10);
+    place(join(defaultFolder(), 'before_restore_2020-01-01_00-00-00-000.db'), 10);
+    writeFileSync(join(defaultFolder(), 'auto_mobile_x.db.partial'), 'stage');
+    utimesSync(join(defaultFolder(), 'auto_mobile_x.db.partial'), 1, 1);
+
+    const made = await autoBackupOnMobileBackground(7, 'owner', 'android');
+
+    const survivors = [made, ...old].filter((p): p is string => p !== null && existsSync(p));
+    expect(survivors.sort()).toEqual(
+      [
+        made as string,
+        join(known, 'AUTO_MOBILE_X.DB'),
+        join(defaultFolder(), 'auto_mobile_2026-01-07_10-00-00-000.db'),
+        join(defaultFolder(), 'auto_mobile_2026-01-06_10-00-00-000.db'),
+        join(defaultFolder(), 'auto_mobile_2026-01-05_10-00-00-000.db'),
+        join(defaultFolder(), 'zod_velqora_2020-01-01_00-00-00-000.db'),
+        join(defaultFolder(), 'before_restore_2020-01-01_00-00-00-000.db'),
+      ].sort(),
+    );
+    for (let i = 1; i <= 4; i++) {
+      expect(existsSync(join(defaultFolder(), `auto_mobile_2026-01-0${i}_10-00-00-000.db.meta.json`))).toBe(false);
+    }
+    expect(existsSync(join(defaultFolder(), 'auto_mobile_x.db.partial'))).toBe(true);
+
+    const audit = (await helper.database)
+      .prepare('SELECT actor_user_id, actor_username, action, details FROM app_security_audit')
+      .all();
+    expect(audit).toEqual([
+      {
+        actor_user_id: 7,
+        actor_username: 'owner',
+        action: 'AUTO_BACKUP_MOBILE_BACKGROUND',
+        details: 'Automatic Android/iOS backup when app entered background',
+      },
+    ]);
+  });
+
+  it('writes no audit row when nobody is signed in', async () => {
+    await liveDatabaseWithCustomers('Ravi');
+    expect(await autoBackupOnMobileBackground(null, '', 'android')).toContain('auto_mobile_');
+    expect((await helper.database).prepare('SELECT COUNT(*) AS n FROM app_security_audit').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['on the PC', 'windows', true],
+    ['before the database file exists', 'android', false],
+  ] as const)('does nothing %s', async (_label, platform, withDatabase) => {
+    if (withDatabase) await liveDatabaseWithCustomers('Ravi');
+    expect(await autoBackupOnMobileBackground(1, 'owner', platform)).toBeNull();
+    expect(existsSync(defaultFolder())).toBe(false);
+    expect(existsSync(databasePath())).toBe(withDatabase);
+  });
+});
+
+describe('inspectBackupFile', () => {
+  it('adds where a valid backup lies to its validation summary', async () => {
+    await liveDatabaseWithCustomers('Ravi');
+    const path = await backupDatabase();
+    const elsewhere = validFileAt(join(temp.path(), 'copy.db'), 'Meena');
+    expect(inspectBackupFile(path)).toMatchObject({
+      valid: true,
+      schema_version: 58,
+      customers: 1,
+      file_name: path.slice(defaultFolder().length + 1),
+      file_path: path,
+      folder_path: defaultFolder(),
+      is_active_folder: true,
+      modified_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
+    });
+    expect(inspectBackupFile(elsewhere)).toMatchObject({ valid: true, is_active_folder: false });
+  });
+
+  it('reports a missing file in the record rather than by an error', () => {
+    const path = join(temp.path(), 'nothing.db');
+    expect(inspectBackupFile(path)).toEqual({
+      valid: false,
+      file_name: 'nothing.db',
+      file_path: path,
+      folder_path: temp.path(),
+      file_size: 0,
+      modified_at: '',
+      error: 'Backup file was not found.',
+    });
+  });
+});
+
+describe('restoreDatabase', () => {
+  it('restores an older backup, upgrades it and leaves only the safety backup behind', async () => {
+    await liveDatabaseWithCustomers('Before');
+    const source = join(temp.path(), 'shop_v40.db');
+    buildOldDatabaseFile(source, 40);
+    const sourceBytes = readFileSync(source);
+    const sourceCustomers = customerNames(source);
+    const closed = await helper.database;
+    await helper.closeDatabase();
+    for (const suffix of ['-wal', '-shm', '-journal']) writeFileSync(databasePath() + suffix, '');
+    expect(closed.open).toBe(false);
+
+    const result = await restoreDatabase(source);
+
+    expect(result).toEqual({
+      source_file: source,
+      source_schema_version: 40,
+      restored_schema_version: 58,
+      safety_backup_path: expect.stringContaining(join(defaultFolder(), 'before_restore_')),
+    });
+    expect(customerNames(result.safety_backup_path)).toEqual(['Before']);
+    expect(existsSync(`${result.safety_backup_path}.meta.json`)).toBe(true);
+    const db = await helper.database;
+    expect(db.pragma('user_version', { simple: true })).toBe(58);
+    expect(
+      (db.prepare('SELECT name FROM customers ORDER BY id').all() as { name: string }[]).map((r) => r.name),
+    ).toEqual(sourceCustomers);
+    expect(filesBesideDatabase().filter((f) => f !== 'viz_adaz_ovo.db')).toEqual([]);
+    expect(readFileSync(source).equals(sourceBytes)).toBe(true);
+  });
+
+  it('puts the previous database back when the restored file fails to upgrade', async () => {
+    await liveDatabaseWithCustomers('Before');
+    const source = join(temp.path(), 'broken_v57.db');
+    buildOldDatabaseFile(source, 57);
+    const raw = new Database(source);
+    raw.exec('CREATE TABLE electrical_coils (id INTEGER PRIMARY KEY, label TEXT)');
+    raw.close();
+
+    const failure = restoreDatabase(source);
+    await expect(failure).rejects.toThrow(
+      /^Restore failed\. The original ERP database was kept\/restored\. .*product_id/,
+    );
+    expect(helper.openConnection?.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
+    expect(
+      readdirSync(defaultFolder()).filter((f) => f.startsWith('before_restore_') && f.endsWith('.db')),
+    ).toHaveLength(1);
+    expect(filesBesideDatabase().filter((f) => f !== 'viz_adaz_ovo.db')).toEqual([]);
+  });
+
+  const refusals: [string, (path: string) => void, string][] = [
+    ['too small', (p) => writeFileSync(p, Buffer.alloc(1023, 1)), 'Backup file is empty or too small'],
+    [
+      'of another application',
+      (p) => {
+        const db = new Database(p);
+        db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (randomblob(3000));');
+        db.close();
+      },
+      'This database belongs to a different ERP distribution.',
+    ],
+    [
+      'without a schema version',
+      (p) => retouch(p, (db) => db.pragma('user_version = 0')),
+      'schema version is missing.',
+    ],
+    [
+      'from a newer version',
+      (p) => retouch(p, (db) => db.pragma('user_version = 59')),
+      'This backup uses database schema v59, but this ERP supports up to v58.',
+    ],
+    [
+      'without bills',
+      (p) => retouch(p, (db) => db.exec('DROP TABLE bills')),
+      'Backup is missing required ERP table: bills.',
+    ],
+    [
+      'without customers or bills',
+      (p) => retouch(p, (db) => db.exec('DROP TABLE customers; DROP TABLE bills')),
+      'Backup is missing required ERP table: customers.',
+    ],
+  ];
+
+  function retouch(path: string, change: (db: Db) => void) {
+    validFileAt(path, 'Chosen');
+    const db = new Database(path);
+    change(db);
+    db.close();
+  }
+
+  it.each(refusals)(
+    'refuses a file %s, changing nothing and making no safety backup',
+    async (_label, make, message) => {
+      await liveDatabaseWithCustomers('Before');
+      const source = join(temp.path(), 'chosen.db');
+      make(source);
+      expect(inspectBackupFile(source)).toMatchObject({ valid: false, error: expect.stringContaining(message) });
+      await expect(restoreDatabase(source)).rejects.toThrow(message);
+      expect(readdirSync(defaultFolder())).toEqual([]);
+      expect(helper.openConnection?.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
+    },
+  );
+
+  it('does not start while the current database cannot be opened', async () => {
+    writeFileSync(databasePath(), Buffer.alloc(4096, 7));
+    const source = validFileAt(join(temp.path(), 'good.db'), 'Chosen');
+    await expect(restoreDatabase(source)).rejects.toThrow(/not a database/);
+    expect(readFileSync(databasePath()).equals(Buffer.alloc(4096, 7))).toBe(true);
+    expect(existsSync(defaultFolder())).toBe(false);
+  });
+});
+
+describe('the next open after a crash', () => {
+  it.each([
+    ['after the database was moved aside', false],
+    ['before the swapped-in file passed its checks', true],
+  ])('undoes a restore interrupted %s', async (_label, swapped) => {
+    await liveDatabaseWithCustomers('Before');
+    await helper.closeDatabase();
+    const stamp = '2026-12-19_09-05-07-042';
+    const chosen = validFileAt(join(temp.path(), 'chosen.db'), 'Chosen');
+    copyFileSync(databasePath(), `${databasePath()}.restore_rollback_${stamp}`);
+    copyFileSync(chosen, `${databasePath()}.restore_pending_${stamp}`);
+    if (swapped) {
+      copyFileSync(chosen, databasePath());
+      writeFileSync(`${databasePath()}-journal`, Buffer.alloc(512, 3));
+    } else {
+      rmSync(databasePath());
+    }
+    const db = await helper.database;
+    expect(db.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
+    expect(filesBesideDatabase()).toEqual(['viz_adaz_ovo.db']);
+  });
+
+  it('undoes a write cut off in the middle', async () => {
+    await liveDatabaseWithCustomers('Before');
+    await helper.closeDatabase();
+    // Copies of the file and its journal taken mid-transaction are what a killed process leaves.
+    const writer = new Database(databasePath());
+    writer.pragma('cache_size = 1');
+    writer.exec('BEGIN');
+    writer.exec("UPDATE customers SET name = 'Half-written'");
+    writer.exec("INSERT INTO customers (name, mobile) SELECT 'Extra', randomblob(2000) FROM (SELECT 1 UNION SELECT 2)");
+    const crashed = join(temp.path(), 'crashed');
+    mkdirSync(crashed);
+    copyFileSync(databasePath(), join(crashed, 'viz_adaz_ovo.db'));
+    copyFileSync(`${databasePath()}-journal`, join(crashed, 'viz_adaz_ovo.db-journal'));
+    writer.exec('ROLLBACK');
+    writer.close();
+    setApplicationSupportDir(crashed);
+    const db = await helper.database;
+    expect(db.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
+    expect(readdirSync(crashed)).toEqual(['viz_adaz_ovo.db']);
+  });
+});

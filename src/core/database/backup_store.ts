@@ -1,0 +1,307 @@
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { recordAppSecurityAudit } from '../access/user_store.ts';
+import { AppDate } from '../common/app_date.ts';
+import { errorSentence, StateError } from '../common/state_error.ts';
+import {
+  _backupTimestamp,
+  type FolderFile,
+  filesIn,
+  getBackupDirectory,
+  getKnownBackupDirectories,
+  newestFirst,
+} from './backup_folders.ts';
+import {
+  _validateBackupFile,
+  BACKUP_FORMAT_VERSION,
+  SCHEMA_VERSION,
+  type ValidationSummary,
+} from './backup_validation.ts';
+import {
+  _deleteDatabaseSidecars,
+  RESTORE_PENDING_MARK,
+  RESTORE_ROLLBACK_MARK,
+  setRestoreRunning,
+} from './crash_recovery.ts';
+import { DatabaseHelper, type MaintenanceAccess } from './database_helper.ts';
+import { WindowsLanHost, WindowsServiceCatalogPublisher } from './maintenance.ts';
+
+/** Who made a backup, as its file name tells: a manual backup, an export, the phone's automatic one, a restore's safety copy. */
+export type BackupPrefix = 'zod_velqora' | 'android_export' | 'auto_mobile' | 'before_restore';
+
+export type AppPlatform = 'windows' | 'android';
+
+const AUTO_MOBILE_BACKUPS_KEPT = 5;
+
+export interface InspectedBackup extends ValidationSummary {
+  file_name: string;
+  file_path: string;
+  folder_path: string;
+  is_active_folder: boolean;
+  modified_at: string;
+}
+
+export interface InvalidBackup {
+  valid: false;
+  file_name: string;
+  file_path: string;
+  folder_path: string;
+  file_size: number;
+  modified_at: string;
+  error: string;
+}
+
+export interface RestoreResult {
+  source_file: string;
+  source_schema_version: number;
+  restored_schema_version: number;
+  safety_backup_path: string;
+}
+
+function writeDurably(path: string, text: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Copies a file and makes sure the copy is on disk before anything relies on it. */
+function copyDurably(source: string, target: string): void {
+  copyFileSync(source, target);
+  const fd = openSync(target, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The manifest beside a backup: what it is and what the validation found in it. */
+export function _writeBackupManifest(backupPath: string, summary: ValidationSummary): void {
+  // The summary's own format version lands on the key already in third place.
+  const manifest = Object.assign(
+    {
+      app: 'ZOD Velqora Migration Phase A',
+      edition: 'Quenwald Server',
+      backup_format_version: BACKUP_FORMAT_VERSION,
+      created_at: AppDate.stamp(),
+      database_file: basename(backupPath),
+    },
+    summary,
+  );
+  writeDurably(`${backupPath}.meta.json`, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * Copies the closed database file into the active backup folder. The copy is staged as ".partial" and
+ * only gets its final ".db" name once it has passed validation, so every named backup is a usable one.
+ */
+export function _copyClosedDatabaseAsBackup(prefix: BackupPrefix, databaseFile: string): string {
+  const folder = getBackupDirectory();
+  const finalPath = join(folder, `${prefix}_${_backupTimestamp()}.db`);
+  const stagePath = `${finalPath}.partial`;
+  rmSync(stagePath, { force: true });
+  copyDurably(databaseFile, stagePath);
+  const summary = _validateBackupFile(stagePath);
+  renameSync(stagePath, finalPath);
+  _writeBackupManifest(finalPath, summary);
+  return finalPath;
+}
+
+/** Runs a backup or restore with the shop PC's publisher and LAN host held and the database to itself. */
+function underMaintenanceHolds<T>(restore: boolean, action: (access: MaintenanceAccess) => Promise<T>): Promise<T> {
+  return WindowsServiceCatalogPublisher.instance.duringDatabaseMaintenance(
+    () =>
+      WindowsLanHost.instance.duringDatabaseMaintenance(() => DatabaseHelper.instance.duringMaintenance(action), {
+        stopHosting: restore,
+      }),
+    { revoke: restore },
+  );
+}
+
+function checkpoint(db: { pragma(source: string): unknown }): void {
+  try {
+    db.pragma('wal_checkpoint(FULL)');
+  } catch {
+    // Nothing to fold back into the file; the copy is of the closed file either way.
+  }
+}
+
+/** Makes a validated backup of the working database and returns its path; the database is open again afterwards. */
+export function backupDatabase({ prefix = 'zod_velqora' }: { prefix?: BackupPrefix } = {}): Promise<string> {
+  return underMaintenanceHolds(false, async (access) => {
+    checkpoint(await access.database());
+    const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
+    if (!existsSync(databasePath)) throw new StateError('Database file not found.');
+    await access.closeDatabase();
+    let backupPath: string;
+    try {
+      backupPath = _copyClosedDatabaseAsBackup(prefix, databasePath);
+    } catch (error) {
+      // The shop keeps working on its database; the reason the copy failed is what the caller hears.
+      await access.database().catch(() => {});
+      throw error;
+    }
+    await access.database();
+    return backupPath;
+  });
+}
+
+/** Deletes all but the newest five automatic phone backups, with their manifests; returns how many went. */
+export function _pruneAutoMobileBackups(): number {
+  const automatic = new Map<string, FolderFile>();
+  for (const folder of getKnownBackupDirectories()) {
+    for (const file of filesIn(folder)) {
+      const name = file.name.toLowerCase();
+      if (name.startsWith('auto_mobile_') && name.endsWith('.db')) automatic.set(resolve(file.path), file);
+    }
+  }
+  let deleted = 0;
+  for (const file of newestFirst([...automatic.values()]).slice(AUTO_MOBILE_BACKUPS_KEPT)) {
+    try {
+      if (existsSync(file.path)) {
+        rmSync(file.path);
+        deleted += 1;
+      }
+      rmSync(`${file.path}.meta.json`, { force: true });
+    } catch {
+      // One file that cannot be removed does not stop the others.
+    }
+  }
+  return deleted;
+}
+
+/**
+ * The phone's backup when the app goes to the background; keeps the newest five automatic backups.
+ * Returns null, doing nothing, on the PC or before a database file exists.
+ */
+export async function autoBackupOnMobileBackground(
+  userId: number | null | undefined,
+  username: string,
+  platform: AppPlatform,
+): Promise<string | null> {
+  if (platform !== 'android') return null;
+  if (!existsSync(await DatabaseHelper.instance.getDatabaseFilePath())) return null;
+  const backupPath = await backupDatabase({ prefix: 'auto_mobile' });
+  _pruneAutoMobileBackups();
+  if (userId != null && userId > 0) {
+    try {
+      recordAppSecurityAudit(
+        await DatabaseHelper.instance.database,
+        'AUTO_BACKUP_MOBILE_BACKGROUND',
+        userId,
+        username,
+        'Automatic Android/iOS backup when app entered background',
+      );
+    } catch {
+      // The backup exists; a missing audit row must not report it as failed.
+    }
+  }
+  return backupPath;
+}
+
+/** What the backup screen shows of a file: its validation summary and where it lies, or why it is unusable. */
+export function inspectBackupFile(file: string): InspectedBackup | InvalidBackup {
+  const filePath = resolve(file);
+  const place = { file_name: basename(filePath), file_path: filePath, folder_path: dirname(filePath) };
+  const activeFolder = getBackupDirectory();
+  try {
+    const summary = _validateBackupFile(filePath);
+    const modified = AppDate.stamp(statSync(filePath).mtime);
+    return { ...summary, ...place, is_active_folder: place.folder_path === activeFolder, modified_at: modified };
+  } catch (error) {
+    const stat = existsSync(filePath) ? statSync(filePath) : null;
+    return {
+      valid: false,
+      ...place,
+      file_size: stat?.size ?? 0,
+      modified_at: stat ? AppDate.stamp(stat.mtime) : '',
+      error: errorSentence(error),
+    };
+  }
+}
+
+/**
+ * Replaces the working database by a backup. The backup is validated, the current database is kept as
+ * a validated safety backup, and the swapped-in file must open at the current schema; otherwise the
+ * previous file is put back and opened again. The chosen file itself is only read.
+ */
+export function restoreDatabase(file: string): Promise<RestoreResult> {
+  return underMaintenanceHolds(true, (access) => _restoreDatabase(access, resolve(file)));
+}
+
+async function _restoreDatabase(access: MaintenanceAccess, source: string): Promise<RestoreResult> {
+  const sourceSummary = _validateBackupFile(source);
+  checkpoint(await access.database());
+  const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
+  if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');
+  await access.closeDatabase();
+  const stamp = _backupTimestamp();
+  const pendingPath = databasePath + RESTORE_PENDING_MARK + stamp;
+  const rollbackPath = databasePath + RESTORE_ROLLBACK_MARK + stamp;
+
+  setRestoreRunning(true);
+  try {
+    try {
+      const safetyBackupPath = _copyClosedDatabaseAsBackup('before_restore', databasePath);
+      _validateBackupFile(safetyBackupPath);
+      rmSync(pendingPath, { force: true });
+      copyDurably(source, pendingPath);
+      _validateBackupFile(pendingPath);
+      _deleteDatabaseSidecars(databasePath);
+      rmSync(rollbackPath, { force: true });
+      renameSync(databasePath, rollbackPath);
+      renameSync(pendingPath, databasePath);
+
+      const restored = await access.database();
+      const integrity = String(restored.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
+      if (integrity !== 'ok') throw new StateError(`Restored database failed integrity check: ${integrity}`);
+      const version = Number(restored.pragma('user_version', { simple: true }) ?? 0) || 0;
+      if (version !== SCHEMA_VERSION) {
+        throw new StateError(`Restored database did not upgrade to schema v${SCHEMA_VERSION}.`);
+      }
+      rmSync(rollbackPath, { force: true });
+      return {
+        source_file: source,
+        source_schema_version: sourceSummary.schema_version,
+        restored_schema_version: version,
+        safety_backup_path: safetyBackupPath,
+      };
+    } catch (cause) {
+      await rollBack(access, databasePath, rollbackPath);
+      throw new StateError(`Restore failed. The original ERP database was kept/restored. ${errorSentence(cause)}`);
+    }
+  } finally {
+    try {
+      rmSync(pendingPath, { force: true });
+    } catch {
+      // A staged copy that cannot be removed is cleared by the next open.
+    }
+    setRestoreRunning(false);
+  }
+}
+
+/** Puts the previous database file back (when it had been moved aside) and opens it again. */
+async function rollBack(access: MaintenanceAccess, databasePath: string, rollbackPath: string): Promise<void> {
+  await access.closeDatabase();
+  if (existsSync(rollbackPath)) {
+    // The swapped-in file's journal must be gone before the previous file is back under its name.
+    _deleteDatabaseSidecars(databasePath);
+    renameSync(rollbackPath, databasePath);
+    _deleteDatabaseSidecars(databasePath);
+  }
+  await access.database();
+}
