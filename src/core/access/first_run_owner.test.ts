@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
 import { firstRunState, setUpOwner } from './first_run_owner.ts';
 import { PasswordHasher } from './password_hasher.ts';
-import { databasePerTest } from '../testing/database_per_test.ts';
 import { getAppLoginHistory, getAppSecurityAudit, getAppUserPermissions } from './user_store.ts';
 
 const database = databasePerTest();

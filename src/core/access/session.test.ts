@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { getCompanyBranches, saveCompanyProfile } from '../company/company_profile_store.ts';
 import type { Db } from '../database/sqlite.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
 import { ACTION_PROOF_LIFETIME_MS, ActionProofs } from './action_proof.ts';
 import { MODULES } from './app_access_policy.ts';
 import { Session } from './session.ts';
-import { databasePerTest } from '../testing/database_per_test.ts';
 import { saveAppUser, setAppUserActive } from './user_administration.ts';
 import { _replaceAppUserPermissions, getAppLoginHistory } from './user_store.ts';
 

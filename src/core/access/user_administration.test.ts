@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { saveCompanyProfile } from '../company/company_profile_store.ts';
 import type { Db } from '../database/sqlite.ts';
-import { PasswordHasher } from './password_hasher.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { PasswordHasher } from './password_hasher.ts';
 import {
   type Actor,
   changeAppUserPassword,

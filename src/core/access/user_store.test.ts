@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { LEGACY_ADMIN_SALT_MARKER, PasswordHasher } from './password_hasher.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { LEGACY_ADMIN_SALT_MARKER, PasswordHasher } from './password_hasher.ts';
 import {
   _replaceAppUserPermissions,
   authenticateAppUser,

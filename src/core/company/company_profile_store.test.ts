@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { databasePerTest } from '../testing/database_per_test.ts';
 import type { Db } from '../database/sqlite.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
 import {
   type CompanyBranchInput,
   getCompanyBranches,

@@ -1,3 +1,4 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import {
   AGENCY_LABEL,
@@ -28,6 +29,7 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { SessionRegistry } from '../session.ts';
 import {
   authedProcedure,
+  type DatabaseContext,
   databaseProcedure,
   moduleProcedure,
   PROTECTED_ACTIONS,
@@ -67,6 +69,17 @@ export type SessionInfo = ReturnType<typeof sessionInfo>;
 function openSession(ctx: RequestContext, session: Session): void {
   SessionRegistry.end(ctx.sessionId);
   ctx.setSessionId(SessionRegistry.open(session));
+}
+
+/** Reads the session's user again; one that is gone or inactive ends the session and answers null. */
+function refreshedSessionInfo(ctx: RequestContext & DatabaseContext): SessionInfo | null {
+  const session = SessionRegistry.get(ctx.sessionId);
+  if (!session) return null;
+  session.refresh(ctx.db);
+  if (session.signedIn) return sessionInfo(ctx.db, session);
+  SessionRegistry.end(ctx.sessionId);
+  ctx.setSessionId(null);
+  return null;
 }
 
 function actorOf(session: Session): Actor {
@@ -151,19 +164,14 @@ export const accessRouter = router({
     session?.logout(ctx.db);
   }),
 
-  /** The signed-in session, or null. */
-  session: databaseProcedure.query(({ ctx }) => {
-    const session = SessionRegistry.get(ctx.sessionId);
-    return session ? sessionInfo(ctx.db, session) : null;
-  }),
+  /** The signed-in session as stored now, or null (a user gone inactive is signed out). */
+  session: databaseProcedure.query(({ ctx }) => refreshedSessionInfo(ctx)),
 
   /** Reads the signed-in user again; a user gone inactive is signed out. */
-  refresh: authedProcedure.mutation(({ ctx }) => {
-    ctx.session.refresh(ctx.db);
-    if (ctx.session.signedIn) return sessionInfo(ctx.db, ctx.session);
-    SessionRegistry.end(ctx.sessionId);
-    ctx.setSessionId(null);
-    return null;
+  refresh: databaseProcedure.mutation(({ ctx }) => {
+    if (!SessionRegistry.get(ctx.sessionId))
+      throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign in to continue.' });
+    return refreshedSessionInfo(ctx);
   }),
 
   /** The login password typed again for one protected action: answers its single-use proof. */

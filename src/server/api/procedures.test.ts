@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import { setUpOwner } from '../../core/access/first_run_owner.ts';
 import { Session } from '../../core/access/session.ts';
-import { saveAppUser } from '../../core/access/user_administration.ts';
+import { saveAppUser, setAppUserActive } from '../../core/access/user_administration.ts';
+import { _replaceAppUserPermissions } from '../../core/access/user_store.ts';
 import { DatabaseHelper, openDatabaseFile } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { setApplicationSupportDir } from '../../core/platform/app_folders.ts';
@@ -106,5 +107,18 @@ describe('procedure gates', () => {
 
   it('gives the resolver the session of the cookie', async () => {
     expect(await callerFor('manager').whoami()).toBe('manager');
+  });
+
+  it('reads the user again on every call: a withdrawn permission or a deactivation stops the session at once', async () => {
+    const api = callerFor('account');
+    const id = (db.prepare("SELECT id FROM app_users WHERE username = 'account'").get() as { id: number }).id;
+    expect(await api.reports()).toBe('reports');
+    _replaceAppUserPermissions(db, id, new Set(['dashboard']));
+    expect(await outcome(api.reports())).toBe('FORBIDDEN');
+    setAppUserActive(db, false, { userId: 1, username: 'admin' }, id);
+    expect(await outcome(api.whoami())).toBe('UNAUTHORIZED');
+    _replaceAppUserPermissions(db, id, new Set(['dashboard', 'reports']));
+    setAppUserActive(db, true, { userId: 1, username: 'admin' }, id);
+    expect(await outcome(api.reports())).toBe('UNAUTHORIZED');
   });
 });
