@@ -1,8 +1,15 @@
 import { expect, test } from './fixtures.ts';
 
-test('a fresh installation opens its database on first use and shows it', async ({ page }) => {
+test('a fresh installation opens on the login screen, which asks for the owner password first', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
-  await expect(page.getByTestId('database-state')).toContainText('schema version 58');
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page.getByLabel('Username')).toHaveValue('admin');
+  await expect(page.getByLabel('New Password', { exact: true })).toBeFocused();
+  const state = await request.get('/trpc/system.databaseState');
+  expect(((await state.json()) as { result: { data: { schemaVersion: number } } }).result.data.schemaVersion).toBe(58);
 });
 
 test('the server refuses requests addressed to another host name', async ({ app, request }) => {

@@ -3,6 +3,7 @@ import { backupRouter } from './backup.ts';
 import { companyRouter } from './company.ts';
 import { customerRouter } from './customer.ts';
 import { inventoryRouter } from './inventory.ts';
+import { lifecycleRouter } from './lifecycle.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 
@@ -13,6 +14,7 @@ export const appRouter = router({
   company: companyRouter,
   customer: customerRouter,
   inventory: inventoryRouter,
+  lifecycle: lifecycleRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { MutationCache, QueryCache, QueryClient } from '@tanstack/react-query';
 import { createTRPCClient, httpBatchLink, type TRPCClient } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { AppRouter } from '../../server/api/index.ts';
@@ -10,8 +10,13 @@ export const TRPCProvider: TrpcContext['TRPCProvider'] = trpcContext.TRPCProvide
 export const useTRPC: TrpcContext['useTRPC'] = trpcContext.useTRPC;
 export const useTRPCClient: TrpcContext['useTRPCClient'] = trpcContext.useTRPCClient;
 
-export function makeQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
+/** `onError` hears every failed query and mutation (the app root signs out on an ended session). */
+export function makeQueryClient(onError?: (error: unknown) => void): QueryClient {
+  return new QueryClient({
+    queryCache: new QueryCache({ onError: (error) => onError?.(error) }),
+    mutationCache: new MutationCache({ onError: (error) => onError?.(error) }),
+    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+  });
 }
 
 export function makeTrpcClient(): TRPCClient<AppRouter> {

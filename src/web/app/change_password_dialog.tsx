@@ -1,0 +1,78 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
+import { errorText } from '../lib/error_text.ts';
+import { useTRPC } from '../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
+import { useMessageBar } from '../widgets/message_bar.tsx';
+import { useSetSession } from './session.ts';
+
+interface Typed {
+  current: string;
+  next: string;
+  confirm: string;
+}
+
+/** The signed-in user replaces their own password; the outcome is shown in the message bar. */
+export function useChangeCurrentUserPassword(): () => Promise<void> {
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  const show = useMessageBar();
+  const trpc = useTRPC();
+  const change = useMutation(trpc.access.changeMyPassword.mutationOptions());
+  const setSession = useSetSession();
+  return async () => {
+    const typed = await open<Typed | null>((close) => <ChangePasswordDialog onClose={close} />, null);
+    if (typed === null) return;
+    if (typed.next !== typed.confirm) {
+      show('New passwords do not match.', { tone: 'error' });
+      return;
+    }
+    try {
+      const info = await change.mutateAsync({ currentPassword: typed.current, newPassword: typed.next });
+      setSession(info);
+      if (mounted.current) show('Password changed successfully.', { tone: 'success' });
+    } catch (error) {
+      if (mounted.current) show(`Could not change password: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+}
+
+function ChangePasswordDialog({ onClose }: { onClose: (typed: Typed | null) => void }) {
+  const [typed, setTyped] = useState<Typed>({ current: '', next: '', confirm: '' });
+  const field = (key: keyof Typed, label: string, autoFocus = false) => (
+    <TextField
+      label={label}
+      type="password"
+      fullWidth
+      autoFocus={autoFocus}
+      value={typed[key]}
+      onChange={(event) => setTyped({ ...typed, [key]: event.target.value })}
+    />
+  );
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onClose(null);
+      }}
+      maxWidth="xs"
+      fullWidth
+    >
+      <DialogTitle>Change My Password</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {field('current', 'Current Password', true)}
+          {field('next', 'New Password')}
+          {field('confirm', 'Confirm New Password')}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>CANCEL</Button>
+        <Button variant="contained" onClick={() => onClose(typed)}>
+          CHANGE PASSWORD
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

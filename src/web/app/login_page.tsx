@@ -1,0 +1,307 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Login from '@mui/icons-material/Login';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { errorMessage } from '../lib/error_text.ts';
+import { useTRPC } from '../lib/trpc.ts';
+import { useMountedRef } from '../widgets/dialog_host.tsx';
+import { useMessageBar } from '../widgets/message_bar.tsx';
+import { RorAvadBrandHeader } from './ror_avad_brand_header.tsx';
+import { homePath, type SessionInfo, useSession, useSetSession } from './session.ts';
+
+const SALESMAN_WITHOUT_COMPANY = 'Ask your manager to set up this company.';
+
+/**
+ * The app's home: sign-in by user name and password. A new installation first asks for the
+ * owner's password (the owner never enters without one). After a sign-in the company setup
+ * follows while the company is not set up; then the user's home page.
+ */
+export function LoginPage({ directEntryOnOpen }: { directEntryOnOpen: boolean }) {
+  const trpc = useTRPC();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const session = useSession();
+  const setSession = useSetSession();
+  const firstRun = useQuery({ ...trpc.access.firstRun.queryOptions(), staleTime: 0, gcTime: 0 });
+  const logout = useMutation(trpc.access.logout.mutationOptions());
+  const [directEntryBusy, setDirectEntryBusy] = useState(directEntryOnOpen);
+  const tried = useRef(false);
+
+  /** After either kind of sign-in. */
+  const openWorkspace = async (info: SessionInfo) => {
+    if (info.companyConfigured) {
+      navigate(homePath(info), { replace: true });
+      return;
+    }
+    if (info.isSalesman) {
+      await logout.mutateAsync();
+      setSession(null);
+      throw new Error(SALESMAN_WITHOUT_COMPANY);
+    }
+    navigate('/company-setup', { replace: true });
+  };
+
+  // At the app's start a session that is still open (the page was reloaded) enters the workspace.
+  useEffect(() => {
+    if (!directEntryOnOpen || tried.current || session === undefined) return;
+    tried.current = true;
+    if (session === null) {
+      setDirectEntryBusy(false);
+      return;
+    }
+    openWorkspace(session).catch(async () => {
+      try {
+        await logout.mutateAsync();
+      } catch {
+        // The session is forgotten in the browser either way.
+      }
+      setSession(null);
+      if (mounted.current) setDirectEntryBusy(false);
+    });
+  });
+
+  if (directEntryBusy || firstRun.isPending) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Opening" />
+      </Box>
+    );
+  }
+
+  const state = firstRun.data ?? { kind: 'SIGN_IN' as const };
+  const signedIn = async (info: SessionInfo) => {
+    setSession(info);
+    await openWorkspace(info);
+  };
+  return (
+    <LoginCard>
+      {state.kind === 'SIGN_IN' ? (
+        <SignInForm onSignedIn={signedIn} show={show} mounted={mounted} />
+      ) : (
+        <OwnerPasswordForm
+          username={state.kind === 'CREATE_OWNER' ? 'admin' : state.username}
+          onSignedIn={signedIn}
+          show={show}
+          mounted={mounted}
+        />
+      )}
+    </LoginCard>
+  );
+}
+
+function LoginCard({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#eef2f7', display: 'flex', alignItems: 'center', p: 2 }}>
+      <Paper elevation={3} sx={{ width: '100%', maxWidth: 380, mx: 'auto', p: 3, borderRadius: 4 }}>
+        <Stack spacing={2}>
+          <RorAvadBrandHeader height={156} maxWidth={330} />
+          {children}
+          <Typography align="center" color="text.secondary" variant="body2">
+            VIZ ADAZ OVO
+          </Typography>
+        </Stack>
+      </Paper>
+    </Box>
+  );
+}
+
+interface FormProps {
+  onSignedIn: (info: SessionInfo) => Promise<void>;
+  show: ReturnType<typeof useMessageBar>;
+  mounted: { readonly current: boolean };
+}
+
+function SignInForm({ onSignedIn, show, mounted }: FormProps) {
+  const trpc = useTRPC();
+  const login = useMutation(trpc.access.login.mutationOptions());
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loggingIn, setLoggingIn] = useState(false);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    const name = username.trim();
+    if (name === '' || password === '') {
+      show('Enter Username and Password', { tone: 'error' });
+      return;
+    }
+    running.current = true;
+    setLoggingIn(true);
+    try {
+      const result = await login.mutateAsync({ username: name, password });
+      if (!mounted.current) return;
+      if (result.ok) await onSignedIn(result.session);
+      else show('Invalid Username / Password or inactive user', { tone: 'error' });
+    } catch (error) {
+      if (mounted.current) show(`Login failed: ${errorMessage(error)}`, { tone: 'error' });
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoggingIn(false);
+    }
+  };
+
+  return (
+    <>
+      <TextField
+        label="Username"
+        autoFocus
+        autoComplete="username"
+        value={username}
+        onChange={(event) => setUsername(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') passwordField.current?.focus();
+        }}
+        slotProps={{ input: { startAdornment: icon(<PersonOutlined />) } }}
+      />
+      <PasswordField
+        label="Password"
+        value={password}
+        onChange={setPassword}
+        inputRef={passwordField}
+        onEnter={() => void submit()}
+        autoComplete="current-password"
+      />
+      <LoginButton busy={loggingIn} onClick={() => void submit()} />
+    </>
+  );
+}
+
+/** The owner's first sign-in: the password is chosen now, typed twice. */
+function OwnerPasswordForm({ username, onSignedIn, show, mounted }: FormProps & { username: string }) {
+  const trpc = useTRPC();
+  const setupOwner = useMutation(trpc.access.setupOwner.mutationOptions());
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [loggingIn, setLoggingIn] = useState(false);
+  const confirmField = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    if (password !== confirm) {
+      show('New passwords do not match.', { tone: 'error' });
+      return;
+    }
+    running.current = true;
+    setLoggingIn(true);
+    try {
+      const info = await setupOwner.mutateAsync({ password });
+      if (mounted.current) await onSignedIn(info);
+    } catch (error) {
+      if (mounted.current) show(`Login failed: ${errorMessage(error)}`, { tone: 'error' });
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoggingIn(false);
+    }
+  };
+
+  return (
+    <>
+      <Typography variant="body2" color="text.secondary" align="center">
+        Choose the owner's password to start using this installation.
+      </Typography>
+      <TextField
+        label="Username"
+        value={username}
+        disabled
+        slotProps={{ input: { startAdornment: icon(<PersonOutlined />) } }}
+      />
+      <PasswordField
+        label="New Password"
+        value={password}
+        onChange={setPassword}
+        autoFocus
+        onEnter={() => confirmField.current?.focus()}
+        autoComplete="new-password"
+      />
+      <PasswordField
+        label="Confirm New Password"
+        value={confirm}
+        onChange={setConfirm}
+        inputRef={confirmField}
+        onEnter={() => void submit()}
+        autoComplete="new-password"
+      />
+      <LoginButton busy={loggingIn} onClick={() => void submit()} />
+    </>
+  );
+}
+
+function icon(node: ReactNode) {
+  return <InputAdornment position="start">{node}</InputAdornment>;
+}
+
+function PasswordField(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onEnter: () => void;
+  inputRef?: React.Ref<HTMLInputElement>;
+  autoFocus?: boolean;
+  autoComplete: string;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <TextField
+      label={props.label}
+      type={hidden ? 'password' : 'text'}
+      value={props.value}
+      autoFocus={props.autoFocus}
+      autoComplete={props.autoComplete}
+      inputRef={props.inputRef}
+      onChange={(event) => props.onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') props.onEnter();
+      }}
+      slotProps={{
+        input: {
+          startAdornment: icon(<LockOutlined />),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={hidden ? 'Show password' : 'Hide password'}
+                onClick={() => setHidden(!hidden)}
+                edge="end"
+              >
+                {hidden ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function LoginButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      sx={{ height: 50 }}
+      disabled={busy}
+      onClick={onClick}
+      startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <Login />}
+    >
+      {busy ? 'LOGGING IN...' : 'LOGIN'}
+    </Button>
+  );
+}

@@ -1,0 +1,26 @@
+import { TRPCClientError } from '@trpc/client';
+
+function code(error: unknown): string | undefined {
+  if (!(error instanceof TRPCClientError)) return undefined;
+  const data = error.data as { code?: unknown } | undefined;
+  return typeof data?.code === 'string' ? data.code : undefined;
+}
+
+/** The session has ended on the server (signed out, deactivated, or the server restarted). */
+export function isUnauthorized(error: unknown): boolean {
+  return code(error) === 'UNAUTHORIZED';
+}
+
+/** The bare sentence of a failure, as the server or the browser gave it. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * The text form of a failure: a store's refusal (sent as a bad request) reads "Bad state: " and
+ * its sentence, for the screens that show an error that way.
+ */
+export function errorText(error: unknown): string {
+  return code(error) === 'BAD_REQUEST' ? `Bad state: ${errorMessage(error)}` : errorMessage(error);
+}

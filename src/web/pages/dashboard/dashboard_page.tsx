@@ -1,0 +1,286 @@
+import { Box, Drawer, useMediaQuery } from '@mui/material';
+import { useMutation } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Navigate, Outlet, useBlocker, useLocation, useNavigate, useOutletContext, useParams } from 'react-router';
+import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
+import { useConfirmAppClose } from '../../app/app_close_dialog.tsx';
+import { useChangeCurrentUserPassword } from '../../app/change_password_dialog.tsx';
+import { DashboardOverview, SECTION_PAGES } from '../../app/sections.tsx';
+import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useDialogs } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { SIDEBAR_WIDTH, Sidebar, TopBar, WorkspaceBar } from './dashboard_bars.tsx';
+import { financialYearStartOf, firstOfMonth } from './dashboard_periods.ts';
+import { canUseLabel, DASHBOARD, mayOpenSection, sectionByLabel, sectionBySlug } from './dashboard_sections.tsx';
+
+/** Width from which the sidebar is a fixed column; below it lives in a drawer. */
+export const WIDE_LAYOUT_MIN_WIDTH = 980;
+
+/** A branch the user may use for the overview, "All Branches" allowed. */
+export function normalizeBranch(session: SessionInfo, branch: string): string {
+  if (!session.canViewAllBranches) return session.allowedBranches[0] ?? '';
+  if (branch === ALL_BRANCHES || session.allowedBranches.includes(branch)) return branch;
+  return ALL_BRANCHES;
+}
+
+/**
+ * A blocked back is undone by the router moving the browser forward again; the back steps change
+ * the address only once the browser is on the page's own entry again.
+ */
+function afterBackReverted(key: string, run: () => void): void {
+  const settled = () => (window.history.state as { key?: string } | null)?.key === key;
+  if (settled()) {
+    run();
+    return;
+  }
+  const stop = () => window.removeEventListener('popstate', onPop);
+  const onPop = () => {
+    if (!settled()) return;
+    stop();
+    setTimeout(run, 0);
+  };
+  window.addEventListener('popstate', onPop);
+  setTimeout(stop, 2000);
+}
+
+interface DashboardOutlet {
+  branch: string;
+  month: Date;
+  financialYearStart: number;
+  loadToken: number;
+  generation: number;
+  navigate: (label: string) => void;
+}
+
+/**
+ * The home workspace: the sidebar of the sections the user may open, a bar across the top and
+ * the body, either the overview or the chosen section's page (at /dashboard/<section>/...).
+ */
+export function DashboardPage() {
+  const session = useSession() as SessionInfo;
+  const trpc = useTRPC();
+  const location = useLocation();
+  const routerNavigate = useNavigate();
+  const show = useMessageBar();
+  const dialogs = useDialogs();
+  const setSession = useSetSession();
+  const logoutCall = useMutation(trpc.access.logout.mutationOptions());
+  const changePassword = useChangeCurrentUserPassword();
+  const confirmAppClose = useConfirmAppClose();
+  const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [branch, setBranch] = useState(session.branchScope);
+  const [financialYearStart, setFinancialYearStart] = useState(() => financialYearStartOf(new Date()));
+  const [month, setMonth] = useState(() => firstOfMonth(new Date()));
+  const [loadToken, setLoadToken] = useState(0);
+  const [generation, setGeneration] = useState(0);
+  const closeDialogOpen = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const parts = location.pathname.split('/').filter((p) => p !== '');
+  const sectionDef = sectionBySlug(parts[1] ?? '');
+  const section = sectionDef?.label ?? DASHBOARD;
+  const insideSection = parts.length > 2;
+
+  const load = useCallback(() => setLoadToken((t) => t + 1), []);
+  useLiveDataRefresh(async () => load(), { visible: section === DASHBOARD });
+
+  const showDashboard = () => {
+    setDrawerOpen(false);
+    if (section !== DASHBOARD) routerNavigate('/dashboard', { replace: true });
+    load();
+  };
+
+  const showWorkspace = (label: string) => {
+    const target = sectionByLabel(label);
+    if (!target) return;
+    setDrawerOpen(false);
+    setGeneration((g) => g + 1);
+    // From the overview the section opens on top of it; from a section it takes that one's place,
+    // and the screens opened inside the previous section are gone.
+    routerNavigate(`/dashboard/${target.slug}`, { replace: section !== DASHBOARD });
+  };
+
+  const navigate = (label: string) => {
+    if (!mounted.current) return;
+    if (!canUseLabel(session, label)) {
+      show(`${label} is available only in the internal ZOD TECH build with permission.`);
+      return;
+    }
+    if (label !== DASHBOARD && !mayOpenSection(session, label)) {
+      show(`No permission for ${label}.`);
+      return;
+    }
+    if (label === DASHBOARD) showDashboard();
+    else if (sectionByLabel(label)) showWorkspace(label);
+  };
+
+  const logout = async () => {
+    await logoutCall.mutateAsync();
+    setSession(null);
+    if (mounted.current) routerNavigate('/login', { replace: true });
+  };
+
+  /** The back gesture: the browser's back or Escape. */
+  const back = async (popBack: () => void) => {
+    if (dialogs.dismissTop()) return;
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return;
+    }
+    if (insideSection) {
+      popBack();
+      return;
+    }
+    if (section !== DASHBOARD) {
+      showDashboard();
+      return;
+    }
+    if (closeDialogOpen.current) return;
+    closeDialogOpen.current = true;
+    const close = await confirmAppClose();
+    closeDialogOpen.current = false;
+    if (close && mounted.current) window.close();
+  };
+  const backRef = useRef(back);
+  backRef.current = back;
+
+  // The browser's back never leaves the dashboard by itself: each one runs the back steps.
+  const blockedAt = useRef('');
+  const blocker = useBlocker(({ historyAction, currentLocation }) => {
+    if (historyAction !== 'POP') return false;
+    blockedAt.current = currentLocation.key;
+    return true;
+  });
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    if (insideSection) {
+      if (dialogs.dismissTop()) blocker.reset();
+      else if (drawerOpen) {
+        blocker.reset();
+        setDrawerOpen(false);
+      } else blocker.proceed();
+      return;
+    }
+    blocker.reset();
+    afterBackReverted(blockedAt.current, () => void backRef.current(() => routerNavigate(-1)));
+  }, [blocker, insideSection, drawerOpen, dialogs, routerNavigate]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || dialogs.count() > 0) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, select, [contenteditable="true"], [role="menu"], [role="listbox"]')) return;
+      void backRef.current(() => routerNavigate(-1));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dialogs, routerNavigate]);
+
+  const branches = session.allowedBranchesWithAll;
+  const userMenu = {
+    session,
+    onChangePassword: () => void changePassword(),
+    onUserManagement: () => navigate('User Management'),
+    onLogout: () => void logout(),
+  };
+  const sidebar = <Sidebar session={session} section={section} onNavigate={navigate} />;
+  const outlet: DashboardOutlet = { branch, month, financialYearStart, loadToken, generation, navigate };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex' }}>
+      {wide ? (
+        <Box sx={{ width: SIDEBAR_WIDTH, flexShrink: 0, height: '100%' }}>{sidebar}</Box>
+      ) : (
+        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          {sidebar}
+        </Drawer>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {section === DASHBOARD ? (
+          <TopBar
+            wide={wide}
+            onMenu={() => setDrawerOpen(true)}
+            onRefresh={load}
+            userMenu={userMenu}
+            period={{
+              branch: normalizeBranch(session, branch),
+              branches,
+              financialYearStart,
+              month,
+              onBranch: (b) => {
+                setBranch(normalizeBranch(session, b));
+                load();
+              },
+              onFinancialYear: (year) => {
+                setFinancialYearStart(year);
+                setMonth(new Date(year, 3, 1));
+                load();
+              },
+              onMonth: (m) => {
+                setMonth(m);
+                load();
+              },
+            }}
+          />
+        ) : (
+          <WorkspaceBar
+            wide={wide}
+            section={section}
+            onMenu={() => setDrawerOpen(true)}
+            onDashboard={showDashboard}
+            userMenu={userMenu}
+          />
+        )}
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          <Outlet context={outlet} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The body of the section "Dashboard". */
+export function DashboardOverviewRoute() {
+  const { branch, month, financialYearStart, loadToken, navigate } = useOutletContext<DashboardOutlet>();
+  return (
+    <DashboardOverview
+      branch={branch}
+      month={month}
+      financialYearStart={financialYearStart}
+      loadToken={loadToken}
+      navigate={navigate}
+    />
+  );
+}
+
+/** The page of the section in the address; a section the user may not open goes back to the overview. */
+export function SectionRoute() {
+  const session = useSession() as SessionInfo;
+  const { generation } = useOutletContext<DashboardOutlet>();
+  const show = useMessageBar();
+  const slug = useParams().section ?? '';
+  const section = sectionBySlug(slug);
+  const allowed = section !== null && mayOpenSection(session, section.label);
+  useEffect(() => {
+    if (section && !allowed) {
+      show(
+        canUseLabel(session, section.label)
+          ? `No permission for ${section.label}.`
+          : `${section.label} is available only in the internal ZOD TECH build with permission.`,
+      );
+    }
+  }, [section, allowed, session, show]);
+  if (!section || !allowed || section.label === DASHBOARD) return <Navigate to="/dashboard" replace />;
+  const Page = SECTION_PAGES[section.label];
+  return <Page key={generation} />;
+}

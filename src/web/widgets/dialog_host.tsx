@@ -1,0 +1,101 @@
+import {
+  createContext,
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+/** Draws a dialog; `close` removes it and settles the caller's wait with the value. */
+export type DialogRender<T> = (close: (value: T) => void) => ReactNode;
+
+type Open = <T>(render: DialogRender<T>, dismissed: T) => Promise<T>;
+
+interface Dialogs {
+  open: Open;
+  /** Closes the top dialog as the system back would (with its dismissed value); false when none is open. */
+  dismissTop: () => boolean;
+  /** How many dialogs are open. */
+  readonly count: () => number;
+}
+
+const DialogHostContext = createContext<Dialogs | null>(null);
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+  dismiss: () => void;
+}
+
+/** Shows the dialogs that screens await, above everything else. */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const open = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+
+  const openDialog = useCallback<Open>(
+    <T,>(render: DialogRender<T>, dismissed: T) =>
+      new Promise<T>((resolve) => {
+        const id = nextId.current++;
+        let settled = false;
+        const close = (value: T) => {
+          if (settled) return;
+          settled = true;
+          open.current = open.current.filter((e) => e.id !== id);
+          setEntries(open.current);
+          resolve(value);
+        };
+        open.current = [...open.current, { id, node: render(close), dismiss: () => close(dismissed) }];
+        setEntries(open.current);
+      }),
+    [],
+  );
+
+  const dialogs = useMemo<Dialogs>(
+    () => ({
+      open: openDialog,
+      dismissTop: () => {
+        const top = open.current.at(-1);
+        top?.dismiss();
+        return top !== undefined;
+      },
+      count: () => open.current.length,
+    }),
+    [openDialog],
+  );
+
+  return (
+    <DialogHostContext.Provider value={dialogs}>
+      {children}
+      {entries.map((e) => (
+        <Fragment key={e.id}>{e.node}</Fragment>
+      ))}
+    </DialogHostContext.Provider>
+  );
+}
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogHostContext);
+  if (!dialogs) throw new Error('Dialogs need a DialogHost above them.');
+  return dialogs;
+}
+
+export function useOpenDialog(): Open {
+  return useDialogs().open;
+}
+
+/** Whether the calling screen is still shown: a guard called for a closed screen answers no. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
