@@ -3,6 +3,7 @@ import Logout from '@mui/icons-material/Logout';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
+import { InventoryPage } from '../pages/inventory/inventory_page.tsx';
 import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
 import { useSession } from './session.ts';
 
@@ -16,7 +17,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'E-Sevai': () => <SectionPlaceholderPage title="E-Sevai" />,
   Developer: () => <SectionPlaceholderPage title="Developer" />,
   Customers: () => <SectionPlaceholderPage title="Customers" />,
-  'Inventory Product': () => <SectionPlaceholderPage title="Inventory Product" />,
+  'Inventory Product': () => <InventoryPage />,
   Purchase: () => <SectionPlaceholderPage title="Purchase" />,
   Quotation: () => <SectionPlaceholderPage title="Quotation" />,
   Invoice: () => <SectionPlaceholderPage title="Invoice" />,

@@ -1,0 +1,313 @@
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { messageBar } from './app_shell_helpers.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  addProductThroughApi,
+  openAppDatabase,
+  openInventory,
+  seedProducts,
+  signInOwner,
+  writeCameraFeed,
+} from './inventory_helpers.ts';
+
+const search = (page: Page) => page.getByRole('textbox', { name: 'Search products' });
+const count = (page: Page) => page.getByTestId('product-count');
+const card = (page: Page, name: string) => page.getByTestId('product-card').filter({ hasText: name });
+const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
+
+async function choose(page: Page, field: string, option: string) {
+  await page.getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+async function openDetails(page: Page, name: string) {
+  await card(page, name).getByTestId('product-name').click();
+  return dialog(page, 'Edit Product');
+}
+
+test('the owner adds a boxed product with barcode and opening stock, and finds it by every key', async ({ page }) => {
+  await signInOwner(page);
+  await openInventory(page);
+  await expect(page.getByText('No Products Found')).toBeVisible();
+  await page.getByRole('button', { name: 'Add Product', exact: true }).click();
+
+  const form = dialog(page, 'Add Product / Item');
+  await form.getByLabel('Product Name *').fill('Havells Modular Switch 6A');
+  await form.getByLabel('Product Group (optional)').fill('Switch');
+  await form.getByLabel('Brand').fill('Havells');
+  await form.getByLabel('Size', { exact: true }).fill('6A');
+  await form.getByLabel('Tamil Product Name / தமிழ் பெயர்').fill('சுவிட்ச்');
+  await expect(form.getByText('Display: Havells Modular Switch 6A / சுவிட்ச்')).toBeVisible();
+  await form.getByLabel('Other Search Names / வேறு பெயர்கள்').fill('plate switch, one way');
+  await form.getByRole('switch', { name: /Unit Conversion/ }).check();
+  await expect(form.getByRole('combobox', { name: 'Alternate Unit / மாற்று அலகு' })).toHaveText('Box / பெட்டி');
+  await form.getByLabel('Conversion Factor *').fill('12');
+  await expect(form.getByText('1 box = 12 nos', { exact: true })).toBeVisible();
+  await form.getByLabel('Default Rack Label / ரேக்').fill('A1');
+  await form.getByLabel('Category').fill('Switches');
+  await form.getByLabel('SKU / Item Code').fill('HV-SW-6A');
+  await form.getByLabel('Product Barcode (optional)').fill(' 8901 2345 ');
+  await form.getByLabel('HSN Code').fill('8536');
+  await form.getByLabel('GST Percentage').fill('18');
+  await form.getByLabel('Purchase Price').fill('40');
+  await form.getByLabel('Opening Stock').fill('40');
+  await form.getByLabel('Minimum Stock Alert').fill('5');
+
+  // A price typed with a comma is refused under its field instead of being saved as 0.
+  await form.getByLabel('Sale Price').fill('1,250');
+  await form.getByRole('button', { name: 'Save Product' }).click();
+  await expect(form.getByText('Enter a number such as 1250 or 12.5, without commas or letters.')).toBeVisible();
+  await expect(form).toBeVisible();
+  await form.getByLabel('Sale Price').fill('55.5');
+  await form.getByRole('button', { name: 'Save Product' }).click();
+
+  await expect(messageBar(page)).toHaveText('Product / Item added successfully');
+  await expect(form).toBeHidden();
+  const added = card(page, 'Havells Modular Switch 6A / சுவிட்ச்');
+  await expect(added.getByTestId('product-stock')).toHaveText('40 nos = 3 box + 4 nos');
+  await expect(added).toContainText('Unit: nos • Rack: A1');
+  await expect(added).toContainText('Switches • SKU: HV-SW-6A');
+  await expect(added).toContainText('HSN: 8536 • GST: 18.00%');
+  await expect(added).toContainText('Sale Price: ₹55.50');
+
+  for (const key of ['89012345', 'hv-sw', 'சுவிட்', 'ONE WAY']) {
+    await search(page).fill(key);
+    await expect(count(page)).toHaveText('Products: 1');
+  }
+  await search(page).fill('no such thing');
+  await expect(count(page)).toHaveText('Products: 0');
+  await expect(page.getByRole('button', { name: 'Add First Product' })).toBeVisible();
+
+  await search(page).fill('');
+  const details = await openDetails(page, 'Havells Modular Switch 6A');
+  await expect(details).toContainText('Barcode: 89012345');
+  await expect(details).toContainText('Base Unit: Nos / எண்ணிக்கை');
+  await expect(details).toContainText('Search Names: plate switch, one way');
+  await expect(details.getByTestId('details-stock')).toHaveText('Stock: 40 nos = 3 box + 4 nos');
+  await expect(details.getByRole('button', { name: 'Change Barcode' })).toBeVisible();
+});
+
+test('edit keeps the base unit locked, refuses a duplicate barcode, adjusts stock and merges duplicates', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  const stocked = await addProductThroughApi(page, { name: 'Anchor Socket 16A', barcode: 'ABC123', stock: 10 });
+  await addProductThroughApi(page, { name: 'Anchor Socket 6A' });
+  const duplicate = await addProductThroughApi(page, { name: 'Anchor Socket 6 Amp' });
+  await openInventory(page);
+  await expect(count(page)).toHaveText('Products: 3');
+
+  await (await openDetails(page, 'Anchor Socket 16A')).getByRole('button', { name: 'Edit Product' }).click();
+  const edit = dialog(page, 'Edit Product / Item');
+  await expect(edit.getByTestId('base-unit-lock-note')).toContainText(
+    'Base Unit locked because this product has stock',
+  );
+  await expect(edit.getByRole('combobox', { name: 'Base Unit / அலகு' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(edit.getByLabel('Current Stock (read-only)')).toHaveValue('10');
+  await edit.getByRole('button', { name: 'Cancel' }).click();
+
+  await (await openDetails(page, 'Anchor Socket 6A')).getByRole('button', { name: 'Edit Product' }).click();
+  await edit.getByLabel('Product Barcode (optional)').fill('abc 123');
+  await edit.getByRole('button', { name: 'Update Product' }).click();
+  await expect(messageBar(page)).toHaveText(
+    'Error saving product: Bad state: Barcode abc123 is already linked to Anchor Socket 16A.',
+  );
+  await expect(edit).toBeVisible();
+  await edit.getByRole('button', { name: 'Cancel' }).click();
+
+  await card(page, 'Anchor Socket 16A').getByRole('button', { name: 'Adjust' }).click();
+  const adjust = dialog(page, 'Stock Adjustment');
+  const quantity = adjust.getByLabel('Adjustment Quantity *');
+  await quantity.fill('abc');
+  await expect(adjust.getByText('New Stock: 10')).toBeVisible();
+  await expect(adjust.getByRole('button', { name: 'Save Adjustment' })).toBeDisabled();
+  await quantity.fill('-11');
+  await expect(adjust.getByText('Stock cannot become negative.')).toBeVisible();
+  await expect(adjust.getByRole('button', { name: 'Save Adjustment' })).toBeDisabled();
+  await quantity.fill('-3');
+  await choose(page, 'Reason *', 'Damaged');
+  await adjust.getByLabel('Notes').fill('  broken in transit ');
+  await adjust.getByRole('button', { name: 'Save Adjustment' }).click();
+  await expect(messageBar(page)).toHaveText('Stock adjusted successfully');
+  await expect(card(page, 'Anchor Socket 16A').getByTestId('product-stock')).toHaveText('7 nos');
+  const db = openAppDatabase(app);
+  try {
+    expect(
+      db
+        .prepare(
+          "SELECT quantity_change, stock_before, stock_after, notes FROM stock_history WHERE product_id = ? AND reference_type = 'MANUAL_ADJUSTMENT'",
+        )
+        .all(stocked),
+    ).toEqual([
+      {
+        quantity_change: -3,
+        stock_before: 10,
+        stock_after: 7,
+        notes: 'Manual stock adjustment: Damaged - broken in transit',
+      },
+    ]);
+  } finally {
+    db.close();
+  }
+
+  await (await openDetails(page, 'Anchor Socket 6 Amp')).getByRole('button', { name: 'Merge Product' }).click();
+  const merge = dialog(page, 'Merge Duplicate Product');
+  await expect(merge).toContainText('Duplicate: Anchor Socket 6 Amp (stock 0)');
+  await expect(merge.getByRole('button', { name: 'Continue' })).toBeDisabled();
+  await merge.getByLabel('Product to keep').fill('6A');
+  await page.getByRole('option', { name: 'Anchor Socket 6A • stock 0' }).click();
+  await merge.getByRole('button', { name: 'Continue' }).click();
+  const confirm = dialog(page, 'Confirm Product Merge');
+  await expect(confirm).toContainText('Merge duplicate Anchor Socket 6 Amp into Anchor Socket 6A?');
+  await confirm.getByRole('button', { name: 'Confirm Merge' }).click();
+  await expect(messageBar(page)).toHaveText('Duplicate product merged.');
+  await expect(count(page)).toHaveText('Products: 2');
+  await expect(card(page, 'Anchor Socket 6 Amp')).toHaveCount(0);
+  expect(duplicate).toBeGreaterThan(0);
+});
+
+test('barcodes are scanned, linked and cleared, and an unknown code offers a new product', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Finolex Wire 1.5', sku: 'FW-15' });
+  await addProductThroughApi(page, { name: 'LED Bulb 9W' });
+  await openInventory(page);
+
+  const scanner = dialog(page, 'Scan Product Barcode');
+  await page.getByRole('button', { name: 'Scan product barcode' }).click();
+  await expect(scanner).toContainText('Place the barcode inside the box.');
+  await scanner.getByLabel('Type or scan the code').fill('  fw-15 ');
+  await scanner.getByLabel('Type or scan the code').press('Enter');
+  await expect(scanner).toBeHidden();
+  await expect(search(page)).toHaveValue('Finolex Wire 1.5');
+  await expect(count(page)).toHaveText('Products: 1');
+
+  await page.getByRole('button', { name: 'Scan product barcode' }).click();
+  await scanner.getByRole('button', { name: 'Back' }).click();
+  await expect(scanner).toBeHidden();
+  await expect(search(page)).toHaveValue('Finolex Wire 1.5');
+
+  await page.getByRole('button', { name: 'Scan product barcode' }).click();
+  await scanner.getByLabel('Type or scan the code').fill('NEW 999');
+  await scanner.getByLabel('Type or scan the code').press('Enter');
+  const notFound = dialog(page, 'Product Not Found');
+  await expect(notFound).toContainText('No Product / Item is linked to barcode NEW999. Add a new product?');
+  await notFound.getByRole('button', { name: 'ADD PRODUCT' }).click();
+  const add = dialog(page, 'Add Product / Item');
+  await expect(add.getByLabel('Product Barcode (optional)')).toHaveValue('NEW999');
+  await add.getByRole('button', { name: 'Cancel' }).click();
+
+  await search(page).fill('');
+  await (await openDetails(page, 'LED Bulb 9W')).getByRole('button', { name: 'Link Barcode' }).click();
+  const link = dialog(page, 'Link Product Barcode');
+  await expect(link.getByRole('button', { name: 'CLEAR' })).toHaveCount(0);
+  await link.getByLabel('Barcode', { exact: true }).fill(' LB 9 ');
+  await link.getByRole('button', { name: 'SAVE' }).click();
+  await expect(messageBar(page)).toHaveText('Barcode LB9 linked to LED Bulb 9W.');
+
+  await (await openDetails(page, 'LED Bulb 9W')).getByRole('button', { name: 'Change Barcode' }).click();
+  await dialog(page, 'Change Product Barcode').getByRole('button', { name: 'CLEAR' }).click();
+  await expect(messageBar(page)).toHaveText('Product barcode cleared.');
+  await expect(await openDetails(page, 'LED Bulb 9W')).toContainText('Barcode: —');
+});
+
+test('a list of 20,000 products stays virtualised and searches quickly', async ({ page, app }, testInfo) => {
+  test.setTimeout(180_000);
+  await signInOwner(page);
+  const seedStart = Date.now();
+  seedProducts(app, 20_000);
+  const seedMs = Date.now() - seedStart;
+
+  const loadStart = Date.now();
+  const catalog = await page.request.get('/trpc/inventory.catalog');
+  expect(catalog.ok()).toBe(true);
+  const catalogKb = Math.round((await catalog.body()).length / 1024);
+  const loadMs = Date.now() - loadStart;
+
+  const openStart = Date.now();
+  await openInventory(page);
+  await expect(count(page)).toHaveText('Products: 20000', { timeout: 60_000 });
+  const openMs = Date.now() - openStart;
+  // Only the cards in view are built, not one per product.
+  expect(await page.getByTestId('product-card').count()).toBeLessThan(40);
+
+  const timings: number[] = [];
+  for (const key of ['SEED-12345', 'பொருள் 04321', 'alias19999', '89000777']) {
+    const start = Date.now();
+    await search(page).fill(key);
+    await expect(count(page)).toHaveText('Products: 1');
+    timings.push(Date.now() - start);
+  }
+  const broadStart = Date.now();
+  await search(page).fill('seed item 1');
+  await expect(count(page)).toHaveText('Products: 10000');
+  timings.push(Date.now() - broadStart);
+  expect(await page.getByTestId('product-card').count()).toBeLessThan(40);
+
+  await search(page).fill('');
+  await expect(count(page)).toHaveText('Products: 20000');
+  await page.getByRole('list', { name: 'Products' }).evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await expect(card(page, 'Seed Item 00001')).toBeVisible();
+
+  const figure =
+    `20,000 products: seeded in ${seedMs} ms; catalog read ${loadMs} ms (${catalogKb} KB); ` +
+    `page open to full list ${openMs} ms; keystroke to shown list ${timings.join(', ')} ms`;
+  testInfo.annotations.push({ type: 'measurement', description: figure });
+  console.log(figure);
+});
+
+test('the scanner reads a code through the camera, closes with it trimmed and turns the camera off', async ({
+  app,
+  playwright,
+}) => {
+  const feed = join(tmpdir(), `viz-camera-${process.pid}-${Date.now()}.y4m`);
+  writeCameraFeed(feed, '  VIZ-4711 ');
+  // A browser of its own, whose fake camera shows the code.
+  const browser = await playwright.chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${feed}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: app.url, permissions: ['camera'] });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const opened: MediaStream[] = [];
+      (window as unknown as { openedStreams: MediaStream[] }).openedStreams = opened;
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await getUserMedia(constraints);
+        opened.push(stream);
+        return stream;
+      };
+    });
+    await signInOwner(page);
+    await addProductThroughApi(page, { name: 'Polycab Wire 2.5', barcode: 'VIZ-4711' });
+    await addProductThroughApi(page, { name: 'LED Bulb 9W' });
+    await openInventory(page);
+    await page.getByRole('button', { name: 'Scan product barcode' }).click();
+    await expect(search(page)).toHaveValue('Polycab Wire 2.5');
+    await expect(count(page)).toHaveText('Products: 1');
+    await expect(dialog(page, 'Scan Product Barcode')).toBeHidden();
+    const tracks = await page.evaluate(() =>
+      (window as unknown as { openedStreams: MediaStream[] }).openedStreams.flatMap((stream) =>
+        stream.getTracks().map((track) => track.readyState),
+      ),
+    );
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(tracks.every((state) => state === 'ended')).toBe(true);
+  } finally {
+    await browser.close();
+    rmSync(feed, { force: true });
+  }
+});

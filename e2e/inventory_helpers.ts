@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import zxing from '@zxing/library';
+import Database from 'better-sqlite3';
+import { ok, setUpCompany } from './app_shell_helpers.ts';
+import { expect, type RunningApp } from './fixtures.ts';
+
+/** The first-run owner signs in and names the company, so the dashboard opens straight away. */
+export async function signInOwner(page: Page): Promise<void> {
+  await setUpCompany(page.request);
+}
+
+export async function openInventory(page: Page): Promise<void> {
+  await page.goto('/dashboard/inventory');
+  await expect(page.getByRole('heading', { name: 'Product / Item', exact: true })).toBeVisible();
+}
+
+export interface ApiProduct {
+  name: string;
+  barcode?: string;
+  sku?: string;
+  stock?: number;
+  category?: string;
+}
+
+/** A product stored through the inventory API, as the add dialog would store it; its id. */
+export async function addProductThroughApi(page: Page, product: ApiProduct): Promise<number> {
+  const result = (await ok(page.request, 'inventory.addProduct', {
+    product: {
+      name: product.name,
+      category: product.category ?? 'Switches',
+      sku: product.sku ?? '',
+      barcode: product.barcode ?? '',
+      hsnCode: '8536',
+      purchasePrice: 40,
+      salePrice: 55,
+      gstPercentage: 18,
+      minimumStock: 0,
+      supplier: '',
+    },
+    openingStock: product.stock ?? 0,
+    tamilName: '',
+    searchAliases: '',
+    baseUnit: 'nos',
+    defaultRack: '',
+    productGroup: '',
+    brand: '',
+    size: '',
+    alternateStockFirst: false,
+    alternateUnit: null,
+    conversionFactor: null,
+  })) as { productId: number };
+  return result.productId;
+}
+
+/** A second connection to the running app's database file, for seeding and for reading what was written. */
+export function openAppDatabase(app: RunningApp): Database.Database {
+  const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
+  db.pragma('foreign_keys = OFF');
+  db.pragma('busy_timeout = 10000');
+  return db;
+}
+
+/** Stores `count` products with profiles through the product writer (a core script), in one transaction. */
+export function seedProducts(app: RunningApp, count: number): void {
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/core/testing/inventory_catalog_seed.ts',
+      join(app.dataDir, 'viz_adaz_ovo.db'),
+      String(count),
+    ],
+    { stdio: 'inherit', timeout: 120_000 },
+  );
+}
+
+/**
+ * A video file for Chromium's fake camera that shows one QR code holding `code`, so the scanner page can be
+ * driven through the camera path itself.
+ */
+export function writeCameraFeed(path: string, code: string): void {
+  const width = 320;
+  const height = 240;
+  const matrix = new zxing.QRCodeWriter().encode(code, zxing.BarcodeFormat.QR_CODE, 200, 200, new Map());
+  const luma = Buffer.alloc(width * height, 235);
+  const left = Math.floor((width - matrix.getWidth()) / 2);
+  const top = Math.floor((height - matrix.getHeight()) / 2);
+  for (let row = 0; row < matrix.getHeight(); row++) {
+    for (let column = 0; column < matrix.getWidth(); column++) {
+      if (matrix.get(column, row)) luma[(top + row) * width + left + column] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  writeFileSync(
+    path,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+}

@@ -1,0 +1,76 @@
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SaveIcon from '@mui/icons-material/Save';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+} from '@mui/material';
+import { useState } from 'react';
+import type { Product } from '../../../core/inventory/product.ts';
+import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
+
+interface BarcodeDialogProps {
+  readonly product: Product;
+  readonly scan: () => Promise<string | null>;
+  /** The normalised barcode to store ('' clears it), or null to change nothing. */
+  readonly onClose: (barcode: string | null) => void;
+}
+
+/** Links, changes or clears the barcode of one product. */
+export function BarcodeDialog({ product, scan, onClose }: BarcodeDialogProps) {
+  const [text, setText] = useState(product.barcode);
+  const hasBarcode = product.barcode.trim() !== '';
+
+  const scanIntoField = async () => {
+    const code = await scan();
+    if (code !== null && code.trim() !== '') setText(ProductEntryRules.normalizeBarcode(code));
+  };
+
+  return (
+    <Dialog open fullWidth maxWidth="xs" onClose={() => onClose(null)}>
+      <DialogTitle>{hasBarcode ? 'Change Product Barcode' : 'Link Product Barcode'}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Barcode"
+          placeholder="Scan or enter product barcode"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{
+            htmlInput: { maxLength: 200 },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Scan barcode">
+                    <IconButton aria-label="Scan barcode" onClick={scanIntoField} edge="end">
+                      <QrCodeScannerIcon />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>CANCEL</Button>
+        {hasBarcode && <Button onClick={() => onClose('')}>CLEAR</Button>}
+        <Button
+          variant="contained"
+          startIcon={<SaveIcon />}
+          onClick={() => onClose(ProductEntryRules.normalizeBarcode(text))}
+        >
+          SAVE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

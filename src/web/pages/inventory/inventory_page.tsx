@@ -1,0 +1,427 @@
+import AddIcon from '@mui/icons-material/Add';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { CatalogProductFilters } from '../../../core/inventory/catalog_product_filters.ts';
+import { InventoryProductGroup } from '../../../core/inventory/inventory_product_group.ts';
+import type { Product } from '../../../core/inventory/product.ts';
+import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { BarcodeDialog } from './barcode_dialog.tsx';
+import { CatalogProductFilterButton } from './catalog_product_filter_button.tsx';
+import {
+  type InventoryCatalogView,
+  InventoryListIndex,
+  type InventoryListOpening,
+  inventoryPageTitle,
+  isLowStock,
+  productDisplayName,
+  productStockText,
+  profileOf,
+  TOTAL_PRODUCTS,
+} from './inventory_list_rules.ts';
+import { MergeDialog } from './merge_dialog.tsx';
+import { PRODUCT_CARD_HEIGHT, ProductCard } from './product_card.tsx';
+import { type ProductAction, ProductDetailsSheet } from './product_details_sheet.tsx';
+import { ProductDialog } from './product_dialog.tsx';
+import type { EditedProduct } from './product_form_rules.ts';
+import { StockAdjustmentDialog } from './stock_adjustment_dialog.tsx';
+import { VirtualCardList } from './virtual_card_list.tsx';
+
+export interface InventoryPageProps {
+  /** "Total Products", "In Stock Products", "Low Stock", "Out of Stock" or "Category". */
+  readonly openingFilter?: string;
+  readonly category?: string | null;
+  readonly group?: InventoryProductGroup | null;
+  /** Opens the add-product dialog once the page has first shown. */
+  readonly openAddProduct?: boolean;
+}
+
+type Layer =
+  | { readonly kind: 'details'; readonly product: Product }
+  | {
+      readonly kind: 'product';
+      readonly editing: EditedProduct | null;
+      readonly locked: boolean;
+      readonly initialBarcode: string;
+      readonly categories: readonly string[];
+    }
+  | { readonly kind: 'adjust'; readonly product: Product }
+  | { readonly kind: 'barcode'; readonly product: Product }
+  | { readonly kind: 'merge'; readonly product: Product }
+  | { readonly kind: 'notFound'; readonly code: string };
+
+const EMPTY_CATALOG: InventoryCatalogView = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
+const GROUP_CATEGORIES = InventoryProductGroup.values.map((group) => InventoryProductGroup.label(group));
+
+/** The product list of the "Inventory Product" section. */
+export function InventoryPage({
+  openingFilter = TOTAL_PRODUCTS,
+  category = null,
+  group = null,
+  openAddProduct = false,
+}: InventoryPageProps) {
+  const trpc = useTRPC();
+  const setBarcode = useMutation(trpc.inventory.setBarcode.mutationOptions());
+  const mergeProducts = useMutation(trpc.inventory.merge.mutationOptions());
+  const queryClient = useQueryClient();
+  const catalog = useQuery(trpc.inventory.catalog.queryOptions());
+  const tamil = useQuery(trpc.company.tamilNames.queryOptions());
+  const shopFormat = useQuery(trpc.company.shopFormat.queryOptions());
+  const showMessage = useMessageBar();
+  const { scan, scanner } = useBarcodeScanner();
+  const [search, setSearch] = useState('');
+  const [filters, setFilters] = useState<CatalogProductFilters>(CatalogProductFilters.empty);
+  const [layer, setLayer] = useState<Layer | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const tamilEnabled = tamil.data?.enabled ?? true;
+  const formatId = shopFormat.data?.formatId ?? null;
+  const opening: InventoryListOpening = useMemo(
+    () => ({ openingFilter: group !== null ? TOTAL_PRODUCTS : openingFilter, category, group }),
+    [openingFilter, category, group],
+  );
+  const view = catalog.data ?? EMPTY_CATALOG;
+  const index = useMemo(() => new InventoryListIndex(view), [view]);
+  // Typing stays immediate; the list follows as soon as the filter pass is done.
+  const query = useDeferredValue(search);
+  const products = useMemo(() => index.filter(opening, filters, query), [index, opening, filters, query]);
+  // A new search or filter starts the list at its top again; a reload keeps the place.
+  const listKey = useMemo(() => ({ query, filters }), [query, filters]);
+  const groupOptions = useMemo(() => (group !== null ? index.groupOptions(group) : null), [index, group]);
+
+  const loadProducts = useCallback(async () => {
+    await catalog.refetch();
+  }, [catalog.refetch]);
+  useLiveDataRefresh(loadProducts);
+
+  useEffect(() => {
+    if (catalog.isError && shown.current) {
+      showMessage(`Error loading Product / Item data: ${errorText(catalog.error)}`, { tone: 'error' });
+    }
+  }, [catalog.isError, catalog.error, showMessage]);
+
+  const categorySuggestions = useCallback(async () => {
+    let known = view.products.map((product) => product.category);
+    try {
+      known = await queryClient.fetchQuery({ ...trpc.inventory.categories.queryOptions(), staleTime: 0 });
+    } catch {
+      // The categories of the loaded products serve instead.
+    }
+    return formatId === 'electrical' || formatId === 'hardware' ? [...known, ...GROUP_CATEGORIES] : known;
+  }, [view, queryClient, trpc, formatId]);
+
+  const showAddProductDialog = useCallback(
+    async (editingProduct: Product | null = null, initialBarcode = '') => {
+      let editing: EditedProduct | null = null;
+      let locked = false;
+      if (editingProduct?.id != null) {
+        try {
+          const info = await queryClient.fetchQuery({
+            ...trpc.inventory.editInfo.queryOptions({ productId: editingProduct.id }),
+            staleTime: 0,
+          });
+          editing = {
+            product: editingProduct,
+            profile: profileOf(view, editingProduct),
+            units: { factors: info.conversions, alternateFirst: info.alternateFirst },
+          };
+          locked = editingProduct.stock !== 0 || info.hasStockHistory;
+        } catch (error) {
+          if (shown.current) showMessage(`Could not load unit conversion: ${errorText(error)}`, { tone: 'error' });
+          return;
+        }
+      }
+      const categories = await categorySuggestions();
+      if (shown.current) setLayer({ kind: 'product', editing, locked, initialBarcode, categories });
+    },
+    [queryClient, trpc, view, categorySuggestions, showMessage],
+  );
+
+  const openOnce = useRef(openAddProduct);
+  useEffect(() => {
+    if (!openOnce.current) return;
+    openOnce.current = false;
+    const frame = requestAnimationFrame(() => {
+      if (shown.current) void showAddProductDialog();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [showAddProductDialog]);
+
+  const afterChange = useCallback(
+    async (message: string) => {
+      setLayer(null);
+      await loadProducts();
+      if (shown.current) showMessage(message, { tone: 'success' });
+    },
+    [loadProducts, showMessage],
+  );
+
+  const scanSearch = async () => {
+    const code = await scan();
+    if (!shown.current || code === null || code.trim() === '') return;
+    const normalized = ProductEntryRules.normalizeBarcode(code);
+    const hit = ProductEntryRules.findByScannableCode(view.products, normalized);
+    if (hit) setSearch(hit.name);
+    else setLayer({ kind: 'notFound', code: normalized });
+  };
+
+  const saveBarcode = async (product: Product, barcode: string) => {
+    setLayer(null);
+    try {
+      await setBarcode.mutateAsync({ productId: product.id as number, barcode });
+      await loadProducts();
+      if (!shown.current) return;
+      showMessage(barcode === '' ? 'Product barcode cleared.' : `Barcode ${barcode} linked to ${product.name}.`, {
+        tone: 'success',
+      });
+    } catch (error) {
+      if (shown.current) showMessage(`Could not save barcode: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  const merge = async (duplicate: Product, keep: Product) => {
+    setLayer(null);
+    try {
+      const { status } = await mergeProducts.mutateAsync({
+        duplicateId: duplicate.id as number,
+        keepId: keep.id as number,
+      });
+      await loadProducts();
+      if (!shown.current) return;
+      showMessage(
+        status === 'MERGED'
+          ? 'Duplicate product merged.'
+          : 'Merge request saved for review. Stock and original records retained.',
+        { tone: 'success' },
+      );
+    } catch (error) {
+      if (shown.current) showMessage(`Could not merge: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  const onAction = (action: ProductAction, product: Product) => {
+    if (action === 'edit') void showAddProductDialog(product);
+    else setLayer({ kind: action === 'adjust' ? 'adjust' : action, product });
+  };
+
+  const openDetails = useCallback((product: Product) => setLayer({ kind: 'details', product }), []);
+  const openAdjust = useCallback((product: Product) => setLayer({ kind: 'adjust', product }), []);
+  const clearSearchAndFilters = () => {
+    setFilters(CatalogProductFilters.empty);
+    setSearch('');
+  };
+
+  const groupLabel = group !== null ? InventoryProductGroup.label(group) : null;
+  const chipLabel =
+    groupLabel ??
+    (opening.openingFilter === 'Category' && category !== null ? `Category: ${category}` : opening.openingFilter);
+  const offersFirstProduct = group === null || (!CatalogProductFilters.isActive(filters) && search.trim() === '');
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
+          {inventoryPageTitle(opening)}
+        </Typography>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh" onClick={() => void loadProducts()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      {(group !== null || opening.openingFilter !== TOTAL_PRODUCTS) && (
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Chip label={chipLabel} color="primary" variant="outlined" />
+          {group !== null && groupOptions && (
+            <CatalogProductFilterButton
+              filters={filters}
+              brands={groupOptions.brands}
+              sizes={groupOptions.sizes}
+              onChange={setFilters}
+            />
+          )}
+        </Stack>
+      )}
+      <TextField
+        label={groupLabel !== null ? `Search ${groupLabel} products` : undefined}
+        placeholder="Search Name / தமிழ் / Alias / SKU / Barcode / HSN"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': groupLabel !== null ? undefined : 'Search products' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="Scan product barcode">
+                  <IconButton aria-label="Scan product barcode" onClick={scanSearch} edge="end">
+                    <QrCodeScannerIcon />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <Typography data-testid="product-count">Products: {products.length}</Typography>
+        {catalog.isFetching && <CircularProgress size={16} aria-label="Loading products" />}
+      </Stack>
+      {catalog.isPending ? null : products.length === 0 ? (
+        <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }}>
+          <Typography variant="h6">No Products Found</Typography>
+          {offersFirstProduct ? (
+            <Button variant="contained" startIcon={<AddIcon />} onClick={() => void showAddProductDialog()}>
+              Add First Product
+            </Button>
+          ) : (
+            <Button variant="outlined" onClick={clearSearchAndFilters}>
+              Clear search and filters
+            </Button>
+          )}
+        </Stack>
+      ) : (
+        <VirtualCardList
+          items={products}
+          rowHeight={PRODUCT_CARD_HEIGHT}
+          itemKey={(product) => product.id ?? 0}
+          resetKey={listKey}
+          label="Products"
+          renderItem={(product, position) => {
+            const profile = profileOf(view, product);
+            return (
+              <ProductCard
+                product={product}
+                profile={profile}
+                position={position + 1}
+                displayName={productDisplayName(product, profile, tamilEnabled)}
+                stockText={productStockText(view, product)}
+                low={isLowStock(product)}
+                onOpen={openDetails}
+                onAdjust={openAdjust}
+              />
+            );
+          }}
+        />
+      )}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void showAddProductDialog()}
+        sx={{ position: 'fixed', right: 24, bottom: 24 }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Add Product
+      </Fab>
+
+      {layer?.kind === 'details' && (
+        <ProductDetailsSheet
+          product={layer.product}
+          profile={profileOf(view, layer.product)}
+          displayName={productDisplayName(layer.product, profileOf(view, layer.product), tamilEnabled)}
+          stockText={productStockText(view, layer.product)}
+          tamilEnabled={tamilEnabled}
+          onClose={() => setLayer(null)}
+          onAction={onAction}
+        />
+      )}
+      {layer?.kind === 'product' && (
+        <ProductDialog
+          editing={layer.editing}
+          baseUnitLocked={layer.locked}
+          initialBarcode={layer.initialBarcode}
+          categories={layer.categories}
+          tamilEnabled={tamilEnabled}
+          scan={scan}
+          onCancel={() => setLayer(null)}
+          onSaved={(outcome) => void afterChange(`Product / Item ${outcome} successfully`)}
+        />
+      )}
+      {layer?.kind === 'adjust' && (
+        <StockAdjustmentDialog
+          product={layer.product}
+          onClose={() => setLayer(null)}
+          onSaved={() => void afterChange('Stock adjusted successfully')}
+        />
+      )}
+      {layer?.kind === 'barcode' && (
+        <BarcodeDialog
+          product={layer.product}
+          scan={scan}
+          onClose={(barcode) => {
+            if (barcode === null) setLayer(null);
+            else void saveBarcode(layer.product, barcode);
+          }}
+        />
+      )}
+      {layer?.kind === 'merge' && (
+        <MergeDialog
+          duplicate={layer.product}
+          onClose={(keep) => {
+            if (keep === null) setLayer(null);
+            else void merge(layer.product, keep);
+          }}
+        />
+      )}
+      {layer?.kind === 'notFound' && (
+        <Dialog open onClose={() => setLayer(null)}>
+          <DialogTitle>Product Not Found</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              No Product / Item is linked to barcode {layer.code}. Add a new product?
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setLayer(null)}>CANCEL</Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                const code = layer.code;
+                setLayer(null);
+                if (shown.current) void showAddProductDialog(null, code);
+              }}
+            >
+              ADD PRODUCT
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {scanner}
+    </Box>
+  );
+}

@@ -1,0 +1,92 @@
+import TuneIcon from '@mui/icons-material/Tune';
+import { Avatar, Box, Button, Card, CardActionArea, Chip, Stack, Typography } from '@mui/material';
+import { memo } from 'react';
+import type { Product } from '../../../core/inventory/product.ts';
+import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
+import { formatRupees } from './rupees.ts';
+
+export const PRODUCT_CARD_HEIGHT = 136;
+
+interface ProductCardProps {
+  readonly product: Product;
+  readonly profile: RetailProductProfile | null;
+  /** Position in the shown list, from 1. */
+  readonly position: number;
+  readonly displayName: string;
+  readonly stockText: string;
+  readonly low: boolean;
+  readonly onOpen: (product: Product) => void;
+  readonly onAdjust: (product: Product) => void;
+}
+
+/** One product of the inventory list; tapping it opens the details, "Adjust" the stock adjustment. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  profile,
+  position,
+  displayName,
+  stockText,
+  low,
+  onOpen,
+  onAdjust,
+}: ProductCardProps) {
+  const stockColour = low ? 'error.main' : 'success.main';
+  const unitLine = profile
+    ? `Unit: ${profile.baseUnit}${profile.defaultRack.trim() !== '' ? ` • Rack: ${profile.defaultRack}` : ''}`
+    : null;
+  return (
+    <Card variant="outlined" sx={{ height: '100%', display: 'flex' }} data-testid="product-card">
+      <CardActionArea
+        onClick={() => onOpen(product)}
+        sx={{ flex: 1, display: 'flex', alignItems: 'flex-start', gap: 2, p: 1.5, minWidth: 0 }}
+      >
+        <Avatar sx={{ bgcolor: 'primary.main', width: 36, height: 36, fontSize: 14 }}>{position}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 600,
+              lineHeight: 1.35,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+            data-testid="product-name"
+          >
+            {displayName}
+          </Typography>
+          {unitLine && (
+            <Typography variant="body2" color="text.secondary" noWrap>
+              {unitLine}
+            </Typography>
+          )}
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {product.category} • SKU: {product.sku}
+          </Typography>
+          <Stack direction="row" spacing={2} sx={{ minWidth: 0 }}>
+            <Typography variant="body2" color="text.secondary" noWrap>
+              HSN: {product.hsnCode} • GST: {product.gstPercentage.toFixed(2)}%
+            </Typography>
+            <Typography variant="body2" noWrap>
+              Sale Price: {formatRupees(product.salePrice)}
+            </Typography>
+          </Stack>
+        </Box>
+        <Box sx={{ width: 240, flexShrink: 0, textAlign: 'right' }}>
+          <Typography variant="caption" color="text.secondary">
+            Stock
+          </Typography>
+          <Typography sx={{ fontWeight: 700, color: stockColour }} data-testid="product-stock">
+            {stockText}
+          </Typography>
+          {low && <Chip label="LOW" color="error" size="small" sx={{ mt: 0.5, fontWeight: 700 }} />}
+        </Box>
+      </CardActionArea>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5 }}>
+        <Button variant="outlined" size="small" startIcon={<TuneIcon />} onClick={() => onAdjust(product)}>
+          Adjust
+        </Button>
+      </Box>
+    </Card>
+  );
+});
