@@ -6,8 +6,8 @@ import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/a
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type AppRouter, appRouter } from './api/index.ts';
 import type { RequestContext } from './api/trpc.ts';
-
-export const SESSION_COOKIE = 'viz_session';
+import { registerFileRoutes } from './files.ts';
+import { SESSION_COOKIE } from './session.ts';
 
 export interface HttpOptions {
   /** Folder of the built web app; nothing is served from anywhere else. */
@@ -34,6 +34,7 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
   });
 
   app.register(fastifyCookie);
+  app.register(registerFileRoutes);
   app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     trpcOptions: {

@@ -6,6 +6,9 @@ import type { Session } from '../core/access/session.ts';
  * cookie, names one signed-in `Session`. Sessions live in memory only; a restart signs
  * everybody out.
  */
+/** The cookie that carries the session id. */
+export const SESSION_COOKIE = 'viz_session';
+
 const sessions = new Map<string, Session>();
 
 export const SessionRegistry = {

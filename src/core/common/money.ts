@@ -41,3 +41,8 @@ export function moneyFixed(rupees: number): string {
   const abs = Math.abs(paise);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** An amount as printed on PDF documents: "Rs. " and two decimals, no grouping ("Rs. 1234.50"). */
+export function documentMoney(rupees: number): string {
+  return `Rs. ${moneyFixed(rupees)}`;
+}

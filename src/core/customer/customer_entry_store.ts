@@ -97,6 +97,29 @@ function allCustomers(db: Db, order: 'ASC' | 'DESC'): Customer[] {
   return (db.prepare(sql).all() as Row[]).map((row) => Customer.fromMap(row));
 }
 
+const TEN_DIGITS = "'[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'";
+const UNKEYED_INDEX = 'idx_customers_unkeyed_mobile';
+
+/**
+ * The customers whose mobile key is the key of the text, in ascending id order, read through two
+ * indexes instead of every customer: a mobile stored as ten digits is its own key and is found by
+ * equality; the few stored in another form (spaces, +91, a trunk 0) are keyed one by one.
+ */
+function customersWithMobileKey(db: Db, text: string): Customer[] {
+  const key = CustomerEntryRules.mobileKey(text);
+  if (key === '') return [];
+  db.exec('CREATE INDEX IF NOT EXISTS idx_customers_mobile ON customers (mobile)');
+  db.exec(`CREATE INDEX IF NOT EXISTS ${UNKEYED_INDEX} ON customers (id) WHERE NOT (mobile GLOB ${TEN_DIGITS})`);
+  const exact = db.prepare('SELECT * FROM customers WHERE mobile = ?').all(key) as Row[];
+  const other = db
+    .prepare(`SELECT * FROM customers INDEXED BY ${UNKEYED_INDEX} WHERE NOT (mobile GLOB ${TEN_DIGITS})`)
+    .all() as Row[];
+  return [...exact, ...other]
+    .map((row) => Customer.fromMap(row))
+    .filter((customer) => CustomerEntryRules.mobileKey(customer.mobile) === key)
+    .sort((a, b) => Number(a.id) - Number(b.id));
+}
+
 /** Finds, creates, saves and deletes customers of the customer master. */
 export class CustomerEntryStore {
   private constructor() {}
@@ -116,7 +139,7 @@ export class CustomerEntryStore {
     const fieldError = CustomerEntryRules.nameError(typed.name) ?? CustomerEntryRules.mobileError(typed.mobile);
     if (fieldError !== null) throw new StateError(fieldError);
 
-    const candidates = CustomerEntryRules.mobileMatches(allCustomers(tx, 'ASC'), typed.mobile);
+    const candidates = customersWithMobileKey(tx, typed.mobile);
     if (!allowExistingMatch && candidates.length > 0) throw new StateError(SHOP_MOBILE_TAKEN_MESSAGE);
     if (
       candidates.length === 1 &&

@@ -1,3 +1,4 @@
+import { highestReceiptSequence } from '../billing/receipt_sequence.ts';
 import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
@@ -112,15 +113,7 @@ export function generatePaymentReceiptNumber(tx: Db): string {
       )
     : 0;
   const highestId = readWhole((tx.prepare('SELECT MAX(id) AS max_id FROM customer_payments').get() as Row).max_id);
-  const highestReceipt = readWhole(
-    (
-      tx
-        .prepare(
-          "SELECT MAX(CAST(SUBSTR(receipt_number, 5) AS INTEGER)) AS n FROM customer_payments WHERE receipt_number GLOB 'REC-[0-9]*'",
-        )
-        .get() as Row
-    ).n,
-  );
+  const highestReceipt = highestReceiptSequence(tx);
   return nextReceiptNumber(Math.max(sequence, highestId), highestReceipt);
 }
 

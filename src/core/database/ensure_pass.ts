@@ -1,3 +1,4 @@
+import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
 import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
@@ -98,4 +99,5 @@ export function runEnsurePass(db: Db): void {
   ReturnCreditSyncStore.ensureSchema(db);
   ProductConsolidationStore.ensureSchema(db);
   db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
+  CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
 }

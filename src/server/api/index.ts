@@ -1,5 +1,6 @@
 import { accessRouter } from './access.ts';
 import { backupRouter } from './backup.ts';
+import { billingRouter } from './billing.ts';
 import { companyRouter } from './company.ts';
 import { customerRouter } from './customer.ts';
 import { inventoryRouter } from './inventory.ts';
@@ -11,6 +12,7 @@ export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
   backup: backupRouter,
+  billing: billingRouter,
   company: companyRouter,
   customer: customerRouter,
   inventory: inventoryRouter,

@@ -1,0 +1,231 @@
+import { StateError } from '../common/state_error.ts';
+import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
+import { readWhole } from '../customer/row_numbers.ts';
+import type { Db } from '../database/sqlite.ts';
+import { type DocumentMap, insertRow, writableRow } from './document_row.ts';
+import { ensureReceiptSequenceIndex, indexExists } from './receipt_sequence.ts';
+import {
+  deviceSeriesLookup,
+  deviceSeriesNumber,
+  deviceSeriesPrefix,
+  type InvoiceSeriesSettings,
+  invoiceSeriesSettingsFromRow,
+  JOB_CARD_SEQUENCE_WIDTH,
+  jobCardPrefix,
+  nextQuotationSequence,
+  nextSequence,
+  padSequence,
+  plainSeriesLookup,
+  quotationNumber,
+  type SeriesLookup,
+  salesBillNumber,
+  salesBillSeries,
+  usesDeviceSeries,
+  validatePrimaryInstallation,
+} from './sales_document_numbering.ts';
+
+type Row = Record<string, unknown>;
+
+const OWNERSHIP_MESSAGE = 'This bill series is assigned to the original Windows installation.';
+
+/** Every series whose highest number is looked up, by its prefix: a fixed list, so the SQL is built from constants only. */
+const BILL_SERIES: ReadonlyMap<string, { index: string; lookup: SeriesLookup }> = new Map(
+  [
+    { index: 'idx_bills_gst_sequence', lookup: plainSeriesLookup('GST') },
+    { index: 'idx_bills_roro_sequence', lookup: plainSeriesLookup('RORO') },
+    { index: 'idx_bills_gst_device_sequence', lookup: deviceSeriesLookup(deviceSeriesPrefix('GST')) },
+    { index: 'idx_bills_roro_device_sequence', lookup: deviceSeriesLookup(deviceSeriesPrefix('NON_GST')) },
+  ].map((series) => [series.lookup.pattern, series]),
+);
+
+const SAFE_PATTERN = /^[A-Z0-9-]+\[0-9\]\*$/;
+
+function sequenceExpression(lookup: SeriesLookup): string {
+  if (!SAFE_PATTERN.test(lookup.pattern) || !Number.isInteger(lookup.start)) {
+    throw new Error(`Unexpected number series: ${lookup.pattern}`);
+  }
+  return `CAST(SUBSTR(bill_number, ${lookup.start}) AS INTEGER)`;
+}
+
+/**
+ * The highest sequence already used in a series. The statement is written exactly as its partial
+ * index is and names it, so SQLite answers from the index end instead of reading every bill.
+ */
+function highestBillSequence(tx: Db, lookup: SeriesLookup): number {
+  const series = BILL_SERIES.get(lookup.pattern);
+  if (!series) throw new Error(`Unexpected number series: ${lookup.pattern}`);
+  const hint = indexExists(tx, series.index) ? ` INDEXED BY ${series.index}` : '';
+  const sql = `SELECT MAX(${sequenceExpression(lookup)}) AS seq FROM bills${hint} WHERE bill_number GLOB '${lookup.pattern}'`;
+  return readWhole((tx.prepare(sql).get() as Row).seq);
+}
+
+const ensured = new WeakSet<Db>();
+
+/** The invoice series settings; no operation of this system writes them. */
+export class InvoiceSeriesStore {
+  private constructor() {}
+
+  static read(tx: Db): InvoiceSeriesSettings {
+    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_series_settings (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      billing_device_count INTEGER NOT NULL,
+      primary_installation_id TEXT
+    )`);
+    return invoiceSeriesSettingsFromRow(
+      tx
+        .prepare('SELECT billing_device_count, primary_installation_id FROM invoice_series_settings WHERE id = 1')
+        .get() as Row | undefined,
+    );
+  }
+
+  /**
+   * A device-series number when the business bills from three or more devices, else null. The
+   * installation id is read by the caller before its transaction (reading it is asynchronous);
+   * without one, the series cannot be proven to belong here and the save is refused.
+   */
+  static nextPrimaryNumber(tx: Db, billType: string, installationId: string | null): string | null {
+    const settings = InvoiceSeriesStore.read(tx);
+    if (!usesDeviceSeries(settings)) return null;
+    InvoiceSeriesStore._validatePrimary(settings, installationId);
+    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_device_series_counters (
+      series_prefix TEXT NOT NULL PRIMARY KEY,
+      sequence INTEGER NOT NULL
+    )`);
+    const prefix = deviceSeriesPrefix(billType);
+    const stored = tx
+      .prepare('SELECT sequence FROM invoice_device_series_counters WHERE series_prefix = ?')
+      .get(prefix) as Row | undefined;
+    const sequence = nextSequence(stored?.sequence, highestBillSequence(tx, deviceSeriesLookup(prefix)));
+    const number = deviceSeriesNumber(prefix, sequence);
+    tx.prepare('INSERT OR REPLACE INTO invoice_device_series_counters (series_prefix, sequence) VALUES (?, ?)').run(
+      prefix,
+      sequence,
+    );
+    return number;
+  }
+
+  /**
+   * This installation's id when the device series is in use, else null without touching the file.
+   * Read before the saving transaction starts, since reading it is asynchronous.
+   */
+  static async installationIdWhenNeeded(db: Db, read: () => Promise<string>): Promise<string | null> {
+    return usesDeviceSeries(InvoiceSeriesStore.read(db)) ? read() : null;
+  }
+
+  static _validatePrimary(settings: InvoiceSeriesSettings, installationId: string | null): void {
+    if (installationId === null) throw new StateError(OWNERSHIP_MESSAGE);
+    validatePrimaryInstallation(settings, installationId);
+  }
+}
+
+/**
+ * Document numbers drawn inside the transaction that uses them, so number and document commit
+ * together; a number drawn in a transaction that rolls back is drawn again by the next save.
+ */
+export class SalesDocumentNumberStore {
+  private constructor() {}
+
+  /**
+   * The indexes that let the highest-number lookups read one index entry instead of every bill or
+   * receipt. Repeatable; done once per connection.
+   */
+  static ensureSchema(db: Db): void {
+    if (ensured.has(db)) return;
+    for (const { index, lookup } of BILL_SERIES.values()) {
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS ${index} ON bills (${sequenceExpression(lookup)}) WHERE bill_number GLOB '${lookup.pattern}'`,
+      );
+    }
+    ensureReceiptSequenceIndex(db);
+    ensured.add(db);
+  }
+
+  /** The next sales bill number; only the exact type "GST" draws from the GST series. */
+  static nextBillNumber(tx: Db, billType: string, installationId: string | null = null): string {
+    const device = InvoiceSeriesStore.nextPrimaryNumber(tx, billType, installationId);
+    if (device !== null) return device;
+    tx.exec('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
+    const { prefix, counterColumn } = salesBillSeries(billType);
+    const counter = tx.prepare('SELECT gst_number, non_gst_number FROM bill_counters WHERE id = 1').get() as Row;
+    const sequence = nextSequence(counter[counterColumn], highestBillSequence(tx, plainSeriesLookup(prefix)));
+    const update =
+      counterColumn === 'gst_number'
+        ? 'UPDATE bill_counters SET gst_number = ? WHERE id = 1'
+        : 'UPDATE bill_counters SET non_gst_number = ? WHERE id = 1';
+    tx.prepare(update).run(sequence);
+    return salesBillNumber(prefix, sequence);
+  }
+
+  /** The next "REC-" number, shared with every other writer of customer receipts. */
+  static nextPaymentReceiptNumber(tx: Db): string {
+    return generatePaymentReceiptNumber(tx);
+  }
+
+  static nextQuotationNumber(tx: Db): string {
+    tx.exec('INSERT OR IGNORE INTO quotation_counters (id, quotation_number) VALUES (1, 0)');
+    const counter = (tx.prepare('SELECT quotation_number FROM quotation_counters WHERE id = 1').get() as Row)
+      .quotation_number;
+    const numbers = (
+      tx.prepare("SELECT quotation_number FROM quotations WHERE quotation_number GLOB 'QUO-[0-9]*'").all() as Row[]
+    ).map((row) => row.quotation_number);
+    const sequence = nextQuotationSequence(counter, numbers);
+    tx.prepare('UPDATE quotation_counters SET quotation_number = ? WHERE id = 1').run(sequence);
+    return quotationNumber(sequence);
+  }
+
+  /**
+   * The next job-card number of the category's prefix. Several categories share the prefix "JC",
+   * so the sequence follows the highest number used under the prefix, not the newest card of the
+   * category: a number is never issued twice.
+   */
+  static nextJobCardNumber(tx: Db, serviceCategory: string): string {
+    const prefix = jobCardPrefix(serviceCategory);
+    const rows = tx
+      .prepare('SELECT job_card_number FROM service_job_cards WHERE job_card_number GLOB ?')
+      .all(`${prefix}[0-9]*`) as Row[];
+    let highest = 0;
+    for (const row of rows) {
+      const digits = String(row.job_card_number).slice(prefix.length);
+      if (/^\d+$/.test(digits)) highest = Math.max(highest, Number.parseInt(digits, 10));
+    }
+    return `${prefix}${padSequence(highest + 1, JOB_CARD_SEQUENCE_WIDTH)}`;
+  }
+
+  /** A bill number in a short transaction of its own, for writers that insert the bill themselves. */
+  static generateBillNumber(db: Db, billType: string, installationId: string | null = null): string {
+    SalesDocumentNumberStore.ensureSchema(db);
+    return db.transaction(() => SalesDocumentNumberStore.nextBillNumber(db, billType, installationId))();
+  }
+
+  /** Inserts a `bills` row (a used number aborts); keys that are not columns are dropped. */
+  static insertBill(db: Db, bill: DocumentMap): number {
+    const { id: _dropped, ...rest } = bill;
+    return insertRow(db, 'bills', writableRow(db, 'bills', rest));
+  }
+
+  /** Inserts a `bill_items` row; keys that are not columns are dropped. */
+  static insertBillItem(db: Db, item: DocumentMap): number {
+    const { id: _dropped, ...rest } = item;
+    return insertRow(db, 'bill_items', writableRow(db, 'bill_items', rest));
+  }
+
+  /**
+   * A bill written whole: its number, its header and its lines in one transaction, so a failing
+   * line leaves neither a bill nor a used number behind.
+   */
+  static insertNumberedBill(
+    db: Db,
+    billType: string,
+    bill: DocumentMap,
+    items: readonly DocumentMap[],
+    installationId: string | null = null,
+  ): { id: number; billNumber: string; itemIds: number[] } {
+    SalesDocumentNumberStore.ensureSchema(db);
+    return db.transaction(() => {
+      const billNumber = SalesDocumentNumberStore.nextBillNumber(db, billType, installationId);
+      const id = SalesDocumentNumberStore.insertBill(db, { ...bill, bill_number: billNumber });
+      const itemIds = items.map((item) => SalesDocumentNumberStore.insertBillItem(db, { ...item, bill_id: id }));
+      return { id, billNumber, itemIds };
+    })();
+  }
+}

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { withStatementCache } from './statement_cache.ts';
+
+const database = databasePerTest();
+
+describe('withStatementCache', () => {
+  it('hands out one statement per text and connection, with its result mode reset', () => {
+    const db = database.open();
+    const first = withStatementCache(db);
+    const second = withStatementCache(db);
+    const sql = 'SELECT COUNT(*) AS n FROM products';
+    const plucked = first.prepare(sql).pluck();
+    expect(plucked.get()).toBe(0);
+    expect(second.prepare(sql)).toBe(plucked);
+    expect(second.prepare(sql).get()).toEqual({ n: 0 });
+    // Everything else still reaches the connection itself.
+    expect(second.transaction(() => second.inTransaction)()).toBe(true);
+    expect(db.prepare(sql)).not.toBe(plucked);
+  });
+});

@@ -1,0 +1,34 @@
+import type { Db } from '../database/sqlite.ts';
+
+type Statement = ReturnType<Db['prepare']>;
+
+const statementCaches = new WeakMap<Db, Map<string, Statement>>();
+const STATEMENT_CACHE_LIMIT = 500;
+
+/**
+ * The connection as a save sees it: each distinct statement is prepared once per connection
+ * instead of once per bill line, which is most of a sale's own work. A statement handed out again
+ * has its result mode reset, so a step that asked for plucked or raw rows cannot change what the
+ * next one reads.
+ */
+export function withStatementCache(db: Db): Db {
+  let statements = statementCaches.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementCaches.set(db, statements);
+  }
+  const cache = statements;
+  const scoped: Db = Object.create(db);
+  scoped.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      if (statement.reader) statement.pluck(false).expand(false).raw(false);
+      return statement;
+    }
+    if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+    return statement;
+  }) as Db['prepare'];
+  return scoped;
+}

@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
+import { setUpOwner } from '../../core/access/first_run_owner.ts';
+import { Session } from '../../core/access/session.ts';
+import { saveAppUser } from '../../core/access/user_administration.ts';
+import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
+import { DatabaseHelper } from '../../core/database/database_helper.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { setApplicationSupportDir } from '../../core/platform/app_folders.ts';
+import { addCustomer } from '../../core/testing/customer_fixture.ts';
+import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
+import { SessionRegistry } from '../session.ts';
+import { billingRouter } from './billing.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const createCaller = createCallerFactory(billingRouter);
+let folder: string;
+let db: Db;
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'viz-billing-api-'));
+  setApplicationSupportDir(folder);
+  db = await DatabaseHelper.instance.database;
+  db.prepare(
+    "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
+  ).run();
+  const owner = setUpOwner(db, 'own3r');
+  for (const [username, role, branchScope] of [
+    ['town', 'Sales', 'Town'],
+    ['tech', 'Service Technician', 'All Branches'],
+  ]) {
+    saveAppUser(
+      db,
+      { userId: owner.id, username: 'admin' },
+      {
+        userId: null,
+        username,
+        fullName: username,
+        role,
+        branchScope,
+        password: 'pass1',
+        moduleKeys: AppAccessPolicy.defaultsForRole(role),
+      },
+    );
+  }
+});
+
+afterEach(async () => {
+  SessionRegistry.clearSessionAfterRestore();
+  await DatabaseHelper.instance.closeDatabase();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function callerFor(username: string) {
+  const session = new Session();
+  expect(session.login(db, username, username === 'admin' ? 'own3r' : 'pass1')).toBe(true);
+  return createCaller({ sessionId: SessionRegistry.open(session), setSessionId: () => {} });
+}
+
+const customer = (name = 'Meena Traders', mobile = '9123456780') => ({ name, mobile });
+
+function saleInput(productId: number, branch: string, extra: Record<string, unknown> = {}) {
+  return {
+    bill: { bill_type: 'gst', branch, bill_date: '2026-05-10T11:00:00.000', grand_total: 118, advance_paid: 118 },
+    items: [
+      {
+        product_id: productId,
+        product_name: 'Fan',
+        hsn_code: '8414',
+        quantity: 1,
+        rate: 118,
+        gst_percentage: 18,
+        total: 118,
+      },
+    ],
+    customer: customer(),
+    ...extra,
+  };
+}
+
+describe('billing API', () => {
+  it('saves a sale in the user’s own branch with the bill type normalised', async () => {
+    const fan = addProduct(db, { stock: 3 });
+    const town = callerFor('town');
+    await expect(town.saveSale(saleInput(fan, 'Head Office'))).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'Choose an active branch.',
+    });
+    const saved = await town.saveSale(saleInput(fan, 'Town'));
+    expect(saved).toMatchObject({
+      status: 'saved',
+      customer: { name: 'Meena Traders' },
+      document: { bill_number: 'GST-00001', bill_type: 'GST', branch: 'Town', payment_status: 'PAID' },
+    });
+    expect(stockOf(db, fan)).toBe(2);
+  });
+
+  it('hands the screen the customers to choose among, and refusals as their sentence', async () => {
+    const fan = addProduct(db, { stock: 3 });
+    addCustomer(db, { name: 'Kavitha', mobile: '9123456780' });
+    const admin = callerFor('admin');
+    const outcome = await admin.saveSale(saleInput(fan, 'Head Office'));
+    expect(outcome).toMatchObject({
+      status: 'customerSelectionRequired',
+      message: 'This mobile is already in Customer Master. Select the correct existing customer and save again.',
+      candidates: [{ name: 'Kavitha', mobile: '9123456780' }],
+    });
+    await expect(
+      admin.saveSale({ ...saleInput(fan, 'Head Office'), customer: customer('Other', '9000000009'), items: [] }),
+    ).rejects.toMatchObject({ code: 'BAD_REQUEST', message: 'Add at least one product or labour.' });
+    await expect(
+      admin.saveSale({
+        ...saleInput(fan, 'Head Office', { customer: customer('Other', '9000000009') }),
+        agencyDraft: { orderId: 1, quantitiesByProductId: { [fan]: 1 }, requestId: 'req-1' },
+      }),
+    ).rejects.toMatchObject({
+      message: 'Agency dispatch invoices cannot be saved yet. Save this bill without the agency order.',
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
+  });
+
+  it('checks the module of each document', async () => {
+    const tech = callerFor('tech');
+    await expect(tech.saveSale(saleInput(1, 'Head Office'))).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(
+      callerFor('town').saveJobCard({ jobCard: {}, customer: customer(), branch: 'Town' }),
+    ).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(
+      tech.saveQuotation({ quotation: {}, items: [{ product_name: 'X' }], customer: customer() }),
+    ).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('saves a quotation and a job card, announcing the job card’s customer', async () => {
+    const quotation = await callerFor('town').saveQuotation({
+      quotation: { quotation_date: '2026-05-10T09:00:00.000', grand_total: 100, branch: 'Town' },
+      items: [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }],
+      customer: customer(),
+    });
+    expect(quotation).toMatchObject({ status: 'saved', document: { quotation_number: 'QUO-00001', branch: 'Town' } });
+
+    const announced: number[] = [];
+    const stop = CustomerLedgerSync.changes((change) => announced.push(change.customerId));
+    const card = await callerFor('tech').saveJobCard({
+      jobCard: {
+        service_category: 'CCTV',
+        product_or_project: 'DVR',
+        estimate_date: '2026-05-11',
+        delivery_date: '2026-05-12',
+        delivery_time: '10:00',
+        advance_amount: 400,
+      },
+      customer: customer(),
+    });
+    stop();
+    expect(card).toMatchObject({ status: 'saved', document: { job_card_number: 'JC-CCTV001' } });
+    const customerId = card.status === 'saved' ? card.customer.id : null;
+    expect(announced).toEqual([customerId]);
+    expect(db.prepare('SELECT branch, amount FROM customer_payments').all()).toEqual([
+      { branch: 'Head Office', amount: 400 },
+    ]);
+  });
+});

@@ -1,0 +1,171 @@
+import { z } from 'zod';
+import type { Session } from '../../core/access/session.ts';
+import {
+  type CustomerDocumentResult,
+  CustomerDocumentStore,
+  type SaleSave,
+} from '../../core/billing/customer_document_store.ts';
+import type { DocumentMap } from '../../core/billing/document_row.ts';
+import { ZodSalesBillTypes } from '../../core/billing/sales_document_numbering.ts';
+import { Customer } from '../../core/customer/customer.ts';
+import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
+import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
+import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { moduleProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+const id = z.number().int().positive().safe();
+const shortText = z.string().max(200);
+
+/** A column-keyed map from a screen: keys are only ever compared with the table's own columns. */
+const documentMap = z.record(
+  z.string().min(1).max(64),
+  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
+);
+const documentLines = z.array(documentMap).max(1000);
+
+const customerDraft = z.object({
+  id: id.nullable().optional(),
+  name: shortText,
+  mobile: z.string().max(40),
+  address: z.string().max(2000).default(''),
+  email: shortText.default(''),
+  gst: z.string().max(40).default(''),
+  city: shortText.optional(),
+  whatsapp: z.string().max(40).optional(),
+});
+
+const saleInput = z.object({
+  bill: documentMap,
+  items: documentLines,
+  customer: customerDraft,
+  splitPayments: z
+    .array(
+      z.object({ mode: z.string().max(20), amount: z.union([z.number(), z.string().max(40)]), reference: shortText }),
+    )
+    .max(10)
+    .default([]),
+  /** Chosen serial unit ids by the line's product id. */
+  serialIdsByProduct: z.record(z.string().regex(/^\d{1,15}$/), z.array(id).max(10_000)).default({}),
+  sourceQuotationId: id.nullable().default(null),
+  sourceLeadId: id.nullable().default(null),
+  agencyDraft: z
+    .object({
+      orderId: id,
+      quantitiesByProductId: z.record(z.string().regex(/^\d{1,15}$/), z.number().int().positive()),
+      requestId: z.string().min(1).max(120),
+    })
+    .nullable()
+    .default(null),
+});
+
+const quotationInput = z.object({ quotation: documentMap, items: documentLines, customer: customerDraft });
+
+const jobCardInput = z.object({
+  jobCard: documentMap,
+  jobCardId: id.nullable().default(null),
+  customer: customerDraft,
+  branch: shortText.optional(),
+  sourceQuotationId: id.nullable().default(null),
+  sourceLeadId: id.nullable().default(null),
+  quotationItems: documentLines.default([]),
+});
+
+/** The save's outcome as the screen handles it: saved, or the customers to choose among first. */
+export type DocumentSaveOutcome =
+  | { status: 'saved'; customer: ReturnType<Customer['toMap']>; document: DocumentMap; items: DocumentMap[] }
+  | { status: 'customerSelectionRequired'; message: string; candidates: ReturnType<Customer['toMap']>[] };
+
+async function outcome(
+  save: () => CustomerDocumentResult | Promise<CustomerDocumentResult>,
+): Promise<DocumentSaveOutcome> {
+  try {
+    const { customer, document, items } = await save();
+    return { status: 'saved', customer: customer.toMap(), document, items };
+  } catch (error) {
+    if (!(error instanceof CustomerSelectionRequired)) throw error;
+    return {
+      status: 'customerSelectionRequired',
+      message: error.message,
+      candidates: error.candidates.map((c) => c.toMap()),
+    };
+  }
+}
+
+/** The document's branch: the one asked for, or the user's own; it must be one the user may use. */
+function branchFor(db: Db, session: Session, asked: unknown): string {
+  const text = typeof asked === 'string' ? asked.trim() : '';
+  const branch = text === '' ? session.defaultBranch : text;
+  assertMoneyBranch(db, session, branch);
+  return branch;
+}
+
+function byProductId<T>(record: Record<string, T>): Map<number, T> {
+  return new Map(Object.entries(record).map(([key, value]) => [Number(key), value]));
+}
+
+export const billingRouter = router({
+  /**
+   * Saves a sales bill. The serial stock is always compared with what the screen chose; only the
+   * agency dispatch would turn that off, and it cannot be saved here yet.
+   */
+  saveSale: moduleProcedure('invoice')
+    .input(saleInput)
+    .mutation(({ ctx, input }) => {
+      const bill = {
+        ...input.bill,
+        bill_type: ZodSalesBillTypes.normalize(input.bill.bill_type),
+        branch: branchFor(ctx.db, ctx.session, input.bill.branch),
+      };
+      const save: SaleSave = {
+        bill,
+        items: input.items,
+        customerDraft: new Customer(input.customer),
+        splitPayments: input.splitPayments,
+        serialIdsByProduct: byProductId(input.serialIdsByProduct),
+        sourceQuotationId: input.sourceQuotationId,
+        sourceLeadId: input.sourceLeadId,
+        agencyDraft: input.agencyDraft && {
+          ...input.agencyDraft,
+          actingUserId: ctx.session.currentUserId,
+          quantitiesByProductId: byProductId(input.agencyDraft.quantitiesByProductId),
+        },
+        checkSerialStock: true,
+        serialsByBranch: true,
+      };
+      return outcome(() => new CustomerDocumentStore(ctx.db).saveSale(save));
+    }),
+
+  saveQuotation: moduleProcedure('quotation')
+    .input(quotationInput)
+    .mutation(({ ctx, input }) => {
+      const quotation = { ...input.quotation, branch: branchFor(ctx.db, ctx.session, input.quotation.branch) };
+      return outcome(() =>
+        new CustomerDocumentStore(ctx.db).saveQuotation({
+          quotation,
+          items: input.items,
+          customerDraft: new Customer(input.customer),
+        }),
+      );
+    }),
+
+  /** Creates or edits a job card; its advance receipt changes the customer's account. */
+  saveJobCard: moduleProcedure('service')
+    .input(jobCardInput)
+    .mutation(async ({ ctx, input }) => {
+      const saved = await outcome(() =>
+        new CustomerDocumentStore(ctx.db).saveJobCard({
+          jobCard: input.jobCard,
+          jobCardId: input.jobCardId,
+          customerDraft: new Customer(input.customer),
+          branch: branchFor(ctx.db, ctx.session, input.branch),
+          sourceQuotationId: input.sourceQuotationId,
+          sourceLeadId: input.sourceLeadId,
+          quotationItems: input.quotationItems,
+        }),
+      );
+      if (saved.status === 'saved') CustomerLedgerSync.customerAccountChanged(Number(saved.customer.id));
+      return saved;
+    }),
+});
