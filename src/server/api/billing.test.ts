@@ -1,63 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
-import { setUpOwner } from '../../core/access/first_run_owner.ts';
-import { Session } from '../../core/access/session.ts';
-import { saveAppUser } from '../../core/access/user_administration.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
-import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { setApplicationSupportDir } from '../../core/platform/app_folders.ts';
 import { addCustomer } from '../../core/testing/customer_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
-import { SessionRegistry } from '../session.ts';
+import { apiTestBed } from './api_test_bed.ts';
 import { billingRouter } from './billing.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const createCaller = createCallerFactory(billingRouter);
-let folder: string;
+const bed = apiTestBed([
+  ['town', 'Sales', 'Town'],
+  ['tech', 'Service Technician', 'All Branches'],
+]);
 let db: Db;
-
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'viz-billing-api-'));
-  setApplicationSupportDir(folder);
-  db = await DatabaseHelper.instance.database;
-  db.prepare(
-    "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
-  ).run();
-  const owner = setUpOwner(db, 'own3r');
-  for (const [username, role, branchScope] of [
-    ['town', 'Sales', 'Town'],
-    ['tech', 'Service Technician', 'All Branches'],
-  ]) {
-    saveAppUser(
-      db,
-      { userId: owner.id, username: 'admin' },
-      {
-        userId: null,
-        username,
-        fullName: username,
-        role,
-        branchScope,
-        password: 'pass1',
-        moduleKeys: AppAccessPolicy.defaultsForRole(role),
-      },
-    );
-  }
-});
-
-afterEach(async () => {
-  SessionRegistry.clearSessionAfterRestore();
-  await DatabaseHelper.instance.closeDatabase();
-  rmSync(folder, { recursive: true, force: true });
+beforeEach(() => {
+  db = bed.db();
 });
 
 function callerFor(username: string) {
-  const session = new Session();
-  expect(session.login(db, username, username === 'admin' ? 'own3r' : 'pass1')).toBe(true);
-  return createCaller({ sessionId: SessionRegistry.open(session), setSessionId: () => {} });
+  return createCaller(bed.contextFor(username));
 }
 
 const customer = (name = 'Meena Traders', mobile = '9123456780') => ({ name, mobile });
