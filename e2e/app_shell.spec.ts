@@ -98,7 +98,7 @@ test('first run: the owner sets a password, sets up the company with its checks 
 
   await expect(messageBar(page)).toHaveText('Company details saved successfully.');
   await expect(page).toHaveURL(/\/dashboard$/);
-  expect(await sidebarSections(page)).toEqual(MD_SECTIONS);
+  await expect.poll(() => sidebarSections(page)).toEqual(MD_SECTIONS);
   await expect(page.getByTestId('sidebar-user')).toHaveText('System Administrator');
   await expect(page.getByText('MD • All Branches')).toBeVisible();
 
@@ -130,14 +130,9 @@ test('a narrower role sees only its sections and the server refuses the others; 
   await clerk.goto('/login');
   await signIn(clerk, ' clerk ', USER_PASSWORD);
   await expect(clerk).toHaveURL(/\/dashboard$/);
-  expect(await sidebarSections(clerk)).toEqual([
-    'Dashboard',
-    'CRM',
-    'Customers',
-    'Inventory Product',
-    'Quotation',
-    'Invoice',
-  ]);
+  await expect
+    .poll(() => sidebarSections(clerk))
+    .toEqual(['Dashboard', 'CRM', 'Customers', 'Inventory Product', 'Quotation', 'Invoice']);
   await clerk.getByRole('button', { name: 'User menu' }).first().click();
   await expect(clerk.getByRole('menuitem', { name: 'User Management' })).toHaveCount(0);
   await clerk.keyboard.press('Escape');
