@@ -4,7 +4,9 @@ import { billingRouter } from './billing.ts';
 import { companyRouter } from './company.ts';
 import { customerRouter } from './customer.ts';
 import { inventoryRouter } from './inventory.ts';
+import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
+import { salesSearchRouter } from './sales_search.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 
@@ -16,7 +18,9 @@ export const appRouter = router({
   company: companyRouter,
   customer: customerRouter,
   inventory: inventoryRouter,
+  invoice: invoiceRouter,
   lifecycle: lifecycleRouter,
+  salesSearch: salesSearchRouter,
 });
 
 export type AppRouter = typeof appRouter;

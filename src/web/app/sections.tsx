@@ -4,6 +4,7 @@ import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/mate
 import type { ComponentType } from 'react';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryPage } from '../pages/inventory/inventory_page.tsx';
+import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
 import { useSession } from './session.ts';
 
@@ -20,7 +21,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'Inventory Product': () => <InventoryPage />,
   Purchase: () => <SectionPlaceholderPage title="Purchase" />,
   Quotation: () => <SectionPlaceholderPage title="Quotation" />,
-  Invoice: () => <SectionPlaceholderPage title="Invoice" />,
+  Invoice: () => <InvoicePage />,
   'Service/Install JC': () => <SectionPlaceholderPage title="Service/Install JC" />,
   'After Service Call Follow-up': () => <SectionPlaceholderPage title="After Service Call Follow-up" />,
   Accounts: () => <SectionPlaceholderPage title="Accounts" />,

@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { SalesSearchIndex } from '../../core/billing/sales_search_index.ts';
+import { RetailLanguageSettings } from '../../core/company/retail_language_settings.ts';
+import type { Product } from '../../core/inventory/product.ts';
+import { moduleProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+const invoiceProcedure = moduleProcedure('invoice');
+
+/**
+ * A short query such as "ca" matches most of a large catalogue; the counter picks from the top of
+ * the list, so only its head travels to the screen on each keystroke.
+ */
+export const SALES_SUGGESTION_LIMIT = 50;
+
+const codeText = z.string().max(200);
+
+function tamilEnabled(): boolean {
+  if (!RetailLanguageSettings.initialized) RetailLanguageSettings.initialize();
+  return RetailLanguageSettings.tamilEnabled.value;
+}
+
+function byId<T>(map: ReadonlyMap<number, T>): Record<string, T> {
+  return Object.fromEntries([...map].map(([key, value]) => [String(key), value]));
+}
+
+export interface SalesSuggestions {
+  readonly products: Product[];
+  /** How many products matched in all, before the list was cut to its head. */
+  readonly total: number;
+}
+
+export const salesSearchRouter = router({
+  /** What the sales bill works on: every visible product with its retail profile and alternate units. */
+  catalog: invoiceProcedure.query(({ ctx }) => {
+    const catalog = SalesSearchIndex.for(ctx.db).catalog();
+    return {
+      products: catalog.products,
+      profiles: byId(catalog.profiles),
+      unitFactors: byId(catalog.unitFactors),
+    };
+  }),
+
+  /** The products the typed text suggests, best first; Tamil names count while the shop shows them. */
+  suggestions: invoiceProcedure.input(z.object({ query: codeText })).query(({ ctx, input }): SalesSuggestions => {
+    const ranked = SalesSearchIndex.for(ctx.db).suggestions(input.query, { tamilEnabled: tamilEnabled() });
+    return { products: ranked.slice(0, SALES_SUGGESTION_LIMIT), total: ranked.length };
+  }),
+
+  /** The product a typed or scanned barcode or SKU names, or null. */
+  productForCode: invoiceProcedure
+    .input(z.object({ code: codeText }))
+    .query(({ ctx, input }) => SalesSearchIndex.for(ctx.db).productForCode(input.code)),
+});

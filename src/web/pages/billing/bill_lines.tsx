@@ -1,0 +1,300 @@
+import Close from '@mui/icons-material/Close';
+import { IconButton, TextField, Tooltip } from '@mui/material';
+import { memo, useState } from 'react';
+import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
+import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
+import type { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
+import type { SalesBillType } from '../../../core/billing/sales_document_numbering.ts';
+import { moneyFixed } from '../../../core/common/money.ts';
+import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { formatRupees } from '../inventory/rupees.ts';
+import { type BillingAction, labourQuantityText, lineGstText } from './billing_state.ts';
+import { FastItemLineCard } from './fast_item_entry_row.tsx';
+import { FastLabourLineCard } from './fast_labour_entry_row.tsx';
+
+type Dispatch = (action: BillingAction) => unknown;
+
+const inputSx = { '& .MuiInputBase-root': { height: 44 } } as const;
+
+/** The unit list of a line: its own unit first when it is not a standard code, then the standard codes. */
+function unitOptions(unit: string): string[] {
+  return RetailBaseUnit.values.includes(unit as RetailBaseUnit)
+    ? [...RetailBaseUnit.values]
+    : [unit, ...RetailBaseUnit.values];
+}
+
+/**
+ * A text field over a value the line holds: it shows what the user types, and takes the line's value
+ * again when the line's value changes from elsewhere (another pick of the product, a unit change).
+ */
+function useLineText(value: number, display: (value: number) => string, reads: (text: string) => boolean) {
+  const [text, setText] = useState(() => display(value));
+  const [seen, setSeen] = useState(value);
+  if (value !== seen) {
+    setSeen(value);
+    if (!reads(text)) setText(display(value));
+  }
+  return [text, setText] as const;
+}
+
+function RateField({
+  index,
+  item,
+  name,
+  enabled,
+  dispatch,
+}: {
+  index: number;
+  item: BillItem;
+  name: string;
+  enabled: boolean;
+  dispatch: Dispatch;
+}) {
+  const [text, setText] = useState(() => moneyFixed(item.rate));
+  return (
+    <DefaultNumberFocus defaultValue={0}>
+      <TextField
+        fullWidth
+        size="small"
+        sx={inputSx}
+        placeholder="0.00"
+        value={text}
+        disabled={!enabled}
+        onChange={(event) => {
+          setText(event.target.value);
+          dispatch({ type: 'editRate', index, text: event.target.value });
+        }}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', style: { textAlign: 'right' }, 'aria-label': `Rate of ${name}` },
+        }}
+      />
+    </DefaultNumberFocus>
+  );
+}
+
+function TaxField({
+  index,
+  which,
+  initial,
+  name,
+  enabled,
+  dispatch,
+}: {
+  index: number;
+  which: 'hsn' | 'gst';
+  initial: string;
+  name: string;
+  enabled: boolean;
+  dispatch: Dispatch;
+}) {
+  const [text, setText] = useState(initial);
+  const hint = which === 'hsn' ? 'HSN Code' : 'GST %';
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      sx={inputSx}
+      placeholder={hint}
+      value={text}
+      disabled={!enabled}
+      onChange={(event) => {
+        setText(event.target.value);
+        dispatch({ type: 'editTax', index, which, text: event.target.value });
+      }}
+      slotProps={{
+        htmlInput: {
+          inputMode: which === 'gst' ? 'decimal' : 'text',
+          enterKeyHint: 'next',
+          style: which === 'gst' ? { textAlign: 'right' } : undefined,
+          'aria-label': `${hint} for ${name}`,
+        },
+      }}
+    />
+  );
+}
+
+export interface BillProductLineProps {
+  readonly index: number;
+  readonly item: BillItem;
+  /** The product's display name (English and Tamil). */
+  readonly name: string;
+  readonly billType: SalesBillType;
+  readonly enabled: boolean;
+  /** A line that came with the opener keeps its quantity text on the first entry. */
+  readonly initial: boolean;
+  readonly dispatch: Dispatch;
+  readonly registerQuantityInput: (productId: number, input: HTMLInputElement | null) => void;
+}
+
+/** One product line of the bill; drawn again only when its own line or the bill type changes. */
+export const BillProductLine = memo(function BillProductLine({
+  index,
+  item,
+  name,
+  billType,
+  enabled,
+  initial,
+  dispatch,
+  registerQuantityInput,
+}: BillProductLineProps) {
+  const [quantityText, setQuantityText] = useLineText(
+    item.quantity,
+    String,
+    (text) => FastItemEntryRules.readQuantity(text) === item.quantity,
+  );
+  const productId = item.product.id;
+  const gst = billType === 'GST';
+  const heading = item.coilCode ? `${name} · ${item.coilCode}` : name;
+
+  const quantityField = (
+    <DefaultNumberFocus defaultValue={1} enabled={!initial}>
+      <TextField
+        fullWidth
+        size="small"
+        sx={inputSx}
+        value={quantityText}
+        disabled={!enabled}
+        inputRef={(input: HTMLInputElement | null) => {
+          if (productId !== null) registerQuantityInput(productId, input);
+        }}
+        onChange={(event) => {
+          setQuantityText(event.target.value);
+          dispatch({ type: 'editQuantity', index, text: event.target.value });
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') dispatch({ type: 'submitQuantity', index, text: quantityText });
+        }}
+        onBlur={() => setQuantityText(String(item.quantity))}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            enterKeyHint: 'done',
+            style: { textAlign: 'center' },
+            'aria-label': `Quantity of ${name}`,
+          },
+        }}
+      />
+    </DefaultNumberFocus>
+  );
+
+  const unitField = (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      sx={inputSx}
+      value={item.unit}
+      disabled={!enabled}
+      onChange={(event) => dispatch({ type: 'changeUnit', index, unit: event.target.value })}
+      slotProps={{ select: { native: true }, htmlInput: { 'aria-label': `Unit of ${name}` } }}
+    >
+      {unitOptions(item.unit).map((unit) => (
+        <option key={unit} value={unit}>
+          {DocumentItemUnits.label(unit)}
+        </option>
+      ))}
+    </TextField>
+  );
+
+  return (
+    <FastItemLineCard
+      position={index + 1}
+      productName={heading}
+      hsnText={item.effectiveHsn}
+      gstText={lineGstText(billType, item)}
+      lineTotalText={formatRupees(item.rate * item.quantity)}
+      quantityField={quantityField}
+      unitField={unitField}
+      rateField={
+        <RateField key={item.unit} index={index} item={item} name={name} enabled={enabled} dispatch={dispatch} />
+      }
+      hsnField={
+        gst ? (
+          <TaxField
+            key={`hsn-${item.taxRevision}`}
+            index={index}
+            which="hsn"
+            initial={item.effectiveHsn}
+            name={name}
+            enabled={enabled}
+            dispatch={dispatch}
+          />
+        ) : undefined
+      }
+      gstField={
+        gst ? (
+          <TaxField
+            key={`gst-${item.taxRevision}`}
+            index={index}
+            which="gst"
+            initial={item.effectiveGstText}
+            name={name}
+            enabled={enabled}
+            dispatch={dispatch}
+          />
+        ) : undefined
+      }
+      actions={
+        <Tooltip title="Remove">
+          <span>
+            <IconButton
+              color="error"
+              aria-label={`Remove ${name}`}
+              disabled={!enabled}
+              onClick={() => dispatch({ type: 'removeItem', index })}
+            >
+              <Close />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+      showUnit
+    />
+  );
+});
+
+export interface BillLabourLineProps {
+  readonly index: number;
+  readonly line: LabourItem;
+  readonly billType: SalesBillType;
+  readonly enabled: boolean;
+  readonly dispatch: Dispatch;
+}
+
+/** One labour line of the bill, read-only but for its remove button. */
+export const BillLabourLine = memo(function BillLabourLine({
+  index,
+  line,
+  billType,
+  enabled,
+  dispatch,
+}: BillLabourLineProps) {
+  return (
+    <FastLabourLineCard
+      position={index + 1}
+      row={{
+        description: line.description,
+        hsnText: line.hsnCode,
+        quantityText: labourQuantityText(line.quantity),
+        rateText: formatRupees(line.rate),
+        gstText: billType === 'GST' ? String(Math.round(line.gstPercentage)) : '0',
+        amountText: formatRupees(line.rate * line.quantity),
+        actions: (
+          <Tooltip title="Remove">
+            <span>
+              <IconButton
+                color="error"
+                aria-label={`Remove ${line.description}`}
+                disabled={!enabled}
+                onClick={() => dispatch({ type: 'removeLabour', index })}
+              >
+                <Close />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ),
+      }}
+    />
+  );
+});

@@ -1,0 +1,438 @@
+import LocationOn from '@mui/icons-material/LocationOn';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  FormControlLabel,
+  Paper,
+  Radio,
+  RadioGroup,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_math.ts';
+import { productLabel } from '../../../core/company/product_label.ts';
+import { Customer } from '../../../core/customer/customer.ts';
+import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
+import type { Product } from '../../../core/inventory/product.ts';
+import type { SessionInfo } from '../../app/session.ts';
+import { useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { BillDateField } from './bill_date_field.tsx';
+import { BillLabourLine, BillProductLine } from './bill_lines.tsx';
+import { BillTotalsCard } from './bill_totals_card.tsx';
+import {
+  type BillingInputs,
+  BillingStore,
+  billCheckout,
+  billingCatalog,
+  canApplyDiscount,
+  initialBillingState,
+  isInitialProduct,
+  type LabourField,
+  normalizeBillingBranch,
+  openerBranch,
+  presetCustomer,
+} from './billing_state.ts';
+import { useBulkProductPicker } from './bulk_product_picker.tsx';
+import { FastLabourEntryRow } from './fast_labour_entry_row.tsx';
+import { SalesItemEntry } from './sales_item_entry.tsx';
+
+export const BULK_PICKER_TITLE = 'Add Invoice Items in Bulk';
+
+/** What the save of the bill on screen works with: the bill, its customer and the screen's own steps. */
+export interface BillingSaveContext {
+  readonly store: BillingStore;
+  readonly customer: CustomerEntryController;
+  readonly inputs: BillingInputs;
+  /** The totals of the bill as it stands now. */
+  readonly checkout: () => SaleCheckoutResult;
+  readonly chooseExistingCustomer: (candidates: readonly Customer[]) => Promise<Customer | null>;
+  /** Empties the bill for the next one (type, branch and the loaded lists stay). */
+  readonly clearSaleDraft: () => void;
+  /** Loads the customers and products again, without the progress view. */
+  readonly reload: () => Promise<void>;
+}
+
+export interface BillingPageProps {
+  readonly inputs?: BillingInputs;
+  /**
+   * Saves the bill on screen. The "SAVE RORO" button runs it, and stays disabled while no save is
+   * given to the screen.
+   */
+  readonly onSaveBill?: (context: BillingSaveContext) => Promise<void>;
+}
+
+const NO_INPUTS: BillingInputs = {};
+
+function Card({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }}>
+      {title ? (
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1.5 }}>
+          {title}
+        </Typography>
+      ) : null}
+      {children}
+    </Paper>
+  );
+}
+
+/** The sales bill screen: one bill at a time, from the first line to the save. */
+export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps) {
+  const session = useSession() as SessionInfo;
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const showMessage = useMessageBar();
+  const mounted = useMountedRef();
+  const chooseExisting = useChooseExistingCustomer();
+  const openBulkPicker = useBulkProductPicker();
+  const tamil = useQuery(trpc.company.tamilNames.queryOptions());
+  const identity = useQuery(trpc.company.identity.queryOptions());
+  const tamilEnabled = tamil.data?.enabled ?? true;
+
+  const fromAgency = inputs.agencyDraft !== undefined && inputs.agencyDraft !== null;
+  const [store] = useState(
+    () =>
+      new BillingStore(
+        initialBillingState({
+          branch: normalizeBillingBranch(session, inputs.branch ?? session.defaultBranch),
+          fromAgency,
+          now: new Date(),
+        }),
+      ),
+  );
+  const [controller] = useState(() => new CustomerEntryController());
+  const [customers, setCustomers] = useState<readonly Customer[]>([]);
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const subscribeCustomer = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  useSyncExternalStore(subscribeCustomer, () => controller.texts);
+  const { dispatch } = store;
+
+  const loadBillingData = useCallback(async () => {
+    try {
+      const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
+      const loaded = await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
+      if (!mounted.current) return;
+      const list = rows.map((row) => Customer.fromMap(row as unknown as Record<string, unknown>));
+      const firstLoad = !store.state.inputsApplied;
+      setCustomers(list);
+      store.dispatch({
+        type: 'loaded',
+        catalog: billingCatalog(loaded.products, loaded.profiles, loaded.unitFactors),
+        inputs,
+        inputBranch: openerBranch(session, inputs.branch),
+      });
+      if (firstLoad) {
+        const customer = presetCustomer(list, inputs.customer);
+        if (customer) controller.prefill(customer);
+      }
+    } catch (error) {
+      if (mounted.current) store.dispatch({ type: 'loadFailed', message: errorMessage(error) });
+    }
+  }, [queryClient, trpc, mounted, store, inputs, session, controller]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadBillingData();
+  }, [loadBillingData]);
+
+  // Messages of the bill's own steps.
+  const shownNotice = useRef(0);
+  useEffect(() => {
+    const notice = state.notice;
+    if (!notice || notice.seq === shownNotice.current) return;
+    shownNotice.current = notice.seq;
+    showMessage(notice.text, notice.success ? { tone: 'success' } : undefined);
+  }, [state.notice, showMessage]);
+
+  // The cursor goes where the last step asked, once the lines are drawn.
+  const quantityInputs = useRef(new Map<number, HTMLInputElement>());
+  const labourDescription = useRef<HTMLInputElement | null>(null);
+  const registerQuantityInput = useCallback((productId: number, input: HTMLInputElement | null) => {
+    if (input) quantityInputs.current.set(productId, input);
+    else quantityInputs.current.delete(productId);
+  }, []);
+  const focusedSeq = useRef(0);
+  useEffect(() => {
+    const request = state.focus;
+    if (!request || request.seq === focusedSeq.current) return;
+    focusedSeq.current = request.seq;
+    const frame = requestAnimationFrame(() => {
+      const target =
+        request.target.kind === 'quantity'
+          ? quantityInputs.current.get(request.target.productId)
+          : labourDescription.current;
+      target?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state.focus]);
+
+  const { catalog } = state;
+  const checkout = useMemo(
+    () =>
+      billCheckout({
+        billType: state.billType,
+        items: state.items,
+        labour: state.labour,
+        discountMode: state.discountMode,
+        discountText: state.discountText,
+      }),
+    [state.billType, state.items, state.labour, state.discountMode, state.discountText],
+  );
+
+  const displayLabel = useCallback(
+    (product: Product) =>
+      productLabel(
+        product.name,
+        product.id === null ? null : catalog.profiles.get(product.id)?.tamilName,
+        tamilEnabled,
+      ),
+    [catalog, tamilEnabled],
+  );
+  const profileOf = useCallback(
+    (product: Product) => (product.id === null ? null : catalog.profiles.get(product.id)),
+    [catalog],
+  );
+  const onSelected = useCallback((product: Product) => void dispatch({ type: 'quickAdd', product }), [dispatch]);
+  const onBulkAdd = useCallback(async () => {
+    const picks = await openBulkPicker(catalog.products, BULK_PICKER_TITLE);
+    if (picks && mounted.current) dispatch({ type: 'addBulk', picks });
+  }, [openBulkPicker, catalog, mounted, dispatch]);
+  const onLabourField = useCallback(
+    (field: LabourField, text: string) => dispatch({ type: 'labourField', field, text }),
+    [dispatch],
+  );
+  const addLabour = useCallback(() => void dispatch({ type: 'commitLabour', allowBlank: false }), [dispatch]);
+
+  const clearSaleDraft = useCallback(() => {
+    controller.clear();
+    dispatch({ type: 'clearSaleDraft', now: new Date() });
+  }, [controller, dispatch]);
+
+  const [saveStarted, setSaveStarted] = useState(false);
+  const save = async () => {
+    if (!onSaveBill || saveStarted || state.saving || state.holdBusy) return;
+    setSaveStarted(true);
+    try {
+      await onSaveBill({
+        store,
+        customer: controller,
+        inputs,
+        checkout: () => billCheckout(store.state),
+        chooseExistingCustomer: (candidates) => chooseExisting(controller, candidates),
+        clearSaleDraft,
+        reload: loadBillingData,
+      });
+    } finally {
+      if (mounted.current) setSaveStarted(false);
+    }
+  };
+
+  const editableNow = !state.saving;
+  const labourLines = useMemo(
+    () =>
+      state.labour.map((line, index) => (
+        <BillLabourLine
+          // Labour lines are replaced whole and have no identity of their own.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the line's identity here.
+          key={index}
+          index={index}
+          line={line}
+          billType={state.billType}
+          enabled={editableNow}
+          dispatch={dispatch}
+        />
+      )),
+    [state.labour, state.billType, editableNow, dispatch],
+  );
+
+  if (state.loading) {
+    return (
+      <Box sx={{ height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+
+  const saving = state.saving;
+  const editable = !saving;
+  const gst = state.billType === 'GST';
+  const branches = session.allowedBranches;
+  const branchAddress =
+    identity.data?.branches.find((b) => b.name.toLowerCase() === state.branch.toLowerCase())?.address ??
+    identity.data?.companyAddress ??
+    '';
+  const lockedCustomerId =
+    typeof inputs.customer?.customer_id === 'number' ? Math.trunc(inputs.customer.customer_id) : null;
+  const customerLocked = lockedCustomerId !== null && controller.selected?.id === lockedCustomerId;
+  const occurrences = new Map<number, number>();
+
+  return (
+    <Box
+      sx={{ p: { xs: 1.5, sm: 3 }, maxWidth: 1100, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}
+      aria-busy={saving}
+    >
+      <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
+        {gst ? 'New GST Invoice' : 'New Bill (Non-GST)'}
+      </Typography>
+      <Stack sx={{ gap: 2 }}>
+        <Card title="Billing Type">
+          <RadioGroup
+            value={state.billType}
+            onChange={(event) => dispatch({ type: 'changeBillType', value: event.target.value })}
+          >
+            {(
+              [
+                ['GST', 'GST Invoice', 'GST invoice with tax breakdown'],
+                ['NON_GST', 'Bill', 'Non-GST bill; no GST tax lines'],
+              ] as const
+            ).map(([value, label, subtitle]) => (
+              <FormControlLabel
+                key={value}
+                value={value}
+                disabled={fromAgency || saving}
+                control={<Radio />}
+                label={
+                  <Box>
+                    <Typography>{label}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {subtitle}
+                    </Typography>
+                  </Box>
+                }
+              />
+            ))}
+          </RadioGroup>
+          <Typography variant="body2" color="text.secondary" sx={{ my: 1 }}>
+            Bill (Non-GST) is selected by default. Changing type before Save never changes a saved bill.
+          </Typography>
+          <Typography sx={{ mb: 1.5 }} data-testid="bill-number">
+            Bill Number: {state.billNumberText}
+          </Typography>
+          <BillDateField
+            date={state.billDate}
+            enabled={!fromAgency && editable}
+            onPicked={(date) => dispatch({ type: 'setBillDate', date })}
+          />
+        </Card>
+
+        <Card title="Billing Branch">
+          <TextField
+            select
+            fullWidth
+            label="Select Branch"
+            value={branches.includes(state.branch) ? state.branch : ''}
+            disabled={fromAgency || saving}
+            onChange={(event) => dispatch({ type: 'setBranch', branch: event.target.value })}
+            slotProps={{ select: { native: true } }}
+          >
+            {branches.map((branch) => (
+              <option key={branch} value={branch}>
+                {branch}
+              </option>
+            ))}
+          </TextField>
+          <Stack direction="row" sx={{ gap: 1, mt: 1, alignItems: 'center' }}>
+            <LocationOn color="action" fontSize="small" />
+            <Typography variant="body2" color="text.secondary" data-testid="branch-address">
+              {branchAddress}
+            </Typography>
+          </Stack>
+        </Card>
+
+        <Card title="Customer">
+          <CustomerEntryFields
+            controller={controller}
+            customers={customers}
+            documentName="sale"
+            enabled={editable && !fromAgency}
+            locked={customerLocked}
+            inlineNameSearch
+          />
+        </Card>
+
+        <Card>
+          <SalesItemEntry
+            catalog={catalog}
+            enabled={editable}
+            onSelected={onSelected}
+            onBulkAdd={onBulkAdd}
+            displayLabel={displayLabel}
+            profileOf={profileOf}
+            lineCount={state.items.length}
+          >
+            {state.items.map((item, index) => {
+              const id = item.product.id ?? -1;
+              const nth = (occurrences.get(id) ?? 0) + 1;
+              occurrences.set(id, nth);
+              return (
+                <BillProductLine
+                  key={`${id}#${nth}`}
+                  index={index}
+                  item={item}
+                  name={displayLabel(item.product)}
+                  billType={state.billType}
+                  enabled={editable}
+                  initial={isInitialProduct(inputs, item.product)}
+                  dispatch={dispatch}
+                  registerQuantityInput={registerQuantityInput}
+                />
+              );
+            })}
+          </SalesItemEntry>
+        </Card>
+
+        <Card>
+          <FastLabourEntryRow
+            entry={state.labourEntry}
+            onEntryChange={onLabourField}
+            descriptionFocus={labourDescription}
+            onAdd={addLabour}
+            enabled={editable}
+            gstRequired={gst}
+            lineCount={state.labour.length}
+          >
+            {labourLines}
+          </FastLabourEntryRow>
+        </Card>
+
+        <BillTotalsCard
+          checkout={checkout}
+          billType={state.billType}
+          discountMode={state.discountMode}
+          discountText={state.discountText}
+          canDiscount={canApplyDiscount(session.role, fromAgency)}
+          paymentMode={state.paymentMode}
+          receivedText={state.receivedText}
+          split={state.split}
+          splitAmounts={state.splitAmounts}
+          splitReferences={state.splitReferences}
+          saving={saving}
+          dispatch={dispatch}
+        />
+
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ReceiptLong />}
+          disabled={!onSaveBill || saving || state.holdBusy || saveStarted}
+          onClick={() => void save()}
+        >
+          {saving ? 'Saving Bill...' : 'SAVE RORO'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
