@@ -2,7 +2,10 @@ import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { _createCompanyProfileTables } from '../database/schema/company_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { HEAD_OFFICE, isValidGstin, normalizeGstin } from './company_rules.ts';
+import { BRANCH_TEXT_FIELDS, HEAD_OFFICE, isValidGstin, normalizeGstin, PROFILE_TEXT_FIELDS } from './company_rules.ts';
+
+export { BRANCH_TEXT_FIELDS, PROFILE_TEXT_FIELDS } from './company_rules.ts';
+
 import { asInt, asTrimmed } from './row_values.ts';
 
 export interface CompanyProfileRow {
@@ -48,35 +51,6 @@ export type CompanyProfileInput = Partial<Record<(typeof PROFILE_TEXT_FIELDS)[nu
 
 /** One branch entry: no id (or 0) for a new branch; `is_active` 0 deactivates, anything else keeps it active. */
 export type CompanyBranchInput = Partial<Record<(typeof BRANCH_TEXT_FIELDS)[number] | 'id' | 'is_active', unknown>>;
-
-export const PROFILE_TEXT_FIELDS = [
-  'business_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_person',
-  'phone',
-  'alternate_phone',
-  'email',
-  'gstin',
-  'pan',
-  'logo_path',
-] as const;
-
-export const BRANCH_TEXT_FIELDS = [
-  'branch_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_number',
-  'gstin',
-] as const;
 
 const ADDRESS_FIELDS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
 

@@ -23,3 +23,34 @@ export function isValidGstin(text: string): boolean {
 export function isReservedBranchName(name: string): boolean {
   return name.trim().toLowerCase() === HEAD_OFFICE.toLowerCase();
 }
+
+/** The text columns of the company profile, in stored order. */
+export const PROFILE_TEXT_FIELDS = [
+  'business_name',
+  'address_line1',
+  'address_line2',
+  'city',
+  'district',
+  'state',
+  'pin_code',
+  'contact_person',
+  'phone',
+  'alternate_phone',
+  'email',
+  'gstin',
+  'pan',
+  'logo_path',
+] as const;
+
+/** The text columns of a branch, in stored order. */
+export const BRANCH_TEXT_FIELDS = [
+  'branch_name',
+  'address_line1',
+  'address_line2',
+  'city',
+  'district',
+  'state',
+  'pin_code',
+  'contact_number',
+  'gstin',
+] as const;

@@ -20,43 +20,20 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
-import { HEAD_OFFICE, isReservedBranchName, isValidGstin } from '../../../core/company/company_rules.ts';
+import {
+  BRANCH_TEXT_FIELDS,
+  HEAD_OFFICE,
+  isReservedBranchName,
+  isValidGstin,
+  PROFILE_TEXT_FIELDS,
+} from '../../../core/company/company_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
-const PROFILE_FIELDS = [
-  'business_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_person',
-  'phone',
-  'alternate_phone',
-  'email',
-  'gstin',
-  'pan',
-  'logo_path',
-] as const;
-
-const BRANCH_FIELDS = [
-  'branch_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_number',
-  'gstin',
-] as const;
-
-type ProfileField = (typeof PROFILE_FIELDS)[number];
-type BranchField = (typeof BRANCH_FIELDS)[number];
+type ProfileField = (typeof PROFILE_TEXT_FIELDS)[number];
+type BranchField = (typeof BRANCH_TEXT_FIELDS)[number];
 type Texts<K extends string> = Record<K, string>;
 
 /** One branch card: its stored id (null for a branch added here), its texts and its Active switch. */
@@ -82,12 +59,12 @@ function int(value: unknown, missing: number): number {
 let nextDraftKey = 1;
 
 export function branchDraftFromMap(row: Row): BranchDraft {
-  const texts = Object.fromEntries(BRANCH_FIELDS.map((f) => [f, text(row[f])])) as Texts<BranchField>;
+  const texts = Object.fromEntries(BRANCH_TEXT_FIELDS.map((f) => [f, text(row[f])])) as Texts<BranchField>;
   return { key: nextDraftKey++, id: int(row.id, 0), texts, active: int(row.is_active, 1) === 1 };
 }
 
 function emptyBranchDraft(): BranchDraft {
-  const texts = Object.fromEntries(BRANCH_FIELDS.map((f) => [f, ''])) as Texts<BranchField>;
+  const texts = Object.fromEntries(BRANCH_TEXT_FIELDS.map((f) => [f, ''])) as Texts<BranchField>;
   return { key: nextDraftKey++, id: null, texts, active: true };
 }
 
@@ -139,7 +116,7 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
   useEffect(() => {
     if (!stored.data || profile !== null) return;
     const row = (stored.data.profile ?? {}) as Row;
-    setProfile(Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text(row[f])])) as Texts<ProfileField>);
+    setProfile(Object.fromEntries(PROFILE_TEXT_FIELDS.map((f) => [f, text(row[f])])) as Texts<ProfileField>);
     setBranches(
       (stored.data.branches as Row[]).filter((b) => int(b.is_head_office, 0) !== 1).map((b) => branchDraftFromMap(b)),
     );
