@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,7 +11,10 @@ import { saveAppUser } from '../core/access/user_administration.ts';
 import { CompanyIdentity } from '../core/company/company_identity.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
-import { setApplicationSupportDir } from '../core/platform/app_folders.ts';
+import { setApplicationSupportDir, setDocumentsDir } from '../core/platform/app_folders.ts';
+import { accessRouter } from './api/access.ts';
+import { backupRouter } from './api/backup.ts';
+import { createCallerFactory, router } from './api/trpc.ts';
 import { registerFileRoutes } from './files.ts';
 import { SESSION_COOKIE, SessionRegistry } from './session.ts';
 
@@ -108,5 +111,132 @@ describe('GET /files/invoice/:billId.pdf', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('backup files', () => {
+  const createCaller = createCallerFactory(router({ access: accessRouter, backup: backupRouter }));
+
+  beforeEach(() => setDocumentsDir(join(folder, 'documents')));
+  afterEach(() => setDocumentsDir(undefined));
+
+  function signedIn(username: string) {
+    const cookie = cookieFor(username);
+    const sessionId = cookie.slice(SESSION_COOKIE.length + 1);
+    const api = createCaller({ sessionId, setSessionId: () => {} });
+    return { cookie, api };
+  }
+
+  /** The audit rows of the database as it is open now (a backup reopens it). */
+  async function audits(action: string): Promise<unknown[]> {
+    db = await DatabaseHelper.instance.database;
+    return db.prepare('SELECT actor_username, details FROM app_security_audit WHERE action = ?').all(action);
+  }
+
+  function upload(cookie: string | null, fileName: string, content: Buffer) {
+    const boundary = '----viz-test-boundary';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="backup"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    return app.inject({
+      method: 'POST',
+      url: '/files/backup/import',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
+      payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    });
+  }
+
+  function importFolders(): string[] {
+    return readdirSync(tmpdir()).filter((name) => name.startsWith('zod_import_'));
+  }
+
+  it('downloads a listed backup after writing its audit row, and refuses invalid or unlisted files', async () => {
+    const { cookie, api } = signedIn('admin');
+    const made = await api.backup.exportBackup();
+    expect(made.file_name).toMatch(/^android_export_/);
+    expect(await audits('EXPORT_BACKUP')).toEqual([
+      { actor_username: 'admin', details: `Created Android export backup ${made.file_name}` },
+    ]);
+
+    const url = `/files/backup/export?fileName=${encodeURIComponent(made.file_name)}&fresh=1`;
+    const download = await app.inject({ method: 'GET', url, headers: { cookie } });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-disposition']).toBe(
+      `attachment; filename="${made.file_name}"; filename*=UTF-8''${made.file_name}`,
+    );
+    expect(download.rawPayload.equals(readFileSync(made.file_path))).toBe(true);
+    expect(await audits('SHARE_NEW_EXPORT_BACKUP')).toEqual([
+      { actor_username: 'admin', details: `Exported ERP backup ${made.file_name}` },
+    ]);
+
+    const broken = join(made.folder_path, 'zod_velqora_broken.db');
+    writeFileSync(broken, Buffer.alloc(4096, 1));
+    const invalid = await app.inject({
+      method: 'GET',
+      url: '/files/backup/export?fileName=zod_velqora_broken.db',
+      headers: { cookie },
+    });
+    expect(invalid.statusCode).toBe(422);
+    expect(invalid.json().error).toMatch(/^This backup is not valid and cannot be exported: /);
+    expect(await audits('EXPORT_EXISTING_BACKUP')).toEqual([]);
+
+    const outside = await app.inject({
+      method: 'GET',
+      url: '/files/backup/export?fileName=viz_adaz_ovo.db',
+      headers: { cookie },
+    });
+    expect(outside.statusCode).toBe(404);
+    const stranger = await app.inject({ method: 'GET', url, headers: { cookie: cookieFor('stock') } });
+    expect(stranger.statusCode).toBe(403);
+  });
+
+  it('takes an uploaded backup into a temporary folder, validates it and restores it with the password', async () => {
+    const { cookie, api } = signedIn('admin');
+    db.exec("INSERT INTO customers (name, mobile) VALUES ('In backup', '9840000001')");
+    const made = await api.backup.backupNow();
+    const content = readFileSync(made.file_path);
+    db = await DatabaseHelper.instance.database;
+    db.exec("INSERT INTO customers (name, mobile) VALUES ('After backup', '9840000002')");
+
+    const before = new Set(importFolders());
+    const response = await upload(cookie, 'My Shop (1).db', content);
+    expect(response.statusCode).toBe(200);
+    const staged = response.json();
+    expect(staged).toMatchObject({ pickedName: 'My Shop (1).db', schemaVersion: 58, customers: 1 });
+    const waiting = importFolders().filter((name) => !before.has(name));
+    expect(waiting).toHaveLength(1);
+    expect(readdirSync(join(tmpdir(), waiting[0]))).toEqual(['backup_My_Shop__1_.db']);
+    expect(await audits('IMPORT_BACKUP_SELECTED')).toEqual([
+      { actor_username: 'admin', details: 'Selected backup My Shop (1).db • schema v58' },
+    ]);
+
+    await expect(api.backup.restoreImported({ importId: staged.importId, proof: 'guess' })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
+    expect(existsSync(join(tmpdir(), waiting[0]))).toBe(false);
+
+    const again = (await upload(cookie, 'My Shop (1).db', content)).json();
+    const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+    const result = await api.backup.restoreImported({ importId: again.importId, proof });
+    expect(result.restored_schema_version).toBe(58);
+    expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
+    db = await DatabaseHelper.instance.database;
+    expect(db.prepare('SELECT name FROM customers ORDER BY id').all()).toEqual([{ name: 'In backup' }]);
+    expect(db.prepare("SELECT details FROM app_security_audit WHERE action = 'RESTORE_DATABASE'").get()).toEqual({
+      details: `Restored My Shop (1).db; source schema v58; safety backup ${result.safety_backup_path}`,
+    });
+    expect(basename(result.safety_backup_path)).toMatch(/^before_restore_/);
+  });
+
+  it('refuses an upload that is no backup, keeping nothing of it', async () => {
+    const before = new Set(importFolders());
+    const response = await upload(cookieFor('admin'), 'notes.db', Buffer.from('just some text'));
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toBe(
+      'Selected file is not a valid ZOD TECH ERP backup. Backup file is empty or too small to be a valid ERP database.',
+    );
+    expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
+    expect(await audits('IMPORT_BACKUP_SELECTED')).toEqual([]);
+
+    expect((await upload(cookieFor('stock'), 'a.db', Buffer.from('x'))).statusCode).toBe(403);
+    expect((await upload(null, 'a.db', Buffer.from('x'))).statusCode).toBe(401);
   });
 });

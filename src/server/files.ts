@@ -1,10 +1,18 @@
+import { createReadStream, statSync } from 'node:fs';
+import { basename } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Session } from '../core/access/session.ts';
+import { errorSentence } from '../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../core/company/row_values.ts';
+import { inspectBackupFile } from '../core/database/backup_store.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import { billPreviewItems } from '../core/invoice/bill_preview_items.ts';
 import { contentDisposition, invoicePdfFileName } from '../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
+import { auditQuietly, chosenBackup } from './api/backup.ts';
+import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
 import { SESSION_COOKIE, SessionRegistry } from './session.ts';
 
 type Row = Record<string, unknown>;
@@ -14,8 +22,35 @@ interface InvoiceRequest {
   Querystring: { download?: string };
 }
 
+interface BackupExportRequest {
+  Querystring: { fileName?: string; folderPath?: string; fresh?: string };
+}
+
+/** The largest backup a browser may upload for a restore. */
+const MAX_BACKUP_UPLOAD_BYTES = 4 * 1024 * 1024 * 1024;
+
 function refuse(reply: FastifyReply, code: number, error: string) {
   return reply.code(code).header('cache-control', 'no-store').send({ error });
+}
+
+/**
+ * The session of the request when its user, read again now, may still use Data Management; otherwise
+ * the refusal is sent and null answered.
+ */
+async function dataManagementSession(request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
+  const id = request.cookies?.[SESSION_COOKIE];
+  const session = SessionRegistry.get(id);
+  if (session) session.refresh(await DatabaseHelper.instance.database);
+  if (!session?.signedIn) {
+    SessionRegistry.end(id);
+    await refuse(reply, 401, 'Sign in to continue.');
+    return null;
+  }
+  if (!session.canAccess('data_management')) {
+    await refuse(reply, 403, 'You do not have permission to use this section.');
+    return null;
+  }
+  return session;
 }
 
 /**
@@ -49,5 +84,84 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(pdf);
+  });
+
+  /**
+   * A validated backup, chosen by its name from the backup list, as a download. The audit row is
+   * written before the file leaves, so it stands even when the user then discards the download.
+   */
+  app.get<BackupExportRequest>('/files/backup/export', async (request, reply) => {
+    const session = await dataManagementSession(request, reply);
+    if (!session) return reply;
+    const { fileName = '', folderPath, fresh } = request.query;
+    let path: string;
+    try {
+      path = chosenBackup({ fileName, folderPath });
+    } catch (error) {
+      return refuse(reply, 404, errorSentence(error));
+    }
+    const record = inspectBackupFile(path);
+    if (!record.valid) {
+      return refuse(reply, 422, `This backup is not valid and cannot be exported: ${record.error || 'Unknown error'}`);
+    }
+    const action = fresh === '1' ? 'SHARE_NEW_EXPORT_BACKUP' : 'EXPORT_EXISTING_BACKUP';
+    await auditQuietly(session, action, `Exported ERP backup ${basename(path)}`);
+    return reply
+      .header('content-type', 'application/vnd.sqlite3')
+      .header('content-length', String(statSync(path).size))
+      .header('content-disposition', contentDisposition(basename(path), 'attachment'))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(path));
+  });
+
+  // Uploads are parsed only by the routes of this plugin.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: { files: 1, fields: 0, parts: 1, fileSize: MAX_BACKUP_UPLOAD_BYTES },
+    });
+
+    /**
+     * A backup file from the user's device, kept in a temporary "zod_import_*" folder and validated.
+     * A valid one waits there for the restore that the user confirms with the login password.
+     */
+    uploads.post('/files/backup/import', async (request, reply) => {
+      const session = await dataManagementSession(request, reply);
+      if (!session) return reply;
+      const userId = session.currentUserId;
+      let staged: StagedImport;
+      try {
+        const file = await request.file();
+        if (!file) return refuse(reply, 400, 'Choose a backup file.');
+        staged = await stageImportedBackup(userId, file.filename, file.file);
+      } catch (error) {
+        const status = (error as { statusCode?: unknown }).statusCode;
+        return refuse(reply, typeof status === 'number' && status >= 400 ? status : 500, errorSentence(error));
+      }
+      const record = inspectBackupFile(staged.path);
+      if (!record.valid) {
+        discardStagedImport(staged);
+        return refuse(reply, 422, `Selected file is not a valid ZOD TECH ERP backup. ${record.error}`);
+      }
+      // The upload took its time: the user must still be the one signed in, with the permission.
+      session.refresh(await DatabaseHelper.instance.database);
+      if (!session.signedIn || session.currentUserId !== userId || !session.canAccess('data_management')) {
+        discardStagedImport(staged);
+        return refuse(reply, 403, 'You do not have permission to use this section.');
+      }
+      await auditQuietly(
+        session,
+        'IMPORT_BACKUP_SELECTED',
+        `Selected backup ${staged.pickedName} • schema v${record.schema_version}`,
+      );
+      return reply.header('cache-control', 'no-store').send({
+        importId: staged.id,
+        pickedName: staged.pickedName,
+        schemaVersion: record.schema_version,
+        customers: record.customers,
+        bills: record.bills,
+        products: record.products,
+      });
+    });
   });
 }

@@ -1,8 +1,8 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import { setUpOwner } from '../../core/access/first_run_owner.ts';
 import { Session } from '../../core/access/session.ts';
@@ -13,6 +13,18 @@ import { SessionRegistry } from '../session.ts';
 import { accessRouter } from './access.ts';
 import { backupRouter } from './backup.ts';
 import { createCallerFactory, type RequestContext, router } from './trpc.ts';
+
+const auditFault = vi.hoisted(() => ({ on: false }));
+vi.mock('../../core/access/user_store.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../core/access/user_store.ts')>();
+  return {
+    ...real,
+    recordAppSecurityAudit: (...args: Parameters<typeof real.recordAppSecurityAudit>) => {
+      if (auditFault.on) throw new Error('disk I/O error');
+      return real.recordAppSecurityAudit(...args);
+    },
+  };
+});
 
 const createCaller = createCallerFactory(router({ access: accessRouter, backup: backupRouter }));
 
@@ -80,6 +92,7 @@ describe('the backup API', () => {
     const { api } = await signedIn('sales', 'pass1');
     await expect(api.backup.list()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(api.backup.backupNow()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(api.backup.exportBackup()).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 
   it('makes a backup, audits it and lists it with its validation', async () => {
@@ -95,6 +108,43 @@ describe('the backup API', () => {
       db.prepare("SELECT actor_username, details FROM app_security_audit WHERE action = 'BACKUP_DATABASE'").all(),
     ).toEqual([{ actor_username: 'admin', details: `Created full-company backup ${made.file_name}` }]);
     await expect(api.backup.inspect({ fileName: '../viz_adaz_ovo.db' })).rejects.toThrow('Backup file was not found.');
+  });
+
+  it('reports a made backup whose audit row failed as made, with the failure as a warning', async () => {
+    const { api } = await signedIn('admin', 'own3r');
+    auditFault.on = true;
+    try {
+      const made = await api.backup.backupNow();
+      expect(made).toMatchObject({ backup_type: 'MANUAL', auditWarning: 'disk I/O error' });
+      expect((await api.backup.list()).backups.map((b) => b.file_name)).toEqual([made.file_name]);
+    } finally {
+      auditFault.on = false;
+    }
+    expect((await api.backup.backupNow()).auditWarning).toBeNull();
+  });
+
+  it('tells whether the folder of a backup exists, looking only at the backup folders', async () => {
+    const { api } = await signedIn('admin', 'own3r');
+    const made = await api.backup.backupNow();
+    const previous = join(folder, 'previous backups');
+    mkdirSync(previous);
+    copyFileSync(made.file_path, join(previous, 'zod_velqora_old.db'));
+    writeFileSync(
+      join(folder, 'zod_velqora_phase_a_backup_config.json'),
+      JSON.stringify({ active_folder: made.folder_path, known_folders: [previous] }),
+    );
+    expect(await api.backup.location({ fileName: 'zod_velqora_old.db' })).toEqual({
+      folderPath: previous,
+      exists: true,
+    });
+    rmSync(previous, { recursive: true });
+    expect(await api.backup.location({ fileName: 'zod_velqora_old.db', folderPath: previous })).toEqual({
+      folderPath: previous,
+      exists: false,
+    });
+    await expect(api.backup.location({ fileName: made.file_name, folderPath: folder })).rejects.toThrow(
+      'Backup file was not found.',
+    );
   });
 
   it('restores only with the password typed again, then ends every session', async () => {

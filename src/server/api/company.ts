@@ -10,6 +10,11 @@ import {
   PROFILE_TEXT_FIELDS,
   saveCompanyProfile,
 } from '../../core/company/company_profile_store.ts';
+import {
+  getPaymentSettings,
+  PAYMENT_SETTING_FIELDS,
+  savePaymentSettings,
+} from '../../core/company/payment_settings_store.ts';
 import { RetailLanguageSettings } from '../../core/company/retail_language_settings.ts';
 import { SHOP_FORMATS, ShopFormat } from '../../core/company/shop_format.ts';
 import { ShopFormatStore } from '../../core/company/shop_format_store.ts';
@@ -95,6 +100,13 @@ export const companyRouter = router({
       ShopFormatStore.forInstallation().write(ShopFormat.fromId(input.formatId)!);
       return { formatId: input.formatId };
     }),
+
+  /** The payment details the bills print; null when the table has no row. */
+  paymentSettings: moduleProcedure('settings').query(({ ctx }) => getPaymentSettings(ctx.db)),
+
+  savePaymentSettings: moduleProcedure('settings')
+    .input(z.object(textFields(PAYMENT_SETTING_FIELDS)))
+    .mutation(({ ctx, input }) => savePaymentSettings(ctx.db, input)),
 
   /** Needed before any product name is shown, also on the login screen. */
   tamilNames: publicProcedure.query(() => tamilSetting()),

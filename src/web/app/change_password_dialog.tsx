@@ -7,7 +7,7 @@ import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
 import { useSetSession } from './session.ts';
 
-interface Typed {
+export interface Typed {
   current: string;
   next: string;
   confirm: string;
@@ -38,7 +38,7 @@ export function useChangeCurrentUserPassword(): () => Promise<void> {
   };
 }
 
-function ChangePasswordDialog({ onClose }: { onClose: (typed: Typed | null) => void }) {
+export function ChangePasswordDialog({ onClose }: { onClose: (typed: Typed | null) => void }) {
   const [typed, setTyped] = useState<Typed>({ current: '', next: '', confirm: '' });
   const field = (key: keyof Typed, label: string, autoFocus = false) => (
     <TextField

@@ -5,6 +5,8 @@ import type { ComponentType } from 'react';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryPage } from '../pages/inventory/inventory_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
+import { SettingsPage } from '../pages/settings/settings_page.tsx';
+import { UserManagementPage } from '../pages/users/user_management_page.tsx';
 import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
 import { useSession } from './session.ts';
 
@@ -30,8 +32,8 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'Staff Management': () => <SectionPlaceholderPage title="Staff Management" />,
   'Agency & Distribution': () => <AgencyPage />,
   Reports: () => <SectionPlaceholderPage title="Reports" />,
-  Settings: () => <SectionPlaceholderPage title="Settings" />,
-  'User Management': () => <SectionPlaceholderPage title="User Management" />,
+  Settings: () => <SettingsPage />,
+  'User Management': () => <UserManagementPage />,
 };
 
 /** What the dashboard's overview is given: the top bar's choices and a count that asks it to load again. */

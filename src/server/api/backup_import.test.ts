@@ -1,0 +1,66 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname } from 'node:path';
+import { Readable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import {
+  discardStagedImport,
+  importPickedName,
+  safeImportName,
+  stagedImportOf,
+  stageImportedBackup,
+} from './backup_import.ts';
+
+describe('imported backup names', () => {
+  it.each([
+    ['My Shop (1).db', 'My Shop (1).db', 'My_Shop__1_.db'],
+    ['  shop.db  ', 'shop.db', 'shop.db'],
+    ['   ', 'imported_backup.db', 'imported_backup.db'],
+    [undefined, 'imported_backup.db', 'imported_backup.db'],
+    ['../../etc/கடை-2026_v1.db', '../../etc/கடை-2026_v1.db', '.._.._etc____-2026_v1.db'],
+  ])('%j is shown as %j and stored as backup_%s', (picked, shown, safe) => {
+    expect(importPickedName(picked)).toBe(shown);
+    expect(safeImportName(importPickedName(picked))).toBe(safe);
+  });
+});
+
+describe('staged imports', () => {
+  it('copies the upload into its own zod_import_ folder, for its uploader only', async () => {
+    const staged = await stageImportedBackup(7, 'My Shop (1).db', Readable.from([Buffer.from('backup bytes')]));
+    expect(dirname(staged.folder)).toBe(tmpdir());
+    expect(basename(staged.folder)).toMatch(/^zod_import_/);
+    expect(basename(staged.path)).toBe('backup_My_Shop__1_.db');
+    expect(readFileSync(staged.path, 'utf8')).toBe('backup bytes');
+    expect(stagedImportOf(staged.id, 7)).toBe(staged);
+    expect(() => stagedImportOf(staged.id, 8)).toThrow('The imported backup is no longer available. Import it again.');
+
+    discardStagedImport(staged);
+    expect(existsSync(staged.folder)).toBe(false);
+    expect(() => stagedImportOf(staged.id, 7)).toThrow('no longer available');
+  });
+
+  it('keeps one upload per user and forgets uploads left waiting too long', async () => {
+    const now = Date.now();
+    const first = await stageImportedBackup(7, 'a.db', Readable.from(['a']), now);
+    const other = await stageImportedBackup(9, 'b.db', Readable.from(['b']), now);
+    const second = await stageImportedBackup(7, 'c.db', Readable.from(['c']), now);
+    expect(existsSync(first.folder)).toBe(false);
+    expect(stagedImportOf(other.id, 9)).toBe(other);
+
+    const later = await stageImportedBackup(1, 'd.db', Readable.from(['d']), now + 31 * 60 * 1000);
+    expect(existsSync(other.folder)).toBe(false);
+    expect(existsSync(second.folder)).toBe(false);
+    discardStagedImport(later);
+  });
+
+  it('leaves no folder behind when the upload breaks off', async () => {
+    const broken = new Readable({
+      read() {
+        this.destroy(new Error('connection reset'));
+      },
+    });
+    const before = new Set(readdirSync(tmpdir()));
+    await expect(stageImportedBackup(3, 'x.db', broken)).rejects.toThrow('connection reset');
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('zod_import_') && !before.has(n))).toEqual([]);
+  });
+});

@@ -1,0 +1,236 @@
+import BackupOutlined from '@mui/icons-material/BackupOutlined';
+import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import Translate from '@mui/icons-material/Translate';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenBar } from './screen_bar.tsx';
+
+const PAYMENT_FIELDS = [
+  { field: 'upi_id', label: 'UPI ID', inputMode: 'email' },
+  { field: 'bank_name', label: 'Bank Name', inputMode: 'text' },
+  { field: 'account_holder_name', label: 'Account Holder Name', inputMode: 'text' },
+  { field: 'account_number', label: 'Account Number', inputMode: 'numeric' },
+  { field: 'ifsc_code', label: 'IFSC Code', inputMode: 'text' },
+  { field: 'upi_qr_path', label: 'UPI QR Image Path', inputMode: 'text' },
+] as const;
+
+type PaymentField = (typeof PAYMENT_FIELDS)[number]['field'];
+type PaymentTexts = Record<PaymentField, string>;
+
+const EMPTY_PAYMENT = Object.fromEntries(PAYMENT_FIELDS.map((f) => [f.field, ''])) as PaymentTexts;
+
+/** The roles that may change the company profile from Settings. */
+const PROFILE_ROLES = new Set(['MD', 'CEO', 'MANAGER']);
+
+function Tile({ icon, title, text, onClick }: { icon: ReactNode; title: string; text: string; onClick: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={text} />
+        <ChevronRight color="action" />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The Tamil-names switch; it shows the saved setting, so a failed save leaves it where it was. */
+function TamilTile() {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const show = useMessageBar();
+  const setting = useQuery(trpc.company.tamilNames.queryOptions());
+  const save = useMutation(trpc.company.saveTamilNames.mutationOptions());
+  const enabled = setting.data?.enabled ?? true;
+  const change = async (value: boolean) => {
+    try {
+      const saved = await save.mutateAsync({ enabled: value });
+      // Every screen that shows product names follows the one cached setting.
+      queryClient.setQueryData(trpc.company.tamilNames.queryKey(), saved);
+    } catch (error) {
+      show(`Could not save Tamil setting: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={enabled}
+          disabled={save.isPending}
+          onChange={(event) => void change(event.target.checked)}
+          slotProps={{ input: { 'aria-label': 'Enable Tamil' } }}
+        />
+      }
+    >
+      <ListItemIcon>
+        <Translate />
+      </ListItemIcon>
+      <ListItemText
+        primary={enabled ? 'Enable Tamil / தமிழ் செயல்படுத்து' : 'Enable Tamil'}
+        secondary={
+          enabled
+            ? 'ON: Product names appear as English / தமிழ். Enter English and Tamil names in separate fields.'
+            : 'OFF: English only. Saved Tamil names are kept.'
+        }
+      />
+    </ListItem>
+  );
+}
+
+function PaymentForm({ initial }: { initial: PaymentTexts }) {
+  const trpc = useTRPC();
+  const show = useMessageBar();
+  const save = useMutation(trpc.company.savePaymentSettings.mutationOptions());
+  const [texts, setTexts] = useState<PaymentTexts>(initial);
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    try {
+      await save.mutateAsync(texts);
+      if (mounted.current) show('Payment details saved successfully.', { tone: 'success' });
+    } catch (error) {
+      if (mounted.current) show(`Could not save payment details: ${errorMessage(error)}`, { tone: 'error' });
+    } finally {
+      saving.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Box component="section" aria-label="Payment Details" sx={{ mt: 3 }}>
+      <Typography variant="h6" component="h2">
+        Payment Details
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+        These details will be used in the bill payment section.
+      </Typography>
+      <Stack spacing={2}>
+        {PAYMENT_FIELDS.map(({ field, label, inputMode }) => (
+          <TextField
+            key={field}
+            label={label}
+            value={texts[field]}
+            fullWidth
+            onChange={(event) => setTexts({ ...texts, [field]: event.target.value })}
+            slotProps={{ htmlInput: { inputMode } }}
+          />
+        ))}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={busy}
+          onClick={() => void submit()}
+          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
+        >
+          {busy ? 'Saving...' : 'SAVE PAYMENT DETAILS'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** The Settings hub: the per-installation and company settings, and the shop's payment details. */
+export function PaymentSettingsPage() {
+  const trpc = useTRPC();
+  const session = useSession() as SessionInfo;
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const payment = useQuery({ ...trpc.company.paymentSettings.queryOptions(), staleTime: 0, gcTime: 0 });
+  const [initial, setInitial] = useState<PaymentTexts | null>(null);
+
+  useEffect(() => {
+    if (initial !== null) return;
+    if (payment.isSuccess) setInitial({ ...EMPTY_PAYMENT, ...(payment.data ?? {}) });
+    if (payment.isError) {
+      show(`Could not load payment settings: ${errorMessage(payment.error)}`, { tone: 'error' });
+      setInitial(EMPTY_PAYMENT);
+    }
+  }, [payment.isSuccess, payment.isError, payment.data, payment.error, initial, show]);
+
+  const dataManagement = session.modules.includes('data_management');
+  const companyProfile = PROFILE_ROLES.has(session.role.toUpperCase());
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <ScreenBar title="Settings" />
+      {initial === null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Box sx={{ maxWidth: 900, mx: 'auto', p: 2 }}>
+          <Paper variant="outlined">
+            <List disablePadding>
+              <Tile
+                icon={<StorefrontOutlined />}
+                title="Shop Format / கடை வகை"
+                text="Select Grocery, Supermarket, Medical, Textile and more."
+                onClick={() => navigate('shop-format')}
+              />
+              <Divider component="li" />
+              <TamilTile />
+              {companyProfile ? (
+                <>
+                  <Divider component="li" />
+                  <Tile
+                    icon={<BusinessOutlined />}
+                    title="Company Profile & Branches"
+                    text="Business name, address, contact, GSTIN and branch details used throughout this ERP."
+                    onClick={() => navigate('company-profile')}
+                  />
+                </>
+              ) : null}
+              {dataManagement ? (
+                <>
+                  <Divider component="li" />
+                  <Tile
+                    icon={<BackupOutlined />}
+                    title="Data Management • Backup & Restore"
+                    text="Create full ERP backups and safely restore a validated backup."
+                    onClick={() => navigate('backup')}
+                  />
+                </>
+              ) : null}
+            </List>
+          </Paper>
+          <PaymentForm initial={initial} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,26 @@
+import { Navigate, Route, Routes } from 'react-router';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { CompanySetupPage } from '../company/company_setup_page.tsx';
+import { DatabaseBackupPage } from './database_backup_page.tsx';
+import { PaymentSettingsPage } from './payment_settings_page.tsx';
+import { ShopFormatSetupPage } from './shop_format_setup_page.tsx';
+
+/** The company profile opens from Settings for the managing roles only. */
+function CompanyProfileRoute() {
+  const session = useSession() as SessionInfo;
+  if (!['MD', 'CEO', 'MANAGER'].includes(session.role.toUpperCase())) return <Navigate to=".." replace />;
+  return <CompanySetupPage firstRun={false} />;
+}
+
+/** The "Settings" section: the hub and the screens it opens. */
+export function SettingsPage() {
+  return (
+    <Routes>
+      <Route index element={<PaymentSettingsPage />} />
+      <Route path="shop-format" element={<ShopFormatSetupPage />} />
+      <Route path="company-profile" element={<CompanyProfileRoute />} />
+      <Route path="backup" element={<DatabaseBackupPage />} />
+      <Route path="*" element={<Navigate to="." replace />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { backupSizeText, restoreQuestion, shopFormatCardWidth, shopFormatColumns } from './settings_rules.ts';
+
+describe('settings screen rules', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [5767168, '5.5 MB'],
+  ])('shows %i bytes as %s', (bytes, text) => {
+    expect(backupSizeText(bytes)).toBe(text);
+  });
+
+  it.each([
+    [1000, 3],
+    [800, 3],
+    [799, 2],
+    [530, 2],
+    [529, 1],
+  ])('lays shop format cards out for a width of %i in %i columns', (width, columns) => {
+    expect(shopFormatColumns(width)).toBe(columns);
+  });
+
+  it('sizes the cards to fill the row with 12 pixel gaps', () => {
+    expect(shopFormatCardWidth(824)).toBe(800 / 3);
+    expect(shopFormatCardWidth(600)).toBe(294);
+    expect(shopFormatCardWidth(400)).toBe(400);
+  });
+
+  it('asks for a restore in three paragraphs', () => {
+    expect(restoreQuestion('My Shop (1).db', { schemaVersion: 58, customers: 3, bills: 12, products: 40 })).toBe(
+      'Restore My Shop (1).db?\n\nBackup Schema: v58\nCustomers: 3 • Bills: 12 • Products: 40\n\n' +
+        'ZOD TECH ERP will first create and validate a safety backup of the current database. Only then will this backup replace the current database. Enter your login password to continue.',
+    );
+  });
+});

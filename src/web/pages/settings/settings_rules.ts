@@ -1,0 +1,50 @@
+/** Layout and text rules of the settings screens. Pure module. */
+
+/** A backup's size: bytes below 1 KB, then KB, then MB with one decimal (1536 bytes read "1.5 KB"). */
+export function backupSizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+/** The gap between shop format cards, across and down. */
+export const SHOP_FORMAT_GAP = 12;
+
+/** Shop format cards per row: three from 800 wide, two from 530, else one. */
+export function shopFormatColumns(availableWidth: number): number {
+  if (availableWidth >= 800) return 3;
+  if (availableWidth >= 530) return 2;
+  return 1;
+}
+
+export function shopFormatCardWidth(availableWidth: number): number {
+  const columns = shopFormatColumns(availableWidth);
+  return (availableWidth - (columns - 1) * SHOP_FORMAT_GAP) / columns;
+}
+
+/** Below this width a backup card puts its actions under the details. */
+export const BACKUP_CARD_WIDE_FROM = 620;
+
+export interface RestoreSummary {
+  schemaVersion: number;
+  customers: number;
+  bills: number;
+  products: number;
+}
+
+/** The question asked, with the login password, before a backup replaces the database. */
+export function restoreQuestion(name: string, summary: RestoreSummary): string {
+  return [
+    `Restore ${name}?`,
+    `Backup Schema: v${summary.schemaVersion}\nCustomers: ${summary.customers} • Bills: ${summary.bills} • Products: ${summary.products}`,
+    'ZOD TECH ERP will first create and validate a safety backup of the current database. Only then will this backup replace the current database. Enter your login password to continue.',
+  ].join('\n\n');
+}
+
+export function restoreCompletedText(restoredSchemaVersion: number): string {
+  return [
+    `Database restored successfully to schema v${restoredSchemaVersion}.`,
+    'A safety backup of the previous database was created first.',
+    'For security, please log in again.',
+  ].join('\n\n');
+}
