@@ -13,7 +13,8 @@ export interface RunningApp {
 async function startApp(): Promise<{ app: RunningApp; child: ChildProcess }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'viz-e2e-'));
   const child = spawn(process.execPath, ['dist/server/main.js', '--port', '0', '--data-dir', dataDir, '--quiet'], {
-    env: { ...process.env, TZ: 'Asia/Kolkata' },
+    // Backups go to a documents folder of the test's own, never the real one.
+    env: { ...process.env, TZ: 'Asia/Kolkata', VIZ_DOCUMENTS_DIR: join(dataDir, 'Documents') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
