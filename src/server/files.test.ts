@@ -112,6 +112,13 @@ describe('GET /files/invoice/:billId.pdf', () => {
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
   });
+  it('stops a user deactivated after signing in', async () => {
+    const id = addBill({ bill_number: 'GST-00003', branch: 'Town' });
+    const cookie = cookieFor('town');
+    db.prepare("UPDATE app_users SET is_active = 0 WHERE username = 'town'").run();
+    const response = await app.inject({ method: 'GET', url: `/files/invoice/${id}.pdf`, headers: { cookie } });
+    expect(response.statusCode).toBe(401);
+  });
 });
 
 describe('backup files', () => {

@@ -34,10 +34,14 @@ function refuse(reply: FastifyReply, code: number, error: string) {
 }
 
 /**
- * The session of the request when its user, read again now, may still use Data Management; otherwise
- * the refusal is sent and null answered.
+ * The session of the request when its user, read again now, may still use the module; otherwise the
+ * refusal is sent and null answered. A deactivated user or a withdrawn permission stops at once.
  */
-async function dataManagementSession(request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
+async function moduleSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  moduleKey: 'invoice' | 'data_management',
+): Promise<Session | null> {
   const id = request.cookies?.[SESSION_COOKIE];
   const session = SessionRegistry.get(id);
   if (session) session.refresh(await DatabaseHelper.instance.database);
@@ -46,7 +50,7 @@ async function dataManagementSession(request: FastifyRequest, reply: FastifyRepl
     await refuse(reply, 401, 'Sign in to continue.');
     return null;
   }
-  if (!session.canAccess('data_management')) {
+  if (!session.canAccess(moduleKey)) {
     await refuse(reply, 403, 'You do not have permission to use this section.');
     return null;
   }
@@ -60,9 +64,8 @@ async function dataManagementSession(request: FastifyRequest, reply: FastifyRepl
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   /** The A4 invoice of a saved bill: shown inline for preview and print, as a download with ?download=1. */
   app.get<InvoiceRequest>('/files/invoice/:billId.pdf', async (request: FastifyRequest<InvoiceRequest>, reply) => {
-    const session = SessionRegistry.get(request.cookies?.[SESSION_COOKIE]);
-    if (!session) return refuse(reply, 401, 'Sign in to continue.');
-    if (!session.canAccess('invoice')) return refuse(reply, 403, 'You do not have permission to use this section.');
+    const session = await moduleSession(request, reply, 'invoice');
+    if (!session) return reply;
     const billId = /^[1-9]\d{0,15}$/.test(request.params.billId) ? Number(request.params.billId) : 0;
     const db = await DatabaseHelper.instance.database;
     const bill =
@@ -91,7 +94,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
    * written before the file leaves, so it stands even when the user then discards the download.
    */
   app.get<BackupExportRequest>('/files/backup/export', async (request, reply) => {
-    const session = await dataManagementSession(request, reply);
+    const session = await moduleSession(request, reply, 'data_management');
     if (!session) return reply;
     const { fileName = '', folderPath, fresh } = request.query;
     let path: string;
@@ -126,7 +129,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
      * A valid one waits there for the restore that the user confirms with the login password.
      */
     uploads.post('/files/backup/import', async (request, reply) => {
-      const session = await dataManagementSession(request, reply);
+      const session = await moduleSession(request, reply, 'data_management');
       if (!session) return reply;
       const userId = session.currentUserId;
       let staged: StagedImport;

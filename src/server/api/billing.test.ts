@@ -11,6 +11,8 @@ const createCaller = createCallerFactory(billingRouter);
 const bed = apiTestBed([
   ['town', 'Sales', 'Town'],
   ['tech', 'Service Technician', 'All Branches'],
+  ['towntech', 'Service Technician', 'Town'],
+  ['manager', 'Manager', 'Town'],
 ]);
 let db: Db;
 beforeEach(() => {
@@ -122,5 +124,55 @@ describe('billing API', () => {
     expect(db.prepare('SELECT branch, amount FROM customer_payments').all()).toEqual([
       { branch: 'Head Office', amount: 400 },
     ]);
+  });
+
+  it('lets only managers and above save a bill discount', async () => {
+    const fan = addProduct(db, { stock: 3 });
+    const discounted = (branch: string) => {
+      const input = saleInput(fan, branch);
+      return { ...input, bill: { ...input.bill, discount: 10, grand_total: 108, advance_paid: 108 } };
+    };
+    await expect(callerFor('town').saveSale(discounted('Town'))).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: 'Manager authorization required to apply a discount.',
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
+    expect(await callerFor('manager').saveSale(discounted('Town'))).toMatchObject({
+      status: 'saved',
+      document: { discount: 10 },
+    });
+  });
+
+  it('converts only quotations of the user’s own branches', async () => {
+    const fan = addProduct(db, { stock: 3 });
+    const quotation = await callerFor('admin').saveQuotation({
+      quotation: { quotation_date: '2026-05-10T09:00:00.000', grand_total: 118, branch: 'Head Office' },
+      items: [{ product_name: 'Fan', quantity: 1, rate: 118, total: 118 }],
+      customer: customer(),
+    });
+    const sourceQuotationId = quotation.status === 'saved' ? Number(quotation.document.id) : 0;
+    const refused = { code: 'FORBIDDEN', message: 'This quotation belongs to a branch you cannot use.' };
+    await expect(callerFor('town').saveSale({ ...saleInput(fan, 'Town'), sourceQuotationId })).rejects.toMatchObject(
+      refused,
+    );
+    await expect(
+      callerFor('towntech').saveJobCard({ jobCard: {}, customer: customer(), branch: 'Town', sourceQuotationId }),
+    ).rejects.toMatchObject(refused);
+    expect(db.prepare('SELECT status FROM quotations').get()).toEqual({ status: 'Draft' });
+    expect(
+      await callerFor('tech').saveJobCard({
+        jobCard: {
+          service_category: 'CCTV',
+          product_or_project: 'DVR',
+          estimate_date: '2026-05-11',
+          delivery_date: '2026-05-12',
+          delivery_time: '10:00',
+        },
+        customer: customer(),
+        branch: 'Town',
+        sourceQuotationId,
+      }),
+    ).toMatchObject({ status: 'saved' });
+    expect(db.prepare('SELECT status FROM quotations').get()).toEqual({ status: 'Service' });
   });
 });

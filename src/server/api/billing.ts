@@ -1,3 +1,4 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import {
@@ -5,15 +6,18 @@ import {
   CustomerDocumentStore,
   type SaleSave,
 } from '../../core/billing/customer_document_store.ts';
-import type { DocumentMap } from '../../core/billing/document_row.ts';
+import { type DocumentMap, mapNumber } from '../../core/billing/document_row.ts';
 import { ZodSalesBillTypes } from '../../core/billing/sales_document_numbering.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { moduleProcedure } from './procedures.ts';
+import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
+
+/** The roles that may give a bill discount. */
+const DISCOUNT_ROLES = ['MD', 'CEO', 'Manager'];
 
 const id = z.number().int().positive().safe();
 const shortText = z.string().max(200);
@@ -101,6 +105,22 @@ function branchFor(db: Db, session: Session, asked: unknown): string {
   return branch;
 }
 
+/** A bill discount is a manager's decision, also when it comes from a held bill or a crafted request. */
+function requireDiscountRole(session: Session, bill: DocumentMap): void {
+  if (mapNumber(bill.discount) > 0 && !DISCOUNT_ROLES.includes(session.role)) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'Manager authorization required to apply a discount.' });
+  }
+}
+
+/** Converting a quotation marks it done, so it must be one of the user's branches. */
+function requireQuotationBranch(db: Db, session: Session, quotationId: number | null): void {
+  if (quotationId === null) return;
+  const quotation = db.prepare('SELECT branch FROM quotations WHERE id = ?').get(quotationId) as
+    | { branch: unknown }
+    | undefined;
+  if (quotation) requireRowBranch(session, quotation.branch, 'This quotation belongs to a branch you cannot use.');
+}
+
 function byProductId<T>(record: Record<string, T>): Map<number, T> {
   return new Map(Object.entries(record).map(([key, value]) => [Number(key), value]));
 }
@@ -113,6 +133,8 @@ export const billingRouter = router({
   saveSale: moduleProcedure('invoice')
     .input(saleInput)
     .mutation(({ ctx, input }) => {
+      requireDiscountRole(ctx.session, input.bill);
+      requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
       const bill = {
         ...input.bill,
         bill_type: ZodSalesBillTypes.normalize(input.bill.bill_type),
@@ -154,6 +176,7 @@ export const billingRouter = router({
   saveJobCard: moduleProcedure('service')
     .input(jobCardInput)
     .mutation(async ({ ctx, input }) => {
+      requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
       const saved = await outcome(() =>
         new CustomerDocumentStore(ctx.db).saveJobCard({
           jobCard: input.jobCard,

@@ -52,6 +52,19 @@ describe('customer API', () => {
     expect(await town.bills({ customerId: customer })).toEqual([]);
   });
 
+  it('refuses a receipt against another branch’s bill, leaving the bill as it was', async () => {
+    const customer = addCustomer(db);
+    const bill = addBill(db, { customer_id: customer, grand_total: 500, branch: 'Head Office' });
+    await expect(callerFor('town').recordPayment(payment(customer, bill, 'Town'))).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: 'This bill belongs to a branch you cannot use.',
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customer_payments').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT balance_amount FROM bills WHERE id = ?').get(bill)).toEqual({ balance_amount: 0 });
+    const own = addBill(db, { customer_id: customer, grand_total: 500, branch: 'Town' });
+    expect((await callerFor('town').recordPayment(payment(customer, own, 'Town'))).receiptNumber).toMatch(/^REC-/);
+  });
+
   it('keeps users without a customer screen out', async () => {
     await expect(callerFor('salesman').list()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(await callerFor('town').list()).toEqual([]);

@@ -27,7 +27,8 @@ import {
   insertCustomerPayment,
 } from '../../core/customer/customer_receipts_store.ts';
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
-import { authedProcedure, moduleProcedure } from './procedures.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { authedProcedure, moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
@@ -69,6 +70,16 @@ const customerInput = z.object({
 function inUsersBranches(session: Session, rows: Row[]): Row[] {
   if (session.canViewAllBranches) return rows;
   return rows.filter((row) => session.canUseBranch(row.branch == null ? HEAD_OFFICE : String(row.branch)));
+}
+
+/**
+ * A receipt against a sales bill rewrites that bill's paid fields, so the bill must be of a branch
+ * the user may use. Internal-module bill keys (below 1) and on-account money name no bill here.
+ */
+function requirePayableBill(db: Db, session: Session, billId: number | null): void {
+  if (billId === null || billId < 1) return;
+  const bill = db.prepare('SELECT branch FROM bills WHERE id = ?').get(billId) as Row | undefined;
+  if (bill) requireRowBranch(session, bill.branch, 'This bill belongs to a branch you cannot use.');
 }
 
 /** Customer ledger changes as they happen, until the client goes away. */
@@ -155,7 +166,10 @@ export const customerRouter = router({
         notes: longText.optional(),
       }),
     )
-    .mutation(({ ctx, input }) => insertCustomerPayment(ctx.db, ctx.session, input)),
+    .mutation(({ ctx, input }) => {
+      requirePayableBill(ctx.db, ctx.session, input.billId);
+      return insertCustomerPayment(ctx.db, ctx.session, input);
+    }),
 
   deletePayment: customersProcedure
     .input(z.object({ paymentId: id }))

@@ -2,6 +2,8 @@ import { TRPCError } from '@trpc/server';
 import type { ModuleKey } from '../../core/access/app_access_policy.ts';
 import { InternalFeatureAccess } from '../../core/access/internal_feature_access.ts';
 import type { Session } from '../../core/access/session.ts';
+import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { asTrimmed } from '../../core/company/row_values.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { SessionRegistry } from '../session.ts';
@@ -78,4 +80,12 @@ export function requireActionProof(session: Session, action: string, proof: stri
   if (!session.consumeActionProof(action, proof)) {
     throw new TRPCError({ code: 'FORBIDDEN', message: 'Enter your login password again to continue.' });
   }
+}
+
+/**
+ * Refuses a stored row (bill, quotation, ...) of a branch the user may not use, whatever id the
+ * screen sent; a row without a branch belongs to the head office.
+ */
+export function requireRowBranch(session: Session, branch: unknown, message: string): void {
+  if (!session.canUseBranch(asTrimmed(branch) || HEAD_OFFICE)) throw new TRPCError({ code: 'FORBIDDEN', message });
 }

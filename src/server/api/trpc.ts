@@ -9,7 +9,8 @@ export interface RequestContext {
   setSessionId(id: string | null): void;
 }
 
-const t = initTRPC.context<RequestContext>().create();
+// Never in debug mode: internal errors reach the browser without the server's stack traces.
+const t = initTRPC.context<RequestContext>().create({ isDev: false });
 
 /** A store's refusal reaches the screen as a plain message; anything else stays an internal error. */
 const stateErrorsAsMessages = t.middleware(async ({ next }) => {
