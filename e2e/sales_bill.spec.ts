@@ -147,8 +147,7 @@ test('the two bill kinds open from the Invoice section with the counter defaults
     'Grand Total': 0,
     'Balance Amount': 0,
   });
-  // Saving is the next step of the screen; until it is given, the button does nothing.
-  await expect(page.getByRole('button', { name: 'SAVE RORO' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'SAVE RORO' })).toBeEnabled();
 
   await page.goBack();
   await page.getByRole('button', { name: 'New GST Invoice' }).click();

@@ -13,7 +13,8 @@ function trimmed(value: unknown): string {
  * dialog and the sale save both ask it, so the screen and the save agree on what a valid choice is.
  */
 export class SerialStockSelection {
-  private constructor(
+  /** A snapshot as read by `load`; the bill screen rebuilds one from what the server sent. */
+  constructor(
     /** Stock of the product that owns it, in whole base units. */
     readonly stock: number,
     /** The owner's AVAILABLE units with a serial number or barcode, by id; limited to a branch when one was given. */

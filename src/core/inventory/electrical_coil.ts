@@ -37,6 +37,13 @@ export const ElectricalCoil = {
   isCut(coil: ElectricalCoil): boolean {
     return coil.isRemnant || coil.remainingLength < coil.originalLength;
   },
+
+  /** Whether one coil can supply a cut on its own; a sale of a whole coil needs a sealed coil of exactly that length. */
+  supplies(coil: ElectricalCoil, metres: number, wholeCoil: boolean): boolean {
+    return (
+      coil.remainingLength >= metres && (!wholeCoil || (!ElectricalCoil.isCut(coil) && coil.remainingLength === metres))
+    );
+  },
 } as const;
 
 /** What a list of coils holds: sealed coils counted whole, cut pieces by their metres. */

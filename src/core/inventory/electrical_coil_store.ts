@@ -202,8 +202,7 @@ export class ElectricalCoilStore {
     const coil = ElectricalCoilStore.available(db, cut.branch, cut.productId).find(
       (candidate) =>
         (cut.coilId === null || candidate.id === cut.coilId) &&
-        candidate.remainingLength >= cut.length &&
-        (!cut.wholeCoil || (!ElectricalCoil.isCut(candidate) && candidate.remainingLength === cut.length)),
+        ElectricalCoil.supplies(candidate, cut.length, cut.wholeCoil),
     );
     if (!coil) {
       throw new StateError(

@@ -1,8 +1,10 @@
 import { accessRouter } from './access.ts';
 import { backupRouter } from './backup.ts';
+import { billLineStockRouter } from './bill_line_stock.ts';
 import { billingRouter } from './billing.ts';
 import { companyRouter } from './company.ts';
 import { customerRouter } from './customer.ts';
+import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
 import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
@@ -15,8 +17,10 @@ export const appRouter = router({
   access: accessRouter,
   backup: backupRouter,
   billing: billingRouter,
+  billLineStock: billLineStockRouter,
   company: companyRouter,
   customer: customerRouter,
+  heldBills: heldBillsRouter,
   inventory: inventoryRouter,
   invoice: invoiceRouter,
   lifecycle: lifecycleRouter,

@@ -1,4 +1,6 @@
+import Cable from '@mui/icons-material/Cable';
 import Close from '@mui/icons-material/Close';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import { IconButton, TextField, Tooltip } from '@mui/material';
 import { memo, useState } from 'react';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
@@ -125,6 +127,9 @@ export interface BillProductLineProps {
   readonly initial: boolean;
   readonly dispatch: Dispatch;
   readonly registerQuantityInput: (productId: number, input: HTMLInputElement | null) => void;
+  /** How the line's product is tracked: cut from a wire coil, or sold by serial unit. */
+  readonly tracking?: 'coil' | 'serial' | null;
+  readonly onTrack?: (index: number, kind: 'coil' | 'serial') => void;
 }
 
 /** One product line of the bill; drawn again only when its own line or the bill type changes. */
@@ -137,6 +142,8 @@ export const BillProductLine = memo(function BillProductLine({
   initial,
   dispatch,
   registerQuantityInput,
+  tracking = null,
+  onTrack,
 }: BillProductLineProps) {
   const [quantityText, setQuantityText] = useLineText(
     item.quantity,
@@ -236,18 +243,33 @@ export const BillProductLine = memo(function BillProductLine({
         ) : undefined
       }
       actions={
-        <Tooltip title="Remove">
-          <span>
-            <IconButton
-              color="error"
-              aria-label={`Remove ${name}`}
-              disabled={!enabled}
-              onClick={() => dispatch({ type: 'removeItem', index })}
-            >
-              <Close />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <>
+          {tracking !== null && onTrack ? (
+            <Tooltip title={tracking === 'coil' ? 'Choose wire coil' : 'Select serial / barcode'}>
+              <span>
+                <IconButton
+                  aria-label={`${tracking === 'coil' ? 'Choose wire coil' : 'Select serial / barcode'} for ${name}`}
+                  disabled={!enabled}
+                  onClick={() => onTrack(index, tracking)}
+                >
+                  {tracking === 'coil' ? <Cable /> : <QrCode2 />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+          <Tooltip title="Remove">
+            <span>
+              <IconButton
+                color="error"
+                aria-label={`Remove ${name}`}
+                disabled={!enabled}
+                onClick={() => dispatch({ type: 'removeItem', index })}
+              >
+                <Close />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
       }
       showUnit
     />

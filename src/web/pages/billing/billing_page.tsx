@@ -1,4 +1,6 @@
 import LocationOn from '@mui/icons-material/LocationOn';
+import PauseCircle from '@mui/icons-material/PauseCircle';
+import PlayCircle from '@mui/icons-material/PlayCircle';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import {
   Box,
@@ -28,6 +30,7 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillDateField } from './bill_date_field.tsx';
 import { BillLabourLine, BillProductLine } from './bill_lines.tsx';
+import { useSaveBill } from './bill_save_action.ts';
 import { BillTotalsCard } from './bill_totals_card.tsx';
 import {
   type BillingInputs,
@@ -44,6 +47,8 @@ import {
 } from './billing_state.ts';
 import { useBulkProductPicker } from './bulk_product_picker.tsx';
 import { FastLabourEntryRow } from './fast_labour_entry_row.tsx';
+import { useHeldBillActions } from './held_bill_actions.tsx';
+import { useLineTracking } from './line_tracking_actions.tsx';
 import { SalesItemEntry } from './sales_item_entry.tsx';
 
 export const BULK_PICKER_TITLE = 'Add Invoice Items in Bulk';
@@ -64,10 +69,7 @@ export interface BillingSaveContext {
 
 export interface BillingPageProps {
   readonly inputs?: BillingInputs;
-  /**
-   * Saves the bill on screen. The "SAVE RORO" button runs it, and stays disabled while no save is
-   * given to the screen.
-   */
+  /** Saves the bill on screen in place of the screen's own save (the "SAVE RORO" button runs it). */
   readonly onSaveBill?: (context: BillingSaveContext) => Promise<void>;
 }
 
@@ -220,12 +222,20 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
     dispatch({ type: 'clearSaleDraft', now: new Date() });
   }, [controller, dispatch]);
 
+  const ownSave = useSaveBill();
+  const saveBill = onSaveBill ?? ownSave;
+  const held = useHeldBillActions({ store, customer: controller, customers, inputs });
+  const tracked = useQuery({ ...trpc.billLineStock.trackedProducts.queryOptions(), enabled: !fromAgency });
+  const coilProducts = useMemo(() => new Set(tracked.data?.coilProductIds ?? []), [tracked.data]);
+  const serialProducts = useMemo(() => new Set(tracked.data?.serialProductIds ?? []), [tracked.data]);
+  const onTrack = useLineTracking(store, displayLabel);
+
   const [saveStarted, setSaveStarted] = useState(false);
   const save = async () => {
-    if (!onSaveBill || saveStarted || state.saving || state.holdBusy) return;
+    if (saveStarted || state.saving || state.holdBusy) return;
     setSaveStarted(true);
     try {
-      await onSaveBill({
+      await saveBill({
         store,
         customer: controller,
         inputs,
@@ -387,6 +397,11 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
                   initial={isInitialProduct(inputs, item.product)}
                   dispatch={dispatch}
                   registerQuantityInput={registerQuantityInput}
+                  tracking={
+                    // A wire product is always cut from a coil, never sold by serial unit.
+                    coilProducts.has(id) ? 'coil' : serialProducts.has(id) ? 'serial' : null
+                  }
+                  onTrack={onTrack}
                 />
               );
             })}
@@ -422,12 +437,35 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
           dispatch={dispatch}
         />
 
+        {held.available ? (
+          <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 2 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<PauseCircle />}
+              disabled={saving || state.holdBusy}
+              onClick={() => void held.hold()}
+            >
+              HOLD RORO
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<PlayCircle />}
+              disabled={saving || state.holdBusy}
+              onClick={() => void held.resume()}
+            >
+              RESUME HELD RORO
+            </Button>
+          </Stack>
+        ) : null}
+
         <Button
           fullWidth
           size="large"
           variant="contained"
           startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ReceiptLong />}
-          disabled={!onSaveBill || saving || state.holdBusy || saveStarted}
+          disabled={saving || state.holdBusy || saveStarted}
           onClick={() => void save()}
         >
           {saving ? 'Saving Bill...' : 'SAVE RORO'}

@@ -16,6 +16,7 @@ import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { RetailUnitConversion, type UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
 import { readNumber } from '../../widgets/default_number_focus_state.ts';
+import type { ResumedScreen } from './held_bill_screen.ts';
 
 /**
  * The bill being made at the counter, as one immutable value and the changes the user makes to it.
@@ -642,7 +643,11 @@ export type BillingAction =
   | { type: 'setSaving'; saving: boolean }
   | { type: 'setHoldBusy'; busy: boolean }
   | { type: 'showMessage'; text: string; success?: boolean }
-  | { type: 'clearSaleDraft'; now: Date };
+  | { type: 'clearSaleDraft'; now: Date }
+  | { type: 'setSerials'; productId: number; ids: readonly number[] }
+  | { type: 'setCoil'; index: number; coilId: number | null; coilCode: string | null }
+  /** A held bill taken back: the screen is cleared, then the draft's bill is put on it in one step. */
+  | { type: 'resumeHeld'; screen: ResumedScreen; now: Date };
 
 export function billingReducer(state: BillingState, action: BillingAction): BillingState {
   switch (action.type) {
@@ -738,6 +743,21 @@ export function billingReducer(state: BillingState, action: BillingAction): Bill
         labourEntry: EMPTY_LABOUR_ENTRY,
         heldDraftId: null,
       };
+    case 'setSerials': {
+      const serialChoices = new Map(state.serialChoices);
+      serialChoices.set(action.productId, [...action.ids]);
+      return { ...state, serialChoices };
+    }
+    case 'setCoil': {
+      const line = state.items[action.index];
+      if (!line) return state;
+      // The coil goes with the line; the product's chosen serials are not touched.
+      const items = [...state.items];
+      items[action.index] = copyItem(line, { coilId: action.coilId, coilCode: action.coilCode });
+      return { ...state, items };
+    }
+    case 'resumeHeld':
+      return { ...billingReducer(state, { type: 'clearSaleDraft', now: action.now }), ...action.screen };
   }
 }
 

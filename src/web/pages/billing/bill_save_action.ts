@@ -1,0 +1,95 @@
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router';
+import { Customer } from '../../../core/customer/customer.ts';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { billPreviewPath } from '../invoice/bill_preview_path.ts';
+import { billSavedMessage, billSaveError, MSG_AGENCY_SIGN_IN, saleSaveInput, staysOpenAfterSave } from './bill_save.ts';
+import type { BillingSaveContext } from './billing_page.tsx';
+
+/** The user who started an agency dispatch, as its draft records it. */
+function agencyUserId(draft: Readonly<Record<string, unknown>>): number | null {
+  const value = draft.actingUserId ?? draft.userId;
+  return typeof value === 'number' ? value : null;
+}
+
+/**
+ * "SAVE RORO": checks the bill on screen, saves it in one transaction on the server, then shows its
+ * invoice. A plain new bill comes back empty for the next bill when the preview is left; a bill made
+ * for an opener (a customer or a quotation) hands the screen back to that opener instead.
+ */
+export function useSaveBill(): (context: BillingSaveContext) => Promise<void> {
+  const client = useTRPCClient();
+  const session = useSession() as SessionInfo;
+  const show = useMessageBar();
+  const navigate = useNavigate();
+  const mounted = useMountedRef();
+
+  return useCallback(
+    async ({ store, customer, inputs, chooseExistingCustomer, clearSaleDraft }: BillingSaveContext) => {
+      if (store.state.saving || store.state.holdBusy) return;
+      const message = (text: string, success = false) => {
+        if (mounted.current) show(text, success ? { tone: 'success' } : undefined);
+      };
+      const agencyDraft = inputs.agencyDraft ?? null;
+      if (agencyDraft && (agencyUserId(agencyDraft) !== session.userId || session.mustChangePassword)) {
+        message(MSG_AGENCY_SIGN_IN);
+        return;
+      }
+      const customerError = customer.validationError;
+      if (customerError) {
+        message(customerError);
+        return;
+      }
+      if (!store.commitPendingLabour(true)) return;
+      const problem = billSaveError(store.state, session.role);
+      if (problem) {
+        message(problem);
+        return;
+      }
+
+      const state = store.state;
+      const input = saleSaveInput(state, customer.draft, inputs, new Date());
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      store.dispatch({ type: 'setSaving', saving: true });
+      let outcome: Awaited<ReturnType<typeof client.billing.saveSale.mutate>>;
+      try {
+        // An agency dispatch is passed on as its opener gave it; the server checks its form.
+        outcome = await client.billing.saveSale.mutate({ ...input, agencyDraft: agencyDraft as never });
+      } catch (error) {
+        if (mounted.current) {
+          store.dispatch({ type: 'setSaving', saving: false });
+          message(`Could not save bill: ${errorMessage(error)}`);
+        }
+        return;
+      }
+      if (!mounted.current) return;
+      store.dispatch({ type: 'setSaving', saving: false });
+      if (outcome.status === 'customerSelectionRequired') {
+        // The typed mobile is already known: the user picks the customer and presses save again.
+        await chooseExistingCustomer(outcome.candidates.map((row) => Customer.fromMap({ ...row })));
+        return;
+      }
+
+      let cleanupFailure: string | null = null;
+      if (state.heldDraftId !== null) {
+        try {
+          await client.heldBills.remove.mutate({ id: state.heldDraftId, currentBranch: state.branch });
+        } catch (error) {
+          cleanupFailure = `Sale saved, but held draft cleanup failed: ${errorMessage(error)}`;
+        }
+        if (!mounted.current) return;
+      }
+      clearSaleDraft();
+      const saved = billSavedMessage(String(outcome.document.bill_number ?? ''));
+      // One message bar: a failed cleanup is shown with the saved bill, never hidden behind it.
+      if (cleanupFailure) message(`${saved}\n${cleanupFailure}`);
+      else message(saved, true);
+      navigate(billPreviewPath(Number(outcome.document.id)), { replace: !staysOpenAfterSave(inputs) });
+    },
+    [client, session, show, navigate, mounted],
+  );
+}
