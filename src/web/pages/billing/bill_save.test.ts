@@ -4,7 +4,6 @@ import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts'
 import { Customer } from '../../../core/customer/customer.ts';
 import { GST_HSN_REQUIRED, GST_RATE_REQUIRED } from '../../../core/gst/gst_invoice_validation.ts';
 import type { Product } from '../../../core/inventory/product.ts';
-import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import {
   billSaveError,
   MSG_DISCOUNT_INVALID,
@@ -20,35 +19,7 @@ import {
   MSG_RECEIVED_TOO_HIGH,
   MSG_SPLIT_TWO_METHODS,
 } from './billing_state.ts';
-
-function product(id: number, fields: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: `Product ${id}`,
-    category: '',
-    sku: '',
-    barcode: '',
-    hsnCode: '8536',
-    purchasePrice: 10,
-    salePrice: 100,
-    gstPercentage: 18,
-    stock: 50,
-    minimumStock: 0,
-    supplier: '',
-    ...fields,
-  };
-}
-
-const profile = (productId: number, baseUnit: RetailProductProfile['baseUnit']): RetailProductProfile => ({
-  productId,
-  tamilName: '',
-  searchAliases: '',
-  baseUnit,
-  defaultRack: '',
-  productGroup: '',
-  brand: '',
-  size: '',
-});
+import { product, profile } from './billing_test_products.ts';
 
 const fan = product(1, { name: 'Fan', salePrice: 300, stock: 5, hsnCode: '8414' });
 const wire = product(2, { name: 'Wire', salePrice: 20, stock: 90 });

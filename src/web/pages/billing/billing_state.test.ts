@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts';
 import { Customer } from '../../../core/customer/customer.ts';
-import type { Product } from '../../../core/inventory/product.ts';
-import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
-import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import {
   type BillingAction,
   type BillingInputs,
@@ -27,37 +24,7 @@ import {
   presetCustomer,
   receivedPayment,
 } from './billing_state.ts';
-
-function product(id: number, fields: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: `Product ${id}`,
-    category: '',
-    sku: '',
-    barcode: '',
-    hsnCode: '8536',
-    purchasePrice: 10,
-    salePrice: 100,
-    gstPercentage: 18,
-    stock: 50,
-    minimumStock: 0,
-    supplier: '',
-    ...fields,
-  };
-}
-
-function profile(productId: number, baseUnit: RetailBaseUnit): RetailProductProfile {
-  return {
-    productId,
-    tamilName: '',
-    searchAliases: '',
-    baseUnit,
-    defaultRack: '',
-    productGroup: '',
-    brand: '',
-    size: '',
-  };
-}
+import { product, profile } from './billing_test_products.ts';
 
 const switchA = product(1, { name: 'Switch', stock: 5 });
 const wire = product(2, { name: 'Wire', salePrice: 0.5, stock: 2500 });
