@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../inventory/product.ts';
+import { productRecord } from '../testing/product_records.ts';
 import { BulkProductPicker, FastItemEntryRules } from './fast_item_entry_rules.ts';
 
 function item(id: number | null, name: string, fields: Partial<Product> = {}): Product {
-  return {
-    id,
-    name,
-    category: '',
-    sku: '',
-    barcode: '',
-    hsnCode: '',
-    purchasePrice: 0,
-    salePrice: 0,
-    gstPercentage: 0,
-    stock: 0,
-    minimumStock: 0,
-    supplier: '',
-    ...fields,
-  };
+  return productRecord({ id, name, ...fields });
 }
 
 const on = { enabled: true, busy: false };

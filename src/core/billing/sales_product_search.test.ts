@@ -1,37 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../inventory/product.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
+import { productRecord, profileRecord } from '../testing/product_records.ts';
 import { SalesProductSearch, SalesSearchTerms } from './sales_product_search.ts';
 
 function item(id: number, name: string, fields: Partial<Product> = {}): Product {
-  return {
-    id,
-    name,
-    category: '',
-    sku: '',
-    barcode: '',
-    hsnCode: '',
-    purchasePrice: 0,
-    salePrice: 0,
-    gstPercentage: 0,
-    stock: 0,
-    minimumStock: 0,
-    supplier: '',
-    ...fields,
-  };
+  return productRecord({ id, name, ...fields });
 }
 
 function profile(productId: number, productGroup: string, brand = '', size = ''): RetailProductProfile {
-  return {
-    productId,
-    tamilName: '',
-    searchAliases: '',
-    baseUnit: 'nos',
-    defaultRack: '',
-    productGroup,
-    brand,
-    size,
-  };
+  return profileRecord(productId, { productGroup, brand, size });
 }
 
 function profilesOf(...list: RetailProductProfile[]): Map<number, RetailProductProfile> {

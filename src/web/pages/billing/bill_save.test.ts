@@ -12,6 +12,7 @@ import {
   saleSaveInput,
   staysOpenAfterSave,
 } from './bill_save.ts';
+import { product, profile } from './billing_fixtures.ts';
 import {
   type BillingState,
   billingCatalog,
@@ -19,7 +20,6 @@ import {
   MSG_RECEIVED_TOO_HIGH,
   MSG_SPLIT_TWO_METHODS,
 } from './billing_state.ts';
-import { product, profile } from './billing_test_products.ts';
 
 const fan = product(1, { name: 'Fan', salePrice: 300, stock: 5, hsnCode: '8414' });
 const wire = product(2, { name: 'Wire', salePrice: 20, stock: 90 });

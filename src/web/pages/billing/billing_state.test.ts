@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts';
 import { Customer } from '../../../core/customer/customer.ts';
+import { product, profile } from './billing_fixtures.ts';
 import {
   type BillingAction,
   type BillingInputs,
@@ -24,7 +25,6 @@ import {
   presetCustomer,
   receivedPayment,
 } from './billing_state.ts';
-import { product, profile } from './billing_test_products.ts';
 
 const switchA = product(1, { name: 'Switch', stock: 5 });
 const wire = product(2, { name: 'Wire', salePrice: 0.5, stock: 2500 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CatalogProductFilters } from '../../../core/inventory/catalog_product_filters.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
+import { productRecord, profileRecord } from '../../../core/testing/product_records.ts';
 import {
   type InventoryCatalogView,
   InventoryListIndex,
@@ -10,37 +11,9 @@ import {
   productStockText,
 } from './inventory_list_rules.ts';
 
-function product(id: number, fields: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: `Product ${id}`,
-    category: '',
-    sku: '',
-    barcode: '',
-    hsnCode: '',
-    purchasePrice: 0,
-    salePrice: 0,
-    gstPercentage: 0,
-    stock: 0,
-    minimumStock: 0,
-    supplier: '',
-    ...fields,
-  };
-}
+const product = (id: number, fields: Partial<Product> = {}): Product => productRecord({ id, ...fields });
 
-function profile(productId: number, fields: Partial<RetailProductProfile> = {}): RetailProductProfile {
-  return {
-    productId,
-    tamilName: '',
-    searchAliases: '',
-    baseUnit: 'nos',
-    defaultRack: '',
-    productGroup: '',
-    brand: '',
-    size: '',
-    ...fields,
-  };
-}
+const profile = profileRecord;
 
 function view(products: Product[], profiles: RetailProductProfile[] = [], extra: Partial<InventoryCatalogView> = {}) {
   return {
