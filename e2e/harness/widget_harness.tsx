@@ -1,17 +1,14 @@
 // Mounts the shared widgets on one page, with the real API client, for the browser tests.
-import { Box, Button, CssBaseline, Stack, TextField, ThemeProvider, Typography } from '@mui/material';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, Link, RouterProvider } from 'react-router';
-import { theme } from '../../src/web/app/theme.ts';
+import { AppProviders } from '../../src/web/app/app_providers.tsx';
 import { errorMessage } from '../../src/web/lib/error_text.ts';
-import { makeQueryClient, makeTrpcClient, TRPCProvider, useTRPCClient } from '../../src/web/lib/trpc.ts';
+import { useTRPCClient } from '../../src/web/lib/trpc.ts';
 import { CompanySetupPage } from '../../src/web/pages/company/company_setup_page.tsx';
 import { useCancellationGuard } from '../../src/web/widgets/cancellation_guard.tsx';
 import { DefaultNumberFocus } from '../../src/web/widgets/default_number_focus.tsx';
-import { DialogHost } from '../../src/web/widgets/dialog_host.tsx';
-import { MessageBarHost } from '../../src/web/widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../src/web/widgets/password_action_guard.tsx';
 import { ReportDataTable } from '../../src/web/widgets/report_data_table.tsx';
 
@@ -125,21 +122,10 @@ const router = createMemoryRouter([
 ]);
 
 function Harness() {
-  const [queryClient] = useState(() => makeQueryClient());
-  const [trpcClient] = useState(makeTrpcClient);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <QueryClientProvider client={queryClient}>
-        <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-          <MessageBarHost>
-            <DialogHost>
-              <RouterProvider router={router} />
-            </DialogHost>
-          </MessageBarHost>
-        </TRPCProvider>
-      </QueryClientProvider>
-    </ThemeProvider>
+    <AppProviders>
+      <RouterProvider router={router} />
+    </AppProviders>
   );
 }
 

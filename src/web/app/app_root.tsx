@@ -1,17 +1,12 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider } from 'react-router';
 import { isUnauthorized } from '../lib/error_text.ts';
-import { makeQueryClient, makeTrpcClient, TRPCProvider } from '../lib/trpc.ts';
 import { DashboardOverviewRoute, DashboardPage, SectionRoute } from '../pages/dashboard/dashboard_page.tsx';
-import { DialogHost } from '../widgets/dialog_host.tsx';
-import { MessageBarHost } from '../widgets/message_bar.tsx';
 import { sessionEnded, usePageLifecycle, useSessionEndWatcher } from './app_lifecycle.ts';
+import { AppProviders } from './app_providers.tsx';
 import { FirstRunCompanySetup, RequireSession, SalesmanHome } from './home_routes.tsx';
 import { LoginPage } from './login_page.tsx';
 import { ManagedStaffGate, OfflineSyncStatus, WindowsPageScroll } from './page_wrappers.tsx';
-import { theme } from './theme.ts';
 
 /** Every page of the app is wrapped, from the outside in, in the staff gate, the sync strip and the page scroll. */
 function AppFrame() {
@@ -81,26 +76,16 @@ function createAppRouter() {
   ]);
 }
 
+/** Signs out on an ended session: the server answers every call of a stopped session with 401. */
+function endSessionOnUnauthorized(error: unknown): void {
+  if (isUnauthorized(error)) sessionEnded.notify();
+}
+
 export function AppRoot() {
-  const [queryClient] = useState(() =>
-    makeQueryClient((error) => {
-      if (isUnauthorized(error)) sessionEnded.notify();
-    }),
-  );
-  const [trpcClient] = useState(makeTrpcClient);
   const [router] = useState(createAppRouter);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <QueryClientProvider client={queryClient}>
-        <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-          <MessageBarHost>
-            <DialogHost>
-              <RouterProvider router={router} />
-            </DialogHost>
-          </MessageBarHost>
-        </TRPCProvider>
-      </QueryClientProvider>
-    </ThemeProvider>
+    <AppProviders onApiError={endSessionOnUnauthorized}>
+      <RouterProvider router={router} />
+    </AppProviders>
   );
 }
