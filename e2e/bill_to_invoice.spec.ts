@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { openAppDatabase } from './inventory_helpers.ts';
+import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 interface SeedProduct {
   name: string;
@@ -12,33 +12,14 @@ interface SeedProduct {
   hsn?: string;
 }
 
-async function addProduct(page: Page, p: SeedProduct): Promise<number> {
-  const { productId } = (await ok(page.request, 'inventory.addProduct', {
-    product: {
-      name: p.name,
-      category: 'Electricals',
-      sku: '',
-      barcode: '',
-      hsnCode: p.hsn ?? '8536',
-      purchasePrice: 1,
-      salePrice: p.salePrice,
-      gstPercentage: p.gst ?? 18,
-      minimumStock: 0,
-      supplier: '',
-    },
-    openingStock: p.stock,
-    tamilName: '',
-    searchAliases: '',
-    baseUnit: p.baseUnit ?? 'nos',
-    defaultRack: '',
-    productGroup: '',
+function addProduct(page: Page, p: SeedProduct): Promise<number> {
+  return addProductThroughApi(page, {
+    category: 'Electricals',
+    purchasePrice: 1,
     brand: 'Acme',
     size: '1.5 sq.mm',
-    alternateStockFirst: false,
-    alternateUnit: null,
-    conversionFactor: null,
-  })) as { productId: number };
-  return productId;
+    ...p,
+  });
 }
 
 async function addCoil(page: Page, productId: number, code: string, length: number, originalLength: number | null) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
+import { messageBar, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { openAppDatabase } from './inventory_helpers.ts';
+import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 function query<T>(app: RunningApp, sql: string, ...args: unknown[]): T[] {
   const db = openAppDatabase(app);
@@ -28,31 +28,7 @@ function addStoredCustomer(app: RunningApp, name: string, mobile: string, addres
 }
 
 async function addProduct(page: Page, name: string, salePrice: number, stock: number): Promise<void> {
-  await ok(page.request, 'inventory.addProduct', {
-    product: {
-      name,
-      category: 'Electricals',
-      sku: '',
-      barcode: '',
-      hsnCode: '8414',
-      purchasePrice: 1,
-      salePrice,
-      gstPercentage: 18,
-      minimumStock: 0,
-      supplier: '',
-    },
-    openingStock: stock,
-    tamilName: '',
-    searchAliases: '',
-    baseUnit: 'nos',
-    defaultRack: '',
-    productGroup: '',
-    brand: '',
-    size: '',
-    alternateStockFirst: false,
-    alternateUnit: null,
-    conversionFactor: null,
-  });
+  await addProductThroughApi(page, { name, category: 'Electricals', purchasePrice: 1, salePrice, stock, hsn: '8414' });
 }
 
 test('a mobile shared by two customers stops the save until the user picks one, then the bill is theirs', async ({

@@ -23,9 +23,20 @@ export interface ApiProduct {
   sku?: string;
   stock?: number;
   category?: string;
+  purchasePrice?: number;
+  salePrice?: number;
+  gst?: number;
+  hsn?: string;
+  tamilName?: string;
+  baseUnit?: string;
+  group?: string;
+  brand?: string;
+  size?: string;
+  alternateUnit?: string;
+  factor?: number;
 }
 
-/** A product stored through the inventory API, as the add dialog would store it; its id. */
+/** A product with its retail profile, stored through the inventory API as the add dialog would store it; its id. */
 export async function addProductThroughApi(page: Page, product: ApiProduct): Promise<number> {
   const result = (await ok(page.request, 'inventory.addProduct', {
     product: {
@@ -33,24 +44,24 @@ export async function addProductThroughApi(page: Page, product: ApiProduct): Pro
       category: product.category ?? 'Switches',
       sku: product.sku ?? '',
       barcode: product.barcode ?? '',
-      hsnCode: '8536',
-      purchasePrice: 40,
-      salePrice: 55,
-      gstPercentage: 18,
+      hsnCode: product.hsn ?? '8536',
+      purchasePrice: product.purchasePrice ?? 40,
+      salePrice: product.salePrice ?? 55,
+      gstPercentage: product.gst ?? 18,
       minimumStock: 0,
       supplier: '',
     },
     openingStock: product.stock ?? 0,
-    tamilName: '',
+    tamilName: product.tamilName ?? '',
     searchAliases: '',
-    baseUnit: 'nos',
+    baseUnit: product.baseUnit ?? 'nos',
     defaultRack: '',
-    productGroup: '',
-    brand: '',
-    size: '',
+    productGroup: product.group ?? '',
+    brand: product.brand ?? '',
+    size: product.size ?? '',
     alternateStockFirst: false,
-    alternateUnit: null,
-    conversionFactor: null,
+    alternateUnit: product.alternateUnit ?? null,
+    conversionFactor: product.factor ?? null,
   })) as { productId: number };
   return result.productId;
 }

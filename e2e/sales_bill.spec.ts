@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { addProductThroughApi } from './inventory_helpers.ts';
 
 interface CheckoutLine {
   amount: number;
@@ -55,33 +56,8 @@ interface SeedProduct {
 }
 
 /** A product with its retail profile, stored through the inventory API as the product dialog stores it. */
-async function addProduct(page: Page, p: SeedProduct): Promise<number> {
-  const { productId } = (await ok(page.request, 'inventory.addProduct', {
-    product: {
-      name: p.name,
-      category: 'Electricals',
-      sku: p.sku ?? '',
-      barcode: p.barcode ?? '',
-      hsnCode: p.hsn ?? '8536',
-      purchasePrice: 1,
-      salePrice: p.salePrice,
-      gstPercentage: p.gst ?? 18,
-      minimumStock: 0,
-      supplier: '',
-    },
-    openingStock: p.stock,
-    tamilName: '',
-    searchAliases: '',
-    baseUnit: p.baseUnit ?? 'nos',
-    defaultRack: '',
-    productGroup: p.group ?? '',
-    brand: p.brand ?? '',
-    size: p.size ?? '',
-    alternateStockFirst: false,
-    alternateUnit: p.alternateUnit ?? null,
-    conversionFactor: p.factor ?? null,
-  })) as { productId: number };
-  return productId;
+function addProduct(page: Page, p: SeedProduct): Promise<number> {
+  return addProductThroughApi(page, { category: 'Electricals', purchasePrice: 1, ...p });
 }
 
 async function addCustomer(page: Page, name: string, mobile: string, extra: Record<string, string> = {}) {

@@ -12,6 +12,7 @@ import {
   USER_PASSWORD,
 } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
+import { addProductThroughApi } from './inventory_helpers.ts';
 
 const PAYMENT_LABELS = [
   'UPI ID',
@@ -42,30 +43,14 @@ function keepBackupsIn(app: RunningApp): string {
 }
 
 async function addTamilProduct(page: Page): Promise<void> {
-  await ok(page.request, 'inventory.addProduct', {
-    product: {
-      name: 'LED Bulb',
-      category: 'Lights',
-      sku: '',
-      barcode: '',
-      hsnCode: '8539',
-      purchasePrice: 60,
-      salePrice: 90,
-      gstPercentage: 18,
-      minimumStock: 0,
-      supplier: '',
-    },
-    openingStock: 5,
+  await addProductThroughApi(page, {
+    name: 'LED Bulb',
+    category: 'Lights',
+    hsn: '8539',
+    purchasePrice: 60,
+    salePrice: 90,
+    stock: 5,
     tamilName: 'எல்இடி பல்ப்',
-    searchAliases: '',
-    baseUnit: 'nos',
-    defaultRack: '',
-    productGroup: '',
-    brand: '',
-    size: '',
-    alternateStockFirst: false,
-    alternateUnit: null,
-    conversionFactor: null,
   });
 }
 
