@@ -69,9 +69,13 @@ const INSERT_PROFILE = `INSERT OR REPLACE INTO zod_retail_product_profiles
  * Writes a product together with its retail profile, alternate unit and stock display order, in one
  * transaction, so that a product never exists without the profile that names its base unit.
  */
+/** Connections on which the profile table is known to be complete; every sale line asks. */
+const _profileSchemaReady = new WeakSet<Db>();
+
 export class RetailProductProfileStore {
   /** The profile table, completed with the columns that older files lack. Repeatable. */
   static ensureSchema(db: Db): void {
+    if (_profileSchemaReady.has(db)) return;
     db.exec(`CREATE TABLE IF NOT EXISTS zod_retail_product_profiles (
       product_id INTEGER PRIMARY KEY,
       tamil_name TEXT NOT NULL DEFAULT '',
@@ -86,6 +90,8 @@ export class RetailProductProfileStore {
     for (const column of PROFILE_COLUMNS) {
       _addColumnIfMissing(db, 'zod_retail_product_profiles', column, "TEXT NOT NULL DEFAULT ''");
     }
+    // Remembered only once committed: a rolled-back transaction would take the table with it.
+    if (!db.inTransaction) _profileSchemaReady.add(db);
   }
 
   /** The shared connection with the profile table ready, made in a transaction of its own. */
