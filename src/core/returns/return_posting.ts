@@ -138,6 +138,24 @@ function parseIds(json: unknown): number[] {
   }
 }
 
+// Connections whose lookup indexes a posting needs are known to exist.
+const indexedConnections = new WeakSet<Db>();
+
+/**
+ * A posting looks a bill's lines, receipts and sale stock rows up by bill id; without these indexes
+ * each posting reads every bill line, receipt and stock ledger row of the shop. Repeatable; done once per connection.
+ */
+function ensurePostingIndexes(db: Db): void {
+  if (indexedConnections.has(db)) return;
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id);
+    CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, entry_type);
+    CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id);
+    CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id);
+  `);
+  indexedConnections.add(db);
+}
+
 /** The request as it is compared on a replay: compact JSON, lines in source item order, serials sorted. */
 export function returnRequestBody(
   actorId: number,
@@ -195,6 +213,7 @@ export function postReturn(
   }
   const lines = [...request.lines].sort((a, b) => a.sourceItemId - b.sourceItemId);
   const body = returnRequestBody(actorId, request, lines);
+  ensurePostingIndexes(db);
   const write = () => writeReturn(db, actor, request, lines, body, agencySettlementId, options.authorize ?? null);
   return agency ? write() : db.transaction(write)();
 }
