@@ -3,7 +3,8 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { line, OWNER, requestKey, returnRequest, soldBill } from '../testing/return_fixture.ts';
+import { addProduct } from '../testing/product_fixture.ts';
+import { line, OWNER, purchasedBill, requestKey, returnRequest, soldBill } from '../testing/return_fixture.ts';
 import { type ReturnCreditRequest, ReturnCreditStore } from './return_credit_store.ts';
 import type { ReturnActor } from './return_posting.ts';
 import { ReturnStore } from './return_store.ts';
@@ -187,6 +188,30 @@ describe('ReturnCreditStore.apply', () => {
     expect(() => apply(request)).toThrow('Credit allocation exceeds the remaining bill due');
     expect(apply({ ...request, amountPaise: 30000 })).toBeGreaterThan(0);
     expect(ReturnCreditStore.availablePaise(db, s.noteId)).toBe(20000);
+  });
+
+  it('uses a supplier’s purchase return credit on another purchase of the same supplier', () => {
+    const camera = addProduct(db, { stock: 4 });
+    const source = purchasedBill(db, [{ productId: camera, quantity: 2, total: 2000 }], { paid_amount: 2000 });
+    const supplierId = (db.prepare('SELECT supplier_id FROM purchase_bills WHERE id = ?').get(source.billId) as Row)
+      .supplier_id;
+    const request = returnRequest(source.billId, [line(source.itemIds[0])], { kind: 'purchase' });
+    const noteId = ReturnStore.post(db, OWNER, request);
+    const target = purchasedBill(db, [{ productId: camera, quantity: 1, total: 800 }], {
+      supplier_id: supplierId,
+      paid_amount: 300,
+    }).billId;
+    const other = purchasedBill(db, [{ productId: camera, quantity: 1, total: 800 }]).billId;
+    const s = { noteId, target };
+    expect(() => apply(credit(s, { targetId: other }))).toThrow(
+      'Return credit must stay with the same party and branch',
+    );
+    expect(ReturnCreditStore.availablePaise(db, noteId)).toBe(100000);
+    expect(() => apply(credit(s, { amountPaise: 100001 }))).toThrow('Insufficient unused return credit');
+    expect(() => apply(credit(s, { amountPaise: 50001 }))).toThrow('Credit allocation exceeds the remaining bill due');
+    apply(credit(s, { amountPaise: 45000 }));
+    expect(ReturnCreditStore.appliedPaise(db, 'purchase', target)).toBe(45000);
+    expect(ReturnCreditStore.allocations(db, { kind: 'purchase' })).toHaveLength(1);
   });
 
   it('refuses the unused credit of a note that is not posted', () => {
