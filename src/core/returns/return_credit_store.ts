@@ -1,8 +1,190 @@
+import { AppDate } from '../common/app_date.ts';
+import { toPaise } from '../common/money.ts';
+import { InvalidArgumentError, StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { frozenColumnsChanged } from './frozen_columns.ts';
+import { ALL_BRANCHES, REQUEST_KEY_PATTERN, type ReturnActor } from './return_posting.ts';
+import {
+  type AllocationFilters,
+  appliedCreditPaise,
+  creditAllocations,
+  netTotal,
+  type ReturnKind,
+} from './return_projection.ts';
+import { paiseOf, whole } from './return_values.ts';
+
+type Row = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** One use of a note's credit on a bill, as the credit dialog asks for it. */
+export interface ReturnCreditRequest {
+  readonly returnId: number;
+  readonly targetId: number;
+  readonly amountPaise: number;
+  readonly requestKey: string;
+  /** Fixed when the dialog opened; written as local date-time text. */
+  readonly allocationDate: Date;
+}
+
+export const RETURN_CREDIT_MESSAGES = {
+  boundary: 'Credit allocation requires its own transaction',
+  malformed: 'Invalid return credit allocation',
+  replayBranch: 'Credit allocation belongs to another branch',
+  keyTaken: 'Request key belongs to another allocation',
+  noteMissing: 'Posted return note was not found',
+  noteBranch: 'Return credit belongs to another branch',
+  billMissing: 'Target bill was not found',
+  otherParty: 'Return credit must stay with the same party and branch',
+  cancelled: 'Cancelled bills cannot use return credit',
+  date: 'Allocation date must follow both the bill and return',
+  insufficient: 'Insufficient unused return credit',
+  exceedsDue: 'Credit allocation exceeds the remaining bill due',
+} as const;
+
+const TARGETS = {
+  sale: {
+    bills: 'bills',
+    payments: 'customer_payments',
+    paymentBill: 'bill_id',
+    party: 'customer_id',
+    date: 'bill_date',
+  },
+  purchase: {
+    bills: 'purchase_bills',
+    payments: 'supplier_payments',
+    paymentBill: 'purchase_bill_id',
+    party: 'supplier_id',
+    date: 'purchase_date',
+  },
+} as const;
+
+function postedNote(db: Db, returnId: number): Row {
+  const rows = db.prepare("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'").all(returnId) as Row[];
+  if (rows.length !== 1) throw new StateError(RETURN_CREDIT_MESSAGES.noteMissing);
+  return rows[0];
+}
+
+function unusedPaise(db: Db, note: Row): number {
+  const used = creditAllocations(db, { returnId: whole(note.id) }).reduce(
+    (sum, row) => sum + whole(row.amount_paise),
+    0,
+  );
+  return whole(note.credit_paise) - used;
+}
 
 /** Uses of a return note's credit on another bill of the same party and branch. */
 export class ReturnCreditStore {
+  /** Allocations matching every given filter, ordered by id; none when the table does not exist. */
+  static allocations(db: Db, filters: AllocationFilters = {}): Row[] {
+    return creditAllocations(db, filters);
+  }
+
+  /** Return credit applied to one bill, in paise. */
+  static appliedPaise(db: Db, kind: ReturnKind, targetId: number): number {
+    return appliedCreditPaise(db, kind, targetId);
+  }
+
+  /** A posted note's credit not yet applied to any bill, in paise. */
+  static availablePaise(db: Db, returnId: number): number {
+    return unusedPaise(db, postedNote(db, returnId));
+  }
+
+  /**
+   * Applies part of a note's credit to another bill of the same party, branch and kind, in its own
+   * transaction; answers the allocation id. A replay of the same request key and entries answers the
+   * stored allocation. Every figure is read again inside the transaction, so credit used meanwhile
+   * from another screen counts.
+   */
+  static apply(db: Db, actor: ReturnActor, request: ReturnCreditRequest, authorize: () => void): number {
+    if (db.inTransaction) throw new StateError(RETURN_CREDIT_MESSAGES.boundary);
+    const actorId = actor.currentUserId;
+    const { amountPaise, targetId, returnId } = request;
+    if (
+      !Number.isSafeInteger(amountPaise) ||
+      amountPaise <= 0 ||
+      !(actorId > 0) ||
+      !Number.isSafeInteger(targetId) ||
+      targetId <= 0 ||
+      !REQUEST_KEY_PATTERN.test(request.requestKey)
+    ) {
+      throw new InvalidArgumentError(RETURN_CREDIT_MESSAGES.malformed);
+    }
+    const allocationDate = AppDate.stamp(request.allocationDate);
+    const body = JSON.stringify([returnId, targetId, amountPaise, actorId, allocationDate]);
+    const scope = actor.branchScope;
+    return db.transaction(() => {
+      authorize();
+      const stored = db
+        .prepare('SELECT id, request_body, branch FROM return_credit_allocations WHERE request_key = ?')
+        .get(request.requestKey) as Row | undefined;
+      if (stored) {
+        if (stored.request_body !== body) throw new StateError(RETURN_CREDIT_MESSAGES.keyTaken);
+        if (scope !== ALL_BRANCHES && text(stored.branch) !== scope) {
+          throw new StateError(RETURN_CREDIT_MESSAGES.replayBranch);
+        }
+        return whole(stored.id);
+      }
+      const note = postedNote(db, returnId);
+      const kind: ReturnKind = note.kind === 'sale' ? 'sale' : 'purchase';
+      const target = TARGETS[kind];
+      const branch = text(note.branch);
+      if (scope !== ALL_BRANCHES && scope !== branch) throw new StateError(RETURN_CREDIT_MESSAGES.noteBranch);
+      const bills = db.prepare(`SELECT * FROM ${target.bills} WHERE id = ?`).all(targetId) as Row[];
+      if (bills.length !== 1) throw new StateError(RETURN_CREDIT_MESSAGES.billMissing);
+      const bill = bills[0];
+      if (whole(bill[target.party]) !== whole(note.party_id) || text(bill.branch) !== branch) {
+        throw new StateError(RETURN_CREDIT_MESSAGES.otherParty);
+      }
+      if (text(bill.bill_status).toUpperCase() === 'CANCELLED') throw new StateError(RETURN_CREDIT_MESSAGES.cancelled);
+      const returnDate = AppDate.parse(note.return_date);
+      const billDate = AppDate.parse(bill[target.date]);
+      const at = request.allocationDate.getTime();
+      if (returnDate === null || billDate === null || at < returnDate.getTime() || at < billDate.getTime()) {
+        throw new StateError(RETURN_CREDIT_MESSAGES.date);
+      }
+      if (amountPaise > unusedPaise(db, note)) throw new StateError(RETURN_CREDIT_MESSAGES.insufficient);
+      const linked = paiseOf(
+        (
+          db
+            .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${target.payments} WHERE ${target.paymentBill} = ?`)
+            .get(targetId) as { total: unknown }
+        ).total,
+      );
+      const paid =
+        kind === 'sale'
+          ? Math.max(linked, paiseOf(bill.received_amount), paiseOf(bill.advance_paid))
+          : Math.max(linked, paiseOf(bill.paid_amount));
+      const remainingDue =
+        toPaise(netTotal(db, kind, targetId, bill.grand_total)) - paid - appliedCreditPaise(db, kind, targetId);
+      if (amountPaise > remainingDue) throw new StateError(RETURN_CREDIT_MESSAGES.exceedsDue);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO return_credit_allocations (request_key, request_body, return_id, kind, target_id, party_id,
+               branch, amount_paise, allocation_date, actor_id)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            request.requestKey,
+            body,
+            whole(note.id),
+            kind,
+            targetId,
+            whole(note.party_id),
+            branch,
+            amountPaise,
+            allocationDate,
+            actorId,
+          ).lastInsertRowid,
+      );
+      authorize();
+      return id;
+    })();
+  }
+
   /** Allocation table, its indexes and the triggers that freeze an allocation once it is written. */
   static ensureSchema(db: Db): void {
     db.exec(`

@@ -1,7 +1,7 @@
-import { toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
+import { paiseOf as money, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
 
@@ -24,20 +24,6 @@ const KIND_TABLES = {
     refundPrefix: 'SREF',
   },
 } as const;
-
-/** A stored rupee value in paise; missing is 0. */
-function money(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? toPaise(number) : 0;
-}
-
-/** A stored number as a whole number, cut towards zero; missing is 0. */
-function whole(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? Math.trunc(number) : 0;
-}
 
 export interface NoteFilters {
   branch?: string | null;

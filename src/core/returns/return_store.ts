@@ -2,6 +2,7 @@ import type { Db } from '../database/sqlite.ts';
 import { tableColumns } from '../database/sqlite.ts';
 import { frozenColumnsChanged } from './frozen_columns.ts';
 import { ReturnCreditStore } from './return_credit_store.ts';
+import { postReturn, type ReturnActor, type ReturnPostOptions, type ReturnPostRequest } from './return_posting.ts';
 import * as projection from './return_projection.ts';
 
 const SERVER_COST_GUARDS = ['UPDATE', 'DELETE'] as const;
@@ -114,6 +115,14 @@ export class ReturnStore {
       `);
     }
     ReturnCreditStore.ensureSchema(db);
+  }
+
+  /**
+   * Posts a return note and answers its id; a replay of the same request key and body answers the
+   * stored note's id and writes nothing. Actor and branch scope come from the session.
+   */
+  static post(db: Db, actor: ReturnActor, request: ReturnPostRequest, options: ReturnPostOptions = {}): number {
+    return postReturn(db, actor, request, options);
   }
 
   // Readers of posted returns (the bill projection, payable totals, refund rows) and the source lock.
