@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { addDispatch, agencyWorld } from '../testing/agency_fixture.ts';
+import { addBill, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, addReservation } from '../testing/product_fixture.ts';
 import { everyRow } from '../testing/schema_fixtures.ts';
@@ -261,5 +262,155 @@ describe('AgencyOrderStore booking and order life', () => {
     const before = everyRow(db);
     expect(() => manager.cancelOrder(sent)).toThrow('A dispatched Sales Order cannot be cancelled.');
     expect(everyRow(db)).toEqual(before);
+  });
+});
+
+describe('AgencyOrderStore document kind at booking', () => {
+  it('refuses mixing GST-exempt goods into a GST order, and taxable goods without GST', () => {
+    const world = agencyWorld(db);
+    const taxable = addProduct(db, { name: 'Switch', stock: 5, hsn_code: '8536', gst_percentage: 18 });
+    const exempt = addProduct(db, { name: 'Book', stock: 5, hsn_code: '4901', gst_percentage: 0 });
+    const both = new Map([
+      [taxable, 1],
+      [exempt, 1],
+    ]);
+    const salesman = world.orders(world.salesman);
+    expect(() => salesman.createOrder('GST', world.shop, '', both, 'a')).toThrow(
+      'Book taxable and GST-exempt products on separate Sales Orders.',
+    );
+    expect(() => salesman.createOrder('NON_GST', world.shop, '', both, 'b')).toThrow(
+      'These taxable goods require a GST invoice.',
+    );
+    expect(salesman.createOrder('NON_GST', world.shop, '', new Map([[exempt, 1]]), 'c')).toBe(1);
+  });
+});
+
+describe('AgencyOrderStore credit and delivery', () => {
+  let world: ReturnType<typeof agencyWorld>;
+  let product: number;
+
+  beforeEach(() => {
+    world = agencyWorld(db);
+    product = addProduct(db, { name: 'Fan', stock: 50, sale_price: 1000, hsn_code: '8414', gst_percentage: 18 });
+  });
+
+  const book = (quantity: number, key = 'agency-1') =>
+    world.orders(world.salesman).createOrder('GST', world.shop, '', new Map([[product, quantity]]), key);
+
+  it('asks for approval above the limit until a manager approves the projected exposure', () => {
+    db.prepare('UPDATE customers SET credit_limit = 10000 WHERE id = ?').run(world.shop);
+    addBill(db, { customer_id: world.shop, grand_total: 8000, received_amount: 0 });
+    addPayment(db, { customer_id: world.shop, amount: 500, bill_id: null });
+    const returned = addBill(db, { customer_id: world.shop, grand_total: 1000, received_amount: 0 });
+    postSaleReturn(db, { source_id: returned, party_id: world.shop, total_paise: 50000 });
+    const order = book(3);
+    const salesman = world.orders(world.salesman);
+    expect(salesman.creditStatus(order)).toEqual({
+      limit_paise: 1_000_000,
+      due_paise: 800_000,
+      projected_paise: 1_100_000,
+      approved_paise: 0,
+      approval_required: true,
+    });
+    // The dispatch check leaves out the bill being saved, its return notes with it.
+    expect(salesman._shopCredit(db, world.shop, { excludingBillId: returned })).toEqual([1_000_000, 750_000]);
+    expect(() => salesman.approveCredit(order)).toThrow('Agency Sales Order access is restricted.');
+    world.orders(world.manager).approveCredit(order);
+    expect(salesman.creditStatus(order)).toMatchObject({ approved_paise: 1_100_000, approval_required: false });
+    expect(db.prepare('SELECT credit_approved_by, credit_approved_at FROM agency_orders').get()).toEqual({
+      credit_approved_by: world.manager,
+      credit_approved_at: '2026-05-05T05:00:00.000Z',
+    });
+    addBill(db, { customer_id: world.shop, grand_total: 1, received_amount: 0 });
+    expect(salesman.creditStatus(order).approval_required).toBe(true);
+  });
+
+  it('never asks for approval without a limit or with nothing left to dispatch', () => {
+    addBill(db, { customer_id: world.shop, grand_total: 500000, received_amount: 0 });
+    const order = book(3);
+    const manager = world.orders(world.manager);
+    expect(manager.creditStatus(order)).toMatchObject({
+      limit_paise: 0,
+      due_paise: 50_000_000,
+      approval_required: false,
+    });
+    manager.approveCredit(order);
+    expect(manager.creditStatus(order).approved_paise).toBe(0);
+
+    db.prepare('UPDATE customers SET credit_limit = 100 WHERE id = ?').run(world.shop);
+    const line = manager.listLines(order)[0] as Record<string, unknown>;
+    addDispatch(db, order, [{ lineId: Number(line.id), quantity: 3 }]);
+    expect(manager.creditStatus(order)).toMatchObject({ projected_paise: 50_000_000, approval_required: false });
+  });
+
+  it('confirms a delivery once and marks a fully dispatched order delivered with its last dispatch', () => {
+    const order = book(5);
+    const manager = world.orders(world.manager);
+    const line = Number((manager.listLines(order)[0] as Record<string, unknown>).id);
+    const first = addDispatch(db, order, [{ lineId: line, quantity: 2 }]);
+    db.prepare("UPDATE agency_orders SET status = 'Partially Dispatched'").run();
+    const second = addDispatch(db, order, [{ lineId: line, quantity: 3 }]);
+    const salesman = world.orders(world.salesman);
+    expect(salesman.listDispatches(order).map((d) => [d.id, d.quantity, d.received_quantity])).toEqual([
+      [second, 3, null],
+      [first, 2, null],
+    ]);
+    expect(salesman.listDispatchLines(first)).toEqual([
+      {
+        order_line_id: line,
+        quantity: 2,
+        received_quantity: null,
+        product_id: product,
+        product_name: 'Fan',
+        base_unit: 'nos',
+      },
+    ]);
+
+    const before = everyRow(db);
+    for (const [received, notes, message] of [
+      [new Map([[product, 1]]), '', 'Enter a note for the missing or damaged goods.'],
+      [new Map([[product, 3]]), 'extra', 'Enter a received quantity within the dispatched amount for each item.'],
+      [new Map([[product, -1]]), 'lost', 'Enter a received quantity within the dispatched amount for each item.'],
+      [new Map([[999, 2]]), '', 'Enter a received quantity within the dispatched amount for each item.'],
+      [new Map<number, number>(), '', 'Enter a received quantity within the dispatched amount for each item.'],
+      [
+        new Map([
+          [product, 2],
+          [999, 0],
+        ]),
+        '',
+        'Enter a received quantity within the dispatched amount for each item.',
+      ],
+    ] as [Map<number, number>, string, string][]) {
+      expect(() => salesman.confirmDelivery(first, notes, 'Murugan', received)).toThrow(message);
+    }
+    expect(() => salesman.confirmDelivery(first, '', '  ', new Map([[product, 2]]))).toThrow(
+      'Enter the receiver name.',
+    );
+    expect(() => salesman.confirmDelivery(999, '', 'Murugan', new Map([[product, 2]]))).toThrow(
+      'Dispatch is unavailable.',
+    );
+    expect(() => world.orders(world.other).confirmDelivery(first, '', 'Murugan', new Map([[product, 2]]))).toThrow(
+      'Sales Order is unavailable to this user.',
+    );
+    expect(everyRow(db)).toEqual(before);
+
+    salesman.confirmDelivery(first, ' One carton wet ', ' Murugan ', new Map([[product, 1]]));
+    const confirmed = everyRow(db);
+    salesman.confirmDelivery(first, 'One carton wet', 'Murugan', new Map([[product, 1]]));
+    expect(everyRow(db)).toEqual(confirmed);
+    expect(() => salesman.confirmDelivery(first, 'One carton wet', 'Selvi', new Map([[product, 1]]))).toThrow(
+      'Delivery was already confirmed.',
+    );
+    expect(salesman.listDispatches(order)[1]).toMatchObject({
+      delivered_at: '2026-05-05T05:00:00.000Z',
+      delivered_by: world.salesman,
+      received_by: 'Murugan',
+      delivery_notes: 'One carton wet',
+      received_quantity: 1,
+    });
+    expect(manager.listOrders()[0]?.status).toBe('Dispatched');
+    salesman.confirmDelivery(second, '', 'Murugan', new Map([[product, 3]]));
+    expect(manager.listOrders()[0]?.status).toBe('Delivered');
   });
 });
