@@ -188,6 +188,12 @@ describe('AgencyOrderStore booking and order life', () => {
       price_paise: 5550,
       customer_price_paise: null,
     });
+    const merged = addProduct(db, { name: 'Switch old code', stock: 0 });
+    addReservation(db, merged, 1, 901);
+    addAlias(db, merged, switchId);
+    expect(world.orders(world.salesman).listProducts(world.shop, 'switch')).toEqual([
+      expect.objectContaining({ id: switchId, available: 1 }),
+    ]);
     expect(() => world.orders(world.salesman).listProducts(world.otherShop, '')).toThrow(
       'Choose a shop on your assigned route.',
     );

@@ -456,21 +456,25 @@ export class AgencyOrderStore {
       conditions.push('(instr(lower(products.name), ?) > 0 OR products.barcode = ? OR products.sku = ?)');
       args.push(search.toLowerCase(), search, search);
     }
-    const sql = `WITH held AS (
-        SELECT ${aliases ? 'COALESCE(a.canonical_product_id, l.product_id)' : 'l.product_id'} AS product_id,
-          SUM(l.reserved_quantity) AS quantity
-        FROM agency_order_lines l
-        ${aliases ? 'LEFT JOIN product_identity_aliases a ON a.source_product_id = l.product_id' : ''}
-        WHERE l.reserved_quantity > 0 GROUP BY 1
-      )
-      SELECT products.id, products.name, products.sale_price, products.stock, products.hsn_code,
+    // Held stock counts against the product that owns it: lines of the product itself (when it was
+    // never merged away) and lines of products merged into it. CROSS JOIN keeps the few merges as the
+    // outer loop, so each sum reads the reserved-lines index instead of every reserved line.
+    const held = aliases
+      ? `(SELECT COALESCE(SUM(l.reserved_quantity), 0) FROM agency_order_lines l
+           WHERE l.reserved_quantity > 0 AND l.product_id = products.id
+             AND NOT EXISTS (SELECT 1 FROM product_identity_aliases x WHERE x.source_product_id = l.product_id))
+         + (SELECT COALESCE(SUM(l.reserved_quantity), 0) FROM product_identity_aliases a
+           CROSS JOIN agency_order_lines l ON l.product_id = a.source_product_id AND l.reserved_quantity > 0
+           WHERE a.canonical_product_id = products.id)`
+      : `(SELECT COALESCE(SUM(l.reserved_quantity), 0) FROM agency_order_lines l
+           WHERE l.reserved_quantity > 0 AND l.product_id = products.id)`;
+    const sql = `SELECT products.id, products.name, products.sale_price, products.stock, products.hsn_code,
         products.gst_percentage, cp.price_paise AS customer_price_paise,
         ${profiles ? "COALESCE(r.base_unit, 'nos')" : "'nos'"} AS base_unit,
-        MAX(0, COALESCE(products.stock, 0) - COALESCE(held.quantity, 0)) AS available
+        MAX(0, COALESCE(products.stock, 0) - ${held}) AS available
       FROM products
       LEFT JOIN agency_customer_prices cp ON cp.customer_id = ? AND cp.product_id = products.id
       ${profiles ? 'LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id' : ''}
-      LEFT JOIN held ON held.product_id = products.id
       WHERE ${conditions.join(' AND ')}
       ORDER BY lower(products.name), products.id LIMIT 100`;
     return (tx.prepare(sql).all(...args) as Row[]).map((row) => ({
