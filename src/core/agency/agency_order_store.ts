@@ -471,7 +471,7 @@ export class AgencyOrderStore {
     const sql = `SELECT products.id, products.name, products.sale_price, products.stock, products.hsn_code,
         products.gst_percentage, cp.price_paise AS customer_price_paise,
         ${profiles ? "COALESCE(r.base_unit, 'nos')" : "'nos'"} AS base_unit,
-        MAX(0, COALESCE(products.stock, 0) - ${held}) AS available
+        MAX(0, COALESCE(products.stock, 0) - (${held})) AS available
       FROM products
       LEFT JOIN agency_customer_prices cp ON cp.customer_id = ? AND cp.product_id = products.id
       ${profiles ? 'LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id' : ''}
