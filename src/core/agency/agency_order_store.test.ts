@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { toPaise } from '../common/money.ts';
+import { Customer } from '../customer/customer.ts';
+import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
+import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addDispatch, agencyWorld } from '../testing/agency_fixture.ts';
-import { addBill, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
+import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, addReservation } from '../testing/product_fixture.ts';
 import { everyRow } from '../testing/schema_fixtures.ts';
@@ -318,6 +322,12 @@ describe('AgencyOrderStore credit and delivery', () => {
       approved_paise: 0,
       approval_required: true,
     });
+    const ledger = CustomerAccountSummary.calculate(
+      getCustomerBills(db, world.shop),
+      Customer.fromMap(readRow(db, 'customers', world.shop)),
+      getCustomerPayments(db, world.shop),
+    );
+    expect(toPaise(ledger.closingBalance)).toBe(800_000);
     // The dispatch check leaves out the bill being saved, its return notes with it.
     expect(salesman._shopCredit(db, world.shop, { excludingBillId: returned })).toEqual([1_000_000, 750_000]);
     expect(() => salesman.approveCredit(order)).toThrow('Agency Sales Order access is restricted.');
