@@ -15,6 +15,7 @@ import {
   type AgencyUser,
   agencyEnabled,
   BRANCH_SCOPE,
+  IN_FORCE,
   readAgencyUser,
   systemClock,
 } from './agency_store.ts';
@@ -422,12 +423,7 @@ export class AgencyOrderStore {
       JOIN agency_areas a ON a.id = s.area_id
       JOIN company_branches b ON b.id = a.branch_id
       WHERE s.customer_id = ? AND b.is_active = 1 AND ${BRANCH_SCOPE('b.branch_name')}
-        ${
-          own
-            ? `AND EXISTS (SELECT 1 FROM agency_assignments g WHERE g.area_id = a.id AND g.salesman_id = ?
-                AND g.revoked_at IS NULL AND g.start_date <= ? AND (g.end_date IS NULL OR g.end_date >= ?))`
-            : ''
-        }`;
+        ${own ? `AND EXISTS (SELECT 1 FROM agency_assignments g WHERE g.area_id = a.id AND ${IN_FORCE('g')})` : ''}`;
     const args: unknown[] = [customerId, ...AgencyOrderStore._scope(user)];
     if (own) {
       const today = AgencyOrderStore._date(this.clock());

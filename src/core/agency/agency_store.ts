@@ -41,7 +41,7 @@ export function agencyEnabled(db: Db): boolean {
 export const BRANCH_SCOPE = (column: string) => `(? = 'All Branches' OR LOWER(${column}) = LOWER(?))`;
 
 /** Assignment in force on a day: the one test every agency store uses. */
-const IN_FORCE = (alias: string) =>
+export const IN_FORCE = (alias: string) =>
   `${alias}.salesman_id = ? AND ${alias}.revoked_at IS NULL AND ${alias}.start_date <= ? ` +
   `AND (${alias}.end_date IS NULL OR ${alias}.end_date >= ?)`;
 
