@@ -4,7 +4,7 @@ import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { addDispatch, agencyWorld } from '../testing/agency_fixture.ts';
+import { addDispatch, addShop, agencyWorld } from '../testing/agency_fixture.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, addReservation } from '../testing/product_fixture.ts';
@@ -79,6 +79,24 @@ describe('AgencyOrderStore booking and order life', () => {
     expect(AgencyOrderStore.reservedStock(db, switchId)).toBe(11);
     expect(manager.listShortages()).toEqual([]);
     expect(manager.listOrders()[0]).toMatchObject({ status: 'Booked' });
+  });
+
+  it('writes the request body without spaces, product ids ascending', () => {
+    addShop(db, world.area, { id: 12, name: 'Kannan Stores', mobile: '9876500012' });
+    for (const id of [5, 9]) addProduct(db, { id, name: `Item ${id}`, stock: 5, hsn_code: '8536', gst_percentage: 18 });
+    const order = world.orders(world.salesman).createOrder(
+      'GST',
+      12,
+      '',
+      new Map([
+        [9, 1],
+        [5, 3],
+      ]),
+      'agency-12',
+    );
+    expect(db.prepare('SELECT request_body FROM agency_orders WHERE id = ?').pluck().get(order)).toBe(
+      '[12,"GST","",[5,3],[9,1]]',
+    );
   });
 
   it('stores the canonical request body, replays a key once and refuses it for other details', () => {
