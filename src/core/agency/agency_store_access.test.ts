@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { AGENCY_TODAY, addArea, addShop, addUser, agencyWorld, assign, fixedClock } from '../testing/agency_fixture.ts';
+import { AGENCY_TODAY, addArea, addShop, agencyWorld, assign, fixedClock } from '../testing/agency_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { everyRow } from '../testing/schema_fixtures.ts';
@@ -115,6 +115,12 @@ describe('agency refusals', () => {
       (w: typeof world) => w.orders(w.salesman).listLines(1),
     ],
     [
+      'a manager of another branch',
+      'lines',
+      'Sales Order is unavailable to this user.',
+      (w: typeof world) => w.orders(w.townManager).listLines(1),
+    ],
+    [
       "another salesman's order",
       'credit',
       'Sales Order is unavailable to this user.',
@@ -166,8 +172,8 @@ describe('AgencyStore lists', () => {
   it('narrows a manager to his branch, ignoring letter case', () => {
     const townArea = addArea(db, world.town, 'Fort');
     addShop(db, townArea, { name: 'Fort Electricals', mobile: '9876500004' });
-    const townManager = addUser(db, 'town', 'Manager', { branch_scope: 'TOWN' });
-    const masters = new AgencyStore(db, townManager, fixedClock);
+    db.prepare("UPDATE app_users SET branch_scope = 'TOWN' WHERE id = ?").run(world.townManager);
+    const masters = new AgencyStore(db, world.townManager, fixedClock);
     expect(names(masters.listAreas())).toEqual(['Fort']);
     expect(names(masters.listShops())).toEqual(['Fort Electricals']);
     expect(names(masters.listBranches(), 'branch_name')).toEqual(['Town']);

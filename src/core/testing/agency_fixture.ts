@@ -70,7 +70,7 @@ export function addShop(db: Db, areaId: number, row: Row = {}): number {
 
 /**
  * The usual field force: a manager, two salesmen with an area each at the head office, a counter
- * user of role "Sales", one shop per area, the module switched on.
+ * user of role "Sales", a manager of the branch "Town", one shop per area, the module switched on.
  */
 export function agencyWorld(db: Db) {
   const branches = addAgencyBranches(db);
@@ -78,6 +78,7 @@ export function agencyWorld(db: Db) {
   const salesman = addUser(db, 'ravi', 'Salesman');
   const other = addUser(db, 'kumar', 'Salesman');
   const sales = addUser(db, 'counter', 'Sales');
+  const townManager = addUser(db, 'town', 'Manager', { branch_scope: 'Town' });
   const area = addArea(db, branches.head, 'Market Road');
   const otherArea = addArea(db, branches.head, 'Bus Stand');
   assign(db, salesman, area);
@@ -91,6 +92,7 @@ export function agencyWorld(db: Db) {
     salesman,
     other,
     sales,
+    townManager,
     area,
     otherArea,
     shop,
