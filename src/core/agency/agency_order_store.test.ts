@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { toPaise } from '../common/money.ts';
+import { Customer } from '../customer/customer.ts';
+import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
+import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
+import { addDispatch, addShop, agencyWorld } from '../testing/agency_fixture.ts';
+import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addAlias, addProduct, addReservation } from '../testing/product_fixture.ts';
+import { addAlias, addProduct, addProfile, addReservation } from '../testing/product_fixture.ts';
+import { everyRow } from '../testing/schema_fixtures.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
 
 const database = databasePerTest();
@@ -39,5 +46,405 @@ describe('AgencyOrderStore.reservedStock', () => {
     db.exec('DROP TRIGGER product_alias_immutable_delete');
     db.exec('DROP TABLE product_identity_aliases');
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(4);
+  });
+});
+
+describe('AgencyOrderStore booking and order life', () => {
+  let world: ReturnType<typeof agencyWorld>;
+  let switchId: number;
+  let wireId: number;
+
+  beforeEach(() => {
+    world = agencyWorld(db);
+    switchId = addProduct(db, { name: 'Switch 6A', stock: 8, sale_price: 55.5, hsn_code: '8536', gst_percentage: 18 });
+    wireId = addProduct(db, { name: 'Wire 1.5', stock: 20, sale_price: 14, hsn_code: '8544', gst_percentage: 18 });
+  });
+
+  const book = (quantities: [number, number][], key: string | null = 'agency-1', userId = world.salesman) =>
+    world.orders(userId).createOrder('GST', world.shop, '', new Map(quantities), key);
+
+  it('reserves the free stock at booking and tops the shortage up after a purchase', () => {
+    addReservation(db, switchId, 6, 900);
+    const order = book([[switchId, 5]]);
+    const manager = world.orders(world.manager);
+    expect(manager.listLines(order)).toEqual([
+      expect.objectContaining({ product_id: switchId, quantity: 5, reserved_quantity: 2, shortage_quantity: 3 }),
+    ]);
+    expect(manager.listShortages()).toEqual([
+      expect.objectContaining({ order_id: order, order_number: 'SO-000001', shortage_quantity: 3 }),
+    ]);
+    db.prepare('UPDATE products SET stock = stock + 10 WHERE id = ?').run(switchId);
+    manager.reserveAvailable(order);
+    expect(manager.listLines(order)[0]).toMatchObject({ reserved_quantity: 5, shortage_quantity: 0 });
+    expect(AgencyOrderStore.reservedStock(db, switchId)).toBe(11);
+    expect(manager.listShortages()).toEqual([]);
+    expect(manager.listOrders()[0]).toMatchObject({ status: 'Booked' });
+  });
+
+  it('writes the request body without spaces, product ids ascending', () => {
+    addShop(db, world.area, { id: 12, name: 'Kannan Stores', mobile: '9876500012' });
+    for (const id of [5, 9]) addProduct(db, { id, name: `Item ${id}`, stock: 5, hsn_code: '8536', gst_percentage: 18 });
+    const order = world.orders(world.salesman).createOrder(
+      'GST',
+      12,
+      '',
+      new Map([
+        [9, 1],
+        [5, 3],
+      ]),
+      'agency-12',
+    );
+    expect(db.prepare('SELECT request_body FROM agency_orders WHERE id = ?').pluck().get(order)).toBe(
+      '[12,"GST","",[5,3],[9,1]]',
+    );
+  });
+
+  it('stores the canonical request body, replays a key once and refuses it for other details', () => {
+    db.exec('DELETE FROM sqlite_sequence');
+    db.exec("INSERT INTO sqlite_sequence (name, seq) VALUES ('agency_orders', 41)");
+    const order = world.orders(world.salesman).createOrder(
+      'GST',
+      world.shop,
+      '  Deliver before Friday ',
+      new Map([
+        [wireId, 1],
+        [switchId, 3],
+      ]),
+      '  agency-7 ',
+    );
+    expect(order).toBe(42);
+    const stored = db.prepare('SELECT * FROM agency_orders WHERE id = ?').get(order);
+    expect(stored).toMatchObject({
+      request_id: 'agency-7',
+      notes: 'Deliver before Friday',
+      salesman_id: world.salesman,
+      branch_id: world.head,
+      created_at: '2026-05-05T05:00:00.000Z',
+      request_body: `[${world.shop},"GST","Deliver before Friday",[${switchId},3],[${wireId},1]]`,
+    });
+    const before = everyRow(db);
+    expect(
+      world.orders(world.salesman).createOrder(
+        'GST',
+        world.shop,
+        'Deliver before Friday',
+        new Map([
+          [switchId, 3],
+          [wireId, 1],
+        ]),
+        'agency-7',
+      ),
+    ).toBe(42);
+    expect(() => book([[switchId, 4]], 'agency-7')).toThrow('Order request was already used for different details.');
+    expect(everyRow(db)).toEqual(before);
+    const listed = world.orders(world.salesman).listOrders();
+    expect(listed).toEqual([
+      expect.objectContaining({
+        id: 42,
+        order_number: 'SO-000042',
+        customer_name: 'Lakshmi Stores',
+        customer_mobile: '9876500001',
+        salesman_name: 'ravi',
+        branch_name: 'Head Office',
+        total_paise: 3 * 5550 + 1400,
+      }),
+    ]);
+    expect(book([[switchId, 1]], null)).toBe(43);
+    expect(book([[switchId, 1]], null)).toBe(44);
+    expect(world.orders(world.other).listOrders()).toEqual([]);
+  });
+
+  it('books at the shop price over the sale price and copies the line details', () => {
+    db.prepare(
+      "INSERT INTO agency_customer_prices (customer_id, product_id, price_paise, updated_by, updated_at) VALUES (?, ?, 5000, 1, 'x')",
+    ).run(world.shop, switchId);
+    addProfile(db, wireId, 'metre');
+    const order = book([
+      [switchId, 1],
+      [wireId, 2],
+    ]);
+    expect(world.orders(world.manager).listLines(order)).toEqual([
+      expect.objectContaining({
+        product_name: 'Switch 6A',
+        unit_price_paise: 5000,
+        base_unit: 'nos',
+        hsn_code: '8536',
+      }),
+      expect.objectContaining({
+        product_name: 'Wire 1.5',
+        unit_price_paise: 1400,
+        base_unit: 'metre',
+        gst_percentage: 18,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['an unknown bill type', 'IGST', [[1, 1]], 'Choose a billing type.'],
+    ['no lines', 'GST', [], 'Enter at least one product with a positive quantity.'],
+    ['a zero quantity', 'GST', [[1, 0]], 'Enter at least one product with a positive quantity.'],
+    ['a product that does not exist', 'GST', [[999, 1]], 'A selected product is unavailable.'],
+  ] as [string, string, [number, number][], string][])('refuses a booking with %s', (_what, type, lines, message) => {
+    const before = everyRow(db);
+    expect(() => world.orders(world.salesman).createOrder(type, world.shop, '', new Map(lines), 'k')).toThrow(message);
+    expect(everyRow(db)).toEqual(before);
+  });
+
+  it('finds products by letters of the name, or the exact barcode or SKU, with "%" and "_" as plain letters', () => {
+    addProduct(db, { name: '100% Copper Wire', barcode: '8901234', sku: 'CW_1' });
+    addProduct(db, { name: 'Copper Lug' });
+    const find = (text: string) =>
+      world
+        .orders(world.salesman)
+        .listProducts(world.shop, text)
+        .map((p) => p.name);
+    expect(find('  COPPER ')).toEqual(['100% Copper Wire', 'Copper Lug']);
+    expect(find('%')).toEqual(['100% Copper Wire']);
+    expect(find('_')).toEqual([]);
+    expect(find('CW_1')).toEqual(['100% Copper Wire']);
+    expect(find('890123')).toEqual([]);
+    expect(find('8901234')).toEqual(['100% Copper Wire']);
+    addReservation(db, switchId, 6, 900);
+    expect(world.orders(world.salesman).listProducts(world.shop, 'switch')[0]).toMatchObject({
+      available: 2,
+      price_paise: 5550,
+      customer_price_paise: null,
+    });
+    const merged = addProduct(db, { name: 'Switch old code', stock: 0 });
+    addReservation(db, merged, 1, 901);
+    addAlias(db, merged, switchId);
+    expect(world.orders(world.salesman).listProducts(world.shop, 'switch')).toEqual([
+      expect.objectContaining({ id: switchId, available: 1 }),
+    ]);
+    expect(() => world.orders(world.salesman).listProducts(world.otherShop, '')).toThrow(
+      'Choose a shop on your assigned route.',
+    );
+  });
+
+  it('packs within the reservation and derives the status from the quantities', () => {
+    const order = book([
+      [switchId, 4],
+      [wireId, 10],
+    ]);
+    const manager = world.orders(world.manager);
+    const status = () => manager.listOrders()[0]?.status;
+    const before = everyRow(db);
+    expect(() =>
+      manager.packOrder(
+        order,
+        new Map([
+          [switchId, 4],
+          [wireId, 11],
+        ]),
+      ),
+    ).toThrow('Packed quantities must fit within reserved stock.');
+    expect(() => manager.packOrder(order, new Map([[999, 1]]))).toThrow(
+      'Packed quantities must fit within reserved stock.',
+    );
+    expect(everyRow(db)).toEqual(before);
+    manager.packOrder(order, new Map([[switchId, 2]]));
+    expect(status()).toBe('Partially Packed');
+    manager.packOrder(order, new Map([[wireId, 10]]));
+    expect(status()).toBe('Partially Packed');
+    manager.packOrder(order, new Map([[switchId, 4]]));
+    expect(status()).toBe('Packed');
+    manager.packOrder(
+      order,
+      new Map([
+        [switchId, 0],
+        [wireId, 0],
+      ]),
+    );
+    expect(status()).toBe('Booked');
+  });
+
+  it('never packs an order with a shortage to "Packed"', () => {
+    addReservation(db, switchId, 6, 900);
+    const order = book([[switchId, 5]]);
+    world.orders(world.manager).packOrder(order, new Map([[switchId, 2]]));
+    expect(world.orders(world.manager).listOrders()[0]?.status).toBe('Partially Packed');
+  });
+
+  it('cancels before dispatch, releasing the stock, and refuses after a dispatch', () => {
+    const manager = world.orders(world.manager);
+    const order = book([[switchId, 4]]);
+    manager.packOrder(order, new Map([[switchId, 3]]));
+    expect(AgencyOrderStore.reservedStock(db, switchId)).toBe(4);
+    manager.cancelOrder(order);
+    manager.cancelOrder(order);
+    expect(AgencyOrderStore.reservedStock(db, switchId)).toBe(0);
+    expect(manager.listLines(order)[0]).toMatchObject({ reserved_quantity: 0, packed_quantity: 0 });
+    expect(manager.listOrders()[0]?.status).toBe('Cancelled');
+    expect(manager.listShortages()).toEqual([]);
+    for (const call of [
+      () => manager.packOrder(order, new Map([[switchId, 0]])),
+      () => manager.reserveAvailable(order),
+      () => manager.approveCredit(order),
+    ]) {
+      expect(call).toThrow('The Sales Order was cancelled.');
+    }
+
+    const sent = book([[wireId, 5]], 'agency-2');
+    const line = manager.listLines(sent)[0] as Record<string, unknown>;
+    addDispatch(db, sent, [{ lineId: Number(line.id), quantity: 2 }]);
+    const before = everyRow(db);
+    expect(() => manager.cancelOrder(sent)).toThrow('A dispatched Sales Order cannot be cancelled.');
+    expect(everyRow(db)).toEqual(before);
+  });
+});
+
+describe('AgencyOrderStore document kind at booking', () => {
+  it('refuses mixing GST-exempt goods into a GST order, and taxable goods without GST', () => {
+    const world = agencyWorld(db);
+    const taxable = addProduct(db, { name: 'Switch', stock: 5, hsn_code: '8536', gst_percentage: 18 });
+    const exempt = addProduct(db, { name: 'Book', stock: 5, hsn_code: '4901', gst_percentage: 0 });
+    const both = new Map([
+      [taxable, 1],
+      [exempt, 1],
+    ]);
+    const salesman = world.orders(world.salesman);
+    expect(() => salesman.createOrder('GST', world.shop, '', both, 'a')).toThrow(
+      'Book taxable and GST-exempt products on separate Sales Orders.',
+    );
+    expect(() => salesman.createOrder('NON_GST', world.shop, '', both, 'b')).toThrow(
+      'These taxable goods require a GST invoice.',
+    );
+    expect(salesman.createOrder('NON_GST', world.shop, '', new Map([[exempt, 1]]), 'c')).toBe(1);
+  });
+});
+
+describe('AgencyOrderStore credit and delivery', () => {
+  let world: ReturnType<typeof agencyWorld>;
+  let product: number;
+
+  beforeEach(() => {
+    world = agencyWorld(db);
+    product = addProduct(db, { name: 'Fan', stock: 50, sale_price: 1000, hsn_code: '8414', gst_percentage: 18 });
+  });
+
+  const book = (quantity: number, key = 'agency-1') =>
+    world.orders(world.salesman).createOrder('GST', world.shop, '', new Map([[product, quantity]]), key);
+
+  it('asks for approval above the limit until a manager approves the projected exposure', () => {
+    db.prepare('UPDATE customers SET credit_limit = 10000 WHERE id = ?').run(world.shop);
+    addBill(db, { customer_id: world.shop, grand_total: 8000, received_amount: 0 });
+    addPayment(db, { customer_id: world.shop, amount: 500, bill_id: null });
+    const returned = addBill(db, { customer_id: world.shop, grand_total: 1000, received_amount: 0 });
+    postSaleReturn(db, { source_id: returned, party_id: world.shop, total_paise: 50000 });
+    const order = book(3);
+    const salesman = world.orders(world.salesman);
+    expect(salesman.creditStatus(order)).toEqual({
+      limit_paise: 1_000_000,
+      due_paise: 800_000,
+      projected_paise: 1_100_000,
+      approved_paise: 0,
+      approval_required: true,
+    });
+    const ledger = CustomerAccountSummary.calculate(
+      getCustomerBills(db, world.shop),
+      Customer.fromMap(readRow(db, 'customers', world.shop)),
+      getCustomerPayments(db, world.shop),
+    );
+    expect(toPaise(ledger.closingBalance)).toBe(800_000);
+    // The dispatch check leaves out the bill being saved, its return notes with it.
+    expect(salesman._shopCredit(db, world.shop, { excludingBillId: returned })).toEqual([1_000_000, 750_000]);
+    expect(() => salesman.approveCredit(order)).toThrow('Agency Sales Order access is restricted.');
+    world.orders(world.manager).approveCredit(order);
+    expect(salesman.creditStatus(order)).toMatchObject({ approved_paise: 1_100_000, approval_required: false });
+    expect(db.prepare('SELECT credit_approved_by, credit_approved_at FROM agency_orders').get()).toEqual({
+      credit_approved_by: world.manager,
+      credit_approved_at: '2026-05-05T05:00:00.000Z',
+    });
+    addBill(db, { customer_id: world.shop, grand_total: 1, received_amount: 0 });
+    expect(salesman.creditStatus(order).approval_required).toBe(true);
+  });
+
+  it('never asks for approval without a limit or with nothing left to dispatch', () => {
+    addBill(db, { customer_id: world.shop, grand_total: 500000, received_amount: 0 });
+    const order = book(3);
+    const manager = world.orders(world.manager);
+    expect(manager.creditStatus(order)).toMatchObject({
+      limit_paise: 0,
+      due_paise: 50_000_000,
+      approval_required: false,
+    });
+    manager.approveCredit(order);
+    expect(manager.creditStatus(order).approved_paise).toBe(0);
+
+    db.prepare('UPDATE customers SET credit_limit = 100 WHERE id = ?').run(world.shop);
+    const line = manager.listLines(order)[0] as Record<string, unknown>;
+    addDispatch(db, order, [{ lineId: Number(line.id), quantity: 3 }]);
+    expect(manager.creditStatus(order)).toMatchObject({ projected_paise: 50_000_000, approval_required: false });
+  });
+
+  it('confirms a delivery once and marks a fully dispatched order delivered with its last dispatch', () => {
+    const order = book(5);
+    const manager = world.orders(world.manager);
+    const line = Number((manager.listLines(order)[0] as Record<string, unknown>).id);
+    const first = addDispatch(db, order, [{ lineId: line, quantity: 2 }]);
+    db.prepare("UPDATE agency_orders SET status = 'Partially Dispatched'").run();
+    const second = addDispatch(db, order, [{ lineId: line, quantity: 3 }]);
+    const salesman = world.orders(world.salesman);
+    expect(salesman.listDispatches(order).map((d) => [d.id, d.quantity, d.received_quantity])).toEqual([
+      [second, 3, null],
+      [first, 2, null],
+    ]);
+    expect(salesman.listDispatchLines(first)).toEqual([
+      {
+        order_line_id: line,
+        quantity: 2,
+        received_quantity: null,
+        product_id: product,
+        product_name: 'Fan',
+        base_unit: 'nos',
+      },
+    ]);
+
+    const before = everyRow(db);
+    for (const [received, notes, message] of [
+      [new Map([[product, 1]]), '', 'Enter a note for the missing or damaged goods.'],
+      [new Map([[product, 3]]), 'extra', 'Enter a received quantity within the dispatched amount for each item.'],
+      [new Map([[product, -1]]), 'lost', 'Enter a received quantity within the dispatched amount for each item.'],
+      [new Map([[999, 2]]), '', 'Enter a received quantity within the dispatched amount for each item.'],
+      [new Map<number, number>(), '', 'Enter a received quantity within the dispatched amount for each item.'],
+      [
+        new Map([
+          [product, 2],
+          [999, 0],
+        ]),
+        '',
+        'Enter a received quantity within the dispatched amount for each item.',
+      ],
+    ] as [Map<number, number>, string, string][]) {
+      expect(() => salesman.confirmDelivery(first, notes, 'Murugan', received)).toThrow(message);
+    }
+    expect(() => salesman.confirmDelivery(first, '', '  ', new Map([[product, 2]]))).toThrow(
+      'Enter the receiver name.',
+    );
+    expect(() => salesman.confirmDelivery(999, '', 'Murugan', new Map([[product, 2]]))).toThrow(
+      'Dispatch is unavailable.',
+    );
+    expect(() => world.orders(world.other).confirmDelivery(first, '', 'Murugan', new Map([[product, 2]]))).toThrow(
+      'Sales Order is unavailable to this user.',
+    );
+    expect(everyRow(db)).toEqual(before);
+
+    salesman.confirmDelivery(first, ' One carton wet ', ' Murugan ', new Map([[product, 1]]));
+    const confirmed = everyRow(db);
+    salesman.confirmDelivery(first, 'One carton wet', 'Murugan', new Map([[product, 1]]));
+    expect(everyRow(db)).toEqual(confirmed);
+    expect(() => salesman.confirmDelivery(first, 'One carton wet', 'Selvi', new Map([[product, 1]]))).toThrow(
+      'Delivery was already confirmed.',
+    );
+    expect(salesman.listDispatches(order)[1]).toMatchObject({
+      delivered_at: '2026-05-05T05:00:00.000Z',
+      delivered_by: world.salesman,
+      received_by: 'Murugan',
+      delivery_notes: 'One carton wet',
+      received_quantity: 1,
+    });
+    expect(manager.listOrders()[0]?.status).toBe('Dispatched');
+    salesman.confirmDelivery(second, '', 'Murugan', new Map([[product, 3]]));
+    expect(manager.listOrders()[0]?.status).toBe('Delivered');
   });
 });

@@ -1,7 +1,19 @@
 import type { Db } from '../database/sqlite.ts';
 
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
 /** Weekly route hours, check-ins at shops and the recorded positions of a salesman's route. */
 export class AgencyRouteStore {
+  /**
+   * A local calendar day as "yyyy-MM-dd" (four-digit year, two-digit month and day). Assignment
+   * periods are stored in this form and compared with it as text, so the form must never vary.
+   */
+  static _day(date: Date): string {
+    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  }
+
   static ensureSchema(db: Db): void {
     db.exec(`
       CREATE TABLE IF NOT EXISTS agency_route_schedules (

@@ -1,7 +1,266 @@
+import { AppAccessPolicy } from '../access/app_access_policy.ts';
+import { StateError } from '../common/state_error.ts';
+import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
+import { AgencyRouteStore } from './agency_route_store.ts';
+
+type Row = Record<string, unknown>;
+
+/** The acting user as the agency stores read him inside each transaction. */
+export interface AgencyUser {
+  role: string;
+  branch_scope: string;
+}
+
+/** The time source of the agency stores: the machine's clock, or a fixed one in tests. */
+export type AgencyClock = () => Date;
+
+export const systemClock: AgencyClock = () => new Date();
+
+export const VISIT_STATUSES = ['Visited', 'Closed', 'Unavailable'] as const;
+
+const RESTRICTED = 'Agency & Distribution access is restricted.';
+export const AGENCY_DISABLED = 'Agency & Distribution is disabled.';
+const AREA_UNAVAILABLE = 'The area is unavailable to this user.';
+
+/** The acting user's row, read afresh: only an active user without a pending password change counts. */
+export function readAgencyUser(db: Db, userId: number): AgencyUser {
+  const row = db
+    .prepare('SELECT role, branch_scope FROM app_users WHERE id = ? AND is_active = 1 AND must_change_password = 0')
+    .get(userId) as Row | undefined;
+  return { role: row ? asText(row.role) : '', branch_scope: row ? asText(row.branch_scope) : '' };
+}
+
+/** True when the one settings row says the module is on; a missing row means off. */
+export function agencyEnabled(db: Db): boolean {
+  const row = db.prepare('SELECT enabled FROM agency_settings WHERE id = 1').get() as Row | undefined;
+  return row !== undefined && Number(row.enabled) === 1;
+}
+
+/** A branch filter over a branch-name column: every branch for "All Branches", else the user's, ignoring case. */
+export const BRANCH_SCOPE = (column: string) => `(? = 'All Branches' OR LOWER(${column}) = LOWER(?))`;
+
+/** Assignment in force on a day: the one test every agency store uses. */
+export const IN_FORCE = (alias: string) =>
+  `${alias}.salesman_id = ? AND ${alias}.revoked_at IS NULL AND ${alias}.start_date <= ? ` +
+  `AND (${alias}.end_date IS NULL OR ${alias}.end_date >= ?)`;
 
 /** The agency module switch, sales areas, salesman assignments, shops, attendance and shop visits. */
 export class AgencyStore {
+  constructor(
+    private readonly db: Db,
+    private readonly userId: number,
+    private readonly clock: AgencyClock = systemClock,
+  ) {}
+
+  private today(): string {
+    return AgencyRouteStore._day(this.clock());
+  }
+
+  private run<T>(body: () => T): T {
+    return this.db.transaction(body)();
+  }
+
+  /** Whether the module is on; managers read it also while it is off. */
+  isEnabled(): boolean {
+    return this.run(() => {
+      this._actor(this.db, { requireEnabled: false });
+      return this._enabled(this.db);
+    });
+  }
+
+  /** The salesman's open shift (of any day), else his shift of today, else none. */
+  currentShift(): Row | null {
+    return this.run(() => {
+      this._actor(this.db, { salesman: true });
+      return this._shift(this.db, this.today());
+    });
+  }
+
+  listShifts(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db);
+      const own = user.role === 'Salesman';
+      const sql = `SELECT s.*, u.full_name AS salesman_name FROM agency_shifts s
+        JOIN app_users u ON u.id = s.salesman_id
+        WHERE ${own ? 's.salesman_id = ?' : BRANCH_SCOPE('u.branch_scope')}
+        ORDER BY s.checked_in_at DESC, s.id DESC LIMIT 100`;
+      return this.db.prepare(sql).all(...(own ? [this.userId] : scope(user))) as Row[];
+    });
+  }
+
+  listVisits(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db);
+      const own = user.role === 'Salesman';
+      const sql = `SELECT v.*, u.full_name AS salesman_name, c.name AS customer_name, a.name AS area_name,
+          b.branch_name AS branch_name
+        FROM agency_visits v
+        JOIN app_users u ON u.id = v.salesman_id
+        JOIN customers c ON c.id = v.customer_id
+        JOIN agency_areas a ON a.id = v.area_id
+        JOIN company_branches b ON b.id = a.branch_id
+        WHERE ${BRANCH_SCOPE('b.branch_name')}${own ? ' AND v.salesman_id = ?' : ''}
+        ORDER BY v.visited_at DESC, v.id DESC LIMIT 100`;
+      return this.db.prepare(sql).all(...scope(user), ...(own ? [this.userId] : [])) as Row[];
+    });
+  }
+
+  listShops(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db);
+      const own = user.role === 'Salesman';
+      const sql = `SELECT s.customer_id, c.name, c.mobile, c.address, c.gst, s.area_id, a.name AS area_name,
+          b.branch_name AS branch_name
+        FROM agency_shops s
+        JOIN customers c ON c.id = s.customer_id
+        JOIN agency_areas a ON a.id = s.area_id
+        JOIN company_branches b ON b.id = a.branch_id
+        WHERE b.is_active = 1 AND ${BRANCH_SCOPE('b.branch_name')}
+          ${own ? `AND EXISTS (SELECT 1 FROM agency_assignments g WHERE g.area_id = a.id AND ${IN_FORCE('g')})` : ''}
+        ORDER BY LOWER(c.name), c.id`;
+      const args = own ? this._assignmentArgs(this.today()) : [];
+      return this.db.prepare(sql).all(...scope(user), ...args) as Row[];
+    });
+  }
+
+  listAreas(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db);
+      const own = user.role === 'Salesman';
+      const sql = `SELECT a.id, a.branch_id, a.name, b.branch_name AS branch_name
+        FROM agency_areas a JOIN company_branches b ON b.id = a.branch_id
+        WHERE b.is_active = 1 AND ${BRANCH_SCOPE('b.branch_name')}
+          ${own ? `AND EXISTS (SELECT 1 FROM agency_assignments g WHERE g.area_id = a.id AND ${IN_FORCE('g')})` : ''}
+        ORDER BY LOWER(b.branch_name), LOWER(a.name), a.id`;
+      const args = own ? this._assignmentArgs(this.today()) : [];
+      return this.db.prepare(sql).all(...scope(user), ...args) as Row[];
+    });
+  }
+
+  listAssignments(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const sql = `SELECT g.*, u.full_name AS salesman_name, a.name AS area_name, b.branch_name AS branch_name
+        FROM agency_assignments g
+        JOIN agency_areas a ON a.id = g.area_id
+        JOIN company_branches b ON b.id = a.branch_id
+        LEFT JOIN app_users u ON u.id = g.salesman_id
+        WHERE ${BRANCH_SCOPE('b.branch_name')}
+        ORDER BY g.start_date DESC, g.id DESC`;
+      return this.db.prepare(sql).all(...scope(user)) as Row[];
+    });
+  }
+
+  listSalesmen(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const sql = `SELECT id, full_name, username, branch_scope FROM app_users
+        WHERE is_active = 1 AND role = 'Salesman'
+          AND (? = 'All Branches' OR branch_scope = 'All Branches' OR LOWER(branch_scope) = LOWER(?))
+        ORDER BY LOWER(full_name), id`;
+      return this.db.prepare(sql).all(...scope(user)) as Row[];
+    });
+  }
+
+  listBranches(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const sql = `SELECT id, branch_name FROM company_branches
+        WHERE is_active = 1 AND ${BRANCH_SCOPE('branch_name')} ORDER BY LOWER(branch_name), id`;
+      return this.db.prepare(sql).all(...scope(user)) as Row[];
+    });
+  }
+
+  /** Logs the salesman's visit to a shop of an area assigned to him today; returns the visit's id. */
+  recordVisit(
+    customerId: number,
+    latitude: number | null,
+    longitude: number | null,
+    notes: string,
+    status: string,
+  ): number {
+    return this.run(() => {
+      const user = this._actor(this.db, { salesman: true });
+      if (!(VISIT_STATUSES as readonly string[]).includes(status)) {
+        throw new StateError('Choose a valid visit status.');
+      }
+      if (!validFix(latitude, longitude)) throw new StateError('Enter valid latitude and longitude together.');
+      const shop = this.db
+        .prepare(
+          'SELECT s.area_id FROM agency_shops s JOIN customers c ON c.id = s.customer_id WHERE s.customer_id = ?',
+        )
+        .get(customerId) as Row | undefined;
+      if (!shop) throw new StateError('The shop was not found.');
+      const areaId = Number(shop.area_id);
+      this._area(this.db, user, areaId, { date: this.today() });
+      const result = this.db
+        .prepare(
+          `INSERT INTO agency_visits (salesman_id, customer_id, area_id, visited_at, status, notes, latitude, longitude)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          this.userId,
+          customerId,
+          areaId,
+          this.clock().toISOString(),
+          status,
+          asTrimmed(notes),
+          latitude,
+          longitude,
+        );
+      return Number(result.lastInsertRowid);
+    });
+  }
+
+  /**
+   * The access rule of every operation: managers and salesmen only, managers where `manage` is set,
+   * salesmen only where `salesman` is set, and the module switched on unless `requireEnabled` is off.
+   */
+  _actor(tx: Db, options: { manage?: boolean; requireEnabled?: boolean; salesman?: boolean } = {}): AgencyUser {
+    const user = readAgencyUser(tx, this.userId);
+    const manager = AppAccessPolicy.canManageAgency(user.role);
+    const allowed =
+      (manager || user.role === 'Salesman') &&
+      (!options.manage || manager) &&
+      (!options.salesman || user.role === 'Salesman');
+    if (!allowed) throw new StateError(RESTRICTED);
+    if ((options.requireEnabled ?? true) && !this._enabled(tx)) throw new StateError(AGENCY_DISABLED);
+    return user;
+  }
+
+  _enabled(tx: Db): boolean {
+    return agencyEnabled(tx);
+  }
+
+  /** An open shift of an earlier day wins over the day's closed one: the salesman never checked out. */
+  _shift(tx: Db, day: string): Row | null {
+    const row = tx
+      .prepare(
+        `SELECT * FROM agency_shifts WHERE salesman_id = ? AND (checked_out_at IS NULL OR attendance_date = ?)
+         ORDER BY CASE WHEN checked_out_at IS NULL THEN 0 ELSE 1 END, attendance_date DESC LIMIT 1`,
+      )
+      .get(this.userId, day) as Row | undefined;
+    return row ?? null;
+  }
+
+  /** The area with its branch name, when it is of an active branch in the user's scope (and assigned on `date`). */
+  _area(tx: Db, user: AgencyUser, areaId: number, options: { date?: string } = {}): Row {
+    const dated = options.date !== undefined;
+    const sql = `SELECT a.*, b.branch_name AS branch_name FROM agency_areas a
+      JOIN company_branches b ON b.id = a.branch_id
+      WHERE a.id = ? AND b.is_active = 1 AND ${BRANCH_SCOPE('b.branch_name')}
+        ${dated ? `AND EXISTS (SELECT 1 FROM agency_assignments g WHERE g.area_id = a.id AND ${IN_FORCE('g')})` : ''}`;
+    const args = dated ? this._assignmentArgs(options.date as string) : [];
+    const row = tx.prepare(sql).get(areaId, ...scope(user), ...args) as Row | undefined;
+    if (!row) throw new StateError(AREA_UNAVAILABLE);
+    return row;
+  }
+
+  _assignmentArgs(day: string): [number, string, string] {
+    return [this.userId, day, day];
+  }
+
   static ensureSchema(db: Db): void {
     // No settings row is written here: a missing row means the module is off.
     db.exec(`
@@ -59,4 +318,22 @@ export class AgencyStore {
       CREATE INDEX IF NOT EXISTS idx_agency_visits_salesman ON agency_visits(salesman_id, visited_at);
     `);
   }
+}
+
+function scope(user: AgencyUser): [string, string] {
+  return [user.branch_scope, user.branch_scope];
+}
+
+/** No position, or a whole one on the map: a lone latitude or longitude is a fault of the device. */
+export function validFix(latitude: number | null, longitude: number | null): boolean {
+  if (latitude === null && longitude === null) return true;
+  if (latitude === null || longitude === null) return false;
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
 }

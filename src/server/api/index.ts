@@ -1,4 +1,5 @@
 import { accessRouter } from './access.ts';
+import { agencyRouter } from './agency.ts';
 import { backupRouter } from './backup.ts';
 import { billLineStockRouter } from './bill_line_stock.ts';
 import { billingRouter } from './billing.ts';
@@ -16,6 +17,7 @@ import { router } from './trpc.ts';
 export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
+  agency: agencyRouter,
   backup: backupRouter,
   billing: billingRouter,
   billLineStock: billLineStockRouter,

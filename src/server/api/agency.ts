@@ -1,0 +1,156 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import type { Session } from '../../core/access/session.ts';
+import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
+import { AgencyStore } from '../../core/agency/agency_store.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { authedProcedure, moduleProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+/**
+ * Salesmen (the "agency" module) and agency managers; the stores apply the finer rules (own
+ * orders, today's areas, the module switch) themselves.
+ */
+const agencyProcedure = authedProcedure.use(({ ctx, next }) => {
+  if (!ctx.session.canAccess('agency') && !ctx.session.canAccess('agency_manage')) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+  }
+  return next();
+});
+/** Operations of the agency managers only. */
+const managerProcedure = moduleProcedure('agency_manage');
+
+const id = z.number().int().safe().min(1);
+const wholeUnits = z.number().int().safe();
+
+/**
+ * Every agency page is opened for one user and names him in each call. The server acts only as the
+ * session's user: a page left open across a change of user stops instead of acting for either.
+ */
+const page = { openedBy: id };
+
+const quantities = z
+  .array(z.strictObject({ productId: wholeUnits, quantity: wholeUnits }))
+  .max(1000)
+  .refine((lines) => new Set(lines.map((line) => line.productId)).size === lines.length, {
+    message: 'Each product can be listed only once.',
+  });
+
+const orderInput = z.strictObject({ ...page, orderId: id });
+
+function asMap(lines: readonly { productId: number; quantity: number }[]): Map<number, number> {
+  return new Map(lines.map((line) => [line.productId, line.quantity]));
+}
+
+function actingUser(session: Session, openedBy: number): number {
+  if (session.currentUserId !== openedBy) {
+    throw new TRPCError({
+      code: 'FORBIDDEN',
+      message: 'This Agency & Distribution page was opened for another user. Open it again.',
+    });
+  }
+  return session.currentUserId;
+}
+
+interface AgencyCall {
+  ctx: { db: Db; session: Session };
+  input: { openedBy: number };
+}
+
+function masters({ ctx, input }: AgencyCall): AgencyStore {
+  return new AgencyStore(ctx.db, actingUser(ctx.session, input.openedBy));
+}
+
+function orders({ ctx, input }: AgencyCall): AgencyOrderStore {
+  return new AgencyOrderStore(ctx.db, actingUser(ctx.session, input.openedBy));
+}
+
+const pageInput = z.strictObject(page);
+
+export const agencyRouter = router({
+  isEnabled: agencyProcedure.input(pageInput).query((call) => masters(call).isEnabled()),
+  currentShift: agencyProcedure.input(pageInput).query((call) => masters(call).currentShift()),
+  shifts: agencyProcedure.input(pageInput).query((call) => masters(call).listShifts()),
+  visits: agencyProcedure.input(pageInput).query((call) => masters(call).listVisits()),
+  shops: agencyProcedure.input(pageInput).query((call) => masters(call).listShops()),
+  areas: agencyProcedure.input(pageInput).query((call) => masters(call).listAreas()),
+  assignments: managerProcedure.input(pageInput).query((call) => masters(call).listAssignments()),
+  salesmen: managerProcedure.input(pageInput).query((call) => masters(call).listSalesmen()),
+  branches: managerProcedure.input(pageInput).query((call) => masters(call).listBranches()),
+
+  recordVisit: agencyProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        customerId: id,
+        latitude: z.number().finite().nullable(),
+        longitude: z.number().finite().nullable(),
+        notes: z.string().max(2000),
+        status: z.string().max(40),
+      }),
+    )
+    .mutation((call) => {
+      const { customerId, latitude, longitude, notes, status } = call.input;
+      return { visitId: masters(call).recordVisit(customerId, latitude, longitude, notes, status) };
+    }),
+
+  orders: agencyProcedure
+    .input(z.strictObject({ ...page, customerId: id.nullable().optional() }))
+    .query((call) => orders(call).listOrders(call.input.customerId ?? null)),
+
+  products: agencyProcedure
+    .input(z.strictObject({ ...page, customerId: id, search: z.string().max(200) }))
+    .query((call) => orders(call).listProducts(call.input.customerId, call.input.search)),
+
+  createOrder: agencyProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        billType: z.string().max(20),
+        customerId: id,
+        notes: z.string().max(2000),
+        lines: quantities,
+        requestKey: z.string().max(200).nullable(),
+      }),
+    )
+    .mutation((call) => {
+      const { billType, customerId, notes, lines, requestKey } = call.input;
+      return { orderId: orders(call).createOrder(billType, customerId, notes, asMap(lines), requestKey) };
+    }),
+
+  lines: agencyProcedure.input(orderInput).query((call) => orders(call).listLines(call.input.orderId)),
+  shortages: managerProcedure.input(pageInput).query((call) => orders(call).listShortages()),
+
+  reserveAvailable: managerProcedure
+    .input(orderInput)
+    .mutation((call) => orders(call).reserveAvailable(call.input.orderId)),
+
+  packOrder: managerProcedure
+    .input(z.strictObject({ ...page, orderId: id, packed: quantities }))
+    .mutation((call) => orders(call).packOrder(call.input.orderId, asMap(call.input.packed))),
+
+  cancelOrder: managerProcedure.input(orderInput).mutation((call) => orders(call).cancelOrder(call.input.orderId)),
+
+  creditStatus: agencyProcedure.input(orderInput).query((call) => orders(call).creditStatus(call.input.orderId)),
+  approveCredit: managerProcedure.input(orderInput).mutation((call) => orders(call).approveCredit(call.input.orderId)),
+
+  dispatches: agencyProcedure.input(orderInput).query((call) => orders(call).listDispatches(call.input.orderId)),
+  dispatchLines: agencyProcedure
+    .input(z.strictObject({ ...page, dispatchId: id }))
+    .query((call) => orders(call).listDispatchLines(call.input.dispatchId)),
+
+  confirmDelivery: agencyProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        dispatchId: id,
+        notes: z.string().max(2000),
+        receivedBy: z.string().max(200),
+        received: quantities,
+      }),
+    )
+    .mutation((call) => {
+      const { dispatchId, notes, receivedBy, received } = call.input;
+      orders(call).confirmDelivery(dispatchId, notes, receivedBy, asMap(received));
+    }),
+});
