@@ -63,13 +63,13 @@ export function bannerFromJson(json: Record<string, unknown>): ZodDashboardBanne
   let link: string | null = null;
   if (json.action_url !== undefined && json.action_url !== '') {
     const text = copy(json.action_url, 512, false);
-    let url: URL | null = null;
+    let url: URL;
     try {
       url = new URL(text);
     } catch {
-      url = null;
+      throw new StateError('Invalid promotion link.');
     }
-    if (!url || url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') {
+    if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') {
       throw new StateError('Invalid promotion link.');
     }
     link = url.toString();

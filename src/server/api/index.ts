@@ -9,6 +9,7 @@ import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
 import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
+import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { systemRouter } from './system.ts';
@@ -27,6 +28,7 @@ export const appRouter = router({
   inventory: inventoryRouter,
   invoice: invoiceRouter,
   lifecycle: lifecycleRouter,
+  notices: noticesRouter,
   productSerials: productSerialsRouter,
   salesSearch: salesSearchRouter,
 });

@@ -1,4 +1,3 @@
-import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DescriptionIcon from '@mui/icons-material/Description';
 import EditIcon from '@mui/icons-material/Edit';
@@ -248,8 +247,9 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
       ['Ready', s.readyJobs, null, <CheckCircleIcon key="r" />, '#43a047'],
       ['Delivery / Done', s.deliveryJobs, 'Invoiced / Done', <LocalShippingIcon key="d" />, '#8e24aa'],
     ];
-    const recent: { date: unknown; kind: string; number: string; customer: string; amount: unknown }[] = [
+    const recent: { key: string; date: unknown; kind: string; number: string; customer: string; amount: unknown }[] = [
       ...s.recentBills.slice(0, 3).map((bill: Row) => ({
+        key: `bill-${text(bill.id)}`,
         date: bill.bill_date,
         kind: 'Invoice',
         number: text(bill.bill_number),
@@ -257,6 +257,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
         amount: bill.grand_total,
       })),
       ...s.recentPayments.slice(0, 3).map((payment: Row) => ({
+        key: `payment-${text(payment.id)}`,
         date: payment.payment_date,
         kind: 'Payment Received',
         number: text(payment.receipt_number),
@@ -423,9 +424,9 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
           {recent.length === 0 ? (
             <Typography color="text.secondary">No recent bills or receipts.</Typography>
           ) : (
-            recent.map((line, index) => (
+            recent.map((line) => (
               <Box
-                key={`${line.kind}-${line.number}-${index}`}
+                key={line.key}
                 data-testid="recent-line"
                 sx={{ display: 'grid', gridTemplateColumns: '2fr 3fr 3fr 3fr 2fr', gap: 1, py: 0.75 }}
               >
