@@ -117,6 +117,35 @@ function FigureCard(props: {
   );
 }
 
+type WorkflowTile = [label: string, count: number, detail: string | null, icon: ReactNode, tint: string];
+
+/** Four tiles, two to a row from a panel width of 340. */
+function WorkflowPanel({ tiles, onOpen }: { tiles: WorkflowTile[]; onOpen: () => void }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  return (
+    <Panel title="Service Workflow • All branches" action={<Button onClick={onOpen}>View All</Button>}>
+      <Box ref={ref} sx={{ display: 'grid', gap: 1, gridTemplateColumns: width >= 340 ? '1fr 1fr' : '1fr' }}>
+        {tiles.map(([label, count, detail, icon, tint]) => (
+          <Card key={label} variant="outlined" sx={{ minHeight: 148, borderRadius: 2 }}>
+            <CardActionArea onClick={onOpen} sx={{ p: 1.5, height: '100%' }} aria-label={label}>
+              <Box sx={{ color: tint }}>{icon}</Box>
+              <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid={`workflow-${label}`}>
+                {count}
+              </Typography>
+              <Typography>{label}</Typography>
+              {detail && (
+                <Typography variant="caption" color="text.secondary">
+                  {detail}
+                </Typography>
+              )}
+            </CardActionArea>
+          </Card>
+        ))}
+      </Box>
+    </Panel>
+  );
+}
+
 function TargetDialog(props: {
   label: string;
   initial: number;
@@ -235,7 +264,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
     const wideRow = width >= 850;
     const heights = chartBarHeights(s.salesByMonth, target);
     const go = (label: string) => () => navigate(label);
-    const tiles: [string, number, string | null, ReactNode, string][] = [
+    const tiles: WorkflowTile[] = [
       ['Work in Process', s.workInProcessJobs, null, <SettingsIcon key="w" />, '#1e88e5'],
       [
         'Waiting',
@@ -356,29 +385,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
             </Stack>
           </Panel>
 
-          <Panel
-            title="Service Workflow • All branches"
-            action={<Button onClick={go('Service/Install JC')}>View All</Button>}
-          >
-            <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: width >= 1000 || !wideRow ? '1fr 1fr' : '1fr' }}>
-              {tiles.map(([label, count, detail, icon, tint]) => (
-                <Card key={label} variant="outlined" sx={{ minHeight: 148, borderRadius: 2 }}>
-                  <CardActionArea onClick={go('Service/Install JC')} sx={{ p: 1.5, height: '100%' }} aria-label={label}>
-                    <Box sx={{ color: tint }}>{icon}</Box>
-                    <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid={`workflow-${label}`}>
-                      {count}
-                    </Typography>
-                    <Typography>{label}</Typography>
-                    {detail && (
-                      <Typography variant="caption" color="text.secondary">
-                        {detail}
-                      </Typography>
-                    )}
-                  </CardActionArea>
-                </Card>
-              ))}
-            </Box>
-          </Panel>
+          <WorkflowPanel tiles={tiles} onOpen={go('Service/Install JC')} />
 
           <Stack spacing={2}>
             <Panel title="Priority Job Cards" action={<Button onClick={go('Service/Install JC')}>View All</Button>}>
