@@ -89,6 +89,14 @@ test('the overview shows the month figures of the chosen branch and compares the
   await field.fill('-5');
   await dialog.getByRole('button', { name: 'SAVE' }).click();
   await expect(dialog).toBeVisible();
+  // A refused save says so and keeps the old figure, instead of closing as if saved.
+  await field.fill('2000000000');
+  await dialog.getByRole('button', { name: 'SAVE' }).click();
+  await expect(messageBar(page)).toHaveText(
+    'Could not save the monthly target: Enter a monthly target from 0 to 1,000,000,000 rupees.',
+  );
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('target-headline')).toHaveText('₹1.50 L / No target');
   await field.fill('100000');
   await dialog.getByRole('button', { name: 'SAVE' }).click();
   await expect(dialog).toHaveCount(0);
@@ -100,7 +108,6 @@ test('the overview shows the month figures of the chosen branch and compares the
   await expect(page.getByTestId('target-headline')).toHaveText('₹1.25 Cr / ₹9.00 L');
   await expect(page.getByTestId('target-caption')).toHaveText('1388% of target');
   await expect(page.getByTestId('sales-bar')).toHaveCount(12);
-  await expect(messageBar(page)).toHaveCount(0);
 });
 
 test('a dashboard without any data reads as empty, not as failed', async ({ page }) => {

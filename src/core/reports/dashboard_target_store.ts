@@ -1,5 +1,8 @@
+import { StateError } from '../common/state_error.ts';
 import { ensureDashboardMonthlyTargetsTable } from '../database/schema/dashboard_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+
+const MAX_TARGET = 1_000_000_000;
 
 // The table is made on first use, once per connection: a target read is part of every dashboard load.
 const ensured = new WeakSet<Db>();
@@ -21,6 +24,9 @@ export function getDashboardSalesTarget(db: Db, yearMonth: string, branch: strin
 
 /** Stores the target of that month and branch, replacing an earlier one. */
 export function saveDashboardSalesTarget(db: Db, yearMonth: string, branch: string, target: number): void {
+  if (!Number.isFinite(target) || target < 0 || target > MAX_TARGET) {
+    throw new StateError('Enter a monthly target from 0 to 1,000,000,000 rupees.');
+  }
   ensureTable(db);
   db.prepare(
     `INSERT INTO dashboard_monthly_targets (year_month, branch, sales_target) VALUES (?, ?, ?)

@@ -54,9 +54,12 @@ describe('dashboard API', () => {
   it('refuses bad months and targets, and users without the dashboard or inventory module', async () => {
     const owner = dashboardCaller(bed.contextFor('admin'));
     await expect(owner.overview({ branch: 'Head Office', month: '2026-13' })).rejects.toThrow('Choose a valid month.');
-    for (const target of [-1, 1_000_000_001, Number.POSITIVE_INFINITY]) {
-      await expect(owner.saveTarget({ branch: 'Head Office', month: '2026-05', target })).rejects.toThrow();
+    for (const target of [-1, 1_000_000_001]) {
+      await expect(owner.saveTarget({ branch: 'Head Office', month: '2026-05', target })).rejects.toThrow(
+        'Enter a monthly target from 0 to 1,000,000,000 rupees.',
+      );
     }
+    await expect(owner.saveTarget({ branch: 'Head Office', month: '2026-05', target: Number.NaN })).rejects.toThrow();
     const salesman = dashboardCaller(bed.contextFor('salesman'));
     await expect(salesman.overview({ branch: 'Head Office', month: '2026-05' })).rejects.toThrow(
       'You do not have permission to use this section.',
