@@ -9,12 +9,12 @@ export interface RunningApp {
   dataDir: string;
 }
 
-/** Starts the built server on a free port with its own fresh data folder, one per test. */
-async function startApp(): Promise<{ app: RunningApp; child: ChildProcess }> {
+/** Starts the built server on a free port with its own fresh data folder, one per test; `env` adds settings. */
+export async function startApp(env: Record<string, string> = {}): Promise<{ app: RunningApp; child: ChildProcess }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'viz-e2e-'));
   const child = spawn(process.execPath, ['dist/server/main.js', '--port', '0', '--data-dir', dataDir, '--quiet'], {
     // Backups go to a documents folder of the test's own, never the real one.
-    env: { ...process.env, TZ: 'Asia/Kolkata', VIZ_DOCUMENTS_DIR: join(dataDir, 'Documents') },
+    env: { ...process.env, TZ: 'Asia/Kolkata', VIZ_DOCUMENTS_DIR: join(dataDir, 'Documents'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -35,10 +35,11 @@ async function startApp(): Promise<{ app: RunningApp; child: ChildProcess }> {
   return { app: { url, dataDir }, child };
 }
 
-export const test = base.extend<{ app: RunningApp }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a test needs from this pattern.
-  app: async ({}, use) => {
-    const { app, child } = await startApp();
+export const test = base.extend<{ appEnv: Record<string, string>; app: RunningApp }>({
+  /** Extra environment of the app's server (build settings), set with test.use. */
+  appEnv: [{}, { option: true }],
+  app: async ({ appEnv }, use) => {
+    const { app, child } = await startApp(appEnv);
     await use(app);
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import { applicationSupportDir, setApplicationSupportDir } from '../core/platform/app_folders.ts';
 import { buildHttpServer } from './http.ts';
+import { appNotices } from './notices.ts';
 
 const DEFAULT_PORT = 4580;
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const app = buildHttpServer({ webRoot: resolve(webRoot), logger: !values.quiet });
 
   const shutdown = async () => {
+    appNotices.stop();
     await app.close();
     await DatabaseHelper.instance.closeDatabase();
     process.exit(0);
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  appNotices.start();
   console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
   console.log(`Data folder: ${applicationSupportDir()}`);
 }

@@ -14,7 +14,28 @@ describe('readBuildSettings', () => {
     ],
     [{ VIZ_OWNER_BUILD: '0' }, { passwordPepper: 'DUX_WOLF_AIR', ownerBuild: false }],
   ])('reads %j', (env, expected) => {
-    expect(readBuildSettings(env)).toEqual(expected);
+    expect(readBuildSettings(env)).toMatchObject(expected);
+  });
+
+  it('keeps the update feed and promotion off unless the environment names them', () => {
+    expect(readBuildSettings({})).toMatchObject({
+      releaseFeedAddress: '',
+      releasePublicKey: '',
+      releaseDownloadHosts: [],
+      releaseDownloadsPage: '',
+      promotionApiHost: '',
+    });
+    expect(
+      readBuildSettings({
+        VIZ_RELEASE_FEED_ADDRESS: 'https://feeds.example.test/zod',
+        VIZ_RELEASE_DOWNLOAD_HOSTS: ' a.example.test, ,b.example.test ',
+        VIZ_PROMOTION_API_HOST: 'https://promo.example.test',
+      }),
+    ).toMatchObject({
+      releaseFeedAddress: 'https://feeds.example.test/zod',
+      releaseDownloadHosts: ['a.example.test', 'b.example.test'],
+      promotionApiHost: 'https://promo.example.test',
+    });
   });
 
   it('refuses a switch that is neither on nor off', () => {

@@ -11,11 +11,26 @@ export interface BuildSettings {
   readonly passwordPepper: string;
   /** Opens the owner's internal modules (E-Sevai and Developer). */
   readonly ownerBuild: boolean;
+  /** HTTPS base address of the signed update feed; empty keeps update checks off. */
+  readonly releaseFeedAddress: string;
+  /** Ed25519 public key of the feed signer, 32 bytes as unpadded base64url; empty keeps update checks off. */
+  readonly releasePublicKey: string;
+  /** The maker's download hosts accepted for a download address on port 443. */
+  readonly releaseDownloadHosts: readonly string[];
+  /** The maker's downloads page, opened when a notice names no download address. */
+  readonly releaseDownloadsPage: string;
+  /** HTTPS origin of the promotion API; empty keeps the banner off. */
+  readonly promotionApiHost: string;
 }
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   passwordPepper: 'DUX_WOLF_AIR',
   ownerBuild: false,
+  releaseFeedAddress: '',
+  releasePublicKey: '',
+  releaseDownloadHosts: [],
+  releaseDownloadsPage: '',
+  promotionApiHost: '',
 };
 
 type Env = Record<string, string | undefined>;
@@ -24,6 +39,16 @@ type Env = Record<string, string | undefined>;
 function textSetting(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** A comma-separated list; blanks around names are dropped. */
+function listSetting(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
 }
 
 function flagSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -39,6 +64,11 @@ export function readBuildSettings(env: Env = process.env): BuildSettings {
   return {
     passwordPepper: textSetting(env, 'VIZ_PASSWORD_PEPPER', DEFAULT_BUILD_SETTINGS.passwordPepper),
     ownerBuild: flagSetting(env, 'VIZ_OWNER_BUILD', DEFAULT_BUILD_SETTINGS.ownerBuild),
+    releaseFeedAddress: textSetting(env, 'VIZ_RELEASE_FEED_ADDRESS', DEFAULT_BUILD_SETTINGS.releaseFeedAddress),
+    releasePublicKey: textSetting(env, 'VIZ_RELEASE_PUBLIC_KEY', DEFAULT_BUILD_SETTINGS.releasePublicKey),
+    releaseDownloadHosts: listSetting(env, 'VIZ_RELEASE_DOWNLOAD_HOSTS', DEFAULT_BUILD_SETTINGS.releaseDownloadHosts),
+    releaseDownloadsPage: textSetting(env, 'VIZ_RELEASE_DOWNLOADS_PAGE', DEFAULT_BUILD_SETTINGS.releaseDownloadsPage),
+    promotionApiHost: textSetting(env, 'VIZ_PROMOTION_API_HOST', DEFAULT_BUILD_SETTINGS.promotionApiHost),
   };
 }
 

@@ -5,10 +5,13 @@ import { billLineStockRouter } from './bill_line_stock.ts';
 import { billingRouter } from './billing.ts';
 import { companyRouter } from './company.ts';
 import { customerRouter } from './customer.ts';
+import { dashboardRouter } from './dashboard.ts';
 import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
 import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
+import { noticesRouter } from './notices.ts';
+import { productSerialsRouter } from './product_serials.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { systemRouter } from './system.ts';
@@ -23,11 +26,14 @@ export const appRouter = router({
   billLineStock: billLineStockRouter,
   company: companyRouter,
   customer: customerRouter,
+  dashboard: dashboardRouter,
   heldBills: heldBillsRouter,
   inventory: inventoryRouter,
   invoice: invoiceRouter,
   lifecycle: lifecycleRouter,
   returns: returnsRouter,
+  notices: noticesRouter,
+  productSerials: productSerialsRouter,
   salesSearch: salesSearchRouter,
 });
 

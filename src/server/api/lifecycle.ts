@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { type AppPlatform, autoBackupOnMobileBackground } from '../../core/database/backup_store.ts';
+import { appNotices } from '../notices.ts';
 import { SessionRegistry } from '../session.ts';
 import { publicProcedure, router } from './trpc.ts';
 
@@ -72,7 +73,10 @@ export const appLifecycle = new AppLifecycle(async ({ userId, username }) => {
 export const lifecycleRouter = router({
   /** The page became hidden ("paused") or visible again ("resumed"). */
   report: publicProcedure.input(z.object({ state: z.enum(['paused', 'resumed']) })).mutation(({ ctx, input }) => {
-    if (input.state === 'resumed') return appLifecycle.resumed();
+    if (input.state === 'resumed') {
+      appNotices.resumed();
+      return appLifecycle.resumed();
+    }
     const session = SessionRegistry.get(ctx.sessionId);
     appLifecycle.paused(
       session ? { userId: session.currentUserId, username: session.username } : { userId: null, username: '' },

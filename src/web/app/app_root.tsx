@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider } from 'react-router';
 import { isUnauthorized } from '../lib/error_text.ts';
 import { DashboardOverviewRoute, DashboardPage, SectionRoute } from '../pages/dashboard/dashboard_page.tsx';
+import { FullScreenReleasePage } from '../pages/updates/full_screen_release_page.tsx';
+import { RELEASE_PAGE_PATH, ReleaseNotification } from '../pages/updates/release_notification.tsx';
 import { sessionEnded, usePageLifecycle, useSessionEndWatcher } from './app_lifecycle.ts';
 import { AppProviders } from './app_providers.tsx';
 import { FirstRunCompanySetup, RequireSession, SalesmanHome } from './home_routes.tsx';
@@ -17,6 +19,7 @@ function AppFrame() {
       <OfflineSyncStatus>
         <WindowsPageScroll>
           <Outlet />
+          <ReleaseNotification />
         </WindowsPageScroll>
       </OfflineSyncStatus>
     </ManagedStaffGate>
@@ -69,6 +72,14 @@ function createAppRouter() {
             { index: true, element: <DashboardOverviewRoute /> },
             { path: ':section/*', element: <SectionRoute /> },
           ],
+        },
+        {
+          path: RELEASE_PAGE_PATH,
+          element: (
+            <RequireSession place="dashboard">
+              <FullScreenReleasePage />
+            </RequireSession>
+          ),
         },
         { path: '*', element: <Navigate to="/" replace /> },
       ],

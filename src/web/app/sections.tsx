@@ -2,6 +2,7 @@ import Key from '@mui/icons-material/Key';
 import Logout from '@mui/icons-material/Logout';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
+import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryPage } from '../pages/inventory/inventory_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
@@ -49,9 +50,7 @@ export interface DashboardOverviewProps {
 }
 
 /** The body of the section "Dashboard". */
-export const DashboardOverview: ComponentType<DashboardOverviewProps> = () => (
-  <SectionPlaceholderPage title="Dashboard" />
-);
+export const DashboardOverview: ComponentType<DashboardOverviewProps> = DashboardOverviewPage;
 
 export interface AgencyPageProps {
   /** Given when the agency screen is a salesman's home: its bar then offers sign-out ... */

@@ -49,6 +49,7 @@ import { PRODUCT_CARD_HEIGHT, ProductCard } from './product_card.tsx';
 import { type ProductAction, ProductDetailsSheet } from './product_details_sheet.tsx';
 import { ProductDialog } from './product_dialog.tsx';
 import type { EditedProduct } from './product_form_rules.ts';
+import { SerialBarcodeListDialog, SerialReconciliationDialog, type SerialRow } from './product_serial_dialogs.tsx';
 import { StockAdjustmentDialog } from './stock_adjustment_dialog.tsx';
 import { VirtualCardList } from './virtual_card_list.tsx';
 
@@ -73,6 +74,8 @@ type Layer =
   | { readonly kind: 'adjust'; readonly product: Product }
   | { readonly kind: 'barcode'; readonly product: Product }
   | { readonly kind: 'merge'; readonly product: Product }
+  | { readonly kind: 'serials'; readonly product: Product }
+  | { readonly kind: 'reconcile'; readonly product: Product; readonly rows: readonly SerialRow[] }
   | { readonly kind: 'notFound'; readonly code: string };
 
 const EMPTY_CATALOG: InventoryCatalogView = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
@@ -230,9 +233,32 @@ export function InventoryPage({
     }
   };
 
+  const showSerialBarcodeList = (product: Product) => {
+    if (product.id === null) {
+      showMessage('Product ID is missing.', { tone: 'error' });
+      return;
+    }
+    setLayer({ kind: 'serials', product });
+  };
+
+  const showSerialStockReconciliation = async (product: Product) => {
+    if (product.id === null) return;
+    try {
+      const rows = await queryClient.fetchQuery({
+        ...trpc.productSerials.list.queryOptions({ productId: product.id }),
+        staleTime: 0,
+      });
+      if (shown.current) setLayer({ kind: 'reconcile', product, rows });
+    } catch (error) {
+      if (shown.current) showMessage(`Could not reconcile serial stock: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
   const onAction = (action: ProductAction, product: Product) => {
     if (action === 'edit') void showAddProductDialog(product);
-    else setLayer({ kind: action === 'adjust' ? 'adjust' : action, product });
+    else if (action === 'serials') showSerialBarcodeList(product);
+    else if (action === 'reconcile') void showSerialStockReconciliation(product);
+    else setLayer({ kind: action, product });
   };
 
   const openDetails = useCallback((product: Product) => setLayer({ kind: 'details', product }), []);
@@ -370,6 +396,15 @@ export function InventoryPage({
           scan={scan}
           onCancel={() => setLayer(null)}
           onSaved={(outcome) => void afterChange(`Product / Item ${outcome} successfully`)}
+        />
+      )}
+      {layer?.kind === 'serials' && <SerialBarcodeListDialog product={layer.product} onClose={() => setLayer(null)} />}
+      {layer?.kind === 'reconcile' && (
+        <SerialReconciliationDialog
+          product={layer.product}
+          rows={layer.rows}
+          onClose={() => setLayer(null)}
+          onViewSerials={() => showSerialBarcodeList(layer.product)}
         />
       )}
       {layer?.kind === 'adjust' && (

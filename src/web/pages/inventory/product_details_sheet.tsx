@@ -5,7 +5,7 @@ import type { RetailProductProfile } from '../../../core/inventory/retail_produc
 import { isLowStock } from './inventory_list_rules.ts';
 import { formatRupees } from './rupees.ts';
 
-export type ProductAction = 'edit' | 'merge' | 'barcode' | 'adjust';
+export type ProductAction = 'edit' | 'merge' | 'barcode' | 'serials' | 'adjust' | 'reconcile';
 
 interface ProductDetailsSheetProps {
   readonly product: Product;
@@ -78,9 +78,11 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
         <Button onClick={() => act('barcode')}>
           {product.barcode.trim() !== '' ? 'Change Barcode' : 'Link Barcode'}
         </Button>
+        <Button onClick={() => act('serials')}>Serial / Barcode</Button>
         <Button variant="contained" onClick={() => act('adjust')}>
           Stock Adjustment
         </Button>
+        <Button onClick={() => act('reconcile')}>Serial Reconciliation</Button>
       </DialogActions>
     </Dialog>
   );

@@ -2,6 +2,7 @@ import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import Translate from '@mui/icons-material/Translate';
 import {
   Box,
@@ -204,6 +205,13 @@ export function PaymentSettingsPage() {
               />
               <Divider component="li" />
               <TamilTile />
+              <Divider component="li" />
+              <Tile
+                icon={<SystemUpdateOutlined />}
+                title="Check for Update"
+                text="Check ZOD for a new software version."
+                onClick={() => navigate('updates')}
+              />
               {companyProfile ? (
                 <>
                   <Divider component="li" />

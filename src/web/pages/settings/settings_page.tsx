@@ -1,6 +1,7 @@
-import { Navigate, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, useNavigate } from 'react-router';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { CompanySetupPage } from '../company/company_setup_page.tsx';
+import { ZodReleasePage } from '../updates/zod_release_page.tsx';
 import { DatabaseBackupPage } from './database_backup_page.tsx';
 import { PaymentSettingsPage } from './payment_settings_page.tsx';
 import { ShopFormatSetupPage } from './shop_format_setup_page.tsx';
@@ -12,6 +13,11 @@ function CompanyProfileRoute() {
   return <CompanySetupPage firstRun={false} />;
 }
 
+function SettingsReleasePage() {
+  const navigate = useNavigate();
+  return <ZodReleasePage onBack={() => navigate('..')} />;
+}
+
 /** The "Settings" section: the hub and the screens it opens. */
 export function SettingsPage() {
   return (
@@ -20,6 +26,7 @@ export function SettingsPage() {
       <Route path="shop-format" element={<ShopFormatSetupPage />} />
       <Route path="company-profile" element={<CompanyProfileRoute />} />
       <Route path="backup" element={<DatabaseBackupPage />} />
+      <Route path="updates" element={<SettingsReleasePage />} />
       <Route path="*" element={<Navigate to="." replace />} />
     </Routes>
   );
