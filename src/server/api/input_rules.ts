@@ -25,7 +25,10 @@ export function quantity(what = 'The quantity') {
 
 /** A business date or date-time in ISO form, checked by the app's own date rule. */
 export function isoDate(what = 'The date') {
-  return z.string().max(40).refine(isIsoDate, { message: dateSentence(what) });
+  return z
+    .string()
+    .max(40)
+    .refine(isIsoDate, { message: dateSentence(what) });
 }
 
 type Issue = z.core.$ZodIssue;
@@ -57,7 +60,9 @@ function fieldName(path: readonly PropertyKey[]): string {
 
 /** Our own refinements already carry a full sentence; the validator's own texts do not. */
 function isOwnSentence(message: string): boolean {
-  return /^[A-Z₹“"]/.test(message) && message.endsWith('.') && !message.startsWith('Invalid') && !message.startsWith('Too');
+  return (
+    /^[A-Z₹“"]/.test(message) && message.endsWith('.') && !message.startsWith('Invalid') && !message.startsWith('Too')
+  );
 }
 
 function issueSentence(issue: Issue): string {
@@ -75,7 +80,8 @@ function issueSentence(issue: Issue): string {
       if (issue.origin === 'array' || issue.origin === 'set') return `${field} has too many entries.`;
       return `${field} is too large.`;
     case 'too_small':
-      if (issue.origin === 'string') return Number(issue.minimum) <= 1 ? `${field} is required.` : `${field} is too short.`;
+      if (issue.origin === 'string')
+        return Number(issue.minimum) <= 1 ? `${field} is required.` : `${field} is too short.`;
       if (issue.origin === 'array' || issue.origin === 'set') return `${field} needs more entries.`;
       return `${field} is too small.`;
     default:

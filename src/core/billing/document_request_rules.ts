@@ -1,0 +1,141 @@
+import { fromPaise, toPaise } from '../common/money.ts';
+import { StateError } from '../common/state_error.ts';
+import {
+  dateSentence,
+  isIsoDate,
+  isMoney,
+  isQuantity,
+  moneySentence,
+  quantitySentence,
+} from '../common/typed_values.ts';
+import type { DocumentMap } from './document_row.ts';
+
+/**
+ * What a quotation or job-card request may carry. Numbers, statuses, conversion marks, invoice
+ * links and stamps are the store's own; every amount is a real amount and every date a real date.
+ * Pure, like the sale's own request rules.
+ */
+
+/** The card fields the intake form fills in. */
+export const JOB_CARD_KEYS = [
+  'service_category',
+  'job_type',
+  'product_or_project',
+  'serial_number',
+  'complaint',
+  'estimate_amount',
+  'advance_amount',
+  'balance_amount',
+  'advance_payment_mode',
+  'advance_payment_reference',
+  'estimate_date',
+  'created_at',
+  'delivery_date',
+  'delivery_time',
+  'job_status',
+  'warranty_status',
+  'service_location',
+  'technician',
+  'accessories',
+  'notes',
+  'invoice_number',
+  'invoice_status',
+  'updated_at',
+] as const;
+
+/** Written by the store alone, whatever a quotation request says. */
+const QUOTATION_STORE_KEYS = [
+  'id',
+  'quotation_number',
+  'customer_id',
+  'status',
+  'conversion_type',
+  'conversion_reference',
+];
+const QUOTATION_MONEY = ['discount', 'subtotal', 'taxable_amount', 'cgst', 'sgst', 'igst', 'gst_total', 'grand_total'];
+const QUOTATION_LINE_MONEY = ['rate', 'taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
+const JOB_CARD_DATES = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'];
+
+function present(map: DocumentMap, key: string): boolean {
+  return map[key] !== undefined && map[key] !== null;
+}
+
+function label(key: string): string {
+  return `The ${key.replaceAll('_', ' ')}`;
+}
+
+function checkMoney(map: DocumentMap, keys: readonly string[], where = ''): void {
+  for (const key of keys) {
+    if (present(map, key) && !isMoney(map[key])) throw new StateError(moneySentence(`${label(key)}${where}`));
+  }
+}
+
+function checkRate(map: DocumentMap, where = ''): void {
+  const rate = map.gst_percentage;
+  if (
+    present(map, 'gst_percentage') &&
+    !(typeof rate === 'number' && Number.isFinite(rate) && rate >= 0 && rate <= 100)
+  ) {
+    throw new StateError(`The GST rate${where} must be a number from 0 to 100.`);
+  }
+}
+
+export class QuotationRequest {
+  /** Refuses store-owned keys, amounts out of range and a date that is no date. */
+  static verify(quotation: DocumentMap, items: readonly DocumentMap[]): void {
+    const owned = Object.keys(quotation).filter((key) => QUOTATION_STORE_KEYS.includes(key));
+    if (owned.length > 0) {
+      throw new StateError(
+        `The quotation holds a field the quotation screen does not fill in: ${owned.sort().join(', ')}.`,
+      );
+    }
+    if (!present(quotation, 'quotation_date')) throw new StateError('Enter the quotation date.');
+    if (!isIsoDate(quotation.quotation_date)) throw new StateError(dateSentence('The quotation date'));
+    checkMoney(quotation, QUOTATION_MONEY);
+    checkRate(quotation);
+    QuotationRequest.verifyLines(items);
+  }
+
+  /** Quotation lines, also as a job card takes them over: a name, a real quantity, real amounts. */
+  static verifyLines(items: readonly DocumentMap[]): void {
+    items.forEach((item, index) => {
+      const where = ` on line ${index + 1}`;
+      if (typeof item.product_name !== 'string' || item.product_name.trim() === '') {
+        throw new StateError(`Enter the item name${where}.`);
+      }
+      if (present(item, 'quantity') && !isQuantity(item.quantity)) {
+        throw new StateError(quantitySentence(`The quantity${where}`));
+      }
+      checkMoney(item, QUOTATION_LINE_MONEY, where);
+      checkRate(item, where);
+    });
+  }
+}
+
+export class JobCardRequest {
+  /**
+   * The card map to save: only the intake form's fields, with real amounts and dates; the balance
+   * follows from the estimate and the advance, and the invoice link is never taken from a request.
+   */
+  static verify(jobCard: DocumentMap): DocumentMap {
+    const extra = Object.keys(jobCard).filter((key) => !(JOB_CARD_KEYS as readonly string[]).includes(key));
+    if (extra.length > 0) {
+      throw new StateError(
+        `The job card holds a field the job card form does not fill in: ${extra.sort().join(', ')}.`,
+      );
+    }
+    checkMoney(jobCard, ['estimate_amount', 'advance_amount', 'balance_amount']);
+    for (const key of JOB_CARD_DATES) {
+      if (present(jobCard, key) && !isIsoDate(jobCard[key])) throw new StateError(dateSentence(label(key)));
+    }
+    const card: DocumentMap = { ...jobCard };
+    delete card.invoice_number;
+    delete card.invoice_status;
+    if (present(card, 'estimate_amount') || present(card, 'advance_amount')) {
+      const estimate = present(card, 'estimate_amount') ? Number(card.estimate_amount) : 0;
+      const advance = present(card, 'advance_amount') ? Number(card.advance_amount) : 0;
+      card.balance_amount = fromPaise(Math.max(0, toPaise(estimate) - toPaise(advance)));
+    }
+    return card;
+  }
+}
