@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
+import { assertKnownSchemaObjects } from './known_schema_objects.ts';
 
 export const APPLICATION_ID = 1515148903;
 export const SCHEMA_VERSION = 58;
@@ -66,6 +67,7 @@ export function _validateBackupFile(file: string): ValidationSummary {
     for (const table of REQUIRED_TABLES) {
       if (!tables.has(table)) throw new StateError(`Backup is missing required ERP table: ${table}.`);
     }
+    assertKnownSchemaObjects(db);
     const counts: Record<string, number> = {};
     for (const [key, table] of COUNTED_TABLES) {
       counts[key] = tables.has(table)
