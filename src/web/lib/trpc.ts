@@ -20,5 +20,6 @@ export function makeQueryClient(onError?: (error: unknown) => void): QueryClient
 }
 
 export function makeTrpcClient(): TRPCClient<AppRouter> {
-  return createTRPCClient<AppRouter>({ links: [httpBatchLink({ url: '/trpc' })] });
+  // A long batch (fast scanner typing) is split before its address grows past what the server takes.
+  return createTRPCClient<AppRouter>({ links: [httpBatchLink({ url: '/trpc', maxURLLength: 6000 })] });
 }
