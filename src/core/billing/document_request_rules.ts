@@ -43,6 +43,9 @@ export const JOB_CARD_KEYS = [
   'updated_at',
 ] as const;
 
+/** What a new card cannot do without. */
+const JOB_CARD_REQUIRED = ['service_category', 'product_or_project', 'estimate_date', 'delivery_date', 'delivery_time'];
+
 /** Written by the store alone, whatever a quotation request says. */
 const QUOTATION_STORE_KEYS = [
   'id',
@@ -64,7 +67,15 @@ function label(key: string): string {
   return `The ${key.replaceAll('_', ' ')}`;
 }
 
+/** Every column behind these keys holds a value: a request may leave a key out, never send it empty. */
+function refuseNulls(map: DocumentMap, keys: readonly string[], where = ''): void {
+  for (const key of keys) {
+    if (key in map && map[key] === null) throw new StateError(`${label(key)}${where} is required.`);
+  }
+}
+
 function checkMoney(map: DocumentMap, keys: readonly string[], where = ''): void {
+  refuseNulls(map, keys, where);
   for (const key of keys) {
     if (present(map, key) && !isMoney(map[key])) throw new StateError(moneySentence(`${label(key)}${where}`));
   }
@@ -92,6 +103,7 @@ export class QuotationRequest {
     if (!present(quotation, 'quotation_date')) throw new StateError('Enter the quotation date.');
     if (!isIsoDate(quotation.quotation_date)) throw new StateError(dateSentence('The quotation date'));
     checkMoney(quotation, QUOTATION_MONEY);
+    refuseNulls(quotation, ['gst_percentage', 'gst_type', 'branch', 'notes', 'customer_name']);
     checkRate(quotation);
     QuotationRequest.verifyLines(items);
   }
@@ -103,6 +115,7 @@ export class QuotationRequest {
       if (typeof item.product_name !== 'string' || item.product_name.trim() === '') {
         throw new StateError(`Enter the item name${where}.`);
       }
+      refuseNulls(item, ['quantity', 'gst_percentage', 'hsn_code', 'item_type'], where);
       if (present(item, 'quantity') && !isQuantity(item.quantity)) {
         throw new StateError(quantitySentence(`The quantity${where}`));
       }
@@ -117,12 +130,19 @@ export class JobCardRequest {
    * The card map to save: only the intake form's fields, with real amounts and dates; the balance
    * follows from the estimate and the advance, and the invoice link is never taken from a request.
    */
-  static verify(jobCard: DocumentMap): DocumentMap {
+  static verify(jobCard: DocumentMap, creating: boolean): DocumentMap {
     const extra = Object.keys(jobCard).filter((key) => !(JOB_CARD_KEYS as readonly string[]).includes(key));
     if (extra.length > 0) {
       throw new StateError(
         `The job card holds a field the job card form does not fill in: ${extra.sort().join(', ')}.`,
       );
+    }
+    refuseNulls(jobCard, JOB_CARD_KEYS);
+    if (creating) {
+      for (const key of JOB_CARD_REQUIRED) {
+        if (!present(jobCard, key) || String(jobCard[key]).trim() === '')
+          throw new StateError(`Enter the ${key.replaceAll('_', ' ')}.`);
+      }
     }
     checkMoney(jobCard, ['estimate_amount', 'advance_amount', 'balance_amount']);
     for (const key of JOB_CARD_DATES) {

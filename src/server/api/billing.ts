@@ -196,7 +196,7 @@ export const billingRouter = router({
     .mutation(async ({ ctx, input }) => {
       requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
       requireJobCardBranch(ctx.db, ctx.session, input.jobCardId);
-      const jobCard = JobCardRequest.verify(input.jobCard);
+      const jobCard = JobCardRequest.verify(input.jobCard, input.jobCardId === null);
       QuotationRequest.verifyLines(input.quotationItems);
       const saved = await outcome(() =>
         new CustomerDocumentStore(ctx.db).saveJobCard({
