@@ -15,12 +15,12 @@ import {
 
 /** Rupees, finite, from 0 to ₹1,000,000,000. */
 export function money(what = 'The amount') {
-  return z.number().refine(isMoney, { message: moneySentence(what) });
+  return z.number({ error: moneySentence(what) }).refine(isMoney, { message: moneySentence(what) });
 }
 
 /** A count or measure above 0. */
 export function quantity(what = 'The quantity') {
-  return z.number().refine(isQuantity, { message: quantitySentence(what) });
+  return z.number({ error: quantitySentence(what) }).refine(isQuantity, { message: quantitySentence(what) });
 }
 
 /** A business date or date-time in ISO form, checked by the app's own date rule. */
