@@ -216,6 +216,8 @@ export class SaleBillRequest {
       received_amount: received,
       balance_amount: balance,
       payment_status: !(paid > 0) ? 'DUE' : balance <= 0 ? 'PAID' : 'PARTIAL',
+      // A bill with nothing paid has no payment day, whatever the request says.
+      payment_date: paid > 0 ? (bill.payment_date ?? null) : null,
       financial_year: financialYearFor(bill.bill_date),
     };
     return { bill: verifiedBill, items: verifiedItems, checkout };

@@ -168,7 +168,7 @@ describe('sale saves the server owns', () => {
       crafted((s) => {
         for (const key of ['subtotal', 'gst_total', 'balance_amount', 'financial_year', 'received_amount'])
           delete s.bill[key];
-        Object.assign(s.bill, { advance_paid: 0, payment_status: 'PAID', payment_date: null });
+        Object.assign(s.bill, { advance_paid: 0, payment_status: 'PAID', payment_date: '2026-05-10' });
         delete s.items[0].taxable_amount;
       }),
     );
@@ -178,6 +178,10 @@ describe('sale saves the server owns', () => {
       items: [{ taxable_amount: 90 }, { taxable_amount: 500 }],
     });
     expect(db.prepare('SELECT COUNT(*) AS n FROM customer_payments').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT payment_status, payment_date FROM bills').get()).toEqual({
+      payment_status: 'DUE',
+      payment_date: null,
+    });
   });
 
   it('takes the GST figures of a discounted GST bill only as its lines give them', async () => {
