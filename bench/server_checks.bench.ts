@@ -90,7 +90,7 @@ try {
   const first = Number(process.hrtime.bigint() - start) / 1e6;
   const later = timeEach(200, () => assertKnownSchemaObjects(db)) / 1000;
   db.close();
-  const whole = timeEach(50, () => _validateBackupFile(file)) / 1000;
+  const whole = timeEach(50, () => _validateBackupFile(file, { fromOutside: true })) / 1000;
   console.log(
     `database file check: triggers and views ${first.toFixed(1)} ms on the first call (builds the reference), ${later.toFixed(2)} ms later; whole validation ${whole.toFixed(2)} ms (medians)`,
   );
