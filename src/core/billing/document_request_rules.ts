@@ -46,14 +46,25 @@ export const JOB_CARD_KEYS = [
 /** What a new card cannot do without. */
 const JOB_CARD_REQUIRED = ['service_category', 'product_or_project', 'estimate_date', 'delivery_date', 'delivery_time'];
 
-/** Written by the store alone, whatever a quotation request says. */
-const QUOTATION_STORE_KEYS = [
-  'id',
-  'quotation_number',
-  'customer_id',
+/** The header fields the quotation editor fills in ("created_at" is dropped by the store). */
+const QUOTATION_KEYS = [
+  'quotation_date',
+  'branch',
+  'gst_type',
+  'gst_percentage',
+  'discount',
+  'subtotal',
+  'taxable_amount',
+  'cgst',
+  'sgst',
+  'igst',
+  'gst_total',
+  'grand_total',
   'status',
   'conversion_type',
   'conversion_reference',
+  'notes',
+  'created_at',
 ];
 const QUOTATION_MONEY = ['discount', 'subtotal', 'taxable_amount', 'cgst', 'sgst', 'igst', 'gst_total', 'grand_total'];
 const QUOTATION_LINE_MONEY = ['rate', 'taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
@@ -92,20 +103,37 @@ function checkRate(map: DocumentMap, where = ''): void {
 }
 
 export class QuotationRequest {
-  /** Refuses store-owned keys, amounts out of range and a date that is no date. */
+  /** Refuses keys the editor does not fill in, amounts out of range and a date that is no date. */
   static verify(quotation: DocumentMap, items: readonly DocumentMap[]): void {
-    const owned = Object.keys(quotation).filter((key) => QUOTATION_STORE_KEYS.includes(key));
-    if (owned.length > 0) {
+    const extra = Object.keys(quotation).filter((key) => !QUOTATION_KEYS.includes(key));
+    if (extra.length > 0) {
       throw new StateError(
-        `The quotation holds a field the quotation screen does not fill in: ${owned.sort().join(', ')}.`,
+        `The quotation holds a field the quotation screen does not fill in: ${extra.sort().join(', ')}.`,
       );
     }
+    QuotationRequest._checkNewStatus(quotation);
     if (!present(quotation, 'quotation_date')) throw new StateError('Enter the quotation date.');
     if (!isIsoDate(quotation.quotation_date)) throw new StateError(dateSentence('The quotation date'));
     checkMoney(quotation, QUOTATION_MONEY);
     refuseNulls(quotation, ['gst_percentage', 'gst_type', 'branch', 'notes', 'customer_name']);
     checkRate(quotation);
     QuotationRequest.verifyLines(items);
+  }
+
+  /**
+   * A new quotation starts as a draft, or as already turned into the service job card it was made
+   * for (then it names that card); no request saves it as converted into anything else.
+   */
+  private static _checkNewStatus(quotation: DocumentMap): void {
+    const text = (key: string) => (present(quotation, key) ? String(quotation[key]).trim() : '');
+    const status = text('status') || 'Draft';
+    const type = text('conversion_type');
+    const reference = text('conversion_reference');
+    const draft = status === 'Draft' && type === '' && reference === '';
+    const forJobCard = status === 'Service' && type === 'Service' && reference !== '';
+    if (!draft && !forJobCard) {
+      throw new StateError('A new quotation is saved as a draft, or for the job card it was made for.');
+    }
   }
 
   /** Quotation lines, also as a job card takes them over: a name, a real quantity, real amounts. */

@@ -252,3 +252,45 @@ describe('job card saves the server owns', () => {
     ]);
   });
 });
+
+describe('quotation saves the server owns', () => {
+  const quotation = { quotation_date: '2026-05-10T09:00:00.000', branch: 'Town', grand_total: 100, notes: '' };
+  const items = [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }];
+  const customer = { name: 'Meena Traders', mobile: '9123456780' };
+  const STATUS = 'A new quotation is saved as a draft, or for the job card it was made for.';
+
+  it.each<[string, Map, Map[], string]>([
+    ['already converted into a bill', { status: 'Sales', conversion_type: 'Invoice' }, items, STATUS],
+    ['for a job card it does not name', { status: 'Service', conversion_type: 'Service' }, items, STATUS],
+    [
+      'a number of its own',
+      { quotation_number: 'QUO-99999' },
+      items,
+      'The quotation holds a field the quotation screen does not fill in: quotation_number.',
+    ],
+    ['a date "12x"', { quotation_date: '12x' }, items, 'The quotation date must be a real date (yyyy-MM-dd).'],
+    ['a negative rate', {}, [{ ...items[0], rate: -5 }], MONEY('The rate on line 1')],
+    ['an empty line', {}, [{}], 'Enter the item name on line 1.'],
+  ])('refuses a quotation %s', async (_name, change, lines, message) => {
+    await expect(
+      createCaller(bed.contextFor('town')).saveQuotation({
+        quotation: { ...quotation, ...change },
+        items: lines,
+        customer,
+      }),
+    ).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM quotations').get()).toEqual({ n: 0 });
+  });
+
+  it('saves a quotation made for a job card as turned into that card', async () => {
+    const saved = await createCaller(bed.contextFor('town')).saveQuotation({
+      quotation: { ...quotation, status: 'Service', conversion_type: 'Service', conversion_reference: 'JC-CCTV001' },
+      items,
+      customer,
+    });
+    expect(saved).toMatchObject({
+      status: 'saved',
+      document: { status: 'Service', conversion_reference: 'JC-CCTV001' },
+    });
+  });
+});
