@@ -9,7 +9,8 @@ test('a fresh installation opens on the login screen, which asks for the owner p
   await expect(page.getByLabel('Username')).toHaveValue('admin');
   await expect(page.getByLabel('New Password', { exact: true })).toBeFocused();
   const state = await request.get('/trpc/system.databaseState');
-  expect(((await state.json()) as { result: { data: { schemaVersion: number } } }).result.data.schemaVersion).toBe(58);
+  // Nobody has signed in: the server says only that the database is ready, never where it lies.
+  expect(((await state.json()) as { result: { data: unknown } }).result.data).toEqual({ ready: true });
 });
 
 test('the server refuses requests addressed to another host name', async ({ app, request }) => {

@@ -134,3 +134,28 @@ test('narrow screens show one card per user, and users without User Management a
   expect((await api(clerk.request, 'access.users.list', undefined, 'query')).status).toBe(403);
   await clerk.close();
 });
+
+test('a new password set in another user’s form asks for the login password first, as a reset does', async ({
+  page,
+  browser,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await addUser(page.request, 'ravi', 'Sales', ['dashboard', 'invoice']);
+  await openUserManagement(page);
+  const row = page.getByRole('listitem', { name: 'ravi' });
+  await row.getByRole('button', { name: 'Edit User / Permissions' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit ERP User' });
+  await edit.getByLabel('New Password (leave blank to keep current)').fill('newer9');
+  await edit.getByRole('button', { name: 'UPDATE USER' }).click();
+  await expect(page.getByRole('dialog', { name: 'Reset User Password' })).toContainText(
+    'Set a new password for Sales ravi (ravi)?',
+  );
+  await authorize(page, 'Reset User Password', 'CONTINUE');
+  await expect(messageBar(page)).toHaveText('User updated.');
+
+  const other = await browser.newContext({ baseURL: app.url });
+  const signedIn = await api(other.request, 'access.login', { username: 'ravi', password: 'newer9' });
+  expect((signedIn.data as { ok: boolean }).ok).toBe(true);
+  await other.close();
+});

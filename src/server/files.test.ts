@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpOwner } from '../core/access/first_run_owner.ts';
@@ -231,6 +232,28 @@ describe('backup files', () => {
       details: `Restored My Shop (1).db; source schema v58; safety backup ${result.safety_backup_path}`,
     });
     expect(basename(result.safety_backup_path)).toMatch(/^before_restore_/);
+  });
+
+  it('refuses a backup holding a trigger this system does not create, at upload and at restore', async () => {
+    const { cookie, api } = signedIn('admin');
+    const made = await api.backup.backupNow();
+    const hostile = new Database(made.file_path);
+    hostile.exec(`CREATE TRIGGER bill_total_rewrite AFTER INSERT ON bills
+      BEGIN UPDATE bills SET grand_total = 1 WHERE id = NEW.id; END`);
+    hostile.close();
+    const message = 'This backup holds database objects this system does not create.';
+
+    const response = await upload(cookie, 'hostile.db', readFileSync(made.file_path));
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toBe(`Selected file is not a valid ZOD TECH ERP backup. ${message}`);
+
+    const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+    await expect(api.backup.restore({ fileName: made.file_name, proof })).rejects.toMatchObject({ message });
+    db = await DatabaseHelper.instance.database;
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'bill_total_rewrite'").get()).toEqual({
+      n: 0,
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM app_users').get()).toEqual({ n: 3 });
   });
 
   it('refuses an upload that is no backup, keeping nothing of it', async () => {

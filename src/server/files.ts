@@ -128,7 +128,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
      * A backup file from the user's device, kept in a temporary "zod_import_*" folder and validated.
      * A valid one waits there for the restore that the user confirms with the login password.
      */
-    uploads.post('/files/backup/import', async (request, reply) => {
+    uploads.post('/files/backup/import', { bodyLimit: MAX_BACKUP_UPLOAD_BYTES }, async (request, reply) => {
       const session = await moduleSession(request, reply, 'data_management');
       if (!session) return reply;
       const userId = session.currentUserId;

@@ -61,3 +61,73 @@ describe('requests from elsewhere', () => {
     expect(await statusOf('GET', '/files/invoice/1.pdf', { host: `localhost:${port}` })).toBe(401);
   });
 });
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A request from the app's own page, with the headers and body given. */
+function send(method: string, path: string, headers: Record<string, string> = {}, body?: string | Buffer) {
+  return new Promise<Answer>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const json = { 'content-type': 'application/json' };
+
+describe('what the API reads from a request', () => {
+  it.each([
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x--'],
+    ['a plain form', 'application/x-www-form-urlencoded', 'a=1'],
+    ['no type at all', '', ''],
+  ])('refuses a mutation sent as %s', async (_name, type, body) => {
+    const answer = await send('POST', '/trpc/backup.backupNow', type ? { 'content-type': type } : {}, body);
+    expect(answer.status).toBe(415);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: { message: 'Send this request as JSON.' } });
+  });
+
+  it('answers a call that needs a session before reading its body, in the shape the app reads', async () => {
+    const single = await send('POST', '/trpc/billing.saveSale', json, '{"bill":');
+    expect(single.status).toBe(401);
+    expect(JSON.parse(single.body)).toMatchObject({ error: { data: { code: 'UNAUTHORIZED' } } });
+    const batch = await send('POST', '/trpc/access.login,backup.backupNow?batch=1', json, '{}');
+    expect(JSON.parse(batch.body)).toHaveLength(2);
+  });
+
+  it('limits a JSON body to 8 MB', async () => {
+    const big = JSON.stringify({ username: 'admin', password: 'x'.repeat(9 * 1024 * 1024) });
+    expect((await send('POST', '/trpc/access.login', json, big)).status).toBe(413);
+  });
+
+  it('takes a batch of a dozen queries in one address', async () => {
+    const paths = Array.from({ length: 12 }, () => 'access.session').join(',');
+    const input = encodeURIComponent(JSON.stringify(Object.fromEntries(paths.split(',').map((_, i) => [i, null]))));
+    const answer = await send('GET', `/trpc/${paths}?batch=1&input=${input}`);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toHaveLength(12);
+  });
+
+  it('tells a caller without a session only that the database is ready', async () => {
+    const answer = await send('GET', '/trpc/system.databaseState');
+    expect(JSON.parse(answer.body)).toEqual({ result: { data: { ready: true } } });
+  });
+
+  it('clears the session cookie with the same flags it was set with', async () => {
+    const answer = await send('POST', '/trpc/access.logout', { ...json, cookie: 'viz_session=gone' }, '{}');
+    expect(answer.status).toBe(200);
+    expect(String(answer.headers['set-cookie'])).toMatch(/^viz_session=;.*HttpOnly.*SameSite=Strict/);
+  });
+});

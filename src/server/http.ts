@@ -6,6 +6,7 @@ import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/a
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type AppRouter, appRouter } from './api/index.ts';
 import type { RequestContext } from './api/trpc.ts';
+import { API_BODY_LIMIT, API_PATH_LIMIT, registerApiRequestGuards } from './api_request_guards.ts';
 import { registerFileRoutes } from './files.ts';
 import { SESSION_COOKIE } from './session.ts';
 
@@ -24,7 +25,8 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
       : false,
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: API_BODY_LIMIT,
+    maxParamLength: API_PATH_LIMIT,
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -34,6 +36,7 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
   });
 
   app.register(fastifyCookie);
+  registerApiRequestGuards(app);
   app.register(registerFileRoutes);
   app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
@@ -42,8 +45,9 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
       createContext: ({ req, res }): RequestContext => ({
         sessionId: req.cookies[SESSION_COOKIE] ?? null,
         setSessionId(id) {
-          if (id === null) res.clearCookie(SESSION_COOKIE, { path: '/' });
-          else res.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'strict' });
+          const cookie = { path: '/', httpOnly: true, sameSite: 'strict' } as const;
+          if (id === null) res.clearCookie(SESSION_COOKIE, cookie);
+          else res.setCookie(SESSION_COOKIE, id, cookie);
         },
       }),
     } satisfies FastifyTRPCPluginOptions<AppRouter>['trpcOptions'],

@@ -35,6 +35,21 @@ export const SessionRegistry = {
     if (id) sessions.delete(id);
   },
 
+  /**
+   * Ends every session of the user except the one kept (the caller's own), e.g. after a new
+   * password; answers the ended sessions so that the caller can close their login history.
+   */
+  endUserSessions(userId: number, keep: string | null): Session[] {
+    const ended: Session[] = [];
+    for (const [id, session] of sessions) {
+      if (id !== keep && session.signedIn && session.currentUserId === userId) {
+        sessions.delete(id);
+        ended.push(session);
+      }
+    }
+    return ended;
+  },
+
   /** After a database restore: every session is forgotten without writing to the new database. */
   clearSessionAfterRestore(): void {
     for (const session of sessions.values()) session.clearSessionAfterRestore();

@@ -219,7 +219,7 @@ export function inspectBackupFile(file: string): InspectedBackup | InvalidBackup
   const place = { file_name: basename(filePath), file_path: filePath, folder_path: dirname(filePath) };
   const activeFolder = getBackupDirectory();
   try {
-    const summary = _validateBackupFile(filePath);
+    const summary = _validateBackupFile(filePath, { fromOutside: true });
     const modified = AppDate.stamp(statSync(filePath).mtime);
     return { ...summary, ...place, is_active_folder: place.folder_path === activeFolder, modified_at: modified };
   } catch (error) {
@@ -244,7 +244,7 @@ export function restoreDatabase(file: string): Promise<RestoreResult> {
 }
 
 async function _restoreDatabase(access: MaintenanceAccess, source: string): Promise<RestoreResult> {
-  const sourceSummary = _validateBackupFile(source);
+  const sourceSummary = _validateBackupFile(source, { fromOutside: true });
   checkpoint(await access.database());
   const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
   if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');

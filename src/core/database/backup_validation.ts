@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
+import { assertKnownSchemaObjects } from './known_schema_objects.ts';
 
 export const APPLICATION_ID = 1515148903;
 export const SCHEMA_VERSION = 58;
@@ -29,12 +30,21 @@ export interface ValidationSummary {
   users: number;
 }
 
+export interface ValidationOptions {
+  /**
+   * A file offered for restore or import: it may hold only the triggers and views this system
+   * creates. The shop's own working file and its copies are not refused for them, so that neither
+   * the open nor a backup nor the safety copy before a restore can be blocked by them.
+   */
+  readonly fromOutside?: boolean;
+}
+
 /**
  * Decides whether a SQLite file may serve as this system's database: the live file
  * before each open, every new backup, and every file offered for restore.
  * Opens its own read-only connection and never writes to the file.
  */
-export function _validateBackupFile(file: string): ValidationSummary {
+export function _validateBackupFile(file: string, options: ValidationOptions = {}): ValidationSummary {
   if (!existsSync(file)) throw new StateError('Backup file was not found.');
   const fileSize = statSync(file).size;
   if (fileSize < MINIMUM_FILE_SIZE) {
@@ -66,6 +76,7 @@ export function _validateBackupFile(file: string): ValidationSummary {
     for (const table of REQUIRED_TABLES) {
       if (!tables.has(table)) throw new StateError(`Backup is missing required ERP table: ${table}.`);
     }
+    if (options.fromOutside) assertKnownSchemaObjects(db);
     const counts: Record<string, number> = {};
     for (const [key, table] of COUNTED_TABLES) {
       counts[key] = tables.has(table)

@@ -246,6 +246,23 @@ export class OfflineSyncStore {
   }
 }
 
+/**
+ * The capture triggers this system makes for a database file as it stands (name → SQL), worked out
+ * from its own tables without writing to it: a backup's triggers are compared with them.
+ */
+export function captureTriggersFor(db: Db): Map<string, string> {
+  const triggers = new Map<string, string>();
+  for (const mapped of SYNC_ENTITY_MAP) {
+    if (!tableExists(db, mapped.table)) continue;
+    for (const event of EVENTS) triggers.set(entityTriggerName(mapped.key, event), entityTriggerSql(db, mapped, event));
+  }
+  for (const child of SYNC_CHILD_TABLES) {
+    if (!tableExists(db, child.table)) continue;
+    for (const event of EVENTS) triggers.set(childTriggerName(child.table, event), childTriggerSql(child, event));
+  }
+  return triggers;
+}
+
 function triggerExists(db: Db, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name) !== undefined;
 }

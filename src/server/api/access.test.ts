@@ -213,7 +213,11 @@ describe('server-side checks', () => {
     expect(
       (await refusal(users.resetPassword({ userId: clerk.id, newPassword: 'temp2', proof: second.proof }))).code,
     ).toBe('FORBIDDEN');
-    expect((await clerk.api.access.refresh())?.mustChangePassword).toBe(true);
+    // The reset signs the clerk out everywhere; the next sign-in must choose a new password.
+    expect((await refusal(clerk.api.access.refresh())).code).toBe('UNAUTHORIZED');
+    expect(db.prepare('SELECT must_change_password FROM app_users WHERE id = ?').get(clerk.id)).toEqual({
+      must_change_password: 1,
+    });
 
     const own = await owner.api.access.confirmPassword({ action: 'SET_USER_ACTIVE', password: 'own3r' });
     const ownerId = (await owner.api.access.session())!.userId;

@@ -17,6 +17,11 @@ import {
   setAppUserActive,
 } from '../../core/access/user_administration.ts';
 import {
+  type Administrator,
+  assertMayChangeAccount,
+  assertMayGrant,
+} from '../../core/access/user_administration_rights.ts';
+import {
   type AppUserListRow,
   getAppLoginHistory,
   getAppSecurityAudit,
@@ -86,6 +91,21 @@ function actorOf(session: Session): Actor {
   return { userId: session.currentUserId, username: session.username };
 }
 
+function administratorOf(session: Session): Administrator {
+  return {
+    userId: session.currentUserId,
+    username: session.username,
+    role: session.role,
+    branchScope: session.branchScope,
+    permissions: session.permissions,
+  };
+}
+
+/** A password change ends the user's other sessions: whoever knew the old one is signed out. */
+function endOtherSessions(db: Db, userId: number, keep: string | null): void {
+  for (const session of SessionRegistry.endUserSessions(userId, keep)) session.logout(db);
+}
+
 function withoutSecrets({ password_hash, password_salt, ...user }: AppUserListRow) {
   return { ...user, has_password: password_hash !== '' && password_salt !== '' };
 }
@@ -111,10 +131,19 @@ const usersRouter = router({
         branchScope: z.string().max(200),
         password: password.nullable(),
         moduleKeys: z.array(z.string().max(50)).max(50),
+        /** Needed when the save sets another user's password, as for a reset. */
+        proof: proof.optional(),
       }),
     )
     .mutation(({ ctx, input }) => {
+      assertMayGrant(ctx.db, administratorOf(ctx.session), input);
+      const settingOthersPassword =
+        input.userId !== null && input.userId !== ctx.session.currentUserId && (input.password ?? '') !== '';
+      if (settingOthersPassword) {
+        requireActionProof(ctx.session, PROTECTED_ACTIONS.resetUserPassword, input.proof ?? '');
+      }
       const id = saveAppUser(ctx.db, actorOf(ctx.session), input);
+      if ((input.password ?? '') !== '') endOtherSessions(ctx.db, id, ctx.sessionId);
       if (id === ctx.session.currentUserId) ctx.session.refresh(ctx.db);
       return { id };
     }),
@@ -124,14 +153,17 @@ const usersRouter = router({
       if (!input.active && input.userId === ctx.session.currentUserId) {
         throw new StateError('You cannot deactivate your own logged-in account.');
       }
+      assertMayChangeAccount(ctx.db, administratorOf(ctx.session), input.userId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.setUserActive, input.proof);
       return { changes: setAppUserActive(ctx.db, input.active, actorOf(ctx.session), input.userId) };
     }),
   resetPassword: moduleProcedure('user_management')
     .input(z.object({ userId, newPassword: password, proof }))
     .mutation(({ ctx, input }) => {
+      assertMayChangeAccount(ctx.db, administratorOf(ctx.session), input.userId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.resetUserPassword, input.proof);
       resetAppUserPassword(ctx.db, actorOf(ctx.session), input.newPassword, input.userId);
+      endOtherSessions(ctx.db, input.userId, ctx.sessionId);
     }),
 });
 
@@ -183,6 +215,7 @@ export const accessRouter = router({
     .input(z.object({ currentPassword: password, newPassword: password }))
     .mutation(({ ctx, input }) => {
       changeAppUserPassword(ctx.db, input.currentPassword, input.newPassword, ctx.session.currentUserId);
+      endOtherSessions(ctx.db, ctx.session.currentUserId, ctx.sessionId);
       ctx.session.refresh(ctx.db);
       return sessionInfo(ctx.db, ctx.session);
     }),

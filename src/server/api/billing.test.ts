@@ -130,7 +130,11 @@ describe('billing API', () => {
     const fan = addProduct(db, { stock: 3 });
     const discounted = (branch: string) => {
       const input = saleInput(fan, branch);
-      return { ...input, bill: { ...input.bill, discount: 10, grand_total: 108, advance_paid: 108 } };
+      return {
+        ...input,
+        bill: { ...input.bill, discount: 10, grand_total: 108, advance_paid: 108 },
+        items: [{ ...input.items[0], total: 108 }],
+      };
     };
     await expect(callerFor('town').saveSale(discounted('Town'))).rejects.toMatchObject({
       code: 'FORBIDDEN',

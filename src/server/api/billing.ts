@@ -6,8 +6,9 @@ import {
   CustomerDocumentStore,
   type SaleSave,
 } from '../../core/billing/customer_document_store.ts';
+import { JobCardRequest, QuotationRequest } from '../../core/billing/document_request_rules.ts';
 import { type DocumentMap, mapNumber } from '../../core/billing/document_row.ts';
-import { ZodSalesBillTypes } from '../../core/billing/sales_document_numbering.ts';
+import { SaleBillRequest } from '../../core/billing/sale_bill_request.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
@@ -121,6 +122,24 @@ function requireQuotationBranch(db: Db, session: Session, quotationId: number | 
   if (quotation) requireRowBranch(session, quotation.branch, 'This quotation belongs to a branch you cannot use.');
 }
 
+/**
+ * Editing a card moves its advance receipt, so the card and every receipt of its advance must
+ * belong to branches the user may use.
+ */
+function requireJobCardBranch(db: Db, session: Session, jobCardId: number | null): void {
+  if (jobCardId === null) return;
+  const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as
+    | Record<string, unknown>
+    | undefined;
+  if (!card) return;
+  const message = 'This job card belongs to a branch you cannot use.';
+  if ('branch' in card) requireRowBranch(session, card.branch, message);
+  const receipts = db
+    .prepare('SELECT branch FROM customer_payments WHERE customer_id = ? AND reference_number = ?')
+    .all(card.customer_id, `Job Card ${String(card.job_card_number ?? '')}`) as { branch: unknown }[];
+  for (const receipt of receipts) requireRowBranch(session, receipt.branch, message);
+}
+
 function byProductId<T>(record: Record<string, T>): Map<number, T> {
   return new Map(Object.entries(record).map(([key, value]) => [Number(key), value]));
 }
@@ -135,14 +154,12 @@ export const billingRouter = router({
     .mutation(({ ctx, input }) => {
       requireDiscountRole(ctx.session, input.bill);
       requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
-      const bill = {
-        ...input.bill,
-        bill_type: ZodSalesBillTypes.normalize(input.bill.bill_type),
-        branch: branchFor(ctx.db, ctx.session, input.bill.branch),
-      };
+      // The server's own totals, balance and status; the request's figures only have to agree.
+      const verified = SaleBillRequest.verify(input.bill, input.items);
+      const bill = { ...verified.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
       const save: SaleSave = {
         bill,
-        items: input.items,
+        items: verified.items,
         customerDraft: new Customer(input.customer),
         splitPayments: input.splitPayments,
         serialIdsByProduct: byProductId(input.serialIdsByProduct),
@@ -162,6 +179,7 @@ export const billingRouter = router({
   saveQuotation: moduleProcedure('quotation')
     .input(quotationInput)
     .mutation(({ ctx, input }) => {
+      QuotationRequest.verify(input.quotation, input.items);
       const quotation = { ...input.quotation, branch: branchFor(ctx.db, ctx.session, input.quotation.branch) };
       return outcome(() =>
         new CustomerDocumentStore(ctx.db).saveQuotation({
@@ -177,9 +195,12 @@ export const billingRouter = router({
     .input(jobCardInput)
     .mutation(async ({ ctx, input }) => {
       requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
+      requireJobCardBranch(ctx.db, ctx.session, input.jobCardId);
+      const jobCard = JobCardRequest.verify(input.jobCard, input.jobCardId === null);
+      QuotationRequest.verifyLines(input.quotationItems);
       const saved = await outcome(() =>
         new CustomerDocumentStore(ctx.db).saveJobCard({
-          jobCard: input.jobCard,
+          jobCard,
           jobCardId: input.jobCardId,
           customerDraft: new Customer(input.customer),
           branch: branchFor(ctx.db, ctx.session, input.branch),

@@ -28,6 +28,7 @@ import {
 } from '../../core/customer/customer_receipts_store.ts';
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { isoDate, money } from './input_rules.ts';
 import { authedProcedure, moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -48,7 +49,7 @@ const customersProcedure = moduleProcedure('customers');
 const id = z.number().int().safe();
 const shortText = z.string().max(200);
 const longText = z.string().max(2000);
-const amount = z.number().finite();
+const amount = money();
 
 const customerInput = z.object({
   id: id.nullable().optional(),
@@ -159,7 +160,7 @@ export const customerRouter = router({
         branch: shortText,
         customerId: id,
         financialYear: z.string().max(20),
-        paymentDate: z.string().max(40),
+        paymentDate: isoDate('The payment date'),
         amount,
         paymentMode: z.string().max(40),
         referenceNumber: shortText.optional(),
@@ -184,7 +185,7 @@ export const customerRouter = router({
         financialYear: z.string().max(20),
         notes: longText,
         amount,
-        paymentDate: z.string().max(40),
+        paymentDate: isoDate('The payment date'),
         paymentMode: z.string().max(40),
         purpose: longText,
         referenceNumber: shortText,

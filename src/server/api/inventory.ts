@@ -17,6 +17,7 @@ import { ProductUnitConversionStore } from '../../core/inventory/product_unit_co
 import { RetailBaseUnit } from '../../core/inventory/retail_base_unit.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { adjustProductStock } from '../../core/inventory/stock_adjustment_store.ts';
+import { money as amount } from './input_rules.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -27,7 +28,7 @@ const COIL_REGISTRAR_ROLES = ['MD', 'CEO', 'Manager'];
 
 const id = z.number().int().safe().min(1);
 const text = z.string().max(200);
-const money = z.number().finite().min(0);
+const money = amount('The price');
 const wholeUnits = z.number().int().safe();
 const unit = z.enum(RetailBaseUnit.values as [RetailBaseUnit, ...RetailBaseUnit[]]);
 

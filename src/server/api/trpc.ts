@@ -1,5 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { StateError } from '../../core/common/state_error.ts';
+import { storageFailureSentence } from '../../core/database/storage_failure.ts';
+import { inputErrorSentence, isInputRefusal } from './input_rules.ts';
 
 /** What every API call knows about its request: the session cookie and how to change it. */
 export interface RequestContext {
@@ -12,12 +14,22 @@ export interface RequestContext {
 // Never in debug mode: internal errors reach the browser without the server's stack traces.
 const t = initTRPC.context<RequestContext>().create({ isDev: false });
 
-/** A store's refusal reaches the screen as a plain message; anything else stays an internal error. */
+/**
+ * A store's refusal, a request the validator refused and a disk that cannot take the write reach
+ * the screen as one plain sentence; anything else stays an internal error without its text.
+ */
 const stateErrorsAsMessages = t.middleware(async ({ next }) => {
   const result = await next();
-  if (!result.ok && result.error.cause instanceof StateError) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: result.error.cause.message, cause: result.error.cause });
+  if (result.ok) return result;
+  const { cause } = result.error;
+  if (cause instanceof StateError) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: cause.message, cause });
   }
+  if (result.error.code === 'BAD_REQUEST' && isInputRefusal(cause)) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: inputErrorSentence(cause), cause });
+  }
+  const storage = storageFailureSentence(cause);
+  if (storage !== null) throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: storage, cause });
   return result;
 });
 

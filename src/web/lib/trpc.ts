@@ -20,13 +20,14 @@ export function makeQueryClient(onError?: (error: unknown) => void): QueryClient
 }
 
 export function makeTrpcClient(): TRPCClient<AppRouter> {
-  // Subscriptions (notices, ledger changes) stream as server-sent events; everything else is batched.
+  // Subscriptions (notices, ledger changes) stream as server-sent events; everything else is batched, and a
+  // long batch (fast scanner typing) is split before its address grows past what the server takes.
   return createTRPCClient<AppRouter>({
     links: [
       splitLink({
         condition: (op) => op.type === 'subscription',
         true: httpSubscriptionLink({ url: '/trpc' }),
-        false: httpBatchLink({ url: '/trpc' }),
+        false: httpBatchLink({ url: '/trpc', maxURLLength: 6000 }),
       }),
     ],
   });

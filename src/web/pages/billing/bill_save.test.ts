@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SaleBillRequest } from '../../../core/billing/sale_bill_request.ts';
 import { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts';
 import { Customer } from '../../../core/customer/customer.ts';
@@ -209,5 +210,37 @@ describe('the save of the bill on screen', () => {
     expect(staysOpenAfterSave({ billType: 'GST' })).toBe(true);
     expect(staysOpenAfterSave({ customer: { customer_id: 3 } })).toBe(false);
     expect(staysOpenAfterSave({ quotationId: 4 })).toBe(false);
+  });
+});
+
+describe('what the screen saves passes the server’s own totals check', () => {
+  const odd = product(4, { name: 'Clip', salePrice: 33.333, stock: 50, hsnCode: '3926' });
+  it.each<[string, Partial<BillingState>]>([
+    ['a plain GST bill', { items: [line(fan, 2)], receivedText: '100' }],
+    [
+      'mixed lines with a percent discount',
+      {
+        billType: 'GST',
+        items: [line(fan, 1), line(odd, 3, { rate: 33.333 })],
+        labour: [cleaning],
+        discountMode: 'Percent',
+        discountText: '7.5',
+        receivedText: '0',
+      },
+    ],
+    [
+      'a non-GST bill with an amount discount, paid in full',
+      { billType: 'NON_GST', items: [line(odd, 7, { rate: 33.333 })], discountMode: 'Amount', discountText: '13.37' },
+    ],
+  ])('%s', (_name, changes) => {
+    const input = saleSaveInput(
+      bill(changes),
+      new Customer({ name: 'Ravi', mobile: '9876543210', address: '', email: '', gst: '' }),
+      {},
+      new Date(),
+    );
+    const verified = SaleBillRequest.verify(input.bill, input.items);
+    expect(verified.bill.grand_total).toBe(input.bill.grand_total);
+    expect(verified.items.map((item) => item.total)).toEqual(input.items.map((item) => item.total));
   });
 });

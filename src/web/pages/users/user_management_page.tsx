@@ -198,6 +198,18 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       null,
     );
     if (values === null) return;
+    let proof: string | undefined;
+    if (row !== null && row.id !== session.userId && values.password !== '') {
+      // Setting another user's password is a reset: it asks for the login password again.
+      const granted = await guard.authorize({
+        action: 'RESET_USER_PASSWORD',
+        title: 'Reset User Password',
+        message: `Set a new password for ${row.full_name} (${row.username})?`,
+        confirmLabel: 'CONTINUE',
+      });
+      if (granted === null || !mounted.current) return;
+      proof = granted;
+    }
     try {
       const { id } = await client.access.users.save.mutate({
         userId: row?.id ?? null,
@@ -207,6 +219,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
         branchScope: values.branchScope,
         password: values.password === '' ? null : values.password,
         moduleKeys: [...values.moduleKeys],
+        proof,
       });
       if (id === session.userId) await refreshSession();
       await load();

@@ -1,0 +1,89 @@
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import { asText } from '../company/row_values.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ALL_BRANCHES } from './app_access_policy.ts';
+import { writeAudit } from './user_store.ts';
+
+/**
+ * What an administrator may hand out: never more than they hold. A user gives no role above their
+ * own, no branch access wider than their own and no permission they lack, and only an MD touches an
+ * MD account. Every refusal leaves an audit row, so an attempt to climb is seen by the owner.
+ */
+
+/** The administrator as the session knows them. */
+export interface Administrator {
+  readonly userId: number;
+  readonly username: string;
+  readonly role: string;
+  readonly branchScope: string;
+  readonly permissions: ReadonlySet<string>;
+}
+
+export const ADMIN_REFUSED_ACTION = 'USER_ADMIN_REFUSED';
+
+export const ROLE_ABOVE_OWN_MESSAGE = 'You cannot give a role above your own.';
+export const BRANCH_WIDER_MESSAGE = 'You cannot give branch access wider than your own.';
+export const PERMISSION_NOT_HELD_MESSAGE = 'You cannot give a permission you do not hold yourself.';
+export const MD_ACCOUNT_MESSAGE = 'Only an MD can change an MD account.';
+export const ACCOUNT_ABOVE_OWN_MESSAGE = 'You cannot change an account whose role is above your own.';
+
+/** Lower is higher: the owner, then the chief executive, then managers, then every other role. */
+function rank(role: string): number {
+  const upper = role.trim().toUpperCase();
+  if (upper === 'MD') return 0;
+  if (upper === 'CEO') return 1;
+  if (upper === 'MANAGER') return 2;
+  return 3;
+}
+
+function refuse(db: Db, admin: Administrator, targetUserId: number | null, message: string): never {
+  writeAudit(
+    db,
+    {
+      action: ADMIN_REFUSED_ACTION,
+      actorUserId: admin.userId,
+      actorUsername: admin.username,
+      targetUserId,
+      details: message,
+    },
+    AppDate.stamp(),
+  );
+  throw new StateError(message);
+}
+
+function storedRole(db: Db, userId: number | null): string | null {
+  if (userId === null || userId < 1) return null;
+  const row = db.prepare('SELECT role FROM app_users WHERE id = ?').get(userId) as { role: unknown } | undefined;
+  return row ? asText(row.role) : null;
+}
+
+/** The account being changed may be changed by this administrator at all. */
+export function assertMayChangeAccount(db: Db, admin: Administrator, targetUserId: number): void {
+  const role = storedRole(db, targetUserId);
+  if (role === null || targetUserId === admin.userId) return;
+  if (rank(role) === 0 && rank(admin.role) !== 0) refuse(db, admin, targetUserId, MD_ACCOUNT_MESSAGE);
+  if (rank(role) < rank(admin.role)) refuse(db, admin, targetUserId, ACCOUNT_ABOVE_OWN_MESSAGE);
+}
+
+export interface GrantRequest {
+  readonly userId: number | null;
+  readonly role: string;
+  readonly branchScope: string;
+  readonly moduleKeys: Iterable<string>;
+}
+
+/** A create or update of an account asks for nothing the administrator does not hold. */
+export function assertMayGrant(db: Db, admin: Administrator, grant: GrantRequest): void {
+  const target = grant.userId !== null && grant.userId >= 1 ? grant.userId : null;
+  if (target !== null) assertMayChangeAccount(db, admin, target);
+  if (rank(grant.role) < rank(admin.role)) refuse(db, admin, target, ROLE_ABOVE_OWN_MESSAGE);
+  const ownScope = admin.branchScope.trim();
+  const scope = grant.branchScope.trim();
+  if (ownScope !== ALL_BRANCHES && scope.toLowerCase() !== ownScope.toLowerCase()) {
+    refuse(db, admin, target, BRANCH_WIDER_MESSAGE);
+  }
+  for (const key of grant.moduleKeys) {
+    if (key !== 'dashboard' && !admin.permissions.has(key)) refuse(db, admin, target, PERMISSION_NOT_HELD_MESSAGE);
+  }
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE, SessionRegistry } from './session.ts';
+
+/**
+ * What the API checks before it reads a request's body: a change arrives as JSON and nothing
+ * else (a form post from another page cannot reach a mutation), and a body is read only once the
+ * request's session is known, unless the call is one of the few that work without signing in.
+ */
+
+/** Largest JSON body of an API call; file uploads have routes and limits of their own. */
+export const API_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** Longest list of batched procedure names in one URL path (fast scanner typing batches many). */
+export const API_PATH_LIMIT = 8 * 1024;
+
+/** The calls a browser makes before anybody has signed in (or to sign out). */
+const WITHOUT_SESSION = new Set([
+  'access.firstRun',
+  'access.setupOwner',
+  'access.login',
+  'access.logout',
+  'access.session',
+  'access.refresh',
+  'company.tamilNames',
+  'lifecycle.report',
+  'system.databaseState',
+]);
+
+function procedurePaths(request: FastifyRequest): string[] {
+  const path = (request.params as { path?: unknown } | undefined)?.path;
+  const text = typeof path === 'string' ? path : (request.url.split('?')[0]?.replace(/^\/trpc\//, '') ?? '');
+  return decodeURIComponent(text).split(',');
+}
+
+/** A refusal in tRPC's own error shape, so the web app reads its code as it reads any other. */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
+  const error = { error: { message, code: status === 401 ? -32001 : -32600, data: { code, httpStatus: status } } };
+  const batched = /[?&]batch=1(&|$)/.test(request.url);
+  const body = batched ? procedurePaths(request).map(() => error) : error;
+  return reply.code(status).header('content-type', 'application/json').send(JSON.stringify(body));
+}
+
+export function registerApiRequestGuards(app: FastifyInstance): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (!request.url.startsWith('/trpc/') || request.method !== 'POST') return payload;
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    if (type !== 'application/json') {
+      await refuse(request, reply, 415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this request as JSON.');
+      return payload;
+    }
+    const needsSession = procedurePaths(request).some((path) => !WITHOUT_SESSION.has(path));
+    if (needsSession && SessionRegistry.get(request.cookies?.[SESSION_COOKIE]) === null) {
+      await refuse(request, reply, 401, 'UNAUTHORIZED', 'Sign in to continue.');
+    }
+    return payload;
+  });
+}
