@@ -36,7 +36,7 @@ function shop(db: Db, payment: Row = {}): void {
   insert(db, 'company_branches', {
     branch_name: 'Head Office',
     address_line1: 'No. 5 Bazaar Street',
-    city: 'Kavalpuram',
+    city: 'Theni',
     state: 'Tamil Nadu',
     pin_code: '625001',
     contact_number: '9443000000',
@@ -163,8 +163,9 @@ describe('InvoicePrintService.buildPdf', () => {
     const text = pages[0];
     for (const line of [
       'Sri Murugan Electricals',
-      'Kavalpuram',
-      'No. 5 Bazaar Street, Kavalpuram, Tamil Nadu, 625001',
+      // The head office prints under the shop's own town.
+      'Theni',
+      'No. 5 Bazaar Street, Theni, Tamil Nadu, 625001',
       'Mobile: 9443000000',
       'Email: shop@example.in',
       'GSTIN: 33BBBBB1111B1Z2',
