@@ -13,6 +13,8 @@ export interface HttpOptions {
   /** Folder of the built web app; nothing is served from anywhere else. */
   webRoot: string;
   logger?: boolean;
+  /** "warn" logs warnings and errors only; "info" also logs every request. */
+  logLevel?: 'warn' | 'info';
 }
 
 /**
@@ -22,7 +24,10 @@ export interface HttpOptions {
 export function buildHttpServer(options: HttpOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
+      ? {
+          level: options.logLevel ?? 'info',
+          redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+        }
       : false,
     bodyLimit: 64 * 1024 * 1024,
   });

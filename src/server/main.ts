@@ -9,7 +9,12 @@ const DEFAULT_PORT = 4580;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, 'data-dir': { type: 'string' }, quiet: { type: 'boolean' } },
+    options: {
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      quiet: { type: 'boolean' },
+      verbose: { type: 'boolean' },
+    },
   });
   const dataDir = values['data-dir'] ?? process.env.VIZ_DATA_DIR;
   if (dataDir) setApplicationSupportDir(resolve(dataDir));
@@ -18,7 +23,12 @@ async function main(): Promise<void> {
 
   const here = dirname(fileURLToPath(import.meta.url));
   const webRoot = process.env.VIZ_WEB_ROOT ?? join(here, '..', '..', 'dist', 'web');
-  const app = buildHttpServer({ webRoot: resolve(webRoot), logger: !values.quiet });
+  // Warnings and errors only unless asked: a log line per request scrolls the address away.
+  const app = buildHttpServer({
+    webRoot: resolve(webRoot),
+    logger: !values.quiet,
+    logLevel: values.verbose ? 'info' : 'warn',
+  });
 
   const shutdown = async () => {
     await app.close();
@@ -33,6 +43,7 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port;
   console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
   console.log(`Data folder: ${applicationSupportDir()}`);
+  console.log('Press Ctrl+C to stop the server (everybody signed in is signed out).');
 }
 
 main().catch((error: unknown) => {
