@@ -641,3 +641,30 @@ test('a 50-line bill draws again only the edited line and the totals', async ({ 
   expect(probe.lines.length).toBeGreaterThan(0);
   expect(probe.checkouts).toBe(1);
 });
+
+test('a message never covers SAVE RORO: the foot of the bill stays free and clicks pass through the bar', async ({
+  page,
+}) => {
+  await setUpCompany(page.request);
+  await openBill(page, 'New Bill (Non-GST)');
+  const save = page.getByRole('button', { name: 'SAVE RORO' });
+  for (const width of [1366, 390]) {
+    await page.setViewportSize({ width, height: 760 });
+    await save.click();
+    await expect(messageBar(page)).toBeVisible();
+    // Scrolled to the very foot of the bill, wherever its scrolling box is.
+    await save.evaluate((element) => {
+      for (let box = element.parentElement; box; box = box.parentElement) box.scrollTop = box.scrollHeight;
+      window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    const [bar, button] = [await messageBar(page).boundingBox(), await save.boundingBox()];
+    const overlap = bar!.y < button!.y + button!.height && button!.y < bar!.y + bar!.height;
+    expect(overlap, `message bar at ${bar!.y}, SAVE RORO at ${button!.y} (${width} wide)`).toBe(false);
+    // Wherever the bar stands, the point under it belongs to what lies beneath.
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="message-bar"]') === null,
+      { x: bar!.x + bar!.width / 2, y: bar!.y + bar!.height / 2 },
+    );
+    expect(under).toBe(true);
+  }
+});

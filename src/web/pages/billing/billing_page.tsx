@@ -290,7 +290,14 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
 
   return (
     <Box
-      sx={{ p: { xs: 1.5, sm: 3 }, maxWidth: 1100, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}
+      // The foot of the page stays free for the message bar, so a message never sits over SAVE RORO.
+      sx={{
+        p: { xs: 1.5, sm: 3 },
+        pb: { xs: 10, sm: 12 },
+        maxWidth: 1100,
+        mx: 'auto',
+        pointerEvents: saving ? 'none' : undefined,
+      }}
       aria-busy={saving}
     >
       <Typography variant="h5" component="h1" sx={{ mb: 2 }}>

@@ -28,6 +28,7 @@ import {
   PROFILE_TEXT_FIELDS,
 } from '../../../core/company/company_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
+import { revealFirstInvalidField } from '../../lib/reveal_first_invalid_field.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -149,7 +150,10 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
 
   const submit = async () => {
     if (saving || !profile) return;
-    if (!validate()) return;
+    if (!validate()) {
+      revealFirstInvalidField();
+      return;
+    }
     if (!namesUnique()) {
       show(UNIQUE_BRANCHES, { tone: 'error' });
       return;
