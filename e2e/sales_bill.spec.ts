@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { addProductThroughApi } from './inventory_helpers.ts';
+import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 interface CheckoutLine {
   amount: number;
@@ -667,4 +667,45 @@ test('a message never covers SAVE RORO: the foot of the bill stays free and clic
     );
     expect(under).toBe(true);
   }
+});
+
+test('a barcode scanned into a quantity adds the next product, and a quantity beyond the stock stops the save', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await addProduct(page, { name: 'LED Bulb 9W', salePrice: 99, stock: 35, barcode: '8901234500017' });
+  await addProduct(page, { name: 'Modular Switch 6A', salePrice: 55, stock: 20, barcode: '8901234567890' });
+  await openBill(page, 'New Bill (Non-GST)');
+  await typeSearch(page, '8901234567890');
+  await productSearch(page).press('Enter');
+  const switchQuantity = line(page, 'Modular Switch 6A').getByLabel('Quantity of Modular Switch 6A');
+  await expect(switchQuantity).toBeFocused();
+
+  // The next item is scanned at once, into the quantity that has the cursor.
+  await page.keyboard.type('8901234500017');
+  await page.keyboard.press('Enter');
+  await expect(lines(page)).toHaveCount(2);
+  await expect(switchQuantity).toHaveValue('1');
+  const bulb = line(page, 'LED Bulb 9W');
+  const bulbQuantity = bulb.getByLabel('Quantity of LED Bulb 9W');
+  await expect(bulbQuantity).toBeFocused();
+  await expectTotals(page, { 'Grand Total': 154 });
+
+  // 40 typed with 35 in stock: the field keeps its message and the save is stopped by it.
+  await bulbQuantity.fill('');
+  await bulbQuantity.pressSequentially('40');
+  await expect(bulb.getByText('Quantity exceeds available base stock (35).')).toBeVisible();
+  const customer = page.getByTestId('customer-entry');
+  await customer.getByLabel('Customer name *').fill('Ravi Kumar');
+  await customer.getByLabel('Mobile number *').fill('9876543210');
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toHaveText('LED Bulb 9W: Quantity exceeds available base stock (35).');
+  await expect(bulbQuantity).toHaveValue('4');
+  const db = openAppDatabase(app);
+  expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
+  db.close();
+  await bulbQuantity.fill('30');
+  await expect(bulb.getByText('Quantity exceeds available base stock (35).')).toHaveCount(0);
+  await expectTotals(page, { 'Grand Total': 55 + 99 * 30 });
 });

@@ -403,6 +403,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
                   enabled={editable}
                   initial={isInitialProduct(inputs, item.product)}
                   dispatch={dispatch}
+                  quantityMessage={state.quantityMessages[index]}
                   registerQuantityInput={registerQuantityInput}
                   tracking={
                     // A wire product is always cut from a coil, never sold by serial unit.
