@@ -709,3 +709,48 @@ test('a barcode scanned into a quantity adds the next product, and a quantity be
   await expect(bulb.getByText('Quantity exceeds available base stock (35).')).toHaveCount(0);
   await expectTotals(page, { 'Grand Total': 55 + 99 * 30 });
 });
+
+test('Escape and the browser back ask before a half-made bill is thrown away', async ({ page }) => {
+  await setUpCompany(page.request);
+  await addProduct(page, { name: 'LED Bulb 9W', salePrice: 99, stock: 35, barcode: '8901234500017' });
+  const heading = page.getByRole('heading', { level: 1, name: 'New Bill (Non-GST)' });
+  const leaveQuestion = page.getByRole('dialog', { name: 'Leave this bill?' });
+
+  // Nothing entered yet: Escape simply goes back.
+  await openBill(page, 'New Bill (Non-GST)');
+  await heading.click();
+  await page.keyboard.press('Escape');
+  await expect(heading).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard\/invoice$/);
+
+  await openBill(page, 'New Bill (Non-GST)');
+  // Escape that closes the open suggestion list stays on the bill.
+  await typeSearch(page, 'led');
+  await expect(suggestions(page)).not.toHaveCount(0);
+  await productSearch(page).press('Escape');
+  await expect(heading).toBeVisible();
+  await typeSearch(page, '8901234500017');
+  await productSearch(page).press('Enter');
+  await expect(lines(page)).toHaveCount(1);
+
+  await heading.click();
+  await page.keyboard.press('Escape');
+  await expect(leaveQuestion).toContainText('Its lines will be lost.');
+  await leaveQuestion.getByRole('button', { name: 'Stay' }).click();
+  await expect(leaveQuestion).toHaveCount(0);
+  await expect(lines(page)).toHaveCount(1);
+  // Escape on the question is Stay as well.
+  await page.keyboard.press('Escape');
+  await expect(leaveQuestion).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(leaveQuestion).toHaveCount(0);
+  await expect(lines(page)).toHaveCount(1);
+
+  // The browser's back asks the same; Leave goes back.
+  await page.goBack();
+  await expect(leaveQuestion).toBeVisible();
+  await expect(page).not.toHaveURL(/\/dashboard\/invoice$/);
+  await leaveQuestion.getByRole('button', { name: 'Leave' }).click();
+  await expect(heading).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard\/invoice$/);
+});

@@ -215,3 +215,23 @@ test('each backup card and the restore question name the company stored in the b
   await expect(question).toContainText('Company: Sri Murugan Electricals');
   await question.getByRole('button', { name: 'CANCEL' }).click();
 });
+
+test('Escape asks before unsaved payment details are left, and not once they are saved', async ({ page }) => {
+  await setUpCompany(page.request);
+  await page.goto('/dashboard');
+  await openSettings(page);
+  const question = page.getByRole('dialog', { name: 'Leave this screen?' });
+  await page.getByLabel('UPI ID').fill('shop@upi');
+  await page.getByRole('heading', { name: 'Payment Details' }).click();
+  await page.keyboard.press('Escape');
+  await expect(question).toContainText('Your changes will be lost.');
+  await question.getByRole('button', { name: 'Stay' }).click();
+  await expect(page.getByLabel('UPI ID')).toHaveValue('shop@upi');
+
+  await page.getByRole('button', { name: 'SAVE PAYMENT DETAILS' }).click();
+  await expect(messageBar(page)).toHaveText('Payment details saved successfully.');
+  await page.getByRole('heading', { name: 'Payment Details' }).click();
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
