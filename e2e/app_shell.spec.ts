@@ -61,6 +61,8 @@ test('first run: the owner sets a password, sets up the company with its checks 
   await page.getByLabel('Confirm New Password').press('Enter');
 
   await expect(page.getByRole('heading', { name: 'First-Time Company Setup' })).toBeVisible();
+  // The refusal of the sign-in screen does not follow the owner onto the company setup.
+  await expect(messageBar(page)).toHaveCount(0);
   await expect(page.getByText('Set Up Your Company')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await expect(page.getByTestId('sync-status')).toHaveText('Local Only · Data saved on this device');
@@ -332,4 +334,29 @@ test.describe('layouts by width', () => {
       expect(d!.y).toBeGreaterThan(c!.y);
     }).toPass();
   });
+});
+
+test('a save refused by a field at the top of a long form brings that field into view with the cursor in it', async ({
+  page,
+}) => {
+  await ok(page.request, 'access.setupOwner', { password: OWNER_PASSWORD });
+  await page.setViewportSize({ width: 390, height: 700 });
+  await page.goto('/company-setup');
+  const company = page.getByRole('region', { name: 'Main Company / Head Office' });
+  await company.getByLabel('Company / Business Name *').fill('Sri Murugan Electricals');
+  const gstin = company.getByLabel('GSTIN (optional)');
+  await gstin.fill('33ABCDE1234F1Z');
+  await page.getByRole('button', { name: 'ADD BRANCH' }).click();
+  await page.getByRole('region', { name: 'Branch 1' }).getByLabel('Branch Name *').fill('Town');
+  const save = page.getByRole('button', { name: 'SAVE & CONTINUE' });
+  // The owner is at the foot of the form, far below the GSTIN.
+  await save.evaluate((element) => {
+    for (let box = element.parentElement; box; box = box.parentElement) box.scrollTop = box.scrollHeight;
+    window.scrollTo(0, document.documentElement.scrollHeight);
+  });
+  await expect(gstin).not.toBeInViewport();
+  await save.click();
+  await expect(company.getByText('Enter a valid 15-character GSTIN')).toBeVisible();
+  await expect(gstin).toBeFocused();
+  await expect(gstin).toBeInViewport();
 });

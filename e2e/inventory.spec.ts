@@ -311,3 +311,30 @@ test('the scanner reads a code through the camera, closes with it trimmed and tu
     rmSync(feed, { force: true });
   }
 });
+
+test('on a 390 px phone every product card shows its name, stock and Adjust without overlap', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Modular Switch 6A White', stock: 2, baseUnit: 'box' });
+  await addProductThroughApi(page, { name: 'PVC Conduit Pipe 20mm Heavy Gauge', stock: 12500, baseUnit: 'metre' });
+  await addProductThroughApi(page, { name: 'LED Bulb 9W', stock: 0, tamilName: 'எல்இடி பல்ப்' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openInventory(page);
+  const cards = page.getByTestId('product-card');
+  await expect(cards).toHaveCount(3);
+  const inside = (inner: { x: number; width: number }, outer: { x: number; width: number }) =>
+    inner.x >= outer.x - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5;
+  const apart = (a: { x: number; width: number }, b: { x: number; width: number }) =>
+    a.x + a.width <= b.x + 0.5 || b.x + b.width <= a.x + 0.5;
+  for (const product of await cards.all()) {
+    const box = (await product.boundingBox())!;
+    const name = (await product.getByTestId('product-name').boundingBox())!;
+    const stock = (await product.getByTestId('product-stock').boundingBox())!;
+    const adjust = (await product.getByRole('button', { name: 'Adjust' }).boundingBox())!;
+    expect(name.width, await product.innerText()).toBeGreaterThan(120);
+    for (const part of [name, stock, adjust]) expect(inside(part, box)).toBe(true);
+    expect(apart(name, stock) && apart(stock, adjust) && apart(name, adjust)).toBe(true);
+    const low = product.getByTestId('low-mark');
+    if ((await low.count()) > 0) expect(apart((await low.boundingBox())!, adjust)).toBe(true);
+  }
+  await expect(cards.filter({ has: page.getByTestId('low-mark') })).not.toHaveCount(0);
+});

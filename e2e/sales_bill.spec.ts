@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { addProductThroughApi } from './inventory_helpers.ts';
+import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 interface CheckoutLine {
   amount: number;
@@ -640,4 +640,117 @@ test('a 50-line bill draws again only the edited line and the totals', async ({ 
   expect(probe.lines.every((id) => id === probe.lines[0])).toBe(true);
   expect(probe.lines.length).toBeGreaterThan(0);
   expect(probe.checkouts).toBe(1);
+});
+
+test('a message never covers SAVE RORO: the foot of the bill stays free and clicks pass through the bar', async ({
+  page,
+}) => {
+  await setUpCompany(page.request);
+  await openBill(page, 'New Bill (Non-GST)');
+  const save = page.getByRole('button', { name: 'SAVE RORO' });
+  for (const width of [1366, 390]) {
+    await page.setViewportSize({ width, height: 760 });
+    await save.click();
+    await expect(messageBar(page)).toBeVisible();
+    // Scrolled to the very foot of the bill, wherever its scrolling box is.
+    await save.evaluate((element) => {
+      for (let box = element.parentElement; box; box = box.parentElement) box.scrollTop = box.scrollHeight;
+      window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    const [bar, button] = [await messageBar(page).boundingBox(), await save.boundingBox()];
+    const overlap = bar!.y < button!.y + button!.height && button!.y < bar!.y + bar!.height;
+    expect(overlap, `message bar at ${bar!.y}, SAVE RORO at ${button!.y} (${width} wide)`).toBe(false);
+    // Wherever the bar stands, the point under it belongs to what lies beneath.
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="message-bar"]') === null,
+      { x: bar!.x + bar!.width / 2, y: bar!.y + bar!.height / 2 },
+    );
+    expect(under).toBe(true);
+  }
+});
+
+test('a barcode scanned into a quantity adds the next product, and a quantity beyond the stock stops the save', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await addProduct(page, { name: 'LED Bulb 9W', salePrice: 99, stock: 35, barcode: '8901234500017' });
+  await addProduct(page, { name: 'Modular Switch 6A', salePrice: 55, stock: 20, barcode: '8901234567890' });
+  await openBill(page, 'New Bill (Non-GST)');
+  await typeSearch(page, '8901234567890');
+  await productSearch(page).press('Enter');
+  const switchQuantity = line(page, 'Modular Switch 6A').getByLabel('Quantity of Modular Switch 6A');
+  await expect(switchQuantity).toBeFocused();
+
+  // The next item is scanned at once, into the quantity that has the cursor.
+  await page.keyboard.type('8901234500017');
+  await page.keyboard.press('Enter');
+  await expect(lines(page)).toHaveCount(2);
+  await expect(switchQuantity).toHaveValue('1');
+  const bulb = line(page, 'LED Bulb 9W');
+  const bulbQuantity = bulb.getByLabel('Quantity of LED Bulb 9W');
+  await expect(bulbQuantity).toBeFocused();
+  await expectTotals(page, { 'Grand Total': 154 });
+
+  // 40 typed with 35 in stock: the field keeps its message and the save is stopped by it.
+  await bulbQuantity.fill('');
+  await bulbQuantity.pressSequentially('40');
+  await expect(bulb.getByText('Quantity exceeds available base stock (35).')).toBeVisible();
+  const customer = page.getByTestId('customer-entry');
+  await customer.getByLabel('Customer name *').fill('Ravi Kumar');
+  await customer.getByLabel('Mobile number *').fill('9876543210');
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toHaveText('LED Bulb 9W: Quantity exceeds available base stock (35).');
+  await expect(bulbQuantity).toHaveValue('4');
+  const db = openAppDatabase(app);
+  expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
+  db.close();
+  await bulbQuantity.fill('30');
+  await expect(bulb.getByText('Quantity exceeds available base stock (35).')).toHaveCount(0);
+  await expectTotals(page, { 'Grand Total': 55 + 99 * 30 });
+});
+
+test('Escape and the browser back ask before a half-made bill is thrown away', async ({ page }) => {
+  await setUpCompany(page.request);
+  await addProduct(page, { name: 'LED Bulb 9W', salePrice: 99, stock: 35, barcode: '8901234500017' });
+  const heading = page.getByRole('heading', { level: 1, name: 'New Bill (Non-GST)' });
+  const leaveQuestion = page.getByRole('dialog', { name: 'Leave this bill?' });
+
+  // Nothing entered yet: Escape simply goes back.
+  await openBill(page, 'New Bill (Non-GST)');
+  await heading.click();
+  await page.keyboard.press('Escape');
+  await expect(heading).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard\/invoice$/);
+
+  await openBill(page, 'New Bill (Non-GST)');
+  // Escape that closes the open suggestion list stays on the bill.
+  await typeSearch(page, 'led');
+  await expect(suggestions(page)).not.toHaveCount(0);
+  await productSearch(page).press('Escape');
+  await expect(heading).toBeVisible();
+  await typeSearch(page, '8901234500017');
+  await productSearch(page).press('Enter');
+  await expect(lines(page)).toHaveCount(1);
+
+  await heading.click();
+  await page.keyboard.press('Escape');
+  await expect(leaveQuestion).toContainText('Its lines will be lost.');
+  await leaveQuestion.getByRole('button', { name: 'Stay' }).click();
+  await expect(leaveQuestion).toHaveCount(0);
+  await expect(lines(page)).toHaveCount(1);
+  // Escape on the question is Stay as well.
+  await page.keyboard.press('Escape');
+  await expect(leaveQuestion).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(leaveQuestion).toHaveCount(0);
+  await expect(lines(page)).toHaveCount(1);
+
+  // The browser's back asks the same; Leave goes back.
+  await page.goBack();
+  await expect(leaveQuestion).toBeVisible();
+  await expect(page).not.toHaveURL(/\/dashboard\/invoice$/);
+  await leaveQuestion.getByRole('button', { name: 'Leave' }).click();
+  await expect(heading).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard\/invoice$/);
 });

@@ -192,3 +192,46 @@ test('the owner backs up, downloads the backup, uploads it back and restores it'
     expect.stringMatching(/^RESTORE_DATABASE: Restored My Shop \(1\)\.db; source schema v58/),
   );
 });
+
+test('each backup card and the restore question name the company stored in the backup itself', async ({
+  page,
+  app,
+}) => {
+  keepBackupsIn(app);
+  await setUpCompany(page.request);
+  await page.goto('/dashboard/settings/backup');
+  await page.getByRole('button', { name: 'BACKUP NOW' }).click();
+  await expect(page.getByTestId('backup-card')).toHaveCount(1);
+  // The shop is renamed afterwards: the older backup still names the company it holds.
+  await ok(page.request, 'company.save', { profile: { business_name: 'Lakshmi Hardwares' }, branches: [] });
+  await page.getByRole('button', { name: 'BACKUP NOW' }).click();
+  const cards = page.getByTestId('backup-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.getByTestId('backup-company')).toHaveText(['Lakshmi Hardwares', 'Sri Murugan Electricals']);
+  await expect(cards.nth(1).getByText(/^Sri Murugan Electricals • \d{2}-\d{2}-\d{4} \d{2}:\d{2} • /)).toBeVisible();
+
+  await cards.nth(1).getByRole('button', { name: 'RESTORE' }).click();
+  const question = page.getByRole('dialog', { name: 'Restore ERP Backup' });
+  await expect(question).toContainText('Company: Sri Murugan Electricals');
+  await question.getByRole('button', { name: 'CANCEL' }).click();
+});
+
+test('Escape asks before unsaved payment details are left, and not once they are saved', async ({ page }) => {
+  await setUpCompany(page.request);
+  await page.goto('/dashboard');
+  await openSettings(page);
+  const question = page.getByRole('dialog', { name: 'Leave this screen?' });
+  await page.getByLabel('UPI ID').fill('shop@upi');
+  await page.getByRole('heading', { name: 'Payment Details' }).click();
+  await page.keyboard.press('Escape');
+  await expect(question).toContainText('Your changes will be lost.');
+  await question.getByRole('button', { name: 'Stay' }).click();
+  await expect(page.getByLabel('UPI ID')).toHaveValue('shop@upi');
+
+  await page.getByRole('button', { name: 'SAVE PAYMENT DETAILS' }).click();
+  await expect(messageBar(page)).toHaveText('Payment details saved successfully.');
+  await page.getByRole('heading', { name: 'Payment Details' }).click();
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard$/);
+});

@@ -160,6 +160,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       return reply.header('cache-control', 'no-store').send({
         importId: staged.id,
         pickedName: staged.pickedName,
+        companyName: record.company_name,
         schemaVersion: record.schema_version,
         customers: record.customers,
         bills: record.bills,

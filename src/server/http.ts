@@ -14,6 +14,8 @@ export interface HttpOptions {
   /** Folder of the built web app; nothing is served from anywhere else. */
   webRoot: string;
   logger?: boolean;
+  /** "warn" logs warnings and errors only; "info" also logs every request. */
+  logLevel?: 'warn' | 'info';
 }
 
 /**
@@ -23,7 +25,10 @@ export interface HttpOptions {
 export function buildHttpServer(options: HttpOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
+      ? {
+          level: options.logLevel ?? 'info',
+          redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+        }
       : false,
     bodyLimit: API_BODY_LIMIT,
     maxParamLength: API_PATH_LIMIT,

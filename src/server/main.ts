@@ -10,7 +10,12 @@ const DEFAULT_PORT = 4580;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, 'data-dir': { type: 'string' }, quiet: { type: 'boolean' } },
+    options: {
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      quiet: { type: 'boolean' },
+      verbose: { type: 'boolean' },
+    },
   });
   const dataDir = values['data-dir'] ?? process.env.VIZ_DATA_DIR;
   if (dataDir) setApplicationSupportDir(resolve(dataDir));
@@ -19,7 +24,12 @@ async function main(): Promise<void> {
 
   const here = dirname(fileURLToPath(import.meta.url));
   const webRoot = process.env.VIZ_WEB_ROOT ?? join(here, '..', '..', 'dist', 'web');
-  const app = buildHttpServer({ webRoot: resolve(webRoot), logger: !values.quiet });
+  // Warnings and errors only unless asked: a log line per request scrolls the address away.
+  const app = buildHttpServer({
+    webRoot: resolve(webRoot),
+    logger: !values.quiet,
+    logLevel: values.verbose ? 'info' : 'warn',
+  });
 
   const shutdown = async () => {
     appNotices.stop();
@@ -36,6 +46,7 @@ async function main(): Promise<void> {
   appNotices.start();
   console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
   console.log(`Data folder: ${applicationSupportDir()}`);
+  console.log('Press Ctrl+C to stop the server (everybody signed in is signed out).');
 }
 
 main().catch((error: unknown) => {

@@ -147,6 +147,20 @@ describe('SalesCheckoutMath.calculate', () => {
       { discountMode: 'None', discountValue: 50 },
       { lines: [[20, 0, 0, 20]], bill: [20, 0, 20, 0, 0, 20] },
     ],
+    [
+      'a quotient a hair below half rounds down (359618 / 1.12 = 321087.49999999994)',
+      true,
+      [line(3596.18, 12)],
+      {},
+      { lines: [[3210.87, 192.65, 192.66, 3596.18]], bill: [3596.18, 0, 3210.87, 192.65, 192.66, 3596.18] },
+    ],
+    [
+      'an amount whose double lies below half a paisa rounds down (1.005 x 100 = 100.49999999999999)',
+      false,
+      [line(1.005)],
+      {},
+      { lines: [[1, 0, 0, 1]], bill: [1, 0, 1, 0, 0, 1] },
+    ],
     ['no lines', true, [], {}, { lines: [], bill: [0, 0, 0, 0, 0, 0] }],
     [
       'lakh-sized bill: shares stay exact where discount x amount passes 2^53',

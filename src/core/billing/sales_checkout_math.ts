@@ -1,4 +1,4 @@
-import { fromPaise, roundHalfAwayFromZero, toPaise } from '../common/money.ts';
+import { fromPaise, roundExactHalfAwayFromZero } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 
 /** One bill line as entered: unit price times quantity (GST-inclusive on a GST bill) and its GST rate. */
@@ -78,7 +78,7 @@ export class SalesCheckoutMath {
     lines.forEach((line, i) => {
       const net = linePaise[i] - shares[i];
       if (net < 0) throw new StateError('Discount allocation exceeds item total.');
-      const taxable = isGstBill && line.gstRate > 0 ? roundHalfAwayFromZero(net / (1 + line.gstRate / 100)) : net;
+      const taxable = isGstBill && line.gstRate > 0 ? roundExactHalfAwayFromZero(net / (1 + line.gstRate / 100)) : net;
       const tax = net - taxable;
       // The odd paisa of an uneven tax always goes to the state share.
       const cgst = Math.floor(tax / 2);
@@ -106,11 +106,11 @@ export class SalesCheckoutMath {
 
   /** Rupees to whole paise, half away from zero: the one conversion every checkout amount goes through. */
   static _paise(rupees: number): number {
-    return toPaise(rupees);
+    return roundExactHalfAwayFromZero(rupees * 100);
   }
 
   private static _discountPaise(mode: SaleDiscountMode, value: number, gross: number): number {
-    if (mode === 'Percent') return roundHalfAwayFromZero((gross * value) / 100);
+    if (mode === 'Percent') return roundExactHalfAwayFromZero((gross * value) / 100);
     if (mode === 'Amount') return SalesCheckoutMath._paise(value);
     return 0;
   }

@@ -13,6 +13,20 @@ export function roundHalfAwayFromZero(value: number): number {
   return sign * Math.floor(Math.abs(value) + 0.5 + 1e-9);
 }
 
+/**
+ * Rounds half away from zero on the value exactly as the double holds it, with no allowance for
+ * binary noise: 321087.49999999994 stays 321087. The bill arithmetic uses this so that the screen,
+ * the save and any other installation computing the same bill agree to the paisa.
+ */
+export function roundExactHalfAwayFromZero(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const magnitude = Math.abs(value);
+  const whole = Math.floor(magnitude);
+  // The difference of a double and its floor is exact, so the half test sees the true fraction.
+  const rounded = magnitude - whole >= 0.5 ? whole + 1 : whole;
+  return (value < 0 ? -rounded : rounded) + 0;
+}
+
 /** Rupees to integer paise, rounded half away from zero. */
 export function toPaise(rupees: number): number {
   if (!Number.isFinite(rupees)) return 0;

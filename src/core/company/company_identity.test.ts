@@ -52,6 +52,16 @@ describe('CompanyIdentity', () => {
     expect(CompanyIdentity.branchGstin('Closed')).toBe('33AABCU9603R1ZM');
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['its city', { city: 'Theni', address_line1: '4 Car Street' }, 'Theni'],
+    ['its first address line without a city', { address_line1: '4 Car Street', state: 'TN' }, '4 Car Street'],
+    ['the words Head Office without either', { state: 'TN' }, 'Head Office'],
+  ])('prints the head office as %s', (_case, address, place) => {
+    saveCompanyProfile(db, { business_name: 'Shop', ...address }, [{ branch_name: 'Town', city: 'Bodi' }]);
+    CompanyIdentity.load(db);
+    expect(CompanyIdentity.headOfficePlace).toBe(place);
+  });
+
   it('keeps a deactivated branch until the next load', () => {
     saveCompanyProfile(db, { business_name: 'Shop' }, [{ branch_name: 'Town' }]);
     CompanyIdentity.load(db);

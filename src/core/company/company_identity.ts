@@ -76,6 +76,16 @@ export class CompanyIdentity {
     return CompanyIdentity._branches.find((b) => asText(b.branch_name).toLowerCase() === wanted) ?? null;
   }
 
+  /**
+   * Where the shop is, printed for its head office: the head-office branch's city, else its first
+   * address line, else the words "Head Office".
+   */
+  static get headOfficePlace(): string {
+    const head = CompanyIdentity._branches.find((b) => asInt(b.is_head_office) === 1);
+    const source: Row = head ? (head as unknown as Row) : CompanyIdentity._profile;
+    return asTrimmed(source.city) || asTrimmed(source.address_line1) || HEAD_OFFICE;
+  }
+
   static branchAddress(name: string): string {
     const branch = CompanyIdentity.branchByName(name);
     const address = branch ? joinAddress(branch as unknown as Row) : '';

@@ -13,6 +13,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { recordAppSecurityAudit } from '../access/user_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
+import { readBackupCompanyName } from './backup_company_name.ts';
 import {
   _backupTimestamp,
   type FolderFile,
@@ -49,6 +50,8 @@ export interface InspectedBackup extends ValidationSummary {
   folder_path: string;
   is_active_folder: boolean;
   modified_at: string;
+  /** The business name in the backup's own company profile ('' when it has none). */
+  company_name: string;
 }
 
 export interface InvalidBackup {
@@ -221,7 +224,14 @@ export function inspectBackupFile(file: string): InspectedBackup | InvalidBackup
   try {
     const summary = _validateBackupFile(filePath, { fromOutside: true });
     const modified = AppDate.stamp(statSync(filePath).mtime);
-    return { ...summary, ...place, is_active_folder: place.folder_path === activeFolder, modified_at: modified };
+    const company_name = readBackupCompanyName(filePath);
+    return {
+      ...summary,
+      ...place,
+      is_active_folder: place.folder_path === activeFolder,
+      modified_at: modified,
+      company_name,
+    };
   } catch (error) {
     const stat = existsSync(filePath) ? statSync(filePath) : null;
     return {

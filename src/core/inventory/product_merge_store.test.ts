@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addAlias, addProduct, stockOf } from '../testing/product_fixture.ts';
+import { addAlias, addProduct, addProfile, stockOf } from '../testing/product_fixture.ts';
+import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { ProductMergeStore } from './product_merge_store.ts';
 import { getProducts } from './product_store.ts';
 
@@ -112,6 +113,32 @@ describe('ProductMergeStore.request', () => {
           .prepare("UPDATE offline_sync_queue SET server_id = 88 WHERE entity = 'product' AND local_id = ?")
           .run(target),
       'Server product identities need reconciliation',
+    ],
+    [
+      'a duplicate counted in kg kept as a product counted in g',
+      () => {
+        addProfile(db, source, 'kg');
+        addProfile(db, target, 'g');
+      },
+      'The products have different base units.',
+    ],
+    [
+      'a profile in metres against one without a profile (nos)',
+      () => addProfile(db, source, 'metre'),
+      'The products have different base units.',
+    ],
+    [
+      'a wire duplicate with coil history kept as an untracked product (its coil used up)',
+      () => {
+        addProfile(db, source, 'metre');
+        addProfile(db, target, 'metre');
+        ElectricalCoilStore.ensureSchema(db);
+        db.prepare(
+          `INSERT INTO electrical_coils (product_id, branch, code, original_length, remaining_length, is_remnant)
+           VALUES (?, 'Head Office', 'C-1', 90, 0, 1)`,
+        ).run(source);
+      },
+      'The product has wire coil history.',
     ],
   ])('keeps the pair for review with %s', (_case, arrange, reason) => {
     arrange();

@@ -1,8 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { hashText, ProductConsolidationStore } from './product_consolidation_store.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
+import { RetailProductProfileStore } from './retail_product_profile_store.ts';
 
 export type ProductMergeStatus = 'MERGED' | 'REVIEW';
 
@@ -20,6 +22,11 @@ function serverLinked(db: Db, ids: readonly number[]): boolean {
     )
     .get(...ids);
   return row !== undefined;
+}
+
+/** A product without a profile counts in nos, as every reader of profiles assumes. */
+function baseUnitOf(db: Db, productId: number): string {
+  return RetailProductProfileStore.forProductIds(db, [productId]).get(productId)?.baseUnit ?? 'nos';
 }
 
 /**
@@ -71,6 +78,14 @@ export class ProductMergeStore {
         reasons.push('Serial history needs reconciliation');
       }
       if (serverLinked(db, [sourceId, targetId])) reasons.push('Server product identities need reconciliation');
+      // After a merge, stock aimed at the duplicate lands on the kept product unconverted: 2 kg returned
+      // would add 2 to a product counted in grams, so only products of one base unit merge at once.
+      if (baseUnitOf(db, sourceId) !== baseUnitOf(db, targetId))
+        reasons.push('The products have different base units.');
+      // A returned cut of wire goes back to its coil and to the kept product's stock, counting the metres twice.
+      if (ElectricalCoilStore.isTracked(db, sourceId) || ElectricalCoilStore.isTracked(db, targetId)) {
+        reasons.push('The product has wire coil history.');
+      }
 
       const evidence = JSON.stringify({
         products: rows,

@@ -80,14 +80,25 @@ describe('RetailProductProfileStore.forProductIds', () => {
 });
 
 describe('RetailProductProfileStore.insertProductWithProfile', () => {
-  it('writes product, trimmed profile, alternate unit and display order, and the opening stock in the ledger', () => {
+  it('writes trimmed product texts, trimmed profile, alternate unit and display order, and the opening stock in the ledger', () => {
     const id = insert(
-      { stock: 24, barcode: ' 890 1234 ' },
+      {
+        stock: 24,
+        barcode: ' 890 1234 ',
+        sku: ' PVC20 ',
+        category: ' Pipes\t',
+        hsnCode: ' 3917 ',
+        supplier: ' Supreme ',
+      },
       { replaceConversion: true, alternateUnit: 'box', conversionFactor: 12, alternateStockFirst: true },
     );
     expect(db.prepare('SELECT * FROM products WHERE id = ?').get(id)).toMatchObject({
       name: 'PVC Pipe 20mm',
+      category: 'Pipes',
+      sku: 'PVC20',
       barcode: '8901234',
+      hsn_code: '3917',
+      supplier: 'Supreme',
       stock: 24,
       minimum_stock: 5,
     });

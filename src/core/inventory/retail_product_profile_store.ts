@@ -120,7 +120,15 @@ export class RetailProductProfileStore {
 
   /** Creates a product with its profile; the new product's id. An opening stock enters the stock ledger. */
   static insertProductWithProfile(db: Db, input: NewProductWithProfile): number {
-    const product = { ...input.product, barcode: ProductEntryRules.normalizeBarcode(input.product.barcode) };
+    // Every caller (the product dialog, a purchase line's new product) stores the same trimmed texts an edit would.
+    const product = {
+      ...input.product,
+      category: input.product.category.trim(),
+      sku: input.product.sku.trim(),
+      barcode: ProductEntryRules.normalizeBarcode(input.product.barcode),
+      hsnCode: input.product.hsnCode.trim(),
+      supplier: input.product.supplier.trim(),
+    };
     ProductWriteRules.checkProductNumbers(product);
     if (!Number.isSafeInteger(product.stock) || product.stock < 0) throw new StateError('Stock cannot be negative');
     RetailProductProfileStore._readyDb(db);

@@ -25,6 +25,8 @@ interface TextStyle {
 class Page {
   readonly doc: PDFKit.PDFDocument;
   y = MARGIN.top;
+  /** While measuring, blocks move the position but draw nothing and start no page. */
+  private measuring = false;
 
   constructor() {
     this.doc = new PDFDocument({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0, bufferPages: true, autoFirstPage: true });
@@ -59,12 +61,13 @@ class Page {
   }
 
   text(text: string, x: number, y: number, style: TextStyle, width: number, align: Align = 'left'): void {
-    if (text === '') return;
+    if (text === '' || this.measuring) return;
     const { offset, lineGap } = this.use(text, style);
     this.doc.fillColor('black').text(text, x, y + offset, { width, align, lineGap });
   }
 
   box(x: number, y: number, w: number, h: number, lineWidth = 1, radius = 0): void {
+    if (this.measuring) return;
     this.doc.save().lineWidth(lineWidth).strokeColor('black');
     if (radius > 0) this.doc.roundedRect(x, y, w, h, radius).stroke();
     else this.doc.rect(x, y, w, h).stroke();
@@ -72,12 +75,32 @@ class Page {
   }
 
   rule(x1: number, x2: number, y: number, lineWidth: number): void {
+    if (this.measuring) return;
     this.doc.save().lineWidth(lineWidth).strokeColor('black').moveTo(x1, y).lineTo(x2, y).stroke().restore();
   }
 
   /** Makes room for a block of this height, on a new page when it does not fit on this one. */
   ensure(height: number): void {
+    if (this.measuring) return;
     if (this.y + height > this.bottom && this.y > MARGIN.top) this.newPage();
+  }
+
+  /** The height the blocks take from here, found without drawing them; the position is kept. */
+  measure(blocks: () => void): number {
+    const start = this.y;
+    this.measuring = true;
+    try {
+      blocks();
+      return this.y - start;
+    } finally {
+      this.measuring = false;
+      this.y = start;
+    }
+  }
+
+  /** The height a page offers between its margins and the footer. */
+  get usableHeight(): number {
+    return this.bottom - MARGIN.top;
   }
 
   newPage(): void {
@@ -128,22 +151,22 @@ function header(page: Page, view: InvoiceView): void {
     page.text(line, LEFT, page.y, style, CONTENT_WIDTH, 'center');
     page.gap(height + after);
   }
-  page.gap(10);
+  page.gap(6);
 
   const titleStyle = { size: 13, bold: true };
   const titleWidth = Math.min(page.width(view.title, titleStyle) + 36, CONTENT_WIDTH);
-  const titleHeight = page.height(view.title, titleStyle, titleWidth - 36) + 14;
-  page.ensure(titleHeight + 11);
+  const titleHeight = page.height(view.title, titleStyle, titleWidth - 36) + 10;
+  page.ensure(titleHeight + 7);
   const x = LEFT + (CONTENT_WIDTH - titleWidth) / 2;
   page.box(x, page.y, titleWidth, titleHeight);
-  page.text(view.title, x + 18, page.y + 7, titleStyle, titleWidth - 36, 'center');
-  page.gap(titleHeight + 10);
+  page.text(view.title, x + 18, page.y + 5, titleStyle, titleWidth - 36, 'center');
+  page.gap(titleHeight + 6);
   page.rule(LEFT, RIGHT, page.y + 0.5, 1);
   page.gap(1);
 }
 
 function billInformation(page: Page, view: InvoiceView): void {
-  const pad = 9;
+  const pad = 7;
   const leftWidth = ((CONTENT_WIDTH - 8) * 3) / 5;
   const rightWidth = CONTENT_WIDTH - 8 - leftWidth;
   const leftInner = leftWidth - 2 * pad;
@@ -194,7 +217,8 @@ function billInformation(page: Page, view: InvoiceView): void {
 }
 
 const CELL_PAD_X = 4;
-const CELL_PAD_Y = 5;
+// Tighter than the 4 at the sides, so that a ten-line bill with its totals fits one page.
+const CELL_PAD_Y = 3;
 const TABLE_LINE = 0.6;
 
 /** Column widths from the cells' content, stretched or squeezed to the full width. */
@@ -289,8 +313,8 @@ function totalsSummary(page: Page, view: InvoiceView): void {
   const pad = 9;
   const x = RIGHT - boxWidth;
   const inner = boxWidth - 2 * pad;
-  const small = view.totals.map((row) => ({ label: row.label, value: row.amount, style: { size: 8 }, padY: 3 }));
-  const grand = [{ label: 'GRAND TOTAL', value: view.grandTotal, style: { size: 12, bold: true }, padY: 3 }];
+  const small = view.totals.map((row) => ({ label: row.label, value: row.amount, style: { size: 8 }, padY: 2 }));
+  const grand = [{ label: 'GRAND TOTAL', value: view.grandTotal, style: { size: 12, bold: true }, padY: 2 }];
   const smallHeight = amountRows(page, x + pad, inner, small, false);
   const grandHeight = amountRows(page, x + pad, inner, grand, false);
   const height = 2 * pad + smallHeight + 1 + grandHeight;
@@ -306,12 +330,12 @@ function totalsSummary(page: Page, view: InvoiceView): void {
 }
 
 function paymentSummary(page: Page, view: InvoiceView): void {
-  const pad = 10;
+  const pad = 7;
   const inner = CONTENT_WIDTH - 2 * pad;
   const rows = [
-    { label: 'Payment Mode', value: view.paymentMode, style: { size: DEFAULT_SIZE }, padY: 5 },
-    { label: 'Received Payment', value: view.received, style: { size: 9 }, padY: 3 },
-    { label: 'Balance Amount', value: view.balance, style: { size: 9, bold: true }, padY: 3 },
+    { label: 'Payment Mode', value: view.paymentMode, style: { size: DEFAULT_SIZE }, padY: 3 },
+    { label: 'Received Payment', value: view.received, style: { size: 9 }, padY: 2 },
+    { label: 'Balance Amount', value: view.balance, style: { size: 9, bold: true }, padY: 2 },
   ];
   const height = amountRows(page, LEFT + pad, inner, rows, false) + 2 * pad;
   page.ensure(height);
@@ -322,11 +346,12 @@ function paymentSummary(page: Page, view: InvoiceView): void {
   page.y = top + height;
 
   if (view.breakdown.length === 0) return;
+  // The receipts share one line (wrapping only when there are many), to keep the bill on one page.
   const lines: Array<[string, TextStyle]> = [
     ['Initial payment breakdown:', { size: 9, bold: true }],
-    ...view.breakdown.map((line): [string, TextStyle] => [line, { size: 9 }]),
+    [view.breakdown.join('     '), { size: 9 }],
   ];
-  page.gap(6);
+  page.gap(4);
   for (const [line, style] of lines) {
     const h = page.height(line, style, CONTENT_WIDTH);
     page.ensure(h);
@@ -336,7 +361,7 @@ function paymentSummary(page: Page, view: InvoiceView): void {
 }
 
 function amountInWordsBox(page: Page, view: InvoiceView): void {
-  const pad = 10;
+  const pad = 7;
   const line = `Amount in Words: ${view.amountInWords}`;
   const style = { size: 9, bold: true };
   const height = page.height(line, style, CONTENT_WIDTH - 2 * pad) + 2 * pad;
@@ -405,18 +430,25 @@ export async function renderInvoicePdf(input: InvoiceInput): Promise<Buffer> {
   const page = new Page();
   page.doc.info.Title = `${view.title} ${view.billNumber}`.trim();
   header(page, view);
-  page.gap(12);
+  page.gap(8);
   billInformation(page, view);
-  page.gap(12);
+  page.gap(8);
   itemsTable(page, view);
-  page.gap(12);
-  totalsSummary(page, view);
-  page.gap(10);
-  paymentSummary(page, view);
-  page.gap(10);
-  amountInWordsBox(page, view);
-  page.gap(18);
-  paymentAndSignature(page, view);
+  page.gap(8);
+  const closing = () => {
+    totalsSummary(page, view);
+    page.gap(6);
+    paymentSummary(page, view);
+    page.gap(6);
+    amountInWordsBox(page, view);
+    page.gap(10);
+    paymentAndSignature(page, view);
+  };
+  // The totals, the payment and the signature print together, so a page never holds the
+  // signature alone; only a closing part taller than a page flows block by block.
+  const closingHeight = page.measure(closing);
+  if (closingHeight <= page.usableHeight) page.ensure(closingHeight);
+  closing();
   page.gap(6);
   page.footer(`Thank you for your business - ${view.businessName}`);
   return page.finish();

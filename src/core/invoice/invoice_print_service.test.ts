@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -36,7 +36,7 @@ function shop(db: Db, payment: Row = {}): void {
   insert(db, 'company_branches', {
     branch_name: 'Head Office',
     address_line1: 'No. 5 Bazaar Street',
-    city: 'Kavalpuram',
+    city: 'Theni',
     state: 'Tamil Nadu',
     pin_code: '625001',
     contact_number: '9443000000',
@@ -163,8 +163,9 @@ describe('InvoicePrintService.buildPdf', () => {
     const text = pages[0];
     for (const line of [
       'Sri Murugan Electricals',
-      'Kavalpuram',
-      'No. 5 Bazaar Street, Kavalpuram, Tamil Nadu, 625001',
+      // The head office prints under the shop's own town.
+      'Theni',
+      'No. 5 Bazaar Street, Theni, Tamil Nadu, 625001',
       'Mobile: 9443000000',
       'Email: shop@example.in',
       'GSTIN: 33BBBBB1111B1Z2',
@@ -292,6 +293,59 @@ describe('InvoicePrintService.buildPdf', () => {
     expect(fonts).toMatch(/NotoSansTamil/);
     expect(fonts).toMatch(/NotoSans-Bold/);
   });
+
+  it.each([
+    [10, 1],
+    [20, 2],
+  ])(
+    'prints a %i-line GST bill with discount and split payment on %i A4 page(s), the signature never alone',
+    async (count, pageCount) => {
+      const db = database.open();
+      shop(db);
+      const lines = Array.from({ length: count }, (_, i) => ({
+        product_name: i % 3 === 0 ? `Modular switch 6A white, box of ten, model ${i + 1}` : `LED bulb 9W ${i + 1}`,
+        hsn_code: '8536',
+        quantity: 2,
+        unit: 'box',
+        rate: 118,
+        taxable_amount: 200,
+        gst_percentage: 18,
+        total: 236,
+      }));
+      const { bill, items } = addBill(db, gstBill, lines);
+      items[0].serial_numbers = ['SN-1001', 'SN-1002'];
+      for (const [mode, amount] of [
+        ['Cash', 300],
+        ['UPI', 200],
+      ] as const) {
+        insert(db, 'customer_payments', {
+          receipt_number: `REC-${mode}`,
+          customer_id: 1,
+          bill_id: bill.id,
+          payment_date: '2026-05-15',
+          amount,
+          payment_mode: mode,
+        });
+      }
+      const file = pdfFile(await InvoicePrintService.buildPdf(db, bill, 'Head Office', items));
+      expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(
+        new RegExp(`^Pages:\\s+${pageCount}$`, 'm'),
+      );
+      const last = pdfPages(readFileSync(file)).at(-1)!;
+      // The totals, payment and signature stay together on the last page.
+      for (const needle of [
+        'GRAND TOTAL',
+        'Payment Mode',
+        'Amount in Words',
+        'PAYMENT DETAILS',
+        'Authorized Signature',
+      ]) {
+        lineWith(last, needle);
+      }
+      expect(last).toMatch(/Cash: Rs\. 300\.00\s+UPI: Rs\. 200\.00/);
+      expect(lineWith(last, 'Thank you')).toBe('Thank you for your business - Sri Murugan Electricals');
+    },
+  );
 
   it('flows a long bill onto further pages, each with the column headings and the footer', async () => {
     const db = database.open();

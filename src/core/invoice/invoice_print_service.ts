@@ -41,6 +41,7 @@ export class InvoicePrintService {
       branchPhone: CompanyIdentity.branchPhone(branch),
       email: CompanyIdentity.email,
       branchGstin: CompanyIdentity.branchGstin(branch),
+      headOfficePlace: CompanyIdentity.headOfficePlace,
     };
   }
 

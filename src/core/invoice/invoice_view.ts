@@ -30,6 +30,8 @@ export interface InvoiceCompanyDetails {
   branchPhone: string;
   email: string;
   branchGstin: string;
+  /** The place printed for the head office (`CompanyIdentity.headOfficePlace`). */
+  headOfficePlace: string;
 }
 
 /** Everything one invoice prints, already read from the maps. */
@@ -181,7 +183,7 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
     title: invoiceTitle(bill),
     isGst,
     businessName: company.businessName,
-    branchName: BusinessReportRules.branchName(input.branch),
+    branchName: BusinessReportRules.branchName(input.branch, company.headOfficePlace),
     branchAddress: company.branchAddress,
     branchPhone: company.branchPhone,
     email: company.email,

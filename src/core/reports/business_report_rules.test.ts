@@ -3,16 +3,16 @@ import { BusinessReportRules } from './business_report_rules.ts';
 
 describe('BusinessReportRules', () => {
   it.each([
-    [null, 'Kavalpuram'],
-    [undefined, 'Kavalpuram'],
-    ['', 'Kavalpuram'],
-    ['   ', 'Kavalpuram'],
-    ['  hEAD oFFICE ', 'Kavalpuram'],
+    [null, 'Theni'],
+    [undefined, 'Theni'],
+    ['', 'Theni'],
+    ['   ', 'Theni'],
+    ['  hEAD oFFICE ', 'Theni'],
     ['  Main Road ', 'Main Road'],
     ['Head Office 2', 'Head Office 2'],
     ['All Branches', 'All Branches'],
-  ])('branchName(%j) is %s', (value, name) => {
-    expect(BusinessReportRules.branchName(value)).toBe(name);
+  ])('branchName(%j) of a shop in Theni is %s', (value, name) => {
+    expect(BusinessReportRules.branchName(value, 'Theni')).toBe(name);
   });
 
   it.each([

@@ -1,8 +1,5 @@
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 
-/** The head office is printed and listed under its town's name. */
-export const HEAD_OFFICE_TOWN = 'Kavalpuram';
-
 type BillMap = Readonly<Record<string, unknown>>;
 
 /**
@@ -10,10 +7,13 @@ type BillMap = Readonly<Record<string, unknown>>;
  * figures and a branch's printed name are the same everywhere. Pure; no rule rounds.
  */
 export class BusinessReportRules {
-  /** The branch as printed: trimmed, with the generic head office (or no branch) shown as its town. */
-  static branchName(value: unknown): string {
+  /**
+   * The branch as printed: trimmed, with the generic head office (or no branch) shown as the shop's
+   * own place, which the caller reads from the company profile (`CompanyIdentity.headOfficePlace`).
+   */
+  static branchName(value: unknown, headOfficePlace: string): string {
     const text = value === null || value === undefined ? '' : String(value).trim();
-    if (text === '' || text.toLowerCase() === 'head office') return HEAD_OFFICE_TOWN;
+    if (text === '' || text.toLowerCase() === 'head office') return headOfficePlace;
     return text;
   }
 

@@ -1,19 +1,29 @@
-import { useState } from 'react';
-import { createBrowserRouter, Navigate, Outlet, RouterProvider } from 'react-router';
+import { useEffect, useState } from 'react';
+import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { isUnauthorized } from '../lib/error_text.ts';
 import { DashboardOverviewRoute, DashboardPage, SectionRoute } from '../pages/dashboard/dashboard_page.tsx';
 import { FullScreenReleasePage } from '../pages/updates/full_screen_release_page.tsx';
 import { RELEASE_PAGE_PATH, ReleaseNotification } from '../pages/updates/release_notification.tsx';
+import { useCloseErrorMessage } from '../widgets/message_bar.tsx';
 import { sessionEnded, usePageLifecycle, useSessionEndWatcher } from './app_lifecycle.ts';
 import { AppProviders } from './app_providers.tsx';
 import { FirstRunCompanySetup, RequireSession, SalesmanHome } from './home_routes.tsx';
 import { LoginPage } from './login_page.tsx';
 import { ManagedStaffGate, OfflineSyncStatus, WindowsPageScroll } from './page_wrappers.tsx';
 
+/** A refusal belongs to the screen that raised it: moving to another screen closes it. */
+function useMessagesStayOnTheirScreen(): void {
+  const { pathname } = useLocation();
+  const closeMessage = useCloseErrorMessage();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is what closes the message.
+  useEffect(() => closeMessage(), [pathname, closeMessage]);
+}
+
 /** Every page of the app is wrapped, from the outside in, in the staff gate, the sync strip and the page scroll. */
 function AppFrame() {
   usePageLifecycle();
   useSessionEndWatcher();
+  useMessagesStayOnTheirScreen();
   return (
     <ManagedStaffGate>
       <OfflineSyncStatus>

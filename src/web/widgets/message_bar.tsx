@@ -18,18 +18,25 @@ interface Shown extends MessageOptions {
 type Show = (text: string, options?: MessageOptions) => void;
 
 const MessageBarContext = createContext<Show | null>(null);
+const MessageBarCloseContext = createContext<(() => void) | null>(null);
 
-/** The app's message bar: one message at a time, a newer one replaces the one shown. */
+/**
+ * The app's message bar: one message at a time, a newer one replaces the one shown. It never stands
+ * in the way of the screen's buttons: clicks pass through the bar to whatever lies under it, and
+ * only its own action and close buttons take a click.
+ */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const show = useCallback<Show>((text, options = {}) => {
     setShown({ id: Date.now() + Math.random(), text, ...options });
   }, []);
-  const close = () => setShown(null);
+  const close = useCallback(() => setShown(null), []);
+  // A refusal answers the screen that raised it; news of a finished save may follow the user onward.
+  const closeError = useCallback(() => setShown((current) => (current?.tone === 'error' ? null : current)), []);
   const seconds = shown?.seconds === undefined ? 4 : shown.seconds;
   return (
     <MessageBarContext.Provider value={show}>
-      {children}
+      <MessageBarCloseContext.Provider value={closeError}>{children}</MessageBarCloseContext.Provider>
       <Snackbar
         key={shown?.id}
         open={shown !== null}
@@ -38,13 +45,20 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           if (reason !== 'clickaway') close();
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ pointerEvents: 'none' }}
       >
         <Alert
           role="status"
           data-testid="message-bar"
           variant="filled"
           severity={shown?.tone ?? 'info'}
-          sx={{ width: '100%', whiteSpace: 'pre-line' }}
+          sx={{
+            width: '100%',
+            whiteSpace: 'pre-line',
+            pointerEvents: 'none',
+            '& .MuiAlert-action': { pointerEvents: 'auto' },
+          }}
+          onClose={shown?.action ? undefined : close}
           action={
             shown?.action ? (
               <Button
@@ -65,6 +79,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessageBarContext.Provider>
   );
+}
+
+/** Closes the error shown, if any: a screen's refusals leave with it. */
+export function useCloseErrorMessage(): () => void {
+  const close = useContext(MessageBarCloseContext);
+  if (!close) throw new Error('useCloseErrorMessage needs a MessageBarHost above it.');
+  return close;
 }
 
 export function useMessageBar(): Show {

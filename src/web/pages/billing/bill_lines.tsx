@@ -2,7 +2,7 @@ import Cable from '@mui/icons-material/Cable';
 import Close from '@mui/icons-material/Close';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import { IconButton, TextField, Tooltip } from '@mui/material';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
 import type { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
@@ -11,11 +11,11 @@ import { moneyFixed } from '../../../core/common/money.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { formatRupees } from '../inventory/rupees.ts';
-import { type BillingAction, labourQuantityText, lineGstText } from './billing_state.ts';
+import { type BillingAction, type BillingState, labourQuantityText, lineGstText } from './billing_state.ts';
 import { FastItemLineCard } from './fast_item_entry_row.tsx';
 import { FastLabourLineCard } from './fast_labour_entry_row.tsx';
 
-type Dispatch = (action: BillingAction) => unknown;
+type Dispatch = (action: BillingAction) => BillingState;
 
 const inputSx = { '& .MuiInputBase-root': { height: 44 } } as const;
 
@@ -126,6 +126,8 @@ export interface BillProductLineProps {
   /** A line that came with the opener keeps its quantity text on the first entry. */
   readonly initial: boolean;
   readonly dispatch: Dispatch;
+  /** Why the quantity text shown is not the line's quantity; absent when it is. */
+  readonly quantityMessage?: string;
   readonly registerQuantityInput: (productId: number, input: HTMLInputElement | null) => void;
   /** How the line's product is tracked: cut from a wire coil, or sold by serial unit. */
   readonly tracking?: 'coil' | 'serial' | null;
@@ -141,10 +143,13 @@ export const BillProductLine = memo(function BillProductLine({
   enabled,
   initial,
   dispatch,
+  quantityMessage,
   registerQuantityInput,
   tracking = null,
   onTrack,
 }: BillProductLineProps) {
+  // The quantity the line had when the cursor came in: what a scan typed into the field gives back.
+  const quantityOnEntry = useRef(item.quantity);
   const [quantityText, setQuantityText] = useLineText(
     item.quantity,
     String,
@@ -169,10 +174,23 @@ export const BillProductLine = memo(function BillProductLine({
           setQuantityText(event.target.value);
           dispatch({ type: 'editQuantity', index, text: event.target.value });
         }}
+        onFocus={() => {
+          quantityOnEntry.current = item.quantity;
+        }}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') dispatch({ type: 'submitQuantity', index, text: quantityText });
+          if (event.key !== 'Enter') return;
+          const next = dispatch({
+            type: 'submitQuantity',
+            index,
+            text: quantityText,
+            previousQuantity: quantityOnEntry.current,
+          });
+          const taken = next.items[index];
+          if (next.quantityMessages[index] === undefined && taken) setQuantityText(String(taken.quantity));
         }}
         onBlur={() => setQuantityText(String(item.quantity))}
+        error={quantityMessage !== undefined}
+        helperText={quantityMessage}
         slotProps={{
           htmlInput: {
             inputMode: 'numeric',

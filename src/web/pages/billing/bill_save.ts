@@ -32,6 +32,7 @@ export const MSG_AGENCY_SIGN_IN = 'Sign in again before invoicing this Agency di
 
 type SaveState = Pick<
   BillingState,
+  | 'quantityMessages'
   | 'catalog'
   | 'fromAgency'
   | 'billType'
@@ -78,6 +79,11 @@ function errorText(error: unknown): string {
 /** The stock, tax, discount and payment checks of the bill, in this order; the first message, or null. */
 export function billSaveError(state: SaveState, role: string): string | null {
   if (state.items.length === 0 && state.labour.length === 0) return MSG_NO_LINES;
+  // A quantity field showing a figure its line did not take: the bill would save another quantity.
+  for (const [index, message] of Object.entries(state.quantityMessages)) {
+    const line = state.items[Number(index)];
+    if (line) return `${line.product.name}: ${message}`;
+  }
   const { catalog } = state;
   for (const item of state.items) {
     let needed: number;

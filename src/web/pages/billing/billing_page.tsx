@@ -21,6 +21,7 @@ import { productLabel } from '../../../core/company/product_label.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import type { Product } from '../../../core/inventory/product.ts';
+import { LEAVE_BILL, useLeaveGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -116,8 +117,14 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
   const [customers, setCustomers] = useState<readonly Customer[]>([]);
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const subscribeCustomer = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  useSyncExternalStore(subscribeCustomer, () => controller.texts);
+  const customerTexts = useSyncExternalStore(subscribeCustomer, () => controller.texts);
   const { dispatch } = store;
+  // A half-made bill is not thrown away by the back gesture without asking.
+  const unsaved =
+    state.items.length > 0 ||
+    state.labour.length > 0 ||
+    Object.values(customerTexts).some((text) => text.trim() !== '');
+  useLeaveGuard(unsaved && !state.saving ? LEAVE_BILL : null);
 
   const loadBillingData = useCallback(async () => {
     try {
@@ -290,7 +297,14 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
 
   return (
     <Box
-      sx={{ p: { xs: 1.5, sm: 3 }, maxWidth: 1100, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}
+      // The foot of the page stays free for the message bar, so a message never sits over SAVE RORO.
+      sx={{
+        p: { xs: 1.5, sm: 3 },
+        pb: { xs: 10, sm: 12 },
+        maxWidth: 1100,
+        mx: 'auto',
+        pointerEvents: saving ? 'none' : undefined,
+      }}
       aria-busy={saving}
     >
       <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
@@ -396,6 +410,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
                   enabled={editable}
                   initial={isInitialProduct(inputs, item.product)}
                   dispatch={dispatch}
+                  quantityMessage={state.quantityMessages[index]}
                   registerQuantityInput={registerQuantityInput}
                   tracking={
                     // A wire product is always cut from a coil, never sold by serial unit.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts';
 import { Customer } from '../../../core/customer/customer.ts';
+import { billSaveError } from './bill_save.ts';
 import { product, profile } from './billing_fixtures.ts';
 import {
   type BillingAction,
@@ -379,5 +380,86 @@ describe('payment', () => {
     const cleared = run(busy, { type: 'clearSaleDraft', now: new Date(2026, 5, 1) });
     expect(cleared).toMatchObject({ billType: 'GST', branch: 'Town', items: [], split: false, discountMode: 'None' });
     expect(cleared.catalog).toBe(busy.catalog);
+  });
+});
+
+describe('the quantity a line shows is the quantity it saves', () => {
+  const fan = product(5, { name: 'Fan', stock: 3, barcode: '8901234500017', sku: 'FAN-1' });
+  const plug = product(6, { name: 'Plug', stock: 9, sku: '3' });
+  const scanning = billingCatalog([switchA, fan, plug], {}, {});
+  const counter = () =>
+    billingReducer(initialBillingState({ branch: 'Head Office', fromAgency: false, now: new Date(2026, 4, 2) }), {
+      type: 'loaded',
+      catalog: scanning,
+      inputs: {},
+      inputBranch: null,
+    });
+  const typed = (state: BillingState, index: number, text: string) =>
+    [...text].reduce(
+      (next, _, i) => billingReducer(next, { type: 'editQuantity', index, text: text.slice(0, i + 1) }),
+      state,
+    );
+
+  it.each<[string, string, number, string | undefined]>([
+    ['a quantity beyond the stock', '40', 4, 'Quantity exceeds available base stock (5).'],
+    ['a text that is no whole quantity', '2.5', 2, 'Enter a whole quantity of 1 or more.'],
+    ['a cleared field', '', 1, 'Enter a whole quantity of 1 or more.'],
+    ['a quantity the stock allows', '5', 5, undefined],
+  ])('%s keeps its message under the field and stops the save', (_case, text, billed, message) => {
+    const start = run(counter(), { type: 'quickAdd', product: switchA });
+    const state = text === '' ? run(start, { type: 'editQuantity', index: 0, text: '' }) : typed(start, 0, text);
+    expect(state.items[0].quantity).toBe(billed);
+    expect(state.quantityMessages[0]).toBe(message);
+    expect(billSaveError(state, 'MD')).toBe(message === undefined ? null : `Switch: ${message}`);
+  });
+
+  it('takes a quantity typed again, and moves the messages up with their lines', () => {
+    let state = run(counter(), { type: 'quickAdd', product: switchA }, { type: 'quickAdd', product: plug });
+    state = typed(state, 1, '40');
+    expect(state.quantityMessages).toEqual({ 1: 'Quantity exceeds available base stock (9).' });
+    state = run(state, { type: 'removeItem', index: 0 });
+    expect(state.quantityMessages).toEqual({ 0: 'Quantity exceeds available base stock (9).' });
+    state = run(state, { type: 'editQuantity', index: 0, text: '7' });
+    expect([state.items[0].quantity, state.quantityMessages]).toEqual([7, {}]);
+  });
+
+  it('a barcode scanned into a quantity adds its product as the next line and gives the quantity back', () => {
+    let state = run(counter(), { type: 'quickAdd', product: switchA });
+    state = typed(state, 0, '8901234500017');
+    // The scanner's first keystroke was taken as a quantity: 8 is beyond the stock, 0 fails too.
+    expect(state.items[0].quantity).toBe(1);
+    state = run(state, { type: 'submitQuantity', index: 0, text: '8901234500017', previousQuantity: 1 });
+    expect(state.items.map((item) => [item.product.name, item.quantity])).toEqual([
+      ['Switch', 1],
+      ['Fan', 1],
+    ]);
+    expect(state.quantityMessages).toEqual({});
+    expect(state.focus?.target).toEqual({ kind: 'quantity', productId: 5 });
+  });
+
+  it('gives back the quantity an SKU scan had already changed, and prefers a quantity the stock allows', () => {
+    let state = run(counter(), { type: 'quickAdd', product: plug }, { type: 'editQuantity', index: 0, text: '2' });
+    // "FAN-1" reads as no quantity; a scanner starting with digits may have set one meanwhile.
+    state = run(state, { type: 'editQuantity', index: 0, text: '4' });
+    state = run(state, { type: 'submitQuantity', index: 0, text: 'FAN-1', previousQuantity: 2 });
+    expect(state.items.map((item) => [item.product.name, item.quantity])).toEqual([
+      ['Plug', 2],
+      ['Fan', 1],
+    ]);
+    // "3" is the plug's SKU and also a quantity the stock allows: it stays a quantity.
+    state = run(state, { type: 'editQuantity', index: 0, text: '3' }, { type: 'submitQuantity', index: 0, text: '3' });
+    expect(state.items.map((item) => [item.product.name, item.quantity])).toEqual([
+      ['Plug', 3],
+      ['Fan', 1],
+    ]);
+  });
+
+  it('an unknown code on Enter keeps the line and says why', () => {
+    let state = run(counter(), { type: 'quickAdd', product: switchA });
+    state = typed(state, 0, '1234567');
+    state = run(state, { type: 'submitQuantity', index: 0, text: '1234567', previousQuantity: 1 });
+    expect(state.items.map((item) => item.quantity)).toEqual([1]);
+    expect(state.notice?.text).toBe('Quantity exceeds available base stock (5).');
+    expect(state.quantityMessages[0]).toBe('Quantity exceeds available base stock (5).');
   });
 });

@@ -13,6 +13,7 @@ import { StateError } from '../../../core/common/state_error.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import type { Product } from '../../../core/inventory/product.ts';
+import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { RetailUnitConversion, type UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
 import { readNumber } from '../../widgets/default_number_focus_state.ts';
@@ -122,6 +123,12 @@ export interface BillingState {
   readonly heldDraftId: number | null;
   readonly notice: BillingNotice | null;
   readonly focus: FocusRequest | null;
+  /**
+   * By line position: the message of a quantity text the line did not take. It stands, and stops the
+   * save, until the line takes a quantity typed again: a clerk who typed 40 of 35 in stock must not
+   * find 4 billed because the click on SAVE RORO left the field.
+   */
+  readonly quantityMessages: Readonly<Record<number, string>>;
 }
 
 /** What an opener hands the screen; a plain new bill passes nothing. */
@@ -165,6 +172,7 @@ export function initialBillingState(options: { branch: string; fromAgency: boole
     heldDraftId: null,
     notice: null,
     focus: null,
+    quantityMessages: {},
   };
 }
 
@@ -281,20 +289,63 @@ export function addProductDirect(state: BillingState, product: Product, quantity
   return replaceItem(state, index, copyItem(line, { quantity: raised }));
 }
 
-function editQuantity(state: BillingState, index: number, text: string): BillingState {
-  const line = state.items[index];
-  const quantity = FastItemEntryRules.readQuantity(text);
-  if (!line || quantity === null || !Number.isFinite(quantity * line.rate)) return state;
-  if (!hasAvailableBillStock(state.catalog, line.product, quantity, line.unit)) return state;
-  return replaceItem(state, index, copyItem(line, { quantity, coilId: null, coilCode: null }));
+export const MSG_QUANTITY_WHOLE = 'Enter a whole quantity of 1 or more.';
+
+function quantityOverStock(line: BillItem): string {
+  return `Quantity exceeds available base stock (${line.product.stock}).`;
 }
 
-function submitQuantity(state: BillingState, index: number, text: string): BillingState {
+function withQuantityMessage(state: BillingState, index: number, message: string | null): BillingState {
+  if ((state.quantityMessages[index] ?? null) === message) return state;
+  const quantityMessages = { ...state.quantityMessages };
+  if (message === null) delete quantityMessages[index];
+  else quantityMessages[index] = message;
+  return { ...state, quantityMessages };
+}
+
+/** The quantity a text gives the line, or the message why the line cannot take it. */
+function readLineQuantity(state: BillingState, line: BillItem, text: string): number | string {
+  const quantity = FastItemEntryRules.readQuantity(text);
+  if (quantity === null || !Number.isFinite(quantity * line.rate)) return MSG_QUANTITY_WHOLE;
+  if (!hasAvailableBillStock(state.catalog, line.product, quantity, line.unit)) return quantityOverStock(line);
+  return quantity;
+}
+
+/** Every keystroke: a quantity the line can take becomes its quantity; any other text leaves its message. */
+function editQuantity(state: BillingState, index: number, text: string): BillingState {
   const line = state.items[index];
   if (!line) return state;
-  const quantity = FastItemEntryRules.readQuantity(text);
-  if (quantity !== null && hasAvailableBillStock(state.catalog, line.product, quantity, line.unit)) return state;
-  return withNotice(state, `Quantity exceeds available base stock (${line.product.stock}).`);
+  const read = readLineQuantity(state, line, text);
+  if (typeof read === 'string') return withQuantityMessage(state, index, read);
+  const next = withQuantityMessage(state, index, null);
+  if (read === line.quantity) return next;
+  return replaceItem(next, index, copyItem(line, { quantity: read, coilId: null, coilCode: null }));
+}
+
+/**
+ * Enter in a quantity field. A barcode or SKU scanned there while the cursor still stood in the last
+ * line's quantity meant the next product: the line keeps its quantity and the product is added as
+ * the search field adds it.
+ */
+function submitQuantity(state: BillingState, index: number, text: string, previous?: number): BillingState {
+  const line = state.items[index];
+  if (!line) return state;
+  const read = readLineQuantity(state, line, text);
+  if (typeof read === 'number') return withQuantityMessage(state, index, null);
+  const scanned = ProductEntryRules.findByScannableCode(state.catalog.products, text);
+  if (scanned && scanned.id !== null) {
+    // The scanner's first keystrokes may already have been taken as a quantity: the line gets back
+    // the quantity it had before the scan.
+    const restored =
+      previous !== undefined &&
+      previous !== line.quantity &&
+      typeof readLineQuantity(state, line, String(previous)) === 'number'
+        ? replaceItem(state, index, copyItem(line, { quantity: previous }))
+        : state;
+    const kept = withQuantityMessage(restored, index, null);
+    return withFocus(addProductDirect(kept, scanned, 1), { kind: 'quantity', productId: scanned.id });
+  }
+  return withNotice(withQuantityMessage(state, index, read), quantityOverStock(line));
 }
 
 function changeUnit(state: BillingState, index: number, unit: string): BillingState {
@@ -341,10 +392,17 @@ function editTax(state: BillingState, index: number, which: 'hsn' | 'gst', text:
 function removeItem(state: BillingState, index: number): BillingState {
   const line = state.items[index];
   if (!line) return state;
+  // The messages of the later lines move up with their lines.
+  const quantityMessages: Record<number, string> = {};
+  for (const [key, message] of Object.entries(state.quantityMessages)) {
+    const position = Number(key);
+    if (position !== index) quantityMessages[position > index ? position - 1 : position] = message;
+  }
   return {
     ...state,
     items: state.items.filter((_, i) => i !== index),
     serialChoices: forgetSerials(state.serialChoices, line.product.id),
+    quantityMessages,
   };
 }
 
@@ -625,7 +683,8 @@ export type BillingAction =
   | { type: 'quickAdd'; product: Product }
   | { type: 'addBulk'; picks: readonly { readonly product: Product; readonly quantity: number }[] }
   | { type: 'editQuantity'; index: number; text: string }
-  | { type: 'submitQuantity'; index: number; text: string }
+  /** `previousQuantity`: the line's quantity when the cursor came into the field. */
+  | { type: 'submitQuantity'; index: number; text: string; previousQuantity?: number }
   | { type: 'changeUnit'; index: number; unit: string }
   | { type: 'editRate'; index: number; text: string }
   | { type: 'editTax'; index: number; which: 'hsn' | 'gst'; text: string }
@@ -686,7 +745,7 @@ export function billingReducer(state: BillingState, action: BillingAction): Bill
     case 'editQuantity':
       return editQuantity(state, action.index, action.text);
     case 'submitQuantity':
-      return submitQuantity(state, action.index, action.text);
+      return submitQuantity(state, action.index, action.text, action.previousQuantity);
     case 'changeUnit':
       return changeUnit(state, action.index, action.unit);
     case 'editRate':
@@ -742,6 +801,7 @@ export function billingReducer(state: BillingState, action: BillingAction): Bill
         billDate: action.now,
         labourEntry: EMPTY_LABOUR_ENTRY,
         heldDraftId: null,
+        quantityMessages: {},
       };
     case 'setSerials': {
       const serialChoices = new Map(state.serialChoices);

@@ -27,7 +27,9 @@ import {
   isValidGstin,
   PROFILE_TEXT_FIELDS,
 } from '../../../core/company/company_rules.ts';
+import { LEAVE_SCREEN, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
+import { revealFirstInvalidField } from '../../lib/reveal_first_invalid_field.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -68,6 +70,11 @@ function emptyBranchDraft(): BranchDraft {
   return { key: nextDraftKey++, id: null, texts, active: true };
 }
 
+/** The form's entries as one text, to tell whether anything changed since it was loaded. */
+function formSnapshot(profile: Texts<ProfileField>, branches: readonly BranchDraft[]): string {
+  return JSON.stringify([profile, branches.map((b) => [b.id, b.texts, b.active])]);
+}
+
 function branchDraftToMap(draft: BranchDraft) {
   return { id: draft.id, ...draft.texts, is_active: draft.active ? 1 : 0 };
 }
@@ -95,6 +102,7 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
   const [profile, setProfile] = useState<Texts<ProfileField> | null>(null);
   const [branches, setBranches] = useState<BranchDraft[]>([]);
   const [errors, setErrors] = useState<Record<string, string>>({});
+  const [loadedForm, setLoadedForm] = useState('');
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   const [formRef, formWidth] = useElementWidth<HTMLDivElement>();
@@ -116,11 +124,17 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
   useEffect(() => {
     if (!stored.data || profile !== null) return;
     const row = (stored.data.profile ?? {}) as Row;
-    setProfile(Object.fromEntries(PROFILE_TEXT_FIELDS.map((f) => [f, text(row[f])])) as Texts<ProfileField>);
-    setBranches(
-      (stored.data.branches as Row[]).filter((b) => int(b.is_head_office, 0) !== 1).map((b) => branchDraftFromMap(b)),
-    );
+    const loadedProfile = Object.fromEntries(PROFILE_TEXT_FIELDS.map((f) => [f, text(row[f])])) as Texts<ProfileField>;
+    const loadedBranches = (stored.data.branches as Row[])
+      .filter((b) => int(b.is_head_office, 0) !== 1)
+      .map((b) => branchDraftFromMap(b));
+    setProfile(loadedProfile);
+    setBranches(loadedBranches);
+    setLoadedForm(formSnapshot(loadedProfile, loadedBranches));
   }, [stored.data, profile]);
+  // The first run cannot be left by going back at all; the profile screen asks before its edits go.
+  const edited = !firstRun && profile !== null && loadedForm !== formSnapshot(profile, branches);
+  useLeaveGuard(edited && !saving ? LEAVE_SCREEN : null);
 
   const close = () => (onClose ? onClose() : navigate(-1));
 
@@ -149,7 +163,10 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
 
   const submit = async () => {
     if (saving || !profile) return;
-    if (!validate()) return;
+    if (!validate()) {
+      revealFirstInvalidField();
+      return;
+    }
     if (!namesUnique()) {
       show(UNIQUE_BRANCHES, { tone: 'error' });
       return;

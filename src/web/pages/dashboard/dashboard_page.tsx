@@ -5,6 +5,7 @@ import { Navigate, Outlet, useBlocker, useLocation, useNavigate, useOutletContex
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { useConfirmAppClose } from '../../app/app_close_dialog.tsx';
 import { useChangeCurrentUserPassword } from '../../app/change_password_dialog.tsx';
+import { pendingLeaveQuestion, useConfirmLeave } from '../../app/leave_guard.tsx';
 import { DashboardOverview, SECTION_PAGES } from '../../app/sections.tsx';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -69,6 +70,7 @@ export function DashboardPage() {
   const logoutCall = useMutation(trpc.access.logout.mutationOptions());
   const changePassword = useChangeCurrentUserPassword();
   const confirmAppClose = useConfirmAppClose();
+  const confirmLeave = useConfirmLeave();
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
 
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -137,12 +139,17 @@ export function DashboardPage() {
       setDrawerOpen(false);
       return;
     }
-    if (insideSection) {
-      popBack();
-      return;
-    }
-    if (section !== DASHBOARD) {
-      showDashboard();
+    if (insideSection || section !== DASHBOARD) {
+      // A screen with unsaved entries is left only when the user says so; HOLD RORO keeps a bill.
+      if (leaveAsked.current) return;
+      leaveAsked.current = true;
+      const leave = await confirmLeave();
+      leaveAsked.current = false;
+      if (!leave || !mounted.current) return;
+      if (insideSection) {
+        leaveApproved.current = true;
+        popBack();
+      } else showDashboard();
       return;
     }
     if (closeDialogOpen.current) return;
@@ -153,6 +160,8 @@ export function DashboardPage() {
   };
   const backRef = useRef(back);
   backRef.current = back;
+  const leaveAsked = useRef(false);
+  const leaveApproved = useRef(false);
 
   // The browser's back never leaves the dashboard by itself: each one runs the back steps.
   const blockedAt = useRef('');
@@ -168,7 +177,14 @@ export function DashboardPage() {
       else if (drawerOpen) {
         blocker.reset();
         setDrawerOpen(false);
-      } else blocker.proceed();
+      } else if (pendingLeaveQuestion() !== null && !leaveApproved.current) {
+        // Unsaved entries: the back waits for the user's answer to the leave question.
+        blocker.reset();
+        afterBackReverted(blockedAt.current, () => void backRef.current(() => routerNavigate(-1)));
+      } else {
+        leaveApproved.current = false;
+        blocker.proceed();
+      }
       return;
     }
     blocker.reset();

@@ -38,9 +38,18 @@ export const ProductCard = memo(function ProductCard({
     <Card variant="outlined" sx={{ height: '100%', display: 'flex' }} data-testid="product-card">
       <CardActionArea
         onClick={() => onOpen(product)}
-        sx={{ flex: 1, display: 'flex', alignItems: 'flex-start', gap: 2, p: 1.5, minWidth: 0 }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: { xs: 1, sm: 2 },
+          p: { xs: 1, sm: 1.5 },
+          minWidth: 0,
+        }}
       >
-        <Avatar sx={{ bgcolor: 'primary.main', width: 36, height: 36, fontSize: 14 }}>{position}</Avatar>
+        <Avatar sx={{ bgcolor: 'primary.main', width: { xs: 28, sm: 36 }, height: { xs: 28, sm: 36 }, fontSize: 14 }}>
+          {position}
+        </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
@@ -72,19 +81,39 @@ export const ProductCard = memo(function ProductCard({
             </Typography>
           </Stack>
         </Box>
-        <Box sx={{ width: 240, flexShrink: 0, textAlign: 'right' }}>
+        {/* On a phone the stock column takes only what its figures need, so the name keeps its room. */}
+        <Box sx={{ width: { xs: 'auto', sm: 240 }, maxWidth: { xs: 96, sm: 240 }, flexShrink: 0, textAlign: 'right' }}>
           <Typography variant="caption" color="text.secondary">
             Stock
           </Typography>
-          <Typography sx={{ fontWeight: 700, color: stockColour }} data-testid="product-stock">
+          <Typography
+            sx={{ fontWeight: 700, color: stockColour, overflowWrap: 'anywhere' }}
+            data-testid="product-stock"
+          >
             {stockText}
           </Typography>
-          {low && <Chip label="LOW" color="error" size="small" sx={{ mt: 0.5, fontWeight: 700 }} />}
+          {low && (
+            <Chip label="LOW" color="error" size="small" sx={{ mt: 0.5, fontWeight: 700 }} data-testid="low-mark" />
+          )}
         </Box>
       </CardActionArea>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5 }}>
-        <Button variant="outlined" size="small" startIcon={<TuneIcon />} onClick={() => onAdjust(product)}>
-          Adjust
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, px: { xs: 1, sm: 1.5 } }}>
+        {/* On a phone the button keeps its symbol and name but not its word, leaving the room to the product name. */}
+        <Button
+          variant="outlined"
+          size="small"
+          aria-label="Adjust"
+          startIcon={<TuneIcon />}
+          onClick={() => onAdjust(product)}
+          sx={{
+            minWidth: 0,
+            px: { xs: 0.75, sm: 1.25 },
+            '& .MuiButton-startIcon': { ml: 0, mr: { xs: 0, sm: 1 } },
+          }}
+        >
+          <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+            Adjust
+          </Box>
         </Button>
       </Box>
     </Card>

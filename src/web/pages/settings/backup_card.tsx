@@ -13,7 +13,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
-import { BACKUP_CARD_WIDE_FROM, backupSizeText } from './settings_rules.ts';
+import { BACKUP_CARD_WIDE_FROM, backupCompanyText, backupSizeText } from './settings_rules.ts';
 
 type Outputs = inferRouterOutputs<AppRouter>;
 export type ListedBackup = Outputs['backup']['list']['backups'][number];
@@ -93,8 +93,12 @@ export function BackupCard({ backup, busy, onRestore, onExport, onLocation }: Ba
     symbol = <Verified color="success" aria-label="Valid" />;
     details = (
       <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+        {/* Whose backup it is, read from the file itself, beside its date: another company's backup is known at once. */}
         <Typography variant="body2">
-          {`${AppDate.formatDateTime(record.modified_at)} • ${backupSizeText(record.file_size)} • Backup Format v${record.backup_format_version} • DB Schema v${record.schema_version}`}
+          <Box component="strong" data-testid="backup-company">
+            {backupCompanyText(record.company_name)}
+          </Box>
+          {` • ${AppDate.formatDateTime(record.modified_at)} • ${backupSizeText(record.file_size)} • Backup Format v${record.backup_format_version} • DB Schema v${record.schema_version}`}
         </Typography>
         <Typography variant="caption" color="text.secondary">
           {`Customers ${record.customers} • Products ${record.products} • Bills ${record.bills} • Job Cards ${record.job_cards} • CRM Leads ${record.crm_leads}`}

@@ -235,6 +235,7 @@ function BackupWorkspace() {
           return;
         }
         const proof = await confirmRestore(record.file_name, {
+          companyName: record.company_name,
           schemaVersion: record.schema_version,
           customers: record.customers,
           bills: record.bills,

@@ -23,6 +23,7 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { LEAVE_SCREEN, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -107,6 +108,9 @@ function PaymentForm({ initial }: { initial: PaymentTexts }) {
   const show = useMessageBar();
   const save = useMutation(trpc.company.savePaymentSettings.mutationOptions());
   const [texts, setTexts] = useState<PaymentTexts>(initial);
+  const [savedTexts, setSavedTexts] = useState<PaymentTexts>(initial);
+  const changed = PAYMENT_FIELDS.some(({ field }) => texts[field] !== savedTexts[field]);
+  useLeaveGuard(changed ? LEAVE_SCREEN : null);
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -123,7 +127,10 @@ function PaymentForm({ initial }: { initial: PaymentTexts }) {
     setBusy(true);
     try {
       await save.mutateAsync(texts);
-      if (mounted.current) show('Payment details saved successfully.', { tone: 'success' });
+      if (mounted.current) {
+        setSavedTexts(texts);
+        show('Payment details saved successfully.', { tone: 'success' });
+      }
     } catch (error) {
       if (mounted.current) show(`Could not save payment details: ${errorMessage(error)}`, { tone: 'error' });
     } finally {

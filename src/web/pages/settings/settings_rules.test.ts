@@ -30,9 +30,14 @@ describe('settings screen rules', () => {
     expect(shopFormatCardWidth(400)).toBe(400);
   });
 
-  it('asks for a restore in three paragraphs', () => {
-    expect(restoreQuestion('My Shop (1).db', { schemaVersion: 58, customers: 3, bills: 12, products: 40 })).toBe(
-      'Restore My Shop (1).db?\n\nBackup Schema: v58\nCustomers: 3 • Bills: 12 • Products: 40\n\n' +
+  it.each([
+    ['Sri Murugan Electricals', 'Sri Murugan Electricals'],
+    ['  ', 'No company name in this backup'],
+  ])('asks for a restore in three paragraphs, naming the company in the file (%j)', (companyName, shown) => {
+    expect(
+      restoreQuestion('My Shop (1).db', { companyName, schemaVersion: 58, customers: 3, bills: 12, products: 40 }),
+    ).toBe(
+      `Restore My Shop (1).db?\n\nCompany: ${shown}\nBackup Schema: v58\nCustomers: 3 • Bills: 12 • Products: 40\n\n` +
         'ZOD TECH ERP will first create and validate a safety backup of the current database. Only then will this backup replace the current database. Enter your login password to continue.',
     );
   });

@@ -26,17 +26,24 @@ export function shopFormatCardWidth(availableWidth: number): number {
 export const BACKUP_CARD_WIDE_FROM = 620;
 
 export interface RestoreSummary {
+  /** The business name stored in the backup itself ('' when it has none). */
+  companyName: string;
   schemaVersion: number;
   customers: number;
   bills: number;
   products: number;
 }
 
+/** The company a backup belongs to, as its card and the restore question name it. */
+export function backupCompanyText(companyName: string): string {
+  return companyName.trim() === '' ? 'No company name in this backup' : companyName.trim();
+}
+
 /** The question asked, with the login password, before a backup replaces the database. */
 export function restoreQuestion(name: string, summary: RestoreSummary): string {
   return [
     `Restore ${name}?`,
-    `Backup Schema: v${summary.schemaVersion}\nCustomers: ${summary.customers} • Bills: ${summary.bills} • Products: ${summary.products}`,
+    `Company: ${backupCompanyText(summary.companyName)}\nBackup Schema: v${summary.schemaVersion}\nCustomers: ${summary.customers} • Bills: ${summary.bills} • Products: ${summary.products}`,
     'ZOD TECH ERP will first create and validate a safety backup of the current database. Only then will this backup replace the current database. Enter your login password to continue.',
   ].join('\n\n');
 }
