@@ -1,4 +1,5 @@
 import { accessRouter } from './access.ts';
+import { accountsRouter } from './accounts.ts';
 import { backupRouter } from './backup.ts';
 import { billLineStockRouter } from './bill_line_stock.ts';
 import { billingRouter } from './billing.ts';
@@ -15,6 +16,7 @@ import { router } from './trpc.ts';
 export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
+  accounts: accountsRouter,
   backup: backupRouter,
   billing: billingRouter,
   billLineStock: billLineStockRouter,
