@@ -234,3 +234,132 @@ test('an advance voucher checks its amount, starts on the user’s branch and sh
     [{ branch: 'Head Office', amount: 250, bill_id: null }],
   );
 });
+
+async function openPayment(page: Page, customerId: number, year?: string): Promise<void> {
+  await page.goto(`/dashboard/customers/payment/${customerId}?branch=All%20Branches${year ? `&year=${year}` : ''}`);
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Payment' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SAVE PAYMENT' })).toBeVisible();
+}
+
+async function chooseBill(page: Page, billNumber: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Select Bill (Optional)' }).click();
+  await page.getByRole('option', { name: new RegExp(`^${billNumber} \\|`) }).click();
+}
+
+test('a payment against a bill is checked against the due, saved and can be deleted', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const customer = addCustomer(app);
+  addBill(app, customer, 'GST-00001', daysAgo(5), 1000);
+  await openPayment(page, customer);
+  await expect(page.getByTestId('payment-due')).toContainText('₹1000.00');
+
+  await chooseBill(page, 'GST-00001');
+  await expect(page.getByLabel('Payment Amount *')).toHaveValue('1000.00');
+  await page.getByLabel('Payment Amount *').fill('1000.02');
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(messageBar(page)).toHaveText('Payment cannot be greater than current due ₹1000.00.');
+
+  await page.getByLabel('Payment Amount *').fill('400');
+  await page.getByRole('combobox', { name: 'Payment Mode' }).click();
+  await page.getByRole('option', { name: 'UPI' }).click();
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  const saved = page.getByRole('dialog', { name: 'Payment Saved' });
+  await expect(saved).toContainText('Receipt No: REC-00001');
+  await expect(saved).toContainText('Received: ₹400.00');
+  await expect(saved).toContainText('Payment Mode: UPI');
+  await expect(saved).toContainText('Remaining Due: ₹600.00');
+  expect(rows(app, 'SELECT receipt_number, amount, branch, payment_mode FROM customer_payments')).toEqual([
+    { receipt_number: 'REC-00001', amount: 400, branch: 'Head Office', payment_mode: 'UPI' },
+  ]);
+
+  await page.goto('/dashboard');
+  await openPayment(page, customer);
+  const receipt = page.getByTestId('payment-history-row').filter({ hasText: 'REC-00001' });
+  await expect(receipt).toContainText('Bill #');
+  await receipt.getByRole('button', { name: 'Delete payment' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Payment?' });
+  await expect(confirm).toContainText('Delete payment REC-00001 for ₹400.00?');
+  await confirm.getByRole('button', { name: 'DELETE' }).click();
+  await expect(messageBar(page)).toHaveText('Payment deleted successfully.');
+  await expect(page.getByText('No customer payments recorded.')).toBeVisible();
+  expect(rows(app, 'SELECT COUNT(*) AS n FROM customer_payments')).toEqual([{ n: 0 }]);
+});
+
+test('from All Branches a payment needs a branch when two branches are owed, and an advance pays a bill', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await page.request.post('/trpc/company.save', {
+    data: { profile: { business_name: 'Sri Murugan Electricals' }, branches: [{ branch_name: 'Town' }] },
+  });
+  const customer = addCustomer(app);
+  addBill(app, customer, 'GST-00001', daysAgo(5), 1000);
+  const town = insert(app, 'bills', {
+    bill_number: 'GST-00002',
+    bill_type: 'GST',
+    branch: 'Town',
+    customer_id: customer,
+    bill_date: daysAgo(4),
+    grand_total: 300,
+  });
+  insert(app, 'customer_payments', {
+    receipt_number: 'ADV-00001',
+    customer_id: customer,
+    payment_date: daysAgo(3),
+    branch: 'Town',
+    amount: 200,
+    payment_mode: 'Cash',
+    notes: 'Customer Advance Voucher',
+  });
+  await openPayment(page, customer);
+  await page.getByLabel('Payment Amount *').fill('100');
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(messageBar(page)).toHaveText('Select a branch before saving this payment.');
+  expect(rows(app, 'SELECT COUNT(*) AS n FROM customer_payments')).toEqual([{ n: 1 }]);
+  await expect(page.getByTestId('payment-history-row').filter({ hasText: 'ADV-00001' })).toContainText(
+    'Customer Advance • ADV-00001',
+  );
+  await expect(
+    page.getByTestId('payment-history-row').filter({ hasText: 'ADV-00001' }).getByRole('button'),
+  ).toHaveCount(0);
+
+  await chooseBill(page, 'GST-00002');
+  await page.getByRole('button', { name: 'USE CUSTOMER ADVANCE ₹200.00' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Use Customer Advance?' });
+  await expect(confirm).toContainText('Apply ₹200.00 Customer Advance to GST-00002?');
+  await expect(confirm).toContainText('No Cash/Bank movement will be created.');
+  await confirm.getByRole('button', { name: 'USE ADVANCE' }).click();
+  await expect(messageBar(page)).toHaveText('₹200.00 Customer Advance applied.');
+  expect(rows(app, `SELECT SUM(amount) AS paid FROM customer_payments WHERE bill_id = ${town}`)).toEqual([
+    { paid: 200 },
+  ]);
+  await expect(page.getByText('Customer Advance Available')).toHaveCount(0);
+});
+
+test('a bill of the previous financial year is paid on the current one, whose ledger starts from the opening', async ({
+  page,
+  app,
+}) => {
+  await page.clock.setFixedTime(new Date(2027, 4, 10, 11, 0));
+  await setUpCompany(page.request);
+  const customer = addCustomer(app);
+  addBill(app, customer, 'GST-00001', '2026-06-01', 750);
+  await openPayment(page, customer);
+  await expect(page.getByRole('combobox', { name: 'Financial Year' })).toHaveText('2027-28');
+  await expect(page.getByTestId('payment-due')).toContainText('₹750.00');
+  await expect(page.getByTestId('payment-sales')).toContainText('₹0.00');
+  await chooseBill(page, 'GST-00001');
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(page.getByRole('dialog', { name: 'Payment Saved' })).toContainText('Remaining Due: ₹0.00');
+  expect(rows(app, 'SELECT financial_year, payment_date FROM customer_payments')).toEqual([
+    { financial_year: '2027-28', payment_date: '2027-05-10T11:00:00' },
+  ]);
+
+  await openLedger(page, customer);
+  await expect(page.getByTestId('ledger-row').first()).toContainText('Opening Balance');
+  await expect(page.getByTestId('ledger-row').first()).toContainText('01-04-2027');
+  await expect(page.getByTestId('ledger-row').nth(1)).toContainText('Payment Received');
+  await expect(page.getByTestId('ledger-closing')).toContainText('Balance Cleared');
+  await expect(page.getByTestId('ledger-closing')).toContainText('₹0.00');
+});

@@ -8,6 +8,7 @@ import { SectionPlaceholderPage } from '../../app/section_placeholder_page.tsx';
 import { useTRPC } from '../../lib/trpc.ts';
 import { CustomerAdvanceVoucherPage } from './customer_advance_voucher_page.tsx';
 import { CustomerLedgerPage } from './customer_ledger_page.tsx';
+import { CustomerPaymentPage } from './customer_payment_page.tsx';
 
 /** What a customer money screen is opened with: the customer, the branch and maybe a financial year. */
 export interface CustomerScreenProps {
@@ -52,6 +53,7 @@ export function CustomerPage() {
   return (
     <Routes>
       <Route path="ledger/:customerId" element={<CustomerScreenRoute screen={LedgerScreen} />} />
+      <Route path="payment/:customerId" element={<CustomerScreenRoute screen={CustomerPaymentPage} />} />
       <Route path="advance/:customerId" element={<CustomerScreenRoute screen={CustomerAdvanceVoucherPage} />} />
       <Route path="*" element={<SectionPlaceholderPage title="Customers" />} />
     </Routes>
