@@ -363,3 +363,37 @@ test('a bill of the previous financial year is paid on the current one, whose le
   await expect(page.getByTestId('ledger-closing')).toContainText('Balance Cleared');
   await expect(page.getByTestId('ledger-closing')).toContainText('₹0.00');
 });
+
+test('the ledger reloads by itself when the customer’s account changes elsewhere', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const customer = addCustomer(app);
+  const other = addCustomer(app, 'Selvi');
+  addBill(app, customer, 'GST-00001', daysAgo(2), 500);
+  await openLedger(page, customer);
+  await expect(page.getByTestId('ledger-row')).toHaveCount(2);
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('customer.settlementAudit')) loads.push(request.url());
+  });
+  const receipt = (customerId: number, amount: number) =>
+    page.request.post('/trpc/customer.recordPayment', {
+      data: {
+        billId: null,
+        branch: 'Head Office',
+        customerId,
+        financialYear: '2026-27',
+        paymentDate: `${daysAgo(0)}T10:00:00`,
+        amount,
+        paymentMode: 'Cash',
+      },
+    });
+  // The screen's own start-up loads settle first.
+  await page.waitForTimeout(1000);
+  loads.length = 0;
+  expect((await receipt(other, 50)).status()).toBe(200);
+  await page.waitForTimeout(500);
+  expect(loads).toEqual([]);
+  expect((await receipt(customer, 120)).status()).toBe(200);
+  await expect(page.getByTestId('ledger-row')).toHaveCount(3);
+  await expect(page.getByTestId('ledger-row').filter({ hasText: 'Customer Advance' })).toContainText('₹120.00');
+});

@@ -62,6 +62,7 @@ import {
   rupees,
   startBranch,
 } from './customer_money_screens.ts';
+import { LedgerChangeReload } from './ledger_change_reload.ts';
 
 type Row = Record<string, unknown>;
 
@@ -176,6 +177,24 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
     void loadRef.current();
   }, [branch, year]);
   useEffect(() => () => printer.current?.dispose(), []);
+
+  // A change of this customer's account, from this screen or any other, queues one reload.
+  const customerId = customer.id;
+  useEffect(() => {
+    if (customerId === null) return;
+    const queue = new LedgerChangeReload(
+      (run) => requestAnimationFrame(() => run()),
+      () => {
+        if (mounted.current) void loadRef.current();
+      },
+    );
+    const subscription = client.customer.ledgerChanges.subscribe(undefined, {
+      onData: (change) => {
+        if (change.customerId === customerId) queue.changed();
+      },
+    });
+    return () => subscription.unsubscribe();
+  }, [client, customerId, mounted]);
 
   const visible = CustomerLedgerRules.visibleRows(ledger.rows, dueFilter, search);
   const pdfScope = () => new URLSearchParams({ branch, year, dueFilter, search });
