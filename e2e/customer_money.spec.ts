@@ -272,8 +272,13 @@ test('a payment against a bill is checked against the due, saved and can be dele
     { receipt_number: 'REC-00001', amount: 400, branch: 'Head Office', payment_mode: 'UPI' },
   ]);
 
-  await page.goto('/dashboard');
-  await openPayment(page, customer);
+  // Opened by its address, the screen closes onto the customer's ledger.
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Ledger' })).toBeVisible();
+  await expect(page.getByTestId('ledger-row').filter({ hasText: 'REC-00001' })).toContainText('Payment Received');
+
+  await page.getByRole('button', { name: 'Add Payment' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Payment' })).toBeVisible();
   const receipt = page.getByTestId('payment-history-row').filter({ hasText: 'REC-00001' });
   await expect(receipt).toContainText('Bill #');
   await receipt.getByRole('button', { name: 'Delete payment' }).click();

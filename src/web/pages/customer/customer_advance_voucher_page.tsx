@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
@@ -27,7 +27,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { currentFinancialYear, initial } from './customer_money_screens.ts';
+import { closeMoneyScreen, currentFinancialYear, initial } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 import { MoneyDateField } from './money_date_field.tsx';
 
@@ -45,6 +45,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
   const session = useSession()!;
   const client = useTRPCClient();
   const navigate = useNavigate();
+  const location = useLocation();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const mounted = useMountedRef();
@@ -135,7 +136,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
         ),
         undefined,
       );
-      if (mounted.current) navigate(-1);
+      if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, initialBranch, year);
     } catch (error) {
       if (mounted.current) show(`Could not save Advance Voucher: ${errorText(error)}`, { tone: 'error' });
     } finally {

@@ -59,6 +59,7 @@ import {
   financialYearChoices,
   initial,
   ledgerDate,
+  type MoneyScreenOpener,
   rupees,
   startBranch,
 } from './customer_money_screens.ts';
@@ -272,7 +273,8 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
   };
 
   const open = (screen: 'payment' | 'advance') => {
-    if (customer.id !== null) navigate(customerScreenPath(screen, customer.id, branch, year));
+    const opener: MoneyScreenOpener = { openedFromLedger: true };
+    if (customer.id !== null) navigate(customerScreenPath(screen, customer.id, branch, year), { state: opener });
   };
 
   const wide = width >= LEDGER_FILTERS_ROW_MIN_WIDTH;

@@ -1,3 +1,4 @@
+import type { NavigateFunction } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
@@ -58,4 +59,24 @@ export function customerScreenPath(
   const query = new URLSearchParams({ branch });
   if (year) query.set('year', year);
   return `/dashboard/customers/${screen}/${customerId}?${query.toString()}`;
+}
+
+/**
+ * Closes a money screen: back to the screen that opened it, or, when it was opened by its address,
+ * on to the customer's ledger.
+ */
+export function closeMoneyScreen(
+  navigate: NavigateFunction,
+  openedFrom: unknown,
+  customerId: number,
+  branch: string,
+  year?: string,
+): void {
+  if ((openedFrom as MoneyScreenOpener | null)?.openedFromLedger === true) navigate(-1);
+  else navigate(customerScreenPath('ledger', customerId, branch, year), { replace: true });
+}
+
+/** The navigation state a screen that opens a money screen passes along, so that closing returns to it. */
+export interface MoneyScreenOpener {
+  openedFromLedger: true;
 }

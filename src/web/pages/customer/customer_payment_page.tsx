@@ -26,7 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
 import { type AccountRow, CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
@@ -36,7 +36,14 @@ import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { currentFinancialYear, financialYearChoices, initial, rupees, startBranch } from './customer_money_screens.ts';
+import {
+  closeMoneyScreen,
+  currentFinancialYear,
+  financialYearChoices,
+  initial,
+  rupees,
+  startBranch,
+} from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 import {
   historyKind,
@@ -96,6 +103,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   const session = useSession()!;
   const client = useTRPCClient();
   const navigate = useNavigate();
+  const location = useLocation();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const mounted = useMountedRef();
@@ -238,7 +246,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
         ),
         undefined,
       );
-      if (mounted.current) navigate(-1);
+      if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, branch, year);
     } catch (error) {
       message(`Error saving payment: ${errorText(error)}`);
     } finally {
