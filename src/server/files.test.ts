@@ -47,6 +47,7 @@ beforeEach(async () => {
   for (const [username, branchScope, moduleKeys] of [
     ['town', 'Town', ['dashboard', 'invoice']],
     ['stock', 'All Branches', ['dashboard', 'inventory']],
+    ['ledger', 'Town', ['dashboard', 'customers']],
   ] as const) {
     saveAppUser(
       db,
@@ -119,6 +120,75 @@ describe('GET /files/invoice/:billId.pdf', () => {
     db.prepare("UPDATE app_users SET is_active = 0 WHERE username = 'town'").run();
     const response = await app.inject({ method: 'GET', url: `/files/invoice/${id}.pdf`, headers: { cookie } });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('GET /files/customer-ledger/:customerId.pdf', () => {
+  function pdfText(pdf: Buffer): string {
+    const file = join(folder, 'ledger.pdf');
+    writeFileSync(file, pdf);
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+  }
+
+  function addLedgerCustomer(): number {
+    const customer = Number(
+      db.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi/Sons:', '9876543210')").run().lastInsertRowid,
+    );
+    for (const [number, branch] of [
+      ['GST-00001', 'Head Office'],
+      ['GST-00002', 'Town'],
+    ]) {
+      db.prepare(
+        "INSERT INTO bills (bill_number, bill_type, branch, customer_id, bill_date, grand_total) VALUES (?, 'GST', ?, ?, '2026-05-15', 118)",
+      ).run(number, branch, customer);
+    }
+    return customer;
+  }
+
+  it('streams the ledger of the asked scope, a branch user getting only that branch', async () => {
+    const customer = addLedgerCustomer();
+    const query = 'branch=All%20Branches&year=2026-27&dueFilter=Due&search=gst';
+    const owner = await app.inject({
+      method: 'GET',
+      url: `/files/customer-ledger/${customer}.pdf?${query}&download=1`,
+      headers: { cookie: cookieFor('admin') },
+    });
+    expect(owner.statusCode).toBe(200);
+    expect(owner.headers['content-type']).toBe('application/pdf');
+    expect(owner.headers['content-disposition']).toBe(
+      `attachment; filename="Ravi_Sons__Ledger.pdf"; filename*=UTF-8''Ravi_Sons__Ledger.pdf`,
+    );
+    const all = pdfText(owner.rawPayload);
+    expect(all).toContain('Branch: All Branches');
+    expect(all).toContain('Due Filter: Due');
+    expect(all).toContain('Outstanding Due: Rs. 236.00 (2 bills)');
+    expect(all).toContain('GST-00001');
+
+    const branchUser = await app.inject({
+      method: 'GET',
+      url: `/files/customer-ledger/${customer}.pdf?${query}`,
+      headers: { cookie: cookieFor('ledger') },
+    });
+    expect(branchUser.headers['content-disposition']).toMatch(/^inline; /);
+    const town = pdfText(branchUser.rawPayload);
+    expect(town).toContain('Branch: Town');
+    expect(town).toContain('Outstanding Due: Rs. 118.00 (1 bill)');
+    expect(town).not.toContain('GST-00001');
+  });
+
+  it.each([
+    ['nobody signed in', null, 'own', 401],
+    ['a user without the customers module', 'town', 'own', 403],
+    ['a customer that does not exist', 'admin', '999', 404],
+    ['an id that is no number', 'admin', 'x1', 404],
+  ])('refuses %s', async (_, username, target, status) => {
+    const customer = addLedgerCustomer();
+    const response = await app.inject({
+      method: 'GET',
+      url: `/files/customer-ledger/${target === 'own' ? customer : target}.pdf`,
+      headers: username ? { cookie: cookieFor(username) } : {},
+    });
+    expect(response.statusCode).toBe(status);
   });
 });
 

@@ -6,6 +6,8 @@ import type { Session } from '../core/access/session.ts';
 import { errorSentence } from '../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../core/company/row_values.ts';
+import { CustomerAccountSummary } from '../core/customer/customer_account_rules.ts';
+import { buildCustomerLedgerDocument } from '../core/customer/customer_ledger_document.ts';
 import { inspectBackupFile } from '../core/database/backup_store.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import { billPreviewItems } from '../core/invoice/bill_preview_items.ts';
@@ -20,6 +22,11 @@ type Row = Record<string, unknown>;
 interface InvoiceRequest {
   Params: { billId: string };
   Querystring: { download?: string };
+}
+
+interface CustomerLedgerRequest {
+  Params: { customerId: string };
+  Querystring: { branch?: string; year?: string; dueFilter?: string; search?: string; download?: string };
 }
 
 interface BackupExportRequest {
@@ -40,7 +47,7 @@ function refuse(reply: FastifyReply, code: number, error: string) {
 async function moduleSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  moduleKey: 'invoice' | 'data_management',
+  moduleKey: 'invoice' | 'customers' | 'data_management',
 ): Promise<Session | null> {
   const id = request.cookies?.[SESSION_COOKIE];
   const session = SessionRegistry.get(id);
@@ -87,6 +94,37 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(pdf);
+  });
+
+  /**
+   * A customer's ledger for a branch and financial year, limited as the ledger screen limits it:
+   * inline for print, as a download with ?download=1. A user of one branch gets that branch's ledger.
+   */
+  app.get<CustomerLedgerRequest>('/files/customer-ledger/:customerId.pdf', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'customers');
+    if (!session) return reply;
+    const customerId = /^[1-9]\d{0,15}$/.test(request.params.customerId) ? Number(request.params.customerId) : 0;
+    const query = request.query;
+    const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+    const db = await DatabaseHelper.instance.database;
+    const document =
+      customerId > 0
+        ? await buildCustomerLedgerDocument(db, {
+            customerId,
+            branch: session.normalizeBranch(text(query.branch, 200), { allowAll: true }),
+            financialYear: text(query.year, 20) || CustomerAccountSummary.financialYear('', new Date()),
+            dueFilter: text(query.dueFilter, 40) || 'All Transactions',
+            search: text(query.search, 200),
+          })
+        : null;
+    if (!document) return refuse(reply, 404, 'Customer not found.');
+    const disposition = query.download === '1' ? 'attachment' : 'inline';
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', contentDisposition(document.fileName, disposition))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(document.pdf);
   });
 
   /**

@@ -11,9 +11,17 @@ const DEFAULT_SIZE = 12;
 const FOOTER_SIZE = 8;
 const FOOTER_GAP = 8;
 
-type Align = 'left' | 'center' | 'right';
+export type Align = 'left' | 'center' | 'right';
 
-interface TextStyle {
+/** Space kept free on each side of an A4 page, in points. */
+export interface PageMargins {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface TextStyle {
   size: number;
   bold?: boolean;
 }
@@ -22,19 +30,24 @@ interface TextStyle {
  * Draws on one flowing A4 document: keeps the writing position, starts a new page when a block
  * does not fit, and sets each run of text in the typeface that can show it.
  */
-class Page {
+export class Page {
   readonly doc: PDFKit.PDFDocument;
-  y = MARGIN.top;
+  y: number;
   /** While measuring, blocks move the position but draw nothing and start no page. */
   private measuring = false;
 
-  constructor() {
+  constructor(readonly margin: PageMargins = MARGIN) {
+    this.y = margin.top;
     this.doc = new PDFDocument({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0, bufferPages: true, autoFirstPage: true });
     for (const [name, file] of documentFontFiles()) this.doc.registerFont(name, file);
   }
 
+  get contentWidth(): number {
+    return PAGE_WIDTH - this.margin.left - this.margin.right;
+  }
+
   get bottom(): number {
-    return PAGE_HEIGHT - MARGIN.bottom - FOOTER_GAP - this.lineHeight({ size: FOOTER_SIZE });
+    return PAGE_HEIGHT - this.margin.bottom - FOOTER_GAP - this.lineHeight({ size: FOOTER_SIZE });
   }
 
   /** Selects the face for the text; its placement on the common line height. */
@@ -82,7 +95,7 @@ class Page {
   /** Makes room for a block of this height, on a new page when it does not fit on this one. */
   ensure(height: number): void {
     if (this.measuring) return;
-    if (this.y + height > this.bottom && this.y > MARGIN.top) this.newPage();
+    if (this.y + height > this.bottom && this.y > this.margin.top) this.newPage();
   }
 
   /** The height the blocks take from here, found without drawing them; the position is kept. */
@@ -100,12 +113,12 @@ class Page {
 
   /** The height a page offers between its margins and the footer. */
   get usableHeight(): number {
-    return this.bottom - MARGIN.top;
+    return this.bottom - this.margin.top;
   }
 
   newPage(): void {
     this.doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0 });
-    this.y = MARGIN.top;
+    this.y = this.margin.top;
   }
 
   gap(points: number): void {
@@ -115,10 +128,10 @@ class Page {
   footer(text: string): void {
     const range = this.doc.bufferedPageRange();
     const style = { size: FOOTER_SIZE };
-    const y = PAGE_HEIGHT - MARGIN.bottom - this.lineHeight(style);
+    const y = PAGE_HEIGHT - this.margin.bottom - this.lineHeight(style);
     for (let page = range.start; page < range.start + range.count; page++) {
       this.doc.switchToPage(page);
-      this.text(text, MARGIN.left, y, style, CONTENT_WIDTH, 'center');
+      this.text(text, this.margin.left, y, style, this.contentWidth, 'center');
     }
   }
 

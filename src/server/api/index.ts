@@ -1,4 +1,5 @@
 import { accessRouter } from './access.ts';
+import { accountsRouter } from './accounts.ts';
 import { agencyRouter } from './agency.ts';
 import { backupRouter } from './backup.ts';
 import { billLineStockRouter } from './bill_line_stock.ts';
@@ -21,6 +22,7 @@ export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
   agency: agencyRouter,
+  accounts: accountsRouter,
   backup: backupRouter,
   billing: billingRouter,
   billLineStock: billLineStockRouter,

@@ -14,6 +14,7 @@ export const PROTECTED_ACTIONS = {
   setUserActive: 'SET_USER_ACTIVE',
   resetUserPassword: 'RESET_USER_PASSWORD',
   restoreDatabase: 'RESTORE_DATABASE',
+  cancelExpense: 'CANCEL_EXPENSE',
 } as const;
 
 /**

@@ -2,6 +2,7 @@ import Key from '@mui/icons-material/Key';
 import Logout from '@mui/icons-material/Logout';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
+import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryPage } from '../pages/inventory/inventory_page.tsx';
@@ -20,7 +21,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   CRM: () => <SectionPlaceholderPage title="CRM" />,
   'E-Sevai': () => <SectionPlaceholderPage title="E-Sevai" />,
   Developer: () => <SectionPlaceholderPage title="Developer" />,
-  Customers: () => <SectionPlaceholderPage title="Customers" />,
+  Customers: () => <CustomerPage />,
   'Inventory Product': () => <InventoryPage />,
   Purchase: () => <SectionPlaceholderPage title="Purchase" />,
   Quotation: () => <SectionPlaceholderPage title="Quotation" />,

@@ -1,0 +1,214 @@
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import { asText, asTrimmed } from '../company/row_values.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ExpenseMergedId } from './expense_merged_id.ts';
+
+type Row = Record<string, unknown>;
+
+/** What a screen or the developer desk hands in for one expense; every key may be missing. */
+export interface ExpenseInput {
+  expense_date?: string;
+  branch?: string;
+  category?: string;
+  description?: string;
+  amount?: number | string | null;
+  payment_mode?: string;
+  reference_number?: string;
+  notes?: string;
+}
+
+export const SITE_FUND_EXPENSE_MESSAGE = 'Correct this expense in Staff Site Fund before settlement.';
+export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense was not found.';
+export const CANCELLED_EXPENSE_MESSAGE = 'Cancelled expenses cannot be edited.';
+
+/** The E-Sevai columns an expense save may change: the entry screen's fields, nothing else. */
+const ESEVAI_FIELDS = [
+  'expense_date',
+  'branch',
+  'category',
+  'description',
+  'amount',
+  'payment_mode',
+  'reference_number',
+] as const;
+
+function esevaiTableExists(db: Db): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'esavai_expenses'").get() !== undefined
+  );
+}
+
+/** A number given as a number or as its text; null when it is missing or reads as none. */
+function readAmount(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return null;
+}
+
+/**
+ * The combined expense list: the business's own expenses (every status, newest first), then the
+ * E-Sevai counter's expenses (every status) and the active spending out of staff site funds, under
+ * their merged ids. Each row is a fresh copy the caller may change.
+ */
+export function getExpenses(db: Db): Row[] {
+  const rows = (db.prepare('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC').all() as Row[]).map((row) => ({
+    ...row,
+  }));
+  if (esevaiTableExists(db)) {
+    for (const row of db.prepare('SELECT * FROM esavai_expenses ORDER BY rowid').all() as Row[]) {
+      const ownId = Number(row.id);
+      rows.push({
+        ...row,
+        id: ExpenseMergedId.forEsevai(ownId),
+        source_module: 'E-Sevai',
+        source_id: ownId,
+        notes: row.remarks,
+      });
+    }
+  }
+  // Purchase payments out of a fund and reversed spending are the purchase side's business, and a
+  // cancelled fund spent nothing: only a live fund's own spending stands beside the expenses.
+  const siteFundRows = db
+    .prepare(
+      `SELECT e.*, f.branch AS branch
+         FROM staff_site_fund_expenses e
+         JOIN staff_site_funds f ON f.id = e.site_fund_id
+        WHERE COALESCE(e.entry_type, 'EXPENSE') = 'EXPENSE'
+          AND COALESCE(e.entry_status, 'ACTIVE') = 'ACTIVE'
+          AND COALESCE(f.fund_status, 'OPEN') <> 'CANCELLED'`,
+    )
+    .all() as Row[];
+  for (const row of siteFundRows) {
+    const ownId = Number(row.id);
+    rows.push({
+      ...row,
+      id: ExpenseMergedId.forSiteFund(ownId),
+      source_module: 'Site Fund',
+      source_id: ownId,
+      payment_mode: 'Site Fund',
+      expense_status: 'ACTIVE',
+      reference_number: `SITE-${asText(row.site_fund_id)}`,
+    });
+  }
+  return rows;
+}
+
+/**
+ * Saves an expense under its combined-list id: a new own expense (no id, or 0 to -999999999) gives
+ * the new id; an edit gives the number of rows changed. Site-fund spending is corrected in the
+ * site fund itself.
+ */
+export function saveExpense(db: Db, row: ExpenseInput, id?: number | null): number {
+  switch (ExpenseMergedId.kindOf(id)) {
+    case 'siteFund':
+      throw new StateError(SITE_FUND_EXPENSE_MESSAGE);
+    case 'esevai':
+      return saveEsevaiExpense(db, row, ExpenseMergedId.esevaiIdOf(id as number));
+    case 'own':
+      return saveOwnExpense(db, row, id as number);
+    default:
+      return saveOwnExpense(db, row, null);
+  }
+}
+
+function saveEsevaiExpense(db: Db, row: ExpenseInput, esevaiId: number): number {
+  const amount = readAmount(row.amount);
+  if (amount === null || !Number.isFinite(amount) || amount <= 0) throw new StateError('Enter a valid expense amount.');
+  const columns: string[] = [];
+  const values: unknown[] = [];
+  for (const field of ESEVAI_FIELDS) {
+    if (row[field] === undefined) continue;
+    columns.push(`${field} = ?`);
+    values.push(field === 'amount' ? amount : row[field]);
+  }
+  columns.push('remarks = ?');
+  values.push(row.notes ?? '');
+  return db.transaction(() => {
+    const stored = esevaiTableExists(db)
+      ? (db.prepare('SELECT expense_status FROM esavai_expenses WHERE id = ?').get(esevaiId) as Row | undefined)
+      : undefined;
+    if (!stored) throw new StateError(EXPENSE_NOT_FOUND_MESSAGE);
+    // The counter edits only its live expenses; saying so keeps the entry screen from closing as if saved.
+    if (stored.expense_status !== 'ACTIVE') throw new StateError(CANCELLED_EXPENSE_MESSAGE);
+    return db
+      .prepare(`UPDATE esavai_expenses SET ${columns.join(', ')} WHERE id = ? AND expense_status = 'ACTIVE'`)
+      .run(...values, esevaiId).changes;
+  })();
+}
+
+function saveOwnExpense(db: Db, row: ExpenseInput, id: number | null): number {
+  // The amount is checked before the texts: an empty form says what matters most first.
+  const amount = readAmount(row.amount) ?? 0;
+  if (!Number.isFinite(amount) || amount <= 0) throw new StateError('Expense amount must be greater than zero.');
+  const expenseDate = asTrimmed(row.expense_date);
+  const branch = asTrimmed(row.branch);
+  const category = asTrimmed(row.category);
+  const description = asTrimmed(row.description);
+  if (expenseDate === '' || branch === '' || category === '' || description === '') {
+    throw new StateError('Expense Date, Branch, Category and Description are required.');
+  }
+  const mode = asText(row.payment_mode);
+  const values = {
+    expense_date: expenseDate,
+    branch,
+    category,
+    description,
+    amount,
+    payment_mode: mode.trim() === '' ? 'Cash' : mode,
+    reference_number: asTrimmed(row.reference_number),
+    notes: asTrimmed(row.notes),
+    updated_at: AppDate.stamp(),
+  };
+  if (id === null) {
+    const result = db
+      .prepare(
+        `INSERT INTO expenses
+           (expense_date, branch, category, description, amount, payment_mode, reference_number, notes,
+            expense_status, created_at, updated_at)
+         VALUES (@expense_date, @branch, @category, @description, @amount, @payment_mode, @reference_number, @notes,
+            'ACTIVE', @updated_at, @updated_at)`,
+      )
+      .run(values);
+    return Number(result.lastInsertRowid);
+  }
+  return db.transaction(() => {
+    const stored = db.prepare('SELECT expense_status FROM expenses WHERE id = ?').get(id) as Row | undefined;
+    if (!stored) throw new StateError(EXPENSE_NOT_FOUND_MESSAGE);
+    if (asText(stored.expense_status).toUpperCase() === 'CANCELLED') throw new StateError(CANCELLED_EXPENSE_MESSAGE);
+    return db
+      .prepare(
+        `UPDATE expenses
+            SET expense_date = @expense_date, branch = @branch, category = @category, description = @description,
+                amount = @amount, payment_mode = @payment_mode, reference_number = @reference_number, notes = @notes,
+                expense_status = 'ACTIVE', updated_at = @updated_at
+          WHERE id = @id`,
+      )
+      .run({ ...values, id }).changes;
+  })();
+}
+
+/**
+ * Cancels an expense under its combined-list id and returns the rows changed (0 when nothing was
+ * cancelled). A cancelled expense keeps its row and its place in the list.
+ */
+export function cancelExpense(db: Db, id: number): number {
+  switch (ExpenseMergedId.kindOf(id)) {
+    case 'siteFund':
+      throw new StateError(SITE_FUND_EXPENSE_MESSAGE);
+    case 'esevai':
+      if (!esevaiTableExists(db)) return 0;
+      return db
+        .prepare("UPDATE esavai_expenses SET expense_status = 'CANCELLED' WHERE id = ?")
+        .run(ExpenseMergedId.esevaiIdOf(id)).changes;
+    case 'own':
+      return db
+        .prepare(
+          `UPDATE expenses SET expense_status = 'CANCELLED', updated_at = ?
+            WHERE id = ? AND UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'`,
+        )
+        .run(AppDate.stamp(), id).changes;
+    default:
+      return 0;
+  }
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { Customer } from './customer.ts';
+import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
+import { CustomerLedgerRules, type LedgerRow } from './customer_ledger.ts';
+
+const TODAY = new Date(2026, 4, 20);
+
+function ravi(openingBalance = 0, openingBalanceType = 'RECEIVABLE') {
+  return new Customer({
+    id: 1,
+    name: 'Ravi',
+    mobile: '9876543210',
+    address: '',
+    email: '',
+    gst: '',
+    openingBalance,
+    openingBalanceType,
+  });
+}
+
+function bill(id: number, bill_date: string, grand_total: number, extra: AccountRow = {}): AccountRow {
+  return { id, bill_number: `GST-${id}`, bill_type: 'GST', bill_date, grand_total, branch: 'Head Office', ...extra };
+}
+
+function payment(payment_date: string, amount: number, extra: AccountRow = {}): AccountRow {
+  return { receipt_number: `REC-${payment_date}`, payment_date, amount, branch: 'Head Office', ...extra };
+}
+
+function ledger(bills: AccountRow[], payments: AccountRow[], customer = ravi(), financialYear = '2026-27') {
+  return CustomerLedgerRules.calculate({
+    customer,
+    yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, { year: financialYear }),
+    branchAccount: CustomerAccountSummary.calculate(bills, customer, payments),
+    financialYear,
+    today: TODAY,
+  });
+}
+
+const brief = (rows: LedgerRow[]) =>
+  rows.map((r) => [r.particulars, r.reference, r.debit, r.credit, r.balance, r.sortDate]);
+
+describe('CustomerLedgerRules.calculate', () => {
+  it('opens a customer the shop owes with a credit row and nothing else', () => {
+    const result = ledger([], [], ravi(500, ' payable '));
+    expect(brief(result.rows)).toEqual([['Opening Balance', 'OB', 0, 500, -500, '2026-04-01']]);
+    expect(result).toMatchObject({ opening: 500, closingBalance: -500, totalDue: 0, dueBillCount: 0 });
+  });
+
+  it('puts a bill before a receipt of its date and reads each kind of money row', () => {
+    const bills = [
+      bill(1, '2026-05-10', 1000, { payment_mode: 'UPI' }),
+      bill(2, '2026-05-12', 300, {
+        _returns: [{ id: 7, return_date: '2026-05-15', total_paise: 25000, source_id: 2 }],
+      }),
+    ];
+    const payments = [
+      payment('2026-05-10', 400, { bill_id: 1, payment_mode: 'UPI' }),
+      payment('2026-05-09', 100, { receipt_number: 'REC-00002' }),
+      payment('2026-05-11', -50, { receipt_number: 'REC-00003', payment_mode: null }),
+      payment('2026-05-13', 20, { bill_id: 2, reference_number: 'REFUND-CHQ' }),
+      payment('2026-05-10T18:30:00', 30, { receipt_number: 'ADV-1' }),
+    ];
+    const result = ledger(bills, payments, ravi(200));
+    expect(brief(result.rows)).toEqual([
+      ['Opening Balance', 'OB', 200, 0, 200, '2026-04-01'],
+      ['Customer Advance', 'REC-00002', 0, 100, 100, '2026-05-09'],
+      ['Sales Bill', 'GST-1', 1000, 0, 1100, '2026-05-10'],
+      ['Payment Received', 'REC-2026-05-10', 0, 400, 700, '2026-05-10'],
+      ['Customer Advance', 'ADV-1', 0, 30, 670, '2026-05-10T18:30:00'],
+      ['Customer Refund', 'REC-00003', 50, 0, 720, '2026-05-11'],
+      ['Sales Bill', 'GST-2', 300, 0, 1020, '2026-05-12'],
+      ['Customer Refund', 'REC-2026-05-13', 0, 20, 1000, '2026-05-13'],
+      ['Sales Return', 'RET-7', 0, 250, 750, '2026-05-15'],
+    ]);
+    expect(result.rows[5]).toMatchObject({ type: 'payment', payment_mode: 'Cash', bill_id: null });
+    expect(result.rows[2]).toMatchObject({ payment_mode: 'UPI', bill_type: 'GST', due_amount: 600, due_days: 10 });
+    expect(result.rows[8]).toMatchObject({ type: 'return', bill_id: 2, return_id: 7 });
+    expect(result).toMatchObject({ totalSales: 1300, totalReceived: 500, closingBalance: 750, totalDue: 750 });
+  });
+
+  it('sorts a date that is not ISO-8601 first after the opening row', () => {
+    const result = ledger([bill(1, '2026-04-02', 100), bill(2, '05-01-2027', 100, { financial_year: '2026-27' })], []);
+    expect(result.rows.map((r) => r.reference)).toEqual(['OB', 'GST-2', 'GST-1']);
+  });
+
+  it('starts every year from the opening balance and keeps the balance over all years', () => {
+    const bills = [bill(1, '2026-06-01', 1000)];
+    const later = ledger(bills, [payment('2027-05-01', 1000, { bill_id: 1 })], ravi(100), '2027-28');
+    expect(brief(later.rows)).toEqual([
+      ['Opening Balance', 'OB', 100, 0, 100, '2027-04-01'],
+      ['Payment Received', 'REC-2027-05-01', 0, 1000, -900, '2027-05-01'],
+    ]);
+    // Paying last year's bill this year clears the account; it makes no advance.
+    expect(later).toMatchObject({ closingBalance: 100, totalDue: 100, totalSales: 0, totalReceived: 1000 });
+  });
+
+  it('carries the balance in paise over many small rows', () => {
+    const payments = Array.from({ length: 10 }, (_, i) => payment(`2026-05-${10 + i}`, 0.1));
+    const result = ledger([bill(1, '2026-05-01', 1)], payments);
+    expect(result.rows.at(-1)!.balance).toBe(0);
+  });
+
+  it.each([
+    ['2027-28', '2027-04-01'],
+    ['2026-27', '2026-04-01'],
+    ['FY-27', '2026-04-01'],
+    ['', '2026-04-01'],
+  ])('dates the opening row of %j on %s', (year, date) => {
+    expect(CustomerLedgerRules.financialYearStartDate(year)).toBe(date);
+  });
+});
+
+describe('CustomerLedgerRules.visibleRows and documentRows', () => {
+  const bills = [
+    bill(1, '2026-05-20', 500, { payment_mode: 'Cash' }),
+    bill(2, '2026-05-15', 300, { payment_mode: 'upi' }),
+    bill(3, '2026-04-10', 200),
+  ];
+  const payments = [payment('2026-05-16', 300, { bill_id: 2, payment_mode: 'UPI' }), payment('2026-05-01', 50)];
+  const rows = ledger(bills, payments).rows;
+  const refs = (list: LedgerRow[]) => list.map((r) => r.reference);
+
+  it.each([
+    ['All Transactions', '', ['OB', 'GST-3', 'REC-2026-05-01', 'GST-2', 'REC-2026-05-16', 'GST-1']],
+    ['Due', '', ['GST-3', 'GST-1']],
+    ['Due Today', '', ['GST-1']],
+    ['1–7 Days', '', []],
+    ['31+ Days', '', ['GST-3']],
+    ['All Transactions', ' UPI ', ['GST-2', 'REC-2026-05-16']],
+    ['All Transactions', 'ob', ['OB']],
+    ['All Transactions', 'advance', ['REC-2026-05-01']],
+    ['Due', 'gst', ['GST-3', 'GST-1']],
+  ])('%s with the search %j', (filter, search, expected) => {
+    expect(refs(CustomerLedgerRules.visibleRows(rows, filter, search))).toEqual(expected);
+  });
+
+  it('prints the whole ledger unfiltered, and a limited one still from the opening row', () => {
+    expect(CustomerLedgerRules.documentRows(rows, 'All Transactions', '  ')).toEqual(rows);
+    expect(refs(CustomerLedgerRules.documentRows(rows, 'Due', ''))).toEqual(['OB', 'GST-3', 'GST-1']);
+    expect(refs(CustomerLedgerRules.documentRows(rows, 'All Transactions', 'ob'))).toEqual(['OB']);
+  });
+});

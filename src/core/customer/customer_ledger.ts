@@ -1,0 +1,193 @@
+import { fromPaise, toPaise } from '../common/money.ts';
+import { isoDateTime } from './calendar_dates.ts';
+import type { Customer } from './customer.ts';
+import { type AccountRow, type CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
+import { keyText, readNumber } from './row_numbers.ts';
+
+/**
+ * A customer's ledger for one branch scope and financial year: the opening row, then the year's
+ * bills, receipts and returns by date with a running balance.
+ *
+ * Pure module: the ledger screen and the ledger PDF use the very same rows.
+ */
+
+/** One ledger line, keyed as the screen and the documents read it. */
+export type LedgerRow = Record<string, unknown>;
+
+export const LEDGER_DUE_FILTERS = [
+  'All Transactions',
+  'Due',
+  'Due Today',
+  '1–7 Days',
+  '8–30 Days',
+  '31+ Days',
+] as const;
+
+export const ALL_TRANSACTIONS = 'All Transactions';
+
+export interface CustomerLedger {
+  rows: LedgerRow[];
+  /** The customer record's opening balance as stored, without its sign. */
+  opening: number;
+  totalSales: number;
+  totalReceived: number;
+  /** Over every year of the branch scope: paying last year's bill this year clears the balance. */
+  closingBalance: number;
+  totalDue: number;
+  dueBillCount: number;
+}
+
+export interface CustomerLedgerInput {
+  customer: Customer;
+  /** The account in the branch scope and the chosen financial year. */
+  yearAccount: CustomerAccountSummary;
+  /** The account in the branch scope over every year. */
+  branchAccount: CustomerAccountSummary;
+  financialYear: string;
+  today?: Date;
+}
+
+const SEARCH_KEYS = ['particulars', 'reference', 'payment_mode', 'reference_number', 'bill_type'] as const;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/** Where a row without a readable ISO date sorts: before every dated row. */
+const UNDATED = new Date(1900, 0, 1).getTime();
+
+function sortTime(row: LedgerRow): number {
+  return isoDateTime(row.date)?.getTime() ?? UNDATED;
+}
+
+export class CustomerLedgerRules {
+  private constructor() {}
+
+  /** The opening row's date: 1 April of the year's first part ("2027-28" gives "2027-04-01"). */
+  static financialYearStartDate(financialYear: string): string {
+    const first = financialYear.split('-')[0] ?? '';
+    const year = /^\s*\d+\s*$/.test(first) ? Number.parseInt(first, 10) : 2026;
+    return `${year}-04-01`;
+  }
+
+  static calculate(input: CustomerLedgerInput): CustomerLedger {
+    const { yearAccount: account, branchAccount } = input;
+    const today = input.today ?? new Date();
+    const opening = account.openingBalance;
+    const openingDate = CustomerLedgerRules.financialYearStartDate(input.financialYear);
+    const openingRow: LedgerRow = {
+      type: 'opening',
+      date: openingDate,
+      particulars: 'Opening Balance',
+      reference: 'OB',
+      debit: Math.max(opening, 0),
+      credit: opening < 0 ? -opening : 0,
+      balance: opening,
+      sortDate: openingDate,
+    };
+
+    const entries: LedgerRow[] = [];
+    for (const bill of account.bills) {
+      entries.push({
+        type: 'bill',
+        date: text(bill.bill_date),
+        particulars: 'Sales Bill',
+        reference: text(bill.bill_number),
+        debit: readNumber(bill.grand_total),
+        credit: 0,
+        payment_mode: text(bill.payment_mode),
+        bill_type: text(bill.bill_type),
+        bill_id: bill.id,
+        due_amount: account.billDue(bill),
+        due_days: CustomerDueRules.dueDays(bill, { today }),
+      });
+    }
+    for (const payment of account.receipts) entries.push(paymentRow(payment));
+    for (const note of account.returns) {
+      entries.push({
+        type: 'return',
+        date: text(note.return_date),
+        particulars: 'Sales Return',
+        reference: `RET-${keyText(note.id)}`,
+        debit: 0,
+        credit: readNumber(note.total_paise) / 100,
+        bill_id: note.source_id,
+        return_id: note.id,
+      });
+    }
+
+    // A stable sort: rows of one moment keep the order bills, receipts, returns, except that a
+    // bill always comes before a payment of its own date.
+    const timed = entries.map((row) => ({ row, time: sortTime(row) }));
+    timed.sort((a, b) => {
+      if (a.time !== b.time) return a.time - b.time;
+      if (a.row.type === 'bill' && b.row.type === 'payment') return -1;
+      if (a.row.type === 'payment' && b.row.type === 'bill') return 1;
+      return 0;
+    });
+
+    // The running balance is carried in paise, so that a long ledger never drifts by a paisa.
+    let balance = toPaise(opening);
+    const rows = [openingRow];
+    for (const { row } of timed) {
+      balance += toPaise(readNumber(row.debit)) - toPaise(readNumber(row.credit));
+      rows.push({ ...row, sortDate: text(row.date), balance: fromPaise(balance) });
+    }
+
+    const closingBalance = branchAccount.closingBalance;
+    return {
+      rows,
+      opening: input.customer.openingBalance,
+      totalSales: account.totalSales,
+      totalReceived: account.totalReceived,
+      closingBalance,
+      totalDue: Math.max(closingBalance, 0),
+      dueBillCount: branchAccount.dueBillCount,
+    };
+  }
+
+  /** The rows that pass the due filter (bill rows only, still owing) and the search text. */
+  static visibleRows(rows: readonly LedgerRow[], dueFilter: string, search: string): LedgerRow[] {
+    const needle = search.trim().toLowerCase();
+    return rows.filter((row) => {
+      if (dueFilter !== ALL_TRANSACTIONS) {
+        if (row.type !== 'bill') return false;
+        if (!CustomerDueRules.matches(readNumber(row.due_days), dueFilter, readNumber(row.due_amount))) return false;
+      }
+      if (needle === '') return true;
+      return SEARCH_KEYS.some((key) => row[key] !== undefined && text(row[key]).toLowerCase().includes(needle));
+    });
+  }
+
+  /** The rows a printed ledger shows: a limited table still starts with the opening row. */
+  static documentRows(rows: readonly LedgerRow[], dueFilter: string, search: string): LedgerRow[] {
+    if (dueFilter === ALL_TRANSACTIONS && search.trim() === '') return [...rows];
+    const first = rows[0]?.type === 'opening' ? [rows[0]] : [];
+    return [...first, ...CustomerLedgerRules.visibleRows(rows, dueFilter, search).filter((r) => r.type !== 'opening')];
+  }
+}
+
+function paymentRow(payment: AccountRow): LedgerRow {
+  const amount = readNumber(payment.amount);
+  const refund =
+    amount < 0 ||
+    text(payment.notes).toLowerCase().includes('refund') ||
+    text(payment.reference_number).toLowerCase().includes('refund');
+  const advance = !refund && !present(payment.bill_id) && amount > 0;
+  // The label says what the money was; the side follows its sign alone.
+  return {
+    type: 'payment',
+    date: text(payment.payment_date),
+    particulars: refund ? 'Customer Refund' : advance ? 'Customer Advance' : 'Payment Received',
+    reference: text(payment.receipt_number),
+    debit: amount < 0 ? -amount : 0,
+    credit: Math.max(amount, 0),
+    payment_mode: present(payment.payment_mode) ? text(payment.payment_mode) : 'Cash',
+    bill_id: present(payment.bill_id) ? payment.bill_id : null,
+    reference_number: text(payment.reference_number),
+  };
+}

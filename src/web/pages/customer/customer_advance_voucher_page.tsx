@@ -1,0 +1,239 @@
+import Save from '@mui/icons-material/Save';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyFixed } from '../../../core/common/money.ts';
+import { useSession } from '../../app/session.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { closeMoneyScreen, currentFinancialYear, initial } from './customer_money_screens.ts';
+import type { CustomerScreenProps } from './customer_page.tsx';
+import { MoneyDateField } from './money_date_field.tsx';
+
+const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
+
+/** A money amount as the form reads it: the trimmed text as a decimal number, else none. */
+function typedAmount(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
+  return Number(trimmed);
+}
+
+/** Money a customer pays before any invoice exists, kept as customer advance. */
+export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
+  const session = useSession()!;
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+  const mounted = useMountedRef();
+  const branches = session.allowedBranches;
+  const [branch, setBranch] = useState(() => {
+    if (branches.length === 0) return session.defaultBranch;
+    const normalized =
+      !session.canViewAllBranches || initialBranch === ALL_BRANCHES || !branches.includes(initialBranch)
+        ? session.defaultBranch
+        : initialBranch;
+    return branches.includes(normalized) ? normalized : branches[0];
+  });
+  const year = financialYear?.trim() ? financialYear.trim() : currentFinancialYear();
+  const [date, setDate] = useState(() => new Date());
+  const [mode, setMode] = useState<string>('Cash');
+  const [amount, setAmount] = useState('');
+  const [amountError, setAmountError] = useState('');
+  const [reference, setReference] = useState('');
+  const [purpose, setPurpose] = useState('');
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [available, setAvailable] = useState(0);
+
+  const customerId = customer.id;
+  useEffect(() => {
+    if (customerId === null) return;
+    client.customer.advanceBalance
+      .query({ customerId })
+      .then((balance) => {
+        if (mounted.current) setAvailable(balance);
+      })
+      .catch(() => {});
+  }, [client, customerId, mounted]);
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const value = typedAmount(amount);
+    if (value === null || value <= 0) {
+      setAmountError('Enter a valid advance amount');
+      return;
+    }
+    setAmountError('');
+    if (customer.id === null || customer.id < 1) {
+      show('Customer ID is missing.', { tone: 'error' });
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const voucher = await client.customer.createAdvanceVoucher.mutate({
+        branch,
+        customerId: customer.id,
+        customerName: customer.name,
+        financialYear: year,
+        notes: notes.trim(),
+        amount: value,
+        paymentDate: AppDate.stamp(date),
+        paymentMode: mode,
+        purpose: purpose.trim(),
+        referenceNumber: reference.trim(),
+      });
+      if (!mounted.current) return;
+      const balance = await client.customer.advanceBalance.query({ customerId: customer.id });
+      if (!mounted.current) return;
+      setAvailable(balance);
+      await openDialog<void>(
+        (close) => (
+          <Dialog open onClose={() => close()} aria-labelledby="advance-saved-title">
+            <DialogTitle id="advance-saved-title">Advance Voucher Saved</DialogTitle>
+            <DialogContent>
+              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+                {[
+                  voucher.voucher_number,
+                  '',
+                  `Customer: ${customer.name}`,
+                  `Advance received: ₹${moneyFixed(voucher.amount)}`,
+                  `Available advance: ₹${moneyFixed(balance)}`,
+                  '',
+                  'This is a customer advance only. No Sales/Service invoice was created.',
+                ].join('\n')}
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close()}>OK</Button>
+            </DialogActions>
+          </Dialog>
+        ),
+        undefined,
+      );
+      if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, initialBranch, year);
+    } catch (error) {
+      if (mounted.current) show(`Could not save Advance Voucher: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ px: 2, py: 1.5, borderBottom: 1, borderColor: 'divider' }}>
+        <Typography variant="h6" component="h1">
+          Customer Advance Voucher
+        </Typography>
+      </Box>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
+        <Card variant="outlined">
+          <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+            <Avatar>{initial(customer.name)}</Avatar>
+            <Box>
+              <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
+              {customer.mobile.trim() !== '' ? <Typography variant="body2">{customer.mobile}</Typography> : null}
+              <Typography variant="body2" sx={{ color: 'success.main' }}>
+                {`Available Advance: ₹${moneyFixed(available)}`}
+              </Typography>
+            </Box>
+          </CardContent>
+        </Card>
+        <Card variant="outlined">
+          <CardContent>
+            <Stack spacing={2}>
+              <MoneyDateField
+                label="Advance Date"
+                date={date}
+                enabled={!saving}
+                onPicked={(day) => setDate(new Date(day.getFullYear(), day.getMonth(), day.getDate()))}
+              />
+              <TextField select label="Branch" value={branch} onChange={(e) => setBranch(e.target.value)}>
+                {branches.map((b) => (
+                  <MenuItem key={b} value={b}>
+                    {b}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <DefaultNumberFocus defaultValue={0}>
+                <TextField
+                  fullWidth
+                  label="Advance Amount *"
+                  value={amount}
+                  error={amountError !== ''}
+                  helperText={amountError || undefined}
+                  onChange={(e) => setAmount(e.target.value)}
+                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                />
+              </DefaultNumberFocus>
+              <TextField select label="Payment Mode" value={mode} onChange={(e) => setMode(e.target.value)}>
+                {PAYMENT_MODES.map((m) => (
+                  <MenuItem key={m} value={m}>
+                    {m}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                label="Reference / UPI / Bank No."
+                value={reference}
+                onChange={(e) => setReference(e.target.value)}
+              />
+              <TextField
+                label="Purpose / Expected Sale or Service"
+                value={purpose}
+                onChange={(e) => setPurpose(e.target.value)}
+              />
+              <TextField
+                label="Notes"
+                multiline
+                minRows={2}
+                maxRows={4}
+                value={notes}
+                onChange={(e) => setNotes(e.target.value)}
+              />
+            </Stack>
+          </CardContent>
+        </Card>
+        <Typography color="text.secondary">
+          Advance Voucher does not create Sales income or a fake invoice. The money is kept as Customer Advance and can
+          be applied later from Customer Payment to an outstanding Sales/Service invoice.
+        </Typography>
+        <Button
+          variant="contained"
+          size="large"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}
+          onClick={() => void save()}
+        >
+          {saving ? 'SAVING...' : 'SAVE ADVANCE VOUCHER'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

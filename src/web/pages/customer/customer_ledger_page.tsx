@@ -1,0 +1,639 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Chat from '@mui/icons-material/Chat';
+import Clear from '@mui/icons-material/Clear';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import Payments from '@mui/icons-material/Payments';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Refresh from '@mui/icons-material/Refresh';
+import Savings from '@mui/icons-material/Savings';
+import Share from '@mui/icons-material/Share';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  CircularProgress,
+  Drawer,
+  Fab,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { Customer } from '../../../core/customer/customer.ts';
+import { CustomerAccountSummary, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
+import {
+  ALL_TRANSACTIONS,
+  type CustomerLedger,
+  CustomerLedgerRules,
+  LEDGER_DUE_FILTERS,
+  type LedgerRow,
+} from '../../../core/customer/customer_ledger.ts';
+import { CustomerLedgerStatement } from '../../../core/customer/customer_ledger_statement.ts';
+import { readNumber } from '../../../core/customer/row_numbers.ts';
+import { useSession } from '../../app/session.ts';
+import { errorMessage, errorText } from '../../lib/error_text.ts';
+import { subscriptionClient } from '../../lib/subscription_client.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useElementWidth } from '../../lib/use_element_width.ts';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import {
+  billsText,
+  currentFinancialYear,
+  customerScreenPath,
+  financialYearChoices,
+  initial,
+  ledgerDate,
+  type MoneyScreenOpener,
+  rupees,
+  startBranch,
+} from './customer_money_screens.ts';
+import { LedgerChangeReload } from './ledger_change_reload.ts';
+
+type Row = Record<string, unknown>;
+
+/** Width from which the three filters stand side by side. */
+export const LEDGER_FILTERS_ROW_MIN_WIDTH = 700;
+
+const SETTLEMENT_ROWS_SHOWN = 12;
+
+const SETTLEMENT_TITLES: Record<string, string> = {
+  CUSTOMER_ADVANCE: 'Customer Advance created',
+  CUSTOMER_REFUND: 'Customer Refund',
+  CUSTOMER_ADVANCE_APPLIED: 'Customer Advance applied',
+};
+
+function settlementTitle(type: unknown): string {
+  const text = String(type ?? '');
+  return SETTLEMENT_TITLES[text.toUpperCase()] ?? text.replaceAll('_', ' ');
+}
+
+function emptyLedger(customer: Customer, year: string): CustomerLedger {
+  const empty = CustomerAccountSummary.calculate([], customer, []);
+  return CustomerLedgerRules.calculate({ customer, yearAccount: empty, branchAccount: empty, financialYear: year });
+}
+
+/** The ledger PDF of the screen's scope, built by the server. */
+async function fetchLedgerPdf(customerId: number, scope: URLSearchParams): Promise<Blob> {
+  const response = await fetch(`/files/customer-ledger/${customerId}.pdf?${scope.toString()}`, {
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+  if (!response.ok) {
+    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
+    throw new Error(
+      typeof body?.error === 'string' ? body.error : `The ledger could not be built (${response.status}).`,
+    );
+  }
+  const blob = await response.blob();
+  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+}
+
+export interface CustomerLedgerPageProps {
+  customer: Customer;
+  initialBranch: string;
+}
+
+/** One customer's account by branch and financial year, with its documents and money actions. */
+export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPageProps) {
+  const session = useSession()!;
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const identity = useQuery(trpc.company.identity.queryOptions());
+  const [branch, setBranch] = useState(() => startBranch(session, initialBranch));
+  const [year, setYear] = useState(() => currentFinancialYear());
+  const [dueFilter, setDueFilter] = useState<string>(ALL_TRANSACTIONS);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [ledger, setLedger] = useState<CustomerLedger>(() => emptyLedger(customer, currentFinancialYear()));
+  const [totalReturned, setTotalReturned] = useState(0);
+  const [settlements, setSettlements] = useState<Row[]>([]);
+  const [details, setDetails] = useState<LedgerRow | null>(null);
+  const [filtersRef, width] = useElementWidth<HTMLDivElement>();
+  const printer = useRef<PdfPrinter | null>(null);
+  const scope = useRef({ branch, year });
+  scope.current = { branch, year };
+
+  const failure = useCallback(
+    (text: string) => {
+      if (mounted.current) show(text, { tone: 'error' });
+    },
+    [mounted, show],
+  );
+
+  const live = useLiveDataRefresh(() => loadLedger());
+  const loadLedger = async (): Promise<void> => {
+    const generation = live.beginLiveLoad();
+    const silent = live.liveRefreshRunning;
+    if (!silent) setLoading(true);
+    try {
+      if (customer.id === null) throw new Error('Customer ID is missing.');
+      const { branch: chosenBranch, year: chosenYear } = scope.current;
+      const bills = await client.customer.bills.query({ customerId: customer.id });
+      const payments = await client.customer.payments.query({ customerId: customer.id });
+      const audit = await client.customer.settlementAudit.query({ customerId: customer.id });
+      if (!live.isLatestLiveLoad(generation)) return;
+      const yearAccount = CustomerAccountSummary.calculate(bills, customer, payments, {
+        branch: chosenBranch,
+        year: chosenYear,
+      });
+      const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch: chosenBranch });
+      setLedger(CustomerLedgerRules.calculate({ customer, yearAccount, branchAccount, financialYear: chosenYear }));
+      setTotalReturned(yearAccount.totalReturned);
+      setSettlements(audit);
+      setLoading(false);
+    } catch (error) {
+      if (!live.isLatestLiveLoad(generation)) return;
+      setLoading(false);
+      const text =
+        error instanceof Error && error.message === 'Customer ID is missing.'
+          ? `Exception: ${error.message}`
+          : errorText(error);
+      failure(`Error loading ledger: ${text}`);
+    }
+  };
+  const loadRef = useRef(loadLedger);
+  loadRef.current = loadLedger;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new branch or year is what loads again
+  useEffect(() => {
+    void loadRef.current();
+  }, [branch, year]);
+  useEffect(() => () => printer.current?.dispose(), []);
+
+  // A change of this customer's account, from this screen or any other, queues one reload.
+  const customerId = customer.id;
+  useEffect(() => {
+    if (customerId === null) return;
+    const queue = new LedgerChangeReload(
+      (run) => requestAnimationFrame(() => run()),
+      () => {
+        if (mounted.current) void loadRef.current();
+      },
+    );
+    const subscription = subscriptionClient().customer.ledgerChanges.subscribe(undefined, {
+      onData: (change) => {
+        if (change.customerId === customerId) queue.changed();
+      },
+    });
+    return () => subscription.unsubscribe();
+  }, [customerId, mounted]);
+
+  const visible = CustomerLedgerRules.visibleRows(ledger.rows, dueFilter, search);
+  const pdfScope = () => new URLSearchParams({ branch, year, dueFilter, search });
+  const businessName = identity.data?.businessName ?? '';
+
+  const refuseWhileLoading = (): boolean => {
+    if (loading) failure('Please wait until ledger loads.');
+    return loading;
+  };
+
+  const printLedger = async () => {
+    if (refuseWhileLoading() || customer.id === null) return;
+    try {
+      const pdf = await fetchLedgerPdf(customer.id, pdfScope());
+      if (!mounted.current) return;
+      printer.current ??= new PdfPrinter();
+      printer.current.print(pdf);
+    } catch (error) {
+      failure(`Could not print ledger: ${errorMessage(error)}`);
+    }
+  };
+
+  const saveLedgerPdf = async () => {
+    if (refuseWhileLoading() || customer.id === null) return;
+    try {
+      const pdf = await fetchLedgerPdf(customer.id, pdfScope());
+      if (!mounted.current) return;
+      downloadFile(pdf, CustomerLedgerStatement.fileName(customer.name));
+      show('Ledger PDF saved successfully.', { tone: 'success' });
+    } catch (error) {
+      failure(`Could not save ledger PDF: ${errorMessage(error)}`);
+    }
+  };
+
+  const shareLedgerPdf = async () => {
+    if (refuseWhileLoading() || customer.id === null) return;
+    try {
+      if (!canSharePdfFiles()) {
+        failure('No supported sharing application is available.');
+        return;
+      }
+      const pdf = await fetchLedgerPdf(customer.id, pdfScope());
+      const file = new File([pdf], CustomerLedgerStatement.fileName(customer.name), { type: 'application/pdf' });
+      const text = `${businessName} Customer Ledger - ${customer.name}`;
+      await navigator.share({ files: [file], text, title: text });
+    } catch (error) {
+      if (!isShareDismissed(error)) failure(`Could not share ledger PDF: ${errorMessage(error)}`);
+    }
+  };
+
+  const sendLedgerWhatsAppText = () => {
+    if (refuseWhileLoading()) return;
+    try {
+      const number = CustomerLedgerStatement.whatsappNumber(customer);
+      if (number === '') {
+        failure('Customer WhatsApp/mobile number is missing.');
+        return;
+      }
+      const text = CustomerLedgerStatement.whatsAppText({
+        businessName,
+        phone: identity.data?.phone ?? '',
+        customer,
+        branch,
+        financialYear: year,
+        dueFilter,
+        ledger,
+      });
+      const opened = window.open(CustomerLedgerStatement.whatsAppLink(number, text), '_blank');
+      // A blocked pop-up gives no window; an opened one is cut loose from this page.
+      if (opened === null) failure('Could not open WhatsApp.');
+      else opened.opener = null;
+    } catch (error) {
+      failure(`Could not open WhatsApp: ${errorMessage(error)}`);
+    }
+  };
+
+  const open = (screen: 'payment' | 'advance') => {
+    const opener: MoneyScreenOpener = { openedFromLedger: true };
+    if (customer.id !== null) navigate(customerScreenPath(screen, customer.id, branch, year), { state: opener });
+  };
+
+  const wide = width >= LEDGER_FILTERS_ROW_MIN_WIDTH;
+  const filterWidth = wide ? (width - 20) / 3 : '100%';
+  const closing = ledger.closingBalance;
+  const closingCard =
+    Math.abs(closing) <= 0.01
+      ? { label: 'Balance Cleared', color: 'success.main' }
+      : closing > 0
+        ? { label: 'Customer Due', color: 'error.main' }
+        : { label: 'Customer Advance', color: 'warning.main' };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+          Customer Ledger
+        </Typography>
+        <Tooltip title="Print Ledger">
+          <span>
+            <IconButton aria-label="Print Ledger" disabled={loading} onClick={() => void printLedger()}>
+              <Print />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Save Ledger PDF">
+          <span>
+            <IconButton aria-label="Save Ledger PDF" disabled={loading} onClick={() => void saveLedgerPdf()}>
+              <PictureAsPdf />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Button
+          variant="contained"
+          color="success"
+          startIcon={<Chat />}
+          disabled={loading}
+          onClick={sendLedgerWhatsAppText}
+        >
+          WhatsApp
+        </Button>
+        <Tooltip title="Share Ledger PDF">
+          <span>
+            <IconButton aria-label="Share Ledger PDF" disabled={loading} onClick={() => void shareLedgerPdf()}>
+              <Share />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void loadLedger()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 20 }}>
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label="Loading ledger" />
+          </Box>
+        ) : (
+          <Stack spacing={2}>
+            <Card variant="outlined">
+              <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+                <Avatar>{initial(customer.name)}</Avatar>
+                <Box>
+                  <Typography sx={{ fontWeight: 'bold' }}>{customer.name.trim()}</Typography>
+                  <Typography variant="body2">{customer.mobile}</Typography>
+                  {customer.city.trim() !== '' ? <Typography variant="body2">{customer.city}</Typography> : null}
+                  <Typography variant="body2">{customer.customerType}</Typography>
+                </Box>
+              </CardContent>
+            </Card>
+
+            <Box
+              ref={filtersRef}
+              data-testid="ledger-filters"
+              sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '10px' }}
+            >
+              <TextField
+                select
+                label="Branch"
+                value={branch}
+                sx={{ width: filterWidth }}
+                onChange={(e) => setBranch(e.target.value)}
+              >
+                {(session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches).map((b) => (
+                  <MenuItem key={b} value={b}>
+                    {b}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                label="Financial Year"
+                value={year}
+                sx={{ width: filterWidth }}
+                onChange={(e) => setYear(e.target.value)}
+              >
+                {financialYearChoices(currentFinancialYear()).map((y) => (
+                  <MenuItem key={y} value={y}>
+                    {y}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                label="Due Filter"
+                value={dueFilter}
+                sx={{ width: filterWidth }}
+                onChange={(e) => setDueFilter(e.target.value)}
+              >
+                {LEDGER_DUE_FILTERS.map((f) => (
+                  <MenuItem key={f} value={f}>
+                    {f}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Box>
+
+            <TextField
+              label="Search ledger transactions"
+              placeholder="Invoice, receipt, payment mode, reference..."
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              slotProps={{
+                input: {
+                  endAdornment:
+                    search === '' ? null : (
+                      <InputAdornment position="end">
+                        <Tooltip title="Clear search">
+                          <IconButton aria-label="Clear search" onClick={() => setSearch('')}>
+                            <Clear />
+                          </IconButton>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
+                },
+              }}
+            />
+
+            <Card variant="outlined" sx={{ borderColor: ledger.totalDue > 0.01 ? 'error.main' : 'success.main' }}>
+              <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+                <Box sx={{ flex: 1 }}>
+                  {ledger.totalDue > 0.01 ? (
+                    <>
+                      <Typography sx={{ color: 'error.main', fontWeight: 'bold' }}>Customer Due</Typography>
+                      <Typography>
+                        {`${billsText(ledger.dueBillCount)} • ${rupees(ledger.totalDue)} outstanding`}
+                      </Typography>
+                    </>
+                  ) : (
+                    <>
+                      <Typography sx={{ color: 'success.main', fontWeight: 'bold' }}>No Due Amount</Typography>
+                      <Typography>All bills are cleared for this financial year</Typography>
+                    </>
+                  )}
+                </Box>
+                {dueFilter !== ALL_TRANSACTIONS ? (
+                  <Button onClick={() => setDueFilter(ALL_TRANSACTIONS)}>Show All</Button>
+                ) : null}
+              </CardContent>
+            </Card>
+
+            <Stack direction="row" spacing={1}>
+              {(
+                [
+                  ['Opening', ledger.opening],
+                  ['Sales', ledger.totalSales],
+                  ['Received', ledger.totalReceived],
+                ] as const
+              ).map(([label, amount]) => (
+                <Card key={label} variant="outlined" sx={{ flex: 1 }} data-testid={`ledger-${label.toLowerCase()}`}>
+                  <CardContent>
+                    <Typography variant="body2">{label}</Typography>
+                    <Typography sx={{ fontWeight: 'bold' }}>{rupees(amount)}</Typography>
+                  </CardContent>
+                </Card>
+              ))}
+            </Stack>
+
+            <Card variant="outlined" sx={{ borderColor: closingCard.color }} data-testid="ledger-closing">
+              <CardContent>
+                <Typography sx={{ color: closingCard.color, fontWeight: 'bold' }}>{closingCard.label}</Typography>
+                <Typography variant="h6">{rupees(Math.abs(closing))}</Typography>
+              </CardContent>
+            </Card>
+
+            {totalReturned > 0 ? (
+              <Card variant="outlined">
+                <CardContent>
+                  <Typography>Sales Returns</Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{rupees(totalReturned)}</Typography>
+                </CardContent>
+              </Card>
+            ) : null}
+
+            {settlements.length > 0 ? (
+              <Accordion variant="outlined" disableGutters>
+                <AccordionSummary expandIcon={<ExpandMore />}>
+                  <Box>
+                    <Typography sx={{ fontWeight: 'bold' }}>Payment Settlement History</Typography>
+                    <Typography variant="body2">{`${settlements.length} settlement record(s)`}</Typography>
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails>
+                  <Stack spacing={1} data-testid="settlement-rows">
+                    {settlements.slice(0, SETTLEMENT_ROWS_SHOWN).map((row, i) => {
+                      const reference = String(row.reference_number ?? '').trim();
+                      return (
+                        <Stack key={String(row.id ?? i)} direction="row" data-testid="settlement-row">
+                          <Box sx={{ flex: 1 }}>
+                            <Typography>{settlementTitle(row.settlement_type)}</Typography>
+                            <Typography variant="body2" color="text.secondary">
+                              {`${ledgerDate(row.settlement_date)}  •  ${String(row.source_number ?? '')}${reference === '' ? '' : `  •  ${reference}`}`}
+                            </Typography>
+                          </Box>
+                          <Typography>{rupees(readNumber(row.amount))}</Typography>
+                        </Stack>
+                      );
+                    })}
+                  </Stack>
+                </AccordionDetails>
+              </Accordion>
+            ) : null}
+
+            <Stack direction="row">
+              <Typography sx={{ flex: 1, fontWeight: 'bold' }}>Transaction</Typography>
+              <Typography sx={{ fontWeight: 'bold' }}>Amount / Balance</Typography>
+            </Stack>
+
+            {ledger.rows.length === 0 ? (
+              <Typography color="text.secondary">No ledger transactions</Typography>
+            ) : visible.length === 0 ? (
+              <Typography color="text.secondary">No matching transactions</Typography>
+            ) : (
+              visible.map((row) => (
+                <LedgerRowCard key={`row-${ledger.rows.indexOf(row)}`} row={row} onOpen={() => setDetails(row)} />
+              ))
+            )}
+          </Stack>
+        )}
+      </Box>
+
+      <Stack spacing={1} sx={{ position: 'absolute', right: 24, bottom: 24, alignItems: 'flex-end' }}>
+        <Fab variant="extended" color="secondary" disabled={loading} onClick={() => open('advance')}>
+          <Savings sx={{ mr: 1 }} />
+          Advance Voucher
+        </Fab>
+        <Fab variant="extended" color="primary" disabled={loading} onClick={() => open('payment')}>
+          <Payments sx={{ mr: 1 }} />
+          Add Payment
+        </Fab>
+      </Stack>
+
+      <Drawer anchor="bottom" open={details !== null} onClose={() => setDetails(null)}>
+        {details ? <LedgerRowDetails row={details} /> : null}
+      </Drawer>
+    </Box>
+  );
+}
+
+function dueText(row: LedgerRow): string {
+  const due = readNumber(row.due_amount);
+  return due <= 0.01 ? 'Paid' : `${CustomerDueRules.ageLabel(readNumber(row.due_days))} • ${rupees(due)}`;
+}
+
+function LedgerRowCard({ row, onOpen }: { row: LedgerRow; onOpen: () => void }) {
+  const debit = readNumber(row.debit);
+  const credit = readNumber(row.credit);
+  const icon =
+    row.type === 'bill' ? (
+      <ReceiptLong sx={{ color: 'primary.main' }} />
+    ) : row.type === 'payment' ? (
+      <Payments sx={{ color: 'success.main' }} />
+    ) : (
+      <AccountBalanceWallet sx={{ color: 'warning.main' }} />
+    );
+  const reference = String(row.reference ?? '');
+  const mode = String(row.payment_mode ?? '');
+  return (
+    <Card variant="outlined" data-testid="ledger-row">
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
+        <Avatar sx={{ bgcolor: 'transparent' }}>{icon}</Avatar>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 'bold' }}>{String(row.particulars ?? '')}</Typography>
+          <Typography variant="body2">{ledgerDate(row.date)}</Typography>
+          {reference !== '' ? <Typography variant="body2">{reference}</Typography> : null}
+          {row.type === 'payment' && mode !== '' ? (
+            <Typography variant="body2" sx={{ color: 'success.main' }}>
+              {mode}
+            </Typography>
+          ) : null}
+          {row.type === 'bill' ? (
+            <Typography
+              variant="body2"
+              sx={{ color: readNumber(row.due_amount) <= 0.01 ? 'success.main' : 'error.main' }}
+            >
+              {dueText(row)}
+            </Typography>
+          ) : null}
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          {debit > 0 ? <Typography sx={{ color: 'primary.main' }}>{rupees(debit)}</Typography> : null}
+          {credit > 0 ? <Typography sx={{ color: 'success.main' }}>{rupees(credit)}</Typography> : null}
+          <Typography sx={{ fontWeight: 'bold' }}>{rupees(readNumber(row.balance))}</Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function LedgerRowDetails({ row }: { row: LedgerRow }) {
+  const lines: Array<[string, string]> = [['Date', ledgerDate(row.date)]];
+  const optional = (label: string, value: unknown) => {
+    const text = value === null || value === undefined ? '' : String(value);
+    if (text !== '') lines.push([label, text]);
+  };
+  optional('Reference', row.reference);
+  optional('Payment Mode', row.payment_mode);
+  optional('Payment Reference', row.reference_number);
+  optional('Bill Type', row.bill_type);
+  const side = (value: unknown) => (readNumber(value) > 0 ? rupees(readNumber(value)) : '-');
+  lines.push(
+    ['Debit', side(row.debit)],
+    ['Credit', side(row.credit)],
+    ['Running Balance', rupees(readNumber(row.balance))],
+  );
+  if (row.type === 'bill') {
+    const due = readNumber(row.due_amount);
+    const age = CustomerDueRules.ageLabel(readNumber(row.due_days));
+    lines.push(['Due', due <= 0.01 ? 'Paid' : `${rupees(due)} • ${age}`]);
+  }
+  return (
+    <Box sx={{ p: 3 }} role="dialog" aria-label={String(row.particulars ?? 'Transaction')}>
+      <Typography variant="h6">{String(row.particulars ?? 'Transaction')}</Typography>
+      {lines.map(([label, value]) => (
+        <Stack key={label} direction="row" spacing={2}>
+          <Typography sx={{ width: 160, color: 'text.secondary' }}>{label}</Typography>
+          <Typography>{value}</Typography>
+        </Stack>
+      ))}
+      {row.type === 'bill' && row.bill_id !== null && row.bill_id !== undefined ? (
+        <Typography color="text.secondary" sx={{ mt: 1 }}>
+          Invoice details are linked to this ledger transaction.
+        </Typography>
+      ) : null}
+      {row.type === 'payment' ? (
+        <Typography color="text.secondary" sx={{ mt: 1 }}>
+          Payment receipt details are linked to this ledger transaction.
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}

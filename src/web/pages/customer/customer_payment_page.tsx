@@ -1,0 +1,595 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Delete from '@mui/icons-material/Delete';
+import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
+import Payments from '@mui/icons-material/Payments';
+import Refresh from '@mui/icons-material/Refresh';
+import Save from '@mui/icons-material/Save';
+import Savings from '@mui/icons-material/Savings';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyFixed } from '../../../core/common/money.ts';
+import { type AccountRow, CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
+import { readNumber } from '../../../core/customer/row_numbers.ts';
+import { useSession } from '../../app/session.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import {
+  closeMoneyScreen,
+  currentFinancialYear,
+  financialYearChoices,
+  initial,
+  rupees,
+  startBranch,
+} from './customer_money_screens.ts';
+import type { CustomerScreenProps } from './customer_page.tsx';
+import {
+  historyKind,
+  isCancelledBill,
+  mayDeleteHistoryRow,
+  paymentAmount,
+  paymentDateText,
+  paymentRefusal,
+  receiptBranch,
+  screenBillDue,
+} from './customer_payment_rules.ts';
+import { MoneyDateField } from './money_date_field.tsx';
+
+const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
+
+interface Loaded {
+  yearAccount: CustomerAccountSummary;
+  branchAccount: CustomerAccountSummary;
+  advance: number;
+}
+
+function keyOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function ConfirmDialog({
+  title,
+  text,
+  confirm,
+  danger,
+  close,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  danger?: boolean;
+  close: (ok: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>CANCEL</Button>
+        <Button color={danger ? 'error' : 'primary'} variant="contained" onClick={() => close(true)}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */
+export function CustomerPaymentPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
+  const session = useSession()!;
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+  const mounted = useMountedRef();
+  const [branch, setBranch] = useState(() => startBranch(session, initialBranch));
+  const [year, setYear] = useState(() => financialYear ?? currentFinancialYear());
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [loaded, setLoaded] = useState<Loaded>(() => {
+    const empty = CustomerAccountSummary.calculate([], customer, []);
+    return { yearAccount: empty, branchAccount: empty, advance: 0 };
+  });
+  const [selectedId, setSelectedId] = useState<string>('');
+  const [amount, setAmount] = useState('');
+  const [mode, setMode] = useState<string>('Cash');
+  const [date, setDate] = useState(() => new Date());
+  const [reference, setReference] = useState('');
+  const [notes, setNotes] = useState('');
+  const generation = useRef(0);
+
+  const message = (text: string, success = false) => {
+    if (mounted.current) show(text, { tone: success ? 'success' : 'error' });
+  };
+
+  const load = async (scope = { branch, year }) => {
+    const mine = ++generation.current;
+    setLoading(true);
+    try {
+      if (customer.id === null) throw new Error('Customer ID is missing.');
+      const bills = await client.customer.bills.query({ customerId: customer.id });
+      const payments = await client.customer.payments.query({ customerId: customer.id });
+      const advance = await client.customer.advanceBalance.query({ customerId: customer.id });
+      if (!mounted.current || mine !== generation.current) return;
+      const yearAccount = CustomerAccountSummary.calculate(bills, customer, payments, scope);
+      // Dues are not carried from one year to the next: what is owed is owed over every year.
+      const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch: scope.branch });
+      setLoaded({ yearAccount, branchAccount, advance });
+      setSelectedId((current) => {
+        if (current === '' || branchAccount.bills.some((b) => keyOf(b.id) === current)) return current;
+        setAmount('');
+        return '';
+      });
+    } catch (error) {
+      if (mounted.current && mine === generation.current) {
+        const text =
+          error instanceof Error && error.message === 'Customer ID is missing.'
+            ? `Exception: ${error.message}`
+            : errorText(error);
+        message(`Error loading payment data: ${text}`);
+      }
+    } finally {
+      if (mounted.current && mine === generation.current) setLoading(false);
+    }
+  };
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    void loadRef.current();
+  }, []);
+
+  const { yearAccount, branchAccount, advance } = loaded;
+  const allPayments = branchAccount.allPayments;
+  const owing = branchAccount.bills
+    .filter((bill) => !isCancelledBill(bill))
+    .map((bill) => ({ bill, due: screenBillDue(bill, allPayments) }))
+    .filter((b) => b.due > 0.01);
+  const selected = owing.find((b) => keyOf(b.bill.id) === selectedId) ?? null;
+  const due = Math.max(branchAccount.closingBalance, 0);
+  const history = [...yearAccount.payments].reverse();
+
+  const rescope = (change: { branch?: string; year?: string }) => {
+    const next = { branch: change.branch ?? branch, year: change.year ?? year };
+    setBranch(next.branch);
+    setYear(next.year);
+    setSelectedId('');
+    void load(next);
+  };
+
+  const chooseBill = (id: string) => {
+    setSelectedId(id);
+    const chosen = owing.find((b) => keyOf(b.bill.id) === id);
+    setAmount(chosen && chosen.due > 0 ? moneyFixed(chosen.due) : '');
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const refusal = paymentRefusal({
+      customerId: customer.id,
+      amountText: amount,
+      due,
+      bill: selected?.bill ?? null,
+      billDue: selected?.due ?? 0,
+    });
+    if (refusal) {
+      message(refusal);
+      return;
+    }
+    const receiptTo = receiptBranch(branch, selected?.bill ?? null, owing);
+    if (receiptTo === null) {
+      message('Select a branch before saving this payment.');
+      return;
+    }
+    const value = paymentAmount(amount);
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const saved = await client.customer.recordPayment.mutate({
+        billId: selected ? readNumber(selected.bill.id) : null,
+        branch: receiptTo,
+        customerId: customer.id as number,
+        financialYear: year,
+        paymentDate: paymentDateText(date),
+        amount: value,
+        paymentMode: mode,
+        referenceNumber: reference.trim(),
+        notes: notes.trim(),
+      });
+      if (saved.id < 1) throw new Error('Payment could not be saved.');
+      console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
+      if (!mounted.current) return;
+      await openDialog<void>(
+        (close) => (
+          <Dialog open onClose={() => close()} aria-labelledby="payment-saved-title">
+            <DialogTitle id="payment-saved-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <CheckCircle color="success" />
+              Payment Saved
+            </DialogTitle>
+            <DialogContent>
+              <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
+              <Typography>{`Received: ${rupees(value)}`}</Typography>
+              <Typography>{`Payment Mode: ${mode}`}</Typography>
+              <Typography
+                sx={{ fontWeight: 'bold' }}
+              >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close()}>OK</Button>
+            </DialogActions>
+          </Dialog>
+        ),
+        undefined,
+      );
+      if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, branch, year);
+    } catch (error) {
+      message(`Error saving payment: ${errorText(error)}`);
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const applyAdvance = async () => {
+    if (customer.id === null || !selected) {
+      message('Select an outstanding bill first.');
+      return;
+    }
+    const billId = readNumber(selected.bill.id);
+    if (billId <= -1000000000) {
+      message('Customer Advance cannot be applied to an E-Sevai bill. Use ADD PAYMENT instead.');
+      return;
+    }
+    if (billId < 1) {
+      message('Selected bill is invalid.');
+      return;
+    }
+    const apply = Math.min(selected.due, advance);
+    if (apply <= 0.01) {
+      message('No Customer Advance is available.');
+      return;
+    }
+    const number = String(selected.bill.bill_number ?? '').trim() || 'this invoice';
+    const ok = await openDialog<boolean>(
+      (close) => (
+        <ConfirmDialog
+          title="Use Customer Advance?"
+          text={`Apply ${rupees(apply)} Customer Advance to ${number}?\n\nNo Cash/Bank movement will be created.`}
+          confirm="USE ADVANCE"
+          close={close}
+        />
+      ),
+      false,
+    );
+    if (!ok || !mounted.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const { applied } = await client.customer.applyAdvance.mutate({
+        invoiceId: billId,
+        customerId: customer.id,
+        amount: apply,
+      });
+      message(`${rupees(applied)} Customer Advance applied.`, true);
+      setSelectedId('');
+      await load();
+    } catch (error) {
+      message(`Could not apply Customer Advance: ${errorText(error)}`);
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const deletePayment = async (row: AccountRow) => {
+    if (row.id === null || row.id === undefined) {
+      message('Invalid payment record.');
+      return;
+    }
+    const ok = await openDialog<boolean>(
+      (close) => (
+        <ConfirmDialog
+          title="Delete Payment?"
+          text={`Delete payment ${String(row.receipt_number ?? '')} for ${rupees(Math.abs(readNumber(row.amount)))}?`}
+          confirm="DELETE"
+          danger
+          close={close}
+        />
+      ),
+      false,
+    );
+    if (!ok || !mounted.current) return;
+    try {
+      await client.customer.deletePayment.mutate({ paymentId: readNumber(row.id) });
+      message('Payment deleted successfully.', true);
+      await load();
+    } catch (error) {
+      message(`Could not delete payment: ${errorText(error)}`);
+    }
+  };
+
+  const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches;
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Stack direction="row" sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          Customer Payment
+        </Typography>
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading payment data" />
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2, maxWidth: 900, pb: 12 }}>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <Avatar>{initial(customer.name)}</Avatar>
+            <Box>
+              <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
+              <Typography variant="body2">{customer.mobile}</Typography>
+              {customer.city !== '' ? <Typography variant="body2">{customer.city}</Typography> : null}
+            </Box>
+          </Stack>
+
+          <Card variant="outlined">
+            <CardContent sx={{ display: 'flex', gap: 2 }}>
+              <TextField
+                select
+                fullWidth
+                label="Branch"
+                value={branch}
+                disabled={saving}
+                onChange={(e) => rescope({ branch: e.target.value })}
+              >
+                {branches.map((b) => (
+                  <MenuItem key={b} value={b}>
+                    {b}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                fullWidth
+                label="Financial Year"
+                value={year}
+                disabled={saving}
+                onChange={(e) => rescope({ year: e.target.value })}
+              >
+                {financialYearChoices(year).map((y) => (
+                  <MenuItem key={y} value={y}>
+                    {y}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </CardContent>
+          </Card>
+
+          <Stack direction="row" spacing={1}>
+            {(
+              [
+                ['Sales', yearAccount.totalSales, 'primary.main'],
+                ['Received', yearAccount.totalReceived, 'success.main'],
+                ['Due', due, 'error.main'],
+              ] as const
+            ).map(([label, value, color]) => (
+              <Card key={label} variant="outlined" sx={{ flex: 1 }} data-testid={`payment-${label.toLowerCase()}`}>
+                <CardContent>
+                  <Typography variant="body2" sx={{ color }}>
+                    {label}
+                  </Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{rupees(value)}</Typography>
+                </CardContent>
+              </Card>
+            ))}
+          </Stack>
+
+          <Card variant="outlined" sx={{ borderColor: due > 0.01 ? 'error.main' : 'success.main' }}>
+            <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+              {due > 0.01 ? <AccountBalanceWallet color="error" /> : <CheckCircle color="success" />}
+              <Typography sx={{ flex: 1 }}>Current Customer Due</Typography>
+              <Typography sx={{ fontWeight: 'bold', color: due > 0.01 ? 'error.main' : 'success.main' }}>
+                {rupees(due)}
+              </Typography>
+            </CardContent>
+          </Card>
+
+          {advance > 0.01 ? (
+            <Card variant="outlined" sx={{ borderColor: 'secondary.main' }}>
+              <CardContent>
+                <Typography sx={{ color: 'secondary.main', fontWeight: 'bold' }}>Customer Advance Available</Typography>
+                <Typography variant="body2">Select an outstanding bill below to adjust this credit.</Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>{rupees(advance)}</Typography>
+              </CardContent>
+            </Card>
+          ) : null}
+
+          <Card variant="outlined">
+            <CardContent>
+              <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Payment Against Bill</Typography>
+              <TextField
+                select
+                fullWidth
+                label="Select Bill (Optional)"
+                value={selected ? selectedId : ''}
+                disabled={saving}
+                onChange={(e) => chooseBill(e.target.value)}
+              >
+                <MenuItem value="">None</MenuItem>
+                {owing.map(({ bill, due: billDue }) => (
+                  <MenuItem key={keyOf(bill.id)} value={keyOf(bill.id)}>
+                    {`${String(bill.bill_number ?? '')} | Total ${rupees(readNumber(bill.grand_total))} | Due ${rupees(billDue)}`}
+                  </MenuItem>
+                ))}
+              </TextField>
+              {selected ? (
+                <Box sx={{ mt: 1, p: 1, border: 1, borderColor: 'divider', borderRadius: 1 }}>
+                  <Typography>{`Bill: ${String(selected.bill.bill_number ?? '')}`}</Typography>
+                  <Typography>{`Bill Total: ${rupees(readNumber(selected.bill.grand_total))}`}</Typography>
+                  <Typography>{`Bill Due: ${rupees(selected.due)}`}</Typography>
+                  {advance > 0.01 && readNumber(selected.bill.id) >= 1 && selected.due > 0.01 ? (
+                    <Button
+                      fullWidth
+                      variant="contained"
+                      color="secondary"
+                      sx={{ mt: 1 }}
+                      disabled={saving}
+                      onClick={() => void applyAdvance()}
+                    >
+                      {`USE CUSTOMER ADVANCE ${rupees(Math.min(advance, selected.due))}`}
+                    </Button>
+                  ) : null}
+                </Box>
+              ) : null}
+            </CardContent>
+          </Card>
+
+          <Card variant="outlined">
+            <CardContent>
+              <Stack spacing={2}>
+                <Typography sx={{ fontWeight: 'bold' }}>Payment Details</Typography>
+                <TextField
+                  label="Payment Amount *"
+                  value={amount}
+                  onChange={(e) => setAmount(e.target.value)}
+                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                />
+                <TextField
+                  select
+                  label="Payment Mode"
+                  value={mode}
+                  disabled={saving}
+                  onChange={(e) => setMode(e.target.value)}
+                >
+                  {PAYMENT_MODES.map((m) => (
+                    <MenuItem key={m} value={m}>
+                      {m}
+                    </MenuItem>
+                  ))}
+                </TextField>
+                <MoneyDateField
+                  label="Payment Date"
+                  date={date}
+                  enabled={!saving}
+                  onPicked={(day) =>
+                    setDate(
+                      new Date(
+                        day.getFullYear(),
+                        day.getMonth(),
+                        day.getDate(),
+                        date.getHours(),
+                        date.getMinutes(),
+                        date.getSeconds(),
+                      ),
+                    )
+                  }
+                />
+                <TextField label="Reference Number" value={reference} onChange={(e) => setReference(e.target.value)} />
+                <TextField label="Notes" multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} />
+              </Stack>
+            </CardContent>
+          </Card>
+
+          <Button
+            variant="contained"
+            size="large"
+            disabled={saving}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}
+            onClick={() => void save()}
+          >
+            {saving ? 'SAVING...' : 'SAVE PAYMENT'}
+          </Button>
+
+          <Card variant="outlined">
+            <CardContent>
+              <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Payment History</Typography>
+              {history.length === 0 ? (
+                <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'text.secondary' }}>
+                  <Payments />
+                  <Typography>No customer payments recorded.</Typography>
+                </Stack>
+              ) : (
+                <Stack spacing={1}>
+                  {history.map((row, i) => (
+                    <HistoryRow
+                      key={keyOf(row.id) || `derived-${i}`}
+                      row={row}
+                      saving={saving}
+                      onDelete={() => void deletePayment(row)}
+                    />
+                  ))}
+                </Stack>
+              )}
+            </CardContent>
+          </Card>
+        </Stack>
+      )}
+    </Box>
+  );
+}
+
+const KIND_LOOK = {
+  refund: { color: 'info.main', icon: <KeyboardReturn />, prefix: 'Customer Refund • ' },
+  advance: { color: 'secondary.main', icon: <Savings />, prefix: 'Customer Advance • ' },
+  receipt: { color: 'success.main', icon: <Payments />, prefix: '' },
+} as const;
+
+function HistoryRow({ row, saving, onDelete }: { row: AccountRow; saving: boolean; onDelete: () => void }) {
+  const look = KIND_LOOK[historyKind(row)];
+  const date = AppDate.parse(row.payment_date) ? AppDate.format(row.payment_date) : String(row.payment_date ?? '');
+  const billPart =
+    row.bill_id === null || row.bill_id === undefined || row.bill_id === '' ? '' : `  •  Bill #${row.bill_id}`;
+  const server = row.server_receipt_number ? `\nServer receipt: ${String(row.server_receipt_number)}` : '';
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }} data-testid="payment-history-row">
+      <Avatar sx={{ bgcolor: look.color }}>{look.icon}</Avatar>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{`${look.prefix}${String(row.receipt_number ?? '')}`}</Typography>
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+          {`${date}  •  ${String(row.payment_mode ?? '')}${billPart}${server}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 'bold', color: look.color }}>{rupees(Math.abs(readNumber(row.amount)))}</Typography>
+      {mayDeleteHistoryRow(row) ? (
+        <Tooltip title="Delete payment">
+          <span>
+            <IconButton aria-label="Delete payment" color="error" disabled={saving} onClick={onDelete}>
+              <Delete />
+            </IconButton>
+          </span>
+        </Tooltip>
+      ) : null}
+    </Stack>
+  );
+}
