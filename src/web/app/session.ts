@@ -15,13 +15,21 @@ export function useSetSession(): (info: SessionInfo | null) => void {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   return (info) => {
-    if (info === null) queryClient.removeQueries({ predicate: (q) => !isSessionQuery(q.queryKey, trpc) });
+    if (info === null) queryClient.removeQueries({ predicate: (q) => !outlivesSignOut(q.queryKey, trpc) });
     queryClient.setQueryData(trpc.access.session.queryKey(), info);
   };
 }
 
-function isSessionQuery(key: readonly unknown[], trpc: ReturnType<typeof useTRPC>): boolean {
-  return JSON.stringify(key) === JSON.stringify(trpc.access.session.queryKey());
+/**
+ * What a signed-out browser may keep: the session itself and the login screen's own question (is
+ * there an owner yet). Removing the login screen's question while it is being asked (a restore ends
+ * every session just as the login screen opens) would leave that screen waiting for ever.
+ */
+function outlivesSignOut(key: readonly unknown[], trpc: ReturnType<typeof useTRPC>): boolean {
+  const text = JSON.stringify(key);
+  return (
+    text === JSON.stringify(trpc.access.session.queryKey()) || text === JSON.stringify(trpc.access.firstRun.queryKey())
+  );
 }
 
 /** The home page of a signed-in user: the agency screen for a field salesman, else the dashboard. */

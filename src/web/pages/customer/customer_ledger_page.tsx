@@ -46,7 +46,6 @@ import { CustomerLedgerStatement } from '../../../core/customer/customer_ledger_
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
-import { subscriptionClient } from '../../lib/subscription_client.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
@@ -190,13 +189,13 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
         if (mounted.current) void loadRef.current();
       },
     );
-    const subscription = subscriptionClient().customer.ledgerChanges.subscribe(undefined, {
+    const subscription = client.customer.ledgerChanges.subscribe(undefined, {
       onData: (change) => {
         if (change.customerId === customerId) queue.changed();
       },
     });
     return () => subscription.unsubscribe();
-  }, [customerId, mounted]);
+  }, [client, customerId, mounted]);
 
   const visible = CustomerLedgerRules.visibleRows(ledger.rows, dueFilter, search);
   const pdfScope = () => new URLSearchParams({ branch, year, dueFilter, search });
