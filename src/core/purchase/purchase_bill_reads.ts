@@ -1,0 +1,121 @@
+import { mapNumber, mapText } from '../billing/document_row.ts';
+import { StateError } from '../common/state_error.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import { PurchaseBillStore } from './purchase_bill_store.ts';
+import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
+
+type Row = Record<string, unknown>;
+
+/**
+ * The purchase bill list with its site fund and supplier payment figures. Only ACTIVE fund entries
+ * count as paid from the fund, so a corrected fund payment is not counted twice.
+ */
+const BILLS_SQL = `
+  SELECT b.*,
+    CASE WHEN f.id IS NULL THEN NULL
+         WHEN TRIM(COALESCE(f.reference_number, '')) <> '' THEN TRIM(f.reference_number)
+         ELSE 'Site Fund #' || f.id END AS site_fund_reference,
+    CASE WHEN f.id IS NULL THEN NULL
+         WHEN TRIM(COALESCE(f.site_name, '')) <> '' THEN COALESCE(f.staff_name, '') || ' - ' || f.site_name
+         ELSE COALESCE(f.staff_name, '') END AS site_fund_label,
+    COALESCE((SELECT SUM(e.amount) FROM staff_site_fund_expenses e
+      WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE'
+        AND COALESCE(e.entry_status, 'ACTIVE') = 'ACTIVE'), 0) AS site_fund_paid_amount,
+    (SELECT e.entry_status FROM staff_site_fund_expenses e
+      WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE'
+      ORDER BY e.id DESC LIMIT 1) AS site_fund_payment_status,
+    (SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id) AS payments_total
+  FROM purchase_bills b
+  LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id
+  ORDER BY b.purchase_date DESC, b.id DESC`;
+
+function branchOf(row: Row): string {
+  return mapText(row.branch).trim() || HEAD_OFFICE;
+}
+
+/** Proposes numbers and reads purchase bills back, limited to the branches the user may use. */
+export class PurchaseBillReads {
+  constructor(
+    private readonly db: Db,
+    private readonly actor: PurchaseActor,
+  ) {}
+
+  /**
+   * The number a new bill's screen shows: one above the highest stored "PUR-" number. It is a
+   * preview; the save draws the number again inside its transaction.
+   */
+  generatePurchaseNumber(): string {
+    const db = this.db;
+    return db.transaction(() => {
+      const highest = highestPurchaseSequence(db);
+      const changed = db.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(highest).changes;
+      if (changed === 0) db.prepare('INSERT INTO purchase_counters (id, purchase_number) VALUES (1, ?)').run(highest);
+      return purchaseNumber(highest + 1);
+    })();
+  }
+
+  /** Every bill of the user's branches, newest purchase date first, projected net of returns. */
+  getPurchaseBills(): Row[] {
+    const db = this.db;
+    return db.transaction(() => {
+      const rows = (db.prepare(BILLS_SQL).all() as Row[])
+        .filter((row) => this.actor.canUseBranch(branchOf(row)))
+        .map((row) => {
+          const { payments_total: payments, ...bill } = row;
+          const linkedPaid =
+            payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
+          return {
+            ...bill,
+            site_fund_paid_amount: mapNumber(bill.site_fund_paid_amount),
+            linked_paid_amount: linkedPaid,
+            linked_balance_amount: Math.max(0, mapNumber(bill.grand_total) - linkedPaid),
+          };
+        });
+      return ReturnStore.projectBills(db, 'purchase', rows);
+    })();
+  }
+
+  /** One bill's lines in line order, each with its serial and barcode units. */
+  getPurchaseBillItems(billId: number): Row[] {
+    const db = this.db;
+    return db.transaction(() => {
+      this._requireBillBranch(billId);
+      const lines = db
+        .prepare('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id')
+        .all(billId) as Row[];
+      const units = db
+        .prepare(
+          'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
+        )
+        .all(billId) as Row[];
+      return lines.map((line) => ({
+        ...line,
+        serial_entries: units
+          .filter((unit) => Number(unit.purchase_item_id) === Number(line.id))
+          .map((unit) => ({ serial_number: mapText(unit.serial_number), barcode: mapText(unit.barcode) })),
+      }));
+    })();
+  }
+
+  /** The stored copy of the supplier's bill, or null. */
+  getPurchaseBillUploadSource(billId: number): Row | null {
+    PurchaseBillStore.ensureUploadSources(this.db);
+    this._requireBillBranch(billId);
+    const row = this.db
+      .prepare(
+        `SELECT purchase_bill_id, source_file_path, source_file_name, ocr_text, created_at
+         FROM zod_purchase_bill_upload_sources WHERE purchase_bill_id = ?`,
+      )
+      .get(billId) as Row | undefined;
+    return row ?? null;
+  }
+
+  /** A bill of another branch is refused whatever id the screen sent; an unknown id reads as nothing. */
+  private _requireBillBranch(billId: number): void {
+    const row = this.db.prepare('SELECT branch FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
+    if (row && !this.actor.canUseBranch(branchOf(row))) throw new StateError(PURCHASE_BRANCH_MESSAGE);
+  }
+}
