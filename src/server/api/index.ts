@@ -8,6 +8,7 @@ import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
 import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
+import { purchaseRouter } from './purchase.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
@@ -24,6 +25,7 @@ export const appRouter = router({
   inventory: inventoryRouter,
   invoice: invoiceRouter,
   lifecycle: lifecycleRouter,
+  purchase: purchaseRouter,
   salesSearch: salesSearchRouter,
 });
 
