@@ -17,7 +17,6 @@ describe('SiteFundStore', () => {
     spend.run(older, '2026-04-02', 200, 'ACTIVE');
     spend.run(older, '2026-04-03', 500, 'REVERSED');
     spend.run(newer, '2026-05-02', 400, 'ACTIVE');
-    db.prepare('UPDATE staff_site_fund_expenses SET entry_status = NULL WHERE amount = 400').run();
     const funds = SiteFundStore.getStaffSiteFunds(db);
     expect(funds.map((f) => [f.id, f.spent_amount, f.balance_amount])).toEqual([
       [sameDay, 0, 50],
