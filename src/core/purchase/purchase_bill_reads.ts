@@ -49,6 +49,7 @@ export class PurchaseBillReads {
    */
   generatePurchaseNumber(): string {
     const db = this.db;
+    PurchaseBillStore.ensureSchema(db);
     return db.transaction(() => {
       const highest = highestPurchaseSequence(db);
       const changed = db.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(highest).changes;

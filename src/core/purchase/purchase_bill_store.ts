@@ -17,7 +17,7 @@ import { applyStockChange } from '../inventory/stock_movement.ts';
 import { SiteFundStore } from '../staff/site_fund_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { PURCHASE_GST_TYPES, type PurchaseGstType, purchaseLineFigures } from './purchase_line.ts';
-import { nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
+import { ensurePurchaseSequenceIndex, nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 import { isRetailUnitCode, PurchaseProductStore, unknownPurchaseUnit } from './purchase_product_store.ts';
 
@@ -160,6 +160,7 @@ export class PurchaseBillStore {
       PurchaseOrderStore.ensure(db);
       PurchaseBillStore.ensureUploadSources(db);
       RetailProductProfileStore.ensureSchema(db);
+      ensurePurchaseSequenceIndex(db);
     })();
     schemaReady.add(db);
   }

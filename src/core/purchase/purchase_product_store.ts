@@ -85,20 +85,21 @@ export class PurchaseProductStore {
   }
 
   /**
-   * The first product, in id order, whose cleaned lower-case name is the key. Names are compared in
-   * the same cleaned form on both sides, so doubled or outer blanks in either never hide a match.
+   * The first product, in id order, whose cleaned lower-case name is the key. Both sides are compared
+   * in the same cleaned form, so doubled or outer blanks in a stored name never hide a match.
    */
   private static _findByNameKey(tx: Db, key: string): number | null {
-    // A quick exact look-up first: most stored names are already clean.
-    const quick = tx.prepare('SELECT id, name FROM products WHERE LOWER(TRIM(name)) = ? ORDER BY id').all(key) as Row[];
-    const rows = tx.prepare('SELECT id, name FROM products ORDER BY id').iterate() as Iterable<Row>;
-    const quickFirst = quick.find((row) => ProductEntryRules.nameKey(mapText(row.name)) === key);
-    for (const row of rows) {
-      const id = Number(row.id);
-      if (quickFirst && id >= Number(quickFirst.id)) return Number(quickFirst.id);
-      if (ProductEntryRules.nameKey(mapText(row.name)) === key) return id;
+    // Two plucked columns read much faster than rows; both are read in the caller's transaction.
+    const ids = tx.prepare('SELECT id FROM products ORDER BY id').pluck().all() as number[];
+    const names = tx.prepare('SELECT name FROM products ORDER BY id').pluck().all() as unknown[];
+    for (let index = 0; index < names.length; index++) {
+      const name = mapText(names[index]);
+      const lower = name.toLowerCase();
+      // Cleaning only ever shortens a name, so a shorter one cannot match; most names are clean already.
+      if (lower.length < key.length) continue;
+      if (lower === key || ProductEntryRules.nameKey(name) === key) return Number(ids[index]);
     }
-    return quickFirst ? Number(quickFirst.id) : null;
+    return null;
   }
 
   /** A number cut to a whole number; a text read as a whole number; 0 otherwise. */
