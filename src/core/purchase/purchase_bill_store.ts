@@ -161,6 +161,9 @@ export class PurchaseBillStore {
       PurchaseBillStore.ensureUploadSources(db);
       RetailProductProfileStore.ensureSchema(db);
       ensurePurchaseSequenceIndex(db);
+      ElectricalCoilStore.ensureSchema(db);
+      // Each coil a purchase registers adds up the coils already on its line.
+      db.exec('CREATE INDEX IF NOT EXISTS idx_electrical_coils_purchase_item ON electrical_coils(purchase_item_id)');
     })();
     schemaReady.add(db);
   }
