@@ -159,12 +159,13 @@ export class PurchaseBillStore {
       ProductUnitConversionStore.ensure(db);
       PurchaseOrderStore.ensure(db);
       PurchaseBillStore.ensureUploadSources(db);
-      RetailProductProfileStore.ensureSchema(db);
       ensurePurchaseSequenceIndex(db);
       ElectricalCoilStore.ensureSchema(db);
       // Each coil a purchase registers adds up the coils already on its line.
       db.exec('CREATE INDEX IF NOT EXISTS idx_electrical_coils_purchase_item ON electrical_coils(purchase_item_id)');
     })();
+    // Outside any transaction, so that the profile store remembers its table as complete.
+    RetailProductProfileStore.ensureSchema(db);
     schemaReady.add(db);
   }
 
@@ -195,16 +196,17 @@ export class PurchaseBillStore {
     const db = this.db;
     PurchaseBillStore.ensureSchema(db);
     const tx = withStatementCache(db);
-    return db.transaction(() => PurchaseBillStore._write(tx, bill, items, money, branch))();
+    return db.transaction(() => PurchaseBillStore._write({ tx, db }, bill, items, money, branch))();
   }
 
   private static _write(
-    tx: Db,
+    connection: { tx: Db; db: Db },
     bill: Readonly<Row>,
     items: readonly Readonly<Row>[],
     money: BillMoney,
     branch: string,
   ): SavedPurchaseBill {
+    const { tx, db } = connection;
     const orderId = typeof bill.purchase_order_id === 'number' ? Math.trunc(bill.purchase_order_id) : null;
     if (orderId !== null) PurchaseOrderStore.validateReceipt(tx, { ...bill, branch }, items, orderId);
 
@@ -264,7 +266,7 @@ export class PurchaseBillStore {
     );
     tx.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(sequence);
 
-    const context: LineContext = { tx, bill, billId, number, branch, dateText, supplierName };
+    const context: LineContext = { tx, db, bill, billId, number, branch, dateText, supplierName };
     items.forEach((item, index) => {
       PurchaseBillStore._writeLine(context, item, money.lines[index] as LineMoney);
     });
@@ -296,7 +298,8 @@ export class PurchaseBillStore {
     if (!owner) throw new StateError('Selected product was not found.');
     const ownerName = mapText(owner.name);
     const unit = PurchaseBillStore._validatedPurchaseUnit(tx, productId, line);
-    const base = ProductUnitConversionStore.resolveBaseQuantity(tx, quantity, productId, unit);
+    // The plain connection: the unit stores remember their tables per connection, not per save.
+    const base = ProductUnitConversionStore.resolveBaseQuantity(context.db, quantity, productId, unit);
     const serialEntries = Array.isArray(line.serial_entries) ? (line.serial_entries as unknown[]) : [];
     if (base !== quantity && serialEntries.length > 0) {
       throw new StateError('Serial/barcode purchase tracking needs the base Unit.');
@@ -590,7 +593,10 @@ export interface SiteFundPurchase {
 }
 
 interface LineContext {
+  /** The connection with this save's statement cache. */
   readonly tx: Db;
+  /** The same connection, inside the same transaction. */
+  readonly db: Db;
   readonly bill: Readonly<Row>;
   readonly billId: number;
   readonly number: string;
