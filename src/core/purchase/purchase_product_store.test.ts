@@ -31,6 +31,10 @@ describe('PurchaseProductStore.resolveProductId', () => {
     // A name match wins over another product's SKU.
     expect(resolve(db, { product_name: 'Bulb  B2', sku: 'BB-1' })).toBe(named);
     expect(skuTwin).toBeGreaterThan(0);
+    // A stored name with stray blanks is compared in its cleaned form too.
+    const messy = addProduct(db, { name: '  Copper\tWire  1mm ' });
+    expect(resolve(db, { product_name: 'copper wire 1MM' })).toBe(messy);
+    expect(resolve(db, { product_name: 'İstanbul Lamp' })).toBe(resolve(db, { product_name: 'i̇stanbul lamp' }));
   });
 
   it('creates a missing product with its profile from the line', () => {

@@ -89,15 +89,20 @@ export class PurchaseProductStore {
    * in the same cleaned form, so doubled or outer blanks in a stored name never hide a match.
    */
   private static _findByNameKey(tx: Db, key: string): number | null {
-    // Two plucked columns read much faster than rows; both are read in the caller's transaction.
-    const ids = tx.prepare('SELECT id FROM products ORDER BY id').pluck().all() as number[];
+    // One plucked column reads much faster than rows; the id is looked up only for the match.
     const names = tx.prepare('SELECT name FROM products ORDER BY id').pluck().all() as unknown[];
+    const first = key.charAt(0);
     for (let index = 0; index < names.length; index++) {
-      const name = mapText(names[index]);
-      const lower = name.toLowerCase();
-      // Cleaning only ever shortens a name, so a shorter one cannot match; most names are clean already.
-      if (lower.length < key.length) continue;
-      if (lower === key || ProductEntryRules.nameKey(name) === key) return Number(ids[index]);
+      const name = typeof names[index] === 'string' ? (names[index] as string) : mapText(names[index]);
+      // A name whose first letter is another one cannot match. Names that start with a blank or a
+      // surrogate pair are always compared in full; lowering one letter may give two code units.
+      const head = name.charCodeAt(0);
+      const plainHead = !Number.isNaN(head) && (head < 0xd800 || head > 0xdfff) && !/\s/.test(name.charAt(0));
+      if (plainHead && name.charAt(0).toLowerCase().charAt(0) !== first) continue;
+      if (ProductEntryRules.nameKey(name) === key) {
+        const id = tx.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ?').pluck().get(index);
+        return Number(id);
+      }
     }
     return null;
   }
