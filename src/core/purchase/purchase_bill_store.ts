@@ -9,7 +9,6 @@ import { _ensureProductSerialAllowsBarcodeOnly } from '../database/schema/produc
 import type { Db } from '../database/sqlite.ts';
 import { _addColumnIfMissing } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
-import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
@@ -293,10 +292,6 @@ export class PurchaseBillStore {
     const quantity = whole(line.quantity);
     if (quantity < 1) throw new StateError('Purchase quantity must be greater than zero.');
     const rate = line.purchase_rate == null ? 0 : mapNumber(line.purchase_rate);
-    const ownerId = ProductIdentityStore.stockOwner(tx, productId);
-    const owner = tx.prepare('SELECT id, name FROM products WHERE id = ?').get(ownerId) as Row | undefined;
-    if (!owner) throw new StateError('Selected product was not found.');
-    const ownerName = mapText(owner.name);
     const unit = PurchaseBillStore._validatedPurchaseUnit(tx, productId, line);
     // The plain connection: the unit stores remember their tables per connection, not per save.
     const base = ProductUnitConversionStore.resolveBaseQuantity(context.db, quantity, productId, unit);
@@ -305,6 +300,26 @@ export class PurchaseBillStore {
       throw new StateError('Serial/barcode purchase tracking needs the base Unit.');
     }
 
+    // The stock rises on the product that owns it, with its ledger row; the one stock path finds that
+    // owner. Everything below still refuses inside the same transaction.
+    const perBase = base / quantity;
+    const unitCost = rate / perBase;
+    let ownerName = '';
+    const { ownerId } = applyStockChange(tx, {
+      productId,
+      quantityChange: base,
+      entryType: 'PURCHASE',
+      referenceType: 'PURCHASE_BILL',
+      referenceId: billId,
+      referenceNumber: number,
+      entryDate: dateText,
+      notes: bill.notes == null ? null : mapText(bill.notes),
+      unitCost,
+      missingProductMessage: 'Selected product was not found.',
+      check: (stock) => {
+        ownerName = stock.ownerName;
+      },
+    });
     const coils = PurchaseBillStore._coilsOf(tx, line, serialEntries, base, ownerId, ownerName);
 
     const lineId = Number(
@@ -341,20 +356,6 @@ export class PurchaseBillStore {
       PurchaseBillStore._writeSerials(context, serialEntries, { productId, lineId, quantity, ownerName });
     }
 
-    const perBase = base / quantity;
-    const unitCost = rate / perBase;
-    applyStockChange(tx, {
-      productId,
-      quantityChange: base,
-      entryType: 'PURCHASE',
-      referenceType: 'PURCHASE_BILL',
-      referenceId: billId,
-      referenceNumber: number,
-      entryDate: dateText,
-      notes: bill.notes == null ? null : mapText(bill.notes),
-      unitCost,
-      missingProductMessage: 'Selected product was not found.',
-    });
     const values: unknown[] = [unitCost, mapText(bill.supplier_name)];
     let sets = 'purchase_price = ?, supplier = ?';
     if (typeof line.sale_price === 'number') {
