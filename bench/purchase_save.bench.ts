@@ -4,7 +4,7 @@
  * savePurchaseBill of a 20-line bill (two "box" lines, four serial lines of 5 units, two metre lines
  * of 3 coils, twelve plain lines, paid in cash), and the same bill with one product typed by name:
  * median and 99th percentile per save and saves per second over 1,000 saves, on an empty database
- * and on the full one. The sale save of the same machine is measured in the same run as reference.
+ * and on the full one, and the purchase bill list of the full one. The sale save of the same machine is measured in the same run as reference.
  * Run: npx tsx bench/purchase_save.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { Customer } from '../src/core/customer/customer.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { ElectricalCoilStore } from '../src/core/inventory/electrical_coil_store.ts';
+import { PurchaseBillReads } from '../src/core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../src/core/purchase/purchase_bill_store.ts';
 import { purchaseBillTotals, purchaseLineFigures } from '../src/core/purchase/purchase_line.ts';
 
@@ -329,6 +330,15 @@ try {
   const full = measure(fullDb, catalogue, 0, false);
   const typed = measure(fullDb, catalogue, 2 * SAVES, true);
   const sales = await measureSales(fullDb, catalogue);
+  const reads = new PurchaseBillReads(fullDb, everyBranch);
+  const listTimes: number[] = [];
+  let listed = 0;
+  for (let n = 0; n < 6; n++) {
+    const started = performance.now();
+    listed = reads.getPurchaseBills().length;
+    if (n > 0) listTimes.push(performance.now() - started);
+  }
+  listTimes.sort((a, b) => a - b);
   fullDb.close();
 
   console.log('20-line purchase bill, paid in cash:');
@@ -337,6 +347,7 @@ try {
   report('full, one product typed by name', typed);
   console.log('Reference in the same run:');
   report('10-line cash sale, full database', sales);
+  console.log(`Purchase bill list of ${listed} bills: median ${(listTimes[2] as number).toFixed(0)} ms over 5 reads.`);
   console.log(
     `Median growth from empty to full: x${(full.median / empty.median).toFixed(2)} (goal: median < 10 ms, p99 < 30 ms).`,
   );

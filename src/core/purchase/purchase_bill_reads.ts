@@ -14,6 +14,16 @@ type Row = Record<string, unknown>;
  * count as paid from the fund, so a corrected fund payment is not counted twice.
  */
 const BILLS_SQL = `
+  WITH paid AS (
+    SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
+    WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id
+  ), fund_paid AS (
+    SELECT purchase_bill_id AS bill_id,
+      SUM(CASE WHEN COALESCE(entry_status, 'ACTIVE') = 'ACTIVE' THEN amount ELSE 0 END) AS total,
+      MAX(id) AS last_id
+    FROM staff_site_fund_expenses
+    WHERE entry_type = 'PURCHASE' AND purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id
+  )
   SELECT b.*,
     CASE WHEN f.id IS NULL THEN NULL
          WHEN TRIM(COALESCE(f.reference_number, '')) <> '' THEN TRIM(f.reference_number)
@@ -21,15 +31,13 @@ const BILLS_SQL = `
     CASE WHEN f.id IS NULL THEN NULL
          WHEN TRIM(COALESCE(f.site_name, '')) <> '' THEN COALESCE(f.staff_name, '') || ' - ' || f.site_name
          ELSE COALESCE(f.staff_name, '') END AS site_fund_label,
-    COALESCE((SELECT SUM(e.amount) FROM staff_site_fund_expenses e
-      WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE'
-        AND COALESCE(e.entry_status, 'ACTIVE') = 'ACTIVE'), 0) AS site_fund_paid_amount,
-    (SELECT e.entry_status FROM staff_site_fund_expenses e
-      WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE'
-      ORDER BY e.id DESC LIMIT 1) AS site_fund_payment_status,
-    (SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id) AS payments_total
+    COALESCE(fp.total, 0) AS site_fund_paid_amount,
+    (SELECT e.entry_status FROM staff_site_fund_expenses e WHERE e.id = fp.last_id) AS site_fund_payment_status,
+    p.total AS payments_total
   FROM purchase_bills b
   LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id
+  LEFT JOIN paid p ON p.bill_id = b.id
+  LEFT JOIN fund_paid fp ON fp.bill_id = b.id
   ORDER BY b.purchase_date DESC, b.id DESC`;
 
 function branchOf(row: Row): string {
