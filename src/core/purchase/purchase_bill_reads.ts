@@ -70,19 +70,19 @@ export class PurchaseBillReads {
   getPurchaseBills(): Row[] {
     const db = this.db;
     return db.transaction(() => {
-      const rows = (db.prepare(BILLS_SQL).all() as Row[])
-        .filter((row) => this.actor.canUseBranch(branchOf(row)))
-        .map((row) => {
-          const { payments_total: payments, ...bill } = row;
-          const linkedPaid =
-            payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
-          return {
-            ...bill,
-            site_fund_paid_amount: mapNumber(bill.site_fund_paid_amount),
-            linked_paid_amount: linkedPaid,
-            linked_balance_amount: Math.max(0, mapNumber(bill.grand_total) - linkedPaid),
-          };
-        });
+      const rows: Row[] = [];
+      // The rows are this read's own: completed in place rather than copied, for lists of many bills.
+      for (const bill of db.prepare(BILLS_SQL).all() as Row[]) {
+        if (!this.actor.canUseBranch(branchOf(bill))) continue;
+        const payments = bill.payments_total;
+        delete bill.payments_total;
+        const linkedPaid =
+          payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
+        bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
+        bill.linked_paid_amount = linkedPaid;
+        bill.linked_balance_amount = Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
+        rows.push(bill);
+      }
       return ReturnStore.projectBills(db, 'purchase', rows);
     })();
   }
