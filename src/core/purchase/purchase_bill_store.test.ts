@@ -165,11 +165,15 @@ describe('PurchaseBillStore.savePurchaseBill', () => {
     });
   });
 
-  it('writes no payment for a bill on credit', () => {
+  it('writes no payment and names no site fund for a bill on credit', () => {
     const s = shop();
     const line = purchaseItem({ product_id: s.camera, quantity: 1, purchase_rate: 100 });
-    s.save(purchaseBill([line], { supplier_id: s.supplier, payment_mode: 'Credit' }), [line]);
+    s.save(purchaseBill([line], { supplier_id: s.supplier, payment_mode: 'Credit', site_fund_id: 3 }), [line]);
     expect(purchaseFootprint(s.db)).toMatchObject({ bills: 1, payments: 0 });
+    expect(row(s.db, 'SELECT payment_mode, site_fund_id FROM purchase_bills')).toEqual({
+      payment_mode: 'Credit',
+      site_fund_id: null,
+    });
   });
 
   it('pays from an open site fund and books the spending on the fund', () => {

@@ -258,7 +258,10 @@ export class PurchaseBillStore {
           header.grand_total,
           header.paid_amount,
           header.balance_amount,
-          bill.site_fund_id == null ? null : whole(bill.site_fund_id),
+          // Only a bill paid from a site fund names one, so no list shows a fund that paid nothing.
+          mapText(bill.payment_mode).trim() === SITE_FUND && bill.site_fund_id != null
+            ? whole(bill.site_fund_id)
+            : null,
           PurchaseBillStore._supplierCreditDays(tx, supplierId),
           orderId,
         ).lastInsertRowid,
