@@ -13,6 +13,7 @@ import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
 import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
+import { purchaseRouter } from './purchase.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { systemRouter } from './system.ts';
@@ -36,6 +37,7 @@ export const appRouter = router({
   returns: returnsRouter,
   notices: noticesRouter,
   productSerials: productSerialsRouter,
+  purchase: purchaseRouter,
   salesSearch: salesSearchRouter,
 });
 

@@ -1,0 +1,356 @@
+/**
+ * The purchase bill save on a database of realistic size: 20,000 products, 1,000 suppliers and 50,000
+ * purchase bills of 1-20 lines with their stock ledger, serial units and supplier payments. Measures
+ * savePurchaseBill of a 20-line bill (two "box" lines, four serial lines of 5 units, two metre lines
+ * of 3 coils, twelve plain lines, paid in cash), and the same bill with one product typed by name:
+ * median and 99th percentile per save and saves per second over 1,000 saves, on an empty database
+ * and on the full one, and the purchase bill list of the full one. The sale save of the same machine is measured in the same run as reference.
+ * Run: npx tsx bench/purchase_save.bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CustomerDocumentStore } from '../src/core/billing/customer_document_store.ts';
+import { Customer } from '../src/core/customer/customer.ts';
+import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
+import type { Db } from '../src/core/database/sqlite.ts';
+import { ElectricalCoilStore } from '../src/core/inventory/electrical_coil_store.ts';
+import { PurchaseBillReads } from '../src/core/purchase/purchase_bill_reads.ts';
+import { PurchaseBillStore } from '../src/core/purchase/purchase_bill_store.ts';
+import { purchaseBillTotals, purchaseLineFigures } from '../src/core/purchase/purchase_line.ts';
+
+type Row = Record<string, unknown>;
+
+const PRODUCTS = 20_000;
+const SUPPLIERS = 1_000;
+const BILLS = 50_000;
+const SAVES = 1_000;
+const BOX_PRODUCTS = 500;
+const SERIAL_PRODUCTS = 500;
+const WIRE_PRODUCTS = 100;
+const everyBranch = { currentUserId: 1, canUseBranch: () => true };
+
+interface Catalogue {
+  readonly plain: number[];
+  readonly boxed: number[];
+  readonly serial: number[];
+  readonly wire: number[];
+  readonly suppliers: number[];
+}
+
+function seedCatalogue(db: Db): Catalogue {
+  PurchaseBillStore.ensureSchema(db);
+  ElectricalCoilStore.ensureSchema(db);
+  return db.transaction((): Catalogue => {
+    const product = db.prepare(
+      "INSERT INTO products (name, hsn_code, purchase_price, sale_price, gst_percentage, stock) VALUES (?, '8536', 40, 59, 18, 0)",
+    );
+    const profile = db.prepare('INSERT INTO zod_retail_product_profiles (product_id, base_unit) VALUES (?, ?)');
+    const factor = db.prepare(
+      "INSERT INTO zod_product_unit_conversions (product_id, unit_code, factor_base) VALUES (?, 'box', 10)",
+    );
+    const make = (name: string) => Number(product.run(name).lastInsertRowid);
+    const boxed = Array.from({ length: BOX_PRODUCTS }, (_, i) => {
+      const id = make(`Boxed Item ${i}`);
+      profile.run(id, 'nos');
+      factor.run(id);
+      return id;
+    });
+    const serial = Array.from({ length: SERIAL_PRODUCTS }, (_, i) => make(`Camera ${i}`));
+    const wire = Array.from({ length: WIRE_PRODUCTS }, (_, i) => {
+      const id = make(`Wire ${i}`);
+      profile.run(id, 'metre');
+      return id;
+    });
+    const plain = Array.from({ length: PRODUCTS - BOX_PRODUCTS - SERIAL_PRODUCTS - WIRE_PRODUCTS }, (_, i) =>
+      make(`Item ${i}`),
+    );
+    const supplier = db.prepare('INSERT INTO suppliers (name, gstin, credit_days) VALUES (?, ?, 30)');
+    const suppliers = Array.from({ length: SUPPLIERS }, (_, i) =>
+      Number(supplier.run(`Supplier ${i}`, `33ABCDE${String(i).padStart(4, '0')}F1Z5`).lastInsertRowid),
+    );
+    return { plain, boxed, serial, wire, suppliers };
+  })();
+}
+
+/** 50,000 past purchase bills written directly, with lines, ledger rows, serial units and payments. */
+function seedHistory(db: Db, catalogue: Catalogue): void {
+  db.transaction(() => {
+    const bill = db.prepare(
+      `INSERT INTO purchase_bills (purchase_number, supplier_id, supplier_name, purchase_date, branch, payment_mode,
+         subtotal, cgst, sgst, gst_total, grand_total, paid_amount, balance_amount)
+       VALUES (?, ?, ?, ?, 'Head Office', 'Cash', ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const item = db.prepare(
+      `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, hsn_code, quantity, purchase_unit,
+         stock_quantity_base, purchase_rate, taxable_amount, gst_percentage, cgst, sgst, total)
+       VALUES (?, ?, 'Item', '8536', 1, 'nos', 1, 59, 50, 18, 4.5, 4.5, 59)`,
+    );
+    const history = db.prepare(
+      `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+         reference_type, reference_id, reference_number, entry_date)
+       VALUES (?, 'PURCHASE', 1, 0, 1, 50, 'PURCHASE_BILL', ?, ?, ?)`,
+    );
+    const unit = db.prepare(
+      `INSERT INTO product_serials (product_id, serial_number, purchase_bill_id, purchase_item_id, purchase_number,
+         purchase_date) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const payment = db.prepare(
+      `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, financial_year,
+         amount, payment_mode, notes) VALUES (?, ?, ?, ?, '2025-26', ?, 'Cash', ?)`,
+    );
+    let payments = 0;
+    for (let i = 0; i < BILLS; i++) {
+      const number = `PUR-${String(i + 1).padStart(5, '0')}`;
+      const supplierId = catalogue.suppliers[i % SUPPLIERS] as number;
+      const date = `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+      const lines = (i % 20) + 1;
+      const total = lines * 59;
+      const paid = i % 3 === 0 ? 0 : total;
+      const billId = Number(
+        bill.run(
+          number,
+          supplierId,
+          `Supplier ${supplierId}`,
+          date,
+          lines * 50,
+          lines * 4.5,
+          lines * 4.5,
+          lines * 9,
+          total,
+          paid,
+          total - paid,
+        ).lastInsertRowid,
+      );
+      for (let n = 0; n < lines; n++) {
+        const serialLine = n === 0 && i % 5 === 0;
+        const productId = (
+          serialLine
+            ? catalogue.serial[i % SERIAL_PRODUCTS]
+            : catalogue.plain[(i * 7 + n * 13) % catalogue.plain.length]
+        ) as number;
+        const lineId = Number(item.run(billId, productId).lastInsertRowid);
+        history.run(productId, billId, number, date);
+        if (serialLine) unit.run(productId, `OLD-${i}`, billId, lineId, number, date);
+      }
+      if (paid > 0)
+        payment.run(
+          `SPAY-${String(++payments).padStart(5, '0')}`,
+          supplierId,
+          billId,
+          date,
+          paid,
+          `Initial payment for ${number}`,
+        );
+    }
+    db.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(BILLS);
+    db.exec('UPDATE products SET stock = 1000');
+  })();
+}
+
+function line(fields: Row): Row {
+  const f = purchaseLineFigures(Number(fields.quantity), Number(fields.purchase_rate), 18, 'CGST + SGST');
+  return {
+    gst_percentage: 18,
+    hsn_code: '8536',
+    taxable_amount: f.taxableAmount,
+    cgst: f.cgst,
+    sgst: f.sgst,
+    igst: 0,
+    total: f.total,
+    ...fields,
+  };
+}
+
+/** The 20-line bill of save number `n`; its serials and coil codes are new on every save. */
+function purchaseLines(catalogue: Catalogue, n: number, typedName: boolean): Row[] {
+  const items: Row[] = [];
+  for (let k = 0; k < 2; k++) {
+    items.push(
+      line({
+        product_id: catalogue.boxed[(n * 2 + k) % BOX_PRODUCTS],
+        product_name: 'Boxed',
+        quantity: 3,
+        purchase_unit: 'box',
+        purchase_rate: 500,
+        sale_price: 700,
+      }),
+    );
+  }
+  for (let k = 0; k < 4; k++) {
+    const serials = Array.from({ length: 5 }, (_, u) => ({ serial_number: `SN-${n}-${k}-${u}`, barcode: '' }));
+    items.push(
+      line({
+        product_id: catalogue.serial[(n * 4 + k) % SERIAL_PRODUCTS],
+        product_name: 'Camera',
+        quantity: 5,
+        purchase_unit: 'nos',
+        purchase_rate: 2000,
+        serial_entries: serials,
+        serial_number: serials.map((s) => s.serial_number).join(', '),
+      }),
+    );
+  }
+  for (let k = 0; k < 2; k++) {
+    const coils = Array.from({ length: 3 }, (_, c) => ({ code: `C-${n}-${k}-${c}`, color: 'Red', length: 90 }));
+    items.push(
+      line({
+        product_id: catalogue.wire[(n * 2 + k) % WIRE_PRODUCTS],
+        product_name: 'Wire',
+        quantity: 270,
+        purchase_unit: 'metre',
+        purchase_rate: 20,
+        electrical_coils: coils,
+      }),
+    );
+  }
+  for (let k = 0; k < 12; k++) {
+    const productId = catalogue.plain[(n * 31 + k * 977) % catalogue.plain.length] as number;
+    items.push(line({ product_id: productId, product_name: 'Item', quantity: 10, purchase_rate: 59 }));
+  }
+  if (typedName) {
+    // A reviewed photo line: no id, its name typed as the supplier printed it.
+    const last = items[items.length - 1] as Row;
+    const index = (n * 53) % catalogue.plain.length;
+    delete last.product_id;
+    last.product_name = ` item  ${index} `;
+  }
+  return items;
+}
+
+interface Figures {
+  readonly median: number;
+  readonly p99: number;
+  readonly perSecond: number;
+}
+
+function figures(times: number[], elapsedMs: number): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number;
+  return { median: at(0.5), p99: at(0.99), perSecond: (times.length / elapsedMs) * 1000 };
+}
+
+function measure(db: Db, catalogue: Catalogue, first: number, typedName: boolean): Figures {
+  const store = new PurchaseBillStore(db, everyBranch);
+  const times: number[] = [];
+  const save = (n: number, record: boolean) => {
+    const items = purchaseLines(catalogue, n, typedName);
+    const totals = purchaseBillTotals(
+      items.map((i) => ({ quantity: Number(i.quantity), rate: Number(i.purchase_rate), gstPercentage: 18 })),
+      'CGST + SGST',
+    );
+    const bill = {
+      purchase_date: '2026-05-10',
+      branch: 'Head Office',
+      gst_type: 'CGST + SGST',
+      supplier_id: catalogue.suppliers[n % SUPPLIERS],
+      supplier_name: 'Supplier',
+      payment_mode: 'Cash',
+      subtotal: totals.subtotal,
+      cgst: totals.cgst,
+      sgst: totals.sgst,
+      igst: 0,
+      gst_total: totals.gstTotal,
+      grand_total: totals.grandTotal,
+      paid_amount: totals.grandTotal,
+    };
+    const started = performance.now();
+    store.savePurchaseBill(bill, items);
+    if (record) times.push(performance.now() - started);
+  };
+  const WARM_UP = 20;
+  for (let n = first; n < first + WARM_UP; n++) save(n, false);
+  const started = performance.now();
+  for (let n = first + WARM_UP; n < first + WARM_UP + SAVES; n++) save(n, true);
+  return figures(times, performance.now() - started);
+}
+
+/** The reference: 1,000 ten-line cash sales on the same database, as the sale save bench makes them. */
+async function measureSales(db: Db, catalogue: Catalogue): Promise<Figures> {
+  const store = new CustomerDocumentStore(db, { installationId: async () => 'ZOD-0000-0000-0000-0000-0000' });
+  const customer = new Customer({ name: 'Walk-in', mobile: '9000000001', address: '', email: '', gst: '' });
+  const times: number[] = [];
+  const started = performance.now();
+  for (let n = 0; n < SAVES; n++) {
+    const items = Array.from({ length: 10 }, (_, k) => ({
+      product_id: catalogue.plain[(n * 17 + k * 101) % catalogue.plain.length],
+      product_name: 'Item',
+      item_type: 'Product',
+      hsn_code: '8536',
+      quantity: 1,
+      unit: '',
+      rate: 59,
+      taxable_amount: 50,
+      gst_percentage: 18,
+      cgst: 4.5,
+      sgst: 4.5,
+      total: 59,
+    }));
+    const begin = performance.now();
+    await store.saveSale({
+      bill: {
+        bill_type: 'GST',
+        branch: 'Head Office',
+        bill_date: '2026-05-10T11:00:00.000',
+        subtotal: 590,
+        discount: 0,
+        grand_total: 590,
+        advance_paid: 590,
+        received_amount: 590,
+        payment_mode: 'Cash',
+      },
+      items,
+      customerDraft: customer,
+      checkSerialStock: true,
+      serialsByBranch: true,
+    });
+    times.push(performance.now() - begin);
+  }
+  return figures(times, performance.now() - started);
+}
+
+function report(label: string, f: Figures): void {
+  console.log(
+    `  ${label.padEnd(40)} median ${f.median.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms   ${f.perSecond.toFixed(0)} saves/s`,
+  );
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'viz-bench-purchase-save-'));
+try {
+  const emptyDb = openDatabaseFile(join(folder, `empty-${DATABASE_FILE_NAME}`));
+  const emptyCatalogue = seedCatalogue(emptyDb);
+  const empty = measure(emptyDb, emptyCatalogue, 0, false);
+  emptyDb.close();
+
+  const fullDb = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
+  const building = performance.now();
+  const catalogue = seedCatalogue(fullDb);
+  seedHistory(fullDb, catalogue);
+  console.log(`Built the full database in ${((performance.now() - building) / 1000).toFixed(1)} s.`);
+  const full = measure(fullDb, catalogue, 0, false);
+  const typed = measure(fullDb, catalogue, 2 * SAVES, true);
+  const sales = await measureSales(fullDb, catalogue);
+  const reads = new PurchaseBillReads(fullDb, everyBranch);
+  const listTimes: number[] = [];
+  let listed = 0;
+  for (let n = 0; n < 6; n++) {
+    const started = performance.now();
+    listed = reads.getPurchaseBills().length;
+    if (n > 0) listTimes.push(performance.now() - started);
+  }
+  listTimes.sort((a, b) => a - b);
+  fullDb.close();
+
+  console.log('20-line purchase bill, paid in cash:');
+  report('empty database', empty);
+  report('full database (50,000 bills)', full);
+  report('full, one product typed by name', typed);
+  console.log('Reference in the same run:');
+  report('10-line cash sale, full database', sales);
+  console.log(`Purchase bill list of ${listed} bills: median ${(listTimes[2] as number).toFixed(0)} ms over 5 reads.`);
+  console.log(
+    `Median growth from empty to full: x${(full.median / empty.median).toFixed(2)} (goal: median < 10 ms, p99 < 30 ms).`,
+  );
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../database/sqlite.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { addProduct } from '../testing/product_fixture.ts';
+import {
+  addSiteFund,
+  addSupplier,
+  everyBranch,
+  onlyBranch,
+  purchaseBill,
+  purchaseItem,
+} from '../testing/purchase_fixture.ts';
+import { PurchaseBillReads } from './purchase_bill_reads.ts';
+import { PurchaseBillStore } from './purchase_bill_store.ts';
+
+const files = databasePerTest();
+
+function storedBill(db: Db, number: string, fields: Record<string, unknown> = {}): number {
+  const row = { purchase_number: number, purchase_date: '2026-05-01', ...fields };
+  const keys = Object.keys(row);
+  return Number(
+    db
+      .prepare(`INSERT INTO purchase_bills (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+      .run(...Object.values(row)).lastInsertRowid,
+  );
+}
+
+function counter(db: Db): unknown {
+  return db.prepare('SELECT purchase_number FROM purchase_counters WHERE id = 1').pluck().get();
+}
+
+describe('PurchaseBillReads.generatePurchaseNumber', () => {
+  it.each([
+    ['an empty database', [], 'PUR-00001', 0],
+    ['PUR-00009 and a cancelled PUR-00012', [['PUR-00009'], ['PUR-00012', 'CANCELLED']], 'PUR-00013', 12],
+    ['a number in another form', [['PUR-00003'], ['INV-99999']], 'PUR-00004', 3],
+    ['a sequence of six digits', [['PUR-100000']], 'PUR-100001', 100000],
+  ])('after %s proposes %s', (_what, bills, expected, stored) => {
+    const db = files.open();
+    for (const [number, status] of bills as [string, string?][])
+      storedBill(db, number, { bill_status: status ?? 'ACTIVE' });
+    expect(new PurchaseBillReads(db, everyBranch).generatePurchaseNumber()).toBe(expected);
+    expect(counter(db)).toBe(stored);
+  });
+});
+
+describe('PurchaseBillReads lists', () => {
+  it('adds the linked payments and site fund figures, newest date first, within the user’s branches', () => {
+    const db = files.open();
+    const supplier = addSupplier(db);
+    const fund = addSiteFund(db, { staff_name: 'Ravi', site_name: 'Anna Nagar' });
+    const paidTwice = storedBill(db, 'PUR-00001', {
+      supplier_id: supplier,
+      grand_total: 1000,
+      paid_amount: 100,
+      purchase_date: '2026-05-03',
+    });
+    const payment = db.prepare(
+      "INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount) VALUES (?, ?, ?, '2026-05-03', ?)",
+    );
+    payment.run('SPAY-00001', supplier, paidTwice, 300);
+    payment.run('SPAY-00002', supplier, paidTwice, 200);
+    const fromFund = storedBill(db, 'PUR-00002', {
+      grand_total: 500,
+      paid_amount: 300,
+      site_fund_id: fund,
+      purchase_date: '2026-05-02',
+    });
+    const entry = db.prepare(
+      "INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, amount, entry_type, purchase_bill_id, entry_status) VALUES (?, '2026-05-02', ?, 'PURCHASE', ?, ?)",
+    );
+    entry.run(fund, 500, fromFund, 'REVERSED');
+    entry.run(fund, 300, fromFund, 'ACTIVE');
+    storedBill(db, 'PUR-00003', { branch: 'Town', purchase_date: '2026-05-09' });
+
+    const bills = new PurchaseBillReads(db, onlyBranch('Head Office')).getPurchaseBills();
+    expect(bills.map((b) => b.purchase_number)).toEqual(['PUR-00001', 'PUR-00002']);
+    expect(bills[0]).toMatchObject({ linked_paid_amount: 500, linked_balance_amount: 500, site_fund_label: null });
+    expect(bills[1]).toMatchObject({
+      linked_paid_amount: 300,
+      linked_balance_amount: 200,
+      site_fund_reference: `Site Fund #${fund}`,
+      site_fund_label: 'Ravi - Anna Nagar',
+      site_fund_paid_amount: 300,
+      site_fund_payment_status: 'ACTIVE',
+    });
+    expect(new PurchaseBillReads(db, everyBranch).getPurchaseBills()).toHaveLength(3);
+  });
+
+  it('reads a bill’s lines back with their serial and barcode units, and its upload source', () => {
+    const db = files.open();
+    PurchaseBillStore.ensureSchema(db);
+    const camera = addProduct(db, { name: 'Dome Camera' });
+    const line = purchaseItem({
+      product_id: camera,
+      quantity: 2,
+      purchase_rate: 10,
+      serial_entries: [{ serial_number: 'S1', barcode: 'B1' }, { barcode: 'B2' }],
+    });
+    const { id } = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);
+    const reads = new PurchaseBillReads(db, everyBranch);
+    expect(reads.getPurchaseBillItems(id)).toMatchObject([
+      {
+        product_id: camera,
+        quantity: 2,
+        serial_entries: [
+          { serial_number: 'S1', barcode: 'B1' },
+          { serial_number: '', barcode: 'B2' },
+        ],
+      },
+    ]);
+    expect(reads.getPurchaseBillUploadSource(id)).toBeNull();
+    db.prepare(
+      "INSERT INTO zod_purchase_bill_upload_sources (purchase_bill_id, source_file_path, source_file_name) VALUES (?, '/x/1_bill.jpg', 'bill.jpg')",
+    ).run(id);
+    expect(reads.getPurchaseBillUploadSource(id)).toMatchObject({ source_file_name: 'bill.jpg', ocr_text: '' });
+    expect(() => new PurchaseBillReads(db, onlyBranch('Town')).getPurchaseBillItems(id)).toThrow(
+      'This purchase belongs to a branch you cannot use.',
+    );
+  });
+});

@@ -1,0 +1,130 @@
+import { mapNumber, mapText } from '../billing/document_row.ts';
+import { StateError } from '../common/state_error.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import { PurchaseBillStore } from './purchase_bill_store.ts';
+import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
+
+type Row = Record<string, unknown>;
+
+/**
+ * The purchase bill list with its site fund and supplier payment figures. Only ACTIVE fund entries
+ * count as paid from the fund, so a corrected fund payment is not counted twice.
+ */
+const BILLS_SQL = `
+  WITH paid AS (
+    SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
+    WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id
+  ), fund_paid AS (
+    SELECT purchase_bill_id AS bill_id,
+      SUM(CASE WHEN COALESCE(entry_status, 'ACTIVE') = 'ACTIVE' THEN amount ELSE 0 END) AS total,
+      MAX(id) AS last_id
+    FROM staff_site_fund_expenses
+    WHERE entry_type = 'PURCHASE' AND purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id
+  )
+  SELECT b.*,
+    CASE WHEN f.id IS NULL THEN NULL
+         WHEN TRIM(COALESCE(f.reference_number, '')) <> '' THEN TRIM(f.reference_number)
+         ELSE 'Site Fund #' || f.id END AS site_fund_reference,
+    CASE WHEN f.id IS NULL THEN NULL
+         WHEN TRIM(COALESCE(f.site_name, '')) <> '' THEN COALESCE(f.staff_name, '') || ' - ' || f.site_name
+         ELSE COALESCE(f.staff_name, '') END AS site_fund_label,
+    COALESCE(fp.total, 0) AS site_fund_paid_amount,
+    (SELECT e.entry_status FROM staff_site_fund_expenses e WHERE e.id = fp.last_id) AS site_fund_payment_status,
+    p.total AS payments_total
+  FROM purchase_bills b
+  LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id
+  LEFT JOIN paid p ON p.bill_id = b.id
+  LEFT JOIN fund_paid fp ON fp.bill_id = b.id
+  ORDER BY b.purchase_date DESC, b.id DESC`;
+
+function branchOf(row: Row): string {
+  return mapText(row.branch).trim() || HEAD_OFFICE;
+}
+
+/** Proposes numbers and reads purchase bills back, limited to the branches the user may use. */
+export class PurchaseBillReads {
+  constructor(
+    private readonly db: Db,
+    private readonly actor: PurchaseActor,
+  ) {}
+
+  /**
+   * The number a new bill's screen shows: one above the highest stored "PUR-" number. It is a
+   * preview; the save draws the number again inside its transaction.
+   */
+  generatePurchaseNumber(): string {
+    const db = this.db;
+    PurchaseBillStore.ensureSchema(db);
+    return db.transaction(() => {
+      const highest = highestPurchaseSequence(db);
+      const changed = db.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(highest).changes;
+      if (changed === 0) db.prepare('INSERT INTO purchase_counters (id, purchase_number) VALUES (1, ?)').run(highest);
+      return purchaseNumber(highest + 1);
+    })();
+  }
+
+  /** Every bill of the user's branches, newest purchase date first, projected net of returns. */
+  getPurchaseBills(): Row[] {
+    const db = this.db;
+    return db.transaction(() => {
+      const rows: Row[] = [];
+      // The rows are this read's own: completed in place rather than copied, for lists of many bills.
+      for (const bill of db.prepare(BILLS_SQL).all() as Row[]) {
+        if (!this.actor.canUseBranch(branchOf(bill))) continue;
+        const payments = bill.payments_total;
+        delete bill.payments_total;
+        const linkedPaid =
+          payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
+        bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
+        bill.linked_paid_amount = linkedPaid;
+        bill.linked_balance_amount = Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
+        rows.push(bill);
+      }
+      return ReturnStore.projectBills(db, 'purchase', rows);
+    })();
+  }
+
+  /** One bill's lines in line order, each with its serial and barcode units. */
+  getPurchaseBillItems(billId: number): Row[] {
+    const db = this.db;
+    return db.transaction(() => {
+      this._requireBillBranch(billId);
+      const lines = db
+        .prepare('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id')
+        .all(billId) as Row[];
+      const units = db
+        .prepare(
+          'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
+        )
+        .all(billId) as Row[];
+      return lines.map((line) => ({
+        ...line,
+        serial_entries: units
+          .filter((unit) => Number(unit.purchase_item_id) === Number(line.id))
+          .map((unit) => ({ serial_number: mapText(unit.serial_number), barcode: mapText(unit.barcode) })),
+      }));
+    })();
+  }
+
+  /** The stored copy of the supplier's bill, or null. */
+  getPurchaseBillUploadSource(billId: number): Row | null {
+    PurchaseBillStore.ensureUploadSources(this.db);
+    this._requireBillBranch(billId);
+    const row = this.db
+      .prepare(
+        `SELECT purchase_bill_id, source_file_path, source_file_name, ocr_text, created_at
+         FROM zod_purchase_bill_upload_sources WHERE purchase_bill_id = ?`,
+      )
+      .get(billId) as Row | undefined;
+    return row ?? null;
+  }
+
+  /** A bill of another branch is refused whatever id the screen sent; an unknown id reads as nothing. */
+  private _requireBillBranch(billId: number): void {
+    const row = this.db.prepare('SELECT branch FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
+    if (row && !this.actor.canUseBranch(branchOf(row))) throw new StateError(PURCHASE_BRANCH_MESSAGE);
+  }
+}

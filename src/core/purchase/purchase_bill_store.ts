@@ -1,0 +1,610 @@
+import { mapNumber, mapText } from '../billing/document_row.ts';
+import { withStatementCache } from '../billing/statement_cache.ts';
+import { AppDate } from '../common/app_date.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
+import { StateError } from '../common/state_error.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
+import { _ensureProductSerialAllowsBarcodeOnly } from '../database/schema/product_tables.ts';
+import type { Db } from '../database/sqlite.ts';
+import { _addColumnIfMissing } from '../database/sqlite.ts';
+import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
+import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
+import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
+import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
+import { applyStockChange } from '../inventory/stock_movement.ts';
+import { SiteFundStore } from '../staff/site_fund_store.ts';
+import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import { PURCHASE_GST_TYPES, type PurchaseGstType, purchaseLineFigures } from './purchase_line.ts';
+import { ensurePurchaseSequenceIndex, nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
+import { PurchaseOrderStore } from './purchase_order_store.ts';
+import { isRetailUnitCode, PurchaseProductStore, unknownPurchaseUnit } from './purchase_product_store.ts';
+
+type Row = Record<string, unknown>;
+
+export interface SavedPurchaseBill {
+  readonly id: number;
+  readonly purchaseNumber: string;
+}
+
+export const PURCHASE_TOTALS_MISMATCH = 'The purchase totals do not match its lines. Refresh the bill and save again.';
+export const CREDIT_PAYMENT_MESSAGE = 'Choose Cash, UPI, Bank or Site Fund for an amount paid now.';
+export const PAID_ABOVE_TOTAL_MESSAGE = 'The amount paid now cannot be more than the bill total.';
+const SITE_FUND = 'Site Fund';
+/** Half a paisa: a screen's unrounded figure may differ from the server's by float noise, never more. */
+const FIGURE_TOLERANCE = 0.005;
+const MAX_AMOUNT = 1_000_000_000;
+const MAX_TAMIL_NAME = 200;
+
+const schemaReady = new WeakSet<Db>();
+
+function isMap(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function whole(value: unknown): number {
+  const number = mapNumber(value);
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+function amountOk(value: number): boolean {
+  return Number.isFinite(value) && value >= 0 && value <= MAX_AMOUNT;
+}
+
+function isStorageDate(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && AppDate.storageFromText(text) === text;
+}
+
+function differs(given: unknown, computed: number): boolean {
+  return !(Math.abs(mapNumber(given) - computed) <= FIGURE_TOLERANCE);
+}
+
+/** A line's money as the server computes it from its quantity, rate and GST. */
+interface LineMoney {
+  readonly taxable_amount: number;
+  readonly cgst: number;
+  readonly sgst: number;
+  readonly igst: number;
+  readonly total: number;
+}
+
+/** The bill's money as the server computes it; what the save writes. */
+interface BillMoney {
+  readonly lines: LineMoney[];
+  readonly header: {
+    subtotal: number;
+    cgst: number;
+    sgst: number;
+    igst: number;
+    gst_total: number;
+    grand_total: number;
+    paid_amount: number;
+    balance_amount: number;
+  };
+}
+
+/**
+ * Recomputes every line and the bill totals with the screen's own formulas and refuses a bill whose
+ * figures disagree by more than half a paisa, or whose payment is not one the accounts can book.
+ * The browser's figures are never written as they come.
+ */
+export function checkedPurchaseMoney(bill: Readonly<Row>, items: readonly Readonly<Row>[]): BillMoney {
+  const gstType = (bill.gst_type == null ? 'CGST + SGST' : mapText(bill.gst_type)) as PurchaseGstType;
+  if (!PURCHASE_GST_TYPES.includes(gstType)) throw new StateError('Choose CGST + SGST or IGST for the purchase.');
+  const lines: LineMoney[] = [];
+  const sums = { subtotal: 0, cgst: 0, sgst: 0, igst: 0 };
+  for (const item of items) {
+    const rate = mapNumber(item.purchase_rate);
+    const gst = mapNumber(item.gst_percentage);
+    if (!amountOk(rate)) throw new StateError('Enter a purchase rate from 0 to 1,000,000,000 for every item.');
+    if (!(Number.isFinite(gst) && gst >= 0 && gst <= 100)) {
+      throw new StateError('Enter a GST rate between 0 and 100 for every purchase item.');
+    }
+    const sale = item.sale_price;
+    if (sale !== null && sale !== undefined && !amountOk(mapNumber(sale))) {
+      throw new StateError('Enter a sale price from 0 to 1,000,000,000, or leave it blank.');
+    }
+    const f = purchaseLineFigures(whole(item.quantity), rate, gst, gstType);
+    const money: LineMoney = {
+      taxable_amount: f.taxableAmount,
+      cgst: f.cgst,
+      sgst: f.sgst,
+      igst: f.igst,
+      total: f.total,
+    };
+    if ((Object.keys(money) as (keyof LineMoney)[]).some((key) => differs(item[key], money[key]))) {
+      throw new StateError(PURCHASE_TOTALS_MISMATCH);
+    }
+    lines.push(money);
+    sums.subtotal += f.taxableAmount;
+    sums.cgst += f.cgst;
+    sums.sgst += f.sgst;
+    sums.igst += f.igst;
+  }
+  const gstTotal = sums.cgst + sums.sgst + sums.igst;
+  const grandTotal = sums.subtotal + gstTotal;
+  const header = { ...sums, gst_total: gstTotal, grand_total: grandTotal };
+  if ((Object.keys(header) as (keyof typeof header)[]).some((key) => differs(bill[key], header[key]))) {
+    throw new StateError(PURCHASE_TOTALS_MISMATCH);
+  }
+  const paid = bill.paid_amount == null ? 0 : mapNumber(bill.paid_amount);
+  if (!amountOk(paid)) throw new StateError('Enter an amount paid from 0 to 1,000,000,000.');
+  if (paid - grandTotal > FIGURE_TOLERANCE) throw new StateError(PAID_ABOVE_TOTAL_MESSAGE);
+  if (paid > 0 && mapText(bill.payment_mode).trim().toUpperCase() === 'CREDIT') {
+    throw new StateError(CREDIT_PAYMENT_MESSAGE);
+  }
+  const balance = Math.max(0, fromPaise(toPaise(grandTotal) - toPaise(paid)));
+  return { lines, header: { ...header, paid_amount: paid, balance_amount: balance } };
+}
+
+/**
+ * Brings goods in: one supplier's purchase bill with everything that follows from it, in one
+ * transaction, or nothing at all. Built per use around the connection and the signed-in user.
+ */
+export class PurchaseBillStore {
+  constructor(
+    private readonly db: Db,
+    private readonly actor: PurchaseActor,
+  ) {}
+
+  /** The columns and tables a purchase save writes; repeatable, done once per connection. */
+  static ensureSchema(db: Db): void {
+    if (schemaReady.has(db)) return;
+    db.transaction(() => {
+      _ensureProductSerialAllowsBarcodeOnly(db);
+      _addColumnIfMissing(db, 'purchase_items', 'receiving_rack', "TEXT NOT NULL DEFAULT ''");
+      _addColumnIfMissing(db, 'purchase_items', 'purchase_unit', "TEXT NOT NULL DEFAULT ''");
+      _addColumnIfMissing(db, 'purchase_items', 'stock_quantity_base', 'INTEGER');
+      ProductUnitConversionStore.ensure(db);
+      PurchaseOrderStore.ensure(db);
+      PurchaseBillStore.ensureUploadSources(db);
+      ensurePurchaseSequenceIndex(db);
+      ElectricalCoilStore.ensureSchema(db);
+      // Each coil a purchase registers adds up the coils already on its line.
+      db.exec('CREATE INDEX IF NOT EXISTS idx_electrical_coils_purchase_item ON electrical_coils(purchase_item_id)');
+    })();
+    // Outside any transaction, so that the profile store remembers its table as complete.
+    RetailProductProfileStore.ensureSchema(db);
+    schemaReady.add(db);
+  }
+
+  static ensureUploadSources(db: Db): void {
+    db.exec(`CREATE TABLE IF NOT EXISTS zod_purchase_bill_upload_sources (
+      purchase_bill_id INTEGER PRIMARY KEY,
+      source_file_path TEXT NOT NULL,
+      source_file_name TEXT NOT NULL DEFAULT '',
+      ocr_text TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )`);
+  }
+
+  /**
+   * Saves a new purchase bill and returns its id and number. The number is drawn here, inside the
+   * transaction; a number in the map is ignored, so two screens never collide on one.
+   */
+  savePurchaseBill(bill: Readonly<Row>, items: readonly Readonly<Row>[]): SavedPurchaseBill {
+    if (items.length === 0) throw new StateError('At least one purchase item is required.');
+    const given = bill.purchase_date;
+    if (given !== null && given !== undefined && !isStorageDate(mapText(given))) {
+      throw new StateError('Enter the purchase date as a real date.');
+    }
+    const branch = mapText(bill.branch) || HEAD_OFFICE;
+    if (!this.actor.canUseBranch(branch)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
+    const money = checkedPurchaseMoney(bill, items);
+
+    const db = this.db;
+    PurchaseBillStore.ensureSchema(db);
+    const tx = withStatementCache(db);
+    return db.transaction(() => PurchaseBillStore._write({ tx, db }, bill, items, money, branch))();
+  }
+
+  private static _write(
+    connection: { tx: Db; db: Db },
+    bill: Readonly<Row>,
+    items: readonly Readonly<Row>[],
+    money: BillMoney,
+    branch: string,
+  ): SavedPurchaseBill {
+    const { tx, db } = connection;
+    const orderId = typeof bill.purchase_order_id === 'number' ? Math.trunc(bill.purchase_order_id) : null;
+    if (orderId !== null) PurchaseOrderStore.validateReceipt(tx, { ...bill, branch }, items, orderId);
+
+    const sequence = nextPurchaseSequence(tx);
+    const number = purchaseNumber(sequence);
+    const dateText = bill.purchase_date == null ? AppDate.stamp() : mapText(bill.purchase_date);
+    const supplierId = bill.supplier_id == null ? null : whole(bill.supplier_id);
+    const supplierName = mapText(bill.supplier_name);
+
+    const invoiceNumber = mapText(bill.supplier_invoice_number).trim().toUpperCase();
+    const attached = mapText(bill.source_attachment_path).trim() !== '';
+    if ((bill.ocr_import === true || attached) && invoiceNumber !== '') {
+      const others = tx
+        .prepare(
+          `SELECT supplier_invoice_number FROM purchase_bills
+           WHERE supplier_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED'`,
+        )
+        .pluck()
+        .all(supplierId) as unknown[];
+      if (others.some((other) => mapText(other).trim().toUpperCase() === invoiceNumber)) {
+        throw new StateError('Duplicate supplier bill number. This purchase bill may already have been imported.');
+      }
+    }
+
+    const header = money.header;
+    const billId = Number(
+      tx
+        .prepare(
+          `INSERT INTO purchase_bills (purchase_number, supplier_id, supplier_name, supplier_gstin,
+             supplier_invoice_number, purchase_date, branch, payment_mode, notes, subtotal, cgst, sgst, igst,
+             gst_total, grand_total, paid_amount, balance_amount, bill_status, site_fund_id, credit_days,
+             purchase_order_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?, ?)`,
+        )
+        .run(
+          number,
+          supplierId,
+          bill.supplier_name == null ? null : supplierName,
+          bill.supplier_gstin == null ? null : mapText(bill.supplier_gstin),
+          bill.supplier_invoice_number == null ? null : mapText(bill.supplier_invoice_number),
+          dateText,
+          branch,
+          bill.payment_mode == null ? null : mapText(bill.payment_mode),
+          bill.notes == null ? null : mapText(bill.notes),
+          header.subtotal,
+          header.cgst,
+          header.sgst,
+          header.igst,
+          header.gst_total,
+          header.grand_total,
+          header.paid_amount,
+          header.balance_amount,
+          // Only a bill paid from a site fund names one, so no list shows a fund that paid nothing.
+          mapText(bill.payment_mode).trim() === SITE_FUND && bill.site_fund_id != null
+            ? whole(bill.site_fund_id)
+            : null,
+          PurchaseBillStore._supplierCreditDays(tx, supplierId),
+          orderId,
+        ).lastInsertRowid,
+    );
+    tx.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(sequence);
+
+    const context: LineContext = { tx, db, bill, billId, number, branch, dateText, supplierName };
+    items.forEach((item, index) => {
+      PurchaseBillStore._writeLine(context, item, money.lines[index] as LineMoney);
+    });
+
+    PurchaseBillStore._writeInitialPayment(context, supplierId, header.paid_amount);
+    if (orderId !== null) PurchaseOrderStore.markReceived(tx, orderId, billId);
+    if (attached) {
+      tx.prepare(
+        `INSERT INTO zod_purchase_bill_upload_sources (purchase_bill_id, source_file_path, source_file_name, ocr_text)
+         VALUES (?, ?, ?, ?)`,
+      ).run(
+        billId,
+        mapText(bill.source_attachment_path),
+        mapText(bill.source_attachment_name),
+        mapText(bill.source_ocr_text),
+      );
+    }
+    return { id: billId, purchaseNumber: number };
+  }
+
+  private static _writeLine(context: LineContext, line: Readonly<Row>, money: LineMoney): void {
+    const { tx, bill, billId, number, branch, dateText } = context;
+    const productId = PurchaseProductStore.resolveProductId(tx, line, bill);
+    const quantity = whole(line.quantity);
+    if (quantity < 1) throw new StateError('Purchase quantity must be greater than zero.');
+    const rate = line.purchase_rate == null ? 0 : mapNumber(line.purchase_rate);
+    const unit = PurchaseBillStore._validatedPurchaseUnit(tx, productId, line);
+    // The plain connection: the unit stores remember their tables per connection, not per save.
+    const base = ProductUnitConversionStore.resolveBaseQuantity(context.db, quantity, productId, unit);
+    const serialEntries = Array.isArray(line.serial_entries) ? (line.serial_entries as unknown[]) : [];
+    if (base !== quantity && serialEntries.length > 0) {
+      throw new StateError('Serial/barcode purchase tracking needs the base Unit.');
+    }
+
+    // The stock rises on the product that owns it, with its ledger row; the one stock path finds that
+    // owner. Everything below still refuses inside the same transaction.
+    const perBase = base / quantity;
+    const unitCost = rate / perBase;
+    let ownerName = '';
+    const { ownerId } = applyStockChange(tx, {
+      productId,
+      quantityChange: base,
+      entryType: 'PURCHASE',
+      referenceType: 'PURCHASE_BILL',
+      referenceId: billId,
+      referenceNumber: number,
+      entryDate: dateText,
+      notes: bill.notes == null ? null : mapText(bill.notes),
+      unitCost,
+      missingProductMessage: 'Selected product was not found.',
+      check: (stock) => {
+        ownerName = stock.ownerName;
+      },
+    });
+    const coils = PurchaseBillStore._coilsOf(tx, line, serialEntries, base, ownerId, ownerName);
+
+    const lineId = Number(
+      tx
+        .prepare(
+          `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, hsn_code, quantity, receiving_rack,
+             purchase_unit, stock_quantity_base, purchase_rate, serial_number, sale_price, sale_markup_percentage,
+             taxable_amount, gst_percentage, cgst, sgst, igst, total)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          billId,
+          productId,
+          mapText(line.product_name) || ownerName,
+          line.hsn_code == null ? null : mapText(line.hsn_code),
+          quantity,
+          mapText(line.receiving_rack).trim(),
+          unit,
+          base,
+          rate,
+          line.serial_number == null ? null : mapText(line.serial_number),
+          typeof line.sale_price === 'number' ? line.sale_price : null,
+          typeof line.sale_markup_percentage === 'number' ? line.sale_markup_percentage : null,
+          money.taxable_amount,
+          line.gst_percentage == null ? 0 : mapNumber(line.gst_percentage),
+          money.cgst,
+          money.sgst,
+          money.igst,
+          money.total,
+        ).lastInsertRowid,
+    );
+    PurchaseBillStore._applyPurchaseTamilName(tx, productId, line);
+    if (serialEntries.length > 0) {
+      PurchaseBillStore._writeSerials(context, serialEntries, { productId, lineId, quantity, ownerName });
+    }
+
+    const values: unknown[] = [unitCost, mapText(bill.supplier_name)];
+    let sets = 'purchase_price = ?, supplier = ?';
+    if (typeof line.sale_price === 'number') {
+      sets += ', sale_price = ?';
+      values.push(line.sale_price / perBase);
+    }
+    if (typeof line.gst_percentage === 'number') {
+      sets += ', gst_percentage = ?';
+      values.push(line.gst_percentage);
+    }
+    const hsn = mapText(line.hsn_code).trim();
+    if (hsn !== '') {
+      sets += ', hsn_code = ?';
+      values.push(hsn);
+    }
+    tx.prepare(`UPDATE products SET ${sets} WHERE id = ?`).run(...values, ownerId);
+
+    for (const coil of coils) {
+      ElectricalCoilStore.register(tx, {
+        branch,
+        code: mapText(coil.code),
+        colour: mapText(coil.color),
+        length: coil.length as number,
+        productId: ownerId,
+        purchaseItemId: lineId,
+        purchaseBillId: billId,
+      });
+    }
+  }
+
+  /** The line's wire coils, checked against its metres; none when the line has none. */
+  private static _coilsOf(
+    tx: Db,
+    line: Readonly<Row>,
+    serialEntries: readonly unknown[],
+    base: number,
+    ownerId: number,
+    ownerName: string,
+  ): Row[] {
+    const given = line.electrical_coils;
+    if (given !== undefined && given !== null && !Array.isArray(given)) {
+      throw new StateError('Invalid wire coil entry.');
+    }
+    const coils = (given ?? []) as unknown[];
+    if (coils.length === 0) {
+      if (ElectricalCoilStore.isTracked(tx, ownerId)) {
+        throw new StateError(`Enter the individual wire coils for ${ownerName}.`);
+      }
+      return [];
+    }
+    if (serialEntries.length > 0 || mapText(line.serial_number).trim() !== '') {
+      throw new StateError('Use either wire coil or serial tracking for an item.');
+    }
+    let metres = 0;
+    for (const coil of coils) {
+      const length = isMap(coil) ? coil.length : null;
+      if (typeof length !== 'number' || !Number.isInteger(length) || length <= 0) {
+        throw new StateError('Enter the length of each wire coil in whole metres.');
+      }
+      metres += length;
+    }
+    if (metres !== base) throw new StateError('The coil lengths must match the purchased metres.');
+    return coils as Row[];
+  }
+
+  private static _writeSerials(
+    context: LineContext,
+    entries: readonly unknown[],
+    line: { productId: number; lineId: number; quantity: number; ownerName: string },
+  ): void {
+    const { tx, billId, number, branch, dateText } = context;
+    if (entries.length !== line.quantity) {
+      throw new StateError(`Serial/Barcode count for ${line.ownerName} must match quantity (${line.quantity}).`);
+    }
+    const serials = new Set<string>();
+    const barcodes = new Set<string>();
+    const serialTaken = tx.prepare('SELECT 1 FROM product_serials WHERE serial_number = ? LIMIT 1');
+    const barcodeTaken = tx.prepare('SELECT 1 FROM product_serials WHERE barcode = ? LIMIT 1');
+    const insert = tx.prepare(
+      `INSERT INTO product_serials (product_id, serial_number, barcode, purchase_bill_id, purchase_item_id,
+         purchase_number, branch, purchase_date, status, sale_bill_id, sale_bill_number, customer_id, customer_name,
+         service_job_card_id, service_job_card_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'AVAILABLE', NULL, '', NULL, '', NULL, '')`,
+    );
+    for (const entry of entries) {
+      if (!isMap(entry)) throw new StateError('Invalid serial/barcode entry.');
+      const serial = mapText(entry.serial_number).trim();
+      const barcode = mapText(entry.barcode).trim();
+      if (serial === '' && barcode === '') {
+        throw new StateError('Every serial tracking row must contain a serial number or barcode.');
+      }
+      if (serial !== '' && serials.has(serial))
+        throw new StateError(`Duplicate serial number in this purchase: ${serial}`);
+      if (barcode !== '' && barcodes.has(barcode))
+        throw new StateError(`Duplicate barcode in this purchase: ${barcode}`);
+      if (serial !== '') serials.add(serial);
+      if (barcode !== '') barcodes.add(barcode);
+      if (serial !== '' && serialTaken.get(serial) !== undefined) {
+        throw new StateError(`Serial number already exists: ${serial}`);
+      }
+      if (barcode !== '' && barcodeTaken.get(barcode) !== undefined) {
+        throw new StateError(`Barcode already exists: ${barcode}`);
+      }
+      insert.run(line.productId, serial === '' ? null : serial, barcode, billId, line.lineId, number, branch, dateText);
+    }
+  }
+
+  /** The first payment to the supplier, and the site fund's spending when the fund pays it. */
+  private static _writeInitialPayment(context: LineContext, supplierId: number | null, paid: number): void {
+    const { tx, bill, billId, number, branch, dateText, supplierName } = context;
+    const mode = mapText(bill.payment_mode).trim() || 'Cash';
+    const fundId = bill.site_fund_id == null ? 0 : whole(bill.site_fund_id);
+    if (mode === SITE_FUND && paid <= 0.01) {
+      throw new StateError('Enter the amount to pay from the selected Site Fund.');
+    }
+    if (!(paid > 0)) return;
+    if (supplierId === null || supplierId < 1) throw new StateError('Select a supplier before recording a payment.');
+    const paymentId = Number(
+      tx
+        .prepare(
+          `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, branch,
+             financial_year, amount, payment_mode, reference_number, notes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          nextSettlementReceipt(tx, 'supplier_payments', 'SPAY'),
+          supplierId,
+          billId,
+          dateText,
+          branch,
+          financialYearForSettlement(dateText),
+          paid,
+          mode,
+          mode === SITE_FUND ? `SITE-FUND-${fundId}` : '',
+          `Initial payment for ${number}`,
+        ).lastInsertRowid,
+    );
+    if (mode === SITE_FUND) {
+      PurchaseBillStore._insertPurchaseSiteFundEntry(tx, {
+        branch,
+        purchaseBillId: billId,
+        dateText,
+        purchaseNumber: number,
+        amount: paid,
+        siteFundId: fundId,
+        supplierName,
+        supplierPaymentId: paymentId,
+      });
+    }
+  }
+
+  /** The supplier's payment-due days at saving; null without a supplier or a value. */
+  static _supplierCreditDays(tx: Db, supplierId: number | null): number | null {
+    if (supplierId === null) return null;
+    const value = tx.prepare('SELECT credit_days FROM suppliers WHERE id = ? LIMIT 1').pluck().get(supplierId);
+    if (value === null || value === undefined) return null;
+    const days = Math.trunc(Number(value));
+    return Number.isFinite(days) ? days : null;
+  }
+
+  /** The line's unit code: a given stock unit, else the product's base unit ("nos" without a profile). */
+  static _validatedPurchaseUnit(tx: Db, productId: number, line: Readonly<Row>): string {
+    const unit = mapText(line.purchase_unit).trim();
+    if (unit !== '' && !isRetailUnitCode(unit)) throw unknownPurchaseUnit(unit);
+    if (unit !== '') return unit;
+    const base = tx
+      .prepare('SELECT base_unit FROM zod_retail_product_profiles WHERE product_id = ?')
+      .pluck()
+      .get(productId) as string | undefined;
+    return RetailBaseUnit.fromCode(base ?? null);
+  }
+
+  /** A Tamil name the user edited on the line becomes the line product's own Tamil name. */
+  static _applyPurchaseTamilName(tx: Db, productId: number, line: Readonly<Row>): void {
+    if (line.tamil_name_edited !== true) return;
+    const name = mapText(line.tamil_name).trim();
+    if (name.length > MAX_TAMIL_NAME) throw new StateError('Tamil Product Name must be at most 200 characters.');
+    tx.prepare(
+      `INSERT INTO zod_retail_product_profiles (product_id, tamil_name) VALUES (?, ?)
+       ON CONFLICT(product_id) DO UPDATE SET tamil_name = excluded.tamil_name, updated_at = CURRENT_TIMESTAMP`,
+    ).run(productId, name);
+  }
+
+  /** Books a purchase paid from a staff site fund as the fund's spending; the new entry's id. */
+  static _insertPurchaseSiteFundEntry(tx: Db, entry: SiteFundPurchase): number {
+    if (entry.siteFundId < 1) throw new StateError('Select a Site Fund.');
+    if (!Number.isFinite(entry.amount) || entry.amount <= 0.01) {
+      throw new StateError('Site Fund purchase payment must be greater than zero.');
+    }
+    const fund = tx.prepare('SELECT * FROM staff_site_funds WHERE id = ?').get(entry.siteFundId) as Row | undefined;
+    if (!fund) throw new StateError('Selected Site Fund was not found.');
+    if (mapText(fund.fund_status).trim().toUpperCase() !== 'OPEN') {
+      throw new StateError('Only an OPEN Site Fund can pay a Purchase Bill.');
+    }
+    const fundBranch = mapText(fund.branch).trim();
+    const billBranch = entry.branch.trim();
+    if (fundBranch !== '' && billBranch !== '' && fundBranch !== billBranch) {
+      throw new StateError(
+        `Selected Site Fund belongs to ${fundBranch}, but this Purchase Bill belongs to ${billBranch}.`,
+      );
+    }
+    const remaining = SiteFundStore.remainingBalance(tx, entry.siteFundId);
+    if (entry.amount > remaining + 0.01) {
+      throw new StateError(`Site Fund balance is only ₹${remaining.toFixed(2)}.`);
+    }
+    const reference = mapText(fund.reference_number).trim() || `Site Fund #${entry.siteFundId}`;
+    return Number(
+      tx
+        .prepare(
+          `INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, category, description, amount, notes,
+             entry_type, purchase_bill_id, supplier_payment_id, entry_status, reversed_at, reversal_reason)
+           VALUES (?, ?, 'Purchase', ?, ?, ?, 'PURCHASE', ?, ?, 'ACTIVE', NULL, '')`,
+        )
+        .run(
+          entry.siteFundId,
+          entry.dateText,
+          `Purchase Bill ${entry.purchaseNumber} - ${entry.supplierName}`,
+          entry.amount,
+          `Paid From: Site Fund | ${reference}`,
+          entry.purchaseBillId,
+          entry.supplierPaymentId,
+        ).lastInsertRowid,
+    );
+  }
+}
+
+export interface SiteFundPurchase {
+  readonly branch: string;
+  readonly purchaseBillId: number;
+  readonly dateText: string;
+  readonly purchaseNumber: string;
+  readonly amount: number;
+  readonly siteFundId: number;
+  readonly supplierName: string;
+  readonly supplierPaymentId: number;
+}
+
+interface LineContext {
+  /** The connection with this save's statement cache. */
+  readonly tx: Db;
+  /** The same connection, inside the same transaction. */
+  readonly db: Db;
+  readonly bill: Readonly<Row>;
+  readonly billId: number;
+  readonly number: string;
+  readonly branch: string;
+  readonly dateText: string;
+  readonly supplierName: string;
+}

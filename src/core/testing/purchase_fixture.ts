@@ -1,0 +1,102 @@
+import type { Db } from '../database/sqlite.ts';
+import type { PurchaseActor } from '../purchase/purchase_actor.ts';
+import { type PurchaseGstType, purchaseBillTotals, purchaseLineFigures } from '../purchase/purchase_line.ts';
+
+type Row = Record<string, unknown>;
+
+function insert(db: Db, table: string, row: Row): number {
+  const keys = Object.keys(row);
+  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+}
+
+/** A user who may use every branch. */
+export const everyBranch: PurchaseActor = { currentUserId: 1, canUseBranch: () => true };
+
+/** A user limited to one branch. */
+export function onlyBranch(branch: string): PurchaseActor {
+  return { currentUserId: 2, canUseBranch: (b) => b === branch };
+}
+
+export function addSupplier(db: Db, row: Row = {}): number {
+  return insert(db, 'suppliers', { name: 'Sri Traders', gstin: '', ...row });
+}
+
+/** An open site fund of the head office. */
+export function addSiteFund(db: Db, row: Row = {}): number {
+  return insert(db, 'staff_site_funds', {
+    staff_id: 1,
+    staff_name: 'Ravi',
+    issue_date: '2026-05-01',
+    site_name: 'Anna Nagar',
+    amount: 1000,
+    ...row,
+  });
+}
+
+/** A purchase line map whose figures are those the entry screen computes. */
+export function purchaseItem(fields: Row, gstType: PurchaseGstType = 'CGST + SGST'): Row {
+  const quantity = Number(fields.quantity ?? 1);
+  const rate = Number(fields.purchase_rate ?? 0);
+  const gst = Number(fields.gst_percentage ?? 0);
+  const f = purchaseLineFigures(quantity, rate, gst, gstType);
+  return {
+    product_name: 'Switch 6A',
+    quantity,
+    purchase_rate: rate,
+    gst_percentage: gst,
+    taxable_amount: f.taxableAmount,
+    cgst: f.cgst,
+    sgst: f.sgst,
+    igst: f.igst,
+    total: f.total,
+    ...fields,
+  };
+}
+
+/** A bill map over the lines, with their totals. */
+export function purchaseBill(items: readonly Row[], fields: Row = {}, gstType: PurchaseGstType = 'CGST + SGST'): Row {
+  const totals = purchaseBillTotals(
+    items.map((item) => ({
+      quantity: Number(item.quantity),
+      rate: Number(item.purchase_rate),
+      gstPercentage: Number(item.gst_percentage ?? 0),
+    })),
+    gstType,
+  );
+  return {
+    purchase_date: '2026-05-10',
+    branch: 'Head Office',
+    gst_type: gstType,
+    subtotal: totals.subtotal,
+    cgst: totals.cgst,
+    sgst: totals.sgst,
+    igst: totals.igst,
+    gst_total: totals.gstTotal,
+    grand_total: totals.grandTotal,
+    paid_amount: 0,
+    ...fields,
+  };
+}
+
+/** How many rows each table that a purchase save writes holds, to show that a refusal wrote none. */
+export function purchaseFootprint(db: Db): Row {
+  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const coils = (
+    db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'electrical_coils'").get() as {
+      n: number;
+    }
+  ).n;
+  return {
+    bills: count('purchase_bills'),
+    items: count('purchase_items'),
+    products: count('products'),
+    serials: count('product_serials'),
+    coils: coils > 0 ? count('electrical_coils') : 0,
+    payments: count('supplier_payments'),
+    fundEntries: count('staff_site_fund_expenses'),
+    ledger: count('stock_history'),
+    counter: db.prepare('SELECT purchase_number FROM purchase_counters WHERE id = 1').pluck().get(),
+    stock: db.prepare('SELECT COALESCE(SUM(stock), 0) FROM products').pluck().get(),
+  };
+}

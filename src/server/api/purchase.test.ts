@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
+import { addProduct } from '../../core/testing/product_fixture.ts';
+import {
+  addSiteFund,
+  addSupplier,
+  everyBranch,
+  purchaseBill,
+  purchaseItem,
+} from '../../core/testing/purchase_fixture.ts';
+import { apiTestBed } from './api_test_bed.ts';
+import { purchaseRouter } from './purchase.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const createCaller = createCallerFactory(purchaseRouter);
+const bed = apiTestBed([
+  ['town', 'Account', 'Town'],
+  ['seller', 'Sales', 'All Branches'],
+]);
+let db: Db;
+let fan: number;
+let supplier: number;
+beforeEach(() => {
+  db = bed.db();
+  fan = addProduct(db, { name: 'Ceiling Fan' });
+  supplier = addSupplier(db);
+});
+
+function callerFor(username: string) {
+  return createCaller(bed.contextFor(username));
+}
+
+function billInput(branch: string, extra: Record<string, unknown> = {}) {
+  const item = purchaseItem({
+    product_id: fan,
+    product_name: 'Ceiling Fan',
+    quantity: 2,
+    purchase_rate: 1180,
+    gst_percentage: 18,
+  });
+  const { purchase_date, gst_type, subtotal, cgst, sgst, igst, gst_total, grand_total } = purchaseBill([item]);
+  return {
+    bill: {
+      purchase_date,
+      gst_type,
+      subtotal,
+      cgst,
+      sgst,
+      igst,
+      gst_total,
+      grand_total,
+      branch,
+      supplier_id: supplier,
+      ...extra,
+    },
+    items: [item] as never,
+  } as Parameters<ReturnType<typeof callerFor>['saveBill']>[0];
+}
+
+describe('purchase API', () => {
+  it('needs the purchase module', async () => {
+    await expect(callerFor('seller').bills()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('saves a bill only in the user’s branch, draws its own number and takes no stored file path', async () => {
+    const town = callerFor('town');
+    await expect(town.saveBill(billInput('Head Office'))).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'Choose an active branch.',
+    });
+    const input = billInput('Town', {
+      purchase_number: 'PUR-09999',
+      source_attachment_path: '/etc/passwd',
+      paid_amount: 1000,
+      payment_mode: 'UPI',
+    });
+    expect(await town.saveBill(input)).toEqual({ id: 1, purchaseNumber: 'PUR-00001' });
+    expect(db.prepare('SELECT COUNT(*) FROM zod_purchase_bill_upload_sources').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT balance_amount FROM purchase_bills').pluck().get()).toBe(1360);
+    await expect(town.saveBill(billInput('Town', { grand_total: 1 }))).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'The purchase totals do not match its lines. Refresh the bill and save again.',
+    });
+  });
+
+  it('lists and opens only bills, orders and site funds of the user’s branches', async () => {
+    const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
+    const headOffice = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);
+    new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line], { branch: 'Town' }), [line]);
+    addSiteFund(db, { branch: 'Town', site_name: 'Market' });
+    addSiteFund(db, { branch: 'Head Office', site_name: 'Depot' });
+    const town = callerFor('town');
+    expect((await town.bills()).map((b) => b.branch)).toEqual(['Town']);
+    await expect(town.billItems({ billId: headOffice.id })).rejects.toMatchObject({
+      message: 'This purchase belongs to a branch you cannot use.',
+    });
+    expect((await town.siteFunds()).map((f) => f.site_name)).toEqual(['Market']);
+    expect(await callerFor('admin').nextPurchaseNumber()).toBe('PUR-00003');
+
+    const admin = callerFor('admin');
+    const order = await admin.saveOrder({
+      header: { supplier_id: supplier, supplier_name: 'Sri Traders', branch: 'Head Office', order_date: '2026-05-01' },
+      lines: [{ product_id: fan, quantity: 2, purchase_unit: 'nos', purchase_rate: 118, gst_percentage: 18 }],
+      orderId: null,
+    });
+    expect(order).toEqual({ id: 1, poNumber: 'PO-00001' });
+    expect(await town.orders()).toEqual([]);
+    await expect(town.changeOrderStatus({ orderId: 1, status: 'ORDERED' })).rejects.toMatchObject({
+      message: 'This purchase order belongs to a branch you cannot use.',
+    });
+    await admin.changeOrderStatus({ orderId: 1, status: 'ORDERED' });
+    expect(await admin.order({ orderId: 1 })).toMatchObject({ status: 'ORDERED', grand_total: 236 });
+  });
+});
