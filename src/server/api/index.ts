@@ -12,6 +12,7 @@ import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
+import { wireStockRouter } from './wire_stock.ts';
 
 export const appRouter = router({
   system: systemRouter,
@@ -27,6 +28,7 @@ export const appRouter = router({
   lifecycle: lifecycleRouter,
   returns: returnsRouter,
   salesSearch: salesSearchRouter,
+  wireStock: wireStockRouter,
 });
 
 export type AppRouter = typeof appRouter;
