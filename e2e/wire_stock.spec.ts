@@ -152,11 +152,12 @@ test('the coil stock summary groups colours and checks one continuous piece on a
   }
 
   const metres = dialog.getByLabel('Metres');
-  await expect(metres).toHaveValues(['90']);
+  const metresTyped = () => metres.evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
+  await expect.poll(metresTyped).toEqual(['90']);
   await dialog.getByRole('button', { name: 'Add coil' }).click();
   await dialog.getByRole('button', { name: 'Add coil' }).click();
   await dialog.getByRole('button', { name: 'Add coil' }).click();
-  await expect(metres).toHaveValues(['90', '90', '90', '']);
+  await expect.poll(metresTyped).toEqual(['90', '90', '90', '']);
   await expect(dialog.getByTestId('coils-cover')).toHaveText('Coils cover 270 of 270 m');
   await dialog.getByRole('button', { name: 'Remove coil' }).last().click();
   const codes = dialog.getByLabel('Coil ID');
