@@ -253,15 +253,17 @@ function WireComparison({ options, close }: { options: WireComparisonOptions; cl
   const [pieces, setPieces] = useState<PiecesRequest | null>(null);
   const open = useRef(true);
   const gridBox = useRef<HTMLDivElement | null>(null);
-  // The calling screen's conditions are outside this dialog: they are asked again twice a second.
-  const [, setTick] = useState(0);
+  // The calling screen's conditions live outside this dialog: they are asked again twice a second,
+  // and the grid draws again only when the answer changes.
+  const { canView } = options;
+  const [, setViewable] = useState(() => canView());
   useEffect(() => {
-    const timer = setInterval(() => setTick((tick) => tick + 1), 500);
+    const timer = setInterval(() => setViewable(canView()), 500);
     return () => {
       clearInterval(timer);
       open.current = false;
     };
-  }, []);
+  }, [canView]);
 
   const hasBranchAccess = (name: string): boolean => {
     if (lost || !options.canView()) return false;
@@ -272,7 +274,11 @@ function WireComparison({ options, close }: { options: WireComparisonOptions; cl
   const grid = useQuery({
     ...trpc.wireStock.grid.queryOptions({ caller: options.caller, branch }),
     enabled: access,
-    staleTime: Number.POSITIVE_INFINITY,
+    // Read afresh when the grid opens and on refresh only; the last grid is never shown again.
+    staleTime: 0,
+    gcTime: 0,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
     retry: false,
   });
   useEffect(() => {

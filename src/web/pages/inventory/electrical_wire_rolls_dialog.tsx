@@ -71,6 +71,7 @@ export function ElectricalWireRollsDialog({
     ...trpc.inventory.coils.queryOptions({ productId, branch: branch ?? '' }),
     enabled: available,
     staleTime: 0,
+    refetchOnWindowFocus: false,
   });
   const register = useMutation(trpc.inventory.registerCoil.mutationOptions());
   const [entry, setEntry] = useState(false);
