@@ -262,3 +262,52 @@ test('Compare Wire shows the wire grid of the bill branch with its pieces', asyn
   await grid.getByRole('button', { name: 'Refresh wire prices and stock' }).click();
   await expect(grid.getByText('Wire stock access unavailable.')).toBeVisible();
 });
+
+test('Compare Wire is for electrical shops; a counter user of one branch sees no branch line', async ({ page }) => {
+  await setUpCompany(page.request);
+  await ok(page.request, 'company.save', {
+    profile: { business_name: 'Sri Murugan Electricals' },
+    branches: [{ branch_name: 'Town' }],
+  });
+  await openBill(page);
+  await expect(page.getByRole('button', { name: 'SAVE RORO' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Compare Wire' })).toHaveCount(0);
+
+  await ok(page.request, 'company.saveShopFormat', { formatId: 'electrical' });
+  const wire = await addWire(page, 'FR 1.5', 90);
+  await ok(page.request, 'inventory.registerCoil', {
+    productId: wire,
+    branch: 'Town',
+    code: 'T-90',
+    colour: 'Blue',
+    length: 90,
+    originalLength: null,
+  });
+  await ok(page.request, 'access.users.save', {
+    userId: null,
+    username: 'town',
+    fullName: 'Town Counter',
+    role: 'Sales',
+    branchScope: 'Town',
+    password: USER_PASSWORD,
+    moduleKeys: ['dashboard', 'inventory', 'invoice'],
+  });
+  await ok(page.request, 'access.logout');
+  await page.goto('/login');
+  await signIn(page, 'town', USER_PASSWORD);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openBill(page);
+  await page.getByRole('button', { name: 'Compare Wire' }).click();
+  const grid = page.getByRole('dialog', { name: 'Wire Price & Stock' });
+  const cell = grid.getByRole('row', { name: 'Finecab' }).getByRole('cell').first();
+  await expect(cell).toContainText('1 Coil / 0 m');
+  await expect(grid.getByTestId('wire-branch')).toHaveCount(0);
+  await expect(grid.getByRole('combobox', { name: 'Branch' })).toHaveCount(0);
+  await expect(cell.getByText('Reconcile company stock')).toHaveCount(0);
+  await cell.getByRole('button', { name: 'Blue wire stock' }).click();
+  const pieces = page.getByRole('dialog', { name: 'Finecab · 1.5 mm²' });
+  await expect(pieces.getByText('FR', { exact: true })).toBeVisible();
+  await expect(pieces.getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(pieces.getByText('No cut pieces.')).toBeVisible();
+  await expect(pieces.getByRole('button', { name: '90 m · T-90' })).toBeVisible();
+});
