@@ -3,12 +3,14 @@ import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, Link, RouterProvider } from 'react-router';
+import { ElectricalPurchaseCoil } from '../../src/core/inventory/electrical_purchase_coil.ts';
 import { AppProviders } from '../../src/web/app/app_providers.tsx';
 import { errorMessage } from '../../src/web/lib/error_text.ts';
 import { useTRPCClient } from '../../src/web/lib/trpc.ts';
 import { CompanySetupPage } from '../../src/web/pages/company/company_setup_page.tsx';
 import { useCancellationGuard } from '../../src/web/widgets/cancellation_guard.tsx';
 import { DefaultNumberFocus } from '../../src/web/widgets/default_number_focus.tsx';
+import { useEditElectricalPurchaseCoils } from '../../src/web/widgets/electrical_purchase_coils_dialog.tsx';
 import { usePasswordActionGuard } from '../../src/web/widgets/password_action_guard.tsx';
 import { ReportDataTable } from '../../src/web/widgets/report_data_table.tsx';
 
@@ -104,12 +106,49 @@ function NumberFields() {
   );
 }
 
+/** A purchase line of 3 coils of the wire product in the query (270 m), as the purchase entry opens it. */
+function PurchaseLineCoils() {
+  const client = useTRPCClient();
+  const editCoils = useEditElectricalPurchaseCoils();
+  const [coils, setCoils] = useState<ElectricalPurchaseCoil[]>([]);
+  const [result, setResult] = useState('');
+  const productId = Number(params.get('wire') ?? '0');
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      <Button
+        onClick={async () => {
+          const edited = await editCoils({
+            branch: 'Head Office',
+            productLabel: 'FR Wire 1.5',
+            brand: 'Finecab',
+            size: '1.5 sq mm',
+            coils,
+            loadCoils: () => client.wireStock.purchaseLineCoils.query({ productId, branch: 'Head Office' }),
+            canRead: () => productId > 0,
+            suggestedLength: ElectricalPurchaseCoil.suggestedLength(270, 3, 'coil'),
+            lineMetres: 270,
+          });
+          if (edited === null) setResult('kept');
+          else {
+            setCoils(edited);
+            setResult(JSON.stringify(edited.map(ElectricalPurchaseCoil.toMap)));
+          }
+        }}
+      >
+        Purchase line coils
+      </Button>
+      <Typography data-testid="purchase-coils">{result}</Typography>
+    </Stack>
+  );
+}
+
 function Widgets() {
   const rows = Array.from({ length: 40 }, (_, i) => [`Row ${i + 1}`, `${i * 10}`, 'A long text cell '.repeat(6)]);
   return (
     <Box sx={{ p: 2 }}>
       <Guards />
       <NumberFields />
+      <PurchaseLineCoils />
       <Link to="/company">Open company profile</Link>
       <ReportDataTable columns={['Name', 'Amount', 'Notes']} rows={rows} />
     </Box>

@@ -106,3 +106,22 @@ export const ElectricalCoilStock = {
     return result;
   },
 } as const;
+
+/**
+ * Whether one continuous piece of the typed length exists: a cut piece is named first whenever one
+ * is long enough, so that sealed coils stay sealed. Null while nothing is typed.
+ */
+export function coilLengthAnswer(
+  text: string,
+  longestCutPiece: number,
+  longestPiece: number,
+  notAvailable: (metres: number) => string,
+): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const metres = /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+  if (!(metres > 0) || !Number.isSafeInteger(metres)) return 'Enter a whole-metre length greater than zero.';
+  if (metres <= longestCutPiece) return `${metres} m is available in one cut piece.`;
+  if (metres <= longestPiece) return `${metres} m is available from one unopened coil.`;
+  return notAvailable(metres);
+}

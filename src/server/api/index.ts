@@ -18,6 +18,7 @@ import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
+import { wireStockRouter } from './wire_stock.ts';
 
 export const appRouter = router({
   system: systemRouter,
@@ -39,6 +40,7 @@ export const appRouter = router({
   productSerials: productSerialsRouter,
   purchase: purchaseRouter,
   salesSearch: salesSearchRouter,
+  wireStock: wireStockRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,6 +1,18 @@
-import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
-import { type ElectricalCoil, ElectricalCoilStock } from '../../core/inventory/electrical_coil.ts';
+import { coilLengthAnswer, type ElectricalCoil, ElectricalCoilStock } from '../../core/inventory/electrical_coil.ts';
 import { useOpenDialog } from './dialog_host.tsx';
 
 const NO_COLOUR = 'Colour not set';
@@ -48,6 +60,44 @@ function PieceDialog({ coil, close }: { coil: ElectricalCoil; close: () => void 
   );
 }
 
+function OnePieceCheck({
+  colour,
+  stock,
+  text,
+  onText,
+}: {
+  colour: string;
+  stock: ElectricalCoilStock;
+  text: string;
+  onText: (text: string) => void;
+}) {
+  const answer = coilLengthAnswer(
+    text,
+    stock.longestCutPiece,
+    stock.longestPiece,
+    (metres) =>
+      `No single ${metres} m piece is available for ${colour}. Loose metres are the total across separate pieces.`,
+  );
+  return (
+    <>
+      <Typography variant="body2">{`Longest continuous piece: ${stock.longestPiece} m`}</Typography>
+      <TextField
+        size="small"
+        label={`Check one piece for ${colour}`}
+        value={text}
+        onChange={(event) => onText(event.target.value.replace(/\D/g, ''))}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric' },
+          input: { endAdornment: <InputAdornment position="end">m</InputAdornment> },
+        }}
+      />
+      <Typography variant="body2" role="status" aria-live="polite">
+        {answer ?? ''}
+      </Typography>
+    </>
+  );
+}
+
 /**
  * How a wire product's metres are split between sealed coils and cut pieces, colour by colour, so
  * that a cut can be planned from one piece. It reads nothing itself.
@@ -56,13 +106,17 @@ export function ElectricalCoilStockSummary({
   coils,
   brand,
   size,
+  onePieceCheck = false,
 }: {
   coils: readonly ElectricalCoil[];
   brand: string;
   size: string;
+  /** Offers the check whether one continuous piece of a typed length exists in the shown colour. */
+  onePieceCheck?: boolean;
 }) {
   const openDialog = useOpenDialog();
   const [chosen, setChosen] = useState<string | null>(null);
+  const [checkText, setCheckText] = useState('');
   const total = ElectricalCoilStock.fromCoils(coils);
   const groups = ElectricalCoilStock.byColour(coils);
   const keys = [...groups.keys()];
@@ -124,6 +178,9 @@ export function ElectricalCoilStockSummary({
               No cut pieces in this colour.
             </Typography>
           )}
+          {onePieceCheck ? (
+            <OnePieceCheck colour={shown || NO_COLOUR} stock={shownStock} text={checkText} onText={setCheckText} />
+          ) : null}
         </>
       ) : null}
     </Stack>

@@ -47,6 +47,7 @@ import {
   presetCustomer,
 } from './billing_state.ts';
 import { useBulkProductPicker } from './bulk_product_picker.tsx';
+import { CompareWireButton } from './compare_wire_button.tsx';
 import { FastLabourEntryRow } from './fast_labour_entry_row.tsx';
 import { useHeldBillActions } from './held_bill_actions.tsx';
 import { useLineTracking } from './line_tracking_actions.tsx';
@@ -395,6 +396,9 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
             displayLabel={displayLabel}
             profileOf={profileOf}
             lineCount={state.items.length}
+            titleAction={
+              <CompareWireButton store={store} session={session} fromAgency={fromAgency} enabled={editable} />
+            }
           >
             {state.items.map((item, index) => {
               const id = item.product.id ?? -1;

@@ -14,6 +14,8 @@ export interface SalesItemEntryProps {
   readonly displayLabel: (product: Product) => string;
   readonly profileOf: (product: Product) => RetailProductProfile | null | undefined;
   readonly lineCount: number;
+  /** A button beside the title, such as "Compare Wire". */
+  readonly titleAction?: ReactNode;
   readonly children?: ReactNode;
 }
 
@@ -30,6 +32,7 @@ export function SalesItemEntry({
   displayLabel,
   profileOf,
   lineCount,
+  titleAction,
   children,
 }: SalesItemEntryProps) {
   const trpc = useTRPC();
@@ -67,6 +70,7 @@ export function SalesItemEntry({
       profileOf={profileOf}
       keyboardNavigation
       lineCount={lineCount}
+      titleAction={titleAction}
     >
       {children}
     </FastItemEntryRow>

@@ -26,6 +26,7 @@ import { CatalogProductFilters } from '../../../core/inventory/catalog_product_f
 import { InventoryProductGroup } from '../../../core/inventory/inventory_product_group.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
+import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
@@ -33,6 +34,7 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { BarcodeDialog } from './barcode_dialog.tsx';
 import { CatalogProductFilterButton } from './catalog_product_filter_button.tsx';
+import { ElectricalWireRollsDialog } from './electrical_wire_rolls_dialog.tsx';
 import {
   type InventoryCatalogView,
   InventoryListIndex,
@@ -76,6 +78,7 @@ type Layer =
   | { readonly kind: 'merge'; readonly product: Product }
   | { readonly kind: 'serials'; readonly product: Product }
   | { readonly kind: 'reconcile'; readonly product: Product; readonly rows: readonly SerialRow[] }
+  | { readonly kind: 'wireCoils'; readonly product: Product }
   | { readonly kind: 'notFound'; readonly code: string };
 
 const EMPTY_CATALOG: InventoryCatalogView = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
@@ -89,6 +92,7 @@ export function InventoryPage({
   openAddProduct = false,
 }: InventoryPageProps) {
   const trpc = useTRPC();
+  const session = useSession();
   const setBarcode = useMutation(trpc.inventory.setBarcode.mutationOptions());
   const mergeProducts = useMutation(trpc.inventory.merge.mutationOptions());
   const queryClient = useQueryClient();
@@ -261,6 +265,13 @@ export function InventoryPage({
     else setLayer({ kind: action, product });
   };
 
+  // Wire is counted in coils only in an electrical shop, and only for a product kept in metres.
+  const canViewWireRolls = (product: Product) =>
+    formatId === 'electrical' &&
+    product.id !== null &&
+    profileOf(view, product)?.baseUnit === 'metre' &&
+    session?.modules.includes('inventory') === true;
+
   const openDetails = useCallback((product: Product) => setLayer({ kind: 'details', product }), []);
   const openAdjust = useCallback((product: Product) => setLayer({ kind: 'adjust', product }), []);
   const clearSearchAndFilters = () => {
@@ -382,6 +393,7 @@ export function InventoryPage({
           displayName={productDisplayName(layer.product, profileOf(view, layer.product), tamilEnabled)}
           stockText={productStockText(view, layer.product)}
           tamilEnabled={tamilEnabled}
+          canViewWireRolls={canViewWireRolls(layer.product)}
           onClose={() => setLayer(null)}
           onAction={onAction}
         />
@@ -422,6 +434,15 @@ export function InventoryPage({
             if (barcode === null) setLayer(null);
             else void saveBarcode(layer.product, barcode);
           }}
+        />
+      )}
+      {layer?.kind === 'wireCoils' && layer.product.id !== null && (
+        <ElectricalWireRollsDialog
+          productId={layer.product.id}
+          displayName={productDisplayName(layer.product, profileOf(view, layer.product), tamilEnabled)}
+          brand={profileOf(view, layer.product)?.brand ?? ''}
+          size={profileOf(view, layer.product)?.size ?? ''}
+          onClose={() => setLayer(null)}
         />
       )}
       {layer?.kind === 'merge' && (

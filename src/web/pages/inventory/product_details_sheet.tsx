@@ -5,7 +5,7 @@ import type { RetailProductProfile } from '../../../core/inventory/retail_produc
 import { isLowStock } from './inventory_list_rules.ts';
 import { formatRupees } from './rupees.ts';
 
-export type ProductAction = 'edit' | 'merge' | 'barcode' | 'serials' | 'adjust' | 'reconcile';
+export type ProductAction = 'edit' | 'merge' | 'barcode' | 'serials' | 'adjust' | 'reconcile' | 'wireCoils';
 
 interface ProductDetailsSheetProps {
   readonly product: Product;
@@ -13,6 +13,8 @@ interface ProductDetailsSheetProps {
   readonly displayName: string;
   readonly stockText: string;
   readonly tamilEnabled: boolean;
+  /** The shop sells wire from coils and this product is counted in metres. */
+  readonly canViewWireRolls?: boolean;
   readonly onClose: () => void;
   /** The sheet closes first; the page then opens the action's own dialog. */
   readonly onAction: (action: ProductAction, product: Product) => void;
@@ -28,7 +30,7 @@ function Line({ label, value }: { label: string; value: string }) {
 
 /** Everything known about one listed product, and the actions on it. */
 export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
-  const { product, profile, displayName, stockText, tamilEnabled, onClose, onAction } = props;
+  const { product, profile, displayName, stockText, tamilEnabled, canViewWireRolls, onClose, onAction } = props;
   const low = isLowStock(product);
   const act = (action: ProductAction) => {
     onClose();
@@ -74,6 +76,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => act('edit')}>Edit Product</Button>
         <Button onClick={() => act('merge')}>Merge Product</Button>
+        {canViewWireRolls ? <Button onClick={() => act('wireCoils')}>Wire Coils</Button> : null}
         <Button onClick={onClose}>Close</Button>
         <Button onClick={() => act('barcode')}>
           {product.barcode.trim() !== '' ? 'Change Barcode' : 'Link Barcode'}
