@@ -306,6 +306,7 @@ describe('backup files', () => {
 
   it('refuses a backup holding a trigger this system does not create, at upload and at restore', async () => {
     const { cookie, api } = signedIn('admin');
+    const usersBefore = db.prepare('SELECT COUNT(*) AS n FROM app_users').get();
     const made = await api.backup.backupNow();
     const hostile = new Database(made.file_path);
     hostile.exec(`CREATE TRIGGER bill_total_rewrite AFTER INSERT ON bills
@@ -323,7 +324,7 @@ describe('backup files', () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'bill_total_rewrite'").get()).toEqual({
       n: 0,
     });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM app_users').get()).toEqual({ n: 3 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM app_users').get()).toEqual(usersBefore);
   });
 
   it('refuses an upload that is no backup, keeping nothing of it', async () => {
