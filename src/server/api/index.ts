@@ -4,6 +4,7 @@ import { backupRouter } from './backup.ts';
 import { billLineStockRouter } from './bill_line_stock.ts';
 import { billingRouter } from './billing.ts';
 import { companyRouter } from './company.ts';
+import { crmRouter } from './crm.ts';
 import { customerRouter } from './customer.ts';
 import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
@@ -22,6 +23,7 @@ export const appRouter = router({
   billing: billingRouter,
   billLineStock: billLineStockRouter,
   company: companyRouter,
+  crm: crmRouter,
   customer: customerRouter,
   heldBills: heldBillsRouter,
   inventory: inventoryRouter,
