@@ -90,6 +90,17 @@ describe('CRM API', () => {
       code: 'BAD_REQUEST',
       message: 'The lead changed or is Won/Lost. Close this window, refresh CRM and try again. No follow-up was saved.',
     });
+    // A date that is no day is refused with its sentence too, not hidden as an internal error.
+    await expect(
+      crm('sales').addFollowup({
+        leadId,
+        followUpDate: '31-04-2026',
+        nextFollowUpDate: '',
+        note: 'Called',
+        reminderAsRead: '',
+        updatedAtAsRead: 'v1',
+      }),
+    ).rejects.toMatchObject({ code: 'BAD_REQUEST', message: 'Please select a valid follow-up date.' });
     await expect(crm('sales').lead({ leadId: 404 })).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: 'Lead not found. Please refresh CRM.',
