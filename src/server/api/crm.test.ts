@@ -73,6 +73,25 @@ describe('CRM API', () => {
       }),
     ).resolves.toEqual({ changed: true });
     expect((await crm('sales').lead({ leadId })).next_follow_up).toBe('');
+
+    // Once the lead is invoiced it is locked, and its follow-ups are only history.
+    db.prepare(
+      "INSERT INTO crm_lead_conversion_history (lead_id, conversion_type, reference_number) VALUES (?, 'Sales Bill', 'GST-00003')",
+    ).run(leadId);
+    await expect(crm('sales').leadLock({ leadId })).resolves.toMatchObject({ reference_number: 'GST-00003' });
+    await expect(
+      crm('sales').addFollowup({
+        leadId,
+        followUpDate: '11-03-2026',
+        nextFollowUpDate: '',
+        note: 'Called again',
+        reminderAsRead: '',
+        updatedAtAsRead: String((await crm('sales').lead({ leadId })).updated_at),
+      }),
+    ).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'This lead is linked to an active document. Only follow-up history is available.',
+    });
   });
 
   it('passes a store refusal to the screen as its sentence', async () => {

@@ -40,6 +40,10 @@ export const crmRouter = router({
   conversionHistory: crmProcedure
     .input(z.object({ leadId: id }))
     .query(({ ctx, input }) => conversions(ctx.db).getCrmLeadConversionHistory(input.leadId)),
+  /** The lead's locking conversion read afresh (null: not locked), for the lead screens to judge the stored state. */
+  leadLock: crmProcedure
+    .input(z.object({ leadId: id }))
+    .query(({ ctx, input }) => conversions(ctx.db).activeLeadLock(input.leadId)),
   allConversionHistory: crmProcedure.query(({ ctx }) => conversions(ctx.db).getAllCrmLeadConversionHistory()),
   customerLeads: crmProcedure
     .input(z.object({ customerId: id }))
