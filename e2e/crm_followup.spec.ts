@@ -110,6 +110,10 @@ test('adding a follow-up checks the note, shows "Saving..." and clears a blank r
   await expect(dialog.getByRole('button', { name: 'Saving...' })).toBeDisabled();
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeDisabled();
   await expect(dialog.getByLabel('Follow-up Note *')).toBeDisabled();
+  // Neither the back action nor the escape key closes it while it saves.
+  await page.evaluate(() => (window as { back?: () => boolean }).back?.());
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
   release();
   await expect(messageBar(page)).toContainText('Follow-up saved.');
   await expect(dialog).toBeHidden();

@@ -6,6 +6,7 @@ import { AppProviders } from '../../src/web/app/app_providers.tsx';
 import { errorMessage } from '../../src/web/lib/error_text.ts';
 import { useTRPCClient } from '../../src/web/lib/trpc.ts';
 import { useCrmFollowupDialog } from '../../src/web/pages/crm/crm_followup_dialog.tsx';
+import { useDialogs } from '../../src/web/widgets/dialog_host.tsx';
 import { useMessageBar } from '../../src/web/widgets/message_bar.tsx';
 
 const params = new URLSearchParams(location.search);
@@ -16,6 +17,9 @@ function Harness() {
   const client = useTRPCClient();
   const openDialog = useCrmFollowupDialog();
   const show = useMessageBar();
+  const dialogs = useDialogs();
+  // The system back action, as the dashboard passes it to the open dialogs.
+  (window as { back?: () => boolean }).back = dialogs.dismissTop;
   const open = async (complete: boolean) => {
     try {
       const { lead, followups } = await client.crm.followups.query({ leadId });
