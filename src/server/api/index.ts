@@ -5,6 +5,7 @@ import { backupRouter } from './backup.ts';
 import { billLineStockRouter } from './bill_line_stock.ts';
 import { billingRouter } from './billing.ts';
 import { companyRouter } from './company.ts';
+import { crmRouter } from './crm.ts';
 import { customerRouter } from './customer.ts';
 import { dashboardRouter } from './dashboard.ts';
 import { heldBillsRouter } from './held_bills.ts';
@@ -29,6 +30,7 @@ export const appRouter = router({
   billing: billingRouter,
   billLineStock: billLineStockRouter,
   company: companyRouter,
+  crm: crmRouter,
   customer: customerRouter,
   dashboard: dashboardRouter,
   heldBills: heldBillsRouter,

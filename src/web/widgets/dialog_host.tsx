@@ -13,7 +13,12 @@ import {
 /** Draws a dialog; `close` removes it and settles the caller's wait with the value. */
 export type DialogRender<T> = (close: (value: T) => void) => ReactNode;
 
-type Open = <T>(render: DialogRender<T>, dismissed: T) => Promise<T>;
+/** `canDismiss`: asked before the back action closes the dialog (a dialog busy saving says no). */
+export interface OpenOptions {
+  canDismiss?: () => boolean;
+}
+
+type Open = <T>(render: DialogRender<T>, dismissed: T, options?: OpenOptions) => Promise<T>;
 
 interface Dialogs {
   open: Open;
@@ -29,6 +34,7 @@ interface Entry {
   id: number;
   node: ReactNode;
   dismiss: () => void;
+  canDismiss?: () => boolean;
 }
 
 /** Shows the dialogs that screens await, above everything else. */
@@ -38,7 +44,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
 
   const openDialog = useCallback<Open>(
-    <T,>(render: DialogRender<T>, dismissed: T) =>
+    <T,>(render: DialogRender<T>, dismissed: T, options: OpenOptions = {}) =>
       new Promise<T>((resolve) => {
         const id = nextId.current++;
         let settled = false;
@@ -49,7 +55,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
           setEntries(open.current);
           resolve(value);
         };
-        open.current = [...open.current, { id, node: render(close), dismiss: () => close(dismissed) }];
+        open.current = [
+          ...open.current,
+          { id, node: render(close), dismiss: () => close(dismissed), canDismiss: options.canDismiss },
+        ];
         setEntries(open.current);
       }),
     [],
@@ -60,6 +69,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       open: openDialog,
       dismissTop: () => {
         const top = open.current.at(-1);
+        if (top?.canDismiss && !top.canDismiss()) return true;
         top?.dismiss();
         return top !== undefined;
       },

@@ -1,0 +1,161 @@
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+
+/**
+ * The rules of CRM day texts and reminders: how a reminder or follow-up date is read and written,
+ * which leads are still open, the reminder buckets the lead list and dashboard filter on, the order
+ * of a lead's follow-up records, and when completing a record may move the lead's reminder.
+ *
+ * Pure module: the web app imports it, so the screen and the store judge a date the same way.
+ */
+
+type Row = Record<string, unknown>;
+
+export const REMINDER_BUCKETS = ['All', 'Overdue', 'Today', 'Tomorrow', 'This Week', 'This Month'] as const;
+export type ReminderBucket = (typeof REMINDER_BUCKETS)[number];
+
+export const INVALID_FOLLOWUP_DATE_MESSAGE = 'Please select a valid follow-up date.';
+
+/** A refusal of a date text that is not a real day; its text form names the kind. */
+export class FormatError extends StateError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+const DAY_FIRST = /^(\d{2})-(\d{2})-(\d{4})$/;
+const YEAR_FIRST = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function dayOf(year: number, month: number, day: number): Date | null {
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  // 31-02 rolls over into March: such a day does not exist.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+function startOfDay(date: Date): Date {
+  const day = new Date(date.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+function addDays(date: Date, days: number): Date {
+  const moved = new Date(date.getTime());
+  moved.setDate(moved.getDate() + days);
+  return moved;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getTime() === b.getTime();
+}
+
+function recordId(row: Row): number | null {
+  const value = row.id;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return null;
+}
+
+export class CrmFollowupRules {
+  private constructor() {}
+
+  /**
+   * A CRM day: "dd-MM-yyyy" exactly, or a text starting "yyyy-MM-dd" that is a whole ISO date or
+   * date-time. Anything else, and any day that does not exist, is no date.
+   */
+  static parseDate(value: unknown): Date | null {
+    if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : startOfDay(value);
+    const trimmed = text(value).trim();
+    if (trimmed === '') return null;
+    const dayFirst = DAY_FIRST.exec(trimmed);
+    if (dayFirst) return dayOf(Number(dayFirst[3]), Number(dayFirst[2]), Number(dayFirst[1]));
+    const yearFirst = YEAR_FIRST.exec(trimmed);
+    if (!yearFirst || AppDate.parse(trimmed) === null) return null;
+    return dayOf(Number(yearFirst[1]), Number(yearFirst[2]), Number(yearFirst[3]));
+  }
+
+  /** "dd-MM-yyyy" of a day. */
+  static dateText(day: Date): string {
+    const dd = String(day.getDate()).padStart(2, '0');
+    const mm = String(day.getMonth() + 1).padStart(2, '0');
+    const yyyy = String(day.getFullYear()).padStart(4, '0');
+    return `${dd}-${mm}-${yyyy}`;
+  }
+
+  /** The text as a stored CRM day; '' for a blank optional text. */
+  static requireDate(value: unknown, optional = false): string {
+    if (optional && text(value).trim() === '') return '';
+    const day = CrmFollowupRules.parseDate(value);
+    if (!day) throw new FormatError(INVALID_FOLLOWUP_DATE_MESSAGE);
+    return CrmFollowupRules.dateText(day);
+  }
+
+  /** Won and Lost leads are closed, in any case and with blanks around them. */
+  static isOpenLead(lead: Row): boolean {
+    const status = text(lead.status).trim().toLowerCase();
+    return status !== 'won' && status !== 'lost';
+  }
+
+  /** Whether the lead's reminder falls in the bucket, judged on the local day of `now`. */
+  static matchesReminder(lead: Row, bucket: string, now: Date = new Date()): boolean {
+    if (bucket === 'All') return true;
+    if (!REMINDER_BUCKETS.includes(bucket as ReminderBucket)) return false;
+    if (!CrmFollowupRules.isOpenLead(lead)) return false;
+    const reminder = CrmFollowupRules.parseDate(lead.next_follow_up);
+    if (!reminder) return false;
+    const today = startOfDay(now);
+    switch (bucket) {
+      case 'Overdue':
+        return reminder.getTime() < today.getTime();
+      case 'Today':
+        return sameDay(reminder, today);
+      case 'Tomorrow':
+        return sameDay(reminder, addDays(today, 1));
+      case 'This Week': {
+        // Weeks run Monday to Sunday.
+        const weekday = today.getDay() === 0 ? 7 : today.getDay();
+        const monday = addDays(today, 1 - weekday);
+        const sunday = addDays(monday, 6);
+        return reminder.getTime() >= monday.getTime() && reminder.getTime() <= sunday.getTime();
+      }
+      default:
+        return reminder.getFullYear() === today.getFullYear() && reminder.getMonth() === today.getMonth();
+    }
+  }
+
+  /** Dated records first, earliest first; then by record number. */
+  static compareFollowups(a: Row, b: Row): number {
+    const dayA = CrmFollowupRules.parseDate(a.follow_up_date);
+    const dayB = CrmFollowupRules.parseDate(b.follow_up_date);
+    if (dayA && !dayB) return -1;
+    if (!dayA && dayB) return 1;
+    if (dayA && dayB && dayA.getTime() !== dayB.getTime()) return dayA.getTime() - dayB.getTime();
+    return (recordId(a) ?? 0) - (recordId(b) ?? 0);
+  }
+
+  /**
+   * Completing a record may move the lead's reminder only when the lead is open, the record is its
+   * newest and still pending, and the lead's reminder is still the one this record set: a reminder
+   * set later, by another record or the lead form, is never overwritten by an old record.
+   */
+  static canChangeReminder(lead: Row, record: Row, records: readonly Row[]): boolean {
+    if (!CrmFollowupRules.isOpenLead(lead)) return false;
+    const id = recordId(record);
+    if (id === null) return false;
+    if (text(record.status) === 'Completed') return false;
+    if (records.some((other) => (recordId(other) ?? Number.NEGATIVE_INFINITY) > id)) return false;
+    return text(record.next_follow_up_date) === text(lead.next_follow_up);
+  }
+}

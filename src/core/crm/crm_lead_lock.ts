@@ -1,0 +1,41 @@
+/**
+ * The lead lock as row tests over `crm_lead_conversion_history` rows: a lead turned into a sales
+ * bill or a service job card is read-only until that document is cancelled, and a lead may hold an
+ * active quotation. Pure module: the lead screens apply the same tests to the rows they loaded.
+ */
+
+type Row = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A conversion counts until it is cancelled; a row without a status counts as active. */
+function isLive(row: Row): boolean {
+  if (text(row.reference_number).trim() === '') return false;
+  const status =
+    row.conversion_status === null || row.conversion_status === undefined ? 'ACTIVE' : text(row.conversion_status);
+  return status.trim().toUpperCase() !== 'CANCELLED';
+}
+
+/** An active sales bill or service job card conversion: it locks the lead. */
+export function _isLockedConversionRow(row: Row): boolean {
+  if (!isLive(row)) return false;
+  const type = text(row.conversion_type);
+  return type === 'Sales Bill' || type === 'Service Job Card';
+}
+
+/** An active quotation conversion. */
+export function _isActiveQuotationConversionRow(row: Row): boolean {
+  return isLive(row) && text(row.conversion_type) === 'Quotation';
+}
+
+/** The first active quotation conversion, in the list's order. */
+export function _activeQuotationConversionFrom<T extends Row>(rows: readonly T[]): T | null {
+  return rows.find(_isActiveQuotationConversionRow) ?? null;
+}
+
+/** The first locking conversion, in the list's order (newest first as the store reads them). */
+export function lockingConversionFrom<T extends Row>(rows: readonly T[]): T | null {
+  return rows.find(_isLockedConversionRow) ?? null;
+}

@@ -1,0 +1,103 @@
+import { z } from 'zod';
+import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
+import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
+import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
+import type { ApiDb } from './procedures.ts';
+import { moduleProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+type Row = Record<string, unknown>;
+
+const crmProcedure = moduleProcedure('crm');
+const id = z.number().int().positive().safe();
+const dayText = z.string().max(40);
+const note = z.string().max(4000);
+/** The lead's version as the dialog read it; '' stands for a missing value. */
+const asRead = { reminderAsRead: z.string().max(40), updatedAtAsRead: z.string().max(64) };
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const leads = (db: ApiDb) => new CrmLeadStore(db);
+const conversions = (db: ApiDb) => new CrmConversionHistoryStore(db);
+
+/** What the follow-up dialog is opened with: the lead as just read and its records in order. */
+export interface CrmFollowupDialogData {
+  lead: Row;
+  followups: Row[];
+  /** The lead's locking conversion, or null: a locked lead takes no follow-up. */
+  lock: Row | null;
+}
+
+/** Leads carry no branch: every call needs the signed-in user and the CRM module, nothing more. */
+export const crmRouter = router({
+  leads: crmProcedure.query(({ ctx }) => leads(ctx.db).getCrmLeads()),
+  lead: crmProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => leads(ctx.db).getCrmLead(input.leadId)),
+  statusHistory: crmProcedure
+    .input(z.object({ leadId: id }))
+    .query(({ ctx, input }) => leads(ctx.db).getCrmLeadStatusHistory(input.leadId)),
+  siteVisits: crmProcedure
+    .input(z.object({ leadId: id }))
+    .query(({ ctx, input }) => leads(ctx.db).getCrmLeadSiteVisits(input.leadId)),
+  conversionHistory: crmProcedure
+    .input(z.object({ leadId: id }))
+    .query(({ ctx, input }) => conversions(ctx.db).getCrmLeadConversionHistory(input.leadId)),
+  /** The lead's locking conversion read afresh (null: not locked), for the lead screens to judge the stored state. */
+  leadLock: crmProcedure
+    .input(z.object({ leadId: id }))
+    .query(({ ctx, input }) => conversions(ctx.db).activeLeadLock(input.leadId)),
+  allConversionHistory: crmProcedure.query(({ ctx }) => conversions(ctx.db).getAllCrmLeadConversionHistory()),
+  customerLeads: crmProcedure
+    .input(z.object({ customerId: id }))
+    .query(({ ctx, input }) => leads(ctx.db).getCustomerCrmLeads(input.customerId)),
+  customerFollowups: crmProcedure
+    .input(z.object({ customerId: id }))
+    .query(({ ctx, input }) => leads(ctx.db).getCustomerCrmFollowups(input.customerId)),
+
+  followups: crmProcedure.input(z.object({ leadId: id })).query(({ ctx, input }): CrmFollowupDialogData => {
+    const lead = leads(ctx.db).getCrmLead(input.leadId);
+    return {
+      lead,
+      followups: new CrmFollowupStore(ctx.db).getCrmLeadFollowups(input.leadId),
+      lock: conversions(ctx.db).activeLeadLock(input.leadId),
+    };
+  }),
+
+  /** The lead's number and staff member come from the stored lead and the stamp from the server. */
+  addFollowup: crmProcedure
+    .input(z.object({ leadId: id, followUpDate: dayText, nextFollowUpDate: dayText, note, ...asRead }))
+    .mutation(({ ctx, input }) => {
+      const lead = leads(ctx.db).getCrmLead(input.leadId);
+      const followupId = new CrmFollowupStore(ctx.db).insertCrmLeadFollowup(
+        {
+          lead_id: input.leadId,
+          lead_number: text(lead.lead_number),
+          follow_up_date: input.followUpDate,
+          next_follow_up_date: input.nextFollowUpDate,
+          note: input.note,
+          created_by: text(lead.assigned_to),
+        },
+        { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
+      );
+      return { followupId };
+    }),
+
+  completeFollowup: crmProcedure
+    .input(
+      z.object({
+        followupId: id,
+        completionNote: note,
+        nextDate: dayText,
+        action: z.string().max(20),
+        ...asRead,
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const changed = new CrmFollowupStore(ctx.db).completeCrmLeadFollowup(
+        input.followupId,
+        input.completionNote,
+        { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
+        input.nextDate,
+        input.action,
+      );
+      return { changed };
+    }),
+});

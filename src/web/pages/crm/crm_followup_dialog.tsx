@@ -1,0 +1,266 @@
+import Check from '@mui/icons-material/Check';
+import Save from '@mui/icons-material/Save';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { CrmDateField } from './crm_date_field.tsx';
+
+type Row = Record<string, unknown>;
+type Action = 'keep' | 'set' | 'clear';
+
+export interface CrmFollowupDialogInput {
+  /** The lead as just read by the opener. */
+  lead: Row;
+  /** Its follow-up records in the store's order (empty when adding). */
+  followups: Row[];
+  /** true: complete a pending record; false: add one. */
+  complete: boolean;
+  /** The record to preselect when completing. */
+  followupId?: number | null;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const isPending = (record: Row) => record.status !== 'Completed';
+
+function initialSelection(pending: Row[], wanted: number | null | undefined): number | null {
+  if (wanted !== null && wanted !== undefined && pending.some((r) => Number(r.id) === wanted)) return wanted;
+  return pending.length > 0 ? Number(pending[0].id) : null;
+}
+
+function completionMessage(changed: boolean, action: Action): string {
+  if (changed) {
+    return action === 'clear'
+      ? 'Follow-up completed. Lead reminder cleared.'
+      : 'Follow-up completed. Next reminder saved.';
+  }
+  return action === 'keep'
+    ? 'Follow-up completed. Current lead reminder kept.'
+    : 'Follow-up completed. A newer or changed lead reminder was kept. Refresh CRM to review it.';
+}
+
+function CrmFollowupDialog({
+  input,
+  saving,
+  close,
+}: {
+  input: CrmFollowupDialogInput;
+  saving: { current: boolean };
+  close: (message: string | null) => void;
+}) {
+  const client = useTRPCClient();
+  const { lead, followups, complete } = input;
+  const pending = followups.filter(isPending);
+  const [note, setNote] = useState('');
+  const [followUpDate, setFollowUpDate] = useState(() => CrmFollowupRules.dateText(new Date()));
+  const [nextDate, setNextDate] = useState(() => (complete ? '' : text(lead.next_follow_up)));
+  const [selectedId, setSelectedId] = useState(() => initialSelection(pending, input.followupId));
+  const [action, setAction] = useState<Action>('keep');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const shown = useRef(true);
+
+  const selected = pending.find((r) => Number(r.id) === selectedId) ?? null;
+  const mayChange = selected !== null && CrmFollowupRules.canChangeReminder(lead, selected, followups);
+  const reminder = text(lead.next_follow_up);
+
+  const setSavingFlag = (value: boolean) => {
+    saving.current = value;
+    setBusy(value);
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    if (note.trim() === '') {
+      setError(complete ? 'Please enter a completion note.' : 'Please enter a follow-up note.');
+      return;
+    }
+    setSavingFlag(true);
+    setError('');
+    try {
+      const asRead = { reminderAsRead: reminder, updatedAtAsRead: text(lead.updated_at) };
+      let message: string;
+      if (complete) {
+        if (selectedId === null) throw new Error('Bad state: Select a pending follow-up.');
+        const { changed } = await client.crm.completeFollowup.mutate({
+          followupId: selectedId,
+          completionNote: note,
+          nextDate,
+          action,
+          ...asRead,
+        });
+        message = completionMessage(changed, action);
+      } else {
+        await client.crm.addFollowup.mutate({
+          leadId: Number(lead.id),
+          followUpDate,
+          nextFollowUpDate: nextDate,
+          note,
+          ...asRead,
+        });
+        message = 'Follow-up saved.';
+      }
+      if (shown.current) {
+        setSavingFlag(false);
+        shown.current = false;
+        close(message);
+      }
+    } catch (failure) {
+      setSavingFlag(false);
+      setError(errorText(failure));
+    }
+  };
+
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="sm"
+      // A tap outside never closes it; the escape key only while nothing is being saved.
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown' && !saving.current) close(null);
+      }}
+      slotProps={{ paper: { 'aria-label': complete ? 'Complete Follow-up' : 'Add Follow-up' } }}
+    >
+      <DialogTitle>
+        {complete ? 'Complete Follow-up' : 'Add Follow-up'}
+        <Typography variant="body2" color="text.secondary">
+          {[text(lead.lead_number), text(lead.name)].join(' • ')}
+        </Typography>
+      </DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {complete ? (
+            <>
+              <TextField
+                select
+                label="Pending follow-up to complete"
+                value={selectedId ?? ''}
+                disabled={busy}
+                onChange={(event) => {
+                  setSelectedId(Number(event.target.value));
+                  setAction('keep');
+                  setNextDate('');
+                  setError('');
+                }}
+              >
+                {pending.map((record) => (
+                  <MenuItem key={String(record.id)} value={Number(record.id)}>
+                    {`${AppDate.format(record.follow_up_date)} • Record #${text(record.id)}`}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <Typography variant="body2">{`Original note: ${text(selected?.note)}`}</Typography>
+              <Typography variant="body2">
+                {`Current lead reminder: ${reminder === '' ? 'None' : AppDate.format(reminder, { fallback: reminder })}`}
+              </Typography>
+            </>
+          ) : (
+            <CrmDateField label="Follow-up Date *" value={followUpDate} onChange={setFollowUpDate} disabled={busy} />
+          )}
+          <TextField
+            label={complete ? 'Response / Completion Note *' : 'Follow-up Note *'}
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            disabled={busy}
+            multiline
+            minRows={3}
+            maxRows={5}
+          />
+          {complete ? (
+            <>
+              <TextField
+                select
+                // Rebuilt for every selected record: its options depend on the record.
+                key={`reminder-${selectedId ?? 'none'}`}
+                label="Lead reminder after completion"
+                value={action}
+                disabled={busy}
+                onChange={(event) => setAction(event.target.value as Action)}
+              >
+                <MenuItem value="keep">Keep current reminder</MenuItem>
+                {mayChange ? <MenuItem value="set">Set next date</MenuItem> : null}
+                {mayChange ? <MenuItem value="clear">No further follow-up</MenuItem> : null}
+              </TextField>
+              {mayChange && action === 'keep' ? (
+                <Typography variant="body2">Completing this record will keep the current reminder date.</Typography>
+              ) : null}
+              {mayChange ? null : (
+                <Typography variant="body2" color="text.secondary">
+                  This is an older record, the reminder was changed separately, or the lead is Won/Lost. Its current
+                  reminder will be kept. Use Edit Lead to change the current plan.
+                </Typography>
+              )}
+              {action === 'set' ? (
+                <CrmDateField
+                  label="Next Follow-up Date *"
+                  value={nextDate}
+                  onChange={setNextDate}
+                  disabled={busy}
+                  futureOnly
+                />
+              ) : null}
+            </>
+          ) : (
+            <>
+              <CrmDateField
+                label="Next Reminder Date (optional)"
+                value={nextDate}
+                onChange={setNextDate}
+                disabled={busy}
+              />
+              <Typography variant="body2" color="text.secondary">
+                A blank next date saves this record without a scheduled lead reminder.
+              </Typography>
+            </>
+          )}
+          {error === '' ? null : (
+            <Typography variant="body2" color="error" role="alert">
+              {error}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} disabled={busy}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={complete ? <Check /> : <Save />}
+          onClick={() => void save()}
+          disabled={busy}
+        >
+          {busy ? 'Saving...' : complete ? 'Complete Follow-up' : 'Save Follow-up'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Opens the follow-up dialog; answers the message to show after a save, or null when cancelled.
+ * The back action does not close it while it is saving.
+ */
+export function useCrmFollowupDialog(): (input: CrmFollowupDialogInput) => Promise<string | null> {
+  const open = useOpenDialog();
+  return (input) => {
+    const saving = { current: false };
+    return open<string | null>((close) => <CrmFollowupDialog input={input} saving={saving} close={close} />, null, {
+      canDismiss: () => !saving.current,
+    });
+  };
+}
