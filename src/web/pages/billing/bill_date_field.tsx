@@ -1,11 +1,7 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import { Button, Dialog, DialogActions, DialogContent, InputAdornment, TextField } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enIN } from 'date-fns/locale/en-IN';
-import { useState } from 'react';
+import { InputAdornment, TextField } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 
 const FIRST_DATE = new Date(2020, 0, 1);
@@ -13,32 +9,6 @@ const LAST_DATE = new Date(2100, 0, 1);
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function DatePickerDialog({ initial, close }: { initial: Date; close: (value: Date | null) => void }) {
-  const [picked, setPicked] = useState<Date>(initial);
-  return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Choose bill date' } }}>
-      <DialogContent sx={{ p: 1 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-          <DateCalendar
-            value={picked}
-            minDate={FIRST_DATE}
-            maxDate={LAST_DATE}
-            onChange={(value: Date | null) => {
-              if (value) setPicked(value);
-            }}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(startOfDay(picked))}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** The "Bill Date" field: the date as dd-MM-yyyy; a tap opens the calendar, a dismissed one changes nothing. */
@@ -55,8 +25,13 @@ export function BillDateField({
   const mounted = useMountedRef();
   const pick = async () => {
     if (!enabled) return;
-    const picked = await open<Date | null>((close) => <DatePickerDialog initial={date} close={close} />, null);
-    if (picked && mounted.current) onPicked(picked);
+    const picked = await open<Date | null>(
+      (close) => (
+        <CalendarDialog title="Choose bill date" initial={date} first={FIRST_DATE} last={LAST_DATE} close={close} />
+      ),
+      null,
+    );
+    if (picked && mounted.current) onPicked(startOfDay(picked));
   };
   return (
     <TextField

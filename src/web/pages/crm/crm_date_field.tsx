@@ -1,21 +1,8 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Clear from '@mui/icons-material/Clear';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-} from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enIN } from 'date-fns/locale/en-IN';
-import { useState } from 'react';
+import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 
 const FIRST_DAY = new Date(2000, 0, 1);
@@ -24,42 +11,6 @@ const LAST_DAY = new Date(2100, 11, 31);
 function today(): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-function CalendarDialog({
-  label,
-  initial,
-  first,
-  close,
-}: {
-  label: string;
-  initial: Date;
-  first: Date;
-  close: (value: Date | null) => void;
-}) {
-  const [picked, setPicked] = useState<Date>(initial);
-  return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': `Choose ${label}` } }}>
-      <DialogContent sx={{ p: 1 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-          <DateCalendar
-            value={picked}
-            minDate={first}
-            maxDate={LAST_DAY}
-            onChange={(value: Date | null) => {
-              if (value) setPicked(value);
-            }}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /**
@@ -88,7 +39,9 @@ export function CrmDateField({
     if (initial < first) initial = first;
     if (initial > LAST_DAY) initial = LAST_DAY;
     const picked = await open<Date | null>(
-      (close) => <CalendarDialog label={label} initial={initial} first={first} close={close} />,
+      (close) => (
+        <CalendarDialog title={`Choose ${label}`} initial={initial} first={first} last={LAST_DAY} close={close} />
+      ),
       null,
     );
     if (picked && mounted.current) onChange(CrmFollowupRules.dateText(picked));

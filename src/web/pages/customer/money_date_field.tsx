@@ -1,49 +1,11 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import { Button, Dialog, DialogActions, DialogContent, InputAdornment, TextField } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enIN } from 'date-fns/locale/en-IN';
-import { useState } from 'react';
+import { InputAdornment, TextField } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 
 const FIRST_DATE = new Date(2020, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
-
-function CalendarDialog({
-  label,
-  initial,
-  close,
-}: {
-  label: string;
-  initial: Date;
-  close: (value: Date | null) => void;
-}) {
-  const [picked, setPicked] = useState<Date>(initial);
-  return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': `Choose ${label.toLowerCase()}` } }}>
-      <DialogContent sx={{ p: 1 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-          <DateCalendar
-            value={picked}
-            minDate={FIRST_DATE}
-            maxDate={LAST_DATE}
-            onChange={(value: Date | null) => {
-              if (value) setPicked(value);
-            }}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /**
  * A date of a money record, shown dd-MM-yyyy; a tap opens a calendar from 2020 to 2100. The picked
@@ -65,7 +27,15 @@ export function MoneyDateField({
   const pick = async () => {
     if (!enabled) return;
     const picked = await open<Date | null>(
-      (close) => <CalendarDialog label={label} initial={date} close={close} />,
+      (close) => (
+        <CalendarDialog
+          title={`Choose ${label.toLowerCase()}`}
+          initial={date}
+          first={FIRST_DATE}
+          last={LAST_DATE}
+          close={close}
+        />
+      ),
       null,
     );
     if (picked && mounted.current) onPicked(picked);

@@ -1,0 +1,46 @@
+import { Button, Dialog, DialogActions, DialogContent } from '@mui/material';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enIN } from 'date-fns/locale/en-IN';
+import { useState } from 'react';
+
+/** A calendar in a dialog: OK answers the picked day, CANCEL or a dismissal answers null. */
+export function CalendarDialog({
+  title,
+  initial,
+  first,
+  last,
+  close,
+}: {
+  /** What the dialog is named for screen readers, e.g. "Choose bill date". */
+  title: string;
+  initial: Date;
+  first: Date;
+  last: Date;
+  close: (value: Date | null) => void;
+}) {
+  const [picked, setPicked] = useState<Date>(initial);
+  return (
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title } }}>
+      <DialogContent sx={{ p: 1 }}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
+          <DateCalendar
+            value={picked}
+            minDate={first}
+            maxDate={last}
+            onChange={(value: Date | null) => {
+              if (value) setPicked(value);
+            }}
+          />
+        </LocalizationProvider>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>CANCEL</Button>
+        <Button variant="contained" onClick={() => close(picked)}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
