@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addReservation } from '../testing/product_fixture.ts';
@@ -16,6 +17,7 @@ describe('AgencyOrderStore.reservedStock', () => {
     const id = addProduct(db);
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
     db.exec('DROP TABLE agency_order_lines');
+    SchemaMemo.forget(db); // as a file opened without this table
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
   });
 
@@ -38,6 +40,7 @@ describe('AgencyOrderStore.reservedStock', () => {
     addReservation(db, id, 4);
     db.exec('DROP TRIGGER product_alias_immutable_delete');
     db.exec('DROP TABLE product_identity_aliases');
+    SchemaMemo.forget(db); // as a file opened without this table
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(4);
   });
 });

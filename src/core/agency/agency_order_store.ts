@@ -1,4 +1,4 @@
-import type { Db } from '../database/sqlite.ts';
+import { type Db, tableExists } from '../database/sqlite.ts';
 
 // Held stock of one product: the open reservations of every order line booked on it, or on a product
 // merged into it since (such a line counts against the product that now owns the stock).
@@ -30,7 +30,7 @@ export class AgencyOrderStore {
   }
 
   static _hasTable(db: Db, table: string): boolean {
-    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+    return tableExists(db, table);
   }
 
   /** A stored value as a whole number: numbers truncated toward zero, null as 0. */

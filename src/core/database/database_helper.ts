@@ -7,6 +7,7 @@ import { recoverInterruptedRestore, rollBackInterruptedWrite } from './crash_rec
 import { _createDB } from './create_database.ts';
 import { runEnsurePass } from './ensure_pass.ts';
 import { databaseMaintenanceLock } from './maintenance.ts';
+import { SchemaMemo } from './schema_memo.ts';
 import { _upgradeDB } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
 
@@ -15,13 +16,14 @@ export const DATABASE_FILE_NAME = 'viz_adaz_ovo.db';
 /**
  * Opens the database file at `path`: validates an existing file, creates a new one or
  * upgrades an older one to the current schema in one exclusive transaction, then runs the
- * ensure pass. On any failure the connection is closed and the error passed on.
+ * ensure pass. On any failure the connection is closed and the error passed on. `trace`, for
+ * measurements and tests, hears every statement the connection runs.
  */
-export function openDatabaseFile(path: string): Db {
+export function openDatabaseFile(path: string, trace?: (sql: string) => void): Db {
   discardEmptyLeftover(path);
   rollBackInterruptedWrite(path);
   if (existsSync(path)) _validateBackupFile(path);
-  const db = new Database(path);
+  const db = new Database(path, trace ? { verbose: (sql) => trace(String(sql)) } : {});
   try {
     // Foreign keys are declarations only in this schema; the shop's data relies on them not cascading.
     db.pragma('foreign_keys = OFF');
@@ -35,6 +37,7 @@ export function openDatabaseFile(path: string): Db {
       }).exclusive();
     }
     runEnsurePass(db);
+    SchemaMemo.remember(db);
     return db;
   } catch (error) {
     db.close();
