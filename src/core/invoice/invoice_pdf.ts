@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { documentFontFiles, fontForText, fontPlacement, LINE_HEIGHT } from './document_fonts.ts';
+import { documentFontFaces, fontForText, fontPlacement, LINE_HEIGHT } from './document_fonts.ts';
 import { type InvoiceInput, type InvoiceView, invoiceView } from './invoice_view.ts';
 
 // A4 portrait, in points.
@@ -28,7 +28,8 @@ class Page {
 
   constructor() {
     this.doc = new PDFDocument({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0, bufferPages: true, autoFirstPage: true });
-    for (const [name, file] of documentFontFiles()) this.doc.registerFont(name, file);
+    // The writer takes a parsed face as well as a file; its typings know only files.
+    for (const [name, face] of documentFontFaces()) this.doc.registerFont(name, face as unknown as Buffer);
   }
 
   get bottom(): number {
