@@ -173,6 +173,24 @@ describe('backupDatabase', () => {
     expect(automatic).toContain('auto_mobile_');
   });
 
+  it('reads each file through once: the new copy, not the unchanged working file again', async () => {
+    await liveDatabaseWithCustomers('Ravi');
+    const validate = vi.mocked(validation._validateBackupFile);
+    validate.mockClear();
+    const path = await backupDatabase();
+    expect(validate.mock.calls).toEqual([[`${path}.partial`]]);
+    expect(helper.openConnection?.prepare('SELECT name FROM customers').pluck().all()).toEqual(['Ravi']);
+
+    // Changed behind the helper's back, the working file is checked in full at its next open.
+    await helper.closeDatabase();
+    const raw = new Database(databasePath());
+    raw.prepare("INSERT INTO customers (name, mobile) VALUES ('Meena', '9840000002')").run();
+    raw.close();
+    validate.mockClear();
+    await helper.database;
+    expect(validate.mock.calls).toEqual([[databasePath()]]);
+  });
+
   it('reports a copy that fails validation, names no backup and reopens the database', async () => {
     await liveDatabaseWithCustomers('Ravi');
     vi.mocked(validation._validateBackupFile).mockImplementationOnce(() => {
@@ -375,6 +393,29 @@ describe('restoreDatabase', () => {
     ).toEqual(sourceCustomers);
     expect(filesBesideDatabase().filter((f) => f !== 'viz_adaz_ovo.db')).toEqual([]);
     expect(readFileSync(source).equals(sourceBytes)).toBe(true);
+  });
+
+  it.each([
+    ['at the current schema', 58],
+    ['from an older schema, upgraded by the open', 40],
+  ])('validates the chosen file and the safety copy once each, for a backup %s', async (_, version) => {
+    await liveDatabaseWithCustomers('Before');
+    const source = join(temp.path(), `shop_v${version}.db`);
+    if (version === 58) validFileAt(source, 'Restored');
+    else buildOldDatabaseFile(source, version);
+    const validate = vi.mocked(validation._validateBackupFile);
+    validate.mockClear();
+
+    const result = await restoreDatabase(source);
+
+    const checked = validate.mock.calls.map(([file]) => file);
+    expect(checked).toHaveLength(2);
+    expect(checked[0]).toContain('.restore_pending_');
+    expect(checked[1]).toBe(`${result.safety_backup_path}.partial`);
+    expect(result.source_schema_version).toBe(version);
+    const db = await helper.database;
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.prepare('SELECT name FROM customers').pluck().all()).toEqual(customerNames(source));
   });
 
   it('puts the previous database back when the restored file fails to upgrade', async () => {

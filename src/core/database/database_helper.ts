@@ -13,16 +13,45 @@ import type { Db } from './sqlite.ts';
 
 export const DATABASE_FILE_NAME = 'viz_adaz_ovo.db';
 
+/** A file's place and state on disk, to tell that nothing has touched it since. */
+export interface FileMark {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly ino: number;
+}
+
+export function fileMark(path: string): FileMark {
+  const { size, mtimeMs, ino } = statSync(path);
+  return { size, mtimeMs, ino };
+}
+
+function isUnchanged(path: string, mark: FileMark | undefined): boolean {
+  if (!mark || !existsSync(path)) return false;
+  const now = fileMark(path);
+  return now.size === mark.size && now.mtimeMs === mark.mtimeMs && now.ino === mark.ino;
+}
+
+export interface OpenOptions {
+  /** For measurements and tests: hears every statement the connection runs. */
+  readonly trace?: (sql: string) => void;
+  /**
+   * The file as it was when a full validation of its very bytes passed in the same operation (a
+   * backup's byte copy of it, or itself). When the file is still exactly so, the open does not read
+   * it through a second time; any change, or a journal left to undo, brings the full check back.
+   */
+  readonly validatedAs?: FileMark;
+}
+
 /**
  * Opens the database file at `path`: validates an existing file, creates a new one or
  * upgrades an older one to the current schema in one exclusive transaction, then runs the
- * ensure pass. On any failure the connection is closed and the error passed on. `trace`, for
- * measurements and tests, hears every statement the connection runs.
+ * ensure pass. On any failure the connection is closed and the error passed on.
  */
-export function openDatabaseFile(path: string, trace?: (sql: string) => void): Db {
+export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
+  const { trace, validatedAs } = options;
   discardEmptyLeftover(path);
   rollBackInterruptedWrite(path);
-  if (existsSync(path)) _validateBackupFile(path);
+  if (existsSync(path) && !isUnchanged(path, validatedAs)) _validateBackupFile(path);
   const db = new Database(path, trace ? { verbose: (sql) => trace(String(sql)) } : {});
   try {
     // Foreign keys are declarations only in this schema; the shop's data relies on them not cascading.
@@ -84,6 +113,8 @@ function looksLikeEmptyDatabase(path: string): boolean {
 export interface MaintenanceAccess {
   database(): Promise<Db>;
   closeDatabase(): Promise<void>;
+  /** The next open of the database file may rely on a validation of these very bytes (see `OpenOptions`). */
+  trustValidated(mark: FileMark): void;
 }
 
 /**
@@ -95,6 +126,8 @@ export class DatabaseHelper {
 
   private static _connection: Db | null = null;
   private static _pendingOpen: Promise<Db> | null = null;
+  /** Handed over by a backup or restore for the one open that follows it. */
+  private static _validatedMark: FileMark | null = null;
 
   private constructor() {}
 
@@ -141,7 +174,13 @@ export class DatabaseHelper {
    */
   duringMaintenance<T>(action: (access: MaintenanceAccess) => Promise<T>): Promise<T> {
     return databaseMaintenanceLock.run(() =>
-      action({ database: () => this._database(), closeDatabase: () => this._closeDatabase() }),
+      action({
+        database: () => this._database(),
+        closeDatabase: () => this._closeDatabase(),
+        trustValidated: (mark) => {
+          DatabaseHelper._validatedMark = mark;
+        },
+      }),
     );
   }
 
@@ -161,6 +200,8 @@ export class DatabaseHelper {
     // Let every caller of this turn register on the pending open before the synchronous work starts.
     await Promise.resolve();
     recoverInterruptedRestore(path);
-    return openDatabaseFile(path);
+    const validatedAs = DatabaseHelper._validatedMark ?? undefined;
+    DatabaseHelper._validatedMark = null;
+    return openDatabaseFile(path, { validatedAs });
   }
 }

@@ -75,8 +75,10 @@ describe('schema remembered per connection', () => {
 
     let tracing = false;
     const statements: string[] = [];
-    const db = openDatabaseFile(path, (sql) => {
-      if (tracing) statements.push(sql);
+    const db = openDatabaseFile(path, {
+      trace: (sql) => {
+        if (tracing) statements.push(sql);
+      },
     });
     try {
       for (let save = 0; save < 2; save++) {
