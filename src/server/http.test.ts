@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
@@ -59,5 +60,48 @@ describe('requests from elsewhere', () => {
   it('answers the app’s own page, by either of its names', async () => {
     expect(await statusOf('GET', '/files/invoice/1.pdf', { origin: `http://127.0.0.1:${port}` })).toBe(401);
     expect(await statusOf('GET', '/files/invoice/1.pdf', { host: `localhost:${port}` })).toBe(401);
+  });
+});
+
+/** A real GET with the given Accept-Encoding: the encoding the server chose and the body as sent. */
+function fetchRaw(path: string, acceptEncoding: string): Promise<{ encoding: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = { host: `127.0.0.1:${port}`, 'accept-encoding': acceptEncoding };
+    const req = request({ host: '127.0.0.1', port, method: 'GET', path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ encoding: String(res.headers['content-encoding'] ?? ''), body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed answers', () => {
+  // A data folder with a long name makes four batched answers (each naming the database file)
+  // larger than the size worth compressing, as any catalogue list is.
+  const calls = Array.from({ length: 4 }, () => 'system.databaseState').join(',');
+
+  beforeAll(async () => {
+    await DatabaseHelper.instance.closeDatabase();
+    const longFolder = join(folder, ...Array.from({ length: 6 }, () => 'shop-data-'.repeat(5)));
+    mkdirSync(longFolder, { recursive: true });
+    setApplicationSupportDir(longFolder);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', '', (body: Buffer) => body],
+  ])('an API answer asked for with %s comes as "%s" and reads the same', async (accept, encoding, decode) => {
+    const answer = await fetchRaw(`/trpc/${calls}?batch=1`, accept);
+    expect(answer.encoding).toBe(encoding);
+    const results = JSON.parse(decode(answer.body).toString('utf8')) as {
+      result: { data: { schemaVersion: number } };
+    }[];
+    expect(results).toHaveLength(4);
+    expect(results[0].result.data.schemaVersion).toBe(58);
   });
 });

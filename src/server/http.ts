@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
@@ -33,6 +35,14 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
     }
   });
 
+  // Catalogue lists and documents travel compressed; a middle brotli level keeps the server's own
+  // work far below what the smaller download saves.
+  app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^(application\/(json|pdf)|text\/)/,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.register(fastifyCookie);
   app.register(registerFileRoutes);
   app.register(fastifyTRPCPlugin, {

@@ -33,6 +33,9 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port;
   console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
   console.log(`Data folder: ${applicationSupportDir()}`);
+  // The open checks the whole file; starting it now means a user who takes longer to reach the
+  // login than the check takes never waits for it. A refused file is reported to whoever asks next.
+  DatabaseHelper.instance.database.catch(() => {});
 }
 
 main().catch((error: unknown) => {
