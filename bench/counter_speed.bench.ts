@@ -5,8 +5,8 @@
  *   one transaction on the same file; the statements one save runs, and how many ask about the schema;
  * - the same save through HTTP (a signed-in session, the real server on 127.0.0.1);
  * - the open with full validation, a backup and a restore, against one integrity check and a plain copy;
- * - the save under a write-ahead log with full sync, against the rollback journal in use (a diagnostic
- *   for the journal decision; the program keeps the rollback journal).
+ * - the save under the write-ahead log with full sync that the program uses, against the rollback
+ *   journal with full sync (the journal decision).
  * Run: npx tsx bench/counter_speed.bench.ts
  */
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -273,11 +273,12 @@ try {
 
   db = openDatabaseFile(path);
   const { store, raw } = await measureSaves(db, catalogue, 500);
-  const rollback = await measureSaves(db, catalogue, 200);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  // The journal decision: the same saves under the rollback journal used before, both with full sync.
   const wal = await measureSaves(db, catalogue, 200);
   db.pragma('journal_mode = DELETE');
+  db.pragma('synchronous = FULL');
+  const rollback = await measureSaves(db, catalogue, 200);
+  db.pragma('journal_mode = WAL');
   db.close();
 
   const http = await httpSaves(catalogue, 300);
@@ -323,11 +324,11 @@ try {
   row('restore', seconds(restore), `integrity check ${seconds(check)}`, restore / check, '<= x3');
   row('plain copy of the file', seconds(copy), '-', null, 'reference');
   row(
-    'save under WAL + full sync, median',
+    'save, write-ahead log (in use), median',
     ms(median(wal.store)),
     `rollback journal ${ms(median(rollback.store))}`,
     median(wal.store) / median(rollback.store),
-    'diagnostic',
+    'journal choice',
   );
 } finally {
   setApplicationSupportDir(undefined);

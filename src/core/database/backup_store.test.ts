@@ -86,8 +86,11 @@ function validFileAt(path: string, customer: string): string {
   return path;
 }
 
-function filesBesideDatabase(): string[] {
-  return readdirSync(dataDir);
+/** The open working file's own write-ahead log and its index, present while it is open. */
+const ownLog = (name: string) => name === 'viz_adaz_ovo.db-wal' || name === 'viz_adaz_ovo.db-shm';
+
+function filesBesideDatabase(folder = dataDir): string[] {
+  return readdirSync(folder).filter((name) => !ownLog(name));
 }
 
 describe('backup names', () => {
@@ -521,11 +524,15 @@ describe('the next open after a crash', () => {
     expect(filesBesideDatabase()).toEqual(['viz_adaz_ovo.db']);
   });
 
-  it('undoes a write cut off in the middle', async () => {
+  it.each([
+    ['in the rollback journal of a file from before the log', 'DELETE', '-journal'],
+    ['in the write-ahead log', 'WAL', '-wal'],
+  ])('undoes a write cut off in the middle, %s', async (_label, mode, sidecar) => {
     await liveDatabaseWithCustomers('Before');
     await helper.closeDatabase();
     // Copies of the file and its journal taken mid-transaction are what a killed process leaves.
     const writer = new Database(databasePath());
+    writer.pragma(`journal_mode = ${mode}`);
     writer.pragma('cache_size = 1');
     writer.exec('BEGIN');
     writer.exec("UPDATE customers SET name = 'Half-written'");
@@ -533,12 +540,29 @@ describe('the next open after a crash', () => {
     const crashed = join(temp.path(), 'crashed');
     mkdirSync(crashed);
     copyFileSync(databasePath(), join(crashed, 'viz_adaz_ovo.db'));
-    copyFileSync(`${databasePath()}-journal`, join(crashed, 'viz_adaz_ovo.db-journal'));
+    copyFileSync(`${databasePath()}${sidecar}`, join(crashed, `viz_adaz_ovo.db${sidecar}`));
     writer.exec('ROLLBACK');
     writer.close();
     setApplicationSupportDir(crashed);
     const db = await helper.database;
     expect(db.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
-    expect(readdirSync(crashed)).toEqual(['viz_adaz_ovo.db']);
+    expect(filesBesideDatabase(crashed)).toEqual(['viz_adaz_ovo.db']);
+  });
+
+  it('keeps the bills committed to the write-ahead log of a process that was killed', async () => {
+    await liveDatabaseWithCustomers('Before');
+    const live = await helper.database;
+    live.prepare("INSERT INTO customers (name, mobile) VALUES ('Committed', '9840000009')").run();
+    // The log of a connection still open holds the commit; copied now, it is what a kill leaves.
+    const crashed = join(temp.path(), 'crashed');
+    mkdirSync(crashed);
+    copyFileSync(databasePath(), join(crashed, 'viz_adaz_ovo.db'));
+    copyFileSync(`${databasePath()}-wal`, join(crashed, 'viz_adaz_ovo.db-wal'));
+    expect(statSync(join(crashed, 'viz_adaz_ovo.db-wal')).size).toBeGreaterThan(0);
+    await helper.closeDatabase();
+    setApplicationSupportDir(crashed);
+    const db = await helper.database;
+    expect(db.prepare('SELECT name FROM customers ORDER BY id').pluck().all()).toEqual(['Before', 'Committed']);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 });

@@ -4,12 +4,14 @@ import {
   existsSync,
   fsyncSync,
   openSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
   writeSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { recordAppSecurityAudit } from '../access/user_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
@@ -89,6 +91,31 @@ function copyDurably(source: string, target: string): void {
   }
 }
 
+/**
+ * The working file keeps a write-ahead log; a backup is one self-contained file in the rollback
+ * journal's form, so that reading or validating it never leaves log files beside it. The copy was
+ * made of the closed file, whose log had been folded in, so only the form byte changes.
+ */
+function asSingleFile(path: string): void {
+  const header = Buffer.alloc(20);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, header, 0, 20, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (header.toString('latin1', 0, 16) !== 'SQLite format 3\u0000' || header[18] !== 2) return;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { fileMustExist: true });
+    db.pragma('journal_mode = DELETE');
+  } catch {
+    // Not a file SQLite can change; the validation that follows says why.
+  } finally {
+    db?.close();
+  }
+}
+
 /** The manifest beside a backup: what it is and what the validation found in it. */
 export function _writeBackupManifest(backupPath: string, summary: ValidationSummary): void {
   // The summary's own format version lands on the key already in third place.
@@ -115,6 +142,7 @@ export function _copyClosedDatabaseAsBackup(prefix: BackupPrefix, databaseFile: 
   const stagePath = `${finalPath}.partial`;
   rmSync(stagePath, { force: true });
   copyDurably(databaseFile, stagePath);
+  asSingleFile(stagePath);
   const summary = _validateBackupFile(stagePath);
   renameSync(stagePath, finalPath);
   _writeBackupManifest(finalPath, summary);
@@ -264,6 +292,7 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
     if (!existsSync(source)) _validateBackupFile(source);
     rmSync(pendingPath, { force: true });
     copyDurably(source, pendingPath);
+    asSingleFile(pendingPath);
     const sourceSummary = _validateBackupFile(pendingPath);
     const validatedCopy = fileMark(pendingPath);
     checkpoint(await access.database());

@@ -65,6 +65,11 @@ export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }).exclusive();
     }
+    // Only a file that opened at the current schema changes its form: a refused upgrade leaves the
+    // file exactly as it was. A bill is then committed by one append to the write-ahead log, synced
+    // to disk before the save returns: the rollback journal's durability at a third of its disk waits.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
     runEnsurePass(db);
     SchemaMemo.remember(db);
     return db;
