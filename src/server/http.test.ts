@@ -104,4 +104,11 @@ describe('compressed answers', () => {
     expect(results).toHaveLength(4);
     expect(results[0].result.data.schemaVersion).toBe(58);
   });
+
+  it('sends a short answer, such as a saved bill, as it is, without the cost of compressing it', async () => {
+    const answer = await fetchRaw('/trpc/system.databaseState', 'br, gzip');
+    expect(answer.encoding).toBe('');
+    expect(answer.body.length).toBeLessThan(1024);
+    expect(JSON.parse(answer.body.toString('utf8')).result.data.schemaVersion).toBe(58);
+  });
 });

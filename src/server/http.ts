@@ -35,6 +35,19 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
     }
   });
 
+  // The API hands its answers over as a stream of unknown length, which would be compressed however
+  // short: read into one buffer, an answer's size is known, and a save's short answer goes out as it is.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/trpc') || Object.prototype.toString.call(payload) !== '[object Response]') {
+      return payload;
+    }
+    const answer = payload as Response;
+    reply.code(answer.status);
+    answer.headers.forEach((value, name) => {
+      if (name !== 'content-length' && name !== 'transfer-encoding') reply.header(name, value);
+    });
+    return Buffer.from(await answer.arrayBuffer());
+  });
   // Catalogue lists and documents travel compressed; a middle brotli level keeps the server's own
   // work far below what the smaller download saves.
   app.register(fastifyCompress, {
