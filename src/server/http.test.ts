@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,52 +63,60 @@ describe('requests from elsewhere', () => {
   });
 });
 
-/** A real GET with the given Accept-Encoding: the encoding the server chose and the body as sent. */
-function fetchRaw(path: string, acceptEncoding: string): Promise<{ encoding: string; body: Buffer }> {
+/** A real request with the given Accept-Encoding: the encoding the server chose and the body as sent. */
+function fetchRaw(
+  path: string,
+  acceptEncoding: string,
+  extra: { cookie?: string; body?: unknown } = {},
+): Promise<{ encoding: string; body: Buffer; cookie: string }> {
   return new Promise((resolve, reject) => {
-    const headers = { host: `127.0.0.1:${port}`, 'accept-encoding': acceptEncoding };
-    const req = request({ host: '127.0.0.1', port, method: 'GET', path, headers }, (res) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${port}`, 'accept-encoding': acceptEncoding };
+    if (extra.cookie) headers.cookie = extra.cookie;
+    if (extra.body !== undefined) headers['content-type'] = 'application/json';
+    const method = extra.body === undefined ? 'GET' : 'POST';
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        resolve({ encoding: String(res.headers['content-encoding'] ?? ''), body: Buffer.concat(chunks) }),
+        resolve({
+          encoding: String(res.headers['content-encoding'] ?? ''),
+          body: Buffer.concat(chunks),
+          cookie: String(res.headers['set-cookie']?.[0] ?? '').split(';')[0],
+        }),
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(extra.body === undefined ? undefined : JSON.stringify(extra.body));
   });
 }
 
 describe('compressed answers', () => {
-  // A data folder with a long name makes four batched answers (each naming the database file)
-  // larger than the size worth compressing, as any catalogue list is.
-  const calls = Array.from({ length: 4 }, () => 'system.databaseState').join(',');
+  let cookie = '';
 
   beforeAll(async () => {
-    await DatabaseHelper.instance.closeDatabase();
-    const longFolder = join(folder, ...Array.from({ length: 6 }, () => 'shop-data-'.repeat(5)));
-    mkdirSync(longFolder, { recursive: true });
-    setApplicationSupportDir(longFolder);
+    cookie = (await fetchRaw('/trpc/access.setupOwner', 'identity', { body: { password: 'own3r' } })).cookie;
+    const db = await DatabaseHelper.instance.database;
+    const add = db.prepare("INSERT INTO products (name, category, sale_price, stock) VALUES (?, 'Switches', 55, 10)");
+    db.transaction(() => {
+      for (let n = 0; n < 400; n++) add.run(`Modular switch ${n}`);
+    })();
   });
 
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
     ['identity', '', (body: Buffer) => body],
-  ])('an API answer asked for with %s comes as "%s" and reads the same', async (accept, encoding, decode) => {
-    const answer = await fetchRaw(`/trpc/${calls}?batch=1`, accept);
+  ])('the product catalogue asked for with %s comes as "%s" and reads the same', async (accept, encoding, decode) => {
+    const answer = await fetchRaw('/trpc/inventory.catalog', accept, { cookie });
     expect(answer.encoding).toBe(encoding);
-    const results = JSON.parse(decode(answer.body).toString('utf8')) as {
-      result: { data: { schemaVersion: number } };
-    }[];
-    expect(results).toHaveLength(4);
-    expect(results[0].result.data.schemaVersion).toBe(58);
+    const products = JSON.parse(decode(answer.body).toString('utf8')).result.data.products as { name: string }[];
+    expect(products).toHaveLength(400);
+    if (encoding !== '') expect(answer.body.length * 4).toBeLessThan(decode(answer.body).length);
   });
 
   it('sends a short answer, such as a saved bill, as it is, without the cost of compressing it', async () => {
     const answer = await fetchRaw('/trpc/system.databaseState', 'br, gzip');
     expect(answer.encoding).toBe('');
-    expect(answer.body.length).toBeLessThan(1024);
     expect(JSON.parse(answer.body.toString('utf8')).result.data.schemaVersion).toBe(58);
   });
 });

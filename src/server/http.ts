@@ -49,10 +49,11 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
     return Buffer.from(await answer.arrayBuffer());
   });
   // Catalogue lists and documents travel compressed; a middle brotli level keeps the server's own
-  // work far below what the smaller download saves.
+  // work far below what the smaller download saves. Answers under 32 KB (a saved bill, a search)
+  // cost more to compress than they take to send.
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: 32 * 1024,
     customTypes: /^(application\/(json|pdf)|text\/)/,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
