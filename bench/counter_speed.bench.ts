@@ -3,13 +3,15 @@
  * beside its physical reference measured in the same run:
  * - the store save of a 10-line GST bill against writing the same rows with plain better-sqlite3 in
  *   one transaction on the same file; the statements one save runs, and how many ask about the schema;
- * - the same save through HTTP (a signed-in session, the real server on 127.0.0.1);
+ * - the same save through HTTP (a signed-in session, the real server on 127.0.0.1, one kept-alive
+ *   connection as the browser keeps);
  * - the open with full validation, a backup and a restore, against one integrity check and a plain copy;
  * - the save under the write-ahead log with full sync that the program uses, against the rollback
  *   journal with full sync (the journal decision).
  * Run: npx tsx bench/counter_speed.bench.ts
  */
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -187,10 +189,36 @@ function statementsOfOneSave(path: string, catalogue: Catalogue): Promise<{ all:
   })();
 }
 
+// As the browser does: one kept-alive connection for the calls of the counter.
+const agent = new Agent({ keepAlive: true });
+
+function post(port: number, path: string, body: string, cookie: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = {
+      host: `127.0.0.1:${port}`,
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(body)),
+      'accept-encoding': 'br, gzip',
+      cookie,
+    };
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function httpSaves(catalogue: Catalogue, rounds: number): Promise<number[]> {
   const app = buildHttpServer({ webRoot: join(tmpdir(), 'viz-bench-no-web-app'), logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}`;
   try {
     const login = await fetch(`${base}/trpc/access.login`, {
       method: 'POST',
@@ -209,18 +237,14 @@ async function httpSaves(catalogue: Catalogue, rounds: number): Promise<number[]
         serialIdsByProduct: Object.fromEntries(s.serials),
       });
       const started = performance.now();
-      const response = await fetch(`${base}/trpc/billing.saveSale`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie },
-        body,
-      });
-      const text = await response.text();
+      const answer = await post(port, '/trpc/billing.saveSale', body, cookie);
       const elapsed = performance.now() - started;
-      if (!response.ok) throw new Error(`The save through HTTP failed: ${text.slice(0, 300)}`);
+      if (answer.status !== 200) throw new Error(`The save through HTTP failed: ${answer.text.slice(0, 300)}`);
       if (n >= 20) times.push(elapsed);
     }
     return times;
   } finally {
+    agent.destroy();
     await app.close();
   }
 }
