@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
@@ -129,5 +130,63 @@ describe('what the API reads from a request', () => {
     const answer = await send('POST', '/trpc/access.logout', { ...json, cookie: 'viz_session=gone' }, '{}');
     expect(answer.status).toBe(200);
     expect(String(answer.headers['set-cookie'])).toMatch(/^viz_session=;.*HttpOnly.*SameSite=Strict/);
+  });
+});
+
+/** A real request with the given Accept-Encoding: the encoding the server chose and the body as sent. */
+function fetchRaw(
+  path: string,
+  acceptEncoding: string,
+  extra: { cookie?: string; body?: unknown } = {},
+): Promise<{ encoding: string; body: Buffer; cookie: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${port}`, 'accept-encoding': acceptEncoding };
+    if (extra.cookie) headers.cookie = extra.cookie;
+    if (extra.body !== undefined) headers['content-type'] = 'application/json';
+    const method = extra.body === undefined ? 'GET' : 'POST';
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          encoding: String(res.headers['content-encoding'] ?? ''),
+          body: Buffer.concat(chunks),
+          cookie: String(res.headers['set-cookie']?.[0] ?? '').split(';')[0],
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(extra.body === undefined ? undefined : JSON.stringify(extra.body));
+  });
+}
+
+describe('compressed answers', () => {
+  let cookie = '';
+
+  beforeAll(async () => {
+    cookie = (await fetchRaw('/trpc/access.setupOwner', 'identity', { body: { password: 'own3r' } })).cookie;
+    const db = await DatabaseHelper.instance.database;
+    const add = db.prepare("INSERT INTO products (name, category, sale_price, stock) VALUES (?, 'Switches', 55, 10)");
+    db.transaction(() => {
+      for (let n = 0; n < 400; n++) add.run(`Modular switch ${n}`);
+    })();
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', '', (body: Buffer) => body],
+  ])('the product catalogue asked for with %s comes as "%s" and reads the same', async (accept, encoding, decode) => {
+    const answer = await fetchRaw('/trpc/inventory.catalog', accept, { cookie });
+    expect(answer.encoding).toBe(encoding);
+    const products = JSON.parse(decode(answer.body).toString('utf8')).result.data.products as { name: string }[];
+    expect(products).toHaveLength(400);
+    if (encoding !== '') expect(answer.body.length * 4).toBeLessThan(decode(answer.body).length);
+  });
+
+  it('sends a short answer, such as a saved bill, as it is, without the cost of compressing it', async () => {
+    const answer = await fetchRaw('/trpc/system.databaseState', 'br, gzip');
+    expect(answer.encoding).toBe('');
+    expect(JSON.parse(answer.body.toString('utf8')).result.data).toEqual({ ready: true });
   });
 });

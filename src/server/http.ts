@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
@@ -40,6 +42,28 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
     }
   });
 
+  // The API hands its answers over as a stream of unknown length, which would be compressed however
+  // short: read into one buffer, an answer's size is known, and a save's short answer goes out as it is.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/trpc') || Object.prototype.toString.call(payload) !== '[object Response]') {
+      return payload;
+    }
+    const answer = payload as Response;
+    reply.code(answer.status);
+    answer.headers.forEach((value, name) => {
+      if (name !== 'content-length' && name !== 'transfer-encoding') reply.header(name, value);
+    });
+    return Buffer.from(await answer.arrayBuffer());
+  });
+  // Catalogue lists and documents travel compressed; a middle brotli level keeps the server's own
+  // work far below what the smaller download saves. Answers under 32 KB (a saved bill, a search)
+  // cost more to compress than they take to send.
+  app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 32 * 1024,
+    customTypes: /^(application\/(json|pdf)|text\/)/,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.register(fastifyCookie);
   registerApiRequestGuards(app);
   app.register(registerFileRoutes);

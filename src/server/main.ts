@@ -47,6 +47,9 @@ async function main(): Promise<void> {
   console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
   console.log(`Data folder: ${applicationSupportDir()}`);
   console.log('Press Ctrl+C to stop the server (everybody signed in is signed out).');
+  // The open checks the whole file; starting it now means a user who takes longer to reach the
+  // login than the check takes never waits for it. A refused file is reported to whoever asks next.
+  DatabaseHelper.instance.database.catch(() => {});
 }
 
 main().catch((error: unknown) => {

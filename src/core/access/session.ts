@@ -1,3 +1,4 @@
+import { withStatementCache } from '../billing/statement_cache.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { asInt, asText } from '../company/row_values.ts';
@@ -64,9 +65,11 @@ export class Session {
    * Reads the user and permissions again. A user that is gone or inactive is signed out in
    * memory; its login-history row stays open.
    */
-  refresh(db: Db): void {
+  refresh(connection: Db): void {
     const id = this.currentUserId;
     if (id <= 0) return;
+    // Every call of the user runs these same few reads: each statement is prepared once per connection.
+    const db = withStatementCache(connection);
     const row = getAppUserById(db, id);
     if (!row || asInt(row.is_active) !== 1) {
       this.forget();

@@ -1,4 +1,5 @@
 import { StateError } from '../common/state_error.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { columnNames } from '../database/sqlite.ts';
 
@@ -106,6 +107,7 @@ export class AgencyInvoiceStore {
       );
     `);
     if (!columnNames(db, 'bills').includes('agency_document_kind')) {
+      SchemaMemo.forgetTable(db, 'bills');
       db.exec('ALTER TABLE bills ADD COLUMN agency_document_kind TEXT');
     }
   }

@@ -3,6 +3,7 @@ import { toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addDispatch, addShop, agencyWorld } from '../testing/agency_fixture.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
@@ -23,6 +24,7 @@ describe('AgencyOrderStore.reservedStock', () => {
     const id = addProduct(db);
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
     db.exec('DROP TABLE agency_order_lines');
+    SchemaMemo.forget(db); // as a file opened without this table
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
   });
 
@@ -45,6 +47,7 @@ describe('AgencyOrderStore.reservedStock', () => {
     addReservation(db, id, 4);
     db.exec('DROP TRIGGER product_alias_immutable_delete');
     db.exec('DROP TABLE product_identity_aliases');
+    SchemaMemo.forget(db); // as a file opened without this table
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(4);
   });
 });

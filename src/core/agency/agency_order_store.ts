@@ -619,7 +619,7 @@ export class AgencyOrderStore {
   }
 
   static _hasTable(db: Db, table: string): boolean {
-    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+    return tableExists(db, table);
   }
 
   /** A stored value as a whole number: numbers truncated toward zero, null as 0. */

@@ -5,7 +5,7 @@ import { errorSentence, StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
-import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
+import { CustomerEntryStore, ensureCustomerMobileIndexes } from '../customer/customer_entry_store.ts';
 import { DocumentUnitSchema } from '../database/document_unit_schema.ts';
 import type { Db } from '../database/sqlite.ts';
 import { _addColumnIfMissing, columnNames } from '../database/sqlite.ts';
@@ -187,15 +187,20 @@ export class CustomerDocumentStore {
     return db.transaction(() => CustomerDocumentStore._writeSale(tx, save, splitPayments, installationId))();
   }
 
-  /** The columns and indexes a sale writes and reads; repeatable, done once per connection. */
-  private static _ensureSaleSchema(db: Db): void {
+  /**
+   * The columns, tables and indexes a sale writes and reads; repeatable, done once per connection.
+   * The open runs it in its ensure pass, so the counter's first bill finds everything in place.
+   */
+  static _ensureSaleSchema(db: Db): void {
     if (saleSchemaReady.has(db)) return;
     DocumentUnitSchema.ensure(db);
     ProductUnitConversionStore.ensure(db);
     _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
     _addColumnIfMissing(db, 'bill_items', 'item_type', "TEXT NOT NULL DEFAULT 'Product'");
     SalesDocumentNumberStore.ensureSchema(db);
-    saleSchemaReady.add(db);
+    InvoiceSeriesStore.read(db);
+    ensureCustomerMobileIndexes(db);
+    if (!db.inTransaction) saleSchemaReady.add(db);
   }
 
   private static _writeSale(

@@ -1,11 +1,10 @@
 import { readWhole } from '../customer/row_numbers.ts';
-import type { Db } from '../database/sqlite.ts';
+import { type Db, indexExists } from '../database/sqlite.ts';
 
-const INDEX = 'idx_customer_payments_receipt_sequence';
+export { indexExists };
 
-export function indexExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !== undefined;
-}
+export const RECEIPT_SEQUENCE_INDEX = 'idx_customer_payments_receipt_sequence';
+const INDEX = RECEIPT_SEQUENCE_INDEX;
 
 /** Lets the highest "REC-" number be read from one index entry instead of every receipt. Repeatable. */
 export function ensureReceiptSequenceIndex(db: Db): void {

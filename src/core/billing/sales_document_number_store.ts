@@ -1,9 +1,10 @@
 import { StateError } from '../common/state_error.ts';
 import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
 import { readWhole } from '../customer/row_numbers.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type DocumentMap, insertRow, writableRow } from './document_row.ts';
-import { ensureReceiptSequenceIndex, indexExists } from './receipt_sequence.ts';
+import { ensureReceiptSequenceIndex, indexExists, RECEIPT_SEQUENCE_INDEX } from './receipt_sequence.ts';
 import {
   deviceSeriesLookup,
   deviceSeriesNumber,
@@ -66,16 +67,21 @@ export class InvoiceSeriesStore {
   private constructor() {}
 
   static read(tx: Db): InvoiceSeriesSettings {
-    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_series_settings (
-      id INTEGER PRIMARY KEY CHECK (id = 1),
-      billing_device_count INTEGER NOT NULL,
-      primary_installation_id TEXT
-    )`);
+    if (!SchemaMemo.hasTable(tx, 'invoice_series_settings')) InvoiceSeriesStore._ensureTable(tx);
     return invoiceSeriesSettingsFromRow(
       tx
         .prepare('SELECT billing_device_count, primary_installation_id FROM invoice_series_settings WHERE id = 1')
         .get() as Row | undefined,
     );
+  }
+
+  private static _ensureTable(tx: Db): void {
+    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_series_settings (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      billing_device_count INTEGER NOT NULL,
+      primary_installation_id TEXT
+    )`);
+    SchemaMemo.note(tx, ['invoice_series_settings']);
   }
 
   /**
@@ -137,6 +143,7 @@ export class SalesDocumentNumberStore {
       );
     }
     ensureReceiptSequenceIndex(db);
+    SchemaMemo.note(db, [], [...[...BILL_SERIES.values()].map((s) => s.index), RECEIPT_SEQUENCE_INDEX]);
     ensured.add(db);
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../common/state_error.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { Customer } from './customer.ts';
@@ -158,6 +159,7 @@ describe('customer delete impact', () => {
     const db = temp.openDatabase();
     const id = addCustomer(db);
     db.exec('DROP TABLE agency_visits');
+    SchemaMemo.forget(db); // as a file opened without this table
     expect(getCustomerDeleteImpact(db, id).canDelete).toBe(true);
     expect(CustomerEntryStore.deleteIfUnused(db, id)).toBe(true);
     expect(CustomerEntryStore.deleteIfUnused(db, id)).toBe(false);

@@ -86,8 +86,11 @@ function validFileAt(path: string, customer: string): string {
   return path;
 }
 
-function filesBesideDatabase(): string[] {
-  return readdirSync(dataDir);
+/** The open working file's own write-ahead log and its index, present while it is open. */
+const ownLog = (name: string) => name === 'viz_adaz_ovo.db-wal' || name === 'viz_adaz_ovo.db-shm';
+
+function filesBesideDatabase(folder = dataDir): string[] {
+  return readdirSync(folder).filter((name) => !ownLog(name));
 }
 
 describe('backup names', () => {
@@ -171,6 +174,24 @@ describe('backupDatabase', () => {
     ]);
     for (const path of [manual, automatic as string]) expect(inspectBackupFile(path).valid).toBe(true);
     expect(automatic).toContain('auto_mobile_');
+  });
+
+  it('reads each file through once: the new copy, not the unchanged working file again', async () => {
+    await liveDatabaseWithCustomers('Ravi');
+    const validate = vi.mocked(validation._validateBackupFile);
+    validate.mockClear();
+    const path = await backupDatabase();
+    expect(validate.mock.calls).toEqual([[`${path}.partial`]]);
+    expect(helper.openConnection?.prepare('SELECT name FROM customers').pluck().all()).toEqual(['Ravi']);
+
+    // Changed behind the helper's back, the working file is checked in full at its next open.
+    await helper.closeDatabase();
+    const raw = new Database(databasePath());
+    raw.prepare("INSERT INTO customers (name, mobile) VALUES ('Meena', '9840000002')").run();
+    raw.close();
+    validate.mockClear();
+    await helper.database;
+    expect(validate.mock.calls).toEqual([[databasePath()]]);
   });
 
   it('reports a copy that fails validation, names no backup and reopens the database', async () => {
@@ -377,6 +398,29 @@ describe('restoreDatabase', () => {
     expect(readFileSync(source).equals(sourceBytes)).toBe(true);
   });
 
+  it.each([
+    ['at the current schema', 58],
+    ['from an older schema, upgraded by the open', 40],
+  ])('validates the chosen file and the safety copy once each, for a backup %s', async (_, version) => {
+    await liveDatabaseWithCustomers('Before');
+    const source = join(temp.path(), `shop_v${version}.db`);
+    if (version === 58) validFileAt(source, 'Restored');
+    else buildOldDatabaseFile(source, version);
+    const validate = vi.mocked(validation._validateBackupFile);
+    validate.mockClear();
+
+    const result = await restoreDatabase(source);
+
+    const checked = validate.mock.calls.map(([file]) => file);
+    expect(checked).toHaveLength(2);
+    expect(checked[0]).toContain('.restore_pending_');
+    expect(checked[1]).toBe(`${result.safety_backup_path}.partial`);
+    expect(result.source_schema_version).toBe(version);
+    const db = await helper.database;
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.prepare('SELECT name FROM customers').pluck().all()).toEqual(customerNames(source));
+  });
+
   it('puts the previous database back when the restored file fails to upgrade', async () => {
     await liveDatabaseWithCustomers('Before');
     const source = join(temp.path(), 'broken_v57.db');
@@ -480,11 +524,15 @@ describe('the next open after a crash', () => {
     expect(filesBesideDatabase()).toEqual(['viz_adaz_ovo.db']);
   });
 
-  it('undoes a write cut off in the middle', async () => {
+  it.each([
+    ['in the rollback journal of a file from before the log', 'DELETE', '-journal'],
+    ['in the write-ahead log', 'WAL', '-wal'],
+  ])('undoes a write cut off in the middle, %s', async (_label, mode, sidecar) => {
     await liveDatabaseWithCustomers('Before');
     await helper.closeDatabase();
     // Copies of the file and its journal taken mid-transaction are what a killed process leaves.
     const writer = new Database(databasePath());
+    writer.pragma(`journal_mode = ${mode}`);
     writer.pragma('cache_size = 1');
     writer.exec('BEGIN');
     writer.exec("UPDATE customers SET name = 'Half-written'");
@@ -492,12 +540,29 @@ describe('the next open after a crash', () => {
     const crashed = join(temp.path(), 'crashed');
     mkdirSync(crashed);
     copyFileSync(databasePath(), join(crashed, 'viz_adaz_ovo.db'));
-    copyFileSync(`${databasePath()}-journal`, join(crashed, 'viz_adaz_ovo.db-journal'));
+    copyFileSync(`${databasePath()}${sidecar}`, join(crashed, `viz_adaz_ovo.db${sidecar}`));
     writer.exec('ROLLBACK');
     writer.close();
     setApplicationSupportDir(crashed);
     const db = await helper.database;
     expect(db.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
-    expect(readdirSync(crashed)).toEqual(['viz_adaz_ovo.db']);
+    expect(filesBesideDatabase(crashed)).toEqual(['viz_adaz_ovo.db']);
+  });
+
+  it('keeps the bills committed to the write-ahead log of a process that was killed', async () => {
+    await liveDatabaseWithCustomers('Before');
+    const live = await helper.database;
+    live.prepare("INSERT INTO customers (name, mobile) VALUES ('Committed', '9840000009')").run();
+    // The log of a connection still open holds the commit; copied now, it is what a kill leaves.
+    const crashed = join(temp.path(), 'crashed');
+    mkdirSync(crashed);
+    copyFileSync(databasePath(), join(crashed, 'viz_adaz_ovo.db'));
+    copyFileSync(`${databasePath()}-wal`, join(crashed, 'viz_adaz_ovo.db-wal'));
+    expect(statSync(join(crashed, 'viz_adaz_ovo.db-wal')).size).toBeGreaterThan(0);
+    await helper.closeDatabase();
+    setApplicationSupportDir(crashed);
+    const db = await helper.database;
+    expect(db.prepare('SELECT name FROM customers ORDER BY id').pluck().all()).toEqual(['Before', 'Committed']);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 });

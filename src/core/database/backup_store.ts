@@ -4,12 +4,14 @@ import {
   existsSync,
   fsyncSync,
   openSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
   writeSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { recordAppSecurityAudit } from '../access/user_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
@@ -34,7 +36,7 @@ import {
   RESTORE_ROLLBACK_MARK,
   setRestoreRunning,
 } from './crash_recovery.ts';
-import { DatabaseHelper, type MaintenanceAccess } from './database_helper.ts';
+import { DatabaseHelper, fileMark, type MaintenanceAccess } from './database_helper.ts';
 import { WindowsLanHost, WindowsServiceCatalogPublisher } from './maintenance.ts';
 
 /** Who made a backup, as its file name tells: a manual backup, an export, the phone's automatic one, a restore's safety copy. */
@@ -92,6 +94,31 @@ function copyDurably(source: string, target: string): void {
   }
 }
 
+/**
+ * The working file keeps a write-ahead log; a backup is one self-contained file in the rollback
+ * journal's form, so that reading or validating it never leaves log files beside it. The copy was
+ * made of the closed file, whose log had been folded in, so only the form byte changes.
+ */
+function asSingleFile(path: string): void {
+  const header = Buffer.alloc(20);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, header, 0, 20, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (header.toString('latin1', 0, 16) !== 'SQLite format 3\u0000' || header[18] !== 2) return;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { fileMustExist: true });
+    db.pragma('journal_mode = DELETE');
+  } catch {
+    // Not a file SQLite can change; the validation that follows says why.
+  } finally {
+    db?.close();
+  }
+}
+
 /** The manifest beside a backup: what it is and what the validation found in it. */
 export function _writeBackupManifest(backupPath: string, summary: ValidationSummary): void {
   // The summary's own format version lands on the key already in third place.
@@ -118,6 +145,7 @@ export function _copyClosedDatabaseAsBackup(prefix: BackupPrefix, databaseFile: 
   const stagePath = `${finalPath}.partial`;
   rmSync(stagePath, { force: true });
   copyDurably(databaseFile, stagePath);
+  asSingleFile(stagePath);
   const summary = _validateBackupFile(stagePath);
   renameSync(stagePath, finalPath);
   _writeBackupManifest(finalPath, summary);
@@ -150,6 +178,7 @@ export function backupDatabase({ prefix = 'zod_velqora' }: { prefix?: BackupPref
     const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
     if (!existsSync(databasePath)) throw new StateError('Database file not found.');
     await access.closeDatabase();
+    const closed = fileMark(databasePath);
     let backupPath: string;
     try {
       backupPath = _copyClosedDatabaseAsBackup(prefix, databasePath);
@@ -158,6 +187,9 @@ export function backupDatabase({ prefix = 'zod_velqora' }: { prefix?: BackupPref
       await access.database().catch(() => {});
       throw error;
     }
+    // The copy that just passed validation holds the closed file's very bytes: reading the unchanged
+    // working file through once more would only double the time the counter waits.
+    access.trustValidated(closed);
     await access.database();
     return backupPath;
   });
@@ -253,32 +285,42 @@ export function restoreDatabase(file: string): Promise<RestoreResult> {
   return underMaintenanceHolds(true, (access) => _restoreDatabase(access, resolve(file)));
 }
 
+/**
+ * Each distinct file is read through once: the chosen backup as its working copy (the very bytes
+ * that will become the database, so a file changed after the check cannot slip in), and the safety
+ * copy of the current database. The working copy then opens without a second check, and a file
+ * that the open had to upgrade is checked once more, since the upgrade rewrote it.
+ */
 async function _restoreDatabase(access: MaintenanceAccess, source: string): Promise<RestoreResult> {
-  const sourceSummary = _validateBackupFile(source, { fromOutside: true });
-  checkpoint(await access.database());
   const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
-  if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');
-  await access.closeDatabase();
   const stamp = _backupTimestamp();
   const pendingPath = databasePath + RESTORE_PENDING_MARK + stamp;
   const rollbackPath = databasePath + RESTORE_ROLLBACK_MARK + stamp;
 
   setRestoreRunning(true);
   try {
+    if (!existsSync(source)) _validateBackupFile(source);
+    rmSync(pendingPath, { force: true });
+    copyDurably(source, pendingPath);
+    asSingleFile(pendingPath);
+    const sourceSummary = _validateBackupFile(pendingPath, { fromOutside: true });
+    const validatedCopy = fileMark(pendingPath);
+    checkpoint(await access.database());
+    if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');
+    await access.closeDatabase();
     try {
       const safetyBackupPath = _copyClosedDatabaseAsBackup('before_restore', databasePath);
-      _validateBackupFile(safetyBackupPath);
-      rmSync(pendingPath, { force: true });
-      copyDurably(source, pendingPath);
-      _validateBackupFile(pendingPath);
       _deleteDatabaseSidecars(databasePath);
       rmSync(rollbackPath, { force: true });
       renameSync(databasePath, rollbackPath);
       renameSync(pendingPath, databasePath);
 
+      access.trustValidated(validatedCopy);
       const restored = await access.database();
-      const integrity = String(restored.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
-      if (integrity !== 'ok') throw new StateError(`Restored database failed integrity check: ${integrity}`);
+      if (sourceSummary.schema_version !== SCHEMA_VERSION) {
+        const integrity = String(restored.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
+        if (integrity !== 'ok') throw new StateError(`Restored database failed integrity check: ${integrity}`);
+      }
       const version = Number(restored.pragma('user_version', { simple: true }) ?? 0) || 0;
       if (version !== SCHEMA_VERSION) {
         throw new StateError(`Restored database did not upgrade to schema v${SCHEMA_VERSION}.`);

@@ -61,8 +61,10 @@ export function recoverInterruptedRestore(databasePath: string): void {
  * of a writable connection; the read-only validation cannot, and would refuse the shop's database.
  */
 export function rollBackInterruptedWrite(databasePath: string): void {
-  const journal = `${databasePath}-journal`;
-  if (!existsSync(databasePath) || !existsSync(journal) || statSync(journal).size === 0) return;
+  const hot = (sidecar: string) => existsSync(sidecar) && statSync(sidecar).size > 0;
+  // A write-ahead log left by a process that ended holds committed bills: a writable open folds them
+  // into the file (and drops any half-written tail) before the read-only validation reads it.
+  if (!existsSync(databasePath) || !(hot(`${databasePath}-journal`) || hot(`${databasePath}-wal`))) return;
   let db: Database.Database | undefined;
   try {
     db = new Database(databasePath, { fileMustExist: true });

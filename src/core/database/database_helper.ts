@@ -7,21 +7,52 @@ import { recoverInterruptedRestore, rollBackInterruptedWrite } from './crash_rec
 import { _createDB } from './create_database.ts';
 import { runEnsurePass } from './ensure_pass.ts';
 import { databaseMaintenanceLock } from './maintenance.ts';
+import { SchemaMemo } from './schema_memo.ts';
 import { _upgradeDB } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
 
 export const DATABASE_FILE_NAME = 'viz_adaz_ovo.db';
+
+/** A file's place and state on disk, to tell that nothing has touched it since. */
+export interface FileMark {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly ino: number;
+}
+
+export function fileMark(path: string): FileMark {
+  const { size, mtimeMs, ino } = statSync(path);
+  return { size, mtimeMs, ino };
+}
+
+function isUnchanged(path: string, mark: FileMark | undefined): boolean {
+  if (!mark || !existsSync(path)) return false;
+  const now = fileMark(path);
+  return now.size === mark.size && now.mtimeMs === mark.mtimeMs && now.ino === mark.ino;
+}
+
+export interface OpenOptions {
+  /** For measurements and tests: hears every statement the connection runs. */
+  readonly trace?: (sql: string) => void;
+  /**
+   * The file as it was when a full validation of its very bytes passed in the same operation (a
+   * backup's byte copy of it, or itself). When the file is still exactly so, the open does not read
+   * it through a second time; any change, or a journal left to undo, brings the full check back.
+   */
+  readonly validatedAs?: FileMark;
+}
 
 /**
  * Opens the database file at `path`: validates an existing file, creates a new one or
  * upgrades an older one to the current schema in one exclusive transaction, then runs the
  * ensure pass. On any failure the connection is closed and the error passed on.
  */
-export function openDatabaseFile(path: string): Db {
+export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
+  const { trace, validatedAs } = options;
   discardEmptyLeftover(path);
   rollBackInterruptedWrite(path);
-  if (existsSync(path)) _validateBackupFile(path);
-  const db = new Database(path);
+  if (existsSync(path) && !isUnchanged(path, validatedAs)) _validateBackupFile(path);
+  const db = new Database(path, trace ? { verbose: (sql) => trace(String(sql)) } : {});
   try {
     // Foreign keys are declarations only in this schema; the shop's data relies on them not cascading.
     db.pragma('foreign_keys = OFF');
@@ -34,7 +65,13 @@ export function openDatabaseFile(path: string): Db {
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }).exclusive();
     }
+    // Only a file that opened at the current schema changes its form: a refused upgrade leaves the
+    // file exactly as it was. A bill is then committed by one append to the write-ahead log, synced
+    // to disk before the save returns: the rollback journal's durability at a third of its disk waits.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
     runEnsurePass(db);
+    SchemaMemo.remember(db);
     return db;
   } catch (error) {
     db.close();
@@ -81,6 +118,8 @@ function looksLikeEmptyDatabase(path: string): boolean {
 export interface MaintenanceAccess {
   database(): Promise<Db>;
   closeDatabase(): Promise<void>;
+  /** The next open of the database file may rely on a validation of these very bytes (see `OpenOptions`). */
+  trustValidated(mark: FileMark): void;
 }
 
 /**
@@ -92,6 +131,8 @@ export class DatabaseHelper {
 
   private static _connection: Db | null = null;
   private static _pendingOpen: Promise<Db> | null = null;
+  /** Handed over by a backup or restore for the one open that follows it. */
+  private static _validatedMark: FileMark | null = null;
 
   private constructor() {}
 
@@ -138,7 +179,13 @@ export class DatabaseHelper {
    */
   duringMaintenance<T>(action: (access: MaintenanceAccess) => Promise<T>): Promise<T> {
     return databaseMaintenanceLock.run(() =>
-      action({ database: () => this._database(), closeDatabase: () => this._closeDatabase() }),
+      action({
+        database: () => this._database(),
+        closeDatabase: () => this._closeDatabase(),
+        trustValidated: (mark) => {
+          DatabaseHelper._validatedMark = mark;
+        },
+      }),
     );
   }
 
@@ -158,6 +205,8 @@ export class DatabaseHelper {
     // Let every caller of this turn register on the pending open before the synchronous work starts.
     await Promise.resolve();
     recoverInterruptedRestore(path);
-    return openDatabaseFile(path);
+    const validatedAs = DatabaseHelper._validatedMark ?? undefined;
+    DatabaseHelper._validatedMark = null;
+    return openDatabaseFile(path, { validatedAs });
   }
 }

@@ -1,3 +1,4 @@
+import { SchemaMemo } from './schema_memo.ts';
 import type { Db } from './sqlite.ts';
 import { tableColumns, tableExists } from './sqlite.ts';
 
@@ -8,6 +9,7 @@ export const DocumentUnitSchema = {
       if (!tableExists(db, table)) continue;
       if (tableColumns(db, table).some((c) => c.name === 'unit')) continue;
       db.exec(`ALTER TABLE ${table} ADD COLUMN unit TEXT NOT NULL DEFAULT ''`);
+      SchemaMemo.note(db, [table]);
     }
   },
 };

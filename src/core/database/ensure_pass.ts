@@ -100,4 +100,5 @@ export function runEnsurePass(db: Db): void {
   ProductConsolidationStore.ensureSchema(db);
   db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
+  CustomerDocumentStore._ensureSaleSchema(db);
 }

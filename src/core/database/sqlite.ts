@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { SchemaMemo } from './schema_memo.ts';
 
 /** An open connection (or the connection inside a transaction: better-sqlite3 uses the same object). */
 export type Db = BetterSqlite3.Database;
@@ -26,10 +27,18 @@ export function tableColumns(db: Db, table: string): ColumnInfo[] {
 }
 
 export function columnNames(db: Db, table: string): string[] {
+  const known = SchemaMemo.columns(db, table);
+  if (known) return [...known];
   return tableColumns(db, table).map((c) => c.name);
 }
 
+export function indexExists(db: Db, name: string): boolean {
+  if (SchemaMemo.hasIndex(db, name)) return true;
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !== undefined;
+}
+
 export function tableExists(db: Db, table: string): boolean {
+  if (SchemaMemo.hasTable(db, table)) return true;
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 }
 
@@ -38,7 +47,9 @@ export function tableExists(db: Db, table: string): boolean {
  * (exact, case-sensitive name) when it is not there yet.
  */
 export function _addColumnIfMissing(db: Db, table: string, column: string, definition: string): void {
+  if (SchemaMemo.hasColumns(db, table, [column])) return;
   const present = tableColumns(db, table).some((c) => c.name === column);
   if (present) return;
   db.exec(`ALTER TABLE ${assertIdentifier(table)} ADD COLUMN ${assertIdentifier(column)} ${definition}`);
+  SchemaMemo.note(db, [table]);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProductsTable } from '../database/schema/product_tables.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile } from '../testing/product_fixture.ts';
@@ -438,6 +439,7 @@ describe('coil store operations', () => {
       ]) {
         full.exec(`DROP TABLE ${name}`);
       }
+      SchemaMemo.forget(full); // as a file opened without these tables
       ElectricalCoilStore.restoreCancelledSale(full, 1);
       expect([
         ElectricalCoilStore.isTracked(full, wire),

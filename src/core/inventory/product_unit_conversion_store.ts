@@ -1,3 +1,4 @@
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { readByProductIds } from './product_id_slices.ts';
 import { RetailProductProfileStore } from './retail_product_profile_store.ts';
@@ -16,6 +17,7 @@ function addFactor(map: Record<string, number>, row: ConversionRow): void {
 /** Alternate units of products: how many base units one alternate unit holds. */
 export class ProductUnitConversionStore {
   static ensure(db: Db): void {
+    if (SchemaMemo.hasTable(db, 'zod_product_unit_conversions')) return;
     db.exec(`CREATE TABLE IF NOT EXISTS zod_product_unit_conversions (
       product_id INTEGER NOT NULL,
       unit_code TEXT NOT NULL,
@@ -23,6 +25,7 @@ export class ProductUnitConversionStore {
       updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
       PRIMARY KEY(product_id, unit_code)
     )`);
+    SchemaMemo.note(db, ['zod_product_unit_conversions']);
   }
 
   /** Unit code to factor for one product; empty when it has none. */

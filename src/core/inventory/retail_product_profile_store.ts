@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import { _addColumnIfMissing, columnNames, type Db } from '../database/sqlite.ts';
 import { Product } from './product.ts';
 import { ensureProductBarcodeAvailable } from './product_barcode_store.ts';
@@ -76,6 +77,10 @@ export class RetailProductProfileStore {
   /** The profile table, completed with the columns that older files lack. Repeatable. */
   static ensureSchema(db: Db): void {
     if (_profileSchemaReady.has(db)) return;
+    if (SchemaMemo.hasColumns(db, 'zod_retail_product_profiles', PROFILE_COLUMNS)) {
+      _profileSchemaReady.add(db);
+      return;
+    }
     db.exec(`CREATE TABLE IF NOT EXISTS zod_retail_product_profiles (
       product_id INTEGER PRIMARY KEY,
       tamil_name TEXT NOT NULL DEFAULT '',

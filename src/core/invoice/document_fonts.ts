@@ -59,6 +59,29 @@ export function documentFontFiles(): ReadonlyMap<string, Buffer> {
   return loaded;
 }
 
+/** A typeface as the PDF writer's font engine has read it; it lays out and subsets text. */
+export type ParsedFont = object & { layout: (text: string) => unknown };
+
+let parsed: Map<string, ParsedFont> | null = null;
+
+/**
+ * The four faces, read and parsed once per process. Parsing a face is most of the time of a short
+ * document, and every document embeds its own subset anyway, so one parsed face serves them all.
+ * The faces are parsed by the PDF writer's own font engine, the one it would use for the files.
+ */
+export function documentFontFaces(): ReadonlyMap<string, ParsedFont> {
+  if (parsed === null) {
+    const require = createRequire(import.meta.url);
+    const engine = createRequire(require.resolve('pdfkit'))('fontkit') as {
+      create: (data: Uint8Array) => ParsedFont;
+    };
+    const faces = new Map<string, ParsedFont>();
+    for (const [name, file] of documentFontFiles()) faces.set(name, engine.create(file));
+    parsed = faces;
+  }
+  return parsed;
+}
+
 /** The registered font name for a run of text. */
 export function fontForText(text: string, bold: boolean): string {
   if (TAMIL.test(text)) return bold ? DOCUMENT_FONTS.tamilBold : DOCUMENT_FONTS.tamil;

@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { documentFontFiles, fontForText, fontPlacement, LINE_HEIGHT } from './document_fonts.ts';
+import { documentFontFaces, fontForText, fontPlacement, LINE_HEIGHT } from './document_fonts.ts';
 import { type InvoiceInput, type InvoiceView, invoiceView } from './invoice_view.ts';
 
 // A4 portrait, in points.
@@ -39,7 +39,8 @@ export class Page {
   constructor(readonly margin: PageMargins = MARGIN) {
     this.y = margin.top;
     this.doc = new PDFDocument({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0, bufferPages: true, autoFirstPage: true });
-    for (const [name, file] of documentFontFiles()) this.doc.registerFont(name, file);
+    // The writer takes a parsed face as well as a file; its typings know only files.
+    for (const [name, face] of documentFontFaces()) this.doc.registerFont(name, face as unknown as Buffer);
   }
 
   get contentWidth(): number {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import { columnNames, type Db } from '../database/sqlite.ts';
 import {
   DELETION_REVIEW_MESSAGE,
@@ -409,6 +410,7 @@ describe('OfflineSyncStore.retireDeletedHistoricalLoans', () => {
     db.exec("INSERT INTO offline_sync_queue (entity, local_id, baseline, status) VALUES ('customer', 7, 1, 'review')");
     expect(OfflineSyncStore.retireDeletedHistoricalLoans(db)).toBe(0);
     db.exec('DROP TABLE loan_payments');
+    SchemaMemo.forget(db); // as a file opened without this table
     db.exec("INSERT INTO offline_sync_queue (entity, local_id, baseline, status) VALUES ('loan', 7, 1, 'review')");
     expect(OfflineSyncStore.retireDeletedHistoricalLoans(db)).toBe(0);
   });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { ReceiptNumberStore } from '../billing/receipt_number_store.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import { _addColumnIfMissing, assertIdentifier, columnNames, type Db, tableExists } from '../database/sqlite.ts';
 import { ExtendedSyncStore } from './extended_sync_store.ts';
 import { OfflineDocumentItemStore } from './offline_document_item_store.ts';
@@ -150,13 +151,17 @@ export class OfflineSyncStore {
 
     const queueColumns = columnNames(db, 'offline_sync_queue');
     if (!queueColumns.includes('download_proof')) {
+      SchemaMemo.forgetTable(db, 'offline_sync_queue');
       db.exec('ALTER TABLE offline_sync_queue ADD COLUMN download_proof TEXT');
+      SchemaMemo.forgetTable(db, 'offline_sync_queue');
       db.exec('ALTER TABLE offline_sync_queue ADD COLUMN download_historical INTEGER NOT NULL DEFAULT 0');
     }
     if (!queueColumns.includes('download_version')) {
+      SchemaMemo.forgetTable(db, 'offline_sync_queue');
       db.exec('ALTER TABLE offline_sync_queue ADD COLUMN download_version TEXT');
     }
     if (!queueColumns.includes('attempt_sequence')) {
+      SchemaMemo.forgetTable(db, 'offline_sync_queue');
       db.exec('ALTER TABLE offline_sync_queue ADD COLUMN attempt_sequence INTEGER NOT NULL DEFAULT 0');
     }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
@@ -72,6 +73,7 @@ describe('ReturnStore.projectBills', () => {
     const db = temp.openDatabase();
     const id = addBill(db);
     db.exec('DROP TABLE return_credit_allocations; DROP TABLE document_return_lines; DROP TABLE document_returns');
+    SchemaMemo.forget(db); // as a file opened without this table
     expect(ReturnStore.projectBills(db, 'sale', [billRow(db, id)])).toEqual([billRow(db, id)]);
     expect(ReturnStore.payableTotal(db, 'sale', id, 1000)).toBe(1000);
     expect(() => ReturnStore.assertSourceEditable(db, 'sale', id)).not.toThrow();

@@ -1,3 +1,4 @@
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableColumns } from '../database/sqlite.ts';
 import { frozenColumnsChanged } from './frozen_columns.ts';
@@ -80,8 +81,10 @@ export class ReturnStore {
     `);
     // Files from before return costing lack the two cost columns; old lines get an unknown cost.
     if (!tableColumns(db, 'document_return_lines').some((c) => c.name === 'cost_paise')) {
+      SchemaMemo.forgetTable(db, 'document_return_lines');
       db.exec('ALTER TABLE document_return_lines ADD COLUMN cost_paise INTEGER');
       if (!tableColumns(db, 'document_return_lines').some((c) => c.name === 'cost_basis')) {
+        SchemaMemo.forgetTable(db, 'document_return_lines');
         db.exec("ALTER TABLE document_return_lines ADD COLUMN cost_basis TEXT NOT NULL DEFAULT 'unknown'");
       }
     }

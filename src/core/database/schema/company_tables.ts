@@ -1,7 +1,16 @@
+import { SchemaMemo } from '../schema_memo.ts';
 import type { Db } from '../sqlite.ts';
 
 /** Company profile (one row, id 1) and the branch master. Repeatable. */
 export function _createCompanyProfileTables(db: Db): void {
+  // Asked on every call of a signed-in user (the company cache is re-read); the open made them.
+  if (
+    SchemaMemo.hasTable(db, 'company_profile') &&
+    SchemaMemo.hasTable(db, 'company_branches') &&
+    SchemaMemo.hasIndex(db, 'idx_company_branches_name_nocase')
+  ) {
+    return;
+  }
   db.exec(`
     CREATE TABLE IF NOT EXISTS company_profile (
       id INTEGER PRIMARY KEY CHECK (id = 1),

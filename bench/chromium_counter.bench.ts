@@ -1,0 +1,175 @@
+/**
+ * The counter in Chromium on the full database (20,000 products, 10,000 customers, 100,000 bills),
+ * against the built server (run `npm run build` first):
+ * - the product list: from navigation to the first product card, beside the same navigation to the
+ *   dashboard (the app shell alone) as the reference;
+ * - the bill: from the click on SAVE RORO to the saved message, beside the same save sent by the page
+ *   itself through the API (the server's and the network's share) as the reference.
+ * Run: npx tsx bench/chromium_counter.bench.ts
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
+import { seedCatalogue, seedHistory } from './full_database.ts';
+
+const OWNER_PASSWORD = 'bench-owner';
+const ROUNDS = 7;
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['dist/server/main.js', '--port', '0', '--data-dir', dataDir, '--quiet'], {
+    env: { ...process.env, TZ: 'Asia/Kolkata', VIZ_DOCUMENTS_DIR: join(dataDir, 'Documents') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`The server did not start: ${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/open (http:\/\/127\.0\.0\.1:\d+\/)/);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], child });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`The server exited (${code}): ${output}`)));
+  });
+}
+
+async function call(page: Page, path: string, input: unknown): Promise<void> {
+  const response = await page.request.post(`/trpc/${path}`, { data: input });
+  if (!response.ok()) throw new Error(`${path}: ${await response.text()}`);
+}
+
+/** From the start of a navigation to the moment the locator shows, in ms. */
+async function navigationTo(page: Page, path: string, shown: string): Promise<number> {
+  await page.goto('about:blank');
+  const started = Date.now();
+  await page.goto(path);
+  await page
+    .locator(shown)
+    .first()
+    .waitFor({ state: 'visible', timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
+      throw error;
+    });
+  return Date.now() - started;
+}
+
+async function saveOneBill(page: Page, round: number): Promise<number> {
+  await page.goto('/dashboard/invoice');
+  await page.getByRole('button', { name: 'New Bill (Non-GST)' }).click();
+  const panel = page.getByTestId('customer-entry');
+  await panel.getByLabel('Customer name *').fill(`Walk-in ${round}`);
+  await panel.getByLabel('Mobile number *').fill(`70000${String(round).padStart(5, '0')}`);
+  for (let n = 0; n < 10; n++) {
+    await page.getByRole('combobox', { name: 'Product' }).fill(`Item ${round * 10 + n + 100}`);
+    await page.getByRole('listbox', { name: 'Product suggestions' }).getByRole('option').first().click();
+    await page.getByTestId('product-line').nth(n).waitFor();
+  }
+  const save = page.getByRole('button', { name: 'SAVE RORO' });
+  await save.waitFor();
+  const started = Date.now();
+  await save.click();
+  await page
+    .getByTestId('message-bar')
+    .filter({ hasText: /saved successfully/ })
+    .waitFor({ timeout: 30_000 });
+  return Date.now() - started;
+}
+
+/** The same kind of bill sent from the page through the API: the server's and the wire's share of a save. */
+async function apiSave(page: Page, round: number, productIds: number[]): Promise<number> {
+  const items = productIds.map((id) => ({
+    product_id: id,
+    product_name: `Item ${id}`,
+    item_type: 'Product',
+    hsn_code: '8536',
+    quantity: 1,
+    unit: '',
+    rate: 59,
+    taxable_amount: 59,
+    gst_percentage: 0,
+    total: 59,
+  }));
+  const total = items.length * 59;
+  const started = Date.now();
+  await call(page, 'billing.saveSale', {
+    bill: {
+      bill_type: 'NON_GST',
+      bill_date: '2026-05-10T11:00:00.000',
+      subtotal: total,
+      grand_total: total,
+      advance_paid: 0,
+      payment_mode: 'Cash',
+    },
+    items,
+    customer: { name: `Api ${round}`, mobile: `71000${String(round).padStart(5, '0')}` },
+  });
+  return Date.now() - started;
+}
+
+if (!existsSync('dist/server/main.js') || !existsSync('dist/web/index.html')) {
+  console.log('Skipped: build the app first (npm run build).');
+  process.exit(0);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'viz-bench-chromium-'));
+let server: ChildProcess | undefined;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  const building = Date.now();
+  const db = openDatabaseFile(join(dataDir, DATABASE_FILE_NAME));
+  const catalogue = seedCatalogue(db);
+  seedHistory(db, catalogue);
+  db.close();
+  console.log(`Built the full database in ${((Date.now() - building) / 1000).toFixed(1)} s.`);
+
+  const started = await startServer(dataDir);
+  server = started.child;
+  const context = await browser.newContext({ baseURL: started.url, viewport: { width: 1366, height: 800 } });
+  const page = await context.newPage();
+  await call(page, 'access.setupOwner', { password: OWNER_PASSWORD });
+  await call(page, 'company.save', { profile: { business_name: 'Sri Murugan Electricals' }, branches: [] });
+
+  const shell: number[] = [];
+  const list: number[] = [];
+  for (let n = 0; n < ROUNDS; n++) {
+    shell.push(await navigationTo(page, '/dashboard', 'role=heading[name="Dashboard"]'));
+    list.push(await navigationTo(page, '/dashboard/inventory', '[data-testid="product-card"]'));
+  }
+  const clicks: number[] = [];
+  const direct: number[] = [];
+  for (let n = 0; n < ROUNDS; n++) {
+    clicks.push(await saveOneBill(page, n));
+    direct.push(await apiSave(page, n, catalogue.plain.slice(n * 10, n * 10 + 10)));
+  }
+
+  const row = (figure: string, measured: number, reference: string, referenceMs: number, goal: string) =>
+    console.log(
+      `${figure.padEnd(44)} ${`${measured} ms`.padEnd(10)} ${`${reference} ${referenceMs} ms`.padEnd(30)} ${`x${(measured / referenceMs).toFixed(2)}`.padEnd(7)} ${goal}`,
+    );
+  console.log(
+    `\nMedians of ${ROUNDS} rounds in Chromium                 measured   reference                      ratio   goal`,
+  );
+  row('product list, navigation to first card', median(list), 'app shell alone', median(shell), '< 700 ms');
+  row('click on SAVE RORO to the saved message', median(clicks), 'same save by API', median(direct), '< 300 ms');
+  await context.close();
+} finally {
+  await browser.close();
+  server?.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
