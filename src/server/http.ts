@@ -12,6 +12,10 @@ import { API_BODY_LIMIT, API_PATH_LIMIT, registerApiRequestGuards } from './api_
 import { registerFileRoutes } from './files.ts';
 import { SESSION_COOKIE } from './session.ts';
 
+function isEventStream(contentType: string | null): boolean {
+  return contentType?.startsWith('text/event-stream') === true;
+}
+
 export interface HttpOptions {
   /** Folder of the built web app; nothing is served from anywhere else. */
   webRoot: string;
@@ -44,11 +48,13 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
 
   // The API hands its answers over as a stream of unknown length, which would be compressed however
   // short: read into one buffer, an answer's size is known, and a save's short answer goes out as it is.
+  // A change stream (server-sent events) never ends, so it goes out as it comes.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.url.startsWith('/trpc') || Object.prototype.toString.call(payload) !== '[object Response]') {
       return payload;
     }
     const answer = payload as Response;
+    if (isEventStream(answer.headers.get('content-type'))) return payload;
     reply.code(answer.status);
     answer.headers.forEach((value, name) => {
       if (name !== 'content-length' && name !== 'transfer-encoding') reply.header(name, value);
@@ -61,7 +67,7 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 32 * 1024,
-    customTypes: /^(application\/(json|pdf)|text\/)/,
+    customTypes: /^(application\/(json|pdf)|text\/(?!event-stream))/,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.register(fastifyCookie);
