@@ -21,9 +21,7 @@ export function nextSettlementReceipt(tx: Db, table: SettlementPaymentTable, pre
       : 'SELECT MAX(id) AS max_id FROM supplier_payments';
   const row = tx.prepare(sql).get() as { max_id: number | null };
   const used = tx
-    .prepare(
-      `SELECT MAX(CAST(SUBSTR(receipt_number, ?) AS INTEGER)) AS n FROM ${table} WHERE receipt_number GLOB ?`,
-    )
+    .prepare(`SELECT MAX(CAST(SUBSTR(receipt_number, ?) AS INTEGER)) AS n FROM ${table} WHERE receipt_number GLOB ?`)
     .get(prefix.length + 2, `${prefix}-[0-9]*`) as { n: number | null };
   const next = Math.max(Number(row.max_id ?? 0), Number(used.n ?? 0)) + 1;
   return `${prefix}-${String(next).padStart(5, '0')}`;

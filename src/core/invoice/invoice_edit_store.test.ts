@@ -119,7 +119,12 @@ describe('invoice line edits', () => {
     expect(lineRows(db, billId)[0]).toMatchObject({ quantity: 3, stock_quantity_base: 30, product_name: 'Switch box' });
     const ledger = db.prepare("SELECT * FROM stock_history WHERE reference_type = 'RORO'").all() as Row[];
     expect(ledger).toMatchObject([
-      { quantity_change: -10, entry_type: 'SALE', reference_id: billId, notes: 'Invoice product quantity edited with password' },
+      {
+        quantity_change: -10,
+        entry_type: 'SALE',
+        reference_id: billId,
+        notes: 'Invoice product quantity edited with password',
+      },
     ]);
   });
 
@@ -172,7 +177,10 @@ describe('which invoices may be edited', () => {
     ['an agency invoice, even with an empty kind', 'Use Sales Return to adjust a dispatched Agency invoice.'],
     ['a cancelled invoice', 'Cancelled invoices cannot be edited.'],
     ['a coil-tracked invoice', 'Use Sales Return or cancel this coil-tracked invoice to change stock.'],
-    ['an invoice with a posted return', 'This bill has a posted return. Its original items and amounts must remain unchanged.'],
+    [
+      'an invoice with a posted return',
+      'This bill has a posted return. Its original items and amounts must remain unchanged.',
+    ],
     ['an unknown invoice', 'Invoice was not found.'],
   ])('refuses %s', (name, message) => {
     const db = open();
@@ -210,7 +218,11 @@ describe('invoice date and initial advance', () => {
     store.editAdvance(billId, ' UPI ', 'UTR1', 1000);
     expect(billRow(db, billId)).toMatchObject({ advance_paid: 1000, balance_amount: 0, payment_status: 'PAID' });
     const receipt = db.prepare('SELECT * FROM customer_payments WHERE bill_id = ?').get(billId) as Row;
-    expect(receipt).toMatchObject({ amount: 1000, payment_mode: 'UPI', notes: 'Initial advance entered with login password' });
+    expect(receipt).toMatchObject({
+      amount: 1000,
+      payment_mode: 'UPI',
+      notes: 'Initial advance entered with login password',
+    });
     store.editAdvance(billId, 'Cash', '', 0);
     expect(db.prepare('SELECT amount, notes FROM customer_payments WHERE bill_id = ?').all(billId)).toEqual([
       { amount: 0, notes: 'Initial advance edited with login password' },
@@ -223,7 +235,13 @@ describe('invoice date and initial advance', () => {
     ['letters typed as the amount', -1, 'Cash', [], 'Enter a valid received amount and payment mode.'],
     ['an empty payment mode', 100, ' ', [], 'Enter a valid received amount and payment mode.'],
     ['more than the total', 1000.02, 'Cash', [], 'Received amount cannot exceed the invoice total.'],
-    ['two receipts', 100, 'Cash', ['a', 'b'], 'This invoice has multiple receipts. Its initial advance cannot be changed here.'],
+    [
+      'two receipts',
+      100,
+      'Cash',
+      ['a', 'b'],
+      'This invoice has multiple receipts. Its initial advance cannot be changed here.',
+    ],
     [
       'a receipt of applied customer advance',
       100,

@@ -1,4 +1,3 @@
-import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
 import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
@@ -7,6 +6,7 @@ import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
+import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
 import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -104,7 +104,16 @@ export class InvoiceEditStore {
               `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, rate, amount,
                  cost_price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(jobId, productId, name.trim(), quantity, rate, quantity * rate, InvoiceEditStore._amount(product.purchase_price), now);
+            .run(
+              jobId,
+              productId,
+              name.trim(),
+              quantity,
+              rate,
+              quantity * rate,
+              InvoiceEditStore._amount(product.purchase_price),
+              now,
+            );
         }
       } else if (jobId !== null) {
         this.db
@@ -210,7 +219,9 @@ export class InvoiceEditStore {
           .prepare('SELECT id FROM service_job_card_labour WHERE job_card_id = ? AND description = ? AND quantity = ?')
           .all(jobId, asText(removed.product_name), quantity) as Row[];
         if (labour.length > 1) {
-          throw new StateError('This labour line matches multiple Job Card entries. Edit the Job Card before removing it.');
+          throw new StateError(
+            'This labour line matches multiple Job Card entries. Edit the Job Card before removing it.',
+          );
         }
         if (labour.length === 1) this.db.prepare('DELETE FROM service_job_card_labour WHERE id = ?').run(labour[0]?.id);
       }
@@ -262,7 +273,9 @@ export class InvoiceEditStore {
           'This invoice has later payments. Edit those payment records before changing its initial advance.',
         );
       }
-      const receipts = this.db.prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id').all(billId) as Row[];
+      const receipts = this.db
+        .prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id')
+        .all(billId) as Row[];
       if (receipts.length > 1) {
         throw new StateError('This invoice has multiple receipts. Its initial advance cannot be changed here.');
       }
@@ -287,7 +300,9 @@ export class InvoiceEditStore {
       const date = asTrimmed(bill.bill_date) || AppDate.stamp();
       if (receipt) {
         this.db
-          .prepare('UPDATE customer_payments SET amount = ?, payment_mode = ?, reference_number = ?, notes = ? WHERE id = ?')
+          .prepare(
+            'UPDATE customer_payments SET amount = ?, payment_mode = ?, reference_number = ?, notes = ? WHERE id = ?',
+          )
           .run(amount, mode, reference, 'Initial advance edited with login password', receipt.id);
       } else if (amount > 0) {
         const customerId = InvoiceEditStore._count(bill.customer_id);
@@ -322,7 +337,11 @@ export class InvoiceEditStore {
           payment_date: amount > 0 ? date : null,
         }),
       );
-      this._audit(billId, 'ADVANCE_EDIT', old, { advance_paid: amount, payment_mode: mode, reference_number: reference });
+      this._audit(billId, 'ADVANCE_EDIT', old, {
+        advance_paid: amount,
+        payment_mode: mode,
+        reference_number: reference,
+      });
     })();
     this._notifyCustomerLedger(billId);
   }
@@ -395,7 +414,9 @@ export class InvoiceEditStore {
     const billId = InvoiceEditStore._count(bill.id);
     if (
       tableExists(this.db, 'product_serials') &&
-      this.db.prepare('SELECT 1 FROM product_serials WHERE sale_bill_id = ? AND product_id = ? LIMIT 1').get(billId, productId)
+      this.db
+        .prepare('SELECT 1 FROM product_serials WHERE sale_bill_id = ? AND product_id = ? LIMIT 1')
+        .get(billId, productId)
     ) {
       throw new StateError('This item has sold serial numbers. Its quantity cannot be edited.');
     }

@@ -7,10 +7,15 @@ const { open } = databasePerTest();
 const actor = actorFor();
 
 describe('later payment on an invoice', () => {
-  it('writes a REC receipt in today\'s financial year and brings the bill up to date', () => {
+  it("writes a REC receipt in today's financial year and brings the bill up to date", () => {
     const db = open();
     const customerId = addCustomer(db);
-    const billId = addBill(db, { customer_id: customerId, branch: 'Head Office', advance_paid: 300, financial_year: '2025-26' });
+    const billId = addBill(db, {
+      customer_id: customerId,
+      branch: 'Head Office',
+      advance_paid: 300,
+      financial_year: '2025-26',
+    });
     addPayment(db, { customer_id: customerId, bill_id: billId, amount: 100 });
     const id = recordInvoicePayment(db, actor, billId, 'UPI', 200, new Date(2026, 6, 1, 11, 0));
     const receipt = db.prepare('SELECT * FROM customer_payments WHERE id = ?').get(id);
@@ -22,7 +27,9 @@ describe('later payment on an invoice', () => {
       notes: 'Invoice additional payment',
       payment_date: '2026-07-01T11:00:00.000',
     });
-    expect(db.prepare('SELECT advance_paid, balance_amount, payment_status FROM bills WHERE id = ?').get(billId)).toEqual({
+    expect(
+      db.prepare('SELECT advance_paid, balance_amount, payment_status FROM bills WHERE id = ?').get(billId),
+    ).toEqual({
       advance_paid: 500,
       balance_amount: 500,
       payment_status: 'PARTIAL',

@@ -139,7 +139,11 @@ describe('sales bill cancellation', () => {
       { service_job_card_id: 4 },
       'This is a Service Invoice. Use Service Invoice cancellation so the linked Job Card remains synchronized.',
     ],
-    ['a bill with a posted return', {}, 'This bill has a posted return. Its original items and amounts must remain unchanged.'],
+    [
+      'a bill with a posted return',
+      {},
+      'This bill has a posted return. Its original items and amounts must remain unchanged.',
+    ],
   ])('refuses %s and writes nothing', (name, row, message) => {
     const db = open();
     const customerId = addCustomer(db);

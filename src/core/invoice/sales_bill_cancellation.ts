@@ -103,7 +103,9 @@ export function moveLinkedCustomerPaymentsToOnAccount(db: Db, billId: number, bi
     .prepare('SELECT id, customer_id, notes FROM customer_payments WHERE bill_id = ? ORDER BY id ASC')
     .all(billId) as Row[];
   const customers = new Set<number>();
-  const update = db.prepare('UPDATE customer_payments SET bill_id = NULL, reference_number = ?, notes = ? WHERE id = ?');
+  const update = db.prepare(
+    'UPDATE customer_payments SET bill_id = NULL, reference_number = ?, notes = ? WHERE id = ?',
+  );
   for (const row of rows) {
     const customerId = readWhole(row.customer_id);
     if (customerId > 0) customers.add(customerId);
@@ -168,9 +170,7 @@ export function cancelledBillPaymentUpdate(db: Db): Row {
 }
 
 function restoreStock(db: Db, billId: number, billNumber: string): void {
-  const lines = db
-    .prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC')
-    .all(billId) as Row[];
+  const lines = db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as Row[];
   for (const line of lines) {
     const productId = readWhole(line.product_id);
     if (productId < 1) continue;

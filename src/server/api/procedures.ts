@@ -14,6 +14,9 @@ export const PROTECTED_ACTIONS = {
   setUserActive: 'SET_USER_ACTIVE',
   resetUserPassword: 'RESET_USER_PASSWORD',
   restoreDatabase: 'RESTORE_DATABASE',
+  cancelSalesBill: 'CANCEL_SALES_BILL',
+  editInvoice: 'EDIT_INVOICE',
+  deleteServiceInvoice: 'DELETE_SERVICE_INVOICE',
 } as const;
 
 /**

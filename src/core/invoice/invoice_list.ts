@@ -1,0 +1,37 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { CustomerDueRules } from '../customer/customer_account_rules.ts';
+import type { Db } from '../database/sqlite.ts';
+import { getBills } from './bill_reads.ts';
+import { isCancelledBill } from './invoice_list_rules.ts';
+
+type Row = Record<string, unknown>;
+
+/**
+ * The bills of the invoice list: every bill of the user's branch scope, newest first, net of
+ * returns, with the money received read from the receipts as well as from the bill. The copies are
+ * changed, never the database.
+ */
+export function invoiceListBills(db: Db, branchScope: string, defaultBranch: string): Row[] {
+  const bills = getBills(db).filter(
+    (bill) => branchScope === ALL_BRANCHES || (String(bill.branch ?? '').trim() || defaultBranch) === branchScope,
+  );
+  const receipts = db.prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id = ?');
+  return bills.map((original) => {
+    const bill: Row = { ...original };
+    if (isCancelledBill(bill)) {
+      bill.payment_status = 'CANCELLED';
+      return bill;
+    }
+    const id = Number(bill.id);
+    if (!(id >= 1)) return bill;
+    const rows = receipts.all(id) as Row[];
+    const received = CustomerDueRules.receivedAmount(bill, rows);
+    if (rows.length === 0 && !(received > 0)) return bill;
+    const balance = CustomerDueRules.dueAmount(bill, rows);
+    bill.advance_paid = received;
+    bill.received_amount = received;
+    bill.balance_amount = balance;
+    bill.payment_status = balance <= 0.01 ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
+    return bill;
+  });
+}
