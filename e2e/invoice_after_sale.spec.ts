@@ -76,8 +76,7 @@ function postReturn(app: RunningApp, billId: number, paise: number): void {
   });
 }
 
-const card = (page: Page, summary: string) =>
-  page.locator('.MuiCard-root', { has: page.getByText(summary, { exact: true }) });
+const card = (page: Page, summary: string) => page.getByTestId(`summary-${summary}`);
 const billCards = (page: Page) => page.getByTestId('bill-card');
 
 async function openDetails(page: Page, number: string): Promise<void> {
@@ -180,10 +179,10 @@ test('cancelling asks the password, then the settlement only when money was rece
   await openDetails(page, 'GST-0000');
 
   const cancelOnce = async () => {
-    await page.getByRole('button', { name: 'CANCEL SALE' }).click();
+    await page.getByRole('button', { name: 'CANCEL SALE', exact: true }).click();
     await expect(page.getByTestId('cancel-confirm-stage')).toContainText('Linked payment ₹400.00 will NOT be deleted.');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
-    await page.getByLabel('Password').fill(OWNER_PASSWORD);
+    await page.getByTestId('cancel-password-stage').locator('input[type="password"]').fill(OWNER_PASSWORD);
     await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
   };
   await cancelOnce();
@@ -207,7 +206,7 @@ test('cancelling asks the password, then the settlement only when money was rece
   await page.goto('/dashboard/invoice');
   await billCards(page).filter({ hasText: 'GST-00002' }).getByRole('button', { name: 'Cancel sale / service' }).click();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByLabel('Password').fill(OWNER_PASSWORD);
+  await page.getByTestId('cancel-password-stage').locator('input[type="password"]').fill(OWNER_PASSWORD);
   await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
   await expect(messageBar(page)).toContainText('Bill cancelled.');
   await expect(page.getByRole('dialog', { name: 'Customer Payment Settlement' })).toHaveCount(0);
@@ -252,7 +251,7 @@ test('editing asks the login password unchanged, then saves each change with its
     'Could not save invoice: Enter a valid item, quantity, rate and GST percentage.',
   );
 
-  await editor.getByLabel('Labour Details').fill('Wiring check');
+  await editor.getByLabel('Labour Details', { exact: true }).fill('Wiring check');
   await editor.getByLabel('HSN').last().fill('9987');
   await editor.getByLabel('Rate').last().fill('100');
   await editor.getByRole('button', { name: 'ADD LABOUR' }).click();

@@ -67,7 +67,11 @@ export const STATUS_COLOURS: Record<string, string> = {
 
 function SummaryCard({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (
-    <Card variant="outlined" sx={{ flex: '1 1 200px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+    <Card
+      variant="outlined"
+      data-testid={`summary-${label}`}
+      sx={{ flex: '1 1 200px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
+    >
       <Box sx={{ flex: 1 }}>
         <Typography variant="body2" color="text.secondary">
           {label}
