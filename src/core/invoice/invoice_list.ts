@@ -15,7 +15,14 @@ export function invoiceListBills(db: Db, branchScope: string, defaultBranch: str
   const bills = getBills(db).filter(
     (bill) => branchScope === ALL_BRANCHES || (String(bill.branch ?? '').trim() || defaultBranch) === branchScope,
   );
-  const receipts = db.prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id = ?');
+  // One read of every linked receipt, grouped by bill: the list must not scan the receipts once per bill.
+  const receiptsByBill = new Map<number, Row[]>();
+  for (const row of db.prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id > 0').all() as Row[]) {
+    const key = Number(row.bill_id);
+    const list = receiptsByBill.get(key);
+    if (list) list.push(row);
+    else receiptsByBill.set(key, [row]);
+  }
   return bills.map((original) => {
     const bill: Row = { ...original };
     if (isCancelledBill(bill)) {
@@ -24,7 +31,7 @@ export function invoiceListBills(db: Db, branchScope: string, defaultBranch: str
     }
     const id = Number(bill.id);
     if (!(id >= 1)) return bill;
-    const rows = receipts.all(id) as Row[];
+    const rows = receiptsByBill.get(id) ?? [];
     const received = CustomerDueRules.receivedAmount(bill, rows);
     if (rows.length === 0 && !(received > 0)) return bill;
     const balance = CustomerDueRules.dueAmount(bill, rows);

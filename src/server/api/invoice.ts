@@ -92,14 +92,22 @@ export interface BillPreviewInfo {
 
 export const invoiceRouter = router({
   /** The invoice list: bills of the user's branch scope, net of returns, with receipts counted. */
-  bills: moduleProcedure('invoice').query(({ ctx }) => ({
-    bills: invoiceListBills(ctx.db, ctx.session.branchScope, ctx.session.defaultBranch).map(
-      (bill): Row => ({
-        ...bill,
-        is_service_invoice: isServiceInvoice(ctx.db, bill),
-      }),
-    ),
-  })),
+  bills: moduleProcedure('invoice').query(({ ctx }) => {
+    const jobCardInvoices = new Set(
+      (ctx.db.prepare("SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''").all() as Row[]).map(
+        (row) => asTrimmed(row.invoice_number),
+      ),
+    );
+    return {
+      bills: invoiceListBills(ctx.db, ctx.session.branchScope, ctx.session.defaultBranch).map(
+        (bill): Row => ({
+          ...bill,
+          is_service_invoice:
+            Number(bill.service_job_card_id ?? 0) >= 1 || jobCardInvoices.has(asTrimmed(bill.bill_number)),
+        }),
+      ),
+    };
+  }),
 
   /** One bill as stored, its lines in display form and what the details screen shows around them. */
   details: moduleProcedure('invoice')
