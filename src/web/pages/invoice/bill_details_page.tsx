@@ -27,6 +27,7 @@ import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts'
 import { AppDate } from '../../../core/common/app_date.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
 import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -47,24 +48,6 @@ export function detailsPaymentStatus(bill: Row): string {
   if (isCancelledBill(bill)) return 'CANCELLED';
   if (toNumber(bill.balance_amount) <= 0.01) return 'PAID';
   return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
-}
-
-/** The WhatsApp summary of an invoice, line by line. */
-export function invoiceWhatsAppText(businessName: string, bill: Row): string {
-  const customer = text(bill.customer_name).trim() || 'Customer';
-  const number = text(bill.bill_number).trim() || 'INVOICE';
-  const received = toNumber(bill.received_amount) > 0 ? toNumber(bill.received_amount) : toNumber(bill.advance_paid);
-  return [
-    businessName,
-    '',
-    `Customer: ${customer}`,
-    `Invoice No: ${number}`,
-    `Total: Rs.${toNumber(bill.grand_total).toFixed(2)}`,
-    `Received: Rs.${received.toFixed(2)}`,
-    `Pending: Rs.${toNumber(bill.balance_amount).toFixed(2)}`,
-    '',
-    `Thank you for choosing ${businessName}.`,
-  ].join('\n');
 }
 
 function TotalRow({
