@@ -172,6 +172,70 @@ describe('invoice line edits', () => {
   });
 });
 
+describe('invoices made from a job card', () => {
+  function jobCardBill(db: Db, parts: number) {
+    const productId = addProduct(db, { stock: 10 });
+    const { billId, lineIds } = bill(db, [[productId, 2, 150]]);
+    const number = (billRow(db, billId) as Row).bill_number;
+    const jobId = insert(db, 'service_job_cards', {
+      job_card_number: `JC-${billId}`,
+      service_category: 'Service',
+      customer_name: 'Ravi Kumar',
+      product_or_project: 'Inverter',
+      estimate_date: '2026-05-01',
+      delivery_date: '2026-05-09',
+      delivery_time: '10:00',
+      invoice_number: number,
+    });
+    for (let i = 0; i < parts; i += 1) {
+      insert(db, 'service_job_card_parts', {
+        job_card_id: jobId,
+        product_id: productId,
+        product_name: 'Switch',
+        quantity: 2,
+        rate: 150,
+        amount: 300,
+      });
+    }
+    return { billId, lineId: lineIds[0] ?? 0, jobId, productId };
+  }
+
+  it('keeps the single matching part in step and books stock against the job card', () => {
+    const db = open();
+    const { billId, lineId, jobId, productId } = jobCardBill(db, 1);
+    const store = new InvoiceEditStore(db);
+    store.editItem(billId, lineId, 'Switch 6A', '8536', 2, 18, 160);
+    expect(db.prepare('SELECT product_name, rate, amount FROM service_job_card_parts').get()).toEqual({
+      product_name: 'Switch 6A',
+      rate: 160,
+      amount: 320,
+    });
+    store.editItem(billId, lineId, 'Switch 6A', '8536', 3, 18, 160);
+    expect(db.prepare('SELECT quantity, amount FROM service_job_card_parts').get()).toEqual({
+      quantity: 3,
+      amount: 480,
+    });
+    expect(
+      db
+        .prepare(
+          "SELECT entry_type, reference_type, reference_id FROM stock_history WHERE reference_type <> 'SALES_BILL'",
+        )
+        .all(),
+    ).toEqual([{ entry_type: 'SERVICE', reference_type: 'SERVICE_JOB_CARD', reference_id: jobId }]);
+    expect(stockOf(db, productId)).toBe(9);
+    // The subtotal of a job-card invoice is the value before discount.
+    expect(billRow(db, billId).subtotal).toBe(480);
+  });
+
+  it('refuses a quantity change when the job card holds two parts of the product', () => {
+    const db = open();
+    const { billId, lineId } = jobCardBill(db, 2);
+    expect(() => new InvoiceEditStore(db).editItem(billId, lineId, 'Switch', '8536', 3, 18, 150)).toThrow(
+      'Service quantity does not match one Job Card part. Edit the invoice rate or details; quantity needs a matching Job Card part.',
+    );
+  });
+});
+
 describe('which invoices may be edited', () => {
   it.each([
     ['an agency invoice, even with an empty kind', 'Use Sales Return to adjust a dispatched Agency invoice.'],

@@ -116,6 +116,8 @@ export function BillHistoryPage() {
   const cancelBill = useInvoiceCancellation('list');
   const deleteInvoice = useMutation(trpc.invoice.deleteServiceInvoice.mutationOptions());
   const list = useQuery(trpc.invoice.bills.queryOptions());
+  const session = useQuery(trpc.access.session.queryOptions());
+  const defaultBranch = session.data?.defaultBranch ?? 'Head Office';
   const [filter, setFilter] = useState<InvoiceFilter>('ALL');
   const [search, setSearch] = useState('');
 
@@ -260,6 +262,7 @@ export function BillHistoryPage() {
               key={String(bill.id)}
               position={index + 1}
               bill={bill}
+              defaultBranch={defaultBranch}
               onOpen={() => navigate(`bill/${String(bill.id)}`)}
               onCancel={() => void cancelFromHistory(bill)}
               onDelete={() => void deleteFromHistory(bill)}
@@ -274,12 +277,14 @@ export function BillHistoryPage() {
 function BillCard({
   position,
   bill,
+  defaultBranch,
   onOpen,
   onCancel,
   onDelete,
 }: {
   position: number;
   bill: Row;
+  defaultBranch: string;
   onOpen: () => void;
   onCancel: () => void;
   onDelete: () => void;
@@ -300,7 +305,7 @@ function BillCard({
               </Typography>
               <Typography>{String(bill.customer_name ?? '')}</Typography>
               <Typography variant="body2">{String(bill.customer_mobile ?? '')}</Typography>
-              <Typography variant="body2">{`${String(bill.branch ?? '').trim() || 'Head Office'} Branch`}</Typography>
+              <Typography variant="body2">{`${String(bill.branch ?? '').trim() || defaultBranch} Branch`}</Typography>
               <Typography variant="body2">{typeLine}</Typography>
               <Typography variant="body2">{`Received: ${money(bill.advance_paid)}`}</Typography>
               <Typography variant="body2" sx={{ color: balance > 0 ? 'error.main' : 'success.main' }}>
