@@ -8,6 +8,7 @@ import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../../core/company/row_values.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
+import { getBillItems } from '../../core/invoice/bill_reads.ts';
 import { InvoiceEditStore } from '../../core/invoice/invoice_edit_store.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
 import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
