@@ -17,16 +17,17 @@ function insert(app: RunningApp, table: string, row: Row): number {
 }
 
 let sequence = 0;
-/** A saved bill with one labour line, written as the sale save leaves it. */
-function seedBill(app: RunningApp, bill: Row, line: Row = {}): number {
+/** A saved bill with one labour line, written as the sale save leaves it; answers its id and number. */
+function seedBill(app: RunningApp, bill: Row, line: Row = {}): { id: number; number: string } {
   sequence += 1;
+  const number = `GST-${String(sequence).padStart(5, '0')}`;
   const total = Number(bill.grand_total ?? 1000);
   const customerId = insert(app, 'customers', {
     name: String(bill.customer_name ?? 'Ravi Kumar'),
     mobile: String(bill.customer_mobile ?? '9876543210'),
   });
   const billId = insert(app, 'bills', {
-    bill_number: `GST-0000${sequence}`,
+    bill_number: number,
     bill_type: 'GST',
     branch: 'Head Office',
     bill_date: '2026-05-10T11:00:00.000',
@@ -49,7 +50,7 @@ function seedBill(app: RunningApp, bill: Row, line: Row = {}): number {
     total,
     ...line,
   });
-  return billId;
+  return { id: billId, number };
 }
 
 function postReturn(app: RunningApp, billId: number, paise: number): void {
@@ -91,7 +92,7 @@ test('the invoice list shows its figures over every bill while filters and searc
 }) => {
   await setUpCompany(page.request);
   const returned = seedBill(app, { grand_total: 1000 });
-  postReturn(app, returned, 40000);
+  postReturn(app, returned.id, 40000);
   seedBill(app, { grand_total: 500, advance_paid: 500, customer_mobile: '9000011111' });
   seedBill(app, { grand_total: 300, bill_status: 'CANCELLED', customer_mobile: '9000022222' });
 
@@ -103,7 +104,7 @@ test('the invoice list shows its figures over every bill while filters and searc
   await expect(card(page, 'Due')).toContainText('₹600.00');
   await expect(page.getByText('1 cancelled invoice kept in history')).toBeVisible();
 
-  const returnedCard = billCards(page).filter({ hasText: 'GST-00001' });
+  const returnedCard = billCards(page).filter({ hasText: returned.number });
   await expect(returnedCard).toContainText('Balance: ₹600.00');
   await expect(returnedCard).toContainText('DUE');
   await expect(billCards(page)).toHaveCount(3);
@@ -145,8 +146,8 @@ test('a one-branch user sees only the bills of that branch', async ({ page, app 
 
 test('ADD PAYMENT keeps the payment within the balance and saves a receipt', async ({ page, app }) => {
   await setUpCompany(page.request);
-  seedBill(app, { grand_total: 1000, advance_paid: 500 });
-  await openDetails(page, 'GST-0000');
+  const bill = seedBill(app, { grand_total: 1000, advance_paid: 500 });
+  await openDetails(page, bill.number);
   await page.getByRole('button', { name: 'ADD PAYMENT' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add Payment' });
   await expect(dialog).toContainText('Current Balance: ₹500.00');
@@ -176,7 +177,7 @@ test('cancelling asks the password, then the settlement only when money was rece
 }) => {
   await setUpCompany(page.request);
   const paid = seedBill(app, { grand_total: 1000, advance_paid: 400 });
-  await openDetails(page, 'GST-0000');
+  await openDetails(page, paid.number);
 
   const cancelOnce = async () => {
     await page.getByRole('button', { name: 'CANCEL SALE', exact: true }).click();
@@ -202,9 +203,12 @@ test('cancelling asks the password, then the settlement only when money was rece
   ).toBeVisible();
 
   // A bill with nothing received is cancelled without the settlement question.
-  seedBill(app, { grand_total: 200 });
+  const unpaid = seedBill(app, { grand_total: 200 });
   await page.goto('/dashboard/invoice');
-  await billCards(page).filter({ hasText: 'GST-00002' }).getByRole('button', { name: 'Cancel sale / service' }).click();
+  await billCards(page)
+    .filter({ hasText: unpaid.number })
+    .getByRole('button', { name: 'Cancel sale / service' })
+    .click();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByTestId('cancel-password-stage').locator('input[type="password"]').fill(OWNER_PASSWORD);
   await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
@@ -217,7 +221,7 @@ test('cancelling asks the password, then the settlement only when money was rece
       amount: -400,
       reference_number: 'UTR-77',
     });
-    expect(db.prepare('SELECT bill_status FROM bills WHERE id = ?').get(paid)).toEqual({ bill_status: 'CANCELLED' });
+    expect(db.prepare('SELECT bill_status FROM bills WHERE id = ?').get(paid.id)).toEqual({ bill_status: 'CANCELLED' });
   } finally {
     db.close();
   }
@@ -225,8 +229,8 @@ test('cancelling asks the password, then the settlement only when money was rece
 
 test('editing asks the login password unchanged, then saves each change with its message', async ({ page, app }) => {
   await setUpCompany(page.request);
-  seedBill(app, { grand_total: 1000 });
-  await openDetails(page, 'GST-0000');
+  const bill = seedBill(app, { grand_total: 1000 });
+  await openDetails(page, bill.number);
   await page.getByRole('button', { name: 'EDIT INVOICE' }).click();
   const guard = page.getByRole('dialog', { name: 'Edit Invoice Details' });
   await guard.getByLabel('Login Password').fill(`${OWNER_PASSWORD} `);
@@ -235,7 +239,7 @@ test('editing asks the login password unchanged, then saves each change with its
   await guard.getByLabel('Login Password').fill(OWNER_PASSWORD);
   await guard.getByRole('button', { name: 'UNLOCK EDIT' }).click();
 
-  const editor = page.getByRole('dialog', { name: /Edit Invoice GST-0000/ });
+  const editor = page.getByRole('dialog', { name: `Edit Invoice ${bill.number}` });
   await expect(editor).toBeVisible();
   await editor.getByRole('button', { name: 'ADD PART' }).click();
   await expect(messageBar(page)).toContainText('Could not save invoice: Select a product.');

@@ -115,9 +115,7 @@ export const invoiceRouter = router({
     .input(z.object({ billId }))
     .query(({ ctx, input }) => {
       const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
-      const lines = ctx.db
-        .prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC')
-        .all(input.billId) as Row[];
+      const lines = getBillItems(ctx.db, input.billId);
       const items = DocumentItemUnits.forDisplay(lines, (ids) => RetailProductProfileStore.forProductIds(ctx.db, ids));
       CompanyIdentity.load(ctx.db);
       const branch = asTrimmed(bill.branch) || ctx.session.defaultBranch;

@@ -20,6 +20,7 @@ import { useState } from 'react';
 import { money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const MODES = ['Cash', 'UPI', 'Bank'] as const;
@@ -69,19 +70,21 @@ export function AddPaymentDialog({ bill, close }: { bill: Record<string, unknown
           <Typography>{`Already Received: ${money(bill.advance_paid)}`}</Typography>
           <Typography sx={{ color: 'error.main', fontWeight: 700 }}>{`Current Balance: ${money(balance)}`}</Typography>
         </Box>
-        <TextField
-          label="Payment Amount"
-          placeholder="0.00"
-          fullWidth
-          autoFocus
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-            htmlInput: { inputMode: 'decimal' },
-          }}
-          sx={{ mb: 2 }}
-        />
+        <DefaultNumberFocus defaultValue={0}>
+          <TextField
+            label="Payment Amount"
+            placeholder="0.00"
+            fullWidth
+            autoFocus
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+              htmlInput: { inputMode: 'decimal' },
+            }}
+            sx={{ mb: 2 }}
+          />
+        </DefaultNumberFocus>
         <FormControl fullWidth disabled={save.isPending}>
           <InputLabel id="add-payment-mode">Payment Mode</InputLabel>
           <Select

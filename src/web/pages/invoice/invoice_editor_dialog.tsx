@@ -24,6 +24,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { money } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
@@ -210,15 +211,17 @@ export function InvoiceEditorDialog({
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             onChange={(e) => setLine(id, { qty: e.target.value }, line)}
           />
-          <TextField
-            key={`rate-${id}`}
-            size="small"
-            label="Rate"
-            placeholder="0.00"
-            value={texts.rate}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            onChange={(e) => setLine(id, { rate: e.target.value }, line)}
-          />
+          <DefaultNumberFocus defaultValue={0}>
+            <TextField
+              key={`rate-${id}`}
+              size="small"
+              label="Rate"
+              placeholder="0.00"
+              value={texts.rate}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={(e) => setLine(id, { rate: e.target.value }, line)}
+            />
+          </DefaultNumberFocus>
           <TextField
             key={`hsn-${id}`}
             size="small"
@@ -293,22 +296,26 @@ export function InvoiceEditorDialog({
           onChange={(e) => set({ name: e.target.value })}
         />
       ) : null}
-      <TextField
-        size="small"
-        label="Qty"
-        value={values.qty}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        onChange={(e) => set({ qty: e.target.value })}
-      />
-      <TextField
-        key={`${keyPrefix}rate`}
-        size="small"
-        label="Rate"
-        placeholder="0.00"
-        value={values.rate}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        onChange={(e) => set({ rate: e.target.value })}
-      />
+      <DefaultNumberFocus defaultValue={1}>
+        <TextField
+          size="small"
+          label="Qty"
+          value={values.qty}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(e) => set({ qty: e.target.value })}
+        />
+      </DefaultNumberFocus>
+      <DefaultNumberFocus defaultValue={0}>
+        <TextField
+          key={`${keyPrefix}rate`}
+          size="small"
+          label="Rate"
+          placeholder="0.00"
+          value={values.rate}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          onChange={(e) => set({ rate: e.target.value })}
+        />
+      </DefaultNumberFocus>
       <TextField
         key={`${keyPrefix}hsn`}
         size="small"
@@ -451,14 +458,16 @@ export function InvoiceEditorDialog({
         <Card variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>Advance / Payment</Typography>
           <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: 'repeat(3, 1fr)' } }}>
-            <TextField
-              size="small"
-              label="Received Advance"
-              placeholder="0.00"
-              value={advance.amount}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              onChange={(e) => setAdvance((a) => ({ ...a, amount: e.target.value }))}
-            />
+            <DefaultNumberFocus defaultValue={0}>
+              <TextField
+                size="small"
+                label="Received Advance"
+                placeholder="0.00"
+                value={advance.amount}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                onChange={(e) => setAdvance((a) => ({ ...a, amount: e.target.value }))}
+              />
+            </DefaultNumberFocus>
             <TextField
               size="small"
               label="Payment Mode"
