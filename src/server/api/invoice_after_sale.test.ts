@@ -81,6 +81,23 @@ describe('invoice API after the sale', () => {
     await expect(owner.invoice.editDate({ billId, date: '2026-06-02' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 
+  it('refuses every edit and the service invoice deletion without the password', async () => {
+    const billId = addBill(db, { branch: 'Head Office', service_job_card_id: 3 });
+    const owner = api('admin');
+    const line = { name: 'Fan', hsnCode: '8414', quantity: 1, gstRate: 18, rate: 100 };
+    const attempts = [
+      () => owner.invoice.editItem({ billId, lineId: 1, ...line }),
+      () => owner.invoice.addItem({ billId, productId: null, ...line }),
+      () => owner.invoice.removeItem({ billId, lineId: 1 }),
+      () => owner.invoice.editAdvance({ billId, paymentMode: 'Cash', reference: '', amount: 0 }),
+      () => owner.invoice.deleteServiceInvoice({ billId, proof: 'guess' }),
+    ];
+    for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    // No edit ran: its history table was never even made.
+    expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'invoice_edit_history'").get()).toBeUndefined();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });
+  });
+
   it('refuses a payment above the due with the store’s sentence', async () => {
     const customerId = addCustomer(db);
     const billId = addBill(db, {
