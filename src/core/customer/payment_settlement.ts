@@ -8,16 +8,23 @@ type Row = Record<string, unknown>;
 export type SettlementPaymentTable = 'customer_payments' | 'supplier_payments';
 
 /**
- * The number of a settlement row (advance voucher, applied advance, refund): prefix, "-" and the
- * table's highest id + 1 in at least five digits. Read inside the writing transaction.
+ * The number of a settlement row (advance voucher, applied advance, refund): prefix, "-" and one
+ * more than the larger of the table's highest id and the highest number already used under that
+ * prefix, in at least five digits, so that a number written by another path is never drawn again.
+ * Read inside the writing transaction.
  */
 export function nextSettlementReceipt(tx: Db, table: SettlementPaymentTable, prefix: string): string {
+  if (!/^[A-Z]{2,6}$/.test(prefix)) throw new RangeError(`Invalid settlement prefix: ${prefix}`);
   const sql =
     table === 'customer_payments'
       ? 'SELECT MAX(id) AS max_id FROM customer_payments'
       : 'SELECT MAX(id) AS max_id FROM supplier_payments';
   const row = tx.prepare(sql).get() as { max_id: number | null };
-  return `${prefix}-${String(Number(row.max_id ?? 0) + 1).padStart(5, '0')}`;
+  const used = tx
+    .prepare(`SELECT MAX(CAST(SUBSTR(receipt_number, ?) AS INTEGER)) AS n FROM ${table} WHERE receipt_number GLOB ?`)
+    .get(prefix.length + 2, `${prefix}-[0-9]*`) as { n: number | null };
+  const next = Math.max(Number(row.max_id ?? 0), Number(used.n ?? 0)) + 1;
+  return `${prefix}-${String(next).padStart(5, '0')}`;
 }
 
 /** The financial year of a settlement date; a text that is no ISO-8601 date takes today. */

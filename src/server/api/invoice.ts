@@ -1,15 +1,78 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import type { Session } from '../../core/access/session.ts';
+import { DocumentItemUnits } from '../../core/billing/document_item_units.ts';
+import { StateError } from '../../core/common/state_error.ts';
+import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../../core/company/row_values.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
+import { getBillItems } from '../../core/invoice/bill_reads.ts';
+import { InvoiceEditStore } from '../../core/invoice/invoice_edit_store.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
+import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
+import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
+import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
-import { moduleProcedure } from './procedures.ts';
+import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
 
 const billId = z.number().int().positive().safe();
+const proof = z.string().min(1).max(200);
+const money = z.number().finite().min(0).max(1_000_000_000);
+const text = (max: number) => z.string().max(max);
+const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
+const SERVICE_INVOICE_PENDING = 'Service Invoice cancellation opens with the job card screens; nothing was changed.';
+
+function branchCheckedBill(db: Db, session: Session, id: number): Row {
+  const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as Row | undefined;
+  if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
+  requireRowBranch(session, bill.branch, BRANCH_REFUSAL);
+  return bill;
+}
+
+/** A bill made from a job card: its own link, or a job card that names it as its invoice. */
+function isServiceInvoice(db: Db, bill: Row): boolean {
+  if (Number(bill.service_job_card_id ?? 0) >= 1) return true;
+  const number = asTrimmed(bill.bill_number);
+  if (number === '') return false;
+  return db.prepare('SELECT 1 FROM service_job_cards WHERE invoice_number = ? LIMIT 1').get(number) !== undefined;
+}
+
+/**
+ * Bills whose editor this session has unlocked with the login password. An unlock lasts until the
+ * editor's DONE or the end of the session, and only for the user who typed the password.
+ */
+const editUnlocks = new WeakMap<Session, { userId: number; billIds: Set<number> }>();
+
+function requireEditUnlocked(session: Session, id: number): void {
+  const unlock = editUnlocks.get(session);
+  if (!unlock || unlock.userId !== session.currentUserId || !unlock.billIds.has(id)) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'Enter your login password again to continue.' });
+  }
+}
+
+/** An edit procedure: module, branch of the stored bill and an unlocked editor, checked on the server. */
+function editProcedure<T extends z.ZodRawShape>(shape: T) {
+  return moduleProcedure('invoice').input(z.object({ billId, ...shape }));
+}
+
+function editGate(db: Db, session: Session, id: number): InvoiceEditStore {
+  branchCheckedBill(db, session, id);
+  requireEditUnlocked(session, id);
+  return new InvoiceEditStore(db);
+}
+
+const lineShape = {
+  name: text(300),
+  hsnCode: text(40),
+  quantity: z.number().int().safe(),
+  gstRate: z.number().finite(),
+  rate: z.number().finite(),
+};
 
 /** The shop an agency invoice is sent to: its name and WhatsApp number (null when none is usable). */
 export interface PreviewShop {
@@ -29,6 +92,197 @@ export interface BillPreviewInfo {
 }
 
 export const invoiceRouter = router({
+  /** The invoice list: bills of the user's branch scope, net of returns, with receipts counted. */
+  bills: moduleProcedure('invoice').query(({ ctx }) => {
+    const jobCardInvoices = new Set(
+      (ctx.db.prepare("SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''").all() as Row[]).map(
+        (row) => asTrimmed(row.invoice_number),
+      ),
+    );
+    return {
+      bills: invoiceListBills(ctx.db, ctx.session.branchScope, ctx.session.defaultBranch).map(
+        (bill): Row => ({
+          ...bill,
+          is_service_invoice:
+            Number(bill.service_job_card_id ?? 0) >= 1 || jobCardInvoices.has(asTrimmed(bill.bill_number)),
+        }),
+      ),
+    };
+  }),
+
+  /** One bill as stored, its lines in display form and what the details screen shows around them. */
+  details: moduleProcedure('invoice')
+    .input(z.object({ billId }))
+    .query(({ ctx, input }) => {
+      const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
+      const lines = getBillItems(ctx.db, input.billId);
+      const items = DocumentItemUnits.forDisplay(lines, (ids) => RetailProductProfileStore.forProductIds(ctx.db, ids));
+      CompanyIdentity.load(ctx.db);
+      const branch = asTrimmed(bill.branch) || ctx.session.defaultBranch;
+      const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
+        {}) as Row;
+      const receipt = ctx.db
+        .prepare('SELECT reference_number FROM customer_payments WHERE bill_id = ? ORDER BY id LIMIT 1')
+        .get(input.billId) as Row | undefined;
+      return {
+        bill,
+        items,
+        branch,
+        businessName: CompanyIdentity.businessName,
+        branchAddress: CompanyIdentity.branchAddress(branch),
+        isServiceInvoice: isServiceInvoice(ctx.db, bill),
+        whatsapp: whatsappNumber(firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile)),
+        receiptReference: asText(receipt?.reference_number),
+      };
+    }),
+
+  /** The money a cancellation of the bill must settle. */
+  cancellationPaymentTotal: moduleProcedure('invoice')
+    .input(z.object({ billId }))
+    .query(({ ctx, input }) => {
+      const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
+      return {
+        amount: getBillCancellationPaymentTotal(ctx.db, input.billId),
+        isServiceInvoice: isServiceInvoice(ctx.db, bill),
+      };
+    }),
+
+  /** Cancels a sales bill after the login password was typed again; answers 1, or 0 when already cancelled. */
+  cancel: moduleProcedure('invoice')
+    .input(
+      z.object({
+        billId,
+        proof,
+        settlementMode: z.enum(['ADVANCE', 'REFUND']),
+        refundPaymentMode: z.enum(['Cash', 'UPI', 'Bank', 'Card']),
+        refundReference: text(200),
+        refundNotes: text(1000),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelSalesBill, input.proof);
+      if (isServiceInvoice(ctx.db, bill) && asTrimmed(bill.bill_status).toUpperCase() !== 'CANCELLED') {
+        throw new StateError(SERVICE_INVOICE_PENDING);
+      }
+      return {
+        cancelled: cancelSalesBill(ctx.db, input.billId, {
+          settlementMode: input.settlementMode,
+          refundPaymentMode: input.refundPaymentMode,
+          refundReference: input.refundReference,
+          refundNotes: input.refundNotes,
+        }),
+      };
+    }),
+
+  /** Deleting a service invoice belongs to the job card screens; it needs the password all the same. */
+  deleteServiceInvoice: moduleProcedure('invoice')
+    .input(z.object({ billId, proof }))
+    .mutation(({ ctx, input }) => {
+      branchCheckedBill(ctx.db, ctx.session, input.billId);
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteServiceInvoice, input.proof);
+      throw new StateError('Service Invoice deletion opens with the job card screens; nothing was changed.');
+    }),
+
+  /** A later payment on the bill: one linked receipt. */
+  addPayment: moduleProcedure('invoice')
+    .input(z.object({ billId, paymentMode: z.enum(['Cash', 'UPI', 'Bank']), amount: money }))
+    .mutation(({ ctx, input }) => {
+      branchCheckedBill(ctx.db, ctx.session, input.billId);
+      return { id: recordInvoicePayment(ctx.db, ctx.session, input.billId, input.paymentMode, input.amount) };
+    }),
+
+  /** The receipts linked to the bill, oldest first. */
+  paymentHistory: moduleProcedure('invoice')
+    .input(z.object({ billId }))
+    .query(({ ctx, input }) => {
+      branchCheckedBill(ctx.db, ctx.session, input.billId);
+      return ctx.db
+        .prepare(
+          `SELECT id, receipt_number, payment_date, amount AS payment_amount, payment_mode FROM customer_payments
+           WHERE bill_id = ? ORDER BY payment_date ASC, id ASC`,
+        )
+        .all(input.billId) as Row[];
+    }),
+
+  /** Opens the editor of one bill for this session with a fresh password proof. */
+  unlockEdit: moduleProcedure('invoice')
+    .input(z.object({ billId, proof }))
+    .mutation(({ ctx, input }) => {
+      branchCheckedBill(ctx.db, ctx.session, input.billId);
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.editInvoice, input.proof);
+      const unlock = editUnlocks.get(ctx.session);
+      if (unlock && unlock.userId === ctx.session.currentUserId) unlock.billIds.add(input.billId);
+      else editUnlocks.set(ctx.session, { userId: ctx.session.currentUserId, billIds: new Set([input.billId]) });
+      return { unlocked: true };
+    }),
+
+  /** The editor's DONE: further edits need the password again. */
+  lockEdit: moduleProcedure('invoice')
+    .input(z.object({ billId }))
+    .mutation(({ ctx, input }) => {
+      editUnlocks.get(ctx.session)?.billIds.delete(input.billId);
+      return { locked: true };
+    }),
+
+  /** Products for the editor's picker, by name. */
+  editorProducts: moduleProcedure('invoice').query(
+    ({ ctx }) =>
+      ctx.db
+        .prepare(
+          'SELECT id, name, stock, sale_price, hsn_code, gst_percentage FROM products ORDER BY name COLLATE NOCASE',
+        )
+        .all() as Row[],
+  ),
+
+  editItem: editProcedure({ lineId: billId, ...lineShape }).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).editItem(
+      input.billId,
+      input.lineId,
+      input.name,
+      input.hsnCode,
+      input.quantity,
+      input.gstRate,
+      input.rate,
+    );
+    return { saved: true };
+  }),
+
+  addItem: editProcedure({ ...lineShape, productId: billId.nullable() }).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).addItem(
+      input.billId,
+      input.name,
+      input.hsnCode,
+      input.quantity,
+      input.gstRate,
+      input.rate,
+      { productId: input.productId },
+    );
+    return { saved: true };
+  }),
+
+  removeItem: editProcedure({ lineId: billId }).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).removeItem(input.billId, input.lineId);
+    return { saved: true };
+  }),
+
+  editDate: editProcedure({ date: text(10) }).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).editDate(input.billId, input.date);
+    return { saved: true };
+  }),
+
+  editAdvance: editProcedure({ paymentMode: text(40), reference: text(200), amount: z.number().finite() }).mutation(
+    ({ ctx, input }) => {
+      editGate(ctx.db, ctx.session, input.billId).editAdvance(
+        input.billId,
+        input.paymentMode,
+        input.reference,
+        input.amount,
+      );
+      return { saved: true };
+    },
+  ),
+
   /** The bill's number, file name and, for an agency invoice, the shop to send it to; branch-checked. */
   billPreview: moduleProcedure('invoice')
     .input(z.object({ billId }))

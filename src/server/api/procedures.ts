@@ -15,6 +15,9 @@ export const PROTECTED_ACTIONS = {
   resetUserPassword: 'RESET_USER_PASSWORD',
   restoreDatabase: 'RESTORE_DATABASE',
   cancelExpense: 'CANCEL_EXPENSE',
+  cancelSalesBill: 'CANCEL_SALES_BILL',
+  editInvoice: 'EDIT_INVOICE',
+  deleteServiceInvoice: 'DELETE_SERVICE_INVOICE',
 } as const;
 
 /**

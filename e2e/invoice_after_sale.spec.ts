@@ -1,0 +1,277 @@
+import type { Page } from '@playwright/test';
+import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import { expect, type RunningApp, test } from './fixtures.ts';
+import { openAppDatabase } from './inventory_helpers.ts';
+
+type Row = Record<string, unknown>;
+
+function insert(app: RunningApp, table: string, row: Row): number {
+  const db = openAppDatabase(app);
+  try {
+    const keys = Object.keys(row);
+    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
+let sequence = 0;
+/** A saved bill with one labour line, written as the sale save leaves it; answers its id and number. */
+function seedBill(app: RunningApp, bill: Row, line: Row = {}): { id: number; number: string } {
+  sequence += 1;
+  const number = `GST-${String(sequence).padStart(5, '0')}`;
+  const total = Number(bill.grand_total ?? 1000);
+  const customerId = insert(app, 'customers', {
+    name: String(bill.customer_name ?? 'Ravi Kumar'),
+    mobile: String(bill.customer_mobile ?? '9876543210'),
+  });
+  const billId = insert(app, 'bills', {
+    bill_number: number,
+    bill_type: 'GST',
+    branch: 'Head Office',
+    bill_date: '2026-05-10T11:00:00.000',
+    customer_id: customerId,
+    customer_name: 'Ravi Kumar',
+    customer_mobile: '9876543210',
+    subtotal: total,
+    grand_total: total,
+    balance_amount: total - Number(bill.advance_paid ?? 0),
+    ...bill,
+  });
+  insert(app, 'bill_items', {
+    bill_id: billId,
+    product_name: 'Fitting charge',
+    hsn_code: '9987',
+    quantity: 1,
+    rate: total,
+    gst_percentage: 18,
+    taxable_amount: total / 1.18,
+    total,
+    ...line,
+  });
+  return { id: billId, number };
+}
+
+function postReturn(app: RunningApp, billId: number, paise: number): void {
+  insert(app, 'document_returns', {
+    request_key: `e2e-return-${billId}-${paise}-key`,
+    request_body: '[]',
+    kind: 'sale',
+    source_id: billId,
+    source_number: 'GST',
+    party_id: 1,
+    branch: 'Head Office',
+    return_date: '2026-05-12T10:00:00.000',
+    financial_year: '2026-27',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: paise,
+    due_reduction_paise: paise,
+    credit_paise: 0,
+    refund_paise: 0,
+    state: 'posted',
+  });
+}
+
+const card = (page: Page, summary: string) => page.getByTestId(`summary-${summary}`);
+const billCards = (page: Page) => page.getByTestId('bill-card');
+
+async function openDetails(page: Page, number: string): Promise<void> {
+  await page.goto('/dashboard/invoice');
+  await billCards(page).filter({ hasText: number }).getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: 'Bill Details' })).toBeVisible();
+}
+
+test('the invoice list shows its figures over every bill while filters and search narrow only the cards', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const returned = seedBill(app, { grand_total: 1000 });
+  postReturn(app, returned.id, 40000);
+  seedBill(app, { grand_total: 500, advance_paid: 500, customer_mobile: '9000011111' });
+  seedBill(app, { grand_total: 300, bill_status: 'CANCELLED', customer_mobile: '9000022222' });
+
+  await page.goto('/dashboard/invoice');
+  await expect(page.getByRole('heading', { name: 'Invoice Details', level: 1 })).toBeVisible();
+  await expect(card(page, 'Active Invoices')).toContainText('2');
+  await expect(card(page, 'Invoice Value')).toContainText('₹1500.00');
+  await expect(card(page, 'Received')).toContainText('₹500.00');
+  await expect(card(page, 'Due')).toContainText('₹600.00');
+  await expect(page.getByText('1 cancelled invoice kept in history')).toBeVisible();
+
+  const returnedCard = billCards(page).filter({ hasText: returned.number });
+  await expect(returnedCard).toContainText('Balance: ₹600.00');
+  await expect(returnedCard).toContainText('DUE');
+  await expect(billCards(page)).toHaveCount(3);
+
+  await page.getByRole('button', { name: 'PAID', exact: true }).click();
+  await expect(billCards(page)).toHaveCount(1);
+  await expect(page.getByText('Paid Invoices: 1')).toBeVisible();
+  await page.getByRole('button', { name: 'ALL', exact: true }).click();
+  await page.getByLabel('Search Invoice / Customer / Mobile').fill('90000222');
+  await expect(billCards(page)).toHaveCount(1);
+  await expect(billCards(page)).toContainText('CANCELLED • GST Bill');
+  // The figures stay those of every bill.
+  await expect(card(page, 'Due')).toContainText('₹600.00');
+  await page.getByLabel('Search Invoice / Customer / Mobile').fill('nobody');
+  await expect(page.getByText('No Invoices Found')).toBeVisible();
+});
+
+test('a one-branch user sees only the bills of that branch', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  insert(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });
+  await ok(page.request, 'access.users.save', {
+    userId: null,
+    username: 'town',
+    fullName: 'Town counter',
+    role: 'Sales',
+    branchScope: 'Town',
+    password: USER_PASSWORD,
+    moduleKeys: ['invoice'],
+  });
+  seedBill(app, { branch: 'Town', customer_name: 'Town Customer' });
+  seedBill(app, { branch: 'Head Office' });
+  await ok(page.request, 'access.logout');
+  await page.goto('/');
+  await signIn(page, 'town', USER_PASSWORD);
+  await page.goto('/dashboard/invoice');
+  await expect(billCards(page)).toHaveCount(1);
+  await expect(billCards(page)).toContainText('Town Branch');
+});
+
+test('ADD PAYMENT keeps the payment within the balance and saves a receipt', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, { grand_total: 1000, advance_paid: 500 });
+  await openDetails(page, bill.number);
+  await page.getByRole('button', { name: 'ADD PAYMENT' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Payment' });
+  await expect(dialog).toContainText('Current Balance: ₹500.00');
+  await dialog.getByLabel('Payment Amount').fill('500.02');
+  await dialog.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(messageBar(page)).toContainText('Maximum payment is ₹500.00.');
+  await dialog.getByLabel('Payment Amount').fill('500');
+  await dialog.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(messageBar(page)).toContainText('Payment saved successfully.');
+  await expect(page.getByTestId('payment-card')).toContainText('PAID');
+  await expect(page.getByRole('button', { name: 'ADD PAYMENT' })).toHaveCount(0);
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT receipt_number, amount, notes FROM customer_payments').get()).toEqual({
+      receipt_number: 'REC-00001',
+      amount: 500,
+      notes: 'Invoice additional payment',
+    });
+  } finally {
+    db.close();
+  }
+});
+
+test('cancelling asks the password, then the settlement only when money was received; BACK keeps the bill', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const paid = seedBill(app, { grand_total: 1000, advance_paid: 400 });
+  await openDetails(page, paid.number);
+
+  const cancelOnce = async () => {
+    await page.getByRole('button', { name: 'CANCEL SALE', exact: true }).click();
+    await expect(page.getByTestId('cancel-confirm-stage')).toContainText('Linked payment ₹400.00 will NOT be deleted.');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByTestId('cancel-password-stage').locator('input[type="password"]').fill(OWNER_PASSWORD);
+    await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
+  };
+  await cancelOnce();
+  const settlement = page.getByRole('dialog', { name: 'Customer Payment Settlement' });
+  await expect(settlement).toContainText('Received amount: ₹400.00');
+  await settlement.getByRole('button', { name: 'BACK' }).click();
+  await expect(settlement).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'EDIT INVOICE' })).toBeVisible();
+
+  await cancelOnce();
+  await settlement.getByLabel('Refund Customer').check();
+  await settlement.getByLabel('Reference Number (optional)').fill('UTR-77');
+  await settlement.getByRole('button', { name: 'CONFIRM REFUND' }).click();
+  await expect(messageBar(page)).toContainText('Invoice cancelled. Customer Refund recorded.');
+  await expect(
+    page.getByText('CANCELLED — this document is retained for history and cannot be edited or paid.'),
+  ).toBeVisible();
+
+  // A bill with nothing received is cancelled without the settlement question.
+  const unpaid = seedBill(app, { grand_total: 200 });
+  await page.goto('/dashboard/invoice');
+  await billCards(page)
+    .filter({ hasText: unpaid.number })
+    .getByRole('button', { name: 'Cancel sale / service' })
+    .click();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByTestId('cancel-password-stage').locator('input[type="password"]').fill(OWNER_PASSWORD);
+  await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
+  await expect(messageBar(page)).toContainText('Bill cancelled.');
+  await expect(page.getByRole('dialog', { name: 'Customer Payment Settlement' })).toHaveCount(0);
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT amount, reference_number FROM customer_payments WHERE amount < 0').get()).toEqual({
+      amount: -400,
+      reference_number: 'UTR-77',
+    });
+    expect(db.prepare('SELECT bill_status FROM bills WHERE id = ?').get(paid.id)).toEqual({ bill_status: 'CANCELLED' });
+  } finally {
+    db.close();
+  }
+});
+
+test('editing asks the login password unchanged, then saves each change with its message', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, { grand_total: 1000 });
+  await openDetails(page, bill.number);
+  await page.getByRole('button', { name: 'EDIT INVOICE' }).click();
+  const guard = page.getByRole('dialog', { name: 'Edit Invoice Details' });
+  await guard.getByLabel('Login Password').fill(`${OWNER_PASSWORD} `);
+  await guard.getByRole('button', { name: 'UNLOCK EDIT' }).click();
+  await expect(guard).toContainText('Invalid login password.');
+  await guard.getByLabel('Login Password').fill(OWNER_PASSWORD);
+  await guard.getByRole('button', { name: 'UNLOCK EDIT' }).click();
+
+  const editor = page.getByRole('dialog', { name: `Edit Invoice ${bill.number}` });
+  await expect(editor).toBeVisible();
+  await editor.getByRole('button', { name: 'ADD PART' }).click();
+  await expect(messageBar(page)).toContainText('Could not save invoice: Select a product.');
+
+  const line = editor.locator('[data-testid^="edit-line-"]');
+  await line.getByLabel('Rate').fill('800');
+  await line.getByRole('button', { name: 'Save this line' }).click();
+  await expect(messageBar(page)).toContainText('Invoice line saved.');
+  await expect(editor.getByTestId('editor-summary')).toContainText('Grand Total: ₹800.00');
+  await line.getByLabel('Rate').fill('abc');
+  await line.getByRole('button', { name: 'Save this line' }).click();
+  await expect(messageBar(page)).toContainText(
+    'Could not save invoice: Enter a valid item, quantity, rate and GST percentage.',
+  );
+
+  await editor.getByLabel('Labour Details', { exact: true }).fill('Wiring check');
+  await editor.getByLabel('HSN').last().fill('9987');
+  await editor.getByLabel('Rate').last().fill('100');
+  await editor.getByRole('button', { name: 'ADD LABOUR' }).click();
+  await expect(messageBar(page)).toContainText('Labour added.');
+  await editor.getByRole('button', { name: 'SAVE DATE' }).click();
+  await expect(messageBar(page)).toContainText('Invoice date saved.');
+  await editor.getByRole('button', { name: 'DONE' }).click();
+  await expect(page.getByTestId('payment-card')).toContainText('₹900.00');
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT action FROM invoice_edit_history ORDER BY id').all()).toEqual([
+      { action: 'ITEM_EDIT' },
+      { action: 'ITEM_ADD' },
+      { action: 'DATE_EDIT' },
+    ]);
+  } finally {
+    db.close();
+  }
+});

@@ -1,0 +1,565 @@
+import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
+import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { AppDate } from '../common/app_date.ts';
+import { toPaise } from '../common/money.ts';
+import { StateError } from '../common/state_error.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { asText, asTrimmed } from '../company/row_values.ts';
+import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
+import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
+import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
+import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
+import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
+import { applyStockChange } from '../inventory/stock_movement.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { AGENCY_INVOICE_MESSAGE, isCancelledStatus } from './sales_bill_cancellation.ts';
+
+type Row = Record<string, unknown>;
+
+export const RECEIVED_ABOVE_TOTAL_MESSAGE = 'New invoice total cannot be below the amount already received.';
+const STOCK_EDIT_NOTE = 'Invoice product quantity edited with password';
+
+function isWhole(value: number): boolean {
+  return Number.isSafeInteger(value);
+}
+
+function validLine(name: string, quantity: number, gstRate: number, rate: number): boolean {
+  return (
+    name.trim() !== '' &&
+    isWhole(quantity) &&
+    quantity >= 1 &&
+    Number.isFinite(rate) &&
+    rate >= 0 &&
+    rate <= 1_000_000_000 &&
+    Number.isFinite(gstRate) &&
+    gstRate >= 0 &&
+    gstRate <= 100
+  );
+}
+
+/**
+ * Corrects a saved sales bill after the login password was typed again: lines, date and initial
+ * advance. Each change is one transaction that re-reads the bill, moves stock, keeps the job card
+ * in step, recomputes the bill and leaves one edit history row.
+ */
+export class InvoiceEditStore {
+  constructor(private readonly db: Db) {}
+
+  static _amount(value: unknown): number {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+    if (typeof value === 'bigint') return Number(value);
+    if (typeof value === 'string') {
+      const parsed = Number.parseFloat(value.trim());
+      return Number.isFinite(parsed) ? parsed : 0;
+    }
+    return 0;
+  }
+
+  static _count(value: unknown): number {
+    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+    if (typeof value === 'bigint') return Number(value);
+    if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+    return 0;
+  }
+
+  addItem(
+    billId: number,
+    name: string,
+    hsnCode: string,
+    quantity: number,
+    gstRate: number,
+    rate: number,
+    options: { productId?: number | null } = {},
+  ): void {
+    if (!validLine(name, quantity, gstRate, rate)) throw new StateError('Enter a valid product or labour line.');
+    const productId = options.productId != null && options.productId >= 1 ? options.productId : null;
+    this.db.transaction(() => {
+      const bill = this._activeBill(billId);
+      this._gstRule(bill, hsnCode, gstRate);
+      const jobId = this._serviceJobId(bill);
+      const now = AppDate.stamp();
+      const row: Row = {
+        bill_id: billId,
+        product_id: productId,
+        product_name: name.trim(),
+        quantity,
+        rate,
+        hsn_code: hsnCode.trim(),
+        gst_percentage: gstRate,
+        taxable_amount: 0,
+        cgst: 0,
+        sgst: 0,
+        igst: 0,
+        total: 0,
+      };
+      if (productId !== null) {
+        const product = this.db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as Row | undefined;
+        if (!product) throw new StateError('Select an existing product.');
+        this._adjustStock(bill, quantity, 0, productId, jobId, { skipJobPartSync: true });
+        row.stock_quantity_base = quantity;
+        if (jobId !== null) {
+          this.db
+            .prepare(
+              `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, rate, amount,
+                 cost_price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              jobId,
+              productId,
+              name.trim(),
+              quantity,
+              rate,
+              quantity * rate,
+              InvoiceEditStore._amount(product.purchase_price),
+              now,
+            );
+        }
+      } else if (jobId !== null) {
+        this.db
+          .prepare(
+            `INSERT INTO service_job_card_labour (job_card_id, description, quantity, amount, total, hsn_code,
+               gst_percentage, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(jobId, name.trim(), quantity, rate, quantity * rate, hsnCode.trim(), gstRate, now);
+      }
+      const written = this._writable('bill_items', row);
+      const keys = Object.keys(written);
+      const info = this.db
+        .prepare(`INSERT INTO bill_items (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+        .run(...keys.map((k) => written[k]));
+      this._recalculate(billId, bill, this._lines(billId), jobId);
+      this._audit(billId, 'ITEM_ADD', {}, { ...written, id: Number(info.lastInsertRowid) });
+    })();
+    this._notifyCustomerLedger(billId);
+  }
+
+  editItem(
+    billId: number,
+    lineId: number,
+    name: string,
+    hsnCode: string,
+    quantity: number,
+    gstRate: number,
+    rate: number,
+  ): void {
+    if (!validLine(name, quantity, gstRate, rate)) {
+      throw new StateError('Enter a valid item, quantity, rate and GST percentage.');
+    }
+    this.db.transaction(() => {
+      const bill = this._activeBill(billId);
+      this._gstRule(bill, hsnCode, gstRate);
+      const lines = this._lines(billId);
+      if (lines.length === 0) throw new StateError('Invoice has no items.');
+      const index = lines.findIndex((line) => InvoiceEditStore._count(line.id) === lineId);
+      const old = lines[index];
+      if (!old) throw new StateError('Invoice item was not found.');
+      const jobId = this._serviceJobId(bill);
+      const updated: Row = {
+        ...old,
+        product_name: name.trim(),
+        quantity,
+        rate,
+        hsn_code: hsnCode.trim(),
+        gst_percentage: gstRate,
+      };
+      const productId = InvoiceEditStore._count(old.product_id);
+      if (productId > 0) {
+        const oldQuantity = InvoiceEditStore._count(old.quantity);
+        this._adjustStock(bill, quantity, oldQuantity, productId, jobId, { line: old });
+        if ('stock_quantity_base' in old && quantity !== oldQuantity) {
+          updated.stock_quantity_base = RetailUnitConversion.historicalBaseQuantity(old, quantity);
+        }
+        if (jobId !== null) {
+          const parts = this.db
+            .prepare('SELECT id, quantity FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ?')
+            .all(jobId, productId) as Row[];
+          const only = parts[0];
+          if (parts.length === 1 && only && InvoiceEditStore._count(only.quantity) === quantity) {
+            this.db
+              .prepare('UPDATE service_job_card_parts SET product_name = ?, rate = ?, amount = ? WHERE id = ?')
+              .run(name.trim(), rate, quantity * rate, only.id);
+          }
+        }
+      }
+      lines[index] = updated;
+      this._recalculate(billId, bill, lines, jobId);
+      this._audit(billId, 'ITEM_EDIT', old, updated);
+    })();
+    this._notifyCustomerLedger(billId);
+  }
+
+  removeItem(billId: number, lineId: number): void {
+    this.db.transaction(() => {
+      const bill = this._activeBill(billId);
+      const lines = this._lines(billId);
+      if (lines.length < 2) throw new StateError('An invoice must keep at least one product or labour line.');
+      const index = lines.findIndex((line) => InvoiceEditStore._count(line.id) === lineId);
+      const removed = lines[index];
+      if (!removed) throw new StateError('Invoice item was not found.');
+      lines.splice(index, 1);
+      const jobId = this._serviceJobId(bill);
+      const productId = InvoiceEditStore._count(removed.product_id);
+      const quantity = InvoiceEditStore._count(removed.quantity);
+      if (productId > 0) {
+        if (jobId !== null) {
+          const parts = this.db
+            .prepare('SELECT id FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ? AND quantity = ?')
+            .all(jobId, productId, quantity) as Row[];
+          if (parts.length !== 1) {
+            throw new StateError(
+              'The linked Job Card part is ambiguous. Edit the Job Card before removing this invoice line.',
+            );
+          }
+          this.db.prepare('DELETE FROM service_job_card_parts WHERE id = ?').run(parts[0]?.id);
+        }
+        this._adjustStock(bill, 0, quantity, productId, jobId, { skipJobPartSync: true, line: removed });
+      } else if (jobId !== null) {
+        const labour = this.db
+          .prepare('SELECT id FROM service_job_card_labour WHERE job_card_id = ? AND description = ? AND quantity = ?')
+          .all(jobId, asText(removed.product_name), quantity) as Row[];
+        if (labour.length > 1) {
+          throw new StateError(
+            'This labour line matches multiple Job Card entries. Edit the Job Card before removing it.',
+          );
+        }
+        if (labour.length === 1) this.db.prepare('DELETE FROM service_job_card_labour WHERE id = ?').run(labour[0]?.id);
+      }
+      this.db.prepare('DELETE FROM bill_items WHERE id = ? AND bill_id = ?').run(lineId, billId);
+      this._recalculate(billId, bill, lines, jobId);
+      this._audit(billId, 'ITEM_REMOVE', removed, {});
+    })();
+    this._notifyCustomerLedger(billId);
+  }
+
+  /** Moves the invoice date (a "yyyy-MM-dd" business date) and its financial year. */
+  editDate(billId: number, date: string): void {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+    const year = match ? Number(match[1]) : 0;
+    if (!match || AppDate.storageFromText(date) !== date || year < 2020 || year > 2100) {
+      throw new StateError('Select a valid invoice date.');
+    }
+    this.db.transaction(() => {
+      const bill = this._activeBill(billId);
+      const billDate = `${date}T00:00:00.000`;
+      const values = this._writable('bills', { bill_date: billDate, financial_year: financialYearFor(billDate) });
+      this._updateBill(billId, values);
+      this._audit(
+        billId,
+        'DATE_EDIT',
+        { bill_date: bill.bill_date ?? null, financial_year: bill.financial_year ?? null },
+        { bill_date: billDate, financial_year: financialYearFor(billDate) },
+      );
+    })();
+    this._notifyCustomerLedger(billId);
+  }
+
+  /** Replaces the advance taken when the bill was saved; later payments are edited where they were made. */
+  editAdvance(billId: number, paymentMode: string, referenceNumber: string, amount: number): void {
+    const mode = paymentMode.trim();
+    if (!Number.isFinite(amount) || amount < 0 || amount > 1_000_000_000 || mode === '') {
+      throw new StateError('Enter a valid received amount and payment mode.');
+    }
+    const reference = referenceNumber.trim();
+    this.db.transaction(() => {
+      const bill = this._activeBill(billId);
+      const grandTotal = InvoiceEditStore._amount(bill.grand_total);
+      if (amount > grandTotal + 0.01) throw new StateError('Received amount cannot exceed the invoice total.');
+      if (
+        tableExists(this.db, 'payment_history') &&
+        this.db.prepare('SELECT 1 FROM payment_history WHERE bill_id = ? LIMIT 1').get(billId)
+      ) {
+        throw new StateError(
+          'This invoice has later payments. Edit those payment records before changing its initial advance.',
+        );
+      }
+      const receipts = this.db
+        .prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id')
+        .all(billId) as Row[];
+      if (receipts.length > 1) {
+        throw new StateError('This invoice has multiple receipts. Its initial advance cannot be changed here.');
+      }
+      const receipt = receipts[0] ?? null;
+      if (receipt) {
+        const text = [receipt.receipt_number, receipt.reference_number, receipt.notes]
+          .map((v) => asText(v))
+          .join(' ')
+          .toLowerCase();
+        if (text.includes('customer advance applied') || text.includes('advance adjusted to')) {
+          throw new StateError(
+            'This invoice uses Customer Advance. Adjust it from Customer Payment instead of editing the initial advance.',
+          );
+        }
+      }
+      const old = {
+        advance_paid: bill.advance_paid ?? null,
+        received_amount: bill.received_amount ?? null,
+        payment_mode: bill.payment_mode ?? null,
+        receipt,
+      };
+      const date = asTrimmed(bill.bill_date) || AppDate.stamp();
+      if (receipt) {
+        this.db
+          .prepare(
+            'UPDATE customer_payments SET amount = ?, payment_mode = ?, reference_number = ?, notes = ? WHERE id = ?',
+          )
+          .run(amount, mode, reference, 'Initial advance edited with login password', receipt.id);
+      } else if (amount > 0) {
+        const customerId = InvoiceEditStore._count(bill.customer_id);
+        if (customerId < 1) throw new StateError('This invoice has no linked customer for an advance receipt.');
+        this.db
+          .prepare(
+            `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+               amount, payment_mode, reference_number, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            generatePaymentReceiptNumber(this.db),
+            customerId,
+            billId,
+            date,
+            asTrimmed(bill.branch) || HEAD_OFFICE,
+            financialYearFor(date),
+            amount,
+            mode,
+            reference,
+            'Initial advance entered with login password',
+          );
+      }
+      const status = amount === 0 ? 'DUE' : amount >= grandTotal - 0.01 ? 'PAID' : 'PARTIAL';
+      this._updateBill(
+        billId,
+        this._writable('bills', {
+          advance_paid: amount,
+          received_amount: amount,
+          balance_amount: Math.max(grandTotal - amount, 0),
+          payment_status: status,
+          payment_mode: mode,
+          payment_date: amount > 0 ? date : null,
+        }),
+      );
+      this._audit(billId, 'ADVANCE_EDIT', old, {
+        advance_paid: amount,
+        payment_mode: mode,
+        reference_number: reference,
+      });
+    })();
+    this._notifyCustomerLedger(billId);
+  }
+
+  /** The bill, when it may still be edited: no return, no coil cut, not an agency invoice, not cancelled. */
+  _activeBill(billId: number): Row {
+    ReturnStore.assertSourceEditable(this.db, 'sale', billId);
+    ElectricalCoilStore.assertSaleEditable(this.db, billId);
+    const bill = this.db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    if (!bill) throw new StateError('Invoice was not found.');
+    // Any agency kind, even an empty one, marks a dispatched invoice.
+    if ('agency_document_kind' in bill && bill.agency_document_kind !== null) {
+      throw new StateError(AGENCY_INVOICE_MESSAGE);
+    }
+    if (isCancelledStatus(bill.bill_status)) throw new StateError('Cancelled invoices cannot be edited.');
+    return { ...bill };
+  }
+
+  _serviceJobId(bill: Row): number | null {
+    const linked = InvoiceEditStore._count(bill.service_job_card_id);
+    if (linked >= 1) return linked;
+    const number = asText(bill.bill_number);
+    if (number === '' || !tableExists(this.db, 'service_job_cards')) return null;
+    const card = this.db
+      .prepare('SELECT id FROM service_job_cards WHERE invoice_number = ? ORDER BY id LIMIT 1')
+      .get(number) as { id: number } | undefined;
+    return card ? card.id : null;
+  }
+
+  _prepareAudit(): void {
+    this.db.exec(`CREATE TABLE IF NOT EXISTS invoice_edit_history (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      bill_id INTEGER NOT NULL,
+      action TEXT NOT NULL,
+      old_details TEXT NOT NULL,
+      new_details TEXT NOT NULL,
+      changed_at TEXT NOT NULL
+    )`);
+  }
+
+  _audit(billId: number, action: string, oldDetails: Row, newDetails: Row): void {
+    this._prepareAudit();
+    this.db
+      .prepare(
+        'INSERT INTO invoice_edit_history (bill_id, action, old_details, new_details, changed_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(billId, action, JSON.stringify(oldDetails), JSON.stringify(newDetails), AppDate.stamp());
+  }
+
+  _notifyCustomerLedger(billId: number): void {
+    const row = this.db.prepare('SELECT customer_id FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    if (!row) return;
+    const customerId = InvoiceEditStore._count(row.customer_id);
+    if (customerId > 0) CustomerLedgerSync.customerAccountChanged(customerId);
+  }
+
+  /**
+   * Moves stock for a line's quantity change, in base units at the factor the line was saved with.
+   * More sold must leave stock for what agency orders hold; less sold always comes back.
+   */
+  _adjustStock(
+    bill: Row,
+    newQuantity: number,
+    oldQuantity: number,
+    productId: number,
+    jobId: number | null,
+    options: { skipJobPartSync?: boolean; line?: Row } = {},
+  ): void {
+    if (newQuantity === oldQuantity) return;
+    const billId = InvoiceEditStore._count(bill.id);
+    if (
+      tableExists(this.db, 'product_serials') &&
+      this.db
+        .prepare('SELECT 1 FROM product_serials WHERE sale_bill_id = ? AND product_id = ? LIMIT 1')
+        .get(billId, productId)
+    ) {
+      throw new StateError('This item has sold serial numbers. Its quantity cannot be edited.');
+    }
+    if (jobId !== null && !options.skipJobPartSync) {
+      const parts = this.db
+        .prepare('SELECT id, quantity, rate FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ?')
+        .all(jobId, productId) as Row[];
+      const only = parts[0];
+      if (parts.length !== 1 || !only || InvoiceEditStore._count(only.quantity) !== oldQuantity) {
+        throw new StateError(
+          'Service quantity does not match one Job Card part. Edit the invoice rate or details; quantity needs a matching Job Card part.',
+        );
+      }
+      this.db
+        .prepare('UPDATE service_job_card_parts SET quantity = ?, amount = ? WHERE id = ?')
+        .run(newQuantity, newQuantity * InvoiceEditStore._amount(only.rate), only.id);
+    }
+    const line = options.line ?? {};
+    const oldBase = oldQuantity === 0 ? 0 : RetailUnitConversion.historicalBaseQuantity(line, oldQuantity);
+    const newBase = newQuantity === 0 ? 0 : RetailUnitConversion.historicalBaseQuantity(line, newQuantity);
+    const extra = newBase - oldBase;
+    if (extra === 0) return;
+    applyStockChange(this.db, {
+      productId,
+      quantityChange: -extra,
+      entryType: jobId !== null ? 'SERVICE' : 'SALE',
+      referenceType: jobId !== null ? 'SERVICE_JOB_CARD' : 'RORO',
+      referenceId: jobId ?? billId,
+      referenceNumber: asText(bill.bill_number),
+      notes: STOCK_EDIT_NOTE,
+      missingProductMessage: 'The linked product no longer exists.',
+      check: (stock) => {
+        const enough = stock.stockAfter >= 0 && (extra < 1 || stock.stockAfter >= stock.reserved());
+        if (!enough) {
+          throw new StateError(
+            `Insufficient stock. Available: ${stock.stockBefore - stock.reserved()}; extra required: ${extra}.`,
+          );
+        }
+      },
+    });
+  }
+
+  /**
+   * Recomputes every line and the bill from the lines, the bill's discount and the money received,
+   * with the checkout arithmetic of the sale itself.
+   */
+  _recalculate(billId: number, bill: Row, lines: readonly Row[], jobId: number | null): void {
+    if (lines.length === 0) throw new StateError('Invoice must have at least one item.');
+    const gst = asText(bill.bill_type) === 'GST';
+    const igst = gst && asText(bill.gst_type) === 'IGST';
+    const inputs = lines.map((line) => ({
+      amount: InvoiceEditStore._count(line.quantity) * InvoiceEditStore._amount(line.rate),
+      gstRate: gst ? InvoiceEditStore._amount(line.gst_percentage) : 0,
+    }));
+    const gross = inputs.reduce((sum, line) => sum + line.amount, 0);
+    const discount = Math.min(Math.max(InvoiceEditStore._amount(bill.discount), 0), gross);
+    const result = SalesCheckoutMath.calculate(gst, inputs, { discountMode: 'Amount', discountValue: discount });
+    const update = this.db.prepare(
+      `UPDATE bill_items SET product_name = ?, quantity = ?, rate = ?, hsn_code = ?, gst_percentage = ?,
+         taxable_amount = ?, cgst = ?, sgst = ?, igst = ?, total = ?${
+           columnNames(this.db, 'bill_items').includes('stock_quantity_base') ? ', stock_quantity_base = ?' : ''
+         } WHERE id = ?`,
+    );
+    const hasBase = columnNames(this.db, 'bill_items').includes('stock_quantity_base');
+    let cgstTotal = 0;
+    let sgstTotal = 0;
+    let igstTotal = 0;
+    lines.forEach((line, index) => {
+      const computed = result.lines[index];
+      if (!computed) return;
+      const tax = computed.cgstValue + computed.sgstValue;
+      const cgst = igst ? 0 : computed.cgstValue;
+      const sgst = igst ? 0 : computed.sgstValue;
+      const lineIgst = igst ? Math.round(tax * 100) / 100 : 0;
+      cgstTotal += cgst;
+      sgstTotal += sgst;
+      igstTotal += lineIgst;
+      const values: unknown[] = [
+        asText(line.product_name),
+        InvoiceEditStore._count(line.quantity),
+        InvoiceEditStore._amount(line.rate),
+        line.hsn_code ?? null,
+        inputs[index]?.gstRate ?? 0,
+        computed.taxableValue,
+        cgst,
+        sgst,
+        lineIgst,
+        computed.lineTotal,
+      ];
+      if (hasBase) values.push(line.stock_quantity_base ?? null);
+      update.run(...values, line.id);
+    });
+    const linked = this.db
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
+      .get(billId) as { total: unknown };
+    const received = Math.max(
+      InvoiceEditStore._amount(bill.advance_paid),
+      InvoiceEditStore._amount(bill.received_amount),
+      InvoiceEditStore._amount(linked.total),
+    );
+    const grandTotal = result.billTotal;
+    if (toPaise(received) - toPaise(grandTotal) > 1) throw new StateError(RECEIVED_ABOVE_TOTAL_MESSAGE);
+    const round = (value: number) => Math.round(value * 100) / 100;
+    const status = received <= 0 ? 'DUE' : received >= grandTotal - 0.01 ? 'PAID' : 'PARTIAL';
+    this._updateBill(
+      billId,
+      this._writable('bills', {
+        subtotal: jobId !== null ? result.grossTotal : result.taxableTotal,
+        discount: result.discountTotal,
+        taxable_amount: result.taxableTotal,
+        cgst: round(cgstTotal),
+        sgst: round(sgstTotal),
+        igst: round(igstTotal),
+        gst_total: round(cgstTotal + sgstTotal + igstTotal),
+        grand_total: grandTotal,
+        balance_amount: Math.max(round(grandTotal - received), 0),
+        payment_status: status,
+      }),
+    );
+  }
+
+  private _gstRule(bill: Row, hsnCode: string, gstRate: number): void {
+    const error = GstInvoiceValidation.itemError(bill.bill_type, hsnCode, gstRate);
+    if (error) throw new StateError(error);
+  }
+
+  private _lines(billId: number): Row[] {
+    return (this.db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as Row[]).map(
+      (line) => ({ ...line }),
+    );
+  }
+
+  /** Only the keys that are columns of the table; column names never come from a request. */
+  private _writable(table: 'bills' | 'bill_items', row: Row): Row {
+    const columns = new Set(columnNames(this.db, table));
+    return Object.fromEntries(Object.entries(row).filter(([key]) => columns.has(key)));
+  }
+
+  private _updateBill(billId: number, values: Row): void {
+    const keys = Object.keys(values);
+    if (keys.length === 0) return;
+    this.db
+      .prepare(`UPDATE bills SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
+      .run(...keys.map((k) => values[k]), billId);
+  }
+}

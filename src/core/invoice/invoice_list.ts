@@ -1,0 +1,44 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { CustomerDueRules } from '../customer/customer_account_rules.ts';
+import type { Db } from '../database/sqlite.ts';
+import { getBills } from './bill_reads.ts';
+import { isCancelledBill } from './invoice_list_rules.ts';
+
+type Row = Record<string, unknown>;
+
+/**
+ * The bills of the invoice list: every bill of the user's branch scope, newest first, net of
+ * returns, with the money received read from the receipts as well as from the bill. The copies are
+ * changed, never the database.
+ */
+export function invoiceListBills(db: Db, branchScope: string, defaultBranch: string): Row[] {
+  const bills = getBills(db).filter(
+    (bill) => branchScope === ALL_BRANCHES || (String(bill.branch ?? '').trim() || defaultBranch) === branchScope,
+  );
+  // One read of every linked receipt, grouped by bill: the list must not scan the receipts once per bill.
+  const receiptsByBill = new Map<number, Row[]>();
+  for (const row of db.prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id > 0').all() as Row[]) {
+    const key = Number(row.bill_id);
+    const list = receiptsByBill.get(key);
+    if (list) list.push(row);
+    else receiptsByBill.set(key, [row]);
+  }
+  return bills.map((original) => {
+    const bill: Row = { ...original };
+    if (isCancelledBill(bill)) {
+      bill.payment_status = 'CANCELLED';
+      return bill;
+    }
+    const id = Number(bill.id);
+    if (!(id >= 1)) return bill;
+    const rows = receiptsByBill.get(id) ?? [];
+    const received = CustomerDueRules.receivedAmount(bill, rows);
+    if (rows.length === 0 && !(received > 0)) return bill;
+    const balance = CustomerDueRules.dueAmount(bill, rows);
+    bill.advance_paid = received;
+    bill.received_amount = received;
+    bill.balance_amount = balance;
+    bill.payment_status = balance <= 0.01 ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
+    return bill;
+  });
+}

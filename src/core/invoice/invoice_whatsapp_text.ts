@@ -1,0 +1,23 @@
+import { toNumber } from './invoice_list_rules.ts';
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The WhatsApp summary of an invoice sent to its customer, line by line. */
+export function invoiceWhatsAppText(businessName: string, bill: Row): string {
+  const customer = text(bill.customer_name).trim() || 'Customer';
+  const number = text(bill.bill_number).trim() || 'INVOICE';
+  const received = toNumber(bill.received_amount) > 0 ? toNumber(bill.received_amount) : toNumber(bill.advance_paid);
+  return [
+    businessName,
+    '',
+    `Customer: ${customer}`,
+    `Invoice No: ${number}`,
+    `Total: Rs.${toNumber(bill.grand_total).toFixed(2)}`,
+    `Received: Rs.${received.toFixed(2)}`,
+    `Pending: Rs.${toNumber(bill.balance_amount).toFixed(2)}`,
+    '',
+    `Thank you for choosing ${businessName}.`,
+  ].join('\n');
+}

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { addBill, addCustomer, postSaleReturn } from '../../core/testing/customer_fixture.ts';
+import { accessRouter } from './access.ts';
+import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
+import { invoiceRouter } from './invoice.ts';
+import { createCallerFactory, router } from './trpc.ts';
+
+const createCaller = createCallerFactory(router({ access: accessRouter, invoice: invoiceRouter }));
+const bed = apiTestBed([['town', 'Sales', 'Town']]);
+let db: Db;
+beforeEach(() => {
+  db = bed.db();
+});
+
+const api = (username: string) => createCaller(bed.contextFor(username));
+const billStatus = (id: number) => db.prepare('SELECT bill_status FROM bills WHERE id = ?').get(id);
+
+describe('invoice API after the sale', () => {
+  it('lists only the bills of a one-branch user, net of returns', async () => {
+    const town = addBill(db, { branch: 'Town', grand_total: 1000, balance_amount: 1000 });
+    addBill(db, { branch: 'Head Office' });
+    postSaleReturn(db, { source_id: town, total_paise: 40000, branch: 'Town' });
+    const { bills } = await api('town').invoice.bills();
+    expect(bills.map((b) => b.id)).toEqual([town]);
+    expect(bills[0]).toMatchObject({ balance_amount: 600 });
+    expect((await api('admin').invoice.bills()).bills).toHaveLength(2);
+  });
+
+  it('refuses cancellation without a fresh password proof, and cancels with one', async () => {
+    const customerId = addCustomer(db);
+    const billId = addBill(db, { branch: 'Head Office', customer_id: customerId });
+    const owner = api('admin');
+    const cancel = (proof: string) =>
+      owner.invoice.cancel({
+        billId,
+        proof,
+        settlementMode: 'ADVANCE',
+        refundPaymentMode: 'Cash',
+        refundReference: '',
+        refundNotes: '',
+      });
+    await expect(cancel('guess')).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(billStatus(billId)).toEqual({ bill_status: 'ACTIVE' });
+    // A proof for another action does not cancel.
+    const other = await owner.access.confirmPassword({ action: 'EDIT_INVOICE', password: OWNER_PASSWORD });
+    await expect(cancel(other.proof)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    const { proof } = await owner.access.confirmPassword({ action: 'CANCEL_SALES_BILL', password: OWNER_PASSWORD });
+    await expect(cancel(proof)).resolves.toEqual({ cancelled: 1 });
+    expect(billStatus(billId)).toEqual({ bill_status: 'CANCELLED' });
+  });
+
+  it('refuses another branch’s bill whatever the proof', async () => {
+    const billId = addBill(db, { branch: 'Head Office' });
+    const town = api('town');
+    const { proof } = await town.access.confirmPassword({ action: 'CANCEL_SALES_BILL', password: USER_PASSWORD });
+    await expect(
+      town.invoice.cancel({
+        billId,
+        proof,
+        settlementMode: 'ADVANCE',
+        refundPaymentMode: 'Cash',
+        refundReference: '',
+        refundNotes: '',
+      }),
+    ).rejects.toMatchObject({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
+    await expect(town.invoice.details({ billId })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('edits only after the editor was unlocked, until DONE', async () => {
+    const billId = addBill(db, { branch: 'Head Office' });
+    const owner = api('admin');
+    await expect(owner.invoice.editDate({ billId, date: '2026-06-01' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    const { proof } = await owner.access.confirmPassword({ action: 'EDIT_INVOICE', password: OWNER_PASSWORD });
+    await owner.invoice.unlockEdit({ billId, proof });
+    await owner.invoice.editDate({ billId, date: '2026-06-01' });
+    expect(db.prepare('SELECT bill_date FROM bills WHERE id = ?').get(billId)).toEqual({
+      bill_date: '2026-06-01T00:00:00.000',
+    });
+    await owner.invoice.lockEdit({ billId });
+    await expect(owner.invoice.editDate({ billId, date: '2026-06-02' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('refuses every edit and the service invoice deletion without the password', async () => {
+    const billId = addBill(db, { branch: 'Head Office', service_job_card_id: 3 });
+    const owner = api('admin');
+    const line = { name: 'Fan', hsnCode: '8414', quantity: 1, gstRate: 18, rate: 100 };
+    const attempts = [
+      () => owner.invoice.editItem({ billId, lineId: 1, ...line }),
+      () => owner.invoice.addItem({ billId, productId: null, ...line }),
+      () => owner.invoice.removeItem({ billId, lineId: 1 }),
+      () => owner.invoice.editAdvance({ billId, paymentMode: 'Cash', reference: '', amount: 0 }),
+      () => owner.invoice.deleteServiceInvoice({ billId, proof: 'guess' }),
+    ];
+    for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    // No edit ran: its history table was never even made.
+    expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'invoice_edit_history'").get()).toBeUndefined();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });
+  });
+
+  it('refuses a payment above the due with the store’s sentence', async () => {
+    const customerId = addCustomer(db);
+    const billId = addBill(db, {
+      branch: 'Head Office',
+      customer_id: customerId,
+      advance_paid: 500,
+      grand_total: 1000,
+    });
+    await expect(
+      api('admin').invoice.addPayment({ billId, paymentMode: 'Cash', amount: 500.01 }),
+    ).rejects.toMatchObject({
+      message: 'Customer payment cannot be greater than bill due ₹500.00.',
+    });
+  });
+});

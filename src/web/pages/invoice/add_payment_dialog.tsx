@@ -1,0 +1,119 @@
+import Save from '@mui/icons-material/Save';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControl,
+  InputAdornment,
+  InputLabel,
+  MenuItem,
+  Select,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
+import { money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+
+const MODES = ['Cash', 'UPI', 'Bank'] as const;
+type Mode = (typeof MODES)[number];
+
+/** One later payment on a bill; closes with true once the server has saved it. */
+export function AddPaymentDialog({ bill, close }: { bill: Record<string, unknown>; close: (saved: boolean) => void }) {
+  const trpc = useTRPC();
+  const show = useMessageBar();
+  const save = useMutation(trpc.invoice.addPayment.mutationOptions());
+  const [amountText, setAmountText] = useState('');
+  const [mode, setMode] = useState<Mode>('Cash');
+  const balance = toNumber(bill.balance_amount);
+
+  const submit = async () => {
+    if (save.isPending) return;
+    const parsed = Number.parseFloat(amountText.trim());
+    const amount = Number.isFinite(parsed) ? parsed : 0;
+    if (amount <= 0) {
+      show('Enter a valid payment amount.', { seconds: 4 });
+      return;
+    }
+    if (amount > balance + 0.01) {
+      show(`Maximum payment is ${money(balance)}.`);
+      return;
+    }
+    const id = Number(bill.id);
+    if (!(id > 0)) {
+      show('Payment error: Invalid bill ID.', { tone: 'error' });
+      return;
+    }
+    try {
+      await save.mutateAsync({ billId: id, paymentMode: mode, amount });
+      close(true);
+    } catch (error) {
+      show(`Payment error: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+
+  return (
+    <Dialog open maxWidth="xs" fullWidth>
+      <DialogTitle>Add Payment</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>{`Bill: ${String(bill.bill_number ?? '')}`}</Typography>
+        <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 2 }}>
+          <Typography>{`Bill Total: ${money(bill.grand_total)}`}</Typography>
+          <Typography>{`Already Received: ${money(bill.advance_paid)}`}</Typography>
+          <Typography sx={{ color: 'error.main', fontWeight: 700 }}>{`Current Balance: ${money(balance)}`}</Typography>
+        </Box>
+        <DefaultNumberFocus defaultValue={0}>
+          <TextField
+            label="Payment Amount"
+            placeholder="0.00"
+            fullWidth
+            autoFocus
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+              htmlInput: { inputMode: 'decimal' },
+            }}
+            sx={{ mb: 2 }}
+          />
+        </DefaultNumberFocus>
+        <FormControl fullWidth disabled={save.isPending}>
+          <InputLabel id="add-payment-mode">Payment Mode</InputLabel>
+          <Select
+            labelId="add-payment-mode"
+            label="Payment Mode"
+            value={mode}
+            onChange={(event) => setMode(event.target.value as Mode)}
+          >
+            {MODES.map((m) => (
+              <MenuItem key={m} value={m}>
+                {m}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={save.isPending} onClick={() => close(false)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={save.isPending}
+          startIcon={save.isPending ? <CircularProgress size={16} /> : <Save />}
+          onClick={() => void submit()}
+        >
+          SAVE PAYMENT
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,431 @@
+import Cancel from '@mui/icons-material/CancelOutlined';
+import Edit from '@mui/icons-material/Edit';
+import History from '@mui/icons-material/History';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
+import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { AddPaymentDialog } from './add_payment_dialog.tsx';
+import { STATUS_COLOURS } from './bill_history_page.tsx';
+import { billIdFromPath } from './bill_preview_path.ts';
+import { downloadFile, fetchInvoicePdf, PdfPrinter } from './bill_preview_pdf.ts';
+import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
+import { InvoiceEditorDialog } from './invoice_editor_dialog.tsx';
+
+type Row = Record<string, unknown>;
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The details screen's status: the stored balance decides, then whether anything was received. */
+export function detailsPaymentStatus(bill: Row): string {
+  if (isCancelledBill(bill)) return 'CANCELLED';
+  if (toNumber(bill.balance_amount) <= 0.01) return 'PAID';
+  return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
+}
+
+function TotalRow({
+  label,
+  value,
+  bold = false,
+  large = false,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  large?: boolean;
+}) {
+  const sx = { fontWeight: bold ? 700 : 400, fontSize: large ? '1.2rem' : undefined };
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.25 }}>
+      <Typography sx={sx}>{label}</Typography>
+      <Typography sx={sx}>{value}</Typography>
+    </Stack>
+  );
+}
+
+function PaymentHistoryDialog({ billId, received, close }: { billId: number; received: number; close: () => void }) {
+  const trpc = useTRPC();
+  const rows = useQuery(trpc.invoice.paymentHistory.queryOptions({ billId }));
+  const list = (rows.data ?? []) as Row[];
+  const sum = list.reduce((total, row) => total + toNumber(row.payment_amount), 0);
+  return (
+    <Dialog open onClose={close} slotProps={{ paper: { sx: { width: '100%', maxWidth: 600 } } }}>
+      <DialogTitle>Payment History</DialogTitle>
+      <DialogContent>
+        {rows.isPending ? (
+          <CircularProgress aria-label="Loading" />
+        ) : list.length === 0 ? (
+          <>
+            <Typography>No additional payment records.</Typography>
+            <Typography>{`Initial Received: ${money(received)}`}</Typography>
+          </>
+        ) : (
+          <>
+            <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 1 }}>
+              <Typography>{`Unitemized Received: ${money(received - sum)}`}</Typography>
+              <Typography sx={{ color: 'success.main' }}>{`Total Received: ${money(received)}`}</Typography>
+            </Box>
+            {list.map((row, index) => (
+              <Box key={String(row.id)}>
+                {index > 0 ? <Divider /> : null}
+                <Box sx={{ py: 1 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{money(row.payment_amount)}</Typography>
+                  <Typography variant="body2">
+                    {`${AppDate.formatDateTime(row.payment_date, { fallback: text(row.payment_date) })} • ${text(row.payment_mode) || 'Cash'}`}
+                  </Typography>
+                </Box>
+              </Box>
+            ))}
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>CLOSE</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The details screen of the bill in the address. */
+export function BillDetailsRoute() {
+  const billId = billIdFromPath(useParams().billId);
+  if (billId === null) {
+    return (
+      <Typography sx={{ p: 3 }} role="alert">
+        Bill not found.
+      </Typography>
+    );
+  }
+  return <BillDetailsPage key={billId} billId={billId} />;
+}
+
+/** One saved invoice: its lines, totals and payment state, and what can still be done with it. */
+export function BillDetailsPage({ billId }: { billId: number }) {
+  const trpc = useTRPC();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const openDialog = useOpenDialog();
+  const passwordGuard = usePasswordActionGuard();
+  const cancelBill = useInvoiceCancellation('details');
+  const details = useQuery(trpc.invoice.details.queryOptions({ billId }));
+  const unlockEdit = useMutation(trpc.invoice.unlockEdit.mutationOptions());
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const printer = useRef<PdfPrinter | null>(null);
+  useEffect(() => () => printer.current?.dispose(), []);
+
+  const message = (value: string, success = false) => {
+    if (mounted.current) show(value, { tone: success ? 'success' : 'info' });
+  };
+  const reload = () => queryClient.invalidateQueries({ queryKey: trpc.invoice.pathKey() });
+  const withBusy = async (run: () => Promise<void>, skipWhenBusy = true) => {
+    if (skipWhenBusy && busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await run();
+    } finally {
+      busyNow.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (details.isPending) {
+    return (
+      <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (details.isError) {
+    return (
+      <Typography sx={{ p: 3 }} role="alert">
+        {errorMessage(details.error)}
+      </Typography>
+    );
+  }
+  const data = details.data;
+  const bill = data.bill as Row;
+  const items = data.items as Row[];
+  const cancelled = isCancelledBill(bill);
+  const gst = bill.bill_type === 'GST';
+  const status = detailsPaymentStatus(bill);
+  const balance = toNumber(bill.balance_amount);
+  const billNumber = text(bill.bill_number);
+
+  const cancel = async () => {
+    const outcome = await cancelBill({ id: billId, bill_number: billNumber, bill_status: text(bill.bill_status) });
+    if (outcome) message(outcome.text, outcome.success);
+  };
+
+  const addPayment = async () => {
+    if (cancelled) return message('Cancelled bills cannot receive new payments.');
+    if (balance <= 0.01) return message('This bill is already fully paid.');
+    const saved = await openDialog<boolean>((close) => <AddPaymentDialog bill={bill} close={close} />, false);
+    if (!saved) return;
+    await reload();
+    message('Payment saved successfully.', true);
+  };
+
+  const openEditor = async () => {
+    if (cancelled) return;
+    const proof = await passwordGuard.authorize({
+      action: 'EDIT_INVOICE',
+      title: 'Edit Invoice Details',
+      confirmLabel: 'UNLOCK EDIT',
+      message: '',
+    });
+    if (proof === null || !mounted.current) return;
+    try {
+      await queryClient.fetchQuery({
+        ...trpc.invoice.editorProducts.queryOptions(),
+        staleTime: 0,
+      });
+      await unlockEdit.mutateAsync({ billId, proof });
+    } catch (error) {
+      message(`Could not save invoice: ${errorMessage(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    await openDialog<void>(
+      (close) => (
+        <InvoiceEditorDialog
+          billId={billId}
+          initialBill={bill}
+          initialItems={items}
+          receiptReference={data.receiptReference}
+          close={() => close()}
+        />
+      ),
+      undefined,
+    );
+  };
+
+  const print = () =>
+    withBusy(async () => {
+      try {
+        const pdf = await fetchInvoicePdf(billId);
+        printer.current ??= new PdfPrinter();
+        printer.current.print(pdf);
+      } catch (error) {
+        message(`Print error: ${errorMessage(error)}`);
+      }
+    }, false);
+
+  const savePdf = () =>
+    withBusy(async () => {
+      try {
+        downloadFile(await fetchInvoicePdf(billId), invoicePdfFileName(bill.bill_number));
+        message('PDF saved successfully.', true);
+      } catch (error) {
+        message(`Could not save PDF: ${errorMessage(error)}`);
+      }
+    });
+
+  const whatsApp = () =>
+    withBusy(async () => {
+      const customer = text(bill.customer_name).trim() || 'Customer';
+      try {
+        const fresh = await queryClient.fetchQuery({ ...trpc.invoice.details.queryOptions({ billId }), staleTime: 0 });
+        if (fresh.whatsapp === null) {
+          message(`Valid WhatsApp / Mobile number not available for ${customer}.`);
+          return;
+        }
+        const body = invoiceWhatsAppText(fresh.businessName, fresh.bill as Row);
+        const opened = window.open(
+          `https://wa.me/${encodeURIComponent(fresh.whatsapp)}?text=${encodeURIComponent(body)}`,
+          '_blank',
+          'noopener,noreferrer',
+        );
+        if (opened === null && !window.navigator.webdriver) message(`Could not open WhatsApp for ${customer}.`);
+      } catch (error) {
+        message(`Could not open WhatsApp: ${errorMessage(error)}`);
+      }
+    });
+
+  const history = () =>
+    openDialog<void>(
+      (close) => <PaymentHistoryDialog billId={billId} received={toNumber(bill.advance_paid)} close={() => close()} />,
+      undefined,
+    );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Stack direction="row" sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          Bill Details
+        </Typography>
+        <Tooltip title="Payment History">
+          <IconButton aria-label="Payment History" onClick={() => void history()}>
+            <History />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Save PDF">
+          <span>
+            <IconButton aria-label="Save PDF" disabled={busy} onClick={() => void savePdf()}>
+              <PictureAsPdf />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="WhatsApp Invoice">
+          <span>
+            <IconButton aria-label="WhatsApp Invoice" disabled={busy} onClick={() => void whatsApp()}>
+              <WhatsApp />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Print Bill">
+          <IconButton aria-label="Print Bill" onClick={() => void print()}>
+            <Print />
+          </IconButton>
+        </Tooltip>
+        {!cancelled ? (
+          <Tooltip title={data.isServiceInvoice ? 'Cancel Service' : 'Cancel Sale'}>
+            <IconButton
+              aria-label={data.isServiceInvoice ? 'Cancel Service' : 'Cancel Sale'}
+              onClick={() => void cancel()}
+            >
+              <Cancel color="error" />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+      </Stack>
+      {busy ? (
+        <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Working" />
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, display: 'grid', gap: 2, overflowY: 'auto' }}>
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Typography variant="h6" sx={{ fontWeight: 700 }}>
+              {data.businessName}
+            </Typography>
+            <Typography>{`${data.branch} Branch`}</Typography>
+            <Typography color="text.secondary">{data.branchAddress}</Typography>
+            <Typography>{`Bill Number: ${billNumber}`}</Typography>
+            <Typography>{gst ? 'GST RORO' : 'NON-GST RORO'}</Typography>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 2 }}>
+              <Typography>{`Date: ${AppDate.format(bill.bill_date, { fallback: '' })}`}</Typography>
+              {!cancelled ? (
+                <Button size="small" variant="outlined" startIcon={<Edit />} onClick={() => void openEditor()}>
+                  EDIT INVOICE
+                </Button>
+              ) : null}
+            </Stack>
+            {cancelled ? (
+              <Typography color="error" sx={{ mt: 1 }}>
+                CANCELLED — this document is retained for history and cannot be edited or paid.
+              </Typography>
+            ) : null}
+          </Card>
+
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Typography variant="subtitle2" color="text.secondary">
+              Customer
+            </Typography>
+            <Typography sx={{ fontWeight: 600 }}>{text(bill.customer_name)}</Typography>
+            <Typography>{text(bill.customer_mobile)}</Typography>
+            {text(bill.customer_address).trim() !== '' ? <Typography>{text(bill.customer_address)}</Typography> : null}
+            {gst && text(bill.customer_gst).trim() !== '' ? (
+              <Typography>{`GST: ${text(bill.customer_gst)}`}</Typography>
+            ) : null}
+          </Card>
+
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            Items
+          </Typography>
+          {items.map((line) => (
+            <Card key={String(line.id)} variant="outlined" sx={{ p: 1.5 }}>
+              <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+                <Box>
+                  <Typography sx={{ fontWeight: 700 }}>{text(line.product_name)}</Typography>
+                  {gst ? <Typography variant="body2">{`HSN: ${text(line.hsn_code)}`}</Typography> : null}
+                  <Typography variant="body2">
+                    {`Qty: ${text(line.quantity)} ${DocumentItemUnits.label(text(line.unit))}`.trimEnd()}
+                  </Typography>
+                  <Typography variant="body2">{`Rate: ${money(line.rate)}`}</Typography>
+                  {gst ? (
+                    <Typography variant="body2">{`GST: ${toNumber(line.gst_percentage).toFixed(2)}%`}</Typography>
+                  ) : null}
+                </Box>
+                <Typography sx={{ fontWeight: 700 }}>{money(line.total)}</Typography>
+              </Stack>
+            </Card>
+          ))}
+
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <TotalRow label="Subtotal" value={money(bill.subtotal)} />
+            {gst ? (
+              <>
+                <TotalRow label="CGST" value={money(bill.cgst)} />
+                <TotalRow label="SGST" value={money(bill.sgst)} />
+                <TotalRow label="GST Total" value={money(bill.gst_total)} />
+              </>
+            ) : null}
+            <Divider sx={{ my: 1 }} />
+            <TotalRow label="Grand Total" value={money(bill.grand_total)} bold large />
+          </Card>
+
+          <Card variant="outlined" sx={{ p: 2 }} data-testid="payment-card">
+            <TotalRow label="Payment Mode" value={text(bill.payment_mode) || 'Cash'} />
+            <TotalRow label="Received Payment" value={money(bill.advance_paid)} />
+            <TotalRow label="Balance Amount" value={money(bill.balance_amount)} bold />
+            <Chip label={status} sx={{ mt: 1, color: 'common.white', bgcolor: STATUS_COLOURS[status] }} />
+          </Card>
+
+          <Stack sx={{ gap: 1 }}>
+            {balance > 0.01 && !cancelled ? (
+              <Button variant="contained" onClick={() => void addPayment()}>
+                ADD PAYMENT
+              </Button>
+            ) : null}
+            <Button variant="outlined" onClick={() => void history()}>
+              PAYMENT HISTORY
+            </Button>
+            {!cancelled ? (
+              <Button variant="outlined" color="error" onClick={() => void cancel()}>
+                {data.isServiceInvoice ? 'CANCEL SERVICE' : 'CANCEL SALE'}
+              </Button>
+            ) : null}
+            <Button variant="outlined" disabled={busy} onClick={() => void savePdf()}>
+              SAVE RORO AS PDF
+            </Button>
+            <Button variant="outlined" onClick={() => void print()}>
+              PRINT RORO
+            </Button>
+            <Button onClick={() => navigate('../..', { relative: 'path' })}>BACK TO RORO HISTORY</Button>
+          </Stack>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,520 @@
+import Check from '@mui/icons-material/Check';
+import Delete from '@mui/icons-material/Delete';
+import Receipt from '@mui/icons-material/Receipt';
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  FormControl,
+  InputLabel,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { money } from '../../../core/invoice/invoice_list_rules.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+
+type Row = Record<string, unknown>;
+
+interface LineTexts {
+  name: string;
+  qty: string;
+  rate: string;
+  hsn: string;
+  gst: string;
+}
+
+const text = (value: unknown, fallback = '') => (value === null || value === undefined ? fallback : String(value));
+
+/** A whole number typed by the user; 0 when it is not one, so that the store refuses it. */
+function typedWhole(value: string): number {
+  const trimmed = value.trim();
+  return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}
+
+/** A decimal typed by the user; −1 when it is not one, so that the store refuses it. */
+function typedDecimal(value: string): number {
+  const trimmed = value.trim();
+  if (!/^[-+]?\d*\.?\d+$/.test(trimmed)) return -1;
+  const parsed = Number.parseFloat(trimmed);
+  return Number.isFinite(parsed) ? parsed : -1;
+}
+
+function linesFrom(items: readonly Row[]): Record<number, LineTexts> {
+  const texts: Record<number, LineTexts> = {};
+  for (const line of items) {
+    texts[Number(line.id)] = {
+      name: text(line.product_name),
+      qty: text(line.quantity, '1'),
+      rate: text(line.rate, '0'),
+      hsn: text(line.hsn_code),
+      gst: text(line.gst_percentage, '0'),
+    };
+  }
+  return texts;
+}
+
+function RemoveLineQuestion({ name, close }: { name: string; close: (go: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => close(false)}>
+      <DialogTitle>Remove Invoice Line?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Remove ${name} from this invoice?`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>CANCEL</Button>
+        <Button color="error" variant="contained" onClick={() => close(true)}>
+          REMOVE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The invoice editor, opened after the login password was typed again. Each control saves one
+ * change on the server at once; the bill behind is read again after every change.
+ */
+export function InvoiceEditorDialog({
+  billId,
+  initialBill,
+  initialItems,
+  receiptReference,
+  close,
+}: {
+  billId: number;
+  initialBill: Row;
+  initialItems: readonly Row[];
+  receiptReference: string;
+  close: () => void;
+}) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+  const details = useQuery(trpc.invoice.details.queryOptions({ billId }));
+  const products = useQuery(trpc.invoice.editorProducts.queryOptions());
+  const bill = (details.data?.bill ?? initialBill) as Row;
+  const items = (details.data?.items ?? initialItems) as Row[];
+  const gst = bill.bill_type === 'GST';
+
+  const [lines, setLines] = useState<Record<number, LineTexts>>(() => linesFrom(initialItems));
+  const [date, setDate] = useState(() => AppDate.storageFromText(initialBill.bill_date) || AppDate.today());
+  const [part, setPart] = useState({
+    productId: null as number | null,
+    name: '',
+    qty: '1',
+    rate: '0',
+    hsn: '',
+    gst: '0',
+  });
+  const [labour, setLabour] = useState({ name: '', qty: '1', rate: '0', hsn: '', gst: '0' });
+  const [advance, setAdvance] = useState({
+    amount: text(initialBill.advance_paid, '0'),
+    mode: text(initialBill.payment_mode, 'Cash'),
+    reference: receiptReference,
+  });
+  const [busy, setBusy] = useState(false);
+  const open = useRef(true);
+
+  const editItem = useMutation(trpc.invoice.editItem.mutationOptions());
+  const addItem = useMutation(trpc.invoice.addItem.mutationOptions());
+  const removeItem = useMutation(trpc.invoice.removeItem.mutationOptions());
+  const editDate = useMutation(trpc.invoice.editDate.mutationOptions());
+  const editAdvance = useMutation(trpc.invoice.editAdvance.mutationOptions());
+  const lockEdit = useMutation(trpc.invoice.lockEdit.mutationOptions());
+
+  const refresh = async () => {
+    await queryClient.invalidateQueries({ queryKey: trpc.invoice.details.queryKey({ billId }) });
+    await queryClient.invalidateQueries({ queryKey: trpc.invoice.bills.queryKey() });
+    await queryClient.invalidateQueries({ queryKey: trpc.invoice.editorProducts.queryKey() });
+  };
+
+  const save = async (action: () => Promise<unknown>, success: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await action();
+      await refresh();
+      if (!open.current) return;
+      setBusy(false);
+      show(success, { tone: 'success' });
+    } catch (error) {
+      if (!open.current) return;
+      setBusy(false);
+      show(`Could not save invoice: ${errorMessage(error)}`);
+    }
+  };
+
+  const done = () => {
+    open.current = false;
+    lockEdit.mutate({ billId });
+    close();
+  };
+
+  const lineTexts = (line: Row): LineTexts => lines[Number(line.id)] ?? linesFrom([line])[Number(line.id)]!;
+  const setLine = (id: number, change: Partial<LineTexts>, line: Row) =>
+    setLines((all) => ({ ...all, [id]: { ...(all[id] ?? lineTexts(line)), ...change } }));
+
+  const removeLine = async (line: Row) => {
+    const go = await openDialog<boolean>(
+      (closeQuestion) => <RemoveLineQuestion name={text(line.product_name)} close={closeQuestion} />,
+      false,
+    );
+    if (!go || !open.current) return;
+    try {
+      await removeItem.mutateAsync({ billId, lineId: Number(line.id) });
+      await refresh();
+      if (open.current) show('Invoice line removed.', { tone: 'success' });
+    } catch (error) {
+      if (open.current) show(`Could not remove line: ${errorMessage(error)}`);
+    }
+  };
+
+  const lineCard = (line: Row) => {
+    const id = Number(line.id);
+    const texts = lineTexts(line);
+    const isProduct = Number(line.product_id ?? 0) > 0;
+    return (
+      <Card key={`edit-line-${id}`} variant="outlined" sx={{ p: 1.5 }} data-testid={`edit-line-${id}`}>
+        <Stack direction="row" sx={{ justifyContent: 'space-between', mb: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>{isProduct ? 'Product / Part' : 'Labour'}</Typography>
+          <Typography>{`Current total: ${money(line.total)}`}</Typography>
+        </Stack>
+        <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: '2fr 1fr 1fr 1fr 1fr' } }}>
+          <TextField
+            key={`name-${id}`}
+            size="small"
+            label="Product / Labour Details"
+            value={texts.name}
+            onChange={(e) => setLine(id, { name: e.target.value }, line)}
+          />
+          <TextField
+            key={`qty-${id}`}
+            size="small"
+            label="Qty"
+            value={texts.qty}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            onChange={(e) => setLine(id, { qty: e.target.value }, line)}
+          />
+          <DefaultNumberFocus defaultValue={0}>
+            <TextField
+              key={`rate-${id}`}
+              size="small"
+              label="Rate"
+              placeholder="0.00"
+              value={texts.rate}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={(e) => setLine(id, { rate: e.target.value }, line)}
+            />
+          </DefaultNumberFocus>
+          <TextField
+            key={`hsn-${id}`}
+            size="small"
+            label="HSN"
+            value={texts.hsn}
+            onChange={(e) => setLine(id, { hsn: e.target.value }, line)}
+          />
+          {gst ? (
+            <TextField
+              key={`gst-${id}`}
+              size="small"
+              label="GST %"
+              value={texts.gst}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={(e) => setLine(id, { gst: e.target.value }, line)}
+            />
+          ) : null}
+        </Box>
+        <Stack direction="row" sx={{ gap: 1, mt: 1 }}>
+          <Button
+            size="small"
+            startIcon={<Check />}
+            disabled={busy}
+            onClick={() =>
+              void save(
+                () =>
+                  editItem.mutateAsync({
+                    billId,
+                    lineId: id,
+                    name: texts.name,
+                    hsnCode: texts.hsn,
+                    quantity: typedWhole(texts.qty),
+                    gstRate: gst ? typedDecimal(texts.gst) : 0,
+                    rate: typedDecimal(texts.rate),
+                  }),
+                'Invoice line saved.',
+              )
+            }
+          >
+            Save this line
+          </Button>
+          <Button
+            size="small"
+            color="error"
+            startIcon={<Delete />}
+            disabled={busy}
+            onClick={() => void removeLine(line)}
+          >
+            Remove this line
+          </Button>
+        </Stack>
+      </Card>
+    );
+  };
+
+  const productLines = items.filter((line) => Number(line.product_id ?? 0) > 0);
+  const labourLines = items.filter((line) => !(Number(line.product_id ?? 0) > 0));
+  const productList = (products.data ?? []) as Row[];
+
+  const entryFields = (
+    values: { name?: string; qty: string; rate: string; hsn: string; gst: string },
+    set: (change: Partial<typeof values>) => void,
+    keyPrefix: string,
+    withName: boolean,
+  ) => (
+    <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: 'repeat(4, 1fr)' } }}>
+      {withName ? (
+        <TextField
+          size="small"
+          label="Labour Details"
+          value={values.name ?? ''}
+          onChange={(e) => set({ name: e.target.value })}
+        />
+      ) : null}
+      <DefaultNumberFocus defaultValue={1}>
+        <TextField
+          size="small"
+          label="Qty"
+          value={values.qty}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(e) => set({ qty: e.target.value })}
+        />
+      </DefaultNumberFocus>
+      <DefaultNumberFocus defaultValue={0}>
+        <TextField
+          key={`${keyPrefix}rate`}
+          size="small"
+          label="Rate"
+          placeholder="0.00"
+          value={values.rate}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          onChange={(e) => set({ rate: e.target.value })}
+        />
+      </DefaultNumberFocus>
+      <TextField
+        key={`${keyPrefix}hsn`}
+        size="small"
+        label="HSN"
+        value={values.hsn}
+        onChange={(e) => set({ hsn: e.target.value })}
+      />
+      {gst ? (
+        <TextField
+          key={`${keyPrefix}gst`}
+          size="small"
+          label="GST %"
+          value={values.gst}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          onChange={(e) => set({ gst: e.target.value })}
+        />
+      ) : null}
+    </Box>
+  );
+
+  return (
+    <Dialog open onClose={done} maxWidth="md" fullWidth>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Receipt />
+        {`Edit Invoice ${text(bill.bill_number)}`}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'grid', gap: 2 }}>
+        <Card variant="outlined" sx={{ p: 1.5 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {`${gst ? 'GST Invoice' : 'Bill (No GST)'}  •  ${text(bill.customer_name)}`}
+          </Typography>
+          <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 1, mt: 1, alignItems: { sm: 'center' } }}>
+            <TextField
+              type="date"
+              size="small"
+              label={`Invoice Date: ${AppDate.format(date)}`}
+              value={date}
+              onChange={(e) => setDate(e.target.value)}
+              slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: '2020-01-01', max: '2100-01-01' } }}
+            />
+            <Button
+              variant="outlined"
+              disabled={busy}
+              onClick={() => void save(() => editDate.mutateAsync({ billId, date }), 'Invoice date saved.')}
+            >
+              SAVE DATE
+            </Button>
+          </Stack>
+        </Card>
+
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Product / Spare Parts
+        </Typography>
+        {productLines.map(lineCard)}
+        <Card variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>Add Product / Spare Part</Typography>
+          <FormControl size="small" fullWidth>
+            <InputLabel id="editor-product">Inventory Product</InputLabel>
+            <Select
+              labelId="editor-product"
+              label="Inventory Product"
+              value={part.productId ?? ''}
+              onChange={(e) => {
+                const product = productList.find((p) => Number(p.id) === Number(e.target.value));
+                if (!product) return;
+                setPart((current) => ({
+                  ...current,
+                  productId: Number(product.id),
+                  name: text(product.name),
+                  rate: text(product.sale_price, '0'),
+                  hsn: text(product.hsn_code),
+                  gst: text(product.gst_percentage, '0'),
+                }));
+              }}
+            >
+              {productList.map((p) => (
+                <MenuItem key={String(p.id)} value={Number(p.id)}>
+                  <Typography noWrap>{`${text(p.name)}  •  Stock ${text(p.stock, '0')}`}</Typography>
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          {entryFields(part, (change) => setPart((c) => ({ ...c, ...change })), `new-${part.productId ?? 0}-`, false)}
+          <Box>
+            <Button
+              variant="contained"
+              disabled={busy}
+              onClick={() =>
+                void save(async () => {
+                  if (part.productId === null) throw new Error('Select a product.');
+                  return addItem.mutateAsync({
+                    billId,
+                    name: part.name,
+                    hsnCode: part.hsn,
+                    quantity: typedWhole(part.qty),
+                    gstRate: gst ? typedDecimal(part.gst) : 0,
+                    rate: typedDecimal(part.rate),
+                    productId: part.productId,
+                  });
+                }, 'Spare part added.')
+              }
+            >
+              ADD PART
+            </Button>
+          </Box>
+        </Card>
+
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Labour / Service
+        </Typography>
+        {labourLines.map(lineCard)}
+        <Card variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>Add Labour</Typography>
+          {entryFields(labour, (change) => setLabour((c) => ({ ...c, ...change })), 'labour-', true)}
+          <Box>
+            <Button
+              variant="contained"
+              disabled={busy}
+              onClick={() =>
+                void save(
+                  () =>
+                    addItem.mutateAsync({
+                      billId,
+                      name: labour.name,
+                      hsnCode: labour.hsn,
+                      quantity: typedWhole(labour.qty),
+                      gstRate: gst ? typedDecimal(labour.gst) : 0,
+                      rate: typedDecimal(labour.rate),
+                      productId: null,
+                    }),
+                  'Labour added.',
+                )
+              }
+            >
+              ADD LABOUR
+            </Button>
+          </Box>
+        </Card>
+
+        <Card variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>Advance / Payment</Typography>
+          <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: 'repeat(3, 1fr)' } }}>
+            <DefaultNumberFocus defaultValue={0}>
+              <TextField
+                size="small"
+                label="Received Advance"
+                placeholder="0.00"
+                value={advance.amount}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                onChange={(e) => setAdvance((a) => ({ ...a, amount: e.target.value }))}
+              />
+            </DefaultNumberFocus>
+            <TextField
+              size="small"
+              label="Payment Mode"
+              value={advance.mode}
+              onChange={(e) => setAdvance((a) => ({ ...a, mode: e.target.value }))}
+            />
+            <TextField
+              size="small"
+              label="Reference"
+              value={advance.reference}
+              onChange={(e) => setAdvance((a) => ({ ...a, reference: e.target.value }))}
+            />
+          </Box>
+          <Box>
+            <Button
+              variant="contained"
+              disabled={busy}
+              onClick={() =>
+                void save(
+                  () =>
+                    editAdvance.mutateAsync({
+                      billId,
+                      paymentMode: advance.mode,
+                      reference: advance.reference,
+                      amount: typedDecimal(advance.amount),
+                    }),
+                  'Advance saved.',
+                )
+              }
+            >
+              SAVE ADVANCE
+            </Button>
+          </Box>
+        </Card>
+
+        <Card variant="outlined" sx={{ p: 1.5 }} data-testid="editor-summary">
+          <Typography>{`Subtotal: ${money(bill.subtotal)}`}</Typography>
+          <Typography>{`GST: ${money(bill.gst_total)}`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`Grand Total: ${money(bill.grand_total)}`}</Typography>
+          <Typography>{`Balance: ${money(bill.balance_amount)}`}</Typography>
+        </Card>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" disabled={busy} onClick={done}>
+          DONE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
