@@ -15,6 +15,11 @@ export const PROTECTED_ACTIONS = {
   resetUserPassword: 'RESET_USER_PASSWORD',
   restoreDatabase: 'RESTORE_DATABASE',
   cancelExpense: 'CANCEL_EXPENSE',
+  markStaffLeft: 'MARK_STAFF_LEFT',
+  cancelStaffAdvance: 'CANCEL_STAFF_ADVANCE',
+  cancelStaffPayroll: 'CANCEL_STAFF_PAYROLL',
+  cancelSiteFund: 'CANCEL_SITE_FUND',
+  deleteSiteExpense: 'DELETE_SITE_EXPENSE',
 } as const;
 
 /**
