@@ -7,7 +7,7 @@ import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import { daysOfMonth, StaffPayrollCalculator } from './staff_payroll_calculator.ts';
 import { STAFF_NOT_FOUND } from './staff_record_store.ts';
-import { requireStorageDate, salaryMonthText, statusOf } from './staff_values.ts';
+import { monthKeyRange, requireStorageDate, salaryMonthText, statusOf } from './staff_values.ts';
 
 type Row = Record<string, unknown>;
 
@@ -63,21 +63,30 @@ export class PayrollMonthRows {
   static read(executor: Db, year: number, month: number, staffId?: number): PayrollMonthRows {
     const salaryMonth = salaryMonthText(year, month);
     const monthEnd = `${salaryMonth}-${String(daysOfMonth(year, month)).padStart(2, '0')}`;
-    const one = staffId === undefined ? null : staffId;
-    const attendance = executor
-      .prepare(
-        `SELECT staff_id, status FROM staff_attendance
-          WHERE substr(attendance_date, 1, 7) = ? AND (? IS NULL OR staff_id = ?)`,
-      )
-      .all(salaryMonth, one, one) as Row[];
-    const advances = executor
-      .prepare(
-        `SELECT * FROM staff_advances
-          WHERE UPPER(advance_status) = 'ACTIVE' AND balance_amount > 0.01 AND advance_date <= ?
-            AND (? IS NULL OR staff_id = ?)
-          ORDER BY advance_date ASC, id ASC`,
-      )
-      .all(monthEnd, one, one) as Row[];
+    // A range on the date (before the exact prefix test) lets the indexes find the month's rows.
+    const [, nextKey] = monthKeyRange(salaryMonth);
+    const inMonth = 'attendance_date >= ? AND attendance_date < ? AND substr(attendance_date, 1, 7) = ?';
+    const outstanding = `UPPER(advance_status) = 'ACTIVE' AND balance_amount > 0.01 AND advance_date <= ?`;
+    const attendance = (
+      staffId === undefined
+        ? executor
+            .prepare(`SELECT staff_id, status FROM staff_attendance WHERE ${inMonth}`)
+            .all(salaryMonth, nextKey, salaryMonth)
+        : executor
+            .prepare(`SELECT staff_id, status FROM staff_attendance WHERE staff_id = ? AND ${inMonth}`)
+            .all(staffId, salaryMonth, nextKey, salaryMonth)
+    ) as Row[];
+    const advances = (
+      staffId === undefined
+        ? executor
+            .prepare(`SELECT * FROM staff_advances WHERE ${outstanding} ORDER BY advance_date ASC, id ASC`)
+            .all(monthEnd)
+        : executor
+            .prepare(
+              `SELECT * FROM staff_advances WHERE staff_id = ? AND ${outstanding} ORDER BY advance_date ASC, id ASC`,
+            )
+            .all(staffId, monthEnd)
+    ) as Row[];
     const byStaffStatus = new Map<number, string[]>();
     for (const row of attendance) {
       const id = asInt(row.staff_id);

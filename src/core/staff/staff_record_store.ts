@@ -6,7 +6,7 @@ import { asText, asTrimmed } from '../company/row_values.ts';
 import { assertMoneyBranch } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
-import { requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
+import { monthKeyRange, requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
 
 type Row = Record<string, unknown>;
 
@@ -171,14 +171,19 @@ export class StaffRecordStore {
 
   /** Attendance of a month ("YYYY-MM", or "" for all) with the staff member's name and branch. */
   getStaffAttendance(month: string): Row[] {
-    const rows = this.db
-      .prepare(
-        `SELECT a.*, s.staff_name AS staff_name, s.branch AS branch
-           FROM staff_attendance a JOIN staff_members s ON s.id = a.staff_id
-          WHERE ? = '' OR substr(a.attendance_date, 1, 7) = ?
-          ORDER BY a.attendance_date DESC, s.staff_name COLLATE NOCASE, a.id`,
-      )
-      .all(month, month) as Row[];
+    const select = `SELECT a.*, s.staff_name AS staff_name, s.branch AS branch
+           FROM staff_attendance a JOIN staff_members s ON s.id = a.staff_id`;
+    const order = 'ORDER BY a.attendance_date DESC, s.staff_name COLLATE NOCASE, a.id';
+    const rows = (
+      month === ''
+        ? this.db.prepare(`${select} ${order}`).all()
+        : this.db
+            .prepare(
+              `${select} WHERE a.attendance_date >= ? AND a.attendance_date < ?
+                  AND substr(a.attendance_date, 1, 7) = ? ${order}`,
+            )
+            .all(...monthKeyRange(month), month)
+    ) as Row[];
     return inActorBranches(this.actor, rows);
   }
 

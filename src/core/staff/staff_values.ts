@@ -36,3 +36,12 @@ export function salaryMonthText(year: number, month: number): string {
 export function statusOf(value: unknown): string {
   return asText(value).trim().toUpperCase();
 }
+
+/**
+ * The half-open text range holding every date of a month key ("2025-06" to "2025-07"), so that a
+ * date index finds the month's rows; the caller still tests the exact prefix.
+ */
+export function monthKeyRange(monthKey: string): [string, string] {
+  const last = monthKey.length - 1;
+  return [monthKey, monthKey.slice(0, last) + String.fromCharCode(monthKey.charCodeAt(last) + 1)];
+}
