@@ -197,6 +197,7 @@ export class StaffPayrollStore {
     month: number,
     rows: PayrollMonthRows = PayrollMonthRows.read(executor, year, month, staffId),
   ): StaffPayrollPreview {
+    if (rows.salaryMonth !== salaryMonthText(year, month)) throw new Error('The month rows are of another month.');
     const staff = executor.prepare('SELECT * FROM staff_members WHERE id = ?').get(staffId) as Row | undefined;
     if (!staff) throw new StateError(STAFF_NOT_FOUND);
     return previewOf(staff, year, month, rows);
