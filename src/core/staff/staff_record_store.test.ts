@@ -99,6 +99,10 @@ describe('StaffRecordStore attendance', () => {
       status: ' half day ',
     });
     expect(again).not.toBe(first);
+    // The replaced row's removal reaches the change capture, so a synced copy loses it too.
+    expect(
+      db.prepare("SELECT status FROM offline_sync_queue WHERE entity = 'attendance' AND local_id = ?").get(first),
+    ).toEqual({ status: 'review' });
     store.saveStaffAttendance({ attendanceDate: '2025-01-20', notes: '', staffId: id, status: 'PAID LEAVE' });
     expect(
       db.prepare('SELECT id, attendance_date, status, notes FROM staff_attendance ORDER BY attendance_date').all(),
