@@ -6,7 +6,7 @@ import { asInt, asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import { daysOfMonth, StaffPayrollCalculator } from './staff_payroll_calculator.ts';
-import { STAFF_NOT_FOUND } from './staff_record_store.ts';
+import { STAFF_NOT_FOUND, startOfDay } from './staff_record_store.ts';
 import { monthKeyRange, requireStorageDate, salaryMonthText, statusOf } from './staff_values.ts';
 
 type Row = Record<string, unknown>;
@@ -171,7 +171,9 @@ function employedInMonth(staff: Row, year: number, month: number): boolean {
   last.setFullYear(year, month - 1, daysOfMonth(year, month));
   const join = storedDate(staff.join_date);
   const leave = storedDate(staff.leave_date);
-  return !(join !== null && join.getTime() > last.getTime()) && !(leave !== null && leave.getTime() < first.getTime());
+  return (
+    !(join !== null && startOfDay(join) > last.getTime()) && !(leave !== null && startOfDay(leave) < first.getTime())
+  );
 }
 
 /**
