@@ -1,0 +1,59 @@
+import type { Db } from '../database/sqlite.ts';
+import type { StaffActor } from '../staff/staff_actor.ts';
+
+type Row = Record<string, unknown>;
+
+function insert(db: Db, table: string, row: Row): number {
+  const keys = Object.keys(row);
+  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+}
+
+/** The company's two active branches: "Head Office" and "Town". */
+export function addStaffBranches(db: Db): void {
+  db.prepare(
+    "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
+  ).run();
+}
+
+/** A user of every branch. */
+export const everyStaffBranch: StaffActor = {
+  currentUserId: 1,
+  canUseBranch: () => true,
+  allowedBranches: () => ['Head Office', 'Town'],
+};
+
+/** A user limited to one branch. */
+export function onlyStaffBranch(branch: string): StaffActor {
+  return { currentUserId: 2, canUseBranch: (b) => b === branch, allowedBranches: () => [branch] };
+}
+
+/** An employed head-office technician on 30000 a month since 2024. */
+export function addStaff(db: Db, row: Row = {}): number {
+  return insert(db, 'staff_members', {
+    staff_name: 'Ravi',
+    role: 'Service Technician',
+    branch: 'Head Office',
+    join_date: '2024-01-01',
+    monthly_salary: 30000,
+    ...row,
+  });
+}
+
+export function addAttendance(db: Db, staffId: number, date: string, status: string): number {
+  return insert(db, 'staff_attendance', { staff_id: staffId, attendance_date: date, status });
+}
+
+/** An untouched active advance. */
+export function addAdvance(db: Db, staffId: number, date: string, amount: number, row: Row = {}): number {
+  return insert(db, 'staff_advances', {
+    staff_id: staffId,
+    staff_name: 'Ravi',
+    branch: 'Head Office',
+    advance_date: date,
+    amount,
+    balance_amount: amount,
+    advance_status: 'ACTIVE',
+    ...row,
+  });
+}

@@ -1,0 +1,175 @@
+import { z } from 'zod';
+import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
+import { StaffPayrollStore } from '../../core/staff/staff_payroll_store.ts';
+import { StaffRecordStore } from '../../core/staff/staff_record_store.ts';
+import { STAFF_PAYMENT_MODES } from '../../core/staff/staff_values.ts';
+import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
+import { router } from './trpc.ts';
+
+const staffProcedure = moduleProcedure('staff');
+
+const id = z.number().int().safe();
+const shortText = z.string().max(200);
+const longText = z.string().max(2000);
+const dateText = z.string().max(40);
+const proof = z.string().max(200);
+/** Any finite number: the stores answer a figure out of range with their own sentence. */
+const amount = z.number();
+const paymentMode = z.enum(STAFF_PAYMENT_MODES, { error: 'Choose Cash, UPI, Bank or Card.' });
+/** A month key "YYYY-MM", or "" for every month. */
+const monthKey = z.string().regex(/^(\d{4}-\d{2})?$/, { error: 'Choose a valid month.' });
+const salaryMonth = {
+  year: z.number().int().min(1000).max(9999),
+  month: z.number().int().min(1).max(12),
+};
+
+/** The fields of the staff form; nothing else reaches the store. */
+const staffInput = z.object({
+  staff_name: shortText.optional(),
+  role: shortText.optional(),
+  branch: shortText.optional(),
+  join_date: dateText.optional(),
+  monthly_salary: amount.nullable().optional(),
+  mobile: shortText.optional(),
+  notes: longText.optional(),
+});
+
+export const staffRouter = router({
+  staffMembers: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffMembers()),
+
+  /** A new staff member (the new id) or an edit (the rows changed). */
+  saveStaffMember: staffProcedure
+    .input(z.object({ id: id.nullable().optional(), staff: staffInput }))
+    .mutation(({ ctx, input }) => ({
+      result: new StaffRecordStore(ctx.db, ctx.session).saveStaffMember(input.staff, input.id),
+    })),
+
+  markStaffLeft: staffProcedure
+    .input(z.object({ staffId: id, leaveDate: dateText, proof }))
+    .mutation(({ ctx, input }) => {
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.markStaffLeft, input.proof);
+      return { changes: new StaffRecordStore(ctx.db, ctx.session).markStaffLeft(input.staffId, input.leaveDate) };
+    }),
+
+  attendance: staffProcedure
+    .input(z.object({ month: monthKey }))
+    .query(({ ctx, input }) => new StaffRecordStore(ctx.db, ctx.session).getStaffAttendance(input.month)),
+
+  saveAttendance: staffProcedure
+    .input(z.object({ attendanceDate: dateText, notes: longText, staffId: id, status: shortText }))
+    .mutation(({ ctx, input }) => ({ id: new StaffRecordStore(ctx.db, ctx.session).saveStaffAttendance(input) })),
+
+  advances: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffAdvances()),
+
+  createAdvance: staffProcedure
+    .input(
+      z.object({
+        advanceDate: dateText,
+        notes: longText,
+        paymentMode,
+        referenceNumber: shortText,
+        staffId: id,
+        amount,
+      }),
+    )
+    .mutation(({ ctx, input }) => ({ id: new StaffRecordStore(ctx.db, ctx.session).createStaffAdvance(input) })),
+
+  cancelAdvance: staffProcedure.input(z.object({ advanceId: id, proof })).mutation(({ ctx, input }) => {
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelStaffAdvance, input.proof);
+    return { changes: new StaffRecordStore(ctx.db, ctx.session).cancelStaffAdvance(input.advanceId) };
+  }),
+
+  payrollPreview: staffProcedure
+    .input(z.object({ staffId: id, ...salaryMonth }))
+    .query(({ ctx, input }) =>
+      new StaffPayrollStore(ctx.db, ctx.session).getStaffPayrollPreview(input.staffId, input.year, input.month),
+    ),
+
+  /** The month's preview of every staff member of the user's branches who worked in it. */
+  payrollPreviews: staffProcedure
+    .input(z.object(salaryMonth))
+    .query(({ ctx, input }) =>
+      new StaffPayrollStore(ctx.db, ctx.session).getStaffPayrollPreviews(input.year, input.month),
+    ),
+
+  payrolls: staffProcedure
+    .input(z.object({ month: monthKey }))
+    .query(({ ctx, input }) => new StaffPayrollStore(ctx.db, ctx.session).getStaffPayrolls(input.month)),
+
+  /** Pays the month's salary; refused when the net salary the screen showed no longer holds. */
+  paySalary: staffProcedure
+    .input(
+      z.object({
+        ...salaryMonth,
+        notes: longText,
+        paidDate: dateText,
+        paymentMode,
+        staffId: id,
+        netSalary: amount,
+      }),
+    )
+    .mutation(({ ctx, input }) => ({
+      id: new StaffPayrollStore(ctx.db, ctx.session).payStaffSalary({ ...input, shownNetSalary: input.netSalary }),
+    })),
+
+  cancelPayroll: staffProcedure.input(z.object({ payrollId: id, proof })).mutation(({ ctx, input }) => {
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelStaffPayroll, input.proof);
+    return { changes: new StaffPayrollStore(ctx.db, ctx.session).cancelStaffPayroll(input.payrollId) };
+  }),
+
+  siteFunds: staffProcedure.query(({ ctx }) => SiteFundStore.getStaffSiteFunds(ctx.db, ctx.session)),
+
+  siteFundExpenses: staffProcedure
+    .input(z.object({ fundId: id }))
+    .query(({ ctx, input }) => SiteFundStore.getStaffSiteFundExpenses(ctx.db, ctx.session, input.fundId)),
+
+  issueSiteFund: staffProcedure
+    .input(
+      z.object({
+        issueDate: dateText,
+        notes: longText,
+        paymentMode,
+        purpose: longText,
+        referenceNumber: shortText,
+        amount,
+        siteName: shortText,
+        staffId: id,
+      }),
+    )
+    .mutation(({ ctx, input }) => ({ id: SiteFundStore.issueStaffSiteFund(ctx.db, ctx.session, input) })),
+
+  addSiteFundExpense: staffProcedure
+    .input(
+      z.object({
+        category: shortText,
+        description: longText,
+        expenseDate: dateText,
+        notes: longText,
+        fundId: id,
+        amount,
+      }),
+    )
+    .mutation(({ ctx, input }) => ({ id: SiteFundStore.addStaffSiteFundExpense(ctx.db, ctx.session, input) })),
+
+  deleteSiteFundExpense: staffProcedure.input(z.object({ entryId: id, proof })).mutation(({ ctx, input }) => {
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteSiteExpense, input.proof);
+    return { changes: SiteFundStore.deleteStaffSiteFundExpense(ctx.db, ctx.session, input.entryId) };
+  }),
+
+  settleSiteFund: staffProcedure
+    .input(z.object({ fundId: id, returnDate: dateText, returnPaymentMode: paymentMode }))
+    .mutation(({ ctx, input }) => ({
+      changes: SiteFundStore.settleStaffSiteFund(
+        ctx.db,
+        ctx.session,
+        input.returnDate,
+        input.returnPaymentMode,
+        input.fundId,
+      ),
+    })),
+
+  cancelSiteFund: staffProcedure.input(z.object({ fundId: id, proof })).mutation(({ ctx, input }) => {
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelSiteFund, input.proof);
+    return { changes: SiteFundStore.cancelStaffSiteFund(ctx.db, ctx.session, input.fundId) };
+  }),
+});
