@@ -15,6 +15,7 @@ export const PROTECTED_ACTIONS = {
   resetUserPassword: 'RESET_USER_PASSWORD',
   restoreDatabase: 'RESTORE_DATABASE',
   cancelExpense: 'CANCEL_EXPENSE',
+  cancelPurchaseBill: 'CANCEL_PURCHASE_BILL',
 } as const;
 
 /**
