@@ -137,4 +137,20 @@ describe('purchase API', () => {
       'CANCELLED',
     ]);
   });
+
+  it('corrects a bill only in the user’s branches', async () => {
+    const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
+    const headOffice = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);
+    const town = callerFor('town');
+    const saved = await town.saveBill(billInput('Town'));
+    const corrected = billInput('Town', { notes: 'Rechecked' });
+    expect(await town.updateBill({ billId: saved.id, ...corrected })).toEqual({ changes: 1 });
+    expect(db.prepare('SELECT notes FROM purchase_bills WHERE id = ?').pluck().get(saved.id)).toBe('Rechecked');
+    await expect(town.updateBill({ billId: headOffice.id, ...corrected })).rejects.toMatchObject({
+      message: 'This purchase belongs to a branch you cannot use.',
+    });
+    await expect(town.updateBill({ billId: saved.id, ...billInput('Head Office') })).rejects.toMatchObject({
+      message: 'Choose an active branch.',
+    });
+  });
 });

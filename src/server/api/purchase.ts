@@ -6,6 +6,7 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
 import { PurchaseCancellationStore } from '../../core/purchase/purchase_cancellation_store.ts';
+import { PurchaseCorrectionStore } from '../../core/purchase/purchase_correction_store.ts';
 import { PURCHASE_GST_TYPES } from '../../core/purchase/purchase_line.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
@@ -132,6 +133,16 @@ export const purchaseRouter = router({
     .mutation(({ ctx, input }) => {
       const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
       return new PurchaseBillStore(ctx.db, ctx.session).savePurchaseBill(bill, input.items);
+    }),
+
+  /** Corrects a saved bill in the user's branches; its number, order link and status stay. */
+  updateBill: moduleProcedure('purchase')
+    .input(z.object({ billId: id, bill: purchaseBillInput, items: z.array(purchaseItemInput).min(1).max(1000) }))
+    .mutation(({ ctx, input }) => {
+      const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
+      return {
+        changes: new PurchaseCorrectionStore(ctx.db, ctx.session).updatePurchaseBill(input.billId, bill, input.items),
+      };
     }),
 
   bills: moduleProcedure('purchase').query(({ ctx }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBills()),
