@@ -211,6 +211,34 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
       'Remove additional Supplier Payments before editing this Purchase Bill.',
     ],
     [
+      'a new serial that another bill already holds',
+      (s) => {
+        s.buy([s.line(1, { serial_entries: [{ serial_number: 'X9' }] })]);
+        return [s.line(10), s.line(1, { serial_entries: [{ serial_number: ' X9 ' }] })];
+      },
+      'This serial/barcode already belongs to another purchased unit: X9',
+    ],
+    [
+      'a serial twice in the corrected bill',
+      (s) => [
+        s.line(2, { serial_entries: [{ serial_number: 'D1' }, { serial_number: 'D1', barcode: 'B' }] }),
+        s.line(8),
+      ],
+      'Duplicate serial/barcode in this Purchase Bill.',
+    ],
+    [
+      'two initial receipts',
+      (s, id) => {
+        s.db
+          .prepare(
+            "INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount, payment_mode, notes) VALUES ('SPAY-00009', ?, ?, '2026-05-12', 50, 'Cash', 'Initial payment for PUR-00001')",
+          )
+          .run(s.supplier, id);
+        return [s.line(10)];
+      },
+      'This purchase has multiple initial receipts. Review its Supplier Ledger before editing.',
+    ],
+    [
       'totals that disagree with the lines',
       (s) => [{ ...s.line(10), total: 1 }],
       'The purchase totals do not match its lines.',
