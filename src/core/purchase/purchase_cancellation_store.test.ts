@@ -3,7 +3,7 @@ import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
+import { addAlias, addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import {
   addSiteFund,
   addSupplier,
@@ -200,6 +200,20 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
       purchase_bill_id: null,
     });
     expect(rows(s.db, 'SELECT * FROM product_serials')).toEqual([]);
+  });
+
+  it('takes the stock back from the product that owns it when the line names a merged product', () => {
+    const s = shop();
+    const old = addProduct(s.db, { name: 'LED Bulb (old name)' });
+    addAlias(s.db, old, s.bulb);
+    const bill = s.buy(6, {}, { product_id: old });
+    expect(stockOf(s.db, s.bulb)).toBe(6);
+    s.db.prepare('UPDATE products SET stock = 5 WHERE id = ?').run(s.bulb);
+    expect(() => s.cancels.cancelPurchaseBill(bill.id, ADVANCE)).toThrow('Available: 5, Purchase quantity: 6.');
+    s.db.prepare('UPDATE products SET stock = 9 WHERE id = ?').run(s.bulb);
+    s.cancels.cancelPurchaseBill(bill.id, ADVANCE);
+    expect([stockOf(s.db, s.bulb), stockOf(s.db, old)]).toEqual([3, 0]);
+    expect(rows(s.db, 'SELECT * FROM payment_settlement_audit')).toEqual([]);
   });
 
   const refusals: [string, (s: ReturnType<typeof shop>, billId: number) => void, string][] = [
