@@ -60,7 +60,7 @@ function differs(given: unknown, computed: number): boolean {
 }
 
 /** A line's money as the server computes it from its quantity, rate and GST. */
-interface LineMoney {
+export interface LineMoney {
   readonly taxable_amount: number;
   readonly cgst: number;
   readonly sgst: number;
@@ -69,7 +69,7 @@ interface LineMoney {
 }
 
 /** The bill's money as the server computes it; what the save writes. */
-interface BillMoney {
+export interface BillMoney {
   readonly lines: LineMoney[];
   readonly header: {
     subtotal: number;
@@ -325,56 +325,29 @@ export class PurchaseBillStore {
     });
     const coils = PurchaseBillStore._coilsOf(tx, line, serialEntries, base, ownerId, ownerName);
 
-    const lineId = Number(
-      tx
-        .prepare(
-          `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, hsn_code, quantity, receiving_rack,
-             purchase_unit, stock_quantity_base, purchase_rate, serial_number, sale_price, sale_markup_percentage,
-             taxable_amount, gst_percentage, cgst, sgst, igst, total)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          billId,
-          productId,
-          mapText(line.product_name) || ownerName,
-          line.hsn_code == null ? null : mapText(line.hsn_code),
-          quantity,
-          mapText(line.receiving_rack).trim(),
-          unit,
-          base,
-          rate,
-          line.serial_number == null ? null : mapText(line.serial_number),
-          typeof line.sale_price === 'number' ? line.sale_price : null,
-          typeof line.sale_markup_percentage === 'number' ? line.sale_markup_percentage : null,
-          money.taxable_amount,
-          line.gst_percentage == null ? 0 : mapNumber(line.gst_percentage),
-          money.cgst,
-          money.sgst,
-          money.igst,
-          money.total,
-        ).lastInsertRowid,
-    );
+    const lineId = PurchaseBillStore._insertPurchaseItem(tx, {
+      billId,
+      productId,
+      productName: mapText(line.product_name) || ownerName,
+      line,
+      quantity,
+      unit,
+      base,
+      rate,
+      money,
+    });
     PurchaseBillStore._applyPurchaseTamilName(tx, productId, line);
     if (serialEntries.length > 0) {
       PurchaseBillStore._writeSerials(context, serialEntries, { productId, lineId, quantity, ownerName });
     }
 
-    const values: unknown[] = [unitCost, mapText(bill.supplier_name)];
-    let sets = 'purchase_price = ?, supplier = ?';
-    if (typeof line.sale_price === 'number') {
-      sets += ', sale_price = ?';
-      values.push(line.sale_price / perBase);
-    }
-    if (typeof line.gst_percentage === 'number') {
-      sets += ', gst_percentage = ?';
-      values.push(line.gst_percentage);
-    }
-    const hsn = mapText(line.hsn_code).trim();
-    if (hsn !== '') {
-      sets += ', hsn_code = ?';
-      values.push(hsn);
-    }
-    tx.prepare(`UPDATE products SET ${sets} WHERE id = ?`).run(...values, ownerId);
+    PurchaseBillStore._applyLinePrices(tx, {
+      line,
+      supplierName: mapText(bill.supplier_name),
+      perBase,
+      unitCost,
+      ownerId,
+    });
 
     for (const coil of coils) {
       ElectricalCoilStore.register(tx, {
@@ -510,6 +483,64 @@ export class PurchaseBillStore {
     }
   }
 
+  /** One purchase line row as the bill keeps it; its id. */
+  static _insertPurchaseItem(tx: Db, item: PurchaseItemRow): number {
+    const { line, money } = item;
+    return Number(
+      tx
+        .prepare(
+          `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, hsn_code, quantity, receiving_rack,
+             purchase_unit, stock_quantity_base, purchase_rate, serial_number, sale_price, sale_markup_percentage,
+             taxable_amount, gst_percentage, cgst, sgst, igst, total)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          item.billId,
+          item.productId,
+          item.productName,
+          line.hsn_code == null ? null : mapText(line.hsn_code),
+          item.quantity,
+          mapText(line.receiving_rack).trim(),
+          item.unit,
+          item.base,
+          item.rate,
+          line.serial_number == null ? null : mapText(line.serial_number),
+          typeof line.sale_price === 'number' ? line.sale_price : null,
+          typeof line.sale_markup_percentage === 'number' ? line.sale_markup_percentage : null,
+          money.taxable_amount,
+          line.gst_percentage == null ? 0 : mapNumber(line.gst_percentage),
+          money.cgst,
+          money.sgst,
+          money.igst,
+          money.total,
+        ).lastInsertRowid,
+    );
+  }
+
+  /** The latest purchase price, supplier, sale price, GST and HSN go to the product that owns the stock. */
+  static _applyLinePrices(
+    tx: Db,
+    p: { line: Readonly<Row>; supplierName: string; perBase: number; unitCost: number; ownerId: number },
+  ): void {
+    const { line } = p;
+    const values: unknown[] = [p.unitCost, p.supplierName];
+    let sets = 'purchase_price = ?, supplier = ?';
+    if (typeof line.sale_price === 'number') {
+      sets += ', sale_price = ?';
+      values.push(line.sale_price / p.perBase);
+    }
+    if (typeof line.gst_percentage === 'number') {
+      sets += ', gst_percentage = ?';
+      values.push(line.gst_percentage);
+    }
+    const hsn = mapText(line.hsn_code).trim();
+    if (hsn !== '') {
+      sets += ', hsn_code = ?';
+      values.push(hsn);
+    }
+    tx.prepare(`UPDATE products SET ${sets} WHERE id = ?`).run(...values, p.ownerId);
+  }
+
   /** The supplier's payment-due days at saving; null without a supplier or a value. */
   static _supplierCreditDays(tx: Db, supplierId: number | null): number | null {
     if (supplierId === null) return null;
@@ -607,4 +638,16 @@ interface LineContext {
   readonly branch: string;
   readonly dateText: string;
   readonly supplierName: string;
+}
+
+export interface PurchaseItemRow {
+  readonly billId: number;
+  readonly productId: number;
+  readonly productName: string;
+  readonly line: Readonly<Row>;
+  readonly quantity: number;
+  readonly unit: string;
+  readonly base: number;
+  readonly rate: number;
+  readonly money: LineMoney;
 }

@@ -23,6 +23,7 @@ export const PROTECTED_ACTIONS = {
   cancelStaffPayroll: 'CANCEL_STAFF_PAYROLL',
   cancelSiteFund: 'CANCEL_SITE_FUND',
   deleteSiteExpense: 'DELETE_SITE_EXPENSE',
+  cancelPurchaseBill: 'CANCEL_PURCHASE_BILL',
 } as const;
 
 /**

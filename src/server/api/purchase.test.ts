@@ -9,7 +9,8 @@ import {
   purchaseBill,
   purchaseItem,
 } from '../../core/testing/purchase_fixture.ts';
-import { apiTestBed } from './api_test_bed.ts';
+import { SessionRegistry } from '../session.ts';
+import { apiTestBed, USER_PASSWORD } from './api_test_bed.ts';
 import { purchaseRouter } from './purchase.ts';
 import { createCallerFactory } from './trpc.ts';
 
@@ -111,5 +112,45 @@ describe('purchase API', () => {
     });
     await admin.changeOrderStatus({ orderId: 1, status: 'ORDERED' });
     expect(await admin.order({ orderId: 1 })).toMatchObject({ status: 'ORDERED', grand_total: 236 });
+  });
+
+  it('cancels a bill only in the user’s branch and only with a fresh proof of the password', async () => {
+    const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
+    const headOffice = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);
+    const paid = { supplier_id: supplier, branch: 'Town', paid_amount: 10, payment_mode: 'Cash' };
+    const town = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line], paid), [line]);
+    const context = bed.contextFor('town');
+    const api = createCaller(context);
+    const proof = () => SessionRegistry.get(context.sessionId)!.issueActionProof('CANCEL_PURCHASE_BILL', USER_PASSWORD);
+    const cancel = (billId: number, given: string) => api.cancelBill({ billId, proof: given, settlement: 'ADVANCE' });
+
+    expect(await api.cancellationPaymentTotal({ billId: town.id })).toBe(10);
+    await expect(cancel(town.id, '')).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(cancel(headOffice.id, proof())).rejects.toMatchObject({
+      message: 'This purchase belongs to a branch you cannot use.',
+    });
+    const spent = proof();
+    expect(await cancel(town.id, spent)).toEqual({ changes: 1 });
+    await expect(cancel(town.id, spent)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(db.prepare('SELECT bill_status FROM purchase_bills ORDER BY id').pluck().all()).toEqual([
+      'ACTIVE',
+      'CANCELLED',
+    ]);
+  });
+
+  it('corrects a bill only in the user’s branches', async () => {
+    const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
+    const headOffice = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);
+    const town = callerFor('town');
+    const saved = await town.saveBill(billInput('Town'));
+    const corrected = billInput('Town', { notes: 'Rechecked' });
+    expect(await town.updateBill({ billId: saved.id, ...corrected })).toEqual({ changes: 1 });
+    expect(db.prepare('SELECT notes FROM purchase_bills WHERE id = ?').pluck().get(saved.id)).toBe('Rechecked');
+    await expect(town.updateBill({ billId: headOffice.id, ...corrected })).rejects.toMatchObject({
+      message: 'This purchase belongs to a branch you cannot use.',
+    });
+    await expect(town.updateBill({ billId: saved.id, ...billInput('Head Office') })).rejects.toMatchObject({
+      message: 'Choose an active branch.',
+    });
   });
 });

@@ -5,10 +5,12 @@ import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
+import { PurchaseCancellationStore } from '../../core/purchase/purchase_cancellation_store.ts';
+import { PurchaseCorrectionStore } from '../../core/purchase/purchase_correction_store.ts';
 import { PURCHASE_GST_TYPES } from '../../core/purchase/purchase_line.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
-import { moduleProcedure } from './procedures.ts';
+import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
@@ -133,6 +135,16 @@ export const purchaseRouter = router({
       return new PurchaseBillStore(ctx.db, ctx.session).savePurchaseBill(bill, input.items);
     }),
 
+  /** Corrects a saved bill in the user's branches; its number, order link and status stay. */
+  updateBill: moduleProcedure('purchase')
+    .input(z.object({ billId: id, bill: purchaseBillInput, items: z.array(purchaseItemInput).min(1).max(1000) }))
+    .mutation(({ ctx, input }) => {
+      const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
+      return {
+        changes: new PurchaseCorrectionStore(ctx.db, ctx.session).updatePurchaseBill(input.billId, bill, input.items),
+      };
+    }),
+
   bills: moduleProcedure('purchase').query(({ ctx }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBills()),
 
   billItems: moduleProcedure('purchase')
@@ -149,6 +161,31 @@ export const purchaseRouter = router({
       ctx.session.canUseBranch(String(fund.branch ?? '').trim() || HEAD_OFFICE),
     ),
   ),
+
+  /** The money a cancellation would keep as advance or refund; asked before the settlement choice. */
+  cancellationPaymentTotal: moduleProcedure('purchase')
+    .input(z.object({ billId: id }))
+    .query(({ ctx, input }) =>
+      new PurchaseCancellationStore(ctx.db, ctx.session).getPurchaseCancellationPaymentTotal(input.billId),
+    ),
+
+  /** Withdraws a bill; only with the proof of the login password typed again for this action. */
+  cancelBill: moduleProcedure('purchase')
+    .input(
+      z.object({
+        billId: id,
+        proof: z.string().max(200),
+        settlement: z.enum(['ADVANCE', 'REFUND']),
+        refundPaymentMode: z.string().max(40).default('Cash'),
+        refundReference: z.string().max(200).default(''),
+        notes: z.string().max(500).default(''),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelPurchaseBill, input.proof);
+      const changes = new PurchaseCancellationStore(ctx.db, ctx.session).cancelPurchaseBill(input.billId, input);
+      return { changes };
+    }),
 
   orders: moduleProcedure('purchase').query(({ ctx }) => new PurchaseOrderStore(ctx.db, ctx.session).list()),
 
