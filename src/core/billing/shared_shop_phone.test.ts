@@ -77,7 +77,7 @@ describe('SharedShopPhone', () => {
     await restarted.connect('CODE');
     const receipt = await restarted.submit(null);
     expect(receipt.number).toBe('NG-00007');
-    expect((shop.sent.at(-1)?.order as JsonObject).id).toBe(first.id);
+    expect(shop.sent.at(-1)).toMatchObject({ op: 'sale', order: { id: first.id } });
     expect(await restarted.readPending()).toBeNull();
     expect(await restarted.lastReceipt()).toEqual(receipt);
   });
