@@ -9,7 +9,8 @@ export interface ShopLinkCredentials {
   readonly token: string;
 }
 
-const KEYS = {
+/** Where the host's secrets live in secure storage. */
+export const SHOP_LINK_SECRET_KEYS = {
   address: 'shop_link_address',
   key: 'shop_link_key',
   cert: 'shop_link_certificate',
@@ -26,30 +27,30 @@ export function newShopToken(): string {
  */
 export const ShopLinkCredentialStore = {
   async load(store: SecureKeyValueStore, address: string): Promise<ShopLinkCredentials> {
-    let key = await store.read(KEYS.key);
-    let certificate = await store.read(KEYS.cert);
-    if (!key || !certificate || (await store.read(KEYS.address)) !== address) {
+    let key = await store.read(SHOP_LINK_SECRET_KEYS.key);
+    let certificate = await store.read(SHOP_LINK_SECRET_KEYS.cert);
+    if (!key || !certificate || (await store.read(SHOP_LINK_SECRET_KEYS.address)) !== address) {
       const made = await generate([{ name: 'commonName', value: address }], {
         keySize: 2048,
         extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: address }] }],
       });
       key = made.private;
       certificate = made.cert;
-      await store.write(KEYS.key, key);
-      await store.write(KEYS.cert, certificate);
-      await store.write(KEYS.address, address);
+      await store.write(SHOP_LINK_SECRET_KEYS.key, key);
+      await store.write(SHOP_LINK_SECRET_KEYS.cert, certificate);
+      await store.write(SHOP_LINK_SECRET_KEYS.address, address);
     }
-    let token = await store.read(KEYS.token);
+    let token = await store.read(SHOP_LINK_SECRET_KEYS.token);
     if (!token) {
       token = newShopToken();
-      await store.write(KEYS.token, token);
+      await store.write(SHOP_LINK_SECRET_KEYS.token, token);
     }
     return { address, key, certificate, token };
   },
 
   async replaceToken(store: SecureKeyValueStore): Promise<string> {
     const token = newShopToken();
-    await store.write(KEYS.token, token);
+    await store.write(SHOP_LINK_SECRET_KEYS.token, token);
     return token;
   },
 };

@@ -112,6 +112,11 @@ export class ShopLinkHost {
     return (this.server?.address() as AddressInfo | null)?.port ?? 0;
   }
 
+  /** Phone requests being answered now. */
+  get requestsInProgress(): number {
+    return this.inFlight;
+  }
+
   get isHosting(): boolean {
     return this.server !== null;
   }
