@@ -14,6 +14,7 @@ import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
+import { shopLinkRouter } from './shop_link.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 
@@ -35,6 +36,7 @@ export const appRouter = router({
   notices: noticesRouter,
   productSerials: productSerialsRouter,
   salesSearch: salesSearchRouter,
+  shopLink: shopLinkRouter,
 });
 
 export type AppRouter = typeof appRouter;
