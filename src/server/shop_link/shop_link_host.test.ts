@@ -10,7 +10,7 @@ import { type JsonObject, LanServerTransport } from '../../core/billing/lan_serv
 import { SharedShopBilling, SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
 import { WindowsLanHost } from '../../core/database/maintenance.ts';
 import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_store.ts';
-import { addProduct } from '../../core/testing/product_fixture.ts';
+import { addProduct, addProfile } from '../../core/testing/product_fixture.ts';
 import { apiTestBed, OWNER_PASSWORD } from '../api/api_test_bed.ts';
 import { SHOP_LINK_SECRET_KEYS } from './shop_link_credentials.ts';
 import { ShopLinkHost } from './shop_link_host.ts';
@@ -115,6 +115,71 @@ describe('shop phone link', () => {
       status: string;
     };
     expect(status.status).not.toBe('AVAILABLE');
+  });
+
+  it('pages coils by 30 and bills each coil cut as its own line', async () => {
+    const db = bed.db();
+    const product = addProduct(db, { name: 'Wire 1.5 sq mm', sale_price: 20, stock: 4000 });
+    addProfile(db, product, 'metre');
+    const coil = db.prepare(
+      `INSERT INTO electrical_coils (product_id, branch, code, color, original_length, remaining_length)
+       VALUES (?, 'Head Office', ?, ?, 90, 90)`,
+    );
+    const ids = Array.from({ length: 31 }, (_, index) =>
+      Number(coil.run(product, `C${String(index + 1).padStart(2, '0')}`, index === 0 ? 'Red' : 'Blue').lastInsertRowid),
+    );
+    const phone = new SharedShopPhone('acct', 'phone-1', new MemorySecureStore(), transport.billingRequest);
+    await phone.connect(code);
+    const first = await phone.stockOptions(product, '', 0);
+    expect(first).toMatchObject({ kind: 'coil', more: true });
+    expect(first.rows).toHaveLength(30);
+    const second = await phone.stockOptions(product, '', 30);
+    expect(second).toMatchObject({
+      kind: 'coil',
+      more: false,
+      rows: [expect.objectContaining({ remaining_length: 90 })],
+    });
+    expect((await phone.stockOptions(product, 'red', 0)).rows).toEqual([
+      { id: ids[0], label: 'C01 · Red', remaining_length: 90 },
+    ]);
+
+    const cuts = [
+      { id: ids[0], metres: 12 },
+      { id: ids[1], metres: 30 },
+    ];
+    const receipt = await phone.submit({
+      ...saleOrder(product, []),
+      paid_paise: 0,
+      items: [{ product, quantity: 42, rate_paise: 2000, unit: 'metre', gst: 0, hsn: '', cuts }],
+    });
+    expect(receipt.total).toBe(840);
+    const lines = db
+      .prepare(
+        `SELECT s.coil_id, i.quantity FROM bill_items i JOIN electrical_coil_sales s ON s.bill_item_id = i.id
+         ORDER BY i.id`,
+      )
+      .all();
+    expect(lines).toEqual([
+      { coil_id: ids[0], quantity: 12 },
+      { coil_id: ids[1], quantity: 30 },
+    ]);
+    const left = db
+      .prepare('SELECT remaining_length FROM electrical_coils WHERE id IN (?, ?) ORDER BY id')
+      .all(ids[0], ids[1]);
+    expect(left).toEqual([{ remaining_length: 78 }, { remaining_length: 60 }]);
+  });
+
+  it('lists only as many products as fit in one reply', async () => {
+    const db = bed.db();
+    const insert = db.prepare('INSERT INTO products (name, purchase_price, sale_price, stock) VALUES (?, 1, 2, 1)');
+    db.transaction(() => {
+      for (let index = 0; index < 700; index++) insert.run(`Cable tie ${index} ${'x'.repeat(150)}`);
+    })();
+    const reply = await transport.billingRequest(code, { host: 'pc-installation-1', op: 'search', term: 'cable tie' });
+    const items = reply.items as unknown[];
+    expect(items.length).toBeGreaterThan(100);
+    expect(items.length).toBeLessThan(700);
+    expect(Buffer.byteLength(JSON.stringify(reply))).toBeLessThanOrEqual(65536);
   });
 
   it('answers a resent order with the first receipt after the reply was lost', async () => {
