@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import zxing from '@zxing/library';
 import { ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, startApp, test } from './fixtures.ts';
@@ -65,15 +65,7 @@ test('a paired phone bills through the shop PC', async ({ page, app, browser }) 
   const code = await codeField.inputValue();
   expect(await qrText(page)).toBe(code);
 
-  const phone = await startApp({
-    ...LOOPBACK,
-    VIZ_PLATFORM: 'android',
-    VIZ_PAIRED_SHOP_NAME: 'Sri Murugan Phone',
-    VIZ_PAIRED_SHOP_ACCOUNT: 'acct-1',
-  });
-  const context = await browser.newContext({ baseURL: phone.app.url, viewport: { width: 400, height: 860 } });
-  try {
-    const mobile = await context.newPage();
+  await withPhone(browser, async (mobile) => {
     await mobile.goto('/');
     await expect(mobile.getByText("Connect the phone to the shop's Tailscale network")).toBeVisible();
     await expect(mobile.getByLabel('Shop pairing code')).toHaveValue('');
@@ -135,10 +127,110 @@ test('a paired phone bills through the shop PC', async ({ page, app, browser }) 
     await mobile.getByLabel('Shop pairing code').fill(code);
     await mobile.getByRole('button', { name: 'Connect to shop' }).click();
     await expect(mobile.getByText('Check the Windows host, private VPN and current pairing code.')).toBeVisible();
+  });
+});
+
+/** A phone installation of its own, started for the test and stopped after it. */
+async function withPhone(browser: Browser, run: (page: Page) => Promise<void>) {
+  const phone = await startApp({
+    ...LOOPBACK,
+    VIZ_PLATFORM: 'android',
+    VIZ_PAIRED_SHOP_NAME: 'Sri Murugan Phone',
+    VIZ_PAIRED_SHOP_ACCOUNT: 'acct-1',
+  });
+  const context = await browser.newContext({ baseURL: phone.app.url, viewport: { width: 400, height: 860 } });
+  try {
+    await run(await context.newPage());
   } finally {
     await context.close();
     phone.child.kill('SIGTERM');
     await new Promise((resolve) => phone.child.once('exit', resolve));
     rmSync(phone.app.dataDir, { recursive: true, force: true });
+  }
+}
+
+test('the phone picks serial units and coil cuts from the shop PC', async ({ page, app, browser }) => {
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  const fan = await addProductThroughApi(page, { name: 'Ceiling Fan', stock: 5, salePrice: 1500, gst: 0 });
+  const wire = await addProductThroughApi(page, {
+    name: 'Wire 1.5',
+    stock: 25,
+    salePrice: 20,
+    gst: 0,
+    baseUnit: 'metre',
+  });
+  const db = openAppDatabase(app);
+  try {
+    const serial = db.prepare(
+      "INSERT INTO product_serials (product_id, serial_number, barcode, branch, status) VALUES (?, ?, ?, 'Head Office', 'AVAILABLE')",
+    );
+    for (const number of ['FAN-1', 'FAN-2', 'FAN-3']) serial.run(fan, number, number);
+    db.prepare(
+      `INSERT INTO electrical_coils (product_id, branch, code, color, original_length, remaining_length)
+       VALUES (?, 'Head Office', 'C1', 'Red', 25, 25)`,
+    ).run(wire);
+  } finally {
+    db.close();
+  }
+  const port = await freePort();
+  const { code } = (await ok(page.request, 'shopLink.makeCode', { address: VPN_ADDRESS, port, branch: '' })) as {
+    code: string;
+  };
+
+  await withPhone(browser, async (mobile) => {
+    await mobile.goto('/');
+    await mobile.getByLabel('Shop pairing code').fill(code);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await expect(mobile.getByText('Shop billing · Head Office')).toBeVisible();
+
+    // Backing out of the picker leaves no line.
+    await mobile.getByRole('button', { name: 'Add Ceiling Fan' }).click();
+    const picker = mobile.getByRole('dialog');
+    await expect(picker.getByText('Choose serial numbers')).toBeVisible();
+    await picker.getByRole('button', { name: 'Back' }).click();
+    await expect(mobile.getByTestId('bill-line')).toHaveCount(0);
+
+    await mobile.getByRole('button', { name: 'Add Ceiling Fan' }).click();
+    for (const number of ['FAN-1', 'FAN-2', 'FAN-3']) await picker.getByRole('button', { name: number }).click();
+    await picker.getByLabel('Additional units without serial numbers').fill('2.5');
+    await picker.getByRole('button', { name: 'Use selection' }).click();
+    await expect(picker.getByText('Enter a whole number for units without serials.')).toBeVisible();
+    await picker.getByLabel('Additional units without serial numbers').fill('2');
+    await picker.getByRole('button', { name: 'Use selection' }).click();
+    const fanLine = mobile.getByTestId('bill-line').filter({ hasText: 'Ceiling Fan' });
+    await expect(fanLine).toContainText('5 nos');
+    await expect(fanLine).toContainText('3 serial(s), 2 unnumbered');
+
+    await mobile.getByRole('button', { name: 'Add Wire 1.5' }).click();
+    await expect(picker.getByText('Choose coils and cut lengths')).toBeVisible();
+    await picker.getByRole('button', { name: /C1 · Red/ }).click();
+    const cut = mobile.getByRole('dialog', { name: 'C1 · Red' });
+    await cut.getByLabel('Metres to sell').fill('26');
+    await cut.getByRole('button', { name: 'Add cut' }).click();
+    await expect(cut.getByText('Enter 1 to 25 metres.')).toBeVisible();
+    await cut.getByLabel('Metres to sell').fill('12');
+    await cut.getByRole('button', { name: 'Add cut' }).click();
+    await expect(picker.getByText('C1 · Red · 12 m')).toBeVisible();
+    await picker.getByRole('button', { name: 'Use selection' }).click();
+    await expect(mobile.getByTestId('bill-line').filter({ hasText: 'Wire 1.5' })).toContainText('1 coil(s), 12 m');
+
+    await mobile.getByLabel('Customer name').fill('Ravi');
+    await mobile.getByLabel('Customer mobile').fill('9876543210');
+    await mobile.getByRole('button', { name: 'Save bill · ₹7740.00' }).click();
+    await expect(mobile.getByText('Bill saved on the shop PC.')).toBeVisible();
+  });
+
+  const after = openAppDatabase(app);
+  try {
+    expect(after.prepare('SELECT grand_total, payment_status FROM bills').all()).toEqual([
+      { grand_total: 7740, payment_status: 'DUE' },
+    ]);
+    expect(after.prepare("SELECT COUNT(*) AS n FROM product_serials WHERE status = 'AVAILABLE'").get()).toEqual({
+      n: 0,
+    });
+    expect(after.prepare('SELECT remaining_length FROM electrical_coils').get()).toEqual({ remaining_length: 13 });
+  } finally {
+    after.close();
   }
 });
