@@ -218,16 +218,20 @@ describe('shop phone link', () => {
     expect(billCount()).toBe(0);
   });
 
-  it('refuses a used request id with another bill', async () => {
+  it('bills the same order sent twice at once only once, and refuses a used request id with another bill', async () => {
     const { product, serials } = addSerialProduct();
     const first = saleOrder(product, [serials[0]]);
     const send = (order: JsonObject) =>
       transport.billingRequest(code, { host: 'pc-installation-1', op: 'sale', order });
     expect(await send(first)).toHaveProperty('receipt');
+    const again = saleOrder(product, [serials[1]]);
+    const [one, two] = await Promise.all([send(again), send(again)]);
+    expect(one).toEqual(two);
+    expect(billCount()).toBe(2);
     expect(await send({ ...first, name: 'Someone else' })).toEqual({
       rejected: 'This bill number was already used for another bill. Start a new bill on the phone.',
     });
-    expect(billCount()).toBe(1);
+    expect(billCount()).toBe(2);
   });
 
   it.each([

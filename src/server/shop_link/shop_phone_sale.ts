@@ -84,11 +84,8 @@ export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknow
   if (!parsed.success) return { rejected: NOT_AN_ORDER };
   const order = parsed.data;
   const body = JSON.stringify(rawOrder);
-  const earlier = ShopPhoneOrderStore.find(db, order.id);
-  if (earlier) {
-    if (earlier.body === body) return { receipt: JSON.parse(earlier.receipt) as Record<string, unknown> };
-    return { rejected: 'This bill number was already used for another bill. Start a new bill on the phone.' };
-  }
+  const earlier = earlierAnswer(db, order.id, body);
+  if (earlier) return earlier;
   if (order.branch !== branch) {
     return { rejected: 'Connected to a different shop or branch. Start a new bill here.' };
   }
@@ -145,6 +142,17 @@ export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknow
     return { receipt };
   } catch (error) {
     if (error instanceof StateError) return { rejected: error.message };
+    // The same order arriving twice at once: the first one's bill stands, and this one gets its receipt.
+    const meanwhile = earlierAnswer(db, order.id, body);
+    if (meanwhile) return meanwhile;
     throw error;
   }
+}
+
+/** The answer to an order id already billed: its receipt for the same order, a refusal for another. */
+function earlierAnswer(db: Db, requestId: string, body: string): ShopSaleReply | null {
+  const earlier = ShopPhoneOrderStore.find(db, requestId);
+  if (!earlier) return null;
+  if (earlier.body === body) return { receipt: JSON.parse(earlier.receipt) as Record<string, unknown> };
+  return { rejected: 'This bill number was already used for another bill. Start a new bill on the phone.' };
 }

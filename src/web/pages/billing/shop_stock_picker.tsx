@@ -22,6 +22,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { TRPCClientError } from '@trpc/client';
 import { useEffect, useRef, useState } from 'react';
 import { ShopStockPickerRules, type ShopStockResult } from '../../../core/billing/shop_stock_picker_rules.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
@@ -43,6 +44,16 @@ interface StockRow {
 }
 
 const PAGE = 30;
+const TRACKING_CHANGED = 'Stock tracking changed. Refresh the product.';
+
+/** A load's failure as the picker shows it: the link's own sentences, else a plain retry. */
+function loadFailure(error: unknown): string {
+  if (error instanceof TRPCClientError && (error.data as { code?: unknown } | undefined)?.code === 'BAD_REQUEST') {
+    return error.message;
+  }
+  if (error instanceof Error && error.message === TRACKING_CHANGED) return TRACKING_CHANGED;
+  return 'Could not load the current stock list. Search again.';
+}
 
 /** The metres to cut from one coil: whole metres from 1 to what the coil has left. */
 function CutLength({
@@ -133,18 +144,13 @@ export function ShopStockPicker({
     try {
       const reply = await loader(nextTerm, nextOffset);
       if (!open.current || mine !== generation.current) return;
-      if (reply.kind !== (coils ? 'coil' : 'serial')) throw new Error('Stock tracking changed. Refresh the product.');
+      if (reply.kind !== (coils ? 'coil' : 'serial')) throw new Error(TRACKING_CHANGED);
       if (!Array.isArray(reply.rows)) throw new Error('rows');
       setRows(reply.rows as StockRow[]);
       setMore(reply.more === true);
     } catch (error) {
       if (!open.current || mine !== generation.current) return;
-      const text = error instanceof Error ? error.message : '';
-      setMessage(
-        text === 'Stock tracking changed. Refresh the product.' || text.startsWith('Shop ') || text.startsWith('Check ')
-          ? text
-          : 'Could not load the current stock list. Search again.',
-      );
+      setMessage(loadFailure(error));
     } finally {
       if (open.current && mine === generation.current) setLoading(false);
     }
