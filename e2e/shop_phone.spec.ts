@@ -234,3 +234,47 @@ test('the phone picks serial units and coil cuts from the shop PC', async ({ pag
     after.close();
   }
 });
+
+test('a bill that could not reach the shop PC waits and is recovered once', async ({ page, app, browser }) => {
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  await addProductThroughApi(page, { name: 'LED Bulb 9W', stock: 10, salePrice: 55, gst: 0 });
+  const port = await freePort();
+  const makeCode = async () =>
+    ((await ok(page.request, 'shopLink.makeCode', { address: VPN_ADDRESS, port, branch: '' })) as { code: string })
+      .code;
+  const first = await makeCode();
+
+  await withPhone(browser, async (mobile) => {
+    await mobile.goto('/');
+    await mobile.getByLabel('Shop pairing code').fill(first);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await mobile.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+    await mobile.getByLabel('Customer name').fill('Ravi');
+    await mobile.getByLabel('Customer mobile').fill('9876543210');
+
+    await ok(page.request, 'shopLink.stopHosting');
+    await mobile.getByRole('button', { name: 'Save bill · ₹55.00' }).click();
+    await expect(mobile.getByText('Shop connection interrupted. Reconnect and retry the same bill.')).toBeVisible();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toBeVisible();
+    await expect(mobile.getByRole('button', { name: /Save bill/ })).toHaveCount(0);
+
+    // After a restart of the phone app the pending bill is still there; recovery needs the pairing first.
+    await mobile.reload();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toBeVisible();
+    await expect(mobile.getByRole('button', { name: 'Recover pending bill' })).toBeDisabled();
+    await mobile.getByLabel('Shop pairing code').fill(await makeCode());
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await mobile.getByRole('button', { name: 'Recover pending bill' }).click();
+    await expect(mobile.getByText('Bill saved on the shop PC.')).toBeVisible();
+    await expect(mobile.getByTestId('last-receipt')).toContainText('· ₹55');
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toHaveCount(0);
+  });
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });
+  } finally {
+    db.close();
+  }
+});
