@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { InstallationPlatformSetting } from '../core/platform/installation_platform.ts';
 import { SESSION_COOKIE, SessionRegistry } from './session.ts';
 
 /**
@@ -26,6 +27,12 @@ const WITHOUT_SESSION = new Set([
   'system.databaseState',
 ]);
 
+/** A paired shop phone has no sign-in of its own: its billing calls go to the shop PC, which checks them. */
+function withoutSession(path: string): boolean {
+  if (WITHOUT_SESSION.has(path)) return true;
+  return path.startsWith('shopLink.phone') && InstallationPlatformSetting.get().pairedPhone !== null;
+}
+
 function procedurePaths(request: FastifyRequest): string[] {
   const path = (request.params as { path?: unknown } | undefined)?.path;
   const text = typeof path === 'string' ? path : (request.url.split('?')[0]?.replace(/^\/trpc\//, '') ?? '');
@@ -51,7 +58,7 @@ export function registerApiRequestGuards(app: FastifyInstance): void {
       await refuse(request, reply, 415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this request as JSON.');
       return payload;
     }
-    const needsSession = procedurePaths(request).some((path) => !WITHOUT_SESSION.has(path));
+    const needsSession = procedurePaths(request).some((path) => !withoutSession(path));
     if (needsSession && SessionRegistry.get(request.cookies?.[SESSION_COOKIE]) === null) {
       await refuse(request, reply, 401, 'UNAUTHORIZED', 'Sign in to continue.');
     }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { getCompanyBranches, saveCompanyProfile } from '../company/company_profile_store.ts';
+import { WindowsServiceCatalogPublisher } from '../database/maintenance.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { ACTION_PROOF_LIFETIME_MS, ActionProofs } from './action_proof.ts';
@@ -239,5 +240,40 @@ describe('password re-entry proofs', () => {
     expect(() => session.issueActionProof('X', '')).toThrow(
       'Set an owner password in User Management before using this protected action.',
     );
+  });
+});
+
+describe('the service catalog at sign-in changes', () => {
+  it.each([
+    ['a sign-out', (session: Session) => session.logout(db)],
+    ['another user signing in', (session: Session) => session.login(db, 'clerk', 'pass1')],
+    ['a restore', (session: Session) => session.clearSessionAfterRestore()],
+    [
+      'the user made inactive',
+      (session: Session) => {
+        setAppUserActive(db, false, boss, session.currentUserId);
+        session.refresh(db);
+      },
+    ],
+  ])('stops publishing after %s', (_what, change) => {
+    addUser('clerk', 'Account');
+    addUser('cashier', 'Sales');
+    const publisher = WindowsServiceCatalogPublisher.instance;
+    const session = signIn('cashier');
+    publisher.published = { catalog: 'services' };
+    const before = publisher.generation;
+    change(session);
+    expect(publisher.generation).toBe(before + 1);
+    expect(publisher.published).toBeNull();
+  });
+
+  it('keeps publishing while the same user refreshes', () => {
+    const publisher = WindowsServiceCatalogPublisher.instance;
+    addUser('cashier', 'Sales');
+    const session = signIn('cashier');
+    const before = publisher.generation;
+    session.refresh(db);
+    session.login(db, 'cashier', 'pass1');
+    expect(publisher.generation).toBe(before);
   });
 });

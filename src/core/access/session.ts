@@ -2,6 +2,7 @@ import { withStatementCache } from '../billing/statement_cache.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { asInt, asText } from '../company/row_values.ts';
+import { WindowsServiceCatalogPublisher } from '../database/maintenance.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ActionProofs } from './action_proof.ts';
 import {
@@ -46,6 +47,8 @@ export class Session {
   /** Opens the session for a user row that a sign-in has just stamped. */
   start(db: Db, row: SignedInUserRow): void {
     const permissions = Session.sessionModules(db, row);
+    // Another user taking over this session: nothing stays published for the one before.
+    if (this._user && this._user.id !== row.id) WindowsServiceCatalogPublisher.instance.stop();
     this._proofs.clear();
     this._user = { ...row };
     this._permissions = permissions;
@@ -91,7 +94,9 @@ export class Session {
     this._loginHistoryId = 0;
   }
 
+  /** Sign-out, a user gone or inactive, a restore: the service catalog stops being published. */
   private forget(): void {
+    if (this._user) WindowsServiceCatalogPublisher.instance.stop();
     this._user = null;
     this._permissions = new Set();
     this._proofs.clear();

@@ -57,6 +57,11 @@ export interface SaleSave {
   readonly checkSerialStock: boolean;
   /** Limit that comparison to the bill's branch. */
   readonly serialsByBranch: boolean;
+  /**
+   * One more write of the same transaction, after the bill is written (a phone order's record, so
+   * that the bill and the record of it are saved together or not at all).
+   */
+  readonly alsoInTransaction?: (tx: Db, result: CustomerDocumentResult) => void;
 }
 
 export interface QuotationSave {
@@ -184,7 +189,11 @@ export class CustomerDocumentStore {
     const installationId = await InvoiceSeriesStore.installationIdWhenNeeded(db, this.readInstallationId);
 
     const tx = withStatementCache(db);
-    return db.transaction(() => CustomerDocumentStore._writeSale(tx, save, splitPayments, installationId))();
+    return db.transaction(() => {
+      const result = CustomerDocumentStore._writeSale(tx, save, splitPayments, installationId);
+      save.alsoInTransaction?.(tx, result);
+      return result;
+    })();
   }
 
   /**

@@ -32,6 +32,7 @@ import { StateError } from '../../core/common/state_error.ts';
 import { hasCompanyProfile } from '../../core/company/company_profile_store.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { SessionRegistry } from '../session.ts';
+import { ShopLinkService } from '../shop_link/shop_link_service.ts';
 import {
   authedProcedure,
   type DatabaseContext,
@@ -189,11 +190,13 @@ export const accessRouter = router({
   }),
 
   /** Ends the session: gone from memory first, then its login-history row is closed. */
-  logout: databaseProcedure.mutation(({ ctx }) => {
+  logout: databaseProcedure.mutation(async ({ ctx }) => {
     const session = SessionRegistry.get(ctx.sessionId);
     SessionRegistry.end(ctx.sessionId);
     if (ctx.sessionId) ctx.setSessionId(null);
     session?.logout(ctx.db);
+    // Phones bill as the user who made the code: their sign-out ends the phone billing.
+    if (session) await ShopLinkService.stopFor(session);
   }),
 
   /** The signed-in session as stored now, or null (a user gone inactive is signed out). */

@@ -1,6 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { isUnauthorized } from '../lib/error_text.ts';
+import { useTRPC } from '../lib/trpc.ts';
+import { SharedShopPage } from '../pages/billing/shared_shop_page.tsx';
 import { DashboardOverviewRoute, DashboardPage, SectionRoute } from '../pages/dashboard/dashboard_page.tsx';
 import { FullScreenReleasePage } from '../pages/updates/full_screen_release_page.tsx';
 import { RELEASE_PAGE_PATH, ReleaseNotification } from '../pages/updates/release_notification.tsx';
@@ -102,11 +105,24 @@ function endSessionOnUnauthorized(error: unknown): void {
   if (isUnauthorized(error)) sessionEnded.notify();
 }
 
-export function AppRoot() {
+/** The ordinary app, or on a paired shop phone only the shop billing screen (a fresh one per shop). */
+function InstallationApp() {
+  const trpc = useTRPC();
+  const config = useQuery(trpc.shopLink.phoneConfig.queryOptions());
   const [router] = useState(createAppRouter);
+  if (config.isPending) return null;
+  const phone = config.data;
+  if (phone) {
+    const key = `${phone.shopName}\u0000${phone.account}\u0000${phone.device}`;
+    return <SharedShopPage key={key} shopName={phone.shopName} account={phone.account} device={phone.device} />;
+  }
+  return <RouterProvider router={router} />;
+}
+
+export function AppRoot() {
   return (
     <AppProviders onApiError={endSessionOnUnauthorized}>
-      <RouterProvider router={router} />
+      <InstallationApp />
     </AppProviders>
   );
 }

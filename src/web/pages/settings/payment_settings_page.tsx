@@ -1,6 +1,7 @@
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import Translate from '@mui/icons-material/Translate';
@@ -191,6 +192,7 @@ export function PaymentSettingsPage() {
   }, [payment.isSuccess, payment.isError, payment.data, payment.error, initial, show]);
 
   const dataManagement = session.modules.includes('data_management');
+  const phoneBilling = session.modules.includes('invoice');
   const companyProfile = PROFILE_ROLES.has(session.role.toUpperCase());
 
   return (
@@ -227,6 +229,17 @@ export function PaymentSettingsPage() {
                     title="Company Profile & Branches"
                     text="Business name, address, contact, GSTIN and branch details used throughout this ERP."
                     onClick={() => navigate('company-profile')}
+                  />
+                </>
+              ) : null}
+              {phoneBilling ? (
+                <>
+                  <Divider component="li" />
+                  <Tile
+                    icon={<PhoneAndroidOutlined />}
+                    title="Shop phone billing"
+                    text="Let a shop phone bill through this PC over the private VPN."
+                    onClick={() => navigate('shop-phone')}
                   />
                 </>
               ) : null}

@@ -5,6 +5,7 @@ import { ZodReleasePage } from '../updates/zod_release_page.tsx';
 import { DatabaseBackupPage } from './database_backup_page.tsx';
 import { PaymentSettingsPage } from './payment_settings_page.tsx';
 import { ShopFormatSetupPage } from './shop_format_setup_page.tsx';
+import { ShopPhoneBillingPage } from './shop_phone_billing_page.tsx';
 
 /** The company profile opens from Settings for the managing roles only. */
 function CompanyProfileRoute() {
@@ -26,6 +27,7 @@ export function SettingsPage() {
       <Route path="shop-format" element={<ShopFormatSetupPage />} />
       <Route path="company-profile" element={<CompanyProfileRoute />} />
       <Route path="backup" element={<DatabaseBackupPage />} />
+      <Route path="shop-phone" element={<ShopPhoneBillingPage />} />
       <Route path="updates" element={<SettingsReleasePage />} />
       <Route path="*" element={<Navigate to="." replace />} />
     </Routes>

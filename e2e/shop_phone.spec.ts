@@ -1,0 +1,280 @@
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { Browser, Page } from '@playwright/test';
+import zxing from '@zxing/library';
+import { ok, setUpCompany } from './app_shell_helpers.ts';
+import { expect, startApp, test } from './fixtures.ts';
+import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
+
+// Both installations talk over loopback only: the PC listens on 127.0.0.1 and the phone dials it,
+// while the code still names the VPN address and the phone still checks the code's certificate.
+const LOOPBACK = { VIZ_TEST_SHOP_LINK_LOOPBACK: '1' };
+const VPN_ADDRESS = '100.64.0.1';
+
+test.use({ appEnv: LOOPBACK });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The text the PC's QR image holds, read back from its pixels. */
+async function qrText(page: Page): Promise<string> {
+  const image = await page.getByAltText('Shop billing QR code').evaluate(async (element) => {
+    const img = element as HTMLImageElement;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(img, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const luma: number[] = [];
+    for (let i = 0; i < data.length; i += 4) luma.push(data[i]);
+    return { width: canvas.width, height: canvas.height, luma };
+  });
+  const source = new zxing.RGBLuminanceSource(Uint8ClampedArray.from(image.luma), image.width, image.height);
+  const bitmap = new zxing.BinaryBitmap(new zxing.HybridBinarizer(source));
+  // The image is nothing but the code and its margin, so it is read as a pure code.
+  const hints = new Map([[zxing.DecodeHintType.PURE_BARCODE, true]]);
+  return new zxing.QRCodeReader().decode(bitmap, hints).getText();
+}
+
+test('a paired phone bills through the shop PC', async ({ page, app, browser }) => {
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  await ok(page.request, 'company.save', {
+    profile: { business_name: 'Sri Murugan Electricals' },
+    branches: [{ branch_name: 'Town', is_active: 1 }],
+  });
+  await addProductThroughApi(page, { name: 'LED Bulb 9W', stock: 10, salePrice: 55, gst: 0 });
+
+  const port = await freePort();
+  await page.goto('/dashboard/settings');
+  await page.getByRole('button', { name: /Shop phone billing/ }).click();
+  await page.getByLabel("This PC's private VPN address").fill(VPN_ADDRESS);
+  await page.getByLabel('Port').fill(String(port));
+  await page.getByRole('button', { name: 'Make billing code' }).click();
+  const codeField = page.getByTestId('billing-code');
+  await expect(codeField).toHaveValue(/^RORAVAD-LAN1\./);
+  const code = await codeField.inputValue();
+  expect(await qrText(page)).toBe(code);
+
+  await withPhone(browser, async (mobile) => {
+    await mobile.goto('/');
+    await expect(mobile.getByText("Connect the phone to the shop's Tailscale network")).toBeVisible();
+    await expect(mobile.getByLabel('Shop pairing code')).toHaveValue('');
+
+    // Pairing through the scanner, with the code typed into it as a hardware scanner would.
+    await mobile.getByRole('button', { name: 'Scan shop QR' }).click();
+    await expect(mobile.getByText('Scan Windows billing QR')).toBeVisible();
+    await mobile.getByLabel('Type or scan the code').fill(code);
+    await mobile.getByRole('button', { name: 'Use this code' }).click();
+    await expect(mobile.getByText('Shop billing · Head Office')).toBeVisible();
+
+    const bulb = mobile.getByTestId('shop-product').filter({ hasText: 'LED Bulb 9W' });
+    await expect(bulb).toContainText('₹55 · Stock 10 nos');
+    await mobile.getByLabel('Find shop product or barcode').fill('LED bulb');
+    await mobile.getByRole('button', { name: 'Search products' }).click();
+    await bulb.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+    await bulb.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+    await expect(mobile.getByTestId('bill-line')).toContainText('2 nos');
+
+    await mobile.getByLabel('Customer name').fill('Ravi');
+    await mobile.getByLabel('Customer mobile').fill('9876543210');
+    await mobile.getByLabel('Received ₹ (blank for due)').fill('110.01');
+    await mobile.getByRole('button', { name: 'Save bill · ₹110.00' }).click();
+    await expect(mobile.getByText('Received amount exceeds total.')).toBeVisible();
+
+    await mobile.getByRole('button', { name: 'Full amount' }).click();
+    await expect(mobile.getByLabel('Received ₹ (blank for due)')).toHaveValue('110.00');
+    await mobile.getByRole('button', { name: 'UPI' }).click();
+    await mobile.getByRole('button', { name: 'Save bill · ₹110.00' }).click();
+    await expect(mobile.getByText('Bill saved on the shop PC.')).toBeVisible();
+    await expect(mobile.getByTestId('last-receipt')).toContainText('· ₹110');
+    await expect(mobile.getByTestId('bill-line')).toHaveCount(0);
+    await expect(mobile.getByLabel('Customer name')).toHaveValue('');
+    await expect(mobile.getByRole('button', { name: 'UPI' })).toHaveAttribute('aria-pressed', 'true');
+
+    const db = openAppDatabase(app);
+    try {
+      const bills = db.prepare('SELECT customer_name, grand_total, payment_mode FROM bills').all();
+      expect(bills).toEqual([{ customer_name: 'Ravi', grand_total: 110, payment_mode: 'UPI' }]);
+    } finally {
+      db.close();
+    }
+
+    // A code for another branch of the same PC: the bill in progress is cleared.
+    await bulb.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+    const town = (await ok(page.request, 'shopLink.makeCode', { address: VPN_ADDRESS, port, branch: 'Town' })) as {
+      code: string;
+    };
+    await mobile.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(mobile.getByLabel('Shop pairing code')).toHaveValue(code);
+    await mobile.getByLabel('Shop pairing code').fill(town.code);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await expect(mobile.getByText('Connected to a different shop or branch. Start a new bill here.')).toBeVisible();
+    await expect(mobile.getByText('Shop billing · Town')).toBeVisible();
+    await expect(mobile.getByTestId('bill-line')).toHaveCount(0);
+
+    // The old code stopped working the moment the new one was made.
+    await mobile.getByRole('button', { name: 'Reconnect' }).click();
+    await mobile.getByLabel('Shop pairing code').fill(code);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await expect(mobile.getByText('Check the Windows host, private VPN and current pairing code.')).toBeVisible();
+  });
+});
+
+/** A phone installation of its own, started for the test and stopped after it. */
+async function withPhone(browser: Browser, run: (page: Page) => Promise<void>) {
+  const phone = await startApp({
+    ...LOOPBACK,
+    VIZ_PLATFORM: 'android',
+    VIZ_PAIRED_SHOP_NAME: 'Sri Murugan Phone',
+    VIZ_PAIRED_SHOP_ACCOUNT: 'acct-1',
+  });
+  const context = await browser.newContext({ baseURL: phone.app.url, viewport: { width: 400, height: 860 } });
+  try {
+    await run(await context.newPage());
+  } finally {
+    await context.close();
+    phone.child.kill('SIGTERM');
+    await new Promise((resolve) => phone.child.once('exit', resolve));
+    rmSync(phone.app.dataDir, { recursive: true, force: true });
+  }
+}
+
+test('the phone picks serial units and coil cuts from the shop PC', async ({ page, app, browser }) => {
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  const fan = await addProductThroughApi(page, { name: 'Ceiling Fan', stock: 5, salePrice: 1500, gst: 0 });
+  const wire = await addProductThroughApi(page, {
+    name: 'Wire 1.5',
+    stock: 25,
+    salePrice: 20,
+    gst: 0,
+    baseUnit: 'metre',
+  });
+  const db = openAppDatabase(app);
+  try {
+    const serial = db.prepare(
+      "INSERT INTO product_serials (product_id, serial_number, barcode, branch, status) VALUES (?, ?, ?, 'Head Office', 'AVAILABLE')",
+    );
+    for (const number of ['FAN-1', 'FAN-2', 'FAN-3']) serial.run(fan, number, number);
+    db.prepare(
+      `INSERT INTO electrical_coils (product_id, branch, code, color, original_length, remaining_length)
+       VALUES (?, 'Head Office', 'C1', 'Red', 25, 25)`,
+    ).run(wire);
+  } finally {
+    db.close();
+  }
+  const port = await freePort();
+  const { code } = (await ok(page.request, 'shopLink.makeCode', { address: VPN_ADDRESS, port, branch: '' })) as {
+    code: string;
+  };
+
+  await withPhone(browser, async (mobile) => {
+    await mobile.goto('/');
+    await mobile.getByLabel('Shop pairing code').fill(code);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await expect(mobile.getByText('Shop billing · Head Office')).toBeVisible();
+
+    // Backing out of the picker leaves no line.
+    await mobile.getByRole('button', { name: 'Add Ceiling Fan' }).click();
+    const picker = mobile.getByRole('dialog');
+    await expect(picker.getByText('Choose serial numbers')).toBeVisible();
+    await picker.getByRole('button', { name: 'Back' }).click();
+    await expect(mobile.getByTestId('bill-line')).toHaveCount(0);
+
+    await mobile.getByRole('button', { name: 'Add Ceiling Fan' }).click();
+    for (const number of ['FAN-1', 'FAN-2', 'FAN-3']) await picker.getByRole('button', { name: number }).click();
+    await picker.getByLabel('Additional units without serial numbers').fill('2.5');
+    await picker.getByRole('button', { name: 'Use selection' }).click();
+    await expect(picker.getByText('Enter a whole number for units without serials.')).toBeVisible();
+    await picker.getByLabel('Additional units without serial numbers').fill('2');
+    await picker.getByRole('button', { name: 'Use selection' }).click();
+    const fanLine = mobile.getByTestId('bill-line').filter({ hasText: 'Ceiling Fan' });
+    await expect(fanLine).toContainText('5 nos');
+    await expect(fanLine).toContainText('3 serial(s), 2 unnumbered');
+
+    await mobile.getByRole('button', { name: 'Add Wire 1.5' }).click();
+    await expect(picker.getByText('Choose coils and cut lengths')).toBeVisible();
+    await picker.getByRole('button', { name: /C1 · Red/ }).click();
+    const cut = mobile.getByRole('dialog', { name: 'C1 · Red' });
+    await cut.getByLabel('Metres to sell').fill('26');
+    await cut.getByRole('button', { name: 'Add cut' }).click();
+    await expect(cut.getByText('Enter 1 to 25 metres.')).toBeVisible();
+    await cut.getByLabel('Metres to sell').fill('12');
+    await cut.getByRole('button', { name: 'Add cut' }).click();
+    await expect(picker.getByText('C1 · Red · 12 m')).toBeVisible();
+    await picker.getByRole('button', { name: 'Use selection' }).click();
+    await expect(mobile.getByTestId('bill-line').filter({ hasText: 'Wire 1.5' })).toContainText('1 coil(s), 12 m');
+
+    await mobile.getByLabel('Customer name').fill('Ravi');
+    await mobile.getByLabel('Customer mobile').fill('9876543210');
+    await mobile.getByRole('button', { name: 'Save bill · ₹7740.00' }).click();
+    await expect(mobile.getByText('Bill saved on the shop PC.')).toBeVisible();
+  });
+
+  const after = openAppDatabase(app);
+  try {
+    expect(after.prepare('SELECT grand_total, payment_status FROM bills').all()).toEqual([
+      { grand_total: 7740, payment_status: 'DUE' },
+    ]);
+    expect(after.prepare("SELECT COUNT(*) AS n FROM product_serials WHERE status = 'AVAILABLE'").get()).toEqual({
+      n: 0,
+    });
+    expect(after.prepare('SELECT remaining_length FROM electrical_coils').get()).toEqual({ remaining_length: 13 });
+  } finally {
+    after.close();
+  }
+});
+
+test('a bill that could not reach the shop PC waits and is recovered once', async ({ page, app, browser }) => {
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  await addProductThroughApi(page, { name: 'LED Bulb 9W', stock: 10, salePrice: 55, gst: 0 });
+  const port = await freePort();
+  const makeCode = async () =>
+    ((await ok(page.request, 'shopLink.makeCode', { address: VPN_ADDRESS, port, branch: '' })) as { code: string })
+      .code;
+  const first = await makeCode();
+
+  await withPhone(browser, async (mobile) => {
+    await mobile.goto('/');
+    await mobile.getByLabel('Shop pairing code').fill(first);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await mobile.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+    await mobile.getByLabel('Customer name').fill('Ravi');
+    await mobile.getByLabel('Customer mobile').fill('9876543210');
+
+    await ok(page.request, 'shopLink.stopHosting');
+    await mobile.getByRole('button', { name: 'Save bill · ₹55.00' }).click();
+    await expect(mobile.getByText('Shop connection interrupted. Reconnect and retry the same bill.')).toBeVisible();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toBeVisible();
+    await expect(mobile.getByRole('button', { name: /Save bill/ })).toHaveCount(0);
+
+    // After a restart of the phone app the pending bill is still there; recovery needs the pairing first.
+    await mobile.reload();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toBeVisible();
+    await expect(mobile.getByRole('button', { name: 'Recover pending bill' })).toBeDisabled();
+    await mobile.getByLabel('Shop pairing code').fill(await makeCode());
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await mobile.getByRole('button', { name: 'Recover pending bill' }).click();
+    await expect(mobile.getByText('Bill saved on the shop PC.')).toBeVisible();
+    await expect(mobile.getByTestId('last-receipt')).toContainText('· ₹55');
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toHaveCount(0);
+  });
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });
+  } finally {
+    db.close();
+  }
+});

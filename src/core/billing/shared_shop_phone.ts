@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import type { SecureKeyValueStore } from '../platform/secure_store.ts';
+import { LanServerException } from './lan_pairing.ts';
+import type { BillingRequest, JsonObject } from './lan_server_transport.ts';
+
+export interface PendingShopOrder {
+  readonly host: string;
+  readonly order: JsonObject;
+}
+
+export const SharedShopBilling = {
+  /** A sale order's request id: 16 random bytes as 32 lower-case hex digits. */
+  newId(): string {
+    return randomBytes(16).toString('hex');
+  },
+};
+
+/**
+ * The phone's client of the shop PC. It keeps the last pairing code, the order sent but not yet
+ * confirmed and the last receipt in secure storage: an order whose reply was lost is resent unchanged,
+ * same id, until the PC confirms or rejects it, and meanwhile no other sale or pairing is started.
+ */
+export class SharedShopPhone {
+  code: string | null = null;
+  host: string | null = null;
+  branch: string | null = null;
+
+  constructor(
+    readonly account: string,
+    readonly device: string,
+    private readonly storage: SecureKeyValueStore,
+    private readonly billingRequest: BillingRequest,
+  ) {}
+
+  get _key(): string {
+    return `zod_shop_v1_${this.account}_${this.device}`;
+  }
+
+  async connect(code: string): Promise<void> {
+    const reply = await this.billingRequest(code, { op: 'hello' });
+    if (typeof reply.device !== 'string' || reply.device.trim() === '') {
+      throw new LanServerException('The shop PC did not say which PC it is. Check the billing code and pair again.');
+    }
+    const host = reply.device;
+    if (reply.stock_selection !== 1) {
+      throw new LanServerException('Update the shop PC to version 0.2.40 or later and pair again.');
+    }
+    if (typeof reply.branch !== 'string' || reply.branch.trim() === '') {
+      throw new LanServerException('The shop PC has no billing branch. Sign in on the shop PC and make a new code.');
+    }
+    const branch = reply.branch;
+    const pending = await this.readPending();
+    if (pending && (pending.host !== host || pending.order.branch !== branch)) {
+      throw new LanServerException('Retry the pending bill on its original PC and branch.');
+    }
+    await this.storage.write(`${this._key}_pair`, code);
+    this.code = code;
+    this.host = host;
+    this.branch = branch;
+  }
+
+  private async _post(body: JsonObject): Promise<JsonObject> {
+    if (this.code === null) throw new LanServerException('Pair with the shop PC.');
+    return this.billingRequest(this.code, { host: this.host, ...body });
+  }
+
+  async search(term: string): Promise<JsonObject[]> {
+    const reply = await this._post({ op: 'search', term });
+    const items = reply.items;
+    if (!Array.isArray(items) || !items.every((item) => typeof item === 'object' && item !== null)) {
+      throw new LanServerException('Shop connection interrupted. Reconnect and retry the same bill.');
+    }
+    return items as JsonObject[];
+  }
+
+  stockOptions(product: number, term: string, offset: number): Promise<JsonObject> {
+    return this._post({ op: 'stock_options', product, term, offset });
+  }
+
+  async submit(order: JsonObject | null): Promise<JsonObject> {
+    let pending = await this.readPending();
+    if (pending && order) throw new LanServerException('Recover the pending bill first.');
+    if (!pending && order && this.host !== null) {
+      pending = { host: this.host, order };
+      await this.storage.write(`${this._key}_pending`, JSON.stringify(pending));
+    }
+    if (!pending || pending.host !== this.host) throw new LanServerException('Reconnect to the original shop PC.');
+
+    const reply = await this._post({ op: 'sale', order: pending.order });
+    if (typeof reply.rejected === 'string') {
+      await this.clearPending();
+      throw new ShopOrderRejected(reply.rejected);
+    }
+    const receipt = reply.receipt;
+    if (
+      typeof receipt === 'object' &&
+      receipt !== null &&
+      !Array.isArray(receipt) &&
+      (receipt as JsonObject).request_id === pending.order.id &&
+      typeof (receipt as JsonObject).number === 'string' &&
+      typeof (receipt as JsonObject).total === 'number'
+    ) {
+      await this.storage.write(`${this._key}_last`, JSON.stringify(receipt));
+      await this.clearPending();
+      return receipt as JsonObject;
+    }
+    throw new LanServerException('Retry to recover the saved bill.');
+  }
+
+  async readPending(): Promise<PendingShopOrder | null> {
+    const text = await this.storage.read(`${this._key}_pending`);
+    if (text === null) return null;
+    const value = JSON.parse(text) as PendingShopOrder;
+    return value;
+  }
+
+  clearPending(): Promise<void> {
+    return this.storage.delete(`${this._key}_pending`);
+  }
+
+  previousCode(): Promise<string | null> {
+    return this.storage.read(`${this._key}_pair`);
+  }
+
+  async lastReceipt(): Promise<JsonObject | null> {
+    const text = await this.storage.read(`${this._key}_last`);
+    return text === null ? null : (JSON.parse(text) as JsonObject);
+  }
+}
+
+/** The shop PC's refusal of an order, its sentence shown word for word. */
+export class ShopOrderRejected extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShopOrderRejected';
+  }
+}

@@ -1,0 +1,318 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Session } from '../../core/access/session.ts';
+import { LanPairing } from '../../core/billing/lan_pairing.ts';
+import { MAX_SHOP_MESSAGE_BYTES, SHOP_REQUEST_PATH } from '../../core/billing/lan_server_transport.ts';
+import { SalesSearchIndex } from '../../core/billing/sales_search_index.ts';
+import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
+import { ShopStockPickerRules } from '../../core/billing/shop_stock_picker_rules.ts';
+import { WindowsLanHost } from '../../core/database/maintenance.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { ElectricalCoilStore } from '../../core/inventory/electrical_coil_store.ts';
+import type { Product } from '../../core/inventory/product.ts';
+import type { SecureKeyValueStore } from '../../core/platform/secure_store.ts';
+import { ShopLinkCredentialStore, type ShopLinkCredentials } from './shop_link_credentials.ts';
+import { saveShopPhoneSale } from './shop_phone_sale.ts';
+
+export const STOCK_PAGE_SIZE = 30;
+const DEFAULT_LIST_SIZE = 30;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 20_000;
+
+export interface ShopLinkHostOptions {
+  readonly db: () => Promise<Db>;
+  readonly store: SecureKeyValueStore;
+  /** This PC's identity, told to phones as the host they bill through. */
+  readonly device: string;
+  /** The PC's private VPN address: the only address the host listens on and its code names. */
+  readonly address: string;
+  /** The port to listen on (0 for any free one). */
+  readonly port: number;
+  /** The signed-in user who made the code; bills are saved while they may still bill the branch. */
+  readonly session: Session;
+  readonly branch: string;
+  /** Where to listen when it differs from the address the code names (tests on loopback only). */
+  readonly listenAddress?: string;
+}
+
+type Json = Record<string, unknown>;
+
+class HttpRefusal extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+function sameToken(given: string, expected: string): boolean {
+  // Hash both first, so the comparison takes the same time whatever the lengths.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'] ?? Number.NaN);
+    if (Number.isFinite(declared) && declared > MAX_SHOP_MESSAGE_BYTES) {
+      reject(new HttpRefusal(413));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_SHOP_MESSAGE_BYTES) {
+        request.pause();
+        reject(new HttpRefusal(413));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+/** A product as a phone lists it. */
+function productItem(db: Db, product: Product, unit: string): Json {
+  const id = Number(product.id);
+  const tracking = ElectricalCoilStore.isTracked(db, id)
+    ? 'coil'
+    : db.prepare("SELECT 1 FROM product_serials WHERE product_id = ? AND status = 'AVAILABLE' LIMIT 1").get(id)
+      ? 'serial'
+      : '';
+  return {
+    id,
+    name: product.name,
+    sale_price: product.salePrice,
+    stock: product.stock,
+    unit,
+    tracking,
+    gst_percentage: product.gstPercentage,
+    hsn_code: product.hsnCode,
+  };
+}
+
+/**
+ * The shop PC's HTTPS host for paired phones. It answers only requests that bear the current token,
+ * name this PC and fit the size limit, only while the user who made the code may still bill the
+ * branch, and nothing at all (503) while a backup or restore holds it.
+ */
+export class ShopLinkHost {
+  private server: Server | null = null;
+  private credentials: ShopLinkCredentials | null = null;
+  private inFlight = 0;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly options: ShopLinkHostOptions) {}
+
+  get port(): number {
+    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  /** Phone requests being answered now. */
+  get requestsInProgress(): number {
+    return this.inFlight;
+  }
+
+  get isHosting(): boolean {
+    return this.server !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this.server) return;
+    this.credentials = await ShopLinkCredentialStore.load(this.options.store, this.options.address);
+    const server = createServer(
+      {
+        key: this.credentials.key,
+        cert: this.credentials.certificate,
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        keepAliveTimeout: 1000,
+      },
+      (request, response) => {
+        void this.handle(request, response);
+      },
+    );
+    server.setTimeout(REQUEST_TIMEOUT_MS, (socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port, this.options.listenAddress ?? this.options.address, () => resolve());
+    });
+    this.server = server;
+    WindowsLanHost.instance.attachHosting({ drain: () => this.drain(), stopHosting: () => this.stop() });
+  }
+
+  /** A new billing code with a new token; the old token stops working at once. */
+  async newCode(): Promise<string> {
+    if (!this.credentials) throw new Error('The shop phone host is not running.');
+    const token = await ShopLinkCredentialStore.replaceToken(this.options.store);
+    this.credentials = { ...this.credentials, token };
+    return LanPairing.encode({
+      address: this.options.address,
+      port: this.port,
+      certificate: this.credentials.certificate,
+      token,
+      privateVpn: true,
+    });
+  }
+
+  /** Resolves once the requests in progress have ended. */
+  drain(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    WindowsLanHost.instance.attachHosting(null);
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Held for a backup or restore: no database work at all.
+    if (WindowsLanHost.instance.isInMaintenance) {
+      request.resume();
+      this.reply(response, 503, { error: 'The shop PC is busy with a backup. Retry in a moment.' });
+      return;
+    }
+    this.inFlight += 1;
+    try {
+      const body = await this.checkedBody(request);
+      this.reply(response, 200, await this.answer(body));
+    } catch (error) {
+      const status = error instanceof HttpRefusal ? error.status : 500;
+      this.reply(response, status, { error: status === 500 ? 'The shop PC could not answer.' : 'Refused.' });
+      if (status === 413) request.socket.destroySoon();
+    } finally {
+      this.inFlight -= 1;
+      if (this.inFlight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+    }
+  }
+
+  private async checkedBody(request: IncomingMessage): Promise<Json> {
+    if (request.method !== 'POST' || request.url !== SHOP_REQUEST_PATH) throw new HttpRefusal(404);
+    const token = this.credentials?.token ?? '';
+    const authorization = String(request.headers.authorization ?? '');
+    if (!authorization.startsWith('Bearer ') || !sameToken(authorization.slice(7), token)) throw new HttpRefusal(401);
+    const mediaType = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    if (mediaType !== 'application/json') throw new HttpRefusal(415);
+    const bytes = await readBody(request);
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new HttpRefusal(400);
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpRefusal(400);
+    return value as Json;
+  }
+
+  private async answer(body: Json): Promise<Json> {
+    const { device, branch, session } = this.options;
+    const db = await this.options.db();
+    // The user who made the code must still be signed in and allowed to bill this branch.
+    session.refresh(db);
+    if (!session.signedIn || !session.canAccess('invoice') || !session.canUseBranch(branch)) {
+      throw new HttpRefusal(401);
+    }
+    if (body.op === 'hello') return { stock_selection: 1, branch, device };
+    if (body.host !== device) throw new HttpRefusal(401);
+    switch (body.op) {
+      case 'search':
+        return this.search(db, typeof body.term === 'string' ? body.term : '');
+      case 'stock_options':
+        return this.stockOptions(db, body);
+      case 'sale':
+        return saveShopPhoneSale(db, branch, body.order);
+      default:
+        throw new HttpRefusal(400);
+    }
+  }
+
+  private search(db: Db, term: string): Json {
+    const index = SalesSearchIndex.for(db);
+    const catalog = index.catalog();
+    const trimmed = term.trim();
+    let products: readonly Product[];
+    if (trimmed === '') {
+      products = [...catalog.products].sort((a, b) => a.name.localeCompare(b.name)).slice(0, DEFAULT_LIST_SIZE);
+    } else {
+      const byCode = index.productForCode(trimmed);
+      products = byCode ? [byCode] : index.suggestions(trimmed, { tamilEnabled: false });
+    }
+    // As many as fit in one reply.
+    const items: Json[] = [];
+    let size = 20;
+    for (const product of products) {
+      const unit = String(catalog.profiles.get(Number(product.id))?.baseUnit ?? 'nos');
+      const item = productItem(db, product, unit);
+      const itemSize = Buffer.byteLength(JSON.stringify(item)) + 1;
+      if (size + itemSize > MAX_SHOP_MESSAGE_BYTES) break;
+      size += itemSize;
+      items.push(item);
+    }
+    return { items };
+  }
+
+  private stockOptions(db: Db, body: Json): Json {
+    const product = body.product;
+    const offset = body.offset;
+    const term = typeof body.term === 'string' ? body.term.trim().toLowerCase() : '';
+    if (!Number.isSafeInteger(product) || !Number.isSafeInteger(offset) || Number(offset) < 0) {
+      throw new HttpRefusal(400);
+    }
+    const id = Number(product);
+    const start = Number(offset);
+    const branch = this.options.branch;
+    if (ElectricalCoilStore.isTracked(db, id)) {
+      const coils = ElectricalCoilStore.available(db, branch, id).filter(
+        (coil) => term === '' || coil.code.toLowerCase().includes(term) || coil.colour.toLowerCase().includes(term),
+      );
+      const page = coils.slice(start, start + STOCK_PAGE_SIZE);
+      return {
+        kind: 'coil',
+        rows: page.map((coil) => ({
+          id: coil.id,
+          label: [coil.code, coil.colour].filter((part) => part.trim() !== '').join(' · '),
+          remaining_length: coil.remainingLength,
+        })),
+        more: coils.length > start + STOCK_PAGE_SIZE,
+      };
+    }
+    const serials = SerialStockSelection.load(db, id, branch).rows.filter((row) => {
+      if (term === '') return true;
+      return `${row.serial_number ?? ''} ${row.barcode ?? ''}`.toLowerCase().includes(term);
+    });
+    const page = serials.slice(start, start + STOCK_PAGE_SIZE);
+    return {
+      kind: 'serial',
+      rows: page.map((row) => ({
+        id: Number(row.id),
+        label: ShopStockPickerRules.serialLabel(String(row.serial_number ?? ''), String(row.barcode ?? '')),
+      })),
+      more: serials.length > start + STOCK_PAGE_SIZE,
+    };
+  }
+
+  private reply(response: ServerResponse, status: number, body: Json): void {
+    if (response.headersSent) return;
+    const text = JSON.stringify(body);
+    response.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      connection: 'close',
+    });
+    response.end(text);
+  }
+}

@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { Session } from '../../core/access/session.ts';
+import { DatabaseHelper } from '../../core/database/database_helper.ts';
+import { applicationSupportDir } from '../../core/platform/app_folders.ts';
+import { FileSecureStore } from '../../core/platform/secure_store.ts';
+import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
+import { ShopLinkHost } from './shop_link_host.ts';
+
+export const DEFAULT_SHOP_LINK_PORT = 8443;
+
+export interface ShopLinkCode {
+  readonly code: string;
+  /** The code as a QR image (a data: URL) for the phone's camera. */
+  readonly qr: string;
+  readonly branch: string;
+  readonly address: string;
+  readonly port: number;
+}
+
+let running: { host: ShopLinkHost; session: Session; branch: string; address: string; port: number } | null = null;
+
+/** The shop PC's one phone billing host: started by a user making a code, stopped at sign-out or restore. */
+export const ShopLinkService = {
+  get state() {
+    if (!running?.host.isHosting) return null;
+    return { branch: running.branch, address: running.address, port: running.host.port };
+  },
+
+  /**
+   * Hosts for this user and branch on the PC's VPN address and makes a new code; the previous code's
+   * token stops working at once.
+   */
+  async makeCode(session: Session, branch: string, address: string, port: number): Promise<ShopLinkCode> {
+    const same =
+      running?.host.isHosting &&
+      running.session === session &&
+      running.branch === branch &&
+      running.address === address &&
+      running.port === port;
+    if (!same) {
+      await ShopLinkService.stop();
+      const host = new ShopLinkHost({
+        db: () => DatabaseHelper.instance.database,
+        store: new FileSecureStore(join(applicationSupportDir(), 'secure')),
+        device: await InstallationIdentity.instance.getInstallationId(),
+        address,
+        port,
+        session,
+        branch,
+        // Tests on loopback only; the code still names the VPN address.
+        listenAddress: process.env.VIZ_TEST_SHOP_LINK_LOOPBACK === '1' ? '127.0.0.1' : undefined,
+      });
+      await host.start();
+      running = { host, session, branch, address, port };
+    }
+    const host = (running as NonNullable<typeof running>).host;
+    const code = await host.newCode();
+    return {
+      code,
+      qr: await QRCode.toDataURL(code, { errorCorrectionLevel: 'L', margin: 2 }),
+      branch,
+      address,
+      port: host.port,
+    };
+  },
+
+  async stop(): Promise<void> {
+    const current = running;
+    running = null;
+    await current?.host.stop();
+  },
+
+  /** Sign-out of the user whose code the phones use ends the hosting. */
+  async stopFor(session: Session): Promise<void> {
+    if (running?.session === session) await ShopLinkService.stop();
+  },
+};

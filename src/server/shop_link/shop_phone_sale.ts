@@ -1,0 +1,158 @@
+import { z } from 'zod';
+import { CustomerDocumentStore, type SaleSave } from '../../core/billing/customer_document_store.ts';
+import type { DocumentMap } from '../../core/billing/document_row.ts';
+import { SaleBillRequest } from '../../core/billing/sale_bill_request.ts';
+import { ShopPhoneOrderStore } from '../../core/billing/shop_phone_order_store.ts';
+import { AppDate } from '../../core/common/app_date.ts';
+import { fromPaise } from '../../core/common/money.ts';
+import { StateError } from '../../core/common/state_error.ts';
+import { Customer } from '../../core/customer/customer.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+
+const whole = z.number().int().safe();
+const orderLine = z.strictObject({
+  product: whole.positive(),
+  quantity: whole.min(1).max(999999),
+  rate_paise: whole.min(0).max(100_000_000_000),
+  unit: z.string().max(40),
+  gst: z.number().min(0).max(100),
+  hsn: z.string().max(40),
+  serial_ids: z.array(whole.positive()).max(999).optional(),
+  cuts: z
+    .array(z.strictObject({ id: whole.positive(), metres: whole.min(1).max(999999) }))
+    .max(200)
+    .optional(),
+});
+
+/** A sale order as a phone sends it; anything else in it is refused. */
+export const shopPhoneOrder = z.strictObject({
+  id: z.string().regex(/^[0-9a-f]{32}$/),
+  name: z.string().max(200),
+  mobile: z.string().max(40),
+  branch: z.string().max(200),
+  type: z.enum(['NON_GST', 'GST']),
+  payment: z.enum(['Cash', 'UPI', 'Card', 'Bank']),
+  paid_paise: whole.min(0).max(100_000_000_000),
+  items: z.array(orderLine).min(1).max(200),
+});
+export type ShopPhoneOrder = z.infer<typeof shopPhoneOrder>;
+
+export type ShopSaleReply = { receipt: Record<string, unknown> } | { rejected: string };
+
+const NOT_AN_ORDER = 'The bill from the phone could not be read. Start a new bill on the phone.';
+
+/** The bill lines of an order: a coil line becomes one line per coil cut, each naming its coil. */
+function billLines(db: Db, order: ShopPhoneOrder): { items: DocumentMap[]; serials: Map<number, number[]> } {
+  const items: DocumentMap[] = [];
+  const serials = new Map<number, number[]>();
+  const seen = new Set<number>();
+  for (const line of order.items) {
+    if (seen.has(line.product)) throw new StateError('A product is on the bill twice. Start a new bill on the phone.');
+    seen.add(line.product);
+    const product = db.prepare('SELECT name FROM products WHERE id = ?').get(line.product) as
+      | { name: unknown }
+      | undefined;
+    if (!product) throw new StateError('A product on this bill is no longer at the shop PC. Search again.');
+    const base: DocumentMap = {
+      product_id: line.product,
+      product_name: String(product.name ?? ''),
+      hsn_code: line.hsn,
+      unit: line.unit,
+      rate: fromPaise(line.rate_paise),
+      gst_percentage: line.gst,
+    };
+    if (line.cuts && line.cuts.length > 0) {
+      const metres = line.cuts.reduce((sum, cut) => sum + cut.metres, 0);
+      if (metres !== line.quantity) throw new StateError('Review the billed quantity.');
+      for (const cut of line.cuts) items.push({ ...base, quantity: cut.metres, electrical_coil_id: cut.id });
+      continue;
+    }
+    if (line.serial_ids && line.serial_ids.length > 0) serials.set(line.product, line.serial_ids);
+    items.push({ ...base, quantity: line.quantity });
+  }
+  return { items, serials };
+}
+
+/**
+ * Saves a phone's sale order as one sales bill of the host's branch, signed by the user who made the
+ * billing code, exactly once per request id: the same order again gets the first bill's receipt, a
+ * different order under a used id is refused. The bill passes the very checks of a bill from the
+ * counter screen.
+ */
+export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknown): Promise<ShopSaleReply> {
+  const parsed = shopPhoneOrder.safeParse(rawOrder);
+  if (!parsed.success) return { rejected: NOT_AN_ORDER };
+  const order = parsed.data;
+  const body = JSON.stringify(rawOrder);
+  const earlier = earlierAnswer(db, order.id, body);
+  if (earlier) return earlier;
+  if (order.branch !== branch) {
+    return { rejected: 'Connected to a different shop or branch. Start a new bill here.' };
+  }
+  if (order.name.trim() === '' || order.mobile.trim() === '') {
+    return { rejected: 'Enter the customer, mobile and at least one product.' };
+  }
+  try {
+    const { items, serials } = billLines(db, order);
+    const paid = fromPaise(order.paid_paise);
+    const today = AppDate.today();
+    const bill: DocumentMap = {
+      bill_type: order.type,
+      branch,
+      bill_date: today,
+      payment_mode: order.payment,
+      advance_paid: paid,
+      received_amount: paid,
+      payment_date: paid > 0 ? today : null,
+    };
+    const verified = SaleBillRequest.verify(bill, items);
+    const customer = new Customer({
+      name: order.name.trim(),
+      mobile: order.mobile.trim(),
+      address: '',
+      email: '',
+      gst: '',
+    });
+    let receipt: Record<string, unknown> = {};
+    const save: SaleSave = {
+      bill: { ...verified.bill, branch },
+      items: verified.items,
+      customerDraft: customer,
+      serialIdsByProduct: serials,
+      checkSerialStock: true,
+      serialsByBranch: true,
+      alsoInTransaction: (tx, result) => {
+        receipt = {
+          request_id: order.id,
+          number: String(result.document.bill_number),
+          total: Number(result.document.grand_total),
+          customer: result.customer.name,
+          branch,
+          received: paid,
+        };
+        ShopPhoneOrderStore.record(
+          tx,
+          { requestId: order.id, body, billId: Number(result.document.id), receipt: JSON.stringify(receipt) },
+          AppDate.stamp(),
+        );
+      },
+    };
+    ShopPhoneOrderStore.ensureSchema(db);
+    await new CustomerDocumentStore(db).saveSale(save);
+    return { receipt };
+  } catch (error) {
+    if (error instanceof StateError) return { rejected: error.message };
+    // The same order arriving twice at once: the first one's bill stands, and this one gets its receipt.
+    const meanwhile = earlierAnswer(db, order.id, body);
+    if (meanwhile) return meanwhile;
+    throw error;
+  }
+}
+
+/** The answer to an order id already billed: its receipt for the same order, a refusal for another. */
+function earlierAnswer(db: Db, requestId: string, body: string): ShopSaleReply | null {
+  const earlier = ShopPhoneOrderStore.find(db, requestId);
+  if (!earlier) return null;
+  if (earlier.body === body) return { receipt: JSON.parse(earlier.receipt) as Record<string, unknown> };
+  return { rejected: 'This bill number was already used for another bill. Start a new bill on the phone.' };
+}

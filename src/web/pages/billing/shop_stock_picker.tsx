@@ -1,0 +1,308 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { TRPCClientError } from '@trpc/client';
+import { useEffect, useRef, useState } from 'react';
+import { ShopStockPickerRules, type ShopStockResult } from '../../../core/billing/shop_stock_picker_rules.ts';
+import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+
+export type StockLoader = (term: string, offset: number) => Promise<Record<string, unknown>>;
+
+export interface ShopPickerItem {
+  readonly name: string;
+  readonly tracking: string;
+  readonly stock_labels?: Record<string, string>;
+  readonly cuts?: { id: number; metres: number }[];
+  readonly untracked?: number;
+}
+
+interface StockRow {
+  readonly id: number;
+  readonly label: string;
+  readonly remaining_length?: number;
+}
+
+const PAGE = 30;
+const TRACKING_CHANGED = 'Stock tracking changed. Refresh the product.';
+
+/** A load's failure as the picker shows it: the link's own sentences, else a plain retry. */
+function loadFailure(error: unknown): string {
+  if (error instanceof TRPCClientError && (error.data as { code?: unknown } | undefined)?.code === 'BAD_REQUEST') {
+    return error.message;
+  }
+  if (error instanceof Error && error.message === TRACKING_CHANGED) return TRACKING_CHANGED;
+  return 'Could not load the current stock list. Search again.';
+}
+
+/** The metres to cut from one coil: whole metres from 1 to what the coil has left. */
+function CutLength({
+  label,
+  remaining,
+  current,
+  onClose,
+}: {
+  label: string;
+  remaining: number;
+  current: number | null;
+  onClose: (metres: number | null) => void;
+}) {
+  const [text, setText] = useState(current === null ? '' : String(current));
+  const [error, setError] = useState('');
+  const add = () => {
+    const checked = ShopStockPickerRules.cutLength(text, remaining);
+    if ('metres' in checked) onClose(checked.metres);
+    else setError(checked.error);
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)}>
+      <DialogTitle>{label}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          label="Metres to sell"
+          value={text}
+          inputMode="numeric"
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') add();
+          }}
+          error={error !== ''}
+          helperText={error || `${remaining} m remaining`}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={add}>
+          Add cut
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Chooses which serial units, or which coils and lengths, of the shop PC's branch a bill line sells. */
+export function ShopStockPicker({
+  item,
+  loader,
+  onClose,
+}: {
+  item: ShopPickerItem;
+  loader: StockLoader;
+  onClose: (result: ShopStockResult | null) => void;
+}) {
+  const coils = item.tracking === 'coil';
+  const [stockLabels, setStockLabels] = useState<Map<number, string>>(
+    () => new Map(Object.entries(item.stock_labels ?? {}).map(([id, label]) => [Number(id), label])),
+  );
+  const [cuts, setCuts] = useState<Map<number, number>>(
+    () => new Map((item.cuts ?? []).map((cut) => [cut.id, cut.metres])),
+  );
+  const [untracked, setUntracked] = useState(String(item.untracked ?? 0));
+  const [rows, setRows] = useState<StockRow[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [more, setMore] = useState(false);
+  const [offset, setOffset] = useState(0);
+  const [term, setTerm] = useState('');
+  const [search, setSearch] = useState('');
+  const [message, setMessage] = useState('');
+  const [cutting, setCutting] = useState<StockRow | null>(null);
+  const generation = useRef(0);
+  const open = useRef(true);
+  const { scan, scanner } = useBarcodeScanner();
+
+  const load = async (nextTerm: string, nextOffset: number) => {
+    generation.current += 1;
+    const mine = generation.current;
+    setLoading(true);
+    setMessage('');
+    setRows([]);
+    setMore(false);
+    setTerm(nextTerm);
+    setOffset(nextOffset);
+    try {
+      const reply = await loader(nextTerm, nextOffset);
+      if (!open.current || mine !== generation.current) return;
+      if (reply.kind !== (coils ? 'coil' : 'serial')) throw new Error(TRACKING_CHANGED);
+      if (!Array.isArray(reply.rows)) throw new Error('rows');
+      setRows(reply.rows as StockRow[]);
+      setMore(reply.more === true);
+    } catch (error) {
+      if (!open.current || mine !== generation.current) return;
+      setMessage(loadFailure(error));
+    } finally {
+      if (open.current && mine === generation.current) setLoading(false);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page loads once, when the picker opens.
+  useEffect(() => {
+    open.current = true;
+    void load('', 0);
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const select = (row: StockRow) => {
+    if (coils) {
+      setCutting(row);
+      return;
+    }
+    setStockLabels((current) => {
+      const next = new Map(current);
+      if (next.has(row.id)) next.delete(row.id);
+      else next.set(row.id, row.label);
+      return next;
+    });
+  };
+
+  const removeChip = (id: number) => {
+    setStockLabels((current) => {
+      const next = new Map(current);
+      next.delete(id);
+      return next;
+    });
+    setCuts((current) => {
+      const next = new Map(current);
+      next.delete(id);
+      return next;
+    });
+  };
+
+  const apply = () => {
+    const applied = ShopStockPickerRules.apply(coils, { stockLabels, cuts, untrackedText: untracked });
+    if (applied.ok) onClose(applied.result);
+    else setMessage(applied.message);
+  };
+
+  return (
+    <Dialog fullScreen open onClose={() => onClose(null)}>
+      <AppBar position="sticky" color="default" elevation={1}>
+        <Toolbar variant="dense">
+          <IconButton edge="start" aria-label="Back" onClick={() => onClose(null)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+            {item.name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <Typography variant="subtitle1">{coils ? 'Choose coils and cut lengths' : 'Choose serial numbers'}</Typography>
+        <Stack direction="row" spacing={1}>
+          <TextField
+            fullWidth
+            size="small"
+            label={coils ? 'Find coil code or colour' : 'Find serial number or barcode'}
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void load(search.trim(), 0);
+            }}
+          />
+          <IconButton aria-label="Search stock" onClick={() => void load(search.trim(), 0)}>
+            <SearchIcon />
+          </IconButton>
+        </Stack>
+        <Button
+          variant="outlined"
+          onClick={async () => {
+            const code = await scan('Scan stock label');
+            if (code === null || !open.current) return;
+            setSearch(code);
+            void load(code, 0);
+          }}
+        >
+          Scan stock label
+        </Button>
+        {stockLabels.size > 0 ? (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {[...stockLabels].map(([id, label]) => (
+              <Chip
+                key={id}
+                label={coils ? `${label} · ${cuts.get(id) ?? 0} m` : label}
+                onDelete={() => removeChip(id)}
+              />
+            ))}
+          </Box>
+        ) : null}
+        {coils ? null : (
+          <TextField
+            size="small"
+            label="Additional units without serial numbers"
+            inputMode="numeric"
+            value={untracked}
+            onChange={(event) => setUntracked(event.target.value)}
+          />
+        )}
+        {loading ? <LinearProgress /> : null}
+        {message ? <Typography color="error">{message}</Typography> : null}
+        {!loading && message === '' && rows.length === 0 ? (
+          <Typography color="text.secondary">No matching stock in this branch.</Typography>
+        ) : null}
+        <List dense>
+          {rows.map((row) => {
+            const chosen = stockLabels.has(row.id);
+            return (
+              <ListItemButton key={row.id} onClick={() => select(row)}>
+                <ListItemText
+                  primary={row.label}
+                  secondary={coils ? `${row.remaining_length ?? 0} m remaining` : undefined}
+                />
+                <ListItemIcon sx={{ minWidth: 0 }}>{chosen ? <CheckIcon color="primary" /> : <AddIcon />}</ListItemIcon>
+              </ListItemButton>
+            );
+          })}
+        </List>
+        <Stack direction="row" spacing={1}>
+          <Button disabled={offset < 1 || loading} onClick={() => void load(term, Math.max(0, offset - PAGE))}>
+            Previous
+          </Button>
+          <Button disabled={!more || loading} onClick={() => void load(term, offset + PAGE)}>
+            Next
+          </Button>
+        </Stack>
+        <Button variant="contained" disabled={loading} onClick={apply}>
+          Use selection
+        </Button>
+      </Stack>
+      {cutting ? (
+        <CutLength
+          label={cutting.label}
+          remaining={Math.trunc(cutting.remaining_length ?? 0)}
+          current={cuts.get(cutting.id) ?? null}
+          onClose={(metres) => {
+            const row = cutting;
+            setCutting(null);
+            if (metres === null || !open.current) return;
+            setCuts((current) => new Map(current).set(row.id, metres));
+            setStockLabels((current) => new Map(current).set(row.id, row.label));
+          }}
+        />
+      ) : null}
+      {scanner}
+    </Dialog>
+  );
+}
