@@ -244,6 +244,8 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
               label="Shop pairing code"
               type="password"
               value={code}
+              // The stored code is put back when the screen opens; typing before then would be overwritten.
+              disabled={busy}
               onChange={(event) => setCode(event.target.value)}
               slotProps={{
                 htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, autoComplete: 'off' },
