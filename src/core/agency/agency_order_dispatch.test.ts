@@ -86,7 +86,14 @@ function sell(
 ) {
   const save: SaleSave = {
     ...made,
-    customerDraft: new Customer({ id: world.shop, name: 'Lakshmi Stores', mobile: '9876500001' }),
+    customerDraft: new Customer({
+      id: world.shop,
+      name: 'Lakshmi Stores',
+      mobile: '9876500001',
+      address: '',
+      email: '',
+      gst: '',
+    }),
     agencyDraft: { actingUserId: userId, orderId: order, quantitiesByProductId: new Map(quantities), requestId },
     checkSerialStock: true,
     serialsByBranch: true,
