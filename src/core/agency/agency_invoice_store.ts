@@ -147,8 +147,13 @@ export class AgencyInvoiceStore {
         branch_id INTEGER PRIMARY KEY REFERENCES company_branches(id)
       );
     `);
-    if (!columnNames(db, 'bills').includes('agency_document_kind')) {
+    const billColumns = columnNames(db, 'bills');
+    if (!billColumns.includes('agency_document_kind')) {
       db.exec('ALTER TABLE bills ADD COLUMN agency_document_kind TEXT');
+    }
+    // Every agency dispatch reads all of the shop's bills for its credit check.
+    if (billColumns.includes('customer_id')) {
+      db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
     }
   }
 }
