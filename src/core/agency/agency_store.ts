@@ -1,5 +1,4 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
-import { AppDate } from '../common/app_date.ts';
 import { InvalidArgumentError, StateError } from '../common/state_error.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Customer } from '../customer/customer.ts';
@@ -414,8 +413,9 @@ export class AgencyStore {
   /** A business day exactly as "yyyy-MM-dd", and a real calendar day. */
   static _dayOf(value: string): string {
     const text = asTrimmed(value);
-    const parsed = /^\d{4}-\d{2}-\d{2}$/.test(text) ? AppDate.parse(text) : null;
-    if (parsed === null || AgencyRouteStore._day(parsed) !== text) {
+    // Read as local midnight: a day that does not exist (30 February) comes back as another day.
+    const parsed = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00`) : null;
+    if (parsed === null || Number.isNaN(parsed.getTime()) || AgencyRouteStore._day(parsed) !== text) {
       throw new InvalidArgumentError('Choose a real date (yyyy-MM-dd).');
     }
     return text;

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { AgencyInvoiceStore } from '../../core/agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
-import { AgencyRouteStore } from '../../core/agency/agency_route_store.ts';
 import { AgencyStore } from '../../core/agency/agency_store.ts';
 import { InvalidArgumentError } from '../../core/common/state_error.ts';
 import { Customer } from '../../core/customer/customer.ts';
@@ -59,11 +58,14 @@ const orderInput = z.strictObject({ ...page, orderId: id });
 /** A business day as the date picker gives it; "today" always comes from the server's clock. */
 const day = z
   .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { message: 'Choose a real date (yyyy-MM-dd).' })
+  .max(10)
   .refine(
     (text) => {
-      const parsed = new Date(`${text}T00:00:00`);
-      return !Number.isNaN(parsed.getTime()) && AgencyRouteStore._day(parsed) === text;
+      try {
+        return AgencyStore._dayOf(text) === text;
+      } catch {
+        return false;
+      }
     },
     { message: 'Choose a real date (yyyy-MM-dd).' },
   );
