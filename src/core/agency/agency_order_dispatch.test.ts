@@ -4,9 +4,11 @@ import type { DocumentMap } from '../billing/document_row.ts';
 import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
+import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
+import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
 import { AGENCY_TODAY, agencyWorld } from '../testing/agency_fixture.ts';
-import { addBill } from '../testing/customer_fixture.ts';
+import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
@@ -354,5 +356,29 @@ describe('AgencyOrderStore.recordDispatchInTransaction', () => {
       dispatch(bill, [[switchId, 10]]);
       expect(orderStatus()).toBe('Dispatched');
     });
+  });
+});
+
+describe('AgencyOrderStore._shopCredit', () => {
+  it('owes what the customer ledger says over all branches and years, from the few columns it reads', () => {
+    const shop = world.shop;
+    db.prepare("UPDATE customers SET opening_balance = 250, opening_balance_type = 'PAYABLE' WHERE id = ?").run(shop);
+    addBill(db, { customer_id: shop, grand_total: 1200, branch: 'Town', bill_date: '2024-06-01' });
+    addBill(db, { customer_id: shop, grand_total: 900, bill_status: 'CANCELLED' });
+    const paid = addBill(db, { customer_id: shop, grand_total: 500, advance_paid: 500, payment_mode: 'UPI' });
+    const linked = addBill(db, { customer_id: shop, grand_total: 800, received_amount: 100 });
+    addPayment(db, { customer_id: shop, bill_id: linked, amount: 300 });
+    addPayment(db, { customer_id: shop, bill_id: null, amount: 150, branch: 'Town' });
+    const returned = addBill(db, { customer_id: shop, grand_total: 700 });
+    postSaleReturn(db, { source_id: returned, party_id: shop, total_paise: 20_000, refund_paise: 5_000 });
+    const full = CustomerAccountSummary.calculate(
+      getCustomerBills(db, shop),
+      Customer.fromMap(readRow(db, 'customers', shop)),
+      getCustomerPayments(db, shop),
+    );
+    const [, balance] = world.orders(world.manager)._shopCredit(db, shop);
+    expect(balance).toBe(toPaise(full.closingBalance));
+    expect(balance).not.toBe(0);
+    expect(world.orders(world.manager)._shopCredit(db, shop, { excludingBillId: paid })[1]).toBe(balance);
   });
 });

@@ -58,23 +58,18 @@ const RESERVED_BY_PRODUCT = `SELECT COALESCE(SUM(l.reserved_quantity), 0) AS tot
   WHERE l.reserved_quantity > 0 AND l.product_id = ?`;
 const EXCLUDING_ORDER = ' AND l.order_id <> ?';
 
-/** The bill columns a customer's closing balance is worked out from. */
+/**
+ * The bill columns a customer's closing balance over all branches and years is worked out from:
+ * which bills count and their money. Dates, branches and numbers only place a row in a statement.
+ */
 const ACCOUNT_BILL_COLUMNS = [
   'id',
-  'customer_id',
-  'bill_number',
   'bill_status',
-  'bill_date',
-  'branch',
-  'financial_year',
   'grand_total',
   'net_total',
   'advance_paid',
   'received_amount',
   'return_credit_applied',
-  'payment_date',
-  'payment_mode',
-  'due_date',
 ];
 
 /** Shop prices, sales orders with their stock reservations, dispatches and monthly targets. */
@@ -670,7 +665,7 @@ export class AgencyOrderStore {
     const customer = Customer.fromMap(row);
     const limit = AgencyOrderStore._paise(customer.creditLimit);
     const excluded = options.excludingBillId;
-    // Only what the account balance reads: a shop may hold thousands of wide bill rows.
+    // Only what the closing balance reads: a shop may hold thousands of wide bill rows.
     const present = new Set(columnNames(tx, 'bills'));
     const columns = ACCOUNT_BILL_COLUMNS.filter((column) => present.has(column)).join(', ');
     const bills = (
@@ -696,10 +691,7 @@ export class AgencyOrderStore {
     }
     const payments = tableExists(tx, 'customer_payments')
       ? (tx
-          .prepare(
-            `SELECT id, customer_id, bill_id, amount, payment_date, branch, financial_year, receipt_number
-             FROM customer_payments WHERE customer_id = ? ORDER BY id`,
-          )
+          .prepare('SELECT id, customer_id, bill_id, amount FROM customer_payments WHERE customer_id = ? ORDER BY id')
           .all(customerId) as Row[])
       : [];
     const due = toPaise(CustomerAccountSummary.calculate(bills, customer, payments).closingBalance);
