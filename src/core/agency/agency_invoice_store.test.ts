@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { addAgencyBranches } from '../testing/agency_fixture.ts';
+import { addAgencyBranches, addUser } from '../testing/agency_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { AgencyInvoiceStore } from './agency_invoice_store.ts';
@@ -85,5 +85,57 @@ describe('AgencyInvoiceStore.documentKind', () => {
       'Choose an active billing branch.',
     );
     expect(AgencyInvoiceStore._branch(db, 'HEAD OFFICE')).toMatchObject({ gstin: '33ABCDE1234F1Z5', composition: 0 });
+  });
+});
+
+describe('AgencyInvoiceStore branch registration', () => {
+  const users = () => ({
+    md: addUser(db, 'md', 'MD'),
+    headManager: addUser(db, 'hm', 'Manager', { branch_scope: 'head office' }),
+    townManager: addUser(db, 'tm', 'Manager', { branch_scope: 'Town' }),
+    salesman: addUser(db, 'ravi', 'Salesman'),
+    inactive: addUser(db, 'old', 'MD', { is_active: 0 }),
+  });
+  const flagged = () => db.prepare('SELECT branch_id FROM agency_composition_branches').pluck().all();
+
+  it('reads the registration from the effective GSTIN and the composition flag', () => {
+    const { md } = users();
+    const store = new AgencyInvoiceStore(db, md);
+    expect(store.registrationForBranch('Head Office')).toBe('Regular GST');
+    expect(store.registrationForBranch('town')).toBe('Unregistered');
+    db.exec("UPDATE company_profile SET gstin = ' 33ABCDE1234F1Z5 '");
+    expect(store.registrationForBranch('Town')).toBe('Regular GST');
+    store.setComposition('Town', true);
+    store.setComposition('Town', true);
+    expect(store.registrationForBranch('Town')).toBe('Composition');
+    db.exec("UPDATE company_profile SET gstin = ''");
+    expect(store.registrationForBranch('Town')).toBe('Unregistered');
+    expect(flagged()).toHaveLength(1);
+    store.setComposition('Town', false);
+    store.setComposition('Town', false);
+    expect(flagged()).toEqual([]);
+  });
+
+  it('refuses composition without a GSTIN, an unknown branch, and users outside the branch', () => {
+    const u = users();
+    expect(() => new AgencyInvoiceStore(db, u.md).setComposition('Town', true)).toThrow(
+      'Enter the supplier GSTIN in Company Settings.',
+    );
+    db.exec("UPDATE company_branches SET is_active = 0 WHERE branch_name = 'Town'");
+    for (const user of [u.md, u.salesman]) {
+      expect(() => new AgencyInvoiceStore(db, user).setComposition('Town', false)).toThrow(
+        'Choose an active billing branch.',
+      );
+    }
+    expect(() => new AgencyInvoiceStore(db, u.salesman).registrationForBranch('Town')).toThrow(
+      'Choose an active billing branch.',
+    );
+    new AgencyInvoiceStore(db, u.headManager).setComposition('Head Office', true);
+    for (const user of [u.townManager, u.salesman, u.inactive]) {
+      expect(() => new AgencyInvoiceStore(db, user).setComposition('Head Office', false)).toThrow(
+        'This branch is outside your Agency access.',
+      );
+    }
+    expect(flagged()).toHaveLength(1);
   });
 });

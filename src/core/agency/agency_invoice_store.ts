@@ -1,11 +1,15 @@
+import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { StateError } from '../common/state_error.ts';
 import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { columnNames } from '../database/sqlite.ts';
+import { readAgencyUser } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
 
 export type AgencyDocumentKind = 'TAX INVOICE' | 'RORO OF SUPPLY' | 'SALES RORO';
+
+export type AgencyRegistration = 'Regular GST' | 'Composition' | 'Unregistered';
 
 /** One line of an agency order or bill as the document-kind rule reads it. */
 export interface AgencyInvoiceLine {
@@ -26,6 +30,44 @@ const GSTIN = /^[0-9]{2}[A-Z0-9]{13}$/;
 
 /** Composition-scheme branches and the document kind of a bill that invoices an agency dispatch. */
 export class AgencyInvoiceStore {
+  constructor(
+    private readonly db: Db,
+    private readonly userId: number,
+  ) {}
+
+  /** How the active branch of that name is registered for GST; anyone may read it. */
+  registrationForBranch(branchName: string): AgencyRegistration {
+    return AgencyInvoiceStore.registration(AgencyInvoiceStore._branch(this.db, branchName));
+  }
+
+  /**
+   * Marks the branch a composition dealer, or a regular one again. Only an agency manager of the
+   * branch may, and only a branch with a GSTIN can be a composition dealer.
+   */
+  setComposition(branchName: string, composition: boolean): void {
+    this.db.transaction(() => {
+      const user = readAgencyUser(this.db, this.userId);
+      const branch = AgencyInvoiceStore._branch(this.db, branchName);
+      const scope = user.branch_scope.trim().toLowerCase();
+      const inScope = scope === 'all branches' || scope === branchName.toLowerCase();
+      if (!AppAccessPolicy.canManageAgency(user.role) || !inScope) {
+        throw new StateError('This branch is outside your Agency access.');
+      }
+      if (!composition) {
+        this.db.prepare('DELETE FROM agency_composition_branches WHERE branch_id = ?').run(branch.id);
+        return;
+      }
+      if (branch.gstin === '') throw new StateError('Enter the supplier GSTIN in Company Settings.');
+      this.db.prepare('INSERT OR IGNORE INTO agency_composition_branches (branch_id) VALUES (?)').run(branch.id);
+    })();
+  }
+
+  /** A branch without a GSTIN is unregistered whatever its flag says; the flag waits for a GSTIN. */
+  static registration(branch: AgencyBillingBranch): AgencyRegistration {
+    if (branch.gstin === '') return 'Unregistered';
+    return branch.composition === 1 ? 'Composition' : 'Regular GST';
+  }
+
   /**
    * Which document an agency bill of this branch must be, refusing what the branch may not issue:
    * a bill without GST for taxable goods of a regular branch, a GST bill where no tax invoice can
@@ -106,9 +148,14 @@ export class AgencyInvoiceStore {
         branch_id INTEGER PRIMARY KEY REFERENCES company_branches(id)
       );
     `);
-    if (!columnNames(db, 'bills').includes('agency_document_kind')) {
+    const billColumns = columnNames(db, 'bills');
+    if (!billColumns.includes('agency_document_kind')) {
       SchemaMemo.forgetTable(db, 'bills');
       db.exec('ALTER TABLE bills ADD COLUMN agency_document_kind TEXT');
+    }
+    // Every agency dispatch reads all of the shop's bills for its credit check.
+    if (billColumns.includes('customer_id')) {
+      db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
     }
   }
 }

@@ -1,6 +1,6 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { toPaise } from '../common/money.ts';
-import { StateError } from '../common/state_error.ts';
+import { InvalidArgumentError, StateError } from '../common/state_error.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
 import { Customer } from '../customer/customer.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
@@ -57,6 +57,20 @@ const RESERVED_BY_PRODUCT = `SELECT COALESCE(SUM(l.reserved_quantity), 0) AS tot
   FROM agency_order_lines l
   WHERE l.reserved_quantity > 0 AND l.product_id = ?`;
 const EXCLUDING_ORDER = ' AND l.order_id <> ?';
+
+/**
+ * The bill columns a customer's closing balance over all branches and years is worked out from:
+ * which bills count and their money. Dates, branches and numbers only place a row in a statement.
+ */
+const ACCOUNT_BILL_COLUMNS = [
+  'id',
+  'bill_status',
+  'grand_total',
+  'net_total',
+  'advance_paid',
+  'received_amount',
+  'return_credit_applied',
+];
 
 /** Shop prices, sales orders with their stock reservations, dispatches and monthly targets. */
 export class AgencyOrderStore {
@@ -382,6 +396,133 @@ export class AgencyOrderStore {
     });
   }
 
+  /**
+   * Records the dispatch that a sales bill invoices, inside the sale's own transaction: the bill must
+   * match the packed order line by line and stay within the shop's credit, and the dispatched
+   * quantities leave the order's reservation. Throws to refuse, so the whole sale rolls back; never
+   * commits by itself. The same bill with the same quantities again is a harmless replay.
+   */
+  recordDispatchInTransaction(
+    tx: Db,
+    billId: number,
+    orderId: number,
+    quantities: ReadonlyMap<number, number>,
+    requestId: string | null,
+  ): void {
+    const int = AgencyOrderStore._int;
+    const user = this._actor(tx);
+    const order = this._order(tx, user, orderId);
+    if (order.status === 'Cancelled') throw new StateError(CANCELLED);
+    const wanted = [...quantities.entries()];
+    if (wanted.length === 0 || !wanted.every(([, qty]) => Number.isSafeInteger(qty) && qty >= 1)) {
+      throw new InvalidArgumentError('Choose positive packed quantities to dispatch.');
+    }
+    const key = AgencyOrderStore._cleanRequest(requestId);
+    const earlier = (
+      key === null
+        ? tx.prepare('SELECT * FROM agency_dispatches WHERE bill_id = ?').all(billId)
+        : tx
+            .prepare('SELECT * FROM agency_dispatches WHERE bill_id = ? OR (order_id = ? AND request_id = ?)')
+            .all(billId, orderId, key)
+    ) as Row[];
+    if (earlier.length > 0) {
+      const [first] = earlier as [Row];
+      const lines = earlier.length === 1 ? this._dispatchLines(tx, int(first.id)) : [];
+      const replay =
+        earlier.length === 1 &&
+        int(first.order_id) === orderId &&
+        int(first.bill_id) === billId &&
+        lines.length === quantities.size &&
+        lines.every((line) => Number(line.quantity) === quantities.get(int(line.product_id)));
+      if (replay) return;
+      throw new StateError('This invoice or dispatch request has already been used.');
+    }
+    const bill = tx.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    const branchOf = (value: unknown) => (value === null || value === undefined ? null : String(value).toLowerCase());
+    const headerMatches =
+      bill !== undefined &&
+      int(bill.customer_id) === int(order.customer_id) &&
+      branchOf(bill.branch) === branchOf(order.branch_name) &&
+      bill.bill_type === order.bill_type &&
+      bill.bill_status !== 'CANCELLED' &&
+      AgencyOrderStore._paise(Number(bill.discount ?? 0)) === 0;
+    if (!headerMatches) {
+      throw new StateError('The invoice must match the Sales Order customer, branch and billing type.');
+    }
+    this._assertDispatchCredit(tx, order, bill);
+    const orderLines = new Map(this._lines(tx, orderId).map((line) => [int(line.product_id), line]));
+    const billLines = tx.prepare('SELECT * FROM bill_items WHERE bill_id = ?').all(billId) as Row[];
+    const products = new Set(billLines.map((line) => int(line.product_id)));
+    if (billLines.length !== quantities.size || products.size !== quantities.size) {
+      throw new StateError('The invoice must have the exact products selected for dispatch.');
+    }
+    const gstOrder = order.bill_type === 'GST';
+    for (const item of billLines) {
+      const productId = int(item.product_id);
+      const line = orderLines.get(productId);
+      const qty = quantities.get(productId);
+      const matches =
+        line !== undefined &&
+        qty !== undefined &&
+        int(line.packed_quantity) >= qty &&
+        Number(item.stock_quantity_base) === qty &&
+        Number(item.quantity) === qty &&
+        item.unit === line.base_unit &&
+        AgencyOrderStore._paise(Number(item.rate ?? 0)) === int(line.unit_price_paise) &&
+        asText(item.hsn_code) === asText(line.hsn_code) &&
+        Number(item.gst_percentage ?? 0) === (gstOrder ? Number(line.gst_percentage) : 0);
+      if (!matches) {
+        throw new StateError(
+          'The invoice must match the packed quantity, unit, rate and tax details of the Sales Order.',
+        );
+      }
+    }
+    const dispatchId = Number(
+      tx
+        .prepare(
+          'INSERT INTO agency_dispatches (order_id, bill_id, dispatched_at, dispatched_by, request_id) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(orderId, billId, this.clock().toISOString(), this.userId, key).lastInsertRowid,
+    );
+    const addLine = tx.prepare(
+      'INSERT INTO agency_dispatch_lines (dispatch_id, order_line_id, quantity) VALUES (?, ?, ?)',
+    );
+    const moveLine = tx.prepare(
+      `UPDATE agency_order_lines SET reserved_quantity = ?, packed_quantity = ?, dispatched_quantity = ?
+       WHERE id = ?`,
+    );
+    for (const [productId, qty] of wanted) {
+      const line = orderLines.get(productId) as Row;
+      addLine.run(dispatchId, line.id, qty);
+      moveLine.run(
+        int(line.reserved_quantity) - qty,
+        int(line.packed_quantity) - qty,
+        int(line.dispatched_quantity) + qty,
+        line.id,
+      );
+    }
+    this._updateStatus(tx, orderId);
+  }
+
+  /**
+   * What this bill leaves owing, on top of the shop's other bills, must stay within its credit limit
+   * or the larger amount a manager approved for the order. A shop without a limit is not limited,
+   * and a bill paid in full at the counter adds nothing.
+   */
+  _assertDispatchCredit(tx: Db, order: Row, bill: Row): void {
+    const paise = (value: unknown) => AgencyOrderStore._paise(Number(value ?? 0));
+    const due = paise(bill.grand_total) - Math.max(paise(bill.received_amount), paise(bill.advance_paid));
+    if (due <= 0) return;
+    const [limit, balance] = this._shopCredit(tx, AgencyOrderStore._int(order.customer_id), {
+      excludingBillId: AgencyOrderStore._int(bill.id),
+    });
+    if (limit <= 0) return;
+    const ceiling = Math.max(limit, AgencyOrderStore._int(order.credit_approved_paise));
+    if (balance + due > ceiling) {
+      throw new StateError('This dispatch exceeds the shop credit limit. Collect payment or request Manager approval.');
+    }
+  }
+
   /** Managers for everything; salesmen for all but the manager operations; the module must be on. */
   _actor(tx: Db, options: { manage?: boolean } = {}): AgencyUser {
     const user = readAgencyUser(tx, this.userId);
@@ -524,10 +665,15 @@ export class AgencyOrderStore {
     const customer = Customer.fromMap(row);
     const limit = AgencyOrderStore._paise(customer.creditLimit);
     const excluded = options.excludingBillId;
+    // Only what the closing balance reads: a shop may hold thousands of wide bill rows.
+    const present = new Set(columnNames(tx, 'bills'));
+    const columns = ACCOUNT_BILL_COLUMNS.filter((column) => present.has(column)).join(', ');
     const bills = (
       excluded === null || excluded === undefined
-        ? tx.prepare('SELECT * FROM bills WHERE customer_id = ? ORDER BY id').all(customerId)
-        : tx.prepare('SELECT * FROM bills WHERE customer_id = ? AND id <> ? ORDER BY id').all(customerId, excluded)
+        ? tx.prepare(`SELECT ${columns} FROM bills WHERE customer_id = ? ORDER BY id`).all(customerId)
+        : tx
+            .prepare(`SELECT ${columns} FROM bills WHERE customer_id = ? AND id <> ? ORDER BY id`)
+            .all(customerId, excluded)
     ) as Row[];
     if (tableExists(tx, 'document_returns')) {
       const notes = tx
@@ -544,7 +690,9 @@ export class AgencyOrderStore {
       }
     }
     const payments = tableExists(tx, 'customer_payments')
-      ? (tx.prepare('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY id').all(customerId) as Row[])
+      ? (tx
+          .prepare('SELECT id, customer_id, bill_id, amount FROM customer_payments WHERE customer_id = ? ORDER BY id')
+          .all(customerId) as Row[])
       : [];
     const due = toPaise(CustomerAccountSummary.calculate(bills, customer, payments).closingBalance);
     return [limit, due];

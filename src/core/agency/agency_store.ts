@@ -1,6 +1,8 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
-import { StateError } from '../common/state_error.ts';
+import { InvalidArgumentError, StateError } from '../common/state_error.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
+import type { Customer } from '../customer/customer.ts';
+import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
 
@@ -22,6 +24,7 @@ export const VISIT_STATUSES = ['Visited', 'Closed', 'Unavailable'] as const;
 const RESTRICTED = 'Agency & Distribution access is restricted.';
 export const AGENCY_DISABLED = 'Agency & Distribution is disabled.';
 const AREA_UNAVAILABLE = 'The area is unavailable to this user.';
+const END_BEFORE_START = 'Assignment end cannot precede its start.';
 
 /** The acting user's row, read afresh: only an active user without a pending password change counts. */
 export function readAgencyUser(db: Db, userId: number): AgencyUser {
@@ -211,6 +214,211 @@ export class AgencyStore {
         );
       return Number(result.lastInsertRowid);
     });
+  }
+
+  /** Only the MD switches the module, also while it is off; switching off keeps every row. */
+  setEnabled(on: boolean): void {
+    this.run(() => {
+      const user = this._actor(this.db, { manage: true, requireEnabled: false });
+      if (user.role !== 'MD') throw new StateError('Only the MD can change the agency business setting.');
+      this.db.prepare('INSERT OR REPLACE INTO agency_settings (id, enabled) VALUES (1, ?)').run(on ? 1 : 0);
+    });
+  }
+
+  /** Creates an area of a branch or renames one; an area never moves to another branch. */
+  saveArea(branchId: number, areaId: number | null, name: string): number {
+    return this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const clean = asTrimmed(name);
+      if (clean === '') throw new InvalidArgumentError('Enter an area name.');
+      const branch = this.db
+        .prepare(`SELECT id FROM company_branches WHERE id = ? AND is_active = 1 AND ${BRANCH_SCOPE('branch_name')}`)
+        .get(branchId, ...scope(user));
+      if (!branch) throw new StateError('Choose an active branch.');
+      const taken = this.db
+        .prepare('SELECT 1 FROM agency_areas WHERE branch_id = ? AND name = ? COLLATE NOCASE AND id <> ?')
+        .get(branchId, clean, areaId ?? 0);
+      if (taken) throw new StateError('That area already exists in the branch.');
+      if (areaId === null) {
+        return Number(
+          this.db.prepare('INSERT INTO agency_areas (branch_id, name) VALUES (?, ?)').run(branchId, clean)
+            .lastInsertRowid,
+        );
+      }
+      const area = this._area(this.db, user, areaId);
+      if (Number(area.branch_id) !== branchId) throw new StateError('Create a separate area for a different branch.');
+      this.db.prepare('UPDATE agency_areas SET name = ? WHERE id = ?').run(clean, areaId);
+      return areaId;
+    });
+  }
+
+  /** Assigns a salesman of the branch to an area for a period; both days count, no end is open ended. */
+  assignArea(salesmanId: number, areaId: number, startDate: string, endDate: string | null): number {
+    return this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const area = this._area(this.db, user, areaId);
+      const salesman = this.db
+        .prepare(
+          `SELECT 1 FROM app_users WHERE id = ? AND role = 'Salesman' AND is_active = 1
+             AND (branch_scope = 'All Branches' OR LOWER(branch_scope) = LOWER(?))`,
+        )
+        .get(salesmanId, asText(area.branch_name));
+      if (!salesman) throw new StateError('Choose an active salesman in this branch.');
+      const start = AgencyStore._dayOf(startDate);
+      const end = endDate === null ? null : AgencyStore._dayOf(endDate);
+      if (end !== null && end < start) throw new InvalidArgumentError(END_BEFORE_START);
+      const overlap = this.db
+        .prepare(
+          `SELECT 1 FROM agency_assignments WHERE salesman_id = ? AND area_id = ? AND revoked_at IS NULL
+             AND start_date <= ? AND (end_date IS NULL OR end_date >= ?)`,
+        )
+        .get(salesmanId, areaId, end ?? '9999-12-31', start);
+      if (overlap) throw new StateError('This salesman already has an overlapping assignment for the area.');
+      return Number(
+        this.db
+          .prepare('INSERT INTO agency_assignments (salesman_id, area_id, start_date, end_date) VALUES (?, ?, ?, ?)')
+          .run(salesmanId, areaId, start, end).lastInsertRowid,
+      );
+    });
+  }
+
+  /** Sets the last assigned day; an end can only move earlier, never before the start. */
+  endAssignment(assignmentId: number, lastDate: string): void {
+    this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const assignment = this._assignment(assignmentId);
+      this._area(this.db, user, Number(assignment.area_id));
+      const day = AgencyStore._dayOf(lastDate);
+      if (day < asText(assignment.start_date)) throw new InvalidArgumentError(END_BEFORE_START);
+      const end = assignment.end_date;
+      if (end !== null && end !== undefined && day > asText(end)) {
+        throw new InvalidArgumentError('The assignment end date can only be shortened.');
+      }
+      this.db.prepare('UPDATE agency_assignments SET end_date = ? WHERE id = ?').run(day, assignmentId);
+    });
+  }
+
+  /** Withdraws an assignment for good; the row stays for the record. */
+  revokeAssignment(assignmentId: number): void {
+    this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const assignment = this._assignment(assignmentId);
+      this._area(this.db, user, Number(assignment.area_id));
+      this.db
+        .prepare('UPDATE agency_assignments SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+        .run(this.clock().toISOString(), assignmentId);
+    });
+  }
+
+  /** The link dialog's pick list: customers that are no shop yet, and shops of branches in scope. */
+  listCustomers(): Row[] {
+    return this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      const sql = `SELECT c.id, c.name, c.mobile, c.address, c.gst FROM customers c
+        LEFT JOIN agency_shops s ON s.customer_id = c.id
+        LEFT JOIN agency_areas a ON a.id = s.area_id
+        LEFT JOIN company_branches b ON b.id = a.branch_id
+        WHERE s.customer_id IS NULL OR ${BRANCH_SCOPE('b.branch_name')}
+        ORDER BY LOWER(c.name), c.id`;
+      return this.db.prepare(sql).all(...scope(user)) as Row[];
+    });
+  }
+
+  /** Makes a customer a shop of the area, or moves a shop there. */
+  linkShop(areaId: number, customerId: number): void {
+    this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      this._area(this.db, user, areaId);
+      if (!this.db.prepare('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
+        throw new StateError('The customer was not found.');
+      }
+      this._link(this.db, user, areaId, customerId);
+    });
+  }
+
+  /**
+   * Creates a new customer as a shop of the area. A salesman may only do so on an area of his today,
+   * and never for a mobile that already belongs to a customer: that shop is linked by a manager.
+   */
+  createShop(areaId: number, draft: Customer): number {
+    return this.run(() => {
+      const user = this._actor(this.db);
+      const salesman = user.role === 'Salesman';
+      this._area(this.db, user, areaId, salesman ? { date: this.today() } : {});
+      if (draft.id !== null) throw new InvalidArgumentError('Enter a new shop.');
+      const customer = CustomerEntryStore.resolve(this.db, draft, { allowExistingMatch: false });
+      const customerId = Number(customer.id);
+      this._link(this.db, user, areaId, customerId);
+      return customerId;
+    });
+  }
+
+  /** Opens today's shift; an open shift (of today or a day left open) is returned as it is. */
+  checkIn(): number {
+    return this.run(() => {
+      this._actor(this.db, { salesman: true });
+      const today = this.today();
+      const shift = this._shift(this.db, today);
+      if (!shift) {
+        return Number(
+          this.db
+            .prepare('INSERT INTO agency_shifts (salesman_id, attendance_date, checked_in_at) VALUES (?, ?, ?)')
+            .run(this.userId, today, this.clock().toISOString()).lastInsertRowid,
+        );
+      }
+      if (shift.checked_out_at === null || shift.checked_out_at === undefined) return Number(shift.id);
+      throw new StateError('Attendance is already completed for today.');
+    });
+  }
+
+  /** Closes the open shift; a day already closed stays as it is. */
+  checkOut(): void {
+    this.run(() => {
+      this._actor(this.db, { salesman: true });
+      const shift = this._shift(this.db, this.today());
+      if (!shift) throw new StateError('Check in before checking out.');
+      if (shift.checked_out_at !== null && shift.checked_out_at !== undefined) return;
+      const now = this.clock();
+      if (now.getTime() < new Date(asText(shift.checked_in_at)).getTime()) {
+        throw new StateError('Check-out time cannot precede check-in.');
+      }
+      this.db
+        .prepare('UPDATE agency_shifts SET checked_out_at = ? WHERE id = ? AND checked_out_at IS NULL')
+        .run(now.toISOString(), shift.id);
+    });
+  }
+
+  /** Links the customer to the area; a manager moves a shop of another area in his scope, a salesman may not. */
+  _link(tx: Db, user: AgencyUser, areaId: number, customerId: number): void {
+    const shop = tx.prepare('SELECT area_id FROM agency_shops WHERE customer_id = ?').get(customerId) as
+      | Row
+      | undefined;
+    if (!shop) {
+      tx.prepare('INSERT INTO agency_shops (customer_id, area_id) VALUES (?, ?)').run(customerId, areaId);
+      return;
+    }
+    const current = Number(shop.area_id);
+    if (current === areaId) return;
+    if (user.role === 'Salesman') throw new StateError('This shop already belongs to another area.');
+    this._area(tx, user, current);
+    tx.prepare('UPDATE agency_shops SET area_id = ? WHERE customer_id = ?').run(areaId, customerId);
+  }
+
+  private _assignment(assignmentId: number): Row {
+    const row = this.db.prepare('SELECT * FROM agency_assignments WHERE id = ?').get(assignmentId) as Row | undefined;
+    if (!row) throw new StateError('Assignment was not found.');
+    return row;
+  }
+
+  /** A business day exactly as "yyyy-MM-dd", and a real calendar day. */
+  static _dayOf(value: string): string {
+    const text = asTrimmed(value);
+    // Read as local midnight: a day that does not exist (30 February) comes back as another day.
+    const parsed = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00`) : null;
+    if (parsed === null || Number.isNaN(parsed.getTime()) || AgencyRouteStore._day(parsed) !== text) {
+      throw new InvalidArgumentError('Choose a real date (yyyy-MM-dd).');
+    }
+    return text;
   }
 
   /**

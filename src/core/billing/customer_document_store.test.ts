@@ -498,12 +498,13 @@ describe('saveSale', () => {
         message: 'This mobile is already in Customer Master. Select the correct existing customer and save again.',
       },
       {
-        name: 'an agency dispatch',
+        name: 'a discounted agency dispatch',
         save: () => ({
+          bill: header(500, { discount: 5 }),
           items: [productLine(plain, 1)],
           agencyDraft: { actingUserId: 1, orderId: 1, quantitiesByProductId: new Map([[plain, 1]]), requestId: 'r-1' },
         }),
-        message: 'Agency dispatch invoices cannot be saved yet. Save this bill without the agency order.',
+        message: 'Agency order prices are fixed at booking.',
       },
       {
         name: 'a device series owned by another installation',

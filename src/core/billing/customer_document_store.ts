@@ -16,6 +16,7 @@ import { ProductUnitConversionStore } from '../inventory/product_unit_conversion
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { InstallationIdentity } from '../quenwald/installation_identity.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
+import { type AgencyInvoiceDraft, AgencySaleRules } from './agency_sale_rules.ts';
 import { type DocumentMap, insertRow, isMissing, mapNumber, mapText, updateRow, writableRow } from './document_row.ts';
 import { InvoiceSeriesStore, SalesDocumentNumberStore } from './sales_document_number_store.ts';
 import { financialYearFor } from './sales_document_numbering.ts';
@@ -31,14 +32,7 @@ export interface CustomerDocumentResult {
   readonly items: DocumentMap[];
 }
 
-/** The dispatch of a packed agency order that a sales bill invoices. */
-export interface AgencyInvoiceDraft {
-  readonly actingUserId: number;
-  readonly orderId: number;
-  /** Whole base units per product id. */
-  readonly quantitiesByProductId: ReadonlyMap<number, number>;
-  readonly requestId: string;
-}
+export type { AgencyInvoiceDraft } from './agency_sale_rules.ts';
 
 export interface SaleSave {
   /** The header, keyed by `bills` columns. */
@@ -96,9 +90,6 @@ export interface CustomerDocumentStoreOptions {
   /** This installation's identity, asked only when the device bill series is in use. */
   readonly installationId?: () => Promise<string>;
 }
-
-export const AGENCY_DISPATCH_UNAVAILABLE_MESSAGE =
-  'Agency dispatch invoices cannot be saved yet. Save this bill without the agency order.';
 
 const SPLIT_MODES = ['Cash', 'UPI', 'Card', 'Bank'];
 const ADVANCE_NOTE = 'Service Job Card Advance';
@@ -179,7 +170,6 @@ export class CustomerDocumentStore {
   async saveSale(save: SaleSave): Promise<CustomerDocumentResult> {
     const { bill, items } = save;
     const splitPayments = save.splitPayments ?? [];
-    if (save.agencyDraft) throw new StateError(AGENCY_DISPATCH_UNAVAILABLE_MESSAGE);
     if (items.length === 0) throw new StateError('Add at least one product or labour.');
     GstInvoiceValidation.validate(mapText(bill.bill_type), items);
     if (splitPayments.length > 0) checkSplitPayments(bill, items, splitPayments);
@@ -244,15 +234,19 @@ export class CustomerDocumentStore {
     }
     if (paid > 0 && isMissing(header, 'payment_date')) header.payment_date = header.bill_date;
 
+    const branch = mapText(header.branch) || HEAD_OFFICE;
+    const agency = save.agencyDraft ?? null;
+    if (agency) header.agency_document_kind = AgencySaleRules.check(tx, header, save.items, branch, customer.gst);
+
     const billColumns = new Set(columnNames(tx, 'bills'));
     const document = writableRow(tx, 'bills', header, billColumns);
     const billId = insertRow(tx, 'bills', document);
     document.id = billId;
 
-    const branch = mapText(header.branch) || HEAD_OFFICE;
     const context: SaleLineContext = { tx, save, billId, billNumber, branch, customer, header };
     const itemColumns = new Set(columnNames(tx, 'bill_items'));
     const lines = save.items.map((item) => CustomerDocumentStore._writeSaleLine(context, item, itemColumns));
+    if (agency) AgencySaleRules.recordDispatch(tx, billId, agency);
 
     if (paid > 0) CustomerDocumentStore._recordSaleMoney(context, document, billColumns, splitPayments, paid);
 
@@ -306,6 +300,8 @@ export class CustomerDocumentStore {
       referenceNumber: billNumber,
       entryDate: mapText(context.header.bill_date) || AppDate.stamp(),
       notes: 'Sales Bill stock issued',
+      // An agency bill releases its own order's reservation, so only other orders' holds count.
+      excludingOrderId: save.agencyDraft?.orderId ?? null,
       productName: name,
       missingProductMessage: 'The selected product no longer exists. Refresh Product / Item.',
       check: (stock) => {

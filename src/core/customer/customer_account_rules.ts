@@ -223,11 +223,18 @@ export class CustomerAccountSummary {
       });
     }
 
+    // Receipts summed per bill once: a shop with thousands of bills is read at every agency dispatch.
+    const linkedByBill = new Map<string, number>();
+    for (const payment of kept) {
+      if (!present(payment.bill_id)) continue;
+      const key = keyText(payment.bill_id);
+      linkedByBill.set(key, (linkedByBill.get(key) ?? 0) + readNumber(payment.amount));
+    }
     const billReceipts: AccountRow[] = [];
     for (const bill of activeBills) {
-      let linked = 0;
-      for (const payment of kept) if (sameBill(payment, bill)) linked += readNumber(payment.amount);
-      const unbacked = CustomerDueRules.receivedAmount(bill, kept) - linked;
+      const linked = present(bill.id) ? (linkedByBill.get(keyText(bill.id)) ?? 0) : 0;
+      const received = Math.max(linked, readNumber(bill.advance_paid), readNumber(bill.received_amount));
+      const unbacked = received - linked;
       if (unbacked <= 0) continue;
       const billNumber = present(bill.bill_number) ? String(bill.bill_number) : '';
       billReceipts.push({

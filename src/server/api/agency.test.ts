@@ -5,6 +5,7 @@ import { addArea, addShop, assign, enableAgency } from '../../core/testing/agenc
 import { addProduct } from '../../core/testing/product_fixture.ts';
 import { agencyRouter } from './agency.ts';
 import { apiTestBed } from './api_test_bed.ts';
+import { billingRouter } from './billing.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const createCaller = createCallerFactory(agencyRouter);
@@ -43,6 +44,16 @@ const MANAGER_CALLS = {
   packOrder: (api, openedBy) => api.packOrder({ openedBy, orderId: 1, packed: [] }),
   cancelOrder: (api, openedBy) => api.cancelOrder({ openedBy, orderId: 1 }),
   approveCredit: (api, openedBy) => api.approveCredit({ openedBy, orderId: 1 }),
+  setEnabled: (api, openedBy) => api.setEnabled({ openedBy, on: false }),
+  saveArea: (api, openedBy) => api.saveArea({ openedBy, branchId: 1, areaId: null, name: 'Temple Street' }),
+  assignArea: (api, openedBy) =>
+    api.assignArea({ openedBy, salesmanId: openedBy, areaId: 1, startDate: '2026-05-01', endDate: null }),
+  endAssignment: (api, openedBy) => api.endAssignment({ openedBy, assignmentId: 1, lastDate: '2026-05-01' }),
+  revokeAssignment: (api, openedBy) => api.revokeAssignment({ openedBy, assignmentId: 1 }),
+  customers: (api, openedBy) => api.customers({ openedBy }),
+  linkShop: (api, openedBy) => api.linkShop({ openedBy, areaId: 1, customerId: 1 }),
+  registration: (api, openedBy) => api.registration({ openedBy, branchName: 'Head Office' }),
+  setComposition: (api, openedBy) => api.setComposition({ openedBy, branchName: 'Head Office', composition: false }),
 } satisfies Record<string, (api: ReturnType<typeof createCaller>, openedBy: number) => Promise<unknown>>;
 
 describe('agency API', () => {
@@ -113,7 +124,76 @@ describe('agency API', () => {
       expect(
         keys.filter((key) => key !== 'openedBy' && /user|salesman|actor|by$/i.test(key)),
         name,
-      ).toEqual(name === 'confirmDelivery' ? ['receivedBy'] : []);
+      ).toEqual(name === 'confirmDelivery' ? ['receivedBy'] : name === 'assignArea' ? ['salesmanId'] : []);
     }
+  });
+
+  it('carries an argument error in its text form and a rule refusal as its sentence', async () => {
+    const { api, openedBy } = callerFor('manager');
+    await expect(api.saveArea({ openedBy, branchId: 1, areaId: null, name: '  ' })).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'Invalid argument(s): Enter an area name.',
+    });
+    await expect(api.saveArea({ openedBy, branchId: 1, areaId: null, name: 'market road' })).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'That area already exists in the branch.',
+    });
+    await expect(
+      api.assignArea({ openedBy, salesmanId: userId('ravi'), areaId: 1, startDate: '2026-02-30', endDate: null }),
+    ).rejects.toMatchObject({ code: 'BAD_REQUEST', message: 'Choose a real date (yyyy-MM-dd).' });
+    expect(await api.registration({ openedBy, branchName: 'head office' })).toBe('Unregistered');
+    await expect(api.setEnabled({ openedBy, on: false })).rejects.toMatchObject({
+      message: 'Only the MD can change the agency business setting.',
+    });
+  });
+
+  it('lets a salesman check in and create a shop from the four typed fields only', async () => {
+    const { api, openedBy } = callerFor('ravi');
+    const { shiftId } = await api.checkIn({ openedBy });
+    expect(await api.checkIn({ openedBy })).toEqual({ shiftId });
+    const shop = { name: 'Selvi Stores', mobile: '9876500077', address: 'Bazaar', gst: '' };
+    const { customerId } = await api.createShop({ openedBy, areaId: 1, shop });
+    expect(db.prepare('SELECT name, credit_limit FROM customers WHERE id = ?').get(customerId)).toEqual({
+      name: 'Selvi Stores',
+      credit_limit: 0,
+    });
+    await expect(
+      api.createShop({ openedBy, areaId: 1, shop: { ...shop, creditLimit: 100000 } } as never),
+    ).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(api.createShop({ openedBy, areaId: 1, shop })).rejects.toMatchObject({
+      message: 'This mobile already belongs to a customer. Ask a manager to link the shop.',
+    });
+  });
+
+  it('invoices a packed order through the sales bill, checked by the server like every bill', async () => {
+    const salesman = callerFor('ravi');
+    const { orderId } = await salesman.api.createOrder({
+      openedBy: salesman.openedBy,
+      billType: 'NON_GST',
+      customerId: shop,
+      notes: '',
+      lines: [{ productId: product, quantity: 4 }],
+      requestKey: 'agency-2',
+    });
+    const manager = callerFor('manager');
+    await manager.api.packOrder({ openedBy: manager.openedBy, orderId, packed: [{ productId: product, quantity: 4 }] });
+    const billing = createCallerFactory(billingRouter)(bed.contextFor('manager'));
+    const sale = (rate: number, requestId: string) =>
+      billing.saveSale({
+        bill: { bill_type: 'NON_GST', branch: 'Head Office', bill_date: '2026-05-05T11:00:00.000' },
+        items: [{ product_id: product, product_name: 'Gang Box', quantity: 4, unit: 'nos', rate, gst_percentage: 0 }],
+        customer: { id: shop, name: 'Lakshmi Stores', mobile: '9876500001' },
+        agencyDraft: { orderId, quantitiesByProductId: { [product]: 4 }, requestId },
+      });
+    await expect(sale(24, 'dispatch-1')).rejects.toMatchObject({
+      message: 'The invoice must match the packed quantity, unit, rate and tax details of the Sales Order.',
+    });
+    expect(db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(0);
+    expect(await sale(25, 'dispatch-1')).toMatchObject({
+      status: 'saved',
+      document: { grand_total: 100, agency_document_kind: 'SALES RORO' },
+    });
+    expect(db.prepare('SELECT status FROM agency_orders').pluck().get()).toBe('Dispatched');
+    expect(db.prepare('SELECT dispatched_by FROM agency_dispatches').pluck().all()).toEqual([manager.openedBy]);
   });
 });

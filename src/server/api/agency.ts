@@ -1,24 +1,41 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { AgencyInvoiceStore } from '../../core/agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
 import { AgencyStore } from '../../core/agency/agency_store.ts';
+import { InvalidArgumentError } from '../../core/common/state_error.ts';
+import { Customer } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { authedProcedure, moduleProcedure } from './procedures.ts';
-import { router } from './trpc.ts';
+import { middleware, router } from './trpc.ts';
+
+/**
+ * The agency screens show a rule's refusal as its sentence alone and a bad value in its text form
+ * ("Invalid argument(s): …"), so an argument error keeps its kind on the way to the browser.
+ */
+const argumentErrorsByKind = middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok && result.error.cause instanceof InvalidArgumentError) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: result.error.cause.toString() });
+  }
+  return result;
+});
 
 /**
  * Salesmen (the "agency" module) and agency managers; the stores apply the finer rules (own
  * orders, today's areas, the module switch) themselves.
  */
-const agencyProcedure = authedProcedure.use(({ ctx, next }) => {
-  if (!ctx.session.canAccess('agency') && !ctx.session.canAccess('agency_manage')) {
-    throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-  }
-  return next();
-});
+const agencyProcedure = authedProcedure
+  .use(({ ctx, next }) => {
+    if (!ctx.session.canAccess('agency') && !ctx.session.canAccess('agency_manage')) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+    }
+    return next();
+  })
+  .use(argumentErrorsByKind);
 /** Operations of the agency managers only. */
-const managerProcedure = moduleProcedure('agency_manage');
+const managerProcedure = moduleProcedure('agency_manage').use(argumentErrorsByKind);
 
 const id = z.number().int().safe().min(1);
 const wholeUnits = z.number().int().safe();
@@ -37,6 +54,31 @@ const quantities = z
   });
 
 const orderInput = z.strictObject({ ...page, orderId: id });
+
+/** A business day as the date picker gives it; "today" always comes from the server's clock. */
+const day = z
+  .string()
+  .max(10)
+  .refine(
+    (text) => {
+      try {
+        return AgencyStore._dayOf(text) === text;
+      } catch {
+        return false;
+      }
+    },
+    { message: 'Choose a real date (yyyy-MM-dd).' },
+  );
+
+/** What the new-shop form types; every other customer column is the store's. */
+const shopDraft = z.strictObject({
+  name: z.string().max(200),
+  mobile: z.string().max(40),
+  address: z.string().max(2000),
+  gst: z.string().max(40),
+});
+
+const branchName = z.string().trim().min(1).max(200);
 
 function asMap(lines: readonly { productId: number; quantity: number }[]): Map<number, number> {
   return new Map(lines.map((line) => [line.productId, line.quantity]));
@@ -61,6 +103,10 @@ function masters({ ctx, input }: AgencyCall): AgencyStore {
   return new AgencyStore(ctx.db, actingUser(ctx.session, input.openedBy));
 }
 
+function invoices({ ctx, input }: AgencyCall): AgencyInvoiceStore {
+  return new AgencyInvoiceStore(ctx.db, actingUser(ctx.session, input.openedBy));
+}
+
 function orders({ ctx, input }: AgencyCall): AgencyOrderStore {
   return new AgencyOrderStore(ctx.db, actingUser(ctx.session, input.openedBy));
 }
@@ -77,6 +123,69 @@ export const agencyRouter = router({
   assignments: managerProcedure.input(pageInput).query((call) => masters(call).listAssignments()),
   salesmen: managerProcedure.input(pageInput).query((call) => masters(call).listSalesmen()),
   branches: managerProcedure.input(pageInput).query((call) => masters(call).listBranches()),
+
+  setEnabled: managerProcedure
+    .input(z.strictObject({ ...page, on: z.boolean() }))
+    .mutation((call) => masters(call).setEnabled(call.input.on)),
+
+  saveArea: managerProcedure
+    .input(z.strictObject({ ...page, branchId: id, areaId: id.nullable(), name: z.string().max(200) }))
+    .mutation((call) => {
+      const { branchId, areaId, name } = call.input;
+      return { areaId: masters(call).saveArea(branchId, areaId, name) };
+    }),
+
+  assignArea: managerProcedure
+    .input(z.strictObject({ ...page, salesmanId: id, areaId: id, startDate: day, endDate: day.nullable() }))
+    .mutation((call) => {
+      const { salesmanId, areaId, startDate, endDate } = call.input;
+      return { assignmentId: masters(call).assignArea(salesmanId, areaId, startDate, endDate) };
+    }),
+
+  endAssignment: managerProcedure
+    .input(z.strictObject({ ...page, assignmentId: id, lastDate: day }))
+    .mutation((call) => masters(call).endAssignment(call.input.assignmentId, call.input.lastDate)),
+
+  revokeAssignment: managerProcedure
+    .input(z.strictObject({ ...page, assignmentId: id }))
+    .mutation((call) => masters(call).revokeAssignment(call.input.assignmentId)),
+
+  customers: managerProcedure.input(pageInput).query((call) => masters(call).listCustomers()),
+
+  linkShop: managerProcedure
+    .input(z.strictObject({ ...page, areaId: id, customerId: id }))
+    .mutation((call) => masters(call).linkShop(call.input.areaId, call.input.customerId)),
+
+  createShop: agencyProcedure.input(z.strictObject({ ...page, areaId: id, shop: shopDraft })).mutation((call) => {
+    const { name, mobile, address, gst } = call.input.shop;
+    // A new shop starts as the shop's own form leaves it: a regular customer owing nothing, no limit.
+    const draft = new Customer({
+      name,
+      mobile,
+      address,
+      gst,
+      email: '',
+      city: '',
+      whatsapp: '',
+      customerType: 'Regular',
+      openingBalance: 0,
+      openingBalanceType: 'RECEIVABLE',
+      creditLimit: 0,
+      notes: '',
+    });
+    return { customerId: masters(call).createShop(call.input.areaId, draft) };
+  }),
+
+  checkIn: agencyProcedure.input(pageInput).mutation((call) => ({ shiftId: masters(call).checkIn() })),
+  checkOut: agencyProcedure.input(pageInput).mutation((call) => masters(call).checkOut()),
+
+  registration: managerProcedure
+    .input(z.strictObject({ ...page, branchName }))
+    .query((call) => invoices(call).registrationForBranch(call.input.branchName)),
+
+  setComposition: managerProcedure
+    .input(z.strictObject({ ...page, branchName, composition: z.boolean() }))
+    .mutation((call) => invoices(call).setComposition(call.input.branchName, call.input.composition)),
 
   recordVisit: agencyProcedure
     .input(

@@ -80,7 +80,8 @@ describe('billing API', () => {
         agencyDraft: { orderId: 1, quantitiesByProductId: { [fan]: 1 }, requestId: 'req-1' },
       }),
     ).rejects.toMatchObject({
-      message: 'Agency dispatch invoices cannot be saved yet. Save this bill without the agency order.',
+      // An agency bill must carry the product master's own GST rate and HSN code.
+      message: 'Agency tax rates and HSN must match the product master.',
     });
     expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
   });

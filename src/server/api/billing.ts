@@ -146,8 +146,9 @@ function byProductId<T>(record: Record<string, T>): Map<number, T> {
 
 export const billingRouter = router({
   /**
-   * Saves a sales bill. The serial stock is always compared with what the screen chose; only the
-   * agency dispatch would turn that off, and it cannot be saved here yet.
+   * Saves a sales bill, also one that invoices an agency dispatch: that bill passes the same checks
+   * and the dispatch is recorded as the session's user. The serial stock is always compared with
+   * what the screen chose.
    */
   saveSale: moduleProcedure('invoice')
     .input(saleInput)
