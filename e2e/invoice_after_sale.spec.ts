@@ -122,6 +122,22 @@ test('the invoice list shows its figures over every bill while filters and searc
   await expect(page.getByText('No Invoices Found')).toBeVisible();
 });
 
+test('from 650 px up only the bill cards scroll; on a narrow window the page scrolls as one', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  for (let n = 0; n < 12; n++) seedBill(app, { grand_total: 100 + n });
+  const cards = page.getByTestId('bill-cards');
+  const scrollsOnItsOwn = () => cards.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+
+  await page.goto('/dashboard/invoice');
+  await expect(billCards(page)).toHaveCount(12);
+  expect(await scrollsOnItsOwn()).toBe(true);
+  await cards.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByRole('heading', { name: 'Invoice Details', level: 1 })).toBeInViewport();
+
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect.poll(scrollsOnItsOwn).toBe(false);
+});
+
 test('a one-branch user sees only the bills of that branch', async ({ page, app }) => {
   await setUpCompany(page.request);
   insert(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });

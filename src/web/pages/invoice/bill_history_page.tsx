@@ -105,6 +105,8 @@ function DeleteServiceInvoiceQuestion({ billNumber, close }: { billNumber: strin
 }
 
 /** The Invoice section's workspace: every bill the user may see, its figures, filters and actions. */
+const WIDE = '@media (min-width: 650px)';
+
 export function BillHistoryPage() {
   const trpc = useTRPC();
   const navigate = useNavigate();
@@ -175,8 +177,18 @@ export function BillHistoryPage() {
     );
   }
 
+  // On a narrow window the whole page scrolls as one list; from 650 px up the upper part stays in
+  // place and only the bill cards scroll below it.
   return (
-    <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
+    <Box
+      sx={{
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        [WIDE]: { height: '100%', boxSizing: 'border-box' },
+      }}
+    >
       <Stack direction="row" sx={{ alignItems: 'center' }}>
         <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
           Invoice Details
@@ -256,7 +268,10 @@ export function BillHistoryPage() {
           <Typography>{emptyBillsText(filter)}</Typography>
         </Box>
       ) : (
-        <Stack sx={{ gap: 1 }} data-testid="bill-cards">
+        <Stack
+          sx={{ gap: 1, [WIDE]: { flex: 1, minHeight: 0, overflowY: 'auto' }, '& > *': { flexShrink: 0 } }}
+          data-testid="bill-cards"
+        >
           {visible.map((bill, index) => (
             <BillCard
               key={String(bill.id)}
