@@ -21,6 +21,7 @@ import {
   updateCustomer,
 } from '../../core/customer/customer_entry_store.ts';
 import { type CustomerLedgerChange, CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
+import { loadCustomerOverview } from '../../core/customer/customer_list_overview.ts';
 import {
   deleteCustomerPayment,
   generatePaymentReceiptNumber,
@@ -110,6 +111,20 @@ async function* ledgerChanges(signal: AbortSignal | undefined): AsyncGenerator<C
 export const customerRouter = router({
   /** Every customer, newest first, as stored rows. */
   list: customerListProcedure.query(({ ctx }) => getCustomers(ctx.db).map((c) => c.toMap())),
+
+  /**
+   * The customer list with its period overview, worked out on the server from the bills and
+   * receipts of the branches the user may see.
+   */
+  overview: customersProcedure
+    .input(z.object({ period: z.enum(['Day', 'Week', 'Month', 'Year']) }))
+    .query(({ ctx, input }) => {
+      const session = ctx.session;
+      const { customers, overview } = loadCustomerOverview(ctx.db, input.period, {
+        keepRow: (row) => session.canViewAllBranches || inUsersBranches(session, [row]).length === 1,
+      });
+      return { customers: customers.map((c) => c.toMap()), ...overview };
+    }),
 
   /** The customer form's save: the new id or rows changed, or -1 when another customer holds the mobile. */
   save: customersProcedure
