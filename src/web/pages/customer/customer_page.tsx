@@ -4,10 +4,11 @@ import type { ComponentType } from 'react';
 import { Route, Routes, useParams, useSearchParams } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { Customer } from '../../../core/customer/customer.ts';
-import { SectionPlaceholderPage } from '../../app/section_placeholder_page.tsx';
 import { useTRPC } from '../../lib/trpc.ts';
+import { AddCustomerPage } from './add_customer_page.tsx';
 import { CustomerAdvanceVoucherPage } from './customer_advance_voucher_page.tsx';
 import { CustomerLedgerPage } from './customer_ledger_page.tsx';
+import { CustomerListPage } from './customer_list_page.tsx';
 import { CustomerPaymentPage } from './customer_payment_page.tsx';
 
 /** What a customer money screen is opened with: the customer, the branch and maybe a financial year. */
@@ -44,6 +45,10 @@ function CustomerScreenRoute({ screen: Screen }: { screen: ComponentType<Custome
   );
 }
 
+function EditScreen({ customer }: CustomerScreenProps) {
+  return <AddCustomerPage customer={customer} />;
+}
+
 function LedgerScreen({ customer, initialBranch }: CustomerScreenProps) {
   return <CustomerLedgerPage customer={customer} initialBranch={initialBranch} />;
 }
@@ -55,7 +60,9 @@ export function CustomerPage() {
       <Route path="ledger/:customerId" element={<CustomerScreenRoute screen={LedgerScreen} />} />
       <Route path="payment/:customerId" element={<CustomerScreenRoute screen={CustomerPaymentPage} />} />
       <Route path="advance/:customerId" element={<CustomerScreenRoute screen={CustomerAdvanceVoucherPage} />} />
-      <Route path="*" element={<SectionPlaceholderPage title="Customers" />} />
+      <Route path="add" element={<AddCustomerPage />} />
+      <Route path="edit/:customerId" element={<CustomerScreenRoute screen={EditScreen} />} />
+      <Route path="*" element={<CustomerListPage />} />
     </Routes>
   );
 }
