@@ -21,7 +21,7 @@ import { Customer } from '../../../core/customer/customer.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useCloseErrorMessage, useMessageBar } from '../../widgets/message_bar.tsx';
 import { readCustomerAmount } from './customer_form_rules.ts';
 
 const CUSTOMER_TYPES = ['Regular', 'Dealer', 'Corporate', 'Other'];
@@ -56,6 +56,8 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
   const navigate = useNavigate();
   const show = useMessageBar();
   const mounted = useMountedRef();
+  // A refusal stays only until the user starts putting it right.
+  const closeError = useCloseErrorMessage();
   const identity = useQuery(trpc.company.identity.queryOptions());
   const businessName = identity.data?.businessName ?? '';
   const [texts, setTexts] = useState(() => startTexts(customer));
@@ -66,7 +68,10 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
 
   const field = (key: TextKey) => ({
     value: texts[key],
-    onChange: (event: { target: { value: string } }) => setTexts((t) => ({ ...t, [key]: event.target.value })),
+    onChange: (event: { target: { value: string } }) => {
+      closeError();
+      setTexts((t) => ({ ...t, [key]: event.target.value }));
+    },
   });
   const failure = (text: string) => show(text, { tone: 'error' });
 
@@ -140,7 +145,7 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
       <Stack
         component="form"
         spacing={2}
-        sx={{ p: 2, maxWidth: 720, mx: 'auto' }}
+        sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}
         onSubmit={(event) => {
           event.preventDefault();
           if (!saving) void save();
