@@ -15,6 +15,7 @@ export const PROTECTED_ACTIONS = {
   resetUserPassword: 'RESET_USER_PASSWORD',
   restoreDatabase: 'RESTORE_DATABASE',
   cancelExpense: 'CANCEL_EXPENSE',
+  viewJobCardCredential: 'VIEW_JOB_CARD_CREDENTIAL',
 } as const;
 
 /**
