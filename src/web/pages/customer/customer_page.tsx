@@ -7,6 +7,7 @@ import { Customer } from '../../../core/customer/customer.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { AddCustomerPage } from './add_customer_page.tsx';
 import { CustomerAdvanceVoucherPage } from './customer_advance_voucher_page.tsx';
+import { CustomerCompleteHistoryPage } from './customer_history_page.tsx';
 import { CustomerLedgerPage } from './customer_ledger_page.tsx';
 import { CustomerListPage } from './customer_list_page.tsx';
 import { CustomerPaymentPage } from './customer_payment_page.tsx';
@@ -49,6 +50,10 @@ function EditScreen({ customer }: CustomerScreenProps) {
   return <AddCustomerPage customer={customer} />;
 }
 
+function HistoryScreen({ customer }: CustomerScreenProps) {
+  return <CustomerCompleteHistoryPage customer={customer} />;
+}
+
 function LedgerScreen({ customer, initialBranch }: CustomerScreenProps) {
   return <CustomerLedgerPage customer={customer} initialBranch={initialBranch} />;
 }
@@ -62,6 +67,7 @@ export function CustomerPage() {
       <Route path="advance/:customerId" element={<CustomerScreenRoute screen={CustomerAdvanceVoucherPage} />} />
       <Route path="add" element={<AddCustomerPage />} />
       <Route path="edit/:customerId" element={<CustomerScreenRoute screen={EditScreen} />} />
+      <Route path="history/:customerId" element={<CustomerScreenRoute screen={HistoryScreen} />} />
       <Route path="*" element={<CustomerListPage />} />
     </Routes>
   );
