@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { messageBar, setUpCompany } from './app_shell_helpers.ts';
+import { JobCardCredentialCipher } from '../src/core/service_jobs/job_card_credential_cipher.ts';
+import { messageBar, OWNER_PASSWORD, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { openAppDatabase } from './inventory_helpers.ts';
 
@@ -218,4 +219,83 @@ test('a customer with records cannot be deleted, an unused one can, and links ma
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(messageBar(page)).toHaveText('Customer was not deleted because linked records now exist.');
   expect(one(app, `SELECT id FROM customers WHERE id = ${late}`)).toEqual({ id: late });
+});
+
+test('the complete history lists linked records and shows device logins only after the password', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const cipher = new JobCardCredentialCipher({ supportDir: () => app.dataDir });
+  const ravi = addCustomer(app, { name: 'Ravi Kumar', mobile: '9876543210' });
+  addBill(app, ravi, daysAgo(0), 1000);
+  insert(app, 'bills', {
+    bill_number: 'GST-COPY',
+    bill_type: 'GST',
+    customer_name: 'Ravi Kumar',
+    bill_date: daysAgo(0),
+    grand_total: 50,
+  });
+  const jobCard = insert(app, 'service_job_cards', {
+    job_card_number: 'JC-00007',
+    service_category: 'CCTV',
+    customer_id: String(ravi),
+    customer_name: 'Ravi Kumar',
+    product_or_project: 'NVR 16 channel',
+    estimate_date: daysAgo(0),
+    delivery_date: daysAgo(0),
+    delivery_time: '10:00',
+  });
+  insert(app, 'service_job_card_credentials', {
+    job_card_id: jobCard,
+    username_encrypted: await cipher.encrypt('nvr-owner'),
+    password_encrypted: await cipher.encrypt('Gate#4411'),
+    pattern_encrypted: await cipher.encrypt('1-5-9-6'),
+  });
+  const lead = insert(app, 'crm_leads', { lead_number: 'LEAD-0003', name: 'Ravi Kumar', customer_id: ravi });
+  insert(app, 'crm_lead_followups', {
+    lead_id: lead,
+    lead_number: 'LEAD-0003',
+    follow_up_date: daysAgo(1),
+    status: 'completed',
+  });
+
+  await openCustomers(page);
+  await card(page, 'Ravi Kumar').getByText('9876543210').click();
+  const wire = page.waitForResponse((response) => response.url().includes('customer.history'));
+  await page.getByRole('button', { name: /Complete Customer History/ }).click();
+  const body = await (await wire).text();
+  expect(body).toContain('nvr-owner');
+  expect(body).not.toContain('Gate#4411');
+  expect(body).not.toContain('1-5-9-6');
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Complete History' })).toBeVisible();
+  await expect(page.getByText('Sales (1)')).toBeVisible();
+  await expect(page.getByTestId('history-followups')).toContainText('Pending');
+
+  const search = page.getByLabel('Search customer history');
+  await search.fill('Gate#4411');
+  await expect(page.getByText('Service Job Cards (0)')).toBeVisible();
+  await search.fill('NVR-OWN');
+  await expect(page.getByText('Service Job Cards (1)')).toBeVisible();
+
+  await page.getByTestId('history-jobCards').getByTestId('history-row').click();
+  const sheet = page.getByRole('dialog', { name: 'Service Job Card' });
+  await expect(sheet).toContainText('nvr-owner');
+  await expect(sheet).toContainText('••••••');
+  await expect(sheet).not.toContainText('Gate#4411');
+  await sheet.getByRole('button', { name: 'Show logins' }).click();
+  await page.getByLabel('Login Password').fill('wrong-one');
+  await page.getByRole('button', { name: 'SHOW LOGINS' }).click();
+  await expect(page.getByText('Invalid login password.')).toBeVisible();
+  await page.getByLabel('Login Password').fill(OWNER_PASSWORD);
+  await page.getByRole('button', { name: 'SHOW LOGINS' }).click();
+  await expect(sheet).toContainText('Gate#4411');
+  await expect(sheet.getByLabel('Saved pattern')).toBeVisible();
+  expect(one(app, "SELECT details FROM app_security_audit WHERE action = 'JOB_CARD_CREDENTIAL_VIEWED'")).toEqual({
+    details: 'JC-00007',
+  });
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId('history-jobCards').getByTestId('history-row').click();
+  await expect(page.getByRole('dialog', { name: 'Service Job Card' })).toContainText('••••••');
 });
