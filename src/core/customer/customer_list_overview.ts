@@ -63,10 +63,20 @@ export function customerOverview(
     collections: {},
   };
 
+  // A bill's due needs only the receipts against it; handing it every receipt would make the
+  // period figures slow in proportion to bills times receipts.
+  const receiptsOfBill = new Map<string, AccountRow[]>();
+  for (const payment of activePayments) {
+    if (!present(payment.bill_id)) continue;
+    const key = keyText(payment.bill_id);
+    const list = receiptsOfBill.get(key);
+    if (list) list.push(payment);
+    else receiptsOfBill.set(key, [payment]);
+  }
   for (const bill of activeBills) {
     if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
     overview.salesTotal += readNumber(bill.grand_total);
-    overview.dueTotal += CustomerDueRules.dueAmount(bill, activePayments);
+    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(keyText(bill.id)) ?? []);
   }
   for (const payment of activePayments) {
     if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
