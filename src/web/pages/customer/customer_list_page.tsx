@@ -221,7 +221,7 @@ export function CustomerListPage() {
   const header = (
     <Box ref={headerRef} sx={{ p: 2, pb: 1 }}>
       <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
-        <Typography variant="subtitle1" sx={{ fontWeight: 700, flex: 1 }}>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
           Customer Dashboard
         </Typography>
         {PERIODS.map((p) => (
@@ -253,7 +253,7 @@ export function CustomerListPage() {
             >
               <Box sx={{ color: colour }}>{icon}</Box>
               <Box sx={{ flex: 1 }}>
-                <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid={`metric-${key}`}>
+                <Typography variant="h6" component="p" sx={{ fontWeight: 700 }} data-testid={`metric-${key}`}>
                   {rupees(value)}
                 </Typography>
                 <Typography variant="body2">{label}</Typography>
@@ -307,7 +307,9 @@ export function CustomerListPage() {
     </Box>
   ) : shown.length === 0 ? (
     <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }}>
-      <Typography variant="h6">{customers.length === 0 ? 'No Customers Yet' : EMPTY_TEXTS[metric]}</Typography>
+      <Typography variant="h6" component="p">
+        {customers.length === 0 ? 'No Customers Yet' : EMPTY_TEXTS[metric]}
+      </Typography>
       {customers.length === 0 && (
         <Button variant="contained" onClick={openAddCustomer}>
           Add First Customer
