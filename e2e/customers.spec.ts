@@ -200,6 +200,13 @@ test('a customer with records cannot be deleted, an unused one can, and links ma
       .click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
   };
+  // A blocked tab is reported, not passed over.
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  await card(page, 'Ravi Kumar').getByRole('button', { name: 'WhatsApp', exact: true }).click();
+  await expect(messageBar(page)).toHaveText('Could not open WhatsApp.');
+
   await remove('Ravi Kumar');
   const refusal = page.getByRole('dialog', { name: 'Customer cannot be deleted' });
   await expect(refusal).toContainText('"Ravi Kumar" has linked business records:');
