@@ -176,6 +176,10 @@ test('with no customers the list invites the first one and the form checks what 
   await page.getByLabel('City').fill('Madurai');
   await page.getByRole('button', { name: 'UPDATE CUSTOMER' }).click();
   await expect(messageBar(page)).toHaveText('Customer updated successfully');
+  // A second edit starts from what the first one saved.
+  await card(page, 'Ravi Kumar').getByRole('button', { name: 'More actions for Ravi Kumar', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await expect(page.getByLabel('City')).toHaveValue('Madurai');
   expect(one(app, "SELECT city, opening_balance, credit_limit FROM customers WHERE name = 'Ravi Kumar'")).toEqual({
     city: 'Madurai',
     opening_balance: 500,

@@ -27,7 +27,8 @@ function CustomerScreenRoute({ screen: Screen }: { screen: ComponentType<Custome
   const customerId = /^[1-9]\d{0,15}$/.test(params.customerId ?? '') ? Number(params.customerId) : null;
   const list = useQuery({ ...trpc.customer.list.queryOptions(), enabled: customerId !== null });
   if (customerId === null) return <Typography sx={{ p: 3 }}>Customer not found.</Typography>;
-  if (list.isPending) {
+  // The screen starts from the customer as stored now, never from a list read before an edit.
+  if (list.isPending || !list.isFetchedAfterMount) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
         <CircularProgress aria-label="Loading customer" />
