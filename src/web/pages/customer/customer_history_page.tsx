@@ -81,11 +81,13 @@ function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, ope
   const [login, setLogin] = useState<ServiceJobCardCredential | null>(null);
   const credentialRows = jobCard ? loginRows(jobCard.service_category) : [];
   const hasSecret =
+    credentialRows.length > 0 &&
     jobCard !== undefined &&
     (jobCard._credential_has_password === true ||
       jobCard._credential_has_video_encryption_password === true ||
       jobCard._credential_has_cctv_mobile_login_password === true);
-  const hasPattern = jobCard?._credential_has_pattern === true;
+  // A category without logins shows none, even when something was stored for it.
+  const hasPattern = credentialRows.length > 0 && jobCard?._credential_has_pattern === true;
   const secretSet = (key: string): boolean =>
     jobCard?.[
       key === 'password'
