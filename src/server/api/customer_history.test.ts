@@ -11,6 +11,8 @@ const createCaller = createCallerFactory(customerRouter);
 const bed = apiTestBed([
   ['tech', 'Service Technician', 'All Branches'],
   ['clerk', 'Sales', 'All Branches'],
+  ['town', 'Account', 'Town'],
+  ['rep', 'Salesman', 'All Branches'],
 ]);
 
 function signIn(username: string) {
@@ -144,5 +146,19 @@ describe('customer history API', () => {
       _credential_error: 'Saved credential could not be decrypted on this installation.',
     });
     expect(byId.get(own)).toMatchObject({ _credential_username: 'mine' });
+  });
+
+  it('keeps users without the customers section out and shows a branch user only that branch', async () => {
+    const db = bed.db();
+    const ravi = addCustomer(db);
+    addBill(db, { customer_id: ravi, branch: 'Town', bill_date: '2026-05-02', grand_total: 100 });
+    addBill(db, { customer_id: ravi, branch: 'Head Office', bill_date: '2026-05-02', grand_total: 900 });
+    const rep = signIn('rep').api;
+    await expect(rep.overview({ period: 'Year' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(rep.history({ customerId: ravi })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+
+    const town = signIn('town').api;
+    expect((await town.history({ customerId: ravi })).bills.map((b) => b.branch)).toEqual(['Town']);
+    expect((await town.overview({ period: 'Year' })).dues).toEqual({ [ravi]: 100 });
   });
 });
