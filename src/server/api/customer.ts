@@ -1,6 +1,8 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
+import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import {
@@ -20,7 +22,9 @@ import {
   insertCustomer,
   updateCustomer,
 } from '../../core/customer/customer_entry_store.ts';
+import { loadCustomerHistory, revealJobCardLogin } from '../../core/customer/customer_history.ts';
 import { type CustomerLedgerChange, CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
+import { loadCustomerOverview } from '../../core/customer/customer_list_overview.ts';
 import {
   deleteCustomerPayment,
   generatePaymentReceiptNumber,
@@ -29,7 +33,13 @@ import {
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { isoDate, money } from './input_rules.ts';
-import { authedProcedure, moduleProcedure, requireRowBranch } from './procedures.ts';
+import {
+  authedProcedure,
+  moduleProcedure,
+  PROTECTED_ACTIONS,
+  requireActionProof,
+  requireRowBranch,
+} from './procedures.ts';
 import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
@@ -110,6 +120,52 @@ async function* ledgerChanges(signal: AbortSignal | undefined): AsyncGenerator<C
 export const customerRouter = router({
   /** Every customer, newest first, as stored rows. */
   list: customerListProcedure.query(({ ctx }) => getCustomers(ctx.db).map((c) => c.toMap())),
+
+  /**
+   * The customer list with its period overview, worked out on the server from the bills and
+   * receipts of the branches the user may see.
+   */
+  overview: customersProcedure
+    .input(z.object({ period: z.enum(['Day', 'Week', 'Month', 'Year']) }))
+    .query(({ ctx, input }) => {
+      const session = ctx.session;
+      const { customers, overview } = loadCustomerOverview(ctx.db, input.period, {
+        keepRow: (row) => session.canViewAllBranches || inUsersBranches(session, [row]).length === 1,
+      });
+      return { customers: customers.map((c) => c.toMap()), ...overview };
+    }),
+
+  /** Everything recorded against one customer; device logins only say whether a secret is set. */
+  history: customersProcedure.input(z.object({ customerId: id })).query(async ({ ctx, input }) => {
+    const customer = getCustomers(ctx.db).find((c) => c.id === input.customerId);
+    if (!customer) throw new StateError('This customer no longer exists.');
+    const session = ctx.session;
+    return loadCustomerHistory(ctx.db, customer, {
+      keepRow: (row) => session.canViewAllBranches || inUsersBranches(session, [row]).length === 1,
+    });
+  }),
+
+  /**
+   * One job card's device logins, for a service user who has just re-entered the password. The view
+   * is audited by card number; the values themselves are never written anywhere.
+   */
+  revealJobCardLogin: customersProcedure
+    .input(z.object({ customerId: id, jobCardId: id, proof: z.string().max(200) }))
+    .mutation(async ({ ctx, input }) => {
+      if (!ctx.session.canAccess('service')) {
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to view device logins.' });
+      }
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.viewJobCardCredential, input.proof);
+      const { jobCardNumber, login } = await revealJobCardLogin(ctx.db, input.customerId, input.jobCardId);
+      recordAppSecurityAudit(
+        ctx.db,
+        'JOB_CARD_CREDENTIAL_VIEWED',
+        ctx.session.currentUserId,
+        ctx.session.username,
+        jobCardNumber,
+      );
+      return login;
+    }),
 
   /** The customer form's save: the new id or rows changed, or -1 when another customer holds the mobile. */
   save: customersProcedure

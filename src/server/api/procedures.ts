@@ -24,6 +24,7 @@ export const PROTECTED_ACTIONS = {
   cancelSiteFund: 'CANCEL_SITE_FUND',
   deleteSiteExpense: 'DELETE_SITE_EXPENSE',
   cancelPurchaseBill: 'CANCEL_PURCHASE_BILL',
+  viewJobCardCredential: 'VIEW_JOB_CARD_CREDENTIAL',
 } as const;
 
 /**

@@ -4,10 +4,12 @@ import type { ComponentType } from 'react';
 import { Route, Routes, useParams, useSearchParams } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { Customer } from '../../../core/customer/customer.ts';
-import { SectionPlaceholderPage } from '../../app/section_placeholder_page.tsx';
 import { useTRPC } from '../../lib/trpc.ts';
+import { AddCustomerPage } from './add_customer_page.tsx';
 import { CustomerAdvanceVoucherPage } from './customer_advance_voucher_page.tsx';
+import { CustomerCompleteHistoryPage } from './customer_history_page.tsx';
 import { CustomerLedgerPage } from './customer_ledger_page.tsx';
+import { CustomerListPage } from './customer_list_page.tsx';
 import { CustomerPaymentPage } from './customer_payment_page.tsx';
 
 /** What a customer money screen is opened with: the customer, the branch and maybe a financial year. */
@@ -25,7 +27,8 @@ function CustomerScreenRoute({ screen: Screen }: { screen: ComponentType<Custome
   const customerId = /^[1-9]\d{0,15}$/.test(params.customerId ?? '') ? Number(params.customerId) : null;
   const list = useQuery({ ...trpc.customer.list.queryOptions(), enabled: customerId !== null });
   if (customerId === null) return <Typography sx={{ p: 3 }}>Customer not found.</Typography>;
-  if (list.isPending) {
+  // The screen starts from the customer as stored now, never from a list read before an edit.
+  if (list.isPending || !list.isFetchedAfterMount) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
         <CircularProgress aria-label="Loading customer" />
@@ -44,6 +47,14 @@ function CustomerScreenRoute({ screen: Screen }: { screen: ComponentType<Custome
   );
 }
 
+function EditScreen({ customer }: CustomerScreenProps) {
+  return <AddCustomerPage customer={customer} />;
+}
+
+function HistoryScreen({ customer }: CustomerScreenProps) {
+  return <CustomerCompleteHistoryPage customer={customer} />;
+}
+
 function LedgerScreen({ customer, initialBranch }: CustomerScreenProps) {
   return <CustomerLedgerPage customer={customer} initialBranch={initialBranch} />;
 }
@@ -55,7 +66,10 @@ export function CustomerPage() {
       <Route path="ledger/:customerId" element={<CustomerScreenRoute screen={LedgerScreen} />} />
       <Route path="payment/:customerId" element={<CustomerScreenRoute screen={CustomerPaymentPage} />} />
       <Route path="advance/:customerId" element={<CustomerScreenRoute screen={CustomerAdvanceVoucherPage} />} />
-      <Route path="*" element={<SectionPlaceholderPage title="Customers" />} />
+      <Route path="add" element={<AddCustomerPage />} />
+      <Route path="edit/:customerId" element={<CustomerScreenRoute screen={EditScreen} />} />
+      <Route path="history/:customerId" element={<CustomerScreenRoute screen={HistoryScreen} />} />
+      <Route path="*" element={<CustomerListPage />} />
     </Routes>
   );
 }

@@ -1,0 +1,105 @@
+import { StateError } from '../common/state_error.ts';
+import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
+import type { Db } from '../database/sqlite.ts';
+import { getQuotations } from '../quotation/quotation_reads.ts';
+import { UNREADABLE_CREDENTIAL } from '../service_jobs/job_card_credential_cipher.ts';
+import {
+  type ServiceJobCardCredential,
+  ServiceJobCardCredentialStore,
+} from '../service_jobs/service_job_card_credential_store.ts';
+import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
+import type { Customer } from './customer.ts';
+import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
+import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
+import { readNumber } from './row_numbers.ts';
+
+type Row = Record<string, unknown>;
+
+const WHOLE = /^[+-]?\d+$/;
+
+/** A row is the customer's only through its `customer_id`; a copied name or mobile never counts. */
+export function sameCustomer(value: unknown, customerId: number): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.trunc(value) === customerId;
+  if (typeof value === 'bigint') return Number(value) === customerId;
+  if (value === null || value === undefined) return false;
+  const text = String(value).trim();
+  return WHOLE.test(text) && Number(text) === customerId;
+}
+
+/** Everything recorded against one customer, with the device logins reduced to what may be shown unasked. */
+export interface CustomerHistory {
+  bills: Row[];
+  payments: Row[];
+  jobCards: Row[];
+  quotations: Row[];
+  leads: Row[];
+  followups: Row[];
+  /** The account's closing balance, positive when the customer owes; cancelled bills owe nothing. */
+  outstanding: number;
+}
+
+/**
+ * The job card as the history lists it: login ids are shown and searched, secrets only said to be
+ * set. A login that cannot be read marks only its own card.
+ */
+function withLoginSummary(card: Row, login: ServiceJobCardCredential | null | Error): Row {
+  if (login === null) return card;
+  if (login instanceof Error) return { ...card, _credential_error: login.message };
+  return {
+    ...card,
+    _credential_username: login.username,
+    _credential_cctv_mobile_login_id: login.cctvMobileLoginId,
+    _credential_has_password: login.password !== '',
+    _credential_has_video_encryption_password: login.videoEncryptionPassword !== '',
+    _credential_has_cctv_mobile_login_password: login.cctvMobileLoginPassword !== '',
+    _credential_has_pattern: login.pattern.length > 0,
+  };
+}
+
+/** Reads a customer's complete history; `keepRow` leaves out money rows of branches the user may not see. */
+export async function loadCustomerHistory(
+  db: Db,
+  customer: Customer,
+  options: { keepRow?: (row: Row) => boolean; store?: ServiceJobCardCredentialStore } = {},
+): Promise<CustomerHistory> {
+  if (customer.id === null) throw new StateError('Customer ID is missing.');
+  const id = customer.id;
+  const keep = options.keepRow ?? (() => true);
+  const store = options.store ?? new ServiceJobCardCredentialStore(db);
+  const read = db.transaction(() => ({
+    bills: getCustomerBills(db, id).filter(keep),
+    payments: getCustomerPayments(db, id).filter(keep),
+    jobCards: getServiceJobCards(db).filter((card) => sameCustomer(card.customer_id, id)),
+    quotations: getQuotations(db).filter((row) => sameCustomer(row.customer_id, id) && keep(row)),
+    leads: getCustomerCrmLeads(db, id),
+    followups: getCustomerCrmFollowups(db, id),
+  }))();
+  const jobCards = await Promise.all(
+    read.jobCards.map(async (card) => {
+      const cardId = readNumber(card.id);
+      if (!(cardId > 0)) return card;
+      const login = await store
+        .load(cardId)
+        .catch((error: unknown) => (error instanceof Error ? error : new Error(UNREADABLE_CREDENTIAL)));
+      return withLoginSummary(card, login);
+    }),
+  );
+  const account = CustomerAccountSummary.calculate(read.bills as AccountRow[], customer, read.payments);
+  return { ...read, jobCards, outstanding: account.closingBalance };
+}
+
+/** One job card's logins, for a user allowed to see them; the card must be this customer's. */
+export async function revealJobCardLogin(
+  db: Db,
+  customerId: number,
+  jobCardId: number,
+  store: ServiceJobCardCredentialStore = new ServiceJobCardCredentialStore(db),
+): Promise<{ jobCardNumber: string; login: ServiceJobCardCredential | null }> {
+  const card = db
+    .prepare('SELECT id, job_card_number, customer_id FROM service_job_cards WHERE id = ?')
+    .get(jobCardId) as Row | undefined;
+  if (!card || !sameCustomer(card.customer_id, customerId)) {
+    throw new StateError('This job card is not one of this customer\u2019s.');
+  }
+  return { jobCardNumber: String(card.job_card_number ?? ''), login: await store.load(jobCardId) };
+}

@@ -1,0 +1,156 @@
+import type { Db } from '../database/sqlite.ts';
+import { getBills } from '../invoice/bill_reads.ts';
+import type { Customer } from './customer.ts';
+import {
+  type AccountRow,
+  CustomerAccountSummary,
+  CustomerDashboardRules,
+  CustomerDueRules,
+} from './customer_account_rules.ts';
+import { getCustomers } from './customer_entry_store.ts';
+import { keyText, readNumber, readWholeOrNull } from './row_numbers.ts';
+
+/** A customer owes money only above this; smaller remainders are rounding. */
+const DUE_TOLERANCE = 0.01;
+
+export type CustomerMetric = 'total' | 'collection' | 'due';
+
+/** The figures of the customer list: the period's business totals and each customer's due, age and collection. */
+export interface CustomerOverview {
+  salesTotal: number;
+  collectionTotal: number;
+  dueTotal: number;
+  /** Customer id to due balance, only customers owing more than a paisa. */
+  dues: Record<number, number>;
+  /** Customer id to the age in whole days of the oldest unpaid bill. */
+  oldestAges: Record<number, number>;
+  /** Customer id to the money collected in the period. */
+  collections: Record<number, number>;
+}
+
+function isCancelled(bill: AccountRow): boolean {
+  const status = bill.bill_status === null || bill.bill_status === undefined ? '' : String(bill.bill_status);
+  return status.trim().toUpperCase() === 'CANCELLED';
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/**
+ * Works out the customer list's figures from every customer, bill and payment. Money paid against a
+ * cancelled bill takes part in nothing: the bill no longer exists for the customer.
+ */
+export function customerOverview(
+  customers: readonly Customer[],
+  bills: readonly AccountRow[],
+  payments: readonly AccountRow[],
+  period: string,
+  now: Date = new Date(),
+): CustomerOverview {
+  const cancelled = new Set(bills.filter(isCancelled).map((bill) => keyText(bill.id)));
+  const activeBills = bills.filter((bill) => !isCancelled(bill));
+  const activePayments = payments.filter(
+    (payment) => !present(payment.bill_id) || !cancelled.has(keyText(payment.bill_id)),
+  );
+
+  const overview: CustomerOverview = {
+    salesTotal: 0,
+    collectionTotal: 0,
+    dueTotal: 0,
+    dues: {},
+    oldestAges: {},
+    collections: {},
+  };
+
+  // A bill's due needs only the receipts against it; handing it every receipt would make the
+  // period figures slow in proportion to bills times receipts.
+  const receiptsOfBill = new Map<string, AccountRow[]>();
+  for (const payment of activePayments) {
+    if (!present(payment.bill_id)) continue;
+    const key = keyText(payment.bill_id);
+    const list = receiptsOfBill.get(key);
+    if (list) list.push(payment);
+    else receiptsOfBill.set(key, [payment]);
+  }
+  for (const bill of activeBills) {
+    if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
+    overview.salesTotal += readNumber(bill.grand_total);
+    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(keyText(bill.id)) ?? []);
+  }
+  for (const payment of activePayments) {
+    if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
+    const amount = readNumber(payment.amount);
+    overview.collectionTotal += amount;
+    const customerId = readWholeOrNull(payment.customer_id);
+    if (customerId === null || !Number.isInteger(readNumber(payment.customer_id))) continue;
+    overview.collections[customerId] = (overview.collections[customerId] ?? 0) + amount;
+  }
+
+  const billsOf = groupByCustomer(activeBills);
+  const paymentsOf = groupByCustomer(activePayments);
+  for (const customer of customers) {
+    if (customer.id === null) continue;
+    const key = String(customer.id);
+    const summary = CustomerAccountSummary.calculate(billsOf.get(key) ?? [], customer, paymentsOf.get(key) ?? []);
+    const due = Math.max(summary.closingBalance, 0);
+    if (due <= DUE_TOLERANCE) continue;
+    overview.dues[customer.id] = due;
+    overview.oldestAges[customer.id] = summary.oldestDueDays(now);
+  }
+  return overview;
+}
+
+/** Every customer, newest first, with the list's figures, read from the books in one transaction. */
+export function loadCustomerOverview(
+  db: Db,
+  period: string,
+  options: { now?: Date; keepRow?: (row: AccountRow) => boolean } = {},
+): { customers: Customer[]; overview: CustomerOverview } {
+  const keep = options.keepRow ?? (() => true);
+  return db.transaction(() => {
+    const customers = getCustomers(db);
+    const bills = getBills(db).filter(keep);
+    const payments = (
+      db.prepare('SELECT * FROM customer_payments ORDER BY payment_date ASC, id ASC').all() as AccountRow[]
+    ).filter(keep);
+    return { customers, overview: customerOverview(customers, bills, payments, period, options.now) };
+  })();
+}
+
+function groupByCustomer(rows: readonly AccountRow[]): Map<string, AccountRow[]> {
+  const groups = new Map<string, AccountRow[]>();
+  for (const row of rows) {
+    const key = keyText(row.customer_id).trim();
+    if (key === '') continue;
+    const list = groups.get(key);
+    if (list) list.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
+}
+
+/** The search of the customer list: inside name, mobile, city, e-mail, GSTIN or WhatsApp number, any case. */
+export function searchCustomers<T extends Customer>(customers: readonly T[], text: string): T[] {
+  const query = text.trim().toLowerCase();
+  if (query === '') return [...customers];
+  return customers.filter((c) =>
+    [c.name, c.mobile, c.city, c.email, c.gst, c.whatsapp].some((field) => field.toLowerCase().includes(query)),
+  );
+}
+
+/** The list narrowed to the customers behind the chosen overview card. */
+export function customersOfMetric<T extends Customer>(
+  customers: readonly T[],
+  metric: CustomerMetric,
+  overview: Pick<CustomerOverview, 'dues' | 'collections'>,
+): T[] {
+  if (metric === 'total') return [...customers];
+  const figures = metric === 'due' ? overview.dues : overview.collections;
+  return customers.filter((c) => c.id !== null && (figures[c.id] ?? 0) > DUE_TOLERANCE);
+}
+
+/** Whether the customer owes more than a paisa by the list's last figures. */
+export function isDue(customer: Customer, dues: Record<number, number>): boolean {
+  return customer.id !== null && (dues[customer.id] ?? 0) > DUE_TOLERANCE;
+}
