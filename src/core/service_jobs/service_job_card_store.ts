@@ -46,7 +46,9 @@ export function getServiceJobCard(db: Db, id: number): Row | null {
 }
 
 export function getServiceJobCardByNumber(db: Db, number: string): Row | null {
-  return (db.prepare('SELECT * FROM service_job_cards WHERE job_card_number = ?').get(number) as Row | undefined) ?? null;
+  return (
+    (db.prepare('SELECT * FROM service_job_cards WHERE job_card_number = ?').get(number) as Row | undefined) ?? null
+  );
 }
 
 /** The header fields a user may change outside the status moves. */
@@ -63,7 +65,12 @@ export type ServiceJobCardChanges = z.infer<typeof serviceJobCardChanges>;
  * Changes the customer or the work details of a card; the workflow columns move only through the
  * status operations. Answers the rows changed (0 for a missing card).
  */
-export function updateServiceJobCard(db: Db, id: number, changes: ServiceJobCardChanges, clock: WriteClock = {}): number {
+export function updateServiceJobCard(
+  db: Db,
+  id: number,
+  changes: ServiceJobCardChanges,
+  clock: WriteClock = {},
+): number {
   const parsed = serviceJobCardChanges.safeParse(changes);
   if (!parsed.success) throw new ArgumentError('Enter valid Job Card details.');
   const card = db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as Row | undefined;
@@ -126,13 +133,20 @@ export interface StatusMoveOptions extends WriteClock {
  * delivery, invoicing and delivery need a live bill, completion needs work with every part taken
  * from stock, and a cancelled card stays cancelled. Answers 1, or 0 when there was nothing to move.
  */
-export function updateServiceJobCardStatus(db: Db, id: number, status: string, options: StatusMoveOptions = {}): number {
+export function updateServiceJobCardStatus(
+  db: Db,
+  id: number,
+  status: string,
+  options: StatusMoveOptions = {},
+): number {
   const next = status.trim();
   if (next === '') throw new PlainError('Job Card status cannot be empty.');
   const followUp = options.createAfterServiceCrm ?? true;
   return db.transaction((): number => {
     const card = db
-      .prepare('SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ?')
+      .prepare(
+        'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ?',
+      )
       .get(id) as Row | undefined;
     if (!card) throw new PlainError(CARD_NOT_FOUND);
     const old = text(card.job_status);
@@ -168,7 +182,9 @@ export function updateServiceJobCardStatus(db: Db, id: number, status: string, o
 function assertCompletable(tx: Db, id: number): void {
   if (!hasServiceJobCardWork(tx, id)) throw new StateError(WORK_NEEDED);
   const parts = tx
-    .prepare('SELECT product_name, quantity, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
+    .prepare(
+      'SELECT product_name, quantity, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id',
+    )
     .all(id) as Row[];
   for (const part of parts) {
     const quantity = whole(part.quantity);
@@ -214,9 +230,9 @@ export function cancelServiceJobCard(db: Db, id: number, clock: WriteClock = {})
     }
     const invoiceNumber = text(card?.invoice_number).trim();
     if (invoiceNumber !== '') {
-      const bill = db.prepare('SELECT id FROM bills WHERE bill_number = ? ORDER BY id DESC LIMIT 1').get(invoiceNumber) as
-        | Row
-        | undefined;
+      const bill = db
+        .prepare('SELECT id FROM bills WHERE bill_number = ? ORDER BY id DESC LIMIT 1')
+        .get(invoiceNumber) as Row | undefined;
       if (bill && whole(bill.id) > 0) cancelSalesBill(db, whole(bill.id));
     }
     return result;
