@@ -3,6 +3,7 @@ import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 
 /** Year first, optionally a time after "T" or a space, optionally a zone: day-first texts never match. */
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const DATE_TABS = new Set(['Today', 'Week', 'Month', 'Year']);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const WORK_IN_PROCESS = new Set(['New / Received', 'Site Visit', 'Work in Process', 'Out Source']);
@@ -41,7 +42,7 @@ export class ServiceJobCardFilterRules {
    * missing or unreadable date matches none of the four.
    */
   static matchesDate(filter: string, dateText: string | null | undefined, now: Date): boolean {
-    if (filter === 'All') return true;
+    if (!DATE_TABS.has(filter)) return true;
     const text = (dateText ?? '').trim();
     const date = ISO_DATE.test(text) ? AppDate.parse(text) : null;
     if (date === null) return false;
