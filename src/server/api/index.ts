@@ -17,6 +17,7 @@ import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
+import { serviceJobsRouter } from './service_jobs.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 import { wireStockRouter } from './wire_stock.ts';
@@ -42,6 +43,7 @@ export const appRouter = router({
   productSerials: productSerialsRouter,
   purchase: purchaseRouter,
   salesSearch: salesSearchRouter,
+  serviceJobs: serviceJobsRouter,
   wireStock: wireStockRouter,
 });
 

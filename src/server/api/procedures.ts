@@ -18,6 +18,7 @@ export const PROTECTED_ACTIONS = {
   cancelSalesBill: 'CANCEL_SALES_BILL',
   editInvoice: 'EDIT_INVOICE',
   deleteServiceInvoice: 'DELETE_SERVICE_INVOICE',
+  cancelServiceJobCard: 'CANCEL_SERVICE_JOB_CARD',
 } as const;
 
 /**
