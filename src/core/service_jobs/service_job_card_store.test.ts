@@ -162,6 +162,45 @@ describe('updateServiceJobCardStatus', () => {
   });
 });
 
+describe('refusal texts', () => {
+  it('show each kind of refusal behind its own prefix', () => {
+    const db = open();
+    const id = addJobCard(db, { job_status: 'Waiting for Parts' });
+    const cases: [() => unknown, string][] = [
+      [() => updateServiceJobCardStatus(db, id, ''), 'Exception: Job Card status cannot be empty.'],
+      [
+        () => updateServiceJobCardStatus(db, id, 'Completed'),
+        'Bad state: Add at least one Parts or Labour entry before completing this Job Card.',
+      ],
+      [
+        () => addServiceJobCardTechnicianNote(db, 0, 'x', ''),
+        'Invalid argument(s): A valid Job Card and Technician Note are required.',
+      ],
+    ];
+    for (const [run, shown] of cases) {
+      let caught: unknown;
+      try {
+        run();
+      } catch (error) {
+        caught = error;
+      }
+      expect(String(caught)).toBe(shown);
+    }
+  });
+
+  it('lists history rows with the same stamp in the order they were written', () => {
+    const db = open();
+    const id = addJobCard(db, { job_status: 'Work in Process' });
+    for (const note of ['first', 'second', 'third'])
+      addServiceJobCardTechnicianNote(db, id, note, '', { now: DELIVERY });
+    expect(getServiceJobCardStatusHistory(db, id).map((row) => row.notes)).toEqual([
+      'TECHNICIAN NOTE: first',
+      'TECHNICIAN NOTE: second',
+      'TECHNICIAN NOTE: third',
+    ]);
+  });
+});
+
 describe('cancelServiceJobCard', () => {
   it('cancels the card and its CRM conversion but leaves parts and stock as they were', () => {
     const db = open();

@@ -217,6 +217,19 @@ describe('updateServiceJobCardPartWithStock', () => {
     );
   });
 
+  it('raises a part without serials only as far as stock without serial records covers it', () => {
+    const db = open();
+    const product = addProduct(db, { name: 'Camera', stock: 3 });
+    addSerialUnit(db, product, 'CAM-1');
+    addSerialUnit(db, product, 'CAM-2');
+    const card = addJobCard(db);
+    const id = saveServiceJobCardPartWithStock(db, part(card, product, 1));
+    expect(() => updateServiceJobCardPartWithStock(db, id, { quantity: 2 })).toThrow(
+      'Serial/barcode tracked Service parts cannot change quantity. Delete the part to release its serials, then add the correct quantity.',
+    );
+    expect(stockOf(db, product)).toBe(2);
+  });
+
   it('removes a part with nothing reserved with a zero ledger row', () => {
     const db = open();
     const product = addProduct(db, { stock: 4 });

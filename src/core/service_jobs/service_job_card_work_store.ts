@@ -241,6 +241,10 @@ export function updateServiceJobCardPartWithStock(
           `Insufficient stock for ${name}. Available: ${available}, Missing reservation: ${missing}.`,
         );
       }
+      // Extra units without serials may come only from stock that carries no serial records.
+      if (SerialStockSelection.load(db, productId, null).untrackedStock < missing) {
+        throw new StateError(SERIAL_TRACKED_QUANTITY);
+      }
     }
     if (owner.stock - missing < 0) throw new StateError(`Stock cannot become negative for ${name}.`);
     const rate = input.rate ?? decimal(part.rate);
