@@ -17,6 +17,7 @@ import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
+import { serviceJobsRouter } from './service_jobs.ts';
 import { shopLinkRouter } from './shop_link.ts';
 import { staffRouter } from './staff.ts';
 import { systemRouter } from './system.ts';
@@ -45,6 +46,7 @@ export const appRouter = router({
   purchase: purchaseRouter,
   salesSearch: salesSearchRouter,
   staff: staffRouter,
+  serviceJobs: serviceJobsRouter,
   wireStock: wireStockRouter,
   shopLink: shopLinkRouter,
 });

@@ -25,6 +25,7 @@ export const PROTECTED_ACTIONS = {
   deleteSiteExpense: 'DELETE_SITE_EXPENSE',
   cancelPurchaseBill: 'CANCEL_PURCHASE_BILL',
   viewJobCardCredential: 'VIEW_JOB_CARD_CREDENTIAL',
+  cancelServiceJobCard: 'CANCEL_SERVICE_JOB_CARD',
 } as const;
 
 /**

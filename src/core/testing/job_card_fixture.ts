@@ -1,0 +1,62 @@
+import type { Db } from '../database/sqlite.ts';
+
+type Row = Record<string, unknown>;
+
+function insert(db: Db, table: string, row: Row): number {
+  const keys = Object.keys(row);
+  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+}
+
+let sequence = 0;
+
+/** A job card written directly, as intake leaves it unless `row` says otherwise. */
+export function addJobCard(db: Db, row: Row = {}): number {
+  sequence += 1;
+  return insert(db, 'service_job_cards', {
+    job_card_number: `CCTV-${String(sequence).padStart(3, '0')}`,
+    service_category: 'CCTV',
+    customer_name: 'Ravi Kumar',
+    mobile_number: '9876543210',
+    product_or_project: 'DVR 8 channel',
+    estimate_date: '2026-11-20',
+    delivery_date: '2026-11-28',
+    delivery_time: '17:00',
+    ...row,
+  });
+}
+
+/** A bill linked to a job card, active unless `row` says otherwise. */
+export function addServiceBill(db: Db, jobCardId: number | null, row: Row = {}): number {
+  sequence += 1;
+  return insert(db, 'bills', {
+    bill_number: `SRV-${String(sequence).padStart(3, '0')}`,
+    bill_type: 'GST',
+    bill_date: '2026-11-29',
+    service_job_card_id: jobCardId,
+    ...row,
+  });
+}
+
+export function addPartRow(db: Db, jobCardId: number, productId: number, row: Row = {}): number {
+  return insert(db, 'service_job_card_parts', {
+    job_card_id: jobCardId,
+    product_id: productId,
+    product_name: 'Camera',
+    quantity: 1,
+    reserved_quantity: 1,
+    ...row,
+  });
+}
+
+export function addLabourRow(db: Db, jobCardId: number): number {
+  return insert(db, 'service_job_card_labour', { job_card_id: jobCardId, description: 'Fitting', total: 300 });
+}
+
+export function addSerialUnit(db: Db, productId: number, serial: string, barcode = ''): number {
+  return insert(db, 'product_serials', { product_id: productId, serial_number: serial, barcode, status: 'AVAILABLE' });
+}
+
+export function cardOf(db: Db, id: number): Row {
+  return db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row;
+}

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { addJobCard } from '../../core/testing/job_card_fixture.ts';
+import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
+import { accessRouter } from './access.ts';
+import { apiTestBed, USER_PASSWORD } from './api_test_bed.ts';
+import { serviceJobsRouter } from './service_jobs.ts';
+import { createCallerFactory, router } from './trpc.ts';
+
+const createCaller = createCallerFactory(router({ access: accessRouter, serviceJobs: serviceJobsRouter }));
+const bed = apiTestBed([
+  ['tech', 'Service Technician', 'Head Office'],
+  ['clerk', 'Sales', 'Head Office'],
+]);
+let db: Db;
+beforeEach(() => {
+  db = bed.db();
+});
+
+const api = (username: string) => createCaller(bed.contextFor(username));
+const statusOf = (id: number) =>
+  (db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as { job_status: string }).job_status;
+
+describe('service job card API', () => {
+  it('serves only users with the service section', async () => {
+    const id = addJobCard(db);
+    await expect(api('clerk').serviceJobs.cards()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(api('clerk').serviceJobs.updateStatus({ id, status: 'Site Visit' })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
+    await expect(api('tech').serviceJobs.updateStatus({ id, status: 'Site Visit' })).resolves.toEqual({ changed: 1 });
+    expect((await api('tech').serviceJobs.cards()).map((card) => card.job_status)).toEqual(['Site Visit']);
+  });
+
+  it('cancels only through the password check', async () => {
+    const id = addJobCard(db);
+    const tech = api('tech');
+    await expect(tech.serviceJobs.updateStatus({ id, status: ' cancelled' })).rejects.toThrow(
+      'Use Cancel Service with login password confirmation.',
+    );
+    await expect(tech.serviceJobs.cancel({ id, proof: 'guess' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    const other = await tech.access.confirmPassword({ action: 'CANCEL_SALES_BILL', password: USER_PASSWORD });
+    await expect(tech.serviceJobs.cancel({ id, proof: other.proof })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(statusOf(id)).toBe('New / Received');
+    const { proof } = await tech.access.confirmPassword({ action: 'CANCEL_SERVICE_JOB_CARD', password: USER_PASSWORD });
+    await expect(tech.serviceJobs.cancel({ id, proof })).resolves.toEqual({ changed: 1 });
+    expect(statusOf(id)).toBe('Cancelled');
+    // A proof is spent once.
+    await expect(tech.serviceJobs.cancel({ id, proof })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('takes parts at the shop’s own cost and amount, refusing figures the browser made up', async () => {
+    const product = addProduct(db, { name: 'Adaptor 12V', stock: 4, purchase_price: 90 });
+    const id = addJobCard(db);
+    const tech = api('tech');
+    const line = { job_card_id: id, product_id: product, quantity: 2, rate: 150 };
+    await expect(tech.serviceJobs.addPart({ ...line, cost_price: 1 } as never)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+    });
+    await expect(tech.serviceJobs.addPart({ ...line, amount: 3 })).rejects.toThrow(
+      'The line amount must be quantity × rate (₹300.00).',
+    );
+    const { id: partId } = await tech.serviceJobs.addPart({ ...line, amount: 300 });
+    expect(await tech.serviceJobs.parts({ id })).toEqual([
+      expect.objectContaining({ id: partId, amount: 300, cost_price: 90, quantity: 2 }),
+    ]);
+    expect(stockOf(db, product)).toBe(2);
+    await tech.serviceJobs.addLabour({ job_card_id: id, description: 'Fitting', quantity: 1, amount: 200 });
+    await expect(tech.serviceJobs.hasWork({ id })).resolves.toBe(true);
+    await expect(tech.serviceJobs.updateStatus({ id, status: 'Completed' })).resolves.toEqual({ changed: 1 });
+  });
+});

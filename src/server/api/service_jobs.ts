@@ -1,0 +1,109 @@
+import { z } from 'zod';
+import { StateError } from '../../core/common/state_error.ts';
+import {
+  addServiceJobCardTechnicianNote,
+  cancelServiceJobCard,
+  getServiceJobCard,
+  getServiceJobCardByNumber,
+  getServiceJobCardCustomerNotes,
+  getServiceJobCardStatusHistory,
+  getServiceJobCards,
+  hasActiveLinkedServiceInvoice,
+  hasServiceJobCardWork,
+  insertServiceJobCardCustomerNote,
+  serviceJobCardChanges,
+  serviceJobCardCustomerNote,
+  updateServiceJobCard,
+  updateServiceJobCardStatus,
+} from '../../core/service_jobs/service_job_card_store.ts';
+import {
+  deleteServiceJobCardLabour,
+  deleteServiceJobCardPartWithStock,
+  getServiceJobCardLabour,
+  getServiceJobCardParts,
+  insertServiceJobCardLabour,
+  saveServiceJobCardPartWithStock,
+  serviceJobCardLabourInput,
+  serviceJobCardPartChanges,
+  serviceJobCardPartInput,
+  updateServiceJobCardPartWithStock,
+} from '../../core/service_jobs/service_job_card_work_store.ts';
+import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
+import { router } from './trpc.ts';
+
+const id = z.number().int().positive().safe();
+const service = moduleProcedure('service');
+const CANCEL_THROUGH_GUARD = 'Use Cancel Service with login password confirmation.';
+
+/** The service desk's job cards: reads, status moves, notes, and parts and labour with stock. */
+export const serviceJobsRouter = router({
+  cards: service.query(({ ctx }) => getServiceJobCards(ctx.db)),
+  card: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCard(ctx.db, input.id)),
+  cardByNumber: service
+    .input(z.object({ number: z.string().min(1).max(60) }))
+    .query(({ ctx, input }) => getServiceJobCardByNumber(ctx.db, input.number)),
+  history: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCardStatusHistory(ctx.db, input.id)),
+  customerNotes: service
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => getServiceJobCardCustomerNotes(ctx.db, input.id)),
+  parts: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCardParts(ctx.db, input.id)),
+  labour: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCardLabour(ctx.db, input.id)),
+  hasWork: service.input(z.object({ id })).query(({ ctx, input }) => hasServiceJobCardWork(ctx.db, input.id)),
+  hasActiveInvoice: service
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => hasActiveLinkedServiceInvoice(ctx.db, input.id)),
+
+  update: service
+    .input(z.object({ id, changes: serviceJobCardChanges }))
+    .mutation(({ ctx, input }) => ({ changed: updateServiceJobCard(ctx.db, input.id, input.changes) })),
+
+  /** Every move but cancellation, which needs the login password typed again. */
+  updateStatus: service
+    .input(
+      z.object({
+        id,
+        status: z.string().max(60),
+        createAfterServiceCrm: z.boolean().default(true),
+        notes: z.string().max(2000).default(''),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      if (input.status.trim().toUpperCase() === 'CANCELLED') throw new StateError(CANCEL_THROUGH_GUARD);
+      return {
+        changed: updateServiceJobCardStatus(ctx.db, input.id, input.status, {
+          createAfterServiceCrm: input.createAfterServiceCrm,
+          notes: input.notes,
+        }),
+      };
+    }),
+
+  cancel: service.input(z.object({ id, proof: z.string().min(1).max(200) })).mutation(({ ctx, input }) => {
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceJobCard, input.proof);
+    return { changed: cancelServiceJobCard(ctx.db, input.id) };
+  }),
+
+  addCustomerNote: service
+    .input(serviceJobCardCustomerNote)
+    .mutation(({ ctx, input }) => ({ id: insertServiceJobCardCustomerNote(ctx.db, input) })),
+  addTechnicianNote: service
+    .input(z.object({ id, note: z.string().max(2000), technician: z.string().max(120).default('') }))
+    .mutation(({ ctx, input }) => ({
+      id: addServiceJobCardTechnicianNote(ctx.db, input.id, input.note, input.technician),
+    })),
+
+  addPart: service
+    .input(serviceJobCardPartInput)
+    .mutation(({ ctx, input }) => ({ id: saveServiceJobCardPartWithStock(ctx.db, input) })),
+  updatePart: service
+    .input(z.object({ id, changes: serviceJobCardPartChanges }))
+    .mutation(({ ctx, input }) => ({ id: updateServiceJobCardPartWithStock(ctx.db, input.id, input.changes) })),
+  deletePart: service
+    .input(z.object({ id }))
+    .mutation(({ ctx, input }) => ({ deleted: deleteServiceJobCardPartWithStock(ctx.db, input.id) })),
+  addLabour: service
+    .input(serviceJobCardLabourInput)
+    .mutation(({ ctx, input }) => ({ id: insertServiceJobCardLabour(ctx.db, input) })),
+  deleteLabour: service
+    .input(z.object({ id }))
+    .mutation(({ ctx, input }) => ({ deleted: deleteServiceJobCardLabour(ctx.db, input.id) })),
+});
