@@ -1,6 +1,7 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
+import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
-import { InvalidArgumentError, StateError } from '../common/state_error.ts';
+import { StateError } from '../common/state_error.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
 import { Customer } from '../customer/customer.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
@@ -415,7 +416,7 @@ export class AgencyOrderStore {
     if (order.status === 'Cancelled') throw new StateError(CANCELLED);
     const wanted = [...quantities.entries()];
     if (wanted.length === 0 || !wanted.every(([, qty]) => Number.isSafeInteger(qty) && qty >= 1)) {
-      throw new InvalidArgumentError('Choose positive packed quantities to dispatch.');
+      throw new ArgumentError('Choose positive packed quantities to dispatch.');
     }
     const key = AgencyOrderStore._cleanRequest(requestId);
     const earlier = (

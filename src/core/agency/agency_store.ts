@@ -1,5 +1,6 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
-import { InvalidArgumentError, StateError } from '../common/state_error.ts';
+import { ArgumentError } from '../common/argument_error.ts';
+import { StateError } from '../common/state_error.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
@@ -230,7 +231,7 @@ export class AgencyStore {
     return this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const clean = asTrimmed(name);
-      if (clean === '') throw new InvalidArgumentError('Enter an area name.');
+      if (clean === '') throw new ArgumentError('Enter an area name.');
       const branch = this.db
         .prepare(`SELECT id FROM company_branches WHERE id = ? AND is_active = 1 AND ${BRANCH_SCOPE('branch_name')}`)
         .get(branchId, ...scope(user));
@@ -266,7 +267,7 @@ export class AgencyStore {
       if (!salesman) throw new StateError('Choose an active salesman in this branch.');
       const start = AgencyStore._dayOf(startDate);
       const end = endDate === null ? null : AgencyStore._dayOf(endDate);
-      if (end !== null && end < start) throw new InvalidArgumentError(END_BEFORE_START);
+      if (end !== null && end < start) throw new ArgumentError(END_BEFORE_START);
       const overlap = this.db
         .prepare(
           `SELECT 1 FROM agency_assignments WHERE salesman_id = ? AND area_id = ? AND revoked_at IS NULL
@@ -289,10 +290,10 @@ export class AgencyStore {
       const assignment = this._assignment(assignmentId);
       this._area(this.db, user, Number(assignment.area_id));
       const day = AgencyStore._dayOf(lastDate);
-      if (day < asText(assignment.start_date)) throw new InvalidArgumentError(END_BEFORE_START);
+      if (day < asText(assignment.start_date)) throw new ArgumentError(END_BEFORE_START);
       const end = assignment.end_date;
       if (end !== null && end !== undefined && day > asText(end)) {
-        throw new InvalidArgumentError('The assignment end date can only be shortened.');
+        throw new ArgumentError('The assignment end date can only be shortened.');
       }
       this.db.prepare('UPDATE agency_assignments SET end_date = ? WHERE id = ?').run(day, assignmentId);
     });
@@ -345,7 +346,7 @@ export class AgencyStore {
       const user = this._actor(this.db);
       const salesman = user.role === 'Salesman';
       this._area(this.db, user, areaId, salesman ? { date: this.today() } : {});
-      if (draft.id !== null) throw new InvalidArgumentError('Enter a new shop.');
+      if (draft.id !== null) throw new ArgumentError('Enter a new shop.');
       const customer = CustomerEntryStore.resolve(this.db, draft, { allowExistingMatch: false });
       const customerId = Number(customer.id);
       this._link(this.db, user, areaId, customerId);
@@ -416,7 +417,7 @@ export class AgencyStore {
     // Read as local midnight: a day that does not exist (30 February) comes back as another day.
     const parsed = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00`) : null;
     if (parsed === null || Number.isNaN(parsed.getTime()) || AgencyRouteStore._day(parsed) !== text) {
-      throw new InvalidArgumentError('Choose a real date (yyyy-MM-dd).');
+      throw new ArgumentError('Choose a real date (yyyy-MM-dd).');
     }
     return text;
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../common/state_error.ts';
+import { ArgumentError } from '../common/argument_error.ts';
 import { Customer } from '../customer/customer.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AGENCY_NOW, addArea, addUser, agencyWorld, assign, enableAgency } from '../testing/agency_fixture.ts';
@@ -66,7 +66,7 @@ describe('AgencyStore areas', () => {
         error = caught;
       }
       expect(error).toMatchObject({ message });
-      expect(error instanceof InvalidArgumentError).toBe(kind === 'argument');
+      expect(error instanceof ArgumentError).toBe(kind === 'argument');
     };
     refused(() => manager.saveArea(world.head, null, '   '), 'Enter an area name.', 'argument');
     refused(() => manager.saveArea(world.head, null, ' market road '), 'That area already exists in the branch.');

@@ -19,18 +19,3 @@ export function errorSentence(error: unknown): string {
   const text = String(error);
   return text.startsWith('Bad state: ') ? text.slice('Bad state: '.length) : text;
 }
-
-/**
- * A malformed request (a bad request key, quantity or amount) rather than a refusal of the data.
- * It is still a refusal with a sentence for the user; its text form names the kind.
- */
-export class InvalidArgumentError extends StateError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InvalidArgumentError';
-  }
-
-  override toString(): string {
-    return `Invalid argument(s): ${this.message}`;
-  }
-}

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
-import { InvalidArgumentError, StateError } from '../common/state_error.ts';
+import { ArgumentError } from '../common/argument_error.ts';
+import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
@@ -64,7 +65,7 @@ export class CrmFollowupStore {
 
   insertCrmLeadFollowup(record: NewFollowup, asRead: LeadVersion): number {
     const note = String(record.note ?? '').trim();
-    if (note === '') throw new InvalidArgumentError(FOLLOWUP_MESSAGES.noteRequired);
+    if (note === '') throw new ArgumentError(FOLLOWUP_MESSAGES.noteRequired);
     const followUpDate = CrmFollowupRules.requireDate(record.follow_up_date);
     const nextDate = CrmFollowupRules.requireDate(record.next_follow_up_date, true);
     return this.db.transaction(() => {
@@ -106,16 +107,16 @@ export class CrmFollowupStore {
     action: string,
   ): boolean {
     const note = String(completionNote ?? '').trim();
-    if (note === '') throw new InvalidArgumentError(FOLLOWUP_MESSAGES.completionNoteRequired);
+    if (note === '') throw new ArgumentError(FOLLOWUP_MESSAGES.completionNoteRequired);
     if (action !== 'keep' && action !== 'set' && action !== 'clear') {
-      throw new InvalidArgumentError(FOLLOWUP_MESSAGES.chooseAction);
+      throw new ArgumentError(FOLLOWUP_MESSAGES.chooseAction);
     }
     let newReminder = '';
     if (action === 'set') {
       newReminder = CrmFollowupRules.requireDate(nextDateText);
       const today = CrmFollowupRules.parseDate(AppDate.today(this.clock())) as Date;
       if ((CrmFollowupRules.parseDate(newReminder) as Date).getTime() < today.getTime()) {
-        throw new InvalidArgumentError(FOLLOWUP_MESSAGES.pastReminder);
+        throw new ArgumentError(FOLLOWUP_MESSAGES.pastReminder);
       }
     }
     return this.db.transaction(() => {

@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../common/state_error.ts';
+import { ArgumentError } from '../common/argument_error.ts';
 import { columnNames, type Db } from '../database/sqlite.ts';
 import { ElectricalCoil, ElectricalCoilStock } from './electrical_coil.ts';
 import type {
@@ -112,7 +112,7 @@ export class ElectricalWireGridStore {
    */
   static read(db: Db, branchText: string, includeCompanyStock: boolean): ElectricalWireGridVariant[] {
     const branch = branchText.trim();
-    if (branch === '') throw new InvalidArgumentError('Choose a branch to read its wire stock (branch).');
+    if (branch === '') throw new ArgumentError('Choose a branch to read its wire stock (branch).');
     return db.transaction(() => ElectricalWireGridStore._read(db, branch, includeCompanyStock))();
   }
 

@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
+import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
-import { InvalidArgumentError, StateError } from '../common/state_error.ts';
+import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { frozenColumnsChanged } from './frozen_columns.ts';
 import { ALL_BRANCHES, REQUEST_KEY_PATTERN, type ReturnActor } from './return_posting.ts';
@@ -110,7 +111,7 @@ export class ReturnCreditStore {
       targetId <= 0 ||
       !REQUEST_KEY_PATTERN.test(request.requestKey)
     ) {
-      throw new InvalidArgumentError(RETURN_CREDIT_MESSAGES.malformed);
+      throw new ArgumentError(RETURN_CREDIT_MESSAGES.malformed);
     }
     const allocationDate = AppDate.stamp(request.allocationDate);
     const body = JSON.stringify([returnId, targetId, amountPaise, actorId, allocationDate]);

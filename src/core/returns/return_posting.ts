@@ -1,7 +1,8 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
+import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
-import { InvalidArgumentError, StateError } from '../common/state_error.ts';
+import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -206,10 +207,10 @@ export function postReturn(
     request.reason.trim() === '' ||
     new Set(itemIds).size !== itemIds.length
   ) {
-    throw new InvalidArgumentError(RETURN_MESSAGES.malformed);
+    throw new ArgumentError(RETURN_MESSAGES.malformed);
   }
   if (request.settlement === 'immediateRefund' && !REFUND_MODES.has(request.paymentMode)) {
-    throw new InvalidArgumentError(RETURN_MESSAGES.refundMode);
+    throw new ArgumentError(RETURN_MESSAGES.refundMode);
   }
   const lines = [...request.lines].sort((a, b) => a.sourceItemId - b.sourceItemId);
   const body = returnRequestBody(actorId, request, lines);

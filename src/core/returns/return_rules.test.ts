@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../common/state_error.ts';
+import { ArgumentError } from '../common/argument_error.ts';
 import { ReturnCostRules } from './return_cost_rules.ts';
 import { ReturnRules } from './return_rules.ts';
 
@@ -36,9 +36,7 @@ describe('ReturnRules.component', () => {
     ['a negative amount', 0, -1, 3, 1],
     ['a fraction of a unit', 0, 100, 3, 0.5],
   ])('refuses %s', (_case, a, m, q, d) => {
-    expect(() => ReturnRules.component(a, m, q, d)).toThrow(
-      new InvalidArgumentError('Invalid return quantity or amount'),
-    );
+    expect(() => ReturnRules.component(a, m, q, d)).toThrow(new ArgumentError('Invalid return quantity or amount'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../common/state_error.ts';
+import { ArgumentError } from '../common/argument_error.ts';
 
 export type ReturnSettlement = 'credit' | 'immediateRefund';
 
@@ -38,7 +38,7 @@ export const ReturnRules = {
    */
   component(a: number, m: number, q: number, d: number): number {
     if (![a, m, q, d].every(isWhole) || m < 0 || q < 1 || a < 0 || d < 1 || a + d > q) {
-      throw new InvalidArgumentError(INVALID_RETURN_QUANTITY);
+      throw new ArgumentError(INVALID_RETURN_QUANTITY);
     }
     return cumulativeShare(m, q, a + d) - cumulativeShare(m, q, a);
   },
@@ -59,7 +59,7 @@ export const ReturnRules = {
       outstandingPaise < 0 ||
       refundablePaise < 0
     ) {
-      throw new InvalidArgumentError(INVALID_RETURN_AMOUNT);
+      throw new ArgumentError(INVALID_RETURN_AMOUNT);
     }
     const dueReductionPaise = Math.min(outstandingPaise, totalPaise);
     const rest = totalPaise - dueReductionPaise;

@@ -4,7 +4,7 @@ import type { Session } from '../../core/access/session.ts';
 import { AgencyInvoiceStore } from '../../core/agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
 import { AgencyStore } from '../../core/agency/agency_store.ts';
-import { InvalidArgumentError } from '../../core/common/state_error.ts';
+import { ArgumentError } from '../../core/common/argument_error.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { authedProcedure, moduleProcedure } from './procedures.ts';
@@ -16,7 +16,7 @@ import { middleware, router } from './trpc.ts';
  */
 const argumentErrorsByKind = middleware(async ({ next }) => {
   const result = await next();
-  if (!result.ok && result.error.cause instanceof InvalidArgumentError) {
+  if (!result.ok && result.error.cause instanceof ArgumentError) {
     throw new TRPCError({ code: 'BAD_REQUEST', message: result.error.cause.toString() });
   }
   return result;
