@@ -9,10 +9,12 @@ import {
   textOrDash,
 } from './inventory_report_texts.ts';
 
-const product = (row: Partial<{ name: string; category: string; stock: number; minimumStock: number }> & {
-  purchasePrice?: number;
-  salePrice?: number;
-}) => ({
+const product = (
+  row: Partial<{ name: string; category: string; stock: number; minimumStock: number }> & {
+    purchasePrice?: number;
+    salePrice?: number;
+  },
+) => ({
   name: 'Item',
   category: 'General',
   purchasePrice: 10,
@@ -84,7 +86,9 @@ describe('inventoryDashboardFigures', () => {
   it('ranks the five best margins, a zero sale price earning nothing', () => {
     const products = [
       product({ name: 'Free', salePrice: 0, purchasePrice: 50 }),
-      ...[10, 40, 25, 5, 30, 20].map((margin) => product({ name: `M${margin}`, salePrice: 100, purchasePrice: 100 - margin })),
+      ...[10, 40, 25, 5, 30, 20].map((margin) =>
+        product({ name: `M${margin}`, salePrice: 100, purchasePrice: 100 - margin }),
+      ),
     ];
     const top = inventoryDashboardFigures(products).topProfitable;
     expect(top.map((row) => row.name)).toEqual(['M40', 'M30', 'M25', 'M20', 'M10']);
@@ -93,9 +97,13 @@ describe('inventoryDashboardFigures', () => {
 
   it('lists the first five low-stock products in the loaded order', () => {
     const products = Array.from({ length: 7 }, (_, i) => product({ name: `Low ${i}`, stock: 1, minimumStock: 3 }));
-    expect(inventoryDashboardFigures(products).lowStock.map((row) => row.name)).toEqual(
-      ['Low 0', 'Low 1', 'Low 2', 'Low 3', 'Low 4'],
-    );
+    expect(inventoryDashboardFigures(products).lowStock.map((row) => row.name)).toEqual([
+      'Low 0',
+      'Low 1',
+      'Low 2',
+      'Low 3',
+      'Low 4',
+    ]);
   });
 });
 

@@ -1,7 +1,12 @@
 import { AppDate } from '../common/app_date.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { reportMoney } from './inventory_report_texts.ts';
-import { type StockReportSummary, showingLine, stockReportStatus, stockReportSummary } from './inventory_stock_report.ts';
+import {
+  type StockReportSummary,
+  showingLine,
+  stockReportStatus,
+  stockReportSummary,
+} from './inventory_stock_report.ts';
 import type { Product } from './product.ts';
 
 /** A4 landscape, in points. */

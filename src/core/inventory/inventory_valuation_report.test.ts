@@ -34,7 +34,13 @@ describe('valuation report', () => {
 
   it('totals only the shown products', () => {
     const totals = valuationTotals(valuationShown(products, '', 'PROFIT'));
-    expect(totals).toEqual({ totalUnits: 2, purchaseValue: 300, saleValue: 360, potentialProfit: 60, profitMargin: expect.closeTo(16.6667, 4) });
+    expect(totals).toEqual({
+      totalUnits: 2,
+      purchaseValue: 300,
+      saleValue: 360,
+      potentialProfit: 60,
+      profitMargin: expect.closeTo(16.6667, 4),
+    });
     expect(reportPercent(valuationTotals([]).profitMargin)).toBe('0.00%');
   });
 
