@@ -27,6 +27,8 @@ export async function buildInventoryStockReportPdf(
   db: Db,
   request: { search: string; filter: InventoryStockReportFilter; today?: Date },
 ): Promise<Buffer> {
+  // The shop's name as saved now, even when it was changed since the last sign-in.
+  CompanyIdentity.load(db);
   const catalog = getInventoryCatalog(db);
   const shown = catalog.products
     .filter((product) => InventoryStockReportFilter.matches(product, request.search, request.filter))
