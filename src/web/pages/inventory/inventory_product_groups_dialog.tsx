@@ -45,7 +45,10 @@ function InventoryProductGroupsDialog({ close }: { close: (group: InventoryProdu
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && shown.length === 1) close(shown[0]);
+            if (event.key !== 'Enter') return;
+            // The key must not reach the button that gets the focus back once the dialog closes.
+            event.preventDefault();
+            if (shown.length === 1) close(shown[0]);
           }}
           slotProps={{
             htmlInput: { enterKeyHint: 'search' },
