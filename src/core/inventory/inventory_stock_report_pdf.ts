@@ -95,14 +95,27 @@ function summaryBoxes(page: Page, summary: StockReportSummary): void {
 }
 
 function tableRow(page: Page, cells: readonly string[], widths: readonly number[], style: TextStyle, head: boolean) {
-  const height = Math.max(...cells.map((cell, i) => page.height(cell, style, widths[i] - 2 * PAD))) + 2 * PAD;
+  const line = page.lineHeight(style);
+  // Most cells fit on one line: measuring their width is far cheaper than wrapping them.
+  const lines = cells.map((cell, i) =>
+    page.width(cell, style) <= widths[i] - 2 * PAD ? line : page.height(cell, style, widths[i] - 2 * PAD),
+  );
+  const height = Math.max(...lines) + 2 * PAD;
   return {
     height,
     draw: () => {
+      const total = widths.reduce((sum, width) => sum + width, 0);
+      if (head) page.doc.save().rect(MARGIN.left, page.y, total, height).fill('#eeeeee').restore();
+      // The row's grid as one path: its outline and the lines between the cells.
+      const grid = page.doc.save().lineWidth(0.5).strokeColor(GRID_GREY).rect(MARGIN.left, page.y, total, height);
       let x = MARGIN.left;
       for (let i = 0; i < cells.length; i++) {
-        if (head) page.doc.save().rect(x, page.y, widths[i], height).fill('#eeeeee').restore();
-        page.doc.save().lineWidth(0.5).strokeColor(GRID_GREY).rect(x, page.y, widths[i], height).stroke().restore();
+        if (i > 0) grid.moveTo(x, page.y).lineTo(x, page.y + height);
+        x += widths[i];
+      }
+      grid.stroke().restore();
+      x = MARGIN.left;
+      for (let i = 0; i < cells.length; i++) {
         page.text(cells[i], x + PAD, page.y + PAD, style, widths[i] - 2 * PAD);
         x += widths[i];
       }
