@@ -132,6 +132,13 @@ test('an empty shop reads zero everywhere and has no categories to pick', async 
   await expect(detail(page).getByTestId('report-count')).toHaveText('Showing 0 of 0 products');
   await expect(detail(page).getByRole('button', { name: 'Save Stock Report PDF' })).toBeDisabled();
   await expect(detail(page).getByRole('button', { name: 'Print Stock Report' })).toBeDisabled();
+
+  // "ADD PRODUCT" opens the whole list with its add dialog already open.
+  await topPanel(page).getByRole('button', { name: 'ADD PRODUCT' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Add Product / Item' })).toBeVisible();
+  await expect(
+    detail(page).getByRole('heading', { name: 'Product / Item', exact: true, includeHidden: true }),
+  ).toHaveCount(1);
 });
 
 test('the reports filter, total and save the stock report PDF', async ({ page, app }) => {
