@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { reportMoney } from './inventory_report_texts.ts';
 import {
@@ -67,6 +68,18 @@ function header(page: Page, businessName: string, generated: string): void {
   page.gap(12);
 }
 
+/** A caption in grey; the page's own text is always black. */
+function greyText(page: Page, text: string, x: number, y: number, size: number, width: number): void {
+  const font = fontForText(text, false);
+  const { offset, lineGap } = fontPlacement(font, size);
+  page.doc
+    .font(font)
+    .fontSize(size)
+    .fillColor('#616161')
+    .text(text, x, y + offset, { width, lineGap });
+  page.doc.fillColor('black');
+}
+
 function summaryBoxes(page: Page, summary: StockReportSummary): void {
   const boxes: [string, string][] = [
     ['Products', String(summary.products)],
@@ -87,7 +100,7 @@ function summaryBoxes(page: Page, summary: StockReportSummary): void {
     }
     page.doc.save().lineWidth(0.5).strokeColor(GRID_GREY).roundedRect(x, page.y, boxWidth, height, 4).stroke();
     page.doc.restore();
-    page.text(caption, x + 6, page.y + 6, { size: 7 }, boxWidth - 12);
+    greyText(page, caption, x + 6, page.y + 6, 7, boxWidth - 12);
     page.text(value, x + 6, page.y + 6 + 7 * 1.2 + 2, { size: 9, bold: true }, boxWidth - 12);
     x += boxWidth + gap;
   }
