@@ -12,8 +12,10 @@ export async function signInOwner(page: Page): Promise<void> {
   await setUpCompany(page.request);
 }
 
+/** The section opens on its dashboard; its "Total Products" card opens the whole product list. */
 export async function openInventory(page: Page): Promise<void> {
   await page.goto('/dashboard/inventory');
+  await page.getByTestId('card-Total Products').getByRole('button').click();
   await expect(page.getByRole('heading', { name: 'Product / Item', exact: true })).toBeVisible();
 }
 

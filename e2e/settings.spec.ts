@@ -90,6 +90,7 @@ test('the owner saves trimmed payment details, picks a shop format and switches 
   // Tamil names: the product label follows the switch on the other screens without a reload.
   const product = page.getByTestId('product-name');
   await sidebar(page).getByRole('button', { name: 'Inventory Product' }).click();
+  await page.getByTestId('card-Total Products').getByRole('button').click();
   await expect(product).toHaveText('LED Bulb / எல்இடி பல்ப்');
   await openSettings(page);
   const tamil = page.getByRole('switch', { name: 'Enable Tamil' });
@@ -98,11 +99,13 @@ test('the owner saves trimmed payment details, picks a shop format and switches 
   await expect(tamil).not.toBeChecked();
   await expect(page.getByText('OFF: English only. Saved Tamil names are kept.')).toBeVisible();
   await sidebar(page).getByRole('button', { name: 'Inventory Product' }).click();
+  await page.getByTestId('card-Total Products').getByRole('button').click();
   await expect(product).toHaveText('LED Bulb');
   await openSettings(page);
   await tamil.click();
   await expect(tamil).toBeChecked();
   await sidebar(page).getByRole('button', { name: 'Inventory Product' }).click();
+  await page.getByTestId('card-Total Products').getByRole('button').click();
   await expect(product).toHaveText('LED Bulb / எல்இடி பல்ப்');
 });
 

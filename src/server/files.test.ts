@@ -341,3 +341,33 @@ describe('backup files', () => {
     expect((await upload(null, 'a.db', Buffer.from('x'))).statusCode).toBe(401);
   });
 });
+
+describe('GET /files/inventory/stock-report.pdf', () => {
+  it('streams the stock report of the searched products to an inventory user only', async () => {
+    db.prepare(
+      "INSERT INTO products (name, category, stock, purchase_price) VALUES ('LED Bulb', 'Lights', 4, 60)",
+    ).run();
+    db.prepare("INSERT INTO products (name, category, stock, purchase_price) VALUES ('Fan', 'Fans', 2, 900)").run();
+    const response = await app.inject({
+      url: '/files/inventory/stock-report.pdf?search=led&filter=NOT_A_FILTER&download=1',
+      headers: { cookie: cookieFor('stock') },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    expect(response.headers['content-disposition']).toContain('attachment');
+    expect(response.headers['content-disposition']).toContain('ZOD_TECH_Stock_Report.pdf');
+    const file = join(folder, 'stock.pdf');
+    writeFileSync(file, response.rawPayload);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Showing 1 of 2 products');
+    expect(text).toContain('LED Bulb');
+    expect(text).not.toContain('Fan ');
+
+    const refused = await app.inject({
+      url: '/files/inventory/stock-report.pdf',
+      headers: { cookie: cookieFor('town') },
+    });
+    expect(refused.statusCode).toBe(403);
+    expect((await app.inject({ url: '/files/inventory/stock-report.pdf' })).statusCode).toBe(401);
+  });
+});

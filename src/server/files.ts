@@ -10,6 +10,11 @@ import { CustomerAccountSummary } from '../core/customer/customer_account_rules.
 import { buildCustomerLedgerDocument } from '../core/customer/customer_ledger_document.ts';
 import { inspectBackupFile } from '../core/database/backup_store.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
+import {
+  buildInventoryStockReportPdf,
+  STOCK_REPORT_FILE_NAME,
+} from '../core/inventory/inventory_stock_report_document.ts';
+import { InventoryStockReportFilter } from '../core/inventory/inventory_stock_report_filter.ts';
 import { billPreviewItems } from '../core/invoice/bill_preview_items.ts';
 import { contentDisposition, invoicePdfFileName } from '../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
@@ -27,6 +32,10 @@ interface InvoiceRequest {
 interface CustomerLedgerRequest {
   Params: { customerId: string };
   Querystring: { branch?: string; year?: string; dueFilter?: string; search?: string; download?: string };
+}
+
+interface StockReportRequest {
+  Querystring: { search?: string; filter?: string; download?: string };
 }
 
 interface BackupExportRequest {
@@ -47,7 +56,7 @@ function refuse(reply: FastifyReply, code: number, error: string) {
 async function moduleSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  moduleKey: 'invoice' | 'customers' | 'data_management',
+  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory',
 ): Promise<Session | null> {
   const id = request.cookies?.[SESSION_COOKIE];
   const session = SessionRegistry.get(id);
@@ -125,6 +134,28 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(document.pdf);
+  });
+
+  /** The stock report of the products the screen shows for its search and stock filter. */
+  app.get<StockReportRequest>('/files/inventory/stock-report.pdf', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'inventory');
+    if (!session) return reply;
+    const { search, filter, download } = request.query;
+    const chosen = InventoryStockReportFilter.values.find((value) => value === filter) ?? 'ALL';
+    const db = await DatabaseHelper.instance.database;
+    const pdf = await buildInventoryStockReportPdf(db, {
+      search: typeof search === 'string' ? search.slice(0, 200) : '',
+      filter: chosen,
+    });
+    return reply
+      .header('content-type', 'application/pdf')
+      .header(
+        'content-disposition',
+        contentDisposition(STOCK_REPORT_FILE_NAME, download === '1' ? 'attachment' : 'inline'),
+      )
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(pdf);
   });
 
   /**

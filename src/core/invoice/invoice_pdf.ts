@@ -36,19 +36,22 @@ export class Page {
   /** While measuring, blocks move the position but draw nothing and start no page. */
   private measuring = false;
 
-  constructor(readonly margin: PageMargins = MARGIN) {
+  constructor(
+    readonly margin: PageMargins = MARGIN,
+    readonly size: { readonly width: number; readonly height: number } = { width: PAGE_WIDTH, height: PAGE_HEIGHT },
+  ) {
     this.y = margin.top;
-    this.doc = new PDFDocument({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0, bufferPages: true, autoFirstPage: true });
+    this.doc = new PDFDocument({ size: [size.width, size.height], margin: 0, bufferPages: true, autoFirstPage: true });
     // The writer takes a parsed face as well as a file; its typings know only files.
     for (const [name, face] of documentFontFaces()) this.doc.registerFont(name, face as unknown as Buffer);
   }
 
   get contentWidth(): number {
-    return PAGE_WIDTH - this.margin.left - this.margin.right;
+    return this.size.width - this.margin.left - this.margin.right;
   }
 
   get bottom(): number {
-    return PAGE_HEIGHT - this.margin.bottom - FOOTER_GAP - this.lineHeight({ size: FOOTER_SIZE });
+    return this.size.height - this.margin.bottom - FOOTER_GAP - this.lineHeight({ size: FOOTER_SIZE });
   }
 
   /** Selects the face for the text; its placement on the common line height. */
@@ -118,7 +121,7 @@ export class Page {
   }
 
   newPage(): void {
-    this.doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0 });
+    this.doc.addPage({ size: [this.size.width, this.size.height], margin: 0 });
     this.y = this.margin.top;
   }
 
@@ -129,7 +132,7 @@ export class Page {
   footer(text: string): void {
     const range = this.doc.bufferedPageRange();
     const style = { size: FOOTER_SIZE };
-    const y = PAGE_HEIGHT - this.margin.bottom - this.lineHeight(style);
+    const y = this.size.height - this.margin.bottom - this.lineHeight(style);
     for (let page = range.start; page < range.start + range.count; page++) {
       this.doc.switchToPage(page);
       this.text(text, this.margin.left, y, style, this.contentWidth, 'center');

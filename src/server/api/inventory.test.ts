@@ -87,4 +87,15 @@ describe('inventory API', () => {
     expect(stockOf(db, duplicate)).toBe(0);
     await expect(callerFor('salesman').products()).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
+
+  it('reads the stock movements for inventory users only', async () => {
+    const fan = addProduct(db, { name: 'Fan' });
+    db.prepare(
+      "INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, entry_date) VALUES (?, 'PURCHASE', 3, 0, 3, '2026-03-05T10:00:00')",
+    ).run(fan);
+    expect(await callerFor('sales').latestMovements()).toMatchObject([{ product_name: 'Fan', quantity_change: 3 }]);
+    expect(await callerFor('sales').stockMovements()).toMatchObject([{ product_name: 'Fan', entry_type: 'PURCHASE' }]);
+    await expect(callerFor('salesman').stockMovements()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(callerFor('salesman').latestMovements()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
 });

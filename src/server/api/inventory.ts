@@ -17,6 +17,7 @@ import { ProductUnitConversionStore } from '../../core/inventory/product_unit_co
 import { RetailBaseUnit } from '../../core/inventory/retail_base_unit.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { adjustProductStock } from '../../core/inventory/stock_adjustment_store.ts';
+import { readLatestMovements, readStockMovements } from '../../core/inventory/stock_movement_report_store.ts';
 import { money as amount } from './input_rules.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -99,6 +100,12 @@ export const inventoryRouter = router({
   }),
 
   products: inventoryProcedure.query(({ ctx }) => getProducts(ctx.db)),
+
+  /** The dashboard's latest stock movements. */
+  latestMovements: inventoryProcedure.query(({ ctx }) => readLatestMovements(ctx.db)),
+
+  /** The stock movement report: the whole ledger with the sale rows derived from bill lines. */
+  stockMovements: inventoryProcedure.query(({ ctx }) => readStockMovements(ctx.db)),
 
   categories: inventoryProcedure.query(({ ctx }) => getProductCategories(ctx.db)),
 

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
-import { InventoryPage } from '../pages/inventory/inventory_page.tsx';
+import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { UserManagementPage } from '../pages/users/user_management_page.tsx';
@@ -22,7 +22,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'E-Sevai': () => <SectionPlaceholderPage title="E-Sevai" />,
   Developer: () => <SectionPlaceholderPage title="Developer" />,
   Customers: () => <CustomerPage />,
-  'Inventory Product': () => <InventoryPage />,
+  'Inventory Product': () => <InventoryDashboardPage />,
   Purchase: () => <SectionPlaceholderPage title="Purchase" />,
   Quotation: () => <SectionPlaceholderPage title="Quotation" />,
   Invoice: () => <InvoicePage />,

@@ -331,6 +331,8 @@ function WireComparison({ options, close }: { options: WireComparisonOptions; cl
               size="small"
               label="Wire type / series"
               value={selected}
+              // "All wire series" is the empty key, which a drop-down would otherwise show blank.
+              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
               sx={{ minWidth: 220 }}
               onChange={(event) => {
                 resetScroll();

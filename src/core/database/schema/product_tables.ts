@@ -114,6 +114,10 @@ export function _createPurchaseTables(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_date ON purchase_bills(supplier_id, purchase_date)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_purchase_items_bill ON purchase_items(purchase_bill_id)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_stock_history_product_date ON stock_history(product_id, entry_date)');
+  // The stock movement report asks, for every bill line, whether the sale save wrote its issue row.
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_stock_history_reference_type ON stock_history(reference_type, reference_id, product_id)',
+  );
   _ensureSupplierCreditTerms(db);
 }
 

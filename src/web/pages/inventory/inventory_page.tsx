@@ -1,7 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Assessment from '@mui/icons-material/Assessment';
+import Inventory from '@mui/icons-material/Inventory';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
+import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
+import SwapVert from '@mui/icons-material/SwapVert';
 import {
   Box,
   Button,
@@ -64,6 +69,22 @@ export interface InventoryPageProps {
   readonly openAddProduct?: boolean;
 }
 
+/** What the list's app-bar actions open: the dashboard again or one of the three reports. */
+export type InventoryReportTarget = 'dashboard' | 'valuation' | 'movement' | 'stock';
+
+interface InventoryPageHost {
+  /** Given when the list is a page under the dashboard: its back action returns there. */
+  readonly onBack?: () => void;
+  readonly openReport?: (target: InventoryReportTarget) => void;
+}
+
+const REPORT_ACTIONS: readonly [string, InventoryReportTarget, typeof SpaceDashboard][] = [
+  ['Product / Item Dashboard', 'dashboard', SpaceDashboard],
+  ['Valuation & Profit Report', 'valuation', Assessment],
+  ['Stock Movement Report', 'movement', SwapVert],
+  ['Stock Report', 'stock', Inventory],
+];
+
 type Layer =
   | { readonly kind: 'details'; readonly product: Product }
   | {
@@ -90,7 +111,9 @@ export function InventoryPage({
   category = null,
   group = null,
   openAddProduct = false,
-}: InventoryPageProps) {
+  onBack,
+  openReport,
+}: InventoryPageProps & InventoryPageHost) {
   const trpc = useTRPC();
   const session = useSession();
   const setBarcode = useMutation(trpc.inventory.setBarcode.mutationOptions());
@@ -288,9 +311,24 @@ export function InventoryPage({
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
+        {onBack && (
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" onClick={onBack}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+        )}
         <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
           {inventoryPageTitle(opening)}
         </Typography>
+        {openReport &&
+          REPORT_ACTIONS.map(([title, target, Icon]) => (
+            <Tooltip key={target} title={title}>
+              <IconButton aria-label={title} onClick={() => openReport(target)}>
+                <Icon />
+              </IconButton>
+            </Tooltip>
+          ))}
         <Tooltip title="Refresh">
           <IconButton aria-label="Refresh" onClick={() => void loadProducts()}>
             <RefreshIcon />

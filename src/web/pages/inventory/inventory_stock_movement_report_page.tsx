@@ -1,0 +1,236 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Refresh from '@mui/icons-material/Refresh';
+import SwapVert from '@mui/icons-material/SwapVert';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { useQueryClient } from '@tanstack/react-query';
+import { enIN } from 'date-fns/locale/en-IN';
+import { useMemo, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import {
+  movementTypeText,
+  quantityChangeText,
+  realNumber,
+  reportDate,
+  reportMoney,
+  textOrDash,
+  wholeNumber,
+} from '../../../core/inventory/inventory_report_texts.ts';
+import { showingLine } from '../../../core/inventory/inventory_stock_report.ts';
+import {
+  filterMovements,
+  MOVEMENT_TYPE_FILTERS,
+  type MovementTypeFilter,
+  movementTotals,
+  pickMovementDate,
+  type StockMovementRow,
+} from '../../../core/inventory/stock_movement_report.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { ReportDataTable } from '../../widgets/report_data_table.tsx';
+import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
+import { useReportLoad } from './use_report_load.ts';
+
+const NO_ROWS: StockMovementRow[] = [];
+const FIRST_DAY = new Date(2020, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+
+function PickDateDialog({
+  label,
+  initial,
+  close,
+}: {
+  label: string;
+  initial: Date;
+  close: (day: Date | null) => void;
+}) {
+  const [picked, setPicked] = useState(initial);
+  return (
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': `Choose ${label}` } }}>
+      <DialogContent sx={{ p: 1 }}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
+          <DateCalendar
+            value={picked}
+            minDate={FIRST_DAY}
+            maxDate={LAST_DAY}
+            onChange={(value: Date | null) => {
+              if (value) setPicked(value);
+            }}
+          />
+        </LocalizationProvider>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>CANCEL</Button>
+        <Button variant="contained" onClick={() => close(picked)}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Local midnight of a "yyyy-MM-dd" day. */
+function dayDate(day: string): Date {
+  return AppDate.parse(day) ?? new Date();
+}
+
+/** "Stock Movement Report": the stock ledger of all products, newest first. */
+export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => void }) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const openDialog = useOpenDialog();
+  const report = useReportLoad(
+    () => queryClient.fetchQuery({ ...trpc.inventory.stockMovements.queryOptions(), staleTime: 0 }),
+    'Error loading stock movement report: ',
+    NO_ROWS,
+  );
+  const [search, setSearch] = useState('');
+  const [type, setType] = useState<MovementTypeFilter>('ALL');
+  const [range, setRange] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
+  const shown = useMemo(
+    () => filterMovements(report.data, { search, type, ...range }),
+    [report.data, search, type, range],
+  );
+  const totals = movementTotals(shown);
+
+  const pickDate = async (which: 'from' | 'to') => {
+    const start = which === 'from' ? range.from : (range.to ?? range.from);
+    const picked = await openDialog<Date | null>(
+      (close) => (
+        <PickDateDialog
+          label={which === 'from' ? 'From Date' : 'To Date'}
+          initial={start !== null ? dayDate(start) : new Date()}
+          close={close}
+        />
+      ),
+      null,
+    );
+    if (picked === null || !report.open.current) return;
+    setRange((current) => pickMovementDate(current, which, AppDate.storage(picked)));
+  };
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <ReportTitleBar title="Stock Movement Report" onBack={onBack}>
+        <Tooltip title="Refresh Report">
+          <span>
+            <IconButton aria-label="Refresh Report" disabled={report.loading} onClick={() => void report.load()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </ReportTitleBar>
+      <ReportFigureRow>
+        <ReportFigureCard icon={<ArrowDownward color="success" />} caption="Stock In" value={String(totals.totalIn)} />
+        <ReportFigureCard icon={<ArrowUpward color="error" />} caption="Stock Out" value={String(totals.totalOut)} />
+        <ReportFigureCard
+          icon={<SwapVert color="primary" />}
+          caption="Net Movement"
+          value={String(totals.netMovement)}
+        />
+        <ReportFigureCard
+          icon={<CurrencyRupee color="primary" />}
+          caption="Movement Value"
+          value={reportMoney(totals.movementValue)}
+        />
+        <ReportFigureCard
+          icon={<ReceiptLong color="primary" />}
+          caption="Transactions"
+          value={String(totals.transactions)}
+        />
+      </ReportFigureRow>
+      <TextField
+        size="small"
+        placeholder="Search Product / SKU / Type / Reference / Notes"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'Search Product / SKU / Type / Reference / Notes' } }}
+      />
+      <TextField
+        select
+        size="small"
+        label="Movement Type"
+        value={type}
+        onChange={(event) => setType(event.target.value as MovementTypeFilter)}
+        sx={{ maxWidth: 320 }}
+      >
+        {MOVEMENT_TYPE_FILTERS.map((option) => (
+          <MenuItem key={option.value} value={option.value}>
+            {option.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Stack direction="row" sx={{ gap: 1, overflowX: 'auto' }}>
+        <Button variant="outlined" onClick={() => void pickDate('from')}>
+          {range.from === null ? 'From Date' : reportDate(range.from)}
+        </Button>
+        <Button variant="outlined" onClick={() => void pickDate('to')}>
+          {range.to === null ? 'To Date' : reportDate(range.to)}
+        </Button>
+        <Button disabled={range.from === null && range.to === null} onClick={() => setRange({ from: null, to: null })}>
+          Clear Dates
+        </Button>
+      </Stack>
+      <Typography data-testid="report-count">
+        {showingLine(shown.length, report.data.length, 'stock movements')}
+      </Typography>
+      {report.loading ? (
+        <CircularProgress aria-label="Loading report" />
+      ) : shown.length === 0 ? (
+        <Typography color="text.secondary">No matching stock movements found.</Typography>
+      ) : (
+        <ReportDataTable
+          columns={['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes']}
+          rows={shown.map((row, index) => [
+            index + 1,
+            reportDate(row.entry_date),
+            <Typography key="name" component="span" sx={{ fontWeight: 600 }}>
+              {textOrDash(row.product_name)}
+            </Typography>,
+            movementTypeText(row.entry_type),
+            <Typography
+              key="qty"
+              component="span"
+              sx={{ fontWeight: 700, color: wholeNumber(row.quantity_change) < 0 ? 'error.main' : 'success.main' }}
+            >
+              {wholeNumber(row.quantity_change) >= 1
+                ? quantityChangeText(row.quantity_change)
+                : String(wholeNumber(row.quantity_change))}
+            </Typography>,
+            textOrDash(row.stock_before),
+            textOrDash(row.stock_after),
+            reportMoney(realNumber(row.unit_cost)),
+            textOrDash(row.reference_number),
+            <Typography
+              key="notes"
+              component="span"
+              noWrap
+              sx={{ display: 'block', width: 220 }}
+              title={row.notes ?? ''}
+            >
+              {textOrDash(row.notes)}
+            </Typography>,
+          ])}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,203 @@
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
+import Refresh from '@mui/icons-material/Refresh';
+import { Box, CircularProgress, IconButton, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { reportMoney } from '../../../core/inventory/inventory_report_texts.ts';
+import {
+  STOCK_REPORT_FILTERS,
+  showingLine,
+  stockReportStatus,
+  stockReportSummary,
+} from '../../../core/inventory/inventory_stock_report.ts';
+import { InventoryStockReportFilter } from '../../../core/inventory/inventory_stock_report_filter.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ReportDataTable } from '../../widgets/report_data_table.tsx';
+import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import { type InventoryCatalogView, productStockText } from './inventory_list_rules.ts';
+import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
+import { useReportLoad } from './use_report_load.ts';
+
+const FILE_NAME = 'ZOD_TECH_Stock_Report.pdf';
+const EMPTY: InventoryCatalogView = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
+
+const STATUS_COLOURS = { 'OUT OF STOCK': 'error.main', 'LOW STOCK': 'warning.main', OK: 'success.main' } as const;
+
+/** The stock report PDF of the shown products, built by the server from the same search and filter. */
+async function fetchStockReportPdf(search: string, filter: InventoryStockReportFilter): Promise<Blob> {
+  const query = new URLSearchParams({ search, filter });
+  const response = await fetch(`/files/inventory/stock-report.pdf?${query}`, {
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+  if (!response.ok) {
+    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
+    throw new Error(
+      typeof body?.error === 'string' ? body.error : `The report could not be built (${response.status}).`,
+    );
+  }
+  const blob = await response.blob();
+  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+}
+
+/** "Product / Item Stock Report": every product's stock, values and status, with its PDF. */
+export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const showMessage = useMessageBar();
+  const report = useReportLoad(
+    () => queryClient.fetchQuery({ ...trpc.inventory.catalog.queryOptions(), staleTime: 0 }),
+    'Error loading stock report: ',
+    EMPTY,
+  );
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<InventoryStockReportFilter>('ALL');
+  const printer = useRef<PdfPrinter | null>(null);
+  useEffect(() => () => printer.current?.dispose(), []);
+  const products = report.data.products;
+  const shown = useMemo(
+    () => products.filter((product) => InventoryStockReportFilter.matches(product, search, filter)),
+    [products, search, filter],
+  );
+  // The cards count the whole master; only the PDF's boxes follow the search and filter.
+  const summary = stockReportSummary(products);
+  const canExport = !report.loading && shown.length > 0;
+
+  const printPdf = async () => {
+    try {
+      const pdf = await fetchStockReportPdf(search, filter);
+      if (!report.open.current) return;
+      printer.current ??= new PdfPrinter();
+      printer.current.print(pdf);
+    } catch (error) {
+      if (report.open.current) showMessage(`Error printing stock report PDF: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  const savePdf = async () => {
+    try {
+      const pdf = await fetchStockReportPdf(search, filter);
+      if (canSharePdfFiles()) {
+        try {
+          await navigator.share({ files: [new File([pdf], FILE_NAME, { type: 'application/pdf' })] });
+        } catch (error) {
+          if (!isShareDismissed(error)) throw error;
+        }
+      } else {
+        downloadFile(pdf, FILE_NAME);
+      }
+      if (report.open.current) showMessage('Stock Report PDF is ready.', { tone: 'success', seconds: 4 });
+    } catch (error) {
+      if (report.open.current) showMessage(`Error creating stock report PDF: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <ReportTitleBar title="Product / Item Stock Report" onBack={onBack}>
+        <Tooltip title="Save Stock Report PDF">
+          <span>
+            <IconButton aria-label="Save Stock Report PDF" disabled={!canExport} onClick={() => void savePdf()}>
+              <PictureAsPdf />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Refresh Report">
+          <span>
+            <IconButton aria-label="Refresh Report" disabled={report.loading} onClick={() => void report.load()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </ReportTitleBar>
+      <ReportFigureRow>
+        <ReportFigureCard caption="Products" value={String(summary.products)} />
+        <ReportFigureCard caption="Total Units" value={String(summary.totalUnits)} />
+        <ReportFigureCard caption="Purchase Value" value={reportMoney(summary.purchaseValue)} />
+        <ReportFigureCard caption="Sale Value" value={reportMoney(summary.saleValue)} />
+        <ReportFigureCard caption="Low Stock" value={String(summary.lowStock)} />
+        <ReportFigureCard caption="Out of Stock" value={String(summary.outOfStock)} />
+      </ReportFigureRow>
+      <TextField
+        size="small"
+        placeholder="Search Product / Category / SKU / HSN"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' } }}
+      />
+      <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+        <TextField
+          select
+          size="small"
+          label="Stock Filter"
+          value={filter}
+          onChange={(event) => setFilter(event.target.value as InventoryStockReportFilter)}
+          sx={{ minWidth: 220 }}
+        >
+          {STOCK_REPORT_FILTERS.map((option) => (
+            <MenuItem key={option.value} value={option.value}>
+              {option.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Tooltip title="Print Stock Report">
+          <span>
+            <IconButton aria-label="Print Stock Report" disabled={!canExport} onClick={() => void printPdf()}>
+              <Print />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+      <Typography data-testid="report-count">{showingLine(shown.length, products.length, 'products')}</Typography>
+      {report.loading ? (
+        <CircularProgress aria-label="Loading report" />
+      ) : shown.length === 0 ? (
+        <Typography color="text.secondary">No matching products found.</Typography>
+      ) : (
+        <ReportDataTable
+          columns={[
+            '#',
+            'Product',
+            'Category',
+            'SKU',
+            'Stock',
+            'Minimum',
+            'Purchase Price',
+            'Stock Value',
+            'Sale Value',
+            'Status',
+          ]}
+          rows={shown.map((product, index) => {
+            const status = stockReportStatus(product);
+            const low = product.stock <= product.minimumStock;
+            return [
+              index + 1,
+              <Typography key="name" component="span" sx={{ fontWeight: 600 }}>
+                {product.name}
+              </Typography>,
+              product.category,
+              product.sku,
+              <Typography
+                key="stock"
+                component="span"
+                sx={{ fontWeight: 700, color: low ? 'error.main' : 'success.main' }}
+              >
+                {productStockText(report.data, product)}
+              </Typography>,
+              product.minimumStock,
+              reportMoney(product.purchasePrice),
+              reportMoney(product.stock * product.purchasePrice),
+              reportMoney(product.stock * product.salePrice),
+              <Typography key="status" component="span" sx={{ fontWeight: 700, color: STATUS_COLOURS[status] }}>
+                {status}
+              </Typography>,
+            ];
+          })}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,146 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Percent from '@mui/icons-material/Percent';
+import Refresh from '@mui/icons-material/Refresh';
+import Sell from '@mui/icons-material/Sell';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import { Box, CircularProgress, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+import { reportMoney, reportPercent } from '../../../core/inventory/inventory_report_texts.ts';
+import { showingLine } from '../../../core/inventory/inventory_stock_report.ts';
+import {
+  VALUATION_PROFIT_FILTERS,
+  type ValuationProfitFilter,
+  valuationLine,
+  valuationShown,
+  valuationTotals,
+} from '../../../core/inventory/inventory_valuation_report.ts';
+import type { Product } from '../../../core/inventory/product.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { ReportDataTable } from '../../widgets/report_data_table.tsx';
+import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
+import { useReportLoad } from './use_report_load.ts';
+
+const NO_PRODUCTS: Product[] = [];
+
+function SignedMoney({ value }: { value: number }) {
+  return (
+    <Typography component="span" sx={{ fontWeight: 700, color: value < 0 ? 'error.main' : 'success.main' }}>
+      {reportMoney(value)}
+    </Typography>
+  );
+}
+
+/** "Stock Valuation & Profit Report": what the stock cost, what it would sell for and the profit. */
+export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => void }) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const report = useReportLoad(
+    () => queryClient.fetchQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 }),
+    'Error loading valuation report: ',
+    NO_PRODUCTS,
+  );
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ValuationProfitFilter>('ALL');
+  const shown = useMemo(() => valuationShown(report.data, search, filter), [report.data, search, filter]);
+  const totals = valuationTotals(shown);
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <ReportTitleBar title="Stock Valuation & Profit Report" onBack={onBack}>
+        <Tooltip title="Refresh Report">
+          <span>
+            <IconButton aria-label="Refresh Report" disabled={report.loading} onClick={() => void report.load()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </ReportTitleBar>
+      <ReportFigureRow>
+        <ReportFigureCard
+          icon={<Inventory2 color="primary" />}
+          caption="Total Units"
+          value={String(totals.totalUnits)}
+        />
+        <ReportFigureCard
+          icon={<AccountBalanceWallet color="primary" />}
+          caption="Purchase Value"
+          value={reportMoney(totals.purchaseValue)}
+        />
+        <ReportFigureCard icon={<Sell color="primary" />} caption="Sale Value" value={reportMoney(totals.saleValue)} />
+        <ReportFigureCard
+          icon={<TrendingUp color="success" />}
+          caption="Potential Profit"
+          value={reportMoney(totals.potentialProfit)}
+        />
+        <ReportFigureCard
+          icon={<Percent color="primary" />}
+          caption="Profit Margin"
+          value={reportPercent(totals.profitMargin)}
+        />
+      </ReportFigureRow>
+      <TextField
+        size="small"
+        placeholder="Search Product / Category / SKU / HSN"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' } }}
+      />
+      <TextField
+        select
+        size="small"
+        label="Profit Filter"
+        value={filter}
+        onChange={(event) => {
+          if (event.target.value) setFilter(event.target.value as ValuationProfitFilter);
+        }}
+        sx={{ maxWidth: 320 }}
+      >
+        {VALUATION_PROFIT_FILTERS.map((option) => (
+          <MenuItem key={option.value} value={option.value}>
+            {option.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Typography data-testid="report-count">{showingLine(shown.length, report.data.length, 'products')}</Typography>
+      {report.loading ? (
+        <CircularProgress aria-label="Loading report" />
+      ) : shown.length === 0 ? (
+        <Typography color="text.secondary">No matching products found.</Typography>
+      ) : (
+        <ReportDataTable
+          columns={[
+            '#',
+            'Product',
+            'Stock',
+            'Purchase Price',
+            'Sale Price',
+            'Profit / Unit',
+            'Margin %',
+            'Purchase Value',
+            'Sale Value',
+            'Potential Profit',
+          ]}
+          rows={shown.map((product, index) => {
+            const line = valuationLine(product);
+            return [
+              index + 1,
+              <Typography key="name" component="span" sx={{ fontWeight: 600 }}>
+                {product.name}
+              </Typography>,
+              product.stock,
+              reportMoney(product.purchasePrice),
+              reportMoney(product.salePrice),
+              <SignedMoney key="unit" value={line.profitPerUnit} />,
+              reportPercent(line.margin),
+              reportMoney(line.purchaseValue),
+              reportMoney(line.saleValue),
+              <SignedMoney key="profit" value={line.potentialProfit} />,
+            ];
+          })}
+        />
+      )}
+    </Box>
+  );
+}

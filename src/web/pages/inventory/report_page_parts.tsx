@@ -1,0 +1,58 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Card, CardContent, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** The title row of a report page: its back action (when it has one), the title and its actions. */
+export function ReportTitleBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+      {onBack && (
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
+        {title}
+      </Typography>
+      {children}
+    </Stack>
+  );
+}
+
+/** A figure card of a report: an icon, the caption in small grey text and the value in bold. */
+export function ReportFigureCard({ icon, caption, value }: { icon?: ReactNode; caption: string; value: string }) {
+  return (
+    <Card variant="outlined" sx={{ minWidth: 150, flexShrink: 0 }} data-testid={`figure-${caption}`}>
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1.5, '&:last-child': { pb: 1.5 } }}>
+        {icon}
+        <Box>
+          <Typography variant="caption" color="text.secondary" noWrap component="div">
+            {caption}
+          </Typography>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {value}
+          </Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** A row of figure cards that scrolls sideways on a narrow screen. */
+export function ReportFigureRow({ children }: { children: ReactNode }) {
+  return (
+    <Stack direction="row" sx={{ gap: 1.5, overflowX: 'auto', pb: 0.5 }}>
+      {children}
+    </Stack>
+  );
+}
