@@ -35,6 +35,27 @@ const staffInput = z.object({
 });
 
 export const staffRouter = router({
+  /**
+   * Everything the staff screen shows, in one answer: the lists of the user's branches, the
+   * attendance and payrolls of the two chosen months, and the payroll month's previews built from
+   * one read of that month's attendance and advances.
+   */
+  load: staffProcedure
+    .input(z.object({ attendanceMonth: monthKey.min(1), payrollMonth: monthKey.min(1) }))
+    .query(({ ctx, input }) => {
+      const records = new StaffRecordStore(ctx.db, ctx.session);
+      const payroll = new StaffPayrollStore(ctx.db, ctx.session);
+      const [year, month] = input.payrollMonth.split('-').map(Number);
+      return {
+        staff: records.getStaffMembers(),
+        attendance: records.getStaffAttendance(input.attendanceMonth),
+        advances: records.getStaffAdvances(),
+        payrolls: payroll.getStaffPayrolls(input.payrollMonth),
+        previews: payroll.getStaffPayrollPreviews(year, month),
+        siteFunds: SiteFundStore.getStaffSiteFunds(ctx.db, ctx.session),
+      };
+    }),
+
   staffMembers: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffMembers()),
 
   /** A new staff member (the new id) or an edit (the rows changed). */
