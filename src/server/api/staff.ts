@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
 import { StaffPayrollStore } from '../../core/staff/staff_payroll_store.ts';
 import { StaffRecordStore } from '../../core/staff/staff_record_store.ts';
+import { readStaffScreenLists } from '../../core/staff/staff_screen_lists.ts';
 import { STAFF_PAYMENT_MODES } from '../../core/staff/staff_values.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -35,26 +36,10 @@ const staffInput = z.object({
 });
 
 export const staffRouter = router({
-  /**
-   * Everything the staff screen shows, in one answer: the lists of the user's branches, the
-   * attendance and payrolls of the two chosen months, and the payroll month's previews built from
-   * one read of that month's attendance and advances.
-   */
+  /** Everything the staff screen shows, in one answer, for the user's branches. */
   load: staffProcedure
     .input(z.object({ attendanceMonth: monthKey.min(1), payrollMonth: monthKey.min(1) }))
-    .query(({ ctx, input }) => {
-      const records = new StaffRecordStore(ctx.db, ctx.session);
-      const payroll = new StaffPayrollStore(ctx.db, ctx.session);
-      const [year, month] = input.payrollMonth.split('-').map(Number);
-      return {
-        staff: records.getStaffMembers(),
-        attendance: records.getStaffAttendance(input.attendanceMonth),
-        advances: records.getStaffAdvances(),
-        payrolls: payroll.getStaffPayrolls(input.payrollMonth),
-        previews: payroll.getStaffPayrollPreviews(year, month),
-        siteFunds: SiteFundStore.getStaffSiteFunds(ctx.db, ctx.session),
-      };
-    }),
+    .query(({ ctx, input }) => readStaffScreenLists(ctx.db, ctx.session, input)),
 
   staffMembers: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffMembers()),
 
