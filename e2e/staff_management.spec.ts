@@ -199,3 +199,98 @@ test('a site fund is issued, spent, corrected and settled with the unused money 
     { fund_status: 'SETTLED', returned_amount: 1800 },
   ]);
 });
+
+test('attendance is entered month by month and advances are given and cancelled', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const ravi = insert(app, 'staff_members', {
+    staff_name: 'Ravi',
+    role: 'Sales',
+    branch: 'Head Office',
+    join_date: '2025-06-01',
+    monthly_salary: 30000,
+  });
+  insert(app, 'staff_members', {
+    staff_name: 'Zubair',
+    role: 'Sales',
+    branch: 'Head Office',
+    join_date: '2026-01-10',
+    monthly_salary: 18000,
+  });
+  insert(app, 'staff_advances', {
+    staff_id: ravi,
+    staff_name: 'Ravi',
+    branch: 'Head Office',
+    advance_date: '2025-07-01',
+    amount: 700,
+    balance_amount: 0,
+    advance_status: 'SETTLED',
+  });
+  await openStaff(page, 'ATTENDANCE');
+  const heading = page.getByRole('heading', { name: /^Attendance • / });
+  await expect(page.getByText('No attendance entries this month.')).toBeVisible();
+  while ((await heading.innerText()) !== 'Attendance • 2026-01') {
+    const before = await heading.innerText();
+    await page.getByRole('button', { name: 'Previous Month' }).click();
+    await expect(heading).not.toHaveText(before);
+  }
+  await page.getByRole('button', { name: 'Previous Month' }).click();
+  await expect(heading).toHaveText('Attendance • 2025-12');
+
+  // The entry starts on the shown month's first day; a day picked in the next month moves the tab there.
+  await page.getByRole('button', { name: 'ATTENDANCE ENTRY' }).click();
+  const entry = page.getByRole('dialog', { name: 'Attendance / Absence Entry' });
+  await expect(entry.getByLabel('Date')).toHaveValue('01-12-2025');
+  await entry.getByLabel('Date').click();
+  const calendar = page.getByRole('dialog', { name: 'Choose date' });
+  await calendar.getByRole('button', { name: 'Next month' }).click();
+  const fifth = calendar.getByRole('gridcell', { name: '5', exact: true });
+  await expect(fifth).toHaveCount(1); // the month's slide has ended
+  await fifth.click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await entry.getByLabel('Notes').fill('   ');
+  await entry.getByRole('button', { name: 'SAVE' }).click();
+  await expect(heading).toHaveText('Attendance • 2026-01');
+  await expect(page.getByText('Ravi • ABSENT')).toBeVisible();
+  await expect(page.getByText('05-01-2026 • Head Office', { exact: true })).toBeVisible();
+  expect(rows(app, 'SELECT staff_id, attendance_date, status FROM staff_attendance')).toEqual([
+    { staff_id: ravi, attendance_date: '2026-01-05', status: 'ABSENT' },
+  ]);
+
+  await page.getByRole('button', { name: 'ATTENDANCE ENTRY' }).click();
+  await entry.getByRole('combobox', { name: 'Staff' }).click();
+  await page.getByRole('option', { name: 'Zubair' }).click();
+  await entry.getByRole('button', { name: 'SAVE' }).click();
+  await expect(messageBar(page)).toHaveText(
+    'Could not save attendance: Bad state: Attendance cannot be before Join Date.',
+  );
+  await expect(heading).toHaveText('Attendance • 2026-01');
+  expect(rows(app, 'SELECT COUNT(*) AS n FROM staff_attendance')).toEqual([{ n: 1 }]);
+
+  await page.getByRole('tab', { name: 'ADVANCE' }).click();
+  await expect(page.getByRole('heading', { name: 'Salary Advance Management' })).toBeVisible();
+  await expect(
+    page.getByTestId('advance-row').filter({ hasText: 'Ravi • ₹700.00' }).getByText('SETTLED'),
+  ).toBeVisible();
+  const advance = page.getByRole('dialog', { name: 'Salary Advance' });
+  for (const amount of ['abc', '1000']) {
+    await page.getByRole('button', { name: 'NEW ADVANCE' }).click();
+    await advance.getByLabel('Advance Amount').fill(amount);
+    await advance.getByRole('button', { name: 'SAVE ADVANCE' }).click();
+  }
+  await expect(messageBar(page)).toHaveText(
+    'Could not save advance: Bad state: Advance amount must be greater than zero.',
+  );
+  const given = page.getByTestId('advance-row').filter({ hasText: 'Ravi • ₹1000.00' });
+  await expect(given).toContainText('Cash • Balance ₹1000.00');
+  expect(rows(app, 'SELECT amount, advance_status FROM staff_advances ORDER BY id')).toEqual([
+    { amount: 700, advance_status: 'SETTLED' },
+    { amount: 1000, advance_status: 'ACTIVE' },
+  ]);
+  await given.getByRole('button', { name: 'Cancel Advance' }).click();
+  await confirmPassword(page, 'CANCEL ADVANCE');
+  await expect(given.getByText('CANCELLED')).toBeVisible();
+  expect(rows(app, 'SELECT advance_status FROM staff_advances ORDER BY id')).toEqual([
+    { advance_status: 'SETTLED' },
+    { advance_status: 'CANCELLED' },
+  ]);
+});

@@ -138,6 +138,7 @@ function FormDialog<T>({
   value,
   children,
   width = 'sm',
+  paperWidth,
 }: {
   title: string;
   close: Close<T>;
@@ -145,9 +146,18 @@ function FormDialog<T>({
   value: () => T;
   children: ReactNode;
   width?: 'xs' | 'sm' | 'md';
+  /** A fixed width in pixels, in place of the size class. */
+  paperWidth?: number;
 }) {
   return (
-    <Dialog open onClose={() => close(null)} maxWidth={width} fullWidth scroll="paper">
+    <Dialog
+      open
+      onClose={() => close(null)}
+      maxWidth={paperWidth ? false : width}
+      fullWidth
+      scroll="paper"
+      slotProps={paperWidth ? { paper: { sx: { maxWidth: paperWidth } } } : undefined}
+    >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
@@ -190,7 +200,13 @@ export function StaffFormDialog({
   const [v, setV] = useState(initial);
   const set = (patch: Partial<StaffFormValues>) => setV((old) => ({ ...old, ...patch }));
   return (
-    <FormDialog title={editing ? 'Edit Staff' : 'Add Staff'} close={close} confirm="SAVE" value={() => v}>
+    <FormDialog
+      title={editing ? 'Edit Staff' : 'Add Staff'}
+      close={close}
+      confirm="SAVE"
+      value={() => v}
+      paperWidth={620}
+    >
       <Line label="Staff Name *" value={v.staff_name} onChange={(staff_name) => set({ staff_name })} />
       <TextField
         label="Mobile"

@@ -200,6 +200,9 @@ export function StaffManagementPage() {
     if (mounted.current) show(message, { tone: 'error' });
   };
 
+  const failureRef = useRef(failure);
+  failureRef.current = failure;
+
   const live = useLiveDataRefresh(() => load());
   /** Reloads every list; a failure is passed on to the action that asked. */
   const load = async (): Promise<void> => {
@@ -218,7 +221,7 @@ export function StaffManagementPage() {
   const loadRef = useRef(load);
   loadRef.current = load;
   useEffect(() => {
-    loadRef.current().catch(() => undefined);
+    loadRef.current().catch((error) => failureRef.current(errorText(error)));
   }, []);
 
   /** Runs a change and the reload after it; a failure of either shows after the action's prefix. */
