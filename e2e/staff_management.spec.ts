@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { messageBar, OWNER_PASSWORD, setUpCompany } from './app_shell_helpers.ts';
+import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { openAppDatabase } from './inventory_helpers.ts';
 
@@ -124,6 +124,26 @@ test('a month’s salary shows its deductions, is paid with the shown net and ca
     'Advance Deduction ₹5000.00  \u2192  NET ₹13870.97',
   ];
   for (const line of figures) await expect(card.getByText(line, { exact: true })).toBeVisible();
+
+  // A further advance given elsewhere after the screen loaded stops the payment and shows the new net.
+  await card.getByRole('button', { name: 'PAY SALARY' }).click();
+  const late = insert(app, 'staff_advances', {
+    staff_id: staff,
+    staff_name: 'Ravi',
+    branch: 'Head Office',
+    advance_date: '2025-01-20',
+    amount: 1000,
+    balance_amount: 1000,
+  });
+  await page.getByRole('dialog', { name: 'Pay Salary • Ravi' }).getByRole('button', { name: 'PAY ₹13870.97' }).click();
+  await expect(messageBar(page)).toHaveText(
+    'Could not pay salary: Bad state: Salary figures changed since this screen was loaded. Refresh the payroll and pay again.',
+  );
+  await expect(card.getByText('Advance Deduction ₹6000.00  \u2192  NET ₹12870.97')).toBeVisible();
+  expect(rows(app, 'SELECT * FROM staff_payrolls')).toEqual([]);
+  rows(app, `DELETE FROM staff_advances WHERE id = ${late} RETURNING id`);
+  await page.getByRole('button', { name: 'REFRESH PAYROLL' }).click();
+  await expect(card.getByText(figures[3] as string, { exact: true })).toBeVisible();
 
   await card.getByRole('button', { name: 'PAY SALARY' }).click();
   await page.getByRole('dialog', { name: 'Pay Salary • Ravi' }).getByRole('button', { name: 'PAY ₹13870.97' }).click();
@@ -293,4 +313,37 @@ test('attendance is entered month by month and advances are given and cancelled'
     { advance_status: 'SETTLED' },
     { advance_status: 'CANCELLED' },
   ]);
+});
+
+test('a one-branch user sees only that branch’s staff, and their previews', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  insert(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });
+  for (const [name, branch] of [
+    ['Head Office Ravi', 'Head Office'],
+    ['Town Bala', 'Town'],
+  ]) {
+    insert(app, 'staff_members', {
+      staff_name: name,
+      role: 'Sales',
+      branch,
+      join_date: '2024-01-01',
+      monthly_salary: 1,
+    });
+  }
+  await ok(page.request, 'access.users.save', {
+    userId: null,
+    username: 'town',
+    fullName: 'Town manager',
+    role: 'Manager',
+    branchScope: 'Town',
+    password: USER_PASSWORD,
+    moduleKeys: ['staff'],
+  });
+  await ok(page.request, 'access.logout');
+  await page.goto('/');
+  await signIn(page, 'town', USER_PASSWORD);
+  await openStaff(page);
+  await expect(page.getByTestId('staff-row')).toHaveText([/Town Bala/]);
+  await page.getByRole('tab', { name: 'PAYROLL' }).click();
+  await expect(page.getByTestId('payroll-card')).toHaveText([/Town Bala • Sales/]);
 });
