@@ -116,6 +116,13 @@ describe('staff API', () => {
     expect(await town.api.advances()).toEqual([]);
     expect(await town.api.siteFunds()).toEqual([]);
     expect((await town.api.payrollPreviews({ year: 2025, month: 1 })).map((p) => p.staff_id)).toEqual([bala]);
+    const screen = await town.api.load({ attendanceMonth: '2025-01', payrollMonth: '2025-01' });
+    expect(screen.staff.map((r) => r.id)).toEqual([bala]);
+    expect(screen.previews.map((p) => p.staff_id)).toEqual([bala]);
+    expect([screen.attendance, screen.advances, screen.payrolls, screen.siteFunds]).toEqual([[], [], [], []]);
+    const owner = await signIn('admin').api.load({ attendanceMonth: '2025-01', payrollMonth: '2025-01' });
+    expect(owner.attendance.map((r) => r.staff_id)).toEqual([ravi]);
+    expect(owner.siteFunds.map((r) => r.id)).toEqual([fundId]);
 
     const before = books();
     const message = 'This staff record belongs to a branch you cannot use.';

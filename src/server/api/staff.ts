@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
 import { StaffPayrollStore } from '../../core/staff/staff_payroll_store.ts';
 import { StaffRecordStore } from '../../core/staff/staff_record_store.ts';
+import { readStaffScreenLists } from '../../core/staff/staff_screen_lists.ts';
 import { STAFF_PAYMENT_MODES } from '../../core/staff/staff_values.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -35,6 +36,11 @@ const staffInput = z.object({
 });
 
 export const staffRouter = router({
+  /** Everything the staff screen shows, in one answer, for the user's branches. */
+  load: staffProcedure
+    .input(z.object({ attendanceMonth: monthKey.min(1), payrollMonth: monthKey.min(1) }))
+    .query(({ ctx, input }) => readStaffScreenLists(ctx.db, ctx.session, input)),
+
   staffMembers: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffMembers()),
 
   /** A new staff member (the new id) or an edit (the rows changed). */

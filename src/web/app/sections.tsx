@@ -8,6 +8,7 @@ import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
+import { StaffManagementPage } from '../pages/staff/staff_management_page.tsx';
 import { UserManagementPage } from '../pages/users/user_management_page.tsx';
 import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
 import { useSession } from './session.ts';
@@ -31,7 +32,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   Accounts: () => <SectionPlaceholderPage title="Accounts" />,
   'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,
   'Loan Management': () => <SectionPlaceholderPage title="Loan Management" />,
-  'Staff Management': () => <SectionPlaceholderPage title="Staff Management" />,
+  'Staff Management': () => <StaffManagementPage />,
   'Agency & Distribution': () => <AgencyPage />,
   Reports: () => <SectionPlaceholderPage title="Reports" />,
   Settings: () => <SettingsPage />,

@@ -1,0 +1,545 @@
+import Delete from '@mui/icons-material/Delete';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import {
+  ATTENDANCE_STATUSES,
+  money,
+  payrollBreakdown,
+  SITE_EXPENSE_CATEGORIES,
+  STAFF_FIRST_DATE,
+  STAFF_LAST_DATE,
+  settleText,
+  siteExpenseLine,
+  text,
+  upper,
+} from './staff_screen_texts.ts';
+
+type Row = Record<string, unknown>;
+type Close<T> = (value: T | null) => void;
+
+/** The screen's date picker; a stored date outside the offered years opens at the nearest end. */
+export function useStaffDatePicker(): (initial: Date) => Promise<Date | null> {
+  const open = useOpenDialog();
+  return (initial) => {
+    const time = Math.min(Math.max(initial.getTime(), STAFF_FIRST_DATE.getTime()), STAFF_LAST_DATE.getTime());
+    return open<Date | null>(
+      (close) => (
+        <CalendarDialog
+          title="Choose date"
+          initial={new Date(time)}
+          first={STAFF_FIRST_DATE}
+          last={STAFF_LAST_DATE}
+          close={close}
+        />
+      ),
+      null,
+    );
+  };
+}
+
+function DateField({ label, value, onChange }: { label: string; value: Date; onChange: (date: Date) => void }) {
+  const pick = useStaffDatePicker();
+  return (
+    <TextField
+      label={label}
+      value={AppDate.format(value)}
+      fullWidth
+      slotProps={{ htmlInput: { readOnly: true } }}
+      onClick={async () => {
+        const picked = await pick(value);
+        if (picked) onChange(picked);
+      }}
+    />
+  );
+}
+
+function Choice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)}>
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+const plain = (values: readonly string[]) => values.map((v) => ({ value: v, label: v }));
+const staffOptions = (staff: Row[]) => staff.map((s) => ({ value: String(s.id), label: text(s.staff_name) }));
+
+function Line({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
+  return <TextField label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)} />;
+}
+
+function AmountField({
+  label,
+  value,
+  onChange,
+  hint,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      placeholder={hint}
+      fullWidth
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+      }}
+    />
+  );
+}
+
+/** A dialog of fields; tapping outside acts as its cancel button. */
+function FormDialog<T>({
+  title,
+  close,
+  confirm,
+  value,
+  children,
+  width = 'sm',
+  paperWidth,
+}: {
+  title: string;
+  close: Close<T>;
+  confirm: string;
+  value: () => T;
+  children: ReactNode;
+  width?: 'xs' | 'sm' | 'md';
+  /** A fixed width in pixels, in place of the size class. */
+  paperWidth?: number;
+}) {
+  return (
+    <Dialog
+      open
+      onClose={() => close(null)}
+      maxWidth={paperWidth ? false : width}
+      fullWidth
+      scroll="paper"
+      slotProps={paperWidth ? { paper: { sx: { maxWidth: paperWidth } } } : undefined}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>CANCEL</Button>
+        <Button variant="contained" onClick={() => close(value())}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const pair = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 };
+
+export interface StaffFormValues {
+  staff_name: string;
+  mobile: string;
+  role: string;
+  branch: string;
+  joinDate: Date;
+  salary: string;
+  notes: string;
+}
+
+export function StaffFormDialog({
+  editing,
+  initial,
+  roles,
+  branches,
+  close,
+}: {
+  editing: boolean;
+  initial: StaffFormValues;
+  roles: string[];
+  branches: string[];
+  close: Close<StaffFormValues>;
+}) {
+  const [v, setV] = useState(initial);
+  const set = (patch: Partial<StaffFormValues>) => setV((old) => ({ ...old, ...patch }));
+  return (
+    <FormDialog
+      title={editing ? 'Edit Staff' : 'Add Staff'}
+      close={close}
+      confirm="SAVE"
+      value={() => v}
+      paperWidth={620}
+    >
+      <Line label="Staff Name *" value={v.staff_name} onChange={(staff_name) => set({ staff_name })} />
+      <TextField
+        label="Mobile"
+        value={v.mobile}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        onChange={(e) => set({ mobile: e.target.value })}
+      />
+      <Box sx={pair}>
+        <Choice label="Role *" value={v.role} options={plain(roles)} onChange={(role) => set({ role })} />
+        <Choice label="Branch *" value={v.branch} options={plain(branches)} onChange={(branch) => set({ branch })} />
+      </Box>
+      <Box sx={pair}>
+        <DateField label="Join Date *" value={v.joinDate} onChange={(joinDate) => set({ joinDate })} />
+        <AmountField label="Monthly Salary *" value={v.salary} onChange={(salary) => set({ salary })} />
+      </Box>
+      <TextField
+        label="Notes"
+        value={v.notes}
+        fullWidth
+        multiline
+        rows={2}
+        onChange={(e) => set({ notes: e.target.value })}
+      />
+    </FormDialog>
+  );
+}
+
+export function LeavingDateDialog({ close }: { close: Close<Date> }) {
+  const [date, setDate] = useState(() => new Date());
+  return (
+    <FormDialog title="Staff Leaving Date" close={close} confirm="CONTINUE" value={() => date} width="xs">
+      <DateField label="Last Working Date" value={date} onChange={setDate} />
+    </FormDialog>
+  );
+}
+
+export interface AttendanceValues {
+  staffId: string;
+  date: Date;
+  status: string;
+  notes: string;
+}
+
+export function AttendanceDialog({
+  staff,
+  initialDate,
+  close,
+}: {
+  staff: Row[];
+  initialDate: Date;
+  close: Close<AttendanceValues>;
+}) {
+  const [v, setV] = useState<AttendanceValues>({
+    staffId: String(staff[0]?.id),
+    date: initialDate,
+    status: 'ABSENT',
+    notes: '',
+  });
+  const set = (patch: Partial<AttendanceValues>) => setV((old) => ({ ...old, ...patch }));
+  return (
+    <FormDialog title="Attendance / Absence Entry" close={close} confirm="SAVE" value={() => v}>
+      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <DateField label="Date" value={v.date} onChange={(date) => set({ date })} />
+      <Choice
+        label="Status"
+        value={v.status}
+        options={plain(ATTENDANCE_STATUSES)}
+        onChange={(status) => set({ status })}
+      />
+      <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
+    </FormDialog>
+  );
+}
+
+export interface AdvanceValues {
+  staffId: string;
+  date: Date;
+  amount: string;
+  mode: string;
+  reference: string;
+  notes: string;
+}
+
+export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<AdvanceValues> }) {
+  const [v, setV] = useState<AdvanceValues>({
+    staffId: String(staff[0]?.id),
+    date: new Date(),
+    amount: '',
+    mode: 'Cash',
+    reference: '',
+    notes: '',
+  });
+  const set = (patch: Partial<AdvanceValues>) => setV((old) => ({ ...old, ...patch }));
+  return (
+    <FormDialog title="Salary Advance" close={close} confirm="SAVE ADVANCE" value={() => v}>
+      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <DateField label="Advance Date" value={v.date} onChange={(date) => set({ date })} />
+      <Box sx={pair}>
+        <DefaultNumberFocus defaultValue={0}>
+          <AmountField label="Advance Amount" hint="0.00" value={v.amount} onChange={(amount) => set({ amount })} />
+        </DefaultNumberFocus>
+        <Choice
+          label="Payment Mode"
+          value={v.mode}
+          options={plain(STAFF_PAYMENT_MODES)}
+          onChange={(mode) => set({ mode })}
+        />
+      </Box>
+      <Line label="Reference" value={v.reference} onChange={(reference) => set({ reference })} />
+      <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
+    </FormDialog>
+  );
+}
+
+export function PayrollFigures({ preview }: { preview: Row }) {
+  const [name, salary, base, net] = payrollBreakdown(preview);
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 'bold' }}>{name}</Typography>
+      <Typography variant="body2">{salary}</Typography>
+      <Typography variant="body2">{base}</Typography>
+      <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+        {net}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface PayValues {
+  date: Date;
+  mode: string;
+  notes: string;
+}
+
+export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close<PayValues> }) {
+  const [v, setV] = useState<PayValues>({ date: new Date(), mode: 'Cash', notes: '' });
+  const set = (patch: Partial<PayValues>) => setV((old) => ({ ...old, ...patch }));
+  return (
+    <FormDialog
+      title={`Pay Salary • ${text(preview.staff_name)}`}
+      close={close}
+      confirm={`PAY ${money(preview.net_salary)}`}
+      value={() => v}
+    >
+      <PayrollFigures preview={preview} />
+      <DateField label="Paid Date" value={v.date} onChange={(date) => set({ date })} />
+      <Choice
+        label="Payment Mode"
+        value={v.mode}
+        options={plain(STAFF_PAYMENT_MODES)}
+        onChange={(mode) => set({ mode })}
+      />
+      <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
+    </FormDialog>
+  );
+}
+
+export interface SiteFundValues {
+  staffId: string;
+  date: Date;
+  site: string;
+  purpose: string;
+  amount: string;
+  mode: string;
+  reference: string;
+  notes: string;
+}
+
+export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Close<SiteFundValues> }) {
+  const [v, setV] = useState<SiteFundValues>({
+    staffId: String(staff[0]?.id),
+    date: new Date(),
+    site: '',
+    purpose: '',
+    amount: '',
+    mode: 'Cash',
+    reference: '',
+    notes: '',
+  });
+  const set = (patch: Partial<SiteFundValues>) => setV((old) => ({ ...old, ...patch }));
+  return (
+    <FormDialog title="Issue Site Fund" close={close} confirm="ISSUE FUND" value={() => v}>
+      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <DateField label="Issue Date" value={v.date} onChange={(date) => set({ date })} />
+      <Line label="Site / Customer / Location" value={v.site} onChange={(site) => set({ site })} />
+      <TextField
+        label="Purpose"
+        placeholder="Example: CCTV installation site"
+        value={v.purpose}
+        fullWidth
+        onChange={(e) => set({ purpose: e.target.value })}
+      />
+      <Box sx={pair}>
+        <AmountField label="Fund Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+        <Choice
+          label="Payment Mode"
+          value={v.mode}
+          options={plain(STAFF_PAYMENT_MODES)}
+          onChange={(mode) => set({ mode })}
+        />
+      </Box>
+      <Line label="Reference" value={v.reference} onChange={(reference) => set({ reference })} />
+      <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
+    </FormDialog>
+  );
+}
+
+export interface SettleValues {
+  date: Date;
+  mode: string;
+}
+
+export function SettleSiteFundDialog({
+  balance,
+  businessName,
+  close,
+}: {
+  balance: number;
+  businessName: string;
+  close: Close<SettleValues>;
+}) {
+  const [v, setV] = useState<SettleValues>({ date: new Date(), mode: 'Cash' });
+  const set = (patch: Partial<SettleValues>) => setV((old) => ({ ...old, ...patch }));
+  return (
+    <FormDialog title="Settle Site Fund" close={close} confirm="SETTLE FUND" value={() => v} width="xs">
+      <Typography>{settleText(balance, businessName)}</Typography>
+      <DateField label="Settlement Date" value={v.date} onChange={(date) => set({ date })} />
+      {balance > 0.01 ? (
+        <Choice
+          label="Return Mode"
+          value={v.mode}
+          options={plain(STAFF_PAYMENT_MODES)}
+          onChange={(mode) => set({ mode })}
+        />
+      ) : null}
+    </FormDialog>
+  );
+}
+
+export interface SiteExpenseValues {
+  date: Date;
+  category: string;
+  description: string;
+  amount: string;
+  notes: string;
+}
+
+export function SiteExpenseDialog({ fund, close }: { fund: Row; close: Close<SiteExpenseValues> }) {
+  const [v, setV] = useState<SiteExpenseValues>({
+    date: new Date(),
+    category: 'Petrol',
+    description: '',
+    amount: '',
+    notes: '',
+  });
+  const set = (patch: Partial<SiteExpenseValues>) => setV((old) => ({ ...old, ...patch }));
+  return (
+    <FormDialog title={`Site Expense • ${text(fund.staff_name)}`} close={close} confirm="SAVE EXPENSE" value={() => v}>
+      <Typography>{`Available Fund: ${money(fund.balance_amount)}`}</Typography>
+      <DateField label="Expense Date" value={v.date} onChange={(date) => set({ date })} />
+      <Choice
+        label="Category"
+        value={v.category}
+        options={plain(SITE_EXPENSE_CATEGORIES)}
+        onChange={(category) => set({ category })}
+      />
+      <Line label="Description" value={v.description} onChange={(description) => set({ description })} />
+      <AmountField label="Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+      <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
+    </FormDialog>
+  );
+}
+
+/** A fund's spending as read when it opened; `onDelete` answers true when the list should close. */
+export function SiteExpensesDialog({
+  fund,
+  expenses,
+  onDelete,
+  close,
+}: {
+  fund: Row;
+  expenses: Row[];
+  onDelete: (expense: Row) => Promise<boolean>;
+  close: () => void;
+}) {
+  const open = upper(fund.fund_status) === 'OPEN';
+  return (
+    <Dialog open onClose={close} maxWidth="sm" fullWidth scroll="paper">
+      <DialogTitle>{`Site Fund Details • ${text(fund.staff_name)}`}</DialogTitle>
+      <DialogContent>
+        {expenses.length === 0 ? (
+          <Typography align="center" sx={{ py: 3 }}>
+            No Site Fund expenses entered.
+          </Typography>
+        ) : (
+          <List>
+            {expenses.map((row, index) => (
+              <Box key={String(row.id)}>
+                {index > 0 ? <Divider /> : null}
+                <ListItem
+                  secondaryAction={
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                      <Typography sx={{ fontWeight: 'bold' }}>{money(row.amount)}</Typography>
+                      {open && upper(row.entry_type) !== 'PURCHASE' && upper(row.entry_status) !== 'REVERSED' ? (
+                        <Tooltip title="Delete / Correct Site Expense">
+                          <IconButton
+                            color="error"
+                            aria-label="Delete / Correct Site Expense"
+                            onClick={async () => {
+                              if (await onDelete(row)) close();
+                            }}
+                          >
+                            <Delete />
+                          </IconButton>
+                        </Tooltip>
+                      ) : null}
+                    </Box>
+                  }
+                >
+                  <ListItemText
+                    primary={`${text(row.category)} • ${text(row.description)}`}
+                    secondary={siteExpenseLine(row)}
+                  />
+                </ListItem>
+              </Box>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>CLOSE</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

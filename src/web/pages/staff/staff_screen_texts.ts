@@ -1,0 +1,110 @@
+import { AppDate } from '../../../core/common/app_date.ts';
+
+type Row = Record<string, unknown>;
+
+/** The roles the staff form offers, in the order shown. */
+export const STAFF_ROLES = ['MD', 'CEO', 'Manager', 'Account', 'Sales', 'Service Technician'] as const;
+export const ATTENDANCE_STATUSES = ['PRESENT', 'ABSENT', 'HALF DAY', 'PAID LEAVE'] as const;
+export const SITE_EXPENSE_CATEGORIES = ['Petrol', 'Travel', 'Purchase', 'Food', 'Other'] as const;
+/** The first and last day the staff screen's date pickers offer. */
+export const STAFF_FIRST_DATE = new Date(2020, 0, 1);
+export const STAFF_LAST_DATE = new Date(2100, 0, 1);
+
+export const SALARY_RULE_TEXT =
+  'Salary rule: Monthly Salary ÷ calendar days × eligible working period. ABSENT = 1 day deduction, HALF DAY = 0.5 day, PAID LEAVE = no deduction. Outstanding Salary Advance is deducted automatically and any remaining advance carries forward.';
+
+/** "YYYY-MM" of a date's month. */
+export function monthKey(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The first day of the month `step` months after the date's month (negative goes back). */
+export function shiftMonth(date: Date, step: number): Date {
+  const first = new Date(2000, 0, 1);
+  first.setFullYear(date.getFullYear(), date.getMonth() + step, 1);
+  return first;
+}
+
+/** A row value as a number; missing or unreadable counts as 0. */
+export function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The staff screen's money text: the rupee sign and two decimals, without grouping. */
+export function money(value: unknown): string {
+  return `₹${numberOf(value).toFixed(2)}`;
+}
+
+/** Typed amount text as the stores expect it: unreadable text counts as -1 so the store refuses it. */
+export function typedAmount(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return -1;
+  return Number(trimmed);
+}
+
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function upper(value: unknown): string {
+  return text(value).trim().toUpperCase();
+}
+
+/** The second line of a staff row: role, branch, joining and, for a leaver, leaving. */
+export function staffLine(row: Row): string {
+  const left = upper(row.employment_status) === 'LEFT';
+  const base = `${text(row.role)} • ${text(row.branch)} • Joined ${AppDate.format(row.join_date)}`;
+  return left ? `${base} • Left ${AppDate.format(row.leave_date)}` : base;
+}
+
+/** The role the form starts with; a stored role outside the list is kept as it is. */
+export function formRoles(stored: unknown): { role: string; choices: string[] } {
+  const role = text(stored).trim();
+  if (role === '') return { role: 'Service Technician', choices: [...STAFF_ROLES] };
+  if ((STAFF_ROLES as readonly string[]).includes(role)) return { role, choices: [...STAFF_ROLES] };
+  return { role, choices: [...STAFF_ROLES, role] };
+}
+
+/** The four lines of figures of a month's salary. */
+export function payrollBreakdown(figures: Row): [string, string, string, string] {
+  return [
+    `${text(figures.staff_name)} • ${text(figures.role)}`,
+    `Monthly Salary ${money(figures.monthly_salary)} • Eligible ${Math.round(numberOf(figures.eligible_days))}/${Math.round(numberOf(figures.calendar_days))} days`,
+    `Base ${money(figures.base_salary)}  \u2212  Absence ${money(figures.absence_deduction)} (${numberOf(figures.absent_units).toFixed(1)} day)`,
+    `Advance Deduction ${money(figures.advance_deduction)}  \u2192  NET ${money(figures.net_salary)}`,
+  ];
+}
+
+export function attendanceLine(row: Row): string {
+  const notes = text(row.notes).trim();
+  const base = `${AppDate.format(row.attendance_date)} • ${text(row.branch)}`;
+  return notes === '' ? base : `${base} • ${notes}`;
+}
+
+export function advanceLine(row: Row): string {
+  return `${AppDate.format(row.advance_date)} • ${text(row.branch)} • ${text(row.payment_mode)} • Balance ${money(row.balance_amount)}`;
+}
+
+export function siteFundTitle(row: Row): string {
+  const site = text(row.site_name).trim();
+  return `${text(row.staff_name)} • ${site === '' ? 'Site Fund' : site}`;
+}
+
+export function siteFundLine(row: Row): string {
+  return `${AppDate.format(row.issue_date)} • ${text(row.branch)} • Issued ${money(row.amount)} • Spent ${money(row.spent_amount)} • Balance ${money(row.balance_amount)}`;
+}
+
+/** The settle dialog's sentence on what comes back to the business. */
+export function settleText(balance: number, businessName: string): string {
+  return balance > 0.01
+    ? `Unused balance ${money(balance)} will be recorded as money returned to ${businessName}.`
+    : 'The full Site Fund is used. No money is due back.';
+}
+
+export function siteExpenseLine(row: Row): string {
+  const date = AppDate.format(row.expense_date);
+  if (upper(row.entry_type) !== 'PURCHASE') return date;
+  const status = text(row.entry_status).trim() === '' ? 'ACTIVE' : text(row.entry_status);
+  return `${date} • ${status} • ${text(row.notes)}`;
+}
