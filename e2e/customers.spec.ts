@@ -2,20 +2,11 @@ import type { Page } from '@playwright/test';
 import { JobCardCredentialCipher } from '../src/core/service_jobs/job_card_credential_cipher.ts';
 import { messageBar, OWNER_PASSWORD, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { openAppDatabase } from './inventory_helpers.ts';
+import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
 
-function insert(app: RunningApp, table: string, row: Row): number {
-  const db = openAppDatabase(app);
-  try {
-    const keys = Object.keys(row);
-    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-    return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-  } finally {
-    db.close();
-  }
-}
+const insert = insertRow;
 
 function one(app: RunningApp, sql: string): Row | undefined {
   const db = openAppDatabase(app);

@@ -76,6 +76,18 @@ export function openAppDatabase(app: RunningApp): Database.Database {
   return db;
 }
 
+/** Writes one row straight into the app's database file, as a fixture; answers its id. */
+export function insertRow(app: RunningApp, table: string, row: Record<string, unknown>): number {
+  const db = openAppDatabase(app);
+  try {
+    const keys = Object.keys(row);
+    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
 /** Stores `count` products with profiles through the product writer (a core script), in one transaction. */
 export function seedProducts(app: RunningApp, count: number): void {
   execFileSync(

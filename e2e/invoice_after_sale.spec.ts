@@ -1,20 +1,11 @@
 import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { openAppDatabase } from './inventory_helpers.ts';
+import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
 
-function insert(app: RunningApp, table: string, row: Row): number {
-  const db = openAppDatabase(app);
-  try {
-    const keys = Object.keys(row);
-    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-    return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-  } finally {
-    db.close();
-  }
-}
+const insert = insertRow;
 
 let sequence = 0;
 /** A saved bill with one labour line, written as the sale save leaves it; answers its id and number. */
