@@ -159,8 +159,10 @@ try {
 
   const shell: number[] = [];
   const list: number[] = [];
+  // The reference is the same navigation until the shell's menu shows. The dashboard is left out: its
+  // figures over 100,000 bills keep the server busy after its page is left.
   for (let n = 0; n < ROUNDS; n++) {
-    shell.push(await navigationTo(page, '/dashboard', 'role=heading[name="Dashboard"]'));
+    shell.push(await navigationTo(page, '/dashboard/inventory', 'text="Inventory Product"'));
     list.push(await navigationTo(page, '/dashboard/inventory', '[data-testid="product-card"]'));
   }
   const clicks: number[] = [];
