@@ -32,6 +32,18 @@ export function listedProduct(product: Product): ListedProduct {
   return listed;
 }
 
+/**
+ * A product as the bill screen carries the whole catalogue: what a bill line, a search and a scan
+ * use, without the purchase price, supplier and low-stock threshold.
+ */
+export type SaleProduct = Omit<ListedProduct, 'minimumStock'>;
+
+/** The sale form of a product. */
+export function saleProduct(product: Product): SaleProduct {
+  const { purchasePrice: _purchasePrice, supplier: _supplier, minimumStock: _minimumStock, ...sale } = product;
+  return sale;
+}
+
 /** The column form of a product, keys in column order. */
 export interface ProductRow {
   id: number | null;
