@@ -294,6 +294,7 @@ try {
   );
 
   const statements = await statementsOfOneSave(path, catalogue);
+  console.log(`One 10-line save runs ${statements.all} SQL statements, ${statements.schema} of them schema checks.`);
 
   db = openDatabaseFile(path);
   const { store, raw } = await measureSaves(db, catalogue, 500);

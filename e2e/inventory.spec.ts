@@ -338,3 +338,36 @@ test('on a 390 px phone every product card shows its name, stock and Adjust with
   }
   await expect(cards.filter({ has: page.getByTestId('low-mark') })).not.toHaveCount(0);
 });
+
+test('the details sheet and the edit form read the product afresh; a product gone since the list loaded is refused', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Havells Switch 6A', purchasePrice: 40 });
+  const gone = await addProductThroughApi(page, { name: 'Havells Switch 16A' });
+  await openInventory(page);
+  await expect(count(page)).toHaveText('Products: 2');
+
+  const db = openAppDatabase(app);
+  try {
+    db.prepare("UPDATE products SET purchase_price = 45, supplier = 'Anand Traders' WHERE name = ?").run(
+      'Havells Switch 6A',
+    );
+    db.prepare('DELETE FROM products WHERE id = ?').run(gone);
+  } finally {
+    db.close();
+  }
+
+  const details = await openDetails(page, 'Havells Switch 6A');
+  await expect(details).toContainText('Purchase Price: ₹45');
+  await expect(details).toContainText('Supplier: Anand Traders');
+  await details.getByRole('button', { name: 'Edit Product' }).click();
+  const edit = dialog(page, 'Edit Product / Item');
+  await expect(edit.getByLabel('Purchase Price')).toHaveValue('45.0');
+  await edit.getByRole('button', { name: 'Cancel' }).click();
+
+  await card(page, 'Havells Switch 16A').getByTestId('product-name').click();
+  await expect(messageBar(page)).toHaveText('This product is no longer in the list. The list has been refreshed.');
+  await expect(count(page)).toHaveText('Products: 1');
+});

@@ -87,7 +87,7 @@ export interface JobCardAdvance {
 }
 
 export interface CustomerDocumentStoreOptions {
-  /** This installation's identity, asked only when the device bill series is in use. */
+  /** This installation's identity, which the device bill series is bound to; known once per process. */
   readonly installationId?: () => Promise<string>;
 }
 
@@ -176,7 +176,7 @@ export class CustomerDocumentStore {
 
     const db = this.db;
     CustomerDocumentStore._ensureSaleSchema(db);
-    const installationId = await InvoiceSeriesStore.installationIdWhenNeeded(db, this.readInstallationId);
+    const installationId = await InvoiceSeriesStore.installationIdForSave(db, this.readInstallationId);
 
     const tx = withStatementCache(db);
     return db.transaction(() => {

@@ -1,5 +1,5 @@
 import { moneyFixed } from '../common/money.ts';
-import type { Product } from '../inventory/product.ts';
+import type { SaleProduct } from '../inventory/product.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
 
@@ -24,21 +24,21 @@ export interface FastItemSuggestionState {
   readonly enabled: boolean;
   readonly busy: boolean;
   /** The host's own ranking, given the trimmed lower-case query; its result is offered whole. */
-  readonly search?: ((query: string) => readonly Product[]) | null;
+  readonly search?: ((query: string) => readonly SaleProduct[]) | null;
 }
 
 export interface FastItemSubmit {
-  readonly products: readonly Product[];
+  readonly products: readonly SaleProduct[];
   readonly text: string;
   readonly keyboardNavigation: boolean;
   /** The search text when an arrow key last moved the highlight; null once the text changed since. */
   readonly navigationText: string | null;
-  readonly highlighted: Product | null;
+  readonly highlighted: SaleProduct | null;
 }
 
 export type FastItemScanOutcome =
   | { readonly kind: 'none' }
-  | { readonly kind: 'pick'; readonly product: Product }
+  | { readonly kind: 'pick'; readonly product: SaleProduct }
   | { readonly kind: 'notFound'; readonly message: string };
 
 function contains(field: string, query: string): boolean {
@@ -55,11 +55,11 @@ function readQuantity(text: string): number | null {
 
 export const FastItemEntryRules = {
   /** The suggestions for the search text: none below two letters, while disabled or while a pick runs. */
-  suggestions(products: readonly Product[], text: string, state: FastItemSuggestionState): readonly Product[] {
+  suggestions(products: readonly SaleProduct[], text: string, state: FastItemSuggestionState): readonly SaleProduct[] {
     const query = text.trim().toLowerCase();
     if (!state.enabled || state.busy || query.length < 2) return [];
     if (state.search) return state.search(query);
-    const found: Product[] = [];
+    const found: SaleProduct[] = [];
     for (const product of products) {
       if (
         contains(product.name, query) ||
@@ -79,7 +79,7 @@ export const FastItemEntryRules = {
    * The product that Enter picks: an exact barcode or SKU at once (a scanner types and presses Enter);
    * otherwise, in keyboard mode, the highlighted suggestion only when the arrows moved it on this very text.
    */
-  submit(input: FastItemSubmit): Product | null {
+  submit(input: FastItemSubmit): SaleProduct | null {
     const byCode = ProductEntryRules.findByScannableCode(input.products, input.text);
     if (byCode) return byCode;
     if (input.keyboardNavigation && input.navigationText !== null && input.navigationText === input.text) {
@@ -89,7 +89,7 @@ export const FastItemEntryRules = {
   },
 
   /** What a camera scan leads to: nothing for a closed scanner, the product, or the message to show. */
-  scanned(products: readonly Product[], code: string | null | undefined): FastItemScanOutcome {
+  scanned(products: readonly SaleProduct[], code: string | null | undefined): FastItemScanOutcome {
     const read = (code ?? '').trim();
     if (read === '') return { kind: 'none' };
     const product = ProductEntryRules.findByScannableCode(products, read);
@@ -97,17 +97,17 @@ export const FastItemEntryRules = {
   },
 
   /** The subtitle of a plain suggestion: "Stock 40  •  ₹125.00". */
-  defaultSubtitle(product: Product): string {
+  defaultSubtitle(product: SaleProduct): string {
     return `Stock ${product.stock}${SEPARATOR}₹${moneyFixed(product.salePrice)}`;
   },
 
   /** The price at the right of a keyboard-mode suggestion. */
-  priceText(product: Product): string {
+  priceText(product: SaleProduct): string {
     return `₹${moneyFixed(product.salePrice)}`;
   },
 
   /** The title of a keyboard-mode suggestion: the name, and the display label when it adds something. */
-  optionTitle(product: Product, profile: ProfileTexts | null | undefined, displayLabel?: string | null): string {
+  optionTitle(product: SaleProduct, profile: ProfileTexts | null | undefined, displayLabel?: string | null): string {
     const name = product.name.trim();
     const title = name === '' ? (profile?.productGroup ?? '').trim() : name;
     const label = (displayLabel ?? '').trim();
@@ -117,7 +117,7 @@ export const FastItemEntryRules = {
   },
 
   /** Group, brand and size that the title does not already show as whole words, then the stock. */
-  saleProductSubtitle(product: Product, title: string, profile: ProfileTexts | null | undefined): string {
+  saleProductSubtitle(product: SaleProduct, title: string, profile: ProfileTexts | null | undefined): string {
     const key = ProductEntryRules.nameKey(title);
     const parts: string[] = [];
     if (profile) {
@@ -151,7 +151,7 @@ export const FastItemEntryRules = {
 
 /** One product ticked in the bulk picker, with its whole quantity of at least 1. */
 export interface BulkProductSelection {
-  readonly product: Product;
+  readonly product: SaleProduct;
   readonly quantity: number;
 }
 
@@ -183,7 +183,7 @@ export const BulkProductPicker = {
   },
 
   /** The products of the left pane: all for an empty search, else those whose name, SKU, HSN or category holds it. */
-  matches(products: readonly Product[], query: string): readonly Product[] {
+  matches(products: readonly SaleProduct[], query: string): readonly SaleProduct[] {
     const q = query.trim().toLowerCase();
     if (q === '') return products;
     return products.filter(
@@ -192,19 +192,19 @@ export const BulkProductPicker = {
   },
 
   /** "Stock 12  •  ₹45.00  •  GST 18%  •  HSN 8536". */
-  entrySubtitle(product: Product): string {
+  entrySubtitle(product: SaleProduct): string {
     return (
       `Stock ${product.stock}${SEPARATOR}₹${moneyFixed(product.salePrice)}` +
       `${SEPARATOR}GST ${product.gstPercentage.toFixed(0)}%${SEPARATOR}HSN ${product.hsnCode}`
     );
   },
 
-  isSelected(state: BulkPickerState, product: Product): boolean {
+  isSelected(state: BulkPickerState, product: SaleProduct): boolean {
     return product.id !== null && state.quantities.has(product.id);
   },
 
   /** Ticks a product with quantity 1, or unticks it and forgets its quantity; a product without id stays as it is. */
-  toggle(state: BulkPickerState, product: Product): BulkPickerState {
+  toggle(state: BulkPickerState, product: SaleProduct): BulkPickerState {
     if (product.id === null) return state;
     return state.quantities.has(product.id) ? without(state, product.id) : withQuantity(state, product.id, 1);
   },
@@ -236,7 +236,7 @@ export const BulkProductPicker = {
   },
 
   /** The right pane, in the host's order rather than the order of ticking. */
-  selectedProducts(products: readonly Product[], state: BulkPickerState): Product[] {
+  selectedProducts(products: readonly SaleProduct[], state: BulkPickerState): SaleProduct[] {
     return products.filter((product) => BulkProductPicker.isSelected(state, product));
   },
 
@@ -251,7 +251,7 @@ export const BulkProductPicker = {
   },
 
   /** What "ADD ITEMS" hands back, in the order of the selected list. */
-  result(products: readonly Product[], state: BulkPickerState): BulkProductSelection[] {
+  result(products: readonly SaleProduct[], state: BulkPickerState): BulkProductSelection[] {
     return BulkProductPicker.selectedProducts(products, state).map((product) => ({
       product,
       quantity: state.quantities.get(product.id as number) as number,

@@ -1,5 +1,5 @@
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
-import type { Product } from '../inventory/product.ts';
+import type { SaleProduct } from '../inventory/product.ts';
 
 /** A rate as the bill shows a stored decimal: a whole rate keeps one decimal place ("18.0"), others as they are. */
 export function decimalText(value: number): string {
@@ -7,7 +7,7 @@ export function decimalText(value: number): string {
 }
 
 export interface BillItemFields {
-  product: Product;
+  product: SaleProduct;
   quantity: number;
   rate: number;
   unit: string;
@@ -20,7 +20,7 @@ export interface BillItemFields {
 
 /** One product line of the bill being made; the screen's list of product lines owns and edits it. */
 export class BillItem {
-  product: Product;
+  product: SaleProduct;
   /** In the line's unit; every edit keeps it at 1 or more. */
   quantity: number;
   /** Rupees for one line unit, GST-inclusive, as typed. */
@@ -49,7 +49,7 @@ export class BillItem {
   }
 
   /** A line added from the product search: one unit of the base unit at the product's sale price. */
-  static fromProduct(product: Product, baseUnit: string): BillItem {
+  static fromProduct(product: SaleProduct, baseUnit: string): BillItem {
     return new BillItem({ product, quantity: 1, rate: product.salePrice, unit: baseUnit });
   }
 

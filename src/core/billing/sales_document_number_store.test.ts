@@ -134,6 +134,22 @@ describe('device bill series', () => {
     expect(await InvoiceSeriesStore.installationIdWhenNeeded(db, read)).toBe(OWNER);
     expect(asked).toBe(1);
   });
+
+  it.each([
+    { name: 'a readable id, device series off', devices: 1, fails: false, expected: OWNER },
+    { name: 'a readable id, device series on', devices: 3, fails: false, expected: OWNER },
+    { name: 'an unreadable id, device series off', devices: 1, fails: true, expected: null },
+    { name: 'an unreadable id, device series on', devices: 3, fails: true, expected: 'disk unreadable' },
+  ])('gives a sale the installation id up front: $name', async ({ devices, fails, expected }) => {
+    setDevices(devices, OWNER);
+    const read = async () => {
+      if (fails) throw new Error('disk unreadable');
+      return OWNER;
+    };
+    const asked = InvoiceSeriesStore.installationIdForSave(db, read);
+    if (expected === 'disk unreadable') await expect(asked).rejects.toThrow('disk unreadable');
+    else expect(await asked).toBe(expected);
+  });
 });
 
 describe('receipt, quotation and job-card numbers', () => {

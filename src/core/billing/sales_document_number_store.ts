@@ -118,6 +118,20 @@ export class InvoiceSeriesStore {
     return usesDeviceSeries(InvoiceSeriesStore.read(db)) ? read() : null;
   }
 
+  /**
+   * The installation id a sale takes into its transaction, asked before the transaction starts. The
+   * id is known once per process, so asking costs the save nothing and the series settings are read
+   * only inside the transaction. When the id cannot be read, only a save that needs it (the device
+   * series in use) fails, with that error.
+   */
+  static async installationIdForSave(db: Db, read: () => Promise<string>): Promise<string | null> {
+    try {
+      return await read();
+    } catch (error) {
+      return InvoiceSeriesStore.installationIdWhenNeeded(db, () => Promise.reject(error));
+    }
+  }
+
   static _validatePrimary(settings: InvoiceSeriesSettings, installationId: string | null): void {
     if (installationId === null) throw new StateError(OWNERSHIP_MESSAGE);
     validatePrimaryInstallation(settings, installationId);

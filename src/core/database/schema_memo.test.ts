@@ -116,6 +116,34 @@ describe('schema remembered per connection', () => {
   });
 });
 
+describe('what a sale reads', () => {
+  it.each([
+    { name: 'one billing device', devices: 1, expected: /^GST-\d{5}$/ },
+    { name: 'the device series', devices: 3, expected: /^GST-W01-\d{5}$/ },
+  ])('reads the invoice series settings once, with $name', async ({ devices, expected }) => {
+    const path = join(temp.path(), 'viz_adaz_ovo.db');
+    const seed = openDatabaseFile(path);
+    const { plain } = seedCounter(seed);
+    seed
+      .prepare(
+        'INSERT INTO invoice_series_settings (id, billing_device_count, primary_installation_id) VALUES (1, ?, ?)',
+      )
+      .run(devices, 'ZOD-TEST');
+    seed.close();
+
+    const statements: string[] = [];
+    const db = openDatabaseFile(path, { trace: (sql) => statements.push(sql) });
+    try {
+      statements.length = 0;
+      const saved = await saveCashSale(db, [line(plain, 1)]);
+      expect(statements.filter((sql) => sql.includes('invoice_series_settings'))).toHaveLength(1);
+      expect(String(saved.document.bill_number)).toMatch(expected);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('a save after a restore', () => {
   const helper = DatabaseHelper.instance;
   let dataDir: string;

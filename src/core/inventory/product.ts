@@ -20,6 +20,30 @@ export interface Product {
   readonly supplier: string;
 }
 
+/**
+ * A product as the inventory list carries it for thousands of products at once: without the
+ * purchase price and the supplier, which only the product's own details and edit dialog show.
+ */
+export type ListedProduct = Omit<Product, 'purchasePrice' | 'supplier'>;
+
+/** The listed form of a product. */
+export function listedProduct(product: Product): ListedProduct {
+  const { purchasePrice: _purchasePrice, supplier: _supplier, ...listed } = product;
+  return listed;
+}
+
+/**
+ * A product as the bill screen carries the whole catalogue: what a bill line, a search and a scan
+ * use, without the purchase price, supplier and low-stock threshold.
+ */
+export type SaleProduct = Omit<ListedProduct, 'minimumStock'>;
+
+/** The sale form of a product. */
+export function saleProduct(product: Product): SaleProduct {
+  const { purchasePrice: _purchasePrice, supplier: _supplier, minimumStock: _minimumStock, ...sale } = product;
+  return sale;
+}
+
 /** The column form of a product, keys in column order. */
 export interface ProductRow {
   id: number | null;

@@ -3,7 +3,13 @@ import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile } from '../testing/product_fixture.ts';
 import { ProductStockDisplayStore } from './product_stock_display_store.ts';
-import { getInventoryCatalog, getProductCategories, getProductSerialMap, getProducts } from './product_store.ts';
+import {
+  getInventoryCatalog,
+  getProduct,
+  getProductCategories,
+  getProductSerialMap,
+  getProducts,
+} from './product_store.ts';
 import { RetailProductProfileStore } from './retail_product_profile_store.ts';
 
 const database = databasePerTest();
@@ -37,6 +43,28 @@ describe('product lists', () => {
     expect(catalog.profiles.has(plain)).toBe(false);
     expect(catalog.conversions.get(kg)).toEqual({ box: 500 });
     expect([...catalog.alternateFirst]).toEqual([[kg, true]]);
+  });
+
+  it('lists products without the purchase price and supplier; one product is read in full by its id', () => {
+    const kept = addProduct(db, { name: 'Switch 6A', supplier: 'Anand Traders', purchase_price: 40, minimum_stock: 3 });
+    const merged = addProduct(db, { name: 'Switch 6 A' });
+    addAlias(db, merged, kept);
+    const [listed] = getInventoryCatalog(db).products;
+    expect(listed).toEqual({
+      id: kept,
+      name: 'Switch 6A',
+      category: '',
+      sku: '',
+      barcode: '',
+      hsnCode: '',
+      salePrice: 55,
+      gstPercentage: 0,
+      stock: 0,
+      minimumStock: 3,
+    });
+    expect(getProduct(db, kept)).toEqual({ ...listed, purchasePrice: 40, supplier: 'Anand Traders' });
+    expect(getProduct(db, merged)).toBeNull();
+    expect(getProduct(db, kept + 100)).toBeNull();
   });
 });
 

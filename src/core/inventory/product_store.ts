@@ -1,5 +1,5 @@
 import type { Db } from '../database/sqlite.ts';
-import { Product } from './product.ts';
+import { type ListedProduct, listedProduct, Product } from './product.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
 import { ProductStockDisplayStore } from './product_stock_display_store.ts';
 import { ProductUnitConversionStore } from './product_unit_conversion_store.ts';
@@ -14,6 +14,15 @@ export function getProducts(db: Db): Product[] {
     unknown
   >[];
   return rows.map((row) => Product.fromMap(row));
+}
+
+/** One visible product, in full; null for a product merged into another or no longer stored. */
+export function getProduct(db: Db, productId: number): Product | null {
+  const visible = ProductIdentityStore.visibleProducts(db);
+  const row = db.prepare(`SELECT * FROM products WHERE id = ? AND ${visible}`).get(productId) as
+    | Record<string, unknown>
+    | undefined;
+  return row === undefined ? null : Product.fromMap(row);
 }
 
 /** The distinct categories of the visible products, as stored (an empty text kept, nothing trimmed). */
@@ -51,7 +60,7 @@ export function getProductSerialMap(db: Db): Map<string, Product> {
 
 /** What the inventory list shows: the visible products with their profiles, alternate units and display order. */
 export interface InventoryCatalog {
-  readonly products: Product[];
+  readonly products: ListedProduct[];
   readonly profiles: Map<number, RetailProductProfile>;
   readonly conversions: Map<number, Record<string, number>>;
   readonly alternateFirst: Map<number, boolean>;
@@ -62,7 +71,7 @@ export function getInventoryCatalog(db: Db): InventoryCatalog {
     const products = getProducts(db);
     const ids = products.map((product) => product.id as number);
     return {
-      products,
+      products: products.map(listedProduct),
       profiles: RetailProductProfileStore.forProductIds(db, ids),
       conversions: ProductUnitConversionStore.forProductIds(db, ids),
       alternateFirst: ProductStockDisplayStore.forProductIds(db, ids),

@@ -60,6 +60,13 @@ describe('InstallationIdentity.getInstallationId', () => {
     expect(readFileSync(identityFile(), 'utf8')).toBe(id);
   });
 
+  it('reads the file once per process: later calls give the same identity without touching the folder', async () => {
+    const first = await identity.getInstallationId();
+    rmSync(identityDir(), { recursive: true, force: true });
+    expect(await Promise.all([identity.getInstallationId(), identity.getInstallationId()])).toEqual([first, first]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('passes a folder failure on and tries again on the next call', async () => {
     let base = join(dir, 'blocked');
     writeFileSync(base, 'a file where the folder should be');

@@ -15,6 +15,8 @@ export class InstallationIdentity {
   static readonly instance = new InstallationIdentity();
 
   private _folder: Promise<string> | undefined;
+  /** Known once read or written: every bill of the counter asks for it, and it does not change under us. */
+  private _known: Promise<string> | undefined;
   /** Calls run one after another, so two first calls both get the identity that stays in the file. */
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -22,8 +24,16 @@ export class InstallationIdentity {
   constructor(private readonly supportDir: () => string = applicationSupportDir) {}
 
   getInstallationId(): Promise<string> {
-    const result = this._queue.then(() => this._readOrCreate());
+    if (this._known) return this._known;
+    const result = this._queue.then(() => this._known ?? this._readOrCreate());
     this._queue = result.catch(() => undefined);
+    // A failed read is not remembered: the next call tries the file again.
+    result.then(
+      () => {
+        this._known ??= result;
+      },
+      () => undefined,
+    );
     return result;
   }
 

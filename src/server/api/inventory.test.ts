@@ -62,6 +62,9 @@ describe('inventory API', () => {
     const catalog = await admin.catalog();
     expect(catalog.products.map((p) => [p.id, p.stock])).toEqual([[productId, 60]]);
     expect(catalog.profiles[String(productId)]?.baseUnit).toBe('metre');
+    expect(catalog.products[0]).not.toHaveProperty('purchasePrice');
+    expect(await admin.product({ productId })).toMatchObject({ purchasePrice: 10, supplier: '', stock: 60 });
+    expect((await admin.editInfo({ productId })).product).toMatchObject({ purchasePrice: 10 });
   });
 
   it('lets only managers register coils, and only at their own branches', async () => {

@@ -9,6 +9,7 @@ import { ProductMergeStore } from '../../core/inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../../core/inventory/product_stock_display_store.ts';
 import {
   getInventoryCatalog,
+  getProduct,
   getProductCategories,
   getProducts,
   hasStockHistory,
@@ -88,7 +89,10 @@ function coilBranchAllowed(session: Session, branch: string): boolean {
 }
 
 export const inventoryRouter = router({
-  /** The inventory list: visible products with profiles, alternate units and display order by product id. */
+  /**
+   * The inventory list: visible products, in their listed form, with profiles, alternate units and
+   * display order by product id. A dialog that shows more of a product asks for it by `product`.
+   */
   catalog: inventoryProcedure.query(({ ctx }) => {
     const catalog = getInventoryCatalog(ctx.db);
     return {
@@ -107,12 +111,18 @@ export const inventoryRouter = router({
   /** The stock movement report: the whole ledger with the sale rows derived from bill lines. */
   stockMovements: inventoryProcedure.query(({ ctx }) => readStockMovements(ctx.db)),
 
+  /** One product in full, as its details show it; null once it is merged away or gone. */
+  product: inventoryProcedure
+    .input(z.object({ productId: id }))
+    .query(({ ctx, input }) => getProduct(ctx.db, input.productId)),
+
   categories: inventoryProcedure.query(({ ctx }) => getProductCategories(ctx.db)),
 
   rackLabels: inventoryProcedure.query(({ ctx }) => RetailProductProfileStore.knownRackLabels(ctx.db)),
 
-  /** What the edit dialog needs beyond the listed product: stored units, display order, stock activity. */
+  /** What the edit dialog needs beyond the listed product: the product in full, stored units, display order, stock activity. */
   editInfo: inventoryProcedure.input(z.object({ productId: id })).query(({ ctx, input }) => ({
+    product: getProduct(ctx.db, input.productId),
     conversions: ProductUnitConversionStore.read(ctx.db, input.productId),
     alternateFirst: ProductStockDisplayStore.read(ctx.db, input.productId),
     hasStockHistory: hasStockHistory(ctx.db, input.productId),

@@ -39,6 +39,10 @@ describe('sales search API', () => {
     expect(catalog.products).toHaveLength(4);
     expect(catalog.profiles[String(partial)].baseUnit).toBe('metre');
     expect(catalog.profiles[String(exact)]).toBeUndefined();
+    // The bill screen downloads every product: only what its lines, search and scan use.
+    expect(Object.keys(catalog.products[0]).sort()).toEqual(
+      ['barcode', 'category', 'gstPercentage', 'hsnCode', 'id', 'name', 'salePrice', 'sku', 'stock'].sort(),
+    );
   });
 
   it('sends only the head of a long match list, with the full count', async () => {

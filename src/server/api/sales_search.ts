@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { SalesSearchIndex } from '../../core/billing/sales_search_index.ts';
 import { RetailLanguageSettings } from '../../core/company/retail_language_settings.ts';
-import type { Product } from '../../core/inventory/product.ts';
+import { type Product, saleProduct } from '../../core/inventory/product.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -31,11 +31,14 @@ export interface SalesSuggestions {
 }
 
 export const salesSearchRouter = router({
-  /** What the sales bill works on: every visible product with its retail profile and alternate units. */
+  /**
+   * What the sales bill works on: every visible product, in its sale form, with its retail profile
+   * and alternate units.
+   */
   catalog: invoiceProcedure.query(({ ctx }) => {
     const catalog = SalesSearchIndex.for(ctx.db).catalog();
     return {
-      products: catalog.products,
+      products: catalog.products.map(saleProduct),
       profiles: byId(catalog.profiles),
       unitFactors: byId(catalog.unitFactors),
     };

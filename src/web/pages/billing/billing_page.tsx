@@ -20,7 +20,7 @@ import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_ma
 import { productLabel } from '../../../core/company/product_label.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { LEAVE_BILL, useLeaveGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { useSession } from '../../app/session.ts';
@@ -202,7 +202,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
   );
 
   const displayLabel = useCallback(
-    (product: Product) =>
+    (product: SaleProduct) =>
       productLabel(
         product.name,
         product.id === null ? null : catalog.profiles.get(product.id)?.tamilName,
@@ -211,10 +211,10 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
     [catalog, tamilEnabled],
   );
   const profileOf = useCallback(
-    (product: Product) => (product.id === null ? null : catalog.profiles.get(product.id)),
+    (product: SaleProduct) => (product.id === null ? null : catalog.profiles.get(product.id)),
     [catalog],
   );
-  const onSelected = useCallback((product: Product) => void dispatch({ type: 'quickAdd', product }), [dispatch]);
+  const onSelected = useCallback((product: SaleProduct) => void dispatch({ type: 'quickAdd', product }), [dispatch]);
   const onBulkAdd = useCallback(async () => {
     const picks = await openBulkPicker(catalog.products, BULK_PICKER_TITLE);
     if (picks && mounted.current) dispatch({ type: 'addBulk', picks });

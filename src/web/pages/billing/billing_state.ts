@@ -12,7 +12,7 @@ import { moneyFixed, roundHalfAwayFromZero } from '../../../core/common/money.ts
 import { StateError } from '../../../core/common/state_error.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { RetailUnitConversion, type UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
@@ -44,8 +44,8 @@ export const MSG_LABOUR_RATE = 'Please enter a valid labour rate';
 export const MSG_LABOUR_GST = 'Labour GST must be between 0 and 100, or leave it blank.';
 
 export interface BillingCatalog {
-  readonly products: readonly Product[];
-  readonly byId: ReadonlyMap<number, Product>;
+  readonly products: readonly SaleProduct[];
+  readonly byId: ReadonlyMap<number, SaleProduct>;
   readonly profiles: ReadonlyMap<number, RetailProductProfile>;
   readonly unitFactors: ReadonlyMap<number, UnitFactors>;
 }
@@ -59,11 +59,11 @@ export const EMPTY_CATALOG: BillingCatalog = {
 
 /** The catalogue as the server sends it: maps keyed by the product id as text. */
 export function billingCatalog(
-  products: readonly Product[],
+  products: readonly SaleProduct[],
   profiles: Readonly<Record<string, RetailProductProfile>>,
   unitFactors: Readonly<Record<string, UnitFactors>>,
 ): BillingCatalog {
-  const byId = new Map<number, Product>();
+  const byId = new Map<number, SaleProduct>();
   for (const product of products) if (product.id !== null) byId.set(product.id, product);
   const keyed = <T>(record: Readonly<Record<string, T>>) =>
     new Map(Object.entries(record).map(([key, value]) => [Number(key), value] as const));
@@ -196,23 +196,28 @@ function lenientText(value: unknown): string {
 
 // ---- Stock and units ---------------------------------------------------------------------------
 
-export function baseUnitOf(catalog: BillingCatalog, product: Product): string {
+export function baseUnitOf(catalog: BillingCatalog, product: SaleProduct): string {
   return (product.id !== null ? catalog.profiles.get(product.id)?.baseUnit : undefined) ?? 'nos';
 }
 
-function factorsOf(catalog: BillingCatalog, product: Product): UnitFactors {
+function factorsOf(catalog: BillingCatalog, product: SaleProduct): UnitFactors {
   return (product.id !== null ? catalog.unitFactors.get(product.id) : undefined) ?? {};
 }
 
 /** A line's quantity in whole base units; throws the conversion's own message. */
-export function billStockQuantity(catalog: BillingCatalog, product: Product, quantity: number, unit: string): number {
+export function billStockQuantity(
+  catalog: BillingCatalog,
+  product: SaleProduct,
+  quantity: number,
+  unit: string,
+): number {
   return RetailUnitConversion.baseQuantity(baseUnitOf(catalog, product), factorsOf(catalog, product), quantity, unit);
 }
 
 /** Whether the loaded stock covers the quantity; a quantity that cannot be converted is not covered. */
 export function hasAvailableBillStock(
   catalog: BillingCatalog,
-  product: Product,
+  product: SaleProduct,
   quantity: number,
   unit: string,
 ): boolean {
@@ -261,14 +266,14 @@ function copyItem(item: BillItem, changes: Partial<ConstructorParameters<typeof 
   });
 }
 
-function notEnoughStock(state: BillingState, product: Product): BillingState {
+function notEnoughStock(state: BillingState, product: SaleProduct): BillingState {
   return withNotice(state, `Not enough stock. Available: ${product.stock}`);
 }
 
 // ---- Lines ---------------------------------------------------------------------------------------
 
 /** Adds a product in its base unit, or raises its line in the line's own unit; refused beyond the stock. */
-export function addProductDirect(state: BillingState, product: Product, quantity: number): BillingState {
+export function addProductDirect(state: BillingState, product: SaleProduct, quantity: number): BillingState {
   if (quantity <= 0) return state;
   const { catalog } = state;
   if (!hasAvailableBillStock(catalog, product, quantity, baseUnitOf(catalog, product))) {
@@ -478,7 +483,7 @@ function presetLines(
 }
 
 /** Whether a product line came with the opener (its quantity field then keeps its text on first entry). */
-export function isInitialProduct(inputs: BillingInputs, product: Product): boolean {
+export function isInitialProduct(inputs: BillingInputs, product: SaleProduct): boolean {
   return (inputs.items ?? []).some((map) => {
     const type = lenientText(map.item_type).toLowerCase();
     if (type === 'labour' || type === 'service') return false;
@@ -679,9 +684,9 @@ export type BillingAction =
   | { type: 'changeBillType'; value: string }
   | { type: 'setBranch'; branch: string }
   | { type: 'setBillDate'; date: Date }
-  | { type: 'addProduct'; product: Product; quantity: number }
-  | { type: 'quickAdd'; product: Product }
-  | { type: 'addBulk'; picks: readonly { readonly product: Product; readonly quantity: number }[] }
+  | { type: 'addProduct'; product: SaleProduct; quantity: number }
+  | { type: 'quickAdd'; product: SaleProduct }
+  | { type: 'addBulk'; picks: readonly { readonly product: SaleProduct; readonly quantity: number }[] }
   | { type: 'editQuantity'; index: number; text: string }
   /** `previousQuantity`: the line's quantity when the cursor came into the field. */
   | { type: 'submitQuantity'; index: number; text: string; previousQuantity?: number }

@@ -24,7 +24,7 @@ import {
   BulkProductPicker,
   type BulkProductSelection,
 } from '../../../core/billing/fast_item_entry_rules.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 
@@ -78,7 +78,7 @@ function PickerDialog({
   title,
   close,
 }: {
-  products: readonly Product[];
+  products: readonly SaleProduct[];
   title: string;
   close: (value: BulkProductSelection[] | null) => void;
 }) {
@@ -251,7 +251,7 @@ function PickerDialog({
 
 /** Opens the bulk picker over the screen; null when it is closed without "ADD ITEMS". */
 export function useBulkProductPicker(): (
-  products: readonly Product[],
+  products: readonly SaleProduct[],
   title: string,
 ) => Promise<BulkProductSelection[] | null> {
   const open = useOpenDialog();

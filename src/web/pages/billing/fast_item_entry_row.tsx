@@ -19,7 +19,7 @@ import {
 } from '@mui/material';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
@@ -29,14 +29,14 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 export interface HostSearch {
   /** The trimmed, lower-case query these products answer. */
   readonly query: string;
-  readonly products: readonly Product[];
+  readonly products: readonly SaleProduct[];
 }
 
 export interface FastItemEntryRowProps {
   /** What can be picked; Enter on an exact barcode or SKU looks here. */
-  readonly products: readonly Product[];
+  readonly products: readonly SaleProduct[];
   /** Adds the picked product to the host's lines; awaited, never two at a time. */
-  readonly onSelected: (product: Product) => void | Promise<void>;
+  readonly onSelected: (product: SaleProduct) => void | Promise<void>;
   readonly onBulkAdd?: () => void | Promise<void>;
   readonly enabled: boolean;
   readonly title: string;
@@ -46,8 +46,8 @@ export interface FastItemEntryRowProps {
   readonly search?: HostSearch | null;
   /** Hears every change of the query, so that the host can rank it. */
   readonly onQueryChange?: (query: string) => void;
-  readonly displayLabel?: (product: Product) => string;
-  readonly profileOf?: (product: Product) => RetailProductProfile | null | undefined;
+  readonly displayLabel?: (product: SaleProduct) => string;
+  readonly profileOf?: (product: SaleProduct) => RetailProductProfile | null | undefined;
   /** Keyboard-first: price suggestions, and Enter picks the highlight only after the arrows moved it. */
   readonly keyboardNavigation: boolean;
   /** How many lines are entered (the entry box counts on from it). */
@@ -57,11 +57,11 @@ export interface FastItemEntryRowProps {
 }
 
 interface Highlight {
-  readonly list: readonly Product[];
+  readonly list: readonly SaleProduct[];
   readonly index: number;
 }
 
-const NO_PRODUCTS: readonly Product[] = [];
+const NO_PRODUCTS: readonly SaleProduct[] = [];
 
 function lineClamp(lines: number) {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -117,7 +117,7 @@ export function FastItemEntryRow({
     onQueryChange?.(value.trim().toLowerCase());
   };
 
-  const pick = async (product: Product) => {
+  const pick = async (product: SaleProduct) => {
     if (busyRef.current) return;
     setNavigationText(null);
     busyRef.current = true;
@@ -295,10 +295,10 @@ export function FastItemEntryRow({
 
 interface SuggestionEntryProps {
   readonly index: number;
-  readonly product: Product;
+  readonly product: SaleProduct;
   readonly selected: boolean;
   readonly keyboardNavigation: boolean;
-  readonly displayLabel?: (product: Product) => string;
+  readonly displayLabel?: (product: SaleProduct) => string;
   readonly profile: RetailProductProfile | null | undefined;
   readonly onPick: () => void;
 }

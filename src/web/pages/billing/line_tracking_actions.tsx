@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -38,7 +38,7 @@ function currentIndex(state: BillingState, branch: string, key: LineKey): number
 }
 
 /** The serial and wire-coil choices of product lines; each awaits a read and a dialog, then re-checks the line. */
-export function useLineTracking(store: BillingStore, displayLabel: (product: Product) => string) {
+export function useLineTracking(store: BillingStore, displayLabel: (product: SaleProduct) => string) {
   const client = useTRPCClient();
   const show = useMessageBar();
   const openDialog = useOpenDialog();

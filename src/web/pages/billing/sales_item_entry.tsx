@@ -1,6 +1,6 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import type { BillingCatalog } from './billing_state.ts';
@@ -9,10 +9,10 @@ import { FastItemEntryRow, type HostSearch } from './fast_item_entry_row.tsx';
 export interface SalesItemEntryProps {
   readonly catalog: BillingCatalog;
   readonly enabled: boolean;
-  readonly onSelected: (product: Product) => void | Promise<void>;
+  readonly onSelected: (product: SaleProduct) => void | Promise<void>;
   readonly onBulkAdd: () => void | Promise<void>;
-  readonly displayLabel: (product: Product) => string;
-  readonly profileOf: (product: Product) => RetailProductProfile | null | undefined;
+  readonly displayLabel: (product: SaleProduct) => string;
+  readonly profileOf: (product: SaleProduct) => RetailProductProfile | null | undefined;
   readonly lineCount: number;
   /** A button beside the title, such as "Compare Wire". */
   readonly titleAction?: ReactNode;

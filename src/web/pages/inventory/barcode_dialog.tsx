@@ -12,11 +12,11 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useState } from 'react';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 
 interface BarcodeDialogProps {
-  readonly product: Product;
+  readonly product: ListedProduct;
   readonly scan: () => Promise<string | null>;
   /** The normalised barcode to store ('' clears it), or null to change nothing. */
   readonly onClose: (barcode: string | null) => void;

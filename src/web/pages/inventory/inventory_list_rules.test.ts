@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogProductFilters } from '../../../core/inventory/catalog_product_filters.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct, Product } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { productRecord, profileRecord } from '../../../core/testing/product_records.ts';
 import {
@@ -27,7 +27,7 @@ function view(products: Product[], profiles: RetailProductProfile[] = [], extra:
 
 const total: InventoryListOpening = { openingFilter: 'Total Products', category: null, group: null };
 const none = CatalogProductFilters.empty;
-const ids = (list: Product[]) => list.map((p) => p.id);
+const ids = (list: readonly ListedProduct[]) => list.map((p) => p.id);
 
 describe('inventory list filters', () => {
   const stock = view([

@@ -1,14 +1,14 @@
 import { productLabel } from '../../../core/company/product_label.ts';
 import { CatalogProductFilters } from '../../../core/inventory/catalog_product_filters.ts';
 import { InventoryProductGroup } from '../../../core/inventory/inventory_product_group.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct } from '../../../core/inventory/product.ts';
 import { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { RetailStockUnitView } from '../../../core/inventory/retail_stock_unit_view.ts';
 import type { UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
 
 /** The inventory list as the server sends it: maps keyed by the product id as text. */
 export interface InventoryCatalogView {
-  readonly products: readonly Product[];
+  readonly products: readonly ListedProduct[];
   readonly profiles: Readonly<Record<string, RetailProductProfile>>;
   readonly conversions: Readonly<Record<string, UnitFactors>>;
   readonly alternateFirst: Readonly<Record<string, boolean>>;
@@ -23,21 +23,25 @@ export interface InventoryListOpening {
 
 export const TOTAL_PRODUCTS = 'Total Products';
 
-export function profileOf(view: InventoryCatalogView, product: Product): RetailProductProfile | null {
+export function profileOf(view: InventoryCatalogView, product: ListedProduct): RetailProductProfile | null {
   return view.profiles[String(product.id)] ?? null;
 }
 
 /** A product is low when its stock is not above its minimum, so stock 0 with minimum 0 is low. */
-export function isLowStock(product: Product): boolean {
+export function isLowStock(product: ListedProduct): boolean {
   return product.stock <= product.minimumStock;
 }
 
-export function productDisplayName(product: Product, profile: RetailProductProfile | null, tamilEnabled: boolean) {
+export function productDisplayName(
+  product: ListedProduct,
+  profile: RetailProductProfile | null,
+  tamilEnabled: boolean,
+) {
   return productLabel(product.name, profile?.tamilName ?? null, tamilEnabled);
 }
 
 /** "40 nos = 3 box + 4 nos": the base unit with the product's first alternate unit, in its display order. */
-export function productStockText(view: InventoryCatalogView, product: Product): string {
+export function productStockText(view: InventoryCatalogView, product: ListedProduct): string {
   const key = String(product.id);
   const baseUnit = view.profiles[key]?.baseUnit ?? 'nos';
   return RetailStockUnitView.forProduct(
@@ -56,7 +60,7 @@ export function inventoryPageTitle(opening: InventoryListOpening): string {
 }
 
 function passesOpening(
-  product: Product,
+  product: ListedProduct,
   profile: RetailProductProfile | null,
   opening: InventoryListOpening,
   filters: CatalogProductFilters,
@@ -84,7 +88,7 @@ function passesOpening(
 }
 
 interface IndexedProduct {
-  readonly product: Product;
+  readonly product: ListedProduct;
   readonly profile: RetailProductProfile | null;
   /** Lower-cased name, category, SKU, barcode and HSN code. */
   readonly texts: readonly string[];
@@ -108,9 +112,9 @@ export class InventoryListIndex {
   }
 
   /** The products the list shows, newest first as loaded. */
-  filter(opening: InventoryListOpening, filters: CatalogProductFilters, search: string): Product[] {
+  filter(opening: InventoryListOpening, filters: CatalogProductFilters, search: string): ListedProduct[] {
     const query = search.trim().toLowerCase();
-    const shown: Product[] = [];
+    const shown: ListedProduct[] = [];
     for (const row of this.rows) {
       if (!passesOpening(row.product, row.profile, opening, filters)) continue;
       if (query !== '') {

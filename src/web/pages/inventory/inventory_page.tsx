@@ -29,7 +29,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { CatalogProductFilters } from '../../../core/inventory/catalog_product_filters.ts';
 import { InventoryProductGroup } from '../../../core/inventory/inventory_product_group.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct, Product } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -94,15 +94,16 @@ type Layer =
       readonly initialBarcode: string;
       readonly categories: readonly string[];
     }
-  | { readonly kind: 'adjust'; readonly product: Product }
-  | { readonly kind: 'barcode'; readonly product: Product }
-  | { readonly kind: 'merge'; readonly product: Product }
-  | { readonly kind: 'serials'; readonly product: Product }
-  | { readonly kind: 'reconcile'; readonly product: Product; readonly rows: readonly SerialRow[] }
-  | { readonly kind: 'wireCoils'; readonly product: Product }
+  | { readonly kind: 'adjust'; readonly product: ListedProduct }
+  | { readonly kind: 'barcode'; readonly product: ListedProduct }
+  | { readonly kind: 'merge'; readonly product: ListedProduct }
+  | { readonly kind: 'serials'; readonly product: ListedProduct }
+  | { readonly kind: 'reconcile'; readonly product: ListedProduct; readonly rows: readonly SerialRow[] }
+  | { readonly kind: 'wireCoils'; readonly product: ListedProduct }
   | { readonly kind: 'notFound'; readonly code: string };
 
 const EMPTY_CATALOG: InventoryCatalogView = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
+const PRODUCT_GONE = 'This product is no longer in the list. The list has been refreshed.';
 const GROUP_CATEGORIES = InventoryProductGroup.values.map((group) => InventoryProductGroup.label(group));
 
 /** The product list of the "Inventory Product" section. */
@@ -172,7 +173,7 @@ export function InventoryPage({
   }, [view, queryClient, trpc, formatId]);
 
   const showAddProductDialog = useCallback(
-    async (editingProduct: Product | null = null, initialBarcode = '') => {
+    async (editingProduct: ListedProduct | null = null, initialBarcode = '') => {
       let editing: EditedProduct | null = null;
       let locked = false;
       if (editingProduct?.id != null) {
@@ -181,12 +182,17 @@ export function InventoryPage({
             ...trpc.inventory.editInfo.queryOptions({ productId: editingProduct.id }),
             staleTime: 0,
           });
+          if (info.product === null) {
+            if (shown.current) showMessage(PRODUCT_GONE, { tone: 'error' });
+            void loadProducts();
+            return;
+          }
           editing = {
-            product: editingProduct,
-            profile: profileOf(view, editingProduct),
+            product: info.product,
+            profile: profileOf(view, info.product),
             units: { factors: info.conversions, alternateFirst: info.alternateFirst },
           };
-          locked = editingProduct.stock !== 0 || info.hasStockHistory;
+          locked = info.product.stock !== 0 || info.hasStockHistory;
         } catch (error) {
           if (shown.current) showMessage(`Could not load unit conversion: ${errorText(error)}`, { tone: 'error' });
           return;
@@ -195,7 +201,7 @@ export function InventoryPage({
       const categories = await categorySuggestions();
       if (shown.current) setLayer({ kind: 'product', editing, locked, initialBarcode, categories });
     },
-    [queryClient, trpc, view, categorySuggestions, showMessage],
+    [queryClient, trpc, view, categorySuggestions, showMessage, loadProducts],
   );
 
   const openOnce = useRef(openAddProduct);
@@ -226,7 +232,7 @@ export function InventoryPage({
     else setLayer({ kind: 'notFound', code: normalized });
   };
 
-  const saveBarcode = async (product: Product, barcode: string) => {
+  const saveBarcode = async (product: ListedProduct, barcode: string) => {
     setLayer(null);
     try {
       await setBarcode.mutateAsync({ productId: product.id as number, barcode });
@@ -240,7 +246,7 @@ export function InventoryPage({
     }
   };
 
-  const merge = async (duplicate: Product, keep: Product) => {
+  const merge = async (duplicate: ListedProduct, keep: Product) => {
     setLayer(null);
     try {
       const { status } = await mergeProducts.mutateAsync({
@@ -260,7 +266,7 @@ export function InventoryPage({
     }
   };
 
-  const showSerialBarcodeList = (product: Product) => {
+  const showSerialBarcodeList = (product: ListedProduct) => {
     if (product.id === null) {
       showMessage('Product ID is missing.', { tone: 'error' });
       return;
@@ -268,7 +274,7 @@ export function InventoryPage({
     setLayer({ kind: 'serials', product });
   };
 
-  const showSerialStockReconciliation = async (product: Product) => {
+  const showSerialStockReconciliation = async (product: ListedProduct) => {
     if (product.id === null) return;
     try {
       const rows = await queryClient.fetchQuery({
@@ -281,7 +287,7 @@ export function InventoryPage({
     }
   };
 
-  const onAction = (action: ProductAction, product: Product) => {
+  const onAction = (action: ProductAction, product: ListedProduct) => {
     if (action === 'edit') void showAddProductDialog(product);
     else if (action === 'serials') showSerialBarcodeList(product);
     else if (action === 'reconcile') void showSerialStockReconciliation(product);
@@ -289,14 +295,33 @@ export function InventoryPage({
   };
 
   // Wire is counted in coils only in an electrical shop, and only for a product kept in metres.
-  const canViewWireRolls = (product: Product) =>
+  const canViewWireRolls = (product: ListedProduct) =>
     formatId === 'electrical' &&
     product.id !== null &&
     profileOf(view, product)?.baseUnit === 'metre' &&
     session?.modules.includes('inventory') === true;
 
-  const openDetails = useCallback((product: Product) => setLayer({ kind: 'details', product }), []);
-  const openAdjust = useCallback((product: Product) => setLayer({ kind: 'adjust', product }), []);
+  // The list carries only what its cards show; the details sheet reads the product in full when opened.
+  const openDetails = useCallback(
+    async (listed: ListedProduct) => {
+      if (listed.id === null) return;
+      try {
+        const product = await queryClient.fetchQuery({
+          ...trpc.inventory.product.queryOptions({ productId: listed.id }),
+          staleTime: 0,
+        });
+        if (!shown.current) return;
+        if (product === null) {
+          showMessage(PRODUCT_GONE, { tone: 'error' });
+          void loadProducts();
+        } else setLayer({ kind: 'details', product });
+      } catch (error) {
+        if (shown.current) showMessage(`Could not load the product: ${errorText(error)}`, { tone: 'error' });
+      }
+    },
+    [queryClient, trpc, showMessage, loadProducts],
+  );
+  const openAdjust = useCallback((product: ListedProduct) => setLayer({ kind: 'adjust', product }), []);
   const clearSearchAndFilters = () => {
     setFilters(CatalogProductFilters.empty);
     setSearch('');

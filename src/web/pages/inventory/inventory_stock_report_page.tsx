@@ -12,6 +12,7 @@ import {
   stockReportSummary,
 } from '../../../core/inventory/inventory_stock_report.ts';
 import { InventoryStockReportFilter } from '../../../core/inventory/inventory_stock_report_filter.ts';
+import type { Product } from '../../../core/inventory/product.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -22,7 +23,10 @@ import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page
 import { useReportLoad } from './use_report_load.ts';
 
 const FILE_NAME = 'ZOD_TECH_Stock_Report.pdf';
-const EMPTY: InventoryCatalogView = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
+/** The catalogue's unit views with the products in full: the report prints purchase values. */
+type StockReportData = Omit<InventoryCatalogView, 'products'> & { readonly products: readonly Product[] };
+
+const EMPTY: StockReportData = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
 
 const STATUS_COLOURS = { 'OUT OF STOCK': 'error.main', 'LOW STOCK': 'warning.main', OK: 'success.main' } as const;
 
@@ -49,7 +53,13 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
   const queryClient = useQueryClient();
   const showMessage = useMessageBar();
   const report = useReportLoad(
-    () => queryClient.fetchQuery({ ...trpc.inventory.catalog.queryOptions(), staleTime: 0 }),
+    async (): Promise<StockReportData> => {
+      const [catalog, products] = await Promise.all([
+        queryClient.fetchQuery({ ...trpc.inventory.catalog.queryOptions(), staleTime: 0 }),
+        queryClient.fetchQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 }),
+      ]);
+      return { ...catalog, products };
+    },
     'Error loading stock report: ',
     EMPTY,
   );

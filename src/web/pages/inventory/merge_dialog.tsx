@@ -15,12 +15,12 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct, Product } from '../../../core/inventory/product.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 
 interface MergeDialogProps {
-  readonly duplicate: Product;
+  readonly duplicate: ListedProduct;
   /** The product to keep once the user has confirmed, or null when the merge is called off. */
   readonly onClose: (keep: Product | null) => void;
 }

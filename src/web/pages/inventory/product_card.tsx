@@ -1,22 +1,22 @@
 import TuneIcon from '@mui/icons-material/Tune';
 import { Avatar, Box, Button, Card, CardActionArea, Chip, Stack, Typography } from '@mui/material';
 import { memo } from 'react';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { formatRupees } from './rupees.ts';
 
 export const PRODUCT_CARD_HEIGHT = 136;
 
 interface ProductCardProps {
-  readonly product: Product;
+  readonly product: ListedProduct;
   readonly profile: RetailProductProfile | null;
   /** Position in the shown list, from 1. */
   readonly position: number;
   readonly displayName: string;
   readonly stockText: string;
   readonly low: boolean;
-  readonly onOpen: (product: Product) => void;
-  readonly onAdjust: (product: Product) => void;
+  readonly onOpen: (product: ListedProduct) => void;
+  readonly onAdjust: (product: ListedProduct) => void;
 }
 
 /** One product of the inventory list; tapping it opens the details, "Adjust" the stock adjustment. */

@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct, Product } from '../../../core/inventory/product.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { isLowStock } from './inventory_list_rules.ts';
@@ -17,7 +17,7 @@ interface ProductDetailsSheetProps {
   readonly canViewWireRolls?: boolean;
   readonly onClose: () => void;
   /** The sheet closes first; the page then opens the action's own dialog. */
-  readonly onAction: (action: ProductAction, product: Product) => void;
+  readonly onAction: (action: ProductAction, product: ListedProduct) => void;
 }
 
 function Line({ label, value }: { label: string; value: string }) {

@@ -36,7 +36,7 @@ import {
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct } from '../../../core/inventory/product.ts';
 import {
   countSerials,
   filterSerialRows,
@@ -73,7 +73,7 @@ const WARRANTY_COLOURS: Record<WarrantyStatus, string> = {
 const dash = (text: string) => (text === '' ? '—' : text);
 
 /** The serial and barcode units of one product, with search and status filter. */
-export function SerialBarcodeListDialog({ product, onClose }: { product: Product; onClose: () => void }) {
+export function SerialBarcodeListDialog({ product, onClose }: { product: ListedProduct; onClose: () => void }) {
   const trpc = useTRPC();
   const serials = useQuery({
     ...trpc.productSerials.list.queryOptions({ productId: product.id as number }),
@@ -409,7 +409,7 @@ export function SetWarrantyDialog(props: { row: SerialRow; onClose: () => void; 
 
 /** Whether every unit in stock has one "AVAILABLE" serial row; changes nothing. */
 export function SerialReconciliationDialog(props: {
-  product: Product;
+  product: ListedProduct;
   rows: readonly SerialRow[];
   onClose: () => void;
   onViewSerials: () => void;

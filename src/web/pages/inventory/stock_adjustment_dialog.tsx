@@ -19,7 +19,7 @@ import {
 } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import type { Product } from '../../../core/inventory/product.ts';
+import type { ListedProduct } from '../../../core/inventory/product.ts';
 import { STOCK_ADJUSTMENT_REASONS } from '../../../core/inventory/stock_adjustment_store.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -28,7 +28,7 @@ import { useDefaultNumberFocus } from './default_number_focus.ts';
 import { readWhole } from './typed_number.ts';
 
 interface StockAdjustmentDialogProps {
-  readonly product: Product;
+  readonly product: ListedProduct;
   readonly onClose: () => void;
   /** After a stored adjustment: the list reloads and says so. */
   readonly onSaved: () => void;
