@@ -359,6 +359,10 @@ test('the details sheet and the edit form read the product afresh; a product gon
     db.close();
   }
 
+  await card(page, 'Havells Switch 16A').getByTestId('product-name').click();
+  await expect(messageBar(page)).toHaveText('This product is no longer in the list. The list has been refreshed.');
+  await expect(count(page)).toHaveText('Products: 1');
+
   const details = await openDetails(page, 'Havells Switch 6A');
   await expect(details).toContainText('Purchase Price: ₹45');
   await expect(details).toContainText('Supplier: Anand Traders');
@@ -366,8 +370,4 @@ test('the details sheet and the edit form read the product afresh; a product gon
   const edit = dialog(page, 'Edit Product / Item');
   await expect(edit.getByLabel('Purchase Price')).toHaveValue('45.0');
   await edit.getByRole('button', { name: 'Cancel' }).click();
-
-  await card(page, 'Havells Switch 16A').getByTestId('product-name').click();
-  await expect(messageBar(page)).toHaveText('This product is no longer in the list. The list has been refreshed.');
-  await expect(count(page)).toHaveText('Products: 1');
 });
