@@ -48,13 +48,15 @@ function sale(catalogue: Catalogue) {
   const n = nextSave++;
   const { items, serials } = saleLines(catalogue, n);
   const total = items.reduce((sum, item) => sum + Number(item.total), 0);
+  // The bill's subtotal is its taxable value, as the checkout works it out of the GST-inclusive prices.
+  const taxable = items.reduce((sum, item) => sum + Number(item.taxable_amount), 0);
   return {
     n,
     bill: {
       bill_type: 'GST',
       branch: 'Head Office',
       bill_date: '2026-05-10T11:00:00.000',
-      subtotal: total,
+      subtotal: taxable,
       discount: 0,
       grand_total: total,
       advance_paid: total,
