@@ -37,7 +37,7 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
         }
       : false,
     bodyLimit: API_BODY_LIMIT,
-    maxParamLength: API_PATH_LIMIT,
+    routerOptions: { maxParamLength: API_PATH_LIMIT },
   });
 
   app.addHook('onRequest', async (request, reply) => {
