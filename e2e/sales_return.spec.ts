@@ -268,3 +268,37 @@ test('a sign-in as another user stops the open screen; a one-branch user sees on
   const chooser = other.getByRole('dialog', { name: 'Choose original bill' });
   await expect(chooser.getByRole('button')).toHaveText([new RegExp(town.number), 'Cancel']);
 });
+
+test('a refused save is corrected and saved under the same key, and a note prints', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, {}, [{ quantity: 2, total: 100, taxable_amount: 100 }]);
+  await openReturns(page);
+  const entry = await startReturn(page, bill.number);
+  await entry.getByLabel('Return quantity').fill('2');
+  await entry.getByLabel('Return reason').fill('Damaged');
+  // Another counter returns one unit of the same line meanwhile.
+  await ok(page.request, 'returns.post', {
+    kind: 'sale',
+    sourceId: bill.id,
+    returnDate: '2026-05-11T10:00:00.000',
+    lines: [{ sourceItemId: bill.items[0], quantity: 1, serialIds: [] }],
+    paymentMode: 'Cash',
+    reason: 'Other counter',
+    reference: '',
+    requestKey: 'other-counter-return-0001',
+    settlement: 'credit',
+    screen: { userId: 1, branchScope: 'All Branches' },
+  });
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  await expect(entry.getByRole('alert')).toHaveText('Bad state: Invalid return quantity or amount');
+  expect(count(app, 'SELECT COUNT(*) AS n FROM document_returns')).toBe(1);
+  await entry.getByLabel('Return quantity').fill('1');
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  await expect(entry).toBeHidden();
+  expect(count(app, "SELECT COUNT(*) AS n FROM document_returns WHERE reason = 'Damaged'")).toBe(1);
+  await expect(page.getByTestId('return-note')).toHaveCount(2);
+
+  await page.getByTestId('return-note').first().getByRole('button', { name: 'Print note' }).click();
+  await expect(page.locator('iframe[title="Invoice print"]')).toHaveCount(1);
+  await expect(messageBar(page)).toHaveCount(0);
+});
