@@ -4,7 +4,7 @@ import { tableExists } from '../database/sqlite.ts';
 import {
   appliedCreditPaise,
   heldPurchaseQuantity,
-  projectBills,
+  projectBill,
   type ReturnKind,
   returnedPaise,
   returnNotes,
@@ -108,7 +108,7 @@ function readSource(db: Db, kind: ReturnKind, billId: number): ReturnSource {
   ) {
     throw new StateError(SOURCE_MESSAGES.notActive);
   }
-  const [bill] = projectBills(db, kind, [stored]);
+  const bill = projectBill(db, kind, stored);
   const lines = db.prepare(`SELECT * FROM ${t.lines} WHERE ${t.lineBill} = ? ORDER BY id`).all(billId) as Row[];
   const grand = paiseOf(stored.grand_total);
   const lineSum = lines.reduce((sum, line) => sum + paiseOf(line.total), 0);
