@@ -89,3 +89,16 @@ describe('ReturnStore.source', () => {
     expect(Number(item.quantity) - item.returned_quantity).toBe(4);
   });
 });
+
+describe('one bill projected alone', () => {
+  it('reads as the list projection does, for a bill with returns and receipts and one without', () => {
+    const { billId, itemIds } = soldBill(db, [{ quantity: 4, total: 1000 }]);
+    addPayment(db, { bill_id: billId, customer_id: 1, amount: 700 });
+    ReturnStore.post(db, OWNER, returnRequest(billId, [line(itemIds[0])], { settlement: 'immediateRefund' }));
+    const plain = soldBill(db, [{ quantity: 1, total: 10 }]);
+    const bills = db.prepare('SELECT * FROM bills ORDER BY id').all() as Record<string, unknown>[];
+    const listed = ReturnStore.projectBills(db, 'sale', bills);
+    expect(ReturnStore.source(db, 'sale', billId).bill).toEqual(listed[0]);
+    expect(ReturnStore.source(db, 'sale', plain.billId).bill).toEqual(listed[1]);
+  });
+});
