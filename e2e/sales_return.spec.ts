@@ -227,11 +227,23 @@ test('unused credit goes to another bill of the same party and branch', async ({
     await dialog.getByRole('button', { name: 'Apply Credit' }).click();
     await expect(dialog).toContainText(message);
   }
+  // Credit used on the same bill meanwhile from another screen leaves less due than this amount.
+  await ok(page.request, 'returns.applyCredit', {
+    returnId: 1,
+    targetId: second.id,
+    amountPaise: 1000,
+    requestKey: 'other-screen-credit-0001',
+    allocationDate: '2099-01-31T10:00:00.000',
+    screen: { userId: 1, branchScope: 'All Branches' },
+  });
   await dialog.getByLabel('Credit amount').fill('15');
   await dialog.getByRole('button', { name: 'Apply Credit' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Bad state: Credit allocation exceeds the remaining bill due');
+  await dialog.getByLabel('Credit amount').fill('10');
+  await dialog.getByRole('button', { name: 'Apply Credit' }).click();
   await expect(dialog).toBeHidden();
-  await expect(note).toContainText('Unused credit: ₹35.00');
-  expect(count(app, 'SELECT COUNT(*) AS n FROM return_credit_allocations')).toBe(1);
+  await expect(note).toContainText('Unused credit: ₹30.00');
+  expect(count(app, 'SELECT COUNT(*) AS n FROM return_credit_allocations')).toBe(2);
 });
 
 test('a sign-in as another user stops the open screen; a one-branch user sees only that branch', async ({

@@ -166,8 +166,13 @@ describe('returns API: the returns workspace', () => {
     await owner.caller.post(saleReturn(town.billId, town.itemIds[0], owner.screen));
     await owner.caller.post(saleReturn(head.billId, head.itemIds[0], owner.screen));
 
+    db.prepare("INSERT INTO return_sync_messages (entity, local_id, message) VALUES ('document-return', ?, ?)").run(
+      notes()[0].id,
+      'Waiting for head office review',
+    );
     const { caller, screen } = signIn('town');
     const first = await caller.history({ kind: 'sale', screen: null });
+    expect(first.notes[0].sync_message).toBe('Waiting for head office review');
     expect(first.screen).toEqual(screen);
     expect(first.bills.map((b) => b.id)).toEqual([town.billId]);
     expect(first.notes.map((n) => [n.source_id, n.available_credit_paise])).toEqual([[town.billId, 0]]);
