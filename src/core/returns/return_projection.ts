@@ -117,31 +117,66 @@ export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): R
 
   return bills.map((bill) => {
     const billId = whole(bill.id);
-    const returned = returnedByBill.get(billId) ?? 0;
-    const applied = appliedByBill.get(billId) ?? 0;
-    if (returned === 0 && applied === 0) return { ...bill };
-    const grand = money(bill.grand_total);
-    const linked = paidByBill.get(billId) ?? 0;
-    // The paid figures overlap (a bill's own paid columns usually include its receipts): take the largest.
-    const paid =
-      kind === 'sale'
-        ? Math.max(money(bill.received_amount), money(bill.advance_paid), linked)
-        : Math.max(money(bill.linked_paid_amount), money(bill.paid_amount), linked);
-    const balance = Math.max(grand - returned - paid - applied, 0) / 100;
-    const projected: Row = {
-      ...bill,
-      returned_amount: returned / 100,
-      net_total: (grand - returned) / 100,
-      return_credit_applied: applied / 100,
-      _returns: notesByBill.get(billId) ?? null,
-      balance_amount: balance,
-    };
-    if (kind === 'purchase') {
-      projected.linked_paid_amount = paid / 100;
-      projected.linked_balance_amount = balance;
-    }
-    return projected;
+    return projected(kind, bill, {
+      returned: returnedByBill.get(billId) ?? 0,
+      applied: appliedByBill.get(billId) ?? 0,
+      linkedPaid: paidByBill.get(billId) ?? 0,
+      notes: notesByBill.get(billId) ?? null,
+    });
   });
+}
+
+interface BillFigures {
+  readonly returned: number;
+  readonly applied: number;
+  readonly linkedPaid: number;
+  readonly notes: Row[] | null;
+}
+
+function projected(kind: ReturnKind, bill: Row, figures: BillFigures): Row {
+  const { returned, applied } = figures;
+  if (returned === 0 && applied === 0) return { ...bill };
+  const grand = money(bill.grand_total);
+  const linked = figures.linkedPaid;
+  // The paid figures overlap (a bill's own paid columns usually include its receipts): take the largest.
+  const paid =
+    kind === 'sale'
+      ? Math.max(money(bill.received_amount), money(bill.advance_paid), linked)
+      : Math.max(money(bill.linked_paid_amount), money(bill.paid_amount), linked);
+  const balance = Math.max(grand - returned - paid - applied, 0) / 100;
+  const row: Row = {
+    ...bill,
+    returned_amount: returned / 100,
+    net_total: (grand - returned) / 100,
+    return_credit_applied: applied / 100,
+    _returns: figures.notes,
+    balance_amount: balance,
+  };
+  if (kind === 'purchase') {
+    row.linked_paid_amount = paid / 100;
+    row.linked_balance_amount = balance;
+  }
+  return row;
+}
+
+/** One bill net of its posted returns and applied credit, read through that bill's own rows only. */
+export function projectBill(db: Db, kind: ReturnKind, bill: Row): Row {
+  const billId = whole(bill.id);
+  const notes = returnNotes(db, kind, { sourceId: billId });
+  const returned = notes.reduce((sum, note) => sum + whole(note.total_paise), 0);
+  const applied = appliedCreditPaise(db, kind, billId);
+  const { payments, paymentBill } = KIND_TABLES[kind];
+  const linkedPaid =
+    (returned > 0 || applied > 0) && tableExists(db, payments)
+      ? money(
+          (
+            db
+              .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${payments} WHERE ${paymentBill} = ?`)
+              .get(billId) as { total: unknown }
+          ).total,
+        )
+      : 0;
+  return projected(kind, bill, { returned, applied, linkedPaid, notes: notes.length > 0 ? notes : null });
 }
 
 export function returnedPaise(db: Db, kind: ReturnKind, billId: number): number {

@@ -5,6 +5,7 @@ import { frozenColumnsChanged } from './frozen_columns.ts';
 import { ReturnCreditStore } from './return_credit_store.ts';
 import { postReturn, type ReturnActor, type ReturnPostOptions, type ReturnPostRequest } from './return_posting.ts';
 import * as projection from './return_projection.ts';
+import { type ReturnSource, returnSource } from './return_source.ts';
 
 const SERVER_COST_GUARDS = ['UPDATE', 'DELETE'] as const;
 const LINE_GUARDS = [
@@ -126,6 +127,11 @@ export class ReturnStore {
    */
   static post(db: Db, actor: ReturnActor, request: ReturnPostRequest, options: ReturnPostOptions = {}): number {
     return postReturn(db, actor, request, options);
+  }
+
+  /** The bill a return starts from, with each line's returnable units and serials, the due and the refundable. */
+  static source(db: Db, kind: projection.ReturnKind, billId: number): ReturnSource {
+    return returnSource(db, kind, billId);
   }
 
   // Readers of posted returns (the bill projection, payable totals, refund rows) and the source lock.

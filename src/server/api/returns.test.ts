@@ -156,3 +156,59 @@ describe('returns API: return credit', () => {
     expect(db.prepare('SELECT * FROM return_credit_allocations').all()).toEqual([]);
   });
 });
+
+describe('returns API: the returns workspace', () => {
+  it('records the screen on first load and keeps a one-branch user to its notes and bills', async () => {
+    const owner = signIn('admin');
+    const town = soldBill(db, [{ quantity: 2, total: 500 }], { branch: 'Town' });
+    const head = soldBill(db, [{ quantity: 2, total: 500 }]);
+    soldBill(db, [{ quantity: 1, total: 10 }], { branch: 'Town', bill_status: 'CANCELLED' });
+    await owner.caller.post(saleReturn(town.billId, town.itemIds[0], owner.screen));
+    await owner.caller.post(saleReturn(head.billId, head.itemIds[0], owner.screen));
+
+    db.prepare("INSERT INTO return_sync_messages (entity, local_id, message) VALUES ('document-return', ?, ?)").run(
+      notes()[0].id,
+      'Waiting for head office review',
+    );
+    const { caller, screen } = signIn('town');
+    const first = await caller.history({ kind: 'sale', screen: null });
+    expect(first.notes[0].sync_message).toBe('Waiting for head office review');
+    expect(first.screen).toEqual(screen);
+    expect(first.bills.map((b) => b.id)).toEqual([town.billId]);
+    expect(first.notes.map((n) => [n.source_id, n.available_credit_paise])).toEqual([[town.billId, 0]]);
+    expect((await owner.caller.history({ kind: 'sale', screen: null })).bills).toHaveLength(2);
+
+    await expect(caller.source({ kind: 'sale', billId: head.billId, screen })).rejects.toThrow(
+      'This bill belongs to another branch',
+    );
+    await expect(caller.history({ kind: 'sale', screen: owner.screen })).rejects.toThrow(
+      'Your access changed. Reopen Returns after signing in.',
+    );
+    const { requestKey: key } = await caller.requestKey({ kind: 'sale', screen });
+    expect(key).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it('saves a corrected return under the key of the refused attempt', async () => {
+    const { caller, screen } = signIn('town');
+    const { billId, itemIds } = soldBill(db, [{ quantity: 2, total: 500 }], { branch: 'Town' });
+    const request = { ...saleReturn(billId, itemIds[0], screen), requestKey: 'c'.repeat(48) };
+    await expect(
+      caller.post({ ...request, lines: [{ sourceItemId: itemIds[0], quantity: 3, serialIds: [] }] }),
+    ).rejects.toThrow('Invalid return quantity or amount');
+    expect(notes()).toHaveLength(0);
+    await caller.post(request);
+    expect(notes()).toEqual([expect.objectContaining({ request_key: 'c'.repeat(48), total_paise: 25000 })]);
+  });
+
+  it('prints a note of the user’s branch and refuses another branch’s', async () => {
+    const owner = signIn('admin');
+    const head = soldBill(db, [{ quantity: 1, total: 100 }]);
+    const { returnId } = await owner.caller.post(saleReturn(head.billId, head.itemIds[0], owner.screen));
+    const { pdfBase64 } = await owner.caller.printNote({ returnId, screen: owner.screen });
+    expect(Buffer.from(pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    const town = signIn('town');
+    await expect(town.caller.printNote({ returnId, screen: town.screen })).rejects.toThrow(
+      'This return belongs to another branch',
+    );
+  });
+});

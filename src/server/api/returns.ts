@@ -3,8 +3,11 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { OfflineSyncStore } from '../../core/quenwald/offline_sync_store.ts';
 import { returnAuthorizer, returnModule } from '../../core/returns/return_access.ts';
 import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
+import { returnHistory } from '../../core/returns/return_history.ts';
+import { returnNotePrint } from '../../core/returns/return_note_pdf.ts';
 import type { ReturnKind } from '../../core/returns/return_projection.ts';
 import { ReturnStore } from '../../core/returns/return_store.ts';
 import { authedProcedure, requireRowBranch } from './procedures.ts';
@@ -74,7 +77,54 @@ function parsedDate(text: string): Date {
   return date;
 }
 
+const screenOf = (session: Session) => ({ userId: session.currentUserId, branchScope: session.branchScope });
+
 export const returnsRouter = router({
+  /**
+   * The returns workspace: notes of the kind in the recorded scope, newest first, and the bills a
+   * return may start from. The first load records the signed-in user and scope for the screen.
+   */
+  history: authedProcedure.input(z.object({ kind, screen: screen.nullable() })).query(({ ctx, input }) => {
+    const recorded = input.screen ?? screenOf(ctx.session);
+    const authorize = returnAuthorizer(ctx.session, input.kind, recorded);
+    authorize();
+    const history = returnHistory(ctx.db, input.kind, recorded.branchScope);
+    authorize();
+    return { screen: recorded, ...history };
+  }),
+
+  /** A fresh request key for one opening of the return entry or the credit dialog. */
+  requestKey: authedProcedure.input(z.object({ kind, screen })).mutation(({ ctx, input }) => {
+    returnAuthorizer(ctx.session, input.kind, input.screen)();
+    return { requestKey: OfflineSyncStore.newDeviceId() };
+  }),
+
+  /** The bill a return (or a credit use) starts from, read within the recorded scope. */
+  source: authedProcedure.input(z.object({ kind, billId: id, screen })).query(({ ctx, input }) => {
+    const authorize = returnAuthorizer(ctx.session, input.kind, input.screen);
+    authorize();
+    const table = input.kind === 'sale' ? 'bills' : 'purchase_bills';
+    const bill = ctx.db.prepare(`SELECT branch FROM ${table} WHERE id = ?`).get(input.billId) as
+      | { branch: unknown }
+      | undefined;
+    if (bill) requireRowBranch(ctx.session, bill.branch, 'This bill belongs to another branch');
+    const source = ReturnStore.source(ctx.db, input.kind, input.billId);
+    authorize();
+    return source;
+  }),
+
+  /** The A4 return note of a posted note, as base64 PDF bytes for the browser's print dialog. */
+  printNote: authedProcedure.input(z.object({ returnId: id, screen })).mutation(async ({ ctx, input }) => {
+    const note = postedNote(ctx.db, input.returnId);
+    if (!note) throw new TRPCError({ code: 'NOT_FOUND', message: 'Posted return note was not found' });
+    const authorize = returnAuthorizer(ctx.session, note.kind, input.screen);
+    authorize();
+    requireRowBranch(ctx.session, note.branch, 'This return belongs to another branch');
+    const pdf = await returnNotePrint(ctx.db, input.returnId);
+    authorize();
+    return { pdfBase64: pdf.toString('base64') };
+  }),
+
   /** Posts a sale or purchase return note as the signed-in user; a resent request answers the first note. */
   post: authedProcedure.input(postInput).mutation(({ ctx, input }) => {
     requireReturnModule(ctx.session, input.kind);

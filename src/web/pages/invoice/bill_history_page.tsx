@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturnOutlined';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
@@ -219,6 +220,9 @@ export function BillHistoryPage() {
           </Button>
           <Button variant="outlined" startIcon={<ReceiptLong />} onClick={() => navigate('new-gst')}>
             New GST Invoice
+          </Button>
+          <Button variant="outlined" startIcon={<AssignmentReturn />} onClick={() => navigate('returns')}>
+            Sales Return
           </Button>
         </Stack>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>

@@ -1,5 +1,6 @@
 import { Route, Routes } from 'react-router';
 import { BillingPage } from '../billing/billing_page.tsx';
+import { ReturnHistoryPage } from '../returns/return_history_page.tsx';
 import { BillDetailsRoute } from './bill_details_page.tsx';
 import { BillHistoryPage } from './bill_history_page.tsx';
 import { BillPreviewRoute } from './bill_preview_page.tsx';
@@ -15,6 +16,7 @@ export function InvoicePage() {
       <Route path="bill/:billId" element={<BillDetailsRoute />} />
       <Route path="new" element={<BillingPage key="non-gst" />} />
       <Route path="new-gst" element={<BillingPage key="gst" inputs={GST_BILL} />} />
+      <Route path="returns" element={<ReturnHistoryPage kind="sale" />} />
       <Route path={BILL_PREVIEW_ROUTE} element={<BillPreviewRoute />} />
       <Route path="*" element={<BillHistoryPage />} />
     </Routes>

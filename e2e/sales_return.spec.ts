@@ -1,0 +1,316 @@
+import type { Page } from '@playwright/test';
+import { messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import { expect, type RunningApp, test } from './fixtures.ts';
+import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
+
+type Row = Record<string, unknown>;
+
+function insert(app: RunningApp, table: string, row: Row): number {
+  const db = openAppDatabase(app);
+  try {
+    const keys = Object.keys(row);
+    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
+function count(app: RunningApp, sql: string): number {
+  const db = openAppDatabase(app);
+  try {
+    return Number((db.prepare(sql).get() as { n: number }).n);
+  } finally {
+    db.close();
+  }
+}
+
+let sequence = 0;
+/** A saved bill of a customer with the given lines (labour lines unless a product is named). */
+function seedBill(app: RunningApp, bill: Row, lines: Row[] = [{}]): { id: number; number: string; items: number[] } {
+  sequence += 1;
+  const number = `GST-R${String(sequence).padStart(4, '0')}`;
+  const customerId = insert(app, 'customers', {
+    name: 'Ravi Kumar',
+    mobile: `98765${String(sequence).padStart(5, '0')}`,
+  });
+  const total = lines.reduce((sum, l) => sum + Number(l.total ?? 50), 0);
+  const id = insert(app, 'bills', {
+    bill_number: number,
+    bill_type: 'GST',
+    branch: 'Head Office',
+    bill_date: '2026-05-10T11:00:00.000',
+    customer_id: customerId,
+    customer_name: 'Ravi Kumar',
+    subtotal: total,
+    grand_total: total,
+    balance_amount: total,
+    ...bill,
+  });
+  const items = lines.map((line) =>
+    insert(app, 'bill_items', {
+      bill_id: id,
+      product_name: 'Fitting charge',
+      hsn_code: '9987',
+      quantity: 1,
+      rate: 50,
+      taxable_amount: 50,
+      total: 50,
+      ...line,
+    }),
+  );
+  return { id, number, items };
+}
+
+async function openReturns(page: Page): Promise<void> {
+  await page.goto('/dashboard/invoice');
+  await page.getByRole('button', { name: 'Sales Return' }).click();
+  await expect(page.getByRole('heading', { name: 'Sales Return' })).toBeVisible();
+}
+
+async function startReturn(page: Page, number: string) {
+  await page.getByRole('button', { name: 'New return' }).click();
+  await page.getByRole('dialog', { name: 'Choose original bill' }).getByText(number).click();
+  const entry = page.getByRole('dialog', { name: 'Sales Return' });
+  await expect(entry).toContainText(`Original bill: ${number}`);
+  return entry;
+}
+
+test('the chooser offers no cancelled bill and no service invoice', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  seedBill(app, { bill_status: 'CANCELLED' });
+  seedBill(app, { service_job_card_id: 3 });
+  await openReturns(page);
+  await page.getByRole('button', { name: 'New Sales Return' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose original bill' });
+  await expect(chooser).toContainText('No eligible original bills');
+  await chooser.getByRole('button', { name: 'Cancel' }).click();
+
+  const good = seedBill(app, {});
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'New return' }).click();
+  await expect(chooser.getByRole('button')).toHaveText([new RegExp(good.number), 'Cancel']);
+});
+
+test('a return is checked, previewed and posted once under its key', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const camera = await addProductThroughApi(page, { name: 'CCTV Camera', stock: 0 });
+  const bill = seedBill(app, { advance_paid: 30, grand_total: 150 }, [
+    { total: 50 },
+    { product_id: camera, product_name: 'CCTV Camera', quantity: 2, total: 100, taxable_amount: 100 },
+  ]);
+  for (const serial of ['CAM-1', 'CAM-2']) {
+    insert(app, 'product_serials', {
+      product_id: camera,
+      serial_number: serial,
+      status: 'SOLD',
+      sale_bill_id: bill.id,
+    });
+  }
+  await openReturns(page);
+  const entry = await startReturn(page, bill.number);
+  const [labour, serial] = [entry.getByTestId('return-line').nth(0), entry.getByTestId('return-line').nth(1)];
+  await expect(labour).toContainText('Available to return: 1');
+  await expect(serial).toContainText('Available to return: 2');
+
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  await expect(entry).toContainText('Enter a reason');
+  await entry.getByLabel('Return reason').fill('Damaged');
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  await expect(entry.getByRole('alert')).toHaveText('Enter at least one return quantity');
+
+  await labour.getByLabel('Return quantity').fill('2');
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  await expect(labour).toContainText('Enter 0 to 1');
+  await labour.getByLabel('Return quantity').fill('1');
+
+  await expect(serial.getByLabel('Return quantity')).toHaveAttribute('readonly');
+  await serial.getByRole('button', { name: 'Select serials (0)' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Select returned serials' });
+  await chooser.getByLabel('CAM-1').check();
+  await chooser.getByLabel('CAM-2').check();
+  await chooser.getByRole('button', { name: 'Use selected' }).click();
+  await expect(serial.getByRole('button', { name: 'Select serials (2)' })).toBeVisible();
+  await expect(serial.getByLabel('Return quantity')).toHaveValue('2');
+  await serial.getByRole('button', { name: 'Select serials (2)' }).click();
+  await chooser.getByLabel('CAM-2').uncheck();
+  await chooser.getByRole('button', { name: 'Use selected' }).click();
+  await expect(serial.getByLabel('Return quantity')).toHaveValue('1');
+
+  // One camera, 50.00, back against 120.00 due: all of it reduces the due.
+  await labour.getByLabel('Return quantity').fill('0');
+  await expect(entry.getByTestId('return-preview')).toContainText('Return total: ₹50.00');
+  await expect(entry.getByTestId('return-preview')).toContainText('Bill due reduction: ₹50.00');
+
+  await labour.getByLabel('Return quantity').fill('1');
+  await entry.getByLabel('Settlement').click();
+  await page.getByRole('option', { name: 'Immediate refund' }).click();
+  await expect(entry.getByLabel('Refund reference (optional)')).toBeVisible();
+  await entry.getByLabel('Settlement').click();
+  await page.getByRole('option', { name: 'Keep as credit' }).click();
+  await expect(entry.getByTestId('return-preview')).toContainText('Return total: ₹100.00');
+
+  const save = entry.getByRole('button', { name: 'Save Return' });
+  await save.dblclick();
+  await expect(entry).toBeHidden();
+  expect(count(app, 'SELECT COUNT(*) AS n FROM document_returns')).toBe(1);
+  const note = page.getByTestId('return-note');
+  await expect(note).toContainText(`${bill.number} • ₹100.00`);
+  await expect(note).toContainText('Due reduced ₹100.00 • Credit ₹0.00 • Refund ₹0.00');
+  await expect(note).toContainText('Sync: pending');
+  await expect(note.getByRole('button', { name: 'Use credit' })).toHaveCount(0);
+});
+
+test('the preview splits a return over the due, the credit and the refund', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, { advance_paid: 30 });
+  await openReturns(page);
+  const entry = await startReturn(page, bill.number);
+  await entry.getByLabel('Return quantity').fill('1');
+  const preview = entry.getByTestId('return-preview');
+  await expect(preview).toContainText('Return total: ₹50.00');
+  await expect(preview).toContainText('Bill due reduction: ₹20.00');
+  await expect(preview).toContainText('Credit: ₹30.00');
+  await expect(preview).toContainText('Refund paid: ₹0.00');
+  await entry.getByLabel('Settlement').click();
+  await page.getByRole('option', { name: 'Immediate refund' }).click();
+  await expect(preview).toContainText('Credit: ₹0.00');
+  await expect(preview).toContainText('Refund paid: ₹30.00');
+});
+
+test('unused credit goes to another bill of the same party and branch', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const first = seedBill(app, { advance_paid: 50 });
+  const customer = Number(
+    (openAppDatabase(app).prepare('SELECT customer_id FROM bills WHERE id = ?').get(first.id) as Row).customer_id,
+  );
+  const second = seedBill(app, { customer_id: customer, grand_total: 20, balance_amount: 20 }, [{ total: 20 }]);
+  const paid = seedBill(app, { customer_id: customer, grand_total: 20, advance_paid: 20 }, [{ total: 20 }]);
+  seedBill(app, {}, [{ total: 20 }]);
+
+  await openReturns(page);
+  const entry = await startReturn(page, first.number);
+  await entry.getByLabel('Return quantity').fill('1');
+  await entry.getByLabel('Return reason').fill('Wrong item');
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  const note = page.getByTestId('return-note');
+  await expect(note).toContainText('Due reduced ₹0.00 • Credit ₹50.00 • Refund ₹0.00');
+  await expect(note).toContainText('Unused credit: ₹50.00');
+
+  await note.getByRole('button', { name: 'Use credit' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Apply credit to bill' });
+  await expect(chooser.getByRole('button')).toHaveText([
+    new RegExp(paid.number),
+    new RegExp(second.number),
+    new RegExp(first.number),
+    'Cancel',
+  ]);
+  await chooser.getByText(paid.number).click();
+  let dialog = page.getByRole('dialog', { name: 'Use Return Credit' });
+  await expect(dialog.getByRole('button', { name: 'Apply Credit' })).toBeDisabled();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  await note.getByRole('button', { name: 'Use credit' }).click();
+  await chooser.getByText(second.number).click();
+  dialog = page.getByRole('dialog', { name: 'Use Return Credit' });
+  await expect(dialog).toContainText('Outstanding: ₹20.00');
+  await expect(dialog.getByLabel('Credit amount')).toHaveValue('20.00');
+  for (const [amount, message] of [
+    ['25.00', 'Amount exceeds bill due'],
+    ['51', 'Amount exceeds unused credit'],
+    ['12.345', 'Enter an amount with up to 2 decimal places'],
+    ['12.', 'Enter an amount with up to 2 decimal places'],
+    ['.5', 'Enter an amount with up to 2 decimal places'],
+    ['0', 'Enter an amount with up to 2 decimal places'],
+  ]) {
+    await dialog.getByLabel('Credit amount').fill(amount);
+    await dialog.getByRole('button', { name: 'Apply Credit' }).click();
+    await expect(dialog).toContainText(message);
+  }
+  // Credit used on the same bill meanwhile from another screen leaves less due than this amount.
+  await ok(page.request, 'returns.applyCredit', {
+    returnId: 1,
+    targetId: second.id,
+    amountPaise: 1000,
+    requestKey: 'other-screen-credit-0001',
+    allocationDate: '2099-01-31T10:00:00.000',
+    screen: { userId: 1, branchScope: 'All Branches' },
+  });
+  await dialog.getByLabel('Credit amount').fill('15');
+  await dialog.getByRole('button', { name: 'Apply Credit' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Bad state: Credit allocation exceeds the remaining bill due');
+  await dialog.getByLabel('Credit amount').fill('10');
+  await dialog.getByRole('button', { name: 'Apply Credit' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(note).toContainText('Unused credit: ₹30.00');
+  expect(count(app, 'SELECT COUNT(*) AS n FROM return_credit_allocations')).toBe(2);
+});
+
+test('a sign-in as another user stops the open screen; a one-branch user sees only that branch', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  insert(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });
+  await ok(page.request, 'access.users.save', {
+    userId: null,
+    username: 'town',
+    fullName: 'Town counter',
+    role: 'Sales',
+    branchScope: 'Town',
+    password: USER_PASSWORD,
+    moduleKeys: ['invoice'],
+  });
+  const town = seedBill(app, { branch: 'Town' });
+  const head = seedBill(app, {});
+  await openReturns(page);
+
+  const other = await page.context().newPage();
+  await ok(other.request, 'access.logout');
+  await other.goto('/');
+  await signIn(other, 'town', USER_PASSWORD);
+  await expect(other).toHaveURL(/dashboard/);
+
+  await page.getByRole('button', { name: 'New return' }).click();
+  await page.getByRole('dialog', { name: 'Choose original bill' }).getByText(head.number).click();
+  await expect(messageBar(page)).toContainText('Your access changed. Reopen Returns after signing in.');
+
+  await other.goto('/dashboard/invoice/returns');
+  await other.getByRole('button', { name: 'New Sales Return' }).click();
+  const chooser = other.getByRole('dialog', { name: 'Choose original bill' });
+  await expect(chooser.getByRole('button')).toHaveText([new RegExp(town.number), 'Cancel']);
+});
+
+test('a refused save is corrected and saved under the same key, and a note prints', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, {}, [{ quantity: 2, total: 100, taxable_amount: 100 }]);
+  await openReturns(page);
+  const entry = await startReturn(page, bill.number);
+  await entry.getByLabel('Return quantity').fill('2');
+  await entry.getByLabel('Return reason').fill('Damaged');
+  // Another counter returns one unit of the same line meanwhile.
+  await ok(page.request, 'returns.post', {
+    kind: 'sale',
+    sourceId: bill.id,
+    returnDate: '2026-05-11T10:00:00.000',
+    lines: [{ sourceItemId: bill.items[0], quantity: 1, serialIds: [] }],
+    paymentMode: 'Cash',
+    reason: 'Other counter',
+    reference: '',
+    requestKey: 'other-counter-return-0001',
+    settlement: 'credit',
+    screen: { userId: 1, branchScope: 'All Branches' },
+  });
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  await expect(entry.getByRole('alert')).toHaveText('Bad state: Invalid return quantity or amount');
+  expect(count(app, 'SELECT COUNT(*) AS n FROM document_returns')).toBe(1);
+  await entry.getByLabel('Return quantity').fill('1');
+  await entry.getByRole('button', { name: 'Save Return' }).click();
+  await expect(entry).toBeHidden();
+  expect(count(app, "SELECT COUNT(*) AS n FROM document_returns WHERE reason = 'Damaged'")).toBe(1);
+  await expect(page.getByTestId('return-note')).toHaveCount(2);
+
+  await page.getByTestId('return-note').first().getByRole('button', { name: 'Print note' }).click();
+  await expect(page.locator('iframe[title="Invoice print"]')).toHaveCount(1);
+  await expect(messageBar(page)).toHaveCount(0);
+});

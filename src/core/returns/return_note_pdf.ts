@@ -1,0 +1,198 @@
+import { StateError } from '../common/state_error.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import { type Db, tableExists } from '../database/sqlite.ts';
+import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { BusinessReportRules } from '../reports/business_report_rules.ts';
+import { whole } from './return_values.ts';
+
+type Row = Record<string, unknown>;
+
+/** Everything one printed return note is laid out from; nothing is stored. */
+export interface ReturnNotePrintInput {
+  branchAddress: string;
+  businessName: string;
+  branchGstin: string;
+  lines: Row[];
+  note: Row;
+  noteNumber: string | null;
+  bill: Row;
+  party: Row;
+  /** The head-office town, printed for a note of the head office. */
+  headOfficePlace: string;
+}
+
+const MARGIN = 28;
+const FOOTER = 'Original bill remains unchanged';
+const COLUMNS = [
+  ['Item / HSN', 4],
+  ['Qty', 0.6],
+  ['Taxable', 1.2],
+  ['CGST', 1.2],
+  ['SGST', 1.2],
+  ['IGST', 1.2],
+  ['Total', 1.2],
+] as const;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+const rupees = (paise: unknown) => (whole(paise) / 100).toFixed(2);
+const inr = (paise: unknown) => `INR ${rupees(paise)}`;
+
+function snapshotOf(line: Row): Row {
+  try {
+    const parsed = JSON.parse(text(line.snapshot));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Row;
+  } catch {
+    // handled below
+  }
+  throw new StateError('A return line cannot be read for printing');
+}
+
+export const ReturnNotePrintService = {
+  /** Lays out the sales or purchase return statement (or its credit/debit note) on A4 pages. */
+  async build(input: ReturnNotePrintInput): Promise<Buffer> {
+    const { note, bill, party } = input;
+    const sale = text(note.kind) === 'sale';
+    const partyName = text(sale ? bill.customer_name : bill.supplier_name) || text(party.name);
+    const partyGstin = text(sale ? bill.customer_gst : bill.supplier_gstin) || text(sale ? party.gst : party.gstin);
+    const title =
+      input.noteNumber === null
+        ? sale
+          ? 'Sales return statement'
+          : 'Purchase return statement'
+        : sale
+          ? 'Credit note'
+          : 'Purchase return / debit note';
+    const snapshots = input.lines.map(snapshotOf);
+
+    const page = new Page({ left: MARGIN, top: MARGIN, right: MARGIN, bottom: MARGIN });
+    const width = page.contentWidth;
+    const write = (value: string, style: TextStyle) => {
+      const height = page.height(value, style, width);
+      page.ensure(height);
+      page.text(value, MARGIN, page.y, style, width);
+      page.y += height;
+    };
+    const body = { size: 10 };
+    write(input.businessName, { size: 20, bold: true });
+    write(input.branchAddress, body);
+    if (input.branchGstin !== '') write(`GSTIN: ${input.branchGstin}`, body);
+    page.gap(12);
+    write(title, { size: 16, bold: true });
+    write(
+      input.noteNumber === null ? `Return reference: ${text(note.request_key)}` : `Note number: ${input.noteNumber}`,
+      body,
+    );
+    const branch = BusinessReportRules.branchName(note.branch, input.headOfficePlace);
+    write(`Date: ${text(note.return_date).split('T')[0]}    Branch: ${branch}`, body);
+    write(`Original bill: ${text(note.source_number)} / ${text(sale ? bill.bill_date : bill.purchase_date)}`, body);
+    write(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`, body);
+    if (partyGstin !== '') write(`Party GSTIN: ${partyGstin}`, body);
+    write(`Reason: ${text(note.reason)}`, body);
+    page.gap(16);
+    write('Amounts in INR', { size: 8 });
+
+    const share = COLUMNS.reduce((sum, [, w]) => sum + w, 0);
+    const widths = COLUMNS.map(([, w]) => (width * w) / share);
+    const row = (cells: string[], style: TextStyle) => {
+      const height = Math.max(...cells.map((cell, i) => page.height(cell, style, widths[i] - 4))) + 4;
+      page.ensure(height);
+      let x = MARGIN;
+      cells.forEach((cell, i) => {
+        page.text(cell, x + 2, page.y + 2, style, widths[i] - 4, i === 0 ? 'left' : 'right');
+        x += widths[i];
+      });
+      page.y += height;
+      page.rule(MARGIN, MARGIN + width, page.y, 0.5);
+    };
+    row(
+      COLUMNS.map(([name]) => name),
+      { size: 8, bold: true },
+    );
+    input.lines.forEach((line, i) => {
+      const snap = snapshots[i];
+      row(
+        [
+          `${text(snap.product_name)}\n${text(snap.hsn_code)}`,
+          text(line.quantity),
+          rupees(line.taxable_paise),
+          rupees(line.cgst_paise),
+          rupees(line.sgst_paise),
+          rupees(line.igst_paise),
+          rupees(line.total_paise),
+        ],
+        { size: 8 },
+      );
+    });
+    page.gap(16);
+    write(`Total return: ${inr(note.total_paise)}`, { size: 10, bold: true });
+    write(`Bill due reduced: ${inr(note.due_reduction_paise)}`, body);
+    write(`Credit retained: ${inr(note.credit_paise)}`, body);
+    write(`Refund: ${inr(note.refund_paise)} / ${text(note.payment_mode)}`, body);
+    if (whole(note.refund_paise) > 0) write(`Payment reference: ${text(note.reference)}`, body);
+
+    const range = page.doc.bufferedPageRange();
+    const style = { size: 8 };
+    const y = 841.89 - MARGIN - page.lineHeight(style);
+    for (let index = 0; index < range.count; index++) {
+      page.doc.switchToPage(range.start + index);
+      page.text(FOOTER, MARGIN, y, style, width / 2);
+      page.text(`${index + 1}/${range.count}`, MARGIN + width / 2, y, style, width / 2, 'right');
+    }
+    return page.finish();
+  },
+};
+
+/** The server's note number, from a synced upload receipt or a downloaded note; null when none. */
+function noteNumber(db: Db, returnId: number): string | null {
+  const parts: string[] = [];
+  if (tableExists(db, 'return_sync_outbox')) {
+    parts.push("SELECT receipt_json FROM return_sync_outbox WHERE local_return_id = ? AND status = 'synced'");
+  }
+  if (tableExists(db, 'return_download_map')) {
+    parts.push('SELECT receipt_json FROM return_download_map WHERE local_return_id = ?');
+  }
+  if (parts.length === 0) return null;
+  const row = db.prepare(`${parts.join(' UNION ALL ')} LIMIT 1`).get(...parts.map(() => returnId)) as Row | undefined;
+  if (!row) return null;
+  try {
+    const receipt = JSON.parse(text(row.receipt_json));
+    const number = receipt?.note?.note_number;
+    return number === undefined || number === null ? null : String(number);
+  } catch {
+    return null;
+  }
+}
+
+/** Gathers a posted note, its lines, bill, party and branch identity, and builds its PDF. */
+export async function returnNotePrint(db: Db, returnId: number): Promise<Buffer> {
+  const note = db.prepare("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'").get(returnId) as
+    | Row
+    | undefined;
+  if (!note) throw new StateError('Posted return note was not found');
+  const sale = text(note.kind) === 'sale';
+  const lines = db
+    .prepare('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id')
+    .all(returnId) as Row[];
+  const bill = db.prepare(`SELECT * FROM ${sale ? 'bills' : 'purchase_bills'} WHERE id = ?`).get(note.source_id) as
+    | Row
+    | undefined;
+  if (!bill) throw new StateError('Original bill was not found');
+  const party = (db.prepare(`SELECT * FROM ${sale ? 'customers' : 'suppliers'} WHERE id = ?`).get(note.party_id) ??
+    {}) as Row;
+  CompanyIdentity.load(db);
+  const branch = text(note.branch);
+  return ReturnNotePrintService.build({
+    branchAddress: CompanyIdentity.branchAddress(branch),
+    businessName: CompanyIdentity.businessName,
+    branchGstin: CompanyIdentity.branchGstin(branch),
+    lines,
+    note,
+    noteNumber: noteNumber(db, returnId),
+    bill,
+    party,
+    headOfficePlace: CompanyIdentity.headOfficePlace,
+  });
+}

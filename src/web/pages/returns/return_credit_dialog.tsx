@@ -1,0 +1,147 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControl,
+  InputLabel,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { creditAmountError, creditAmountPaise, rupeeText } from '../../../core/returns/return_entry_rules.ts';
+import { errorText } from '../../lib/error_text.ts';
+
+type Row = Record<string, unknown>;
+
+/** What the dialog hands to the credit use. */
+export interface ReturnCreditInput {
+  returnId: number;
+  amountPaise: number;
+  requestKey: string;
+  allocationDate: string;
+}
+
+export interface ReturnCreditDialogProps {
+  billNumber: string;
+  duePaise: number;
+  /** Notes with "available_paise" set to their unused credit. */
+  credits: Row[];
+  requestKey: string;
+  allocationDate: string;
+  apply: (input: ReturnCreditInput) => Promise<void>;
+  close: (applied: boolean) => void;
+  applyingRef: { current: boolean };
+}
+
+const available = (note: Row | undefined) => Number(note?.available_paise ?? 0);
+
+/** Uses a return note's unused credit on a bill of the same party and branch; no cash or bank moves. */
+export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
+  const credits = props.credits.filter((note) => available(note) >= 1);
+  const startAmount = (note: Row | undefined) =>
+    note ? (Math.min(available(note), props.duePaise) / 100).toFixed(2) : '';
+  const [selected, setSelected] = useState<number | null>(credits.length > 0 ? Number(credits[0].id) : null);
+  const [amount, setAmount] = useState(() => startAmount(credits[0]));
+  const [applying, setApplying] = useState(false);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const note = credits.find((c) => Number(c.id) === selected);
+
+  const select = (id: number) => {
+    setSelected(id);
+    setAmount(startAmount(credits.find((c) => Number(c.id) === id)));
+  };
+
+  const save = async () => {
+    if (applying || !note) return;
+    const message = creditAmountError(amount, available(note), props.duePaise);
+    setFieldError(message);
+    if (message !== null) return;
+    setApplying(true);
+    props.applyingRef.current = true;
+    setError(null);
+    try {
+      await props.apply({
+        returnId: Number(note.id),
+        amountPaise: creditAmountPaise(amount) ?? 0,
+        requestKey: props.requestKey,
+        allocationDate: props.allocationDate,
+      });
+      props.applyingRef.current = false;
+      mounted.current = false;
+      props.close(true);
+    } catch (failure) {
+      setError(errorText(failure));
+    } finally {
+      props.applyingRef.current = false;
+      if (mounted.current) setApplying(false);
+    }
+  };
+
+  return (
+    <Dialog open maxWidth="sm" fullWidth>
+      <DialogTitle>Use Return Credit</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ gap: 2, pt: 1 }}>
+          <Typography>{`Bill: ${props.billNumber}`}</Typography>
+          <Typography>{`Outstanding: ${rupeeText(props.duePaise)}`}</Typography>
+          {credits.length === 0 ? (
+            <Typography>No unused return credit is available.</Typography>
+          ) : (
+            <>
+              <FormControl disabled={applying}>
+                <InputLabel id="return-credit-note">Credit note</InputLabel>
+                <Select
+                  labelId="return-credit-note"
+                  label="Credit note"
+                  value={selected ?? ''}
+                  onChange={(event) => select(Number(event.target.value))}
+                >
+                  {credits.map((c) => (
+                    <MenuItem key={String(c.id)} value={Number(c.id)}>
+                      {`RET-${String(c.id)} • ${String(c.source_number ?? '')}`}
+                    </MenuItem>
+                  ))}
+                </Select>
+              </FormControl>
+              <Typography>{`Available: ${rupeeText(available(note))}`}</Typography>
+              <TextField
+                label="Credit amount"
+                value={amount}
+                disabled={applying}
+                error={fieldError !== null}
+                helperText={fieldError ?? ' '}
+                onChange={(event) => setAmount(event.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              <Typography color="text.secondary">This reduces bill due without moving cash or bank money.</Typography>
+            </>
+          )}
+          {error !== null ? (
+            <Typography role="alert" color="error">
+              {error}
+            </Typography>
+          ) : null}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={applying} onClick={() => props.close(false)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={applying || credits.length === 0 || props.duePaise <= 0}
+          onClick={() => void save()}
+        >
+          {applying ? 'Applying…' : 'Apply Credit'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
