@@ -10,6 +10,7 @@ import { PurchaseCorrectionStore } from '../../core/purchase/purchase_correction
 import { PURCHASE_GST_TYPES } from '../../core/purchase/purchase_line.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
+import { SupplierStore } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -144,6 +145,24 @@ export const purchaseRouter = router({
         changes: new PurchaseCorrectionStore(ctx.db, ctx.session).updatePurchaseBill(input.billId, bill, input.items),
       };
     }),
+
+  /** Active suppliers for the bill's picker. */
+  suppliers: moduleProcedure('purchase').query(({ ctx }) => SupplierStore.getSuppliers(ctx.db)),
+
+  /** A supplier added from the purchase bill; status and dates stay the store's. */
+  addSupplier: moduleProcedure('purchase')
+    .input(
+      z.object({
+        name: text,
+        mobile: z.string().max(40),
+        gstin: z.string().max(40),
+        address: z.string().max(1000),
+        credit_days: z.number().nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) => ({
+      id: SupplierStore.insertSupplier(ctx.db, { ...input, email: '', opening_balance: 0 }),
+    })),
 
   bills: moduleProcedure('purchase').query(({ ctx }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBills()),
 
