@@ -34,7 +34,9 @@ function validCreditDays(value: unknown): number | null {
 export const SupplierStore = {
   /** Active suppliers by name, ignoring case. */
   getSuppliers(db: Db): SupplierRow[] {
-    return db.prepare('SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name COLLATE NOCASE ASC').all() as SupplierRow[];
+    return db
+      .prepare('SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name COLLATE NOCASE ASC')
+      .all() as SupplierRow[];
   },
 
   /** Adds a supplier and gives its id. */
