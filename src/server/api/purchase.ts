@@ -3,6 +3,8 @@ import type { Session } from '../../core/access/session.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { getInventoryCatalog } from '../../core/inventory/product_store.ts';
+import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
 import { PurchaseCancellationStore } from '../../core/purchase/purchase_cancellation_store.ts';
@@ -145,6 +147,17 @@ export const purchaseRouter = router({
         changes: new PurchaseCorrectionStore(ctx.db, ctx.session).updatePurchaseBill(input.billId, bill, input.items),
       };
     }),
+
+  /** What the bill's lines pick from: products, their profiles and unit factors, and known racks. */
+  catalog: moduleProcedure('purchase').query(({ ctx }) => {
+    const catalog = getInventoryCatalog(ctx.db);
+    return {
+      products: catalog.products,
+      profiles: [...catalog.profiles.values()],
+      conversions: [...catalog.conversions].map(([productId, factors]) => ({ productId, factors })),
+      rackLabels: RetailProductProfileStore.knownRackLabels(ctx.db),
+    };
+  }),
 
   /** Active suppliers for the bill's picker. */
   suppliers: moduleProcedure('purchase').query(({ ctx }) => SupplierStore.getSuppliers(ctx.db)),
