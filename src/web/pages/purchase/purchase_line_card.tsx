@@ -318,7 +318,10 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               </Stack>
             </AccordionDetails>
           </Accordion>
-          <Stack direction="row" sx={{ justifyContent: 'space-between', bgcolor: 'action.hover', p: 1, borderRadius: 1 }}>
+          <Stack
+            direction="row"
+            sx={{ justifyContent: 'space-between', bgcolor: 'action.hover', p: 1, borderRadius: 1 }}
+          >
             <Typography>Line Total</Typography>
             <Typography sx={{ fontWeight: 600 }}>₹{lineTotal.toFixed(2)}</Typography>
           </Stack>

@@ -56,7 +56,12 @@ export function QuickSupplierDialog({
 
   const busy = add.isPending;
   return (
-    <Dialog open onClose={(_event, reason) => reason !== 'backdropClick' && !busy && close(null)} fullWidth maxWidth="xs">
+    <Dialog
+      open
+      onClose={(_event, reason) => reason !== 'backdropClick' && !busy && close(null)}
+      fullWidth
+      maxWidth="xs"
+    >
       <DialogTitle>Add Supplier / சப்ளையர் சேர்க்க</DialogTitle>
       <DialogContent>
         <Stack spacing={1.5} sx={{ pt: 1 }}>
