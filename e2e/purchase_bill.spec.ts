@@ -1,0 +1,198 @@
+import type { Page } from '@playwright/test';
+import { ok } from './app_shell_helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { addProductThroughApi, openAppDatabase, signInOwner } from './inventory_helpers.ts';
+
+async function openNewBill(page: Page): Promise<void> {
+  await page.goto('/dashboard/purchase');
+  await page.getByRole('button', { name: 'Add Purchase Bill' }).click();
+  await expect(page.getByRole('heading', { name: 'New Purchase Bill' })).toBeVisible();
+}
+
+function line(page: Page, n: number) {
+  return page.getByTestId(`purchase-line-${n}`);
+}
+
+async function pickSupplier(page: Page, name: string): Promise<void> {
+  await page.getByLabel('Supplier *').click();
+  await page.getByRole('option', { name, exact: true }).click();
+}
+
+test('a new bill: quick supplier, search, SKU, scan, unit and save raise the stock', async ({ page, app }) => {
+  await signInOwner(page);
+  const cableId = await addProductThroughApi(page, {
+    name: 'Cable',
+    sku: 'CB 100',
+    stock: 12,
+    purchasePrice: 10,
+    salePrice: 15,
+    gst: 18,
+  });
+  await addProductThroughApi(page, { name: 'Cap', stock: 12 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
+
+  await page.getByRole('button', { name: 'Add supplier without leaving purchase' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Supplier / சப்ளையர் சேர்க்க' });
+  await dialog.getByLabel('Supplier Name *').fill('Mani Agencies');
+  await dialog.getByLabel('Credit Days (optional)').fill('3651');
+  await dialog.getByRole('button', { name: 'SAVE SUPPLIER' }).click();
+  await expect(page.getByText('Enter a supplier name and valid credit days (0–3650).')).toBeVisible();
+  await dialog.getByLabel('Supplier Name *').fill(' ravi TRADERS ');
+  await dialog.getByLabel('Credit Days (optional)').fill('30');
+  await dialog.getByRole('button', { name: 'SAVE SUPPLIER' }).click();
+  await expect(page.getByText('Supplier already exists. Select it from the list.')).toBeVisible();
+  await dialog.getByLabel('Supplier Name *').fill('Mani Agencies');
+  await dialog.getByLabel('GSTIN (optional)').fill('33abcde1234f1z5');
+  await dialog.getByRole('button', { name: 'SAVE SUPPLIER' }).click();
+  await expect(page.getByText('Supplier added and selected.')).toBeVisible();
+  await expect(page.getByLabel('Supplier *')).toHaveText('Mani Agencies');
+
+  // Two letters list both products with their summary.
+  await line(page, 1).getByLabel('Product *').fill('ca');
+  await expect(page.getByRole('option', { name: /Cable/ })).toContainText('Unit: nos | Stock: 12 | GST: 18%');
+  await page.getByRole('option', { name: /Cap/ }).click();
+  await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('40.00');
+
+  // The SKU with other spacing and case, then Enter, links the product.
+  await line(page, 2).getByLabel('Product *').fill('cb   100');
+  await line(page, 2).getByLabel('Product *').press('Enter');
+  await expect(line(page, 2).getByLabel('Product *')).toHaveValue('Cable');
+  await line(page, 2).getByLabel('Qty').fill('2');
+
+  // Typing the same code on a later line adds to the line that holds the product.
+  await line(page, 3).getByLabel('Product *').fill('CB100');
+  await line(page, 3).getByLabel('Product *').press('Enter');
+  await expect(page.getByText('Cable quantity increased to 3.')).toBeVisible();
+  await expect(line(page, 2).getByLabel('Qty')).toHaveValue('3');
+
+  // A box without a factor is refused and the unit stays.
+  await line(page, 1).getByLabel('Unit').click();
+  await page.getByRole('option', { name: /^Box/ }).click();
+  await expect(page.getByText('Bad state: No safe conversion from box to nos.', { exact: false })).toBeVisible();
+  await expect(line(page, 1).getByLabel('Unit')).toHaveText(/^Nos/);
+
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(cableId)).toBe(15);
+    expect(db.prepare("SELECT gstin FROM suppliers WHERE name = 'Mani Agencies'").pluck().get()).toBe(
+      '33ABCDE1234F1Z5',
+    );
+  } finally {
+    db.close();
+  }
+});
+
+test('the save checks speak in order and a full payment of a rounded total is accepted', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Fuse', purchasePrice: 1.37, salePrice: 2, gst: 12 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  const save = page.getByRole('button', { name: 'Save Purchase' });
+  await save.click();
+  await expect(page.getByText('Please select a supplier.')).toBeVisible();
+  await pickSupplier(page, 'Ravi');
+  await save.click();
+  await expect(page.getByText('Add at least one product.')).toBeVisible();
+  await line(page, 1).getByLabel('Product *').fill('fu');
+  await page.getByRole('option', { name: /Fuse/ }).click();
+  await expect(page.getByText('Grand Total: Rs. 1.37')).toBeVisible();
+  const paid = page.getByLabel('Given Payment (optional)');
+  await paid.fill('x');
+  await save.click();
+  await expect(page.getByText('Enter a valid payment amount.')).toBeVisible();
+  await paid.fill('1.38');
+  await save.click();
+  await expect(page.getByText('Amount paid must be between ₹0 and the total amount.')).toBeVisible();
+  await paid.fill('0');
+  await line(page, 1).getByLabel('Purchase Price').fill('abc');
+  await save.click();
+  await expect(page.getByText('Every row needs a product name, quantity, and purchase price.')).toBeVisible();
+  await line(page, 1).getByLabel('Purchase Price').fill('1.37');
+  await paid.fill('1.37');
+  await page.getByText('HSN / GST / Serial (optional)').first().click();
+  await line(page, 1).getByLabel('Markup %').fill('x');
+  await save.click();
+  await expect(page.getByText('Enter valid Sale Price and Sale Markup values.')).toBeVisible();
+  await line(page, 1).getByLabel('Markup %').fill('');
+  await save.click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+});
+
+test('site fund payment and a correction that spends its own earlier payment again', async ({ page, app }) => {
+  await signInOwner(page);
+  const productId = await addProductThroughApi(page, { name: 'Switch', purchasePrice: 1000, gst: 0 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi');
+  await line(page, 1).getByLabel('Product *').fill('sw');
+  await page.getByRole('option', { name: /Switch/ }).click();
+  await page.getByLabel('Payment Mode').click();
+  await page.getByRole('option', { name: 'Site Fund' }).click();
+  await expect(page.getByText('Only OPEN Site Funds with remaining balance are shown.')).toBeVisible();
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Select the Site Fund to use.')).toBeVisible();
+
+  const db = openAppDatabase(app);
+  try {
+    db.prepare(
+      `INSERT INTO staff_site_funds (staff_id, staff_name, site_name, branch, issue_date, amount, fund_status)
+       VALUES (1, 'Kumar', 'Site A', 'Head Office', '2026-05-01', 700, 'OPEN')`,
+    ).run();
+  } finally {
+    db.close();
+  }
+  // A fresh screen sees the fund: pay 500 of the bill from it.
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi');
+  await line(page, 1).getByLabel('Product *').fill('sw');
+  await page.getByRole('option', { name: /Switch/ }).click();
+  await page.getByLabel('Payment Mode').click();
+  await page.getByRole('option', { name: 'Site Fund' }).click();
+  await expect(page.getByText('Available: ₹700.00')).toBeVisible();
+  const paid = page.getByLabel('Given Payment (optional)');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Enter the amount to pay from the selected Site Fund.')).toBeVisible();
+  await paid.fill('500');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+
+  // The fund now holds 200; the correction may spend the bill's own 500 again.
+  await page.goto('/dashboard/purchase/bill/1');
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Bill' })).toBeVisible();
+  await expect(page.getByText('Available: ₹700.00')).toBeVisible();
+  await paid.fill('700.50');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Site Fund available balance is only ₹700.00.')).toBeVisible();
+  await paid.fill('700');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 updated successfully.')).toBeVisible();
+  const check = openAppDatabase(app);
+  try {
+    expect(check.prepare('SELECT paid_amount FROM purchase_bills WHERE id = 1').pluck().get()).toBe(700);
+    expect(check.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId)).toBe(1);
+  } finally {
+    check.close();
+  }
+});
