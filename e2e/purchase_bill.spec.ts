@@ -72,6 +72,8 @@ test('a new bill: quick supplier, search, SKU, scan, unit and save raise the sto
   await line(page, 3).getByLabel('Product *').press('Enter');
   await expect(page.getByText('Cable quantity increased to 3.')).toBeVisible();
   await expect(line(page, 2).getByLabel('Qty')).toHaveValue('3');
+  await expect(line(page, 3).getByLabel('Product *')).toHaveValue('CB100');
+  await line(page, 3).getByLabel('Product *').fill('');
 
   // A box without a factor is refused and the unit stays.
   await line(page, 1).getByLabel('Unit').click();
