@@ -198,3 +198,104 @@ test('site fund payment and a correction that spends its own earlier payment aga
     check.close();
   }
 });
+
+test('a box of ten scales the prices, two open screens both save, a correction keeps IGST', async ({
+  page,
+  browser,
+  app,
+}) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, {
+    name: 'Bulb',
+    purchasePrice: 12,
+    salePrice: 20,
+    gst: 18,
+    alternateUnit: 'box',
+    factor: 10,
+  });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  const other = await browser.newPage({ baseURL: app.url, storageState: await page.context().storageState() });
+  for (const screen of [page, other]) {
+    await openNewBill(screen);
+    await expect(screen.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
+    await pickSupplier(screen, 'Ravi');
+    await line(screen, 1).getByLabel('Product *').fill('bu');
+    await screen.getByRole('option', { name: /Bulb/ }).click();
+  }
+  await line(page, 1).getByLabel('Unit').click();
+  await page.getByRole('option', { name: /^Box/ }).click();
+  await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('120.00');
+  await expect(line(page, 1).getByLabel('Sale Price')).toHaveValue('200.00');
+  await expect(line(page, 1).getByLabel('Markup %')).toHaveValue('66.67');
+  await page.getByLabel('GST Type').click();
+  await page.getByRole('option', { name: 'IGST' }).click();
+  await expect(page.getByText('IGST: Rs. 18.31')).toBeVisible();
+  await expect(page.getByText('CGST: Rs.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  await other.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(other.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
+  await other.close();
+
+  await page.goto('/dashboard/purchase/bill/1');
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Bill' })).toBeVisible();
+  await expect(page.getByLabel('GST Type')).toHaveText('IGST');
+  await expect(line(page, 1).getByLabel('Qty')).toHaveValue('1');
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 updated successfully.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare("SELECT stock FROM products WHERE name = 'Bulb'").pluck().get()).toBe(21);
+  } finally {
+    db.close();
+  }
+});
+
+test('receiving an order, and an order whose product was deleted', async ({ page, app }) => {
+  await signInOwner(page);
+  const wireId = await addProductThroughApi(page, { name: 'Wire', purchasePrice: 50 });
+  const plugId = await addProductThroughApi(page, { name: 'Plug', purchasePrice: 30 });
+  const supplier = (await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  })) as { id: number };
+  const orderOf = async (productId: number) => {
+    const saved = (await ok(page.request, 'purchase.saveOrder', {
+      header: { supplier_id: supplier.id, order_date: '2026-12-01', gst_type: 'CGST + SGST' },
+      lines: [{ product_id: productId, quantity: 4, purchase_unit: 'nos', purchase_rate: 50, gst_percentage: 18 }],
+      orderId: null,
+    })) as { id: number };
+    await ok(page.request, 'purchase.changeOrderStatus', { orderId: saved.id, status: 'ORDERED' });
+    return saved.id;
+  };
+  const received = await orderOf(wireId);
+  const broken = await orderOf(plugId);
+
+  await page.goto(`/dashboard/purchase/order/${received}`);
+  await expect(page.getByRole('heading', { name: 'Receive Purchase Order' })).toBeVisible();
+  await expect(page.getByText('Receiving PO-00001')).toBeVisible();
+  await expect(page.getByLabel('Supplier *')).toHaveText('Ravi');
+  await expect(line(page, 1).getByLabel('Qty')).toHaveValue('4');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(wireId)).toBe(4);
+    db.prepare('DELETE FROM products WHERE id = ?').run(plugId);
+  } finally {
+    db.close();
+  }
+  await page.goto(`/dashboard/purchase/order/${broken}`);
+  await expect(page.getByText('Could not prepare purchase bill: A Purchase Order product was deleted.')).toBeVisible();
+});
