@@ -3,6 +3,7 @@ import type { Product } from '../inventory/product.ts';
 import {
   availableSiteFunds,
   CREDIT_PAYMENT_MESSAGE,
+  ocrTotalWarning,
   type PurchaseEntryCheck,
   purchaseEntryRefusal,
   siteFundAvailable,
@@ -151,5 +152,22 @@ describe('site funds offered', () => {
     expect(siteFundAvailable(fund, 3, saved)).toBe(700);
     expect(siteFundAvailable(fund, 3, { ...saved, payment_mode: 'Cash' })).toBe(200);
     expect(siteFundAvailable(null, 3, saved)).toBe(0);
+  });
+});
+
+describe('ocrTotalWarning', () => {
+  it.each<[number | null, number, boolean]>([
+    [101.37, 100.37, false],
+    [101.38, 100.37, true],
+    [99.36, 100.37, true],
+    [null, 100, false],
+  ])('a printed total of %s against %s warns: %s', (printed, entered, warns) => {
+    expect(ocrTotalWarning(printed, entered) !== '').toBe(warns);
+  });
+
+  it('names both totals', () => {
+    expect(ocrTotalWarning(120, 100)).toBe(
+      'WARNING: OCR total ₹120.00 differs from Purchase Entry total ₹100.00. Check rows, taxes and discounts. ',
+    );
   });
 });

@@ -161,3 +161,16 @@ export function purchaseEntryRefusal(check: PurchaseEntryCheck): string | null {
   }
   return null;
 }
+
+/**
+ * The warning of a bill photo's check when its printed total and the entered total differ by more than
+ * a rupee; compared in paise so a difference of exactly 1.00 never warns through floating-point noise.
+ */
+export function ocrTotalWarning(billTotal: number | null, grandTotal: number): string {
+  if (billTotal === null || !Number.isFinite(billTotal)) return '';
+  if (Math.abs(toPaise(grandTotal) - toPaise(billTotal)) <= 100) return '';
+  return (
+    `WARNING: OCR total ₹${billTotal.toFixed(2)} differs from Purchase Entry total ₹${grandTotal.toFixed(2)}. ` +
+    'Check rows, taxes and discounts. '
+  );
+}

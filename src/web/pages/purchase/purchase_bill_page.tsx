@@ -37,6 +37,7 @@ import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_
 import {
   availableSiteFunds,
   billLines,
+  ocrTotalWarning,
   paidAmountOf,
   purchaseEntryRefusal,
   type SiteFundRow,
@@ -499,11 +500,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
 
   const confirmDraft = async (): Promise<boolean> => {
     if (!ocrDraft) return true;
-    const total = ocrDraft.billTotal;
-    const warning =
-      total !== null && Math.abs(totals.grandTotal - total) > 1
-        ? `WARNING: OCR total ₹${total.toFixed(2)} differs from Purchase Entry total ₹${totals.grandTotal.toFixed(2)}. Check rows, taxes and discounts. `
-        : '';
+    const warning = ocrTotalWarning(ocrDraft.billTotal, totals.grandTotal);
     const answer = await openDialog<boolean>(
       (done) => (
         <Dialog open onClose={() => done(false)}>
