@@ -299,3 +299,73 @@ test('receiving an order, and an order whose product was deleted', async ({ page
   await page.goto(`/dashboard/purchase/order/${broken}`);
   await expect(page.getByText('Could not prepare purchase bill: A Purchase Order product was deleted.')).toBeVisible();
 });
+
+test('a bill photo draft opens prefilled and asks before it saves', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Tube Light', purchasePrice: 100, gst: 0 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '33ABCDE1234F1Z5',
+    address: '',
+    credit_days: null,
+  });
+  const draft = {
+    rawText: 'bill',
+    supplierName: 'Someone Else',
+    supplierGstin: ' 33abcde1234f1z5 ',
+    billNumber: 'SB-9',
+    billDate: '2026-12-20',
+    billTotal: 101,
+    items: [
+      {
+        productName: 'tube light',
+        quantity: 1,
+        purchaseRate: 100,
+        purchaseUnit: '',
+        hsnCode: '',
+        gstPercentage: '',
+        receivingRack: '',
+        sourceAmount: null,
+      },
+    ],
+    partialItems: [],
+    unmatchedLines: [],
+    sourceAttachmentPath: '',
+    sourceAttachmentName: 'bill.jpg',
+  };
+  await page.goto('/dashboard/purchase');
+  // The bill photo review hands its draft over in the router state.
+  await page.evaluate((ocrDraft) => {
+    window.history.pushState({ usr: { ocrDraft }, key: 'draft', idx: 1 }, '', '/dashboard/purchase/new');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, draft);
+  await expect(page.getByText('OCR IMPORT — Check everything before Save')).toBeVisible();
+  await expect(page.getByLabel('Supplier *')).toHaveText('Ravi Traders');
+  await expect(page.getByLabel('Supplier Bill Number')).toHaveValue('SB-9');
+  await expect(page.getByLabel('Purchase Date')).toHaveValue('20-12-2026');
+  await expect(line(page, 1).getByLabel('Product *')).toHaveValue('Tube Light');
+
+  const save = page.getByRole('button', { name: 'Save Purchase' });
+  const confirm = page.getByRole('dialog', { name: 'Confirm OCR Purchase Values' });
+  await save.click();
+  await expect(confirm).toBeVisible();
+  await expect(confirm).not.toContainText('WARNING');
+  await confirm.getByRole('button', { name: 'REVIEW AGAIN' }).click();
+  await line(page, 1).getByLabel('Purchase Price').fill('99.99');
+  await save.click();
+  await expect(confirm).toContainText(
+    'WARNING: OCR total ₹101.00 differs from Purchase Entry total ₹99.99. Check rows, taxes and discounts.',
+  );
+  await confirm.getByRole('button', { name: 'CONFIRM & SAVE' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+});
+
+test('Compare Wire on an electrical shop opens the grid of the bill branch', async ({ page }) => {
+  await signInOwner(page);
+  await ok(page.request, 'company.saveShopFormat', { formatId: 'electrical' });
+  await openNewBill(page);
+  await page.getByRole('button', { name: 'Compare Wire' }).click();
+  const grid = page.getByRole('dialog', { name: 'Wire Price & Stock' });
+  await expect(grid).toBeVisible();
+});
