@@ -4,13 +4,58 @@
  */
 import type { Product } from '../inventory/product.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
-import { RetailProductProfile } from '../inventory/retail_product_profile.ts';
+import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
 
 type Profiles = ReadonlyMap<number, RetailProductProfile> | Readonly<Record<number, RetailProductProfile>>;
 
 function profileOf(profiles: Profiles, id: number | null): RetailProductProfile | undefined {
   if (id === null) return undefined;
   return profiles instanceof Map ? profiles.get(id) : (profiles as Record<number, RetailProductProfile>)[id];
+}
+
+interface ProductKeys {
+  readonly nameKey: string;
+  readonly codes: readonly string[];
+}
+
+// Keys are worked out once per product and profile object: the search runs on every keystroke.
+const productKeys = new WeakMap<Product, ProductKeys>();
+const profileTexts = new WeakMap<RetailProductProfile, { texts: readonly string[]; tamil: string }>();
+
+function keysOf(product: Product): ProductKeys {
+  let keys = productKeys.get(product);
+  if (!keys) {
+    keys = {
+      nameKey: ProductEntryRules.nameKey(product.name),
+      codes: [product.sku.toLowerCase(), product.barcode.toLowerCase(), product.hsnCode.toLowerCase()],
+    };
+    productKeys.set(product, keys);
+  }
+  return keys;
+}
+
+/** The lower-case profile texts a search looks in, as `RetailProductProfile.matchesSearch` does. */
+function textsOf(profile: RetailProductProfile): { texts: readonly string[]; tamil: string } {
+  let texts = profileTexts.get(profile);
+  if (!texts) {
+    const fields = [
+      profile.tamilName,
+      profile.searchAliases,
+      profile.productGroup,
+      profile.brand,
+      profile.size,
+      profile.defaultRack,
+      profile.baseUnit,
+    ];
+    texts = { texts: fields.map((field) => field.toLowerCase()), tamil: profile.tamilName.toLowerCase() };
+    profileTexts.set(profile, texts);
+  }
+  return texts;
+}
+
+function containsKey(texts: readonly string[], key: string): boolean {
+  for (const text of texts) if (text.includes(key)) return true;
+  return false;
 }
 
 function byCodes(a: string, b: string): number {
@@ -24,18 +69,20 @@ export const RetailPurchaseSearch = {
     if (key.length < 2) return [];
     const first: { key: string; product: Product }[] = [];
     const rest: { key: string; product: Product }[] = [];
+    const lookup =
+      profiles instanceof Map
+        ? (id: number | null) => (id === null ? undefined : profiles.get(id))
+        : (id: number | null) => profileOf(profiles, id);
     for (const product of products) {
-      const nameKey = ProductEntryRules.nameKey(product.name);
-      const profile = profileOf(profiles, product.id);
+      const keys = keysOf(product);
+      const texts = ((profile) => (profile ? textsOf(profile) : undefined))(lookup(product.id));
       const matches =
-        nameKey.includes(key) ||
-        product.sku.toLowerCase().includes(key) ||
-        product.barcode.toLowerCase().includes(key) ||
-        product.hsnCode.toLowerCase().includes(key) ||
-        (profile !== undefined && RetailProductProfile.matchesSearch(profile, key));
+        keys.nameKey.includes(key) ||
+        containsKey(keys.codes, key) ||
+        (texts !== undefined && containsKey(texts.texts, key));
       if (!matches) continue;
-      const starts = nameKey.startsWith(key) || (profile?.tamilName.toLowerCase().startsWith(key) ?? false);
-      (starts ? first : rest).push({ key: nameKey, product });
+      const starts = keys.nameKey.startsWith(key) || (texts?.tamil.startsWith(key) ?? false);
+      (starts ? first : rest).push({ key: keys.nameKey, product });
     }
     const order = (a: { key: string }, b: { key: string }) => byCodes(a.key, b.key);
     return [...first.sort(order), ...rest.sort(order)].map((entry) => entry.product);
