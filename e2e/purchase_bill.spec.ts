@@ -369,3 +369,30 @@ test('Compare Wire on an electrical shop opens the grid of the bill branch', asy
   const grid = page.getByRole('dialog', { name: 'Wire Price & Stock' });
   await expect(grid).toBeVisible();
 });
+
+test('choosing another branch clears the site fund of the bill branch', async ({ page, app }) => {
+  await signInOwner(page);
+  await ok(page.request, 'company.save', {
+    profile: { business_name: 'Sri Murugan Stores' },
+    branches: [{ branch_name: 'Town' }],
+  });
+  const db = openAppDatabase(app);
+  try {
+    db.prepare(
+      `INSERT INTO staff_site_funds (staff_id, staff_name, site_name, branch, issue_date, amount, fund_status)
+       VALUES (1, 'Kumar', '', 'Head Office', '2026-05-01', 300, 'OPEN')`,
+    ).run();
+  } finally {
+    db.close();
+  }
+  await openNewBill(page);
+  await page.getByLabel('Payment Mode').click();
+  await page.getByRole('option', { name: 'Site Fund' }).click();
+  await expect(page.getByLabel('Pay From Site Fund *')).toHaveText('Kumar - Site Fund (₹300.00)');
+  await expect(page.getByText('Available: ₹300.00')).toBeVisible();
+  for (const branch of ['Town', 'Head Office']) {
+    await page.getByRole('combobox', { name: 'Branch' }).click();
+    await page.getByRole('option', { name: branch }).click();
+    await expect(page.getByText('Only OPEN Site Funds with remaining balance are shown.')).toBeVisible();
+  }
+});

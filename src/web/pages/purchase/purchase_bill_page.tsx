@@ -286,6 +286,21 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     };
   }, []);
 
+  // Switching Tamil names on or off relabels every linked line with the product's new display name.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the setting's change relabels.
+  useEffect(() => {
+    let relabelled = false;
+    for (const line of lines) {
+      if (!line.product) continue;
+      const label = displayProduct(line.product);
+      if (line.nameText !== label) {
+        line.nameText = label;
+        relabelled = true;
+      }
+    }
+    if (relabelled) redraw();
+  }, [tamilEnabled]);
+
   const shownLines = billLines(lines);
   const totals = purchaseLinesTotals(shownLines, gstType);
   const paidAmount = paidAmountOf(paidText);
