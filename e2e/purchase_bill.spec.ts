@@ -396,3 +396,49 @@ test('choosing another branch clears the site fund of the bill branch', async ({
     await expect(page.getByText('Only OPEN Site Funds with remaining balance are shown.')).toBeVisible();
   }
 });
+
+test('a draft line that keeps its own unit takes the chosen product prices for that unit', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, {
+    name: 'Bulb',
+    purchasePrice: 12,
+    salePrice: 20,
+    alternateUnit: 'box',
+    factor: 10,
+  });
+  const item = {
+    productName: 'LED lamp carton',
+    quantity: 1,
+    purchaseRate: 0,
+    purchaseUnit: 'box',
+    hsnCode: '',
+    gstPercentage: '',
+    receivingRack: '',
+    sourceAmount: null,
+  };
+  const draft = {
+    rawText: '',
+    supplierName: '',
+    supplierGstin: '',
+    billNumber: '',
+    billDate: '',
+    billTotal: null,
+    items: [item],
+    partialItems: [],
+    unmatchedLines: [],
+    sourceAttachmentPath: '',
+    sourceAttachmentName: 'bill.jpg',
+  };
+  await page.goto('/dashboard/purchase');
+  await page.evaluate((ocrDraft) => {
+    window.history.pushState({ usr: { ocrDraft }, key: 'draft', idx: 1 }, '', '/dashboard/purchase/new');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, draft);
+  await expect(line(page, 1).getByLabel('Unit')).toHaveText(/^Box/);
+  await line(page, 1).getByLabel('Purchase Price').fill('');
+  await line(page, 1).getByLabel('Product *').fill('bu');
+  await page.getByRole('option', { name: /Bulb/ }).click();
+  await expect(line(page, 1).getByLabel('Unit')).toHaveText(/^Box/);
+  await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('120.00');
+  await expect(line(page, 1).getByLabel('Sale Price')).toHaveValue('200.00');
+});
