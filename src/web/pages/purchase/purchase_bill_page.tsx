@@ -717,6 +717,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                 select
                 label="Branch"
                 size="small"
+                sx={{ minWidth: 170 }}
                 value={branch}
                 disabled={saving}
                 onChange={(event) => changeBranch(event.target.value)}
@@ -731,6 +732,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                 select
                 label="GST Type"
                 size="small"
+                sx={{ minWidth: 170 }}
                 value={gstType}
                 disabled={saving}
                 onChange={(event) => setGstType(event.target.value as PurchaseGstType)}
@@ -745,6 +747,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                 select
                 label="Payment Mode"
                 size="small"
+                sx={{ minWidth: 170 }}
                 value={paymentMode}
                 disabled={saving}
                 onChange={(event) => changePaymentMode(event.target.value)}
