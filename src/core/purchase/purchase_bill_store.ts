@@ -28,7 +28,10 @@ export interface SavedPurchaseBill {
 }
 
 export const PURCHASE_TOTALS_MISMATCH = 'The purchase totals do not match its lines. Refresh the bill and save again.';
-export const CREDIT_PAYMENT_MESSAGE = 'Choose Cash, UPI, Bank or Site Fund for an amount paid now.';
+
+import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
+
+export { CREDIT_PAYMENT_MESSAGE };
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The amount paid now cannot be more than the bill total.';
 const SITE_FUND = 'Site Fund';
 /** Half a paisa: a screen's unrounded figure may differ from the server's by float noise, never more. */

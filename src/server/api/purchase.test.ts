@@ -154,3 +154,27 @@ describe('purchase API', () => {
     });
   });
 });
+
+describe('suppliers and the line catalogue of the purchase bill', () => {
+  const newSupplier = { name: 'Mani Agencies', mobile: '', gstin: '33ABC', address: '', credit_days: 30 };
+
+  it('are for purchase users only', async () => {
+    const seller = callerFor('seller');
+    await expect(seller.suppliers()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(seller.addSupplier(newSupplier)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(seller.catalog()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('add a supplier with its terms, and list it with the products the lines pick from', async () => {
+    const town = callerFor('town');
+    const { id } = await town.addSupplier(newSupplier);
+    const row = db.prepare('SELECT credit_days, email, opening_balance, is_active FROM suppliers WHERE id = ?').get(id);
+    expect(row).toEqual({ credit_days: 30, email: '', opening_balance: 0, is_active: 1 });
+    expect((await town.suppliers()).map((s) => s.name)).toContain('Mani Agencies');
+    await expect(town.addSupplier({ ...newSupplier, credit_days: 3651 })).rejects.toThrow(
+      'Supplier due days must be a whole number from 0 to 3650, or blank.',
+    );
+    const catalog = await town.catalog();
+    expect(catalog.products.map((product) => product.name)).toContain('Ceiling Fan');
+  });
+});

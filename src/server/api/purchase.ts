@@ -3,6 +3,8 @@ import type { Session } from '../../core/access/session.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { getInventoryCatalog } from '../../core/inventory/product_store.ts';
+import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
 import { PurchaseCancellationStore } from '../../core/purchase/purchase_cancellation_store.ts';
@@ -10,6 +12,7 @@ import { PurchaseCorrectionStore } from '../../core/purchase/purchase_correction
 import { PURCHASE_GST_TYPES } from '../../core/purchase/purchase_line.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
+import { SupplierStore } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -144,6 +147,35 @@ export const purchaseRouter = router({
         changes: new PurchaseCorrectionStore(ctx.db, ctx.session).updatePurchaseBill(input.billId, bill, input.items),
       };
     }),
+
+  /** What the bill's lines pick from: products, their profiles and unit factors, and known racks. */
+  catalog: moduleProcedure('purchase').query(({ ctx }) => {
+    const catalog = getInventoryCatalog(ctx.db);
+    return {
+      products: catalog.products,
+      profiles: [...catalog.profiles.values()],
+      conversions: [...catalog.conversions].map(([productId, factors]) => ({ productId, factors })),
+      rackLabels: RetailProductProfileStore.knownRackLabels(ctx.db),
+    };
+  }),
+
+  /** Active suppliers for the bill's picker. */
+  suppliers: moduleProcedure('purchase').query(({ ctx }) => SupplierStore.getSuppliers(ctx.db)),
+
+  /** A supplier added from the purchase bill; status and dates stay the store's. */
+  addSupplier: moduleProcedure('purchase')
+    .input(
+      z.object({
+        name: text,
+        mobile: z.string().max(40),
+        gstin: z.string().max(40),
+        address: z.string().max(1000),
+        credit_days: z.number().nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) => ({
+      id: SupplierStore.insertSupplier(ctx.db, { ...input, email: '', opening_balance: 0 }),
+    })),
 
   bills: moduleProcedure('purchase').query(({ ctx }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBills()),
 

@@ -7,6 +7,7 @@ import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
+import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { StaffManagementPage } from '../pages/staff/staff_management_page.tsx';
 import { UserManagementPage } from '../pages/users/user_management_page.tsx';
@@ -24,7 +25,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   Developer: () => <SectionPlaceholderPage title="Developer" />,
   Customers: () => <CustomerPage />,
   'Inventory Product': () => <InventoryDashboardPage />,
-  Purchase: () => <SectionPlaceholderPage title="Purchase" />,
+  Purchase: () => <PurchaseSection />,
   Quotation: () => <SectionPlaceholderPage title="Quotation" />,
   Invoice: () => <InvoicePage />,
   'Service/Install JC': () => <SectionPlaceholderPage title="Service/Install JC" />,

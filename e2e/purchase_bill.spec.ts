@@ -1,0 +1,444 @@
+import type { Page } from '@playwright/test';
+import { ok } from './app_shell_helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { addProductThroughApi, openAppDatabase, signInOwner } from './inventory_helpers.ts';
+
+async function openNewBill(page: Page): Promise<void> {
+  await page.goto('/dashboard/purchase');
+  await page.getByRole('button', { name: 'Add Purchase Bill' }).click();
+  await expect(page.getByRole('heading', { name: 'New Purchase Bill' })).toBeVisible();
+}
+
+function line(page: Page, n: number) {
+  return page.getByTestId(`purchase-line-${n}`);
+}
+
+async function pickSupplier(page: Page, name: string): Promise<void> {
+  await page.getByLabel('Supplier *').click();
+  await page.getByRole('option', { name, exact: true }).click();
+}
+
+test('a new bill: quick supplier, search, SKU, scan, unit and save raise the stock', async ({ page, app }) => {
+  await signInOwner(page);
+  const cableId = await addProductThroughApi(page, {
+    name: 'Cable',
+    sku: 'CB 100',
+    stock: 12,
+    purchasePrice: 10,
+    salePrice: 15,
+    gst: 18,
+  });
+  await addProductThroughApi(page, { name: 'Cap', stock: 12 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
+
+  await page.getByRole('button', { name: 'Add supplier without leaving purchase' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Supplier / சப்ளையர் சேர்க்க' });
+  await dialog.getByLabel('Supplier Name *').fill('Mani Agencies');
+  await dialog.getByLabel('Credit Days (optional)').fill('3651');
+  await dialog.getByRole('button', { name: 'SAVE SUPPLIER' }).click();
+  await expect(page.getByText('Enter a supplier name and valid credit days (0–3650).')).toBeVisible();
+  await dialog.getByLabel('Supplier Name *').fill(' ravi TRADERS ');
+  await dialog.getByLabel('Credit Days (optional)').fill('30');
+  await dialog.getByRole('button', { name: 'SAVE SUPPLIER' }).click();
+  await expect(page.getByText('Supplier already exists. Select it from the list.')).toBeVisible();
+  await dialog.getByLabel('Supplier Name *').fill('Mani Agencies');
+  await dialog.getByLabel('GSTIN (optional)').fill('33abcde1234f1z5');
+  await dialog.getByRole('button', { name: 'SAVE SUPPLIER' }).click();
+  await expect(page.getByText('Supplier added and selected.')).toBeVisible();
+  await expect(page.getByLabel('Supplier *')).toHaveText('Mani Agencies');
+
+  // Two letters list both products with their summary.
+  await line(page, 1).getByLabel('Product *').fill('ca');
+  await expect(page.getByRole('option', { name: /Cable/ })).toContainText('Unit: nos | Stock: 12 | GST: 18%');
+  await page.getByRole('option', { name: /Cap/ }).click();
+  await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('40.00');
+
+  // The SKU with other spacing and case, then Enter, links the product.
+  await line(page, 2).getByLabel('Product *').fill('cb   100');
+  await line(page, 2).getByLabel('Product *').press('Enter');
+  await expect(line(page, 2).getByLabel('Product *')).toHaveValue('Cable');
+  await line(page, 2).getByLabel('Qty').fill('2');
+
+  // Typing the same code on a later line adds to the line that holds the product.
+  await line(page, 3).getByLabel('Product *').fill('CB100');
+  await line(page, 3).getByLabel('Product *').press('Enter');
+  await expect(page.getByText('Cable quantity increased to 3.')).toBeVisible();
+  await expect(line(page, 2).getByLabel('Qty')).toHaveValue('3');
+  await expect(line(page, 3).getByLabel('Product *')).toHaveValue('CB100');
+  await line(page, 3).getByLabel('Product *').fill('');
+
+  // A box without a factor is refused and the unit stays.
+  await line(page, 1).getByLabel('Unit').click();
+  await page.getByRole('option', { name: /^Box/ }).click();
+  await expect(page.getByText('Bad state: No safe conversion from box to nos.', { exact: false })).toBeVisible();
+  await expect(line(page, 1).getByLabel('Unit')).toHaveText(/^Nos/);
+
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(cableId)).toBe(15);
+    expect(db.prepare("SELECT gstin FROM suppliers WHERE name = 'Mani Agencies'").pluck().get()).toBe(
+      '33ABCDE1234F1Z5',
+    );
+  } finally {
+    db.close();
+  }
+});
+
+test('the save checks speak in order and a full payment of a rounded total is accepted', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Fuse', purchasePrice: 1.37, salePrice: 2, gst: 12 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  const save = page.getByRole('button', { name: 'Save Purchase' });
+  await save.click();
+  await expect(page.getByText('Please select a supplier.')).toBeVisible();
+  await pickSupplier(page, 'Ravi');
+  await save.click();
+  await expect(page.getByText('Add at least one product.')).toBeVisible();
+  await line(page, 1).getByLabel('Product *').fill('fu');
+  await page.getByRole('option', { name: /Fuse/ }).click();
+  await expect(page.getByText('Grand Total: Rs. 1.37')).toBeVisible();
+  const paid = page.getByLabel('Given Payment (optional)');
+  await paid.fill('x');
+  await save.click();
+  await expect(page.getByText('Enter a valid payment amount.')).toBeVisible();
+  await paid.fill('1.38');
+  await save.click();
+  await expect(page.getByText('Amount paid must be between ₹0 and the total amount.')).toBeVisible();
+  await paid.fill('0');
+  await line(page, 1).getByLabel('Purchase Price').fill('abc');
+  await save.click();
+  await expect(page.getByText('Every row needs a product name, quantity, and purchase price.')).toBeVisible();
+  await line(page, 1).getByLabel('Purchase Price').fill('1.37');
+  await paid.fill('1.37');
+  await page.getByText('HSN / GST / Serial (optional)').first().click();
+  await line(page, 1).getByLabel('Markup %').fill('x');
+  await save.click();
+  await expect(page.getByText('Enter valid Sale Price and Sale Markup values.')).toBeVisible();
+  await line(page, 1).getByLabel('Markup %').fill('');
+  await save.click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+});
+
+test('site fund payment and a correction that spends its own earlier payment again', async ({ page, app }) => {
+  await signInOwner(page);
+  const productId = await addProductThroughApi(page, { name: 'Switch', purchasePrice: 1000, gst: 0 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi');
+  await line(page, 1).getByLabel('Product *').fill('sw');
+  await page.getByRole('option', { name: /Switch/ }).click();
+  await page.getByLabel('Payment Mode').click();
+  await page.getByRole('option', { name: 'Site Fund' }).click();
+  await expect(page.getByText('Only OPEN Site Funds with remaining balance are shown.')).toBeVisible();
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Select the Site Fund to use.')).toBeVisible();
+
+  const db = openAppDatabase(app);
+  try {
+    db.prepare(
+      `INSERT INTO staff_site_funds (staff_id, staff_name, site_name, branch, issue_date, amount, fund_status)
+       VALUES (1, 'Kumar', 'Site A', 'Head Office', '2026-05-01', 700, 'OPEN')`,
+    ).run();
+  } finally {
+    db.close();
+  }
+  // A fresh screen sees the fund: pay 500 of the bill from it.
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi');
+  await line(page, 1).getByLabel('Product *').fill('sw');
+  await page.getByRole('option', { name: /Switch/ }).click();
+  await page.getByLabel('Payment Mode').click();
+  await page.getByRole('option', { name: 'Site Fund' }).click();
+  await expect(page.getByText('Available: ₹700.00')).toBeVisible();
+  const paid = page.getByLabel('Given Payment (optional)');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Enter the amount to pay from the selected Site Fund.')).toBeVisible();
+  await paid.fill('500');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+
+  // The fund now holds 200; the correction may spend the bill's own 500 again.
+  await page.goto('/dashboard/purchase/bill/1');
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Bill' })).toBeVisible();
+  await expect(page.getByText('Available: ₹700.00')).toBeVisible();
+  await paid.fill('700.50');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Site Fund available balance is only ₹700.00.')).toBeVisible();
+  await paid.fill('700');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 updated successfully.')).toBeVisible();
+  const check = openAppDatabase(app);
+  try {
+    expect(check.prepare('SELECT paid_amount FROM purchase_bills WHERE id = 1').pluck().get()).toBe(700);
+    expect(check.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId)).toBe(1);
+  } finally {
+    check.close();
+  }
+});
+
+test('a box of ten scales the prices, two open screens both save, a correction keeps IGST', async ({
+  page,
+  browser,
+  app,
+}) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, {
+    name: 'Bulb',
+    purchasePrice: 12,
+    salePrice: 20,
+    gst: 18,
+    alternateUnit: 'box',
+    factor: 10,
+  });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  const other = await browser.newPage({ baseURL: app.url, storageState: await page.context().storageState() });
+  for (const screen of [page, other]) {
+    await openNewBill(screen);
+    await expect(screen.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
+    await pickSupplier(screen, 'Ravi');
+    await line(screen, 1).getByLabel('Product *').fill('bu');
+    await screen.getByRole('option', { name: /Bulb/ }).click();
+  }
+  await line(page, 1).getByLabel('Unit').click();
+  await page.getByRole('option', { name: /^Box/ }).click();
+  await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('120.00');
+  await expect(line(page, 1).getByLabel('Sale Price')).toHaveValue('200.00');
+  await expect(line(page, 1).getByLabel('Markup %')).toHaveValue('66.67');
+  await page.getByLabel('GST Type').click();
+  await page.getByRole('option', { name: 'IGST' }).click();
+  await expect(page.getByText('IGST: Rs. 18.31')).toBeVisible();
+  await expect(page.getByText('CGST: Rs.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  await other.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(other.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
+  await other.close();
+
+  await page.goto('/dashboard/purchase/bill/1');
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Bill' })).toBeVisible();
+  await expect(page.getByLabel('GST Type')).toHaveText('IGST');
+  await expect(line(page, 1).getByLabel('Qty')).toHaveValue('1');
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 updated successfully.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare("SELECT stock FROM products WHERE name = 'Bulb'").pluck().get()).toBe(21);
+  } finally {
+    db.close();
+  }
+});
+
+test('receiving an order, and an order whose product was deleted', async ({ page, app }) => {
+  await signInOwner(page);
+  const wireId = await addProductThroughApi(page, { name: 'Wire', purchasePrice: 50 });
+  const plugId = await addProductThroughApi(page, { name: 'Plug', purchasePrice: 30 });
+  const supplier = (await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  })) as { id: number };
+  const orderOf = async (productId: number) => {
+    const saved = (await ok(page.request, 'purchase.saveOrder', {
+      header: { supplier_id: supplier.id, order_date: '2026-12-01', gst_type: 'CGST + SGST' },
+      lines: [{ product_id: productId, quantity: 4, purchase_unit: 'nos', purchase_rate: 50, gst_percentage: 18 }],
+      orderId: null,
+    })) as { id: number };
+    await ok(page.request, 'purchase.changeOrderStatus', { orderId: saved.id, status: 'ORDERED' });
+    return saved.id;
+  };
+  const received = await orderOf(wireId);
+  const broken = await orderOf(plugId);
+
+  await page.goto(`/dashboard/purchase/order/${received}`);
+  await expect(page.getByRole('heading', { name: 'Receive Purchase Order' })).toBeVisible();
+  await expect(page.getByText('Receiving PO-00001')).toBeVisible();
+  await expect(page.getByLabel('Supplier *')).toHaveText('Ravi');
+  await expect(line(page, 1).getByLabel('Qty')).toHaveValue('4');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(wireId)).toBe(4);
+    db.prepare('DELETE FROM products WHERE id = ?').run(plugId);
+  } finally {
+    db.close();
+  }
+  await page.goto(`/dashboard/purchase/order/${broken}`);
+  await expect(page.getByText('Could not prepare purchase bill: A Purchase Order product was deleted.')).toBeVisible();
+});
+
+test('a bill photo draft opens prefilled and asks before it saves', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Tube Light', purchasePrice: 100, gst: 0 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '33ABCDE1234F1Z5',
+    address: '',
+    credit_days: null,
+  });
+  const draft = {
+    rawText: 'bill',
+    supplierName: 'Someone Else',
+    supplierGstin: ' 33abcde1234f1z5 ',
+    billNumber: 'SB-9',
+    billDate: '2026-12-20',
+    billTotal: 101,
+    items: [
+      {
+        productName: 'tube light',
+        quantity: 1,
+        purchaseRate: 100,
+        purchaseUnit: '',
+        hsnCode: '',
+        gstPercentage: '',
+        receivingRack: '',
+        sourceAmount: null,
+      },
+    ],
+    partialItems: [],
+    unmatchedLines: [],
+    sourceAttachmentPath: '',
+    sourceAttachmentName: 'bill.jpg',
+  };
+  await page.goto('/dashboard/purchase');
+  // The bill photo review hands its draft over in the router state.
+  await page.evaluate((ocrDraft) => {
+    window.history.pushState({ usr: { ocrDraft }, key: 'draft', idx: 1 }, '', '/dashboard/purchase/new');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, draft);
+  await expect(page.getByText('OCR IMPORT — Check everything before Save')).toBeVisible();
+  await expect(page.getByLabel('Supplier *')).toHaveText('Ravi Traders');
+  await expect(page.getByLabel('Supplier Bill Number')).toHaveValue('SB-9');
+  await expect(page.getByLabel('Purchase Date')).toHaveValue('20-12-2026');
+  await expect(line(page, 1).getByLabel('Product *')).toHaveValue('Tube Light');
+
+  const save = page.getByRole('button', { name: 'Save Purchase' });
+  const confirm = page.getByRole('dialog', { name: 'Confirm OCR Purchase Values' });
+  await save.click();
+  await expect(confirm).toBeVisible();
+  await expect(confirm).not.toContainText('WARNING');
+  await confirm.getByRole('button', { name: 'REVIEW AGAIN' }).click();
+  await line(page, 1).getByLabel('Purchase Price').fill('99.99');
+  await save.click();
+  await expect(confirm).toContainText(
+    'WARNING: OCR total ₹101.00 differs from Purchase Entry total ₹99.99. Check rows, taxes and discounts.',
+  );
+  await confirm.getByRole('button', { name: 'CONFIRM & SAVE' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+});
+
+test('Compare Wire on an electrical shop opens the grid of the bill branch', async ({ page }) => {
+  await signInOwner(page);
+  await ok(page.request, 'company.saveShopFormat', { formatId: 'electrical' });
+  await openNewBill(page);
+  await page.getByRole('button', { name: 'Compare Wire' }).click();
+  const grid = page.getByRole('dialog', { name: 'Wire Price & Stock' });
+  await expect(grid).toBeVisible();
+});
+
+test('choosing another branch clears the site fund of the bill branch', async ({ page, app }) => {
+  await signInOwner(page);
+  await ok(page.request, 'company.save', {
+    profile: { business_name: 'Sri Murugan Stores' },
+    branches: [{ branch_name: 'Town' }],
+  });
+  const db = openAppDatabase(app);
+  try {
+    db.prepare(
+      `INSERT INTO staff_site_funds (staff_id, staff_name, site_name, branch, issue_date, amount, fund_status)
+       VALUES (1, 'Kumar', '', 'Head Office', '2026-05-01', 300, 'OPEN')`,
+    ).run();
+  } finally {
+    db.close();
+  }
+  await openNewBill(page);
+  await page.getByLabel('Payment Mode').click();
+  await page.getByRole('option', { name: 'Site Fund' }).click();
+  await expect(page.getByLabel('Pay From Site Fund *')).toHaveText('Kumar - Site Fund (₹300.00)');
+  await expect(page.getByText('Available: ₹300.00')).toBeVisible();
+  for (const branch of ['Town', 'Head Office']) {
+    await page.getByRole('combobox', { name: 'Branch' }).click();
+    await page.getByRole('option', { name: branch }).click();
+    await expect(page.getByText('Only OPEN Site Funds with remaining balance are shown.')).toBeVisible();
+  }
+});
+
+test('a draft line that keeps its own unit takes the chosen product prices for that unit', async ({ page }) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, {
+    name: 'Bulb',
+    purchasePrice: 12,
+    salePrice: 20,
+    alternateUnit: 'box',
+    factor: 10,
+  });
+  const item = {
+    productName: 'LED lamp carton',
+    quantity: 1,
+    purchaseRate: 0,
+    purchaseUnit: 'box',
+    hsnCode: '',
+    gstPercentage: '',
+    receivingRack: '',
+    sourceAmount: null,
+  };
+  const draft = {
+    rawText: '',
+    supplierName: '',
+    supplierGstin: '',
+    billNumber: '',
+    billDate: '',
+    billTotal: null,
+    items: [item],
+    partialItems: [],
+    unmatchedLines: [],
+    sourceAttachmentPath: '',
+    sourceAttachmentName: 'bill.jpg',
+  };
+  await page.goto('/dashboard/purchase');
+  await page.evaluate((ocrDraft) => {
+    window.history.pushState({ usr: { ocrDraft }, key: 'draft', idx: 1 }, '', '/dashboard/purchase/new');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, draft);
+  await expect(line(page, 1).getByLabel('Unit')).toHaveText(/^Box/);
+  await line(page, 1).getByLabel('Purchase Price').fill('');
+  await line(page, 1).getByLabel('Product *').fill('bu');
+  await page.getByRole('option', { name: /Bulb/ }).click();
+  await expect(line(page, 1).getByLabel('Unit')).toHaveText(/^Box/);
+  await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('120.00');
+  await expect(line(page, 1).getByLabel('Sale Price')).toHaveValue('200.00');
+});

@@ -1,0 +1,907 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import Save from '@mui/icons-material/Save';
+import TableChart from '@mui/icons-material/TableChart';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Stack,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { productLabel } from '../../../core/company/product_label.ts';
+import { CustomerEntryRules } from '../../../core/customer/customer_entry_rules.ts';
+import type { Product } from '../../../core/inventory/product.ts';
+import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
+import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
+import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
+import { RetailUnitConversion, type UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
+import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
+import {
+  availableSiteFunds,
+  billLines,
+  ocrTotalWarning,
+  paidAmountOf,
+  purchaseEntryRefusal,
+  type SiteFundRow,
+  siteFundAvailable,
+} from '../../../core/purchase/purchase_entry_rules.ts';
+import {
+  PURCHASE_GST_TYPES,
+  type PurchaseGstType,
+  PurchaseLine,
+  purchaseBalanceDue,
+  purchaseLinesTotals,
+} from '../../../core/purchase/purchase_line.ts';
+import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
+import type { SessionInfo } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useShowElectricalWireComparison } from '../../widgets/electrical_wire_comparison.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { PurchaseLineCard } from './purchase_line_card.tsx';
+import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
+
+type Row = Record<string, unknown>;
+type Supplier = Row & { id: number; name: string };
+
+const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Credit', 'Site Fund'] as const;
+const FIRST_DATE = new Date(2020, 0, 1);
+const LAST_DATE = new Date(2100, 0, 1);
+
+export interface PurchaseBillPageProps {
+  session: SessionInfo;
+  /** A saved bill to correct. */
+  billId?: number;
+  /** An ordered purchase order to receive. */
+  orderId?: number;
+  /** A reviewed bill photo or text. */
+  ocrDraft?: PurchaseOcrDraft;
+  /** Closes the screen; true after a save. */
+  close: (saved: boolean) => void;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function rupees(value: number): string {
+  return `₹${value.toFixed(2)}`;
+}
+
+/** Suppliers with an id, each once. */
+function uniqueSuppliers(rows: readonly Row[]): Supplier[] {
+  const seen = new Set<number>();
+  const kept: Supplier[] = [];
+  for (const row of rows) {
+    const id = Number(row.id);
+    if (!(id > 0) || seen.has(id)) continue;
+    seen.add(id);
+    kept.push({ ...row, id, name: text(row.name) });
+  }
+  return kept;
+}
+
+/** The supplier's bill screen: new bill, correction, order receipt and a bill photo's draft. */
+export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: PurchaseBillPageProps) {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const queryClient = useQueryClient();
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+  const mounted = useMountedRef();
+  const { scan, scanner } = useBarcodeScanner();
+  const showComparison = useShowElectricalWireComparison();
+  const tamil = useQuery(trpc.company.tamilNames.queryOptions());
+  const tamilEnabled = tamil.data?.enabled ?? true;
+
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [lines, setLines] = useState<PurchaseLine[]>([]);
+  const [suppliers, setSuppliers] = useState<Supplier[]>([]);
+  const [supplier, setSupplier] = useState<Supplier | null>(null);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
+  const [unitFactors, setUnitFactors] = useState<Map<number, UnitFactors>>(new Map());
+  const [rackCatalog, setRackCatalog] = useState<string[]>([]);
+  const [siteFunds, setSiteFunds] = useState<SiteFundRow[]>([]);
+  const [siteFundId, setSiteFundId] = useState<number | null>(null);
+  const [purchaseNumber, setPurchaseNumber] = useState('');
+  const [branch, setBranch] = useState(session.defaultBranch);
+  const [paymentMode, setPaymentMode] = useState('Cash');
+  const [gstType, setGstType] = useState<PurchaseGstType>('CGST + SGST');
+  const [electricalShop, setElectricalShop] = useState(false);
+  const [supplierBill, setSupplierBill] = useState('');
+  const [dateText, setDateText] = useState(() => AppDate.format(new Date()));
+  const [paidText, setPaidText] = useState('0');
+  const [notes, setNotes] = useState('');
+  const [savedBill, setSavedBill] = useState<Row | null>(null);
+  const [order, setOrder] = useState<Row | null>(null);
+
+  const correcting = billId !== undefined;
+  const title = correcting
+    ? 'Edit Purchase Bill'
+    : orderId !== undefined
+      ? 'Receive Purchase Order'
+      : 'New Purchase Bill';
+
+  const displayProduct = useCallback(
+    (product: Product) =>
+      productLabel(product.name, product.id != null ? profiles.get(product.id)?.tamilName : '', tamilEnabled),
+    [profiles, tamilEnabled],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen loads once, for the inputs it opened with.
+  useEffect(() => {
+    let cancelled = false;
+    const load = async () => {
+      try {
+        const [supplierRows, catalog, number, billItems, funds, shopFormat, bills] = await Promise.all([
+          client.purchase.suppliers.query(),
+          client.purchase.catalog.query(),
+          correcting ? Promise.resolve('') : client.purchase.nextPurchaseNumber.mutate(),
+          correcting ? client.purchase.billItems.query({ billId }) : Promise.resolve([] as Row[]),
+          client.purchase.siteFunds.query(),
+          client.company.shopFormat.query(),
+          correcting ? client.purchase.bills.query() : Promise.resolve([] as Row[]),
+        ]);
+        if (cancelled) return;
+        const orderRow = orderId !== undefined ? ((await client.purchase.order.query({ orderId })) as Row) : null;
+        if (cancelled) return;
+        const loadedSuppliers = uniqueSuppliers(supplierRows as Row[]);
+        const loadedProducts = catalog.products as Product[];
+        const profileMap = new Map(
+          (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
+        );
+        const factorMap = new Map(catalog.conversions.map((entry) => [entry.productId, entry.factors as UnitFactors]));
+        const byId = (id: unknown) => loadedProducts.find((product) => product.id === Number(id)) ?? null;
+        const built: PurchaseLine[] = [];
+        let number2 = String(number ?? '');
+        let chosen: Supplier | null = null;
+        if (correcting) {
+          const bill = (bills as Row[]).find((row) => Number(row.id) === billId) ?? null;
+          if (!bill) throw new Error('Purchase bill was not found.');
+          setSavedBill(bill);
+          number2 = text(bill.purchase_number);
+          chosen = loadedSuppliers.find((row) => row.id === Number(bill.supplier_id)) ?? null;
+          setSupplierBill(text(bill.supplier_invoice_number));
+          setDateText(AppDate.format(bill.purchase_date, { fallback: AppDate.format(new Date()) }));
+          setPaidText(String(bill.paid_amount ?? 0));
+          setBranch(text(bill.branch).trim() || session.defaultBranch);
+          setPaymentMode(text(bill.payment_mode) || 'Cash');
+          setGstType(num(bill.igst) > 0 ? 'IGST' : 'CGST + SGST');
+          setSiteFundId(bill.site_fund_id == null ? null : Number(bill.site_fund_id));
+          setNotes(text(bill.notes));
+          for (const item of billItems as Row[]) built.push(PurchaseLine.fromMap(item, byId(item.product_id)));
+        } else if (orderRow) {
+          setOrder(orderRow);
+          chosen = loadedSuppliers.find((row) => row.id === Number(orderRow.supplier_id)) ?? null;
+          setBranch(text(orderRow.branch) || session.defaultBranch);
+          setGstType(orderRow.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
+          setNotes(orderRow.po_number ? `From ${text(orderRow.po_number)}` : 'Purchase Order');
+          for (const item of (orderRow.items as Row[]) ?? []) {
+            const product = byId(item.product_id);
+            if (!product) throw new Error('A Purchase Order product was deleted.');
+            built.push(PurchaseLine.fromMap({ ...item }, product));
+          }
+        } else if (ocrDraft) {
+          setSupplierBill(ocrDraft.billNumber);
+          if (ocrDraft.billDate.trim() !== '') {
+            const parsed = AppDate.parse(ocrDraft.billDate);
+            if (parsed) setDateText(AppDate.format(parsed));
+          }
+          const gstin = ocrDraft.supplierGstin.trim().toUpperCase();
+          const nameKey = ProductEntryRules.nameKey(ocrDraft.supplierName);
+          chosen =
+            (gstin !== ''
+              ? loadedSuppliers.find((row) => text(row.gstin).trim().toUpperCase() === gstin)
+              : undefined) ??
+            (nameKey !== ''
+              ? loadedSuppliers.find((row) => CustomerEntryRules.cleanName(row.name).toLowerCase() === nameKey)
+              : undefined) ??
+            null;
+          setNotes(`OCR import: ${ocrDraft.sourceAttachmentName}. Verify supplier, GST, HSN and totals.`);
+          for (const item of ocrDraft.items) {
+            const wanted = CustomerEntryRules.cleanName(item.productName).toLowerCase();
+            const product =
+              wanted === ''
+                ? null
+                : (loadedProducts.find((p) => CustomerEntryRules.cleanName(p.name).toLowerCase() === wanted) ?? null);
+            const gstText = item.gstPercentage.trim();
+            const map: Row = {
+              product_name: item.productName,
+              product_id: product?.id ?? null,
+              quantity: item.quantity,
+              purchase_rate: item.purchaseRate,
+              hsn_code: item.hsnCode.trim() || product?.hsnCode || '',
+              gst_percentage: gstText !== '' ? Number(gstText) : (product?.gstPercentage ?? 0),
+              receiving_rack: item.receivingRack,
+            };
+            if (item.purchaseUnit.trim() !== '') map.purchase_unit = item.purchaseUnit;
+            built.push(PurchaseLine.fromMap(map, product, true));
+          }
+        }
+        const last = built[built.length - 1];
+        if (last?.nameText.trim() !== '') built.push(new PurchaseLine());
+        for (const line of built) {
+          if (!line.product || line.product.id == null) continue;
+          const profile = profileMap.get(line.product.id);
+          line.nameText = productLabel(line.product.name, profile?.tamilName, tamilEnabled);
+          line.tamilNameText = profile?.tamilName ?? '';
+          if (!line.rackGiven) line.rackText = profile?.defaultRack ?? '';
+          if (!line.unitGiven) line.purchaseUnit = profile?.baseUnit ?? 'nos';
+        }
+        setSupplier(chosen);
+        setSuppliers(loadedSuppliers);
+        setProducts(loadedProducts);
+        setProfiles(profileMap);
+        setUnitFactors(factorMap);
+        setElectricalShop(shopFormat.formatId === 'electrical');
+        setRackCatalog(
+          RetailRackSuggestions.catalog([
+            ...catalog.rackLabels,
+            ...[...profileMap.values()].map((profile) => profile.defaultRack),
+          ]),
+        );
+        setSiteFunds((funds as Row[]).map((fund) => ({ ...fund, id: Number(fund.id) })));
+        setLines(built);
+        setPurchaseNumber(number2);
+        setLoading(false);
+      } catch (error) {
+        if (cancelled) return;
+        setLoading(false);
+        show(`Could not prepare purchase bill: ${errorMessage(error)}`, { tone: 'error' });
+      }
+    };
+    void load();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Switching Tamil names on or off relabels every linked line with the product's new display name.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the setting's change relabels.
+  useEffect(() => {
+    let relabelled = false;
+    for (const line of lines) {
+      if (!line.product) continue;
+      const label = displayProduct(line.product);
+      if (line.nameText !== label) {
+        line.nameText = label;
+        relabelled = true;
+      }
+    }
+    if (relabelled) redraw();
+  }, [tamilEnabled]);
+
+  const shownLines = billLines(lines);
+  const totals = purchaseLinesTotals(shownLines, gstType);
+  const paidAmount = paidAmountOf(paidText);
+  const balanceDue = purchaseBalanceDue(totals.grandTotal, paidAmount);
+  const offeredFunds = useMemo(
+    () => availableSiteFunds(siteFunds, branch, siteFundId),
+    [siteFunds, branch, siteFundId],
+  );
+  const selectedFund = siteFundId === null ? null : (siteFunds.find((fund) => fund.id === siteFundId) ?? null);
+  const fundAvailable = siteFundAvailable(selectedFund, siteFundId, savedBill);
+
+  const ensureNextRow = (line: PurchaseLine, list: PurchaseLine[] = lines): PurchaseLine[] => {
+    if (list.length > 0 && list[list.length - 1] === line && line.nameText.trim() !== '') {
+      return [...list, new PurchaseLine()];
+    }
+    return list;
+  };
+
+  const lineChanged = (line: PurchaseLine) => {
+    setLines((current) => ensureNextRow(line, current));
+    redraw();
+  };
+
+  const selectProduct = (line: PurchaseLine, product: Product) => {
+    const profile = product.id != null ? profiles.get(product.id) : undefined;
+    if (line.product?.id !== product.id) line.electricalCoils = [];
+    line.product = product;
+    line.nameText = displayProduct(product);
+    line.tamilNameText = profile?.tamilName ?? '';
+    line.tamilNameEdited = false;
+    line.rackText = profile?.defaultRack ?? '';
+    line.rackGiven = false;
+    let factor = 1;
+    if (!(line.fromOcr && line.unitGiven)) {
+      line.purchaseUnit = profile?.baseUnit ?? 'nos';
+      line.unitGiven = false;
+    } else {
+      // A line that keeps its own unit takes the product's prices for that unit, as a unit change does.
+      try {
+        factor = RetailUnitConversion.factor(
+          profile?.baseUnit ?? 'nos',
+          (product.id != null ? unitFactors.get(product.id) : undefined) ?? {},
+          line.purchaseUnit,
+        );
+      } catch {
+        factor = 1;
+      }
+    }
+    line.hsnText = product.hsnCode;
+    line.gstText = product.gstPercentage.toFixed(2);
+    if (line.rateText.trim() === '') line.rateText = (product.purchasePrice * factor).toFixed(2);
+    if (line.salePriceText.trim() === '' && line.markupText.trim() === '' && product.salePrice > 0) {
+      line.salePriceText = (product.salePrice * factor).toFixed(2);
+    }
+    line.recalculateMarkupFromSalePrice();
+    lineChanged(line);
+  };
+
+  const applyScanned = (line: PurchaseLine, product: Product) => {
+    const holder = lines.find((other) => other.product?.id === product.id && other.nameText.trim() !== '');
+    if (holder) {
+      const quantity = holder.quantity + 1;
+      holder.quantityText = String(quantity);
+      lineChanged(holder);
+      show(`${product.name} quantity increased to ${quantity}.`, { tone: 'success' });
+      return;
+    }
+    selectProduct(line, product);
+  };
+
+  const submitCode = (line: PurchaseLine, typed: string) => {
+    line.nameText = typed;
+    const found = ProductEntryRules.findByScannableCode(products, typed);
+    if (found) applyScanned(line, found);
+    else lineChanged(line);
+  };
+
+  const scanInto = async (line: PurchaseLine) => {
+    if (savingRef.current) return;
+    const read = await scan();
+    if (!mounted.current || read === null) return;
+    const code = ProductEntryRules.normalizeBarcode(read);
+    if (code === '') return;
+    const found = ProductEntryRules.findByScannableCode(products, code);
+    if (found) {
+      applyScanned(line, found);
+      return;
+    }
+    // Creating the product from here arrives with the new product dialog; until then the choice only closes.
+    await openDialog<boolean>(
+      (done) => (
+        <Dialog open onClose={() => done(false)}>
+          <DialogTitle>Product Not Found</DialogTitle>
+          <DialogContent>
+            No Product / Item is linked to barcode {code}. Create a new product and link this barcode?
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => done(false)}>CANCEL</Button>
+            <Button variant="contained" onClick={() => done(true)}>
+              CREATE PRODUCT
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      false,
+    );
+  };
+
+  const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
+    const product = line.product;
+    if (!product || product.id == null) {
+      line.purchaseUnit = unit;
+      lineChanged(line);
+      return;
+    }
+    let factor: number;
+    try {
+      factor = RetailUnitConversion.factor(
+        profiles.get(product.id)?.baseUnit ?? 'nos',
+        unitFactors.get(product.id) ?? {},
+        unit,
+      );
+    } catch (error) {
+      show(`Bad state: ${errorMessage(error)}`, { tone: 'error' });
+      redraw();
+      return;
+    }
+    if (!line.fromOcr) line.rateText = (product.purchasePrice * factor).toFixed(2);
+    line.salePriceText = (product.salePrice * factor).toFixed(2);
+    line.recalculateMarkupFromSalePrice();
+    line.purchaseUnit = unit;
+    if (line.fromOcr) line.unitGiven = true;
+    lineChanged(line);
+  };
+
+  const removeLine = (line: PurchaseLine) => {
+    setLines((current) => current.filter((other) => other !== line));
+  };
+
+  const changeBranch = (next: string) => {
+    setBranch(next);
+    if (selectedFund && text(selectedFund.branch) !== next) setSiteFundId(null);
+  };
+
+  const changePaymentMode = (mode: string) => {
+    setPaymentMode(mode);
+    if (mode === 'Site Fund') {
+      const first = offeredFunds[0];
+      if (siteFundId === null && first) setSiteFundId(first.id);
+    } else {
+      setSiteFundId(null);
+    }
+  };
+
+  const quickAddSupplier = async () => {
+    const id = await openDialog<number | null>(
+      (done) => <QuickSupplierDialog existingNames={suppliers.map((row) => row.name)} close={done} />,
+      null,
+    );
+    if (id === null || !mounted.current) return;
+    const rows = uniqueSuppliers((await client.purchase.suppliers.query()) as Row[]);
+    if (!mounted.current) return;
+    setSuppliers(rows);
+    setSupplier(rows.find((row) => row.id === id) ?? null);
+    show('Supplier added and selected.', { tone: 'success' });
+  };
+
+  const pickDate = async () => {
+    const initial = AppDate.parse(dateText) ?? new Date();
+    const picked = await openDialog<Date | null>(
+      (done) => (
+        <CalendarDialog
+          title="Choose purchase date"
+          initial={initial}
+          first={FIRST_DATE}
+          last={LAST_DATE}
+          close={done}
+        />
+      ),
+      null,
+    );
+    if (picked && mounted.current) setDateText(AppDate.format(picked));
+  };
+
+  const openWireComparison = () => {
+    const userId = session.userId;
+    const captured = branch;
+    const allBranches = session.canViewAllBranches;
+    const branchRef = { current: captured };
+    branchNow.current = captured;
+    void showComparison({
+      caller: 'purchase',
+      branch: captured,
+      canView: () => {
+        const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
+        return (
+          mounted.current &&
+          !savingRef.current &&
+          branchNow.current === branchRef.current &&
+          userId > 0 &&
+          current?.userId === userId &&
+          (!allBranches || current.canViewAllBranches) &&
+          current.modules.includes('purchase') &&
+          current.allowedBranches.includes(captured)
+        );
+      },
+      showFixedBranchName: session.allowedBranches.length > 1,
+    });
+  };
+  const branchNow = useRef(branch);
+  branchNow.current = branch;
+
+  const confirmDraft = async (): Promise<boolean> => {
+    if (!ocrDraft) return true;
+    const warning = ocrTotalWarning(ocrDraft.billTotal, totals.grandTotal);
+    const answer = await openDialog<boolean>(
+      (done) => (
+        <Dialog open onClose={() => done(false)}>
+          <DialogTitle>Confirm OCR Purchase Values</DialogTitle>
+          <DialogContent>
+            {`Supplier, Bill No, every Product, Unit, HSN, GST and Rate must be checked. New Product Master items and Stock will be created on Save. ${warning}Continue only if the entered purchase is correct.`}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => done(false)}>REVIEW AGAIN</Button>
+            <Button variant="contained" onClick={() => done(true)}>
+              CONFIRM & SAVE
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      false,
+    );
+    return answer === true && mounted.current;
+  };
+
+  const savePurchase = async () => {
+    const refusal = purchaseEntryRefusal({
+      supplierChosen: supplier !== null,
+      lines,
+      purchaseNumber,
+      paidText,
+      grandTotal: totals.grandTotal,
+      paymentMode,
+      siteFundId,
+      selectedSiteFund: selectedFund,
+      selectedSiteFundAvailable: fundAvailable,
+      canRegisterRolls: electricalShop && !correcting,
+      profiles,
+      unitFactors,
+    });
+    if (refusal) {
+      show(refusal, { tone: 'error' });
+      return;
+    }
+    if (!(await confirmDraft())) return;
+    const chosen = supplier as Supplier;
+    const bill = {
+      ...(ocrDraft ? { ocr_import: true } : {}),
+      purchase_order_id: order ? Number(order.id) : null,
+      supplier_id: chosen.id,
+      supplier_name: chosen.name,
+      supplier_gstin: text(chosen.gstin),
+      supplier_invoice_number: supplierBill.trim(),
+      purchase_date: AppDate.storageFromText(dateText, { fallback: dateText }),
+      branch,
+      payment_mode: paymentMode,
+      site_fund_id: paymentMode === 'Site Fund' ? siteFundId : null,
+      notes: notes.trim(),
+      gst_type: gstType,
+      subtotal: totals.subtotal,
+      cgst: totals.cgst,
+      sgst: totals.sgst,
+      igst: totals.igst,
+      gst_total: totals.gstTotal,
+      grand_total: totals.grandTotal,
+      paid_amount: paidAmount,
+    };
+    const items = billLines(lines).map((line) => line.toMap(gstType)) as never[];
+    try {
+      if (correcting) {
+        await client.purchase.updateBill.mutate({ billId, bill, items });
+        show(`Purchase bill ${purchaseNumber} updated successfully.`, { tone: 'success' });
+      } else {
+        const saved = await client.purchase.saveBill.mutate({ bill, items });
+        show(`Purchase bill ${saved.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
+      }
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) show(`Could not save purchase bill: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await savePurchase();
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress aria-label="Loading purchase bill" />
+      </Box>
+    );
+  }
+
+  const amountCard = (caption: string, amount: number, color: 'primary' | 'success' | 'error') => (
+    <Card variant="outlined" sx={{ flex: 1, bgcolor: `${color}.50`, borderColor: `${color}.light` }}>
+      <CardContent sx={{ p: 1.5 }}>
+        <Typography variant="caption">{caption}</Typography>
+        <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{rupees(amount)}</Typography>
+      </CardContent>
+    </Card>
+  );
+
+  return (
+    <Box>
+      {scanner}
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
+        {order ? (
+          <Alert severity="info">
+            <Typography sx={{ fontWeight: 600 }}>Receiving {text(order.po_number)}</Typography>
+            Full receipt only. Keep ordered Product, Unit and Qty unchanged. Stock and supplier ledger update only when
+            you save the Purchase Bill.
+          </Alert>
+        ) : null}
+        {ocrDraft ? (
+          <Alert severity="warning">
+            <Typography sx={{ fontWeight: 600 }}>OCR IMPORT — Check everything before Save</Typography>
+            {`Supplier: ${ocrDraft.supplierName}. Supplier may need manual selection or Add Supplier. Unmatched product names create new products in the SAME Purchase Entry row. HSN, unit, tax, Qty and Rate must be verified.`}
+          </Alert>
+        ) : null}
+        <Card variant="outlined">
+          <CardContent>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+              <TextField
+                label="Purchase Number"
+                size="small"
+                value={purchaseNumber}
+                slotProps={{ input: { readOnly: true } }}
+              />
+              <Stack direction="row" sx={{ alignItems: 'center', minWidth: 260 }}>
+                <TextField
+                  select
+                  label="Supplier *"
+                  size="small"
+                  sx={{ flex: 1 }}
+                  disabled={saving}
+                  value={supplier ? String(supplier.id) : ''}
+                  onChange={(event) =>
+                    setSupplier(suppliers.find((row) => String(row.id) === event.target.value) ?? null)
+                  }
+                  slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+                >
+                  <MenuItem value="" disabled>
+                    Select supplier
+                  </MenuItem>
+                  {suppliers.map((row) => (
+                    <MenuItem key={row.id} value={String(row.id)}>
+                      {row.name}
+                    </MenuItem>
+                  ))}
+                </TextField>
+                <Tooltip title="Add supplier without leaving purchase">
+                  <span>
+                    <IconButton
+                      aria-label="Add supplier without leaving purchase"
+                      disabled={saving}
+                      onClick={() => void quickAddSupplier()}
+                    >
+                      <PersonAdd />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </Stack>
+              <TextField
+                label="Supplier Bill Number"
+                size="small"
+                value={supplierBill}
+                disabled={saving}
+                onChange={(event) => setSupplierBill(event.target.value)}
+              />
+              <TextField
+                label="Purchase Date"
+                size="small"
+                value={dateText}
+                disabled={saving}
+                onClick={() => !saving && void pickDate()}
+                slotProps={{
+                  input: {
+                    readOnly: true,
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <CalendarMonth fontSize="small" />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <TextField
+                select
+                label="Branch"
+                size="small"
+                sx={{ minWidth: 170 }}
+                value={branch}
+                disabled={saving}
+                onChange={(event) => changeBranch(event.target.value)}
+              >
+                {[...new Set([...session.allowedBranches, branch])].map((name) => (
+                  <MenuItem key={name} value={name}>
+                    {name}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                label="GST Type"
+                size="small"
+                sx={{ minWidth: 170 }}
+                value={gstType}
+                disabled={saving}
+                onChange={(event) => setGstType(event.target.value as PurchaseGstType)}
+              >
+                {PURCHASE_GST_TYPES.map((type) => (
+                  <MenuItem key={type} value={type}>
+                    {type}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                label="Payment Mode"
+                size="small"
+                sx={{ minWidth: 170 }}
+                value={paymentMode}
+                disabled={saving}
+                onChange={(event) => changePaymentMode(event.target.value)}
+              >
+                {[...new Set([...PAYMENT_MODES, paymentMode])].map((mode) => (
+                  <MenuItem key={mode} value={mode}>
+                    {mode}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Box>
+          </CardContent>
+        </Card>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            Purchase Items
+          </Typography>
+          <Button
+            variant="contained"
+            disabled={saving}
+            onClick={() => setLines((current) => [...current, new PurchaseLine()])}
+          >
+            Purchase Product
+          </Button>
+          {electricalShop ? (
+            <Button variant="outlined" startIcon={<TableChart />} disabled={saving} onClick={openWireComparison}>
+              Compare Wire
+            </Button>
+          ) : null}
+        </Stack>
+        {lines.length === 0 ? (
+          <Card variant="outlined">
+            <CardContent sx={{ textAlign: 'center' }}>
+              Tap Purchase Product, then type at least 2 letters to search. You can also enter a new product name.
+            </CardContent>
+          </Card>
+        ) : (
+          lines.map((line, index) => (
+            <PurchaseLineCard
+              key={lineKey(line)}
+              index={index}
+              line={line}
+              products={products}
+              profiles={profiles}
+              rackCatalog={rackCatalog}
+              tamilEnabled={tamilEnabled}
+              saving={saving}
+              autoFocus={lines.length === 1}
+              displayProduct={displayProduct}
+              changed={lineChanged}
+              selectProduct={selectProduct}
+              submitCode={submitCode}
+              scan={(target) => void scanInto(target)}
+              changeUnit={changeUnit}
+              remove={removeLine}
+            />
+          ))
+        )}
+        <Card variant="outlined">
+          <CardContent>
+            <Stack spacing={1.5}>
+              <Typography variant="h6">Purchase Payment</Typography>
+              {paymentMode === 'Site Fund' ? (
+                <Box>
+                  <TextField
+                    key={`${branch}-${siteFundId}`}
+                    select
+                    fullWidth
+                    size="small"
+                    label="Pay From Site Fund *"
+                    disabled={saving}
+                    value={offeredFunds.some((fund) => fund.id === siteFundId) ? String(siteFundId) : ''}
+                    onChange={(event) => setSiteFundId(Number(event.target.value))}
+                  >
+                    {offeredFunds.map((fund) => (
+                      <MenuItem
+                        key={fund.id}
+                        value={String(fund.id)}
+                        sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}
+                      >
+                        {`${text(fund.staff_name)} - ${text(fund.site_name).trim() || 'Site Fund'} (₹${num(fund.balance_amount).toFixed(2)})`}
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                  <Typography variant="caption" color="text.secondary">
+                    {selectedFund
+                      ? `Available: ${rupees(fundAvailable)}`
+                      : 'Only OPEN Site Funds with remaining balance are shown.'}
+                  </Typography>
+                </Box>
+              ) : null}
+              <TextField
+                label="Given Payment (optional)"
+                size="small"
+                placeholder="0.00"
+                value={paidText}
+                disabled={saving}
+                onFocus={(event) => {
+                  if (paidAmountOf(event.target.value) === 0 && event.target.value.trim() === '0')
+                    event.target.select();
+                }}
+                onChange={(event) => setPaidText(event.target.value)}
+                slotProps={{
+                  htmlInput: { inputMode: 'decimal' },
+                  input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+                }}
+              />
+              <Stack direction="row" spacing={1}>
+                {amountCard('Total Purchase Amount', totals.grandTotal, 'primary')}
+                {amountCard('Given Payment', paidAmount, 'success')}
+                {amountCard('Balance Amount', balanceDue, 'error')}
+              </Stack>
+            </Stack>
+          </CardContent>
+        </Card>
+        <Card variant="outlined">
+          <CardContent>
+            <Stack spacing={0.5}>
+              <Typography>Taxable: Rs. {totals.subtotal.toFixed(2)}</Typography>
+              {gstType === 'IGST' ? (
+                <Typography>IGST: Rs. {totals.igst.toFixed(2)}</Typography>
+              ) : (
+                <>
+                  <Typography>CGST: Rs. {totals.cgst.toFixed(2)}</Typography>
+                  <Typography>SGST: Rs. {totals.sgst.toFixed(2)}</Typography>
+                </>
+              )}
+              <Typography sx={{ fontWeight: 700 }}>Grand Total: Rs. {totals.grandTotal.toFixed(2)}</Typography>
+              <Button
+                variant="contained"
+                size="large"
+                disabled={saving}
+                startIcon={saving ? <CircularProgress size={16} /> : <Save />}
+                onClick={() => void save()}
+              >
+                {saving ? 'Saving...' : 'Save Purchase'}
+              </Button>
+            </Stack>
+          </CardContent>
+        </Card>
+      </Stack>
+    </Box>
+  );
+}
+
+const lineKeys = new WeakMap<PurchaseLine, number>();
+let nextLineKey = 1;
+
+/** A steady React key for a line object. */
+function lineKey(line: PurchaseLine): number {
+  let key = lineKeys.get(line);
+  if (key === undefined) {
+    key = nextLineKey++;
+    lineKeys.set(line, key);
+  }
+  return key;
+}
