@@ -3,7 +3,7 @@ import type { Db } from '../database/sqlite.ts';
 import { InventoryStockReportFilter } from './inventory_stock_report_filter.ts';
 import { renderInventoryStockReportPdf } from './inventory_stock_report_pdf.ts';
 import type { Product } from './product.ts';
-import { getInventoryCatalog, getProducts, type InventoryCatalog } from './product_store.ts';
+import { getFullInventoryCatalog, type InventoryCatalog } from './product_store.ts';
 import { RetailStockUnitView } from './retail_stock_unit_view.ts';
 
 export const STOCK_REPORT_FILE_NAME = 'ZOD_TECH_Stock_Report.pdf';
@@ -29,9 +29,9 @@ export async function buildInventoryStockReportPdf(
 ): Promise<Buffer> {
   // The shop's name as saved now, even when it was changed since the last sign-in.
   CompanyIdentity.load(db);
-  const catalog = getInventoryCatalog(db);
   // The report prints purchase values, which the listed catalogue leaves out.
-  const products = getProducts(db);
+  const catalog = getFullInventoryCatalog(db);
+  const products = catalog.products;
   const shown = products
     .filter((product) => InventoryStockReportFilter.matches(product, request.search, request.filter))
     .map((product) => ({ product, stockText: stockReportStockText(catalog, product) }));

@@ -67,11 +67,17 @@ export interface InventoryCatalog {
 }
 
 export function getInventoryCatalog(db: Db): InventoryCatalog {
+  const catalog = getFullInventoryCatalog(db);
+  return { ...catalog, products: catalog.products.map(listedProduct) };
+}
+
+/** The catalogue with every product in full: for the purchase bill and the stock report, which use purchase prices. */
+export function getFullInventoryCatalog(db: Db): Omit<InventoryCatalog, 'products'> & { readonly products: Product[] } {
   return db.transaction(() => {
     const products = getProducts(db);
     const ids = products.map((product) => product.id as number);
     return {
-      products: products.map(listedProduct),
+      products,
       profiles: RetailProductProfileStore.forProductIds(db, ids),
       conversions: ProductUnitConversionStore.forProductIds(db, ids),
       alternateFirst: ProductStockDisplayStore.forProductIds(db, ids),

@@ -3,7 +3,7 @@ import type { Session } from '../../core/access/session.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { getInventoryCatalog } from '../../core/inventory/product_store.ts';
+import { getFullInventoryCatalog } from '../../core/inventory/product_store.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
@@ -150,7 +150,7 @@ export const purchaseRouter = router({
 
   /** What the bill's lines pick from: products, their profiles and unit factors, and known racks. */
   catalog: moduleProcedure('purchase').query(({ ctx }) => {
-    const catalog = getInventoryCatalog(ctx.db);
+    const catalog = getFullInventoryCatalog(ctx.db);
     return {
       products: catalog.products,
       profiles: [...catalog.profiles.values()],
