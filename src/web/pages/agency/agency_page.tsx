@@ -26,7 +26,7 @@ import { AgencyEditDialog } from './agency_edit_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
 import { AgencyOrdersPage } from './agency_orders_page.tsx';
-import { type AgencyRow, agencyTime, rowLabel, rowNumber, shopMatches } from './agency_screen_rules.ts';
+import { type AgencyRow, agencyTime, rowLabel, rowNumber, shopMatches, visitPosition } from './agency_screen_rules.ts';
 
 export interface AgencyPageProps {
   /** Given when the agency screen is a salesman's home: its bar then offers sign-out ... */
@@ -342,7 +342,7 @@ function VisitDialog({
   const locate = async () => {
     locatingRef.current = true;
     setLocating(true);
-    const answer = await currentLocation();
+    const answer = visitPosition(await currentLocation());
     if (!open.current) return;
     setPosition(answer);
     setMessage(answer ? 'Location attached' : 'Location unavailable. The visit can be saved.');
