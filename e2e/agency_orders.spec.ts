@@ -145,10 +145,19 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
     await route.abort('connectionreset');
   });
   await book.click();
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasNotText: 'Refill needed' })).toBeVisible();
   await book.click();
   await expect(page.getByRole('heading', { name: 'SO-000001' })).toBeVisible();
-  await expect(page.getByText('Lakshmi Stores · Booked · ₹445.35')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lakshmi Stores' })).toBeVisible();
+  await expect(page.getByLabel('Order status')).toHaveText('Booked');
+  await expect(page.getByText('Order subtotal ₹445.35')).toBeVisible();
+  await expect(page.locator('[aria-label="Gang Box"]')).toContainText('Ordered 3 nos · ₹123.45 each');
+  await expect(page.locator('[aria-label="Modular Switch"]')).toContainText('Reserved 1 · Packed 0');
+  // The salesman books and delivers; the warehouse steps and the refill line are the manager's.
+  for (const step of ['Reserve available stock', 'Pack Items', 'Approve shop credit', 'Cancel Sales Order']) {
+    await expect(page.getByRole('button', { name: step })).toHaveCount(0);
+  }
+  await expect(page.getByText(/Refill needed/)).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('list', { name: 'Sales Orders' }).getByRole('button')).toHaveCount(1);
 
@@ -163,5 +172,36 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
   await page.getByLabel('Find refill by product or shop').fill('gang');
   await expect(page.getByText('No matching orders.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Refill needed (1)' })).toBeVisible();
-  await expect(messageBar(page)).toHaveCount(0);
+
+  await page.getByLabel('Find refill by product or shop').fill('');
+  await page.getByRole('list', { name: 'Refill lines' }).getByRole('button').click();
+  await expect(page.getByText('Refill needed 2')).toBeVisible();
+  await page.getByRole('button', { name: 'Pack Items' }).click();
+  const packing = page.getByRole('dialog', { name: 'Packed quantities' });
+  await packing.getByLabel('Gang Box').fill('4');
+  await packing.getByRole('button', { name: 'Save packing' }).click();
+  await expect(packing).toContainText('Enter 0 to 3');
+  await packing.getByLabel('Gang Box').fill('3');
+  // Stock taken back from the order meanwhile: the store refuses what no longer fits.
+  const db = openAppDatabase(app);
+  db.prepare("UPDATE agency_order_lines SET reserved_quantity = 2 WHERE product_name = 'Gang Box'").run();
+  db.close();
+  await packing.getByRole('button', { name: 'Save packing' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Packed quantities must fit within reserved stock.');
+  await expect(messageBar(page)).toContainText('Packed quantities must fit within reserved stock.');
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Pack Items' }).click();
+  await packing.getByLabel('Gang Box').fill('2');
+  await packing.getByRole('button', { name: 'Save packing' }).click();
+  await expect(page.locator('[aria-label="Gang Box"]')).toContainText('Reserved 2 · Packed 2');
+
+  await page.getByRole('button', { name: 'Cancel Sales Order' }).click();
+  await page.getByRole('dialog', { name: 'Cancel Sales Order?' }).getByRole('button', { name: 'Keep order' }).click();
+  await expect(page.getByLabel('Order status')).not.toHaveText('Cancelled');
+  await page.getByRole('button', { name: 'Cancel Sales Order' }).click();
+  await page.getByRole('dialog', { name: 'Cancel Sales Order?' }).getByRole('button', { name: 'Cancel order' }).click();
+  await expect(page.getByLabel('Order status')).toHaveText('Cancelled');
+  for (const step of ['Reserve available stock', 'Pack Items', 'Cancel Sales Order']) {
+    await expect(page.getByRole('button', { name: step })).toHaveCount(0);
+  }
 });

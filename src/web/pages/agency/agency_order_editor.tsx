@@ -17,7 +17,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { agencyErrorText } from './agency_errors.ts';
-import { AgencyProblem } from './agency_orders_page.tsx';
+import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
 import { type AgencyRow, agencyMoney, newOrderRequestKey, rowNumber, typedQuantity } from './agency_screen_rules.ts';
 

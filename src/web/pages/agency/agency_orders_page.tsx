@@ -22,7 +22,9 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { agencyErrorText } from './agency_errors.ts';
+import { AgencyOrderDetails } from './agency_order_details.tsx';
 import { AgencyOrderEditor } from './agency_order_editor.tsx';
+import { AgencyProblem } from './agency_problem.tsx';
 import { type AgencyRow, agencyMoney, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
 
 export interface AgencyOrdersPageProps {
@@ -31,15 +33,6 @@ export interface AgencyOrdersPageProps {
   /** False once another user signed in: the page then stops acting. */
   usable: () => boolean;
   onClose: () => void;
-}
-
-/** A line in the theme's error colour, under or in place of a list. */
-export function AgencyProblem({ text }: { text: string }) {
-  return (
-    <Typography color="error" role="alert" sx={{ my: 1 }}>
-      {text}
-    </Typography>
-  );
 }
 
 /** The agency sales orders a user may see and, for a manager, the lines still waiting for stock. */
@@ -100,10 +93,11 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
   }
   if (openOrder !== null) {
     return (
-      <AgencyOrderSummary
+      <AgencyOrderDetails
         openedBy={openedBy}
         orderId={openOrder}
-        order={orders.find((row) => rowNumber(row, 'id') === openOrder) ?? null}
+        manager={manager}
+        usable={usable}
         onClose={() => {
           setOpenOrder(null);
           void reload();
@@ -224,63 +218,6 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
           size="small"
         />
         {list}
-      </Box>
-    </Box>
-  );
-}
-
-/** An order opened from the list: its heading and lines, until the full order screen takes its place. */
-function AgencyOrderSummary({
-  openedBy,
-  orderId,
-  order,
-  onClose,
-}: {
-  openedBy: number;
-  orderId: number;
-  order: AgencyRow | null;
-  onClose: () => void;
-}) {
-  const client = useTRPCClient();
-  const [lines, setLines] = useState<AgencyRow[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    client.agency.lines
-      .query({ openedBy, orderId })
-      .then(setLines)
-      .catch((failure: unknown) => setError(agencyErrorText(failure)));
-  }, [client, openedBy, orderId]);
-  return (
-    <Box>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton color="inherit" aria-label="Back" edge="start" onClick={onClose}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {order ? String(order.order_number ?? '') : 'Sales Order'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ maxWidth: 920, mx: 'auto', p: 2 }}>
-        {order ? (
-          <Typography>
-            {`${String(order.customer_name ?? '')} · ${String(order.status ?? '')} · ${agencyMoney(rowNumber(order, 'total_paise'))}`}
-          </Typography>
-        ) : null}
-        {error ? <AgencyProblem text={error} /> : null}
-        {lines === null && !error ? <LinearProgress /> : null}
-        <List aria-label="Order lines">
-          {(lines ?? []).map((line) => (
-            <ListItemText
-              key={rowNumber(line, 'id')}
-              primary={String(line.product_name ?? '')}
-              secondary={`${rowNumber(line, 'quantity')} ${String(line.base_unit ?? '')} · ${agencyMoney(rowNumber(line, 'quantity') * rowNumber(line, 'unit_price_paise'))}`}
-            />
-          ))}
-        </List>
       </Box>
     </Box>
   );

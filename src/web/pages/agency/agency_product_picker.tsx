@@ -21,7 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { agencyErrorText } from './agency_errors.ts';
-import { AgencyProblem } from './agency_orders_page.tsx';
+import { AgencyProblem } from './agency_problem.tsx';
 import { type AgencyRow, agencyMoney, rowNumber } from './agency_screen_rules.ts';
 
 /** The pause after typing before the products are asked for. */
