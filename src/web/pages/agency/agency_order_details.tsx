@@ -20,6 +20,9 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { BillingPage } from '../billing/billing_page.tsx';
+import type { BillingInputs } from '../billing/billing_state.ts';
+import { agencyBillInputs } from './agency_bill_inputs.ts';
 import { agencyErrorText } from './agency_errors.ts';
 import {
   CancelOrderDialog,
@@ -38,7 +41,7 @@ interface Credit {
 }
 
 type Asking =
-  | { kind: 'pack'; lines: AgencyRow[] }
+  | { kind: 'pack'; lines: AgencyRow[]; dispatch: boolean }
   | { kind: 'cancel' }
   | { kind: 'delivery'; lines: AgencyRow[]; answer: (result: DeliveryResult | null) => void }
   | { kind: 'view'; title: string; lines: AgencyRow[] };
@@ -67,6 +70,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState<Asking | null>(null);
+  const [invoicing, setInvoicing] = useState<BillingInputs | null>(null);
   const mounted = useRef(true);
   const shopRef = useRef<number | null>(null);
   useEffect(
@@ -158,6 +162,25 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
       if (mounted.current) setAsking({ kind: 'view', title: String(dispatch.bill_number ?? ''), lines: dispatchLines });
     }, false);
 
+  if (invoicing) {
+    // The ordinary sales bill, filled from the order; its save records the dispatch with the sale.
+    return (
+      <Box>
+        <Button
+          startIcon={<ArrowBack />}
+          sx={{ m: 1 }}
+          onClick={() => {
+            setInvoicing(null);
+            void reload();
+          }}
+        >
+          Back to {String(order?.order_number ?? 'Sales Order')}
+        </Button>
+        <BillingPage inputs={invoicing} />
+      </Box>
+    );
+  }
+
   return (
     <Box>
       <AppBar position="static" elevation={1}>
@@ -230,11 +253,27 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
                   onClick={() =>
                     setAsking({
                       kind: 'pack',
+                      dispatch: false,
                       lines: lines.filter((line) => rowNumber(line, 'reserved_quantity') >= 1),
                     })
                   }
                 >
                   Pack Items
+                </Button>
+              ) : null}
+              {!cancelled && hasQuantity('packed_quantity') ? (
+                <Button
+                  variant="contained"
+                  disabled={!ready}
+                  onClick={() =>
+                    setAsking({
+                      kind: 'pack',
+                      dispatch: true,
+                      lines: lines.filter((line) => rowNumber(line, 'packed_quantity') >= 1),
+                    })
+                  }
+                >
+                  Invoice & Dispatch
                 </Button>
               ) : null}
               {managing && credit?.approval_required ? (
@@ -317,11 +356,15 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
       {asking?.kind === 'pack' ? (
         <PackedQuantitiesDialog
           lines={asking.lines}
-          onClose={(packed) => {
+          dispatch={asking.dispatch}
+          onClose={(quantities) => {
             setAsking(null);
-            if (packed && mounted.current) {
-              void run(() => client.agency.packOrder.mutate({ openedBy, orderId, packed: asPairs(packed) }));
+            if (!quantities || !mounted.current) return;
+            if (asking.dispatch && order) {
+              if (usable()) setInvoicing(agencyBillInputs(order, lines, quantities, openedBy));
+              return;
             }
+            void run(() => client.agency.packOrder.mutate({ openedBy, orderId, packed: asPairs(quantities) }));
           }}
         />
       ) : null}

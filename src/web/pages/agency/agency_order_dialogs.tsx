@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { AgencyProblem } from './agency_problem.tsx';
 import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
 /** A whole number typed from 0 up to the limit, or null. */
@@ -14,36 +15,47 @@ const digitsOnly = (typed: string) => typed.replace(/\D/g, '').slice(0, 8);
 
 export interface PackedQuantitiesDialogProps {
   lines: AgencyRow[];
+  /** True: what to invoice and send now, out of the packed goods; false: what is packed. */
+  dispatch: boolean;
   /** Quantities by product id, zeros included, or null when cancelled. */
   onClose: (packed: Map<number, number> | null) => void;
 }
 
-/** Records how much of each reserved line is packed; all zeros unpacks everything. */
-export function PackedQuantitiesDialog({ lines, onClose }: PackedQuantitiesDialogProps) {
+/** Records how much of each reserved line is packed (all zeros unpacks everything), or what leaves now. */
+export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuantitiesDialogProps) {
+  const limitColumn = dispatch ? 'packed_quantity' : 'reserved_quantity';
+  const [problem, setProblem] = useState<string | null>(null);
   const [typed, setTyped] = useState(() => lines.map((line) => String(rowNumber(line, 'packed_quantity'))));
   const [checked, setChecked] = useState(false);
   const submit = () => {
     setChecked(true);
-    const values = lines.map((line, index) => withinLimit(typed[index], rowNumber(line, 'reserved_quantity')));
+    const values = lines.map((line, index) => withinLimit(typed[index], rowNumber(line, limitColumn)));
     if (values.some((value) => value === null)) return;
+    if (dispatch && values.every((value) => value === 0)) {
+      setProblem('Enter a dispatch quantity for at least one item.');
+      return;
+    }
     onClose(new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), values[index] ?? 0])));
   };
   return (
     <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-packed-title">
-      <DialogTitle id="agency-packed-title">Packed quantities</DialogTitle>
+      <DialogTitle id="agency-packed-title">
+        {dispatch ? 'Quantities to invoice and dispatch' : 'Packed quantities'}
+      </DialogTitle>
       <DialogContent
         sx={{ width: 460, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
       >
         {lines.map((line, index) => {
-          const limit = rowNumber(line, 'reserved_quantity');
+          const limit = rowNumber(line, limitColumn);
           const invalid = checked && withinLimit(typed[index], limit) === null;
+          const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
           return (
             <TextField
               key={rowNumber(line, 'product_id')}
               label={String(line.product_name ?? '')}
               value={typed[index]}
               error={invalid}
-              helperText={invalid ? `Enter 0 to ${limit}` : `Reserved ${limit} ${String(line.base_unit ?? '')}`}
+              helperText={invalid ? `Enter 0 to ${limit}` : note}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               onChange={(event) =>
                 setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
@@ -51,11 +63,12 @@ export function PackedQuantitiesDialog({ lines, onClose }: PackedQuantitiesDialo
             />
           );
         })}
+        {problem ? <AgencyProblem text={problem} /> : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
         <Button variant="contained" onClick={submit}>
-          Save packing
+          {dispatch ? 'Create invoice / bill' : 'Save packing'}
         </Button>
       </DialogActions>
     </Dialog>
