@@ -205,3 +205,70 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
     await expect(page.getByRole('button', { name: step })).toHaveCount(0);
   }
 });
+
+test('a manager invoices the packed goods through the sales bill and the delivery is confirmed', async ({
+  page,
+  app,
+}) => {
+  await setUpAgency(page, app);
+  await page.goto('/');
+  await signIn(page, 'ravi', USER_PASSWORD);
+  await expect(page.getByRole('heading', { name: 'Agency & Distribution' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await page.getByRole('button', { name: 'New Sales Order' }).click();
+  await page.getByRole('button', { name: 'Add product' }).click();
+  await page
+    .getByRole('dialog', { name: 'Find product' })
+    .getByRole('button', { name: /Gang Box/ })
+    .click();
+  await page.locator('[aria-label="Gang Box"]').getByLabel('Quantity').fill('3');
+  await page.getByRole('button', { name: 'Book Sales Order' }).click();
+  await expect(page.getByRole('heading', { name: 'SO-000001' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  await page.goto('/dashboard/agency');
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await page.getByRole('list', { name: 'Sales Orders' }).getByRole('button').click();
+  await page.getByRole('button', { name: 'Pack Items' }).click();
+  await page.getByRole('dialog', { name: 'Packed quantities' }).getByRole('button', { name: 'Save packing' }).click();
+  await expect(page.getByRole('button', { name: 'Pack Items' })).toBeVisible();
+  await page.getByRole('button', { name: 'Pack Items' }).click();
+  await page.getByRole('dialog', { name: 'Packed quantities' }).getByLabel('Gang Box').fill('2');
+  await page.getByRole('dialog', { name: 'Packed quantities' }).getByRole('button', { name: 'Save packing' }).click();
+  await expect(page.locator('[aria-label="Gang Box"]')).toContainText('Packed 2');
+
+  await page.getByRole('button', { name: 'Invoice & Dispatch' }).click();
+  const choose = page.getByRole('dialog', { name: 'Quantities to invoice and dispatch' });
+  await choose.getByLabel('Gang Box').fill('0');
+  await choose.getByRole('button', { name: 'Create invoice / bill' }).click();
+  await expect(choose).toContainText('Enter a dispatch quantity for at least one item.');
+  await choose.getByLabel('Gang Box').fill('2');
+  await choose.getByRole('button', { name: 'Create invoice / bill' }).click();
+  await expect(page.getByLabel('Quantity of Gang Box')).toHaveValue('2');
+  await expect(page.getByLabel('Rate of Gang Box')).toHaveValue('123.45');
+  await expect(page.getByLabel(/^Quantity of /)).toHaveCount(1);
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toContainText(/Bill \S+ saved successfully/);
+  await expect(page.getByRole('heading', { name: /Bill Preview/ })).toBeVisible();
+
+  await page.goto('/dashboard/agency');
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await page.getByRole('list', { name: 'Sales Orders' }).getByRole('button').click();
+  await expect(page.getByLabel('Order status')).toHaveText('Partially Dispatched');
+  await expect(page.locator('[aria-label="Gang Box"]')).toContainText('Dispatched 2 · Pending 1');
+  await page.getByRole('button', { name: 'Confirm Delivery' }).click();
+  const delivery = page.getByRole('dialog', { name: 'Confirm Delivery' });
+  await delivery.getByLabel('Received · Gang Box').fill('1');
+  await delivery.getByRole('button', { name: 'Save delivery' }).click();
+  await expect(delivery).toContainText('Enter the receiver name');
+  await expect(delivery).toContainText('Describe the delivery shortage');
+  await delivery.getByLabel('Received by').fill('  Murugan  ');
+  await delivery.getByLabel('Delivery notes').fill('One box came wet');
+  await delivery.getByRole('button', { name: 'Save delivery' }).click();
+  await expect(page.getByText(/^Received by Murugan at /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Confirm Delivery' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Cancel Sales Order' })).toHaveCount(0);
+});
