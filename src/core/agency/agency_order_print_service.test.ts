@@ -84,6 +84,7 @@ describe('the sales order acknowledgement', () => {
     [{ order_number: 'SO-000042' }, 'SO-000042.pdf'],
     [{}, 'Sales-Order.pdf'],
     [{ order_number: '  ' }, 'Sales-Order.pdf'],
+    [{ order_number: '../SO-7' }, '..SO-7.pdf'],
   ])('names the file of %o %s', (order, name) => {
     expect(AgencyOrderPrintService.fileName(order)).toBe(name);
   });

@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
+import { invoicePdfFileName } from '../invoice/invoice_file_name.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 
 type Row = Record<string, unknown>;
@@ -32,8 +33,9 @@ function rupees(paise: number): string {
 export class AgencyOrderPrintService {
   /** "<order number>.pdf", or "Sales-Order.pdf" for an order without a number. */
   static fileName(order: Row): string {
+    // The name reaches a download header and the user's folder: cleaned as an invoice's is.
     const number = text(order, 'order_number').trim();
-    return `${number === '' ? 'Sales-Order' : number}.pdf`;
+    return number === '' ? 'Sales-Order.pdf' : invoicePdfFileName(number);
   }
 
   static async buildPdf(db: Db, order: Row, lines: readonly Row[]): Promise<Buffer> {
