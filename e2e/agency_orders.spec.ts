@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import {
   addUser,
@@ -158,6 +159,18 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
     await expect(page.getByRole('button', { name: step })).toHaveCount(0);
   }
   await expect(page.getByText(/Refill needed/)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Share Sales Order PDF' }).click();
+  const share = page.getByRole('dialog', { name: 'Share Sales Order PDF' });
+  await expect(share).toContainText('Shop  Lakshmi Stores');
+  await expect(share).toContainText('WhatsApp  9876543210');
+  await expect(share).toContainText('Save the PDF and attach it in the shop’s WhatsApp chat.');
+  const download = page.waitForEvent('download');
+  await share.getByRole('button', { name: 'Save PDF' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('SO-000001.pdf');
+  const printed = execFileSync('pdftotext', ['-layout', await saved.path(), '-'], { encoding: 'utf8' });
+  expect(printed.replace(/[ \t]+/g, ' ')).toContain('Gang Box 3 nos 123.45 370.35');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('list', { name: 'Sales Orders' }).getByRole('button')).toHaveCount(1);
 

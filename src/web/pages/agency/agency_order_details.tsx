@@ -29,7 +29,9 @@ import {
   DeliveryDialog,
   type DeliveryResult,
   PackedQuantitiesDialog,
+  ShareOrderDialog,
 } from './agency_order_dialogs.tsx';
+import { shareOrderPdf } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { type AgencyRow, agencyMoney, agencyTime, rowNumber } from './agency_screen_rules.ts';
 
@@ -43,6 +45,7 @@ interface Credit {
 type Asking =
   | { kind: 'pack'; lines: AgencyRow[]; dispatch: boolean }
   | { kind: 'cancel' }
+  | { kind: 'share' }
   | { kind: 'delivery'; lines: AgencyRow[]; answer: (result: DeliveryResult | null) => void }
   | { kind: 'view'; title: string; lines: AgencyRow[] };
 
@@ -237,6 +240,11 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
               </>
             ) : null}
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', my: 1 }}>
+              {!cancelled ? (
+                <Button variant="outlined" disabled={!ready} onClick={() => setAsking({ kind: 'share' })}>
+                  Share Sales Order PDF
+                </Button>
+              ) : null}
               {managing && hasQuantity('shortage_quantity') ? (
                 <Button
                   variant="outlined"
@@ -365,6 +373,17 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
               return;
             }
             void run(() => client.agency.packOrder.mutate({ openedBy, orderId, packed: asPairs(quantities) }));
+          }}
+        />
+      ) : null}
+      {asking?.kind === 'share' && order ? (
+        <ShareOrderDialog
+          order={order}
+          onClose={(confirmed) => {
+            setAsking(null);
+            if (confirmed && mounted.current) {
+              void run(() => shareOrderPdf(orderId, `${String(order.order_number ?? 'Sales-Order')}.pdf`), false);
+            }
           }}
         />
       ) : null}

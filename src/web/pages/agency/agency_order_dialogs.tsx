@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { canShareFiles } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
@@ -168,6 +169,29 @@ export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) =
         <Button onClick={() => onClose(false)}>Keep order</Button>
         <Button color="error" onClick={() => onClose(true)}>
           Cancel order
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before the order PDF goes to the shop, naming the shop and its number. */
+export function ShareOrderDialog({ order, onClose }: { order: AgencyRow; onClose: (confirmed: boolean) => void }) {
+  const [sharing] = useState(canShareFiles);
+  const whatsapp = String(order.customer_whatsapp ?? '').trim();
+  const number = whatsapp !== '' ? whatsapp : String(order.customer_mobile ?? '').trim();
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-share-title">
+      <DialogTitle id="agency-share-title">Share Sales Order PDF</DialogTitle>
+      <DialogContent sx={{ whiteSpace: 'pre-line' }}>
+        {`Shop  ${String(order.customer_name ?? '')}`}
+        {number !== '' ? `\nWhatsApp  ${number}` : ''}
+        {`\n\n${sharing ? 'Choose WhatsApp and select this shop.' : 'Save the PDF and attach it in the shop’s WhatsApp chat.'}`}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onClose(true)}>
+          {sharing ? 'Choose app' : 'Save PDF'}
         </Button>
       </DialogActions>
     </Dialog>
