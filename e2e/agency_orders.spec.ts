@@ -284,4 +284,30 @@ test('a manager invoices the packed goods through the sales bill and the deliver
   await expect(page.getByText(/^Received by Murugan at /)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Confirm Delivery' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Cancel Sales Order' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Share Invoice / Bill PDF' }).click();
+  await expect(page.getByRole('heading', { name: /Bill Preview/ })).toBeVisible();
+});
+
+test('after another user signs in, the open agency screens act for nobody', async ({ page, app }) => {
+  await setUpAgency(page, app);
+  await page.goto('/');
+  await signIn(page, 'ravi', USER_PASSWORD);
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await page.getByRole('button', { name: 'New Sales Order' }).click();
+  await page.getByRole('button', { name: 'Add product' }).click();
+  await page
+    .getByRole('dialog', { name: 'Find product' })
+    .getByRole('button', { name: /Gang Box/ })
+    .click();
+
+  // The owner signs in on the same browser while the salesman's screen stays open.
+  await ok(page.request, 'access.login', { username: 'admin', password: OWNER_PASSWORD });
+  await page.getByRole('button', { name: 'Book Sales Order' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'This Agency & Distribution page was opened for another user. Open it again.',
+  );
+  const db = openAppDatabase(app);
+  const orders = db.prepare('SELECT COUNT(*) FROM agency_orders').pluck().get();
+  db.close();
+  expect(orders).toBe(0);
 });

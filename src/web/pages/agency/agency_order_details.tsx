@@ -18,10 +18,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillingPage } from '../billing/billing_page.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
+import { billPreviewPath } from '../invoice/bill_preview_path.ts';
 import { agencyBillInputs } from './agency_bill_inputs.ts';
 import { agencyErrorText } from './agency_errors.ts';
 import {
@@ -64,6 +66,7 @@ export interface AgencyOrderDetailsProps {
 export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose }: AgencyOrderDetailsProps) {
   const client = useTRPCClient();
   const show = useMessageBar();
+  const navigate = useNavigate();
   const [order, setOrder] = useState<AgencyRow | null>(null);
   const [credit, setCredit] = useState<Credit | null>(null);
   const [lines, setLines] = useState<AgencyRow[]>([]);
@@ -349,6 +352,14 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
                     <Button disabled={!ready} onClick={() => void viewQuantities(dispatch)}>
                       View quantities
                     </Button>
+                    {rowNumber(dispatch, 'bill_id') > 0 && dispatch.bill_number ? (
+                      <Button
+                        disabled={!ready}
+                        onClick={() => usable() && navigate(billPreviewPath(rowNumber(dispatch, 'bill_id')))}
+                      >
+                        Share Invoice / Bill PDF
+                      </Button>
+                    ) : null}
                     {!dispatch.delivered_at ? (
                       <Button disabled={!ready} onClick={() => void confirmDelivery(dispatch)}>
                         Confirm Delivery
