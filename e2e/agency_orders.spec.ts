@@ -140,7 +140,10 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
   // The first answer is lost: the second press sends the same key and gets the same order.
   let dropped = false;
   await page.route('**/trpc/agency.createOrder**', async (route) => {
-    if (dropped) return route.continue();
+    if (dropped) {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return route.continue();
+    }
     dropped = true;
     await route.fetch();
     await route.abort('connectionreset');
@@ -148,6 +151,7 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
   await book.click();
   await expect(page.getByRole('alert').filter({ hasNotText: 'Refill needed' })).toBeVisible();
   await book.click();
+  await expect(page.getByRole('button', { name: 'Booking…' })).toBeDisabled();
   await expect(page.getByRole('heading', { name: 'SO-000001' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Lakshmi Stores' })).toBeVisible();
   await expect(page.getByLabel('Order status')).toHaveText('Booked');
