@@ -3,6 +3,8 @@ import { basename } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../core/access/session.ts';
+import { AgencyOrderPrintService } from '../core/agency/agency_order_print_service.ts';
+import { AgencyOrderStore } from '../core/agency/agency_order_store.ts';
 import { errorSentence } from '../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../core/company/row_values.ts';
@@ -26,6 +28,11 @@ type Row = Record<string, unknown>;
 
 interface InvoiceRequest {
   Params: { billId: string };
+  Querystring: { download?: string };
+}
+
+interface AgencyOrderRequest {
+  Params: { orderId: string };
   Querystring: { download?: string };
 }
 
@@ -100,6 +107,44 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', contentDisposition(fileName, disposition))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(pdf);
+  });
+
+  /**
+   * A sales order's acknowledgement for the shop. The order is found as the order screens find it,
+   * for the signed-in user: a salesman gets only his own orders, a manager those of his branches.
+   */
+  app.get<AgencyOrderRequest>('/files/agency-order/:orderId.pdf', async (request, reply) => {
+    const id = request.cookies?.[SESSION_COOKIE];
+    const session = SessionRegistry.get(id);
+    const db = await DatabaseHelper.instance.database;
+    if (session) session.refresh(db);
+    if (!session?.signedIn) {
+      SessionRegistry.end(id);
+      return refuse(reply, 401, 'Sign in to continue.');
+    }
+    if (!session.canAccess('agency') && !session.canAccess('agency_manage')) {
+      return refuse(reply, 403, 'You do not have permission to use this section.');
+    }
+    const orderId = /^[1-9]\d{0,15}$/.test(request.params.orderId) ? Number(request.params.orderId) : 0;
+    if (orderId === 0) return refuse(reply, 404, 'Sales Order is unavailable.');
+    const store = new AgencyOrderStore(db, session.currentUserId);
+    let order: Row | undefined;
+    let lines: Row[];
+    try {
+      lines = store.listLines(orderId);
+      order = store.listOrders(null).find((row) => Number(row.id) === orderId);
+    } catch (error) {
+      return refuse(reply, 403, errorSentence(error));
+    }
+    if (!order) return refuse(reply, 404, 'Sales Order is unavailable.');
+    const pdf = await AgencyOrderPrintService.buildPdf(db, order, lines);
+    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', contentDisposition(AgencyOrderPrintService.fileName(order), disposition))
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(pdf);

@@ -1,7 +1,5 @@
-import Key from '@mui/icons-material/Key';
-import Logout from '@mui/icons-material/Logout';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
+import { AgencyPage } from '../pages/agency/agency_page.tsx';
 import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
@@ -12,7 +10,6 @@ import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { StaffManagementPage } from '../pages/staff/staff_management_page.tsx';
 import { UserManagementPage } from '../pages/users/user_management_page.tsx';
 import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
-import { useSession } from './session.ts';
 
 /**
  * The page each dashboard section opens, in one place: a section's own screens replace its entry
@@ -55,41 +52,5 @@ export interface DashboardOverviewProps {
 /** The body of the section "Dashboard". */
 export const DashboardOverview: ComponentType<DashboardOverviewProps> = DashboardOverviewPage;
 
-export interface AgencyPageProps {
-  /** Given when the agency screen is a salesman's home: its bar then offers sign-out ... */
-  onSignOut?: () => void;
-  /** ... and the change of the own password. */
-  onChangePassword?: () => void;
-}
-
-/** The "Agency & Distribution" hub; a field salesman's home page. */
-export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
-  const session = useSession();
-  if (!onSignOut && !onChangePassword) return <SectionPlaceholderPage title="Agency & Distribution" />;
-  return (
-    <Box>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            Agency & Distribution
-          </Typography>
-          {onChangePassword ? (
-            <Tooltip title="Change password">
-              <IconButton color="inherit" aria-label="Change password" onClick={onChangePassword}>
-                <Key />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-          {onSignOut ? (
-            <Tooltip title="Sign out">
-              <IconButton color="inherit" aria-label="Sign out" onClick={onSignOut}>
-                <Logout />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-        </Toolbar>
-      </AppBar>
-      {session?.mustChangePassword ? <Typography sx={{ p: 3 }}>Change your password to continue.</Typography> : null}
-    </Box>
-  );
-}
+export type { AgencyPageProps } from '../pages/agency/agency_page.tsx';
+export { AgencyPage };

@@ -1,0 +1,129 @@
+import { AppDate } from '../common/app_date.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import type { Db } from '../database/sqlite.ts';
+import { invoicePdfFileName } from '../invoice/invoice_file_name.ts';
+import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+
+type Row = Record<string, unknown>;
+
+const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
+const BODY: TextStyle = { size: 9 };
+const BODY_BOLD: TextStyle = { size: 9, bold: true };
+const CELL_PAD = 4;
+
+function whole(row: Row, key: string): number {
+  const value = Number(row[key] ?? 0);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function text(row: Row, key: string): string {
+  const value = row[key];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Rupees with two decimals and no grouping, as the shop's acknowledgement prints them. */
+function rupees(paise: number): string {
+  return (paise / 100).toFixed(2);
+}
+
+/**
+ * The A4 acknowledgement a shop gets for a booked order: what was ordered at the booking prices.
+ * It carries no tax breakdown; the tax invoice is made when the goods leave.
+ */
+export class AgencyOrderPrintService {
+  /** "<order number>.pdf", or "Sales-Order.pdf" for an order without a number. */
+  static fileName(order: Row): string {
+    // The name reaches a download header and the user's folder: cleaned as an invoice's is.
+    const number = text(order, 'order_number').trim();
+    return number === '' ? 'Sales-Order.pdf' : invoicePdfFileName(number);
+  }
+
+  static async buildPdf(db: Db, order: Row, lines: readonly Row[]): Promise<Buffer> {
+    CompanyIdentity.load(db);
+    const page = new Page(MARGIN);
+    const width = page.contentWidth;
+    const left = MARGIN.left;
+    const line = (value: string, style: TextStyle = { size: 10 }, align: Align = 'left') => {
+      const height = page.height(value, style, width);
+      page.ensure(height);
+      page.text(value, left, page.y, style, width, align);
+      page.gap(height + 2);
+    };
+
+    const branch = text(order, 'branch_name').trim();
+    line(CompanyIdentity.businessName, { size: 20, bold: true });
+    if (branch !== '') line(branch);
+    line(CompanyIdentity.branchAddress(branch));
+    page.gap(18);
+    const title = `Sales Order ${text(order, 'order_number')}`;
+    page.doc.outline.addItem(title);
+    line(title, { size: 16, bold: true });
+    line(`Booked on ${AppDate.formatDateTime(order.created_at, { fallback: '' })}`);
+    if (text(order, 'salesman_name').trim() !== '') line(`Booked by ${text(order, 'salesman_name')}`);
+    page.gap(10);
+    line(`Shop / Customer  ${text(order, 'customer_name')}`, { size: 10, bold: true });
+    if (text(order, 'customer_address').trim() !== '') line(text(order, 'customer_address'));
+    const phone = text(order, 'customer_whatsapp').trim() || text(order, 'customer_mobile').trim();
+    if (phone !== '') line(`Mobile  ${phone}`);
+    if (text(order, 'customer_gst').trim() !== '') line(`GSTIN  ${text(order, 'customer_gst')}`);
+    line(`Billing preference  ${text(order, 'bill_type') === 'GST' ? 'With GST' : 'Without GST'}`);
+    page.gap(16);
+
+    // Product takes three shares of the width, each number column one.
+    const share = width / 6;
+    const columns: Array<{ width: number; align: Align }> = [
+      { width: share * 3, align: 'left' },
+      { width: share, align: 'right' },
+      { width: share, align: 'right' },
+      { width: share, align: 'right' },
+    ];
+    const row = (cells: string[], style: TextStyle, shaded: boolean) => {
+      const height =
+        Math.max(...cells.map((cell, i) => page.height(cell, style, columns[i].width - 2 * CELL_PAD))) + 2 * CELL_PAD;
+      page.ensure(height);
+      if (shaded) page.doc.save().rect(left, page.y, width, height).fill([238, 238, 238]).restore();
+      let x = left;
+      cells.forEach((cell, i) => {
+        page.text(cell, x + CELL_PAD, page.y + CELL_PAD, style, columns[i].width - 2 * CELL_PAD, columns[i].align);
+        x += columns[i].width;
+      });
+      page.rule(left, left + width, page.y + height, 0.5);
+      page.gap(height);
+    };
+    row(['Product', 'Quantity', 'Unit price (INR)', 'Amount (INR)'], BODY_BOLD, true);
+    let subtotal = 0;
+    for (const item of lines) {
+      const amount = whole(item, 'quantity') * whole(item, 'unit_price_paise');
+      subtotal += amount;
+      row(
+        [
+          text(item, 'product_name'),
+          `${whole(item, 'quantity')} ${text(item, 'base_unit')}`.trim(),
+          rupees(whole(item, 'unit_price_paise')),
+          rupees(amount),
+        ],
+        BODY,
+        false,
+      );
+    }
+    page.gap(12);
+    line(`Order subtotal  INR ${rupees(subtotal)}`, { size: 10, bold: true }, 'right');
+    if (text(order, 'notes').trim() !== '') {
+      page.gap(8);
+      line(`Order notes  ${text(order, 'notes')}`);
+    }
+    page.gap(14);
+    line('Order acknowledgement. Final billing is issued at dispatch.');
+
+    // Page numbers at the foot of each page; the wider blanks keep "1 / 2" readable as three parts
+    // in the small footer type, also for text readers of the file.
+    const range = page.doc.bufferedPageRange();
+    const footer: TextStyle = { size: 8 };
+    for (let index = 0; index < range.count; index++) {
+      page.doc.switchToPage(range.start + index);
+      const y = 841.89 - MARGIN.bottom - page.lineHeight(footer);
+      page.text(`${index + 1}  /  ${range.count}`, left, y, footer, width, 'right');
+    }
+    return page.finish();
+  }
+}

@@ -1,0 +1,67 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { type FormEvent, type ReactNode, useState } from 'react';
+import { agencyErrorText } from './agency_errors.ts';
+
+export interface AgencyEditDialogProps {
+  title: string;
+  /** The form's fields; `saving` makes them ignore input. */
+  fields: (saving: boolean) => ReactNode;
+  /** Checks the typed values; a text is shown and nothing is saved. */
+  validate?: () => string | null;
+  /** The store call; a failure keeps the dialog open with its sentence. */
+  save: () => Promise<unknown>;
+  /** False once another user signed in: Save then does nothing. */
+  usable: () => boolean;
+  onClose: (saved: boolean) => void;
+}
+
+/** The agency edit dialog: a tap outside never closes it, and a refused save keeps what was typed. */
+export function AgencyEditDialog({ title, fields, validate, save, usable, onClose }: AgencyEditDialogProps) {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving || !usable()) return;
+    const invalid = validate?.() ?? null;
+    if (invalid) {
+      setError(invalid);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await save();
+      onClose(true);
+    } catch (failure) {
+      setSaving(false);
+      setError(agencyErrorText(failure));
+    }
+  };
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick' && !saving) onClose(false);
+      }}
+      slotProps={{ paper: { component: 'form', onSubmit: submit, sx: { width: 420 } } as object }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {fields(saving)}
+        {error ? (
+          <Typography color="error" role="alert">
+            {error}
+          </Typography>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={saving} onClick={() => onClose(false)}>
+          Cancel
+        </Button>
+        <Button type="submit" variant="contained" disabled={saving}>
+          {saving ? 'Saving…' : 'Save'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

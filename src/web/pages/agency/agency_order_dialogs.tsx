@@ -1,0 +1,199 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useState } from 'react';
+import { canShareFiles } from './agency_order_share.ts';
+import { AgencyProblem } from './agency_problem.tsx';
+import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
+
+/** A whole number typed from 0 up to the limit, or null. */
+function withinLimit(typed: string, limit: number): number | null {
+  const trimmed = typed.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value <= limit ? value : null;
+}
+
+const digitsOnly = (typed: string) => typed.replace(/\D/g, '').slice(0, 8);
+
+export interface PackedQuantitiesDialogProps {
+  lines: AgencyRow[];
+  /** True: what to invoice and send now, out of the packed goods; false: what is packed. */
+  dispatch: boolean;
+  /** Quantities by product id, zeros included, or null when cancelled. */
+  onClose: (packed: Map<number, number> | null) => void;
+}
+
+/** Records how much of each reserved line is packed (all zeros unpacks everything), or what leaves now. */
+export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuantitiesDialogProps) {
+  const limitColumn = dispatch ? 'packed_quantity' : 'reserved_quantity';
+  const [problem, setProblem] = useState<string | null>(null);
+  const [typed, setTyped] = useState(() => lines.map((line) => String(rowNumber(line, 'packed_quantity'))));
+  const [checked, setChecked] = useState(false);
+  const submit = () => {
+    setChecked(true);
+    const values = lines.map((line, index) => withinLimit(typed[index], rowNumber(line, limitColumn)));
+    if (values.some((value) => value === null)) return;
+    if (dispatch && values.every((value) => value === 0)) {
+      setProblem('Enter a dispatch quantity for at least one item.');
+      return;
+    }
+    onClose(new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), values[index] ?? 0])));
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-packed-title">
+      <DialogTitle id="agency-packed-title">
+        {dispatch ? 'Quantities to invoice and dispatch' : 'Packed quantities'}
+      </DialogTitle>
+      <DialogContent
+        sx={{ width: 460, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+      >
+        {lines.map((line, index) => {
+          const limit = rowNumber(line, limitColumn);
+          const invalid = checked && withinLimit(typed[index], limit) === null;
+          const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
+          return (
+            <TextField
+              key={rowNumber(line, 'product_id')}
+              label={String(line.product_name ?? '')}
+              value={typed[index]}
+              error={invalid}
+              helperText={invalid ? `Enter 0 to ${limit}` : note}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              onChange={(event) =>
+                setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
+              }
+            />
+          );
+        })}
+        {problem ? <AgencyProblem text={problem} /> : null}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={submit}>
+          {dispatch ? 'Create invoice / bill' : 'Save packing'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface DeliveryResult {
+  receiver: string;
+  notes: string;
+  received: Map<number, number>;
+}
+
+/** What the shop received of one dispatch; goods missing must be described. */
+export function DeliveryDialog({
+  lines,
+  onClose,
+}: {
+  lines: AgencyRow[];
+  onClose: (result: DeliveryResult | null) => void;
+}) {
+  const [receiver, setReceiver] = useState('');
+  const [notes, setNotes] = useState('');
+  const [typed, setTyped] = useState(() => lines.map((line) => String(rowNumber(line, 'quantity'))));
+  const [checked, setChecked] = useState(false);
+  const values = lines.map((line, index) => withinLimit(typed[index], rowNumber(line, 'quantity')));
+  const short = lines.some((line, index) => (values[index] ?? 0) < rowNumber(line, 'quantity'));
+  const receiverMissing = receiver.trim() === '';
+  const notesMissing = short && notes.trim() === '';
+  const submit = () => {
+    setChecked(true);
+    if (receiverMissing || notesMissing || values.some((value) => value === null)) return;
+    onClose({
+      receiver: receiver.trim(),
+      notes: notes.trim(),
+      received: new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), values[index] ?? 0])),
+    });
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-delivery-title">
+      <DialogTitle id="agency-delivery-title">Confirm Delivery</DialogTitle>
+      <DialogContent
+        sx={{ width: 460, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+      >
+        <TextField
+          label="Received by"
+          value={receiver}
+          error={checked && receiverMissing}
+          helperText={checked && receiverMissing ? 'Enter the receiver name' : ' '}
+          slotProps={{ htmlInput: { maxLength: 100 } }}
+          onChange={(event) => setReceiver(event.target.value)}
+        />
+        {lines.map((line, index) => {
+          const limit = rowNumber(line, 'quantity');
+          const invalid = checked && values[index] === null;
+          return (
+            <TextField
+              key={rowNumber(line, 'product_id')}
+              label={`Received · ${String(line.product_name ?? '')}`}
+              value={typed[index]}
+              error={invalid}
+              helperText={invalid ? `Enter 0 to ${limit}` : `Dispatched ${limit} ${String(line.base_unit ?? '')}`}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              onChange={(event) =>
+                setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
+              }
+            />
+          );
+        })}
+        <TextField
+          label="Delivery notes"
+          multiline
+          rows={3}
+          value={notes}
+          error={checked && notesMissing}
+          helperText={checked && notesMissing ? 'Describe the delivery shortage' : ' '}
+          slotProps={{ htmlInput: { maxLength: 500 } }}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={submit}>
+          Save delivery
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before an order is cancelled. */
+export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-cancel-title">
+      <DialogTitle id="agency-cancel-title">Cancel Sales Order?</DialogTitle>
+      <DialogContent>Reserved stock will be released for other orders.</DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Keep order</Button>
+        <Button color="error" onClick={() => onClose(true)}>
+          Cancel order
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before the order PDF goes to the shop, naming the shop and its number. */
+export function ShareOrderDialog({ order, onClose }: { order: AgencyRow; onClose: (confirmed: boolean) => void }) {
+  const [sharing] = useState(canShareFiles);
+  const whatsapp = String(order.customer_whatsapp ?? '').trim();
+  const number = whatsapp !== '' ? whatsapp : String(order.customer_mobile ?? '').trim();
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-share-title">
+      <DialogTitle id="agency-share-title">Share Sales Order PDF</DialogTitle>
+      <DialogContent sx={{ whiteSpace: 'pre-line' }}>
+        {`Shop  ${String(order.customer_name ?? '')}`}
+        {number !== '' ? `\nWhatsApp  ${number}` : ''}
+        {`\n\n${sharing ? 'Choose WhatsApp and select this shop.' : 'Save the PDF and attach it in the shop’s WhatsApp chat.'}`}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onClose(true)}>
+          {sharing ? 'Choose app' : 'Save PDF'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,224 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Inventory from '@mui/icons-material/Inventory2';
+import Receipt from '@mui/icons-material/ReceiptLong';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { agencyErrorText } from './agency_errors.ts';
+import { AgencyOrderDetails } from './agency_order_details.tsx';
+import { AgencyOrderEditor } from './agency_order_editor.tsx';
+import { AgencyProblem } from './agency_problem.tsx';
+import { type AgencyRow, agencyMoney, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
+
+export interface AgencyOrdersPageProps {
+  openedBy: number;
+  manager: boolean;
+  /** False once another user signed in: the page then stops acting. */
+  usable: () => boolean;
+  onClose: () => void;
+}
+
+/** The agency sales orders a user may see and, for a manager, the lines still waiting for stock. */
+export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyOrdersPageProps) {
+  const client = useTRPCClient();
+  const [orders, setOrders] = useState<AgencyRow[]>([]);
+  const [refills, setRefills] = useState<AgencyRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refillView, setRefillView] = useState(false);
+  const [search, setSearch] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [openOrder, setOpenOrder] = useState<number | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const reload = useCallback(async () => {
+    if (!usable()) return;
+    setLoading(true);
+    setError(null);
+    try {
+      const [orderRows, refillRows] = await Promise.all([
+        client.agency.orders.query({ openedBy }),
+        manager ? client.agency.shortages.query({ openedBy }) : Promise.resolve([]),
+      ]);
+      if (!mounted.current) return;
+      setOrders(orderRows);
+      setRefills(refillRows);
+    } catch (failure) {
+      if (mounted.current) setError(agencyErrorText(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [client, openedBy, manager, usable]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  if (editing) {
+    return (
+      <AgencyOrderEditor
+        openedBy={openedBy}
+        usable={usable}
+        onClose={(orderId) => {
+          setEditing(false);
+          if (orderId !== null) {
+            void reload().then(() => mounted.current && setOpenOrder(orderId));
+          }
+        }}
+      />
+    );
+  }
+  if (openOrder !== null) {
+    return (
+      <AgencyOrderDetails
+        openedBy={openedBy}
+        orderId={openOrder}
+        manager={manager}
+        usable={usable}
+        onClose={() => {
+          setOpenOrder(null);
+          void reload();
+        }}
+      />
+    );
+  }
+
+  const rows = (refillView ? refills : orders).filter((row) => orderMatches(row, search, refillView));
+  let list: React.ReactNode;
+  if (loading) list = <LinearProgress aria-label="Loading orders" />;
+  else if (error) list = <AgencyProblem text={error} />;
+  else if (rows.length === 0)
+    list = (
+      <Typography sx={{ my: 2 }}>
+        {search.trim() !== ''
+          ? 'No matching orders.'
+          : refillView
+            ? 'No refill quantities pending.'
+            : 'No Sales Orders yet.'}
+      </Typography>
+    );
+  else
+    list = (
+      <List aria-label={refillView ? 'Refill lines' : 'Sales Orders'}>
+        {rows.map((row) =>
+          refillView ? (
+            <ListItemButton
+              key={`${rowNumber(row, 'order_id')}-${rowNumber(row, 'product_id')}`}
+              divider
+              onClick={() => setOpenOrder(rowNumber(row, 'order_id'))}
+            >
+              <ListItemIcon>
+                <Inventory />
+              </ListItemIcon>
+              <ListItemText
+                primary={String(row.product_name ?? '')}
+                secondary={
+                  <>
+                    {`${String(row.order_number ?? '')} · ${String(row.customer_name ?? '')}`}
+                    <br />
+                    {`Refill ${String(row.shortage_quantity ?? '')} ${String(row.base_unit ?? '')}`}
+                  </>
+                }
+              />
+              <ChevronRight />
+            </ListItemButton>
+          ) : (
+            <ListItemButton key={rowNumber(row, 'id')} divider onClick={() => setOpenOrder(rowNumber(row, 'id'))}>
+              <ListItemIcon>
+                <Receipt />
+              </ListItemIcon>
+              <ListItemText
+                primary={`${String(row.order_number ?? '')} · ${String(row.customer_name ?? '')}`}
+                secondary={
+                  <>
+                    {`${agencyTime(row.created_at, '-')} · ${String(row.status ?? '')}`}
+                    <br />
+                    {`${String(row.salesman_name ?? '')} · ${agencyMoney(rowNumber(row, 'total_paise'))}`}
+                  </>
+                }
+              />
+              <ChevronRight />
+            </ListItemButton>
+          ),
+        )}
+      </List>
+    );
+
+  return (
+    <Box>
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          <Tooltip title="Back">
+            <IconButton color="inherit" aria-label="Back" edge="start" onClick={onClose}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            Agency Sales Orders
+          </Typography>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void reload()}>
+                <Refresh />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 920, mx: 'auto', p: 2 }}>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
+          <Button variant="contained" disabled={loading} onClick={() => usable() && setEditing(true)}>
+            New Sales Order
+          </Button>
+        </Box>
+        {manager ? (
+          <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
+            <Chip
+              label="Orders"
+              color={refillView ? 'default' : 'primary'}
+              aria-pressed={!refillView}
+              onClick={() => setRefillView(false)}
+            />
+            <Chip
+              label={`Refill needed (${refills.length})`}
+              color={refillView ? 'primary' : 'default'}
+              aria-pressed={refillView}
+              onClick={() => setRefillView(true)}
+            />
+          </Box>
+        ) : null}
+        <TextField
+          label={refillView ? 'Find refill by product or shop' : 'Find order by shop or order number'}
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          fullWidth
+          size="small"
+        />
+        {list}
+      </Box>
+    </Box>
+  );
+}

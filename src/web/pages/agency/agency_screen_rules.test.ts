@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import {
+  agencyMoney,
+  newOrderRequestKey,
+  orderMatches,
+  rowLabel,
+  rowNumber,
+  shopMatches,
+  typedQuantity,
+  visitPosition,
+} from './agency_screen_rules.ts';
+
+describe('agency screen rules', () => {
+  it.each([
+    [12_345_600, '₹1,23,456.00'],
+    [12_345, '₹123.45'],
+    [0, '₹0.00'],
+    [1_000_000_000, '₹1,00,00,000.00'],
+  ])('shows %i paise as %s', (paise, shown) => {
+    expect(agencyMoney(paise)).toBe(shown);
+  });
+
+  it('reads whole numbers and labels from store rows', () => {
+    const row = { total_paise: 250.9, name: ' Lakshmi ', area_name: '', mobile: null, address: 'Bazaar' };
+    expect(rowNumber(row, 'total_paise')).toBe(250);
+    expect(rowNumber(row, 'missing')).toBe(0);
+    expect(rowLabel(row, ['name', 'area_name', 'mobile', 'address'])).toBe('Lakshmi · Bazaar');
+  });
+
+  const shop = { name: 'Lakshmi Stores', mobile: '9876543210', area_name: 'Market Road' };
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['market', true],
+    ['98765', true],
+    ['LAKSHMI', true],
+    ['temple', false],
+  ])('a shop search for "%s" passes: %s', (search, passes) => {
+    expect(shopMatches(shop, search)).toBe(passes);
+  });
+
+  const order = {
+    order_number: 'SO-000001',
+    customer_name: 'Lakshmi Stores',
+    salesman_name: 'Ravi',
+    status: 'Booked',
+    product_name: 'Gang Box',
+  };
+  it.each([
+    ['so-0000', false, true],
+    ['ravi', false, true],
+    ['booked', false, true],
+    ['gang', false, false],
+    ['gang', true, true],
+    ['  ', false, true],
+  ])('an order search for "%s" (refill view %s) passes: %s', (search, refillView, passes) => {
+    expect(orderMatches(order, search, refillView)).toBe(passes);
+  });
+
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['', 0],
+    ['1.5', 0],
+    ['-3', 0],
+  ])('takes the typed quantity "%s" as %i', (typed, quantity) => {
+    expect(typedQuantity(typed)).toBe(quantity);
+  });
+
+  it('keeps a position only with both coordinates', () => {
+    expect(visitPosition({ latitude: 13.08, longitude: 80.27 })).toEqual({ latitude: 13.08, longitude: 80.27 });
+    expect(visitPosition({ latitude: 13.08 })).toBeNull();
+    expect(visitPosition({ latitude: Number.NaN, longitude: 80 })).toBeNull();
+    expect(visitPosition(null)).toBeNull();
+  });
+
+  it('draws a fresh booking key on each opening', () => {
+    const key = newOrderRequestKey(1_700_000_000_000);
+    expect(key).toMatch(/^agency-1700000000000000-\d+$/);
+    expect(newOrderRequestKey()).not.toBe(newOrderRequestKey());
+  });
+});

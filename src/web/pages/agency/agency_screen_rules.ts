@@ -1,0 +1,77 @@
+import { AppDate } from '../../../core/common/app_date.ts';
+
+/** A row as the agency stores answer it: named columns of text, numbers or nothing. */
+export type AgencyRow = Record<string, unknown>;
+
+/** Money on the order screens: Indian grouping of digits (lakh, crore), rupee sign, two decimals. */
+const currency = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+export function agencyMoney(paise: number): string {
+  return currency.format(paise / 100);
+}
+
+/** The row's value as a whole number, cut toward zero; 0 when it is missing. */
+export function rowNumber(row: AgencyRow, key: string): number {
+  const value = Number(row[key] ?? 0);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function text(row: AgencyRow, key: string): string {
+  const value = row[key];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The row's values under the keys, the blank ones left out, joined by " · ". */
+export function rowLabel(row: AgencyRow, keys: readonly string[]): string {
+  return keys
+    .map((key) => text(row, key).trim())
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** A shop passes the search when its name, mobile or area holds the typed text. */
+export function shopMatches(shop: AgencyRow, search: string): boolean {
+  const needle = search.trim().toLowerCase();
+  return rowLabel(shop, ['name', 'mobile', 'area_name']).toLowerCase().includes(needle);
+}
+
+/** An order (or refill line) passes when the shop, number, product (refill view), salesman or status holds the text. */
+export function orderMatches(row: AgencyRow, search: string, refillView: boolean): boolean {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return true;
+  const keys = ['customer_name', 'order_number', ...(refillView ? ['product_name'] : []), 'salesman_name', 'status'];
+  return keys.some((key) => text(row, key).toLowerCase().includes(needle));
+}
+
+/** "dd-MM-yyyy HH:mm" in local time, or the fallback when the value is not a time. */
+export function agencyTime(value: unknown, fallback = ''): string {
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  return AppDate.formatDateTime(value, { fallback });
+}
+
+/** The quantity typed in a line: digits only, else 0. */
+export function typedQuantity(typed: string): number {
+  const trimmed = typed.trim();
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+}
+
+/** What the visit dialog keeps of a position answer: both coordinates, or none. */
+export function visitPosition(answer: unknown): { latitude: number; longitude: number } | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { latitude, longitude } = answer as { latitude?: unknown; longitude?: unknown };
+  if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return null;
+  if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return null;
+  return { latitude, longitude };
+}
+
+/** The repeat-safety key of one opening of the order editor. */
+export function newOrderRequestKey(now: number = Date.now()): string {
+  const random = new Uint32Array(1);
+  crypto.getRandomValues(random);
+  return `agency-${now * 1000}-${random[0] % 1073741824}`;
+}
