@@ -208,7 +208,7 @@ export function grossSubtotal(lines: Lines): number {
 
 export function taxableAmount(lines: Lines, gstType: string, discount: number): number {
   const value = lines.reduce((sum, line) => sum + lineTaxable(line, gstType), 0) - discount;
-  return value < 0 ? 0 : value;
+  return Math.max(value, 0);
 }
 
 /** The discount never reduces the GST. */
@@ -218,7 +218,7 @@ export function gstTotal(lines: Lines, gstType: string): number {
 
 export function grandTotal(lines: Lines, discount: number): number {
   const value = grossSubtotal(lines) - discount;
-  return value < 0 ? 0 : value;
+  return Math.max(value, 0);
 }
 
 export type QuotationValues = Record<string, string | number | null>;
