@@ -127,7 +127,7 @@ function requireQuotationBranch(db: Db, session: Session, quotationId: number | 
  * Editing a card moves its advance receipt, so the card and every receipt of its advance must
  * belong to branches the user may use.
  */
-function requireJobCardBranch(db: Db, session: Session, jobCardId: number | null): void {
+export function requireJobCardBranch(db: Db, session: Session, jobCardId: number | null): void {
   if (jobCardId === null) return;
   const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as
     | Record<string, unknown>

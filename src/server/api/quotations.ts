@@ -18,14 +18,13 @@ import {
 } from '../../core/quotation/quotation_reads.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
-import { branchFor } from './billing.ts';
+import { branchFor, requireJobCardBranch } from './billing.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
 
 export const OTHER_BRANCH_QUOTATION = 'This quotation belongs to a branch you cannot use.';
-const OTHER_BRANCH_JOB_CARD = 'The job card of this quotation belongs to a branch you cannot use.';
 
 const id = z.number().int().positive().safe();
 const documentMap = z.record(
@@ -79,7 +78,7 @@ export const quotationsRouter = router({
       const quotation = { ...checked.header, branch: branchFor(ctx.db, ctx.session, header.branch) };
       if (belongsToJobCard(stored)) {
         const card = getServiceJobCardByNumber(ctx.db, String(stored.conversion_reference ?? '').trim());
-        if (card) requireRowBranch(ctx.session, card.branch, OTHER_BRANCH_JOB_CARD);
+        if (card) requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
       }
       updateQuotationWithItems(ctx.db, input.id, quotation, checked.items);
       return { quotation: getQuotation(ctx.db, input.id), items: getQuotationItems(ctx.db, input.id) };
