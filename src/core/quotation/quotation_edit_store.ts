@@ -69,6 +69,9 @@ export function quotationEditBlockReason(db: Db, id: number): string | null {
   return `Quotation editing is locked because Job Card ${reference} is ${ServiceJobCardStatusRules.label(settled)}.`;
 }
 
+/** Connections whose line tables already carry the unit column: checked once per connection. */
+const unitColumnChecked = new WeakSet<Db>();
+
 export interface QuotationEditClock {
   readonly now?: Date;
 }
@@ -88,7 +91,10 @@ export function updateQuotationWithItems(
 ): number {
   const reason = quotationEditBlockReason(db, id);
   if (reason !== null) throw new StateError(reason);
-  DocumentUnitSchema.ensure(db);
+  if (!unitColumnChecked.has(db)) {
+    DocumentUnitSchema.ensure(db);
+    unitColumnChecked.add(db);
+  }
   return db.transaction((): number => {
     const stored = getQuotation(db, id);
     if (!stored) throw new StateError(QUOTATION_NOT_FOUND);
