@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addQuotationProduct,
-  commitPendingLabour,
+  addQuotationItemsInBulk,
+  commitPendingQuotationLabour,
   discountAmount,
   EMPTY_LABOUR_ENTRY,
   grandTotal,
@@ -9,6 +9,7 @@ import {
   LABOUR_ENTRY_INCOMPLETE,
   LABOUR_GST_RANGE,
   type QuotationLine,
+  quickAddQuotationProduct,
   quotationHeaderValues,
   quotationLineValues,
   quotationUnit,
@@ -128,11 +129,27 @@ describe('quotation lines', () => {
   const camera = { id: 1, name: 'Camera', hsnCode: '8525', salePrice: 118, gstPercentage: 18 };
 
   it('adds a second pick of a product to its line and keeps a rate changed by hand', () => {
-    let lines = addQuotationProduct([], camera, 'nos');
+    let lines = quickAddQuotationProduct([], camera, 'nos');
     lines = withLineRate(lines, 0, '99.5');
-    lines = addQuotationProduct(lines, camera, 'nos', 2);
+    lines = quickAddQuotationProduct(lines, camera, 'nos', 2);
     expect(lines).toEqual([line(3, 99.5, 18)]);
-    expect(addQuotationProduct(lines, camera, 'nos', 0)).toEqual(lines);
+    expect(quickAddQuotationProduct(lines, camera, 'nos', 0)).toEqual(lines);
+  });
+
+  it('adds bulk picks in order, merging a product picked again', () => {
+    const cable = { id: 2, name: 'Cable', hsnCode: '', salePrice: 50, gstPercentage: 0 };
+    const lines = addQuotationItemsInBulk(
+      [line(1, 99, 18)],
+      [
+        { product: cable, unit: 'metre', quantity: 10 },
+        { product: camera, unit: 'nos', quantity: 2 },
+        { product: cable, unit: 'metre', quantity: 0 },
+      ],
+    );
+    expect(lines.map((l) => [l.productName, l.quantity, l.rate, l.unit])).toEqual([
+      ['Camera', 3, 99, 'nos'],
+      ['Cable', 10, 50, 'metre'],
+    ]);
   });
 
   it.each([
@@ -168,7 +185,7 @@ describe('quotation lines', () => {
     [{ description: 'Fitting', quantity: '1', rate: '', gst: '' }, LABOUR_ENTRY_INCOMPLETE],
     [{ description: 'Fitting', quantity: '1', rate: '-5', gst: '' }, LABOUR_ENTRY_INCOMPLETE],
   ])('commits the labour entry %j', (typed, expected) => {
-    const result = commitPendingLabour([], { ...EMPTY_LABOUR_ENTRY, ...typed }, false);
+    const result = commitPendingQuotationLabour([], { ...EMPTY_LABOUR_ENTRY, ...typed }, false);
     if (typeof expected === 'string') {
       expect(result).toEqual({ ok: false, message: expected });
     } else {
@@ -183,8 +200,11 @@ describe('quotation lines', () => {
   });
 
   it('skips a blank labour entry on save but asks for it on add', () => {
-    expect(commitPendingLabour([], EMPTY_LABOUR_ENTRY, true)).toMatchObject({ ok: true, lines: [] });
-    expect(commitPendingLabour([], EMPTY_LABOUR_ENTRY, false)).toEqual({ ok: false, message: LABOUR_ENTRY_INCOMPLETE });
+    expect(commitPendingQuotationLabour([], EMPTY_LABOUR_ENTRY, true)).toMatchObject({ ok: true, lines: [] });
+    expect(commitPendingQuotationLabour([], EMPTY_LABOUR_ENTRY, false)).toEqual({
+      ok: false,
+      message: LABOUR_ENTRY_INCOMPLETE,
+    });
   });
 });
 

@@ -78,7 +78,7 @@ function parseWhole(text: string): number | null {
 }
 
 /** Adds a product: a second pick of the same product adds to the first line and keeps its rate. */
-export function addQuotationProduct(
+export function quickAddQuotationProduct(
   lines: Lines,
   product: QuotationProductPick,
   unit: string,
@@ -103,6 +103,17 @@ export function addQuotationProduct(
       unit,
     },
   ];
+}
+
+/** The bulk picker's picks, added one by one in the order returned. */
+export function addQuotationItemsInBulk(
+  lines: Lines,
+  picks: readonly { readonly product: QuotationProductPick; readonly unit: string; readonly quantity: number }[],
+): QuotationLine[] {
+  return picks.reduce<QuotationLine[]>(
+    (current, pick) => quickAddQuotationProduct(current, pick.product, pick.unit, pick.quantity),
+    [...lines],
+  );
 }
 
 /** A typed quantity counts only when it is a whole number above 0. */
@@ -157,7 +168,7 @@ export type LabourCommit =
  * Moves the labour entry into a line. On save a blank entry is simply nothing to add; the add
  * button asks for a description.
  */
-export function commitPendingLabour(lines: Lines, entry: LabourEntry, allowBlank = true): LabourCommit {
+export function commitPendingQuotationLabour(lines: Lines, entry: LabourEntry, allowBlank = true): LabourCommit {
   const description = entry.description.trim();
   const quantity = parseWhole(entry.quantity) ?? 0;
   const rate = parseReal(entry.rate);
