@@ -14,6 +14,7 @@ import { CustomerSelectionRequired } from '../../core/customer/customer_entry_st
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -99,7 +100,7 @@ async function outcome(
 }
 
 /** The document's branch: the one asked for, or the user's own; it must be one the user may use. */
-function branchFor(db: Db, session: Session, asked: unknown): string {
+export function branchFor(db: Db, session: Session, asked: unknown): string {
   const text = typeof asked === 'string' ? asked.trim() : '';
   const branch = text === '' ? session.defaultBranch : text;
   assertMoneyBranch(db, session, branch);
@@ -126,7 +127,7 @@ function requireQuotationBranch(db: Db, session: Session, quotationId: number | 
  * Editing a card moves its advance receipt, so the card and every receipt of its advance must
  * belong to branches the user may use.
  */
-function requireJobCardBranch(db: Db, session: Session, jobCardId: number | null): void {
+export function requireJobCardBranch(db: Db, session: Session, jobCardId: number | null): void {
   if (jobCardId === null) return;
   const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as
     | Record<string, unknown>
@@ -181,11 +182,12 @@ export const billingRouter = router({
     .input(quotationInput)
     .mutation(({ ctx, input }) => {
       QuotationRequest.verify(input.quotation, input.items);
-      const quotation = { ...input.quotation, branch: branchFor(ctx.db, ctx.session, input.quotation.branch) };
+      const checked = QuotationTotalsCheck.verify(input.quotation, input.items);
+      const quotation = { ...checked.header, branch: branchFor(ctx.db, ctx.session, input.quotation.branch) };
       return outcome(() =>
         new CustomerDocumentStore(ctx.db).saveQuotation({
           quotation,
-          items: input.items,
+          items: checked.items,
           customerDraft: new Customer(input.customer),
         }),
       );

@@ -15,6 +15,7 @@ import { lifecycleRouter } from './lifecycle.ts';
 import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
+import { quotationsRouter } from './quotations.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { serviceJobsRouter } from './service_jobs.ts';
@@ -44,6 +45,7 @@ export const appRouter = router({
   notices: noticesRouter,
   productSerials: productSerialsRouter,
   purchase: purchaseRouter,
+  quotations: quotationsRouter,
   salesSearch: salesSearchRouter,
   staff: staffRouter,
   serviceJobs: serviceJobsRouter,

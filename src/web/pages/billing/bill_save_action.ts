@@ -44,7 +44,7 @@ export function useSaveBill(): (context: BillingSaveContext) => Promise<void> {
         message(customerError);
         return;
       }
-      if (!store.commitPendingLabour(true)) return;
+      if (!store.commitPendingQuotationLabour(true)) return;
       const problem = billSaveError(store.state, session.role);
       if (problem) {
         message(problem);

@@ -275,10 +275,10 @@ describe('labour entry', () => {
 
   it('lets a save pass when nothing is pending and stops it on a half-typed line', () => {
     const store = new BillingStore(loaded());
-    expect(store.commitPendingLabour(true)).toBe(true);
+    expect(store.commitPendingQuotationLabour(true)).toBe(true);
     store.dispatch({ type: 'labourField', field: 'description', text: 'Fit' });
     store.dispatch({ type: 'labourField', field: 'quantity', text: '' });
-    expect(store.commitPendingLabour(true)).toBe(false);
+    expect(store.commitPendingQuotationLabour(true)).toBe(false);
     expect(store.state.notice?.text).toBe(MSG_LABOUR_QUANTITY);
   });
 });

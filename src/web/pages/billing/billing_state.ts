@@ -412,7 +412,10 @@ function removeItem(state: BillingState, index: number): BillingState {
 }
 
 /** Reads the labour entry; adds its line and clears the entry, or answers the message that stops it. */
-export function commitPendingLabour(state: BillingState, allowBlank = true): { state: BillingState; ok: boolean } {
+export function commitPendingQuotationLabour(
+  state: BillingState,
+  allowBlank = true,
+): { state: BillingState; ok: boolean } {
   const entry = state.labourEntry;
   const description = entry.description.trim();
   const quantity = typedNumber(entry.quantity) ?? 0;
@@ -762,7 +765,7 @@ export function billingReducer(state: BillingState, action: BillingAction): Bill
     case 'labourField':
       return { ...state, labourEntry: { ...state.labourEntry, [action.field]: action.text } };
     case 'commitLabour': {
-      const result = commitPendingLabour(state, action.allowBlank);
+      const result = commitPendingQuotationLabour(state, action.allowBlank);
       return result.ok && result.state !== state && !action.allowBlank
         ? withFocus(result.state, { kind: 'labour' })
         : result.state;
@@ -861,8 +864,8 @@ export class BillingStore {
   };
 
   /** Adds a typed labour line before a save; false when its message stops the save. */
-  commitPendingLabour(allowBlank = true): boolean {
-    const result = commitPendingLabour(this._state, allowBlank);
+  commitPendingQuotationLabour(allowBlank = true): boolean {
+    const result = commitPendingQuotationLabour(this._state, allowBlank);
     if (result.state !== this._state) {
       this._state = result.state;
       for (const listener of [...this._listeners]) listener();

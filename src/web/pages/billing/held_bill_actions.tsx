@@ -61,7 +61,7 @@ export function useHeldBillActions({ store, customer, customers, inputs }: HeldB
 
   const hold = useCallback(async () => {
     if (!idle()) return;
-    if (!store.commitPendingLabour(true)) return;
+    if (!store.commitPendingQuotationLabour(true)) return;
     if (!hasUnsavedDraft(store.state, customer.texts)) {
       message(MSG_HOLD_NOTHING);
       return;

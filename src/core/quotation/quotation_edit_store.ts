@@ -1,0 +1,223 @@
+import { AgencyOrderStore } from '../agency/agency_order_store.ts';
+import { type DocumentMap, insertRow, updateRow, writableRow } from '../billing/document_row.ts';
+import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import { DocumentUnitSchema } from '../database/document_unit_schema.ts';
+import { columnNames, type Db } from '../database/sqlite.ts';
+import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
+import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { applyStockChange } from '../inventory/stock_movement.ts';
+import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
+import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
+import { getQuotation } from './quotation_reads.ts';
+
+type Row = Record<string, unknown>;
+
+export const QUOTATION_NOT_FOUND = 'Quotation not found.';
+const CONVERTED_TO_INVOICE = 'This quotation has already been converted to Invoice and cannot be edited.';
+const SERVICE_UNVERIFIED =
+  'This quotation is already converted to Service. The linked Job Card could not be verified, so editing is blocked.';
+
+/** Keys an edit never changes: the number, the conversion marks and the creation stamp. */
+const FIXED_KEYS = ['id', 'quotation_number', 'status', 'conversion_type', 'conversion_reference', 'created_at'];
+/** Job card states whose work is settled: its estimate may no longer move. */
+const LOCKED_CARD_STATES = new Set(['Completed', 'Invoiced', 'Delivered', 'Cancelled']);
+
+function folded(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function whole(value: unknown): number {
+  return Math.trunc(Number(value ?? 0)) || 0;
+}
+
+function decimal(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A quotation for a service job card is that card's estimate. */
+export function belongsToJobCard(quotation: Row): boolean {
+  return folded(quotation.status) === 'service' || folded(quotation.conversion_type) === 'service';
+}
+
+/**
+ * Why a quotation may not be edited, or null when it may. A quotation turned into a bill is final;
+ * one that is a job card's estimate follows the card until the card's work is settled.
+ */
+export function quotationEditBlockReason(db: Db, id: number): string | null {
+  const quotation = getQuotation(db, id);
+  if (!quotation) return QUOTATION_NOT_FOUND;
+  const status = folded(quotation.status);
+  const type = folded(quotation.conversion_type);
+  if (['sales', 'sale', 'invoice'].includes(status) || ['invoice', 'sales', 'sale'].includes(type)) {
+    return CONVERTED_TO_INVOICE;
+  }
+  if (status !== 'service' && type !== 'service') return null;
+  const reference = text(quotation.conversion_reference).trim();
+  if (reference === '') return SERVICE_UNVERIFIED;
+  const card = getServiceJobCardByNumber(db, reference);
+  if (!card) return `Linked Service Job Card ${reference} could not be found. Editing is blocked.`;
+  const state = ServiceJobCardStatusRules.canonical(text(card.job_status));
+  const settled = LOCKED_CARD_STATES.has(state) ? state : state.toUpperCase() === 'CANCELLED' ? 'Cancelled' : null;
+  if (settled === null) return null;
+  return `Quotation editing is locked because Job Card ${reference} is ${ServiceJobCardStatusRules.label(settled)}.`;
+}
+
+/** Connections whose line tables already carry the unit column: checked once per connection. */
+const unitColumnChecked = new WeakSet<Db>();
+
+export interface QuotationEditClock {
+  readonly now?: Date;
+}
+
+/**
+ * Saves an edited quotation in one transaction. Its number, conversion marks and creation stamp
+ * stay; its lines are replaced. A job card's estimate also rewrites that card's parts and labour:
+ * the stock the card held goes back, the new parts take what may leave the shelf (a shortage
+ * stays pending) and the card's estimate becomes the quotation's total.
+ */
+export function updateQuotationWithItems(
+  db: Db,
+  id: number,
+  header: DocumentMap,
+  items: readonly DocumentMap[],
+  clock: QuotationEditClock = {},
+): number {
+  const reason = quotationEditBlockReason(db, id);
+  if (reason !== null) throw new StateError(reason);
+  if (!unitColumnChecked.has(db)) {
+    DocumentUnitSchema.ensure(db);
+    unitColumnChecked.add(db);
+  }
+  return db.transaction((): number => {
+    const stored = getQuotation(db, id);
+    if (!stored) throw new StateError(QUOTATION_NOT_FOUND);
+    const forJobCard = belongsToJobCard(stored);
+    const reference = text(stored.conversion_reference).trim();
+    const values = writableRow(db, 'quotations', header);
+    for (const key of FIXED_KEYS) delete values[key];
+    const changed = Object.keys(values).length === 0 ? 1 : updateRow(db, 'quotations', id, values);
+    if (changed !== 1) throw new StateError(QUOTATION_NOT_FOUND);
+    db.prepare('DELETE FROM quotation_items WHERE quotation_id = ?').run(id);
+    const columns = new Set(columnNames(db, 'quotation_items'));
+    for (const item of items) {
+      const line = writableRow(db, 'quotation_items', { ...item, quotation_id: id }, columns);
+      delete line.id;
+      insertRow(db, 'quotation_items', line);
+    }
+    if (forJobCard && reference !== '') {
+      const grandTotal = header.grand_total ?? stored.grand_total ?? 0;
+      resyncJobCard(db, reference, items, decimal(grandTotal), AppDate.stamp(clock.now));
+    }
+    return changed;
+  })();
+}
+
+function readOwner(db: Db, productId: number) {
+  const ownerId = ProductIdentityStore.stockOwner(db, productId);
+  const row = db.prepare('SELECT id, name, stock, purchase_price FROM products WHERE id = ?').get(ownerId) as
+    | Row
+    | undefined;
+  if (!row) return null;
+  return { id: ownerId, stock: whole(row.stock), purchasePrice: decimal(row.purchase_price) };
+}
+
+/** What may leave the shelf for a part: free of agency holds, serial units and wire on coils. */
+function reservable(db: Db, productId: number, owner: { id: number; stock: number }): number {
+  let free = owner.stock - AgencyOrderStore.reservedStock(db, owner.id);
+  // A job-card part carries no serial, so only stock without serial records may go to it.
+  free = Math.min(free, SerialStockSelection.load(db, productId, null).untrackedStock);
+  if (ElectricalCoilStore.isTracked(db, owner.id)) {
+    free = Math.min(free, owner.stock - ElectricalCoilStore.coiledMetres(db, owner.id));
+  }
+  return free;
+}
+
+function resyncJobCard(db: Db, reference: string, items: readonly DocumentMap[], estimate: number, now: string): void {
+  const card = getServiceJobCardByNumber(db, reference);
+  if (!card) throw new StateError(`Linked Service Job Card ${reference} could not be found.`);
+  const cardId = whole(card.id);
+  const move = (productId: number, change: number, unitCost: number, notes: string) =>
+    applyStockChange(db, {
+      productId,
+      quantityChange: change,
+      entryType: 'SERVICE',
+      referenceType: 'SERVICE_JOB_CARD',
+      referenceId: cardId,
+      referenceNumber: reference,
+      entryDate: now,
+      unitCost,
+      notes,
+      // The amounts were measured against this transaction's own stock just before.
+      check: () => {},
+    });
+
+  const parts = db
+    .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
+    .all(cardId) as Row[];
+  for (const part of parts) {
+    const productId = whole(part.product_id);
+    const held = part.reserved_quantity === null ? whole(part.quantity) : whole(part.reserved_quantity);
+    if (productId < 1 || held < 1) continue;
+    const owner = readOwner(db, productId);
+    if (!owner) continue;
+    move(
+      productId,
+      held,
+      decimal(part.cost_price) || owner.purchasePrice,
+      'Reservation returned before Service quotation edit sync',
+    );
+  }
+  db.prepare('DELETE FROM service_job_card_parts WHERE job_card_id = ?').run(cardId);
+  db.prepare('DELETE FROM service_job_card_labour WHERE job_card_id = ?').run(cardId);
+
+  const insertLabour = db.prepare(
+    `INSERT INTO service_job_card_labour (job_card_id, description, hsn_code, gst_percentage, quantity, amount, total, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPart = db.prepare(
+    `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, reserved_quantity, rate, amount, cost_price, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const item of items) {
+    const name = text(item.product_name).trim();
+    const quantity = item.quantity === undefined || item.quantity === null ? 1 : whole(item.quantity);
+    if (name === '' || quantity < 1) continue;
+    const rate = decimal(item.rate);
+    const total = item.total === undefined || item.total === null ? quantity * rate : decimal(item.total);
+    const kind = item.item_type === undefined || item.item_type === null ? 'product' : folded(item.item_type);
+    if (kind === 'labour') {
+      const gst =
+        item.gst_percentage === undefined || item.gst_percentage === null ? null : decimal(item.gst_percentage);
+      insertLabour.run(cardId, name, text(item.hsn_code), gst, quantity, rate, total, now);
+      continue;
+    }
+    const productId = whole(item.product_id);
+    if (productId < 1) continue;
+    const owner = readOwner(db, productId);
+    if (!owner) continue;
+    const reserved = Math.max(0, Math.min(quantity, reservable(db, productId, owner)));
+    insertPart.run(cardId, productId, name, quantity, reserved, rate, total, owner.purchasePrice, now);
+    if (reserved > 0) {
+      move(
+        productId,
+        -reserved,
+        owner.purchasePrice,
+        reserved === quantity
+          ? 'Reserved from edited Service quotation'
+          : 'Partially reserved from edited Service quotation; stock shortage pending',
+      );
+    }
+  }
+  db.prepare('UPDATE service_job_cards SET estimate_amount = ?, updated_at = ? WHERE id = ?').run(
+    estimate,
+    now,
+    cardId,
+  );
+}

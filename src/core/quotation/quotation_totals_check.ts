@@ -1,0 +1,91 @@
+import type { DocumentMap } from '../billing/document_row.ts';
+import { StateError } from '../common/state_error.ts';
+import { agreesToHalfPaisa } from '../common/typed_values.ts';
+import {
+  type QuotationGstType,
+  quotationHeaderValues,
+  quotationLineFromValues,
+  quotationLineValues,
+} from './quotation_lines.ts';
+
+export const QUOTATION_TOTALS_MISMATCH =
+  'The quotation totals do not match its lines. Refresh the quotation and save again.';
+
+/** The line fields the quotation screen fills in. */
+export const QUOTATION_LINE_KEYS = [
+  'product_id',
+  'product_name',
+  'hsn_code',
+  'quantity',
+  'rate',
+  'gst_percentage',
+  'item_type',
+  'unit',
+  'taxable_amount',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+];
+
+const GST_TYPES: readonly string[] = ['CGST + SGST', 'IGST', 'WITHOUT TAX'];
+const LINE_FIGURES = ['taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
+const HEADER_FIGURES = [
+  'gst_percentage',
+  'subtotal',
+  'taxable_amount',
+  'cgst',
+  'sgst',
+  'igst',
+  'gst_total',
+  'grand_total',
+];
+
+function agree(sent: unknown, computed: unknown): void {
+  if (sent === undefined || sent === null) return;
+  if (!agreesToHalfPaisa(Number(sent), Number(computed))) throw new StateError(QUOTATION_TOTALS_MISMATCH);
+}
+
+/**
+ * A quotation as a request brings it, with every figure worked out again from its lines by the
+ * same rules the editor uses. A sent figure that disagrees by more than half a paisa is refused;
+ * what is saved is always the server's own figure, so a job card's estimate copied from a
+ * quotation is always what its lines add up to.
+ */
+export class QuotationTotalsCheck {
+  private constructor() {}
+
+  static verify(header: DocumentMap, items: readonly DocumentMap[]): { header: DocumentMap; items: DocumentMap[] } {
+    items.forEach((item, index) => {
+      const extra = Object.keys(item).filter((key) => !QUOTATION_LINE_KEYS.includes(key));
+      if (extra.length > 0) {
+        throw new StateError(
+          `Line ${index + 1} holds a field the quotation screen does not fill in: ${extra.sort().join(', ')}.`,
+        );
+      }
+    });
+    const gstType = header.gst_type === undefined || header.gst_type === null ? 'CGST + SGST' : String(header.gst_type);
+    if (!GST_TYPES.includes(gstType)) throw new StateError('Choose the GST type: CGST + SGST, IGST or WITHOUT TAX.');
+    const discount = Number(header.discount ?? 0) || 0;
+    const lines = items.map(quotationLineFromValues);
+    const lineValues = quotationLineValues(lines, gstType as QuotationGstType);
+    const checkedItems = items.map((item, index) => {
+      const computed = lineValues[index] as DocumentMap;
+      for (const key of LINE_FIGURES) agree(item[key], computed[key]);
+      const unit = item.unit === undefined || item.unit === null ? computed.unit : item.unit;
+      return { ...item, ...pick(computed, LINE_FIGURES), unit };
+    });
+    const computedHeader = quotationHeaderValues(lines, gstType, discount) as DocumentMap;
+    for (const key of HEADER_FIGURES) agree(header[key], computedHeader[key]);
+    return {
+      header: { ...header, gst_type: gstType, ...pick(computedHeader, HEADER_FIGURES), discount },
+      items: checkedItems,
+    };
+  }
+}
+
+function pick(map: DocumentMap, keys: readonly string[]): DocumentMap {
+  const out: DocumentMap = {};
+  for (const key of keys) out[key] = map[key] ?? null;
+  return out;
+}

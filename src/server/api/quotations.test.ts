@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { QUOTATION_TOTALS_MISMATCH } from '../../core/quotation/quotation_totals_check.ts';
+import { addJobCard, cardOf } from '../../core/testing/job_card_fixture.ts';
+import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
+import { apiTestBed } from './api_test_bed.ts';
+import { billingRouter } from './billing.ts';
+import { quotationsRouter } from './quotations.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const billing = createCallerFactory(billingRouter);
+const quotations = createCallerFactory(quotationsRouter);
+const bed = apiTestBed([['town', 'Sales', 'Town']]);
+let db: Db;
+beforeEach(() => {
+  db = bed.db();
+});
+
+type Map = Record<string, string | number | boolean | null>;
+const customer = { name: 'Meena Traders', mobile: '9123456780' };
+
+/** One camera at ₹1,180 incl. 18 % GST and ₹100 of labour, ₹80 off: what the editor sends. */
+function honestQuotation(productId: number): { quotation: Map; items: Map[] } {
+  return {
+    quotation: {
+      quotation_date: '2026-05-10T09:00:00.000',
+      branch: 'Town',
+      gst_type: 'CGST + SGST',
+      gst_percentage: 18,
+      discount: 80,
+      subtotal: 1280,
+      taxable_amount: 1020,
+      cgst: 90,
+      sgst: 90,
+      igst: 0,
+      gst_total: 180,
+      grand_total: 1200,
+      notes: '',
+    },
+    items: [
+      {
+        product_id: productId,
+        product_name: 'Camera',
+        hsn_code: '8525',
+        quantity: 1,
+        rate: 1180,
+        gst_percentage: 18,
+        item_type: 'Product',
+        unit: 'nos',
+        taxable_amount: 1000,
+        cgst: 90,
+        sgst: 90,
+        igst: 0,
+        total: 1180,
+      },
+      {
+        product_id: null,
+        product_name: 'Fitting',
+        hsn_code: '',
+        quantity: 1,
+        rate: 100,
+        gst_percentage: 0,
+        item_type: 'Labour',
+        unit: '',
+        taxable_amount: 100,
+        cgst: 0,
+        sgst: 0,
+        igst: 0,
+        total: 100,
+      },
+    ],
+  };
+}
+
+async function saved(productId: number, change: Map = {}): Promise<number> {
+  const { quotation, items } = honestQuotation(productId);
+  const result = await billing(bed.contextFor('town')).saveQuotation({
+    quotation: { ...quotation, ...change },
+    items,
+    customer,
+  });
+  if (result.status !== 'saved') throw new Error('not saved');
+  return Number(result.document.id);
+}
+
+describe('quotation figures the server owns', () => {
+  it.each<[string, Map]>([
+    ['a grand total a paisa short', { grand_total: 1199.99 }],
+    ['GST cut by the discount', { gst_total: 166, cgst: 83, sgst: 83 }],
+    ['a rounded taxable amount', { taxable_amount: 1021 }],
+  ])('refuses a new quotation with %s', async (_name, change) => {
+    const camera = addProduct(db, { name: 'Camera', stock: 3 });
+    await expect(saved(camera, change)).rejects.toMatchObject({ message: QUOTATION_TOTALS_MISMATCH });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM quotations').get()).toEqual({ n: 0 });
+  });
+
+  it('saves the honest figures', async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 3 });
+    const id = await saved(camera);
+    const read = await quotations(bed.contextFor('town')).get({ id });
+    expect(read.quotation).toMatchObject({ grand_total: 1200, gst_total: 180, taxable_amount: 1020 });
+    expect(read.items.map((i) => i.unit)).toEqual(['nos', '']);
+    expect(read.editBlockReason).toBeNull();
+    expect(await quotations(bed.contextFor('town')).nextNumber()).toBe('QUO-00002');
+  });
+});
+
+describe('quotation edits through the server', () => {
+  it('keeps quotations to the user branches', async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 3 });
+    const id = await saved(camera);
+    const other = await saved(camera);
+    db.prepare("UPDATE quotations SET branch = 'Head Office' WHERE id = ?").run(other);
+    const town = quotations(bed.contextFor('town'));
+    expect((await town.list()).map((q) => q.id)).toEqual([id]);
+    const message = 'This quotation belongs to a branch you cannot use.';
+    await expect(town.get({ id: other })).rejects.toMatchObject({ message });
+    await expect(town.update({ id: other, ...honestQuotation(camera) })).rejects.toMatchObject({ message });
+    await expect(
+      town.update({
+        id,
+        ...honestQuotation(camera),
+        quotation: { ...honestQuotation(camera).quotation, branch: 'Head Office' },
+      }),
+    ).rejects.toThrow();
+    expect(db.prepare('SELECT branch FROM quotations WHERE id = ?').get(id)).toEqual({ branch: 'Town' });
+  });
+
+  it("sets the job card's estimate to the recomputed total and refuses figures that disagree", async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 3, purchase_price: 700 });
+    const card = addJobCard(db, { job_card_number: 'JC-CCTV001' });
+    const id = await saved(camera, {
+      status: 'Service',
+      conversion_type: 'Service',
+      conversion_reference: 'JC-CCTV001',
+    });
+    const town = quotations(bed.contextFor('town'));
+    const honest = honestQuotation(camera);
+    await expect(
+      town.update({ id, quotation: { ...honest.quotation, grand_total: 1 }, items: honest.items }),
+    ).rejects.toMatchObject({ message: QUOTATION_TOTALS_MISMATCH });
+    expect(cardOf(db, card).estimate_amount).not.toBe(1);
+
+    const { grand_total: _left, ...withoutTotal } = honest.quotation;
+    const result = await town.update({
+      id,
+      quotation: { ...withoutTotal, status: 'Draft', conversion_reference: '' },
+      items: honest.items,
+    });
+    expect(result.quotation).toMatchObject({
+      grand_total: 1200,
+      status: 'Service',
+      conversion_reference: 'JC-CCTV001',
+    });
+    expect(cardOf(db, card).estimate_amount).toBe(1200);
+    expect(stockOf(db, camera)).toBe(2);
+
+    db.prepare("UPDATE service_job_cards SET job_status = 'Completed' WHERE id = ?").run(card);
+    await expect(town.update({ id, ...honest })).rejects.toMatchObject({
+      message: 'Quotation editing is locked because Job Card JC-CCTV001 is Complete.',
+    });
+  });
+});

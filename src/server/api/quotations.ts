@@ -1,0 +1,86 @@
+import { z } from 'zod';
+import type { Session } from '../../core/access/session.ts';
+import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
+import { StateError } from '../../core/common/state_error.ts';
+import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { asTrimmed } from '../../core/company/row_values.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import {
+  belongsToJobCard,
+  quotationEditBlockReason,
+  updateQuotationWithItems,
+} from '../../core/quotation/quotation_edit_store.ts';
+import {
+  getNextQuotationNumber,
+  getQuotation,
+  getQuotationItems,
+  getQuotations,
+} from '../../core/quotation/quotation_reads.ts';
+import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
+import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
+import { branchFor, requireJobCardBranch } from './billing.ts';
+import { moduleProcedure, requireRowBranch } from './procedures.ts';
+import { router } from './trpc.ts';
+
+type Row = Record<string, unknown>;
+
+export const OTHER_BRANCH_QUOTATION = 'This quotation belongs to a branch you cannot use.';
+
+const id = z.number().int().positive().safe();
+const documentMap = z.record(
+  z.string().min(1).max(64),
+  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
+);
+
+function inUsersBranches(session: Session, rows: Row[]): Row[] {
+  if (session.canViewAllBranches) return rows;
+  return rows.filter((row) => session.canUseBranch(asTrimmed(row.branch) || HEAD_OFFICE));
+}
+
+/** The stored quotation, refused when it is gone or of another branch. */
+function ownQuotation(db: Db, session: Session, quotationId: number): Row {
+  const quotation = getQuotation(db, quotationId);
+  if (!quotation) throw new StateError('Quotation not found.');
+  requireRowBranch(session, quotation.branch, OTHER_BRANCH_QUOTATION);
+  return quotation;
+}
+
+export const quotationsRouter = router({
+  list: moduleProcedure('quotation').query(({ ctx }) => inUsersBranches(ctx.session, getQuotations(ctx.db))),
+
+  get: moduleProcedure('quotation')
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => ({
+      quotation: ownQuotation(ctx.db, ctx.session, input.id),
+      items: getQuotationItems(ctx.db, input.id),
+      editBlockReason: quotationEditBlockReason(ctx.db, input.id),
+    })),
+
+  nextNumber: moduleProcedure('quotation').query(({ ctx }) => getNextQuotationNumber(ctx.db)),
+
+  editBlockReason: moduleProcedure('quotation')
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => {
+      ownQuotation(ctx.db, ctx.session, input.id);
+      return quotationEditBlockReason(ctx.db, input.id);
+    }),
+
+  /** Saves an edited quotation; a job card's estimate also rewrites that card's parts and stock. */
+  update: moduleProcedure('quotation')
+    .input(z.object({ id, quotation: documentMap, items: z.array(documentMap).max(1000) }))
+    .mutation(({ ctx, input }) => {
+      const stored = ownQuotation(ctx.db, ctx.session, input.id);
+      // The number, conversion marks and stamp are the store's own: an edit leaves them out.
+      const { status, conversion_type, conversion_reference, created_at, ...header } = input.quotation;
+      void [status, conversion_type, conversion_reference, created_at];
+      QuotationRequest.verify(header, input.items);
+      const checked = QuotationTotalsCheck.verify(header, input.items);
+      const quotation = { ...checked.header, branch: branchFor(ctx.db, ctx.session, header.branch) };
+      if (belongsToJobCard(stored)) {
+        const card = getServiceJobCardByNumber(ctx.db, String(stored.conversion_reference ?? '').trim());
+        if (card) requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
+      }
+      updateQuotationWithItems(ctx.db, input.id, quotation, checked.items);
+      return { quotation: getQuotation(ctx.db, input.id), items: getQuotationItems(ctx.db, input.id) };
+    }),
+});
