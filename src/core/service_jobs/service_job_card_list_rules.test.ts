@@ -11,12 +11,54 @@ const NOW = new Date(2026, 5, 10, 12, 0);
 const ALL = { search: '', category: 'All', date: 'All', workflow: 'All' };
 
 const cards = [
-  { id: 6, job_card_number: 'JC-006', customer_name: 'Ravi', job_status: 'Waiting for Customer Approval', service_category: 'Mobile', created_at: '2026-06-10T09:00:00' },
-  { id: 5, job_card_number: 'JC-005', customer_name: 'Meena', job_status: ' Waiting for Parts', service_category: 'CCTV', created_at: '2026-06-01T09:00:00' },
-  { id: 4, job_card_number: 'JC-004', customer_name: 'Kumar', job_status: 'Testing', service_category: 'Mobile', created_at: '2025-12-01T09:00:00' },
-  { id: 3, job_card_number: 'JC-003', customer_name: 'Latha', job_status: 'Delivered', service_category: 'Mobile', created_at: '2026-06-09T09:00:00' },
-  { id: 2, job_card_number: 'JC-002', customer_name: null, job_status: 'Invoiced', service_category: null, created_at: null },
-  { id: 1, job_card_number: 'JC-001', customer_name: 'Anu', job_status: 'Cancelled', service_category: 'Mobile', created_at: '2026-06-10T08:00:00' },
+  {
+    id: 6,
+    job_card_number: 'JC-006',
+    customer_name: 'Ravi',
+    job_status: 'Waiting for Customer Approval',
+    service_category: 'Mobile',
+    created_at: '2026-06-10T09:00:00',
+  },
+  {
+    id: 5,
+    job_card_number: 'JC-005',
+    customer_name: 'Meena',
+    job_status: ' Waiting for Parts',
+    service_category: 'CCTV',
+    created_at: '2026-06-01T09:00:00',
+  },
+  {
+    id: 4,
+    job_card_number: 'JC-004',
+    customer_name: 'Kumar',
+    job_status: 'Testing',
+    service_category: 'Mobile',
+    created_at: '2025-12-01T09:00:00',
+  },
+  {
+    id: 3,
+    job_card_number: 'JC-003',
+    customer_name: 'Latha',
+    job_status: 'Delivered',
+    service_category: 'Mobile',
+    created_at: '2026-06-09T09:00:00',
+  },
+  {
+    id: 2,
+    job_card_number: 'JC-002',
+    customer_name: null,
+    job_status: 'Invoiced',
+    service_category: null,
+    created_at: null,
+  },
+  {
+    id: 1,
+    job_card_number: 'JC-001',
+    customer_name: 'Anu',
+    job_status: 'Cancelled',
+    service_category: 'Mobile',
+    created_at: '2026-06-10T08:00:00',
+  },
 ];
 
 describe('job card list', () => {

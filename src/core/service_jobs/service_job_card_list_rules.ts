@@ -2,7 +2,13 @@ import { ServiceJobCardFilterRules } from './service_job_card_filter_rules.ts';
 
 type Row = Record<string, unknown>;
 
-export const JOB_CARD_CATEGORY_FILTERS = ['All', 'CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
+export const JOB_CARD_CATEGORY_FILTERS = [
+  'All',
+  'CCTV',
+  'Computer & Laptop',
+  'Mobile',
+  'App & Web Development',
+] as const;
 export const JOB_CARD_DATE_FILTERS = ['Today', 'Week', 'Month', 'Year', 'All'] as const;
 /** The workflow chips: label and the filter value it sets. */
 export const JOB_CARD_WORKFLOW_CHIPS: readonly { label: string; value: string }[] = [

@@ -49,6 +49,15 @@ export const serviceJobsRouter = router({
   parts: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCardParts(ctx.db, input.id)),
   labour: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCardLabour(ctx.db, input.id)),
   hasWork: service.input(z.object({ id })).query(({ ctx, input }) => hasServiceJobCardWork(ctx.db, input.id)),
+  /** The bill a card's invoice badge names, or null; its preview checks the branch itself. */
+  linkedInvoice: service.input(z.object({ number: z.string().max(60) })).query(({ ctx, input }) => {
+    const number = input.number.trim();
+    if (number === '') return null;
+    const row = ctx.db.prepare('SELECT id FROM bills WHERE bill_number = ? LIMIT 1').get(number) as
+      | { id: unknown }
+      | undefined;
+    return row ? { id: Number(row.id) } : null;
+  }),
   hasActiveInvoice: service
     .input(z.object({ id }))
     .query(({ ctx, input }) => hasActiveLinkedServiceInvoice(ctx.db, input.id)),

@@ -7,6 +7,7 @@ import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryPage } from '../pages/inventory/inventory_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
+import { ServiceJobPage } from '../pages/service_jobs/service_job_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { UserManagementPage } from '../pages/users/user_management_page.tsx';
 import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
@@ -26,7 +27,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   Purchase: () => <SectionPlaceholderPage title="Purchase" />,
   Quotation: () => <SectionPlaceholderPage title="Quotation" />,
   Invoice: () => <InvoicePage />,
-  'Service/Install JC': () => <SectionPlaceholderPage title="Service/Install JC" />,
+  'Service/Install JC': () => <ServiceJobPage />,
   'After Service Call Follow-up': () => <SectionPlaceholderPage title="After Service Call Follow-up" />,
   Accounts: () => <SectionPlaceholderPage title="Accounts" />,
   'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,
