@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { setUpCompany } from './app_shell_helpers.ts';
+import { expect, type RunningApp, test } from './fixtures.ts';
+import { openAppDatabase } from './inventory_helpers.ts';
+
+type Row = Record<string, unknown>;
+
+function insert(app: RunningApp, table: string, row: Row): number {
+  const db = openAppDatabase(app);
+  try {
+    const keys = Object.keys(row);
+    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
+function addJobCard(app: RunningApp, row: Row): number {
+  return insert(app, 'service_job_cards', {
+    service_category: 'Mobile',
+    customer_name: 'Ravi Kumar',
+    mobile_number: '9876543210',
+    product_or_project: 'Phone',
+    estimate_date: '2026-06-01',
+    delivery_date: '2026-06-05',
+    delivery_time: '10:00',
+    ...row,
+  });
+}
+
+const listCard = (page: Page, number: string) => page.getByTestId('job-card').filter({ hasText: number });
+
+async function openList(page: Page, path = '/dashboard/service'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('heading', { level: 1, name: 'Service/Install JC' })).toBeVisible();
+  await expect(page.getByLabel('Loading job cards')).toHaveCount(0);
+}
+
+test('the list shows pending cards newest first, counts follow the base filters and a legacy status shows grey', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  addJobCard(app, { job_card_number: 'JC-001', job_status: 'Waiting for Customer Approval', estimate_amount: 1500 });
+  addJobCard(app, { job_card_number: 'JC-002', job_status: 'Testing', customer_name: 'Meena', serial_number: 'SN-77' });
+  addJobCard(app, { job_card_number: 'JC-003', job_status: 'Delivered', service_category: 'CCTV' });
+  addJobCard(app, { job_card_number: 'JC-004', job_status: 'Waiting for Parts', service_category: 'CCTV' });
+  await openList(page);
+
+  await expect(page.getByTestId('job-card')).toHaveText([/JC-004/, /JC-002/, /JC-001/]);
+  await expect(page.getByRole('button', { name: 'Pending' }).first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(listCard(page, 'JC-001')).toContainText('₹1500.0');
+  await expect(listCard(page, 'JC-002')).toContainText('Serial Number: SN-77');
+  const legacy = listCard(page, 'JC-002').getByText('Work in Process', { exact: true });
+  await expect(legacy).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(page.getByText('Approval 1 • Parts 1 • Warranty 0')).toBeVisible();
+  await expect(page.getByTestId('count-Delivery / Done')).toHaveText('1');
+
+  await page.getByRole('button', { name: 'Mobile' }).click();
+  await expect(page.getByText('Approval 1 • Parts 0 • Warranty 0')).toBeVisible();
+  await expect(page.getByTestId('count-Delivery / Done')).toHaveText('0');
+  await expect(page.getByTestId('count-Work in Process')).toHaveText('1');
+
+  await page.getByPlaceholder('Search Job Card, customer, mobile, serial...').fill('002 mee');
+  await expect(page.getByTestId('job-card')).toHaveText([/JC-002/]);
+  await expect(page.getByText('Approval 0 • Parts 0 • Warranty 0')).toBeVisible();
+  await page.getByPlaceholder('Search Job Card, customer, mobile, serial...').fill('zzz');
+  await expect(page.getByText('No Job Cards Found')).toBeVisible();
+});
+
+test('opened with a number the search holds it and the filters read All; the invoice badge opens the bill', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  insert(app, 'bills', {
+    bill_number: 'GST-77',
+    bill_type: 'GST',
+    branch: 'Head Office',
+    bill_date: '2026-06-01',
+    grand_total: 100,
+  });
+  addJobCard(app, { job_card_number: 'JC-010', job_status: 'Invoiced', invoice_number: ' GST-77 ' });
+  addJobCard(app, { job_card_number: 'JC-011', job_status: 'Cancelled', invoice_number: 'GST-404' });
+  addJobCard(app, { job_card_number: 'JC-012', job_status: 'Invoiced', invoice_number: '   ' });
+  await openList(page, '/dashboard/service?number=%20JC-01%20');
+
+  await expect(page.getByPlaceholder('Search Job Card, customer, mobile, serial...')).toHaveValue('JC-01');
+  await expect(page.getByRole('button', { name: 'All' }).last()).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Filter by Job Card date' })).toContainText('All');
+  await expect(page.getByTestId('job-card')).toHaveCount(3);
+  await expect(listCard(page, 'JC-012').getByRole('button')).toHaveCount(0);
+
+  await listCard(page, 'JC-011').getByRole('button', { name: 'GST-404' }).click();
+  await expect(page.getByText('Invoice GST-404 was not found.')).toBeVisible();
+
+  await listCard(page, 'JC-010').getByRole('button', { name: 'GST-77' }).click();
+  await expect(page.getByText('Bill Preview - GST-77')).toBeVisible();
+});
