@@ -53,19 +53,50 @@ export function cardText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The searched text of a card: its fields joined by single blanks, so a query may run across two. */
-function searchedText(card: Row): string {
-  return SEARCHED.map((column) => cardText(card[column]))
-    .join(' ')
-    .toLowerCase();
+interface CardKeys {
+  searched: string;
+  created: number | null;
+}
+
+/**
+ * The searched text and date stamp of each loaded card, worked out once per loaded row: a reload
+ * brings new row objects, so a changed card is never matched on its old values.
+ */
+const keysOfCard = new WeakMap<Row, CardKeys>();
+
+function cardKeys(card: Row): CardKeys {
+  let keys = keysOfCard.get(card);
+  if (keys === undefined) {
+    keys = {
+      // The fields joined by single blanks, so a query may run across two of them.
+      searched: SEARCHED.map((column) => cardText(card[column]))
+        .join(' ')
+        .toLowerCase(),
+      created: ServiceJobCardFilterRules.dateTime(cardText(card.created_at)),
+    };
+    keysOfCard.set(card, keys);
+  }
+  return keys;
+}
+
+type BaseFilter = (card: Row) => boolean;
+
+/** Search, category and date together, with the query and date span worked out once. */
+function baseFilter(filters: JobCardListFilters, now: Date): BaseFilter {
+  const query = filters.search.trim().toLowerCase();
+  const window = ServiceJobCardFilterRules.dateWindow(filters.date, now);
+  return (card) => {
+    if (filters.category !== 'All' && cardText(card.service_category) !== filters.category) return false;
+    const keys = cardKeys(card);
+    if (query !== '' && !keys.searched.includes(query)) return false;
+    if (window === null) return true;
+    return keys.created !== null && window.start <= keys.created && keys.created < window.end;
+  };
 }
 
 /** Search, category and date together: the filters that narrow the counts as well as the list. */
 export function matchesBaseFilters(card: Row, filters: JobCardListFilters, now: Date): boolean {
-  if (filters.category !== 'All' && cardText(card.service_category) !== filters.category) return false;
-  const query = filters.search.trim().toLowerCase();
-  if (query !== '' && !searchedText(card).includes(query)) return false;
-  return ServiceJobCardFilterRules.matchesDate(filters.date, cardText(card.created_at), now);
+  return baseFilter(filters, now)(card);
 }
 
 /**
@@ -80,8 +111,9 @@ export function jobCardListView(cards: readonly Row[], filters: JobCardListFilte
     parts: 0,
     warranty: 0,
   };
+  const matches = baseFilter(filters, now);
   for (const card of cards) {
-    if (!matchesBaseFilters(card, filters, now)) continue;
+    if (!matches(card)) continue;
     const status = cardText(card.job_status);
     if (ServiceJobCardFilterRules.matchesWorkflow(filters.workflow, status)) view.cards.push(card);
     if (ServiceJobCardFilterRules.matchesWorkflow('Work in Process', status)) view.counts.workInProcess++;
