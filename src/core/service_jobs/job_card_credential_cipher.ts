@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
+import { StateError } from '../common/state_error.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 import { InstallationIdentity } from '../quenwald/installation_identity.ts';
 
@@ -54,9 +55,9 @@ export class JobCardCredentialCipher {
   async decrypt(stored: string): Promise<string> {
     if (stored === '') return '';
     const parts = stored.split('.');
-    if (parts.length !== 4 || parts[0] !== VERSION) throw new Error(INVALID_CREDENTIAL);
+    if (parts.length !== 4 || parts[0] !== VERSION) throw new StateError(INVALID_CREDENTIAL);
     const [nonce, body, tag] = parts.slice(1).map(decodePart);
-    if (!nonce || !body || !tag || nonce.length !== 12 || tag.length !== 16) throw new Error(INVALID_CREDENTIAL);
+    if (!nonce || !body || !tag || nonce.length !== 12 || tag.length !== 16) throw new StateError(INVALID_CREDENTIAL);
     for (const key of await this.keys()) {
       try {
         const decipher = createDecipheriv('aes-256-gcm', key, nonce);
@@ -66,7 +67,7 @@ export class JobCardCredentialCipher {
         // Not this key; the next one may be the one the login was stored under.
       }
     }
-    throw new Error(UNREADABLE_CREDENTIAL);
+    throw new StateError(UNREADABLE_CREDENTIAL);
   }
 
   private async keys(): Promise<Buffer[]> {

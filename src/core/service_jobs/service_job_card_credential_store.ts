@@ -1,3 +1,6 @@
+import { AppDate } from '../common/app_date.ts';
+import { ArgumentError } from '../common/argument_error.ts';
+import { StateError } from '../common/state_error.ts';
 import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
 import { JobCardCredentialCipher } from './job_card_credential_cipher.ts';
 
@@ -12,9 +15,61 @@ export interface ServiceJobCardCredential {
   pattern: number[];
 }
 
-/** The unlock pattern rules shared by the vault and the pattern drawings. */
+/** What a job card save asks the vault to keep; fields the category does not use are dropped. */
+export interface ServiceJobCardCredentialInput extends ServiceJobCardCredential {
+  jobCardId: number;
+  jobCardNumber: string;
+  category: string;
+}
+
+export const PATTERN_TOO_SHORT = 'Pattern must contain at least 4 points.';
+
+const CATEGORY_LABELS: Record<string, string> = {
+  CCTV: 'CCTV Login Details',
+  'Computer & Laptop': 'Computer / Laptop Login',
+  Mobile: 'Mobile Lock',
+};
+
+/** Which job cards carry device logins, which fields each kind uses, and the unlock pattern rules. */
 export class JobCardCredentialRules {
   private constructor() {}
+
+  /** CCTV, computer and mobile work may carry logins; other categories carry none. */
+  static supports(category: string | null | undefined): boolean {
+    return Object.hasOwn(CATEGORY_LABELS, (category ?? '').trim());
+  }
+
+  static defaultLabel(category: string | null | undefined): string {
+    const key = (category ?? '').trim();
+    return Object.hasOwn(CATEGORY_LABELS, key) ? CATEGORY_LABELS[key] : 'Device Login';
+  }
+
+  /** A login id: the recorder's or the computer's; a phone has none. */
+  static showsUsername(category: string | null | undefined): boolean {
+    const key = (category ?? '').trim();
+    return key === 'CCTV' || key === 'Computer & Laptop';
+  }
+
+  /** The recorder's video password and the CCTV mobile-app login. */
+  static showsCctvExtendedFields(category: string | null | undefined): boolean {
+    return (category ?? '').trim() === 'CCTV';
+  }
+
+  static showsPattern(category: string | null | undefined): boolean {
+    const key = (category ?? '').trim();
+    return key === 'CCTV' || key === 'Mobile';
+  }
+
+  /** The pattern's stored text, such as "1-5-9-6"; no points give the empty text. */
+  static encodePattern(points: readonly number[]): string {
+    return JobCardCredentialRules.normalizePattern(points).join('-');
+  }
+
+  /** A pattern is either empty or at least four points long. */
+  static patternError(points: readonly number[]): string | null {
+    const count = JobCardCredentialRules.normalizePattern(points).length;
+    return count >= 1 && count <= 3 ? PATTERN_TOO_SHORT : null;
+  }
 
   /** Points 1 to 9 only, each once, the first occurrence's order kept. */
   static normalizePattern(points: readonly number[]): number[] {
@@ -56,6 +111,61 @@ export class ServiceJobCardCredentialStore {
     private readonly db: Db,
     private readonly cipher: JobCardCredentialCipher = JobCardCredentialCipher.instance,
   ) {}
+
+  /**
+   * Keeps the logins the card's category uses; a card with none left, or of a category without
+   * logins, loses its row. Every value is enciphered before the one replacing write, so a failure
+   * leaves the previous row as it was.
+   */
+  async save(input: ServiceJobCardCredentialInput): Promise<void> {
+    if (!Number.isSafeInteger(input.jobCardId) || input.jobCardId <= 0) {
+      throw new ArgumentError(`jobCardId must be a job card id above 0, not ${input.jobCardId}.`);
+    }
+    const category = input.category.trim();
+    if (!JobCardCredentialRules.supports(category)) return this.delete(input.jobCardId);
+    const pattern = JobCardCredentialRules.normalizePattern(input.pattern);
+    const error = JobCardCredentialRules.patternError(pattern);
+    if (error) throw new StateError(error);
+    const extended = JobCardCredentialRules.showsCctvExtendedFields(category);
+    const values = [
+      JobCardCredentialRules.showsUsername(category) ? input.username.trim() : '',
+      input.password,
+      extended ? input.videoEncryptionPassword : '',
+      extended ? input.cctvMobileLoginId.trim() : '',
+      extended ? input.cctvMobileLoginPassword : '',
+      JobCardCredentialRules.showsPattern(category) ? JobCardCredentialRules.encodePattern(pattern) : '',
+    ];
+    if (values.every((value) => value === '')) return this.delete(input.jobCardId);
+    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
+    const stamp = AppDate.stamp();
+    const stored = await Promise.all(values.map((value) => this.cipher.encrypt(value)));
+    const existing = this.db
+      .prepare('SELECT created_at FROM service_job_card_credentials WHERE job_card_id = ?')
+      .get(input.jobCardId) as { created_at: string } | undefined;
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO service_job_card_credentials (job_card_id, job_card_number, category,
+           credential_label, username_encrypted, password_encrypted, video_encryption_password_encrypted,
+           cctv_mobile_login_id_encrypted, cctv_mobile_login_password_encrypted, pattern_encrypted,
+           created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.jobCardId,
+        input.jobCardNumber.trim(),
+        category,
+        JobCardCredentialRules.defaultLabel(category),
+        ...stored,
+        existing?.created_at ?? stamp,
+        stamp,
+      );
+  }
+
+  /** Removes the job card's logins, if it has any. */
+  async delete(jobCardId: number): Promise<void> {
+    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
+    this.db.prepare('DELETE FROM service_job_card_credentials WHERE job_card_id = ?').run(jobCardId);
+  }
 
   /** The job card's deciphered logins, or null when none are stored. Fails when one cannot be read. */
   async load(jobCardId: number): Promise<ServiceJobCardCredential | null> {
