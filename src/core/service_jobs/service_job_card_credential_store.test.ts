@@ -170,7 +170,7 @@ describe('ServiceJobCardCredentialStore save and delete', () => {
     db.prepare("UPDATE service_job_card_credentials SET created_at = '2026-01-01T10:00:00.000'").run();
     await vault.save({ ...blank, password: 'dvr456' });
     expect(row(db)?.created_at).toBe('2026-01-01T10:00:00.000');
-    expect(row(db)?.updated_at >= (first?.updated_at ?? '')).toBe(true);
+    expect((row(db)?.updated_at ?? '') >= (first?.updated_at ?? '')).toBe(true);
     await vault.save({ ...blank, username: '   ' });
     expect(row(db)).toBeUndefined();
     await vault.save({ ...blank, password: 'x' });
