@@ -1,3 +1,4 @@
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -228,5 +229,51 @@ describe('JobCardCredentialRules', () => {
     expect(JobCardCredentialRules.decodePattern('')).toEqual([]);
     expect(JobCardCredentialRules.patternError([])).toBeNull();
     expect(JobCardCredentialRules.patternError([1, 2, 3, 4])).toBeNull();
+  });
+});
+
+describe('ServiceJobCardCredentialStore.reencipherLegacyRows', () => {
+  function derivedKeyText(plain: string): string {
+    const key = createHash('sha256').update('LABEL|ZOD-TEST').digest();
+    const nonce = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, nonce);
+    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    return ['v1', nonce, body, cipher.getAuthTag()]
+      .map((p) => (typeof p === 'string' ? p : p.toString('base64')))
+      .join('.');
+  }
+
+  it('moves a row under the older key to the key file once, and a restored older file runs it again', async () => {
+    const db = connect();
+    const cipher = new JobCardCredentialCipher({
+      supportDir: () => dir,
+      installationId: async () => 'ZOD-TEST',
+      keyLabel: 'LABEL',
+    });
+    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    const legacy = derivedKeyText('old-pass');
+    db.prepare(
+      "INSERT INTO service_job_card_credentials (job_card_id, category, password_encrypted, username_encrypted) VALUES (1, 'CCTV', ?, ?)",
+    ).run(legacy, await cipher.encrypt('already-new'));
+    const vault = new ServiceJobCardCredentialStore(db, cipher);
+    expect((await vault.load(1))?.password).toBe('old-pass');
+
+    expect(await ServiceJobCardCredentialStore.reencipherLegacyRows(db, cipher)).toBe(1);
+    const stored = db.prepare('SELECT password_encrypted AS p FROM service_job_card_credentials').get() as {
+      p: string;
+    };
+    expect(stored.p).not.toBe(legacy);
+    const fileKeyOnly = new JobCardCredentialCipher({
+      supportDir: () => dir,
+      installationId: async () => 'OTHER',
+      keyLabel: 'LABEL',
+    });
+    expect(await fileKeyOnly.decrypt(stored.p)).toBe('old-pass');
+    expect(await new ServiceJobCardCredentialStore(db, fileKeyOnly).load(1)).toMatchObject({ username: 'already-new' });
+
+    db.prepare('UPDATE service_job_card_credentials SET password_encrypted = ?').run(derivedKeyText('again'));
+    expect(await ServiceJobCardCredentialStore.reencipherLegacyRows(db, cipher)).toBe(0);
+    db.prepare('DELETE FROM zod_data_repairs').run();
+    expect(await ServiceJobCardCredentialStore.reencipherLegacyRows(db, cipher)).toBe(1);
   });
 });

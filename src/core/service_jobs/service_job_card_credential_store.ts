@@ -92,6 +92,18 @@ const LATE_COLUMNS = [
   'cctv_mobile_login_password_encrypted',
 ] as const;
 
+const LEGACY_KEY_REPAIR = 'job_card_credentials_key_file';
+
+/** The enciphered columns; their names are fixed here, never taken from a request. */
+const SECRET_COLUMNS = [
+  'username_encrypted',
+  'password_encrypted',
+  'pattern_encrypted',
+  'video_encryption_password_encrypted',
+  'cctv_mobile_login_id_encrypted',
+  'cctv_mobile_login_password_encrypted',
+] as const;
+
 /** Connections whose vault schema is already ensured; a reopened database is a new object and is ensured again. */
 const _schemaReady = new WeakSet<Db>();
 
@@ -193,6 +205,44 @@ export class ServiceJobCardCredentialStore {
       cctvMobileLoginPassword: mobilePassword,
       pattern: JobCardCredentialRules.decodePattern(pattern),
     };
+  }
+
+  /**
+   * One-time pass: logins stored under the older identity-derived key are enciphered again under
+   * the installation's key file, all in one transaction that also records the pass, so a restored
+   * older file runs it again. A login that reads under neither key is left as it is.
+   */
+  static async reencipherLegacyRows(
+    db: Db,
+    cipher: JobCardCredentialCipher = JobCardCredentialCipher.instance,
+  ): Promise<number> {
+    db.exec('CREATE TABLE IF NOT EXISTS zod_data_repairs (name TEXT PRIMARY KEY, completed_at TEXT NOT NULL)');
+    const done = () => db.prepare('SELECT 1 FROM zod_data_repairs WHERE name = ?').get(LEGACY_KEY_REPAIR) !== undefined;
+    if (done()) return 0;
+    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    const rows = db.prepare('SELECT * FROM service_job_card_credentials').all() as Record<string, unknown>[];
+    const changes: { id: unknown; column: string; stored: string }[] = [];
+    for (const row of rows) {
+      for (const column of SECRET_COLUMNS) {
+        const stored = typeof row[column] === 'string' ? row[column] : '';
+        const upgraded = await cipher.upgrade(stored).catch(() => null);
+        if (upgraded !== null) changes.push({ id: row.job_card_id, column, stored: upgraded });
+      }
+    }
+    return db.transaction((): number => {
+      if (done()) return 0;
+      for (const change of changes) {
+        db.prepare(`UPDATE service_job_card_credentials SET ${change.column} = ? WHERE job_card_id = ?`).run(
+          change.stored,
+          change.id,
+        );
+      }
+      db.prepare('INSERT INTO zod_data_repairs (name, completed_at) VALUES (?, ?)').run(
+        LEGACY_KEY_REPAIR,
+        AppDate.stamp(),
+      );
+      return changes.length;
+    })();
   }
 
   private static _ensureSchemaForExecutor(db: Db): void {
