@@ -1,5 +1,10 @@
+import { mkdir } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { z } from 'zod';
 import { StateError } from '../../core/common/state_error.ts';
+import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { documentsDir } from '../../core/platform/app_folders.ts';
+import { ServiceJobCardPrintService } from '../../core/service_jobs/service_job_card_print_service.ts';
 import {
   addServiceJobCardTechnicianNote,
   cancelServiceJobCard,
@@ -89,6 +94,17 @@ export const serviceJobsRouter = router({
   cancel: service.input(z.object({ id, proof: z.string().min(1).max(200) })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceJobCard, input.proof);
     return { changed: cancelServiceJobCard(ctx.db, input.id) };
+  }),
+
+  /** Saves the stored card's A4 job card in the documents folder; the answer names the file written. */
+  saveJobCardPdf: service.input(z.object({ id })).mutation(async ({ ctx, input }) => {
+    const job = getServiceJobCard(ctx.db, input.id);
+    if (!job) throw new StateError('Job card not found.');
+    const branch = typeof job.branch === 'string' && job.branch.trim() !== '' ? job.branch.trim() : HEAD_OFFICE;
+    if (!ctx.session.canUseBranch(branch)) throw new StateError('This job card belongs to a branch you cannot use.');
+    await mkdir(documentsDir(), { recursive: true });
+    const path = await ServiceJobCardPrintService.saveJobCardPdf(ctx.db, job, documentsDir());
+    return { path, fileName: basename(path) };
   }),
 
   addCustomerNote: service
