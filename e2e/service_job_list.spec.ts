@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { setUpCompany } from './app_shell_helpers.ts';
+import { ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { openAppDatabase } from './inventory_helpers.ts';
 
@@ -97,4 +97,18 @@ test('opened with a number the search holds it and the filters read All; the inv
 
   await listCard(page, 'JC-010').getByRole('button', { name: 'GST-77' }).click();
   await expect(page.getByText('Bill Preview - GST-77')).toBeVisible();
+});
+
+test('the job card prints from the stored card and saves without overwriting', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const id = addJobCard(app, { job_card_number: 'JC/2026 01', job_status: 'Delivered', estimate_amount: 1500 });
+  const pdf = await page.request.get(`/files/job-card/${id}.pdf`);
+  expect(pdf.status()).toBe(200);
+  expect(pdf.headers()['content-type']).toBe('application/pdf');
+  expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
+  expect((await page.request.get('/files/job-card/999.pdf')).status()).toBe(404);
+
+  const first = (await ok(page.request, 'serviceJobs.saveJobCardPdf', { id })) as { fileName: string };
+  const second = (await ok(page.request, 'serviceJobs.saveJobCardPdf', { id })) as { fileName: string };
+  expect([first.fileName, second.fileName]).toEqual(['JC_2026_01.pdf', 'JC_2026_01_1.pdf']);
 });
