@@ -112,3 +112,32 @@ test('the job card prints from the stored card and saves without overwriting', a
   const second = (await ok(page.request, 'serviceJobs.saveJobCardPdf', { id })) as { fileName: string };
   expect([first.fileName, second.fileName]).toEqual(['JC_2026_01.pdf', 'JC_2026_01_1.pdf']);
 });
+
+test('a tapped card opens its preview with the five sections and the advance in rupees', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  addJobCard(app, {
+    job_card_number: 'JC-020',
+    job_status: 'New / Received',
+    advance_amount: '250.5',
+    technician: '  ',
+  });
+  await openList(page);
+  await listCard(page, 'JC-020').click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Job Card Preview' })).toBeVisible();
+  for (const section of [
+    'Customer Details',
+    'Product / Service Details',
+    'Estimate & Payment',
+    'Delivery / Assignment',
+    'Technician Work Record',
+  ]) {
+    await expect(page.getByLabel(section)).toBeVisible();
+  }
+  await expect(page.getByLabel('Estimate & Payment')).toContainText('Advance Amount₹250.50');
+  await expect(page.getByLabel('Delivery / Assignment')).toContainText('Technician-');
+  await expect(page.getByLabel('Customer Details')).toContainText('Customer ID-');
+  await page.getByRole('button', { name: 'PRINT / PDF' }).click();
+  await expect(page.getByText('Use the Print / PDF buttons on the Job Card screen.')).toBeVisible();
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Service/Install JC' })).toBeVisible();
+});

@@ -121,13 +121,27 @@ function WorkflowSummaryCard({ title, count, color, subtitle, selected, onTap }:
   );
 }
 
-function JobCardListCard({ card, onOpenInvoice }: { card: Row; onOpenInvoice: (number: string) => void }) {
+interface ListCardProps {
+  card: Row;
+  onOpen: () => void;
+  onOpenInvoice: (number: string) => void;
+}
+
+function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
   const categoryColor = jobCardCategoryColor(card.service_category);
   const invoice = cardText(card.invoice_number).trim();
   const serial = cardText(card.serial_number);
   return (
     <Card variant="outlined" data-testid="job-card">
-      <Box sx={{ p: 1.5 }}>
+      <Box
+        sx={{ p: 1.5, cursor: 'pointer' }}
+        role="link"
+        tabIndex={0}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onOpen();
+        }}
+      >
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box
             sx={{
@@ -266,7 +280,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
             Service/Install JC
           </Typography>
           <Tooltip title="New Service/Install JC">
-            <IconButton color="inherit" aria-label="New Service/Install JC" onClick={() => navigate('new')}>
+            <IconButton color="inherit" aria-label="New Service/Install JC" onClick={() => navigate('/dashboard/service/new')}>
               <Add />
             </IconButton>
           </Tooltip>
@@ -374,7 +388,12 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
       ) : (
         <Stack spacing={1} sx={{ p: 1.5 }}>
           {view.cards.map((card) => (
-            <JobCardListCard key={String(card.id)} card={card} onOpenInvoice={(n) => void openLinkedInvoice(n)} />
+            <JobCardListCard
+              key={String(card.id)}
+              card={card}
+              onOpen={() => navigate(`/dashboard/service/preview/${String(card.id)}`)}
+              onOpenInvoice={(n) => void openLinkedInvoice(n)}
+            />
           ))}
         </Stack>
       )}
