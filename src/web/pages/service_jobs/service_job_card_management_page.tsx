@@ -280,7 +280,11 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
             Service/Install JC
           </Typography>
           <Tooltip title="New Service/Install JC">
-            <IconButton color="inherit" aria-label="New Service/Install JC" onClick={() => navigate('/dashboard/service/new')}>
+            <IconButton
+              color="inherit"
+              aria-label="New Service/Install JC"
+              onClick={() => navigate('/dashboard/service/new')}
+            >
               <Add />
             </IconButton>
           </Tooltip>
