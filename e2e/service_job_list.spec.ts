@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ok, setUpCompany } from './app_shell_helpers.ts';
+import { api, OWNER_PASSWORD, ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { openAppDatabase } from './inventory_helpers.ts';
 
@@ -140,4 +140,60 @@ test('a tapped card opens its preview with the five sections and the advance in 
   await expect(page.getByText('Use the Print / PDF buttons on the Job Card screen.')).toBeVisible();
   await page.getByRole('button', { name: 'BACK' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Service/Install JC' })).toBeVisible();
+});
+
+test('device logins: marks only until the password is typed again, one audit row per view, untouched secrets kept', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const id = addJobCard(app, { job_card_number: 'JC-030', service_category: 'CCTV' });
+  await ok(page.request, 'serviceJobs.saveCredentials', {
+    id,
+    username: ' admin ',
+    cctvMobileLoginId: 'app-user',
+    password: 'dvr-123',
+    videoEncryptionPassword: '',
+    cctvMobileLoginPassword: 'app-pass',
+    pattern: [3, 3, 0, 10, 5, 7, 3, 1],
+  });
+  // A later save that never showed the secrets leaves them as they were.
+  await ok(page.request, 'serviceJobs.saveCredentials', { id, username: 'admin2', cctvMobileLoginId: 'app-user' });
+  const marks = await api(page.request, 'serviceJobs.credentialMarks', { id }, 'query');
+  expect(marks.data).toEqual({
+    supported: true,
+    label: 'CCTV Login Details',
+    username: 'admin2',
+    cctvMobileLoginId: 'app-user',
+    passwordSet: true,
+    videoEncryptionPasswordSet: false,
+    cctvMobileLoginPasswordSet: true,
+    patternSet: true,
+  });
+  expect(JSON.stringify(marks.data)).not.toContain('dvr-123');
+
+  const refused = await api(page.request, 'serviceJobs.revealCredentials', { id, proof: 'guess' });
+  expect(refused.message).toBe('Enter your login password again to continue.');
+  const { proof } = (await ok(page.request, 'access.confirmPassword', {
+    action: 'VIEW_JOB_CARD_CREDENTIAL',
+    password: OWNER_PASSWORD,
+  })) as { proof: string };
+  const shown = await ok(page.request, 'serviceJobs.revealCredentials', { id, proof });
+  expect(shown).toMatchObject({ username: 'admin2', password: 'dvr-123', pattern: [3, 5, 7, 1] });
+
+  const db = openAppDatabase(app);
+  try {
+    expect(
+      db.prepare("SELECT details FROM app_security_audit WHERE action = 'JOB_CARD_CREDENTIAL_VIEWED'").all(),
+    ).toEqual([{ details: 'JC-030' }]);
+  } finally {
+    db.close();
+  }
+  const short = await api(page.request, 'serviceJobs.saveCredentials', {
+    id,
+    username: 'a',
+    cctvMobileLoginId: '',
+    pattern: [1, 1, 2, 2, 3],
+  });
+  expect(short.message).toBe('Pattern must contain at least 4 points.');
 });
