@@ -18,9 +18,14 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
+import { JobCardCredentialRules } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 import { previewSections, previewText } from '../../../core/service_jobs/service_job_card_preview_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import {
+  ServiceJobCardCredentialEditor,
+  ServiceJobCardCredentialSummary,
+} from './service_job_card_credential_editor.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -39,7 +44,22 @@ export function ServiceJobCardPreviewRoute() {
     );
   }
   if (card.isError) return <Typography sx={{ p: 3 }}>{card.error.message}</Typography>;
-  return <ServiceJobCardPreviewPage card={card.data as Row} />;
+  const row = card.data as Row;
+  const category = String(row.service_category ?? '');
+  return (
+    <>
+      <ServiceJobCardPreviewPage card={row} />
+      {JobCardCredentialRules.supports(category) ? (
+        // Until the job card details sheet is built, the card's logins are kept up here.
+        <Card sx={{ maxWidth: 760, mx: 'auto', mb: 2, p: 2 }} aria-label="Device logins">
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>{JobCardCredentialRules.defaultLabel(category)}</Typography>
+          <ServiceJobCardCredentialSummary card={row} />
+          <Divider sx={{ my: 1.5 }} />
+          <ServiceJobCardCredentialEditor card={row} />
+        </Card>
+      ) : null}
+    </>
+  );
 }
 
 /** One job card as a tidy read-only card; printing happens from the job card screen. */
