@@ -197,3 +197,41 @@ test('device logins: marks only until the password is typed again, one audit row
   });
   expect(short.message).toBe('Pattern must contain at least 4 points.');
 });
+
+test('the job card screen shows login marks, reveals after the password and edits the logins', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const id = addJobCard(app, { job_card_number: 'JC-040', service_category: 'CCTV' });
+  await ok(page.request, 'serviceJobs.saveCredentials', {
+    id,
+    username: 'admin',
+    cctvMobileLoginId: '',
+    password: 'dvr-123',
+    videoEncryptionPassword: '',
+    cctvMobileLoginPassword: '',
+    pattern: [],
+  });
+  await page.goto(`/dashboard/service/preview/${id}`);
+  const summary = page.getByLabel('Device login summary');
+  await expect(summary).toContainText('DVR / NVR User ID: admin');
+  await expect(summary).toContainText('DVR / NVR Password: ••••••');
+  await expect(summary).not.toContainText('dvr-123');
+  await summary.getByRole('button', { name: 'Show DVR / NVR Password' }).click();
+  await page.getByLabel('Login Password', { exact: true }).fill(OWNER_PASSWORD);
+  await page.getByRole('button', { name: 'SHOW LOGINS' }).click();
+  await expect(summary).toContainText('DVR / NVR Password: dvr-123');
+
+  const editor = page.getByLabel('Device login editor');
+  await expect(editor.getByRole('button', { name: 'SAVE LOGIN DETAILS' })).toBeDisabled();
+  await editor.getByRole('button', { name: 'EDIT LOGIN DETAILS' }).click();
+  await page.getByLabel('Login Password', { exact: true }).fill(OWNER_PASSWORD);
+  await page.getByRole('button', { name: 'SHOW LOGINS' }).click();
+  await expect(editor.getByLabel('DVR / NVR Password (Optional)')).toHaveValue('dvr-123');
+  await editor.getByLabel('Mobile Login ID (Optional)').fill('app-user');
+  await editor.getByRole('button', { name: 'SAVE LOGIN DETAILS' }).click();
+  await expect(page.getByText('Job Card login details saved.')).toBeVisible();
+  const marks = await api(page.request, 'serviceJobs.credentialMarks', { id }, 'query');
+  expect(marks.data).toMatchObject({ username: 'admin', cctvMobileLoginId: 'app-user', passwordSet: true });
+});

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { JobCardCredentialRules } from '../../../core/service_jobs/service_job_card_credential_store.ts';
+import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
-import { JobCardCredentialRules } from '../../../core/service_jobs/service_job_card_credential_store.ts';
+import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import { previewSections, previewText } from '../../../core/service_jobs/service_job_card_preview_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
