@@ -136,6 +136,10 @@ test('a tapped card opens its preview with the five sections and the advance in 
   await expect(page.getByLabel('Estimate & Payment')).toContainText('Advance Amount₹250.50');
   await expect(page.getByLabel('Delivery / Assignment')).toContainText('Technician-');
   await expect(page.getByLabel('Customer Details')).toContainText('Customer ID-');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  expect((await download).suggestedFilename()).toBe('JC-020.pdf');
+  await expect(page.getByText(/^PDF saved: .*JC-020\.pdf$/)).toBeVisible();
   await page.getByRole('button', { name: 'PRINT / PDF' }).click();
   await expect(page.getByText('Use the Print / PDF buttons on the Job Card screen.')).toBeVisible();
   await page.getByRole('button', { name: 'BACK' }).click();

@@ -22,6 +22,7 @@ import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_cred
 import { previewSections, previewText } from '../../../core/service_jobs/service_job_card_preview_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { JobCardPrintActions } from './job_card_print_actions.tsx';
 import {
   ServiceJobCardCredentialEditor,
   ServiceJobCardCredentialSummary,
@@ -49,6 +50,7 @@ export function ServiceJobCardPreviewRoute() {
   return (
     <>
       <ServiceJobCardPreviewPage card={row} />
+      <JobCardPrintActions jobCardId={Number(row.id)} />
       {JobCardCredentialRules.supports(category) ? (
         // Until the job card details sheet is built, the card's logins are kept up here.
         <Card sx={{ maxWidth: 760, mx: 'auto', mb: 2, p: 2 }} aria-label="Device logins">
