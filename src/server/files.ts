@@ -20,6 +20,7 @@ import { InventoryStockReportFilter } from '../core/inventory/inventory_stock_re
 import { billPreviewItems } from '../core/invoice/bill_preview_items.ts';
 import { contentDisposition, invoicePdfFileName } from '../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
+import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
 import { SESSION_COOKIE, SessionRegistry } from './session.ts';
@@ -33,6 +34,11 @@ interface InvoiceRequest {
 
 interface AgencyOrderRequest {
   Params: { orderId: string };
+  Querystring: { download?: string };
+}
+
+interface JobCardRequest {
+  Params: { jobCardId: string };
   Querystring: { download?: string };
 }
 
@@ -63,7 +69,7 @@ function refuse(reply: FastifyReply, code: number, error: string) {
 async function moduleSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory',
+  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service',
 ): Promise<Session | null> {
   const id = request.cookies?.[SESSION_COOKIE];
   const session = SessionRegistry.get(id);
@@ -107,6 +113,28 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', contentDisposition(fileName, disposition))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(pdf);
+  });
+
+  /** The A4 job card, built from the stored card: inline for preview and print, a download with ?download=1. */
+  app.get<JobCardRequest>('/files/job-card/:jobCardId.pdf', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'service');
+    if (!session) return reply;
+    const id = /^[1-9]\d{0,15}$/.test(request.params.jobCardId) ? Number(request.params.jobCardId) : 0;
+    const db = await DatabaseHelper.instance.database;
+    const job =
+      id > 0 ? (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row | undefined) : undefined;
+    if (!job) return refuse(reply, 404, 'Job card not found.');
+    if (!session.canUseBranch(asTrimmed(job.branch) || HEAD_OFFICE)) {
+      return refuse(reply, 403, 'This job card belongs to a branch you cannot use.');
+    }
+    const pdf = await ServiceJobCardPrintService.buildJobCardPdf(db, job);
+    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', contentDisposition(`${jobCardPdfBaseName(job.job_card_number)}.pdf`, disposition))
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(pdf);

@@ -2,6 +2,7 @@ import { closeSync, existsSync, openSync, readSync, statSync, unlinkSync } from 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { applicationSupportDir } from '../platform/app_folders.ts';
+import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
 import { _validateBackupFile, APPLICATION_ID, SCHEMA_VERSION } from './backup_validation.ts';
 import { recoverInterruptedRestore, rollBackInterruptedWrite } from './crash_recovery.ts';
 import { _createDB } from './create_database.ts';
@@ -207,6 +208,12 @@ export class DatabaseHelper {
     recoverInterruptedRestore(path);
     const validatedAs = DatabaseHelper._validatedMark ?? undefined;
     DatabaseHelper._validatedMark = null;
-    return openDatabaseFile(path, { validatedAs });
+    const db = openDatabaseFile(path, { validatedAs });
+    // Device logins of older versions move to this installation's key file; a failure leaves them
+    // readable under the older key and the pass runs again at the next open.
+    await ServiceJobCardCredentialStore.reencipherLegacyRows(db).catch((error: unknown) => {
+      console.warn(`The device-login key pass failed and will run again at the next open: ${String(error)}`);
+    });
+    return db;
   }
 }

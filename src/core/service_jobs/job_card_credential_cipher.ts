@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
+import { StateError } from '../common/state_error.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 import { InstallationIdentity } from '../quenwald/installation_identity.ts';
 
@@ -17,10 +18,11 @@ const VERSION = 'v1';
 export const UNREADABLE_CREDENTIAL = 'Saved credential could not be decrypted on this installation.';
 export const INVALID_CREDENTIAL = 'Saved credential format is invalid.';
 
-const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
+const BASE64 = /^[A-Za-z0-9_+/-]*={0,2}$/;
 
+/** Either base64 alphabet, with or without padding: older copies wrote the plain one. */
 function decodePart(text: string): Buffer | null {
-  return BASE64URL.test(text) ? Buffer.from(text, 'base64url') : null;
+  return BASE64.test(text) ? Buffer.from(text.replace(/\+/g, '-').replace(/\//g, '_'), 'base64url') : null;
 }
 
 /**
@@ -54,9 +56,9 @@ export class JobCardCredentialCipher {
   async decrypt(stored: string): Promise<string> {
     if (stored === '') return '';
     const parts = stored.split('.');
-    if (parts.length !== 4 || parts[0] !== VERSION) throw new Error(INVALID_CREDENTIAL);
+    if (parts.length !== 4 || parts[0] !== VERSION) throw new StateError(INVALID_CREDENTIAL);
     const [nonce, body, tag] = parts.slice(1).map(decodePart);
-    if (!nonce || !body || !tag || nonce.length !== 12 || tag.length !== 16) throw new Error(INVALID_CREDENTIAL);
+    if (!nonce || !body || !tag || nonce.length !== 12 || tag.length !== 16) throw new StateError(INVALID_CREDENTIAL);
     for (const key of await this.keys()) {
       try {
         const decipher = createDecipheriv('aes-256-gcm', key, nonce);
@@ -66,7 +68,33 @@ export class JobCardCredentialCipher {
         // Not this key; the next one may be the one the login was stored under.
       }
     }
-    throw new Error(UNREADABLE_CREDENTIAL);
+    throw new StateError(UNREADABLE_CREDENTIAL);
+  }
+
+  /**
+   * The stored text enciphered again under this installation's key file when it was stored under
+   * the older identity-derived key; null when it needs nothing (empty, or already under the file key).
+   */
+  async upgrade(stored: string): Promise<string | null> {
+    if (stored === '') return null;
+    const parts = stored.split('.');
+    if (parts.length !== 4 || parts[0] !== VERSION) throw new StateError(INVALID_CREDENTIAL);
+    const [nonce, body, tag] = parts.slice(1).map(decodePart);
+    if (!nonce || !body || !tag || nonce.length !== 12 || tag.length !== 16) throw new StateError(INVALID_CREDENTIAL);
+    const open = (key: Buffer) => {
+      try {
+        const decipher = createDecipheriv('aes-256-gcm', key, nonce);
+        decipher.setAuthTag(tag);
+        return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+      } catch {
+        return null;
+      }
+    };
+    if (open(await this.fileKey()) !== null) return null;
+    const derived = await this.derivedKey().catch(() => null);
+    const plain = derived ? open(derived) : null;
+    if (plain === null) throw new StateError(UNREADABLE_CREDENTIAL);
+    return this.encrypt(plain);
   }
 
   private async keys(): Promise<Buffer[]> {

@@ -1,5 +1,11 @@
+import { AppDate } from '../common/app_date.ts';
+import { ArgumentError } from '../common/argument_error.ts';
+import { StateError } from '../common/state_error.ts';
 import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
 import { JobCardCredentialCipher } from './job_card_credential_cipher.ts';
+import { JobCardCredentialRules } from './job_card_credential_rules.ts';
+
+export { JobCardCredentialRules, PATTERN_TOO_SHORT } from './job_card_credential_rules.ts';
 
 /** The deciphered device logins of one job card. */
 export interface ServiceJobCardCredential {
@@ -12,26 +18,27 @@ export interface ServiceJobCardCredential {
   pattern: number[];
 }
 
-/** The unlock pattern rules shared by the vault and the pattern drawings. */
-export class JobCardCredentialRules {
-  private constructor() {}
-
-  /** Points 1 to 9 only, each once, the first occurrence's order kept. */
-  static normalizePattern(points: readonly number[]): number[] {
-    const seen = new Set<number>();
-    for (const point of points) if (Number.isInteger(point) && point >= 1 && point <= 9) seen.add(point);
-    return [...seen];
-  }
-
-  /** The points read from a stored text such as "1-5-9-6". */
-  static decodePattern(text: string): number[] {
-    const pieces = text.split(/[^0-9]+/).filter((piece) => piece !== '');
-    return JobCardCredentialRules.normalizePattern(pieces.map((piece) => Number.parseInt(piece, 10) || 0));
-  }
+/** What a job card save asks the vault to keep; fields the category does not use are dropped. */
+export interface ServiceJobCardCredentialInput extends ServiceJobCardCredential {
+  jobCardId: number;
+  jobCardNumber: string;
+  category: string;
 }
 
 /** Columns added after the first release of the vault; older tables get them appended in this order. */
 const LATE_COLUMNS = [
+  'video_encryption_password_encrypted',
+  'cctv_mobile_login_id_encrypted',
+  'cctv_mobile_login_password_encrypted',
+] as const;
+
+const LEGACY_KEY_REPAIR = 'job_card_credentials_key_file';
+
+/** The enciphered columns; their names are fixed here, never taken from a request. */
+const SECRET_COLUMNS = [
+  'username_encrypted',
+  'password_encrypted',
+  'pattern_encrypted',
   'video_encryption_password_encrypted',
   'cctv_mobile_login_id_encrypted',
   'cctv_mobile_login_password_encrypted',
@@ -56,6 +63,61 @@ export class ServiceJobCardCredentialStore {
     private readonly db: Db,
     private readonly cipher: JobCardCredentialCipher = JobCardCredentialCipher.instance,
   ) {}
+
+  /**
+   * Keeps the logins the card's category uses; a card with none left, or of a category without
+   * logins, loses its row. Every value is enciphered before the one replacing write, so a failure
+   * leaves the previous row as it was.
+   */
+  async save(input: ServiceJobCardCredentialInput): Promise<void> {
+    if (!Number.isSafeInteger(input.jobCardId) || input.jobCardId <= 0) {
+      throw new ArgumentError(`jobCardId must be a job card id above 0, not ${input.jobCardId}.`);
+    }
+    const category = input.category.trim();
+    if (!JobCardCredentialRules.supports(category)) return this.delete(input.jobCardId);
+    const pattern = JobCardCredentialRules.normalizePattern(input.pattern);
+    const error = JobCardCredentialRules.patternError(pattern);
+    if (error) throw new StateError(error);
+    const extended = JobCardCredentialRules.showsCctvExtendedFields(category);
+    const values = [
+      JobCardCredentialRules.showsUsername(category) ? input.username.trim() : '',
+      input.password,
+      extended ? input.videoEncryptionPassword : '',
+      extended ? input.cctvMobileLoginId.trim() : '',
+      extended ? input.cctvMobileLoginPassword : '',
+      JobCardCredentialRules.showsPattern(category) ? JobCardCredentialRules.encodePattern(pattern) : '',
+    ];
+    if (values.every((value) => value === '')) return this.delete(input.jobCardId);
+    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
+    const stamp = AppDate.stamp();
+    const stored = await Promise.all(values.map((value) => this.cipher.encrypt(value)));
+    const existing = this.db
+      .prepare('SELECT created_at FROM service_job_card_credentials WHERE job_card_id = ?')
+      .get(input.jobCardId) as { created_at: string } | undefined;
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO service_job_card_credentials (job_card_id, job_card_number, category,
+           credential_label, username_encrypted, password_encrypted, video_encryption_password_encrypted,
+           cctv_mobile_login_id_encrypted, cctv_mobile_login_password_encrypted, pattern_encrypted,
+           created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.jobCardId,
+        input.jobCardNumber.trim(),
+        category,
+        JobCardCredentialRules.defaultLabel(category),
+        ...stored,
+        existing?.created_at ?? stamp,
+        stamp,
+      );
+  }
+
+  /** Removes the job card's logins, if it has any. */
+  async delete(jobCardId: number): Promise<void> {
+    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
+    this.db.prepare('DELETE FROM service_job_card_credentials WHERE job_card_id = ?').run(jobCardId);
+  }
 
   /** The job card's deciphered logins, or null when none are stored. Fails when one cannot be read. */
   async load(jobCardId: number): Promise<ServiceJobCardCredential | null> {
@@ -83,6 +145,44 @@ export class ServiceJobCardCredentialStore {
       cctvMobileLoginPassword: mobilePassword,
       pattern: JobCardCredentialRules.decodePattern(pattern),
     };
+  }
+
+  /**
+   * One-time pass: logins stored under the older identity-derived key are enciphered again under
+   * the installation's key file, all in one transaction that also records the pass, so a restored
+   * older file runs it again. A login that reads under neither key is left as it is.
+   */
+  static async reencipherLegacyRows(
+    db: Db,
+    cipher: JobCardCredentialCipher = JobCardCredentialCipher.instance,
+  ): Promise<number> {
+    db.exec('CREATE TABLE IF NOT EXISTS zod_data_repairs (name TEXT PRIMARY KEY, completed_at TEXT NOT NULL)');
+    const done = () => db.prepare('SELECT 1 FROM zod_data_repairs WHERE name = ?').get(LEGACY_KEY_REPAIR) !== undefined;
+    if (done()) return 0;
+    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    const rows = db.prepare('SELECT * FROM service_job_card_credentials').all() as Record<string, unknown>[];
+    const changes: { id: unknown; column: string; stored: string }[] = [];
+    for (const row of rows) {
+      for (const column of SECRET_COLUMNS) {
+        const stored = typeof row[column] === 'string' ? row[column] : '';
+        const upgraded = await cipher.upgrade(stored).catch(() => null);
+        if (upgraded !== null) changes.push({ id: row.job_card_id, column, stored: upgraded });
+      }
+    }
+    return db.transaction((): number => {
+      if (done()) return 0;
+      for (const change of changes) {
+        db.prepare(`UPDATE service_job_card_credentials SET ${change.column} = ? WHERE job_card_id = ?`).run(
+          change.stored,
+          change.id,
+        );
+      }
+      db.prepare('INSERT INTO zod_data_repairs (name, completed_at) VALUES (?, ?)').run(
+        LEGACY_KEY_REPAIR,
+        AppDate.stamp(),
+      );
+      return changes.length;
+    })();
   }
 
   private static _ensureSchemaForExecutor(db: Db): void {

@@ -42,10 +42,22 @@ export class ServiceJobCardFilterRules {
    * missing or unreadable date matches none of the four.
    */
   static matchesDate(filter: string, dateText: string | null | undefined, now: Date): boolean {
-    if (!DATE_TABS.has(filter)) return true;
+    const window = ServiceJobCardFilterRules.dateWindow(filter, now);
+    if (window === null) return true;
+    const time = ServiceJobCardFilterRules.dateTime(dateText);
+    return time !== null && window.start <= time && time < window.end;
+  }
+
+  /** The stamp of a card's date, or null when it is missing or not a year-first date. */
+  static dateTime(dateText: string | null | undefined): number | null {
     const text = (dateText ?? '').trim();
     const date = ISO_DATE.test(text) ? AppDate.parse(text) : null;
-    if (date === null) return false;
+    return date === null ? null : date.getTime();
+  }
+
+  /** The span of a date tab around `now` in milliseconds, end excluded; null for "All" and unknown tabs. */
+  static dateWindow(filter: string, now: Date): { start: number; end: number } | null {
+    if (!DATE_TABS.has(filter)) return null;
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     let start: Date;
     let end: Date;
@@ -64,13 +76,11 @@ export class ServiceJobCardFilterRules {
         start = new Date(now.getFullYear(), now.getMonth(), 1);
         end = new Date(now.getFullYear(), now.getMonth() + 1, 1);
         break;
-      case 'Year':
+      default:
         start = new Date(now.getFullYear(), 0, 1);
         end = new Date(now.getFullYear() + 1, 0, 1);
         break;
-      default:
-        return true;
     }
-    return start.getTime() <= date.getTime() && date.getTime() < end.getTime();
+    return { start: start.getTime(), end: end.getTime() };
   }
 }

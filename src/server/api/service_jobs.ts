@@ -1,5 +1,15 @@
+import { mkdir } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { z } from 'zod';
+import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { documentsDir } from '../../core/platform/app_folders.ts';
+import {
+  JobCardCredentialRules,
+  ServiceJobCardCredentialStore,
+} from '../../core/service_jobs/service_job_card_credential_store.ts';
+import { ServiceJobCardPrintService } from '../../core/service_jobs/service_job_card_print_service.ts';
 import {
   addServiceJobCardTechnicianNote,
   cancelServiceJobCard,
@@ -33,6 +43,32 @@ import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
 const service = moduleProcedure('service');
+const secret = z.string().max(200);
+/** A secret the user never touched is left out, so the save keeps its stored value. */
+const credentialSave = z.object({
+  id,
+  username: z.string().max(200),
+  cctvMobileLoginId: z.string().max(200),
+  password: secret.optional(),
+  videoEncryptionPassword: secret.optional(),
+  cctvMobileLoginPassword: secret.optional(),
+  pattern: z.array(z.number().int()).max(20).optional(),
+});
+
+type Row = Record<string, unknown>;
+
+/** The stored card of a vault call, refused when missing or of a branch the user cannot use. */
+function vaultCard(
+  ctx: { db: Parameters<typeof getServiceJobCard>[0]; session: { canUseBranch(b: string): boolean } },
+  cardId: number,
+): Row {
+  const card = getServiceJobCard(ctx.db, cardId);
+  if (!card) throw new StateError('Job card not found.');
+  const branch = typeof card.branch === 'string' && card.branch.trim() !== '' ? card.branch.trim() : HEAD_OFFICE;
+  if (!ctx.session.canUseBranch(branch)) throw new StateError('This job card belongs to a branch you cannot use.');
+  return card;
+}
+
 const CANCEL_THROUGH_GUARD = 'Use Cancel Service with login password confirmation.';
 
 /** The service desk's job cards: reads, status moves, notes, and parts and labour with stock. */
@@ -49,6 +85,15 @@ export const serviceJobsRouter = router({
   parts: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCardParts(ctx.db, input.id)),
   labour: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCardLabour(ctx.db, input.id)),
   hasWork: service.input(z.object({ id })).query(({ ctx, input }) => hasServiceJobCardWork(ctx.db, input.id)),
+  /** The bill a card's invoice badge names, or null; its preview checks the branch itself. */
+  linkedInvoice: service.input(z.object({ number: z.string().max(60) })).query(({ ctx, input }) => {
+    const number = input.number.trim();
+    if (number === '') return null;
+    const row = ctx.db.prepare('SELECT id FROM bills WHERE bill_number = ? LIMIT 1').get(number) as
+      | { id: unknown }
+      | undefined;
+    return row ? { id: Number(row.id) } : null;
+  }),
   hasActiveInvoice: service
     .input(z.object({ id }))
     .query(({ ctx, input }) => hasActiveLinkedServiceInvoice(ctx.db, input.id)),
@@ -80,6 +125,73 @@ export const serviceJobsRouter = router({
   cancel: service.input(z.object({ id, proof: z.string().min(1).max(200) })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceJobCard, input.proof);
     return { changed: cancelServiceJobCard(ctx.db, input.id) };
+  }),
+
+  /** Saves the stored card's A4 job card in the documents folder; the answer names the file written. */
+  saveJobCardPdf: service.input(z.object({ id })).mutation(async ({ ctx, input }) => {
+    const job = getServiceJobCard(ctx.db, input.id);
+    if (!job) throw new StateError('Job card not found.');
+    const branch = typeof job.branch === 'string' && job.branch.trim() !== '' ? job.branch.trim() : HEAD_OFFICE;
+    if (!ctx.session.canUseBranch(branch)) throw new StateError('This job card belongs to a branch you cannot use.');
+    await mkdir(documentsDir(), { recursive: true });
+    const path = await ServiceJobCardPrintService.saveJobCardPdf(ctx.db, job, documentsDir());
+    return { path, fileName: basename(path) };
+  }),
+
+  /** The card's login ids and, per secret, only whether one is stored: secrets leave only through the reveal. */
+  credentialMarks: service.input(z.object({ id })).query(async ({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const category = String(card.service_category ?? '');
+    const login = await new ServiceJobCardCredentialStore(ctx.db).load(input.id);
+    return {
+      supported: JobCardCredentialRules.supports(category),
+      label: JobCardCredentialRules.defaultLabel(category),
+      username: login?.username ?? '',
+      cctvMobileLoginId: login?.cctvMobileLoginId ?? '',
+      passwordSet: (login?.password ?? '') !== '',
+      videoEncryptionPasswordSet: (login?.videoEncryptionPassword ?? '') !== '',
+      cctvMobileLoginPasswordSet: (login?.cctvMobileLoginPassword ?? '') !== '',
+      patternSet: (login?.pattern.length ?? 0) > 0,
+    };
+  }),
+
+  /** The card's logins in full, for a user who has just typed the login password again; the view is audited. */
+  revealCredentials: service.input(z.object({ id, proof: z.string().max(200) })).mutation(async ({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.viewJobCardCredential, input.proof);
+    const login = await new ServiceJobCardCredentialStore(ctx.db).load(input.id);
+    recordAppSecurityAudit(
+      ctx.db,
+      'JOB_CARD_CREDENTIAL_VIEWED',
+      ctx.session.currentUserId,
+      ctx.session.username,
+      String(card.job_card_number ?? ''),
+    );
+    return login;
+  }),
+
+  /** Saves the card's logins under its stored number and category; secrets left out keep their stored value. */
+  saveCredentials: service.input(credentialSave).mutation(async ({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const vault = new ServiceJobCardCredentialStore(ctx.db);
+    const needsStored =
+      input.password === undefined ||
+      input.videoEncryptionPassword === undefined ||
+      input.cctvMobileLoginPassword === undefined ||
+      input.pattern === undefined;
+    const stored = needsStored ? await vault.load(input.id) : null;
+    await vault.save({
+      jobCardId: input.id,
+      jobCardNumber: String(card.job_card_number ?? ''),
+      category: String(card.service_category ?? ''),
+      username: input.username,
+      cctvMobileLoginId: input.cctvMobileLoginId,
+      password: input.password ?? stored?.password ?? '',
+      videoEncryptionPassword: input.videoEncryptionPassword ?? stored?.videoEncryptionPassword ?? '',
+      cctvMobileLoginPassword: input.cctvMobileLoginPassword ?? stored?.cctvMobileLoginPassword ?? '',
+      pattern: input.pattern ?? stored?.pattern ?? [],
+    });
+    return { saved: true };
   }),
 
   addCustomerNote: service

@@ -6,6 +6,7 @@ import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
+import { ServiceJobPage } from '../pages/service_jobs/service_job_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { StaffManagementPage } from '../pages/staff/staff_management_page.tsx';
 import { UserManagementPage } from '../pages/users/user_management_page.tsx';
@@ -25,7 +26,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   Purchase: () => <PurchaseSection />,
   Quotation: () => <SectionPlaceholderPage title="Quotation" />,
   Invoice: () => <InvoicePage />,
-  'Service/Install JC': () => <SectionPlaceholderPage title="Service/Install JC" />,
+  'Service/Install JC': () => <ServiceJobPage />,
   'After Service Call Follow-up': () => <SectionPlaceholderPage title="After Service Call Follow-up" />,
   Accounts: () => <SectionPlaceholderPage title="Accounts" />,
   'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,

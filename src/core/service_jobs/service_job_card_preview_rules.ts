@@ -1,0 +1,60 @@
+type Row = Record<string, unknown>;
+
+/** A field as the preview shows it: its text trimmed, "-" when missing or blank. */
+export function previewText(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return text === '' ? '-' : text;
+}
+
+/** An amount as the preview shows it: "₹" and two decimals; a text that is no number shows ₹0.00. */
+export function previewMoney(value: unknown): string {
+  const amount = typeof value === 'number' ? value : Number.parseFloat(String(value ?? '').trim());
+  return `₹${(Number.isFinite(amount) ? amount : 0).toFixed(2)}`;
+}
+
+export interface PreviewSection {
+  title: string;
+  fields: { caption: string; value: string }[];
+}
+
+/** The five sections of the on-screen job card. */
+export function previewSections(card: Row): PreviewSection[] {
+  const t = (caption: string, column: string) => ({ caption, value: previewText(card[column]) });
+  const m = (caption: string, column: string) => ({ caption, value: previewMoney(card[column]) });
+  return [
+    {
+      title: 'Customer Details',
+      fields: [t('Customer', 'customer_name'), t('Mobile Number', 'mobile_number'), t('Customer ID', 'customer_id')],
+    },
+    {
+      title: 'Product / Service Details',
+      fields: [
+        t('Product / Project', 'product_or_project'),
+        t('Serial / IMEI', 'serial_number'),
+        t('Service Complaint Checklist', 'complaint'),
+        t('Warranty', 'warranty_status'),
+        t('Service Location', 'service_location'),
+      ],
+    },
+    {
+      title: 'Estimate & Payment',
+      fields: [
+        m('Estimated Amount', 'estimate_amount'),
+        m('Advance Amount', 'advance_amount'),
+        m('Balance Amount', 'balance_amount'),
+        t('Advance Payment Mode', 'advance_payment_mode'),
+        t('Payment Reference', 'advance_payment_reference'),
+      ],
+    },
+    {
+      title: 'Delivery / Assignment',
+      fields: [
+        t('Expected Delivery', 'delivery_date'),
+        t('Delivery Time', 'delivery_time'),
+        t('Technician', 'technician'),
+        t('Accessories / Materials', 'accessories'),
+      ],
+    },
+    { title: 'Technician Work Record', fields: [t('Work Details', 'notes')] },
+  ];
+}
