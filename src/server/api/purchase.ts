@@ -3,7 +3,8 @@ import type { Session } from '../../core/access/session.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { getInventoryCatalog } from '../../core/inventory/product_store.ts';
+import { getProducts } from '../../core/inventory/product_store.ts';
+import { ProductUnitConversionStore } from '../../core/inventory/product_unit_conversion_store.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
@@ -150,13 +151,22 @@ export const purchaseRouter = router({
 
   /** What the bill's lines pick from: products, their profiles and unit factors, and known racks. */
   catalog: moduleProcedure('purchase').query(({ ctx }) => {
-    const catalog = getInventoryCatalog(ctx.db);
-    return {
-      products: catalog.products,
-      profiles: [...catalog.profiles.values()],
-      conversions: [...catalog.conversions].map(([productId, factors]) => ({ productId, factors })),
-      rackLabels: RetailProductProfileStore.knownRackLabels(ctx.db),
-    };
+    const db = ctx.db;
+    // A purchase line starts at the product's last purchase price, so this catalogue keeps it,
+    // unlike the inventory list's.
+    return db.transaction(() => {
+      const products = getProducts(db);
+      const ids = products.map((product) => product.id as number);
+      return {
+        products,
+        profiles: [...RetailProductProfileStore.forProductIds(db, ids).values()],
+        conversions: [...ProductUnitConversionStore.forProductIds(db, ids)].map(([productId, factors]) => ({
+          productId,
+          factors,
+        })),
+        rackLabels: RetailProductProfileStore.knownRackLabels(db),
+      };
+    })();
   }),
 
   /** Active suppliers for the bill's picker. */
