@@ -63,6 +63,9 @@ function seed(db: Db, billCount: number, noteCount: number): number[] {
   return bills.map((b) => b.id);
 }
 
+/** The sales workspace reads no purchase bills; an owner of every branch stands for the user. */
+const OWNER = { currentUserId: 1, canUseBranch: () => true };
+
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -78,7 +81,7 @@ function measure(label: string, db: Db, bills: number[]): void {
   const loads: number[] = [];
   for (let n = 0; n < 10; n++) {
     const started = performance.now();
-    returnHistory(db, 'sale', 'All Branches');
+    returnHistory(db, 'sale', 'All Branches', OWNER);
     loads.push(performance.now() - started);
   }
   console.log(label);

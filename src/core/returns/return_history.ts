@@ -1,4 +1,6 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
+import type { PurchaseActor } from '../purchase/purchase_actor.ts';
+import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ALL_BRANCHES } from './return_posting.ts';
 import type { ReturnKind } from './return_projection.ts';
 import { ReturnStore } from './return_store.ts';
@@ -50,12 +52,46 @@ function syncMessages(db: Db): Map<number, string> {
   return messages;
 }
 
+function choice(bill: Row, number: unknown, partyName: unknown, partyId: unknown): ReturnBillChoice {
+  return {
+    id: whole(bill.id),
+    number: text(number),
+    partyName: text(partyName),
+    partyId: whole(partyId),
+    branch: text(bill.branch),
+  };
+}
+
+/** Active product bills, newest id first; filtered in SQL, as a shop's bill file is large. */
+function saleBills(db: Db, scope: string): ReturnBillChoice[] {
+  const rows = db
+    .prepare(
+      `SELECT id, bill_number, customer_name, customer_id, branch FROM bills
+       WHERE UPPER(COALESCE(bill_status, '')) <> 'CANCELLED' AND CAST(COALESCE(service_job_card_id, 0) AS INTEGER) = 0
+         AND (? = 'All Branches' OR branch = ?)
+       ORDER BY id DESC`,
+    )
+    .all(scope, scope) as Row[];
+  return rows.map((bill) => choice(bill, bill.bill_number, bill.customer_name, bill.customer_id));
+}
+
+/**
+ * Purchase bills as the purchase list reads them (the user's branches, newest purchase date first),
+ * kept when active and in the screen's scope.
+ */
+function purchaseBills(db: Db, scope: string, actor: PurchaseActor): ReturnBillChoice[] {
+  return new PurchaseBillReads(db, actor)
+    .getPurchaseBills()
+    .filter((bill) => inScope(scope, bill.branch) && text(bill.bill_status).toUpperCase() !== 'CANCELLED')
+    .map((bill) => choice(bill, bill.purchase_number, bill.supplier_name, bill.supplier_id));
+}
+
 /**
  * The notes of a kind in the scope, newest first, each with its unused credit (its credit less what was
  * allocated from it, as the credit store counts it) and any review message
  * from the company server; and the bills a return may start from: not cancelled, no service invoice.
  */
-export function returnHistory(db: Db, kind: ReturnKind, scope: string): ReturnHistory {
+export function returnHistory(db: Db, kind: ReturnKind, scope: string, actor: PurchaseActor): ReturnHistory {
   const messages = syncMessages(db);
   const used = usedCredit(db);
   const notes = ReturnStore.notes(db, kind)
@@ -67,23 +103,6 @@ export function returnHistory(db: Db, kind: ReturnKind, scope: string): ReturnHi
       return copy;
     })
     .reverse();
-  // Filtered in SQL: a shop's bill file is large and the chooser offers only active product bills.
-  const sql =
-    kind === 'sale'
-      ? `SELECT id, bill_number AS number, customer_name AS party_name, customer_id AS party_id, branch FROM bills
-         WHERE UPPER(COALESCE(bill_status, '')) <> 'CANCELLED' AND CAST(COALESCE(service_job_card_id, 0) AS INTEGER) = 0
-           AND (? = 'All Branches' OR branch = ?)
-         ORDER BY id DESC`
-      : `SELECT id, purchase_number AS number, supplier_name AS party_name, supplier_id AS party_id, branch
-         FROM purchase_bills
-         WHERE UPPER(COALESCE(bill_status, '')) <> 'CANCELLED' AND (? = 'All Branches' OR branch = ?)
-         ORDER BY purchase_date DESC, id DESC`;
-  const bills = (db.prepare(sql).all(scope, scope) as Row[]).map((bill) => ({
-    id: whole(bill.id),
-    number: text(bill.number),
-    partyName: text(bill.party_name),
-    partyId: whole(bill.party_id),
-    branch: text(bill.branch),
-  }));
+  const bills = kind === 'sale' ? saleBills(db, scope) : purchaseBills(db, scope, actor);
   return { notes, bills };
 }

@@ -176,5 +176,7 @@ describe('suppliers and the line catalogue of the purchase bill', () => {
     );
     const catalog = await town.catalog();
     expect(catalog.products.map((product) => product.name)).toContain('Ceiling Fan');
+    // The line's rate starts at the purchase price, which the inventory list leaves out.
+    expect(catalog.products.every((product) => Number.isFinite(product.purchasePrice))).toBe(true);
   });
 });

@@ -150,6 +150,8 @@ export const purchaseRouter = router({
 
   /** What the bill's lines pick from: products, their profiles and unit factors, and known racks. */
   catalog: moduleProcedure('purchase').query(({ ctx }) => {
+    // A purchase line starts at the product's last purchase price, so this catalogue keeps it,
+    // unlike the inventory list's.
     const catalog = getFullInventoryCatalog(ctx.db);
     return {
       products: catalog.products,

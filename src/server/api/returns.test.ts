@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addCustomer, addPayment } from '../../core/testing/customer_fixture.ts';
-import { requestKey, soldBill } from '../../core/testing/return_fixture.ts';
+import { addProduct } from '../../core/testing/product_fixture.ts';
+import { purchasedBill, requestKey, soldBill } from '../../core/testing/return_fixture.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { returnsRouter } from './returns.ts';
@@ -186,6 +187,27 @@ describe('returns API: the returns workspace', () => {
     );
     const { requestKey: key } = await caller.requestKey({ kind: 'sale', screen });
     expect(key).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it('offers the active purchase bills as the purchase list reads them, newest purchase date first', async () => {
+    const owner = signIn('admin');
+    const productId = addProduct(db);
+    const older = purchasedBill(db, [{ productId, quantity: 2, total: 500 }], { purchase_date: '2026-04-01' });
+    const newer = purchasedBill(db, [{ productId, quantity: 1, total: 100 }], {
+      purchase_date: '2026-05-20',
+      supplier_name: 'Lakshmi Electricals',
+      branch: 'Town',
+    });
+    purchasedBill(db, [{ productId, quantity: 1, total: 100 }], {
+      purchase_date: '2026-06-01',
+      bill_status: 'CANCELLED',
+    });
+    const { bills } = await owner.caller.history({ kind: 'purchase', screen: null });
+    expect(bills.map((b) => [b.id, b.partyName, b.branch])).toEqual([
+      [newer.billId, 'Lakshmi Electricals', 'Town'],
+      [older.billId, '', 'Head Office'],
+    ]);
+    expect(bills[0].number).toMatch(/^PUR-R\d{5}$/);
   });
 
   it('saves a corrected return under the key of the refused attempt', async () => {

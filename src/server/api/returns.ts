@@ -88,7 +88,7 @@ export const returnsRouter = router({
     const recorded = input.screen ?? screenOf(ctx.session);
     const authorize = returnAuthorizer(ctx.session, input.kind, recorded);
     authorize();
-    const history = returnHistory(ctx.db, input.kind, recorded.branchScope);
+    const history = returnHistory(ctx.db, input.kind, recorded.branchScope, ctx.session);
     authorize();
     return { screen: recorded, ...history };
   }),

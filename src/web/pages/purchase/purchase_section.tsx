@@ -1,11 +1,13 @@
 import Add from '@mui/icons-material/Add';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import { useSession } from '../../app/session.ts';
+import { ReturnHistoryPage } from '../returns/return_history_page.tsx';
 import { PurchaseBillPage } from './purchase_bill_page.tsx';
 
-/** The section's own start until the purchase bill list arrives: the way to a new bill. */
+/** The section's own start until the purchase bill list arrives: the ways to purchase returns and a new bill. */
 function PurchaseHome() {
   const navigate = useNavigate();
   return (
@@ -14,9 +16,14 @@ function PurchaseHome() {
         <Typography variant="h5" component="h1">
           Purchase
         </Typography>
-        <Button variant="contained" startIcon={<Add />} onClick={() => navigate('new')}>
-          Add Purchase Bill
-        </Button>
+        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" startIcon={<AssignmentReturn />} onClick={() => navigate('returns')}>
+            Purchase Return
+          </Button>
+          <Button variant="contained" startIcon={<Add />} onClick={() => navigate('new')}>
+            Add Purchase Bill
+          </Button>
+        </Stack>
       </Stack>
     </Box>
   );
@@ -57,6 +64,7 @@ export function PurchaseSection() {
       <Route path="new" element={<PurchaseBillRoute mode="new" />} />
       <Route path="bill/:id" element={<PurchaseBillRoute mode="bill" />} />
       <Route path="order/:id" element={<PurchaseBillRoute mode="order" />} />
+      <Route path="returns" element={<ReturnHistoryPage kind="purchase" />} />
       <Route path="*" element={<PurchaseHome />} />
     </Routes>
   );
