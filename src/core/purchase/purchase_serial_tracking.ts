@@ -50,7 +50,9 @@ export const PurchaseSerialTracking = {
     if (new Set(codes).size !== codes.length) return { refusal: SERIAL_DUPLICATE_REFUSAL };
     const entries = codes.map((code) => {
       const kept = previous.find((entry) => ProductEntryRules.normalizeBarcode(codeOf(entry)) === code);
-      return kept ? { serial_number: kept.serial_number, barcode: kept.barcode } : { serial_number: code, barcode: code };
+      return kept
+        ? { serial_number: kept.serial_number, barcode: kept.barcode }
+        : { serial_number: code, barcode: code };
     });
     return { entries };
   },

@@ -47,9 +47,11 @@ import {
   PURCHASE_GST_TYPES,
   type PurchaseGstType,
   PurchaseLine,
+  type PurchaseSerialEntry,
   purchaseBalanceDue,
   purchaseLinesTotals,
 } from '../../../core/purchase/purchase_line.ts';
+import { PurchaseSerialTracking } from '../../../core/purchase/purchase_serial_tracking.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -61,6 +63,7 @@ import { useShowElectricalWireComparison } from '../../widgets/electrical_wire_c
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
+import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
 
 type Row = Record<string, unknown>;
 type Supplier = Row & { id: number; name: string };
@@ -407,6 +410,31 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       ),
       false,
     );
+  };
+
+  const editSerialTracking = async (line: PurchaseLine) => {
+    if (savingRef.current) return;
+    const refusal = PurchaseSerialTracking.openingRefusal(line);
+    if (refusal) {
+      show(refusal, { tone: 'error' });
+      return;
+    }
+    const entries = await openDialog<PurchaseSerialEntry[] | null>(
+      (done) => (
+        <SerialTrackingDialog
+          productName={line.product?.name ?? line.nameText.trim()}
+          initialBoxes={PurchaseSerialTracking.initialBoxes(line)}
+          previous={line.serialEntries}
+          scan={scan}
+          close={done}
+        />
+      ),
+      null,
+      { canDismiss: () => false },
+    );
+    if (entries === null || !mounted.current) return;
+    line.serialEntries = entries;
+    redraw();
   };
 
   const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
@@ -803,6 +831,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
               scan={(target) => void scanInto(target)}
               changeUnit={changeUnit}
               remove={removeLine}
+              editSerials={(target) => void editSerialTracking(target)}
             />
           ))
         )}

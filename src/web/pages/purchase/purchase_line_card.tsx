@@ -45,6 +45,7 @@ export interface PurchaseLineCardProps {
   scan: (line: PurchaseLine) => void;
   changeUnit: (line: PurchaseLine, unit: RetailBaseUnit) => void;
   remove: (line: PurchaseLine) => void;
+  editSerials: (line: PurchaseLine) => void;
 }
 
 function unitLabel(unit: RetailBaseUnit, tamil: boolean): string {
@@ -309,8 +310,7 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
                     )}
                   </Box>
                 </Stack>
-                {/* Serial tracking arrives with the serial dialog; until then the button does nothing. */}
-                <Button variant="outlined" fullWidth disabled={saving}>
+                <Button variant="outlined" fullWidth disabled={saving} onClick={() => props.editSerials(line)}>
                   {line.serialEntries.length === 0
                     ? 'Add Serial / Barcode'
                     : `Serial / Barcode ${line.serialEntries.length}/${line.quantity}`}
