@@ -442,3 +442,80 @@ test('a draft line that keeps its own unit takes the chosen product prices for t
   await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('120.00');
   await expect(line(page, 1).getByLabel('Sale Price')).toHaveValue('200.00');
 });
+
+test('serial boxes per unit: the refusals, the count on the card and the serial records of the save', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  const phoneId = await addProductThroughApi(page, { name: 'Phone', stock: 0, purchasePrice: 100 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi Traders');
+  await line(page, 1).getByLabel('Product *').fill('Phone');
+  await page.getByRole('option', { name: /Phone/ }).click();
+  await line(page, 1).getByText('HSN / GST / Serial (optional)').click();
+  const serialButton = line(page, 1).getByRole('button', { name: 'Add Serial / Barcode' });
+
+  for (const quantity of ['0', '', '2.5']) {
+    await line(page, 1).getByLabel('Qty').fill(quantity);
+    await serialButton.click();
+    await expect(page.getByText('Enter a valid quantity before adding serial/barcode tracking.')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await serialButton.click();
+  const dialog = page.getByRole('dialog', { name: /Serial \/ Barcode Tracking — Phone/ });
+  await expect(dialog.getByText('Quantity: 2. Use one Serial / Barcode box per unit.', { exact: false })).toBeVisible();
+  const box = (n: number) => dialog.getByLabel(`Serial / Barcode unit ${n}`);
+  await box(1).fill('AB 12');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(
+    page.getByText('If tracking is enabled, every quantity row needs a Serial / Barcode value.'),
+  ).toBeVisible();
+  await box(2).fill('AB12');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(
+    page.getByText('Duplicate Serial / Barcode values are not allowed in the same purchase line.'),
+  ).toBeVisible();
+  await box(2).fill('CD34');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(line(page, 1).getByRole('button', { name: 'Serial / Barcode 2/2' })).toBeVisible();
+
+  // Raising the quantity leaves the two codes and two empty boxes; emptying all turns tracking off.
+  await line(page, 1).getByLabel('Qty').fill('4');
+  await expect(line(page, 1).getByRole('button', { name: 'Serial / Barcode 2/4' })).toBeVisible();
+  await line(page, 1).getByRole('button', { name: 'Serial / Barcode 2/4' }).click();
+  await expect(box(1)).toHaveValue('AB12');
+  await expect(box(4)).toHaveValue('');
+  for (const n of [1, 2]) await box(n).fill('');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(line(page, 1).getByRole('button', { name: 'Add Serial / Barcode' })).toBeVisible();
+
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await serialButton.click();
+  await box(1).fill('SN-1');
+  await box(2).fill('sn 2');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(
+      db.prepare('SELECT serial_number, barcode FROM product_serials WHERE product_id = ? ORDER BY id').all(phoneId),
+    ).toEqual([
+      { serial_number: 'SN-1', barcode: 'SN-1' },
+      { serial_number: 'sn2', barcode: 'sn2' },
+    ]);
+  } finally {
+    db.close();
+  }
+});
