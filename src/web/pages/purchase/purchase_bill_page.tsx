@@ -61,6 +61,7 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useShowElectricalWireComparison } from '../../widgets/electrical_wire_comparison.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
 import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
@@ -392,8 +393,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       applyScanned(line, found);
       return;
     }
-    // Creating the product from here arrives with the new product dialog; until then the choice only closes.
-    await openDialog<boolean>(
+    const create = await openDialog<boolean>(
       (done) => (
         <Dialog open onClose={() => done(false)}>
           <DialogTitle>Product Not Found</DialogTitle>
@@ -410,6 +410,30 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       ),
       false,
     );
+    if (!create || !mounted.current) return;
+    const created = await openDialog<CreatedLineProduct | null>(
+      (done) => (
+        <NewProductDialog
+          code={code}
+          supplierName={supplier ? String(supplier.name) : ''}
+          tamilEnabled={tamilEnabled}
+          rackCatalog={rackCatalog}
+          scan={() => scan()}
+          close={done}
+        />
+      ),
+      null,
+      { canDismiss: () => false },
+    );
+    if (!created || !mounted.current || created.product.id == null) return;
+    const { product, profile } = created;
+    // The new product joins this screen's lists at once, so every line finds it and its rack.
+    setProducts((current) => [product, ...current]);
+    profiles.set(profile.productId, profile);
+    setProfiles(new Map(profiles));
+    setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
+    show(`${product.name} added to Product / Item.`, { tone: 'success' });
+    applyScanned(line, product);
   };
 
   const editSerialTracking = async (line: PurchaseLine) => {
