@@ -519,3 +519,60 @@ test('serial boxes per unit: the refusals, the count on the card and the serial 
     db.close();
   }
 });
+
+test('a scanned code no product holds: CREATE PRODUCT checks, refuses a held barcode and fills the line', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Old Switch', barcode: 'ABC1', stock: 3 });
+  await openNewBill(page);
+  await line(page, 1).getByRole('button', { name: 'Scan product barcode' }).click();
+  await page.getByLabel('Type or scan the code').fill('NEW 77');
+  await page.getByLabel('Type or scan the code').press('Enter');
+  const notFound = page.getByRole('dialog', { name: 'Product Not Found' });
+  await expect(notFound).toContainText('No Product / Item is linked to barcode NEW77.');
+  await notFound.getByRole('button', { name: 'CREATE PRODUCT' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Add New Product / Item' });
+  await expect(dialog.getByLabel('Product Barcode (optional)')).toHaveValue('NEW77');
+  const create = dialog.getByRole('button', { name: 'CREATE PRODUCT' });
+  await create.click();
+  await expect(page.getByText('Product Name is required.')).toBeVisible();
+  await dialog.getByLabel('Product Name *').fill('Smart Plug');
+  for (const [gst, price, message] of [
+    ['100.5', '10', 'GST must be between 0 and 100%.'],
+    ['18', '-1', 'Price and stock values cannot be negative.'],
+  ] as const) {
+    await dialog.getByLabel('GST % (optional)').fill(gst);
+    await dialog.getByLabel('Purchase Price *').fill(price);
+    await create.click();
+    await expect(page.getByText(message)).toBeVisible();
+  }
+  await dialog.getByLabel('Purchase Price *').fill('abc');
+  await dialog.getByLabel('Product Barcode (optional)').fill('abc1');
+  await create.click();
+  await expect(
+    page.getByText('Could not create product: Bad state: Barcode abc1 is already linked to Old Switch.'),
+  ).toBeVisible();
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByLabel('Product Barcode (optional)').fill('NEW 77');
+  await create.click();
+  await expect(page.getByText('Smart Plug added to Product / Item.')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(line(page, 1).getByLabel('Product *')).toHaveValue('Smart Plug');
+  await expect(line(page, 1).getByLabel('GST %')).toHaveValue('18.00');
+
+  // The product stays even though the bill is never saved; its stock waits for a saved bill.
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare("SELECT barcode, stock, purchase_price FROM products WHERE name = 'Smart Plug'").get()).toEqual({
+      barcode: 'NEW77',
+      stock: 0,
+      purchase_price: 0,
+    });
+  } finally {
+    db.close();
+  }
+});
