@@ -1,3 +1,4 @@
+import Cable from '@mui/icons-material/Cable';
 import Delete from '@mui/icons-material/Delete';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
@@ -46,6 +47,9 @@ export interface PurchaseLineCardProps {
   changeUnit: (line: PurchaseLine, unit: RetailBaseUnit) => void;
   remove: (line: PurchaseLine) => void;
   editSerials: (line: PurchaseLine) => void;
+  /** The line may take wire coils: an electrical shop's new bill and a metre product. */
+  wireRolls: boolean;
+  editWireRolls: (line: PurchaseLine) => void;
 }
 
 function unitLabel(unit: RetailBaseUnit, tamil: boolean): string {
@@ -251,6 +255,16 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               ))}
             </TextField>
           </Stack>
+          {props.wireRolls ? (
+            <Button
+              variant="outlined"
+              startIcon={<Cable />}
+              disabled={saving}
+              onClick={() => props.editWireRolls(line)}
+            >
+              {line.electricalCoils.length === 0 ? 'Add coils' : `Coils (${line.electricalCoils.length})`}
+            </Button>
+          ) : null}
           {field(
             'Purchase Price',
             line.rateText,
