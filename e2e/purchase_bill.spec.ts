@@ -576,3 +576,72 @@ test('a scanned code no product holds: CREATE PRODUCT checks, refuses a held bar
     db.close();
   }
 });
+
+test('wire coils on an electrical shop line: the metres of the unit, the coil editor and the registered coils', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  await ok(page.request, 'company.saveShopFormat', { formatId: 'electrical' });
+  const wireId = await addProductThroughApi(page, {
+    name: 'Copper Wire',
+    baseUnit: 'metre',
+    alternateUnit: 'coil',
+    factor: 90,
+    purchasePrice: 20,
+  });
+  await addProductThroughApi(page, { name: 'Switch', purchasePrice: 30 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi Traders');
+  const choose = async (n: number, name: string) => {
+    await line(page, n).getByLabel('Product *').fill(name);
+    await page.getByRole('option', { name: new RegExp(name) }).click();
+  };
+  const toCoils = async (n: number) => {
+    await line(page, n).getByLabel('Unit').click();
+    await page.getByRole('option', { name: /^Coil/ }).click();
+  };
+
+  // A nos product has no coil button.
+  await choose(1, 'Switch');
+  await expect(line(page, 1).getByRole('button', { name: 'Add coils' })).toHaveCount(0);
+  await line(page, 1).getByRole('button', { name: 'Remove product' }).click();
+  await choose(1, 'Copper Wire');
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await toCoils(1);
+  await line(page, 1).getByRole('button', { name: 'Add coils' }).click();
+  const editor = page.getByRole('dialog', { name: 'Wire Coils' });
+  await expect(editor.getByTestId('coils-cover')).toHaveText('Coils cover 90 of 180 m');
+  await editor.getByRole('button', { name: 'Add coil' }).click();
+  const rows = editor.getByLabel('Coil row');
+  for (const [index, code] of ['CW-1', 'CW-2'].entries()) {
+    await rows.nth(index).getByLabel('Coil ID').fill(code);
+    await rows.nth(index).getByLabel('Colour').fill('Red');
+  }
+  await expect(editor.getByTestId('coils-cover')).toHaveText('Coils cover 180 of 180 m');
+  await editor.getByRole('button', { name: 'Set coils' }).click();
+  await expect(line(page, 1).getByRole('button', { name: 'Coils (2)' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(
+      db
+        .prepare('SELECT code, branch, remaining_length FROM electrical_coils WHERE product_id = ? ORDER BY code')
+        .all(wireId),
+    ).toEqual([
+      { code: 'CW-1', branch: 'Head Office', remaining_length: 90 },
+      { code: 'CW-2', branch: 'Head Office', remaining_length: 90 },
+    ]);
+  } finally {
+    db.close();
+  }
+});
