@@ -619,6 +619,7 @@ test('wire coils on an electrical shop line: the metres of the unit, the coil ed
   await line(page, 1).getByRole('button', { name: 'Add coils' }).click();
   const editor = page.getByRole('dialog', { name: 'Wire Coils' });
   await expect(editor.getByTestId('coils-cover')).toHaveText('Coils cover 90 of 180 m');
+  await expect(editor.getByText('Registered wire stock')).toBeVisible();
   await editor.getByRole('button', { name: 'Add coil' }).click();
   const rows = editor.getByLabel('Coil row');
   for (const [index, code] of ['CW-1', 'CW-2'].entries()) {
