@@ -442,3 +442,207 @@ test('a draft line that keeps its own unit takes the chosen product prices for t
   await expect(line(page, 1).getByLabel('Purchase Price')).toHaveValue('120.00');
   await expect(line(page, 1).getByLabel('Sale Price')).toHaveValue('200.00');
 });
+
+test('serial boxes per unit: the refusals, the count on the card and the serial records of the save', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  const phoneId = await addProductThroughApi(page, { name: 'Phone', stock: 0, purchasePrice: 100 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi Traders');
+  await line(page, 1).getByLabel('Product *').fill('Phone');
+  await page.getByRole('option', { name: /Phone/ }).click();
+  await line(page, 1).getByText('HSN / GST / Serial (optional)').click();
+  const serialButton = line(page, 1).getByRole('button', { name: 'Add Serial / Barcode' });
+
+  for (const quantity of ['0', '', '2.5']) {
+    await line(page, 1).getByLabel('Qty').fill(quantity);
+    await serialButton.click();
+    await expect(page.getByText('Enter a valid quantity before adding serial/barcode tracking.')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await serialButton.click();
+  const dialog = page.getByRole('dialog', { name: /Serial \/ Barcode Tracking — Phone/ });
+  await expect(dialog.getByText('Quantity: 2. Use one Serial / Barcode box per unit.', { exact: false })).toBeVisible();
+  const box = (n: number) => dialog.getByLabel(`Serial / Barcode unit ${n}`);
+  await box(1).fill('AB 12');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(
+    page.getByText('If tracking is enabled, every quantity row needs a Serial / Barcode value.'),
+  ).toBeVisible();
+  await box(2).fill('AB12');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(
+    page.getByText('Duplicate Serial / Barcode values are not allowed in the same purchase line.'),
+  ).toBeVisible();
+  await box(2).fill('CD34');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(line(page, 1).getByRole('button', { name: 'Serial / Barcode 2/2' })).toBeVisible();
+
+  // Raising the quantity leaves the two codes and two empty boxes; emptying all turns tracking off.
+  await line(page, 1).getByLabel('Qty').fill('4');
+  await expect(line(page, 1).getByRole('button', { name: 'Serial / Barcode 2/4' })).toBeVisible();
+  await line(page, 1).getByRole('button', { name: 'Serial / Barcode 2/4' }).click();
+  await expect(box(1)).toHaveValue('AB12');
+  await expect(box(4)).toHaveValue('');
+  for (const n of [1, 2]) await box(n).fill('');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await expect(line(page, 1).getByRole('button', { name: 'Add Serial / Barcode' })).toBeVisible();
+
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await serialButton.click();
+  await box(1).fill('SN-1');
+  await box(2).fill('sn 2');
+  await dialog.getByRole('button', { name: 'SAVE TRACKING' }).click();
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(
+      db.prepare('SELECT serial_number, barcode FROM product_serials WHERE product_id = ? ORDER BY id').all(phoneId),
+    ).toEqual([
+      { serial_number: 'SN-1', barcode: 'SN-1' },
+      { serial_number: 'sn2', barcode: 'sn2' },
+    ]);
+  } finally {
+    db.close();
+  }
+});
+
+test('a scanned code no product holds: CREATE PRODUCT checks, refuses a held barcode and fills the line', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Old Switch', barcode: 'ABC1', stock: 3 });
+  await openNewBill(page);
+  await line(page, 1).getByRole('button', { name: 'Scan product barcode' }).click();
+  await page.getByLabel('Type or scan the code').fill('NEW 77');
+  await page.getByLabel('Type or scan the code').press('Enter');
+  const notFound = page.getByRole('dialog', { name: 'Product Not Found' });
+  await expect(notFound).toContainText('No Product / Item is linked to barcode NEW77.');
+  await notFound.getByRole('button', { name: 'CREATE PRODUCT' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Add New Product / Item' });
+  await expect(dialog.getByLabel('Product Barcode (optional)')).toHaveValue('NEW77');
+  const create = dialog.getByRole('button', { name: 'CREATE PRODUCT' });
+  await create.click();
+  await expect(page.getByText('Product Name is required.')).toBeVisible();
+  await dialog.getByLabel('Product Name *').fill('Smart Plug');
+  for (const [gst, price, message] of [
+    ['100.5', '10', 'GST must be between 0 and 100%.'],
+    ['18', '-1', 'Price and stock values cannot be negative.'],
+  ] as const) {
+    await dialog.getByLabel('GST % (optional)').fill(gst);
+    await dialog.getByLabel('Purchase Price *').fill(price);
+    await create.click();
+    await expect(page.getByText(message)).toBeVisible();
+  }
+  await dialog.getByLabel('Purchase Price *').fill('abc');
+  await dialog.getByLabel('Product Barcode (optional)').fill('abc1');
+  await create.click();
+  await expect(
+    page.getByText('Could not create product: Bad state: Barcode abc1 is already linked to Old Switch.'),
+  ).toBeVisible();
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByLabel('Product Barcode (optional)').fill('NEW 77');
+  await create.click();
+  await expect(page.getByText('Smart Plug added to Product / Item.')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(line(page, 1).getByLabel('Product *')).toHaveValue('Smart Plug');
+  await expect(line(page, 1).getByLabel('GST %')).toHaveValue('18.00');
+
+  // The product stays even though the bill is never saved; its stock waits for a saved bill.
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare("SELECT barcode, stock, purchase_price FROM products WHERE name = 'Smart Plug'").get()).toEqual({
+      barcode: 'NEW77',
+      stock: 0,
+      purchase_price: 0,
+    });
+  } finally {
+    db.close();
+  }
+});
+
+test('wire coils on an electrical shop line: the metres of the unit, the coil editor and the registered coils', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  await ok(page.request, 'company.saveShopFormat', { formatId: 'electrical' });
+  const wireId = await addProductThroughApi(page, {
+    name: 'Copper Wire',
+    baseUnit: 'metre',
+    alternateUnit: 'coil',
+    factor: 90,
+    purchasePrice: 20,
+  });
+  await addProductThroughApi(page, { name: 'Switch', purchasePrice: 30 });
+  await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi Traders',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  });
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi Traders');
+  const choose = async (n: number, name: string) => {
+    await line(page, n).getByLabel('Product *').fill(name);
+    await page.getByRole('option', { name: new RegExp(name) }).click();
+  };
+  const toCoils = async (n: number) => {
+    await line(page, n).getByLabel('Unit').click();
+    await page.getByRole('option', { name: /^Coil/ }).click();
+  };
+
+  // A nos product has no coil button.
+  await choose(1, 'Switch');
+  await expect(line(page, 1).getByRole('button', { name: 'Add coils' })).toHaveCount(0);
+  await line(page, 1).getByRole('button', { name: 'Remove product' }).click();
+  await choose(1, 'Copper Wire');
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await toCoils(1);
+  await line(page, 1).getByRole('button', { name: 'Add coils' }).click();
+  const editor = page.getByRole('dialog', { name: 'Wire Coils' });
+  await expect(editor.getByTestId('coils-cover')).toHaveText('Coils cover 90 of 180 m');
+  await expect(editor.getByText('Registered wire stock')).toBeVisible();
+  await editor.getByRole('button', { name: 'Add coil' }).click();
+  const rows = editor.getByLabel('Coil row');
+  for (const [index, code] of ['CW-1', 'CW-2'].entries()) {
+    await rows.nth(index).getByLabel('Coil ID').fill(code);
+    await rows.nth(index).getByLabel('Colour').fill('Red');
+  }
+  await expect(editor.getByTestId('coils-cover')).toHaveText('Coils cover 180 of 180 m');
+  await editor.getByRole('button', { name: 'Set coils' }).click();
+  await expect(line(page, 1).getByRole('button', { name: 'Coils (2)' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(
+      db
+        .prepare('SELECT code, branch, remaining_length FROM electrical_coils WHERE product_id = ? ORDER BY code')
+        .all(wireId),
+    ).toEqual([
+      { code: 'CW-1', branch: 'Head Office', remaining_length: 90 },
+      { code: 'CW-2', branch: 'Head Office', remaining_length: 90 },
+    ]);
+  } finally {
+    db.close();
+  }
+});

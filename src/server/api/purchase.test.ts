@@ -180,3 +180,62 @@ describe('suppliers and the line catalogue of the purchase bill', () => {
     expect(catalog.products.every((product) => Number.isFinite(product.purchasePrice))).toBe(true);
   });
 });
+
+describe('a product created from a purchase line', () => {
+  const newProduct = {
+    name: ' Smart Plug ',
+    tamilName: '',
+    searchAliases: 'plug, socket',
+    baseUnit: 'nos' as const,
+    defaultRack: ' A2 ',
+    category: 'General',
+    sku: '',
+    barcode: ' sp 01 ',
+    hsnCode: '',
+    gstPercentage: 18,
+    purchasePrice: 250,
+    salePrice: 320,
+    minimumStock: 0,
+    supplier: 'Ravi Traders',
+  };
+
+  it('is written with stock 0 and its profile, and a barcode already held in other case is refused', async () => {
+    const town = callerFor('town');
+    await expect(callerFor('seller').addProduct(newProduct)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    const { productId } = await town.addProduct(newProduct);
+    expect(db.prepare('SELECT name, barcode, stock, supplier FROM products WHERE id = ?').get(productId)).toEqual({
+      name: 'Smart Plug',
+      barcode: 'sp01',
+      stock: 0,
+      supplier: 'Ravi Traders',
+    });
+    expect(
+      db
+        .prepare('SELECT default_rack, search_aliases FROM zod_retail_product_profiles WHERE product_id = ?')
+        .get(productId),
+    ).toEqual({ default_rack: 'A2', search_aliases: 'plug, socket' });
+    await expect(town.addProduct({ ...newProduct, name: 'Other', barcode: 'SP01' })).rejects.toThrow(
+      'Barcode SP01 is already linked to Smart Plug.',
+    );
+    // Only the barcode must be unique: the same name again is accepted.
+    await expect(town.addProduct({ ...newProduct, barcode: '' })).resolves.toMatchObject({
+      productId: expect.any(Number),
+    });
+  });
+
+  it.each([
+    [{ name: '  ' }, /Product Name is required\./],
+    [{ gstPercentage: 100.5 }, /gst percentage/],
+    [{ purchasePrice: -1 }, /purchase price/],
+    [{ minimumStock: 2.5 }, /minimum stock/],
+  ])('refuses %j and writes nothing', async (change, message) => {
+    const before = db.prepare('SELECT COUNT(*) FROM products').pluck().get();
+    await expect(callerFor('town').addProduct({ ...newProduct, ...change })).rejects.toThrow(message);
+    expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(before);
+  });
+
+  it('takes no stock from the request: the purchase line brings it', async () => {
+    const { productId } = await callerFor('town').addProduct({ ...newProduct, stock: 5 } as typeof newProduct);
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId)).toBe(0);
+  });
+});

@@ -4,6 +4,7 @@ import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { getFullInventoryCatalog } from '../../core/inventory/product_store.ts';
+import { RetailBaseUnit } from '../../core/inventory/retail_base_unit.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
@@ -125,7 +126,60 @@ function branchFor(db: Db, session: Session, asked: string | undefined): string 
   return branch;
 }
 
+const baseUnit = z.enum(RetailBaseUnit.values as [RetailBaseUnit, ...RetailBaseUnit[]]);
+
+/** A product made from a purchase line: what the user types; the stock is never part of it. */
+const lineProductInput = z.object({
+  name: z.string().trim().min(1, 'Product Name is required.').max(200),
+  tamilName: text,
+  searchAliases: z.string().max(1000),
+  baseUnit,
+  defaultRack: text,
+  category: text,
+  sku: text,
+  barcode: text,
+  hsnCode: z.string().max(40),
+  gstPercentage: gstPercentage,
+  purchasePrice: money,
+  salePrice: money,
+  minimumStock: z.number().int().safe().min(0),
+  supplier: text,
+});
+
 export const purchaseRouter = router({
+  /**
+   * A product the scanned code did not find, created at once with stock 0: the purchase line
+   * brings its stock when the bill is saved, so no opening stock enters the ledger here.
+   */
+  addProduct: moduleProcedure('purchase')
+    .input(lineProductInput)
+    .mutation(({ ctx, input }) => {
+      const productId = RetailProductProfileStore.insertProductWithProfile(ctx.db, {
+        product: {
+          id: null,
+          name: input.name.trim(),
+          category: input.category,
+          sku: input.sku,
+          barcode: input.barcode,
+          hsnCode: input.hsnCode,
+          purchasePrice: input.purchasePrice,
+          salePrice: input.salePrice,
+          gstPercentage: input.gstPercentage,
+          stock: 0,
+          minimumStock: input.minimumStock,
+          supplier: input.supplier,
+        },
+        tamilName: input.tamilName.trim(),
+        searchAliases: input.searchAliases.trim(),
+        baseUnit: input.baseUnit,
+        defaultRack: input.defaultRack.trim(),
+        productGroup: '',
+        brand: '',
+        size: '',
+      });
+      return { productId };
+    }),
+
   /** The number a new bill's screen shows; the save draws its own. */
   nextPurchaseNumber: moduleProcedure('purchase').mutation(({ ctx }) =>
     new PurchaseBillReads(ctx.db, ctx.session).generatePurchaseNumber(),

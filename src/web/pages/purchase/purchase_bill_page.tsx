@@ -26,8 +26,10 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { StateError } from '../../../core/common/state_error.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { CustomerEntryRules } from '../../../core/customer/customer_entry_rules.ts';
+import type { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
@@ -47,9 +49,11 @@ import {
   PURCHASE_GST_TYPES,
   type PurchaseGstType,
   PurchaseLine,
+  type PurchaseSerialEntry,
   purchaseBalanceDue,
   purchaseLinesTotals,
 } from '../../../core/purchase/purchase_line.ts';
+import { PurchaseSerialTracking } from '../../../core/purchase/purchase_serial_tracking.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -57,10 +61,13 @@ import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useEditElectricalPurchaseCoils } from '../../widgets/electrical_purchase_coils_dialog.tsx';
 import { useShowElectricalWireComparison } from '../../widgets/electrical_wire_comparison.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
+import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
 
 type Row = Record<string, unknown>;
 type Supplier = Row & { id: number; name: string };
@@ -114,6 +121,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const queryClient = useQueryClient();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
+  const editCoils = useEditElectricalPurchaseCoils();
   const mounted = useMountedRef();
   const { scan, scanner } = useBarcodeScanner();
   const showComparison = useShowElectricalWireComparison();
@@ -389,8 +397,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       applyScanned(line, found);
       return;
     }
-    // Creating the product from here arrives with the new product dialog; until then the choice only closes.
-    await openDialog<boolean>(
+    const create = await openDialog<boolean>(
       (done) => (
         <Dialog open onClose={() => done(false)}>
           <DialogTitle>Product Not Found</DialogTitle>
@@ -407,6 +414,130 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       ),
       false,
     );
+    if (!create || !mounted.current) return;
+    const created = await openDialog<CreatedLineProduct | null>(
+      (done) => (
+        <NewProductDialog
+          code={code}
+          supplierName={supplier ? String(supplier.name) : ''}
+          tamilEnabled={tamilEnabled}
+          rackCatalog={rackCatalog}
+          scan={() => scan()}
+          close={done}
+        />
+      ),
+      null,
+      { canDismiss: () => false },
+    );
+    if (!created || !mounted.current || created.product.id == null) return;
+    const { product, profile } = created;
+    // The new product joins this screen's lists at once, so every line finds it and its rack.
+    setProducts((current) => [product, ...current]);
+    profiles.set(profile.productId, profile);
+    setProfiles(new Map(profiles));
+    setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
+    show(`${product.name} added to Product / Item.`, { tone: 'success' });
+    applyScanned(line, product);
+  };
+
+  const editSerialTracking = async (line: PurchaseLine) => {
+    if (savingRef.current) return;
+    const refusal = PurchaseSerialTracking.openingRefusal(line);
+    if (refusal) {
+      show(refusal, { tone: 'error' });
+      return;
+    }
+    const entries = await openDialog<PurchaseSerialEntry[] | null>(
+      (done) => (
+        <SerialTrackingDialog
+          productName={line.product?.name ?? line.nameText.trim()}
+          initialBoxes={PurchaseSerialTracking.initialBoxes(line)}
+          previous={line.serialEntries}
+          scan={scan}
+          close={done}
+        />
+      ),
+      null,
+      { canDismiss: () => false },
+    );
+    if (entries === null || !mounted.current) return;
+    line.serialEntries = entries;
+    redraw();
+  };
+
+  const wireRollsAvailable = (line: PurchaseLine): boolean =>
+    electricalShop &&
+    !correcting &&
+    line.product?.id != null &&
+    (profiles.get(line.product.id)?.baseUnit ?? 'nos') === 'metre';
+
+  const editWireRolls = async (line: PurchaseLine) => {
+    const product = line.product;
+    if (!wireRollsAvailable(line) || product?.id == null || savingRef.current) return;
+    const productId = product.id;
+    const quantity = line.quantity;
+    const unit = line.purchaseUnit;
+    const capturedBranch = branch;
+    if (quantity <= 0) {
+      show('Enter the purchase quantity before adding wire coils.', { tone: 'error' });
+      return;
+    }
+    if (line.serialEntries.length > 0) {
+      show('Clear serial tracking on this line before adding wire coils.', { tone: 'error' });
+      return;
+    }
+    let metres: number;
+    try {
+      metres = RetailUnitConversion.baseQuantity('metre', unitFactors.get(productId) ?? {}, quantity, unit);
+    } catch (error) {
+      show(errorMessage(error), { tone: 'error' });
+      return;
+    }
+    const suggestedLength = unit === 'coil' ? Math.floor(metres / quantity) : metres;
+    // A result lands only on the line, product, quantity and branch the editor was opened for.
+    const isCurrentLine = () =>
+      mounted.current &&
+      !savingRef.current &&
+      branchNow.current === capturedBranch &&
+      linesNow.current.includes(line) &&
+      line.product?.id === productId &&
+      line.quantity === quantity &&
+      line.purchaseUnit === unit;
+    const userId = session.userId;
+    const canReadCoils = () => {
+      const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
+      return (
+        isCurrentLine() &&
+        userId > 0 &&
+        current?.userId === userId &&
+        current.modules.includes('purchase') &&
+        current.allowedBranches.includes(capturedBranch)
+      );
+    };
+    const profile = profiles.get(productId);
+    const coils = await editCoils({
+      branch: capturedBranch,
+      productLabel: displayProduct(product),
+      brand: profile?.brand ?? '',
+      size: profile?.size ?? '',
+      coils: line.electricalCoils.map((coil) => ({ code: coil.code, colour: coil.color, length: coil.length })),
+      canRead: canReadCoils,
+      loadCoils: async () => {
+        try {
+          if (!canReadCoils()) throw new Error('changed');
+          const stock = await client.wireStock.purchaseLineCoils.query({ productId, branch: capturedBranch });
+          if (!canReadCoils()) throw new Error('changed');
+          return stock as ElectricalCoil[];
+        } catch {
+          throw new StateError('Stock access changed.');
+        }
+      },
+      suggestedLength,
+      lineMetres: metres,
+    });
+    if (coils === null || !isCurrentLine()) return;
+    line.electricalCoils = coils.map((coil) => ({ code: coil.code, color: coil.colour, length: coil.length }));
+    redraw();
   };
 
   const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
@@ -512,6 +643,8 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   };
   const branchNow = useRef(branch);
   branchNow.current = branch;
+  const linesNow = useRef(lines);
+  linesNow.current = lines;
 
   const confirmDraft = async (): Promise<boolean> => {
     if (!ocrDraft) return true;
@@ -803,6 +936,9 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
               scan={(target) => void scanInto(target)}
               changeUnit={changeUnit}
               remove={removeLine}
+              editSerials={(target) => void editSerialTracking(target)}
+              wireRolls={wireRollsAvailable(line)}
+              editWireRolls={(target) => void editWireRolls(target)}
             />
           ))
         )}

@@ -1,3 +1,4 @@
+import Cable from '@mui/icons-material/Cable';
 import Delete from '@mui/icons-material/Delete';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
@@ -45,6 +46,10 @@ export interface PurchaseLineCardProps {
   scan: (line: PurchaseLine) => void;
   changeUnit: (line: PurchaseLine, unit: RetailBaseUnit) => void;
   remove: (line: PurchaseLine) => void;
+  editSerials: (line: PurchaseLine) => void;
+  /** The line may take wire coils: an electrical shop's new bill and a metre product. */
+  wireRolls: boolean;
+  editWireRolls: (line: PurchaseLine) => void;
 }
 
 function unitLabel(unit: RetailBaseUnit, tamil: boolean): string {
@@ -250,6 +255,16 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               ))}
             </TextField>
           </Stack>
+          {props.wireRolls ? (
+            <Button
+              variant="outlined"
+              startIcon={<Cable />}
+              disabled={saving}
+              onClick={() => props.editWireRolls(line)}
+            >
+              {line.electricalCoils.length === 0 ? 'Add coils' : `Coils (${line.electricalCoils.length})`}
+            </Button>
+          ) : null}
           {field(
             'Purchase Price',
             line.rateText,
@@ -309,8 +324,7 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
                     )}
                   </Box>
                 </Stack>
-                {/* Serial tracking arrives with the serial dialog; until then the button does nothing. */}
-                <Button variant="outlined" fullWidth disabled={saving}>
+                <Button variant="outlined" fullWidth disabled={saving} onClick={() => props.editSerials(line)}>
                   {line.serialEntries.length === 0
                     ? 'Add Serial / Barcode'
                     : `Serial / Barcode ${line.serialEntries.length}/${line.quantity}`}
