@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { AgencySupplierReturnStore } from '../../core/agency/agency_supplier_return_store.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
+import type { Db } from '../../core/database/sqlite.ts';
 import { authedProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -38,7 +39,7 @@ const supplierReturnProcedure = authedProcedure
     return result;
   });
 
-function store(ctx: { db: import('../../core/database/sqlite.ts').Db; session: { currentUserId: number } }) {
+function store(ctx: { db: Db; session: { currentUserId: number } }) {
   return new AgencySupplierReturnStore(ctx.db, ctx.session.currentUserId);
 }
 
