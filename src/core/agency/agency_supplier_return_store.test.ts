@@ -134,6 +134,11 @@ describe('holding stock for the supplier', () => {
         'Choose an item from the original purchase.',
       ],
       [
+        'a customer return that did not bring this product back',
+        () => store.hold(hold({ customerReturnLineId: 42 })),
+        'Choose a matching customer return from this branch.',
+      ],
+      [
         'a Salesman',
         () => new AgencySupplierReturnStore(db, world.salesman, fixedClock).hold(hold()),
         'Supplier returns require active Agency Manager access.',
@@ -297,7 +302,14 @@ describe('settling with the supplier', () => {
         { kind: 'creditNote', quantity: 1, reference: 'CN-9', amountPaise: 9999, paymentMode: '' },
         'Supplier credit note must match the original purchase return value.',
       ],
+      [
+        'replacement past the largest stock',
+        other,
+        { kind: 'replacement', quantity: 1, reference: 'RPL-9', amountPaise: 0, paymentMode: '' },
+        'The replacement quantity is too large.',
+      ],
     ];
+    db.prepare('UPDATE products SET stock = 2147483640 WHERE id = ?').run(product);
     const before = [count('agency_supplier_settlements'), count('document_returns'), stockOf(db, product)];
     for (const [name, returnId, request, message] of cases) {
       expect(() => store.recordSettlement(returnId, request), name).toThrow(message);
