@@ -371,3 +371,53 @@ describe('GET /files/inventory/stock-report.pdf', () => {
     expect((await app.inject({ url: '/files/inventory/stock-report.pdf' })).statusCode).toBe(401);
   });
 });
+
+describe('GET /files/agency-supplier-return/:returnId.pdf', () => {
+  function addSupplierReturn(row: Record<string, unknown>): number {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO agency_supplier_returns (request_key, purchase_id, purchase_item_id, purchase_number,
+             supplier_invoice_number, supplier_id, supplier_name, branch, product_id, product_name, unit, batch,
+             reason, quantity, base_quantity, held_by, held_at, approved_by, approved_at)
+           VALUES (?, 1, 1, 'PUR-00012', '', 1, 'Lakshmi Electricals', ?, 1, 'Bulb 9W', 'box', 'B-12', 'damage', 3, 36,
+             1, '2026-05-04T05:00:00.000Z', ?, ?)`,
+        )
+        .run(row.key, row.branch, row.approvedAt ? 1 : null, row.approvedAt ?? null).lastInsertRowid,
+    );
+  }
+
+  it('gives an agency manager the approved note of his branch and refuses everyone and everything else', async () => {
+    db.prepare('INSERT OR REPLACE INTO agency_settings (id, enabled) VALUES (1, 1)').run();
+    const approved = addSupplierReturn({
+      key: 'supplier-return-0001',
+      branch: 'Head Office',
+      approvedAt: '2026-05-04T06:00:00.000Z',
+    });
+    const held = addSupplierReturn({ key: 'supplier-return-0002', branch: 'Head Office' });
+    const owner = cookieFor('admin');
+    const note = await app.inject({
+      method: 'GET',
+      url: `/files/agency-supplier-return/${approved}.pdf?download=1`,
+      headers: { cookie: owner },
+    });
+    expect(note.statusCode).toBe(200);
+    expect(note.headers['content-type']).toBe('application/pdf');
+    expect(String(note.headers['content-disposition'])).toContain(`Supplier-Return-ASR-${approved}.pdf`);
+    const cases: [string, string, number, string][] = [
+      [owner, `${held}`, 404, 'Approve this return first.'],
+      [owner, '999', 404, 'Supplier return is unavailable.'],
+      [owner, '1x', 404, 'Supplier return is unavailable.'],
+      [cookieFor('town'), `${approved}`, 403, 'Supplier returns require Agency Manager access.'],
+    ];
+    for (const [cookie, id, status, error] of cases) {
+      const refused = await app.inject({
+        method: 'GET',
+        url: `/files/agency-supplier-return/${id}.pdf`,
+        headers: { cookie },
+      });
+      expect(refused.statusCode, id).toBe(status);
+      expect(refused.json().error, id).toBe(error);
+    }
+  });
+});

@@ -5,7 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../core/access/session.ts';
 import { AgencyOrderPrintService } from '../core/agency/agency_order_print_service.ts';
 import { AgencyOrderStore } from '../core/agency/agency_order_store.ts';
+import { AgencySupplierReturnPdf } from '../core/agency/agency_supplier_return_pdf.ts';
+import { AgencySupplierReturnStore } from '../core/agency/agency_supplier_return_store.ts';
 import { errorSentence } from '../core/common/state_error.ts';
+import { getCompanyProfile } from '../core/company/company_profile_store.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../core/company/row_values.ts';
 import { CustomerAccountSummary } from '../core/customer/customer_account_rules.ts';
@@ -39,6 +42,11 @@ interface AgencyOrderRequest {
 
 interface JobCardRequest {
   Params: { jobCardId: string };
+  Querystring: { download?: string };
+}
+
+interface SupplierReturnRequest {
+  Params: { returnId: string };
   Querystring: { download?: string };
 }
 
@@ -173,6 +181,42 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', contentDisposition(AgencyOrderPrintService.fileName(order), disposition))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(pdf);
+  });
+
+  /**
+   * A supplier return's note to travel with the goods. The session is read again and the return found
+   * through the store's own branch scope, so a manager gets only his branches' returns.
+   */
+  app.get<SupplierReturnRequest>('/files/agency-supplier-return/:returnId.pdf', async (request, reply) => {
+    const id = request.cookies?.[SESSION_COOKIE];
+    const session = SessionRegistry.get(id);
+    const db = await DatabaseHelper.instance.database;
+    if (session) session.refresh(db);
+    if (!session?.signedIn) {
+      SessionRegistry.end(id);
+      return refuse(reply, 401, 'Sign in to continue.');
+    }
+    if (session.mustChangePassword || !session.canAccess('agency_manage')) {
+      return refuse(reply, 403, 'Supplier returns require Agency Manager access.');
+    }
+    const returnId = /^[1-9]\d{0,15}$/.test(request.params.returnId) ? Number(request.params.returnId) : 0;
+    if (returnId === 0) return refuse(reply, 404, 'Supplier return is unavailable.');
+    let row: Record<string, unknown>;
+    try {
+      const store = new AgencySupplierReturnStore(db, session.currentUserId);
+      row = db.transaction(() => store._return(returnId, store._branchScope()))();
+    } catch (error) {
+      return refuse(reply, 404, errorSentence(error));
+    }
+    if (row.approved_at === null) return refuse(reply, 404, 'Approve this return first.');
+    const pdf = await AgencySupplierReturnPdf.build(asText(getCompanyProfile(db)?.business_name), row);
+    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', contentDisposition(AgencySupplierReturnPdf.fileName(row), disposition))
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(pdf);

@@ -1,6 +1,7 @@
 import { accessRouter } from './access.ts';
 import { accountsRouter } from './accounts.ts';
 import { agencyRouter } from './agency.ts';
+import { agencySupplierReturnsRouter } from './agency_supplier_returns.ts';
 import { backupRouter } from './backup.ts';
 import { billLineStockRouter } from './bill_line_stock.ts';
 import { billingRouter } from './billing.ts';
@@ -29,6 +30,7 @@ export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
   agency: agencyRouter,
+  agencySupplierReturns: agencySupplierReturnsRouter,
   accounts: accountsRouter,
   backup: backupRouter,
   billing: billingRouter,

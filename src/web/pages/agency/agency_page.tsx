@@ -27,6 +27,7 @@ import { agencyErrorText } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
 import { AgencyOrdersPage } from './agency_orders_page.tsx';
 import { type AgencyRow, agencyTime, rowLabel, rowNumber, shopMatches, visitPosition } from './agency_screen_rules.ts';
+import { AgencySupplierReturnPage } from './agency_supplier_return_page.tsx';
 
 export interface AgencyPageProps {
   /** Given when the agency screen is a salesman's home: its bar then offers sign-out ... */
@@ -66,6 +67,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   const [search, setSearch] = useState('');
   const [visiting, setVisiting] = useState<AgencyRow | null>(null);
   const [ordersOpen, setOrdersOpen] = useState(false);
+  const [returnsOpen, setReturnsOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -118,6 +120,17 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
       show(agencyErrorText(failure), { tone: 'error' });
     }
   };
+
+  if (returnsOpen) {
+    return (
+      <AgencySupplierReturnPage
+        onClose={() => {
+          setReturnsOpen(false);
+          void load();
+        }}
+      />
+    );
+  }
 
   if (ordersOpen) {
     return (
@@ -183,6 +196,11 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
           <Button variant="contained" onClick={() => canUse() && setOrdersOpen(true)}>
             Sales Orders
           </Button>
+          {manages() ? (
+            <Button variant="outlined" onClick={() => canUse() && setReturnsOpen(true)}>
+              Supplier damage / expiry returns
+            </Button>
+          ) : null}
         </Box>
         {salesman ? (
           <>

@@ -1,0 +1,89 @@
+import { AppDate } from '../common/app_date.ts';
+import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+
+type Row = Record<string, unknown>;
+
+const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
+const BODY: TextStyle = { size: 10 };
+const HEADER: TextStyle = { size: 10, bold: true };
+const CELL_PAD = 4;
+const BLANK = '_'.repeat(20);
+
+function text(row: Row, key: string): string {
+  const value = row[key];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The return note that travels with the goods to the supplier and comes back signed: which return,
+ * from which purchase, what and why, with blanks for what the supplier received.
+ */
+export const AgencySupplierReturnPdf = {
+  fileName(row: Row): string {
+    return `Supplier-Return-ASR-${Math.trunc(Number(row.id)) || 0}.pdf`;
+  },
+
+  async build(businessName: string, row: Row): Promise<Buffer> {
+    const page = new Page(MARGIN);
+    const width = page.contentWidth;
+    const left = MARGIN.left;
+    const line = (value: string, style: TextStyle = BODY) => {
+      const height = page.height(value, style, width);
+      page.ensure(height);
+      page.text(value, left, page.y, style, width, 'left');
+      page.gap(height + 2);
+    };
+    // The note is dated when the goods left, or when the return was approved before that.
+    const stamp = text(row, 'sent_at') !== '' ? row.sent_at : row.approved_at;
+    const date = AppDate.format(stamp, { fallback: '' });
+
+    if (businessName.trim() !== '') line(businessName, { size: 20, bold: true });
+    line(`Branch ${text(row, 'branch')}`);
+    page.gap(12);
+    line('Supplier Return', { size: 18, bold: true });
+    line(`ASR-${text(row, 'id')} / ${date}`);
+    line(`Supplier ${text(row, 'supplier_name')}`);
+    line(`Original purchase ${text(row, 'purchase_number')}`);
+    if (text(row, 'supplier_invoice_number') !== '') line(`Supplier invoice ${text(row, 'supplier_invoice_number')}`);
+    page.gap(16);
+
+    const share = width / 8;
+    const columns: Array<{ width: number; align: Align }> = [
+      { width: share * 3, align: 'left' },
+      { width: share * 1.5, align: 'left' },
+      { width: share, align: 'left' },
+      { width: share, align: 'left' },
+      { width: share * 1.5, align: 'right' },
+    ];
+    const tableRow = (cells: string[], style: TextStyle, shaded: boolean) => {
+      const height =
+        Math.max(...cells.map((cell, i) => page.height(cell, style, columns[i].width - 2 * CELL_PAD))) + 2 * CELL_PAD;
+      page.ensure(height);
+      if (shaded) page.doc.save().rect(left, page.y, width, height).fill([238, 238, 238]).restore();
+      let x = left;
+      cells.forEach((cell, i) => {
+        page.text(cell, x + CELL_PAD, page.y + CELL_PAD, style, columns[i].width - 2 * CELL_PAD, columns[i].align);
+        x += columns[i].width;
+      });
+      page.rule(left, left + width, page.y + height, 0.5);
+      page.gap(height);
+    };
+    tableRow(['Product', 'Batch', 'Expiry', 'Reason', 'Quantity'], HEADER, true);
+    tableRow(
+      [
+        text(row, 'product_name'),
+        text(row, 'batch'),
+        AppDate.format(row.expiry_date, { fallback: '' }),
+        text(row, 'reason') === 'expired' ? 'Expired' : 'Damage',
+        `${text(row, 'quantity')} ${text(row, 'unit')}`.trim(),
+      ],
+      BODY,
+      false,
+    );
+    page.gap(20);
+    line(`Received quantity ${BLANK}`);
+    page.gap(12);
+    line(`Supplier acknowledgement ${BLANK}`);
+    return page.finish();
+  },
+};

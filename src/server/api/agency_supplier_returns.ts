@@ -1,0 +1,103 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { AgencySupplierReturnStore } from '../../core/agency/agency_supplier_return_store.ts';
+import { ArgumentError } from '../../core/common/argument_error.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { authedProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+export const SUPPLIER_RETURN_ACCESS = 'Supplier returns require Agency Manager access.';
+
+const id = z.number().int().safe().min(1);
+const count = z.number().int().safe();
+/** The screen is opened for one user and names him in every call. */
+const page = { openedBy: id };
+
+/**
+ * The screen's own access check, run before the module check so that a page left open across a
+ * change of user, a forced password change or a lost manager role reads one plain sentence.
+ */
+const supplierReturnProcedure = authedProcedure
+  .input(z.object(page))
+  .use(({ ctx, input, next }) => {
+    const { session } = ctx;
+    if (
+      !(input.openedBy > 0) ||
+      input.openedBy !== session.currentUserId ||
+      session.mustChangePassword ||
+      !session.canAccess('agency_manage')
+    ) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: SUPPLIER_RETURN_ACCESS });
+    }
+    return next();
+  })
+  .use(async ({ next }) => {
+    const result = await next();
+    if (!result.ok && result.error.cause instanceof ArgumentError) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: result.error.cause.message });
+    }
+    return result;
+  });
+
+function store(ctx: { db: Db; session: { currentUserId: number } }) {
+  return new AgencySupplierReturnStore(ctx.db, ctx.session.currentUserId);
+}
+
+const returnInput = z.strictObject({ ...page, returnId: id });
+
+export const agencySupplierReturnsRouter = router({
+  list: supplierReturnProcedure.input(z.strictObject(page)).query(({ ctx }) => store(ctx).list()),
+  purchases: supplierReturnProcedure
+    .input(z.strictObject({ ...page, search: z.string().max(200) }))
+    .query(({ ctx, input }) => store(ctx).purchases(input.search)),
+  items: supplierReturnProcedure
+    .input(z.strictObject({ ...page, purchaseId: id }))
+    .query(({ ctx, input }) => store(ctx).items(input.purchaseId)),
+  customerReturns: supplierReturnProcedure
+    .input(z.strictObject({ ...page, purchaseId: id, purchaseItemId: id }))
+    .query(({ ctx, input }) => store(ctx).customerReturns(input.purchaseId, input.purchaseItemId)),
+  hold: supplierReturnProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        purchaseId: id,
+        purchaseItemId: id,
+        quantity: count,
+        reason: z.enum(['damage', 'expired']),
+        batch: z.string().max(200),
+        expiryDate: z.string().max(30).nullable(),
+        customerReturnLineId: id.nullable(),
+        requestKey: z.string().max(100),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const { openedBy: _openedBy, ...hold } = input;
+      return store(ctx).hold(hold);
+    }),
+  approve: supplierReturnProcedure.input(returnInput).mutation(({ ctx, input }) => store(ctx).approve(input.returnId)),
+  dispatch: supplierReturnProcedure
+    .input(returnInput)
+    .mutation(({ ctx, input }) => store(ctx).dispatch(input.returnId)),
+  confirmAccepted: supplierReturnProcedure
+    .input(z.strictObject({ ...page, returnId: id, total: count }))
+    .mutation(({ ctx, input }) => store(ctx).confirmAccepted(input.returnId, input.total)),
+  recordSettlement: supplierReturnProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        returnId: id,
+        kind: z.enum(['creditNote', 'refund', 'replacement']),
+        quantity: count,
+        reference: z.string().max(200),
+        amountPaise: count,
+        paymentMode: z.string().max(20),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const { openedBy: _openedBy, returnId, ...settlement } = input;
+      store(ctx).recordSettlement(returnId, settlement);
+    }),
+  settlements: supplierReturnProcedure
+    .input(returnInput)
+    .query(({ ctx, input }) => store(ctx).settlements(input.returnId)),
+});
