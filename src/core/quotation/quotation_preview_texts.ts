@@ -1,3 +1,5 @@
+import { DocumentItemUnits } from '../billing/document_item_units.ts';
+
 type Row = Readonly<Record<string, unknown>>;
 
 function folded(value: unknown): string {
@@ -57,22 +59,22 @@ export function quotationColumns(quotation: Row): string[] {
     : ['#', 'Item', 'HSN', 'Qty / Unit', 'Rate', 'GST', 'Total'];
 }
 
-/** The quantity with its unit, "2 Nos"; a line without a unit shows the quantity alone. */
-export function quotationQuantityText(quantity: unknown, unit: unknown): string {
-  const n = Number(quantity ?? 0);
-  const q = Number.isFinite(n) ? String(n) : '0';
-  const u = unit === null || unit === undefined ? '' : String(unit).trim();
-  return u === '' ? q : `${q} ${u}`;
-}
-
 /** One item's cells, under the headings of quotationColumns. */
 export function quotationRowCells(quotation: Row, item: Row, index: number): string[] {
   const name = String(item.product_name ?? '');
-  const qty = quotationQuantityText(item.quantity, item.unit);
+  const qty = DocumentItemUnits.quantityWithUnit(item.quantity, item.unit);
   const rate = quotationMoney(item.rate);
   const total = quotationMoney(item.total);
   if (isWithoutTax(quotation)) return [String(index + 1), name, qty, rate, total];
-  return [String(index + 1), name, String(item.hsn_code ?? ''), qty, rate, quotationGstText(item.gst_percentage), total];
+  return [
+    String(index + 1),
+    name,
+    String(item.hsn_code ?? ''),
+    qty,
+    rate,
+    quotationGstText(item.gst_percentage),
+    total,
+  ];
 }
 
 /** The totals block: the four tax rows show on every taxed quotation, also at zero. */
