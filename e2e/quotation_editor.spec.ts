@@ -33,13 +33,13 @@ test('a new quotation gets its number, saves a typed labour line, opens its prev
   await expect(page.getByTestId('quotation-number')).toHaveText('QUO-00001');
 
   await typeCustomer(page, 'Meena Traders', '9123456780');
-  await page.getByRole('button', { name: 'SAVE QUOTATION' }).click();
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
   await expect(messageBar(page)).toContainText('Please add at least one product or labour item.');
 
   // The labour typed but not added is saved as a line.
   await typeLabour(page, 'Wiring work', '1180');
   await page.getByLabel('Notes / Terms').fill('Valid for 15 days');
-  await page.getByRole('button', { name: 'SAVE QUOTATION' }).click();
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
 
   const preview = page.getByTestId('quotation-preview');
   await expect(preview.getByRole('heading', { name: 'Quotation QUO-00001' })).toBeVisible();
@@ -78,11 +78,29 @@ test('a typed mobile of a known customer asks which customer is meant before any
   app,
 }) => {
   await openNewQuotation(page);
-  await ok(page.request, 'customer.save', { customer: { name: 'Meena Traders', mobile: '9123456780' }, update: false });
+  await ok(page.request, 'customer.save', {
+    customer: { name: 'Meena Traders', mobile: '9123456780', address: '', email: '', gst: '' },
+    update: false,
+  });
+  // Held answers: the number and the customer list arrive only when let through.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/customer\.list|quotations\.nextNumber/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.reload();
+  await expect(page.getByTestId('quotation-number')).toHaveText('Generating...');
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  await expect(messageBar(page)).toContainText('Customer Master is still loading. Try again.');
+  release();
+  await expect(page.getByTestId('quotation-number')).toHaveText('QUO-00001');
+  await expect(page.getByLabel('Customer name *')).toBeEnabled();
   await typeCustomer(page, 'Someone Else', '9123456780');
   await typeLabour(page, 'Wiring work', '500');
-  await page.getByRole('button', { name: 'SAVE QUOTATION' }).click();
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
   await expect(page.getByRole('dialog', { name: /Mobile already registered/ })).toBeVisible();
   const db = openAppDatabase(app);
   try {
@@ -96,7 +114,7 @@ test('an edit is saved under the lock; a quotation turned into a bill cannot be 
   await openNewQuotation(page);
   await typeCustomer(page, 'Meena Traders', '9123456780');
   await typeLabour(page, 'Wiring work', '1000');
-  await page.getByRole('button', { name: 'SAVE QUOTATION' }).click();
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
   const preview = page.getByTestId('quotation-preview');
   await expect(preview.getByRole('heading', { name: 'Quotation QUO-00001' })).toBeVisible();
 
@@ -105,7 +123,7 @@ test('an edit is saved under the lock; a quotation turned into a bill cannot be 
   await expect(editor.getByRole('heading', { name: 'Edit Quotation' })).toBeVisible();
   await expect(editor.getByLabel('Customer locked')).toBeVisible();
   await editor.getByLabel('Discount').fill('100');
-  await editor.getByRole('button', { name: 'SAVE QUOTATION' }).click();
+  await editor.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
   // The edit's own preview, then back to the first preview, reloaded.
   await page.getByTestId('quotation-preview').last().getByRole('button', { name: 'Close' }).click();
   await expect(messageBar(page)).toContainText('Quotation updated successfully.');
