@@ -143,3 +143,31 @@ test('an edit is saved under the lock; a quotation turned into a bill cannot be 
   );
   await expect(page.getByRole('heading', { name: 'Edit Quotation' })).toHaveCount(0);
 });
+
+test('a quotation without GST shows only its five columns and three totals; a taxed one rounds its GST rate', async ({
+  page,
+}) => {
+  await openNewQuotation(page);
+  await typeCustomer(page, 'Meena Traders', '9123456780');
+  await typeLabour(page, 'Wiring work', '500');
+  await page.getByText('HSN / GST (optional)').click();
+  await page.getByLabel('GST %').fill('12.75');
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  let preview = page.getByTestId('quotation-preview');
+  await expect(preview.getByTestId('quotation-items')).toContainText('13%');
+  await preview.getByRole('button', { name: 'Close' }).click();
+
+  await expect(page.getByTestId('quotation-number')).toHaveText('QUO-00002');
+  await page.getByLabel('GST Type').click();
+  await page.getByRole('option', { name: 'WITHOUT GST' }).click();
+  await typeCustomer(page, 'Meena Traders', '9123456780');
+  await typeLabour(page, 'Fan fitting', '300');
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  preview = page.getByTestId('quotation-preview');
+  await expect(preview.getByRole('heading', { name: 'Quotation QUO-00002' })).toBeVisible();
+  await expect(preview.getByRole('columnheader')).toHaveText(['#', 'Item', 'Qty / Unit', 'Rate', 'Total']);
+  const totals = preview.getByTestId('quotation-preview-totals');
+  await expect(totals).toContainText('Subtotal');
+  await expect(totals).not.toContainText('CGST');
+  await expect(totals).toContainText('Grand Total₹300.00');
+});
