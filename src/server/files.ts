@@ -23,6 +23,9 @@ import { InventoryStockReportFilter } from '../core/inventory/inventory_stock_re
 import { billPreviewItems } from '../core/invoice/bill_preview_items.ts';
 import { contentDisposition, invoicePdfFileName } from '../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
+import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
+import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
+import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
 import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
@@ -32,6 +35,11 @@ type Row = Record<string, unknown>;
 
 interface InvoiceRequest {
   Params: { billId: string };
+  Querystring: { download?: string };
+}
+
+interface QuotationRequest {
+  Params: { quotationId: string };
   Querystring: { download?: string };
 }
 
@@ -77,7 +85,7 @@ function refuse(reply: FastifyReply, code: number, error: string) {
 async function moduleSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service',
+  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation',
 ): Promise<Session | null> {
   const id = request.cookies?.[SESSION_COOKIE];
   const session = SessionRegistry.get(id);
@@ -143,6 +151,30 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', contentDisposition(`${jobCardPdfBaseName(job.job_card_number)}.pdf`, disposition))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(pdf);
+  });
+
+  /** The A4 quotation, built from the stored quotation and its lines; a download with ?download=1. */
+  app.get<QuotationRequest>('/files/quotation/:quotationId.pdf', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'quotation');
+    if (!session) return reply;
+    const id = /^[1-9]\d{0,15}$/.test(request.params.quotationId) ? Number(request.params.quotationId) : 0;
+    const db = await DatabaseHelper.instance.database;
+    const quotation = id > 0 ? getQuotation(db, id) : null;
+    if (!quotation) return refuse(reply, 404, 'Quotation not found.');
+    if (!session.canUseBranch(asTrimmed(quotation.branch) || HEAD_OFFICE)) {
+      return refuse(reply, 403, 'This quotation belongs to a branch you cannot use.');
+    }
+    const pdf = await QuotationPrintService.buildPdf(db, quotation, getQuotationItems(db, id));
+    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+    return reply
+      .header('content-type', 'application/pdf')
+      .header(
+        'content-disposition',
+        contentDisposition(invoicePdfFileName(quotationPdfName(quotation).slice(0, -4)), disposition),
+      )
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(pdf);

@@ -181,3 +181,47 @@ describe('billing API', () => {
     expect(db.prepare('SELECT status FROM quotations').get()).toEqual({ status: 'Service' });
   });
 });
+
+describe('a quotation made for a job card', () => {
+  const jobCard = {
+    service_category: 'CCTV',
+    product_or_project: 'DVR',
+    estimate_date: '2026-05-11',
+    delivery_date: '2026-05-12',
+    delivery_time: '10:00',
+  };
+  const forCard = (reference: string) => ({
+    quotation: {
+      quotation_date: '2026-05-10T09:00:00.000',
+      grand_total: 100,
+      subtotal: 100,
+      taxable_amount: 100,
+      status: 'Service',
+      conversion_type: 'Service',
+      conversion_reference: reference,
+    },
+    items: [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }],
+    customer: customer(),
+  });
+
+  it('names an open card once; a missing, settled or already quoted card is refused and nothing is written', async () => {
+    const admin = callerFor('admin');
+    await admin.saveJobCard({ jobCard, customer: customer() });
+    expect(await admin.saveQuotation(forCard(' JC-CCTV001 '))).toMatchObject({
+      status: 'saved',
+      document: { status: 'Service', conversion_type: 'Service', conversion_reference: 'JC-CCTV001' },
+    });
+    await expect(admin.saveQuotation(forCard('JC-CCTV001'))).rejects.toThrow(
+      'Job Card JC-CCTV001 already has quotation QUO-00001.',
+    );
+    await expect(admin.saveQuotation(forCard('JC-NONE9'))).rejects.toThrow(
+      'Service Job Card JC-NONE9 could not be found.',
+    );
+    await admin.saveJobCard({ jobCard, customer: customer() });
+    for (const state of ['Completed', 'Invoiced', 'Delivered', 'Cancelled']) {
+      db.prepare("UPDATE service_job_cards SET job_status = ? WHERE job_card_number = 'JC-CCTV002'").run(state);
+      await expect(admin.saveQuotation(forCard('JC-CCTV002'))).rejects.toThrow(/JC-CCTV002 is .*no longer be made/);
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM quotations').get()).toEqual({ n: 1 });
+  });
+});

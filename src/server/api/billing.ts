@@ -14,6 +14,7 @@ import { CustomerSelectionRequired } from '../../core/customer/customer_entry_st
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_link.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -184,6 +185,17 @@ export const billingRouter = router({
       QuotationRequest.verify(input.quotation, input.items);
       const checked = QuotationTotalsCheck.verify(input.quotation, input.items);
       const quotation = { ...checked.header, branch: branchFor(ctx.db, ctx.session, input.quotation.branch) };
+      const jobCardNumber = String(input.quotation.conversion_reference ?? '').trim();
+      if (jobCardNumber !== '') {
+        // The card is checked here; its marks are written by the server, not taken from the request.
+        const card = jobCardForNewQuotation(ctx.db, jobCardNumber);
+        requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
+        Object.assign(quotation, {
+          status: 'Service',
+          conversion_type: 'Service',
+          conversion_reference: jobCardNumber,
+        });
+      }
       return outcome(() =>
         new CustomerDocumentStore(ctx.db).saveQuotation({
           quotation,

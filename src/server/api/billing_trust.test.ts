@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
+import { addJobCard } from '../../core/testing/job_card_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { billingRouter } from './billing.ts';
@@ -283,6 +284,8 @@ describe('quotation saves the server owns', () => {
   });
 
   it('saves a quotation made for a job card as turned into that card', async () => {
+    // The card has to exist and be open before a quotation may name it.
+    addJobCard(db, { job_card_number: 'JC-CCTV001' });
     const saved = await createCaller(bed.contextFor('town')).saveQuotation({
       quotation: { ...quotation, status: 'Service', conversion_type: 'Service', conversion_reference: 'JC-CCTV001' },
       items,

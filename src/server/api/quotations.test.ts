@@ -161,3 +161,31 @@ describe('quotation edits through the server', () => {
     });
   });
 });
+
+describe('the quotation of a job card', () => {
+  it('is none until one names the card, then that quotation with its lines', async () => {
+    const admin = quotations(bed.contextFor('admin'));
+    addJobCard(db, { job_card_number: 'JC-CCTV001' });
+    expect(await admin.forJobCard({ jobCardNumber: 'JC-CCTV001' })).toBeNull();
+    await billing(bed.contextFor('admin')).saveQuotation({
+      quotation: {
+        quotation_date: '2026-05-10T09:00:00.000',
+        grand_total: 100,
+        subtotal: 100,
+        taxable_amount: 100,
+        status: 'Service',
+        conversion_type: 'Service',
+        conversion_reference: 'JC-CCTV001',
+      },
+      items: [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }],
+      customer,
+    });
+    expect(await admin.forJobCard({ jobCardNumber: ' JC-CCTV001 ' })).toMatchObject({
+      quotation: { quotation_number: 'QUO-00001', conversion_reference: 'JC-CCTV001' },
+      items: [{ product_name: 'Installation' }],
+    });
+    await expect(admin.forJobCard({ jobCardNumber: 'JC-NONE9' })).rejects.toThrow(
+      'Service Job Card JC-NONE9 could not be found.',
+    );
+  });
+});

@@ -10,6 +10,7 @@ import {
   quotationEditBlockReason,
   updateQuotationWithItems,
 } from '../../core/quotation/quotation_edit_store.ts';
+import { quotationOfJobCard } from '../../core/quotation/quotation_job_card_link.ts';
 import {
   getNextQuotationNumber,
   getQuotation,
@@ -55,6 +56,19 @@ export const quotationsRouter = router({
       items: getQuotationItems(ctx.db, input.id),
       editBlockReason: quotationEditBlockReason(ctx.db, input.id),
     })),
+
+  /** The quotation a job card's estimate lives in, or null when the card has none yet. */
+  forJobCard: moduleProcedure('quotation')
+    .input(z.object({ jobCardNumber: z.string().trim().min(1).max(64) }))
+    .query(({ ctx, input }) => {
+      const card = getServiceJobCardByNumber(ctx.db, input.jobCardNumber);
+      if (!card) throw new StateError(`Service Job Card ${input.jobCardNumber} could not be found.`);
+      requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
+      const quotation = quotationOfJobCard(ctx.db, input.jobCardNumber);
+      if (!quotation) return null;
+      requireRowBranch(ctx.session, quotation.branch, OTHER_BRANCH_QUOTATION);
+      return { quotation, items: getQuotationItems(ctx.db, Number(quotation.id)) };
+    }),
 
   nextNumber: moduleProcedure('quotation').query(({ ctx }) => getNextQuotationNumber(ctx.db)),
 

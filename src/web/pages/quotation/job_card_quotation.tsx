@@ -1,0 +1,45 @@
+import { Dialog } from '@mui/material';
+import { useCallback } from 'react';
+import type { Customer } from '../../../core/customer/customer.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { QuotationPage } from './quotation_page.tsx';
+import { useQuotationPreview } from './quotation_preview_page.tsx';
+
+/**
+ * The job card's quotation button: the card's quotation in the preview when it has one, otherwise
+ * the quotation editor for a new estimate of that card.
+ */
+export function useJobCardQuotation(): (jobCardNumber: string, customer: Customer | null) => Promise<void> {
+  const client = useTRPCClient();
+  const open = useOpenDialog();
+  const openPreview = useQuotationPreview();
+  const show = useMessageBar();
+  return useCallback(
+    async (jobCardNumber, customer) => {
+      const number = jobCardNumber.trim();
+      let linked: Awaited<ReturnType<typeof client.quotations.forJobCard.query>>;
+      try {
+        linked = await client.quotations.forJobCard.query({ jobCardNumber: number });
+      } catch (error) {
+        show(errorMessage(error));
+        return;
+      }
+      if (linked) {
+        await openPreview({ quotation: linked.quotation, items: linked.items, fromCrm: false });
+        return;
+      }
+      await open<void>(
+        (close) => (
+          <Dialog fullScreen open onClose={() => close()}>
+            <QuotationPage initialCustomer={customer} linkedJobCardNumber={number} onClose={() => close()} />
+          </Dialog>
+        ),
+        undefined,
+      );
+    },
+    [client, open, openPreview, show],
+  );
+}

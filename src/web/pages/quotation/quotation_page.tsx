@@ -1,0 +1,617 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Divider,
+  LinearProgress,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Customer } from '../../../core/customer/customer.ts';
+import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
+import {
+  addQuotationItemsInBulk,
+  commitPendingQuotationLabour,
+  discountAmount,
+  EMPTY_LABOUR_ENTRY,
+  grandTotal,
+  grossSubtotal,
+  gstTotal,
+  type LabourEntry,
+  type QuotationLine,
+  quickAddQuotationProduct,
+  quotationHeaderValues,
+  quotationLineFromValues,
+  quotationLineValues,
+  quotationUnitChoices,
+  taxableAmount,
+  withLineQuantity,
+  withLineRate,
+  withLineUnit,
+  withoutLine,
+} from '../../../core/quotation/quotation_lines.ts';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useBulkProductPicker } from '../billing/bulk_product_picker.tsx';
+import { FastItemEntryRow, FastItemLineCard } from '../billing/fast_item_entry_row.tsx';
+import { FastLabourEntryRow, FastLabourLineCard } from '../billing/fast_labour_entry_row.tsx';
+import { useQuotationPreview } from './quotation_preview_page.tsx';
+
+type Row = Record<string, unknown>;
+
+export const CUSTOMERS_LOADING = 'Customer Master is still loading. Try again.';
+export const NO_LINES = 'Please add at least one product or labour item.';
+
+const GST_CHOICES = [
+  ['CGST + SGST', 'WITH GST (CGST + SGST)'],
+  ['IGST', 'WITH GST (IGST)'],
+  ['WITHOUT TAX', 'WITHOUT GST'],
+] as const;
+
+export interface QuotationPageProps {
+  readonly initialCustomer?: Customer | null;
+  /** The stored quotation being edited; none for a new one. */
+  readonly existingQuotation?: Row | null;
+  readonly initialItems?: readonly Row[];
+  /** The job card a new quotation is made for. */
+  readonly linkedJobCardNumber?: string;
+  readonly fromCrm?: boolean;
+  /** Called with true after a saved edit, with the saved quotation after a CRM save. */
+  readonly onClose?: (result: unknown) => void;
+}
+
+function ddMMyyyy(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
+function localIso(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(
+    date.getMinutes(),
+  )}:${two(date.getSeconds())}`;
+}
+
+function rupees(value: number): string {
+  return `₹${value.toFixed(2)}`;
+}
+
+function parsedDate(value: unknown): Date {
+  const date = new Date(String(value ?? ''));
+  return Number.isNaN(date.getTime()) ? new Date() : date;
+}
+
+function customerOfQuotation(q: Row): Customer {
+  return Customer.fromMap({
+    id: q.customer_id ?? null,
+    name: q.customer_name ?? '',
+    mobile: q.customer_mobile ?? '',
+    address: q.customer_address ?? '',
+    gstin: q.customer_gst ?? '',
+  });
+}
+
+/** The quotation editor: customer, branch, GST type, products, labour, discount and notes, with live totals. */
+export function QuotationPage({
+  initialCustomer = null,
+  existingQuotation = null,
+  initialItems = [],
+  linkedJobCardNumber = '',
+  fromCrm = false,
+  onClose,
+}: QuotationPageProps) {
+  const session = useSession() as SessionInfo;
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const queryClient = useQueryClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const chooseExisting = useChooseExistingCustomer();
+  const openBulkPicker = useBulkProductPicker();
+  const openPreview = useQuotationPreview();
+  const identity = useQuery(trpc.company.identity.queryOptions());
+  const editing = existingQuotation !== null;
+
+  const [controller] = useState(() => {
+    const c = new CustomerEntryController();
+    if (existingQuotation) c.prefill(customerOfQuotation(existingQuotation));
+    else if (initialCustomer) c.prefill(initialCustomer);
+    return c;
+  });
+  const [customers, setCustomers] = useState<readonly Customer[]>([]);
+  const [customersLoading, setCustomersLoading] = useState(true);
+  const [products, setProducts] = useState<readonly SaleProduct[]>([]);
+  const [lines, setLines] = useState<QuotationLine[]>(() => initialItems.map(quotationLineFromValues));
+  const [gstType, setGstType] = useState(() => String(existingQuotation?.gst_type ?? 'CGST + SGST') || 'CGST + SGST');
+  const storedDiscount = Number(existingQuotation?.discount ?? 0) || 0;
+  const [discountText, setDiscountText] = useState(() => (editing ? storedDiscount.toFixed(2) : ''));
+  const [labour, setLabour] = useState<LabourEntry>(EMPTY_LABOUR_ENTRY);
+  const labourFocus = useRef<HTMLInputElement | null>(null);
+  const [number, setNumber] = useState(() => String(existingQuotation?.quotation_number ?? ''));
+  const [date, setDate] = useState(() => (editing ? parsedDate(existingQuotation?.quotation_date) : new Date()));
+  const [branch, setBranch] = useState(() => String(existingQuotation?.branch ?? '') || session.defaultBranch);
+  const [notes, setNotes] = useState(() => String(existingQuotation?.notes ?? ''));
+  const [saving, setSaving] = useState(false);
+  const [formKey, setFormKey] = useState(0);
+  // Labour lines have no id of their own: each line object keeps the key it was first drawn with.
+  const labourKeys = useRef(new WeakMap<QuotationLine, number>());
+  const nextLabourKey = useRef(0);
+  const labourKey = (line: QuotationLine): number => {
+    let key = labourKeys.current.get(line);
+    if (key === undefined) {
+      key = nextLabourKey.current++;
+      labourKeys.current.set(line, key);
+    }
+    return key;
+  };
+
+  const loadNumber = useCallback(async () => {
+    try {
+      const next = await queryClient.fetchQuery({ ...trpc.quotations.nextNumber.queryOptions(), staleTime: 0 });
+      if (mounted.current) setNumber(next);
+    } catch (error) {
+      if (mounted.current) show(errorMessage(error));
+    }
+  }, [queryClient, trpc, mounted, show]);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
+        if (!live) return;
+        const list = rows.map((row) => Customer.fromMap(row as unknown as Row));
+        const selected = controller.selected;
+        if (selected?.id != null) {
+          const current = list.find((c) => c.id === selected.id);
+          if (current) controller.select(current);
+          else controller.prefill(Customer.fromMap({ ...selected.toMap(), id: null }));
+        }
+        setCustomers(list);
+      } catch (error) {
+        if (live) show(`Could not load customers: ${errorMessage(error)}`);
+      } finally {
+        if (live) setCustomersLoading(false);
+      }
+    })();
+    (async () => {
+      try {
+        const catalog = await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
+        if (live) setProducts(catalog.products);
+      } catch {
+        // Without the catalogue the labour entry still works; the product search stays empty.
+      }
+    })();
+    if (!editing) void loadNumber();
+    return () => {
+      live = false;
+    };
+  }, [queryClient, trpc, controller, editing, loadNumber, show]);
+
+  const discount = discountAmount(discountText, storedDiscount);
+  const totals = useMemo(
+    () => ({
+      subtotal: grossSubtotal(lines),
+      taxable: taxableAmount(lines, gstType, discount),
+      gst: gstTotal(lines, gstType),
+      grand: grandTotal(lines, discount),
+    }),
+    [lines, gstType, discount],
+  );
+
+  const onSelected = useCallback((product: SaleProduct) => {
+    if (product.id === null) return;
+    setLines((current) => quickAddQuotationProduct(current, { ...product, id: product.id as number }, ''));
+  }, []);
+  const onBulkAdd = useCallback(async () => {
+    const picks = await openBulkPicker(products, 'Add Items in Bulk');
+    if (!picks || !mounted.current) return;
+    setLines((current) =>
+      addQuotationItemsInBulk(
+        current,
+        picks
+          .filter((pick) => pick.product.id !== null)
+          .map((pick) => ({
+            product: { ...pick.product, id: pick.product.id as number },
+            unit: '',
+            quantity: pick.quantity,
+          })),
+      ),
+    );
+  }, [openBulkPicker, products, mounted]);
+  const addLabour = useCallback(() => {
+    const result = commitPendingQuotationLabour(lines, labour, false);
+    if (!result.ok) {
+      show(result.message);
+      return;
+    }
+    setLines(result.lines);
+    setLabour(result.entry);
+    labourFocus.current?.focus();
+  }, [lines, labour, show]);
+
+  const resetForm = useCallback(() => {
+    setLines([]);
+    controller.clear();
+    setDiscountText('');
+    setNotes('');
+    setDate(new Date());
+    setNumber('');
+    setGstType('CGST + SGST');
+    setBranch(session.defaultBranch);
+    setLabour(EMPTY_LABOUR_ENTRY);
+    setFormKey((k) => k + 1);
+    void loadNumber();
+  }, [controller, session, loadNumber]);
+
+  const save = useCallback(async () => {
+    if (saving) return;
+    if (customersLoading) return show(CUSTOMERS_LOADING);
+    const customerError = controller.validationError;
+    if (customerError) return show(customerError);
+    const committed = commitPendingQuotationLabour(lines, labour, true);
+    if (!committed.ok) return show(committed.message);
+    const saveLines = committed.lines;
+    setLines(saveLines);
+    setLabour(committed.entry);
+    if (saveLines.length === 0) return show(NO_LINES);
+    const jobCard = linkedJobCardNumber.trim();
+    const header: Record<string, string | number | null> = {
+      quotation_date: localIso(date),
+      branch,
+      gst_type: gstType,
+      ...quotationHeaderValues(saveLines, gstType, discount),
+      status: String(existingQuotation?.status ?? '') || (jobCard ? 'Service' : 'Draft'),
+      conversion_type: String(existingQuotation?.conversion_type ?? '') || (jobCard ? 'Service' : ''),
+      conversion_reference: String(existingQuotation?.conversion_reference ?? '') || jobCard,
+      notes: notes.trim(),
+    };
+    const items = quotationLineValues(saveLines, gstType);
+    setSaving(true);
+    let saved: { quotation: Row; items: Row[] };
+    try {
+      if (!existingQuotation) {
+        const outcome = await client.billing.saveQuotation.mutate({
+          quotation: header,
+          items,
+          customer: controller.draft.toMap() as never,
+        });
+        if (outcome.status === 'customerSelectionRequired') {
+          if (mounted.current) {
+            setSaving(false);
+            await chooseExisting(
+              controller,
+              outcome.candidates.map((row) => Customer.fromMap({ ...row })),
+            );
+          }
+          return;
+        }
+        const resolved = Customer.fromMap(outcome.customer as Row);
+        if (mounted.current) {
+          setNumber(String(outcome.document.quotation_number ?? ''));
+          setCustomers((list) => [...list.filter((c) => c.id !== resolved.id), resolved]);
+          controller.select(resolved);
+        }
+        saved = { quotation: outcome.document as Row, items: outcome.items as Row[] };
+      } else {
+        const id = Math.trunc(Number(existingQuotation.id));
+        if (!(id > 0)) {
+          setSaving(false);
+          return show('Quotation record is missing.');
+        }
+        const reason = await client.quotations.editBlockReason.query({ id });
+        if (reason) {
+          setSaving(false);
+          return show(reason);
+        }
+        const result = await client.quotations.update.mutate({ id, quotation: header, items });
+        saved = { quotation: result.quotation as Row, items: result.items as Row[] };
+      }
+    } catch (error) {
+      if (mounted.current) {
+        setSaving(false);
+        show(`Could not save quotation: ${errorMessage(error)}`);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    const savedNumber = String(saved.quotation.quotation_number ?? number);
+    await openPreview({ quotation: saved.quotation, items: saved.items, fromCrm: false });
+    if (!mounted.current) return;
+    if (existingQuotation) {
+      show(`Quotation ${savedNumber} updated successfully.`, { tone: 'success' });
+      onClose?.(true);
+    } else {
+      show(`Quotation ${savedNumber} saved successfully.`, { tone: 'success' });
+      if (fromCrm) onClose?.(saved.quotation);
+      else resetForm();
+    }
+  }, [
+    saving,
+    customersLoading,
+    controller,
+    lines,
+    labour,
+    linkedJobCardNumber,
+    date,
+    branch,
+    gstType,
+    discount,
+    existingQuotation,
+    notes,
+    client,
+    mounted,
+    chooseExisting,
+    number,
+    openPreview,
+    show,
+    onClose,
+    fromCrm,
+    resetForm,
+  ]);
+
+  const branchAddress = identity.data?.branches.find((b) => b.name === branch)?.address ?? '';
+  const selected = controller.selected;
+  const initialKeys = useMemo(
+    () => new Set(initialItems.map((row) => String(row.product_id ?? row.product_name ?? ''))),
+    [initialItems],
+  );
+
+  return (
+    <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto' }} data-testid="quotation-page">
+      <Stack direction="row" sx={{ alignItems: 'center', mb: 2, gap: 1 }}>
+        <Typography variant="h5" sx={{ flex: 1 }}>
+          {editing ? 'Edit Quotation' : 'New Quotation'}
+        </Typography>
+        {onClose && <Button onClick={() => onClose(undefined)}>Close</Button>}
+        <Button variant="outlined" disabled={saving} onClick={() => void save()}>
+          Save Quotation
+        </Button>
+      </Stack>
+
+      <Card sx={{ mb: 2 }}>
+        <CardContent>
+          <Stack direction={{ xs: 'column', md: 'row' }} sx={{ gap: 2, alignItems: { md: 'center' } }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid="quotation-number">
+                {number === '' ? 'Generating...' : number}
+              </Typography>
+              <Chip sx={{ mt: 1 }} label={selected?.id != null ? selected.name : 'Enter customer details below'} />
+              <Typography sx={{ mt: 1 }}>Date: {ddMMyyyy(date)}</Typography>
+            </Box>
+            <Box sx={{ minWidth: 220 }}>
+              <TextField
+                select
+                fullWidth
+                size="small"
+                label="Branch"
+                value={branch}
+                onChange={(e) => setBranch(e.target.value)}
+              >
+                {[...new Set([branch, ...session.allowedBranches])].map((b) => (
+                  <MenuItem key={b} value={b}>
+                    {b}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <Typography variant="caption" color="text.secondary">
+                {branchAddress}
+              </Typography>
+            </Box>
+            <TextField
+              select
+              size="small"
+              label="GST Type"
+              sx={{ minWidth: 240 }}
+              value={gstType}
+              onChange={(e) => setGstType(e.target.value)}
+            >
+              {GST_CHOICES.map(([value, label]) => (
+                <MenuItem key={value} value={value}>
+                  {label}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Stack>
+        </CardContent>
+      </Card>
+
+      <Card sx={{ mb: 2 }}>
+        <CardContent>
+          <Typography variant="h6" sx={{ mb: 1 }}>
+            Customer Details
+          </Typography>
+          <CustomerEntryFields
+            controller={controller}
+            customers={customers}
+            documentName="quotation"
+            enabled={!customersLoading}
+            locked={editing && controller.selected !== null}
+            inlineNameSearch={false}
+          />
+          {customersLoading && <LinearProgress sx={{ mt: 1 }} />}
+        </CardContent>
+      </Card>
+
+      <Stack direction={{ xs: 'column', md: 'row' }} sx={{ gap: 2 }}>
+        <Box sx={{ flex: 2, minWidth: 0 }}>
+          <Card sx={{ mb: 2 }}>
+            <CardContent>
+              <FastItemEntryRow
+                key={`items-${formKey}`}
+                products={products}
+                onSelected={onSelected}
+                onBulkAdd={onBulkAdd}
+                enabled
+                title="Item Table"
+                titleAction={<Button onClick={() => void onBulkAdd()}>ADD ITEMS IN BULK</Button>}
+                searchHint="Type 2 letters to select an item"
+                keyboardNavigation={false}
+                lineCount={lines.filter((l) => l.itemType === 'Product').length}
+              >
+                {lines.map((line, index) =>
+                  line.itemType !== 'Product' ? null : (
+                    <FastItemLineCard
+                      key={`p-${line.productId ?? line.productName}`}
+                      position={index + 1}
+                      productName={line.productName}
+                      hsnText={line.hsnCode}
+                      gstText={String(Math.round(line.gstPercentage))}
+                      lineTotalText={rupees(line.quantity * line.rate)}
+                      showUnit
+                      quantityField={
+                        <DefaultNumberFocus
+                          defaultValue={1}
+                          enabled={!initialKeys.has(String(line.productId ?? line.productName))}
+                        >
+                          <TextField
+                            size="small"
+                            defaultValue={String(line.quantity)}
+                            slotProps={{
+                              htmlInput: { inputMode: 'numeric', 'aria-label': `Quantity of ${line.productName}` },
+                            }}
+                            onChange={(e) => setLines((cur) => withLineQuantity(cur, index, e.target.value))}
+                          />
+                        </DefaultNumberFocus>
+                      }
+                      unitField={
+                        <TextField
+                          select
+                          size="small"
+                          value={line.unit === '' ? (quotationUnitChoices(line)[0] ?? '') : line.unit}
+                          onChange={(e) => setLines((cur) => withLineUnit(cur, index, e.target.value))}
+                        >
+                          {quotationUnitChoices(line).map((u) => (
+                            <MenuItem key={u} value={u}>
+                              {u}
+                            </MenuItem>
+                          ))}
+                        </TextField>
+                      }
+                      rateField={
+                        <DefaultNumberFocus defaultValue={0}>
+                          <TextField
+                            size="small"
+                            placeholder="0.00"
+                            defaultValue={line.rate.toFixed(2)}
+                            slotProps={{
+                              htmlInput: { inputMode: 'decimal', 'aria-label': `Rate of ${line.productName}` },
+                            }}
+                            onChange={(e) => setLines((cur) => withLineRate(cur, index, e.target.value))}
+                          />
+                        </DefaultNumberFocus>
+                      }
+                      actions={
+                        <Button color="error" onClick={() => setLines((cur) => withoutLine(cur, index))}>
+                          Remove
+                        </Button>
+                      }
+                    />
+                  ),
+                )}
+              </FastItemEntryRow>
+            </CardContent>
+          </Card>
+          <Card sx={{ mb: 2 }}>
+            <CardContent>
+              <Typography variant="h6">Labour / Service</Typography>
+              <FastLabourEntryRow
+                entry={{ ...labour, hsn: labour.hsnCode }}
+                onEntryChange={(field, text) =>
+                  setLabour((cur) => ({ ...cur, [field === 'hsn' ? 'hsnCode' : field]: text }))
+                }
+                descriptionFocus={labourFocus}
+                onAdd={addLabour}
+                enabled
+                gstRequired={false}
+                lineCount={lines.filter((l) => l.itemType === 'Labour').length}
+              >
+                {lines.map((line, index) =>
+                  line.itemType !== 'Labour' ? null : (
+                    <FastLabourLineCard
+                      key={labourKey(line)}
+                      position={index + 1}
+                      row={{
+                        description: line.productName,
+                        hsnText: line.hsnCode,
+                        quantityText: String(line.quantity),
+                        rateText: rupees(line.rate),
+                        gstText: String(Math.round(line.gstPercentage)),
+                        amountText: rupees(line.quantity * line.rate),
+                        actions: (
+                          <Button color="error" onClick={() => setLines((cur) => withoutLine(cur, index))}>
+                            Remove
+                          </Button>
+                        ),
+                      }}
+                    />
+                  ),
+                )}
+              </FastLabourEntryRow>
+            </CardContent>
+          </Card>
+        </Box>
+        <Card sx={{ flex: 1, alignSelf: 'flex-start', minWidth: 280 }} data-testid="quotation-totals">
+          <CardContent>
+            <TotalRow label="Subtotal" value={totals.subtotal} />
+            <TotalRow label="Taxable Amount" value={totals.taxable} />
+            <TotalRow label="GST" value={totals.gst} />
+            <TextField
+              fullWidth
+              size="small"
+              label="Discount"
+              sx={{ my: 1 }}
+              value={discountText}
+              onChange={(e) => setDiscountText(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+            <Divider sx={{ my: 1 }} />
+            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+              <Typography variant="h6" sx={{ fontWeight: 700 }}>
+                Grand Total
+              </Typography>
+              <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid="quotation-grand-total">
+                {rupees(totals.grand)}
+              </Typography>
+            </Stack>
+          </CardContent>
+        </Card>
+      </Stack>
+
+      <TextField
+        fullWidth
+        multiline
+        minRows={3}
+        label="Notes / Terms"
+        sx={{ my: 2 }}
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+      />
+      <Button variant="contained" size="large" disabled={saving} onClick={() => void save()}>
+        SAVE QUOTATION
+      </Button>
+    </Box>
+  );
+}
+
+function TotalRow({ label, value }: { label: string; value: number }) {
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.5 }}>
+      <Typography>{label}</Typography>
+      <Typography>{rupees(value)}</Typography>
+    </Stack>
+  );
+}

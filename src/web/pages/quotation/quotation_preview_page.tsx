@@ -1,0 +1,265 @@
+import { Alert, Box, Button, Card, CardContent, Dialog, Divider, Stack, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  isConvertedToInvoice,
+  quotationColumns,
+  quotationDateText,
+  quotationMoney,
+  quotationPdfName,
+  quotationRowCells,
+  quotationTotalRows,
+} from '../../../core/quotation/quotation_preview_texts.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import { QuotationPage } from './quotation_page.tsx';
+
+type Row = Record<string, unknown>;
+
+export const CRM_BANNER =
+  'CRM Quotation: Create Sales Bill or Service Job Card from the linked CRM lead. Successful conversion marks it Won automatically.';
+
+export interface QuotationPreviewProps {
+  readonly quotation: Row;
+  readonly items: readonly Row[];
+  readonly fromCrm: boolean;
+}
+
+/** The quotation PDF as the server builds it from the stored quotation. */
+async function fetchQuotationPdf(id: number): Promise<Blob> {
+  const response = await fetch(`/files/quotation/${id}.pdf`, { credentials: 'same-origin', cache: 'no-store' });
+  if (!response.ok) {
+    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
+    throw new Error(
+      typeof body?.error === 'string' ? body.error : `The quotation could not be built (${response.status}).`,
+    );
+  }
+  const blob = await response.blob();
+  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+}
+
+/** Opens the preview over the screen and resolves when it is closed. */
+export function useQuotationPreview(): (props: QuotationPreviewProps) => Promise<void> {
+  const open = useOpenDialog();
+  return useCallback(
+    (props) =>
+      open<void>(
+        (close) => (
+          <Dialog fullScreen open onClose={() => close()}>
+            <QuotationPreviewPage {...props} onClose={() => close()} />
+          </Dialog>
+        ),
+        undefined,
+      ),
+    [open],
+  );
+}
+
+/** Opens the editor over the screen for a stored quotation; true when the edit was saved. */
+function useQuotationEditor(): (quotation: Row, items: readonly Row[]) => Promise<boolean> {
+  const open = useOpenDialog();
+  return useCallback(
+    (quotation, items) =>
+      open<boolean>(
+        (close) => (
+          <Dialog fullScreen open onClose={() => close(false)}>
+            <QuotationPage
+              existingQuotation={{ ...quotation }}
+              initialItems={items.map((item) => ({ ...item }))}
+              onClose={(result) => close(result === true)}
+            />
+          </Dialog>
+        ),
+        false,
+      ),
+    [open],
+  );
+}
+
+/** One saved quotation as a document: print, save as PDF, edit under the lock. */
+export function QuotationPreviewPage({
+  quotation: given,
+  items: givenItems,
+  fromCrm,
+  onClose,
+}: QuotationPreviewProps & { readonly onClose?: () => void }) {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const openEditor = useQuotationEditor();
+  const identity = useQuery(trpc.company.identity.queryOptions());
+  const [quotation, setQuotation] = useState<Row>(() => ({ ...given }));
+  const [items, setItems] = useState<readonly Row[]>(() => givenItems.map((item) => ({ ...item })));
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const printer = useRef<PdfPrinter | null>(null);
+  useEffect(() => () => printer.current?.dispose(), []);
+
+  const id = Math.trunc(Number(quotation.id));
+  const number = String(quotation.quotation_number ?? '');
+  const storedBranch = String(quotation.branch ?? '').trim();
+  const branch = storedBranch || identity.data?.branches[0]?.name || '';
+  const branchInfo = identity.data?.branches.find((b) => b.name === branch);
+
+  const reload = useCallback(async () => {
+    if (!(id > 0)) return;
+    const fresh = await client.quotations.get.query({ id });
+    if (!mounted.current) return;
+    setQuotation({ ...fresh.quotation });
+    setItems(fresh.items.map((item) => ({ ...item })));
+  }, [client, id, mounted]);
+
+  const edit = useCallback(async () => {
+    if (!(id > 0)) return show('Quotation record is missing.');
+    try {
+      const reason = await client.quotations.editBlockReason.query({ id });
+      if (reason) return show(reason);
+      const saved = await openEditor(quotation, items);
+      if (saved && mounted.current) {
+        await reload();
+        show('Quotation updated successfully.', { tone: 'success' });
+      }
+    } catch (error) {
+      if (mounted.current) show(errorMessage(error));
+    }
+  }, [id, client, openEditor, quotation, items, mounted, reload, show]);
+
+  const print = useCallback(async () => {
+    try {
+      const pdf = await fetchQuotationPdf(id);
+      printer.current ??= new PdfPrinter();
+      printer.current.print(pdf);
+    } catch (error) {
+      if (mounted.current) show(`Print failed: ${errorMessage(error)}`);
+    }
+  }, [id, mounted, show]);
+
+  const savePdf = useCallback(async () => {
+    // A second press while the first is still building is the same save.
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const pdf = await fetchQuotationPdf(id);
+      downloadFile(pdf, quotationPdfName(quotation));
+      if (mounted.current) show('Quotation PDF saved successfully.', { tone: 'success' });
+    } catch (error) {
+      if (mounted.current) show(`Could not save PDF: ${errorMessage(error)}`);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }, [id, quotation, mounted, show]);
+
+  const columns = quotationColumns(quotation);
+  const customerGst = String(quotation.customer_gst ?? '');
+  const notes = String(quotation.notes ?? '');
+  const converted = isConvertedToInvoice(quotation);
+
+  return (
+    <Box sx={{ p: 2 }} data-testid="quotation-preview">
+      <Stack direction="row" sx={{ alignItems: 'center', mb: 2, gap: 1 }}>
+        <Typography variant="h6" sx={{ flex: 1 }}>
+          {`Quotation ${number}`}
+        </Typography>
+        {onClose && <Button onClick={onClose}>Close</Button>}
+      </Stack>
+      <Card sx={{ maxWidth: 1000, mx: 'auto' }}>
+        <CardContent>
+          <Typography variant="h5" sx={{ fontWeight: 700 }}>
+            {identity.data?.businessName ?? ''}
+          </Typography>
+          <Typography sx={{ fontWeight: 700 }}>QUOTATION</Typography>
+          <Divider sx={{ my: 1 }} />
+          {fromCrm && (
+            <Alert severity="info" sx={{ mb: 1 }}>
+              {CRM_BANNER}
+            </Alert>
+          )}
+          <Typography>
+            Quotation No: <b>{number}</b>
+          </Typography>
+          <Typography>Date: {quotationDateText(quotation.quotation_date)}</Typography>
+          <Typography>Branch: {String(quotation.branch ?? '')}</Typography>
+          {branchInfo?.phone ? <Typography>Mobile: {branchInfo.phone}</Typography> : null}
+          <Typography variant="body2">{branchInfo?.address ?? ''}</Typography>
+          <Box sx={{ mt: 2 }}>
+            <Typography>
+              Customer: <b>{String(quotation.customer_name ?? '')}</b>
+            </Typography>
+            <Typography>Mobile: {String(quotation.customer_mobile ?? '')}</Typography>
+            {customerGst !== '' && <Typography>GSTIN: {customerGst}</Typography>}
+          </Box>
+          <Box sx={{ overflowX: 'auto', mt: 2 }}>
+            <table style={{ width: '100%', borderCollapse: 'collapse' }} data-testid="quotation-items">
+              <thead>
+                <tr>
+                  {columns.map((c) => (
+                    <th key={c} style={{ textAlign: 'left', padding: 4, borderBottom: '1px solid #ccc' }}>
+                      {c}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {items.map((item, index) => (
+                  <tr key={String(item.id ?? index)}>
+                    {quotationRowCells(quotation, item, index).map((cell, i) => (
+                      <td key={columns[i]} style={{ padding: 4 }}>
+                        {cell}
+                      </td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </Box>
+          <Divider sx={{ my: 1 }} />
+          <Box sx={{ width: 320, ml: 'auto' }} data-testid="quotation-preview-totals">
+            {quotationTotalRows(quotation).map(([label, value]) => (
+              <Stack key={label} direction="row" sx={{ justifyContent: 'space-between' }}>
+                <Typography>{label}</Typography>
+                <Typography>{value}</Typography>
+              </Stack>
+            ))}
+            <Divider sx={{ my: 1 }} />
+            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+              <Typography variant="h6" sx={{ fontWeight: 700 }}>
+                Grand Total
+              </Typography>
+              <Typography variant="h6" sx={{ fontWeight: 700 }}>
+                {quotationMoney(quotation.grand_total)}
+              </Typography>
+            </Stack>
+          </Box>
+          {notes !== '' && (
+            <Box sx={{ mt: 2 }}>
+              <Typography sx={{ fontWeight: 700 }}>Notes / Terms</Typography>
+              <Typography sx={{ whiteSpace: 'pre-line' }}>{notes}</Typography>
+            </Box>
+          )}
+          <Stack direction="row" sx={{ justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+            <Button variant="outlined" onClick={() => void edit()}>
+              EDIT QUOTATION
+            </Button>
+            {converted && (
+              <Button color="success" variant="outlined" disabled>
+                INVOICE DONE
+              </Button>
+            )}
+            <Button variant="outlined" onClick={() => void print()}>
+              PRINT
+            </Button>
+            <Button variant="contained" disabled={saving} onClick={() => void savePdf()}>
+              SAVE PDF
+            </Button>
+          </Stack>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
