@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
 import { actorFor } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addSiteFund, addSupplier } from '../testing/purchase_fixture.ts';
@@ -277,5 +278,36 @@ describe('supplier master edits', () => {
       name: 'Ravi Traders',
       is_active: 1,
     });
+  });
+});
+
+describe('reading supplier payments', () => {
+  it('lists a refunded purchase return after every stored row, within the same filters', () => {
+    const db = files.open();
+    const supplier = addSupplier(db);
+    const billId = addPurchase(db, supplier);
+    ReturnStore.ensureSchema(db);
+    const noteId = Number(
+      db
+        .prepare(
+          `INSERT INTO document_returns (request_key, request_body, kind, source_id, source_number, party_id, branch,
+             return_date, financial_year, reason, actor_id, settlement, payment_mode, reference, total_paise,
+             due_reduction_paise, credit_paise, refund_paise, state)
+           VALUES ('k1', '{}', 'purchase', ?, 'PUR-00001', ?, 'Head Office', '2027-04-02', '2027-28', 'Damaged', 1,
+             'immediateRefund', 'Cash', '', 5000, 0, 0, 5000, 'posted')`,
+        )
+        .run(billId, supplier).lastInsertRowid,
+    );
+    SupplierStore.insertSupplierPayment(db, actor, pay(supplier, { paymentDate: '2027-04-20' }));
+    const rows = SupplierStore.getSupplierPayments(db, supplier, { branch: 'Head Office', financialYear: '2027-28' });
+    expect(rows.map((r) => [r.receipt_number, r.amount])).toEqual([
+      ['SPAY-00001', 100],
+      [`SREF-RET-${noteId}`, -50],
+    ]);
+    expect(SupplierStore.getSupplierPayments(db, supplier, { branch: 'Town' })).toEqual([]);
+    expect(SupplierStore.getSupplierCashFlowPayments(db).map((r) => r.receipt_number)).toEqual([
+      'SPAY-00001',
+      `SREF-RET-${noteId}`,
+    ]);
   });
 });
