@@ -46,6 +46,17 @@ function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
+function groupBy(rows: readonly Row[], key: (row: Row) => number): Map<number, Row[]> {
+  const groups = new Map<number, Row[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = groups.get(k);
+    if (list) list.push(row);
+    else groups.set(k, [row]);
+  }
+  return groups;
+}
+
 export class SupplierDueRequirement {
   readonly rows: SupplierRequirementRow[];
 
@@ -75,20 +86,22 @@ export class SupplierDueRequirement {
     const beforeEnd = (d: Date | null) => d !== null && d < end;
     const rows: SupplierRequirementRow[] = [];
 
+    // Rows grouped by supplier once, so the month stays linear in the rows read.
+    const purchasesOf = groupBy(input.purchases.filter(inBranch), (p) => int(p.supplier_id));
+    const paymentsOf = groupBy(input.payments.filter(inBranch), (p) => int(p.supplier_id));
+    const returnsOf = groupBy(input.returnNotes.filter(inBranch), (n) => int(n.party_id));
+    const allocationsOf = groupBy(input.allocations.filter(inBranch), (a) => int(a.party_id));
     for (const supplier of input.suppliers) {
       const id = int(supplier.id);
       const name = String(supplier.name ?? '');
-      const purchases = input.purchases.filter((p) => int(p.supplier_id) === id && inBranch(p));
-      const payments = input.payments.filter((p) => int(p.supplier_id) === id && inBranch(p));
-      const returns = input.returnNotes.filter(
-        (n) =>
-          int(n.party_id) === id &&
-          inBranch(n) &&
-          (n.kind === undefined || n.kind === null || n.kind === 'purchase') &&
-          beforeEnd(day(n.return_date)),
+      const purchases = purchasesOf.get(id) ?? [];
+      const payments = paymentsOf.get(id) ?? [];
+      const linkedOf = groupBy(payments, (p) => int(p.purchase_bill_id));
+      const returns = (returnsOf.get(id) ?? []).filter(
+        (n) => (n.kind === undefined || n.kind === null || n.kind === 'purchase') && beforeEnd(day(n.return_date)),
       );
-      const allocations = input.allocations.filter(
-        (a) => int(a.party_id) === id && inBranch(a) && a.kind === 'purchase' && beforeEnd(day(a.allocation_date)),
+      const allocations = (allocationsOf.get(id) ?? []).filter(
+        (a) => a.kind === 'purchase' && beforeEnd(day(a.allocation_date)),
       );
 
       const working: Omit<SupplierRequirementRow, 'remaining' | 'paid'>[] = [];
@@ -106,7 +119,7 @@ export class SupplierDueRequirement {
         const due = addDays(bought, terms);
         if (!(due < end)) continue;
         const billId = int(bill.id);
-        const linked = payments.filter((p) => int(p.purchase_bill_id) === billId);
+        const linked = billId > 0 ? (linkedOf.get(billId) ?? []) : [];
         const uncovered = Math.max(amount(bill.paid_amount) - linked.reduce((s, p) => s + amount(p.amount), 0), 0);
         let paidBefore = bought < start ? uncovered : 0;
         let paidDuring = inMonth(bought) ? uncovered : 0;
