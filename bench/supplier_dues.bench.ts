@@ -92,11 +92,20 @@ try {
       allocations: [],
     }),
   );
+  const rowsRead = {
+    suppliers: db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Record<string, unknown>[],
+    purchases: db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as Record<string, unknown>[],
+    payments: SupplierStore.getSupplierCashFlowPayments(db),
+    returnNotes: [],
+    allocations: [],
+  };
+  const calculation = median(() => SupplierDueRequirement.calculate('All Branches', new Date(2026, 11, 1), rowsRead));
   console.log(`${SUPPLIERS} suppliers, ${BILLS} purchase bills, ${PAYMENTS} payments`);
   console.log(`  plain reads of the three tables  median ${reference.toFixed(1)} ms (reference)`);
   console.log(`  ageing, all branches             median ${all.toFixed(1)} ms (goal < 200)`);
   console.log(`  ageing, one branch               median ${town.toFixed(1)} ms (goal < 200)`);
   console.log(`  month's supplier requirement     median ${month.toFixed(1)} ms (goal < 200)`);
+  console.log(`    of which the calculation alone  median ${calculation.toFixed(1)} ms`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });

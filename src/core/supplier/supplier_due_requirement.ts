@@ -37,9 +37,23 @@ function amount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function day(value: unknown): Date | null {
+function parseDay(value: unknown): Date | null {
   const parsed = AppDate.parse(value);
   return parsed ? new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate()) : null;
+}
+
+/** Dates repeat across thousands of rows: each text is parsed once per calculation. */
+function dayReader(): (value: unknown) => Date | null {
+  const seen = new Map<string, Date | null>();
+  return (value) => {
+    if (typeof value !== 'string') return parseDay(value);
+    let d = seen.get(value);
+    if (d === undefined) {
+      d = parseDay(value);
+      seen.set(value, d);
+    }
+    return d;
+  };
 }
 
 function addDays(date: Date, days: number): Date {
@@ -78,6 +92,7 @@ export class SupplierDueRequirement {
 
   static calculate(branch: string, month: Date, input: SupplierRequirementInputs): SupplierDueRequirement {
     const all = branch === ALL_BRANCHES;
+    const day = dayReader();
     const start = new Date(month.getFullYear(), month.getMonth(), 1);
     const end = new Date(month.getFullYear(), month.getMonth() + 1, 1);
     const inBranch = (r: Row) => all || r.branch === branch;
