@@ -63,10 +63,24 @@ function paise(value: unknown): number {
   return Math.sign(scaled) * Math.round(Math.abs(scaled));
 }
 
-function day(value: unknown): Date | null {
+function parseDay(value: unknown): Date | null {
   const parsed = AppDate.parse(value);
   if (!parsed) return null;
   return new Date(Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate()));
+}
+
+/** Dates repeat across thousands of rows: each text is parsed once per calculation. */
+function dayReader(): (value: unknown) => Date | null {
+  const seen = new Map<string, Date | null>();
+  return (value) => {
+    if (typeof value !== 'string') return parseDay(value);
+    let d = seen.get(value);
+    if (d === undefined) {
+      d = parseDay(value);
+      seen.set(value, d);
+    }
+    return d;
+  };
 }
 
 function dueDays(value: unknown): number | null {
@@ -120,6 +134,7 @@ export class SupplierDueAgeing {
   /** One ageing per supplier read, also for a supplier that owes nothing. */
   static calculate(asOf: Date, input: SupplierDueAgeingInputs): Map<number, SupplierDueAgeing> {
     const today = new Date(Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate()));
+    const day = dayReader();
     const suppliers = new Map<number, Row>();
     for (const s of input.suppliers) suppliers.set(int(s.id), s);
 
