@@ -22,6 +22,7 @@ import { salesSearchRouter } from './sales_search.ts';
 import { serviceJobsRouter } from './service_jobs.ts';
 import { shopLinkRouter } from './shop_link.ts';
 import { staffRouter } from './staff.ts';
+import { supplierRouter } from './supplier.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
 import { wireStockRouter } from './wire_stock.ts';
@@ -50,6 +51,7 @@ export const appRouter = router({
   quotations: quotationsRouter,
   salesSearch: salesSearchRouter,
   staff: staffRouter,
+  supplier: supplierRouter,
   serviceJobs: serviceJobsRouter,
   wireStock: wireStockRouter,
   shopLink: shopLinkRouter,

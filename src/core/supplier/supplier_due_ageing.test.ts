@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { actorFor } from '../testing/customer_fixture.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { addSupplier } from '../testing/purchase_fixture.ts';
+import { readCurrentSupplierDueAgeing, readSupplierDueAgeing, SupplierDueAgeing } from './supplier_due_ageing.ts';
+import { SupplierStore } from './supplier_store.ts';
+
+const asOf = new Date(2027, 3, 30, 15, 0);
+type Row = Record<string, unknown>;
+
+function ageing(
+  purchases: Row[],
+  extra: { payments?: Row[]; suppliers?: Row[]; notes?: Row[]; includeOpening?: boolean } = {},
+) {
+  return SupplierDueAgeing.calculate(asOf, {
+    allocations: [],
+    includeOpening: extra.includeOpening ?? true,
+    payments: extra.payments ?? [],
+    purchases: purchases.map((p, i) => ({ id: i + 1, supplier_id: 1, grand_total: 100, paid_amount: 0, ...p })),
+    returnNotes: extra.notes ?? [],
+    suppliers: extra.suppliers ?? [{ id: 1, credit_days: null, opening_balance: 0 }],
+  }).get(1) as SupplierDueAgeing;
+}
+
+describe('SupplierDueAgeing buckets', () => {
+  it.each([
+    ['2027-04-30', 0, 'dueToday'],
+    ['2027-04-30', 30, 'upcoming'],
+    ['2027-04-10', 10, 'overdue1To10'],
+    ['2027-04-09', 10, 'overdue11To30'],
+    ['2027-03-11', 0, 'overdue31To50'],
+    ['2027-03-10', 0, 'overdue51Plus'],
+    ['2027-03-10', null, 'noDueDate'],
+    ['2027-03-10', 3651, 'noDueDate'],
+    ['not a date', 5, 'noDueDate'],
+  ])('a bill of %s with %s due days is %s', (date, days, bucket) => {
+    const result = ageing([{ purchase_date: date, credit_days: days }]);
+    expect(result.invoices.map((i) => i.bucket)).toEqual([bucket]);
+    expect(result.amountIn(bucket as never)).toBe(10000);
+  });
+
+  it('takes the supplier’s terms when the bill has none and settles undated bills last', () => {
+    const result = ageing(
+      [
+        { purchase_date: '2027-04-01', credit_days: 3651 },
+        { purchase_date: '2027-04-20' },
+        { purchase_date: '2027-03-01', credit_days: null },
+      ],
+      { suppliers: [{ id: 1, credit_days: 5, opening_balance: 0 }], payments: [{ supplier_id: 1, amount: 150 }] },
+    );
+    expect(result.invoices.map((i) => [i.purchaseId, i.outstandingPaise, i.bucket])).toEqual([
+      [2, 5000, 'overdue1To10'],
+      [1, 10000, 'noDueDate'],
+    ]);
+  });
+});
+
+describe('SupplierDueAgeing settlement', () => {
+  it.each([
+    [
+      'a payment after today counts for neither part',
+      [{ supplier_id: 1, purchase_bill_id: 1, amount: 100, payment_date: '2027-05-02' }],
+      70000,
+    ],
+    [
+      'a linked payment today with the uncovered rest',
+      [{ supplier_id: 1, purchase_bill_id: 1, amount: 100, payment_date: '2027-04-30' }],
+      60000,
+    ],
+    ['a refund row is skipped', [{ supplier_id: 1, amount: 500, return_id: 3 }], 60000],
+  ])('%s', (_name, payments, open) => {
+    const result = ageing([{ purchase_date: '2027-04-01', grand_total: 1000, paid_amount: 400 }], { payments });
+    expect(result.totalPaise).toBe(open);
+  });
+
+  it.each([
+    ['an advance of 500 over bills of 300 due 20 and 10 days ago', 0, 500, [[2, 10000, 'overdue1To10']]],
+    ['a negative opening balance serves as advance', -200, 300, [[2, 10000, 'overdue1To10']]],
+    [
+      'a positive opening is paid first and the rest listed first',
+      700,
+      500,
+      [
+        [null, 20000, 'noDueDate'],
+        [1, 30000, 'overdue11To30'],
+        [2, 30000, 'overdue1To10'],
+      ],
+    ],
+  ])('%s', (_name, opening, advance, expected) => {
+    const result = ageing(
+      [
+        { purchase_date: '2027-04-10', credit_days: 0, grand_total: 300 },
+        { purchase_date: '2027-04-20', credit_days: 0, grand_total: 300 },
+      ],
+      {
+        suppliers: [{ id: 1, credit_days: null, opening_balance: opening }],
+        payments: [{ supplier_id: 1, amount: advance, payment_date: '2027-04-01' }],
+      },
+    );
+    expect(result.invoices.map((i) => [i.purchaseId, i.outstandingPaise, i.bucket])).toEqual(expected);
+  });
+
+  it('uses return credit only for a bill of the note’s branch, and ignores the opening for one branch', () => {
+    const notes = [
+      { id: 9, party_id: 1, source_id: 99, branch: 'A', return_date: '2027-04-01', total_paise: 0, credit_paise: 5000 },
+    ];
+    const bills = [
+      { purchase_date: '2027-04-01', branch: 'B' },
+      { purchase_date: '2027-04-02', branch: 'A' },
+    ];
+    const result = ageing(bills, {
+      notes,
+      includeOpening: false,
+      suppliers: [{ id: 1, credit_days: 0, opening_balance: 700 }],
+    });
+    expect(result.invoices.map((i) => [i.purchaseId, i.outstandingPaise])).toEqual([
+      [1, 10000],
+      [2, 5000],
+    ]);
+  });
+});
+
+const files = databasePerTest();
+
+describe('reading the ageing', () => {
+  it('reads one branch and all, and gives nothing to a user without the purchase right', () => {
+    const db = files.open();
+    const supplier = addSupplier(db, { credit_days: 0, opening_balance: 50 });
+    const idle = addSupplier(db, { name: 'Idle' });
+    const bill = db.prepare(
+      `INSERT INTO purchase_bills (purchase_number, supplier_id, purchase_date, branch, grand_total, paid_amount)
+       VALUES (?, ?, ?, ?, 300, 0)`,
+    );
+    bill.run('PUR-1', supplier, '2027-04-10', 'Head Office');
+    bill.run('PUR-2', supplier, '2027-04-20', 'Head Office');
+    bill.run('PUR-3', supplier, '2027-04-20', 'Town');
+    SupplierStore.insertSupplierPayment(db, actorFor(['Head Office']), {
+      supplierId: supplier,
+      purchaseBillId: null,
+      paymentDate: '2027-04-01',
+      branch: 'Head Office',
+      amount: 500,
+      paymentMode: 'Cash',
+    });
+    const head = readSupplierDueAgeing(db, asOf, 'Head Office', null);
+    expect(head.get(supplier)?.amountIn('overdue1To10')).toBe(10000);
+    expect(head.get(idle)?.invoices).toEqual([]);
+    const everything = readSupplierDueAgeing(db, asOf, 'All Branches', supplier);
+    expect([...everything.keys()]).toEqual([supplier]);
+    expect(everything.get(supplier)?.totalPaise).toBe(5000 + 90000 - 50000);
+
+    const viewer = (rights: string[]) => ({
+      currentUserId: 3,
+      branchScope: 'Head Office',
+      canAccess: (m: string) => rights.includes(m),
+    });
+    expect(readCurrentSupplierDueAgeing(db, viewer(['sales']), { asOf }).size).toBe(0);
+    expect(readCurrentSupplierDueAgeing(db, viewer(['purchase']), { asOf }).get(supplier)?.totalPaise).toBe(10000);
+  });
+});

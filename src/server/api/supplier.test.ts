@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { addSupplier } from '../../core/testing/purchase_fixture.ts';
+import { apiTestBed } from './api_test_bed.ts';
+import { supplierRouter } from './supplier.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const createCaller = createCallerFactory(supplierRouter);
+const bed = apiTestBed([
+  ['town', 'Account', 'Town'],
+  ['seller', 'Sales', 'All Branches'],
+]);
+let db: Db;
+let supplier: number;
+let headBill: number;
+beforeEach(() => {
+  db = bed.db();
+  supplier = addSupplier(db, { credit_days: 0 });
+  headBill = Number(
+    db
+      .prepare(
+        `INSERT INTO purchase_bills (purchase_number, supplier_id, purchase_date, branch, grand_total, paid_amount)
+         VALUES ('PUR-1', ?, '2026-12-01', 'Head Office', 1000, 0)`,
+      )
+      .run(supplier).lastInsertRowid,
+  );
+});
+
+const callerFor = (username: string) => createCaller(bed.contextFor(username));
+const payment = (fields: Record<string, unknown> = {}) => ({
+  supplierId: supplier,
+  purchaseBillId: null,
+  paymentDate: '2027-04-10',
+  branch: 'Town',
+  amount: 100,
+  paymentMode: 'Cash',
+  ...fields,
+});
+
+describe('supplier procedures', () => {
+  it('record a payment within the user’s branch and derive its year and number on the server', async () => {
+    const town = callerFor('town');
+    const { id } = await town.recordPayment({ ...payment(), financial_year: '1999-00' } as never);
+    expect(
+      db.prepare('SELECT receipt_number, financial_year, branch FROM supplier_payments WHERE id = ?').get(id),
+    ).toEqual({
+      receipt_number: 'SPAY-00001',
+      financial_year: '2027-28',
+      branch: 'Town',
+    });
+    await expect(town.recordPayment(payment({ branch: 'Head Office' }))).rejects.toThrow('Choose an active branch.');
+    await expect(town.recordPayment(payment({ purchaseBillId: headBill }))).rejects.toThrow('Choose an active branch.');
+    expect(await town.payments({ supplierId: supplier, branch: 'Head Office' })).toHaveLength(1);
+  });
+
+  it('refuse callers without the purchase right, and form keys beyond the supplier form', async () => {
+    const seller = callerFor('seller');
+    await expect(seller.recordPayment(payment())).rejects.toThrow();
+    await expect(seller.dueAgeing({})).rejects.toThrow();
+    const admin = callerFor('admin');
+    await expect(admin.addSupplier({ name: 'Ravi', is_active: 0 } as never)).rejects.toThrow();
+    await expect(admin.addSupplier({ name: 'Ravi', credit_days: 2.5 })).rejects.toThrow(
+      'Supplier due days must be a whole number from 0 to 3650, or blank.',
+    );
+    const { id } = await admin.addSupplier({ name: 'Ravi', credit_days: 3650 });
+    expect(await admin.updateSupplier({ supplierId: id, changes: { credit_days: null } })).toEqual({ changed: 1 });
+  });
+
+  it('give the ageing and the month’s requirement for the user’s scope', async () => {
+    const admin = callerFor('admin');
+    await admin.recordPayment(
+      payment({ branch: 'Head Office', purchaseBillId: headBill, amount: 400, paymentDate: '2026-12-10' }),
+    );
+    const ageing = await admin.dueAgeing({ supplierId: supplier });
+    expect(ageing).toEqual([
+      {
+        supplierId: supplier,
+        totalPaise: 60000,
+        invoices: [
+          { purchaseId: headBill, dueDate: '2026-12-01', outstandingPaise: 60000, bucket: expect.any(String) },
+        ],
+      },
+    ]);
+    const december = await admin.dueRequirement({ month: '2026-12' });
+    expect(december).toMatchObject({ remaining: 600, paid: 400, total: 1000 });
+    expect(december.rows[0]).toMatchObject({ purchase: 'PUR-1', due: '2026-12-01' });
+    expect(await callerFor('town').dueRequirement({ month: '2026-12' })).toMatchObject({ rows: [], total: 0 });
+  });
+});

@@ -1,0 +1,143 @@
+import { z } from 'zod';
+import { ALL_BRANCHES } from '../../core/access/app_access_policy.ts';
+import type { Session } from '../../core/access/session.ts';
+import { AppDate } from '../../core/common/app_date.ts';
+import { StateError } from '../../core/common/state_error.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
+import { ReturnStore } from '../../core/returns/return_store.ts';
+import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from '../../core/supplier/supplier_due_ageing.ts';
+import { SupplierDueRequirement } from '../../core/supplier/supplier_due_requirement.ts';
+import { SupplierStore, supplierColumns } from '../../core/supplier/supplier_store.ts';
+import { moduleProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+const id = z.number().int().positive().safe();
+const text = z.string().max(200);
+const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+/** Rupees a user types: finite, up to 1,000,000,000; the store refuses zero with its own sentence. */
+const money = z.number().finite().min(0).max(1_000_000_000);
+const creditDays = z.number().nullable();
+
+/** The supplier form: only the columns a user types; any other key is refused. */
+const supplierForm = supplierColumns.extend({ credit_days: creditDays.optional() }).strict();
+
+/** A user limited to one branch sees that branch's money only, whatever the screen asks. */
+function branchFilter(session: Session, asked: string | undefined): string {
+  const wanted = (asked ?? '').trim();
+  if (session.canViewAllBranches) return wanted === ALL_BRANCHES ? '' : wanted;
+  return session.branchScope.trim();
+}
+
+function ageingRows(map: Map<number, SupplierDueAgeing>) {
+  return [...map].map(([supplierId, ageing]) => ({
+    supplierId,
+    totalPaise: ageing.totalPaise,
+    invoices: ageing.invoices.map((i) => ({
+      purchaseId: i.purchaseId,
+      dueDate: i.dueDate ? i.dueDate.toISOString().slice(0, 10) : null,
+      outstandingPaise: i.outstandingPaise,
+      bucket: i.bucket,
+    })),
+  }));
+}
+
+function requirementFor(db: Db, branch: string, month: Date) {
+  return db.transaction(() =>
+    SupplierDueRequirement.calculate(branch, month, {
+      suppliers: db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Record<string, unknown>[],
+      purchases: db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as Record<string, unknown>[],
+      payments: SupplierStore.getSupplierCashFlowPayments(db),
+      returnNotes: ReturnStore.notes(db, 'purchase', {}) as Record<string, unknown>[],
+      allocations: ReturnCreditStore.allocations(db, { kind: 'purchase' }),
+    }),
+  )();
+}
+
+export const supplierRouter = router({
+  /** Active suppliers by name. */
+  suppliers: moduleProcedure('purchase').query(({ ctx }) => SupplierStore.getSuppliers(ctx.db)),
+
+  addSupplier: moduleProcedure('purchase')
+    .input(supplierForm)
+    .mutation(({ ctx, input }) => ({ id: SupplierStore.insertSupplier(ctx.db, input) })),
+
+  updateSupplier: moduleProcedure('purchase')
+    .input(z.object({ supplierId: id, changes: supplierForm.partial().strict() }))
+    .mutation(({ ctx, input }) => ({ changed: SupplierStore.updateSupplier(ctx.db, input.supplierId, input.changes) })),
+
+  /** A supplier's money rows and return refunds, within the user's branch. */
+  payments: moduleProcedure('purchase')
+    .input(z.object({ supplierId: id, branch: text.optional(), financialYear: z.string().max(20).optional() }))
+    .query(({ ctx, input }) =>
+      SupplierStore.getSupplierPayments(ctx.db, input.supplierId, {
+        branch: branchFilter(ctx.session, input.branch),
+        financialYear: input.financialYear ?? '',
+      }),
+    ),
+
+  advanceBalance: moduleProcedure('purchase')
+    .input(z.object({ supplierId: id }))
+    .query(({ ctx, input }) => SupplierStore.getSupplierAdvanceBalance(ctx.db, input.supplierId)),
+
+  /** The number the next payment will probably get; the save draws its own. */
+  nextReceiptNumber: moduleProcedure('purchase').query(({ ctx }) =>
+    SupplierStore.generateSupplierPaymentReceiptNumber(ctx.db),
+  ),
+
+  recordPayment: moduleProcedure('purchase')
+    .input(
+      z.object({
+        supplierId: id,
+        purchaseBillId: id.nullable(),
+        paymentDate: date,
+        branch: text,
+        amount: money,
+        paymentMode: z.string().trim().min(1).max(40),
+        referenceNumber: text.optional(),
+        notes: z.string().max(4000).optional(),
+      }),
+    )
+    .mutation(({ ctx, input }) => ({ id: SupplierStore.insertSupplierPayment(ctx.db, ctx.session, input) })),
+
+  deletePayment: moduleProcedure('purchase')
+    .input(z.object({ paymentId: id }))
+    .mutation(({ ctx, input }) => ({
+      deleted: SupplierStore.deleteSupplierPayment(ctx.db, ctx.session, input.paymentId),
+    })),
+
+  applyAdvance: moduleProcedure('purchase')
+    .input(z.object({ purchaseBillId: id, supplierId: id, amount: money }))
+    .mutation(({ ctx, input }) => ({
+      applied: SupplierStore.applySupplierAdvanceToPurchase(
+        ctx.db,
+        ctx.session,
+        input.purchaseBillId,
+        input.supplierId,
+        input.amount,
+      ),
+    })),
+
+  /** Dues by age for the user's branch scope, all suppliers or one. */
+  dueAgeing: moduleProcedure('purchase')
+    .input(z.object({ supplierId: id.optional() }))
+    .query(({ ctx, input }) =>
+      ageingRows(readCurrentSupplierDueAgeing(ctx.db, ctx.session, { supplierId: input.supplierId ?? null })),
+    ),
+
+  /** The month's supplier requirement for the user's branch scope. */
+  dueRequirement: moduleProcedure('purchase')
+    .input(z.object({ month: z.string().regex(/^\d{4}-\d{2}$/), branch: text.optional() }))
+    .query(({ ctx, input }) => {
+      const [year, month] = input.month.split('-').map(Number) as [number, number];
+      if (month < 1 || month > 12) throw new StateError('Choose a real month.');
+      const branch = branchFilter(ctx.session, input.branch) || ALL_BRANCHES;
+      const result = requirementFor(ctx.db, branch, new Date(year, month - 1, 1));
+      return {
+        rows: result.rows.map((r) => ({ ...r, due: r.opening ? null : AppDate.storage(r.due) })),
+        remaining: result.remaining,
+        paid: result.paid,
+        total: result.total,
+      };
+    }),
+});
