@@ -76,7 +76,9 @@ export class AgencyRouteStore {
     const row =
       enabled && Number(enabled.enabled) === 1
         ? (this.db
-            .prepare('SELECT role, branch_scope FROM app_users WHERE id = ? AND is_active = 1 AND must_change_password = 0')
+            .prepare(
+              'SELECT role, branch_scope FROM app_users WHERE id = ? AND is_active = 1 AND must_change_password = 0',
+            )
             .get(this.userId) as Row | undefined)
         : undefined;
     const user = { role: row ? String(row.role ?? '') : '', branch_scope: row ? String(row.branch_scope ?? '') : '' };
@@ -149,7 +151,9 @@ export class AgencyRouteStore {
         );
       if (clash) throw new StateError(OVERLAP);
       const updated = this.db
-        .prepare('UPDATE agency_route_schedules SET start_minute = ?, end_minute = ? WHERE assignment_id = ? AND weekday = ?')
+        .prepare(
+          'UPDATE agency_route_schedules SET start_minute = ?, end_minute = ? WHERE assignment_id = ? AND weekday = ?',
+        )
         .run(startMinute, endMinute, assignmentId, weekday);
       if (updated.changes === 0) {
         this.db
@@ -266,7 +270,9 @@ export class AgencyRouteStore {
         .get(customerId, user.branch_scope, user.branch_scope, this.userId, today, today) as Row | undefined;
       if (!shop) throw new StateError(OUTSIDE);
       const open = this.db
-        .prepare('SELECT id, customer_id FROM agency_route_shop_visits WHERE salesman_id = ? AND checked_out_at IS NULL')
+        .prepare(
+          'SELECT id, customer_id FROM agency_route_shop_visits WHERE salesman_id = ? AND checked_out_at IS NULL',
+        )
         .get(this.userId) as Row | undefined;
       if (open) {
         if (Number(open.customer_id) === customerId) return Number(open.id);
