@@ -1,10 +1,8 @@
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { AgencyInvoiceStore } from '../../core/agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
 import { AgencyStore } from '../../core/agency/agency_store.ts';
-import { ArgumentError } from '../../core/common/argument_error.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { actingUser, agencyProcedure, id, managerProcedure, page } from './agency_procedures.ts';
