@@ -26,6 +26,7 @@ import { AgencyEditDialog } from './agency_edit_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
 import { AgencyOrdersPage } from './agency_orders_page.tsx';
+import { AgencyRoutePage } from './agency_route_page.tsx';
 import { type AgencyRow, agencyTime, rowLabel, rowNumber, shopMatches, visitPosition } from './agency_screen_rules.ts';
 
 export interface AgencyPageProps {
@@ -66,6 +67,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   const [search, setSearch] = useState('');
   const [visiting, setVisiting] = useState<AgencyRow | null>(null);
   const [ordersOpen, setOrdersOpen] = useState(false);
+  const [routesOpen, setRoutesOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -118,6 +120,20 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
       show(agencyErrorText(failure), { tone: 'error' });
     }
   };
+
+  if (routesOpen) {
+    return (
+      <AgencyRoutePage
+        openedBy={openedBy.current}
+        manager={manages()}
+        usable={canUse}
+        onClose={() => {
+          setRoutesOpen(false);
+          void load();
+        }}
+      />
+    );
+  }
 
   if (ordersOpen) {
     return (
@@ -182,6 +198,9 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', my: 2 }}>
           <Button variant="contained" onClick={() => canUse() && setOrdersOpen(true)}>
             Sales Orders
+          </Button>
+          <Button variant="outlined" onClick={() => canUse() && setRoutesOpen(true)}>
+            Routes & shop visits
           </Button>
         </Box>
         {salesman ? (
