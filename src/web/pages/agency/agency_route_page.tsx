@@ -1,5 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Map from '@mui/icons-material/Map';
+import MapIcon from '@mui/icons-material/Map';
 import Refresh from '@mui/icons-material/Refresh';
 import {
   AppBar,
@@ -374,7 +374,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
                 secondaryAction={
                   <Tooltip title="Open saved position in map">
                     <IconButton aria-label="Open saved position in map" onClick={() => void openMap(row)}>
-                      <Map />
+                      <MapIcon />
                     </IconButton>
                   </Tooltip>
                 }

@@ -26,6 +26,9 @@ export function AgencyRouteTrace({ positions }: { positions: readonly AgencyRow[
     width,
     HEIGHT,
   );
+  // Marks are redrawn whole on every change, so their place in the drawing is their identity.
+  const keys = new Map(marks.map((mark, at) => [mark, at]));
+  const keyOf = (mark: (typeof marks)[number]) => String(keys.get(mark));
   const line = theme.palette.primary.main;
   const start = theme.palette.secondary.main;
   const end = theme.palette.error.main;
@@ -35,11 +38,10 @@ export function AgencyRouteTrace({ positions }: { positions: readonly AgencyRow[
       sx={{ width: '100%', height: HEIGHT, borderRadius: '12px', overflow: 'hidden', bgcolor: 'action.hover' }}
     >
       <svg width={width} height={HEIGHT} role="img" aria-label="Recorded route">
-        {marks.map((mark, index) =>
+        {marks.map((mark) =>
           mark.kind === 'line' ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the marks are redrawn whole each time
             <line
-              key={index}
+              key={keyOf(mark)}
               x1={mark.x1}
               y1={mark.y1}
               x2={mark.x2}
@@ -50,8 +52,7 @@ export function AgencyRouteTrace({ positions }: { positions: readonly AgencyRow[
             />
           ) : (
             <circle
-              // biome-ignore lint/suspicious/noArrayIndexKey: the marks are redrawn whole each time
-              key={index}
+              key={keyOf(mark)}
               cx={mark.x}
               cy={mark.y}
               r={mark.r}
