@@ -60,7 +60,7 @@ test('a manager plans, edits and removes a weekly route', async ({ page, app }) 
   await editor.getByRole('button', { name: 'Save' }).click();
   const schedule = page.getByRole('list', { name: 'Weekly work schedule' });
   await expect(schedule).toContainText('Monday · Market Road');
-  await expect(schedule).toContainText('09:00 · 18:00 · ravi');
+  await expect(schedule).toContainText('09:00 · 18:00 · Salesman ravi');
 
   await page.getByRole('button', { name: 'Edit hours' }).click();
   const edit = page.getByRole('dialog', { name: 'Edit work hours' });
@@ -70,11 +70,11 @@ test('a manager plans, edits and removes a weekly route', async ({ page, app }) 
   await expect(edit.getByRole('button', { name: 'Save' })).toBeDisabled();
   await edit.getByLabel('Ends').fill('13:30');
   await edit.getByRole('button', { name: 'Save' }).click();
-  await expect(schedule).toContainText('09:00 · 13:30 · ravi');
+  await expect(schedule).toContainText('09:00 · 13:30 · Salesman ravi');
 
   await page.getByRole('button', { name: 'Remove schedule' }).click();
   const remove = page.getByRole('dialog', { name: 'Remove work schedule?' });
-  await expect(remove).toContainText('ravi · Monday');
+  await expect(remove).toContainText('Salesman ravi · Monday');
   await remove.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByText('No weekly work hours have been scheduled.')).toBeVisible();
 });
