@@ -1,6 +1,7 @@
 import { AgencyInvoiceStore } from '../agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { AgencyRouteStore } from '../agency/agency_route_store.ts';
+import { ServerRouteRecorder } from '../agency/server_route_recorder.ts';
 import { AgencyStore } from '../agency/agency_store.ts';
 import { AgencySupplierReturnStore } from '../agency/agency_supplier_return_store.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -45,6 +46,7 @@ export function _ensureAgencyWorkflowSchema(db: Db): void {
   AgencyOrderStore.ensureSchema(db);
   AgencyInvoiceStore.ensureSchema(db);
   AgencyRouteStore.ensureSchema(db);
+  ServerRouteRecorder.ensureSchema(db);
   AgencySupplierReturnStore.ensureSchema(db);
 }
 
