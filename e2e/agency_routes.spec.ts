@@ -89,6 +89,17 @@ test('a salesman checks in with a position and out without one, and opens a save
   await signIn(page, 'ravi', USER_PASSWORD);
   await page.getByRole('button', { name: 'Routes & shop visits' }).click();
   await expect(page.getByRole('heading', { name: 'My route and shop visits' })).toBeVisible();
+  const enable = page.getByRole('button', { name: 'Enable scheduled tracking' });
+  await expect(enable).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Allow location' })).toBeVisible();
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('button', { name: 'Allow location' })).toHaveCount(0);
+  await enable.click();
+  await expect(page.getByRole('button', { name: 'Turn off scheduled tracking' })).toBeEnabled();
+  await expect(enable).toHaveCount(0);
+  await page.getByRole('button', { name: 'Turn off scheduled tracking' }).click();
+  await expect(enable).toBeEnabled();
 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 13.0827, longitude: 80.2707 });

@@ -29,6 +29,7 @@ import { currentLocation } from './agency_location.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyRouteTrace } from './agency_route_trace.tsx';
 import type { AgencyRow } from './agency_screen_rules.ts';
+import { browserPermissions, watchRoute } from './browser_route_recorder.ts';
 import {
   activeAssignments,
   MAP_HOST,
@@ -54,6 +55,7 @@ interface Loaded {
   schedules: AgencyRow[];
   visits: AgencyRow[];
   positions: AgencyRow[];
+  status: Record<string, unknown>;
 }
 
 interface Draft {
@@ -64,7 +66,7 @@ interface Draft {
   end: string;
 }
 
-const EMPTY: Loaded = { assignments: [], shops: [], schedules: [], visits: [], positions: [] };
+const EMPTY: Loaded = { assignments: [], shops: [], schedules: [], visits: [], positions: [], status: {} };
 
 const join = (...parts: unknown[]) => parts.filter((p) => p !== '' && p !== null && p !== undefined).join(' · ');
 const dayName = (weekday: unknown) => WEEKDAYS[Number(weekday) - 1] ?? '';
@@ -119,6 +121,12 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
         const today = AgencyRouteStore._day(new Date());
         const assignments = manager ? activeAssignments(await client.agency.assignments.query(page), today) : [];
         const shops = manager ? [] : await client.agency.shops.query(page);
+        let status: Record<string, unknown> = {};
+        if (!manager) {
+          await client.agency.routes.synchronize.mutate({ ...page, enable: false });
+          const recorder = await client.agency.routes.trackingStatus.query(page);
+          status = { ...recorder, ...(await browserPermissions()) };
+        }
         const visits = await client.agency.routes.visits.query(page);
         const from = new Date(`${historyDay}T00:00:00`);
         const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
@@ -128,7 +136,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           to: to.getTime(),
         });
         if (!mounted.current || !usable()) return;
-        setData({ assignments, shops, schedules, visits, positions });
+        setData({ assignments, shops, schedules, visits, positions, status });
         setRoute((kept) =>
           kept !== null && positions.some((p) => Number(p.assignment_id) === kept)
             ? kept
@@ -144,6 +152,16 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
   useEffect(() => {
     void load();
   }, [load]);
+
+  // While the page is open and tracking is on, the salesman's fixes go to his recorder (foreground only).
+  const tracking = !manager && data.status.enabled === true;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page's user is fixed for its life
+  useEffect(() => {
+    if (!tracking) return;
+    return watchRoute((fix) => {
+      if (usable()) void client.agency.routes.record.mutate({ ...page, ...fix }).catch(() => {});
+    });
+  }, [tracking, client]);
 
   const askNoFix = () => new Promise<'retry' | 'save'>((resolve) => setNoFix(() => resolve));
 
@@ -198,6 +216,19 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
     <Box sx={{ p: 2 }}>
       {busy ? <LinearProgress aria-label="Loading" /> : null}
       {error ? <AgencyProblem text={error} /> : null}
+      {manager || Object.keys(data.status).length === 0 ? null : (
+        <TrackingControls
+          status={data.status}
+          busy={busy}
+          onLocation={() =>
+            void run(async () => {
+              await currentLocation();
+            }, true)
+          }
+          onEnable={() => void run(() => client.agency.routes.synchronize.mutate({ ...page, enable: true }), true)}
+          onDisable={() => void run(() => client.agency.routes.disableTracking.mutate(page), true)}
+        />
+      )}
       <Typography variant="h6" component="h2">
         Weekly work schedule
       </Typography>
@@ -448,6 +479,65 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           <Button onClick={() => noFix?.('save')}>Save time</Button>
         </DialogActions>
       </Dialog>
+    </Box>
+  );
+}
+
+function TrackingControls({
+  status,
+  busy,
+  onLocation,
+  onEnable,
+  onDisable,
+}: {
+  status: Record<string, unknown>;
+  busy: boolean;
+  onLocation: () => void;
+  onEnable: () => void;
+  onDisable: () => void;
+}) {
+  const yes = (key: string) => status[key] === true;
+  const ready = yes('location') && yes('background') && yes('notifications') && yes('exact');
+  return (
+    <Box sx={{ mb: 2 }}>
+      <Typography variant="h6" component="h2">
+        Android route tracking
+      </Typography>
+      <Typography>
+        Give permission once. The phone records location during your scheduled hours and shows a notification while
+        tracking.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', my: 1 }}>
+        {yes('location') ? null : (
+          <Button variant="outlined" disabled={busy} onClick={onLocation}>
+            Allow location
+          </Button>
+        )}
+        {yes('location') && !yes('background') ? (
+          <Button variant="outlined" disabled={busy}>
+            Location settings · Allow all the time
+          </Button>
+        ) : null}
+        {yes('notifications') ? null : (
+          <Button variant="outlined" disabled={busy}>
+            Allow notifications
+          </Button>
+        )}
+        {yes('exact') ? null : (
+          <Button variant="outlined" disabled={busy}>
+            Allow alarms
+          </Button>
+        )}
+        {yes('enabled') ? (
+          <Button variant="contained" disabled={busy} onClick={onDisable}>
+            Turn off scheduled tracking
+          </Button>
+        ) : (
+          <Button variant="contained" disabled={busy || !ready} onClick={onEnable}>
+            Enable scheduled tracking
+          </Button>
+        )}
+      </Box>
     </Box>
   );
 }
