@@ -98,8 +98,6 @@ test('a salesman checks in with a position and out without one, and opens a save
   await enable.click();
   await expect(page.getByRole('button', { name: 'Turn off scheduled tracking' })).toBeEnabled();
   await expect(enable).toHaveCount(0);
-  await page.getByRole('button', { name: 'Turn off scheduled tracking' }).click();
-  await expect(enable).toBeEnabled();
 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 13.0827, longitude: 80.2707 });
@@ -109,6 +107,8 @@ test('a salesman checks in with a position and out without one, and opens a save
   await expect(page.getByText(/^Checked in \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/)).toBeVisible();
   await expect(page.getByRole('list', { name: 'Recent shop visits' })).toContainText('GPS recorded');
 
+  await page.getByRole('button', { name: 'Turn off scheduled tracking' }).click();
+  await expect(enable).toBeEnabled();
   await context.clearPermissions();
   await page.getByRole('button', { name: 'Check out' }).click();
   const noFix = page.getByRole('dialog', { name: 'GPS fix unavailable' });

@@ -29,7 +29,7 @@ import { currentLocation } from './agency_location.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyRouteTrace } from './agency_route_trace.tsx';
 import type { AgencyRow } from './agency_screen_rules.ts';
-import { browserPermissions, watchRoute } from './browser_route_recorder.ts';
+import { browserPermissions, freshWatchedFix, watchRoute } from './browser_route_recorder.ts';
 import {
   activeAssignments,
   MAP_HOST,
@@ -167,7 +167,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
 
   const recordVisit = (open: AgencyRow | null) =>
     run(async () => {
-      const fix = await currentLocation();
+      const fix = freshWatchedFix() ?? (await currentLocation());
       if (!mounted.current || !usable()) return;
       if (fix === null) {
         const choice = await askNoFix();
