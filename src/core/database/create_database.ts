@@ -3,6 +3,7 @@ import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { AgencyRouteStore } from '../agency/agency_route_store.ts';
 import { AgencyStore } from '../agency/agency_store.ts';
 import { AgencySupplierReturnStore } from '../agency/agency_supplier_return_store.ts';
+import { ServerRouteRecorder } from '../agency/server_route_recorder.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { APPLICATION_ID } from './backup_validation.ts';
 import {
@@ -45,6 +46,7 @@ export function _ensureAgencyWorkflowSchema(db: Db): void {
   AgencyOrderStore.ensureSchema(db);
   AgencyInvoiceStore.ensureSchema(db);
   AgencyRouteStore.ensureSchema(db);
+  ServerRouteRecorder.ensureSchema(db);
   AgencySupplierReturnStore.ensureSchema(db);
 }
 

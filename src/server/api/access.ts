@@ -33,6 +33,7 @@ import { hasCompanyProfile } from '../../core/company/company_profile_store.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { SessionRegistry } from '../session.ts';
 import { ShopLinkService } from '../shop_link/shop_link_service.ts';
+import { routeSessionHooks } from './agency_routes.ts';
 import {
   authedProcedure,
   type DatabaseContext,
@@ -72,6 +73,19 @@ export function sessionInfo(db: Db, session: Session) {
 export type SessionInfo = ReturnType<typeof sessionInfo>;
 
 /** Makes the session the request's own under a new id; an earlier session of this browser is dropped. */
+/** The route recorder follows the sign-in; a fault there never keeps a user from signing in. */
+async function followRouteRecorder(db: Db, session: Session): Promise<void> {
+  try {
+    await routeSessionHooks.started(db, session.currentUserId, {
+      id: session.currentUserId,
+      role: session.role,
+      mustChangePassword: session.mustChangePassword,
+    });
+  } catch (error) {
+    console.error('Route recorder session could not follow the sign-in:', error);
+  }
+}
+
 function openSession(ctx: RequestContext, session: Session): void {
   SessionRegistry.end(ctx.sessionId);
   ctx.setSessionId(SessionRegistry.open(session));
@@ -181,19 +195,24 @@ export const accessRouter = router({
     return sessionInfo(ctx.db, session);
   }),
 
-  login: databaseProcedure.input(z.object({ username: z.string().max(100), password })).mutation(({ ctx, input }) => {
-    if (input.username.trim() === '' || input.password === '') throw new StateError('Enter Username and Password');
-    const session = new Session();
-    if (!session.login(ctx.db, input.username, input.password)) return { ok: false as const };
-    openSession(ctx, session);
-    return { ok: true as const, session: sessionInfo(ctx.db, session) };
-  }),
+  login: databaseProcedure
+    .input(z.object({ username: z.string().max(100), password }))
+    .mutation(async ({ ctx, input }) => {
+      if (input.username.trim() === '' || input.password === '') throw new StateError('Enter Username and Password');
+      const session = new Session();
+      if (!session.login(ctx.db, input.username, input.password)) return { ok: false as const };
+      openSession(ctx, session);
+      await followRouteRecorder(ctx.db, session);
+      return { ok: true as const, session: sessionInfo(ctx.db, session) };
+    }),
 
   /** Ends the session: gone from memory first, then its login-history row is closed. */
   logout: databaseProcedure.mutation(async ({ ctx }) => {
     const session = SessionRegistry.get(ctx.sessionId);
     SessionRegistry.end(ctx.sessionId);
     if (ctx.sessionId) ctx.setSessionId(null);
+    // What the salesman's route page recorded is imported before his login-history row closes.
+    if (session?.signedIn) await routeSessionHooks.ended(ctx.db, session.currentUserId);
     session?.logout(ctx.db);
     // Phones bill as the user who made the code: their sign-out ends the phone billing.
     if (session) await ShopLinkService.stopFor(session);

@@ -1,50 +1,15 @@
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { AgencyInvoiceStore } from '../../core/agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
 import { AgencyStore } from '../../core/agency/agency_store.ts';
-import { ArgumentError } from '../../core/common/argument_error.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { authedProcedure, moduleProcedure } from './procedures.ts';
-import { middleware, router } from './trpc.ts';
+import { actingUser, agencyProcedure, id, managerProcedure, page } from './agency_procedures.ts';
+import { agencyRoutesRouter } from './agency_routes.ts';
+import { router } from './trpc.ts';
 
-/**
- * The agency screens show a rule's refusal as its sentence alone and a bad value in its text form
- * ("Invalid argument(s): …"), so an argument error keeps its kind on the way to the browser.
- */
-const argumentErrorsByKind = middleware(async ({ next }) => {
-  const result = await next();
-  if (!result.ok && result.error.cause instanceof ArgumentError) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: result.error.cause.toString() });
-  }
-  return result;
-});
-
-/**
- * Salesmen (the "agency" module) and agency managers; the stores apply the finer rules (own
- * orders, today's areas, the module switch) themselves.
- */
-const agencyProcedure = authedProcedure
-  .use(({ ctx, next }) => {
-    if (!ctx.session.canAccess('agency') && !ctx.session.canAccess('agency_manage')) {
-      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-    }
-    return next();
-  })
-  .use(argumentErrorsByKind);
-/** Operations of the agency managers only. */
-const managerProcedure = moduleProcedure('agency_manage').use(argumentErrorsByKind);
-
-const id = z.number().int().safe().min(1);
 const wholeUnits = z.number().int().safe();
-
-/**
- * Every agency page is opened for one user and names him in each call. The server acts only as the
- * session's user: a page left open across a change of user stops instead of acting for either.
- */
-const page = { openedBy: id };
 
 const quantities = z
   .array(z.strictObject({ productId: wholeUnits, quantity: wholeUnits }))
@@ -84,16 +49,6 @@ function asMap(lines: readonly { productId: number; quantity: number }[]): Map<n
   return new Map(lines.map((line) => [line.productId, line.quantity]));
 }
 
-function actingUser(session: Session, openedBy: number): number {
-  if (session.currentUserId !== openedBy) {
-    throw new TRPCError({
-      code: 'FORBIDDEN',
-      message: 'This Agency & Distribution page was opened for another user. Open it again.',
-    });
-  }
-  return session.currentUserId;
-}
-
 interface AgencyCall {
   ctx: { db: Db; session: Session };
   input: { openedBy: number };
@@ -114,6 +69,7 @@ function orders({ ctx, input }: AgencyCall): AgencyOrderStore {
 const pageInput = z.strictObject(page);
 
 export const agencyRouter = router({
+  routes: agencyRoutesRouter,
   isEnabled: agencyProcedure.input(pageInput).query((call) => masters(call).isEnabled()),
   currentShift: agencyProcedure.input(pageInput).query((call) => masters(call).currentShift()),
   shifts: agencyProcedure.input(pageInput).query((call) => masters(call).listShifts()),

@@ -26,6 +26,7 @@ import { AgencyEditDialog } from './agency_edit_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
 import { AgencyOrdersPage } from './agency_orders_page.tsx';
+import { AgencyRoutePage } from './agency_route_page.tsx';
 import { type AgencyRow, agencyTime, rowLabel, rowNumber, shopMatches, visitPosition } from './agency_screen_rules.ts';
 import { AgencySupplierReturnPage } from './agency_supplier_return_page.tsx';
 
@@ -68,6 +69,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   const [visiting, setVisiting] = useState<AgencyRow | null>(null);
   const [ordersOpen, setOrdersOpen] = useState(false);
   const [returnsOpen, setReturnsOpen] = useState(false);
+  const [routesOpen, setRoutesOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -126,6 +128,20 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
       <AgencySupplierReturnPage
         onClose={() => {
           setReturnsOpen(false);
+          void load();
+        }}
+      />
+    );
+  }
+
+  if (routesOpen) {
+    return (
+      <AgencyRoutePage
+        openedBy={openedBy.current}
+        manager={manages()}
+        usable={canUse}
+        onClose={() => {
+          setRoutesOpen(false);
           void load();
         }}
       />
@@ -201,6 +217,9 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
               Supplier damage / expiry returns
             </Button>
           ) : null}
+          <Button variant="outlined" onClick={() => canUse() && setRoutesOpen(true)}>
+            Routes & shop visits
+          </Button>
         </Box>
         {salesman ? (
           <>
