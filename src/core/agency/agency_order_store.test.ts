@@ -451,3 +451,48 @@ describe('AgencyOrderStore credit and delivery', () => {
     expect(manager.listOrders()[0]?.status).toBe('Delivered');
   });
 });
+
+describe('AgencyOrderStore.setCustomerPrice', () => {
+  let world: ReturnType<typeof agencyWorld>;
+  let soap: number;
+
+  beforeEach(() => {
+    world = agencyWorld(db);
+    soap = addProduct(db, { name: 'Soap', stock: 10, sale_price: 12.5 });
+  });
+
+  const priceRow = () =>
+    db
+      .prepare('SELECT price_paise, updated_by FROM agency_customer_prices WHERE customer_id = ? AND product_id = ?')
+      .get(world.shop, soap);
+  const listed = () => world.orders(world.manager).listProducts(world.shop, 'Soap')[0];
+
+  it('keeps 0.00 as a price of its own and restores the standard price on no price', () => {
+    const manager = world.orders(world.manager);
+    manager.setCustomerPrice(world.shop, 0, soap);
+    expect(priceRow()).toEqual({ price_paise: 0, updated_by: world.manager });
+    expect(listed()).toMatchObject({ customer_price_paise: 0, price_paise: 0 });
+    manager.setCustomerPrice(world.shop, 750, soap);
+    expect(listed()).toMatchObject({ customer_price_paise: 750, price_paise: 750 });
+    manager.setCustomerPrice(world.shop, null, soap);
+    expect(priceRow()).toBeUndefined();
+    expect(listed()).toMatchObject({ customer_price_paise: null, price_paise: 1250 });
+    expect(() => manager.setCustomerPrice(world.shop, null, soap)).not.toThrow();
+  });
+
+  it.each([
+    ['a salesman', () => world.salesman, () => world.shop, () => soap, 'Agency Sales Order access is restricted.'],
+    [
+      'a shop outside the scope',
+      () => world.townManager,
+      () => world.shop,
+      () => soap,
+      'Choose a shop on your assigned route.',
+    ],
+    ['an unlisted product', () => world.manager, () => world.shop, () => 9999, 'Product is unavailable.'],
+    ['a negative price', () => world.manager, () => world.shop, () => soap, 'Price must be zero or more.', -1],
+  ])('refuses %s', (_name, user, shop, product, message, price = 500) => {
+    expect(() => world.orders(user()).setCustomerPrice(shop(), price, product())).toThrow(message);
+    expect(priceRow()).toBeUndefined();
+  });
+});

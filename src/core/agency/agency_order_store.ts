@@ -126,6 +126,35 @@ export class AgencyOrderStore {
   }
 
   /**
+   * Gives a shop its own price for a product, or with no price restores the standard one. A price of
+   * 0 is a real price (a free product for that shop), so only "no price" removes the row.
+   */
+  setCustomerPrice(customerId: number, pricePaise: number | null, productId: number): void {
+    this.run(() => {
+      const user = this._actor(this.db, { manage: true });
+      this._shop(this.db, user, customerId);
+      if (this._products(this.db, customerId, { productId }).length === 0) {
+        throw new StateError('Product is unavailable.');
+      }
+      if (pricePaise === null) {
+        this.db
+          .prepare('DELETE FROM agency_customer_prices WHERE customer_id = ? AND product_id = ?')
+          .run(customerId, productId);
+        return;
+      }
+      if (!Number.isSafeInteger(pricePaise) || pricePaise < 0) {
+        throw new ArgumentError('Price must be zero or more.');
+      }
+      this.db
+        .prepare(
+          `INSERT OR REPLACE INTO agency_customer_prices (customer_id, product_id, price_paise, updated_by, updated_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(customerId, productId, pricePaise, this.userId, this.clock().toISOString());
+    });
+  }
+
+  /**
    * Books an order and reserves what stock is free at this moment; the rest stays as shortage.
    * A request key makes a repeated submission return the first order instead of booking twice.
    */

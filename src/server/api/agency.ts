@@ -211,6 +211,20 @@ export const agencyRouter = router({
     .input(z.strictObject({ ...page, customerId: id, search: z.string().max(200) }))
     .query((call) => orders(call).listProducts(call.input.customerId, call.input.search)),
 
+  setCustomerPrice: managerProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        customerId: id,
+        productId: id,
+        pricePaise: z.number().int().min(0).max(100_000_000_000).nullable(),
+      }),
+    )
+    .mutation((call) => {
+      const { customerId, pricePaise, productId } = call.input;
+      orders(call).setCustomerPrice(customerId, pricePaise, productId);
+    }),
+
   createOrder: agencyProcedure
     .input(
       z.strictObject({
