@@ -26,6 +26,7 @@ import { AgencyOrderDetails } from './agency_order_details.tsx';
 import { AgencyOrderEditor } from './agency_order_editor.tsx';
 import { AgencyProblem } from './agency_problem.tsx';
 import { type AgencyRow, agencyMoney, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
+import { AgencyShopPricePage } from './agency_shop_price_page.tsx';
 
 export interface AgencyOrdersPageProps {
   openedBy: number;
@@ -46,6 +47,7 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
   const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
   const [openOrder, setOpenOrder] = useState<number | null>(null);
+  const [shopPrices, setShopPrices] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -77,6 +79,9 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
     void reload();
   }, [reload]);
 
+  if (shopPrices) {
+    return <AgencyShopPricePage openedBy={openedBy} usable={usable} onClose={() => setShopPrices(false)} />;
+  }
   if (editing) {
     return (
       <AgencyOrderEditor
@@ -193,6 +198,11 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
           <Button variant="contained" disabled={loading} onClick={() => usable() && setEditing(true)}>
             New Sales Order
           </Button>
+          {manager ? (
+            <Button variant="outlined" disabled={loading} onClick={() => usable() && setShopPrices(true)}>
+              Shop Prices
+            </Button>
+          ) : null}
         </Box>
         {manager ? (
           <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
