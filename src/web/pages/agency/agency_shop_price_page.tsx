@@ -9,7 +9,6 @@ import {
   IconButton,
   LinearProgress,
   MenuItem,
-  Snackbar,
   TextField,
   Toolbar,
   Tooltip,
@@ -17,6 +16,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
@@ -69,7 +69,7 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
   const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const show = useMessageBar();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -108,7 +108,7 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
         customer_price_paise: pricePaise,
         price_paise: pricePaise ?? (Number.isFinite(sale) ? Math.sign(sale) * Math.round(Math.abs(sale) * 100) : 0),
       });
-      setMessage(pricePaise === null ? 'Standard price restored' : 'Shop price saved');
+      show(pricePaise === null ? 'Standard price restored' : 'Shop price saved', { tone: 'success' });
     } catch (failure) {
       if (mounted.current) setError(agencyErrorText(failure));
     } finally {
@@ -198,7 +198,6 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
           onClose={(choice) => void save(choice)}
         />
       ) : null}
-      <Snackbar open={message !== null} autoHideDuration={3000} message={message} onClose={() => setMessage(null)} />
     </Box>
   );
 }
