@@ -25,6 +25,7 @@ import { agencyErrorText } from './agency_errors.ts';
 import { AgencyOrderDetails } from './agency_order_details.tsx';
 import { AgencyOrderEditor } from './agency_order_editor.tsx';
 import { AgencyProblem } from './agency_problem.tsx';
+import { AgencySalesTargetsPage } from './agency_sales_targets_page.tsx';
 import { type AgencyRow, agencyMoney, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
 import { AgencyShopPricePage } from './agency_shop_price_page.tsx';
 
@@ -48,6 +49,7 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
   const [editing, setEditing] = useState(false);
   const [openOrder, setOpenOrder] = useState<number | null>(null);
   const [shopPrices, setShopPrices] = useState(false);
+  const [salesTargets, setSalesTargets] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -81,6 +83,16 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
 
   if (shopPrices) {
     return <AgencyShopPricePage openedBy={openedBy} usable={usable} onClose={() => setShopPrices(false)} />;
+  }
+  if (salesTargets) {
+    return (
+      <AgencySalesTargetsPage
+        openedBy={openedBy}
+        manager={manager}
+        usable={usable}
+        onClose={() => setSalesTargets(false)}
+      />
+    );
   }
   if (editing) {
     return (
@@ -203,6 +215,9 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
               Shop Prices
             </Button>
           ) : null}
+          <Button variant="outlined" disabled={loading} onClick={() => usable() && setSalesTargets(true)}>
+            Sales &amp; Targets
+          </Button>
         </Box>
         {manager ? (
           <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
