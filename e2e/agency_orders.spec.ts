@@ -315,3 +315,76 @@ test('after another user signs in, the open agency screens act for nobody', asyn
   db.close();
   expect(orders).toBe(0);
 });
+
+test('a manager gives the shop its own price and restores the standard one', async ({ page, app }) => {
+  await setUpAgency(page, app);
+  await page.goto('/');
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  await page.goto('/dashboard/agency');
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await page.getByRole('button', { name: 'Shop Prices' }).click();
+  await expect(page.getByRole('heading', { name: 'Shop Prices' })).toBeVisible();
+  // The only shop starts selected, so a product can be chosen at once.
+  await expect(page.getByLabel('Shop / Customer')).toContainText('Lakshmi Stores · Market Road');
+  await page.getByRole('button', { name: 'Choose product' }).click();
+  const picker = page.getByRole('dialog', { name: 'Find product' });
+  await picker.getByRole('button', { name: /Gang Box/ }).click();
+  await expect(page.getByText('Standard price ₹123.45 / nos')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Edit shop price' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Gang Box' });
+  await expect(dialog.getByRole('button', { name: 'Use standard price' })).toHaveCount(0);
+  await expect(dialog.getByLabel('Shop price per unit')).toHaveValue('123.45');
+  for (const typed of ['1,250', '-5', '12.505', '']) {
+    await dialog.getByLabel('Shop price per unit').fill(typed);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toContainText('Enter a valid amount');
+  }
+  await dialog.getByLabel('Shop price per unit').fill('7.5');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(messageBar(page)).toContainText('Shop price saved');
+  await expect(page.getByText('Shop price ₹7.50 / nos')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Edit shop price' }).click();
+  await dialog.getByRole('button', { name: 'Use standard price' }).click();
+  await expect(messageBar(page)).toContainText('Standard price restored');
+  await expect(page.getByText('Standard price ₹123.45 / nos')).toBeVisible();
+});
+
+test('Sales & Targets shows the month, both views and targets only a manager may set', async ({ page, app }) => {
+  await setUpAgency(page, app);
+  await page.clock.setFixedTime(new Date('2027-01-10T06:00:00.000Z'));
+  await page.goto('/');
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  await page.goto('/dashboard/agency');
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await page.getByRole('button', { name: 'Sales & Targets' }).click();
+  await expect(page.getByLabel('Month', { exact: true })).toHaveText('January 2027');
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  await expect(page.getByLabel('Month', { exact: true })).toHaveText('December 2026');
+  // ravi holds a target with no activity yet: listed with zeros.
+  const card = page.locator('.MuiCard-root', { hasText: 'ravi' });
+  await expect(card).toContainText('Orders ₹0.00');
+  await expect(card).toContainText('Net invoices ₹0.00 · Collections ₹0.00');
+  await expect(card).toContainText('Target ₹0.00');
+  await card.getByRole('button', { name: 'Set monthly target' }).click();
+  const dialog = page.getByRole('dialog', { name: 'ravi' });
+  await expect(dialog.getByRole('button', { name: 'Use standard price' })).toHaveCount(0);
+  await dialog.getByLabel('Monthly sales target').fill('25000');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(card).toContainText('Target ₹25,000.00');
+  await page.getByRole('button', { name: 'Date-wise' }).click();
+  await expect(page.getByText('No sales activity in this period.')).toBeVisible();
+  await page.getByRole('button', { name: 'Monthly', exact: true }).click();
+  await expect(card).toContainText('Target ₹25,000.00');
+
+  await ok(page.request, 'access.logout');
+  await page.goto('/');
+  await signIn(page, 'ravi', USER_PASSWORD);
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await expect(page.getByRole('button', { name: 'Shop Prices' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Sales & Targets' }).click();
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  await expect(card).toContainText('Target ₹25,000.00');
+  await expect(page.getByRole('button', { name: 'Set monthly target' })).toHaveCount(0);
+});

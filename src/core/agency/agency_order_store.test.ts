@@ -451,3 +451,203 @@ describe('AgencyOrderStore credit and delivery', () => {
     expect(manager.listOrders()[0]?.status).toBe('Delivered');
   });
 });
+
+describe('AgencyOrderStore.setCustomerPrice', () => {
+  let world: ReturnType<typeof agencyWorld>;
+  let soap: number;
+
+  beforeEach(() => {
+    world = agencyWorld(db);
+    soap = addProduct(db, { name: 'Soap', stock: 10, sale_price: 12.5 });
+  });
+
+  const priceRow = () =>
+    db
+      .prepare('SELECT price_paise, updated_by FROM agency_customer_prices WHERE customer_id = ? AND product_id = ?')
+      .get(world.shop, soap);
+  const listed = () => world.orders(world.manager).listProducts(world.shop, 'Soap')[0];
+
+  it('keeps 0.00 as a price of its own and restores the standard price on no price', () => {
+    const manager = world.orders(world.manager);
+    manager.setCustomerPrice(world.shop, 0, soap);
+    expect(priceRow()).toEqual({ price_paise: 0, updated_by: world.manager });
+    expect(listed()).toMatchObject({ customer_price_paise: 0, price_paise: 0 });
+    manager.setCustomerPrice(world.shop, 750, soap);
+    expect(listed()).toMatchObject({ customer_price_paise: 750, price_paise: 750 });
+    manager.setCustomerPrice(world.shop, null, soap);
+    expect(priceRow()).toBeUndefined();
+    expect(listed()).toMatchObject({ customer_price_paise: null, price_paise: 1250 });
+    expect(() => manager.setCustomerPrice(world.shop, null, soap)).not.toThrow();
+  });
+
+  it.each([
+    ['a salesman', () => world.salesman, () => world.shop, () => soap, 'Agency Sales Order access is restricted.'],
+    [
+      'a shop outside the scope',
+      () => world.townManager,
+      () => world.shop,
+      () => soap,
+      'Choose a shop on your assigned route.',
+    ],
+    ['an unlisted product', () => world.manager, () => world.shop, () => 9999, 'Product is unavailable.'],
+    ['a negative price', () => world.manager, () => world.shop, () => soap, 'Price must be zero or more.', -1],
+  ])('refuses %s', (_name, user, shop, product, message, price = 500) => {
+    expect(() => world.orders(user()).setCustomerPrice(shop(), price, product())).toThrow(message);
+    expect(priceRow()).toBeUndefined();
+  });
+});
+
+describe('AgencyOrderStore sales report and targets', () => {
+  let world: ReturnType<typeof agencyWorld>;
+  let soap: number;
+  const may = new Date(2026, 4, 20);
+
+  beforeEach(() => {
+    world = agencyWorld(db);
+    soap = addProduct(db, { name: 'Soap', stock: 100, sale_price: 10, hsn_code: '3401', gst_percentage: 18 });
+  });
+
+  /** An order of the salesman booked at `createdAt`, invoiced by one bill of `grand` rupees with `gst` GST. */
+  const invoiced = (
+    salesman: number,
+    createdAt: string,
+    quantity: number,
+    bill?: { grand: number; gst: number; date: string },
+  ) => {
+    const shop = salesman === world.salesman ? world.shop : world.otherShop;
+    const order = world.orders(salesman).createOrder('GST', shop, '', new Map([[soap, quantity]]), null);
+    db.prepare('UPDATE agency_orders SET created_at = ? WHERE id = ?').run(createdAt, order);
+    if (!bill) return { order, bill: 0 };
+    const line = world.orders(world.manager).listLines(order)[0] as { id: number };
+    const dispatch = addDispatch(db, order, [{ lineId: line.id, quantity }]);
+    const billId = Number(db.prepare('SELECT bill_id FROM agency_dispatches WHERE id = ?').pluck().get(dispatch));
+    db.prepare('UPDATE bills SET grand_total = ?, gst_total = ?, bill_date = ? WHERE id = ?').run(
+      bill.grand,
+      bill.gst,
+      bill.date,
+      billId,
+    );
+    return { order, bill: billId };
+  };
+
+  it('adds up bookings, invoices net of GST and returns, and collections in the local month', () => {
+    const first = invoiced(world.salesman, '2026-05-04T05:00:00.000Z', 3, {
+      grand: 35.4,
+      gst: 5.4,
+      date: '2026-05-06',
+    });
+    // 00:30 on 1 June in Indian time is still 31 May in UTC: it belongs to June.
+    invoiced(world.salesman, '2026-05-31T19:00:00.000Z', 2);
+    // 23:30 on 30 April in UTC is 1 May in Indian time: it belongs to May.
+    invoiced(world.other, '2026-04-30T23:30:00.000Z', 1, { grand: 11.8, gst: 1.8, date: '2026-05-02' });
+    const cancelled = invoiced(world.other, '2026-05-10T05:00:00.000Z', 4, {
+      grand: 47.2,
+      gst: 7.2,
+      date: '2026-05-10',
+    });
+    db.prepare("UPDATE agency_orders SET status = 'Cancelled' WHERE id = ?").run(cancelled.order);
+    addPayment(db, { customer_id: world.shop, bill_id: first.bill, payment_date: '2026-05-07', amount: 20 });
+    addPayment(db, { customer_id: world.shop, bill_id: first.bill, payment_date: '2026-06-02', amount: 10 });
+    const ret = postSaleReturn(db, {
+      source_id: first.bill,
+      total_paise: 1180,
+      return_date: '2026-05-12T10:00:00.000',
+      state: 'posting',
+    });
+    db.prepare(
+      `INSERT INTO document_return_lines (return_id, source_item_id, quantity, snapshot, taxable_paise, cgst_paise, sgst_paise, igst_paise, total_paise, serial_ids)
+       VALUES (?, 1, 1, '{}', 1000, 90, 90, 0, 1180, '[]')`,
+    ).run(ret);
+    db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(ret);
+
+    const monthly = world.orders(world.manager).monthlySales(may);
+    expect(monthly).toEqual([
+      expect.objectContaining({
+        salesman_id: world.other,
+        booked_paise: 1000,
+        invoice_paise: 1000,
+        collection_paise: 0,
+        target_editable: true,
+      }),
+      expect.objectContaining({
+        salesman_id: world.salesman,
+        booked_paise: 3000,
+        invoice_paise: 2000,
+        collection_paise: 2000,
+        target_editable: true,
+      }),
+    ]);
+    const daily = world.orders(world.manager).dailySales(may);
+    for (const metric of ['booked_paise', 'invoice_paise', 'collection_paise']) {
+      const sum = (rows: Record<string, unknown>[]) => rows.reduce((total, row) => total + Number(row[metric]), 0);
+      expect(sum(daily)).toBe(sum(monthly));
+    }
+    expect(daily.every((row) => row.target_paise === 0 && row.target_editable === false)).toBe(true);
+    expect(daily.map((row) => row.day)).toEqual([
+      '2026-05-01',
+      '2026-05-02',
+      '2026-05-04',
+      '2026-05-06',
+      '2026-05-07',
+      '2026-05-12',
+    ]);
+    expect(world.orders(world.manager).monthlySales(new Date(2026, 5, 3))).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ salesman_id: world.salesman, booked_paise: 2000, collection_paise: 1000 }),
+      ]),
+    );
+    expect(
+      world
+        .orders(world.salesman)
+        .monthlySales(may)
+        .map((row) => row.salesman_id),
+    ).toEqual([world.salesman]);
+  });
+
+  it('lists target holders with their targets and a deactivated salesman with activity after them', () => {
+    const manager = world.orders(world.manager);
+    manager.setSalesTarget(may, world.other, 0);
+    manager.setSalesTarget(may, world.salesman, 500_000);
+    expect(
+      db.prepare('SELECT salesman_id, month, target_paise FROM agency_sales_targets ORDER BY target_paise').all(),
+    ).toEqual([
+      { salesman_id: world.other, month: '2026-05', target_paise: 0 },
+      { salesman_id: world.salesman, month: '2026-05', target_paise: 500_000 },
+    ]);
+    invoiced(world.other, '2026-05-04T05:00:00.000Z', 1);
+    db.prepare('UPDATE app_users SET is_active = 0 WHERE id = ?').run(world.other);
+    expect(manager.monthlySales(may)).toEqual([
+      expect.objectContaining({
+        salesman_id: world.salesman,
+        target_paise: 500_000,
+        booked_paise: 0,
+        target_editable: true,
+      }),
+      expect.objectContaining({
+        salesman_id: world.other,
+        target_paise: 0,
+        booked_paise: 1000,
+        target_editable: false,
+      }),
+    ]);
+    expect(manager.monthlySales(new Date(2026, 6, 1))).toEqual([
+      expect.objectContaining({ salesman_id: world.salesman, target_paise: 0 }),
+    ]);
+  });
+
+  it.each([
+    ['a salesman', () => world.salesman, () => world.salesman, 100, 'Agency Sales Order access is restricted.'],
+    ['a negative target', () => world.manager, () => world.salesman, -1, 'Enter a non-negative target.'],
+    ['a user who is no salesman', () => world.manager, () => world.sales, 100, 'Choose a salesman in your branch.'],
+    [
+      'a salesman of another branch',
+      () => world.townManager,
+      () => world.salesman,
+      100,
+      'Choose a salesman in your branch.',
+    ],
+  ])('refuses a target from %s', (_name, actor, salesman, target, message) => {
+    expect(() => world.orders(actor()).setSalesTarget(may, salesman(), target)).toThrow(message);
+    expect(db.prepare('SELECT COUNT(*) FROM agency_sales_targets').pluck().get()).toBe(0);
+  });
+});

@@ -124,7 +124,13 @@ describe('agency API', () => {
       expect(
         keys.filter((key) => key !== 'openedBy' && /user|salesman|actor|by$/i.test(key)),
         name,
-      ).toEqual(name === 'confirmDelivery' ? ['receivedBy'] : name === 'assignArea' ? ['salesmanId'] : []);
+      ).toEqual(
+        name === 'confirmDelivery'
+          ? ['receivedBy']
+          : ['assignArea', 'setSalesTarget'].includes(name)
+            ? ['salesmanId']
+            : [],
+      );
     }
   });
 

@@ -11,6 +11,10 @@ import { router } from './trpc.ts';
 
 const wholeUnits = z.number().int().safe();
 
+/** A report month as "yyyy-MM"; its first day is read on the server's own clock. */
+const monthText = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/);
+const monthStart = (month: string) => new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1);
+
 const quantities = z
   .array(z.strictObject({ productId: wholeUnits, quantity: wholeUnits }))
   .max(1000)
@@ -166,6 +170,41 @@ export const agencyRouter = router({
   products: agencyProcedure
     .input(z.strictObject({ ...page, customerId: id, search: z.string().max(200) }))
     .query((call) => orders(call).listProducts(call.input.customerId, call.input.search)),
+
+  setCustomerPrice: managerProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        customerId: id,
+        productId: id,
+        pricePaise: z.number().int().min(0).max(100_000_000_000).nullable(),
+      }),
+    )
+    .mutation((call) => {
+      const { customerId, pricePaise, productId } = call.input;
+      orders(call).setCustomerPrice(customerId, pricePaise, productId);
+    }),
+
+  salesReport: agencyProcedure
+    .input(z.strictObject({ ...page, month: monthText, dayWise: z.boolean() }))
+    .query((call) => {
+      const date = monthStart(call.input.month);
+      return call.input.dayWise ? orders(call).dailySales(date) : orders(call).monthlySales(date);
+    }),
+
+  setSalesTarget: managerProcedure
+    .input(
+      z.strictObject({
+        ...page,
+        month: monthText,
+        salesmanId: id,
+        targetPaise: z.number().int().min(0).max(100_000_000_000),
+      }),
+    )
+    .mutation((call) => {
+      const { month, salesmanId, targetPaise } = call.input;
+      orders(call).setSalesTarget(monthStart(month), salesmanId, targetPaise);
+    }),
 
   createOrder: agencyProcedure
     .input(

@@ -25,7 +25,9 @@ import { agencyErrorText } from './agency_errors.ts';
 import { AgencyOrderDetails } from './agency_order_details.tsx';
 import { AgencyOrderEditor } from './agency_order_editor.tsx';
 import { AgencyProblem } from './agency_problem.tsx';
+import { AgencySalesTargetsPage } from './agency_sales_targets_page.tsx';
 import { type AgencyRow, agencyMoney, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
+import { AgencyShopPricePage } from './agency_shop_price_page.tsx';
 
 export interface AgencyOrdersPageProps {
   openedBy: number;
@@ -46,6 +48,8 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
   const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
   const [openOrder, setOpenOrder] = useState<number | null>(null);
+  const [shopPrices, setShopPrices] = useState(false);
+  const [salesTargets, setSalesTargets] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -77,6 +81,19 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
     void reload();
   }, [reload]);
 
+  if (shopPrices) {
+    return <AgencyShopPricePage openedBy={openedBy} usable={usable} onClose={() => setShopPrices(false)} />;
+  }
+  if (salesTargets) {
+    return (
+      <AgencySalesTargetsPage
+        openedBy={openedBy}
+        manager={manager}
+        usable={usable}
+        onClose={() => setSalesTargets(false)}
+      />
+    );
+  }
   if (editing) {
     return (
       <AgencyOrderEditor
@@ -192,6 +209,14 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
           <Button variant="contained" disabled={loading} onClick={() => usable() && setEditing(true)}>
             New Sales Order
+          </Button>
+          {manager ? (
+            <Button variant="outlined" disabled={loading} onClick={() => usable() && setShopPrices(true)}>
+              Shop Prices
+            </Button>
+          ) : null}
+          <Button variant="outlined" disabled={loading} onClick={() => usable() && setSalesTargets(true)}>
+            Sales &amp; Targets
           </Button>
         </Box>
         {manager ? (

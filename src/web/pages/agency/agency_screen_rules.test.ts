@@ -3,6 +3,7 @@ import {
   agencyMoney,
   newOrderRequestKey,
   orderMatches,
+  parsePaise,
   rowLabel,
   rowNumber,
   shopMatches,
@@ -78,5 +79,24 @@ describe('agency screen rules', () => {
     const key = newOrderRequestKey(1_700_000_000_000);
     expect(key).toMatch(/^agency-1700000000000000-\d+$/);
     expect(newOrderRequestKey()).not.toBe(newOrderRequestKey());
+  });
+
+  it.each([
+    ['7', 700],
+    ['7.5', 750],
+    ['7.50', 750],
+    [' 12.5 ', 1250],
+    ['0.05', 5],
+    ['0.00', 0],
+    ['999999999.99', 99_999_999_999],
+    ['1,250', null],
+    ['-5', null],
+    ['12.505', null],
+    ['', null],
+    ['1000000000', null],
+    ['7.', null],
+    ['abc', null],
+  ])('reads the typed amount %j as %j paise', (typed, paise) => {
+    expect(parsePaise(typed)).toBe(paise);
   });
 });

@@ -75,3 +75,14 @@ export function newOrderRequestKey(now: number = Date.now()): string {
   crypto.getRandomValues(random);
   return `agency-${now * 1000}-${random[0] % 1073741824}`;
 }
+
+/**
+ * Typed rupees as paise: one to nine digits, optionally a point and one or two digits of paise, no
+ * sign and no grouping commas, so an amount is never guessed from a slip of the finger. Null when
+ * the text is not such an amount.
+ */
+export function parsePaise(typed: string): number | null {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(typed.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
