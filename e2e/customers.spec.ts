@@ -296,7 +296,7 @@ test('the complete history lists linked records and shows device logins only aft
   expect(one(app, "SELECT details FROM app_security_audit WHERE action = 'JOB_CARD_CREDENTIAL_VIEWED'")).toEqual({
     details: 'JC-00007',
   });
-  await page.keyboard.press('Escape');
+  await sheet.press('Escape');
   await expect(sheet).toHaveCount(0);
   await page.getByTestId('history-jobCards').getByTestId('history-row').click();
   await expect(page.getByRole('dialog', { name: 'Service Job Card' })).toContainText('••••••');

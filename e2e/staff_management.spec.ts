@@ -138,6 +138,7 @@ test('a month’s salary shows its deductions, is paid with the shown net and ca
 
   await card.getByRole('button', { name: 'PAY SALARY' }).click();
   await page.getByRole('dialog', { name: 'Pay Salary • Ravi' }).getByRole('button', { name: 'PAY ₹13870.97' }).click();
+  await expect.poll(() => rows(app, 'SELECT id FROM staff_payrolls').length).toBe(1);
   const [paid] = rows(app, 'SELECT * FROM staff_payrolls');
   expect(paid).toMatchObject({ salary_month: '2025-01', net_salary: 13870.97, payroll_status: 'PAID' });
   await expect(card.getByText(`PAID ${String(paid.paid_date).split('-').reverse().join('-')}`)).toBeVisible();
