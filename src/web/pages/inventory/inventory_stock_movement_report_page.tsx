@@ -8,9 +8,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
   IconButton,
   MenuItem,
   Stack,
@@ -18,11 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { useQueryClient } from '@tanstack/react-query';
-import { enIN } from 'date-fns/locale/en-IN';
 import { useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import {
@@ -44,6 +37,7 @@ import {
   type StockMovementRow,
 } from '../../../core/inventory/stock_movement_report.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
@@ -52,40 +46,6 @@ import { useReportLoad } from './use_report_load.ts';
 const NO_ROWS: StockMovementRow[] = [];
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
-
-function PickDateDialog({
-  label,
-  initial,
-  close,
-}: {
-  label: string;
-  initial: Date;
-  close: (day: Date | null) => void;
-}) {
-  const [picked, setPicked] = useState(initial);
-  return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': `Choose ${label}` } }}>
-      <DialogContent sx={{ p: 1 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-          <DateCalendar
-            value={picked}
-            minDate={FIRST_DAY}
-            maxDate={LAST_DAY}
-            onChange={(value: Date | null) => {
-              if (value) setPicked(value);
-            }}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** Local midnight of a "yyyy-MM-dd" day. */
 function dayDate(day: string): Date {
@@ -115,9 +75,11 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
     const start = which === 'from' ? range.from : (range.to ?? range.from);
     const picked = await openDialog<Date | null>(
       (close) => (
-        <PickDateDialog
-          label={which === 'from' ? 'From Date' : 'To Date'}
+        <CalendarDialog
+          title={`Choose ${which === 'from' ? 'From Date' : 'To Date'}`}
           initial={start !== null ? dayDate(start) : new Date()}
+          first={FIRST_DAY}
+          last={LAST_DAY}
           close={close}
         />
       ),
