@@ -82,11 +82,8 @@ function refuse(reply: FastifyReply, code: number, error: string) {
  * The session of the request when its user, read again now, may still use the module; otherwise the
  * refusal is sent and null answered. A deactivated user or a withdrawn permission stops at once.
  */
-async function moduleSession(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation',
-): Promise<Session | null> {
+/** The signed-in user of the request's cookie, read again from the database; null after a 401. */
+async function signedInSession(request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
   const id = request.cookies?.[SESSION_COOKIE];
   const session = SessionRegistry.get(id);
   if (session) session.refresh(await DatabaseHelper.instance.database);
@@ -95,6 +92,26 @@ async function moduleSession(
     await refuse(reply, 401, 'Sign in to continue.');
     return null;
   }
+  return session;
+}
+
+/** A built document, never cached and never sniffed as anything but a PDF. */
+function sendPdf(reply: FastifyReply, pdf: Buffer, fileName: string, disposition: 'inline' | 'attachment') {
+  return reply
+    .header('content-type', 'application/pdf')
+    .header('content-disposition', contentDisposition(fileName, disposition))
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(pdf);
+}
+
+async function moduleSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation',
+): Promise<Session | null> {
+  const session = await signedInSession(request, reply);
+  if (!session) return null;
   if (!session.canAccess(moduleKey)) {
     await refuse(reply, 403, 'You do not have permission to use this section.');
     return null;
@@ -126,12 +143,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     const pdf = await InvoicePrintService.buildPdf(db, bill, branch, billPreviewItems(db, bill, items));
     const fileName = invoicePdfFileName(bill.bill_number);
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', contentDisposition(fileName, disposition))
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(pdf);
+    return sendPdf(reply, pdf, fileName, disposition);
   });
 
   /** The A4 job card, built from the stored card: inline for preview and print, a download with ?download=1. */
@@ -148,12 +160,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     }
     const pdf = await ServiceJobCardPrintService.buildJobCardPdf(db, job);
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', contentDisposition(`${jobCardPdfBaseName(job.job_card_number)}.pdf`, disposition))
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(pdf);
+    return sendPdf(reply, pdf, `${jobCardPdfBaseName(job.job_card_number)}.pdf`, disposition);
   });
 
   /** The A4 quotation, built from the stored quotation and its lines; a download with ?download=1. */
@@ -169,15 +176,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     }
     const pdf = await QuotationPrintService.buildPdf(db, quotation, getQuotationItems(db, id));
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
-    return reply
-      .header('content-type', 'application/pdf')
-      .header(
-        'content-disposition',
-        contentDisposition(invoicePdfFileName(quotationPdfName(quotation).slice(0, -4)), disposition),
-      )
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(pdf);
+    return sendPdf(reply, pdf, invoicePdfFileName(quotationPdfName(quotation).slice(0, -4)), disposition);
   });
 
   /**
@@ -185,14 +184,9 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
    * for the signed-in user: a salesman gets only his own orders, a manager those of his branches.
    */
   app.get<AgencyOrderRequest>('/files/agency-order/:orderId.pdf', async (request, reply) => {
-    const id = request.cookies?.[SESSION_COOKIE];
-    const session = SessionRegistry.get(id);
+    const session = await signedInSession(request, reply);
+    if (!session) return reply;
     const db = await DatabaseHelper.instance.database;
-    if (session) session.refresh(db);
-    if (!session?.signedIn) {
-      SessionRegistry.end(id);
-      return refuse(reply, 401, 'Sign in to continue.');
-    }
     if (!session.canAccess('agency') && !session.canAccess('agency_manage')) {
       return refuse(reply, 403, 'You do not have permission to use this section.');
     }
@@ -210,12 +204,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     if (!order) return refuse(reply, 404, 'Sales Order is unavailable.');
     const pdf = await AgencyOrderPrintService.buildPdf(db, order, lines);
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', contentDisposition(AgencyOrderPrintService.fileName(order), disposition))
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(pdf);
+    return sendPdf(reply, pdf, AgencyOrderPrintService.fileName(order), disposition);
   });
 
   /**
@@ -223,14 +212,9 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
    * through the store's own branch scope, so a manager gets only his branches' returns.
    */
   app.get<SupplierReturnRequest>('/files/agency-supplier-return/:returnId.pdf', async (request, reply) => {
-    const id = request.cookies?.[SESSION_COOKIE];
-    const session = SessionRegistry.get(id);
+    const session = await signedInSession(request, reply);
+    if (!session) return reply;
     const db = await DatabaseHelper.instance.database;
-    if (session) session.refresh(db);
-    if (!session?.signedIn) {
-      SessionRegistry.end(id);
-      return refuse(reply, 401, 'Sign in to continue.');
-    }
     if (session.mustChangePassword || !session.canAccess('agency_manage')) {
       return refuse(reply, 403, 'Supplier returns require Agency Manager access.');
     }
@@ -246,12 +230,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     if (row.approved_at === null) return refuse(reply, 404, 'Approve this return first.');
     const pdf = await AgencySupplierReturnPdf.build(asText(getCompanyProfile(db)?.business_name), row);
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', contentDisposition(AgencySupplierReturnPdf.fileName(row), disposition))
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(pdf);
+    return sendPdf(reply, pdf, AgencySupplierReturnPdf.fileName(row), disposition);
   });
 
   /**
@@ -277,12 +256,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
         : null;
     if (!document) return refuse(reply, 404, 'Customer not found.');
     const disposition = query.download === '1' ? 'attachment' : 'inline';
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', contentDisposition(document.fileName, disposition))
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(document.pdf);
+    return sendPdf(reply, document.pdf, document.fileName, disposition);
   });
 
   /** The stock report of the products the screen shows for its search and stock filter. */
@@ -296,15 +270,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       search: typeof search === 'string' ? search.slice(0, 200) : '',
       filter: chosen,
     });
-    return reply
-      .header('content-type', 'application/pdf')
-      .header(
-        'content-disposition',
-        contentDisposition(STOCK_REPORT_FILE_NAME, download === '1' ? 'attachment' : 'inline'),
-      )
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(pdf);
+    return sendPdf(reply, pdf, STOCK_REPORT_FILE_NAME, download === '1' ? 'attachment' : 'inline');
   });
 
   /**
