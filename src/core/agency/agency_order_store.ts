@@ -50,14 +50,25 @@ const ORDER_UNAVAILABLE = 'Sales Order is unavailable to this user.';
 
 // Held stock of one product: the open reservations of every order line booked on it, or on a product
 // merged into it since (such a line counts against the product that now owns the stock).
-const RESERVED_BY_OWNER = `SELECT COALESCE(SUM(l.reserved_quantity), 0) AS total
-  FROM agency_order_lines l
-  LEFT JOIN product_identity_aliases a ON a.source_product_id = l.product_id
-  WHERE l.reserved_quantity > 0 AND COALESCE(a.canonical_product_id, l.product_id) = ?`;
-const RESERVED_BY_PRODUCT = `SELECT COALESCE(SUM(l.reserved_quantity), 0) AS total
-  FROM agency_order_lines l
-  WHERE l.reserved_quantity > 0 AND l.product_id = ?`;
-const EXCLUDING_ORDER = ' AND l.order_id <> ?';
+/**
+ * The held stock of one product: lines of the product itself (when it was never merged away) and
+ * lines of products merged into it. Written as two sums so each reads the reserved-lines index; a
+ * sale checks this once per line, so a scan of every reserved line would grow with the order book.
+ */
+function reservedStockSql(aliases: boolean, excludingOrder: boolean): string {
+  const other = excludingOrder ? ' AND l.order_id <> ?' : '';
+  if (!aliases) {
+    return `SELECT COALESCE(SUM(l.reserved_quantity), 0) AS total FROM agency_order_lines l
+      WHERE l.reserved_quantity > 0 AND l.product_id = ?${other}`;
+  }
+  return `SELECT
+      (SELECT COALESCE(SUM(l.reserved_quantity), 0) FROM agency_order_lines l
+        WHERE l.reserved_quantity > 0 AND l.product_id = ?${other}
+          AND NOT EXISTS (SELECT 1 FROM product_identity_aliases x WHERE x.source_product_id = l.product_id))
+      + (SELECT COALESCE(SUM(l.reserved_quantity), 0) FROM product_identity_aliases a
+        CROSS JOIN agency_order_lines l ON l.product_id = a.source_product_id AND l.reserved_quantity > 0
+        WHERE a.canonical_product_id = ?${other}) AS total`;
+}
 
 /**
  * The bill columns a customer's closing balance over all branches and years is worked out from:
@@ -919,12 +930,11 @@ export class AgencyOrderStore {
    */
   static reservedStock(db: Db, productId: number, options: { excludingOrderId?: number | null } = {}): number {
     if (!AgencyOrderStore._hasTable(db, 'agency_order_lines')) return 0;
-    const base = AgencyOrderStore._hasTable(db, 'product_identity_aliases') ? RESERVED_BY_OWNER : RESERVED_BY_PRODUCT;
+    const aliases = AgencyOrderStore._hasTable(db, 'product_identity_aliases');
     const excluded = options.excludingOrderId;
-    const row =
-      excluded === null || excluded === undefined
-        ? db.prepare(base).get(productId)
-        : db.prepare(base + EXCLUDING_ORDER).get(productId, excluded);
+    const excluding = excluded !== null && excluded !== undefined;
+    const oneSum = excluding ? [productId, excluded] : [productId];
+    const row = db.prepare(reservedStockSql(aliases, excluding)).get(...(aliases ? [...oneSum, ...oneSum] : oneSum));
     return AgencyOrderStore._int((row as { total: unknown }).total);
   }
 
