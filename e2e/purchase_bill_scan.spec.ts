@@ -112,12 +112,10 @@ test('a PDF stays chosen while its text is pasted; the rows are checked before t
   await pick(page, 'Supplier Bill.PDF', Buffer.from('%PDF-1.4\n%%EOF'));
   await expect(page.getByText('Selected: Supplier Bill.PDF')).toBeVisible();
   await expect(
-    page
-      .getByRole('alert')
-      .filter({
-        hasText:
-          'Bad state: Android PDF auto-extraction is not supported yet. Use an image/photo or paste the PDF text in Review.',
-      }),
+    page.getByRole('alert').filter({
+      hasText:
+        'Bad state: Android PDF auto-extraction is not supported yet. Use an image/photo or paste the PDF text in Review.',
+    }),
   ).toBeVisible();
   await expect(
     page.getByText('Auto extraction unavailable. Paste or type the bill text and tap Parse / Review.'),
