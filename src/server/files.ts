@@ -23,12 +23,26 @@ import { InventoryStockReportFilter } from '../core/inventory/inventory_stock_re
 import { billPreviewItems } from '../core/invoice/bill_preview_items.ts';
 import { contentDisposition, invoicePdfFileName } from '../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
+import { PurchaseBillReads } from '../core/purchase/purchase_bill_reads.ts';
+import {
+  billSourceContentType,
+  isBillSourceName,
+  storedBillSourcePath,
+} from '../core/purchase/purchase_bill_sources.ts';
+import { readBillSourceText, readingFailureText } from '../core/purchase/purchase_bill_text_recognition.ts';
 import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
 import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
+import {
+  billSourcePickedName,
+  billSourceUploads,
+  billTextRecognition,
+  MAX_BILL_SOURCE_BYTES,
+} from './api/purchase_bill_uploads.ts';
+import type { StagedUpload } from './api/staged_uploads.ts';
 import { SESSION_COOKIE, SessionRegistry } from './session.ts';
 
 type Row = Record<string, unknown>;
@@ -65,6 +79,10 @@ interface CustomerLedgerRequest {
 
 interface StockReportRequest {
   Querystring: { search?: string; filter?: string; download?: string };
+}
+
+interface BillSourceRequest {
+  Params: { billId: string };
 }
 
 interface BackupExportRequest {
@@ -108,7 +126,7 @@ function sendPdf(reply: FastifyReply, pdf: Buffer, fileName: string, disposition
 async function moduleSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation',
+  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation' | 'purchase',
 ): Promise<Session | null> {
   const session = await signedInSession(request, reply);
   if (!session) return null;
@@ -302,6 +320,29 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       .send(createReadStream(path));
   });
 
+  /** The stored copy of a purchase bill's source file, for its bill only and only from the sources folder. */
+  app.get<BillSourceRequest>('/files/purchase/bill-source/:billId', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'purchase');
+    if (!session) return reply;
+    const billId = /^[1-9]\d{0,15}$/.test(request.params.billId) ? Number(request.params.billId) : 0;
+    const db = await DatabaseHelper.instance.database;
+    let source: Row | null;
+    try {
+      source = billId > 0 ? new PurchaseBillReads(db, session).getPurchaseBillUploadSource(billId) : null;
+    } catch (error) {
+      return refuse(reply, 403, errorSentence(error));
+    }
+    const path = source ? storedBillSourcePath(asText(source.source_file_path)) : null;
+    if (!source || !path) return refuse(reply, 404, 'No uploaded bill copy is stored for this purchase bill.');
+    return reply
+      .header('content-type', billSourceContentType(path))
+      .header('content-length', String(statSync(path).size))
+      .header('content-disposition', contentDisposition(asText(source.source_file_name) || basename(path), 'inline'))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(path));
+  });
+
   // Uploads are parsed only by the routes of this plugin.
   await app.register(async (uploads) => {
     await uploads.register(fastifyMultipart, {
@@ -351,5 +392,46 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
         products: record.products,
       });
     });
+
+    /**
+     * A supplier's bill picked on the review screen: kept under an id for the bill's save, and read
+     * at once (a text file as text, a photo by recognition). A reading that fails still keeps the
+     * file, so the user can type its text and the saved bill still carries it.
+     */
+    uploads.post(
+      '/files/purchase/bill-source',
+      { bodyLimit: MAX_BILL_SOURCE_BYTES + 1024 * 1024 },
+      async (request, reply) => {
+        const session = await moduleSession(request, reply, 'purchase');
+        if (!session) return reply;
+        let staged: StagedUpload;
+        try {
+          const file = await request.file({ limits: { fileSize: MAX_BILL_SOURCE_BYTES } });
+          if (!file) return refuse(reply, 400, 'Choose a bill image, PDF or text file.');
+          const pickedName = billSourcePickedName(file.filename);
+          if (!isBillSourceName(pickedName)) {
+            file.file.resume();
+            return refuse(reply, 415, 'Choose a bill image (JPG, PNG, BMP), a PDF or a text file.');
+          }
+          staged = await billSourceUploads.stage(session.currentUserId, pickedName, file.file);
+          // The parser cuts a file at the limit rather than failing: a cut file is refused whole.
+          if (file.file.truncated) {
+            billSourceUploads.discard(staged);
+            return refuse(reply, 413, 'Maximum file size is 25 MB.');
+          }
+        } catch (error) {
+          const status = (error as { statusCode?: unknown }).statusCode;
+          if (status === 413) return refuse(reply, 413, 'Maximum file size is 25 MB.');
+          return refuse(reply, typeof status === 'number' && status >= 400 ? status : 500, errorSentence(error));
+        }
+        const answer = { uploadId: staged.id, fileName: staged.pickedName };
+        try {
+          const text = await readBillSourceText(staged.path, staged.pickedName, billTextRecognition);
+          return reply.header('cache-control', 'no-store').send({ ...answer, text });
+        } catch (error) {
+          return reply.header('cache-control', 'no-store').send({ ...answer, error: readingFailureText(error) });
+        }
+      },
+    );
   });
 }

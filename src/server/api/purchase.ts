@@ -15,6 +15,7 @@ import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts'
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
 import { SupplierStore } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
+import { saveWithBillSource } from './purchase_bill_uploads.ts';
 import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
@@ -46,7 +47,6 @@ const purchaseBillInput = z.object({
   paid_amount: money.default(0),
   purchase_order_id: id.nullable().optional(),
   ocr_import: z.boolean().optional(),
-  source_attachment_name: text.optional(),
   source_ocr_text: z.string().max(100_000).optional(),
 });
 
@@ -185,11 +185,22 @@ export const purchaseRouter = router({
     new PurchaseBillReads(ctx.db, ctx.session).generatePurchaseNumber(),
   ),
 
+  /** A new bill; one made from an uploaded bill file keeps a copy of it, named by the server. */
   saveBill: moduleProcedure('purchase')
-    .input(z.object({ bill: purchaseBillInput, items: z.array(purchaseItemInput).max(1000) }))
+    .input(
+      z.object({
+        bill: purchaseBillInput,
+        items: z.array(purchaseItemInput).max(1000),
+        sourceUploadId: z.string().min(1).max(64).optional(),
+      }),
+    )
     .mutation(({ ctx, input }) => {
       const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
-      return new PurchaseBillStore(ctx.db, ctx.session).savePurchaseBill(bill, input.items);
+      const store = new PurchaseBillStore(ctx.db, ctx.session);
+      if (input.sourceUploadId === undefined) return store.savePurchaseBill(bill, input.items);
+      return saveWithBillSource(ctx.session.currentUserId, input.sourceUploadId, (attachment) =>
+        store.savePurchaseBill({ ...bill, ocr_import: true, ...attachment }, input.items),
+      );
     }),
 
   /** Corrects a saved bill in the user's branches; its number, order link and status stay. */

@@ -24,3 +24,9 @@ export function errorMessage(error: unknown): string {
 export function errorText(error: unknown): string {
   return code(error) === 'BAD_REQUEST' ? `Bad state: ${errorMessage(error)}` : errorMessage(error);
 }
+
+/** The sentence of a refused file request: the server's own, else the status. */
+export async function fileRefusal(response: Response): Promise<string> {
+  const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
+  return typeof body?.error === 'string' ? body.error : `${response.status} ${response.statusText}`.trim();
+}

@@ -717,7 +717,13 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
         await client.purchase.updateBill.mutate({ billId, bill, items });
         show(`Purchase bill ${purchaseNumber} updated successfully.`, { tone: 'success' });
       } else {
-        const saved = await client.purchase.saveBill.mutate({ bill, items });
+        // The picked bill file is known here only by the id of its upload; the server keeps the copy.
+        const uploadId = ocrDraft?.sourceAttachmentPath.trim() ?? '';
+        const saved = await client.purchase.saveBill.mutate(
+          uploadId === ''
+            ? { bill, items }
+            : { bill: { ...bill, source_ocr_text: ocrDraft?.rawText ?? '' }, items, sourceUploadId: uploadId },
+        );
         show(`Purchase bill ${saved.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
       }
       if (mounted.current) close(true);

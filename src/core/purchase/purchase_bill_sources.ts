@@ -1,0 +1,78 @@
+import { constants, copyFileSync, existsSync, mkdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { basename, extname, join, sep } from 'node:path';
+import { StateError } from '../common/state_error.ts';
+import { applicationSupportDir } from '../platform/app_folders.ts';
+
+/** The folder of the application-support folder that keeps the supplier bills' files. */
+export const PURCHASE_BILL_SOURCES_FOLDER = 'purchase_bill_sources';
+
+/** A bill photo, PDF or text file may be at most 25 MB. */
+export const MAX_BILL_SOURCE_BYTES = 25 * 1024 * 1024;
+
+/** What the file picker offers and the server takes: images, PDFs and text files. */
+export const BILL_SOURCE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'bmp', 'pdf', 'txt'] as const;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.bmp': 'image/bmp',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function isBillSourceName(name: string): boolean {
+  const extension = extname(name).slice(1).toLowerCase();
+  return (BILL_SOURCE_EXTENSIONS as readonly string[]).includes(extension);
+}
+
+/** The content type a stored copy is served with, fixed by its name, never sniffed. */
+export function billSourceContentType(name: string): string {
+  return CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Microseconds since the epoch, "_", the picked file's base name made safe ("bill" when nothing is left). */
+export function billSourceCopyName(pickedName: string, microseconds: bigint): string {
+  const base = basename(pickedName.replaceAll('\\', '/')).replace(/[^A-Za-z0-9._-]/g, '_');
+  return `${microseconds}_${base === '' ? 'bill' : base}`;
+}
+
+function nowMicroseconds(): bigint {
+  return BigInt(Date.now()) * 1000n + ((process.hrtime.bigint() / 1000n) % 1000n);
+}
+
+function sourcesFolder(): string {
+  return join(applicationSupportDir(), PURCHASE_BILL_SOURCES_FOLDER);
+}
+
+/**
+ * Keeps a copy of the picked bill file with the bill about to be saved and answers its path. The
+ * caller removes the copy again when the save fails, so no file lies about without a bill.
+ */
+export function keepBillSourceCopy(fromPath: string, pickedName: string): string {
+  if (!existsSync(fromPath)) throw new StateError('Uploaded source file is no longer accessible.');
+  if (statSync(fromPath).size > MAX_BILL_SOURCE_BYTES) throw new StateError('Source file is larger than 25 MB.');
+  const folder = sourcesFolder();
+  mkdirSync(folder, { recursive: true });
+  const copy = join(folder, billSourceCopyName(pickedName, nowMicroseconds()));
+  copyFileSync(fromPath, copy, constants.COPYFILE_EXCL);
+  return copy;
+}
+
+export function removeBillSourceCopy(path: string): void {
+  rmSync(path, { force: true });
+}
+
+/**
+ * The recorded path of a bill's copy when it is a file inside the sources folder, links resolved;
+ * null for anything else, so a tampered or moved record never serves another file.
+ */
+export function storedBillSourcePath(recordedPath: string): string | null {
+  try {
+    const folder = realpathSync(sourcesFolder());
+    const file = realpathSync(recordedPath);
+    return file.startsWith(folder + sep) && statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,58 @@
+import { basename } from 'node:path';
+import {
+  keepBillSourceCopy,
+  MAX_BILL_SOURCE_BYTES,
+  removeBillSourceCopy,
+} from '../../core/purchase/purchase_bill_sources.ts';
+import { PurchaseBillTextRecognition } from '../../core/purchase/purchase_bill_text_recognition.ts';
+import { StagedUploads } from './staged_uploads.ts';
+
+export { MAX_BILL_SOURCE_BYTES };
+
+/** The picked file's own name, without any folder a browser may send. */
+export function billSourcePickedName(fileName: string | undefined): string {
+  const name = basename((fileName ?? '').replaceAll('\\', '/')).trim();
+  return name === '' ? 'bill' : name;
+}
+
+/**
+ * Supplier bill files picked on the review screen, waiting for the purchase bill that keeps them.
+ * A user may have a few bills in review at once (two tabs); an upload lives two hours.
+ */
+export const billSourceUploads = new StagedUploads({
+  folderPrefix: 'zod_bill_source_',
+  storedName: (pickedName) => `source_${pickedName.replace(/[^A-Za-z0-9._-]/g, '_')}`,
+  lifetimeMs: 2 * 60 * 60 * 1000,
+  perUser: 5,
+  missingMessage: 'Uploaded source file is no longer accessible.',
+});
+
+/** The one recogniser queue of the server. */
+export const billTextRecognition = new PurchaseBillTextRecognition();
+
+export interface BillSourceAttachment {
+  source_attachment_path: string;
+  source_attachment_name: string;
+}
+
+/**
+ * Saves a purchase bill with a copy of its uploaded source file: the copy is made first and
+ * removed again when the save fails, so the folder never holds a file without its bill.
+ */
+export function saveWithBillSource<T>(
+  userId: number,
+  uploadId: string,
+  save: (attachment: BillSourceAttachment) => T,
+): T {
+  const upload = billSourceUploads.of(uploadId, userId);
+  const copy = keepBillSourceCopy(upload.path, upload.pickedName);
+  let saved: T;
+  try {
+    saved = save({ source_attachment_path: copy, source_attachment_name: upload.pickedName });
+  } catch (error) {
+    removeBillSourceCopy(copy);
+    throw error;
+  }
+  billSourceUploads.discard(upload);
+  return saved;
+}
