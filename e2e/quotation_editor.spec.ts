@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
+import { addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { openAppDatabase } from './inventory_helpers.ts';
+import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 async function openNewQuotation(page: Page): Promise<void> {
   await setUpCompany(page.request);
@@ -170,4 +170,53 @@ test('a quotation without GST shows only its five columns and three totals; a ta
   await expect(totals).toContainText('Subtotal');
   await expect(totals).not.toContainText('CGST');
   await expect(totals).toContainText('Grand Total₹300.00');
+});
+
+test('a quotation-only user picks products; an edit whose customer was deleted registers the typed one', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await addProductThroughApi(page, { name: 'Dome Camera', purchasePrice: 1000, salePrice: 1180, stock: 4 });
+  await addUser(page.request, 'quo', 'Sales', ['dashboard', 'quotation']);
+  await ok(page.request, 'access.logout');
+  await page.goto('/');
+  await signIn(page, 'quo', USER_PASSWORD);
+  await page.goto('/dashboard/quotation');
+  await expect(page.getByRole('heading', { name: 'New Quotation' })).toBeVisible();
+
+  await typeCustomer(page, 'Meena Traders', '9123456780');
+  await page.getByLabel('Product', { exact: true }).fill('dome');
+  await page
+    .getByRole('listbox', { name: 'Product suggestions' })
+    .getByRole('option', { name: /Dome Camera/ })
+    .click();
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  const preview = page.getByTestId('quotation-preview');
+  await expect(preview.getByRole('heading', { name: 'Quotation QUO-00001' })).toBeVisible();
+
+  const db = openAppDatabase(app);
+  try {
+    db.prepare('UPDATE quotations SET customer_id = NULL').run();
+    db.prepare('DELETE FROM customers').run();
+  } finally {
+    db.close();
+  }
+  await preview.getByRole('button', { name: 'EDIT QUOTATION' }).click();
+  const editor = page.getByTestId('quotation-page').last();
+  await expect(editor.getByRole('heading', { name: 'Edit Quotation' })).toBeVisible();
+  await expect(editor.getByLabel('Customer name *')).toHaveValue('Meena Traders');
+  await expect(editor.getByLabel('Customer locked')).toHaveCount(0);
+  await editor.getByLabel('Address').fill('Gandhi Road');
+  await editor.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  await page.getByTestId('quotation-preview').last().getByRole('button', { name: 'Close' }).click();
+  await expect(messageBar(page)).toContainText('Quotation updated successfully.');
+  const after = openAppDatabase(app);
+  try {
+    const customer = after.prepare('SELECT id, address FROM customers').get() as { id: number; address: string };
+    expect(customer.address).toBe('Gandhi Road');
+    expect(after.prepare('SELECT customer_id FROM quotations').get()).toEqual({ customer_id: customer.id });
+  } finally {
+    after.close();
+  }
 });

@@ -32,7 +32,7 @@ const documentMap = z.record(
 );
 const documentLines = z.array(documentMap).max(1000);
 
-const customerDraft = z.object({
+export const customerDraft = z.object({
   id: id.nullable().optional(),
   name: shortText,
   mobile: z.string().max(40),

@@ -34,7 +34,7 @@ import { getPaymentSettlementAudit } from '../../core/customer/payment_settlemen
 import type { Db } from '../../core/database/sqlite.ts';
 import { isoDate, money } from './input_rules.ts';
 import {
-  authedProcedure,
+  anyModuleProcedure,
   moduleProcedure,
   PROTECTED_ACTIONS,
   requireActionProof,
@@ -47,12 +47,7 @@ type Row = Record<string, unknown>;
 /** The sales screens that embed the customer panel read the customer list too. */
 const CUSTOMER_LIST_MODULES = ['customers', 'invoice', 'quotation', 'service', 'crm'] as const;
 
-const customerListProcedure = authedProcedure.use(({ ctx, next }) => {
-  if (!CUSTOMER_LIST_MODULES.some((key) => ctx.session.canAccess(key))) {
-    throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-  }
-  return next();
-});
+const customerListProcedure = anyModuleProcedure(CUSTOMER_LIST_MODULES);
 
 const customersProcedure = moduleProcedure('customers');
 

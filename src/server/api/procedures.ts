@@ -84,6 +84,16 @@ export function moduleProcedure(moduleKey: ModuleKey) {
   });
 }
 
+/** A read several sections share (the customer list, the product catalogue): any one of them is enough. */
+export function anyModuleProcedure(moduleKeys: readonly ModuleKey[]) {
+  return authedProcedure.use(({ ctx, next }) => {
+    if (!moduleKeys.some((key) => mayUse(ctx.session, key))) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+    }
+    return next();
+  });
+}
+
 /**
  * A protected action runs only with a fresh proof that this session's user has just typed the
  * login password again for this very action (see access.confirmPassword). The proof is spent here.

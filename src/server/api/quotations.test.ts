@@ -189,3 +189,42 @@ describe('the quotation of a job card', () => {
     );
   });
 });
+
+describe("an edited quotation's customer", () => {
+  it('comes from Customer Master, never from the request', async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 3 });
+    const id = await saved(camera);
+    const town = quotations(bed.contextFor('town'));
+    const { quotation, items } = honestQuotation(camera);
+    await expect(
+      town.update({ id, items, quotation: { ...quotation, customer_name: 'Someone Else', customer_id: 999 } }),
+    ).rejects.toThrow('does not fill in: customer_id, customer_name');
+    expect(db.prepare('SELECT customer_name FROM quotations WHERE id = ?').get(id)).toEqual({
+      customer_name: 'Meena Traders',
+    });
+    await expect(town.update({ id, items, quotation, customerId: 999 })).rejects.toMatchObject({
+      message: 'The chosen customer is no longer in Customer Master.',
+    });
+  });
+
+  it('whose customer was deleted registers the typed one first and links to it', async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 3 });
+    const id = await saved(camera);
+    db.prepare('DELETE FROM customers').run();
+    const town = quotations(bed.contextFor('town'));
+    const typed = { name: 'Meena Traders', mobile: '9123456780', address: 'Gandhi Road' };
+    const registered = await town.registerCustomer({ customer: typed });
+    if (registered.status !== 'registered') throw new Error('not registered');
+    const customerId = Number(registered.customer.id);
+    await town.update({ id, ...honestQuotation(camera), customerId });
+    expect(db.prepare('SELECT customer_id, customer_address FROM quotations WHERE id = ?').get(id)).toEqual({
+      customer_id: customerId,
+      customer_address: 'Gandhi Road',
+    });
+
+    // The same mobile again registers nothing and names the customer who holds it.
+    const again = await town.registerCustomer({ customer: { ...typed, mobile: '+91 91234 56780' } });
+    expect(again).toMatchObject({ status: 'mobileTaken', candidates: [{ id: customerId }] });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 1 });
+  });
+});

@@ -4,6 +4,9 @@ import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asTrimmed } from '../../core/company/row_values.ts';
+import { Customer } from '../../core/customer/customer.ts';
+import { CustomerEntryRules } from '../../core/customer/customer_entry_rules.ts';
+import { getCustomers, insertCustomer } from '../../core/customer/customer_entry_store.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import {
   belongsToJobCard,
@@ -19,7 +22,7 @@ import {
 } from '../../core/quotation/quotation_reads.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
-import { branchFor, requireJobCardBranch } from './billing.ts';
+import { branchFor, customerDraft, requireJobCardBranch } from './billing.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -32,6 +35,19 @@ const documentMap = z.record(
   z.string().min(1).max(64),
   z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
 );
+
+/** The customer fields an edited quotation carries: the stored customer's, never as sent. */
+function customerFields(db: Db, customerId: number): Row {
+  const customer = getCustomers(db).find((c) => c.id === customerId);
+  if (!customer) throw new StateError('The chosen customer is no longer in Customer Master.');
+  return {
+    customer_id: customer.id,
+    customer_name: customer.name,
+    customer_mobile: customer.mobile,
+    customer_address: customer.address,
+    customer_gst: customer.gst,
+  };
+}
 
 function inUsersBranches(session: Session, rows: Row[]): Row[] {
   if (session.canViewAllBranches) return rows;
@@ -81,7 +97,15 @@ export const quotationsRouter = router({
 
   /** Saves an edited quotation; a job card's estimate also rewrites that card's parts and stock. */
   update: moduleProcedure('quotation')
-    .input(z.object({ id, quotation: documentMap, items: z.array(documentMap).max(1000) }))
+    .input(
+      z.object({
+        id,
+        quotation: documentMap,
+        items: z.array(documentMap).max(1000),
+        /** Links the quotation to this customer, whose stored details it then carries. */
+        customerId: id.optional(),
+      }),
+    )
     .mutation(({ ctx, input }) => {
       const stored = ownQuotation(ctx.db, ctx.session, input.id);
       // The number, conversion marks and stamp are the store's own: an edit leaves them out.
@@ -89,12 +113,36 @@ export const quotationsRouter = router({
       void [status, conversion_type, conversion_reference, created_at];
       QuotationRequest.verify(header, input.items);
       const checked = QuotationTotalsCheck.verify(header, input.items);
-      const quotation = { ...checked.header, branch: branchFor(ctx.db, ctx.session, header.branch) };
+      const quotation = {
+        ...checked.header,
+        branch: branchFor(ctx.db, ctx.session, header.branch),
+        ...(input.customerId === undefined ? {} : customerFields(ctx.db, input.customerId)),
+      };
       if (belongsToJobCard(stored)) {
         const card = getServiceJobCardByNumber(ctx.db, String(stored.conversion_reference ?? '').trim());
         if (card) requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
       }
       updateQuotationWithItems(ctx.db, input.id, quotation, checked.items);
       return { quotation: getQuotation(ctx.db, input.id), items: getQuotationItems(ctx.db, input.id) };
+    }),
+
+  /**
+   * Registers the customer typed on an edited quotation whose own customer has gone from Customer
+   * Master. A mobile another customer holds registers nothing and answers those customers to choose from.
+   */
+  registerCustomer: moduleProcedure('quotation')
+    .input(z.object({ customer: customerDraft }))
+    .mutation(({ ctx, input }) => {
+      const draft = new Customer({ ...input.customer, id: null });
+      const customerId = insertCustomer(ctx.db, draft);
+      const customers = getCustomers(ctx.db);
+      if (customerId === -1) {
+        return {
+          status: 'mobileTaken' as const,
+          candidates: CustomerEntryRules.mobileMatches(customers, draft.mobile).map((c) => c.toMap()),
+        };
+      }
+      const customer = customers.find((c) => c.id === customerId) as Customer;
+      return { status: 'registered' as const, customer: customer.toMap() };
     }),
 });

@@ -9,6 +9,7 @@ const createCaller = createCallerFactory(salesSearchRouter);
 const bed = apiTestBed([
   ['sales', 'Sales', 'All Branches'],
   ['tech', 'Service Technician', 'All Branches'],
+  ['field', 'Salesman', 'All Branches'],
 ]);
 let db: Db;
 beforeEach(() => {
@@ -52,9 +53,11 @@ describe('sales search API', () => {
     expect(found.total).toBe(SALES_SUGGESTION_LIMIT + 7);
   });
 
-  it('refuses users without the invoice section', async () => {
-    const tech = callerFor('tech');
-    await expect(tech.suggestions({ query: 'wire' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
-    await expect(tech.catalog()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  it('serves the sections that pick products (a technician adds parts) and refuses the others', async () => {
+    addProduct(db, { name: 'Copper Wire' });
+    expect((await callerFor('tech').catalog()).products).toHaveLength(1);
+    const field = callerFor('field');
+    await expect(field.suggestions({ query: 'wire' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(field.catalog()).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 });

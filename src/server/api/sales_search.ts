@@ -2,10 +2,11 @@ import { z } from 'zod';
 import { SalesSearchIndex } from '../../core/billing/sales_search_index.ts';
 import { RetailLanguageSettings } from '../../core/company/retail_language_settings.ts';
 import { type Product, saleProduct } from '../../core/inventory/product.ts';
-import { moduleProcedure } from './procedures.ts';
+import { anyModuleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
-const invoiceProcedure = moduleProcedure('invoice');
+/** The bill, the quotation and the job card's parts all pick products from the same catalogue. */
+const invoiceProcedure = anyModuleProcedure(['invoice', 'quotation', 'service']);
 
 /**
  * A short query such as "ca" matches most of a large catalogue; the counter picks from the top of

@@ -52,6 +52,7 @@ import { useQuotationPreview } from './quotation_preview_page.tsx';
 type Row = Record<string, unknown>;
 
 export const CUSTOMERS_LOADING = 'Customer Master is still loading. Try again.';
+export const MOBILE_TAKEN = 'This mobile already belongs to another Customer Master record.';
 export const NO_LINES = 'Please add at least one product or labour item.';
 
 const GST_CHOICES = [
@@ -316,7 +317,36 @@ export function QuotationPage({
           setSaving(false);
           return show(reason);
         }
-        const result = await client.quotations.update.mutate({ id, quotation: header, items });
+        // A quotation whose customer has left Customer Master registers the typed customer first.
+        let customer = controller.selected;
+        if (customer?.id == null) {
+          const registered = await client.quotations.registerCustomer.mutate({
+            customer: controller.draft.toMap() as never,
+          });
+          if (registered.status === 'mobileTaken') {
+            setSaving(false);
+            if (!mounted.current) return;
+            if (registered.candidates.length === 0) return show(MOBILE_TAKEN);
+            await chooseExisting(
+              controller,
+              registered.candidates.map((row) => Customer.fromMap({ ...row })),
+            );
+            return;
+          }
+          const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
+          const list = rows.map((row) => Customer.fromMap(row as unknown as Row));
+          customer = list.find((c) => c.id === registered.customer.id) ?? Customer.fromMap({ ...registered.customer });
+          if (mounted.current) {
+            setCustomers(list);
+            controller.select(customer);
+          }
+        }
+        const result = await client.quotations.update.mutate({
+          id,
+          quotation: header,
+          items,
+          customerId: customer.id as number,
+        });
         saved = { quotation: result.quotation as Row, items: result.items as Row[] };
       }
     } catch (error) {
@@ -361,6 +391,8 @@ export function QuotationPage({
     onClose,
     fromCrm,
     resetForm,
+    queryClient,
+    trpc,
   ]);
 
   const branchAddress = identity.data?.branches.find((b) => b.name === branch)?.address ?? '';
