@@ -78,6 +78,8 @@ export function customerSumsByBill(customerPayments: readonly MoneyRow[]): Map<n
  * for a sale is never counted twice.
  */
 export function developerDirectReceipt(sale: MoneyRow, sumsByBill: Map<number, number>): number {
+  // Rows sent for one branch carry the figure worked out against every branch's receipts.
+  if (typeof sale.direct_receipt === 'number') return sale.direct_receipt;
   const recorded = sumsByBill.get(developerSaleBillKey(sale.id)) ?? 0;
   return Math.max(0, moneyNumber(sale.received_amount) - recorded);
 }
