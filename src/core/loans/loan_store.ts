@@ -235,7 +235,8 @@ export class LoanStore {
 
   /** Every payment of one of the user's loans, cancelled ones included, newest first. */
   getLoanPayments(loanId: number): Row[] {
-    this.requireLoan(loanId);
+    const loan = this.db.prepare('SELECT branch FROM loans WHERE id = ?').get(loanId) as Row | undefined;
+    if (loan && !this.actor.canUseBranch(loanBranch(loan))) throw new StateError(LOAN_BRANCH_MESSAGE);
     return this.db
       .prepare('SELECT * FROM loan_payments WHERE loan_id = ? ORDER BY payment_date DESC, id DESC')
       .all(loanId) as Row[];
@@ -492,8 +493,8 @@ export class LoanStore {
     })();
   }
 
-  /** The stored loan of one of the user's branches. */
-  private requireLoan(loanId: number): Row {
+  /** The stored loan of one of the user's branches; refused when there is none or it is another branch's. */
+  requireLoan(loanId: number): Row {
     const loan = this.db.prepare('SELECT * FROM loans WHERE id = ?').get(loanId) as Row | undefined;
     if (!loan) throw new StateError(LOAN_NOT_FOUND);
     if (!this.actor.canUseBranch(loanBranch(loan))) throw new StateError(LOAN_BRANCH_MESSAGE);

@@ -71,6 +71,9 @@ describe('loan API', () => {
     await expect(
       mgr.loans.cancelPayment({ paymentId: headPayment, proof: mgr.proof('CANCEL_LOAN_PAYMENT') }),
     ).rejects.toThrow('This loan belongs to a branch you cannot use.');
+    await expect(mgr.loans.unlockEdit({ loanId: head, proof: mgr.proof('EDIT_LOAN') })).rejects.toThrow(
+      'This loan belongs to a branch you cannot use.',
+    );
     await expect(mgr.loans.saveLoan({ loan: { ...loan, branch: 'Head Office' } })).rejects.toThrow(
       'Choose an active branch.',
     );
@@ -109,6 +112,9 @@ describe('loan API', () => {
 
     await owner.loans.unlockEdit({ loanId: head, proof: owner.proof('EDIT_LOAN') });
     expect((await owner.loans.saveLoan({ id: head, loan: { ...loan, notes: ' Renewed ' } })).result).toBe(1);
+    await expect(owner.loans.saveLoan({ id: head, loan })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await owner.loans.unlockEdit({ loanId: head, proof: owner.proof('EDIT_LOAN') });
+    await owner.loans.closeEdit({ loanId: head });
     await expect(owner.loans.saveLoan({ id: head, loan })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(db.prepare('SELECT notes FROM loans WHERE id = ?').get(head)).toEqual({ notes: 'Renewed' });
 

@@ -11,8 +11,8 @@ const id = z.number().int().safe();
 const shortText = z.string().max(200).nullable().optional();
 const longText = z.string().max(2000).nullable().optional();
 const dateText = z.string().max(40).nullable().optional();
+/** Numbers as typed; the store names what is wrong with one. */
 const money = z.number().nullable().optional();
-const count = z.number().int().min(0).max(1200).nullable().optional();
 const proof = z.string().max(200);
 
 /** The loan editor's fields; nothing else reaches the store. */
@@ -31,8 +31,8 @@ const loanInput = z.object({
   opening_principal_paid: money,
   interest_rate: money,
   emi_amount: money,
-  opening_paid_emi_count: count,
-  tenure_months: count,
+  opening_paid_emi_count: money,
+  tenure_months: money,
   disbursement_amount: z
     .union([z.number(), z.string().max(40)])
     .nullable()
@@ -76,7 +76,7 @@ export const loanRouter = router({
   unlockEdit: loanProcedure.input(z.object({ loanId: id, proof })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.editLoan, input.proof);
     // The loan must be one of the user's before an edit is granted.
-    store(ctx).getLoanPayments(input.loanId);
+    store(ctx).requireLoan(input.loanId);
     grantsOf(ctx.session).add(input.loanId);
     return { unlocked: true };
   }),
