@@ -122,6 +122,33 @@ describe('loan store', () => {
     });
   });
 
+  it.each([
+    ['a principal half a paisa over the outstanding', 'PART PAYMENT', 1000.005, 0, 'CLOSED'],
+    ['a settlement half a paisa short', 'FULL SETTLEMENT', 999.995, 0, 'CLOSED'],
+    ['a part payment of the whole outstanding', 'PART PAYMENT', 1000, 0, 'CLOSED'],
+    ['interest alone', 'PART PAYMENT', 0, 50, 'ACTIVE'],
+    ['an EMI on a loan with an EMI amount but no tenure', 'EMI PAYMENT', 100, 10, 'ACTIVE'],
+  ])('accepts %s', (_, paymentType, principal, interest, status) => {
+    const id = store.saveLoan({ ...baseLoan, total_principal: 1000, tenure_months: 0, emi_amount: 110 });
+    pay(id, { paymentType, principal, interest });
+    expect(loan(id)).toMatchObject({ loan_status: status, remaining_emi_count: 0 });
+    expect(db.prepare('SELECT total_amount FROM loan_payments').get()).toEqual({ total_amount: principal + interest });
+  });
+
+  it.each([
+    ['an unknown type', { paymentType: 'ADVANCE' }, 'Select a valid Loan Payment Type.'],
+    ['a negative principal', { principal: -1 }, 'Enter a valid Principal amount.'],
+    ['a negative interest', { interest: -1 }, 'Enter a valid Interest amount.'],
+    ['nothing paid', { principal: 0, interest: 0 }, 'Payment amount must be greater than zero.'],
+    ['no mode', { paymentMode: ' ' }, 'Select a Payment Mode.'],
+    ['a day-first date', { paymentDate: '10-02-2025' }, 'Enter a valid Payment Date.'],
+    ['an unknown loan', { loanId: 999 }, 'Loan record was not found.'],
+  ])('refuses a payment with %s', (_, change, message) => {
+    const id = store.saveLoan(baseLoan);
+    expect(() => pay(id, change)).toThrow(message);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM loan_payments').get()).toEqual({ n: 0 });
+  });
+
   it('moves the next EMI date by calendar months from the due date, and back when the newest EMI is cancelled', () => {
     const id = store.saveLoan({ ...baseLoan, next_emi_date: '2025-01-31' });
     const nextEmi = () => loan(id).next_emi_date;
