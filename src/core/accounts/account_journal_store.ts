@@ -91,30 +91,35 @@ export class AccountJournalStore {
 
   /** The money movements of journal rows, in the order given: the cash side, then the bank side. */
   movements(rows: readonly Record<string, unknown>[]): AccountMovement[] {
-    const movements: AccountMovement[] = [];
-    for (const row of rows) {
-      const description = `J${asText(row.id)} • ${asText(row.reason)} • ${asText(row.entered_by)}`;
-      const sort = AppDate.parse(row.entry_date) ?? undatedSort();
-      for (const [column, mode] of [
-        ['cash_cents', 'Cash'],
-        ['bank_cents', 'Bank'],
-      ] as const) {
-        const paise = asInt(row[column]);
-        if (paise === 0) continue;
-        movements.push({
-          date: row.entry_date,
-          branch: asText(row.branch),
-          type: asText(row.kind),
-          direction: paise > 0 ? 'IN' : 'OUT',
-          description,
-          mode,
-          amount: Math.abs(paise) / 100,
-          sort,
-        });
-      }
-    }
-    return movements;
+    return journalMovements(rows);
   }
+}
+
+/** The money movements of journal rows, in the order given: the cash side, then the bank side. Pure. */
+export function journalMovements(rows: readonly Record<string, unknown>[]): AccountMovement[] {
+  const movements: AccountMovement[] = [];
+  for (const row of rows) {
+    const description = `J${asText(row.id)} • ${asText(row.reason)} • ${asText(row.entered_by)}`;
+    const sort = AppDate.parse(row.entry_date) ?? undatedSort();
+    for (const [column, mode] of [
+      ['cash_cents', 'Cash'],
+      ['bank_cents', 'Bank'],
+    ] as const) {
+      const paise = asInt(row[column]);
+      if (paise === 0) continue;
+      movements.push({
+        date: row.entry_date,
+        branch: asText(row.branch),
+        type: asText(row.kind),
+        direction: paise > 0 ? 'IN' : 'OUT',
+        description,
+        mode,
+        amount: Math.abs(paise) / 100,
+        sort,
+      });
+    }
+  }
+  return movements;
 }
 
 /** The amount in whole paise, or null when it is not a positive amount with at most two decimals. */

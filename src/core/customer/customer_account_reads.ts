@@ -92,7 +92,14 @@ export function getCustomerPayments(db: Db, customerId: number): Row[] {
 export function getCustomerCashFlowPayments(db: Db): Row[] {
   return db.transaction(() => {
     const payments = db.prepare('SELECT * FROM customer_payments').all() as Row[];
-    const bills = db.prepare('SELECT * FROM bills').all() as Row[];
+    // Only what the paid figures of a bill need: the accounts screen reads every bill on each load.
+    const bills = db
+      .prepare(
+        `SELECT id, bill_number, bill_status, branch, customer_id, financial_year, advance_paid, received_amount,
+                payment_date, payment_mode, bill_date
+           FROM bills`,
+      )
+      .all() as Row[];
     const history = tableExists(db, 'payment_history')
       ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
       : [];

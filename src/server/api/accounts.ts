@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { ALL_BRANCHES } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
+import { readAccountDashboard } from '../../core/accounts/account_dashboard_reads.ts';
 import { AccountJournalStore } from '../../core/accounts/account_journal_store.ts';
 import { ExpenseMergedId } from '../../core/accounts/expense_merged_id.ts';
 import { cancelExpense, type ExpenseInput, getExpenses, saveExpense } from '../../core/accounts/expense_store.ts';
@@ -94,6 +95,17 @@ function openingFigure(value: number | null): number {
 }
 
 export const accountsRouter = router({
+  /**
+   * Everything the accounts screen shows for one branch, or for all of them to a user of every
+   * branch: money in hand over all the business's rows, and the branch's own rows.
+   */
+  dashboardData: accountsProcedure.input(z.object({ branch: shortText })).query(({ ctx, input }) => {
+    if (input.branch === ALL_BRANCHES ? !ctx.session.canViewAllBranches : !ctx.session.canUseBranch(input.branch)) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'These accounts belong to a branch you cannot use.' });
+    }
+    return readAccountDashboard(ctx.db, input.branch);
+  }),
+
   /** The combined expense list (own, E-Sevai and site-fund rows), of the user's branches. */
   expenses: accountsProcedure.query(({ ctx }) => inUsersBranches(ctx.session, getExpenses(ctx.db))),
 

@@ -13,6 +13,7 @@ import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
 import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
+import { loanRouter } from './loan.ts';
 import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
@@ -44,6 +45,7 @@ export const appRouter = router({
   inventory: inventoryRouter,
   invoice: invoiceRouter,
   lifecycle: lifecycleRouter,
+  loan: loanRouter,
   returns: returnsRouter,
   notices: noticesRouter,
   productSerials: productSerialsRouter,

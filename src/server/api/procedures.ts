@@ -26,6 +26,9 @@ export const PROTECTED_ACTIONS = {
   cancelPurchaseBill: 'CANCEL_PURCHASE_BILL',
   viewJobCardCredential: 'VIEW_JOB_CARD_CREDENTIAL',
   cancelServiceJobCard: 'CANCEL_SERVICE_JOB_CARD',
+  editLoan: 'EDIT_LOAN',
+  deleteLoan: 'DELETE_LOAN',
+  cancelLoanPayment: 'CANCEL_LOAN_PAYMENT',
 } as const;
 
 /**

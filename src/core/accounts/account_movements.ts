@@ -1,0 +1,352 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { AppDate } from '../common/app_date.ts';
+import { journalMovements } from './account_journal_store.ts';
+import {
+  AccountMoneyBalance,
+  type AccountMoneyRows,
+  customerSumsByBill,
+  developerDirectReceipt,
+  isCashMode,
+  isSiteFundMode,
+  type MoneyInHand,
+  type MoneyRow,
+  moneyNumber,
+} from './account_money_balance.ts';
+import { type AccountMovement, undatedSort } from './account_movement.ts';
+
+/**
+ * The accounts screen's movement list and its in and out totals for a branch and a period, and
+ * the two balances beside them. Pure module, shared with the web app; "today" comes from the
+ * caller's clock so a period reads the same in a test as at the counter.
+ */
+
+export const ACCOUNT_PERIODS = ['Today', 'Week', 'Month', 'Year', 'All'] as const;
+export type AccountPeriod = (typeof ACCOUNT_PERIODS)[number];
+
+/** Where the counter's bills without a branch are listed. */
+const ESEVAI_FALLBACK_BRANCH = 'Kavalpuram';
+
+/** The four period totals and the two all-time balances of the accounts screen. */
+export interface AccountSummary {
+  cashIn: number;
+  cashOut: number;
+  digitalIn: number;
+  digitalOut: number;
+  cashBalance: number;
+  digitalBalance: number;
+}
+
+export interface AccountView {
+  /** Every money rows' list, as loaded. */
+  rows: AccountMoneyRows;
+  /** A branch name or "All Branches". */
+  branch: string;
+  period: string;
+  /** Opening figures of the same branch. */
+  openingBalances: Partial<MoneyInHand>;
+  /** The head office, under which developer sales count. */
+  headOffice: string;
+  /** The clock's now; the period is taken from its calendar date. */
+  today: Date;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** On this list a status is tested upper-cased but untrimmed; a missing one is active. */
+function active(status: unknown): boolean {
+  return text(status).toUpperCase() !== 'CANCELLED';
+}
+
+/** "All Branches" takes every row; a named branch only rows of exactly that text. */
+export function matchesBranch(branch: string, rowBranch: unknown): boolean {
+  if (branch === ALL_BRANCHES) return true;
+  return rowBranch !== null && rowBranch !== undefined && text(rowBranch) === branch;
+}
+
+function dayNumber(date: Date): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
+}
+
+/** Whether a stored date falls in the period around today's calendar date; "All" takes every row. */
+export function matchesPeriod(period: string, value: unknown, today: Date): boolean {
+  if (period === 'All') return true;
+  if (!(ACCOUNT_PERIODS as readonly string[]).includes(period)) return true;
+  const date = AppDate.parse(value);
+  if (date === null) return false;
+  const day = dayNumber(date);
+  const now = dayNumber(today);
+  switch (period) {
+    case 'Today':
+      return day === now;
+    case 'Week': {
+      // Weeks start on Monday: a Sunday belongs to the week of the Monday before it.
+      const weekday = today.getDay() === 0 ? 7 : today.getDay();
+      const start = now - (weekday - 1);
+      return start <= day && day < start + 7;
+    }
+    case 'Month':
+      return date.getFullYear() === today.getFullYear() && date.getMonth() === today.getMonth();
+    default:
+      return date.getFullYear() === today.getFullYear();
+  }
+}
+
+function sortOf(value: unknown): Date {
+  return AppDate.parse(value) ?? undatedSort();
+}
+
+function withDeveloperBranch(sales: readonly MoneyRow[], headOffice: string): MoneyRow[] {
+  return sales.map((sale) => ({ ...sale, branch: headOffice }));
+}
+
+/** The movement list of the branch and period, newest first. */
+export function accountMovements(view: AccountView): AccountMovement[] {
+  const { rows, branch, period, today } = view;
+  const list: AccountMovement[] = [];
+  const push = (
+    row: MoneyRow,
+    dateKey: string,
+    fields: Omit<AccountMovement, 'date' | 'sort' | 'branch'>,
+    fallbackBranch = '',
+  ) => {
+    if (!matchesPeriod(period, row[dateKey], today)) return;
+    const rowBranch = row.branch === null || row.branch === undefined ? fallbackBranch : text(row.branch);
+    list.push({ date: row[dateKey], sort: sortOf(row[dateKey]), branch: rowBranch, ...fields });
+  };
+  const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
+  const reference = (row: MoneyRow, fallback: string) => {
+    const ref = text(row.reference_number);
+    if (ref.trim() !== '') return ref;
+    const receipt = text(row.receipt_number);
+    return receipt !== '' ? receipt : fallback;
+  };
+
+  for (const row of rows.customerPayments) {
+    if (!inBranch(row)) continue;
+    const refund = moneyNumber(row.amount) < 0;
+    push(row, 'payment_date', {
+      type: refund ? 'Customer Refund' : 'Customer Receipt',
+      direction: refund ? 'OUT' : 'IN',
+      description: reference(row, refund ? 'Customer Refund' : 'Customer Payment'),
+      mode: text(row.payment_mode),
+      amount: Math.abs(moneyNumber(row.amount)),
+    });
+  }
+  for (const row of rows.supplierPayments) {
+    if (!inBranch(row) || isSiteFundMode(row.payment_mode)) continue;
+    const refund = moneyNumber(row.amount) < 0;
+    push(row, 'payment_date', {
+      type: refund ? 'Supplier Refund Received' : 'Supplier Payment',
+      direction: refund ? 'IN' : 'OUT',
+      description: reference(row, refund ? 'Supplier Refund' : 'Supplier Payment'),
+      mode: text(row.payment_mode),
+      amount: Math.abs(moneyNumber(row.amount)),
+    });
+  }
+  for (const row of rows.expenses) {
+    if (!inBranch(row) || !active(row.expense_status)) continue;
+    push(row, 'expense_date', {
+      type: `Expense • ${row.category === null || row.category === undefined ? 'Other' : text(row.category)}`,
+      direction: 'OUT',
+      description: text(row.description),
+      mode: text(row.payment_mode),
+      amount: moneyNumber(row.amount),
+      expense: row,
+    });
+  }
+  for (const row of rows.esavaiBills) {
+    if (!inBranch(row) || !active(row.bill_status)) continue;
+    if (moneyNumber(row.customer_id) <= 0 && moneyNumber(row.received_amount) > 0.01) {
+      push(
+        row,
+        'bill_date',
+        {
+          type: 'E-Sevai / Xerox Receipt',
+          direction: 'IN',
+          description: text(row.bill_number),
+          mode: text(row.payment_mode),
+          amount: moneyNumber(row.received_amount),
+        },
+        ESEVAI_FALLBACK_BRANCH,
+      );
+    }
+  }
+  for (const row of rows.esavaiBills) {
+    if (!inBranch(row) || !active(row.bill_status) || !(moneyNumber(row.cash_use) > 0.01)) continue;
+    push(
+      row,
+      'bill_date',
+      {
+        type: 'E-Sevai Bank Cash Use',
+        direction: 'OUT',
+        description: text(row.bill_number),
+        mode: 'Bank',
+        amount: moneyNumber(row.cash_use),
+      },
+      ESEVAI_FALLBACK_BRANCH,
+    );
+  }
+  const sumsByBill = customerSumsByBill(rows.customerPayments);
+  for (const row of rows.developerSales) {
+    if (!inBranch(row) || !active(row.sale_status)) continue;
+    const receipt = developerDirectReceipt(row, sumsByBill);
+    if (!(receipt > 0.01)) continue;
+    push(
+      row,
+      'sale_date',
+      {
+        type: 'Developer Sale Receipt',
+        direction: 'IN',
+        description: text(row.sale_number) || text(row.product_name),
+        mode: text(row.payment_mode),
+        amount: receipt,
+      },
+      view.headOffice,
+    );
+  }
+  for (const row of rows.staffAdvances) {
+    if (!inBranch(row) || !active(row.advance_status)) continue;
+    push(row, 'advance_date', {
+      type: 'Staff Salary Advance',
+      direction: 'OUT',
+      description: `${text(row.staff_name)} • Advance`,
+      mode: text(row.payment_mode),
+      amount: moneyNumber(row.amount),
+    });
+  }
+  for (const row of rows.payrolls) {
+    if (!inBranch(row) || text(row.payroll_status).toUpperCase() !== 'PAID') continue;
+    push(row, 'paid_date', {
+      type: 'Staff Salary',
+      direction: 'OUT',
+      description: `${text(row.staff_name)} • ${text(row.salary_month)}`,
+      mode: text(row.payment_mode),
+      amount: moneyNumber(row.net_salary),
+    });
+  }
+  for (const row of rows.siteFunds) {
+    if (!inBranch(row) || !active(row.fund_status)) continue;
+    push(row, 'issue_date', {
+      type: 'Site Fund Issued',
+      direction: 'TRANSFER OUT',
+      description: `${text(row.staff_name)} • ${text(row.site_name)}`,
+      mode: text(row.payment_mode),
+      amount: moneyNumber(row.amount),
+    });
+    if (text(row.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(row.returned_amount) > 0.01) {
+      push(row, 'return_date', {
+        type: 'Site Fund Returned',
+        direction: 'TRANSFER IN',
+        description: `${text(row.staff_name)} • Unused Site Fund`,
+        mode:
+          row.return_payment_mode === null || row.return_payment_mode === undefined
+            ? 'Cash'
+            : text(row.return_payment_mode),
+        amount: moneyNumber(row.returned_amount),
+      });
+    }
+  }
+  for (const row of rows.loanPayments) {
+    if (!inBranch(row)) continue;
+    const received = text(row.entry_kind).toUpperCase() === 'DISBURSEMENT';
+    push(row, 'payment_date', {
+      type: received ? 'Loan Received' : 'Loan Payment',
+      direction: received ? 'IN' : 'OUT',
+      description: `${text(row.loan_name) || 'Loan'} • ${text(row.payment_type)} • ${text(row.lender_name)}`,
+      mode: text(row.payment_mode),
+      amount: moneyNumber(row.total_amount),
+    });
+  }
+  for (const movement of journalMovements(rows.journalRows)) {
+    if (matchesBranch(branch, movement.branch) && matchesPeriod(period, movement.date, today)) list.push(movement);
+  }
+  return list.sort((a, b) => b.sort.getTime() - a.sort.getTime());
+}
+
+/**
+ * The in and out totals of the branch and period on each side, and the balances over all rows.
+ * Spending from a site fund counts in no total: the fund counts when issued and when returned.
+ */
+export function accountSummary(view: AccountView): AccountSummary {
+  const { rows, branch, period, today } = view;
+  const sumsByBill = customerSumsByBill(rows.customerPayments);
+  const sides = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
+  const add = (inflow: boolean, dateValue: unknown, mode: unknown, amount: number) => {
+    if (!matchesPeriod(period, dateValue, today)) return;
+    const cash = isCashMode(mode);
+    if (inflow) sides[cash ? 'cashIn' : 'digitalIn'] += amount;
+    else sides[cash ? 'cashOut' : 'digitalOut'] += amount;
+  };
+  const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
+
+  for (const m of journalMovements(rows.journalRows)) {
+    if (matchesBranch(branch, m.branch)) add(m.direction === 'IN', m.date, m.mode, m.amount);
+  }
+  for (const row of rows.customerPayments) {
+    if (!inBranch(row)) continue;
+    const amount = moneyNumber(row.amount);
+    if (amount !== 0) add(amount > 0, row.payment_date, row.payment_mode, Math.abs(amount));
+  }
+  for (const row of rows.esavaiBills) {
+    if (inBranch(row) && active(row.bill_status) && moneyNumber(row.customer_id) < 1) {
+      add(true, row.bill_date, row.payment_mode, moneyNumber(row.received_amount));
+    }
+  }
+  for (const row of rows.developerSales) {
+    if (inBranch(row) && active(row.sale_status)) {
+      add(true, row.sale_date, row.payment_mode, developerDirectReceipt(row, sumsByBill));
+    }
+  }
+  for (const row of rows.supplierPayments) {
+    if (!inBranch(row) || isSiteFundMode(row.payment_mode)) continue;
+    const amount = moneyNumber(row.amount);
+    // A supplier's refund is money in; a payment is money out.
+    if (amount !== 0) add(amount < 0, row.payment_date, row.payment_mode, Math.abs(amount));
+  }
+  for (const row of rows.siteFunds) {
+    if (!inBranch(row)) continue;
+    if (active(row.fund_status)) add(false, row.issue_date, row.payment_mode, moneyNumber(row.amount));
+    if (text(row.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(row.returned_amount) > 0.01) {
+      add(true, row.return_date, row.return_payment_mode, moneyNumber(row.returned_amount));
+    }
+  }
+  for (const row of rows.loanPayments) {
+    if (inBranch(row)) {
+      add(
+        text(row.entry_kind).toUpperCase() === 'DISBURSEMENT',
+        row.payment_date,
+        row.payment_mode,
+        moneyNumber(row.total_amount),
+      );
+    }
+  }
+  for (const row of rows.expenses) {
+    if (inBranch(row) && active(row.expense_status) && row.source_module !== 'Site Fund') {
+      add(false, row.expense_date, row.payment_mode, moneyNumber(row.amount));
+    }
+  }
+  for (const row of rows.esavaiBills) {
+    if (inBranch(row) && active(row.bill_status) && matchesPeriod(period, row.bill_date, today)) {
+      sides.digitalOut += moneyNumber(row.cash_use);
+    }
+  }
+  for (const row of rows.staffAdvances) {
+    if (inBranch(row) && active(row.advance_status)) {
+      add(false, row.advance_date, row.payment_mode, moneyNumber(row.amount));
+    }
+  }
+  for (const row of rows.payrolls) {
+    if (inBranch(row) && text(row.payroll_status).toUpperCase() === 'PAID') {
+      add(false, row.paid_date, row.payment_mode, moneyNumber(row.net_salary));
+    }
+  }
+  const balance = AccountMoneyBalance.calculate(rows, branch, view.openingBalances);
+  return { ...sides, cashBalance: balance.cash, digitalBalance: balance.digital };
+}
+
+/** The rows as the formula takes them: developer sales counted under the head office. */
+export function accountMoneyRows(rows: AccountMoneyRows, headOffice: string): AccountMoneyRows {
+  return { ...rows, developerSales: withDeveloperBranch(rows.developerSales, headOffice) };
+}
