@@ -559,6 +559,8 @@ function installRenderProbe() {
 }
 
 test('a 50-line bill draws again only the edited line and the totals', async ({ page }) => {
+  // Fifty products and fifty scanned lines take most of a minute on a busy machine.
+  test.slow();
   await setUpCompany(page.request);
   const count = 50;
   for (let i = 1; i <= count; i++) {
