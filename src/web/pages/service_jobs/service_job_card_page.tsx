@@ -529,7 +529,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   return (
     <Box sx={{ p: 2, maxWidth: 760, mx: 'auto' }} data-testid="service-job-card-page">
       <Stack direction="row" sx={{ alignItems: 'center', mb: 1 }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Service/Install JC
         </Typography>
         <Tooltip title="Job Card Management">
