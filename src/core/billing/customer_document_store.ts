@@ -15,6 +15,10 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { InstallationIdentity } from '../quenwald/installation_identity.ts';
+import {
+  type PreparedCredentials,
+  ServiceJobCardCredentialStore,
+} from '../service_jobs/service_job_card_credential_store.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { type AgencyInvoiceDraft, AgencySaleRules } from './agency_sale_rules.ts';
 import { type DocumentMap, insertRow, isMissing, mapNumber, mapText, updateRow, writableRow } from './document_row.ts';
@@ -24,6 +28,19 @@ import { SerialStockSelection } from './serial_stock_selection.ts';
 import { withStatementCache } from './statement_cache.ts';
 
 type Row = Record<string, unknown>;
+
+const COMPLETION_MARKERS = ['TECHNICIAN COMPLETION NOTE:', 'SERVICE COMPLETION CHECKLIST:'];
+
+/**
+ * The intake's rebuilt notes followed by the completion blocks the stored notes already hold, so a
+ * later intake edit never wipes what the technician wrote when the work was finished.
+ */
+export function withCompletionBlocks(intakeNotes: string, storedNotes: string): string {
+  const lines = storedNotes.split('\n');
+  const start = lines.findIndex((line) => COMPLETION_MARKERS.includes(line.trim()));
+  const completion = start < 0 ? '' : lines.slice(start).join('\n').trim();
+  return [intakeNotes.trim(), completion].filter((part) => part !== '').join('\n\n');
+}
 
 /** What every save returns: the customer as resolved, the header as written (with its id) and the lines. */
 export interface CustomerDocumentResult {
@@ -74,6 +91,11 @@ export interface JobCardSave {
   readonly sourceQuotationId?: number | null;
   readonly quotationItems?: readonly DocumentMap[];
   readonly jobCard: DocumentMap;
+  /**
+   * The card's device logins, enciphered beforehand; written in the card's own transaction so that
+   * a card is never stored without the logins the counter took. Absent leaves the vault untouched.
+   */
+  readonly deviceLogins?: PreparedCredentials;
 }
 
 export interface JobCardAdvance {
@@ -450,6 +472,7 @@ export class CustomerDocumentStore {
   /** Creates or edits a job card; its advance is kept as a customer receipt in step with the card. */
   saveJobCard(save: JobCardSave): CustomerDocumentResult {
     const db = this.db;
+    if (save.deviceLogins) ServiceJobCardCredentialStore.ensureSchemaFor(db);
     return db.transaction((): CustomerDocumentResult => {
       const jobCardId = save.jobCardId ?? null;
       const creating = jobCardId === null;
@@ -471,8 +494,13 @@ export class CustomerDocumentStore {
       const number = stored
         ? mapText(stored.job_card_number)
         : SalesDocumentNumberStore.nextJobCardNumber(db, mapText(save.jobCard.service_category));
+      // A saved card moves on only through the job card workspace: an edit of its intake keeps the stored status.
       let status = ServiceJobCardStatusRules.canonical(
-        isMissing(save.jobCard, 'job_status') ? 'New / Received' : mapText(save.jobCard.job_status),
+        stored
+          ? mapText(stored.job_status)
+          : isMissing(save.jobCard, 'job_status')
+            ? 'New / Received'
+            : mapText(save.jobCard.job_status),
       );
       // An invoiced card keeps its invoiced or delivered state whatever the edit says.
       if (stored?.invoice_status === 'Invoiced') status = stored.job_status === 'Delivered' ? 'Delivered' : 'Invoiced';
@@ -488,6 +516,7 @@ export class CustomerDocumentStore {
       if (stored) {
         row.invoice_number = stored.invoice_number;
         row.invoice_status = stored.invoice_status;
+        if (!isMissing(row, 'notes')) row.notes = withCompletionBlocks(mapText(row.notes), mapText(stored.notes));
       }
       delete row.id;
       const pick = (key: string, fallback: unknown) => (isMissing(row, key) ? (stored?.[key] ?? fallback) : row[key]);
@@ -508,15 +537,23 @@ export class CustomerDocumentStore {
         ).run(cardId, number, oldStatus, status, AppDate.stamp(), creating ? 'Job Card created' : 'Job Card updated');
       }
 
-      CustomerDocumentStore._syncJobCardAdvance(db, {
-        branch: save.branch,
-        customerId: Number(customer.id),
-        jobCardNumber: number,
-        paymentDate: creating ? mapText(row.created_at) || AppDate.stamp() : AppDate.stamp(),
-        paymentMode: mapText(pick('advance_payment_mode', 'Cash')),
-        amount,
-        paymentReference: mapText(pick('advance_payment_reference', '')),
-      });
+      if (stored && CustomerDocumentStore._advanceReachedInvoice(db, stored, Number(customer.id), number)) {
+        // The receipts already stand on an invoice; rewriting them here would count the advance twice.
+        if (Math.abs(amount - mapNumber(stored.advance_amount ?? 0)) > 0.005) {
+          throw new StateError('The Job Card advance is already applied to an invoice and cannot be changed here.');
+        }
+      } else
+        CustomerDocumentStore._syncJobCardAdvance(db, {
+          branch: save.branch,
+          customerId: Number(customer.id),
+          jobCardNumber: number,
+          paymentDate: creating ? mapText(row.created_at) || AppDate.stamp() : AppDate.stamp(),
+          paymentMode: mapText(pick('advance_payment_mode', 'Cash')),
+          amount,
+          paymentReference: mapText(pick('advance_payment_reference', '')),
+        });
+
+      if (save.deviceLogins) ServiceJobCardCredentialStore.writePrepared(db, cardId, number, save.deviceLogins);
 
       if (creating) {
         for (const item of save.quotationItems ?? []) CustomerDocumentStore._jobCardLine(db, cardId, number, item);
@@ -581,6 +618,18 @@ export class CustomerDocumentStore {
   }
 
   // ---- Job-card advances --------------------------------------------------------------------
+
+  /** Whether some of the card's advance already stands on an invoice. */
+  private static _advanceReachedInvoice(tx: Db, card: Row, customerId: number, number: string): boolean {
+    if (mapText(card.invoice_number ?? '').trim() !== '') return true;
+    return (
+      tx
+        .prepare(
+          'SELECT 1 FROM customer_payments WHERE customer_id = ? AND reference_number = ? AND bill_id IS NOT NULL LIMIT 1',
+        )
+        .get(customerId, `Job Card ${number}`) !== undefined
+    );
+  }
 
   /** Makes the card's unapplied advance receipt agree with the card's advance amount. */
   static _syncJobCardAdvance(tx: Db, advance: JobCardAdvance): void {

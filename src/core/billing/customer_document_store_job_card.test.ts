@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../customer/customer.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
+import { JobCardCredentialCipher } from '../service_jobs/job_card_credential_cipher.ts';
+import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -204,7 +206,7 @@ describe('saveJobCard', () => {
     ).run(id);
     const edited = saveCard({
       jobCardId: id,
-      jobCard: card({ job_status: 'Checking', invoice_number: '', advance_amount: 0.01 }),
+      jobCard: card({ job_status: 'Checking', invoice_number: '', advance_amount: 800 }),
     });
     expect(edited.document).toMatchObject({
       job_card_number: 'JC-MOB001',
@@ -218,11 +220,101 @@ describe('saveJobCard', () => {
       new_status: 'Invoiced',
       notes: 'Job Card updated',
     });
-    expect(advances()).toEqual([]);
+    expect(advances()).toEqual([expect.objectContaining({ receipt_number: receipt, amount: 800 })]);
+  });
 
-    saveCard({ jobCardId: id, jobCard: card({ advance_amount: 300 }) });
-    expect(advances()).toEqual([expect.objectContaining({ receipt_number: 'REC-00002', amount: 300 })]);
-    expect(advances()[0].payment_date).not.toBe('2026-05-10T10:00:00.000');
+  it('leaves the advance receipts alone once some of the advance has reached an invoice', () => {
+    const id = Number(saveCard({ jobCard: card({ advance_amount: 500 }) }).document.id);
+    const billId = addBill(db, { bill_number: 'GST-00001', customer_id: customerId, grand_total: 900 });
+    // 300 of the 500 were used by the invoice; the receipt was split into the used and the open part.
+    db.prepare(
+      "UPDATE customer_payments SET amount = 300, bill_id = ? WHERE reference_number = 'Job Card JC-MOB001'",
+    ).run(billId);
+    addPayment(db, {
+      receipt_number: 'REC-00009',
+      customer_id: customerId,
+      amount: 200,
+      reference_number: 'Job Card JC-MOB001',
+      notes: 'Service Job Card Advance',
+    });
+    const before = advances();
+
+    saveCard({ jobCardId: id, jobCard: card({ advance_amount: 500, complaint: 'Cracked' }) });
+    expect(advances()).toEqual(before);
+    expect(row('SELECT complaint FROM service_job_cards WHERE id = ?', id).complaint).toBe('Cracked');
+
+    expect(() => saveCard({ jobCardId: id, jobCard: card({ advance_amount: 700 }) })).toThrow(
+      'The Job Card advance is already applied to an invoice and cannot be changed here.',
+    );
+    expect(advances()).toEqual(before);
+    expect(row('SELECT advance_amount FROM service_job_cards WHERE id = ?', id).advance_amount).toBe(500);
+  });
+
+  it('an intake edit keeps the status the workspace set and the completion blocks', () => {
+    const id = Number(saveCard().document.id);
+    const completion =
+      'TECHNICIAN COMPLETION NOTE:\nBoard replaced\n\nSERVICE COMPLETION CHECKLIST:\n- DONE: No display';
+    db.prepare("UPDATE service_job_cards SET job_status = 'Completed', notes = ? WHERE id = ?").run(
+      `SERVICE CHECKLIST:\n- PENDING: No display\n\n${completion}`,
+      id,
+    );
+    const edited = saveCard({
+      jobCardId: id,
+      jobCard: card({ job_status: 'New / Received', notes: 'SERVICE CHECKLIST:\n- PENDING: No display, cracked' }),
+    });
+    expect(edited.document.job_status).toBe('Completed');
+    expect(row('SELECT job_status, notes FROM service_job_cards WHERE id = ?', id)).toEqual({
+      job_status: 'Completed',
+      notes: `SERVICE CHECKLIST:\n- PENDING: No display, cracked\n\n${completion}`,
+    });
+    expect(count('service_job_card_status_history')).toBe(1);
+  });
+
+  describe('device logins', () => {
+    const cipher = () =>
+      new JobCardCredentialCipher({ supportDir: () => database.folder(), installationId: async () => 'test-install' });
+    const logins = (pattern: number[] = [1, 2, 3, 6]) => ({
+      username: '',
+      password: '4321',
+      videoEncryptionPassword: '',
+      cctvMobileLoginId: '',
+      cctvMobileLoginPassword: '',
+      pattern,
+      category: 'Mobile',
+    });
+
+    it("are written enciphered in the card's transaction, and a failed write stores no card", async () => {
+      const vault = new ServiceJobCardCredentialStore(db, cipher());
+      const deviceLogins = await vault.prepare(logins());
+      const id = Number(saveCard({ jobCard: card({ advance_amount: 100 }), deviceLogins }).document.id);
+      const stored = row('SELECT * FROM service_job_card_credentials WHERE job_card_id = ?', id);
+      expect(stored).toMatchObject({ job_card_number: 'JC-MOB001', category: 'Mobile' });
+      expect(String(stored.password_encrypted)).toMatch(/^v1\./);
+      expect(await vault.load(id)).toMatchObject({ password: '4321', pattern: [1, 2, 3, 6] });
+
+      db.exec(`CREATE TRIGGER refuse_logins BEFORE INSERT ON service_job_card_credentials
+               BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      const snapshot = () => [
+        rows('SELECT * FROM service_job_cards'),
+        advances(),
+        count('service_job_card_status_history'),
+      ];
+      const before = snapshot();
+      expect(() => saveCard({ jobCard: card({ advance_amount: 100 }), deviceLogins })).toThrow('disk full');
+      expect(snapshot()).toEqual(before);
+    });
+
+    it("of a category without logins remove the card's row; a short pattern is refused before any write", async () => {
+      const vault = new ServiceJobCardCredentialStore(db, cipher());
+      const id = Number(saveCard({ deviceLogins: await vault.prepare(logins()) }).document.id);
+      saveCard({
+        jobCardId: id,
+        jobCard: card({ service_category: 'App & Web Development' }),
+        deviceLogins: await vault.prepare({ ...logins(), category: 'App & Web Development' }),
+      });
+      expect(count('service_job_card_credentials')).toBe(0);
+      await expect(vault.prepare(logins([1, 2]))).rejects.toThrow('Pattern must contain at least 4 points.');
+    });
   });
 
   it('keeps the lower of two old advance receipts and deletes the other', () => {

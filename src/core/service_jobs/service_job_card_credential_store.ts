@@ -25,6 +25,13 @@ export interface ServiceJobCardCredentialInput extends ServiceJobCardCredential 
   category: string;
 }
 
+/** A card's logins enciphered and ready to write; `stored` null removes the card's row. */
+export interface PreparedCredentials {
+  readonly category: string;
+  /** Username, password, video, CCTV mobile id, CCTV mobile password and pattern, enciphered. */
+  readonly stored: readonly string[] | null;
+}
+
 /** Columns added after the first release of the vault; older tables get them appended in this order. */
 const LATE_COLUMNS = [
   'video_encryption_password_encrypted',
@@ -73,8 +80,19 @@ export class ServiceJobCardCredentialStore {
     if (!Number.isSafeInteger(input.jobCardId) || input.jobCardId <= 0) {
       throw new ArgumentError(`jobCardId must be a job card id above 0, not ${input.jobCardId}.`);
     }
+    const prepared = await this.prepare(input);
+    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
+    ServiceJobCardCredentialStore.writePrepared(this.db, input.jobCardId, input.jobCardNumber, prepared);
+  }
+
+  /**
+   * The enciphered row a card's logins will be stored as, worked out before any write, so that a
+   * job card save can put the card and its logins into one transaction; null means "remove the row".
+   * Refuses an unlock pattern the rules do not accept.
+   */
+  async prepare(input: ServiceJobCardCredential & { category: string }): Promise<PreparedCredentials> {
     const category = input.category.trim();
-    if (!JobCardCredentialRules.supports(category)) return this.delete(input.jobCardId);
+    if (!JobCardCredentialRules.supports(category)) return { category, stored: null };
     const pattern = JobCardCredentialRules.normalizePattern(input.pattern);
     const error = JobCardCredentialRules.patternError(pattern);
     if (error) throw new StateError(error);
@@ -87,30 +105,38 @@ export class ServiceJobCardCredentialStore {
       extended ? input.cctvMobileLoginPassword : '',
       JobCardCredentialRules.showsPattern(category) ? JobCardCredentialRules.encodePattern(pattern) : '',
     ];
-    if (values.every((value) => value === '')) return this.delete(input.jobCardId);
-    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
+    if (values.every((value) => value === '')) return { category, stored: null };
+    return { category, stored: await Promise.all(values.map((value) => this.cipher.encrypt(value))) };
+  }
+
+  /**
+   * Writes prepared logins for a card inside the caller's transaction. The vault schema must be
+   * ensured before that transaction opens: a table made inside one would vanish with its rollback.
+   */
+  static writePrepared(db: Db, jobCardId: number, jobCardNumber: string, prepared: PreparedCredentials): void {
+    if (prepared.stored === null) {
+      db.prepare('DELETE FROM service_job_card_credentials WHERE job_card_id = ?').run(jobCardId);
+      return;
+    }
     const stamp = AppDate.stamp();
-    const stored = await Promise.all(values.map((value) => this.cipher.encrypt(value)));
-    const existing = this.db
+    const existing = db
       .prepare('SELECT created_at FROM service_job_card_credentials WHERE job_card_id = ?')
-      .get(input.jobCardId) as { created_at: string } | undefined;
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO service_job_card_credentials (job_card_id, job_card_number, category,
+      .get(jobCardId) as { created_at: string } | undefined;
+    db.prepare(
+      `INSERT OR REPLACE INTO service_job_card_credentials (job_card_id, job_card_number, category,
            credential_label, username_encrypted, password_encrypted, video_encryption_password_encrypted,
            cctv_mobile_login_id_encrypted, cctv_mobile_login_password_encrypted, pattern_encrypted,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.jobCardId,
-        input.jobCardNumber.trim(),
-        category,
-        JobCardCredentialRules.defaultLabel(category),
-        ...stored,
-        existing?.created_at ?? stamp,
-        stamp,
-      );
+    ).run(
+      jobCardId,
+      jobCardNumber.trim(),
+      prepared.category,
+      JobCardCredentialRules.defaultLabel(prepared.category),
+      ...prepared.stored,
+      existing?.created_at ?? stamp,
+      stamp,
+    );
   }
 
   /** Removes the job card's logins, if it has any. */

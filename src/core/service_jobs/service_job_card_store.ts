@@ -37,6 +37,16 @@ function invoiceStatusOf(card: Row): string {
 }
 
 /** Every job card as stored, newest first. */
+/** Every serial-tracked unit with its product's name, newest first; units of a vanished product are left out. */
+export function getServiceSerialChoices(db: Db): Row[] {
+  return db
+    .prepare(
+      `SELECT ps.*, p.name AS product_name FROM product_serials ps
+       INNER JOIN products p ON p.id = ps.product_id ORDER BY ps.id DESC`,
+    )
+    .all() as Row[];
+}
+
 export function getServiceJobCards(db: Db): Row[] {
   return db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as Row[];
 }

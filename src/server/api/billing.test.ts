@@ -127,6 +127,41 @@ describe('billing API', () => {
     ]);
   });
 
+  it('keeps a job card and its device logins together, reading the category of a saved card', async () => {
+    const logins = (pattern: number[]) => ({
+      username: 'admin',
+      password: 'dvr-pass',
+      videoEncryptionPassword: '',
+      cctvMobileLoginId: '',
+      cctvMobileLoginPassword: '',
+      pattern,
+    });
+    const jobCard = {
+      service_category: 'CCTV',
+      product_or_project: 'DVR',
+      estimate_date: '2026-05-11',
+      delivery_date: '2026-05-12',
+      delivery_time: '10:00',
+    };
+    const tech = callerFor('tech');
+    const saved = await tech.saveJobCard({ jobCard, customer: customer(), deviceLogins: logins([1, 5, 9, 6]) });
+    if (saved.status !== 'saved') throw new Error('not saved');
+    const id = Number(saved.document.id);
+    const vault = () =>
+      db.prepare('SELECT category, username_encrypted FROM service_job_card_credentials WHERE job_card_id = ?').all(id);
+    expect(vault()).toEqual([{ category: 'CCTV', username_encrypted: expect.stringMatching(/^v1\./) }]);
+
+    const edit = { jobCardId: id, jobCard: { product_or_project: 'NVR' }, customer: saved.customer };
+    await tech.saveJobCard({ ...edit, deviceLogins: logins([]) });
+    expect(vault()).toHaveLength(1);
+    await expect(
+      tech.saveJobCard({ ...edit, jobCard: { product_or_project: 'Camera' }, deviceLogins: logins([2, 3]) }),
+    ).rejects.toThrow('Pattern must contain at least 4 points.');
+    expect(db.prepare('SELECT product_or_project FROM service_job_cards WHERE id = ?').get(id)).toEqual({
+      product_or_project: 'NVR',
+    });
+  });
+
   it('lets only managers and above save a bill discount', async () => {
     const fan = addProduct(db, { stock: 3 });
     const discounted = (branch: string) => {

@@ -16,6 +16,8 @@ import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_link.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
+import { ServiceJobCardCredentialStore } from '../../core/service_jobs/service_job_card_credential_store.ts';
+import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -77,6 +79,17 @@ const jobCardInput = z.object({
   sourceQuotationId: id.nullable().default(null),
   sourceLeadId: id.nullable().default(null),
   quotationItems: documentLines.default([]),
+  /** The device logins typed on the intake form; left out, the card's stored logins stay as they are. */
+  deviceLogins: z
+    .object({
+      username: z.string().max(200),
+      password: z.string().max(200),
+      videoEncryptionPassword: z.string().max(200),
+      cctvMobileLoginId: z.string().max(200),
+      cctvMobileLoginPassword: z.string().max(200),
+      pattern: z.array(z.number().int()).max(20),
+    })
+    .optional(),
 });
 
 /** The save's outcome as the screen handles it: saved, or the customers to choose among first. */
@@ -213,6 +226,14 @@ export const billingRouter = router({
       requireJobCardBranch(ctx.db, ctx.session, input.jobCardId);
       const jobCard = JobCardRequest.verify(input.jobCard, input.jobCardId === null);
       QuotationRequest.verifyLines(input.quotationItems);
+      // Enciphered before the card's transaction, which cannot wait for the vault key.
+      const category = String(
+        jobCard.service_category ??
+          (input.jobCardId === null ? '' : (getServiceJobCard(ctx.db, input.jobCardId)?.service_category ?? '')),
+      );
+      const deviceLogins = input.deviceLogins
+        ? await new ServiceJobCardCredentialStore(ctx.db).prepare({ ...input.deviceLogins, category })
+        : undefined;
       const saved = await outcome(() =>
         new CustomerDocumentStore(ctx.db).saveJobCard({
           jobCard,
@@ -222,6 +243,7 @@ export const billingRouter = router({
           sourceQuotationId: input.sourceQuotationId,
           sourceLeadId: input.sourceLeadId,
           quotationItems: input.quotationItems,
+          deviceLogins,
         }),
       );
       if (saved.status === 'saved') CustomerLedgerSync.customerAccountChanged(Number(saved.customer.id));

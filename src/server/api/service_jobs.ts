@@ -18,6 +18,7 @@ import {
   getServiceJobCardCustomerNotes,
   getServiceJobCardStatusHistory,
   getServiceJobCards,
+  getServiceSerialChoices,
   hasActiveLinkedServiceInvoice,
   hasServiceJobCardWork,
   insertServiceJobCardCustomerNote,
@@ -74,6 +75,8 @@ const CANCEL_THROUGH_GUARD = 'Use Cancel Service with login password confirmatio
 /** The service desk's job cards: reads, status moves, notes, and parts and labour with stock. */
 export const serviceJobsRouter = router({
   cards: service.query(({ ctx }) => getServiceJobCards(ctx.db)),
+  /** Every recorded serial-tracked unit, in stock or sold, newest first: the device of a new job card. */
+  serialChoices: service.query(({ ctx }) => getServiceSerialChoices(ctx.db)),
   card: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCard(ctx.db, input.id)),
   cardByNumber: service
     .input(z.object({ number: z.string().min(1).max(60) }))

@@ -1,7 +1,7 @@
 import { Alert, Button, Snackbar } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 
-export type MessageTone = 'error' | 'success' | 'info';
+export type MessageTone = 'error' | 'success' | 'info' | 'warning';
 
 export interface MessageOptions {
   tone?: MessageTone;

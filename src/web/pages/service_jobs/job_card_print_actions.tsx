@@ -8,7 +8,8 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 
-async function fetchJobCardPdf(id: number): Promise<Blob> {
+/** The stored card's A4 job card as the server builds it. */
+export async function fetchJobCardPdf(id: number): Promise<Blob> {
   const response = await fetch(`/files/job-card/${id}.pdf`, { credentials: 'same-origin', cache: 'no-store' });
   if (!response.ok) {
     const body = (await response.json().catch(() => null)) as { error?: unknown } | null;

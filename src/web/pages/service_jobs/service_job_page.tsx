@@ -1,6 +1,6 @@
 import { Route, Routes, useSearchParams } from 'react-router';
-import { SectionPlaceholderPage } from '../../app/section_placeholder_page.tsx';
 import { ServiceJobCardManagementPage } from './service_job_card_management_page.tsx';
+import { ServiceJobCardRoute } from './service_job_card_page.tsx';
 import { ServiceJobCardPreviewRoute } from './service_job_card_preview_page.tsx';
 
 /** The job card list opened from the address; "?number=" asks it to show that card. */
@@ -15,7 +15,7 @@ export function ServiceJobPage() {
   return (
     <Routes>
       <Route path="preview/:jobCardId" element={<ServiceJobCardPreviewRoute />} />
-      <Route path="new" element={<SectionPlaceholderPage title="New Service/Install JC" />} />
+      <Route path="new" element={<ServiceJobCardRoute />} />
       <Route path="*" element={<ServiceJobListRoute />} />
     </Routes>
   );
