@@ -138,6 +138,7 @@ export class BusinessReportFigures {
   _cached<T>(key: string, compute: () => T): T {
     const f = this.filters;
     const t = f.today;
+    // biome-ignore lint/correctness/useHookAtTopLevel: the cache's own method, not a React hook
     this.cache.useInputs([
       ...REPORT_LIST_KEYS.map((k) => this.lists[k]),
       f.branch,

@@ -117,7 +117,7 @@ export function reportTabView(f: BusinessReportFigures, tab: ReportTabId): Repor
         tab,
         periodSales: sum(rows, (r) => r.period_sales),
         periodReceipts: sum(rows, (r) => r.period_receipts),
-        receivable: sum(rows, (r) => (r.balance > 0 ? r.balance : 0)),
+        receivable: sum(rows, (r) => Math.max(r.balance, 0)),
         credit: sum(rows, (r) => (r.balance < 0 ? -r.balance : 0)),
         rows,
       };
