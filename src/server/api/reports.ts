@@ -6,9 +6,11 @@ import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { BusinessReportFigures } from '../../core/reports/business_report_figures.ts';
+import { BusinessReportRules } from '../../core/reports/business_report_rules.ts';
 import { loadReportLists } from '../../core/reports/report_data_set.ts';
 import { REPORT_PERIODS, type ReportFilters } from '../../core/reports/report_filters.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../../core/reports/report_tabs.ts';
+import { ledgerChanges } from './customer.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -34,6 +36,17 @@ function localDay(text: string): Date {
 }
 
 export const reportsRouter = router({
+  /** The branch choices: "All Branches" and every branch for a user who may see them all, else the user's own. */
+  branches: reportsProcedure.query(({ ctx }) =>
+    ctx.session.allowedBranches({ includeAll: true }).map((value) => ({
+      value,
+      label: BusinessReportRules.branchName(value, CompanyIdentity.headOfficePlace),
+    })),
+  ),
+
+  /** Any customer's bills, receipts or advances changed: the open screen reloads shortly after. */
+  ledgerChanges: reportsProcedure.subscription(({ signal }) => ledgerChanges(signal)),
+
   /**
    * One tab's cards and rows for a branch and period. The lists are read afresh when the screen
    * asks for a reload (opening, REFRESH, a tab tap); a filter change works from the lists already
