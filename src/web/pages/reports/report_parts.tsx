@@ -25,6 +25,7 @@ export function _metric(
       key={title}
       variant="outlined"
       data-testid="report-metric"
+      role="group"
       aria-label={title}
       sx={{ width: 235, p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
     >
