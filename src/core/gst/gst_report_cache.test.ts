@@ -8,7 +8,14 @@ describe('report figure memo', () => {
   it.each([
     ['an equal record keeps the figure', () => start(), 1],
     ['a new date of the same day keeps it', () => [rows, 'All Branches', new Date(2026, 3, 1), 5], 1],
-    ['rows changed in place keep it', () => (rows.push({ id: 2 }), start()), 1],
+    [
+      'rows changed in place keep it',
+      () => {
+        rows.push({ id: 2 });
+        return start();
+      },
+      1,
+    ],
     ['another filter text forgets it', () => [rows, 'Town', new Date(2026, 3, 1), 5], 2],
     ['another date forgets it', () => [rows, 'All Branches', new Date(2026, 3, 2), 5], 2],
     ['a newly loaded list forgets it', () => [[...rows], 'All Branches', new Date(2026, 3, 1), 5], 2],
@@ -22,7 +29,6 @@ describe('report figure memo', () => {
     cache.useInputs(start());
     cache.read('_periodBills', compute);
     cache.read('_periodBills', compute);
-    // biome-ignore lint/correctness/useHookAtTopLevel: the cache's own method, not a React hook
     cache.useInputs(next());
     cache.read('_periodBills', compute);
     expect(computed).toBe(runs);
