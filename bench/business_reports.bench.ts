@@ -113,6 +113,12 @@ try {
     return figures._reportsReconciled;
   })();
 
+  const fresh = new BusinessReportFigures(figures.lists, filters('Year'));
+  for (const tab of REPORT_TAB_IDS) {
+    const start = performance.now();
+    reportTabView(fresh, tab);
+    console.log(`first ${tab} figures after a load: ${(performance.now() - start).toFixed(0)} ms`);
+  }
   console.log(`bills ${figures.lists.bills.length}, return lines ${figures.lists.returnLines.length}`);
   console.log(
     `bare read of the lists (reference): median ${read.median.toFixed(0)} ms, worst ${read.worst.toFixed(0)} ms`,
