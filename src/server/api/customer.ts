@@ -89,7 +89,7 @@ function requirePayableBill(db: Db, session: Session, billId: number | null): vo
 }
 
 /** Customer ledger changes as they happen, until the client goes away. */
-async function* ledgerChanges(signal: AbortSignal | undefined): AsyncGenerator<CustomerLedgerChange> {
+export async function* ledgerChanges(signal: AbortSignal | undefined): AsyncGenerator<CustomerLedgerChange> {
   const queue: CustomerLedgerChange[] = [];
   let wake: (() => void) | null = null;
   const stop = CustomerLedgerSync.changes((change) => {

@@ -18,6 +18,7 @@ import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
 import { quotationsRouter } from './quotations.ts';
+import { reportsRouter } from './reports.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
 import { serviceJobsRouter } from './service_jobs.ts';
@@ -51,6 +52,7 @@ export const appRouter = router({
   productSerials: productSerialsRouter,
   purchase: purchaseRouter,
   quotations: quotationsRouter,
+  reports: reportsRouter,
   salesSearch: salesSearchRouter,
   staff: staffRouter,
   supplier: supplierRouter,

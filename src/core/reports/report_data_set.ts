@@ -1,0 +1,141 @@
+import { getExpenses } from '../accounts/expense_store.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
+import { type Db, tableExists } from '../database/sqlite.ts';
+import { getBills } from '../invoice/bill_reads.ts';
+import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { SupplierStore } from '../supplier/supplier_store.ts';
+
+type Row = Record<string, unknown>;
+
+/** Every list the business reports work from, read whole in one load. */
+export interface ReportLists {
+  readonly bills: Row[];
+  readonly billItems: Row[];
+  readonly products: Row[];
+  readonly stockHistory: Row[];
+  readonly purchaseBills: Row[];
+  readonly purchaseItems: Row[];
+  readonly expenses: Row[];
+  readonly customerPayments: Row[];
+  readonly supplierPayments: Row[];
+  readonly customers: Row[];
+  readonly suppliers: Row[];
+  readonly jobCards: Row[];
+  readonly jobCardParts: Row[];
+  readonly payrolls: Row[];
+  readonly siteFunds: Row[];
+  readonly siteFundExpenses: Row[];
+  readonly staffAdvances: Row[];
+  readonly journalRows: Row[];
+  readonly esavaiBills: Row[];
+  readonly developerSales: Row[];
+  readonly loanPayments: Row[];
+  readonly returnLines: Row[];
+}
+
+/** The order in which the memo compares the lists: a new load replaces every one of them. */
+export const REPORT_LIST_KEYS: readonly (keyof ReportLists)[] = [
+  'bills',
+  'billItems',
+  'products',
+  'stockHistory',
+  'purchaseBills',
+  'purchaseItems',
+  'expenses',
+  'customerPayments',
+  'supplierPayments',
+  'customers',
+  'suppliers',
+  'jobCards',
+  'jobCardParts',
+  'payrolls',
+  'siteFunds',
+  'siteFundExpenses',
+  'staffAdvances',
+  'journalRows',
+  'esavaiBills',
+  'developerSales',
+  'loanPayments',
+  'returnLines',
+];
+
+/** A table read whole in the given order; a table a shop has never used reads as empty. */
+function wholeTable(db: Db, table: string, order: string): Row[] {
+  if (!tableExists(db, table)) return [];
+  const orderBy = order === '' ? '' : ` ORDER BY ${order}`;
+  return (db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[]).map((row) => ({ ...row }));
+}
+
+const ANY_BRANCH = { currentUserId: 0, canUseBranch: () => true };
+
+/**
+ * Active loan repayments with their loan's branch and name, and one row per loan received new (its
+ * disbursement), newest payment date first.
+ */
+export function loanPaymentsForReports(db: Db): Row[] {
+  if (!tableExists(db, 'loan_payments') || !tableExists(db, 'loans')) return [];
+  const payments = db
+    .prepare(
+      `SELECT p.*, l.branch AS branch, l.loan_name AS loan_name, l.lender_name AS lender_name, 'PAYMENT' AS entry_kind
+       FROM loan_payments p LEFT JOIN loans l ON l.id = p.loan_id
+       WHERE UPPER(COALESCE(p.payment_status, '')) = 'ACTIVE'`,
+    )
+    .all() as Row[];
+  const received = db
+    .prepare(
+      `SELECT -id AS id, id AS loan_id, loan_date AS payment_date, 'LOAN DISBURSEMENT' AS payment_type,
+         disbursement_amount AS total_amount, 0 AS principal_amount, 0 AS interest_amount,
+         disbursement_mode AS payment_mode, 'New Loan Received' AS notes, branch, loan_name, lender_name,
+         'DISBURSEMENT' AS entry_kind
+       FROM loans
+       WHERE UPPER(COALESCE(NULLIF(TRIM(disbursement_type), ''), 'EXISTING')) = 'NEW_RECEIVED'
+         AND disbursement_amount > 0.01`,
+    )
+    .all() as Row[];
+  return [...payments, ...received].sort((a, b) => {
+    const byDate = String(b.payment_date ?? '').localeCompare(String(a.payment_date ?? ''));
+    return byDate !== 0 ? byDate : Number(a.id) - Number(b.id);
+  });
+}
+
+/**
+ * Reads every list of the reports in one read transaction, so a bill saved during the load cannot
+ * leave the lists disagreeing with each other. Each developer sale is given the first active branch,
+ * since the developer desk keeps no branch of its own.
+ */
+export function loadReportLists(db: Db): ReportLists {
+  return db.transaction((): ReportLists => {
+    const journalRows = wholeTable(db, 'account_journal', '');
+    const loanPayments = loanPaymentsForReports(db);
+    const developerBranch = CompanyIdentity.activeBranchNames[0];
+    return {
+      bills: getBills(db),
+      billItems: wholeTable(db, 'bill_items', 'id ASC'),
+      products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
+      stockHistory: wholeTable(db, 'stock_history', 'id ASC'),
+      purchaseBills: new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills(),
+      purchaseItems: wholeTable(db, 'purchase_items', 'id ASC'),
+      expenses: getExpenses(db),
+      customerPayments: getCustomerCashFlowPayments(db),
+      supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
+      customers: wholeTable(db, 'customers', 'name COLLATE NOCASE'),
+      suppliers: wholeTable(db, 'suppliers', 'name COLLATE NOCASE'),
+      jobCards: wholeTable(db, 'service_job_cards', 'id DESC'),
+      jobCardParts: wholeTable(db, 'service_job_card_parts', 'id ASC'),
+      payrolls: wholeTable(db, 'staff_payrolls', 'salary_month DESC, id DESC'),
+      siteFunds: wholeTable(db, 'staff_site_funds', 'issue_date DESC, id DESC'),
+      siteFundExpenses: wholeTable(db, 'staff_site_fund_expenses', 'expense_date DESC, id DESC'),
+      staffAdvances: wholeTable(db, 'staff_advances', 'advance_date DESC, id DESC'),
+      journalRows,
+      esavaiBills: wholeTable(db, 'esavai_bills', 'bill_date DESC, id DESC'),
+      developerSales: wholeTable(db, 'developer_sales', 'sale_date DESC, id DESC').map((row) => ({
+        ...row,
+        branch: developerBranch,
+      })),
+      loanPayments,
+      returnLines: ReturnStore.reportLines(db),
+    };
+  })();
+}

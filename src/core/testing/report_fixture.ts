@@ -1,0 +1,106 @@
+import type { Db } from '../database/sqlite.ts';
+import type { BusinessReportFigures } from '../reports/business_report_figures.ts';
+import type { ReportLists } from '../reports/report_data_set.ts';
+import { REPORT_LIST_KEYS } from '../reports/report_data_set.ts';
+import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+
+type Row = Record<string, unknown>;
+
+export function insertRow(db: Db, table: string, row: Row): number {
+  const keys = Object.keys(row);
+  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+}
+
+/** The internal-module tables with the columns the reports read, as the shop's own modules create them. */
+export function createInternalModuleTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS esavai_bills (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number TEXT NOT NULL UNIQUE, bill_type TEXT NOT NULL DEFAULT 'ESAVAI',
+      branch TEXT NOT NULL DEFAULT 'Kavalpuram', customer_id INTEGER, bill_date TEXT NOT NULL,
+      grand_total REAL NOT NULL DEFAULT 0, service_income REAL NOT NULL DEFAULT 0, cash_use REAL NOT NULL DEFAULT 0,
+      received_amount REAL NOT NULL DEFAULT 0, balance_amount REAL NOT NULL DEFAULT 0,
+      payment_mode TEXT NOT NULL DEFAULT 'Cash', payment_status TEXT NOT NULL DEFAULT 'DUE',
+      bill_status TEXT NOT NULL DEFAULT 'ACTIVE', updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);
+    CREATE TABLE IF NOT EXISTS developer_sales (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, sale_number TEXT NOT NULL UNIQUE, customer_id INTEGER,
+      sale_date TEXT NOT NULL, amount REAL NOT NULL DEFAULT 0, received_amount REAL NOT NULL DEFAULT 0,
+      balance_amount REAL NOT NULL DEFAULT 0, payment_mode TEXT NOT NULL DEFAULT 'Cash',
+      payment_status TEXT NOT NULL DEFAULT 'DUE', sale_status TEXT NOT NULL DEFAULT 'ACTIVE');
+  `);
+}
+
+let returnSequence = 0;
+
+/** One posted sales return note with one line, written as the return posting leaves it. */
+export function addPostedSaleReturn(
+  db: Db,
+  note: { billId: number; billNumber: string; partyId: number; branch: string; date: string },
+  line: { total: number; cgst: number; sgst: number; igst?: number; cost: number | null },
+): number {
+  ReturnStore.ensureSchema(db);
+  returnSequence += 1;
+  const returnId = insertRow(db, 'document_returns', {
+    request_key: `report-test-${returnSequence}-${Math.random()}`,
+    request_body: '{}',
+    kind: 'sale',
+    source_id: note.billId,
+    source_number: note.billNumber,
+    party_id: note.partyId,
+    branch: note.branch,
+    return_date: note.date,
+    financial_year: '2026-27',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: line.total,
+    due_reduction_paise: 0,
+    credit_paise: line.total,
+    refund_paise: 0,
+  });
+  insertRow(db, 'document_return_lines', {
+    return_id: returnId,
+    source_item_id: returnSequence,
+    quantity: 1,
+    snapshot: '{}',
+    taxable_paise: line.total - line.cgst - line.sgst - (line.igst ?? 0),
+    cgst_paise: line.cgst,
+    sgst_paise: line.sgst,
+    igst_paise: line.igst ?? 0,
+    total_paise: line.total,
+    serial_ids: '[]',
+    cost_paise: line.cost,
+  });
+  db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(returnId);
+  return returnId;
+}
+
+/** Lists of an in-memory data set: empty unless given. */
+export function listsOf(given: Partial<Record<keyof ReportLists, Row[]>>): ReportLists {
+  const lists = {} as Record<keyof ReportLists, Row[]>;
+  for (const key of REPORT_LIST_KEYS) lists[key] = given[key] ?? [];
+  return lists;
+}
+
+/** Filters for a day, "All Branches" and the given period unless said otherwise. */
+export function filtersOn(today: Date, period: ReportPeriod, more: Partial<ReportFilters> = {}): ReportFilters {
+  return {
+    branch: 'All Branches',
+    period,
+    customFrom: new Date(today.getFullYear(), today.getMonth(), 1),
+    customTo: new Date(today.getFullYear(), today.getMonth() + 1, 0),
+    today,
+    defaultBranch: 'Head Office',
+    headOfficePlace: 'Kavalpuram',
+    ...more,
+  };
+}
+
+export function sumOf<T>(rows: readonly T[], pick: (row: T) => number): number {
+  return rows.reduce((s, r) => s + pick(r), 0);
+}
+
+export type { BusinessReportFigures };

@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { addBill } from '../../core/testing/customer_fixture.ts';
+import { apiTestBed } from './api_test_bed.ts';
+import { reportsRouter } from './reports.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const reportsCaller = createCallerFactory(reportsRouter);
+const bed = apiTestBed([
+  ['town', 'Account', 'Town'],
+  ['tech', 'Service Technician', 'All Branches'],
+]);
+let db: Db;
+beforeEach(() => {
+  db = bed.db();
+});
+
+const today = new Date();
+const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+const ask = { tab: 'profit_loss', branch: 'All Branches', period: 'Month', from: day, to: day } as const;
+
+function salesRevenue(answer: { view: { tab: string } }): number {
+  if (answer.view.tab !== 'profit_loss') throw new Error('not the profit and loss tab');
+  return (answer.view as unknown as { salesRevenue: number }).salesRevenue;
+}
+
+describe('reports API', () => {
+  it('keeps a one-branch user to that branch whatever branch is asked for', async () => {
+    addBill(db, { bill_type: 'RORO', branch: 'Town', bill_date: day, grand_total: 300 });
+    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 900 });
+    const owner = reportsCaller(bed.contextFor('admin'));
+    expect(salesRevenue(await owner.tab({ ...ask, reload: true }))).toBe(1200);
+    const town = reportsCaller(bed.contextFor('town'));
+    const seen = await town.tab({ ...ask, reload: true });
+    expect([seen.branch, salesRevenue(seen)]).toEqual(['Town', 300]);
+    expect((await town.branches()).map((b) => b.value)).toEqual(['Town']);
+  });
+
+  it('refuses a user without the reports section', async () => {
+    const tech = reportsCaller(bed.contextFor('tech'));
+    await expect(tech.tab({ ...ask, reload: true })).rejects.toThrow('You do not have permission to use this section.');
+  });
+
+  it('answers a filter change from the loaded lists and reads them again only on a reload', async () => {
+    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 500 });
+    const owner = reportsCaller(bed.contextFor('admin'));
+    const first = await owner.tab({ ...ask, reload: true });
+    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
+    const changed = await owner.tab({ ...ask, period: 'Year', reload: false });
+    expect([changed.load, salesRevenue(changed)]).toEqual([first.load, 500]);
+    const again = await owner.tab({ ...ask, reload: true });
+    expect([again.load, salesRevenue(again)]).toEqual([first.load + 1, 1200]);
+  });
+
+  it('refuses a date that is not a real day', async () => {
+    const owner = reportsCaller(bed.contextFor('admin'));
+    await expect(owner.tab({ ...ask, from: '2026-02-30', reload: true })).rejects.toThrow('Choose a valid date.');
+  });
+});

@@ -1,0 +1,251 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Build from '@mui/icons-material/Build';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Event from '@mui/icons-material/Event';
+import Groups from '@mui/icons-material/Groups';
+import Payments from '@mui/icons-material/Payments';
+import Refresh from '@mui/icons-material/Refresh';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  MenuItem,
+  Stack,
+  Tab,
+  Tabs,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { REPORT_PERIODS, type ReportPeriod } from '../../../core/reports/report_filters.ts';
+import { REPORT_TABS, type ReportTabId } from '../../../core/reports/report_tabs.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useElementWidth } from '../../lib/use_element_width.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { ReportTabBody } from './report_tab_bodies.tsx';
+
+const TAB_ICONS: Record<ReportTabId, ReactElement> = {
+  profit_loss: <TrendingUp fontSize="small" />,
+  customers: <Groups fontSize="small" />,
+  customer_profit: <Payments fontSize="small" />,
+  service: <Build fontSize="small" />,
+  trend: <CalendarMonth fontSize="small" />,
+};
+
+const FIRST_DAY = new Date(2020, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+/** A customer-ledger change reloads the reports once the changes have settled. */
+const LEDGER_SETTLE_MS = 300;
+
+function monthBounds(today: Date): [Date, Date] {
+  return [new Date(today.getFullYear(), today.getMonth(), 1), new Date(today.getFullYear(), today.getMonth() + 1, 0)];
+}
+
+/**
+ * Business Reports: one branch and period over the loaded business data, tab by tab. The server
+ * reads the data set when the screen opens, on REFRESH, on a tab tap and after a customer-ledger
+ * change; a filter change is worked out from the lists it already holds.
+ */
+export function ReportsPage() {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const [tab, setTab] = useState<ReportTabId>('profit_loss');
+  const [branch, setBranch] = useState('All Branches');
+  const [period, setPeriod] = useState<ReportPeriod>('Month');
+  const [[customFrom, customTo], setCustom] = useState<[Date, Date]>(() => monthBounds(new Date()));
+  const [picking, setPicking] = useState<'from' | 'to' | null>(null);
+  // Each reload request is a new token; the first call made for a token asks the server to read again.
+  const [token, setToken] = useState(1);
+  const [spinnerToken, setSpinnerToken] = useState(1);
+  const served = useRef(0);
+  const loading = useRef(false);
+  const [barRef, width] = useElementWidth<HTMLDivElement>();
+
+  const branches = useQuery(trpc.reports.branches.queryOptions());
+  const choices = branches.data ?? [];
+  const shownBranch = choices.some((c) => c.value === branch) ? branch : (choices[0]?.value ?? branch);
+
+  const input = {
+    tab,
+    branch: shownBranch,
+    period,
+    from: AppDate.storage(customFrom),
+    to: AppDate.storage(customTo),
+  };
+  const report = useQuery({
+    queryKey: ['reports.tab', input, token],
+    queryFn: async () => {
+      const answer = await client.reports.tab.query({ ...input, reload: served.current !== token });
+      served.current = token;
+      return answer;
+    },
+    placeholderData: keepPreviousData,
+    gcTime: 0,
+    enabled: branches.isSuccess,
+  });
+  loading.current = report.isFetching;
+
+  const reload = (withSpinner: boolean) => {
+    const next = token + 1;
+    if (withSpinner) setSpinnerToken(next);
+    setToken(next);
+  };
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const settle = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (loading.current) settle();
+        else reloadRef.current(false);
+      }, LEDGER_SETTLE_MS);
+    };
+    const subscription = client.reports.ledgerChanges.subscribe(undefined, { onData: settle });
+    return () => {
+      if (timer) clearTimeout(timer);
+      subscription.unsubscribe();
+    };
+  }, [client]);
+
+  const pick = (which: 'from' | 'to', day: Date | null) => {
+    setPicking(null);
+    if (!day) return;
+    if (which === 'from') setCustom([day, customTo < day ? day : customTo]);
+    else setCustom([customFrom > day ? day : customFrom, day]);
+  };
+
+  const wide = width >= 650;
+  const spinning = report.isPending || (report.isFetching && spinnerToken === token && served.current !== token);
+  const failure = report.error ? `Could not load reports: ${errorMessage(report.error)}` : null;
+
+  const dropDowns = (
+    <>
+      <TextField
+        select
+        size="small"
+        label="Branch"
+        value={choices.length > 0 ? shownBranch : ''}
+        onChange={(e) => setBranch(e.target.value)}
+        sx={{ flex: 1 }}
+        slotProps={{ select: { inputProps: { 'aria-label': 'Branch' } } }}
+      >
+        {choices.map((c) => (
+          <MenuItem key={c.value} value={c.value}>
+            {c.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        size="small"
+        label="Period"
+        value={period}
+        onChange={(e) => setPeriod(e.target.value as ReportPeriod)}
+        sx={{ flex: 1 }}
+        slotProps={{ select: { inputProps: { 'aria-label': 'Period' } } }}
+      >
+        {REPORT_PERIODS.map((p) => (
+          <MenuItem key={p} value={p}>
+            {p}
+          </MenuItem>
+        ))}
+      </TextField>
+    </>
+  );
+  const refreshButton = (
+    <Button variant="outlined" startIcon={<Refresh />} onClick={() => reload(true)}>
+      REFRESH
+    </Button>
+  );
+  const customButtons =
+    period === 'Custom' ? (
+      <Stack direction={wide ? 'row' : 'column'} spacing={wide ? 1 : 0.75}>
+        <Button variant="outlined" startIcon={<CalendarMonth />} onClick={() => setPicking('from')} sx={{ flex: 1 }}>
+          {`From ${AppDate.format(customFrom)}`}
+        </Button>
+        <Button variant="outlined" startIcon={<Event />} onClick={() => setPicking('to')} sx={{ flex: 1 }}>
+          {`To ${AppDate.format(customTo)}`}
+        </Button>
+      </Stack>
+    ) : null;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Toolbar variant="dense" sx={{ gap: 1 }}>
+        <AccountBalanceWallet color="primary" />
+        <Typography variant="h6" component="h1">
+          Business Reports
+        </Typography>
+      </Toolbar>
+      <Tabs
+        value={tab}
+        onChange={(_e, value: ReportTabId) => setTab(value)}
+        variant="scrollable"
+        scrollButtons="auto"
+        aria-label="Report tabs"
+      >
+        {REPORT_TABS.map((t) => (
+          <Tab
+            key={t.id}
+            value={t.id}
+            label={t.label}
+            icon={TAB_ICONS[t.id]}
+            iconPosition="start"
+            // A tap on a tab, also the one shown, reads the data again without the progress indicator.
+            onClick={() => reload(false)}
+          />
+        ))}
+      </Tabs>
+      <Box ref={barRef} sx={{ px: 1.75, py: 1 }}>
+        {wide ? (
+          <Stack spacing={1}>
+            <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
+              {dropDowns}
+              {refreshButton}
+            </Stack>
+            {customButtons}
+          </Stack>
+        ) : (
+          <Stack spacing={1}>
+            <Stack direction="row" spacing={1}>
+              {dropDowns}
+            </Stack>
+            {customButtons}
+            <Box>{refreshButton}</Box>
+          </Stack>
+        )}
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.75 }} data-testid="report-body">
+        {spinning ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress aria-label="Loading reports" />
+          </Box>
+        ) : failure ? (
+          <Typography sx={{ textAlign: 'center', py: 6 }} role="alert">
+            {failure}
+          </Typography>
+        ) : report.data ? (
+          <ReportTabBody view={report.data.view} />
+        ) : null}
+      </Box>
+      {picking ? (
+        <CalendarDialog
+          title={picking === 'from' ? 'Choose first day' : 'Choose last day'}
+          initial={picking === 'from' ? customFrom : customTo}
+          first={FIRST_DAY}
+          last={LAST_DAY}
+          close={(day) => pick(picking, day)}
+        />
+      ) : null}
+    </Box>
+  );
+}
