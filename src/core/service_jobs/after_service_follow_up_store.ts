@@ -3,6 +3,7 @@ import { StateError } from '../common/state_error.ts';
 import { CrmLeadStore } from '../crm/crm_lead_store.ts';
 import { _ensureAfterServiceTables } from '../database/schema/service_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { getBillByNumber } from '../invoice/bill_reads.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
 
 type Row = Record<string, unknown>;
@@ -150,6 +151,38 @@ export class AfterServiceFollowUpStore {
         'SELECT * FROM after_service_conversions WHERE after_service_lead_id = ? ORDER BY converted_at DESC, id DESC',
       )
       .all(leadId) as Row[];
+  }
+
+  /**
+   * The service invoice a lead names: its bill number exactly, whatever the bill's state, or else
+   * the newest bill of its job card that is not cancelled; null when neither exists.
+   */
+  findAfterServiceInvoice(lead: Row): Row | null {
+    const number = text(lead.invoice_number).trim();
+    const byNumber = number === '' ? null : getBillByNumber(this.db, number);
+    if (byNumber) return byNumber;
+    const jobCardId = Number(lead.job_card_id);
+    if (!(jobCardId > 0)) return null;
+    return (
+      (this.db
+        .prepare(
+          `SELECT * FROM bills WHERE service_job_card_id = ?
+              AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
+        )
+        .get(jobCardId) as Row | undefined) ?? null
+    );
+  }
+
+  /** Whether some after-service lead names this bill, so its follow-up staff may open it. */
+  isBillNamedByAfterServiceLead(billId: number): boolean {
+    this.ensure();
+    const leads = this.db
+      .prepare(
+        `SELECT l.* FROM after_service_leads l JOIN bills b ON b.id = ?
+          WHERE (l.invoice_number <> '' AND l.invoice_number = b.bill_number) OR l.job_card_id = b.service_job_card_id`,
+      )
+      .all(billId) as Row[];
+    return leads.some((lead) => Number(this.findAfterServiceInvoice(lead)?.id) === billId);
   }
 
   saveAfterServiceReminderCorrection(correction: string, leadId: number, reminderId: number): void {
