@@ -95,6 +95,21 @@ export class AfterServiceFollowUpStore {
     return (this.db.prepare(`${LEAD_ROWS} WHERE l.id = ?`).get(leadId) as Row | undefined) ?? null;
   }
 
+  /** The lead page's one read: the lead in the list's row shape (null when gone) and its three lists. */
+  getAfterServiceLeadDetail(leadId: number): {
+    lead: Row | null;
+    reminders: Row[];
+    communications: Row[];
+    conversions: Row[];
+  } {
+    return this.db.transaction(() => ({
+      lead: this.getAfterServiceLead(leadId),
+      reminders: this.listReminders(leadId),
+      communications: this.listCommunications(leadId),
+      conversions: this.listConversions(leadId),
+    }))();
+  }
+
   /** A lead counts by its next pending reminder alone; cancelled leads count nowhere. */
   getAfterServiceSummary(): AfterServiceSummary {
     this.ensure();
@@ -123,6 +138,10 @@ export class AfterServiceFollowUpStore {
 
   getAfterServiceReminders(leadId: number): Row[] {
     this.ensure();
+    return this.listReminders(leadId);
+  }
+
+  private listReminders(leadId: number): Row[] {
     return this.db
       .prepare(
         `SELECT r.*, c.lead_number AS crm_lead_number FROM after_service_reminders r
@@ -134,6 +153,10 @@ export class AfterServiceFollowUpStore {
 
   getAfterServiceCommunications(leadId: number): Row[] {
     this.ensure();
+    return this.listCommunications(leadId);
+  }
+
+  private listCommunications(leadId: number): Row[] {
     return this.db
       .prepare(
         `SELECT m.*, r.label AS reminder_label, r.sequence_no AS reminder_sequence_no
@@ -146,6 +169,10 @@ export class AfterServiceFollowUpStore {
 
   getAfterServiceConversions(leadId: number): Row[] {
     this.ensure();
+    return this.listConversions(leadId);
+  }
+
+  private listConversions(leadId: number): Row[] {
     return this.db
       .prepare(
         'SELECT * FROM after_service_conversions WHERE after_service_lead_id = ? ORDER BY converted_at DESC, id DESC',

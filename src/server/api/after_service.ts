@@ -28,15 +28,9 @@ export const afterServiceRouter = router({
   leads: afterServiceProcedure.query(({ ctx }) => store(ctx.db).getAfterServiceLeads()),
   summary: afterServiceProcedure.query(({ ctx }) => store(ctx.db).getAfterServiceSummary()),
   /** The lead in the list's row shape (null when gone) with its reminders, calls and conversions. */
-  detail: afterServiceProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
-    const reads = store(ctx.db);
-    return {
-      lead: reads.getAfterServiceLead(input.leadId),
-      reminders: reads.getAfterServiceReminders(input.leadId),
-      communications: reads.getAfterServiceCommunications(input.leadId),
-      conversions: reads.getAfterServiceConversions(input.leadId),
-    };
-  }),
+  detail: afterServiceProcedure
+    .input(z.object({ leadId: id }))
+    .query(({ ctx, input }) => store(ctx.db).getAfterServiceLeadDetail(input.leadId)),
   /** The id of the lead's service invoice, or null: the screen then says it was not found. */
   invoice: afterServiceProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
     const bill = store(ctx.db).findAfterServiceInvoice(leadOf(ctx.db, input.leadId));
