@@ -128,14 +128,21 @@ test('the workspace counts and filters leads, and a lead page dials, converts an
   await expect(reminderCard(page, 0).getByRole('button', { name: 'CRM LEAD-00001' })).toBeDisabled();
   await expect(page.getByTestId('after-service-conversion')).toContainText('CRM Lead • LEAD-00001');
   await expect(reminderCard(page, 1).getByTestId('reminder-chip')).toHaveText(`Locked until ${shown(day(90))}`);
+
+  await page.getByRole('button', { name: 'VIEW DELIVERY JOB CARD' }).click();
+  await expect(page.getByRole('heading', { name: 'Job Card Preview' })).toBeVisible();
+  await expect(page.getByText('JC-CCTV001').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Close Preview' }).click();
+  await expect(page.getByRole('heading', { name: 'ASC-001 • After Service Call • Ravi' })).toBeVisible();
 });
 
 test('a follow-up goes through a correction to a satisfied completion, and a call is logged', async ({ page, app }) => {
   await setUpCompany(page.request);
+  await recordOpenedLinks(page);
   addLead(
     app,
     { job_card_number: 'JC-CCTV001', invoice_number: '', customer_name: 'Ravi', mobile_number: '9876543210' },
-    [day(0), day(90), day(180), day(365)],
+    [day(-1), day(0), day(180), day(365)],
   );
   await page.goto('/dashboard/after-service/1');
   const first = reminderCard(page, 0);
@@ -184,4 +191,14 @@ test('a follow-up goes through a correction to a satisfied completion, and a cal
   await expect(first.getByTestId('reminder-chip')).toHaveText('Completed • Satisfied • 4 / 5');
   await expect(first.getByRole('button', { name: 'CALL' })).toBeDisabled();
   await expect(page.getByText('Satisfaction: 4 / 5').first()).toBeVisible();
+
+  // The next follow-up opens once the first is done: its WhatsApp greeting names the shop and the card.
+  const second = reminderCard(page, 1);
+  await expect(second.getByTestId('reminder-chip')).toHaveText('Action Due');
+  await second.getByRole('button', { name: 'WHATSAPP' }).click();
+  const greeting =
+    'Hello Ravi, this is Sri Murugan Electricals. We are following up on your recent service (JC-CCTV001). Is everything working well? Please share your feedback.';
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+    .toEqual([`https://wa.me/919876543210?text=${encodeURIComponent(greeting)}`]);
 });

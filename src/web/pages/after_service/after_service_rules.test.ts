@@ -56,5 +56,7 @@ describe('isReminderActionable', () => {
     const tomorrow = reminders(['Completed', 'Pending'], ['2026-09-01', '2026-09-05']);
     expect(isReminderActionable(tomorrow[1] as Row, tomorrow, today)).toBe(false);
     expect(isReminderActionable(tomorrow[0] as Row, tomorrow, today)).toBe(false);
+    // Once the service invoice is cancelled no follow-up of the lead can be worked, even one due.
+    expect(isReminderActionable(pendingFirst[0] as Row, pendingFirst, today, true)).toBe(false);
   });
 });
