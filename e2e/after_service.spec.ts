@@ -107,7 +107,7 @@ test('the workspace counts and filters leads, and a lead page dials, converts an
   await page.getByRole('button', { name: 'VIEW INVOICE' }).click();
   await expect(messageBar(page)).toContainText('Linked Service Invoice not found.');
   await expect(reminderCard(page, 1)).toContainText(`Locked until ${shown(day(0))}`);
-  await page.goBack();
+  await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByLabel('Search ASC ID / customer / mobile / Job Card / Invoice').fill('ravi');
   await page.getByTestId('after-service-lead').click();

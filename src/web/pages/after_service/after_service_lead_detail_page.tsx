@@ -1,4 +1,5 @@
 import {
+  ArrowBack,
   Call,
   Chat,
   CheckCircle,
@@ -183,14 +184,17 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
   /** The message comes first, then the reload, as the CRM lead is already made. */
   const convertReminderToCrm = async (reminder: Row) => {
     if (reminderId(reminder) <= 0) return;
+    let leadNumber: string;
     try {
       const result = await client.afterService.convertToCrm.mutate({ leadId, reminderId: reminderId(reminder) });
-      if (!mounted.current) return;
-      message(`${labelOf(reminder)} converted to CRM ${text(result.lead_number)}.`);
-      await load();
+      leadNumber = text(result.lead_number);
     } catch (error) {
       message(`Could not add CRM: ${errorMessage(error)}`, true);
+      return;
     }
+    if (!mounted.current) return;
+    message(`${labelOf(reminder)} converted to CRM ${leadNumber}.`);
+    await load().catch(reportLoad);
   };
 
   const communicationDialog = async (reminder: Row) => {
@@ -272,6 +276,11 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     <Box>
       <AppBar position="static" elevation={1} sx={{ bgcolor: '#512da8', color: '#fff' }}>
         <Toolbar>
+          <Tooltip title="Back">
+            <IconButton color="inherit" aria-label="Back" edge="start" onClick={() => navigate(AFTER_SERVICE_PATH)}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }} noWrap>
             {`${ascNumber(lead)} • After Service Call • ${text(lead.customer_name)}`}
           </Typography>
