@@ -48,6 +48,7 @@ beforeEach(async () => {
     ['town', 'Town', ['dashboard', 'invoice']],
     ['stock', 'All Branches', ['dashboard', 'inventory']],
     ['ledger', 'Town', ['dashboard', 'customers']],
+    ['followup', 'Town', ['dashboard', 'after_service']],
   ] as const) {
     saveAppUser(
       db,
@@ -114,6 +115,24 @@ describe('GET /files/invoice/:billId.pdf', () => {
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
   });
+  it('serves after-service staff only the service invoices their follow-ups name, in their branches', async () => {
+    const named = addBill({ bill_number: 'GST-00012', branch: 'Town' });
+    const otherBranch = addBill({ bill_number: 'GST-00013', branch: 'Head Office' });
+    const unnamed = addBill({ bill_number: 'GST-00014', branch: 'Town' });
+    db.exec(`
+      INSERT INTO service_job_cards (id, job_card_number, service_category, customer_name, product_or_project,
+          estimate_date, delivery_date, delivery_time)
+        VALUES (1, 'JC-1', 'CCTV', 'Ravi', 'Kit', '2026-05-01', '2026-05-02', '10:00'),
+               (2, 'JC-2', 'CCTV', 'Ravi', 'Kit', '2026-05-01', '2026-05-02', '10:00');
+      INSERT INTO after_service_leads (job_card_id, invoice_number, delivery_date)
+        VALUES (1, 'GST-00012', '2026-05-15'), (2, 'GST-00013', '2026-05-15');
+    `);
+    const cookie = cookieFor('followup');
+    const status = async (billId: number) =>
+      (await app.inject({ method: 'GET', url: `/files/invoice/${billId}.pdf`, headers: { cookie } })).statusCode;
+    expect([await status(named), await status(otherBranch), await status(unnamed)]).toEqual([200, 403, 403]);
+  });
+
   it('stops a user deactivated after signing in', async () => {
     const id = addBill({ bill_number: 'GST-00003', branch: 'Town' });
     const cookie = cookieFor('town');

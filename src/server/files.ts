@@ -33,6 +33,7 @@ import { readBillSourceText, readingFailureText } from '../core/purchase/purchas
 import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
+import { AfterServiceFollowUpStore } from '../core/service_jobs/after_service_follow_up_store.ts';
 import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
@@ -144,10 +145,17 @@ async function moduleSession(
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   /** The A4 invoice of a saved bill: shown inline for preview and print, as a download with ?download=1. */
   app.get<InvoiceRequest>('/files/invoice/:billId.pdf', async (request: FastifyRequest<InvoiceRequest>, reply) => {
-    const session = await moduleSession(request, reply, 'invoice');
+    const session = await signedInSession(request, reply);
     if (!session) return reply;
     const billId = /^[1-9]\d{0,15}$/.test(request.params.billId) ? Number(request.params.billId) : 0;
     const db = await DatabaseHelper.instance.database;
+    // After-service staff open only the service invoices their follow-ups name.
+    const mayOpen =
+      session.canAccess('invoice') ||
+      (session.canAccess('after_service') &&
+        billId > 0 &&
+        new AfterServiceFollowUpStore(db).isBillNamedByAfterServiceLead(billId));
+    if (!mayOpen) return refuse(reply, 403, 'You do not have permission to use this section.');
     const bill =
       billId > 0 ? (db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined) : undefined;
     if (!bill) return refuse(reply, 404, 'Bill not found.');
@@ -166,10 +174,16 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
 
   /** The A4 job card, built from the stored card: inline for preview and print, a download with ?download=1. */
   app.get<JobCardRequest>('/files/job-card/:jobCardId.pdf', async (request, reply) => {
-    const session = await moduleSession(request, reply, 'service');
+    const session = await signedInSession(request, reply);
     if (!session) return reply;
     const id = /^[1-9]\d{0,15}$/.test(request.params.jobCardId) ? Number(request.params.jobCardId) : 0;
     const db = await DatabaseHelper.instance.database;
+    // After-service staff print only the delivered job cards their follow-ups name.
+    const followedUp = () =>
+      db.prepare('SELECT 1 FROM after_service_leads WHERE job_card_id = ?').get(id) !== undefined;
+    if (!session.canAccess('service') && !(session.canAccess('after_service') && id > 0 && followedUp())) {
+      return refuse(reply, 403, 'You do not have permission to use this section.');
+    }
     const job =
       id > 0 ? (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row | undefined) : undefined;
     if (!job) return refuse(reply, 404, 'Job card not found.');

@@ -90,7 +90,7 @@ export function runEnsurePass(db: Db): void {
   _createStaffTables(db);
   _createMonthlyRequirementTables(db);
   _createUserSecurityTables(db);
-  _ensureAfterServiceTables(db);
+  _ensureAfterServiceTables(db, { recheckSchema: true });
 
   OfflineSyncStore.ensureSchema(db);
   ReturnStore.ensureSchema(db);

@@ -12,7 +12,18 @@ import { columnNames } from './sqlite.ts';
 const temp = tempFolderPerTest();
 
 /** Columns that an upgrade step rewrites on purpose; every other stored value must survive unchanged. */
-const REWRITTEN = new Set(['service_job_card_parts.reserved_quantity']);
+/** Columns the open mends on purpose: reserved quantities, and after-service numbers and reminders left by older builds. */
+const REWRITTEN = new Set([
+  'service_job_card_parts.reserved_quantity',
+  'after_service_leads.after_service_number',
+  'after_service_reminders.status',
+  'after_service_reminders.result_type',
+  'after_service_reminders.completion_note',
+  'after_service_reminders.correction_status',
+  'after_service_reminders.crm_lead_id',
+  // A mended row is queued for the shop's other devices again.
+  'offline_sync_queue.revision',
+]);
 
 function schemaObjects(db: Db, type: 'index' | 'trigger'): Set<string> {
   return new Set(

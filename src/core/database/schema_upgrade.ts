@@ -67,7 +67,7 @@ function paymentSettingsWithOneRow(db: Db): void {
 
 function afterServiceTables(db: Db): void {
   ensureTableBeforeAdding(db, 'service_job_cards');
-  _ensureAfterServiceTables(db);
+  _ensureAfterServiceTables(db, { recheckSchema: true });
 }
 
 /**

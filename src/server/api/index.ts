@@ -1,5 +1,6 @@
 import { accessRouter } from './access.ts';
 import { accountsRouter } from './accounts.ts';
+import { afterServiceRouter } from './after_service.ts';
 import { agencyRouter } from './agency.ts';
 import { agencySupplierReturnsRouter } from './agency_supplier_returns.ts';
 import { backupRouter } from './backup.ts';
@@ -35,6 +36,7 @@ export const appRouter = router({
   agency: agencyRouter,
   agencySupplierReturns: agencySupplierReturnsRouter,
   accounts: accountsRouter,
+  afterService: afterServiceRouter,
   backup: backupRouter,
   billing: billingRouter,
   billLineStock: billLineStockRouter,

@@ -103,6 +103,7 @@ describe('service, CRM and after-service schema on a new file', () => {
         'idx_after_service_communications_lead',
         'idx_after_service_conversions_lead',
         'idx_after_service_reminders_due',
+        'idx_after_service_reminders_next',
         'idx_crm_lead_conversion_history_lead',
         'idx_crm_lead_followups_lead',
         'idx_crm_lead_site_visits_lead',
@@ -220,7 +221,8 @@ describe('after-service group on an older file', () => {
       id: 1,
       job_card_id: 1,
       delivery_date: '2026-05-03',
-      after_service_number: '',
+      // A lead without a number is given its "ASC-" number on the spot.
+      after_service_number: 'ASC-001',
       converted_crm_lead_id: null,
       completion_result: '',
     });

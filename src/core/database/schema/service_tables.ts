@@ -264,9 +264,45 @@ export function ensureCrmTables(db: Db): void {
 /**
  * The after-service follow-up of delivered job cards: the job card's follow-up decision columns,
  * the follow-up records with their reminders, calls and conversions, and their indexes.
- * `service_job_cards` must already exist.
+ * `service_job_cards` must already exist. The open and the upgrade recheck the schema; the store's
+ * operations rely on the connection's first check and only run the row repairs.
  */
-export function _ensureAfterServiceTables(db: Db): void {
+export function _ensureAfterServiceTables(db: Db, options: { recheckSchema?: boolean } = {}): void {
+  if (options.recheckSchema || !afterServiceSchemaReady.has(db)) {
+    createAfterServiceSchema(db);
+    afterServiceSchemaReady.add(db);
+  }
+  repairAfterServiceRows(db);
+}
+
+/** Connections whose after-service tables are already in shape: the schema is checked once each. */
+const afterServiceSchemaReady = new WeakSet<Db>();
+
+/**
+ * Older builds left leads numbered "ASL-" or not at all, a CRM lead only on the lead, reminders
+ * with a CRM lead still pending and a correction done without its status; these bring them in line.
+ */
+function repairAfterServiceRows(db: Db): void {
+  db.exec(`
+    UPDATE after_service_leads
+       SET after_service_number = 'ASC-' || CASE WHEN id < 100 THEN substr('00' || id, -3) ELSE id END
+     WHERE TRIM(COALESCE(after_service_number, '')) = '' OR after_service_number LIKE 'ASL-%';
+    UPDATE after_service_reminders
+       SET crm_lead_id = (SELECT converted_crm_lead_id FROM after_service_leads l
+                           WHERE l.id = after_service_reminders.after_service_lead_id)
+     WHERE sequence_no = 1 AND crm_lead_id IS NULL AND TRIM(COALESCE(result_type, '')) = ''
+       AND after_service_lead_id IN (SELECT id FROM after_service_leads WHERE converted_crm_lead_id > 0);
+    UPDATE after_service_reminders
+       SET status = 'Completed', result_type = 'CRM', completed_at = COALESCE(completed_at, CURRENT_TIMESTAMP),
+           completion_note = CASE WHEN TRIM(COALESCE(completion_note, '')) = '' THEN 'Converted to CRM'
+                                  ELSE completion_note END
+     WHERE crm_lead_id > 0 AND status <> 'Completed';
+    UPDATE after_service_reminders SET correction_status = 'DONE'
+     WHERE TRIM(COALESCE(correction_done_at, '')) <> '' AND TRIM(COALESCE(correction_status, '')) = '';
+  `);
+}
+
+function createAfterServiceSchema(db: Db): void {
   addColumns(db, 'service_job_cards', [
     ['actual_delivery_date', "TEXT NOT NULL DEFAULT ''"],
     ['after_service_followup_required', 'INTEGER'],
@@ -347,6 +383,8 @@ export function _ensureAfterServiceTables(db: Db): void {
     );
 
     CREATE INDEX IF NOT EXISTS idx_after_service_reminders_due ON after_service_reminders(status, due_date);
+    CREATE INDEX IF NOT EXISTS idx_after_service_reminders_next
+      ON after_service_reminders(after_service_lead_id, status, due_date);
     CREATE INDEX IF NOT EXISTS idx_after_service_communications_lead
       ON after_service_communications(after_service_lead_id, communication_date);
     CREATE INDEX IF NOT EXISTS idx_after_service_conversions_lead

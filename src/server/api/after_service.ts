@@ -1,0 +1,79 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { AfterServiceFollowUpStore } from '../../core/service_jobs/after_service_follow_up_store.ts';
+import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
+import type { ApiDb } from './procedures.ts';
+import { moduleProcedure, requireRowBranch } from './procedures.ts';
+import { router } from './trpc.ts';
+
+type Row = Record<string, unknown>;
+
+const afterServiceProcedure = moduleProcedure('after_service');
+const id = z.number().int().positive().safe();
+const typed = z.string().max(2000);
+const store = (db: ApiDb) => new AfterServiceFollowUpStore(db);
+const leadAndReminder = z.object({ leadId: id, reminderId: id });
+
+function leadOf(db: ApiDb, leadId: number): Row {
+  const lead = store(db).getAfterServiceLead(leadId);
+  if (!lead) throw new TRPCError({ code: 'NOT_FOUND', message: 'After Service Call lead not found.' });
+  return lead;
+}
+
+/**
+ * After-service follow-ups carry no branch of their own: every call needs the signed-in user and
+ * the after-service module. The invoice and job card opened from a lead are checked for the branch.
+ */
+export const afterServiceRouter = router({
+  leads: afterServiceProcedure.query(({ ctx }) => store(ctx.db).getAfterServiceLeads()),
+  summary: afterServiceProcedure.query(({ ctx }) => store(ctx.db).getAfterServiceSummary()),
+  /** The lead in the list's row shape (null when gone) with its reminders, calls and conversions. */
+  detail: afterServiceProcedure
+    .input(z.object({ leadId: id }))
+    .query(({ ctx, input }) => store(ctx.db).getAfterServiceLeadDetail(input.leadId)),
+  /** The id of the lead's service invoice, or null: the screen then says it was not found. */
+  invoice: afterServiceProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
+    const bill = store(ctx.db).findAfterServiceInvoice(leadOf(ctx.db, input.leadId));
+    if (!bill) return null;
+    requireRowBranch(ctx.session, bill.branch, 'This bill belongs to a branch you cannot use.');
+    return { billId: Number(bill.id), billNumber: String(bill.bill_number ?? '') };
+  }),
+  jobCard: afterServiceProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
+    const card = getServiceJobCard(ctx.db, Number(leadOf(ctx.db, input.leadId).job_card_id));
+    if (!card) return null;
+    requireRowBranch(ctx.session, card.branch, 'This job card belongs to a branch you cannot use.');
+    return card;
+  }),
+
+  saveCorrection: afterServiceProcedure
+    .input(leadAndReminder.extend({ correction: typed }))
+    .mutation(({ ctx, input }) => {
+      store(ctx.db).saveAfterServiceReminderCorrection(input.correction, input.leadId, input.reminderId);
+    }),
+  markCorrectionDone: afterServiceProcedure.input(leadAndReminder).mutation(({ ctx, input }) => {
+    store(ctx.db).markAfterServiceReminderCorrectionDone(input.leadId, input.reminderId);
+  }),
+  completeSatisfied: afterServiceProcedure
+    .input(leadAndReminder.extend({ rating: z.number().int().min(-1000).max(1000) }))
+    .mutation(({ ctx, input }) => {
+      store(ctx.db).completeAfterServiceReminderSatisfied(input.leadId, input.reminderId, input.rating);
+    }),
+  convertToCrm: afterServiceProcedure
+    .input(leadAndReminder)
+    .mutation(({ ctx, input }) => store(ctx.db).convertAfterServiceReminderToCrm(input.leadId, input.reminderId)),
+  saveCommunication: afterServiceProcedure
+    .input(
+      z.object({
+        leadId: id,
+        reminderId: id.nullable(),
+        communicationType: z.string().max(40),
+        staffName: typed,
+        customerResponse: typed,
+        notes: typed,
+        nextAction: typed,
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      store(ctx.db).saveAfterServiceCommunication(input);
+    }),
+});
