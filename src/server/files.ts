@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, extname } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../core/access/session.ts';
@@ -23,6 +23,9 @@ import { InventoryStockReportFilter } from '../core/inventory/inventory_stock_re
 import { billPreviewItems } from '../core/invoice/bill_preview_items.ts';
 import { contentDisposition, invoicePdfFileName } from '../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
+import { PurchaseBillReads } from '../core/purchase/purchase_bill_reads.ts';
+import { PurchaseOrderPrintService } from '../core/purchase/purchase_order_print_service.ts';
+import { PurchaseOrderStore } from '../core/purchase/purchase_order_store.ts';
 import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
@@ -47,6 +50,24 @@ interface AgencyOrderRequest {
   Params: { orderId: string };
   Querystring: { download?: string };
 }
+
+interface PurchaseOrderRequest {
+  Params: { orderId: string };
+  Querystring: { download?: string };
+}
+
+interface PurchaseSourceRequest {
+  Params: { billId: string };
+}
+
+/** The kinds of supplier bill copy the dashboard shows, by file ending. */
+const SOURCE_TYPES: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
 
 interface JobCardRequest {
   Params: { jobCardId: string };
@@ -108,7 +129,7 @@ function sendPdf(reply: FastifyReply, pdf: Buffer, fileName: string, disposition
 async function moduleSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation',
+  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation' | 'purchase',
 ): Promise<Session | null> {
   const session = await signedInSession(request, reply);
   if (!session) return null;
@@ -144,6 +165,53 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     const fileName = invoicePdfFileName(bill.bill_number);
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
     return sendPdf(reply, pdf, fileName, disposition);
+  });
+
+  /** A purchase order for the supplier, built from the stored order read for the user's branches. */
+  app.get<PurchaseOrderRequest>('/files/purchase-order/:orderId.pdf', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'purchase');
+    if (!session) return reply;
+    const orderId = /^[1-9]\d{0,15}$/.test(request.params.orderId) ? Number(request.params.orderId) : 0;
+    if (orderId === 0) return refuse(reply, 404, 'Purchase Order was not found.');
+    const db = await DatabaseHelper.instance.database;
+    let order: Row;
+    try {
+      order = new PurchaseOrderStore(db, session).detail(orderId);
+    } catch (error) {
+      return refuse(reply, 404, errorSentence(error));
+    }
+    const pdf = await PurchaseOrderPrintService.buildPdf(db, order);
+    const fileName = invoicePdfFileName(PurchaseOrderPrintService.fileName(order).slice(0, -4));
+    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+    return sendPdf(reply, pdf, fileName, disposition);
+  });
+
+  /**
+   * The copy of the supplier's bill kept with a purchase bill, found only through the bill's own
+   * record after the branch check; a file that is gone, or of another kind, is not available.
+   */
+  app.get<PurchaseSourceRequest>('/files/purchase-bill-source/:billId', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'purchase');
+    if (!session) return reply;
+    const missing = 'Original uploaded bill is not available on this device.';
+    const billId = /^[1-9]\d{0,15}$/.test(request.params.billId) ? Number(request.params.billId) : 0;
+    if (billId === 0) return refuse(reply, 404, missing);
+    const db = await DatabaseHelper.instance.database;
+    let path = '';
+    try {
+      path = asText(new PurchaseBillReads(db, session).getPurchaseBillUploadSource(billId)?.source_file_path);
+    } catch (error) {
+      return refuse(reply, 403, errorSentence(error));
+    }
+    const type = SOURCE_TYPES[extname(path).toLowerCase()];
+    const isFile = path !== '' && (statSync(path, { throwIfNoEntry: false })?.isFile() ?? false);
+    if (!type || !isFile) return refuse(reply, 404, missing);
+    return reply
+      .header('content-type', type)
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self'; object-src 'self'")
+      .send(createReadStream(path));
   });
 
   /** The A4 job card, built from the stored card: inline for preview and print, a download with ?download=1. */
