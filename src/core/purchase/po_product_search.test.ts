@@ -3,8 +3,7 @@ import type { Product } from '../inventory/product.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
 import { decimalFieldText, inlineQuantityDescription, PoProductSearch } from './po_product_search.ts';
 
-const product = (id: number, name: string, sku = '', barcode = ''): Product =>
-  ({ id, name, sku, barcode }) as Product;
+const product = (id: number, name: string, sku = '', barcode = ''): Product => ({ id, name, sku, barcode }) as Product;
 const profiles = new Map<number, RetailProductProfile>([
   [2, { productId: 2, tamilName: 'சுவிட்ச்', searchAliases: 'modular key' } as RetailProductProfile],
 ]);

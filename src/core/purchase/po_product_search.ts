@@ -11,17 +11,19 @@ export const PoProductSearch = {
     return [...text.trim()].length >= 2;
   },
 
-  matches(
-    text: string,
-    products: readonly Product[],
-    profiles: ReadonlyMap<number, RetailProductProfile>,
-  ): Product[] {
+  matches(text: string, products: readonly Product[], profiles: ReadonlyMap<number, RetailProductProfile>): Product[] {
     if (!PoProductSearch.canCreate(text)) return [];
     const query = text.trim().toLowerCase();
     const found: Product[] = [];
     for (const product of products) {
       const profile = product.id === null ? undefined : profiles.get(product.id);
-      const names = [product.name, product.sku, product.barcode, profile?.tamilName ?? '', profile?.searchAliases ?? ''];
+      const names = [
+        product.name,
+        product.sku,
+        product.barcode,
+        profile?.tamilName ?? '',
+        profile?.searchAliases ?? '',
+      ];
       if (names.some((name) => name.toLowerCase().includes(query))) found.push(product);
       if (found.length === MATCH_LIMIT) break;
     }

@@ -99,7 +99,7 @@ export class PurchaseBillReads {
       const lines: Record<number, Row[]> = {};
       const rows = db
         .prepare(
-          `SELECT purchase_bill_id, product_name, quantity, purchase_unit, purchase_rate, gst_percentage, sale_price, total
+          `SELECT id, purchase_bill_id, product_name, quantity, purchase_unit, purchase_rate, gst_percentage, sale_price, total
            FROM purchase_items ORDER BY purchase_bill_id, id`,
         )
         .all() as Row[];

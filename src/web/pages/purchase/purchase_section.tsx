@@ -1,33 +1,9 @@
-import Add from '@mui/icons-material/Add';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import { Box, Button, Stack, Typography } from '@mui/material';
 import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import { useSession } from '../../app/session.ts';
 import { ReturnHistoryPage } from '../returns/return_history_page.tsx';
 import { PurchaseBillPage } from './purchase_bill_page.tsx';
-
-/** The section's own start until the purchase bill list arrives: the ways to purchase returns and a new bill. */
-function PurchaseHome() {
-  const navigate = useNavigate();
-  return (
-    <Box sx={{ p: 3 }}>
-      <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
-        <Typography variant="h5" component="h1">
-          Purchase
-        </Typography>
-        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="outlined" startIcon={<AssignmentReturn />} onClick={() => navigate('returns')}>
-            Purchase Return
-          </Button>
-          <Button variant="contained" startIcon={<Add />} onClick={() => navigate('new')}>
-            Add Purchase Bill
-          </Button>
-        </Stack>
-      </Stack>
-    </Box>
-  );
-}
+import { PurchaseDashboardPage } from './purchase_dashboard_page.tsx';
 
 function positiveId(value: string | undefined): number | undefined {
   const id = Number(value);
@@ -60,12 +36,12 @@ function PurchaseBillRoute({ mode }: { mode: 'new' | 'bill' | 'order' }) {
 export function PurchaseSection() {
   return (
     <Routes>
-      <Route index element={<PurchaseHome />} />
+      <Route index element={<PurchaseDashboardPage />} />
       <Route path="new" element={<PurchaseBillRoute mode="new" />} />
       <Route path="bill/:id" element={<PurchaseBillRoute mode="bill" />} />
       <Route path="order/:id" element={<PurchaseBillRoute mode="order" />} />
       <Route path="returns" element={<ReturnHistoryPage kind="purchase" />} />
-      <Route path="*" element={<PurchaseHome />} />
+      <Route path="*" element={<PurchaseDashboardPage />} />
     </Routes>
   );
 }
