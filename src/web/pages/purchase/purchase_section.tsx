@@ -4,6 +4,8 @@ import { useSession } from '../../app/session.ts';
 import { ReturnHistoryPage } from '../returns/return_history_page.tsx';
 import { PurchaseBillPage } from './purchase_bill_page.tsx';
 import { PurchaseDashboardPage } from './purchase_dashboard_page.tsx';
+import { PurchaseOrderEditorPage } from './purchase_order_editor_page.tsx';
+import { PurchaseOrdersPage } from './purchase_orders_page.tsx';
 
 function positiveId(value: string | undefined): number | undefined {
   const id = Number(value);
@@ -19,7 +21,9 @@ function PurchaseBillRoute({ mode }: { mode: 'new' | 'bill' | 'order' }) {
   if (!session) return null;
   const id = positiveId(params.id);
   const draft = (location.state as { ocrDraft?: PurchaseOcrDraft } | null)?.ocrDraft;
-  const back = () => navigate(mode === 'new' ? '..' : '../..', { relative: 'path' });
+  // An order is received from the orders list, and the list is where its receipt shows.
+  const back = () =>
+    navigate(mode === 'new' ? '..' : mode === 'order' ? '../../orders' : '../..', { relative: 'path' });
   return (
     <PurchaseBillPage
       key={`${mode}-${id ?? ''}-${location.key}`}
@@ -32,6 +36,23 @@ function PurchaseBillRoute({ mode }: { mode: 'new' | 'bill' | 'order' }) {
   );
 }
 
+/** The order editor for a new order or a draft's id; back to the orders list when it closes. */
+function PurchaseOrderEditorRoute({ edit }: { edit: boolean }) {
+  const session = useSession();
+  const params = useParams();
+  const navigate = useNavigate();
+  if (!session) return null;
+  const id = edit ? positiveId(params.id) : undefined;
+  return (
+    <PurchaseOrderEditorPage
+      key={`${id ?? 'new'}`}
+      session={session}
+      orderId={id}
+      close={() => navigate(edit ? '../..' : '..', { relative: 'path' })}
+    />
+  );
+}
+
 /** The "Purchase" section and the screens it opens. */
 export function PurchaseSection() {
   return (
@@ -40,6 +61,9 @@ export function PurchaseSection() {
       <Route path="new" element={<PurchaseBillRoute mode="new" />} />
       <Route path="bill/:id" element={<PurchaseBillRoute mode="bill" />} />
       <Route path="order/:id" element={<PurchaseBillRoute mode="order" />} />
+      <Route path="orders" element={<PurchaseOrdersPage />} />
+      <Route path="orders/new" element={<PurchaseOrderEditorRoute edit={false} />} />
+      <Route path="orders/:id/edit" element={<PurchaseOrderEditorRoute edit />} />
       <Route path="returns" element={<ReturnHistoryPage kind="purchase" />} />
       <Route path="*" element={<PurchaseDashboardPage />} />
     </Routes>
