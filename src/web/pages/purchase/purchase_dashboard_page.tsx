@@ -32,6 +32,7 @@ import {
 } from '../../../core/purchase/purchase_period_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { usePurchaseBillView } from './purchase_bill_view_dialog.tsx';
 
 type Row = Record<string, unknown>;
@@ -90,6 +91,10 @@ export function PurchaseDashboardPage() {
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
   const data = useQuery({ ...trpc.purchase.billsWithLines.queryOptions(), staleTime: 0 });
   const reload = () => queryClient.invalidateQueries({ queryKey: trpc.purchase.billsWithLines.queryKey() });
+  // Bills saved on another counter show when the screen comes back into view or the sync reports them.
+  useLiveDataRefresh(async () => {
+    await data.refetch();
+  });
   const viewBill = usePurchaseBillView(reload);
 
   const bills = data.data?.bills ?? [];
