@@ -28,6 +28,7 @@ async function saveBill(page: Page, productId: number, quantity: number, rate: n
   const bill = purchaseBill([item], {
     purchase_date: TODAY,
     supplier_id: supplier.id,
+    supplier_name: `Supplier ${productId}-${quantity}`,
     paid_amount: paid,
     payment_mode: paid > 0 ? 'Cash' : 'Credit',
   });

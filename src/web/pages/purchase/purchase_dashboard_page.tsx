@@ -202,17 +202,28 @@ export function PurchaseDashboardPage() {
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
-          <Stack direction={wide ? 'row' : 'column'} sx={{ gap: 1, mb: 2, alignItems: wide ? 'center' : 'flex-start' }}>
-            <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-              Purchase Bill History
-            </Typography>
-            {selector}
-          </Stack>
-          <Box sx={{ display: 'grid', gridTemplateColumns: wide ? 'repeat(3, 1fr)' : 'repeat(2, 1fr)', gap: 1, mb: 2 }}>
-            <SummaryCard title="Purchase Product Count" value={String(productCount)} />
-            <SummaryCard title="Total Purchase Value" value={rupees(purchaseValue)} />
-            <SummaryCard title="Sale Value" value={rupees(saleValue)} />
+        <Box sx={{ px: 2, pb: 2, overflowY: 'auto', flex: 1 }}>
+          {/* On a wide window the heading and the cards stay in view while the bills scroll under them. */}
+          <Box
+            data-testid="purchase-dashboard-head"
+            sx={wide ? { position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default', pt: 2 } : { pt: 2 }}
+          >
+            <Stack
+              direction={wide ? 'row' : 'column'}
+              sx={{ gap: 1, mb: 2, alignItems: wide ? 'center' : 'flex-start' }}
+            >
+              <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+                Purchase Bill History
+              </Typography>
+              {selector}
+            </Stack>
+            <Box
+              sx={{ display: 'grid', gridTemplateColumns: wide ? 'repeat(3, 1fr)' : 'repeat(2, 1fr)', gap: 1, mb: 2 }}
+            >
+              <SummaryCard title="Purchase Product Count" value={String(productCount)} />
+              <SummaryCard title="Total Purchase Value" value={rupees(purchaseValue)} />
+              <SummaryCard title="Sale Value" value={rupees(saleValue)} />
+            </Box>
           </Box>
           {filtered.length === 0 ? (
             <Typography color="text.secondary">No purchase bills in this period.</Typography>
