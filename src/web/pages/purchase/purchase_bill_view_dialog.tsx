@@ -84,8 +84,7 @@ function BillView({
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontFamily: 'ZODTamil, inherit' }}>{text(line.product_name)}</Typography>
               <Typography variant="body2" color="text.secondary">
-                Qty {Math.trunc(num(line.quantity))} • Purchase {rupees(num(line.purchase_rate))} • GST{' '}
-                {num(line.gst_percentage).toFixed(0)}%
+                {`Qty ${Math.trunc(num(line.quantity))}  •  Purchase ${rupees(num(line.purchase_rate))}  •  GST ${num(line.gst_percentage).toFixed(0)}%`}
               </Typography>
             </Box>
             <Typography sx={{ fontWeight: 700 }}>{rupees(num(line.total))}</Typography>

@@ -526,7 +526,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           />
           {item.product ? (
             <Typography variant="body2" sx={{ mt: 1 }}>
-              Existing Product: Base Unit {baseOf(item.product)} | Alternate options: {alternateLabels(item)}
+              {`Existing Product: Base Unit ${baseOf(item.product)}  |  Alternate options: ${alternateLabels(item)}`}
             </Typography>
           ) : PoProductSearch.showInlineNewProduct(item.search, products, profiles) ? (
             inlinePanel(item)
