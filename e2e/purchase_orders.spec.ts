@@ -153,3 +153,46 @@ test('mark ordered, cancel with its question, and a one-branch user sees only it
     db.close();
   }
 });
+
+test('a new product typed on an order row is made with the order, in both its units', async ({ page, app }) => {
+  await signInOwner(page);
+  await addSupplier(page, 'Ravi Traders');
+  await page.goto('/dashboard/purchase/orders/new');
+  await choose(page, page, 'Supplier *', 'Ravi Traders');
+  const row = item(page, 1);
+  await row.getByLabel('Product (type 2 letters) *').fill('Copper Lug 6mm');
+  const panel = row.getByTestId('po-inline-product');
+  await expect(panel.getByTestId('po-inline-quantity')).toHaveText('Select Alternate Unit for conversion.');
+  await choose(page, panel, 'Base Unit', 'Gram / கிராம்');
+  await choose(page, panel, 'Alternate Unit (optional)', 'Kg / கிலோ');
+  await expect(panel.getByLabel('Conversion Factor')).toHaveValue('1000 (automatic)');
+  await choose(page, panel, 'Base Unit', 'Nos / எண்ணிக்கை');
+  await choose(page, panel, 'Alternate Unit (optional)', 'Box / பெட்டி');
+  await panel.getByLabel('Factor (1 Alt = ? Base)').fill('12');
+  await row.getByLabel('Qty').fill('2');
+  await expect(panel.getByTestId('po-inline-quantity')).toHaveText('Base Qty: 24 nos   |   Alternate Qty: 2 box');
+  await choose(page, row, 'Unit (Base / Alt)', 'nos');
+  await row.getByLabel('Qty').fill('30');
+  await expect(panel.getByTestId('po-inline-quantity')).toHaveText(
+    'Base Qty: 30 nos   |   Alternate Qty: 2 box + 6 nos',
+  );
+  await panel.getByLabel('Sale Rate (per Base Unit)').fill('x');
+  await page.getByRole('button', { name: 'SAVE DRAFT PO' }).click();
+  await expect(messageBar(page)).toContainText(
+    'Could not save PO: Bad state: Enter a valid Sale Rate for Copper Lug 6mm.',
+  );
+  await panel.getByLabel('Sale Rate (per Base Unit)').fill('4.5');
+  await row.getByLabel('Rate / Unit (₹)').fill('3');
+  await page.getByRole('button', { name: 'SAVE DRAFT PO' }).click();
+  await expect(page.getByTestId('purchase-order-card')).toContainText('Estimated: Rs. 90.00');
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare("SELECT sale_price FROM products WHERE name = 'Copper Lug 6mm'").pluck().get()).toBe(4.5);
+    expect(
+      db.prepare('SELECT quantity, purchase_unit, stock_quantity_base FROM zod_purchase_order_items').get(),
+    ).toEqual({ quantity: 30, purchase_unit: 'nos', stock_quantity_base: 30 });
+  } finally {
+    db.close();
+  }
+});
