@@ -5,7 +5,7 @@ import { addProductThroughApi, openAppDatabase, signInOwner } from './inventory_
 
 async function openNewBill(page: Page): Promise<void> {
   await page.goto('/dashboard/purchase');
-  await page.getByRole('button', { name: 'Add Purchase Bill' }).click();
+  await page.getByRole('button', { name: 'ADD PURCHASE RORO' }).click();
   await expect(page.getByRole('heading', { name: 'New Purchase Bill' })).toBeVisible();
 }
 

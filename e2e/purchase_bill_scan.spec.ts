@@ -30,7 +30,7 @@ async function billPhoto(lines: readonly string[]): Promise<Buffer> {
 
 async function openReview(page: Page): Promise<void> {
   await page.goto('/dashboard/purchase');
-  await page.getByRole('button', { name: 'UPLOAD RORO' }).click();
+  await page.getByRole('button', { name: 'UPLOAD RORO', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Upload Purchase Bill — OCR Review' })).toBeVisible();
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -13,6 +13,7 @@ import { CompanyIdentity } from '../core/company/company_identity.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../core/platform/app_folders.ts';
+import { PurchaseBillStore } from '../core/purchase/purchase_bill_store.ts';
 import { accessRouter } from './api/access.ts';
 import { backupRouter } from './api/backup.ts';
 import { createCallerFactory, router } from './api/trpc.ts';
@@ -438,5 +439,64 @@ describe('GET /files/agency-supplier-return/:returnId.pdf', () => {
       expect(refused.statusCode, id).toBe(status);
       expect(refused.json().error, id).toBe(error);
     }
+  });
+});
+
+describe('GET /files/purchase/bill-source/:billId and /files/purchase-order/:orderId.pdf', () => {
+  function addPurchaseBill(branch: string, sourcePath: string | null): number {
+    PurchaseBillStore.ensureUploadSources(db);
+    const id = Number(
+      db
+        .prepare("INSERT INTO purchase_bills (purchase_number, purchase_date, branch) VALUES (?, '2026-05-01', ?)")
+        .run(`PUR-${branch}`, branch).lastInsertRowid,
+    );
+    if (sourcePath !== null) {
+      db.prepare(
+        "INSERT INTO zod_purchase_bill_upload_sources (purchase_bill_id, source_file_path, source_file_name, ocr_text) VALUES (?, ?, 'copy', '')",
+      ).run(id, sourcePath);
+    }
+    return id;
+  }
+
+  it('serves a kept copy by bill id only, from the sources folder only, and nothing that is gone', async () => {
+    const sources = join(folder, 'purchase_bill_sources');
+    mkdirSync(sources);
+    const image = join(sources, '1_copy.PNG');
+    writeFileSync(image, Buffer.from('89504e470d0a1a0a', 'hex'));
+    const outside = join(folder, 'notes.txt');
+    writeFileSync(outside, 'not a bill');
+    const cookie = cookieFor('admin');
+    const cases: Array<[string | null, number, string | undefined]> = [
+      [image, 200, 'image/png'],
+      [outside, 404, undefined],
+      [join(sources, 'gone.pdf'), 404, undefined],
+      [null, 404, undefined],
+    ];
+    for (const [path, status, type] of cases) {
+      const id = addPurchaseBill(`B${cases.findIndex((c) => c[0] === path)}`, path);
+      const response = await app.inject({ url: `/files/purchase/bill-source/${id}`, headers: { cookie } });
+      expect([path, response.statusCode]).toEqual([path, status]);
+      if (type) {
+        expect(response.headers['content-type']).toBe(type);
+        expect(response.headers['content-security-policy']).toContain('sandbox');
+      } else {
+        expect(response.json()).toEqual({ error: 'Original uploaded bill is not available on this device.' });
+      }
+    }
+    const town = await app.inject({ url: '/files/purchase/bill-source/1', headers: { cookie: cookieFor('town') } });
+    expect(town.statusCode).toBe(403);
+  });
+
+  it('builds a purchase order PDF under its number, and none for an unknown order', async () => {
+    const cookie = cookieFor('admin');
+    const missing = await app.inject({ url: '/files/purchase-order/7.pdf', headers: { cookie } });
+    expect(missing.statusCode).toBe(404);
+    db.prepare(
+      "INSERT INTO zod_purchase_orders (po_number, supplier_id, supplier_name, branch, order_date) VALUES ('PO-00007', 1, 'Ravi', 'Head Office', '2026-05-01')",
+    ).run();
+    const response = await app.inject({ url: '/files/purchase-order/1.pdf?download=1', headers: { cookie } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    expect(response.headers['content-disposition']).toContain('attachment; filename="PO-00007.pdf"');
   });
 });

@@ -30,6 +30,8 @@ import {
   storedBillSourcePath,
 } from '../core/purchase/purchase_bill_sources.ts';
 import { readBillSourceText, readingFailureText } from '../core/purchase/purchase_bill_text_recognition.ts';
+import { PurchaseOrderPrintService } from '../core/purchase/purchase_order_print_service.ts';
+import { PurchaseOrderStore } from '../core/purchase/purchase_order_store.ts';
 import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
@@ -59,6 +61,11 @@ interface QuotationRequest {
 }
 
 interface AgencyOrderRequest {
+  Params: { orderId: string };
+  Querystring: { download?: string };
+}
+
+interface PurchaseOrderRequest {
   Params: { orderId: string };
   Querystring: { download?: string };
 }
@@ -168,6 +175,25 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     const items = db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id').all(billId) as Row[];
     const pdf = await InvoicePrintService.buildPdf(db, bill, branch, billPreviewItems(db, bill, items));
     const fileName = invoicePdfFileName(bill.bill_number);
+    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+    return sendPdf(reply, pdf, fileName, disposition);
+  });
+
+  /** A purchase order for the supplier, built from the stored order read for the user's branches. */
+  app.get<PurchaseOrderRequest>('/files/purchase-order/:orderId.pdf', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'purchase');
+    if (!session) return reply;
+    const orderId = /^[1-9]\d{0,15}$/.test(request.params.orderId) ? Number(request.params.orderId) : 0;
+    if (orderId === 0) return refuse(reply, 404, 'Purchase Order was not found.');
+    const db = await DatabaseHelper.instance.database;
+    let order: Row;
+    try {
+      order = new PurchaseOrderStore(db, session).detail(orderId);
+    } catch (error) {
+      return refuse(reply, 404, errorSentence(error));
+    }
+    const pdf = await PurchaseOrderPrintService.buildPdf(db, order);
+    const fileName = invoicePdfFileName(PurchaseOrderPrintService.fileName(order).slice(0, -4));
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
     return sendPdf(reply, pdf, fileName, disposition);
   });
@@ -347,7 +373,11 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       return refuse(reply, 403, errorSentence(error));
     }
     const path = source ? storedBillSourcePath(asText(source.source_file_path)) : null;
-    if (!source || !path) return refuse(reply, 404, 'No uploaded bill copy is stored for this purchase bill.');
+    if (!source || !path) return refuse(reply, 404, 'Original uploaded bill is not available on this device.');
+    // A photo or text shows as itself and nothing more; a PDF needs the browser's viewer.
+    if (!path.toLowerCase().endsWith('.pdf')) {
+      reply.header('content-security-policy', "sandbox; default-src 'none'; img-src 'self'");
+    }
     return reply
       .header('content-type', billSourceContentType(path))
       .header('content-length', String(statSync(path).size))

@@ -119,3 +119,33 @@ describe('PurchaseBillReads lists', () => {
     );
   });
 });
+
+describe('PurchaseBillReads.getPurchaseBillsWithLines', () => {
+  it('gives the bills of the user’s branches with their own lines only', () => {
+    const db = files.open();
+    const head = storedBill(db, 'PUR-00001', { branch: 'Head Office', grand_total: 100 });
+    const town = storedBill(db, 'PUR-00002', { branch: 'Town', grand_total: 200 });
+    const line = (billId: number, name: string, quantity: number, salePrice: number | null) =>
+      db
+        .prepare(
+          `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, quantity, purchase_rate, gst_percentage, sale_price, taxable_amount, total)
+           VALUES (?, 1, ?, ?, 10, 0, ?, 10, 10)`,
+        )
+        .run(billId, name, quantity, salePrice);
+    line(head, 'Fan', 2, 1500);
+    line(town, 'Wire', 5, null);
+    line(head, 'Bulb', 3, null);
+
+    const all = new PurchaseBillReads(db, everyBranch).getPurchaseBillsWithLines();
+    expect(all.bills.map((bill) => bill.purchase_number)).toEqual(['PUR-00002', 'PUR-00001']);
+    expect(all.lines[head]?.map((l) => [l.product_name, l.quantity, l.sale_price])).toEqual([
+      ['Fan', 2, 1500],
+      ['Bulb', 3, null],
+    ]);
+    expect(all.lines[town]?.map((l) => l.product_name)).toEqual(['Wire']);
+
+    const townOnly = new PurchaseBillReads(db, onlyBranch('Town')).getPurchaseBillsWithLines();
+    expect(townOnly.bills.map((bill) => bill.purchase_number)).toEqual(['PUR-00002']);
+    expect(Object.keys(townOnly.lines)).toEqual([String(town)]);
+  });
+});

@@ -87,6 +87,32 @@ export class PurchaseBillReads {
     })();
   }
 
+  /**
+   * The bills of the user's branches with the lines the dashboard sums, all lines read at once so
+   * that a year of bills costs two queries, not one per bill.
+   */
+  getPurchaseBillsWithLines(): { bills: Row[]; lines: Record<number, Row[]> } {
+    const db = this.db;
+    return db.transaction(() => {
+      const bills = this.getPurchaseBills();
+      const wanted = new Set(bills.map((bill) => Number(bill.id)));
+      const lines: Record<number, Row[]> = {};
+      const rows = db
+        .prepare(
+          `SELECT id, purchase_bill_id, product_name, quantity, purchase_unit, purchase_rate, gst_percentage, sale_price, total
+           FROM purchase_items ORDER BY purchase_bill_id, id`,
+        )
+        .all() as Row[];
+      for (const row of rows) {
+        const billId = Number(row.purchase_bill_id);
+        if (!wanted.has(billId)) continue;
+        if (lines[billId] === undefined) lines[billId] = [];
+        lines[billId].push(row);
+      }
+      return { bills, lines };
+    })();
+  }
+
   /** One bill's lines in line order, each with its serial and barcode units. */
   getPurchaseBillItems(billId: number): Row[] {
     const db = this.db;

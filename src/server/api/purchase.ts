@@ -246,6 +246,11 @@ export const purchaseRouter = router({
 
   bills: moduleProcedure('purchase').query(({ ctx }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBills()),
 
+  /** The dashboard's bills with their lines, in one call. */
+  billsWithLines: moduleProcedure('purchase').query(({ ctx }) =>
+    new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBillsWithLines(),
+  ),
+
   billItems: moduleProcedure('purchase')
     .input(z.object({ billId: id }))
     .query(({ ctx, input }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBillItems(input.billId)),

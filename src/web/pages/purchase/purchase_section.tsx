@@ -1,38 +1,12 @@
-import Add from '@mui/icons-material/Add';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import UploadFile from '@mui/icons-material/UploadFile';
-import { Box, Button, Stack, Typography } from '@mui/material';
 import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import { useSession } from '../../app/session.ts';
 import { ReturnHistoryPage } from '../returns/return_history_page.tsx';
 import { PurchaseBillPage } from './purchase_bill_page.tsx';
 import { PurchaseBillScanReviewPage } from './purchase_bill_scan_review_page.tsx';
-
-/** The section's own start until the purchase bill list arrives: the ways to purchase returns and a new bill. */
-function PurchaseHome() {
-  const navigate = useNavigate();
-  return (
-    <Box sx={{ p: 3 }}>
-      <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
-        <Typography variant="h5" component="h1">
-          Purchase
-        </Typography>
-        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="outlined" startIcon={<AssignmentReturn />} onClick={() => navigate('returns')}>
-            Purchase Return
-          </Button>
-          <Button variant="outlined" startIcon={<UploadFile />} onClick={() => navigate('scan')}>
-            UPLOAD RORO
-          </Button>
-          <Button variant="contained" startIcon={<Add />} onClick={() => navigate('new')}>
-            Add Purchase Bill
-          </Button>
-        </Stack>
-      </Stack>
-    </Box>
-  );
-}
+import { PurchaseDashboardPage } from './purchase_dashboard_page.tsx';
+import { PurchaseOrderEditorPage } from './purchase_order_editor_page.tsx';
+import { PurchaseOrdersPage } from './purchase_orders_page.tsx';
 
 function positiveId(value: string | undefined): number | undefined {
   const id = Number(value);
@@ -48,7 +22,9 @@ function PurchaseBillRoute({ mode }: { mode: 'new' | 'bill' | 'order' }) {
   if (!session) return null;
   const id = positiveId(params.id);
   const draft = (location.state as { ocrDraft?: PurchaseOcrDraft } | null)?.ocrDraft;
-  const back = () => navigate(mode === 'new' ? '..' : '../..', { relative: 'path' });
+  // An order is received from the orders list, and the list is where its receipt shows.
+  const back = () =>
+    navigate(mode === 'new' ? '..' : mode === 'order' ? '../../orders' : '../..', { relative: 'path' });
   return (
     <PurchaseBillPage
       key={`${mode}-${id ?? ''}-${location.key}`}
@@ -75,17 +51,37 @@ function PurchaseBillScanRoute() {
   );
 }
 
+/** The order editor for a new order or a draft's id; back to the orders list when it closes. */
+function PurchaseOrderEditorRoute({ edit }: { edit: boolean }) {
+  const session = useSession();
+  const params = useParams();
+  const navigate = useNavigate();
+  if (!session) return null;
+  const id = edit ? positiveId(params.id) : undefined;
+  return (
+    <PurchaseOrderEditorPage
+      key={`${id ?? 'new'}`}
+      session={session}
+      orderId={id}
+      close={() => navigate(edit ? '../..' : '..', { relative: 'path' })}
+    />
+  );
+}
+
 /** The "Purchase" section and the screens it opens. */
 export function PurchaseSection() {
   return (
     <Routes>
-      <Route index element={<PurchaseHome />} />
+      <Route index element={<PurchaseDashboardPage />} />
       <Route path="new" element={<PurchaseBillRoute mode="new" />} />
       <Route path="scan" element={<PurchaseBillScanRoute />} />
       <Route path="bill/:id" element={<PurchaseBillRoute mode="bill" />} />
       <Route path="order/:id" element={<PurchaseBillRoute mode="order" />} />
+      <Route path="orders" element={<PurchaseOrdersPage />} />
+      <Route path="orders/new" element={<PurchaseOrderEditorRoute edit={false} />} />
+      <Route path="orders/:id/edit" element={<PurchaseOrderEditorRoute edit />} />
       <Route path="returns" element={<ReturnHistoryPage kind="purchase" />} />
-      <Route path="*" element={<PurchaseHome />} />
+      <Route path="*" element={<PurchaseDashboardPage />} />
     </Routes>
   );
 }

@@ -1,0 +1,124 @@
+import { AppDate } from '../common/app_date.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import type { Db } from '../database/sqlite.ts';
+import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+
+type Row = Record<string, unknown>;
+
+const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
+const BODY: TextStyle = { size: 10 };
+const CELL: TextStyle = { size: 9 };
+const HEAD: TextStyle = { size: 9, bold: true };
+const CELL_PAD = 4;
+const CLOSING =
+  'Purchase Order only. Supplier delivery and final Purchase Bill are required for stock and payment posting.';
+
+function text(row: Row, key: string): string {
+  const value = row[key];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function amount(row: Row, key: string): number {
+  const value = Number(row[key] ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+const COLUMNS: ReadonlyArray<{ head: string; share: number; align: Align }> = [
+  { head: '#', share: 0.6, align: 'left' },
+  { head: 'Product / HSN', share: 4.4, align: 'left' },
+  { head: 'Qty / Unit', share: 1.6, align: 'left' },
+  { head: 'Rate', share: 1.4, align: 'right' },
+  { head: 'GST %', share: 1, align: 'right' },
+  { head: 'Amount', share: 1.6, align: 'right' },
+];
+
+function productCell(line: Row): string {
+  const parts = [text(line, 'product_name'), `HSN: ${'hsn_code' in line ? text(line, 'hsn_code') : '-'}`];
+  if (text(line, 'receiving_rack') !== '') parts.push(`Rack: ${text(line, 'receiving_rack')}`);
+  if (text(line, 'serial_numbers') !== '') parts.push(`Serial: ${text(line, 'serial_numbers')}`);
+  return parts.join('\n');
+}
+
+/**
+ * The order sent to a supplier: what is asked for at what estimated price. It says plainly that only
+ * the purchase bill made on delivery moves stock and money.
+ */
+export const PurchaseOrderPrintService = {
+  /** "<po_number>.pdf", or "purchase_order.pdf" for an order without a number. */
+  fileName(order: Row): string {
+    const number = text(order, 'po_number').trim();
+    return `${number === '' ? 'purchase_order' : number}.pdf`;
+  },
+
+  async buildPdf(db: Db, order: Row): Promise<Buffer> {
+    CompanyIdentity.load(db);
+    const page = new Page(MARGIN);
+    const width = page.contentWidth;
+    const left = MARGIN.left;
+    const line = (value: string, style: TextStyle = BODY, align: Align = 'left') => {
+      const height = page.height(value, style, width);
+      page.ensure(height);
+      page.text(value, left, page.y, style, width, align);
+      page.gap(height + 2);
+    };
+    const date = (key: string) => AppDate.format(order[key], { fallback: '-' }) || '-';
+
+    line(CompanyIdentity.businessName, { size: 20, bold: true });
+    line(CompanyIdentity.branchAddress(text(order, 'branch')));
+    page.gap(16);
+    line('PURCHASE ORDER', { size: 18, bold: true }, 'center');
+    page.gap(12);
+    line(`PO No: ${text(order, 'po_number')}`);
+    line(`Date: ${date('order_date')}    Expected: ${date('expected_date')}`);
+    line(`Branch: ${text(order, 'branch')}`);
+    line(`Supplier: ${text(order, 'supplier_name')}`);
+    if (text(order, 'supplier_gstin') !== '') line(`Supplier GSTIN: ${text(order, 'supplier_gstin')}`);
+    page.gap(12);
+
+    const unit = width / COLUMNS.reduce((sum, column) => sum + column.share, 0);
+    const tableRow = (cells: string[], style: TextStyle, shaded: boolean) => {
+      const height =
+        Math.max(...cells.map((cell, i) => page.height(cell, style, COLUMNS[i].share * unit - 2 * CELL_PAD))) +
+        2 * CELL_PAD;
+      page.ensure(height);
+      if (shaded) page.doc.save().rect(left, page.y, width, height).fill('#EEEEEE').restore();
+      let x = left;
+      cells.forEach((cell, i) => {
+        const cellWidth = COLUMNS[i].share * unit;
+        page.text(cell, x + CELL_PAD, page.y + CELL_PAD, style, cellWidth - 2 * CELL_PAD, COLUMNS[i].align);
+        x += cellWidth;
+      });
+      page.rule(left, left + width, page.y + height, 0.5);
+      page.gap(height);
+    };
+    tableRow(
+      COLUMNS.map((column) => column.head),
+      HEAD,
+      true,
+    );
+    const items = Array.isArray(order.items) ? (order.items as Row[]) : [];
+    items.forEach((item, index) => {
+      tableRow(
+        [
+          String(index + 1),
+          productCell(item),
+          `${Math.trunc(amount(item, 'quantity'))} ${text(item, 'purchase_unit')}`,
+          amount(item, 'purchase_rate').toFixed(2),
+          amount(item, 'gst_percentage').toFixed(1),
+          amount(item, 'total').toFixed(2),
+        ],
+        CELL,
+        false,
+      );
+    });
+    page.gap(12);
+    line(`Subtotal: Rs. ${amount(order, 'subtotal').toFixed(2)}`, BODY, 'right');
+    line(`Estimated GST: Rs. ${amount(order, 'gst_total').toFixed(2)}`, BODY, 'right');
+    line(`Estimated Total: Rs. ${amount(order, 'grand_total').toFixed(2)}`, { size: 13, bold: true }, 'right');
+    page.gap(10);
+    if (text(order, 'notes').trim() !== '') line(`Notes: ${text(order, 'notes')}`);
+    page.gap(18);
+    line(CLOSING, { size: 9 });
+    return page.finish();
+  },
+};

@@ -1,0 +1,262 @@
+import Close from '@mui/icons-material/Close';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
+import { billBalance, billPaid, isCancelledBill, rupees } from './purchase_dashboard_page.tsx';
+
+type Row = Record<string, unknown>;
+type Choice = 'close' | 'source' | 'cancel' | 'edit';
+
+const MISSING_SOURCE = 'Original uploaded bill is not available on this device.';
+
+function text(value: unknown, fallback = ''): string {
+  const shown = value === null || value === undefined ? '' : String(value);
+  return shown === '' ? fallback : shown;
+}
+
+function num(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function sourceUrl(billId: number): string {
+  return `/files/purchase/bill-source/${billId}`;
+}
+
+function BillView({
+  bill,
+  lines,
+  hasSource,
+  onClose,
+}: {
+  bill: Row;
+  lines: Row[];
+  hasSource: boolean;
+  onClose: (choice: Choice) => void;
+}) {
+  const cancelled = isCancelledBill(bill);
+  const siteFund = text(bill.payment_mode) === 'Site Fund';
+  const status = text(bill.site_fund_payment_status);
+  return (
+    <Dialog
+      open
+      onClose={() => onClose('close')}
+      maxWidth={false}
+      slotProps={{ paper: { sx: { width: 760, maxWidth: '95vw' } } }}
+    >
+      <DialogTitle>Purchase Bill {text(bill.purchase_number)}</DialogTitle>
+      <DialogContent dividers>
+        <Typography>Supplier: {text(bill.supplier_name, '-')}</Typography>
+        <Typography>Date: {AppDate.format(bill.purchase_date, { fallback: '-' })}</Typography>
+        <Typography>Supplier Bill: {text(bill.supplier_invoice_number, '-')}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>Paid From: {text(bill.payment_mode, '-')}</Typography>
+        {siteFund ? (
+          <Typography>
+            Site Fund: {text(bill.site_fund_label, '-')} | {text(bill.site_fund_reference, '-')}
+            {status !== '' ? ` | ${status}` : ''}
+          </Typography>
+        ) : null}
+        <Typography color={cancelled ? 'error.main' : 'success.main'} sx={{ fontWeight: 600 }}>
+          {cancelled ? 'Status: CANCELLED' : 'Status: ACTIVE'}
+        </Typography>
+        <Divider sx={{ my: 1 }} />
+        {lines.map((line) => (
+          <Stack key={text(line.id)} direction="row" sx={{ py: 0.5, alignItems: 'center' }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontFamily: 'ZODTamil, inherit' }}>{text(line.product_name)}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {`Qty ${Math.trunc(num(line.quantity))}  •  Purchase ${rupees(num(line.purchase_rate))}  •  GST ${num(line.gst_percentage).toFixed(0)}%`}
+              </Typography>
+            </Box>
+            <Typography sx={{ fontWeight: 700 }}>{rupees(num(line.total))}</Typography>
+          </Stack>
+        ))}
+        <Divider sx={{ my: 1 }} />
+        <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+          <Typography>Total Bill Value</Typography>
+          <Typography color="primary.main">{rupees(num(bill.grand_total))}</Typography>
+        </Stack>
+        <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+          <Typography>Given Amount</Typography>
+          <Typography color="success.main">{rupees(billPaid(bill))}</Typography>
+        </Stack>
+        <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+          <Typography>Balance Amount</Typography>
+          <Typography color="error.main">{rupees(billBalance(bill))}</Typography>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        {hasSource ? <Button onClick={() => onClose('source')}>VIEW UPLOADED RORO</Button> : null}
+        <Button onClick={() => onClose('close')}>CLOSE</Button>
+        {cancelled ? null : (
+          <>
+            <Button color="error" onClick={() => onClose('cancel')}>
+              CANCEL RORO
+            </Button>
+            <Button variant="contained" onClick={() => onClose('edit')}>
+              EDIT RORO
+            </Button>
+          </>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The kept copy of the supplier's bill: a PDF or text in a frame (the server fixes its type and
+ * forbids sniffing, so the frame shows it as nothing else), or an image to zoom.
+ */
+function UploadedSource({ url, pdf, onClose }: { url: string; pdf: boolean; onClose: () => void }) {
+  return (
+    <Dialog open fullScreen onClose={onClose}>
+      <Toolbar>
+        <Typography variant="h6" sx={{ flex: 1 }}>
+          Uploaded Source Bill
+        </Typography>
+        <IconButton aria-label="Close" onClick={onClose}>
+          <Close />
+        </IconButton>
+      </Toolbar>
+      {pdf ? (
+        <iframe title="Uploaded Source Bill" src={url} style={{ flex: 1, border: 0 }} />
+      ) : (
+        <Box sx={{ flex: 1, overflow: 'auto', textAlign: 'center', touchAction: 'pinch-zoom pan-x pan-y' }}>
+          <img src={url} alt="Uploaded Source Bill" style={{ maxWidth: '100%' }} />
+        </Box>
+      )}
+    </Dialog>
+  );
+}
+
+/**
+ * Opening a purchase bill from the dashboard: its view, and from there the kept copy, the edit and
+ * the cancellation with the money paid to the supplier settled.
+ */
+export function usePurchaseBillView(reload: () => unknown) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  const guard = useCancellationGuard();
+  const show = useMessageBar();
+  const navigate = useNavigate();
+  const cancel = useMutation(trpc.purchase.cancelBill.mutationOptions());
+
+  const openSource = async (billId: number, path: string) => {
+    const url = sourceUrl(billId);
+    const response = await fetch(url, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' }).catch(
+      () => null,
+    );
+    if (!mounted.current) return;
+    if (!response?.ok) {
+      show(MISSING_SOURCE);
+      return;
+    }
+    await open<void>(
+      (close) => <UploadedSource url={url} pdf={/\.(pdf|txt)$/i.test(path)} onClose={close} />,
+      undefined,
+    );
+  };
+
+  const cancelBill = async (bill: Row) => {
+    const billId = Number(bill.id);
+    if (!(billId > 0) || isCancelledBill(bill)) return;
+    const number = text(bill.purchase_number);
+    const proof = await guard.confirmAndAuthorize({
+      action: 'CANCEL_PURCHASE_BILL',
+      recordLabel: `Purchase Bill ${number}`,
+      title: 'Cancel Purchase Bill',
+    });
+    if (proof === null || !mounted.current) return;
+    let amount: number;
+    try {
+      amount = await queryClient.fetchQuery({
+        ...trpc.purchase.cancellationPaymentTotal.queryOptions({ billId }),
+        staleTime: 0,
+      });
+    } catch {
+      return;
+    }
+    const settlement = await showCancelledPaymentSettlementDialog(open, mounted, false, number, amount);
+    if (settlement === null) return;
+    const refund = settlement.settlement === 'refund';
+    try {
+      await cancel.mutateAsync({
+        billId,
+        proof,
+        settlement: refund ? 'REFUND' : 'ADVANCE',
+        refundPaymentMode: settlement.paymentMode,
+        refundReference: settlement.reference,
+        notes: settlement.notes,
+      });
+    } catch (error) {
+      if (mounted.current) show(`Could not cancel Purchase Bill: ${errorMessage(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    show(
+      amount <= 0.01
+        ? 'Purchase Bill cancelled and available stock reversed.'
+        : refund
+          ? 'Purchase Bill cancelled. Supplier Refund recorded.'
+          : 'Purchase Bill cancelled. Payment kept as Supplier Advance.',
+      { tone: 'success' },
+    );
+    reload();
+  };
+
+  const editBill = (bill: Row) => {
+    if (Number(bill.purchase_order_id) > 0) {
+      show(
+        'PO-linked Purchase Bill editing is not available in this version. Use cancellation/receiving safeguards instead.',
+      );
+    } else if (isCancelledBill(bill)) {
+      show('Cancelled Purchase Bills cannot be edited.');
+    } else {
+      navigate(`bill/${Number(bill.id)}`);
+    }
+  };
+
+  return async (bill: Row, lines: Row[]) => {
+    const billId = Number(bill.id);
+    let source: Row | null = null;
+    if (billId > 0) {
+      try {
+        source = (await queryClient.fetchQuery({
+          ...trpc.purchase.uploadSource.queryOptions({ billId }),
+          staleTime: 0,
+        })) as Row | null;
+      } catch {
+        return;
+      }
+    }
+    if (!mounted.current) return;
+    const choice = await open<Choice>(
+      (close) => <BillView bill={bill} lines={lines} hasSource={source !== null} onClose={close} />,
+      'close',
+    );
+    if (choice === 'source') await openSource(billId, text(source?.source_file_path));
+    else if (choice === 'cancel') await cancelBill(bill);
+    else if (choice === 'edit') editBill(bill);
+  };
+}

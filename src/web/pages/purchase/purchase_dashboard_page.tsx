@@ -1,0 +1,237 @@
+import Add from '@mui/icons-material/Add';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import ListAlt from '@mui/icons-material/ListAlt';
+import People from '@mui/icons-material/People';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Stack,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AppDate } from '../../../core/common/app_date.ts';
+import {
+  PURCHASE_PERIODS,
+  type PurchasePeriod,
+  PurchasePeriodRules,
+} from '../../../core/purchase/purchase_period_rules.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { usePurchaseBillView } from './purchase_bill_view_dialog.tsx';
+
+type Row = Record<string, unknown>;
+
+function num(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function rupees(value: number): string {
+  return `₹${value.toFixed(2)}`;
+}
+
+export function isCancelledBill(bill: Row): boolean {
+  return (text(bill.bill_status).trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
+}
+
+export function billPaid(bill: Row): number {
+  return bill.linked_paid_amount === null || bill.linked_paid_amount === undefined
+    ? num(bill.paid_amount)
+    : num(bill.linked_paid_amount);
+}
+
+export function billBalance(bill: Row): number {
+  return bill.linked_balance_amount === null || bill.linked_balance_amount === undefined
+    ? num(bill.balance_amount)
+    : num(bill.linked_balance_amount);
+}
+
+function SummaryCard({ title, value }: { title: string; value: string }) {
+  return (
+    <Card variant="outlined" sx={{ flex: '1 1 0', minWidth: 0 }}>
+      <CardContent>
+        <Typography variant="body2" color="text.secondary">
+          {title}
+        </Typography>
+        <Typography variant="h6" data-testid={`card-${title}`}>
+          {value}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The purchase section's start: the bills of a period with their sums, and every purchase task. */
+export function PurchaseDashboardPage() {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const wide = useMediaQuery('(min-width:700px)');
+  const [period, setPeriod] = useState<PurchasePeriod>('Year');
+  const data = useQuery({ ...trpc.purchase.billsWithLines.queryOptions(), staleTime: 0 });
+  const reload = () => queryClient.invalidateQueries({ queryKey: trpc.purchase.billsWithLines.queryKey() });
+  // Bills saved on another counter show when the screen comes back into view or the sync reports them.
+  useLiveDataRefresh(async () => {
+    await data.refetch();
+  });
+  const viewBill = usePurchaseBillView(reload);
+
+  const bills = data.data?.bills ?? [];
+  const lines = data.data?.lines ?? {};
+  const now = new Date();
+  const filtered = bills.filter((bill) => PurchasePeriodRules.matches(period, bill.purchase_date, now));
+  const active = filtered.filter((bill) => !isCancelledBill(bill));
+  const activeLines = active.flatMap((bill) =>
+    bill.id === null || bill.id === undefined ? [] : (lines[Number(bill.id)] ?? []),
+  );
+  const productCount = activeLines.reduce((sum, line) => sum + num(line.quantity), 0);
+  const purchaseValue = active.reduce((sum, bill) => sum + num(bill.grand_total), 0);
+  const saleValue = activeLines.reduce((sum, line) => sum + num(line.quantity) * num(line.sale_price), 0);
+
+  const supplierMaster = () => show('Supplier Master is not available in this version.');
+  const actions: Array<{ label: string; tip: string; icon: React.ReactNode; run: () => void; main?: boolean }> = [
+    { label: 'PURCHASE RETURN', tip: 'Purchase Return', icon: <AssignmentReturn />, run: () => navigate('returns') },
+    { label: 'PURCHASE ORDERS', tip: 'Purchase Orders', icon: <ListAlt />, run: () => navigate('orders') },
+    { label: 'SUPPLIER MASTER', tip: 'Supplier Master', icon: <People />, run: supplierMaster },
+    {
+      label: 'UPLOAD RORO',
+      tip: 'Upload Bill Image / PDF',
+      icon: <CloudUpload />,
+      run: () => navigate('scan'),
+    },
+    { label: 'ADD PURCHASE RORO', tip: 'Add Purchase Bill', icon: <Add />, run: () => navigate('new'), main: true },
+  ];
+
+  const billCard = (bill: Row) => {
+    const cancelled = isCancelledBill(bill);
+    return (
+      <Card key={text(bill.id)} variant="outlined" data-testid="purchase-bill-card">
+        <CardActionArea onClick={() => void viewBill(bill, bill.id ? (lines[Number(bill.id)] ?? []) : [])}>
+          <CardContent>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Typography variant="subtitle1" sx={{ fontWeight: 600, flex: 1 }}>
+                {text(bill.purchase_number)} • {text(bill.supplier_name) || '-'}
+              </Typography>
+              {cancelled ? <Chip size="small" color="error" label="CANCELLED" /> : null}
+            </Stack>
+            <Typography variant="body2" color="text.secondary">
+              {AppDate.format(bill.purchase_date, { fallback: '-' })} • Branch: {text(bill.branch) || '-'}
+              {text(bill.supplier_invoice_number) ? ` • Supplier Bill: ${text(bill.supplier_invoice_number)}` : ''}
+            </Typography>
+            <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', mt: 0.5 }}>
+              <Typography variant="body2">Bill: {rupees(num(bill.grand_total))}</Typography>
+              <Typography variant="body2" color="success.main">
+                Paid: {rupees(billPaid(bill))}
+              </Typography>
+              <Typography variant="body2" color="error.main">
+                Balance: {rupees(billBalance(bill))}
+              </Typography>
+            </Stack>
+          </CardContent>
+        </CardActionArea>
+      </Card>
+    );
+  };
+
+  const selector = (
+    <ToggleButtonGroup
+      size="small"
+      exclusive
+      value={period}
+      onChange={(_, value: PurchasePeriod | null) => value && setPeriod(value)}
+      sx={{ overflowX: 'auto' }}
+    >
+      {PURCHASE_PERIODS.map((p) => (
+        <ToggleButton key={p} value={p}>
+          {p}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1, flexWrap: 'wrap' }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {wide ? 'Purchase Dashboard' : 'Purchase'}
+          </Typography>
+          {actions.map((action) =>
+            wide ? (
+              <Button
+                key={action.label}
+                variant={action.main ? 'contained' : 'text'}
+                startIcon={action.icon}
+                onClick={action.run}
+              >
+                {action.label}
+              </Button>
+            ) : (
+              <Tooltip key={action.label} title={action.tip}>
+                <IconButton aria-label={action.tip} onClick={action.run}>
+                  {action.icon}
+                </IconButton>
+              </Tooltip>
+            ),
+          )}
+        </Toolbar>
+      </AppBar>
+      {data.isPending ? (
+        <Box sx={{ p: 4, textAlign: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ px: 2, pb: 2, overflowY: 'auto', flex: 1 }}>
+          {/* On a wide window the heading and the cards stay in view while the bills scroll under them. */}
+          <Box
+            data-testid="purchase-dashboard-head"
+            sx={wide ? { position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default', pt: 2 } : { pt: 2 }}
+          >
+            <Stack
+              direction={wide ? 'row' : 'column'}
+              sx={{ gap: 1, mb: 2, alignItems: wide ? 'center' : 'flex-start' }}
+            >
+              <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+                Purchase Bill History
+              </Typography>
+              {selector}
+            </Stack>
+            <Box
+              sx={{ display: 'grid', gridTemplateColumns: wide ? 'repeat(3, 1fr)' : 'repeat(2, 1fr)', gap: 1, mb: 2 }}
+            >
+              <SummaryCard title="Purchase Product Count" value={String(productCount)} />
+              <SummaryCard title="Total Purchase Value" value={rupees(purchaseValue)} />
+              <SummaryCard title="Sale Value" value={rupees(saleValue)} />
+            </Box>
+          </Box>
+          {filtered.length === 0 ? (
+            <Typography color="text.secondary">No purchase bills in this period.</Typography>
+          ) : (
+            <Stack spacing={1}>{filtered.map(billCard)}</Stack>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,225 @@
+import Add from '@mui/icons-material/Add';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { PurchaseOrderPrintActions } from './purchase_order_pdf.ts';
+
+type Row = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function num(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function CancelQuestion({ poNumber, onClose }: { poNumber: string; onClose: (yes: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)}>
+      <DialogTitle>Cancel Purchase Order?</DialogTitle>
+      <DialogContent>{poNumber} will no longer be receivable.</DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>NO</Button>
+        <Button color="error" onClick={() => onClose(true)}>
+          CANCEL PO
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The purchase orders of the user's branches, newest first, and what can be done with each. */
+export function PurchaseOrdersPage() {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  const orders = useQuery({ ...trpc.purchase.orders.queryOptions(), staleTime: 0, retry: false });
+  const change = useMutation(trpc.purchase.changeOrderStatus.mutationOptions());
+  const reload = () => queryClient.invalidateQueries({ queryKey: trpc.purchase.orders.queryKey() });
+
+  const shownError = useRef<unknown>(null);
+  useEffect(() => {
+    if (orders.error && orders.error !== shownError.current) {
+      shownError.current = orders.error;
+      show(`Could not load Purchase Orders: ${errorMessage(orders.error)}`);
+    }
+  }, [orders.error, show]);
+
+  const changeStatus = async (order: Row, target: 'ORDERED' | 'CANCELLED') => {
+    if (target === 'CANCELLED') {
+      const yes = await open<boolean>(
+        (close) => <CancelQuestion poNumber={text(order.po_number)} onClose={close} />,
+        false,
+      );
+      if (!yes) return;
+    }
+    try {
+      await change.mutateAsync({ orderId: Number(order.id), status: target });
+      await reload();
+    } catch (error) {
+      if (mounted.current) show(errorMessage(error));
+    }
+  };
+
+  const print = async (order: Row, share: boolean) => {
+    try {
+      if (share) await PurchaseOrderPrintActions.sharePdf(Number(order.id), text(order.po_number));
+      else await PurchaseOrderPrintActions.printOrder(Number(order.id));
+    } catch (error) {
+      if (mounted.current) show(`PO print error: ${errorMessage(error)}`);
+    }
+  };
+
+  const edit = async (order: Row) => {
+    try {
+      await queryClient.fetchQuery({
+        ...trpc.purchase.order.queryOptions({ orderId: Number(order.id) }),
+        staleTime: 0,
+      });
+    } catch {
+      return;
+    }
+    if (mounted.current) navigate(`${Number(order.id)}/edit`);
+  };
+
+  const receive = async (order: Row) => {
+    try {
+      await queryClient.fetchQuery({
+        ...trpc.purchase.order.queryOptions({ orderId: Number(order.id) }),
+        staleTime: 0,
+      });
+    } catch (error) {
+      if (mounted.current) show(`Could not receive PO: ${errorMessage(error)}`);
+      return;
+    }
+    if (mounted.current) navigate(`../order/${Number(order.id)}`, { relative: 'path' });
+  };
+
+  const card = (order: Row) => {
+    const status = text(order.status) || 'DRAFT';
+    const draft = status === 'DRAFT';
+    const ordered = status === 'ORDERED';
+    const billId = order.purchase_bill_id;
+    return (
+      <Card key={text(order.id)} variant="outlined" data-testid="purchase-order-card">
+        <CardContent>
+          <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+            <Typography variant="subtitle1" sx={{ fontWeight: 600, flex: 1 }}>
+              {`${text(order.po_number)}  •  ${text(order.supplier_name)}`}
+            </Typography>
+            <Chip size="small" label={status} />
+          </Stack>
+          <Typography variant="body2">
+            {`Date: ${AppDate.format(order.order_date, { fallback: '-' }) || '-'}   Expected: ${AppDate.format(order.expected_date, { fallback: '-' }) || '-'}`}
+          </Typography>
+          <Typography variant="body2">
+            {`Branch: ${text(order.branch)}   Estimated: Rs. ${num(order.grand_total).toFixed(2)}`}
+          </Typography>
+          {billId === null || billId === undefined ? null : (
+            <Typography variant="body2" color="success.main">
+              {`Received in Purchase Bill ID: ${text(billId)}`}
+            </Typography>
+          )}
+          <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', mt: 1 }}>
+            <Button size="small" startIcon={<Print />} onClick={() => void print(order, false)}>
+              PRINT
+            </Button>
+            <Button size="small" startIcon={<PictureAsPdf />} onClick={() => void print(order, true)}>
+              PDF / SHARE
+            </Button>
+            {draft ? (
+              <>
+                <Button size="small" onClick={() => void edit(order)}>
+                  EDIT
+                </Button>
+                <Button size="small" onClick={() => void changeStatus(order, 'ORDERED')}>
+                  MARK ORDERED
+                </Button>
+              </>
+            ) : null}
+            {ordered ? (
+              <Button size="small" variant="contained" onClick={() => void receive(order)}>
+                RECEIVE → PURCHASE RORO
+              </Button>
+            ) : null}
+            {draft || ordered ? (
+              <Button size="small" color="error" onClick={() => void changeStatus(order, 'CANCELLED')}>
+                CANCEL
+              </Button>
+            ) : null}
+          </Stack>
+        </CardContent>
+      </Card>
+    );
+  };
+
+  const rows = orders.data ?? [];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Purchase Orders
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void reload()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 12 }}>
+        {orders.isPending ? (
+          <Box sx={{ textAlign: 'center', p: 4 }}>
+            <CircularProgress />
+          </Box>
+        ) : rows.length === 0 ? (
+          <Typography color="text.secondary">No Purchase Orders yet. Select NEW PO.</Typography>
+        ) : (
+          <Stack spacing={1}>{rows.map(card)}</Stack>
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        sx={{ position: 'fixed', right: 24, bottom: 24 }}
+        onClick={() => navigate('new')}
+      >
+        <Add sx={{ mr: 1 }} />
+        NEW PO
+      </Fab>
+    </Box>
+  );
+}
