@@ -119,4 +119,9 @@ test('a dashboard without any data reads as empty, not as failed', async ({ page
   await expect(page.getByText('No items below minimum stock.')).toBeVisible();
   await expect(page.getByText('No recent bills or receipts.')).toBeVisible();
   await expect(page.getByRole('main').getByRole('button', { name: 'Purchase' })).toBeVisible();
+  // "New Job Card" opens the blank job card form; coming back loads the dashboard again.
+  await page.getByRole('main').getByRole('button', { name: 'New Job Card' }).click();
+  await expect(page).toHaveURL(/\/dashboard\/service\/new$/);
+  await page.goBack();
+  await expect(page.getByTestId('figure-Invoice')).toHaveText('₹0');
 });

@@ -1,3 +1,4 @@
+import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DescriptionIcon from '@mui/icons-material/Description';
 import EditIcon from '@mui/icons-material/Edit';
@@ -31,6 +32,7 @@ import {
 } from '@mui/material';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import {
   chartBarHeights,
@@ -232,11 +234,18 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
     }
   };
 
+  // The dashboard loads its figures afresh when the user comes back from the new job card.
+  const routerNavigate = useNavigate();
   const quickActions = (
     <Stack direction="row" spacing={1}>
       {session.modules.includes('purchase') && (
         <Button variant="outlined" startIcon={<ShoppingCartIcon />} onClick={() => navigate('Purchase')}>
           Purchase
+        </Button>
+      )}
+      {session.modules.includes('service') && (
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => routerNavigate('/dashboard/service/new')}>
+          New Job Card
         </Button>
       )}
     </Stack>
