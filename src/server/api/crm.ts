@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
+import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
 import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
 import type { ApiDb } from './procedures.ts';
@@ -16,6 +17,42 @@ const note = z.string().max(4000);
 const asRead = { reminderAsRead: z.string().max(40), updatedAtAsRead: z.string().max(64) };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const short = z.string().max(200);
+const long = z.string().max(4000);
+const leadForm = z.object({
+  name: short,
+  mobile: short,
+  whatsapp: short,
+  address: long,
+  requirement: long,
+  department: short,
+  leadSource: short,
+  leadSourceDetail: short,
+  expectedValue: z.string().max(40),
+  assignedTo: short,
+  priority: short,
+  temperature: short,
+  nextFollowUp: dayText,
+  nextAction: long,
+  status: short,
+  lostReason: long,
+  notes: long,
+  customerId: id.nullable(),
+});
+const siteVisit = z.object({
+  visitDate: dayText,
+  visitTime: z.string().max(40),
+  assignedTo: short,
+  siteAddress: long,
+  requirement: long,
+  estimatedValue: z.string().max(40),
+  status: short,
+  notes: long,
+  visitResult: long,
+  nextFollowUpDate: dayText,
+});
+
+const actions = (db: ApiDb) => new CrmLeadActions(db);
 const leads = (db: ApiDb) => new CrmLeadStore(db);
 const conversions = (db: ApiDb) => new CrmConversionHistoryStore(db);
 
@@ -100,4 +137,22 @@ export const crmRouter = router({
       );
       return { changed };
     }),
+
+  createLead: crmProcedure.input(leadForm).mutation(({ ctx, input }) => actions(ctx.db).createLead(input)),
+  updateLead: crmProcedure.input(z.object({ leadId: id, form: leadForm })).mutation(({ ctx, input }) => {
+    actions(ctx.db).updateLead(input.leadId, input.form);
+    return { ok: true };
+  }),
+  changeStatus: crmProcedure
+    .input(z.object({ leadId: id, status: short, lostReason: long }))
+    .mutation(({ ctx, input }) => ({
+      changed: actions(ctx.db).changeStatus(input.leadId, input.status, input.lostReason),
+    })),
+  deleteLead: crmProcedure.input(z.object({ leadId: id })).mutation(({ ctx, input }) => {
+    actions(ctx.db).deleteLead(input.leadId);
+    return { ok: true };
+  }),
+  saveSiteVisit: crmProcedure
+    .input(z.object({ leadId: id, visit: siteVisit }))
+    .mutation(({ ctx, input }) => actions(ctx.db).saveSiteVisit(input.leadId, input.visit)),
 });
