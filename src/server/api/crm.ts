@@ -1,4 +1,6 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
 import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
@@ -155,4 +157,30 @@ export const crmRouter = router({
   saveSiteVisit: crmProcedure
     .input(z.object({ leadId: id, visit: siteVisit }))
     .mutation(({ ctx, input }) => actions(ctx.db).saveSiteVisit(input.leadId, input.visit)),
+
+  /** The bill a lead names by its number, for its preview; only a bill of the user's own branches. */
+  salesBill: crmProcedure.input(z.object({ billNumber: short })).query(({ ctx, input }) => {
+    const bill = ctx.db
+      .prepare('SELECT id, branch FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1')
+      .get(input.billNumber.trim()) as Row | undefined;
+    if (!bill) return null;
+    if (!ctx.session.canUseBranch(text(bill.branch).trim() || HEAD_OFFICE)) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
+    }
+    return { billId: Number(bill.id) };
+  }),
+  /** The newest bill of a job card that is not cancelled; `found` false when there is no such card. */
+  jobCardInvoice: crmProcedure.input(z.object({ jobCardNumber: short })).query(({ ctx, input }) => {
+    const card = ctx.db
+      .prepare('SELECT id FROM service_job_cards WHERE job_card_number = ?')
+      .get(input.jobCardNumber.trim()) as Row | undefined;
+    if (!card) return { found: false, billNumber: null };
+    const bill = ctx.db
+      .prepare(
+        `SELECT bill_number FROM bills WHERE service_job_card_id = ?
+           AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
+      )
+      .get(card.id) as Row | undefined;
+    return { found: true, billNumber: bill ? text(bill.bill_number) : null };
+  }),
 });
