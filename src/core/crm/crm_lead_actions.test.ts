@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { type CrmLeadFormInput, CrmLeadActions, type CrmSiteVisitInput } from './crm_lead_actions.ts';
+import { CrmLeadActions, type CrmLeadFormInput, type CrmSiteVisitInput } from './crm_lead_actions.ts';
 import { CrmLeadStore } from './crm_lead_store.ts';
 
 const database = databasePerTest();
@@ -63,9 +63,7 @@ const lockWithSale = (leadId: number, status = 'ACTIVE') =>
     .run(leadId, status);
 /** A table that refuses a write, as a full disk or a broken file would. */
 const failOn = (event: 'INSERT' | 'UPDATE', table: string) =>
-  db.exec(
-    `CREATE TRIGGER fail_${table} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk refused'); END`,
-  );
+  db.exec(`CREATE TRIGGER fail_${table} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk refused'); END`);
 
 describe('lead form saves', () => {
   it('numbers a new lead and writes its first history row with it', () => {

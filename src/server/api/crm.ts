@@ -2,9 +2,10 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
-import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
+import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
+import { getQuotationItems } from '../../core/quotation/quotation_reads.ts';
 import type { ApiDb } from './procedures.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -182,5 +183,12 @@ export const crmRouter = router({
       )
       .get(card.id) as Row | undefined;
     return { found: true, billNumber: bill ? text(bill.bill_number) : null };
+  }),
+
+  /** The quotation of the lead's newest active quotation conversion, with its lines, or null. */
+  linkedQuotation: crmProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
+    const quotation = conversions(ctx.db).getActiveCrmLinkedQuotation(input.leadId);
+    if (!quotation || quotation.id === null || quotation.id === undefined) return null;
+    return { quotation, items: getQuotationItems(ctx.db, Number(quotation.id)) };
   }),
 });

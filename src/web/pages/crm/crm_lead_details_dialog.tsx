@@ -1,9 +1,9 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
+import Build from '@mui/icons-material/Build';
 import History from '@mui/icons-material/History';
 import Lock from '@mui/icons-material/Lock';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import RequestQuote from '@mui/icons-material/RequestQuote';
-import Build from '@mui/icons-material/Build';
 import {
   Alert,
   Box,

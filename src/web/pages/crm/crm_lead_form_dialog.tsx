@@ -15,7 +15,6 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
-import type { CustomerRow } from '../../../core/customer/customer.ts';
 import {
   CRM_DEFAULTS,
   CRM_DEPARTMENTS,
@@ -25,6 +24,7 @@ import {
   CRM_PRIORITIES,
   CRM_TEMPERATURES,
 } from '../../../core/crm/crm_lead_vocabulary.ts';
+import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -240,8 +240,8 @@ export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormP
               <Box sx={{ flex: 1 }}>
                 <Typography variant="body2" sx={{ fontWeight: 600 }}>{`Customer Master: ${customerLabel}`}</Typography>
                 <Typography variant="caption" color="text.secondary">
-                  This lead appears in this customer's history. Contact edits here do not change Customer Master.
-                  Select another customer above to change the link.
+                  This lead appears in this customer's history. Contact edits here do not change Customer Master. Select
+                  another customer above to change the link.
                 </Typography>
               </Box>
               <Button

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ALL_FILTERS,
   _phoneForWhatsApp,
+  ALL_FILTERS,
   anyFilterActive,
   leadConversions,
   leadCounts,

@@ -19,7 +19,12 @@ export interface LeadFilters {
   searchText: string;
 }
 
-export const ALL_FILTERS: LeadFilters = { statusFilter: 'All', priorityFilter: 'All', followupFilter: 'All', searchText: '' };
+export const ALL_FILTERS: LeadFilters = {
+  statusFilter: 'All',
+  priorityFilter: 'All',
+  followupFilter: 'All',
+  searchText: '',
+};
 export const FOLLOWUP_FILTERS = ['All', 'Today', 'Tomorrow', 'Overdue', 'This Week', 'This Month'] as const;
 
 const SEARCHED = [
@@ -136,7 +141,8 @@ export function _phoneForWhatsApp(lead: Row): string {
 }
 
 export function leadGreeting(lead: Row, businessName: string): string {
-  const requirement = lead.requirement === null || lead.requirement === undefined ? 'requirement' : text(lead.requirement);
+  const requirement =
+    lead.requirement === null || lead.requirement === undefined ? 'requirement' : text(lead.requirement);
   return `Hello ${text(lead.name)}, this is ${businessName}. Following up regarding your ${requirement}.`;
 }
 

@@ -114,9 +114,7 @@ export function CrmSiteVisitDialog({
         {title}
       </DialogTitle>
       <DialogContent dividers sx={{ width: 650, maxWidth: '100%' }}>
-        <Typography sx={{ fontWeight: 700, mb: 1.5 }}>
-          {`${text(lead.lead_number)} • ${text(lead.name)}`}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{`${text(lead.lead_number)} • ${text(lead.name)}`}</Typography>
         <Stack spacing={1.25}>
           <Stack direction="row" spacing={1.25}>
             <CrmDateField label="Visit Date *" value={entries.visitDate} onChange={set('visitDate')} disabled={busy} />
