@@ -5,6 +5,7 @@ import {
   anyFilterActive,
   leadConversions,
   leadCounts,
+  leadGreeting,
   leadMenuEntries,
   type Row,
   visibleLeads,
@@ -70,6 +71,17 @@ describe('WhatsApp', () => {
     expect(address.pathname).toBe('/919876543210');
     expect(address.searchParams.get('text')).toBe('Hello Ravi & co? #1');
     expect(new URL(whatsappAddress('+9/../x?', 'hi')).pathname).toBe('/%2B9%2F..%2Fx%3F');
+  });
+
+  it.each([
+    [{ name: 'Ravi', requirement: '' }, 'Hello Ravi, this is Your Business. Following up regarding your requirement.'],
+    [
+      { name: 'Ravi', requirement: '4 cameras' },
+      'Hello Ravi, this is Your Business. Following up regarding your 4 cameras.',
+    ],
+    [{}, 'Hello , this is Your Business. Following up regarding your requirement.'],
+  ])('greets %o', (lead, greeting) => {
+    expect(leadGreeting(lead, 'Your Business')).toBe(greeting);
   });
 });
 

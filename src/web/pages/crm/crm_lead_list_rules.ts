@@ -141,8 +141,8 @@ export function _phoneForWhatsApp(lead: Row): string {
 }
 
 export function leadGreeting(lead: Row, businessName: string): string {
-  const requirement =
-    lead.requirement === null || lead.requirement === undefined ? 'requirement' : text(lead.requirement);
+  // The store keeps a missing requirement as '', so a blank one reads as the plain word too.
+  const requirement = text(lead.requirement).trim() === '' ? 'requirement' : text(lead.requirement);
   return `Hello ${text(lead.name)}, this is ${businessName}. Following up regarding your ${requirement}.`;
 }
 
