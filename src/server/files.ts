@@ -11,6 +11,7 @@ import { errorSentence } from '../core/common/state_error.ts';
 import { getCompanyProfile } from '../core/company/company_profile_store.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../core/company/row_values.ts';
+import { mayOpenBillPreview } from '../core/crm/crm_bill_access.ts';
 import { CustomerAccountSummary } from '../core/customer/customer_account_rules.ts';
 import { buildCustomerLedgerDocument } from '../core/customer/customer_ledger_document.ts';
 import { inspectBackupFile } from '../core/database/backup_store.ts';
@@ -126,13 +127,20 @@ async function moduleSession(
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   /** The A4 invoice of a saved bill: shown inline for preview and print, as a download with ?download=1. */
   app.get<InvoiceRequest>('/files/invoice/:billId.pdf', async (request: FastifyRequest<InvoiceRequest>, reply) => {
-    const session = await moduleSession(request, reply, 'invoice');
+    const session = await signedInSession(request, reply);
     if (!session) return reply;
+    if (!session.canAccess('invoice') && !session.canAccess('crm')) {
+      return refuse(reply, 403, 'You do not have permission to use this section.');
+    }
     const billId = /^[1-9]\d{0,15}$/.test(request.params.billId) ? Number(request.params.billId) : 0;
     const db = await DatabaseHelper.instance.database;
     const bill =
       billId > 0 ? (db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined) : undefined;
     if (!bill) return refuse(reply, 404, 'Bill not found.');
+    // A CRM user opens only the bill a lead was turned into.
+    if (!mayOpenBillPreview(session, db, bill)) {
+      return refuse(reply, 403, 'You do not have permission to use this section.');
+    }
     if (!session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
       return refuse(reply, 403, 'This bill belongs to a branch you cannot use.');
     }

@@ -5,8 +5,8 @@ import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { billPreviewPath } from '../invoice/bill_preview_path.ts';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
+import { crmBillPath } from './crm_bill_path.ts';
 import { useCrmFollowupDialog } from './crm_followup_dialog.tsx';
 import { ConversionHistoryDialog, CrmLeadDetailsDialog, type DetailsAction } from './crm_lead_details_dialog.tsx';
 import { CrmLeadFormDialog } from './crm_lead_form_dialog.tsx';
@@ -256,7 +256,7 @@ export function useLeadOperations(page: LeadPageContext) {
     try {
       const bill = await client.crm.salesBill.query({ billNumber: number });
       if (!bill) return error(`Invoice ${number} was not found.`);
-      navigate(billPreviewPath(bill.billId));
+      navigate(crmBillPath(bill.billId));
     } catch (failure) {
       error(`Could not open invoice ${number}: ${errorMessage(failure)}`);
     }

@@ -32,13 +32,15 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { Route, Routes, useSearchParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { BillPreviewRoute } from '../invoice/bill_preview_page.tsx';
+import { CRM_BILL_ROUTE } from './crm_bill_path.ts';
 import {
   _number,
   _statusColor,
@@ -440,8 +442,18 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
 }
 
 /** The section's page: the lead number, when given, comes from the address (?lead=). */
-export function CrmSectionPage() {
+function CrmLeadRoute() {
   const [query] = useSearchParams();
   const leadNumber = query.get('lead') ?? '';
   return <CrmLeadPage key={leadNumber} leadNumber={leadNumber} />;
+}
+
+/** The CRM section: the lead list, and the preview of a bill a lead was turned into. */
+export function CrmSectionPage() {
+  return (
+    <Routes>
+      <Route path={CRM_BILL_ROUTE} element={<BillPreviewRoute />} />
+      <Route path="*" element={<CrmLeadRoute />} />
+    </Routes>
+  );
 }
