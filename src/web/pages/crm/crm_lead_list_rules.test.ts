@@ -101,8 +101,14 @@ describe('card menu', () => {
     [
       'an active sales bill locks the lead',
       { id: 2, whatsapp: '9876543210' },
-      [conversion('Sales Bill'), conversion('Quotation')],
+      [conversion('Sales Bill')],
       ['Status Details', 'WhatsApp', 'Follow-up History (Read-only)', 'Conversion History', 'Invoice Preview'],
+    ],
+    [
+      'a locked lead still previews its quotation',
+      { id: 2 },
+      [conversion('Sales Bill'), conversion('Quotation')],
+      ['Status Details', 'Follow-up History (Read-only)', 'Conversion History', 'Quotation Preview', 'Invoice Preview'],
     ],
     [
       'a cancelled bill or a quotation leaves it open',
@@ -116,14 +122,21 @@ describe('card menu', () => {
         'Follow-up History',
         'Site Visit',
         'Site Visit History',
+        'Quotation Preview',
         'Delete',
       ],
     ],
     [
-      'a job card locks it without an invoice entry',
+      'a job card locks it and opens its invoice and card',
       { id: 2 },
       [conversion('Service Job Card')],
-      ['Status Details', 'Follow-up History (Read-only)', 'Conversion History'],
+      [
+        'Status Details',
+        'Follow-up History (Read-only)',
+        'Conversion History',
+        'View Linked Invoice',
+        'View Service Job Card',
+      ],
     ],
   ])('%s', (_case, lead, rows, expected) => {
     expect(labels(lead, rows)).toEqual(expected);

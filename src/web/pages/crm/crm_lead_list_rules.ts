@@ -197,6 +197,9 @@ export type MenuValue =
   | 'site_visit_history'
   | 'conversion_history'
   | 'invoice_preview'
+  | 'quotation'
+  | 'service_invoice'
+  | 'jobcard_reference'
   | 'delete'
   | 'divider';
 
@@ -220,7 +223,14 @@ export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEn
       { value: 'followup_history', label: 'Follow-up History (Read-only)' },
       { value: 'conversion_history', label: 'Conversion History' },
     );
+    if (conversions.quotation) entries.push({ value: 'quotation', label: 'Quotation Preview' });
     if (conversions.sale) entries.push({ value: 'invoice_preview', label: 'Invoice Preview' });
+    if (conversions.jobCard) {
+      entries.push(
+        { value: 'service_invoice', label: 'View Linked Invoice' },
+        { value: 'jobcard_reference', label: 'View Service Job Card' },
+      );
+    }
     return entries;
   }
   entries.push(
@@ -233,8 +243,8 @@ export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEn
     divider,
     { value: 'site_visit', label: 'Site Visit' },
     { value: 'site_visit_history', label: 'Site Visit History' },
-    divider,
-    { value: 'delete', label: 'Delete' },
   );
+  if (conversions.quotation) entries.push(divider, { value: 'quotation', label: 'Quotation Preview' });
+  entries.push(divider, { value: 'delete', label: 'Delete' });
   return entries;
 }

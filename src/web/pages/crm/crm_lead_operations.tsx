@@ -355,6 +355,7 @@ export function useLeadOperations(page: LeadPageContext) {
     _openSalesBillReference,
     _openInvoiceForJob,
     _openCrmQuotation,
+    openJobCard,
     _showLeadStatusChangeDialog,
     updateLeadStatus,
     deleteLead,

@@ -269,6 +269,12 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
         return void ops._showConversionHistory(lead);
       case 'invoice_preview':
         return void ops._openSalesBillReference(text(conversions.sale?.reference_number));
+      case 'quotation':
+        return void ops._openCrmQuotation(lead);
+      case 'service_invoice':
+        return void ops._openInvoiceForJob(text(conversions.jobCard?.reference_number));
+      case 'jobcard_reference':
+        return ops.openJobCard(text(conversions.jobCard?.reference_number));
       case 'delete':
         return void ops.deleteLead(lead);
       default:
