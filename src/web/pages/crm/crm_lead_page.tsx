@@ -39,6 +39,7 @@ import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { BillPreviewRoute } from '../invoice/bill_preview_page.tsx';
 import { CRM_BILL_ROUTE } from './crm_bill_path.ts';
 import {
@@ -176,7 +177,6 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
   const [showDashboard, setShowDashboard] = useState(!opened);
   const [shownCount, setShownCount] = useState(PAGE);
   const [menu, setMenu] = useState<{ lead: Row; conversions: LeadConversions; anchor: HTMLElement } | null>(null);
-  const generation = useRef(0);
   const alive = useRef(true);
   const client = useTRPCClient();
 
@@ -187,34 +187,33 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
     [],
   );
 
-  const loadLeads = useCallback(
-    async (quiet = false) => {
-      const mine = ++generation.current;
-      if (!quiet) setLoading(true);
-      try {
-        const nextLeads = (await client.crm.leads.query()) as Row[];
-        const nextCustomers = await client.customer.list.query();
-        const nextConversions = (await client.crm.allConversionHistory.query()) as Row[];
-        if (!alive.current || mine !== generation.current) return;
-        setLeads(nextLeads);
-        setCustomers(nextCustomers);
-        setConversionHistory(nextConversions);
-        setLoading(false);
-      } catch (failure) {
-        if (!alive.current || mine !== generation.current) return;
-        setLoading(false);
-        show(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' });
-      }
-    },
-    [client, show],
-  );
-
+  const live = useLiveDataRefresh(() => loadLeads());
+  const loadLeads = async (): Promise<void> => {
+    const mine = live.beginLiveLoad();
+    // A live reload (back on the page, the app resumed, a sync) refreshes silently.
+    if (!live.liveRefreshRunning) setLoading(true);
+    try {
+      const nextLeads = (await client.crm.leads.query()) as Row[];
+      const nextCustomers = await client.customer.list.query();
+      const nextConversions = (await client.crm.allConversionHistory.query()) as Row[];
+      if (!alive.current || !live.isLatestLiveLoad(mine)) return;
+      setLeads(nextLeads);
+      setCustomers(nextCustomers);
+      setConversionHistory(nextConversions);
+      setLoading(false);
+    } catch (failure) {
+      if (!alive.current || !live.isLatestLiveLoad(mine)) return;
+      setLoading(false);
+      show(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' });
+    }
+  };
+  const firstLoad = useRef(loadLeads);
   useEffect(() => {
-    void loadLeads();
-  }, [loadLeads]);
+    void firstLoad.current();
+  }, []);
 
-  // A reload after a change keeps the list where it is and hides nothing behind a spinner.
-  const reload = useCallback(() => loadLeads(true), [loadLeads]);
+  // A reload after a change keeps the list where it is.
+  const reload = () => loadLeads();
 
   const grouped = useMemo(() => conversionsByLead(conversionHistory), [conversionHistory]);
   const conversionsOf = useCallback(
