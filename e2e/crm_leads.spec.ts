@@ -270,3 +270,38 @@ test('a site visit needs its date, moves the lead to Site Visit and is edited on
   await expect(messageBar(page)).toContainText('Site visit saved successfully.');
   expect(all(app, 'SELECT id, status FROM crm_lead_site_visits')).toEqual([{ id: visits[0].id, status: 'Completed' }]);
 });
+
+test('follow-ups are worked from the card: a closed lead takes none, the history completes a record', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  addLead(app, { lead_number: 'LEAD-00001', status: 'Won' });
+  const open = addLead(app, { lead_number: 'LEAD-00002', name: 'Meena', status: 'Follow-up', next_follow_up: '' });
+  insertRow(app, 'crm_lead_followups', {
+    lead_id: open,
+    lead_number: 'LEAD-00002',
+    follow_up_date: '10-05-2026',
+    note: 'Asked for a quote',
+    next_follow_up_date: '',
+  });
+  await openCrm(page);
+  await chip(page, 'All').click();
+  await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
+  await page.getByRole('menuitem', { name: 'Add Follow-up' }).click();
+  await expect(messageBar(page)).toContainText('This lead is Won/Lost. Reopen it before adding a follow-up.');
+
+  await page.getByRole('button', { name: 'Actions for LEAD-00002' }).click();
+  await page.getByRole('menuitem', { name: 'Follow-up History', exact: true }).click();
+  const history = page.getByRole('dialog', { name: 'Follow-up History • LEAD-00002' });
+  await expect(history).toContainText('10-05-2026');
+  await expect(history).toContainText('Note: Asked for a quote');
+  await history.getByRole('button', { name: 'Complete this follow-up' }).click();
+  const complete = page.getByRole('dialog', { name: 'Complete Follow-up' });
+  await complete.getByLabel('Response / Completion Note *').fill('Quote sent');
+  await complete.getByRole('button', { name: 'Complete Follow-up' }).click();
+  await expect(messageBar(page)).toContainText('Follow-up completed.');
+  expect(all(app, 'SELECT status, completion_note FROM crm_lead_followups')).toEqual([
+    { status: 'Completed', completion_note: 'Quote sent' },
+  ]);
+});
