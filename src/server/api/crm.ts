@@ -5,6 +5,7 @@ import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
 import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
+import { InstallationPlatformSetting } from '../../core/platform/installation_platform.ts';
 import { getQuotationItems } from '../../core/quotation/quotation_reads.ts';
 import type { ApiDb } from './procedures.ts';
 import { moduleProcedure } from './procedures.ts';
@@ -191,4 +192,7 @@ export const crmRouter = router({
     if (!quotation || quotation.id === null || quotation.id === undefined) return null;
     return { quotation, items: getQuotationItems(ctx.db, Number(quotation.id)) };
   }),
+
+  /** A phone installation always uses the compact lead form. */
+  installation: crmProcedure.query(() => ({ isPhone: InstallationPlatformSetting.get().platform === 'android' })),
 });

@@ -223,7 +223,9 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
   const visible = useMemo(() => visibleLeads(leads, filters), [leads, filters]);
   const counts = useMemo(() => leadCounts(leads), [leads]);
 
-  const ops = useLeadOperations({ businessName, customers, compact: narrow, reload, conversionsOf });
+  const installation = useQuery(trpc.crm.installation.queryOptions());
+  const compact = narrow || installation.data?.isPhone === true;
+  const ops = useLeadOperations({ businessName, customers, compact, reload, conversionsOf });
 
   const setFilter = (changes: Partial<LeadFilters>) => {
     setFilters((now) => ({ ...now, ...changes }));

@@ -39,6 +39,19 @@ function timeText(picked: string): string {
   return at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
 
+/** The "HH:mm" a stored visit time reads as ("10:30 am", "10:30 PM", "22:30"), or '' when it reads as none. */
+export function clockValue(stored: string): string {
+  const match = /^\s*(\d{1,2})[:.](\d{2})\s*([ap])?\.?\s*m?\.?\s*$/i.exec(stored);
+  if (!match) return '';
+  let hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  const half = match[3]?.toLowerCase();
+  if (minutes > 59 || hours > 23 || (half && (hours < 1 || hours > 12))) return '';
+  if (half === 'p' && hours < 12) hours += 12;
+  if (half === 'a' && hours === 12) hours = 0;
+  return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+}
+
 const or = (value: unknown, fallback: unknown) => text(value === null || value === undefined ? fallback : value);
 
 /** Schedules the lead's visit or edits its last one; answers true once saved. */
@@ -121,13 +134,13 @@ export function CrmSiteVisitDialog({
             <TextField
               label="Visit Time"
               type="time"
-              value=""
+              value={clockValue(entries.visitTime)}
               disabled={busy}
               fullWidth
               onChange={(event) => {
+                // Cancelling the picker leaves the time as it was: there is no way to blank it.
                 if (event.target.value !== '') set('visitTime')(timeText(event.target.value));
               }}
-              helperText={entries.visitTime === '' ? ' ' : entries.visitTime}
               slotProps={{
                 inputLabel: { shrink: true },
                 htmlInput: { 'aria-label': 'Visit Time' },
