@@ -291,30 +291,37 @@ export const invoiceRouter = router({
   ),
 
   /** The bill's number, file name and, for an agency invoice, the shop to send it to; branch-checked. */
-  billPreview: authedProcedure.input(z.object({ billId })).query(({ ctx, input }): BillPreviewInfo => {
-    const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
-    if (!ctx.session.canAccess('invoice') && !ctx.session.canAccess('crm')) {
-      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-    }
-    if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
-    if (!mayOpenBillPreview(ctx.session, ctx.db, bill)) {
-      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-    }
-    if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
-      throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
-    }
-    let shop: PreviewShop | null = null;
-    if (asTrimmed(bill.agency_document_kind) !== '') {
-      const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
-        {}) as Row;
-      const phone = firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile);
-      shop = { name: asTrimmed(bill.customer_name) || 'Customer', whatsapp: whatsappNumber(phone) };
-    }
-    return {
-      billId: input.billId,
-      billNumber: asText(bill.bill_number),
-      fileName: invoicePdfFileName(bill.bill_number),
-      shop,
-    };
-  }),
+  billPreview: authedProcedure
+    // Invoice users, and CRM users for the bills of their leads.
+    .use(({ ctx, next }) => {
+      if (!ctx.session.canAccess('invoice') && !ctx.session.canAccess('crm')) {
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+      }
+      return next();
+    })
+    .input(z.object({ billId }))
+    .query(({ ctx, input }): BillPreviewInfo => {
+      const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
+      if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
+      // A CRM user opens only the bill a lead was turned into.
+      if (!mayOpenBillPreview(ctx.session, ctx.db, bill)) {
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+      }
+      if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
+      }
+      let shop: PreviewShop | null = null;
+      if (asTrimmed(bill.agency_document_kind) !== '') {
+        const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
+          {}) as Row;
+        const phone = firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile);
+        shop = { name: asTrimmed(bill.customer_name) || 'Customer', whatsapp: whatsappNumber(phone) };
+      }
+      return {
+        billId: input.billId,
+        billNumber: asText(bill.bill_number),
+        fileName: invoicePdfFileName(bill.bill_number),
+        shop,
+      };
+    }),
 });
