@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { messageBar, setUpCompany } from './app_shell_helpers.ts';
+import { addUser, messageBar, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
@@ -304,4 +304,43 @@ test('follow-ups are worked from the card: a closed lead takes none, the history
   expect(all(app, 'SELECT status, completion_note FROM crm_lead_followups')).toEqual([
     { status: 'Completed', completion_note: 'Quote sent' },
   ]);
+});
+
+test('a CRM user previews the bill a lead was turned into, and no other bill', async ({
+  page,
+  app,
+  browser,
+  baseURL,
+}) => {
+  await setUpCompany(page.request);
+  const sold = insertRow(app, 'bills', {
+    bill_number: 'GST-00009',
+    bill_type: 'GST',
+    branch: 'Head Office',
+    bill_date: '2026-05-10',
+    grand_total: 1000,
+  });
+  const other = insertRow(app, 'bills', {
+    bill_number: 'GST-00010',
+    bill_type: 'GST',
+    branch: 'Head Office',
+    bill_date: '2026-05-10',
+    grand_total: 500,
+  });
+  lockWithSale(app, addLead(app, { lead_number: 'LEAD-00001', status: 'Won' }));
+  await addUser(page.request, 'leads', 'Sales', ['dashboard', 'crm']);
+  const context = await browser.newContext({ baseURL });
+  const user = await context.newPage();
+  await user.goto('/login');
+  await signIn(user, 'leads', USER_PASSWORD);
+  await expect(user).toHaveURL(/\/dashboard$/);
+  await openCrm(user);
+  await chip(user, 'All').click();
+  await user.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
+  await user.getByRole('menuitem', { name: 'Invoice Preview' }).click();
+  await expect(user).toHaveURL(new RegExp(`/dashboard/crm/bill/${sold}$`));
+  await expect(user.getByRole('heading', { name: 'Bill Preview - GST-00009' })).toBeVisible();
+  const refused = await user.request.get(`/files/invoice/${other}.pdf`);
+  expect(refused.status()).toBe(403);
+  await context.close();
 });
