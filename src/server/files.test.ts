@@ -50,6 +50,7 @@ beforeEach(async () => {
     ['stock', 'All Branches', ['dashboard', 'inventory']],
     ['ledger', 'Town', ['dashboard', 'customers']],
     ['followup', 'Town', ['dashboard', 'after_service']],
+    ['leads', 'Town', ['dashboard', 'crm']],
   ] as const) {
     saveAppUser(
       db,
@@ -132,6 +133,22 @@ describe('GET /files/invoice/:billId.pdf', () => {
     const status = async (billId: number) =>
       (await app.inject({ method: 'GET', url: `/files/invoice/${billId}.pdf`, headers: { cookie } })).statusCode;
     expect([await status(named), await status(otherBranch), await status(unnamed)]).toEqual([200, 403, 403]);
+  });
+
+  it('serves a CRM user only the bills of live lead conversions in his branches', async () => {
+    const sold = addBill({ bill_number: 'GST-00011', branch: 'Town' });
+    const other = addBill({ bill_number: 'GST-00012', branch: 'Town' });
+    const headOffice = addBill({ bill_number: 'GST-00013', branch: 'Head Office' });
+    const lead = db.prepare("INSERT INTO crm_leads (lead_number, name) VALUES ('LEAD-00001', 'Ravi')").run();
+    for (const number of ['GST-00011', 'GST-00013']) {
+      db.prepare(
+        "INSERT INTO crm_lead_conversion_history (lead_id, conversion_type, reference_number) VALUES (?, 'Sales Bill', ?)",
+      ).run(lead.lastInsertRowid, number);
+    }
+    const cookie = cookieFor('leads');
+    const status = async (id: number) =>
+      (await app.inject({ method: 'GET', url: `/files/invoice/${id}.pdf`, headers: { cookie } })).statusCode;
+    expect([await status(sold), await status(other), await status(headOffice)]).toEqual([200, 403, 403]);
   });
 
   it('stops a user deactivated after signing in', async () => {

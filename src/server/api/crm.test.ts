@@ -125,4 +125,43 @@ describe('CRM API', () => {
       message: 'Lead not found. Please refresh CRM.',
     });
   });
+
+  it('saves, changes and deletes leads only for CRM users, with refusals as sentences', async () => {
+    const form = {
+      name: 'Ravi',
+      mobile: '9876543210',
+      whatsapp: '',
+      address: '',
+      requirement: '',
+      department: 'CCTV',
+      leadSource: 'Walk-in',
+      leadSourceDetail: '',
+      expectedValue: '',
+      assignedTo: 'Priya',
+      priority: 'Normal',
+      temperature: 'WARM',
+      nextFollowUp: '',
+      nextAction: '',
+      status: 'New',
+      lostReason: '',
+      notes: '',
+      customerId: null,
+    };
+    await expect(crm('tech').createLead(form)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    const { leadId, leadNumber } = await crm('sales').createLead(form);
+    expect(leadNumber).toBe('LEAD-00001');
+    await expect(crm('sales').createLead({ ...form, expectedValue: '1,000' })).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'Enter a valid expected value.',
+    });
+    await expect(crm('tech').changeStatus({ leadId, status: 'Won', lostReason: '' })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
+    await expect(crm('sales').changeStatus({ leadId, status: 'Lost', lostReason: 'Price' })).resolves.toEqual({
+      changed: true,
+    });
+    await expect(crm('tech').deleteLead({ leadId })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await crm('sales').deleteLead({ leadId });
+    await expect(crm('sales').leads()).resolves.toEqual([]);
+  });
 });

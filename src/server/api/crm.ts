@@ -1,7 +1,12 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
+import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
+import { InstallationPlatformSetting } from '../../core/platform/installation_platform.ts';
+import { getQuotationItems } from '../../core/quotation/quotation_reads.ts';
 import type { ApiDb } from './procedures.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -16,6 +21,42 @@ const note = z.string().max(4000);
 const asRead = { reminderAsRead: z.string().max(40), updatedAtAsRead: z.string().max(64) };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const short = z.string().max(200);
+const long = z.string().max(4000);
+const leadForm = z.object({
+  name: short,
+  mobile: short,
+  whatsapp: short,
+  address: long,
+  requirement: long,
+  department: short,
+  leadSource: short,
+  leadSourceDetail: short,
+  expectedValue: z.string().max(40),
+  assignedTo: short,
+  priority: short,
+  temperature: short,
+  nextFollowUp: dayText,
+  nextAction: long,
+  status: short,
+  lostReason: long,
+  notes: long,
+  customerId: id.nullable(),
+});
+const siteVisit = z.object({
+  visitDate: dayText,
+  visitTime: z.string().max(40),
+  assignedTo: short,
+  siteAddress: long,
+  requirement: long,
+  estimatedValue: z.string().max(40),
+  status: short,
+  notes: long,
+  visitResult: long,
+  nextFollowUpDate: dayText,
+});
+
+const actions = (db: ApiDb) => new CrmLeadActions(db);
 const leads = (db: ApiDb) => new CrmLeadStore(db);
 const conversions = (db: ApiDb) => new CrmConversionHistoryStore(db);
 
@@ -100,4 +141,58 @@ export const crmRouter = router({
       );
       return { changed };
     }),
+
+  createLead: crmProcedure.input(leadForm).mutation(({ ctx, input }) => actions(ctx.db).createLead(input)),
+  updateLead: crmProcedure.input(z.object({ leadId: id, form: leadForm })).mutation(({ ctx, input }) => {
+    actions(ctx.db).updateLead(input.leadId, input.form);
+    return { ok: true };
+  }),
+  changeStatus: crmProcedure
+    .input(z.object({ leadId: id, status: short, lostReason: long }))
+    .mutation(({ ctx, input }) => ({
+      changed: actions(ctx.db).changeStatus(input.leadId, input.status, input.lostReason),
+    })),
+  deleteLead: crmProcedure.input(z.object({ leadId: id })).mutation(({ ctx, input }) => {
+    actions(ctx.db).deleteLead(input.leadId);
+    return { ok: true };
+  }),
+  saveSiteVisit: crmProcedure
+    .input(z.object({ leadId: id, visit: siteVisit }))
+    .mutation(({ ctx, input }) => actions(ctx.db).saveSiteVisit(input.leadId, input.visit)),
+
+  /** The bill a lead names by its number, for its preview; only a bill of the user's own branches. */
+  salesBill: crmProcedure.input(z.object({ billNumber: short })).query(({ ctx, input }) => {
+    const bill = ctx.db
+      .prepare('SELECT id, branch FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1')
+      .get(input.billNumber.trim()) as Row | undefined;
+    if (!bill) return null;
+    if (!ctx.session.canUseBranch(text(bill.branch).trim() || HEAD_OFFICE)) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
+    }
+    return { billId: Number(bill.id) };
+  }),
+  /** The newest bill of a job card that is not cancelled; `found` false when there is no such card. */
+  jobCardInvoice: crmProcedure.input(z.object({ jobCardNumber: short })).query(({ ctx, input }) => {
+    const card = ctx.db
+      .prepare('SELECT id FROM service_job_cards WHERE job_card_number = ?')
+      .get(input.jobCardNumber.trim()) as Row | undefined;
+    if (!card) return { found: false, billNumber: null };
+    const bill = ctx.db
+      .prepare(
+        `SELECT bill_number FROM bills WHERE service_job_card_id = ?
+           AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
+      )
+      .get(card.id) as Row | undefined;
+    return { found: true, billNumber: bill ? text(bill.bill_number) : null };
+  }),
+
+  /** The quotation of the lead's newest active quotation conversion, with its lines, or null. */
+  linkedQuotation: crmProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
+    const quotation = conversions(ctx.db).getActiveCrmLinkedQuotation(input.leadId);
+    if (!quotation || quotation.id === null || quotation.id === undefined) return null;
+    return { quotation, items: getQuotationItems(ctx.db, Number(quotation.id)) };
+  }),
+
+  /** A phone installation always uses the compact lead form. */
+  installation: crmProcedure.query(() => ({ isPhone: InstallationPlatformSetting.get().platform === 'android' })),
 });

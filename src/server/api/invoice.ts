@@ -6,6 +6,7 @@ import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../../core/company/row_values.ts';
+import { mayOpenBillPreview } from '../../core/crm/crm_bill_access.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { getBillItems } from '../../core/invoice/bill_reads.ts';
@@ -15,7 +16,13 @@ import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
-import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
+import {
+  authedProcedure,
+  moduleProcedure,
+  PROTECTED_ACTIONS,
+  requireActionProof,
+  requireRowBranch,
+} from './procedures.ts';
 import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
@@ -284,11 +291,22 @@ export const invoiceRouter = router({
   ),
 
   /** The bill's number, file name and, for an agency invoice, the shop to send it to; branch-checked. */
-  billPreview: moduleProcedure('invoice')
+  billPreview: authedProcedure
+    // Invoice users, and CRM users for the bills of their leads.
+    .use(({ ctx, next }) => {
+      if (!ctx.session.canAccess('invoice') && !ctx.session.canAccess('crm')) {
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+      }
+      return next();
+    })
     .input(z.object({ billId }))
     .query(({ ctx, input }): BillPreviewInfo => {
       const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
       if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
+      // A CRM user opens only the bill a lead was turned into.
+      if (!mayOpenBillPreview(ctx.session, ctx.db, bill)) {
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+      }
       if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
         throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
       }

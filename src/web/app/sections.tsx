@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { AfterServiceSection } from '../pages/after_service/after_service_section.tsx';
 import { AgencyPage } from '../pages/agency/agency_page.tsx';
+import { CrmSectionPage } from '../pages/crm/crm_lead_page.tsx';
 import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
@@ -21,7 +22,7 @@ import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
  * /dashboard/<section>/ is theirs for the screens they open.
  */
 export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, ComponentType> = {
-  CRM: () => <SectionPlaceholderPage title="CRM" />,
+  CRM: () => <CrmSectionPage />,
   'E-Sevai': () => <SectionPlaceholderPage title="E-Sevai" />,
   Developer: () => <SectionPlaceholderPage title="Developer" />,
   Customers: () => <CustomerPage />,

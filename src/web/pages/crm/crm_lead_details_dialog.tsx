@@ -1,0 +1,248 @@
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Build from '@mui/icons-material/Build';
+import History from '@mui/icons-material/History';
+import Lock from '@mui/icons-material/Lock';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import RequestQuote from '@mui/icons-material/RequestQuote';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { Fragment } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { _number, _phoneForWhatsApp, type LeadConversions, type Row, text } from './crm_lead_list_rules.ts';
+import { CrmRequirementDetails, FollowupCard } from './crm_lead_status_dialogs.tsx';
+
+export const LOCKED_NOTICE =
+  'This Won lead is converted. Editing, status changes and new activities are locked. Follow-up history remains read-only.';
+
+/** "dd-MM-yyyy HH:mm" of a stamp; "-" for none; the text itself when it is no stamp. */
+export function _displayDateTime(value: unknown): string {
+  const raw = text(value);
+  if (raw.trim() === '') return '-';
+  return AppDate.formatDateTime(raw, { fallback: raw });
+}
+
+export type DetailsAction =
+  | { kind: 'whatsapp' }
+  | { kind: 'quotation' }
+  | { kind: 'invoice'; reference: string }
+  | { kind: 'job_invoice'; reference: string }
+  | { kind: 'job_card'; reference: string }
+  | { kind: 'add_followup' }
+  | { kind: 'complete_followup' }
+  | { kind: 'conversion_history' }
+  | { kind: 'change_status' };
+
+export interface LeadDetailsData {
+  statusHistory: Row[];
+  followups: Row[];
+  conversions: LeadConversions;
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ width: 'clamp(118px, calc((100vw - 72px) / 2), 170px)' }}>
+      <Typography variant="caption" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const orDash = (value: unknown) => (text(value).trim() === '' ? '-' : text(value));
+
+/**
+ * The lead's facts, requirement and histories, with every action that fits its state. It shows
+ * what was read when it opened; an action that changes data reloads the list.
+ */
+export function CrmLeadDetailsDialog({
+  lead,
+  data,
+  act,
+  close,
+}: {
+  lead: Row;
+  data: LeadDetailsData;
+  /** Runs an action; "WhatsApp" keeps the dialog open, every other one closes it first. */
+  act: (action: DetailsAction) => void;
+  close: () => void;
+}) {
+  const { locked, sale, jobCard, quotation } = data.conversions;
+  const isLocked = locked.length > 0;
+  const hasPending = data.followups.some((record) => record.status !== 'Completed');
+  const title = `Status Details • ${text(lead.lead_number)} • ${text(lead.name)}`;
+  const run = (action: DetailsAction) => {
+    if (action.kind !== 'whatsapp') close();
+    act(action);
+  };
+  return (
+    <Dialog open fullWidth maxWidth="md" onClose={close} slotProps={{ paper: { 'aria-label': 'Status Details' } }}>
+      <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <History />
+        <Typography
+          component="span"
+          variant="h6"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {title}
+        </Typography>
+      </DialogTitle>
+      <DialogContent dividers sx={{ height: '50vh' }}>
+        <Stack spacing={2}>
+          <Card variant="outlined">
+            <CardContent>
+              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2 }}>
+                <Fact label="Current Status" value={orDash(lead.status)} />
+                <Fact label="Priority" value={orDash(lead.priority)} />
+                <Fact label="Temperature" value={text(lead.temperature) || 'WARM'} />
+                <Fact label="Expected Value" value={`₹${_number(lead.expected_value).toFixed(2)}`} />
+                <Fact label="Next Follow-up" value={orDash(lead.next_follow_up)} />
+                <Fact label="Next Action" value={orDash(lead.next_action)} />
+              </Stack>
+            </CardContent>
+          </Card>
+          <CrmRequirementDetails requirement={text(lead.requirement)} />
+          {isLocked ? (
+            <Alert severity="warning" icon={<Lock />}>
+              {LOCKED_NOTICE}
+            </Alert>
+          ) : (
+            <Box>
+              <Typography variant="overline">STATUS HISTORY</Typography>
+              {data.statusHistory.length === 0 ? (
+                <Typography color="text.secondary">No status history recorded.</Typography>
+              ) : (
+                <List dense>
+                  {data.statusHistory.map((row) => (
+                    <ListItem key={text(row.id)} disableGutters>
+                      <ListItemIcon>
+                        <ArrowForward />
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={`${orDash(row.old_status)} → ${orDash(row.new_status)}`}
+                        secondary={
+                          _displayDateTime(row.changed_at) +
+                          (text(row.changed_by) === '' ? '' : ` • ${text(row.changed_by)}`) +
+                          (text(row.notes) === '' ? '' : `\n${text(row.notes)}`)
+                        }
+                        slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                      />
+                    </ListItem>
+                  ))}
+                </List>
+              )}
+            </Box>
+          )}
+          <Divider />
+          <Box>
+            <Typography variant="overline">FOLLOW-UP HISTORY</Typography>
+            {data.followups.length === 0 ? (
+              <Typography color="text.secondary">No follow-up records.</Typography>
+            ) : (
+              <Stack spacing={1}>
+                {data.followups.map((record) => (
+                  <FollowupCard key={text(record.id)} record={record} />
+                ))}
+              </Stack>
+            )}
+          </Box>
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+        {_phoneForWhatsApp(lead) !== '' ? <Button onClick={() => run({ kind: 'whatsapp' })}>WhatsApp</Button> : null}
+        {quotation ? <Button onClick={() => run({ kind: 'quotation' })}>Quotation Preview</Button> : null}
+        {isLocked && sale ? (
+          <Button onClick={() => run({ kind: 'invoice', reference: text(sale.reference_number) })}>
+            {`Invoice Preview ${text(sale.reference_number)}`}
+          </Button>
+        ) : null}
+        {isLocked && jobCard ? (
+          <Fragment>
+            <Button onClick={() => run({ kind: 'job_invoice', reference: text(jobCard.reference_number) })}>
+              View Linked Invoice
+            </Button>
+            <Button onClick={() => run({ kind: 'job_card', reference: text(jobCard.reference_number) })}>
+              {`View Service Job Card ${text(jobCard.reference_number)}`}
+            </Button>
+          </Fragment>
+        ) : null}
+        {isLocked ? null : <Button onClick={() => run({ kind: 'add_followup' })}>Add Follow-up</Button>}
+        {!isLocked && hasPending ? (
+          <Button onClick={() => run({ kind: 'complete_followup' })}>Complete Follow-up</Button>
+        ) : null}
+        <Button onClick={() => run({ kind: 'conversion_history' })}>Conversion History</Button>
+        {isLocked ? null : (
+          <Button variant="contained" onClick={() => run({ kind: 'change_status' })}>
+            Change Status
+          </Button>
+        )}
+        <Button onClick={close}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function typeIcon(type: string) {
+  if (type === 'Quotation') return <RequestQuote />;
+  if (type === 'Sales Bill') return <ReceiptLong />;
+  return <Build />;
+}
+
+export function ConversionHistoryDialog({ lead, rows, close }: { lead: Row; rows: Row[]; close: () => void }) {
+  const title = `Conversion History • ${text(lead.lead_number)}`;
+  return (
+    <Dialog open maxWidth={false} onClose={close} slotProps={{ paper: { 'aria-label': title } }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent dividers sx={{ width: 650, maxWidth: '100%', height: 420 }}>
+        {rows.length === 0 ? (
+          <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography>No conversion history recorded.</Typography>
+          </Box>
+        ) : (
+          <List>
+            {rows.map((row, index) => (
+              <Fragment key={text(row.id)}>
+                {index > 0 ? <Divider /> : null}
+                <ListItem>
+                  <ListItemIcon>{typeIcon(text(row.conversion_type))}</ListItemIcon>
+                  <ListItemText
+                    primary={
+                      (text(row.conversion_status).toUpperCase() === 'CANCELLED' ? 'CANCELLED • ' : '') +
+                      orDash(row.conversion_type) +
+                      (text(row.reference_number) === '' ? '' : ` • ${text(row.reference_number)}`)
+                    }
+                    secondary={
+                      _displayDateTime(row.converted_at) +
+                      (text(row.converted_by) === '' ? '' : ` • ${text(row.converted_by)}`) +
+                      (text(row.notes) === '' ? '' : `\n${text(row.notes)}`)
+                    }
+                    slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                  />
+                </ListItem>
+              </Fragment>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

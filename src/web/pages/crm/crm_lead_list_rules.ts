@@ -1,0 +1,250 @@
+import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
+import {
+  _activeQuotationConversionFrom,
+  _isLockedConversionRow,
+  lockingConversionFrom,
+} from '../../../core/crm/crm_lead_lock.ts';
+
+/**
+ * The lead list's rules, kept apart from the screen so a keystroke only filters memory: which
+ * leads a filter shows, the counts, a lead's WhatsApp number and link, and the card menu.
+ */
+
+export type Row = Record<string, unknown>;
+
+export interface LeadFilters {
+  statusFilter: string;
+  priorityFilter: string;
+  followupFilter: string;
+  searchText: string;
+}
+
+export const ALL_FILTERS: LeadFilters = {
+  statusFilter: 'All',
+  priorityFilter: 'All',
+  followupFilter: 'All',
+  searchText: '',
+};
+export const FOLLOWUP_FILTERS = ['All', 'Today', 'Tomorrow', 'Overdue', 'This Week', 'This Month'] as const;
+
+const SEARCHED = [
+  'lead_number',
+  'name',
+  'mobile',
+  'department',
+  'status',
+  'lead_source',
+  'lead_source_detail',
+  'assigned_to',
+  'requirement',
+  'temperature',
+  'next_action',
+] as const;
+
+export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The lead's id as a whole number, or null: a lead without one is left alone by every action. */
+export function leadId(lead: Row): number | null {
+  const value = lead.id;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return null;
+}
+
+/** A stored number, or a text that reads as one; anything else counts as 0. */
+export function _number(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const trimmed = text(value).trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return 0;
+  return Number(trimmed);
+}
+
+export function _matchesFollowupFilter(lead: Row, bucket: string, now: Date = new Date()): boolean {
+  return CrmFollowupRules.matchesReminder(lead, bucket, now);
+}
+
+function matchesStatus(lead: Row, filter: string): boolean {
+  if (filter === 'All') return true;
+  if (filter === 'Pending') return CrmFollowupRules.isOpenLead(lead);
+  return typeof lead.status === 'string' && lead.status === filter;
+}
+
+/** The leads passing all four filters, in the loaded order. */
+export function visibleLeads(leads: readonly Row[], filters: LeadFilters, now: Date = new Date()): Row[] {
+  const word = filters.searchText.trim().toLowerCase();
+  return leads.filter((lead) => {
+    if (!matchesStatus(lead, filters.statusFilter)) return false;
+    if (filters.priorityFilter !== 'All' && lead.priority !== filters.priorityFilter) return false;
+    if (!_matchesFollowupFilter(lead, filters.followupFilter, now)) return false;
+    if (word === '') return true;
+    return SEARCHED.some((column) => {
+      const value = lead[column];
+      return value !== null && value !== undefined && String(value).toLowerCase().includes(word);
+    });
+  });
+}
+
+export function anyFilterActive(filters: LeadFilters): boolean {
+  return (
+    filters.searchText.trim() !== '' ||
+    filters.statusFilter !== 'All' ||
+    filters.priorityFilter !== 'All' ||
+    filters.followupFilter !== 'All'
+  );
+}
+
+export function leadCounts(leads: readonly Row[]): { total: number; pending: number; won: number; lost: number } {
+  let pending = 0;
+  let won = 0;
+  let lost = 0;
+  for (const lead of leads) {
+    if (CrmFollowupRules.isOpenLead(lead)) pending += 1;
+    if (lead.status === 'Won') won += 1;
+    if (lead.status === 'Lost') lost += 1;
+  }
+  return { total: leads.length, pending, won, lost };
+}
+
+export function _statusColor(status: string): string {
+  switch (status) {
+    case 'New':
+      return '#1976d2';
+    case 'Follow-up':
+      return '#ef6c00';
+    case 'Site Visit':
+      return '#6a1b9a';
+    case 'Quotation Sent':
+      return '#00838f';
+    case 'Won':
+      return '#2e7d32';
+    case 'Lost':
+      return '#c62828';
+    default:
+      return '#616161';
+  }
+}
+
+export function temperatureColor(temperature: string): string {
+  if (temperature === 'HOT') return '#c62828';
+  if (temperature === 'COLD') return '#1976d2';
+  return '#ef6c00';
+}
+
+/** The WhatsApp number: digits only, with 91 before a plain ten-digit Indian mobile. */
+export function _phoneForWhatsApp(lead: Row): string {
+  let number = text(lead.whatsapp).trim();
+  if (number === '') number = text(lead.mobile).trim();
+  number = number.replace(/[^0-9+]/g, '');
+  if (number.startsWith('+')) number = number.slice(1);
+  if (number.length === 10 && /^[6-9]/.test(number)) number = `91${number}`;
+  return number;
+}
+
+export function leadGreeting(lead: Row, businessName: string): string {
+  // The store keeps a missing requirement as '', so a blank one reads as the plain word too.
+  const requirement = text(lead.requirement).trim() === '' ? 'requirement' : text(lead.requirement);
+  return `Hello ${text(lead.name)}, this is ${businessName}. Following up regarding your ${requirement}.`;
+}
+
+/** The click-to-chat address, built by the URL API so no typed character can change where it goes. */
+export function whatsappAddress(number: string, message: string): string {
+  const url = new URL('https://wa.me/');
+  url.pathname = `/${encodeURIComponent(number)}`;
+  url.searchParams.set('text', message);
+  return url.toString();
+}
+
+/** The lead's conversion rows grouped by lead id once per load, so drawing a card scans nothing. */
+export function conversionsByLead(rows: readonly Row[]): Map<number, Row[]> {
+  const grouped = new Map<number, Row[]>();
+  for (const row of rows) {
+    const id = Number(row.lead_id);
+    if (!Number.isInteger(id)) continue;
+    const list = grouped.get(id);
+    if (list) list.push(row);
+    else grouped.set(id, [row]);
+  }
+  return grouped;
+}
+
+export interface LeadConversions {
+  locked: Row[];
+  quotation: Row | null;
+  sale: Row | null;
+  jobCard: Row | null;
+}
+
+export function leadConversions(rows: readonly Row[]): LeadConversions {
+  const locked = rows.filter(_isLockedConversionRow);
+  return {
+    locked,
+    quotation: _activeQuotationConversionFrom(rows),
+    sale: locked.find((row) => row.conversion_type === 'Sales Bill') ?? null,
+    jobCard: locked.find((row) => row.conversion_type === 'Service Job Card') ?? null,
+  };
+}
+
+export { lockingConversionFrom };
+
+export type MenuValue =
+  | 'details'
+  | 'whatsapp'
+  | 'edit'
+  | 'followup'
+  | 'complete_followup'
+  | 'followup_history'
+  | 'site_visit'
+  | 'site_visit_history'
+  | 'conversion_history'
+  | 'invoice_preview'
+  | 'quotation'
+  | 'service_invoice'
+  | 'jobcard_reference'
+  | 'delete'
+  | 'divider';
+
+export interface MenuEntry {
+  value: MenuValue;
+  label: string;
+}
+
+const divider: MenuEntry = { value: 'divider', label: '' };
+
+/**
+ * The card menu, built when it opens. A locked lead keeps only what reads its history and its
+ * documents. The conversion entries join this list with the conversions.
+ */
+export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEntry[] {
+  const entries: MenuEntry[] = [{ value: 'details', label: 'Status Details' }];
+  if (_phoneForWhatsApp(lead) !== '') entries.push({ value: 'whatsapp', label: 'WhatsApp' });
+  if (conversions.locked.length > 0) {
+    entries.push(
+      divider,
+      { value: 'followup_history', label: 'Follow-up History (Read-only)' },
+      { value: 'conversion_history', label: 'Conversion History' },
+    );
+    if (conversions.quotation) entries.push({ value: 'quotation', label: 'Quotation Preview' });
+    if (conversions.sale) entries.push({ value: 'invoice_preview', label: 'Invoice Preview' });
+    if (conversions.jobCard) {
+      entries.push(
+        { value: 'service_invoice', label: 'View Linked Invoice' },
+        { value: 'jobcard_reference', label: 'View Service Job Card' },
+      );
+    }
+    return entries;
+  }
+  entries.push(
+    divider,
+    { value: 'edit', label: 'Edit' },
+    divider,
+    { value: 'followup', label: 'Add Follow-up' },
+    { value: 'complete_followup', label: 'Complete Follow-up' },
+    { value: 'followup_history', label: 'Follow-up History' },
+    divider,
+    { value: 'site_visit', label: 'Site Visit' },
+    { value: 'site_visit_history', label: 'Site Visit History' },
+  );
+  if (conversions.quotation) entries.push(divider, { value: 'quotation', label: 'Quotation Preview' });
+  entries.push(divider, { value: 'delete', label: 'Delete' });
+  return entries;
+}

@@ -1,0 +1,466 @@
+import Add from '@mui/icons-material/Add';
+import Clear from '@mui/icons-material/Clear';
+import Dashboard from '@mui/icons-material/Dashboard';
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import History from '@mui/icons-material/History';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Person from '@mui/icons-material/Person';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import ViewAgenda from '@mui/icons-material/ViewAgenda';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  Stack,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Route, Routes, useSearchParams } from 'react-router';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
+import type { CustomerRow } from '../../../core/customer/customer.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { BillPreviewRoute } from '../invoice/bill_preview_page.tsx';
+import { CRM_BILL_ROUTE } from './crm_bill_path.ts';
+import {
+  _number,
+  _statusColor,
+  anyFilterActive,
+  conversionsByLead,
+  FOLLOWUP_FILTERS,
+  type LeadConversions,
+  type LeadFilters,
+  leadConversions,
+  leadCounts,
+  leadMenuEntries,
+  type MenuValue,
+  type Row,
+  temperatureColor,
+  text,
+  visibleLeads,
+} from './crm_lead_list_rules.ts';
+import { useLeadOperations } from './crm_lead_operations.tsx';
+
+const PAGE = 60;
+const NO_CONVERSIONS: Row[] = [];
+
+function CountChip({ label, count, color }: { label: string; count: number; color: string }) {
+  return (
+    <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }} aria-label={`${label} ${count}`}>
+      <Typography variant="body2">{label}</Typography>
+      <Box
+        sx={{
+          minWidth: 26,
+          height: 26,
+          px: 0.75,
+          borderRadius: 13,
+          bgcolor: color,
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 13,
+          fontWeight: 700,
+        }}
+      >
+        {count}
+      </Box>
+    </Stack>
+  );
+}
+
+function LeadCard({
+  lead,
+  conversions,
+  open,
+  onMenu,
+}: {
+  lead: Row;
+  conversions: LeadConversions;
+  open: (lead: Row) => void;
+  onMenu: (lead: Row, conversions: LeadConversions, anchor: HTMLElement) => void;
+}) {
+  const status = lead.status === null || lead.status === undefined ? 'New' : text(lead.status);
+  const temperature = lead.temperature === null || lead.temperature === undefined ? 'WARM' : text(lead.temperature);
+  const color = _statusColor(status);
+  const hot = temperatureColor(temperature);
+  const nextAction = text(lead.next_action).trim() === '' ? '-' : text(lead.next_action);
+  return (
+    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'flex-start' }} data-testid="lead-card">
+      <CardActionArea onClick={() => open(lead)} sx={{ p: 1.5, display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: color }}>
+          <Person />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {`${text(lead.lead_number)}  •  ${text(lead.name)}`}
+          </Typography>
+          <Stack direction="row" spacing={1} sx={{ my: 0.5 }}>
+            <Chip
+              size="small"
+              label={temperature}
+              variant="outlined"
+              sx={{ color: hot, borderColor: hot, bgcolor: `${hot}26` }}
+            />
+            <Chip size="small" label={status} sx={{ bgcolor: `${color}1f`, color }} />
+          </Stack>
+          <Typography variant="body2">{text(lead.mobile) || '-'}</Typography>
+          <Typography variant="body2">
+            {`${text(lead.department)} • ${text(lead.lead_source)} • Expected: ₹${_number(lead.expected_value).toFixed(2)}`}
+          </Typography>
+          <Typography variant="body2">
+            {`Follow-up: ${AppDate.format(lead.next_follow_up)} • Assigned: ${text(lead.assigned_to) || '-'}`}
+          </Typography>
+          <Typography variant="body2">{`Next action: ${nextAction}`}</Typography>
+        </Box>
+      </CardActionArea>
+      <IconButton
+        aria-label={`Actions for ${text(lead.lead_number)}`}
+        sx={{ m: 1 }}
+        onClick={(event) => onMenu(lead, conversions, event.currentTarget)}
+      >
+        <MoreVert />
+      </IconButton>
+    </Card>
+  );
+}
+
+/**
+ * "CRM - Leads": every lead as a card, with counts, status chips, filters and a search. Opened for
+ * one lead number it lands on that lead with every status shown.
+ */
+export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
+  const trpc = useTRPC();
+  const show = useMessageBar();
+  const narrow = useMediaQuery('(max-width:699.95px)');
+  const identity = useQuery(trpc.company.identity.queryOptions());
+  const businessName = identity.data?.businessName ?? 'Your Business';
+  const opened = leadNumber.trim() !== '';
+  const [leads, setLeads] = useState<Row[]>([]);
+  const [customers, setCustomers] = useState<CustomerRow[]>([]);
+  const [conversionHistory, setConversionHistory] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [filters, setFilters] = useState<LeadFilters>({
+    statusFilter: opened ? 'All' : 'Pending',
+    priorityFilter: 'All',
+    followupFilter: 'All',
+    searchText: leadNumber,
+  });
+  const [showDashboard, setShowDashboard] = useState(!opened);
+  const [shownCount, setShownCount] = useState(PAGE);
+  const [menu, setMenu] = useState<{ lead: Row; conversions: LeadConversions; anchor: HTMLElement } | null>(null);
+  const alive = useRef(true);
+  const client = useTRPCClient();
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const live = useLiveDataRefresh(() => loadLeads());
+  const loadLeads = async (): Promise<void> => {
+    const mine = live.beginLiveLoad();
+    // A live reload (back on the page, the app resumed, a sync) refreshes silently.
+    if (!live.liveRefreshRunning) setLoading(true);
+    try {
+      const nextLeads = (await client.crm.leads.query()) as Row[];
+      const nextCustomers = await client.customer.list.query();
+      const nextConversions = (await client.crm.allConversionHistory.query()) as Row[];
+      if (!alive.current || !live.isLatestLiveLoad(mine)) return;
+      setLeads(nextLeads);
+      setCustomers(nextCustomers);
+      setConversionHistory(nextConversions);
+      setLoading(false);
+    } catch (failure) {
+      if (!alive.current || !live.isLatestLiveLoad(mine)) return;
+      setLoading(false);
+      show(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' });
+    }
+  };
+  const firstLoad = useRef(loadLeads);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  // A reload after a change keeps the list where it is.
+  const reload = () => loadLeads();
+
+  const grouped = useMemo(() => conversionsByLead(conversionHistory), [conversionHistory]);
+  const conversionsOf = useCallback(
+    (lead: Row) => leadConversions(grouped.get(Number(lead.id)) ?? NO_CONVERSIONS),
+    [grouped],
+  );
+  const visible = useMemo(() => visibleLeads(leads, filters), [leads, filters]);
+  const counts = useMemo(() => leadCounts(leads), [leads]);
+
+  const installation = useQuery(trpc.crm.installation.queryOptions());
+  const compact = narrow || installation.data?.isPhone === true;
+  const ops = useLeadOperations({ businessName, customers, compact, reload, conversionsOf });
+
+  const setFilter = (changes: Partial<LeadFilters>) => {
+    setFilters((now) => ({ ...now, ...changes }));
+    setShownCount(PAGE);
+  };
+  const _clearDashboardFilters = () =>
+    setFilter({ statusFilter: 'All', priorityFilter: 'All', followupFilter: 'All', searchText: '' });
+  const _toggleDashboard = () => setShowDashboard((now) => !now);
+
+  // Cards are built as they scroll into view: the sentinel below the last one asks for more.
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const node = sentinel.current;
+    if (!node || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting)) setShownCount((now) => now + PAGE);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  });
+
+  const runMenu = (value: MenuValue, lead: Row, conversions: LeadConversions) => {
+    setMenu(null);
+    switch (value) {
+      case 'details':
+        return void ops.showLeadDetails(lead);
+      case 'whatsapp':
+        return ops._openLeadWhatsApp(lead);
+      case 'edit':
+        return void ops.openLeadForm(lead);
+      case 'followup':
+        return void ops.addFollowup(lead);
+      case 'complete_followup':
+        return void ops.completeFollowup(lead);
+      case 'followup_history':
+        return void ops.showFollowupHistory(lead);
+      case 'site_visit':
+        return void ops.manageSiteVisit(lead);
+      case 'site_visit_history':
+        return void ops.showSiteVisitHistory(lead);
+      case 'conversion_history':
+        return void ops._showConversionHistory(lead);
+      case 'invoice_preview':
+        return void ops._openSalesBillReference(text(conversions.sale?.reference_number));
+      case 'quotation':
+        return void ops._openCrmQuotation(lead);
+      case 'service_invoice':
+        return void ops._openInvoiceForJob(text(conversions.jobCard?.reference_number));
+      case 'jobcard_reference':
+        return ops.openJobCard(text(conversions.jobCard?.reference_number));
+      case 'delete':
+        return void ops.deleteLead(lead);
+      default:
+        return undefined;
+    }
+  };
+
+  const dashboardLabel = showDashboard ? 'Full Lead View' : 'Show Dashboard';
+  const dashboardIcon = showDashboard ? <ViewAgenda /> : <Dashboard />;
+  const pendingView = filters.statusFilter === 'Pending';
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Toolbar sx={{ gap: 1, borderBottom: 1, borderColor: 'divider' }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          CRM - Leads
+        </Typography>
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void loadLeads()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title={dashboardLabel}>
+          <IconButton aria-label={dashboardLabel} onClick={_toggleDashboard}>
+            {dashboardIcon}
+          </IconButton>
+        </Tooltip>
+        {narrow ? (
+          <Tooltip title="New Lead">
+            <IconButton aria-label="New Lead" onClick={() => void ops.openLeadForm(null)}>
+              <Add />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Button variant="contained" startIcon={<Add />} onClick={() => void ops.openLeadForm(null)}>
+            New Lead
+          </Button>
+        )}
+      </Toolbar>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading CRM leads" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+          <Stack spacing={1.5}>
+            <TextField
+              label="Search Leads"
+              placeholder="Name, mobile, lead no, department, status..."
+              value={filters.searchText}
+              onChange={(event) => setFilter({ searchText: event.target.value })}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Search />
+                    </InputAdornment>
+                  ),
+                  endAdornment:
+                    filters.searchText !== '' ? (
+                      <InputAdornment position="end">
+                        <IconButton aria-label="Clear search" onClick={() => setFilter({ searchText: '' })}>
+                          <Clear />
+                        </IconButton>
+                      </InputAdornment>
+                    ) : undefined,
+                },
+              }}
+            />
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2, alignItems: 'center' }}>
+              <CountChip label="Total" count={counts.total} color="#1976d2" />
+              <CountChip label="Pending" count={counts.pending} color="#ef6c00" />
+              <CountChip label="Won" count={counts.won} color="#2e7d32" />
+              <CountChip label="Lost" count={counts.lost} color="#c62828" />
+              <Button variant="outlined" startIcon={dashboardIcon} onClick={_toggleDashboard}>
+                {dashboardLabel}
+              </Button>
+            </Stack>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }} role="group" aria-label="Status filter">
+              {[
+                { value: 'Pending', label: `Pending (${counts.pending})` },
+                { value: 'All', label: 'All' },
+                ...CRM_LEAD_STATUSES.map((value) => ({ value, label: value })),
+              ].map((chip) => (
+                <Chip
+                  key={chip.value}
+                  label={chip.label}
+                  color={filters.statusFilter === chip.value ? 'primary' : 'default'}
+                  variant={filters.statusFilter === chip.value ? 'filled' : 'outlined'}
+                  aria-pressed={filters.statusFilter === chip.value}
+                  onClick={() => setFilter({ statusFilter: chip.value })}
+                />
+              ))}
+            </Stack>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2, alignItems: 'center' }}>
+              <TextField
+                select
+                size="small"
+                label="Priority:"
+                value={filters.priorityFilter}
+                onChange={(event) => event.target.value !== '' && setFilter({ priorityFilter: event.target.value })}
+                sx={{ minWidth: 140 }}
+              >
+                {['All', ...CRM_PRIORITIES].map((value) => (
+                  <MenuItem key={value} value={value}>
+                    {value}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                size="small"
+                label="Follow-up:"
+                value={filters.followupFilter}
+                onChange={(event) => event.target.value !== '' && setFilter({ followupFilter: event.target.value })}
+                sx={{ minWidth: 160 }}
+              >
+                {FOLLOWUP_FILTERS.map((value) => (
+                  <MenuItem key={value} value={value}>
+                    {value}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Stack>
+            {visible.length === 0 ? (
+              <Stack spacing={2} sx={{ alignItems: 'center', py: 8, color: 'text.secondary' }}>
+                {pendingView ? <TaskAlt sx={{ fontSize: 64 }} /> : <SearchOff sx={{ fontSize: 64 }} />}
+                <Typography variant="h6">{pendingView ? 'No pending leads' : 'No CRM leads found'}</Typography>
+                {anyFilterActive(filters) ? (
+                  <Button variant="outlined" startIcon={<FilterAltOff />} onClick={_clearDashboardFilters}>
+                    Show All Leads
+                  </Button>
+                ) : null}
+              </Stack>
+            ) : (
+              <Stack spacing={1}>
+                {visible.slice(0, shownCount).map((lead) => (
+                  <LeadCard
+                    key={text(lead.id)}
+                    lead={lead}
+                    conversions={conversionsOf(lead)}
+                    open={(row) => void ops.showLeadDetails(row)}
+                    onMenu={(row, conversions, anchor) => setMenu({ lead: row, conversions, anchor })}
+                  />
+                ))}
+                {shownCount < visible.length ? <Box ref={sentinel} sx={{ height: 24 }} /> : null}
+              </Stack>
+            )}
+          </Stack>
+        </Box>
+      )}
+      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+        {menu
+          ? leadMenuEntries(menu.lead, menu.conversions).map((entry, index) =>
+              entry.value === 'divider' ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: dividers have no identity of their own
+                <Divider key={`divider-${index}`} />
+              ) : (
+                <MenuItem key={entry.value} onClick={() => runMenu(entry.value, menu.lead, menu.conversions)}>
+                  {entry.value === 'details' ? <History fontSize="small" sx={{ mr: 1 }} /> : null}
+                  {entry.label}
+                </MenuItem>
+              ),
+            )
+          : null}
+      </Menu>
+    </Box>
+  );
+}
+
+/** The section's page: the lead number, when given, comes from the address (?lead=). */
+function CrmLeadRoute() {
+  const [query] = useSearchParams();
+  const leadNumber = query.get('lead') ?? '';
+  return <CrmLeadPage key={leadNumber} leadNumber={leadNumber} />;
+}
+
+/** The CRM section: the lead list, and the preview of a bill a lead was turned into. */
+export function CrmSectionPage() {
+  return (
+    <Routes>
+      <Route path={CRM_BILL_ROUTE} element={<BillPreviewRoute />} />
+      <Route path="*" element={<CrmLeadRoute />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,215 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import EditNote from '@mui/icons-material/EditNote';
+import PendingActions from '@mui/icons-material/PendingActions';
+import Save from '@mui/icons-material/Save';
+import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
+import {
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { CRM_LEAD_STATUSES, CRM_LOST_REASONS } from '../../../core/crm/crm_lead_vocabulary.ts';
+import { type Row, text } from './crm_lead_list_rules.ts';
+
+/** The lead's status as stored, "New" when missing. */
+export function currentStatus(lead: Row): string {
+  return lead.status === null || lead.status === undefined ? 'New' : text(lead.status);
+}
+
+export function LeadStatusDialog({ lead, close }: { lead: Row; close: (status: string | null) => void }) {
+  const current = currentStatus(lead);
+  const [status, setStatus] = useState(
+    (CRM_LEAD_STATUSES as readonly string[]).includes(current) ? current : 'Follow-up',
+  );
+  return (
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Change Lead Status' } }}>
+      <DialogTitle>Change Lead Status</DialogTitle>
+      <DialogContent>
+        <TextField
+          select
+          label="Status"
+          value={status}
+          onChange={(event) => setStatus(event.target.value)}
+          sx={{ mt: 1, minWidth: 260 }}
+        >
+          {CRM_LEAD_STATUSES.map((value) => (
+            <MenuItem key={value} value={value}>
+              {value}
+            </MenuItem>
+          ))}
+        </TextField>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button variant="contained" startIcon={<Save />} onClick={() => close(status)}>
+          Save Status
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function LostReasonDialog({ lead, close }: { lead: Row; close: (reason: string | null) => void }) {
+  const stored = text(lead.lost_reason);
+  const free = stored !== '' && !(CRM_LOST_REASONS as readonly string[]).includes(stored);
+  const [reason, setReason] = useState<string>(
+    free ? 'Other' : (CRM_LOST_REASONS as readonly string[]).includes(stored) ? stored : 'Price',
+  );
+  const [typed, setTyped] = useState(free ? stored : '');
+  const save = () => {
+    const value = reason === 'Other' ? typed.trim() : reason;
+    if (value !== '') close(value);
+  };
+  return (
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Lost Lead Reason' } }}>
+      <DialogTitle>Lost Lead Reason</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1, minWidth: 300 }}>
+          <TextField select label="Reason" value={reason} onChange={(event) => setReason(event.target.value)}>
+            {CRM_LOST_REASONS.map((value) => (
+              <MenuItem key={value} value={value}>
+                {value}
+              </MenuItem>
+            ))}
+          </TextField>
+          {reason === 'Other' ? (
+            <TextField
+              autoFocus
+              label="Other Lost Reason"
+              placeholder="Type the reason for losing this lead..."
+              multiline
+              minRows={2}
+              value={typed}
+              onChange={(event) => setTyped(event.target.value)}
+              slotProps={{ input: { startAdornment: <EditNote sx={{ mr: 1 }} /> } }}
+            />
+          ) : null}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button variant="contained" onClick={save}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function DeleteLeadDialog({ lead, close }: { lead: Row; close: (yes: boolean) => void }) {
+  const number = text(lead.lead_number);
+  return (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { 'aria-label': 'Delete Lead?' } }}>
+      <DialogTitle>Delete Lead?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Delete ${number === '' ? 'this lead' : number}? This cannot be undone.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button color="error" variant="contained" onClick={() => close(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A follow-up record's card, shared by the history sheet and the lead details. */
+export function FollowupCard({ record, action }: { record: Row; action?: React.ReactNode }) {
+  const done = record.status === 'Completed';
+  const next = text(record.next_follow_up_date);
+  const response = text(record.completion_note).trim();
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          {done ? <CheckCircle color="success" /> : <PendingActions color="warning" />}
+          <Typography sx={{ fontWeight: 600, flex: 1 }}>
+            {AppDate.format(record.follow_up_date) + (next === '' ? '' : ` → Next: ${AppDate.format(next)}`)}
+          </Typography>
+          <Chip size="small" label={done ? 'Completed' : 'Pending'} color={done ? 'success' : 'warning'} />
+          {action}
+        </Stack>
+        <Typography variant="body2">{`Note: ${text(record.note) || '-'}`}</Typography>
+        {response !== '' ? <Typography variant="body2">{`Response: ${response}`}</Typography> : null}
+        {text(record.created_by) !== '' ? (
+          <Typography variant="caption" color="text.secondary">{`By: ${text(record.created_by)}`}</Typography>
+        ) : null}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Answers the pending record to complete, or null when closed. */
+export function FollowupHistoryDialog({
+  lead,
+  records,
+  locked,
+  close,
+}: {
+  lead: Row;
+  records: Row[];
+  locked: boolean;
+  close: (completeId: number | null) => void;
+}) {
+  const title = `Follow-up History • ${text(lead.lead_number)}`;
+  return (
+    <Dialog open fullWidth maxWidth="sm" onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title } }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent dividers>
+        {records.length === 0 ? (
+          <Typography>No follow-up records</Typography>
+        ) : (
+          <Stack spacing={1}>
+            {records.map((record) => (
+              <FollowupCard
+                key={text(record.id)}
+                record={record}
+                action={
+                  !locked && record.status !== 'Completed' ? (
+                    <Tooltip title="Complete this follow-up">
+                      <IconButton aria-label="Complete this follow-up" onClick={() => close(Number(record.id))}>
+                        <TaskAltOutlined />
+                      </IconButton>
+                    </Tooltip>
+                  ) : undefined
+                }
+              />
+            ))}
+          </Stack>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function CrmRequirementDetails({ requirement }: { requirement: string }) {
+  const trimmed = requirement.trim();
+  return (
+    <Card variant="outlined" sx={{ width: '100%' }}>
+      <CardContent>
+        <Typography sx={{ fontWeight: 700 }}>Requirement Details</Typography>
+        <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>
+          {trimmed === '' ? 'No requirement details saved.' : requirement}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
