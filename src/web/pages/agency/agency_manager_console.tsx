@@ -14,8 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { AppDate } from '../../../core/common/app_date.ts';
-import { type AgencyRow, agencyTime, rowLabel, rowNumber } from './agency_screen_rules.ts';
+import { type AgencyRow, assignmentPeriod, rowLabel, rowNumber, shiftLine } from './agency_screen_rules.ts';
 
 export interface AgencyConsoleLists {
   enabled: boolean;
@@ -40,18 +39,6 @@ export function AgencyHeading({ children }: { children: ReactNode }) {
       {children}
     </Typography>
   );
-}
-
-/** "branch · dd-MM-yyyy to dd-MM-yyyy" (or "open ended") of an assignment row. */
-export function assignmentPeriod(row: AgencyRow): string {
-  const end = row.end_date == null || String(row.end_date).trim() === '' ? 'open ended' : AppDate.format(row.end_date);
-  return `${String(row.branch_name ?? '')} · ${AppDate.format(row.start_date, { fallback: '' })} to ${end}`;
-}
-
-/** The subtitle of an attendance row: check-in time, then "Checked in" while open or the check-out time. */
-export function shiftLine(row: AgencyRow): string {
-  const out = row.checked_out_at == null || String(row.checked_out_at) === '' ? null : row.checked_out_at;
-  return `${agencyTime(row.checked_in_at)} · ${out === null ? 'Checked in' : `Out ${agencyTime(out)}`}`;
 }
 
 /** The agency manager's console: module switch, areas, assignments, shops, attendance and visits. */

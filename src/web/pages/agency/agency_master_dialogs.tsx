@@ -4,7 +4,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { AgencyEditDialog } from './agency_edit_dialog.tsx';
 import { AgencyChoice, AgencyDateRow, AgencyTextField } from './agency_form_controls.tsx';
-import { type AgencyRow, rowLabel, rowNumber } from './agency_screen_rules.ts';
+import { type AgencyRow, customersMatching, endDialogStart, rowNumber } from './agency_screen_rules.ts';
 
 /** What every agency dialog is given by the agency screen. */
 export interface AgencyDialogFrame {
@@ -136,14 +136,6 @@ export function AgencyAssignDialog({
   );
 }
 
-/** The day the end dialog starts at: the set end, else today, never before the assignment's start. */
-export function endDialogStart(assignment: AgencyRow, today: string): string {
-  const end = String(assignment.end_date ?? '').trim();
-  const chosen = end !== '' ? end : today;
-  const start = String(assignment.start_date ?? '');
-  return chosen.localeCompare(start) < 0 ? start : chosen;
-}
-
 export function AgencyEndDialog({ frame, assignment }: { frame: AgencyDialogFrame; assignment: AgencyRow }) {
   const client = useTRPCClient();
   const [last, setLast] = useState(() => endDialogStart(assignment, AppDate.today()));
@@ -164,17 +156,6 @@ export function AgencyEndDialog({ frame, assignment }: { frame: AgencyDialogFram
       )}
     />
   );
-}
-
-/** The customers the link dialog offers: none below two typed characters, else the first 30 that hold them. */
-export function customersMatching(customers: readonly AgencyRow[], search: string): AgencyRow[] {
-  if (search.length < 2) return [];
-  const found: AgencyRow[] = [];
-  for (const customer of customers) {
-    if (rowLabel(customer, ['name', 'mobile']).toLowerCase().includes(search)) found.push(customer);
-    if (found.length === 30) break;
-  }
-  return found;
 }
 
 /** A new shop customer in an area, or (customers given) an existing customer linked to one. */

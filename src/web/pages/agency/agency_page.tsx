@@ -36,7 +36,15 @@ import { AgencyHeading, AgencyManagerConsole } from './agency_manager_console.ts
 import { AgencyAreaDialog, AgencyAssignDialog, AgencyEndDialog, AgencyShopDialog } from './agency_master_dialogs.tsx';
 import { AgencyOrdersPage } from './agency_orders_page.tsx';
 import { AgencyRoutePage } from './agency_route_page.tsx';
-import { type AgencyRow, agencyTime, rowLabel, rowNumber, shopMatches, visitPosition } from './agency_screen_rules.ts';
+import {
+  type AgencyRow,
+  agencyTime,
+  rowLabel,
+  rowNumber,
+  shopMatches,
+  visitLine,
+  visitPosition,
+} from './agency_screen_rules.ts';
 import { AgencySupplierReturnPage } from './agency_supplier_return_page.tsx';
 
 export interface AgencyPageProps {
@@ -532,19 +540,6 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
       ) : null}
     </Box>
   );
-}
-
-/** A visit's subtitle: time, area, salesman (for managers), notes and position, the blank ones left out. */
-export function visitLine(visit: AgencyRow, manager: boolean): string {
-  return [
-    agencyTime(visit.visited_at),
-    rowLabel(visit, ['area_name']),
-    manager ? rowLabel(visit, ['salesman_name']) : '',
-    rowLabel(visit, ['notes']),
-    visit.latitude != null && visit.longitude != null ? `${visit.latitude}, ${visit.longitude}` : '',
-  ]
-    .filter((part) => part !== '')
-    .join(' · ');
 }
 
 interface VisitValues {
