@@ -455,3 +455,30 @@ test('closing an agency page reloads the lists; the routes page reloads on retur
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(areas).toContainText('Bus Stand');
 });
+
+test('the agency screen serves only the user who opened it, and waits for a pending password change', async ({
+  page,
+  app,
+}) => {
+  await setUpOwner(page, app, true);
+  await addUser(page.request, 'ravi', 'Salesman', []);
+  await addUser(page.request, 'mohan', 'Salesman', []);
+  sql(app, "UPDATE app_users SET must_change_password = 1 WHERE username = 'ravi'");
+  await openAsOwner(page);
+  await expect(page.getByText('No areas yet.')).toBeVisible();
+
+  // Another user signs in behind the open page: the server refuses to act for either.
+  await ok(page.request, 'access.logout');
+  await ok(page.request, 'access.login', { username: 'mohan', password: USER_PASSWORD });
+  await refresh(page);
+  await expect(
+    page.getByText('This Agency & Distribution page was opened for another user. Open it again.'),
+  ).toBeVisible();
+  await ok(page.request, 'access.logout');
+
+  await page.goto('/');
+  await signIn(page, 'ravi', USER_PASSWORD);
+  await expect(page.getByText('Change your password to continue.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Change password' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sales Orders' })).toHaveCount(0);
+});
