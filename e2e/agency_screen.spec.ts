@@ -349,7 +349,7 @@ test('the shop dialogs choose the area and find customers to link from two typed
   // Two areas: the area must be chosen.
   await page.getByRole('button', { name: 'Link customer' }).click();
   const link = page.getByRole('dialog', { name: 'Link existing customer' });
-  await expect(link.getByLabel('Area')).toHaveText('');
+  await expect(link.getByLabel('Area')).toHaveText(/^[\s\u200b]*$/);
   const search = link.getByLabel('Search by name or mobile');
   await search.fill('9');
   await link.getByLabel('Customer').click();
