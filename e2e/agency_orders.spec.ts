@@ -388,3 +388,42 @@ test('Sales & Targets shows the month, both views and targets only a manager may
   await expect(card).toContainText('Target ₹25,000.00');
   await expect(page.getByRole('button', { name: 'Set monthly target' })).toHaveCount(0);
 });
+
+test('with several shops none is chosen for a price or an order, and with none the page says so', async ({
+  page,
+  app,
+}) => {
+  await setUpAgency(page, app);
+  const db = openAppDatabase(app);
+  const areaId = db.prepare("SELECT id FROM agency_areas WHERE name = 'Market Road'").pluck().get() as number;
+  const second = db.prepare("INSERT INTO customers (name, mobile) VALUES ('Ganesh Traders', '9876500000')").run();
+  db.prepare('INSERT INTO agency_shops (customer_id, area_id) VALUES (?, ?)').run(second.lastInsertRowid, areaId);
+  db.close();
+  await page.goto('/');
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  await page.goto('/dashboard/agency');
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+
+  await page.getByRole('button', { name: 'Shop Prices' }).click();
+  await expect(page.getByLabel('Shop / Customer')).toHaveText(/^[\s\u200b]*$/);
+  await expect(page.getByRole('button', { name: 'Choose product' })).toBeDisabled();
+  await page.getByLabel('Shop / Customer').click();
+  await page.getByRole('option', { name: 'Ganesh Traders · Market Road' }).click();
+  await expect(page.getByRole('button', { name: 'Choose product' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'New Sales Order' }).click();
+  await expect(page.getByLabel('Shop / Customer')).toHaveText(/^[\s\u200b]*$/);
+  await expect(page.getByRole('button', { name: 'Add product' })).toBeDisabled();
+  await page.getByLabel('Shop / Customer').click();
+  await page.getByRole('option', { name: 'Lakshmi Stores · Market Road' }).click();
+  await expect(page.getByRole('button', { name: 'Add product' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const empty = openAppDatabase(app);
+  empty.prepare('DELETE FROM agency_shops').run();
+  empty.close();
+  await page.getByRole('button', { name: 'Shop Prices' }).click();
+  await expect(page.getByText('No shops are available.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Choose product' })).toHaveCount(0);
+});

@@ -133,6 +133,18 @@ test('a salesman checks in with a position and out without one, and opens a save
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText(/^Last recorded location \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/)).toBeVisible();
   await expect(page.getByRole('img', { name: 'Recorded route' }).locator('line')).toHaveCount(1);
+  // The wheel zooms the drawing about the pointer, held between 1 and 5 times.
+  const trace = page.getByRole('img', { name: 'Recorded route' });
+  await trace.scrollIntoViewIfNeeded();
+  const box = await trace.boundingBox();
+  if (!box) throw new Error('The recorded route is not shown.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -200);
+  await expect.poll(async () => Number(await trace.getAttribute('data-scale'))).toBeGreaterThan(1);
+  for (let turn = 0; turn < 8; turn += 1) await page.mouse.wheel(0, -500);
+  await expect(trace).toHaveAttribute('data-scale', '5');
+  for (let turn = 0; turn < 8; turn += 1) await page.mouse.wheel(0, 500);
+  await expect(trace).toHaveAttribute('data-scale', '1');
   await context.route('https://www.google.com/maps/**', (route) => route.fulfill({ body: 'map' }));
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Open saved position in map' }).first().click();

@@ -604,6 +604,37 @@ describe('AgencyOrderStore sales report and targets', () => {
     ).toEqual([world.salesman]);
   });
 
+  it('counts a cancelled bill for nothing: its invoice, its collection and its return all drop out', () => {
+    const kept = invoiced(world.salesman, '2026-05-04T05:00:00.000Z', 2, { grand: 23.6, gst: 3.6, date: '2026-05-05' });
+    const voided = invoiced(world.salesman, '2026-05-06T05:00:00.000Z', 3, {
+      grand: 35.4,
+      gst: 5.4,
+      date: '2026-05-07',
+    });
+    addPayment(db, { customer_id: world.shop, bill_id: kept.bill, payment_date: '2026-05-08', amount: 5 });
+    addPayment(db, { customer_id: world.shop, bill_id: voided.bill, payment_date: '2026-05-08', amount: 30 });
+    const ret = postSaleReturn(db, {
+      source_id: voided.bill,
+      total_paise: 1180,
+      return_date: '2026-05-09T10:00:00.000',
+      state: 'posting',
+    });
+    db.prepare(
+      `INSERT INTO document_return_lines (return_id, source_item_id, quantity, snapshot, taxable_paise, cgst_paise, sgst_paise, igst_paise, total_paise, serial_ids)
+       VALUES (?, 1, 1, '{}', 1000, 90, 90, 0, 1180, '[]')`,
+    ).run(ret);
+    db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(ret);
+    db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(voided.bill);
+
+    const row = { salesman_id: world.salesman, booked_paise: 5000, invoice_paise: 2000, collection_paise: 500 };
+    expect(world.orders(world.manager).monthlySales(may)).toEqual(
+      expect.arrayContaining([expect.objectContaining(row)]),
+    );
+    const daily = world.orders(world.manager).dailySales(may);
+    expect(daily.map((day) => day.day)).toEqual(['2026-05-04', '2026-05-05', '2026-05-06', '2026-05-08']);
+    expect(daily.reduce((sum, day) => sum + Number(day.invoice_paise), 0)).toBe(2000);
+  });
+
   it('lists target holders with their targets and a deactivated salesman with activity after them', () => {
     const manager = world.orders(world.manager);
     manager.setSalesTarget(may, world.other, 0);

@@ -6,7 +6,7 @@ export interface AgencyEditDialogProps {
   title: string;
   /** The form's fields; `saving` makes them ignore input. */
   fields: (saving: boolean) => ReactNode;
-  /** Checks the typed values; a text is shown and nothing is saved. */
+  /** Checks the typed values; a text (empty when the fields mark themselves) stops the save. */
   validate?: () => string | null;
   /** The store call; a failure keeps the dialog open with its sentence. */
   save: () => Promise<unknown>;
@@ -23,8 +23,8 @@ export function AgencyEditDialog({ title, fields, validate, save, usable, onClos
     event.preventDefault();
     if (saving || !usable()) return;
     const invalid = validate?.() ?? null;
-    if (invalid) {
-      setError(invalid);
+    if (invalid !== null) {
+      setError(invalid === '' ? null : invalid);
       return;
     }
     setSaving(true);

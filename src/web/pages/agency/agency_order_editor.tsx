@@ -20,6 +20,7 @@ import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
 import { type AgencyRow, agencyMoney, newOrderRequestKey, rowNumber, typedQuantity } from './agency_screen_rules.ts';
+import { AgencyShopField } from './agency_shop_price_page.tsx';
 
 interface OrderEntry {
   product: AgencyRow;
@@ -141,20 +142,7 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
         ) : null}
         {shops.length > 0 ? (
           <>
-            <TextField
-              select
-              label="Shop / Customer"
-              value={shop ?? ''}
-              disabled={entries.length > 0 || saving}
-              onChange={(event) => setShop(Number(event.target.value))}
-            >
-              {shops.map((row) => (
-                <MenuItem key={rowNumber(row, 'customer_id')} value={rowNumber(row, 'customer_id')}>
-                  {String(row.name ?? '')}
-                  {row.area_name ? ` · ${String(row.area_name)}` : ''}
-                </MenuItem>
-              ))}
-            </TextField>
+            <AgencyShopField shops={shops} value={shop} onChange={entries.length > 0 || saving ? undefined : setShop} />
             <TextField
               select
               label="Billing preference"

@@ -1,4 +1,6 @@
+import Add from '@mui/icons-material/Add';
 import Key from '@mui/icons-material/Key';
+import Login from '@mui/icons-material/Login';
 import Logout from '@mui/icons-material/Logout';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
@@ -7,6 +9,10 @@ import {
   Box,
   Button,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   IconButton,
   InputAdornment,
   List,
@@ -24,10 +30,21 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { AgencyEditDialog } from './agency_edit_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
+import { AgencyGstDialog, type AgencyRegistrationText } from './agency_gst_dialog.tsx';
 import { currentLocation } from './agency_location.ts';
+import { AgencyHeading, AgencyManagerConsole } from './agency_manager_console.tsx';
+import { AgencyAreaDialog, AgencyAssignDialog, AgencyEndDialog, AgencyShopDialog } from './agency_master_dialogs.tsx';
 import { AgencyOrdersPage } from './agency_orders_page.tsx';
 import { AgencyRoutePage } from './agency_route_page.tsx';
-import { type AgencyRow, agencyTime, rowLabel, rowNumber, shopMatches, visitPosition } from './agency_screen_rules.ts';
+import {
+  type AgencyRow,
+  agencyTime,
+  rowLabel,
+  rowNumber,
+  shopMatches,
+  visitLine,
+  visitPosition,
+} from './agency_screen_rules.ts';
 import { AgencySupplierReturnPage } from './agency_supplier_return_page.tsx';
 
 export interface AgencyPageProps {
@@ -39,13 +56,36 @@ export interface AgencyPageProps {
 
 interface Loaded {
   enabled: boolean;
+  branches: AgencyRow[];
   areas: AgencyRow[];
+  salesmen: AgencyRow[];
+  assignments: AgencyRow[];
   shops: AgencyRow[];
   visits: AgencyRow[];
+  shifts: AgencyRow[];
   currentShift: AgencyRow | null;
 }
 
-const EMPTY: Loaded = { enabled: false, areas: [], shops: [], visits: [], currentShift: null };
+const EMPTY: Loaded = {
+  enabled: false,
+  branches: [],
+  areas: [],
+  salesmen: [],
+  assignments: [],
+  shops: [],
+  visits: [],
+  shifts: [],
+  currentShift: null,
+};
+
+/** The dialog the agency screen has open over its lists. */
+type OpenDialog =
+  | { kind: 'area'; area: AgencyRow | null }
+  | { kind: 'assign' }
+  | { kind: 'end'; assignment: AgencyRow }
+  | { kind: 'revoke'; assignment: AgencyRow }
+  | { kind: 'shop'; customers: AgencyRow[] | null }
+  | { kind: 'gst'; registrations: [string, AgencyRegistrationText][] };
 
 /** The "Agency & Distribution" hub; a field salesman's home page. */
 export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
@@ -62,7 +102,14 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   const allowed = () => sameUser() && (manages() || sessionRef.current?.modules.includes('agency') === true);
   const canUse = () => allowed() && sessionRef.current?.mustChangePassword !== true;
 
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoadingState] = useState(true);
+  // Read by the actions: a press while a reload runs is ignored even before the screen redraws.
+  const loadingRef = useRef(true);
+  const setLoading = (on: boolean) => {
+    loadingRef.current = on;
+    setLoadingState(on);
+  };
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [data, setData] = useState<Loaded>(EMPTY);
   const [search, setSearch] = useState('');
@@ -90,12 +137,26 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
     try {
       const enabled = await client.agency.isEnabled.query(page);
       const managing = enabled && manages();
+      const branches = managing ? await client.agency.branches.query(page) : [];
       const areas = enabled ? await client.agency.areas.query(page) : [];
+      const salesmen = managing ? await client.agency.salesmen.query(page) : [];
+      const assignments = managing ? await client.agency.assignments.query(page) : [];
       const shops = enabled ? await client.agency.shops.query(page) : [];
       const visits = enabled ? await client.agency.visits.query(page) : [];
+      const shifts = managing ? await client.agency.shifts.query(page) : [];
       const currentShift = enabled && !managing ? await client.agency.currentShift.query(page) : null;
       if (!mounted.current) return;
-      setData({ enabled, areas, shops, visits, currentShift: currentShift ?? null });
+      setData({
+        enabled,
+        branches,
+        areas,
+        salesmen,
+        assignments,
+        shops,
+        visits,
+        shifts,
+        currentShift: currentShift ?? null,
+      });
       setLoading(false);
     } catch (failure) {
       if (!mounted.current) return;
@@ -111,7 +172,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
 
   /** A one-step store action with the screen busy; a refusal shows in the message bar. */
   const run = async (action: () => Promise<unknown>) => {
-    if (!canUse() || loading) return;
+    if (!canUse() || loadingRef.current) return;
     setLoading(true);
     try {
       await action();
@@ -121,6 +182,74 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
       setLoading(false);
       show(agencyErrorText(failure), { tone: 'error' });
     }
+  };
+
+  /** A new shop, or (linking) an existing customer made a shop; only managers link. */
+  const openShop = async (link: boolean) => {
+    if (!canUse() || (link && !manages())) return;
+    if (data.areas.length === 0) {
+      show('Add an area first.');
+      return;
+    }
+    if (!link) {
+      setDialog({ kind: 'shop', customers: null });
+      return;
+    }
+    let customers: AgencyRow[];
+    try {
+      customers = await client.agency.customers.query({ openedBy: openedBy.current });
+    } catch (failure) {
+      if (mounted.current) show(agencyErrorText(failure), { tone: 'error' });
+      return;
+    }
+    if (!mounted.current) return;
+    if (customers.length === 0) {
+      show('Create a shop customer first.');
+      return;
+    }
+    setDialog({ kind: 'shop', customers });
+  };
+
+  const openAssign = () => {
+    if (!canUse()) return;
+    if (data.salesmen.length === 0) show('Create a Salesman login in User Management first.');
+    else if (data.areas.length === 0) show('Add an area first.');
+    else setDialog({ kind: 'assign' });
+  };
+
+  const openArea = (area: AgencyRow | null) => {
+    if (!canUse()) return;
+    if (data.branches.length === 0) show('Set up an active branch first.');
+    else setDialog({ kind: 'area', area });
+  };
+
+  /** Each listed branch's registration is read first; a failed read opens no dialog. */
+  const openGst = async () => {
+    if (!canUse() || !manages()) return;
+    const registrations: [string, AgencyRegistrationText][] = [];
+    try {
+      for (const branch of data.branches) {
+        const name = String(branch.branch_name ?? '');
+        registrations.push([
+          name,
+          await client.agency.registration.query({ openedBy: openedBy.current, branchName: name }),
+        ]);
+      }
+    } catch (failure) {
+      if (mounted.current) show(agencyErrorText(failure), { tone: 'error' });
+      return;
+    }
+    if (!mounted.current || !canUse() || !manages()) return;
+    setDialog({ kind: 'gst', registrations });
+  };
+
+  const frame = {
+    openedBy: openedBy.current,
+    usable: canUse,
+    onClose: (saved: boolean) => {
+      setDialog(null);
+      if (saved && mounted.current) void load();
+    },
   };
 
   if (returnsOpen) {
@@ -206,52 +335,28 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
     const salesman = !manages();
     const shift = data.currentShift;
     const shiftOpen = shift !== null && !shift.checked_out_at;
-    body = (
-      <>
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', my: 2 }}>
-          <Button variant="contained" onClick={() => canUse() && setOrdersOpen(true)}>
-            Sales Orders
-          </Button>
-          {manages() ? (
+    const links = (
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', my: 2 }}>
+        <Button variant="contained" onClick={() => canUse() && data.enabled && setOrdersOpen(true)}>
+          Sales Orders
+        </Button>
+        <Button variant="outlined" onClick={() => canUse() && setRoutesOpen(true)}>
+          Routes & shop visits
+        </Button>
+        {manages() ? (
+          <>
             <Button variant="outlined" onClick={() => canUse() && setReturnsOpen(true)}>
               Supplier damage / expiry returns
             </Button>
-          ) : null}
-          <Button variant="outlined" onClick={() => canUse() && setRoutesOpen(true)}>
-            Routes & shop visits
-          </Button>
-        </Box>
-        {salesman ? (
-          <>
-            <Typography variant="h6" component="h2">
-              Staff attendance
-            </Typography>
-            <Typography>
-              {shift === null
-                ? 'Not checked in'
-                : shiftOpen
-                  ? `Checked in ${agencyTime(shift.checked_in_at)}`
-                  : `Checked out ${agencyTime(shift.checked_out_at)}`}
-            </Typography>
-            <Button
-              sx={{ my: 1 }}
-              variant="outlined"
-              disabled={shift !== null && !shiftOpen}
-              onClick={() =>
-                void run(() =>
-                  shiftOpen
-                    ? client.agency.checkOut.mutate({ openedBy: openedBy.current })
-                    : client.agency.checkIn.mutate({ openedBy: openedBy.current }),
-                )
-              }
-            >
-              {shiftOpen ? 'Check out' : 'Check in'}
+            <Button variant="outlined" disabled={data.branches.length === 0} onClick={() => void openGst()}>
+              GST registration
             </Button>
           </>
         ) : null}
-        <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
-          {salesman ? 'Assigned shops' : 'Shops'}
-        </Typography>
+      </Box>
+    );
+    const shopList = (
+      <>
         {data.shops.length > 0 ? (
           <TextField
             label="Search shop, mobile, or area"
@@ -291,9 +396,11 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
             ))}
           </List>
         )}
-        <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
-          Recent visits
-        </Typography>
+      </>
+    );
+    const visits = (
+      <>
+        <AgencyHeading>Recent visits</AgencyHeading>
         {data.visits.length === 0 ? (
           <Typography>No visits recorded.</Typography>
         ) : (
@@ -302,20 +409,75 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
               <ListItem key={rowNumber(visit, 'id')} divider>
                 <ListItemText
                   primary={rowLabel(visit, ['customer_name', 'status'])}
-                  secondary={[
-                    agencyTime(visit.visited_at),
-                    rowLabel(visit, ['area_name']),
-                    manages() ? rowLabel(visit, ['salesman_name']) : '',
-                    rowLabel(visit, ['notes']),
-                    visit.latitude != null && visit.longitude != null ? `${visit.latitude}, ${visit.longitude}` : '',
-                  ]
-                    .filter((part) => part !== '')
-                    .join(' · ')}
+                  secondary={visitLine(visit, manages())}
                 />
               </ListItem>
             ))}
           </List>
         )}
+      </>
+    );
+    body = manages() ? (
+      <AgencyManagerConsole
+        lists={data}
+        mayToggle={session?.role === 'MD'}
+        links={links}
+        shops={shopList}
+        visits={visits}
+        actions={{
+          setEnabled: (on) => void run(() => client.agency.setEnabled.mutate({ openedBy: openedBy.current, on })),
+          editArea: openArea,
+          assign: openAssign,
+          end: (assignment) => canUse() && setDialog({ kind: 'end', assignment }),
+          revoke: (assignment) => canUse() && setDialog({ kind: 'revoke', assignment }),
+          newShop: () => void openShop(false),
+          linkCustomer: () => void openShop(true),
+        }}
+      />
+    ) : (
+      <>
+        {links}
+        {salesman ? (
+          <>
+            <Typography variant="h6" component="h2">
+              Staff attendance
+            </Typography>
+            <Typography>
+              {shift === null
+                ? 'Not checked in'
+                : shiftOpen
+                  ? `Checked in ${agencyTime(shift.checked_in_at)}`
+                  : `Checked out ${agencyTime(shift.checked_out_at)}`}
+            </Typography>
+            <Button
+              sx={{ my: 1 }}
+              variant="outlined"
+              disabled={shift !== null && !shiftOpen}
+              startIcon={shiftOpen ? <Logout /> : <Login />}
+              onClick={() =>
+                void run(() =>
+                  shiftOpen
+                    ? client.agency.checkOut.mutate({ openedBy: openedBy.current })
+                    : client.agency.checkIn.mutate({ openedBy: openedBy.current }),
+                )
+              }
+            >
+              {shiftOpen ? 'Check out' : 'Check in'}
+            </Button>
+          </>
+        ) : null}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+            Assigned shops
+          </Typography>
+          {data.areas.length > 0 ? (
+            <Button startIcon={<Add />} onClick={() => void openShop(false)}>
+              New shop
+            </Button>
+          ) : null}
+        </Box>
+        {shopList}
+        {visits}
       </>
     );
   }
@@ -324,6 +486,41 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
     <Box>
       {bar}
       <Box sx={{ maxWidth: 940, mx: 'auto', p: 2 }}>{body}</Box>
+      {dialog?.kind === 'area' ? <AgencyAreaDialog frame={frame} branches={data.branches} area={dialog.area} /> : null}
+      {dialog?.kind === 'assign' ? (
+        <AgencyAssignDialog frame={frame} salesmen={data.salesmen} areas={data.areas} />
+      ) : null}
+      {dialog?.kind === 'end' ? <AgencyEndDialog frame={frame} assignment={dialog.assignment} /> : null}
+      {dialog?.kind === 'shop' ? (
+        <AgencyShopDialog frame={frame} areas={data.areas} customers={dialog.customers} />
+      ) : null}
+      {dialog?.kind === 'gst' ? (
+        <AgencyGstDialog
+          openedBy={openedBy.current}
+          usable={canUse}
+          registrations={dialog.registrations}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog?.kind === 'revoke' ? (
+        <Dialog open onClose={() => setDialog(null)}>
+          <DialogTitle>Remove current area access?</DialogTitle>
+          <DialogContent>{rowLabel(dialog.assignment, ['salesman_name', 'area_name'])}</DialogContent>
+          <DialogActions>
+            <Button onClick={() => setDialog(null)}>Cancel</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                const assignmentId = rowNumber(dialog.assignment, 'id');
+                setDialog(null);
+                void run(() => client.agency.revokeAssignment.mutate({ openedBy: openedBy.current, assignmentId }));
+              }}
+            >
+              Remove access
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ) : null}
       {visiting ? (
         <VisitDialog
           shop={visiting}

@@ -23,6 +23,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AgencyRouteStore } from '../../../core/agency/agency_route_store.ts';
+import { appResumed } from '../../lib/notifier.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { agencyErrorText } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
@@ -152,6 +153,16 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Back in the foreground the page shows what changed meanwhile, unless an action is still running;
+  // a closed page has stopped listening.
+  useEffect(
+    () =>
+      appResumed.subscribe(() => {
+        if (!busyRef.current) void load();
+      }),
+    [load],
+  );
 
   // While the page is open and tracking is on, the salesman's fixes go to his recorder (foreground only).
   const tracking = !manager && data.status.enabled === true;

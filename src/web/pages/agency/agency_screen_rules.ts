@@ -86,3 +86,47 @@ export function parsePaise(typed: string): number | null {
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
+
+/** A visit's subtitle: time, area, salesman (for managers), notes and position, the blank ones left out. */
+export function visitLine(visit: AgencyRow, manager: boolean): string {
+  return [
+    agencyTime(visit.visited_at),
+    rowLabel(visit, ['area_name']),
+    manager ? rowLabel(visit, ['salesman_name']) : '',
+    rowLabel(visit, ['notes']),
+    visit.latitude != null && visit.longitude != null ? `${visit.latitude}, ${visit.longitude}` : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** "branch · dd-MM-yyyy to dd-MM-yyyy" (or "open ended") of an assignment row. */
+export function assignmentPeriod(row: AgencyRow): string {
+  const end = row.end_date == null || String(row.end_date).trim() === '' ? 'open ended' : AppDate.format(row.end_date);
+  return `${String(row.branch_name ?? '')} · ${AppDate.format(row.start_date, { fallback: '' })} to ${end}`;
+}
+
+/** The subtitle of an attendance row: check-in time, then "Checked in" while open or the check-out time. */
+export function shiftLine(row: AgencyRow): string {
+  const out = row.checked_out_at == null || String(row.checked_out_at) === '' ? null : row.checked_out_at;
+  return `${agencyTime(row.checked_in_at)} · ${out === null ? 'Checked in' : `Out ${agencyTime(out)}`}`;
+}
+
+/** The day the end dialog starts at: the set end, else today, never before the assignment's start. */
+export function endDialogStart(assignment: AgencyRow, today: string): string {
+  const end = String(assignment.end_date ?? '').trim();
+  const chosen = end !== '' ? end : today;
+  const start = String(assignment.start_date ?? '');
+  return chosen.localeCompare(start) < 0 ? start : chosen;
+}
+
+/** The customers the link dialog offers: none below two typed characters, else the first 30 that hold them. */
+export function customersMatching(customers: readonly AgencyRow[], search: string): AgencyRow[] {
+  if (search.length < 2) return [];
+  const found: AgencyRow[] = [];
+  for (const customer of customers) {
+    if (rowLabel(customer, ['name', 'mobile']).toLowerCase().includes(search)) found.push(customer);
+    if (found.length === 30) break;
+  }
+  return found;
+}

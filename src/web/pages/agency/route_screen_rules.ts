@@ -2,8 +2,15 @@ import type { AgencyRow } from './agency_screen_rules.ts';
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
+const PUBLIC_MAP_HOST = 'https://www.google.com';
+
+/** The build's maps host (VITE_MAP_HOST), or the public one when the build names none. */
+export function mapHostSetting(value: unknown): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : PUBLIC_MAP_HOST;
+}
+
 /** The maps host of the "Open saved position in map" link; only an https address is used. */
-export const MAP_HOST = 'https://www.google.com';
+export const MAP_HOST = mapHostSetting(import.meta.env.VITE_MAP_HOST);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -31,6 +38,8 @@ export function minuteOf(text: string): number | null {
 
 /** The search link of a saved position, built from parts so no stored value can change its shape. */
 export function mapLink(latitude: unknown, longitude: unknown, host: string = MAP_HOST): string | null {
+  // A mistyped build setting gives no link, never a broken page.
+  if (!URL.canParse(host)) return null;
   const base = new URL(host);
   if (base.protocol !== 'https:') return null;
   const url = new URL('/maps/search/', base);

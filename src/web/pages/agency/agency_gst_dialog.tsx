@@ -1,0 +1,85 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemText,
+  Switch,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { agencyErrorText } from './agency_errors.ts';
+
+export type AgencyRegistrationText = 'Regular GST' | 'Composition' | 'Unregistered';
+
+/**
+ * Each branch's GST registration for agency bills, switched between regular and composition. A
+ * branch with no GSTIN (nor one of the company) is unregistered and cannot be switched.
+ */
+export function AgencyGstDialog({
+  openedBy,
+  usable,
+  registrations,
+  onClose,
+}: {
+  openedBy: number;
+  usable: () => boolean;
+  /** Branch name and registration, in the branch list's order, read before the dialog opens. */
+  registrations: readonly [string, AgencyRegistrationText][];
+  onClose: () => void;
+}) {
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const [rows, setRows] = useState(() => new Map(registrations));
+  const [switching, setSwitching] = useState<string | null>(null);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const change = async (branch: string, composition: boolean) => {
+    if (!usable() || switching !== null) return;
+    setSwitching(branch);
+    try {
+      await client.agency.setComposition.mutate({ openedBy, branchName: branch, composition });
+      if (open.current) setRows((kept) => new Map(kept).set(branch, composition ? 'Composition' : 'Regular GST'));
+    } catch (failure) {
+      show(agencyErrorText(failure), { tone: 'error' });
+    } finally {
+      if (open.current) setSwitching(null);
+    }
+  };
+  return (
+    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 440 } } }}>
+      <DialogTitle>Agency GST registration</DialogTitle>
+      <DialogContent dividers>
+        <List aria-label="Branch GST registration">
+          {[...rows].map(([branch, registration]) => (
+            <ListItem
+              key={branch}
+              secondaryAction={
+                <Switch
+                  checked={registration === 'Composition'}
+                  disabled={registration === 'Unregistered' || switching !== null}
+                  onChange={(event) => void change(branch, event.target.checked)}
+                  slotProps={{ input: { 'aria-label': `Composition for ${branch}` } }}
+                />
+              }
+            >
+              <ListItemText primary={branch} secondary={registration} />
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
