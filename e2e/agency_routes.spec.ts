@@ -3,6 +3,9 @@ import { addUser, api, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD }
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { openAppDatabase } from './inventory_helpers.ts';
 
+// The salesman's day is the shop's (the server runs in India's time), so the browser keeps it too.
+test.use({ timezoneId: 'Asia/Kolkata' });
+
 function today(): string {
   return new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
 }
