@@ -83,7 +83,7 @@ export function serviceInvoiceLines(parts: readonly Row[], labour: readonly Row[
 }
 
 /** A line's serial numbers as one text: a list's non-empty elements, trimmed, joined with ", ". */
-export function serialDisplay(line: Pick<ServiceInvoiceLine, 'serial_numbers'> & Row): string {
+export function serialDisplay(line: { serial_numbers?: unknown; serial_number?: unknown; serials?: unknown }): string {
   const value = line.serial_numbers ?? line.serial_number ?? line.serials ?? '';
   if (Array.isArray(value)) {
     return value
