@@ -19,6 +19,7 @@ import { purchaseRouter } from './purchase.ts';
 import { quotationsRouter } from './quotations.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
+import { serviceInvoiceRouter } from './service_invoice.ts';
 import { serviceJobsRouter } from './service_jobs.ts';
 import { shopLinkRouter } from './shop_link.ts';
 import { staffRouter } from './staff.ts';
@@ -53,6 +54,7 @@ export const appRouter = router({
   staff: staffRouter,
   supplier: supplierRouter,
   serviceJobs: serviceJobsRouter,
+  serviceInvoice: serviceInvoiceRouter,
   wireStock: wireStockRouter,
   shopLink: shopLinkRouter,
 });
