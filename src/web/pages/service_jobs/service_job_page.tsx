@@ -1,5 +1,6 @@
 import { Route, Routes, useSearchParams } from 'react-router';
 import { SectionPlaceholderPage } from '../../app/section_placeholder_page.tsx';
+import { ServiceInvoiceRoute } from './service_invoice_page.tsx';
 import { ServiceJobCardManagementPage } from './service_job_card_management_page.tsx';
 import { ServiceJobCardPreviewRoute } from './service_job_card_preview_page.tsx';
 
@@ -15,6 +16,7 @@ export function ServiceJobPage() {
   return (
     <Routes>
       <Route path="preview/:jobCardId" element={<ServiceJobCardPreviewRoute />} />
+      <Route path="invoice/:jobCardId" element={<ServiceInvoiceRoute />} />
       <Route path="new" element={<SectionPlaceholderPage title="New Service/Install JC" />} />
       <Route path="*" element={<ServiceJobListRoute />} />
     </Routes>
