@@ -361,6 +361,8 @@ export interface ServiceInvoiceSave {
   paymentMode: string;
   /** The grand total the screen showed; a different one means the card changed under the user. */
   shownGrandTotal: number;
+  /** The signed-in user's branch, for a card that names none (never taken from the screen). */
+  defaultBranch?: string;
 }
 
 export interface SavedServiceInvoice {
@@ -444,7 +446,7 @@ export function saveServiceInvoice(
     }
     assertServiceJobCardInvoiceReady(db, whole(card.id));
     updateServiceJobCard(db, whole(card.id), { customer_id: customerId }, clock);
-    const branch = text(card.branch).trim() || HEAD_OFFICE;
+    const branch = text(card.branch).trim() || request.defaultBranch?.trim() || HEAD_OFFICE;
     const party: ServiceBillParty = {
       customerId,
       customerName: request.customerName,

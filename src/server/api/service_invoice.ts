@@ -155,7 +155,7 @@ export const serviceInvoiceRouter = router({
       checkTyped(input.choices.discountText, 'discount amount');
       checkTyped(input.choices.additionalReceivedText, 'received amount');
       cardFor(ctx.db, ctx.session, input.jobCardId);
-      const saved = saveServiceInvoice(ctx.db, ctx.session, input);
+      const saved = saveServiceInvoice(ctx.db, ctx.session, { ...input, defaultBranch: ctx.session.defaultBranch });
       return { billId: saved.billId, billNumber: saved.billNumber, grandTotal: saved.totals.grandTotal };
     }),
 
