@@ -1,4 +1,4 @@
-import { messageBar, setUpCompany } from './app_shell_helpers.ts';
+import { addUser, messageBar, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
@@ -69,7 +69,11 @@ test('a completed card becomes a GST invoice with its advance applied and the ca
   // The part came from stock without an HSN/SAC code: a GST invoice cannot be saved until it has one.
   await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
   await expect(messageBar(page)).toContainText('Dome camera: Enter HSN/SAC for every GST invoice item.');
-  await page.getByTestId('invoice-line').filter({ hasText: 'Dome camera' }).getByRole('button', { name: 'Enter HSN / GST' }).click();
+  await page
+    .getByTestId('invoice-line')
+    .filter({ hasText: 'Dome camera' })
+    .getByRole('button', { name: 'Enter HSN / GST' })
+    .click();
   const editor = page.getByRole('dialog', { name: /HSN\/SAC and GST/ });
   await editor.getByLabel('HSN / SAC (required)').fill('8525');
   await editor.getByLabel('GST % (required; 0 is allowed)').fill('18');
@@ -108,4 +112,41 @@ test('a completed card becomes a GST invoice with its advance applied and the ca
   await saved.getByRole('button', { name: 'VIEW INVOICE' }).click();
   await expect(page).toHaveURL(/\/dashboard\/invoice\/preview\/\d+$/);
   await expect(page.getByText(/Bill Preview - GST-/)).toBeVisible();
+});
+
+test('a technician without the Invoice section saves a bill without GST and opens its invoice', async ({
+  page,
+  app,
+  browser,
+}) => {
+  await setUpCompany(page.request);
+  await addUser(page.request, 'tech', 'Service Technician', ['service']);
+  const cardId = completedCard(app);
+  const tech = await browser.newPage({ baseURL: app.url });
+  await tech.goto('/login');
+  await signIn(tech, 'tech', USER_PASSWORD);
+  await expect(tech).toHaveURL(/\/dashboard/);
+  await tech.goto(`/dashboard/service/invoice/${cardId}`);
+  await tech
+    .getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' })
+    .getByRole('button', { name: 'Bill (No GST)' })
+    .click();
+  await expect(tech.getByRole('button', { name: 'PREVIEW RORO' })).toBeVisible();
+  await expect(tech.getByRole('button', { name: 'Enter HSN / GST' })).toHaveCount(0);
+
+  // More money than the bill is refused before anything is written.
+  await tech.getByLabel('Additional Received Now').fill('600');
+  await tech.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(tech)).toContainText('Received payment cannot be greater than invoice total.');
+  await tech.getByLabel('Additional Received Now').fill('');
+  await tech.getByRole('button', { name: 'SAVE RORO' }).click();
+  const saved = tech.getByRole('dialog', { name: 'Bill Saved' });
+  await expect(saved).toContainText(/Bill No: RORO-\d+/);
+  await expect(saved).toContainText('Balance: ₹480.00');
+  await saved.getByRole('button', { name: 'VIEW INVOICE' }).click();
+  await expect(tech).toHaveURL(/\/dashboard\/service\/bill\/\d+$/);
+  await expect(tech.getByText(/Bill Preview - RORO-/)).toBeVisible();
+  const pdf = await tech.request.get(`/files/invoice/${tech.url().split('/').pop()}.pdf`);
+  expect(pdf.status()).toBe(200);
+  await tech.close();
 });

@@ -29,6 +29,7 @@ import { getQuotation, getQuotationItems } from '../core/quotation/quotation_rea
 import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
+import { mayOpenBill } from './api/bill_access.ts';
 import { SESSION_COOKIE, SessionRegistry } from './session.ts';
 
 type Row = Record<string, unknown>;
@@ -126,12 +127,15 @@ async function moduleSession(
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   /** The A4 invoice of a saved bill: shown inline for preview and print, as a download with ?download=1. */
   app.get<InvoiceRequest>('/files/invoice/:billId.pdf', async (request: FastifyRequest<InvoiceRequest>, reply) => {
-    const session = await moduleSession(request, reply, 'invoice');
+    const session = await signedInSession(request, reply);
     if (!session) return reply;
     const billId = /^[1-9]\d{0,15}$/.test(request.params.billId) ? Number(request.params.billId) : 0;
     const db = await DatabaseHelper.instance.database;
     const bill =
       billId > 0 ? (db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined) : undefined;
+    if (!(bill ? mayOpenBill(session, bill) : session.canAccess('invoice'))) {
+      return refuse(reply, 403, 'You do not have permission to use this section.');
+    }
     if (!bill) return refuse(reply, 404, 'Bill not found.');
     if (!session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
       return refuse(reply, 403, 'This bill belongs to a branch you cannot use.');

@@ -15,7 +15,14 @@ import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
-import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
+import { mayOpenBill } from './bill_access.ts';
+import {
+  authedProcedure,
+  moduleProcedure,
+  PROTECTED_ACTIONS,
+  requireActionProof,
+  requireRowBranch,
+} from './procedures.ts';
 import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
@@ -284,26 +291,27 @@ export const invoiceRouter = router({
   ),
 
   /** The bill's number, file name and, for an agency invoice, the shop to send it to; branch-checked. */
-  billPreview: moduleProcedure('invoice')
-    .input(z.object({ billId }))
-    .query(({ ctx, input }): BillPreviewInfo => {
-      const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
-      if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
-      if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
-        throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
-      }
-      let shop: PreviewShop | null = null;
-      if (asTrimmed(bill.agency_document_kind) !== '') {
-        const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
-          {}) as Row;
-        const phone = firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile);
-        shop = { name: asTrimmed(bill.customer_name) || 'Customer', whatsapp: whatsappNumber(phone) };
-      }
-      return {
-        billId: input.billId,
-        billNumber: asText(bill.bill_number),
-        fileName: invoicePdfFileName(bill.bill_number),
-        shop,
-      };
-    }),
+  billPreview: authedProcedure.input(z.object({ billId })).query(({ ctx, input }): BillPreviewInfo => {
+    const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
+    if (!(bill ? mayOpenBill(ctx.session, bill) : ctx.session.canAccess('invoice'))) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+    }
+    if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
+    if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
+    }
+    let shop: PreviewShop | null = null;
+    if (asTrimmed(bill.agency_document_kind) !== '') {
+      const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
+        {}) as Row;
+      const phone = firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile);
+      shop = { name: asTrimmed(bill.customer_name) || 'Customer', whatsapp: whatsappNumber(phone) };
+    }
+    return {
+      billId: input.billId,
+      billNumber: asText(bill.bill_number),
+      fileName: invoicePdfFileName(bill.bill_number),
+      shop,
+    };
+  }),
 });

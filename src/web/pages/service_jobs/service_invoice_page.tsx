@@ -38,6 +38,7 @@ import {
   serviceInvoiceLineError,
   serviceInvoiceTotals,
 } from '../../../core/service_jobs/service_invoice_figures.ts';
+import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
@@ -45,6 +46,7 @@ import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { GstItemEditorDialog, type GstItemValues } from '../../widgets/gst_item_editor.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { mayOpenSection } from '../dashboard/dashboard_sections.tsx';
 import { billIdFromPath, billPreviewPath } from '../invoice/bill_preview_path.ts';
 
 type Row = Record<string, unknown>;
@@ -65,6 +67,11 @@ function money(value: number): string {
 function dayText(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
+/** The saved invoice's preview: the Invoice section's own, or the service desk's for a user without it. */
+export function serviceBillPreviewPath(billId: number, invoiceSection: boolean): string {
+  return invoiceSection ? billPreviewPath(billId) : `/dashboard/service/bill/${billId}`;
 }
 
 /** The service invoice screen of the job card in the address. */
@@ -128,6 +135,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const mounted = useMountedRef();
+  const session = useSession();
 
   const [card, setCard] = useState<Row>({});
   const [businessName, setBusinessName] = useState('');
@@ -339,7 +347,8 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
         false,
       );
       if (!mounted.current) return;
-      if (view) navigate(billPreviewPath(saved.billId), { replace: true });
+      const invoiceSection = session ? mayOpenSection(session, 'Invoice') : false;
+      if (view) navigate(serviceBillPreviewPath(saved.billId, invoiceSection), { replace: true });
       else close();
     } catch (error) {
       showMessage(`Could not save invoice: ${errorMessage(error)}`);

@@ -1,5 +1,6 @@
 import { Route, Routes, useSearchParams } from 'react-router';
 import { SectionPlaceholderPage } from '../../app/section_placeholder_page.tsx';
+import { BillPreviewRoute } from '../invoice/bill_preview_page.tsx';
 import { ServiceInvoiceRoute } from './service_invoice_page.tsx';
 import { ServiceJobCardManagementPage } from './service_job_card_management_page.tsx';
 import { ServiceJobCardPreviewRoute } from './service_job_card_preview_page.tsx';
@@ -17,6 +18,7 @@ export function ServiceJobPage() {
     <Routes>
       <Route path="preview/:jobCardId" element={<ServiceJobCardPreviewRoute />} />
       <Route path="invoice/:jobCardId" element={<ServiceInvoiceRoute />} />
+      <Route path="bill/:billId" element={<BillPreviewRoute />} />
       <Route path="new" element={<SectionPlaceholderPage title="New Service/Install JC" />} />
       <Route path="*" element={<ServiceJobListRoute />} />
     </Routes>
