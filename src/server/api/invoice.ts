@@ -15,6 +15,7 @@ import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
+import { cancelServiceInvoice, deleteServiceInvoice } from '../../core/service_jobs/service_invoice_store.ts';
 import { mayOpenBill } from './bill_access.ts';
 import {
   authedProcedure,
@@ -32,8 +33,6 @@ const proof = z.string().min(1).max(200);
 const money = z.number().finite().min(0).max(1_000_000_000);
 const text = (max: number) => z.string().max(max);
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
-const SERVICE_INVOICE_PENDING = 'Service Invoice cancellation opens with the job card screens; nothing was changed.';
-
 function branchCheckedBill(db: Db, session: Session, id: number): Row {
   const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as Row | undefined;
   if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
@@ -169,8 +168,9 @@ export const invoiceRouter = router({
     .mutation(({ ctx, input }) => {
       const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelSalesBill, input.proof);
+      // A service invoice settles its money and reopens its job card instead.
       if (isServiceInvoice(ctx.db, bill) && asTrimmed(bill.bill_status).toUpperCase() !== 'CANCELLED') {
-        throw new StateError(SERVICE_INVOICE_PENDING);
+        return { cancelled: cancelServiceInvoice(ctx.db, input.billId, input) };
       }
       return {
         cancelled: cancelSalesBill(ctx.db, input.billId, {
@@ -182,13 +182,13 @@ export const invoiceRouter = router({
       };
     }),
 
-  /** Deleting a service invoice belongs to the job card screens; it needs the password all the same. */
+  /** Deletes an unpaid service invoice and frees its job card; it needs the password typed again. */
   deleteServiceInvoice: moduleProcedure('invoice')
     .input(z.object({ billId, proof }))
     .mutation(({ ctx, input }) => {
       branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteServiceInvoice, input.proof);
-      throw new StateError('Service Invoice deletion opens with the job card screens; nothing was changed.');
+      return { deleted: deleteServiceInvoice(ctx.db, input.billId) };
     }),
 
   /** A later payment on the bill: one linked receipt. */

@@ -3,11 +3,14 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { addCustomer } from '../../core/testing/customer_fixture.ts';
 import { addJobCard, addServiceBill, cardOf } from '../../core/testing/job_card_fixture.ts';
 import { accessRouter } from './access.ts';
-import { apiTestBed, USER_PASSWORD } from './api_test_bed.ts';
+import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
+import { invoiceRouter } from './invoice.ts';
 import { serviceInvoiceRouter } from './service_invoice.ts';
 import { createCallerFactory, router } from './trpc.ts';
 
-const createCaller = createCallerFactory(router({ access: accessRouter, serviceInvoice: serviceInvoiceRouter }));
+const createCaller = createCallerFactory(
+  router({ access: accessRouter, invoice: invoiceRouter, serviceInvoice: serviceInvoiceRouter }),
+);
 const bed = apiTestBed([
   ['tech', 'Service Technician', 'Head Office'],
   ['clerk', 'Sales', 'Head Office'],
@@ -101,5 +104,33 @@ describe('service invoice API', () => {
     const spent = await tech.access.confirmPassword({ action: 'DELETE_SERVICE_INVOICE', password: USER_PASSWORD });
     await expect(tech.serviceInvoice.delete({ billId: unpaid, proof: spent.proof })).resolves.toEqual({ deleted: 1 });
     expect(cardOf(db, unpaidCard)).toMatchObject({ job_status: 'Completed', invoice_status: 'Not Invoiced' });
+  });
+
+  it('the invoice screens cancel and delete a service invoice through the job card rules', async () => {
+    const customerId = addCustomer(db);
+    const cardId = addJobCard(db, { job_status: 'Invoiced', invoice_status: 'Invoiced', customer_id: customerId });
+    const billId = addServiceBill(db, cardId, { branch: 'Head Office', customer_id: customerId, advance_paid: 200 });
+    const owner = api('admin');
+    const { proof } = await owner.access.confirmPassword({ action: 'CANCEL_SALES_BILL', password: OWNER_PASSWORD });
+    await expect(
+      owner.invoice.cancel({
+        billId,
+        proof,
+        settlementMode: 'ADVANCE',
+        refundPaymentMode: 'Cash',
+        refundReference: '',
+        refundNotes: '',
+      }),
+    ).resolves.toEqual({ cancelled: 1 });
+    expect(cardOf(db, cardId)).toMatchObject({ job_status: 'Work in Process', invoice_status: 'Cancelled' });
+    expect(db.prepare('SELECT amount, bill_id FROM customer_payments').all()).toEqual([{ amount: 200, bill_id: null }]);
+
+    const unpaidCard = addJobCard(db, { job_status: 'Invoiced', invoice_status: 'Invoiced' });
+    const unpaid = addServiceBill(db, unpaidCard, { branch: 'Head Office' });
+    const spent = await owner.access.confirmPassword({ action: 'DELETE_SERVICE_INVOICE', password: OWNER_PASSWORD });
+    await expect(owner.invoice.deleteServiceInvoice({ billId: unpaid, proof: spent.proof })).resolves.toEqual({
+      deleted: 1,
+    });
+    expect(cardOf(db, unpaidCard).job_status).toBe('Completed');
   });
 });
