@@ -2,7 +2,6 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { DocumentItemUnits } from '../../core/billing/document_item_units.ts';
-import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../../core/company/row_values.ts';
