@@ -203,6 +203,21 @@ describe('saveServiceInvoice', () => {
     expect(cardOf(db, card.cardId).job_status).toBe('Completed');
   });
 
+  it('finds the customer of a card without one by the exact mobile number, and links the card', () => {
+    const db = open();
+    const card = billableCard(db);
+    db.prepare('UPDATE service_job_cards SET customer_id = NULL WHERE id = ?').run(card.cardId);
+    expect(() => saveServiceInvoice(db, actorFor(), saveOf(card, { customerMobile: '+91 9876543210' }))).toThrow(
+      'Customer could not be found using the mobile number.',
+    );
+    expect(count(db, 'bills')).toBe(0);
+    const saved = saveServiceInvoice(db, actorFor(), saveOf(card, { customerMobile: ' 9876543210 ' }));
+    expect(cardOf(db, card.cardId).customer_id).toBe(card.customerId);
+    expect(db.prepare('SELECT customer_id FROM bills WHERE id = ?').get(saved.billId)).toEqual({
+      customer_id: card.customerId,
+    });
+  });
+
   it('leaves no bill, receipt or used number when a step after the bill fails', () => {
     const db = open();
     const card = billableCard(db, { advance_amount: 500 });
