@@ -1,3 +1,4 @@
+import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 
 type Row = Record<string, unknown>;
@@ -96,9 +97,7 @@ export function serialDisplay(line: { serial_numbers?: unknown; serial_number?: 
 
 /** "2026-27" for any day from 1 April 2026 to 31 March 2027. */
 export function calculateFinancialYear(date: Date): string {
-  const year = date.getFullYear();
-  const start = date.getMonth() < 3 ? year - 1 : year;
-  return `${start}-${String(start + 1).slice(2)}`;
+  return financialYearFor(date);
 }
 
 /** The figures of one line after its share of the discount. */
