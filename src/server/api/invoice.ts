@@ -32,6 +32,7 @@ const proof = z.string().min(1).max(200);
 const money = z.number().finite().min(0).max(1_000_000_000);
 const text = (max: number) => z.string().max(max);
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
+
 function branchCheckedBill(db: Db, session: Session, id: number): Row {
   const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as Row | undefined;
   if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
