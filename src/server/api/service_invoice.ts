@@ -119,35 +119,39 @@ export const serviceInvoiceRouter = router({
   }),
 
   /** The A4 invoice of what the screen shows, numbered "PREVIEW"; nothing is written. */
-  preview: service.input(invoiceRequest).mutation(async ({ ctx, input }) => {
-    checkTyped(input.choices.discountText, 'discount amount');
-    checkTyped(input.choices.additionalReceivedText, 'received amount');
-    const card = cardFor(ctx.db, ctx.session, input.jobCardId);
-    const lines = chosenServiceInvoiceLines(
-      getServiceJobCardParts(ctx.db, input.jobCardId),
-      getServiceJobCardLabour(ctx.db, input.jobCardId),
-      input.lines,
-    );
-    const error = serviceInvoiceLineError(lines, input.choices.billType);
-    if (error) throw new StateError(error);
-    if (lines.length === 0) throw new StateError('There are no bill items to preview.');
-    const choices = { ...input.choices, jobCardAdvance: Number(card.advance_amount ?? 0) || 0 };
-    const totals = serviceInvoiceTotals(lines, choices);
-    const branch = asTrimmed(card.branch) || ctx.session.defaultBranch || HEAD_OFFICE;
-    const { bill, items } = servicePreviewMaps(lines, totals, choices, {
-      customerId: null,
-      customerName: input.customerName,
-      customerMobile: input.customerMobile,
-      customerAddress: input.customerAddress,
-      customerGst: input.customerGst,
-      invoiceDate: input.invoiceDate,
-      paymentMode: input.paymentMode,
-      branch,
-      jobCardId: input.jobCardId,
-    });
-    const pdf = await InvoicePrintService.buildPdf(ctx.db, bill, branch, items);
-    return { pdfBase64: pdf.toString('base64') };
-  }),
+  preview: service
+    .input(invoiceRequest.extend({ paymentStatus: z.enum(['Paid', 'Partially Paid', 'Unpaid']).optional() }))
+    .mutation(async ({ ctx, input }) => {
+      checkTyped(input.choices.discountText, 'discount amount');
+      checkTyped(input.choices.additionalReceivedText, 'received amount');
+      const card = cardFor(ctx.db, ctx.session, input.jobCardId);
+      const lines = chosenServiceInvoiceLines(
+        getServiceJobCardParts(ctx.db, input.jobCardId),
+        getServiceJobCardLabour(ctx.db, input.jobCardId),
+        input.lines,
+      );
+      const error = serviceInvoiceLineError(lines, input.choices.billType);
+      if (error) throw new StateError(error);
+      if (lines.length === 0) throw new StateError('There are no bill items to preview.');
+      const choices = { ...input.choices, jobCardAdvance: Number(card.advance_amount ?? 0) || 0 };
+      const totals = serviceInvoiceTotals(lines, choices);
+      const branch = asTrimmed(card.branch) || ctx.session.defaultBranch || HEAD_OFFICE;
+      const { bill, items } = servicePreviewMaps(lines, totals, choices, {
+        customerId: null,
+        customerName: input.customerName,
+        customerMobile: input.customerMobile,
+        customerAddress: input.customerAddress,
+        customerGst: input.customerGst,
+        invoiceDate: input.invoiceDate,
+        paymentMode: input.paymentMode,
+        branch,
+        jobCardId: input.jobCardId,
+      });
+      // The preview shows the status word the user chose; the save works it out from the money again.
+      if (input.paymentStatus) bill.payment_status = input.paymentStatus;
+      const pdf = await InvoicePrintService.buildPdf(ctx.db, bill, branch, items);
+      return { pdfBase64: pdf.toString('base64') };
+    }),
 
   save: service
     .input(invoiceRequest.extend({ shownGrandTotal: z.number().finite().min(0).max(1_000_000_000) }))

@@ -292,7 +292,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
     if (!checksPass()) return;
     if (lines.length === 0) return showMessage('There are no bill items to preview.');
     try {
-      const answer = await client.serviceInvoice.preview.mutate(request);
+      const answer = await client.serviceInvoice.preview.mutate({ ...request, paymentStatus: paymentWord });
       if (!mounted.current) return;
       const bytes = Uint8Array.from(atob(answer.pdfBase64), (c) => c.charCodeAt(0));
       setPreview(URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' })));
