@@ -11,7 +11,6 @@ import { errorSentence } from '../core/common/state_error.ts';
 import { getCompanyProfile } from '../core/company/company_profile_store.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../core/company/row_values.ts';
-import { mayOpenBillPreview } from '../core/crm/crm_bill_access.ts';
 import { CustomerAccountSummary } from '../core/customer/customer_account_rules.ts';
 import { buildCustomerLedgerDocument } from '../core/customer/customer_ledger_document.ts';
 import { inspectBackupFile } from '../core/database/backup_store.ts';
@@ -36,10 +35,10 @@ import { PurchaseOrderStore } from '../core/purchase/purchase_order_store.ts';
 import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
-import { AfterServiceFollowUpStore } from '../core/service_jobs/after_service_follow_up_store.ts';
 import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
+import { BILL_OPENING_MODULES, mayOpenBill } from './api/bill_access.ts';
 import {
   billSourcePickedName,
   billSourceUploads,
@@ -156,18 +155,13 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     const session = await signedInSession(request, reply);
     if (!session) return reply;
     const forbidden = () => refuse(reply, 403, 'You do not have permission to use this section.');
-    if (!['invoice', 'crm', 'after_service'].some((key) => session.canAccess(key as 'invoice'))) return forbidden();
+    if (!BILL_OPENING_MODULES.some((key) => session.canAccess(key))) return forbidden();
     const billId = /^[1-9]\d{0,15}$/.test(request.params.billId) ? Number(request.params.billId) : 0;
     const db = await DatabaseHelper.instance.database;
     const bill =
       billId > 0 ? (db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined) : undefined;
     if (!bill) return refuse(reply, 404, 'Bill not found.');
-    // Invoice users open any bill; a CRM user only the bill a lead was turned into; after-service
-    // staff only the service invoices their follow-ups name.
-    const mayOpen =
-      mayOpenBillPreview(session, db, bill) ||
-      (session.canAccess('after_service') && new AfterServiceFollowUpStore(db).isBillNamedByAfterServiceLead(billId));
-    if (!mayOpen) return forbidden();
+    if (!mayOpenBill(session, db, bill)) return forbidden();
     if (!session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
       return refuse(reply, 403, 'This bill belongs to a branch you cannot use.');
     }

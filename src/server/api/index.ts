@@ -22,6 +22,7 @@ import { quotationsRouter } from './quotations.ts';
 import { reportsRouter } from './reports.ts';
 import { returnsRouter } from './returns.ts';
 import { salesSearchRouter } from './sales_search.ts';
+import { serviceInvoiceRouter } from './service_invoice.ts';
 import { serviceJobsRouter } from './service_jobs.ts';
 import { shopLinkRouter } from './shop_link.ts';
 import { staffRouter } from './staff.ts';
@@ -59,6 +60,7 @@ export const appRouter = router({
   staff: staffRouter,
   supplier: supplierRouter,
   serviceJobs: serviceJobsRouter,
+  serviceInvoice: serviceInvoiceRouter,
   wireStock: wireStockRouter,
   shopLink: shopLinkRouter,
 });

@@ -2,11 +2,9 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { DocumentItemUnits } from '../../core/billing/document_item_units.ts';
-import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../../core/company/row_values.ts';
-import { mayOpenBillPreview } from '../../core/crm/crm_bill_access.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { getBillItems } from '../../core/invoice/bill_reads.ts';
@@ -16,6 +14,8 @@ import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
+import { cancelServiceInvoice, deleteServiceInvoice } from '../../core/service_jobs/service_invoice_store.ts';
+import { BILL_OPENING_MODULES, mayOpenBill } from './bill_access.ts';
 import {
   authedProcedure,
   moduleProcedure,
@@ -32,7 +32,6 @@ const proof = z.string().min(1).max(200);
 const money = z.number().finite().min(0).max(1_000_000_000);
 const text = (max: number) => z.string().max(max);
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
-const SERVICE_INVOICE_PENDING = 'Service Invoice cancellation opens with the job card screens; nothing was changed.';
 
 function branchCheckedBill(db: Db, session: Session, id: number): Row {
   const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as Row | undefined;
@@ -169,8 +168,9 @@ export const invoiceRouter = router({
     .mutation(({ ctx, input }) => {
       const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelSalesBill, input.proof);
+      // A service invoice settles its money and reopens its job card instead.
       if (isServiceInvoice(ctx.db, bill) && asTrimmed(bill.bill_status).toUpperCase() !== 'CANCELLED') {
-        throw new StateError(SERVICE_INVOICE_PENDING);
+        return { cancelled: cancelServiceInvoice(ctx.db, input.billId, input) };
       }
       return {
         cancelled: cancelSalesBill(ctx.db, input.billId, {
@@ -182,13 +182,13 @@ export const invoiceRouter = router({
       };
     }),
 
-  /** Deleting a service invoice belongs to the job card screens; it needs the password all the same. */
+  /** Deletes an unpaid service invoice and frees its job card; it needs the password typed again. */
   deleteServiceInvoice: moduleProcedure('invoice')
     .input(z.object({ billId, proof }))
     .mutation(({ ctx, input }) => {
       branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteServiceInvoice, input.proof);
-      throw new StateError('Service Invoice deletion opens with the job card screens; nothing was changed.');
+      return { deleted: deleteServiceInvoice(ctx.db, input.billId) };
     }),
 
   /** A later payment on the bill: one linked receipt. */
@@ -291,37 +291,28 @@ export const invoiceRouter = router({
   ),
 
   /** The bill's number, file name and, for an agency invoice, the shop to send it to; branch-checked. */
-  billPreview: authedProcedure
-    // Invoice users, and CRM users for the bills of their leads.
-    .use(({ ctx, next }) => {
-      if (!ctx.session.canAccess('invoice') && !ctx.session.canAccess('crm')) {
-        throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-      }
-      return next();
-    })
-    .input(z.object({ billId }))
-    .query(({ ctx, input }): BillPreviewInfo => {
-      const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
-      if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
-      // A CRM user opens only the bill a lead was turned into.
-      if (!mayOpenBillPreview(ctx.session, ctx.db, bill)) {
-        throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-      }
-      if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
-        throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
-      }
-      let shop: PreviewShop | null = null;
-      if (asTrimmed(bill.agency_document_kind) !== '') {
-        const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
-          {}) as Row;
-        const phone = firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile);
-        shop = { name: asTrimmed(bill.customer_name) || 'Customer', whatsapp: whatsappNumber(phone) };
-      }
-      return {
-        billId: input.billId,
-        billNumber: asText(bill.bill_number),
-        fileName: invoicePdfFileName(bill.bill_number),
-        shop,
-      };
-    }),
+  billPreview: authedProcedure.input(z.object({ billId })).query(({ ctx, input }): BillPreviewInfo => {
+    const forbidden = () =>
+      new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+    if (!BILL_OPENING_MODULES.some((key) => ctx.session.canAccess(key))) throw forbidden();
+    const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
+    if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
+    if (!mayOpenBill(ctx.session, ctx.db, bill)) throw forbidden();
+    if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
+    }
+    let shop: PreviewShop | null = null;
+    if (asTrimmed(bill.agency_document_kind) !== '') {
+      const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
+        {}) as Row;
+      const phone = firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile);
+      shop = { name: asTrimmed(bill.customer_name) || 'Customer', whatsapp: whatsappNumber(phone) };
+    }
+    return {
+      billId: input.billId,
+      billNumber: asText(bill.bill_number),
+      fileName: invoicePdfFileName(bill.bill_number),
+      shop,
+    };
+  }),
 });

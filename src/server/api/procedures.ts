@@ -18,6 +18,7 @@ export const PROTECTED_ACTIONS = {
   cancelSalesBill: 'CANCEL_SALES_BILL',
   editInvoice: 'EDIT_INVOICE',
   deleteServiceInvoice: 'DELETE_SERVICE_INVOICE',
+  cancelServiceInvoice: 'CANCEL_SERVICE_INVOICE',
   markStaffLeft: 'MARK_STAFF_LEFT',
   cancelStaffAdvance: 'CANCEL_STAFF_ADVANCE',
   cancelStaffPayroll: 'CANCEL_STAFF_PAYROLL',

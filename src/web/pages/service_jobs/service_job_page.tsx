@@ -1,4 +1,6 @@
 import { Route, Routes, useSearchParams } from 'react-router';
+import { BillPreviewRoute } from '../invoice/bill_preview_page.tsx';
+import { ServiceInvoiceRoute } from './service_invoice_page.tsx';
 import { ServiceJobCardManagementPage } from './service_job_card_management_page.tsx';
 import { ServiceJobCardRoute } from './service_job_card_page.tsx';
 import { ServiceJobCardPreviewRoute } from './service_job_card_preview_page.tsx';
@@ -16,6 +18,8 @@ export function ServiceJobPage() {
     <Routes>
       <Route path="preview/:jobCardId" element={<ServiceJobCardPreviewRoute />} />
       <Route path="new" element={<ServiceJobCardRoute />} />
+      <Route path="invoice/:jobCardId" element={<ServiceInvoiceRoute />} />
+      <Route path="bill/:billId" element={<BillPreviewRoute />} />
       <Route path="*" element={<ServiceJobListRoute />} />
     </Routes>
   );

@@ -1,0 +1,152 @@
+import { addUser, messageBar, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import { expect, type RunningApp, test } from './fixtures.ts';
+import { insertRow, openAppDatabase } from './inventory_helpers.ts';
+
+function completedCard(app: RunningApp): number {
+  const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
+  const productId = insertRow(app, 'products', { name: 'Dome camera', sale_price: 1180, stock: 4 });
+  const cardId = insertRow(app, 'service_job_cards', {
+    job_card_number: 'JC-CCTV001',
+    service_category: 'CCTV',
+    customer_id: customerId,
+    customer_name: 'Ravi Kumar',
+    mobile_number: '9876543210',
+    product_or_project: 'DVR 8 channel',
+    complaint: 'No video',
+    estimate_date: '2026-12-01',
+    delivery_date: '2026-12-05',
+    delivery_time: '10:00',
+    job_status: 'Completed',
+    advance_amount: 1000,
+    advance_payment_mode: 'Cash',
+  });
+  insertRow(app, 'service_job_card_parts', {
+    job_card_id: cardId,
+    product_id: productId,
+    product_name: 'Dome camera',
+    quantity: 1,
+    rate: 1180,
+    reserved_quantity: 1,
+  });
+  insertRow(app, 'service_job_card_labour', {
+    job_card_id: cardId,
+    description: 'Fitting',
+    hsn_code: '9987',
+    gst_percentage: 0,
+    quantity: 1,
+    total: 300,
+  });
+  insertRow(app, 'customer_payments', {
+    receipt_number: 'REC-00001',
+    customer_id: customerId,
+    bill_id: null,
+    payment_date: '2026-12-01T10:00:00',
+    branch: 'Head Office',
+    financial_year: '2026-27',
+    amount: 1000,
+    payment_mode: 'Cash',
+    reference_number: 'Job Card JC-CCTV001',
+    notes: 'Service Job Card Advance',
+  });
+  return cardId;
+}
+
+test('a completed card becomes a GST invoice with its advance applied and the card reads Invoiced', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const cardId = completedCard(app);
+  await page.goto(`/dashboard/service/invoice/${cardId}`);
+
+  const question = page.getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' });
+  await expect(question.getByRole('button', { name: 'Bill (No GST)' })).toBeVisible();
+  await question.getByRole('button', { name: 'GST Invoice' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('invoice-line')).toHaveCount(2);
+  await expect(page.getByText('Applied to this invoice: ₹1000.00')).toBeVisible();
+
+  // The part came from stock without an HSN/SAC code: a GST invoice cannot be saved until it has one.
+  await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
+  await expect(messageBar(page)).toContainText('Dome camera: Enter HSN/SAC for every GST invoice item.');
+  await page
+    .getByTestId('invoice-line')
+    .filter({ hasText: 'Dome camera' })
+    .getByRole('button', { name: 'Enter HSN / GST' })
+    .click();
+  const editor = page.getByRole('dialog', { name: /HSN\/SAC and GST/ });
+  await editor.getByLabel('HSN / SAC (required)').fill('8525');
+  await editor.getByLabel('GST % (required; 0 is allowed)').fill('18');
+  await editor.getByRole('button', { name: 'APPLY' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByTestId('total-GRAND TOTAL')).toContainText('₹1480.00');
+  await expect(page.getByTestId('total-BALANCE')).toContainText('₹480.00');
+
+  await page.getByRole('button', { name: 'PREVIEW GST INVOICE' }).click();
+  const preview = page.getByRole('dialog', { name: 'Bill Preview - PREVIEW' });
+  await expect(preview).toBeVisible();
+  await preview.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(preview).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
+  const saved = page.getByRole('dialog', { name: 'GST Invoice Saved' });
+  await expect(saved).toContainText(/Invoice No: GST-\d+/);
+  await expect(saved).toContainText('Invoice has been linked to the existing customer ledger.');
+  await expect(saved).toContainText('Balance: ₹480.00');
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT job_status, invoice_status FROM service_job_cards WHERE id = ?').get(cardId)).toEqual({
+      job_status: 'Invoiced',
+      invoice_status: 'Invoiced',
+    });
+    expect(
+      db
+        .prepare('SELECT grand_total, received_amount, payment_status FROM bills WHERE service_job_card_id = ?')
+        .get(cardId),
+    ).toEqual({ grand_total: 1480, received_amount: 1000, payment_status: 'PARTIAL' });
+  } finally {
+    db.close();
+  }
+
+  await saved.getByRole('button', { name: 'VIEW INVOICE' }).click();
+  await expect(page).toHaveURL(/\/dashboard\/invoice\/preview\/\d+$/);
+  await expect(page.getByText(/Bill Preview - GST-/)).toBeVisible();
+});
+
+test('a technician without the Invoice section saves a bill without GST and opens its invoice', async ({
+  page,
+  app,
+  browser,
+}) => {
+  await setUpCompany(page.request);
+  await addUser(page.request, 'tech', 'Service Technician', ['service']);
+  const cardId = completedCard(app);
+  const tech = await browser.newPage({ baseURL: app.url });
+  await tech.goto('/login');
+  await signIn(tech, 'tech', USER_PASSWORD);
+  await expect(tech).toHaveURL(/\/dashboard/);
+  await tech.goto(`/dashboard/service/invoice/${cardId}`);
+  await tech
+    .getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' })
+    .getByRole('button', { name: 'Bill (No GST)' })
+    .click();
+  await expect(tech.getByRole('button', { name: 'PREVIEW RORO' })).toBeVisible();
+  await expect(tech.getByRole('button', { name: 'Enter HSN / GST' })).toHaveCount(0);
+
+  // More money than the bill is refused before anything is written.
+  await tech.getByLabel('Additional Received Now').fill('600');
+  await tech.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(tech)).toContainText('Received payment cannot be greater than invoice total.');
+  await tech.getByLabel('Additional Received Now').fill('');
+  await tech.getByRole('button', { name: 'SAVE RORO' }).click();
+  const saved = tech.getByRole('dialog', { name: 'Bill Saved' });
+  await expect(saved).toContainText(/Bill No: RORO-\d+/);
+  await expect(saved).toContainText('Balance: ₹480.00');
+  await saved.getByRole('button', { name: 'VIEW INVOICE' }).click();
+  await expect(tech).toHaveURL(/\/dashboard\/service\/bill\/\d+$/);
+  await expect(tech.getByText(/Bill Preview - RORO-/)).toBeVisible();
+  const pdf = await tech.request.get(`/files/invoice/${tech.url().split('/').pop()}.pdf`);
+  expect(pdf.status()).toBe(200);
+  await tech.close();
+});

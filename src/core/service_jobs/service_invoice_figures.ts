@@ -1,0 +1,351 @@
+import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
+
+type Row = Record<string, unknown>;
+
+/** One invoice line made from a job card's part or labour row. */
+export interface ServiceInvoiceLine {
+  source: 'part' | 'labour';
+  source_id: unknown;
+  product_id: unknown;
+  description: string;
+  qty: number;
+  rate: number;
+  serial_numbers?: unknown;
+  hsn_code: string;
+  gst_percentage: unknown;
+}
+
+export type ServiceBillType = 'GST' | 'Non-GST';
+export type ServiceGstType = 'CGST + SGST' | 'IGST';
+
+/** What the invoice screen lets the user choose; every figure follows from these and the lines. */
+export interface ServiceInvoiceChoices {
+  billType: ServiceBillType;
+  gstType: ServiceGstType;
+  /** 5, 12, 18 or 28. */
+  defaultGstRate: number;
+  discountText: string;
+  additionalReceivedText: string;
+  /** The advance taken at intake, as the card records it. */
+  jobCardAdvance: number;
+}
+
+export const SERVICE_GST_RATES = [5, 12, 18, 28] as const;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A stored value as a number: numbers as they are, text parsed, anything else 0. */
+export function itemNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const parsed = Number.parseFloat(text(value).trim());
+  return Number.isFinite(parsed) && /^[-+]?(\d+\.?\d*|\.\d+)$/.test(text(value).trim()) ? parsed : 0;
+}
+
+/** A typed amount: empty or unreadable is 0, a negative stays negative. */
+export function numberValue(value: string): number {
+  return itemNumber(value.trim());
+}
+
+function firstSerial(row: Row): unknown {
+  return row.serial_numbers ?? row.serial_number ?? row.serials ?? '';
+}
+
+/** The card's parts, then its labour, as invoice lines (each list in the store's order). */
+export function serviceInvoiceLines(parts: readonly Row[], labour: readonly Row[]): ServiceInvoiceLine[] {
+  const lines: ServiceInvoiceLine[] = parts.map((row) => ({
+    source: 'part',
+    source_id: row.id,
+    product_id: row.product_id ?? null,
+    description: text(row.product_name),
+    qty: row.quantity == null ? 0 : itemNumber(row.quantity),
+    rate: row.rate == null ? 0 : itemNumber(row.rate),
+    serial_numbers: firstSerial(row),
+    hsn_code: text(row.hsn_code),
+    gst_percentage: row.gst_percentage ?? null,
+  }));
+  for (const row of labour) {
+    const qty = row.quantity == null ? 1 : itemNumber(row.quantity);
+    const amount = itemNumber(row.total ?? row.amount ?? 0);
+    lines.push({
+      source: 'labour',
+      source_id: row.id,
+      product_id: null,
+      description: row.description == null ? 'Labour' : text(row.description),
+      qty,
+      rate: qty > 0 ? amount / qty : amount,
+      hsn_code: text(row.hsn_code),
+      gst_percentage: row.gst_percentage ?? null,
+    });
+  }
+  return lines;
+}
+
+/** A line's serial numbers as one text: a list's non-empty elements, trimmed, joined with ", ". */
+export function serialDisplay(line: { serial_numbers?: unknown; serial_number?: unknown; serials?: unknown }): string {
+  const value = line.serial_numbers ?? line.serial_number ?? line.serials ?? '';
+  if (Array.isArray(value)) {
+    return value
+      .map((element) => text(element).trim())
+      .filter((element) => element !== '')
+      .join(', ');
+  }
+  return text(value).trim();
+}
+
+/** "2026-27" for any day from 1 April 2026 to 31 March 2027. */
+export function calculateFinancialYear(date: Date): string {
+  return financialYearFor(date);
+}
+
+/** The figures of one line after its share of the discount. */
+export interface ServiceLineFigures {
+  gross: number;
+  rate: number;
+  taxable: number;
+  gst: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  total: number;
+}
+
+/** Every amount the invoice screen shows and the save writes. */
+export interface ServiceInvoiceTotals {
+  subtotal: number;
+  /** The discount as typed. */
+  discountTyped: number;
+  /** The discount the figures used: the typed one kept within 0 and the subtotal. */
+  discountUsed: number;
+  taxableAmount: number;
+  gstAmount: number;
+  cgst: number;
+  igst: number;
+  grandTotal: number;
+  jobCardAdvanceApplied: number;
+  additionalReceived: number;
+  paidAmount: number;
+  balanceAmount: number;
+  paymentStatus: 'Paid' | 'Partially Paid' | 'Unpaid';
+  lines: ServiceLineFigures[];
+  /** The one GST rate of every line, or null when they differ (or there are none). */
+  commonRate: number | null;
+}
+
+/**
+ * A line's GST rate: none on a bill without GST; a stored rate that reads as a number (text "12"
+ * included) counts as that number, so a line is never taxed at the default in silence. Only a line
+ * with no readable rate falls back to the default, and the GST line check refuses such a line.
+ */
+export function itemGstRate(line: Pick<ServiceInvoiceLine, 'gst_percentage'>, choices: ServiceInvoiceChoices): number {
+  if (choices.billType !== 'GST') return 0;
+  return GstInvoiceValidation.parseRate(line.gst_percentage) ?? choices.defaultGstRate;
+}
+
+/** The amounts of an invoice, computed from the lines every time; nothing is rounded. */
+export function serviceInvoiceTotals(
+  lines: readonly ServiceInvoiceLine[],
+  choices: ServiceInvoiceChoices,
+): ServiceInvoiceTotals {
+  const subtotal = lines.reduce((sum, line) => sum + itemNumber(line.qty) * itemNumber(line.rate), 0);
+  const discountTyped = numberValue(choices.discountText);
+  const discountUsed = subtotal <= 0 ? 0 : Math.min(Math.max(discountTyped, 0), subtotal);
+  const gst = choices.billType === 'GST';
+  const split = gst && choices.gstType === 'CGST + SGST';
+  const whole = gst && choices.gstType === 'IGST';
+  const figures = lines.map((line): ServiceLineFigures => {
+    const gross =
+      subtotal <= 0 ? 0 : Math.max(0, itemNumber(line.qty) * itemNumber(line.rate) * (1 - discountUsed / subtotal));
+    const rate = itemGstRate(line, choices);
+    const taxable = rate > 0 ? gross / (1 + rate / 100) : gross;
+    const tax = gross - taxable;
+    return {
+      gross,
+      rate,
+      taxable,
+      gst: tax,
+      cgst: split ? tax / 2 : 0,
+      sgst: split ? tax / 2 : 0,
+      igst: whole ? tax : 0,
+      total: taxable + tax,
+    };
+  });
+  const taxableAmount = figures.reduce((sum, line) => sum + line.taxable, 0);
+  const gstAmount = gst ? figures.reduce((sum, line) => sum + line.gst, 0) : 0;
+  const grandTotal = taxableAmount + gstAmount;
+  const advance = choices.jobCardAdvance;
+  const jobCardAdvanceApplied = advance <= 0.01 || grandTotal <= 0.01 ? 0 : Math.min(advance, grandTotal);
+  const additionalReceived = numberValue(choices.additionalReceivedText);
+  const paidAmount = jobCardAdvanceApplied + additionalReceived;
+  const paymentStatus = paidAmount <= 0 ? 'Unpaid' : paidAmount >= grandTotal ? 'Paid' : 'Partially Paid';
+  const rates = new Set(figures.map((line) => line.rate));
+  return {
+    subtotal,
+    discountTyped,
+    discountUsed,
+    taxableAmount,
+    gstAmount,
+    cgst: split ? gstAmount / 2 : 0,
+    igst: whole ? gstAmount : 0,
+    grandTotal,
+    jobCardAdvanceApplied,
+    additionalReceived,
+    paidAmount,
+    balanceAmount: Math.max(0, grandTotal - paidAmount),
+    paymentStatus,
+    lines: figures,
+    commonRate: rates.size === 1 ? [...rates][0] : null,
+  };
+}
+
+/** The first GST line fault, as the user reads it; undefined when the lines may be billed. */
+export function serviceInvoiceLineError(
+  lines: readonly ServiceInvoiceLine[],
+  billType: ServiceBillType,
+): string | undefined {
+  for (const line of lines) {
+    const error = GstInvoiceValidation.itemError(billType, line.hsn_code, line.gst_percentage);
+    if (error) return `${line.description}: ${error}`;
+  }
+  return undefined;
+}
+
+/** The invoice date as stored: local date and time to the millisecond, without a zone. */
+export function serviceBillDate(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** What the bill header needs beside the figures. */
+export interface ServiceBillParty {
+  customerId: number | null;
+  customerName: string;
+  customerMobile: string;
+  customerAddress: string;
+  customerGst: string;
+  invoiceDate: Date;
+  paymentMode: string;
+  branch: string;
+  jobCardId: number | null;
+}
+
+/**
+ * The bill row as the save writes it, before any money: the advance and the receipt that follow
+ * bring the received, balance and status fields to their final values. The discount is the one
+ * the figures used, so the stored lines and the header always agree.
+ */
+export function serviceBillRow(
+  totals: ServiceInvoiceTotals,
+  choices: ServiceInvoiceChoices,
+  party: ServiceBillParty,
+): Row {
+  const billDate = serviceBillDate(party.invoiceDate);
+  return {
+    customer_id: party.customerId,
+    customer_name: party.customerName.trim(),
+    customer_mobile: party.customerMobile.trim(),
+    customer_address: party.customerAddress.trim(),
+    customer_gst: party.customerGst.trim(),
+    bill_date: billDate,
+    bill_type: choices.billType,
+    gst_type: choices.gstType,
+    gst_percentage: choices.billType === 'GST' ? choices.defaultGstRate : 0,
+    subtotal: totals.subtotal,
+    discount: totals.discountUsed,
+    taxable_amount: totals.taxableAmount,
+    cgst: totals.cgst,
+    sgst: totals.cgst,
+    igst: totals.igst,
+    gst_total: totals.gstAmount,
+    grand_total: totals.grandTotal,
+    advance_paid: 0,
+    received_amount: 0,
+    balance_amount: totals.grandTotal,
+    payment_status: 'DUE',
+    payment_mode: party.paymentMode,
+    payment_date: totals.paidAmount > 0 ? billDate : null,
+    branch: party.branch,
+    financial_year: calculateFinancialYear(party.invoiceDate),
+    service_job_card_id: party.jobCardId,
+  };
+}
+
+/** The bill item rows, one per line in order; a part quantity is stored whole. */
+export function serviceBillItemRows(lines: readonly ServiceInvoiceLine[], totals: ServiceInvoiceTotals): Row[] {
+  return lines.map((line, index) => {
+    const figures = totals.lines[index] as ServiceLineFigures;
+    return {
+      product_id: line.product_id ?? null,
+      product_name: text(line.description),
+      hsn_code: text(line.hsn_code),
+      quantity: Math.trunc(itemNumber(line.qty)),
+      rate: itemNumber(line.rate),
+      taxable_amount: figures.taxable,
+      gst_percentage: figures.rate,
+      cgst: figures.cgst,
+      sgst: figures.sgst,
+      igst: figures.igst,
+      total: figures.total,
+    };
+  });
+}
+
+/** The bill and item maps the invoice print reads, for a preview or the saved bill. */
+export function servicePreviewMaps(
+  lines: readonly ServiceInvoiceLine[],
+  totals: ServiceInvoiceTotals,
+  choices: ServiceInvoiceChoices,
+  party: ServiceBillParty,
+  billNumber = 'PREVIEW',
+): { bill: Row; items: Row[] } {
+  const bill: Row = {
+    bill_number: billNumber,
+    invoice_number: billNumber,
+    bill_date: serviceBillDate(party.invoiceDate),
+    bill_type: choices.billType,
+    customer_name: party.customerName.trim(),
+    customer_mobile: party.customerMobile.trim(),
+    customer_address: party.customerAddress.trim(),
+    customer_gst: party.customerGst.trim(),
+    subtotal: totals.subtotal,
+    discount: totals.discountUsed,
+    taxable_amount: totals.taxableAmount,
+    gst_percentage: choices.billType === 'GST' ? choices.defaultGstRate : 0,
+    cgst: totals.cgst,
+    sgst: totals.cgst,
+    igst: totals.igst,
+    gst_total: totals.gstAmount,
+    grand_total: totals.grandTotal,
+    advance_paid: totals.paidAmount,
+    received_amount: totals.paidAmount,
+    balance_amount: totals.balanceAmount,
+    payment_status: totals.paymentStatus,
+    payment_mode: party.paymentMode,
+    branch: party.branch,
+    financial_year: calculateFinancialYear(party.invoiceDate),
+  };
+  const items = lines.map((line, index) => {
+    const figures = totals.lines[index] as ServiceLineFigures;
+    return {
+      product_id: line.product_id ?? null,
+      product_name: text(line.description),
+      hsn_code: text(line.hsn_code),
+      serial_numbers: line.serial_numbers ?? '',
+      quantity: itemNumber(line.qty),
+      qty: itemNumber(line.qty),
+      rate: itemNumber(line.rate),
+      taxable_amount: figures.taxable,
+      gst_percentage: figures.rate,
+      cgst: figures.cgst,
+      sgst: figures.sgst,
+      igst: figures.igst,
+      total: figures.total,
+    };
+  });
+  return { bill, items };
+}

@@ -1,0 +1,511 @@
+import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
+import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
+import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { AppDate } from '../common/app_date.ts';
+import { PlainError } from '../common/plain_error.ts';
+import { StateError } from '../common/state_error.ts';
+import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
+import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
+import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
+import type { Db } from '../database/sqlite.ts';
+import {
+  type ServiceBillParty,
+  type ServiceInvoiceChoices,
+  type ServiceInvoiceLine,
+  type ServiceInvoiceTotals,
+  serviceBillItemRows,
+  serviceBillRow,
+  serviceInvoiceLineError,
+  serviceInvoiceLines,
+  serviceInvoiceTotals,
+} from './service_invoice_figures.ts';
+import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
+import {
+  CARD_NOT_FOUND,
+  hasActiveLinkedServiceInvoice,
+  updateServiceJobCard,
+  type WriteClock,
+} from './service_job_card_store.ts';
+
+type Row = Record<string, unknown>;
+
+const HEAD_OFFICE = 'Head Office';
+export const ADVANCE_SHORT =
+  'Job Card advance receipt is missing or lower than the saved advance. Open Customer Ledger and verify the Job Card advance before invoicing.';
+export const RECEIVED_TOO_MUCH = 'Received payment cannot be greater than invoice total.';
+export const NO_CUSTOMER = 'Customer could not be found using the mobile number.';
+export const PAYMENTS_ON_INVOICE = 'This invoice has payments. Remove or reassign the payments before deleting it.';
+const LEGACY_NOTE = 'Legacy invoice payment normalized before cancellation settlement.';
+const SETTLEMENT_NOTE_REFUND = 'Cancelled Service Invoice payment refunded to Customer.';
+const SETTLEMENT_NOTE_ADVANCE = 'Cancelled Service Invoice payment converted to Customer Advance.';
+
+const BILL_RECEIPTS_INDEX = 'idx_customer_payments_bill';
+const CARD_BILLS_INDEX = 'idx_bills_service_job_card';
+const indexed = new WeakSet<Db>();
+
+/**
+ * The indexes that let a bill's receipts and a card's bills be found without reading every
+ * receipt and bill: without them each invoice save, cancellation or deletion reads the whole
+ * tables several times. Repeatable; done once per connection.
+ */
+export function ensureServiceInvoiceIndexes(db: Db): void {
+  if (indexed.has(db)) return;
+  db.exec(`CREATE INDEX IF NOT EXISTS ${BILL_RECEIPTS_INDEX} ON customer_payments (bill_id)`);
+  db.exec(`CREATE INDEX IF NOT EXISTS ${CARD_BILLS_INDEX} ON bills (service_job_card_id)`);
+  SchemaMemo.note(db, [], [BILL_RECEIPTS_INDEX, CARD_BILLS_INDEX]);
+  indexed.add(db);
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function amount(value: unknown): number {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function whole(value: unknown): number {
+  const number = Math.trunc(Number(value ?? 0));
+  return Number.isFinite(number) ? number : 0;
+}
+
+function money(value: number): string {
+  return `₹${value.toFixed(2)}`;
+}
+
+/** Refuses a card that may not be billed now, with the reason the user reads. */
+export function assertServiceJobCardInvoiceReady(db: Db, jobCardId: number): void {
+  if (!(jobCardId >= 1)) throw new StateError('Invalid Service Job Card.');
+  const card = db.prepare('SELECT job_status, invoice_status FROM service_job_cards WHERE id = ?').get(jobCardId) as
+    | Row
+    | undefined;
+  if (!card) throw new StateError(CARD_NOT_FOUND);
+  const status = ServiceJobCardStatusRules.canonical(text(card.job_status).trim());
+  const invoiceStatus = text(card.invoice_status).trim() || 'Not Invoiced';
+  if (status.toUpperCase() === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be invoiced.');
+  if (hasActiveLinkedServiceInvoice(db, jobCardId)) {
+    throw new StateError('This Job Card already has an active Service Invoice.');
+  }
+  // A card whose earlier invoice was cancelled is billed again from wherever its work stands.
+  if (invoiceStatus !== 'Cancelled' && status !== 'Completed') {
+    throw new StateError('Complete the Job Card before creating the first Service Invoice.');
+  }
+}
+
+/** The intake advance of the card still waiting on account, never below 0. */
+export function getServiceJobCardAdvanceBalance(db: Db, customerId: number, jobCardNumber: string): number {
+  const number = jobCardNumber.trim();
+  if (!(customerId >= 1) || number === '') return 0;
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
+       WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'`,
+    )
+    .get(customerId, `Job Card ${number}`) as Row;
+  return Math.max(0, amount(row.total));
+}
+
+function applyAdvance(db: Db, billId: number, customerId: number, jobCardNumber: string, asked: number): number {
+  return new CustomerDocumentStore(db, { installationId: async () => '' }).applyJobCardAdvanceToBill(
+    billId,
+    customerId,
+    jobCardNumber,
+    asked,
+  );
+}
+
+/** Moves the card's intake advance onto the bill; answers what was applied. */
+export function applyServiceJobCardAdvanceToBill(
+  db: Db,
+  billId: number,
+  customerId: number,
+  jobCardNumber: string,
+  asked: number,
+): number {
+  const applied = applyAdvance(db, billId, customerId, jobCardNumber, asked);
+  if (applied > 0.01) CustomerLedgerSync.customerAccountChanged(customerId);
+  return applied;
+}
+
+/** Marks the card invoiced under the bill's number; answers the rows changed. */
+export function convertServiceJobCardToInvoice(
+  db: Db,
+  jobCardId: number,
+  invoiceNumber: string,
+  clock: WriteClock = {},
+): number {
+  return db.transaction((): number => {
+    const card = db
+      .prepare('SELECT id, job_card_number, job_status FROM service_job_cards WHERE id = ?')
+      .get(jobCardId) as Row | undefined;
+    if (!card) throw new PlainError(CARD_NOT_FOUND);
+    const now = AppDate.stamp(clock.now);
+    const changed = db
+      .prepare(
+        `UPDATE service_job_cards SET invoice_number = ?, invoice_status = 'Invoiced', job_status = 'Invoiced',
+           updated_at = ? WHERE id = ?`,
+      )
+      .run(invoiceNumber, now, jobCardId).changes;
+    const old = text(card.job_status);
+    if (old !== 'Invoiced') history(db, card, old, 'Invoiced', now, `Converted to Invoice: ${invoiceNumber}`);
+    return changed;
+  })();
+}
+
+function history(tx: Db, card: Row, old: string, next: string, now: string, notes: string): void {
+  tx.prepare(
+    `INSERT INTO service_job_card_status_history (job_card_id, job_card_number, old_status, new_status, changed_at, changed_by, notes)
+     VALUES (?, ?, ?, ?, ?, '', ?)`,
+  ).run(card.id, text(card.job_card_number), old, next, now, notes);
+}
+
+function linkedCard(tx: Db, bill: Row): Row | undefined {
+  const cardId = whole(bill.service_job_card_id);
+  const number = text(bill.bill_number);
+  return (
+    cardId >= 1
+      ? tx
+          .prepare('SELECT * FROM service_job_cards WHERE id = ? OR invoice_number = ? ORDER BY id DESC LIMIT 1')
+          .get(cardId, number)
+      : tx.prepare('SELECT * FROM service_job_cards WHERE invoice_number = ? ORDER BY id DESC LIMIT 1').get(number)
+  ) as Row | undefined;
+}
+
+/** A receipt number of the cancellation: the prefix and the next `customer_payments` id. */
+function settlementNumber(tx: Db, prefix: string): string {
+  const row = tx.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM customer_payments').get() as Row;
+  return `${prefix}-${String(whole(row.id) + 1).padStart(5, '0')}`;
+}
+
+export interface ServiceInvoiceCancellation {
+  refundNotes?: string;
+  refundPaymentMode?: string;
+  refundReference?: string;
+  /** "REFUND" pays the money back; anything else keeps it as the customer's advance. */
+  settlementMode: string;
+}
+
+/**
+ * Cancels a service invoice: every rupee received becomes a receipt on account (or is refunded),
+ * the bill is zeroed and the card reopens for work; a delivered card's follow-up calls stop.
+ * Answers 1, or 0 when the invoice was already cancelled.
+ */
+export function cancelServiceInvoice(
+  db: Db,
+  billId: number,
+  request: ServiceInvoiceCancellation,
+  clock: WriteClock = {},
+): number {
+  ensureServiceInvoiceIndexes(db);
+  const customers = new Set<number>();
+  const result = db.transaction((): number => {
+    const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    if (!bill) throw new PlainError('Service Invoice not found.');
+    if (text(bill.bill_status).trim().toUpperCase() === 'CANCELLED') return 0;
+    const now = AppDate.stamp(clock.now);
+    const billNumber = text(bill.bill_number);
+    const receipts = db.prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id').all(billId) as Row[];
+    let customerId = whole(bill.customer_id);
+    if (customerId < 1) customerId = whole(receipts[0]?.customer_id);
+    const receiptSum = receipts.reduce((sum, row) => sum + amount(row.amount), 0);
+    const received = Math.max(amount(bill.advance_paid), amount(bill.received_amount), receiptSum);
+    const branch = text(bill.branch).trim() || HEAD_OFFICE;
+
+    if (received - receiptSum > 0.01 && customerId >= 1) {
+      // Older bills may hold money that no receipt row shows; it is written first so none is lost.
+      const date = text(bill.payment_date).trim() || text(bill.bill_date).trim() || now;
+      db.prepare(
+        `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+           amount, payment_mode, reference_number, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        settlementNumber(db, 'REC'),
+        customerId,
+        billId,
+        date,
+        branch,
+        text(bill.financial_year).trim() || financialYearFor(date.slice(0, 10)),
+        received - receiptSum,
+        text(bill.payment_mode).trim() || 'Cash',
+        billNumber,
+        LEGACY_NOTE,
+      );
+    }
+
+    const onBill = db
+      .prepare('SELECT id, customer_id, notes FROM customer_payments WHERE bill_id = ?')
+      .all(billId) as Row[];
+    const moved = `Moved to customer on-account credit because Invoice ${billNumber} was cancelled.`;
+    for (const row of onBill) {
+      const old = text(row.notes).trim();
+      db.prepare('UPDATE customer_payments SET bill_id = NULL, reference_number = ?, notes = ? WHERE id = ?').run(
+        `Customer credit from cancelled Invoice ${billNumber}`,
+        old === '' ? moved : `${old} | ${moved}`,
+        row.id,
+      );
+      customers.add(whole(row.customer_id));
+    }
+    customers.add(customerId);
+
+    if (received > 0.01 && customerId >= 1) {
+      const refund = request.settlementMode.trim().toUpperCase() === 'REFUND';
+      const year = text(bill.financial_year).trim() || financialYearFor(now.slice(0, 10));
+      const reference = request.refundReference ?? '';
+      if (refund) {
+        db.prepare(
+          `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+             amount, payment_mode, reference_number, notes) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          settlementNumber(db, 'CREF'),
+          customerId,
+          now,
+          branch,
+          year,
+          -received,
+          request.refundPaymentMode ?? '',
+          reference.trim() || `Refund for ${billNumber}`,
+          (request.refundNotes ?? '').trim() || `Customer Refund for cancelled Invoice ${billNumber}.`,
+        );
+      }
+      db.prepare(
+        `INSERT INTO payment_settlement_audit (party_type, party_id, party_name, source_type, source_id, source_number,
+           settlement_type, amount, settlement_date, branch, financial_year, payment_mode, reference_number, notes)
+         VALUES ('CUSTOMER', ?, ?, 'SERVICE_INVOICE', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        customerId,
+        text(bill.customer_name),
+        billId,
+        billNumber,
+        refund ? 'CUSTOMER_REFUND' : 'CUSTOMER_ADVANCE',
+        received,
+        now,
+        branch,
+        year,
+        refund ? (request.refundPaymentMode ?? '') : '',
+        reference,
+        refund ? SETTLEMENT_NOTE_REFUND : SETTLEMENT_NOTE_ADVANCE,
+      );
+    }
+
+    const card = linkedCard(db, bill);
+    if (!card) throw new StateError('This bill is not linked to a Service Job Card.');
+    db.prepare(
+      `UPDATE bills SET bill_status = 'CANCELLED', payment_status = 'CANCELLED', advance_paid = 0, received_amount = 0,
+         balance_amount = 0, payment_date = NULL WHERE id = ?`,
+    ).run(billId);
+    if (billNumber !== '') {
+      db.prepare(
+        `UPDATE crm_lead_conversion_history SET conversion_status = 'CANCELLED',
+           notes = 'Sales Bill cancelled after password verification.'
+         WHERE conversion_type = 'Sales Bill' AND reference_number = ?`,
+      ).run(billNumber);
+    }
+    const previous = text(card.job_status);
+    db.prepare(
+      `UPDATE service_job_cards SET job_status = 'Work in Process', invoice_status = 'Cancelled', updated_at = ? WHERE id = ?`,
+    ).run(now, card.id);
+    history(db, card, previous, 'Invoice Cancelled', now, `Service Invoice ${billNumber} cancelled.`);
+    history(
+      db,
+      card,
+      'Invoice Cancelled',
+      'Work in Process',
+      now,
+      'Job Card reopened for service work after invoice cancellation.',
+    );
+    if (previous.trim().toUpperCase() === 'DELIVERED') {
+      const lead = db.prepare('SELECT id FROM after_service_leads WHERE job_card_id = ?').get(card.id) as
+        | Row
+        | undefined;
+      if (lead) {
+        db.prepare("UPDATE after_service_leads SET status = 'CANCELLED', updated_at = ? WHERE id = ?").run(
+          now,
+          lead.id,
+        );
+        db.prepare(
+          `UPDATE after_service_reminders SET status = 'Cancelled', completed_at = ?,
+             completion_note = 'Service invoice cancelled; Job Card reopened.'
+           WHERE after_service_lead_id = ? AND status = 'Pending'`,
+        ).run(now, lead.id);
+      }
+    }
+    return 1;
+  })();
+  if (result === 1)
+    for (const customer of customers) if (customer >= 1) CustomerLedgerSync.customerAccountChanged(customer);
+  return result;
+}
+
+/** Deletes an unpaid service invoice and frees its card; answers the bills deleted. */
+export function deleteServiceInvoice(db: Db, billId: number): number {
+  ensureServiceInvoiceIndexes(db);
+  return db.transaction((): number => {
+    const bill = db
+      .prepare('SELECT id, bill_number, service_job_card_id, received_amount FROM bills WHERE id = ?')
+      .get(billId) as Row | undefined;
+    if (!bill) return 0;
+    const card = linkedCard(db, bill);
+    if (!card) throw new StateError('Only a linked Service Invoice can be deleted here.');
+    const paid = db.prepare('SELECT 1 FROM customer_payments WHERE bill_id = ? LIMIT 1').get(billId);
+    if (paid || amount(bill.received_amount) > 0) throw new StateError(PAYMENTS_ON_INVOICE);
+    db.prepare('DELETE FROM bill_items WHERE bill_id = ?').run(billId);
+    const deleted = db.prepare('DELETE FROM bills WHERE id = ?').run(billId).changes;
+    db.prepare(
+      text(card.job_status) === 'Invoiced'
+        ? "UPDATE service_job_cards SET invoice_number = '', invoice_status = 'Not Invoiced', job_status = 'Completed' WHERE id = ?"
+        : "UPDATE service_job_cards SET invoice_number = '', invoice_status = 'Not Invoiced' WHERE id = ?",
+    ).run(card.id);
+    return deleted;
+  })();
+}
+
+/** A line the user kept, with the HSN/SAC and rate the GST editor gave it. */
+export interface ServiceInvoiceLineChoice {
+  source: 'part' | 'labour';
+  sourceId: number;
+  hsnCode?: string;
+  gstPercentage?: number;
+}
+
+/** What the invoice screen sends: only what the user chose or typed; the figures are worked out here. */
+export interface ServiceInvoiceSave {
+  jobCardId: number;
+  choices: Omit<ServiceInvoiceChoices, 'jobCardAdvance'>;
+  lines: readonly ServiceInvoiceLineChoice[];
+  customerName: string;
+  customerMobile: string;
+  customerAddress: string;
+  customerGst: string;
+  invoiceDate: Date;
+  paymentMode: string;
+  /** The grand total the screen showed; a different one means the card changed under the user. */
+  shownGrandTotal: number;
+  /** The signed-in user's branch, for a card that names none (never taken from the screen). */
+  defaultBranch?: string;
+}
+
+export interface SavedServiceInvoice {
+  billId: number;
+  billNumber: string;
+  totals: ServiceInvoiceTotals;
+}
+
+/** The card's parts and labour as lines, with the user's removals and GST edits applied. */
+export function chosenServiceInvoiceLines(
+  parts: readonly Row[],
+  labour: readonly Row[],
+  chosen: readonly ServiceInvoiceLineChoice[],
+): ServiceInvoiceLine[] {
+  const all = serviceInvoiceLines(parts, labour);
+  const lines: ServiceInvoiceLine[] = [];
+  for (const line of all) {
+    const choice = chosen.find((c) => c.source === line.source && c.sourceId === whole(line.source_id));
+    if (!choice) continue;
+    lines.push({
+      ...line,
+      hsn_code: choice.hsnCode !== undefined ? choice.hsnCode.trim() : line.hsn_code,
+      gst_percentage: choice.gstPercentage !== undefined ? choice.gstPercentage : line.gst_percentage,
+    });
+  }
+  return lines;
+}
+
+function resolveCustomer(db: Db, card: Row, mobile: string): number {
+  const id = whole(card.customer_id);
+  if (id >= 1) return id;
+  const typed = mobile.trim();
+  if (typed === '') return 0;
+  const rows = db.prepare('SELECT id, mobile FROM customers ORDER BY id DESC').all() as Row[];
+  return whole(rows.find((row) => text(row.mobile).trim() === typed)?.id);
+}
+
+/**
+ * Bills a job card: the customer link, the numbered bill with its lines, the intake advance, the
+ * money taken now and the card's invoiced mark are written together or not at all, so a failure
+ * leaves no bill, number or receipt and the card can be billed again.
+ */
+export function saveServiceInvoice(
+  db: Db,
+  actor: CustomerMoneyActor,
+  request: ServiceInvoiceSave,
+  clock: WriteClock = {},
+): SavedServiceInvoice {
+  ensureServiceInvoiceIndexes(db);
+  const saved = db.transaction((): SavedServiceInvoice & { customerId: number } => {
+    const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(request.jobCardId) as Row | undefined;
+    if (!card) throw new StateError(CARD_NOT_FOUND);
+    const parts = db
+      .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
+      .all(card.id) as Row[];
+    const labour = db
+      .prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id')
+      .all(card.id) as Row[];
+    const lines = chosenServiceInvoiceLines(parts, labour, request.lines);
+    const lineError = serviceInvoiceLineError(lines, request.choices.billType);
+    if (lineError) throw new StateError(lineError);
+    if (request.customerName.trim() === '') throw new StateError('Enter customer name');
+    if (lines.length === 0) throw new StateError('Job Card has no bill items.');
+    const customerId = resolveCustomer(db, card, request.customerMobile);
+    if (customerId < 1) throw new StateError(NO_CUSTOMER);
+    const choices: ServiceInvoiceChoices = { ...request.choices, jobCardAdvance: amount(card.advance_amount) };
+    const totals = serviceInvoiceTotals(lines, choices);
+    if (Math.abs(totals.grandTotal - request.shownGrandTotal) > 0.005) {
+      throw new StateError(
+        'The Job Card items changed while this invoice was open. Reopen the invoice and check it again.',
+      );
+    }
+    if (totals.paidAmount > totals.grandTotal + 0.01) throw new StateError(RECEIVED_TOO_MUCH);
+    const jobCardNumber = text(card.job_card_number);
+    if (totals.jobCardAdvanceApplied > 0.01) {
+      const receipts = getServiceJobCardAdvanceBalance(db, customerId, jobCardNumber);
+      if (totals.jobCardAdvanceApplied > receipts + 0.01) {
+        throw new StateError(
+          `The Job Card shows an advance of ${money(choices.jobCardAdvance)}, but the matching Customer Ledger advance receipt is only ${money(receipts)}. Verify the Job Card advance before creating this invoice.`,
+        );
+      }
+    }
+    assertServiceJobCardInvoiceReady(db, whole(card.id));
+    updateServiceJobCard(db, whole(card.id), { customer_id: customerId }, clock);
+    const branch = text(card.branch).trim() || request.defaultBranch?.trim() || HEAD_OFFICE;
+    const party: ServiceBillParty = {
+      customerId,
+      customerName: request.customerName,
+      customerMobile: request.customerMobile,
+      customerAddress: request.customerAddress,
+      customerGst: request.customerGst,
+      invoiceDate: request.invoiceDate,
+      paymentMode: request.paymentMode,
+      branch,
+      jobCardId: whole(card.id),
+    };
+    const row = serviceBillRow(totals, choices, party);
+    const bill = SalesDocumentNumberStore.insertNumberedBill(
+      db,
+      choices.billType,
+      row,
+      serviceBillItemRows(lines, totals),
+    );
+    if (totals.jobCardAdvanceApplied > 0.01) {
+      const applied = applyAdvance(db, bill.id, customerId, jobCardNumber, totals.jobCardAdvanceApplied);
+      if (totals.jobCardAdvanceApplied > applied + 0.01) throw new StateError(ADVANCE_SHORT);
+    }
+    if (totals.additionalReceived > 0.01) {
+      insertCustomerPayment(db, actor, {
+        billId: bill.id,
+        branch,
+        customerId,
+        financialYear: text(row.financial_year),
+        paymentDate: text(row.bill_date),
+        amount: totals.additionalReceived,
+        paymentMode: request.paymentMode,
+        referenceNumber: `Invoice ${bill.billNumber}`,
+        notes: `Additional payment against Service Job Card ${jobCardNumber}`,
+      });
+    }
+    convertServiceJobCardToInvoice(db, whole(card.id), bill.billNumber, clock);
+    return { billId: bill.id, billNumber: bill.billNumber, totals, customerId };
+  })();
+  CustomerLedgerSync.customerAccountChanged(saved.customerId);
+  return { billId: saved.billId, billNumber: saved.billNumber, totals: saved.totals };
+}
