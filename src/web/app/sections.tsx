@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AccountsDashboardPage } from '../pages/accounts/accounts_dashboard_page.tsx';
 import { AgencyPage } from '../pages/agency/agency_page.tsx';
 import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
@@ -30,7 +31,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   Invoice: () => <InvoicePage />,
   'Service/Install JC': () => <ServiceJobPage />,
   'After Service Call Follow-up': () => <SectionPlaceholderPage title="After Service Call Follow-up" />,
-  Accounts: () => <SectionPlaceholderPage title="Accounts" />,
+  Accounts: () => <AccountsDashboardPage />,
   'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,
   'Loan Management': () => <SectionPlaceholderPage title="Loan Management" />,
   'Staff Management': () => <StaffManagementPage />,
