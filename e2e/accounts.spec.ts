@@ -84,7 +84,7 @@ test('a branch-limited user sees only that branch', async ({ page }) => {
     userId: null,
     username: 'townbooks',
     fullName: 'Town accounts',
-    role: 'Accountant',
+    role: 'Manager',
     branchScope: 'Town',
     password: USER_PASSWORD,
     moduleKeys: ['accounts'],
@@ -155,7 +155,7 @@ test('an expense is entered, corrected and cancelled behind the password', async
     'Cancel Rent • May shop rent? The record will remain in history',
   );
   await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByLabel('Password').fill(OWNER_PASSWORD);
+  await page.getByTestId('cancel-password-stage').getByLabel('Password').fill(OWNER_PASSWORD);
   await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
   await expect(messageBar(page)).toHaveText('Expense cancelled.');
   await expect(page.getByTestId('account-movement').filter({ hasText: 'Expense • Rent' })).toHaveCount(0);
@@ -167,7 +167,7 @@ test('an expense is entered, corrected and cancelled behind the password', async
     .getByRole('button', { name: 'Cancel Expense' })
     .click();
   await second.getByRole('button', { name: 'CONTINUE' }).click();
-  await second.getByLabel('Password').fill(OWNER_PASSWORD);
+  await second.getByTestId('cancel-password-stage').getByLabel('Password').fill(OWNER_PASSWORD);
   await second.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
   await expect(messageBar(second)).toHaveText('Expense is already cancelled.');
 });
