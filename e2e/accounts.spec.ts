@@ -113,7 +113,32 @@ test('an expense is entered, corrected and cancelled behind the password', async
     description: 'Auto to site',
     amount: 40,
   });
+  insertRow(app, 'expenses', {
+    expense_date: TODAY,
+    branch: 'Head Office',
+    category: 'Developer Expense',
+    description: 'Domain renewal',
+    amount: 900,
+    payment_mode: 'Cheque',
+    expense_status: 'ACTIVE',
+  });
   await openAccounts(page);
+
+  // A category and mode of the developer desk's own stay as they are when the row is corrected.
+  await page
+    .getByTestId('account-movement')
+    .filter({ hasText: 'Domain renewal' })
+    .getByRole('button', { name: 'Edit Expense' })
+    .click();
+  await expect(page.getByRole('combobox', { name: 'Expense Category' })).toHaveText('Developer Expense');
+  await expect(page.getByRole('combobox', { name: 'Payment Mode' })).toHaveText('Cheque');
+  await page.getByLabel('Amount').fill('950');
+  await page.getByRole('button', { name: 'UPDATE EXPENSE' }).click();
+  await expect(page.getByTestId('account-movement').filter({ hasText: 'Domain renewal' })).toContainText('₹950.00');
+  expect(rows(app, "SELECT category, payment_mode, amount FROM expenses WHERE description = 'Domain renewal'")).toEqual(
+    [{ category: 'Developer Expense', payment_mode: 'Cheque', amount: 950 }],
+  );
+
   await page.getByRole('button', { name: 'NEW EXPENSE' }).click();
   await expect(page.getByRole('heading', { name: 'New Expense' })).toBeVisible();
   await choose(page, 'Expense Category', 'Rent');
@@ -159,7 +184,9 @@ test('an expense is entered, corrected and cancelled behind the password', async
   await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
   await expect(messageBar(page)).toHaveText('Expense cancelled.');
   await expect(page.getByTestId('account-movement').filter({ hasText: 'Expense • Rent' })).toHaveCount(0);
-  expect(rows(app, 'SELECT expense_status FROM expenses')).toEqual([{ expense_status: 'CANCELLED' }]);
+  expect(rows(app, "SELECT expense_status FROM expenses WHERE category = 'Rent'")).toEqual([
+    { expense_status: 'CANCELLED' },
+  ]);
 
   await second
     .getByTestId('account-movement')

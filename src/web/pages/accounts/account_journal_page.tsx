@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { ACCOUNT_JOURNAL_KINDS } from '../../../core/accounts/account_journal_store.ts';
+import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -47,8 +48,8 @@ export function AccountJournalPage({ session, close }: { session: SessionInfo; c
   const [checked, setChecked] = useState(false);
   const [saving, setSaving] = useState(false);
 
-  const amountNumber = amount.trim() === '' ? Number.NaN : Number(amount.trim());
-  const amountError = !(Number.isFinite(amountNumber) && amountNumber > 0) ? 'Enter a positive amount' : null;
+  const amountNumber = typedFigure(amount) ?? Number.NaN;
+  const amountError = !(amountNumber > 0) ? 'Enter a positive amount' : null;
   const reasonError = reason.trim() === '' ? 'Enter the reason' : null;
 
   const pickDate = async () => {

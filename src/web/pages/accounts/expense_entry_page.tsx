@@ -17,6 +17,7 @@ import {
 import { useState } from 'react';
 import { choicesWith, expenseCategories, expensePaymentModes } from '../../../core/accounts/expense_categories.ts';
 import { MonthlyRequirementExpenseRules } from '../../../core/accounts/monthly_requirement_expense_rules.ts';
+import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -24,7 +25,6 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { openingFigure } from './opening_balance_dialog.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ export function ExpenseEntryPage({
   const modes = choicesWith(expensePaymentModes, mode);
   const tracked = MonthlyRequirementExpenseRules.isTrackedCategory(category);
   const label = MonthlyRequirementExpenseRules.requirementLabelForCategory(category) ?? category;
-  const amountValue = openingFigure(amount);
+  const amountValue = typedFigure(amount);
   const descriptionError = description.trim() === '' ? 'Enter expense description' : null;
   const amountError = amountValue === null || !(amountValue > 0) ? 'Enter valid amount' : null;
 

@@ -10,15 +10,10 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { OpeningPair } from '../../../core/accounts/opening_balance_store.ts';
+import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
-
-/** A figure as typed: plain digits with an optional sign and decimals; anything else is no figure. */
-export function openingFigure(text: string): number | null {
-  const trimmed = text.trim();
-  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed) ? Number(trimmed) : null;
-}
 
 /**
  * The opening cash and bank figures of one branch. Answers true after a save; a figure that does
@@ -47,8 +42,8 @@ function OpeningBalanceDialog({
 
   const save = async () => {
     if (saving) return;
-    const cashFigure = openingFigure(cash);
-    const digitalFigure = openingFigure(digital);
+    const cashFigure = typedFigure(cash);
+    const digitalFigure = typedFigure(digital);
     if (cashFigure === null || digitalFigure === null) {
       setError('Enter valid opening balances.');
       return;
