@@ -358,7 +358,7 @@ function MovementTile({
   const title = `${movement.type} • ${movement.description}`;
   const detail = `${AppDate.format(movement.date)} • ${movement.branch} • ${movement.mode}`;
   const amount = (
-    <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} color={inflow ? 'success.main' : 'error.main'}>
+    <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', color: inflow ? 'success.main' : 'error.main' }}>
       {`${inflow ? '+ ' : '- '}${screenMoney(movement.amount)}`}
     </Typography>
   );

@@ -239,7 +239,7 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
               {customDays}
             </Stack>
           )}
-          <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+          <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', '& .MuiButton-root': { textTransform: 'none' } }}>
             <Button variant="outlined" startIcon={<Print />} onClick={() => void printReport()}>
               Print
             </Button>
