@@ -72,6 +72,11 @@ test('opening balances and a transfer move the balance cards of a branch', async
   await expect(page.getByTestId('account-movement').first()).toContainText(
     'Cash to Bank • J1 • Deposit at the bank • admin',
   );
+
+  // An edit address without its expense, as after a reload, comes back to the accounts screen.
+  await page.goto('/dashboard/accounts/expense/edit');
+  await expect(page.getByRole('heading', { name: 'Accounts • Cash / Bank / Expenses' })).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard\/accounts$/);
 });
 
 test('a branch-limited user sees only that branch', async ({ page }) => {

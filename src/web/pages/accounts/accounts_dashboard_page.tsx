@@ -20,7 +20,7 @@ import {
 } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Route, Routes, useLocation, useNavigate } from 'react-router';
+import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import type { AccountDashboardData } from '../../../core/accounts/account_dashboard_reads.ts';
 import type { AccountMovement } from '../../../core/accounts/account_movement.ts';
@@ -88,11 +88,15 @@ export function AccountsDashboardPage() {
                 expense={editRow}
                 close={(saved) => back(saved)}
               />
-            ) : null
+            ) : (
+              // An edit address opened without its expense (a reload, a pasted link) goes back to the list.
+              <Navigate to="/dashboard/accounts" replace />
+            )
           }
         />
         <Route path="history" element={<ExpenseHistoryPage session={session} close={() => back(false, true)} />} />
-        <Route path="*" element={null} />
+        <Route index element={null} />
+        <Route path="*" element={<Navigate to="/dashboard/accounts" replace />} />
       </Routes>
     </>
   );
