@@ -34,6 +34,7 @@ import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { AccountJournalPage } from './account_journal_page.tsx';
 import { ExpenseEntryPage } from './expense_entry_page.tsx';
 import { ExpenseHistoryPage } from './expense_history_page.tsx';
@@ -44,6 +45,8 @@ type Row = Record<string, unknown>;
 /** The quiet time after the last ledger change before the figures are read again. */
 const LEDGER_REFRESH_MS = 300;
 const COMPACT_WIDTH = 700;
+const TILE_HEIGHT = 64;
+const COMPACT_TILE_HEIGHT = 116;
 
 /** The branch a screen starts on: every branch for a user who may see them all, else the user's own. */
 export function startingBranch(session: SessionInfo): string {
@@ -192,7 +195,10 @@ function AccountsMoneyScreen({
       headOffice: data.headOffice,
       today: new Date(),
     };
-    return { movements: accountMovements(input), summary: accountSummary(input) };
+    return {
+      movements: accountMovements(input).map((movement, key) => ({ movement, key })),
+      summary: accountSummary(input),
+    };
   }, [data, period]);
 
   const openingEditor = useOpeningBalanceEditor();
@@ -323,18 +329,22 @@ function AccountsMoneyScreen({
           </Box>
           <Divider />
           {view && view.movements.length > 0 ? (
-            <Stack divider={<Divider />} data-testid="account-movements">
-              {view.movements.map((movement, index) => (
+            // Years of books hold tens of thousands of movements: only the rows in view are built.
+            <VirtualCardList
+              items={view.movements}
+              rowHeight={compact ? COMPACT_TILE_HEIGHT : TILE_HEIGHT}
+              itemKey={(item) => item.key}
+              resetKey={`${data?.branch}|${period}`}
+              label="Account movements"
+              renderItem={({ movement }) => (
                 <MovementTile
-                  // biome-ignore lint/suspicious/noArrayIndexKey: movements have no id of their own
-                  key={index}
                   movement={movement}
                   compact={compact}
                   onEdit={(row) => navigate('expense/edit', { state: { expense: row } })}
                   onCancel={(row) => void cancelExpense(row)}
                 />
-              ))}
-            </Stack>
+              )}
+            />
           ) : (
             <Typography sx={{ textAlign: 'center', py: 3 }} color="text.secondary">
               No account movements for this filter.
@@ -367,7 +377,11 @@ function MovementTile({
     </Typography>
   );
   return (
-    <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, py: 1 }} data-testid="account-movement">
+    <Stack
+      direction="row"
+      sx={{ alignItems: 'center', gap: 1.5, py: 1, height: '100%', borderBottom: 1, borderColor: 'divider' }}
+      data-testid="account-movement"
+    >
       <Avatar sx={{ width: 32, height: 32, bgcolor: inflow ? 'success.light' : 'error.light' }}>
         {inflow ? <ArrowDownward fontSize="small" /> : <ArrowUpward fontSize="small" />}
       </Avatar>

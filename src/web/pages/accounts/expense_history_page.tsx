@@ -47,10 +47,13 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { startingBranch } from './accounts_dashboard_page.tsx';
 
 const COMPACT_WIDTH = 700;
+const ROW_HEIGHT = 64;
+const COMPACT_ROW_HEIGHT = 150;
 const PDF_NAME = 'ZOD_TECH_Expense_Report.pdf';
 const XLSX_NAME = 'ZOD_TECH_Expense_Report.xlsx';
 
@@ -102,6 +105,7 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
   }, [load]);
 
   const view = useMemo(() => expenseHistoryView(rows, filter, new Date()), [rows, filter]);
+  const listed = useMemo(() => view.filtered.map((row, key) => ({ row, key })), [view]);
   const change = (over: Partial<ExpenseHistoryFilter>) => setFilter((current) => ({ ...current, ...over }));
 
   const pickCustomDate = async (which: 'from' | 'to') => {
@@ -314,12 +318,15 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
               </CardContent>
             </Card>
           ) : (
-            <Stack spacing={compact ? 1 : 0} data-testid="expense-history-list">
-              {view.filtered.map((row, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: merged rows of the three sources may share no key
-                <HistoryRow key={index} row={row} compact={compact} />
-              ))}
-            </Stack>
+            // Two years of expenses are many thousand rows: only the rows in view are built.
+            <VirtualCardList
+              items={listed}
+              rowHeight={compact ? COMPACT_ROW_HEIGHT : ROW_HEIGHT}
+              itemKey={(item) => item.key}
+              resetKey={JSON.stringify(filter)}
+              label="Expense history"
+              renderItem={({ row }) => <HistoryRow row={row} compact={compact} />}
+            />
           )}
         </>
       )}
@@ -341,7 +348,12 @@ function HistoryRow({ row, compact }: { row: ExpenseRow; compact: boolean }) {
   const titleSx = { textDecoration: cancelled ? 'line-through' : 'none', fontWeight: compact ? 700 : 400 };
   if (compact) {
     return (
-      <Card variant="outlined" data-testid="expense-history-row" data-cancelled={cancelled ? 'true' : 'false'}>
+      <Card
+        variant="outlined"
+        sx={{ height: '100%', overflow: 'hidden' }}
+        data-testid="expense-history-row"
+        data-cancelled={cancelled ? 'true' : 'false'}
+      >
         <CardContent>
           <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
             {icon}
@@ -369,7 +381,7 @@ function HistoryRow({ row, compact }: { row: ExpenseRow; compact: boolean }) {
   return (
     <Stack
       direction="row"
-      sx={{ gap: 1.5, alignItems: 'center', py: 1, borderBottom: 1, borderColor: 'divider' }}
+      sx={{ gap: 1.5, alignItems: 'center', py: 1, height: '100%', borderBottom: 1, borderColor: 'divider' }}
       data-testid="expense-history-row"
       data-cancelled={cancelled ? 'true' : 'false'}
     >
