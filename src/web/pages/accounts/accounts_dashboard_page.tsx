@@ -38,6 +38,7 @@ import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { AccountJournalPage } from './account_journal_page.tsx';
 import { ExpenseEntryPage } from './expense_entry_page.tsx';
 import { ExpenseHistoryPage } from './expense_history_page.tsx';
+import { LedgerQuietReload } from './ledger_quiet_reload.ts';
 import { useOpeningBalanceEditor } from './opening_balance_dialog.tsx';
 
 type Row = Record<string, unknown>;
@@ -165,22 +166,20 @@ function AccountsMoneyScreen({
 
   // A burst of receipt or bill changes elsewhere gives one reload, once the burst is quiet.
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const schedule = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        if (!mounted.current) return;
-        if (loadingRef.current) schedule();
-        else void load();
-      }, LEDGER_REFRESH_MS);
-    };
+    const queue = new LedgerQuietReload(
+      LEDGER_REFRESH_MS,
+      () => loadingRef.current,
+      () => {
+        if (mounted.current) void load();
+      },
+    );
     const subscription = client.customer.ledgerChanges.subscribe(undefined, {
-      onData: () => schedule(),
+      onData: () => queue.changed(),
       // A user without the customers section hears no ledger changes; the live refresh still runs.
       onError: () => {},
     });
     return () => {
-      clearTimeout(timer);
+      queue.dispose();
       subscription.unsubscribe();
     };
   }, [client, load, mounted]);
