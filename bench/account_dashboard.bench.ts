@@ -4,7 +4,8 @@
  * 1,000 developer-desk sales. Measures readAccountDashboard (one read of every money row, both
  * balances, the branch's rows) for "All Branches" and for one branch, and the movement list with
  * its period totals for a year and for all dates, against plain reads of the same tables in the
- * same run. Target: each dashboard read under 1 s.
+ * same run. Targets: each dashboard read under 1 s; the movements and totals of a period change
+ * (what the screen recomputes, with no request) under 50 ms.
  * Run: npx tsx bench/account_dashboard.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -133,8 +134,10 @@ try {
   console.log(`  plain reads of the money tables  median ${median(times.reference).toFixed(1)} ms (reference)`);
   console.log(`  dashboard data, All Branches     median ${median(times.all).toFixed(1)} ms (target < 1000 ms)`);
   console.log(`  dashboard data, one branch       median ${median(times.branch).toFixed(1)} ms (target < 1000 ms)`);
-  console.log(`  movements + totals, Year (${movementCount} rows)  median ${median(times.year).toFixed(1)} ms`);
-  console.log(`  movements + totals, All          median ${median(times.allDates).toFixed(1)} ms`);
+  console.log(
+    `  movements + totals, Year (${movementCount} rows)  median ${median(times.year).toFixed(1)} ms (target < 50 ms)`,
+  );
+  console.log(`  movements + totals, All          median ${median(times.allDates).toFixed(1)} ms (target < 50 ms)`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });

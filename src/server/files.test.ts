@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpOwner } from '../core/access/first_run_owner.ts';
 import { Session } from '../core/access/session.ts';
 import { saveAppUser } from '../core/access/user_administration.ts';
+import { saveExpense } from '../core/accounts/expense_store.ts';
 import { CompanyIdentity } from '../core/company/company_identity.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
@@ -51,6 +53,7 @@ beforeEach(async () => {
     ['ledger', 'Town', ['dashboard', 'customers']],
     ['followup', 'Town', ['dashboard', 'after_service']],
     ['leads', 'Town', ['dashboard', 'crm']],
+    ['townbooks', 'Town', ['dashboard', 'accounts']],
   ] as const) {
     saveAppUser(
       db,
@@ -406,6 +409,70 @@ describe('GET /files/inventory/stock-report.pdf', () => {
     });
     expect(refused.statusCode).toBe(403);
     expect((await app.inject({ url: '/files/inventory/stock-report.pdf' })).statusCode).toBe(401);
+  });
+});
+
+describe('GET /files/accounts/expense-report', () => {
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
+  const query = (over: Record<string, string> = {}) =>
+    new URLSearchParams({
+      branch: 'All Branches',
+      period: 'All',
+      category: 'All Categories',
+      cancelled: '0',
+      from: day,
+      to: day,
+      ...over,
+    }).toString();
+
+  beforeEach(() => {
+    for (const [branch, description, amount] of [
+      ['Town', 'Town rent', 250.5],
+      ['Head Office', 'Head office rent', 900],
+    ] as const) {
+      saveExpense(db, { expense_date: day, branch, category: 'Rent', description, amount, payment_mode: 'Cash' });
+    }
+  });
+
+  it('builds the workbook and the PDF from the expenses of the branches the user may see', async () => {
+    const owner = await app.inject({
+      url: `/files/accounts/expense-report.xlsx?${query()}`,
+      headers: { cookie: cookieFor('admin') },
+    });
+    expect(owner.statusCode).toBe(200);
+    expect(owner.headers['content-disposition']).toContain('ZOD_TECH_Expense_Report.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(owner.rawPayload as unknown as ArrayBuffer);
+    expect(book.getWorksheet('Expense History')?.rowCount).toBe(3);
+    expect(book.getWorksheet('Category Totals')?.getRow(2).getCell(2).value).toBe(1150.5);
+
+    const town = await app.inject({
+      url: `/files/accounts/expense-report.pdf?${query({ branch: 'Town' })}&download=1`,
+      headers: { cookie: cookieFor('townbooks') },
+    });
+    expect(town.statusCode).toBe(200);
+    expect(town.headers['content-disposition']).toContain('ZOD_TECH_Expense_Report.pdf');
+    const file = join(folder, 'expenses.pdf');
+    writeFileSync(file, town.rawPayload);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Town rent');
+    expect(text).not.toContain('Head office rent');
+  });
+
+  it.each([
+    ['townbooks', { branch: 'All Branches' }, 403],
+    ['townbooks', { branch: 'Head Office' }, 403],
+    ['stock', {}, 403],
+    ['admin', { period: 'Fortnight' }, 400],
+    ['admin', { period: 'Custom', from: '2024-02-30' }, 400],
+    ['admin', { from: '2024-05-02', to: '2024-05-01' }, 400],
+  ] as const)('refuses %s asking %j', async (user, over, status) => {
+    const response = await app.inject({
+      url: `/files/accounts/expense-report.pdf?${query(over)}`,
+      headers: { cookie: cookieFor(user) },
+    });
+    expect(response.statusCode).toBe(status);
   });
 });
 

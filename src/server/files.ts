@@ -2,7 +2,12 @@ import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ALL_BRANCHES } from '../core/access/app_access_policy.ts';
 import type { Session } from '../core/access/session.ts';
+import { expenseReport } from '../core/accounts/expense_report.ts';
+import { expenseReportFilterFromQuery } from '../core/accounts/expense_report_request.ts';
+import { EXPENSE_REPORT_PDF_NAME, EXPENSE_REPORT_XLSX_NAME } from '../core/accounts/expense_report_workbook.ts';
+import { getExpenses } from '../core/accounts/expense_store.ts';
 import { AgencyOrderPrintService } from '../core/agency/agency_order_print_service.ts';
 import { AgencyOrderStore } from '../core/agency/agency_order_store.ts';
 import { AgencySupplierReturnPdf } from '../core/agency/agency_supplier_return_pdf.ts';
@@ -36,6 +41,7 @@ import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
 import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
+import { inUsersBranches } from './api/accounts.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
 import { BILL_OPENING_MODULES, mayOpenBill } from './api/bill_access.ts';
@@ -89,6 +95,11 @@ interface StockReportRequest {
   Querystring: { search?: string; filter?: string; download?: string };
 }
 
+interface ExpenseReportRequest {
+  Params: { format: string };
+  Querystring: Record<string, string | undefined>;
+}
+
 interface BillSourceRequest {
   Params: { billId: string };
 }
@@ -134,7 +145,15 @@ function sendPdf(reply: FastifyReply, pdf: Buffer, fileName: string, disposition
 async function moduleSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  moduleKey: 'invoice' | 'customers' | 'data_management' | 'inventory' | 'service' | 'quotation' | 'purchase',
+  moduleKey:
+    | 'invoice'
+    | 'customers'
+    | 'data_management'
+    | 'inventory'
+    | 'service'
+    | 'quotation'
+    | 'purchase'
+    | 'accounts',
 ): Promise<Session | null> {
   const session = await signedInSession(request, reply);
   if (!session) return null;
@@ -325,6 +344,38 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       filter: chosen,
     });
     return sendPdf(reply, pdf, STOCK_REPORT_FILE_NAME, download === '1' ? 'attachment' : 'inline');
+  });
+
+  /**
+   * The expense report of the history screen's filters, as a PDF (shown inline for printing, or a
+   * download) or a workbook, built from the user's own branches' expenses as they stand now.
+   */
+  app.get<ExpenseReportRequest>('/files/accounts/expense-report.:format', async (request, reply) => {
+    const format = request.params.format;
+    if (format !== 'pdf' && format !== 'xlsx') return refuse(reply, 404, 'No such report.');
+    const session = await moduleSession(request, reply, 'accounts');
+    if (!session) return reply;
+    const filter = expenseReportFilterFromQuery(request.query);
+    if (typeof filter === 'string') return refuse(reply, 400, filter);
+    if (filter.branch === ALL_BRANCHES ? !session.canViewAllBranches : !session.canUseBranch(filter.branch)) {
+      return refuse(reply, 403, 'These expenses belong to a branch you cannot use.');
+    }
+    const db = await DatabaseHelper.instance.database;
+    const rows = inUsersBranches(session, getExpenses(db));
+    try {
+      const built = await expenseReport(db, rows, filter, format);
+      if (format === 'pdf') {
+        return sendPdf(reply, built, EXPENSE_REPORT_PDF_NAME, request.query.download === '1' ? 'attachment' : 'inline');
+      }
+      return reply
+        .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('content-disposition', contentDisposition(EXPENSE_REPORT_XLSX_NAME, 'attachment'))
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(built);
+    } catch (error) {
+      return refuse(reply, 500, String(error));
+    }
   });
 
   /**

@@ -69,13 +69,44 @@ function dayNumber(date: Date): number {
   return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
 }
 
+/** A stored date as the period test and the ordering need it, worked out once per distinct text. */
+interface ReadDate {
+  time: number;
+  year: number;
+  month: number;
+  day: number;
+}
+
+// Every screen load passes each row's date two or three times, and a shop's rows share a few
+// hundred distinct dates: reading each text once keeps a period change instant on large books.
+const readDates = new Map<string, ReadDate | null>();
+const READ_DATES_KEPT = 20_000;
+
+function readDate(value: unknown): ReadDate | null {
+  const key = typeof value === 'string' ? value : null;
+  if (key !== null) {
+    const known = readDates.get(key);
+    if (known !== undefined) return known;
+  }
+  const date = AppDate.parse(value);
+  const read =
+    date === null
+      ? null
+      : { time: date.getTime(), year: date.getFullYear(), month: date.getMonth(), day: dayNumber(date) };
+  if (key !== null) {
+    if (readDates.size >= READ_DATES_KEPT) readDates.clear();
+    readDates.set(key, read);
+  }
+  return read;
+}
+
 /** Whether a stored date falls in the period around today's calendar date; "All" takes every row. */
 export function matchesPeriod(period: string, value: unknown, today: Date): boolean {
   if (period === 'All') return true;
   if (!(ACCOUNT_PERIODS as readonly string[]).includes(period)) return true;
-  const date = AppDate.parse(value);
+  const date = readDate(value);
   if (date === null) return false;
-  const day = dayNumber(date);
+  const day = date.day;
   const now = dayNumber(today);
   switch (period) {
     case 'Today':
@@ -87,14 +118,15 @@ export function matchesPeriod(period: string, value: unknown, today: Date): bool
       return start <= day && day < start + 7;
     }
     case 'Month':
-      return date.getFullYear() === today.getFullYear() && date.getMonth() === today.getMonth();
+      return date.year === today.getFullYear() && date.month === today.getMonth();
     default:
-      return date.getFullYear() === today.getFullYear();
+      return date.year === today.getFullYear();
   }
 }
 
 function sortOf(value: unknown): Date {
-  return AppDate.parse(value) ?? undatedSort();
+  const date = readDate(value);
+  return date === null ? undatedSort() : new Date(date.time);
 }
 
 function withDeveloperBranch(sales: readonly MoneyRow[], headOffice: string): MoneyRow[] {

@@ -43,7 +43,7 @@ const expenseInput = z.object({
 const OTHER_BRANCH_EXPENSE = 'This expense belongs to a branch you cannot use.';
 
 /** A user limited to one branch sees only that branch's expenses; a row without a branch is the head office's. */
-function inUsersBranches(session: Session, rows: Row[]): Row[] {
+export function inUsersBranches(session: Session, rows: Row[]): Row[] {
   if (session.canViewAllBranches) return rows;
   return rows.filter((row) => session.canUseBranch(asTrimmed(row.branch) || HEAD_OFFICE));
 }

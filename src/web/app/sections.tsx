@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AccountsDashboardPage } from '../pages/accounts/accounts_dashboard_page.tsx';
 import { AfterServiceSection } from '../pages/after_service/after_service_section.tsx';
 import { AgencyPage } from '../pages/agency/agency_page.tsx';
 import { CrmSectionPage } from '../pages/crm/crm_lead_page.tsx';
@@ -33,7 +34,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   Invoice: () => <InvoicePage />,
   'Service/Install JC': () => <ServiceJobPage />,
   'After Service Call Follow-up': () => <AfterServiceSection />,
-  Accounts: () => <SectionPlaceholderPage title="Accounts" />,
+  Accounts: () => <AccountsDashboardPage />,
   'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,
   'Loan Management': () => <SectionPlaceholderPage title="Loan Management" />,
   'Staff Management': () => <StaffManagementPage />,

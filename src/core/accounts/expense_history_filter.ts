@@ -1,0 +1,154 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { AppDate } from '../common/app_date.ts';
+import { moneyFixed } from '../common/money.ts';
+import { moneyNumber } from './account_money_balance.ts';
+import { matchesBranch, matchesPeriod } from './account_movements.ts';
+import { expenseCategories } from './expense_categories.ts';
+
+/**
+ * The expense history's filters and totals, shared by the screen and by the report the server
+ * builds from the same filters: one rule for what is listed and what is counted. Pure module.
+ */
+
+export type ExpenseRow = Record<string, unknown>;
+
+export const EXPENSE_HISTORY_PERIODS = ['Today', 'Week', 'Month', 'Year', 'Custom', 'All'] as const;
+export type ExpenseHistoryPeriod = (typeof EXPENSE_HISTORY_PERIODS)[number];
+
+export const ALL_CATEGORIES = 'All Categories';
+
+export interface ExpenseHistoryFilter {
+  /** A branch name or "All Branches". */
+  branch: string;
+  period: string;
+  /** A category or "All Categories". */
+  category: string;
+  showCancelled: boolean;
+  /** First and last day of the "Custom" period, "yyyy-MM-dd", both included. */
+  customFrom: string;
+  customTo: string;
+}
+
+export interface ExpenseHistoryView {
+  /** The rows that pass every filter, in load order: the list and every report's history. */
+  filtered: ExpenseRow[];
+  /** Active rows of the branch and period: what the totals count, whatever the category filter. */
+  activeForTotals: ExpenseRow[];
+  /** The twelve fixed categories, then every other category found in the rows. */
+  allCategories: string[];
+  /** Each category of `allCategories` with its total, in that order. */
+  categoryTotals: { category: string; total: number }[];
+  overallTotal: number;
+  activeCount: number;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function isCancelled(row: ExpenseRow): boolean {
+  return text(row.expense_status).toUpperCase() === 'CANCELLED';
+}
+
+export function matchesCategory(filter: string, row: ExpenseRow): boolean {
+  return filter === ALL_CATEGORIES || text(row.category) === filter;
+}
+
+/** The first and last day of the month of `today`, as storage dates. */
+export function monthRange(today: Date): { from: string; to: string } {
+  return {
+    from: AppDate.storage(new Date(today.getFullYear(), today.getMonth(), 1)),
+    to: AppDate.storage(new Date(today.getFullYear(), today.getMonth() + 1, 0)),
+  };
+}
+
+export function matchesExpensePeriod(filter: ExpenseHistoryFilter, row: ExpenseRow, today: Date): boolean {
+  if (filter.period !== 'Custom') return matchesPeriod(filter.period, row.expense_date, today);
+  const date = AppDate.parse(row.expense_date);
+  if (date === null) return false;
+  const day = AppDate.storage(date);
+  return filter.customFrom <= day && day <= filter.customTo;
+}
+
+/** The list, the totals and the category cards for the filters, computed afresh from the rows. */
+export function expenseHistoryView(
+  rows: readonly ExpenseRow[],
+  filter: ExpenseHistoryFilter,
+  today: Date,
+): ExpenseHistoryView {
+  const filtered: ExpenseRow[] = [];
+  const activeForTotals: ExpenseRow[] = [];
+  for (const row of rows) {
+    if (!matchesBranch(filter.branch, row.branch) || !matchesExpensePeriod(filter, row, today)) continue;
+    const cancelled = isCancelled(row);
+    if (!cancelled) activeForTotals.push(row);
+    if ((filter.showCancelled || !cancelled) && matchesCategory(filter.category, row)) filtered.push(row);
+  }
+
+  const fixed = new Set<string>(expenseCategories);
+  const others = new Set<string>();
+  for (const row of rows) {
+    const category = text(row.category).trim();
+    if (category !== '' && !fixed.has(category)) others.add(category);
+  }
+  // Plain character-code order, so "Zebra" sorts before "apple".
+  const allCategories = [...expenseCategories, ...[...others].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))];
+
+  const totals = new Map<string, number>(allCategories.map((category) => [category, 0]));
+  let overallTotal = 0;
+  for (const row of activeForTotals) {
+    const amount = moneyNumber(row.amount);
+    overallTotal += amount;
+    const category = text(row.category).trim() || 'Other';
+    totals.set(category, (totals.get(category) ?? 0) + amount);
+  }
+  return {
+    filtered,
+    activeForTotals,
+    allCategories,
+    categoryTotals: allCategories.map((category) => ({ category, total: totals.get(category) ?? 0 })),
+    overallTotal,
+    activeCount: activeForTotals.length,
+  };
+}
+
+/** "Branch: …  •  Period: …  •  Category: …", with the custom days and the cancelled mark when they apply. */
+export function reportFilterLabel(filter: ExpenseHistoryFilter): string {
+  const parts = [`Branch: ${filter.branch}`, `Period: ${filter.period}`, `Category: ${filter.category}`];
+  if (filter.period === 'Custom') {
+    parts.push(`From ${AppDate.format(filter.customFrom)} to ${AppDate.format(filter.customTo)}`);
+  }
+  if (filter.showCancelled) parts.push('Cancelled shown');
+  return parts.join('  •  ');
+}
+
+/** Money on the expense report PDF: "Rs 250.50", no grouping, no full stop. */
+export function pdfMoney(amount: number): string {
+  return `Rs ${moneyFixed(Number.isFinite(amount) ? amount : 0)}`;
+}
+
+/** Money on the accounts screens: "₹250.50", no grouping; a minus sign comes after the "₹". */
+export function screenMoney(amount: number): string {
+  return `₹${moneyFixed(Number.isFinite(amount) ? amount : 0)}`;
+}
+
+/** The texts of one expense as the report and the list show it. */
+export function expenseRowTexts(row: ExpenseRow) {
+  return {
+    date: AppDate.format(row.expense_date),
+    category: row.category === null || row.category === undefined ? 'Other' : text(row.category),
+    description: text(row.description),
+    amount: moneyNumber(row.amount),
+    paymentMode: text(row.payment_mode),
+    branch: text(row.branch),
+    reference: text(row.reference_number),
+    notes: text(row.notes),
+    status: isCancelled(row) ? 'CANCELLED' : 'ACTIVE',
+  };
+}
+
+/** A filter as the screen starts it: this month, every category, the user's own branch when limited to one. */
+export function startingExpenseFilter(branch: string = ALL_BRANCHES, today: Date = new Date()): ExpenseHistoryFilter {
+  const { from, to } = monthRange(today);
+  return { branch, period: 'Month', category: ALL_CATEGORIES, showCancelled: false, customFrom: from, customTo: to };
+}

@@ -1,0 +1,66 @@
+import ExcelJS from 'exceljs';
+import { StateError } from '../common/state_error.ts';
+import {
+  type ExpenseHistoryFilter,
+  type ExpenseHistoryView,
+  expenseRowTexts,
+  reportFilterLabel,
+} from './expense_history_filter.ts';
+
+export const EXPENSE_REPORT_XLSX_NAME = 'ZOD_TECH_Expense_Report.xlsx';
+export const EXPENSE_REPORT_PDF_NAME = 'ZOD_TECH_Expense_Report.pdf';
+export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export function expenseReportTitle(businessName: string): string {
+  return `${businessName} - EXPENSE REPORT`;
+}
+
+/**
+ * The expense report workbook: the writer's empty first sheet, then "Category Totals" and
+ * "Expense History" with exactly what the history screen shows for its filters. Every text cell
+ * holds plain text, never a formula, whatever the user typed.
+ */
+export async function buildExpenseReportWorkbook(input: {
+  businessName: string;
+  filter: ExpenseHistoryFilter;
+  view: ExpenseHistoryView;
+}): Promise<Buffer> {
+  const { view } = input;
+  const book = new ExcelJS.Workbook();
+  book.addWorksheet('Sheet1');
+  const totals = book.addWorksheet('Category Totals');
+  totals.addRow([expenseReportTitle(input.businessName), reportFilterLabel(input.filter)]);
+  totals.addRow(['Total Expense', view.overallTotal, 'Active Entries', view.activeCount]);
+  totals.addRow(['Category', 'Total']);
+  for (const { category, total } of view.categoryTotals) totals.addRow([category, total]);
+
+  const history = book.addWorksheet('Expense History');
+  history.addRow([
+    'Date',
+    'Category',
+    'Description',
+    'Amount',
+    'Payment Mode',
+    'Branch',
+    'Reference',
+    'Notes',
+    'Status',
+  ]);
+  for (const row of view.filtered) {
+    const t = expenseRowTexts(row);
+    history.addRow([
+      t.date,
+      t.category,
+      t.description,
+      t.amount,
+      t.paymentMode,
+      t.branch,
+      t.reference,
+      t.notes,
+      t.status,
+    ]);
+  }
+  const bytes = await book.xlsx.writeBuffer();
+  if (!bytes || bytes.byteLength === 0) throw new StateError('Excel encoding failed.');
+  return Buffer.from(bytes as ArrayBuffer);
+}

@@ -1,0 +1,181 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { ACCOUNT_JOURNAL_KINDS } from '../../../core/accounts/account_journal_store.ts';
+import { typedFigure } from '../../../core/accounts/typed_figure.ts';
+import { AppDate } from '../../../core/common/app_date.ts';
+import type { SessionInfo } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+
+const NOTE =
+  'Transfers move money between Cash and Bank. Adjustments increase or decrease the selected balance. Both appear in account reports, without changing sales or operating profit. To correct an entry, enter the opposite movement with a reason.';
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** "Cash / Bank Transfer or Adjustment": one journal entry of a branch's cash or bank money. */
+export function AccountJournalPage({ session, close }: { session: SessionInfo; close: (saved: boolean) => void }) {
+  const client = useTRPCClient();
+  const showMessage = useMessageBar();
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  const branches = session.allowedBranches;
+  const [branch, setBranch] = useState(
+    branches.includes(session.defaultBranch) ? session.defaultBranch : (branches[0] ?? ''),
+  );
+  const [kind, setKind] = useState<string>(ACCOUNT_JOURNAL_KINDS[0].kind);
+  const [date, setDate] = useState(startOfToday);
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [checked, setChecked] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const amountNumber = typedFigure(amount) ?? Number.NaN;
+  const amountError = !(amountNumber > 0) ? 'Enter a positive amount' : null;
+  const reasonError = reason.trim() === '' ? 'Enter the reason' : null;
+
+  const pickDate = async () => {
+    const picked = await open<Date | null>(
+      (done) => (
+        <CalendarDialog
+          title="Choose entry date"
+          initial={date}
+          first={new Date(2000, 0, 1)}
+          last={startOfToday()}
+          close={done}
+        />
+      ),
+      null,
+    );
+    if (picked) setDate(picked);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setChecked(true);
+    if (amountError || reasonError) return;
+    setSaving(true);
+    try {
+      await client.accounts.addJournalEntry.mutate({
+        amount: amountNumber,
+        branch,
+        date: AppDate.storage(date),
+        kind,
+        reason,
+      });
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) showMessage(errorMessage(error), { tone: 'error' });
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ p: 2 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mb: 1 }}>
+        <IconButton aria-label="Back" onClick={() => close(false)}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1">
+          Cash / Bank Transfer or Adjustment
+        </Typography>
+      </Stack>
+      <Card variant="outlined" sx={{ maxWidth: 760, mx: 'auto' }}>
+        <CardContent>
+          <Stack spacing={2}>
+            <TextField
+              select
+              label="Branch"
+              value={branch}
+              disabled={saving}
+              onChange={(e) => setBranch(e.target.value)}
+            >
+              {branches.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              label="Entry type"
+              value={kind}
+              disabled={saving}
+              onChange={(e) => setKind(e.target.value)}
+            >
+              {ACCOUNT_JOURNAL_KINDS.map(({ kind: name }) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              label="Entry date"
+              value={AppDate.format(date)}
+              disabled={saving}
+              onClick={() => void pickDate()}
+              slotProps={{
+                htmlInput: { readOnly: true },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <CalendarMonth />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label="Amount"
+              value={amount}
+              disabled={saving}
+              onChange={(e) => setAmount(e.target.value)}
+              error={checked && amountError !== null}
+              helperText={checked ? amountError : null}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal' },
+                input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+              }}
+            />
+            <TextField
+              label="Reason (required)"
+              value={reason}
+              disabled={saving}
+              multiline
+              minRows={2}
+              maxRows={4}
+              onChange={(e) => setReason(e.target.value)}
+              error={checked && reasonError !== null}
+              helperText={checked ? reasonError : null}
+            />
+            <Typography variant="body2" color="text.secondary">
+              {NOTE}
+            </Typography>
+            <Button variant="contained" disabled={saving} onClick={() => void save()}>
+              {saving ? 'SAVING…' : 'SAVE ENTRY'}
+            </Button>
+          </Stack>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,435 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Cancel from '@mui/icons-material/Cancel';
+import Edit from '@mui/icons-material/Edit';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
+import type { AccountDashboardData } from '../../../core/accounts/account_dashboard_reads.ts';
+import type { AccountMovement } from '../../../core/accounts/account_movement.ts';
+import { ACCOUNT_PERIODS, accountMovements, accountSummary } from '../../../core/accounts/account_movements.ts';
+import { screenMoney } from '../../../core/accounts/expense_history_filter.ts';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useElementWidth } from '../../lib/use_element_width.ts';
+import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
+import { AccountJournalPage } from './account_journal_page.tsx';
+import { ExpenseEntryPage } from './expense_entry_page.tsx';
+import { ExpenseHistoryPage } from './expense_history_page.tsx';
+import { LedgerQuietReload } from './ledger_quiet_reload.ts';
+import { useOpeningBalanceEditor } from './opening_balance_dialog.tsx';
+
+type Row = Record<string, unknown>;
+
+/** The quiet time after the last ledger change before the figures are read again. */
+const LEDGER_REFRESH_MS = 300;
+const COMPACT_WIDTH = 700;
+const TILE_HEIGHT = 64;
+const COMPACT_TILE_HEIGHT = 116;
+
+/** The branch a screen starts on: every branch for a user who may see them all, else the user's own. */
+export function startingBranch(session: SessionInfo): string {
+  if (session.canViewAllBranches) return ALL_BRANCHES;
+  return session.allowedBranches[0] ?? session.defaultBranch;
+}
+
+/**
+ * "Accounts": the section's own screens under one address. The money screen stays mounted while
+ * a form or the history covers it, so it keeps its filters and reloads when they close.
+ */
+export function AccountsDashboardPage() {
+  const session = useSession();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const reloadRequest = useRef<(() => void) | null>(null);
+  if (!session) return null;
+  const covered = !/\/accounts\/?$/.test(location.pathname);
+  const back = (saved: boolean, reloadAlways = false) => {
+    navigate('/dashboard/accounts');
+    if (saved || reloadAlways) reloadRequest.current?.();
+  };
+  const editRow = (location.state as { expense?: Row } | null)?.expense;
+  return (
+    <>
+      <Box sx={{ display: covered ? 'none' : 'block' }}>
+        <AccountsMoneyScreen session={session} covered={covered} reloadRequest={reloadRequest} />
+      </Box>
+      <Routes>
+        <Route path="journal" element={<AccountJournalPage session={session} close={(saved) => back(saved)} />} />
+        <Route
+          path="expense/new"
+          element={<ExpenseEntryPage key="new" session={session} close={(saved) => back(saved)} />}
+        />
+        <Route
+          path="expense/edit"
+          element={
+            editRow ? (
+              <ExpenseEntryPage
+                key={`edit-${location.key}`}
+                session={session}
+                expense={editRow}
+                close={(saved) => back(saved)}
+              />
+            ) : (
+              // An edit address opened without its expense (a reload, a pasted link) goes back to the list.
+              <Navigate to="/dashboard/accounts" replace />
+            )
+          }
+        />
+        <Route path="history" element={<ExpenseHistoryPage session={session} close={() => back(false, true)} />} />
+        <Route index element={null} />
+        <Route path="*" element={<Navigate to="/dashboard/accounts" replace />} />
+      </Routes>
+    </>
+  );
+}
+
+function AccountsMoneyScreen({
+  session,
+  covered,
+  reloadRequest,
+}: {
+  session: SessionInfo;
+  covered: boolean;
+  reloadRequest: { current: (() => void) | null };
+}) {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const showMessage = useMessageBar();
+  const guard = useCancellationGuard();
+  const mounted = useMountedRef();
+  const [widthRef, width] = useElementWidth<HTMLDivElement>();
+  const compact = width > 0 && width < COMPACT_WIDTH;
+
+  const [branch, setBranch] = useState(() => startingBranch(session));
+  const [period, setPeriod] = useState('Month');
+  const [data, setData] = useState<AccountDashboardData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
+  const branchRef = useRef(branch);
+  branchRef.current = branch;
+
+  const liveRef = useRef<ReturnType<typeof useLiveDataRefresh> | null>(null);
+  const load = useCallback(async () => {
+    const setLoadingMark = (on: boolean) => {
+      loadingRef.current = on;
+      setLoading(on);
+    };
+    const live = liveRef.current;
+    const generation = live?.beginLiveLoad() ?? 0;
+    if (!live?.liveRefreshRunning) setLoadingMark(true);
+    try {
+      const fresh = await queryClient.fetchQuery({
+        ...trpc.accounts.dashboardData.queryOptions({ branch: branchRef.current }),
+        staleTime: 0,
+      });
+      if (live?.isLatestLiveLoad(generation) ?? true) setData(fresh);
+    } catch (error) {
+      // The figures of the last good load stay on screen.
+      console.error('Accounts could not be loaded:', error);
+    } finally {
+      if (live?.isLatestLiveLoad(generation) ?? true) setLoadingMark(false);
+    }
+  }, [queryClient, trpc]);
+  const live = useLiveDataRefresh(load, { routeCurrent: !covered });
+  liveRef.current = live;
+  reloadRequest.current = () => void load();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a branch change reads the books again
+  useEffect(() => {
+    void load();
+  }, [branch, load]);
+
+  // A burst of receipt or bill changes elsewhere gives one reload, once the burst is quiet.
+  useEffect(() => {
+    const queue = new LedgerQuietReload(
+      LEDGER_REFRESH_MS,
+      () => loadingRef.current,
+      () => {
+        if (mounted.current) void load();
+      },
+    );
+    const subscription = client.customer.ledgerChanges.subscribe(undefined, {
+      onData: () => queue.changed(),
+      // A user without the customers section hears no ledger changes; the live refresh still runs.
+      onError: () => {},
+    });
+    return () => {
+      queue.dispose();
+      subscription.unsubscribe();
+    };
+  }, [client, load, mounted]);
+
+  const view = useMemo(() => {
+    if (!data) return null;
+    const input = {
+      rows: data.rows,
+      branch: data.branch,
+      period,
+      openingBalances: data.openingBalances,
+      headOffice: data.headOffice,
+      today: new Date(),
+    };
+    return {
+      movements: accountMovements(input).map((movement, key) => ({ movement, key })),
+      summary: accountSummary(input),
+    };
+  }, [data, period]);
+
+  const openingEditor = useOpeningBalanceEditor();
+  const editOpening = async () => {
+    if (branch === ALL_BRANCHES) {
+      showMessage('Select a branch first.', { seconds: 4 });
+      return;
+    }
+    const opening = data?.branch === branch ? data.openingBalances : { cash: 0, digital: 0 };
+    if (await openingEditor(branch, opening)) void load();
+  };
+
+  const cancelExpense = async (row: Row) => {
+    const id = Number(row.id ?? 0);
+    if (!Number.isSafeInteger(id) || id <= 0) return;
+    const category = String(row.category ?? '') || 'Expense';
+    const proof = await guard.confirmAndAuthorize({
+      action: 'CANCEL_EXPENSE',
+      recordLabel: `${category} • ${String(row.description ?? '')}`,
+      title: 'Cancel Expense',
+    });
+    if (proof === null || !mounted.current) return;
+    try {
+      const { changes } = await client.accounts.cancelExpense.mutate({ id, proof });
+      if (!mounted.current) return;
+      await load();
+      showMessage(changes === 0 ? 'Expense is already cancelled.' : 'Expense cancelled.');
+    } catch (error) {
+      if (mounted.current)
+        showMessage(`Could not cancel expense: ${String((error as Error).message)}`, { tone: 'error' });
+    }
+  };
+
+  const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches;
+  const actions = (
+    <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', justifyContent: compact ? 'flex-start' : 'flex-end' }}>
+      <Button variant="outlined" onClick={() => navigate('journal')}>
+        TRANSFER / ADJUSTMENT
+      </Button>
+      <Button variant="outlined" onClick={() => void editOpening()}>
+        OPENING BALANCE
+      </Button>
+      <Button variant="outlined" onClick={() => navigate('history')}>
+        EXPENSE HISTORY
+      </Button>
+      <Button variant="contained" onClick={() => navigate('expense/new')}>
+        NEW EXPENSE
+      </Button>
+    </Stack>
+  );
+
+  const s = view?.summary;
+  const balance = data?.balance ?? { cash: 0, digital: 0 };
+  const cards: [string, number, string | null][] = [
+    ['Cash In', s?.cashIn ?? 0, null],
+    ['Cash Out', s?.cashOut ?? 0, null],
+    ['Cash Balance', balance.cash, compact ? 'Opening + cash movement' : 'Opening + all cash movement'],
+    ['Digital In', s?.digitalIn ?? 0, null],
+    ['Digital Out', s?.digitalOut ?? 0, null],
+    ['Bank / UPI Balance', balance.digital, compact ? 'Opening + digital movement' : 'Opening + all digital movement'],
+  ];
+
+  return (
+    <Box ref={widthRef} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          Accounts • Cash / Bank / Expenses
+        </Typography>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh" onClick={() => void load()}>
+            <Refresh />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <>
+          <Stack direction="row" sx={{ gap: 1.5 }}>
+            <TextField
+              select
+              size="small"
+              label="Branch"
+              value={branch}
+              onChange={(event) => setBranch(event.target.value)}
+              sx={{ flex: 1, maxWidth: compact ? undefined : 320 }}
+            >
+              {branches.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              size="small"
+              label="Period"
+              value={period}
+              onChange={(event) => setPeriod(event.target.value)}
+              sx={{ flex: 1, maxWidth: compact ? undefined : 220 }}
+            >
+              {ACCOUNT_PERIODS.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Stack>
+          {actions}
+          <Box sx={{ display: 'grid', gridTemplateColumns: compact ? '1fr 1fr' : '1fr 1fr 1fr', gap: 1 }}>
+            {cards.map(([title, amount, subtitle]) => (
+              <Card key={title} variant="outlined" data-testid={`account-card-${title}`}>
+                <CardContent>
+                  <Typography variant="body2">{title}</Typography>
+                  <Typography variant="h6" sx={{ fontWeight: 700 }}>
+                    {screenMoney(amount)}
+                  </Typography>
+                  {subtitle && (
+                    <Typography variant="caption" color="text.secondary">
+                      {subtitle}
+                    </Typography>
+                  )}
+                </CardContent>
+              </Card>
+            ))}
+          </Box>
+          <Divider />
+          {view && view.movements.length > 0 ? (
+            // Years of books hold tens of thousands of movements: only the rows in view are built.
+            <VirtualCardList
+              items={view.movements}
+              rowHeight={compact ? COMPACT_TILE_HEIGHT : TILE_HEIGHT}
+              itemKey={(item) => item.key}
+              resetKey={`${data?.branch}|${period}`}
+              label="Account movements"
+              renderItem={({ movement }) => (
+                <MovementTile
+                  movement={movement}
+                  compact={compact}
+                  onEdit={(row) => navigate('expense/edit', { state: { expense: row } })}
+                  onCancel={(row) => void cancelExpense(row)}
+                />
+              )}
+            />
+          ) : (
+            <Typography sx={{ textAlign: 'center', py: 3 }} color="text.secondary">
+              No account movements for this filter.
+            </Typography>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function MovementTile({
+  movement,
+  compact,
+  onEdit,
+  onCancel,
+}: {
+  movement: AccountMovement;
+  compact: boolean;
+  onEdit: (row: Row) => void;
+  onCancel: (row: Row) => void;
+}) {
+  const inflow = movement.direction === 'IN';
+  const expense = movement.expense;
+  const title = `${movement.type} • ${movement.description}`;
+  const detail = `${AppDate.format(movement.date)} • ${movement.branch} • ${movement.mode}`;
+  const amount = (
+    <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', color: inflow ? 'success.main' : 'error.main' }}>
+      {`${inflow ? '+ ' : '- '}${screenMoney(movement.amount)}`}
+    </Typography>
+  );
+  return (
+    <Stack
+      direction="row"
+      sx={{ alignItems: 'center', gap: 1.5, py: 1, height: '100%', borderBottom: 1, borderColor: 'divider' }}
+      data-testid="account-movement"
+    >
+      <Avatar sx={{ width: 32, height: 32, bgcolor: inflow ? 'success.light' : 'error.light' }}>
+        {inflow ? <ArrowDownward fontSize="small" /> : <ArrowUpward fontSize="small" />}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          noWrap={!compact}
+          sx={
+            compact
+              ? {
+                  fontWeight: 700,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }
+              : undefined
+          }
+        >
+          {title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {detail}
+        </Typography>
+        {compact && expense && (
+          <Stack direction="row" sx={{ gap: 1, mt: 0.5 }}>
+            <Button size="small" startIcon={<Edit />} onClick={() => onEdit(expense)}>
+              EDIT
+            </Button>
+            <Button size="small" color="error" startIcon={<Cancel />} onClick={() => onCancel(expense)}>
+              CANCEL
+            </Button>
+          </Stack>
+        )}
+      </Box>
+      {amount}
+      {!compact && expense && (
+        <>
+          <Tooltip title="Edit Expense">
+            <IconButton aria-label="Edit Expense" onClick={() => onEdit(expense)}>
+              <Edit />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Cancel Expense">
+            <IconButton aria-label="Cancel Expense" color="error" onClick={() => onCancel(expense)}>
+              <Cancel />
+            </IconButton>
+          </Tooltip>
+        </>
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,247 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Save from '@mui/icons-material/Save';
+import Sync from '@mui/icons-material/Sync';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { choicesWith, expenseCategories, expensePaymentModes } from '../../../core/accounts/expense_categories.ts';
+import { MonthlyRequirementExpenseRules } from '../../../core/accounts/monthly_requirement_expense_rules.ts';
+import { typedFigure } from '../../../core/accounts/typed_figure.ts';
+import { AppDate } from '../../../core/common/app_date.ts';
+import type { SessionInfo } from '../../app/session.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+
+type Row = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The branch an expense opens on: its own when the user may use it, else the user's default. */
+function startBranch(session: SessionInfo, stored: string | null): string {
+  const allowed = session.allowedBranches;
+  if (stored !== null && allowed.includes(stored)) return stored;
+  return allowed.includes(session.defaultBranch) ? session.defaultBranch : (allowed[0] ?? session.defaultBranch);
+}
+
+/** "New Expense" or "Edit Expense": checks what was typed and hands one expense to the server. */
+export function ExpenseEntryPage({
+  session,
+  expense,
+  close,
+}: {
+  session: SessionInfo;
+  expense?: Row;
+  close: (saved: boolean) => void;
+}) {
+  const client = useTRPCClient();
+  const showMessage = useMessageBar();
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  const editing = expense !== undefined;
+  const [dateText, setDateText] = useState(() =>
+    editing ? AppDate.format(expense.expense_date, { fallback: '' }) : AppDate.format(AppDate.today()),
+  );
+  const [branch, setBranch] = useState(() => startBranch(session, editing ? text(expense.branch) : null));
+  // An edited row keeps a category or mode of its own (the developer desk's "Developer Expense").
+  const [category, setCategory] = useState(() =>
+    editing && text(expense.category) !== '' ? text(expense.category) : 'Other',
+  );
+  const [mode, setMode] = useState(() =>
+    editing && text(expense.payment_mode) !== '' ? text(expense.payment_mode) : 'Cash',
+  );
+  const [description, setDescription] = useState(() => (editing ? text(expense.description) : ''));
+  const [amount, setAmount] = useState(() => (editing ? (Number(expense.amount ?? 0) || 0).toFixed(2) : ''));
+  const [reference, setReference] = useState(() => (editing ? text(expense.reference_number) : ''));
+  const [notes, setNotes] = useState(() => (editing ? text(expense.notes) : ''));
+  const [checked, setChecked] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const categories = choicesWith(expenseCategories, category);
+  const modes = choicesWith(expensePaymentModes, mode);
+  const tracked = MonthlyRequirementExpenseRules.isTrackedCategory(category);
+  const label = MonthlyRequirementExpenseRules.requirementLabelForCategory(category) ?? category;
+  const amountValue = typedFigure(amount);
+  const descriptionError = description.trim() === '' ? 'Enter expense description' : null;
+  const amountError = amountValue === null || !(amountValue > 0) ? 'Enter valid amount' : null;
+
+  const pickDate = async () => {
+    const initial = AppDate.parse(dateText) ?? new Date();
+    const picked = await open<Date | null>(
+      (done) => (
+        <CalendarDialog
+          title="Choose expense date"
+          initial={initial}
+          first={new Date(2020, 0, 1)}
+          last={new Date(2100, 0, 1)}
+          close={done}
+        />
+      ),
+      null,
+    );
+    if (picked) setDateText(AppDate.format(picked));
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setChecked(true);
+    if (descriptionError || amountError || amountValue === null) return;
+    const storageDate = AppDate.storageFromText(dateText);
+    if (storageDate === '') {
+      showMessage('Enter a valid date in DD-MM-YYYY format.', { seconds: 4, tone: 'error' });
+      return;
+    }
+    setSaving(true);
+    try {
+      const id = editing ? Number(expense.id) : undefined;
+      await client.accounts.saveExpense.mutate({
+        id: id !== undefined && Number.isSafeInteger(id) ? id : undefined,
+        expense: {
+          expense_date: storageDate,
+          branch,
+          category,
+          description: description.trim(),
+          amount: amountValue,
+          payment_mode: mode,
+          reference_number: reference.trim(),
+          notes: notes.trim(),
+        },
+      });
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) showMessage(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ p: 2 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mb: 1 }}>
+        <IconButton aria-label="Back" onClick={() => close(false)}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1">
+          {editing ? 'Edit Expense' : 'New Expense'}
+        </Typography>
+      </Stack>
+      <Card variant="outlined" sx={{ maxWidth: 760, mx: 'auto' }}>
+        <CardContent>
+          <Stack spacing={2}>
+            <TextField
+              label="Date (DD-MM-YYYY)"
+              value={dateText}
+              onClick={() => void pickDate()}
+              slotProps={{
+                htmlInput: { readOnly: true },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <CalendarMonth />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              select
+              label="Branch"
+              value={branch}
+              disabled={saving}
+              onChange={(e) => setBranch(e.target.value)}
+            >
+              {[...new Set([branch, ...session.allowedBranches])].map((name) => (
+                <MenuItem key={name} value={name}>
+                  <Typography noWrap>{name}</Typography>
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              label="Expense Category"
+              value={category}
+              disabled={saving}
+              onChange={(e) => setCategory(e.target.value)}
+            >
+              {categories.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+            </TextField>
+            {tracked && (
+              <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+                <Sync fontSize="small" color="primary" />
+                <Typography variant="caption">
+                  {`This payment automatically updates Monthly Requirement > Already Paid > ${label} for this payment month.`}
+                </Typography>
+              </Stack>
+            )}
+            <TextField
+              label="Description"
+              value={description}
+              onChange={(e) => setDescription(e.target.value)}
+              error={checked && descriptionError !== null}
+              helperText={checked ? descriptionError : null}
+            />
+            <TextField
+              label="Amount"
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+              error={checked && amountError !== null}
+              helperText={checked ? amountError : null}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal' },
+                input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+              }}
+            />
+            <TextField
+              select
+              label="Payment Mode"
+              value={mode}
+              disabled={saving}
+              onChange={(e) => setMode(e.target.value)}
+            >
+              {modes.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              label="Reference Number / UPI / Bank Ref"
+              value={reference}
+              onChange={(e) => setReference(e.target.value)}
+            />
+            <TextField
+              label="Notes"
+              value={notes}
+              multiline
+              minRows={3}
+              maxRows={3}
+              onChange={(e) => setNotes(e.target.value)}
+            />
+            <Button variant="contained" startIcon={<Save />} disabled={saving} onClick={() => void save()}>
+              {saving ? 'SAVING...' : editing ? 'UPDATE EXPENSE' : 'SAVE EXPENSE'}
+            </Button>
+          </Stack>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
