@@ -1,3 +1,5 @@
+import { quotationStatusWord } from './quotation_preview_texts.ts';
+
 /**
  * The periods of the Quotation Dashboard and the status words of its rows. Pure: "now" is passed in,
  * so the screen and its tests agree on the day.
@@ -78,22 +80,12 @@ function folded(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
 }
 
-/** The row's status word: its own status when it names a conversion, else its conversion type. */
-export function normalizedQuotationStatus(row: Row): string {
-  const status = folded(row.status);
-  if (['service', 'sales', 'sale', 'invoice'].includes(status)) return status;
-  const type = folded(row.conversion_type);
-  if (type === 'service') return 'service';
-  if (['invoice', 'sales', 'sale'].includes(type)) return 'invoice';
-  return status;
-}
-
 export function isSaleQuotation(row: Row): boolean {
-  return ['sales', 'sale', 'invoice'].includes(normalizedQuotationStatus(row));
+  return ['sales', 'sale', 'invoice'].includes(quotationStatusWord(row));
 }
 
 export function isServiceQuotation(row: Row): boolean {
-  return normalizedQuotationStatus(row) === 'service';
+  return quotationStatusWord(row) === 'service';
 }
 
 /** The badge of a row, from its stored status alone. */
