@@ -12,7 +12,7 @@ async function openNewQuotation(page: Page): Promise<void> {
       top.printedDocuments = [...(top.printedDocuments ?? []), document.contentType];
     };
   });
-  await page.goto('/dashboard/quotation');
+  await page.goto('/dashboard/quotation/new');
   await expect(page.getByRole('heading', { name: 'New Quotation' })).toBeVisible();
 }
 
@@ -182,7 +182,7 @@ test('a quotation-only user picks products; an edit whose customer was deleted r
   await ok(page.request, 'access.logout');
   await page.goto('/');
   await signIn(page, 'quo', USER_PASSWORD);
-  await page.goto('/dashboard/quotation');
+  await page.goto('/dashboard/quotation/new');
   await expect(page.getByRole('heading', { name: 'New Quotation' })).toBeVisible();
 
   await typeCustomer(page, 'Meena Traders', '9123456780');

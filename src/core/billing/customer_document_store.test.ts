@@ -314,6 +314,25 @@ describe('saveSale', () => {
     ]);
   });
 
+  it('refuses a second bill or a job card from a converted quotation, and writes nothing', async () => {
+    const id = addProduct(db, { stock: 5 });
+    const quotation = Number(
+      db.prepare("INSERT INTO quotations (quotation_number, quotation_date) VALUES ('QUO-00005', '2026-05-01')").run()
+        .lastInsertRowid,
+    );
+    await sale({ items: [productLine(id, 1)], sourceQuotationId: quotation });
+    const converted = 'This quotation has already been converted to Invoice and cannot be edited.';
+    await expect(sale({ items: [productLine(id, 1)], sourceQuotationId: quotation })).rejects.toThrow(converted);
+    db.prepare(
+      "UPDATE quotations SET status = 'Service', conversion_type = 'Service', conversion_reference = 'JC-CCTV001'",
+    ).run();
+    await expect(sale({ items: [productLine(id, 1)], sourceQuotationId: quotation })).rejects.toThrow(
+      'This quotation is already converted to Service Job Card JC-CCTV001.',
+    );
+    expect(rows('SELECT bill_number FROM bills')).toEqual([{ bill_number: 'GST-00001' }]);
+    expect(stockOf(db, id)).toBe(4);
+  });
+
   describe('refusals leave no row, number or customer behind', () => {
     let plain: number;
     let camera: number;

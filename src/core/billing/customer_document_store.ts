@@ -1,4 +1,3 @@
-import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
@@ -15,6 +14,8 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { InstallationIdentity } from '../quenwald/installation_identity.ts';
+import { quotationConversionRefusal, quotationReservableStock } from '../quotation/quotation_edit_store.ts';
+import { getQuotationItems } from '../quotation/quotation_reads.ts';
 import {
   type PreparedCredentials,
   ServiceJobCardCredentialStore,
@@ -202,6 +203,7 @@ export class CustomerDocumentStore {
 
     const tx = withStatementCache(db);
     return db.transaction(() => {
+      if (save.sourceQuotationId != null) CustomerDocumentStore._requireConvertible(tx, save.sourceQuotationId);
       const result = CustomerDocumentStore._writeSale(tx, save, splitPayments, installationId);
       save.alsoInTransaction?.(tx, result);
       return result;
@@ -477,6 +479,8 @@ export class CustomerDocumentStore {
       const jobCardId = save.jobCardId ?? null;
       const creating = jobCardId === null;
       if (creating && save.sourceLeadId != null) CrmConversionStore.requireAvailable(db, save.sourceLeadId);
+      if (creating && save.sourceQuotationId != null)
+        CustomerDocumentStore._requireConvertible(db, save.sourceQuotationId);
       let stored: Row | undefined;
       if (!creating) {
         stored = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as Row | undefined;
@@ -556,7 +560,11 @@ export class CustomerDocumentStore {
       if (save.deviceLogins) ServiceJobCardCredentialStore.writePrepared(db, cardId, number, save.deviceLogins);
 
       if (creating) {
-        for (const item of save.quotationItems ?? []) CustomerDocumentStore._jobCardLine(db, cardId, number, item);
+        // A converted quotation's own stored lines become the card's parts and labour, whatever the
+        // screen sent; a card typed without a quotation takes none.
+        const quotationLines =
+          save.sourceQuotationId != null ? getQuotationItems(db, save.sourceQuotationId) : (save.quotationItems ?? []);
+        for (const item of quotationLines) CustomerDocumentStore._jobCardLine(db, cardId, number, item);
         if (save.sourceQuotationId != null) {
           db.prepare(
             "UPDATE quotations SET status = 'Service', conversion_type = 'Service', conversion_reference = ? WHERE id = ?",
@@ -568,6 +576,11 @@ export class CustomerDocumentStore {
       }
       return { customer, document: { ...(stored ?? {}), ...written, id: cardId }, items: [] };
     })();
+  }
+
+  private static _requireConvertible(tx: Db, quotationId: number): void {
+    const refusal = quotationConversionRefusal(tx, quotationId);
+    if (refusal !== null) throw new StateError(refusal);
   }
 
   /** A quotation line on a new card: labour, or a spare part with as much stock reserved as is free. */
@@ -594,7 +607,8 @@ export class CustomerDocumentStore {
       | undefined;
     if (!product) return;
     const stock = Math.trunc(Number(product.stock ?? 0)) || 0;
-    const reserved = Math.min(Math.max(stock - AgencyOrderStore.reservedStock(tx, owner), 0), quantity);
+    // The same share of the shelf a quotation edit may reserve: no agency holds, serials or coiled wire.
+    const reserved = Math.min(Math.max(quotationReservableStock(tx, productId, { id: owner, stock }), 0), quantity);
     tx.prepare(
       `INSERT INTO service_job_card_parts
          (job_card_id, product_id, product_name, quantity, reserved_quantity, rate, amount, cost_price, created_at)

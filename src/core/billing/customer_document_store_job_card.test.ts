@@ -116,18 +116,25 @@ describe('saveJobCard', () => {
         .lastInsertRowid,
     );
 
+    // The card takes the quotation's stored lines; what the screen sends with it is not trusted.
+    const insertLine = db.prepare(
+      'INSERT INTO quotation_items (quotation_id, product_id, product_name, quantity, rate, total, item_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const [productId, name, quantity, rate, total, type] of [
+      [null, ' Installation ', 2, 500, 1000, 'Labour'],
+      [battery, 'Battery', 5, 800, 4000, 'Product'],
+      [screen, 'Screen', 1, 900, 900, 'Product'],
+      [9999, 'Gone', 1, 10, 10, 'Product'],
+      [null, 'No product', 1, 10, 10, 'Product'],
+      [null, '', 1, 10, 10, 'Labour'],
+    ] as const) {
+      insertLine.run(quotation, productId, name, quantity, rate, total, type);
+    }
     const result = saveCard({
       jobCard: card({ advance_amount: 1000, advance_payment_mode: 'UPI', advance_payment_reference: ' UTR55 ' }),
       sourceQuotationId: quotation,
       sourceLeadId: lead,
-      quotationItems: [
-        { product_name: ' Installation ', quantity: 2, rate: 500, item_type: 'Labour' },
-        { product_name: 'Battery', product_id: battery, quantity: 5, rate: 800, total: 4000 },
-        { product_name: 'Screen', product_id: screen, quantity: 1, rate: 900 },
-        { product_name: 'Gone', product_id: 9999, quantity: 1, rate: 10 },
-        { product_name: 'No product', quantity: 1, rate: 10, item_type: 'Product' },
-        { product_name: '', quantity: 1, rate: 10, item_type: 'Labour' },
-      ],
+      quotationItems: [{ product_name: 'Sent by the screen', quantity: 9, rate: 1, item_type: 'Labour' }],
     });
 
     expect(result.document).toMatchObject({

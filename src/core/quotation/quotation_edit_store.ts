@@ -47,6 +47,27 @@ export function belongsToJobCard(quotation: Row): boolean {
 }
 
 /**
+ * Why a quotation may not become a bill or a job card, or null when it may: a quotation already
+ * turned into either is done, so a second bill or card from it would sell the same work twice.
+ */
+export function quotationConversionRefusal(db: Db, id: number): string | null {
+  const quotation = getQuotation(db, id);
+  if (!quotation) return QUOTATION_NOT_FOUND;
+  const status = folded(quotation.status);
+  const type = folded(quotation.conversion_type);
+  if (['sales', 'sale', 'invoice'].includes(status) || ['invoice', 'sales', 'sale'].includes(type)) {
+    return CONVERTED_TO_INVOICE;
+  }
+  if (status === 'service' || type === 'service') {
+    const reference = text(quotation.conversion_reference).trim();
+    return reference === ''
+      ? SERVICE_UNVERIFIED
+      : `This quotation is already converted to Service Job Card ${reference}.`;
+  }
+  return null;
+}
+
+/**
  * Why a quotation may not be edited, or null when it may. A quotation turned into a bill is final;
  * one that is a job card's estimate follows the card until the card's work is settled.
  */
@@ -129,7 +150,7 @@ function readOwner(db: Db, productId: number) {
 }
 
 /** What may leave the shelf for a part: free of agency holds, serial units and wire on coils. */
-function reservable(db: Db, productId: number, owner: { id: number; stock: number }): number {
+export function quotationReservableStock(db: Db, productId: number, owner: { id: number; stock: number }): number {
   let free = owner.stock - AgencyOrderStore.reservedStock(db, owner.id);
   // A job-card part carries no serial, so only stock without serial records may go to it.
   free = Math.min(free, SerialStockSelection.load(db, productId, null).untrackedStock);
@@ -202,7 +223,7 @@ function resyncJobCard(db: Db, reference: string, items: readonly DocumentMap[],
     if (productId < 1) continue;
     const owner = readOwner(db, productId);
     if (!owner) continue;
-    const reserved = Math.max(0, Math.min(quantity, reservable(db, productId, owner)));
+    const reserved = Math.max(0, Math.min(quantity, quotationReservableStock(db, productId, owner)));
     insertPart.run(cardId, productId, name, quantity, reserved, rate, total, owner.purchasePrice, now);
     if (reserved > 0) {
       move(

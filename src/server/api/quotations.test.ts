@@ -228,3 +228,38 @@ describe("an edited quotation's customer", () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 1 });
   });
 });
+
+describe('the Quotation Dashboard read', () => {
+  function stored(number: string, date: string, branch: string): void {
+    db.prepare(
+      'INSERT INTO quotations (quotation_number, quotation_date, branch, grand_total) VALUES (?, ?, ?, 10)',
+    ).run(number, date, branch);
+  }
+
+  it('reads one period by date, in the user branches, rows without a branch as the default one', async () => {
+    stored('QUO-00001', '2026-05-02T10:00:00.000', 'Town');
+    stored('QUO-00002', '2026-05-31', '');
+    stored('QUO-00003', '2026-05-10', 'Head Office');
+    stored('QUO-00004', '05-05-2026', 'Town');
+    stored('QUO-00005', '2026-06-01', 'Town');
+    const town = quotations(bed.contextFor('town'));
+    const numbers = async (caller: typeof town) =>
+      (await caller.dashboard({ startDay: '2026-05-01', endDay: '2026-06-01' })).map((r) => r.quotation_number);
+    expect(await numbers(town)).toEqual(['QUO-00002', 'QUO-00001']);
+    expect(await numbers(quotations(bed.contextFor('admin')))).toEqual(['QUO-00003', 'QUO-00002', 'QUO-00001']);
+    await expect(town.dashboard({ startDay: '01-05-2026', endDay: '2026-06-01' })).rejects.toThrow();
+  });
+
+  it('opens a converted bill by its number only in the user branches', async () => {
+    const insert = db.prepare(
+      "INSERT INTO bills (bill_number, bill_type, branch, bill_date) VALUES (?, 'GST', ?, '2026-05-02')",
+    );
+    const own = Number(insert.run('GST-00011', 'Town').lastInsertRowid);
+    insert.run('GST-00012', 'Head Office');
+    const town = quotations(bed.contextFor('town'));
+    expect(await town.convertedBill({ reference: 'GST-00011' })).toEqual({ billId: own });
+    for (const reference of ['GST-00012', 'GST-00099']) {
+      await expect(town.convertedBill({ reference })).rejects.toThrow(`Invoice ${reference} could not be found.`);
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { Customer } from '../../core/customer/customer.ts';
 import { CustomerEntryRules } from '../../core/customer/customer_entry_rules.ts';
 import { getCustomers, insertCustomer } from '../../core/customer/customer_entry_store.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { getBillByNumber } from '../../core/invoice/bill_reads.ts';
 import {
   belongsToJobCard,
   quotationEditBlockReason,
@@ -19,10 +20,12 @@ import {
   getQuotation,
   getQuotationItems,
   getQuotations,
+  getQuotationsOfPeriod,
 } from '../../core/quotation/quotation_reads.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
 import { branchFor, customerDraft, requireJobCardBranch } from './billing.ts';
+import { isoDate } from './input_rules.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -64,6 +67,31 @@ function ownQuotation(db: Db, session: Session, quotationId: number): Row {
 
 export const quotationsRouter = router({
   list: moduleProcedure('quotation').query(({ ctx }) => inUsersBranches(ctx.session, getQuotations(ctx.db))),
+
+  /**
+   * The Quotation Dashboard's period, read by date. A one-branch user gets only that branch's rows;
+   * a row stored without a branch counts as the user's default branch.
+   */
+  dashboard: moduleProcedure('quotation')
+    .input(z.object({ startDay: isoDate('The period start'), endDay: isoDate('The period end') }))
+    .query(({ ctx, input }) => {
+      const rows = getQuotationsOfPeriod(ctx.db, input.startDay, input.endDay);
+      if (ctx.session.canViewAllBranches) return rows;
+      const fallback = ctx.session.defaultBranch;
+      return rows.filter((row) => ctx.session.canUseBranch(asTrimmed(row.branch) || fallback));
+    }),
+
+  /** The bill a quotation became, by its number, in the user's branches only. */
+  convertedBill: moduleProcedure('quotation')
+    .input(z.object({ reference: z.string().trim().min(1).max(64) }))
+    .query(({ ctx, input }) => {
+      const bill = getBillByNumber(ctx.db, input.reference);
+      const id = Math.trunc(Number(bill?.id ?? 0));
+      if (!bill || !(id > 0) || !ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
+        throw new StateError(`Invoice ${input.reference} could not be found.`);
+      }
+      return { billId: id };
+    }),
 
   get: moduleProcedure('quotation')
     .input(z.object({ id }))

@@ -9,7 +9,7 @@ import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
-import { QuotationPage } from '../pages/quotation/quotation_page.tsx';
+import { QuotationSection } from '../pages/quotation/quotation_section.tsx';
 import { ReportsPage } from '../pages/reports/reports_page.tsx';
 import { ServiceJobPage } from '../pages/service_jobs/service_job_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
@@ -29,8 +29,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   Customers: () => <CustomerPage />,
   'Inventory Product': () => <InventoryDashboardPage />,
   Purchase: () => <PurchaseSection />,
-  // Until the quotation history lands, the section opens a new quotation.
-  Quotation: () => <QuotationPage />,
+  Quotation: () => <QuotationSection />,
   Invoice: () => <InvoicePage />,
   'Service/Install JC': () => <ServiceJobPage />,
   'After Service Call Follow-up': () => <AfterServiceSection />,

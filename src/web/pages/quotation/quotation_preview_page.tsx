@@ -8,13 +8,16 @@ import {
   quotationMoney,
   quotationPdfName,
   quotationRowCells,
+  quotationStatusWord,
   quotationTotalRows,
 } from '../../../core/quotation/quotation_preview_texts.ts';
+import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import type { QuotationConversions } from './quotation_conversion.ts';
 import { QuotationPage } from './quotation_page.tsx';
 
 type Row = Record<string, unknown>;
@@ -85,7 +88,13 @@ export function QuotationPreviewPage({
   items: givenItems,
   fromCrm,
   onClose,
-}: QuotationPreviewProps & { readonly onClose?: () => void }) {
+  conversions,
+}: QuotationPreviewProps & {
+  readonly onClose?: () => void;
+  /** The ways to the bill or card a quotation becomes; only the preview opened as a page has them. */
+  readonly conversions?: QuotationConversions;
+}) {
+  const session = useSession();
   const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
@@ -159,6 +168,12 @@ export function QuotationPreviewPage({
   const customerGst = String(quotation.customer_gst ?? '');
   const notes = String(quotation.notes ?? '');
   const converted = isConvertedToInvoice(quotation);
+  const service = quotationStatusWord(quotation) === 'service';
+  const reference = String(quotation.conversion_reference ?? '').trim();
+  // A CRM quotation is converted from its lead; a converted one offers no second conversion.
+  const convertible = !fromCrm && !converted && !service;
+  const mayBill = conversions && convertible && (session?.modules.includes('invoice') ?? false);
+  const mayMakeCard = conversions && convertible && (session?.modules.includes('service') ?? false);
 
   return (
     <Box sx={{ p: 2 }} data-testid="quotation-preview">
@@ -246,9 +261,43 @@ export function QuotationPreviewPage({
             <Button variant="outlined" onClick={() => void edit()}>
               EDIT QUOTATION
             </Button>
+            {mayBill && (
+              <Button variant="outlined" onClick={() => conversions?.toSalesBill(quotation, items)}>
+                SALES INVOICE
+              </Button>
+            )}
+            {mayMakeCard && (
+              <Button variant="outlined" onClick={() => conversions?.toJobCard(quotation, items)}>
+                SERVICE JOB CARD
+              </Button>
+            )}
             {converted && (
-              <Button color="success" variant="outlined" disabled>
+              <Button
+                color="success"
+                variant="outlined"
+                disabled={!conversions}
+                onClick={() =>
+                  void conversions?.openInvoice(
+                    reference,
+                    'Invoice is completed, but its document link is not available for this older quotation.',
+                  )
+                }
+              >
                 INVOICE DONE
+              </Button>
+            )}
+            {service && conversions && (
+              <Button
+                color="primary"
+                variant="outlined"
+                onClick={() =>
+                  conversions.openJobCard(
+                    reference,
+                    'Job Card is created, but its document link is not available for this older quotation.',
+                  )
+                }
+              >
+                JOB CARD CREATED
               </Button>
             )}
             <Button variant="outlined" onClick={() => void print()}>
