@@ -109,7 +109,8 @@ test('the dashboard counts the month, filters by card, searches and opens conver
 
 test('an empty filter names itself and the period', async ({ page }) => {
   await setUpCompany(page.request);
-  await page.goto('/dashboard/quotation');
+  await page.goto('/dashboard/quotation/new');
+  await page.getByRole('button', { name: 'Quotation History' }).click();
   await expect(page.getByText('No quotations found for This Month.')).toBeVisible();
   await expect(card(page, 'Service')).toContainText('0.0%');
   await card(page, 'Sales').click();

@@ -71,6 +71,8 @@ export interface QuotationPageProps {
   readonly fromCrm?: boolean;
   /** Called with true after a saved edit, with the saved quotation after a CRM save. */
   readonly onClose?: (result: unknown) => void;
+  /** Opens the Quotation Dashboard; offered where the editor is a page of its own. */
+  readonly onOpenHistory?: () => void;
 }
 
 function ddMMyyyy(date: Date): string {
@@ -112,6 +114,7 @@ export function QuotationPage({
   linkedJobCardNumber = '',
   fromCrm = false,
   onClose,
+  onOpenHistory,
 }: QuotationPageProps) {
   const session = useSession() as SessionInfo;
   const trpc = useTRPC();
@@ -409,6 +412,7 @@ export function QuotationPage({
           {editing ? 'Edit Quotation' : 'New Quotation'}
         </Typography>
         {onClose && <Button onClick={() => onClose(undefined)}>Close</Button>}
+        {onOpenHistory && <Button onClick={onOpenHistory}>Quotation History</Button>}
         <Button variant="outlined" disabled={saving} onClick={() => void save()}>
           Save Quotation
         </Button>

@@ -65,7 +65,15 @@ export function QuotationSection() {
   return (
     <Routes>
       <Route index element={<QuotationHistoryPage />} />
-      <Route path="new" element={<QuotationPage onClose={() => navigate('/dashboard/quotation')} />} />
+      <Route
+        path="new"
+        element={
+          <QuotationPage
+            onClose={() => navigate('/dashboard/quotation')}
+            onOpenHistory={() => navigate('/dashboard/quotation')}
+          />
+        }
+      />
       <Route path=":id" element={<QuotationPreviewRoute />} />
       <Route path="*" element={<QuotationHistoryPage />} />
     </Routes>
