@@ -1,5 +1,4 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import {
   Box,
   Button,
@@ -19,8 +18,8 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { DateField } from '../../widgets/date_field.tsx';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const NOTE =
@@ -35,7 +34,6 @@ function startOfToday(): Date {
 export function AccountJournalPage({ session, close }: { session: SessionInfo; close: (saved: boolean) => void }) {
   const client = useTRPCClient();
   const showMessage = useMessageBar();
-  const open = useOpenDialog();
   const mounted = useMountedRef();
   const branches = session.allowedBranches;
   const [branch, setBranch] = useState(
@@ -51,22 +49,6 @@ export function AccountJournalPage({ session, close }: { session: SessionInfo; c
   const amountNumber = typedFigure(amount) ?? Number.NaN;
   const amountError = !(amountNumber > 0) ? 'Enter a positive amount' : null;
   const reasonError = reason.trim() === '' ? 'Enter the reason' : null;
-
-  const pickDate = async () => {
-    const picked = await open<Date | null>(
-      (done) => (
-        <CalendarDialog
-          title="Choose entry date"
-          initial={date}
-          first={new Date(2000, 0, 1)}
-          last={startOfToday()}
-          close={done}
-        />
-      ),
-      null,
-    );
-    if (picked) setDate(picked);
-  };
 
   const save = async () => {
     if (saving) return;
@@ -128,21 +110,13 @@ export function AccountJournalPage({ session, close }: { session: SessionInfo; c
                 </MenuItem>
               ))}
             </TextField>
-            <TextField
+            <DateField
               label="Entry date"
-              value={AppDate.format(date)}
-              disabled={saving}
-              onClick={() => void pickDate()}
-              slotProps={{
-                htmlInput: { readOnly: true },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <CalendarMonth />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              date={date}
+              enabled={!saving}
+              first={new Date(2000, 0, 1)}
+              last={startOfToday()}
+              onPicked={setDate}
             />
             <TextField
               label="Amount"

@@ -1,5 +1,4 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Save from '@mui/icons-material/Save';
 import Sync from '@mui/icons-material/Sync';
 import {
@@ -22,8 +21,8 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { DateField } from '../../widgets/date_field.tsx';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 type Row = Record<string, unknown>;
@@ -51,7 +50,6 @@ export function ExpenseEntryPage({
 }) {
   const client = useTRPCClient();
   const showMessage = useMessageBar();
-  const open = useOpenDialog();
   const mounted = useMountedRef();
   const editing = expense !== undefined;
   const [dateText, setDateText] = useState(() =>
@@ -79,23 +77,6 @@ export function ExpenseEntryPage({
   const amountValue = typedFigure(amount);
   const descriptionError = description.trim() === '' ? 'Enter expense description' : null;
   const amountError = amountValue === null || !(amountValue > 0) ? 'Enter valid amount' : null;
-
-  const pickDate = async () => {
-    const initial = AppDate.parse(dateText) ?? new Date();
-    const picked = await open<Date | null>(
-      (done) => (
-        <CalendarDialog
-          title="Choose expense date"
-          initial={initial}
-          first={new Date(2020, 0, 1)}
-          last={new Date(2100, 0, 1)}
-          close={done}
-        />
-      ),
-      null,
-    );
-    if (picked) setDateText(AppDate.format(picked));
-  };
 
   const save = async () => {
     if (saving) return;
@@ -143,20 +124,11 @@ export function ExpenseEntryPage({
       <Card variant="outlined" sx={{ maxWidth: 760, mx: 'auto' }}>
         <CardContent>
           <Stack spacing={2}>
-            <TextField
+            <DateField
               label="Date (DD-MM-YYYY)"
-              value={dateText}
-              onClick={() => void pickDate()}
-              slotProps={{
-                htmlInput: { readOnly: true },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <CalendarMonth />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              date={AppDate.parse(dateText) ?? new Date()}
+              enabled
+              onPicked={(day) => setDateText(AppDate.format(day))}
             />
             <TextField
               select

@@ -24,12 +24,12 @@ import { moneyFixed } from '../../../core/common/money.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { DateField } from '../../widgets/date_field.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { closeMoneyScreen, currentFinancialYear, initial } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
-import { MoneyDateField } from './money_date_field.tsx';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
 
@@ -168,7 +168,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
         <Card variant="outlined">
           <CardContent>
             <Stack spacing={2}>
-              <MoneyDateField
+              <DateField
                 label="Advance Date"
                 date={date}
                 enabled={!saving}

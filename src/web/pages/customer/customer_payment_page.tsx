@@ -34,6 +34,7 @@ import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import {
@@ -55,7 +56,6 @@ import {
   receiptBranch,
   screenBillDue,
 } from './customer_payment_rules.ts';
-import { MoneyDateField } from './money_date_field.tsx';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
 
@@ -498,7 +498,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
                     </MenuItem>
                   ))}
                 </TextField>
-                <MoneyDateField
+                <DateField
                   label="Payment Date"
                   date={date}
                   enabled={!saving}

@@ -1,26 +1,31 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { InputAdornment, TextField } from '@mui/material';
-import { AppDate } from '../../../core/common/app_date.ts';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { AppDate } from '../../core/common/app_date.ts';
+import { CalendarDialog } from './calendar_dialog.tsx';
+import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
 
 const FIRST_DATE = new Date(2020, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
 
 /**
- * A date of a money record, shown dd-MM-yyyy; a tap opens a calendar from 2020 to 2100. The picked
- * day comes back at the time of day of the shown date; the caller decides what to keep.
+ * A record's date, shown dd-MM-yyyy; a tap opens a calendar, from 2020 to 2100 unless the record
+ * allows other days. The picked day comes back at the time of day of the shown date; the caller
+ * decides what to keep.
  */
-export function MoneyDateField({
+export function DateField({
   label,
   date,
   enabled,
   onPicked,
+  first = FIRST_DATE,
+  last = LAST_DATE,
 }: {
   label: string;
   date: Date;
   enabled: boolean;
   onPicked: (day: Date) => void;
+  first?: Date;
+  last?: Date;
 }) {
   const open = useOpenDialog();
   const mounted = useMountedRef();
@@ -31,8 +36,8 @@ export function MoneyDateField({
         <CalendarDialog
           title={`Choose ${label.toLowerCase()}`}
           initial={date}
-          first={FIRST_DATE}
-          last={LAST_DATE}
+          first={first}
+          last={last}
           close={close}
         />
       ),
