@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { documentsDir } from '../../core/platform/app_folders.ts';
 import {
   JobCardCredentialRules,
@@ -13,6 +14,7 @@ import { ServiceJobCardPrintService } from '../../core/service_jobs/service_job_
 import {
   addServiceJobCardTechnicianNote,
   cancelServiceJobCard,
+  completeServiceJobCard,
   getServiceJobCard,
   getServiceJobCardByNumber,
   getServiceJobCardCustomerNotes,
@@ -124,6 +126,56 @@ export const serviceJobsRouter = router({
         }),
       };
     }),
+
+  /** The completion the checklist dialog confirms: notes and the move to "Completed" in one go. */
+  complete: service
+    .input(z.object({ id, notes: z.string().max(4000), historyNote: z.string().max(2000) }))
+    .mutation(({ ctx, input }) => {
+      vaultCard(ctx, input.id);
+      return { changed: completeServiceJobCard(ctx.db, input.id, input.notes, input.historyNote) };
+    }),
+
+  /** The money figures of the bill a card's invoice number names, whatever its status, for the customer's message. */
+  invoiceForMessage: service.input(z.object({ id })).query(({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const number = String(card.invoice_number ?? '').trim();
+    if (number === '') return null;
+    return (
+      (ctx.db
+        .prepare(
+          `SELECT id, customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
+           FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1`,
+        )
+        .get(number) as Row | undefined) ?? null
+    );
+  }),
+
+  /** The live bill a card's invoice number names, for its editor; null when there is none. */
+  activeInvoice: service.input(z.object({ id })).query(({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const number = String(card.invoice_number ?? '').trim();
+    if (number === '') return null;
+    const row = ctx.db
+      .prepare(
+        `SELECT id FROM bills WHERE bill_number = ?
+           AND UPPER(COALESCE(NULLIF(TRIM(bill_status), ''), 'ACTIVE')) <> 'CANCELLED' ORDER BY id LIMIT 1`,
+      )
+      .get(number) as Row | undefined;
+    return row ? { id: Number(row.id) } : null;
+  }),
+
+  /** The bill a card's invoice number names and the money its cancellation must settle. */
+  invoiceCancellation: service.input(z.object({ id })).query(({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const number = String(card.invoice_number ?? '').trim();
+    if (number === '') return null;
+    const row = ctx.db.prepare('SELECT id FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1').get(number) as
+      | Row
+      | undefined;
+    if (!row) return null;
+    const billId = Number(row.id);
+    return { billId, amount: getBillCancellationPaymentTotal(ctx.db, billId) };
+  }),
 
   cancel: service.input(z.object({ id, proof: z.string().min(1).max(200) })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceJobCard, input.proof);
