@@ -299,8 +299,12 @@ export function JobCardDetailsSheet({
       onClose={() => close(null)}
       fullWidth
       maxWidth={false}
-      slotProps={{ paper: { sx: { width: wide ? 980 : 760, maxWidth: '100%', height: '94vh', m: 1 } } }}
-      aria-label={`Job Card ${text(card.job_card_number)}`}
+      slotProps={{
+        paper: {
+          sx: { width: wide ? 980 : 760, maxWidth: '100%', height: '94vh', m: 1 },
+          'aria-label': `Job Card ${text(card.job_card_number)}`,
+        },
+      }}
     >
       <Box sx={{ px: 2, pt: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center' }}>

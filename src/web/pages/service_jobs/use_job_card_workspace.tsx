@@ -60,8 +60,12 @@ function CustomerServiceHistorySheet({
       onClose={() => close(null)}
       fullWidth
       maxWidth={false}
-      slotProps={{ paper: { sx: { width: wide ? 980 : 760, maxWidth: '100%', height: '85vh', m: 1 } } }}
-      aria-label="CUSTOMER SERVICE HISTORY"
+      slotProps={{
+        paper: {
+          sx: { width: wide ? 980 : 760, maxWidth: '100%', height: '85vh', m: 1 },
+          'aria-label': 'CUSTOMER SERVICE HISTORY',
+        },
+      }}
     >
       <Box sx={{ p: 2, overflowY: 'auto' }}>
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
