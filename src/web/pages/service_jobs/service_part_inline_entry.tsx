@@ -137,7 +137,6 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
   shownRef.current = shown;
   const cardId = num(card.id);
   const cardNumber = text(card.job_card_number);
-  const branch = text(card.branch).trim() || 'Head Office';
 
   const message = useCallback(
     (value: string, success = false) => {
@@ -233,7 +232,7 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
   /** The units of a serial-tracked product; [] for a product without serial records, null when cancelled. */
   const chooseSerials = async (product: SaleProduct, quantity: number): Promise<Row[] | null> => {
     if (product.id === null) return [];
-    const snapshot = await client.billLineStock.serialChoice.query({ productId: product.id, branch });
+    const snapshot = await client.serviceJobs.partSerialChoice.query({ id: cardId, productId: product.id });
     if (snapshot.rows.length === 0) return [];
     const selection = new SerialStockSelection(snapshot.stock, snapshot.rows, snapshot.trackedCount);
     const ids = await openDialog<number[] | null>(
