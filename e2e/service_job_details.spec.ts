@@ -65,7 +65,7 @@ test('parts are issued from stock in place, a burst of typing writes once, and r
   await setUpCompany(page.request);
   const productId = await addProductThroughApi(page, { name: 'Dome camera', stock: 200, salePrice: 1180 });
   const cardId = addCard(app);
-  const sheet = await openSheet(page);
+  let sheet = await openSheet(page);
   await expect(sheet.getByText('No status history recorded yet.')).toBeVisible();
 
   await sheet.getByPlaceholder('Type 2 letters to select a spare product').fill('Dome');
@@ -96,6 +96,17 @@ test('parts are issued from stock in place, a burst of typing writes once, and r
       productId,
     ),
   ).toEqual({ n: 2, last: -119 });
+
+  // Closing the sheet right after typing still stores the typed quantity.
+  await quantity.selectText();
+  await quantity.pressSequentially('3');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect
+    .poll(() => read<{ stock: number }>(app, 'SELECT stock FROM products WHERE id = ?', productId).stock)
+    .toBe(197);
+  sheet = await openSheet(page);
+  await expect(sheet.getByTestId('line-total')).toHaveText('₹3540.00');
 
   await sheet.getByRole('button', { name: 'Remove' }).first().click();
   const ask = page.getByRole('dialog', { name: 'Delete Spare Part?' });
@@ -363,5 +374,22 @@ test('notes, technician notes, the customer history and the quotation button', a
   sheet = await openSheet(page);
   await sheet.getByRole('button', { name: 'CREATE QUOTATION' }).click();
   await expect(page.getByRole('dialog').getByText('New Quotation').first()).toBeVisible();
+  await page.goto('/dashboard/service');
+
+  // Once the card has its quotation, the same button opens that quotation's preview.
+  insertRow(app, 'quotations', {
+    quotation_number: 'QUO-00004',
+    quotation_date: '2026-12-01',
+    customer_name: 'Ravi Kumar',
+    customer_mobile: '9876543210',
+    branch: 'Head Office',
+    status: 'Service',
+    conversion_type: 'Service',
+    conversion_reference: NUMBER,
+    grand_total: 500,
+  });
+  sheet = await openSheet(page);
+  await sheet.getByRole('button', { name: 'QUOTATION PREVIEW' }).click();
+  await expect(page.getByText('Quotation QUO-00004')).toBeVisible();
   expect(cardId).toBeGreaterThan(0);
 });

@@ -1,6 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { moneyFixed } from '../../../core/common/money.ts';
 import { LABOUR_INVALID, readLabourEntry } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -57,6 +57,11 @@ export function ServiceLabourInlineEntry({
   const busyRef = useRef(false);
   const description = useRef<HTMLInputElement | null>(null);
   const cardId = num(card.id);
+  // The description takes the focus once the entry is enabled again after an add.
+  const [focusNext, setFocusNext] = useState(0);
+  useEffect(() => {
+    if (focusNext > 0 && !busy) description.current?.focus();
+  }, [focusNext, busy]);
 
   const message = (value: string, success = false) => {
     if (mounted.current) show(value, { tone: success ? 'success' : 'error' });
@@ -82,7 +87,7 @@ export function ServiceLabourInlineEntry({
       await onChanged();
       if (!mounted.current) return;
       setEntry({ description: '', quantity: '1', rate: '', hsn: '', gst: '' });
-      requestAnimationFrame(() => description.current?.focus());
+      setFocusNext((n) => n + 1);
       message('Labour added. Enter another labour item or leave the fields empty.', true);
     } catch (error) {
       message(`Could not add labour: ${errorMessage(error)}`);
