@@ -151,6 +151,34 @@ test('parts are issued from stock in place, a burst of typing writes once, and r
   ).toEqual({ description: 'Fitting', quantity: 1, total: 300, gst_percentage: null });
 });
 
+test('a product with serial units is issued with the units the user picks', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const productId = await addProductThroughApi(page, { name: 'Hard disk 1TB', stock: 2, salePrice: 3500 });
+  for (const serial of ['HD-001', 'HD-002']) {
+    insertRow(app, 'product_serials', {
+      product_id: productId,
+      serial_number: serial,
+      barcode: '',
+      status: 'AVAILABLE',
+    });
+  }
+  const cardId = addCard(app);
+  const sheet = await openSheet(page);
+  await sheet.getByPlaceholder('Type 2 letters to select a spare product').fill('Hard');
+  await page
+    .getByRole('option', { name: /Hard disk 1TB/ })
+    .first()
+    .click();
+  const picker = page.getByRole('dialog', { name: /Select Serial \/ Barcode — Hard disk 1TB/ });
+  await picker.getByRole('checkbox', { name: 'HD-002' }).click();
+  await picker.getByRole('button', { name: 'SELECT 1/1' }).click();
+  await expect(messageBar(page)).toContainText('Hard disk 1TB added.');
+  expect(read(app, 'SELECT serial_number, quantity FROM service_job_card_parts WHERE job_card_id = ?', cardId)).toEqual(
+    { serial_number: 'HD-002', quantity: 1 },
+  );
+  expect(read(app, "SELECT status FROM product_serials WHERE serial_number = 'HD-002'")).toEqual({ status: 'SOLD' });
+});
+
 test('completion asks for every checklist item and stores the completion blocks; cancellation needs the password', async ({
   page,
   app,
