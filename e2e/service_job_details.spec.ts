@@ -179,6 +179,45 @@ test('a product with serial units is issued with the units the user picks', asyn
   expect(read(app, "SELECT status FROM product_serials WHERE serial_number = 'HD-002'")).toEqual({ status: 'SOLD' });
 });
 
+test('the status menu waits for the invoice, moves the card, and a bulk add gives a product a second line', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const productId = await addProductThroughApi(page, { name: 'BNC connector', stock: 20, salePrice: 15 });
+  const cardId = addCard(app);
+  let sheet = await openSheet(page);
+  await sheet.getByRole('button', { name: /^Status: / }).click();
+  const menu = page.getByRole('list', { name: 'Status menu' });
+  await expect(menu.getByRole('button', { name: 'Invoiced' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(menu.getByRole('button', { name: 'Delivery / Done' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(menu.getByRole('button', { name: 'Waiting for Parts' })).toHaveCount(0);
+  await menu.getByRole('button', { name: 'Waiting' }).click();
+  await menu.getByRole('button', { name: 'Waiting for Parts' }).click();
+  await expect(messageBar(page)).toContainText(`${NUMBER} → Waiting for Parts`);
+  expect(read(app, 'SELECT job_status FROM service_job_cards WHERE id = ?', cardId)).toEqual({
+    job_status: 'Waiting for Parts',
+  });
+
+  sheet = await openSheet(page);
+  await expect(sheet.getByTestId('history-entry').last()).toContainText('Work in Process  →  Waiting for Parts');
+  await expect(sheet.getByRole('button', { name: 'ADD TECHNICIAN NOTE' })).toHaveCount(0);
+  await sheet.getByPlaceholder('Type 2 letters to select a spare product').fill('BNC');
+  await page
+    .getByRole('option', { name: /BNC connector/ })
+    .first()
+    .click();
+  await expect(messageBar(page)).toContainText('BNC connector added.');
+  await sheet.getByRole('button', { name: 'ADD ITEMS IN BULK' }).click();
+  const picker = page.getByRole('dialog', { name: 'Add Service Parts in Bulk' });
+  await picker.getByTestId('bulk-product').filter({ hasText: 'BNC connector' }).click();
+  await picker.getByRole('button', { name: 'Increase BNC connector' }).click();
+  await picker.getByRole('button', { name: 'ADD ITEMS' }).click();
+  await expect(sheet.getByTestId('product-line')).toHaveCount(2);
+  await expect(sheet.getByTestId('total-Spare Parts Total')).toHaveText('₹45.00');
+  expect(read<{ stock: number }>(app, 'SELECT stock FROM products WHERE id = ?', productId).stock).toBe(17);
+});
+
 test('completion asks for every checklist item and stores the completion blocks; cancellation needs the password', async ({
   page,
   app,
