@@ -39,8 +39,9 @@ function text(value: unknown): string {
 /** A card's id as a whole number, or the message that stops the action. */
 function cardId(card: Row): number | string {
   if (card.id === null || card.id === undefined) return 'Job Card ID is missing.';
-  const id = typeof card.id === 'number' ? Math.trunc(card.id) : Number.parseInt(String(card.id), 10);
-  return Number.isFinite(id) ? id : 'Invalid Job Card ID.';
+  if (typeof card.id === 'number') return Number.isFinite(card.id) ? Math.trunc(card.id) : 'Invalid Job Card ID.';
+  const typed = String(card.id).trim();
+  return /^-?\d+$/.test(typed) ? Number(typed) : 'Invalid Job Card ID.';
 }
 
 function CustomerServiceHistorySheet({
