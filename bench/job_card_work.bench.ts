@@ -2,7 +2,7 @@
  * The service desk's hot writes on a shop's file of realistic size: 20,000 products, 5,000 job
  * cards with 15,000 parts, 60,000 stock ledger rows and 5,000 agency order lines. Measures adding
  * and removing a spare part (stock, ledger and serial units in one transaction) and the delivery
- * move with its after-service calls, against a bare stock change of the same product in the same run
+ * move with its after-service calls and the completion with its checklist notes, against a bare stock change of the same product in the same run
  * (median and 99th percentile over 1,000 runs).
  * Run: npx tsx bench/job_card_work.bench.ts
  */
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { applyStockChange } from '../src/core/inventory/stock_movement.ts';
-import { updateServiceJobCardStatus } from '../src/core/service_jobs/service_job_card_store.ts';
+import { completeServiceJobCard, updateServiceJobCardStatus } from '../src/core/service_jobs/service_job_card_store.ts';
 import {
   deleteServiceJobCardPartWithStock,
   saveServiceJobCardPartWithStock,
@@ -75,6 +75,9 @@ try {
   const removes: number[] = [];
   const reference: number[] = [];
   const deliveries: number[] = [];
+  const completions: number[] = [];
+  const reopen = db.prepare("UPDATE service_job_cards SET job_status = 'Work in Process' WHERE id = ?");
+  const notes = 'SERVICE CHECKLIST:\n- PENDING: Camera 1\n\nSERVICE COMPLETION CHECKLIST:\n- DONE: Camera 1';
   for (let i = 0; i < RUNS; i++) {
     const card = 2 * (i % (CARDS / 2)) + 2; // the open cards
     const product = (i % PRODUCTS) + 1;
@@ -90,12 +93,15 @@ try {
     removes.push(time(() => deleteServiceJobCardPartWithStock(db, part)));
     const invoiced = 2 * (i % (CARDS / 2)) + 1;
     deliveries.push(time(() => updateServiceJobCardStatus(db, invoiced, 'Delivered')));
+    completions.push(time(() => completeServiceJobCard(db, card, notes, 'Job Card completed')));
+    reopen.run(card);
   }
   for (const [name, values] of [
     ['bare stock change (reference)', reference],
     ['add spare part', adds],
     ['remove spare part', removes],
     ['deliver with after-service calls', deliveries],
+    ['complete with checklist notes', completions],
   ] as const) {
     console.log(
       `  ${name}: median ${percentile(values, 50).toFixed(3)} ms, p99 ${percentile(values, 99).toFixed(3)} ms`,

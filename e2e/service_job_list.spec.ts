@@ -113,16 +113,20 @@ test('the job card prints from the stored card and saves without overwriting', a
   expect([first.fileName, second.fileName]).toEqual(['JC_2026_01.pdf', 'JC_2026_01_1.pdf']);
 });
 
-test('a tapped card opens its preview with the five sections and the advance in rupees', async ({ page, app }) => {
+test('the card preview shows the five sections and the advance in rupees', async ({ page, app }) => {
   await setUpCompany(page.request);
-  addJobCard(app, {
+  const id = addJobCard(app, {
     job_card_number: 'JC-020',
     job_status: 'New / Received',
     advance_amount: '250.5',
     technician: '  ',
   });
   await openList(page);
-  await listCard(page, 'JC-020').click();
+  // A tap on the card opens its working view; the preview is opened by its address within the app.
+  await page.evaluate((path) => {
+    window.history.pushState({ usr: null, key: 'preview', idx: 1 }, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, `/dashboard/service/preview/${id}`);
   await expect(page.getByRole('heading', { level: 1, name: 'Job Card Preview' })).toBeVisible();
   for (const section of [
     'Customer Details',

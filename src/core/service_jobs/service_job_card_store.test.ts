@@ -5,6 +5,7 @@ import { addProduct, stockOf } from '../testing/product_fixture.ts';
 import {
   addServiceJobCardTechnicianNote,
   cancelServiceJobCard,
+  completeServiceJobCard,
   getServiceJobCardCustomerNotes,
   getServiceJobCardStatusHistory,
   hasActiveLinkedServiceInvoice,
@@ -328,5 +329,46 @@ describe('job card notes and header', () => {
     expect(hasActiveLinkedServiceInvoice(db, id)).toBe(true);
     db.prepare("UPDATE bills SET bill_status = 'Cancelled' WHERE id = ?").run(bill);
     expect(hasActiveLinkedServiceInvoice(db, id)).toBe(false);
+  });
+});
+
+describe('completeServiceJobCard', () => {
+  const NOTES = 'SERVICE CHECKLIST:\n- PENDING: Camera 1\n\nSERVICE COMPLETION CHECKLIST:\n- DONE: Camera 1';
+
+  it('writes the notes and the move to Completed together', () => {
+    const db = open();
+    const id = addJobCard(db, { job_status: 'Work in Process', notes: 'SERVICE CHECKLIST:\n- PENDING: Camera 1' });
+    addLabourRow(db, id);
+    expect(completeServiceJobCard(db, id, `  ${NOTES}  `, 'Cables tidied', { now: DELIVERY })).toBe(1);
+    const card = cardOf(db, id);
+    expect(card.job_status).toBe('Completed');
+    expect(card.notes).toBe(NOTES);
+    const last = getServiceJobCardStatusHistory(db, id).at(-1);
+    expect(last).toMatchObject({ old_status: 'Work in Process', new_status: 'Completed', notes: 'Cables tidied' });
+  });
+
+  it('leaves the notes as they were when the completion is refused', () => {
+    const db = open();
+    const product = addProduct(db, { name: 'Dome camera', stock: 5 });
+    const short = addJobCard(db, { job_status: 'Work in Process', notes: 'intake' });
+    addPartRow(db, short, product, { product_name: 'Dome camera', quantity: 5, reserved_quantity: 3 });
+    const empty = addJobCard(db, { job_status: 'Work in Process', notes: 'intake' });
+    const cases: [number, string][] = [
+      [short, 'Cannot complete Job Card. Dome camera is not fully reserved from stock. Required: 5, Reserved: 3.'],
+      [empty, 'Add at least one Parts or Labour entry before completing this Job Card.'],
+    ];
+    for (const [id, message] of cases) {
+      const before = snapshot(db, id);
+      expect(() => completeServiceJobCard(db, id, NOTES, '')).toThrow(message);
+      expect(snapshot(db, id)).toEqual(before);
+    }
+  });
+
+  it('does not complete a completed card twice', () => {
+    const db = open();
+    const id = addJobCard(db, { job_status: 'Completed', notes: 'first' });
+    addLabourRow(db, id);
+    expect(completeServiceJobCard(db, id, NOTES, '')).toBe(0);
+    expect(cardOf(db, id).notes).toBe('first');
   });
 });

@@ -325,3 +325,27 @@ export function addServiceJobCardTechnicianNote(
     return writeHistory(db, card, status, status, now, author, `TECHNICIAN NOTE: ${body}`);
   })();
 }
+
+/**
+ * Completes a card with the checklist the technician confirmed: the work and reservation checks, the
+ * new notes and the move to "Completed" go together, so a refusal leaves the notes as they were.
+ * `historyNote` goes on the status-history row. Answers 1, or 0 when the card was already completed.
+ */
+export function completeServiceJobCard(
+  db: Db,
+  id: number,
+  notes: string,
+  historyNote: string,
+  clock: WriteClock = {},
+): number {
+  const parsed = z.string().max(4000).safeParse(notes);
+  if (!parsed.success) throw new ArgumentError('Enter valid Job Card details.');
+  return db.transaction((): number => {
+    const card = db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as Row | undefined;
+    if (!card) throw new PlainError(CARD_NOT_FOUND);
+    if (text(card.job_status).trim().toUpperCase() === 'COMPLETED') return 0;
+    assertCompletable(db, id);
+    updateServiceJobCard(db, id, { notes: parsed.data.trim() }, clock);
+    return updateServiceJobCardStatus(db, id, 'Completed', { notes: historyNote.trim(), now: clock.now });
+  })();
+}

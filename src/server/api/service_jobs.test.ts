@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
-import { addJobCard } from '../../core/testing/job_card_fixture.ts';
+import { addJobCard, addLabourRow, addSerialUnit, addServiceBill } from '../../core/testing/job_card_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
 import { accessRouter } from './access.ts';
 import { apiTestBed, USER_PASSWORD } from './api_test_bed.ts';
@@ -68,5 +68,38 @@ describe('service job card API', () => {
     await tech.serviceJobs.addLabour({ job_card_id: id, description: 'Fitting', quantity: 1, amount: 200 });
     await expect(tech.serviceJobs.hasWork({ id })).resolves.toBe(true);
     await expect(tech.serviceJobs.updateStatus({ id, status: 'Completed' })).resolves.toEqual({ changed: 1 });
+  });
+
+  it('reads a card’s invoice only when its bill is of the user’s branches, and offers the product’s serial units', async () => {
+    const tech = api('tech');
+    const billed = addJobCard(db, { invoice_number: 'RORO-00009', invoice_status: 'Invoiced', job_status: 'Invoiced' });
+    addServiceBill(db, billed, { bill_number: 'RORO-00009', grand_total: 500, received_amount: 200 });
+    const town = addJobCard(db, { invoice_number: 'RORO-00010', invoice_status: 'Invoiced', job_status: 'Invoiced' });
+    addServiceBill(db, town, { bill_number: 'RORO-00010', branch: 'Town Branch', received_amount: 100 });
+    const other = 'This bill belongs to a branch you cannot use.';
+    await expect(tech.serviceJobs.invoiceForMessage({ id: town })).rejects.toThrow(other);
+    await expect(tech.serviceJobs.activeInvoice({ id: town })).rejects.toThrow(other);
+    await expect(tech.serviceJobs.invoiceCancellation({ id: town })).rejects.toThrow(other);
+    expect(await tech.serviceJobs.invoiceForMessage({ id: billed })).toMatchObject({
+      grand_total: 500,
+      received_amount: 200,
+    });
+    await expect(tech.serviceJobs.activeInvoice({ id: billed })).resolves.toEqual({ id: expect.any(Number) });
+    await expect(tech.serviceJobs.invoiceCancellation({ id: billed })).resolves.toMatchObject({ amount: 200 });
+    const product = addProduct(db, { name: 'Hard disk', stock: 1 });
+    addSerialUnit(db, product, 'HD-1');
+    const choice = await tech.serviceJobs.partSerialChoice({ id: billed, productId: product });
+    expect(choice.rows.map((row) => row.serial_number)).toEqual(['HD-1']);
+  });
+
+  it('completes a card through the one call, refusing the clerk', async () => {
+    const id = addJobCard(db, { job_status: 'Work in Process' });
+    addLabourRow(db, id);
+    const notes = 'SERVICE COMPLETION CHECKLIST:\n- DONE: Camera';
+    await expect(api('clerk').serviceJobs.complete({ id, notes, historyNote: '' })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
+    await expect(api('tech').serviceJobs.complete({ id, notes, historyNote: '' })).resolves.toEqual({ changed: 1 });
+    expect(statusOf(id)).toBe('Completed');
   });
 });

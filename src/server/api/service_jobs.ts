@@ -2,8 +2,10 @@ import { mkdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { z } from 'zod';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
+import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { documentsDir } from '../../core/platform/app_folders.ts';
 import {
   JobCardCredentialRules,
@@ -13,6 +15,7 @@ import { ServiceJobCardPrintService } from '../../core/service_jobs/service_job_
 import {
   addServiceJobCardTechnicianNote,
   cancelServiceJobCard,
+  completeServiceJobCard,
   getServiceJobCard,
   getServiceJobCardByNumber,
   getServiceJobCardCustomerNotes,
@@ -39,7 +42,8 @@ import {
   serviceJobCardPartInput,
   updateServiceJobCardPartWithStock,
 } from '../../core/service_jobs/service_job_card_work_store.ts';
-import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
+import type { SerialChoiceSnapshot } from './bill_line_stock.ts';
+import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
@@ -70,6 +74,7 @@ function vaultCard(
   return card;
 }
 
+const OTHER_BRANCH_BILL = 'This bill belongs to a branch you cannot use.';
 const CANCEL_THROUGH_GUARD = 'Use Cancel Service with login password confirmation.';
 
 /** The service desk's job cards: reads, status moves, notes, and parts and labour with stock. */
@@ -124,6 +129,77 @@ export const serviceJobsRouter = router({
         }),
       };
     }),
+
+  /** A product's serial units a spare part may take, counted as the part's stock check counts them. */
+  partSerialChoice: service.input(z.object({ id, productId: id })).query(({ ctx, input }): SerialChoiceSnapshot => {
+    vaultCard(ctx, input.id);
+    const selection = SerialStockSelection.load(ctx.db, input.productId, null);
+    return {
+      stock: selection.stock,
+      trackedCount: selection.trackedCount,
+      rows: selection.rows.map((row) => ({
+        id: Number(row.id),
+        serial_number: String(row.serial_number ?? ''),
+        barcode: String(row.barcode ?? ''),
+        status: String(row.status ?? ''),
+      })),
+    };
+  }),
+
+  /** The completion the checklist dialog confirms: notes and the move to "Completed" in one go. */
+  complete: service
+    .input(z.object({ id, notes: z.string().max(4000), historyNote: z.string().max(2000) }))
+    .mutation(({ ctx, input }) => {
+      vaultCard(ctx, input.id);
+      return { changed: completeServiceJobCard(ctx.db, input.id, input.notes, input.historyNote) };
+    }),
+
+  /** The money figures of the bill a card's invoice number names, whatever its status, for the customer's message. */
+  invoiceForMessage: service.input(z.object({ id })).query(({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const number = String(card.invoice_number ?? '').trim();
+    if (number === '') return null;
+    const bill = ctx.db
+      .prepare(
+        `SELECT id, branch, customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
+         FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1`,
+      )
+      .get(number) as Row | undefined;
+    if (!bill) return null;
+    requireRowBranch(ctx.session, bill.branch, OTHER_BRANCH_BILL);
+    const { branch: _branch, ...figures } = bill;
+    return figures;
+  }),
+
+  /** The live bill a card's invoice number names, for its editor; null when there is none. */
+  activeInvoice: service.input(z.object({ id })).query(({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const number = String(card.invoice_number ?? '').trim();
+    if (number === '') return null;
+    const row = ctx.db
+      .prepare(
+        `SELECT id, branch FROM bills WHERE bill_number = ?
+           AND UPPER(COALESCE(NULLIF(TRIM(bill_status), ''), 'ACTIVE')) <> 'CANCELLED' ORDER BY id LIMIT 1`,
+      )
+      .get(number) as Row | undefined;
+    if (!row) return null;
+    requireRowBranch(ctx.session, row.branch, OTHER_BRANCH_BILL);
+    return { id: Number(row.id) };
+  }),
+
+  /** The bill a card's invoice number names and the money its cancellation must settle. */
+  invoiceCancellation: service.input(z.object({ id })).query(({ ctx, input }) => {
+    const card = vaultCard(ctx, input.id);
+    const number = String(card.invoice_number ?? '').trim();
+    if (number === '') return null;
+    const row = ctx.db.prepare('SELECT id, branch FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1').get(number) as
+      | Row
+      | undefined;
+    if (!row) return null;
+    requireRowBranch(ctx.session, row.branch, OTHER_BRANCH_BILL);
+    const billId = Number(row.id);
+    return { billId, amount: getBillCancellationPaymentTotal(ctx.db, billId) };
+  }),
 
   cancel: service.input(z.object({ id, proof: z.string().min(1).max(200) })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceJobCard, input.proof);

@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
@@ -116,6 +116,7 @@ function PaymentHistoryDialog({ billId, received, close }: { billId: number; rec
 /** The details screen of the bill in the address. */
 export function BillDetailsRoute() {
   const billId = billIdFromPath(useParams().billId);
+  const [query] = useSearchParams();
   if (billId === null) {
     return (
       <Typography sx={{ p: 3 }} role="alert">
@@ -123,11 +124,18 @@ export function BillDetailsRoute() {
       </Typography>
     );
   }
-  return <BillDetailsPage key={billId} billId={billId} />;
+  // "?edit=1": the job card's EDIT INVOICE opens the editor as soon as the bill is shown.
+  return <BillDetailsPage key={billId} billId={billId} openEditorOnStart={query.get('edit') === '1'} />;
 }
 
 /** One saved invoice: its lines, totals and payment state, and what can still be done with it. */
-export function BillDetailsPage({ billId }: { billId: number }) {
+export function BillDetailsPage({
+  billId,
+  openEditorOnStart = false,
+}: {
+  billId: number;
+  openEditorOnStart?: boolean;
+}) {
   const trpc = useTRPC();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
@@ -142,6 +150,13 @@ export function BillDetailsPage({ billId }: { billId: number }) {
   const busyNow = useRef(false);
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
+  const openEditorNow = useRef<(() => Promise<void>) | null>(null);
+  const editorStarted = useRef(!openEditorOnStart);
+  useEffect(() => {
+    if (editorStarted.current || !details.isSuccess) return;
+    editorStarted.current = true;
+    void openEditorNow.current?.();
+  }, [details.isSuccess]);
 
   const message = (value: string, success = false) => {
     if (mounted.current) show(value, { tone: success ? 'success' : 'info' });
@@ -229,6 +244,8 @@ export function BillDetailsPage({ billId }: { billId: number }) {
       undefined,
     );
   };
+
+  openEditorNow.current = openEditor;
 
   const print = () =>
     withBusy(async () => {

@@ -44,6 +44,7 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { billPreviewPath } from '../invoice/bill_preview_path.ts';
+import { useJobCardWorkspace } from './use_job_card_workspace.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -228,6 +229,8 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
     }
   };
 
+  const workspace = useJobCardWorkspace({ cards: jobCards, reload: loadJobCards, showMessage });
+
   const openLinkedInvoice = async (invoiceNumber: string) => {
     const number = invoiceNumber.trim();
     if (number === '') return;
@@ -395,7 +398,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
             <JobCardListCard
               key={String(card.id)}
               card={card}
-              onOpen={() => navigate(`/dashboard/service/preview/${String(card.id)}`)}
+              onOpen={() => void workspace.showJobCardDetails(card)}
               onOpenInvoice={(n) => void openLinkedInvoice(n)}
             />
           ))}

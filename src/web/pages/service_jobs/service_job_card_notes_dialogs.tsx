@@ -1,0 +1,231 @@
+import Phone from '@mui/icons-material/Phone';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  MenuItem,
+  Paper,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+
+type Row = Record<string, unknown>;
+
+const NOTE_TYPES = ['Phone', 'WhatsApp', 'SMS', 'In Person', 'Other'] as const;
+const YEAR_MS = 31_536_000_000;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** What was said with the customer about a card; closes with true once it is stored. */
+export function CustomerNoteDialog({ cardId, close }: { cardId: number; close: (saved: boolean) => void }) {
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const openDialog = useOpenDialog();
+  const [type, setType] = useState<string>('Phone');
+  const [staff, setStaff] = useState('');
+  const [note, setNote] = useState('');
+  const [followUp, setFollowUp] = useState<Date | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const pickDate = async () => {
+    const now = new Date();
+    const picked = await openDialog<Date | null>(
+      (done) => (
+        <CalendarDialog
+          title="Follow-up Date"
+          initial={followUp ?? now}
+          first={now}
+          last={new Date(now.getTime() + YEAR_MS)}
+          close={done}
+        />
+      ),
+      null,
+    );
+    if (picked && mounted.current) setFollowUp(picked);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    if (note.trim() === '') return show('Please enter customer note.', { seconds: 4 });
+    setSaving(true);
+    try {
+      await client.serviceJobs.addCustomerNote.mutate({
+        job_card_id: cardId,
+        note_type: type,
+        note: note.trim(),
+        staff_name: staff.trim(),
+        follow_up_date: followUp ? AppDate.storage(followUp) : null,
+      });
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) setSaving(false);
+      show(`Could not save note: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm">
+      <DialogTitle>ADD CUSTOMER COMMUNICATION NOTE</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ gap: 2, mt: 1 }}>
+          <TextField select label="Communication Type" value={type} onChange={(event) => setType(event.target.value)}>
+            {NOTE_TYPES.map((value) => (
+              <MenuItem key={value} value={value}>
+                {value}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField label="Staff Name" value={staff} onChange={(event) => setStaff(event.target.value)} />
+          <TextField
+            label="Customer Communication / Note"
+            multiline
+            maxRows={5}
+            placeholder="Example: Customer called and asked when the device will be ready."
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+          />
+          <Button variant="outlined" onClick={() => void pickDate()} aria-label="Follow-up Date">
+            {followUp
+              ? `Follow-up Date: ${two(followUp.getDate())}-${two(followUp.getMonth() + 1)}-${followUp.getFullYear()}`
+              : 'Follow-up Date: Select date'}
+          </Button>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>CANCEL</Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+          SAVE NOTE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The card's customer notes, newest first; "ADD NOTE" closes with true to start a new one. */
+export function CustomerNotesHistoryDialog({ notes, close }: { notes: readonly Row[]; close: (add: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="md">
+      <DialogTitle>CUSTOMER COMMUNICATION HISTORY</DialogTitle>
+      <DialogContent>
+        <Box sx={{ width: '100%', maxWidth: 650, minHeight: 200, maxHeight: 500, overflowY: 'auto' }}>
+          {notes.length === 0 ? (
+            <Typography>No customer communication notes yet.</Typography>
+          ) : (
+            <Stack sx={{ gap: 1 }}>
+              {notes.map((row) => (
+                <Paper variant="outlined" sx={{ p: 1.5 }} key={text(row.id)} data-testid="customer-note">
+                  <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+                    <Phone color="primary" />
+                    <Box>
+                      <Typography sx={{ fontWeight: 700 }}>{text(row.note_type) || 'Phone'}</Typography>
+                      <Typography>{text(row.note)}</Typography>
+                      {text(row.staff_name) !== '' ? (
+                        <Typography variant="caption" color="text.secondary" component="div">
+                          Staff: {text(row.staff_name)}
+                        </Typography>
+                      ) : null}
+                      {text(row.follow_up_date) !== '' ? (
+                        <Typography variant="caption" color="text.secondary" component="div">
+                          Follow-up: {text(row.follow_up_date)}
+                        </Typography>
+                      ) : null}
+                      {text(row.created_at) !== '' ? (
+                        <Typography variant="caption" color="text.secondary" component="div">
+                          Created: {text(row.created_at)}
+                        </Typography>
+                      ) : null}
+                    </Box>
+                  </Stack>
+                </Paper>
+              ))}
+            </Stack>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(true)}>ADD NOTE</Button>
+        <Button onClick={() => close(false)}>CLOSE</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A technician's progress note on a card in work; closes with true once it is stored. */
+export function TechnicianNoteDialog({
+  card,
+  technician,
+  close,
+}: {
+  card: Row;
+  technician: string;
+  close: (saved: boolean) => void;
+}) {
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const [name, setName] = useState(technician);
+  const [note, setNote] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (saving) return;
+    if (note.trim() === '') return show('Enter Technician Note.', { seconds: 4 });
+    setSaving(true);
+    try {
+      await client.serviceJobs.addTechnicianNote.mutate({
+        id: Number(card.id),
+        note: note.trim(),
+        technician: name.trim(),
+      });
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) setSaving(false);
+      show(`Could not save Technician Note: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm">
+      <DialogTitle>{`ADD TECHNICIAN NOTE — ${text(card.job_card_number)}`}</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ gap: 2, mt: 1 }}>
+          <TextField label="Technician" value={name} onChange={(event) => setName(event.target.value)} />
+          <TextField
+            autoFocus
+            multiline
+            minRows={3}
+            maxRows={6}
+            label="Work Update / Technician Note"
+            placeholder="Example: SMPS checked. Motherboard power section issue. Waiting for customer approval."
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>CANCEL</Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+          SAVE NOTE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,150 @@
+import Close from '@mui/icons-material/Close';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { moneyFixed } from '../../../core/common/money.ts';
+import { LABOUR_INVALID, readLabourEntry } from '../../../core/service_jobs/job_card_completion_rules.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { EMPTY_LABOUR_ENTRY, type LabourEntry, type LabourField } from '../billing/billing_state.ts';
+import { FastLabourEntryRow, FastLabourLineCard } from '../billing/fast_labour_entry_row.tsx';
+
+type Row = Record<string, unknown>;
+
+function num(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function DeleteLabourDialog({ description, close }: { description: string; close: (yes: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => close(false)}>
+      <DialogTitle>Delete Labour?</DialogTitle>
+      <DialogContent>{`Remove "${description}"?`}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>CANCEL</Button>
+        <Button color="error" onClick={() => close(true)}>
+          DELETE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The labour lines of a saved job card, each stored the moment it is added. */
+export function ServiceLabourInlineEntry({
+  card,
+  labour,
+  editable,
+  onChanged,
+}: {
+  readonly card: Row;
+  readonly labour: readonly Row[];
+  readonly editable: boolean;
+  readonly onChanged: () => Promise<void>;
+}) {
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const openDialog = useOpenDialog();
+  const [entry, setEntry] = useState<LabourEntry>({ ...EMPTY_LABOUR_ENTRY, rate: '' });
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const description = useRef<HTMLInputElement | null>(null);
+  const cardId = num(card.id);
+  // The description takes the focus once the entry is enabled again after an add.
+  const [focusNext, setFocusNext] = useState(0);
+  useEffect(() => {
+    if (focusNext > 0 && !busy) description.current?.focus();
+  }, [focusNext, busy]);
+
+  const message = (value: string, success = false) => {
+    if (mounted.current) show(value, { tone: success ? 'success' : 'error' });
+  };
+
+  const add = async () => {
+    if (busyRef.current || !editable) return;
+    const line = readLabourEntry(entry);
+    if (!line) return message(LABOUR_INVALID);
+    if (!(cardId > 0)) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await client.serviceJobs.addLabour.mutate({
+        job_card_id: cardId,
+        description: line.description,
+        quantity: line.quantity,
+        amount: line.rate,
+        total: Math.round(line.quantity * line.rate * 100) / 100,
+        hsn_code: line.hsn,
+        gst_percentage: line.gst,
+      });
+      await onChanged();
+      if (!mounted.current) return;
+      setEntry({ description: '', quantity: '1', rate: '', hsn: '', gst: '' });
+      setFocusNext((n) => n + 1);
+      message('Labour added. Enter another labour item or leave the fields empty.', true);
+    } catch (error) {
+      message(`Could not add labour: ${errorMessage(error)}`);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const remove = async (row: Row) => {
+    const yes = await openDialog<boolean>(
+      (close) => <DeleteLabourDialog description={text(row.description)} close={close} />,
+      false,
+    );
+    if (!yes) return;
+    try {
+      await client.serviceJobs.deleteLabour.mutate({ id: num(row.id) });
+      await onChanged();
+    } catch (error) {
+      message(`Could not remove labour: ${errorMessage(error)}`);
+    }
+  };
+
+  const enabled = editable && !busy;
+  return (
+    <FastLabourEntryRow
+      entry={entry}
+      onEntryChange={(field: LabourField, value: string) => setEntry((old) => ({ ...old, [field]: value }))}
+      descriptionFocus={description}
+      onAdd={() => void add()}
+      enabled={enabled}
+      gstRequired={false}
+      lineCount={labour.length}
+    >
+      {labour.map((row, index) => (
+        <FastLabourLineCard
+          key={text(row.id)}
+          position={index + 1}
+          row={{
+            description: text(row.description),
+            hsnText: text(row.hsn_code),
+            quantityText: text(row.quantity),
+            rateText: `₹${moneyFixed(num(row.amount))}`,
+            gstText: row.gst_percentage === null ? '0' : num(row.gst_percentage).toFixed(0),
+            amountText: `₹${moneyFixed(num(row.total))}`,
+            actions: (
+              <Tooltip title="Remove">
+                <span>
+                  <IconButton color="error" aria-label="Remove" disabled={!enabled} onClick={() => void remove(row)}>
+                    <Close />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            ),
+          }}
+        />
+      ))}
+    </FastLabourEntryRow>
+  );
+}

@@ -1,0 +1,445 @@
+import Close from '@mui/icons-material/Close';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Tooltip,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
+import { moneyFixed } from '../../../core/common/money.ts';
+import type { SaleProduct } from '../../../core/inventory/product.ts';
+import { partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useBulkProductPicker } from '../billing/bulk_product_picker.tsx';
+import { FastItemEntryRow, FastItemLineCard } from '../billing/fast_item_entry_row.tsx';
+import { SerialPickerDialog } from '../billing/serial_picker_dialog.tsx';
+
+type Row = Record<string, unknown>;
+
+interface PendingWrite {
+  quantity: number;
+  rate: number;
+  amount: number;
+  product_name: string;
+}
+
+interface ServicePartInlineEntryProps {
+  readonly card: Row;
+  readonly parts: readonly Row[];
+  readonly editable: boolean;
+  /** Reloads the host's part and labour lines. */
+  readonly onChanged: () => Promise<void>;
+}
+
+const DEBOUNCE_MS = 350;
+
+function num(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * A line's number field: it keeps what the user types, and takes the stored value again whenever
+ * that changes while the user is elsewhere (a product picked twice raises the quantity).
+ */
+function LineNumberField({
+  dataKey,
+  stored,
+  disabled,
+  align,
+  label,
+  onTyped,
+}: {
+  dataKey: string;
+  stored: string;
+  disabled: boolean;
+  align: 'center' | 'right';
+  label: string;
+  onTyped: (text: string) => void;
+}) {
+  const [value, setValue] = useState(stored);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (document.activeElement !== input.current) setValue(stored);
+  }, [stored]);
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      data-key={dataKey}
+      value={value}
+      disabled={disabled}
+      inputRef={input}
+      slotProps={{
+        htmlInput: {
+          inputMode: align === 'center' ? 'numeric' : 'decimal',
+          style: { textAlign: align },
+          'aria-label': label,
+        },
+      }}
+      onChange={(event) => {
+        setValue(event.target.value);
+        onTyped(event.target.value);
+      }}
+    />
+  );
+}
+
+/** Asks before a part line goes, since its stock goes back with it. */
+function DeletePartDialog({ name, close }: { name: string; close: (yes: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => close(false)}>
+      <DialogTitle>Delete Spare Part?</DialogTitle>
+      <DialogContent>{`Remove "${name}" and return its reserved stock?`}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>CANCEL</Button>
+        <Button color="error" onClick={() => close(true)}>
+          DELETE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The spare parts of a saved job card, issued from stock the moment they are picked. A quantity or
+ * rate edit is written 350 ms after the last keystroke of its line, one write per line at a time,
+ * and the line shows what was typed until the store has it.
+ */
+export function ServicePartInlineEntry({ card, parts, editable, onChanged }: ServicePartInlineEntryProps) {
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const openDialog = useOpenDialog();
+  const pickBulk = useBulkProductPicker();
+  const [products, setProducts] = useState<readonly SaleProduct[]>([]);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [shown, setShown] = useState<ReadonlyMap<number, { quantity: number; rate: number }>>(new Map());
+  const added = useRef(new Set<number>());
+  const pendingWrites = useRef(new Map<number, PendingWrite>());
+  const chains = useRef(new Map<number, Promise<void>>());
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const cardId = num(card.id);
+  const cardNumber = text(card.job_card_number);
+
+  const message = useCallback(
+    (value: string, success = false) => {
+      if (mounted.current) show(value, { tone: success ? 'success' : 'error' });
+    },
+    [mounted, show],
+  );
+
+  const loadProducts = useCallback(async () => {
+    try {
+      const catalog = await client.salesSearch.catalog.query();
+      if (mounted.current) setProducts(catalog.products);
+    } catch {
+      // Without the catalogue the stored lines still show and edit; the search stays empty.
+    }
+  }, [client, mounted]);
+
+  useEffect(() => {
+    void loadProducts();
+  }, [loadProducts]);
+
+  const persist = useCallback(
+    (partId: number) => {
+      const write = pendingWrites.current.get(partId);
+      if (!write) return Promise.resolve();
+      pendingWrites.current.delete(partId);
+      const previous = chains.current.get(partId) ?? Promise.resolve();
+      const next = previous.then(async () => {
+        try {
+          await client.serviceJobs.updatePart.mutate({ id: partId, changes: write });
+          if (mounted.current) {
+            await onChanged();
+            void loadProducts();
+          }
+        } catch (error) {
+          message(`Could not update part quantity/rate: ${errorMessage(error)}`);
+        }
+        const current = shownRef.current.get(partId);
+        if (
+          mounted.current &&
+          !pendingWrites.current.has(partId) &&
+          current !== undefined &&
+          current.quantity === write.quantity &&
+          current.rate === write.rate
+        ) {
+          setShown((old) => {
+            const copy = new Map(old);
+            copy.delete(partId);
+            return copy;
+          });
+        }
+      });
+      chains.current.set(partId, next);
+      return next;
+    },
+    [client, mounted, onChanged, loadProducts, message],
+  );
+
+  // Leaving the sheet within the debounce still stores what was typed.
+  const persistRef = useRef(persist);
+  persistRef.current = persist;
+  useEffect(
+    () => () => {
+      for (const timer of timers.current.values()) clearTimeout(timer);
+      timers.current.clear();
+      for (const partId of [...pendingWrites.current.keys()]) void persistRef.current(partId);
+    },
+    [],
+  );
+
+  const queue = (part: Row, quantity: number, rate: number) => {
+    const partId = num(part.id);
+    if (!(partId > 0) || !(quantity > 0) || !Number.isFinite(rate) || rate < 0) return;
+    setShown((old) => new Map(old).set(partId, { quantity, rate }));
+    shownRef.current = new Map(shownRef.current).set(partId, { quantity, rate });
+    pendingWrites.current.set(partId, {
+      quantity,
+      rate,
+      amount: Math.round(quantity * rate * 100) / 100,
+      product_name: text(part.product_name),
+    });
+    const timer = timers.current.get(partId);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.current.set(
+      partId,
+      setTimeout(() => {
+        timers.current.delete(partId);
+        void persist(partId);
+      }, DEBOUNCE_MS),
+    );
+  };
+
+  /** The units of a serial-tracked product; [] for a product without serial records, null when cancelled. */
+  const chooseSerials = async (product: SaleProduct, quantity: number): Promise<Row[] | null> => {
+    if (product.id === null) return [];
+    const snapshot = await client.serviceJobs.partSerialChoice.query({ id: cardId, productId: product.id });
+    if (snapshot.rows.length === 0) return [];
+    const selection = new SerialStockSelection(snapshot.stock, snapshot.rows, snapshot.trackedCount);
+    const ids = await openDialog<number[] | null>(
+      (close) => (
+        <SerialPickerDialog
+          productName={product.name}
+          quantity={quantity}
+          selection={selection}
+          rows={snapshot.rows}
+          initiallyTicked={[]}
+          close={close}
+        />
+      ),
+      null,
+    );
+    if (ids === null) return null;
+    return snapshot.rows
+      .filter((row) => ids.includes(row.id))
+      .map((row) => ({ id: row.id, serial_number: row.serial_number, barcode: row.barcode }));
+  };
+
+  const issue = async (product: SaleProduct, quantity: number): Promise<number | null> => {
+    const serials = await chooseSerials(product, quantity);
+    if (serials === null) return null;
+    const saved = await client.serviceJobs.addPart.mutate({
+      job_card_id: cardId,
+      job_card_number: cardNumber,
+      product_id: product.id as number,
+      product_name: product.name,
+      quantity,
+      rate: product.salePrice,
+      amount: Math.round(product.salePrice * quantity * 100) / 100,
+      serial_entries: serials as { id: number; serial_number: string; barcode: string }[],
+    });
+    return saved.id;
+  };
+
+  const focusQuantity = (partId: number) => {
+    requestAnimationFrame(() => {
+      const input = document.querySelector<HTMLInputElement>(`[data-key="service-inline-part-qty-${partId}"] input`);
+      input?.focus();
+    });
+  };
+
+  const selectProduct = async (product: SaleProduct) => {
+    if (busyRef.current || !editable || product.id === null || !(cardId > 0)) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const found = parts.find((part) => num(part.product_id) === product.id);
+      let partId: number;
+      if (!found) {
+        const saved = await issue(product, 1);
+        if (saved === null) return;
+        partId = saved;
+        added.current.add(partId);
+      } else {
+        partId = num(found.id);
+        const quantity = Math.trunc(num(found.quantity)) + 1;
+        const rate = num(found.rate) > 0 ? num(found.rate) : product.salePrice;
+        await client.serviceJobs.updatePart.mutate({
+          id: partId,
+          changes: { quantity, rate, amount: Math.round(quantity * rate * 100) / 100, product_name: product.name },
+        });
+      }
+      await onChanged();
+      if (!mounted.current) return;
+      await loadProducts();
+      focusQuantity(partId);
+      message(
+        found
+          ? `${product.name} quantity increased by 1.`
+          : `${product.name} added. Quantity is ready; the next product row remains available below.`,
+        true,
+      );
+    } catch (error) {
+      message(`Could not add product: ${errorMessage(error)}`);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const addBulk = async () => {
+    if (busyRef.current) return;
+    const chosen = await pickBulk(products, 'Add Service Parts in Bulk');
+    if (!chosen || chosen.length === 0 || !mounted.current || !(cardId > 0)) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      try {
+        for (const { product, quantity } of chosen) {
+          if (product.id === null) continue;
+          if ((await issue(product, quantity)) === null) break;
+        }
+      } finally {
+        // Rows written before a refusal stay, so the lines are read again either way.
+        await onChanged();
+        void loadProducts();
+      }
+    } catch (error) {
+      message(`Could not add bulk products: ${errorMessage(error)}`);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const remove = async (part: Row) => {
+    const partId = num(part.id);
+    const yes = await openDialog<boolean>(
+      (close) => <DeletePartDialog name={text(part.product_name)} close={close} />,
+      false,
+    );
+    if (!yes) return;
+    const timer = timers.current.get(partId);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.current.delete(partId);
+    pendingWrites.current.delete(partId);
+    await (chains.current.get(partId) ?? Promise.resolve());
+    setShown((old) => {
+      const copy = new Map(old);
+      copy.delete(partId);
+      return copy;
+    });
+    try {
+      await client.serviceJobs.deletePart.mutate({ id: partId });
+      await onChanged();
+      void loadProducts();
+    } catch (error) {
+      message(`Could not remove part: ${errorMessage(error)}`);
+    }
+  };
+
+  const enabled = editable && !busy;
+  return (
+    <FastItemEntryRow
+      products={products}
+      onSelected={selectProduct}
+      onBulkAdd={editable ? addBulk : undefined}
+      enabled={enabled}
+      title="Spare Product Entry"
+      searchHint="Type 2 letters to select a spare product"
+      keyboardNavigation={false}
+      lineCount={parts.length}
+    >
+      {parts.map((part, index) => {
+        const partId = num(part.id);
+        const product = products.find((p) => p.id === num(part.product_id));
+        const pending = shown.get(partId);
+        const quantity = pending?.quantity ?? Math.trunc(num(part.quantity));
+        const rate = pending?.rate ?? num(part.rate);
+        const reserved = part.reserved_quantity === null ? quantity : Math.trunc(num(part.reserved_quantity));
+        return (
+          <FastItemLineCard
+            key={partId}
+            position={index + 1}
+            productName={text(part.product_name) || product?.name || ''}
+            hsnText={product?.hsnCode ?? ''}
+            gstText={product ? product.gstPercentage.toFixed(0) : '0'}
+            lineTotalText={`₹${moneyFixed(quantity * rate)}`}
+            warningText={partShortage(quantity, reserved)}
+            showUnit={false}
+            quantityField={
+              <DefaultNumberFocus defaultValue={1} enabled={added.current.has(partId)}>
+                <LineNumberField
+                  dataKey={`service-inline-part-qty-${partId}`}
+                  stored={String(Math.trunc(num(part.quantity)))}
+                  disabled={!enabled}
+                  align="center"
+                  label="Qty"
+                  onTyped={(typed) => {
+                    if (!/^\d+$/.test(typed.trim())) return;
+                    const value = Number(typed.trim());
+                    if (value > 0) queue(part, value, rate);
+                  }}
+                />
+              </DefaultNumberFocus>
+            }
+            rateField={
+              <DefaultNumberFocus defaultValue={0}>
+                <LineNumberField
+                  dataKey={`service-inline-part-rate-${partId}`}
+                  stored={num(part.rate).toFixed(2)}
+                  disabled={!enabled}
+                  align="right"
+                  label="Rate"
+                  onTyped={(typed) => {
+                    if (typed.trim() === '') return;
+                    const value = Number(typed.trim());
+                    if (Number.isFinite(value) && value >= 0) queue(part, quantity, value);
+                  }}
+                />
+              </DefaultNumberFocus>
+            }
+            actions={
+              <Tooltip title="Remove">
+                <span>
+                  <IconButton color="error" aria-label="Remove" disabled={!enabled} onClick={() => void remove(part)}>
+                    <Close />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            }
+          />
+        );
+      })}
+    </FastItemEntryRow>
+  );
+}

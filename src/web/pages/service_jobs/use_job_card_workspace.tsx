@@ -1,0 +1,460 @@
+import Build from '@mui/icons-material/Build';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Box, Card, CardActionArea, Dialog, Divider, Stack, Typography, useMediaQuery } from '@mui/material';
+import { useNavigate } from 'react-router';
+import { Customer } from '../../../core/customer/customer.ts';
+import {
+  completedJobCardMessage,
+  customerServiceHistory,
+  customerWhatsAppLink,
+  isWorkInProcessStatus,
+  loadSavedChecklist,
+  serviceInvoiceMessage,
+} from '../../../core/service_jobs/job_card_completion_rules.ts';
+import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
+import { jobCardCategoryColor } from '../../../core/service_jobs/service_job_card_list_rules.ts';
+import { useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { DEFAULT_SETTLEMENT, showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
+import { mayOpenSection } from '../dashboard/dashboard_sections.tsx';
+import { useJobCardQuotation } from '../quotation/job_card_quotation.tsx';
+import { ServiceJobCardCredentialSummary } from './service_job_card_credential_editor.tsx';
+import { JobCardDetailsSheet, type SheetAction, type SheetData } from './service_job_card_details_sheet.tsx';
+import {
+  CustomerNoteDialog,
+  CustomerNotesHistoryDialog,
+  TechnicianNoteDialog,
+} from './service_job_card_notes_dialogs.tsx';
+import { CompletionDialog, DeliveryFollowUpDialog, StatusMenuDialog } from './service_job_card_workflow_dialogs.tsx';
+
+type Row = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A card's id as a whole number, or the message that stops the action. */
+function cardId(card: Row): number | string {
+  if (card.id === null || card.id === undefined) return 'Job Card ID is missing.';
+  if (typeof card.id === 'number') return Number.isFinite(card.id) ? Math.trunc(card.id) : 'Invalid Job Card ID.';
+  const typed = String(card.id).trim();
+  return /^-?\d+$/.test(typed) ? Number(typed) : 'Invalid Job Card ID.';
+}
+
+function CustomerServiceHistorySheet({
+  card,
+  cards,
+  close,
+}: {
+  card: Row;
+  cards: readonly Row[];
+  close: (picked: Row | null) => void;
+}) {
+  const wide = useMediaQuery('(min-width:1000px)');
+  const picked = customerServiceHistory(cards, card);
+  return (
+    <Dialog
+      open
+      onClose={() => close(null)}
+      fullWidth
+      maxWidth={false}
+      slotProps={{
+        paper: {
+          sx: { width: wide ? 980 : 760, maxWidth: '100%', height: '85vh', m: 1 },
+          'aria-label': 'CUSTOMER SERVICE HISTORY',
+        },
+      }}
+    >
+      <Box sx={{ p: 2, overflowY: 'auto' }}>
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          CUSTOMER SERVICE HISTORY
+        </Typography>
+        <Typography variant="h5" sx={{ fontWeight: 700 }}>
+          {text(card.customer_name)}
+        </Typography>
+        <Typography color="text.secondary">{text(card.mobile_number)}</Typography>
+        <Divider sx={{ my: 1 }} />
+        <Typography sx={{ fontWeight: 600, mb: 1 }}>Total Service Jobs: {picked.length}</Typography>
+        {picked.length === 0 ? (
+          <Typography>No service history found.</Typography>
+        ) : (
+          <Stack sx={{ gap: 1 }}>
+            {picked.map((entry) => {
+              const color = jobCardCategoryColor(entry.service_category);
+              const serial = text(entry.serial_number).trim();
+              return (
+                <Card variant="outlined" key={text(entry.id)} data-testid="service-history-entry">
+                  <CardActionArea onClick={() => close(entry)} sx={{ p: 1.5 }}>
+                    <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
+                      <Box
+                        sx={{
+                          width: 40,
+                          height: 40,
+                          borderRadius: '50%',
+                          display: 'grid',
+                          placeItems: 'center',
+                          color,
+                          bgcolor: `color-mix(in srgb, ${color} 12%, transparent)`,
+                          flexShrink: 0,
+                        }}
+                      >
+                        <Build />
+                      </Box>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography sx={{ fontWeight: 700 }}>{text(entry.job_card_number)}</Typography>
+                        <Typography variant="body2">{`${text(entry.service_category)} • ${text(entry.job_status)}`}</Typography>
+                        <Typography variant="body2">{text(entry.product_or_project)}</Typography>
+                        {serial !== '' ? <Typography variant="body2">Serial Number: {serial}</Typography> : null}
+                        <Typography variant="body2">Complaint: {text(entry.complaint)}</Typography>
+                        {JobCardCredentialRules.supports(text(entry.service_category)) ? (
+                          <Box sx={{ mt: 1 }}>
+                            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                              Login / Password Details
+                            </Typography>
+                            <ServiceJobCardCredentialSummary card={entry} />
+                          </Box>
+                        ) : null}
+                      </Box>
+                      <ChevronRight />
+                    </Stack>
+                  </CardActionArea>
+                </Card>
+              );
+            })}
+          </Stack>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+interface WorkspaceHost {
+  /** The page's cards as last loaded, for the customer's history. */
+  readonly cards: readonly Row[];
+  readonly reload: () => Promise<void>;
+  readonly showMessage: (text: string, error?: boolean) => void;
+}
+
+/**
+ * The job card workspace's operations behind the details sheet: the sheet itself, the status
+ * moves with completion and delivery, notes, the customer's messages, the invoice actions, the
+ * quotation and the customer's other cards.
+ */
+export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHost) {
+  const client = useTRPCClient();
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  const navigate = useNavigate();
+  const session = useSession();
+  const guard = useCancellationGuard();
+  const openQuotation = useJobCardQuotation();
+  const mayInvoice = session ? mayOpenSection(session, 'Invoice') : false;
+  const mayQuote = session ? session.modules.includes('quotation') : false;
+
+  const openWhatsApp = (link: string) => {
+    try {
+      const opened = window.open(link, '_blank');
+      if (!opened) showMessage('Could not open WhatsApp.', true);
+    } catch (error) {
+      showMessage(`Could not open WhatsApp: ${errorMessage(error)}`, true);
+    }
+  };
+
+  const businessName = async () => {
+    const identity = await client.company.identity.query();
+    return text(identity?.businessName);
+  };
+
+  const updateStatus = async (card: Row, status: string): Promise<void> => {
+    const id = cardId(card);
+    if (typeof id === 'string') return;
+    const number = text(card.job_card_number);
+    if (text(card.job_status).trim().toUpperCase() === 'CANCELLED') {
+      return showMessage('Cancelled Job Cards cannot be edited.', true);
+    }
+    if (status === 'Cancelled') {
+      const proof = await guard.confirmAndAuthorize({
+        action: 'CANCEL_SERVICE_JOB_CARD',
+        recordLabel: `Service Job Card ${number}`,
+        title: 'Cancel Service',
+      });
+      if (proof === null || !mounted.current) return;
+      try {
+        const { changed } = await client.serviceJobs.cancel.mutate({ id, proof });
+        await reload();
+        if (changed === 0) showMessage('Job Card is already cancelled.', true);
+        else showMessage(`${number} cancelled.`);
+      } catch (error) {
+        showMessage(`Service cancellation failed: ${errorMessage(error)}`, true);
+      }
+      return;
+    }
+    if (status === 'Completed') {
+      if (text(card.job_status).trim().toUpperCase() === 'COMPLETED') {
+        return showMessage(`${number} is already Completed. The saved service checklist will not be opened again.`);
+      }
+      return completeJobCard(card, id);
+    }
+    let followUp = false;
+    if (status === 'Delivered') {
+      const answer = await open<boolean | null>(
+        (close) => <DeliveryFollowUpDialog number={number} close={close} />,
+        null,
+      );
+      if (!mounted.current || answer === null) return;
+      followUp = answer;
+    }
+    try {
+      await client.serviceJobs.updateStatus.mutate({ id, status, createAfterServiceCrm: followUp, notes: '' });
+      await reload();
+      if (status === 'Delivered') {
+        showMessage(
+          followUp
+            ? `${number} → Delivery / Done. After Service follow-up scheduled.`
+            : `${number} → Delivery / Done. After Service follow-up not needed.`,
+        );
+      } else {
+        showMessage(`${number} → ${status}`);
+      }
+    } catch (error) {
+      showMessage(`Status update failed: ${errorMessage(error)}`, true);
+    }
+  };
+
+  const completeJobCard = async (card: Row, id: number) => {
+    const number = text(card.job_card_number);
+    try {
+      const stored = (await client.serviceJobs.card.query({ id })) as Row | null;
+      if (!mounted.current) return;
+      const status = text(stored?.job_status ?? card.job_status);
+      if (status.trim().toUpperCase() === 'COMPLETED') {
+        return showMessage(`${number} is already Completed. The saved service checklist will not be opened again.`);
+      }
+      if (!(await client.serviceJobs.hasWork.query({ id }))) {
+        return showMessage('Add at least one Parts or Labour entry before completing this Job Card.', true);
+      }
+      const source = stored ?? card;
+      const done = await open<boolean>(
+        (close) => <CompletionDialog card={source} initialItems={loadSavedChecklist(source.notes)} close={close} />,
+        false,
+      );
+      if (!done || !mounted.current) return;
+      await reload();
+      showMessage(`${number} → Completed successfully.`);
+    } catch (error) {
+      showMessage(`Could not complete Job Card: ${errorMessage(error)}`, true);
+    }
+  };
+
+  const showStatusMenu = async (card: Row) => {
+    const status = await open<string | null>((close) => <StatusMenuDialog card={card} close={close} />, null);
+    if (status !== null) await updateStatus(card, status);
+  };
+
+  const customerHistory = async (card: Row): Promise<void> => {
+    const id = cardId(card);
+    if (typeof id === 'string') return showMessage(id, true);
+    let notes: Row[];
+    try {
+      notes = (await client.serviceJobs.customerNotes.query({ id })) as Row[];
+    } catch (error) {
+      return showMessage(`Could not load customer notes: ${errorMessage(error)}`, true);
+    }
+    if (!mounted.current) return;
+    const add = await open<boolean>((close) => <CustomerNotesHistoryDialog notes={notes} close={close} />, false);
+    if (add) await addCustomerNote(card);
+  };
+
+  const addCustomerNote = async (card: Row): Promise<void> => {
+    const id = cardId(card);
+    if (typeof id === 'string') return showMessage(id, true);
+    const saved = await open<boolean>((close) => <CustomerNoteDialog cardId={id} close={close} />, false);
+    if (!saved || !mounted.current) return;
+    showMessage('Customer communication note saved successfully.');
+    await customerHistory(card);
+  };
+
+  const addTechnicianNote = async (card: Row): Promise<void> => {
+    const id = cardId(card);
+    if (typeof id === 'string' || id < 1) return showMessage('Invalid Job Card ID.', true);
+    if (!isWorkInProcessStatus(card.job_status)) {
+      return showMessage('Technician Note can be added only while the Job Card is Work in Process.', true);
+    }
+    const technician = text(card.technician).trim() || session?.fullName?.trim() || session?.username || '';
+    const saved = await open<boolean>(
+      (close) => <TechnicianNoteDialog card={card} technician={technician} close={close} />,
+      false,
+    );
+    if (!saved || !mounted.current) return;
+    await reload();
+    showMessage('Technician Note saved.');
+    const again = (await client.serviceJobs.card.query({ id })) as Row | null;
+    if (again && mounted.current) await showJobCardDetails(again);
+  };
+
+  const sendCompletedWhatsApp = async (card: Row) => {
+    try {
+      const link = customerWhatsAppLink(card, completedJobCardMessage(card, await businessName()));
+      if (link === null) return showMessage('Customer mobile number is not available.', true);
+      openWhatsApp(link);
+    } catch (error) {
+      showMessage(`Could not open WhatsApp: ${errorMessage(error)}`, true);
+    }
+  };
+
+  const sendInvoiceWhatsApp = async (card: Row) => {
+    const number = text(card.invoice_number).trim();
+    if (number === '') return showMessage('Invoice number is not available.', true);
+    if (customerWhatsAppLink(card, '') === null) return showMessage('Customer mobile number is not available.', true);
+    try {
+      const bill = (await client.serviceJobs.invoiceForMessage.query({ id: Number(card.id) })) as Row | null;
+      if (!bill) return showMessage(`Invoice ${number} was not found.`, true);
+      openWhatsApp(customerWhatsAppLink(card, serviceInvoiceMessage(card, bill, await businessName())) as string);
+    } catch (error) {
+      showMessage(`Could not send invoice WhatsApp: ${errorMessage(error)}`, true);
+    }
+  };
+
+  const openServiceInvoice = async (card: Row) => {
+    const id = cardId(card);
+    if (typeof id === 'string') return;
+    try {
+      if (await client.serviceJobs.hasActiveInvoice.query({ id })) {
+        return showMessage('This Job Card already has an active bill/invoice.', true);
+      }
+      navigate(`/dashboard/service/invoice/${id}`);
+    } catch {
+      // A failed read opens nothing; the list stays as it is.
+    }
+  };
+
+  const editInvoice = async (card: Row) => {
+    if (text(card.invoice_number).trim() === '') return showMessage('No invoice is linked to this Job Card.', true);
+    try {
+      const bill = await client.serviceJobs.activeInvoice.query({ id: Number(card.id) });
+      if (!bill) return showMessage('Active invoice record not found.', true);
+      if (!(bill.id > 0)) return showMessage('Invoice record is invalid.', true);
+      navigate(`/dashboard/invoice/bill/${bill.id}?edit=1`);
+    } catch (error) {
+      showMessage(`Could not open invoice editor: ${errorMessage(error)}`, true);
+    }
+  };
+
+  const cancelInvoice = async (card: Row) => {
+    const number = text(card.invoice_number).trim();
+    if (number === '') return showMessage('No invoice is linked to this Job Card.', true);
+    const proof = await guard.confirmAndAuthorize({
+      action: 'CANCEL_SERVICE_INVOICE',
+      recordLabel: `Service Invoice ${number}`,
+      title: 'Cancel Service Invoice',
+    });
+    if (proof === null || !mounted.current) return;
+    try {
+      const found = await client.serviceJobs.invoiceCancellation.query({ id: Number(card.id) });
+      if (!found) return showMessage('Invoice record not found.', true);
+      let settlement = DEFAULT_SETTLEMENT;
+      if (found.amount > 0.01) {
+        const chosen = await showCancelledPaymentSettlementDialog(open, mounted, true, number, found.amount);
+        if (!chosen) return;
+        settlement = chosen;
+      }
+      await client.serviceInvoice.cancel.mutate({
+        billId: found.billId,
+        proof,
+        settlementMode: settlement.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
+        refundNotes: settlement.notes,
+        refundPaymentMode: settlement.paymentMode,
+        refundReference: settlement.reference,
+      });
+      await reload();
+      if (found.amount <= 0.01) showMessage('Service invoice cancelled.');
+      else if (settlement.settlement === 'refund') showMessage('Service invoice cancelled. Customer Refund recorded.');
+      else showMessage('Service invoice cancelled. Payment kept as Customer Advance.');
+    } catch (error) {
+      showMessage(`Could not cancel invoice: ${errorMessage(error)}`, true);
+    }
+  };
+
+  const quotation = async (card: Row) => {
+    try {
+      let customer: Customer | null = null;
+      const customerId = Number(card.customer_id);
+      if (Number.isInteger(customerId) && customerId > 0) {
+        const list = (await client.customer.list.query()) as Row[];
+        const row = list.find((c) => Number(c.id) === customerId);
+        customer = row ? Customer.fromMap(row) : null;
+      }
+      await openQuotation(text(card.job_card_number), customer);
+    } catch {
+      // A failed read opens nothing.
+    }
+    await reload();
+  };
+
+  const serviceHistory = async (card: Row) => {
+    const picked = await open<Row | null>(
+      (close) => <CustomerServiceHistorySheet card={card} cards={cards} close={close} />,
+      null,
+    );
+    if (picked) await showJobCardDetails(picked);
+  };
+
+  const run = async (card: Row, action: SheetAction) => {
+    switch (action) {
+      case 'statusMenu':
+        return showStatusMenu(card);
+      case 'quotation':
+        return quotation(card);
+      case 'invoice':
+        return openServiceInvoice(card);
+      case 'editInvoice':
+        return editInvoice(card);
+      case 'cancelInvoice':
+        return cancelInvoice(card);
+      case 'technicianNote':
+        return addTechnicianNote(card);
+      case 'customerHistory':
+        return customerHistory(card);
+      case 'customerNote':
+        return addCustomerNote(card);
+      case 'completedWhatsApp':
+        return sendCompletedWhatsApp(card);
+      case 'invoiceWhatsApp':
+        return sendInvoiceWhatsApp(card);
+      case 'serviceHistory':
+        return serviceHistory(card);
+      case 'cancelService':
+        return updateStatus(card, 'Cancelled');
+    }
+  };
+
+  const showJobCardDetails = async (card: Row): Promise<void> => {
+    const id = cardId(card);
+    if (typeof id === 'string') return showMessage(id, true);
+    let data: SheetData;
+    try {
+      const parts = (await client.serviceJobs.parts.query({ id })) as Row[];
+      const labour = (await client.serviceJobs.labour.query({ id })) as Row[];
+      const history = (await client.serviceJobs.history.query({ id })) as Row[];
+      const number = text(card.job_card_number).trim();
+      const linked =
+        mayQuote && number !== '' ? await client.quotations.forJobCard.query({ jobCardNumber: number }) : null;
+      data = { card, parts, labour, history, hasQuotation: linked !== null && linked !== undefined };
+    } catch (error) {
+      return showMessage(`Could not load Job Card details: ${errorMessage(error)}`, true);
+    }
+    if (!mounted.current) return;
+    const action = await open<SheetAction | null>(
+      (close) => (
+        <JobCardDetailsSheet data={data} permissions={{ invoice: mayInvoice, quotation: mayQuote }} close={close} />
+      ),
+      null,
+    );
+    if (action !== null && mounted.current) await run(card, action);
+  };
+
+  return { showJobCardDetails };
+}
