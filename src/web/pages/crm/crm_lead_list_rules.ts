@@ -146,6 +146,10 @@ export type MenuValue =
   | 'quotation'
   | 'service_invoice'
   | 'jobcard_reference'
+  | 'sales_bill'
+  | 'jobcard'
+  | 'cancel_sale'
+  | 'cancel_service'
   | 'delete'
   | 'divider';
 
@@ -170,11 +174,17 @@ export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEn
       { value: 'conversion_history', label: 'Conversion History' },
     );
     if (conversions.quotation) entries.push({ value: 'quotation', label: 'Quotation Preview' });
-    if (conversions.sale) entries.push({ value: 'invoice_preview', label: 'Invoice Preview' });
+    if (conversions.sale) {
+      entries.push(
+        { value: 'invoice_preview', label: 'Invoice Preview' },
+        { value: 'cancel_sale', label: 'Cancel Sale' },
+      );
+    }
     if (conversions.jobCard) {
       entries.push(
         { value: 'service_invoice', label: 'View Linked Invoice' },
         { value: 'jobcard_reference', label: 'View Service Job Card' },
+        { value: 'cancel_service', label: 'Cancel Service' },
       );
     }
     return entries;
@@ -190,7 +200,17 @@ export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEn
     { value: 'site_visit', label: 'Site Visit' },
     { value: 'site_visit_history', label: 'Site Visit History' },
   );
-  if (conversions.quotation) entries.push(divider, { value: 'quotation', label: 'Quotation Preview' });
+  entries.push(divider, {
+    value: 'quotation',
+    label: conversions.quotation ? 'Quotation Preview' : 'Create Quotation',
+  });
+  if (lead.status !== 'Won' && lead.status !== 'Lost') {
+    entries.push(
+      divider,
+      { value: 'sales_bill', label: 'Create Sales Bill' },
+      { value: 'jobcard', label: 'Create Service Job Card' },
+    );
+  }
   entries.push(divider, { value: 'delete', label: 'Delete' });
   return entries;
 }

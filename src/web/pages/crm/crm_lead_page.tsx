@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
 import Dashboard from '@mui/icons-material/Dashboard';
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
@@ -35,7 +36,7 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Route, Routes, useSearchParams } from 'react-router';
+import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { crmDashboardFigures } from '../../../core/crm/crm_dashboard_figures.ts';
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
@@ -44,9 +45,11 @@ import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { BillingPage } from '../billing/billing_page.tsx';
+import type { BillingInputs } from '../billing/billing_state.ts';
 import { BillPreviewRoute } from '../invoice/bill_preview_page.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
-import { CRM_BILL_ROUTE } from './crm_bill_path.ts';
+import { CRM_BILL_ROUTE, CRM_SALES_BILL_PATH } from './crm_bill_path.ts';
 import { CrmDashboardCard } from './crm_dashboard_card.tsx';
 import {
   _number,
@@ -329,7 +332,15 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
       case 'invoice_preview':
         return void ops._openSalesBillReference(text(conversions.sale?.reference_number));
       case 'quotation':
-        return void ops._openCrmQuotation(lead);
+        return void ops._convertToQuotation(lead);
+      case 'sales_bill':
+        return void ops._convertToSalesBill(lead);
+      case 'jobcard':
+        return void ops._convertToServiceJobCard(lead);
+      case 'cancel_sale':
+        return conversions.sale ? void ops._cancelLeadConversion(conversions.sale) : undefined;
+      case 'cancel_service':
+        return conversions.jobCard ? void ops._cancelLeadConversion(conversions.jobCard) : undefined;
       case 'service_invoice':
         return void ops._openInvoiceForJob(text(conversions.jobCard?.reference_number));
       case 'jobcard_reference':
@@ -470,14 +481,14 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
                   </MenuItem>
                 ))}
               </TextField>
-              <Button variant="outlined" startIcon={<GridOn />} onClick={() => void _exportCrmExcel()}>
-                Excel
+              <Button variant="outlined" startIcon={<Print />} onClick={() => void _printCrmReport()}>
+                Print
               </Button>
               <Button variant="outlined" startIcon={<PictureAsPdf />} onClick={() => void _printCrmReport(true)}>
                 Save PDF
               </Button>
-              <Button variant="outlined" startIcon={<Print />} onClick={() => void _printCrmReport()}>
-                Print
+              <Button variant="outlined" startIcon={<GridOn />} onClick={() => void _exportCrmExcel()}>
+                Excel
               </Button>
             </Stack>
             {visible.length === 0 ? (
@@ -533,11 +544,28 @@ function CrmLeadRoute() {
   return <CrmLeadPage key={leadNumber} leadNumber={leadNumber} />;
 }
 
-/** The CRM section: the lead list, and the preview of a bill a lead was turned into. */
+/** The sales bill of a lead, with what the lead page handed it; the list when it was opened bare. */
+function CrmSalesBillRoute() {
+  const { state } = useLocation();
+  const navigate = useNavigate();
+  const inputs = (state as { inputs?: BillingInputs } | null)?.inputs;
+  if (!inputs) return <Navigate to="/dashboard/crm" replace />;
+  return (
+    <Box>
+      <Button startIcon={<ArrowBack />} sx={{ m: 1 }} onClick={() => navigate('/dashboard/crm')}>
+        Back to CRM Leads
+      </Button>
+      <BillingPage inputs={inputs} />
+    </Box>
+  );
+}
+
+/** The CRM section: the lead list, the sales bill of a lead, and the preview of a bill a lead was turned into. */
 export function CrmSectionPage() {
   return (
     <Routes>
       <Route path={CRM_BILL_ROUTE} element={<BillPreviewRoute />} />
+      <Route path={CRM_SALES_BILL_PATH} element={<CrmSalesBillRoute />} />
       <Route path="*" element={<CrmLeadRoute />} />
     </Routes>
   );
