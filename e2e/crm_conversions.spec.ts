@@ -219,3 +219,89 @@ test('a sold lead is cancelled behind the password, keeps its Won status and is 
   await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
   await expect(page.getByRole('menuitem', { name: 'Edit' })).toBeVisible();
 });
+
+test('a quoted lead is billed as GST with the quotation lines and is then Won and locked', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876500002' });
+  const leadId = insertRow(app, 'crm_leads', {
+    lead_number: 'LEAD-00001',
+    name: 'Ravi Kumar',
+    mobile: '9876500002',
+    customer_id: customerId,
+    status: 'Quotation Sent',
+  });
+  const quotationId = insertRow(app, 'quotations', {
+    quotation_number: 'QUO-00001',
+    quotation_date: '2026-05-04',
+    customer_id: customerId,
+    customer_name: 'Ravi Kumar',
+    gst_type: 'WITHOUT TAX',
+    grand_total: 1180,
+  });
+  insertRow(app, 'quotation_items', {
+    quotation_id: quotationId,
+    product_name: 'Camera fitting',
+    hsn_code: '998719',
+    gst_percentage: 18,
+    quantity: 1,
+    rate: 1180,
+    total: 1180,
+    item_type: 'Labour',
+  });
+  insertRow(app, 'crm_lead_conversion_history', {
+    lead_id: leadId,
+    lead_number: 'LEAD-00001',
+    conversion_type: 'Quotation',
+    reference_number: 'QUO-00001',
+    conversion_status: 'ACTIVE',
+    notes: 'Quotation created from CRM lead.',
+  });
+  const other = insertRow(app, 'crm_leads', { lead_number: 'LEAD-00002', name: 'Meena', status: 'New' });
+  await openCrm(page);
+
+  // A job card made from the other lead after its menu opened refuses its bill.
+  await page.getByRole('button', { name: 'Actions for LEAD-00002' }).click();
+  insertRow(app, 'crm_lead_conversion_history', {
+    lead_id: other,
+    lead_number: 'LEAD-00002',
+    conversion_type: 'Service Job Card',
+    reference_number: 'JC-CCTV001',
+    conversion_status: 'ACTIVE',
+    notes: '',
+  });
+  await page.getByRole('menuitem', { name: 'Create Sales Bill' }).click();
+  await expect(messageBar(page)).toContainText(
+    'This lead is already linked to Service Job Card JC-CCTV001. Cancel it before creating a Sales Bill.',
+  );
+
+  await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
+  await page.getByRole('menuitem', { name: 'Create Sales Bill' }).click();
+  await expect(page.getByRole('heading', { name: 'New GST Invoice' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: /GST Invoice/ })).toBeChecked();
+  await expect(page.getByText('Camera fitting')).toBeVisible();
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(page.getByRole('heading', { name: /^Bill Preview - GST-/ })).toBeVisible();
+
+  expect(one(app, `SELECT status FROM crm_leads WHERE id = ${leadId}`)).toEqual({ status: 'Won' });
+  expect(
+    one(
+      app,
+      `SELECT COUNT(*) AS n FROM crm_lead_conversion_history WHERE lead_id = ${leadId} AND conversion_type = 'Sales Bill'`,
+    ),
+  ).toEqual({ n: 1 });
+  expect(String(one(app, `SELECT notes FROM crm_lead_status_history WHERE lead_id = ${leadId}`)?.notes)).toMatch(
+    /^Sales Bill GST-\d+ created from CRM quotation\.$/,
+  );
+
+  // Its card now offers the sale's cancellation and no second bill.
+  await openCrm(page);
+  await chip(page, 'All').click();
+  const menu = await (async () => {
+    await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
+    const entries = await page.getByRole('menuitem').allInnerTexts();
+    await page.keyboard.press('Escape');
+    return entries;
+  })();
+  expect(menu).toContain('Cancel Sale');
+  expect(menu).not.toContain('Create Sales Bill');
+});
