@@ -30,6 +30,7 @@ export interface CrmDashboardFigures {
 }
 
 const BUCKETS = ['Today', ...DASHBOARD_FOLLOWUP_TILES] as const;
+
 const QUOTED = new Set(['Quotation Sent', 'Negotiation', 'Won']);
 
 /**
@@ -57,11 +58,7 @@ export function crmDashboardFigures(leads: readonly Row[], now: Date = new Date(
     if (status !== null && QUOTED.has(status)) quotationValue += amount;
     if (status === 'Won') wonValue += amount;
     if (status === 'Lost') lostValue += amount;
-    if (CrmFollowupRules.isOpenLead(lead)) {
-      for (const bucket of BUCKETS) {
-        if (CrmFollowupRules.matchesReminder(lead, bucket, now)) followupCounts[bucket] += 1;
-      }
-    }
+    for (const bucket of CrmFollowupRules.reminderBuckets(lead, now)) followupCounts[bucket] += 1;
   }
   return {
     total: leads.length,

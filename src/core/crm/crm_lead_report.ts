@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { _number, type LeadFilters, type Row, text } from './crm_lead_filter_rules.ts';
 
@@ -85,11 +86,45 @@ export async function buildCrmLeadWorkbook(leads: readonly Row[]): Promise<Buffe
   return Buffer.from(bytes as ArrayBuffer);
 }
 
+/** Widths of single characters at size 1, by face: measured once per report. */
+type CharWidths = Map<string, number>;
+const charWidths = new WeakMap<Page, CharWidths>();
+
+/**
+ * Whether the text fits on one line of the width. Latin text is summed from its characters'
+ * widths, which never undercuts the set width (its pairs only ever kern closer); measuring every
+ * cell as a whole is what would make a report of thousands of leads slow. Tamil is measured whole.
+ */
+function fitsOneLine(page: Page, text: string, style: TextStyle, width: number): boolean {
+  const font = fontForText(text, style.bold === true);
+  if (font !== fontForText('', style.bold === true)) return page.width(text, style) <= width;
+  let known = charWidths.get(page);
+  if (!known) {
+    known = new Map();
+    charWidths.set(page, known);
+  }
+  let sum = 0;
+  for (const char of text) {
+    const key = `${font}\u0000${char}`;
+    let one = known.get(key);
+    if (one === undefined) {
+      page.doc.font(font).fontSize(1);
+      one = page.doc.widthOfString(char);
+      known.set(key, one);
+    }
+    sum += one;
+  }
+  return sum * style.size <= width;
+}
+
+/**
+ * One table row. A report of thousands of leads is mostly cells that fit on one line: those are set
+ * without the writer's line wrapping, which is what costs the time; only a longer cell wraps.
+ */
 function tableRow(page: Page, cells: readonly string[], widths: readonly number[], style: TextStyle, head: boolean) {
   const line = page.lineHeight(style);
-  const lines = cells.map((cell, i) =>
-    page.width(cell, style) <= widths[i] - 2 * PAD ? line : page.height(cell, style, widths[i] - 2 * PAD),
-  );
+  const fits = cells.map((cell, i) => fitsOneLine(page, cell, style, widths[i] - 2 * PAD));
+  const lines = cells.map((cell, i) => (fits[i] ? line : page.height(cell, style, widths[i] - 2 * PAD)));
   const height = Math.max(...lines) + 2 * PAD;
   return {
     height,
@@ -103,9 +138,20 @@ function tableRow(page: Page, cells: readonly string[], widths: readonly number[
         x += widths[i];
       }
       grid.stroke().restore();
+      page.doc.fillColor('black');
       x = MARGIN.left;
       for (let i = 0; i < cells.length; i++) {
-        page.text(cells[i], x + PAD, page.y + PAD, style, widths[i] - 2 * PAD);
+        const cell = cells[i];
+        if (cell !== '' && fits[i]) {
+          const font = fontForText(cell, style.bold === true);
+          const { offset } = fontPlacement(font, style.size);
+          page.doc
+            .font(font)
+            .fontSize(style.size)
+            .text(cell, x + PAD, page.y + PAD + offset, { lineBreak: false });
+        } else {
+          page.text(cell, x + PAD, page.y + PAD, style, widths[i] - 2 * PAD);
+        }
         x += widths[i];
       }
       page.gap(height);
