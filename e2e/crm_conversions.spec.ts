@@ -305,3 +305,38 @@ test('a quoted lead is billed as GST with the quotation lines and is then Won an
   expect(menu).toContain('Cancel Sale');
   expect(menu).not.toContain('Create Sales Bill');
 });
+
+test('a lead becomes a job card of its guessed category with its CRM notes, and is then Won', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const customerId = insertRow(app, 'customers', { name: 'Selvi', mobile: '9876500003' });
+  const leadId = insertRow(app, 'crm_leads', {
+    lead_number: 'LEAD-00001',
+    name: 'Selvi',
+    mobile: '9876500003',
+    customer_id: customerId,
+    department: 'E-Seva',
+    requirement: 'CCTV and a laptop',
+    lead_source: 'Walk-in',
+    expected_value: 4500,
+    status: 'New',
+  });
+  await openCrm(page);
+  await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
+  await page.getByRole('menuitem', { name: 'Create Service Job Card' }).click();
+  await expect(page.getByTestId('job-card-heading')).toHaveText('NEW INSTALLATION JOB CARD');
+  await expect(page.getByTestId('job-card-number')).toHaveText('JC-COM001');
+  await expect(page.getByLabel('Installation Project / Site *')).toHaveValue('CCTV and a laptop');
+  await expect(page.getByLabel('Estimated Installation Amount')).toHaveValue('4500');
+  await expect(page.getByText('CRM Expected Value • Editable')).toBeVisible();
+  await page.getByLabel('Complaint / check item').fill('Survey the site');
+  await page.getByRole('button', { name: 'SAVE JOB CARD' }).click();
+  await expect(messageBar(page)).toContainText('Job Card JC-COM001 saved successfully.');
+  expect(String(one(app, 'SELECT notes FROM service_job_cards')?.notes)).toMatch(
+    /^CRM Lead: LEAD-00001\nCRM Category: E-Seva\nCRM Requirement: CCTV and a laptop\nLead Source: Walk-in/,
+  );
+  expect(one(app, `SELECT status FROM crm_leads WHERE id = ${leadId}`)).toEqual({ status: 'Won' });
+  expect(one(app, 'SELECT conversion_type, reference_number FROM crm_lead_conversion_history')).toEqual({
+    conversion_type: 'Service Job Card',
+    reference_number: 'JC-COM001',
+  });
+});
