@@ -42,6 +42,12 @@ test('the dashboard adds up, each tile lists what it counted, and the listed lea
   app,
 }, testInfo) => {
   await setUpCompany(page.request);
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as Window & { printedDocuments?: string[] };
+      top.printedDocuments = [...(top.printedDocuments ?? []), document.contentType];
+    };
+  });
   await openCrm(page);
   const dashboard = page.getByRole('region', { name: 'CRM Dashboard' });
   await expect(dashboard).toContainText('Expected Sales: ₹0.00');
@@ -121,6 +127,10 @@ test('the dashboard adds up, each tile lists what it counted, and the listed lea
   expect(text).toMatch(/Priority: Urgent\s+Status: Pending/);
   expect(text).toContain('Rs. 0.00');
   expect(text).not.toContain('LEAD-00004');
+  await page.getByRole('button', { name: 'Print' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as { printedDocuments?: string[] }).printedDocuments))
+    .toEqual(['application/pdf']);
 
   await chip(page, 'Lost').click();
   let downloaded = false;
@@ -273,6 +283,16 @@ test('a quoted lead is billed as GST with the quotation lines and is then Won an
   await expect(messageBar(page)).toContainText(
     'This lead is already linked to Service Job Card JC-CCTV001. Cancel it before creating a Sales Bill.',
   );
+
+  // A lead made Won elsewhere after its menu opened is not billed.
+  const third = insertRow(app, 'crm_leads', { lead_number: 'LEAD-00003', name: 'Anbu', status: 'New' });
+  await openCrm(page);
+  await page.getByRole('button', { name: 'Actions for LEAD-00003' }).click();
+  const db = openAppDatabase(app);
+  db.prepare("UPDATE crm_leads SET status = 'Won' WHERE id = ?").run(third);
+  db.close();
+  await page.getByRole('menuitem', { name: 'Create Sales Bill' }).click();
+  await expect(messageBar(page)).toContainText('This lead is Won/Lost. Open its linked Invoice or Service Job Card.');
 
   await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
   await page.getByRole('menuitem', { name: 'Create Sales Bill' }).click();
