@@ -158,6 +158,7 @@ test('a lead with an active sales bill is read-only and its WhatsApp greeting op
     'Follow-up History (Read-only)',
     'Conversion History',
     'Invoice Preview',
+    'Cancel Sale',
   ]);
   expect(await menuOf(page, 'LEAD-00002')).toEqual([
     'Status Details',
@@ -167,6 +168,9 @@ test('a lead with an active sales bill is read-only and its WhatsApp greeting op
     'Follow-up History',
     'Site Visit',
     'Site Visit History',
+    'Create Quotation',
+    'Create Sales Bill',
+    'Create Service Job Card',
     'Delete',
   ]);
 

@@ -52,6 +52,7 @@ import {
   MAX_BILL_SOURCE_BYTES,
 } from './api/purchase_bill_uploads.ts';
 import type { StagedUpload } from './api/staged_uploads.ts';
+import { registerCrmReportRoutes } from './crm_report_files.ts';
 import { SESSION_COOKIE, SessionRegistry } from './session.ts';
 
 type Row = Record<string, unknown>;
@@ -153,7 +154,8 @@ async function moduleSession(
     | 'service'
     | 'quotation'
     | 'purchase'
-    | 'accounts',
+    | 'accounts'
+    | 'crm',
 ): Promise<Session | null> {
   const session = await signedInSession(request, reply);
   if (!session) return null;
@@ -331,6 +333,8 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     const disposition = query.download === '1' ? 'attachment' : 'inline';
     return sendPdf(reply, document.pdf, document.fileName, disposition);
   });
+
+  registerCrmReportRoutes(app, (request, reply) => moduleSession(request, reply, 'crm'));
 
   /** The stock report of the products the screen shows for its search and stock filter. */
   app.get<StockReportRequest>('/files/inventory/stock-report.pdf', async (request, reply) => {

@@ -112,27 +112,32 @@ export class CrmFollowupRules {
   static matchesReminder(lead: Row, bucket: string, now: Date = new Date()): boolean {
     if (bucket === 'All') return true;
     if (!REMINDER_BUCKETS.includes(bucket as ReminderBucket)) return false;
-    if (!CrmFollowupRules.isOpenLead(lead)) return false;
+    return CrmFollowupRules.reminderBuckets(lead, now).includes(bucket as ReminderBucket);
+  }
+
+  /**
+   * Every bucket but "All" that the lead's reminder falls in, from one read of its date: an open
+   * lead with a readable `next_follow_up` only. The dashboard counts all buckets with it at once.
+   */
+  static reminderBuckets(lead: Row, now: Date = new Date()): ReminderBucket[] {
+    if (!CrmFollowupRules.isOpenLead(lead)) return [];
     const reminder = CrmFollowupRules.parseDate(lead.next_follow_up);
-    if (!reminder) return false;
+    if (!reminder) return [];
     const today = startOfDay(now);
-    switch (bucket) {
-      case 'Overdue':
-        return reminder.getTime() < today.getTime();
-      case 'Today':
-        return sameDay(reminder, today);
-      case 'Tomorrow':
-        return sameDay(reminder, addDays(today, 1));
-      case 'This Week': {
-        // Weeks run Monday to Sunday.
-        const weekday = today.getDay() === 0 ? 7 : today.getDay();
-        const monday = addDays(today, 1 - weekday);
-        const sunday = addDays(monday, 6);
-        return reminder.getTime() >= monday.getTime() && reminder.getTime() <= sunday.getTime();
-      }
-      default:
-        return reminder.getFullYear() === today.getFullYear() && reminder.getMonth() === today.getMonth();
+    const time = reminder.getTime();
+    const buckets: ReminderBucket[] = [];
+    if (time < today.getTime()) buckets.push('Overdue');
+    if (sameDay(reminder, today)) buckets.push('Today');
+    if (sameDay(reminder, addDays(today, 1))) buckets.push('Tomorrow');
+    // Weeks run Monday to Sunday.
+    const weekday = today.getDay() === 0 ? 7 : today.getDay();
+    const monday = addDays(today, 1 - weekday);
+    const sunday = addDays(monday, 6);
+    if (time >= monday.getTime() && time <= sunday.getTime()) buckets.push('This Week');
+    if (reminder.getFullYear() === today.getFullYear() && reminder.getMonth() === today.getMonth()) {
+      buckets.push('This Month');
     }
+    return buckets;
   }
 
   /** Dated records first, earliest first; then by record number. */

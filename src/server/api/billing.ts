@@ -155,6 +155,13 @@ export function requireJobCardBranch(db: Db, session: Session, jobCardId: number
   for (const receipt of receipts) requireRowBranch(session, receipt.branch, message);
 }
 
+/** Only a CRM user turns a lead into a document: the lead's id is refused from anyone else. */
+function requireCrmLead(session: Session, leadId: number | null): void {
+  if (leadId !== null && !session.canAccess('crm')) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to convert CRM leads.' });
+  }
+}
+
 function byProductId<T>(record: Record<string, T>): Map<number, T> {
   return new Map(Object.entries(record).map(([key, value]) => [Number(key), value]));
 }
@@ -168,6 +175,7 @@ export const billingRouter = router({
   saveSale: moduleProcedure('invoice')
     .input(saleInput)
     .mutation(({ ctx, input }) => {
+      requireCrmLead(ctx.session, input.sourceLeadId);
       requireDiscountRole(ctx.session, input.bill);
       requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
       // The server's own totals, balance and status; the request's figures only have to agree.
@@ -222,6 +230,7 @@ export const billingRouter = router({
   saveJobCard: moduleProcedure('service')
     .input(jobCardInput)
     .mutation(async ({ ctx, input }) => {
+      requireCrmLead(ctx.session, input.sourceLeadId);
       requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
       requireJobCardBranch(ctx.db, ctx.session, input.jobCardId);
       const jobCard = JobCardRequest.verify(input.jobCard, input.jobCardId === null);

@@ -11,6 +11,7 @@ const bed = apiTestBed([
   ['town', 'Sales', 'Town'],
   ['manager', 'Manager', 'Town'],
   ['towntech', 'Service Technician', 'Town'],
+  ['towncounter', 'Account', 'Town'],
 ]);
 let db: Db;
 let wire: number;
@@ -152,6 +153,21 @@ describe('sale saves the server owns', () => {
       expect(countsOf()).toEqual(before);
     });
   }
+
+  it('takes a CRM lead on a bill only from a user with the CRM module', async () => {
+    const leadId = Number(
+      db.prepare("INSERT INTO crm_leads (lead_number, name, status) VALUES ('LEAD-00001', 'Ravi', 'New')").run()
+        .lastInsertRowid,
+    );
+    const before = countsOf();
+    await expect(
+      createCaller(bed.contextFor('towncounter')).saveSale({ ...crafted(() => {}), sourceLeadId: leadId }),
+    ).rejects.toMatchObject({ code: 'FORBIDDEN', message: 'You do not have permission to convert CRM leads.' });
+    expect(countsOf()).toEqual(before);
+    const saved = await createCaller(bed.contextFor('town')).saveSale({ ...crafted(() => {}), sourceLeadId: leadId });
+    expect(saved).toMatchObject({ status: 'saved' });
+    expect(db.prepare('SELECT status FROM crm_leads WHERE id = ?').get(leadId)).toEqual({ status: 'Won' });
+  });
 
   it('saves the honest bill with its own figures, status and receipt', async () => {
     const saved = await createCaller(bed.contextFor('town')).saveSale(crafted(() => {}));

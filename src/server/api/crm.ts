@@ -1,14 +1,19 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import type { Session } from '../../core/access/session.ts';
+import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { asTrimmed } from '../../core/company/row_values.ts';
+import { type ConversionDocument, CrmConversionCancellation } from '../../core/crm/crm_conversion_cancellation.ts';
 import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
 import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
+import { CrmLeadConversions } from '../../core/crm/crm_lead_conversions.ts';
 import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
 import { InstallationPlatformSetting } from '../../core/platform/installation_platform.ts';
 import { getQuotationItems } from '../../core/quotation/quotation_reads.ts';
 import type { ApiDb } from './procedures.ts';
-import { moduleProcedure } from './procedures.ts';
+import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
@@ -56,7 +61,41 @@ const siteVisit = z.object({
   nextFollowUpDate: dayText,
 });
 
+const customerForm = z.object({
+  name: short,
+  mobile: short,
+  whatsapp: short,
+  address: long,
+  city: short,
+  email: short,
+  gst: short,
+  notes: long,
+});
+const settlement = {
+  settlementMode: z.enum(['ADVANCE', 'REFUND']),
+  refundPaymentMode: z.enum(['Cash', 'UPI', 'Bank', 'Card']),
+  refundReference: short,
+  refundNotes: z.string().max(1000),
+};
+
+/**
+ * A lead's document is cancelled only by a user who may cancel it on its own screen: the invoice
+ * module for a sales bill, the service module for a job card and its invoice, and the document's
+ * branch among the user's.
+ */
+function requireDocumentRights(session: Session, found: ConversionDocument): void {
+  const moduleKey = found.kind === 'sale' ? 'invoice' : 'service';
+  if (!session.canAccess(moduleKey)) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: `You do not have permission to cancel this ${found.label}.` });
+  }
+  const message = `${found.label} belongs to a branch you cannot use.`;
+  for (const row of [found.document, found.bill]) {
+    if (row && 'branch' in row) requireRowBranch(session, row.branch, message);
+  }
+}
+
 const actions = (db: ApiDb) => new CrmLeadActions(db);
+const leadConversions = (db: ApiDb) => new CrmLeadConversions(db);
 const leads = (db: ApiDb) => new CrmLeadStore(db);
 const conversions = (db: ApiDb) => new CrmConversionHistoryStore(db);
 
@@ -192,6 +231,53 @@ export const crmRouter = router({
     if (!quotation || quotation.id === null || quotation.id === undefined) return null;
     return { quotation, items: getQuotationItems(ctx.db, Number(quotation.id)) };
   }),
+
+  /** The lead's own customer or the newest with its mobile (then linked); null: the user creates one. */
+  customerForLead: crmProcedure.input(z.object({ leadId: id })).mutation(({ ctx, input }) => {
+    const customer = leadConversions(ctx.db)._findCustomerForLead(input.leadId);
+    return { customer: customer ? customer.toMap() : null };
+  }),
+  createCustomerForLead: crmProcedure
+    .input(z.object({ leadId: id, form: customerForm }))
+    .mutation(({ ctx, input }) => ({
+      customer: leadConversions(ctx.db).createCustomerForLead(input.leadId, input.form).toMap(),
+    })),
+  /** Refuses a quotation for a locked or Lost lead before its editor opens. */
+  quotationAllowed: crmProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
+    leadConversions(ctx.db).requireQuotationAllowed(input.leadId);
+    return { ok: true };
+  }),
+  /** After the quotation's save: its conversion and the "Quotation Sent" status, checked against the lock. */
+  quotationSaved: crmProcedure
+    .input(z.object({ leadId: id, quotationNumber: short }))
+    .mutation(({ ctx, input }) => leadConversions(ctx.db).quotationSaved(input.leadId, input.quotationNumber)),
+
+  /** What cancelling a conversion needs to ask: its label and the money received on its bill. */
+  conversionCancellation: crmProcedure.input(z.object({ conversionId: id })).query(({ ctx, input }) => {
+    const found = new CrmConversionCancellation(ctx.db).find(input.conversionId);
+    if (!found.document) return { label: found.label, found: false, amount: 0, billNumber: '' };
+    requireDocumentRights(ctx.session, found);
+    return {
+      label: found.label,
+      found: true,
+      amount: found.amount,
+      billNumber: found.bill ? asTrimmed(found.bill.bill_number) : '',
+    };
+  }),
+  /**
+   * Cancels the lead's document and its conversion row after the login password was typed again;
+   * the proof is spent once, and the document and the row change together or not at all.
+   */
+  cancelLeadConversion: crmProcedure
+    .input(z.object({ conversionId: id, proof: z.string().max(200), ...settlement }))
+    .mutation(({ ctx, input }) => {
+      const cancellation = new CrmConversionCancellation(ctx.db);
+      const found = cancellation.find(input.conversionId);
+      if (!found.document) throw new StateError(`${found.label} was not found.`);
+      requireDocumentRights(ctx.session, found);
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelLeadConversion, input.proof);
+      return cancellation.cancel(input.conversionId, input);
+    }),
 
   /** A phone installation always uses the compact lead form. */
   installation: crmProcedure.query(() => ({ isPhone: InstallationPlatformSetting.get().platform === 'android' })),

@@ -30,6 +30,7 @@ export const PROTECTED_ACTIONS = {
   editLoan: 'EDIT_LOAN',
   deleteLoan: 'DELETE_LOAN',
   cancelLoanPayment: 'CANCEL_LOAN_PAYMENT',
+  cancelLeadConversion: 'CANCEL_LEAD_CONVERSION',
 } as const;
 
 /**

@@ -1,5 +1,6 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Build from '@mui/icons-material/Build';
+import Cancel from '@mui/icons-material/Cancel';
 import History from '@mui/icons-material/History';
 import Lock from '@mui/icons-material/Lock';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -40,6 +41,10 @@ export function _displayDateTime(value: unknown): string {
 export type DetailsAction =
   | { kind: 'whatsapp' }
   | { kind: 'quotation' }
+  | { kind: 'create_quotation' }
+  | { kind: 'sales_bill' }
+  | { kind: 'jobcard' }
+  | { kind: 'cancel'; row: Row }
   | { kind: 'invoice'; reference: string }
   | { kind: 'job_invoice'; reference: string }
   | { kind: 'job_card'; reference: string }
@@ -167,10 +172,18 @@ export function CrmLeadDetailsDialog({
       <DialogActions sx={{ flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
         {_phoneForWhatsApp(lead) !== '' ? <Button onClick={() => run({ kind: 'whatsapp' })}>WhatsApp</Button> : null}
         {quotation ? <Button onClick={() => run({ kind: 'quotation' })}>Quotation Preview</Button> : null}
+        {!quotation && !isLocked && lead.status !== 'Lost' ? (
+          <Button onClick={() => run({ kind: 'create_quotation' })}>Create Quotation</Button>
+        ) : null}
         {isLocked && sale ? (
-          <Button onClick={() => run({ kind: 'invoice', reference: text(sale.reference_number) })}>
-            {`Invoice Preview ${text(sale.reference_number)}`}
-          </Button>
+          <Fragment>
+            <Button onClick={() => run({ kind: 'invoice', reference: text(sale.reference_number) })}>
+              {`Invoice Preview ${text(sale.reference_number)}`}
+            </Button>
+            <Button color="error" startIcon={<Cancel />} onClick={() => run({ kind: 'cancel', row: sale })}>
+              Cancel Sale
+            </Button>
+          </Fragment>
         ) : null}
         {isLocked && jobCard ? (
           <Fragment>
@@ -180,11 +193,20 @@ export function CrmLeadDetailsDialog({
             <Button onClick={() => run({ kind: 'job_card', reference: text(jobCard.reference_number) })}>
               {`View Service Job Card ${text(jobCard.reference_number)}`}
             </Button>
+            <Button color="error" startIcon={<Cancel />} onClick={() => run({ kind: 'cancel', row: jobCard })}>
+              Cancel Service
+            </Button>
           </Fragment>
         ) : null}
         {isLocked ? null : <Button onClick={() => run({ kind: 'add_followup' })}>Add Follow-up</Button>}
         {!isLocked && hasPending ? (
           <Button onClick={() => run({ kind: 'complete_followup' })}>Complete Follow-up</Button>
+        ) : null}
+        {!isLocked && lead.status !== 'Won' && lead.status !== 'Lost' ? (
+          <Fragment>
+            <Button onClick={() => run({ kind: 'sales_bill' })}>Create Sales Bill</Button>
+            <Button onClick={() => run({ kind: 'jobcard' })}>Create Service Job Card</Button>
+          </Fragment>
         ) : null}
         <Button onClick={() => run({ kind: 'conversion_history' })}>Conversion History</Button>
         {isLocked ? null : (

@@ -1,4 +1,5 @@
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
+import { type LeadFilters, type Row, text } from '../../../core/crm/crm_lead_filter_rules.ts';
 import {
   _activeQuotationConversionFrom,
   _isLockedConversionRow,
@@ -10,38 +11,16 @@ import {
  * leads a filter shows, the counts, a lead's WhatsApp number and link, and the card menu.
  */
 
-export type Row = Record<string, unknown>;
-
-export interface LeadFilters {
-  statusFilter: string;
-  priorityFilter: string;
-  followupFilter: string;
-  searchText: string;
-}
-
-export const ALL_FILTERS: LeadFilters = {
-  statusFilter: 'All',
-  priorityFilter: 'All',
-  followupFilter: 'All',
-  searchText: '',
-};
-export const FOLLOWUP_FILTERS = ['All', 'Today', 'Tomorrow', 'Overdue', 'This Week', 'This Month'] as const;
-
-const SEARCHED = [
-  'lead_number',
-  'name',
-  'mobile',
-  'department',
-  'status',
-  'lead_source',
-  'lead_source_detail',
-  'assigned_to',
-  'requirement',
-  'temperature',
-  'next_action',
-] as const;
-
-export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+export {
+  _matchesFollowupFilter,
+  _number,
+  ALL_FILTERS,
+  FOLLOWUP_FILTERS,
+  type LeadFilters,
+  type Row,
+  text,
+  visibleLeads,
+} from '../../../core/crm/crm_lead_filter_rules.ts';
 
 /** The lead's id as a whole number, or null: a lead without one is left alone by every action. */
 export function leadId(lead: Row): number | null {
@@ -49,39 +28,6 @@ export function leadId(lead: Row): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   return null;
-}
-
-/** A stored number, or a text that reads as one; anything else counts as 0. */
-export function _number(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const trimmed = text(value).trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return 0;
-  return Number(trimmed);
-}
-
-export function _matchesFollowupFilter(lead: Row, bucket: string, now: Date = new Date()): boolean {
-  return CrmFollowupRules.matchesReminder(lead, bucket, now);
-}
-
-function matchesStatus(lead: Row, filter: string): boolean {
-  if (filter === 'All') return true;
-  if (filter === 'Pending') return CrmFollowupRules.isOpenLead(lead);
-  return typeof lead.status === 'string' && lead.status === filter;
-}
-
-/** The leads passing all four filters, in the loaded order. */
-export function visibleLeads(leads: readonly Row[], filters: LeadFilters, now: Date = new Date()): Row[] {
-  const word = filters.searchText.trim().toLowerCase();
-  return leads.filter((lead) => {
-    if (!matchesStatus(lead, filters.statusFilter)) return false;
-    if (filters.priorityFilter !== 'All' && lead.priority !== filters.priorityFilter) return false;
-    if (!_matchesFollowupFilter(lead, filters.followupFilter, now)) return false;
-    if (word === '') return true;
-    return SEARCHED.some((column) => {
-      const value = lead[column];
-      return value !== null && value !== undefined && String(value).toLowerCase().includes(word);
-    });
-  });
 }
 
 export function anyFilterActive(filters: LeadFilters): boolean {
@@ -200,6 +146,10 @@ export type MenuValue =
   | 'quotation'
   | 'service_invoice'
   | 'jobcard_reference'
+  | 'sales_bill'
+  | 'jobcard'
+  | 'cancel_sale'
+  | 'cancel_service'
   | 'delete'
   | 'divider';
 
@@ -224,11 +174,17 @@ export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEn
       { value: 'conversion_history', label: 'Conversion History' },
     );
     if (conversions.quotation) entries.push({ value: 'quotation', label: 'Quotation Preview' });
-    if (conversions.sale) entries.push({ value: 'invoice_preview', label: 'Invoice Preview' });
+    if (conversions.sale) {
+      entries.push(
+        { value: 'invoice_preview', label: 'Invoice Preview' },
+        { value: 'cancel_sale', label: 'Cancel Sale' },
+      );
+    }
     if (conversions.jobCard) {
       entries.push(
         { value: 'service_invoice', label: 'View Linked Invoice' },
         { value: 'jobcard_reference', label: 'View Service Job Card' },
+        { value: 'cancel_service', label: 'Cancel Service' },
       );
     }
     return entries;
@@ -244,7 +200,17 @@ export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEn
     { value: 'site_visit', label: 'Site Visit' },
     { value: 'site_visit_history', label: 'Site Visit History' },
   );
-  if (conversions.quotation) entries.push(divider, { value: 'quotation', label: 'Quotation Preview' });
+  entries.push(divider, {
+    value: 'quotation',
+    label: conversions.quotation ? 'Quotation Preview' : 'Create Quotation',
+  });
+  if (lead.status !== 'Won' && lead.status !== 'Lost') {
+    entries.push(
+      divider,
+      { value: 'sales_bill', label: 'Create Sales Bill' },
+      { value: 'jobcard', label: 'Create Service Job Card' },
+    );
+  }
   entries.push(divider, { value: 'delete', label: 'Delete' });
   return entries;
 }

@@ -8,6 +8,7 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
 import { crmBillPath } from './crm_bill_path.ts';
 import { useCrmFollowupDialog } from './crm_followup_dialog.tsx';
+import { useLeadConversions } from './crm_lead_conversions.tsx';
 import { ConversionHistoryDialog, CrmLeadDetailsDialog, type DetailsAction } from './crm_lead_details_dialog.tsx';
 import { CrmLeadFormDialog } from './crm_lead_form_dialog.tsx';
 import {
@@ -292,6 +293,12 @@ export function useLeadOperations(page: LeadPageContext) {
     }
   };
 
+  const documentSteps = useLeadConversions({
+    reload: page.reload,
+    openSalesBill: (reference) => _openSalesBillReference(reference),
+    openJobCard: (reference) => openJobCard(reference),
+  });
+
   const showLeadDetails = async (lead: Row) => {
     const id = leadId(lead);
     let statusHistory: Row[] = [];
@@ -313,6 +320,14 @@ export function useLeadOperations(page: LeadPageContext) {
           return _openLeadWhatsApp(lead);
         case 'quotation':
           return void _openCrmQuotation(lead);
+        case 'create_quotation':
+          return void documentSteps._convertToQuotation(lead);
+        case 'sales_bill':
+          return void documentSteps._convertToSalesBill(lead);
+        case 'jobcard':
+          return void documentSteps._convertToServiceJobCard(lead);
+        case 'cancel':
+          return void documentSteps._cancelLeadConversion(action.row);
         case 'invoice':
           return void _openSalesBillReference(action.reference);
         case 'job_invoice':
@@ -343,6 +358,7 @@ export function useLeadOperations(page: LeadPageContext) {
   };
 
   return {
+    ...documentSteps,
     showLeadDetails,
     _openLeadWhatsApp,
     openLeadForm,

@@ -1,10 +1,14 @@
 import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
 import Dashboard from '@mui/icons-material/Dashboard';
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import GridOn from '@mui/icons-material/GridOn';
 import History from '@mui/icons-material/History';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
@@ -32,16 +36,21 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Route, Routes, useSearchParams } from 'react-router';
+import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { crmDashboardFigures } from '../../../core/crm/crm_dashboard_figures.ts';
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { BillingPage } from '../billing/billing_page.tsx';
+import type { BillingInputs } from '../billing/billing_state.ts';
 import { BillPreviewRoute } from '../invoice/bill_preview_page.tsx';
-import { CRM_BILL_ROUTE } from './crm_bill_path.ts';
+import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import { CRM_BILL_ROUTE, CRM_SALES_BILL_PATH } from './crm_bill_path.ts';
+import { CrmDashboardCard } from './crm_dashboard_card.tsx';
 import {
   _number,
   _statusColor,
@@ -60,6 +69,7 @@ import {
   visibleLeads,
 } from './crm_lead_list_rules.ts';
 import { useLeadOperations } from './crm_lead_operations.tsx';
+import { crmReportFileName, fetchCrmReport, NO_REPORT_LEADS_MESSAGE } from './crm_lead_reports.ts';
 
 const PAGE = 60;
 const NO_CONVERSIONS: Row[] = [];
@@ -222,6 +232,8 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
   );
   const visible = useMemo(() => visibleLeads(leads, filters), [leads, filters]);
   const counts = useMemo(() => leadCounts(leads), [leads]);
+  // From all loaded leads, never the filtered list: a keystroke changes no figure.
+  const figures = useMemo(() => crmDashboardFigures(leads), [leads]);
 
   const installation = useQuery(trpc.crm.installation.queryOptions());
   const compact = narrow || installation.data?.isPhone === true;
@@ -233,7 +245,56 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
   };
   const _clearDashboardFilters = () =>
     setFilter({ statusFilter: 'All', priorityFilter: 'All', followupFilter: 'All', searchText: '' });
-  const _toggleDashboard = () => setShowDashboard((now) => !now);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const toTop = () => requestAnimationFrame(() => scroller.current?.scrollTo({ top: 0 }));
+  const _toggleDashboard = () => {
+    setShowDashboard((now) => !now);
+    toTop();
+  };
+  // Each shortcut resets the other filters and the search, so the list shows what the tile counted.
+  const _filterDashboardByStatus = (status: string) =>
+    setFilter({ statusFilter: status, priorityFilter: 'All', followupFilter: 'All', searchText: '' });
+  const _filterDashboardByFollowup = (bucket: string) =>
+    setFilter({ statusFilter: 'All', priorityFilter: 'All', followupFilter: bucket, searchText: '' });
+  const _openTodayFollowups = () => {
+    setFilter({ statusFilter: 'All', priorityFilter: 'All', followupFilter: 'Today', searchText: '' });
+    setShowDashboard(false);
+    toTop();
+  };
+
+  const printer = useRef<PdfPrinter | null>(null);
+  useEffect(() => () => printer.current?.dispose(), []);
+  const reportError = (message: string) => {
+    if (alive.current) show(message, { tone: 'error' });
+  };
+  const _exportCrmExcel = async () => {
+    if (visible.length === 0) return reportError(NO_REPORT_LEADS_MESSAGE);
+    try {
+      const workbook = await fetchCrmReport(filters, 'xlsx', true);
+      if (workbook.size === 0) return reportError('Could not create Excel file.');
+      downloadFile(workbook, crmReportFileName(filters.priorityFilter, 'xlsx'));
+      if (alive.current) show('CRM Excel exported.', { tone: 'success' });
+    } catch (failure) {
+      reportError(errorText(failure));
+    }
+  };
+  const _printCrmReport = async (savePdf = false) => {
+    if (visible.length === 0) return reportError(NO_REPORT_LEADS_MESSAGE);
+    try {
+      const pdf = await fetchCrmReport(filters, 'pdf', savePdf);
+      if (!alive.current) return;
+      const typed = pdf.type === 'application/pdf' ? pdf : new Blob([pdf], { type: 'application/pdf' });
+      if (savePdf) {
+        downloadFile(typed, crmReportFileName(filters.priorityFilter, 'pdf'));
+        show('CRM PDF saved.', { tone: 'success' });
+      } else {
+        printer.current ??= new PdfPrinter();
+        printer.current.print(typed);
+      }
+    } catch (failure) {
+      reportError(errorText(failure));
+    }
+  };
 
   // Cards are built as they scroll into view: the sentinel below the last one asks for more.
   const sentinel = useRef<HTMLDivElement | null>(null);
@@ -271,7 +332,15 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
       case 'invoice_preview':
         return void ops._openSalesBillReference(text(conversions.sale?.reference_number));
       case 'quotation':
-        return void ops._openCrmQuotation(lead);
+        return void ops._convertToQuotation(lead);
+      case 'sales_bill':
+        return void ops._convertToSalesBill(lead);
+      case 'jobcard':
+        return void ops._convertToServiceJobCard(lead);
+      case 'cancel_sale':
+        return conversions.sale ? void ops._cancelLeadConversion(conversions.sale) : undefined;
+      case 'cancel_service':
+        return conversions.jobCard ? void ops._cancelLeadConversion(conversions.jobCard) : undefined;
       case 'service_invoice':
         return void ops._openInvoiceForJob(text(conversions.jobCard?.reference_number));
       case 'jobcard_reference':
@@ -322,8 +391,19 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
           <CircularProgress aria-label="Loading CRM leads" />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+        <Box ref={scroller} sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack spacing={1.5}>
+            {showDashboard ? (
+              <CrmDashboardCard
+                figures={figures}
+                act={{
+                  clearFilters: _clearDashboardFilters,
+                  byStatus: _filterDashboardByStatus,
+                  byFollowup: _filterDashboardByFollowup,
+                  openTodayFollowups: _openTodayFollowups,
+                }}
+              />
+            ) : null}
             <TextField
               label="Search Leads"
               placeholder="Name, mobile, lead no, department, status..."
@@ -401,6 +481,15 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
                   </MenuItem>
                 ))}
               </TextField>
+              <Button variant="outlined" startIcon={<Print />} onClick={() => void _printCrmReport()}>
+                Print
+              </Button>
+              <Button variant="outlined" startIcon={<PictureAsPdf />} onClick={() => void _printCrmReport(true)}>
+                Save PDF
+              </Button>
+              <Button variant="outlined" startIcon={<GridOn />} onClick={() => void _exportCrmExcel()}>
+                Excel
+              </Button>
             </Stack>
             {visible.length === 0 ? (
               <Stack spacing={2} sx={{ alignItems: 'center', py: 8, color: 'text.secondary' }}>
@@ -455,11 +544,28 @@ function CrmLeadRoute() {
   return <CrmLeadPage key={leadNumber} leadNumber={leadNumber} />;
 }
 
-/** The CRM section: the lead list, and the preview of a bill a lead was turned into. */
+/** The sales bill of a lead, with what the lead page handed it; the list when it was opened bare. */
+function CrmSalesBillRoute() {
+  const { state } = useLocation();
+  const navigate = useNavigate();
+  const inputs = (state as { inputs?: BillingInputs } | null)?.inputs;
+  if (!inputs) return <Navigate to="/dashboard/crm" replace />;
+  return (
+    <Box>
+      <Button startIcon={<ArrowBack />} sx={{ m: 1 }} onClick={() => navigate('/dashboard/crm')}>
+        Back to CRM Leads
+      </Button>
+      <BillingPage inputs={inputs} />
+    </Box>
+  );
+}
+
+/** The CRM section: the lead list, the sales bill of a lead, and the preview of a bill a lead was turned into. */
 export function CrmSectionPage() {
   return (
     <Routes>
       <Route path={CRM_BILL_ROUTE} element={<BillPreviewRoute />} />
+      <Route path={CRM_SALES_BILL_PATH} element={<CrmSalesBillRoute />} />
       <Route path="*" element={<CrmLeadRoute />} />
     </Routes>
   );

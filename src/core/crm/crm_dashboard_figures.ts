@@ -1,0 +1,79 @@
+import { CrmFollowupRules } from './crm_followup_rules.ts';
+import { _number, type Row } from './crm_lead_filter_rules.ts';
+
+/** The statuses the dashboard counts, each with the tile that shows it. */
+export const DASHBOARD_STATUS_TILES = [
+  { label: 'New', status: 'New' },
+  { label: 'Follow-up', status: 'Follow-up' },
+  { label: 'Site Visit', status: 'Site Visit' },
+  { label: 'Quotation', status: 'Quotation Sent' },
+  { label: 'Won', status: 'Won' },
+  { label: 'Lost', status: 'Lost' },
+] as const;
+
+export const DASHBOARD_FOLLOWUP_TILES = ['Overdue', 'Tomorrow', 'This Week', 'This Month'] as const;
+export const DASHBOARD_PRIORITIES = ['Urgent', 'High', 'Normal', 'Low'] as const;
+
+export interface CrmDashboardFigures {
+  total: number;
+  /** Leads by their exact status text. */
+  statusCounts: Record<string, number>;
+  /** Leads by their exact priority text. */
+  priorityCounts: Record<string, number>;
+  /** Open leads by follow-up bucket (Today, Tomorrow, Overdue, This Week, This Month). */
+  followupCounts: Record<string, number>;
+  pipelineValue: number;
+  expectedSales: number;
+  quotationValue: number;
+  wonValue: number;
+  lostValue: number;
+}
+
+const BUCKETS = ['Today', ...DASHBOARD_FOLLOWUP_TILES] as const;
+
+const QUOTED = new Set(['Quotation Sent', 'Negotiation', 'Won']);
+
+/**
+ * Every dashboard figure from all loaded leads in one pass, never from the filtered list: the
+ * search and the filters change none of them. Statuses and priorities count by their exact text,
+ * as the list's filters match them, so a tile's number is what the list shows after its tap.
+ */
+export function crmDashboardFigures(leads: readonly Row[], now: Date = new Date()): CrmDashboardFigures {
+  const statusCounts: Record<string, number> = {};
+  const priorityCounts: Record<string, number> = {};
+  const followupCounts: Record<string, number> = {};
+  for (const bucket of BUCKETS) followupCounts[bucket] = 0;
+  let pipelineValue = 0;
+  let expectedSales = 0;
+  let quotationValue = 0;
+  let wonValue = 0;
+  let lostValue = 0;
+  for (const lead of leads) {
+    const status = typeof lead.status === 'string' ? lead.status : null;
+    if (status !== null) statusCounts[status] = (statusCounts[status] ?? 0) + 1;
+    if (typeof lead.priority === 'string') priorityCounts[lead.priority] = (priorityCounts[lead.priority] ?? 0) + 1;
+    const amount = _number(lead.expected_value);
+    if (status !== 'Lost') pipelineValue += amount;
+    if (status !== 'Won' && status !== 'Lost') expectedSales += amount;
+    if (status !== null && QUOTED.has(status)) quotationValue += amount;
+    if (status === 'Won') wonValue += amount;
+    if (status === 'Lost') lostValue += amount;
+    for (const bucket of CrmFollowupRules.reminderBuckets(lead, now)) followupCounts[bucket] += 1;
+  }
+  return {
+    total: leads.length,
+    statusCounts,
+    priorityCounts,
+    followupCounts,
+    pipelineValue,
+    expectedSales,
+    quotationValue,
+    wonValue,
+    lostValue,
+  };
+}
+
+/** "₹" and two decimals, as the lead cards show amounts. */
+export function _money(amount: number): string {
+  return `₹${amount.toFixed(2)}`;
+}

@@ -1,0 +1,206 @@
+import ExcelJS from 'exceljs';
+import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
+import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { _number, type LeadFilters, type Row, text } from './crm_lead_filter_rules.ts';
+
+export const NO_REPORT_LEADS_MESSAGE = 'No leads match the selected filters.';
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** A4 landscape with 2 cm on every side, in points. */
+const LANDSCAPE = { width: 841.89, height: 595.28 };
+const CM2 = 56.69;
+const MARGIN = { left: CM2, top: CM2, right: CM2, bottom: CM2 };
+const TITLE: TextStyle = { size: 18, bold: true };
+const LINE: TextStyle = { size: 10 };
+const HEAD: TextStyle = { size: 8, bold: true };
+const CELL: TextStyle = { size: 8 };
+const PAD = 3;
+const GRID_GREY = '#9e9e9e';
+
+/** The workbook's columns: heading and how the lead fills the cell. */
+const SHEET_COLUMNS: readonly { heading: string; cell: (lead: Row) => string | number }[] = [
+  { heading: 'Lead No', cell: (lead) => text(lead.lead_number) },
+  { heading: 'Name', cell: (lead) => text(lead.name) },
+  { heading: 'Mobile', cell: (lead) => text(lead.mobile) },
+  { heading: 'WhatsApp', cell: (lead) => text(lead.whatsapp) },
+  { heading: 'Department', cell: (lead) => text(lead.department) },
+  { heading: 'Requirement', cell: (lead) => text(lead.requirement) },
+  { heading: 'Source', cell: (lead) => text(lead.lead_source) },
+  { heading: 'Source Detail', cell: (lead) => text(lead.lead_source_detail) },
+  { heading: 'Expected Value', cell: (lead) => _number(lead.expected_value) },
+  { heading: 'Assigned To', cell: (lead) => text(lead.assigned_to) },
+  { heading: 'Priority', cell: (lead) => text(lead.priority) },
+  { heading: 'Temperature', cell: (lead) => temperature(lead) },
+  { heading: 'Next Follow-up', cell: (lead) => text(lead.next_follow_up) },
+  { heading: 'Next Action', cell: (lead) => text(lead.next_action) },
+  { heading: 'Status', cell: (lead) => text(lead.status) },
+  { heading: 'Lost Reason', cell: (lead) => text(lead.lost_reason) },
+  { heading: 'Notes', cell: (lead) => text(lead.notes) },
+];
+
+const PDF_COLUMNS: readonly { heading: string; weight: number; cell: (lead: Row) => string }[] = [
+  { heading: 'Lead No', weight: 1.1, cell: (lead) => text(lead.lead_number) },
+  { heading: 'Name', weight: 1.8, cell: (lead) => text(lead.name) },
+  { heading: 'Mobile', weight: 1.2, cell: (lead) => text(lead.mobile) },
+  { heading: 'Department', weight: 1.2, cell: (lead) => text(lead.department) },
+  { heading: 'Source', weight: 1.1, cell: (lead) => text(lead.lead_source) },
+  { heading: 'Priority', weight: 0.8, cell: (lead) => text(lead.priority) },
+  { heading: 'Temp.', weight: 0.7, cell: (lead) => temperature(lead) },
+  { heading: 'Expected', weight: 1.1, cell: (lead) => _pdfMoney(_number(lead.expected_value)) },
+  { heading: 'Follow-up', weight: 1, cell: (lead) => text(lead.next_follow_up) },
+  { heading: 'Status', weight: 1, cell: (lead) => text(lead.status) },
+  { heading: 'Assigned', weight: 1.1, cell: (lead) => text(lead.assigned_to) },
+];
+
+/** A lead without a temperature reads "WARM", as on its card. */
+function temperature(lead: Row): string {
+  return lead.temperature === null || lead.temperature === undefined ? 'WARM' : text(lead.temperature);
+}
+
+export function _pdfMoney(amount: number): string {
+  return `Rs. ${amount.toFixed(2)}`;
+}
+
+/** "CRM_" + the priority filter + "_Leads" + the extension, e.g. CRM_All_Leads.xlsx. */
+export function crmReportFileName(priorityFilter: string, extension: 'xlsx' | 'pdf'): string {
+  return `CRM_${priorityFilter}_Leads.${extension}`;
+}
+
+/**
+ * The full record of each lead, one row each under the headings. Every cell is a plain value:
+ * a name typed as "=1+1" stays that text and never becomes a formula.
+ */
+export async function buildCrmLeadWorkbook(leads: readonly Row[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('CRM Leads');
+  sheet.addRow(SHEET_COLUMNS.map((column) => column.heading));
+  for (const lead of leads) {
+    const row = sheet.addRow([]);
+    SHEET_COLUMNS.forEach((column, index) => {
+      // A plain string stays a text cell even when it starts with "=": the writer makes formulas
+      // only from formula objects, which nothing here builds.
+      row.getCell(index + 1).value = column.cell(lead);
+    });
+  }
+  const bytes = await workbook.xlsx.writeBuffer();
+  return Buffer.from(bytes as ArrayBuffer);
+}
+
+/** Widths of single characters at size 1, by face: measured once per report. */
+type CharWidths = Map<string, number>;
+const charWidths = new WeakMap<Page, CharWidths>();
+
+/**
+ * Whether the text fits on one line of the width. Latin text is summed from its characters'
+ * widths, which never undercuts the set width (its pairs only ever kern closer); measuring every
+ * cell as a whole is what would make a report of thousands of leads slow. Tamil is measured whole.
+ */
+function fitsOneLine(page: Page, text: string, style: TextStyle, width: number): boolean {
+  const font = fontForText(text, style.bold === true);
+  if (font !== fontForText('', style.bold === true)) return page.width(text, style) <= width;
+  let known = charWidths.get(page);
+  if (!known) {
+    known = new Map();
+    charWidths.set(page, known);
+  }
+  let sum = 0;
+  for (const char of text) {
+    const key = `${font}\u0000${char}`;
+    let one = known.get(key);
+    if (one === undefined) {
+      page.doc.font(font).fontSize(1);
+      one = page.doc.widthOfString(char);
+      known.set(key, one);
+    }
+    sum += one;
+  }
+  return sum * style.size <= width;
+}
+
+/**
+ * One table row. A report of thousands of leads is mostly cells that fit on one line: those are set
+ * without the writer's line wrapping, which is what costs the time; only a longer cell wraps.
+ */
+function tableRow(page: Page, cells: readonly string[], widths: readonly number[], style: TextStyle, head: boolean) {
+  const line = page.lineHeight(style);
+  const fits = cells.map((cell, i) => fitsOneLine(page, cell, style, widths[i] - 2 * PAD));
+  const lines = cells.map((cell, i) => (fits[i] ? line : page.height(cell, style, widths[i] - 2 * PAD)));
+  const height = Math.max(...lines) + 2 * PAD;
+  return {
+    height,
+    draw: () => {
+      const total = widths.reduce((sum, width) => sum + width, 0);
+      if (head) page.doc.save().rect(MARGIN.left, page.y, total, height).fill('#eeeeee').restore();
+      const grid = page.doc.save().lineWidth(0.5).strokeColor(GRID_GREY).rect(MARGIN.left, page.y, total, height);
+      let x = MARGIN.left;
+      for (let i = 0; i < cells.length; i++) {
+        if (i > 0) grid.moveTo(x, page.y).lineTo(x, page.y + height);
+        x += widths[i];
+      }
+      grid.stroke().restore();
+      page.doc.fillColor('black');
+      x = MARGIN.left;
+      for (let i = 0; i < cells.length; i++) {
+        const cell = cells[i];
+        if (cell !== '' && fits[i]) {
+          const font = fontForText(cell, style.bold === true);
+          const { offset } = fontPlacement(font, style.size);
+          page.doc
+            .font(font)
+            .fontSize(style.size)
+            .text(cell, x + PAD, page.y + PAD + offset, { lineBreak: false });
+        } else {
+          page.text(cell, x + PAD, page.y + PAD, style, widths[i] - 2 * PAD);
+        }
+        x += widths[i];
+      }
+      page.gap(height);
+    },
+  };
+}
+
+/**
+ * The one-line-per-lead overview: the title, the priority and status filters, and the table over
+ * as many landscape pages as it needs, its heading row repeated on each.
+ */
+export async function renderCrmLeadReportPdf(
+  businessName: string,
+  filters: Pick<LeadFilters, 'priorityFilter' | 'statusFilter'>,
+  leads: readonly Row[],
+): Promise<Buffer> {
+  const page = new Page(MARGIN, LANDSCAPE);
+  const width = page.contentWidth;
+  const title = `${businessName} - CRM LEAD REPORT`;
+  page.text(title, MARGIN.left, page.y, TITLE, width);
+  page.gap(page.height(title, TITLE, width) + 8);
+  const line = `Priority: ${filters.priorityFilter}    Status: ${filters.statusFilter}`;
+  page.text(line, MARGIN.left, page.y, LINE, width);
+  page.gap(page.height(line, LINE, width) + 12);
+
+  const total = PDF_COLUMNS.reduce((sum, column) => sum + column.weight, 0);
+  const widths = PDF_COLUMNS.map((column) => (column.weight / total) * width);
+  const head = tableRow(
+    page,
+    PDF_COLUMNS.map((column) => column.heading),
+    widths,
+    HEAD,
+    true,
+  );
+  head.draw();
+  const bottom = LANDSCAPE.height - MARGIN.bottom;
+  for (const lead of leads) {
+    const row = tableRow(
+      page,
+      PDF_COLUMNS.map((column) => column.cell(lead)),
+      widths,
+      CELL,
+      false,
+    );
+    if (page.y + row.height > bottom) {
+      page.newPage();
+      head.draw();
+    }
+    row.draw();
+  }
+  return page.finish();
+}
