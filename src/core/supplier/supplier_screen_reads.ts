@@ -10,7 +10,7 @@ import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from './supplier_due_ageing.ts';
+import { readCurrentSupplierDueAgeing, type SupplierDueAgeing, type SupplierDueBucket } from './supplier_due_ageing.ts';
 import { financialYearOfDate } from './supplier_payment_rules.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -20,7 +20,12 @@ type Row = Record<string, unknown>;
 export interface SupplierAgeingRow {
   supplierId: number;
   totalPaise: number;
-  invoices: { purchaseId: number | null; dueDate: string | null; outstandingPaise: number; bucket: string }[];
+  invoices: {
+    purchaseId: number | null;
+    dueDate: string | null;
+    outstandingPaise: number;
+    bucket: SupplierDueBucket;
+  }[];
 }
 
 export function ageingRows(map: Map<number, SupplierDueAgeing>): SupplierAgeingRow[] {
