@@ -34,16 +34,12 @@ export function ageingRows(map: Map<number, SupplierDueAgeing>): SupplierAgeingR
     totalPaise: ageing.totalPaise,
     invoices: ageing.invoices.map((i) => ({
       purchaseId: i.purchaseId,
-      dueDate: i.dueDate ? localDate(i.dueDate) : null,
+      // The ageing keeps due dates as calendar days at UTC midnight.
+      dueDate: i.dueDate ? i.dueDate.toISOString().slice(0, 10) : null,
       outstandingPaise: i.outstandingPaise,
       bucket: i.bucket,
     })),
   }));
-}
-
-function localDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 function isCancelled(bill: Row): boolean {
