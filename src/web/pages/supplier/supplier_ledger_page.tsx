@@ -147,149 +147,153 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
           <CircularProgress aria-label="Loading supplier ledger" />
         </Box>
       ) : (
-        <Stack spacing={1.5} sx={{ flex: 1, overflow: 'auto', p: 2 }}>
-          <Card variant="outlined">
-            <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-              <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
-              <Box>
-                <Typography variant="h6" sx={{ fontWeight: 700 }}>
-                  {name || 'Supplier'}
-                </Typography>
-                {textOf(supplier.mobile) !== '' && <Typography variant="body2">{textOf(supplier.mobile)}</Typography>}
-                {textOf(supplier.gstin) !== '' && (
-                  <Typography variant="body2">{`GSTIN: ${textOf(supplier.gstin)}`}</Typography>
-                )}
-                {textOf(supplier.address) !== '' && <Typography variant="body2">{textOf(supplier.address)}</Typography>}
-              </Box>
-            </CardContent>
-          </Card>
-          <Stack direction="row" spacing={1.5}>
-            <SummaryCard color="#ef6c00" icon={<AccountBalanceWallet />} label="Opening" amount={figures.opening} />
-            <SummaryCard color="#1565c0" icon={<ShoppingCart />} label="Purchases" amount={figures.purchaseTotal} />
-            <SummaryCard color="#2e7d32" icon={<Payments />} label="Paid" amount={figures.paidTotal} />
-          </Stack>
-          <DueCard due={figures.due} />
-          {loaded?.ageing && (
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+          <Stack spacing={1.5}>
             <Card variant="outlined">
-              <CardContent>
-                <SupplierDueAgeingSummary ageing={loaded.ageing} />
-              </CardContent>
-            </Card>
-          )}
-          {figures.advance > 0.01 && (
-            <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }} data-testid="supplier-advance-card">
-              <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <Savings sx={{ color: '#6a1b9a' }} />
-                <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>Supplier Advance</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    Available to adjust against a future Purchase Bill.
-                  </Typography>
-                </Box>
-                <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(figures.advance)}</Typography>
-              </CardContent>
-            </Card>
-          )}
-          {returns.length > 0 && (
-            <Accordion variant="outlined">
-              <AccordionSummary expandIcon={<ExpandMore />}>
-                <Typography sx={{ fontWeight: 700 }}>Purchase Return History</Typography>
-              </AccordionSummary>
-              <AccordionDetails>
-                <List dense>
-                  {returns.map((note) => (
-                    <ListItem
-                      key={String(note.id)}
-                      secondaryAction={supplierMoney(rupeeNumber(note.total_paise) / 100)}
-                    >
-                      <ListItemText
-                        primary={`RET-${textOf(note.id)} • ${textOf(note.source_number)}`}
-                        secondary={
-                          <>
-                            {textOf(note.reason)}
-                            <br />
-                            {`Credit: ${supplierMoney(rupeeNumber(note.credit_paise) / 100)} • Refund received: ${supplierMoney(rupeeNumber(note.refund_paise) / 100)}`}
-                          </>
-                        }
-                      />
-                    </ListItem>
-                  ))}
-                </List>
-              </AccordionDetails>
-            </Accordion>
-          )}
-          {settlements.length > 0 && (
-            <Accordion variant="outlined" data-testid="settlement-history">
-              <AccordionSummary expandIcon={<ExpandMore />}>
-                <History sx={{ color: '#6a1b9a', mr: 1.5 }} />
+              <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+                <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
                 <Box>
-                  <Typography sx={{ fontWeight: 700 }}>Payment Settlement History</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {`${settlements.length} settlement record(s)`}
+                  <Typography variant="h6" sx={{ fontWeight: 700 }}>
+                    {name || 'Supplier'}
                   </Typography>
+                  {textOf(supplier.mobile) !== '' && <Typography variant="body2">{textOf(supplier.mobile)}</Typography>}
+                  {textOf(supplier.gstin) !== '' && (
+                    <Typography variant="body2">{`GSTIN: ${textOf(supplier.gstin)}`}</Typography>
+                  )}
+                  {textOf(supplier.address) !== '' && (
+                    <Typography variant="body2">{textOf(supplier.address)}</Typography>
+                  )}
                 </Box>
-              </AccordionSummary>
-              <AccordionDetails>
-                <List dense>
-                  {settlements.slice(0, SETTLEMENT_ROWS_SHOWN).map((row) => (
-                    <ListItem
-                      key={String(row.id)}
-                      data-testid="settlement-row"
-                      secondaryAction={
-                        <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(row.amount))}</Typography>
-                      }
-                    >
-                      <ListItemIcon>
-                        <Receipt />
-                      </ListItemIcon>
-                      <ListItemText
-                        primary={settlementTitle(row.settlement_type)}
-                        secondary={[
-                          ledgerDate(row.settlement_date),
-                          textOf(row.source_number),
-                          textOf(row.reference_number).trim(),
-                        ]
-                          .filter((part, i) => i === 0 || part !== '')
-                          .join('  •  ')}
-                      />
-                    </ListItem>
-                  ))}
-                </List>
-              </AccordionDetails>
-            </Accordion>
-          )}
-          <Button
-            fullWidth
-            variant="contained"
-            color="success"
-            size="large"
-            startIcon={<Payments />}
-            disabled={figures.due <= 0}
-            onClick={() => navigate(supplierScreenPath('pay', supplierId))}
-          >
-            PAY SUPPLIER
-          </Button>
-          <Typography variant="h6" component="h2">
-            Purchase Transactions
-          </Typography>
-          {(loaded?.purchases ?? []).length === 0 ? (
-            <Card variant="outlined">
-              <CardContent>
-                <Typography sx={{ textAlign: 'center' }}>No purchase transactions found.</Typography>
               </CardContent>
             </Card>
-          ) : (
-            (loaded?.purchases ?? []).map((purchase, index) => (
-              <PurchaseCard
-                key={String(purchase.id)}
-                purchase={purchase}
-                index={index}
-                due={dueInvoices.get(Number(purchase.id))}
-                open={() => void showPurchaseDetails(purchase)}
-              />
-            ))
-          )}
-        </Stack>
+            <Stack direction="row" spacing={1.5}>
+              <SummaryCard color="#ef6c00" icon={<AccountBalanceWallet />} label="Opening" amount={figures.opening} />
+              <SummaryCard color="#1565c0" icon={<ShoppingCart />} label="Purchases" amount={figures.purchaseTotal} />
+              <SummaryCard color="#2e7d32" icon={<Payments />} label="Paid" amount={figures.paidTotal} />
+            </Stack>
+            <DueCard due={figures.due} />
+            {loaded?.ageing && (
+              <Card variant="outlined">
+                <CardContent>
+                  <SupplierDueAgeingSummary ageing={loaded.ageing} />
+                </CardContent>
+              </Card>
+            )}
+            {figures.advance > 0.01 && (
+              <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }} data-testid="supplier-advance-card">
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Savings sx={{ color: '#6a1b9a' }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography sx={{ fontWeight: 700 }}>Supplier Advance</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      Available to adjust against a future Purchase Bill.
+                    </Typography>
+                  </Box>
+                  <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(figures.advance)}</Typography>
+                </CardContent>
+              </Card>
+            )}
+            {returns.length > 0 && (
+              <Accordion variant="outlined">
+                <AccordionSummary expandIcon={<ExpandMore />}>
+                  <Typography sx={{ fontWeight: 700 }}>Purchase Return History</Typography>
+                </AccordionSummary>
+                <AccordionDetails>
+                  <List dense>
+                    {returns.map((note) => (
+                      <ListItem
+                        key={String(note.id)}
+                        secondaryAction={supplierMoney(rupeeNumber(note.total_paise) / 100)}
+                      >
+                        <ListItemText
+                          primary={`RET-${textOf(note.id)} • ${textOf(note.source_number)}`}
+                          secondary={
+                            <>
+                              {textOf(note.reason)}
+                              <br />
+                              {`Credit: ${supplierMoney(rupeeNumber(note.credit_paise) / 100)} • Refund received: ${supplierMoney(rupeeNumber(note.refund_paise) / 100)}`}
+                            </>
+                          }
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                </AccordionDetails>
+              </Accordion>
+            )}
+            {settlements.length > 0 && (
+              <Accordion variant="outlined" data-testid="settlement-history">
+                <AccordionSummary expandIcon={<ExpandMore />}>
+                  <History sx={{ color: '#6a1b9a', mr: 1.5 }} />
+                  <Box>
+                    <Typography sx={{ fontWeight: 700 }}>Payment Settlement History</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${settlements.length} settlement record(s)`}
+                    </Typography>
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails>
+                  <List dense>
+                    {settlements.slice(0, SETTLEMENT_ROWS_SHOWN).map((row) => (
+                      <ListItem
+                        key={String(row.id)}
+                        data-testid="settlement-row"
+                        secondaryAction={
+                          <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(row.amount))}</Typography>
+                        }
+                      >
+                        <ListItemIcon>
+                          <Receipt />
+                        </ListItemIcon>
+                        <ListItemText
+                          primary={settlementTitle(row.settlement_type)}
+                          secondary={[
+                            ledgerDate(row.settlement_date),
+                            textOf(row.source_number),
+                            textOf(row.reference_number).trim(),
+                          ]
+                            .filter((part, i) => i === 0 || part !== '')
+                            .join('  •  ')}
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                </AccordionDetails>
+              </Accordion>
+            )}
+            <Button
+              fullWidth
+              variant="contained"
+              color="success"
+              size="large"
+              startIcon={<Payments />}
+              disabled={figures.due <= 0}
+              onClick={() => navigate(supplierScreenPath('pay', supplierId))}
+            >
+              PAY SUPPLIER
+            </Button>
+            <Typography variant="h6" component="h2">
+              Purchase Transactions
+            </Typography>
+            {(loaded?.purchases ?? []).length === 0 ? (
+              <Card variant="outlined">
+                <CardContent>
+                  <Typography sx={{ textAlign: 'center' }}>No purchase transactions found.</Typography>
+                </CardContent>
+              </Card>
+            ) : (
+              (loaded?.purchases ?? []).map((purchase, index) => (
+                <PurchaseCard
+                  key={String(purchase.id)}
+                  purchase={purchase}
+                  index={index}
+                  due={dueInvoices.get(Number(purchase.id))}
+                  open={() => void showPurchaseDetails(purchase)}
+                />
+              ))
+            )}
+          </Stack>
+        </Box>
       )}
     </Box>
   );

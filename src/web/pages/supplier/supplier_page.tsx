@@ -12,6 +12,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import Save from '@mui/icons-material/Save';
 import Search from '@mui/icons-material/Search';
 import {
+  Alert,
   Avatar,
   Box,
   Button,
@@ -389,7 +390,6 @@ function Field({
 /** The add or edit dialog; closes with true once the supplier is stored. */
 function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parameters<DialogRender<boolean>>[0] }) {
   const client = useTRPCClient();
-  const show = useMessageBar();
   const mounted = useMountedRef();
   const [form, setForm] = useState(() => ({
     name: textOf(supplier?.name),
@@ -404,14 +404,17 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
     creditDays: textOf(supplier?.credit_days),
   }));
   const [saving, setSaving] = useState(false);
+  // Shown inside the dialog, where the message bar would cover its buttons.
+  const [problem, setProblem] = useState('');
   const set = (key: keyof typeof form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
   const save = async () => {
     const checked = checkSupplierForm(form);
     if (!checked.ok) {
-      show(checked.message, { tone: 'error' });
+      setProblem(checked.message);
       return;
     }
+    setProblem('');
     setSaving(true);
     try {
       if (supplier) {
@@ -421,8 +424,9 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
       }
       if (mounted.current) close(true);
     } catch (error) {
-      if (mounted.current) setSaving(false);
-      show(`Could not save supplier: ${errorMessage(error)}`, { tone: 'error' });
+      if (!mounted.current) return;
+      setSaving(false);
+      setProblem(`Could not save supplier: ${errorMessage(error)}`);
     }
   };
 
@@ -457,6 +461,7 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
             </Typography>
           </Box>
           <Field label="Address" icon={<LocationOn />} value={form.address} onChange={set('address')} lines={3} />
+          {problem !== '' && <Alert severity="error">{problem}</Alert>}
         </Stack>
       </DialogContent>
       <DialogActions>
