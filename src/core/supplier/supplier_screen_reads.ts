@@ -50,6 +50,18 @@ function isCancelled(bill: Row): boolean {
   );
 }
 
+/** Rows grouped under their supplier's id, so that each supplier's figures read only its own rows. */
+function bySupplier(rows: Row[]): Record<string, Row[]> {
+  const groups: Record<string, Row[]> = {};
+  for (const row of rows) {
+    if (typeof row.supplier_id !== 'number') continue;
+    const key = String(row.supplier_id);
+    groups[key] ??= [];
+    groups[key].push(row);
+  }
+  return groups;
+}
+
 function branchOf(value: unknown): string {
   return String(value ?? '').trim() || HEAD_OFFICE;
 }
@@ -89,25 +101,47 @@ export class SupplierScreenReads {
     return (this.db.prepare('SELECT * FROM suppliers WHERE id = ?').get(supplierId) as Row | undefined) ?? null;
   }
 
-  /** The master list: suppliers, the bills and every supplier's payments grouped, and the dues by age. */
+  /**
+   * The master list: suppliers, every supplier's bills and payments grouped under it, and the dues
+   * by age. Bills and payments carry only what the period figures read, so that a year of a busy
+   * shop's rows reaches the screen in one small answer.
+   */
   master() {
     const db = this.db;
+    const session = this.session;
     return db.transaction(() => {
       const suppliers = SupplierStore.getSuppliers(db);
-      const purchases = this.bills();
-      const stored = db.prepare('SELECT * FROM supplier_payments ORDER BY payment_date ASC, id ASC').all() as Row[];
-      const all = this.visiblePayments([...stored, ...ReturnStore.refundPayments(db, 'purchase')]);
-      const paymentsBySupplier: Record<string, Row[]> = {};
-      for (const row of all) {
-        const key = String(Number(row.supplier_id ?? 0));
-        paymentsBySupplier[key] ??= [];
-        paymentsBySupplier[key].push(row);
-      }
+      const bills = (
+        db
+          .prepare('SELECT id, supplier_id, purchase_date, grand_total, branch, bill_status FROM purchase_bills')
+          .all() as Row[]
+      ).filter((bill) => !isCancelled(bill) && session.canUseBranch(branchOf(bill.branch)));
+      const stored = db
+        .prepare(
+          `SELECT id, supplier_id, purchase_bill_id, payment_date, amount, branch FROM supplier_payments
+           ORDER BY payment_date ASC, id ASC`,
+        )
+        .all() as Row[];
+      const refunds = ReturnStore.refundPayments(db, 'purchase').map((r) => ({
+        id: r.id,
+        supplier_id: r.supplier_id,
+        purchase_bill_id: null,
+        payment_date: r.payment_date,
+        amount: r.amount,
+        branch: r.branch,
+      }));
+      const payments = this.visiblePayments([...stored, ...refunds]);
+      const slimBill = (b: Row) => ({
+        supplier_id: b.supplier_id,
+        purchase_date: b.purchase_date,
+        grand_total: b.grand_total,
+      });
+      const slimPayment = (p: Row) => ({ supplier_id: p.supplier_id, payment_date: p.payment_date, amount: p.amount });
       return {
         suppliers,
-        purchases,
-        paymentsBySupplier,
-        ageing: ageingRows(readCurrentSupplierDueAgeing(db, this.session, { supplierId: null })),
+        purchasesBySupplier: bySupplier(bills.map(slimBill)),
+        paymentsBySupplier: bySupplier(payments.map(slimPayment)),
+        ageing: ageingRows(readCurrentSupplierDueAgeing(db, session, { supplierId: null })),
         openingCounts: this.openingCounts,
       };
     })();

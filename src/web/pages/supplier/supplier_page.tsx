@@ -33,7 +33,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
 import {
@@ -75,13 +75,19 @@ export function supplierScreenPath(screen: 'ledger' | 'pay', supplierId: number)
 
 interface Loaded {
   suppliers: Row[];
-  purchases: Row[];
+  purchasesBySupplier: Record<string, Row[]>;
   paymentsBySupplier: Record<string, Row[]>;
   ageing: Map<number, SupplierAgeingRow>;
   openingCounts: boolean;
 }
 
-const EMPTY: Loaded = { suppliers: [], purchases: [], paymentsBySupplier: {}, ageing: new Map(), openingCounts: true };
+const EMPTY: Loaded = {
+  suppliers: [],
+  purchasesBySupplier: {},
+  paymentsBySupplier: {},
+  ageing: new Map(),
+  openingCounts: true,
+};
 
 /** The supplier master: the active suppliers with their period figures and dues by age. */
 export function SupplierPage() {
@@ -105,7 +111,7 @@ export function SupplierPage() {
       if (!live.isLatestLiveLoad(generation)) return;
       setLoaded({
         suppliers: master.suppliers,
-        purchases: master.purchases,
+        purchasesBySupplier: master.purchasesBySupplier,
         paymentsBySupplier: master.paymentsBySupplier,
         ageing: new Map(master.ageing.map((a) => [a.supplierId, a])),
         openingCounts: master.openingCounts,
@@ -122,18 +128,24 @@ export function SupplierPage() {
     void loadRef.current();
   }, []);
 
+  // Figures are worked out once per load or period, not on every keystroke of the search.
+  const figures = useMemo(() => {
+    const now = new Date();
+    return new Map(
+      loaded.suppliers.map((supplier) => [
+        supplier,
+        supplierMetrics(supplier, {
+          purchases: loaded.purchasesBySupplier[String(supplier.id)] ?? [],
+          payments: loaded.paymentsBySupplier[String(supplier.id)] ?? [],
+          period,
+          now,
+          openingCounts: loaded.openingCounts,
+        }),
+      ]),
+    );
+  }, [loaded, period]);
   const filtered = searchSuppliers(loaded.suppliers, search);
-  const now = new Date();
-  const metrics = (supplier: Row): SupplierMetrics =>
-    supplierMetrics(supplier, {
-      purchases: loaded.purchases,
-      payments: loaded.paymentsBySupplier[String(supplier.id)] ?? [],
-      period,
-      now,
-      openingCounts: loaded.openingCounts,
-    });
-  const perSupplier = new Map(filtered.map((s) => [s, metrics(s)]));
-  const summary = [...perSupplier.values()].reduce((sum, m) => sum.plus(m), SupplierMetrics.zero);
+  const summary = filtered.reduce((sum, s) => sum.plus(figures.get(s) ?? SupplierMetrics.zero), SupplierMetrics.zero);
   const compact = width > 0 && width / textScale() < COMPACT_WIDTH;
 
   const showForm = async (supplier?: Row) => {
@@ -228,7 +240,7 @@ export function SupplierPage() {
                 <SupplierCard
                   key={String(supplier.id)}
                   supplier={supplier}
-                  metrics={perSupplier.get(supplier) ?? SupplierMetrics.zero}
+                  metrics={figures.get(supplier) ?? SupplierMetrics.zero}
                   ageing={loaded.ageing.get(Number(supplier.id))}
                   openLedger={() => openLedger(supplier)}
                   edit={() => void showForm(supplier)}
