@@ -118,8 +118,8 @@ export class SupplierScreenReads {
       ).filter((bill) => !isCancelled(bill) && session.canUseBranch(branchOf(bill.branch)));
       const stored = db
         .prepare(
-          `SELECT id, supplier_id, purchase_bill_id, payment_date, amount, branch FROM supplier_payments
-           ORDER BY payment_date ASC, id ASC`,
+          // The period figures add up every row of a supplier; their order does not matter.
+          'SELECT id, supplier_id, purchase_bill_id, payment_date, amount, branch FROM supplier_payments',
         )
         .all() as Row[];
       const refunds = ReturnStore.refundPayments(db, 'purchase').map((r) => ({
