@@ -584,3 +584,45 @@ describe('GET /files/purchase/bill-source/:billId and /files/purchase-order/:ord
     expect(response.headers['content-disposition']).toContain('attachment; filename="PO-00007.pdf"');
   });
 });
+
+describe('GET /files/supplier-payment/:supplierId.pdf', () => {
+  it('builds a receipt from the stored payment for a user who may see its branch, under its cleaned number', async () => {
+    const owner = db.prepare("SELECT id FROM app_users WHERE username = 'admin'").get() as { id: number };
+    saveAppUser(
+      db,
+      { userId: owner.id, username: 'admin' },
+      {
+        userId: null,
+        username: 'buyer',
+        fullName: 'buyer',
+        role: 'Sales',
+        branchScope: 'Town',
+        password: 'pass1',
+        moduleKeys: ['dashboard', 'purchase'],
+      },
+    );
+    const supplier = Number(db.prepare("INSERT INTO suppliers (name) VALUES ('Ganesh Traders')").run().lastInsertRowid);
+    db.prepare(
+      `INSERT INTO supplier_payments (receipt_number, supplier_id, payment_date, branch, financial_year, amount, payment_mode)
+       VALUES ('A/B:1', ?, '2026-05-14T09:05:03', 'Head Office', '2026-27', 300, 'Cash')`,
+    ).run(supplier);
+    const url = `/files/supplier-payment/${supplier}.pdf?receipt=${encodeURIComponent('A/B:1')}&download=1`;
+    const response = await app.inject({ url, headers: { cookie: cookieFor('admin') } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    expect(response.headers['content-disposition']).toContain('attachment; filename="A_B_1.pdf"');
+    const file = join(folder, 'receipt.pdf');
+    writeFileSync(file, response.rawPayload);
+    expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Amount Paid: ₹300.00');
+
+    const town = await app.inject({ url, headers: { cookie: cookieFor('buyer') } });
+    expect(town.statusCode).toBe(404);
+    const stranger = await app.inject({ url, headers: { cookie: cookieFor('town') } });
+    expect(stranger.statusCode).toBe(403);
+    const unknown = await app.inject({
+      url: `/files/supplier-payment/${supplier}.pdf?receipt=SPAY-9`,
+      headers: { cookie: cookieFor('admin') },
+    });
+    expect(unknown.statusCode).toBe(404);
+  });
+});

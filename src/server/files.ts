@@ -41,6 +41,9 @@ import { quotationPdfName } from '../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../core/quotation/quotation_reads.ts';
 import { jobCardPdfBaseName, ServiceJobCardPrintService } from '../core/service_jobs/service_job_card_print_service.ts';
+import { buildSupplierPaymentReceiptPdf } from '../core/supplier/supplier_payment_receipt_pdf.ts';
+import { supplierReceiptFileName } from '../core/supplier/supplier_payment_rules.ts';
+import { SupplierScreenReads } from '../core/supplier/supplier_screen_reads.ts';
 import { inUsersBranches } from './api/accounts.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
@@ -90,6 +93,11 @@ interface SupplierReturnRequest {
 interface CustomerLedgerRequest {
   Params: { customerId: string };
   Querystring: { branch?: string; year?: string; dueFilter?: string; search?: string; download?: string };
+}
+
+interface SupplierReceiptRequest {
+  Params: { supplierId: string };
+  Querystring: { receipt?: string; branch?: string; year?: string; download?: string };
 }
 
 interface StockReportRequest {
@@ -335,6 +343,32 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   registerCrmReportRoutes(app, (request, reply) => moduleSession(request, reply, 'crm'));
+
+  /**
+   * A supplier payment's receipt, built from the stored row (or the return refund) found by the
+   * supplier and its receipt number within the user's branches; the bill is named when it is one
+   * of the branch and year the payment screen shows.
+   */
+  app.get<SupplierReceiptRequest>('/files/supplier-payment/:supplierId.pdf', async (request, reply) => {
+    const session = await moduleSession(request, reply, 'purchase');
+    if (!session) return reply;
+    const supplierId = /^[1-9]\d{0,15}$/.test(request.params.supplierId) ? Number(request.params.supplierId) : 0;
+    const query = request.query;
+    const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+    const receipt = text(query.receipt, 60);
+    const db = await DatabaseHelper.instance.database;
+    const found =
+      supplierId > 0 && receipt !== ''
+        ? new SupplierScreenReads(db, session).receipt(supplierId, receipt, {
+            branch: text(query.branch, 200),
+            financialYear: text(query.year, 20),
+          })
+        : null;
+    if (!found) return refuse(reply, 404, 'Supplier payment was not found.');
+    const pdf = await buildSupplierPaymentReceiptPdf(found);
+    const disposition = query.download === '1' ? 'attachment' : 'inline';
+    return sendPdf(reply, pdf, supplierReceiptFileName(found.payment.receipt_number), disposition);
+  });
 
   /** The stock report of the products the screen shows for its search and stock filter. */
   app.get<StockReportRequest>('/files/inventory/stock-report.pdf', async (request, reply) => {

@@ -87,3 +87,68 @@ describe('supplier procedures', () => {
     expect(await callerFor('town').dueRequirement({ month: '2026-12' })).toMatchObject({ rows: [], total: 0 });
   });
 });
+
+describe('supplier screen reads', () => {
+  function addBill(number: string, branch: string, total: number, date = '2027-01-10'): number {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO purchase_bills (purchase_number, supplier_id, purchase_date, branch, grand_total, paid_amount)
+           VALUES (?, ?, ?, ?, ?, 0)`,
+        )
+        .run(number, supplier, date, branch, total).lastInsertRowid,
+    );
+  }
+
+  it('give one branch’s user that branch’s bills and payments, a linked payment by its bill, and no opening balance', async () => {
+    db.prepare('UPDATE suppliers SET opening_balance = 500 WHERE id = ?').run(supplier);
+    const townBill = addBill('PUR-2', 'Town', 800);
+    const admin = callerFor('admin');
+    await admin.recordPayment(payment({ branch: 'Head Office', amount: 50 }));
+    await admin.recordPayment(payment({ branch: 'Town', amount: 70 }));
+    await admin.recordPayment(payment({ branch: 'Town', purchaseBillId: townBill, amount: 90 }));
+    // A payment booked at the head office against the town's bill follows the bill.
+    db.prepare("UPDATE supplier_payments SET branch = 'Head Office' WHERE purchase_bill_id = ?").run(townBill);
+
+    const all = await admin.master();
+    expect(all.openingCounts).toBe(true);
+    expect(all.purchasesBySupplier[String(supplier)]?.map((b) => b.grand_total).sort()).toEqual([1000, 800]);
+    expect(all.paymentsBySupplier[String(supplier)]?.map((p) => p.amount)).toEqual([50, 70, 90]);
+
+    const town = await callerFor('town').master();
+    expect(town.openingCounts).toBe(false);
+    expect(town.purchasesBySupplier[String(supplier)]?.map((b) => b.grand_total)).toEqual([800]);
+    expect(town.paymentsBySupplier[String(supplier)]?.map((p) => p.amount)).toEqual([70, 90]);
+
+    const ledger = await callerFor('town').ledger({ supplierId: supplier });
+    expect(ledger.purchases.map((b) => b.purchase_number)).toEqual(['PUR-2']);
+    expect(ledger.payments.map((p) => p.amount)).toEqual([70, 90]);
+    await expect(callerFor('seller').master()).rejects.toThrow();
+  });
+
+  it('store a payment at its moment in the financial year of its date, whatever year the screen showed', async () => {
+    const admin = callerFor('admin');
+    const may = await admin.recordPayment(payment({ branch: 'Head Office', paymentDate: '2026-05-14T09:05:03' }));
+    expect(may.payment).toMatchObject({
+      receipt_number: 'SPAY-00001',
+      payment_date: '2026-05-14T09:05:03',
+      financial_year: '2026-27',
+    });
+    const april = await admin.recordPayment(payment({ branch: 'Head Office', paymentDate: '2027-04-02T09:05:03' }));
+    expect(april.payment).toMatchObject({ financial_year: '2027-28' });
+    await expect(admin.recordPayment(payment({ paymentDate: '2027-02-30T09:05:03' }))).rejects.toThrow();
+    await expect(admin.recordPayment(payment({ paymentDate: '2027-02-03T25:00:00' }))).rejects.toThrow();
+
+    const data = await admin.paymentData({ supplierId: supplier, branch: 'Head Office', financialYear: '2026-27' });
+    expect(data.payments.map((p) => p.receipt_number)).toEqual(['SPAY-00001']);
+    expect(data.oldestDate).toBe('2026-05-14');
+    expect(data.advanceBalance).toBe(200);
+    // A user of one branch reads that branch whatever branch is asked for.
+    const town = await callerFor('town').paymentData({
+      supplierId: supplier,
+      branch: 'Head Office',
+      financialYear: '2026-27',
+    });
+    expect(town.payments).toEqual([]);
+  });
+});

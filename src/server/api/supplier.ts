@@ -8,13 +8,18 @@ import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
 import { ReturnStore } from '../../core/returns/return_store.ts';
 import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from '../../core/supplier/supplier_due_ageing.ts';
 import { SupplierDueRequirement } from '../../core/supplier/supplier_due_requirement.ts';
+import { SupplierScreenReads } from '../../core/supplier/supplier_screen_reads.ts';
 import { SupplierStore, supplierColumns } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
 const text = z.string().max(200);
-const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+/** A business date, or the moment of a payment in local time (2026-05-14T09:05:03). */
+const date = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}:\d{2})?$/)
+  .refine((value) => financialDateIsReal(value), 'Choose a real date.');
 /** Rupees a user types: finite, up to 1,000,000,000; the store refuses zero with its own sentence. */
 const money = z.number().finite().min(0).max(1_000_000_000);
 const creditDays = z.number().nullable();
@@ -27,6 +32,16 @@ function branchFilter(session: Session, asked: string | undefined): string {
   const wanted = (asked ?? '').trim();
   if (session.canViewAllBranches) return wanted === ALL_BRANCHES ? '' : wanted;
   return session.branchScope.trim();
+}
+
+/** The date part names a real day and the time part a real time. */
+function financialDateIsReal(value: string): boolean {
+  const [y, m, d] = value.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const day = new Date(y, m - 1, d);
+  if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return false;
+  if (value.length === 10) return true;
+  const [h, mi, s] = value.slice(11).split(':').map(Number) as [number, number, number];
+  return h <= 23 && mi <= 59 && s <= 59;
 }
 
 function ageingRows(map: Map<number, SupplierDueAgeing>) {
@@ -98,7 +113,13 @@ export const supplierRouter = router({
         notes: z.string().max(4000).optional(),
       }),
     )
-    .mutation(({ ctx, input }) => ({ id: SupplierStore.insertSupplierPayment(ctx.db, ctx.session, input) })),
+    .mutation(({ ctx, input }) => {
+      const paymentId = SupplierStore.insertSupplierPayment(ctx.db, ctx.session, input);
+      const row = ctx.db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as
+        | Record<string, unknown>
+        | undefined;
+      return { id: paymentId, payment: row ?? null };
+    }),
 
   deletePayment: moduleProcedure('purchase')
     .input(z.object({ paymentId: id }))
@@ -117,6 +138,22 @@ export const supplierRouter = router({
         input.amount,
       ),
     })),
+
+  /** The supplier master in one read: suppliers, bills, payments by supplier and dues by age. */
+  master: moduleProcedure('purchase').query(({ ctx }) => new SupplierScreenReads(ctx.db, ctx.session).master()),
+
+  /** One supplier's ledger within the user's branches. */
+  ledger: moduleProcedure('purchase')
+    .input(z.object({ supplierId: id }))
+    .query(({ ctx, input }) => new SupplierScreenReads(ctx.db, ctx.session).ledger(input.supplierId)),
+
+  /** The pay-supplier screen's bills, the payments of one branch and year, and the advance. */
+  paymentData: moduleProcedure('purchase')
+    .input(z.object({ supplierId: id, branch: text, financialYear: z.string().regex(/^\d{4}-\d{2}$/) }))
+    .query(({ ctx, input }) => {
+      const branch = ctx.session.canViewAllBranches ? input.branch.trim() : ctx.session.branchScope.trim();
+      return new SupplierScreenReads(ctx.db, ctx.session).paymentData(input.supplierId, branch, input.financialYear);
+    }),
 
   /** Dues by age for the user's branch scope, all suppliers or one. */
   dueAgeing: moduleProcedure('purchase')

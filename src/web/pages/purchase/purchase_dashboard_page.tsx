@@ -31,7 +31,6 @@ import {
   PurchasePeriodRules,
 } from '../../../core/purchase/purchase_period_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { usePurchaseBillView } from './purchase_bill_view_dialog.tsx';
 
@@ -86,7 +85,6 @@ export function PurchaseDashboardPage() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const show = useMessageBar();
   const wide = useMediaQuery('(min-width:700px)');
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
   const data = useQuery({ ...trpc.purchase.billsWithLines.queryOptions(), staleTime: 0 });
@@ -109,11 +107,10 @@ export function PurchaseDashboardPage() {
   const purchaseValue = active.reduce((sum, bill) => sum + num(bill.grand_total), 0);
   const saleValue = activeLines.reduce((sum, line) => sum + num(line.quantity) * num(line.sale_price), 0);
 
-  const supplierMaster = () => show('Supplier Master is not available in this version.');
   const actions: Array<{ label: string; tip: string; icon: React.ReactNode; run: () => void; main?: boolean }> = [
     { label: 'PURCHASE RETURN', tip: 'Purchase Return', icon: <AssignmentReturn />, run: () => navigate('returns') },
     { label: 'PURCHASE ORDERS', tip: 'Purchase Orders', icon: <ListAlt />, run: () => navigate('orders') },
-    { label: 'SUPPLIER MASTER', tip: 'Supplier Master', icon: <People />, run: supplierMaster },
+    { label: 'SUPPLIER MASTER', tip: 'Supplier Master', icon: <People />, run: () => navigate('suppliers') },
     {
       label: 'UPLOAD RORO',
       tip: 'Upload Bill Image / PDF',

@@ -2,6 +2,9 @@ import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import { useSession } from '../../app/session.ts';
 import { ReturnHistoryPage } from '../returns/return_history_page.tsx';
+import { SupplierLedgerPage } from '../supplier/supplier_ledger_page.tsx';
+import { SupplierPage } from '../supplier/supplier_page.tsx';
+import { SupplierPaymentPage } from '../supplier/supplier_payment_page.tsx';
 import { PurchaseBillPage } from './purchase_bill_page.tsx';
 import { PurchaseBillScanReviewPage } from './purchase_bill_scan_review_page.tsx';
 import { PurchaseDashboardPage } from './purchase_dashboard_page.tsx';
@@ -68,6 +71,18 @@ function PurchaseOrderEditorRoute({ edit }: { edit: boolean }) {
   );
 }
 
+/** A supplier's ledger or payment screen for the supplier in the address. */
+function SupplierScreenRoute({ screen }: { screen: 'ledger' | 'pay' }) {
+  const params = useParams();
+  const id = positiveId(params.supplierId);
+  if (id === undefined) return null;
+  return screen === 'ledger' ? (
+    <SupplierLedgerPage key={id} supplierId={id} />
+  ) : (
+    <SupplierPaymentPage key={id} supplierId={id} />
+  );
+}
+
 /** The "Purchase" section and the screens it opens. */
 export function PurchaseSection() {
   return (
@@ -81,6 +96,9 @@ export function PurchaseSection() {
       <Route path="orders/new" element={<PurchaseOrderEditorRoute edit={false} />} />
       <Route path="orders/:id/edit" element={<PurchaseOrderEditorRoute edit />} />
       <Route path="returns" element={<ReturnHistoryPage kind="purchase" />} />
+      <Route path="suppliers" element={<SupplierPage />} />
+      <Route path="suppliers/:supplierId/ledger" element={<SupplierScreenRoute screen="ledger" />} />
+      <Route path="suppliers/:supplierId/pay" element={<SupplierScreenRoute screen="pay" />} />
       <Route path="*" element={<PurchaseDashboardPage />} />
     </Routes>
   );

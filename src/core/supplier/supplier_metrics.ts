@@ -1,0 +1,147 @@
+/**
+ * A supplier's figures for a period of the supplier master: what was owed before it, bought and
+ * paid within it, and what is left. Pure: the master screen computes them as it draws.
+ */
+import { PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
+import { rupeeNumber } from './supplier_payment_rules.ts';
+
+type Row = Record<string, unknown>;
+
+/** Rupees, as floating point. */
+export class SupplierMetrics {
+  static readonly zero = new SupplierMetrics(0, 0, 0, 0, 0);
+
+  constructor(
+    readonly previousDue: number,
+    readonly purchase: number,
+    readonly paid: number,
+    readonly payable: number,
+    readonly balance: number,
+  ) {}
+
+  plus(other: SupplierMetrics): SupplierMetrics {
+    return new SupplierMetrics(
+      this.previousDue + other.previousDue,
+      this.purchase + other.purchase,
+      this.paid + other.paid,
+      this.payable + other.payable,
+      this.balance + other.balance,
+    );
+  }
+}
+
+export interface SupplierMetricsInput {
+  /** The bills that are not cancelled, of every supplier. */
+  purchases: readonly Row[];
+  /** The supplier's payment rows, return refunds (negative) included. */
+  payments: readonly Row[];
+  period: string;
+  now: Date;
+  /** False where the user sees one branch: an opening balance belongs to no branch. */
+  openingCounts: boolean;
+}
+
+/**
+ * Bills and payments dated before the period make up the previous due (never below 0), those within
+ * it the purchase and paid figures; later ones and rows whose date does not read count nowhere.
+ */
+export function supplierMetrics(supplier: Row, input: SupplierMetricsInput): SupplierMetrics {
+  const id = supplier.id;
+  if (id === null || id === undefined) return SupplierMetrics.zero;
+  const range = PurchasePeriodRules.range(input.period, input.now);
+  let previousDue = input.openingCounts ? rupeeNumber(supplier.opening_balance) : 0;
+  let purchase = 0;
+  let paid = 0;
+  for (const bill of input.purchases) {
+    if (String(bill.supplier_id) !== String(id)) continue;
+    const date = PurchasePeriodRules.parse(bill.purchase_date);
+    if (!date) continue;
+    if (date < range.start) previousDue += rupeeNumber(bill.grand_total);
+    else if (range.contains(date)) purchase += rupeeNumber(bill.grand_total);
+  }
+  for (const row of input.payments) {
+    const date = PurchasePeriodRules.parse(row.payment_date);
+    if (!date) continue;
+    if (date < range.start) previousDue -= rupeeNumber(row.amount);
+    else if (range.contains(date)) paid += rupeeNumber(row.amount);
+  }
+  if (previousDue <= 0) previousDue = 0;
+  return new SupplierMetrics(
+    previousDue,
+    purchase,
+    paid,
+    previousDue + purchase,
+    Math.max(previousDue + purchase - paid, 0),
+  );
+}
+
+/** The suppliers whose name, mobile or GSTIN holds the query, in either letter case. */
+export function searchSuppliers<T extends Row>(suppliers: readonly T[], query: string): T[] {
+  const wanted = query.trim().toLowerCase();
+  if (wanted === '') return [...suppliers];
+  return suppliers.filter((s) =>
+    [s.name, s.mobile, s.gstin].some(
+      (value) => value !== null && value !== undefined && String(value).toLowerCase().includes(wanted),
+    ),
+  );
+}
+
+export type SupplierFormCheck =
+  | {
+      ok: true;
+      row: {
+        name: string;
+        mobile: string;
+        gstin: string;
+        email: string;
+        address: string;
+        opening_balance: number;
+        credit_days: number | null;
+      };
+    }
+  | { ok: false; message: string };
+
+export interface SupplierFormTexts {
+  name: string;
+  mobile: string;
+  gstin: string;
+  email: string;
+  address: string;
+  openingBalance: string;
+  creditDays: string;
+}
+
+/** The add and edit dialog's checks, and the row it sends when they pass. */
+export function checkSupplierForm(form: SupplierFormTexts): SupplierFormCheck {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, message: 'Supplier name is required.' };
+  const days = form.creditDays.trim();
+  let creditDays: number | null = null;
+  if (days !== '') {
+    if (!/^\d+$/.test(days) || Number(days) > 3650) {
+      return { ok: false, message: 'Enter whole due days from 0 to 3650, or leave blank.' };
+    }
+    creditDays = Number(days);
+  }
+  const opening = form.openingBalance.trim();
+  let openingBalance = 0;
+  if (opening !== '') {
+    // A figure that does not read is asked again rather than kept as nothing owed.
+    if (!/^(\d+\.?\d*|\.\d+)$/.test(opening) || Number(opening) > 1_000_000_000) {
+      return { ok: false, message: 'Enter a valid opening balance.' };
+    }
+    openingBalance = Number(opening);
+  }
+  return {
+    ok: true,
+    row: {
+      name,
+      mobile: form.mobile.trim(),
+      gstin: form.gstin.trim(),
+      email: form.email.trim(),
+      address: form.address.trim(),
+      opening_balance: openingBalance,
+      credit_days: creditDays,
+    },
+  };
+}

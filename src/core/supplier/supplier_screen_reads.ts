@@ -1,0 +1,230 @@
+/**
+ * What the supplier master, the supplier ledger and the pay-supplier screen read, each in one call
+ * and limited to the branches the signed-in user may see: a user of one branch sees that branch's
+ * purchase bills and payments only (a payment against a bill by the bill's branch), and the
+ * opening balance, which belongs to no branch, counts only for a user who sees every branch.
+ */
+import type { Session } from '../access/session.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
+import type { Db } from '../database/sqlite.ts';
+import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { readCurrentSupplierDueAgeing, type SupplierDueAgeing, type SupplierDueBucket } from './supplier_due_ageing.ts';
+import { financialYearOfDate } from './supplier_payment_rules.ts';
+import { SupplierStore } from './supplier_store.ts';
+
+type Row = Record<string, unknown>;
+
+/** One supplier's dues by age as the screens receive it. */
+export interface SupplierAgeingRow {
+  supplierId: number;
+  totalPaise: number;
+  invoices: {
+    purchaseId: number | null;
+    dueDate: string | null;
+    outstandingPaise: number;
+    bucket: SupplierDueBucket;
+  }[];
+}
+
+export function ageingRows(map: Map<number, SupplierDueAgeing>): SupplierAgeingRow[] {
+  return [...map].map(([supplierId, ageing]) => ({
+    supplierId,
+    totalPaise: ageing.totalPaise,
+    invoices: ageing.invoices.map((i) => ({
+      purchaseId: i.purchaseId,
+      // The ageing keeps due dates as calendar days at UTC midnight.
+      dueDate: i.dueDate ? i.dueDate.toISOString().slice(0, 10) : null,
+      outstandingPaise: i.outstandingPaise,
+      bucket: i.bucket,
+    })),
+  }));
+}
+
+function isCancelled(bill: Row): boolean {
+  return (
+    String(bill.bill_status ?? 'ACTIVE')
+      .trim()
+      .toUpperCase() === 'CANCELLED'
+  );
+}
+
+/** Rows grouped under their supplier's id, so that each supplier's figures read only its own rows. */
+function bySupplier(rows: Row[]): Record<string, Row[]> {
+  const groups: Record<string, Row[]> = {};
+  for (const row of rows) {
+    if (typeof row.supplier_id !== 'number') continue;
+    const key = String(row.supplier_id);
+    groups[key] ??= [];
+    groups[key].push(row);
+  }
+  return groups;
+}
+
+function branchOf(value: unknown): string {
+  return String(value ?? '').trim() || HEAD_OFFICE;
+}
+
+export class SupplierScreenReads {
+  constructor(
+    private readonly db: Db,
+    private readonly session: Session,
+  ) {}
+
+  /** Whether the suppliers' opening balances count for this user. */
+  get openingCounts(): boolean {
+    return this.session.canViewAllBranches;
+  }
+
+  /** The user's bills that are not cancelled, newest first, net of returns. */
+  private bills(): Row[] {
+    return new PurchaseBillReads(this.db, this.session).getPurchaseBills().filter((bill) => !isCancelled(bill));
+  }
+
+  /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
+  private visiblePayments(rows: Row[]): Row[] {
+    const session = this.session;
+    if (session.canViewAllBranches) return rows;
+    const billBranch = new Map<number, string>();
+    for (const bill of this.db.prepare('SELECT id, branch FROM purchase_bills').all() as Row[]) {
+      billBranch.set(Number(bill.id), branchOf(bill.branch));
+    }
+    return rows.filter((row) => {
+      const billId = Number(row.purchase_bill_id ?? 0);
+      const branch = billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(row.branch);
+      return session.canUseBranch(branch);
+    });
+  }
+
+  private supplier(supplierId: number): Row | null {
+    return (this.db.prepare('SELECT * FROM suppliers WHERE id = ?').get(supplierId) as Row | undefined) ?? null;
+  }
+
+  /**
+   * The master list: suppliers, every supplier's bills and payments grouped under it, and the dues
+   * by age. Bills and payments carry only what the period figures read, so that a year of a busy
+   * shop's rows reaches the screen in one small answer.
+   */
+  master() {
+    const db = this.db;
+    const session = this.session;
+    return db.transaction(() => {
+      const suppliers = SupplierStore.getSuppliers(db);
+      const bills = (
+        db
+          .prepare('SELECT id, supplier_id, purchase_date, grand_total, branch, bill_status FROM purchase_bills')
+          .all() as Row[]
+      ).filter((bill) => !isCancelled(bill) && session.canUseBranch(branchOf(bill.branch)));
+      const stored = db
+        .prepare(
+          // The period figures add up every row of a supplier; their order does not matter.
+          'SELECT id, supplier_id, purchase_bill_id, payment_date, amount, branch FROM supplier_payments',
+        )
+        .all() as Row[];
+      const refunds = ReturnStore.refundPayments(db, 'purchase').map((r) => ({
+        id: r.id,
+        supplier_id: r.supplier_id,
+        purchase_bill_id: null,
+        payment_date: r.payment_date,
+        amount: r.amount,
+        branch: r.branch,
+      }));
+      const payments = this.visiblePayments([...stored, ...refunds]);
+      const slimBill = (b: Row) => ({
+        supplier_id: b.supplier_id,
+        purchase_date: b.purchase_date,
+        grand_total: b.grand_total,
+      });
+      const slimPayment = (p: Row) => ({ supplier_id: p.supplier_id, payment_date: p.payment_date, amount: p.amount });
+      return {
+        suppliers,
+        purchasesBySupplier: bySupplier(bills.map(slimBill)),
+        paymentsBySupplier: bySupplier(payments.map(slimPayment)),
+        ageing: ageingRows(readCurrentSupplierDueAgeing(db, session, { supplierId: null })),
+        openingCounts: this.openingCounts,
+      };
+    })();
+  }
+
+  /** One supplier's ledger over every branch and year the user may see. */
+  ledger(supplierId: number) {
+    const db = this.db;
+    return db.transaction(() => {
+      const supplier = this.supplier(supplierId);
+      const purchases = this.bills().filter(
+        (bill) => typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId,
+      );
+      const payments = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
+      const settlements = getPaymentSettlementAudit(db, supplierId, 'SUPPLIER').filter(
+        (row) => this.session.canViewAllBranches || this.session.canUseBranch(branchOf(row.branch)),
+      );
+      return {
+        supplier,
+        purchases,
+        payments,
+        settlements,
+        ageing: ageingRows(readCurrentSupplierDueAgeing(db, this.session, { supplierId }))[0] ?? null,
+        openingCounts: this.openingCounts,
+      };
+    })();
+  }
+
+  /**
+   * The pay-supplier screen's bills (all the supplier's bills; the screen keeps the chosen branch
+   * and year), the payments of one branch and year, the advance over all, and the oldest date on
+   * record so the screen can offer the years since.
+   */
+  paymentData(supplierId: number, branch: string, financialYear: string) {
+    const db = this.db;
+    return db.transaction(() => {
+      const purchases = this.bills().filter(
+        (bill) => typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId,
+      );
+      const all = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
+      const payments = all.filter((row) => row.branch === branch && row.financial_year === financialYear);
+      const dates = [...purchases.map((b) => b.purchase_date), ...all.map((p) => p.payment_date)]
+        .map((value) => String(value ?? '').slice(0, 10))
+        .filter((value) => /^\d{4}-\d{2}-\d{2}$/.test(value))
+        .sort();
+      return {
+        supplier: this.supplier(supplierId),
+        purchases,
+        payments,
+        advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
+        oldestDate: dates[0] ?? null,
+        openingCounts: this.openingCounts,
+      };
+    })();
+  }
+
+  /**
+   * One payment row for its receipt, stored or a return refund, found by the supplier and its
+   * receipt number among the rows the user may see; with the number of its bill when that bill is
+   * one of the supplier's bills of the branch and year the screen shows.
+   */
+  receipt(supplierId: number, receiptNumber: string, scope: { branch: string; financialYear: string }) {
+    const supplier = this.supplier(supplierId);
+    if (!supplier) return null;
+    const payment = this.visiblePayments(SupplierStore.getSupplierPayments(this.db, supplierId)).find(
+      (row) => String(row.receipt_number ?? '') === receiptNumber,
+    );
+    if (!payment) return null;
+    let purchaseNumber = '';
+    const billId = Number(payment.purchase_bill_id ?? 0);
+    if (billId > 0) {
+      const bill = this.db.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
+      if (
+        bill &&
+        !isCancelled(bill) &&
+        Number(bill.supplier_id) === supplierId &&
+        (String(bill.branch ?? '') === '' || bill.branch === scope.branch) &&
+        (scope.financialYear === '' ||
+          financialYearOfDate(bill.purchase_date, scope.financialYear) === scope.financialYear)
+      ) {
+        purchaseNumber = String(bill.purchase_number ?? '');
+      }
+    }
+    return { supplier, payment, purchaseNumber };
+  }
+}

@@ -1,0 +1,425 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import History from '@mui/icons-material/History';
+import Payments from '@mui/icons-material/Payments';
+import Receipt from '@mui/icons-material/Receipt';
+import Refresh from '@mui/icons-material/Refresh';
+import Savings from '@mui/icons-material/Savings';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AppDate } from '../../../core/common/app_date.ts';
+import {
+  ledgerBalance,
+  ledgerDate,
+  ledgerPurchaseFigures,
+  purchaseReturns,
+  SETTLEMENT_ROWS_SHOWN,
+  settlementTitle,
+} from '../../../core/supplier/supplier_ledger_rules.ts';
+import { rupeeNumber, supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
+import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
+import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
+import { supplierScreenPath } from './supplier_page.tsx';
+
+type Row = Record<string, unknown>;
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+interface Loaded {
+  supplier: Row | null;
+  purchases: Row[];
+  payments: Row[];
+  settlements: Row[];
+  ageing: SupplierAgeingRow | null;
+  openingCounts: boolean;
+}
+
+/** One supplier's account over every branch and year: purchases, payments, dues by age and the way to pay. */
+export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const open = useOpenDialog();
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  const live = useLiveDataRefresh(() => loadLedger());
+  const loadLedger = async (): Promise<void> => {
+    const generation = live.beginLiveLoad();
+    if (!live.liveRefreshRunning && live.isLatestLiveLoad(generation)) setLoading(true);
+    try {
+      const ledger = await client.supplier.ledger.query({ supplierId });
+      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
+      setLoaded(ledger);
+      setLoading(false);
+    } catch (error) {
+      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
+      setLoading(false);
+      show(`Could not load supplier ledger: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+  const loadRef = useRef(loadLedger);
+  loadRef.current = loadLedger;
+  useEffect(() => {
+    void loadRef.current();
+  }, []);
+
+  const supplier = loaded?.supplier ?? { id: supplierId };
+  const figures = ledgerBalance({
+    openingBalance: loaded?.openingCounts === false ? 0 : rupeeNumber(supplier.opening_balance),
+    purchases: loaded?.purchases ?? [],
+    payments: loaded?.payments ?? [],
+  });
+  const dueInvoices = new Map(
+    (loaded?.ageing?.invoices ?? []).filter((i) => i.purchaseId !== null).map((i) => [i.purchaseId as number, i]),
+  );
+
+  const showPurchaseDetails = async (purchase: Row) => {
+    let items: Row[];
+    try {
+      items = await client.purchase.billItems.query({ billId: Number(purchase.id) });
+    } catch (error) {
+      if (mounted.current) show(`Could not load purchase details: ${errorMessage(error)}`, { tone: 'error' });
+      return;
+    }
+    if (!mounted.current) return;
+    await open<void>((close) => <PurchaseDetailsDialog purchase={purchase} items={items} close={close} />, undefined);
+  };
+
+  const name = textOf(supplier.name);
+  const returns = purchaseReturns(loaded?.purchases ?? []);
+  const settlements = loaded?.settlements ?? [];
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+          Supplier Ledger
+        </Typography>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh" onClick={() => void loadLedger()}>
+            <Refresh />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading supplier ledger" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+          <Stack spacing={1.5}>
+            <Card variant="outlined">
+              <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+                <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
+                <Box>
+                  <Typography variant="h6" sx={{ fontWeight: 700 }}>
+                    {name || 'Supplier'}
+                  </Typography>
+                  {textOf(supplier.mobile) !== '' && <Typography variant="body2">{textOf(supplier.mobile)}</Typography>}
+                  {textOf(supplier.gstin) !== '' && (
+                    <Typography variant="body2">{`GSTIN: ${textOf(supplier.gstin)}`}</Typography>
+                  )}
+                  {textOf(supplier.address) !== '' && (
+                    <Typography variant="body2">{textOf(supplier.address)}</Typography>
+                  )}
+                </Box>
+              </CardContent>
+            </Card>
+            <Stack direction="row" spacing={1.5}>
+              <SummaryCard color="#ef6c00" icon={<AccountBalanceWallet />} label="Opening" amount={figures.opening} />
+              <SummaryCard color="#1565c0" icon={<ShoppingCart />} label="Purchases" amount={figures.purchaseTotal} />
+              <SummaryCard color="#2e7d32" icon={<Payments />} label="Paid" amount={figures.paidTotal} />
+            </Stack>
+            <DueCard due={figures.due} />
+            {loaded?.ageing && (
+              <Card variant="outlined">
+                <CardContent>
+                  <SupplierDueAgeingSummary ageing={loaded.ageing} />
+                </CardContent>
+              </Card>
+            )}
+            {figures.advance > 0.01 && (
+              <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }} data-testid="supplier-advance-card">
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Savings sx={{ color: '#6a1b9a' }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography sx={{ fontWeight: 700 }}>Supplier Advance</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      Available to adjust against a future Purchase Bill.
+                    </Typography>
+                  </Box>
+                  <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(figures.advance)}</Typography>
+                </CardContent>
+              </Card>
+            )}
+            {returns.length > 0 && (
+              <Accordion variant="outlined">
+                <AccordionSummary expandIcon={<ExpandMore />}>
+                  <Typography sx={{ fontWeight: 700 }}>Purchase Return History</Typography>
+                </AccordionSummary>
+                <AccordionDetails>
+                  <List dense>
+                    {returns.map((note) => (
+                      <ListItem
+                        key={String(note.id)}
+                        secondaryAction={supplierMoney(rupeeNumber(note.total_paise) / 100)}
+                      >
+                        <ListItemText
+                          primary={`RET-${textOf(note.id)} • ${textOf(note.source_number)}`}
+                          secondary={
+                            <>
+                              {textOf(note.reason)}
+                              <br />
+                              {`Credit: ${supplierMoney(rupeeNumber(note.credit_paise) / 100)} • Refund received: ${supplierMoney(rupeeNumber(note.refund_paise) / 100)}`}
+                            </>
+                          }
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                </AccordionDetails>
+              </Accordion>
+            )}
+            {settlements.length > 0 && (
+              <Accordion variant="outlined" data-testid="settlement-history">
+                <AccordionSummary expandIcon={<ExpandMore />}>
+                  <History sx={{ color: '#6a1b9a', mr: 1.5 }} />
+                  <Box>
+                    <Typography sx={{ fontWeight: 700 }}>Payment Settlement History</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${settlements.length} settlement record(s)`}
+                    </Typography>
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails>
+                  <List dense>
+                    {settlements.slice(0, SETTLEMENT_ROWS_SHOWN).map((row) => (
+                      <ListItem
+                        key={String(row.id)}
+                        data-testid="settlement-row"
+                        secondaryAction={
+                          <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(row.amount))}</Typography>
+                        }
+                      >
+                        <ListItemIcon>
+                          <Receipt />
+                        </ListItemIcon>
+                        <ListItemText
+                          primary={settlementTitle(row.settlement_type)}
+                          secondary={[
+                            ledgerDate(row.settlement_date),
+                            textOf(row.source_number),
+                            textOf(row.reference_number).trim(),
+                          ]
+                            .filter((part, i) => i === 0 || part !== '')
+                            .join('  •  ')}
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                </AccordionDetails>
+              </Accordion>
+            )}
+            <Button
+              fullWidth
+              variant="contained"
+              color="success"
+              size="large"
+              startIcon={<Payments />}
+              disabled={figures.due <= 0}
+              onClick={() => navigate(supplierScreenPath('pay', supplierId))}
+            >
+              PAY SUPPLIER
+            </Button>
+            <Typography variant="h6" component="h2">
+              Purchase Transactions
+            </Typography>
+            {(loaded?.purchases ?? []).length === 0 ? (
+              <Card variant="outlined">
+                <CardContent>
+                  <Typography sx={{ textAlign: 'center' }}>No purchase transactions found.</Typography>
+                </CardContent>
+              </Card>
+            ) : (
+              (loaded?.purchases ?? []).map((purchase, index) => (
+                <PurchaseCard
+                  key={String(purchase.id)}
+                  purchase={purchase}
+                  index={index}
+                  due={dueInvoices.get(Number(purchase.id))}
+                  open={() => void showPurchaseDetails(purchase)}
+                />
+              ))
+            )}
+          </Stack>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SummaryCard({
+  color,
+  icon,
+  label,
+  amount,
+}: {
+  color: string;
+  icon: ReactNode;
+  label: string;
+  amount: number;
+}) {
+  return (
+    <Card variant="outlined" sx={{ flex: 1 }} data-testid={`ledger-summary-${label}`}>
+      <CardContent>
+        <Box sx={{ color }}>{icon}</Box>
+        <Typography variant="body2" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, color }}>{supplierMoney(amount)}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function DueCard({ due }: { due: number }) {
+  const color = due > 0 ? '#c62828' : '#2e7d32';
+  return (
+    <Card variant="outlined" sx={{ bgcolor: `${color}14` }} data-testid="supplier-due-card">
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <AccountBalance sx={{ color }} />
+        <Box>
+          <Typography variant="body2" color="text.secondary">
+            Supplier Due
+          </Typography>
+          <Typography variant="h5" sx={{ fontWeight: 700, color }} data-testid="supplier-due-amount">
+            {supplierMoney(due)}
+          </Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function PurchaseCard({
+  purchase,
+  index,
+  due,
+  open,
+}: {
+  purchase: Row;
+  index: number;
+  due: SupplierAgeingRow['invoices'][number] | undefined;
+  open: () => void;
+}) {
+  const { paid, balance } = ledgerPurchaseFigures(purchase);
+  const invoice = textOf(purchase.supplier_invoice_number);
+  const branch = textOf(purchase.branch);
+  return (
+    <Card variant="outlined" data-testid="ledger-purchase-card">
+      <CardActionArea onClick={open}>
+        <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <Avatar sx={{ width: 32, height: 32, fontSize: 14 }}>{index + 1}</Avatar>
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>{textOf(purchase.purchase_number) || 'Purchase'}</Typography>
+            <Typography variant="body2">{ledgerDate(purchase.purchase_date)}</Typography>
+            {invoice !== '' && <Typography variant="body2">{`Supplier Invoice: ${invoice}`}</Typography>}
+            {branch !== '' && <Typography variant="body2">{branch}</Typography>}
+            {due ? (
+              <>
+                <Typography variant="body2">{`Paid: ${supplierMoney(paid)}`}</Typography>
+                <Typography variant="body2">
+                  {due.dueDate ? `Due date: ${AppDate.format(AppDate.storageFromText(due.dueDate))}` : 'No due date'}
+                </Typography>
+                <Typography variant="body2">{`Remaining due: ${formatAmount(due.outstandingPaise)}`}</Typography>
+              </>
+            ) : (
+              <Typography variant="body2">{`Paid: ${supplierMoney(paid)}  •  Bill balance: ${supplierMoney(balance)}`}</Typography>
+            )}
+          </Box>
+          <Typography sx={{ color: 'primary.main', fontWeight: 700 }}>
+            {supplierMoney(rupeeNumber(purchase.grand_total))}
+          </Typography>
+        </CardContent>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; items: Row[]; close: () => void }) {
+  const title = textOf(purchase.purchase_number) || 'Purchase';
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby="purchase-details-title" maxWidth={false}>
+      <DialogTitle id="purchase-details-title">{title}</DialogTitle>
+      <DialogContent sx={{ width: 650, maxWidth: '100%', height: 420, display: 'flex', flexDirection: 'column' }}>
+        <Typography>{`Date: ${ledgerDate(purchase.purchase_date)}`}</Typography>
+        <Typography>{`Total: ${supplierMoney(rupeeNumber(purchase.grand_total))}`}</Typography>
+        <Divider sx={{ my: 1 }} />
+        <Typography sx={{ fontWeight: 700 }}>Items</Typography>
+        {items.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', my: 'auto' }}>No purchase items found.</Typography>
+        ) : (
+          <List dense sx={{ overflow: 'auto', flex: 1 }}>
+            {items.map((item) => (
+              <ListItem
+                key={String(item.id)}
+                secondaryAction={
+                  <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(item.total))}</Typography>
+                }
+              >
+                <ListItemText
+                  primary={textOf(item.product_name)}
+                  secondary={`Qty: ${Math.trunc(rupeeNumber(item.quantity))}  ×  ${supplierMoney(rupeeNumber(item.purchase_rate))}`}
+                />
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,494 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import Business from '@mui/icons-material/Business';
+import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
+import Edit from '@mui/icons-material/Edit';
+import Email from '@mui/icons-material/Email';
+import EventNote from '@mui/icons-material/EventNote';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Payments from '@mui/icons-material/Payments';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import Phone from '@mui/icons-material/Phone';
+import Receipt from '@mui/icons-material/Receipt';
+import Save from '@mui/icons-material/Save';
+import Search from '@mui/icons-material/Search';
+import {
+  Alert,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
+import {
+  checkSupplierForm,
+  SupplierMetrics,
+  searchSuppliers,
+  supplierMetrics,
+} from '../../../core/supplier/supplier_metrics.ts';
+import { supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
+import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useElementWidth } from '../../lib/use_element_width.ts';
+import { type DialogRender, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
+
+type Row = Record<string, unknown>;
+
+/** Below this width (per text scale) the master stacks its parts. */
+const COMPACT_WIDTH = 650;
+/** From this card width the three figures stand in one row. */
+const FIGURES_ROW_WIDTH = 360;
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function textScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return (size || 16) / 16;
+}
+
+/** Where the supplier screens live inside the Purchase section. */
+export function supplierScreenPath(screen: 'ledger' | 'pay', supplierId: number): string {
+  return `/dashboard/purchase/suppliers/${supplierId}/${screen}`;
+}
+
+interface Loaded {
+  suppliers: Row[];
+  purchasesBySupplier: Record<string, Row[]>;
+  paymentsBySupplier: Record<string, Row[]>;
+  ageing: Map<number, SupplierAgeingRow>;
+  openingCounts: boolean;
+}
+
+const EMPTY: Loaded = {
+  suppliers: [],
+  purchasesBySupplier: {},
+  paymentsBySupplier: {},
+  ageing: new Map(),
+  openingCounts: true,
+};
+
+/** The supplier master: the active suppliers with their period figures and dues by age. */
+export function SupplierPage() {
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const open = useOpenDialog();
+  const [loaded, setLoaded] = useState<Loaded>(EMPTY);
+  const [loading, setLoading] = useState(true);
+  const [period, setPeriod] = useState<PurchasePeriod>('Year');
+  const [search, setSearch] = useState('');
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+
+  const live = useLiveDataRefresh(() => loadSuppliers());
+  const loadSuppliers = async (): Promise<void> => {
+    const generation = live.beginLiveLoad();
+    if (!live.liveRefreshRunning && live.isLatestLiveLoad(generation)) setLoading(true);
+    try {
+      const master = await client.supplier.master.query();
+      if (!live.isLatestLiveLoad(generation)) return;
+      setLoaded({
+        suppliers: master.suppliers,
+        purchasesBySupplier: master.purchasesBySupplier,
+        paymentsBySupplier: master.paymentsBySupplier,
+        ageing: new Map(master.ageing.map((a) => [a.supplierId, a])),
+        openingCounts: master.openingCounts,
+      });
+      setLoading(false);
+    } catch (error) {
+      if (live.isLatestLiveLoad(generation)) setLoading(false);
+      if (mounted.current) show(`Could not load suppliers: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+  const loadRef = useRef(loadSuppliers);
+  loadRef.current = loadSuppliers;
+  useEffect(() => {
+    void loadRef.current();
+  }, []);
+
+  // Figures are worked out once per load or period, not on every keystroke of the search.
+  const figures = useMemo(() => {
+    const now = new Date();
+    return new Map(
+      loaded.suppliers.map((supplier) => [
+        supplier,
+        supplierMetrics(supplier, {
+          purchases: loaded.purchasesBySupplier[String(supplier.id)] ?? [],
+          payments: loaded.paymentsBySupplier[String(supplier.id)] ?? [],
+          period,
+          now,
+          openingCounts: loaded.openingCounts,
+        }),
+      ]),
+    );
+  }, [loaded, period]);
+  const filtered = searchSuppliers(loaded.suppliers, search);
+  const summary = filtered.reduce((sum, s) => sum.plus(figures.get(s) ?? SupplierMetrics.zero), SupplierMetrics.zero);
+  const compact = width > 0 && width / textScale() < COMPACT_WIDTH;
+
+  const showForm = async (supplier?: Row) => {
+    const saved = await open<boolean>((close) => <SupplierFormDialog supplier={supplier} close={close} />, false);
+    if (!saved || !mounted.current) return;
+    await loadSuppliers();
+    if (mounted.current) {
+      show(supplier ? 'Supplier updated successfully.' : 'Supplier saved successfully.', { tone: 'success' });
+    }
+  };
+
+  const openLedger = (supplier: Row) => navigate(supplierScreenPath('ledger', Number(supplier.id)));
+
+  return (
+    <Box ref={ref} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+          Supplier Master
+        </Typography>
+        {compact ? (
+          <Tooltip title="Add supplier">
+            <IconButton aria-label="Add supplier" onClick={() => void showForm()}>
+              <PersonAdd />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Button variant="contained" startIcon={<PersonAdd />} onClick={() => void showForm()}>
+            ADD SUPPLIER
+          </Button>
+        )}
+      </Stack>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading suppliers" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+          <Stack direction={compact ? 'column' : 'row'} spacing={1.5} sx={{ mb: 2 }}>
+            <TextField
+              fullWidth
+              placeholder="Search supplier, mobile, or GSTIN"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              slotProps={{
+                htmlInput: { 'aria-label': 'Search supplier, mobile, or GSTIN' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Search />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box sx={{ overflowX: 'auto', flexShrink: 0 }}>
+              <ToggleButtonGroup
+                exclusive
+                color="primary"
+                value={period}
+                aria-label="Period"
+                onChange={(_, value: PurchasePeriod | null) => value && setPeriod(value)}
+              >
+                {PURCHASE_PERIODS.map((p) => (
+                  <ToggleButton key={p} value={p} sx={{ px: 2 }}>
+                    {p}
+                  </ToggleButton>
+                ))}
+              </ToggleButtonGroup>
+            </Box>
+          </Stack>
+          <Stack direction={compact ? 'column' : 'row'} spacing={1.5} sx={{ mb: 2 }}>
+            <SummaryCard
+              color="#1565c0"
+              icon={<AccountBalance />}
+              label="Total Payable Amount"
+              amount={summary.payable}
+            />
+            <SummaryCard color="#2e7d32" icon={<Payments />} label="Supplier Paid Amount" amount={summary.paid} />
+            <SummaryCard color="#c62828" icon={<Receipt />} label="Balance Amount" amount={summary.balance} />
+          </Stack>
+          {filtered.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', py: 4 }} color="text.secondary">
+              No suppliers added yet.
+            </Typography>
+          ) : (
+            <Stack spacing={1.5}>
+              {filtered.map((supplier) => (
+                <SupplierCard
+                  key={String(supplier.id)}
+                  supplier={supplier}
+                  metrics={figures.get(supplier) ?? SupplierMetrics.zero}
+                  ageing={loaded.ageing.get(Number(supplier.id))}
+                  openLedger={() => openLedger(supplier)}
+                  edit={() => void showForm(supplier)}
+                />
+              ))}
+            </Stack>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SummaryCard({
+  color,
+  icon,
+  label,
+  amount,
+}: {
+  color: string;
+  icon: ReactNode;
+  label: string;
+  amount: number;
+}) {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ flex: 1, bgcolor: `${color}14`, borderColor: `${color}40` }}
+      data-testid={`supplier-summary-${label}`}
+    >
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ color }}>{icon}</Box>
+        <Box>
+          <Typography variant="body2" color="text.secondary">
+            {label}
+          </Typography>
+          <Typography variant="h6" sx={{ color, fontWeight: 700 }}>
+            {supplierMoney(amount)}
+          </Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function Figure({ label, color, amount }: { label: string; color: string; amount: number }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="caption" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography noWrap sx={{ fontWeight: 700, color, fontSize: 'clamp(0.75rem, 2.5vw, 1rem)' }}>
+        {supplierMoney(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+function SupplierCard({
+  supplier,
+  metrics,
+  ageing,
+  openLedger,
+  edit,
+}: {
+  supplier: Row;
+  metrics: SupplierMetrics;
+  ageing: SupplierAgeingRow | undefined;
+  openLedger: () => void;
+  edit: () => void;
+}) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const details = [textOf(supplier.mobile).trim(), textOf(supplier.gstin).trim()].filter((t) => t !== '');
+  const inRow = width / textScale() >= FIGURES_ROW_WIDTH;
+  return (
+    <Card variant="outlined" ref={ref} data-testid="supplier-card">
+      <CardContent>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <Avatar sx={{ bgcolor: 'primary.light' }}>
+            <Business />
+          </Avatar>
+          <Box
+            role="button"
+            tabIndex={0}
+            sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
+            onClick={openLedger}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') openLedger();
+            }}
+          >
+            <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{textOf(supplier.name)}</Typography>
+            {supplier.credit_days !== null && supplier.credit_days !== undefined && (
+              <Typography variant="body2">{`Payment due: ${textOf(supplier.credit_days)} days`}</Typography>
+            )}
+            {details.length > 0 && (
+              <Typography variant="body2" color="text.secondary">
+                {details.join('  •  ')}
+              </Typography>
+            )}
+          </Box>
+          <Tooltip title="Edit supplier">
+            <IconButton aria-label="Edit supplier" onClick={edit}>
+              <Edit />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+        <Stack direction={inRow ? 'row' : 'column'} spacing={1} sx={{ mt: 1.5 }}>
+          <Figure label="Purchase" color="#6a1b9a" amount={metrics.purchase} />
+          <Figure label="Paid" color="#2e7d32" amount={metrics.paid} />
+          <Figure label="Period due" color="#c62828" amount={metrics.balance} />
+        </Stack>
+        {metrics.previousDue > 0 && (
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {`Previous period due: ${supplierMoney(metrics.previousDue)}`}
+          </Typography>
+        )}
+        {ageing && (
+          <>
+            <Divider sx={{ my: 1.5 }} />
+            <SupplierDueAgeingSummary ageing={ageing} />
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function Field({
+  label,
+  icon,
+  value,
+  onChange,
+  inputMode,
+  lines = 1,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  inputMode?: 'tel' | 'email' | 'decimal' | 'numeric';
+  lines?: number;
+}) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      multiline={lines > 1}
+      minRows={lines > 1 ? lines : undefined}
+      slotProps={{
+        htmlInput: { inputMode, type: inputMode === 'email' ? 'email' : 'text' },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+/** The add or edit dialog; closes with true once the supplier is stored. */
+function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parameters<DialogRender<boolean>>[0] }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const [form, setForm] = useState(() => ({
+    name: textOf(supplier?.name),
+    mobile: textOf(supplier?.mobile),
+    gstin: textOf(supplier?.gstin),
+    email: textOf(supplier?.email),
+    address: textOf(supplier?.address),
+    openingBalance:
+      supplier?.opening_balance === null || supplier?.opening_balance === undefined
+        ? '0'
+        : textOf(supplier.opening_balance),
+    creditDays: textOf(supplier?.credit_days),
+  }));
+  const [saving, setSaving] = useState(false);
+  // Shown inside the dialog, where the message bar would cover its buttons.
+  const [problem, setProblem] = useState('');
+  const set = (key: keyof typeof form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const save = async () => {
+    const checked = checkSupplierForm(form);
+    if (!checked.ok) {
+      setProblem(checked.message);
+      return;
+    }
+    setProblem('');
+    setSaving(true);
+    try {
+      if (supplier) {
+        await client.supplier.updateSupplier.mutate({ supplierId: Number(supplier.id), changes: checked.row });
+      } else {
+        await client.supplier.addSupplier.mutate(checked.row);
+      }
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setProblem(`Could not save supplier: ${errorMessage(error)}`);
+    }
+  };
+
+  const title = supplier ? 'Edit Supplier' : 'Add Supplier';
+  return (
+    <Dialog open onClose={() => !saving && close(false)} aria-labelledby="supplier-form-title" maxWidth={false}>
+      <DialogTitle id="supplier-form-title">{title}</DialogTitle>
+      <DialogContent sx={{ width: 460, maxWidth: '100%' }}>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <Field label="Supplier Name *" icon={<Business />} value={form.name} onChange={set('name')} />
+          <Field label="Mobile Number" icon={<Phone />} value={form.mobile} onChange={set('mobile')} inputMode="tel" />
+          <Field label="GSTIN" icon={<Receipt />} value={form.gstin} onChange={set('gstin')} />
+          <Field label="Email" icon={<Email />} value={form.email} onChange={set('email')} inputMode="email" />
+          <Field
+            label="Opening Balance"
+            icon={<CurrencyRupee />}
+            value={form.openingBalance}
+            onChange={set('openingBalance')}
+            inputMode="decimal"
+          />
+          <Box>
+            <Field
+              label="Payment due days (e.g. 20 or 30)"
+              icon={<EventNote />}
+              value={form.creditDays}
+              onChange={set('creditDays')}
+              inputMode="numeric"
+            />
+            <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
+              Blank: not scheduled. 0: due on purchase date. New purchases keep these terms; older purchases without
+              saved terms use this default.
+            </Typography>
+          </Box>
+          <Field label="Address" icon={<LocationOn />} value={form.address} onChange={set('address')} lines={3} />
+          {problem !== '' && <Alert severity="error">{problem}</Alert>}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={saving} onClick={() => close(false)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={16} /> : <Save />}
+          onClick={() => void save()}
+        >
+          {saving ? 'Saving...' : 'Save Supplier'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

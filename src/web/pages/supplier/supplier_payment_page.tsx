@@ -1,0 +1,759 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
+import Delete from '@mui/icons-material/Delete';
+import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
+import Payments from '@mui/icons-material/Payments';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
+import Receipt from '@mui/icons-material/Receipt';
+import Refresh from '@mui/icons-material/Refresh';
+import Save from '@mui/icons-material/Save';
+import Savings from '@mui/icons-material/Savings';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  databaseDate,
+  displayDate,
+  FIRST_FINANCIAL_YEAR,
+  financialYearOfDate,
+  paymentKind,
+  paymentRefusal,
+  purchaseDue,
+  rupeeNumber,
+  SUPPLIER_PAYMENT_MODES,
+  supplierFinancialYears,
+  supplierMoney,
+  supplierReceiptFileName,
+  supplierReceiptValues,
+} from '../../../core/supplier/supplier_payment_rules.ts';
+import { useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { DateField } from '../../widgets/date_field.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+
+type Row = Record<string, unknown>;
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+interface Loaded {
+  supplier: Row | null;
+  purchases: Row[];
+  payments: Row[];
+  advanceBalance: number;
+  oldestDate: string | null;
+  openingCounts: boolean;
+}
+
+/** The receipt PDF the server builds from the stored row; a refusal fails with the server's sentence. */
+async function fetchReceiptPdf(supplierId: number, payment: Row, branch: string, year: string): Promise<Blob> {
+  const query = new URLSearchParams({ receipt: textOf(payment.receipt_number), branch, year });
+  const response = await fetch(`/files/supplier-payment/${supplierId}.pdf?${query.toString()}`, {
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+  if (!response.ok) {
+    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
+    throw new Error(
+      typeof body?.error === 'string' ? body.error : `The receipt could not be built (${response.status}).`,
+    );
+  }
+  const blob = await response.blob();
+  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+}
+
+/** Records money paid to one supplier for a branch and financial year, against a bill or as an advance. */
+export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
+  const session = useSession()!;
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const open = useOpenDialog();
+  const [paymentDate, setPaymentDate] = useState(() => new Date());
+  const [branch, setBranch] = useState(() => session.defaultBranch);
+  const [year, setYear] = useState(() => financialYearOfDate(paymentDate, FIRST_FINANCIAL_YEAR));
+  const [mode, setMode] = useState<string>('Cash');
+  const [amount, setAmount] = useState('');
+  const [reference, setReference] = useState('');
+  const [notes, setNotes] = useState('');
+  const [selectedId, setSelectedId] = useState<string>('');
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const printer = useRef<PdfPrinter | null>(null);
+  const scope = useRef({ branch, year });
+  scope.current = { branch, year };
+
+  const loadData = async (): Promise<void> => {
+    setLoading(true);
+    try {
+      const data = await client.supplier.paymentData.query({
+        supplierId,
+        branch: scope.current.branch,
+        financialYear: scope.current.year,
+      });
+      if (!mounted.current) return;
+      setLoaded(data);
+    } catch (error) {
+      if (mounted.current) show(`Could not load supplier payment data: ${errorMessage(error)}`, { tone: 'error' });
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+  const loadRef = useRef(loadData);
+  loadRef.current = loadData;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new branch or year is what loads again
+  useEffect(() => {
+    void loadRef.current();
+  }, [branch, year]);
+  useEffect(() => () => printer.current?.dispose(), []);
+
+  const supplier = loaded?.supplier ?? { id: supplierId };
+  const payments = loaded?.payments ?? [];
+  const purchases = (loaded?.purchases ?? []).filter(
+    (bill) =>
+      (textOf(bill.branch) === '' || bill.branch === branch) &&
+      financialYearOfDate(bill.purchase_date, year) === year &&
+      rupeeNumber(bill.grand_total) > 0,
+  );
+  const purchaseTotal = purchases.reduce((sum, bill) => sum + rupeeNumber(bill.grand_total), 0);
+  const paidTotal = payments.reduce((sum, row) => sum + rupeeNumber(row.amount), 0);
+  const opening = loaded?.openingCounts === false ? 0 : rupeeNumber(supplier.opening_balance);
+  const dueTotal = Math.max(opening + purchaseTotal - paidTotal, 0);
+  const advanceBalance = loaded?.advanceBalance ?? 0;
+  const outstanding = purchases.filter((bill) => purchaseDue(bill, payments) > 0);
+  const selected = purchases.find((bill) => String(bill.id) === selectedId) ?? null;
+  const selectedDue = selected ? purchaseDue(selected, payments) : 0;
+  const years = supplierFinancialYears(loaded?.oldestDate ?? null, new Date(), paymentDate);
+  const branches = session.allowedBranches;
+
+  const fail = (text: string) => {
+    if (mounted.current) show(text, { tone: 'error' });
+  };
+
+  const selectPurchase = (id: string) => {
+    setSelectedId(id);
+    const bill = purchases.find((b) => String(b.id) === id);
+    const due = bill ? purchaseDue(bill, payments) : 0;
+    setAmount(due > 0 ? due.toFixed(2) : '');
+  };
+
+  const changeScope = (next: { branch?: string; year?: string }) => {
+    setSelectedId('');
+    if (next.branch !== undefined) setBranch(next.branch);
+    if (next.year !== undefined) setYear(next.year);
+  };
+
+  const pickDate = (day: Date) => {
+    setPaymentDate(day);
+    // A date picked in another financial year takes the screen to that year.
+    const pickedYear = financialYearOfDate(day, year);
+    if (pickedYear !== year) changeScope({ year: pickedYear });
+  };
+
+  const showPdfError = (prefix: string, error: unknown) => fail(`${prefix}${errorMessage(error)}`);
+
+  const printPaymentReceipt = async (payment: Row) => {
+    try {
+      const pdf = await fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year);
+      if (!mounted.current) return;
+      printer.current ??= new PdfPrinter();
+      printer.current.print(pdf);
+    } catch (error) {
+      showPdfError('Could not print payment receipt: ', error);
+    }
+  };
+
+  const savePaymentPdf = async (payment: Row) => {
+    try {
+      const pdf = await fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year);
+      const fileName = supplierReceiptFileName(payment.receipt_number);
+      if (canSharePdfFiles()) {
+        await navigator.share({ files: [new File([pdf], fileName, { type: 'application/pdf' })], title: fileName });
+      } else {
+        downloadFile(pdf, fileName);
+      }
+    } catch (error) {
+      if (!isShareDismissed(error)) showPdfError('Could not save payment PDF: ', error);
+    }
+  };
+
+  const showPaymentReceipt = (payment: Row) =>
+    open<void>(
+      (close) => (
+        <ReceiptDialog
+          payment={payment}
+          print={() => void printPaymentReceipt(payment)}
+          save={() => void savePaymentPdf(payment)}
+          close={close}
+        />
+      ),
+      undefined,
+    );
+
+  const savePayment = async () => {
+    if (savingRef.current) return;
+    const refusal = paymentRefusal(amount, dueTotal, selected ? selectedDue : null);
+    if (refusal) {
+      fail(refusal);
+      return;
+    }
+    const paid = rupeeNumber(amount.trim());
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const { id, payment } = await client.supplier.recordPayment.mutate({
+        supplierId,
+        purchaseBillId: selected ? Number(selected.id) : null,
+        paymentDate: databaseDate(paymentDate),
+        branch,
+        amount: paid,
+        paymentMode: mode,
+        referenceNumber: reference.trim(),
+        notes: notes.trim(),
+      });
+      if (id < 1 || !payment) throw new Error('Payment could not be saved.');
+      if (!mounted.current) return;
+      const remaining = Math.max(dueTotal - paid, 0);
+      const action = await open<'print' | 'save' | null>(
+        (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
+        null,
+      );
+      if (action === 'print') void printPaymentReceipt(payment);
+      if (action === 'save') void savePaymentPdf(payment);
+      if (!mounted.current) return;
+      await loadData();
+      if (!mounted.current) return;
+      setAmount('');
+      setReference('');
+      setNotes('');
+      setSelectedId('');
+    } catch (error) {
+      fail(`Could not save supplier payment: ${errorMessage(error)}`);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const deletePayment = async (payment: Row) => {
+    if (payment.id === null || payment.id === undefined) {
+      fail('Invalid payment record.');
+      return;
+    }
+    const confirmed = await open<boolean>(
+      (close) => (
+        <ConfirmDialog
+          title="Delete Payment?"
+          text={`Delete payment ${textOf(payment.receipt_number)} for ${supplierMoney(rupeeNumber(payment.amount))}?`}
+          cancel="Cancel"
+          confirm="Delete"
+          danger
+          close={close}
+        />
+      ),
+      false,
+    );
+    if (!confirmed) return;
+    try {
+      await client.supplier.deletePayment.mutate({ paymentId: Number(payment.id) });
+      if (!mounted.current) return;
+      show('Payment deleted successfully.', { tone: 'success' });
+      await loadData();
+    } catch (error) {
+      fail(`Could not delete payment: ${errorMessage(error)}`);
+    }
+  };
+
+  const applySupplierAdvance = async () => {
+    if (!selected) {
+      fail('Select an outstanding Purchase Bill first.');
+      return;
+    }
+    const billId = Number(selected.id);
+    if (!Number.isSafeInteger(billId) || billId < 1) {
+      fail('Selected Purchase Bill is invalid.');
+      return;
+    }
+    const x = Math.min(selectedDue, advanceBalance);
+    if (x <= 0.01) {
+      fail('No Supplier Advance is available.');
+      return;
+    }
+    const number = textOf(selected.purchase_number) || 'this Purchase Bill';
+    const confirmed = await open<boolean>(
+      (close) => (
+        <ConfirmDialog
+          title="Use Supplier Advance?"
+          text={`Apply ${supplierMoney(x)} Supplier Advance to ${number}?\n\nNo Cash/Bank movement will be created.`}
+          cancel="CANCEL"
+          confirm="USE ADVANCE"
+          icon={<Savings />}
+          close={close}
+        />
+      ),
+      false,
+    );
+    if (!confirmed || !mounted.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const { applied } = await client.supplier.applyAdvance.mutate({ purchaseBillId: billId, supplierId, amount: x });
+      if (!mounted.current) return;
+      show(`${supplierMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
+      await loadData();
+      if (mounted.current) setSelectedId('');
+    } catch (error) {
+      fail(`Could not apply Supplier Advance: ${errorMessage(error)}`);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const name = textOf(supplier.name);
+  const busy = saving;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+          Pay Supplier
+        </Typography>
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void loadData()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading supplier payment data" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+          <Stack spacing={1.5} sx={{ maxWidth: 900, mx: 'auto' }}>
+            <Card variant="outlined">
+              <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+                <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
+                <Box>
+                  <Typography sx={{ fontWeight: 700 }}>{name || 'Supplier'}</Typography>
+                  {textOf(supplier.mobile) !== '' && <Typography variant="body2">{textOf(supplier.mobile)}</Typography>}
+                  {textOf(supplier.gstin) !== '' && (
+                    <Typography variant="body2">{`GSTIN: ${textOf(supplier.gstin)}`}</Typography>
+                  )}
+                </Box>
+              </CardContent>
+            </Card>
+            <Stack direction="row" spacing={1.5}>
+              <SummaryCard color="#1565c0" icon={<ShoppingCart />} label="Purchases" amount={purchaseTotal} />
+              <SummaryCard color="#2e7d32" icon={<Payments />} label="Paid" amount={paidTotal} />
+              <SummaryCard color="#c62828" icon={<AccountBalance />} label="Due" amount={dueTotal} />
+            </Stack>
+            {advanceBalance > 0.01 && (
+              <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }}>
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Savings sx={{ color: '#6a1b9a' }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography sx={{ fontWeight: 700 }}>Supplier Advance Available</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      Select an outstanding Purchase Bill below to adjust this advance.
+                    </Typography>
+                  </Box>
+                  <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(advanceBalance)}</Typography>
+                </CardContent>
+              </Card>
+            )}
+            <Card variant="outlined">
+              <CardContent>
+                <Stack spacing={2}>
+                  <Typography sx={{ fontWeight: 700 }}>Payment Details</Typography>
+                  <Stack direction="row" useFlexGap spacing={2} sx={{ flexWrap: 'wrap' }}>
+                    <TextField
+                      select
+                      label="Branch"
+                      value={branches.includes(branch) ? branch : ''}
+                      disabled={busy}
+                      onChange={(event) => changeScope({ branch: event.target.value })}
+                      sx={{ flex: 1, minWidth: 200 }}
+                    >
+                      {branches.map((b) => (
+                        <MenuItem key={b} value={b}>
+                          {b}
+                        </MenuItem>
+                      ))}
+                    </TextField>
+                    <TextField
+                      select
+                      label="Financial Year"
+                      value={year}
+                      disabled={busy}
+                      onChange={(event) => changeScope({ year: event.target.value })}
+                      sx={{ flex: 1, minWidth: 200 }}
+                    >
+                      {years.map((y) => (
+                        <MenuItem key={y} value={y}>
+                          {y}
+                        </MenuItem>
+                      ))}
+                    </TextField>
+                  </Stack>
+                  <TextField
+                    select
+                    label="Payment Against Purchase (Optional)"
+                    value={selected ? selectedId : ''}
+                    disabled={busy}
+                    onChange={(event) => selectPurchase(event.target.value)}
+                  >
+                    {outstanding.map((bill) => (
+                      <MenuItem key={String(bill.id)} value={String(bill.id)} sx={{ whiteSpace: 'normal' }}>
+                        <Typography noWrap>
+                          {`${textOf(bill.purchase_number) || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${supplierMoney(rupeeNumber(bill.grand_total))} | Due ${supplierMoney(purchaseDue(bill, payments))}`}
+                        </Typography>
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                  {selected && advanceBalance > 0.01 && selectedDue > 0.01 && (
+                    <Button
+                      variant="outlined"
+                      startIcon={<Savings />}
+                      disabled={busy}
+                      onClick={() => void applySupplierAdvance()}
+                    >
+                      {`USE SUPPLIER ADVANCE ${supplierMoney(Math.min(advanceBalance, selectedDue))}`}
+                    </Button>
+                  )}
+                  <TextField
+                    label="Payment Amount *"
+                    value={amount}
+                    onChange={(event) => setAmount(event.target.value)}
+                    slotProps={{
+                      htmlInput: { inputMode: 'decimal' },
+                      input: {
+                        startAdornment: (
+                          <InputAdornment position="start">
+                            <CurrencyRupee />
+                          </InputAdornment>
+                        ),
+                      },
+                    }}
+                  />
+                  <TextField
+                    select
+                    label="Payment Mode"
+                    value={mode}
+                    disabled={busy}
+                    onChange={(event) => setMode(event.target.value)}
+                  >
+                    {SUPPLIER_PAYMENT_MODES.map((m) => (
+                      <MenuItem key={m} value={m}>
+                        {m}
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                  <DateField label="Payment Date" date={paymentDate} enabled={!busy} onPicked={pickDate} />
+                  <TextField
+                    label="Reference Number"
+                    value={reference}
+                    onChange={(e) => setReference(e.target.value)}
+                  />
+                  <TextField
+                    label="Notes"
+                    multiline
+                    minRows={3}
+                    value={notes}
+                    onChange={(e) => setNotes(e.target.value)}
+                  />
+                  <Button
+                    fullWidth
+                    variant="contained"
+                    size="large"
+                    disabled={busy}
+                    startIcon={busy ? <CircularProgress size={16} /> : <Save />}
+                    onClick={() => void savePayment()}
+                  >
+                    {busy ? 'SAVING...' : 'SAVE PAYMENT'}
+                  </Button>
+                </Stack>
+              </CardContent>
+            </Card>
+            <Card variant="outlined">
+              <CardContent>
+                <Typography sx={{ fontWeight: 700 }}>Outstanding Purchases</Typography>
+                {outstanding.length === 0 ? (
+                  <Typography color="text.secondary">No outstanding purchases.</Typography>
+                ) : (
+                  <List dense>
+                    {outstanding.map((bill) => (
+                      <ListItem
+                        key={String(bill.id)}
+                        secondaryAction={
+                          <Typography sx={{ color: 'error.main', fontWeight: 700 }}>
+                            {supplierMoney(purchaseDue(bill, payments))}
+                          </Typography>
+                        }
+                      >
+                        <ListItemIcon>
+                          <Receipt color="primary" />
+                        </ListItemIcon>
+                        <ListItemText
+                          primary={textOf(bill.purchase_number) || 'Purchase'}
+                          secondary={`Date: ${displayDate(bill.purchase_date)}  |  Total: ${supplierMoney(rupeeNumber(bill.grand_total))}`}
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                )}
+              </CardContent>
+            </Card>
+            <PaymentHistory
+              payments={payments}
+              view={(row) => void showPaymentReceipt(row)}
+              remove={(row) => void deletePayment(row)}
+            />
+          </Stack>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SummaryCard({
+  color,
+  icon,
+  label,
+  amount,
+}: {
+  color: string;
+  icon: ReactNode;
+  label: string;
+  amount: number;
+}) {
+  return (
+    <Card variant="outlined" sx={{ flex: 1 }} data-testid={`payment-summary-${label}`}>
+      <CardContent>
+        <Box sx={{ color }}>{icon}</Box>
+        <Typography variant="body2" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, color }}>{supplierMoney(amount)}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+const KIND_LOOK = {
+  refund: { icon: <KeyboardReturn />, color: '#1565c0', title: 'Supplier Refund Received • ' },
+  advance: { icon: <Savings />, color: '#6a1b9a', title: 'Supplier Advance • ' },
+  payment: { icon: <Payments />, color: '#2e7d32', title: '' },
+} as const;
+
+function PaymentHistory({
+  payments,
+  view,
+  remove,
+}: {
+  payments: Row[];
+  view: (row: Row) => void;
+  remove: (row: Row) => void;
+}) {
+  if (payments.length === 0) {
+    return (
+      <Card variant="outlined">
+        <CardContent>
+          <Typography color="text.secondary">
+            No supplier payments recorded for this branch and financial year.
+          </Typography>
+        </CardContent>
+      </Card>
+    );
+  }
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography sx={{ fontWeight: 700 }}>Payment History</Typography>
+        <List dense>
+          {[...payments].reverse().map((row) => {
+            const { kind, locked } = paymentKind(row);
+            const look = KIND_LOOK[kind];
+            return (
+              <ListItem key={`${String(row.id)}-${textOf(row.receipt_number)}`} data-testid="supplier-payment-row">
+                <ListItemIcon>
+                  <Avatar sx={{ bgcolor: `${look.color}22`, color: look.color, width: 32, height: 32 }}>
+                    {look.icon}
+                  </Avatar>
+                </ListItemIcon>
+                <ListItemText
+                  primary={
+                    <Typography sx={{ fontWeight: 700 }}>{`${look.title}${textOf(row.receipt_number)}`}</Typography>
+                  }
+                  secondary={`${displayDate(row.payment_date)}  •  ${textOf(row.payment_mode)}`}
+                />
+                <Typography sx={{ color: look.color, fontWeight: 700, mr: 1 }}>
+                  {supplierMoney(Math.abs(rupeeNumber(row.amount)))}
+                </Typography>
+                <Tooltip title="View receipt">
+                  <IconButton aria-label="View receipt" onClick={() => view(row)}>
+                    <Receipt />
+                  </IconButton>
+                </Tooltip>
+                {!locked && (
+                  <Tooltip title="Delete payment">
+                    <IconButton aria-label="Delete payment" color="error" onClick={() => remove(row)}>
+                      <Delete />
+                    </IconButton>
+                  </Tooltip>
+                )}
+              </ListItem>
+            );
+          })}
+        </List>
+      </CardContent>
+    </Card>
+  );
+}
+
+function ConfirmDialog({
+  title,
+  text,
+  cancel,
+  confirm,
+  danger,
+  icon,
+  close,
+}: {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  danger?: boolean;
+  icon?: ReactNode;
+  close: (value: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby="supplier-confirm-title">
+      <DialogTitle id="supplier-confirm-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{cancel}</Button>
+        <Button variant="contained" color={danger ? 'error' : 'primary'} startIcon={icon} onClick={() => close(true)}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PaymentSavedDialog({
+  payment,
+  paid,
+  remaining,
+  close,
+}: {
+  payment: Row;
+  paid: number;
+  remaining: number;
+  close: (value: 'print' | 'save' | null) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close(null)} aria-labelledby="payment-saved-title">
+      <DialogTitle id="payment-saved-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CheckCircle color="success" />
+        Payment Saved
+      </DialogTitle>
+      <DialogContent>
+        <Typography>{`Receipt No: ${textOf(payment.receipt_number)}`}</Typography>
+        <Typography>{`Paid: ${supplierMoney(paid)}`}</Typography>
+        <Typography>{`Remaining Due: ${supplierMoney(remaining)}`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button startIcon={<Print />} onClick={() => close('print')}>
+          Print
+        </Button>
+        <Button startIcon={<PictureAsPdf />} onClick={() => close('save')}>
+          Save PDF
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ReceiptDialog({
+  payment,
+  print,
+  save,
+  close,
+}: {
+  payment: Row;
+  print: () => void;
+  save: () => void;
+  close: () => void;
+}) {
+  const values = supplierReceiptValues(payment);
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby="supplier-receipt-title" maxWidth={false}>
+      <DialogTitle id="supplier-receipt-title">Supplier Payment Receipt</DialogTitle>
+      <DialogContent>
+        <Stack spacing={0.5} sx={{ width: 500, maxWidth: '100%' }}>
+          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+            {values.receiptNumber}
+          </Typography>
+          <Typography>{`Date: ${values.paymentDate}`}</Typography>
+          <Typography>{`Branch: ${values.branch}`}</Typography>
+          <Typography>{`Payment Mode: ${values.paymentMode}`}</Typography>
+          {values.reference !== '' && <Typography>{`Reference: ${values.reference}`}</Typography>}
+          <Typography variant="h6" sx={{ color: 'success.main', fontWeight: 700 }}>
+            {`Amount: ${supplierMoney(values.amount)}`}
+          </Typography>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button startIcon={<Print />} onClick={print}>
+          Print
+        </Button>
+        <Button startIcon={<PictureAsPdf />} onClick={save}>
+          Save PDF
+        </Button>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
