@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { financialYearText, loanReportFigures, type LoanReportSettings, loanReportRange } from './loan_report.ts';
+import { financialYearText, type LoanReportSettings, loanReportFigures, loanReportRange } from './loan_report.ts';
 
 const TODAY = new Date(2026, 0, 15, 10, 0);
 const FY: LoanReportSettings = { range: 'FY', month: 1, year: 2026, fyStart: 2025, branch: 'ALL', status: 'ALL' };

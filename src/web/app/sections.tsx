@@ -6,6 +6,7 @@ import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
+import { LoanManagementPage } from '../pages/loans/loan_management_page.tsx';
 import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
 import { QuotationPage } from '../pages/quotation/quotation_page.tsx';
 import { ReportsPage } from '../pages/reports/reports_page.tsx';
@@ -34,7 +35,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'After Service Call Follow-up': () => <AfterServiceSection />,
   Accounts: () => <SectionPlaceholderPage title="Accounts" />,
   'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,
-  'Loan Management': () => <SectionPlaceholderPage title="Loan Management" />,
+  'Loan Management': () => <LoanManagementPage />,
   'Staff Management': () => <StaffManagementPage />,
   'Agency & Distribution': () => <AgencyPage />,
   Reports: () => <ReportsPage />,
