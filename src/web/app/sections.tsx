@@ -7,6 +7,7 @@ import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { LoanManagementPage } from '../pages/loans/loan_management_page.tsx';
+import { MonthlyRequirementPage } from '../pages/monthly_requirement/monthly_requirement_page.tsx';
 import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
 import { QuotationPage } from '../pages/quotation/quotation_page.tsx';
 import { ReportsPage } from '../pages/reports/reports_page.tsx';
@@ -34,7 +35,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'Service/Install JC': () => <ServiceJobPage />,
   'After Service Call Follow-up': () => <AfterServiceSection />,
   Accounts: () => <SectionPlaceholderPage title="Accounts" />,
-  'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,
+  'Monthly Requirement': () => <MonthlyRequirementPage />,
   'Loan Management': () => <LoanManagementPage />,
   'Staff Management': () => <StaffManagementPage />,
   'Agency & Distribution': () => <AgencyPage />,
