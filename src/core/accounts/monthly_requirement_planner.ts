@@ -171,7 +171,14 @@ export class MonthlyRequirementPlanner {
   private supplierDues(branch: string, month: Date): SupplierDueRequirement {
     return SupplierDueRequirement.calculate(branch, month, {
       suppliers: this.db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Row[],
-      purchases: this.db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as Row[],
+      // Only the columns the dues need: a bill's item and photo columns would multiply the read.
+      purchases: this.db
+        .prepare(
+          `SELECT id, supplier_id, branch, purchase_number, purchase_date, grand_total, paid_amount, bill_status,
+                  credit_days
+             FROM purchase_bills ORDER BY id`,
+        )
+        .all() as Row[],
       payments: SupplierStore.getSupplierCashFlowPayments(this.db),
       returnNotes: ReturnStore.notes(this.db, 'purchase', {}) as Row[],
       allocations: ReturnCreditStore.allocations(this.db, { kind: 'purchase' }),
