@@ -139,4 +139,16 @@ test('a closed loan offers no PAY and the report follows the status filter', asy
   await page.getByRole('combobox', { name: 'Status' }).click();
   await page.getByRole('option', { name: 'Closed' }).click();
   await expect(page.getByTestId('loan-summary-tile').filter({ hasText: 'Closed Loan Count' })).toContainText('1');
+
+  await page.getByRole('combobox', { name: 'Report' }).click();
+  await page.getByRole('option', { name: 'Financial Year' }).click();
+  await page.getByRole('combobox', { name: 'Financial Year' }).click();
+  await page.getByRole('option', { name: '2025-26' }).click();
+  const months = page.getByTestId('loan-report-row');
+  await expect(months).toHaveCount(12);
+  await expect(months.nth(0)).toContainText('April 2025₹0.00₹0.00₹0.00₹0.00₹5000.00');
+  await expect(months.nth(1)).toContainText('May 2025₹5000.00₹5000.00₹0.00₹5000.00₹0.00');
+  await expect(page.getByTestId('loan-summary-tile').filter({ hasText: 'FY 2025-26 Principal Paid' })).toContainText(
+    '₹5000.00',
+  );
 });
