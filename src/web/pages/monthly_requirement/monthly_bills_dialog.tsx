@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { billAmount } from './monthly_requirement_texts.ts';
 
 export interface MonthlyBillsValues {
   rent: number;
@@ -34,14 +35,6 @@ const FIELDS = [
   ['mobileBill', 'Mobile Bill'],
   ['internetBill', 'Internet Bill'],
 ] as const;
-
-/** A typed bill amount: a plain non-negative decimal number, else null (blank is not an amount). */
-export function billAmount(typed: string): number | null {
-  const t = typed.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) && value >= 0 ? value : null;
-}
 
 /** The four recurring bills of one branch and month. */
 export function MonthlyBillsDialog({

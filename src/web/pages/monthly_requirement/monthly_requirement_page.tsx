@@ -47,13 +47,9 @@ import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { MonthlyBillsDialog, type MonthlyBillsValues } from './monthly_bills_dialog.tsx';
+import { planMoney } from './monthly_requirement_texts.ts';
 
 const ALL_BRANCHES = 'All Branches';
-
-/** "₹1234.50"; a negative amount shows its sign after the rupee sign. */
-export function planMoney(amount: number): string {
-  return `₹${amount.toFixed(2)}`;
-}
 
 function monthLabel(month: Date): string {
   return `${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`;
