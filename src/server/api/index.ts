@@ -15,6 +15,7 @@ import { inventoryRouter } from './inventory.ts';
 import { invoiceRouter } from './invoice.ts';
 import { lifecycleRouter } from './lifecycle.ts';
 import { loanRouter } from './loan.ts';
+import { monthlyRequirementRouter } from './monthly_requirement.ts';
 import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
@@ -50,6 +51,7 @@ export const appRouter = router({
   invoice: invoiceRouter,
   lifecycle: lifecycleRouter,
   loan: loanRouter,
+  monthlyRequirement: monthlyRequirementRouter,
   returns: returnsRouter,
   notices: noticesRouter,
   productSerials: productSerialsRouter,

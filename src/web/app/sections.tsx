@@ -8,6 +8,8 @@ import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
+import { LoanManagementPage } from '../pages/loans/loan_management_page.tsx';
+import { MonthlyRequirementPage } from '../pages/monthly_requirement/monthly_requirement_page.tsx';
 import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
 import { QuotationSection } from '../pages/quotation/quotation_section.tsx';
 import { ReportsPage } from '../pages/reports/reports_page.tsx';
@@ -34,8 +36,8 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'Service/Install JC': () => <ServiceJobPage />,
   'After Service Call Follow-up': () => <AfterServiceSection />,
   Accounts: () => <AccountsDashboardPage />,
-  'Monthly Requirement': () => <SectionPlaceholderPage title="Monthly Requirement" />,
-  'Loan Management': () => <SectionPlaceholderPage title="Loan Management" />,
+  'Monthly Requirement': () => <MonthlyRequirementPage />,
+  'Loan Management': () => <LoanManagementPage />,
   'Staff Management': () => <StaffManagementPage />,
   'Agency & Distribution': () => <AgencyPage />,
   Reports: () => <ReportsPage />,

@@ -24,6 +24,10 @@ export interface CancellationRequest {
   title: string;
   /** A further paragraph; blank adds nothing. */
   additionalMessage?: string;
+  /** The first stage's whole text instead of the cancel question (a delete or an edit asks its own). */
+  question?: string;
+  /** The second stage's button; "CONFIRM CANCELLATION" unless given. */
+  confirmLabel?: string;
 }
 
 /** The question of the first stage. */
@@ -96,7 +100,7 @@ function CancellationDialog({
           <DialogTitle>{request.title}</DialogTitle>
           <DialogContent>
             <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-              {cancellationQuestion(request.recordLabel, request.additionalMessage)}
+              {request.question ?? cancellationQuestion(request.recordLabel, request.additionalMessage)}
             </DialogContentText>
           </DialogContent>
           <DialogActions>
@@ -139,7 +143,7 @@ function CancellationDialog({
           <DialogActions>
             <Button onClick={back}>BACK</Button>
             <Button variant="contained" color="error" onClick={() => void submit()} disabled={confirm.isPending}>
-              CONFIRM CANCELLATION
+              {request.confirmLabel ?? 'CONFIRM CANCELLATION'}
             </Button>
           </DialogActions>
         </Box>

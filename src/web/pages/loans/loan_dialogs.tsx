@@ -1,0 +1,560 @@
+import Calculate from '@mui/icons-material/Calculate';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Payments from '@mui/icons-material/Payments';
+import Save from '@mui/icons-material/Save';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { calculateEmi, estimatedLoanInterest, suggestEmiSplit } from '../../../core/loans/loan_emi_rules.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { int, localStamp, money, n, type Row, text, typedNumber, typedWhole } from './loan_texts.ts';
+
+type Close<T> = (value: T | null) => void;
+
+const FIRST_DATE = new Date(2000, 0, 1);
+const LAST_DATE = new Date(2100, 0, 1);
+const PAYMENT_MODES = ['Cash', 'Bank', 'UPI', 'Digital'];
+const RECEIVED_MODES = [
+  { value: 'Cash', label: 'Cash' },
+  { value: 'Bank', label: 'Bank' },
+  { value: 'UPI', label: 'UPI' },
+  { value: 'Digital', label: 'Digital / Other' },
+];
+
+function useLoanDatePicker(): (initial: Date) => Promise<Date | null> {
+  const open = useOpenDialog();
+  return (initial) => {
+    const time = Math.min(Math.max(initial.getTime(), FIRST_DATE.getTime()), LAST_DATE.getTime());
+    return open<Date | null>(
+      (close) => (
+        <CalendarDialog
+          title="Choose date"
+          initial={new Date(time)}
+          first={FIRST_DATE}
+          last={LAST_DATE}
+          close={close}
+        />
+      ),
+      null,
+    );
+  };
+}
+
+function dayOf(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function Choice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)}>
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function Amount({
+  label,
+  value,
+  onChange,
+  hint,
+  disabled,
+  end,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  disabled?: boolean;
+  end?: ReactNode;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      fullWidth
+      disabled={disabled}
+      helperText={hint}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: {
+          startAdornment: <InputAdornment position="start">₹ </InputAdornment>,
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+      }}
+    />
+  );
+}
+
+function DateLine({ label, value, onClick }: { label: string; value: string; onClick: () => void }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 1,
+        bgcolor: 'transparent',
+        cursor: 'pointer',
+        font: 'inherit',
+        textAlign: 'start',
+      }}
+    >
+      <Box sx={{ flex: 1 }}>
+        <Typography variant="caption" color="text.secondary" component="div">
+          {label}
+        </Typography>
+        {value}
+      </Box>
+      <CalendarMonth />
+    </Box>
+  );
+}
+
+export interface LoanPaymentValues {
+  paymentDate: string;
+  paymentType: string;
+  principal: number;
+  interest: number;
+  paymentMode: string;
+  referenceNumber: string;
+  notes: string;
+}
+
+/** The instalment's split, as the payment dialog fills it in. */
+export function applySuggestedEmiSplit(loan: Row): { principal: string; interest: string } {
+  const split = suggestEmiSplit(loan);
+  return { principal: split.principal.toFixed(2), interest: split.interest.toFixed(2) };
+}
+
+/** One repayment of a loan; the store checks every rule of the loan itself. */
+export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<LoanPaymentValues> }) {
+  const show = useMessageBar();
+  const pick = useLoanDatePicker();
+  const outstanding = n(loan.outstanding_principal);
+  const plannedEmi = n(loan.emi_amount);
+  const hasPlan = plannedEmi > 0 || int(loan.tenure_months) >= 1;
+  const types = [...(hasPlan ? ['EMI PAYMENT'] : []), 'PART PAYMENT', 'FULL SETTLEMENT'];
+  const [type, setType] = useState(types[0]);
+  const [split] = useState(() => (hasPlan ? applySuggestedEmiSplit(loan) : { principal: '', interest: '0' }));
+  const [principal, setPrincipal] = useState(split.principal);
+  const [interest, setInterest] = useState(split.interest);
+  const [mode, setMode] = useState('Cash');
+  const [date, setDate] = useState(() => new Date());
+  const [reference, setReference] = useState('');
+  const [notes, setNotes] = useState('');
+  const total = typedNumber(principal) + typedNumber(interest);
+
+  const save = () => {
+    const p = typedNumber(principal);
+    const i = typedNumber(interest);
+    if (p < 0 || i < 0 || p + i <= 0) {
+      show('Enter a valid Principal / Interest amount.', { tone: 'error', seconds: 4 });
+      return;
+    }
+    close({
+      paymentDate: localStamp(date),
+      paymentType: type,
+      principal: p,
+      interest: i,
+      paymentMode: mode,
+      referenceNumber: reference,
+      notes,
+    });
+  };
+
+  return (
+    <Dialog open maxWidth="sm" fullWidth scroll="paper">
+      <DialogTitle>{`Loan Payment • ${text(loan.loan_name)}`}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
+          <Typography sx={{ fontWeight: 'bold' }}>{`Outstanding Principal: ${money(outstanding)}`}</Typography>
+          {plannedEmi > 0 ? <Typography>{`Planned EMI: ${money(plannedEmi)}`}</Typography> : null}
+          <Choice
+            label="Payment Type"
+            value={type}
+            options={types.map((t) => ({ value: t, label: t }))}
+            onChange={(next) => {
+              setType(next);
+              if (next === 'FULL SETTLEMENT') setPrincipal(outstanding.toFixed(2));
+            }}
+          />
+          <Amount
+            label="Principal Amount"
+            value={principal}
+            onChange={setPrincipal}
+            disabled={type === 'FULL SETTLEMENT'}
+          />
+          <Amount
+            label="Interest Amount"
+            value={interest}
+            onChange={setInterest}
+            hint="Auto calculated for EMI. Editable if lender amount differs."
+          />
+          <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
+            <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${money(total)}`}</Typography>
+          </Box>
+          <Choice
+            label="Paid From"
+            value={mode}
+            options={PAYMENT_MODES.map((m) => ({ value: m, label: m }))}
+            onChange={setMode}
+          />
+          <DateLine
+            label="Payment Date"
+            value={AppDate.format(date)}
+            onClick={async () => {
+              const picked = await pick(date);
+              if (picked) setDate(dayOf(picked));
+            }}
+          />
+          <TextField label="Reference Number" value={reference} onChange={(e) => setReference(e.target.value)} />
+          <TextField
+            label="Notes"
+            value={notes}
+            multiline
+            minRows={2}
+            maxRows={4}
+            onChange={(e) => setNotes(e.target.value)}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>CANCEL</Button>
+        <Button variant="contained" startIcon={<Payments />} onClick={save}>
+          SAVE PAYMENT
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The values the editor sends, keyed and ordered as the loan store takes them. */
+export interface LoanEditorValues {
+  loan_name: string;
+  lender_name: string;
+  account_number: string;
+  branch: string;
+  loan_date: string;
+  total_principal: number;
+  opening_principal_paid: number;
+  opening_paid_emi_count: number;
+  disbursement_type: string;
+  disbursement_amount: number;
+  disbursement_mode: string;
+  interest_rate: number;
+  interest_type: string;
+  tenure_months: number;
+  emi_amount: number;
+  next_emi_date: string;
+  notes: string;
+}
+
+function twoDecimals(value: unknown): string {
+  return n(value).toFixed(2);
+}
+
+/** The stored rate in its shortest form ("9.5", "12.0"). */
+function rateText(value: unknown): string {
+  const rate = n(value);
+  if (rate <= 0) return '';
+  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
+}
+
+/** The loan editor: a new loan or a changed one, with the EMI worked out while typing. */
+export function LoanEditorDialog({
+  existing,
+  branches,
+  close,
+}: {
+  existing?: Row;
+  branches: readonly string[];
+  close: Close<LoanEditorValues>;
+}) {
+  const show = useMessageBar();
+  const pick = useLoanDatePicker();
+  const e = existing;
+  const storedBranch = text(e?.branch).trim();
+  const storedType = text(e?.disbursement_type).trim().toUpperCase() === 'NEW_RECEIVED' ? 'NEW_RECEIVED' : 'EXISTING';
+  const storedMode = text(e?.disbursement_mode).trim();
+  const [v, setV] = useState(() => ({
+    loan_name: text(e?.loan_name),
+    lender_name: text(e?.lender_name),
+    account_number: text(e?.account_number),
+    branch: e && storedBranch !== '' && branches.includes(storedBranch) ? storedBranch : (branches[0] ?? ''),
+    loanDate: (e ? AppDate.parse(e.loan_date) : null) ?? new Date(),
+    total: e ? twoDecimals(e.total_principal) : '',
+    entryType: e ? storedType : 'EXISTING',
+    received:
+      e && storedType === 'NEW_RECEIVED' && n(e.disbursement_amount) > 0 ? twoDecimals(e.disbursement_amount) : '',
+    // A mode kept from elsewhere stays as it is rather than being turned into "Bank".
+    receivedMode: e && storedMode !== '' ? storedMode : 'Bank',
+    openingPaid: e ? twoDecimals(e.opening_principal_paid) : '0',
+    rate: e ? rateText(e.interest_rate) : '',
+    interestType: text(e?.interest_type).trim() || 'Reducing',
+    tenure: e && int(e.tenure_months) > 0 ? String(int(e.tenure_months)) : '',
+    openingCount: e ? String(int(e.opening_paid_emi_count)) : '0',
+    emi: e && n(e.emi_amount) > 0 ? twoDecimals(e.emi_amount) : '',
+    nextEmi: e ? AppDate.parse(e.next_emi_date) : null,
+    notes: text(e?.notes),
+  }));
+  const modes = RECEIVED_MODES.some((m) => m.value === v.receivedMode)
+    ? RECEIVED_MODES
+    : [...RECEIVED_MODES, { value: v.receivedMode, label: v.receivedMode }];
+
+  const principalValue = typedNumber(v.total);
+  const rateValue = typedNumber(v.rate);
+  const tenureValue = typedWhole(v.tenure);
+  const calculatedEmi = calculateEmi(v.interestType, tenureValue, rateValue, principalValue);
+  const estimatedInterest = estimatedLoanInterest(v.interestType, tenureValue, rateValue, principalValue);
+
+  /** Changes the terms and, when they give an instalment, writes it into the EMI field. */
+  const autoCalculateEmi = (patch: Partial<typeof v>) =>
+    setV((old) => {
+      const next = { ...old, ...patch };
+      const emi = calculateEmi(
+        next.interestType,
+        typedWhole(next.tenure),
+        typedNumber(next.rate),
+        typedNumber(next.total),
+      );
+      return emi > 0 ? { ...next, emi: emi.toFixed(2) } : next;
+    });
+  const set = (patch: Partial<typeof v>) => setV((old) => ({ ...old, ...patch }));
+
+  const save = () => {
+    if (v.loan_name.trim() === '' || v.lender_name.trim() === '' || v.total.trim() === '') {
+      show('Enter Loan Name, Lender and Total Loan Amount.', { tone: 'error', seconds: 4 });
+      return;
+    }
+    const received = v.entryType === 'NEW_RECEIVED';
+    const receivedText = v.received.trim();
+    const receivedAmount =
+      receivedText === '' || !Number.isFinite(Number(receivedText)) ? principalValue : Number(receivedText);
+    close({
+      loan_name: v.loan_name,
+      lender_name: v.lender_name,
+      account_number: v.account_number,
+      branch: v.branch,
+      loan_date: localStamp(v.loanDate),
+      total_principal: principalValue,
+      opening_principal_paid: typedNumber(v.openingPaid),
+      opening_paid_emi_count: typedWhole(v.openingCount),
+      disbursement_type: v.entryType,
+      disbursement_amount: received ? receivedAmount : 0,
+      disbursement_mode: received ? v.receivedMode : '',
+      interest_rate: rateValue,
+      interest_type: v.interestType,
+      tenure_months: tenureValue,
+      emi_amount: typedNumber(v.emi),
+      next_emi_date: v.nextEmi ? localStamp(v.nextEmi) : '',
+      notes: v.notes,
+    });
+  };
+
+  return (
+    <Dialog open maxWidth={false} scroll="paper" slotProps={{ paper: { sx: { width: 600, maxWidth: '100%' } } }}>
+      <DialogTitle>{e ? 'Edit Loan' : 'Add Loan'}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
+          <TextField label="Loan Name *" value={v.loan_name} onChange={(x) => set({ loan_name: x.target.value })} />
+          <TextField
+            label="Lender / Bank Name *"
+            value={v.lender_name}
+            onChange={(x) => set({ lender_name: x.target.value })}
+          />
+          <TextField
+            label="Loan Account Number"
+            value={v.account_number}
+            onChange={(x) => set({ account_number: x.target.value })}
+          />
+          <Choice
+            label="Branch *"
+            value={v.branch}
+            options={branches.map((b) => ({ value: b, label: b }))}
+            onChange={(branch) => set({ branch })}
+          />
+          <DateLine
+            label="Loan Date"
+            value={AppDate.format(v.loanDate)}
+            onClick={async () => {
+              const picked = await pick(v.loanDate);
+              if (picked) set({ loanDate: dayOf(picked) });
+            }}
+          />
+          <Amount label="Total Loan Amount *" value={v.total} onChange={(total) => autoCalculateEmi({ total })} />
+          <Choice
+            label="Loan Entry Type"
+            value={v.entryType}
+            options={[
+              { value: 'EXISTING', label: 'Existing / Already Taken Loan' },
+              { value: 'NEW_RECEIVED', label: 'New Loan Received Now' },
+            ]}
+            onChange={(entryType) =>
+              setV((old) => ({
+                ...old,
+                entryType,
+                received:
+                  entryType === 'NEW_RECEIVED' && old.received.trim() === '' && old.total.trim() !== ''
+                    ? old.total.trim()
+                    : old.received,
+              }))
+            }
+          />
+          {v.entryType === 'NEW_RECEIVED' ? (
+            <>
+              <Amount
+                label="Received Amount"
+                value={v.received}
+                onChange={(received) => set({ received })}
+                hint="Leave blank to use Total Loan Amount."
+              />
+              <Choice
+                label="Received To"
+                value={v.receivedMode}
+                options={modes}
+                onChange={(receivedMode) => set({ receivedMode })}
+              />
+            </>
+          ) : (
+            <Typography color="text.secondary">
+              Existing loan: tracking only. No Cash / Bank IN will be created.
+            </Typography>
+          )}
+          <Amount
+            label="Already Paid Principal"
+            value={v.openingPaid}
+            onChange={(openingPaid) => set({ openingPaid })}
+            hint="Principal paid before this loan was entered in ERP"
+          />
+          <TextField
+            label="Annual Interest %"
+            value={v.rate}
+            helperText="Enter bank/lender annual interest percentage"
+            onChange={(x) => autoCalculateEmi({ rate: x.target.value })}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+            }}
+          />
+          <Choice
+            label="Interest Type"
+            value={v.interestType}
+            options={[
+              { value: 'Reducing', label: 'Reducing Balance' },
+              { value: 'Flat', label: 'Flat Interest' },
+              ...(['Reducing', 'Flat'].includes(v.interestType)
+                ? []
+                : [{ value: v.interestType, label: v.interestType }]),
+            ]}
+            onChange={(interestType) => autoCalculateEmi({ interestType })}
+          />
+          <TextField
+            label="Total EMI Tenure / Months"
+            value={v.tenure}
+            helperText="Example: 24, 36, 60 months"
+            onChange={(x) => autoCalculateEmi({ tenure: x.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
+          <TextField
+            label="Already Paid EMI Count"
+            value={v.openingCount}
+            helperText="EMIs paid before starting this loan in ERP"
+            onChange={(x) => set({ openingCount: x.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
+          <Amount
+            label="EMI Amount"
+            value={v.emi}
+            onChange={(emi) => set({ emi })}
+            hint="Auto calculated. You can edit it to match lender EMI."
+            end={
+              <Tooltip title="Auto Calculate EMI">
+                <IconButton aria-label="Auto Calculate EMI" onClick={() => autoCalculateEmi({})}>
+                  <Calculate />
+                </IconButton>
+              </Tooltip>
+            }
+          />
+          {principalValue > 0 && tenureValue > 0 ? (
+            <Box data-testid="loan-estimate" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
+              <Typography>{`Estimated EMI: ${money(calculatedEmi)}`}</Typography>
+              <Typography>{`Estimated Total Interest: ${money(estimatedInterest)}`}</Typography>
+              <Typography>{`Estimated Total Payable: ${money(principalValue + estimatedInterest)}`}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                Bank EMI can differ slightly because of rounding, fees, insurance or lender rules.
+              </Typography>
+            </Box>
+          ) : null}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography variant="caption" color="text.secondary" component="div">
+                Next EMI Date
+              </Typography>
+              {v.nextEmi ? AppDate.format(v.nextEmi) : 'Not set'}
+            </Box>
+            {v.nextEmi ? <Button onClick={() => set({ nextEmi: null })}>Clear</Button> : null}
+            <Button
+              onClick={async () => {
+                const picked = await pick(v.nextEmi ?? new Date());
+                if (picked) set({ nextEmi: dayOf(picked) });
+              }}
+            >
+              Select Date
+            </Button>
+          </Box>
+          <TextField
+            label="Notes"
+            value={v.notes}
+            multiline
+            minRows={2}
+            maxRows={4}
+            onChange={(x) => set({ notes: x.target.value })}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>CANCEL</Button>
+        <Button variant="contained" startIcon={<Save />} onClick={save}>
+          {e ? 'UPDATE LOAN' : 'SAVE LOAN'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,463 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import Add from '@mui/icons-material/Add';
+import Cancel from '@mui/icons-material/Cancel';
+import Delete from '@mui/icons-material/Delete';
+import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
+import Edit from '@mui/icons-material/Edit';
+import History from '@mui/icons-material/History';
+import Insights from '@mui/icons-material/Insights';
+import Payment from '@mui/icons-material/Payment';
+import Payments from '@mui/icons-material/Payments';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fab,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  financialYearStartOf,
+  type LoanReportSettings,
+  loanReportFigures,
+  reportLoans,
+} from '../../../core/loans/loan_report.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useElementWidth } from '../../lib/use_element_width.ts';
+import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { LoanEditorDialog, type LoanEditorValues, LoanPaymentDialog, type LoanPaymentValues } from './loan_dialogs.tsx';
+import { LoanReportSection } from './loan_report_section.tsx';
+import { dateText, int, money, n, type Row, text } from './loan_texts.ts';
+
+function upper(value: unknown): string {
+  return text(value).trim().toUpperCase();
+}
+
+/** Three tiles share a row on a wide body; a narrow body gives each the full width. */
+export function loanTileWidth(bodyWidth: number): number {
+  return bodyWidth < 700 ? bodyWidth : (bodyWidth - 48) / 3;
+}
+
+function firstSettings(today: Date): LoanReportSettings {
+  return {
+    range: 'THIS_MONTH',
+    month: today.getMonth() + 1,
+    year: today.getFullYear(),
+    fyStart: financialYearStartOf(today),
+    branch: 'ALL',
+    status: 'ALL',
+  };
+}
+
+/** The record line of a loan's confirmations. */
+function recordLine(loan: Row): string {
+  return `${text(loan.loan_name)} • ${text(loan.lender_name)}`;
+}
+
+/** The owner's loans: the report, one card per loan, payments, history and the loan editor. */
+export function LoanManagementPage() {
+  const client = useTRPCClient();
+  const open = useOpenDialog();
+  const guard = useCancellationGuard();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [loans, setLoans] = useState<Row[]>([]);
+  const [branches, setBranches] = useState<string[]>([]);
+  const [settings, setSettings] = useState(() => firstSettings(new Date()));
+  const [payments, setPayments] = useState<Row[]>([]);
+  const [reading, setReading] = useState(false);
+  const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
+  const paymentRead = useRef(0);
+
+  const failure = (error: unknown) => {
+    if (mounted.current) show(errorText(error), { tone: 'error' });
+  };
+
+  /** The repayment rows of the report, read afresh; an older read's answer is dropped. */
+  const readPayments = async () => {
+    const generation = ++paymentRead.current;
+    setReading(true);
+    try {
+      const rows = (await client.loan.accountRows.query()) as Row[];
+      if (mounted.current && generation === paymentRead.current) setPayments(rows);
+    } catch {
+      // The report then shows its figures as if there were no payments.
+      if (mounted.current && generation === paymentRead.current) setPayments([]);
+    } finally {
+      if (mounted.current && generation === paymentRead.current) setReading(false);
+    }
+  };
+
+  const live = useLiveDataRefresh(() => load());
+  const load = async (): Promise<void> => {
+    const generation = live.beginLiveLoad();
+    const [loanRows, branchRows] = await Promise.all([client.loan.loans.query(), client.loan.branches.query()]);
+    if (!live.isLatestLiveLoad(generation)) return;
+    const names: string[] = [];
+    for (const row of branchRows) {
+      const name = text(row.branch_name).trim();
+      if (name !== '' && !names.includes(name)) names.push(name);
+    }
+    setLoans(loanRows as Row[]);
+    setBranches(names.length === 0 ? ['Head Office'] : names);
+    setLoading(false);
+    void readPayments();
+  };
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const failureRef = useRef(failure);
+  failureRef.current = failure;
+  useEffect(() => {
+    loadRef.current().catch((error) => failureRef.current(error));
+  }, []);
+
+  const changeSettings = (next: LoanReportSettings) => {
+    setSettings(next);
+    void readPayments();
+  };
+
+  const figures = useMemo(() => loanReportFigures(loans, payments, settings, new Date()), [loans, payments, settings]);
+  const shownLoans = reportLoans(loans, settings.branch, settings.status);
+
+  const reloadWith = async (message: string) => {
+    await load();
+    if (mounted.current) show(message, { seconds: 4 });
+  };
+
+  const makePayment = async (loan: Row) => {
+    if (int(loan.id) <= 0) return;
+    const values = await open<LoanPaymentValues | null>(
+      (close) => <LoanPaymentDialog loan={loan} close={close} />,
+      null,
+    );
+    if (!values || !mounted.current) return;
+    try {
+      await client.loan.addPayment.mutate({ loanId: int(loan.id), ...values });
+    } catch (error) {
+      failure(error);
+      return;
+    }
+    if (!mounted.current) return;
+    await reloadWith('Loan payment saved successfully.').catch(failure);
+  };
+
+  const openLoanEditor = async (existing?: Row) => {
+    const values = await open<LoanEditorValues | null>(
+      (close) => <LoanEditorDialog existing={existing} branches={branches} close={close} />,
+      null,
+    );
+    const id = existing ? int(existing.id) : null;
+    if (!values) {
+      if (id !== null) void client.loan.closeEdit.mutate({ loanId: id }).catch(() => undefined);
+      return;
+    }
+    try {
+      await client.loan.saveLoan.mutate({ id, loan: values });
+    } catch (error) {
+      if (id !== null) void client.loan.closeEdit.mutate({ loanId: id }).catch(() => undefined);
+      failure(error);
+      return;
+    }
+    if (!mounted.current) return;
+    await reloadWith(existing ? 'Loan updated successfully.' : 'Loan saved successfully.').catch(failure);
+  };
+
+  const editLoan = async (loan: Row) => {
+    const proof = await guard.confirmAndAuthorize({
+      action: 'EDIT_LOAN',
+      title: 'Edit Loan',
+      recordLabel: recordLine(loan),
+      question: `${recordLine(loan)}\n\nLogin password is required before changing loan details.`,
+      confirmLabel: 'CONTINUE TO EDIT',
+    });
+    if (!proof || !mounted.current) return;
+    try {
+      await client.loan.unlockEdit.mutate({ loanId: int(loan.id), proof });
+    } catch (error) {
+      failure(error);
+      return;
+    }
+    if (mounted.current) await openLoanEditor(loan);
+  };
+
+  const cancelPayment = async (loan: Row, payment: Row) => {
+    if (int(payment.id) <= 0) return;
+    const proof = await guard.confirmAndAuthorize({
+      action: 'CANCEL_LOAN_PAYMENT',
+      title: 'Cancel Loan Payment',
+      recordLabel: `${text(loan.loan_name)} • ${text(payment.payment_type)} • ${money(payment.total_amount)}`,
+    });
+    if (!proof || !mounted.current) return;
+    let changes = 0;
+    try {
+      ({ changes } = await client.loan.cancelPayment.mutate({ paymentId: int(payment.id), proof }));
+    } catch (error) {
+      failure(error);
+      return;
+    }
+    if (!mounted.current) return;
+    await reloadWith(changes >= 1 ? 'Loan payment cancelled.' : 'Loan payment is already cancelled.').catch(failure);
+  };
+
+  const showHistory = async (loan: Row) => {
+    if (int(loan.id) <= 0) return;
+    let rows: Row[];
+    try {
+      rows = (await client.loan.payments.query({ loanId: int(loan.id) })) as Row[];
+    } catch (error) {
+      failure(error);
+      return;
+    }
+    if (!mounted.current) return;
+    const chosen = await open<Row | null>(
+      (close) => <PaymentHistoryDialog loan={loan} payments={rows} close={close} />,
+      null,
+    );
+    if (chosen && mounted.current) await cancelPayment(loan, chosen);
+  };
+
+  const deleteLoan = async (loan: Row) => {
+    if (int(loan.id) <= 0) return;
+    const proof = await guard.confirmAndAuthorize({
+      action: 'DELETE_LOAN',
+      title: 'Delete Loan',
+      recordLabel: recordLine(loan),
+      question: `${recordLine(loan)}\n\nPermanent delete is allowed only when this loan has no payment history.`,
+      confirmLabel: 'DELETE LOAN',
+    });
+    if (!proof || !mounted.current) return;
+    let changes = 0;
+    try {
+      ({ changes } = await client.loan.deleteLoan.mutate({ loanId: int(loan.id), proof }));
+    } catch (error) {
+      failure(error);
+      return;
+    }
+    if (!mounted.current) return;
+    await reloadWith(changes >= 1 ? 'Loan deleted successfully.' : 'Loan was not deleted.').catch(failure);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+            Loan Management
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => load().catch(failure)}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box ref={bodyRef} sx={{ p: 2, pb: 12, flex: 1 }}>
+        {loading ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+            <CircularProgress />
+          </Box>
+        ) : (
+          <Box sx={{ display: 'grid', gap: 2 }}>
+            <LoanReportSection
+              figures={figures}
+              settings={settings}
+              onSettings={changeSettings}
+              branches={branches}
+              reading={reading}
+              tileWidth={loanTileWidth(Math.max(0, bodyWidth - 32))}
+              icon={<Insights />}
+            />
+            {shownLoans.length === 0 ? (
+              <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
+                No loans for selected filter.
+              </Typography>
+            ) : (
+              shownLoans.map((loan) => (
+                <LoanCard
+                  key={String(loan.id)}
+                  loan={loan}
+                  onPay={() => void makePayment(loan)}
+                  onEdit={() => void editLoan(loan)}
+                  onHistory={() => void showHistory(loan)}
+                  onDelete={() => void deleteLoan(loan)}
+                />
+              ))
+            )}
+          </Box>
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void openLoanEditor()}
+        sx={{ position: 'fixed', right: 24, bottom: 24 }}
+      >
+        <Add sx={{ mr: 1 }} />
+        Add Loan
+      </Fab>
+    </Box>
+  );
+}
+
+function LoanCard({
+  loan,
+  onPay,
+  onEdit,
+  onHistory,
+  onDelete,
+}: {
+  loan: Row;
+  onPay: () => void;
+  onEdit: () => void;
+  onHistory: () => void;
+  onDelete: () => void;
+}) {
+  const status = text(loan.loan_status) || 'ACTIVE';
+  const rate = n(loan.interest_rate);
+  const interestType = text(loan.interest_type).trim();
+  const emi = n(loan.emi_amount);
+  const tenure = int(loan.tenure_months);
+  const nextEmi = loan.next_emi_date;
+  return (
+    <Card data-testid="loan-card" variant="outlined">
+      <CardContent sx={{ display: 'grid', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar>
+            <AccountBalance />
+          </Avatar>
+          <Box sx={{ flex: 1 }}>
+            <Typography variant="h6" sx={{ fontWeight: 600 }}>
+              {text(loan.loan_name)}
+            </Typography>
+            <Typography color="text.secondary">{text(loan.lender_name)}</Typography>
+          </Box>
+          <Chip label={status} />
+        </Box>
+        <Typography>{`Loan: ${money(loan.total_principal)} • Principal Paid: ${money(loan.principal_paid)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>
+          {`Outstanding Principal: ${money(loan.outstanding_principal)}`}
+        </Typography>
+        {rate > 0 ? (
+          <Typography>{`Interest Rate: ${rate.toFixed(2)}%${interestType !== '' ? ` • ${interestType}` : ''}`}</Typography>
+        ) : null}
+        {n(loan.total_interest_paid) > 0 ? (
+          <Typography>{`Interest Paid: ${money(loan.total_interest_paid)}`}</Typography>
+        ) : null}
+        {emi > 0 ? (
+          <Typography>
+            {`EMI Amount: ${money(emi)}${nextEmi !== null && nextEmi !== undefined ? ` • Next EMI: ${dateText(nextEmi)}` : ''}`}
+          </Typography>
+        ) : null}
+        {tenure > 0 ? (
+          <Typography sx={{ fontWeight: 600 }}>
+            {`EMI Tenure: ${tenure} • Paid EMI: ${int(loan.paid_emi_count)} • Remaining EMI: ${int(loan.remaining_emi_count)}`}
+          </Typography>
+        ) : null}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          {upper(loan.loan_status) === 'ACTIVE' ? (
+            <Button variant="contained" startIcon={<Payments />} onClick={onPay}>
+              PAY
+            </Button>
+          ) : null}
+          <Button startIcon={<Edit />} onClick={onEdit}>
+            EDIT
+          </Button>
+          <Button startIcon={<History />} onClick={onHistory}>
+            PAYMENT HISTORY
+          </Button>
+          <Button color="error" startIcon={<Delete />} onClick={onDelete}>
+            DELETE
+          </Button>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The loan's payments as read when it opened; answers the payment to cancel, or null. */
+function PaymentHistoryDialog({
+  loan,
+  payments,
+  close,
+}: {
+  loan: Row;
+  payments: readonly Row[];
+  close: (payment: Row | null) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close(null)} maxWidth={false}>
+      <DialogTitle>{`Payment History • ${text(loan.loan_name)}`}</DialogTitle>
+      <DialogContent sx={{ width: 720, maxWidth: '100%', height: 500 }}>
+        {payments.length === 0 ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+            <Typography>No loan payments yet.</Typography>
+          </Box>
+        ) : (
+          <List>
+            {payments.map((payment, index) => {
+              const cancelled = upper(payment.payment_status) === 'CANCELLED';
+              return (
+                <Box key={String(payment.id)}>
+                  {index > 0 ? <Divider /> : null}
+                  <ListItem
+                    data-testid="loan-payment-row"
+                    secondaryAction={
+                      cancelled ? (
+                        <Chip label="CANCELLED" />
+                      ) : (
+                        <Tooltip title="Cancel Payment">
+                          <IconButton aria-label="Cancel Payment" color="error" onClick={() => close(payment)}>
+                            <Cancel />
+                          </IconButton>
+                        </Tooltip>
+                      )
+                    }
+                  >
+                    <ListItemAvatar>
+                      <Avatar>{cancelled ? <DoNotDisturb /> : <Payment />}</Avatar>
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={`${text(payment.payment_type)} • ${money(payment.total_amount)}`}
+                      secondary={[
+                        `${dateText(payment.payment_date)} • ${text(payment.payment_mode)}`,
+                        `Principal: ${money(payment.principal_amount)} • Interest: ${money(payment.interest_amount)}`,
+                        ...(cancelled ? ['CANCELLED'] : []),
+                      ].join('\n')}
+                      slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                    />
+                  </ListItem>
+                </Box>
+              );
+            })}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>CLOSE</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,443 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Edit from '@mui/icons-material/Edit';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import Paid from '@mui/icons-material/Paid';
+import Refresh from '@mui/icons-material/Refresh';
+import RequestQuote from '@mui/icons-material/RequestQuote';
+import Savings from '@mui/icons-material/Savings';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  alreadyPaidMoney,
+  monthKeyOf,
+  remainingPlanBeforeHaving,
+  requiredMoney,
+  surplusMoney,
+  totalNeed,
+} from '../../../core/accounts/monthly_requirement_formulas.ts';
+import type { MonthlyRequirementLoad } from '../../../core/accounts/monthly_requirement_planner.ts';
+import { MONTH_NAMES } from '../../../core/loans/loan_report.ts';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useElementWidth } from '../../lib/use_element_width.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
+import { MonthlyBillsDialog, type MonthlyBillsValues } from './monthly_bills_dialog.tsx';
+import { planMoney } from './monthly_requirement_texts.ts';
+
+const ALL_BRANCHES = 'All Branches';
+
+function monthLabel(month: Date): string {
+  return `${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`;
+}
+
+function firstOfMonth(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), 1);
+}
+
+function canPlan(session: SessionInfo): boolean {
+  return session.modules.includes('monthly_requirement');
+}
+
+/** The month's planner: what it needs, what is paid, the money in hand and what is still required. */
+export function MonthlyRequirementPage() {
+  const session = useSession();
+  if (!session || !canPlan(session)) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 300 }}>
+        <Typography>Access Denied</Typography>
+      </Box>
+    );
+  }
+  return <MonthlyRequirementPlanner session={session} />;
+}
+
+function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
+  const client = useTRPCClient();
+  const open = useOpenDialog();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const [month, setMonth] = useState(() => firstOfMonth(new Date()));
+  const [branch, setBranch] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
+  const [figures, setFigures] = useState<MonthlyRequirementLoad | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [columnRef, columnWidth] = useElementWidth<HTMLDivElement>();
+  const selection = useRef({ month, branch });
+
+  const live = useLiveDataRefresh(() => load());
+  const load = async (): Promise<void> => {
+    const generation = live.beginLiveLoad();
+    setError(null);
+    if (!live.liveRefreshRunning) setLoading(true);
+    const { month: m, branch: b } = selection.current;
+    try {
+      const answer = await client.monthlyRequirement.load.query({ month: monthKeyOf(m), branch: b });
+      if (live.isLatestLiveLoad(generation)) setFigures(answer);
+    } catch (failure) {
+      if (live.isLatestLiveLoad(generation)) setError(`Could not load Monthly Requirement: ${errorMessage(failure)}`);
+    } finally {
+      if (live.isLatestLiveLoad(generation)) setLoading(false);
+    }
+  };
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    void loadRef.current();
+  }, []);
+
+  const select = (next: { month?: Date; branch?: string }) => {
+    selection.current = { ...selection.current, ...next };
+    setMonth(selection.current.month);
+    setBranch(selection.current.branch);
+    void load();
+  };
+  const changeMonth = (step: number) => select({ month: new Date(month.getFullYear(), month.getMonth() + step, 1) });
+
+  const editManualBills = async () => {
+    if (branch === ALL_BRANCHES) {
+      show('Select one branch before editing monthly bills.', { tone: 'error' });
+      return;
+    }
+    const plan = figures?.plan ?? { rent: 0, ebBill: 0, mobileBill: 0, internetBill: 0 };
+    const values = await open<MonthlyBillsValues | null>(
+      (close) => (
+        <MonthlyBillsDialog
+          title={`Monthly Bills • ${monthLabel(month)}`}
+          branch={branch}
+          initial={{
+            rent: plan.rent.toFixed(2),
+            ebBill: plan.ebBill.toFixed(2),
+            mobileBill: plan.mobileBill.toFixed(2),
+            internetBill: plan.internetBill.toFixed(2),
+            notes: figures?.notes ?? '',
+          }}
+          close={close}
+        />
+      ),
+      null,
+    );
+    if (!values || !mounted.current) return;
+    try {
+      await client.monthlyRequirement.savePlan.mutate({ month: monthKeyOf(month), branch, ...values });
+    } catch (failure) {
+      if (mounted.current) show(errorMessage(failure), { tone: 'error' });
+      return;
+    }
+    await load();
+    if (mounted.current) show('Monthly requirement saved.');
+  };
+
+  if (loading || figures === null) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 300 }}>
+        {error && figures === null ? <Typography color="error">{error}</Typography> : <CircularProgress />}
+      </Box>
+    );
+  }
+
+  const f = figures;
+  const need = totalNeed(f);
+  const paid = alreadyPaidMoney(f);
+  const having = f.cash + f.digital;
+  const required = requiredMoney(f);
+  const thisYear = new Date().getFullYear();
+  const years = Array.from({ length: 9 }, (_, i) => thisYear - 4 + i);
+  const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches;
+  const wideNotes = typeof window !== 'undefined' && window.innerWidth >= 600;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" variant="h6">
+            Monthly Requirement Planner
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box ref={columnRef} sx={{ p: 2, display: 'grid', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+          <Tooltip title="Previous month">
+            <IconButton aria-label="Previous month" onClick={() => changeMonth(-1)}>
+              <ChevronLeft />
+            </IconButton>
+          </Tooltip>
+          <TextField
+            select
+            size="small"
+            label="Month"
+            value={month.getMonth() + 1}
+            sx={{ minWidth: 140 }}
+            onChange={(e) => select({ month: new Date(month.getFullYear(), Number(e.target.value) - 1, 1) })}
+          >
+            {MONTH_NAMES.map((name, i) => (
+              <MenuItem key={name} value={i + 1}>
+                {name}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            select
+            size="small"
+            label="Year"
+            value={years.includes(month.getFullYear()) ? month.getFullYear() : ''}
+            placeholder={String(month.getFullYear())}
+            sx={{ minWidth: 110 }}
+            slotProps={{ select: { displayEmpty: true, renderValue: (v) => String(v || month.getFullYear()) } }}
+            onChange={(e) => select({ month: new Date(Number(e.target.value), month.getMonth(), 1) })}
+          >
+            {years.map((y) => (
+              <MenuItem key={y} value={y}>
+                {y}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Tooltip title="Next month">
+            <IconButton aria-label="Next month" onClick={() => changeMonth(1)}>
+              <ChevronRight />
+            </IconButton>
+          </Tooltip>
+          <Button onClick={() => select({ month: firstOfMonth(new Date()) })}>THIS MONTH</Button>
+          <TextField
+            select
+            size="small"
+            label="Branch"
+            value={branches.includes(branch) ? branch : (branches[0] ?? '')}
+            sx={{ minWidth: 180 }}
+            onChange={(e) => select({ branch: e.target.value })}
+          >
+            {branches.map((b) => (
+              <MenuItem key={b} value={b}>
+                {b}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button
+            variant="contained"
+            startIcon={<Edit />}
+            disabled={branch === ALL_BRANCHES}
+            onClick={() => void editManualBills()}
+          >
+            EDIT MONTHLY BILLS
+          </Button>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void load()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold' }}>
+          {`${monthLabel(month)} • ${branch}`}
+        </Typography>
+        <Typography>
+          Required Money = Total Require Money - Already Paid Money - current Having Money. Only payments from the
+          selected month are counted as already paid.
+        </Typography>
+        {f.carried ? (
+          <Typography color="text.secondary" sx={{ fontWeight: 600 }}>
+            Recurring Rent / EB / Mobile / Internet values are carried forward from the latest previous saved month
+            until this month is edited.
+          </Typography>
+        ) : null}
+        {branch === ALL_BRANCHES ? (
+          <Typography color="text.secondary">
+            To enter Rent / EB / Mobile / Internet amounts, select one branch. All Branches shows the combined total.
+          </Typography>
+        ) : null}
+        {error ? (
+          <Card variant="outlined" sx={{ borderColor: 'error.main' }}>
+            <CardContent>
+              <Typography color="error">{error}</Typography>
+            </CardContent>
+          </Card>
+        ) : null}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+          <SummaryCard
+            title="TOTAL REQUIRE MONEY"
+            amount={need}
+            subtitle="Payroll + bills + Loan EMI + supplier dues"
+            icon={<RequestQuote />}
+          />
+          <SummaryCard
+            title="ALREADY PAID MONEY"
+            amount={paid}
+            subtitle={`Paid in ${monthLabel(month)} only`}
+            icon={<Paid />}
+          />
+          <SummaryCard
+            title="HAVING MONEY"
+            amount={having}
+            subtitle="Current Cash + Bank/UPI/Digital"
+            icon={<AccountBalanceWallet />}
+          />
+          <SummaryCard
+            title="REQUIRED MONEY"
+            amount={required}
+            subtitle={required > 0.01 ? 'Total - Paid - Having' : 'No additional money required'}
+            icon={<Savings />}
+          />
+        </Box>
+        <Box
+          sx={{
+            display: 'grid',
+            gap: 2,
+            alignItems: 'start',
+            gridTemplateColumns: columnWidth >= 1100 ? 'repeat(3, 1fr)' : '1fr',
+          }}
+        >
+          <BreakdownCard title="Monthly Expense Requirement" testId="need-breakdown">
+            {(
+              [
+                ['Payroll', f.payrollNeed, 'Automatic from Staff Payroll'],
+                ['Rent', f.plan.rent, 'Monthly entry'],
+                ['EB Bill', f.plan.ebBill, 'Monthly entry'],
+                ['Mobile Bill', f.plan.mobileBill, 'Monthly entry'],
+                ['Internet Bill', f.plan.internetBill, 'Monthly entry'],
+                ['Loan EMI', f.emiNeed, 'Automatic from Loan Management'],
+                ['Supplier Dues', f.supplierNeed, 'Due this month + overdue; supplier credit terms'],
+              ] as const
+            ).map(([label, amount, note]) => (
+              <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.5 }}>
+                <Typography sx={{ flex: 1 }}>{label}</Typography>
+                {wideNotes ? (
+                  <Typography variant="body2" color="text.secondary">
+                    {note}
+                  </Typography>
+                ) : null}
+                <Typography sx={{ fontWeight: 600 }}>{planMoney(amount)}</Typography>
+              </Box>
+            ))}
+            {f.supplierRows.length > 0 ? (
+              <Accordion disableGutters elevation={0}>
+                <AccordionSummary expandIcon={<ExpandMore />}>Supplier due details</AccordionSummary>
+                <AccordionDetails>
+                  <List dense>
+                    {f.supplierRows.map((row, i) => {
+                      const [y, m, d] = row.due.split('-').map(Number);
+                      return (
+                        // biome-ignore lint/suspicious/noArrayIndexKey: the rows come in one fixed order
+                        <ListItem key={i} secondaryAction={`Unpaid ${planMoney(row.remaining)}`}>
+                          <ListItemText
+                            primary={`${row.supplier} • ${row.purchase}`}
+                            secondary={row.opening ? 'Opening balance carried as overdue' : `Due: ${d}-${m}-${y}`}
+                          />
+                        </ListItem>
+                      );
+                    })}
+                  </List>
+                </AccordionDetails>
+              </Accordion>
+            ) : null}
+            <Divider sx={{ my: 1 }} />
+            <AmountRow label="TOTAL REQUIRE MONEY" amount={need} bold />
+          </BreakdownCard>
+          <BreakdownCard title="Already Paid This Month" testId="paid-breakdown">
+            <AmountRow label="Payroll" amount={f.payrollPaid} />
+            <AmountRow label="Rent" amount={f.paidBills.rent} />
+            <AmountRow label="EB Bill" amount={f.paidBills.ebBill} />
+            <AmountRow label="Mobile Bill" amount={f.paidBills.mobileBill} />
+            <AmountRow label="Internet Bill" amount={f.paidBills.internetBill} />
+            <AmountRow label="Loan EMI" amount={f.emiPaid} />
+            <AmountRow label="Supplier Dues" amount={f.supplierPaid} />
+            <Divider sx={{ my: 1 }} />
+            <AmountRow label="ALREADY PAID MONEY" amount={paid} bold />
+            <Typography variant="caption" color="text.secondary">
+              Rent / EB / Mobile / Internet payments are linked automatically from Accounts Expenses for the selected
+              payment month.
+            </Typography>
+          </BreakdownCard>
+          <BreakdownCard title="Current Available Money" testId="available-breakdown">
+            <AmountRow label="Cash" amount={f.cash} />
+            <AmountRow label="Bank / UPI / Digital" amount={f.digital} />
+            <Divider sx={{ my: 1 }} />
+            <AmountRow label="HAVING MONEY" amount={having} bold />
+            {having - remainingPlanBeforeHaving(f) > 0.01 ? (
+              <Typography sx={{ fontWeight: 600, mt: 1 }}>
+                {`Surplus after remaining requirement: ${planMoney(surplusMoney(f))}`}
+              </Typography>
+            ) : null}
+          </BreakdownCard>
+        </Box>
+        {f.notes.trim() !== '' ? (
+          <Card variant="outlined">
+            <CardContent>{`Notes: ${f.notes}`}</CardContent>
+          </Card>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+function SummaryCard({
+  title,
+  amount,
+  subtitle,
+  icon,
+}: {
+  title: string;
+  amount: number;
+  subtitle: string;
+  icon: ReactNode;
+}) {
+  return (
+    <Card variant="outlined" sx={{ width: 250 }} data-testid="summary-card">
+      <CardContent>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {icon}
+          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        </Box>
+        <Typography variant="h5" sx={{ fontWeight: 'bold', my: 1 }}>
+          {planMoney(amount)}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {subtitle}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function BreakdownCard({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined" data-testid={testId}>
+      <CardContent>
+        <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{title}</Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+function AmountRow({ label, amount, bold = false }: { label: string; amount: number; bold?: boolean }) {
+  const sx = bold ? { fontWeight: 'bold', fontSize: 16 } : {};
+  return (
+    <Box sx={{ display: 'flex', py: 0.5 }}>
+      <Typography sx={{ flex: 1, ...sx }}>{label}</Typography>
+      <Typography sx={sx}>{planMoney(amount)}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { billAmount, planMoney } from './monthly_requirement_texts.ts';
+
+describe('monthly bill amounts', () => {
+  it.each([
+    ['1500.50', 1500.5],
+    [' 0 ', 0],
+    ['.5', 0.5],
+    ['12.', 12],
+    ['', null],
+    ['ten', null],
+    ['-1', null],
+    ['1e3', null],
+    ['Infinity', null],
+    ['12,000', null],
+  ])('reads %j as %j', (typed, amount) => {
+    expect(billAmount(typed)).toBe(amount);
+  });
+
+  it('shows two decimals with the sign after the rupee sign', () => {
+    expect([planMoney(0.005), planMoney(-12.5), planMoney(1234567.891)]).toEqual(['₹0.01', '₹-12.50', '₹1234567.89']);
+  });
+});
