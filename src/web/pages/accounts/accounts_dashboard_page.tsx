@@ -28,6 +28,7 @@ import { ACCOUNT_PERIODS, accountMovements, accountSummary } from '../../../core
 import { screenMoney } from '../../../core/accounts/expense_history_filter.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
+import { LedgerQuietReload } from '../../lib/ledger_quiet_reload.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -38,7 +39,6 @@ import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { AccountJournalPage } from './account_journal_page.tsx';
 import { ExpenseEntryPage } from './expense_entry_page.tsx';
 import { ExpenseHistoryPage } from './expense_history_page.tsx';
-import { LedgerQuietReload } from './ledger_quiet_reload.ts';
 import { useOpeningBalanceEditor } from './opening_balance_dialog.tsx';
 
 type Row = Record<string, unknown>;

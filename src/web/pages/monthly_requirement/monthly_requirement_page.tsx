@@ -41,6 +41,7 @@ import type { MonthlyRequirementLoad } from '../../../core/accounts/monthly_requ
 import { MONTH_NAMES } from '../../../core/loans/loan_report.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
+import { LedgerQuietReload } from '../../lib/ledger_quiet_reload.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -90,8 +91,10 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
   const selection = useRef({ month, branch });
 
   const live = useLiveDataRefresh(() => load());
+  const busy = useRef(false);
   const load = async (): Promise<void> => {
     const generation = live.beginLiveLoad();
+    busy.current = true;
     setError(null);
     if (!live.liveRefreshRunning) setLoading(true);
     const { month: m, branch: b } = selection.current;
@@ -101,6 +104,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
     } catch (failure) {
       if (live.isLatestLiveLoad(generation)) setError(`Could not load Monthly Requirement: ${errorMessage(failure)}`);
     } finally {
+      busy.current = false;
       if (live.isLatestLiveLoad(generation)) setLoading(false);
     }
   };
@@ -109,6 +113,26 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
   useEffect(() => {
     void loadRef.current();
   }, []);
+
+  // Receipts and bills saved elsewhere change the money in hand: one reload once a burst is quiet.
+  useEffect(() => {
+    const queue = new LedgerQuietReload(
+      300,
+      () => busy.current,
+      () => {
+        if (mounted.current) void loadRef.current();
+      },
+    );
+    const subscription = client.customer.ledgerChanges.subscribe(undefined, {
+      onData: () => queue.changed(),
+      // A user without the customers section hears no ledger changes; the live refresh still runs.
+      onError: () => {},
+    });
+    return () => {
+      queue.dispose();
+      subscription.unsubscribe();
+    };
+  }, [client, mounted]);
 
   const select = (next: { month?: Date; branch?: string }) => {
     selection.current = { ...selection.current, ...next };
