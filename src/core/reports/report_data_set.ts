@@ -2,7 +2,9 @@ import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
+import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
+import { LoanStore } from '../loans/loan_store.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
@@ -33,10 +35,15 @@ export interface ReportLists {
   readonly developerSales: Row[];
   readonly loanPayments: Row[];
   readonly returnLines: Row[];
+  /** Products merged into another; none when the shop never merged a product. */
+  readonly mergedProductIds?: ReadonlySet<number>;
 }
 
 /** The order in which the memo compares the lists: a new load replaces every one of them. */
-export const REPORT_LIST_KEYS: readonly (keyof ReportLists)[] = [
+/** The loaded row lists, by name. */
+export type ReportListKey = Exclude<keyof ReportLists, 'mergedProductIds'>;
+
+export const REPORT_LIST_KEYS: readonly ReportListKey[] = [
   'bills',
   'billItems',
   'products',
@@ -68,36 +75,24 @@ function wholeTable(db: Db, table: string, order: string): Row[] {
   return (db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[]).map((row) => ({ ...row }));
 }
 
-const ANY_BRANCH = { currentUserId: 0, canUseBranch: () => true };
+const ANY_BRANCH = {
+  currentUserId: 0,
+  canUseBranch: () => true,
+  allowedBranches: () => CompanyIdentity.activeBranchNames,
+};
 
-/**
- * Active loan repayments with their loan's branch and name, and one row per loan received new (its
- * disbursement), newest payment date first.
- */
-export function loanPaymentsForReports(db: Db): Row[] {
+/** Active loan repayments and one row per loan received new, newest payment date first. */
+function loanPaymentsForReports(db: Db): Row[] {
   if (!tableExists(db, 'loan_payments') || !tableExists(db, 'loans')) return [];
-  const payments = db
-    .prepare(
-      `SELECT p.*, l.branch AS branch, l.loan_name AS loan_name, l.lender_name AS lender_name, 'PAYMENT' AS entry_kind
-       FROM loan_payments p LEFT JOIN loans l ON l.id = p.loan_id
-       WHERE UPPER(COALESCE(p.payment_status, '')) = 'ACTIVE'`,
-    )
-    .all() as Row[];
-  const received = db
-    .prepare(
-      `SELECT -id AS id, id AS loan_id, loan_date AS payment_date, 'LOAN DISBURSEMENT' AS payment_type,
-         disbursement_amount AS total_amount, 0 AS principal_amount, 0 AS interest_amount,
-         disbursement_mode AS payment_mode, 'New Loan Received' AS notes, branch, loan_name, lender_name,
-         'DISBURSEMENT' AS entry_kind
-       FROM loans
-       WHERE UPPER(COALESCE(NULLIF(TRIM(disbursement_type), ''), 'EXISTING')) = 'NEW_RECEIVED'
-         AND disbursement_amount > 0.01`,
-    )
-    .all() as Row[];
-  return [...payments, ...received].sort((a, b) => {
-    const byDate = String(b.payment_date ?? '').localeCompare(String(a.payment_date ?? ''));
-    return byDate !== 0 ? byDate : Number(a.id) - Number(b.id);
-  });
+  return new LoanStore(db, ANY_BRANCH).getLoanPaymentsForAccounts() as unknown as Row[];
+}
+
+/** Products merged into another: kept for the cost of old bills, never listed as stock. */
+function mergedProductIds(db: Db): Set<number> {
+  const visible = ProductIdentityStore.visibleProducts(db);
+  if (visible === '1=1') return new Set();
+  const rows = db.prepare(`SELECT id FROM products WHERE NOT (${visible})`).all() as { id: number }[];
+  return new Set(rows.map((row) => Number(row.id)));
 }
 
 /**
@@ -136,6 +131,7 @@ export function loadReportLists(db: Db): ReportLists {
       })),
       loanPayments,
       returnLines: ReturnStore.reportLines(db),
+      mergedProductIds: mergedProductIds(db),
     };
   })();
 }

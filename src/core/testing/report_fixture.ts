@@ -1,6 +1,6 @@
 import type { Db } from '../database/sqlite.ts';
 import type { BusinessReportFigures } from '../reports/business_report_figures.ts';
-import type { ReportLists } from '../reports/report_data_set.ts';
+import type { ReportListKey, ReportLists } from '../reports/report_data_set.ts';
 import { REPORT_LIST_KEYS } from '../reports/report_data_set.ts';
 import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -79,8 +79,11 @@ export function addPostedSaleReturn(
 }
 
 /** Lists of an in-memory data set: empty unless given. */
-export function listsOf(given: Partial<Record<keyof ReportLists, Row[]>>): ReportLists {
-  const lists = {} as Record<keyof ReportLists, Row[]>;
+export function listsOf(
+  given: Partial<Record<ReportListKey, Row[]>>,
+  mergedProductIds?: ReadonlySet<number>,
+): ReportLists {
+  const lists = { mergedProductIds } as Record<ReportListKey, Row[]> & { mergedProductIds?: ReadonlySet<number> };
   for (const key of REPORT_LIST_KEYS) lists[key] = given[key] ?? [];
   return lists;
 }
