@@ -96,6 +96,15 @@ function sumsBy(rows: readonly Row[], key: string): Map<number, number> {
   return sums;
 }
 
+/**
+ * A receipt the customer list works out from a bill's own paid figures or an older payment record,
+ * for money no receipt row holds: it is the money of an older bill, and is listed as such.
+ */
+function fromBillOnly(row: Row): boolean {
+  const source = text(row._derived_source);
+  return source.startsWith('bill:') || source.startsWith('history:');
+}
+
 /** What every receipt row names a sales bill (or an internal-module bill) with, added up per bill id. */
 export function receiptsByBill(f: BusinessReportFigures): Map<number, number> {
   return f._index('receiptTotalsByBill', () => sumsBy(f.lists.customerPayments, 'bill_id'));
@@ -114,10 +123,17 @@ export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
   return f._cached('_accountsMovements', () => {
     const lists = f.lists;
     const out: AccountMovement[] = [];
+    const counted = lists.customerPayments.filter((p) => f._customerPaymentCounts(p));
     collect(
       f,
-      lists.customerPayments.filter((p) => f._customerPaymentCounts(p)),
+      counted.filter((p) => !fromBillOnly(p)),
       { date: 'payment_date', type: 'Customer Receipt', direction: 'IN', amount: 'amount' },
+      out,
+    );
+    collect(
+      f,
+      counted.filter(fromBillOnly),
+      { date: 'payment_date', type: 'Customer Receipt (Legacy)', direction: 'IN', amount: 'amount' },
       out,
     );
     collect(

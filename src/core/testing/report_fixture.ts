@@ -38,6 +38,8 @@ export function addPostedSaleReturn(
   db: Db,
   note: { billId: number; billNumber: string; partyId: number; branch: string; date: string },
   line: { total: number; cgst: number; sgst: number; igst?: number; cost: number | null },
+  /** Paid back in this mode instead of kept as credit. */
+  refundMode?: string,
 ): number {
   ReturnStore.ensureSchema(db);
   returnSequence += 1;
@@ -53,13 +55,13 @@ export function addPostedSaleReturn(
     financial_year: '2026-27',
     reason: 'Damaged',
     actor_id: 1,
-    settlement: 'credit',
-    payment_mode: 'Cash',
+    settlement: refundMode === undefined ? 'credit' : 'immediateRefund',
+    payment_mode: refundMode ?? 'Cash',
     reference: '',
     total_paise: line.total,
     due_reduction_paise: 0,
-    credit_paise: line.total,
-    refund_paise: 0,
+    credit_paise: refundMode === undefined ? line.total : 0,
+    refund_paise: refundMode === undefined ? 0 : line.total,
   });
   insertRow(db, 'document_return_lines', {
     return_id: returnId,
