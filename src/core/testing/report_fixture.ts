@@ -33,10 +33,18 @@ export function createInternalModuleTables(db: Db): void {
 
 let returnSequence = 0;
 
-/** One posted sales return note with one line, written as the return posting leaves it. */
+/** One posted return note (a sales return unless told) with one line, written as the return posting leaves it. */
 export function addPostedSaleReturn(
   db: Db,
-  note: { billId: number; billNumber: string; partyId: number; branch: string; date: string },
+  note: {
+    billId: number;
+    billNumber: string;
+    partyId: number;
+    branch: string;
+    date: string;
+    kind?: 'sale' | 'purchase';
+    product?: string;
+  },
   line: { total: number; cgst: number; sgst: number; igst?: number; cost: number | null },
   /** Paid back in this mode instead of kept as credit. */
   refundMode?: string,
@@ -46,7 +54,7 @@ export function addPostedSaleReturn(
   const returnId = insertRow(db, 'document_returns', {
     request_key: `report-test-${returnSequence}-${Math.random()}`,
     request_body: '{}',
-    kind: 'sale',
+    kind: note.kind ?? 'sale',
     source_id: note.billId,
     source_number: note.billNumber,
     party_id: note.partyId,
@@ -67,7 +75,7 @@ export function addPostedSaleReturn(
     return_id: returnId,
     source_item_id: returnSequence,
     quantity: 1,
-    snapshot: '{}',
+    snapshot: JSON.stringify(note.product === undefined ? {} : { product_name: note.product }),
     taxable_paise: line.total - line.cgst - line.sgst - (line.igst ?? 0),
     cgst_paise: line.cgst,
     sgst_paise: line.sgst,
