@@ -1,7 +1,7 @@
 import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
 import { LoanStore } from '../loans/loan_store.ts';
@@ -75,6 +75,24 @@ function wholeTable(db: Db, table: string, order: string): Row[] {
   return (db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[]).map((row) => ({ ...row }));
 }
 
+/**
+ * Every row of a large line table, with only the columns the figures read: a shop with years of
+ * bills has half a million lines, and reading their every column is most of a load's time. A
+ * column an older file lacks is left out of the rows, and reads as missing.
+ */
+function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
+  if (!tableExists(db, table)) return [];
+  const present = new Set(columnNames(db, table));
+  const columns = wanted.filter((column) => present.has(column));
+  if (columns.length === 0) return [];
+  return db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${order}`).all() as Row[];
+}
+
+/** The columns of the line tables that the cost and quantity figures read. */
+const BILL_ITEM_COLUMNS = ['id', 'bill_id', 'product_id', 'quantity'];
+const STOCK_HISTORY_COLUMNS = ['id', 'entry_type', 'reference_type', 'reference_id', 'quantity_change', 'unit_cost'];
+const PURCHASE_ITEM_COLUMNS = ['id', 'purchase_bill_id', 'quantity'];
+
 const ANY_BRANCH = {
   currentUserId: 0,
   canUseBranch: () => true,
@@ -107,11 +125,11 @@ export function loadReportLists(db: Db): ReportLists {
     const developerBranch = CompanyIdentity.activeBranchNames[0];
     return {
       bills: getBills(db),
-      billItems: wholeTable(db, 'bill_items', 'id ASC'),
+      billItems: tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
-      stockHistory: wholeTable(db, 'stock_history', 'id ASC'),
+      stockHistory: tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
       purchaseBills: new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills(),
-      purchaseItems: wholeTable(db, 'purchase_items', 'id ASC'),
+      purchaseItems: tableColumns(db, 'purchase_items', 'id ASC', PURCHASE_ITEM_COLUMNS),
       expenses: getExpenses(db),
       customerPayments: getCustomerCashFlowPayments(db),
       supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),

@@ -105,6 +105,22 @@ describe('sales and purchase reports', () => {
     expect((reportTabView(f, 'purchase') as PurchaseView).returns).toEqual([]);
   });
 
+  it('costs a bill without sale movements from its lines at the product purchase price', () => {
+    const db = files.open();
+    const productId = insertRow(db, 'products', { name: 'Switch', purchase_price: 35 });
+    const billId = insertRow(db, 'bills', {
+      bill_number: 'RORO-00001',
+      bill_type: 'RORO',
+      bill_date: '2026-11-06',
+      grand_total: 200,
+      branch: 'Head Office',
+    });
+    insertRow(db, 'bill_items', { bill_id: billId, product_id: productId, product_name: 'Switch', quantity: 4 });
+    insertRow(db, 'bill_items', { bill_id: billId, product_name: 'Fitting labour', quantity: 1 });
+    const v = reportTabView(figures(db), 'sales') as SalesView;
+    expect(v.rows).toEqual([expect.objectContaining({ invoice: 'RORO-00001', cost: 140, gross_margin: 60 })]);
+  });
+
   it('takes a purchase bill as paid by its linked supplier payments before its own paid amount', () => {
     const db = files.open();
     const supplierId = insertRow(db, 'suppliers', { name: 'Arun Traders' });
