@@ -61,8 +61,15 @@ function movement(
 function collect(f: BusinessReportFigures, rows: readonly Row[], source: Source, into: AccountMovement[]): void {
   const descriptionField = source.description ?? 'reference_number';
   const modeField = source.mode ?? 'payment_mode';
+  // A row's movement does not depend on the filters: a filter change only chooses which to list.
+  const made = f._index(`movementsOf:${source.type}`, () => new WeakMap<Row, AccountMovement>());
   for (const row of rows) {
     if (!f._branchMatches(row) || !f._dateMatches(row[source.date])) continue;
+    const known = made.get(row);
+    if (known) {
+      into.push(known);
+      continue;
+    }
     const amount = typeof source.amount === 'string' ? _n(row[source.amount]) : source.amount(row);
     let type = source.type;
     let direction = source.direction;
@@ -73,17 +80,17 @@ function collect(f: BusinessReportFigures, rows: readonly Row[], source: Source,
       type = 'Supplier Refund Received';
       direction = 'IN';
     }
-    into.push(
-      movement(
-        row[source.date],
-        row.branch,
-        type,
-        direction,
-        text(row[descriptionField]),
-        text(row[modeField]),
-        Math.abs(amount),
-      ),
+    const next = movement(
+      row[source.date],
+      row.branch,
+      type,
+      direction,
+      text(row[descriptionField]),
+      text(row[modeField]),
+      Math.abs(amount),
     );
+    made.set(row, next);
+    into.push(next);
   }
 }
 
@@ -123,7 +130,10 @@ export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
   return f._cached('_accountsMovements', () => {
     const lists = f.lists;
     const out: AccountMovement[] = [];
-    const counted = lists.customerPayments.filter((p) => f._customerPaymentCounts(p));
+    // Whether a receipt or payment counts does not depend on the filters: worked out once per load.
+    const counted = f._index('countedCustomerPayments', () =>
+      lists.customerPayments.filter((p) => f._customerPaymentCounts(p)),
+    );
     collect(
       f,
       counted.filter((p) => !fromBillOnly(p)),
@@ -138,7 +148,7 @@ export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
     );
     collect(
       f,
-      lists.supplierPayments.filter((p) => f._supplierPaymentCounts(p)),
+      f._index('countedSupplierPayments', () => lists.supplierPayments.filter((p) => f._supplierPaymentCounts(p))),
       { date: 'payment_date', type: 'Supplier Payment', direction: 'OUT', amount: 'amount' },
       out,
     );
@@ -234,42 +244,72 @@ export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
     legacyPurchasePayments(f, out);
     const journal = lists.journalRows.filter((row) => f._branchMatches(row) && f._dateMatches(row.entry_date));
     out.push(...journalMovements(journal));
-    return out.sort((a, b) => b.sort.getTime() - a.sort.getTime());
+    return newestFirst(out);
   });
+}
+
+interface Uncovered {
+  row: Row;
+  date: unknown;
+  amount: number;
+}
+
+/** Newest date first; the sort keys are read once, not at every comparison of a long list. */
+function newestFirst(movements: AccountMovement[]): AccountMovement[] {
+  const keyed = movements.map((m, i) => ({ m, key: m.sort.getTime(), i }));
+  keyed.sort((a, b) => b.key - a.key || a.i - b.i);
+  return keyed.map((k) => k.m);
 }
 
 /** Money recorded on a bill before receipts were kept row by row: what the receipt rows do not cover. */
 function legacyBillReceipts(f: BusinessReportFigures, out: AccountMovement[]): void {
-  const linked = receiptsByBill(f);
-  for (const bill of f._activeBills) {
-    if (!f._branchMatches(bill)) continue;
-    const recorded = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
-    const uncovered = recorded - (linked.get(_id(bill.id)) ?? 0);
-    if (uncovered <= NEAR_ZERO) continue;
-    const date = AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date;
-    if (!f._dateMatches(date)) continue;
-    const mode = bill.payment_mode === null || bill.payment_mode === undefined ? 'Cash' : text(bill.payment_mode);
-    out.push(movement(date, bill.branch, 'Customer Receipt (Legacy)', 'IN', text(bill.bill_number), mode, uncovered));
+  // What a bill holds beyond its receipts does not depend on the filters: found once per load.
+  const uncovered = f._index('uncoveredBillReceipts', (): Uncovered[] => {
+    const linked = receiptsByBill(f);
+    const found: Uncovered[] = [];
+    for (const bill of f._activeBills) {
+      const recorded = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
+      const amount = recorded - (linked.get(_id(bill.id)) ?? 0);
+      if (amount <= NEAR_ZERO) continue;
+      found.push({ row: bill, date: AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date, amount });
+    }
+    return found;
+  });
+  for (const { row: bill, date, amount } of uncovered) {
+    if (!f._branchMatches(bill) || !f._dateMatches(date)) continue;
+    out.push(
+      movement(date, bill.branch, 'Customer Receipt (Legacy)', 'IN', text(bill.bill_number), modeOrCash(bill), amount),
+    );
   }
+}
+
+function modeOrCash(row: Row): string {
+  return row.payment_mode === null || row.payment_mode === undefined ? 'Cash' : text(row.payment_mode);
 }
 
 /** Paid amounts kept only on a purchase bill, beyond its linked supplier payments. */
 function legacyPurchasePayments(f: BusinessReportFigures, out: AccountMovement[]): void {
-  const linked = paymentsByPurchaseBill(f);
-  for (const bill of f.lists.purchaseBills) {
-    if (!_active(bill, 'bill_status') || !f._branchMatches(bill)) continue;
-    const uncovered = _n(bill.paid_amount) - (linked.get(_id(bill.id)) ?? 0);
-    if (uncovered <= NEAR_ZERO || !f._dateMatches(bill.purchase_date)) continue;
-    const mode = bill.payment_mode === null || bill.payment_mode === undefined ? 'Cash' : text(bill.payment_mode);
+  const uncovered = f._index('uncoveredPurchasePayments', (): Uncovered[] => {
+    const linked = paymentsByPurchaseBill(f);
+    const found: Uncovered[] = [];
+    for (const bill of f.lists.purchaseBills) {
+      if (!_active(bill, 'bill_status')) continue;
+      const amount = _n(bill.paid_amount) - (linked.get(_id(bill.id)) ?? 0);
+      if (amount > NEAR_ZERO) found.push({ row: bill, date: bill.purchase_date, amount });
+    }
+    return found;
+  });
+  for (const { row: bill, date, amount } of uncovered) {
+    if (!f._branchMatches(bill) || !f._dateMatches(date)) continue;
     out.push(
       movement(
-        bill.purchase_date,
+        date,
         bill.branch,
         'Supplier Payment (Legacy)',
         'OUT',
         text(bill.purchase_number),
-        mode,
-        uncovered,
+        modeOrCash(bill),
+        amount,
       ),
     );
   }

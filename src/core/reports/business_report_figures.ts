@@ -295,7 +295,18 @@ export class BusinessReportFigures {
     return this._serviceJobIdForBill(bill) >= 1;
   }
 
+  /** A bill's cost does not depend on the filters: worked out once per bill and load. */
   _normalSalesCost(bill: Row): number {
+    const costs = this._index('saleCostByBill', () => new Map<Row, number>());
+    let cost = costs.get(bill);
+    if (cost === undefined) {
+      cost = this.saleCostOf(bill);
+      costs.set(bill, cost);
+    }
+    return cost;
+  }
+
+  private saleCostOf(bill: Row): number {
     const billId = _id(bill.id);
     const movements = this._index('saleMovements', () =>
       groupBy(this.lists.stockHistory, (row) =>

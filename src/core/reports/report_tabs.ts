@@ -289,18 +289,28 @@ export function reportTabView(f: BusinessReportFigures, tab: ReportTabId): Repor
         rows,
       };
     }
-    case 'accounts':
+    case 'accounts': {
+      // A movement's shown row does not depend on the filters: made once per movement and load.
+      const shown = f._index('accountRowOf', () => new WeakMap<AccountMovement, AccountMovementRow>());
       return {
         tab,
         ...accountTotals(f),
-        rows: accountsMovements(f).map((m) => ({
-          date: AppDate.format(m.date),
-          type: m.type,
-          direction: m.direction,
-          description: m.description,
-          mode: m.mode,
-          amount: m.amount,
-        })),
+        rows: accountsMovements(f).map((m) => {
+          let row = shown.get(m);
+          if (row === undefined) {
+            row = {
+              date: AppDate.format(m.date),
+              type: m.type,
+              direction: m.direction,
+              description: m.description,
+              mode: m.mode,
+              amount: m.amount,
+            };
+            shown.set(m, row);
+          }
+          return row;
+        }),
       };
+    }
   }
 }

@@ -68,25 +68,36 @@ export interface InventoryRow {
  * listed below the bills; only the due follows them, through the bill's net total and return credit.
  */
 export function salesRows(f: BusinessReportFigures): SalesRow[] {
+  // A bill's row does not depend on the filters: a filter change only chooses which rows to show.
+  const rowOf = f._index('salesRowByBill', () => new Map<Row, SalesRow>());
   return f._cached('_salesRows', () =>
     f._periodSalesBills.map((bill) => {
-      const revenue = BusinessReportRules.salesRevenue(bill);
-      const cost = f._normalSalesCost(bill);
-      return {
-        bill_id: _id(bill.id),
-        date: AppDate.format(bill.bill_date),
-        invoice: text(bill.bill_number),
-        customer: text(bill.customer_name),
-        revenue,
-        gst: BusinessReportRules.salesGst(bill),
-        total: _n(bill.grand_total),
-        received: f._billPaid(bill),
-        cost,
-        gross_margin: revenue - cost,
-        due: f._billDue(bill),
-      };
+      let row = rowOf.get(bill);
+      if (row === undefined) {
+        row = salesRow(f, bill);
+        rowOf.set(bill, row);
+      }
+      return row;
     }),
   );
+}
+
+function salesRow(f: BusinessReportFigures, bill: Row): SalesRow {
+  const revenue = BusinessReportRules.salesRevenue(bill);
+  const cost = f._normalSalesCost(bill);
+  return {
+    bill_id: _id(bill.id),
+    date: AppDate.format(bill.bill_date),
+    invoice: text(bill.bill_number),
+    customer: text(bill.customer_name),
+    revenue,
+    gst: BusinessReportRules.salesGst(bill),
+    total: _n(bill.grand_total),
+    received: f._billPaid(bill),
+    cost,
+    gross_margin: revenue - cost,
+    due: f._billDue(bill),
+  };
 }
 
 export function salesInvoiceTotal(f: BusinessReportFigures): number {
