@@ -198,6 +198,33 @@ const cases: Case[] = [
     totals: { cashOut: 40, digitalOut: 900 },
   },
   {
+    name: 'a loan received new is money in and its repayment money out',
+    setup: (db) => {
+      const loanId = insertRow(db, 'loans', {
+        loan_name: 'Shop loan',
+        lender_name: 'Bank',
+        loan_date: '2026-11-02',
+        total_principal: 50000,
+        disbursement_type: 'NEW_RECEIVED',
+        disbursement_amount: 50000,
+        disbursement_mode: 'Bank',
+      });
+      insertRow(db, 'loan_payments', {
+        loan_id: loanId,
+        payment_date: '2026-11-12',
+        principal_amount: 900,
+        interest_amount: 100,
+        total_amount: 1000,
+        payment_mode: 'Cash',
+      });
+    },
+    shows: [
+      { type: 'Loan Received', direction: 'IN', amount: 50000, mode: 'Bank', description: 'Shop loan' },
+      { type: 'Loan Payment', direction: 'OUT', amount: 1000, mode: 'Cash', description: 'Shop loan' },
+    ],
+    totals: { digitalIn: 50000, cashOut: 1000 },
+  },
+  {
     name: 'under "All" a movement without a readable date comes last with "-"',
     period: 'All',
     setup: (db) => {
