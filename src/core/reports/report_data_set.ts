@@ -3,7 +3,6 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
 import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
-import { getBills } from '../invoice/bill_reads.ts';
 import { LoanStore } from '../loans/loan_store.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -92,6 +91,34 @@ function tableColumns(db: Db, table: string, order: string, wanted: readonly str
 const BILL_ITEM_COLUMNS = ['id', 'bill_id', 'product_id', 'quantity'];
 const STOCK_HISTORY_COLUMNS = ['id', 'entry_type', 'reference_type', 'reference_id', 'quantity_change', 'unit_cost'];
 const PURCHASE_ITEM_COLUMNS = ['id', 'purchase_bill_id', 'quantity'];
+/** The columns of a sales bill that the report figures read; the address and tax split are left out. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+  'bill_date',
+  'due_date',
+  'subtotal',
+  'gst_total',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'balance_amount',
+  'payment_date',
+  'payment_mode',
+  'bill_status',
+  'service_job_card_id',
+  'financial_year',
+];
+
+/** Every sales bill, newest first, projected net of returns, with the columns the figures read. */
+function reportBills(db: Db): Row[] {
+  return ReturnStore.projectBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', BILL_COLUMNS));
+}
 
 const ANY_BRANCH = {
   currentUserId: 0,
@@ -124,7 +151,7 @@ export function loadReportLists(db: Db): ReportLists {
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
     return {
-      bills: getBills(db),
+      bills: reportBills(db),
       billItems: tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
       stockHistory: tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
