@@ -62,7 +62,7 @@ function collect(f: BusinessReportFigures, rows: readonly Row[], source: Source,
   const descriptionField = source.description ?? 'reference_number';
   const modeField = source.mode ?? 'payment_mode';
   // A row's movement does not depend on the filters: a filter change only chooses which to list.
-  const made = f._index(`movementsOf:${source.type}`, () => new WeakMap<Row, AccountMovement>());
+  const made = f._index(`movementsOf:${source.type}`, () => new Map<Row, AccountMovement>());
   for (const row of rows) {
     if (!f._branchMatches(row) || !f._dateMatches(row[source.date])) continue;
     const known = made.get(row);

@@ -38,10 +38,10 @@ export interface ReportLists {
   readonly mergedProductIds?: ReadonlySet<number>;
 }
 
-/** The order in which the memo compares the lists: a new load replaces every one of them. */
 /** The loaded row lists, by name. */
 export type ReportListKey = Exclude<keyof ReportLists, 'mergedProductIds'>;
 
+/** The order in which the memo compares the lists: a new load replaces every one of them. */
 export const REPORT_LIST_KEYS: readonly ReportListKey[] = [
   'bills',
   'billItems',
@@ -75,9 +75,9 @@ function wholeTable(db: Db, table: string, order: string): Row[] {
 }
 
 /**
- * Every row of a large line table, with only the columns the figures read: a shop with years of
- * bills has half a million lines, and reading their every column is most of a load's time. A
- * column an older file lacks is left out of the rows, and reads as missing.
+ * Every row of a large table, with only the columns the figures read: a shop with years of bills
+ * has half a million lines, and reading their every column is most of a load's time. A column an
+ * older file lacks is left out of the rows, and reads as missing.
  */
 function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
   if (!tableExists(db, table)) return [];

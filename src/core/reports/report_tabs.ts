@@ -291,7 +291,7 @@ export function reportTabView(f: BusinessReportFigures, tab: ReportTabId): Repor
     }
     case 'accounts': {
       // A movement's shown row does not depend on the filters: made once per movement and load.
-      const shown = f._index('accountRowOf', () => new WeakMap<AccountMovement, AccountMovementRow>());
+      const shown = f._index('accountRowOf', () => new Map<AccountMovement, AccountMovementRow>());
       return {
         tab,
         ...accountTotals(f),
