@@ -1,9 +1,10 @@
 /**
  * Business reports on the sales-save database (100,000 bills with their lines, stock ledger and
- * receipts), with 2,000 service invoices and their parts, 500 posted sales returns and 3,000
- * expenses added. A load reads every list and works out every figure of the five tabs; a filter
- * change works from the lists in memory. The reference is the bare read of the same lists, so the
- * difference is the work of the figures.
+ * receipts, 20,000 products), with 2,000 service invoices and their parts, 500 posted sales returns,
+ * 3,000 expenses, 1,000 suppliers and 50,000 purchase bills with their lines and payments added. A
+ * load reads every list and works out every figure of the ten tabs; a filter change works from the
+ * lists in memory. The reference is the bare read of the same lists, so the difference is the work
+ * of the figures. BENCH_RUNS sets the number of timed runs (7 unless told).
  * Run: npm run bench -- business_reports
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +18,9 @@ import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.t
 import { addPostedSaleReturn } from '../src/core/testing/report_fixture.ts';
 import { seedCatalogue, seedHistory } from './full_database.ts';
 
-const RUNS = 7;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const SUPPLIERS = 1_000;
+const PURCHASE_BILLS = 50_000;
 const TODAY = new Date(2025, 5, 15);
 
 function filters(period: ReportPeriod): ReportFilters {
@@ -76,6 +79,43 @@ try {
       const date = `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
       expense.run(date, ['Rent', 'Power', 'Tea', ''][i % 4], 100 + (i % 50));
     }
+    const supplier = db.prepare('INSERT INTO suppliers (name, mobile, opening_balance) VALUES (?, ?, ?)');
+    const suppliers: number[] = [];
+    for (let i = 0; i < SUPPLIERS; i += 1) {
+      suppliers.push(
+        Number(supplier.run(`Supplier ${i}`, `8${String(i).padStart(9, '0')}`, i % 7 === 0 ? 500 : 0).lastInsertRowid),
+      );
+    }
+    const purchase = db.prepare(
+      `INSERT INTO purchase_bills (purchase_number, supplier_id, supplier_name, purchase_date, branch, payment_mode,
+         subtotal, gst_total, grand_total, paid_amount, balance_amount) VALUES (?, ?, ?, ?, 'Head Office', 'UPI', 1000, 180, 1180, ?, ?)`,
+    );
+    const purchaseLine = db.prepare(
+      `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, quantity, purchase_rate, total)
+       VALUES (?, ?, 'Item', 25, 40, 1180)`,
+    );
+    const supplierPayment = db.prepare(
+      `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount, payment_mode)
+       VALUES (?, ?, ?, ?, ?, 'UPI')`,
+    );
+    for (let i = 0; i < PURCHASE_BILLS; i += 1) {
+      const supplierId = suppliers[i % SUPPLIERS];
+      const date = `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+      // A third paid on the bill only, a third through a linked payment, a third still owed.
+      const legacy = i % 3 === 0 ? 1180 : 0;
+      const billId = Number(
+        purchase.run(
+          `PUR-${String(i + 1).padStart(5, '0')}`,
+          supplierId,
+          `Supplier ${i % SUPPLIERS}`,
+          date,
+          legacy,
+          1180 - legacy,
+        ).lastInsertRowid,
+      );
+      purchaseLine.run(billId, catalogue.plain[i % catalogue.plain.length]);
+      if (i % 3 === 1) supplierPayment.run(`SPAY-${i}`, supplierId, billId, date, 1180);
+    }
     for (let i = 0; i < 500; i += 1) {
       const billId = 1 + i * 150;
       addPostedSaleReturn(
@@ -117,14 +157,29 @@ try {
   for (const tab of REPORT_TAB_IDS) {
     const start = performance.now();
     reportTabView(fresh, tab);
-    console.log(`first ${tab} figures after a load: ${(performance.now() - start).toFixed(0)} ms`);
+    console.log(`first ${tab} figures after a load: ${(performance.now() - start).toFixed(0)} ms (goal < 1000 ms)`);
   }
+  // Each tab alone, on its own fresh figures, and then on a change of period from memory.
+  for (const tab of REPORT_TAB_IDS) {
+    const alone = new BusinessReportFigures(figures.lists, filters('Year'));
+    let start = performance.now();
+    reportTabView(alone, tab);
+    const afterLoad = performance.now() - start;
+    alone.setFilters(filters('Month'));
+    start = performance.now();
+    reportTabView(alone, tab);
+    const onChange = performance.now() - start;
+    console.log(
+      `${tab} alone: ${afterLoad.toFixed(0)} ms after a load (goal < 1000 ms), ${onChange.toFixed(0)} ms on a period change (goal < 200 ms)`,
+    );
+  }
+  console.log(`purchase bills ${figures.lists.purchaseBills.length}, suppliers ${figures.lists.suppliers.length}`);
   console.log(`bills ${figures.lists.bills.length}, return lines ${figures.lists.returnLines.length}`);
   console.log(
     `bare read of the lists (reference): median ${read.median.toFixed(0)} ms, worst ${read.worst.toFixed(0)} ms`,
   );
   console.log(
-    `load with every figure of the five tabs: median ${load.median.toFixed(0)} ms, worst ${load.worst.toFixed(0)} ms (goal < 1000 ms)`,
+    `load with every figure of the ten tabs: median ${load.median.toFixed(0)} ms, worst ${load.worst.toFixed(0)} ms (goal < 1000 ms)`,
   );
   console.log(
     `filter change from memory (profit & loss with its checks): median ${change.median.toFixed(0)} ms, worst ${change.worst.toFixed(0)} ms (goal < 200 ms)`,

@@ -55,9 +55,14 @@ test('Business Reports shows the month statement and serves a period change from
   await expect(page.getByRole('heading', { name: 'Business Reports' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveText([
     'PROFIT & LOSS',
+    'SALES',
+    'PURCHASE',
+    'INVENTORY',
     'CUSTOMERS',
     'CUSTOMER PROFIT',
+    'SUPPLIERS',
     'SERVICE',
+    'ACCOUNTS',
     'DAILY / MONTHLY',
   ]);
   await expect(metric(page, 'Sales Revenue')).toHaveText('₹1000.00');

@@ -39,7 +39,7 @@ function nearZero(value: number): boolean {
   return Math.abs(value) <= NEAR_ZERO;
 }
 
-function groupBy(rows: readonly Row[], key: (row: Row) => number | string | null): Map<number | string, Row[]> {
+export function groupBy(rows: readonly Row[], key: (row: Row) => number | string | null): Map<number | string, Row[]> {
   const groups = new Map<number | string, Row[]>();
   for (const row of rows) {
     const k = key(row);
@@ -153,8 +153,8 @@ export class BusinessReportFigures {
     return this.cache.read(key, compute);
   }
 
-  /** An index of the loaded lists, built once per load. */
-  private index<T>(key: string, build: () => T): T {
+  /** An index of the loaded lists, built once per load (a filter change keeps it). */
+  _index<T>(key: string, build: () => T): T {
     if (!this.indexes.has(key)) this.indexes.set(key, build());
     return this.indexes.get(key) as T;
   }
@@ -190,7 +190,7 @@ export class BusinessReportFigures {
 
   _findById(list: readonly Row[], id: unknown): Row | null {
     const name = REPORT_LIST_KEYS.find((k) => this.lists[k] === list) ?? 'other';
-    const byId = this.index(`byId:${name}`, () => {
+    const byId = this._index(`byId:${name}`, () => {
       const map = new Map<number, Row>();
       for (const row of list) {
         const key = _id(row.id);
@@ -280,7 +280,7 @@ export class BusinessReportFigures {
     if (linked > 0) return linked;
     const number = text(bill.bill_number).trim();
     if (number === '') return 0;
-    const byInvoice = this.index('jobCardByInvoice', () => {
+    const byInvoice = this._index('jobCardByInvoice', () => {
       const map = new Map<string, number>();
       for (const card of this.lists.jobCards) {
         const invoice = text(card.invoice_number).trim();
@@ -295,9 +295,20 @@ export class BusinessReportFigures {
     return this._serviceJobIdForBill(bill) >= 1;
   }
 
+  /** A bill's cost does not depend on the filters: worked out once per bill and load. */
   _normalSalesCost(bill: Row): number {
+    const costs = this._index('saleCostByBill', () => new Map<Row, number>());
+    let cost = costs.get(bill);
+    if (cost === undefined) {
+      cost = this.saleCostOf(bill);
+      costs.set(bill, cost);
+    }
+    return cost;
+  }
+
+  private saleCostOf(bill: Row): number {
     const billId = _id(bill.id);
-    const movements = this.index('saleMovements', () =>
+    const movements = this._index('saleMovements', () =>
       groupBy(this.lists.stockHistory, (row) =>
         text(row.entry_type).toUpperCase() === 'SALE' && SALE_REFERENCES.has(text(row.reference_type).toUpperCase())
           ? _id(row.reference_id)
@@ -309,7 +320,7 @@ export class BusinessReportFigures {
       for (const m of movements) cost += -_n(m.quantity_change) * _n(m.unit_cost);
       return Math.max(cost, 0);
     }
-    const lines = this.index('billLines', () => groupBy(this.lists.billItems, (row) => _id(row.bill_id))).get(billId);
+    const lines = this._index('billLines', () => groupBy(this.lists.billItems, (row) => _id(row.bill_id))).get(billId);
     let cost = 0;
     for (const line of lines ?? []) {
       const productId = _id(line.product_id);
@@ -321,7 +332,7 @@ export class BusinessReportFigures {
   }
 
   private partsCostOfJob(jobId: number): number {
-    const parts = this.index('jobParts', () => groupBy(this.lists.jobCardParts, (row) => _id(row.job_card_id)));
+    const parts = this._index('jobParts', () => groupBy(this.lists.jobCardParts, (row) => _id(row.job_card_id)));
     let cost = 0;
     for (const part of parts.get(jobId) ?? []) cost += _n(part.quantity) * _n(part.cost_price);
     return cost;
@@ -369,7 +380,7 @@ export class BusinessReportFigures {
   // ---- service ----------------------------------------------------------------------------------
 
   private paymentsOfBill(billId: unknown): Row[] {
-    const byBill = this.index('paymentsByBill', () =>
+    const byBill = this._index('paymentsByBill', () =>
       groupBy(this.lists.customerPayments, (row) =>
         row.bill_id === null || row.bill_id === undefined ? null : _id(row.bill_id),
       ),
@@ -661,7 +672,7 @@ export class BusinessReportFigures {
   // ---- customers --------------------------------------------------------------------------------
 
   private activeBillsOfCustomer(customerId: number): Row[] {
-    const byCustomer = this.index('activeBillsByCustomer', () =>
+    const byCustomer = this._index('activeBillsByCustomer', () =>
       groupBy(
         this.lists.bills.filter((b) => _active(b, 'bill_status')),
         (b) => _id(b.customer_id),
@@ -671,7 +682,7 @@ export class BusinessReportFigures {
   }
 
   private paymentsOfCustomer(customerId: number): Row[] {
-    const byCustomer = this.index('paymentsByCustomer', () =>
+    const byCustomer = this._index('paymentsByCustomer', () =>
       groupBy(this.lists.customerPayments, (p) => _id(p.customer_id)),
     );
     return byCustomer.get(customerId) ?? [];
@@ -742,7 +753,7 @@ export class BusinessReportFigures {
   _walkInCurrentBalance(mobile: string, name: string): number {
     const mobileKey = mobile.trim().toLowerCase();
     const nameKey = name.trim().toLowerCase();
-    const walkIns = this.index('walkIns', () => {
+    const walkIns = this._index('walkIns', () => {
       const byMobile = new Map<string, Row[]>();
       const byName = new Map<string, Row[]>();
       const byNameNoMobile = new Map<string, Row[]>();

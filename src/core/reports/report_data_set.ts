@@ -1,8 +1,9 @@
 import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
-import { getBills } from '../invoice/bill_reads.ts';
+import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { LoanStore } from '../loans/loan_store.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
@@ -33,10 +34,15 @@ export interface ReportLists {
   readonly developerSales: Row[];
   readonly loanPayments: Row[];
   readonly returnLines: Row[];
+  /** Products merged into another; none when the shop never merged a product. */
+  readonly mergedProductIds?: ReadonlySet<number>;
 }
 
+/** The loaded row lists, by name. */
+export type ReportListKey = Exclude<keyof ReportLists, 'mergedProductIds'>;
+
 /** The order in which the memo compares the lists: a new load replaces every one of them. */
-export const REPORT_LIST_KEYS: readonly (keyof ReportLists)[] = [
+export const REPORT_LIST_KEYS: readonly ReportListKey[] = [
   'bills',
   'billItems',
   'products',
@@ -68,36 +74,70 @@ function wholeTable(db: Db, table: string, order: string): Row[] {
   return (db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[]).map((row) => ({ ...row }));
 }
 
-const ANY_BRANCH = { currentUserId: 0, canUseBranch: () => true };
-
 /**
- * Active loan repayments with their loan's branch and name, and one row per loan received new (its
- * disbursement), newest payment date first.
+ * Every row of a large table, with only the columns the figures read: a shop with years of bills
+ * has half a million lines, and reading their every column is most of a load's time. A column an
+ * older file lacks is left out of the rows, and reads as missing.
  */
-export function loanPaymentsForReports(db: Db): Row[] {
+function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
+  if (!tableExists(db, table)) return [];
+  const present = new Set(columnNames(db, table));
+  const columns = wanted.filter((column) => present.has(column));
+  if (columns.length === 0) return [];
+  return db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${order}`).all() as Row[];
+}
+
+/** The columns of the line tables that the cost and quantity figures read. */
+const BILL_ITEM_COLUMNS = ['id', 'bill_id', 'product_id', 'quantity'];
+const STOCK_HISTORY_COLUMNS = ['id', 'entry_type', 'reference_type', 'reference_id', 'quantity_change', 'unit_cost'];
+const PURCHASE_ITEM_COLUMNS = ['id', 'purchase_bill_id', 'quantity'];
+/** The columns of a sales bill that the report figures read; the address and tax split are left out. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+  'bill_date',
+  'due_date',
+  'subtotal',
+  'gst_total',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'balance_amount',
+  'payment_date',
+  'payment_mode',
+  'bill_status',
+  'service_job_card_id',
+  'financial_year',
+];
+
+/** Every sales bill, newest first, projected net of returns, with the columns the figures read. */
+function reportBills(db: Db): Row[] {
+  return ReturnStore.projectBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', BILL_COLUMNS));
+}
+
+const ANY_BRANCH = {
+  currentUserId: 0,
+  canUseBranch: () => true,
+  allowedBranches: () => CompanyIdentity.activeBranchNames,
+};
+
+/** Active loan repayments and one row per loan received new, newest payment date first. */
+function loanPaymentsForReports(db: Db): Row[] {
   if (!tableExists(db, 'loan_payments') || !tableExists(db, 'loans')) return [];
-  const payments = db
-    .prepare(
-      `SELECT p.*, l.branch AS branch, l.loan_name AS loan_name, l.lender_name AS lender_name, 'PAYMENT' AS entry_kind
-       FROM loan_payments p LEFT JOIN loans l ON l.id = p.loan_id
-       WHERE UPPER(COALESCE(p.payment_status, '')) = 'ACTIVE'`,
-    )
-    .all() as Row[];
-  const received = db
-    .prepare(
-      `SELECT -id AS id, id AS loan_id, loan_date AS payment_date, 'LOAN DISBURSEMENT' AS payment_type,
-         disbursement_amount AS total_amount, 0 AS principal_amount, 0 AS interest_amount,
-         disbursement_mode AS payment_mode, 'New Loan Received' AS notes, branch, loan_name, lender_name,
-         'DISBURSEMENT' AS entry_kind
-       FROM loans
-       WHERE UPPER(COALESCE(NULLIF(TRIM(disbursement_type), ''), 'EXISTING')) = 'NEW_RECEIVED'
-         AND disbursement_amount > 0.01`,
-    )
-    .all() as Row[];
-  return [...payments, ...received].sort((a, b) => {
-    const byDate = String(b.payment_date ?? '').localeCompare(String(a.payment_date ?? ''));
-    return byDate !== 0 ? byDate : Number(a.id) - Number(b.id);
-  });
+  return new LoanStore(db, ANY_BRANCH).getLoanPaymentsForAccounts() as unknown as Row[];
+}
+
+/** Products merged into another: kept for the cost of old bills, never listed as stock. */
+function mergedProductIds(db: Db): Set<number> {
+  const visible = ProductIdentityStore.visibleProducts(db);
+  if (visible === '1=1') return new Set();
+  const rows = db.prepare(`SELECT id FROM products WHERE NOT (${visible})`).all() as { id: number }[];
+  return new Set(rows.map((row) => Number(row.id)));
 }
 
 /**
@@ -111,12 +151,12 @@ export function loadReportLists(db: Db): ReportLists {
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
     return {
-      bills: getBills(db),
-      billItems: wholeTable(db, 'bill_items', 'id ASC'),
+      bills: reportBills(db),
+      billItems: tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
-      stockHistory: wholeTable(db, 'stock_history', 'id ASC'),
+      stockHistory: tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
       purchaseBills: new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills(),
-      purchaseItems: wholeTable(db, 'purchase_items', 'id ASC'),
+      purchaseItems: tableColumns(db, 'purchase_items', 'id ASC', PURCHASE_ITEM_COLUMNS),
       expenses: getExpenses(db),
       customerPayments: getCustomerCashFlowPayments(db),
       supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
@@ -136,6 +176,7 @@ export function loadReportLists(db: Db): ReportLists {
       })),
       loanPayments,
       returnLines: ReturnStore.reportLines(db),
+      mergedProductIds: mergedProductIds(db),
     };
   })();
 }

@@ -1,3 +1,6 @@
+import type { AccountMovement } from '../accounts/account_movement.ts';
+import { AppDate } from '../common/app_date.ts';
+import { type AccountTotals, accountsMovements, accountTotals } from './account_report.ts';
 import type {
   BusinessReportFigures,
   CustomerProfitRow,
@@ -5,13 +8,37 @@ import type {
   ServiceInvoiceRow,
   TrendRow,
 } from './business_report_figures.ts';
+import { ALL_BRANCHES } from './report_filters.ts';
+import { type SupplierRow, supplierRows } from './supplier_report.ts';
+import {
+  type InventoryFigures,
+  inventoryFigures,
+  itemsPurchased,
+  type PurchaseRow,
+  purchaseBalanceTotal,
+  purchasePaidTotal,
+  purchaseRows,
+  purchaseTotal,
+  type ReturnTableRow,
+  returnTable,
+  type SalesRow,
+  salesInvoiceDue,
+  salesInvoiceReceived,
+  salesInvoiceTotal,
+  salesRows,
+} from './trade_report.ts';
 
-/** The tabs built so far, in the order of the tab bar; the remaining tabs slot in at their places. */
+/** The tabs in the order of the tab bar. */
 export const REPORT_TABS = [
   { id: 'profit_loss', label: 'PROFIT & LOSS' },
+  { id: 'sales', label: 'SALES' },
+  { id: 'purchase', label: 'PURCHASE' },
+  { id: 'inventory', label: 'INVENTORY' },
   { id: 'customers', label: 'CUSTOMERS' },
   { id: 'customer_profit', label: 'CUSTOMER PROFIT' },
+  { id: 'suppliers', label: 'SUPPLIERS' },
   { id: 'service', label: 'SERVICE' },
+  { id: 'accounts', label: 'ACCOUNTS' },
   { id: 'trend', label: 'DAILY / MONTHLY' },
 ] as const;
 
@@ -79,7 +106,74 @@ export interface TrendView {
   rows: TrendRow[];
 }
 
-export type ReportTabView = ProfitLossView | CustomersView | CustomerProfitView | ServiceView | TrendView;
+export interface SalesView {
+  tab: 'sales';
+  warning: string | null;
+  netSales: number;
+  invoiceTotal: number;
+  salesReturns: number;
+  gstReversed: number;
+  received: number;
+  pending: number;
+  productCost: number;
+  grossProfit: number;
+  rows: SalesRow[];
+  returns: ReturnTableRow[];
+}
+
+export interface PurchaseView {
+  tab: 'purchase';
+  purchaseTotal: number;
+  purchaseReturns: number;
+  netPurchases: number;
+  gstReversed: number;
+  paid: number;
+  balance: number;
+  itemsPurchased: number;
+  rows: PurchaseRow[];
+  returns: ReturnTableRow[];
+}
+
+export interface InventoryView extends InventoryFigures {
+  tab: 'inventory';
+  /** A single branch is chosen, yet stock is held for the whole company. */
+  companyWide: boolean;
+}
+
+export interface SuppliersView {
+  tab: 'suppliers';
+  periodPurchases: number;
+  periodPaid: number;
+  currentDue: number;
+  rows: SupplierRow[];
+}
+
+/** One movement as the table shows it: its date already in the shop's day-month-year form. */
+export interface AccountMovementRow {
+  date: string;
+  type: string;
+  direction: AccountMovement['direction'];
+  description: string;
+  mode: string;
+  amount: number;
+}
+
+export interface AccountsView extends AccountTotals {
+  tab: 'accounts';
+  rows: AccountMovementRow[];
+}
+
+export type ReportTabView =
+  | ProfitLossView
+  | SalesView
+  | PurchaseView
+  | InventoryView
+  | CustomersView
+  | CustomerProfitView
+  | SuppliersView
+  | ServiceView
+  | AccountsView
+  | TrendView;
 
 function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
   return rows.reduce((s, r) => s + pick(r), 0);
@@ -151,5 +245,72 @@ export function reportTabView(f: BusinessReportFigures, tab: ReportTabId): Repor
       };
     case 'trend':
       return { tab, warning: f._returnCostWarning, rows: f._trendRows };
+    case 'sales': {
+      const s = f._returnSummary;
+      return {
+        tab,
+        warning: f._returnCostWarning,
+        netSales: f._salesRevenue,
+        invoiceTotal: salesInvoiceTotal(f),
+        salesReturns: s.salesReturnPaise / 100,
+        gstReversed: s.salesReturnTaxPaise / 100,
+        received: salesInvoiceReceived(f),
+        pending: salesInvoiceDue(f),
+        productCost: f._salesProductCost,
+        grossProfit: f._salesRevenue - f._salesProductCost,
+        rows: salesRows(f),
+        returns: returnTable(f, 'sale'),
+      };
+    }
+    case 'purchase': {
+      const s = f._returnSummary;
+      return {
+        tab,
+        purchaseTotal: purchaseTotal(f),
+        purchaseReturns: s.purchaseReturnPaise / 100,
+        netPurchases: purchaseTotal(f) - s.purchaseReturnPaise / 100,
+        gstReversed: s.purchaseReturnTaxPaise / 100,
+        paid: purchasePaidTotal(f),
+        balance: purchaseBalanceTotal(f),
+        itemsPurchased: itemsPurchased(f),
+        rows: purchaseRows(f),
+        returns: returnTable(f, 'purchase'),
+      };
+    }
+    case 'inventory':
+      return { tab, companyWide: f.branch !== ALL_BRANCHES, ...inventoryFigures(f) };
+    case 'suppliers': {
+      const rows = supplierRows(f);
+      return {
+        tab,
+        periodPurchases: sum(rows, (r) => r.period_purchase),
+        periodPaid: sum(rows, (r) => r.period_paid),
+        currentDue: sum(rows, (r) => Math.max(r.due, 0)),
+        rows,
+      };
+    }
+    case 'accounts': {
+      // A movement's shown row does not depend on the filters: made once per movement and load.
+      const shown = f._index('accountRowOf', () => new Map<AccountMovement, AccountMovementRow>());
+      return {
+        tab,
+        ...accountTotals(f),
+        rows: accountsMovements(f).map((m) => {
+          let row = shown.get(m);
+          if (row === undefined) {
+            row = {
+              date: AppDate.format(m.date),
+              type: m.type,
+              direction: m.direction,
+              description: m.description,
+              mode: m.mode,
+              amount: m.amount,
+            };
+            shown.set(m, row);
+          }
+          return row;
+        }),
+      };
+    }
   }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../database/sqlite.ts';
 import type { BusinessReportFigures } from '../reports/business_report_figures.ts';
-import type { ReportLists } from '../reports/report_data_set.ts';
+import type { ReportListKey, ReportLists } from '../reports/report_data_set.ts';
 import { REPORT_LIST_KEYS } from '../reports/report_data_set.ts';
 import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -33,18 +33,28 @@ export function createInternalModuleTables(db: Db): void {
 
 let returnSequence = 0;
 
-/** One posted sales return note with one line, written as the return posting leaves it. */
+/** One posted return note (a sales return unless told) with one line, written as the return posting leaves it. */
 export function addPostedSaleReturn(
   db: Db,
-  note: { billId: number; billNumber: string; partyId: number; branch: string; date: string },
+  note: {
+    billId: number;
+    billNumber: string;
+    partyId: number;
+    branch: string;
+    date: string;
+    kind?: 'sale' | 'purchase';
+    product?: string;
+  },
   line: { total: number; cgst: number; sgst: number; igst?: number; cost: number | null },
+  /** Paid back in this mode instead of kept as credit. */
+  refundMode?: string,
 ): number {
   ReturnStore.ensureSchema(db);
   returnSequence += 1;
   const returnId = insertRow(db, 'document_returns', {
     request_key: `report-test-${returnSequence}-${Math.random()}`,
     request_body: '{}',
-    kind: 'sale',
+    kind: note.kind ?? 'sale',
     source_id: note.billId,
     source_number: note.billNumber,
     party_id: note.partyId,
@@ -53,19 +63,19 @@ export function addPostedSaleReturn(
     financial_year: '2026-27',
     reason: 'Damaged',
     actor_id: 1,
-    settlement: 'credit',
-    payment_mode: 'Cash',
+    settlement: refundMode === undefined ? 'credit' : 'immediateRefund',
+    payment_mode: refundMode ?? 'Cash',
     reference: '',
     total_paise: line.total,
     due_reduction_paise: 0,
-    credit_paise: line.total,
-    refund_paise: 0,
+    credit_paise: refundMode === undefined ? line.total : 0,
+    refund_paise: refundMode === undefined ? 0 : line.total,
   });
   insertRow(db, 'document_return_lines', {
     return_id: returnId,
     source_item_id: returnSequence,
     quantity: 1,
-    snapshot: '{}',
+    snapshot: JSON.stringify(note.product === undefined ? {} : { product_name: note.product }),
     taxable_paise: line.total - line.cgst - line.sgst - (line.igst ?? 0),
     cgst_paise: line.cgst,
     sgst_paise: line.sgst,
@@ -79,8 +89,11 @@ export function addPostedSaleReturn(
 }
 
 /** Lists of an in-memory data set: empty unless given. */
-export function listsOf(given: Partial<Record<keyof ReportLists, Row[]>>): ReportLists {
-  const lists = {} as Record<keyof ReportLists, Row[]>;
+export function listsOf(
+  given: Partial<Record<ReportListKey, Row[]>>,
+  mergedProductIds?: ReadonlySet<number>,
+): ReportLists {
+  const lists = { mergedProductIds } as Record<ReportListKey, Row[]> & { mergedProductIds?: ReadonlySet<number> };
   for (const key of REPORT_LIST_KEYS) lists[key] = given[key] ?? [];
   return lists;
 }

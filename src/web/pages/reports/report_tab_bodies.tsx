@@ -13,6 +13,7 @@ import type {
   ServiceView,
   TrendView,
 } from '../../../core/reports/report_tabs.ts';
+import { AccountsTab, InventoryTab, PurchaseTab, SalesTab, SuppliersTab } from './report_ledger_tabs.tsx';
 import { _metric, _money, _table, _wrapMetrics, dueOrCredit, GREEN, NoteCard, RED, signed } from './report_parts.tsx';
 
 function Warned({ warning }: { warning: string | null }) {
@@ -271,5 +272,15 @@ export function ReportTabBody({ view }: { view: ReportTabView }) {
       return <ServiceTab v={view} />;
     case 'trend':
       return <TrendTab v={view} />;
+    case 'sales':
+      return <SalesTab v={view} />;
+    case 'purchase':
+      return <PurchaseTab v={view} />;
+    case 'inventory':
+      return <InventoryTab v={view} />;
+    case 'suppliers':
+      return <SuppliersTab v={view} />;
+    case 'accounts':
+      return <AccountsTab v={view} />;
   }
 }

@@ -3,8 +3,12 @@ import Build from '@mui/icons-material/Build';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Event from '@mui/icons-material/Event';
 import Groups from '@mui/icons-material/Groups';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import LocalShipping from '@mui/icons-material/LocalShipping';
 import Payments from '@mui/icons-material/Payments';
+import Receipt from '@mui/icons-material/Receipt';
 import Refresh from '@mui/icons-material/Refresh';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import {
   Box,
@@ -32,9 +36,14 @@ import { ReportTabBody } from './report_tab_bodies.tsx';
 
 const TAB_ICONS: Record<ReportTabId, ReactElement> = {
   profit_loss: <TrendingUp fontSize="small" />,
+  sales: <Receipt fontSize="small" />,
+  purchase: <ShoppingBag fontSize="small" />,
+  inventory: <Inventory2 fontSize="small" />,
   customers: <Groups fontSize="small" />,
   customer_profit: <Payments fontSize="small" />,
+  suppliers: <LocalShipping fontSize="small" />,
   service: <Build fontSize="small" />,
+  accounts: <AccountBalanceWallet fontSize="small" />,
   trend: <CalendarMonth fontSize="small" />,
 };
 

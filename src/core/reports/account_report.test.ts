@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import { AccountJournalStore } from '../accounts/account_journal_store.ts';
+import type { Db } from '../database/sqlite.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import {
+  addPostedSaleReturn,
+  createInternalModuleTables,
+  filtersOn,
+  insertRow,
+  sumOf,
+} from '../testing/report_fixture.ts';
+import { _cash } from './account_report.ts';
+import { BusinessReportFigures } from './business_report_figures.ts';
+import { loadReportLists } from './report_data_set.ts';
+import type { ReportPeriod } from './report_filters.ts';
+import { type AccountsView, reportTabView } from './report_tabs.ts';
+
+const files = databasePerTest();
+const TODAY = new Date(2026, 10, 18); // Wednesday 18 November 2026
+
+let sequence = 0;
+
+function customer(db: Db): number {
+  return insertRow(db, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
+}
+
+function receipt(db: Db, customerId: number, billId: number | null, amount: number, date = '2026-11-14'): void {
+  sequence += 1;
+  insertRow(db, 'customer_payments', {
+    receipt_number: `RCPT-${sequence}`,
+    customer_id: customerId,
+    bill_id: billId,
+    payment_date: date,
+    amount,
+    payment_mode: 'UPI',
+    reference_number: `R${sequence}`,
+  });
+}
+
+function staff(db: Db): number {
+  return insertRow(db, 'staff_members', { staff_name: 'Anbu', branch: 'Head Office', join_date: '2026-01-01' });
+}
+
+type Shown = Partial<AccountsView['rows'][number]>;
+
+interface Case {
+  name: string;
+  period?: ReportPeriod;
+  setup: (db: Db) => void;
+  shows: Shown[];
+  /** Movement types that must not be listed at all. */
+  hides?: string[];
+  totals?: Partial<Record<'cashIn' | 'cashOut' | 'digitalIn' | 'digitalOut', number>>;
+  /** The last row of the table, for the ordering of undated movements. */
+  last?: Shown;
+}
+
+const cases: Case[] = [
+  {
+    name: 'money kept only on an older bill beyond its receipts is a legacy receipt on its payment date',
+    setup: (db) => {
+      const c = customer(db);
+      const bill = insertRow(db, 'bills', {
+        bill_number: 'GST-00007',
+        bill_type: 'GST',
+        bill_date: '2026-10-02',
+        payment_date: '2026-11-03',
+        payment_mode: 'Cash',
+        customer_id: c,
+        grand_total: 1000,
+        advance_paid: 500,
+        received_amount: 800,
+        branch: 'Head Office',
+      });
+      receipt(db, c, bill, 300);
+    },
+    shows: [
+      { type: 'Customer Receipt (Legacy)', direction: 'IN', amount: 500, date: '03-11-2026', mode: 'Cash' },
+      { type: 'Customer Receipt', direction: 'IN', amount: 300, mode: 'UPI' },
+    ],
+    totals: { cashIn: 500, digitalIn: 300 },
+  },
+  {
+    name: 'receipts that cover the bill leave no legacy receipt',
+    setup: (db) => {
+      const c = customer(db);
+      const bill = insertRow(db, 'bills', {
+        bill_number: 'GST-00008',
+        bill_type: 'GST',
+        bill_date: '2026-11-02',
+        payment_date: '2026-11-03',
+        customer_id: c,
+        grand_total: 1000,
+        advance_paid: 500,
+        received_amount: 800,
+        branch: 'Head Office',
+      });
+      receipt(db, c, bill, 300);
+      receipt(db, c, bill, 500);
+    },
+    shows: [
+      { type: 'Customer Receipt', amount: 300 },
+      { type: 'Customer Receipt', amount: 500 },
+    ],
+    hides: ['Customer Receipt (Legacy)'],
+    totals: { digitalIn: 800, cashIn: 0 },
+  },
+  {
+    name: 'a developer sale lists only what its customer receipts do not hold',
+    setup: (db) => {
+      createInternalModuleTables(db);
+      const saleId = insertRow(db, 'developer_sales', {
+        sale_number: 'DEV-1',
+        sale_date: '2026-11-09',
+        amount: 1000,
+        received_amount: 1000,
+        payment_mode: 'Cash',
+      });
+      receipt(db, customer(db), -(2_000_000_000 + saleId), 600);
+    },
+    shows: [
+      { type: 'Other Receipt', direction: 'IN', amount: 400, description: 'DEV-1', mode: 'Cash' },
+      { type: 'Customer Receipt', direction: 'IN', amount: 600 },
+    ],
+    totals: { cashIn: 400, digitalIn: 600 },
+  },
+  {
+    name: 'an E-Sevai bill drawing cash for a customer is a bank payment',
+    setup: (db) => {
+      createInternalModuleTables(db);
+      insertRow(db, 'esavai_bills', {
+        bill_number: 'ES-9',
+        bill_date: '2026-11-08',
+        cash_use: 2000,
+        branch: 'Head Office',
+      });
+    },
+    shows: [{ type: 'Bank Payment', direction: 'OUT', amount: 2000, mode: 'Bank', description: 'ES-9' }],
+    hides: ['Other Receipt'],
+    totals: { digitalOut: 2000, cashOut: 0 },
+  },
+  {
+    name: 'a site fund issued and returned moves money between hands, not in or out',
+    setup: (db) => {
+      insertRow(db, 'staff_site_funds', {
+        staff_id: staff(db),
+        staff_name: 'Anbu',
+        issue_date: '2026-11-04',
+        amount: 1000,
+        returned_amount: 200,
+        return_date: '2026-11-06',
+        fund_status: 'SETTLED',
+      });
+    },
+    shows: [
+      { type: 'Site Fund Issued', direction: 'TRANSFER OUT', amount: 1000, description: 'Anbu' },
+      { type: 'Site Fund Returned', direction: 'TRANSFER IN', amount: 200 },
+    ],
+    totals: { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 },
+  },
+  {
+    name: 'a refunded sale return is money out to the customer',
+    setup: (db) => {
+      const c = customer(db);
+      const bill = insertRow(db, 'bills', {
+        bill_number: 'GST-00011',
+        bill_type: 'GST',
+        bill_date: '2026-11-01',
+        customer_id: c,
+        grand_total: 118,
+        branch: 'Head Office',
+      });
+      addPostedSaleReturn(
+        db,
+        { billId: bill, billNumber: 'GST-00011', partyId: c, branch: 'Head Office', date: '2026-11-10' },
+        { total: 11800, cgst: 900, sgst: 900, cost: 8000 },
+        'Cash',
+      );
+    },
+    shows: [{ type: 'Customer Refund', direction: 'OUT', amount: 118, mode: 'Cash', date: '10-11-2026' }],
+    totals: { cashOut: 118, cashIn: 0 },
+  },
+  {
+    name: 'cash in any case with blanks around it is cash; a combined mode is digital',
+    setup: (db) => {
+      insertRow(db, 'expenses', { expense_date: '2026-11-10', category: 'Tea', amount: 40, payment_mode: ' cash ' });
+      insertRow(db, 'expenses', {
+        expense_date: '2026-11-11',
+        category: 'Rent',
+        amount: 900,
+        payment_mode: 'Cash/UPI',
+      });
+    },
+    shows: [
+      { type: 'Expense', direction: 'OUT', amount: 40, mode: ' cash ' },
+      { type: 'Expense', direction: 'OUT', amount: 900, mode: 'Cash/UPI' },
+    ],
+    totals: { cashOut: 40, digitalOut: 900 },
+  },
+  {
+    name: 'a loan received new is money in and its repayment money out',
+    setup: (db) => {
+      const loanId = insertRow(db, 'loans', {
+        loan_name: 'Shop loan',
+        lender_name: 'Bank',
+        loan_date: '2026-11-02',
+        total_principal: 50000,
+        disbursement_type: 'NEW_RECEIVED',
+        disbursement_amount: 50000,
+        disbursement_mode: 'Bank',
+      });
+      insertRow(db, 'loan_payments', {
+        loan_id: loanId,
+        payment_date: '2026-11-12',
+        principal_amount: 900,
+        interest_amount: 100,
+        total_amount: 1000,
+        payment_mode: 'Cash',
+      });
+    },
+    shows: [
+      { type: 'Loan Received', direction: 'IN', amount: 50000, mode: 'Bank', description: 'Shop loan' },
+      { type: 'Loan Payment', direction: 'OUT', amount: 1000, mode: 'Cash', description: 'Shop loan' },
+    ],
+    totals: { digitalIn: 50000, cashOut: 1000 },
+  },
+  {
+    name: 'under "All" a movement without a readable date comes last with "-"',
+    period: 'All',
+    setup: (db) => {
+      insertRow(db, 'expenses', { expense_date: 'someday', category: 'Tea', amount: 15, payment_mode: 'Cash' });
+      insertRow(db, 'expenses', { expense_date: '2026-01-10', category: 'Tea', amount: 25, payment_mode: 'Cash' });
+      AccountJournalStore.ensureSchema(db);
+      insertRow(db, 'account_journal', {
+        entry_date: '2026-11-05T00:00:00.000',
+        branch: 'Head Office',
+        kind: 'Cash to Bank',
+        cash_cents: -50000,
+        bank_cents: 50000,
+        reason: 'Deposit',
+        entered_by: 'owner',
+        created_at: '2026-11-05T10:00:00.000',
+      });
+    },
+    shows: [
+      { type: 'Cash to Bank', direction: 'OUT', amount: 500, mode: 'Cash', date: '05-11-2026' },
+      { type: 'Cash to Bank', direction: 'IN', amount: 500, mode: 'Bank' },
+    ],
+    last: { type: 'Expense', amount: 15, date: '-' },
+    totals: { cashOut: 540, digitalIn: 500 },
+  },
+];
+
+describe('accounts report', () => {
+  it.each(cases)('$name', (c) => {
+    const db = files.open();
+    c.setup(db);
+    const f = new BusinessReportFigures(loadReportLists(db), filtersOn(TODAY, c.period ?? 'Month'));
+    const view = reportTabView(f, 'accounts') as AccountsView;
+    for (const shown of c.shows) expect(view.rows).toContainEqual(expect.objectContaining(shown));
+    for (const type of c.hides ?? []) expect(view.rows.map((r) => r.type)).not.toContain(type);
+    for (const [name, value] of Object.entries(c.totals ?? {})) {
+      expect(view[name as keyof typeof c.totals], name).toBeCloseTo(value, 6);
+    }
+    if (c.last) expect(view.rows.at(-1)).toMatchObject(c.last);
+    // The four cards are the table's IN and OUT rows split by mode; transfers are in none of them.
+    const cards = (direction: string, cash: boolean) =>
+      sumOf(
+        view.rows.filter((r) => r.direction === direction && _cash(r.mode) === cash),
+        (r) => r.amount,
+      );
+    expect([view.cashIn, view.cashOut, view.digitalIn, view.digitalOut]).toEqual([
+      cards('IN', true),
+      cards('OUT', true),
+      cards('IN', false),
+      cards('OUT', false),
+    ]);
+  });
+
+  it('lists nothing of a cancelled bill, another branch or another month', () => {
+    const db = files.open();
+    const c = customer(db);
+    const cancelled = insertRow(db, 'bills', {
+      bill_number: 'GST-00020',
+      bill_type: 'GST',
+      bill_date: '2026-11-02',
+      customer_id: c,
+      grand_total: 500,
+      received_amount: 500,
+      bill_status: 'CANCELLED',
+      branch: 'Head Office',
+    });
+    receipt(db, c, cancelled, 500);
+    receipt(db, c, null, 250, '2026-10-30');
+    insertRow(db, 'expenses', { expense_date: '2026-11-10', branch: 'Kavalpuram', category: 'Tea', amount: 70 });
+    const f = new BusinessReportFigures(loadReportLists(db), filtersOn(TODAY, 'Month', { branch: 'Head Office' }));
+    expect((reportTabView(f, 'accounts') as AccountsView).rows).toEqual([]);
+    // The advance of October is listed once the period reaches it; the other branch's tea under all branches.
+    f.setFilters(filtersOn(TODAY, 'Year'));
+    const year = reportTabView(f, 'accounts') as AccountsView;
+    expect(year.rows.map((r) => [r.type, r.amount])).toEqual([
+      ['Expense', 70],
+      ['Customer Receipt', 250],
+    ]);
+  });
+});

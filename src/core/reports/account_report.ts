@@ -1,0 +1,339 @@
+import { journalMovements } from '../accounts/account_journal_store.ts';
+import { type AccountMovement, undatedSort } from '../accounts/account_movement.ts';
+import { AppDate } from '../common/app_date.ts';
+import { _active, _id, _n, type BusinessReportFigures } from './business_report_figures.ts';
+
+type Row = Record<string, unknown>;
+
+/** Money left over below this is rounding, not a receipt or payment. */
+const NEAR_ZERO = 0.01;
+/** A developer sale's receipts are kept under this negative bill id plus the sale's id. */
+const DEVELOPER_BILL_BASE = 2_000_000_000;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function upper(value: unknown): string {
+  return text(value).toUpperCase();
+}
+
+interface Source {
+  date: string;
+  type: string;
+  direction: AccountMovement['direction'];
+  amount: string | ((row: Row) => number);
+  description?: string;
+  mode?: string;
+}
+
+/** A movement counts as cash only when its mode reads "CASH"; every other mode is digital. */
+export function _cash(mode: unknown): boolean {
+  return text(mode).trim().toUpperCase() === 'CASH';
+}
+
+function movement(
+  date: unknown,
+  branch: unknown,
+  type: string,
+  direction: AccountMovement['direction'],
+  description: string,
+  mode: string,
+  amount: number,
+): AccountMovement {
+  return {
+    date,
+    branch: text(branch),
+    type,
+    direction,
+    description,
+    mode,
+    amount,
+    sort: AppDate.parse(date) ?? undatedSort(),
+  };
+}
+
+/**
+ * Rows of one source that fall in the branch and period. A negative receipt is money handed back
+ * to a customer, a negative supplier payment money handed back by the supplier, so both turn
+ * round; the amount listed is always positive.
+ */
+function collect(f: BusinessReportFigures, rows: readonly Row[], source: Source, into: AccountMovement[]): void {
+  const descriptionField = source.description ?? 'reference_number';
+  const modeField = source.mode ?? 'payment_mode';
+  // A row's movement does not depend on the filters: a filter change only chooses which to list.
+  const made = f._index(`movementsOf:${source.type}`, () => new Map<Row, AccountMovement>());
+  for (const row of rows) {
+    if (!f._branchMatches(row) || !f._dateMatches(row[source.date])) continue;
+    const known = made.get(row);
+    if (known) {
+      into.push(known);
+      continue;
+    }
+    const amount = typeof source.amount === 'string' ? _n(row[source.amount]) : source.amount(row);
+    let type = source.type;
+    let direction = source.direction;
+    if (amount < 0 && type === 'Customer Receipt') {
+      type = 'Customer Refund';
+      direction = 'OUT';
+    } else if (amount < 0 && type === 'Supplier Payment') {
+      type = 'Supplier Refund Received';
+      direction = 'IN';
+    }
+    const next = movement(
+      row[source.date],
+      row.branch,
+      type,
+      direction,
+      text(row[descriptionField]),
+      text(row[modeField]),
+      Math.abs(amount),
+    );
+    made.set(row, next);
+    into.push(next);
+  }
+}
+
+function sumsBy(rows: readonly Row[], key: string): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const row of rows) {
+    const id = _id(row[key]);
+    sums.set(id, (sums.get(id) ?? 0) + _n(row.amount));
+  }
+  return sums;
+}
+
+/**
+ * A receipt the customer list works out from a bill's own paid figures or an older payment record,
+ * for money no receipt row holds: it is the money of an older bill, and is listed as such.
+ */
+function fromBillOnly(row: Row): boolean {
+  const source = text(row._derived_source);
+  return source.startsWith('bill:') || source.startsWith('history:');
+}
+
+/** What every receipt row names a sales bill (or an internal-module bill) with, added up per bill id. */
+export function receiptsByBill(f: BusinessReportFigures): Map<number, number> {
+  return f._index('receiptTotalsByBill', () => sumsBy(f.lists.customerPayments, 'bill_id'));
+}
+
+/** What every supplier payment row names a purchase bill with, added up per purchase bill id. */
+export function paymentsByPurchaseBill(f: BusinessReportFigures): Map<number, number> {
+  return f._index('paymentTotalsByPurchaseBill', () => sumsBy(f.lists.supplierPayments, 'purchase_bill_id'));
+}
+
+/**
+ * Every money movement of the branch and period from each source that moves money, newest first;
+ * movements whose date cannot be read come last.
+ */
+export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
+  return f._cached('_accountsMovements', () => {
+    const lists = f.lists;
+    const out: AccountMovement[] = [];
+    // Whether a receipt or payment counts does not depend on the filters: worked out once per load.
+    const counted = f._index('countedCustomerPayments', () =>
+      lists.customerPayments.filter((p) => f._customerPaymentCounts(p)),
+    );
+    collect(
+      f,
+      counted.filter((p) => !fromBillOnly(p)),
+      { date: 'payment_date', type: 'Customer Receipt', direction: 'IN', amount: 'amount' },
+      out,
+    );
+    collect(
+      f,
+      counted.filter(fromBillOnly),
+      { date: 'payment_date', type: 'Customer Receipt (Legacy)', direction: 'IN', amount: 'amount' },
+      out,
+    );
+    collect(
+      f,
+      f._index('countedSupplierPayments', () => lists.supplierPayments.filter((p) => f._supplierPaymentCounts(p))),
+      { date: 'payment_date', type: 'Supplier Payment', direction: 'OUT', amount: 'amount' },
+      out,
+    );
+    collect(
+      f,
+      f._periodExpenses,
+      { date: 'expense_date', type: 'Expense', direction: 'OUT', amount: 'amount', description: 'description' },
+      out,
+    );
+    const loans = f._periodLoanPayments;
+    const loanSource = { date: 'payment_date', amount: 'total_amount', description: 'loan_name' } as const;
+    collect(
+      f,
+      loans.filter((p) => upper(p.entry_kind) !== 'DISBURSEMENT'),
+      { ...loanSource, type: 'Loan Payment', direction: 'OUT' },
+      out,
+    );
+    collect(
+      f,
+      loans.filter((p) => upper(p.entry_kind) === 'DISBURSEMENT'),
+      { ...loanSource, type: 'Loan Received', direction: 'IN' },
+      out,
+    );
+    const esevai = f._periodEsavaiBills;
+    // A bill of a known customer is paid through customer receipts, listed above.
+    collect(
+      f,
+      esevai.filter((b) => _id(b.customer_id) <= 0 && _n(b.received_amount) > NEAR_ZERO),
+      {
+        date: 'bill_date',
+        type: 'Other Receipt',
+        direction: 'IN',
+        amount: 'received_amount',
+        description: 'bill_number',
+      },
+      out,
+    );
+    // Receipts taken against a developer sale are listed as customer receipts: only the rest is new money.
+    const receipts = receiptsByBill(f);
+    const developerLeft = (sale: Row) =>
+      Math.max(_n(sale.received_amount) - (receipts.get(-(DEVELOPER_BILL_BASE + _id(sale.id))) ?? 0), 0);
+    collect(
+      f,
+      f._periodDeveloperSales.filter((s) => developerLeft(s) > NEAR_ZERO),
+      { date: 'sale_date', type: 'Other Receipt', direction: 'IN', amount: developerLeft, description: 'sale_number' },
+      out,
+    );
+    // Cash an E-Sevai counter draws for a customer's service leaves through the bank.
+    for (const bill of esevai) {
+      const cashUse = _n(bill.cash_use);
+      if (cashUse <= NEAR_ZERO) continue;
+      out.push(movement(bill.bill_date, bill.branch, 'Bank Payment', 'OUT', text(bill.bill_number), 'Bank', cashUse));
+    }
+    collect(
+      f,
+      lists.staffAdvances.filter((a) => upper(a.advance_status) !== 'CANCELLED'),
+      { date: 'advance_date', type: 'Salary Advance', direction: 'OUT', amount: 'amount', description: 'staff_name' },
+      out,
+    );
+    // Salary is money out on the day it was paid, whatever month it was for.
+    collect(
+      f,
+      lists.payrolls.filter((p) => upper(p.payroll_status) === 'PAID'),
+      { date: 'paid_date', type: 'Staff Salary', direction: 'OUT', amount: 'net_salary', description: 'staff_name' },
+      out,
+    );
+    collect(
+      f,
+      lists.siteFunds.filter((s) => upper(s.fund_status) !== 'CANCELLED'),
+      {
+        date: 'issue_date',
+        type: 'Site Fund Issued',
+        direction: 'TRANSFER OUT',
+        amount: 'amount',
+        description: 'staff_name',
+      },
+      out,
+    );
+    collect(
+      f,
+      lists.siteFunds.filter((s) => upper(s.fund_status) === 'SETTLED' && _n(s.returned_amount) > NEAR_ZERO),
+      {
+        date: 'return_date',
+        type: 'Site Fund Returned',
+        direction: 'TRANSFER IN',
+        amount: 'returned_amount',
+        description: 'staff_name',
+        mode: 'return_payment_mode',
+      },
+      out,
+    );
+    legacyBillReceipts(f, out);
+    legacyPurchasePayments(f, out);
+    const journal = lists.journalRows.filter((row) => f._branchMatches(row) && f._dateMatches(row.entry_date));
+    out.push(...journalMovements(journal));
+    return newestFirst(out);
+  });
+}
+
+interface Uncovered {
+  row: Row;
+  date: unknown;
+  amount: number;
+}
+
+/** Newest date first; the sort keys are read once, not at every comparison of a long list. */
+function newestFirst(movements: AccountMovement[]): AccountMovement[] {
+  const keyed = movements.map((m, i) => ({ m, key: m.sort.getTime(), i }));
+  keyed.sort((a, b) => b.key - a.key || a.i - b.i);
+  return keyed.map((k) => k.m);
+}
+
+/** Money recorded on a bill before receipts were kept row by row: what the receipt rows do not cover. */
+function legacyBillReceipts(f: BusinessReportFigures, out: AccountMovement[]): void {
+  // What a bill holds beyond its receipts does not depend on the filters: found once per load.
+  const uncovered = f._index('uncoveredBillReceipts', (): Uncovered[] => {
+    const linked = receiptsByBill(f);
+    const found: Uncovered[] = [];
+    for (const bill of f._activeBills) {
+      const recorded = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
+      const amount = recorded - (linked.get(_id(bill.id)) ?? 0);
+      if (amount <= NEAR_ZERO) continue;
+      found.push({ row: bill, date: AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date, amount });
+    }
+    return found;
+  });
+  for (const { row: bill, date, amount } of uncovered) {
+    if (!f._branchMatches(bill) || !f._dateMatches(date)) continue;
+    out.push(
+      movement(date, bill.branch, 'Customer Receipt (Legacy)', 'IN', text(bill.bill_number), modeOrCash(bill), amount),
+    );
+  }
+}
+
+function modeOrCash(row: Row): string {
+  return row.payment_mode === null || row.payment_mode === undefined ? 'Cash' : text(row.payment_mode);
+}
+
+/** Paid amounts kept only on a purchase bill, beyond its linked supplier payments. */
+function legacyPurchasePayments(f: BusinessReportFigures, out: AccountMovement[]): void {
+  const uncovered = f._index('uncoveredPurchasePayments', (): Uncovered[] => {
+    const linked = paymentsByPurchaseBill(f);
+    const found: Uncovered[] = [];
+    for (const bill of f.lists.purchaseBills) {
+      if (!_active(bill, 'bill_status')) continue;
+      const amount = _n(bill.paid_amount) - (linked.get(_id(bill.id)) ?? 0);
+      if (amount > NEAR_ZERO) found.push({ row: bill, date: bill.purchase_date, amount });
+    }
+    return found;
+  });
+  for (const { row: bill, date, amount } of uncovered) {
+    if (!f._branchMatches(bill) || !f._dateMatches(date)) continue;
+    out.push(
+      movement(
+        date,
+        bill.branch,
+        'Supplier Payment (Legacy)',
+        'OUT',
+        text(bill.purchase_number),
+        modeOrCash(bill),
+        amount,
+      ),
+    );
+  }
+}
+
+export interface AccountTotals {
+  cashIn: number;
+  cashOut: number;
+  digitalIn: number;
+  digitalOut: number;
+}
+
+/** The four cards: money in and out split by cash and digital; transfers count in none of them. */
+export function accountTotals(f: BusinessReportFigures): AccountTotals {
+  const total = (key: string, direction: 'IN' | 'OUT', cash: boolean) =>
+    f._cached(key, () => {
+      let sum = 0;
+      for (const m of accountsMovements(f)) if (m.direction === direction && _cash(m.mode) === cash) sum += m.amount;
+      return sum;
+    });
+  return {
+    cashIn: total('_accountCashIn', 'IN', true),
+    cashOut: total('_accountCashOut', 'OUT', true),
+    digitalIn: total('_accountDigitalIn', 'IN', false),
+    digitalOut: total('_accountDigitalOut', 'OUT', false),
+  };
+}
