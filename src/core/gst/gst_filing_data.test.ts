@@ -53,7 +53,11 @@ describe('GST filing data from a real database', () => {
   });
 
   it.each<[string, Partial<GstFilingFilters>, string[]]>([
-    ['quarter 2 takes 1 April and 30 June only', { period: 'Quarter', quarter: 2 }, ['2026-06-30', '2026-04-01']],
+    [
+      'quarter 2 takes 1 April to 30 June, not 31 March or 1 July',
+      { period: 'Quarter', quarter: 2 },
+      ['2026-06-30', '2026-04-10T23:59:00', '2026-04-05T08:00:00', '2026-04-01'],
+    ],
     ['quarter 4 stops at December', { period: 'Quarter', quarter: 4 }, ['2026-12-31']],
     [
       'a custom period keeps both ends whatever the time',
