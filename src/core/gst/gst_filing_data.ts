@@ -144,6 +144,7 @@ export class GstFilingData {
 
   private cached<T>(key: string, compute: () => T): T {
     const f = this.filters;
+    // biome-ignore lint/correctness/useHookAtTopLevel: the cache's own method, not a React hook
     this.cache.useInputs([
       this.lists.bills,
       this.lists.billItems,

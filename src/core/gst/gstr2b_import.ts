@@ -94,7 +94,9 @@ export function normalize2BTable(rows: readonly (readonly string[])[]): Gstr2bRo
     );
   if (headingIndex < 0) headingIndex = 0;
   const headings = new Map<string, number>();
-  rows[headingIndex].forEach((cell, index) => headings.set(headerKey(cell), index));
+  rows[headingIndex].forEach((cell, index) => {
+    headings.set(headerKey(cell), index);
+  });
   const result: Gstr2bRow[] = [];
   for (const row of rows.slice(headingIndex + 1)) {
     const gstin = cellByAliases(headings, row, ALIASES.gstin);
