@@ -16,7 +16,6 @@ import { CustomerAccountSummary } from '../core/customer/customer_account_rules.
 import { buildCustomerLedgerDocument } from '../core/customer/customer_ledger_document.ts';
 import { inspectBackupFile } from '../core/database/backup_store.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
-import { gstFilterLabel } from '../core/gst/gst_filing_data.ts';
 import {
   GST_PDF_NAME,
   GST_SALES_CSV_NAME,
@@ -26,6 +25,7 @@ import {
   gstWorkingSummaryPdf,
   XLSX_MEDIA_TYPE,
 } from '../core/gst/gst_filing_exports.ts';
+import { gstFilterLabel } from '../core/gst/gst_filing_filters.ts';
 import { MAX_2B_FILE_BYTES, read2BFile } from '../core/gst/gstr2b_import.ts';
 import {
   buildInventoryStockReportPdf,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addGstBill, addGstPurchase, seedGstMonth } from '../testing/gst_filing_fixture.ts';
-import { GstFilingData, type GstFilingFilters, gstFilterLabel, loadGstFilingLists } from './gst_filing_data.ts';
+import { GstFilingData, type GstFilingFilters, loadGstFilingLists } from './gst_filing_data.ts';
+import { gstFilterLabel } from './gst_filing_filters.ts';
 
 const database = databasePerTest();
 

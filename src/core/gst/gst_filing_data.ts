@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
+import { ALL_BRANCHES, type GstPeriod } from './gst_filing_filters.ts';
 import {
   type GstDocumentRow,
   GstFilingRules,
@@ -12,10 +13,6 @@ import {
 import { GstReportCache } from './gst_report_cache.ts';
 
 type Row = Record<string, unknown>;
-
-export const ALL_BRANCHES = 'All Branches';
-export const GST_PERIODS = ['Month', 'Quarter', 'Custom', 'All'] as const;
-export type GstPeriod = (typeof GST_PERIODS)[number];
 
 /** The four tables the filing papers read, whole, as stored: return notes are not netted off. */
 export interface GstFilingLists {
@@ -74,24 +71,6 @@ export function loadGstFilingLists(db: Db): GstFilingLists {
       purchaseItems: wholeTable(db, 'purchase_items', 'id ASC'),
     }),
   )();
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The text that names the period and branch on the screen, the workbook and the PDF. */
-export function gstFilterLabel(
-  filters: Pick<GstFilingFilters, 'branch' | 'period' | 'month' | 'year' | 'quarter' | 'customFrom' | 'customTo'>,
-): string {
-  switch (filters.period) {
-    case 'Month':
-      return `${MONTHS[filters.month - 1]} ${filters.year} • ${filters.branch}`;
-    case 'Quarter':
-      return `Q${filters.quarter} ${filters.year} • ${filters.branch}`;
-    case 'Custom':
-      return `${AppDate.format(filters.customFrom)} to ${AppDate.format(filters.customTo)} • ${filters.branch}`;
-    default:
-      return `All periods • ${filters.branch}`;
-  }
 }
 
 function dayOnly(date: Date): number {

@@ -5,14 +5,9 @@ import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import {
-  GST_PERIODS,
-  GstFilingData,
-  type GstFilingFilters,
-  gstFilterLabel,
-  loadGstFilingLists,
-} from '../../core/gst/gst_filing_data.ts';
+import { GstFilingData, type GstFilingFilters, loadGstFilingLists } from '../../core/gst/gst_filing_data.ts';
 import { twoBReference } from '../../core/gst/gst_filing_exports.ts';
+import { GST_PERIODS, gstFilterLabel } from '../../core/gst/gst_filing_filters.ts';
 import type { Gstr2bRow } from '../../core/gst/gst_filing_rules.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -108,7 +103,7 @@ function countBy<T>(rows: readonly T[], test: (row: T) => boolean): number {
   return rows.reduce((sum, row) => (test(row) ? sum + 1 : sum), 0);
 }
 
-const GST_TABS = ['overview', 'sales', 'purchase', 'hsn', 'twoB', 'validation'] as const;
+export const GST_TABS = ['overview', 'sales', 'purchase', 'hsn', 'twoB', 'validation'] as const;
 
 /** What the screen shows of one tab, besides the header every tab shares. */
 function tabRows(data: GstFilingData, tab: (typeof GST_TABS)[number]) {
