@@ -8,7 +8,7 @@ import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_p
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
 import { QuotationPage } from '../pages/quotation/quotation_page.tsx';
-import { ReportsPage } from '../pages/reports/reports_page.tsx';
+import { ReportsSection } from '../pages/reports/reports_section.tsx';
 import { ServiceJobPage } from '../pages/service_jobs/service_job_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { StaffManagementPage } from '../pages/staff/staff_management_page.tsx';
@@ -37,7 +37,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'Loan Management': () => <SectionPlaceholderPage title="Loan Management" />,
   'Staff Management': () => <StaffManagementPage />,
   'Agency & Distribution': () => <AgencyPage />,
-  Reports: () => <ReportsPage />,
+  Reports: () => <ReportsSection />,
   Settings: () => <SettingsPage />,
   'User Management': () => <UserManagementPage />,
 };

@@ -4,6 +4,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Event from '@mui/icons-material/Event';
 import Groups from '@mui/icons-material/Groups';
 import Payments from '@mui/icons-material/Payments';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import {
@@ -21,6 +22,7 @@ import {
 } from '@mui/material';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { REPORT_PERIODS, type ReportPeriod } from '../../../core/reports/report_filters.ts';
 import { REPORT_TABS, type ReportTabId } from '../../../core/reports/report_tabs.ts';
@@ -55,6 +57,7 @@ function monthBounds(today: Date): [Date, Date] {
 export function ReportsPage() {
   const trpc = useTRPC();
   const client = useTRPCClient();
+  const navigate = useNavigate();
   const [tab, setTab] = useState<ReportTabId>('profit_loss');
   const [branch, setBranch] = useState('All Branches');
   const [period, setPeriod] = useState<ReportPeriod>('Month');
@@ -181,9 +184,12 @@ export function ReportsPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Toolbar variant="dense" sx={{ gap: 1 }}>
         <AccountBalanceWallet color="primary" />
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Business Reports
         </Typography>
+        <Button variant="outlined" size="small" startIcon={<ReceiptLong />} onClick={() => navigate('gst-filing')}>
+          GST Filing Assistant
+        </Button>
       </Toolbar>
       <Tabs
         value={tab}
