@@ -180,16 +180,23 @@ test('wide tables page by 25, the layout turns compact below 700 px and the year
   await expect(page.getByTestId('gst-filter-label')).toHaveText('All periods • All Branches');
   await expect(page.getByRole('combobox', { name: 'Year' })).toHaveCount(0);
 
-  // The screen's own width decides: the dashboard's sidebar takes the rest of the window.
+  // The screen's own width decides, not the window's: the dashboard's sidebar takes the rest.
   const root = page.locator('[data-layout]');
-  const sidebar = (await page.viewportSize())?.width ?? 0;
-  const rootWidth = (await root.boundingBox())?.width ?? 0;
-  const chrome = sidebar - rootWidth;
-  await page.setViewportSize({ width: Math.round(chrome + 699), height: 900 });
+  const screenWidth = async (wanted: number) => {
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      const window = (await page.viewportSize())?.width ?? 0;
+      const width = (await root.boundingBox())?.width ?? 0;
+      if (Math.abs(width - wanted) < 0.5) return;
+      await page.setViewportSize({ width: Math.round(window + wanted - width), height: 900 });
+      await page.waitForTimeout(100);
+    }
+    throw new Error(`The screen could not be made ${wanted} px wide.`);
+  };
+  await screenWidth(699);
   await expect(root).toHaveAttribute('data-layout', 'compact');
   await expect(page.getByRole('button', { name: 'Show filters' })).toBeVisible();
   await expect(page.getByText('GST-01 • B2C')).toBeVisible();
-  await page.setViewportSize({ width: Math.round(chrome + 700), height: 900 });
+  await screenWidth(700);
   await expect(root).toHaveAttribute('data-layout', 'wide');
   await expect(page.getByRole('button', { name: 'CSV' })).toBeVisible();
 });
