@@ -5,9 +5,17 @@ type Row = Record<string, unknown>;
 
 let sequence = 0;
 
+/** A line's total is its taxable amount and its tax unless given. */
+function withTotal(line: Row): Row {
+  const total =
+    Number(line.taxable_amount ?? 0) + Number(line.cgst ?? 0) + Number(line.sgst ?? 0) + Number(line.igst ?? 0);
+  return { total, ...line };
+}
+
 /** A GST sales bill with its lines; the header carries the lines' sums as the sale save writes them. */
-export function addGstBill(db: Db, bill: Row, lines: Row[]): number {
+export function addGstBill(db: Db, bill: Row, given: Row[]): number {
   sequence += 1;
+  const lines = given.map(withTotal);
   const sum = (key: string) => lines.reduce((total, line) => total + Number(line[key] ?? 0), 0);
   const id = insertRow(db, 'bills', {
     bill_number: `GST-F${String(sequence).padStart(5, '0')}`,
@@ -35,8 +43,9 @@ export function addGstBill(db: Db, bill: Row, lines: Row[]): number {
 }
 
 /** A purchase bill with its lines; `gst_total` follows the lines unless given. */
-export function addGstPurchase(db: Db, purchase: Row, lines: Row[]): number {
+export function addGstPurchase(db: Db, purchase: Row, given: Row[]): number {
   sequence += 1;
+  const lines = given.map(withTotal);
   const sum = (key: string) => lines.reduce((total, line) => total + Number(line[key] ?? 0), 0);
   const id = insertRow(db, 'purchase_bills', {
     purchase_number: `PUR-F${String(sequence).padStart(5, '0')}`,
