@@ -51,7 +51,7 @@ function query(more: Record<string, string> = {}): string {
   }).toString();
 }
 
-function upload(cookie: string, fileName: string, content: Buffer, screen = filters.screen) {
+function upload(cookie: string, fileName: string, content: Buffer, screen: string = filters.screen) {
   const boundary = 'gstrtwobboundary';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: text/csv\r\n\r\n`;
   return app.inject({
@@ -105,7 +105,7 @@ describe('GST filing screen on the server', () => {
       ],
     ]);
 
-    const elsewhere = await upload(cookie, 'may.csv', Buffer.from(STATEMENT), 'another-screen-02');
+    const elsewhere = await upload(cookie, 'may.csv', Buffer.from(STATEMENT), 'another-screen-02' as string);
     expect([elsewhere.statusCode, elsewhere.json().error]).toEqual([
       422,
       'Could not import GSTR-2B file: The GST Filing Assistant was closed. Open it again.',

@@ -95,6 +95,8 @@ function groupBy(lines: readonly Row[], key: string): Map<number, Row[]> {
 export class GstFilingData {
   private readonly cache = new GstReportCache();
   private twoBRows: readonly Gstr2bRow[] = [];
+  /** Each loaded list's dates, read once per load: a filter change then only compares numbers. */
+  private readonly days = new WeakMap<readonly Row[], (Date | null)[]>();
 
   constructor(
     private lists: GstFilingLists,
@@ -148,10 +150,28 @@ export class GstFilingData {
     return branch === this.filters.branch;
   }
 
+  private datesOf(list: readonly Row[], key: string): (Date | null)[] {
+    let dates = this.days.get(list);
+    if (!dates) {
+      dates = list.map((row) => AppDate.parse(row[key]));
+      this.days.set(list, dates);
+    }
+    return dates;
+  }
+
+  /** The rows of a loaded list whose date, read once per load, lies in the period. */
+  private inPeriod(list: readonly Row[], key: string, keep: (row: Row) => boolean): Row[] {
+    const dates = this.datesOf(list, key);
+    return list.filter((row, index) => keep(row) && this.dateInPeriod(dates[index]));
+  }
+
   matchesPeriod(value: unknown): boolean {
+    return this.filters.period === 'All' || this.dateInPeriod(AppDate.parse(value));
+  }
+
+  private dateInPeriod(date: Date | null): boolean {
     const f = this.filters;
     if (f.period === 'All') return true;
-    const date = AppDate.parse(value);
     if (!date) return false;
     const year = date.getFullYear();
     const month = date.getMonth() + 1;
@@ -163,24 +183,20 @@ export class GstFilingData {
 
   get periodBills(): Row[] {
     return this.cached('_periodBills', () =>
-      this.lists.bills.filter(
-        (bill) =>
-          !GstFilingRules.isCancelled(bill) &&
-          GstFilingRules.isGstInvoice(bill) &&
-          this.matchesBranch(bill) &&
-          this.matchesPeriod(bill.bill_date),
+      this.inPeriod(
+        this.lists.bills,
+        'bill_date',
+        (bill) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.matchesBranch(bill),
       ),
     );
   }
 
   get cancelledPeriodBills(): Row[] {
     return this.cached('_cancelledPeriodBills', () =>
-      this.lists.bills.filter(
-        (bill) =>
-          GstFilingRules.isCancelled(bill) &&
-          GstFilingRules.isGstInvoice(bill) &&
-          this.matchesBranch(bill) &&
-          this.matchesPeriod(bill.bill_date),
+      this.inPeriod(
+        this.lists.bills,
+        'bill_date',
+        (bill) => GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.matchesBranch(bill),
       ),
     );
   }
@@ -202,12 +218,13 @@ export class GstFilingData {
 
   get periodPurchases(): Row[] {
     return this.cached('_periodPurchases', () =>
-      this.lists.purchases.filter(
+      this.inPeriod(
+        this.lists.purchases,
+        'purchase_date',
         (purchase) =>
           !GstFilingRules.isCancelled(purchase) &&
           GstFilingRules.isGstPurchase(purchase) &&
-          this.matchesBranch(purchase) &&
-          this.matchesPeriod(purchase.purchase_date),
+          this.matchesBranch(purchase),
       ),
     );
   }
