@@ -159,10 +159,33 @@ export class GstFilingData {
     return dates;
   }
 
-  /** The rows of a loaded list whose date, read once per load, lies in the period. */
-  private inPeriod(list: readonly Row[], key: string, keep: (row: Row) => boolean): Row[] {
+  /** Which rows of a loaded list pass a test that no filter changes, worked out once per load. */
+  private readonly kept = new WeakMap<readonly Row[], Map<string, number[]>>();
+
+  private keptOf(list: readonly Row[], name: string, keep: (row: Row) => boolean): number[] {
+    let byName = this.kept.get(list);
+    if (!byName) {
+      byName = new Map();
+      this.kept.set(list, byName);
+    }
+    let indexes = byName.get(name);
+    if (!indexes) {
+      indexes = [];
+      for (let i = 0; i < list.length; i += 1) if (keep(list[i])) indexes.push(i);
+      byName.set(name, indexes);
+    }
+    return indexes;
+  }
+
+  /** The rows of a loaded list that pass the fixed test, are of the branch and whose date lies in the period. */
+  private inPeriod(list: readonly Row[], key: string, name: string, keep: (row: Row) => boolean): Row[] {
     const dates = this.datesOf(list, key);
-    return list.filter((row, index) => keep(row) && this.dateInPeriod(dates[index]));
+    const rows: Row[] = [];
+    for (const index of this.keptOf(list, name, keep)) {
+      const row = list[index];
+      if (this.matchesBranch(row) && this.dateInPeriod(dates[index])) rows.push(row);
+    }
+    return rows;
   }
 
   matchesPeriod(value: unknown): boolean {
@@ -186,7 +209,8 @@ export class GstFilingData {
       this.inPeriod(
         this.lists.bills,
         'bill_date',
-        (bill) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.matchesBranch(bill),
+        'active GST',
+        (bill) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill),
       ),
     );
   }
@@ -196,7 +220,8 @@ export class GstFilingData {
       this.inPeriod(
         this.lists.bills,
         'bill_date',
-        (bill) => GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.matchesBranch(bill),
+        'cancelled GST',
+        (bill) => GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill),
       ),
     );
   }
@@ -221,10 +246,8 @@ export class GstFilingData {
       this.inPeriod(
         this.lists.purchases,
         'purchase_date',
-        (purchase) =>
-          !GstFilingRules.isCancelled(purchase) &&
-          GstFilingRules.isGstPurchase(purchase) &&
-          this.matchesBranch(purchase),
+        'active GST',
+        (purchase) => !GstFilingRules.isCancelled(purchase) && GstFilingRules.isGstPurchase(purchase),
       ),
     );
   }
