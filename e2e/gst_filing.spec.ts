@@ -196,6 +196,11 @@ test('wide tables page by 25, the layout turns compact below 700 px and the year
   await expect(root).toHaveAttribute('data-layout', 'compact');
   await expect(page.getByRole('button', { name: 'Show filters' })).toBeVisible();
   await expect(page.getByText('GST-01 • B2C')).toBeVisible();
+  await page.getByRole('button', { name: 'Export report' }).click();
+  const compactCsv = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'CSV' }).click();
+  expect((await compactCsv).suggestedFilename()).toBe('ZOD_TECH_GST_Sales_Register.csv');
+  await expect(messageBar(page)).toContainText('GST Sales CSV exported.');
   await screenWidth(700);
   await expect(root).toHaveAttribute('data-layout', 'wide');
   await expect(page.getByRole('button', { name: 'CSV' })).toBeVisible();
