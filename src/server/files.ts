@@ -13,6 +13,7 @@ import { AgencyOrderStore } from '../core/agency/agency_order_store.ts';
 import { AgencySupplierReturnPdf } from '../core/agency/agency_supplier_return_pdf.ts';
 import { AgencySupplierReturnStore } from '../core/agency/agency_supplier_return_store.ts';
 import { errorSentence } from '../core/common/state_error.ts';
+import { CompanyIdentity } from '../core/company/company_identity.ts';
 import { getCompanyProfile } from '../core/company/company_profile_store.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../core/company/row_values.ts';
@@ -20,6 +21,17 @@ import { CustomerAccountSummary } from '../core/customer/customer_account_rules.
 import { buildCustomerLedgerDocument } from '../core/customer/customer_ledger_document.ts';
 import { inspectBackupFile } from '../core/database/backup_store.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
+import {
+  GST_PDF_NAME,
+  GST_SALES_CSV_NAME,
+  GST_WORKBOOK_NAME,
+  gstFilingWorkbook,
+  gstSalesCsv,
+  gstWorkingSummaryPdf,
+  XLSX_MEDIA_TYPE,
+} from '../core/gst/gst_filing_exports.ts';
+import { gstFilterLabel } from '../core/gst/gst_filing_filters.ts';
+import { MAX_2B_FILE_BYTES, read2BFile } from '../core/gst/gstr2b_import.ts';
 import {
   buildInventoryStockReportPdf,
   STOCK_REPORT_FILE_NAME,
@@ -48,6 +60,7 @@ import { inUsersBranches } from './api/accounts.ts';
 import { auditQuietly, chosenBackup } from './api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from './api/backup_import.ts';
 import { BILL_OPENING_MODULES, mayOpenBill } from './api/bill_access.ts';
+import { existingScreen, type GstFiltersInput, gstFiltersInput, keepImport } from './api/gst.ts';
 import {
   billSourcePickedName,
   billSourceUploads,
@@ -117,6 +130,25 @@ interface BackupExportRequest {
   Querystring: { fileName?: string; folderPath?: string; fresh?: string };
 }
 
+interface GstPaperRequest {
+  Querystring: Record<string, string | undefined>;
+}
+
+/** The branch, period and screen of a GST paper request, read from its query; null when malformed. */
+function gstFilters(query: Record<string, string | undefined>): GstFiltersInput | null {
+  const parsed = gstFiltersInput.safeParse({
+    screen: query.screen,
+    branch: query.branch,
+    period: query.period,
+    month: Number(query.month),
+    year: Number(query.year),
+    quarter: Number(query.quarter),
+    from: query.from,
+    to: query.to,
+  });
+  return parsed.success ? parsed.data : null;
+}
+
 /** The largest backup a browser may upload for a restore. */
 const MAX_BACKUP_UPLOAD_BYTES = 4 * 1024 * 1024 * 1024;
 
@@ -163,7 +195,8 @@ async function moduleSession(
     | 'quotation'
     | 'purchase'
     | 'accounts'
-    | 'crm',
+    | 'crm'
+    | 'reports',
 ): Promise<Session | null> {
   const session = await signedInSession(request, reply);
   if (!session) return null;
@@ -472,6 +505,45 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       .send(createReadStream(path));
   });
 
+  /**
+   * The GST filing papers of an open filing screen, built from the tables it loaded and its branch
+   * and period, so the file holds exactly what the screen shows.
+   */
+  const gstPapers = [
+    ['sales-register.csv', GST_SALES_CSV_NAME, 'text/csv; charset=utf-8', 'Could not export GST CSV: '],
+    ['filing.xlsx', GST_WORKBOOK_NAME, XLSX_MEDIA_TYPE, 'Could not export GST Excel: '],
+    ['summary.pdf', GST_PDF_NAME, 'application/pdf', 'Could not save GST PDF: '],
+  ] as const;
+  for (const [path, fileName, mediaType, failure] of gstPapers) {
+    app.get<GstPaperRequest>(`/files/gst/${path}`, async (request, reply) => {
+      const session = await moduleSession(request, reply, 'reports');
+      if (!session) return reply;
+      const filters = gstFilters(request.query);
+      if (!filters) return refuse(reply, 400, `${failure}The branch or period is not valid.`);
+      const db = await DatabaseHelper.instance.database;
+      let body: Buffer | string;
+      try {
+        const data = existingScreen(session, db, filters).data;
+        const heading = {
+          businessName: CompanyIdentity.businessName,
+          filterLabel: gstFilterLabel(data.currentFilters),
+        };
+        if (path === 'sales-register.csv') body = gstSalesCsv(data);
+        else if (path === 'filing.xlsx') body = await gstFilingWorkbook(data, heading);
+        else body = await gstWorkingSummaryPdf(data, heading);
+      } catch (error) {
+        return refuse(reply, 409, `${failure}${errorSentence(error)}`);
+      }
+      const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+      return reply
+        .header('content-type', mediaType)
+        .header('content-disposition', contentDisposition(fileName, disposition))
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(body);
+    });
+  }
+
   // Uploads are parsed only by the routes of this plugin.
   await app.register(async (uploads) => {
     await uploads.register(fastifyMultipart, {
@@ -521,6 +593,41 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
         products: record.products,
       });
     });
+
+    /**
+     * A GSTR-2B statement for the open filing screen, read in the request as data only and kept
+     * with that screen; nothing is written to disk or to the database.
+     */
+    uploads.post<GstPaperRequest>(
+      '/files/gst/2b',
+      { bodyLimit: MAX_2B_FILE_BYTES + 1024 * 1024 },
+      async (request, reply) => {
+        const failure = 'Could not import GSTR-2B file: ';
+        const session = await moduleSession(request, reply, 'reports');
+        if (!session) return reply;
+        const filters = gstFilters(request.query);
+        if (!filters) return refuse(reply, 400, `${failure}The branch or period is not valid.`);
+        const tooLarge = `${failure}The file is larger than 10 MB.`;
+        try {
+          const file = await request.file({ limits: { fileSize: MAX_2B_FILE_BYTES } });
+          if (!file) return refuse(reply, 400, `${failure}Choose a CSV or XLSX file.`);
+          const bytes = await file.toBuffer();
+          if (file.file.truncated) return refuse(reply, 413, tooLarge);
+          const pickedName = basename(file.filename.replaceAll('\\', '/')).slice(0, 200);
+          const rows = await read2BFile(pickedName, bytes);
+          const db = await DatabaseHelper.instance.database;
+          const screen = existingScreen(session, db, filters);
+          keepImport(screen, pickedName, rows);
+          return reply
+            .header('cache-control', 'no-store')
+            .send({ count: rows.length, fileName: pickedName, message: `Imported ${rows.length} GSTR-2B rows.` });
+        } catch (error) {
+          const status = (error as { statusCode?: unknown }).statusCode;
+          if (status === 413) return refuse(reply, 413, tooLarge);
+          return refuse(reply, 422, `${failure}${errorSentence(error)}`);
+        }
+      },
+    );
 
     /**
      * A supplier's bill picked on the review screen: kept under an id for the bill's save, and read

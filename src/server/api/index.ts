@@ -10,6 +10,7 @@ import { companyRouter } from './company.ts';
 import { crmRouter } from './crm.ts';
 import { customerRouter } from './customer.ts';
 import { dashboardRouter } from './dashboard.ts';
+import { gstRouter } from './gst.ts';
 import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
 import { invoiceRouter } from './invoice.ts';
@@ -58,6 +59,7 @@ export const appRouter = router({
   purchase: purchaseRouter,
   quotations: quotationsRouter,
   reports: reportsRouter,
+  gst: gstRouter,
   salesSearch: salesSearchRouter,
   staff: staffRouter,
   supplier: supplierRouter,

@@ -12,7 +12,7 @@ import { LoanManagementPage } from '../pages/loans/loan_management_page.tsx';
 import { MonthlyRequirementPage } from '../pages/monthly_requirement/monthly_requirement_page.tsx';
 import { PurchaseSection } from '../pages/purchase/purchase_section.tsx';
 import { QuotationSection } from '../pages/quotation/quotation_section.tsx';
-import { ReportsPage } from '../pages/reports/reports_page.tsx';
+import { ReportsSection } from '../pages/reports/reports_section.tsx';
 import { ServiceJobPage } from '../pages/service_jobs/service_job_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { StaffManagementPage } from '../pages/staff/staff_management_page.tsx';
@@ -40,7 +40,7 @@ export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, Component
   'Loan Management': () => <LoanManagementPage />,
   'Staff Management': () => <StaffManagementPage />,
   'Agency & Distribution': () => <AgencyPage />,
-  Reports: () => <ReportsPage />,
+  Reports: () => <ReportsSection />,
   Settings: () => <SettingsPage />,
   'User Management': () => <UserManagementPage />,
 };

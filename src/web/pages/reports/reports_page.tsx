@@ -7,6 +7,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import Payments from '@mui/icons-material/Payments';
 import Receipt from '@mui/icons-material/Receipt';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TrendingUp from '@mui/icons-material/TrendingUp';
@@ -25,6 +26,7 @@ import {
 } from '@mui/material';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { REPORT_PERIODS, type ReportPeriod } from '../../../core/reports/report_filters.ts';
 import { REPORT_TABS, type ReportTabId } from '../../../core/reports/report_tabs.ts';
@@ -64,6 +66,7 @@ function monthBounds(today: Date): [Date, Date] {
 export function ReportsPage() {
   const trpc = useTRPC();
   const client = useTRPCClient();
+  const navigate = useNavigate();
   const [tab, setTab] = useState<ReportTabId>('profit_loss');
   const [branch, setBranch] = useState('All Branches');
   const [period, setPeriod] = useState<ReportPeriod>('Month');
@@ -190,9 +193,12 @@ export function ReportsPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Toolbar variant="dense" sx={{ gap: 1 }}>
         <AccountBalanceWallet color="primary" />
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Business Reports
         </Typography>
+        <Button variant="outlined" size="small" startIcon={<ReceiptLong />} onClick={() => navigate('gst-filing')}>
+          GST Filing Assistant
+        </Button>
       </Toolbar>
       <Tabs
         value={tab}
