@@ -238,6 +238,12 @@ export const agencyRouter = router({
   creditStatus: agencyProcedure.input(orderInput).query((call) => orders(call).creditStatus(call.input.orderId)),
   approveCredit: managerProcedure.input(orderInput).mutation((call) => orders(call).approveCredit(call.input.orderId)),
 
+  /** The one customer the dispatch bill of the order may name, for users without the customer list. */
+  orderCustomer: agencyProcedure.input(orderInput).query((call) => {
+    const row = orders(call).orderCustomer(call.input.orderId);
+    return row ? Customer.fromMap(row).toMap() : null;
+  }),
+
   dispatches: agencyProcedure.input(orderInput).query((call) => orders(call).listDispatches(call.input.orderId)),
   dispatchLines: agencyProcedure
     .input(z.strictObject({ ...page, dispatchId: id }))

@@ -5,8 +5,11 @@ import { type Product, saleProduct } from '../../core/inventory/product.ts';
 import { anyModuleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
-/** The bill, the quotation and the job card's parts all pick products from the same catalogue. */
-const invoiceProcedure = anyModuleProcedure(['invoice', 'quotation', 'service']);
+/**
+ * The bill, the quotation and the job card's parts all pick products from the same catalogue; so
+ * does the bill that invoices an agency dispatch, which salesmen open too.
+ */
+const invoiceProcedure = anyModuleProcedure(['invoice', 'quotation', 'service', 'agency', 'agency_manage']);
 
 /**
  * A short query such as "ca" matches most of a large catalogue; the counter picks from the top of
