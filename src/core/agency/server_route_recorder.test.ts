@@ -57,7 +57,8 @@ describe('ServerRouteRecorder', () => {
   });
 
   it('keeps its own tables out of the change capture that feeds the sync', async () => {
-    const queue = () => db.prepare('SELECT entity, local_id, revision FROM offline_sync_queue ORDER BY entity, local_id').all();
+    const queue = () =>
+      db.prepare('SELECT entity, local_id, revision FROM offline_sync_queue ORDER BY entity, local_id').all();
     // The capture is live in this file: a business write is queued.
     const before = queue();
     db.prepare("INSERT INTO customers (name, mobile) VALUES ('Capture Check', '9876500099')").run();

@@ -7,6 +7,7 @@ import { agencyRouter } from './agency.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { billingRouter } from './billing.ts';
 import { invoiceRouter } from './invoice.ts';
+import { salesSearchRouter } from './sales_search.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const createCaller = createCallerFactory(agencyRouter);
@@ -239,10 +240,18 @@ describe('agency API', () => {
       });
     // The bill screen names only the order's own shop for a salesman, who has no customer list.
     expect(await salesman.api.orderCustomer({ openedBy: salesman.openedBy, orderId })).toMatchObject({ id: shop });
+    // ... and carries only the order's products, not the shop's whole catalogue.
+    addProduct(db, { name: 'Ceiling Fan', stock: 5, sale_price: 1500, gst_percentage: 0 });
+    const whole = await createCallerFactory(salesSearchRouter)(bed.contextFor('counter')).catalog();
+    expect(whole.products.map((row) => row.name)).toContain('Ceiling Fan');
+    const catalog = await salesman.api.orderCatalog({ openedBy: salesman.openedBy, orderId });
+    expect(catalog.products.map((row) => row.name)).toEqual(['Gang Box']);
     const other = callerFor('arun');
-    await expect(other.api.orderCustomer({ openedBy: other.openedBy, orderId })).rejects.toMatchObject({
-      message: 'Sales Order is unavailable to this user.',
-    });
+    for (const call of [other.api.orderCustomer, other.api.orderCatalog]) {
+      await expect(call({ openedBy: other.openedBy, orderId })).rejects.toMatchObject({
+        message: 'Sales Order is unavailable to this user.',
+      });
+    }
     const billIdOf = (outcome: Awaited<ReturnType<typeof sale>>) =>
       (outcome as unknown as { document: { id: number } }).document.id;
     const refused = { message: 'You do not have permission to use this section.' };

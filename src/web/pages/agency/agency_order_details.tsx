@@ -173,6 +173,11 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
     return row ? [row as Readonly<Record<string, unknown>>] : [];
   }, [client, openedBy, orderId]);
 
+  const loadOrderCatalog = useCallback(
+    () => client.agency.orderCatalog.query({ openedBy, orderId }),
+    [client, openedBy, orderId],
+  );
+
   const backToOrder = (afterClose: () => void) => (
     <Button startIcon={<ArrowBack />} sx={{ m: 1 }} onClick={afterClose}>
       Back to {String(order?.order_number ?? 'Sales Order')}
@@ -203,6 +208,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
         <BillingPage
           inputs={invoicing}
           loadCustomers={loadShopCustomer}
+          loadCatalog={loadOrderCatalog}
           onSaved={(billId) => {
             if (!mounted.current) return;
             setInvoicing(null);
