@@ -121,7 +121,6 @@ export function branchFor(db: Db, session: Session, asked: unknown): string {
   return branch;
 }
 
-/** A bill discount is a manager's decision, also when it comes from a held bill or a crafted request. */
 /**
  * The Invoice section saves any sale; agency staff only the bill of an agency dispatch, whose order
  * the dispatch recorder then checks against what they may open (a salesman: his own orders).
@@ -132,6 +131,7 @@ function requireSaleAccess(session: Session, agencyDispatch: boolean): void {
   throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
 }
 
+/** A bill discount is a manager's decision, also when it comes from a held bill or a crafted request. */
 function requireDiscountRole(session: Session, bill: DocumentMap): void {
   if (mapNumber(bill.discount) > 0 && !DISCOUNT_ROLES.includes(session.role)) {
     throw new TRPCError({ code: 'FORBIDDEN', message: 'Manager authorization required to apply a discount.' });
