@@ -270,10 +270,8 @@ test('a manager invoices the packed goods through the sales bill and the deliver
   await page.getByRole('button', { name: 'SAVE RORO' }).click();
   await expect(messageBar(page)).toContainText(/Bill \S+ saved successfully/);
   await expect(page.getByRole('heading', { name: /Bill Preview/ })).toBeVisible();
-
-  await page.goto('/dashboard/agency');
-  await page.getByRole('button', { name: 'Sales Orders' }).click();
-  await page.getByRole('list', { name: 'Sales Orders' }).getByRole('button').click();
+  // Leaving the invoice returns to the order, read again.
+  await page.getByRole('button', { name: 'Back to SO-000001' }).click();
   await expect(page.getByLabel('Order status')).toHaveText('Partially Dispatched');
   await expect(page.locator('[aria-label="Gang Box"]')).toContainText('Dispatched 2 · Pending 1');
   await page.getByRole('button', { name: 'Confirm Delivery' }).click();
@@ -290,6 +288,73 @@ test('a manager invoices the packed goods through the sales bill and the deliver
   await expect(page.getByRole('button', { name: 'Cancel Sales Order' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Share Invoice / Bill PDF' }).click();
   await expect(page.getByRole('heading', { name: /Bill Preview/ })).toBeVisible();
+});
+
+test('a salesman invoices his packed order, shows the shop the invoice and confirms the delivery', async ({
+  page,
+  app,
+}) => {
+  await setUpAgency(page, app);
+  const db = openAppDatabase(app);
+  const ids = db
+    .prepare(
+      `SELECT (SELECT id FROM app_users WHERE username = 'ravi') AS ravi,
+              (SELECT customer_id FROM agency_shops) AS shop,
+              (SELECT id FROM products WHERE name = 'Gang Box') AS product`,
+    )
+    .get() as { ravi: number; shop: number; product: number };
+  db.close();
+  await ok(page.request, 'access.login', { username: 'ravi', password: USER_PASSWORD });
+  const { orderId } = (await ok(page.request, 'agency.createOrder', {
+    openedBy: ids.ravi,
+    billType: 'NON_GST',
+    customerId: ids.shop,
+    notes: '',
+    lines: [{ productId: ids.product, quantity: 3 }],
+    requestKey: 'walk-1',
+  })) as { orderId: number };
+  await ok(page.request, 'access.logout');
+  await ok(page.request, 'access.login', { username: 'admin', password: OWNER_PASSWORD });
+  await ok(page.request, 'agency.packOrder', {
+    openedBy: ownerId(app),
+    orderId,
+    packed: [{ productId: ids.product, quantity: 3 }],
+  });
+  await ok(page.request, 'access.logout');
+
+  await page.goto('/');
+  await signIn(page, 'ravi', USER_PASSWORD);
+  await expect(page).toHaveURL(/\/agency$/);
+  await page.getByRole('button', { name: 'Sales Orders' }).click();
+  await page.getByRole('list', { name: 'Sales Orders' }).getByRole('button').click();
+  await expect(page.getByLabel('Order status')).toHaveText('Packed');
+  await page.getByRole('button', { name: 'Invoice & Dispatch' }).click();
+  await page
+    .getByRole('dialog', { name: 'Quantities to invoice and dispatch' })
+    .getByRole('button', { name: 'Create invoice / bill' })
+    .click();
+  await expect(page.getByLabel('Quantity of Gang Box')).toHaveValue('3');
+  await expect(page.getByLabel('Rate of Gang Box')).toHaveValue('123.45');
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toContainText(/Bill \S+ saved successfully/);
+  // The invoice opens on his own screen: he has no Invoice section to go to.
+  await expect(page.getByRole('heading', { name: /Bill Preview/ })).toBeVisible();
+  await expect(page).toHaveURL(/\/agency$/);
+  await page.getByRole('button', { name: 'Back to SO-000001' }).click();
+  await expect(page.getByLabel('Order status')).toHaveText('Dispatched');
+  await expect(page.locator('[aria-label="Gang Box"]')).toContainText('Dispatched 3 · Pending 0');
+
+  await page.getByRole('button', { name: 'Confirm Delivery' }).click();
+  const delivery = page.getByRole('dialog', { name: 'Confirm Delivery' });
+  await delivery.getByLabel('Received by').fill('Lakshmi');
+  await delivery.getByRole('button', { name: 'Save delivery' }).click();
+  await expect(page.getByLabel('Order status')).toHaveText('Delivered');
+  await expect(page.getByText(/^Received by Lakshmi at /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Confirm Delivery' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Share Invoice / Bill PDF' }).click();
+  await expect(page.getByRole('heading', { name: /Bill Preview/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Back to SO-000001' }).click();
+  await expect(page.getByLabel('Order status')).toHaveText('Delivered');
 });
 
 test('after another user signs in, the open agency screens act for nobody', async ({ page, app }) => {

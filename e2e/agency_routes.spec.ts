@@ -155,3 +155,75 @@ test('a salesman checks in with a position and out without one, and opens a save
   await map.waitForURL(/maps\/search/);
   expect(map.url()).toContain('/maps/search/?api=1&query=13.09%2C80.2707');
 });
+
+test('a manager picks which recorded route of the day the trace and positions show', async ({ page, app }) => {
+  await setUpRoutes(page, app);
+  const openedBy = ownerId(app);
+  await ok(page.request, 'access.login', { username: 'admin', password: OWNER_PASSWORD });
+  const branches = (await api(page.request, 'agency.branches', { openedBy }, 'query')).data as { id: number }[];
+  const { areaId } = (await ok(page.request, 'agency.saveArea', {
+    openedBy,
+    branchId: branches[0].id,
+    areaId: null,
+    name: 'Bus Stand',
+  })) as { areaId: number };
+  const mohan = await addUser(page.request, 'mohan', 'Salesman', []);
+  await ok(page.request, 'agency.assignArea', {
+    openedBy,
+    salesmanId: mohan,
+    areaId,
+    startDate: today(),
+    endDate: null,
+  });
+  await ok(page.request, 'access.logout');
+
+  await page.goto('/');
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  await page.goto('/dashboard/agency');
+  await page.getByRole('button', { name: 'Routes & shop visits' }).click();
+  await expect(page.getByText('No positions saved for this date.')).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Recorded route' })).toHaveCount(0);
+
+  // Ravi walked Market Road just after midnight; Mohan's one fix on Bus Stand is the day's newest.
+  const midnight = new Date(`${today()}T00:00:00+05:30`).getTime();
+  const db = openAppDatabase(app);
+  try {
+    const assignment = (area: string) =>
+      db
+        .prepare('SELECT g.id FROM agency_assignments g JOIN agency_areas a ON a.id = g.area_id WHERE a.name = ?')
+        .pluck()
+        .get(area);
+    const add = db.prepare(
+      'INSERT INTO agency_route_positions (assignment_id, recorded_at, latitude, longitude, accuracy) VALUES (?, ?, ?, ?, 5)',
+    );
+    add.run(assignment('Market Road'), midnight + 10 * 60_000, 13.08, 80.27);
+    add.run(assignment('Market Road'), midnight + 11 * 60_000, 13.081, 80.271);
+    add.run(assignment('Bus Stand'), midnight + 20 * 60_000, 13.1, 80.3);
+  } finally {
+    db.close();
+  }
+  await page.getByRole('button', { name: 'Refresh' }).click();
+
+  const [year, month, day] = today().split('-');
+  const positions = page.getByRole('list', { name: 'Recorded positions' });
+  await expect(page.getByRole('combobox', { name: 'Recorded route' })).toHaveText('Salesman mohan · Bus Stand');
+  await expect(page.getByText(`Last recorded location ${day}-${month}-${year} 00:20`)).toBeVisible();
+  await expect(positions.getByRole('listitem')).toHaveCount(1);
+  const trace = page.getByRole('img', { name: 'Recorded route' });
+  await expect(trace.locator('line')).toHaveCount(0);
+
+  await page.getByRole('combobox', { name: 'Recorded route' }).click();
+  await page.getByRole('option', { name: 'Salesman ravi · Market Road' }).click();
+  await expect(page.getByRole('combobox', { name: 'Recorded route' })).toHaveText('Salesman ravi · Market Road');
+  await expect(page.getByText(`Last recorded location ${day}-${month}-${year} 00:11`)).toBeVisible();
+  await expect(positions.getByRole('listitem')).toHaveCount(2);
+  await expect(positions).not.toContainText('Bus Stand');
+  // Two fixes a minute apart draw one joined stretch between the start and end markers.
+  await expect(trace.locator('line')).toHaveCount(1);
+  await expect(trace.locator('circle[data-mark="start"]')).toHaveCount(1);
+  await expect(trace.locator('circle[data-mark="end"]')).toHaveCount(1);
+
+  // A reload keeps the chosen route while it still has positions that day.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('combobox', { name: 'Recorded route' })).toHaveText('Salesman ravi · Market Road');
+});

@@ -30,7 +30,18 @@ export type SessionUser = AppUserRow & { login_history_id: number };
  * login-history row. Signed out, every access test is false, the user id is 0 and the branch
  * scope is "All Branches".
  */
+/** Told when a signed-in user's row is found gone or inactive: what follows his session ends too. */
+export type SessionLapseListener = (db: Db, userId: number) => void;
+
+const lapseListeners = new Set<SessionLapseListener>();
+
 export class Session {
+  /** Registers a listener for users whose session lapses at a refresh; returns its removal. */
+  static onLapse(listener: SessionLapseListener): () => void {
+    lapseListeners.add(listener);
+    return () => lapseListeners.delete(listener);
+  }
+
   private _user: SessionUser | null = null;
   private _permissions = new Set<string>();
   private _loginHistoryId = 0;
@@ -75,7 +86,9 @@ export class Session {
     const db = withStatementCache(connection);
     const row = getAppUserById(db, id);
     if (!row || asInt(row.is_active) !== 1) {
+      const wasSignedIn = this._user !== null;
       this.forget();
+      if (wasSignedIn) for (const listener of lapseListeners) listener(connection, id);
       return;
     }
     const permissions = Session.sessionModules(db, row);

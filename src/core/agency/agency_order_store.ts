@@ -506,6 +506,33 @@ export class AgencyOrderStore {
     });
   }
 
+  /** The shop's customer record of an order the user may open: the customer its dispatch bill is made out to. */
+  orderCustomer(orderId: number): Row | null {
+    return this.run(() => {
+      const order = this._order(this.db, this._actor(this.db), orderId);
+      const row = this.db.prepare('SELECT * FROM customers WHERE id = ?').get(order.customer_id) as Row | undefined;
+      return row ?? null;
+    });
+  }
+
+  /**
+   * Whether the bill is the invoice of a dispatch whose order the user may open (a salesman: his
+   * own orders), so he can show the shop the invoice just made without the Invoice section.
+   */
+  isOpenableDispatchBill(billId: number): boolean {
+    const dispatch = this.db.prepare('SELECT order_id FROM agency_dispatches WHERE bill_id = ? LIMIT 1').get(billId) as
+      | Row
+      | undefined;
+    if (!dispatch) return false;
+    try {
+      this.run(() => this._order(this.db, this._actor(this.db), AgencyOrderStore._int(dispatch.order_id)));
+      return true;
+    } catch (failure) {
+      if (failure instanceof StateError) return false;
+      throw failure;
+    }
+  }
+
   listDispatchLines(dispatchId: number): Row[] {
     return this.run(() => {
       const user = this._actor(this.db);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
+import { captureTriggersFor } from '../quenwald/offline_sync_store.ts';
 import { agencyWorld, fixedClock } from '../testing/agency_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
@@ -53,5 +54,34 @@ describe('ServerRouteRecorder', () => {
     expect(count('agency_route_positions')).toBe(2);
     await afterRestart.disable(store, world.salesman);
     expect(recorder.record(world.salesman, at('10:30'), fix)).toBe(false);
+  });
+
+  it('keeps its own tables out of the change capture that feeds the sync', async () => {
+    const queue = () =>
+      db.prepare('SELECT entity, local_id, revision FROM offline_sync_queue ORDER BY entity, local_id').all();
+    // The capture is live in this file: a business write is queued.
+    const before = queue();
+    db.prepare("INSERT INTO customers (name, mobile) VALUES ('Capture Check', '9876500099')").run();
+    expect(queue().length).toBe(before.length + 1);
+
+    const captured = queue();
+    const recorder = new ServerRouteRecorder(db, world.salesman);
+    const link = new AgencyRouteTracking(recorder, fixedClock);
+    const store = new AgencyRouteStore(db, world.salesman, fixedClock);
+    await link.synchronize(store, world.salesman, { enable: true });
+    expect(recorder.record(world.salesman, at('10:00'), fix)).toBe(true);
+    expect(count('route_recorder_queue')).toBe(1);
+    await link.disable(store, world.salesman);
+    await link.endSession({ db });
+    expect(count('route_recorder_state')).toBe(1);
+    expect(queue()).toEqual(captured);
+
+    const recorderTables = ['route_recorder_queue', 'route_recorder_state'];
+    const triggers = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN (?, ?)")
+      .all(...recorderTables);
+    expect(triggers).toEqual([]);
+    const planned = [...captureTriggersFor(db).values()].filter((sql) => recorderTables.some((t) => sql.includes(t)));
+    expect(planned).toEqual([]);
   });
 });

@@ -66,7 +66,10 @@ export class ServerRouteRecorder implements RouteRecorder {
         return null;
       case 'endSession':
         if (argument.clearDeviceAuthorization === true) return null;
-        return this.sessionUserId > 0 ? this.sessionUserId : null;
+        if (this.sessionUserId <= 0) return null;
+        // No more fixes are kept for him until a sign-in or his route page configures the hours again.
+        this.db.prepare(`UPDATE route_recorder_state SET schedules = '[]' WHERE user_id = ?`).run(this.sessionUserId);
+        return this.sessionUserId;
       case 'alarmSettings':
       case 'notificationPermission':
       case 'appSettings':

@@ -92,11 +92,28 @@ function openSession(ctx: RequestContext, session: Session): void {
 }
 
 /** Reads the session's user again; one that is gone or inactive ends the session and answers null. */
-function refreshedSessionInfo(ctx: RequestContext & DatabaseContext): SessionInfo | null {
+/** A user found gone or inactive at any refresh has his route recording ended; a fault is only logged. */
+Session.onLapse((db, userId) => {
+  routeSessionHooks.refreshed(db, userId, null).catch((error: unknown) => {
+    console.error('Route recorder session could not follow the lapsed sign-in:', error);
+  });
+});
+
+async function refreshedSessionInfo(ctx: RequestContext & DatabaseContext): Promise<SessionInfo | null> {
   const session = SessionRegistry.get(ctx.sessionId);
   if (!session) return null;
   session.refresh(ctx.db);
-  if (session.signedIn) return sessionInfo(ctx.db, session);
+  if (session.signedIn) {
+    try {
+      await routeSessionHooks.refreshed(ctx.db, session.currentUserId, {
+        role: session.role,
+        mustChangePassword: session.mustChangePassword,
+      });
+    } catch (error) {
+      console.error('Route recorder session could not follow the refresh:', error);
+    }
+    return sessionInfo(ctx.db, session);
+  }
   SessionRegistry.end(ctx.sessionId);
   ctx.setSessionId(null);
   return null;

@@ -6,6 +6,8 @@ import { addProduct } from '../../core/testing/product_fixture.ts';
 import { agencyRouter } from './agency.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { billingRouter } from './billing.ts';
+import { invoiceRouter } from './invoice.ts';
+import { salesSearchRouter } from './sales_search.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const createCaller = createCallerFactory(agencyRouter);
@@ -13,6 +15,7 @@ const bed = apiTestBed([
   ['manager', 'Manager', 'All Branches'],
   ['ravi', 'Salesman', 'All Branches'],
   ['counter', 'Sales', 'All Branches'],
+  ['arun', 'Salesman', 'All Branches'],
 ]);
 let db: Db;
 let shop: number;
@@ -201,5 +204,75 @@ describe('agency API', () => {
     });
     expect(db.prepare('SELECT status FROM agency_orders').pluck().get()).toBe('Dispatched');
     expect(db.prepare('SELECT dispatched_by FROM agency_dispatches').pluck().all()).toEqual([manager.openedBy]);
+  });
+
+  it('opens a dispatch invoice for the agency staff who may open its order, and no other bill', async () => {
+    const salesman = callerFor('ravi');
+    const { orderId } = await salesman.api.createOrder({
+      openedBy: salesman.openedBy,
+      billType: 'NON_GST',
+      customerId: shop,
+      notes: '',
+      lines: [{ productId: product, quantity: 2 }],
+      requestKey: 'agency-3',
+    });
+    const manager = callerFor('manager');
+    await manager.api.packOrder({ openedBy: manager.openedBy, orderId, packed: [{ productId: product, quantity: 2 }] });
+    const line = {
+      product_id: product,
+      product_name: 'Gang Box',
+      quantity: 2,
+      unit: 'nos',
+      rate: 25,
+      gst_percentage: 0,
+    };
+    const bill = { bill_type: 'NON_GST', branch: 'Head Office', bill_date: '2026-05-05T11:00:00.000' };
+    const customer = { id: shop, name: 'Lakshmi Stores', mobile: '9876500001' };
+    const sale = (
+      username: string,
+      agencyDraft?: { orderId: number; quantitiesByProductId: Record<string, number>; requestId: string },
+    ) =>
+      createCallerFactory(billingRouter)(bed.contextFor(username)).saveSale({
+        bill,
+        items: [line],
+        customer,
+        ...(agencyDraft ? { agencyDraft } : {}),
+      });
+    // The bill screen names only the order's own shop for a salesman, who has no customer list.
+    expect(await salesman.api.orderCustomer({ openedBy: salesman.openedBy, orderId })).toMatchObject({ id: shop });
+    // ... and carries only the order's products, not the shop's whole catalogue.
+    addProduct(db, { name: 'Ceiling Fan', stock: 5, sale_price: 1500, gst_percentage: 0 });
+    const whole = await createCallerFactory(salesSearchRouter)(bed.contextFor('counter')).catalog();
+    expect(whole.products.map((row) => row.name)).toContain('Ceiling Fan');
+    const catalog = await salesman.api.orderCatalog({ openedBy: salesman.openedBy, orderId });
+    expect(catalog.products.map((row) => row.name)).toEqual(['Gang Box']);
+    const other = callerFor('arun');
+    for (const call of [other.api.orderCustomer, other.api.orderCatalog]) {
+      await expect(call({ openedBy: other.openedBy, orderId })).rejects.toMatchObject({
+        message: 'Sales Order is unavailable to this user.',
+      });
+    }
+    const billIdOf = (outcome: Awaited<ReturnType<typeof sale>>) =>
+      (outcome as unknown as { document: { id: number } }).document.id;
+    const refused = { message: 'You do not have permission to use this section.' };
+    // A salesman saves no bill but the invoice of a dispatch.
+    await expect(sale('ravi')).rejects.toMatchObject(refused);
+    const dispatched = await sale('ravi', {
+      orderId,
+      quantitiesByProductId: { [product]: 2 },
+      requestId: 'dispatch-3',
+    });
+    const counterBill = billIdOf(await sale('counter'));
+    const dispatchBill = billIdOf(dispatched);
+    const preview = (username: string, billId: number) =>
+      createCallerFactory(invoiceRouter)(bed.contextFor(username)).billPreview({ billId });
+
+    expect(await preview('ravi', dispatchBill)).toMatchObject({ shop: { name: 'Lakshmi Stores' } });
+    expect(await preview('manager', dispatchBill)).toMatchObject({ billId: dispatchBill });
+    // Another salesman's order, a counter bill, and the agency module switched off open nothing.
+    await expect(preview('arun', dispatchBill)).rejects.toMatchObject(refused);
+    await expect(preview('ravi', counterBill)).rejects.toMatchObject(refused);
+    enableAgency(db, 0);
+    await expect(preview('ravi', dispatchBill)).rejects.toMatchObject(refused);
   });
 });

@@ -7,6 +7,7 @@ import { Customer } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { actingUser, agencyProcedure, id, managerProcedure, page } from './agency_procedures.ts';
 import { agencyRoutesRouter } from './agency_routes.ts';
+import { saleCatalog } from './sales_search.ts';
 import { router } from './trpc.ts';
 
 const wholeUnits = z.number().int().safe();
@@ -237,6 +238,18 @@ export const agencyRouter = router({
 
   creditStatus: agencyProcedure.input(orderInput).query((call) => orders(call).creditStatus(call.input.orderId)),
   approveCredit: managerProcedure.input(orderInput).mutation((call) => orders(call).approveCredit(call.input.orderId)),
+
+  /** The bill screen's catalogue for the order's dispatch: its own products only. */
+  orderCatalog: agencyProcedure.input(orderInput).query((call) => {
+    const lines = orders(call).listLines(call.input.orderId);
+    return saleCatalog(call.ctx.db, new Set(lines.map((line) => Number(line.product_id))));
+  }),
+
+  /** The one customer the dispatch bill of the order may name, for users without the customer list. */
+  orderCustomer: agencyProcedure.input(orderInput).query((call) => {
+    const row = orders(call).orderCustomer(call.input.orderId);
+    return row ? Customer.fromMap(row).toMap() : null;
+  }),
 
   dispatches: agencyProcedure.input(orderInput).query((call) => orders(call).listDispatches(call.input.orderId)),
   dispatchLines: agencyProcedure

@@ -49,6 +49,16 @@ export const routeSessionHooks = {
   async ended(db: Db, userId: number) {
     await new AgencyRouteTracking(serverRecorder(db, userId)).endSession({ db });
   },
+  /**
+   * The login state read again: a salesman who may work is configured anew; anyone else (a user
+   * gone or made inactive, a pending password change, another role) has the recording ended, and
+   * nothing is imported for him.
+   */
+  async refreshed(db: Db, userId: number, user: { role: string; mustChangePassword: boolean } | null) {
+    const link = new AgencyRouteTracking(serverRecorder(db, userId));
+    if (user && user.role === 'Salesman' && !user.mustChangePassword) await link.refreshSession(db, userId);
+    else await link.endSession();
+  },
 };
 
 /** Weekly route hours, shop check-ins and the recorded positions of the field force. */

@@ -18,7 +18,7 @@ import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { ServiceJobCardCredentialStore } from '../../core/service_jobs/service_job_card_credential_store.ts';
 import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
-import { moduleProcedure, requireRowBranch } from './procedures.ts';
+import { authedProcedure, moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 /** The roles that may give a bill discount. */
@@ -121,6 +121,16 @@ export function branchFor(db: Db, session: Session, asked: unknown): string {
   return branch;
 }
 
+/**
+ * The Invoice section saves any sale; agency staff only the bill of an agency dispatch, whose order
+ * the dispatch recorder then checks against what they may open (a salesman: his own orders).
+ */
+function requireSaleAccess(session: Session, agencyDispatch: boolean): void {
+  if (session.canAccess('invoice')) return;
+  if (agencyDispatch && (session.canAccess('agency') || session.canAccess('agency_manage'))) return;
+  throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+}
+
 /** A bill discount is a manager's decision, also when it comes from a held bill or a crafted request. */
 function requireDiscountRole(session: Session, bill: DocumentMap): void {
   if (mapNumber(bill.discount) > 0 && !DISCOUNT_ROLES.includes(session.role)) {
@@ -172,33 +182,32 @@ export const billingRouter = router({
    * and the dispatch is recorded as the session's user. The serial stock is always compared with
    * what the screen chose.
    */
-  saveSale: moduleProcedure('invoice')
-    .input(saleInput)
-    .mutation(({ ctx, input }) => {
-      requireCrmLead(ctx.session, input.sourceLeadId);
-      requireDiscountRole(ctx.session, input.bill);
-      requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
-      // The server's own totals, balance and status; the request's figures only have to agree.
-      const verified = SaleBillRequest.verify(input.bill, input.items);
-      const bill = { ...verified.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
-      const save: SaleSave = {
-        bill,
-        items: verified.items,
-        customerDraft: new Customer(input.customer),
-        splitPayments: input.splitPayments,
-        serialIdsByProduct: byProductId(input.serialIdsByProduct),
-        sourceQuotationId: input.sourceQuotationId,
-        sourceLeadId: input.sourceLeadId,
-        agencyDraft: input.agencyDraft && {
-          ...input.agencyDraft,
-          actingUserId: ctx.session.currentUserId,
-          quantitiesByProductId: byProductId(input.agencyDraft.quantitiesByProductId),
-        },
-        checkSerialStock: true,
-        serialsByBranch: true,
-      };
-      return outcome(() => new CustomerDocumentStore(ctx.db).saveSale(save));
-    }),
+  saveSale: authedProcedure.input(saleInput).mutation(({ ctx, input }) => {
+    requireSaleAccess(ctx.session, input.agencyDraft != null);
+    requireCrmLead(ctx.session, input.sourceLeadId);
+    requireDiscountRole(ctx.session, input.bill);
+    requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);
+    // The server's own totals, balance and status; the request's figures only have to agree.
+    const verified = SaleBillRequest.verify(input.bill, input.items);
+    const bill = { ...verified.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
+    const save: SaleSave = {
+      bill,
+      items: verified.items,
+      customerDraft: new Customer(input.customer),
+      splitPayments: input.splitPayments,
+      serialIdsByProduct: byProductId(input.serialIdsByProduct),
+      sourceQuotationId: input.sourceQuotationId,
+      sourceLeadId: input.sourceLeadId,
+      agencyDraft: input.agencyDraft && {
+        ...input.agencyDraft,
+        actingUserId: ctx.session.currentUserId,
+        quantitiesByProductId: byProductId(input.agencyDraft.quantitiesByProductId),
+      },
+      checkSerialStock: true,
+      serialsByBranch: true,
+    };
+    return outcome(() => new CustomerDocumentStore(ctx.db).saveSale(save));
+  }),
 
   saveQuotation: moduleProcedure('quotation')
     .input(quotationInput)

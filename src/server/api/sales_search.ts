@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { SalesSearchIndex } from '../../core/billing/sales_search_index.ts';
 import { RetailLanguageSettings } from '../../core/company/retail_language_settings.ts';
+import type { Db } from '../../core/database/sqlite.ts';
 import { type Product, saleProduct } from '../../core/inventory/product.ts';
 import { anyModuleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -31,19 +32,26 @@ export interface SalesSuggestions {
   readonly total: number;
 }
 
+/**
+ * The sales bill's catalogue in its sale form: every visible product, or only the given ones (the
+ * bill of an agency dispatch, opened by salesmen who do not browse the shop's catalogue).
+ */
+export function saleCatalog(db: Db, only?: ReadonlySet<number>) {
+  const catalog = SalesSearchIndex.for(db).catalog();
+  const kept = (id: number | null) => !only || (id !== null && only.has(id));
+  return {
+    products: catalog.products.filter((product) => kept(product.id)).map(saleProduct),
+    profiles: byId(new Map([...catalog.profiles].filter(([id]) => kept(id)))),
+    unitFactors: byId(new Map([...catalog.unitFactors].filter(([id]) => kept(id)))),
+  };
+}
+
 export const salesSearchRouter = router({
   /**
    * What the sales bill works on: every visible product, in its sale form, with its retail profile
    * and alternate units.
    */
-  catalog: invoiceProcedure.query(({ ctx }) => {
-    const catalog = SalesSearchIndex.for(ctx.db).catalog();
-    return {
-      products: catalog.products.map(saleProduct),
-      profiles: byId(catalog.profiles),
-      unitFactors: byId(catalog.unitFactors),
-    };
-  }),
+  catalog: invoiceProcedure.query(({ ctx }) => saleCatalog(ctx.db)),
 
   /** The products the typed text suggests, best first; Tamil names count while the shop shows them. */
   suggestions: invoiceProcedure.input(z.object({ query: codeText })).query(({ ctx, input }): SalesSuggestions => {

@@ -18,12 +18,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillingPage } from '../billing/billing_page.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
-import { billPreviewPath } from '../invoice/bill_preview_path.ts';
+import { BillPreviewPage } from '../invoice/bill_preview_page.tsx';
 import { agencyBillInputs } from './agency_bill_inputs.ts';
 import { agencyErrorText } from './agency_errors.ts';
 import {
@@ -66,7 +65,6 @@ export interface AgencyOrderDetailsProps {
 export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose }: AgencyOrderDetailsProps) {
   const client = useTRPCClient();
   const show = useMessageBar();
-  const navigate = useNavigate();
   const [order, setOrder] = useState<AgencyRow | null>(null);
   const [credit, setCredit] = useState<Credit | null>(null);
   const [lines, setLines] = useState<AgencyRow[]>([]);
@@ -77,6 +75,8 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState<Asking | null>(null);
   const [invoicing, setInvoicing] = useState<BillingInputs | null>(null);
+  // The invoice shown in place; after a dispatch was invoiced, leaving it reloads the order.
+  const [preview, setPreview] = useState<{ billId: number; reload: boolean } | null>(null);
   const mounted = useRef(true);
   const shopRef = useRef<number | null>(null);
   useEffect(
@@ -168,21 +168,53 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
       if (mounted.current) setAsking({ kind: 'view', title: String(dispatch.bill_number ?? ''), lines: dispatchLines });
     }, false);
 
-  if (invoicing) {
-    // The ordinary sales bill, filled from the order; its save records the dispatch with the sale.
+  const loadShopCustomer = useCallback(async () => {
+    const row = await client.agency.orderCustomer.query({ openedBy, orderId });
+    return row ? [row as Readonly<Record<string, unknown>>] : [];
+  }, [client, openedBy, orderId]);
+
+  const loadOrderCatalog = useCallback(
+    () => client.agency.orderCatalog.query({ openedBy, orderId }),
+    [client, openedBy, orderId],
+  );
+
+  const backToOrder = (afterClose: () => void) => (
+    <Button startIcon={<ArrowBack />} sx={{ m: 1 }} onClick={afterClose}>
+      Back to {String(order?.order_number ?? 'Sales Order')}
+    </Button>
+  );
+
+  if (preview) {
     return (
       <Box>
-        <Button
-          startIcon={<ArrowBack />}
-          sx={{ m: 1 }}
-          onClick={() => {
+        {backToOrder(() => {
+          setPreview(null);
+          if (preview.reload) void reload();
+        })}
+        <BillPreviewPage billId={preview.billId} />
+      </Box>
+    );
+  }
+
+  if (invoicing) {
+    // The ordinary sales bill, filled from the order; its save records the dispatch with the sale,
+    // and the saved invoice opens here, so a salesman without the Invoice section sees it too.
+    return (
+      <Box>
+        {backToOrder(() => {
+          setInvoicing(null);
+          void reload();
+        })}
+        <BillingPage
+          inputs={invoicing}
+          loadCustomers={loadShopCustomer}
+          loadCatalog={loadOrderCatalog}
+          onSaved={(billId) => {
+            if (!mounted.current) return;
             setInvoicing(null);
-            void reload();
+            setPreview({ billId, reload: true });
           }}
-        >
-          Back to {String(order?.order_number ?? 'Sales Order')}
-        </Button>
-        <BillingPage inputs={invoicing} />
+        />
       </Box>
     );
   }
@@ -355,7 +387,9 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
                     {rowNumber(dispatch, 'bill_id') > 0 && dispatch.bill_number ? (
                       <Button
                         disabled={!ready}
-                        onClick={() => usable() && navigate(billPreviewPath(rowNumber(dispatch, 'bill_id')))}
+                        onClick={() => {
+                          if (usable()) setPreview({ billId: rowNumber(dispatch, 'bill_id'), reload: false });
+                        }}
                       >
                         Share Invoice / Bill PDF
                       </Button>

@@ -19,9 +19,10 @@ function agencyUserId(draft: Readonly<Record<string, unknown>>): number | null {
 /**
  * "SAVE RORO": checks the bill on screen, saves it in one transaction on the server, then shows its
  * invoice. A plain new bill comes back empty for the next bill when the preview is left; a bill made
- * for an opener (a customer or a quotation) hands the screen back to that opener instead.
+ * for an opener (a customer or a quotation) hands the screen back to that opener instead; an
+ * opener that keeps the bill in place gets the saved bill's id through `showSaved`.
  */
-export function useSaveBill(): (context: BillingSaveContext) => Promise<void> {
+export function useSaveBill(showSaved?: (billId: number) => void): (context: BillingSaveContext) => Promise<void> {
   const client = useTRPCClient();
   const session = useSession() as SessionInfo;
   const show = useMessageBar();
@@ -88,8 +89,10 @@ export function useSaveBill(): (context: BillingSaveContext) => Promise<void> {
       // One message bar: a failed cleanup is shown with the saved bill, never hidden behind it.
       if (cleanupFailure) message(`${saved}\n${cleanupFailure}`);
       else message(saved, true);
-      navigate(billPreviewPath(Number(outcome.document.id)), { replace: !staysOpenAfterSave(inputs) });
+      // A screen that opened the bill in place (an agency order) shows the invoice itself.
+      if (showSaved) showSaved(Number(outcome.document.id));
+      else navigate(billPreviewPath(Number(outcome.document.id)), { replace: !staysOpenAfterSave(inputs) });
     },
-    [client, session, show, navigate, mounted],
+    [client, session, show, navigate, mounted, showSaved],
   );
 }

@@ -25,7 +25,7 @@ import { LEAVE_BILL, useLeaveGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPC } from '../../lib/trpc.ts';
+import { type makeTrpcClient, useTRPC } from '../../lib/trpc.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -73,7 +73,18 @@ export interface BillingPageProps {
   readonly inputs?: BillingInputs;
   /** Saves the bill on screen in place of the screen's own save (the "SAVE RORO" button runs it). */
   readonly onSaveBill?: (context: BillingSaveContext) => Promise<void>;
+  /** Shows the saved bill in place of going to the Invoice section's preview. */
+  readonly onSaved?: (billId: number) => void;
+  /** The customers the bill may name, in place of the whole customer list (an agency dispatch: its shop). */
+  readonly loadCustomers?: () => Promise<readonly Readonly<Record<string, unknown>>[]>;
+  /** The products the bill may carry, in place of the whole catalogue (an agency dispatch: its order's). */
+  readonly loadCatalog?: () => Promise<BillingCatalogAnswer>;
 }
+
+/** The catalogue as the server sends it to the sales bill. */
+export type BillingCatalogAnswer = Awaited<
+  ReturnType<ReturnType<typeof makeTrpcClient>['salesSearch']['catalog']['query']>
+>;
 
 const NO_INPUTS: BillingInputs = {};
 
@@ -91,7 +102,7 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
 }
 
 /** The sales bill screen: one bill at a time, from the first line to the save. */
-export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps) {
+export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCustomers, loadCatalog }: BillingPageProps) {
   const session = useSession() as SessionInfo;
   const trpc = useTRPC();
   const queryClient = useQueryClient();
@@ -129,8 +140,12 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
 
   const loadBillingData = useCallback(async () => {
     try {
-      const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
-      const loaded = await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
+      const rows = loadCustomers
+        ? await loadCustomers()
+        : await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
+      const loaded = loadCatalog
+        ? await loadCatalog()
+        : await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
       if (!mounted.current) return;
       const list = rows.map((row) => Customer.fromMap(row as unknown as Record<string, unknown>));
       const firstLoad = !store.state.inputsApplied;
@@ -148,7 +163,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
     } catch (error) {
       if (mounted.current) store.dispatch({ type: 'loadFailed', message: errorMessage(error) });
     }
-  }, [queryClient, trpc, mounted, store, inputs, session, controller]);
+  }, [queryClient, trpc, mounted, store, inputs, session, controller, loadCustomers, loadCatalog]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -230,7 +245,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill }: BillingPageProps
     dispatch({ type: 'clearSaleDraft', now: new Date() });
   }, [controller, dispatch]);
 
-  const ownSave = useSaveBill();
+  const ownSave = useSaveBill(onSaved);
   const saveBill = onSaveBill ?? ownSave;
   const held = useHeldBillActions({ store, customer: controller, customers, inputs });
   const tracked = useQuery({ ...trpc.billLineStock.trackedProducts.queryOptions(), enabled: !fromAgency });
