@@ -3,7 +3,8 @@ import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { _number, type LeadFilters, type Row, text } from './crm_lead_filter_rules.ts';
 
-export const NO_REPORT_LEADS_MESSAGE = 'No leads match the selected filters.';
+export { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from './crm_lead_report_names.ts';
+
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A4 landscape with 2 cm on every side, in points. */
@@ -59,11 +60,6 @@ function temperature(lead: Row): string {
 
 export function _pdfMoney(amount: number): string {
   return `Rs. ${amount.toFixed(2)}`;
-}
-
-/** "CRM_" + the priority filter + "_Leads" + the extension, e.g. CRM_All_Leads.xlsx. */
-export function crmReportFileName(priorityFilter: string, extension: 'xlsx' | 'pdf'): string {
-  return `CRM_${priorityFilter}_Leads.${extension}`;
 }
 
 /**

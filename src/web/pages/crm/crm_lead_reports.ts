@@ -1,5 +1,5 @@
 import type { LeadFilters } from '../../../core/crm/crm_lead_filter_rules.ts';
-import { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from '../../../core/crm/crm_lead_report.ts';
+import { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from '../../../core/crm/crm_lead_report_names.ts';
 
 /** The lead report the server builds for the list's filters; a refusal fails with its sentence. */
 async function fetchCrmReport(filters: LeadFilters, kind: 'xlsx' | 'pdf', download: boolean): Promise<Blob> {
