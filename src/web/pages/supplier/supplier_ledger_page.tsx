@@ -32,7 +32,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import {
@@ -53,6 +53,7 @@ import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
 import { supplierScreenPath } from './supplier_page.tsx';
+import { SupplierSummaryCard } from './supplier_summary_card.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -167,9 +168,27 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
               </CardContent>
             </Card>
             <Stack direction="row" spacing={1.5}>
-              <SummaryCard color="#ef6c00" icon={<AccountBalanceWallet />} label="Opening" amount={figures.opening} />
-              <SummaryCard color="#1565c0" icon={<ShoppingCart />} label="Purchases" amount={figures.purchaseTotal} />
-              <SummaryCard color="#2e7d32" icon={<Payments />} label="Paid" amount={figures.paidTotal} />
+              <SupplierSummaryCard
+                testId="ledger-summary-Opening"
+                color="#ef6c00"
+                icon={<AccountBalanceWallet />}
+                label="Opening"
+                amount={figures.opening}
+              />
+              <SupplierSummaryCard
+                testId="ledger-summary-Purchases"
+                color="#1565c0"
+                icon={<ShoppingCart />}
+                label="Purchases"
+                amount={figures.purchaseTotal}
+              />
+              <SupplierSummaryCard
+                testId="ledger-summary-Paid"
+                color="#2e7d32"
+                icon={<Payments />}
+                label="Paid"
+                amount={figures.paidTotal}
+              />
             </Stack>
             <DueCard due={figures.due} />
             {loaded?.ageing && (
@@ -296,30 +315,6 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
         </Box>
       )}
     </Box>
-  );
-}
-
-function SummaryCard({
-  color,
-  icon,
-  label,
-  amount,
-}: {
-  color: string;
-  icon: ReactNode;
-  label: string;
-  amount: number;
-}) {
-  return (
-    <Card variant="outlined" sx={{ flex: 1 }} data-testid={`ledger-summary-${label}`}>
-      <CardContent>
-        <Box sx={{ color }}>{icon}</Box>
-        <Typography variant="body2" color="text.secondary">
-          {label}
-        </Typography>
-        <Typography sx={{ fontWeight: 700, color }}>{supplierMoney(amount)}</Typography>
-      </CardContent>
-    </Card>
   );
 }
 

@@ -58,6 +58,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import { SupplierSummaryCard } from './supplier_summary_card.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -382,9 +383,27 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
               </CardContent>
             </Card>
             <Stack direction="row" spacing={1.5}>
-              <SummaryCard color="#1565c0" icon={<ShoppingCart />} label="Purchases" amount={purchaseTotal} />
-              <SummaryCard color="#2e7d32" icon={<Payments />} label="Paid" amount={paidTotal} />
-              <SummaryCard color="#c62828" icon={<AccountBalance />} label="Due" amount={dueTotal} />
+              <SupplierSummaryCard
+                testId="payment-summary-Purchases"
+                color="#1565c0"
+                icon={<ShoppingCart />}
+                label="Purchases"
+                amount={purchaseTotal}
+              />
+              <SupplierSummaryCard
+                testId="payment-summary-Paid"
+                color="#2e7d32"
+                icon={<Payments />}
+                label="Paid"
+                amount={paidTotal}
+              />
+              <SupplierSummaryCard
+                testId="payment-summary-Due"
+                color="#c62828"
+                icon={<AccountBalance />}
+                label="Due"
+                amount={dueTotal}
+              />
             </Stack>
             {advanceBalance > 0.01 && (
               <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }}>
@@ -551,30 +570,6 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
         </Box>
       )}
     </Box>
-  );
-}
-
-function SummaryCard({
-  color,
-  icon,
-  label,
-  amount,
-}: {
-  color: string;
-  icon: ReactNode;
-  label: string;
-  amount: number;
-}) {
-  return (
-    <Card variant="outlined" sx={{ flex: 1 }} data-testid={`payment-summary-${label}`}>
-      <CardContent>
-        <Box sx={{ color }}>{icon}</Box>
-        <Typography variant="body2" color="text.secondary">
-          {label}
-        </Typography>
-        <Typography sx={{ fontWeight: 700, color }}>{supplierMoney(amount)}</Typography>
-      </CardContent>
-    </Card>
   );
 }
 
