@@ -2,15 +2,13 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } 
 import { useState } from 'react';
 import { canShareFiles } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
-import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
-
-/** A whole number typed from 0 up to the limit, or null. */
-function withinLimit(typed: string, limit: number): number | null {
-  const trimmed = typed.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return value <= limit ? value : null;
-}
+import {
+  type AgencyRow,
+  packedQuantities,
+  quantityWithinLimit,
+  rowNumber,
+  shareOrderLines,
+} from './agency_screen_rules.ts';
 
 const digitsOnly = (typed: string) => typed.replace(/\D/g, '').slice(0, 8);
 
@@ -30,13 +28,14 @@ export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuant
   const [checked, setChecked] = useState(false);
   const submit = () => {
     setChecked(true);
-    const values = lines.map((line, index) => withinLimit(typed[index], rowNumber(line, limitColumn)));
-    if (values.some((value) => value === null)) return;
-    if (dispatch && values.every((value) => value === 0)) {
-      setProblem('Enter a dispatch quantity for at least one item.');
-      return;
-    }
-    onClose(new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), values[index] ?? 0])));
+    const answer = packedQuantities(
+      typed,
+      lines.map((line) => rowNumber(line, limitColumn)),
+      dispatch,
+    );
+    if ('problem' in answer) setProblem(answer.problem);
+    if (!('quantities' in answer)) return;
+    onClose(new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), answer.quantities[index] ?? 0])));
   };
   return (
     <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-packed-title">
@@ -48,7 +47,7 @@ export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuant
       >
         {lines.map((line, index) => {
           const limit = rowNumber(line, limitColumn);
-          const invalid = checked && withinLimit(typed[index], limit) === null;
+          const invalid = checked && quantityWithinLimit(typed[index] ?? '', limit) === null;
           const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
           return (
             <TextField
@@ -94,7 +93,7 @@ export function DeliveryDialog({
   const [notes, setNotes] = useState('');
   const [typed, setTyped] = useState(() => lines.map((line) => String(rowNumber(line, 'quantity'))));
   const [checked, setChecked] = useState(false);
-  const values = lines.map((line, index) => withinLimit(typed[index], rowNumber(line, 'quantity')));
+  const values = lines.map((line, index) => quantityWithinLimit(typed[index], rowNumber(line, 'quantity')));
   const short = lines.some((line, index) => (values[index] ?? 0) < rowNumber(line, 'quantity'));
   const receiverMissing = receiver.trim() === '';
   const notesMissing = short && notes.trim() === '';
@@ -178,14 +177,11 @@ export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) =
 /** Asks before the order PDF goes to the shop, naming the shop and its number. */
 export function ShareOrderDialog({ order, onClose }: { order: AgencyRow; onClose: (confirmed: boolean) => void }) {
   const [sharing] = useState(canShareFiles);
-  const whatsapp = String(order.customer_whatsapp ?? '').trim();
-  const number = whatsapp !== '' ? whatsapp : String(order.customer_mobile ?? '').trim();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-share-title">
       <DialogTitle id="agency-share-title">Share Sales Order PDF</DialogTitle>
       <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-        {`Shop  ${String(order.customer_name ?? '')}`}
-        {number !== '' ? `\nWhatsApp  ${number}` : ''}
+        {shareOrderLines(order)}
         {`\n\n${sharing ? 'Choose WhatsApp and select this shop.' : 'Save the PDF and attach it in the shop’s WhatsApp chat.'}`}
       </DialogContent>
       <DialogActions>

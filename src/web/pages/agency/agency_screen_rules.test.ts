@@ -3,9 +3,11 @@ import {
   agencyMoney,
   newOrderRequestKey,
   orderMatches,
+  packedQuantities,
   parsePaise,
   rowLabel,
   rowNumber,
+  shareOrderLines,
   shopMatches,
   typedQuantity,
   visitPosition,
@@ -98,5 +100,37 @@ describe('agency screen rules', () => {
     ['abc', null],
   ])('reads the typed amount %j as %j paise', (typed, paise) => {
     expect(parsePaise(typed)).toBe(paise);
+  });
+});
+
+describe('the packing, dispatch and share questions', () => {
+  it.each<[string, string[], number[], boolean, unknown]>([
+    ['dispatch of 6 on a line packed 5', ['6', '1'], [5, 2], true, { invalid: [0] }],
+    ['empty and text quantities', ['', ' x', '2'], [5, 5, 5], false, { invalid: [0, 1] }],
+    ['packing all zeros unpacks', ['0', ' 0 '], [3, 4], false, { quantities: [0, 0] }],
+    [
+      'a dispatch of nothing',
+      ['0', '0'],
+      [3, 4],
+      true,
+      { problem: 'Enter a dispatch quantity for at least one item.' },
+    ],
+    ['a dispatch within the packed goods', ['5', '0'], [5, 2], true, { quantities: [5, 0] }],
+  ])('%s', (_case, typed, limits, dispatch, answer) => {
+    expect(packedQuantities(typed, limits, dispatch)).toEqual(answer);
+  });
+
+  it.each([
+    [
+      { customer_name: 'Sri Stores', customer_whatsapp: ' 98765 43210 ', customer_mobile: '9000000000' },
+      'Shop  Sri Stores\nWhatsApp  98765 43210',
+    ],
+    [
+      { customer_name: 'Sri Stores', customer_whatsapp: '', customer_mobile: '9000000000' },
+      'Shop  Sri Stores\nWhatsApp  9000000000',
+    ],
+    [{ customer_name: 'Sri Stores', customer_whatsapp: null, customer_mobile: ' ' }, 'Shop  Sri Stores'],
+  ])('the share question for %j reads %j', (order, lines) => {
+    expect(shareOrderLines(order)).toBe(lines);
   });
 });

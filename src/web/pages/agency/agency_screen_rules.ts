@@ -130,3 +130,36 @@ export function customersMatching(customers: readonly AgencyRow[], search: strin
   }
   return found;
 }
+
+/** A whole number typed from 0 up to the limit, or null. */
+export function quantityWithinLimit(typed: string, limit: number): number | null {
+  const trimmed = typed.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value <= limit ? value : null;
+}
+
+/**
+ * The packing or dispatch dialog's answer: every line's quantity, or the lines to correct, or why
+ * nothing may leave. Packing all zeros unpacks the order; a dispatch of nothing is refused.
+ */
+export function packedQuantities(
+  typed: readonly string[],
+  limits: readonly number[],
+  dispatch: boolean,
+): { quantities: number[] } | { invalid: number[] } | { problem: string } {
+  const values = typed.map((text, index) => quantityWithinLimit(text, limits[index] ?? 0));
+  const invalid = values.flatMap((value, index) => (value === null ? [index] : []));
+  if (invalid.length > 0) return { invalid };
+  if (dispatch && values.every((value) => value === 0)) {
+    return { problem: 'Enter a dispatch quantity for at least one item.' };
+  }
+  return { quantities: values as number[] };
+}
+
+/** The share question's lines: the shop, and its WhatsApp (else mobile) number only when it has one. */
+export function shareOrderLines(order: AgencyRow): string {
+  const whatsapp = String(order.customer_whatsapp ?? '').trim();
+  const number = whatsapp !== '' ? whatsapp : String(order.customer_mobile ?? '').trim();
+  return `Shop  ${String(order.customer_name ?? '')}${number !== '' ? `\nWhatsApp  ${number}` : ''}`;
+}
