@@ -138,6 +138,8 @@ describe('a bill saved from an uploaded file', () => {
       ocr_text: 'SB-77 Ceiling Fan 2 1180',
     });
 
+    // The screen learns the copy's name and kind, never where it lies on the server.
+    expect(await api.uploadSource({ billId: saved.id })).toEqual({ fileName: 'supplier bill #7.txt', kind: 'text' });
     const served = await app.inject({
       method: 'GET',
       url: `/files/purchase/bill-source/${saved.id}`,

@@ -255,9 +255,16 @@ export const purchaseRouter = router({
     .input(z.object({ billId: id }))
     .query(({ ctx, input }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBillItems(input.billId)),
 
+  /** Whether a bill keeps its supplier's file, by name and kind; where it lies stays on the server. */
   uploadSource: moduleProcedure('purchase')
     .input(z.object({ billId: id }))
-    .query(({ ctx, input }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBillUploadSource(input.billId)),
+    .query(({ ctx, input }) => {
+      const source = new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBillUploadSource(input.billId);
+      if (!source) return null;
+      const stored = String(source.source_file_path ?? '').toLowerCase();
+      const kind = stored.endsWith('.pdf') ? 'pdf' : stored.endsWith('.txt') ? 'text' : 'image';
+      return { fileName: String(source.source_file_name ?? ''), kind } as const;
+    }),
 
   /** The site funds a bill may be paid from: those of the user's branches. */
   siteFunds: moduleProcedure('purchase').query(({ ctx }) =>

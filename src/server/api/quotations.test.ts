@@ -112,7 +112,8 @@ describe('quotation edits through the server', () => {
     const other = await saved(camera);
     db.prepare("UPDATE quotations SET branch = 'Head Office' WHERE id = ?").run(other);
     const town = quotations(bed.contextFor('town'));
-    expect((await town.list()).map((q) => q.id)).toEqual([id]);
+    const all = await town.dashboard({ startDay: '2000-01-01', endDay: '2100-01-01' });
+    expect(all.map((q) => q.id)).toEqual([id]);
     const message = 'This quotation belongs to a branch you cannot use.';
     await expect(town.get({ id: other })).rejects.toMatchObject({ message });
     await expect(town.update({ id: other, ...honestQuotation(camera) })).rejects.toMatchObject({ message });

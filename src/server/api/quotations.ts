@@ -19,7 +19,6 @@ import {
   getNextQuotationNumber,
   getQuotation,
   getQuotationItems,
-  getQuotations,
   getQuotationsOfPeriod,
 } from '../../core/quotation/quotation_reads.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
@@ -52,11 +51,6 @@ function customerFields(db: Db, customerId: number): Row {
   };
 }
 
-function inUsersBranches(session: Session, rows: Row[]): Row[] {
-  if (session.canViewAllBranches) return rows;
-  return rows.filter((row) => session.canUseBranch(asTrimmed(row.branch) || HEAD_OFFICE));
-}
-
 /** The stored quotation, refused when it is gone or of another branch. */
 function ownQuotation(db: Db, session: Session, quotationId: number): Row {
   const quotation = getQuotation(db, quotationId);
@@ -66,8 +60,6 @@ function ownQuotation(db: Db, session: Session, quotationId: number): Row {
 }
 
 export const quotationsRouter = router({
-  list: moduleProcedure('quotation').query(({ ctx }) => inUsersBranches(ctx.session, getQuotations(ctx.db))),
-
   /**
    * The Quotation Dashboard's period, read by date. A one-branch user gets only that branch's rows;
    * a row stored without a branch counts as the user's default branch.

@@ -162,7 +162,7 @@ export function usePurchaseBillView(reload: () => unknown) {
   const navigate = useNavigate();
   const cancel = useMutation(trpc.purchase.cancelBill.mutationOptions());
 
-  const openSource = async (billId: number, path: string) => {
+  const openSource = async (billId: number, kind: 'pdf' | 'text' | 'image') => {
     const url = sourceUrl(billId);
     const response = await fetch(url, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' }).catch(
       () => null,
@@ -172,10 +172,7 @@ export function usePurchaseBillView(reload: () => unknown) {
       show(MISSING_SOURCE);
       return;
     }
-    await open<void>(
-      (close) => <UploadedSource url={url} pdf={/\.(pdf|txt)$/i.test(path)} onClose={close} />,
-      undefined,
-    );
+    await open<void>((close) => <UploadedSource url={url} pdf={kind !== 'image'} onClose={close} />, undefined);
   };
 
   const cancelBill = async (bill: Row) => {
@@ -239,13 +236,13 @@ export function usePurchaseBillView(reload: () => unknown) {
 
   return async (bill: Row, lines: Row[]) => {
     const billId = Number(bill.id);
-    let source: Row | null = null;
+    let source: { fileName: string; kind: 'pdf' | 'text' | 'image' } | null = null;
     if (billId > 0) {
       try {
-        source = (await queryClient.fetchQuery({
+        source = await queryClient.fetchQuery({
           ...trpc.purchase.uploadSource.queryOptions({ billId }),
           staleTime: 0,
-        })) as Row | null;
+        });
       } catch {
         return;
       }
@@ -255,7 +252,7 @@ export function usePurchaseBillView(reload: () => unknown) {
       (close) => <BillView bill={bill} lines={lines} hasSource={source !== null} onClose={close} />,
       'close',
     );
-    if (choice === 'source') await openSource(billId, text(source?.source_file_path));
+    if (choice === 'source') await openSource(billId, source?.kind ?? 'image');
     else if (choice === 'cancel') await cancelBill(bill);
     else if (choice === 'edit') editBill(bill);
   };
