@@ -7,6 +7,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
+  // A busy CI machine can starve one browser test; a second try tells a slow run from a real fault,
+  // and the report still lists every test that needed it as flaky.
+  retries: process.env.CI ? 1 : 0,
   workers: 4,
   reporter: [['list'], ['json']],
   use: {

@@ -44,6 +44,7 @@ test('staff are added, refused without a salary and marked as left behind the pa
   await form.getByLabel('Monthly Salary *').fill('30000');
   await form.getByRole('button', { name: 'SAVE' }).click();
   const row = page.getByTestId('staff-row').filter({ hasText: 'Ravi Kumar' });
+  await expect(row).toBeVisible();
   const [stored] = rows(app, 'SELECT * FROM staff_members');
   expect(stored).toMatchObject({ staff_name: 'Ravi Kumar', monthly_salary: 30000, role: 'Service Technician' });
   const joined = String(stored.join_date).split('-').reverse().join('-');
