@@ -79,6 +79,10 @@ function dateIndex(doc: DocumentTable): string {
   return `idx_${doc.table}_gst_date`;
 }
 
+function oddDateIndex(doc: DocumentTable): string {
+  return `idx_${doc.table}_gst_odd_date`;
+}
+
 function oddParentIndex(doc: DocumentTable): string {
   return `idx_${doc.lines}_gst_odd_parent`;
 }
@@ -89,9 +93,10 @@ function parentIndex(doc: DocumentTable): string {
 }
 
 /**
- * The period read looks documents up by date and lines by their document; a line whose document id
- * is not a whole number (a hand-edited or imported file) is found through a small index of its own.
- * Made once per connection; a table not there yet is left alone.
+ * The period read looks documents up by date and lines by their document. The few documents whose
+ * date is not plain and the few lines whose document id is not a whole number (a hand-edited or
+ * imported file) are found through small indexes of their own. Made once per connection; a table
+ * not there yet is left alone.
  */
 function ensureIndexes(db: Db): void {
   if (indexed.has(db)) return;
@@ -99,18 +104,25 @@ function ensureIndexes(db: Db): void {
   for (const doc of [SALES, PURCHASES]) {
     if (tableExists(db, doc.table) && columnNames(db, doc.table).includes(doc.date)) {
       db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex(doc)} ON ${doc.table} (${doc.date})`);
-      made.push(dateIndex(doc));
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS ${oddDateIndex(doc)} ON ${doc.table} (${doc.date}) WHERE ${notPlainDate(doc.date)}`,
+      );
+      made.push(dateIndex(doc), oddDateIndex(doc));
     }
     if (tableExists(db, doc.lines) && columnNames(db, doc.lines).includes(doc.parent)) {
       db.exec(`CREATE INDEX IF NOT EXISTS ${parentIndex(doc)} ON ${doc.lines} (${doc.parent})`);
       db.exec(
-        `CREATE INDEX IF NOT EXISTS ${oddParentIndex(doc)} ON ${doc.lines} (${doc.parent}) WHERE typeof(${doc.parent}) <> 'integer'`,
+        `CREATE INDEX IF NOT EXISTS ${oddParentIndex(doc)} ON ${doc.lines} (${doc.parent}) WHERE ${oddParent(doc.parent)}`,
       );
       made.push(parentIndex(doc), oddParentIndex(doc));
     }
   }
   SchemaMemo.note(db, [], made);
   indexed.add(db);
+}
+
+function oddParent(column: string): string {
+  return `typeof(${column}) <> 'integer'`;
 }
 
 /** The first and last business day ("yyyy-MM-dd") a period can hold, or null when every date can count. */
@@ -148,9 +160,24 @@ export function gstPeriodDays(filters: GstFilingFilters): { first: string; last:
  * left out by comparing texts; any other value ("10/05/2026", a zoned stamp, a number) is always read
  * and judged by the period rule itself, so no legacy date is ever lost.
  */
-function plainDate(column: string): string {
-  return `(typeof(${column}) = 'text' AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
-    AND (length(${column}) = 10 OR (substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) NOT GLOB '*[^0-9:.,]*')))`;
+function notPlainDate(column: string): string {
+  return `NOT (typeof(${column}) = 'text' AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND (length(${column}) = 10 OR (substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) NOT GLOB '*[^0-9:.,]*')))`;
+}
+
+/**
+ * The rows of a statement as plain objects of one shape, which the papers copy and read faster than
+ * the driver's own row objects.
+ */
+function allRows(db: Db, sql: string, params: readonly unknown[]): Row[] {
+  const statement = db.prepare(sql).raw(true);
+  const names = statement.columns().map((column) => column.name);
+  const rows: Row[] = [];
+  for (const values of statement.all(...params) as unknown[][]) {
+    const row: Row = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+    rows.push(row);
+  }
+  return rows;
 }
 
 function selectList(db: Db, table: string, wanted: readonly string[]): string {
@@ -169,12 +196,13 @@ function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): R
   const days = gstPeriodDays(filters);
   if (days && present.has(doc.date)) {
     // Past the last day's own texts ("yyyy-MM-dd", then "T" or " " and a time) but before the next day's.
-    where.push(`((${doc.date} >= ? AND ${doc.date} < ?) OR NOT ${plainDate(doc.date)})`);
+    where.push(`id IN (SELECT id FROM ${doc.table} WHERE ${doc.date} >= ? AND ${doc.date} < ?
+      UNION ALL SELECT id FROM ${doc.table} WHERE ${notPlainDate(doc.date)})`);
     params.push(days.first, `${days.last}~`);
   }
   if (filters.branch !== ALL_BRANCHES && present.has('branch')) {
     // A row without a branch belongs to the user's default one; the branch rule decides it.
-    where.push(`(branch IS NULL OR typeof(branch) <> 'text' OR branch = ?)`);
+    where.push(`(typeof(branch) <> 'text' OR branch = ?)`);
     params.push(filters.branch);
   }
   if (doc.neverGstType && present.has('bill_type')) {
@@ -184,26 +212,35 @@ function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): R
   const order = present.has(doc.date) ? `${doc.date} DESC, id DESC` : 'id DESC';
   const sql = `SELECT ${selectList(db, doc.table, doc.columns)} FROM ${doc.table}
     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
-  return db.prepare(sql).all(...params) as Row[];
+  return allRows(db, sql, params);
 }
 
-/** The lines of the read documents, in line order, with every line whose document id is not a whole number. */
+/**
+ * The lines of the read documents that the papers can use, in line order, with every line whose
+ * document id is not a whole number. A cancelled or non-GST document never gives the papers a line.
+ */
 function readLines(db: Db, doc: DocumentTable, documents: readonly Row[], everyDocument: boolean): Row[] {
   if (!tableExists(db, doc.lines)) return [];
   const columns = [...LINE_COLUMNS, doc.parent];
   const select = selectList(db, doc.lines, columns);
   if (everyDocument || !columnNames(db, doc.lines).includes(doc.parent)) {
-    return db.prepare(`SELECT ${select} FROM ${doc.lines} ORDER BY id ASC`).all() as Row[];
+    return allRows(db, `SELECT ${select} FROM ${doc.lines} ORDER BY id ASC`, []);
   }
-  const ids = JSON.stringify([...new Set(documents.map((row) => GstFilingRules.id(row.id)))]);
-  return db
-    .prepare(
-      `SELECT ${select} FROM ${doc.lines} WHERE ${doc.parent} IN (SELECT value FROM json_each(?))
-       UNION ALL SELECT ${select} FROM ${doc.lines} WHERE typeof(${doc.parent}) <> 'integer'
-       ORDER BY id ASC`,
-    )
-    .all(ids) as Row[];
+  const used = doc === SALES ? usedBill : usedPurchase;
+  const ids = new Set<number>();
+  for (const row of documents) if (used(row)) ids.add(GstFilingRules.id(row.id));
+  const lines = allRows(
+    db,
+    `SELECT ${select} FROM ${doc.lines} WHERE ${doc.parent} IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify([...ids])],
+  );
+  lines.push(...allRows(db, `SELECT ${select} FROM ${doc.lines} WHERE ${oddParent(doc.parent)}`, []));
+  // Line ids are the table's integer row ids, so they sort as the whole read orders them.
+  return lines.sort((a, b) => (a.id as number) - (b.id as number));
 }
+
+const usedBill = (bill: Row) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill);
+const usedPurchase = (purchase: Row) => !GstFilingRules.isCancelled(purchase) && GstFilingRules.isGstPurchase(purchase);
 
 /**
  * The rows of the four tables that can belong to the branch and period, with the columns the papers
