@@ -145,7 +145,7 @@ describe('GST filing screen on the server', () => {
     const line = (taxable: number) => [
       { hsn_code: '8536', gst_percentage: 18, taxable_amount: taxable, cgst: taxable * 0.09, sgst: taxable * 0.09 },
     ];
-    const taxable = async (more: Partial<typeof filters> & { tab?: 'overview' | 'sales'; reload?: boolean } = {}) => {
+    const taxable = async (more: { month?: number; tab?: 'overview' | 'sales'; reload?: boolean } = {}) => {
       const answer = await api.view({ ...filters, tab: 'overview', reload: false, ...more });
       return [answer.load, answer.overview.sales.taxable, answer.rows.length];
     };
