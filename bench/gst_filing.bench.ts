@@ -1,8 +1,9 @@
 /**
  * The GST filing screen on the sales-save database (100,000 bills with their lines) with 10,000
- * GST purchase bills and their lines added. Opening reads the four tables and works out what the
- * overview and the sales register show; a filter change works from the tables in memory. The
- * reference is the bare read of the same four tables, so the difference is the work of the papers.
+ * GST purchase bills and their lines added. Opening reads the rows of the chosen branch and month
+ * and works out what the overview and the sales register show; a filter change reads the next
+ * month's rows and works the same out again. The reference is the bare read of the four tables
+ * whole, as the screen once read them on opening.
  * Run: npm run bench -- gst_filing
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { GstFilingData, type GstFilingFilters, loadGstFilingLists } from '../src/core/gst/gst_filing_data.ts';
+import { GstFilingPeriodReader } from '../src/core/gst/gst_filing_period_read.ts';
 import { seedCatalogue, seedHistory } from './full_database.ts';
 
 const RUNS = 5;
@@ -76,15 +78,19 @@ try {
   })();
 
   const read = time(() => loadGstFilingLists(db));
-  let data = new GstFilingData(loadGstFilingLists(db), filters(6));
+  let reader = new GstFilingPeriodReader(db);
+  let data = new GstFilingData(reader.listsFor(filters(6)), filters(6));
   const open = time(() => {
-    data = new GstFilingData(loadGstFilingLists(db), filters(6));
+    reader = new GstFilingPeriodReader(db);
+    data = new GstFilingData(reader.listsFor(filters(6)), filters(6));
     overview(data);
   });
   let month = 0;
   const change = time(() => {
-    data.setFilters(filters((month % 12) + 1));
+    const next = filters((month % 12) + 1);
     month += 1;
+    data.setLists(reader.listsFor(next));
+    data.setFilters(next);
     overview(data);
   });
   console.log(
@@ -97,7 +103,7 @@ try {
     `opening with the overview and sales register: median ${open.median.toFixed(0)} ms, worst ${open.worst.toFixed(0)} ms (goal < 1000 ms)`,
   );
   console.log(
-    `filter change from memory: median ${change.median.toFixed(0)} ms, worst ${change.worst.toFixed(0)} ms (goal < 200 ms)`,
+    `filter change (reads the month): median ${change.median.toFixed(0)} ms, worst ${change.worst.toFixed(0)} ms (goal < 200 ms)`,
   );
   db.close();
 } finally {

@@ -138,4 +138,34 @@ describe('GST filing screen on the server', () => {
       'Could not export GST Excel: The GST Filing Assistant was closed. Open it again.',
     ]);
   });
+
+  it('reads the rows of a newly chosen period, while another tab and an export keep the rows on screen', async () => {
+    seedGstMonth(db);
+    const { cookie, api } = signedIn('admin');
+    const line = (taxable: number) => [
+      { hsn_code: '8536', gst_percentage: 18, taxable_amount: taxable, cgst: taxable * 0.09, sgst: taxable * 0.09 },
+    ];
+    const taxable = async (more: { month?: number; tab?: 'overview' | 'sales'; reload?: boolean } = {}) => {
+      const answer = await api.view({ ...filters, tab: 'overview', reload: false, ...more });
+      return [answer.load, answer.overview.sales.taxable, answer.rows.length];
+    };
+    expect(await taxable({ reload: true })).toEqual([1, 1500, 0]);
+
+    addGstBill(db, { bill_date: '2026-06-05' }, line(200));
+    addGstBill(db, { bill_date: '2026-05-20' }, line(100));
+    // Another tab of the same choice works from the rows already read.
+    expect(await taxable({ tab: 'sales' })).toEqual([1, 1500, 2]);
+    const csv = await app.inject({
+      method: 'GET',
+      url: `/files/gst/sales-register.csv?${query()}`,
+      headers: { cookie },
+    });
+    expect(csv.body.split('\r\n')).toHaveLength(3);
+    // A new month is read as it now stands, and so is May when chosen again.
+    expect(await taxable({ month: 6, tab: 'sales' })).toEqual([1, 200, 1]);
+    expect(await taxable()).toEqual([1, 1600, 0]);
+    addGstBill(db, { bill_date: '2026-05-21' }, line(50));
+    expect(await taxable({ tab: 'sales' })).toEqual([1, 1600, 3]);
+    expect(await taxable({ tab: 'sales', reload: true })).toEqual([2, 1650, 4]);
+  });
 });

@@ -5,9 +5,10 @@ import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { GstFilingData, type GstFilingFilters, loadGstFilingLists } from '../../core/gst/gst_filing_data.ts';
+import { GstFilingData, type GstFilingFilters } from '../../core/gst/gst_filing_data.ts';
 import { twoBReference } from '../../core/gst/gst_filing_exports.ts';
 import { GST_PERIODS, gstFilterLabel } from '../../core/gst/gst_filing_filters.ts';
+import { GstFilingPeriodReader } from '../../core/gst/gst_filing_period_read.ts';
 import type { Gstr2bRow } from '../../core/gst/gst_filing_rules.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -33,13 +34,15 @@ export const gstFiltersInput = z.object({
 export type GstFiltersInput = z.infer<typeof gstFiltersInput>;
 
 /**
- * One open filing screen of a session: its loaded tables and its imported GSTR-2B rows. A new screen
+ * One open filing screen of a session: the rows read for its branch and period, and its imported
+ * GSTR-2B rows. A new screen
  * (another id) starts afresh, so an import never outlives the screen it was made on; signing out
  * drops the session and everything with it.
  */
 interface OpenScreen {
   readonly id: string;
   readonly db: Db;
+  readonly reader: GstFilingPeriodReader;
   readonly data: GstFilingData;
   twoBFileName: string;
   load: number;
@@ -63,22 +66,27 @@ export function filtersFor(session: Session, input: GstFiltersInput): GstFilingF
   };
 }
 
-/** The session's open screen of this id with the asked filters, loading the tables when asked or when new. */
+/**
+ * The session's open screen of this id with the asked filters: the tables are read when the screen is
+ * new, when it asks for a refresh and when the branch or period changes.
+ */
 export function openScreen(session: Session, db: Db, input: GstFiltersInput, reload: boolean): OpenScreen {
   const filters = filtersFor(session, input);
   let screen = screens.get(session);
   if (!screen || screen.id !== input.screen || screen.db !== db) {
+    const reader = new GstFilingPeriodReader(db);
     screen = {
       id: input.screen,
       db,
-      data: new GstFilingData(loadGstFilingLists(db), filters),
+      reader,
+      data: new GstFilingData(reader.listsFor(filters), filters),
       twoBFileName: '',
       load: 1,
     };
     screens.set(session, screen);
-  } else if (reload) {
-    screen.data.setLists(loadGstFilingLists(db));
-    screen.load += 1;
+  } else {
+    screen.data.setLists(screen.reader.listsFor(filters, reload));
+    if (reload) screen.load += 1;
   }
   screen.data.setFilters(filters);
   return screen;
@@ -90,7 +98,9 @@ export function existingScreen(session: Session, db: Db, input: GstFiltersInput)
   if (!screen || screen.id !== input.screen || screen.db !== db) {
     throw new StateError('The GST Filing Assistant was closed. Open it again.');
   }
-  screen.data.setFilters(filtersFor(session, input));
+  const filters = filtersFor(session, input);
+  screen.data.setLists(screen.reader.listsFor(filters));
+  screen.data.setFilters(filters);
   return screen;
 }
 
@@ -199,8 +209,9 @@ function overview(data: GstFilingData) {
 
 export const gstRouter = router({
   /**
-   * One tab of the filing screen for a branch and period. The tables are read when the screen opens
-   * and when it asks for a refresh; a filter change works from the tables in memory.
+   * One tab of the filing screen for a branch and period. The rows of the branch and period are read
+   * when the screen opens, when it asks for a refresh and on a filter change; another tab works from
+   * the rows in memory.
    */
   view: gstProcedure
     .input(gstFiltersInput.extend({ tab: z.enum(GST_TABS), reload: z.boolean() }))

@@ -1,0 +1,289 @@
+import { AppDate } from '../common/app_date.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
+import { assertIdentifier, columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import type { GstFilingFilters, GstFilingLists } from './gst_filing_data.ts';
+import { ALL_BRANCHES } from './gst_filing_filters.ts';
+import { GstFilingRules } from './gst_filing_rules.ts';
+
+type Row = Record<string, unknown>;
+
+/** The columns the filing papers, registers and checks read of each table; nothing else is fetched. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_date',
+  'bill_number',
+  'bill_type',
+  'bill_status',
+  'branch',
+  'customer_name',
+  'customer_gst',
+  'grand_total',
+] as const;
+const LINE_COLUMNS = [
+  'id',
+  'hsn_code',
+  'gst_percentage',
+  'quantity',
+  'taxable_amount',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+  'product_name',
+] as const;
+const PURCHASE_COLUMNS = [
+  'id',
+  'purchase_date',
+  'purchase_number',
+  'bill_type',
+  'bill_status',
+  'branch',
+  'gst_total',
+  'grand_total',
+  'supplier_name',
+  'supplier_gstin',
+  'supplier_invoice_number',
+] as const;
+
+interface DocumentTable {
+  readonly table: string;
+  readonly date: string;
+  readonly columns: readonly string[];
+  readonly lines: string;
+  readonly parent: string;
+  /** A stored type that can never be a GST document of this kind, so its rows and lines need not be read. */
+  readonly neverGstType: string | null;
+}
+
+const SALES: DocumentTable = {
+  table: 'bills',
+  date: 'bill_date',
+  columns: BILL_COLUMNS,
+  lines: 'bill_items',
+  parent: 'bill_id',
+  neverGstType: 'NON_GST',
+};
+const PURCHASES: DocumentTable = {
+  table: 'purchase_bills',
+  date: 'purchase_date',
+  columns: PURCHASE_COLUMNS,
+  lines: 'purchase_items',
+  parent: 'purchase_bill_id',
+  // A purchase without a type counts by its GST total, so no stored type rules a purchase out here.
+  neverGstType: null,
+};
+
+const indexed = new WeakSet<Db>();
+
+function dateIndex(doc: DocumentTable): string {
+  return `idx_${doc.table}_gst_date`;
+}
+
+function oddDateIndex(doc: DocumentTable): string {
+  return `idx_${doc.table}_gst_odd_date`;
+}
+
+function oddParentIndex(doc: DocumentTable): string {
+  return `idx_${doc.lines}_gst_odd_parent`;
+}
+
+/** The same lookup index the returns and the purchase schema make, so no line table carries it twice. */
+function parentIndex(doc: DocumentTable): string {
+  return doc.lines === 'bill_items' ? 'idx_bill_items_bill' : 'idx_purchase_items_bill';
+}
+
+/**
+ * The period read looks documents up by date and lines by their document. The few documents whose
+ * date is not plain and the few lines whose document id is not a whole number (a hand-edited or
+ * imported file) are found through small indexes of their own. Made once per connection; a table
+ * not there yet is left alone.
+ */
+function ensureIndexes(db: Db): void {
+  if (indexed.has(db)) return;
+  const made: string[] = [];
+  for (const doc of [SALES, PURCHASES]) {
+    if (tableExists(db, doc.table) && columnNames(db, doc.table).includes(doc.date)) {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex(doc)} ON ${doc.table} (${doc.date})`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS ${oddDateIndex(doc)} ON ${doc.table} (${doc.date}) WHERE ${notPlainDate(doc.date)}`,
+      );
+      made.push(dateIndex(doc), oddDateIndex(doc));
+    }
+    if (tableExists(db, doc.lines) && columnNames(db, doc.lines).includes(doc.parent)) {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${parentIndex(doc)} ON ${doc.lines} (${doc.parent})`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS ${oddParentIndex(doc)} ON ${doc.lines} (${doc.parent}) WHERE ${oddParent(doc.parent)}`,
+      );
+      made.push(parentIndex(doc), oddParentIndex(doc));
+    }
+  }
+  SchemaMemo.note(db, [], made);
+  indexed.add(db);
+}
+
+function oddParent(column: string): string {
+  return `typeof(${column}) <> 'integer'`;
+}
+
+/** The first and last business day ("yyyy-MM-dd") a period can hold, or null when every date can count. */
+export function gstPeriodDays(filters: GstFilingFilters): { first: string; last: string } | null {
+  const month = (year: number, first: number, last: number) => {
+    if (!Number.isInteger(year) || year < 1000 || year > 9999) return null;
+    if (!Number.isInteger(first) || !Number.isInteger(last) || first < 1 || last > 12 || first > last) return null;
+    const lastDay = new Date(2000, last, 0);
+    lastDay.setFullYear(year, last, 0);
+    const yyyy = String(year);
+    return {
+      first: `${yyyy}-${String(first).padStart(2, '0')}-01`,
+      last: `${yyyy}-${String(last).padStart(2, '0')}-${String(lastDay.getDate()).padStart(2, '0')}`,
+    };
+  };
+  switch (filters.period) {
+    case 'Month':
+      return month(filters.year, filters.month, filters.month);
+    case 'Quarter':
+      return month(filters.year, 3 * filters.quarter - 2, 3 * filters.quarter);
+    case 'Custom': {
+      const first = AppDate.storage(filters.customFrom);
+      const last = AppDate.storage(filters.customTo);
+      const plain = /^\d{4}-\d{2}-\d{2}$/;
+      return plain.test(first) && plain.test(last) ? { first, last } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * A stored date that reads as its own first ten characters: "yyyy-MM-dd", optionally followed by a
+ * time without a zone. Such a date is in a period exactly when those characters are, so it can be
+ * left out by comparing texts; any other value ("10/05/2026", a zoned stamp, a number) is always read
+ * and judged by the period rule itself, so no legacy date is ever lost.
+ */
+function notPlainDate(column: string): string {
+  return `NOT (typeof(${column}) = 'text' AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND (length(${column}) = 10 OR (substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) NOT GLOB '*[^0-9:.,]*')))`;
+}
+
+/**
+ * The rows of a statement as plain objects of one shape, which the papers copy and read faster than
+ * the driver's own row objects.
+ */
+function allRows(db: Db, sql: string, params: readonly unknown[]): Row[] {
+  const statement = db.prepare(sql).raw(true);
+  const names = statement.columns().map((column) => column.name);
+  const rows: Row[] = [];
+  for (const values of statement.all(...params) as unknown[][]) {
+    const row: Row = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+    rows.push(row);
+  }
+  return rows;
+}
+
+function selectList(db: Db, table: string, wanted: readonly string[]): string {
+  const present = new Set(columnNames(db, table));
+  return wanted
+    .filter((column) => present.has(column))
+    .map(assertIdentifier)
+    .join(', ');
+}
+
+function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): Row[] {
+  if (!tableExists(db, doc.table)) return [];
+  const present = new Set(columnNames(db, doc.table));
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const days = gstPeriodDays(filters);
+  if (days && present.has(doc.date)) {
+    // Past the last day's own texts ("yyyy-MM-dd", then "T" or " " and a time) but before the next day's.
+    where.push(`id IN (SELECT id FROM ${doc.table} WHERE ${doc.date} >= ? AND ${doc.date} < ?
+      UNION ALL SELECT id FROM ${doc.table} WHERE ${notPlainDate(doc.date)})`);
+    params.push(days.first, `${days.last}~`);
+  }
+  if (filters.branch !== ALL_BRANCHES && present.has('branch')) {
+    // A row without a branch belongs to the user's default one; the branch rule decides it.
+    where.push(`(typeof(branch) <> 'text' OR branch = ?)`);
+    params.push(filters.branch);
+  }
+  if (doc.neverGstType && present.has('bill_type')) {
+    where.push(`(typeof(bill_type) <> 'text' OR bill_type <> ?)`);
+    params.push(doc.neverGstType);
+  }
+  const order = present.has(doc.date) ? `${doc.date} DESC, id DESC` : 'id DESC';
+  const sql = `SELECT ${selectList(db, doc.table, doc.columns)} FROM ${doc.table}
+    ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
+  return allRows(db, sql, params);
+}
+
+/**
+ * The lines of the read documents that the papers can use, in line order, with every line whose
+ * document id is not a whole number. A cancelled or non-GST document never gives the papers a line.
+ */
+function readLines(db: Db, doc: DocumentTable, documents: readonly Row[], everyDocument: boolean): Row[] {
+  if (!tableExists(db, doc.lines)) return [];
+  const columns = [...LINE_COLUMNS, doc.parent];
+  const select = selectList(db, doc.lines, columns);
+  if (everyDocument || !columnNames(db, doc.lines).includes(doc.parent)) {
+    return allRows(db, `SELECT ${select} FROM ${doc.lines} ORDER BY id ASC`, []);
+  }
+  const used = doc === SALES ? usedBill : usedPurchase;
+  const ids = new Set<number>();
+  for (const row of documents) if (used(row)) ids.add(GstFilingRules.id(row.id));
+  const lines = allRows(
+    db,
+    `SELECT ${select} FROM ${doc.lines} WHERE ${doc.parent} IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify([...ids])],
+  );
+  lines.push(...allRows(db, `SELECT ${select} FROM ${doc.lines} WHERE ${oddParent(doc.parent)}`, []));
+  // Line ids are the table's integer row ids, so they sort as the whole read orders them.
+  return lines.sort((a, b) => (a.id as number) - (b.id as number));
+}
+
+const usedBill = (bill: Row) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill);
+const usedPurchase = (purchase: Row) => !GstFilingRules.isCancelled(purchase) && GstFilingRules.isGstPurchase(purchase);
+
+/**
+ * The rows of the four tables that can belong to the branch and period, with the columns the papers
+ * read: every row the filing rules would keep is here, and the rules still decide each one, so the
+ * papers come out as from the whole tables. Read in one transaction, so a bill saved meanwhile
+ * cannot split from its lines.
+ */
+export function loadGstFilingPeriodLists(db: Db, filters: GstFilingFilters): GstFilingLists {
+  ensureIndexes(db);
+  return db.transaction((): GstFilingLists => {
+    const everyPeriod = gstPeriodDays(filters) === null;
+    const everyDocument = everyPeriod && filters.branch === ALL_BRANCHES;
+    const bills = readDocuments(db, SALES, filters);
+    const purchases = readDocuments(db, PURCHASES, filters);
+    return {
+      bills,
+      billItems: readLines(db, SALES, bills, false),
+      purchases,
+      purchaseItems: readLines(db, PURCHASES, purchases, everyDocument),
+    };
+  })();
+}
+
+function readKey(filters: GstFilingFilters): string {
+  return JSON.stringify([gstPeriodDays(filters), filters.branch]);
+}
+
+/**
+ * The open screen's read of the tables: a filter change reads the rows of the new branch and period
+ * afresh, while another tab, an export or an import with the same choice keeps the lists already
+ * read, and with them every figure worked out from them.
+ */
+export class GstFilingPeriodReader {
+  private last: { key: string; lists: GstFilingLists } | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  /** The lists for these filters; `fresh` reads them again even when the choice is unchanged. */
+  listsFor(filters: GstFilingFilters, fresh = false): GstFilingLists {
+    const key = readKey(filters);
+    if (!fresh && this.last && this.last.key === key) return this.last.lists;
+    const lists = loadGstFilingPeriodLists(this.db, filters);
+    this.last = { key, lists };
+    return lists;
+  }
+}
