@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { _number, type LeadFilters, type Row, text } from './crm_lead_filter_rules.ts';
@@ -141,10 +142,9 @@ function tableRow(page: Page, cells: readonly string[], widths: readonly number[
         if (cell !== '' && fits[i]) {
           const font = fontForText(cell, style.bold === true);
           const { offset } = fontPlacement(font, style.size);
-          page.doc
-            .font(font)
-            .fontSize(style.size)
-            .text(cell, x + PAD, page.y + PAD + offset, { lineBreak: false });
+          page.doc.font(font).fontSize(style.size);
+          composeDigitWords(page.doc);
+          page.doc.text(cell, x + PAD, page.y + PAD + offset, { lineBreak: false });
         } else {
           page.text(cell, x + PAD, page.y + PAD, style, widths[i] - 2 * PAD);
         }
