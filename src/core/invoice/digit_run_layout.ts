@@ -29,8 +29,9 @@ const composing = new WeakSet<object>();
  * The glyphs and positions are the very ones of the whole word, so the page reads and looks the same.
  */
 export function composeDigitWords(doc: PDFKit.PDFDocument): void {
-  const face = (doc as unknown as { _font: WriterFace })._font;
-  if (composing.has(face)) return;
+  const face = (doc as unknown as { _font?: WriterFace })._font;
+  // A writer that keeps its faces otherwise simply lays out every word whole.
+  if (!face || composing.has(face)) return;
   composing.add(face);
   const faces = documentFontFaces();
   const latin = face.font === faces.get(DOCUMENT_FONTS.regular) || face.font === faces.get(DOCUMENT_FONTS.bold);

@@ -19,17 +19,20 @@ export function batchPageContent(doc: PDFKit.PDFDocument): void {
   writer.on('pageAdded', () => batchPage(writer.page));
 }
 
-function batchPage(page: WriterPage): void {
-  if (batched.has(page)) return;
+function batchPage(page: WriterPage | undefined): void {
+  // A writer whose pages are shaped otherwise simply writes each operator as it comes.
+  if (!page || typeof page.write !== 'function' || typeof page.end !== 'function' || batched.has(page)) return;
   batched.add(page);
   const write = page.write.bind(page);
   const end = page.end.bind(page);
   let pending: string[] = [];
   const flush = () => {
     if (pending.length === 0) return;
-    const text = pending.join('\n');
+    // The writer ends each operator with a line break and keeps the low byte of each character;
+    // the latin1 encoding keeps the same byte, in one native step instead of a loop.
+    const bytes = Buffer.from(`${pending.join('\n')}\n`, 'latin1');
     pending = [];
-    write(text);
+    write(bytes);
   };
   page.write = (chunk) => {
     if (typeof chunk === 'string') {
