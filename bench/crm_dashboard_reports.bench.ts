@@ -2,7 +2,7 @@
  * The CRM dashboard figures and the lead reports on 20,000 leads: every dashboard figure from all
  * loaded leads (goal: within the workspace's 50 ms per keystroke), and the lead workbook and the
  * lead PDF of all of them (goal: under 5 s each), each beside the same work on 200 leads of the
- * same run as the reference.
+ * same run as the reference. Each report is built five times: its median and its worst run are shown.
  * Run: npx tsx bench/crm_dashboard_reports.bench.ts
  */
 import { crmDashboardFigures } from '../src/core/crm/crm_dashboard_figures.ts';
@@ -48,21 +48,32 @@ async function timed(work: () => unknown): Promise<number> {
   return performance.now() - started;
 }
 
+interface Figure {
+  median: number;
+  worst: number;
+}
+
+async function runs(count: number, work: () => unknown): Promise<Figure> {
+  const samples: number[] = [];
+  for (let run = 0; run < count; run += 1) samples.push(await timed(work));
+  return { median: median(samples), worst: Math.max(...samples) };
+}
+
 async function measure(rows: Row[]) {
-  const figures: number[] = [];
-  for (let run = 0; run < 30; run += 1) figures.push(await timed(() => crmDashboardFigures(rows)));
-  const workbook = await timed(() => buildCrmLeadWorkbook(rows));
-  const pdf = await timed(() =>
+  const figures = await runs(30, () => crmDashboardFigures(rows));
+  const workbook = await runs(5, () => buildCrmLeadWorkbook(rows));
+  const pdf = await runs(5, () =>
     renderCrmLeadReportPdf('Sri Murugan Electricals', { priorityFilter: 'All', statusFilter: 'All' }, rows),
   );
-  return { figures: median(figures), workbook, pdf };
+  return { figures, workbook, pdf };
 }
 
 const reference = await measure(leads(200));
 const busy = await measure(leads(20_000));
-const line = (label: string, ref: number, big: number, goal: number) =>
+const ms = (value: number) => value.toFixed(1).padStart(8);
+const line = (label: string, ref: Figure, big: Figure, goal: number) =>
   console.log(
-    `${label.padEnd(22)} 200 leads ${ref.toFixed(1).padStart(8)} ms   20,000 leads ${big.toFixed(1).padStart(8)} ms   goal < ${goal} ms ${big < goal ? 'ok' : 'SLOW'}`,
+    `${label.padEnd(18)} 200 leads ${ms(ref.median)} ms (worst ${ms(ref.worst)})   20,000 leads ${ms(big.median)} ms (worst ${ms(big.worst)})   goal < ${goal} ms ${big.median < goal ? 'ok' : 'SLOW'}`,
   );
 line('dashboard figures', reference.figures, busy.figures, 50);
 line('lead workbook', reference.workbook, busy.workbook, 5000);

@@ -83,4 +83,37 @@ describe('CRM lead reports', () => {
     expect(pages[1]).toContain('Lead No');
     expect(text).toContain('LEAD-00120');
   });
+
+  it('reads back every cell: Tamil, the rupee sign, wrapped cells and the digits of numbers and amounts', async () => {
+    const leads = [
+      { ...LEAD, lead_number: 'LEAD-19999', name: 'முருகன் மின்சாரம்', mobile: '9800019999', expected_value: 125000.5 },
+      { ...LEAD, lead_number: 'LEAD-20000', name: 'Lead ₹ 20000', status: 'Quotation Sent', assigned_to: 'பிரியா' },
+      { ...LEAD, lead_number: 'LEAD-00007', name: 'A very long name that wraps over more lines of its cell' },
+      {
+        ...LEAD,
+        lead_number: 'LEAD-00008',
+        name: 'Quotation Sent',
+        status: 'Quotation Sent',
+        expected_value: '99.999',
+      },
+    ];
+    const lines = pdfText(await renderCrmLeadReportPdf('Shop', { priorityFilter: 'All', statusFilter: 'All' }, leads))
+      .split('\n')
+      .map((line) => line.trim().split(/\s{2,}/));
+    const row = (number: string) => lines.find((cells) => cells[0] === number);
+    const cases: [string, string[]][] = [
+      [
+        'LEAD-19999',
+        ['LEAD-19999', 'முருகன் மின்சாரம்', '9800019999', 'CCTV', 'Walk-in', 'Urgent', 'WARM', 'Rs. 125000.50'],
+      ],
+      ['LEAD-20000', ['LEAD-20000', 'Lead ₹ 20000', '9876543210', 'CCTV', 'Walk-in', 'Urgent', 'WARM', 'Rs. 0.00']],
+      ['LEAD-00007', ['LEAD-00007', 'A very long name that', '9876543210']],
+      // The same words wrap in the narrow status column and fit on one line in the name column.
+      ['LEAD-00008', ['LEAD-00008', 'Quotation Sent', '9876543210', 'CCTV', 'Walk-in', 'Urgent', 'WARM', 'Rs. 100.00']],
+    ];
+    for (const [number, cells] of cases) expect(row(number)?.slice(0, cells.length), number).toEqual(cells);
+    expect(row('LEAD-20000')).toContain('பிரியா');
+    expect(row('LEAD-00008')).toContain('Quotation');
+    expect(lines.some((cells) => cells.includes('wraps over more lines of'))).toBe(true);
+  });
 });

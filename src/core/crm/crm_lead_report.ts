@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs';
+import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { batchPageContent } from '../invoice/page_content_batch.ts';
 import { _number, type LeadFilters, type Row, text } from './crm_lead_filter_rules.ts';
 
 export { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from './crm_lead_report_names.ts';
@@ -82,45 +84,69 @@ export async function buildCrmLeadWorkbook(leads: readonly Row[]): Promise<Buffe
   return Buffer.from(bytes as ArrayBuffer);
 }
 
-/** Widths of single characters at size 1, by face: measured once per report. */
-type CharWidths = Map<string, number>;
-const charWidths = new WeakMap<Page, CharWidths>();
-
 /**
- * Whether the text fits on one line of the width. Latin text is summed from its characters'
- * widths, which never undercuts the set width (its pairs only ever kern closer); measuring every
- * cell as a whole is what would make a report of thousands of leads slow. Tamil is measured whole.
+ * What a report measures once and reuses: the width of each character by face, and the height of
+ * each cell text that wraps (statuses, sources and names repeat over thousands of leads).
  */
-function fitsOneLine(page: Page, text: string, style: TextStyle, width: number): boolean {
-  const font = fontForText(text, style.bold === true);
-  if (font !== fontForText('', style.bold === true)) return page.width(text, style) <= width;
-  let known = charWidths.get(page);
-  if (!known) {
-    known = new Map();
-    charWidths.set(page, known);
-  }
-  let sum = 0;
-  for (const char of text) {
-    const key = `${font}\u0000${char}`;
-    let one = known.get(key);
-    if (one === undefined) {
-      page.doc.font(font).fontSize(1);
-      one = page.doc.widthOfString(char);
-      known.set(key, one);
+class CellMeasure {
+  private readonly charWidths = new Map<string, Map<string, number>>();
+  private readonly wrapped = new Map<string, number>();
+
+  constructor(private readonly page: Page) {}
+
+  /**
+   * Whether the text fits on one line of the width. Latin text is summed from its characters'
+   * widths, which never undercuts the set width (its pairs only ever kern closer); measuring every
+   * cell as a whole is what would make a report of thousands of leads slow. Tamil is measured whole.
+   */
+  fits(text: string, style: TextStyle, width: number): boolean {
+    const font = fontForText(text, style.bold === true);
+    if (font !== fontForText('', style.bold === true)) return this.page.width(text, style) <= width;
+    let known = this.charWidths.get(font);
+    if (!known) {
+      known = new Map();
+      this.charWidths.set(font, known);
     }
-    sum += one;
+    let sum = 0;
+    for (const char of text) {
+      let one = known.get(char);
+      if (one === undefined) {
+        this.page.doc.font(font).fontSize(1);
+        one = this.page.doc.widthOfString(char);
+        known.set(char, one);
+      }
+      sum += one;
+    }
+    return sum * style.size <= width;
   }
-  return sum * style.size <= width;
+
+  /** The height of a cell text that does not fit on one line, wrapped to the width. */
+  wrappedHeight(text: string, style: TextStyle, width: number): number {
+    const key = `${style.size}\u0000${style.bold === true}\u0000${width}\u0000${text}`;
+    let height = this.wrapped.get(key);
+    if (height === undefined) {
+      height = this.page.height(text, style, width);
+      this.wrapped.set(key, height);
+    }
+    return height;
+  }
 }
 
 /**
  * One table row. A report of thousands of leads is mostly cells that fit on one line: those are set
  * without the writer's line wrapping, which is what costs the time; only a longer cell wraps.
  */
-function tableRow(page: Page, cells: readonly string[], widths: readonly number[], style: TextStyle, head: boolean) {
+function tableRow(
+  page: Page,
+  measure: CellMeasure,
+  cells: readonly string[],
+  widths: readonly number[],
+  style: TextStyle,
+  head: boolean,
+) {
   const line = page.lineHeight(style);
-  const fits = cells.map((cell, i) => fitsOneLine(page, cell, style, widths[i] - 2 * PAD));
-  const lines = cells.map((cell, i) => (fits[i] ? line : page.height(cell, style, widths[i] - 2 * PAD)));
+  const fits = cells.map((cell, i) => measure.fits(cell, style, widths[i] - 2 * PAD));
+  const lines = cells.map((cell, i) => (fits[i] ? line : measure.wrappedHeight(cell, style, widths[i] - 2 * PAD)));
   const height = Math.max(...lines) + 2 * PAD;
   return {
     height,
@@ -141,10 +167,9 @@ function tableRow(page: Page, cells: readonly string[], widths: readonly number[
         if (cell !== '' && fits[i]) {
           const font = fontForText(cell, style.bold === true);
           const { offset } = fontPlacement(font, style.size);
-          page.doc
-            .font(font)
-            .fontSize(style.size)
-            .text(cell, x + PAD, page.y + PAD + offset, { lineBreak: false });
+          page.doc.font(font).fontSize(style.size);
+          composeDigitWords(page.doc);
+          page.doc.text(cell, x + PAD, page.y + PAD + offset, { lineBreak: false });
         } else {
           page.text(cell, x + PAD, page.y + PAD, style, widths[i] - 2 * PAD);
         }
@@ -165,6 +190,7 @@ export async function renderCrmLeadReportPdf(
   leads: readonly Row[],
 ): Promise<Buffer> {
   const page = new Page(MARGIN, LANDSCAPE);
+  batchPageContent(page.doc);
   const width = page.contentWidth;
   const title = `${businessName} - CRM LEAD REPORT`;
   page.text(title, MARGIN.left, page.y, TITLE, width);
@@ -175,8 +201,10 @@ export async function renderCrmLeadReportPdf(
 
   const total = PDF_COLUMNS.reduce((sum, column) => sum + column.weight, 0);
   const widths = PDF_COLUMNS.map((column) => (column.weight / total) * width);
+  const measure = new CellMeasure(page);
   const head = tableRow(
     page,
+    measure,
     PDF_COLUMNS.map((column) => column.heading),
     widths,
     HEAD,
@@ -187,6 +215,7 @@ export async function renderCrmLeadReportPdf(
   for (const lead of leads) {
     const row = tableRow(
       page,
+      measure,
       PDF_COLUMNS.map((column) => column.cell(lead)),
       widths,
       CELL,
