@@ -12,7 +12,7 @@ const SUPPLIERS = 1_000;
 const PURCHASE_BILLS = 50_000;
 
 export function seedBusinessReports(db: Db): void {
-    const catalogue = seedCatalogue(db);
+  const catalogue = seedCatalogue(db);
   seedHistory(db, catalogue);
   db.transaction(() => {
     const card = db.prepare(

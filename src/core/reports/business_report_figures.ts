@@ -3,6 +3,7 @@ import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { GstReportCache } from '../gst/gst_report_cache.ts';
 import { ReturnReportSummary } from '../returns/return_report_summary.ts';
+import { SALE_REFERENCE_TYPES } from './bill_cost_read.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
@@ -11,7 +12,7 @@ type Row = Record<string, unknown>;
 
 /** A figure this close to zero is rounding left over, not money. */
 const NEAR_ZERO = 0.01;
-const SALE_REFERENCES = new Set(['SALES_BILL', 'RORO', 'OFFLINE_SALE']);
+const SALE_REFERENCES = new Set<string>(SALE_REFERENCE_TYPES);
 
 /** A stored amount as a number; a text read as a decimal; anything else 0. */
 export function _n(value: unknown): number {
@@ -308,6 +309,11 @@ export class BusinessReportFigures {
 
   private saleCostOf(bill: Row): number {
     const billId = _id(bill.id);
+    const known = this.lists.billCosts;
+    if (known) {
+      const moved = known.movementCost.get(billId);
+      return moved === undefined ? (known.lineCost.get(billId) ?? 0) : Math.max(moved, 0);
+    }
     const movements = this._index('saleMovements', () =>
       groupBy(this.lists.stockHistory, (row) =>
         text(row.entry_type).toUpperCase() === 'SALE' && SALE_REFERENCES.has(text(row.reference_type).toUpperCase())
