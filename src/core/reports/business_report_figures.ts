@@ -160,6 +160,18 @@ export class BusinessReportFigures {
     return this.indexes.get(key) as T;
   }
 
+  /** A stored date as the reports show it: the same few hundred dates recur on thousands of rows. */
+  _dateText(value: unknown): string {
+    if (typeof value !== 'string') return AppDate.format(value);
+    const shown = this._index('dateText', () => new Map<string, string>());
+    let date = shown.get(value);
+    if (date === undefined) {
+      date = AppDate.format(value);
+      shown.set(value, date);
+    }
+    return date;
+  }
+
   private day(value: unknown): number | null {
     if (this.days.has(value)) return this.days.get(value) as number | null;
     const day = dayOf(value);
@@ -444,7 +456,7 @@ export class BusinessReportFigures {
         const partsCost = this._servicePartsCost(bill);
         return {
           bill_id: _id(bill.id),
-          date: AppDate.format(bill.bill_date),
+          date: this._dateText(bill.bill_date),
           invoice: text(bill.bill_number),
           job_card: card ? text(card.job_card_number) : '',
           customer: text(bill.customer_name),
