@@ -724,17 +724,49 @@ export class BusinessReportFigures {
     }
     for (const bill of this.activeBillsOfCustomer(customerId)) {
       if (!this._branchMatches(bill)) continue;
-      const linked = this.paymentsOfBill(bill.id).reduce((sum, p) => sum + _n(p.amount), 0);
-      const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
-      if (paid - linked > NEAR_ZERO) {
-        const date = AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date;
-        if (this._dateMatches(date)) receipts += paid - linked;
-      }
+      const uncovered = this.uncoveredReceiptOf(bill);
+      if (uncovered && this._dateMatches(uncovered.date)) receipts += uncovered.amount;
     }
     return receipts;
   }
 
+  /**
+   * What a bill says was received beyond its linked receipts, and the day it counts on; null when
+   * nothing is left over. It does not depend on the filters: worked out once per bill and load.
+   */
+  private uncoveredReceiptOf(bill: Row): { amount: number; date: unknown } | null {
+    const found = this._index('uncoveredReceiptByBill', () => new Map<Row, { amount: number; date: unknown } | null>());
+    let uncovered = found.get(bill);
+    if (uncovered === undefined) {
+      const linked = this.paymentsOfBill(bill.id).reduce((sum, p) => sum + _n(p.amount), 0);
+      const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
+      uncovered =
+        paid - linked > NEAR_ZERO
+          ? { amount: paid - linked, date: AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date }
+          : null;
+      found.set(bill, uncovered);
+    }
+    return uncovered;
+  }
+
+  /** A customer's balance today depends on the branch, never the period: kept per branch for the load. */
   _customerCurrentBalance(customerId: number): number {
+    const byBranch = this._index('customerBalanceByBranch', () => new Map<string, Map<number, number>>());
+    const branchKey = `${this.filters.branch}\u0000${this.filters.defaultBranch}`;
+    let balances = byBranch.get(branchKey);
+    if (balances === undefined) {
+      balances = new Map();
+      byBranch.set(branchKey, balances);
+    }
+    let balance = balances.get(customerId);
+    if (balance === undefined) {
+      balance = this.customerBalanceOf(customerId);
+      balances.set(customerId, balance);
+    }
+    return balance;
+  }
+
+  private customerBalanceOf(customerId: number): number {
     const bills = this.activeBillsOfCustomer(customerId).filter((b) => this._branchMatches(b));
     const billIds = new Set(bills.map((b) => _id(b.id)));
     const linkedByBill = new Map<number, number>();
