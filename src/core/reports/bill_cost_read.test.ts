@@ -159,6 +159,7 @@ describe('per-bill costs worked out by the database', () => {
     ['an endless cost', 'UPDATE stock_history SET unit_cost = 9e999 WHERE id = 1'],
     ['a kind beyond plain letters', "UPDATE stock_history SET entry_type = 'ſale' WHERE id = 1"],
     ['a line quantity saved as text', "UPDATE bill_items SET quantity = 'two' WHERE id = 2"],
+    ['a line of a costed bill whose bill is text', "UPDATE bill_items SET bill_id = 'GST-1' WHERE id = 1"],
     ['a purchase price saved as text', "UPDATE products SET purchase_price = 'n/a' WHERE name = 'Camera'"],
     ['an older ledger without costs', 'ALTER TABLE stock_history DROP COLUMN unit_cost'],
   ])('leave the costs to the line-by-line read on %s', (_case, change) => {

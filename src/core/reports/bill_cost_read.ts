@@ -8,7 +8,7 @@ import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
 export interface BillCosts {
   /** Sum of -quantity × unit cost of each bill's sale movements, for every bill that has one. */
   readonly movementCost: ReadonlyMap<number, number>;
-  /** Each bill's lines at the current purchase price of their products. */
+  /** The lines at the current purchase price of their products, of each bill without a sale movement. */
   readonly lineCost: ReadonlyMap<number, number>;
 }
 
@@ -36,6 +36,7 @@ const LINE_COSTS = `
     MAX(typeof(bi.bill_id) <> 'integer' OR typeof(bi.product_id) NOT IN ('integer', 'null')
       OR ${oddNumber('bi.quantity')} OR ${oddNumber('p.purchase_price')})
   FROM bill_items bi LEFT JOIN products p ON p.id = bi.product_id AND bi.product_id >= 1
+  WHERE bi.bill_id IN (SELECT value FROM json_each(?)) OR typeof(bi.bill_id) <> 'integer'
   GROUP BY bi.bill_id`;
 
 function text(value: unknown): string {
@@ -68,9 +69,13 @@ function databaseKnowsSaleMovements(db: Db): boolean {
 }
 
 /** A bill id and its cost per result row, or null as soon as a row says the database read it differently. */
-function costsByBill(db: Db, sql: string): Map<number, number> | null {
+function costsByBill(db: Db, sql: string, ...params: unknown[]): Map<number, number> | null {
   const costs = new Map<number, number>();
-  for (const [billId, cost, odd] of db.prepare(sql).raw().iterate() as Iterable<[number, number, number]>) {
+  const rows = db
+    .prepare(sql)
+    .raw()
+    .iterate(...params) as Iterable<[number, number, number]>;
+  for (const [billId, cost, odd] of rows) {
     if (odd) return null;
     costs.set(billId, cost);
   }
@@ -89,6 +94,10 @@ export function readBillCosts(db: Db): BillCosts | null {
   if (!hasColumns(db, 'products', ['id', 'purchase_price'])) return null;
   if (!databaseKnowsSaleMovements(db)) return null;
   const movementCost = costsByBill(db, MOVEMENT_COSTS);
-  const lineCost = movementCost && costsByBill(db, LINE_COSTS);
-  return movementCost && lineCost ? { movementCost, lineCost } : null;
+  if (!movementCost) return null;
+  // Only a bill without a sale movement is costed from its lines: most bills need none of them.
+  const billIds = tableExists(db, 'bills') ? (db.prepare('SELECT id FROM bills').pluck().all() as number[]) : [];
+  const unmoved = billIds.filter((id) => !movementCost.has(id));
+  const lineCost = costsByBill(db, LINE_COSTS, JSON.stringify(unmoved));
+  return lineCost ? { movementCost, lineCost } : null;
 }
