@@ -54,17 +54,17 @@ function hasColumns(db: Db, table: string, wanted: readonly string[]): boolean {
  * knows only plain letters, so every kind and reference the ledger holds is checked once, not each row.
  */
 function databaseKnowsSaleMovements(db: Db): boolean {
-  const kinds = db.prepare("SELECT DISTINCT entry_type, upper(entry_type) = 'SALE' FROM stock_history").raw().all() as [
-    unknown,
-    number | null,
-  ][];
-  if (kinds.some(([kind, sale]) => (text(kind).toUpperCase() === 'SALE') !== (sale === 1))) return false;
-  const references = db
-    .prepare(`SELECT DISTINCT reference_type, upper(reference_type) IN (${SALE_REFERENCE_LIST}) FROM stock_history`)
+  const kinds = db
+    .prepare(
+      `SELECT DISTINCT entry_type, reference_type, upper(entry_type) = 'SALE',
+         upper(reference_type) IN (${SALE_REFERENCE_LIST}) FROM stock_history`,
+    )
     .raw()
-    .all() as [unknown, number | null][];
-  return references.every(
-    ([reference, sale]) => SALE_REFERENCE_TYPES.includes(text(reference).toUpperCase()) === (sale === 1),
+    .all() as [unknown, unknown, number | null, number | null][];
+  return kinds.every(
+    ([kind, reference, sale, saleReference]) =>
+      (text(kind).toUpperCase() === 'SALE') === (sale === 1) &&
+      SALE_REFERENCE_TYPES.includes(text(reference).toUpperCase()) === (saleReference === 1),
   );
 }
 
