@@ -718,7 +718,8 @@ export class BusinessReportFigures {
   _periodCustomerReceipts(customerId: number): number {
     let receipts = 0;
     for (const p of this.paymentsOfCustomer(customerId)) {
-      if (this._customerPaymentCounts(p) && this._branchMatches(p) && this._dateMatches(p.payment_date)) {
+      // The period test first: it is the cheap one, and it leaves out most receipts.
+      if (this._dateMatches(p.payment_date) && this._branchMatches(p) && this._customerPaymentCounts(p)) {
         receipts += _n(p.amount);
       }
     }
