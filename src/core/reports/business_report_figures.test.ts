@@ -423,4 +423,43 @@ describe('bill costs, service invoices and customers', () => {
       { customer_id: 1, name: 'Ravi', mobile: '', period_sales: 1000, period_receipts: 350, balance: 700 },
     ]);
   });
+
+  it('gives after any run of filter changes the figures a fresh load gives', () => {
+    const db = scenarioDatabase();
+    const older = insertRow(db, 'customers', { name: 'Selvi', mobile: '9000000001', opening_balance: 120 });
+    insertRow(db, 'bills', {
+      bill_number: 'GST-00002',
+      bill_type: 'GST',
+      bill_date: '2026-10-20',
+      customer_id: older,
+      customer_name: 'Selvi',
+      grand_total: 900,
+      received_amount: 400,
+      payment_date: 'soon',
+      branch: 'Kavalpuram',
+    });
+    insertRow(db, 'customer_payments', {
+      receipt_number: 'RCPT-1',
+      customer_id: older,
+      amount: 150,
+      payment_date: '2026-11-04',
+    });
+    const lists = loadReportLists(db);
+    const kept = new BusinessReportFigures(lists, filtersOn(TODAY, 'Month'));
+    const changes = [
+      filtersOn(TODAY, 'Month'),
+      filtersOn(TODAY, 'Year', { branch: 'Kavalpuram' }),
+      filtersOn(TODAY, 'All', { branch: 'Head Office' }),
+      filtersOn(TODAY, 'Week'),
+      filtersOn(TODAY, 'Year', { branch: 'Kavalpuram' }),
+      filtersOn(TODAY, 'All'),
+    ];
+    for (const filters of changes) {
+      kept.setFilters(filters);
+      const fresh = new BusinessReportFigures(lists, filters);
+      for (const tab of ['customers', 'customer_profit', 'profit_loss', 'accounts'] as const) {
+        expect(reportTabView(kept, tab)).toEqual(reportTabView(fresh, tab));
+      }
+    }
+  });
 });

@@ -3,6 +3,7 @@ import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { GstReportCache } from '../gst/gst_report_cache.ts';
 import { ReturnReportSummary } from '../returns/return_report_summary.ts';
+import { SALE_REFERENCE_TYPES } from './bill_cost_read.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
@@ -11,7 +12,7 @@ type Row = Record<string, unknown>;
 
 /** A figure this close to zero is rounding left over, not money. */
 const NEAR_ZERO = 0.01;
-const SALE_REFERENCES = new Set(['SALES_BILL', 'RORO', 'OFFLINE_SALE']);
+const SALE_REFERENCES = new Set<string>(SALE_REFERENCE_TYPES);
 
 /** A stored amount as a number; a text read as a decimal; anything else 0. */
 export function _n(value: unknown): number {
@@ -157,6 +158,18 @@ export class BusinessReportFigures {
   _index<T>(key: string, build: () => T): T {
     if (!this.indexes.has(key)) this.indexes.set(key, build());
     return this.indexes.get(key) as T;
+  }
+
+  /** A stored date as the reports show it: the same few hundred dates recur on thousands of rows. */
+  _dateText(value: unknown): string {
+    if (typeof value !== 'string') return AppDate.format(value);
+    const shown = this._index('dateText', () => new Map<string, string>());
+    let date = shown.get(value);
+    if (date === undefined) {
+      date = AppDate.format(value);
+      shown.set(value, date);
+    }
+    return date;
   }
 
   private day(value: unknown): number | null {
@@ -308,6 +321,11 @@ export class BusinessReportFigures {
 
   private saleCostOf(bill: Row): number {
     const billId = _id(bill.id);
+    const known = this.lists.billCosts;
+    if (known) {
+      const moved = known.movementCost.get(billId);
+      return moved === undefined ? (known.lineCost.get(billId) ?? 0) : Math.max(moved, 0);
+    }
     const movements = this._index('saleMovements', () =>
       groupBy(this.lists.stockHistory, (row) =>
         text(row.entry_type).toUpperCase() === 'SALE' && SALE_REFERENCES.has(text(row.reference_type).toUpperCase())
@@ -438,7 +456,7 @@ export class BusinessReportFigures {
         const partsCost = this._servicePartsCost(bill);
         return {
           bill_id: _id(bill.id),
-          date: AppDate.format(bill.bill_date),
+          date: this._dateText(bill.bill_date),
           invoice: text(bill.bill_number),
           job_card: card ? text(card.job_card_number) : '',
           customer: text(bill.customer_name),
@@ -700,23 +718,56 @@ export class BusinessReportFigures {
   _periodCustomerReceipts(customerId: number): number {
     let receipts = 0;
     for (const p of this.paymentsOfCustomer(customerId)) {
-      if (this._customerPaymentCounts(p) && this._branchMatches(p) && this._dateMatches(p.payment_date)) {
+      // The period test first: it is the cheap one, and it leaves out most receipts.
+      if (this._dateMatches(p.payment_date) && this._branchMatches(p) && this._customerPaymentCounts(p)) {
         receipts += _n(p.amount);
       }
     }
     for (const bill of this.activeBillsOfCustomer(customerId)) {
       if (!this._branchMatches(bill)) continue;
-      const linked = this.paymentsOfBill(bill.id).reduce((sum, p) => sum + _n(p.amount), 0);
-      const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
-      if (paid - linked > NEAR_ZERO) {
-        const date = AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date;
-        if (this._dateMatches(date)) receipts += paid - linked;
-      }
+      const uncovered = this.uncoveredReceiptOf(bill);
+      if (uncovered && this._dateMatches(uncovered.date)) receipts += uncovered.amount;
     }
     return receipts;
   }
 
+  /**
+   * What a bill says was received beyond its linked receipts, and the day it counts on; null when
+   * nothing is left over. It does not depend on the filters: worked out once per bill and load.
+   */
+  private uncoveredReceiptOf(bill: Row): { amount: number; date: unknown } | null {
+    const found = this._index('uncoveredReceiptByBill', () => new Map<Row, { amount: number; date: unknown } | null>());
+    let uncovered = found.get(bill);
+    if (uncovered === undefined) {
+      const linked = this.paymentsOfBill(bill.id).reduce((sum, p) => sum + _n(p.amount), 0);
+      const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
+      uncovered =
+        paid - linked > NEAR_ZERO
+          ? { amount: paid - linked, date: AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date }
+          : null;
+      found.set(bill, uncovered);
+    }
+    return uncovered;
+  }
+
+  /** A customer's balance today depends on the branch, never the period: kept per branch for the load. */
   _customerCurrentBalance(customerId: number): number {
+    const byBranch = this._index('customerBalanceByBranch', () => new Map<string, Map<number, number>>());
+    const branchKey = `${this.filters.branch}\u0000${this.filters.defaultBranch}`;
+    let balances = byBranch.get(branchKey);
+    if (balances === undefined) {
+      balances = new Map();
+      byBranch.set(branchKey, balances);
+    }
+    let balance = balances.get(customerId);
+    if (balance === undefined) {
+      balance = this.customerBalanceOf(customerId);
+      balances.set(customerId, balance);
+    }
+    return balance;
+  }
+
+  private customerBalanceOf(customerId: number): number {
     const bills = this.activeBillsOfCustomer(customerId).filter((b) => this._branchMatches(b));
     const billIds = new Set(bills.map((b) => _id(b.id)));
     const linkedByBill = new Map<number, number>();

@@ -7,6 +7,7 @@ import { LoanStore } from '../loans/loan_store.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
+import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
 
 type Row = Record<string, unknown>;
 
@@ -34,12 +35,17 @@ export interface ReportLists {
   readonly developerSales: Row[];
   readonly loanPayments: Row[];
   readonly returnLines: Row[];
+  /**
+   * Each bill's costs from the stock ledger and its lines, worked out by the database; when given,
+   * `billItems` and `stockHistory` are left empty, since the figures need nothing else of them.
+   */
+  readonly billCosts?: BillCosts;
   /** Products merged into another; none when the shop never merged a product. */
   readonly mergedProductIds?: ReadonlySet<number>;
 }
 
 /** The loaded row lists, by name. */
-export type ReportListKey = Exclude<keyof ReportLists, 'mergedProductIds'>;
+export type ReportListKey = Exclude<keyof ReportLists, 'mergedProductIds' | 'billCosts'>;
 
 /** The order in which the memo compares the lists: a new load replaces every one of them. */
 export const REPORT_LIST_KEYS: readonly ReportListKey[] = [
@@ -150,11 +156,12 @@ export function loadReportLists(db: Db): ReportLists {
     const journalRows = wholeTable(db, 'account_journal', '');
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
+    const billCosts = readBillCosts(db);
     return {
       bills: reportBills(db),
-      billItems: tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
+      billItems: billCosts ? [] : tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
-      stockHistory: tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
+      stockHistory: billCosts ? [] : tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
       purchaseBills: new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills(),
       purchaseItems: tableColumns(db, 'purchase_items', 'id ASC', PURCHASE_ITEM_COLUMNS),
       expenses: getExpenses(db),
@@ -177,6 +184,7 @@ export function loadReportLists(db: Db): ReportLists {
       loanPayments,
       returnLines: ReturnStore.reportLines(db),
       mergedProductIds: mergedProductIds(db),
+      ...(billCosts ? { billCosts } : {}),
     };
   })();
 }

@@ -1,5 +1,4 @@
 import type { AccountMovement } from '../accounts/account_movement.ts';
-import { AppDate } from '../common/app_date.ts';
 import { type AccountTotals, accountsMovements, accountTotals } from './account_report.ts';
 import type {
   BusinessReportFigures,
@@ -299,7 +298,7 @@ export function reportTabView(f: BusinessReportFigures, tab: ReportTabId): Repor
           let row = shown.get(m);
           if (row === undefined) {
             row = {
-              date: AppDate.format(m.date),
+              date: f._dateText(m.date),
               type: m.type,
               direction: m.direction,
               description: m.description,

@@ -60,7 +60,7 @@ function paidOnBillOnly(f: BusinessReportFigures, bill: Row): number {
 export function periodSupplierPaid(f: BusinessReportFigures, supplierId: number): number {
   let paid = 0;
   for (const p of paymentsOfSupplier(f, supplierId)) {
-    if (f._supplierPaymentCounts(p) && f._branchMatches(p) && f._dateMatches(p.payment_date)) paid += _n(p.amount);
+    if (f._dateMatches(p.payment_date) && f._branchMatches(p) && f._supplierPaymentCounts(p)) paid += _n(p.amount);
   }
   for (const bill of activeBillsOfSupplier(f, supplierId)) {
     if (!f._branchMatches(bill)) continue;

@@ -1,4 +1,3 @@
-import { AppDate } from '../common/app_date.ts';
 import { _id, _n, type BusinessReportFigures, groupBy } from './business_report_figures.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { periodPurchases } from './supplier_report.ts';
@@ -87,7 +86,7 @@ function salesRow(f: BusinessReportFigures, bill: Row): SalesRow {
   const cost = f._normalSalesCost(bill);
   return {
     bill_id: _id(bill.id),
-    date: AppDate.format(bill.bill_date),
+    date: f._dateText(bill.bill_date),
     invoice: text(bill.bill_number),
     customer: text(bill.customer_name),
     revenue,
@@ -126,7 +125,7 @@ export function purchaseRows(f: BusinessReportFigures): PurchaseRow[] {
   return f._cached('_purchaseRows', () =>
     periodPurchases(f).map((bill) => ({
       bill_id: _id(bill.id),
-      date: AppDate.format(bill.purchase_date),
+      date: f._dateText(bill.purchase_date),
       purchase_number: text(bill.purchase_number),
       supplier: text(bill.supplier_name),
       total: _n(bill.grand_total),
@@ -183,7 +182,7 @@ export function returnTable(f: BusinessReportFigures, kind: 'sale' | 'purchase')
       .filter((line) => line.kind === kind)
       .map((line) => ({
         line_id: _id(line.id),
-        date: AppDate.format(line.return_date),
+        date: f._dateText(line.return_date),
         return_note: `RET-${_id(line.return_id)}`,
         original_bill: text(line.source_number),
         product: productNameOf(line.snapshot),

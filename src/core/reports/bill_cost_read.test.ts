@@ -1,0 +1,177 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../database/sqlite.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { addPostedSaleReturn, createInternalModuleTables, filtersOn, insertRow } from '../testing/report_fixture.ts';
+import { readBillCosts } from './bill_cost_read.ts';
+import { BusinessReportFigures } from './business_report_figures.ts';
+import { loadReportLists, type ReportLists } from './report_data_set.ts';
+import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
+
+const files = databasePerTest();
+const TODAY = new Date(2026, 10, 18);
+
+type Row = Record<string, unknown>;
+
+/** A sale bill with its lines and ledger movements, as the counter and older versions left them. */
+function addBill(db: Db, bill: Row, lines: Row[], movements: Row[]): number {
+  const id = insertRow(db, 'bills', { bill_type: 'GST', branch: 'Head Office', subtotal: 0, gst_total: 0, ...bill });
+  for (const line of lines) insertRow(db, 'bill_items', { bill_id: id, product_name: 'Item', ...line });
+  for (const movement of movements) {
+    insertRow(db, 'stock_history', {
+      product_id: 1,
+      entry_type: 'SALE',
+      reference_type: 'SALES_BILL',
+      reference_id: id,
+      stock_before: 0,
+      stock_after: 0,
+      entry_date: '2026-11-05',
+      ...movement,
+    });
+  }
+  return id;
+}
+
+/** A month of awkward bills: every way a bill's cost can be read. */
+function awkwardShop(): Db {
+  const db = files.open();
+  createInternalModuleTables(db);
+  const camera = insertRow(db, 'products', { name: 'Camera', purchase_price: 250.35 });
+  const cable = insertRow(db, 'products', { name: 'Cable', purchase_price: 0 });
+  const customer = insertRow(db, 'customers', { name: 'Ravi', mobile: '9876543210' });
+  const sale = { customer_id: customer, customer_name: 'Ravi', bill_date: '2026-11-05' };
+  // Costed from the ledger, with a fraction of a rupee and a second movement of another product.
+  const returned = addBill(
+    db,
+    { ...sale, bill_number: 'GST-1', grand_total: 1180 },
+    [{ product_id: camera, quantity: 2 }],
+    [
+      { quantity_change: -2, unit_cost: 300.1 },
+      { quantity_change: -0.5, unit_cost: 99.99, reference_type: 'roro' },
+    ],
+  );
+  addPostedSaleReturn(
+    db,
+    { billId: returned, billNumber: 'GST-1', partyId: customer, branch: 'Head Office', date: '2026-11-10' },
+    { total: 59000, cgst: 4500, sgst: 4500, cost: null },
+  );
+  // Movements that bring stock back sum to a negative cost, which counts as nothing.
+  addBill(db, { ...sale, bill_number: 'GST-2', grand_total: 500 }, [], [{ quantity_change: 3, unit_cost: 40 }]);
+  // No movement: the lines at the current purchase price; a free product or one no longer on file adds nothing.
+  addBill(
+    db,
+    { ...sale, bill_number: 'GST-3', grand_total: 900 },
+    [
+      { product_id: camera, quantity: 3 },
+      { product_id: cable, quantity: 4 },
+      { product_id: null, quantity: 1 },
+      { product_id: 999, quantity: 1 },
+    ],
+    [{ quantity_change: -1, unit_cost: 80, entry_type: 'PURCHASE' }],
+  );
+  // A movement costed at nothing, a cancelled bill, a bill whose date cannot be read, an old-style date.
+  addBill(db, { ...sale, bill_number: 'GST-4', grand_total: 300 }, [], [{ quantity_change: -1, unit_cost: 0 }]);
+  addBill(
+    db,
+    { ...sale, bill_number: 'GST-5', grand_total: 700, bill_status: 'CANCELLED' },
+    [{ product_id: camera, quantity: 1 }],
+    [{ quantity_change: -1, unit_cost: 200 }],
+  );
+  addBill(db, { ...sale, bill_number: 'GST-6', grand_total: 800, bill_date: 'someday' }, [], []);
+  addBill(
+    db,
+    { ...sale, bill_number: 'GST-7', grand_total: 650, bill_date: '05/11/2026' },
+    [{ product_id: camera, quantity: 1 }],
+    [],
+  );
+  // A service invoice found by its invoice number, with its parts.
+  const job = insertRow(db, 'service_job_cards', {
+    job_card_number: 'CCTV-1',
+    service_category: 'CCTV',
+    customer_name: 'Ravi',
+    product_or_project: 'DVR',
+    estimate_date: '2026-11-01',
+    delivery_date: '2026-11-02',
+    delivery_time: '17:00',
+    job_status: 'Delivered',
+    invoice_number: 'SRV-1',
+  });
+  insertRow(db, 'service_job_card_parts', {
+    job_card_id: job,
+    product_id: camera,
+    product_name: 'Camera',
+    quantity: 1,
+    cost_price: 210,
+  });
+  addBill(
+    db,
+    { ...sale, bill_number: 'SRV-1', grand_total: 2360 },
+    [{ product_id: camera, quantity: 1 }],
+    [{ quantity_change: -1, unit_cost: 210, reference_type: 'OFFLINE_SALE', entry_type: 'sale' }],
+  );
+  return db;
+}
+
+/** The lists as the reports read them line by line: every bill line and ledger row, no per-bill costs. */
+function lineByLine(db: Db): ReportLists {
+  const { billCosts: _dropped, ...lists } = loadReportLists(db);
+  return {
+    ...lists,
+    billItems: db.prepare('SELECT * FROM bill_items ORDER BY id ASC').all() as Row[],
+    stockHistory: db.prepare('SELECT * FROM stock_history ORDER BY id ASC').all() as Row[],
+  };
+}
+
+/** Every figure of every tab, over the periods a user picks. */
+function everyFigure(lists: ReportLists): unknown[] {
+  return (['Month', 'Year', 'All'] as const).flatMap((period) => {
+    const f = new BusinessReportFigures(lists, filtersOn(TODAY, period));
+    const bills = lists.bills.map((bill) => [bill.bill_number, f._normalSalesCost(bill)]);
+    return [bills, ...REPORT_TAB_IDS.map((tab) => reportTabView(f, tab))];
+  });
+}
+
+describe('per-bill costs worked out by the database', () => {
+  it('give every figure of every tab that the line-by-line read gives', () => {
+    const db = awkwardShop();
+    const lists = loadReportLists(db);
+    expect(lists.billCosts).toBeDefined();
+    expect(lists.billItems).toEqual([]);
+    expect(lists.stockHistory).toEqual([]);
+    const byNumber = new BusinessReportFigures(lists, filtersOn(TODAY, 'Month'));
+    const costs = Object.fromEntries(lists.bills.map((b) => [b.bill_number, byNumber._normalSalesCost(b)]));
+    expect(costs).toEqual({
+      'GST-1': 2 * 300.1 + 0.5 * 99.99,
+      'GST-2': 0,
+      'GST-3': 3 * 250.35,
+      'GST-4': 0,
+      'GST-5': 200,
+      'GST-6': 0,
+      'GST-7': 250.35,
+      'SRV-1': 210,
+    });
+    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+  });
+
+  it.each([
+    ['a reference saved as text', "UPDATE stock_history SET reference_id = 'GST-1x' WHERE id = 1"],
+    ['a quantity the database would read as 2', "UPDATE stock_history SET quantity_change = '-2abc' WHERE id = 1"],
+    ['an endless cost', 'UPDATE stock_history SET unit_cost = 9e999 WHERE id = 1'],
+    ['a kind beyond plain letters', "UPDATE stock_history SET entry_type = 'ſale' WHERE id = 1"],
+    ['a line quantity saved as text', "UPDATE bill_items SET quantity = 'two' WHERE id = 2"],
+    ['a line of a costed bill whose bill is text', "UPDATE bill_items SET bill_id = 'GST-1' WHERE id = 1"],
+    ['a purchase price saved as text', "UPDATE products SET purchase_price = 'n/a' WHERE name = 'Camera'"],
+    ['an older ledger without costs', 'ALTER TABLE stock_history DROP COLUMN unit_cost'],
+  ])('leave the costs to the line-by-line read on %s', (_case, change) => {
+    const shop = awkwardShop();
+    shop.exec(change);
+    // Opened afresh, as the older file would be, so nothing remembers the columns it had.
+    shop.close();
+    const db = new Database(shop.name) as Db;
+    expect(readBillCosts(db)).toBeNull();
+    const lists = loadReportLists(db);
+    expect(lists.billCosts).toBeUndefined();
+    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+    db.close();
+  });
+});
