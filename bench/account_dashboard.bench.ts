@@ -83,6 +83,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+function spread(values: number[]): string {
+  return `median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms`;
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-accounts-'));
 try {
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
@@ -131,13 +135,13 @@ try {
     );
   }
   console.log(`money rows: ${readAccountDashboard(db, 'All Branches').rows.customerPayments.length} customer rows`);
-  console.log(`  plain reads of the money tables  median ${median(times.reference).toFixed(1)} ms (reference)`);
-  console.log(`  dashboard data, All Branches     median ${median(times.all).toFixed(1)} ms (target < 1000 ms)`);
-  console.log(`  dashboard data, one branch       median ${median(times.branch).toFixed(1)} ms (target < 1000 ms)`);
+  console.log(`  plain reads of the money tables  ${spread(times.reference)} (reference)`);
+  console.log(`  dashboard data, All Branches     ${spread(times.all)} (target < 1000 ms)`);
+  console.log(`  dashboard data, one branch       ${spread(times.branch)} (target < 1000 ms)`);
   console.log(
-    `  movements + totals, Year (${movementCount} rows)  median ${median(times.year).toFixed(1)} ms (target < 50 ms)`,
+    `  movements + totals, Year (${movementCount} rows)  ${spread(times.year)} (target < 50 ms)`,
   );
-  console.log(`  movements + totals, All          median ${median(times.allDates).toFixed(1)} ms (target < 50 ms)`);
+  console.log(`  movements + totals, All          ${spread(times.allDates)} (target < 50 ms)`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });
