@@ -4,7 +4,7 @@ import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts';
-import { CustomerReceiptView } from './customer_receipt_view.ts';
+import { CustomerReceiptView, NOTHING_LEFT } from './customer_receipt_view.ts';
 import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -88,18 +88,54 @@ export function getCustomerPayments(db: Db, customerId: number): Row[] {
   })();
 }
 
+const BILL_PAID_COLUMNS = `b.id, b.bill_number, b.bill_status, b.branch, b.customer_id, b.financial_year,
+  b.advance_paid, b.received_amount, b.payment_date, b.payment_mode, b.bill_date`;
+
+/**
+ * The bills whose paid figure may still hold money no receipt row records, with only the columns
+ * that figure needs. The accounts screen reads every bill on each load, and on a shop's books
+ * nearly every bill is fully covered by its receipts: SQLite leaves those out, but only where the
+ * answer is certain. A bill stays in when its figures are not plain numbers, when rounding of the
+ * sums could decide it, or when any receipt row is not plainly keyed, so the exact rule in
+ * `CustomerReceiptView.reconcile` still decides every doubtful bill.
+ */
+function billsWithPaidFiguresToCheck(db: Db): Row[] {
+  const plainReceipts =
+    db
+      .prepare(
+        `SELECT 1 FROM customer_payments
+          WHERE typeof(bill_id) NOT IN ('integer', 'null') OR typeof(amount) NOT IN ('integer', 'real')
+             OR ABS(amount) > 1e15
+          LIMIT 1`,
+      )
+      .get() === undefined;
+  if (!plainReceipts) return db.prepare(`SELECT ${BILL_PAID_COLUMNS} FROM bills b`).all() as Row[];
+  // The margin is far above what adding a bill's receipts in another order can change.
+  return db
+    .prepare(
+      `WITH recorded AS (
+         SELECT bill_id, SUM(amount) AS total, SUM(ABS(amount)) AS size, COUNT(*) AS n
+           FROM customer_payments WHERE bill_id > 0 GROUP BY bill_id
+       )
+       SELECT ${BILL_PAID_COLUMNS}
+         FROM bills b LEFT JOIN recorded r ON r.bill_id = b.id
+        WHERE NOT (
+          b.id > 0
+          AND typeof(b.advance_paid) IN ('integer', 'real') AND ABS(b.advance_paid) < 1e15
+          AND typeof(b.received_amount) IN ('integer', 'real') AND ABS(b.received_amount) < 1e15
+          AND MAX(b.advance_paid, b.received_amount) - COALESCE(r.total, 0)
+              <= :nothingLeft - 1e-12 * (COALESCE(r.size, 0) + ABS(MAX(b.advance_paid, b.received_amount)) + 1)
+                 * (COALESCE(r.n, 0) + 2)
+        )`,
+    )
+    .all({ nothingLeft: NOTHING_LEFT }) as Row[];
+}
+
 /** The money-in rows of every customer: receipts, legacy paid figures and later payments once each, then refunds. */
 export function getCustomerCashFlowPayments(db: Db): Row[] {
   return db.transaction(() => {
     const payments = db.prepare('SELECT * FROM customer_payments').all() as Row[];
-    // Only what the paid figures of a bill need: the accounts screen reads every bill on each load.
-    const bills = db
-      .prepare(
-        `SELECT id, bill_number, bill_status, branch, customer_id, financial_year, advance_paid, received_amount,
-                payment_date, payment_mode, bill_date
-           FROM bills`,
-      )
-      .all() as Row[];
+    const bills = billsWithPaidFiguresToCheck(db);
     const history = tableExists(db, 'payment_history')
       ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
       : [];

@@ -4,7 +4,7 @@ import { readNumber, readWhole } from './row_numbers.ts';
 type Row = Record<string, unknown>;
 
 /** Less than this is nothing left to account for. */
-const NOTHING_LEFT = 0.000001;
+export const NOTHING_LEFT = 0.000001;
 
 /**
  * Merges receipt rows, the paid figures written on bills by older flows, and older later-payment
