@@ -133,8 +133,23 @@ function billsWithPaidFiguresToCheck(db: Db): Row[] {
 
 /** The money-in rows of every customer: receipts, legacy paid figures and later payments once each, then refunds. */
 export function getCustomerCashFlowPayments(db: Db): Row[] {
+  return cashFlowPayments(db, '*');
+}
+
+/** The receipt columns the money figures and the accounts movement list read. */
+const MONEY_COLUMNS = 'id, bill_id, branch, amount, payment_mode, payment_date, receipt_number, reference_number';
+
+/**
+ * The same rows as `getCustomerCashFlowPayments` with only the columns the money figures and the
+ * accounts movement list read: the accounts screen reads every receipt of the business on each load.
+ */
+export function getCustomerCashFlowMoney(db: Db): Row[] {
+  return cashFlowPayments(db, MONEY_COLUMNS);
+}
+
+function cashFlowPayments(db: Db, columns: string): Row[] {
   return db.transaction(() => {
-    const payments = db.prepare('SELECT * FROM customer_payments').all() as Row[];
+    const payments = db.prepare(`SELECT ${columns} FROM customer_payments`).all() as Row[];
     const bills = billsWithPaidFiguresToCheck(db);
     const history = tableExists(db, 'payment_history')
       ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
