@@ -138,9 +138,7 @@ try {
   console.log(`  plain reads of the money tables  ${spread(times.reference)} (reference)`);
   console.log(`  dashboard data, All Branches     ${spread(times.all)} (target < 1000 ms)`);
   console.log(`  dashboard data, one branch       ${spread(times.branch)} (target < 1000 ms)`);
-  console.log(
-    `  movements + totals, Year (${movementCount} rows)  ${spread(times.year)} (target < 50 ms)`,
-  );
+  console.log(`  movements + totals, Year (${movementCount} rows)  ${spread(times.year)} (target < 50 ms)`);
   console.log(`  movements + totals, All          ${spread(times.allDates)} (target < 50 ms)`);
   db.close();
 } finally {

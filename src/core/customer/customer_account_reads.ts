@@ -1,4 +1,5 @@
 import { CompanyIdentity } from '../company/company_identity.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -113,22 +114,29 @@ function billsWithPaidFiguresToCheck(db: Db): Row[] {
   // The margin is far above what adding a bill's receipts in another order can change.
   return db
     .prepare(
-      `WITH recorded AS (
-         SELECT bill_id, SUM(amount) AS total, SUM(ABS(amount)) AS size, COUNT(*) AS n
-           FROM customer_payments WHERE bill_id > 0 GROUP BY bill_id
-       )
-       SELECT ${BILL_PAID_COLUMNS}
-         FROM bills b LEFT JOIN recorded r ON r.bill_id = b.id
+      `SELECT ${BILL_PAID_COLUMNS}
+         FROM bills b
         WHERE NOT (
           b.id > 0
           AND typeof(b.advance_paid) IN ('integer', 'real') AND ABS(b.advance_paid) < 1e15
           AND typeof(b.received_amount) IN ('integer', 'real') AND ABS(b.received_amount) < 1e15
-          AND MAX(b.advance_paid, b.received_amount) - COALESCE(r.total, 0)
-              <= :nothingLeft - 1e-12 * (COALESCE(r.size, 0) + ABS(MAX(b.advance_paid, b.received_amount)) + 1)
-                 * (COALESCE(r.n, 0) + 2)
+          AND (SELECT MAX(b.advance_paid, b.received_amount) - TOTAL(p.amount)
+                      + 1e-12 * (TOTAL(ABS(p.amount)) + ABS(MAX(b.advance_paid, b.received_amount)) + 1)
+                        * (COUNT(*) + 2)
+                 FROM customer_payments p INDEXED BY ${RECEIPT_BILL_INDEX}
+                WHERE p.bill_id = b.id) <= :nothingLeft
         )`,
     )
     .all({ nothingLeft: NOTHING_LEFT }) as Row[];
+}
+
+const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
+
+/** The index the bill check reads each bill's receipts through; created once per connection. */
+function ensureReceiptBillIndex(db: Db): void {
+  if (SchemaMemo.hasIndex(db, RECEIPT_BILL_INDEX)) return;
+  db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
+  SchemaMemo.note(db, [], [RECEIPT_BILL_INDEX]);
 }
 
 /** The money-in rows of every customer: receipts, legacy paid figures and later payments once each, then refunds. */
@@ -148,6 +156,7 @@ export function getCustomerCashFlowMoney(db: Db): Row[] {
 }
 
 function cashFlowPayments(db: Db, columns: string): Row[] {
+  ensureReceiptBillIndex(db);
   return db.transaction(() => {
     const payments = db.prepare(`SELECT ${columns} FROM customer_payments`).all() as Row[];
     const bills = billsWithPaidFiguresToCheck(db);
