@@ -303,7 +303,22 @@ export function accountMovements(view: AccountView): AccountMovement[] {
   for (const movement of journalMovements(rows.journalRows)) {
     if (matchesBranch(branch, movement.branch) && matchesPeriod(period, movement.date, today)) list.push(movement);
   }
-  return list.sort((a, b) => b.sort.getTime() - a.sort.getTime());
+  return newestFirst(list);
+}
+
+/**
+ * The list ordered newest first, keeping the listed order among equal instants: each instant is
+ * read once, which keeps a load of every movement of the business quick to order.
+ */
+function newestFirst(list: readonly AccountMovement[]): AccountMovement[] {
+  const times = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) times[i] = (list[i] as AccountMovement).sort.getTime();
+  const order = new Uint32Array(list.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => (times[b] as number) - (times[a] as number) || a - b);
+  const sorted = new Array<AccountMovement>(list.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = list[order[i] as number] as AccountMovement;
+  return sorted;
 }
 
 type TotalSide = 'cashIn' | 'cashOut' | 'digitalIn' | 'digitalOut';
