@@ -51,10 +51,13 @@ export interface AccountMoneyBook {
   rows: AccountMoneyRows;
 }
 
-/** Every money row of the business, read once; call inside a read transaction for one picture. */
-export function readAccountMoneyBook(db: Db): AccountMoneyBook {
+/**
+ * Every money row of the business, read once; call inside a read transaction for one picture.
+ * For the money in hand alone, the receipts carry only the columns the balance reads.
+ */
+export function readAccountMoneyBook(db: Db, use: 'movements' | 'balance' = 'movements'): AccountMoneyBook {
   const headOffice = headOfficeName(db);
-  const customerPayments = getCustomerCashFlowMoney(db);
+  const customerPayments = getCustomerCashFlowMoney(db, use);
   const sums = customerSumsByBill(customerPayments);
   const developerSales = tableExists(db, 'developer_sales')
     ? all(db, 'developer_sales').map((sale) => ({ ...sale, direct_receipt: developerDirectReceipt(sale, sums) }))

@@ -78,7 +78,7 @@ export class MonthlyRequirementPlanner {
         plan.internetBill += planNumber(p.internet_bill_amount);
       }
       // The money rows are read once: the expenses and supplier payments serve the other lines too.
-      const book = readAccountMoneyBook(this.db).rows;
+      const book = readAccountMoneyBook(this.db, 'balance').rows;
       const paidBills = paidManualBills(branch, month, book.expenses, plan);
       const money = AccountMoneyBalance.calculate(book, branch, getAccountOpeningBalances(this.db, branch));
       const suppliers = this.supplierDues(branch, month, book.supplierPayments);

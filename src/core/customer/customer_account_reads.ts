@@ -144,15 +144,19 @@ export function getCustomerCashFlowPayments(db: Db): Row[] {
   return cashFlowPayments(db, '*');
 }
 
-/** The receipt columns the money figures and the accounts movement list read. */
-const MONEY_COLUMNS = 'id, bill_id, branch, amount, payment_mode, payment_date, receipt_number, reference_number';
+/** The receipt columns the accounts movement list reads, and the fewer the money in hand reads. */
+const MONEY_COLUMNS = {
+  movements: 'id, bill_id, branch, amount, payment_mode, payment_date, receipt_number, reference_number',
+  balance: 'bill_id, branch, amount, payment_mode',
+} as const;
 
 /**
- * The same rows as `getCustomerCashFlowPayments` with only the columns the money figures and the
- * accounts movement list read: the accounts screen reads every receipt of the business on each load.
+ * The same rows as `getCustomerCashFlowPayments` with only the columns the accounts movement list
+ * (or only the money in hand) reads: the accounts screen and the monthly planner read every
+ * receipt of the business on each load.
  */
-export function getCustomerCashFlowMoney(db: Db): Row[] {
-  return cashFlowPayments(db, MONEY_COLUMNS);
+export function getCustomerCashFlowMoney(db: Db, use: keyof typeof MONEY_COLUMNS = 'movements'): Row[] {
+  return cashFlowPayments(db, MONEY_COLUMNS[use]);
 }
 
 function cashFlowPayments(db: Db, columns: string): Row[] {
