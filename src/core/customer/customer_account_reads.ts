@@ -167,6 +167,9 @@ function cashFlowPayments(db: Db, columns: string): Row[] {
     const history = tableExists(db, 'payment_history')
       ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
       : [];
-    return [...CustomerReceiptView.reconcile(payments, bills, history), ...ReturnStore.refundPayments(db, 'sale')];
+    return [
+      ...CustomerReceiptView.reconcile(payments, bills, history, { owned: true }),
+      ...ReturnStore.refundPayments(db, 'sale'),
+    ];
   })();
 }
