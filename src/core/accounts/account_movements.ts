@@ -133,11 +133,6 @@ export function matchesPeriod(period: string, value: unknown, today: Date): bool
   return test === EVERY_DATE || test(readDate(value));
 }
 
-function sortOf(value: unknown): Date {
-  const date = readDate(value);
-  return date === null ? undatedSort() : new Date(date.time);
-}
-
 function withDeveloperBranch(sales: readonly MoneyRow[], headOffice: string): MoneyRow[] {
   return sales.map((sale) => ({ ...sale, branch: headOffice }));
 }
@@ -145,6 +140,7 @@ function withDeveloperBranch(sales: readonly MoneyRow[], headOffice: string): Mo
 /** The movement list of the branch and period, newest first. */
 export function accountMovements(view: AccountView): AccountMovement[] {
   const { rows, branch, period, today } = view;
+  const inPeriod = periodTest(period, today);
   const list: AccountMovement[] = [];
   const push = (
     row: MoneyRow,
@@ -152,9 +148,12 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     fields: Omit<AccountMovement, 'date' | 'sort' | 'branch'>,
     fallbackBranch = '',
   ) => {
-    if (!matchesPeriod(period, row[dateKey], today)) return;
+    const date = row[dateKey];
+    const read = readDate(date);
+    if (inPeriod !== EVERY_DATE && !inPeriod(read)) return;
     const rowBranch = row.branch === null || row.branch === undefined ? fallbackBranch : text(row.branch);
-    list.push({ date: row[dateKey], sort: sortOf(row[dateKey]), branch: rowBranch, ...fields });
+    const sort = read === null ? undatedSort() : new Date(read.time);
+    list.push({ date, sort, branch: rowBranch, ...fields });
   };
   const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
   const reference = (row: MoneyRow, fallback: string) => {
@@ -301,7 +300,8 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     });
   }
   for (const movement of journalMovements(rows.journalRows)) {
-    if (matchesBranch(branch, movement.branch) && matchesPeriod(period, movement.date, today)) list.push(movement);
+    if (!matchesBranch(branch, movement.branch)) continue;
+    if (inPeriod === EVERY_DATE || inPeriod(readDate(movement.date))) list.push(movement);
   }
   return newestFirst(list);
 }
