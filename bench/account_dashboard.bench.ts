@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAccountDashboard } from '../src/core/accounts/account_dashboard_reads.ts';
-import { AccountPeriodBook } from '../src/core/accounts/account_movements.ts';
+import { AccountPeriodBook, accountMovements, accountSummary } from '../src/core/accounts/account_movements.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { createInternalBillTables } from '../src/core/testing/customer_fixture.ts';
@@ -110,7 +110,15 @@ try {
       db.prepare(`SELECT * FROM ${table}`).all();
     }
   };
-  const times: Record<string, number[]> = { reference: [], all: [], branch: [], book: [], year: [], allDates: [] };
+  const times: Record<string, number[]> = {
+    reference: [],
+    all: [],
+    branch: [],
+    book: [],
+    freshMonth: [],
+    year: [],
+    allDates: [],
+  };
   let movementCount = 0;
   const today = new Date(2026, 6, 15);
   for (let i = 0; i < READS; i++) {
@@ -128,6 +136,13 @@ try {
     const bookStart = process.hrtime.bigint();
     const loaded = new AccountPeriodBook(view);
     times.book.push(Number(process.hrtime.bigint() - bookStart) / 1e6);
+    // A fresh count of one period, as the screen once did on every period change.
+    times.freshMonth.push(
+      time(() => {
+        accountMovements({ ...view, period: 'Month', today });
+        accountSummary({ ...view, period: 'Month', today });
+      }),
+    );
     times.year.push(
       time(() => {
         movementCount = loaded.movements('Year', today).length;
@@ -141,6 +156,7 @@ try {
   console.log(`  dashboard data, All Branches     ${spread(times.all)} (target < 1000 ms)`);
   console.log(`  dashboard data, one branch       ${spread(times.branch)} (target < 1000 ms)`);
   console.log(`  screen's one sort and count per load  ${spread(times.book)}`);
+  console.log(`  fresh count of one month (reference)  ${spread(times.freshMonth)}`);
   console.log(`  movements + totals, Year (${movementCount} rows)  ${spread(times.year)} (target < 50 ms)`);
   console.log(`  movements + totals, All          ${spread(times.allDates)} (target < 50 ms)`);
   db.close();
