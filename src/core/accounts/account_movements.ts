@@ -153,7 +153,19 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     if (inPeriod !== EVERY_DATE && !inPeriod(read)) return;
     const rowBranch = row.branch === null || row.branch === undefined ? fallbackBranch : text(row.branch);
     const sort = read === null ? undatedSort() : new Date(read.time);
-    list.push({ date, sort, branch: rowBranch, ...fields });
+    // Built key by key, in the order the fields are listed: every movement of the book is one object.
+    const movement: AccountMovement = {
+      date,
+      sort,
+      branch: rowBranch,
+      type: fields.type,
+      direction: fields.direction,
+      description: fields.description,
+      mode: fields.mode,
+      amount: fields.amount,
+    };
+    if ('expense' in fields) movement.expense = fields.expense;
+    list.push(movement);
   };
   const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
   const reference = (row: MoneyRow, fallback: string) => {
