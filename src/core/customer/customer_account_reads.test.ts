@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import {
@@ -222,6 +224,16 @@ describe('customer account reads', () => {
       expect(rows).toEqual(overEveryBill(db));
       // The short bills still give their legacy receipts, so the list is not just the stored rows.
       expect(rows.filter((row) => row._derived_source !== undefined).length).toBeGreaterThanOrEqual(6);
+    });
+
+    it('reads every bill from a file opened read-only, which cannot take the index', () => {
+      const db = awkwardBook();
+      const readOnly = new Database(join(temp.path(), 'viz_adaz_ovo.db'), { readonly: true });
+      try {
+        expect(getCustomerCashFlowPayments(readOnly)).toEqual(overEveryBill(db));
+      } finally {
+        readOnly.close();
+      }
     });
   });
 });

@@ -100,8 +100,10 @@ const BILL_PAID_COLUMNS = `b.id, b.bill_number, b.bill_status, b.branch, b.custo
  * sums could decide it, or when any receipt row is not plainly keyed, so the exact rule in
  * `CustomerReceiptView.reconcile` still decides every doubtful bill.
  */
-function billsWithPaidFiguresToCheck(db: Db): Row[] {
+function billsWithPaidFiguresToCheck(db: Db, indexed: boolean): Row[] {
+  // Without the index each bill would scan every receipt: then every bill is read, as it always was.
   const plainReceipts =
+    indexed &&
     db
       .prepare(
         `SELECT 1 FROM customer_payments
@@ -132,11 +134,19 @@ function billsWithPaidFiguresToCheck(db: Db): Row[] {
 
 const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
 
-/** The index the bill check reads each bill's receipts through; created once per connection. */
-function ensureReceiptBillIndex(db: Db): void {
-  if (SchemaMemo.hasIndex(db, RECEIPT_BILL_INDEX)) return;
-  db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
+/**
+ * The index the bill check reads each bill's receipts through, created once per connection;
+ * false when the file cannot take it (opened read-only).
+ */
+function ensureReceiptBillIndex(db: Db): boolean {
+  if (SchemaMemo.hasIndex(db, RECEIPT_BILL_INDEX)) return true;
+  try {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
+  } catch {
+    return false;
+  }
   SchemaMemo.note(db, [], [RECEIPT_BILL_INDEX]);
+  return true;
 }
 
 /** The money-in rows of every customer: receipts, legacy paid figures and later payments once each, then refunds. */
@@ -160,10 +170,10 @@ export function getCustomerCashFlowMoney(db: Db, use: keyof typeof MONEY_COLUMNS
 }
 
 function cashFlowPayments(db: Db, columns: string): Row[] {
-  ensureReceiptBillIndex(db);
+  const indexed = ensureReceiptBillIndex(db);
   return db.transaction(() => {
     const payments = db.prepare(`SELECT ${columns} FROM customer_payments`).all() as Row[];
-    const bills = billsWithPaidFiguresToCheck(db);
+    const bills = billsWithPaidFiguresToCheck(db, indexed);
     const history = tableExists(db, 'payment_history')
       ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
       : [];
