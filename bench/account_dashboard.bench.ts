@@ -3,7 +3,8 @@
  * with receipts) plus 20,000 expenses, 5,000 supplier payments, 200 loans with 5,000 payments and
  * 1,000 developer-desk sales. Measures readAccountDashboard (one read of every money row, both
  * balances, the branch's rows) for "All Branches" and for one branch, and the movement list with
- * its period totals for a year and for all dates, against plain reads of the same tables in the
+ * its period totals for a year and for all dates (picked from the load's one sort and count, as the
+ * screen does), against plain reads of the same tables in the
  * same run. Targets: each dashboard read under 1 s; the movements and totals of a period change
  * (what the screen recomputes, with no request) under 50 ms.
  * Run: npx tsx bench/account_dashboard.bench.ts
@@ -12,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAccountDashboard } from '../src/core/accounts/account_dashboard_reads.ts';
-import { accountMovements, accountSummary } from '../src/core/accounts/account_movements.ts';
+import { AccountPeriodBook, accountMovements, accountSummary } from '../src/core/accounts/account_movements.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { createInternalBillTables } from '../src/core/testing/customer_fixture.ts';
@@ -83,6 +84,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+function spread(values: number[]): string {
+  return `median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms`;
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-accounts-'));
 try {
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
@@ -105,7 +110,15 @@ try {
       db.prepare(`SELECT * FROM ${table}`).all();
     }
   };
-  const times: Record<string, number[]> = { reference: [], all: [], branch: [], year: [], allDates: [] };
+  const times: Record<string, number[]> = {
+    reference: [],
+    all: [],
+    branch: [],
+    book: [],
+    freshMonth: [],
+    year: [],
+    allDates: [],
+  };
   let movementCount = 0;
   const today = new Date(2026, 6, 15);
   for (let i = 0; i < READS; i++) {
@@ -118,26 +131,34 @@ try {
       branch: 'All Branches',
       openingBalances: data.openingBalances,
       headOffice: data.headOffice,
-      today,
     };
-    times.year.push(
+    // Once per load the screen sorts and counts the rows; a period change then only picks its dates.
+    const bookStart = process.hrtime.bigint();
+    const loaded = new AccountPeriodBook(view);
+    times.book.push(Number(process.hrtime.bigint() - bookStart) / 1e6);
+    // A fresh count of one period, as the screen once did on every period change.
+    times.freshMonth.push(
       time(() => {
-        movementCount = accountMovements({ ...view, period: 'Year' }).length;
-        accountSummary({ ...view, period: 'Year' });
+        accountMovements({ ...view, period: 'Month', today });
+        accountSummary({ ...view, period: 'Month', today });
       }),
     );
-    times.allDates.push(
-      time(() => accountMovements({ ...view, period: 'All' }) && accountSummary({ ...view, period: 'All' })),
+    times.year.push(
+      time(() => {
+        movementCount = loaded.movements('Year', today).length;
+        loaded.summary('Year', today);
+      }),
     );
+    times.allDates.push(time(() => loaded.movements('All', today) && loaded.summary('All', today)));
   }
   console.log(`money rows: ${readAccountDashboard(db, 'All Branches').rows.customerPayments.length} customer rows`);
-  console.log(`  plain reads of the money tables  median ${median(times.reference).toFixed(1)} ms (reference)`);
-  console.log(`  dashboard data, All Branches     median ${median(times.all).toFixed(1)} ms (target < 1000 ms)`);
-  console.log(`  dashboard data, one branch       median ${median(times.branch).toFixed(1)} ms (target < 1000 ms)`);
-  console.log(
-    `  movements + totals, Year (${movementCount} rows)  median ${median(times.year).toFixed(1)} ms (target < 50 ms)`,
-  );
-  console.log(`  movements + totals, All          median ${median(times.allDates).toFixed(1)} ms (target < 50 ms)`);
+  console.log(`  plain reads of the money tables  ${spread(times.reference)} (reference)`);
+  console.log(`  dashboard data, All Branches     ${spread(times.all)} (target < 1000 ms)`);
+  console.log(`  dashboard data, one branch       ${spread(times.branch)} (target < 1000 ms)`);
+  console.log(`  screen's one sort and count per load  ${spread(times.book)}`);
+  console.log(`  fresh count of one month (reference)  ${spread(times.freshMonth)}`);
+  console.log(`  movements + totals, Year (${movementCount} rows)  ${spread(times.year)} (target < 50 ms)`);
+  console.log(`  movements + totals, All          ${spread(times.allDates)} (target < 50 ms)`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -71,7 +71,8 @@ function seed(db: Db): void {
   })();
 }
 
-function median(run: () => void): number {
+/** Median and worst of the reads, as printed. */
+function median(run: () => void): string {
   const times: number[] = [];
   for (let i = 0; i < READS; i++) {
     const start = process.hrtime.bigint();
@@ -79,7 +80,7 @@ function median(run: () => void): number {
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  return `median ${(times[Math.floor(times.length / 2)] as number).toFixed(1)} ms, worst ${(times[times.length - 1] as number).toFixed(1)} ms`;
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-monthly-requirement-'));
@@ -96,9 +97,9 @@ try {
   console.log(
     `June 2026: payroll ${figures.payrollNeed.toFixed(2)}, EMI ${figures.emiNeed.toFixed(2)}, suppliers ${figures.supplierNeed.toFixed(2)}`,
   );
-  console.log(`  money in hand alone, All Branches   median ${reference.toFixed(1)} ms (reference)`);
-  console.log(`  planner.load, All Branches          median ${all.toFixed(1)} ms (target < 1000 ms)`);
-  console.log(`  planner.load, one branch            median ${one.toFixed(1)} ms (target < 1000 ms)`);
+  console.log(`  money in hand alone, All Branches   ${reference} (reference)`);
+  console.log(`  planner.load, All Branches          ${all} (target < 1000 ms)`);
+  console.log(`  planner.load, one branch            ${one} (target < 1000 ms)`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { getCompanyBranches } from '../company/company_profile_store.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { asTrimmed } from '../company/row_values.ts';
-import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
+import { getCustomerCashFlowMoney } from '../customer/customer_account_reads.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { loanPaymentsForAccounts } from '../loans/loan_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
@@ -44,30 +44,46 @@ function headOfficeName(db: Db): string {
   return first ?? HEAD_OFFICE;
 }
 
+/** Every money row of the business, as the balance formula and the movement list take them. */
+export interface AccountMoneyBook {
+  /** The head office, under which developer sales count. */
+  headOffice: string;
+  rows: AccountMoneyRows;
+}
+
+/**
+ * Every money row of the business, read once; call inside a read transaction for one picture.
+ * For the money in hand alone, the receipts carry only the columns the balance reads.
+ */
+export function readAccountMoneyBook(db: Db, use: 'movements' | 'balance' = 'movements'): AccountMoneyBook {
+  const headOffice = headOfficeName(db);
+  const customerPayments = getCustomerCashFlowMoney(db, use);
+  const sums = customerSumsByBill(customerPayments);
+  const developerSales = tableExists(db, 'developer_sales')
+    ? all(db, 'developer_sales').map((sale) => ({ ...sale, direct_receipt: developerDirectReceipt(sale, sums) }))
+    : [];
+  const rows = accountMoneyRows(
+    {
+      staffAdvances: all(db, 'staff_advances'),
+      customerPayments,
+      developerSales,
+      esavaiBills: tableExists(db, 'esavai_bills') ? all(db, 'esavai_bills') : [],
+      expenses: getExpenses(db),
+      siteFunds: all(db, 'staff_site_funds'),
+      journalRows: all(db, 'account_journal'),
+      loanPayments: loanPaymentsForAccounts(db),
+      payrolls: all(db, 'staff_payrolls'),
+      supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
+    },
+    headOffice,
+  );
+  return { headOffice, rows };
+}
+
 /** Every money row of the business and the branch's opening pair, read as one consistent picture. */
 export function readAccountDashboard(db: Db, branch: string): AccountDashboardData {
   return db.transaction(() => {
-    const headOffice = headOfficeName(db);
-    const customerPayments = getCustomerCashFlowPayments(db);
-    const sums = customerSumsByBill(customerPayments);
-    const developerSales = tableExists(db, 'developer_sales')
-      ? all(db, 'developer_sales').map((sale) => ({ ...sale, direct_receipt: developerDirectReceipt(sale, sums) }))
-      : [];
-    const rows = accountMoneyRows(
-      {
-        staffAdvances: all(db, 'staff_advances'),
-        customerPayments,
-        developerSales,
-        esavaiBills: tableExists(db, 'esavai_bills') ? all(db, 'esavai_bills') : [],
-        expenses: getExpenses(db),
-        siteFunds: all(db, 'staff_site_funds'),
-        journalRows: all(db, 'account_journal'),
-        loanPayments: loanPaymentsForAccounts(db),
-        payrolls: all(db, 'staff_payrolls'),
-        supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
-      },
-      headOffice,
-    );
+    const { headOffice, rows } = readAccountMoneyBook(db);
     const openingBalances = getAccountOpeningBalances(db, branch);
     const balance = AccountMoneyBalance.calculate(rows, branch, openingBalances);
     return {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AccountMoneyBalance, type AccountMoneyRows } from './account_money_balance.ts';
 import {
+  ACCOUNT_PERIODS,
+  AccountPeriodBook,
   type AccountView,
   accountMoneyRows,
   accountMovements,
@@ -217,5 +219,74 @@ describe('money in hand and the movement list', () => {
     ['All', new Date(2025, 1, 10), null, true],
   ])('period %s on %s takes %s: %s', (period, today, value, expected) => {
     expect(matchesPeriod(period, value, today)).toBe(expected);
+  });
+});
+
+describe('one load picked by period', () => {
+  /** Every kind of row, spread over two branches and many dates, some unreadable or legacy. */
+  function spreadRows(): AccountMoneyRows {
+    const base = everyKind();
+    const dates = [
+      '2025-04-10',
+      '2025-04-13',
+      '2025-04-14',
+      '2025-04-20T23:30:00',
+      '2025-04-21',
+      '2025-03-31',
+      '2025-01-01',
+      '2024-12-31',
+      '2026-04-20',
+      'someday',
+      null,
+      '',
+      '2025-04-20T00:00:00.000',
+    ];
+    const spread = (list: readonly Record<string, unknown>[], keys: string[]) =>
+      dates.flatMap((date, i) =>
+        list.map((row) => ({
+          ...row,
+          ...Object.fromEntries(keys.map((key) => [key, date])),
+          ...(i % 3 === 0 ? { branch: 'Town' } : {}),
+        })),
+      );
+    return {
+      customerPayments: spread(base.customerPayments, ['payment_date']),
+      supplierPayments: spread(base.supplierPayments, ['payment_date']),
+      expenses: spread(base.expenses, ['expense_date']),
+      staffAdvances: spread(base.staffAdvances, ['advance_date']),
+      payrolls: spread(base.payrolls, ['paid_date']),
+      siteFunds: [...spread(base.siteFunds, ['issue_date']), ...spread(base.siteFunds, ['return_date'])],
+      loanPayments: spread(base.loanPayments, ['payment_date']),
+      journalRows: spread(base.journalRows, ['entry_date']).map((row, i) => ({ ...row, id: i + 1 })),
+      esavaiBills: spread(base.esavaiBills, ['bill_date']),
+      developerSales: spread(base.developerSales, ['sale_date']),
+    };
+  }
+
+  it.each([
+    ['a Sunday', new Date(2025, 3, 20, 21, 0)],
+    ['a Monday', new Date(2025, 3, 14, 8, 0)],
+    ['new year', new Date(2025, 0, 1)],
+    ['a year with no rows', new Date(2030, 5, 1)],
+  ])('gives every period of %s the movements and totals of a fresh count', (_label, today) => {
+    const rows = spreadRows();
+    for (const branch of [HO, 'Town', 'All Branches']) {
+      const load = { rows, branch, openingBalances: { cash: 1000, digital: 500 }, headOffice: HO };
+      const book = new AccountPeriodBook(load);
+      for (const period of [...ACCOUNT_PERIODS, 'Fortnight']) {
+        const fresh = { ...load, period, today };
+        expect(book.movements(period, today)).toEqual(accountMovements(fresh));
+        // Totals are the same sums, to the last bit, not merely close.
+        expect(book.summary(period, today)).toStrictEqual(accountSummary(fresh));
+      }
+    }
+  });
+
+  it('hands out a copy of the whole list, so a screen that changes it leaves the book as it was', () => {
+    const today = new Date(2025, 3, 20);
+    const book = new AccountPeriodBook({ rows: everyKind(), branch: HO, openingBalances: {}, headOffice: HO });
+    const first = book.movements('All', today);
+    first.length = 0;
+    expect(book.movements('All', today)).toHaveLength(accountMovements(view({ openingBalances: {} })).length);
   });
 });

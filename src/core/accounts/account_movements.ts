@@ -100,33 +100,37 @@ function readDate(value: unknown): ReadDate | null {
   return read;
 }
 
-/** Whether a stored date falls in the period around today's calendar date; "All" takes every row. */
-export function matchesPeriod(period: string, value: unknown, today: Date): boolean {
-  if (period === 'All') return true;
-  if (!(ACCOUNT_PERIODS as readonly string[]).includes(period)) return true;
-  const date = readDate(value);
-  if (date === null) return false;
-  const day = date.day;
+type PeriodTest = (date: ReadDate | null) => boolean;
+
+const EVERY_DATE: PeriodTest = () => true;
+
+/** The test of the period around today's calendar date, for dates already read. */
+function periodTest(period: string, today: Date): PeriodTest {
+  if (period === 'All' || !(ACCOUNT_PERIODS as readonly string[]).includes(period)) return EVERY_DATE;
   const now = dayNumber(today);
+  const year = today.getFullYear();
   switch (period) {
     case 'Today':
-      return day === now;
+      return (date) => date !== null && date.day === now;
     case 'Week': {
       // Weeks start on Monday: a Sunday belongs to the week of the Monday before it.
       const weekday = today.getDay() === 0 ? 7 : today.getDay();
       const start = now - (weekday - 1);
-      return start <= day && day < start + 7;
+      return (date) => date !== null && start <= date.day && date.day < start + 7;
     }
-    case 'Month':
-      return date.year === today.getFullYear() && date.month === today.getMonth();
+    case 'Month': {
+      const month = today.getMonth();
+      return (date) => date !== null && date.year === year && date.month === month;
+    }
     default:
-      return date.year === today.getFullYear();
+      return (date) => date !== null && date.year === year;
   }
 }
 
-function sortOf(value: unknown): Date {
-  const date = readDate(value);
-  return date === null ? undatedSort() : new Date(date.time);
+/** Whether a stored date falls in the period around today's calendar date; "All" takes every row. */
+export function matchesPeriod(period: string, value: unknown, today: Date): boolean {
+  const test = periodTest(period, today);
+  return test === EVERY_DATE || test(readDate(value));
 }
 
 function withDeveloperBranch(sales: readonly MoneyRow[], headOffice: string): MoneyRow[] {
@@ -136,6 +140,7 @@ function withDeveloperBranch(sales: readonly MoneyRow[], headOffice: string): Mo
 /** The movement list of the branch and period, newest first. */
 export function accountMovements(view: AccountView): AccountMovement[] {
   const { rows, branch, period, today } = view;
+  const inPeriod = periodTest(period, today);
   const list: AccountMovement[] = [];
   const push = (
     row: MoneyRow,
@@ -143,9 +148,24 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     fields: Omit<AccountMovement, 'date' | 'sort' | 'branch'>,
     fallbackBranch = '',
   ) => {
-    if (!matchesPeriod(period, row[dateKey], today)) return;
+    const date = row[dateKey];
+    const read = readDate(date);
+    if (inPeriod !== EVERY_DATE && !inPeriod(read)) return;
     const rowBranch = row.branch === null || row.branch === undefined ? fallbackBranch : text(row.branch);
-    list.push({ date: row[dateKey], sort: sortOf(row[dateKey]), branch: rowBranch, ...fields });
+    const sort = read === null ? undatedSort() : new Date(read.time);
+    // Built key by key, in the order the fields are listed: every movement of the book is one object.
+    const movement: AccountMovement = {
+      date,
+      sort,
+      branch: rowBranch,
+      type: fields.type,
+      direction: fields.direction,
+      description: fields.description,
+      mode: fields.mode,
+      amount: fields.amount,
+    };
+    if ('expense' in fields) movement.expense = fields.expense;
+    list.push(movement);
   };
   const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
   const reference = (row: MoneyRow, fallback: string) => {
@@ -292,24 +312,48 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     });
   }
   for (const movement of journalMovements(rows.journalRows)) {
-    if (matchesBranch(branch, movement.branch) && matchesPeriod(period, movement.date, today)) list.push(movement);
+    if (!matchesBranch(branch, movement.branch)) continue;
+    if (inPeriod === EVERY_DATE || inPeriod(readDate(movement.date))) list.push(movement);
   }
-  return list.sort((a, b) => b.sort.getTime() - a.sort.getTime());
+  return newestFirst(list);
 }
 
 /**
- * The in and out totals of the branch and period on each side, and the balances over all rows.
- * Spending from a site fund counts in no total: the fund counts when issued and when returned.
+ * The list ordered newest first, keeping the listed order among equal instants: each instant is
+ * read once, which keeps a load of every movement of the business quick to order.
  */
-export function accountSummary(view: AccountView): AccountSummary {
-  const { rows, branch, period, today } = view;
+function newestFirst(list: readonly AccountMovement[]): AccountMovement[] {
+  const times = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) times[i] = (list[i] as AccountMovement).sort.getTime();
+  const order = new Uint32Array(list.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => (times[b] as number) - (times[a] as number) || a - b);
+  const sorted = new Array<AccountMovement>(list.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = list[order[i] as number] as AccountMovement;
+  return sorted;
+}
+
+type TotalSide = 'cashIn' | 'cashOut' | 'digitalIn' | 'digitalOut';
+
+/** One amount of the period totals: the side it adds to and the date that places it in a period. */
+interface TotalEntry {
+  side: TotalSide;
+  date: unknown;
+  amount: number;
+}
+
+/**
+ * Every amount the period totals may add, in the order they are added, so a total is the same
+ * sum whichever way the period is picked. Spending from a site fund counts in no total: the fund
+ * counts when issued and when returned.
+ */
+function totalEntries(view: AccountBookView): TotalEntry[] {
+  const { rows, branch } = view;
   const sumsByBill = customerSumsByBill(rows.customerPayments);
-  const sides = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
-  const add = (inflow: boolean, dateValue: unknown, mode: unknown, amount: number) => {
-    if (!matchesPeriod(period, dateValue, today)) return;
+  const entries: TotalEntry[] = [];
+  const add = (inflow: boolean, date: unknown, mode: unknown, amount: number) => {
     const cash = isCashMode(mode);
-    if (inflow) sides[cash ? 'cashIn' : 'digitalIn'] += amount;
-    else sides[cash ? 'cashOut' : 'digitalOut'] += amount;
+    entries.push({ side: inflow ? (cash ? 'cashIn' : 'digitalIn') : cash ? 'cashOut' : 'digitalOut', date, amount });
   };
   const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
 
@@ -360,8 +404,9 @@ export function accountSummary(view: AccountView): AccountSummary {
     }
   }
   for (const row of rows.esavaiBills) {
-    if (inBranch(row) && active(row.bill_status) && matchesPeriod(period, row.bill_date, today)) {
-      sides.digitalOut += moneyNumber(row.cash_use);
+    // Every active counter bill's cash use is money drawn from the bank, whatever its mode.
+    if (inBranch(row) && active(row.bill_status)) {
+      entries.push({ side: 'digitalOut', date: row.bill_date, amount: moneyNumber(row.cash_use) });
     }
   }
   for (const row of rows.staffAdvances) {
@@ -374,8 +419,71 @@ export function accountSummary(view: AccountView): AccountSummary {
       add(false, row.paid_date, row.payment_mode, moneyNumber(row.net_salary));
     }
   }
-  const balance = AccountMoneyBalance.calculate(rows, branch, view.openingBalances);
+  return entries;
+}
+
+function periodTotals(
+  entries: readonly TotalEntry[],
+  dates: readonly (ReadDate | null)[],
+  test: PeriodTest,
+): Record<TotalSide, number> {
+  const sides = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
+  for (let i = 0; i < entries.length; i++) {
+    if (test === EVERY_DATE || test(dates[i] as ReadDate | null)) sides[entries[i].side] += entries[i].amount;
+  }
+  return sides;
+}
+
+/** The in and out totals of the branch and period on each side, and the balances over all rows. */
+export function accountSummary(view: AccountView): AccountSummary {
+  const entries = totalEntries(view);
+  const sides = periodTotals(
+    entries,
+    entries.map((entry) => readDate(entry.date)),
+    periodTest(view.period, view.today),
+  );
+  const balance = AccountMoneyBalance.calculate(view.rows, view.branch, view.openingBalances);
   return { ...sides, cashBalance: balance.cash, digitalBalance: balance.digital };
+}
+
+/** What one load of the accounts screen holds: every period is picked from it. */
+export type AccountBookView = Omit<AccountView, 'period' | 'today'>;
+
+/**
+ * One load's movements, newest first, and its total amounts, worked out once: a period change
+ * only picks the rows of its dates, so the screen redraws at once on a large book. A period's
+ * list is the whole list with other dates left out, the order unchanged, and its totals add the
+ * same amounts in the same order as a fresh count.
+ */
+export class AccountPeriodBook {
+  private readonly movementList: AccountMovement[];
+  private readonly movementDates: (ReadDate | null)[];
+  private readonly entries: TotalEntry[];
+  private readonly entryDates: (ReadDate | null)[];
+  private readonly balance: MoneyInHand;
+
+  constructor(view: AccountBookView) {
+    this.movementList = accountMovements({ ...view, period: 'All', today: new Date() });
+    this.movementDates = this.movementList.map((movement) => readDate(movement.date));
+    this.entries = totalEntries(view);
+    this.entryDates = this.entries.map((entry) => readDate(entry.date));
+    this.balance = AccountMoneyBalance.calculate(view.rows, view.branch, view.openingBalances);
+  }
+
+  movements(period: string, today: Date): AccountMovement[] {
+    const test = periodTest(period, today);
+    if (test === EVERY_DATE) return [...this.movementList];
+    const list: AccountMovement[] = [];
+    for (let i = 0; i < this.movementList.length; i++) {
+      if (test(this.movementDates[i] as ReadDate | null)) list.push(this.movementList[i] as AccountMovement);
+    }
+    return list;
+  }
+
+  summary(period: string, today: Date): AccountSummary {
+    const sides = periodTotals(this.entries, this.entryDates, periodTest(period, today));
+    return { ...sides, cashBalance: this.balance.cash, digitalBalance: this.balance.digital };
+  }
 }
 
 /** The rows as the formula takes them: developer sales counted under the head office. */

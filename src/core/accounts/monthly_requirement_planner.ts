@@ -12,9 +12,8 @@ import { ReturnStore } from '../returns/return_store.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
 import { PayrollMonthRows, StaffPayrollStore } from '../staff/staff_payroll_store.ts';
 import { SupplierDueRequirement } from '../supplier/supplier_due_requirement.ts';
-import { SupplierStore } from '../supplier/supplier_store.ts';
-import { readAccountDashboard } from './account_dashboard_reads.ts';
-import { getExpenses } from './expense_store.ts';
+import { readAccountMoneyBook } from './account_dashboard_reads.ts';
+import { AccountMoneyBalance, type MoneyRow } from './account_money_balance.ts';
 import {
   loanEmiRequirement,
   type MonthlyRequirementFigures,
@@ -26,6 +25,7 @@ import {
   planNumber,
 } from './monthly_requirement_formulas.ts';
 import { MonthlyRequirementPlanStore } from './monthly_requirement_plan_store.ts';
+import { getAccountOpeningBalances } from './opening_balance_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -77,9 +77,11 @@ export class MonthlyRequirementPlanner {
         plan.mobileBill += planNumber(p.mobile_bill_amount);
         plan.internetBill += planNumber(p.internet_bill_amount);
       }
-      const paidBills = paidManualBills(branch, month, getExpenses(this.db), plan);
-      const money = readAccountDashboard(this.db, branch).balance;
-      const suppliers = this.supplierDues(branch, month);
+      // The money rows are read once: the expenses and supplier payments serve the other lines too.
+      const book = readAccountMoneyBook(this.db, 'balance').rows;
+      const paidBills = paidManualBills(branch, month, book.expenses, plan);
+      const money = AccountMoneyBalance.calculate(book, branch, getAccountOpeningBalances(this.db, branch));
+      const suppliers = this.supplierDues(branch, month, book.supplierPayments);
       return {
         monthKey: monthKeyOf(month),
         branch,
@@ -168,7 +170,7 @@ export class MonthlyRequirementPlanner {
     return loanEmiRequirement(branch, month, loans.getLoans(), loans.getLoanPaymentsForAccounts());
   }
 
-  private supplierDues(branch: string, month: Date): SupplierDueRequirement {
+  private supplierDues(branch: string, month: Date, payments: readonly MoneyRow[]): SupplierDueRequirement {
     return SupplierDueRequirement.calculate(branch, month, {
       suppliers: this.db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Row[],
       // Only the columns the dues need: a bill's item and photo columns would multiply the read.
@@ -179,7 +181,7 @@ export class MonthlyRequirementPlanner {
              FROM purchase_bills ORDER BY id`,
         )
         .all() as Row[],
-      payments: SupplierStore.getSupplierCashFlowPayments(this.db),
+      payments: payments as Row[],
       returnNotes: ReturnStore.notes(this.db, 'purchase', {}) as Row[],
       allocations: ReturnCreditStore.allocations(this.db, { kind: 'purchase' }),
     });

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import {
@@ -15,6 +17,7 @@ import { getCustomerBills, getCustomerCashFlowPayments, getCustomerPayments } fr
 import { CustomerAccountSummary } from './customer_account_rules.ts';
 import { applyCustomerAdvanceToBill, createCustomerAdvanceVoucher } from './customer_advances_store.ts';
 import { getCustomers } from './customer_entry_store.ts';
+import { CustomerReceiptView } from './customer_receipt_view.ts';
 import { insertCustomerPayment } from './customer_receipts_store.ts';
 import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
 
@@ -143,5 +146,94 @@ describe('customer account reads', () => {
       [`bill:${d}`, 600],
       [expect.stringMatching(/^return:/), -50],
     ]);
+  });
+
+  describe('the money-in rows of every customer', () => {
+    type Row = Record<string, unknown>;
+
+    /** The rule over every bill of the file, as the list was worked out before bills were narrowed. */
+    function overEveryBill(db: ReturnType<typeof temp.openDatabase>): Row[] {
+      const history = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'payment_history'").get()
+        ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
+        : [];
+      return CustomerReceiptView.reconcile(
+        db.prepare('SELECT * FROM customer_payments').all() as Row[],
+        db
+          .prepare(
+            `SELECT id, bill_number, bill_status, branch, customer_id, financial_year, advance_paid, received_amount,
+                    payment_date, payment_mode, bill_date FROM bills`,
+          )
+          .all() as Row[],
+        history,
+      );
+    }
+
+    /** A book with the awkward bills: covered, short by a hair, cancelled, legacy figures and later payments. */
+    function awkwardBook(): ReturnType<typeof temp.openDatabase> {
+      const db = temp.openDatabase();
+      const id = addCustomer(db);
+      const bill = (row: Row) => addBill(db, { customer_id: id, ...row });
+      const pay = (billId: number | null, amount: unknown, row: Row = {}) =>
+        addPayment(db, { customer_id: id, bill_id: billId, amount, ...row });
+      pay(bill({ advance_paid: 1000 }), 1000);
+      const split = bill({ advance_paid: 0.3 });
+      pay(split, 0.1);
+      pay(split, 0.2);
+      pay(bill({ advance_paid: 100.000001 }), 100);
+      pay(bill({ advance_paid: 100.0000011 }), 100);
+      pay(bill({ advance_paid: 500, payment_date: '2026-05-20', payment_mode: 'UPI' }), 200);
+      pay(bill({ advance_paid: 300, received_amount: 900 }), 300);
+      bill({ advance_paid: 700, bill_status: 'CANCELLED' });
+      bill({ advance_paid: 700, bill_status: ' cancelled ' });
+      bill({ advance_paid: '1,000' });
+      bill({ received_amount: 'abc', advance_paid: 40 });
+      bill({ advance_paid: 250, payment_date: 'someday', bill_date: '2026-04-01' });
+      const big = bill({ advance_paid: 999999999.99 });
+      for (let i = 0; i < 7; i++) pay(big, 142857142.87);
+      pay(big, 0.9);
+      pay(null, 800);
+      pay(-2000000001, 60);
+      db.exec(`CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
+                 payment_date TEXT, payment_mode TEXT)`);
+      const later = bill({ advance_paid: 900 });
+      pay(later, 100);
+      db.prepare(
+        'INSERT INTO payment_history (bill_id, payment_amount, payment_date, payment_mode) VALUES (?, ?, ?, ?)',
+      ).run(later, 300, '2026-06-01', 'Bank');
+      return db;
+    }
+
+    it.each([
+      ['every receipt plainly keyed', (_db: ReturnType<typeof temp.openDatabase>) => {}],
+      [
+        'a receipt keyed by text',
+        (db: ReturnType<typeof temp.openDatabase>) => {
+          addPayment(db, { customer_id: 1, bill_id: '2', amount: 5 });
+        },
+      ],
+      [
+        'a receipt with a text amount',
+        (db: ReturnType<typeof temp.openDatabase>) => {
+          addPayment(db, { customer_id: 1, bill_id: 1, amount: '1,000' });
+        },
+      ],
+    ])('matches the rule over every bill with %s', (_label, change) => {
+      const db = awkwardBook();
+      change(db);
+      const rows = getCustomerCashFlowPayments(db);
+      expect(rows).toEqual(overEveryBill(db));
+      // The short bills still give their legacy receipts, so the list is not just the stored rows.
+      expect(rows.filter((row) => row._derived_source !== undefined).length).toBeGreaterThanOrEqual(6);
+    });
+
+    it('reads every bill from a file opened read-only, which cannot take the index', () => {
+      const db = awkwardBook();
+      const readOnly = new Database(join(temp.path(), 'viz_adaz_ovo.db'), { readonly: true });
+      try {
+        expect(getCustomerCashFlowPayments(readOnly)).toEqual(overEveryBill(db));
+      } finally {
+        readOnly.close();
+      }
+    });
   });
 });

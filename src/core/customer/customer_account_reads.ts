@@ -1,10 +1,11 @@
 import { CompanyIdentity } from '../company/company_identity.ts';
+import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts';
-import { CustomerReceiptView } from './customer_receipt_view.ts';
+import { CustomerReceiptView, NOTHING_LEFT } from './customer_receipt_view.ts';
 import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -88,21 +89,97 @@ export function getCustomerPayments(db: Db, customerId: number): Row[] {
   })();
 }
 
+const BILL_PAID_COLUMNS = `b.id, b.bill_number, b.bill_status, b.branch, b.customer_id, b.financial_year,
+  b.advance_paid, b.received_amount, b.payment_date, b.payment_mode, b.bill_date`;
+
+/**
+ * The bills whose paid figure may still hold money no receipt row records, with only the columns
+ * that figure needs. The accounts screen reads every bill on each load, and on a shop's books
+ * nearly every bill is fully covered by its receipts: SQLite leaves those out, but only where the
+ * answer is certain. A bill stays in when its figures are not plain numbers, when rounding of the
+ * sums could decide it, or when any receipt row is not plainly keyed, so the exact rule in
+ * `CustomerReceiptView.reconcile` still decides every doubtful bill.
+ */
+function billsWithPaidFiguresToCheck(db: Db, indexed: boolean): Row[] {
+  // Without the index each bill would scan every receipt: then every bill is read, as it always was.
+  const plainReceipts =
+    indexed &&
+    db
+      .prepare(
+        `SELECT 1 FROM customer_payments
+          WHERE typeof(bill_id) NOT IN ('integer', 'null') OR typeof(amount) NOT IN ('integer', 'real')
+             OR ABS(amount) > 1e15
+          LIMIT 1`,
+      )
+      .get() === undefined;
+  if (!plainReceipts) return db.prepare(`SELECT ${BILL_PAID_COLUMNS} FROM bills b`).all() as Row[];
+  // The margin is far above what adding a bill's receipts in another order can change.
+  return db
+    .prepare(
+      `SELECT ${BILL_PAID_COLUMNS}
+         FROM bills b
+        WHERE NOT (
+          b.id > 0
+          AND typeof(b.advance_paid) IN ('integer', 'real') AND ABS(b.advance_paid) < 1e15
+          AND typeof(b.received_amount) IN ('integer', 'real') AND ABS(b.received_amount) < 1e15
+          AND (SELECT MAX(b.advance_paid, b.received_amount) - TOTAL(p.amount)
+                      + 1e-12 * (TOTAL(ABS(p.amount)) + ABS(MAX(b.advance_paid, b.received_amount)) + 1)
+                        * (COUNT(*) + 2)
+                 FROM customer_payments p INDEXED BY ${RECEIPT_BILL_INDEX}
+                WHERE p.bill_id = b.id) <= :nothingLeft
+        )`,
+    )
+    .all({ nothingLeft: NOTHING_LEFT }) as Row[];
+}
+
+const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
+
+/**
+ * The index the bill check reads each bill's receipts through, created once per connection;
+ * false when the file cannot take it (opened read-only).
+ */
+function ensureReceiptBillIndex(db: Db): boolean {
+  if (SchemaMemo.hasIndex(db, RECEIPT_BILL_INDEX)) return true;
+  try {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
+  } catch {
+    return false;
+  }
+  SchemaMemo.note(db, [], [RECEIPT_BILL_INDEX]);
+  return true;
+}
+
 /** The money-in rows of every customer: receipts, legacy paid figures and later payments once each, then refunds. */
 export function getCustomerCashFlowPayments(db: Db): Row[] {
+  return cashFlowPayments(db, '*');
+}
+
+/** The receipt columns the accounts movement list reads, and the fewer the money in hand reads. */
+const MONEY_COLUMNS = {
+  movements: 'id, bill_id, branch, amount, payment_mode, payment_date, receipt_number, reference_number',
+  balance: 'bill_id, branch, amount, payment_mode',
+} as const;
+
+/**
+ * The same rows as `getCustomerCashFlowPayments` with only the columns the accounts movement list
+ * (or only the money in hand) reads: the accounts screen and the monthly planner read every
+ * receipt of the business on each load.
+ */
+export function getCustomerCashFlowMoney(db: Db, use: keyof typeof MONEY_COLUMNS = 'movements'): Row[] {
+  return cashFlowPayments(db, MONEY_COLUMNS[use]);
+}
+
+function cashFlowPayments(db: Db, columns: string): Row[] {
+  const indexed = ensureReceiptBillIndex(db);
   return db.transaction(() => {
-    const payments = db.prepare('SELECT * FROM customer_payments').all() as Row[];
-    // Only what the paid figures of a bill need: the accounts screen reads every bill on each load.
-    const bills = db
-      .prepare(
-        `SELECT id, bill_number, bill_status, branch, customer_id, financial_year, advance_paid, received_amount,
-                payment_date, payment_mode, bill_date
-           FROM bills`,
-      )
-      .all() as Row[];
+    const payments = db.prepare(`SELECT ${columns} FROM customer_payments`).all() as Row[];
+    const bills = billsWithPaidFiguresToCheck(db, indexed);
     const history = tableExists(db, 'payment_history')
       ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
       : [];
-    return [...CustomerReceiptView.reconcile(payments, bills, history), ...ReturnStore.refundPayments(db, 'sale')];
+    return [
+      ...CustomerReceiptView.reconcile(payments, bills, history, { owned: true }),
+      ...ReturnStore.refundPayments(db, 'sale'),
+    ];
   })();
 }

@@ -4,7 +4,7 @@ import { readNumber, readWhole } from './row_numbers.ts';
 type Row = Record<string, unknown>;
 
 /** Less than this is nothing left to account for. */
-const NOTHING_LEFT = 0.000001;
+export const NOTHING_LEFT = 0.000001;
 
 /**
  * Merges receipt rows, the paid figures written on bills by older flows, and older later-payment
@@ -13,8 +13,17 @@ const NOTHING_LEFT = 0.000001;
 export class CustomerReceiptView {
   private constructor() {}
 
-  static reconcile(payments: readonly Row[], bills: readonly Row[], history: readonly Row[]): Row[] {
-    const result: Row[] = payments.map((row) => ({ ...row }));
+  /**
+   * `owned` says the receipt rows were read for this call alone, so they are listed as they are
+   * instead of copied: the accounts screen reads every receipt of the business on each load.
+   */
+  static reconcile(
+    payments: readonly Row[],
+    bills: readonly Row[],
+    history: readonly Row[],
+    options: { owned?: boolean } = {},
+  ): Row[] {
+    const result: Row[] = options.owned ? [...payments] : payments.map((row) => ({ ...row }));
 
     // On-account rows sit under 0 and internal-bill keys under their negative key: neither is a bill id.
     const recorded = new Map<number, number>();

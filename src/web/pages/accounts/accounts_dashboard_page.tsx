@@ -24,7 +24,7 @@ import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router'
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import type { AccountDashboardData } from '../../../core/accounts/account_dashboard_reads.ts';
 import type { AccountMovement } from '../../../core/accounts/account_movement.ts';
-import { ACCOUNT_PERIODS, accountMovements, accountSummary } from '../../../core/accounts/account_movements.ts';
+import { ACCOUNT_PERIODS, AccountPeriodBook } from '../../../core/accounts/account_movements.ts';
 import { screenMoney } from '../../../core/accounts/expense_history_filter.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
@@ -184,21 +184,27 @@ function AccountsMoneyScreen({
     };
   }, [client, load, mounted]);
 
+  // Each load is sorted and counted once; a period change only picks its dates from it.
+  const book = useMemo(
+    () =>
+      data
+        ? new AccountPeriodBook({
+            rows: data.rows,
+            branch: data.branch,
+            openingBalances: data.openingBalances,
+            headOffice: data.headOffice,
+          })
+        : null,
+    [data],
+  );
   const view = useMemo(() => {
-    if (!data) return null;
-    const input = {
-      rows: data.rows,
-      branch: data.branch,
-      period,
-      openingBalances: data.openingBalances,
-      headOffice: data.headOffice,
-      today: new Date(),
-    };
+    if (!book) return null;
+    const today = new Date();
     return {
-      movements: accountMovements(input).map((movement, key) => ({ movement, key })),
-      summary: accountSummary(input),
+      movements: book.movements(period, today).map((movement, key) => ({ movement, key })),
+      summary: book.summary(period, today),
     };
-  }, [data, period]);
+  }, [book, period]);
 
   const openingEditor = useOpeningBalanceEditor();
   const editOpening = async () => {
