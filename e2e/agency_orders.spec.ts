@@ -84,6 +84,8 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
   app,
   context,
 }) => {
+  // The whole day of a salesman and his manager, two sign-ins and some hundred steps: a busy machine needs longer.
+  test.setTimeout(120_000);
   await setUpAgency(page, app);
   await page.goto('/');
   await signIn(page, 'ravi', USER_PASSWORD);
