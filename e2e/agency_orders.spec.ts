@@ -84,6 +84,8 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
   app,
   context,
 }) => {
+  // The whole day of a salesman and his manager, two sign-ins and some hundred steps: a busy machine needs longer.
+  test.setTimeout(120_000);
   await setUpAgency(page, app);
   await page.goto('/');
   await signIn(page, 'ravi', USER_PASSWORD);
@@ -138,10 +140,15 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
   await expect(page.getByText('Order subtotal  ₹445.35')).toBeVisible();
 
   // The first answer is lost: the second press sends the same key and gets the same order.
+  // The second answer is held until the test has seen the button wait for it, however slow the machine.
   let dropped = false;
+  let releaseSecond = () => {};
+  const secondHeld = new Promise<void>((resolve) => {
+    releaseSecond = resolve;
+  });
   await page.route('**/trpc/agency.createOrder**', async (route) => {
     if (dropped) {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await secondHeld;
       return route.continue();
     }
     dropped = true;
@@ -152,6 +159,7 @@ test('a salesman logs visits and books an order; the manager sees the refill it 
   await expect(page.getByRole('alert').filter({ hasNotText: 'Refill needed' })).toBeVisible();
   await book.click();
   await expect(page.getByRole('button', { name: 'Booking…' })).toBeDisabled();
+  releaseSecond();
   await expect(page.getByRole('heading', { name: 'SO-000001' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Lakshmi Stores' })).toBeVisible();
   await expect(page.getByLabel('Order status')).toHaveText('Booked');

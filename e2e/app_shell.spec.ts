@@ -315,8 +315,8 @@ test.describe('layouts by width', () => {
     await page.setViewportSize({ width: 980, height: 800 });
     await expect(sidebar).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0);
-    const box = await page.getByRole('navigation', { name: 'Sections' }).boundingBox();
-    expect(box?.width).toBe(220);
+    const sections = page.getByRole('navigation', { name: 'Sections' });
+    await expect(async () => expect((await sections.boundingBox())?.width).toBe(220)).toPass();
   });
 
   test('the company setup puts field pairs side by side from 720 wide', async ({ page }) => {
@@ -325,9 +325,11 @@ test.describe('layouts by width', () => {
     const line1 = page.getByLabel('Address Line 1');
     const line2 = page.getByLabel('Address Line 2');
     await expect(line1).toBeVisible();
-    const [a, b] = [await line1.boundingBox(), await line2.boundingBox()];
-    expect(a?.y).toBe(b?.y);
-    expect(Math.abs((a?.width ?? 0) - (b?.width ?? 0))).toBeLessThan(1);
+    await expect(async () => {
+      const [a, b] = [await line1.boundingBox(), await line2.boundingBox()];
+      expect(a?.y).toBe(b?.y);
+      expect(Math.abs((a?.width ?? 0) - (b?.width ?? 0))).toBeLessThan(1);
+    }).toPass();
     await page.setViewportSize({ width: 700, height: 900 });
     await expect(async () => {
       const [c, d] = [await line1.boundingBox(), await line2.boundingBox()];

@@ -230,7 +230,7 @@ test('a held bill comes back exactly and saves once, after which its draft is go
   await page.getByRole('button', { name: 'RESUME HELD RORO' }).click();
   await heldList.getByRole('button', { name: /Bill \(Non-GST\) • Ravi Kumar • 3 item\(s\)/ }).click();
   await expect(messageBar(page)).toHaveText('Held bill resumed. Review and Save to finalize.');
-  expect(await formValues(page)).toEqual(typed);
+  await expect.poll(() => formValues(page)).toEqual(typed);
 
   // Held again, the resumed bill replaces its draft, with a labour entry typed but not yet added.
   await labour.getByLabel('Labour description').fill('Wiring');

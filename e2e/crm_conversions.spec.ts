@@ -288,6 +288,7 @@ test('a quoted lead is billed as GST with the quotation lines and is then Won an
   const third = insertRow(app, 'crm_leads', { lead_number: 'LEAD-00003', name: 'Anbu', status: 'New' });
   await openCrm(page);
   await page.getByRole('button', { name: 'Actions for LEAD-00003' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Create Sales Bill' })).toBeVisible();
   const db = openAppDatabase(app);
   db.prepare("UPDATE crm_leads SET status = 'Won' WHERE id = ?").run(third);
   db.close();
@@ -316,14 +317,11 @@ test('a quoted lead is billed as GST with the quotation lines and is then Won an
   // Its card now offers the sale's cancellation and no second bill.
   await openCrm(page);
   await chip(page, 'All').click();
-  const menu = await (async () => {
-    await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
-    const entries = await page.getByRole('menuitem').allInnerTexts();
-    await page.keyboard.press('Escape');
-    return entries;
-  })();
-  expect(menu).toContain('Cancel Sale');
-  expect(menu).not.toContain('Create Sales Bill');
+  await page.getByRole('button', { name: 'Actions for LEAD-00001' }).click();
+  // Read once the menu has drawn: its entries come all at once.
+  await expect(page.getByRole('menuitem', { name: 'Cancel Sale', exact: true })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'Create Sales Bill' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
 });
 
 test('a lead becomes a job card of its guessed category with its CRM notes, and is then Won', async ({ page, app }) => {

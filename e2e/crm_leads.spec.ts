@@ -38,11 +38,13 @@ const card = (page: Page, number: string) => page.getByTestId('lead-card').filte
 const chip = (page: Page, name: string | RegExp) =>
   page.getByRole('group', { name: 'Status filter' }).getByRole('button', { name });
 
-async function menuOf(page: Page, number: string): Promise<string[]> {
+/** Opens a lead's actions, checks its entries in order once the menu has drawn, and closes it again. */
+async function expectMenu(page: Page, number: string, entries: string[]): Promise<void> {
   await page.getByRole('button', { name: `Actions for ${number}` }).click();
-  const entries = await page.getByRole('menuitem').allInnerTexts();
+  await expect(page.getByRole('menuitem')).toHaveText(entries);
   await page.keyboard.press('Escape');
-  return entries.map((entry) => entry.trim());
+  // A closing menu stays on the page while it fades; the next menu is read only once it is gone.
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 }
 
 test('the workspace opens on the pending leads, lands on a lead number and says why it is empty', async ({
@@ -152,7 +154,7 @@ test('a lead with an active sales bill is read-only and its WhatsApp greeting op
   });
   await openCrm(page);
   await chip(page, 'All').click();
-  expect(await menuOf(page, 'LEAD-00001')).toEqual([
+  await expectMenu(page, 'LEAD-00001', [
     'Status Details',
     'WhatsApp',
     'Follow-up History (Read-only)',
@@ -160,7 +162,7 @@ test('a lead with an active sales bill is read-only and its WhatsApp greeting op
     'Invoice Preview',
     'Cancel Sale',
   ]);
-  expect(await menuOf(page, 'LEAD-00002')).toEqual([
+  await expectMenu(page, 'LEAD-00002', [
     'Status Details',
     'Edit',
     'Add Follow-up',

@@ -24,6 +24,13 @@ function daysAgo(days: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The Indian financial year (April to March) of a "yyyy-MM-dd" date, like "2026-27". */
+function financialYearOf(date: string): string {
+  const [year, month] = date.split('-').map(Number);
+  const start = month >= 4 ? year : year - 1;
+  return `${start}-${String((start + 1) % 100).padStart(2, '0')}`;
+}
+
 function addCustomer(app: RunningApp, name = 'Ravi Kumar'): number {
   return insert(app, 'customers', {
     name,
@@ -365,31 +372,36 @@ test('the ledger reloads by itself when the customer’s account changes elsewhe
   const customer = addCustomer(app);
   const other = addCustomer(app, 'Selvi');
   addBill(app, customer, 'GST-00001', daysAgo(2), 500);
-  await openLedger(page, customer);
-  await expect(page.getByTestId('ledger-row')).toHaveCount(2);
   const loads: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('customer.settlementAudit')) loads.push(request.url());
   });
+  const listening = page.waitForResponse((response) => response.url().includes('customer.ledgerChanges'));
+  await openLedger(page, customer);
+  await expect(page.getByTestId('ledger-row')).toHaveCount(2);
+  await listening;
   const receipt = (customerId: number, amount: number) =>
     page.request.post('/trpc/customer.recordPayment', {
       data: {
         billId: null,
         branch: 'Head Office',
         customerId,
-        financialYear: '2026-27',
+        financialYear: financialYearOf(daysAgo(0)),
         paymentDate: `${daysAgo(0)}T10:00:00`,
         amount,
         paymentMode: 'Cash',
       },
     });
-  // The screen's own start-up loads settle first.
-  await page.waitForTimeout(1000);
+  // The screen's own start-up loads come first: the opening load and the refresh on first view.
+  await expect.poll(() => loads.length).toBe(2);
   loads.length = 0;
   expect((await receipt(other, 50)).status()).toBe(200);
+  // Nothing can be awaited for a reload that must not come: the screen gets half a second to start one.
   await page.waitForTimeout(500);
   expect(loads).toEqual([]);
   expect((await receipt(customer, 120)).status()).toBe(200);
   await expect(page.getByTestId('ledger-row')).toHaveCount(3);
+  // The change gave exactly one reload.
+  await expect.poll(() => loads.length).toBe(1);
   await expect(page.getByTestId('ledger-row').filter({ hasText: 'Customer Advance' })).toContainText('₹120.00');
 });

@@ -182,15 +182,15 @@ test('wide tables page by 25, the layout turns compact below 700 px and the year
 
   // The screen's own width decides, not the window's: the dashboard's sidebar takes the rest.
   const root = page.locator('[data-layout]');
+  // The sidebar follows a new window width a moment later, so the window is set again until the screen has it.
   const screenWidth = async (wanted: number) => {
-    for (let attempt = 0; attempt < 4; attempt += 1) {
+    await expect(async () => {
       const window = (await page.viewportSize())?.width ?? 0;
       const width = (await root.boundingBox())?.width ?? 0;
       if (Math.abs(width - wanted) < 0.5) return;
       await page.setViewportSize({ width: Math.round(window + wanted - width), height: 900 });
-      await page.waitForTimeout(100);
-    }
-    throw new Error(`The screen could not be made ${wanted} px wide.`);
+      throw new Error(`The screen is ${width} px wide, not ${wanted}.`);
+    }, `The screen could not be made ${wanted} px wide.`).toPass();
   };
   await screenWidth(699);
   await expect(root).toHaveAttribute('data-layout', 'compact');

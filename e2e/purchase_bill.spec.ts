@@ -204,6 +204,8 @@ test('a box of ten scales the prices, two open screens both save, a correction k
   browser,
   app,
 }) => {
+  // A long journey of many saves: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
   await signInOwner(page);
   await addProductThroughApi(page, {
     name: 'Bulb',

@@ -8,6 +8,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
 const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 const shownToday = `${pad(now.getDate())}-${pad(now.getMonth() + 1)}-${now.getFullYear()}`;
+// The Indian financial year (April to March) of today, like "2026-27".
+const yearStart = now.getMonth() >= 3 ? now.getFullYear() : now.getFullYear() - 1;
+const financialYear = `${yearStart}-${pad((yearStart + 1) % 100)}`;
 
 function metric(page: Page, title: string) {
   return page.getByRole('group', { name: title, exact: true }).getByTestId('report-metric-value');
@@ -28,10 +31,10 @@ function postedSaleReturnWithoutCost(app: RunningApp, billId: number, customerId
           `INSERT INTO document_returns (request_key, request_body, kind, source_id, source_number, party_id, branch,
              return_date, financial_year, reason, actor_id, settlement, payment_mode, reference, total_paise,
              due_reduction_paise, credit_paise, refund_paise)
-           VALUES ('e2e-return', '{}', 'sale', ?, 'GST-0001', ?, 'Head Office', ?, '2026-27', 'Damaged', 1, 'credit',
+           VALUES ('e2e-return', '{}', 'sale', ?, 'GST-0001', ?, 'Head Office', ?, ?, 'Damaged', 1, 'credit',
              'Cash', '', 11800, 0, 11800, 0)`,
         )
-        .run(billId, customerId, today).lastInsertRowid,
+        .run(billId, customerId, today, financialYear).lastInsertRowid,
     );
     db.prepare(
       `INSERT INTO document_return_lines (return_id, source_item_id, quantity, snapshot, taxable_paise, cgst_paise,

@@ -222,6 +222,8 @@ test('completion asks for every checklist item and stores the completion blocks;
   page,
   app,
 }) => {
+  // A long journey of many saves: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
   await setUpCompany(page.request);
   const productId = await addProductThroughApi(page, { name: 'Dome camera', stock: 10, salePrice: 1180 });
   const cardId = addCard(app, { notes: 'SERVICE CHECKLIST:\n- PENDING: Check Camera 1\n- PENDING: Clean DVR' });
@@ -306,6 +308,8 @@ test('an invoiced card is locked, delivers with the follow-up question, and its 
   page,
   app,
 }) => {
+  // A long journey of many saves: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
   await setUpCompany(page.request);
   const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
   const cardId = addCard(app, { customer_id: customerId, job_status: 'Completed', advance_amount: 1000 });
@@ -396,6 +400,8 @@ test('an invoiced card is locked, delivers with the follow-up question, and its 
 });
 
 test('notes, technician notes, the customer history and the quotation button', async ({ page, app }) => {
+  // A long journey of many saves: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
   await setUpCompany(page.request);
   const cardId = addCard(app);
   addCard(app, { job_card_number: 'JC-CCTV002', job_status: 'Delivered' });

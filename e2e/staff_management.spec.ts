@@ -76,6 +76,8 @@ test('staff are added, refused without a salary and marked as left behind the pa
 });
 
 test('a month’s salary shows its deductions, is paid with the shown net and cancelled', async ({ page, app }) => {
+  // A long journey of many saves: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
   await setUpCompany(page.request);
   const staff = insert(app, 'staff_members', {
     staff_name: 'Ravi',
@@ -214,6 +216,8 @@ test('a site fund is issued, spent, corrected and settled with the unused money 
 });
 
 test('attendance is entered month by month and advances are given and cancelled', async ({ page, app }) => {
+  // A long journey of many saves: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
   await setUpCompany(page.request);
   const ravi = insert(app, 'staff_members', {
     staff_name: 'Ravi',

@@ -170,6 +170,8 @@ test('paying a supplier: an advance, its use on a bill, a deleted payment, locke
   page,
   app,
 }) => {
+  // A long journey of many saves: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
   await page.clock.setFixedTime(new Date(2026, 4, 14, 9, 5, 3));
   await setUpCompany(page.request);
   const supplier = addSupplier(app, { opening_balance: 500 });
