@@ -10,6 +10,7 @@ import { storedCustomer } from './internal_customers.ts';
 import {
   DEVELOPER_RECEIPT_MARKER,
   internalPaymentStatus,
+  morePaisaAbove,
   SAVE_PAYMENT_MODE_MESSAGE,
   SAVE_PAYMENT_MODES,
 } from './internal_module_rules.ts';
@@ -256,7 +257,7 @@ export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
   const { amount, receivedAmount: received } = input;
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new StateError(SALE_AMOUNT_MESSAGE);
   if (amount > MAX_MONEY) throw new StateError('The sale amount must be an amount from ₹0 to ₹1,000,000,000.');
-  if (!isMoney(received) || received > amount + 0.01) throw new StateError(SALE_RECEIVED_MESSAGE);
+  if (!isMoney(received) || morePaisaAbove(received, amount)) throw new StateError(SALE_RECEIVED_MESSAGE);
   const saleDate = requireIsoDate(input.saleDate, 'The sale date');
   if (!(SAVE_PAYMENT_MODES as readonly string[]).includes(input.paymentMode)) {
     throw new StateError(SAVE_PAYMENT_MODE_MESSAGE);

@@ -20,6 +20,7 @@ import {
   esevaiBillType,
   esevaiFigures,
   internalPaymentStatus,
+  morePaisaAbove,
   SAVE_PAYMENT_MODE_MESSAGE,
   SAVE_PAYMENT_MODES,
 } from './internal_module_rules.ts';
@@ -151,7 +152,7 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
   });
   if (figures.grand_total > MAX_MONEY)
     throw new StateError('The bill total must be an amount from ₹0 to ₹1,000,000,000.');
-  if (received > figures.grand_total + 0.01) throw new StateError(BILL_AMOUNTS_MESSAGE);
+  if (morePaisaAbove(received, figures.grand_total)) throw new StateError(BILL_AMOUNTS_MESSAGE);
   checkShown(input.shown, figures);
   const mode = requireMode(input.paymentMode);
   const remarks = String(input.remarks ?? '').trim();
@@ -194,7 +195,7 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
       'INSERT INTO esavai_bill_items (bill_id, item_name, quantity, unit_price, total) VALUES (?, ?, ?, ?, ?)',
     );
     for (const item of figures.lines) line.run(id, item.item_name, item.quantity, item.unit_price, item.total);
-    if (customer && received > 0.01) {
+    if (customer && morePaisaAbove(received, 0)) {
       writeInternalReceipt(tx, {
         customerId,
         billKey: esevaiBillKey(id),

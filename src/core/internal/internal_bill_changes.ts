@@ -17,6 +17,7 @@ import {
   esevaiFigures,
   internalPaymentStatus,
   isCancelledStatus,
+  morePaisaAbove,
 } from './internal_module_rules.ts';
 import { internalModuleDb } from './internal_module_tables.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';
@@ -177,7 +178,7 @@ export function editInternalBill(
 
     if (!isIsoDate(date)) throw new StateError(BILL_DATE_MESSAGE);
     if (!(EDIT_PAYMENT_MODES as readonly string[]).includes(mode)) throw new StateError(EDIT_PAYMENT_MODE_MESSAGE);
-    if (!money(total) || !money(received) || received > total + 0.01) throw new StateError(TOTALS_MESSAGE);
+    if (!money(total) || !money(received) || morePaisaAbove(received, total)) throw new StateError(TOTALS_MESSAGE);
 
     const later = readNumber(
       (
@@ -189,11 +190,11 @@ export function editInternalBill(
           .get(key, kind.marker) as Row
       ).total,
     );
-    if (later > received + 0.01) throw new StateError(LATER_PAYMENTS_MESSAGE);
+    if (morePaisaAbove(later, received)) throw new StateError(LATER_PAYMENTS_MESSAGE);
 
     if (customerId > 0) {
       tx.prepare('DELETE FROM customer_payments WHERE bill_id = ? AND notes = ?').run(key, kind.marker);
-      if (received - later > 0.01) {
+      if (morePaisaAbove(received, later)) {
         writeInternalReceipt(tx, {
           customerId,
           billKey: key,

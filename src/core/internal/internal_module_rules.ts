@@ -52,9 +52,17 @@ export function financialYear(dateText: string, now: Date = new Date()): string 
   return `${start}-${String(start + 1).slice(2)}`;
 }
 
+/** Binary noise in rupee sums: 100 - 99.99 is a paisa, not a little more. */
+const NOISE = 1e-9;
+
+/** True when `a` is more than a paisa above `b`. */
+export function morePaisaAbove(a: number, b: number): boolean {
+  return a - b > 0.01 + NOISE;
+}
+
 /** "PAID" with at most a paisa left, "PARTIAL" with something received, else "DUE". */
 export function internalPaymentStatus(total: number, received: number): string {
-  if (total - received <= 0.01) return 'PAID';
+  if (!morePaisaAbove(total, received)) return 'PAID';
   return received > 0 ? 'PARTIAL' : 'DUE';
 }
 
