@@ -148,7 +148,7 @@ describe('the E-Sevai counter’s expenses under merged ids', () => {
       remarks: 'Two reams',
       expense_status: 'CANCELLED',
       category: 'Paper Purchase',
-      duplicate_guard_note: null,
+      duplicate_guard_note: '',
     });
     expect(rows[0]).not.toHaveProperty('source_module');
   });

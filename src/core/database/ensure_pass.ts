@@ -1,4 +1,5 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
+import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
 import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
@@ -91,6 +92,8 @@ export function runEnsurePass(db: Db): void {
   _createMonthlyRequirementTables(db);
   _createUserSecurityTables(db);
   _ensureAfterServiceTables(db, { recheckSchema: true });
+  // Accounts, reports and customer ledgers read the side businesses' bills in every build.
+  ensureInternalModuleTables(db);
 
   OfflineSyncStore.ensureSchema(db);
   ReturnStore.ensureSchema(db);

@@ -1,4 +1,5 @@
 import type { Db } from '../database/sqlite.ts';
+import { InternalModuleStore } from '../internal/internal_module_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -8,22 +9,9 @@ function insert(db: Db, table: string, row: Row): number {
   return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
 }
 
-/** The E-Sevai counter's expense table, with the columns the accounts side reads and writes. */
+/** The E-Sevai counter's expense table, made by its own store as every installation has it. */
 export function createEsevaiExpensesTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS esavai_expenses (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    expense_date TEXT,
-    branch TEXT,
-    category TEXT,
-    description TEXT,
-    amount REAL,
-    payment_mode TEXT,
-    reference_number TEXT,
-    remarks TEXT,
-    expense_status TEXT NOT NULL DEFAULT 'ACTIVE',
-    duplicate_guard_note TEXT,
-    created_at TEXT
-  )`);
+  InternalModuleStore.ensureTables(db);
 }
 
 export function addEsevaiExpense(db: Db, row: Row = {}): number {

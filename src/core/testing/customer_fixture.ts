@@ -1,5 +1,6 @@
 import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
+import { InternalModuleStore } from '../internal/internal_module_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -83,21 +84,9 @@ export function allocateReturnCredit(
   });
 }
 
-/** The internal-module bill tables with the columns customer money reads and writes. */
+/** The internal-module tables, made by their own store as every installation has them. */
 export function createInternalBillTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS esavai_bills (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number TEXT NOT NULL UNIQUE, bill_type TEXT NOT NULL,
-      branch TEXT NOT NULL, customer_id INTEGER, bill_date TEXT NOT NULL, grand_total REAL NOT NULL DEFAULT 0,
-      received_amount REAL NOT NULL DEFAULT 0, balance_amount REAL NOT NULL DEFAULT 0,
-      payment_mode TEXT NOT NULL DEFAULT 'Cash', payment_status TEXT NOT NULL DEFAULT 'DUE',
-      bill_status TEXT NOT NULL DEFAULT 'ACTIVE', updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);
-    CREATE TABLE IF NOT EXISTS developer_sales (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, sale_number TEXT NOT NULL UNIQUE, customer_id INTEGER,
-      sale_date TEXT NOT NULL, amount REAL NOT NULL DEFAULT 0, received_amount REAL NOT NULL DEFAULT 0,
-      balance_amount REAL NOT NULL DEFAULT 0, payment_mode TEXT NOT NULL DEFAULT 'Cash',
-      payment_status TEXT NOT NULL DEFAULT 'DUE', sale_status TEXT NOT NULL DEFAULT 'ACTIVE');
-  `);
+  InternalModuleStore.ensureTables(db);
 }
 
 export function addEsevaiBill(db: Db, row: Row = {}): number {
@@ -116,6 +105,7 @@ export function addDeveloperSale(db: Db, row: Row = {}): number {
   createInternalBillTables(db);
   return insert(db, 'developer_sales', {
     sale_number: `DEV-${Math.random().toString(36).slice(2)}`,
+    product_name: 'Billing Software',
     sale_date: '2026-05-01',
     amount: 500,
     ...row,

@@ -1,4 +1,5 @@
 import type { Db } from '../database/sqlite.ts';
+import { InternalModuleStore } from '../internal/internal_module_store.ts';
 import type { BusinessReportFigures } from '../reports/business_report_figures.ts';
 import type { ReportListKey, ReportLists } from '../reports/report_data_set.ts';
 import { REPORT_LIST_KEYS } from '../reports/report_data_set.ts';
@@ -7,28 +8,22 @@ import { ReturnStore } from '../returns/return_store.ts';
 
 type Row = Record<string, unknown>;
 
-export function insertRow(db: Db, table: string, row: Row): number {
+/** What the internal bills must hold that a report test need not say: the kind of work and the product. */
+const REQUIRED_BY_TABLE: Record<string, Row> = {
+  esavai_bills: { bill_type: 'ESAVAI' },
+  developer_sales: { product_name: 'Billing Software' },
+};
+
+export function insertRow(db: Db, table: string, given: Row): number {
+  const row = { ...REQUIRED_BY_TABLE[table], ...given };
   const keys = Object.keys(row);
   const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
 }
 
-/** The internal-module tables with the columns the reports read, as the shop's own modules create them. */
+/** The internal-module tables, made by their own store as every installation has them. */
 export function createInternalModuleTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS esavai_bills (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number TEXT NOT NULL UNIQUE, bill_type TEXT NOT NULL DEFAULT 'ESAVAI',
-      branch TEXT NOT NULL DEFAULT 'Kavalpuram', customer_id INTEGER, bill_date TEXT NOT NULL,
-      grand_total REAL NOT NULL DEFAULT 0, service_income REAL NOT NULL DEFAULT 0, cash_use REAL NOT NULL DEFAULT 0,
-      received_amount REAL NOT NULL DEFAULT 0, balance_amount REAL NOT NULL DEFAULT 0,
-      payment_mode TEXT NOT NULL DEFAULT 'Cash', payment_status TEXT NOT NULL DEFAULT 'DUE',
-      bill_status TEXT NOT NULL DEFAULT 'ACTIVE', updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);
-    CREATE TABLE IF NOT EXISTS developer_sales (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, sale_number TEXT NOT NULL UNIQUE, customer_id INTEGER,
-      sale_date TEXT NOT NULL, amount REAL NOT NULL DEFAULT 0, received_amount REAL NOT NULL DEFAULT 0,
-      balance_amount REAL NOT NULL DEFAULT 0, payment_mode TEXT NOT NULL DEFAULT 'Cash',
-      payment_status TEXT NOT NULL DEFAULT 'DUE', sale_status TEXT NOT NULL DEFAULT 'ACTIVE');
-  `);
+  InternalModuleStore.ensureTables(db);
 }
 
 let returnSequence = 0;

@@ -1,0 +1,398 @@
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import {
+  agreesToHalfPaisa,
+  dateSentence,
+  isIsoDate,
+  isMoney,
+  MAX_MONEY,
+  requireIsoDate,
+} from '../common/typed_values.ts';
+import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
+import { esevaiBillKey } from '../customer/internal_bill_key.ts';
+import { readNumber, readWhole } from '../customer/row_numbers.ts';
+import type { Db } from '../database/sqlite.ts';
+import { storedCustomer } from './internal_customers.ts';
+import {
+  ESEVAI_BRANCH,
+  ESEVAI_RECEIPT_MARKER,
+  type EsevaiLineInput,
+  esevaiBillType,
+  esevaiFigures,
+  internalPaymentStatus,
+  morePaisaAbove,
+  SAVE_PAYMENT_MODE_MESSAGE,
+  SAVE_PAYMENT_MODES,
+} from './internal_module_rules.ts';
+import { internalModuleDb } from './internal_module_tables.ts';
+import { nextEsavaiBillNumber } from './internal_numbering.ts';
+import { writeInternalReceipt } from './internal_receipt.ts';
+
+type Row = Record<string, unknown>;
+
+export const BILL_AMOUNTS_MESSAGE = 'Check bill total and received amount.';
+export const BILL_FIGURES_MESSAGE =
+  'The bill figures do not match its items and cash amounts. Check the bill and save again.';
+export const EXPENSE_AMOUNT_MESSAGE = 'Expense amount must be greater than zero.';
+export const EXPENSE_EDIT_AMOUNT_MESSAGE = 'Enter a valid expense amount.';
+
+/** A new E-Sevai bill as the counter typed it; every figure is worked out by the store. */
+export interface EsevaiBillInput {
+  readonly billType: string;
+  /** The moment of the bill, ISO-8601 local date-time. */
+  readonly billDate: string;
+  /** The customer picked or found beforehand; none for a walk-in. */
+  readonly customerId: number | null;
+  /** Photocopy lines, or for e-service work one line naming the work. */
+  readonly lines: readonly EsevaiLineInput[];
+  /** E-service work: the customer's whole charge and the bank money spent for the customer. */
+  readonly cashIn?: number;
+  readonly cashUse?: number;
+  readonly receivedAmount: number;
+  readonly paymentMode: string;
+  readonly remarks: string;
+  /** The figures the screen showed; refused when they differ from the store's by more than half a paisa. */
+  readonly shown?: {
+    readonly subtotal?: number;
+    readonly serviceIncome?: number;
+    readonly grandTotal?: number;
+    readonly cashIn?: number;
+    readonly cashUse?: number;
+    readonly lineTotals?: readonly number[];
+  };
+}
+
+export interface SavedEsevaiBill {
+  readonly id: number;
+  readonly billNumber: string;
+}
+
+export interface EsevaiSummary {
+  readonly xerox_income: number;
+  readonly esavai_income: number;
+  readonly cash_in: number;
+  readonly cash_use: number;
+  readonly expenses: number;
+  readonly net_profit: number;
+}
+
+export interface EsevaiExpenseInput {
+  readonly amount: number;
+  readonly category: string;
+  readonly description: string;
+  readonly expenseDate: string;
+  readonly paymentMode: string;
+  readonly referenceNumber: string;
+  readonly remarks: string;
+}
+
+/** The columns of an expense that an edit may change; nothing else is taken from a request. */
+export interface EsevaiExpenseChanges {
+  readonly expense_date?: string;
+  readonly category?: string;
+  readonly description?: string;
+  readonly amount?: unknown;
+  readonly payment_mode?: string;
+  readonly reference_number?: string;
+  readonly remarks?: string;
+}
+
+const EXPENSE_TEXT_COLUMNS = ['category', 'description', 'payment_mode', 'reference_number', 'remarks'] as const;
+
+function requireMode(mode: string): string {
+  if (!(SAVE_PAYMENT_MODES as readonly string[]).includes(mode)) throw new StateError(SAVE_PAYMENT_MODE_MESSAGE);
+  return mode;
+}
+
+function requireFigure(value: number | undefined, what: string): number {
+  const figure = value ?? 0;
+  if (!isMoney(figure)) throw new StateError(`${what} must be an amount from ₹0 to ₹1,000,000,000.`);
+  return figure;
+}
+
+function checkShown(shown: EsevaiBillInput['shown'], figures: ReturnType<typeof esevaiFigures>): void {
+  if (!shown) return;
+  const pairs: [number | undefined, number][] = [
+    [shown.subtotal, figures.subtotal],
+    [shown.serviceIncome, figures.service_income],
+    [shown.grandTotal, figures.grand_total],
+    [shown.cashIn, figures.cash_in],
+    [shown.cashUse, figures.cash_use],
+  ];
+  const totals = shown.lineTotals;
+  if (totals !== undefined) {
+    if (totals.length !== figures.lines.length) throw new StateError(BILL_FIGURES_MESSAGE);
+    totals.forEach((total, index) => {
+      pairs.push([total, figures.lines[index].total]);
+    });
+  }
+  for (const [given, worked] of pairs) {
+    if (given !== undefined && !(Number.isFinite(given) && agreesToHalfPaisa(given, worked))) {
+      throw new StateError(BILL_FIGURES_MESSAGE);
+    }
+  }
+}
+
+/**
+ * Saves a new bill with its lines and, when a known customer paid more than a paisa, its first
+ * receipt, in one transaction; the customer's ledger hears of it after the commit.
+ */
+export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill {
+  const tx = internalModuleDb(db);
+  const type = esevaiBillType(input.billType);
+  const billDate = requireIsoDate(input.billDate, 'The bill date');
+  const received = input.receivedAmount;
+  if (typeof received !== 'number' || !Number.isFinite(received) || received < 0) {
+    throw new StateError(BILL_AMOUNTS_MESSAGE);
+  }
+  const figures = esevaiFigures(type, input.lines, {
+    cashIn: requireFigure(input.cashIn, 'Cash in'),
+    cashUse: requireFigure(input.cashUse, 'Cash use'),
+    received,
+  });
+  if (figures.grand_total > MAX_MONEY)
+    throw new StateError('The bill total must be an amount from ₹0 to ₹1,000,000,000.');
+  if (morePaisaAbove(received, figures.grand_total)) throw new StateError(BILL_AMOUNTS_MESSAGE);
+  checkShown(input.shown, figures);
+  const mode = requireMode(input.paymentMode);
+  const remarks = String(input.remarks ?? '').trim();
+  const balance = Math.max(0, figures.grand_total - received);
+  const status = internalPaymentStatus(figures.grand_total, received);
+  const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
+
+  const saved = tx.transaction((): SavedEsevaiBill => {
+    const customer = customerId > 0 ? storedCustomer(tx, customerId) : null;
+    const billNumber = nextEsavaiBillNumber(tx, type);
+    const info = tx
+      .prepare(
+        `INSERT INTO esavai_bills (bill_number, bill_type, branch, customer_id, customer_name, customer_mobile,
+           bill_date, subtotal, cash_use, cash_in, service_income, grand_total, received_amount, balance_amount,
+           payment_mode, payment_status, remarks, bill_status, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'ACTIVE', ?)`,
+      )
+      .run(
+        billNumber,
+        type,
+        ESEVAI_BRANCH,
+        customer ? customerId : null,
+        customer?.name ?? '',
+        customer?.mobile ?? '',
+        billDate,
+        figures.subtotal,
+        figures.cash_use,
+        figures.cash_in,
+        figures.service_income,
+        figures.grand_total,
+        received,
+        balance,
+        mode,
+        status,
+        remarks,
+        AppDate.stamp(),
+      );
+    const id = Number(info.lastInsertRowid);
+    const line = tx.prepare(
+      'INSERT INTO esavai_bill_items (bill_id, item_name, quantity, unit_price, total) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const item of figures.lines) line.run(id, item.item_name, item.quantity, item.unit_price, item.total);
+    if (customer && morePaisaAbove(received, 0)) {
+      writeInternalReceipt(tx, {
+        customerId,
+        billKey: esevaiBillKey(id),
+        paymentDate: billDate,
+        branch: ESEVAI_BRANCH,
+        paymentMode: mode,
+        amount: received,
+        reference: billNumber,
+        notes: ESEVAI_RECEIPT_MARKER,
+      });
+    }
+    return { id, billNumber };
+  })();
+
+  CustomerLedgerSync.customerAccountChanged(customerId);
+  return saved;
+}
+
+/** The sums of the receipts of every E-Sevai bill, by internal bill key. */
+function receiptsByKey(tx: Db): Map<number, number> {
+  const rows = tx
+    .prepare(
+      `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
+        WHERE bill_id <= -1000000000 AND bill_id > -2000000000 GROUP BY bill_id`,
+    )
+    .all() as Row[];
+  return new Map(rows.map((row) => [readWhole(row.bill_id), readNumber(row.total)]));
+}
+
+/**
+ * The bills that are not cancelled, newest first, each with its received amount brought up to its
+ * receipts when they hold more; nothing is written back.
+ */
+export function esavaiBills(db: Db, filter: { billType?: string | null; search?: string } = {}): Row[] {
+  const tx = internalModuleDb(db);
+  return tx.transaction(() => {
+    const conditions = ["UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'"];
+    const args: string[] = [];
+    const type = (filter.billType ?? '').trim();
+    if (type !== '') {
+      conditions.push('bill_type = ?');
+      args.push(type.toUpperCase());
+    }
+    const search = (filter.search ?? '').trim();
+    if (search !== '') {
+      conditions.push('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)');
+      const pattern = `%${search}%`;
+      args.push(pattern, pattern, pattern);
+    }
+    const rows = tx
+      .prepare(`SELECT * FROM esavai_bills WHERE ${conditions.join(' AND ')} ORDER BY bill_date DESC, id DESC`)
+      .all(...args) as Row[];
+    const paid = receiptsByKey(tx);
+    return rows.map((row) => {
+      const received = Math.max(paid.get(esevaiBillKey(readWhole(row.id))) ?? 0, readNumber(row.received_amount));
+      const total = readNumber(row.grand_total);
+      return {
+        ...row,
+        received_amount: received,
+        balance_amount: Math.max(0, total - received),
+        payment_status: internalPaymentStatus(total, received),
+      };
+    });
+  })();
+}
+
+/** The lines of one bill in the order they were written. */
+export function esavaiBillItems(db: Db, billId: number): Row[] {
+  return internalModuleDb(db)
+    .prepare('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id ASC')
+    .all(billId) as Row[];
+}
+
+/** The calendar day a stored date text starts with; null when it does not read as a date. */
+function dayOf(value: unknown): string | null {
+  return isIsoDate(value) ? AppDate.storageFromText(value) || null : null;
+}
+
+function boundDay(value: string | null | undefined, what: string): string | null {
+  if (value === null || value === undefined || value.trim() === '') return null;
+  const day = dayOf(value.trim());
+  if (day === null) throw new StateError(dateSentence(what));
+  return day;
+}
+
+/**
+ * The counter's figures for a period, both ends included, by calendar day: income by kind, the
+ * money received for the period's bills, the bank money spent for customers and the expenses.
+ */
+export function esavaiSummary(db: Db, from?: string | null, to?: string | null): EsevaiSummary {
+  const fromDay = boundDay(from, 'The start date');
+  const toDay = boundDay(to, 'The end date');
+  const inPeriod = (value: unknown): boolean => {
+    const day = dayOf(value);
+    return day !== null && (fromDay === null || day >= fromDay) && (toDay === null || day <= toDay);
+  };
+  const tx = internalModuleDb(db);
+  return tx.transaction((): EsevaiSummary => {
+    let xerox = 0;
+    let esevai = 0;
+    let cashIn = 0;
+    let cashUse = 0;
+    for (const bill of esavaiBills(tx)) {
+      if (!inPeriod(bill.bill_date)) continue;
+      if (bill.bill_type === 'XEROX') xerox += readNumber(bill.service_income);
+      else esevai += readNumber(bill.service_income);
+      cashUse += readNumber(bill.cash_use);
+      // The listed received amount is already the larger of the receipts and the stored figure.
+      cashIn += readNumber(bill.received_amount);
+    }
+    let expenses = 0;
+    for (const expense of esavaiExpenses(tx))
+      if (inPeriod(expense.expense_date)) expenses += readNumber(expense.amount);
+    return {
+      xerox_income: xerox,
+      esavai_income: esevai,
+      cash_in: cashIn,
+      cash_use: cashUse,
+      expenses,
+      net_profit: xerox + esevai - expenses,
+    };
+  })();
+}
+
+/** The counter's expenses that are not cancelled, newest first. */
+export function esavaiExpenses(db: Db): Row[] {
+  return internalModuleDb(db)
+    .prepare(
+      `SELECT * FROM esavai_expenses WHERE UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'
+        ORDER BY expense_date DESC, id DESC`,
+    )
+    .all() as Row[];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Records one expense of the counter, kept apart from the shop's own expenses. */
+export function addEsavaiExpense(db: Db, input: EsevaiExpenseInput): number {
+  const { amount } = input;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
+    throw new StateError(EXPENSE_AMOUNT_MESSAGE);
+  }
+  if (amount > MAX_MONEY) throw new StateError('The expense amount must be an amount from ₹0 to ₹1,000,000,000.');
+  const expenseDate = requireIsoDate(input.expenseDate, 'The expense date');
+  const info = internalModuleDb(db)
+    .prepare(
+      `INSERT INTO esavai_expenses (expense_date, branch, category, description, amount, payment_mode,
+         reference_number, remarks, duplicate_guard_note, expense_status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'User confirmed not duplicated in main Payroll/Expense', 'ACTIVE')`,
+    )
+    .run(
+      expenseDate,
+      ESEVAI_BRANCH,
+      text(input.category),
+      text(input.description),
+      amount,
+      text(input.paymentMode),
+      text(input.referenceNumber),
+      text(input.remarks),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/**
+ * Edits, cancels or deletes one expense. Only an active expense is edited or cancelled; a cancelled
+ * one stays as it is without a word. Deleting removes it whatever its status.
+ */
+export function updateEsavaiExpense(
+  db: Db,
+  id: number,
+  values: EsevaiExpenseChanges,
+  options: { delete?: boolean; cancel?: boolean } = {},
+): void {
+  const tx = internalModuleDb(db);
+  if (options.delete) {
+    tx.prepare('DELETE FROM esavai_expenses WHERE id = ?').run(id);
+    return;
+  }
+  if (options.cancel) {
+    tx.prepare(
+      "UPDATE esavai_expenses SET expense_status = 'CANCELLED' WHERE id = ? AND expense_status = 'ACTIVE'",
+    ).run(id);
+    return;
+  }
+  const { amount } = values;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > MAX_MONEY) {
+    throw new StateError(EXPENSE_EDIT_AMOUNT_MESSAGE);
+  }
+  const columns: Row = { amount };
+  if (values.expense_date !== undefined) columns.expense_date = requireIsoDate(values.expense_date, 'The expense date');
+  for (const column of EXPENSE_TEXT_COLUMNS) {
+    if (values[column] !== undefined) columns[column] = text(values[column]);
+  }
+  const keys = Object.keys(columns);
+  tx.prepare(
+    `UPDATE esavai_expenses SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE id = ? AND expense_status = 'ACTIVE'`,
+  ).run(...keys.map((key) => columns[key]), id);
+}

@@ -1,0 +1,80 @@
+import { StateError } from '../common/state_error.ts';
+import { requireIsoDate } from '../common/typed_values.ts';
+import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
+import { insertCustomerPayment, type SavedCustomerReceipt } from '../customer/customer_receipts_store.ts';
+import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
+import { readWhole } from '../customer/row_numbers.ts';
+import type { Db } from '../database/sqlite.ts';
+import { developerBranch } from './developer_desk_store.ts';
+import { ESEVAI_BRANCH, financialYear } from './internal_module_rules.ts';
+import { internalModuleDb } from './internal_module_tables.ts';
+
+type Row = Record<string, unknown>;
+
+export const LINKED_CUSTOMER_MESSAGE = 'Select a linked customer bill for later payment.';
+export const FIELD_AMOUNTS_MESSAGE = 'Enter valid non-negative amounts.';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The label of a field of the bill dialogs: the key in words, the received amount said in full. */
+export function internalFieldLabel(key: string): string {
+  return key === 'received_amount' ? 'Total Received (including later payments)' : key.replaceAll('_', ' ');
+}
+
+/**
+ * What a bill dialog's fields give back: each text trimmed, and for a field whose value was a
+ * number a finite amount of 0 or more, else the dialog stays open with its message.
+ */
+export function readInternalFields(values: Row, keys: readonly string[], typed: Readonly<Record<string, string>>): Row {
+  const result: Row = {};
+  for (const key of keys) {
+    const text = (typed[key] ?? '').trim();
+    if (typeof values[key] !== 'number') {
+      result[key] = text;
+      continue;
+    }
+    const number = DECIMAL.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isFinite(number) || number < 0) throw new StateError(FIELD_AMOUNTS_MESSAGE);
+    result[key] = number;
+  }
+  return result;
+}
+
+/**
+ * Money a customer pays later on an internal bill, kept as an ordinary receipt of the bill: the
+ * customer receipt rules check it against the bill's due and bring the bill up to date.
+ */
+export function recordInternalLaterPayment(
+  db: Db,
+  actor: CustomerMoneyActor,
+  request: {
+    readonly developer: boolean;
+    readonly billId: number;
+    readonly amount: number;
+    readonly paymentDate: string;
+    readonly paymentMode: string;
+  },
+): SavedCustomerReceipt {
+  const tx = internalModuleDb(db);
+  const { developer, billId } = request;
+  const bill = (
+    developer
+      ? tx.prepare('SELECT customer_id FROM developer_sales WHERE id = ?').get(billId)
+      : tx.prepare('SELECT customer_id FROM esavai_bills WHERE id = ?').get(billId)
+  ) as Row | undefined;
+  if (!bill) throw new StateError('E-Sevai bill not found.');
+  const customerId = readWhole(bill.customer_id);
+  if (customerId < 1) throw new StateError(LINKED_CUSTOMER_MESSAGE);
+  const paymentDate = requireIsoDate(request.paymentDate, 'The payment date');
+  return insertCustomerPayment(tx, actor, {
+    billId: developer ? developerSaleKey(billId) : esevaiBillKey(billId),
+    branch: developer ? developerBranch() : ESEVAI_BRANCH,
+    customerId,
+    financialYear: financialYear(paymentDate),
+    paymentDate,
+    amount: request.amount,
+    paymentMode: request.paymentMode,
+    referenceNumber: '',
+    notes: '',
+  });
+}

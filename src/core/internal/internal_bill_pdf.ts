@@ -1,0 +1,71 @@
+/**
+ * The A5 page of one internal bill, an E-Sevai bill or a developer sale, as saved or printed from
+ * its bill actions: one paragraph per fact, top to bottom, continued on a further page when long.
+ */
+import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+
+type Row = Record<string, unknown>;
+
+// A5 portrait and margins of two centimetres, in points.
+const A5 = { width: 419.53, height: 595.28 };
+const MARGIN = { left: 56.69, top: 56.69, right: 56.69, bottom: 56.69 };
+const TITLE: TextStyle = { size: 20 };
+const BODY: TextStyle = { size: 12 };
+const PARAGRAPH_GAP = 4;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The shortest decimal that reads back as the same number; a whole number keeps ".0" (150.0). */
+export function internalNumberText(value: unknown): string {
+  const number = typeof value === 'number' ? value : Number(value ?? 0);
+  const shown = Number.isFinite(number) ? number : 0;
+  const written = String(shown);
+  return Number.isInteger(shown) && !/[e.]/.test(written) ? `${written}.0` : written;
+}
+
+/** The paragraphs of the bill's page, the title first. */
+export function internalBillParagraphs(bill: Row, developer: boolean, lines: readonly Row[]): string[] {
+  const paragraphs = [
+    'ZOD TECH',
+    `${developer ? 'Developer Sale' : 'E-Sevai Bill'} ${text(developer ? bill.sale_number : bill.bill_number)}`,
+    text(developer ? bill.sale_date : bill.bill_date),
+    `${text(bill.customer_name)}  ${text(bill.customer_mobile)}`,
+  ];
+  if (developer) paragraphs.push(text(bill.product_name));
+  else {
+    for (const line of lines) {
+      paragraphs.push(
+        `${text(line.item_name)}  ${internalNumberText(line.quantity)} x ${internalNumberText(line.unit_price)} = ${internalNumberText(line.total)}`,
+      );
+    }
+  }
+  paragraphs.push(
+    `Total INR ${internalNumberText(developer ? bill.amount : bill.grand_total)}`,
+    `Received INR ${internalNumberText(bill.received_amount)}`,
+    `Balance INR ${internalNumberText(bill.balance_amount)}`,
+    `${text(bill.payment_mode)} / ${text(bill.payment_status)}`,
+    text(developer ? bill.notes : bill.remarks),
+  );
+  return paragraphs;
+}
+
+/** The file name the save proposes and the print service is given: the bill's number and ".pdf". */
+export function internalBillFileName(bill: Row, developer: boolean): string {
+  const number = text(developer ? bill.sale_number : bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
+  return `${number || 'bill'}.pdf`;
+}
+
+export async function buildInternalBillPdf(bill: Row, developer: boolean, lines: readonly Row[]): Promise<Buffer> {
+  const page = new Page(MARGIN, A5);
+  const width = page.contentWidth;
+  internalBillParagraphs(bill, developer, lines).forEach((paragraph, index) => {
+    const style = index === 0 ? TITLE : BODY;
+    const height = page.height(paragraph, style, width);
+    page.ensure(height);
+    page.text(paragraph, MARGIN.left, page.y, style, width);
+    page.gap(height + PARAGRAPH_GAP);
+  });
+  return page.finish();
+}
