@@ -45,8 +45,9 @@ export interface SupplierDueInvoice {
 interface PendingPurchase {
   id: number;
   branch: string;
-  purchaseDate: Date | null;
-  dueDate: Date | null;
+  /** UTC midnight of the bill's day, in milliseconds; NaN when its date does not read. */
+  purchaseDay: number;
+  dueDay: number;
   outstandingPaise: number;
 }
 
@@ -63,15 +64,15 @@ function paise(value: unknown): number {
   return Math.sign(scaled) * Math.round(Math.abs(scaled));
 }
 
-function parseDay(value: unknown): Date | null {
+function parseDay(value: unknown): number {
   const parsed = AppDate.parse(value);
-  if (!parsed) return null;
-  return new Date(Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate()));
+  if (!parsed) return Number.NaN;
+  return Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate());
 }
 
 /** Dates repeat across thousands of rows: each text is parsed once per calculation. */
-function dayReader(): (value: unknown) => Date | null {
-  const seen = new Map<string, Date | null>();
+function dayReader(): (value: unknown) => number {
+  const seen = new Map<string, number>();
   return (value) => {
     if (typeof value !== 'string') return parseDay(value);
     let d = seen.get(value);
@@ -87,16 +88,18 @@ function dueDays(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 3650 ? value : null;
 }
 
+const orDistant = (day: number) => (Number.isNaN(day) ? UNDATED : day);
+
 function comparePending(a: PendingPurchase, b: PendingPurchase): number {
-  const due = (a.dueDate?.getTime() ?? UNDATED) - (b.dueDate?.getTime() ?? UNDATED);
+  const due = orDistant(a.dueDay) - orDistant(b.dueDay);
   if (due !== 0) return due;
-  const bought = (a.purchaseDate?.getTime() ?? UNDATED) - (b.purchaseDate?.getTime() ?? UNDATED);
+  const bought = orDistant(a.purchaseDay) - orDistant(b.purchaseDay);
   return bought !== 0 ? bought : a.id - b.id;
 }
 
-function bucketOf(today: Date, dueDate: Date | null): SupplierDueBucket {
-  if (!dueDate) return 'noDueDate';
-  const days = Math.trunc((today.getTime() - dueDate.getTime()) / DAY_MS);
+function bucketOf(today: number, dueDay: number): SupplierDueBucket {
+  if (Number.isNaN(dueDay)) return 'noDueDate';
+  const days = Math.trunc((today - dueDay) / DAY_MS);
   if (days < 0) return 'upcoming';
   if (days === 0) return 'dueToday';
   if (days <= 10) return 'overdue1To10';
@@ -106,6 +109,32 @@ function bucketOf(today: Date, dueDate: Date | null): SupplierDueBucket {
 }
 
 const creditKey = (supplierId: number, branch: string) => `${supplierId}\u0000${branch}`;
+
+/** Sums kept per supplier and bill, without building a text key for every payment row. */
+class PairTotals {
+  private readonly bySupplier = new Map<number, Map<number, number>>();
+
+  add(supplierId: number, billId: number, amount: number): void {
+    let bills = this.bySupplier.get(supplierId);
+    if (!bills) {
+      bills = new Map();
+      this.bySupplier.set(supplierId, bills);
+    }
+    bills.set(billId, (bills.get(billId) ?? 0) + amount);
+  }
+
+  get(supplierId: number, billId: number): number | undefined {
+    return this.bySupplier.get(supplierId)?.get(billId);
+  }
+}
+
+function isCancelled(status: unknown): boolean {
+  return (
+    String(status ?? '')
+      .trim()
+      .toUpperCase() === 'CANCELLED'
+  );
+}
 
 export interface SupplierDueAgeingInputs {
   allocations: readonly Row[];
@@ -133,13 +162,13 @@ export class SupplierDueAgeing {
 
   /** One ageing per supplier read, also for a supplier that owes nothing. */
   static calculate(asOf: Date, input: SupplierDueAgeingInputs): Map<number, SupplierDueAgeing> {
-    const today = new Date(Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate()));
+    const today = Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate());
     const day = dayReader();
     const suppliers = new Map<number, Row>();
     for (const s of input.suppliers) suppliers.set(int(s.id), s);
 
-    const linked = new Map<string, number>();
-    const linkedByToday = new Map<string, number>();
+    const linked = new PairTotals();
+    const linkedByToday = new PairTotals();
     const advance = new Map<number, number>();
     const add = <K>(map: Map<K, number>, key: K, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
     for (const p of input.payments) {
@@ -149,10 +178,11 @@ export class SupplierDueAgeing {
       const billId = int(p.purchase_bill_id);
       const amount = paise(p.amount);
       const paidOn = day(p.payment_date);
-      const countsToday = !paidOn || paidOn.getTime() <= today.getTime();
+      // A payment whose date does not read counts as paid already.
+      const countsToday = !(paidOn > today);
       if (billId > 0) {
-        add(linked, `${supplierId}:${billId}`, amount);
-        if (countsToday) add(linkedByToday, `${supplierId}:${billId}`, amount);
+        linked.add(supplierId, billId, amount);
+        if (countsToday) linkedByToday.add(supplierId, billId, amount);
       } else if (countsToday) {
         add(advance, supplierId, amount);
       }
@@ -161,8 +191,7 @@ export class SupplierDueAgeing {
     const creditApplied = new Map<number, number>();
     const creditUsedFromNote = new Map<number, number>();
     for (const a of input.allocations) {
-      const on = day(a.allocation_date);
-      if (on && on.getTime() > today.getTime()) continue;
+      if (day(a.allocation_date) > today) continue;
       add(creditApplied, int(a.target_id), int(a.amount_paise));
       add(creditUsedFromNote, int(a.return_id), int(a.amount_paise));
     }
@@ -170,8 +199,7 @@ export class SupplierDueAgeing {
     const returned = new Map<number, number>();
     const openCredit = new Map<string, number>();
     for (const n of input.returnNotes) {
-      const on = day(n.return_date);
-      if (on && on.getTime() > today.getTime()) continue;
+      if (day(n.return_date) > today) continue;
       add(returned, int(n.source_id), int(n.total_paise));
       const left = int(n.credit_paise) - (creditUsedFromNote.get(int(n.id)) ?? 0);
       if (left >= 1) add(openCredit, creditKey(int(n.party_id), String(n.branch ?? '')), left);
@@ -179,29 +207,26 @@ export class SupplierDueAgeing {
 
     const pending = new Map<number, PendingPurchase[]>();
     for (const b of input.purchases) {
-      if (
-        String(b.bill_status ?? '')
-          .trim()
-          .toUpperCase() === 'CANCELLED'
-      )
-        continue;
+      if (isCancelled(b.bill_status)) continue;
       const supplierId = int(b.supplier_id);
       const supplier = suppliers.get(supplierId);
       const id = int(b.id);
       if (!supplier || id < 1) continue;
       const bought = day(b.purchase_date);
-      if (bought && bought.getTime() > today.getTime()) continue;
-      const key = `${supplierId}:${id}`;
-      const uncovered = Math.max(paise(b.paid_amount) - (linked.get(key) ?? 0), 0);
-      const paidApplied = Math.max((linkedByToday.get(key) ?? 0) + uncovered, 0);
+      if (bought > today) continue;
+      const uncovered = Math.max(paise(b.paid_amount) - (linked.get(supplierId, id) ?? 0), 0);
+      const paidApplied = Math.max((linkedByToday.get(supplierId, id) ?? 0) + uncovered, 0);
       const open = paise(b.grand_total) - paidApplied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
       if (open < 1) continue;
       const terms = b.credit_days === null || b.credit_days === undefined ? supplier.credit_days : b.credit_days;
       const days = dueDays(terms);
-      const dueDate = bought && days !== null ? new Date(bought.getTime() + days * DAY_MS) : null;
-      const list = pending.get(supplierId) ?? [];
-      list.push({ id, branch: String(b.branch ?? ''), purchaseDate: bought, dueDate, outstandingPaise: open });
-      pending.set(supplierId, list);
+      const dueDay = days !== null ? bought + days * DAY_MS : Number.NaN;
+      let list = pending.get(supplierId);
+      if (!list) {
+        list = [];
+        pending.set(supplierId, list);
+      }
+      list.push({ id, branch: String(b.branch ?? ''), purchaseDay: bought, dueDay, outstandingPaise: open });
     }
 
     const result = new Map<number, SupplierDueAgeing>();
@@ -224,7 +249,7 @@ export class SupplierDueAgeing {
 
   /** Settles one supplier's credits against its opening balance and open bills; uses up `openCredit`. */
   static _allocate(
-    today: Date,
+    today: number,
     supplierId: number,
     pending: readonly PendingPurchase[],
     openingPaise: number,
@@ -253,21 +278,61 @@ export class SupplierDueAgeing {
       if (open <= 0) continue;
       invoices.push({
         purchaseId: p.id,
-        dueDate: p.dueDate,
+        dueDate: Number.isNaN(p.dueDay) ? null : new Date(p.dueDay),
         outstandingPaise: open,
-        bucket: bucketOf(today, p.dueDate),
+        bucket: bucketOf(today, p.dueDay),
       });
     }
     return new SupplierDueAgeing(invoices);
   }
 }
 
-/** The ageing for one branch or "All Branches", and one supplier or all, read in one transaction. */
+/** The bill columns the ageing reads. */
+export const AGEING_BILL_COLUMNS = 'id, supplier_id, purchase_date, branch, credit_days, bill_status, grand_total, paid_amount';
+/** The payment columns the ageing reads; the branch decides which rows a one-branch scope counts. */
+export const AGEING_PAYMENT_COLUMNS = 'supplier_id, purchase_bill_id, payment_date, amount, branch';
+
+/**
+ * Every purchase bill and stored supplier payment of every supplier and branch, with at least the
+ * columns above, for a caller that reads them once for more than the ageing.
+ */
+export interface SupplierDueAgeingRows {
+  readonly purchases: readonly Row[];
+  readonly payments: readonly Row[];
+}
+
+/**
+ * The rows of one branch out of every branch's: a bill by its own branch, a payment on account by
+ * its branch, a payment against a bill by that bill's branch (one against no stored bill, or with
+ * an id that is no whole number, by none).
+ */
+function rowsOfBranch(rows: SupplierDueAgeingRows, branch: string): SupplierDueAgeingRows {
+  const billBranch = new Map<unknown, unknown>();
+  const purchases: Row[] = [];
+  for (const b of rows.purchases) {
+    billBranch.set(b.id, b.branch);
+    if (b.branch === branch) purchases.push(b);
+  }
+  const payments = rows.payments.filter((p) => {
+    const billId = p.purchase_bill_id;
+    if (billId === null || billId === undefined) return p.branch === branch;
+    if (typeof billId !== 'number') return false;
+    if (billId <= 0) return p.branch === branch;
+    return billBranch.get(billId) === branch;
+  });
+  return { purchases, payments };
+}
+
+/**
+ * The ageing for one branch or "All Branches", and one supplier or all, read in one transaction;
+ * from the caller's rows of every supplier and branch when it has read them already.
+ */
 export function readSupplierDueAgeing(
   db: Db,
   asOf: Date,
   branch: string,
   supplierId: number | null,
+  rows?: SupplierDueAgeingRows,
 ): Map<number, SupplierDueAgeing> {
   return db.transaction(() => {
     const all = branch === ALL_BRANCHES;
@@ -276,40 +341,9 @@ export function readSupplierDueAgeing(
       .prepare(`SELECT id, credit_days, opening_balance FROM suppliers ${one ? 'WHERE id = ?' : ''} ORDER BY id`)
       .all(...(one ? [supplierId] : [])) as Row[];
     if (suppliers.length === 0) return new Map<number, SupplierDueAgeing>();
-    const billWhere: string[] = [];
-    const billArgs: unknown[] = [];
-    if (!all) {
-      billWhere.push('branch = ?');
-      billArgs.push(branch);
-    }
-    if (one) {
-      billWhere.push('supplier_id = ?');
-      billArgs.push(supplierId);
-    }
-    const purchases = db
-      .prepare(
-        `SELECT id, supplier_id, purchase_number, purchase_date, branch, credit_days, bill_status, grand_total,
-           paid_amount FROM purchase_bills ${billWhere.length ? `WHERE ${billWhere.join(' AND ')}` : ''}`,
-      )
-      .all(...billArgs) as Row[];
-    const payWhere: string[] = [];
-    const payArgs: unknown[] = [];
-    if (!all) {
-      payWhere.push(`((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
-        OR (p.purchase_bill_id > 0 AND b.branch = ?))`);
-      payArgs.push(branch, branch);
-    }
-    if (one) {
-      payWhere.push('p.supplier_id = ?');
-      payArgs.push(supplierId);
-    }
-    const payments = db
-      .prepare(
-        `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
-         LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
-         ${payWhere.length ? `WHERE ${payWhere.join(' AND ')}` : ''}`,
-      )
-      .all(...payArgs) as Row[];
+    const { purchases, payments } = rows
+      ? narrowed(all ? rows : rowsOfBranch(rows, branch), supplierId)
+      : readRows(db, all ? null : branch, supplierId);
     const returnNotes = ReturnStore.notes(db, 'purchase', {
       partyId: supplierId,
       branch: all ? null : branch,
@@ -328,6 +362,53 @@ export function readSupplierDueAgeing(
   })();
 }
 
+/** The rows of one supplier, as `supplier_id = ?` picks them. */
+function narrowed(rows: SupplierDueAgeingRows, supplierId: number | null): SupplierDueAgeingRows {
+  if (supplierId === null) return rows;
+  return {
+    purchases: rows.purchases.filter((b) => b.supplier_id === supplierId),
+    payments: rows.payments.filter((p) => p.supplier_id === supplierId),
+  };
+}
+
+function readRows(db: Db, branch: string | null, supplierId: number | null): SupplierDueAgeingRows {
+  const one = supplierId !== null;
+  const billWhere: string[] = [];
+  const billArgs: unknown[] = [];
+  if (branch !== null) {
+    billWhere.push('branch = ?');
+    billArgs.push(branch);
+  }
+  if (one) {
+    billWhere.push('supplier_id = ?');
+    billArgs.push(supplierId);
+  }
+  const purchases = db
+    .prepare(
+      `SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills ${billWhere.length ? `WHERE ${billWhere.join(' AND ')}` : ''}`,
+    )
+    .all(...billArgs) as Row[];
+  const payWhere: string[] = [];
+  const payArgs: unknown[] = [];
+  if (branch !== null) {
+    payWhere.push(`((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
+      OR (p.purchase_bill_id > 0 AND b.branch = ?))`);
+    payArgs.push(branch, branch);
+  }
+  if (one) {
+    payWhere.push('p.supplier_id = ?');
+    payArgs.push(supplierId);
+  }
+  const payments = db
+    .prepare(
+      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
+       LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
+       ${payWhere.length ? `WHERE ${payWhere.join(' AND ')}` : ''}`,
+    )
+    .all(...payArgs) as Row[];
+  return { purchases, payments };
+}
+
 /** The signed-in user whose branch scope and purchase right decide what ageing they see. */
 export interface SupplierAgeingViewer {
   readonly currentUserId: number;
@@ -339,12 +420,18 @@ export interface SupplierAgeingViewer {
 export function readCurrentSupplierDueAgeing(
   db: Db,
   viewer: SupplierAgeingViewer,
-  options: { supplierId?: number | null; asOf?: Date } = {},
+  options: { supplierId?: number | null; asOf?: Date; rows?: SupplierDueAgeingRows } = {},
 ): Map<number, SupplierDueAgeing> {
   const userId = viewer.currentUserId;
   const scope = viewer.branchScope.trim();
   if (userId <= 0 || scope === '' || !viewer.canAccess('purchase')) return new Map();
-  const result = readSupplierDueAgeing(db, options.asOf ?? new Date(), scope, options.supplierId ?? null);
+  const result = readSupplierDueAgeing(
+    db,
+    options.asOf ?? new Date(),
+    scope,
+    options.supplierId ?? null,
+    options.rows,
+  );
   // A logout or another sign-in during the read must not see the earlier user's figures.
   if (viewer.currentUserId !== userId || viewer.branchScope.trim() !== scope || !viewer.canAccess('purchase')) {
     return new Map();

@@ -10,7 +10,14 @@ import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { readCurrentSupplierDueAgeing, type SupplierDueAgeing, type SupplierDueBucket } from './supplier_due_ageing.ts';
+import {
+  AGEING_BILL_COLUMNS,
+  AGEING_PAYMENT_COLUMNS,
+  readCurrentSupplierDueAgeing,
+  SUPPLIER_DUE_BUCKETS,
+  type SupplierDueAgeing,
+  type SupplierDueBucket,
+} from './supplier_due_ageing.ts';
 import { financialYearOfDate } from './supplier_payment_rules.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -42,6 +49,29 @@ export function ageingRows(map: Map<number, SupplierDueAgeing>): SupplierAgeingR
   }));
 }
 
+/** One supplier's dues by age as the master's tiles show them: the amount of each age owed. */
+export interface SupplierAgeingTiles {
+  supplierId: number;
+  totalPaise: number;
+  invoices: { bucket: SupplierDueBucket; outstandingPaise: number }[];
+}
+
+/** The master shows each supplier's total of each age, not every bill: one entry per age owed. */
+export function ageingTiles(map: Map<number, SupplierDueAgeing>): SupplierAgeingTiles[] {
+  return [...map].map(([supplierId, ageing]) => {
+    const owed = new Map<SupplierDueBucket, number>();
+    for (const i of ageing.invoices) owed.set(i.bucket, (owed.get(i.bucket) ?? 0) + i.outstandingPaise);
+    return {
+      supplierId,
+      totalPaise: ageing.totalPaise,
+      invoices: SUPPLIER_DUE_BUCKETS.filter((b) => owed.has(b.key)).map((b) => ({
+        bucket: b.key,
+        outstandingPaise: owed.get(b.key) as number,
+      })),
+    };
+  });
+}
+
 function isCancelled(bill: Row): boolean {
   return (
     String(bill.bill_status ?? 'ACTIVE')
@@ -51,15 +81,36 @@ function isCancelled(bill: Row): boolean {
 }
 
 /** Rows grouped under their supplier's id, so that each supplier's figures read only its own rows. */
-function bySupplier(rows: Row[]): Record<string, Row[]> {
-  const groups: Record<string, Row[]> = {};
+function bySupplier(rows: readonly Row[], slim: (row: Row) => Row): Record<string, Row[]> {
+  const groups = new Map<number, Row[]>();
   for (const row of rows) {
-    if (typeof row.supplier_id !== 'number') continue;
-    const key = String(row.supplier_id);
-    groups[key] ??= [];
-    groups[key].push(row);
+    const id = row.supplier_id;
+    if (typeof id !== 'number') continue;
+    let group = groups.get(id);
+    if (!group) {
+      group = [];
+      groups.set(id, group);
+    }
+    group.push(slim(row));
   }
-  return groups;
+  const byKey: Record<string, Row[]> = {};
+  for (const [id, group] of groups) byKey[String(id)] = group;
+  return byKey;
+}
+
+/** Whether the user may see a row of this branch; asked once per branch name. */
+function branchCheck(session: Session): (branch: unknown) => boolean {
+  if (session.canViewAllBranches) return () => true;
+  const answers = new Map<string, boolean>();
+  return (value) => {
+    const branch = branchOf(value);
+    let answer = answers.get(branch);
+    if (answer === undefined) {
+      answer = session.canUseBranch(branch);
+      answers.set(branch, answer);
+    }
+    return answer;
+  };
 }
 
 function branchOf(value: unknown): string {
@@ -83,11 +134,11 @@ export class SupplierScreenReads {
   }
 
   /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
-  private visiblePayments(rows: Row[]): Row[] {
+  private visiblePayments(rows: Row[], bills?: readonly Row[]): Row[] {
     const session = this.session;
     if (session.canViewAllBranches) return rows;
     const billBranch = new Map<number, string>();
-    for (const bill of this.db.prepare('SELECT id, branch FROM purchase_bills').all() as Row[]) {
+    for (const bill of bills ?? (this.db.prepare('SELECT id, branch FROM purchase_bills').all() as Row[])) {
       billBranch.set(Number(bill.id), branchOf(bill.branch));
     }
     return rows.filter((row) => {
@@ -103,45 +154,38 @@ export class SupplierScreenReads {
 
   /**
    * The master list: suppliers, every supplier's bills and payments grouped under it, and the dues
-   * by age. Bills and payments carry only what the period figures read, so that a year of a busy
-   * shop's rows reaches the screen in one small answer.
+   * by age. Bills and payments are read once for both, and carry only what the period figures
+   * read, so that a year of a busy shop's rows reaches the screen in one small answer.
    */
   master() {
     const db = this.db;
     const session = this.session;
     return db.transaction(() => {
       const suppliers = SupplierStore.getSuppliers(db);
-      const bills = (
-        db
-          .prepare('SELECT id, supplier_id, purchase_date, grand_total, branch, bill_status FROM purchase_bills')
-          .all() as Row[]
-      ).filter((bill) => !isCancelled(bill) && session.canUseBranch(branchOf(bill.branch)));
-      const stored = db
-        .prepare(
-          // The period figures add up every row of a supplier; their order does not matter.
-          'SELECT id, supplier_id, purchase_bill_id, payment_date, amount, branch FROM supplier_payments',
-        )
-        .all() as Row[];
+      const rows = {
+        purchases: db.prepare(`SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills`).all() as Row[],
+        // The period figures add up every row of a supplier; their order does not matter.
+        payments: db.prepare(`SELECT ${AGEING_PAYMENT_COLUMNS} FROM supplier_payments`).all() as Row[],
+      };
+      const usable = branchCheck(session);
+      const bills = rows.purchases.filter((bill) => !isCancelled(bill) && usable(bill.branch));
       const refunds = ReturnStore.refundPayments(db, 'purchase').map((r) => ({
-        id: r.id,
         supplier_id: r.supplier_id,
         purchase_bill_id: null,
         payment_date: r.payment_date,
         amount: r.amount,
         branch: r.branch,
       }));
-      const payments = this.visiblePayments([...stored, ...refunds]);
-      const slimBill = (b: Row) => ({
-        supplier_id: b.supplier_id,
-        purchase_date: b.purchase_date,
-        grand_total: b.grand_total,
-      });
-      const slimPayment = (p: Row) => ({ supplier_id: p.supplier_id, payment_date: p.payment_date, amount: p.amount });
+      const payments = this.visiblePayments([...rows.payments, ...refunds], rows.purchases);
       return {
         suppliers,
-        purchasesBySupplier: bySupplier(bills.map(slimBill)),
-        paymentsBySupplier: bySupplier(payments.map(slimPayment)),
-        ageing: ageingRows(readCurrentSupplierDueAgeing(db, session, { supplierId: null })),
+        purchasesBySupplier: bySupplier(bills, (b) => ({
+          supplier_id: b.supplier_id,
+          purchase_date: b.purchase_date,
+          grand_total: b.grand_total,
+        })),
+        paymentsBySupplier: bySupplier(payments, (p) => ({ payment_date: p.payment_date, amount: p.amount })),
+        ageing: ageingTiles(readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows })),
         openingCounts: this.openingCounts,
       };
     })();

@@ -43,7 +43,7 @@ import {
   supplierMetrics,
 } from '../../../core/supplier/supplier_metrics.ts';
 import { supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
-import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
+import type { SupplierAgeingTiles } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -77,7 +77,7 @@ interface Loaded {
   suppliers: Row[];
   purchasesBySupplier: Record<string, Row[]>;
   paymentsBySupplier: Record<string, Row[]>;
-  ageing: Map<number, SupplierAgeingRow>;
+  ageing: Map<number, SupplierAgeingTiles>;
   openingCounts: boolean;
 }
 
@@ -308,7 +308,7 @@ function SupplierCard({
 }: {
   supplier: Row;
   metrics: SupplierMetrics;
-  ageing: SupplierAgeingRow | undefined;
+  ageing: SupplierAgeingTiles | undefined;
   openLedger: () => void;
   edit: () => void;
 }) {
