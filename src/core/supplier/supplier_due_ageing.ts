@@ -162,6 +162,29 @@ export class SupplierDueAgeing {
 
   /** One ageing per supplier read, also for a supplier that owes nothing. */
   static calculate(asOf: Date, input: SupplierDueAgeingInputs): Map<number, SupplierDueAgeing> {
+    return SupplierDueAgeing._calculate(asOf, {
+      ...input,
+      purchases: input.purchases.map((b) => [
+        b.id,
+        b.supplier_id,
+        b.purchase_date,
+        b.branch,
+        b.credit_days,
+        b.bill_status,
+        b.grand_total,
+        b.paid_amount,
+      ]),
+      payments: input.payments
+        .filter((p) => p.return_id === undefined || p.return_id === null)
+        .map((p) => [p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount, p.branch]),
+    });
+  }
+
+  /** The calculation over bills and payments read as rows of values, in the column order above. */
+  static _calculate(
+    asOf: Date,
+    input: Omit<SupplierDueAgeingInputs, 'purchases' | 'payments'> & SupplierDueAgeingRows,
+  ): Map<number, SupplierDueAgeing> {
     const today = Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate());
     const day = dayReader();
     const suppliers = new Map<number, Row>();
@@ -172,12 +195,11 @@ export class SupplierDueAgeing {
     const advance = new Map<number, number>();
     const add = <K>(map: Map<K, number>, key: K, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
     for (const p of input.payments) {
-      if (p.return_id !== undefined && p.return_id !== null) continue;
-      const supplierId = int(p.supplier_id);
+      const supplierId = int(p[PAY.supplier]);
       if (!suppliers.has(supplierId)) continue;
-      const billId = int(p.purchase_bill_id);
-      const amount = paise(p.amount);
-      const paidOn = day(p.payment_date);
+      const billId = int(p[PAY.bill]);
+      const amount = paise(p[PAY.amount]);
+      const paidOn = day(p[PAY.date]);
       // A payment whose date does not read counts as paid already.
       const countsToday = !(paidOn > today);
       if (billId > 0) {
@@ -207,18 +229,19 @@ export class SupplierDueAgeing {
 
     const pending = new Map<number, PendingPurchase[]>();
     for (const b of input.purchases) {
-      if (isCancelled(b.bill_status)) continue;
-      const supplierId = int(b.supplier_id);
+      if (isCancelled(b[BILL.status])) continue;
+      const supplierId = int(b[BILL.supplier]);
       const supplier = suppliers.get(supplierId);
-      const id = int(b.id);
+      const id = int(b[BILL.id]);
       if (!supplier || id < 1) continue;
-      const bought = day(b.purchase_date);
+      const bought = day(b[BILL.date]);
       if (bought > today) continue;
-      const uncovered = Math.max(paise(b.paid_amount) - (linked.get(supplierId, id) ?? 0), 0);
+      const uncovered = Math.max(paise(b[BILL.paid]) - (linked.get(supplierId, id) ?? 0), 0);
       const paidApplied = Math.max((linkedByToday.get(supplierId, id) ?? 0) + uncovered, 0);
-      const open = paise(b.grand_total) - paidApplied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
+      const open = paise(b[BILL.total]) - paidApplied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
       if (open < 1) continue;
-      const terms = b.credit_days === null || b.credit_days === undefined ? supplier.credit_days : b.credit_days;
+      const own = b[BILL.terms];
+      const terms = own === null || own === undefined ? supplier.credit_days : own;
       const days = dueDays(terms);
       const dueDay = days !== null ? bought + days * DAY_MS : Number.NaN;
       let list = pending.get(supplierId);
@@ -226,7 +249,7 @@ export class SupplierDueAgeing {
         list = [];
         pending.set(supplierId, list);
       }
-      list.push({ id, branch: String(b.branch ?? ''), purchaseDay: bought, dueDay, outstandingPaise: open });
+      list.push({ id, branch: String(b[BILL.branch] ?? ''), purchaseDay: bought, dueDay, outstandingPaise: open });
     }
 
     const result = new Map<number, SupplierDueAgeing>();
@@ -267,11 +290,13 @@ export class SupplierDueAgeing {
     }
     for (const p of [...pending].sort(comparePending)) {
       let open = p.outstandingPaise;
-      const key = creditKey(supplierId, p.branch);
-      const credit = openCredit.get(key) ?? 0;
-      const fromCredit = Math.min(credit, open);
-      if (fromCredit > 0) openCredit.set(key, credit - fromCredit);
-      open -= fromCredit;
+      if (openCredit.size > 0) {
+        const key = creditKey(supplierId, p.branch);
+        const credit = openCredit.get(key) ?? 0;
+        const fromCredit = Math.min(credit, open);
+        if (fromCredit > 0) openCredit.set(key, credit - fromCredit);
+        open -= fromCredit;
+      }
       const fromPool = Math.min(pool, open);
       pool -= fromPool;
       open -= fromPool;
@@ -288,17 +313,19 @@ export class SupplierDueAgeing {
 }
 
 /** The bill columns the ageing reads. */
-export const AGEING_BILL_COLUMNS = 'id, supplier_id, purchase_date, branch, credit_days, bill_status, grand_total, paid_amount';
+export const AGEING_BILL_COLUMNS =
+  'id, supplier_id, purchase_date, branch, credit_days, bill_status, grand_total, paid_amount';
 /** The payment columns the ageing reads; the branch decides which rows a one-branch scope counts. */
 export const AGEING_PAYMENT_COLUMNS = 'supplier_id, purchase_bill_id, payment_date, amount, branch';
 
-/**
- * Every purchase bill and stored supplier payment of every supplier and branch, with at least the
- * columns above, for a caller that reads them once for more than the ageing.
- */
+/** Where each column sits in a bill or payment read as a row of values. */
+export const BILL = { id: 0, supplier: 1, date: 2, branch: 3, terms: 4, status: 5, total: 6, paid: 7 } as const;
+export const PAY = { supplier: 0, bill: 1, date: 2, amount: 3, branch: 4 } as const;
+
+/** Bills and payments read as rows of values (`raw()`), in the column order above. */
 export interface SupplierDueAgeingRows {
-  readonly purchases: readonly Row[];
-  readonly payments: readonly Row[];
+  readonly purchases: readonly (readonly unknown[])[];
+  readonly payments: readonly (readonly unknown[])[];
 }
 
 /**
@@ -308,16 +335,16 @@ export interface SupplierDueAgeingRows {
  */
 function rowsOfBranch(rows: SupplierDueAgeingRows, branch: string): SupplierDueAgeingRows {
   const billBranch = new Map<unknown, unknown>();
-  const purchases: Row[] = [];
+  const purchases: (readonly unknown[])[] = [];
   for (const b of rows.purchases) {
-    billBranch.set(b.id, b.branch);
-    if (b.branch === branch) purchases.push(b);
+    billBranch.set(b[BILL.id], b[BILL.branch]);
+    if (b[BILL.branch] === branch) purchases.push(b);
   }
   const payments = rows.payments.filter((p) => {
-    const billId = p.purchase_bill_id;
-    if (billId === null || billId === undefined) return p.branch === branch;
+    const billId = p[PAY.bill];
+    if (billId === null || billId === undefined) return p[PAY.branch] === branch;
     if (typeof billId !== 'number') return false;
-    if (billId <= 0) return p.branch === branch;
+    if (billId <= 0) return p[PAY.branch] === branch;
     return billBranch.get(billId) === branch;
   });
   return { purchases, payments };
@@ -351,7 +378,7 @@ export function readSupplierDueAgeing(
     const allocations = ReturnCreditStore.allocations(db, { kind: 'purchase' }).filter(
       (a) => (all || a.branch === branch) && (!one || int(a.party_id) === supplierId),
     );
-    return SupplierDueAgeing.calculate(asOf, {
+    return SupplierDueAgeing._calculate(asOf, {
       allocations,
       includeOpening: all,
       payments,
@@ -366,8 +393,8 @@ export function readSupplierDueAgeing(
 function narrowed(rows: SupplierDueAgeingRows, supplierId: number | null): SupplierDueAgeingRows {
   if (supplierId === null) return rows;
   return {
-    purchases: rows.purchases.filter((b) => b.supplier_id === supplierId),
-    payments: rows.payments.filter((p) => p.supplier_id === supplierId),
+    purchases: rows.purchases.filter((b) => b[BILL.supplier] === supplierId),
+    payments: rows.payments.filter((p) => p[PAY.supplier] === supplierId),
   };
 }
 
@@ -387,7 +414,8 @@ function readRows(db: Db, branch: string | null, supplierId: number | null): Sup
     .prepare(
       `SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills ${billWhere.length ? `WHERE ${billWhere.join(' AND ')}` : ''}`,
     )
-    .all(...billArgs) as Row[];
+    .raw()
+    .all(...billArgs) as unknown[][];
   const payWhere: string[] = [];
   const payArgs: unknown[] = [];
   if (branch !== null) {
@@ -401,11 +429,12 @@ function readRows(db: Db, branch: string | null, supplierId: number | null): Sup
   }
   const payments = db
     .prepare(
-      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
+      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount, p.branch FROM supplier_payments p
        LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
        ${payWhere.length ? `WHERE ${payWhere.join(' AND ')}` : ''}`,
     )
-    .all(...payArgs) as Row[];
+    .raw()
+    .all(...payArgs) as unknown[][];
   return { purchases, payments };
 }
 
@@ -425,13 +454,7 @@ export function readCurrentSupplierDueAgeing(
   const userId = viewer.currentUserId;
   const scope = viewer.branchScope.trim();
   if (userId <= 0 || scope === '' || !viewer.canAccess('purchase')) return new Map();
-  const result = readSupplierDueAgeing(
-    db,
-    options.asOf ?? new Date(),
-    scope,
-    options.supplierId ?? null,
-    options.rows,
-  );
+  const result = readSupplierDueAgeing(db, options.asOf ?? new Date(), scope, options.supplierId ?? null, options.rows);
   // A logout or another sign-in during the read must not see the earlier user's figures.
   if (viewer.currentUserId !== userId || viewer.branchScope.trim() !== scope || !viewer.canAccess('purchase')) {
     return new Map();

@@ -75,6 +75,21 @@ export function supplierMetrics(supplier: Row, input: SupplierMetricsInput): Sup
   );
 }
 
+/** A bill or payment as the supplier master sends it: its stored date and amount. */
+export type PeriodRow = readonly [date: unknown, amount: unknown];
+
+/** One supplier's bills and payments of the master's answer, as the period figures read them. */
+export function periodRows(
+  supplierId: unknown,
+  bills: readonly (readonly unknown[])[],
+  payments: readonly (readonly unknown[])[],
+): { purchases: Row[]; payments: Row[] } {
+  return {
+    purchases: bills.map(([date, total]) => ({ supplier_id: supplierId, purchase_date: date, grand_total: total })),
+    payments: payments.map(([date, amount]) => ({ payment_date: date, amount })),
+  };
+}
+
 /** The suppliers whose name, mobile or GSTIN holds the query, in either letter case. */
 export function searchSuppliers<T extends Row>(suppliers: readonly T[], query: string): T[] {
   const wanted = query.trim().toLowerCase();

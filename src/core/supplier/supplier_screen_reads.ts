@@ -13,11 +13,14 @@ import { ReturnStore } from '../returns/return_store.ts';
 import {
   AGEING_BILL_COLUMNS,
   AGEING_PAYMENT_COLUMNS,
+  BILL,
+  PAY,
   readCurrentSupplierDueAgeing,
   SUPPLIER_DUE_BUCKETS,
   type SupplierDueAgeing,
   type SupplierDueBucket,
 } from './supplier_due_ageing.ts';
+import type { PeriodRow } from './supplier_metrics.ts';
 import { financialYearOfDate } from './supplier_payment_rules.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -73,18 +76,26 @@ export function ageingTiles(map: Map<number, SupplierDueAgeing>): SupplierAgeing
 }
 
 function isCancelled(bill: Row): boolean {
+  return isCancelledStatus(bill.bill_status);
+}
+
+function isCancelledStatus(status: unknown): boolean {
   return (
-    String(bill.bill_status ?? 'ACTIVE')
+    String(status ?? 'ACTIVE')
       .trim()
       .toUpperCase() === 'CANCELLED'
   );
 }
 
-/** Rows grouped under their supplier's id, so that each supplier's figures read only its own rows. */
-function bySupplier(rows: readonly Row[], slim: (row: Row) => Row): Record<string, Row[]> {
-  const groups = new Map<number, Row[]>();
+/** Rows grouped under their supplier's id, in the order read, so that each supplier's figures read only its own rows. */
+function bySupplier<T>(
+  rows: readonly T[],
+  supplierOf: (row: T) => unknown,
+  slim: (row: T) => PeriodRow,
+): Record<string, PeriodRow[]> {
+  const groups = new Map<number, PeriodRow[]>();
   for (const row of rows) {
-    const id = row.supplier_id;
+    const id = supplierOf(row);
     if (typeof id !== 'number') continue;
     let group = groups.get(id);
     if (!group) {
@@ -93,7 +104,7 @@ function bySupplier(rows: readonly Row[], slim: (row: Row) => Row): Record<strin
     }
     group.push(slim(row));
   }
-  const byKey: Record<string, Row[]> = {};
+  const byKey: Record<string, PeriodRow[]> = {};
   for (const [id, group] of groups) byKey[String(id)] = group;
   return byKey;
 }
@@ -134,18 +145,25 @@ export class SupplierScreenReads {
   }
 
   /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
-  private visiblePayments(rows: Row[], bills?: readonly Row[]): Row[] {
+  private visiblePayments(rows: Row[]): Row[] {
+    if (this.session.canViewAllBranches) return rows;
+    const visible = this.paymentVisibility(
+      this.db.prepare('SELECT id, branch FROM purchase_bills').raw().all() as unknown[][],
+    );
+    return rows.filter((row) => visible(row.purchase_bill_id, row.branch));
+  }
+
+  /** Whether a payment of this bill id and branch is the user's, given every bill's id and branch. */
+  private paymentVisibility(bills: readonly (readonly unknown[])[]): (billId: unknown, branch: unknown) => boolean {
     const session = this.session;
-    if (session.canViewAllBranches) return rows;
+    if (session.canViewAllBranches) return () => true;
     const billBranch = new Map<number, string>();
-    for (const bill of bills ?? (this.db.prepare('SELECT id, branch FROM purchase_bills').all() as Row[])) {
-      billBranch.set(Number(bill.id), branchOf(bill.branch));
-    }
-    return rows.filter((row) => {
-      const billId = Number(row.purchase_bill_id ?? 0);
-      const branch = billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(row.branch);
+    for (const bill of bills) billBranch.set(Number(bill[0]), branchOf(bill[1]));
+    return (billValue, branchValue) => {
+      const billId = Number(billValue ?? 0);
+      const branch = billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(branchValue);
       return session.canUseBranch(branch);
-    });
+    };
   }
 
   private supplier(supplierId: number): Row | null {
@@ -162,29 +180,34 @@ export class SupplierScreenReads {
     const session = this.session;
     return db.transaction(() => {
       const suppliers = SupplierStore.getSuppliers(db);
+      // In the order stored: the period figures add up each supplier's rows in this order.
       const rows = {
-        purchases: db.prepare(`SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills`).all() as Row[],
-        // The period figures add up every row of a supplier; their order does not matter.
-        payments: db.prepare(`SELECT ${AGEING_PAYMENT_COLUMNS} FROM supplier_payments`).all() as Row[],
+        purchases: db
+          .prepare(`SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills ORDER BY id`)
+          .raw()
+          .all() as unknown[][],
+        payments: db
+          .prepare(`SELECT ${AGEING_PAYMENT_COLUMNS} FROM supplier_payments ORDER BY id`)
+          .raw()
+          .all() as unknown[][],
       };
       const usable = branchCheck(session);
-      const bills = rows.purchases.filter((bill) => !isCancelled(bill) && usable(bill.branch));
-      const refunds = ReturnStore.refundPayments(db, 'purchase').map((r) => ({
-        supplier_id: r.supplier_id,
-        purchase_bill_id: null,
-        payment_date: r.payment_date,
-        amount: r.amount,
-        branch: r.branch,
-      }));
-      const payments = this.visiblePayments([...rows.payments, ...refunds], rows.purchases);
+      const bills = rows.purchases.filter((b) => !isCancelledStatus(b[BILL.status]) && usable(b[BILL.branch]));
+      const visible = this.paymentVisibility(rows.purchases.map((b) => [b[BILL.id], b[BILL.branch]]));
+      const stored = rows.payments.filter((p) => visible(p[PAY.bill], p[PAY.branch]));
+      const refunds = ReturnStore.refundPayments(db, 'purchase').filter((r) => visible(null, r.branch));
       return {
         suppliers,
-        purchasesBySupplier: bySupplier(bills, (b) => ({
-          supplier_id: b.supplier_id,
-          purchase_date: b.purchase_date,
-          grand_total: b.grand_total,
-        })),
-        paymentsBySupplier: bySupplier(payments, (p) => ({ payment_date: p.payment_date, amount: p.amount })),
+        purchasesBySupplier: bySupplier(
+          bills,
+          (b) => b[BILL.supplier],
+          (b) => [b[BILL.date], b[BILL.total]],
+        ),
+        paymentsBySupplier: bySupplier<readonly unknown[]>(
+          [...stored, ...refunds.map((r) => [r.supplier_id, null, r.payment_date, r.amount, r.branch])],
+          (p) => p[PAY.supplier],
+          (p) => [p[PAY.date], p[PAY.amount]],
+        ),
         ageing: ageingTiles(readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows })),
         openingCounts: this.openingCounts,
       };

@@ -38,6 +38,7 @@ import { useNavigate } from 'react-router';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
 import {
   checkSupplierForm,
+  periodRows,
   SupplierMetrics,
   searchSuppliers,
   supplierMetrics,
@@ -109,10 +110,20 @@ export function SupplierPage() {
     try {
       const master = await client.supplier.master.query();
       if (!live.isLatestLiveLoad(generation)) return;
+      const purchasesBySupplier: Record<string, Row[]> = {};
+      const paymentsBySupplier: Record<string, Row[]> = {};
+      for (const key of new Set([
+        ...Object.keys(master.purchasesBySupplier),
+        ...Object.keys(master.paymentsBySupplier),
+      ])) {
+        const rows = periodRows(key, master.purchasesBySupplier[key] ?? [], master.paymentsBySupplier[key] ?? []);
+        purchasesBySupplier[key] = rows.purchases;
+        paymentsBySupplier[key] = rows.payments;
+      }
       setLoaded({
         suppliers: master.suppliers,
-        purchasesBySupplier: master.purchasesBySupplier,
-        paymentsBySupplier: master.paymentsBySupplier,
+        purchasesBySupplier,
+        paymentsBySupplier,
         ageing: new Map(master.ageing.map((a) => [a.supplierId, a])),
         openingCounts: master.openingCounts,
       });
