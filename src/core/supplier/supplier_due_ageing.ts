@@ -110,7 +110,7 @@ function bucketOf(today: number, dueDay: number): SupplierDueBucket {
 
 const creditKey = (supplierId: number, branch: string) => `${supplierId}\u0000${branch}`;
 
-/** Sums kept per supplier and bill, without building a text key for every payment row. */
+/** Sums kept per supplier and bill, for the rare payment that names a bill of another supplier. */
 class PairTotals {
   private readonly bySupplier = new Map<number, Map<number, number>>();
 
@@ -128,7 +128,51 @@ class PairTotals {
   }
 }
 
+/**
+ * What was paid against each bill, all told and by today, in paise, counted under the pair of the
+ * payment's supplier and bill: a bill takes only what its own supplier paid against it. Each bill
+ * gets a slot, so the common payment, by the bill's own supplier, costs no text key and no map of maps.
+ */
+class LinkedTotals {
+  private readonly slots = new Map<number, number>();
+  private readonly owners: number[] = [];
+  private readonly paid: number[] = [];
+  private readonly paidByToday: number[] = [];
+  private readonly otherPaid = new PairTotals();
+  private readonly otherByToday = new PairTotals();
+
+  /** Gives the bill its slot; a bill id seen before keeps the first bill's supplier as the slot's owner. */
+  bill(supplierId: number, billId: number): void {
+    if (this.slots.has(billId)) return;
+    this.slots.set(billId, this.owners.length);
+    this.owners.push(supplierId);
+    this.paid.push(0);
+    this.paidByToday.push(0);
+  }
+
+  add(supplierId: number, billId: number, amount: number, byToday: boolean): void {
+    const slot = this.slots.get(billId);
+    if (slot !== undefined && this.owners[slot] === supplierId) {
+      this.paid[slot] = (this.paid[slot] as number) + amount;
+      if (byToday) this.paidByToday[slot] = (this.paidByToday[slot] as number) + amount;
+      return;
+    }
+    this.otherPaid.add(supplierId, billId, amount);
+    if (byToday) this.otherByToday.add(supplierId, billId, amount);
+  }
+
+  /** All paid against the bill and paid by today, as the pair of its supplier and id. */
+  totals(supplierId: number, billId: number): [number, number] {
+    const slot = this.slots.get(billId);
+    if (slot !== undefined && this.owners[slot] === supplierId) {
+      return [this.paid[slot] as number, this.paidByToday[slot] as number];
+    }
+    return [this.otherPaid.get(supplierId, billId) ?? 0, this.otherByToday.get(supplierId, billId) ?? 0];
+  }
+}
+
 function isCancelled(status: unknown): boolean {
+  if (status === 'ACTIVE') return false;
   return (
     String(status ?? '')
       .trim()
@@ -190,8 +234,11 @@ export class SupplierDueAgeing {
     const suppliers = new Map<number, Row>();
     for (const s of input.suppliers) suppliers.set(int(s.id), s);
 
-    const linked = new PairTotals();
-    const linkedByToday = new PairTotals();
+    const linked = new LinkedTotals();
+    for (const b of input.purchases) {
+      const id = int(b[BILL.id]);
+      if (id >= 1) linked.bill(int(b[BILL.supplier]), id);
+    }
     const advance = new Map<number, number>();
     const add = <K>(map: Map<K, number>, key: K, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
     for (const p of input.payments) {
@@ -203,8 +250,7 @@ export class SupplierDueAgeing {
       // A payment whose date does not read counts as paid already.
       const countsToday = !(paidOn > today);
       if (billId > 0) {
-        linked.add(supplierId, billId, amount);
-        if (countsToday) linkedByToday.add(supplierId, billId, amount);
+        linked.add(supplierId, billId, amount, countsToday);
       } else if (countsToday) {
         add(advance, supplierId, amount);
       }
@@ -236,8 +282,9 @@ export class SupplierDueAgeing {
       if (!supplier || id < 1) continue;
       const bought = day(b[BILL.date]);
       if (bought > today) continue;
-      const uncovered = Math.max(paise(b[BILL.paid]) - (linked.get(supplierId, id) ?? 0), 0);
-      const paidApplied = Math.max((linkedByToday.get(supplierId, id) ?? 0) + uncovered, 0);
+      const [paid, paidByToday] = linked.totals(supplierId, id);
+      const uncovered = Math.max(paise(b[BILL.paid]) - paid, 0);
+      const paidApplied = Math.max(paidByToday + uncovered, 0);
       const open = paise(b[BILL.total]) - paidApplied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
       if (open < 1) continue;
       const own = b[BILL.terms];
