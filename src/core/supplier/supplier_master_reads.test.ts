@@ -216,7 +216,9 @@ function periodRowsBefore(db: Db, session: Session) {
     const groups: Record<string, Row[]> = {};
     for (const row of rows) {
       if (typeof row.supplier_id !== 'number') continue;
-      (groups[String(row.supplier_id)] ??= []).push(row);
+      const key = String(row.supplier_id);
+      groups[key] ??= [];
+      groups[key].push(row);
     }
     return groups;
   };
