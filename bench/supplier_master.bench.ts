@@ -98,7 +98,7 @@ try {
     screenRows = new Map(
       master.suppliers.map((s) => {
         const key = String(s.id);
-        return [key, periodRows(key, master.purchasesBySupplier[key] ?? [], master.paymentsBySupplier[key] ?? [])];
+        return [key, periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key])];
       }),
     );
   });

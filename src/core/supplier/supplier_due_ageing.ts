@@ -206,25 +206,15 @@ export class SupplierDueAgeing {
 
   /** One ageing per supplier read, also for a supplier that owes nothing. */
   static calculate(asOf: Date, input: SupplierDueAgeingInputs): Map<number, SupplierDueAgeing> {
+    const payments = input.payments.filter((p) => p.return_id === undefined || p.return_id === null);
     return SupplierDueAgeing._calculate(asOf, {
       ...input,
-      purchases: input.purchases.map((b) => [
-        b.id,
-        b.supplier_id,
-        b.purchase_date,
-        b.branch,
-        b.credit_days,
-        b.bill_status,
-        b.grand_total,
-        b.paid_amount,
-      ]),
-      payments: input.payments
-        .filter((p) => p.return_id === undefined || p.return_id === null)
-        .map((p) => [p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount, p.branch]),
+      purchases: columnsOf(input.purchases, BILL_FIELDS),
+      payments: columnsOf(payments, PAYMENT_FIELDS),
     });
   }
 
-  /** The calculation over bills and payments read as rows of values, in the column order above. */
+  /** The calculation over bills and payments read column by column. */
   static _calculate(
     asOf: Date,
     input: Omit<SupplierDueAgeingInputs, 'purchases' | 'payments'> & SupplierDueAgeingRows,
@@ -234,19 +224,21 @@ export class SupplierDueAgeing {
     const suppliers = new Map<number, Row>();
     for (const s of input.suppliers) suppliers.set(int(s.id), s);
 
+    const bills = input.purchases;
     const linked = new LinkedTotals();
-    for (const b of input.purchases) {
-      const id = int(b[BILL.id]);
-      if (id >= 1) linked.bill(int(b[BILL.supplier]), id);
+    for (let i = 0; i < bills.id.length; i++) {
+      const id = int(bills.id[i]);
+      if (id >= 1) linked.bill(int(bills.supplier[i]), id);
     }
     const advance = new Map<number, number>();
     const add = <K>(map: Map<K, number>, key: K, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
-    for (const p of input.payments) {
-      const supplierId = int(p[PAY.supplier]);
+    const pay = input.payments;
+    for (let i = 0; i < pay.supplier.length; i++) {
+      const supplierId = int(pay.supplier[i]);
       if (!suppliers.has(supplierId)) continue;
-      const billId = int(p[PAY.bill]);
-      const amount = paise(p[PAY.amount]);
-      const paidOn = day(p[PAY.date]);
+      const billId = int(pay.bill[i]);
+      const amount = paise(pay.amount[i]);
+      const paidOn = day(pay.date[i]);
       // A payment whose date does not read counts as paid already.
       const countsToday = !(paidOn > today);
       if (billId > 0) {
@@ -274,20 +266,20 @@ export class SupplierDueAgeing {
     }
 
     const pending = new Map<number, PendingPurchase[]>();
-    for (const b of input.purchases) {
-      if (isCancelled(b[BILL.status])) continue;
-      const supplierId = int(b[BILL.supplier]);
+    for (let i = 0; i < bills.id.length; i++) {
+      if (isCancelled(bills.status[i])) continue;
+      const supplierId = int(bills.supplier[i]);
       const supplier = suppliers.get(supplierId);
-      const id = int(b[BILL.id]);
+      const id = int(bills.id[i]);
       if (!supplier || id < 1) continue;
-      const bought = day(b[BILL.date]);
+      const bought = day(bills.date[i]);
       if (bought > today) continue;
       const [paid, paidByToday] = linked.totals(supplierId, id);
-      const uncovered = Math.max(paise(b[BILL.paid]) - paid, 0);
+      const uncovered = Math.max(paise(bills.paid[i]) - paid, 0);
       const paidApplied = Math.max(paidByToday + uncovered, 0);
-      const open = paise(b[BILL.total]) - paidApplied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
+      const open = paise(bills.total[i]) - paidApplied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
       if (open < 1) continue;
-      const own = b[BILL.terms];
+      const own = bills.terms[i];
       const terms = own === null || own === undefined ? supplier.credit_days : own;
       const days = dueDays(terms);
       const dueDay = days !== null ? bought + days * DAY_MS : Number.NaN;
@@ -296,7 +288,7 @@ export class SupplierDueAgeing {
         list = [];
         pending.set(supplierId, list);
       }
-      list.push({ id, branch: String(b[BILL.branch] ?? ''), purchaseDay: bought, dueDay, outstandingPaise: open });
+      list.push({ id, branch: String(bills.branch[i] ?? ''), purchaseDay: bought, dueDay, outstandingPaise: open });
     }
 
     const result = new Map<number, SupplierDueAgeing>();
@@ -359,20 +351,71 @@ export class SupplierDueAgeing {
   }
 }
 
-/** The bill columns the ageing reads. */
-export const AGEING_BILL_COLUMNS =
-  'id, supplier_id, purchase_date, branch, credit_days, bill_status, grand_total, paid_amount';
+/** A table's rows read column by column, in the order of their ids: one list of values per column. */
+export type Columns<K extends string> = { readonly [key in K]: readonly unknown[] };
+
+/** The bill columns the ageing reads, by the names the calculation gives them. */
+export const BILL_FIELDS = {
+  id: 'id',
+  supplier: 'supplier_id',
+  date: 'purchase_date',
+  branch: 'branch',
+  terms: 'credit_days',
+  status: 'bill_status',
+  total: 'grand_total',
+  paid: 'paid_amount',
+} as const;
 /** The payment columns the ageing reads; the branch decides which rows a one-branch scope counts. */
-export const AGEING_PAYMENT_COLUMNS = 'supplier_id, purchase_bill_id, payment_date, amount, branch';
+export const PAYMENT_FIELDS = {
+  supplier: 'supplier_id',
+  bill: 'purchase_bill_id',
+  date: 'payment_date',
+  amount: 'amount',
+  branch: 'branch',
+} as const;
 
-/** Where each column sits in a bill or payment read as a row of values. */
-export const BILL = { id: 0, supplier: 1, date: 2, branch: 3, terms: 4, status: 5, total: 6, paid: 7 } as const;
-export const PAY = { supplier: 0, bill: 1, date: 2, amount: 3, branch: 4 } as const;
+export type BillColumns = Columns<keyof typeof BILL_FIELDS>;
+export type PaymentColumns = Columns<keyof typeof PAYMENT_FIELDS>;
 
-/** Bills and payments read as rows of values (`raw()`), in the column order above. */
+/** Every bill and stored payment of every supplier and branch, read column by column. */
 export interface SupplierDueAgeingRows {
-  readonly purchases: readonly (readonly unknown[])[];
-  readonly payments: readonly (readonly unknown[])[];
+  readonly purchases: BillColumns;
+  readonly payments: PaymentColumns;
+}
+
+function columnsOf<K extends string>(rows: readonly Row[], fields: Readonly<Record<K, string>>): Columns<K> {
+  const columns = {} as Record<K, unknown[]>;
+  for (const key of Object.keys(fields) as K[]) columns[key] = rows.map((row) => row[fields[key]]);
+  return columns;
+}
+
+/** The rows at the given places, column by column. */
+function pick<K extends string>(columns: Columns<K>, places: readonly number[]): Columns<K> {
+  const picked = {} as Record<K, unknown[]>;
+  for (const key of Object.keys(columns) as K[]) {
+    const values = columns[key];
+    picked[key] = places.map((i) => values[i]);
+  }
+  return picked;
+}
+
+/**
+ * Each column of a table read in one pass of its own, all in the order of the ids, so that no row
+ * becomes an object of its own. The caller runs them inside one transaction, so all see one file.
+ */
+export function readColumns<K extends string>(
+  db: Db,
+  fields: Readonly<Record<K, string>>,
+  query: { from: string; where?: string; args?: readonly unknown[]; orderBy?: string },
+): Columns<K> {
+  const columns = {} as Record<K, unknown[]>;
+  for (const key of Object.keys(fields) as K[]) {
+    columns[key] = db
+      .prepare(`SELECT ${fields[key]} FROM ${query.from} ${query.where ?? ''} ORDER BY ${query.orderBy ?? 'id'}`)
+      .pluck()
+      .all(...(query.args ?? []));
+  }
+  return columns;
 }
 
 /**
@@ -381,20 +424,25 @@ export interface SupplierDueAgeingRows {
  * an id that is no whole number, by none).
  */
 function rowsOfBranch(rows: SupplierDueAgeingRows, branch: string): SupplierDueAgeingRows {
+  const bills = rows.purchases;
   const billBranch = new Map<unknown, unknown>();
-  const purchases: (readonly unknown[])[] = [];
-  for (const b of rows.purchases) {
-    billBranch.set(b[BILL.id], b[BILL.branch]);
-    if (b[BILL.branch] === branch) purchases.push(b);
+  const billPlaces: number[] = [];
+  for (let i = 0; i < bills.id.length; i++) {
+    billBranch.set(bills.id[i], bills.branch[i]);
+    if (bills.branch[i] === branch) billPlaces.push(i);
   }
-  const payments = rows.payments.filter((p) => {
-    const billId = p[PAY.bill];
-    if (billId === null || billId === undefined) return p[PAY.branch] === branch;
-    if (typeof billId !== 'number') return false;
-    if (billId <= 0) return p[PAY.branch] === branch;
-    return billBranch.get(billId) === branch;
-  });
-  return { purchases, payments };
+  const pay = rows.payments;
+  const payPlaces: number[] = [];
+  for (let i = 0; i < pay.bill.length; i++) {
+    const billId = pay.bill[i];
+    let counts: boolean;
+    if (billId === null || billId === undefined) counts = pay.branch[i] === branch;
+    else if (typeof billId !== 'number') counts = false;
+    else if (billId <= 0) counts = pay.branch[i] === branch;
+    else counts = billBranch.get(billId) === branch;
+    if (counts) payPlaces.push(i);
+  }
+  return { purchases: pick(bills, billPlaces), payments: pick(pay, payPlaces) };
 }
 
 /**
@@ -439,9 +487,10 @@ export function readSupplierDueAgeing(
 /** The rows of one supplier, as `supplier_id = ?` picks them. */
 function narrowed(rows: SupplierDueAgeingRows, supplierId: number | null): SupplierDueAgeingRows {
   if (supplierId === null) return rows;
+  const places = (ids: readonly unknown[]) => ids.flatMap((id, i) => (id === supplierId ? [i] : []));
   return {
-    purchases: rows.purchases.filter((b) => b[BILL.supplier] === supplierId),
-    payments: rows.payments.filter((p) => p[PAY.supplier] === supplierId),
+    purchases: pick(rows.purchases, places(rows.purchases.supplier)),
+    payments: pick(rows.payments, places(rows.payments.supplier)),
   };
 }
 
@@ -457,12 +506,11 @@ function readRows(db: Db, branch: string | null, supplierId: number | null): Sup
     billWhere.push('supplier_id = ?');
     billArgs.push(supplierId);
   }
-  const purchases = db
-    .prepare(
-      `SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills ${billWhere.length ? `WHERE ${billWhere.join(' AND ')}` : ''}`,
-    )
-    .raw()
-    .all(...billArgs) as unknown[][];
+  const purchases = readColumns(db, BILL_FIELDS, {
+    from: 'purchase_bills',
+    where: billWhere.length ? `WHERE ${billWhere.join(' AND ')}` : '',
+    args: billArgs,
+  });
   const payWhere: string[] = [];
   const payArgs: unknown[] = [];
   if (branch !== null) {
@@ -474,14 +522,18 @@ function readRows(db: Db, branch: string | null, supplierId: number | null): Sup
     payWhere.push('p.supplier_id = ?');
     payArgs.push(supplierId);
   }
-  const payments = db
-    .prepare(
-      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount, p.branch FROM supplier_payments p
-       LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
-       ${payWhere.length ? `WHERE ${payWhere.join(' AND ')}` : ''}`,
-    )
-    .raw()
-    .all(...payArgs) as unknown[][];
+  const joined = branch !== null;
+  const fields = Object.fromEntries(
+    Object.entries(PAYMENT_FIELDS).map(([key, column]) => [key, `p.${column}`]),
+  ) as Record<keyof typeof PAYMENT_FIELDS, string>;
+  const payments = readColumns(db, fields, {
+    from: joined
+      ? 'supplier_payments p LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id'
+      : 'supplier_payments p',
+    where: payWhere.length ? `WHERE ${payWhere.join(' AND ')}` : '',
+    args: payArgs,
+    orderBy: 'p.id',
+  });
   return { purchases, payments };
 }
 

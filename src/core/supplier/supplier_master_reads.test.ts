@@ -17,8 +17,9 @@ import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import {
-  AGEING_BILL_COLUMNS,
-  AGEING_PAYMENT_COLUMNS,
+  BILL_FIELDS,
+  PAYMENT_FIELDS,
+  readColumns,
   readSupplierDueAgeing,
   type SupplierDueBucket,
 } from './supplier_due_ageing.ts';
@@ -401,19 +402,14 @@ describe('the dues by age', () => {
     (branch) => {
       const expected = ageingBefore(db, today, branch);
       expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
-      const rows = {
-        purchases: db
-          .prepare(`SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills ORDER BY id`)
-          .raw()
-          .all() as unknown[][],
-        payments: db
-          .prepare(`SELECT ${AGEING_PAYMENT_COLUMNS} FROM supplier_payments ORDER BY id`)
-          .raw()
-          .all() as unknown[][],
-      };
+      const rows = db.transaction(() => ({
+        purchases: readColumns(db, BILL_FIELDS, { from: 'purchase_bills' }),
+        payments: readColumns(db, PAYMENT_FIELDS, { from: 'supplier_payments' }),
+      }))();
       expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null, rows))).toEqual(expected);
       for (const id of Object.values(suppliers)) {
         expect(invoicesOf(readSupplierDueAgeing(db, today, branch, id)).get(id)).toEqual(expected.get(id));
+        expect(invoicesOf(readSupplierDueAgeing(db, today, branch, id, rows)).get(id)).toEqual(expected.get(id));
       }
       // The fixture reaches the awkward parts: something is owed, and not all of it in one age.
       const buckets = new Set([...expected.values()].flat().map((i) => i.bucket));
@@ -434,7 +430,7 @@ describe('the supplier master', () => {
     expect(master.suppliers.map((s) => s.id)).toEqual([suppliers.a, suppliers.b, suppliers.c, suppliers.idle]);
     for (const supplier of master.suppliers) {
       const key = String(supplier.id);
-      const rows = periodRows(key, master.purchasesBySupplier[key] ?? [], master.paymentsBySupplier[key] ?? []);
+      const rows = periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key]);
       for (const period of PURCHASE_PERIODS) {
         for (const now of [today, new Date(today.getFullYear(), 0, 1), new Date(today.getFullYear() - 1, 11, 31)]) {
           const input = { period, now, openingCounts: master.openingCounts };
@@ -455,8 +451,6 @@ describe('the supplier master', () => {
       expect(new Map(tiles?.invoices.map((i) => [i.bucket, i.outstandingPaise]))).toEqual(owed);
     }
     // Refunds of returns count as payments back from the supplier.
-    expect(master.paymentsBySupplier[String(suppliers.a)]?.some(([, amount]) => amount === -20)).toBe(
-      session.canViewAllBranches,
-    );
+    expect(master.paymentsBySupplier[String(suppliers.a)]?.amounts.includes(-20)).toBe(session.canViewAllBranches);
   });
 });

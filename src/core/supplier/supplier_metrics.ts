@@ -75,18 +75,25 @@ export function supplierMetrics(supplier: Row, input: SupplierMetricsInput): Sup
   );
 }
 
-/** A bill or payment as the supplier master sends it: its stored date and amount. */
-export type PeriodRow = readonly [date: unknown, amount: unknown];
+/** A supplier's bills or payments as the supplier master sends them: their stored dates and amounts, in step. */
+export interface PeriodColumns {
+  dates: unknown[];
+  amounts: unknown[];
+}
 
 /** One supplier's bills and payments of the master's answer, as the period figures read them. */
 export function periodRows(
   supplierId: unknown,
-  bills: readonly (readonly unknown[])[],
-  payments: readonly (readonly unknown[])[],
+  bills: PeriodColumns | undefined,
+  payments: PeriodColumns | undefined,
 ): { purchases: Row[]; payments: Row[] } {
   return {
-    purchases: bills.map(([date, total]) => ({ supplier_id: supplierId, purchase_date: date, grand_total: total })),
-    payments: payments.map(([date, amount]) => ({ payment_date: date, amount })),
+    purchases: (bills?.dates ?? []).map((date, i) => ({
+      supplier_id: supplierId,
+      purchase_date: date,
+      grand_total: bills?.amounts[i],
+    })),
+    payments: (payments?.dates ?? []).map((date, i) => ({ payment_date: date, amount: payments?.amounts[i] })),
   };
 }
 

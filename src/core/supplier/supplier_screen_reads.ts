@@ -11,16 +11,15 @@ import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import {
-  AGEING_BILL_COLUMNS,
-  AGEING_PAYMENT_COLUMNS,
-  BILL,
-  PAY,
+  BILL_FIELDS,
+  PAYMENT_FIELDS,
+  readColumns,
   readCurrentSupplierDueAgeing,
   SUPPLIER_DUE_BUCKETS,
   type SupplierDueAgeing,
   type SupplierDueBucket,
 } from './supplier_due_ageing.ts';
-import type { PeriodRow } from './supplier_metrics.ts';
+import type { PeriodColumns } from './supplier_metrics.ts';
 import { financialYearOfDate } from './supplier_payment_rules.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -87,26 +86,35 @@ function isCancelledStatus(status: unknown): boolean {
   );
 }
 
-/** Rows grouped under their supplier's id, in the order read, so that each supplier's figures read only its own rows. */
-function bySupplier<T>(
-  rows: readonly T[],
-  supplierOf: (row: T) => unknown,
-  slim: (row: T) => PeriodRow,
-): Record<string, PeriodRow[]> {
-  const groups = new Map<number, PeriodRow[]>();
-  for (const row of rows) {
-    const id = supplierOf(row);
+/**
+ * The rows at the given places grouped under their supplier's id, in the order read, so that each
+ * supplier's figures read only its own rows.
+ */
+function bySupplier(
+  places: Iterable<number>,
+  supplierOf: (i: number) => unknown,
+  dateOf: (i: number) => unknown,
+  amountOf: (i: number) => unknown,
+): Record<string, PeriodColumns> {
+  const groups = new Map<number, PeriodColumns>();
+  for (const i of places) {
+    const id = supplierOf(i);
     if (typeof id !== 'number') continue;
     let group = groups.get(id);
     if (!group) {
-      group = [];
+      group = { dates: [], amounts: [] };
       groups.set(id, group);
     }
-    group.push(slim(row));
+    group.dates.push(dateOf(i));
+    group.amounts.push(amountOf(i));
   }
-  const byKey: Record<string, PeriodRow[]> = {};
+  const byKey: Record<string, PeriodColumns> = {};
   for (const [id, group] of groups) byKey[String(id)] = group;
   return byKey;
+}
+
+function* placesWhere(count: number, keep: (i: number) => boolean): Generator<number> {
+  for (let i = 0; i < count; i++) if (keep(i)) yield i;
 }
 
 /** Whether the user may see a row of this branch; asked once per branch name. */
@@ -180,35 +188,56 @@ export class SupplierScreenReads {
     const session = this.session;
     return db.transaction(() => {
       const suppliers = SupplierStore.getSuppliers(db);
-      // In the order stored: the period figures add up each supplier's rows in this order.
-      const rows = {
-        purchases: db
-          .prepare(`SELECT ${AGEING_BILL_COLUMNS} FROM purchase_bills ORDER BY id`)
-          .raw()
-          .all() as unknown[][],
-        payments: db
-          .prepare(`SELECT ${AGEING_PAYMENT_COLUMNS} FROM supplier_payments ORDER BY id`)
-          .raw()
-          .all() as unknown[][],
-      };
+      const all = session.canViewAllBranches;
+      // Column by column, in the order stored: the period figures add up each supplier's rows in this order.
+      const bills = readColumns(
+        db,
+        // Nearly every bill is active: such a bill reads as no status, which is as much as active.
+        { ...BILL_FIELDS, status: "CASE WHEN bill_status = 'ACTIVE' THEN NULL ELSE bill_status END" },
+        { from: 'purchase_bills' },
+      );
+      // Only a user of one branch needs a payment's branch.
+      const pay = readColumns(
+        db,
+        { ...PAYMENT_FIELDS, branch: all ? 'NULL' : 'branch' },
+        { from: 'supplier_payments' },
+      );
       const usable = branchCheck(session);
-      const bills = rows.purchases.filter((b) => !isCancelledStatus(b[BILL.status]) && usable(b[BILL.branch]));
-      const visible = this.paymentVisibility(rows.purchases.map((b) => [b[BILL.id], b[BILL.branch]]));
-      const stored = rows.payments.filter((p) => visible(p[PAY.bill], p[PAY.branch]));
+      const visible = this.paymentVisibility(bills.id.map((id, i) => [id, bills.branch[i]]));
       const refunds = ReturnStore.refundPayments(db, 'purchase').filter((r) => visible(null, r.branch));
+      const storedPlaces = placesWhere(pay.supplier.length, (i) => visible(pay.bill[i], pay.branch[i]));
+      const paymentsBySupplier = bySupplier(
+        storedPlaces,
+        (i) => pay.supplier[i],
+        (i) => pay.date[i],
+        (i) => pay.amount[i],
+      );
+      const refundsBySupplier = bySupplier(
+        refunds.keys(),
+        (i) => refunds[i]?.supplier_id,
+        (i) => refunds[i]?.payment_date,
+        (i) => refunds[i]?.amount,
+      );
+      for (const [key, group] of Object.entries(refundsBySupplier)) {
+        const stored = paymentsBySupplier[key];
+        if (!stored) paymentsBySupplier[key] = group;
+        else {
+          stored.dates.push(...group.dates);
+          stored.amounts.push(...group.amounts);
+        }
+      }
       return {
         suppliers,
         purchasesBySupplier: bySupplier(
-          bills,
-          (b) => b[BILL.supplier],
-          (b) => [b[BILL.date], b[BILL.total]],
+          placesWhere(bills.id.length, (i) => !isCancelledStatus(bills.status[i]) && usable(bills.branch[i])),
+          (i) => bills.supplier[i],
+          (i) => bills.date[i],
+          (i) => bills.total[i],
         ),
-        paymentsBySupplier: bySupplier<readonly unknown[]>(
-          [...stored, ...refunds.map((r) => [r.supplier_id, null, r.payment_date, r.amount, r.branch])],
-          (p) => p[PAY.supplier],
-          (p) => [p[PAY.date], p[PAY.amount]],
+        paymentsBySupplier,
+        ageing: ageingTiles(
+          readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows: { purchases: bills, payments: pay } }),
         ),
-        ageing: ageingTiles(readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows })),
         openingCounts: this.openingCounts,
       };
     })();

@@ -116,7 +116,7 @@ export function SupplierPage() {
         ...Object.keys(master.purchasesBySupplier),
         ...Object.keys(master.paymentsBySupplier),
       ])) {
-        const rows = periodRows(key, master.purchasesBySupplier[key] ?? [], master.paymentsBySupplier[key] ?? []);
+        const rows = periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key]);
         purchasesBySupplier[key] = rows.purchases;
         paymentsBySupplier[key] = rows.payments;
       }
