@@ -130,44 +130,60 @@ class PairTotals {
 
 /**
  * What was paid against each bill, all told and by today, in paise, counted under the pair of the
- * payment's supplier and bill: a bill takes only what its own supplier paid against it. Each bill
- * gets a slot, so the common payment, by the bill's own supplier, costs no text key and no map of maps.
+ * payment's supplier and bill: a bill takes only what its own supplier paid against it. Bill ids
+ * are the table's own small whole numbers, so each bill's sums sit at its id in a plain list; a
+ * payment by another supplier, or ids too large or scattered for that, go to sums by the pair.
  */
 class LinkedTotals {
-  private readonly slots = new Map<number, number>();
-  private readonly owners: number[] = [];
-  private readonly paid: number[] = [];
-  private readonly paidByToday: number[] = [];
+  private readonly owners: Float64Array;
+  private readonly paid: Float64Array;
+  private readonly paidByToday: Float64Array;
   private readonly otherPaid = new PairTotals();
   private readonly otherByToday = new PairTotals();
 
-  /** Gives the bill its slot; a bill id seen before keeps the first bill's supplier as the slot's owner. */
-  bill(supplierId: number, billId: number): void {
-    if (this.slots.has(billId)) return;
-    this.slots.set(billId, this.owners.length);
-    this.owners.push(supplierId);
-    this.paid.push(0);
-    this.paidByToday.push(0);
+  /** Every bill's supplier and id, in step; a bill id seen again keeps the first bill's supplier. */
+  constructor(supplierIds: readonly unknown[], billIds: readonly unknown[]) {
+    let top = 0;
+    for (const value of billIds) {
+      const id = int(value);
+      if (id > top) top = id;
+    }
+    const size = top <= billIds.length * 4 + 1024 ? top + 1 : 0;
+    this.owners = new Float64Array(size).fill(Number.NaN);
+    this.paid = new Float64Array(size);
+    this.paidByToday = new Float64Array(size);
+    for (let i = 0; i < billIds.length; i++) {
+      const id = int(billIds[i]);
+      if (id >= 1 && id < size && Number.isNaN(this.owners[id] as number)) this.owners[id] = int(supplierIds[i]);
+    }
+  }
+
+  private owns(supplierId: number, billId: number): boolean {
+    return billId < this.owners.length && this.owners[billId] === supplierId;
   }
 
   add(supplierId: number, billId: number, amount: number, byToday: boolean): void {
-    const slot = this.slots.get(billId);
-    if (slot !== undefined && this.owners[slot] === supplierId) {
-      this.paid[slot] = (this.paid[slot] as number) + amount;
-      if (byToday) this.paidByToday[slot] = (this.paidByToday[slot] as number) + amount;
+    if (this.owns(supplierId, billId)) {
+      this.paid[billId] = (this.paid[billId] as number) + amount;
+      if (byToday) this.paidByToday[billId] = (this.paidByToday[billId] as number) + amount;
       return;
     }
     this.otherPaid.add(supplierId, billId, amount);
     if (byToday) this.otherByToday.add(supplierId, billId, amount);
   }
 
-  /** All paid against the bill and paid by today, as the pair of its supplier and id. */
-  totals(supplierId: number, billId: number): [number, number] {
-    const slot = this.slots.get(billId);
-    if (slot !== undefined && this.owners[slot] === supplierId) {
-      return [this.paid[slot] as number, this.paidByToday[slot] as number];
-    }
-    return [this.otherPaid.get(supplierId, billId) ?? 0, this.otherByToday.get(supplierId, billId) ?? 0];
+  /** All paid against the bill, as the pair of its supplier and id. */
+  paidOn(supplierId: number, billId: number): number {
+    return this.owns(supplierId, billId)
+      ? (this.paid[billId] as number)
+      : (this.otherPaid.get(supplierId, billId) ?? 0);
+  }
+
+  /** Paid against the bill up to today, as the pair of its supplier and id. */
+  paidByTodayOn(supplierId: number, billId: number): number {
+    return this.owns(supplierId, billId)
+      ? (this.paidByToday[billId] as number)
+      : (this.otherByToday.get(supplierId, billId) ?? 0);
   }
 }
 
@@ -225,11 +241,7 @@ export class SupplierDueAgeing {
     for (const s of input.suppliers) suppliers.set(int(s.id), s);
 
     const bills = input.purchases;
-    const linked = new LinkedTotals();
-    for (let i = 0; i < bills.id.length; i++) {
-      const id = int(bills.id[i]);
-      if (id >= 1) linked.bill(int(bills.supplier[i]), id);
-    }
+    const linked = new LinkedTotals(bills.supplier, bills.id);
     const advance = new Map<number, number>();
     const add = <K>(map: Map<K, number>, key: K, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
     const pay = input.payments;
@@ -274,9 +286,8 @@ export class SupplierDueAgeing {
       if (!supplier || id < 1) continue;
       const bought = day(bills.date[i]);
       if (bought > today) continue;
-      const [paid, paidByToday] = linked.totals(supplierId, id);
-      const uncovered = Math.max(paise(bills.paid[i]) - paid, 0);
-      const paidApplied = Math.max(paidByToday + uncovered, 0);
+      const uncovered = Math.max(paise(bills.paid[i]) - linked.paidOn(supplierId, id), 0);
+      const paidApplied = Math.max(linked.paidByTodayOn(supplierId, id) + uncovered, 0);
       const open = paise(bills.total[i]) - paidApplied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
       if (open < 1) continue;
       const own = bills.terms[i];
