@@ -429,6 +429,26 @@ export function readColumns<K extends string>(
   return columns;
 }
 
+/** The rows a query picks, read in one pass and handed over column by column: for a narrowed read, where one pass per column would cost more. */
+function readTable<K extends string>(
+  db: Db,
+  fields: Readonly<Record<K, string>>,
+  query: { from: string; where?: string; args?: readonly unknown[]; orderBy?: string },
+): Columns<K> {
+  const keys = Object.keys(fields) as K[];
+  const rows = db
+    .prepare(
+      `SELECT ${keys.map((k) => fields[k]).join(', ')} FROM ${query.from} ${query.where ?? ''} ORDER BY ${query.orderBy ?? 'id'}`,
+    )
+    .raw()
+    .all(...(query.args ?? [])) as unknown[][];
+  const columns = {} as Record<K, unknown[]>;
+  keys.forEach((key, place) => {
+    columns[key] = rows.map((row) => row[place]);
+  });
+  return columns;
+}
+
 /**
  * The rows of one branch out of every branch's: a bill by its own branch, a payment on account by
  * its branch, a payment against a bill by that bill's branch (one against no stored bill, or with
@@ -517,7 +537,8 @@ function readRows(db: Db, branch: string | null, supplierId: number | null): Sup
     billWhere.push('supplier_id = ?');
     billArgs.push(supplierId);
   }
-  const purchases = readColumns(db, BILL_FIELDS, {
+  // A whole table reads fastest a column at a time; a narrowed one in one pass.
+  const purchases = (billWhere.length ? readTable : readColumns)(db, BILL_FIELDS, {
     from: 'purchase_bills',
     where: billWhere.length ? `WHERE ${billWhere.join(' AND ')}` : '',
     args: billArgs,
@@ -537,7 +558,7 @@ function readRows(db: Db, branch: string | null, supplierId: number | null): Sup
   const fields = Object.fromEntries(
     Object.entries(PAYMENT_FIELDS).map(([key, column]) => [key, `p.${column}`]),
   ) as Record<keyof typeof PAYMENT_FIELDS, string>;
-  const payments = readColumns(db, fields, {
+  const payments = (payWhere.length ? readTable : readColumns)(db, fields, {
     from: joined
       ? 'supplier_payments p LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id'
       : 'supplier_payments p',
