@@ -155,18 +155,23 @@ export class SupplierScreenReads {
   /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
   private visiblePayments(rows: Row[]): Row[] {
     if (this.session.canViewAllBranches) return rows;
+    const bills = this.db.prepare('SELECT id, branch FROM purchase_bills').raw().all() as unknown[][];
     const visible = this.paymentVisibility(
-      this.db.prepare('SELECT id, branch FROM purchase_bills').raw().all() as unknown[][],
+      bills.map((b) => b[0]),
+      bills.map((b) => b[1]),
     );
     return rows.filter((row) => visible(row.purchase_bill_id, row.branch));
   }
 
-  /** Whether a payment of this bill id and branch is the user's, given every bill's id and branch. */
-  private paymentVisibility(bills: readonly (readonly unknown[])[]): (billId: unknown, branch: unknown) => boolean {
+  /** Whether a payment of this bill id and branch is the user's, given every bill's id and branch, in step. */
+  private paymentVisibility(
+    billIds: readonly unknown[],
+    billBranches: readonly unknown[],
+  ): (billId: unknown, branch: unknown) => boolean {
     const session = this.session;
     if (session.canViewAllBranches) return () => true;
     const billBranch = new Map<number, string>();
-    for (const bill of bills) billBranch.set(Number(bill[0]), branchOf(bill[1]));
+    billIds.forEach((id, i) => billBranch.set(Number(id), branchOf(billBranches[i])));
     return (billValue, branchValue) => {
       const billId = Number(billValue ?? 0);
       const branch = billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(branchValue);
@@ -203,7 +208,7 @@ export class SupplierScreenReads {
         { from: 'supplier_payments' },
       );
       const usable = branchCheck(session);
-      const visible = this.paymentVisibility(bills.id.map((id, i) => [id, bills.branch[i]]));
+      const visible = this.paymentVisibility(bills.id, bills.branch);
       const refunds = ReturnStore.refundPayments(db, 'purchase').filter((r) => visible(null, r.branch));
       const storedPlaces = placesWhere(pay.supplier.length, (i) => visible(pay.bill[i], pay.branch[i]));
       const paymentsBySupplier = bySupplier(
