@@ -171,7 +171,7 @@ export class SupplierScreenReads {
     const session = this.session;
     if (session.canViewAllBranches) return () => true;
     const billBranch = new Map<number, string>();
-    billIds.forEach((id, i) => billBranch.set(Number(id), branchOf(billBranches[i])));
+    for (let i = 0; i < billIds.length; i++) billBranch.set(Number(billIds[i]), branchOf(billBranches[i]));
     return (billValue, branchValue) => {
       const billId = Number(billValue ?? 0);
       const branch = billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(branchValue);
