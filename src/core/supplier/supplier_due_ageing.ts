@@ -388,7 +388,11 @@ export const PAYMENT_FIELDS = {
 export type BillColumns = Columns<keyof typeof BILL_FIELDS>;
 export type PaymentColumns = Columns<keyof typeof PAYMENT_FIELDS>;
 
-/** Every bill and stored payment of every supplier and branch, read column by column. */
+/**
+ * Every bill and stored payment of every supplier and branch, read column by column. A caller that
+ * asks for the "All Branches" ageing may leave the payments' branch out (all nulls): only one
+ * branch's ageing reads it.
+ */
 export interface SupplierDueAgeingRows {
   readonly purchases: BillColumns;
   readonly payments: PaymentColumns;
