@@ -4,6 +4,7 @@
  * order, and what stays open is filed by days past its due date.
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
@@ -423,9 +424,11 @@ export function readColumns<K extends string>(
   fields: Readonly<Record<K, string>>,
   query: { from: string; where?: string; args?: readonly unknown[]; orderBy?: string },
 ): Columns<K> {
+  // The master reads the same columns on every load: each statement is prepared once per connection.
+  const cached = withStatementCache(db);
   const columns = {} as Record<K, unknown[]>;
   for (const key of Object.keys(fields) as K[]) {
-    columns[key] = db
+    columns[key] = cached
       .prepare(`SELECT ${fields[key]} FROM ${query.from} ${query.where ?? ''} ORDER BY ${query.orderBy ?? 'id'}`)
       .pluck()
       .all(...(query.args ?? []));

@@ -87,17 +87,19 @@ function isCancelledStatus(status: unknown): boolean {
 }
 
 /**
- * The rows at the given places grouped under their supplier's id, in the order read, so that each
- * supplier's figures read only its own rows.
+ * The rows that `keep` keeps, of `count` rows read, grouped under their supplier's id in the order
+ * read, so that each supplier's figures read only its own rows.
  */
 function bySupplier(
-  places: Iterable<number>,
+  count: number,
+  keep: (i: number) => boolean,
   supplierOf: (i: number) => unknown,
   dateOf: (i: number) => unknown,
   amountOf: (i: number) => unknown,
 ): Record<string, PeriodColumns> {
   const groups = new Map<number, PeriodColumns>();
-  for (const i of places) {
+  for (let i = 0; i < count; i++) {
+    if (!keep(i)) continue;
     const id = supplierOf(i);
     if (typeof id !== 'number') continue;
     let group = groups.get(id);
@@ -111,10 +113,6 @@ function bySupplier(
   const byKey: Record<string, PeriodColumns> = {};
   for (const [id, group] of groups) byKey[String(id)] = group;
   return byKey;
-}
-
-function* placesWhere(count: number, keep: (i: number) => boolean): Generator<number> {
-  for (let i = 0; i < count; i++) if (keep(i)) yield i;
 }
 
 /** Whether the user may see a row of this branch; asked once per branch name. */
@@ -210,15 +208,16 @@ export class SupplierScreenReads {
       const usable = branchCheck(session);
       const visible = this.paymentVisibility(bills.id, bills.branch);
       const refunds = ReturnStore.refundPayments(db, 'purchase').filter((r) => visible(null, r.branch));
-      const storedPlaces = placesWhere(pay.supplier.length, (i) => visible(pay.bill[i], pay.branch[i]));
       const paymentsBySupplier = bySupplier(
-        storedPlaces,
+        pay.supplier.length,
+        all ? () => true : (i) => visible(pay.bill[i], pay.branch[i]),
         (i) => pay.supplier[i],
         (i) => pay.date[i],
         (i) => pay.amount[i],
       );
       const refundsBySupplier = bySupplier(
-        refunds.keys(),
+        refunds.length,
+        () => true,
         (i) => refunds[i]?.supplier_id,
         (i) => refunds[i]?.payment_date,
         (i) => refunds[i]?.amount,
@@ -234,7 +233,8 @@ export class SupplierScreenReads {
       return {
         suppliers,
         purchasesBySupplier: bySupplier(
-          placesWhere(bills.id.length, (i) => !isCancelledStatus(bills.status[i]) && usable(bills.branch[i])),
+          bills.id.length,
+          (i) => !isCancelledStatus(bills.status[i]) && usable(bills.branch[i]),
           (i) => bills.supplier[i],
           (i) => bills.date[i],
           (i) => bills.total[i],
