@@ -2,7 +2,7 @@
  * The supplier master's load on the supplier dues data: 1,000 suppliers, 50,000 purchase bills over
  * two branches and 80,000 supplier payments. Measures the one server read (bills and payments grouped
  * by supplier, dues by age) with its JSON encoding, and the screen's period figures for every supplier
- * (median of 10), against plain reads of the same tables in the same run.
+ * (median and worst of 10), against plain reads of the same tables in the same run.
  * Goal: the load under 300 ms. Run: npx tsx bench/supplier_master.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { setUpOwner } from '../src/core/access/first_run_owner.ts';
 import { Session } from '../src/core/access/session.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { SupplierMetrics, supplierMetrics } from '../src/core/supplier/supplier_metrics.ts';
+import { periodRows, SupplierMetrics, supplierMetrics } from '../src/core/supplier/supplier_metrics.ts';
 import { SupplierScreenReads } from '../src/core/supplier/supplier_screen_reads.ts';
 
 const SUPPLIERS = 1_000;
@@ -55,7 +55,8 @@ function seed(db: Db): void {
   })();
 }
 
-function median(run: () => void): number {
+/** The median and the worst of ten runs, in milliseconds. */
+function timed(run: () => void): { median: number; worst: number } {
   const times: number[] = [];
   for (let i = 0; i < READS; i++) {
     const start = process.hrtime.bigint();
@@ -63,8 +64,11 @@ function median(run: () => void): number {
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  return { median: times[Math.floor(times.length / 2)] as number, worst: times[times.length - 1] as number };
 }
+
+const shown = (t: { median: number; worst: number }) =>
+  `median ${t.median.toFixed(1)} ms, worst ${t.worst.toFixed(1)} ms`;
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-supplier-master-'));
 try {
@@ -76,26 +80,36 @@ try {
   seed(db);
   const session = new Session();
   if (!session.login(db, 'admin', PASSWORD)) throw new Error('The owner could not sign in.');
-  const reference = median(() => {
+  const reference = timed(() => {
     JSON.stringify(db.prepare('SELECT * FROM suppliers').all());
     JSON.stringify(db.prepare('SELECT * FROM purchase_bills').all());
     JSON.stringify(db.prepare('SELECT * FROM supplier_payments').all());
   });
   const reads = new SupplierScreenReads(db, session);
   let master = reads.master();
-  const load = median(() => {
+  const load = timed(() => {
     master = reads.master();
     JSON.stringify(master);
   });
   const now = new Date(2026, 11, 31);
-  const figures = median(() => {
+  // The screen turns the answer's pairs into rows once per load, then works the figures per period.
+  let screenRows = new Map<string, ReturnType<typeof periodRows>>();
+  const rows = timed(() => {
+    screenRows = new Map(
+      master.suppliers.map((s) => {
+        const key = String(s.id);
+        return [key, periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key])];
+      }),
+    );
+  });
+  const figures = timed(() => {
     let sum = SupplierMetrics.zero;
     for (const supplier of master.suppliers) {
-      const key = String(supplier.id);
+      const rows = screenRows.get(String(supplier.id));
       sum = sum.plus(
         supplierMetrics(supplier, {
-          purchases: master.purchasesBySupplier[key] ?? [],
-          payments: master.paymentsBySupplier[key] ?? [],
+          purchases: rows?.purchases ?? [],
+          payments: rows?.payments ?? [],
           period: 'Month',
           now,
           openingCounts: master.openingCounts,
@@ -104,9 +118,10 @@ try {
     }
   });
   console.log(`${SUPPLIERS} suppliers, ${BILLS} purchase bills, ${PAYMENTS} payments`);
-  console.log(`  plain reads of the three tables, as JSON  median ${reference.toFixed(1)} ms (reference)`);
-  console.log(`  supplier master load, as JSON              median ${load.toFixed(1)} ms (goal < 300)`);
-  console.log(`  period figures of every supplier           median ${figures.toFixed(1)} ms`);
+  console.log(`  plain reads of the three tables, as JSON  ${shown(reference)} (reference)`);
+  console.log(`  supplier master load, as JSON              ${shown(load)} (goal < 300)`);
+  console.log(`  the screen's rows from the answer          ${shown(rows)}`);
+  console.log(`  period figures of every supplier           ${shown(figures)}`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });

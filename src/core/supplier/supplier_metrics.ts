@@ -75,6 +75,28 @@ export function supplierMetrics(supplier: Row, input: SupplierMetricsInput): Sup
   );
 }
 
+/** A supplier's bills or payments as the supplier master sends them: their stored dates and amounts, in step. */
+export interface PeriodColumns {
+  dates: unknown[];
+  amounts: unknown[];
+}
+
+/** One supplier's bills and payments of the master's answer, as the period figures read them. */
+export function periodRows(
+  supplierId: unknown,
+  bills: PeriodColumns | undefined,
+  payments: PeriodColumns | undefined,
+): { purchases: Row[]; payments: Row[] } {
+  return {
+    purchases: (bills?.dates ?? []).map((date, i) => ({
+      supplier_id: supplierId,
+      purchase_date: date,
+      grand_total: bills?.amounts[i],
+    })),
+    payments: (payments?.dates ?? []).map((date, i) => ({ payment_date: date, amount: payments?.amounts[i] })),
+  };
+}
+
 /** The suppliers whose name, mobile or GSTIN holds the query, in either letter case. */
 export function searchSuppliers<T extends Row>(suppliers: readonly T[], query: string): T[] {
   const wanted = query.trim().toLowerCase();

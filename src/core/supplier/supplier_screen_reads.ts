@@ -10,7 +10,16 @@ import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { readCurrentSupplierDueAgeing, type SupplierDueAgeing, type SupplierDueBucket } from './supplier_due_ageing.ts';
+import {
+  BILL_FIELDS,
+  PAYMENT_FIELDS,
+  readColumns,
+  readCurrentSupplierDueAgeing,
+  SUPPLIER_DUE_BUCKETS,
+  type SupplierDueAgeing,
+  type SupplierDueBucket,
+} from './supplier_due_ageing.ts';
+import type { PeriodColumns } from './supplier_metrics.ts';
 import { financialYearOfDate } from './supplier_payment_rules.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -42,24 +51,83 @@ export function ageingRows(map: Map<number, SupplierDueAgeing>): SupplierAgeingR
   }));
 }
 
+/** One supplier's dues by age as the master's tiles show them: the amount of each age owed. */
+export interface SupplierAgeingTiles {
+  supplierId: number;
+  totalPaise: number;
+  invoices: { bucket: SupplierDueBucket; outstandingPaise: number }[];
+}
+
+/** The master shows each supplier's total of each age, not every bill: one entry per age owed. */
+export function ageingTiles(map: Map<number, SupplierDueAgeing>): SupplierAgeingTiles[] {
+  return [...map].map(([supplierId, ageing]) => {
+    const owed = new Map<SupplierDueBucket, number>();
+    for (const i of ageing.invoices) owed.set(i.bucket, (owed.get(i.bucket) ?? 0) + i.outstandingPaise);
+    return {
+      supplierId,
+      totalPaise: ageing.totalPaise,
+      invoices: SUPPLIER_DUE_BUCKETS.filter((b) => owed.has(b.key)).map((b) => ({
+        bucket: b.key,
+        outstandingPaise: owed.get(b.key) as number,
+      })),
+    };
+  });
+}
+
 function isCancelled(bill: Row): boolean {
+  return isCancelledStatus(bill.bill_status);
+}
+
+function isCancelledStatus(status: unknown): boolean {
   return (
-    String(bill.bill_status ?? 'ACTIVE')
+    String(status ?? 'ACTIVE')
       .trim()
       .toUpperCase() === 'CANCELLED'
   );
 }
 
-/** Rows grouped under their supplier's id, so that each supplier's figures read only its own rows. */
-function bySupplier(rows: Row[]): Record<string, Row[]> {
-  const groups: Record<string, Row[]> = {};
-  for (const row of rows) {
-    if (typeof row.supplier_id !== 'number') continue;
-    const key = String(row.supplier_id);
-    groups[key] ??= [];
-    groups[key].push(row);
+/**
+ * The rows that `keep` keeps, of `count` rows read, grouped under their supplier's id in the order
+ * read, so that each supplier's figures read only its own rows.
+ */
+function bySupplier(
+  count: number,
+  keep: (i: number) => boolean,
+  supplierOf: (i: number) => unknown,
+  dateOf: (i: number) => unknown,
+  amountOf: (i: number) => unknown,
+): Record<string, PeriodColumns> {
+  const groups = new Map<number, PeriodColumns>();
+  for (let i = 0; i < count; i++) {
+    if (!keep(i)) continue;
+    const id = supplierOf(i);
+    if (typeof id !== 'number') continue;
+    let group = groups.get(id);
+    if (!group) {
+      group = { dates: [], amounts: [] };
+      groups.set(id, group);
+    }
+    group.dates.push(dateOf(i));
+    group.amounts.push(amountOf(i));
   }
-  return groups;
+  const byKey: Record<string, PeriodColumns> = {};
+  for (const [id, group] of groups) byKey[String(id)] = group;
+  return byKey;
+}
+
+/** Whether the user may see a row of this branch; asked once per branch name. */
+function branchCheck(session: Session): (branch: unknown) => boolean {
+  if (session.canViewAllBranches) return () => true;
+  const answers = new Map<string, boolean>();
+  return (value) => {
+    const branch = branchOf(value);
+    let answer = answers.get(branch);
+    if (answer === undefined) {
+      answer = session.canUseBranch(branch);
+      answers.set(branch, answer);
+    }
+    return answer;
+  };
 }
 
 function branchOf(value: unknown): string {
@@ -84,17 +152,29 @@ export class SupplierScreenReads {
 
   /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
   private visiblePayments(rows: Row[]): Row[] {
+    if (this.session.canViewAllBranches) return rows;
+    const bills = this.db.prepare('SELECT id, branch FROM purchase_bills').raw().all() as unknown[][];
+    const visible = this.paymentVisibility(
+      bills.map((b) => b[0]),
+      bills.map((b) => b[1]),
+    );
+    return rows.filter((row) => visible(row.purchase_bill_id, row.branch));
+  }
+
+  /** Whether a payment of this bill id and branch is the user's, given every bill's id and branch, in step. */
+  private paymentVisibility(
+    billIds: readonly unknown[],
+    billBranches: readonly unknown[],
+  ): (billId: unknown, branch: unknown) => boolean {
     const session = this.session;
-    if (session.canViewAllBranches) return rows;
+    if (session.canViewAllBranches) return () => true;
     const billBranch = new Map<number, string>();
-    for (const bill of this.db.prepare('SELECT id, branch FROM purchase_bills').all() as Row[]) {
-      billBranch.set(Number(bill.id), branchOf(bill.branch));
-    }
-    return rows.filter((row) => {
-      const billId = Number(row.purchase_bill_id ?? 0);
-      const branch = billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(row.branch);
+    for (let i = 0; i < billIds.length; i++) billBranch.set(Number(billIds[i]), branchOf(billBranches[i]));
+    return (billValue, branchValue) => {
+      const billId = Number(billValue ?? 0);
+      const branch = billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(branchValue);
       return session.canUseBranch(branch);
-    });
+    };
   }
 
   private supplier(supplierId: number): Row | null {
@@ -103,45 +183,66 @@ export class SupplierScreenReads {
 
   /**
    * The master list: suppliers, every supplier's bills and payments grouped under it, and the dues
-   * by age. Bills and payments carry only what the period figures read, so that a year of a busy
-   * shop's rows reaches the screen in one small answer.
+   * by age. Bills and payments are read once for both, and carry only what the period figures
+   * read, so that a year of a busy shop's rows reaches the screen in one small answer.
    */
   master() {
     const db = this.db;
     const session = this.session;
     return db.transaction(() => {
       const suppliers = SupplierStore.getSuppliers(db);
-      const bills = (
-        db
-          .prepare('SELECT id, supplier_id, purchase_date, grand_total, branch, bill_status FROM purchase_bills')
-          .all() as Row[]
-      ).filter((bill) => !isCancelled(bill) && session.canUseBranch(branchOf(bill.branch)));
-      const stored = db
-        .prepare(
-          // The period figures add up every row of a supplier; their order does not matter.
-          'SELECT id, supplier_id, purchase_bill_id, payment_date, amount, branch FROM supplier_payments',
-        )
-        .all() as Row[];
-      const refunds = ReturnStore.refundPayments(db, 'purchase').map((r) => ({
-        id: r.id,
-        supplier_id: r.supplier_id,
-        purchase_bill_id: null,
-        payment_date: r.payment_date,
-        amount: r.amount,
-        branch: r.branch,
-      }));
-      const payments = this.visiblePayments([...stored, ...refunds]);
-      const slimBill = (b: Row) => ({
-        supplier_id: b.supplier_id,
-        purchase_date: b.purchase_date,
-        grand_total: b.grand_total,
-      });
-      const slimPayment = (p: Row) => ({ supplier_id: p.supplier_id, payment_date: p.payment_date, amount: p.amount });
+      const all = session.canViewAllBranches;
+      // Column by column, in the order stored: the period figures add up each supplier's rows in this order.
+      const bills = readColumns(
+        db,
+        // Nearly every bill is active: such a bill reads as no status, which is as much as active.
+        { ...BILL_FIELDS, status: "CASE WHEN bill_status = 'ACTIVE' THEN NULL ELSE bill_status END" },
+        { from: 'purchase_bills' },
+      );
+      // Only a user of one branch needs a payment's branch.
+      const pay = readColumns(
+        db,
+        { ...PAYMENT_FIELDS, branch: all ? 'NULL' : 'branch' },
+        { from: 'supplier_payments' },
+      );
+      const usable = branchCheck(session);
+      const visible = this.paymentVisibility(bills.id, bills.branch);
+      const refunds = ReturnStore.refundPayments(db, 'purchase').filter((r) => visible(null, r.branch));
+      const paymentsBySupplier = bySupplier(
+        pay.supplier.length,
+        all ? () => true : (i) => visible(pay.bill[i], pay.branch[i]),
+        (i) => pay.supplier[i],
+        (i) => pay.date[i],
+        (i) => pay.amount[i],
+      );
+      const refundsBySupplier = bySupplier(
+        refunds.length,
+        () => true,
+        (i) => refunds[i]?.supplier_id,
+        (i) => refunds[i]?.payment_date,
+        (i) => refunds[i]?.amount,
+      );
+      for (const [key, group] of Object.entries(refundsBySupplier)) {
+        const stored = paymentsBySupplier[key];
+        if (!stored) paymentsBySupplier[key] = group;
+        else {
+          stored.dates.push(...group.dates);
+          stored.amounts.push(...group.amounts);
+        }
+      }
       return {
         suppliers,
-        purchasesBySupplier: bySupplier(bills.map(slimBill)),
-        paymentsBySupplier: bySupplier(payments.map(slimPayment)),
-        ageing: ageingRows(readCurrentSupplierDueAgeing(db, session, { supplierId: null })),
+        purchasesBySupplier: bySupplier(
+          bills.id.length,
+          (i) => !isCancelledStatus(bills.status[i]) && usable(bills.branch[i]),
+          (i) => bills.supplier[i],
+          (i) => bills.date[i],
+          (i) => bills.total[i],
+        ),
+        paymentsBySupplier,
+        ageing: ageingTiles(
+          readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows: { purchases: bills, payments: pay } }),
+        ),
         openingCounts: this.openingCounts,
       };
     })();

@@ -112,13 +112,13 @@ describe('supplier screen reads', () => {
 
     const all = await admin.master();
     expect(all.openingCounts).toBe(true);
-    expect(all.purchasesBySupplier[String(supplier)]?.map((b) => b.grand_total).sort()).toEqual([1000, 800]);
-    expect(all.paymentsBySupplier[String(supplier)]?.map((p) => p.amount)).toEqual([50, 70, 90]);
+    expect(all.purchasesBySupplier[String(supplier)]?.amounts.sort()).toEqual([1000, 800]);
+    expect(all.paymentsBySupplier[String(supplier)]?.amounts).toEqual([50, 70, 90]);
 
     const town = await callerFor('town').master();
     expect(town.openingCounts).toBe(false);
-    expect(town.purchasesBySupplier[String(supplier)]?.map((b) => b.grand_total)).toEqual([800]);
-    expect(town.paymentsBySupplier[String(supplier)]?.map((p) => p.amount)).toEqual([70, 90]);
+    expect(town.purchasesBySupplier[String(supplier)]?.amounts).toEqual([800]);
+    expect(town.paymentsBySupplier[String(supplier)]?.amounts).toEqual([70, 90]);
 
     const ledger = await callerFor('town').ledger({ supplierId: supplier });
     expect(ledger.purchases.map((b) => b.purchase_number)).toEqual(['PUR-2']);

@@ -38,12 +38,13 @@ import { useNavigate } from 'react-router';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
 import {
   checkSupplierForm,
+  periodRows,
   SupplierMetrics,
   searchSuppliers,
   supplierMetrics,
 } from '../../../core/supplier/supplier_metrics.ts';
 import { supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
-import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
+import type { SupplierAgeingTiles } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -77,7 +78,7 @@ interface Loaded {
   suppliers: Row[];
   purchasesBySupplier: Record<string, Row[]>;
   paymentsBySupplier: Record<string, Row[]>;
-  ageing: Map<number, SupplierAgeingRow>;
+  ageing: Map<number, SupplierAgeingTiles>;
   openingCounts: boolean;
 }
 
@@ -109,10 +110,20 @@ export function SupplierPage() {
     try {
       const master = await client.supplier.master.query();
       if (!live.isLatestLiveLoad(generation)) return;
+      const purchasesBySupplier: Record<string, Row[]> = {};
+      const paymentsBySupplier: Record<string, Row[]> = {};
+      for (const key of new Set([
+        ...Object.keys(master.purchasesBySupplier),
+        ...Object.keys(master.paymentsBySupplier),
+      ])) {
+        const rows = periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key]);
+        purchasesBySupplier[key] = rows.purchases;
+        paymentsBySupplier[key] = rows.payments;
+      }
       setLoaded({
         suppliers: master.suppliers,
-        purchasesBySupplier: master.purchasesBySupplier,
-        paymentsBySupplier: master.paymentsBySupplier,
+        purchasesBySupplier,
+        paymentsBySupplier,
         ageing: new Map(master.ageing.map((a) => [a.supplierId, a])),
         openingCounts: master.openingCounts,
       });
@@ -308,7 +319,7 @@ function SupplierCard({
 }: {
   supplier: Row;
   metrics: SupplierMetrics;
-  ageing: SupplierAgeingRow | undefined;
+  ageing: SupplierAgeingTiles | undefined;
   openLedger: () => void;
   edit: () => void;
 }) {

@@ -1,0 +1,456 @@
+/**
+ * The supplier master reads its bills and payments once, as value rows, for both the period figures
+ * and the dues by age. These tests hold the figures to the rule as it stood before, kept here as the
+ * reference: the row-by-row reads and the ageing as first written, over a real database file with the
+ * awkward rows a shop's file collects.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppAccessPolicy } from '../access/app_access_policy.ts';
+import { setUpOwner } from '../access/first_run_owner.ts';
+import { Session } from '../access/session.ts';
+import { saveAppUser } from '../access/user_administration.ts';
+import { AppDate } from '../common/app_date.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import type { Db } from '../database/sqlite.ts';
+import { PURCHASE_PERIODS } from '../purchase/purchase_period_rules.ts';
+import { ReturnCreditStore } from '../returns/return_credit_store.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import {
+  BILL_FIELDS,
+  PAYMENT_FIELDS,
+  readColumns,
+  readSupplierDueAgeing,
+  type SupplierDueBucket,
+} from './supplier_due_ageing.ts';
+import { periodRows, supplierMetrics } from './supplier_metrics.ts';
+import { SupplierScreenReads } from './supplier_screen_reads.ts';
+import { SupplierStore } from './supplier_store.ts';
+
+type Row = Record<string, unknown>;
+
+// ---- The rule as it stood before: the reference these reads must match. ----
+
+const DAY_MS = 86_400_000;
+const UNDATED = Date.UTC(9999, 0, 1);
+const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+function paise(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
+  const scaled = v * 100;
+  return Math.sign(scaled) * Math.round(Math.abs(scaled));
+}
+function day(v: unknown): Date | null {
+  const parsed = AppDate.parse(v);
+  return parsed ? new Date(Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate())) : null;
+}
+const dueDays = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 3650 ? v : null);
+function bucketBefore(today: Date, due: Date | null): SupplierDueBucket {
+  if (!due) return 'noDueDate';
+  const days = Math.trunc((today.getTime() - due.getTime()) / DAY_MS);
+  if (days < 0) return 'upcoming';
+  if (days === 0) return 'dueToday';
+  if (days <= 10) return 'overdue1To10';
+  if (days <= 30) return 'overdue11To30';
+  if (days <= 50) return 'overdue31To50';
+  return 'overdue51Plus';
+}
+
+interface InvoiceBefore {
+  purchaseId: number | null;
+  dueDate: string | null;
+  outstandingPaise: number;
+  bucket: SupplierDueBucket;
+}
+
+function ageingBefore(db: Db, asOf: Date, branch: string): Map<number, InvoiceBefore[]> {
+  const all = branch === 'All Branches';
+  const today = new Date(Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate()));
+  const suppliers = new Map<number, Row>();
+  for (const s of db.prepare('SELECT id, credit_days, opening_balance FROM suppliers ORDER BY id').all() as Row[]) {
+    suppliers.set(int(s.id), s);
+  }
+  const purchases = db
+    .prepare(
+      `SELECT id, supplier_id, purchase_number, purchase_date, branch, credit_days, bill_status, grand_total,
+         paid_amount FROM purchase_bills ${all ? '' : 'WHERE branch = ?'}`,
+    )
+    .all(...(all ? [] : [branch])) as Row[];
+  const payments = db
+    .prepare(
+      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
+       LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
+       ${all ? '' : 'WHERE ((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?) OR (p.purchase_bill_id > 0 AND b.branch = ?))'}`,
+    )
+    .all(...(all ? [] : [branch, branch])) as Row[];
+  const notes = ReturnStore.notes(db, 'purchase', { partyId: null, branch: all ? null : branch }) as Row[];
+  const allocations = ReturnCreditStore.allocations(db, { kind: 'purchase' }).filter((a) => all || a.branch === branch);
+  const add = <K>(m: Map<K, number>, k: K, n: number) => m.set(k, (m.get(k) ?? 0) + n);
+  const linked = new Map<string, number>();
+  const linkedByToday = new Map<string, number>();
+  const advance = new Map<number, number>();
+  for (const p of payments) {
+    const supplierId = int(p.supplier_id);
+    if (!suppliers.has(supplierId)) continue;
+    const billId = int(p.purchase_bill_id);
+    const amount = paise(p.amount);
+    const on = day(p.payment_date);
+    const countsToday = !on || on.getTime() <= today.getTime();
+    if (billId > 0) {
+      add(linked, `${supplierId}:${billId}`, amount);
+      if (countsToday) add(linkedByToday, `${supplierId}:${billId}`, amount);
+    } else if (countsToday) add(advance, supplierId, amount);
+  }
+  const creditApplied = new Map<number, number>();
+  const creditUsed = new Map<number, number>();
+  for (const a of allocations) {
+    const on = day(a.allocation_date);
+    if (on && on.getTime() > today.getTime()) continue;
+    add(creditApplied, int(a.target_id), int(a.amount_paise));
+    add(creditUsed, int(a.return_id), int(a.amount_paise));
+  }
+  const returned = new Map<number, number>();
+  const openCredit = new Map<string, number>();
+  for (const n of notes) {
+    const on = day(n.return_date);
+    if (on && on.getTime() > today.getTime()) continue;
+    add(returned, int(n.source_id), int(n.total_paise));
+    const left = int(n.credit_paise) - (creditUsed.get(int(n.id)) ?? 0);
+    if (left >= 1) add(openCredit, `${int(n.party_id)}\u0000${String(n.branch ?? '')}`, left);
+  }
+  type Pending = { id: number; branch: string; bought: Date | null; due: Date | null; open: number };
+  const pending = new Map<number, Pending[]>();
+  for (const b of purchases) {
+    if (
+      String(b.bill_status ?? '')
+        .trim()
+        .toUpperCase() === 'CANCELLED'
+    )
+      continue;
+    const supplierId = int(b.supplier_id);
+    const supplier = suppliers.get(supplierId);
+    const id = int(b.id);
+    if (!supplier || id < 1) continue;
+    const bought = day(b.purchase_date);
+    if (bought && bought.getTime() > today.getTime()) continue;
+    const key = `${supplierId}:${id}`;
+    const uncovered = Math.max(paise(b.paid_amount) - (linked.get(key) ?? 0), 0);
+    const applied = Math.max((linkedByToday.get(key) ?? 0) + uncovered, 0);
+    const open = paise(b.grand_total) - applied - (returned.get(id) ?? 0) - (creditApplied.get(id) ?? 0);
+    if (open < 1) continue;
+    const days = dueDays(b.credit_days === null || b.credit_days === undefined ? supplier.credit_days : b.credit_days);
+    const due = bought && days !== null ? new Date(bought.getTime() + days * DAY_MS) : null;
+    const list = pending.get(supplierId) ?? [];
+    list.push({ id, branch: String(b.branch ?? ''), bought, due, open });
+    pending.set(supplierId, list);
+  }
+  const result = new Map<number, InvoiceBefore[]>();
+  for (const [supplierId, supplier] of suppliers) {
+    const opening = all ? paise(supplier.opening_balance) : 0;
+    const adv = advance.get(supplierId) ?? 0;
+    let pool = Math.max(opening < 0 ? adv - opening : adv, 0);
+    const invoices: InvoiceBefore[] = [];
+    if (opening > 0) {
+      const used = Math.min(pool, opening);
+      pool -= used;
+      if (opening - used > 0) {
+        invoices.push({ purchaseId: null, dueDate: null, outstandingPaise: opening - used, bucket: 'noDueDate' });
+      }
+    }
+    const time = (d: Date | null) => d?.getTime() ?? UNDATED;
+    const sorted = [...(pending.get(supplierId) ?? [])].sort(
+      (a, b) => time(a.due) - time(b.due) || time(a.bought) - time(b.bought) || a.id - b.id,
+    );
+    for (const p of sorted) {
+      let open = p.open;
+      const key = `${supplierId}\u0000${p.branch}`;
+      const credit = openCredit.get(key) ?? 0;
+      const fromCredit = Math.min(credit, open);
+      if (fromCredit > 0) openCredit.set(key, credit - fromCredit);
+      open -= fromCredit;
+      const fromPool = Math.min(pool, open);
+      pool -= fromPool;
+      open -= fromPool;
+      if (open <= 0) continue;
+      invoices.push({
+        purchaseId: p.id,
+        dueDate: p.due ? p.due.toISOString().slice(0, 10) : null,
+        outstandingPaise: open,
+        bucket: bucketBefore(today, p.due),
+      });
+    }
+    result.set(supplierId, invoices);
+  }
+  return result;
+}
+
+const branchOf = (v: unknown) => String(v ?? '').trim() || 'Head Office';
+const cancelled = (b: Row) =>
+  String(b.bill_status ?? 'ACTIVE')
+    .trim()
+    .toUpperCase() === 'CANCELLED';
+
+/** The master's bills and payments per supplier, read row by row as before. */
+function periodRowsBefore(db: Db, session: Session) {
+  const bills = (
+    db
+      .prepare('SELECT id, supplier_id, purchase_date, grand_total, branch, bill_status FROM purchase_bills')
+      .all() as Row[]
+  ).filter((b) => !cancelled(b) && session.canUseBranch(branchOf(b.branch)));
+  const stored = db
+    .prepare('SELECT id, supplier_id, purchase_bill_id, payment_date, amount, branch FROM supplier_payments')
+    .all() as Row[];
+  const refunds = ReturnStore.refundPayments(db, 'purchase').map((r) => ({ ...r, purchase_bill_id: null }));
+  let payments: Row[] = [...stored, ...refunds];
+  if (!session.canViewAllBranches) {
+    const billBranch = new Map<number, string>();
+    for (const b of db.prepare('SELECT id, branch FROM purchase_bills').all() as Row[]) {
+      billBranch.set(Number(b.id), branchOf(b.branch));
+    }
+    payments = payments.filter((row) => {
+      const billId = Number(row.purchase_bill_id ?? 0);
+      return session.canUseBranch(
+        billId > 0 && billBranch.has(billId) ? (billBranch.get(billId) as string) : branchOf(row.branch),
+      );
+    });
+  }
+  const group = (rows: Row[]) => {
+    const groups: Record<string, Row[]> = {};
+    for (const row of rows) {
+      if (typeof row.supplier_id !== 'number') continue;
+      const key = String(row.supplier_id);
+      groups[key] ??= [];
+      groups[key].push(row);
+    }
+    return groups;
+  };
+  return { purchases: group(bills), payments: group(payments) };
+}
+
+// ---- The fixture: a shop's file with the rows that trip a rule up. ----
+
+const files = databasePerTest();
+let db: Db;
+let suppliers: Record<'a' | 'b' | 'c' | 'idle', number>;
+const today = new Date();
+const dayOf = (offset: number) =>
+  AppDate.storage(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
+
+function insert(table: string, row: Row): number {
+  const keys = Object.keys(row);
+  return Number(
+    db
+      .prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+      .run(...keys.map((k) => row[k])).lastInsertRowid,
+  );
+}
+
+let billNumber = 0;
+const bill = (row: Row) => insert('purchase_bills', { purchase_number: `PUR-${++billNumber}`, paid_amount: 0, ...row });
+const pay = (row: Row) =>
+  insert('supplier_payments', { receipt_number: `SPAY-${Math.random().toString(36).slice(2)}`, ...row });
+const note = (row: Row & { source_id: number; party_id: number; total_paise: number }) => {
+  const credit = Number(row.credit_paise ?? 0);
+  const refund = Number(row.refund_paise ?? 0);
+  return insert('document_returns', {
+    request_key: `return-${Math.random().toString(36).slice(2)}`,
+    request_body: '[]',
+    kind: 'purchase',
+    source_number: 'PUR',
+    branch: 'Head Office',
+    return_date: dayOf(-3),
+    financial_year: '2026-27',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: refund > 0 ? 'immediateRefund' : 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    due_reduction_paise: row.total_paise - credit - refund,
+    credit_paise: credit,
+    refund_paise: refund,
+    state: 'posted',
+    ...row,
+  });
+};
+
+beforeEach(() => {
+  CompanyIdentity.reset();
+  db = files.open();
+  db.prepare(
+    "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
+  ).run();
+  const owner = setUpOwner(db, 'own3r');
+  saveAppUser(
+    db,
+    { userId: owner.id, username: 'admin' },
+    {
+      userId: null,
+      username: 'town',
+      fullName: 'Town clerk',
+      role: 'Account',
+      branchScope: 'Town',
+      password: 'pass1',
+      moduleKeys: AppAccessPolicy.defaultsForRole('Account'),
+    },
+  );
+  suppliers = {
+    a: SupplierStore.insertSupplier(db, { name: 'Anand Agencies', opening_balance: 500, credit_days: 10 }),
+    b: SupplierStore.insertSupplier(db, { name: 'Bala Traders', opening_balance: -200 }),
+    c: SupplierStore.insertSupplier(db, { name: 'Chitra Stores', credit_days: 0 }),
+    idle: SupplierStore.insertSupplier(db, { name: 'Idle Supplies' }),
+  };
+  const { a, b, c } = suppliers;
+  const a1 = bill({ supplier_id: a, purchase_date: dayOf(-40), branch: 'Head Office', grand_total: 1000 });
+  const a2 = bill({ supplier_id: a, purchase_date: dayOf(-20), branch: 'Town', grand_total: 800, paid_amount: 300 });
+  bill({
+    supplier_id: a,
+    purchase_date: dayOf(-15),
+    branch: 'Head Office',
+    grand_total: 600,
+    bill_status: ' cancelled ',
+  });
+  const legacy = bill({ supplier_id: a, purchase_date: '01-12-2026', branch: 'Head Office', grand_total: 400 });
+  const a5 = bill({
+    supplier_id: a,
+    purchase_date: `${dayOf(-5)}T10:30:00`,
+    branch: 'Town',
+    grand_total: 250.1,
+    credit_days: 0,
+  });
+  bill({ supplier_id: a, purchase_date: dayOf(-2), branch: 'Head Office', grand_total: 'n/a' });
+  const b1 = bill({
+    supplier_id: b,
+    purchase_date: dayOf(-9),
+    branch: 'Head Office',
+    grand_total: 700,
+    credit_days: 5,
+  });
+  bill({ supplier_id: b, purchase_date: dayOf(4), branch: 'Town', grand_total: 300 });
+  bill({ supplier_id: b, purchase_date: '2026-02-30', branch: 'Head Office', grand_total: 150 });
+  bill({ supplier_id: b, purchase_date: dayOf(-1), branch: ' Town ', grand_total: 90 });
+  const c1 = bill({
+    supplier_id: c,
+    purchase_date: dayOf(-60),
+    branch: 'Town',
+    grand_total: 999.995,
+    paid_amount: 'abc',
+  });
+
+  pay({ supplier_id: a, payment_date: dayOf(-30), branch: 'Head Office', amount: 200 });
+  pay({ supplier_id: a, purchase_bill_id: a1, payment_date: dayOf(-25), branch: 'Head Office', amount: 400.1 });
+  pay({ supplier_id: a, purchase_bill_id: a1, payment_date: dayOf(6), branch: 'Head Office', amount: 100 });
+  // Paid at the head office against the town's bill: it follows the bill.
+  pay({
+    supplier_id: a,
+    purchase_bill_id: a2,
+    payment_date: `${dayOf(-4)}T09:05:03`,
+    branch: 'Head Office',
+    amount: 150.2,
+  });
+  // Another supplier's payment naming this bill counts for neither.
+  pay({ supplier_id: b, purchase_bill_id: a1, payment_date: dayOf(-3), branch: 'Town', amount: 50 });
+  pay({ supplier_id: b, payment_date: dayOf(-6), branch: 'Town', amount: 75.3 });
+  pay({ supplier_id: a, purchase_bill_id: a5 + 0.5, payment_date: dayOf(-1), branch: 'Town', amount: 20 });
+  pay({ supplier_id: a, purchase_bill_id: 'none', payment_date: dayOf(-1), branch: 'Town', amount: 30 });
+  pay({ supplier_id: a, purchase_bill_id: -4, payment_date: dayOf(-1), branch: 'Town', amount: 35 });
+  pay({ supplier_id: a, payment_date: 'yesterday', branch: 'Head Office', amount: 60 });
+  pay({ supplier_id: a, purchase_bill_id: legacy, payment_date: dayOf(-2), branch: 'Head Office', amount: 0.005 });
+  pay({ supplier_id: b, purchase_bill_id: b1, payment_date: dayOf(-8), branch: 'Head Office', amount: 0.1 });
+  pay({ supplier_id: b, purchase_bill_id: b1, payment_date: dayOf(-7), branch: 'Head Office', amount: 0.2 });
+  pay({ supplier_id: c, purchase_bill_id: c1, payment_date: dayOf(-50), branch: 'Town', amount: 'twelve' });
+  pay({ supplier_id: c, purchase_bill_id: 9999, payment_date: dayOf(-50), branch: 'Town', amount: 10 });
+
+  const headNote = note({ source_id: a1, party_id: a, total_paise: 10000, credit_paise: 3000, refund_paise: 2000 });
+  note({ source_id: a5, party_id: a, branch: 'Town', total_paise: 5000, credit_paise: 5000 });
+  note({ source_id: b1, party_id: b, total_paise: 1500, refund_paise: 1500, return_date: dayOf(2) });
+  insert('return_credit_allocations', {
+    request_key: `credit-${Math.random().toString(36).slice(2)}`,
+    request_body: '{}',
+    return_id: headNote,
+    kind: 'purchase',
+    target_id: legacy,
+    party_id: a,
+    branch: 'Head Office',
+    amount_paise: 1000,
+    allocation_date: dayOf(-1),
+    actor_id: 1,
+  });
+});
+
+function signIn(username: string, password: string): Session {
+  const session = new Session();
+  expect(session.login(db, username, password)).toBe(true);
+  return session;
+}
+
+function invoicesOf(map: ReturnType<typeof readSupplierDueAgeing>): Map<number, InvoiceBefore[]> {
+  return new Map(
+    [...map].map(([id, ageing]) => [
+      id,
+      ageing.invoices.map((i) => ({
+        purchaseId: i.purchaseId,
+        dueDate: i.dueDate ? i.dueDate.toISOString().slice(0, 10) : null,
+        outstandingPaise: i.outstandingPaise,
+        bucket: i.bucket,
+      })),
+    ]),
+  );
+}
+
+describe('the dues by age', () => {
+  it.each(['All Branches', 'Head Office', 'Town'])(
+    'for %s match the rule as before, read alone or from the master’s rows',
+    (branch) => {
+      const expected = ageingBefore(db, today, branch);
+      expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
+      const rows = db.transaction(() => ({
+        purchases: readColumns(db, BILL_FIELDS, { from: 'purchase_bills' }),
+        payments: readColumns(db, PAYMENT_FIELDS, { from: 'supplier_payments' }),
+      }))();
+      expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null, rows))).toEqual(expected);
+      for (const id of Object.values(suppliers)) {
+        expect(invoicesOf(readSupplierDueAgeing(db, today, branch, id)).get(id)).toEqual(expected.get(id));
+        expect(invoicesOf(readSupplierDueAgeing(db, today, branch, id, rows)).get(id)).toEqual(expected.get(id));
+      }
+      // The fixture reaches the awkward parts: something is owed, and not all of it in one age.
+      const buckets = new Set([...expected.values()].flat().map((i) => i.bucket));
+      expect(buckets.size).toBeGreaterThan(1);
+    },
+  );
+});
+
+describe('the supplier master', () => {
+  it.each([
+    ['the owner', 'admin', 'own3r'],
+    ['a user of the town branch', 'town', 'pass1'],
+  ])('gives %s the same period figures and age tiles as before', (_who, username, password) => {
+    const session = signIn(username, password);
+    const master = new SupplierScreenReads(db, session).master();
+    const before = periodRowsBefore(db, session);
+    const ageing = ageingBefore(db, new Date(), session.branchScope);
+    expect(master.suppliers.map((s) => s.id)).toEqual([suppliers.a, suppliers.b, suppliers.c, suppliers.idle]);
+    for (const supplier of master.suppliers) {
+      const key = String(supplier.id);
+      const rows = periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key]);
+      for (const period of PURCHASE_PERIODS) {
+        for (const now of [today, new Date(today.getFullYear(), 0, 1), new Date(today.getFullYear() - 1, 11, 31)]) {
+          const input = { period, now, openingCounts: master.openingCounts };
+          expect(supplierMetrics(supplier, { ...input, ...rows })).toEqual(
+            supplierMetrics(supplier, {
+              ...input,
+              purchases: before.purchases[key] ?? [],
+              payments: before.payments[key] ?? [],
+            }),
+          );
+        }
+      }
+      const invoices = ageing.get(supplier.id) ?? [];
+      const tiles = master.ageing.find((a) => a.supplierId === supplier.id);
+      expect(tiles?.totalPaise).toBe(invoices.reduce((sum, i) => sum + i.outstandingPaise, 0));
+      const owed = new Map<string, number>();
+      for (const i of invoices) owed.set(i.bucket, (owed.get(i.bucket) ?? 0) + i.outstandingPaise);
+      expect(new Map(tiles?.invoices.map((i) => [i.bucket, i.outstandingPaise]))).toEqual(owed);
+    }
+    // Refunds of returns count as payments back from the supplier.
+    expect(master.paymentsBySupplier[String(suppliers.a)]?.amounts.includes(-20)).toBe(session.canViewAllBranches);
+  });
+});
