@@ -54,7 +54,7 @@ export function projectReturnedBills(db: Db, kind: ReturnKind, bills: Row[]): Ro
 }
 
 /** The columns of a sales bill that the report figures read; the address and tax split are left out. */
-const BILL_COLUMNS = [
+export const SALES_BILL_COLUMNS = [
   'id',
   'bill_number',
   'bill_type',
@@ -79,7 +79,7 @@ const BILL_COLUMNS = [
 
 /** Every sales bill, newest first, net of returns, with the columns the figures read. */
 export function reportSalesBills(db: Db): Row[] {
-  return projectReturnedBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', BILL_COLUMNS));
+  return projectReturnedBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS));
 }
 
 /** The columns of a purchase bill that the purchase, supplier and accounts figures read. */
