@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -7,7 +8,14 @@ import { allocateReturnCredit } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, createInternalModuleTables, filtersOn, insertRow } from '../testing/report_fixture.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
-import { reportPurchaseBills, reportSalesBills, SALES_BILL_COLUMNS, tableColumns } from './report_bill_reads.ts';
+import {
+  reportCustomerPayments,
+  reportPurchaseBills,
+  reportSalesBills,
+  SALES_BILL_COLUMNS,
+  storedSalesBills,
+  tableColumns,
+} from './report_bill_reads.ts';
 import { loadReportLists, type ReportLists } from './report_data_set.ts';
 import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
@@ -59,6 +67,23 @@ function awkwardShop(): Db {
   allocateReturnCredit(db, { return_id: note, target_id: credited, party_id: customer, amount_paise: 25050 });
   // A purchase return names a purchase bill, never the sales bill of the same id.
   sale('GST-6');
+  // Paid figures kept only on older bills, one of them partly paid later, and a return paid back in cash.
+  const older = sale('GST-7', { received_amount: 900, payment_mode: 'UPI', payment_date: '2026-11-07' });
+  db.exec(`CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
+    payment_date TEXT, payment_mode TEXT)`);
+  insertRow(db, 'payment_history', {
+    bill_id: older,
+    payment_amount: 400,
+    payment_date: '2026-11-09',
+    payment_mode: 'Card',
+  });
+  insertRow(db, 'payment_history', { bill_id: older, payment_amount: -50, payment_date: '2026-11-09' });
+  addPostedSaleReturn(
+    db,
+    { billId: older, billNumber: 'GST-7', partyId: customer, branch: 'Head Office', date: '2026-11-13' },
+    { total: 11800, cgst: 900, sgst: 900, cost: null },
+    'Cash',
+  );
 
   const purchase = (number: string, row: Row = {}) =>
     insertRow(db, 'purchase_bills', {
@@ -106,13 +131,19 @@ function awkwardShop(): Db {
 }
 
 /** The bills as the shared readers give them, each row cut to the columns the reports' own read keeps. */
-function sharedReaders(db: Db): { bills: Row[]; purchaseBills: Row[]; wholePurchaseBills: Row[] } {
+function sharedReaders(db: Db): {
+  bills: Row[];
+  purchaseBills: Row[];
+  wholePurchaseBills: Row[];
+  customerPayments: Row[];
+} {
   const bills = ReturnStore.projectBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS));
   const purchases = new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills();
   const kept = reportPurchaseBills(db);
   return {
     bills,
     wholePurchaseBills: purchases,
+    customerPayments: getCustomerCashFlowPayments(db),
     purchaseBills: purchases.map((row, i) =>
       Object.fromEntries(Object.keys(kept[i] ?? row).map((key) => [key, row[key]])),
     ),
@@ -143,6 +174,9 @@ describe("the reports' own bill reads", () => {
     const purchaseBills = reportPurchaseBills(db);
     expect(bills).toEqual(shared.bills);
     expect(purchaseBills).toEqual(shared.purchaseBills);
+    const payments = reportCustomerPayments(db, storedSalesBills(db));
+    expect(payments).toEqual(shared.customerPayments);
+    expect(payments.filter((p) => p.notes === 'Legacy invoice receipt (read-only)').length).toBeGreaterThan(2);
     // The rows a return touches are really worked out net of it.
     const byNumber = (rows: Row[], key: string, value: string) => rows.find((row) => row[key] === value) ?? {};
     expect(byNumber(bills, 'bill_number', 'GST-1')).toMatchObject({ net_total: 590, balance_amount: 290 });
@@ -158,7 +192,12 @@ describe("the reports' own bill reads", () => {
     // Every figure of every tab agrees with the whole rows the shared readers give.
     const lists = loadReportLists(db);
     expect(everyFigure(lists)).toEqual(
-      everyFigure({ ...lists, bills: shared.bills, purchaseBills: shared.wholePurchaseBills }),
+      everyFigure({
+        ...lists,
+        bills: shared.bills,
+        purchaseBills: shared.wholePurchaseBills,
+        customerPayments: shared.customerPayments,
+      }),
     );
     db.close();
   });

@@ -1,4 +1,5 @@
 import { mapNumber } from '../billing/document_row.ts';
+import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
 import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
@@ -77,9 +78,14 @@ export const SALES_BILL_COLUMNS = [
   'financial_year',
 ];
 
+/** Every sales bill as stored, newest first, with the columns the figures read. */
+export function storedSalesBills(db: Db): Row[] {
+  return tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS);
+}
+
 /** Every sales bill, newest first, net of returns, with the columns the figures read. */
 export function reportSalesBills(db: Db): Row[] {
-  return projectReturnedBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS));
+  return projectReturnedBills(db, 'sale', storedSalesBills(db));
 }
 
 /** The columns of a purchase bill that the purchase, supplier and accounts figures read. */
@@ -123,4 +129,22 @@ export function reportPurchaseBills(db: Db): Row[] {
     bill.linked_balance_amount = Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
   }
   return projectReturnedBills(db, 'purchase', rows);
+}
+
+/**
+ * The money-in rows of every customer, as the customer accounts give them: receipts, the paid
+ * figures kept only on older bills and their later payments once each, then refunds. The bills are
+ * the sales bills the reports read already (before returns, as stored), so they are not read twice;
+ * they go through in the order the table keeps them, since a bill's kept receipt follows that order.
+ */
+export function reportCustomerPayments(db: Db, salesBills: readonly Row[]): Row[] {
+  const payments = tableExists(db, 'customer_payments')
+    ? (db.prepare('SELECT * FROM customer_payments').all() as Row[])
+    : [];
+  const history = tableExists(db, 'payment_history')
+    ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
+    : [];
+  // Newest first turned round is the table's own order of ids.
+  const inTableOrder = [...salesBills].reverse();
+  return [...CustomerReceiptView.reconcile(payments, inTableOrder, history), ...ReturnStore.refundPayments(db, 'sale')];
 }

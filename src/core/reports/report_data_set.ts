@@ -1,13 +1,18 @@
 import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { LoanStore } from '../loans/loan_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
-import { reportPurchaseBills, reportSalesBills, tableColumns } from './report_bill_reads.ts';
+import {
+  projectReturnedBills,
+  reportCustomerPayments,
+  reportPurchaseBills,
+  storedSalesBills,
+  tableColumns,
+} from './report_bill_reads.ts';
 
 type Row = Record<string, unknown>;
 
@@ -116,15 +121,18 @@ export function loadReportLists(db: Db): ReportLists {
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
     const billCosts = readBillCosts(db);
+    const storedBills = storedSalesBills(db);
+    // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.
+    const customerPayments = reportCustomerPayments(db, storedBills);
     return {
-      bills: reportSalesBills(db),
+      bills: projectReturnedBills(db, 'sale', storedBills),
       billItems: billCosts ? [] : tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
       stockHistory: billCosts ? [] : tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
       purchaseBills: reportPurchaseBills(db),
       purchaseItems: tableColumns(db, 'purchase_items', 'id ASC', PURCHASE_ITEM_COLUMNS),
       expenses: getExpenses(db),
-      customerPayments: getCustomerCashFlowPayments(db),
+      customerPayments,
       supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
       customers: wholeTable(db, 'customers', 'name COLLATE NOCASE'),
       suppliers: wholeTable(db, 'suppliers', 'name COLLATE NOCASE'),
