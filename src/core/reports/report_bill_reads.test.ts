@@ -130,6 +130,11 @@ function awkwardShop(): Db {
   return db;
 }
 
+/** Each row of the shared reader with only the columns the reports' own row at its place has. */
+function cutTo(shared: Row[], own: Row[]): Row[] {
+  return shared.map((row, i) => Object.fromEntries(Object.keys(own[i] ?? row).map((key) => [key, row[key]])));
+}
+
 /** The bills as the shared readers give them, each row cut to the columns the reports' own read keeps. */
 function sharedReaders(db: Db): {
   bills: Row[];
@@ -144,9 +149,7 @@ function sharedReaders(db: Db): {
     bills,
     wholePurchaseBills: purchases,
     customerPayments: getCustomerCashFlowPayments(db),
-    purchaseBills: purchases.map((row, i) =>
-      Object.fromEntries(Object.keys(kept[i] ?? row).map((key) => [key, row[key]])),
-    ),
+    purchaseBills: cutTo(purchases, kept),
   };
 }
 
@@ -175,7 +178,7 @@ describe("the reports' own bill reads", () => {
     expect(bills).toEqual(shared.bills);
     expect(purchaseBills).toEqual(shared.purchaseBills);
     const payments = reportCustomerPayments(db, storedSalesBills(db));
-    expect(payments).toEqual(shared.customerPayments);
+    expect(payments).toEqual(cutTo(shared.customerPayments, payments));
     expect(payments.filter((p) => p.notes === 'Legacy invoice receipt (read-only)').length).toBeGreaterThan(2);
     // The rows a return touches are really worked out net of it.
     const byNumber = (rows: Row[], key: string, value: string) => rows.find((row) => row[key] === value) ?? {};

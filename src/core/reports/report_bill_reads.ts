@@ -131,6 +131,18 @@ export function reportPurchaseBills(db: Db): Row[] {
   return projectReturnedBills(db, 'purchase', rows);
 }
 
+/** The columns of a receipt that the figures read; its notes and the year it was filed under are left out. */
+const CUSTOMER_PAYMENT_COLUMNS = [
+  'id',
+  'customer_id',
+  'bill_id',
+  'payment_date',
+  'branch',
+  'amount',
+  'payment_mode',
+  'reference_number',
+];
+
 /**
  * The money-in rows of every customer, as the customer accounts give them: receipts, the paid
  * figures kept only on older bills and their later payments once each, then refunds. The bills are
@@ -138,9 +150,7 @@ export function reportPurchaseBills(db: Db): Row[] {
  * they go through in the order the table keeps them, since a bill's kept receipt follows that order.
  */
 export function reportCustomerPayments(db: Db, salesBills: readonly Row[]): Row[] {
-  const payments = tableExists(db, 'customer_payments')
-    ? (db.prepare('SELECT * FROM customer_payments').all() as Row[])
-    : [];
+  const payments = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS);
   const history = tableExists(db, 'payment_history')
     ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
     : [];
