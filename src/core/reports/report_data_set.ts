@@ -78,11 +78,14 @@ export const REPORT_LIST_KEYS: readonly ReportListKey[] = [
   'returnLines',
 ];
 
-/** A table read whole in the given order; a table a shop has never used reads as empty. */
+/**
+ * A table read whole in the given order; a table a shop has never used reads as empty. The rows are
+ * this read's own, so they are handed on as they come rather than copied.
+ */
 function wholeTable(db: Db, table: string, order: string): Row[] {
   if (!tableExists(db, table)) return [];
   const orderBy = order === '' ? '' : ` ORDER BY ${order}`;
-  return (db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[]).map((row) => ({ ...row }));
+  return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[];
 }
 
 /** The columns of the line tables that the cost and quantity figures read. */
