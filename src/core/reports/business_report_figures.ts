@@ -230,8 +230,9 @@ export class BusinessReportFigures {
 
   // ---- period lists ---------------------------------------------------------------------------
 
+  /** The bills not cancelled: no filter changes them, so they are picked out once per load. */
   get _activeBills(): Row[] {
-    return this._cached('_activeBills', () => this.lists.bills.filter((b) => _active(b, 'bill_status')));
+    return this._index('activeBills', () => this.lists.bills.filter((b) => _active(b, 'bill_status')));
   }
 
   get _periodBills(): Row[] {
@@ -691,10 +692,7 @@ export class BusinessReportFigures {
 
   private activeBillsOfCustomer(customerId: number): Row[] {
     const byCustomer = this._index('activeBillsByCustomer', () =>
-      groupBy(
-        this.lists.bills.filter((b) => _active(b, 'bill_status')),
-        (b) => _id(b.customer_id),
-      ),
+      groupBy(this._activeBills, (b) => _id(b.customer_id)),
     );
     return byCustomer.get(customerId) ?? [];
   }
