@@ -153,6 +153,31 @@ describe('per-bill costs worked out by the database', () => {
     expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
   });
 
+  it('read kinds saved in other forms as the line-by-line read does', () => {
+    const shop = awkwardShop();
+    const movement = { product_id: 1, stock_before: 0, stock_after: 0, entry_date: '2026-11-05', reference_id: 2 };
+    // A kind in small letters or kept as bytes is a sale; a kind kept as a number, or blank, is not.
+    for (const [entry, reference, cost] of [
+      ['sale', 'Sales_Bill', 11],
+      [Buffer.from('SALE'), 'SALES_BILL', 13],
+      ['SALE', Buffer.from('roro'), 17],
+      [5, 'SALES_BILL', 19],
+      ['', 'SALES_BILL', 23],
+      ['SALE', 7, 29],
+    ] as const) {
+      insertRow(shop, 'stock_history', {
+        ...movement,
+        entry_type: entry,
+        reference_type: reference,
+        quantity_change: -1,
+        unit_cost: cost,
+      });
+    }
+    const lists = loadReportLists(shop);
+    expect(lists.billCosts).toBeDefined();
+    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(shop)));
+  });
+
   it.each([
     ['a reference saved as text', "UPDATE stock_history SET reference_id = 'GST-1x' WHERE id = 1"],
     ['a quantity the database would read as 2', "UPDATE stock_history SET quantity_change = '-2abc' WHERE id = 1"],

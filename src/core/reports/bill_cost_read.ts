@@ -52,20 +52,21 @@ function hasColumns(db: Db, table: string, wanted: readonly string[]): boolean {
 /**
  * Whether the database picks out the same sale movements as the reports' own rule: its upper-casing
  * knows only plain letters, so every kind and reference the ledger holds is checked once, not each row.
+ * The ledger is scanned once for its few distinct pairs; the database's rule is then asked of each pair.
  */
 function databaseKnowsSaleMovements(db: Db): boolean {
-  const kinds = db
-    .prepare(
-      `SELECT DISTINCT entry_type, reference_type, upper(entry_type) = 'SALE',
-         upper(reference_type) IN (${SALE_REFERENCE_LIST}) FROM stock_history`,
-    )
-    .raw()
-    .all() as [unknown, unknown, number | null, number | null][];
-  return kinds.every(
-    ([kind, reference, sale, saleReference]) =>
+  const kinds = db.prepare('SELECT DISTINCT entry_type, reference_type FROM stock_history').raw().all() as [
+    unknown,
+    unknown,
+  ][];
+  const databaseRule = db.prepare(`SELECT upper(?) = 'SALE', upper(?) IN (${SALE_REFERENCE_LIST})`).raw();
+  return kinds.every(([kind, reference]) => {
+    const [sale, saleReference] = databaseRule.get(kind, reference) as [number | null, number | null];
+    return (
       (text(kind).toUpperCase() === 'SALE') === (sale === 1) &&
-      SALE_REFERENCE_TYPES.includes(text(reference).toUpperCase()) === (saleReference === 1),
-  );
+      SALE_REFERENCE_TYPES.includes(text(reference).toUpperCase()) === (saleReference === 1)
+    );
+  });
 }
 
 /** A bill id and its cost per result row, or null as soon as a row says the database read it differently. */

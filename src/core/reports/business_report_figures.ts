@@ -230,8 +230,9 @@ export class BusinessReportFigures {
 
   // ---- period lists ---------------------------------------------------------------------------
 
+  /** The bills not cancelled: no filter changes them, so they are picked out once per load. */
   get _activeBills(): Row[] {
-    return this._cached('_activeBills', () => this.lists.bills.filter((b) => _active(b, 'bill_status')));
+    return this._index('activeBills', () => this.lists.bills.filter((b) => _active(b, 'bill_status')));
   }
 
   get _periodBills(): Row[] {
@@ -691,10 +692,7 @@ export class BusinessReportFigures {
 
   private activeBillsOfCustomer(customerId: number): Row[] {
     const byCustomer = this._index('activeBillsByCustomer', () =>
-      groupBy(
-        this.lists.bills.filter((b) => _active(b, 'bill_status')),
-        (b) => _id(b.customer_id),
-      ),
+      groupBy(this._activeBills, (b) => _id(b.customer_id)),
     );
     return byCustomer.get(customerId) ?? [];
   }
@@ -717,18 +715,44 @@ export class BusinessReportFigures {
 
   _periodCustomerReceipts(customerId: number): number {
     let receipts = 0;
-    for (const p of this.paymentsOfCustomer(customerId)) {
-      // The period test first: it is the cheap one, and it leaves out most receipts.
-      if (this._dateMatches(p.payment_date) && this._branchMatches(p) && this._customerPaymentCounts(p)) {
-        receipts += _n(p.amount);
-      }
+    for (const p of this.countedPaymentsOfCustomer(customerId)) {
+      if (this._dateMatches(p.payment_date) && this._branchMatches(p)) receipts += _n(p.amount);
     }
-    for (const bill of this.activeBillsOfCustomer(customerId)) {
-      if (!this._branchMatches(bill)) continue;
-      const uncovered = this.uncoveredReceiptOf(bill);
-      if (uncovered && this._dateMatches(uncovered.date)) receipts += uncovered.amount;
+    for (const { bill, uncovered } of this.uncoveredBillsOfCustomer(customerId)) {
+      if (this._branchMatches(bill) && this._dateMatches(uncovered.date)) receipts += uncovered.amount;
     }
     return receipts;
+  }
+
+  /**
+   * A customer's receipts that count (on account, or on a bill not cancelled): whether one counts
+   * does not depend on the filters, so a period change only tests their dates and branches.
+   */
+  private countedPaymentsOfCustomer(customerId: number): Row[] {
+    const byCustomer = this._index('countedPaymentsByCustomer', () =>
+      groupBy(
+        this.lists.customerPayments.filter((p) => this._customerPaymentCounts(p)),
+        (p) => _id(p.customer_id),
+      ),
+    );
+    return byCustomer.get(customerId) ?? [];
+  }
+
+  /** A customer's bills not cancelled that say more was received than their receipts hold, in bill order. */
+  private uncoveredBillsOfCustomer(customerId: number): { bill: Row; uncovered: { amount: number; date: unknown } }[] {
+    const byCustomer = this._index('uncoveredBillsByCustomer', () => {
+      const map = new Map<number, { bill: Row; uncovered: { amount: number; date: unknown } }[]>();
+      for (const bill of this._activeBills) {
+        const uncovered = this.uncoveredReceiptOf(bill);
+        if (!uncovered) continue;
+        const id = _id(bill.customer_id);
+        const list = map.get(id);
+        if (list) list.push({ bill, uncovered });
+        else map.set(id, [{ bill, uncovered }]);
+      }
+      return map;
+    });
+    return byCustomer.get(customerId) ?? [];
   }
 
   /**

@@ -1,13 +1,18 @@
 import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
-import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { type Db, tableExists } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { LoanStore } from '../loans/loan_store.ts';
-import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
+import {
+  projectReturnedBills,
+  reportCustomerPayments,
+  reportPurchaseBills,
+  storedSalesBills,
+  tableColumns,
+} from './report_bill_reads.ts';
 
 type Row = Record<string, unknown>;
 
@@ -73,58 +78,20 @@ export const REPORT_LIST_KEYS: readonly ReportListKey[] = [
   'returnLines',
 ];
 
-/** A table read whole in the given order; a table a shop has never used reads as empty. */
+/**
+ * A table read whole in the given order; a table a shop has never used reads as empty. The rows are
+ * this read's own, so they are handed on as they come rather than copied.
+ */
 function wholeTable(db: Db, table: string, order: string): Row[] {
   if (!tableExists(db, table)) return [];
   const orderBy = order === '' ? '' : ` ORDER BY ${order}`;
-  return (db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[]).map((row) => ({ ...row }));
-}
-
-/**
- * Every row of a large table, with only the columns the figures read: a shop with years of bills
- * has half a million lines, and reading their every column is most of a load's time. A column an
- * older file lacks is left out of the rows, and reads as missing.
- */
-function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
-  if (!tableExists(db, table)) return [];
-  const present = new Set(columnNames(db, table));
-  const columns = wanted.filter((column) => present.has(column));
-  if (columns.length === 0) return [];
-  return db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${order}`).all() as Row[];
+  return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[];
 }
 
 /** The columns of the line tables that the cost and quantity figures read. */
 const BILL_ITEM_COLUMNS = ['id', 'bill_id', 'product_id', 'quantity'];
 const STOCK_HISTORY_COLUMNS = ['id', 'entry_type', 'reference_type', 'reference_id', 'quantity_change', 'unit_cost'];
 const PURCHASE_ITEM_COLUMNS = ['id', 'purchase_bill_id', 'quantity'];
-/** The columns of a sales bill that the report figures read; the address and tax split are left out. */
-const BILL_COLUMNS = [
-  'id',
-  'bill_number',
-  'bill_type',
-  'branch',
-  'customer_id',
-  'customer_name',
-  'customer_mobile',
-  'bill_date',
-  'due_date',
-  'subtotal',
-  'gst_total',
-  'grand_total',
-  'advance_paid',
-  'received_amount',
-  'balance_amount',
-  'payment_date',
-  'payment_mode',
-  'bill_status',
-  'service_job_card_id',
-  'financial_year',
-];
-
-/** Every sales bill, newest first, projected net of returns, with the columns the figures read. */
-function reportBills(db: Db): Row[] {
-  return ReturnStore.projectBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', BILL_COLUMNS));
-}
 
 const ANY_BRANCH = {
   currentUserId: 0,
@@ -157,15 +124,18 @@ export function loadReportLists(db: Db): ReportLists {
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
     const billCosts = readBillCosts(db);
+    const storedBills = storedSalesBills(db);
+    // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.
+    const customerPayments = reportCustomerPayments(db, storedBills);
     return {
-      bills: reportBills(db),
+      bills: projectReturnedBills(db, 'sale', storedBills),
       billItems: billCosts ? [] : tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
       stockHistory: billCosts ? [] : tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
-      purchaseBills: new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills(),
+      purchaseBills: reportPurchaseBills(db),
       purchaseItems: tableColumns(db, 'purchase_items', 'id ASC', PURCHASE_ITEM_COLUMNS),
       expenses: getExpenses(db),
-      customerPayments: getCustomerCashFlowPayments(db),
+      customerPayments,
       supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
       customers: wholeTable(db, 'customers', 'name COLLATE NOCASE'),
       suppliers: wholeTable(db, 'suppliers', 'name COLLATE NOCASE'),

@@ -27,18 +27,18 @@ function nearZero(value: number): boolean {
 /** The period's purchase bills of the branch that are not cancelled, newest purchase date first. */
 export function periodPurchases(f: BusinessReportFigures): Row[] {
   return f._cached('_periodPurchases', () =>
-    f.lists.purchaseBills.filter(
-      (b) => _active(b, 'bill_status') && f._branchMatches(b) && f._dateMatches(b.purchase_date),
-    ),
+    activePurchases(f).filter((b) => f._branchMatches(b) && f._dateMatches(b.purchase_date)),
   );
+}
+
+/** The purchase bills not cancelled: no filter changes them, so they are picked out once per load. */
+function activePurchases(f: BusinessReportFigures): Row[] {
+  return f._index('activePurchaseBills', () => f.lists.purchaseBills.filter((b) => _active(b, 'bill_status')));
 }
 
 function activeBillsOfSupplier(f: BusinessReportFigures, supplierId: number): Row[] {
   const bySupplier = f._index('activePurchaseBillsBySupplier', () =>
-    groupBy(
-      f.lists.purchaseBills.filter((b) => _active(b, 'bill_status')),
-      (b) => _id(b.supplier_id),
-    ),
+    groupBy(activePurchases(f), (b) => _id(b.supplier_id)),
   );
   return bySupplier.get(supplierId) ?? [];
 }

@@ -1,0 +1,160 @@
+import { mapNumber } from '../billing/document_row.ts';
+import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
+import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { whole } from '../returns/return_values.ts';
+
+type Row = Record<string, unknown>;
+type ReturnKind = 'sale' | 'purchase';
+
+/**
+ * Every row of a large table, with only the columns the figures read: a shop with years of bills
+ * has half a million lines, and reading their every column is most of a load's time. A column an
+ * older file lacks is left out of the rows, and reads as missing.
+ */
+export function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
+  if (!tableExists(db, table)) return [];
+  const present = new Set(columnNames(db, table));
+  const columns = wanted.filter((column) => present.has(column));
+  if (columns.length === 0) return [];
+  return db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${order}`).all() as Row[];
+}
+
+/** The ids of the bills of a kind that a posted return or a use of return credit changes. */
+function billsWithReturns(db: Db, kind: ReturnKind): Set<number> {
+  const ids = new Set<number>();
+  for (const note of ReturnStore.notes(db, kind)) ids.add(whole(note.source_id));
+  if (tableExists(db, 'return_credit_allocations')) {
+    const targets = db.prepare('SELECT target_id FROM return_credit_allocations WHERE kind = ?').pluck().all(kind);
+    for (const target of targets) ids.add(whole(target));
+  }
+  return ids;
+}
+
+/**
+ * The bills net of their posted returns and applied return credit. Only the few bills a return
+ * touches are projected; every other row is this read's own and stays as it came, since a
+ * projection would only have copied it unchanged: a shop has a hundred thousand bills and a few
+ * hundred returns.
+ */
+export function projectReturnedBills(db: Db, kind: ReturnKind, bills: Row[]): Row[] {
+  const touched = billsWithReturns(db, kind);
+  if (touched.size === 0) return bills;
+  const positions: number[] = [];
+  for (let i = 0; i < bills.length; i += 1) if (touched.has(whole(bills[i].id))) positions.push(i);
+  if (positions.length === 0) return bills;
+  const projected = ReturnStore.projectBills(
+    db,
+    kind,
+    positions.map((i) => bills[i]),
+  );
+  positions.forEach((position, i) => {
+    bills[position] = projected[i];
+  });
+  return bills;
+}
+
+/** The columns of a sales bill that the report figures read; the address and tax split are left out. */
+export const SALES_BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+  'bill_date',
+  'due_date',
+  'subtotal',
+  'gst_total',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'balance_amount',
+  'payment_date',
+  'payment_mode',
+  'bill_status',
+  'service_job_card_id',
+  'financial_year',
+];
+
+/** Every sales bill as stored, newest first, with the columns the figures read. */
+export function storedSalesBills(db: Db): Row[] {
+  return tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS);
+}
+
+/** Every sales bill, newest first, net of returns, with the columns the figures read. */
+export function reportSalesBills(db: Db): Row[] {
+  return projectReturnedBills(db, 'sale', storedSalesBills(db));
+}
+
+/** The columns of a purchase bill that the purchase, supplier and accounts figures read. */
+const PURCHASE_BILL_COLUMNS = [
+  'id',
+  'purchase_number',
+  'supplier_id',
+  'supplier_name',
+  'branch',
+  'purchase_date',
+  'grand_total',
+  'paid_amount',
+  'payment_mode',
+  'bill_status',
+];
+
+/**
+ * Every purchase bill, newest purchase date first, with what its supplier payments paid and net of
+ * returns, as the purchase screens work them out; the site-fund labels, which no report shows, are
+ * left out.
+ */
+export function reportPurchaseBills(db: Db): Row[] {
+  if (!tableExists(db, 'purchase_bills')) return [];
+  const present = new Set(columnNames(db, 'purchase_bills'));
+  const columns = PURCHASE_BILL_COLUMNS.filter((column) => present.has(column)).map((column) => `b.${column}`);
+  const paid = tableExists(db, 'supplier_payments')
+    ? `LEFT JOIN (SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
+         WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id) p ON p.bill_id = b.id`
+    : 'LEFT JOIN (SELECT NULL AS bill_id, NULL AS total) p ON 0';
+  const rows = db
+    .prepare(
+      `SELECT ${[...columns, 'p.total AS linked_paid_amount'].join(', ')} FROM purchase_bills b ${paid}
+       ORDER BY b.purchase_date DESC, b.id DESC`,
+    )
+    .all() as Row[];
+  for (const bill of rows) {
+    // The supplier payments that name the bill, or what the bill itself says was paid when none does.
+    const payments = bill.linked_paid_amount;
+    const linkedPaid = payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
+    bill.linked_paid_amount = linkedPaid;
+    bill.linked_balance_amount = Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
+  }
+  return projectReturnedBills(db, 'purchase', rows);
+}
+
+/** The columns of a receipt that the figures read; its notes and the year it was filed under are left out. */
+const CUSTOMER_PAYMENT_COLUMNS = [
+  'id',
+  'customer_id',
+  'bill_id',
+  'payment_date',
+  'branch',
+  'amount',
+  'payment_mode',
+  'reference_number',
+];
+
+/**
+ * The money-in rows of every customer, as the customer accounts give them: receipts, the paid
+ * figures kept only on older bills and their later payments once each, then refunds. The bills are
+ * the sales bills the reports read already (before returns, as stored), so they are not read twice;
+ * they go through in the order the table keeps them, since a bill's kept receipt follows that order.
+ */
+export function reportCustomerPayments(db: Db, salesBills: readonly Row[]): Row[] {
+  const payments = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS);
+  const history = tableExists(db, 'payment_history')
+    ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
+    : [];
+  // Newest first turned round is the table's own order of ids.
+  const inTableOrder = [...salesBills].reverse();
+  return [...CustomerReceiptView.reconcile(payments, inTableOrder, history), ...ReturnStore.refundPayments(db, 'sale')];
+}
