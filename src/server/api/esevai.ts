@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { StateError } from '../../core/common/state_error.ts';
+import { buildEsevaiReceiptPdf, esevaiReceiptFileName } from '../../core/internal/esevai_receipt_pdf.ts';
 import { InternalModuleStore } from '../../core/internal/internal_module_store.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -30,6 +32,14 @@ export const esevaiRouter = router({
   billItems: counter
     .input(z.object({ billId: id }))
     .query(({ ctx, input }) => InternalModuleStore.esavaiBillItems(ctx.db, input.billId)),
+
+  /** The one-page receipt of a stored bill, read from the store, never from the request. */
+  receiptPdf: counter.input(z.object({ billId: id })).query(async ({ ctx, input }) => {
+    const bill = InternalModuleStore.esavaiBills(ctx.db).find((row) => row.id === input.billId);
+    if (!bill) throw new StateError('E-Sevai bill not found.');
+    const pdf = await buildEsevaiReceiptPdf(bill, InternalModuleStore.esavaiBillItems(ctx.db, input.billId));
+    return { pdfBase64: pdf.toString('base64'), fileName: esevaiReceiptFileName(bill) };
+  }),
 
   customerSuggestions: counter.input(z.object({ text: shortText })).query(({ ctx, input }) =>
     InternalModuleStore.customerSuggestions(ctx.db, input.text).map((c) => ({
