@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
-import { apiTestBed } from './api_test_bed.ts';
-import { esevaiRouter } from './esevai.ts';
+import { SessionRegistry } from '../session.ts';
+import { apiTestBed, OWNER_PASSWORD } from './api_test_bed.ts';
+import { ESEVAI_ACTIONS, esevaiRouter } from './esevai.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const caller = createCallerFactory(esevaiRouter);
@@ -85,5 +86,72 @@ describe('the E-Sevai counter over the api', () => {
     await counter().addExpense(expense);
     await expect(counter().addExpense({ ...expense, amount: 0 })).rejects.toThrow();
     expect(await counter().expenses()).toHaveLength(1);
+  });
+
+  it('edits a bill, takes a later payment at the counter branch and cancels only with the password', async () => {
+    db.prepare(
+      "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Kavalpuram', 0, 1)",
+    ).run();
+    const saved = await counter().saveBill({
+      ...xerox,
+      receivedAmount: 5,
+      customer: { name: 'Ravi', mobile: '9000000001' },
+    });
+    await counter().editBill({
+      billId: saved.id,
+      lines: [{ item_name: 'A4 copy', quantity: 15, unit_price: 2 }],
+      values: { received_amount: 10 },
+    });
+    await expect(
+      counter().laterPayment({
+        billId: saved.id,
+        amount: 0,
+        paymentDate: '2026-12-28T10:00:00.000',
+        paymentMode: 'Cash',
+      }),
+    ).rejects.toThrow('Customer payment amount must be greater than zero.');
+    await counter().laterPayment({
+      billId: saved.id,
+      amount: 20,
+      paymentDate: '2026-12-28T10:00:00.000',
+      paymentMode: 'UPI',
+    });
+    const [bill] = await counter().bills({});
+    expect(bill).toMatchObject({ grand_total: 30, received_amount: 30, payment_status: 'PAID' });
+
+    await expect(counter().removeBill({ billId: saved.id, delete: false, proof: 'guess' })).rejects.toThrow(
+      'Enter your login password again to continue.',
+    );
+    const context = bed.contextFor('admin');
+    const owner = SessionRegistry.get(context.sessionId)!;
+    const proof = owner.issueActionProof(ESEVAI_ACTIONS.cancelBill, OWNER_PASSWORD);
+    await caller(context).removeBill({ billId: saved.id, delete: false, proof });
+    expect(await caller(context).bills({})).toEqual([]);
+  });
+
+  it('edits, cancels and vouchers a counter expense', async () => {
+    const { id } = await counter().addExpense({
+      amount: 150,
+      category: 'Paper Purchase',
+      description: 'A4 ream',
+      expenseDate: '2026-12-27T11:00:00.000',
+      paymentMode: 'Cash',
+      referenceNumber: '',
+      remarks: '',
+    });
+    await expect(counter().updateExpense({ id, values: { amount: 0 } })).rejects.toThrow(
+      'Enter a valid expense amount.',
+    );
+    await counter().updateExpense({ id, values: { amount: 175, description: 'Two reams' } });
+    const voucher = await counter().voucherPdf({ id });
+    expect(voucher.fileName).toBe(`Expense-${id}.pdf`);
+    expect(Buffer.from(voucher.pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    const context = bed.contextFor('admin');
+    const proof = SessionRegistry.get(context.sessionId)!.issueActionProof(
+      ESEVAI_ACTIONS.cancelExpense,
+      OWNER_PASSWORD,
+    );
+    await caller(context).removeExpense({ id, delete: false, proof });
+    expect(await caller(context).expenses()).toEqual([]);
   });
 });
