@@ -11,6 +11,7 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { EsavaiBillForm } from './esavai_bill_form.tsx';
 import { EsavaiExpensePanel, EsavaiHistoryPanel, EsavaiReportPanel } from './esavai_panels.tsx';
 import { esavaiMoney, todayDay } from './esavai_texts.ts';
+import { InternalExpensePanel } from './internal_expense_panel.tsx';
 
 type Figures = Record<string, number>;
 
@@ -99,7 +100,7 @@ export function EsavaiDashboardPage() {
         {tab === 1 && <EsavaiExpensePanel afterSave={load} />}
         {tab === 2 && <EsavaiHistoryPanel />}
         {tab === 3 && <EsavaiReportPanel />}
-        {tab === 4 && <Typography color="text.secondary">Manage Expenses</Typography>}
+        {tab === 4 && <InternalExpensePanel />}
       </Box>
     </Box>
   );

@@ -40,6 +40,7 @@ import {
   type ReportPeriod,
   typedNumber,
 } from './esavai_texts.ts';
+import { InternalBillActions } from './internal_bill_actions.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -291,6 +292,7 @@ export function EsavaiHistoryPanel() {
             <ListItem
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <InternalBillActions bill={row} onChanged={() => void load(filter)} />
                   <Typography sx={{ fontWeight: 'bold' }}>{esavaiMoney(row.grand_total)}</Typography>
                   <Tooltip title="Print / PDF">
                     <IconButton aria-label="Print / PDF" onClick={() => void printReceipt(row).catch(() => undefined)}>
