@@ -1,4 +1,4 @@
-import { messageBar, setUpCompany } from './app_shell_helpers.ts';
+import { messageBar, OWNER_PASSWORD, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { openAppDatabase } from './inventory_helpers.ts';
 
@@ -92,4 +92,88 @@ test('the counter bills photocopies and service work, keeps an expense, and its 
   await page.getByRole('tab', { name: 'Reports' }).click();
   await expect(page.getByTestId('esavai-report-tile').nth(0)).toContainText('₹20.00');
   await expect(page.getByTestId('esavai-report-tile').nth(3)).toContainText('₹500.00');
+});
+
+async function confirmWithPassword(page: import('@playwright/test').Page, confirm: string): Promise<void> {
+  await page.getByTestId('cancel-confirm-stage').getByRole('button', { name: 'CONTINUE' }).click();
+  const stage = page.getByTestId('cancel-password-stage');
+  await stage.getByLabel('Password').fill(OWNER_PASSWORD);
+  await stage.getByRole('button', { name: confirm }).click();
+}
+
+test('a bill is corrected, paid later and cancelled from its actions; an expense is corrected and cancelled', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const db = openAppDatabase(app);
+  db.prepare("INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Kavalpuram', 0, 1)").run();
+  db.close();
+  await page.goto('/dashboard/e-sevai');
+  await page.getByLabel('Customer Name (optional)').fill('Ravi');
+  await page.getByLabel('Mobile Number').fill('9000000001');
+  await page.getByLabel('Product / Xerox Type').fill('A4 copy');
+  await page.getByLabel('Qty').fill('10');
+  await page.getByLabel('Price').fill('2');
+  await page.getByLabel('Received Now').fill('5');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await page.getByRole('dialog', { name: 'E-Sevai Bill Saved' }).getByRole('button', { name: 'CLOSE' }).click();
+
+  await page.getByRole('tab', { name: 'Bill History' }).click();
+  const row = page.getByTestId('esavai-bill-row');
+  await row.getByRole('button', { name: 'Bill Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  const items = page.getByRole('dialog', { name: 'Edit Bill Items' });
+  await items.getByText('A4 copy').click();
+  const item = page.getByRole('dialog', { name: 'Edit Item' });
+  await item.getByLabel('quantity').fill('abc');
+  await item.getByRole('button', { name: 'Save' }).click();
+  await expect(messageBar(page)).toHaveText('Enter valid non-negative amounts.');
+  await item.getByLabel('quantity').fill('15');
+  await item.getByRole('button', { name: 'Save' }).click();
+  await items.getByRole('button', { name: 'Continue' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Bill' });
+  await edit.getByLabel('Total Received (including later payments)').fill('10');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(row).toContainText('₹30.00');
+
+  await row.getByRole('button', { name: 'Bill Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Later Payment' }).click();
+  const payment = page.getByRole('dialog', { name: 'Later Payment' });
+  await payment.getByLabel('amount').fill('20');
+  await payment.getByRole('button', { name: 'Save' }).click();
+  await expect(row).toContainText('PAID');
+  expect(rows(app, 'SELECT amount, branch FROM customer_payments ORDER BY id')).toEqual([
+    { amount: 10, branch: 'Kavalpuram' },
+    { amount: 20, branch: 'Kavalpuram' },
+  ]);
+
+  await row.getByRole('button', { name: 'Bill Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Cancel' }).click();
+  await confirmWithPassword(page, 'CONFIRM CANCELLATION');
+  await expect(page.getByText('No E-Sevai bills found.')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Expenses', exact: true }).click();
+  await page.getByLabel('Description').fill('A4 ream');
+  await page.getByLabel('Amount').fill('150');
+  await page.getByRole('button', { name: 'SAVE E-SEVAI EXPENSE' }).click();
+  await page
+    .getByRole('dialog', { name: 'Avoid Double Entry' })
+    .getByRole('button', { name: 'SAVE E-SEVAI EXPENSE' })
+    .click();
+  await expect(messageBar(page)).toHaveText('E-Sevai expense saved.');
+  await page.getByRole('tab', { name: 'Manage Expenses' }).click();
+  const expense = page.getByTestId('internal-expense-row');
+  await expect(expense).toContainText('A4 ream - INR 150.0');
+  await expense.getByRole('button', { name: 'Expense Actions' }).click();
+  await page.getByRole('menuitem', { name: 'edit' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Expense' });
+  await dialog.getByLabel('amount').fill('0');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(messageBar(page)).toContainText('Enter a valid expense amount.');
+  await expense.getByRole('button', { name: 'Expense Actions' }).click();
+  await page.getByRole('menuitem', { name: 'cancel' }).click();
+  await confirmWithPassword(page, 'CONFIRM CANCELLATION');
+  await expect(expense).toHaveCount(0);
+  expect(rows(app, 'SELECT expense_status FROM esavai_expenses')).toEqual([{ expense_status: 'CANCELLED' }]);
 });
