@@ -45,6 +45,11 @@ describe('the E-Sevai counter over the api', () => {
     const today = await counter().summary({ from: '2026-12-27', to: '2026-12-27' });
     expect(today).toMatchObject({ xerox_income: 20, net_profit: 20 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM esavai_bill_items').get()).toEqual({ n: 1 });
+    const receipt = await counter().receiptPdf({ billId: saved.id });
+    const page = await counter().billPdf({ billId: saved.id });
+    expect([receipt.fileName, page.fileName]).toEqual([`${saved.billNumber}.pdf`, `${saved.billNumber}.pdf`]);
+    expect(Buffer.from(receipt.pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    await expect(counter().receiptPdf({ billId: saved.id + 99 })).rejects.toThrow('E-Sevai bill not found.');
   });
 
   it('refuses a bill whose shown total disagrees with its lines and writes nothing', async () => {

@@ -28,8 +28,16 @@ export const ESEVAI_ACTIONS = {
   deleteExpense: 'DELETE_ESEVAI_EXPENSE',
 } as const;
 
+/**
+ * One active bill as the history shows it (received amount and status brought up to date), found
+ * through its number so that a busy counter's whole list is not read for one print.
+ */
 function storedBill(db: ApiDb, billId: number): Record<string, unknown> {
-  const bill = InternalModuleStore.esavaiBills(db).find((row) => row.id === billId);
+  const numbered = InternalModuleStore._db(db)
+    .prepare('SELECT bill_number FROM esavai_bills WHERE id = ?')
+    .get(billId) as { bill_number: string | null } | undefined;
+  const search = numbered?.bill_number ?? '';
+  const bill = numbered ? InternalModuleStore.esavaiBills(db, { search }).find((row) => row.id === billId) : undefined;
   if (!bill) throw new StateError('E-Sevai bill not found.');
   return bill;
 }
