@@ -68,6 +68,14 @@ test('the counter bills photocopies and service work, keeps an expense, and its 
     { bill_type: 'ESAVAI', grand_total: 560, service_income: 60, received_amount: 500, customer_name: 'Meena' },
   ]);
 
+  // The customer just added is offered by the first letters; editing the mobile drops the pick.
+  await page.getByLabel('Customer Name (optional)').fill('Me');
+  await page.getByRole('button', { name: /Meena/ }).click();
+  await expect(page.getByLabel('Mobile Number')).toHaveValue('9444412345');
+  await expect(page.getByText('Existing customer selected • Ledger will be updated')).toBeVisible();
+  await page.getByLabel('Mobile Number').fill('944441234');
+  await expect(page.getByText('Existing customer selected • Ledger will be updated')).toHaveCount(0);
+
   // An expense, after saying it is not kept elsewhere, lowers today's profit.
   await page.getByRole('tab', { name: 'Expenses', exact: true }).click();
   await page.getByLabel('Description').fill('A4 ream');
