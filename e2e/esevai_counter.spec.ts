@@ -185,3 +185,17 @@ test('a bill is corrected, paid later and cancelled from its actions; an expense
   await expect(expense).toHaveCount(0);
   expect(rows(app, 'SELECT expense_status FROM esavai_expenses')).toEqual([{ expense_status: 'CANCELLED' }]);
 });
+
+test('a counter bill saves as a PDF under its number', async ({ page }) => {
+  await setUpCompany(page.request);
+  await page.goto('/dashboard/e-sevai');
+  await page.getByLabel('Product / Xerox Type').fill('A4 copy');
+  await page.getByLabel('Price').fill('2');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await page.getByRole('dialog', { name: 'E-Sevai Bill Saved' }).getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('tab', { name: 'Bill History' }).click();
+  await page.getByTestId('esavai-bill-row').getByRole('button', { name: 'Bill Actions' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Save PDF' }).click();
+  expect((await download).suggestedFilename()).toBe('XRX-00001.pdf');
+});

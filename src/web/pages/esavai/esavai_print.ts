@@ -2,11 +2,21 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 
 type Row = Record<string, unknown>;
 
-/** Opens a PDF the server built in a new tab, where the browser offers printing and saving. */
-export function openPdf(base64: string, fileName: string): void {
+/**
+ * Hands a PDF the server built to the browser: "print" opens it in a new tab, whose viewer prints
+ * it; "save" downloads it under the proposed file name.
+ */
+export function openPdf(base64: string, fileName: string, mode: 'print' | 'save' = 'print'): void {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const url = URL.createObjectURL(new File([bytes], fileName, { type: 'application/pdf' }));
-  window.open(url, '_blank');
+  if (mode === 'save') {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.click();
+  } else {
+    window.open(url, '_blank');
+  }
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 

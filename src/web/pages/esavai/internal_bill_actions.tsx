@@ -64,7 +64,7 @@ export function InternalBillActions({ bill, onChanged }: { bill: Row; onChanged:
         onChanged();
       } else if (action === 'pdf' || action === 'print') {
         const { pdfBase64, fileName } = await client.esevai.billPdf.query({ billId });
-        openPdf(pdfBase64, fileName);
+        openPdf(pdfBase64, fileName, action === 'pdf' ? 'save' : 'print');
       } else {
         const remove = action === 'delete';
         const proof = await guard.confirmAndAuthorize({

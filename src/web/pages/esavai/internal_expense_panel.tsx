@@ -71,7 +71,7 @@ export function InternalExpensePanel() {
         await client.esevai.updateExpense.mutate({ id, values: values as never });
       } else if (action === 'pdf' || action === 'print') {
         const { pdfBase64, fileName } = await client.esevai.voucherPdf.query({ id });
-        openPdf(pdfBase64, fileName);
+        openPdf(pdfBase64, fileName, action === 'pdf' ? 'save' : 'print');
         return;
       } else {
         const proof = await guard.confirmAndAuthorize({
