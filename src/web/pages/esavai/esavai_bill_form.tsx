@@ -25,7 +25,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -67,6 +67,11 @@ function CustomerEntry({
   const mounted = useMountedRef();
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [ref, width] = useElementWidth<HTMLDivElement>();
+
+  // The form's reset empties the name: the entry forgets its suggestions with it.
+  useEffect(() => {
+    if (name === '') setSuggestions([]);
+  }, [name]);
 
   const search = async (text: string) => {
     onChange(null, text, mobile);
