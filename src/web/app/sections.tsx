@@ -6,6 +6,7 @@ import { CrmSectionPage } from '../pages/crm/crm_lead_page.tsx';
 import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
+import { EsavaiDashboardPage } from '../pages/esavai/esavai_dashboard_page.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { LoanManagementPage } from '../pages/loans/loan_management_page.tsx';
@@ -26,7 +27,7 @@ import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
  */
 export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, ComponentType> = {
   CRM: () => <CrmSectionPage />,
-  'E-Sevai': () => <SectionPlaceholderPage title="E-Sevai" />,
+  'E-Sevai': () => <EsavaiDashboardPage />,
   Developer: () => <SectionPlaceholderPage title="Developer" />,
   Customers: () => <CustomerPage />,
   'Inventory Product': () => <InventoryDashboardPage />,

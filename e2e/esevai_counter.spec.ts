@@ -1,0 +1,201 @@
+import { messageBar, OWNER_PASSWORD, setUpCompany } from './app_shell_helpers.ts';
+import { expect, type RunningApp, test } from './fixtures.ts';
+import { openAppDatabase } from './inventory_helpers.ts';
+
+type Row = Record<string, unknown>;
+
+function rows(app: RunningApp, sql: string): Row[] {
+  const db = openAppDatabase(app);
+  try {
+    return db.prepare(sql).all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+test.use({ appEnv: { VIZ_OWNER_BUILD: 'true' } });
+
+test('the counter bills photocopies and service work, keeps an expense, and its figures follow', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await page.goto('/dashboard/e-sevai');
+  await expect(
+    page.getByRole('heading', { name: 'E-Sevai Dashboard' }).or(page.getByText('E-Sevai Dashboard')),
+  ).toBeVisible();
+  const cards = page.getByTestId('esavai-today-card');
+  await expect(cards).toHaveCount(6);
+  await expect(cards.first()).toContainText('₹0.00');
+
+  // A walk-in photocopy bill: 10 copies at ₹2, received blank means the whole total.
+  await page.getByLabel('Product / Xerox Type').fill('A4 copy');
+  await page.getByLabel('Qty').fill('10');
+  await page.getByLabel('Price').fill('2');
+  await expect(page.getByTestId('esavai-bill-total')).toHaveText('₹20.00');
+  await page.getByLabel('Customer Name (optional)').fill('Meena');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await expect(messageBar(page)).toHaveText('Enter both customer name and mobile number.');
+  await page.getByLabel('Customer Name (optional)').fill('');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  const saved = page.getByRole('dialog', { name: 'E-Sevai Bill Saved' });
+  await expect(saved).toContainText('Bill Total: ₹20.00');
+  await saved.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(cards.first()).toContainText('₹20.00');
+  await expect(page.getByLabel('Qty')).toHaveValue('1');
+
+  // Service work for a new customer: the income is the charge less the bank money used.
+  await page.getByRole('button', { name: '2. E-Sevai Work' }).click();
+  await page.getByLabel('Customer Name (optional)').fill('Meena');
+  await page.getByLabel('Mobile Number').fill('9444412345');
+  await page.getByLabel('Work Type').fill('PAN');
+  await page.getByLabel('Cash Use (from Bank Account)').fill('600');
+  await page.getByLabel('Cash In / Customer Charge').fill('560');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await expect(messageBar(page)).toHaveText('Cash In cannot be less than Cash Use for this bill.');
+  await page.getByLabel('Cash Use (from Bank Account)').fill('500');
+  await expect(page.getByText('Actual E-Sevai income: ₹60.00')).toBeVisible();
+  await page.getByLabel('Received Now').fill('500');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await saved.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(cards.nth(1)).toContainText('₹60.00');
+  const bills = rows(
+    app,
+    'SELECT bill_type, grand_total, service_income, received_amount, customer_name FROM esavai_bills ORDER BY id',
+  );
+  expect(bills).toEqual([
+    { bill_type: 'XEROX', grand_total: 20, service_income: 20, received_amount: 20, customer_name: '' },
+    { bill_type: 'ESAVAI', grand_total: 560, service_income: 60, received_amount: 500, customer_name: 'Meena' },
+  ]);
+
+  // The customer just added is offered by the first letters; editing the mobile drops the pick.
+  await page.getByLabel('Customer Name (optional)').fill('Me');
+  await page.getByRole('button', { name: /Meena/ }).click();
+  await expect(page.getByLabel('Mobile Number')).toHaveValue('9444412345');
+  await expect(page.getByText('Existing customer selected • Ledger will be updated')).toBeVisible();
+  await page.getByLabel('Mobile Number').fill('944441234');
+  await expect(page.getByText('Existing customer selected • Ledger will be updated')).toHaveCount(0);
+
+  // An expense, after saying it is not kept elsewhere, lowers today's profit.
+  await page.getByRole('tab', { name: 'Expenses', exact: true }).click();
+  await page.getByLabel('Description').fill('A4 ream');
+  await page.getByLabel('Amount').fill('150');
+  await page.getByRole('button', { name: 'SAVE E-SEVAI EXPENSE' }).click();
+  await page
+    .getByRole('dialog', { name: 'Avoid Double Entry' })
+    .getByRole('button', { name: 'SAVE E-SEVAI EXPENSE' })
+    .click();
+  await expect(messageBar(page)).toHaveText('E-Sevai expense saved.');
+  await expect(page.getByTestId('esavai-expense-row')).toContainText('Paper Purchase • ₹150.00');
+  await expect(cards.nth(5)).toContainText('₹-70.00');
+
+  // The history finds the service bill; the report counts the month.
+  await page.getByRole('tab', { name: 'Bill History' }).click();
+  await expect(page.getByTestId('esavai-bill-row')).toHaveCount(2);
+  await page.getByRole('combobox', { name: 'Bill Type' }).click();
+  await page.getByRole('option', { name: 'E-Sevai' }).click();
+  await expect(page.getByTestId('esavai-bill-row')).toHaveCount(1);
+  await expect(page.getByTestId('esavai-bill-row')).toContainText('Meena');
+  await expect(page.getByTestId('esavai-bill-row')).toContainText('₹560.00');
+  await page.getByRole('tab', { name: 'Reports' }).click();
+  await expect(page.getByTestId('esavai-report-tile').nth(0)).toContainText('₹20.00');
+  await expect(page.getByTestId('esavai-report-tile').nth(3)).toContainText('₹500.00');
+});
+
+async function confirmWithPassword(page: import('@playwright/test').Page, confirm: string): Promise<void> {
+  await page.getByTestId('cancel-confirm-stage').getByRole('button', { name: 'CONTINUE' }).click();
+  const stage = page.getByTestId('cancel-password-stage');
+  await stage.getByLabel('Password').fill(OWNER_PASSWORD);
+  await stage.getByRole('button', { name: confirm }).click();
+}
+
+test('a bill is corrected, paid later and cancelled from its actions; an expense is corrected and cancelled', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const db = openAppDatabase(app);
+  db.prepare("INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Kavalpuram', 0, 1)").run();
+  db.close();
+  await page.goto('/dashboard/e-sevai');
+  await page.getByLabel('Customer Name (optional)').fill('Ravi');
+  await page.getByLabel('Mobile Number').fill('9000000001');
+  await page.getByLabel('Product / Xerox Type').fill('A4 copy');
+  await page.getByLabel('Qty').fill('10');
+  await page.getByLabel('Price').fill('2');
+  await page.getByLabel('Received Now').fill('5');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await page.getByRole('dialog', { name: 'E-Sevai Bill Saved' }).getByRole('button', { name: 'CLOSE' }).click();
+
+  await page.getByRole('tab', { name: 'Bill History' }).click();
+  const row = page.getByTestId('esavai-bill-row');
+  await row.getByRole('button', { name: 'Bill Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  const items = page.getByRole('dialog', { name: 'Edit Bill Items' });
+  await items.getByText('A4 copy').click();
+  const item = page.getByRole('dialog', { name: 'Edit Item' });
+  await item.getByLabel('quantity').fill('abc');
+  await item.getByRole('button', { name: 'Save' }).click();
+  await expect(messageBar(page)).toHaveText('Enter valid non-negative amounts.');
+  await item.getByLabel('quantity').fill('15');
+  await item.getByRole('button', { name: 'Save' }).click();
+  await items.getByRole('button', { name: 'Continue' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Bill' });
+  await edit.getByLabel('Total Received (including later payments)').fill('10');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(row).toContainText('₹30.00');
+
+  await row.getByRole('button', { name: 'Bill Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Later Payment' }).click();
+  const payment = page.getByRole('dialog', { name: 'Later Payment' });
+  await payment.getByLabel('amount').fill('20');
+  await payment.getByRole('button', { name: 'Save' }).click();
+  await expect(row).toContainText('PAID');
+  expect(rows(app, 'SELECT amount, branch FROM customer_payments ORDER BY id')).toEqual([
+    { amount: 10, branch: 'Kavalpuram' },
+    { amount: 20, branch: 'Kavalpuram' },
+  ]);
+
+  await row.getByRole('button', { name: 'Bill Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Cancel' }).click();
+  await confirmWithPassword(page, 'CONFIRM CANCELLATION');
+  await expect(page.getByText('No E-Sevai bills found.')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Expenses', exact: true }).click();
+  await page.getByLabel('Description').fill('A4 ream');
+  await page.getByLabel('Amount').fill('150');
+  await page.getByRole('button', { name: 'SAVE E-SEVAI EXPENSE' }).click();
+  await page
+    .getByRole('dialog', { name: 'Avoid Double Entry' })
+    .getByRole('button', { name: 'SAVE E-SEVAI EXPENSE' })
+    .click();
+  await expect(messageBar(page)).toHaveText('E-Sevai expense saved.');
+  await page.getByRole('tab', { name: 'Manage Expenses' }).click();
+  const expense = page.getByTestId('internal-expense-row');
+  await expect(expense).toContainText('A4 ream - INR 150.0');
+  await expense.getByRole('button', { name: 'Expense Actions' }).click();
+  await page.getByRole('menuitem', { name: 'edit' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Expense' });
+  await dialog.getByLabel('amount').fill('0');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(messageBar(page)).toContainText('Enter a valid expense amount.');
+  await expense.getByRole('button', { name: 'Expense Actions' }).click();
+  await page.getByRole('menuitem', { name: 'cancel' }).click();
+  await confirmWithPassword(page, 'CONFIRM CANCELLATION');
+  await expect(expense).toHaveCount(0);
+  expect(rows(app, 'SELECT expense_status FROM esavai_expenses')).toEqual([{ expense_status: 'CANCELLED' }]);
+});
+
+test('a counter bill saves as a PDF under its number', async ({ page }) => {
+  await setUpCompany(page.request);
+  await page.goto('/dashboard/e-sevai');
+  await page.getByLabel('Product / Xerox Type').fill('A4 copy');
+  await page.getByLabel('Price').fill('2');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await page.getByRole('dialog', { name: 'E-Sevai Bill Saved' }).getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('tab', { name: 'Bill History' }).click();
+  await page.getByTestId('esavai-bill-row').getByRole('button', { name: 'Bill Actions' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Save PDF' }).click();
+  expect((await download).suggestedFilename()).toBe('XRX-00001.pdf');
+});

@@ -1,0 +1,134 @@
+/**
+ * The one-page A5 non-GST receipt of a counter bill, photocopies or e-service work, built from
+ * the bill and its lines alone. A bill with more lines than the page holds keeps the lines that
+ * fit and the closing totals: the receipt is always one page.
+ */
+import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+
+type Row = Record<string, unknown>;
+
+const A5 = { width: 419.53, height: 595.28 };
+// Two centimetres of margin and a further 18 points of breathing room inside it.
+const INSET = 56.69 + 18;
+const MARGIN = { left: INSET, top: INSET, right: INSET, bottom: INSET };
+const TITLE: TextStyle = { size: 18, bold: true };
+const BODY: TextStyle = { size: 10 };
+const BOLD: TextStyle = { size: 10, bold: true };
+
+/** A figure read leniently: numbers as they are, text parsed, anything else 0. */
+export function receiptNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (value === null || value === undefined) return 0;
+  const text = String(value).trim();
+  const number = text === '' ? Number.NaN : Number(text);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function roundAway(value: number, places: number): number {
+  const factor = 10 ** places;
+  return (Math.sign(value) * Math.round(Math.abs(value) * factor + 1e-9)) / factor;
+}
+
+export function receiptRupees(value: unknown): string {
+  return `Rs. ${roundAway(receiptNumber(value), 2).toFixed(2)}`;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export interface ReceiptContent {
+  readonly heading: readonly string[];
+  readonly table: readonly (readonly [string, string, string, string])[];
+  readonly cash: readonly string[];
+  readonly totals: readonly string[];
+}
+
+/** What the receipt says, block by block, top to bottom. */
+export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptContent {
+  const name = text(bill.customer_name).trim();
+  const mobile = text(bill.customer_mobile).trim();
+  const date = text(bill.bill_date);
+  const heading = [
+    'ZOD TECH - E-SEVAI',
+    'Kavalpuram | NON-GST RECEIPT',
+    `Bill No: ${text(bill.bill_number)}`,
+    `Date: ${date.includes('T') ? date.slice(0, date.indexOf('T')) : date}`,
+    `Customer: ${name || 'Walk-in'}`,
+  ];
+  if (mobile) heading.push(`Mobile: ${mobile}`);
+  const table = items.map(
+    (item) =>
+      [
+        text(item.item_name),
+        roundAway(receiptNumber(item.quantity), 0).toFixed(0),
+        receiptRupees(item.unit_price),
+        receiptRupees(item.total),
+      ] as const,
+  );
+  const cash =
+    bill.bill_type === 'ESAVAI'
+      ? [
+          `Cash Use (Bank): ${receiptRupees(bill.cash_use)}`,
+          `Cash In: ${receiptRupees(bill.cash_in)}`,
+          `Service Income: ${receiptRupees(bill.service_income)}`,
+        ]
+      : [];
+  const totals = [
+    `Bill Total: ${receiptRupees(bill.grand_total)}`,
+    `Received: ${receiptRupees(bill.received_amount)}`,
+    `Payment: ${text(bill.payment_mode)}`,
+  ];
+  return { heading, table, cash, totals };
+}
+
+/** The file name a printed receipt carries. */
+export function esevaiReceiptFileName(bill: Row): string {
+  const number = text(bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
+  return `${number || 'E-Sevai'}.pdf`;
+}
+
+export async function buildEsevaiReceiptPdf(bill: Row, items: readonly Row[]): Promise<Buffer> {
+  const content = esevaiReceiptContent(bill, items);
+  const page = new Page(MARGIN, A5);
+  const left = MARGIN.left;
+  const width = page.contentWidth;
+  const line = (paragraph: string, style: TextStyle = BODY) => {
+    const height = page.height(paragraph, style, width);
+    page.text(paragraph, left, page.y, style, width);
+    page.gap(height + 2);
+  };
+  content.heading.forEach((paragraph, index) => {
+    line(paragraph, index === 0 ? TITLE : BODY);
+    if (index === 1) page.gap(10);
+  });
+  page.gap(10);
+  const columns = [width * 0.46, width * 0.12, width * 0.21, width * 0.21];
+  const row = (cells: readonly string[], style: TextStyle) => {
+    let x = left;
+    const height = Math.max(...cells.map((cell, i) => page.height(cell, style, columns[i] - 4)));
+    cells.forEach((cell, i) => {
+      page.text(cell, x, page.y, style, columns[i] - 4, i === 0 ? 'left' : 'right');
+      x += columns[i];
+    });
+    page.rule(left, left + width, page.y + height + 1, 0.5);
+    page.gap(height + 4);
+  };
+  row(['Work / Product', 'Qty', 'Rate', 'Total'], BOLD);
+  // Room kept for the cash lines, the totals and the thanks, so the receipt stays one page.
+  const closing = (content.cash.length + content.totals.length + 2) * 16 + 40;
+  for (const cells of content.table) {
+    if (page.y + 16 + closing > A5.height - MARGIN.bottom) break;
+    row(cells, BODY);
+  }
+  page.gap(10);
+  for (const paragraph of content.cash) line(paragraph);
+  page.rule(left, left + width, page.y, 1);
+  page.gap(4);
+  content.totals.forEach((paragraph, index) => {
+    line(paragraph, index === 0 ? BOLD : BODY);
+  });
+  page.gap(12);
+  line('Thank you.');
+  return page.finish();
+}

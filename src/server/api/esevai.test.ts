@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
+import { SessionRegistry } from '../session.ts';
+import { apiTestBed, OWNER_PASSWORD } from './api_test_bed.ts';
+import { ESEVAI_ACTIONS, esevaiRouter } from './esevai.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const caller = createCallerFactory(esevaiRouter);
+const bed = apiTestBed([['clerk', 'Account', 'All Branches']]);
+let db: Db;
+beforeEach(() => {
+  db = bed.db();
+  overrideBuildSettings({ ownerBuild: true });
+});
+afterEach(() => overrideBuildSettings(null));
+
+const counter = () => caller(bed.contextFor('admin'));
+
+const xerox = {
+  billType: 'XEROX' as const,
+  billDate: '2026-12-27T10:15:00.000',
+  lines: [{ item_name: 'A4 copy', quantity: 10, unit_price: 2 }],
+  receivedAmount: 20,
+  paymentMode: 'Cash',
+  remarks: '',
+};
+
+describe('the E-Sevai counter over the api', () => {
+  it('is closed without the owner build, and to a user without the module', async () => {
+    overrideBuildSettings({ ownerBuild: false });
+    await expect(counter().summary({})).rejects.toThrow(
+      'This internal module is available only in the ZOD TECH owner build.',
+    );
+    overrideBuildSettings({ ownerBuild: true });
+    await expect(caller(bed.contextFor('clerk')).summary({})).rejects.toThrow(
+      'You do not have permission to use this section.',
+    );
+  });
+
+  it('saves a walk-in photocopy bill with the figures worked out by the store and counts it today', async () => {
+    const saved = await counter().saveBill({ ...xerox, shown: { grandTotal: 20, lineTotals: [20] } });
+    expect(saved.billNumber).toMatch(/^XRX-\d{5}$/);
+    expect(saved.bill).toMatchObject({ grand_total: 20, received_amount: 20, cash_in: 20, customer_name: '' });
+    const today = await counter().summary({ from: '2026-12-27', to: '2026-12-27' });
+    expect(today).toMatchObject({ xerox_income: 20, net_profit: 20 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM esavai_bill_items').get()).toEqual({ n: 1 });
+    const receipt = await counter().receiptPdf({ billId: saved.id });
+    const page = await counter().billPdf({ billId: saved.id });
+    expect([receipt.fileName, page.fileName]).toEqual([`${saved.billNumber}.pdf`, `${saved.billNumber}.pdf`]);
+    expect(Buffer.from(receipt.pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    await expect(counter().receiptPdf({ billId: saved.id + 99 })).rejects.toThrow('E-Sevai bill not found.');
+  });
+
+  it('refuses a bill whose shown total disagrees with its lines and writes nothing', async () => {
+    await expect(counter().saveBill({ ...xerox, shown: { grandTotal: 25 } })).rejects.toThrow(
+      'The bill figures do not match',
+    );
+    expect(db.prepare('SELECT COUNT(*) AS n FROM esavai_bills').get()).toEqual({ n: 0 });
+  });
+
+  it('adds a typed customer by mobile, then finds the same one again, for service work', async () => {
+    const work = {
+      ...xerox,
+      billType: 'ESAVAI' as const,
+      lines: [{ item_name: 'PAN', quantity: 1, unit_price: 60 }],
+      cashIn: 560,
+      cashUse: 500,
+      receivedAmount: 560,
+      customer: { name: 'Meena', mobile: '94444 12345' },
+    };
+    const first = await counter().saveBill(work);
+    const second = await counter().saveBill({ ...work, customer: { name: 'Other', mobile: '9444412345' } });
+    expect(first.bill).toMatchObject({ grand_total: 560, service_income: 60, customer_name: 'Meena' });
+    expect(second.bill?.customer_id).toBe(first.bill?.customer_id);
+    const found = await counter().customerSuggestions({ text: 'Me' });
+    expect(found.map((c) => c.name)).toEqual(['Meena']);
+    expect(await counter().bills({ billType: 'ESAVAI' })).toHaveLength(2);
+  });
+
+  it('keeps expenses and refuses an amount of nothing', async () => {
+    const expense = {
+      amount: 150,
+      category: 'Paper Purchase',
+      description: 'A4 ream',
+      expenseDate: '2026-12-27T11:00:00.000',
+      paymentMode: 'Cash',
+      referenceNumber: '',
+      remarks: '',
+    };
+    await counter().addExpense(expense);
+    await expect(counter().addExpense({ ...expense, amount: 0 })).rejects.toThrow();
+    expect(await counter().expenses()).toHaveLength(1);
+  });
+
+  it('edits a bill, takes a later payment at the counter branch and cancels only with the password', async () => {
+    db.prepare(
+      "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Kavalpuram', 0, 1)",
+    ).run();
+    const saved = await counter().saveBill({
+      ...xerox,
+      receivedAmount: 5,
+      customer: { name: 'Ravi', mobile: '9000000001' },
+    });
+    await counter().editBill({
+      billId: saved.id,
+      lines: [{ item_name: 'A4 copy', quantity: 15, unit_price: 2 }],
+      values: { received_amount: 10 },
+    });
+    await expect(
+      counter().laterPayment({
+        billId: saved.id,
+        amount: 0,
+        paymentDate: '2026-12-28T10:00:00.000',
+        paymentMode: 'Cash',
+      }),
+    ).rejects.toThrow('Customer payment amount must be greater than zero.');
+    await counter().laterPayment({
+      billId: saved.id,
+      amount: 20,
+      paymentDate: '2026-12-28T10:00:00.000',
+      paymentMode: 'UPI',
+    });
+    const [bill] = await counter().bills({});
+    expect(bill).toMatchObject({ grand_total: 30, received_amount: 30, payment_status: 'PAID' });
+
+    await expect(counter().removeBill({ billId: saved.id, delete: false, proof: 'guess' })).rejects.toThrow(
+      'Enter your login password again to continue.',
+    );
+    const context = bed.contextFor('admin');
+    const owner = SessionRegistry.get(context.sessionId)!;
+    const proof = owner.issueActionProof(ESEVAI_ACTIONS.cancelBill, OWNER_PASSWORD);
+    await caller(context).removeBill({ billId: saved.id, delete: false, proof });
+    expect(await caller(context).bills({})).toEqual([]);
+  });
+
+  it('edits, cancels and vouchers a counter expense', async () => {
+    const { id } = await counter().addExpense({
+      amount: 150,
+      category: 'Paper Purchase',
+      description: 'A4 ream',
+      expenseDate: '2026-12-27T11:00:00.000',
+      paymentMode: 'Cash',
+      referenceNumber: '',
+      remarks: '',
+    });
+    await expect(counter().updateExpense({ id, values: { amount: 0 } })).rejects.toThrow(
+      'Enter a valid expense amount.',
+    );
+    await counter().updateExpense({ id, values: { amount: 175, description: 'Two reams' } });
+    const voucher = await counter().voucherPdf({ id });
+    expect(voucher.fileName).toBe(`Expense-${id}.pdf`);
+    expect(Buffer.from(voucher.pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    const context = bed.contextFor('admin');
+    const proof = SessionRegistry.get(context.sessionId)!.issueActionProof(
+      ESEVAI_ACTIONS.cancelExpense,
+      OWNER_PASSWORD,
+    );
+    await caller(context).removeExpense({ id, delete: false, proof });
+    expect(await caller(context).expenses()).toEqual([]);
+  });
+});

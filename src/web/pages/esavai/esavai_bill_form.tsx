@@ -1,0 +1,439 @@
+import Add from '@mui/icons-material/Add';
+import Delete from '@mui/icons-material/Delete';
+import Person from '@mui/icons-material/Person';
+import PersonSearch from '@mui/icons-material/PersonSearch';
+import Print from '@mui/icons-material/Print';
+import Save from '@mui/icons-material/Save';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useElementWidth } from '../../lib/use_element_width.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReceiptPrint } from './esavai_print.ts';
+import {
+  billFigures,
+  billFormProblem,
+  esavaiMoney,
+  localStamp,
+  typedNumber,
+  type XeroxLineText,
+} from './esavai_texts.ts';
+
+type Row = Record<string, unknown>;
+type BillType = 'XEROX' | 'ESAVAI';
+interface Suggestion {
+  id: number | null;
+  name: string;
+  mobile: string;
+}
+
+const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'];
+const NEW_LINE: XeroxLineText = { product: '', quantity: '1', price: '' };
+
+function CustomerEntry({
+  name,
+  mobile,
+  selected,
+  onChange,
+}: {
+  name: string;
+  mobile: string;
+  selected: Suggestion | null;
+  onChange: (selected: Suggestion | null, name: string, mobile: string) => void;
+}) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+
+  // The form's reset empties the name: the entry forgets its suggestions with it.
+  useEffect(() => {
+    if (name === '') setSuggestions([]);
+  }, [name]);
+
+  const search = async (text: string) => {
+    onChange(null, text, mobile);
+    try {
+      const found = await client.esevai.customerSuggestions.query({ text });
+      if (mounted.current) setSuggestions(found);
+    } catch {
+      if (mounted.current) setSuggestions([]);
+    }
+  };
+  const pick = (customer: Suggestion) => {
+    setSuggestions([]);
+    onChange(customer, customer.name, customer.mobile);
+  };
+
+  return (
+    <Box ref={ref}>
+      <Box sx={{ display: 'flex', flexDirection: width >= 650 ? 'row' : 'column', gap: 1.5 }}>
+        <TextField
+          fullWidth
+          label="Customer Name (optional)"
+          placeholder="Type first 2 letters"
+          value={name}
+          onChange={(event) => void search(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonSearch />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          fullWidth
+          label="Mobile Number"
+          type="tel"
+          value={mobile}
+          onChange={(event) => onChange(null, name, event.target.value)}
+        />
+      </Box>
+      {suggestions.length > 0 && (
+        <Card variant="outlined" sx={{ mt: 1, maxHeight: 180, overflowY: 'auto' }}>
+          <List dense>
+            {suggestions.map((customer) => (
+              <ListItemButton key={customer.id ?? customer.mobile} onClick={() => pick(customer)}>
+                <ListItemIcon>
+                  <Person />
+                </ListItemIcon>
+                <ListItemText primary={customer.name} secondary={customer.mobile} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Card>
+      )}
+      {selected && (
+        <Typography color="success.main" sx={{ mt: 1 }}>
+          Existing customer selected • Ledger will be updated
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** A new photocopy or e-service bill: the form checks what was typed; the store works it out again. */
+export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const message = useMessageBar();
+  const openDialog = useOpenDialog();
+  const printReceipt = useReceiptPrint();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [billType, setBillType] = useState<BillType>('XEROX');
+  const [lines, setLines] = useState<XeroxLineText[]>([NEW_LINE]);
+  const [workType, setWorkType] = useState('');
+  const [cashUse, setCashUse] = useState('');
+  const [cashIn, setCashIn] = useState('');
+  const [receivedNow, setReceivedNow] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const [paymentMode, setPaymentMode] = useState('Cash');
+  const [selected, setSelected] = useState<Suggestion | null>(null);
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const form = { billType, lines, workType, cashUse, cashIn };
+  const figures = billFigures(form);
+  const wide = width >= 700;
+
+  const setLine = (index: number, change: Partial<XeroxLineText>) =>
+    setLines((current) => current.map((line, at) => (at === index ? { ...line, ...change } : line)));
+
+  const reset = () => {
+    setLines([NEW_LINE]);
+    setWorkType('');
+    setCashUse('');
+    setCashIn('');
+    setReceivedNow('');
+    setRemarks('');
+    setSelected(null);
+    setName('');
+    setMobile('');
+  };
+
+  const showSaved = (bill: Row) =>
+    openDialog<boolean>(
+      (close) => (
+        <Dialog open onClose={() => close(false)}>
+          <DialogTitle>E-Sevai Bill Saved</DialogTitle>
+          <DialogContent>
+            <Typography>{String(bill.bill_number ?? '')}</Typography>
+            <Typography>Bill Total: {esavaiMoney(bill.grand_total)}</Typography>
+            <Typography>This bill is Non-GST and separate from Sales/Service invoices.</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>CLOSE</Button>
+            <Button startIcon={<Print />} onClick={() => close(true)}>
+              PRINT / PDF
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      false,
+    );
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const checked = billFormProblem({ ...form, name, mobile, receivedNow });
+    if ('problem' in checked) {
+      message(checked.problem, { tone: 'error' });
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const walkIn = name.trim() === '' && mobile.trim() === '';
+      const items =
+        billType === 'XEROX'
+          ? lines.map((line) => ({
+              item_name: line.product.trim(),
+              quantity: typedNumber(line.quantity),
+              unit_price: typedNumber(line.price),
+            }))
+          : [{ item_name: workType.trim(), quantity: 1, unit_price: checked.figures.serviceIncome }];
+      const saved = await client.esevai.saveBill.mutate({
+        billType,
+        billDate: localStamp(),
+        customer: walkIn ? null : { selectedId: selected?.id ?? null, name, mobile },
+        lines: items,
+        cashIn: billType === 'ESAVAI' ? checked.figures.cashIn : undefined,
+        cashUse: billType === 'ESAVAI' ? checked.figures.cashUse : undefined,
+        receivedAmount: checked.received,
+        paymentMode,
+        remarks: remarks.trim(),
+        shown: {
+          grandTotal: checked.figures.billTotal,
+          serviceIncome: billType === 'ESAVAI' ? checked.figures.serviceIncome : undefined,
+          lineTotals: billType === 'XEROX' ? [...checked.figures.lineTotals] : undefined,
+        },
+      });
+      if (!mounted.current) return;
+      message(`${saved.billNumber} saved successfully.`);
+      await afterSave();
+      const bill: Row = saved.bill ?? { id: saved.id, bill_number: saved.billNumber };
+      const print = await showSaved(bill);
+      if (print) void printReceipt(bill).catch(() => undefined);
+      if (mounted.current) reset();
+    } catch (error) {
+      if (mounted.current) message(`Could not save bill: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const decimal = { htmlInput: { inputMode: 'decimal' as const } };
+
+  return (
+    <Box ref={ref} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Chip
+          label="1. Xerox Bill"
+          color={billType === 'XEROX' ? 'primary' : 'default'}
+          onClick={() => setBillType('XEROX')}
+        />
+        <Chip
+          label="2. E-Sevai Work"
+          color={billType === 'ESAVAI' ? 'primary' : 'default'}
+          onClick={() => setBillType('ESAVAI')}
+        />
+        <Chip label="NON-GST" variant="outlined" />
+        <Chip label="Kavalpuram" variant="outlined" />
+      </Box>
+      <Card variant="outlined">
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography variant="h6">Customer</Typography>
+          <CustomerEntry
+            name={name}
+            mobile={mobile}
+            selected={selected}
+            onChange={(customer, typedName, typedMobile) => {
+              setSelected(customer);
+              setName(typedName);
+              setMobile(typedMobile);
+            }}
+          />
+          <Typography variant="body2" color="text.secondary">
+            Leave blank for walk-in. New name + mobile will be added automatically to Customer Master.
+          </Typography>
+        </CardContent>
+      </Card>
+      {billType === 'ESAVAI' ? (
+        <Card variant="outlined">
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography variant="h6">E-Sevai Work</Typography>
+            <TextField
+              label="Work Type"
+              placeholder="Example: Aadhaar / PAN / EB / Certificate / Online Application"
+              value={workType}
+              onChange={(event) => setWorkType(event.target.value)}
+            />
+            <Box sx={{ display: 'flex', flexDirection: width >= 720 ? 'row' : 'column', gap: 1.5 }}>
+              <TextField
+                fullWidth
+                label="Cash Use (from Bank Account)"
+                value={cashUse}
+                onChange={(event) => setCashUse(event.target.value)}
+                slotProps={decimal}
+              />
+              <TextField
+                fullWidth
+                label="Cash In / Customer Charge"
+                value={cashIn}
+                onChange={(event) => setCashIn(event.target.value)}
+                slotProps={decimal}
+              />
+              <TextField
+                fullWidth
+                label="Total Sale / E-Sevai Income"
+                value={esavaiMoney(figures.serviceIncome)}
+                slotProps={{ input: { readOnly: true } }}
+              />
+            </Box>
+            <Typography variant="body2" color="text.secondary">
+              P&L uses only Cash In − Cash Use as E-Sevai service income. Cash Use and Cash In stay separate in Cash
+              Flow.
+            </Typography>
+          </CardContent>
+        </Card>
+      ) : (
+        <Card variant="outlined">
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Typography variant="h6" sx={{ flex: 1 }}>
+                Xerox Products
+              </Typography>
+              <Button startIcon={<Add />} onClick={() => setLines((current) => [...current, NEW_LINE])}>
+                ADD PRODUCT
+              </Button>
+            </Box>
+            {lines.map((line, index) => (
+              <Box
+                // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
+                key={index}
+                data-testid="xerox-line"
+                sx={{
+                  display: 'flex',
+                  flexDirection: wide ? 'row' : 'column',
+                  gap: 1,
+                  alignItems: wide ? 'center' : 'stretch',
+                }}
+              >
+                <TextField
+                  sx={{ flex: 4 }}
+                  label="Product / Xerox Type"
+                  value={line.product}
+                  onChange={(event) => setLine(index, { product: event.target.value })}
+                />
+                <Box sx={{ display: 'flex', gap: 1, flex: wide ? 3 : undefined, alignItems: 'center' }}>
+                  <TextField
+                    sx={{ flex: 1 }}
+                    label="Qty"
+                    value={line.quantity}
+                    onChange={(event) => setLine(index, { quantity: event.target.value })}
+                    slotProps={decimal}
+                  />
+                  <TextField
+                    sx={{ flex: 1 }}
+                    label="Price"
+                    value={line.price}
+                    onChange={(event) => setLine(index, { price: event.target.value })}
+                    slotProps={decimal}
+                  />
+                  <Typography sx={{ minWidth: 90 }}>{esavaiMoney(figures.lineTotals[index])}</Typography>
+                  <IconButton
+                    aria-label="Remove line"
+                    disabled={lines.length === 1}
+                    onClick={() => setLines((current) => current.filter((_, at) => at !== index))}
+                  >
+                    <Delete />
+                  </IconButton>
+                </Box>
+              </Box>
+            ))}
+          </CardContent>
+        </Card>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1.5 }}>
+        <TextField
+          select
+          fullWidth
+          label="Payment Mode"
+          value={paymentMode}
+          onChange={(event) => setPaymentMode(event.target.value)}
+        >
+          {PAYMENT_MODES.map((mode) => (
+            <MenuItem key={mode} value={mode}>
+              {mode}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          fullWidth
+          label="Received Now"
+          placeholder={`Blank = full ${figures.billTotal.toFixed(2)}`}
+          value={receivedNow}
+          onChange={(event) => setReceivedNow(event.target.value)}
+          slotProps={{ ...decimal, inputLabel: { shrink: true } }}
+        />
+      </Box>
+      <TextField
+        label="Remarks (optional)"
+        multiline
+        minRows={2}
+        value={remarks}
+        onChange={(event) => setRemarks(event.target.value)}
+      />
+      <Card variant="outlined">
+        <CardContent sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1 }}>
+            <Typography variant="h6">Bill Total</Typography>
+            <Typography color="text.secondary">
+              {billType === 'ESAVAI' ? `Actual E-Sevai income: ₹${figures.serviceIncome.toFixed(2)}` : 'Xerox revenue'}
+            </Typography>
+          </Box>
+          <Typography variant="h5" sx={{ fontWeight: 'bold' }} data-testid="esavai-bill-total">
+            {esavaiMoney(figures.billTotal)}
+          </Typography>
+        </CardContent>
+      </Card>
+      <Button
+        variant="contained"
+        size="large"
+        fullWidth
+        disabled={saving}
+        startIcon={saving ? <CircularProgress size={18} /> : <Save />}
+        onClick={() => void save()}
+      >
+        {saving ? 'SAVING...' : 'SAVE NON-GST E-SEVAI RORO'}
+      </Button>
+    </Box>
+  );
+}

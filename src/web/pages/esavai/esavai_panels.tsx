@@ -1,0 +1,405 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Print from '@mui/icons-material/Print';
+import Receipt from '@mui/icons-material/Receipt';
+import Refresh from '@mui/icons-material/Refresh';
+import Save from '@mui/icons-material/Save';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReceiptPrint } from './esavai_print.ts';
+import {
+  dayPart,
+  esavaiMoney,
+  localStamp,
+  periodRange,
+  REPORT_PERIODS,
+  type ReportPeriod,
+  typedNumber,
+} from './esavai_texts.ts';
+import { InternalBillActions } from './internal_bill_actions.tsx';
+
+type Row = Record<string, unknown>;
+
+const EXPENSE_CATEGORIES = ['Paper Purchase', 'Other Material Purchase', 'Salary', 'Internet Bill', 'Other Expense'];
+const EXPENSE_MODES = ['Cash', 'Bank', 'UPI'];
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Records a counter expense, after the user has said it is not already kept elsewhere. */
+export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<void> }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const message = useMessageBar();
+  const openDialog = useOpenDialog();
+  const [category, setCategory] = useState('Paper Purchase');
+  const [paymentMode, setPaymentMode] = useState('Cash');
+  const [saving, setSaving] = useState(false);
+  const [rows, setRows] = useState<Row[]>([]);
+  const [description, setDescription] = useState('');
+  const [amount, setAmount] = useState('');
+  const [reference, setReference] = useState('');
+  const [remarks, setRemarks] = useState('');
+
+  const load = useCallback(async () => {
+    const found = (await client.esevai.expenses.query()) as Row[];
+    if (mounted.current) setRows(found);
+  }, [client, mounted]);
+
+  useEffect(() => {
+    void load().catch(() => undefined);
+  }, [load]);
+
+  const save = async () => {
+    const value = typedNumber(amount);
+    if (value <= 0) {
+      message('Enter a valid expense amount.', { tone: 'error' });
+      return;
+    }
+    const question =
+      category === 'Salary'
+        ? 'Save this Salary only if it is NOT already recorded in the main Payroll module. Otherwise it will be counted twice in Profit & Loss.'
+        : 'Save this only if the same expense is NOT already recorded in the main Expense module.';
+    const yes = await openDialog<boolean>(
+      (close) => (
+        <Dialog open onClose={() => close(false)}>
+          <DialogTitle>Avoid Double Entry</DialogTitle>
+          <DialogContent>
+            <Typography>{question}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>CANCEL</Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              SAVE E-SEVAI EXPENSE
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      false,
+    );
+    if (!yes) return;
+    setSaving(true);
+    try {
+      await client.esevai.addExpense.mutate({
+        category,
+        description: description.trim(),
+        expenseDate: localStamp(),
+        paymentMode,
+        referenceNumber: reference.trim(),
+        remarks: remarks.trim(),
+        amount: value,
+      });
+      setDescription('');
+      setAmount('');
+      setReference('');
+      setRemarks('');
+      await load();
+      await afterSave();
+      if (mounted.current) message('E-Sevai expense saved.');
+    } catch (error) {
+      if (mounted.current) message(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Card variant="outlined">
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <TextField select label="Expense Category" value={category} onChange={(e) => setCategory(e.target.value)}>
+            {EXPENSE_CATEGORIES.map((name) => (
+              <MenuItem key={name} value={name}>
+                {name}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField label="Description" value={description} onChange={(e) => setDescription(e.target.value)} />
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              fullWidth
+              label="Amount"
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+            <TextField
+              select
+              fullWidth
+              label="Payment Mode"
+              value={paymentMode}
+              onChange={(e) => setPaymentMode(e.target.value)}
+            >
+              {EXPENSE_MODES.map((mode) => (
+                <MenuItem key={mode} value={mode}>
+                  {mode}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+          <TextField
+            label="Bill / Reference No. (optional)"
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+          />
+          <TextField
+            label="Remarks"
+            multiline
+            minRows={2}
+            value={remarks}
+            onChange={(e) => setRemarks(e.target.value)}
+          />
+          <Button variant="contained" fullWidth startIcon={<Save />} disabled={saving} onClick={() => void save()}>
+            SAVE E-SEVAI EXPENSE
+          </Button>
+        </CardContent>
+      </Card>
+      <Typography variant="h6">Recent E-Sevai Expenses</Typography>
+      {rows.slice(0, 30).map((row) => (
+        <Card key={text(row.id)} variant="outlined" data-testid="esavai-expense-row">
+          <ListItem>
+            <ListItemIcon>
+              <Receipt />
+            </ListItemIcon>
+            <ListItemText
+              primary={`${text(row.category)} • ${esavaiMoney(row.amount)}`}
+              secondary={
+                <>
+                  {text(row.description)}
+                  <br />
+                  {`${dayPart(row.expense_date)} • ${text(row.payment_mode)}`}
+                </>
+              }
+            />
+          </ListItem>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+/** Finds the counter's bills and reprints their receipts. */
+export function EsavaiHistoryPanel() {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const printReceipt = useReceiptPrint();
+  const [search, setSearch] = useState('');
+  const searchRef = useRef('');
+  const [filter, setFilter] = useState('ALL');
+  const [rows, setRows] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(
+    async (billType: string) => {
+      setLoading(true);
+      try {
+        const found = (await client.esevai.bills.query({
+          billType: billType === 'ALL' ? null : (billType as 'XEROX' | 'ESAVAI'),
+          search: searchRef.current,
+        })) as Row[];
+        if (!mounted.current) return;
+        setRows(found);
+        setLoading(false);
+      } catch {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [client, mounted],
+  );
+
+  useEffect(() => {
+    void load('ALL');
+  }, [load]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <TextField
+          sx={{ flex: 1 }}
+          label="Search Bill / Customer / Mobile"
+          value={search}
+          onChange={(e) => {
+            setSearch(e.target.value);
+            searchRef.current = e.target.value;
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void load(filter);
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          select
+          label="Bill Type"
+          value={filter}
+          sx={{ width: 160 }}
+          onChange={(e) => {
+            setFilter(e.target.value);
+            void load(e.target.value);
+          }}
+        >
+          <MenuItem value="ALL">All</MenuItem>
+          <MenuItem value="XEROX">Xerox</MenuItem>
+          <MenuItem value="ESAVAI">E-Sevai</MenuItem>
+        </TextField>
+        <IconButton aria-label="Refresh bills" onClick={() => void load(filter)}>
+          <Refresh />
+        </IconButton>
+      </Box>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress />
+        </Box>
+      ) : rows.length === 0 ? (
+        <Typography align="center" sx={{ p: 3 }}>
+          No E-Sevai bills found.
+        </Typography>
+      ) : (
+        rows.map((row) => (
+          <Card key={text(row.id)} variant="outlined" data-testid="esavai-bill-row">
+            <ListItem
+              secondaryAction={
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <InternalBillActions bill={row} onChanged={() => void load(filter)} />
+                  <Typography sx={{ fontWeight: 'bold' }}>{esavaiMoney(row.grand_total)}</Typography>
+                  <Tooltip title="Print / PDF">
+                    <IconButton aria-label="Print / PDF" onClick={() => void printReceipt(row).catch(() => undefined)}>
+                      <Print />
+                    </IconButton>
+                  </Tooltip>
+                </Box>
+              }
+            >
+              <ListItemIcon>{row.bill_type === 'XEROX' ? <ContentCopy /> : <AccountBalance />}</ListItemIcon>
+              <ListItemText
+                primary={`${text(row.bill_number)} • ${text(row.customer_name).trim() || 'Walk-in'}`}
+                secondary={`${dayPart(row.bill_date)} • ${text(row.payment_status)} • ${text(row.payment_mode)}`}
+              />
+            </ListItem>
+          </Card>
+        ))
+      )}
+    </Box>
+  );
+}
+
+const REPORT_TILES: readonly [label: string, key: string][] = [
+  ['Xerox Income', 'xerox_income'],
+  ['E-Sevai Service Income', 'esavai_income'],
+  ['Cash In', 'cash_in'],
+  ['Bank Cash Used', 'cash_use'],
+  ['E-Sevai Expenses', 'expenses'],
+  ['E-Sevai Net Profit', 'net_profit'],
+];
+
+/** The counter's figures for a period. */
+export function EsavaiReportPanel() {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const [period, setPeriod] = useState<ReportPeriod>('Month');
+  const [summary, setSummary] = useState<Record<string, number>>({});
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(
+    async (chosen: ReportPeriod) => {
+      setLoading(true);
+      try {
+        const found = (await client.esevai.summary.query(periodRange(chosen))) as unknown as Record<string, number>;
+        if (!mounted.current) return;
+        setSummary(found);
+        setLoading(false);
+      } catch {
+        // The spinner stays until a later load succeeds.
+      }
+    },
+    [client, mounted],
+  );
+
+  useEffect(() => {
+    void load('Month');
+  }, [load]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography>Period: </Typography>
+        <TextField
+          select
+          size="small"
+          value={period}
+          slotProps={{ htmlInput: { 'aria-label': 'Period' } }}
+          onChange={(e) => {
+            const next = e.target.value as ReportPeriod;
+            setPeriod(next);
+            void load(next);
+          }}
+        >
+          {REPORT_PERIODS.map((name) => (
+            <MenuItem key={name} value={name}>
+              {name}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+          {REPORT_TILES.map(([label, key]) => (
+            <Card key={key} variant="outlined" sx={{ width: 230 }} data-testid="esavai-report-tile">
+              <CardContent>
+                <Typography>{label}</Typography>
+                <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
+                  {esavaiMoney(summary[key] ?? 0)}
+                </Typography>
+              </CardContent>
+            </Card>
+          ))}
+        </Box>
+      )}
+      <Card variant="outlined">
+        <CardContent>
+          <Typography>
+            Accounting rule: Xerox revenue + E-Sevai service margin are income. Customer pass-through bank usage is
+            shown in Cash Flow but is not treated as an extra P&L expense. E-Sevai Expenses reduce E-Sevai profit. This
+            module is Non-GST.
+          </Typography>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import Add from '@mui/icons-material/Add';
+import Delete from '@mui/icons-material/Delete';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  TextField,
+} from '@mui/material';
+import { useState } from 'react';
+import { internalFieldLabel, readInternalFields } from '../../../core/internal/internal_bill_actions.ts';
+import { internalNumberText } from '../../../core/internal/internal_bill_pdf.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+
+type Row = Record<string, unknown>;
+
+function shownValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'number' ? String(value) : String(value);
+}
+
+function FieldsDialog({
+  title,
+  values,
+  keys,
+  close,
+}: {
+  title: string;
+  values: Row;
+  keys: readonly string[];
+  close: (result: Row | null) => void;
+}) {
+  const message = useMessageBar();
+  const [typed, setTyped] = useState<Record<string, string>>(() =>
+    Object.fromEntries(keys.map((key) => [key, shownValue(values[key])])),
+  );
+  const save = () => {
+    try {
+      close(readInternalFields(values, keys, typed));
+    } catch (error) {
+      message(errorMessage(error), { tone: 'error', seconds: 4 });
+    }
+  };
+  return (
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { width: 460 } } }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
+        {keys.map((key) => (
+          <TextField
+            key={key}
+            label={internalFieldLabel(key)}
+            value={typed[key] ?? ''}
+            onChange={(event) => setTyped((current) => ({ ...current, [key]: event.target.value }))}
+            slotProps={{ htmlInput: { inputMode: typeof values[key] === 'number' ? 'decimal' : 'text' } }}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Back</Button>
+        <Button variant="contained" onClick={save}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The small field dialog of the internal bills and expenses: the typed values, or null on Back. */
+export function useInternalFields(): (title: string, values: Row, keys: readonly string[]) => Promise<Row | null> {
+  const open = useOpenDialog();
+  return (title, values, keys) =>
+    open<Row | null>((close) => <FieldsDialog title={title} values={values} keys={keys} close={close} />, null);
+}
+
+function LinesDialog({
+  lines: given,
+  fields,
+  close,
+}: {
+  lines: readonly Row[];
+  fields: ReturnType<typeof useInternalFields>;
+  close: (result: Row[] | null) => void;
+}) {
+  const [lines, setLines] = useState<Row[]>(() => given.map((line) => ({ ...line })));
+  const keys = ['item_name', 'quantity', 'unit_price'];
+  return (
+    <Dialog open onClose={() => close(null)}>
+      <DialogTitle>Edit Bill Items</DialogTitle>
+      <DialogContent>
+        <Box sx={{ width: 520, maxWidth: '100%', height: 360, overflowY: 'auto' }}>
+          <List>
+            {lines.map((line, index) => (
+              <ListItem
+                // biome-ignore lint/suspicious/noArrayIndexKey: a line's place is its identity while editing
+                key={index}
+                disablePadding
+                secondaryAction={
+                  <IconButton
+                    aria-label="Remove item"
+                    onClick={() => setLines((current) => current.filter((_, at) => at !== index))}
+                  >
+                    <Delete />
+                  </IconButton>
+                }
+              >
+                <ListItemButton
+                  onClick={async () => {
+                    const edited = await fields('Edit Item', line, keys);
+                    if (edited) setLines((current) => current.map((l, at) => (at === index ? { ...l, ...edited } : l)));
+                  }}
+                >
+                  <ListItemText
+                    primary={String(line.item_name ?? '')}
+                    secondary={`${internalNumberText(line.quantity)} x ${internalNumberText(line.unit_price)}`}
+                  />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+          <Button
+            startIcon={<Add />}
+            onClick={async () => {
+              const added = await fields('Add Item', { item_name: '', quantity: 1.0, unit_price: 0.0 }, keys);
+              if (added) setLines((current) => [...current, added]);
+            }}
+          >
+            Add Item
+          </Button>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Back</Button>
+        <Button variant="contained" onClick={() => close(lines)}>
+          Continue
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The line editor of an E-Sevai bill: the edited lines, or null on Back. */
+export function useLineEditor(): (lines: readonly Row[]) => Promise<Row[] | null> {
+  const open = useOpenDialog();
+  const fields = useInternalFields();
+  return (lines) => open<Row[] | null>((close) => <LinesDialog lines={lines} fields={fields} close={close} />, null);
+}
