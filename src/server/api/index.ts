@@ -10,6 +10,7 @@ import { companyRouter } from './company.ts';
 import { crmRouter } from './crm.ts';
 import { customerRouter } from './customer.ts';
 import { dashboardRouter } from './dashboard.ts';
+import { developerDeskRouter } from './developer_desk.ts';
 import { gstRouter } from './gst.ts';
 import { heldBillsRouter } from './held_bills.ts';
 import { inventoryRouter } from './inventory.ts';
@@ -47,6 +48,7 @@ export const appRouter = router({
   crm: crmRouter,
   customer: customerRouter,
   dashboard: dashboardRouter,
+  developerDesk: developerDeskRouter,
   heldBills: heldBillsRouter,
   inventory: inventoryRouter,
   invoice: invoiceRouter,

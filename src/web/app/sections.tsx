@@ -6,6 +6,7 @@ import { CrmSectionPage } from '../pages/crm/crm_lead_page.tsx';
 import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
+import { DeveloperDashboardPage } from '../pages/developer/developer_dashboard_page.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
 import { LoanManagementPage } from '../pages/loans/loan_management_page.tsx';
@@ -27,7 +28,7 @@ import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
 export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, ComponentType> = {
   CRM: () => <CrmSectionPage />,
   'E-Sevai': () => <SectionPlaceholderPage title="E-Sevai" />,
-  Developer: () => <SectionPlaceholderPage title="Developer" />,
+  Developer: () => <DeveloperDashboardPage />,
   Customers: () => <CustomerPage />,
   'Inventory Product': () => <InventoryDashboardPage />,
   Purchase: () => <PurchaseSection />,
