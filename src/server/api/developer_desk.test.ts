@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../core/database/sqlite.ts';
+import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
+import { SessionRegistry } from '../session.ts';
+import { apiTestBed, OWNER_PASSWORD } from './api_test_bed.ts';
+import { DEVELOPER_SALE_ACTIONS, developerDeskRouter } from './developer_desk.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const deskCaller = createCallerFactory(developerDeskRouter);
+const bed = apiTestBed([['counter', 'Sales', 'Head Office']]);
+let db: Db;
+beforeEach(() => {
+  db = bed.db();
+  overrideBuildSettings({ ownerBuild: true });
+});
+afterEach(() => overrideBuildSettings(null));
+
+function owner() {
+  const context = bed.contextFor('admin');
+  const session = SessionRegistry.get(context.sessionId)!;
+  return { desk: deskCaller(context), proof: (action: string) => session.issueActionProof(action, OWNER_PASSWORD) };
+}
+
+async function product(desk: ReturnType<typeof owner>['desk'], name = 'Billing App', price = '1500') {
+  return (
+    await desk.saveProduct({ id: null, productName: name, category: '', defaultPrice: price, active: true, notes: '' })
+  ).id;
+}
+
+const sale = { customerId: null, customerName: 'Ravi', customerMobile: '98400 11111', paymentMode: 'Cash', notes: '' };
+
+describe('developer desk access', () => {
+  it('opens only in the owner build and only for a user holding the developer module', async () => {
+    await expect(deskCaller(bed.contextFor('counter')).leads()).rejects.toThrow('You do not have permission');
+    overrideBuildSettings({ ownerBuild: false });
+    await expect(owner().desk.leads()).rejects.toThrow(
+      'This internal module is available only in the ZOD TECH owner build.',
+    );
+  });
+});
+
+describe('developer sales', () => {
+  it.each([
+    ['5000', '2000', 'PARTIAL', 3000],
+    ['5000', '', 'DUE', 5000],
+    ['5000', '5000', 'PAID', 0],
+    ['5000', 'abc', 'DUE', 5000],
+  ])('amount %s received %s is stored %s with %d due', async (amount, received, status, due) => {
+    const { desk } = owner();
+    const productId = await product(desk);
+    await desk.saveSale({ ...sale, productId, amount, received });
+    const [row] = await desk.sales();
+    expect(row).toMatchObject({ payment_status: status, balance_amount: due, product_name: 'Billing App' });
+  });
+
+  it('refuses a sale without name or mobile, or with no amount, and saves nothing', async () => {
+    const { desk } = owner();
+    const productId = await product(desk);
+    await expect(desk.saveSale({ ...sale, customerName: ' ', productId, amount: '10', received: '' })).rejects.toThrow(
+      'Customer name and mobile are required.',
+    );
+    await expect(desk.saveSale({ ...sale, productId, amount: '0', received: '' })).rejects.toThrow(
+      'Sale amount must be greater than zero.',
+    );
+    expect(await desk.sales()).toEqual([]);
+  });
+
+  it('saves under the stored name of the customer who already has the typed mobile', async () => {
+    const { desk } = owner();
+    const productId = await product(desk);
+    await desk.saveSale({ ...sale, productId, amount: '100', received: '' });
+    await desk.saveSale({ ...sale, customerName: 'Someone Else', productId, amount: '200', received: '' });
+    const names = (await desk.sales()).map((s) => s.customer_name);
+    expect(names).toEqual(['Ravi', 'Ravi']);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM customers WHERE name = 'Someone Else'").get()).toEqual({ n: 0 });
+  });
+
+  it('takes a later payment and cancels a sale only with the password typed again', async () => {
+    const { desk, proof } = owner();
+    const productId = await product(desk);
+    const { id } = await desk.saveSale({ ...sale, productId, amount: '5000', received: '1000' });
+    await desk.laterPayment({ saleId: id, amount: 1500, paymentMode: 'UPI' });
+    expect((await desk.sales())[0]).toMatchObject({ received_amount: 2500, balance_amount: 2500 });
+
+    await expect(desk.removeSale({ saleId: id, delete: false, proof: 'guess' })).rejects.toThrow(
+      'Enter your login password again',
+    );
+    await desk.removeSale({ saleId: id, delete: false, proof: proof(DEVELOPER_SALE_ACTIONS.cancel) });
+    expect(await desk.sales()).toEqual([]);
+  });
+});
+
+describe('developer leads', () => {
+  it('converts a lead into a sale for the lead itself and refuses a second conversion', async () => {
+    const { desk } = owner();
+    const productId = await product(desk);
+    const lead = { mobile: '', requirement: 'Shop app', expectedValue: 'abc', priority: 'Normal' };
+    const { id: leadId } = await desk.saveLead({
+      id: null,
+      name: 'Meena',
+      ...lead,
+      temperature: 'HOT',
+      status: 'New',
+      nextAction: '',
+      notes: '',
+    });
+    expect((await desk.leads())[0]).toMatchObject({ lead_number: 'DEV-LEAD-00001', expected_value: 0 });
+
+    const convert = { leadId, productId, amount: '1500', received: '500', paymentMode: 'Cash', notes: '' };
+    await desk.convertLead(convert);
+    const [converted] = await desk.leads();
+    const [made] = await desk.sales();
+    expect(converted).toMatchObject({ status: 'Won', converted_reference: made?.sale_number });
+    // A lead without a mobile buys as a walk-in: no customer, so no receipt in anyone's account.
+    expect(made).toMatchObject({ customer_id: null, customer_name: 'Meena' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customer_payments').get()).toEqual({ n: 0 });
+    await expect(desk.convertLead(convert)).rejects.toThrow(
+      `This lead is already converted to ${String(made?.sale_number)}.`,
+    );
+  });
+
+  it('keeps a follow-up and moves the next date only when one was picked', async () => {
+    const { desk } = owner();
+    const base = { id: null, name: 'Arun', mobile: '', requirement: '', expectedValue: '', priority: 'Normal' };
+    const { id: leadId } = await desk.saveLead({
+      ...base,
+      temperature: 'WARM',
+      status: 'New',
+      nextAction: 'Call',
+      notes: '',
+    });
+    await desk.addFollowup({ leadId, nextDay: '2027-01-05', note: 'Asked for demo' });
+    await desk.addFollowup({ leadId, nextDay: '', note: '' });
+    expect((await desk.leads())[0]).toMatchObject({ next_follow_up: '2027-01-05T00:00:00.000', status: 'New' });
+    await expect(desk.addFollowup({ leadId, nextDay: '2027-02-30', note: '' })).rejects.toThrow(
+      'must be a real calendar date',
+    );
+  });
+});
+
+describe('developer licences', () => {
+  it('stores the picked days at midnight and the product name from the product', async () => {
+    const { desk } = owner();
+    const productId = await product(desk, 'POS Suite');
+    await desk.saveLicense({
+      id: null,
+      customerName: ' Kumar ',
+      productId,
+      licenseKey: '',
+      activationDay: '2026-01-01',
+      expiryDay: '2027-01-01',
+      status: 'ACTIVE',
+      notes: '',
+    });
+    expect((await desk.licenses())[0]).toMatchObject({
+      customer_name: 'Kumar',
+      product_name: 'POS Suite',
+      activation_date: '2026-01-01T00:00:00.000',
+      expiry_date: '2027-01-01T00:00:00.000',
+    });
+  });
+});
