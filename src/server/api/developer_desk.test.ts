@@ -90,6 +90,33 @@ describe('developer sales', () => {
   });
 });
 
+describe('developer sale edits and bills', () => {
+  it('retypes a sale, keeping its later payment, and gives its bill as a PDF', async () => {
+    const { desk } = owner();
+    const productId = await product(desk);
+    const other = await product(desk, 'Website', '9000');
+    const { id } = await desk.saveSale({ ...sale, productId, amount: '5000', received: '1000' });
+    await desk.laterPayment({ saleId: id, amount: 500, paymentMode: 'Cash' });
+    const [stored] = await desk.sales();
+    const edit = { saleId: id, saleDate: String(stored?.sale_date), paymentMode: 'UPI', notes: 'Renewed' };
+    await desk.editSale({ ...edit, amount: 6000, receivedAmount: 2000, productId: other });
+    expect((await desk.sales())[0]).toMatchObject({
+      amount: 6000,
+      received_amount: 2000,
+      balance_amount: 4000,
+      product_name: 'Website',
+      payment_status: 'PARTIAL',
+    });
+    await expect(desk.editSale({ ...edit, amount: 6000, receivedAmount: 100, productId: null })).rejects.toThrow(
+      'Received cannot be less than later payments.',
+    );
+
+    const pdf = await desk.salePdf({ saleId: id });
+    expect(pdf.fileName).toBe(`${String(stored?.sale_number)}.pdf`);
+    expect(Buffer.from(pdf.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
 describe('developer leads', () => {
   it('converts a lead into a sale for the lead itself and refuses a second conversion', async () => {
     const { desk } = owner();

@@ -4,6 +4,7 @@ import { StateError } from '../../core/common/state_error.ts';
 import { readWhole } from '../../core/customer/row_numbers.ts';
 import { pickedDayStamp, typedAmount } from '../../core/internal/developer_desk_entry.ts';
 import { recordInternalLaterPayment } from '../../core/internal/internal_bill_actions.ts';
+import { buildInternalBillPdf, internalBillFileName } from '../../core/internal/internal_bill_pdf.ts';
 import { storedCustomer } from '../../core/internal/internal_customers.ts';
 import { InternalModuleStore } from '../../core/internal/internal_module_store.ts';
 import { type ApiDb, moduleProcedure, requireActionProof } from './procedures.ts';
@@ -209,6 +210,43 @@ export const developerDeskRouter = router({
       });
       return { receiptNumber: receipt.receiptNumber };
     }),
+
+  /** A sale's fields as retyped; number and customer stay, the store redoes its sums and first receipt. */
+  editSale: deskProcedure
+    .input(
+      z.object({
+        saleId: id,
+        saleDate: shortText,
+        amount: z.number(),
+        receivedAmount: z.number(),
+        paymentMode: shortText,
+        notes: longText,
+        /** None keeps the sale's own product. */
+        productId: id.nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      InternalModuleStore.editInternalBill(ctx.db, {
+        developer: true,
+        billId: input.saleId,
+        values: {
+          sale_date: input.saleDate,
+          amount: input.amount,
+          received_amount: input.receivedAmount,
+          payment_mode: input.paymentMode,
+          notes: input.notes,
+          ...(input.productId === null ? {} : { product_id: input.productId }),
+        },
+      });
+      return { saved: true };
+    }),
+
+  /** The sale's bill as a PDF, for saving or printing. */
+  salePdf: deskProcedure.input(z.object({ saleId: id })).mutation(async ({ ctx, input }) => {
+    const sale = saleOf(ctx.db, input.saleId);
+    const bytes = await buildInternalBillPdf(sale, true, []);
+    return { fileName: internalBillFileName(sale, true), base64: bytes.toString('base64') };
+  }),
 
   /** Cancels or deletes a sale with its receipts, after the password was typed again for it. */
   removeSale: deskProcedure
