@@ -85,6 +85,18 @@ test.describe('owner build', () => {
     await expect(card).toContainText('Due ₹2000.00');
 
     await card.getByRole('button', { name: /Bill Actions/ }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await page.getByRole('dialog').getByLabel('amount', { exact: true }).fill('6000');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Keep Billing App' }).click();
+    await expect(card).toContainText('Due ₹3000.00');
+
+    await card.getByRole('button', { name: /Bill Actions/ }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Save PDF' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^DEV-SALE-\d+\.pdf$/);
+
+    await card.getByRole('button', { name: /Bill Actions/ }).click();
     await page.getByRole('menuitem', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     await page.getByRole('dialog').getByLabel('Password').fill(OWNER_PASSWORD);
