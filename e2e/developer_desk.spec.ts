@@ -200,6 +200,41 @@ test.describe('owner build', () => {
   });
 });
 
+test.describe('owner build, the sale form', () => {
+  test.use({ appEnv: { VIZ_OWNER_BUILD: 'true' } });
+
+  test('a switched-off product leaves the sale form and the customer fields stack on a narrow screen', async ({
+    page,
+  }) => {
+    await openDesk(page);
+    await page.getByRole('tab', { name: 'Products' }).click();
+    for (const name of ['Billing App', 'Website']) {
+      await page.getByRole('button', { name: 'ADD DEVELOPER PRODUCT' }).click();
+      await addProduct(page, name, '');
+    }
+    await page.getByRole('button', { name: 'Edit Billing App' }).click();
+    await page.getByRole('dialog').getByLabel('Active Product').uncheck();
+    await page.getByRole('dialog').getByRole('button', { name: 'SAVE' }).click();
+    await expect(page.getByTestId('developer-product')).toHaveCount(2);
+    await expect(page.getByRole('img', { name: 'Inactive product' })).toHaveCount(1);
+
+    await page.getByRole('tab', { name: 'Sale Billing' }).click();
+    await page.getByRole('combobox', { name: 'Developer Product' }).click();
+    await expect(page.getByRole('option')).toHaveText(['Website']);
+    await page.keyboard.press('Escape');
+
+    const name = page.getByLabel('Customer Name');
+    const mobile = page.getByLabel('Mobile Number');
+    const rows = async () => [(await name.boundingBox())?.y, (await mobile.boundingBox())?.y];
+    const [nameTop, mobileTop] = await rows();
+    expect(mobileTop).toBe(nameTop);
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect
+      .poll(async () => ((await mobile.boundingBox())?.y ?? 0) > ((await name.boundingBox())?.y ?? 0))
+      .toBe(true);
+  });
+});
+
 test('without the owner build the desk does not open', async ({ page }) => {
   await signInOwner(page);
   await page.goto('/dashboard/developer');
