@@ -166,6 +166,27 @@ describe('developer leads', () => {
 });
 
 describe('developer licences', () => {
+  it('runs a new record for a year from now and keeps the dates of an edit left untouched', async () => {
+    const { desk } = owner();
+    const productId = await product(desk, 'POS Suite');
+    const record = { customerName: 'Kumar', productId, licenseKey: 'K-1', status: 'ACTIVE', notes: '' };
+    const before = Date.now();
+    const { id } = await desk.saveLicense({ id: null, ...record, activationDay: '', expiryDay: '' });
+    const [saved] = await desk.licenses();
+    const activation = new Date(String(saved?.activation_date)).getTime();
+    const expiry = new Date(String(saved?.expiry_date)).getTime();
+    expect(activation).toBeGreaterThanOrEqual(before - 1000);
+    expect(expiry - activation).toBeGreaterThan(365 * 86_400_000 - 1000);
+    expect(expiry - activation).toBeLessThan(365 * 86_400_000 + 1000);
+
+    await desk.saveLicense({ id, ...record, status: 'SUSPENDED', activationDay: '', expiryDay: '2030-05-01' });
+    expect((await desk.licenses())[0]).toMatchObject({
+      activation_date: saved?.activation_date,
+      expiry_date: '2030-05-01T00:00:00.000',
+      status: 'SUSPENDED',
+    });
+  });
+
   it('stores the picked days at midnight and the product name from the product', async () => {
     const { desk } = owner();
     const productId = await product(desk, 'POS Suite');

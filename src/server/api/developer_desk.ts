@@ -31,6 +31,9 @@ export const CONVERT_NO_PRODUCT_MESSAGE = 'Add a Developer Product first, then c
 
 type Row = Record<string, unknown>;
 
+/** A new licence runs for 365 days from the moment it is recorded. */
+const LICENCE_YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+
 function leadOf(db: ApiDb, leadId: number): Row {
   const lead = InternalModuleStore._db(db).prepare('SELECT * FROM developer_leads WHERE id = ?').get(leadId) as
     | Row
@@ -276,16 +279,36 @@ export const developerDeskRouter = router({
         notes: longText,
       }),
     )
-    .mutation(({ ctx, input }) => ({
-      id: InternalModuleStore.saveDeveloperLicense(ctx.db, {
-        id: input.id,
-        customerName: input.customerName,
-        productId: input.productId,
-        licenseKey: input.licenseKey,
-        activationDate: pickedDayStamp(input.activationDay, 'The activation date'),
-        expiryDate: pickedDayStamp(input.expiryDay, 'The expiry date'),
-        status: input.status,
-        notes: input.notes,
-      }),
-    })),
+    .mutation(({ ctx, input }) => {
+      const stored =
+        input.id !== null && input.id > 0
+          ? (InternalModuleStore._db(ctx.db).prepare('SELECT * FROM developer_licenses WHERE id = ?').get(input.id) as
+              | Row
+              | undefined)
+          : undefined;
+      const now = new Date();
+      // A day left as it was keeps the record's own date; a new record runs from now for a year.
+      const dateOf = (day: string, column: string, fallback: Date, what: string) => {
+        if (day.trim() !== '') return pickedDayStamp(day, what);
+        const kept = stored?.[column];
+        return typeof kept === 'string' && AppDate.parse(kept) ? kept : AppDate.stamp(fallback);
+      };
+      return {
+        id: InternalModuleStore.saveDeveloperLicense(ctx.db, {
+          id: input.id,
+          customerName: input.customerName,
+          productId: input.productId,
+          licenseKey: input.licenseKey,
+          activationDate: dateOf(input.activationDay, 'activation_date', now, 'The activation date'),
+          expiryDate: dateOf(
+            input.expiryDay,
+            'expiry_date',
+            new Date(now.getTime() + LICENCE_YEAR_MS),
+            'The expiry date',
+          ),
+          status: input.status,
+          notes: input.notes,
+        }),
+      };
+    }),
 });

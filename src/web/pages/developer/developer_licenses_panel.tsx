@@ -41,6 +41,8 @@ interface LicenseTexts {
   expiryDay: string;
   status: string;
   notes: string;
+  activationTouched: boolean;
+  expiryTouched: boolean;
 }
 
 /** The stored day of a date, or the default when it cannot be read. */
@@ -93,6 +95,8 @@ function LicenseDialog({
     expiryDay: dayOr(record?.expiry_date, new Date(now.getTime() + YEAR_MS)),
     status: textOf(record?.status) || 'ACTIVE',
     notes: textOf(record?.notes),
+    activationTouched: false,
+    expiryTouched: false,
   });
   const set = <K extends keyof LicenseTexts>(key: K, value: LicenseTexts[K]) =>
     setV((old) => ({ ...old, [key]: value }));
@@ -127,13 +131,13 @@ function LicenseDialog({
             label="Activation Date"
             value={v.activationDay}
             min={FIRST_DAY}
-            onChange={(d) => set('activationDay', d)}
+            onChange={(d) => setV((old) => ({ ...old, activationDay: d, activationTouched: true }))}
           />
           <DayField
             label="Expiry Date"
             value={v.expiryDay}
             min={v.activationDay}
-            onChange={(d) => set('expiryDay', d)}
+            onChange={(d) => setV((old) => ({ ...old, expiryDay: d, expiryTouched: true }))}
           />
           <TextField select label="Status" value={v.status} onChange={(e) => set('status', e.target.value)}>
             {STATUSES.map((s) => (
@@ -251,7 +255,14 @@ export function DeveloperLicensesPanel() {
     );
     if (!typed || !mounted.current) return;
     try {
-      await client.developerDesk.saveLicense.mutate({ id: record ? numberOf(record.id) : null, ...typed });
+      const { activationTouched, expiryTouched, ...values } = typed;
+      await client.developerDesk.saveLicense.mutate({
+        id: record ? numberOf(record.id) : null,
+        ...values,
+        // A day not picked again keeps the record's own date and time.
+        activationDay: activationTouched ? values.activationDay : '',
+        expiryDay: expiryTouched ? values.expiryDay : '',
+      });
       await load();
     } catch (error) {
       if (mounted.current) show(errorMessage(error), { tone: 'error' });
