@@ -235,12 +235,15 @@ export function DeveloperSaleActions({ sale, onChanged }: { sale: DeskRow; onCha
 
   const remove = async (remove: boolean) => {
     const word = remove ? 'Delete' : 'Cancel';
+    const reversed = 'The bill and its linked receipts will be reversed from ledger and accounts.';
     const proof = await guard.confirmAndAuthorize({
       action: remove ? 'DELETE_DEVELOPER_SALE' : 'CANCEL_DEVELOPER_SALE',
       recordLabel: `bill ${number}`,
       title: `${word} bill`,
-      additionalMessage: 'The bill and its linked receipts will be reversed from ledger and accounts.',
-      ...(remove ? { question: `Delete bill ${number}? This cannot be undone.`, confirmLabel: 'CONFIRM DELETE' } : {}),
+      additionalMessage: reversed,
+      ...(remove
+        ? { question: `Delete bill ${number}? This cannot be undone.\n\n${reversed}`, confirmLabel: 'CONFIRM DELETE' }
+        : {}),
     });
     if (!proof || !mounted.current) return;
     try {
