@@ -10,6 +10,7 @@ import { companyRouter } from './company.ts';
 import { crmRouter } from './crm.ts';
 import { customerRouter } from './customer.ts';
 import { dashboardRouter } from './dashboard.ts';
+import { developerDeskRouter } from './developer_desk.ts';
 import { esevaiRouter } from './esevai.ts';
 import { gstRouter } from './gst.ts';
 import { heldBillsRouter } from './held_bills.ts';
@@ -48,6 +49,7 @@ export const appRouter = router({
   crm: crmRouter,
   customer: customerRouter,
   dashboard: dashboardRouter,
+  developerDesk: developerDeskRouter,
   esevai: esevaiRouter,
   heldBills: heldBillsRouter,
   inventory: inventoryRouter,

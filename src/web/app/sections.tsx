@@ -6,6 +6,7 @@ import { CrmSectionPage } from '../pages/crm/crm_lead_page.tsx';
 import { CustomerPage } from '../pages/customer/customer_page.tsx';
 import { DashboardOverviewPage } from '../pages/dashboard/dashboard_overview.tsx';
 import type { SectionLabel } from '../pages/dashboard/dashboard_sections.tsx';
+import { DeveloperDashboardPage } from '../pages/developer/developer_dashboard_page.tsx';
 import { EsavaiDashboardPage } from '../pages/esavai/esavai_dashboard_page.tsx';
 import { InventoryDashboardPage } from '../pages/inventory/inventory_dashboard_page.tsx';
 import { InvoicePage } from '../pages/invoice/invoice_page.tsx';
@@ -18,7 +19,6 @@ import { ServiceJobPage } from '../pages/service_jobs/service_job_page.tsx';
 import { SettingsPage } from '../pages/settings/settings_page.tsx';
 import { StaffManagementPage } from '../pages/staff/staff_management_page.tsx';
 import { UserManagementPage } from '../pages/users/user_management_page.tsx';
-import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
 
 /**
  * The page each dashboard section opens, in one place: a section's own screens replace its entry
@@ -28,7 +28,7 @@ import { SectionPlaceholderPage } from './section_placeholder_page.tsx';
 export const SECTION_PAGES: Record<Exclude<SectionLabel, 'Dashboard'>, ComponentType> = {
   CRM: () => <CrmSectionPage />,
   'E-Sevai': () => <EsavaiDashboardPage />,
-  Developer: () => <SectionPlaceholderPage title="Developer" />,
+  Developer: () => <DeveloperDashboardPage />,
   Customers: () => <CustomerPage />,
   'Inventory Product': () => <InventoryDashboardPage />,
   Purchase: () => <PurchaseSection />,

@@ -1,0 +1,221 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { amountField, type DeskRow, PAYMENT_MODES, textOf } from './developer_desk_rows.ts';
+
+export const LEAD_STATUSES = ['New', 'Contacted', 'Follow-up', 'Proposal', 'Won', 'Lost'] as const;
+const TEMPERATURES = ['HOT', 'WARM', 'COLD'] as const;
+const PRIORITIES = ['Low', 'Normal', 'High', 'Urgent'] as const;
+
+function FormDialog({
+  title,
+  confirm,
+  onCancel,
+  onConfirm,
+  children,
+}: {
+  title: string;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open maxWidth={false} scroll="paper" slotProps={{ paper: { sx: { width: 480, maxWidth: '100%' } } }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>CANCEL</Button>
+        <Button variant="contained" onClick={onConfirm}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Choice({
+  label,
+  value,
+  values,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  values: readonly string[];
+  onChange: (v: string) => void;
+}) {
+  // A stored value outside the list (typed elsewhere) is still shown as it is.
+  const offered = values.includes(value) ? values : [value, ...values];
+  return (
+    <TextField select fullWidth label={label} value={value} onChange={(e) => onChange(e.target.value)}>
+      {offered.map((v) => (
+        <MenuItem key={v} value={v}>
+          {v}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+export interface LeadTexts {
+  name: string;
+  mobile: string;
+  requirement: string;
+  expectedValue: string;
+  status: string;
+  temperature: string;
+  priority: string;
+  nextAction: string;
+  notes: string;
+}
+
+export function LeadDialog({ lead, close }: { lead: DeskRow | null; close: (v: LeadTexts | null) => void }) {
+  const [v, setV] = useState<LeadTexts>({
+    name: textOf(lead?.name),
+    mobile: textOf(lead?.mobile),
+    requirement: textOf(lead?.requirement),
+    expectedValue: amountField(lead?.expected_value),
+    status: textOf(lead?.status) || 'New',
+    temperature: textOf(lead?.temperature) || 'WARM',
+    priority: textOf(lead?.priority) || 'Normal',
+    nextAction: textOf(lead?.next_action),
+    notes: textOf(lead?.notes),
+  });
+  const set = (key: keyof LeadTexts) => (value: string) => setV((old) => ({ ...old, [key]: value }));
+  const text = (key: keyof LeadTexts, label: string, extra = {}) => (
+    <TextField label={label} value={v[key]} onChange={(e) => set(key)(e.target.value)} {...extra} />
+  );
+  return (
+    <FormDialog
+      title={lead ? 'Edit Developer Lead' : 'New Developer Lead'}
+      confirm="SAVE"
+      onCancel={() => close(null)}
+      onConfirm={() => close(v)}
+    >
+      {text('name', 'Lead / Customer Name')}
+      {text('mobile', 'Mobile', { slotProps: { htmlInput: { inputMode: 'tel' } } })}
+      {text('requirement', 'Software / App Requirement', { multiline: true, minRows: 2 })}
+      {text('expectedValue', 'Expected Value', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <Choice label="Status" value={v.status} values={LEAD_STATUSES} onChange={set('status')} />
+        <Choice label="Temperature" value={v.temperature} values={TEMPERATURES} onChange={set('temperature')} />
+      </Box>
+      <Choice label="Priority" value={v.priority} values={PRIORITIES} onChange={set('priority')} />
+      {text('nextAction', 'Next Action')}
+      {text('notes', 'Notes', { multiline: true, minRows: 2 })}
+    </FormDialog>
+  );
+}
+
+export interface FollowupTexts {
+  note: string;
+  nextDay: string;
+}
+
+export function FollowupDialog({ lead, close }: { lead: DeskRow; close: (v: FollowupTexts | null) => void }) {
+  const [note, setNote] = useState('');
+  const [nextDay, setNextDay] = useState('');
+  return (
+    <FormDialog
+      title={`Follow-up • ${textOf(lead.lead_number)}`}
+      confirm="SAVE FOLLOW-UP"
+      onCancel={() => close(null)}
+      onConfirm={() => close({ note, nextDay })}
+    >
+      <TextField label="Follow-up Note" multiline minRows={3} value={note} onChange={(e) => setNote(e.target.value)} />
+      <TextField
+        type="date"
+        label="Next Follow-up"
+        value={nextDay}
+        helperText={nextDay === '' ? 'Not set' : nextDay}
+        onChange={(e) => setNextDay(e.target.value)}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: AppDate.today(), max: '2100-01-01' } }}
+      />
+    </FormDialog>
+  );
+}
+
+export interface ConvertTexts {
+  productId: number;
+  amount: string;
+  received: string;
+  paymentMode: string;
+  notes: string;
+}
+
+export function ConvertDialog({
+  lead,
+  products,
+  close,
+}: {
+  lead: DeskRow;
+  products: readonly DeskRow[];
+  close: (v: ConvertTexts | null) => void;
+}) {
+  const first = products[0];
+  const expected = Number(lead.expected_value);
+  const [v, setV] = useState<ConvertTexts>({
+    productId: Number(first?.id),
+    amount: expected > 0 ? String(expected) : textOf(first?.default_price),
+    received: '',
+    paymentMode: 'Cash',
+    notes: '',
+  });
+  const choose = (id: number) => {
+    const chosen = products.find((p) => Number(p.id) === id);
+    setV((old) => ({
+      ...old,
+      productId: id,
+      amount: old.amount.trim() === '' && chosen ? textOf(chosen.default_price) : old.amount,
+    }));
+  };
+  return (
+    <FormDialog
+      title={`Convert ${textOf(lead.lead_number)} to Developer Sale`}
+      confirm="CONVERT TO SALE"
+      onCancel={() => close(null)}
+      onConfirm={() => close(v)}
+    >
+      <TextField
+        select
+        label="Developer Product"
+        value={String(v.productId)}
+        onChange={(e) => choose(Number(e.target.value))}
+      >
+        {products.map((p) => (
+          <MenuItem key={textOf(p.id)} value={String(p.id)}>
+            {textOf(p.product_name)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Sale Amount"
+        value={v.amount}
+        onChange={(e) => setV({ ...v, amount: e.target.value })}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField
+        label="Received Amount"
+        value={v.received}
+        onChange={(e) => setV({ ...v, received: e.target.value })}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <Choice
+        label="Payment Mode"
+        value={v.paymentMode}
+        values={PAYMENT_MODES}
+        onChange={(paymentMode) => setV({ ...v, paymentMode })}
+      />
+      <TextField
+        label="Notes"
+        multiline
+        minRows={2}
+        value={v.notes}
+        onChange={(e) => setV({ ...v, notes: e.target.value })}
+      />
+    </FormDialog>
+  );
+}

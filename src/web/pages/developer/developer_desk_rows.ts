@@ -1,0 +1,30 @@
+import type { inferRouterOutputs } from '@trpc/server';
+import type { AppRouter } from '../../../server/api/index.ts';
+
+type Outputs = inferRouterOutputs<AppRouter>['developerDesk'];
+
+/** A stored row of the desk, keyed by column name. */
+export type DeskRow = Record<string, unknown>;
+export type DeskCustomer = Outputs['customerSuggestions'][number];
+
+export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
+
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Money as the desk's lists show it: two decimals. */
+export function money(value: unknown): string {
+  return numberOf(value).toFixed(2);
+}
+
+/** A stored amount back in its field: empty for 0, else the plain number. */
+export function amountField(value: unknown): string {
+  const n = numberOf(value);
+  return n === 0 ? '' : String(n);
+}
