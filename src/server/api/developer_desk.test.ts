@@ -3,11 +3,19 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed, OWNER_PASSWORD } from './api_test_bed.ts';
-import { DEVELOPER_EXPENSE_ACTIONS, DEVELOPER_SALE_ACTIONS, developerDeskRouter } from './developer_desk.ts';
+import {
+  DEVELOPER_EXPENSE_ACTIONS,
+  DEVELOPER_SALE_ACTIONS,
+  developerDeskRouter,
+  HEAD_OFFICE_EXPENSE_MESSAGE,
+} from './developer_desk.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const deskCaller = createCallerFactory(developerDeskRouter);
-const bed = apiTestBed([['counter', 'Sales', 'Head Office']]);
+const bed = apiTestBed([
+  ['counter', 'Sales', 'Head Office'],
+  ['townie', 'Manager', 'Town'],
+]);
 let db: Db;
 beforeEach(() => {
   db = bed.db();
@@ -269,5 +277,20 @@ describe('developer expenses', () => {
     await expect(desk.saveExpense({ id, values: typed })).rejects.toThrow('Cancelled expenses cannot be edited.');
     await desk.removeExpense({ id, delete: true, proof: proof(DEVELOPER_EXPENSE_ACTIONS.delete) });
     expect(await desk.expenses()).toEqual([]);
+  });
+
+  it('keeps a user of another branch only away from the head office expenses', async () => {
+    const { desk } = owner();
+    const { id } = await desk.saveExpense({ id: null, values: typed });
+    const townId = (db.prepare("SELECT id FROM app_users WHERE username = 'townie'").get() as { id: number }).id;
+    db.prepare(
+      "INSERT OR REPLACE INTO app_user_permissions (user_id, module_key, allowed) VALUES (?, 'developer', 1)",
+    ).run(townId);
+    const town = deskCaller(bed.contextFor('townie'));
+    await expect(town.expenses()).rejects.toThrow(HEAD_OFFICE_EXPENSE_MESSAGE);
+    await expect(town.saveExpense({ id, values: { ...typed, amount: 1 } })).rejects.toThrow(
+      HEAD_OFFICE_EXPENSE_MESSAGE,
+    );
+    expect((await desk.expenses())[0]).toMatchObject({ amount: 1500 });
   });
 });

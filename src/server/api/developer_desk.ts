@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { readWhole } from '../../core/customer/row_numbers.ts';
 import { pickedDayStamp, typedAmount } from '../../core/internal/developer_desk_entry.ts';
 import {
@@ -14,7 +15,7 @@ import { buildInternalBillPdf, internalBillFileName } from '../../core/internal/
 import { storedCustomer } from '../../core/internal/internal_customers.ts';
 import { buildExpenseVoucherPdf, expenseVoucherFileName } from '../../core/internal/internal_expense_voucher_pdf.ts';
 import { InternalModuleStore } from '../../core/internal/internal_module_store.ts';
-import { type ApiDb, moduleProcedure, requireActionProof } from './procedures.ts';
+import { type ApiDb, moduleProcedure, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 /** The module check also opens the desk only in the owner build. */
@@ -43,6 +44,13 @@ export const SALE_CUSTOMER_MESSAGE = 'Customer name and mobile are required.';
 export const CONVERT_NO_PRODUCT_MESSAGE = 'Add a Developer Product first, then convert the lead.';
 
 type Row = Record<string, unknown>;
+
+export const HEAD_OFFICE_EXPENSE_MESSAGE = 'Developer expenses belong to the head office, a branch you cannot use.';
+
+/** Developer expenses are the head office's money: a user of another branch only may not touch them. */
+function requireHeadOffice(session: Parameters<typeof requireRowBranch>[0]): void {
+  requireRowBranch(session, CompanyIdentity.activeBranchNames[0], HEAD_OFFICE_EXPENSE_MESSAGE);
+}
 
 /** A new licence runs for 365 days from the moment it is recorded. */
 const LICENCE_YEAR_MS = 365 * 24 * 60 * 60 * 1000;
@@ -326,7 +334,10 @@ export const developerDeskRouter = router({
     }),
 
   /** The business's own expenses, cancelled ones included, newest first. */
-  expenses: deskProcedure.query(({ ctx }) => developerExpenses(ctx.db)),
+  expenses: deskProcedure.query(({ ctx }) => {
+    requireHeadOffice(ctx.session);
+    return developerExpenses(ctx.db);
+  }),
 
   /** A new expense (no id) or a correction, always filed as a developer expense of the head office. */
   saveExpense: deskProcedure
@@ -342,7 +353,10 @@ export const developerDeskRouter = router({
         }),
       }),
     )
-    .mutation(({ ctx, input }) => ({ id: saveDeveloperExpense(ctx.db, input.values, input.id) })),
+    .mutation(({ ctx, input }) => {
+      requireHeadOffice(ctx.session);
+      return { id: saveDeveloperExpense(ctx.db, input.values, input.id) };
+    }),
 
   /** Cancels or deletes an expense, after the password was typed again for it. */
   removeExpense: deskProcedure
@@ -353,11 +367,13 @@ export const developerDeskRouter = router({
         input.delete ? DEVELOPER_EXPENSE_ACTIONS.delete : DEVELOPER_EXPENSE_ACTIONS.cancel,
         input.proof,
       );
+      requireHeadOffice(ctx.session);
       return { changes: removeDeveloperExpense(ctx.db, input.id, input.delete) };
     }),
 
   /** The stored expense's voucher as a PDF, for saving or printing. */
   expenseVoucherPdf: deskProcedure.input(z.object({ id })).query(async ({ ctx, input }) => {
+    requireHeadOffice(ctx.session);
     const row = developerExpense(ctx.db, input.id);
     const pdf = await buildExpenseVoucherPdf(row, true);
     return { pdfBase64: pdf.toString('base64'), fileName: expenseVoucherFileName(row) };
