@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { signInOwner } from './inventory_helpers.ts';
+import { openAppDatabase, signInOwner } from './inventory_helpers.ts';
 
 async function openDesk(page: Page): Promise<void> {
   await signInOwner(page);
@@ -197,6 +197,69 @@ test.describe('owner build', () => {
     await expect(page.getByText('No licenses for this expiry filter.')).toBeVisible();
     await choose(page, 'Expiry', 'Expired');
     await expect(card).toHaveCount(1);
+  });
+});
+
+test.describe('owner build, the expenses', () => {
+  test.use({ appEnv: { VIZ_OWNER_BUILD: 'true' } });
+
+  test('an expense is added, corrected, saved as a voucher, cancelled and then deleted', async ({ page, app }) => {
+    await openDesk(page);
+    await page.getByRole('tab', { name: 'Expenses' }).click();
+    await page.getByRole('button', { name: 'Add Expense' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Expense' });
+    await expect(dialog.getByLabel('payment mode')).toHaveValue('Cash');
+    await dialog.getByLabel('description').fill('Server rent');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(messageBar(page)).toContainText('Expense amount must be greater than zero.');
+    const row = page.getByTestId('internal-expense-row');
+    await expect(row).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Add Expense' }).click();
+    await dialog.getByLabel('description').fill('Server rent');
+    await dialog.getByLabel('amount').fill('1500');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(row).toContainText('Server rent - INR 1500.0');
+    await expect(row).toContainText('/ Cash / ACTIVE');
+
+    await row.getByRole('button', { name: 'Expense Actions' }).click();
+    await page.getByRole('menuitem', { name: 'edit' }).click();
+    await expect(dialog.getByLabel('description')).toHaveValue('Server rent');
+    await dialog.getByLabel('amount').fill('1750.5');
+    await dialog.getByLabel('payment mode').fill('UPI');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(row).toContainText('Server rent - INR 1750.5');
+    await expect(row).toContainText('/ UPI / ACTIVE');
+
+    const db = openAppDatabase(app);
+    const stored = () => db.prepare('SELECT id, branch, category, amount, expense_status FROM expenses').all();
+    try {
+      const [saved] = stored() as { id: number }[];
+      expect(saved).toMatchObject({ branch: 'Head Office', category: 'Developer Expense', amount: 1750.5 });
+
+      await row.getByRole('button', { name: 'Expense Actions' }).click();
+      const download = page.waitForEvent('download');
+      await page.getByRole('menuitem', { name: 'pdf' }).click();
+      expect((await download).suggestedFilename()).toBe(`Expense-${saved?.id}.pdf`);
+
+      await row.getByRole('button', { name: 'Expense Actions' }).click();
+      await page.getByRole('menuitem', { name: 'cancel' }).click();
+      await page.getByRole('button', { name: 'CONTINUE' }).click();
+      await page.getByRole('dialog').getByLabel('Password').fill(OWNER_PASSWORD);
+      await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
+      await expect(row).toContainText('/ UPI / CANCELLED');
+      expect(stored()).toMatchObject([{ expense_status: 'CANCELLED' }]);
+
+      await row.getByRole('button', { name: 'Expense Actions' }).click();
+      await page.getByRole('menuitem', { name: 'delete' }).click();
+      await page.getByRole('button', { name: 'CONTINUE' }).click();
+      await page.getByRole('dialog').getByLabel('Password').fill(OWNER_PASSWORD);
+      await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
+      await expect(row).toHaveCount(0);
+      expect(stored()).toEqual([]);
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -212,3 +212,12 @@ export function cancelExpense(db: Db, id: number): number {
       return 0;
   }
 }
+
+/**
+ * Removes one of the business's own expenses outright, whatever its status, and returns the rows
+ * removed. Only the developer desk offers this; the accounts screen cancels instead.
+ */
+export function deleteOwnExpense(db: Db, id: number): number {
+  if (ExpenseMergedId.kindOf(id) !== 'own') return 0;
+  return db.prepare('DELETE FROM expenses WHERE id = ?').run(id).changes;
+}

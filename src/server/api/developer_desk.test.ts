@@ -3,11 +3,19 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed, OWNER_PASSWORD } from './api_test_bed.ts';
-import { DEVELOPER_SALE_ACTIONS, developerDeskRouter } from './developer_desk.ts';
+import {
+  DEVELOPER_EXPENSE_ACTIONS,
+  DEVELOPER_SALE_ACTIONS,
+  developerDeskRouter,
+  HEAD_OFFICE_EXPENSE_MESSAGE,
+} from './developer_desk.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const deskCaller = createCallerFactory(developerDeskRouter);
-const bed = apiTestBed([['counter', 'Sales', 'Head Office']]);
+const bed = apiTestBed([
+  ['counter', 'Sales', 'Head Office'],
+  ['townie', 'Manager', 'Town'],
+]);
 let db: Db;
 beforeEach(() => {
   db = bed.db();
@@ -206,5 +214,83 @@ describe('developer licences', () => {
       activation_date: '2026-01-01T00:00:00.000',
       expiry_date: '2027-01-01T00:00:00.000',
     });
+  });
+});
+
+describe('developer expenses', () => {
+  const typed = {
+    expense_date: '2026-12-20T10:00:00.000',
+    description: 'Server rent',
+    amount: 1500,
+    payment_mode: 'UPI',
+    reference_number: 'R-1',
+  };
+
+  it('files every expense as a developer expense of the head office and keeps its notes on an edit', async () => {
+    const { desk } = owner();
+    const { id } = await desk.saveExpense({ id: null, values: typed });
+    db.prepare("UPDATE expenses SET notes = 'paid from the owner card', branch = 'Town' WHERE id = ?").run(id);
+    await desk.saveExpense({ id, values: { ...typed, description: 'Server rent Dec', amount: 1750.5 } });
+    expect(db.prepare('SELECT * FROM expenses WHERE id = ?').get(id)).toMatchObject({
+      category: 'Developer Expense',
+      branch: 'Head Office',
+      description: 'Server rent Dec',
+      amount: 1750.5,
+      notes: 'paid from the owner card',
+    });
+    // The shop's other expenses are not the desk's to list or change.
+    const shop = db
+      .prepare(
+        `INSERT INTO expenses (expense_date, branch, category, description, amount, payment_mode, expense_status)
+         VALUES ('2026-12-21T09:00:00.000', 'Head Office', 'Rent', 'Shop rent', 9000, 'Cash', 'ACTIVE')`,
+      )
+      .run().lastInsertRowid;
+    expect((await desk.expenses()).map((row) => row.id)).toEqual([id]);
+    await expect(desk.saveExpense({ id: Number(shop), values: typed })).rejects.toThrow('Developer expense not found.');
+    const { fileName, pdfBase64 } = await desk.expenseVoucherPdf({ id });
+    expect(fileName).toBe(`Expense-${id}.pdf`);
+    expect(Buffer.from(pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    [0, 'Expense amount must be greater than zero.'],
+    [2_000_000_000, 'Enter a valid expense amount.'],
+  ])('refuses the amount %d with "%s" and saves nothing', async (amount, text) => {
+    const { desk } = owner();
+    await expect(desk.saveExpense({ id: null, values: { ...typed, amount } })).rejects.toThrow(text);
+    expect(await desk.expenses()).toEqual([]);
+  });
+
+  it('cancels an expense that stays listed, then deletes it, each only with the password typed again', async () => {
+    const { desk, proof } = owner();
+    const { id } = await desk.saveExpense({ id: null, values: typed });
+    await expect(desk.removeExpense({ id, delete: false, proof: 'guess' })).rejects.toThrow(
+      'Enter your login password again',
+    );
+    expect(await desk.removeExpense({ id, delete: false, proof: proof(DEVELOPER_EXPENSE_ACTIONS.cancel) })).toEqual({
+      changes: 1,
+    });
+    expect(await desk.removeExpense({ id, delete: false, proof: proof(DEVELOPER_EXPENSE_ACTIONS.cancel) })).toEqual({
+      changes: 0,
+    });
+    expect((await desk.expenses()).map((row) => row.expense_status)).toEqual(['CANCELLED']);
+    await expect(desk.saveExpense({ id, values: typed })).rejects.toThrow('Cancelled expenses cannot be edited.');
+    await desk.removeExpense({ id, delete: true, proof: proof(DEVELOPER_EXPENSE_ACTIONS.delete) });
+    expect(await desk.expenses()).toEqual([]);
+  });
+
+  it('keeps a user of another branch only away from the head office expenses', async () => {
+    const { desk } = owner();
+    const { id } = await desk.saveExpense({ id: null, values: typed });
+    const townId = (db.prepare("SELECT id FROM app_users WHERE username = 'townie'").get() as { id: number }).id;
+    db.prepare(
+      "INSERT OR REPLACE INTO app_user_permissions (user_id, module_key, allowed) VALUES (?, 'developer', 1)",
+    ).run(townId);
+    const town = deskCaller(bed.contextFor('townie'));
+    await expect(town.expenses()).rejects.toThrow(HEAD_OFFICE_EXPENSE_MESSAGE);
+    await expect(town.saveExpense({ id, values: { ...typed, amount: 1 } })).rejects.toThrow(
+      HEAD_OFFICE_EXPENSE_MESSAGE,
+    );
+    expect((await desk.expenses())[0]).toMatchObject({ amount: 1500 });
   });
 });

@@ -1,13 +1,21 @@
 import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { readWhole } from '../../core/customer/row_numbers.ts';
 import { pickedDayStamp, typedAmount } from '../../core/internal/developer_desk_entry.ts';
+import {
+  developerExpense,
+  developerExpenses,
+  removeDeveloperExpense,
+  saveDeveloperExpense,
+} from '../../core/internal/developer_expenses.ts';
 import { recordInternalLaterPayment } from '../../core/internal/internal_bill_actions.ts';
 import { buildInternalBillPdf, internalBillFileName } from '../../core/internal/internal_bill_pdf.ts';
 import { storedCustomer } from '../../core/internal/internal_customers.ts';
+import { buildExpenseVoucherPdf, expenseVoucherFileName } from '../../core/internal/internal_expense_voucher_pdf.ts';
 import { InternalModuleStore } from '../../core/internal/internal_module_store.ts';
-import { type ApiDb, moduleProcedure, requireActionProof } from './procedures.ts';
+import { type ApiDb, moduleProcedure, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 /** The module check also opens the desk only in the owner build. */
@@ -26,10 +34,23 @@ export const DEVELOPER_SALE_ACTIONS = {
   delete: 'DELETE_DEVELOPER_SALE',
 } as const;
 
+/** The password proofs that guard taking a developer expense out of the accounts. */
+export const DEVELOPER_EXPENSE_ACTIONS = {
+  cancel: 'CANCEL_DEVELOPER_EXPENSE',
+  delete: 'DELETE_DEVELOPER_EXPENSE',
+} as const;
+
 export const SALE_CUSTOMER_MESSAGE = 'Customer name and mobile are required.';
 export const CONVERT_NO_PRODUCT_MESSAGE = 'Add a Developer Product first, then convert the lead.';
 
 type Row = Record<string, unknown>;
+
+export const HEAD_OFFICE_EXPENSE_MESSAGE = 'Developer expenses belong to the head office, a branch you cannot use.';
+
+/** Developer expenses are the head office's money: a user of another branch only may not touch them. */
+function requireHeadOffice(session: Parameters<typeof requireRowBranch>[0]): void {
+  requireRowBranch(session, CompanyIdentity.activeBranchNames[0], HEAD_OFFICE_EXPENSE_MESSAGE);
+}
 
 /** A new licence runs for 365 days from the moment it is recorded. */
 const LICENCE_YEAR_MS = 365 * 24 * 60 * 60 * 1000;
@@ -311,4 +332,50 @@ export const developerDeskRouter = router({
         }),
       };
     }),
+
+  /** The business's own expenses, cancelled ones included, newest first. */
+  expenses: deskProcedure.query(({ ctx }) => {
+    requireHeadOffice(ctx.session);
+    return developerExpenses(ctx.db);
+  }),
+
+  /** A new expense (no id) or a correction, always filed as a developer expense of the head office. */
+  saveExpense: deskProcedure
+    .input(
+      z.object({
+        id: id.nullable(),
+        values: z.object({
+          expense_date: shortText,
+          description: longText,
+          amount: z.number(),
+          payment_mode: shortText,
+          reference_number: shortText,
+        }),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      requireHeadOffice(ctx.session);
+      return { id: saveDeveloperExpense(ctx.db, input.values, input.id) };
+    }),
+
+  /** Cancels or deletes an expense, after the password was typed again for it. */
+  removeExpense: deskProcedure
+    .input(z.object({ id, delete: z.boolean(), proof: z.string().max(200) }))
+    .mutation(({ ctx, input }) => {
+      requireActionProof(
+        ctx.session,
+        input.delete ? DEVELOPER_EXPENSE_ACTIONS.delete : DEVELOPER_EXPENSE_ACTIONS.cancel,
+        input.proof,
+      );
+      requireHeadOffice(ctx.session);
+      return { changes: removeDeveloperExpense(ctx.db, input.id, input.delete) };
+    }),
+
+  /** The stored expense's voucher as a PDF, for saving or printing. */
+  expenseVoucherPdf: deskProcedure.input(z.object({ id })).query(async ({ ctx, input }) => {
+    requireHeadOffice(ctx.session);
+    const row = developerExpense(ctx.db, input.id);
+    const pdf = await buildExpenseVoucherPdf(row, true);
+    return { pdfBase64: pdf.toString('base64'), fileName: expenseVoucherFileName(row) };
+  }),
 });

@@ -1,6 +1,7 @@
 import { Box, Tab, Tabs, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useSession } from '../../app/session.ts';
+import { InternalExpensePanel } from '../esavai/internal_expense_panel.tsx';
 import { DeveloperCrmPanel } from './developer_crm_panel.tsx';
 import { DeveloperLicensesPanel } from './developer_licenses_panel.tsx';
 import { DeveloperProductsPanel } from './developer_products_panel.tsx';
@@ -15,7 +16,12 @@ const TABS = [
   ['Selling History', DeveloperSalesHistoryPanel],
   ['Products', DeveloperProductsPanel],
   ['Licenses', DeveloperLicensesPanel],
+  ['Expenses', DeveloperExpensesPanel],
 ] as const;
+
+function DeveloperExpensesPanel() {
+  return <InternalExpensePanel developer />;
+}
 
 /**
  * The owner's software business in one page. Only the open tab's panel exists: each opening loads

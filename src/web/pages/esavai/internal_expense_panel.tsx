@@ -1,7 +1,9 @@
+import Add from '@mui/icons-material/Add';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Refresh from '@mui/icons-material/Refresh';
-import { Box, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { Box, Button, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
 import { internalNumberText } from '../../../core/internal/internal_bill_pdf.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -44,8 +46,23 @@ function ExpenseMenu({ onAction }: { onAction: (action: Action) => void }) {
   );
 }
 
-/** The counter's own expenses, to correct, print, cancel or delete; new ones are added in "Expenses". */
-export function InternalExpensePanel() {
+/** What the expense dialog can change, with the number the store expects for the amount. */
+function typedExpense(values: Record<string, unknown>) {
+  return {
+    expense_date: text(values.expense_date),
+    description: text(values.description),
+    amount: Number(values.amount),
+    payment_mode: text(values.payment_mode),
+    reference_number: text(values.reference_number),
+  };
+}
+
+/**
+ * The expenses of an internal workspace, to correct, print, cancel or delete. The developer desk
+ * works on the shop's own "Developer Expense" rows and adds them here, cancelled ones staying in
+ * the list; the E-Sevai counter lists its live expenses and adds new ones in its "Expenses" tab.
+ */
+export function InternalExpensePanel({ developer = false }: { developer?: boolean }) {
   const client = useTRPCClient();
   const mounted = useMountedRef();
   const message = useMessageBar();
@@ -54,9 +71,29 @@ export function InternalExpensePanel() {
   const [rows, setRows] = useState<Row[]>([]);
 
   const load = useCallback(async () => {
-    const found = (await client.esevai.expenses.query()) as Row[];
+    const found = (
+      developer ? await client.developerDesk.expenses.query() : await client.esevai.expenses.query()
+    ) as Row[];
     if (mounted.current) setRows(found);
-  }, [client, mounted]);
+  }, [client, mounted, developer]);
+
+  const add = async () => {
+    try {
+      const blank = {
+        expense_date: AppDate.stamp(),
+        description: '',
+        amount: 0.0,
+        payment_mode: 'Cash',
+        reference_number: '',
+      };
+      const values = await fields('Expense', blank, KEYS);
+      if (!values) return;
+      await client.developerDesk.saveExpense.mutate({ id: null, values: typedExpense(values) });
+      await load();
+    } catch (error) {
+      if (mounted.current) message(errorMessage(error), { tone: 'error' });
+    }
+  };
 
   useEffect(() => {
     void load().catch(() => undefined);
@@ -68,20 +105,28 @@ export function InternalExpensePanel() {
       if (action === 'edit') {
         const values = await fields('Expense', row, KEYS);
         if (!values) return;
-        await client.esevai.updateExpense.mutate({ id, values: values as never });
+        if (developer) await client.developerDesk.saveExpense.mutate({ id, values: typedExpense(values) });
+        else await client.esevai.updateExpense.mutate({ id, values: values as never });
       } else if (action === 'pdf' || action === 'print') {
-        const { pdfBase64, fileName } = await client.esevai.voucherPdf.query({ id });
+        const { pdfBase64, fileName } = developer
+          ? await client.developerDesk.expenseVoucherPdf.query({ id })
+          : await client.esevai.voucherPdf.query({ id });
         openPdf(pdfBase64, fileName, action === 'pdf' ? 'save' : 'print');
         return;
       } else {
+        const names = developer
+          ? { delete: 'DELETE_DEVELOPER_EXPENSE', cancel: 'CANCEL_DEVELOPER_EXPENSE' }
+          : { delete: 'DELETE_ESEVAI_EXPENSE', cancel: 'CANCEL_ESEVAI_EXPENSE' };
         const proof = await guard.confirmAndAuthorize({
-          action: action === 'delete' ? 'DELETE_ESEVAI_EXPENSE' : 'CANCEL_ESEVAI_EXPENSE',
+          action: names[action],
           recordLabel: text(row.description),
           title: `${action} expense`,
           additionalMessage: 'The expense effect will be reversed from Accounts and P&L.',
         });
         if (!proof) return;
-        await client.esevai.removeExpense.mutate({ id, delete: action === 'delete', proof });
+        const request = { id, delete: action === 'delete', proof };
+        if (developer) await client.developerDesk.removeExpense.mutate(request);
+        else await client.esevai.removeExpense.mutate(request);
       }
       await load();
     } catch (error) {
@@ -91,7 +136,12 @@ export function InternalExpensePanel() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        {developer && (
+          <Button variant="contained" startIcon={<Add />} onClick={() => void add()}>
+            Add Expense
+          </Button>
+        )}
         <Tooltip title="Refresh">
           <IconButton aria-label="Refresh expenses" onClick={() => void load().catch(() => undefined)}>
             <Refresh />
