@@ -252,9 +252,10 @@ test.describe('owner build, the expenses', () => {
 
       await row.getByRole('button', { name: 'Expense Actions' }).click();
       await page.getByRole('menuitem', { name: 'delete' }).click();
+      await expect(page.getByRole('dialog')).toContainText('Delete Server rent? The expense effect will be reversed');
       await page.getByRole('button', { name: 'CONTINUE' }).click();
       await page.getByRole('dialog').getByLabel('Password').fill(OWNER_PASSWORD);
-      await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
+      await page.getByRole('button', { name: 'CONFIRM DELETE' }).click();
       await expect(row).toHaveCount(0);
       expect(stored()).toEqual([]);
     } finally {

@@ -117,11 +117,16 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
         const names = developer
           ? { delete: 'DELETE_DEVELOPER_EXPENSE', cancel: 'CANCEL_DEVELOPER_EXPENSE' }
           : { delete: 'DELETE_ESEVAI_EXPENSE', cancel: 'CANCEL_ESEVAI_EXPENSE' };
+        const reversal = 'The expense effect will be reversed from Accounts and P&L.';
         const proof = await guard.confirmAndAuthorize({
           action: names[action],
           recordLabel: text(row.description),
           title: `${action} expense`,
-          additionalMessage: 'The expense effect will be reversed from Accounts and P&L.',
+          additionalMessage: reversal,
+          // A deletion removes the row for good, so it must not ask the cancel question.
+          ...(action === 'delete'
+            ? { question: `Delete ${text(row.description)}? ${reversal}`, confirmLabel: 'CONFIRM DELETE' }
+            : {}),
         });
         if (!proof) return;
         const request = { id, delete: action === 'delete', proof };
