@@ -113,10 +113,8 @@ test('a bill is corrected, paid later and cancelled from its actions; an expense
   page,
   app,
 }) => {
+  // The counter's place, Kavalpuram, is no branch of this company: later payments are taken there all the same.
   await setUpCompany(page.request);
-  const db = openAppDatabase(app);
-  db.prepare("INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Kavalpuram', 0, 1)").run();
-  db.close();
   await page.goto('/dashboard/e-sevai');
   await page.getByLabel('Customer Name (optional)').fill('Ravi');
   await page.getByLabel('Mobile Number').fill('9000000001');

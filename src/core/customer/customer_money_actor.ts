@@ -20,12 +20,17 @@ function activeBranchNames(db: Db): string[] {
   return names.length > 0 ? names : [HEAD_OFFICE];
 }
 
+/** Money is only ever written on behalf of a signed-in user. */
+export function assertSignedIn(actor: CustomerMoneyActor): void {
+  if (actor.currentUserId <= 0) throw new StateError(BRANCH_ACCESS_UNAVAILABLE_MESSAGE);
+}
+
 /**
  * A money row may only be written for a branch that the acting user may use and that is still
  * active in the company profile; read inside the writing transaction.
  */
 export function assertMoneyBranch(db: Db, actor: CustomerMoneyActor, branch: string): void {
-  if (actor.currentUserId <= 0) throw new StateError(BRANCH_ACCESS_UNAVAILABLE_MESSAGE);
+  assertSignedIn(actor);
   if (!actor.allowedBranches().includes(branch) || !activeBranchNames(db).includes(branch)) {
     throw new StateError(CHOOSE_ACTIVE_BRANCH_MESSAGE);
   }

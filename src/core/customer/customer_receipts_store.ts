@@ -7,8 +7,8 @@ import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
-import { assertMoneyBranch, type CustomerMoneyActor } from './customer_money_actor.ts';
-import { billTarget } from './internal_bill_key.ts';
+import { assertMoneyBranch, assertSignedIn, type CustomerMoneyActor } from './customer_money_actor.ts';
+import { billTarget, ESEVAI_BRANCH } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
 type Row = Record<string, unknown>;
@@ -131,8 +131,11 @@ export function insertCustomerPayment(
   if (branch.trim() === '' || branch.trim() === 'All Branches') throw new StateError(PAYMENT_BRANCH_MESSAGE);
 
   const saved = db.transaction((): SavedCustomerReceipt => {
-    assertMoneyBranch(db, actor, branch);
     const target = billTarget(input.billId);
+    // The counter's money is booked at its own fixed place, which need not be a company branch;
+    // the right to take it is the counter's module, checked before this call.
+    if (target.kind === 'esevai' && branch === ESEVAI_BRANCH) assertSignedIn(actor);
+    else assertMoneyBranch(db, actor, branch);
     let afterInsert: () => void = () => {};
 
     if (target.kind === 'bill') {

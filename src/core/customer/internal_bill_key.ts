@@ -3,6 +3,9 @@
  * `bill_id` column can point at a sales bill, an E-Sevai bill, a developer sale or at nothing.
  */
 
+/** The E-Sevai counter keeps every bill and receipt under this one place, whatever the company's branches. */
+export const ESEVAI_BRANCH = 'Kavalpuram';
+
 const ESEVAI_BASE = 1_000_000_000;
 const DEVELOPER_BASE = 2_000_000_000;
 

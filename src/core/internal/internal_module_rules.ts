@@ -8,7 +8,7 @@ import { isIsoDate } from '../common/typed_values.ts';
  * the store will keep.
  */
 
-export const ESEVAI_BRANCH = 'Kavalpuram';
+export { ESEVAI_BRANCH } from '../customer/internal_bill_key.ts';
 export const ESEVAI_RECEIPT_MARKER = 'Initial E-Sevai payment';
 export const DEVELOPER_RECEIPT_MARKER = 'Initial Developer payment';
 

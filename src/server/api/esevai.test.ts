@@ -94,9 +94,7 @@ describe('the E-Sevai counter over the api', () => {
   });
 
   it('edits a bill, takes a later payment at the counter branch and cancels only with the password', async () => {
-    db.prepare(
-      "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Kavalpuram', 0, 1)",
-    ).run();
+    // The counter's place is no branch of this company, and its later payments are still taken there.
     const saved = await counter().saveBill({
       ...xerox,
       receivedAmount: 5,
