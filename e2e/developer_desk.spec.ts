@@ -200,6 +200,76 @@ test.describe('owner build', () => {
   });
 });
 
+test.describe('owner build, the bill actions of a sale', () => {
+  test.use({ appEnv: { VIZ_OWNER_BUILD: 'true' } });
+
+  test('a sale refuses a wrong later amount, moves to another product and is deleted', async ({ page, app }) => {
+    await openDesk(page);
+    await page.getByRole('tab', { name: 'Products' }).click();
+    for (const [name, price] of [
+      ['Billing App', '1500'],
+      ['Website', '9000'],
+    ] as const) {
+      await page.getByRole('button', { name: 'ADD DEVELOPER PRODUCT' }).click();
+      await addProduct(page, name, price);
+    }
+    await page.getByRole('tab', { name: 'Sale Billing' }).click();
+    await page.getByLabel('Customer Name').fill('Meena');
+    await page.getByLabel('Mobile Number').fill('9840022222');
+    await choose(page, 'Developer Product', 'Billing App');
+    await page.getByLabel('Sale Amount').fill('4000');
+    await page.getByLabel('Received Amount').fill('1000');
+    await page.getByRole('button', { name: 'SAVE DEVELOPER SALE' }).click();
+    await expect(messageBar(page)).toContainText('Developer sale saved.');
+
+    await page.getByRole('tab', { name: 'Selling History' }).click();
+    const card = page.getByTestId('developer-sale');
+    await expect(card).toContainText('Due ₹3000.00');
+
+    // A typed letter or sign keeps the dialog open with the same message as on the counter.
+    await card.getByRole('button', { name: 'Bill Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Later Payment' }).click();
+    const payment = page.getByRole('dialog', { name: 'Later Payment' });
+    await expect(payment.getByLabel('payment mode')).toHaveValue('Cash');
+    for (const typed of ['abc', '-5']) {
+      await payment.getByLabel('amount').fill(typed);
+      await payment.getByRole('button', { name: 'Save' }).click();
+      await expect(messageBar(page)).toHaveText('Enter valid non-negative amounts.');
+      await expect(payment).toBeVisible();
+    }
+    await payment.getByLabel('amount').fill('0');
+    await payment.getByRole('button', { name: 'Save' }).click();
+    await expect(messageBar(page)).toContainText('Customer payment amount must be greater than zero.');
+    await expect(card).toContainText('Due ₹3000.00');
+
+    await card.getByRole('button', { name: 'Bill Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Bill' });
+    await expect(edit.getByLabel('Total Received (including later payments)')).toHaveValue('1000');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    const choice = page.getByRole('dialog', { name: 'Select Software Product' });
+    await expect(choice.getByRole('button')).toHaveText(['Keep Billing App', 'Billing App', 'Website']);
+    await choice.getByRole('button', { name: 'Website' }).click();
+    await expect(card).toContainText('• Website');
+    const db = openAppDatabase(app);
+    try {
+      expect(db.prepare('SELECT product_name, amount, received_amount FROM developer_sales').all()).toEqual([
+        { product_name: 'Website', amount: 4000, received_amount: 1000 },
+      ]);
+    } finally {
+      db.close();
+    }
+
+    await card.getByRole('button', { name: 'Bill Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(page.getByRole('dialog')).toContainText(/Delete bill DEV-SALE-\d+\? This cannot be undone\./);
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByRole('dialog').getByLabel('Password').fill(OWNER_PASSWORD);
+    await page.getByRole('button', { name: 'CONFIRM DELETE' }).click();
+    await expect(page.getByText('No Developer sales found.')).toBeVisible();
+  });
+});
+
 test.describe('owner build, the expenses', () => {
   test.use({ appEnv: { VIZ_OWNER_BUILD: 'true' } });
 

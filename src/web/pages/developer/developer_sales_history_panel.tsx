@@ -5,8 +5,8 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
 import { type DeskRow, money, textOf } from './developer_desk_rows.ts';
-import { DeveloperSaleActions } from './developer_sale_actions.tsx';
 
 const SEARCHED = ['sale_number', 'customer_name', 'customer_mobile', 'product_name'] as const;
 
@@ -57,7 +57,7 @@ export function DeveloperSalesHistoryPanel() {
                 <Typography variant="body2">{`${textOf(s.customer_name)} • ${textOf(s.customer_mobile)}`}</Typography>
                 <Typography variant="body2">{`${shownDay(s.sale_date)} • ${textOf(s.payment_status)}`}</Typography>
               </Box>
-              <DeveloperSaleActions sale={s} onChanged={() => void load()} />
+              <InternalBillActions bill={s} developer onChanged={() => void load()} />
               <Box sx={{ textAlign: 'right' }}>
                 <Typography sx={{ fontWeight: 'bold' }}>{`₹${money(s.amount)}`}</Typography>
                 <Typography variant="caption">{`Due ₹${money(s.balance_amount)}`}</Typography>

@@ -30,6 +30,7 @@ import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
 import { useReceiptPrint } from './esavai_print.ts';
 import {
   dayPart,
@@ -40,7 +41,6 @@ import {
   type ReportPeriod,
   typedNumber,
 } from './esavai_texts.ts';
-import { InternalBillActions } from './internal_bill_actions.tsx';
 
 type Row = Record<string, unknown>;
 

@@ -10,8 +10,8 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useInternalFields } from '../internal/internal_fields_dialog.tsx';
 import { openPdf } from './esavai_print.ts';
-import { useInternalFields } from './internal_fields_dialog.tsx';
 
 type Row = Record<string, unknown>;
 type Action = 'edit' | 'pdf' | 'print' | 'cancel' | 'delete';
