@@ -105,6 +105,12 @@ function seedAwkwardShop(db: Db): void {
     .all() as { id: number }[];
   insertRow(db, 'bill_items', { bill_id: ` ${someBill}`, product_name: 'Text id', ...line(11) });
   insertRow(db, 'bill_items', { bill_id: someBill + 0.25, product_name: 'Fraction id', ...line(12) });
+  // A free line added to an early bill after later bills were saved: its line id is out of bill order.
+  insertRow(db, 'bill_items', {
+    bill_id: someBill,
+    product_name: 'Added later',
+    ...line(0, { hsn_code: '', gst_percentage: 0, cgst: 0, sgst: 0 }),
+  });
   const [{ id: somePurchase }] = db
     .prepare("SELECT id FROM purchase_bills WHERE purchase_date = '10/05/2026'")
     .all() as { id: number }[];

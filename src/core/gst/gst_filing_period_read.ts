@@ -164,19 +164,32 @@ function notPlainDate(column: string): string {
   return `NOT (typeof(${column}) = 'text' AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND (length(${column}) = 10 OR (substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) NOT GLOB '*[^0-9:.,]*')))`;
 }
 
+/** A maker of one row object per column list, so every row of a read has the same literal shape. */
+const rowMakers = new Map<string, (values: readonly unknown[]) => Row>();
+
+function rowMaker(names: readonly string[]): (values: readonly unknown[]) => Row {
+  const key = names.join(',');
+  let make = rowMakers.get(key);
+  if (!make) {
+    // The names are this file's own column lists, checked as identifiers and quoted as keys: a literal
+    // of fixed shape is built several times faster than an object filled key by key.
+    const fields = names.map((name, i) => `${JSON.stringify(assertIdentifier(name))}: values[${i}]`).join(', ');
+    make = new Function('values', `return { ${fields} };`) as (values: readonly unknown[]) => Row;
+    rowMakers.set(key, make);
+  }
+  return make;
+}
+
 /**
  * The rows of a statement as plain objects of one shape, which the papers copy and read faster than
  * the driver's own row objects.
  */
 function allRows(db: Db, sql: string, params: readonly unknown[]): Row[] {
   const statement = db.prepare(sql).raw(true);
-  const names = statement.columns().map((column) => column.name);
-  const rows: Row[] = [];
-  for (const values of statement.all(...params) as unknown[][]) {
-    const row: Row = {};
-    for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
-    rows.push(row);
-  }
+  const make = rowMaker(statement.columns().map((column) => column.name));
+  const values = statement.all(...params) as unknown[][];
+  const rows: Row[] = new Array(values.length);
+  for (let i = 0; i < values.length; i += 1) rows[i] = make(values[i]);
   return rows;
 }
 
@@ -229,14 +242,22 @@ function readLines(db: Db, doc: DocumentTable, documents: readonly Row[], everyD
   const used = doc === SALES ? usedBill : usedPurchase;
   const ids = new Set<number>();
   for (const row of documents) if (used(row)) ids.add(GstFilingRules.id(row.id));
+  // Asked for in document order, the lines mostly come back in line order already.
   const lines = allRows(
     db,
     `SELECT ${select} FROM ${doc.lines} WHERE ${doc.parent} IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify([...ids])],
+    [JSON.stringify([...ids].sort((a, b) => a - b))],
   );
-  lines.push(...allRows(db, `SELECT ${select} FROM ${doc.lines} WHERE ${oddParent(doc.parent)}`, []));
+  for (const line of allRows(db, `SELECT ${select} FROM ${doc.lines} WHERE ${oddParent(doc.parent)}`, [])) {
+    lines.push(line);
+  }
   // Line ids are the table's integer row ids, so they sort as the whole read orders them.
-  return lines.sort((a, b) => (a.id as number) - (b.id as number));
+  return inLineOrder(lines) ? lines : lines.sort((a, b) => (a.id as number) - (b.id as number));
+}
+
+function inLineOrder(lines: readonly Row[]): boolean {
+  for (let i = 1; i < lines.length; i += 1) if ((lines[i - 1].id as number) > (lines[i].id as number)) return false;
+  return true;
 }
 
 const usedBill = (bill: Row) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill);
