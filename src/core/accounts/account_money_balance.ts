@@ -1,4 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { rowText } from '../common/row_text.ts';
 import { journalMovements } from './account_journal_store.ts';
 import type { AccountMovement } from './account_movement.ts';
 
@@ -84,16 +85,12 @@ export function developerDirectReceipt(sale: MoneyRow, sumsByBill: Map<number, n
   return Math.max(0, moneyNumber(sale.received_amount) - recorded);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function activeTrimmed(status: unknown): boolean {
-  return text(status).trim().toUpperCase() !== 'CANCELLED';
+  return rowText(status).trim().toUpperCase() !== 'CANCELLED';
 }
 
 function branchMatches(branch: string, rowBranch: unknown): boolean {
-  return branch === ALL_BRANCHES || (rowBranch !== null && rowBranch !== undefined && text(rowBranch) === branch);
+  return branch === ALL_BRANCHES || (rowBranch !== null && rowBranch !== undefined && rowText(rowBranch) === branch);
 }
 
 export const AccountMoneyBalance = {
@@ -129,15 +126,15 @@ export const AccountMoneyBalance = {
         amountOf('amount'),
       );
       money -= sum(rows.staffAdvances, (r) => activeTrimmed(r.advance_status), amountOf('amount'));
-      money -= sum(rows.payrolls, (r) => text(r.payroll_status).toUpperCase() === 'PAID', amountOf('net_salary'));
+      money -= sum(rows.payrolls, (r) => rowText(r.payroll_status).toUpperCase() === 'PAID', amountOf('net_salary'));
       money -= sum(rows.siteFunds, (r) => activeTrimmed(r.fund_status), amountOf('amount'));
       money += sum(
         rows.siteFunds,
-        (r) => text(r.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(r.returned_amount) > 0.01,
+        (r) => rowText(r.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(r.returned_amount) > 0.01,
         amountOf('returned_amount'),
         'return_payment_mode',
       );
-      const received = (r: MoneyRow) => text(r.entry_kind).toUpperCase() === 'DISBURSEMENT';
+      const received = (r: MoneyRow) => rowText(r.entry_kind).toUpperCase() === 'DISBURSEMENT';
       money += sum(rows.loanPayments, received, amountOf('total_amount'));
       money -= sum(rows.loanPayments, (r) => !received(r), amountOf('total_amount'));
       for (const m of journal) {

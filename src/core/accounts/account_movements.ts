@@ -1,5 +1,6 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { journalMovements } from './account_journal_store.ts';
 import {
   AccountMoneyBalance,
@@ -50,19 +51,15 @@ export interface AccountView {
   today: Date;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** On this list a status is tested upper-cased but untrimmed; a missing one is active. */
 function active(status: unknown): boolean {
-  return text(status).toUpperCase() !== 'CANCELLED';
+  return rowText(status).toUpperCase() !== 'CANCELLED';
 }
 
 /** "All Branches" takes every row; a named branch only rows of exactly that text. */
 export function matchesBranch(branch: string, rowBranch: unknown): boolean {
   if (branch === ALL_BRANCHES) return true;
-  return rowBranch !== null && rowBranch !== undefined && text(rowBranch) === branch;
+  return rowBranch !== null && rowBranch !== undefined && rowText(rowBranch) === branch;
 }
 
 function dayNumber(date: Date): number {
@@ -151,7 +148,7 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     const date = row[dateKey];
     const read = readDate(date);
     if (inPeriod !== EVERY_DATE && !inPeriod(read)) return;
-    const rowBranch = row.branch === null || row.branch === undefined ? fallbackBranch : text(row.branch);
+    const rowBranch = row.branch === null || row.branch === undefined ? fallbackBranch : rowText(row.branch);
     const sort = read === null ? undatedSort() : new Date(read.time);
     // Built key by key, in the order the fields are listed: every movement of the book is one object.
     const movement: AccountMovement = {
@@ -169,9 +166,9 @@ export function accountMovements(view: AccountView): AccountMovement[] {
   };
   const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
   const reference = (row: MoneyRow, fallback: string) => {
-    const ref = text(row.reference_number);
+    const ref = rowText(row.reference_number);
     if (ref.trim() !== '') return ref;
-    const receipt = text(row.receipt_number);
+    const receipt = rowText(row.receipt_number);
     return receipt !== '' ? receipt : fallback;
   };
 
@@ -182,7 +179,7 @@ export function accountMovements(view: AccountView): AccountMovement[] {
       type: refund ? 'Customer Refund' : 'Customer Receipt',
       direction: refund ? 'OUT' : 'IN',
       description: reference(row, refund ? 'Customer Refund' : 'Customer Payment'),
-      mode: text(row.payment_mode),
+      mode: rowText(row.payment_mode),
       amount: Math.abs(moneyNumber(row.amount)),
     });
   }
@@ -193,17 +190,17 @@ export function accountMovements(view: AccountView): AccountMovement[] {
       type: refund ? 'Supplier Refund Received' : 'Supplier Payment',
       direction: refund ? 'IN' : 'OUT',
       description: reference(row, refund ? 'Supplier Refund' : 'Supplier Payment'),
-      mode: text(row.payment_mode),
+      mode: rowText(row.payment_mode),
       amount: Math.abs(moneyNumber(row.amount)),
     });
   }
   for (const row of rows.expenses) {
     if (!inBranch(row) || !active(row.expense_status)) continue;
     push(row, 'expense_date', {
-      type: `Expense • ${row.category === null || row.category === undefined ? 'Other' : text(row.category)}`,
+      type: `Expense • ${row.category === null || row.category === undefined ? 'Other' : rowText(row.category)}`,
       direction: 'OUT',
-      description: text(row.description),
-      mode: text(row.payment_mode),
+      description: rowText(row.description),
+      mode: rowText(row.payment_mode),
       amount: moneyNumber(row.amount),
       expense: row,
     });
@@ -217,8 +214,8 @@ export function accountMovements(view: AccountView): AccountMovement[] {
         {
           type: 'E-Sevai / Xerox Receipt',
           direction: 'IN',
-          description: text(row.bill_number),
-          mode: text(row.payment_mode),
+          description: rowText(row.bill_number),
+          mode: rowText(row.payment_mode),
           amount: moneyNumber(row.received_amount),
         },
         ESEVAI_FALLBACK_BRANCH,
@@ -233,7 +230,7 @@ export function accountMovements(view: AccountView): AccountMovement[] {
       {
         type: 'E-Sevai Bank Cash Use',
         direction: 'OUT',
-        description: text(row.bill_number),
+        description: rowText(row.bill_number),
         mode: 'Bank',
         amount: moneyNumber(row.cash_use),
       },
@@ -251,8 +248,8 @@ export function accountMovements(view: AccountView): AccountMovement[] {
       {
         type: 'Developer Sale Receipt',
         direction: 'IN',
-        description: text(row.sale_number) || text(row.product_name),
-        mode: text(row.payment_mode),
+        description: rowText(row.sale_number) || rowText(row.product_name),
+        mode: rowText(row.payment_mode),
         amount: receipt,
       },
       view.headOffice,
@@ -263,18 +260,18 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     push(row, 'advance_date', {
       type: 'Staff Salary Advance',
       direction: 'OUT',
-      description: `${text(row.staff_name)} • Advance`,
-      mode: text(row.payment_mode),
+      description: `${rowText(row.staff_name)} • Advance`,
+      mode: rowText(row.payment_mode),
       amount: moneyNumber(row.amount),
     });
   }
   for (const row of rows.payrolls) {
-    if (!inBranch(row) || text(row.payroll_status).toUpperCase() !== 'PAID') continue;
+    if (!inBranch(row) || rowText(row.payroll_status).toUpperCase() !== 'PAID') continue;
     push(row, 'paid_date', {
       type: 'Staff Salary',
       direction: 'OUT',
-      description: `${text(row.staff_name)} • ${text(row.salary_month)}`,
-      mode: text(row.payment_mode),
+      description: `${rowText(row.staff_name)} • ${rowText(row.salary_month)}`,
+      mode: rowText(row.payment_mode),
       amount: moneyNumber(row.net_salary),
     });
   }
@@ -283,31 +280,31 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     push(row, 'issue_date', {
       type: 'Site Fund Issued',
       direction: 'TRANSFER OUT',
-      description: `${text(row.staff_name)} • ${text(row.site_name)}`,
-      mode: text(row.payment_mode),
+      description: `${rowText(row.staff_name)} • ${rowText(row.site_name)}`,
+      mode: rowText(row.payment_mode),
       amount: moneyNumber(row.amount),
     });
-    if (text(row.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(row.returned_amount) > 0.01) {
+    if (rowText(row.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(row.returned_amount) > 0.01) {
       push(row, 'return_date', {
         type: 'Site Fund Returned',
         direction: 'TRANSFER IN',
-        description: `${text(row.staff_name)} • Unused Site Fund`,
+        description: `${rowText(row.staff_name)} • Unused Site Fund`,
         mode:
           row.return_payment_mode === null || row.return_payment_mode === undefined
             ? 'Cash'
-            : text(row.return_payment_mode),
+            : rowText(row.return_payment_mode),
         amount: moneyNumber(row.returned_amount),
       });
     }
   }
   for (const row of rows.loanPayments) {
     if (!inBranch(row)) continue;
-    const received = text(row.entry_kind).toUpperCase() === 'DISBURSEMENT';
+    const received = rowText(row.entry_kind).toUpperCase() === 'DISBURSEMENT';
     push(row, 'payment_date', {
       type: received ? 'Loan Received' : 'Loan Payment',
       direction: received ? 'IN' : 'OUT',
-      description: `${text(row.loan_name) || 'Loan'} • ${text(row.payment_type)} • ${text(row.lender_name)}`,
-      mode: text(row.payment_mode),
+      description: `${rowText(row.loan_name) || 'Loan'} • ${rowText(row.payment_type)} • ${rowText(row.lender_name)}`,
+      mode: rowText(row.payment_mode),
       amount: moneyNumber(row.total_amount),
     });
   }
@@ -384,14 +381,14 @@ function totalEntries(view: AccountBookView): TotalEntry[] {
   for (const row of rows.siteFunds) {
     if (!inBranch(row)) continue;
     if (active(row.fund_status)) add(false, row.issue_date, row.payment_mode, moneyNumber(row.amount));
-    if (text(row.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(row.returned_amount) > 0.01) {
+    if (rowText(row.fund_status).toUpperCase() === 'SETTLED' && moneyNumber(row.returned_amount) > 0.01) {
       add(true, row.return_date, row.return_payment_mode, moneyNumber(row.returned_amount));
     }
   }
   for (const row of rows.loanPayments) {
     if (inBranch(row)) {
       add(
-        text(row.entry_kind).toUpperCase() === 'DISBURSEMENT',
+        rowText(row.entry_kind).toUpperCase() === 'DISBURSEMENT',
         row.payment_date,
         row.payment_mode,
         moneyNumber(row.total_amount),
@@ -415,7 +412,7 @@ function totalEntries(view: AccountBookView): TotalEntry[] {
     }
   }
   for (const row of rows.payrolls) {
-    if (inBranch(row) && text(row.payroll_status).toUpperCase() === 'PAID') {
+    if (inBranch(row) && rowText(row.payroll_status).toUpperCase() === 'PAID') {
       add(false, row.paid_date, row.payment_mode, moneyNumber(row.net_salary));
     }
   }

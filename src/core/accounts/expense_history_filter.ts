@@ -1,6 +1,7 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 import { moneyNumber } from './account_money_balance.ts';
 import { matchesBranch, matchesPeriod } from './account_movements.ts';
 import { expenseCategories } from './expense_categories.ts';
@@ -42,16 +43,12 @@ export interface ExpenseHistoryView {
   activeCount: number;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function isCancelled(row: ExpenseRow): boolean {
-  return text(row.expense_status).toUpperCase() === 'CANCELLED';
+  return rowText(row.expense_status).toUpperCase() === 'CANCELLED';
 }
 
 export function matchesCategory(filter: string, row: ExpenseRow): boolean {
-  return filter === ALL_CATEGORIES || text(row.category) === filter;
+  return filter === ALL_CATEGORIES || rowText(row.category) === filter;
 }
 
 /** The first and last day of the month of `today`, as storage dates. */
@@ -88,7 +85,7 @@ export function expenseHistoryView(
   const fixed = new Set<string>(expenseCategories);
   const others = new Set<string>();
   for (const row of rows) {
-    const category = text(row.category).trim();
+    const category = rowText(row.category).trim();
     if (category !== '' && !fixed.has(category)) others.add(category);
   }
   // Plain character-code order, so "Zebra" sorts before "apple".
@@ -99,7 +96,7 @@ export function expenseHistoryView(
   for (const row of activeForTotals) {
     const amount = moneyNumber(row.amount);
     overallTotal += amount;
-    const category = text(row.category).trim() || 'Other';
+    const category = rowText(row.category).trim() || 'Other';
     totals.set(category, (totals.get(category) ?? 0) + amount);
   }
   return {
@@ -136,13 +133,13 @@ export function screenMoney(amount: number): string {
 export function expenseRowTexts(row: ExpenseRow) {
   return {
     date: AppDate.format(row.expense_date),
-    category: row.category === null || row.category === undefined ? 'Other' : text(row.category),
-    description: text(row.description),
+    category: row.category === null || row.category === undefined ? 'Other' : rowText(row.category),
+    description: rowText(row.description),
     amount: moneyNumber(row.amount),
-    paymentMode: text(row.payment_mode),
-    branch: text(row.branch),
-    reference: text(row.reference_number),
-    notes: text(row.notes),
+    paymentMode: rowText(row.payment_mode),
+    branch: rowText(row.branch),
+    reference: rowText(row.reference_number),
+    notes: rowText(row.notes),
     status: isCancelled(row) ? 'CANCELLED' : 'ACTIVE',
   };
 }

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { lockingConversionFrom } from './crm_lead_lock.ts';
 
@@ -14,10 +15,6 @@ export const CRM_CONVERSION_COLUMNS = [
   'conversion_status',
   'notes',
 ] as const;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /**
  * The lead screens' reads and writes of a lead's conversions: the history, the lead's linked
@@ -84,7 +81,7 @@ export class CrmConversionHistoryStore {
     const quotation = this.getActiveCrmLinkedQuotation(leadId);
     if (!quotation || quotation.id === null || quotation.id === undefined) return 0;
     const trimmed = status.trim();
-    const ref = text(reference).trim();
+    const ref = rowText(reference).trim();
     if (ref === '') {
       return this.db.prepare('UPDATE quotations SET status = ? WHERE id = ?').run(trimmed, quotation.id).changes;
     }
@@ -99,13 +96,13 @@ export class CrmConversionHistoryStore {
     return this.db.transaction(() => {
       const lead = this.db.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as Row | undefined;
       if (!lead) return false;
-      const status = lead.status === null || lead.status === undefined ? 'New' : text(lead.status);
+      const status = lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
       if (status === 'Won') return false;
       const now = AppDate.stamp(this.clock());
       this.db
         .prepare("UPDATE crm_leads SET status = 'Won', lost_reason = '', updated_at = ? WHERE id = ?")
         .run(now, leadId);
-      const ref = text(reference).trim();
+      const ref = rowText(reference).trim();
       const notes =
         ref === ''
           ? `${conversionType} created from CRM quotation.`
@@ -115,7 +112,7 @@ export class CrmConversionHistoryStore {
           `INSERT INTO crm_lead_status_history (lead_id, lead_number, old_status, new_status, changed_at, changed_by, notes)
            VALUES (?, ?, ?, 'Won', ?, ?, ?)`,
         )
-        .run(leadId, text(lead.lead_number), status, now, text(lead.assigned_to), notes);
+        .run(leadId, rowText(lead.lead_number), status, now, rowText(lead.assigned_to), notes);
       return true;
     })();
   }

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 
@@ -14,10 +15,6 @@ export const LEAD_CONVERTED_MESSAGE =
 /** A conversion row counts until it is cancelled; rows written before the status column count as active. */
 const ACTIVE = "UPPER(COALESCE(conversion_status, 'ACTIVE')) <> 'CANCELLED'";
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /**
  * The CRM step of the sales-bill and job-card saves. It runs on the save's own transaction, so a
  * document and its CRM marks (the conversion row, the lead made Won) are written together or not at
@@ -30,7 +27,7 @@ export class CrmConversionStore {
   static requireAvailable(tx: Db, leadId: number): void {
     const leads = tx.prepare('SELECT status FROM crm_leads WHERE id = ?').all(leadId) as Row[];
     if (leads.length !== 1) throw new StateError(LEAD_CLOSED_MESSAGE);
-    const status = text(leads[0].status).trim().toUpperCase();
+    const status = rowText(leads[0].status).trim().toUpperCase();
     if (status === 'WON' || status === 'LOST') throw new StateError(LEAD_CLOSED_MESSAGE);
     const linked = tx
       .prepare(
@@ -70,7 +67,7 @@ export class CrmConversionStore {
 
   private static _complete(tx: Db, lead: Row, documentNumber: string, type: string, ending: string): void {
     const now = AppDate.stamp();
-    const by = text(lead.assigned_to);
+    const by = rowText(lead.assigned_to);
     const recorded = tx
       .prepare(
         `SELECT 1 FROM crm_lead_conversion_history
@@ -82,7 +79,7 @@ export class CrmConversionStore {
         `INSERT INTO crm_lead_conversion_history
            (lead_id, lead_number, conversion_type, reference_number, conversion_status, converted_at, converted_by, notes)
          VALUES (?, ?, ?, ?, 'ACTIVE', ?, ?, ?)`,
-      ).run(lead.id, text(lead.lead_number), type, documentNumber, now, by, `${type}${ending}`);
+      ).run(lead.id, rowText(lead.lead_number), type, documentNumber, now, by, `${type}${ending}`);
     }
     if (lead.status === 'Won') return;
     tx.prepare("UPDATE crm_leads SET status = 'Won', lost_reason = '', updated_at = ? WHERE id = ?").run(now, lead.id);
@@ -91,8 +88,8 @@ export class CrmConversionStore {
        VALUES (?, ?, ?, 'Won', ?, ?, ?)`,
     ).run(
       lead.id,
-      text(lead.lead_number),
-      lead.status == null ? 'New' : text(lead.status),
+      rowText(lead.lead_number),
+      lead.status == null ? 'New' : rowText(lead.status),
       now,
       by,
       `${type} ${documentNumber}${ending}`,

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 
 /**
@@ -30,10 +31,6 @@ export class FormatError extends StateError {
 
 const DAY_FIRST = /^(\d{2})-(\d{2})-(\d{4})$/;
 const YEAR_FIRST = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function dayOf(year: number, month: number, day: number): Date | null {
   if (year < 1 || month < 1 || month > 12 || day < 1 || day > 31) return null;
@@ -77,7 +74,7 @@ export class CrmFollowupRules {
    */
   static parseDate(value: unknown): Date | null {
     if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : startOfDay(value);
-    const trimmed = text(value).trim();
+    const trimmed = rowText(value).trim();
     if (trimmed === '') return null;
     const dayFirst = DAY_FIRST.exec(trimmed);
     if (dayFirst) return dayOf(Number(dayFirst[3]), Number(dayFirst[2]), Number(dayFirst[1]));
@@ -96,7 +93,7 @@ export class CrmFollowupRules {
 
   /** The text as a stored CRM day; '' for a blank optional text. */
   static requireDate(value: unknown, optional = false): string {
-    if (optional && text(value).trim() === '') return '';
+    if (optional && rowText(value).trim() === '') return '';
     const day = CrmFollowupRules.parseDate(value);
     if (!day) throw new FormatError(INVALID_FOLLOWUP_DATE_MESSAGE);
     return CrmFollowupRules.dateText(day);
@@ -104,7 +101,7 @@ export class CrmFollowupRules {
 
   /** Won and Lost leads are closed, in any case and with blanks around them. */
   static isOpenLead(lead: Row): boolean {
-    const status = text(lead.status).trim().toLowerCase();
+    const status = rowText(lead.status).trim().toLowerCase();
     return status !== 'won' && status !== 'lost';
   }
 
@@ -159,8 +156,8 @@ export class CrmFollowupRules {
     if (!CrmFollowupRules.isOpenLead(lead)) return false;
     const id = recordId(record);
     if (id === null) return false;
-    if (text(record.status) === 'Completed') return false;
+    if (rowText(record.status) === 'Completed') return false;
     if (records.some((other) => (recordId(other) ?? Number.NEGATIVE_INFINITY) > id)) return false;
-    return text(record.next_follow_up_date) === text(lead.next_follow_up);
+    return rowText(record.next_follow_up_date) === rowText(lead.next_follow_up);
   }
 }

@@ -6,28 +6,26 @@
 
 type Row = Record<string, unknown>;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+import { rowText } from '../common/row_text.ts';
 
 /** A conversion counts until it is cancelled; a row without a status counts as active. */
 function isLive(row: Row): boolean {
-  if (text(row.reference_number).trim() === '') return false;
+  if (rowText(row.reference_number).trim() === '') return false;
   const status =
-    row.conversion_status === null || row.conversion_status === undefined ? 'ACTIVE' : text(row.conversion_status);
+    row.conversion_status === null || row.conversion_status === undefined ? 'ACTIVE' : rowText(row.conversion_status);
   return status.trim().toUpperCase() !== 'CANCELLED';
 }
 
 /** An active sales bill or service job card conversion: it locks the lead. */
 export function _isLockedConversionRow(row: Row): boolean {
   if (!isLive(row)) return false;
-  const type = text(row.conversion_type);
+  const type = rowText(row.conversion_type);
   return type === 'Sales Bill' || type === 'Service Job Card';
 }
 
 /** An active quotation conversion. */
 export function _isActiveQuotationConversionRow(row: Row): boolean {
-  return isLive(row) && text(row.conversion_type) === 'Quotation';
+  return isLive(row) && rowText(row.conversion_type) === 'Quotation';
 }
 
 /** The first active quotation conversion, in the list's order. */

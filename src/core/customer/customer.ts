@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { readWholeOrNull } from './row_numbers.ts';
 
 type Row = Record<string, unknown>;
@@ -33,10 +34,6 @@ export interface CustomerRow {
   opening_balance_type: string;
   credit_limit: number;
   notes: string;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function real(value: unknown): number {
@@ -85,18 +82,18 @@ export class Customer {
   static fromMap(row: Row): Customer {
     return new Customer({
       id: readWholeOrNull(row.id),
-      name: text(row.name),
-      mobile: text(row.mobile),
-      address: text(row.address),
-      email: text(row.email),
-      gst: text(row.gst),
-      city: text(row.city),
-      whatsapp: text(row.whatsapp),
-      customerType: row.customer_type == null ? 'Regular' : text(row.customer_type),
+      name: rowText(row.name),
+      mobile: rowText(row.mobile),
+      address: rowText(row.address),
+      email: rowText(row.email),
+      gst: rowText(row.gst),
+      city: rowText(row.city),
+      whatsapp: rowText(row.whatsapp),
+      customerType: row.customer_type == null ? 'Regular' : rowText(row.customer_type),
       openingBalance: real(row.opening_balance),
-      openingBalanceType: row.opening_balance_type == null ? 'RECEIVABLE' : text(row.opening_balance_type),
+      openingBalanceType: row.opening_balance_type == null ? 'RECEIVABLE' : rowText(row.opening_balance_type),
       creditLimit: real(row.credit_limit),
-      notes: text(row.notes),
+      notes: rowText(row.notes),
     });
   }
 

@@ -1,4 +1,5 @@
 import { fromPaise, toPaise } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import { type AccountRow, type CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
@@ -49,10 +50,6 @@ export interface CustomerLedgerInput {
 
 const SEARCH_KEYS = ['particulars', 'reference', 'payment_mode', 'reference_number', 'bill_type'] as const;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
@@ -94,13 +91,13 @@ export class CustomerLedgerRules {
     for (const bill of account.bills) {
       entries.push({
         type: 'bill',
-        date: text(bill.bill_date),
+        date: rowText(bill.bill_date),
         particulars: 'Sales Bill',
-        reference: text(bill.bill_number),
+        reference: rowText(bill.bill_number),
         debit: readNumber(bill.grand_total),
         credit: 0,
-        payment_mode: text(bill.payment_mode),
-        bill_type: text(bill.bill_type),
+        payment_mode: rowText(bill.payment_mode),
+        bill_type: rowText(bill.bill_type),
         bill_id: bill.id,
         due_amount: account.billDue(bill),
         due_days: CustomerDueRules.dueDays(bill, { today }),
@@ -110,7 +107,7 @@ export class CustomerLedgerRules {
     for (const note of account.returns) {
       entries.push({
         type: 'return',
-        date: text(note.return_date),
+        date: rowText(note.return_date),
         particulars: 'Sales Return',
         reference: `RET-${keyText(note.id)}`,
         debit: 0,
@@ -135,7 +132,7 @@ export class CustomerLedgerRules {
     const rows = [openingRow];
     for (const { row } of timed) {
       balance += toPaise(readNumber(row.debit)) - toPaise(readNumber(row.credit));
-      rows.push({ ...row, sortDate: text(row.date), balance: fromPaise(balance) });
+      rows.push({ ...row, sortDate: rowText(row.date), balance: fromPaise(balance) });
     }
 
     const closingBalance = branchAccount.closingBalance;
@@ -159,7 +156,7 @@ export class CustomerLedgerRules {
         if (!CustomerDueRules.matches(readNumber(row.due_days), dueFilter, readNumber(row.due_amount))) return false;
       }
       if (needle === '') return true;
-      return SEARCH_KEYS.some((key) => row[key] !== undefined && text(row[key]).toLowerCase().includes(needle));
+      return SEARCH_KEYS.some((key) => row[key] !== undefined && rowText(row[key]).toLowerCase().includes(needle));
     });
   }
 
@@ -175,19 +172,19 @@ function paymentRow(payment: AccountRow): LedgerRow {
   const amount = readNumber(payment.amount);
   const refund =
     amount < 0 ||
-    text(payment.notes).toLowerCase().includes('refund') ||
-    text(payment.reference_number).toLowerCase().includes('refund');
+    rowText(payment.notes).toLowerCase().includes('refund') ||
+    rowText(payment.reference_number).toLowerCase().includes('refund');
   const advance = !refund && !present(payment.bill_id) && amount > 0;
   // The label says what the money was; the side follows its sign alone.
   return {
     type: 'payment',
-    date: text(payment.payment_date),
+    date: rowText(payment.payment_date),
     particulars: refund ? 'Customer Refund' : advance ? 'Customer Advance' : 'Payment Received',
-    reference: text(payment.receipt_number),
+    reference: rowText(payment.receipt_number),
     debit: amount < 0 ? -amount : 0,
     credit: Math.max(amount, 0),
-    payment_mode: present(payment.payment_mode) ? text(payment.payment_mode) : 'Cash',
+    payment_mode: present(payment.payment_mode) ? rowText(payment.payment_mode) : 'Cash',
     bill_id: present(payment.bill_id) ? payment.bill_id : null,
-    reference_number: text(payment.reference_number),
+    reference_number: rowText(payment.reference_number),
   };
 }

@@ -3,6 +3,8 @@
  * the bill and its lines alone. A bill with more lines than the page holds keeps the lines that
  * fit and the closing totals: the receipt is always one page.
  */
+
+import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 
 type Row = Record<string, unknown>;
@@ -33,10 +35,6 @@ export function receiptRupees(value: unknown): string {
   return `Rs. ${roundAway(receiptNumber(value), 2).toFixed(2)}`;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export interface ReceiptContent {
   readonly heading: readonly string[];
   readonly table: readonly (readonly [string, string, string, string])[];
@@ -46,13 +44,13 @@ export interface ReceiptContent {
 
 /** What the receipt says, block by block, top to bottom. */
 export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptContent {
-  const name = text(bill.customer_name).trim();
-  const mobile = text(bill.customer_mobile).trim();
-  const date = text(bill.bill_date);
+  const name = rowText(bill.customer_name).trim();
+  const mobile = rowText(bill.customer_mobile).trim();
+  const date = rowText(bill.bill_date);
   const heading = [
     'ZOD TECH - E-SEVAI',
     'Kavalpuram | NON-GST RECEIPT',
-    `Bill No: ${text(bill.bill_number)}`,
+    `Bill No: ${rowText(bill.bill_number)}`,
     `Date: ${date.includes('T') ? date.slice(0, date.indexOf('T')) : date}`,
     `Customer: ${name || 'Walk-in'}`,
   ];
@@ -60,7 +58,7 @@ export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptC
   const table = items.map(
     (item) =>
       [
-        text(item.item_name),
+        rowText(item.item_name),
         roundAway(receiptNumber(item.quantity), 0).toFixed(0),
         receiptRupees(item.unit_price),
         receiptRupees(item.total),
@@ -77,14 +75,14 @@ export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptC
   const totals = [
     `Bill Total: ${receiptRupees(bill.grand_total)}`,
     `Received: ${receiptRupees(bill.received_amount)}`,
-    `Payment: ${text(bill.payment_mode)}`,
+    `Payment: ${rowText(bill.payment_mode)}`,
   ];
   return { heading, table, cash, totals };
 }
 
 /** The file name a printed receipt carries. */
 export function esevaiReceiptFileName(bill: Row): string {
-  const number = text(bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
+  const number = rowText(bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
   return `${number || 'E-Sevai'}.pdf`;
 }
 

@@ -2,6 +2,8 @@
  * The A5 page of one internal bill, an E-Sevai bill or a developer sale, as saved or printed from
  * its bill actions: one paragraph per fact, top to bottom, continued on a further page when long.
  */
+
+import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 
 type Row = Record<string, unknown>;
@@ -12,10 +14,6 @@ const MARGIN = { left: 56.69, top: 56.69, right: 56.69, bottom: 56.69 };
 const TITLE: TextStyle = { size: 20 };
 const BODY: TextStyle = { size: 12 };
 const PARAGRAPH_GAP = 4;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The shortest decimal that reads back as the same number; a whole number keeps ".0" (150.0). */
 export function internalNumberText(value: unknown): string {
@@ -29,15 +27,15 @@ export function internalNumberText(value: unknown): string {
 export function internalBillParagraphs(bill: Row, developer: boolean, lines: readonly Row[]): string[] {
   const paragraphs = [
     'ZOD TECH',
-    `${developer ? 'Developer Sale' : 'E-Sevai Bill'} ${text(developer ? bill.sale_number : bill.bill_number)}`,
-    text(developer ? bill.sale_date : bill.bill_date),
-    `${text(bill.customer_name)}  ${text(bill.customer_mobile)}`,
+    `${developer ? 'Developer Sale' : 'E-Sevai Bill'} ${rowText(developer ? bill.sale_number : bill.bill_number)}`,
+    rowText(developer ? bill.sale_date : bill.bill_date),
+    `${rowText(bill.customer_name)}  ${rowText(bill.customer_mobile)}`,
   ];
-  if (developer) paragraphs.push(text(bill.product_name));
+  if (developer) paragraphs.push(rowText(bill.product_name));
   else {
     for (const line of lines) {
       paragraphs.push(
-        `${text(line.item_name)}  ${internalNumberText(line.quantity)} x ${internalNumberText(line.unit_price)} = ${internalNumberText(line.total)}`,
+        `${rowText(line.item_name)}  ${internalNumberText(line.quantity)} x ${internalNumberText(line.unit_price)} = ${internalNumberText(line.total)}`,
       );
     }
   }
@@ -45,15 +43,15 @@ export function internalBillParagraphs(bill: Row, developer: boolean, lines: rea
     `Total INR ${internalNumberText(developer ? bill.amount : bill.grand_total)}`,
     `Received INR ${internalNumberText(bill.received_amount)}`,
     `Balance INR ${internalNumberText(bill.balance_amount)}`,
-    `${text(bill.payment_mode)} / ${text(bill.payment_status)}`,
-    text(developer ? bill.notes : bill.remarks),
+    `${rowText(bill.payment_mode)} / ${rowText(bill.payment_status)}`,
+    rowText(developer ? bill.notes : bill.remarks),
   );
   return paragraphs;
 }
 
 /** The file name the save proposes and the print service is given: the bill's number and ".pdf". */
 export function internalBillFileName(bill: Row, developer: boolean): string {
-  const number = text(developer ? bill.sale_number : bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
+  const number = rowText(developer ? bill.sale_number : bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
   return `${number || 'bill'}.pdf`;
 }
 

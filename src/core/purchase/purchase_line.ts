@@ -6,6 +6,8 @@
  *
  * Pure module: the web app imports it.
  */
+
+import { rowText } from '../common/row_text.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import type { Product } from '../inventory/product.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
@@ -60,10 +62,6 @@ function decimalOrNull(text: string): number | null {
   if (!DECIMAL.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -127,23 +125,23 @@ export class PurchaseLine {
     const line = new PurchaseLine();
     line.product = product;
     line.fromOcr = fromOcr;
-    line.nameText = textOf(map.product_name) || product?.name || '';
+    line.nameText = rowText(map.product_name) || product?.name || '';
     const quantity = Number(map.quantity);
     line.quantityText = map.quantity === null || map.quantity === undefined ? '1' : String(Math.trunc(quantity));
     if (line.quantityText === 'NaN') line.quantityText = '1';
     line.rateText = map.purchase_rate === null || map.purchase_rate === undefined ? '0' : String(map.purchase_rate);
-    line.hsnText = textOf(map.hsn_code) || product?.hsnCode || '';
+    line.hsnText = rowText(map.hsn_code) || product?.hsnCode || '';
     line.gstText = map.gst_percentage === null || map.gst_percentage === undefined ? '0' : String(map.gst_percentage);
-    line.salePriceText = textOf(map.sale_price);
-    line.markupText = textOf(map.sale_markup_percentage);
-    line.rackText = textOf(map.receiving_rack);
+    line.salePriceText = rowText(map.sale_price);
+    line.markupText = rowText(map.sale_markup_percentage);
+    line.rackText = rowText(map.receiving_rack);
     line.rackGiven = Object.hasOwn(map, 'receiving_rack');
-    line.purchaseUnit = RetailBaseUnit.fromCode(textOf(map.purchase_unit));
-    line.unitGiven = textOf(map.purchase_unit).trim() !== '';
+    line.purchaseUnit = RetailBaseUnit.fromCode(rowText(map.purchase_unit));
+    line.unitGiven = rowText(map.purchase_unit).trim() !== '';
     line.serialEntries = Array.isArray(map.serial_entries)
       ? map.serial_entries.filter(isMap).map((entry) => ({
-          serial_number: textOf(entry.serial_number),
-          barcode: textOf(entry.barcode),
+          serial_number: rowText(entry.serial_number),
+          barcode: rowText(entry.barcode),
         }))
       : [];
     line.isNewRow = false;

@@ -2,6 +2,7 @@ import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { type DocumentMap, insertRow, updateRow, writableRow } from '../billing/document_row.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { DocumentUnitSchema } from '../database/document_unit_schema.ts';
 import { columnNames, type Db } from '../database/sqlite.ts';
@@ -26,10 +27,6 @@ const LOCKED_CARD_STATES = new Set(['Completed', 'Invoiced', 'Delivered', 'Cance
 
 function folded(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function whole(value: unknown): number {
@@ -59,7 +56,7 @@ export function quotationConversionRefusal(db: Db, id: number): string | null {
     return CONVERTED_TO_INVOICE;
   }
   if (status === 'service' || type === 'service') {
-    const reference = text(quotation.conversion_reference).trim();
+    const reference = rowText(quotation.conversion_reference).trim();
     return reference === ''
       ? SERVICE_UNVERIFIED
       : `This quotation is already converted to Service Job Card ${reference}.`;
@@ -80,11 +77,11 @@ export function quotationEditBlockReason(db: Db, id: number): string | null {
     return CONVERTED_TO_INVOICE;
   }
   if (status !== 'service' && type !== 'service') return null;
-  const reference = text(quotation.conversion_reference).trim();
+  const reference = rowText(quotation.conversion_reference).trim();
   if (reference === '') return SERVICE_UNVERIFIED;
   const card = getServiceJobCardByNumber(db, reference);
   if (!card) return `Linked Service Job Card ${reference} could not be found. Editing is blocked.`;
-  const state = ServiceJobCardStatusRules.canonical(text(card.job_status));
+  const state = ServiceJobCardStatusRules.canonical(rowText(card.job_status));
   const settled = LOCKED_CARD_STATES.has(state) ? state : state.toUpperCase() === 'CANCELLED' ? 'Cancelled' : null;
   if (settled === null) return null;
   return `Quotation editing is locked because Job Card ${reference} is ${ServiceJobCardStatusRules.label(settled)}.`;
@@ -120,7 +117,7 @@ export function updateQuotationWithItems(
     const stored = getQuotation(db, id);
     if (!stored) throw new StateError(QUOTATION_NOT_FOUND);
     const forJobCard = belongsToJobCard(stored);
-    const reference = text(stored.conversion_reference).trim();
+    const reference = rowText(stored.conversion_reference).trim();
     const values = writableRow(db, 'quotations', header);
     for (const key of FIXED_KEYS) delete values[key];
     const changed = Object.keys(values).length === 0 ? 1 : updateRow(db, 'quotations', id, values);
@@ -207,7 +204,7 @@ function resyncJobCard(db: Db, reference: string, items: readonly DocumentMap[],
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const item of items) {
-    const name = text(item.product_name).trim();
+    const name = rowText(item.product_name).trim();
     const quantity = item.quantity === undefined || item.quantity === null ? 1 : whole(item.quantity);
     if (name === '' || quantity < 1) continue;
     const rate = decimal(item.rate);
@@ -216,7 +213,7 @@ function resyncJobCard(db: Db, reference: string, items: readonly DocumentMap[],
     if (kind === 'labour') {
       const gst =
         item.gst_percentage === undefined || item.gst_percentage === null ? null : decimal(item.gst_percentage);
-      insertLabour.run(cardId, name, text(item.hsn_code), gst, quantity, rate, total, now);
+      insertLabour.run(cardId, name, rowText(item.hsn_code), gst, quantity, rate, total, now);
       continue;
     }
     const productId = whole(item.product_id);

@@ -1,6 +1,7 @@
 import { journalMovements } from '../accounts/account_journal_store.ts';
 import { type AccountMovement, undatedSort } from '../accounts/account_movement.ts';
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { _active, _id, _n, type BusinessReportFigures } from './business_report_figures.ts';
 
 type Row = Record<string, unknown>;
@@ -10,12 +11,8 @@ const NEAR_ZERO = 0.01;
 /** A developer sale's receipts are kept under this negative bill id plus the sale's id. */
 const DEVELOPER_BILL_BASE = 2_000_000_000;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function upper(value: unknown): string {
-  return text(value).toUpperCase();
+  return rowText(value).toUpperCase();
 }
 
 interface Source {
@@ -29,7 +26,7 @@ interface Source {
 
 /** A movement counts as cash only when its mode reads "CASH"; every other mode is digital. */
 export function _cash(mode: unknown): boolean {
-  return text(mode).trim().toUpperCase() === 'CASH';
+  return rowText(mode).trim().toUpperCase() === 'CASH';
 }
 
 function movement(
@@ -43,7 +40,7 @@ function movement(
 ): AccountMovement {
   return {
     date,
-    branch: text(branch),
+    branch: rowText(branch),
     type,
     direction,
     description,
@@ -85,8 +82,8 @@ function collect(f: BusinessReportFigures, rows: readonly Row[], source: Source,
       row.branch,
       type,
       direction,
-      text(row[descriptionField]),
-      text(row[modeField]),
+      rowText(row[descriptionField]),
+      rowText(row[modeField]),
       Math.abs(amount),
     );
     made.set(row, next);
@@ -108,7 +105,7 @@ function sumsBy(rows: readonly Row[], key: string): Map<number, number> {
  * for money no receipt row holds: it is the money of an older bill, and is listed as such.
  */
 function fromBillOnly(row: Row): boolean {
-  const source = text(row._derived_source);
+  const source = rowText(row._derived_source);
   return source.startsWith('bill:') || source.startsWith('history:');
 }
 
@@ -200,7 +197,9 @@ export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
     for (const bill of esevai) {
       const cashUse = _n(bill.cash_use);
       if (cashUse <= NEAR_ZERO) continue;
-      out.push(movement(bill.bill_date, bill.branch, 'Bank Payment', 'OUT', text(bill.bill_number), 'Bank', cashUse));
+      out.push(
+        movement(bill.bill_date, bill.branch, 'Bank Payment', 'OUT', rowText(bill.bill_number), 'Bank', cashUse),
+      );
     }
     collect(
       f,
@@ -278,13 +277,21 @@ function legacyBillReceipts(f: BusinessReportFigures, out: AccountMovement[]): v
   for (const { row: bill, date, amount } of uncovered) {
     if (!f._branchMatches(bill) || !f._dateMatches(date)) continue;
     out.push(
-      movement(date, bill.branch, 'Customer Receipt (Legacy)', 'IN', text(bill.bill_number), modeOrCash(bill), amount),
+      movement(
+        date,
+        bill.branch,
+        'Customer Receipt (Legacy)',
+        'IN',
+        rowText(bill.bill_number),
+        modeOrCash(bill),
+        amount,
+      ),
     );
   }
 }
 
 function modeOrCash(row: Row): string {
-  return row.payment_mode === null || row.payment_mode === undefined ? 'Cash' : text(row.payment_mode);
+  return row.payment_mode === null || row.payment_mode === undefined ? 'Cash' : rowText(row.payment_mode);
 }
 
 /** Paid amounts kept only on a purchase bill, beyond its linked supplier payments. */
@@ -307,7 +314,7 @@ function legacyPurchasePayments(f: BusinessReportFigures, out: AccountMovement[]
         bill.branch,
         'Supplier Payment (Legacy)',
         'OUT',
-        text(bill.purchase_number),
+        rowText(bill.purchase_number),
         modeOrCash(bill),
         amount,
       ),

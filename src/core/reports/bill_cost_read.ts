@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
 
 /**
@@ -39,10 +40,6 @@ const LINE_COSTS = `
   WHERE bi.bill_id IN (SELECT value FROM json_each(?)) OR typeof(bi.bill_id) <> 'integer'
   GROUP BY bi.bill_id`;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function hasColumns(db: Db, table: string, wanted: readonly string[]): boolean {
   if (!tableExists(db, table)) return false;
   const present = new Set(columnNames(db, table));
@@ -63,8 +60,8 @@ function databaseKnowsSaleMovements(db: Db): boolean {
   return kinds.every(([kind, reference]) => {
     const [sale, saleReference] = databaseRule.get(kind, reference) as [number | null, number | null];
     return (
-      (text(kind).toUpperCase() === 'SALE') === (sale === 1) &&
-      SALE_REFERENCE_TYPES.includes(text(reference).toUpperCase()) === (saleReference === 1)
+      (rowText(kind).toUpperCase() === 'SALE') === (sale === 1) &&
+      SALE_REFERENCE_TYPES.includes(rowText(reference).toUpperCase()) === (saleReference === 1)
     );
   });
 }

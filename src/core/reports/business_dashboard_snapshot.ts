@@ -1,4 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { rowText } from '../common/row_text.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
 import { readNumber } from '../customer/row_numbers.ts';
 import { ServiceJobCardFilterRules } from '../service_jobs/service_job_card_filter_rules.ts';
@@ -12,10 +13,6 @@ function monthIndexOf(value: unknown): number | null {
   return date ? date.getFullYear() * 12 + date.getMonth() : null;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Stock figures are whole units; a stored fraction is cut towards zero. */
 function whole(value: unknown): number {
   return Math.trunc(readNumber(value));
@@ -23,8 +20,8 @@ function whole(value: unknown): number {
 
 function byText(key: string, direction: 1 | -1) {
   return (a: Row, b: Row) => {
-    const x = text(a[key]);
-    const y = text(b[key]);
+    const x = rowText(a[key]);
+    const y = rowText(b[key]);
     return x < y ? -direction : x > y ? direction : 0;
   };
 }
@@ -67,7 +64,7 @@ export class BusinessDashboardSnapshot {
     month: Date,
   ): BusinessDashboardSnapshot {
     const branchBills = bills.filter(
-      (bill) => text(bill.bill_status).toUpperCase() !== 'CANCELLED' && branchMatches(bill, branch),
+      (bill) => rowText(bill.bill_status).toUpperCase() !== 'CANCELLED' && branchMatches(bill, branch),
     );
     const branchPayments = payments.filter((payment) => branchMatches(payment, branch));
     const chosen = month.getFullYear() * 12 + month.getMonth();
@@ -83,7 +80,7 @@ export class BusinessDashboardSnapshot {
       if (monthIndexOf(payment.payment_date) === chosen) monthCollections += readNumber(payment.amount);
     }
 
-    const statusOf = (card: Row) => text(card.job_status);
+    const statusOf = (card: Row) => rowText(card.job_status);
     const count = (test: (status: string) => boolean) => jobCards.filter((card) => test(statusOf(card))).length;
     const workflow = (filter: string) => count((status) => ServiceJobCardFilterRules.matchesWorkflow(filter, status));
 

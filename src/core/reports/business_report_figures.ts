@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { GstReportCache } from '../gst/gst_report_cache.ts';
@@ -27,13 +28,9 @@ export function _id(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Active unless its status reads "CANCELLED"; a row without a status is active. */
 export function _active(row: Row, column: string): boolean {
-  return text(row[column]).trim().toUpperCase() !== 'CANCELLED';
+  return rowText(row[column]).trim().toUpperCase() !== 'CANCELLED';
 }
 
 function nearZero(value: number): boolean {
@@ -188,7 +185,7 @@ export class BusinessReportFigures {
 
   _monthMatches(value: unknown): boolean {
     if (this.filters.period === 'All') return true;
-    const month = text(value).trim();
+    const month = rowText(value).trim();
     if (month.length < 7) return false;
     const first = AppDate.parse(`${month}-01`);
     return first !== null && this._dateMatches(first);
@@ -253,7 +250,7 @@ export class BusinessReportFigures {
     const byPaidDate = ['Today', 'Week', 'Custom'].includes(this.filters.period);
     return this.lists.payrolls.filter(
       (p) =>
-        text(p.payroll_status).toUpperCase() === 'PAID' &&
+        rowText(p.payroll_status).toUpperCase() === 'PAID' &&
         this._branchMatches(p) &&
         (byPaidDate ? this._dateMatches(p.paid_date) : this._monthMatches(p.salary_month)),
     );
@@ -292,12 +289,12 @@ export class BusinessReportFigures {
   _serviceJobIdForBill(bill: Row): number {
     const linked = _id(bill.service_job_card_id);
     if (linked > 0) return linked;
-    const number = text(bill.bill_number).trim();
+    const number = rowText(bill.bill_number).trim();
     if (number === '') return 0;
     const byInvoice = this._index('jobCardByInvoice', () => {
       const map = new Map<string, number>();
       for (const card of this.lists.jobCards) {
-        const invoice = text(card.invoice_number).trim();
+        const invoice = rowText(card.invoice_number).trim();
         if (invoice !== '' && !map.has(invoice)) map.set(invoice, _id(card.id));
       }
       return map;
@@ -329,7 +326,8 @@ export class BusinessReportFigures {
     }
     const movements = this._index('saleMovements', () =>
       groupBy(this.lists.stockHistory, (row) =>
-        text(row.entry_type).toUpperCase() === 'SALE' && SALE_REFERENCES.has(text(row.reference_type).toUpperCase())
+        rowText(row.entry_type).toUpperCase() === 'SALE' &&
+        SALE_REFERENCES.has(rowText(row.reference_type).toUpperCase())
           ? _id(row.reference_id)
           : null,
       ),
@@ -458,17 +456,17 @@ export class BusinessReportFigures {
         return {
           bill_id: _id(bill.id),
           date: this._dateText(bill.bill_date),
-          invoice: text(bill.bill_number),
-          job_card: card ? text(card.job_card_number) : '',
-          customer: text(bill.customer_name),
-          category: card ? text(card.service_category) : '',
+          invoice: rowText(bill.bill_number),
+          job_card: card ? rowText(card.job_card_number) : '',
+          customer: rowText(bill.customer_name),
+          category: card ? rowText(card.service_category) : '',
           revenue,
           total: _n(bill.grand_total),
           received: this._billPaid(bill),
           due: this._billDue(bill),
           parts_cost: partsCost,
           gross_margin: revenue - partsCost,
-          job_status: card ? text(card.job_status) : '',
+          job_status: card ? rowText(card.job_status) : '',
         };
       }),
     );
@@ -547,7 +545,7 @@ export class BusinessReportFigures {
     return this._cached('_generalExpenseCategoryTotals', () => {
       const totals = new Map<string, number>();
       for (const expense of this._periodExpenses) {
-        const category = text(expense.category).trim() || 'Other';
+        const category = rowText(expense.category).trim() || 'Other';
         totals.set(category, (totals.get(category) ?? 0) + _n(expense.amount));
       }
       return totals;
@@ -665,7 +663,7 @@ export class BusinessReportFigures {
       for (const sale of this._periodDeveloperSales) add(sale.sale_date, sale, 'revenue', _n(sale.amount));
       for (const expense of this._periodExpenses) add(expense.expense_date, expense, 'expense', _n(expense.amount));
       for (const payroll of this._periodPayrolls) {
-        const date = byPaidDate ? payroll.paid_date : `${text(payroll.salary_month)}-01`;
+        const date = byPaidDate ? payroll.paid_date : `${rowText(payroll.salary_month)}-01`;
         add(date, payroll, 'expense', _n(payroll.salary_after_absence));
       }
       for (const payment of this._periodLoanPayments) {
@@ -798,7 +796,7 @@ export class BusinessReportFigures {
     let received = 0;
     for (const p of this.paymentsOfCustomer(customerId)) {
       if (!this._branchMatches(p)) continue;
-      const noBill = p.bill_id === null || p.bill_id === undefined || text(p.bill_id).trim() === '';
+      const noBill = p.bill_id === null || p.bill_id === undefined || rowText(p.bill_id).trim() === '';
       if (!noBill && !billIds.has(_id(p.bill_id))) continue;
       received += _n(p.amount);
       if (!noBill) linkedByBill.set(_id(p.bill_id), (linkedByBill.get(_id(p.bill_id)) ?? 0) + _n(p.amount));
@@ -813,7 +811,7 @@ export class BusinessReportFigures {
     if (this.filters.branch === ALL_BRANCHES) {
       const customer = this._findById(this.lists.customers, customerId);
       if (customer) {
-        const type = text(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();
+        const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();
         opening = type === 'PAYABLE' ? -_n(customer.opening_balance) : _n(customer.opening_balance);
       }
     }
@@ -839,8 +837,8 @@ export class BusinessReportFigures {
       };
       for (const bill of this.lists.bills) {
         if (!_active(bill, 'bill_status') || _id(bill.customer_id) >= 1) continue;
-        const m = text(bill.customer_mobile).trim().toLowerCase();
-        const n = text(bill.customer_name).trim().toLowerCase();
+        const m = rowText(bill.customer_mobile).trim().toLowerCase();
+        const n = rowText(bill.customer_name).trim().toLowerCase();
         if (m !== '') push(byMobile, m, bill);
         if (n !== '') {
           push(byName, n, bill);
@@ -879,8 +877,8 @@ export class BusinessReportFigures {
         if (nearZero(sales) && nearZero(receipts) && nearZero(balance)) continue;
         rows.push({
           customer_id: id,
-          name: text(customer.name),
-          mobile: text(customer.mobile),
+          name: rowText(customer.name),
+          mobile: rowText(customer.mobile),
           period_sales: sales,
           period_receipts: receipts,
           balance,
@@ -893,7 +891,7 @@ export class BusinessReportFigures {
   _customerProfitKey(bill: Row): string {
     const id = _id(bill.customer_id);
     if (id > 0) return `ID:${id}`;
-    return `WALKIN:${text(bill.customer_name).trim().toLowerCase()}|${text(bill.customer_mobile).trim().toLowerCase()}`;
+    return `WALKIN:${rowText(bill.customer_name).trim().toLowerCase()}|${rowText(bill.customer_mobile).trim().toLowerCase()}`;
   }
 
   get _customerProfitRows(): CustomerProfitRow[] {
@@ -919,12 +917,13 @@ export class BusinessReportFigures {
           const customerId = _id(bill.customer_id);
           const customer = customerId > 0 ? this._findById(this.lists.customers, customerId) : null;
           const name =
-            text(customer?.name).trim() !== ''
-              ? text(customer?.name)
-              : text(bill.customer_name).trim() !== ''
-                ? text(bill.customer_name)
+            rowText(customer?.name).trim() !== ''
+              ? rowText(customer?.name)
+              : rowText(bill.customer_name).trim() !== ''
+                ? rowText(bill.customer_name)
                 : 'Walk-in / Unlinked Customer';
-          const mobile = text(customer?.mobile).trim() !== '' ? text(customer?.mobile) : text(bill.customer_mobile);
+          const mobile =
+            rowText(customer?.mobile).trim() !== '' ? rowText(customer?.mobile) : rowText(bill.customer_mobile);
           row = blank(customerId, name, mobile);
           groups.set(key, row);
         }
@@ -949,8 +948,8 @@ export class BusinessReportFigures {
         let row = groups.get(key);
         if (!row) {
           const customer = this._findById(this.lists.customers, partyId);
-          const name = text(customer?.name).trim() !== '' ? text(customer?.name) : `Customer ${partyId}`;
-          row = blank(partyId, name, text(customer?.mobile));
+          const name = rowText(customer?.name).trim() !== '' ? rowText(customer?.name) : `Customer ${partyId}`;
+          row = blank(partyId, name, rowText(customer?.mobile));
           groups.set(key, row);
         }
         const s = ReturnReportSummary.calculate([line], this.filters.branch, (d) => this._dateMatches(d));

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { paymentsByPurchaseBill } from './account_report.ts';
 import { _active, _id, _n, type BusinessReportFigures, groupBy } from './business_report_figures.ts';
 import { ALL_BRANCHES } from './report_filters.ts';
@@ -14,10 +15,6 @@ export interface SupplierRow {
   period_paid: number;
   /** Owed to the supplier when positive; paid ahead (an advance) when negative. */
   due: number;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function nearZero(value: number): boolean {
@@ -114,8 +111,8 @@ export function supplierRows(f: BusinessReportFigures): SupplierRow[] {
       if (nearZero(purchase) && nearZero(paid) && nearZero(due)) continue;
       rows.push({
         supplier_id: id,
-        name: text(supplier.name),
-        mobile: text(supplier.mobile),
+        name: rowText(supplier.name),
+        mobile: rowText(supplier.mobile),
         period_purchase: purchase,
         period_paid: paid,
         due,

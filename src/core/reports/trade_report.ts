@@ -1,12 +1,9 @@
+import { rowText } from '../common/row_text.ts';
 import { _id, _n, type BusinessReportFigures, groupBy } from './business_report_figures.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { periodPurchases } from './supplier_report.ts';
 
 type Row = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function has(row: Row, key: string): boolean {
   return row[key] !== null && row[key] !== undefined;
@@ -87,8 +84,8 @@ function salesRow(f: BusinessReportFigures, bill: Row): SalesRow {
   return {
     bill_id: _id(bill.id),
     date: f._dateText(bill.bill_date),
-    invoice: text(bill.bill_number),
-    customer: text(bill.customer_name),
+    invoice: rowText(bill.bill_number),
+    customer: rowText(bill.customer_name),
     revenue,
     gst: BusinessReportRules.salesGst(bill),
     total: _n(bill.grand_total),
@@ -126,12 +123,12 @@ export function purchaseRows(f: BusinessReportFigures): PurchaseRow[] {
     periodPurchases(f).map((bill) => ({
       bill_id: _id(bill.id),
       date: f._dateText(bill.purchase_date),
-      purchase_number: text(bill.purchase_number),
-      supplier: text(bill.supplier_name),
+      purchase_number: rowText(bill.purchase_number),
+      supplier: rowText(bill.supplier_name),
       total: _n(bill.grand_total),
       paid: purchasePaid(bill),
       balance: purchaseBalance(bill),
-      mode: text(bill.payment_mode),
+      mode: rowText(bill.payment_mode),
     })),
   );
 }
@@ -167,7 +164,7 @@ function productNameOf(snapshot: unknown): string {
   try {
     const parsed = JSON.parse(snapshot) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      return text((parsed as Row).product_name);
+      return rowText((parsed as Row).product_name);
     }
   } catch {
     // A snapshot that cannot be read names no product; the line is still listed.
@@ -184,7 +181,7 @@ export function returnTable(f: BusinessReportFigures, kind: 'sale' | 'purchase')
         line_id: _id(line.id),
         date: f._dateText(line.return_date),
         return_note: `RET-${_id(line.return_id)}`,
-        original_bill: text(line.source_number),
+        original_bill: rowText(line.source_number),
         product: productNameOf(line.snapshot),
         quantity: _n(line.quantity),
         total: _n(line.total_paise) / 100,
@@ -226,9 +223,9 @@ export function inventoryFigures(f: BusinessReportFigures): InventoryFigures {
       if (stock <= minimum) lowStock += 1;
       rows.push({
         product_id: id,
-        name: text(product.name),
-        category: text(product.category),
-        sku: text(product.sku),
+        name: rowText(product.name),
+        category: rowText(product.category),
+        sku: rowText(product.sku),
         stock,
         minimum,
         purchase_price: purchasePrice,

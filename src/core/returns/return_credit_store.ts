@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { frozenColumnsChanged } from './frozen_columns.ts';
@@ -15,10 +16,6 @@ import {
 import { paiseOf, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** One use of a note's credit on a bill, as the credit dialog asks for it. */
 export interface ReturnCreditRequest {
@@ -123,7 +120,7 @@ export class ReturnCreditStore {
         .get(request.requestKey) as Row | undefined;
       if (stored) {
         if (stored.request_body !== body) throw new StateError(RETURN_CREDIT_MESSAGES.keyTaken);
-        if (scope !== ALL_BRANCHES && text(stored.branch) !== scope) {
+        if (scope !== ALL_BRANCHES && rowText(stored.branch) !== scope) {
           throw new StateError(RETURN_CREDIT_MESSAGES.replayBranch);
         }
         return whole(stored.id);
@@ -131,15 +128,16 @@ export class ReturnCreditStore {
       const note = postedNote(db, returnId);
       const kind: ReturnKind = note.kind === 'sale' ? 'sale' : 'purchase';
       const target = TARGETS[kind];
-      const branch = text(note.branch);
+      const branch = rowText(note.branch);
       if (scope !== ALL_BRANCHES && scope !== branch) throw new StateError(RETURN_CREDIT_MESSAGES.noteBranch);
       const bills = db.prepare(`SELECT * FROM ${target.bills} WHERE id = ?`).all(targetId) as Row[];
       if (bills.length !== 1) throw new StateError(RETURN_CREDIT_MESSAGES.billMissing);
       const bill = bills[0];
-      if (whole(bill[target.party]) !== whole(note.party_id) || text(bill.branch) !== branch) {
+      if (whole(bill[target.party]) !== whole(note.party_id) || rowText(bill.branch) !== branch) {
         throw new StateError(RETURN_CREDIT_MESSAGES.otherParty);
       }
-      if (text(bill.bill_status).toUpperCase() === 'CANCELLED') throw new StateError(RETURN_CREDIT_MESSAGES.cancelled);
+      if (rowText(bill.bill_status).toUpperCase() === 'CANCELLED')
+        throw new StateError(RETURN_CREDIT_MESSAGES.cancelled);
       const returnDate = AppDate.parse(note.return_date);
       const billDate = AppDate.parse(bill[target.date]);
       const at = request.allocationDate.getTime();

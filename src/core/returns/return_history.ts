@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import type { PurchaseActor } from '../purchase/purchase_actor.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
@@ -22,13 +23,9 @@ export interface ReturnHistory {
   bills: ReturnBillChoice[];
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A row belongs to the screen when the scope is all branches or the row's own branch. */
 function inScope(scope: string, branch: unknown): boolean {
-  return scope === ALL_BRANCHES || text(branch) === scope;
+  return scope === ALL_BRANCHES || rowText(branch) === scope;
 }
 
 /** Credit used from each note, in paise, in one read. */
@@ -48,17 +45,17 @@ function syncMessages(db: Db): Map<number, string> {
   const rows = db
     .prepare("SELECT local_id, message FROM return_sync_messages WHERE entity = 'document-return'")
     .all() as Row[];
-  for (const row of rows) messages.set(whole(row.local_id), text(row.message));
+  for (const row of rows) messages.set(whole(row.local_id), rowText(row.message));
   return messages;
 }
 
 function choice(bill: Row, number: unknown, partyName: unknown, partyId: unknown): ReturnBillChoice {
   return {
     id: whole(bill.id),
-    number: text(number),
-    partyName: text(partyName),
+    number: rowText(number),
+    partyName: rowText(partyName),
     partyId: whole(partyId),
-    branch: text(bill.branch),
+    branch: rowText(bill.branch),
   };
 }
 
@@ -82,7 +79,7 @@ function saleBills(db: Db, scope: string): ReturnBillChoice[] {
 function purchaseBills(db: Db, scope: string, actor: PurchaseActor): ReturnBillChoice[] {
   return new PurchaseBillReads(db, actor)
     .getPurchaseBills()
-    .filter((bill) => inScope(scope, bill.branch) && text(bill.bill_status).toUpperCase() !== 'CANCELLED')
+    .filter((bill) => inScope(scope, bill.branch) && rowText(bill.bill_status).toUpperCase() !== 'CANCELLED')
     .map((bill) => choice(bill, bill.purchase_number, bill.supplier_name, bill.supplier_id));
 }
 

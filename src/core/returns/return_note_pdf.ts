@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
@@ -33,16 +34,12 @@ const COLUMNS = [
   ['Total', 1.2],
 ] as const;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 const rupees = (paise: unknown) => (whole(paise) / 100).toFixed(2);
 const inr = (paise: unknown) => `INR ${rupees(paise)}`;
 
 function snapshotOf(line: Row): Row {
   try {
-    const parsed = JSON.parse(text(line.snapshot));
+    const parsed = JSON.parse(rowText(line.snapshot));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Row;
   } catch {
     // handled below
@@ -54,9 +51,10 @@ export const ReturnNotePrintService = {
   /** Lays out the sales or purchase return statement (or its credit/debit note) on A4 pages. */
   async build(input: ReturnNotePrintInput): Promise<Buffer> {
     const { note, bill, party } = input;
-    const sale = text(note.kind) === 'sale';
-    const partyName = text(sale ? bill.customer_name : bill.supplier_name) || text(party.name);
-    const partyGstin = text(sale ? bill.customer_gst : bill.supplier_gstin) || text(sale ? party.gst : party.gstin);
+    const sale = rowText(note.kind) === 'sale';
+    const partyName = rowText(sale ? bill.customer_name : bill.supplier_name) || rowText(party.name);
+    const partyGstin =
+      rowText(sale ? bill.customer_gst : bill.supplier_gstin) || rowText(sale ? party.gst : party.gstin);
     const title =
       input.noteNumber === null
         ? sale
@@ -82,15 +80,18 @@ export const ReturnNotePrintService = {
     page.gap(12);
     write(title, { size: 16, bold: true });
     write(
-      input.noteNumber === null ? `Return reference: ${text(note.request_key)}` : `Note number: ${input.noteNumber}`,
+      input.noteNumber === null ? `Return reference: ${rowText(note.request_key)}` : `Note number: ${input.noteNumber}`,
       body,
     );
     const branch = BusinessReportRules.branchName(note.branch, input.headOfficePlace);
-    write(`Date: ${text(note.return_date).split('T')[0]}    Branch: ${branch}`, body);
-    write(`Original bill: ${text(note.source_number)} / ${text(sale ? bill.bill_date : bill.purchase_date)}`, body);
+    write(`Date: ${rowText(note.return_date).split('T')[0]}    Branch: ${branch}`, body);
+    write(
+      `Original bill: ${rowText(note.source_number)} / ${rowText(sale ? bill.bill_date : bill.purchase_date)}`,
+      body,
+    );
     write(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`, body);
     if (partyGstin !== '') write(`Party GSTIN: ${partyGstin}`, body);
-    write(`Reason: ${text(note.reason)}`, body);
+    write(`Reason: ${rowText(note.reason)}`, body);
     page.gap(16);
     write('Amounts in INR', { size: 8 });
 
@@ -115,8 +116,8 @@ export const ReturnNotePrintService = {
       const snap = snapshots[i];
       row(
         [
-          `${text(snap.product_name)}\n${text(snap.hsn_code)}`,
-          text(line.quantity),
+          `${rowText(snap.product_name)}\n${rowText(snap.hsn_code)}`,
+          rowText(line.quantity),
           rupees(line.taxable_paise),
           rupees(line.cgst_paise),
           rupees(line.sgst_paise),
@@ -130,8 +131,8 @@ export const ReturnNotePrintService = {
     write(`Total return: ${inr(note.total_paise)}`, { size: 10, bold: true });
     write(`Bill due reduced: ${inr(note.due_reduction_paise)}`, body);
     write(`Credit retained: ${inr(note.credit_paise)}`, body);
-    write(`Refund: ${inr(note.refund_paise)} / ${text(note.payment_mode)}`, body);
-    if (whole(note.refund_paise) > 0) write(`Payment reference: ${text(note.reference)}`, body);
+    write(`Refund: ${inr(note.refund_paise)} / ${rowText(note.payment_mode)}`, body);
+    if (whole(note.refund_paise) > 0) write(`Payment reference: ${rowText(note.reference)}`, body);
 
     const range = page.doc.bufferedPageRange();
     const style = { size: 8 };
@@ -158,7 +159,7 @@ function noteNumber(db: Db, returnId: number): string | null {
   const row = db.prepare(`${parts.join(' UNION ALL ')} LIMIT 1`).get(...parts.map(() => returnId)) as Row | undefined;
   if (!row) return null;
   try {
-    const receipt = JSON.parse(text(row.receipt_json));
+    const receipt = JSON.parse(rowText(row.receipt_json));
     const number = receipt?.note?.note_number;
     return number === undefined || number === null ? null : String(number);
   } catch {
@@ -172,7 +173,7 @@ export async function returnNotePrint(db: Db, returnId: number): Promise<Buffer>
     | Row
     | undefined;
   if (!note) throw new StateError('Posted return note was not found');
-  const sale = text(note.kind) === 'sale';
+  const sale = rowText(note.kind) === 'sale';
   const lines = db
     .prepare('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id')
     .all(returnId) as Row[];
@@ -183,7 +184,7 @@ export async function returnNotePrint(db: Db, returnId: number): Promise<Buffer>
   const party = (db.prepare(`SELECT * FROM ${sale ? 'customers' : 'suppliers'} WHERE id = ?`).get(note.party_id) ??
     {}) as Row;
   CompanyIdentity.load(db);
-  const branch = text(note.branch);
+  const branch = rowText(note.branch);
   return ReturnNotePrintService.build({
     branchAddress: CompanyIdentity.branchAddress(branch),
     businessName: CompanyIdentity.businessName,

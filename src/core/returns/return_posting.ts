@@ -2,6 +2,7 @@ import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -122,17 +123,13 @@ interface KeptLine {
   readonly costBasis: string;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
 function parseIds(json: unknown): number[] {
   try {
-    const parsed = JSON.parse(text(json) || '[]');
+    const parsed = JSON.parse(rowText(json) || '[]');
     return Array.isArray(parsed) ? parsed.map(whole) : [];
   } catch {
     return [];
@@ -242,16 +239,16 @@ function writeReturn(
     .get(request.requestKey) as Row | undefined;
   if (stored) {
     if (stored.request_body !== body) throw new StateError(RETURN_MESSAGES.keyTaken);
-    if (scope !== ALL_BRANCHES && scope !== text(stored.branch)) throw new StateError(RETURN_MESSAGES.replayBranch);
+    if (scope !== ALL_BRANCHES && scope !== rowText(stored.branch)) throw new StateError(RETURN_MESSAGES.replayBranch);
     return whole(stored.id);
   }
 
   const bills = db.prepare(`SELECT * FROM ${source.bills} WHERE id = ?`).all(sourceId) as Row[];
   if (bills.length !== 1) throw new StateError(RETURN_MESSAGES.billMissing);
   const bill = bills[0];
-  const branch = text(bill.branch);
+  const branch = rowText(bill.branch);
   if (scope !== ALL_BRANCHES && scope !== branch) throw new StateError(RETURN_MESSAGES.billBranch);
-  if (text(bill.bill_status).toUpperCase() === 'CANCELLED') throw new StateError(RETURN_MESSAGES.cancelled);
+  if (rowText(bill.bill_status).toUpperCase() === 'CANCELLED') throw new StateError(RETURN_MESSAGES.cancelled);
   if (kind === 'sale' && whole(bill.service_job_card_id) > 0) throw new StateError(RETURN_MESSAGES.serviceInvoice);
   const billDate = AppDate.parse(bill[source.date]);
   // The bill's own day counts whole: a return keyed in at 09:00 on a bill saved at 18:00 the same day is fine.
@@ -379,7 +376,7 @@ function writeReturn(
         body,
         kind,
         sourceId,
-        text(bill[source.number]),
+        rowText(bill[source.number]),
         partyId,
         branch,
         returnDate,
@@ -513,10 +510,10 @@ function checkSerials(
     const serial = matches[0];
     const usable =
       matches.length === 1 &&
-      text(serial.branch) === branch &&
+      rowText(serial.branch) === branch &&
       (kind === 'sale'
-        ? text(serial.status) === 'SOLD'
-        : text(serial.status) === 'AVAILABLE' &&
+        ? rowText(serial.status) === 'SOLD'
+        : rowText(serial.status) === 'AVAILABLE' &&
           whole(serial.sale_bill_id) < 1 &&
           whole(serial.service_job_card_id) < 1);
     if (!usable) throw new StateError(RETURN_MESSAGES.serialUnavailable);

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
@@ -41,10 +42,6 @@ const TABLES = {
     payBill: 'purchase_bill_id',
   },
 } as const;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Whole units of each line already on posted notes of this kind and bill. */
 function returnedByLine(db: Db, kind: ReturnKind, billId: number): Map<number, number> {
@@ -103,7 +100,7 @@ function readSource(db: Db, kind: ReturnKind, billId: number): ReturnSource {
   if (bills.length !== 1) throw new StateError(SOURCE_MESSAGES.billMissing);
   const stored = bills[0];
   if (
-    text(stored.bill_status).toUpperCase() === 'CANCELLED' ||
+    rowText(stored.bill_status).toUpperCase() === 'CANCELLED' ||
     (kind === 'sale' && whole(stored.service_job_card_id) > 0)
   ) {
     throw new StateError(SOURCE_MESSAGES.notActive);

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { shiftLoanEmiMonth } from '../common/calendar_month.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 
@@ -12,10 +13,6 @@ const REMINDERS: readonly [number, string, string, number | null][] = [
   [3, '6th Month - WhatsApp', 'WhatsApp', 6],
   [4, '1 Year - Call', 'Call', 12],
 ];
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** "ASC-" and the lead id with at least three digits. */
 export function afterServiceNumber(id: number): string {
@@ -31,10 +28,10 @@ export function ensureAfterServiceLeadForDeliveredJob(tx: Db, jobCardId: number,
   const existing = tx.prepare('SELECT id, status FROM after_service_leads WHERE job_card_id = ?').get(jobCardId) as
     | Row
     | undefined;
-  if (existing && text(existing.status).trim().toUpperCase() !== 'CANCELLED') return;
+  if (existing && rowText(existing.status).trim().toUpperCase() !== 'CANCELLED') return;
   const card = tx.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as Row | undefined;
   if (!card) throw new StateError('Delivered Job Card not found for After Service CRM.');
-  let invoiceNumber = text(card.invoice_number).trim();
+  let invoiceNumber = rowText(card.invoice_number).trim();
   if (invoiceNumber === '') {
     const bill = tx
       .prepare(
@@ -42,21 +39,21 @@ export function ensureAfterServiceLeadForDeliveredJob(tx: Db, jobCardId: number,
            AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
       )
       .get(jobCardId) as Row | undefined;
-    invoiceNumber = text(bill?.bill_number);
+    invoiceNumber = rowText(bill?.bill_number);
   }
   const delivered = AppDate.parse(stamp);
   if (delivered === null) throw new StateError('Delivered Job Card not found for After Service CRM.');
   const deliveryDate = AppDate.today(delivered);
   const fields = {
     job_card_id: jobCardId,
-    job_card_number: text(card.job_card_number),
+    job_card_number: rowText(card.job_card_number),
     invoice_number: invoiceNumber,
     customer_id: card.customer_id ?? null,
-    customer_name: text(card.customer_name),
-    mobile_number: text(card.mobile_number),
+    customer_name: rowText(card.customer_name),
+    mobile_number: rowText(card.mobile_number),
     delivery_date: deliveryDate,
-    service_category: text(card.service_category),
-    product_or_project: text(card.product_or_project),
+    service_category: rowText(card.service_category),
+    product_or_project: rowText(card.product_or_project),
     status: 'ACTIVE',
     updated_at: stamp,
   };

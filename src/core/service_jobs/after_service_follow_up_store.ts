@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CrmLeadStore } from '../crm/crm_lead_store.ts';
 import { _ensureAfterServiceTables } from '../database/schema/service_tables.ts';
@@ -41,10 +42,6 @@ export const AFTER_SERVICE_MESSAGES = {
 
 export function lockedUntilMessage(dueDate: string): string {
   return `This follow-up is locked until ${dueDate}.`;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**
@@ -185,7 +182,7 @@ export class AfterServiceFollowUpStore {
    * the newest bill of its job card that is not cancelled; null when neither exists.
    */
   findAfterServiceInvoice(lead: Row): Row | null {
-    const number = text(lead.invoice_number).trim();
+    const number = rowText(lead.invoice_number).trim();
     const byNumber = number === '' ? null : getBillByNumber(this.db, number);
     if (byNumber) return byNumber;
     const jobCardId = Number(lead.job_card_id);
@@ -240,7 +237,7 @@ export class AfterServiceFollowUpStore {
   markAfterServiceReminderCorrectionDone(leadId: number, reminderId: number): void {
     this.write((stamp) => {
       const reminder = this._requireActionableAfterServiceReminder(leadId, reminderId);
-      const note = text(reminder.correction_note).trim();
+      const note = rowText(reminder.correction_note).trim();
       if (correctionState(reminder) !== 'PENDING' || note === '') {
         throw new StateError(AFTER_SERVICE_MESSAGES.noPendingCorrection);
       }
@@ -295,8 +292,8 @@ export class AfterServiceFollowUpStore {
       if (!lead) throw new StateError(AFTER_SERVICE_MESSAGES.leadNotFound);
       const reminder = this._requireActionableAfterServiceReminder(leadId, reminderId);
       if (correctionState(reminder) === 'PENDING') throw new StateError(AFTER_SERVICE_MESSAGES.crmWhilePending);
-      const ascNumber = text(lead.after_service_number).trim();
-      const label = text(reminder.label).trim();
+      const ascNumber = rowText(lead.after_service_number).trim();
+      const label = rowText(reminder.label).trim();
       const customerId = Number(lead.customer_id) > 0 ? Number(lead.customer_id) : null;
       const customer =
         customerId === null
@@ -306,17 +303,17 @@ export class AfterServiceFollowUpStore {
               | undefined);
       const leadNumber = `LEAD-${String(WorkflowSyncStore.nextLeadSequence(this.db)).padStart(5, '0')}`;
       const source = `${ascNumber} • ${label}`;
-      const product = text(lead.product_or_project).trim();
-      const name = text(lead.customer_name).trim();
-      const mobile = text(lead.mobile_number).trim();
-      const category = text(lead.service_category).trim();
+      const product = rowText(lead.product_or_project).trim();
+      const name = rowText(lead.customer_name).trim();
+      const mobile = rowText(lead.mobile_number).trim();
+      const category = rowText(lead.service_category).trim();
       const crm = new CrmLeadStore(this.db, this.clock);
       const crmLeadId = crm.insertCrmLead({
         lead_number: leadNumber,
-        name: name || (customer?.name != null ? text(customer.name) : 'Customer'),
-        mobile: mobile || (customer?.mobile != null ? text(customer.mobile) : ''),
-        whatsapp: customer?.whatsapp != null ? text(customer.whatsapp) : text(lead.mobile_number),
-        address: customer?.address != null ? text(customer.address) : '',
+        name: name || (customer?.name != null ? rowText(customer.name) : 'Customer'),
+        mobile: mobile || (customer?.mobile != null ? rowText(customer.mobile) : ''),
+        whatsapp: customer?.whatsapp != null ? rowText(customer.whatsapp) : rowText(lead.mobile_number),
+        address: customer?.address != null ? rowText(customer.address) : '',
         requirement: `After Service Call - ${label}${product === '' ? '' : ` - ${product}`}`,
         department: category || 'CCTV',
         lead_source: 'After Service Call',
@@ -329,7 +326,7 @@ export class AfterServiceFollowUpStore {
         next_action: label,
         status: 'New',
         lost_reason: '',
-        notes: `Converted from ${source}. Original Job Card: ${text(lead.job_card_number).trim()}. Original Service Invoice: ${text(lead.invoice_number).trim()}.`,
+        notes: `Converted from ${source}. Original Job Card: ${rowText(lead.job_card_number).trim()}. Original Service Invoice: ${rowText(lead.invoice_number).trim()}.`,
         customer_id: customerId,
         quotation_id: null,
         created_at: stamp,
@@ -416,10 +413,10 @@ export class AfterServiceFollowUpStore {
       .get(reminderId, leadId) as Row | undefined;
     if (!reminder) throw new StateError(AFTER_SERVICE_MESSAGES.reminderNotFound);
     if (reminder.status === 'Completed') throw new StateError(AFTER_SERVICE_MESSAGES.alreadyCompleted);
-    if (reminder.status !== 'Pending' || text(reminder.lead_status).trim().toUpperCase() === 'CANCELLED') {
+    if (reminder.status !== 'Pending' || rowText(reminder.lead_status).trim().toUpperCase() === 'CANCELLED') {
       throw new StateError(AFTER_SERVICE_MESSAGES.cancelled);
     }
-    const due = text(reminder.due_date).trim();
+    const due = rowText(reminder.due_date).trim();
     if (due !== '' && due > this.today()) throw new StateError(lockedUntilMessage(due));
     const earlier = this.db
       .prepare(
@@ -482,5 +479,5 @@ export class AfterServiceFollowUpStore {
 }
 
 function correctionState(reminder: Row): string {
-  return text(reminder.correction_status).trim().toUpperCase();
+  return rowText(reminder.correction_status).trim().toUpperCase();
 }

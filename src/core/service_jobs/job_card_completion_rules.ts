@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { jobCardWhatsAppNumber } from './service_job_card_intake_rules.ts';
 import { jobCardTypeLabel } from './service_job_card_list_rules.ts';
 
@@ -15,10 +16,6 @@ const COMPLETION_CHECKLIST = 'SERVICE COMPLETION CHECKLIST:';
 const COMPLETION_NOTE = 'TECHNICIAN COMPLETION NOTE:';
 const STATE_WORDS = new Set(['PENDING', 'DONE', 'NOT DONE']);
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function money(value: unknown): string {
   const number = Number(value ?? 0);
   return (Number.isFinite(number) ? number : 0).toFixed(2);
@@ -29,7 +26,7 @@ function money(value: unknown): string {
  * marker, state words dropped. Each item starts Pending, so the technician confirms every one again.
  */
 export function loadSavedChecklist(notes: unknown): CompletionChecklistItem[] {
-  const all = text(notes);
+  const all = rowText(notes);
   const at = all.lastIndexOf(INTAKE_CHECKLIST);
   if (at < 0) return [];
   const items: CompletionChecklistItem[] = [];
@@ -67,7 +64,7 @@ export function checklistFault(items: readonly CompletionChecklistItem[]): strin
  */
 export function completionNotes(notes: unknown, completionNote: string, items: readonly CompletionChecklistItem[]) {
   const lines: string[] = [];
-  const earlier = text(notes).trim();
+  const earlier = rowText(notes).trim();
   if (earlier !== '') lines.push(earlier, '');
   const note = completionNote.trim();
   if (note !== '') lines.push(COMPLETION_NOTE, note, '');
@@ -83,7 +80,7 @@ const KEPT_BEGINNINGS = ['- DONE:', '- NOT DONE:', 'REASON:', '- REASON:'];
 
 /** The checklist block of the completed-card message, read from the last completion blocks of the notes. */
 export function completedNotesForMessage(notes: unknown): string {
-  const all = text(notes).trim();
+  const all = rowText(notes).trim();
   const at = all.lastIndexOf(COMPLETION_CHECKLIST);
   if (all === '' || at < 0) return `${COMPLETION_CHECKLIST}\n- No checklist recorded.`;
   const before = all.slice(0, at).trim();
@@ -108,21 +105,21 @@ function businessOf(name: string): string {
 /** The message that tells the customer the job is done, whatever later step the card has reached. */
 export function completedJobCardMessage(card: Row, businessName: string): string {
   const business = businessOf(businessName);
-  const serial = text(card.serial_number);
-  const technician = text(card.technician);
+  const serial = rowText(card.serial_number);
+  const technician = rowText(card.technician);
   return [
     `${business} - SERVICE JOB COMPLETED`,
     '',
-    `Job Card No: ${text(card.job_card_number)}`,
-    `Customer: ${text(card.customer_name)}`,
-    `Mobile: ${text(card.mobile_number).trim()}`,
-    `Category: ${text(card.service_category)}`,
+    `Job Card No: ${rowText(card.job_card_number)}`,
+    `Customer: ${rowText(card.customer_name)}`,
+    `Mobile: ${rowText(card.mobile_number).trim()}`,
+    `Category: ${rowText(card.service_category)}`,
     `Job Type: ${jobCardTypeLabel(card.job_type)}`,
-    `Product / Project: ${text(card.product_or_project)}`,
+    `Product / Project: ${rowText(card.product_or_project)}`,
     ...(serial !== '' ? [`Serial Number: ${serial}`] : []),
     '',
     'Complaint / Requirement:',
-    text(card.complaint),
+    rowText(card.complaint),
     '',
     `Technician: ${technician === '' ? '-' : technician}`,
     '',
@@ -140,7 +137,7 @@ export function completedJobCardMessage(card: Row, businessName: string): string
 
 /** The payment word of an invoice message; a bill without a stored word gets one from its money. */
 export function invoicePaymentStatus(bill: Row): string {
-  const stored = text(bill.payment_status);
+  const stored = rowText(bill.payment_status);
   if (bill.payment_status !== null && bill.payment_status !== undefined) return stored;
   const balance = Number(bill.balance_amount ?? 0) || 0;
   const received = Number(bill.received_amount ?? bill.advance_paid ?? 0) || 0;
@@ -151,15 +148,15 @@ export function invoicePaymentStatus(bill: Row): string {
 /** The service invoice message of a card, from the bill its invoice number names. */
 export function serviceInvoiceMessage(card: Row, bill: Row, businessName: string): string {
   const business = businessOf(businessName);
-  const customer = text(bill.customer_name) || text(card.customer_name);
+  const customer = rowText(bill.customer_name) || rowText(card.customer_name);
   const received = bill.received_amount ?? bill.advance_paid;
   return [
     `${business} - INVOICE`,
     '',
-    `Invoice No: ${text(card.invoice_number).trim()}`,
-    `Job Card No: ${text(card.job_card_number)}`,
+    `Invoice No: ${rowText(card.invoice_number).trim()}`,
+    `Job Card No: ${rowText(card.job_card_number)}`,
     `Customer: ${customer}`,
-    `Mobile: ${text(card.mobile_number).trim()}`,
+    `Mobile: ${rowText(card.mobile_number).trim()}`,
     '',
     `Invoice Total: ₹${money(bill.grand_total)}`,
     `Received: ₹${money(received)}`,
@@ -172,25 +169,25 @@ export function serviceInvoiceMessage(card: Row, bill: Row, businessName: string
 
 /** The click-to-chat link for a message to the card's customer; null without a usable mobile. */
 export function customerWhatsAppLink(card: Row, message: string): string | null {
-  const number = jobCardWhatsAppNumber(text(card.mobile_number).trim());
+  const number = jobCardWhatsAppNumber(rowText(card.mobile_number).trim());
   return number === null ? null : `https://wa.me/${number}?text=${encodeURIComponent(message)}`;
 }
 
 /** The cards of the same customer, known by the same mobile text exactly as stored, in the list's order. */
 export function customerServiceHistory(cards: readonly Row[], card: Row): Row[] {
-  const mobile = text(card.mobile_number);
+  const mobile = rowText(card.mobile_number);
   if (mobile === '') return [];
-  return cards.filter((other) => text(other.mobile_number) === mobile);
+  return cards.filter((other) => rowText(other.mobile_number) === mobile);
 }
 
 /** Whether a status-history row is a technician's work note (the marker is case-sensitive). */
 export function isTechnicianNote(row: Row): boolean {
-  return text(row.notes).trim().startsWith('TECHNICIAN NOTE:');
+  return rowText(row.notes).trim().startsWith('TECHNICIAN NOTE:');
 }
 
 /** The note text of a technician-note row, without its marker. */
 export function technicianNoteBody(row: Row): string {
-  const notes = text(row.notes).trim();
+  const notes = rowText(row.notes).trim();
   return notes.startsWith('TECHNICIAN NOTE:') ? notes.slice(16).trim() : notes;
 }
 
@@ -198,7 +195,7 @@ const ISO_STAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 
 /** A technician note's time as written, dd-MM-yyyy HH:mm, read without any time-zone shift. */
 export function technicianNoteTime(value: unknown): string {
-  const stamp = text(value).trim();
+  const stamp = rowText(value).trim();
   const match = ISO_STAMP.exec(stamp);
   if (!match || Number.isNaN(Date.parse(stamp.slice(0, 10)))) return stamp;
   return `${match[3]}-${match[2]}-${match[1]} ${match[4] ?? '00'}:${match[5] ?? '00'}`;
@@ -206,7 +203,7 @@ export function technicianNoteTime(value: unknown): string {
 
 /** A status-history time as the sheet shows it, for example "05-03-2026  2:07 PM"; unreadable text unchanged. */
 export function statusHistoryTime(value: unknown): string {
-  const stamp = text(value).trim();
+  const stamp = rowText(value).trim();
   const parsed = ISO_STAMP.test(stamp) ? new Date(stamp) : null;
   if (parsed === null || Number.isNaN(parsed.getTime())) return stamp;
   const two = (n: number) => String(n).padStart(2, '0');
@@ -217,7 +214,7 @@ export function statusHistoryTime(value: unknown): string {
 
 /** Work in Process as the technician-note rule reads it: the stored text, older spelling included. */
 export function isWorkInProcessStatus(status: unknown): boolean {
-  const word = text(status).trim().toUpperCase();
+  const word = rowText(status).trim().toUpperCase();
   return word === 'WORK IN PROCESS' || word === 'WORK ON PROCESS';
 }
 

@@ -1,4 +1,5 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { rowText } from '../common/row_text.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 
 type Row = Record<string, unknown>;
@@ -33,15 +34,11 @@ export interface ServiceInvoiceChoices {
 
 export const SERVICE_GST_RATES = [5, 12, 18, 28] as const;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A stored value as a number: numbers as they are, text parsed, anything else 0. */
 export function itemNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const parsed = Number.parseFloat(text(value).trim());
-  return Number.isFinite(parsed) && /^[-+]?(\d+\.?\d*|\.\d+)$/.test(text(value).trim()) ? parsed : 0;
+  const parsed = Number.parseFloat(rowText(value).trim());
+  return Number.isFinite(parsed) && /^[-+]?(\d+\.?\d*|\.\d+)$/.test(rowText(value).trim()) ? parsed : 0;
 }
 
 /** A typed amount: empty or unreadable is 0, a negative stays negative. */
@@ -59,11 +56,11 @@ export function serviceInvoiceLines(parts: readonly Row[], labour: readonly Row[
     source: 'part',
     source_id: row.id,
     product_id: row.product_id ?? null,
-    description: text(row.product_name),
+    description: rowText(row.product_name),
     qty: row.quantity == null ? 0 : itemNumber(row.quantity),
     rate: row.rate == null ? 0 : itemNumber(row.rate),
     serial_numbers: firstSerial(row),
-    hsn_code: text(row.hsn_code),
+    hsn_code: rowText(row.hsn_code),
     gst_percentage: row.gst_percentage ?? null,
   }));
   for (const row of labour) {
@@ -73,10 +70,10 @@ export function serviceInvoiceLines(parts: readonly Row[], labour: readonly Row[
       source: 'labour',
       source_id: row.id,
       product_id: null,
-      description: row.description == null ? 'Labour' : text(row.description),
+      description: row.description == null ? 'Labour' : rowText(row.description),
       qty,
       rate: qty > 0 ? amount / qty : amount,
-      hsn_code: text(row.hsn_code),
+      hsn_code: rowText(row.hsn_code),
       gst_percentage: row.gst_percentage ?? null,
     });
   }
@@ -88,11 +85,11 @@ export function serialDisplay(line: { serial_numbers?: unknown; serial_number?: 
   const value = line.serial_numbers ?? line.serial_number ?? line.serials ?? '';
   if (Array.isArray(value)) {
     return value
-      .map((element) => text(element).trim())
+      .map((element) => rowText(element).trim())
       .filter((element) => element !== '')
       .join(', ');
   }
-  return text(value).trim();
+  return rowText(value).trim();
 }
 
 /** "2026-27" for any day from 1 April 2026 to 31 March 2027. */
@@ -281,8 +278,8 @@ export function serviceBillItemRows(lines: readonly ServiceInvoiceLine[], totals
     const figures = totals.lines[index] as ServiceLineFigures;
     return {
       product_id: line.product_id ?? null,
-      product_name: text(line.description),
-      hsn_code: text(line.hsn_code),
+      product_name: rowText(line.description),
+      hsn_code: rowText(line.hsn_code),
       quantity: Math.trunc(itemNumber(line.qty)),
       rate: itemNumber(line.rate),
       taxable_amount: figures.taxable,
@@ -333,8 +330,8 @@ export function servicePreviewMaps(
     const figures = totals.lines[index] as ServiceLineFigures;
     return {
       product_id: line.product_id ?? null,
-      product_name: text(line.description),
-      hsn_code: text(line.hsn_code),
+      product_name: rowText(line.description),
+      hsn_code: rowText(line.hsn_code),
       serial_numbers: line.serial_numbers ?? '',
       quantity: itemNumber(line.qty),
       qty: itemNumber(line.qty),

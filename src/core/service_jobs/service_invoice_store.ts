@@ -3,6 +3,7 @@ import { SalesDocumentNumberStore } from '../billing/sales_document_number_store
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { PlainError } from '../common/plain_error.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
@@ -57,10 +58,6 @@ export function ensureServiceInvoiceIndexes(db: Db): void {
   indexed.add(db);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function amount(value: unknown): number {
   const number = Number(value ?? 0);
   return Number.isFinite(number) ? number : 0;
@@ -82,8 +79,8 @@ export function assertServiceJobCardInvoiceReady(db: Db, jobCardId: number): voi
     | Row
     | undefined;
   if (!card) throw new StateError(CARD_NOT_FOUND);
-  const status = ServiceJobCardStatusRules.canonical(text(card.job_status).trim());
-  const invoiceStatus = text(card.invoice_status).trim() || 'Not Invoiced';
+  const status = ServiceJobCardStatusRules.canonical(rowText(card.job_status).trim());
+  const invoiceStatus = rowText(card.invoice_status).trim() || 'Not Invoiced';
   if (status.toUpperCase() === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be invoiced.');
   if (hasActiveLinkedServiceInvoice(db, jobCardId)) {
     throw new StateError('This Job Card already has an active Service Invoice.');
@@ -148,7 +145,7 @@ export function convertServiceJobCardToInvoice(
            updated_at = ? WHERE id = ?`,
       )
       .run(invoiceNumber, now, jobCardId).changes;
-    const old = text(card.job_status);
+    const old = rowText(card.job_status);
     if (old !== 'Invoiced') history(db, card, old, 'Invoiced', now, `Converted to Invoice: ${invoiceNumber}`);
     return changed;
   })();
@@ -158,12 +155,12 @@ function history(tx: Db, card: Row, old: string, next: string, now: string, note
   tx.prepare(
     `INSERT INTO service_job_card_status_history (job_card_id, job_card_number, old_status, new_status, changed_at, changed_by, notes)
      VALUES (?, ?, ?, ?, ?, '', ?)`,
-  ).run(card.id, text(card.job_card_number), old, next, now, notes);
+  ).run(card.id, rowText(card.job_card_number), old, next, now, notes);
 }
 
 function linkedCard(tx: Db, bill: Row): Row | undefined {
   const cardId = whole(bill.service_job_card_id);
-  const number = text(bill.bill_number);
+  const number = rowText(bill.bill_number);
   return (
     cardId >= 1
       ? tx
@@ -203,19 +200,19 @@ export function cancelServiceInvoice(
   const result = db.transaction((): number => {
     const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
     if (!bill) throw new PlainError('Service Invoice not found.');
-    if (text(bill.bill_status).trim().toUpperCase() === 'CANCELLED') return 0;
+    if (rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED') return 0;
     const now = AppDate.stamp(clock.now);
-    const billNumber = text(bill.bill_number);
+    const billNumber = rowText(bill.bill_number);
     const receipts = db.prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id').all(billId) as Row[];
     let customerId = whole(bill.customer_id);
     if (customerId < 1) customerId = whole(receipts[0]?.customer_id);
     const receiptSum = receipts.reduce((sum, row) => sum + amount(row.amount), 0);
     const received = Math.max(amount(bill.advance_paid), amount(bill.received_amount), receiptSum);
-    const branch = text(bill.branch).trim() || HEAD_OFFICE;
+    const branch = rowText(bill.branch).trim() || HEAD_OFFICE;
 
     if (received - receiptSum > 0.01 && customerId >= 1) {
       // Older bills may hold money that no receipt row shows; it is written first so none is lost.
-      const date = text(bill.payment_date).trim() || text(bill.bill_date).trim() || now;
+      const date = rowText(bill.payment_date).trim() || rowText(bill.bill_date).trim() || now;
       db.prepare(
         `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
            amount, payment_mode, reference_number, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -225,9 +222,9 @@ export function cancelServiceInvoice(
         billId,
         date,
         branch,
-        text(bill.financial_year).trim() || financialYearFor(date.slice(0, 10)),
+        rowText(bill.financial_year).trim() || financialYearFor(date.slice(0, 10)),
         received - receiptSum,
-        text(bill.payment_mode).trim() || 'Cash',
+        rowText(bill.payment_mode).trim() || 'Cash',
         billNumber,
         LEGACY_NOTE,
       );
@@ -238,7 +235,7 @@ export function cancelServiceInvoice(
       .all(billId) as Row[];
     const moved = `Moved to customer on-account credit because Invoice ${billNumber} was cancelled.`;
     for (const row of onBill) {
-      const old = text(row.notes).trim();
+      const old = rowText(row.notes).trim();
       db.prepare('UPDATE customer_payments SET bill_id = NULL, reference_number = ?, notes = ? WHERE id = ?').run(
         `Customer credit from cancelled Invoice ${billNumber}`,
         old === '' ? moved : `${old} | ${moved}`,
@@ -250,7 +247,7 @@ export function cancelServiceInvoice(
 
     if (received > 0.01 && customerId >= 1) {
       const refund = request.settlementMode.trim().toUpperCase() === 'REFUND';
-      const year = text(bill.financial_year).trim() || financialYearFor(now.slice(0, 10));
+      const year = rowText(bill.financial_year).trim() || financialYearFor(now.slice(0, 10));
       const reference = request.refundReference ?? '';
       if (refund) {
         db.prepare(
@@ -274,7 +271,7 @@ export function cancelServiceInvoice(
          VALUES ('CUSTOMER', ?, ?, 'SERVICE_INVOICE', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         customerId,
-        text(bill.customer_name),
+        rowText(bill.customer_name),
         billId,
         billNumber,
         refund ? 'CUSTOMER_REFUND' : 'CUSTOMER_ADVANCE',
@@ -301,7 +298,7 @@ export function cancelServiceInvoice(
          WHERE conversion_type = 'Sales Bill' AND reference_number = ?`,
       ).run(billNumber);
     }
-    const previous = text(card.job_status);
+    const previous = rowText(card.job_status);
     db.prepare(
       `UPDATE service_job_cards SET job_status = 'Work in Process', invoice_status = 'Cancelled', updated_at = ? WHERE id = ?`,
     ).run(now, card.id);
@@ -352,7 +349,7 @@ export function deleteServiceInvoice(db: Db, billId: number): number {
     db.prepare('DELETE FROM bill_items WHERE bill_id = ?').run(billId);
     const deleted = db.prepare('DELETE FROM bills WHERE id = ?').run(billId).changes;
     db.prepare(
-      text(card.job_status) === 'Invoiced'
+      rowText(card.job_status) === 'Invoiced'
         ? "UPDATE service_job_cards SET invoice_number = '', invoice_status = 'Not Invoiced', job_status = 'Completed' WHERE id = ?"
         : "UPDATE service_job_cards SET invoice_number = '', invoice_status = 'Not Invoiced' WHERE id = ?",
     ).run(card.id);
@@ -417,7 +414,7 @@ function resolveCustomer(db: Db, card: Row, mobile: string): number {
   const typed = mobile.trim();
   if (typed === '') return 0;
   const rows = db.prepare('SELECT id, mobile FROM customers ORDER BY id DESC').all() as Row[];
-  return whole(rows.find((row) => text(row.mobile).trim() === typed)?.id);
+  return whole(rows.find((row) => rowText(row.mobile).trim() === typed)?.id);
 }
 
 /**
@@ -456,7 +453,7 @@ export function saveServiceInvoice(
       );
     }
     if (totals.paidAmount > totals.grandTotal + 0.01) throw new StateError(RECEIVED_TOO_MUCH);
-    const jobCardNumber = text(card.job_card_number);
+    const jobCardNumber = rowText(card.job_card_number);
     if (totals.jobCardAdvanceApplied > 0.01) {
       const receipts = getServiceJobCardAdvanceBalance(db, customerId, jobCardNumber);
       if (totals.jobCardAdvanceApplied > receipts + 0.01) {
@@ -467,7 +464,7 @@ export function saveServiceInvoice(
     }
     assertServiceJobCardInvoiceReady(db, whole(card.id));
     updateServiceJobCard(db, whole(card.id), { customer_id: customerId }, clock);
-    const branch = text(card.branch).trim() || request.defaultBranch?.trim() || HEAD_OFFICE;
+    const branch = rowText(card.branch).trim() || request.defaultBranch?.trim() || HEAD_OFFICE;
     const party: ServiceBillParty = {
       customerId,
       customerName: request.customerName,
@@ -495,8 +492,8 @@ export function saveServiceInvoice(
         billId: bill.id,
         branch,
         customerId,
-        financialYear: text(row.financial_year),
-        paymentDate: text(row.bill_date),
+        financialYear: rowText(row.financial_year),
+        paymentDate: rowText(row.bill_date),
         amount: totals.additionalReceived,
         paymentMode: request.paymentMode,
         referenceNumber: `Invoice ${bill.billNumber}`,

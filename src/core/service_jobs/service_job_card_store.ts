@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { PlainError } from '../common/plain_error.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { cancelSalesBill } from '../invoice/sales_bill_cancellation.ts';
@@ -23,17 +24,13 @@ export interface WriteClock {
   readonly now?: Date;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function whole(value: unknown): number {
   const number = Math.trunc(Number(value ?? 0));
   return Number.isFinite(number) ? number : 0;
 }
 
 function invoiceStatusOf(card: Row): string {
-  return text(card.invoice_status).trim() || 'Not Invoiced';
+  return rowText(card.invoice_status).trim() || 'Not Invoiced';
 }
 
 /** Every job card as stored, newest first. */
@@ -84,7 +81,7 @@ export function updateServiceJobCard(
   const parsed = serviceJobCardChanges.safeParse(changes);
   if (!parsed.success) throw new ArgumentError('Enter valid Job Card details.');
   const card = db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as Row | undefined;
-  if (card && text(card.job_status).trim().toUpperCase() === 'CANCELLED') throw new PlainError(CANCELLED_LOCKED);
+  if (card && rowText(card.job_status).trim().toUpperCase() === 'CANCELLED') throw new PlainError(CANCELLED_LOCKED);
   const sets: string[] = [];
   const values: unknown[] = [];
   if (parsed.data.customer_id !== undefined) {
@@ -121,7 +118,7 @@ export function hasActiveLinkedServiceInvoice(db: Db, jobCardId: number): boolea
   const card = db.prepare('SELECT invoice_number FROM service_job_cards WHERE id = ?').get(jobCardId) as
     | Row
     | undefined;
-  const number = text(card?.invoice_number).trim();
+  const number = rowText(card?.invoice_number).trim();
   const row = db
     .prepare(
       `SELECT 1 FROM bills WHERE (service_job_card_id = ? OR (? <> '' AND bill_number = ?))
@@ -159,7 +156,7 @@ export function updateServiceJobCardStatus(
       )
       .get(id) as Row | undefined;
     if (!card) throw new PlainError(CARD_NOT_FOUND);
-    const old = text(card.job_status);
+    const old = rowText(card.job_status);
     if (invoiceStatusOf(card) === 'Invoiced') {
       if (old === next) return 0;
       if (!((old === 'Invoiced' || old === 'Completed') && next === 'Delivered')) {
@@ -167,8 +164,8 @@ export function updateServiceJobCardStatus(
       }
     }
     if (next === 'Invoiced' || next === 'Delivered') {
-      const bill = newestLinkedBill(db, id, text(card.invoice_number).trim());
-      if (!bill || text(bill.bill_status).trim().toUpperCase() === 'CANCELLED') throw new StateError(INVOICE_NEEDED);
+      const bill = newestLinkedBill(db, id, rowText(card.invoice_number).trim());
+      if (!bill || rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED') throw new StateError(INVOICE_NEEDED);
     }
     if (next === 'Completed') assertCompletable(db, id);
     if (old === next) return 0;
@@ -200,7 +197,7 @@ function assertCompletable(tx: Db, id: number): void {
     const quantity = whole(part.quantity);
     const reserved = part.reserved_quantity === null ? quantity : whole(part.reserved_quantity);
     if (reserved < quantity) {
-      const name = text(part.product_name) || 'Product';
+      const name = rowText(part.product_name) || 'Product';
       throw new StateError(
         `Cannot complete Job Card. ${name} is not fully reserved from stock. Required: ${quantity}, Reserved: ${reserved}.`,
       );
@@ -215,7 +212,7 @@ function writeHistory(tx: Db, card: Row, old: string, next: string, now: string,
         `INSERT INTO service_job_card_status_history (job_card_id, job_card_number, old_status, new_status, changed_at, changed_by, notes)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(card.id, text(card.job_card_number), old, next, now, by, notes).lastInsertRowid,
+      .run(card.id, rowText(card.job_card_number), old, next, now, by, notes).lastInsertRowid,
   );
 }
 
@@ -230,7 +227,7 @@ export function cancelServiceJobCard(db: Db, id: number, clock: WriteClock = {})
     const card = db.prepare('SELECT job_card_number, invoice_number FROM service_job_cards WHERE id = ?').get(id) as
       | Row
       | undefined;
-    const number = text(card?.job_card_number);
+    const number = rowText(card?.job_card_number);
     if (number !== '') {
       db.prepare(
         `UPDATE crm_lead_conversion_history SET conversion_status = 'CANCELLED',
@@ -238,7 +235,7 @@ export function cancelServiceJobCard(db: Db, id: number, clock: WriteClock = {})
          WHERE conversion_type = 'Service Job Card' AND reference_number = ?`,
       ).run(number);
     }
-    const invoiceNumber = text(card?.invoice_number).trim();
+    const invoiceNumber = rowText(card?.invoice_number).trim();
     if (invoiceNumber !== '') {
       const bill = db
         .prepare('SELECT id FROM bills WHERE bill_number = ? ORDER BY id DESC LIMIT 1')
@@ -315,11 +312,11 @@ export function addServiceJobCardTechnicianNote(
       .prepare('SELECT id, job_card_number, job_status, technician FROM service_job_cards WHERE id = ?')
       .get(jobCardId) as Row | undefined;
     if (!card) throw new StateError(CARD_NOT_FOUND);
-    const status = text(card.job_status).trim();
+    const status = rowText(card.job_status).trim();
     if (!['WORK IN PROCESS', 'WORK ON PROCESS'].includes(status.toUpperCase())) {
       throw new StateError(TECHNICIAN_NOTE_ONLY_IN_PROCESS);
     }
-    const author = technician.trim() || text(card.technician).trim();
+    const author = technician.trim() || rowText(card.technician).trim();
     const now = AppDate.stamp(clock.now);
     db.prepare('UPDATE service_job_cards SET updated_at = ? WHERE id = ?').run(now, jobCardId);
     return writeHistory(db, card, status, status, now, author, `TECHNICIAN NOTE: ${body}`);
@@ -343,7 +340,7 @@ export function completeServiceJobCard(
   return db.transaction((): number => {
     const card = db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as Row | undefined;
     if (!card) throw new PlainError(CARD_NOT_FOUND);
-    if (text(card.job_status).trim().toUpperCase() === 'COMPLETED') return 0;
+    if (rowText(card.job_status).trim().toUpperCase() === 'COMPLETED') return 0;
     assertCompletable(db, id);
     updateServiceJobCard(db, id, { notes: parsed.data.trim() }, clock);
     return updateServiceJobCardStatus(db, id, 'Completed', { notes: historyNote.trim(), now: clock.now });

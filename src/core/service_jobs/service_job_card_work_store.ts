@@ -5,6 +5,7 @@ import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { roundMoney } from '../common/money.ts';
 import { PlainError } from '../common/plain_error.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HALF_PAISA, isMoney, MAX_MONEY, moneySentence } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -21,10 +22,6 @@ const SERIAL_TRACKED_QUANTITY =
 const PART_NOT_FOUND = 'Spare part entry was not found.';
 const ZERO_QUANTITY = 'Part quantity must be greater than zero.';
 const BARCODE = 'BARCODE: ';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function whole(value: unknown): number {
   const number = Math.trunc(Number(value ?? 0));
@@ -56,10 +53,10 @@ export function _assertServiceJobCardWorkEditable(tx: Db, jobCardId: number): Ro
     .prepare('SELECT id, job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ?')
     .get(jobCardId) as Row | undefined;
   if (!card) throw new StateError('Service Job Card not found.');
-  if (text(card.job_status).trim().toUpperCase() === 'CANCELLED') {
+  if (rowText(card.job_status).trim().toUpperCase() === 'CANCELLED') {
     throw new StateError('Cancelled Job Cards cannot be edited.');
   }
-  if ((text(card.invoice_status).trim() || 'Not Invoiced') === 'Invoiced') throw new StateError(WORK_LOCKED);
+  if ((rowText(card.invoice_status).trim() || 'Not Invoiced') === 'Invoiced') throw new StateError(WORK_LOCKED);
   return card;
 }
 
@@ -76,7 +73,7 @@ function readOwner(tx: Db, productId: number): Owner | null {
     | Row
     | undefined;
   if (!row) return null;
-  return { id, name: text(row.name), stock: whole(row.stock), purchasePrice: decimal(row.purchase_price) };
+  return { id, name: rowText(row.name), stock: whole(row.stock), purchasePrice: decimal(row.purchase_price) };
 }
 
 const serialEntry = z.object({
@@ -121,7 +118,7 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
       throw new PlainError(`Insufficient stock for ${owner.name}. Available: ${available}, Required: ${quantity}.`);
     }
     const entries = (input.serial_entries ?? []).filter(
-      (entry) => text(entry.serial_number).trim() !== '' || text(entry.barcode).trim() !== '',
+      (entry) => rowText(entry.serial_number).trim() !== '' || rowText(entry.barcode).trim() !== '',
     );
     const serialCount = `Serial tracking requires exactly ${quantity} serial/barcode entries.`;
     if (entries.length > 0 && entries.length !== quantity) throw new PlainError(serialCount);
@@ -133,7 +130,7 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
     const chosen: number[] = [];
     const labels: string[] = [];
     for (const entry of entries) {
-      const idText = text(entry.id).trim();
+      const idText = rowText(entry.id).trim();
       const id = /^\d+$/.test(idText) ? Number(idText) : 0;
       if (!(id >= 1)) throw new PlainError('Invalid spare part serial selection.');
       if (chosen.includes(id)) throw new PlainError('The same serial number cannot be selected twice.');
@@ -144,8 +141,8 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
         .get(id, input.product_id) as Row | undefined;
       if (!unit) throw new PlainError('Selected serial is no longer available for this product.');
       chosen.push(id);
-      const serial = text(unit.serial_number).trim();
-      const barcode = text(unit.barcode).trim();
+      const serial = rowText(unit.serial_number).trim();
+      const barcode = rowText(unit.barcode).trim();
       if (serial !== '') labels.push(serial);
       else if (barcode !== '') labels.push(`${BARCODE}${barcode}`);
     }
@@ -226,7 +223,7 @@ export function updateServiceJobCardPartWithStock(
     const stored = whole(part.quantity);
     const reserved = part.reserved_quantity === null ? stored : whole(part.reserved_quantity);
     const next = Math.trunc(input.quantity);
-    if (text(part.serial_number).trim() !== '' && next !== stored) throw new StateError(SERIAL_TRACKED_QUANTITY);
+    if (rowText(part.serial_number).trim() !== '' && next !== stored) throw new StateError(SERIAL_TRACKED_QUANTITY);
     const productId = whole(part.product_id);
     if (productId < 1) throw new PlainError('Invalid product linked to spare part.');
     if (next < 1) throw new PlainError(ZERO_QUANTITY);
@@ -312,7 +309,7 @@ export function deleteServiceJobCardPartWithStock(db: Db, partId: number, clock:
         `UPDATE product_serials SET status = 'AVAILABLE', service_job_card_id = NULL, service_job_card_number = ''
          WHERE product_id = ? AND ${column} = ?`,
       );
-    for (const piece of text(part.serial_number).split(',')) {
+    for (const piece of rowText(part.serial_number).split(',')) {
       const label = piece.trim();
       if (label === '') continue;
       if (label.startsWith(BARCODE)) release('barcode').run(productId, label.slice(BARCODE.length).trim());

@@ -2,6 +2,8 @@
  * The one-page A4 receipt of a payment made to a supplier: who was paid, the receipt's table and
  * the amount, with the system's line at the foot of the page.
  */
+
+import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { supplierMoney, supplierReceiptRows, supplierReceiptValues } from './supplier_payment_rules.ts';
 
@@ -16,10 +18,6 @@ const FOOT: TextStyle = { size: 9 };
 const BOX_PAD = 14;
 const CELL_PAD = 8;
 const THIN = 0.5;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export interface SupplierReceiptInput {
   supplier: Row;
@@ -39,10 +37,10 @@ export async function buildSupplierPaymentReceiptPdf(input: SupplierReceiptInput
   page.gap(titleHeight + 20);
 
   // The supplier box: the name, then each detail that is known.
-  const name = text(input.supplier.name) || 'Supplier';
+  const name = rowText(input.supplier.name) || 'Supplier';
   const lines: [string, TextStyle][] = [[name, NAME]];
-  const mobile = text(input.supplier.mobile);
-  const gstin = text(input.supplier.gstin);
+  const mobile = rowText(input.supplier.mobile);
+  const gstin = rowText(input.supplier.gstin);
   if (mobile !== '') lines.push([`Mobile: ${mobile}`, BODY]);
   if (gstin !== '') lines.push([`GSTIN: ${gstin}`, BODY]);
   if (values.branch !== '') lines.push([`Branch: ${values.branch}`, BODY]);

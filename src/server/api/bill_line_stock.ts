@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
+import { rowText } from '../../core/common/row_text.ts';
 import { type Db, tableExists } from '../../core/database/sqlite.ts';
 import { ElectricalCoilStore } from '../../core/inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../../core/inventory/product_identity_store.ts';
@@ -35,10 +36,6 @@ function assertBranch(session: Session, branch: string): void {
   }
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** What a bill line may be tied to: the serial units and wire coils of the billing branch. */
 export const billLineStockRouter = router({
   /** The products sold from wire coils and those with serial units in stock, read when the bill opens. */
@@ -60,9 +57,9 @@ export const billLineStockRouter = router({
       trackedCount: selection.trackedCount,
       rows: selection.rows.map((row) => ({
         id: Number(row.id),
-        serial_number: text(row.serial_number),
-        barcode: text(row.barcode),
-        status: text(row.status),
+        serial_number: rowText(row.serial_number),
+        barcode: rowText(row.barcode),
+        status: rowText(row.status),
       })),
     };
   }),

@@ -18,6 +18,7 @@ import { choicesWith, expenseCategories, expensePaymentModes } from '../../../co
 import { MonthlyRequirementExpenseRules } from '../../../core/accounts/monthly_requirement_expense_rules.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -26,10 +27,6 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 type Row = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The branch an expense opens on: its own when the user may use it, else the user's default. */
 function startBranch(session: SessionInfo, stored: string | null): string {
@@ -55,18 +52,18 @@ export function ExpenseEntryPage({
   const [dateText, setDateText] = useState(() =>
     editing ? AppDate.format(expense.expense_date, { fallback: '' }) : AppDate.format(AppDate.today()),
   );
-  const [branch, setBranch] = useState(() => startBranch(session, editing ? text(expense.branch) : null));
+  const [branch, setBranch] = useState(() => startBranch(session, editing ? rowText(expense.branch) : null));
   // An edited row keeps a category or mode of its own (the developer desk's "Developer Expense").
   const [category, setCategory] = useState(() =>
-    editing && text(expense.category) !== '' ? text(expense.category) : 'Other',
+    editing && rowText(expense.category) !== '' ? rowText(expense.category) : 'Other',
   );
   const [mode, setMode] = useState(() =>
-    editing && text(expense.payment_mode) !== '' ? text(expense.payment_mode) : 'Cash',
+    editing && rowText(expense.payment_mode) !== '' ? rowText(expense.payment_mode) : 'Cash',
   );
-  const [description, setDescription] = useState(() => (editing ? text(expense.description) : ''));
+  const [description, setDescription] = useState(() => (editing ? rowText(expense.description) : ''));
   const [amount, setAmount] = useState(() => (editing ? (Number(expense.amount ?? 0) || 0).toFixed(2) : ''));
-  const [reference, setReference] = useState(() => (editing ? text(expense.reference_number) : ''));
-  const [notes, setNotes] = useState(() => (editing ? text(expense.notes) : ''));
+  const [reference, setReference] = useState(() => (editing ? rowText(expense.reference_number) : ''));
+  const [notes, setNotes] = useState(() => (editing ? rowText(expense.notes) : ''));
   const [checked, setChecked] = useState(false);
   const [saving, setSaving] = useState(false);
 

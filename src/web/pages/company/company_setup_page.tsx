@@ -20,6 +20,7 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   BRANCH_TEXT_FIELDS,
   HEAD_OFFICE,
@@ -48,10 +49,6 @@ export interface BranchDraft {
 
 type Row = Record<string, unknown>;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function int(value: unknown, missing: number): number {
   if (value === null || value === undefined || value === '') return missing;
   const n = Math.trunc(Number(value));
@@ -61,7 +58,7 @@ function int(value: unknown, missing: number): number {
 let nextDraftKey = 1;
 
 export function branchDraftFromMap(row: Row): BranchDraft {
-  const texts = Object.fromEntries(BRANCH_TEXT_FIELDS.map((f) => [f, text(row[f])])) as Texts<BranchField>;
+  const texts = Object.fromEntries(BRANCH_TEXT_FIELDS.map((f) => [f, rowText(row[f])])) as Texts<BranchField>;
   return { key: nextDraftKey++, id: int(row.id, 0), texts, active: int(row.is_active, 1) === 1 };
 }
 
@@ -124,7 +121,9 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
   useEffect(() => {
     if (!stored.data || profile !== null) return;
     const row = (stored.data.profile ?? {}) as Row;
-    const loadedProfile = Object.fromEntries(PROFILE_TEXT_FIELDS.map((f) => [f, text(row[f])])) as Texts<ProfileField>;
+    const loadedProfile = Object.fromEntries(
+      PROFILE_TEXT_FIELDS.map((f) => [f, rowText(row[f])]),
+    ) as Texts<ProfileField>;
     const loadedBranches = (stored.data.branches as Row[])
       .filter((b) => int(b.is_head_office, 0) !== 1)
       .map((b) => branchDraftFromMap(b));

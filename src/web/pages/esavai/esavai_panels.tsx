@@ -26,6 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -46,10 +47,6 @@ type Row = Record<string, unknown>;
 
 const EXPENSE_CATEGORIES = ['Paper Purchase', 'Other Material Purchase', 'Salary', 'Internet Bill', 'Other Expense'];
 const EXPENSE_MODES = ['Cash', 'Bank', 'UPI'];
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Records a counter expense, after the user has said it is not already kept elsewhere. */
 export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<void> }) {
@@ -181,18 +178,18 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
       </Card>
       <Typography variant="h6">Recent E-Sevai Expenses</Typography>
       {rows.slice(0, 30).map((row) => (
-        <Card key={text(row.id)} variant="outlined" data-testid="esavai-expense-row">
+        <Card key={rowText(row.id)} variant="outlined" data-testid="esavai-expense-row">
           <ListItem>
             <ListItemIcon>
               <Receipt />
             </ListItemIcon>
             <ListItemText
-              primary={`${text(row.category)} • ${esavaiMoney(row.amount)}`}
+              primary={`${rowText(row.category)} • ${esavaiMoney(row.amount)}`}
               secondary={
                 <>
-                  {text(row.description)}
+                  {rowText(row.description)}
                   <br />
-                  {`${dayPart(row.expense_date)} • ${text(row.payment_mode)}`}
+                  {`${dayPart(row.expense_date)} • ${rowText(row.payment_mode)}`}
                 </>
               }
             />
@@ -288,7 +285,7 @@ export function EsavaiHistoryPanel() {
         </Typography>
       ) : (
         rows.map((row) => (
-          <Card key={text(row.id)} variant="outlined" data-testid="esavai-bill-row">
+          <Card key={rowText(row.id)} variant="outlined" data-testid="esavai-bill-row">
             <ListItem
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -304,8 +301,8 @@ export function EsavaiHistoryPanel() {
             >
               <ListItemIcon>{row.bill_type === 'XEROX' ? <ContentCopy /> : <AccountBalance />}</ListItemIcon>
               <ListItemText
-                primary={`${text(row.bill_number)} • ${text(row.customer_name).trim() || 'Walk-in'}`}
-                secondary={`${dayPart(row.bill_date)} • ${text(row.payment_status)} • ${text(row.payment_mode)}`}
+                primary={`${rowText(row.bill_number)} • ${rowText(row.customer_name).trim() || 'Walk-in'}`}
+                secondary={`${dayPart(row.bill_date)} • ${rowText(row.payment_status)} • ${rowText(row.payment_mode)}`}
               />
             </ListItem>
           </Card>

@@ -4,6 +4,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { internalNumberText } from '../../../core/internal/internal_bill_pdf.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -17,10 +18,6 @@ type Row = Record<string, unknown>;
 type Action = 'edit' | 'pdf' | 'print' | 'cancel' | 'delete';
 const ACTIONS: Action[] = ['edit', 'pdf', 'print', 'cancel', 'delete'];
 const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'];
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function ExpenseMenu({ onAction }: { onAction: (action: Action) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -49,11 +46,11 @@ function ExpenseMenu({ onAction }: { onAction: (action: Action) => void }) {
 /** What the expense dialog can change, with the number the store expects for the amount. */
 function typedExpense(values: Record<string, unknown>) {
   return {
-    expense_date: text(values.expense_date),
-    description: text(values.description),
+    expense_date: rowText(values.expense_date),
+    description: rowText(values.description),
     amount: Number(values.amount),
-    payment_mode: text(values.payment_mode),
-    reference_number: text(values.reference_number),
+    payment_mode: rowText(values.payment_mode),
+    reference_number: rowText(values.reference_number),
   };
 }
 
@@ -120,12 +117,12 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
         const reversal = 'The expense effect will be reversed from Accounts and P&L.';
         const proof = await guard.confirmAndAuthorize({
           action: names[action],
-          recordLabel: text(row.description),
+          recordLabel: rowText(row.description),
           title: `${action} expense`,
           additionalMessage: reversal,
           // A deletion removes the row for good, so it must not ask the cancel question.
           ...(action === 'delete'
-            ? { question: `Delete ${text(row.description)}? ${reversal}`, confirmLabel: 'CONFIRM DELETE' }
+            ? { question: `Delete ${rowText(row.description)}? ${reversal}`, confirmLabel: 'CONFIRM DELETE' }
             : {}),
         });
         if (!proof) return;
@@ -154,11 +151,11 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
         </Tooltip>
       </Box>
       {rows.map((row) => (
-        <Card key={text(row.id)} variant="outlined" data-testid="internal-expense-row">
+        <Card key={rowText(row.id)} variant="outlined" data-testid="internal-expense-row">
           <ListItem secondaryAction={<ExpenseMenu onAction={(action) => void act(action, row)} />}>
             <ListItemText
-              primary={`${text(row.description)} - INR ${internalNumberText(row.amount)}`}
-              secondary={`${text(row.expense_date)} / ${text(row.payment_mode)} / ${text(row.expense_status)}`}
+              primary={`${rowText(row.description)} - INR ${internalNumberText(row.amount)}`}
+              secondary={`${rowText(row.expense_date)} / ${rowText(row.payment_mode)} / ${rowText(row.expense_status)}`}
             />
           </ListItem>
         </Card>

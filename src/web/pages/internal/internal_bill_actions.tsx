@@ -11,6 +11,7 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -28,10 +29,6 @@ const SALE_KEYS = ['sale_date', 'amount', 'received_amount', 'payment_mode', 'no
 const REVERSED = 'The bill and its linked receipts will be reversed from ledger and accounts.';
 const LINKED_ONLY = 'Select a linked customer bill for later payment.';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** "Keep" answers 0: the sale keeps its product; null: the edit stops. */
 function ProductChoiceDialog({
   sale,
@@ -47,11 +44,11 @@ function ProductChoiceDialog({
       <DialogTitle>Select Software Product</DialogTitle>
       <List>
         <ListItemButton onClick={() => close(0)}>
-          <ListItemText primary={`Keep ${text(sale.product_name)}`} />
+          <ListItemText primary={`Keep ${rowText(sale.product_name)}`} />
         </ListItemButton>
         {products.map((product) => (
-          <ListItemButton key={text(product.id)} onClick={() => close(Number(product.id))}>
-            <ListItemText primary={text(product.product_name)} />
+          <ListItemButton key={rowText(product.id)} onClick={() => close(Number(product.id))}>
+            <ListItemText primary={rowText(product.product_name)} />
           </ListItemButton>
         ))}
       </List>
@@ -81,7 +78,7 @@ export function InternalBillActions({
   const guard = useCancellationGuard();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const billId = Number(bill.id);
-  const number = text(developer ? bill.sale_number : bill.bill_number);
+  const number = rowText(developer ? bill.sale_number : bill.bill_number);
   const linked = Number(bill.customer_id ?? 0) > 0;
 
   const editSale = async () => {
@@ -96,11 +93,11 @@ export function InternalBillActions({
     if (chosen === null || !mounted.current) return;
     await client.developerDesk.editSale.mutate({
       saleId: billId,
-      saleDate: text(values.sale_date),
+      saleDate: rowText(values.sale_date),
       amount: Number(values.amount),
       receivedAmount: Number(values.received_amount),
-      paymentMode: text(values.payment_mode),
-      notes: text(values.notes),
+      paymentMode: rowText(values.payment_mode),
+      notes: rowText(values.notes),
       productId: chosen === 0 ? null : chosen,
     });
     onChanged();
@@ -116,7 +113,7 @@ export function InternalBillActions({
     await client.esevai.editBill.mutate({
       billId,
       lines: lines.map((line) => ({
-        item_name: text(line.item_name),
+        item_name: rowText(line.item_name),
         quantity: Number(line.quantity ?? 0),
         unit_price: Number(line.unit_price ?? 0),
       })),
@@ -136,11 +133,16 @@ export function InternalBillActions({
     if (!values || !mounted.current) return;
     if (!linked) throw new Error(LINKED_ONLY);
     const amount = Number(values.amount);
-    const paymentMode = text(values.payment_mode);
+    const paymentMode = rowText(values.payment_mode);
     if (developer) {
       await client.developerDesk.laterPayment.mutate({ saleId: billId, amount, paymentMode });
     } else {
-      await client.esevai.laterPayment.mutate({ billId, amount, paymentDate: text(values.payment_date), paymentMode });
+      await client.esevai.laterPayment.mutate({
+        billId,
+        amount,
+        paymentDate: rowText(values.payment_date),
+        paymentMode,
+      });
     }
     onChanged();
   };

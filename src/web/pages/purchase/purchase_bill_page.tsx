@@ -26,6 +26,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { CustomerEntryRules } from '../../../core/customer/customer_entry_rules.ts';
@@ -88,10 +89,6 @@ export interface PurchaseBillPageProps {
   close: (saved: boolean) => void;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -109,7 +106,7 @@ function uniqueSuppliers(rows: readonly Row[]): Supplier[] {
     const id = Number(row.id);
     if (!(id > 0) || seen.has(id)) continue;
     seen.add(id);
-    kept.push({ ...row, id, name: text(row.name) });
+    kept.push({ ...row, id, name: rowText(row.name) });
   }
   return kept;
 }
@@ -197,23 +194,23 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           const bill = (bills as Row[]).find((row) => Number(row.id) === billId) ?? null;
           if (!bill) throw new Error('Purchase bill was not found.');
           setSavedBill(bill);
-          number2 = text(bill.purchase_number);
+          number2 = rowText(bill.purchase_number);
           chosen = loadedSuppliers.find((row) => row.id === Number(bill.supplier_id)) ?? null;
-          setSupplierBill(text(bill.supplier_invoice_number));
+          setSupplierBill(rowText(bill.supplier_invoice_number));
           setDateText(AppDate.format(bill.purchase_date, { fallback: AppDate.format(new Date()) }));
           setPaidText(String(bill.paid_amount ?? 0));
-          setBranch(text(bill.branch).trim() || session.defaultBranch);
-          setPaymentMode(text(bill.payment_mode) || 'Cash');
+          setBranch(rowText(bill.branch).trim() || session.defaultBranch);
+          setPaymentMode(rowText(bill.payment_mode) || 'Cash');
           setGstType(num(bill.igst) > 0 ? 'IGST' : 'CGST + SGST');
           setSiteFundId(bill.site_fund_id == null ? null : Number(bill.site_fund_id));
-          setNotes(text(bill.notes));
+          setNotes(rowText(bill.notes));
           for (const item of billItems as Row[]) built.push(PurchaseLine.fromMap(item, byId(item.product_id)));
         } else if (orderRow) {
           setOrder(orderRow);
           chosen = loadedSuppliers.find((row) => row.id === Number(orderRow.supplier_id)) ?? null;
-          setBranch(text(orderRow.branch) || session.defaultBranch);
+          setBranch(rowText(orderRow.branch) || session.defaultBranch);
           setGstType(orderRow.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
-          setNotes(orderRow.po_number ? `From ${text(orderRow.po_number)}` : 'Purchase Order');
+          setNotes(orderRow.po_number ? `From ${rowText(orderRow.po_number)}` : 'Purchase Order');
           for (const item of (orderRow.items as Row[]) ?? []) {
             const product = byId(item.product_id);
             if (!product) throw new Error('A Purchase Order product was deleted.');
@@ -229,7 +226,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           const nameKey = ProductEntryRules.nameKey(ocrDraft.supplierName);
           chosen =
             (gstin !== ''
-              ? loadedSuppliers.find((row) => text(row.gstin).trim().toUpperCase() === gstin)
+              ? loadedSuppliers.find((row) => rowText(row.gstin).trim().toUpperCase() === gstin)
               : undefined) ??
             (nameKey !== ''
               ? loadedSuppliers.find((row) => CustomerEntryRules.cleanName(row.name).toLowerCase() === nameKey)
@@ -573,7 +570,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
 
   const changeBranch = (next: string) => {
     setBranch(next);
-    if (selectedFund && text(selectedFund.branch) !== next) setSiteFundId(null);
+    if (selectedFund && rowText(selectedFund.branch) !== next) setSiteFundId(null);
   };
 
   const changePaymentMode = (mode: string) => {
@@ -695,7 +692,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       purchase_order_id: order ? Number(order.id) : null,
       supplier_id: chosen.id,
       supplier_name: chosen.name,
-      supplier_gstin: text(chosen.gstin),
+      supplier_gstin: rowText(chosen.gstin),
       supplier_invoice_number: supplierBill.trim(),
       purchase_date: AppDate.storageFromText(dateText, { fallback: dateText }),
       branch,
@@ -774,7 +771,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
         {order ? (
           <Alert severity="info">
-            <Typography sx={{ fontWeight: 600 }}>Receiving {text(order.po_number)}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>Receiving {rowText(order.po_number)}</Typography>
             Full receipt only. Keep ordered Product, Unit and Qty unchanged. Stock and supplier ledger update only when
             you save the Purchase Bill.
           </Alert>
@@ -970,7 +967,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                         value={String(fund.id)}
                         sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}
                       >
-                        {`${text(fund.staff_name)} - ${text(fund.site_name).trim() || 'Site Fund'} (₹${num(fund.balance_amount).toFixed(2)})`}
+                        {`${rowText(fund.staff_name)} - ${rowText(fund.site_name).trim() || 'Site Fund'} (₹${num(fund.balance_amount).toFixed(2)})`}
                       </MenuItem>
                     ))}
                   </TextField>

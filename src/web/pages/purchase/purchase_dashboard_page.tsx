@@ -25,6 +25,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   PURCHASE_PERIODS,
   type PurchasePeriod,
@@ -41,16 +42,12 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function rupees(value: number): string {
   return `₹${value.toFixed(2)}`;
 }
 
 export function isCancelledBill(bill: Row): boolean {
-  return (text(bill.bill_status).trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
+  return (rowText(bill.bill_status).trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
 }
 
 export function billPaid(bill: Row): number {
@@ -123,18 +120,20 @@ export function PurchaseDashboardPage() {
   const billCard = (bill: Row) => {
     const cancelled = isCancelledBill(bill);
     return (
-      <Card key={text(bill.id)} variant="outlined" data-testid="purchase-bill-card">
+      <Card key={rowText(bill.id)} variant="outlined" data-testid="purchase-bill-card">
         <CardActionArea onClick={() => void viewBill(bill, bill.id ? (lines[Number(bill.id)] ?? []) : [])}>
           <CardContent>
             <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <Typography variant="subtitle1" sx={{ fontWeight: 600, flex: 1 }}>
-                {text(bill.purchase_number)} • {text(bill.supplier_name) || '-'}
+                {rowText(bill.purchase_number)} • {rowText(bill.supplier_name) || '-'}
               </Typography>
               {cancelled ? <Chip size="small" color="error" label="CANCELLED" /> : null}
             </Stack>
             <Typography variant="body2" color="text.secondary">
-              {AppDate.format(bill.purchase_date, { fallback: '-' })} • Branch: {text(bill.branch) || '-'}
-              {text(bill.supplier_invoice_number) ? ` • Supplier Bill: ${text(bill.supplier_invoice_number)}` : ''}
+              {AppDate.format(bill.purchase_date, { fallback: '-' })} • Branch: {rowText(bill.branch) || '-'}
+              {rowText(bill.supplier_invoice_number)
+                ? ` • Supplier Bill: ${rowText(bill.supplier_invoice_number)}`
+                : ''}
             </Typography>
             <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', mt: 0.5 }}>
               <Typography variant="body2">Bill: {rupees(num(bill.grand_total))}</Typography>

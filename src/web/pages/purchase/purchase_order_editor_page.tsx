@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
@@ -91,10 +92,6 @@ function blankItem(fields: Partial<PoItem> = {}): PoItem {
   };
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function parsed(value: string): number {
   const n = Number(value.trim());
   return value.trim() !== '' && Number.isFinite(n) ? n : 0;
@@ -162,7 +159,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
         setSuppliers(
           (supplierRows as Row[])
             .filter((row) => Number(row.id) > 0)
-            .map((row) => ({ id: Number(row.id), name: text(row.name), gstin: text(row.gstin) })),
+            .map((row) => ({ id: Number(row.id), name: rowText(row.name), gstin: rowText(row.gstin) })),
         );
         setProducts(loadedProducts);
         setProfiles(profileMap);
@@ -171,24 +168,24 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           const row = order as Row;
           setEditedId(Number(row.id));
           setSupplierId(Number(row.supplier_id) || null);
-          setBranch(text(row.branch) || session.defaultBranch);
-          setGstType(text(row.gst_type) || 'CGST + SGST');
+          setBranch(rowText(row.branch) || session.defaultBranch);
+          setGstType(rowText(row.gst_type) || 'CGST + SGST');
           setOrderDate(AppDate.parse(row.order_date) ?? new Date());
           setExpected(AppDate.format(row.expected_date, { fallback: '' }));
-          setNotes(text(row.notes));
+          setNotes(rowText(row.notes));
           const lines = Array.isArray(row.items) ? (row.items as Row[]) : [];
           const loaded = lines.map((line) => {
             const product = loadedProducts.find((p) => p.id === Number(line.product_id)) ?? null;
             return blankItem({
               product,
               search: product?.name ?? '',
-              unit: text(line.purchase_unit) || 'nos',
+              unit: rowText(line.purchase_unit) || 'nos',
               quantity: String(Math.trunc(Number(line.quantity) || 1)),
               rate: decimalFieldText(Number(line.purchase_rate) || 0),
               gst: decimalFieldText(Number(line.gst_percentage) || 0),
-              rack: text(line.receiving_rack),
-              hsn: text(line.hsn_code),
-              serials: text(line.serial_numbers),
+              rack: rowText(line.receiving_rack),
+              hsn: rowText(line.hsn_code),
+              serials: rowText(line.serial_numbers),
             });
           });
           if (loaded.length > 0) setItems(loaded);

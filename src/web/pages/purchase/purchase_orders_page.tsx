@@ -25,6 +25,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -32,10 +33,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PurchaseOrderPrintActions } from './purchase_order_pdf.ts';
 
 type Row = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function num(value: unknown): number {
   const n = Number(value ?? 0);
@@ -80,7 +77,7 @@ export function PurchaseOrdersPage() {
   const changeStatus = async (order: Row, target: 'ORDERED' | 'CANCELLED') => {
     if (target === 'CANCELLED') {
       const yes = await open<boolean>(
-        (close) => <CancelQuestion poNumber={text(order.po_number)} onClose={close} />,
+        (close) => <CancelQuestion poNumber={rowText(order.po_number)} onClose={close} />,
         false,
       );
       if (!yes) return;
@@ -95,7 +92,7 @@ export function PurchaseOrdersPage() {
 
   const print = async (order: Row, share: boolean) => {
     try {
-      if (share) await PurchaseOrderPrintActions.sharePdf(Number(order.id), text(order.po_number));
+      if (share) await PurchaseOrderPrintActions.sharePdf(Number(order.id), rowText(order.po_number));
       else await PurchaseOrderPrintActions.printOrder(Number(order.id));
     } catch (error) {
       if (mounted.current) show(`PO print error: ${errorMessage(error)}`);
@@ -128,16 +125,16 @@ export function PurchaseOrdersPage() {
   };
 
   const card = (order: Row) => {
-    const status = text(order.status) || 'DRAFT';
+    const status = rowText(order.status) || 'DRAFT';
     const draft = status === 'DRAFT';
     const ordered = status === 'ORDERED';
     const billId = order.purchase_bill_id;
     return (
-      <Card key={text(order.id)} variant="outlined" data-testid="purchase-order-card">
+      <Card key={rowText(order.id)} variant="outlined" data-testid="purchase-order-card">
         <CardContent>
           <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
             <Typography variant="subtitle1" sx={{ fontWeight: 600, flex: 1 }}>
-              {`${text(order.po_number)}  •  ${text(order.supplier_name)}`}
+              {`${rowText(order.po_number)}  •  ${rowText(order.supplier_name)}`}
             </Typography>
             <Chip size="small" label={status} />
           </Stack>
@@ -145,11 +142,11 @@ export function PurchaseOrdersPage() {
             {`Date: ${AppDate.format(order.order_date, { fallback: '-' }) || '-'}   Expected: ${AppDate.format(order.expected_date, { fallback: '-' }) || '-'}`}
           </Typography>
           <Typography variant="body2">
-            {`Branch: ${text(order.branch)}   Estimated: Rs. ${num(order.grand_total).toFixed(2)}`}
+            {`Branch: ${rowText(order.branch)}   Estimated: Rs. ${num(order.grand_total).toFixed(2)}`}
           </Typography>
           {billId === null || billId === undefined ? null : (
             <Typography variant="body2" color="success.main">
-              {`Received in Purchase Bill ID: ${text(billId)}`}
+              {`Received in Purchase Bill ID: ${rowText(billId)}`}
             </Typography>
           )}
           <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', mt: 1 }}>

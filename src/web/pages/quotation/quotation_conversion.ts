@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import { serviceCategoryFromQuotation } from '../../../core/quotation/quotation_dashboard_rules.ts';
 import { quotationStatusWord } from '../../../core/quotation/quotation_preview_texts.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
@@ -13,10 +14,6 @@ type Row = Record<string, unknown>;
 
 const MISSING_CUSTOMER = 'Quotation customer information is missing.';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Where the job card workspace shows one card: its number in the search, every filter on All. */
 function jobCardAddress(number: string): string {
   return `/dashboard/service?number=${encodeURIComponent(number)}`;
@@ -26,12 +23,12 @@ function jobCardAddress(number: string): string {
 export function salesBillInputs(quotation: Row, items: readonly Row[]): BillingInputs | null {
   const customerId = Math.trunc(Number(quotation.customer_id));
   if (!(customerId > 0)) return null;
-  const branch = text(quotation.branch);
+  const branch = rowText(quotation.branch);
   return {
     customer: { customer_id: customerId },
     items: items.map((item) => ({ ...item })),
     branch: branch === '' ? null : branch,
-    billType: text(quotation.gst_type) === 'WITHOUT TAX' ? 'Non-GST' : 'GST',
+    billType: rowText(quotation.gst_type) === 'WITHOUT TAX' ? 'Non-GST' : 'GST',
     quotationId: Math.trunc(Number(quotation.id)),
   };
 }
@@ -41,19 +38,19 @@ export function jobCardInputs(quotation: Row, items: readonly Row[]): ServiceJob
   const customerId = Math.trunc(Number(quotation.customer_id));
   if (!(customerId > 0)) return null;
   const productOrProject = items
-    .map((item) => text(item.product_name).trim())
+    .map((item) => rowText(item.product_name).trim())
     .filter((name) => name !== '')
     .join(', ');
   return {
     customer_id: customerId,
-    customer_name: text(quotation.customer_name),
-    customer_mobile: text(quotation.customer_mobile),
+    customer_name: rowText(quotation.customer_name),
+    customer_mobile: rowText(quotation.customer_mobile),
     service_category: serviceCategoryFromQuotation(quotation, productOrProject),
     job_type: 'New Installation',
     product_or_project: productOrProject,
     estimate_amount: quotation.grand_total as number | string | null,
-    quotation_number: text(quotation.quotation_number),
-    quotation_notes: text(quotation.notes),
+    quotation_number: rowText(quotation.quotation_number),
+    quotation_notes: rowText(quotation.notes),
     quotation_id: Math.trunc(Number(quotation.id)),
     quotation_items: items.map((item) => ({ ...item })),
   };
@@ -126,7 +123,7 @@ export function useOpenConversion() {
   const { openInvoice, openJobCard } = useQuotationConversions();
   return useCallback(
     async (row: Row) => {
-      const reference = text(row.conversion_reference).trim();
+      const reference = rowText(row.conversion_reference).trim();
       if (reference === '') {
         show('This older converted quotation has no direct document link. Open it from Invoice or Service history.', {
           seconds: 4,

@@ -28,6 +28,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import {
   type ServiceBillType,
@@ -55,10 +56,6 @@ type PaymentWord = 'Paid' | 'Partially Paid' | 'Unpaid';
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'];
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function money(value: number): string {
   return `₹${value.toFixed(2)}`;
@@ -168,7 +165,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
     jobCardAdvance: advance,
   };
   const totals = serviceInvoiceTotals(lines, choices);
-  const installation = text(card.job_type) === 'New Installation';
+  const installation = rowText(card.job_type) === 'New Installation';
   const gst = billType === 'GST';
 
   const showMessage = (message: string) => {
@@ -185,13 +182,13 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
         const row = source.card as Row;
         setCard(row);
         setBusinessName(source.businessName);
-        setCustomerName(text(row.customer_name));
-        setMobile(text(row.mobile_number));
-        setAddress(text(row.customer_address));
-        setGstin(text(row.gstin));
+        setCustomerName(rowText(row.customer_name));
+        setMobile(rowText(row.mobile_number));
+        setAddress(rowText(row.customer_address));
+        setGstin(rowText(row.gstin));
         const held = Number(row.advance_amount ?? 0) || 0;
-        if (held > 0.01 && text(row.advance_payment_mode).trim() !== '') {
-          setPaymentMode(text(row.advance_payment_mode).trim());
+        if (held > 0.01 && rowText(row.advance_payment_mode).trim() !== '') {
+          setPaymentMode(rowText(row.advance_payment_mode).trim());
         }
         setLines(source.lines as ServiceInvoiceLine[]);
         const first = serviceInvoiceTotals(source.lines as ServiceInvoiceLine[], { ...choices, jobCardAdvance: held });
@@ -423,9 +420,9 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
             <Typography sx={{ fontWeight: 700 }}>
               {installation ? 'INSTALLATION INVOICE' : 'SERVICE INVOICE'}
             </Typography>
-            <Typography>Job Card: {text(card.job_card_number)}</Typography>
+            <Typography>Job Card: {rowText(card.job_card_number)}</Typography>
             <Typography>
-              Job Type: {text(card.job_type).trim() === '' ? 'Service / Repair' : text(card.job_type)}
+              Job Type: {rowText(card.job_type).trim() === '' ? 'Service / Repair' : rowText(card.job_type)}
             </Typography>
           </CardContent>
         </Card>
@@ -507,15 +504,15 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
         </Section>
 
         <Section icon={<Build />} title={installation ? 'INSTALLATION DETAILS' : 'SERVICE DETAILS'}>
-          <DetailRow label="Job Card No." value={text(card.job_card_number)} />
-          <DetailRow label="Category" value={text(card.service_category)} />
+          <DetailRow label="Job Card No." value={rowText(card.job_card_number)} />
+          <DetailRow label="Category" value={rowText(card.service_category)} />
           <DetailRow
             label={installation ? 'Project / Site' : 'Product / Device'}
-            value={text(card.product_or_project)}
+            value={rowText(card.product_or_project)}
           />
-          <DetailRow label="Serial Number" value={text(card.serial_number)} />
-          <DetailRow label={installation ? 'Installation Notes' : 'Complaint'} value={text(card.complaint)} />
-          <DetailRow label="Technician / Team" value={text(card.technician)} />
+          <DetailRow label="Serial Number" value={rowText(card.serial_number)} />
+          <DetailRow label={installation ? 'Installation Notes' : 'Complaint'} value={rowText(card.complaint)} />
+          <DetailRow label="Technician / Team" value={rowText(card.technician)} />
         </Section>
 
         <Section icon={<Inventory />} title={installation ? 'INSTALLATION MATERIALS + LABOUR' : 'SPARE PARTS + LABOUR'}>
@@ -528,7 +525,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
               {lines.map((line, index) => {
                 const serial = serialDisplay(line);
                 return (
-                  <Card key={`${line.source}-${text(line.source_id)}`} variant="outlined" data-testid="invoice-line">
+                  <Card key={`${line.source}-${rowText(line.source_id)}`} variant="outlined" data-testid="invoice-line">
                     <Stack direction="row" spacing={1.5} sx={{ p: 1.5, alignItems: 'center' }}>
                       {line.source === 'labour' ? <Build /> : <Inventory />}
                       <Box sx={{ flex: 1 }}>
@@ -539,7 +536,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
                         </Typography>
                         {gst ? (
                           <Typography variant="body2">
-                            {`HSN/SAC: ${line.hsn_code} • GST: ${line.gst_percentage == null ? 'Required' : text(line.gst_percentage)}%`}
+                            {`HSN/SAC: ${line.hsn_code} • GST: ${line.gst_percentage == null ? 'Required' : rowText(line.gst_percentage)}%`}
                           </Typography>
                         ) : null}
                         {serial !== '' ? <Typography variant="body2">Serial No: {serial}</Typography> : null}

@@ -26,6 +26,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { moneyFixed } from '../../../core/common/money.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   isTechnicianNote,
   isWorkInProcessStatus,
@@ -82,10 +83,6 @@ export interface SheetData {
   readonly hasQuotation: boolean;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function sum(rows: readonly Row[], key: string): number {
   return rows.reduce((total, row) => {
     const n = Number(row[key] ?? 0);
@@ -115,7 +112,7 @@ function SheetBadge({ label, color }: { label: string; color: string }) {
 }
 
 function DetailRow({ label, value }: { label: string; value: unknown }) {
-  const shown = text(value);
+  const shown = rowText(value);
   return (
     <Stack direction="row" sx={{ gap: 1, py: 0.25 }}>
       <Typography sx={{ fontWeight: 700, width: 200, flexShrink: 0 }}>{label}</Typography>
@@ -169,13 +166,13 @@ function StatusHistorySection({ rows }: { rows: readonly Row[] }) {
   return (
     <Paper variant="outlined" sx={{ p: 2 }} data-testid="status-history">
       {rows.map((row, index) => {
-        const next = text(row.new_status).trim();
-        const old = text(row.old_status).trim();
-        const at = text(row.changed_at).trim();
-        const by = text(row.changed_by).trim();
-        const notes = text(row.notes).trim();
+        const next = rowText(row.new_status).trim();
+        const old = rowText(row.old_status).trim();
+        const at = rowText(row.changed_at).trim();
+        const by = rowText(row.changed_by).trim();
+        const notes = rowText(row.notes).trim();
         return (
-          <Stack direction="row" sx={{ gap: 1.5 }} key={text(row.id)} data-testid="history-entry">
+          <Stack direction="row" sx={{ gap: 1.5 }} key={rowText(row.id)} data-testid="history-entry">
             <Stack sx={{ alignItems: 'center' }}>
               <Circle sx={{ color: jobCardStatusColor(next), fontSize: 14, mt: 0.5 }} />
               {index < rows.length - 1 ? <Box sx={{ width: 2, flex: 1, bgcolor: 'grey.300' }} /> : null}
@@ -207,8 +204,8 @@ function StatusHistorySection({ rows }: { rows: readonly Row[] }) {
 /** The lock rule of a card's work: an active invoice or a cancellation freezes parts and labour. */
 export function isJobCardLocked(card: Row): boolean {
   return ServiceJobCardActionRules.isWorkLocked(
-    text(card.job_status),
-    text(card.invoice_status).trim() || 'Not Invoiced',
+    rowText(card.job_status),
+    rowText(card.invoice_status).trim() || 'Not Invoiced',
   );
 }
 
@@ -237,13 +234,13 @@ export function JobCardDetailsSheet({
   useEffect(() => () => printer.current?.dispose(), []);
 
   const cardId = Number(card.id) || 0;
-  const jobStatus = text(card.job_status);
-  const invoiceStatus = text(card.invoice_status) || 'Not Invoiced';
+  const jobStatus = rowText(card.job_status);
+  const invoiceStatus = rowText(card.invoice_status) || 'Not Invoiced';
   const completed = jobStatus === 'Completed';
   const installation = jobCardTypeLabel(card.job_type) === 'New Installation';
   const locked = isJobCardLocked(card);
   const technicianNotes = history.filter(isTechnicianNote).reverse();
-  const invoiceNumber = text(card.invoice_number).trim();
+  const invoiceNumber = rowText(card.invoice_number).trim();
 
   const refreshEntries = useCallback(async () => {
     const id = Number(card.id) || 0;
@@ -302,14 +299,14 @@ export function JobCardDetailsSheet({
       slotProps={{
         paper: {
           sx: { width: wide ? 980 : 760, maxWidth: '100%', height: '94vh', m: 1 },
-          'aria-label': `Job Card ${text(card.job_card_number)}`,
+          'aria-label': `Job Card ${rowText(card.job_card_number)}`,
         },
       }}
     >
       <Box sx={{ px: 2, pt: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center' }}>
           <Typography variant="h5" sx={{ fontWeight: 700, flex: 1 }}>
-            {text(card.job_card_number)}
+            {rowText(card.job_card_number)}
           </Typography>
           <IconButton aria-label="Close" onClick={() => close(null)}>
             <Close />
@@ -317,7 +314,7 @@ export function JobCardDetailsSheet({
         </Stack>
         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', my: 1 }}>
           <SheetBadge label={jobCardTypeLabel(card.job_type)} color={INDIGO} />
-          <SheetBadge label={text(card.service_category)} color={jobCardCategoryColor(card.service_category)} />
+          <SheetBadge label={rowText(card.service_category)} color={jobCardCategoryColor(card.service_category)} />
           <Chip
             icon={<Circle sx={{ color: `${jobCardStatusColor(jobStatus)} !important` }} />}
             label={`Status: ${ServiceJobCardStatusRules.label(jobStatus)}`}
@@ -363,7 +360,7 @@ export function JobCardDetailsSheet({
           label={installation ? 'Installation Checklist' : 'Service Complaint Checklist'}
           value={card.complaint}
         />
-        <DetailRow label="Estimate Amount" value={`₹${text(card.estimate_amount) || '0'}`} />
+        <DetailRow label="Estimate Amount" value={`₹${rowText(card.estimate_amount) || '0'}`} />
         <DetailRow label="Expected Delivery" value={card.delivery_date} />
         <DetailRow label="Delivery Time" value={card.delivery_time} />
         <DetailRow label="Warranty" value={card.warranty_status} />
@@ -377,9 +374,9 @@ export function JobCardDetailsSheet({
             <SectionHeader title="TECHNICIAN WORK NOTES" icon={<Build />} color="#00796b" />
             <Stack sx={{ gap: 1 }} data-testid="technician-notes">
               {technicianNotes.map((row) => (
-                <Paper variant="outlined" sx={{ p: 1.5 }} key={text(row.id)} data-testid="technician-note">
-                  <Typography sx={{ fontWeight: 700 }}>{text(row.changed_by).trim() || 'Technician'}</Typography>
-                  {text(row.changed_at).trim() !== '' ? (
+                <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="technician-note">
+                  <Typography sx={{ fontWeight: 700 }}>{rowText(row.changed_by).trim() || 'Technician'}</Typography>
+                  {rowText(row.changed_at).trim() !== '' ? (
                     <Typography variant="caption" color="text.secondary">
                       {technicianNoteTime(row.changed_at)}
                     </Typography>
@@ -390,7 +387,7 @@ export function JobCardDetailsSheet({
             </Stack>
           </>
         ) : null}
-        {JobCardCredentialRules.supports(text(card.service_category)) ? (
+        {JobCardCredentialRules.supports(rowText(card.service_category)) ? (
           <>
             <SectionHeader title="LOGIN / PASSWORD DETAILS (OPTIONAL)" icon={<Lock />} color={INDIGO} />
             <ServiceJobCardCredentialEditor card={card} compact />

@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
@@ -24,10 +25,6 @@ type Row = Record<string, unknown>;
 
 const NOTE_TYPES = ['Phone', 'WhatsApp', 'SMS', 'In Person', 'Other'] as const;
 const YEAR_MS = 31_536_000_000;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -131,25 +128,25 @@ export function CustomerNotesHistoryDialog({ notes, close }: { notes: readonly R
           ) : (
             <Stack sx={{ gap: 1 }}>
               {notes.map((row) => (
-                <Paper variant="outlined" sx={{ p: 1.5 }} key={text(row.id)} data-testid="customer-note">
+                <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="customer-note">
                   <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
                     <Phone color="primary" />
                     <Box>
-                      <Typography sx={{ fontWeight: 700 }}>{text(row.note_type) || 'Phone'}</Typography>
-                      <Typography>{text(row.note)}</Typography>
-                      {text(row.staff_name) !== '' ? (
+                      <Typography sx={{ fontWeight: 700 }}>{rowText(row.note_type) || 'Phone'}</Typography>
+                      <Typography>{rowText(row.note)}</Typography>
+                      {rowText(row.staff_name) !== '' ? (
                         <Typography variant="caption" color="text.secondary" component="div">
-                          Staff: {text(row.staff_name)}
+                          Staff: {rowText(row.staff_name)}
                         </Typography>
                       ) : null}
-                      {text(row.follow_up_date) !== '' ? (
+                      {rowText(row.follow_up_date) !== '' ? (
                         <Typography variant="caption" color="text.secondary" component="div">
-                          Follow-up: {text(row.follow_up_date)}
+                          Follow-up: {rowText(row.follow_up_date)}
                         </Typography>
                       ) : null}
-                      {text(row.created_at) !== '' ? (
+                      {rowText(row.created_at) !== '' ? (
                         <Typography variant="caption" color="text.secondary" component="div">
-                          Created: {text(row.created_at)}
+                          Created: {rowText(row.created_at)}
                         </Typography>
                       ) : null}
                     </Box>
@@ -204,7 +201,7 @@ export function TechnicianNoteDialog({
 
   return (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm">
-      <DialogTitle>{`ADD TECHNICIAN NOTE — ${text(card.job_card_number)}`}</DialogTitle>
+      <DialogTitle>{`ADD TECHNICIAN NOTE — ${rowText(card.job_card_number)}`}</DialogTitle>
       <DialogContent>
         <Stack sx={{ gap: 2, mt: 1 }}>
           <TextField label="Technician" value={name} onChange={(event) => setName(event.target.value)} />

@@ -43,6 +43,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { enIN } from 'date-fns/locale/en-IN';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
@@ -113,10 +114,6 @@ function localStamp(date: Date): string {
 
 function atMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function listAddress(number: string): string {
@@ -212,7 +209,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const [controller] = useState(() => new CustomerEntryController());
   const [category, setCategory] = useState('CCTV');
   const [jobType, setJobType] = useState(() =>
-    text(initialData?.job_type).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair',
+    rowText(initialData?.job_type).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair',
   );
   const [warranty, setWarranty] = useState('Not Checked');
   const [location, setLocation] = useState('Workshop Service');
@@ -250,8 +247,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const estimate = amountOf(estimateText);
   const advance = amountOf(advanceText);
   const balance = balanceOf(estimate, advance);
-  const cancelled = text(savedCard?.job_status).toUpperCase() === 'CANCELLED';
-  const savedNumber = text(savedCard?.job_card_number);
+  const cancelled = rowText(savedCard?.job_status).toUpperCase() === 'CANCELLED';
+  const savedNumber = rowText(savedCard?.job_card_number);
   const jobCardNumber = savedNumber !== '' ? savedNumber : `${jobPrefix(category)}001`;
   const customerLocked = savedCard !== null || (initialData?.customer_id != null && controller.selected !== null);
 
@@ -287,13 +284,13 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
             gst: initial.customer_gst,
           }),
       );
-      const initialCategory = text(initial.service_category);
+      const initialCategory = rowText(initial.service_category);
       if ((SERVICE_CATEGORIES as readonly string[]).includes(initialCategory)) setCategory(initialCategory);
-      const initialType = text(initial.job_type).trim();
+      const initialType = rowText(initial.job_type).trim();
       if ((JOB_TYPES as readonly string[]).includes(initialType)) setJobType(initialType);
-      setProduct(text(initial.product_or_project));
+      setProduct(rowText(initial.product_or_project));
       setEstimateText(formatInitialAmount(initial.estimate_amount));
-      setEstimateSource(text(initial.estimate_source).trim());
+      setEstimateSource(rowText(initial.estimate_source).trim());
       setCarried(carriedNotes(initial));
       if (Array.isArray(initial.quotation_items)) {
         setQuotationItems(
@@ -447,7 +444,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       setSavedCard(stored);
       controller.select(resolved);
       setCustomers((list) => [...list.filter((c) => c.id !== resolved.id), resolved]);
-      const number = text(stored.job_card_number);
+      const number = rowText(stored.job_card_number);
       notice(`Job Card ${number} ${first ? 'saved' : 'updated'} successfully.`, () => navigate(listAddress(number)));
     } catch (error) {
       if (mounted.current) show(`Could not save Job Card: ${errorMessage(error)}`, { tone: 'error' });
@@ -485,7 +482,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
 
   const sendWhatsApp = () => {
     if (!savedCard) return;
-    const link = jobCardWhatsAppLink(savedCard, text(identity.data?.businessName));
+    const link = jobCardWhatsAppLink(savedCard, rowText(identity.data?.businessName));
     if (link === null) {
       show(NO_MOBILE, { tone: 'warning', seconds: 4 });
       return;

@@ -28,6 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   type CompletionChecklistItem,
   checklistFault,
@@ -41,10 +42,6 @@ import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 type Row = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 const WAITING = ['Waiting for Parts', 'Waiting for Customer Approval', 'Waiting for Warranty'];
 const BEFORE_WAITING = ['New / Received', 'Site Visit', 'Work in Process'];
@@ -81,8 +78,8 @@ function StatusRow({
  */
 export function StatusMenuDialog({ card, close }: { card: Row; close: (status: string | null) => void }) {
   const [waitingOpen, setWaitingOpen] = useState(false);
-  const invoice = text(card.invoice_status) || 'Not Invoiced';
-  const current = text(card.job_status);
+  const invoice = rowText(card.invoice_status) || 'Not Invoiced';
+  const current = rowText(card.job_status);
   if (invoice === 'Invoiced') {
     return (
       <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
@@ -201,7 +198,7 @@ export function CompletionDialog({
   const [itemText, setItemText] = useState('');
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
-  const number = text(card.job_card_number);
+  const number = rowText(card.job_card_number);
   const id = Number(card.id);
   const warn = (message: string) => {
     if (mounted.current) show(message, { tone: 'warning', seconds: 4 });

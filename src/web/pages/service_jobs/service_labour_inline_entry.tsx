@@ -2,6 +2,7 @@ import Close from '@mui/icons-material/Close';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { moneyFixed } from '../../../core/common/money.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { LABOUR_INVALID, readLabourEntry } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -15,10 +16,6 @@ type Row = Record<string, unknown>;
 function num(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function DeleteLabourDialog({ description, close }: { description: string; close: (yes: boolean) => void }) {
@@ -99,7 +96,7 @@ export function ServiceLabourInlineEntry({
 
   const remove = async (row: Row) => {
     const yes = await openDialog<boolean>(
-      (close) => <DeleteLabourDialog description={text(row.description)} close={close} />,
+      (close) => <DeleteLabourDialog description={rowText(row.description)} close={close} />,
       false,
     );
     if (!yes) return;
@@ -124,12 +121,12 @@ export function ServiceLabourInlineEntry({
     >
       {labour.map((row, index) => (
         <FastLabourLineCard
-          key={text(row.id)}
+          key={rowText(row.id)}
           position={index + 1}
           row={{
-            description: text(row.description),
-            hsnText: text(row.hsn_code),
-            quantityText: text(row.quantity),
+            description: rowText(row.description),
+            hsnText: rowText(row.hsn_code),
+            quantityText: rowText(row.quantity),
             rateText: `₹${moneyFixed(num(row.amount))}`,
             gstText: row.gst_percentage === null ? '0' : num(row.gst_percentage).toFixed(0),
             amountText: `₹${moneyFixed(num(row.total))}`,

@@ -12,6 +12,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -45,10 +46,6 @@ const DEBOUNCE_MS = 350;
 function num(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**
@@ -136,7 +133,7 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
   const shownRef = useRef(shown);
   shownRef.current = shown;
   const cardId = num(card.id);
-  const cardNumber = text(card.job_card_number);
+  const cardNumber = rowText(card.job_card_number);
 
   const message = useCallback(
     (value: string, success = false) => {
@@ -216,7 +213,7 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
       quantity,
       rate,
       amount: Math.round(quantity * rate * 100) / 100,
-      product_name: text(part.product_name),
+      product_name: rowText(part.product_name),
     });
     const timer = timers.current.get(partId);
     if (timer !== undefined) clearTimeout(timer);
@@ -344,7 +341,7 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
   const remove = async (part: Row) => {
     const partId = num(part.id);
     const yes = await openDialog<boolean>(
-      (close) => <DeletePartDialog name={text(part.product_name)} close={close} />,
+      (close) => <DeletePartDialog name={rowText(part.product_name)} close={close} />,
       false,
     );
     if (!yes) return;
@@ -390,7 +387,7 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
           <FastItemLineCard
             key={partId}
             position={index + 1}
-            productName={text(part.product_name) || product?.name || ''}
+            productName={rowText(part.product_name) || product?.name || ''}
             hsnText={product?.hsnCode ?? ''}
             gstText={product ? product.gstPercentage.toFixed(0) : '0'}
             lineTotalText={`₹${moneyFixed(quantity * rate)}`}

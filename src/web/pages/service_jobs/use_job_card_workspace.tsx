@@ -2,6 +2,7 @@ import Build from '@mui/icons-material/Build';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, Dialog, Divider, Stack, Typography, useMediaQuery } from '@mui/material';
 import { useNavigate } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import {
   completedJobCardMessage,
@@ -31,10 +32,6 @@ import {
 import { CompletionDialog, DeliveryFollowUpDialog, StatusMenuDialog } from './service_job_card_workflow_dialogs.tsx';
 
 type Row = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** A card's id as a whole number, or the message that stops the action. */
 function cardId(card: Row): number | string {
@@ -73,9 +70,9 @@ function CustomerServiceHistorySheet({
           CUSTOMER SERVICE HISTORY
         </Typography>
         <Typography variant="h5" sx={{ fontWeight: 700 }}>
-          {text(card.customer_name)}
+          {rowText(card.customer_name)}
         </Typography>
-        <Typography color="text.secondary">{text(card.mobile_number)}</Typography>
+        <Typography color="text.secondary">{rowText(card.mobile_number)}</Typography>
         <Divider sx={{ my: 1 }} />
         <Typography sx={{ fontWeight: 600, mb: 1 }}>Total Service Jobs: {picked.length}</Typography>
         {picked.length === 0 ? (
@@ -84,9 +81,9 @@ function CustomerServiceHistorySheet({
           <Stack sx={{ gap: 1 }}>
             {picked.map((entry) => {
               const color = jobCardCategoryColor(entry.service_category);
-              const serial = text(entry.serial_number).trim();
+              const serial = rowText(entry.serial_number).trim();
               return (
-                <Card variant="outlined" key={text(entry.id)} data-testid="service-history-entry">
+                <Card variant="outlined" key={rowText(entry.id)} data-testid="service-history-entry">
                   <CardActionArea onClick={() => close(entry)} sx={{ p: 1.5 }}>
                     <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
                       <Box
@@ -104,12 +101,12 @@ function CustomerServiceHistorySheet({
                         <Build />
                       </Box>
                       <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography sx={{ fontWeight: 700 }}>{text(entry.job_card_number)}</Typography>
-                        <Typography variant="body2">{`${text(entry.service_category)} • ${text(entry.job_status)}`}</Typography>
-                        <Typography variant="body2">{text(entry.product_or_project)}</Typography>
+                        <Typography sx={{ fontWeight: 700 }}>{rowText(entry.job_card_number)}</Typography>
+                        <Typography variant="body2">{`${rowText(entry.service_category)} • ${rowText(entry.job_status)}`}</Typography>
+                        <Typography variant="body2">{rowText(entry.product_or_project)}</Typography>
                         {serial !== '' ? <Typography variant="body2">Serial Number: {serial}</Typography> : null}
-                        <Typography variant="body2">Complaint: {text(entry.complaint)}</Typography>
-                        {JobCardCredentialRules.supports(text(entry.service_category)) ? (
+                        <Typography variant="body2">Complaint: {rowText(entry.complaint)}</Typography>
+                        {JobCardCredentialRules.supports(rowText(entry.service_category)) ? (
                           <Box sx={{ mt: 1 }}>
                             <Typography variant="body2" sx={{ fontWeight: 700 }}>
                               Login / Password Details
@@ -165,14 +162,14 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
 
   const businessName = async () => {
     const identity = await client.company.identity.query();
-    return text(identity?.businessName);
+    return rowText(identity?.businessName);
   };
 
   const updateStatus = async (card: Row, status: string): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string') return;
-    const number = text(card.job_card_number);
-    if (text(card.job_status).trim().toUpperCase() === 'CANCELLED') {
+    const number = rowText(card.job_card_number);
+    if (rowText(card.job_status).trim().toUpperCase() === 'CANCELLED') {
       return showMessage('Cancelled Job Cards cannot be edited.', true);
     }
     if (status === 'Cancelled') {
@@ -193,7 +190,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       return;
     }
     if (status === 'Completed') {
-      if (text(card.job_status).trim().toUpperCase() === 'COMPLETED') {
+      if (rowText(card.job_status).trim().toUpperCase() === 'COMPLETED') {
         return showMessage(`${number} is already Completed. The saved service checklist will not be opened again.`);
       }
       return completeJobCard(card, id);
@@ -225,11 +222,11 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   };
 
   const completeJobCard = async (card: Row, id: number) => {
-    const number = text(card.job_card_number);
+    const number = rowText(card.job_card_number);
     try {
       const stored = (await client.serviceJobs.card.query({ id })) as Row | null;
       if (!mounted.current) return;
-      const status = text(stored?.job_status ?? card.job_status);
+      const status = rowText(stored?.job_status ?? card.job_status);
       if (status.trim().toUpperCase() === 'COMPLETED') {
         return showMessage(`${number} is already Completed. The saved service checklist will not be opened again.`);
       }
@@ -283,7 +280,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (!isWorkInProcessStatus(card.job_status)) {
       return showMessage('Technician Note can be added only while the Job Card is Work in Process.', true);
     }
-    const technician = text(card.technician).trim() || session?.fullName?.trim() || session?.username || '';
+    const technician = rowText(card.technician).trim() || session?.fullName?.trim() || session?.username || '';
     const saved = await open<boolean>(
       (close) => <TechnicianNoteDialog card={card} technician={technician} close={close} />,
       false,
@@ -306,7 +303,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   };
 
   const sendInvoiceWhatsApp = async (card: Row) => {
-    const number = text(card.invoice_number).trim();
+    const number = rowText(card.invoice_number).trim();
     if (number === '') return showMessage('Invoice number is not available.', true);
     if (customerWhatsAppLink(card, '') === null) return showMessage('Customer mobile number is not available.', true);
     try {
@@ -332,7 +329,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   };
 
   const editInvoice = async (card: Row) => {
-    if (text(card.invoice_number).trim() === '') return showMessage('No invoice is linked to this Job Card.', true);
+    if (rowText(card.invoice_number).trim() === '') return showMessage('No invoice is linked to this Job Card.', true);
     try {
       const bill = await client.serviceJobs.activeInvoice.query({ id: Number(card.id) });
       if (!bill) return showMessage('Active invoice record not found.', true);
@@ -344,7 +341,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   };
 
   const cancelInvoice = async (card: Row) => {
-    const number = text(card.invoice_number).trim();
+    const number = rowText(card.invoice_number).trim();
     if (number === '') return showMessage('No invoice is linked to this Job Card.', true);
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_SERVICE_INVOICE',
@@ -387,7 +384,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
         const row = list.find((c) => Number(c.id) === customerId);
         customer = row ? Customer.fromMap(row) : null;
       }
-      await openQuotation(text(card.job_card_number), customer);
+      await openQuotation(rowText(card.job_card_number), customer);
     } catch {
       // A failed read opens nothing.
     }
@@ -439,7 +436,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       const parts = (await client.serviceJobs.parts.query({ id })) as Row[];
       const labour = (await client.serviceJobs.labour.query({ id })) as Row[];
       const history = (await client.serviceJobs.history.query({ id })) as Row[];
-      const number = text(card.job_card_number).trim();
+      const number = rowText(card.job_card_number).trim();
       const linked =
         mayQuote && number !== '' ? await client.quotations.forJobCard.query({ jobCardNumber: number }) : null;
       data = { card, parts, labour, history, hasQuotation: linked !== null && linked !== undefined };

@@ -35,6 +35,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   ledgerBalance,
   ledgerDate,
@@ -56,10 +57,6 @@ import { supplierScreenPath } from './supplier_page.tsx';
 import { SupplierSummaryCard } from './supplier_summary_card.tsx';
 
 type Row = Record<string, unknown>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 interface Loaded {
   supplier: Row | null;
@@ -123,7 +120,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
     await open<void>((close) => <PurchaseDetailsDialog purchase={purchase} items={items} close={close} />, undefined);
   };
 
-  const name = textOf(supplier.name);
+  const name = rowText(supplier.name);
   const returns = purchaseReturns(loaded?.purchases ?? []);
   const settlements = loaded?.settlements ?? [];
 
@@ -157,12 +154,14 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                   <Typography variant="h6" sx={{ fontWeight: 700 }}>
                     {name || 'Supplier'}
                   </Typography>
-                  {textOf(supplier.mobile) !== '' && <Typography variant="body2">{textOf(supplier.mobile)}</Typography>}
-                  {textOf(supplier.gstin) !== '' && (
-                    <Typography variant="body2">{`GSTIN: ${textOf(supplier.gstin)}`}</Typography>
+                  {rowText(supplier.mobile) !== '' && (
+                    <Typography variant="body2">{rowText(supplier.mobile)}</Typography>
                   )}
-                  {textOf(supplier.address) !== '' && (
-                    <Typography variant="body2">{textOf(supplier.address)}</Typography>
+                  {rowText(supplier.gstin) !== '' && (
+                    <Typography variant="body2">{`GSTIN: ${rowText(supplier.gstin)}`}</Typography>
+                  )}
+                  {rowText(supplier.address) !== '' && (
+                    <Typography variant="body2">{rowText(supplier.address)}</Typography>
                   )}
                 </Box>
               </CardContent>
@@ -225,10 +224,10 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                         secondaryAction={supplierMoney(rupeeNumber(note.total_paise) / 100)}
                       >
                         <ListItemText
-                          primary={`RET-${textOf(note.id)} • ${textOf(note.source_number)}`}
+                          primary={`RET-${rowText(note.id)} • ${rowText(note.source_number)}`}
                           secondary={
                             <>
-                              {textOf(note.reason)}
+                              {rowText(note.reason)}
                               <br />
                               {`Credit: ${supplierMoney(rupeeNumber(note.credit_paise) / 100)} • Refund received: ${supplierMoney(rupeeNumber(note.refund_paise) / 100)}`}
                             </>
@@ -268,8 +267,8 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                           primary={settlementTitle(row.settlement_type)}
                           secondary={[
                             ledgerDate(row.settlement_date),
-                            textOf(row.source_number),
-                            textOf(row.reference_number).trim(),
+                            rowText(row.source_number),
+                            rowText(row.reference_number).trim(),
                           ]
                             .filter((part, i) => i === 0 || part !== '')
                             .join('  •  ')}
@@ -349,15 +348,15 @@ function PurchaseCard({
   open: () => void;
 }) {
   const { paid, balance } = ledgerPurchaseFigures(purchase);
-  const invoice = textOf(purchase.supplier_invoice_number);
-  const branch = textOf(purchase.branch);
+  const invoice = rowText(purchase.supplier_invoice_number);
+  const branch = rowText(purchase.branch);
   return (
     <Card variant="outlined" data-testid="ledger-purchase-card">
       <CardActionArea onClick={open}>
         <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <Avatar sx={{ width: 32, height: 32, fontSize: 14 }}>{index + 1}</Avatar>
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>{textOf(purchase.purchase_number) || 'Purchase'}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{rowText(purchase.purchase_number) || 'Purchase'}</Typography>
             <Typography variant="body2">{ledgerDate(purchase.purchase_date)}</Typography>
             {invoice !== '' && <Typography variant="body2">{`Supplier Invoice: ${invoice}`}</Typography>}
             {branch !== '' && <Typography variant="body2">{branch}</Typography>}
@@ -383,7 +382,7 @@ function PurchaseCard({
 }
 
 function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; items: Row[]; close: () => void }) {
-  const title = textOf(purchase.purchase_number) || 'Purchase';
+  const title = rowText(purchase.purchase_number) || 'Purchase';
   return (
     <Dialog open onClose={() => close()} aria-labelledby="purchase-details-title" maxWidth={false}>
       <DialogTitle id="purchase-details-title">{title}</DialogTitle>
@@ -404,7 +403,7 @@ function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; item
                 }
               >
                 <ListItemText
-                  primary={textOf(item.product_name)}
+                  primary={rowText(item.product_name)}
                   secondary={`Qty: ${Math.trunc(rupeeNumber(item.quantity))}  ×  ${supplierMoney(rupeeNumber(item.purchase_rate))}`}
                 />
               </ListItem>

@@ -35,6 +35,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
 import {
   checkSupplierForm,
@@ -59,10 +60,6 @@ type Row = Record<string, unknown>;
 const COMPACT_WIDTH = 650;
 /** From this card width the three figures stand in one row. */
 const FIGURES_ROW_WIDTH = 360;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function textScale(): number {
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -324,7 +321,7 @@ function SupplierCard({
   edit: () => void;
 }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  const details = [textOf(supplier.mobile).trim(), textOf(supplier.gstin).trim()].filter((t) => t !== '');
+  const details = [rowText(supplier.mobile).trim(), rowText(supplier.gstin).trim()].filter((t) => t !== '');
   const inRow = width / textScale() >= FIGURES_ROW_WIDTH;
   return (
     <Card variant="outlined" ref={ref} data-testid="supplier-card">
@@ -342,9 +339,9 @@ function SupplierCard({
               if (event.key === 'Enter' || event.key === ' ') openLedger();
             }}
           >
-            <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{textOf(supplier.name)}</Typography>
+            <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{rowText(supplier.name)}</Typography>
             {supplier.credit_days !== null && supplier.credit_days !== undefined && (
-              <Typography variant="body2">{`Payment due: ${textOf(supplier.credit_days)} days`}</Typography>
+              <Typography variant="body2">{`Payment due: ${rowText(supplier.credit_days)} days`}</Typography>
             )}
             {details.length > 0 && (
               <Typography variant="body2" color="text.secondary">
@@ -415,16 +412,16 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
   const client = useTRPCClient();
   const mounted = useMountedRef();
   const [form, setForm] = useState(() => ({
-    name: textOf(supplier?.name),
-    mobile: textOf(supplier?.mobile),
-    gstin: textOf(supplier?.gstin),
-    email: textOf(supplier?.email),
-    address: textOf(supplier?.address),
+    name: rowText(supplier?.name),
+    mobile: rowText(supplier?.mobile),
+    gstin: rowText(supplier?.gstin),
+    email: rowText(supplier?.email),
+    address: rowText(supplier?.address),
     openingBalance:
       supplier?.opening_balance === null || supplier?.opening_balance === undefined
         ? '0'
-        : textOf(supplier.opening_balance),
-    creditDays: textOf(supplier?.credit_days),
+        : rowText(supplier.opening_balance),
+    creditDays: rowText(supplier?.credit_days),
   }));
   const [saving, setSaving] = useState(false);
   // Shown inside the dialog, where the message bar would cover its buttons.

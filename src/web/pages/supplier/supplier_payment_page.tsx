@@ -36,6 +36,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   databaseDate,
   displayDate,
@@ -62,10 +63,6 @@ import { SupplierSummaryCard } from './supplier_summary_card.tsx';
 
 type Row = Record<string, unknown>;
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 interface Loaded {
   supplier: Row | null;
   purchases: Row[];
@@ -77,7 +74,7 @@ interface Loaded {
 
 /** The receipt PDF the server builds from the stored row; a refusal fails with the server's sentence. */
 async function fetchReceiptPdf(supplierId: number, payment: Row, branch: string, year: string): Promise<Blob> {
-  const query = new URLSearchParams({ receipt: textOf(payment.receipt_number), branch, year });
+  const query = new URLSearchParams({ receipt: rowText(payment.receipt_number), branch, year });
   const response = await fetch(`/files/supplier-payment/${supplierId}.pdf?${query.toString()}`, {
     credentials: 'same-origin',
     cache: 'no-store',
@@ -143,7 +140,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const payments = loaded?.payments ?? [];
   const purchases = (loaded?.purchases ?? []).filter(
     (bill) =>
-      (textOf(bill.branch) === '' || bill.branch === branch) &&
+      (rowText(bill.branch) === '' || bill.branch === branch) &&
       financialYearOfDate(bill.purchase_date, year) === year &&
       rupeeNumber(bill.grand_total) > 0,
   );
@@ -276,7 +273,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       (close) => (
         <ConfirmDialog
           title="Delete Payment?"
-          text={`Delete payment ${textOf(payment.receipt_number)} for ${supplierMoney(rupeeNumber(payment.amount))}?`}
+          text={`Delete payment ${rowText(payment.receipt_number)} for ${supplierMoney(rupeeNumber(payment.amount))}?`}
           cancel="Cancel"
           confirm="Delete"
           danger
@@ -311,7 +308,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       fail('No Supplier Advance is available.');
       return;
     }
-    const number = textOf(selected.purchase_number) || 'this Purchase Bill';
+    const number = rowText(selected.purchase_number) || 'this Purchase Bill';
     const confirmed = await open<boolean>(
       (close) => (
         <ConfirmDialog
@@ -342,7 +339,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     }
   };
 
-  const name = textOf(supplier.name);
+  const name = rowText(supplier.name);
   const busy = saving;
 
   return (
@@ -375,9 +372,11 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                 <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
                 <Box>
                   <Typography sx={{ fontWeight: 700 }}>{name || 'Supplier'}</Typography>
-                  {textOf(supplier.mobile) !== '' && <Typography variant="body2">{textOf(supplier.mobile)}</Typography>}
-                  {textOf(supplier.gstin) !== '' && (
-                    <Typography variant="body2">{`GSTIN: ${textOf(supplier.gstin)}`}</Typography>
+                  {rowText(supplier.mobile) !== '' && (
+                    <Typography variant="body2">{rowText(supplier.mobile)}</Typography>
+                  )}
+                  {rowText(supplier.gstin) !== '' && (
+                    <Typography variant="body2">{`GSTIN: ${rowText(supplier.gstin)}`}</Typography>
                   )}
                 </Box>
               </CardContent>
@@ -463,7 +462,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                     {outstanding.map((bill) => (
                       <MenuItem key={String(bill.id)} value={String(bill.id)} sx={{ whiteSpace: 'normal' }}>
                         <Typography noWrap>
-                          {`${textOf(bill.purchase_number) || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${supplierMoney(rupeeNumber(bill.grand_total))} | Due ${supplierMoney(purchaseDue(bill, payments))}`}
+                          {`${rowText(bill.purchase_number) || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${supplierMoney(rupeeNumber(bill.grand_total))} | Due ${supplierMoney(purchaseDue(bill, payments))}`}
                         </Typography>
                       </MenuItem>
                     ))}
@@ -552,7 +551,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                           <Receipt color="primary" />
                         </ListItemIcon>
                         <ListItemText
-                          primary={textOf(bill.purchase_number) || 'Purchase'}
+                          primary={rowText(bill.purchase_number) || 'Purchase'}
                           secondary={`Date: ${displayDate(bill.purchase_date)}  |  Total: ${supplierMoney(rupeeNumber(bill.grand_total))}`}
                         />
                       </ListItem>
@@ -608,7 +607,7 @@ function PaymentHistory({
             const { kind, locked } = paymentKind(row);
             const look = KIND_LOOK[kind];
             return (
-              <ListItem key={`${String(row.id)}-${textOf(row.receipt_number)}`} data-testid="supplier-payment-row">
+              <ListItem key={`${String(row.id)}-${rowText(row.receipt_number)}`} data-testid="supplier-payment-row">
                 <ListItemIcon>
                   <Avatar sx={{ bgcolor: `${look.color}22`, color: look.color, width: 32, height: 32 }}>
                     {look.icon}
@@ -616,9 +615,9 @@ function PaymentHistory({
                 </ListItemIcon>
                 <ListItemText
                   primary={
-                    <Typography sx={{ fontWeight: 700 }}>{`${look.title}${textOf(row.receipt_number)}`}</Typography>
+                    <Typography sx={{ fontWeight: 700 }}>{`${look.title}${rowText(row.receipt_number)}`}</Typography>
                   }
-                  secondary={`${displayDate(row.payment_date)}  •  ${textOf(row.payment_mode)}`}
+                  secondary={`${displayDate(row.payment_date)}  •  ${rowText(row.payment_mode)}`}
                 />
                 <Typography sx={{ color: look.color, fontWeight: 700, mr: 1 }}>
                   {supplierMoney(Math.abs(rupeeNumber(row.amount)))}
@@ -695,7 +694,7 @@ function PaymentSavedDialog({
         Payment Saved
       </DialogTitle>
       <DialogContent>
-        <Typography>{`Receipt No: ${textOf(payment.receipt_number)}`}</Typography>
+        <Typography>{`Receipt No: ${rowText(payment.receipt_number)}`}</Typography>
         <Typography>{`Paid: ${supplierMoney(paid)}`}</Typography>
         <Typography>{`Remaining Due: ${supplierMoney(remaining)}`}</Typography>
       </DialogContent>
