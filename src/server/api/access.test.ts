@@ -46,7 +46,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  SessionRegistry.clearSessionAfterRestore();
+  await SessionRegistry.clearSessionAfterRestore();
   await DatabaseHelper.instance.closeDatabase();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -142,10 +142,11 @@ describe('sign-in and sign-out', () => {
       success: number;
       logout_at: string | null;
     }[];
+    // The sign-in replaced by the second one is closed like a sign-out.
     expect(history.map((h) => [h.notes, h.success, h.logout_at !== null])).toEqual([
       ['Customer local owner entry', 1, false],
       ['Invalid password', 0, false],
-      ['Login successful', 1, false],
+      ['Login successful', 1, true],
       ['Login successful', 1, true],
     ]);
   });

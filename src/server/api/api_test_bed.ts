@@ -52,7 +52,7 @@ export function apiTestBed(users: readonly TestUser[]) {
   });
 
   afterEach(async () => {
-    SessionRegistry.clearSessionAfterRestore();
+    await SessionRegistry.clearSessionAfterRestore();
     await DatabaseHelper.instance.closeDatabase();
     if (folder) rmSync(folder, { recursive: true, force: true });
     folder = undefined;

@@ -18,29 +18,35 @@ export interface ShopLinkCode {
   readonly port: number;
 }
 
-let running: { host: ShopLinkHost; session: Session; branch: string; address: string; port: number } | null = null;
+let running: { host: ShopLinkHost; address: string; port: number } | null = null;
+
+/** Tests on loopback only; the code still names the VPN address. */
+function listenAddress(): string | undefined {
+  return process.env.VIZ_TEST_SHOP_LINK_LOOPBACK === '1' ? '127.0.0.1' : undefined;
+}
 
 /** The shop PC's one phone billing host: started by a user making a code, stopped at sign-out or restore. */
 export const ShopLinkService = {
   get state() {
     if (!running?.host.isHosting) return null;
-    return { branch: running.branch, address: running.address, port: running.host.port };
+    const { host, address } = running;
+    return { branch: host.hostBranch, address, port: host.port, username: host.hostSession.username };
   },
 
   /**
    * Hosts for this user and branch on the PC's VPN address and makes a new code; the previous code's
-   * token stops working at once.
+   * token stops working at once. The new listener is ready before the running one is replaced: an
+   * address or port this PC cannot use leaves the running host, its code and the stored secrets as
+   * they were.
    */
   async makeCode(session: Session, branch: string, address: string, port: number): Promise<ShopLinkCode> {
-    const same =
-      running?.host.isHosting &&
-      running.session === session &&
-      running.branch === branch &&
-      running.address === address &&
-      running.port === port;
-    if (!same) {
-      await ShopLinkService.stop();
-      const host = new ShopLinkHost({
+    const current = running;
+    let host: ShopLinkHost;
+    if (current?.host.isHosting && current.address === address && current.port === port) {
+      host = current.host;
+      await host.handOver(session, branch);
+    } else {
+      host = new ShopLinkHost({
         db: () => DatabaseHelper.instance.database,
         store: new FileSecureStore(join(applicationSupportDir(), 'secure')),
         device: await InstallationIdentity.instance.getInstallationId(),
@@ -48,13 +54,12 @@ export const ShopLinkService = {
         port,
         session,
         branch,
-        // Tests on loopback only; the code still names the VPN address.
-        listenAddress: process.env.VIZ_TEST_SHOP_LINK_LOOPBACK === '1' ? '127.0.0.1' : undefined,
+        listenAddress: listenAddress(),
       });
       await host.start();
-      running = { host, session, branch, address, port };
+      running = { host, address, port };
+      await current?.host.stop();
     }
-    const host = (running as NonNullable<typeof running>).host;
     const code = await host.newCode();
     return {
       code,
@@ -73,6 +78,6 @@ export const ShopLinkService = {
 
   /** Sign-out of the user whose code the phones use ends the hosting. */
   async stopFor(session: Session): Promise<void> {
-    if (running?.session === session) await ShopLinkService.stop();
+    if (running?.host.hostSession === session) await ShopLinkService.stop();
   },
 };
