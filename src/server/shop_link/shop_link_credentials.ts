@@ -46,7 +46,8 @@ function stillServes(certificate: string, now: Date): boolean {
 }
 
 /** A key pair and a certificate naming the VPN address, valid for ten years, signed with SHA-256. */
-async function makeCertificate(address: string, now: Date): Promise<{ key: string; certificate: string }> {
+async function makeCertificate(address: string): Promise<{ key: string; certificate: string }> {
+  const now = new Date();
   const notAfterDate = new Date(now);
   notAfterDate.setUTCFullYear(notAfterDate.getUTCFullYear() + CERTIFICATE_VALID_YEARS);
   const made = await generate([{ name: 'commonName', value: address }], {
@@ -66,13 +67,14 @@ async function makeCertificate(address: string, now: Date): Promise<{ key: strin
  * replaces the old one. Nothing is written until the host that uses them listens.
  */
 export const ShopLinkCredentialStore = {
+  /** `now` is the day a stored certificate's remaining validity is judged on. */
   async prepare(store: SecureKeyValueStore, address: string, now = new Date()): Promise<PreparedShopLinkCredentials> {
     let key = await store.read(SHOP_LINK_SECRET_KEYS.key);
     let certificate = await store.read(SHOP_LINK_SECRET_KEYS.cert);
     let madeNow = false;
     const sameAddress = (await store.read(SHOP_LINK_SECRET_KEYS.address)) === address;
     if (!key || !certificate || !sameAddress || !stillServes(certificate, now)) {
-      ({ key, certificate } = await makeCertificate(address, now));
+      ({ key, certificate } = await makeCertificate(address));
       madeNow = true;
     }
     const stored = await store.read(SHOP_LINK_SECRET_KEYS.token);

@@ -44,6 +44,8 @@ export interface ShopLinkHostOptions {
   readonly store: SecureKeyValueStore;
   /** Where to listen when it differs from the address the code names (tests on loopback only). */
   readonly listenAddress?: string;
+  /** Today, as the certificate's remaining validity is judged (tests move it on). */
+  readonly today?: () => Date;
 }
 
 type Json = Record<string, unknown>;
@@ -163,7 +165,11 @@ export class ShopLinkHost {
    */
   async start(): Promise<void> {
     if (this.server) return;
-    const prepared = await ShopLinkCredentialStore.prepare(this.options.store, this.options.address);
+    const prepared = await ShopLinkCredentialStore.prepare(
+      this.options.store,
+      this.options.address,
+      this.options.today?.(),
+    );
     const server = createServer(
       {
         key: prepared.key,
@@ -204,7 +210,11 @@ export class ShopLinkHost {
   async handOver(session: Session, branch: string): Promise<void> {
     const server = this.server;
     if (!server || !this.credentials) throw new Error('The shop phone host is not running.');
-    const prepared = await ShopLinkCredentialStore.prepare(this.options.store, this.options.address);
+    const prepared = await ShopLinkCredentialStore.prepare(
+      this.options.store,
+      this.options.address,
+      this.options.today?.(),
+    );
     if (prepared.certificate !== this.credentials.certificate) {
       server.setSecureContext({ key: prepared.key, cert: prepared.certificate });
     }

@@ -42,7 +42,8 @@ export const ShopLinkService = {
   async makeCode(session: Session, branch: string, address: string, port: number): Promise<ShopLinkCode> {
     const current = running;
     let host: ShopLinkHost;
-    if (current?.host.isHosting && current.address === address && current.port === port) {
+    const samePort = current && (current.port === port || current.host.port === port);
+    if (current?.host.isHosting && current.address === address && samePort) {
       host = current.host;
       await host.handOver(session, branch);
     } else {
