@@ -9,19 +9,15 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { setApplicationSupportDir } from '../../core/platform/app_folders.ts';
 import { SessionRegistry } from '../session.ts';
 import { accessRouter } from './access.ts';
+import { browserContext } from './api_test_bed.ts';
 import { companyRouter } from './company.ts';
-import { createCallerFactory, type RequestContext, router } from './trpc.ts';
+import { createCallerFactory, router } from './trpc.ts';
 
 const createCaller = createCallerFactory(router({ access: accessRouter, company: companyRouter }));
 
 /** One browser: it keeps the session cookie the server sets. */
 function browser() {
-  const ctx: RequestContext = {
-    sessionId: null,
-    setSessionId(id) {
-      ctx.sessionId = id;
-    },
-  };
+  const ctx = browserContext();
   return { ctx, api: createCaller(ctx) };
 }
 

@@ -8,8 +8,8 @@ import { LanServerTransport } from '../../core/billing/lan_server_transport.ts';
 import { SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
 import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_store.ts';
 import { accessRouter } from '../api/access.ts';
-import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from '../api/api_test_bed.ts';
-import { createCallerFactory, type RequestContext } from '../api/trpc.ts';
+import { apiTestBed, browserContext, OWNER_PASSWORD, USER_PASSWORD } from '../api/api_test_bed.ts';
+import { createCallerFactory } from '../api/trpc.ts';
 import { SessionRegistry } from '../session.ts';
 import { SHOP_LINK_SECRET_KEYS, ShopLinkCredentialStore } from './shop_link_credentials.ts';
 import { HANDSHAKE_TIMEOUT_MS, ShopLinkHost } from './shop_link_host.ts';
@@ -42,12 +42,7 @@ afterEach(async () => {
 
 /** One browser: it keeps the session cookie the server sets. */
 function browser() {
-  const ctx: RequestContext = {
-    sessionId: null,
-    setSessionId(id) {
-      ctx.sessionId = id;
-    },
-  };
+  const ctx = browserContext();
   return { ctx, api: createCaller(ctx) };
 }
 
