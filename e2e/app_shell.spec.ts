@@ -362,3 +362,18 @@ test('a save refused by a field at the top of a long form brings that field into
   await expect(gstin).toBeFocused();
   await expect(gstin).toBeInViewport();
 });
+
+test('a success message does not follow the user out: the login screen opens without it', async ({ page }) => {
+  await ok(page.request, 'access.setupOwner', { password: OWNER_PASSWORD });
+  await page.goto('/company-setup');
+  const company = page.getByRole('region', { name: 'Main Company / Head Office' });
+  await company.getByLabel('Company / Business Name *').fill('Sri Murugan Electricals');
+  await page.getByRole('button', { name: 'SAVE & CONTINUE' }).click();
+  await expect(messageBar(page)).toHaveText('Company details saved successfully.');
+  await logOut(page);
+  // Gone at once, not when its four seconds are up.
+  await expect(messageBar(page)).toHaveCount(0, { timeout: 1000 });
+  // The next sign-in's refusal is the only message there.
+  await signIn(page, 'admin', 'wrong');
+  await expect(messageBar(page)).toHaveText('Invalid Username / Password or inactive user');
+});

@@ -164,9 +164,10 @@ function refuse(reply: FastifyReply, code: number, error: string) {
 async function signedInSession(request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
   const id = request.cookies?.[SESSION_COOKIE];
   const session = SessionRegistry.get(id);
-  if (session) session.refresh(await DatabaseHelper.instance.database);
+  const db = await DatabaseHelper.instance.database;
+  session?.refresh(db);
   if (!session?.signedIn) {
-    SessionRegistry.end(id);
+    await SessionRegistry.signOut(id, db, 'lapsed');
     await refuse(reply, 401, 'Sign in to continue.');
     return null;
   }

@@ -31,7 +31,7 @@ export type SessionUser = AppUserRow & { login_history_id: number };
  * scope is "All Branches".
  */
 /** Told when a signed-in user's row is found gone or inactive: what follows his session ends too. */
-export type SessionLapseListener = (db: Db, userId: number) => void;
+export type SessionLapseListener = (db: Db, userId: number, session: Session) => void;
 
 const lapseListeners = new Set<SessionLapseListener>();
 
@@ -69,10 +69,19 @@ export class Session {
 
   /** Ends the session in memory first, then stamps the logout on its login-history row. */
   logout(db: Db): void {
+    const historyId = this.endInMemory();
+    if (historyId > 0) endAppUserSession(db, historyId);
+  }
+
+  /**
+   * Ends the session in memory only and answers its login-history id (0 when none), for a caller
+   * that stamps the logout itself once the rest of its sign-out work is done.
+   */
+  endInMemory(): number {
     const historyId = this._loginHistoryId;
     this.forget();
     this._loginHistoryId = 0;
-    if (historyId > 0) endAppUserSession(db, historyId);
+    return historyId;
   }
 
   /**
@@ -88,7 +97,7 @@ export class Session {
     if (!row || asInt(row.is_active) !== 1) {
       const wasSignedIn = this._user !== null;
       this.forget();
-      if (wasSignedIn) for (const listener of lapseListeners) listener(connection, id);
+      if (wasSignedIn) for (const listener of lapseListeners) listener(connection, id, this);
       return;
     }
     const permissions = Session.sessionModules(db, row);
@@ -103,8 +112,7 @@ export class Session {
 
   /** Forgets the session without touching the database (the database has just been replaced). */
   clearSessionAfterRestore(): void {
-    this.forget();
-    this._loginHistoryId = 0;
+    this.endInMemory();
   }
 
   /** Sign-out, a user gone or inactive, a restore: the service catalog stops being published. */

@@ -59,6 +59,11 @@ export class WindowsLanHost extends ChangeNotifier {
     this._hosting = control;
   }
 
+  /** A stopping host withdraws itself, and only itself: a host started in its place stays attached. */
+  detachHosting(control: LanHostingControl): void {
+    if (this._hosting === control) this._hosting = null;
+  }
+
   /**
    * Runs the action with the host held. A backup lets the phones' requests in progress finish first
    * (two passes, their failures ignored) and keeps hosting; a restore stops hosting instead.

@@ -9,19 +9,15 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { setApplicationSupportDir } from '../../core/platform/app_folders.ts';
 import { SessionRegistry } from '../session.ts';
 import { accessRouter } from './access.ts';
+import { browserContext } from './api_test_bed.ts';
 import { companyRouter } from './company.ts';
-import { createCallerFactory, type RequestContext, router } from './trpc.ts';
+import { createCallerFactory, router } from './trpc.ts';
 
 const createCaller = createCallerFactory(router({ access: accessRouter, company: companyRouter }));
 
 /** One browser: it keeps the session cookie the server sets. */
 function browser() {
-  const ctx: RequestContext = {
-    sessionId: null,
-    setSessionId(id) {
-      ctx.sessionId = id;
-    },
-  };
+  const ctx = browserContext();
   return { ctx, api: createCaller(ctx) };
 }
 
@@ -46,7 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  SessionRegistry.clearSessionAfterRestore();
+  await SessionRegistry.clearSessionAfterRestore();
   await DatabaseHelper.instance.closeDatabase();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -142,10 +138,11 @@ describe('sign-in and sign-out', () => {
       success: number;
       logout_at: string | null;
     }[];
+    // The sign-in replaced by the second one is closed like a sign-out.
     expect(history.map((h) => [h.notes, h.success, h.logout_at !== null])).toEqual([
       ['Customer local owner entry', 1, false],
       ['Invalid password', 0, false],
-      ['Login successful', 1, false],
+      ['Login successful', 1, true],
       ['Login successful', 1, true],
     ]);
   });

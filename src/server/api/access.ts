@@ -31,9 +31,8 @@ import {
 import { StateError } from '../../core/common/state_error.ts';
 import { hasCompanyProfile } from '../../core/company/company_profile_store.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { routeSessionHooks } from '../route_session.ts';
 import { SessionRegistry } from '../session.ts';
-import { ShopLinkService } from '../shop_link/shop_link_service.ts';
-import { routeSessionHooks } from './agency_routes.ts';
 import {
   authedProcedure,
   type DatabaseContext,
@@ -86,19 +85,13 @@ async function followRouteRecorder(db: Db, session: Session): Promise<void> {
   }
 }
 
-function openSession(ctx: RequestContext, session: Session): void {
-  SessionRegistry.end(ctx.sessionId);
+/** The browser's earlier session, if any, is signed out in full before the new one takes its place. */
+async function openSession(ctx: RequestContext & DatabaseContext, session: Session): Promise<void> {
+  await SessionRegistry.signOut(ctx.sessionId, ctx.db, 'replaced');
   ctx.setSessionId(SessionRegistry.open(session));
 }
 
 /** Reads the session's user again; one that is gone or inactive ends the session and answers null. */
-/** A user found gone or inactive at any refresh has his route recording ended; a fault is only logged. */
-Session.onLapse((db, userId) => {
-  routeSessionHooks.refreshed(db, userId, null).catch((error: unknown) => {
-    console.error('Route recorder session could not follow the lapsed sign-in:', error);
-  });
-});
-
 async function refreshedSessionInfo(ctx: RequestContext & DatabaseContext): Promise<SessionInfo | null> {
   const session = SessionRegistry.get(ctx.sessionId);
   if (!session) return null;
@@ -114,7 +107,7 @@ async function refreshedSessionInfo(ctx: RequestContext & DatabaseContext): Prom
     }
     return sessionInfo(ctx.db, session);
   }
-  SessionRegistry.end(ctx.sessionId);
+  await SessionRegistry.signOut(ctx.sessionId, ctx.db, 'lapsed');
   ctx.setSessionId(null);
   return null;
 }
@@ -134,8 +127,8 @@ function administratorOf(session: Session): Administrator {
 }
 
 /** A password change ends the user's other sessions: whoever knew the old one is signed out. */
-function endOtherSessions(db: Db, userId: number, keep: string | null): void {
-  for (const session of SessionRegistry.endUserSessions(userId, keep)) session.logout(db);
+function endOtherSessions(db: Db, userId: number, keep: string | null): Promise<void> {
+  return SessionRegistry.signOutUser(userId, keep, db);
 }
 
 function withoutSecrets({ password_hash, password_salt, ...user }: AppUserListRow) {
@@ -167,7 +160,7 @@ const usersRouter = router({
         proof: proof.optional(),
       }),
     )
-    .mutation(({ ctx, input }) => {
+    .mutation(async ({ ctx, input }) => {
       assertMayGrant(ctx.db, administratorOf(ctx.session), input);
       const settingOthersPassword =
         input.userId !== null && input.userId !== ctx.session.currentUserId && (input.password ?? '') !== '';
@@ -175,7 +168,7 @@ const usersRouter = router({
         requireActionProof(ctx.session, PROTECTED_ACTIONS.resetUserPassword, input.proof ?? '');
       }
       const id = saveAppUser(ctx.db, actorOf(ctx.session), input);
-      if ((input.password ?? '') !== '') endOtherSessions(ctx.db, id, ctx.sessionId);
+      if ((input.password ?? '') !== '') await endOtherSessions(ctx.db, id, ctx.sessionId);
       if (id === ctx.session.currentUserId) ctx.session.refresh(ctx.db);
       return { id };
     }),
@@ -191,11 +184,11 @@ const usersRouter = router({
     }),
   resetPassword: moduleProcedure('user_management')
     .input(z.object({ userId, newPassword: password, proof }))
-    .mutation(({ ctx, input }) => {
+    .mutation(async ({ ctx, input }) => {
       assertMayChangeAccount(ctx.db, administratorOf(ctx.session), input.userId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.resetUserPassword, input.proof);
       resetAppUserPassword(ctx.db, actorOf(ctx.session), input.newPassword, input.userId);
-      endOtherSessions(ctx.db, input.userId, ctx.sessionId);
+      await endOtherSessions(ctx.db, input.userId, ctx.sessionId);
     }),
 });
 
@@ -204,11 +197,11 @@ export const accessRouter = router({
   firstRun: databaseProcedure.query(({ ctx }) => firstRunState(ctx.db)),
 
   /** The owner's first sign-in with the password chosen now; opens the session. */
-  setupOwner: databaseProcedure.input(z.object({ password })).mutation(({ ctx, input }) => {
+  setupOwner: databaseProcedure.input(z.object({ password })).mutation(async ({ ctx, input }) => {
     const row = setUpOwner(ctx.db, input.password);
     const session = new Session();
     session.start(ctx.db, row);
-    openSession(ctx, session);
+    await openSession(ctx, session);
     return sessionInfo(ctx.db, session);
   }),
 
@@ -218,21 +211,16 @@ export const accessRouter = router({
       if (input.username.trim() === '' || input.password === '') throw new StateError('Enter Username and Password');
       const session = new Session();
       if (!session.login(ctx.db, input.username, input.password)) return { ok: false as const };
-      openSession(ctx, session);
+      await openSession(ctx, session);
       await followRouteRecorder(ctx.db, session);
       return { ok: true as const, session: sessionInfo(ctx.db, session) };
     }),
 
-  /** Ends the session: gone from memory first, then its login-history row is closed. */
+  /** Ends the session with the whole sign-out work; its login-history row is closed last. */
   logout: databaseProcedure.mutation(async ({ ctx }) => {
-    const session = SessionRegistry.get(ctx.sessionId);
-    SessionRegistry.end(ctx.sessionId);
-    if (ctx.sessionId) ctx.setSessionId(null);
-    // What the salesman's route page recorded is imported before his login-history row closes.
-    if (session?.signedIn) await routeSessionHooks.ended(ctx.db, session.currentUserId);
-    session?.logout(ctx.db);
-    // Phones bill as the user who made the code: their sign-out ends the phone billing.
-    if (session) await ShopLinkService.stopFor(session);
+    const id = ctx.sessionId;
+    if (id) ctx.setSessionId(null);
+    await SessionRegistry.signOut(id, ctx.db, 'logout');
   }),
 
   /** The signed-in session as stored now, or null (a user gone inactive is signed out). */
@@ -252,9 +240,9 @@ export const accessRouter = router({
 
   changeMyPassword: authedProcedure
     .input(z.object({ currentPassword: password, newPassword: password }))
-    .mutation(({ ctx, input }) => {
+    .mutation(async ({ ctx, input }) => {
       changeAppUserPassword(ctx.db, input.currentPassword, input.newPassword, ctx.session.currentUserId);
-      endOtherSessions(ctx.db, ctx.session.currentUserId, ctx.sessionId);
+      await endOtherSessions(ctx.db, ctx.session.currentUserId, ctx.sessionId);
       ctx.session.refresh(ctx.db);
       return sessionInfo(ctx.db, ctx.session);
     }),

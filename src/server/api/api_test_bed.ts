@@ -15,6 +15,17 @@ import type { RequestContext } from './trpc.ts';
 export const OWNER_PASSWORD = 'own3r';
 export const USER_PASSWORD = 'pass1';
 
+/** One browser's request context: it keeps the session cookie the server sets. */
+export function browserContext(): RequestContext {
+  const ctx: RequestContext = {
+    sessionId: null,
+    setSessionId(id) {
+      ctx.sessionId = id;
+    },
+  };
+  return ctx;
+}
+
 /** A user the test bed creates beside the owner "admin": [username, role, branch scope]. */
 export type TestUser = readonly [username: string, role: string, branchScope: string];
 
@@ -52,7 +63,7 @@ export function apiTestBed(users: readonly TestUser[]) {
   });
 
   afterEach(async () => {
-    SessionRegistry.clearSessionAfterRestore();
+    await SessionRegistry.clearSessionAfterRestore();
     await DatabaseHelper.instance.closeDatabase();
     if (folder) rmSync(folder, { recursive: true, force: true });
     folder = undefined;

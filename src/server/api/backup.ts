@@ -94,7 +94,7 @@ async function restoreFrom(
   } catch {
     // The restore stands; a missing audit row must not report it as failed.
   }
-  SessionRegistry.clearSessionAfterRestore();
+  await SessionRegistry.clearSessionAfterRestore();
   ctx.setSessionId(null);
   return result;
 }

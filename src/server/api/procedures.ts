@@ -59,11 +59,11 @@ export const databaseProcedure = publicProcedure.use(async ({ next }) => {
  * The user's row and permissions are read again on every call, so that a deactivated user or a
  * withdrawn permission stops at once instead of at the next sign-in.
  */
-export const authedProcedure = databaseProcedure.use(({ ctx, next }) => {
+export const authedProcedure = databaseProcedure.use(async ({ ctx, next }) => {
   const session = SessionRegistry.get(ctx.sessionId);
   session?.refresh(ctx.db);
   if (!session?.signedIn) {
-    SessionRegistry.end(ctx.sessionId);
+    await SessionRegistry.signOut(ctx.sessionId, ctx.db, 'lapsed');
     if (session) ctx.setSessionId(null);
     throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign in to continue.' });
   }

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Session } from '../../core/access/session.ts';
 import { LanPairing } from '../../core/billing/lan_pairing.ts';
 import { MAX_SHOP_MESSAGE_BYTES, SHOP_REQUEST_PATH } from '../../core/billing/lan_server_transport.ts';
@@ -13,17 +13,24 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { ElectricalCoilStore } from '../../core/inventory/electrical_coil_store.ts';
 import type { Product } from '../../core/inventory/product.ts';
 import type { SecureKeyValueStore } from '../../core/platform/secure_store.ts';
-import { ShopLinkCredentialStore, type ShopLinkCredentials } from './shop_link_credentials.ts';
+import {
+  type PreparedShopLinkCredentials,
+  ShopLinkCredentialStore,
+  type ShopLinkCredentials,
+} from './shop_link_credentials.ts';
 import { saveShopPhoneSale } from './shop_phone_sale.ts';
 
 export const STOCK_PAGE_SIZE = 30;
 const DEFAULT_LIST_SIZE = 30;
+/** A connection that has not finished its TLS handshake by then is closed: idle sockets hold nothing. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 20_000;
+/** How long a stop lets the phones' requests in progress finish before it drops their connections. */
+const STOP_GRACE_MS = 2_000;
 
 export interface ShopLinkHostOptions {
   readonly db: () => Promise<Db>;
-  readonly store: SecureKeyValueStore;
   /** This PC's identity, told to phones as the host they bill through. */
   readonly device: string;
   /** The PC's private VPN address: the only address the host listens on and its code names. */
@@ -33,8 +40,12 @@ export interface ShopLinkHostOptions {
   /** The signed-in user who made the code; bills are saved while they may still bill the branch. */
   readonly session: Session;
   readonly branch: string;
+  /** The host's secrets: read, or made, when it starts; written only once it listens. */
+  readonly store: SecureKeyValueStore;
   /** Where to listen when it differs from the address the code names (tests on loopback only). */
   readonly listenAddress?: string;
+  /** Today, as the certificate's remaining validity is judged (tests move it on). */
+  readonly today?: () => Date;
 }
 
 type Json = Record<string, unknown>;
@@ -75,6 +86,15 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Resolves once the response has been handed to the connection, or the connection has gone. */
+function sent(response: ServerResponse): Promise<void> {
+  if (response.writableFinished || response.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    response.once('finish', () => resolve());
+    response.once('close', () => resolve());
+  });
+}
+
 /** A product as a phone lists it. */
 function productItem(db: Db, product: Product, unit: string): Json {
   const id = Number(product.id);
@@ -103,10 +123,18 @@ function productItem(db: Db, product: Product, unit: string): Json {
 export class ShopLinkHost {
   private server: Server | null = null;
   private credentials: ShopLinkCredentials | null = null;
+  private session: Session;
+  private branch: string;
   private inFlight = 0;
   private idleWaiters: (() => void)[] = [];
+  /** Every connection, from its first byte: a stop drops those still open, handshake or not. */
+  private readonly sockets = new Set<Socket>();
+  private readonly control = { drain: () => this.drain(), stopHosting: () => this.stop() };
 
-  constructor(private readonly options: ShopLinkHostOptions) {}
+  constructor(private readonly options: ShopLinkHostOptions) {
+    this.session = options.session;
+    this.branch = options.branch;
+  }
 
   get port(): number {
     return (this.server?.address() as AddressInfo | null)?.port ?? 0;
@@ -121,13 +149,32 @@ export class ShopLinkHost {
     return this.server !== null;
   }
 
+  /** The user whose session the phones bill under. */
+  get hostSession(): Session {
+    return this.session;
+  }
+
+  /** The branch the phones bill for. */
+  get hostBranch(): string {
+    return this.branch;
+  }
+
+  /**
+   * Listens on the address; the credentials are stored only once it listens, so an address this PC
+   * cannot use leaves the stored ones as they were.
+   */
   async start(): Promise<void> {
     if (this.server) return;
-    this.credentials = await ShopLinkCredentialStore.load(this.options.store, this.options.address);
+    const prepared = await ShopLinkCredentialStore.prepare(
+      this.options.store,
+      this.options.address,
+      this.options.today?.(),
+    );
     const server = createServer(
       {
-        key: this.credentials.key,
-        cert: this.credentials.certificate,
+        key: prepared.key,
+        cert: prepared.certificate,
+        handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
         headersTimeout: HEADERS_TIMEOUT_MS,
         requestTimeout: REQUEST_TIMEOUT_MS,
         keepAliveTimeout: 1000,
@@ -137,12 +184,49 @@ export class ShopLinkHost {
       },
     );
     server.setTimeout(REQUEST_TIMEOUT_MS, (socket) => socket.destroy());
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
+    // A client that gives up mid-handshake is no fault of the host's.
+    server.on('tlsClientError', () => {});
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.options.port, this.options.listenAddress ?? this.options.address, () => resolve());
+      server.listen(this.options.port, this.options.listenAddress ?? this.options.address, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
+    server.on('error', (error) => console.error('Phone billing host:', error));
     this.server = server;
-    WindowsLanHost.instance.attachHosting({ drain: () => this.drain(), stopHosting: () => this.stop() });
+    await this.keep(prepared);
+    WindowsLanHost.instance.attachHosting(this.control);
+  }
+
+  /**
+   * The running host goes on for another user or branch on the same address and port: phones bill
+   * under the new session at once, and a certificate near its end is replaced here too.
+   */
+  async handOver(session: Session, branch: string): Promise<void> {
+    const server = this.server;
+    if (!server || !this.credentials) throw new Error('The shop phone host is not running.');
+    const prepared = await ShopLinkCredentialStore.prepare(
+      this.options.store,
+      this.options.address,
+      this.options.today?.(),
+    );
+    if (prepared.certificate !== this.credentials.certificate) {
+      server.setSecureContext({ key: prepared.key, cert: prepared.certificate });
+    }
+    await this.keep(prepared);
+    this.session = session;
+    this.branch = branch;
+  }
+
+  private async keep(prepared: PreparedShopLinkCredentials): Promise<void> {
+    await ShopLinkCredentialStore.save(this.options.store, prepared);
+    const { address, key, certificate, token } = prepared;
+    this.credentials = { address, key, certificate, token };
   }
 
   /** A new billing code with a new token; the old token stops working at once. */
@@ -165,15 +249,28 @@ export class ShopLinkHost {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /**
+   * Stops listening at once; a request in progress still gets its answer (for at most a moment),
+   * then every connection left is dropped.
+   */
   async stop(): Promise<void> {
     const server = this.server;
     if (!server) return;
     this.server = null;
-    WindowsLanHost.instance.attachHosting(null);
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    WindowsLanHost.instance.detachHosting(this.control);
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeIdleConnections();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.drain(),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, STOP_GRACE_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    server.closeAllConnections();
+    for (const socket of this.sockets) socket.destroy();
+    await closed;
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -192,6 +289,8 @@ export class ShopLinkHost {
       this.reply(response, status, { error: status === 500 ? 'The shop PC could not answer.' : 'Refused.' });
       if (status === 413) request.socket.destroySoon();
     } finally {
+      // Counted until the answer has left, so that a stop lets it reach the phone.
+      await sent(response);
       this.inFlight -= 1;
       if (this.inFlight === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
@@ -219,7 +318,8 @@ export class ShopLinkHost {
   }
 
   private async answer(body: Json): Promise<Json> {
-    const { device, branch, session } = this.options;
+    const { device } = this.options;
+    const { branch, session } = this;
     const db = await this.options.db();
     // The user who made the code must still be signed in and allowed to bill this branch.
     session.refresh(db);
@@ -274,7 +374,7 @@ export class ShopLinkHost {
     }
     const id = Number(product);
     const start = Number(offset);
-    const branch = this.options.branch;
+    const branch = this.branch;
     if (ElectricalCoilStore.isTracked(db, id)) {
       const coils = ElectricalCoilStore.available(db, branch, id).filter(
         (coil) => term === '' || coil.code.toLowerCase().includes(term) || coil.colour.toLowerCase().includes(term),

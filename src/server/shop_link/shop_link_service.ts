@@ -18,61 +18,85 @@ export interface ShopLinkCode {
   readonly port: number;
 }
 
-let running: { host: ShopLinkHost; session: Session; branch: string; address: string; port: number } | null = null;
+let running: { host: ShopLinkHost; address: string; port: number } | null = null;
+
+/** Codes and stops run one at a time: two at once would leave two hosts, or stop the wrong one. */
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const result = turn.then(work, work);
+  turn = result.catch(() => {});
+  return result;
+}
+
+/** Tests on loopback only; the code still names the VPN address. */
+function listenAddress(): string | undefined {
+  return process.env.VIZ_TEST_SHOP_LINK_LOOPBACK === '1' ? '127.0.0.1' : undefined;
+}
 
 /** The shop PC's one phone billing host: started by a user making a code, stopped at sign-out or restore. */
 export const ShopLinkService = {
   get state() {
     if (!running?.host.isHosting) return null;
-    return { branch: running.branch, address: running.address, port: running.host.port };
+    const { host, address } = running;
+    return { branch: host.hostBranch, address, port: host.port, username: host.hostSession.username };
   },
 
   /**
    * Hosts for this user and branch on the PC's VPN address and makes a new code; the previous code's
-   * token stops working at once.
+   * token stops working at once. The new listener is ready before the running one is replaced: an
+   * address or port this PC cannot use leaves the running host, its code and the stored secrets as
+   * they were.
    */
-  async makeCode(session: Session, branch: string, address: string, port: number): Promise<ShopLinkCode> {
-    const same =
-      running?.host.isHosting &&
-      running.session === session &&
-      running.branch === branch &&
-      running.address === address &&
-      running.port === port;
-    if (!same) {
-      await ShopLinkService.stop();
-      const host = new ShopLinkHost({
-        db: () => DatabaseHelper.instance.database,
-        store: new FileSecureStore(join(applicationSupportDir(), 'secure')),
-        device: await InstallationIdentity.instance.getInstallationId(),
-        address,
-        port,
-        session,
-        branch,
-        // Tests on loopback only; the code still names the VPN address.
-        listenAddress: process.env.VIZ_TEST_SHOP_LINK_LOOPBACK === '1' ? '127.0.0.1' : undefined,
-      });
-      await host.start();
-      running = { host, session, branch, address, port };
-    }
-    const host = (running as NonNullable<typeof running>).host;
-    const code = await host.newCode();
-    return {
-      code,
-      qr: await QRCode.toDataURL(code, { errorCorrectionLevel: 'L', margin: 2 }),
-      branch,
-      address,
-      port: host.port,
-    };
+  makeCode(session: Session, branch: string, address: string, port: number): Promise<ShopLinkCode> {
+    return inTurn(() => hostFor(session, branch, address, port));
   },
 
-  async stop(): Promise<void> {
-    const current = running;
-    running = null;
-    await current?.host.stop();
+  stop(): Promise<void> {
+    return inTurn(stopRunning);
   },
 
   /** Sign-out of the user whose code the phones use ends the hosting. */
-  async stopFor(session: Session): Promise<void> {
-    if (running?.session === session) await ShopLinkService.stop();
+  stopFor(session: Session): Promise<void> {
+    return inTurn(async () => {
+      if (running?.host.hostSession === session) await stopRunning();
+    });
   },
 };
+
+async function hostFor(session: Session, branch: string, address: string, port: number): Promise<ShopLinkCode> {
+  const current = running;
+  let host: ShopLinkHost;
+  const samePort = current && (current.port === port || current.host.port === port);
+  if (current?.host.isHosting && current.address === address && samePort) {
+    host = current.host;
+    await host.handOver(session, branch);
+  } else {
+    host = new ShopLinkHost({
+      db: () => DatabaseHelper.instance.database,
+      store: new FileSecureStore(join(applicationSupportDir(), 'secure')),
+      device: await InstallationIdentity.instance.getInstallationId(),
+      address,
+      port,
+      session,
+      branch,
+      listenAddress: listenAddress(),
+    });
+    await host.start();
+    running = { host, address, port };
+    await current?.host.stop();
+  }
+  const code = await host.newCode();
+  return {
+    code,
+    qr: await QRCode.toDataURL(code, { errorCorrectionLevel: 'L', margin: 2 }),
+    branch,
+    address,
+    port: host.port,
+  };
+}
+
+async function stopRunning(): Promise<void> {
+  const current = running;
+  running = null;
+  await current?.host.stop();
+}

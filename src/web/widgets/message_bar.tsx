@@ -1,5 +1,7 @@
 import { Alert, Button, Snackbar } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useTRPC } from '../lib/trpc.ts';
 
 export type MessageTone = 'error' | 'success' | 'info' | 'warning';
 
@@ -13,6 +15,13 @@ export interface MessageOptions {
 interface Shown extends MessageOptions {
   id: number;
   text: string;
+  /** Who was signed in when it was shown (see `signedInUser`). */
+  owner: number | undefined;
+}
+
+/** The signed-in user as the browser holds it: his id, 0 when signed out, undefined while not known yet. */
+function signedInUser(session: { userId: number } | null | undefined): number | undefined {
+  return session === undefined ? undefined : (session?.userId ?? 0);
 }
 
 type Show = (text: string, options?: MessageOptions) => void;
@@ -26,10 +35,23 @@ const MessageBarCloseContext = createContext<(() => void) | null>(null);
  * only its own action and close buttons take a click.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
   const [shown, setShown] = useState<Shown | null>(null);
-  const show = useCallback<Show>((text, options = {}) => {
-    setShown({ id: Date.now() + Math.random(), text, ...options });
-  }, []);
+  // A message belongs to the user it was shown to: a sign-in or sign-out takes it away, so that a
+  // late "saved" never stands on the login screen beside the answer to the next sign-in.
+  const user = signedInUser(useQuery({ ...trpc.access.session.queryOptions(), enabled: false }).data);
+  const show = useCallback<Show>(
+    (text, options = {}) => {
+      const owner = signedInUser(queryClient.getQueryData(trpc.access.session.queryKey()));
+      setShown({ id: Date.now() + Math.random(), text, owner, ...options });
+    },
+    [queryClient, trpc],
+  );
+  const stale = shown !== null && shown.owner !== undefined && user !== undefined && shown.owner !== user;
+  useEffect(() => {
+    if (stale) setShown(null);
+  }, [stale]);
   const close = useCallback(() => setShown(null), []);
   // A refusal answers the screen that raised it; news of a finished save may follow the user onward.
   const closeError = useCallback(() => setShown((current) => (current?.tone === 'error' ? null : current)), []);
@@ -39,7 +61,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       <MessageBarCloseContext.Provider value={closeError}>{children}</MessageBarCloseContext.Provider>
       <Snackbar
         key={shown?.id}
-        open={shown !== null}
+        open={shown !== null && !stale}
         autoHideDuration={seconds === null ? null : seconds * 1000}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') close();

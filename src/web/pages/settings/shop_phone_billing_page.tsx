@@ -47,11 +47,12 @@ export function ShopPhoneBillingPage() {
       <Stack spacing={2} sx={{ p: 2, maxWidth: 640 }}>
         <Typography>
           A shop phone on the private VPN bills through this PC. Make a billing code and paste it or scan its QR on the
-          phone. A new code stops the old one at once; bills from phones are saved as {session.username}.
+          phone. A new code stops the old one at once; bills from phones are saved as the user who made the code, and
+          phone billing stops when that user signs out.
         </Typography>
         <Typography role="status">
           {hosting
-            ? `Hosting phone billing for ${hosting.branch} on ${hosting.address}:${hosting.port}.`
+            ? `Hosting phone billing for ${hosting.branch} on ${hosting.address}:${hosting.port}; bills from phones are saved as ${hosting.username}.`
             : 'Phone billing is not running.'}
         </Typography>
         <TextField

@@ -1,0 +1,264 @@
+import { X509Certificate } from 'node:crypto';
+import { createServer, type Server, Socket } from 'node:net';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LanPairing } from '../../core/billing/lan_pairing.ts';
+import { LanServerTransport } from '../../core/billing/lan_server_transport.ts';
+import { SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
+import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_store.ts';
+import { accessRouter } from '../api/access.ts';
+import { apiTestBed, browserContext, OWNER_PASSWORD, USER_PASSWORD } from '../api/api_test_bed.ts';
+import { createCallerFactory } from '../api/trpc.ts';
+import { SessionRegistry } from '../session.ts';
+import { SHOP_LINK_SECRET_KEYS, ShopLinkCredentialStore } from './shop_link_credentials.ts';
+import { HANDSHAKE_TIMEOUT_MS, ShopLinkHost } from './shop_link_host.ts';
+import { ShopLinkService } from './shop_link_service.ts';
+
+const VPN_ADDRESS = '100.64.0.1';
+/** A private VPN address this PC does not hold. */
+const FOREIGN_ADDRESS = '100.64.0.2';
+const CHECK_HOST = 'Check the Windows host, private VPN and current pairing code.';
+const INTERRUPTED = 'Shop connection interrupted. Reconnect and retry the same bill.';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const bed = apiTestBed([['sales1', 'Sales', 'All Branches']]);
+// The phone dials loopback; the certificate is still checked against the code's own.
+const transport = new LanServerTransport({ dialAddress: '127.0.0.1', overallTimeoutMs: 1500, connectTimeoutMs: 1000 });
+const createCaller = createCallerFactory(accessRouter);
+
+/** The host hears the VPN address on loopback, as on a PC that holds it. */
+function hearOnLoopback(on: boolean) {
+  if (on) process.env.VIZ_TEST_SHOP_LINK_LOOPBACK = '1';
+  else delete process.env.VIZ_TEST_SHOP_LINK_LOOPBACK;
+}
+
+beforeAll(() => hearOnLoopback(true));
+afterAll(() => hearOnLoopback(false));
+afterEach(async () => {
+  hearOnLoopback(true);
+  await ShopLinkService.stop();
+});
+
+/** One browser: it keeps the session cookie the server sets. */
+function browser() {
+  const ctx = browserContext();
+  return { ctx, api: createCaller(ctx) };
+}
+
+async function signedIn(username: string) {
+  const b = browser();
+  const password = username === 'admin' ? OWNER_PASSWORD : USER_PASSWORD;
+  expect((await b.api.login({ username, password })).ok).toBe(true);
+  return b;
+}
+
+/** The signed-in user of the browser makes a billing code for Head Office. */
+async function makeCode(b: ReturnType<typeof browser>, address = VPN_ADDRESS, port = 0) {
+  const session = SessionRegistry.get(b.ctx.sessionId);
+  if (!session) throw new Error('The browser is not signed in.');
+  return (await ShopLinkService.makeCode(session, 'Head Office', address, port)).code;
+}
+
+/** The code the phone was paired with last. */
+let code: string;
+
+const hello = (pairing: string) => transport.billingRequest(pairing, { op: 'hello' });
+
+function openSignIns(username: string): number {
+  const row = bed
+    .db()
+    .prepare('SELECT COUNT(*) AS n FROM app_login_history WHERE username = ? AND success = 1 AND logout_at IS NULL')
+    .get(username) as { n: number };
+  return row.n;
+}
+
+describe('phone billing ends with the session of the user who made the code', () => {
+  it.each([
+    [
+      'another sign-in in the same browser',
+      async (maker: ReturnType<typeof browser>) => {
+        await maker.api.login({ username: 'admin', password: OWNER_PASSWORD });
+      },
+    ],
+    ['Logout', (maker: ReturnType<typeof browser>) => maker.api.logout()],
+    [
+      'a new password set by the owner',
+      async () => {
+        const owner = await signedIn('admin');
+        const { proof } = await owner.api.confirmPassword({ action: 'RESET_USER_PASSWORD', password: OWNER_PASSWORD });
+        const id = (bed.db().prepare("SELECT id FROM app_users WHERE username = 'sales1'").get() as { id: number }).id;
+        await owner.api.users.resetPassword({ userId: id, newPassword: 'fresh1', proof });
+      },
+    ],
+    [
+      'the maker made inactive',
+      async () => {
+        const owner = await signedIn('admin');
+        const { proof } = await owner.api.confirmPassword({ action: 'SET_USER_ACTIVE', password: OWNER_PASSWORD });
+        const id = (bed.db().prepare("SELECT id FROM app_users WHERE username = 'sales1'").get() as { id: number }).id;
+        await owner.api.users.setActive({ userId: id, active: false, proof });
+        // The phone's next call finds him inactive and gets its refusal before the host closes.
+        await expect(hello(code)).rejects.toThrow(CHECK_HOST);
+      },
+    ],
+    ['a restore', () => SessionRegistry.clearSessionAfterRestore()],
+  ])('after %s the phone is refused and the host is closed', async (what, end) => {
+    const maker = await signedIn('sales1');
+    code = await makeCode(maker);
+    expect(await hello(code)).toHaveProperty('branch', 'Head Office');
+    expect(ShopLinkService.state).toMatchObject({ username: 'sales1', branch: 'Head Office' });
+
+    await end(maker);
+    expect(ShopLinkService.state).toBeNull();
+    await expect(hello(code)).rejects.toThrow(INTERRUPTED);
+    // The same sign-out closed his login-history row, except after a restore, whose database has none of it.
+    expect(openSignIns('sales1')).toBe(what === 'a restore' ? 1 : 0);
+  });
+
+  it('goes on when another user of the PC signs out, and names the user the phones bill as', async () => {
+    const maker = await signedIn('sales1');
+    const other = await signedIn('admin');
+    code = await makeCode(maker);
+    await other.api.logout();
+    expect(await hello(code)).toHaveProperty('branch', 'Head Office');
+
+    // A code made by another user on the same address hands the host over to him.
+    const again = await signedIn('admin');
+    code = await makeCode(again, VPN_ADDRESS, LanPairing.decode(code).port);
+    expect(ShopLinkService.state?.username).toBe('admin');
+    await maker.api.logout();
+    expect(await hello(code)).toHaveProperty('branch', 'Head Office');
+  });
+});
+
+describe('a code that cannot be hosted', () => {
+  let squatter: Server | null = null;
+  afterEach(async () => {
+    await new Promise((resolve) => (squatter ? squatter.close(resolve) : resolve(null)));
+    squatter = null;
+  });
+
+  it.each([
+    [
+      'an address this PC does not hold',
+      async () => {
+        hearOnLoopback(false);
+        return { address: FOREIGN_ADDRESS, port: 0 };
+      },
+    ],
+    [
+      'a port another program holds',
+      async () => {
+        const server = createServer();
+        squatter = server;
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        return { address: VPN_ADDRESS, port: (server.address() as { port: number }).port };
+      },
+    ],
+  ])('(%s) leaves the running host answering its paired phone', async (_what, target) => {
+    const maker = await signedIn('sales1');
+    code = await makeCode(maker);
+    const store = new FileSecureStore(join(bed.folder(), 'secure'));
+    const stored = await store.read(SHOP_LINK_SECRET_KEYS.cert);
+    const { address, port } = await target();
+
+    await expect(makeCode(maker, address, port)).rejects.toThrow();
+    expect(ShopLinkService.state).toMatchObject({ address: VPN_ADDRESS, port: LanPairing.decode(code).port });
+    expect(await hello(code)).toHaveProperty('branch', 'Head Office');
+    expect(await store.read(SHOP_LINK_SECRET_KEYS.cert)).toBe(stored);
+    expect(await store.read(SHOP_LINK_SECRET_KEYS.address)).toBe(VPN_ADDRESS);
+  });
+});
+
+/** ecdsa-with-SHA256 and sha256WithRSAEncryption, as their DER object identifiers. */
+const SHA256_SIGNATURES = [Buffer.from('06082a8648ce3d040302', 'hex'), Buffer.from('06092a864886f70d01010b', 'hex')];
+
+describe('the host certificate', () => {
+  it('is made valid for ten years, signed with SHA-256, for the VPN address', async () => {
+    const made = await ShopLinkCredentialStore.prepare(new MemorySecureStore(), VPN_ADDRESS);
+    const certificate = new X509Certificate(made.certificate);
+    const years = (Date.parse(certificate.validTo) - Date.parse(certificate.validFrom)) / (365.25 * DAY_MS);
+    expect(years).toBeCloseTo(10, 1);
+    expect(SHA256_SIGNATURES.some((oid) => certificate.raw.includes(oid))).toBe(true);
+    expect(certificate.subjectAltName).toBe(`IP Address:${VPN_ADDRESS}`);
+  });
+
+  it('is replaced by the next code once it is within 30 days of its end, and the phone re-pairs', async () => {
+    const store = new MemorySecureStore();
+    const old = await generate([{ name: 'commonName', value: VPN_ADDRESS }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      notBeforeDate: new Date(Date.now() - 300 * DAY_MS),
+      notAfterDate: new Date(Date.now() + 40 * DAY_MS),
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: VPN_ADDRESS }] }],
+    });
+    await store.write(SHOP_LINK_SECRET_KEYS.key, old.private);
+    await store.write(SHOP_LINK_SECRET_KEYS.cert, old.cert);
+    await store.write(SHOP_LINK_SECRET_KEYS.address, VPN_ADDRESS);
+    let today = new Date();
+    const session = SessionRegistry.get((await signedIn('sales1')).ctx.sessionId);
+    const host = new ShopLinkHost({
+      db: async () => bed.db(),
+      store,
+      device: 'pc-1',
+      address: VPN_ADDRESS,
+      listenAddress: '127.0.0.1',
+      port: 0,
+      session: session!,
+      branch: 'Head Office',
+      today: () => today,
+    });
+    await host.start();
+    try {
+      const first = await host.newCode();
+      expect(LanPairing.decode(first).certificate).toBe(old.cert);
+      const phone = new SharedShopPhone('acct', 'phone-1', new MemorySecureStore(), transport.billingRequest);
+      await phone.connect(first);
+
+      // Thirty days on, the certificate is ten days from its end.
+      today = new Date(Date.now() + 30 * DAY_MS);
+      await host.handOver(session!, 'Head Office');
+      const next = await host.newCode();
+      const renewed = LanPairing.decode(next).certificate;
+      expect(renewed).not.toBe(old.cert);
+      expect(Date.parse(new X509Certificate(renewed).validTo)).toBeGreaterThan(Date.now() + 9 * 365 * DAY_MS);
+      expect(await store.read(SHOP_LINK_SECRET_KEYS.cert)).toBe(renewed);
+      await expect(phone.search('')).rejects.toThrow(INTERRUPTED);
+      await phone.connect(next);
+      expect(phone.branch).toBe('Head Office');
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+describe('connections that never start TLS', () => {
+  it(
+    'are closed after the handshake time-out, and a stop does not wait for them',
+    async () => {
+      const maker = await signedIn('sales1');
+      code = await makeCode(maker);
+      const { port } = LanPairing.decode(code);
+      const connect = () =>
+        new Promise<{ socket: Socket; closed: Promise<number> }>((resolve, reject) => {
+          const socket = new Socket();
+          const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now())));
+          socket.once('error', reject);
+          socket.connect(port, '127.0.0.1', () => resolve({ socket, closed }));
+        });
+      const started = Date.now();
+      const idle = await connect();
+      const closedAt = await idle.closed;
+      expect(closedAt - started).toBeGreaterThanOrEqual(HANDSHAKE_TIMEOUT_MS - 100);
+      expect(closedAt - started).toBeLessThan(HANDSHAKE_TIMEOUT_MS + 2000);
+
+      const another = await connect();
+      const stopping = Date.now();
+      await ShopLinkService.stop();
+      await another.closed;
+      expect(Date.now() - stopping).toBeLessThan(1000);
+    },
+    HANDSHAKE_TIMEOUT_MS + 10_000,
+  );
+});
