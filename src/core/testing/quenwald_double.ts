@@ -119,6 +119,12 @@ export class DoubleRecordStore {
   }
 }
 
+export interface DoubleDevice {
+  readonly deviceId: string;
+  readonly secret: string;
+  readonly userId: number;
+}
+
 export const DOUBLE_COMPANY_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
 
 const DEFAULT_HEALTH = {
@@ -150,8 +156,8 @@ export interface QuenwaldDoubleControl {
   /** The capability reply; `null` makes the endpoint answer 404. */
   capabilities: Record<string, unknown> | null;
   readonly users: Map<number, DoubleUser>;
-  /** Enrolled devices: device id → its secret and user. */
-  readonly devices: Map<string, { secret: string; userId: number }>;
+  /** Enrolled device credentials, one per device and user (keyed "deviceId/userId"). */
+  readonly devices: Map<string, DoubleDevice>;
   addUser(user: DoubleUser): void;
   /** A live token for a user, as a login would give, for tests that start signed in. */
   issueToken(userId: number): string;
@@ -223,7 +229,7 @@ class DoubleState implements QuenwaldDoubleControl {
     unknown
   >;
   readonly users = new Map<number, DoubleUser>();
-  readonly devices = new Map<string, { secret: string; userId: number }>();
+  readonly devices = new Map<string, DoubleDevice>();
   private readonly tokens = new Map<string, number>();
   private readonly stores = new Map<string, DoubleRecordStore>();
   private readonly idempotency = new Map<string, StoredReply>();
@@ -306,6 +312,12 @@ class DoubleState implements QuenwaldDoubleControl {
     return id === undefined ? null : (this.users.get(id) ?? null);
   }
 
+  private deviceOf(credential: Record<string, unknown>): DoubleDevice | undefined {
+    return [...this.devices.values()].find(
+      (device) => device.deviceId === credential.device_id && device.secret === credential.secret,
+    );
+  }
+
   private userJson(user: DoubleUser) {
     return {
       id: user.id,
@@ -353,23 +365,22 @@ class DoubleState implements QuenwaldDoubleControl {
         const { device_id, secret } = body(request);
         if (typeof device_id !== 'string' || typeof secret !== 'string')
           return json(422, { detail: 'device_id and secret are required' });
-        this.devices.set(device_id, { secret, userId: request.user!.id });
+        const userId = request.user!.id;
+        this.devices.set(`${device_id}/${userId}`, { deviceId: device_id, secret, userId });
         return json(200, { remembered: true, user_id: request.user!.id });
       },
       true,
     );
     add('POST', 'api/v1/device-session/refresh', (request) => {
-      const { device_id, secret } = body(request);
-      const device = typeof device_id === 'string' ? this.devices.get(device_id) : undefined;
-      const user = device && device.secret === secret ? this.users.get(device.userId) : undefined;
+      const device = this.deviceOf(body(request));
+      const user = device ? this.users.get(device.userId) : undefined;
       if (!user) return json(401, { detail: 'Device is not remembered' });
       return json(200, { access_token: this.issueToken(user.id), token_type: 'bearer', user: this.userJson(user) });
     });
     add('POST', 'api/v1/device-session/revoke', (request) => {
-      const { device_id, secret } = body(request);
-      const device = typeof device_id === 'string' ? this.devices.get(device_id) : undefined;
-      if (!device || device.secret !== secret) return json(401, { detail: 'Device is not remembered' });
-      this.devices.delete(device_id as string);
+      const device = this.deviceOf(body(request));
+      if (!device) return json(401, { detail: 'Device is not remembered' });
+      this.devices.delete(`${device.deviceId}/${device.userId}`);
       return json(200, { revoked: true });
     });
   }
