@@ -1,34 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DoubleFault, type QuenwaldDouble, startQuenwaldDouble } from '../testing/quenwald_double.ts';
-import { type HttpMethod, type JsonBody, QuenwaldApiClient } from './quenwald_api_client.ts';
+import { describe, expect, it } from 'vitest';
+import type { DoubleFault } from '../testing/quenwald_double.ts';
+import { quenwaldDoublePerFile } from '../testing/quenwald_double_per_file.ts';
+import type { HttpMethod, JsonBody } from './quenwald_api_client.ts';
 import { QuenwaldApiException } from './quenwald_api_exception.ts';
 import { QuenwaldTransportError } from './quenwald_http.ts';
 import { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
 import { QuenwaldBackendCapabilities, QuenwaldServerSession, QuenwaldServerUser } from './quenwald_server_session.ts';
 
-let double: QuenwaldDouble;
-let client: QuenwaldApiClient;
-let config: QuenwaldServerConfig;
-
-beforeAll(async () => {
-  double = await startQuenwaldDouble({ untrusted: true });
-  client = new QuenwaldApiClient({ ca: double.caPem });
-  config = QuenwaldServerConfig.parse(double.httpsUrl, false);
-});
-afterAll(async () => {
-  await double.close();
-});
-afterEach(() => {
-  double.control.reset();
-});
+const q = quenwaldDoublePerFile({ untrusted: true });
 
 const v9 = new QuenwaldBackendCapabilities(9, 9, 64, [], [], '', []);
 
 /** A session of user 7 with a live token on the double. */
 function session(capabilities = v9): QuenwaldServerSession {
-  double.control.addUser({ id: 7, username: 'meena', password: 'pw-meena' });
-  const token = double.control.issueToken(7);
+  q.double.control.addUser({ id: 7, username: 'meena', password: 'pw-meena' });
+  const token = q.double.control.issueToken(7);
   return new QuenwaldServerSession(token, new QuenwaldServerUser(7, 'meena', '', '', '', []), capabilities);
 }
 
@@ -45,11 +32,11 @@ async function failure(call: Promise<unknown>) {
   return { message, statusCode, uncertain };
 }
 
-const arm = (fault: DoubleFault, path?: string) => double.control.arm({ fault, path });
+const arm = (fault: DoubleFault, path?: string) => q.double.control.arm({ fault, path });
 
 describe('master requests', () => {
   const master = (method: HttpMethod, options: { id?: number; values?: JsonBody } = {}) =>
-    client._masterRequest(config, session(), QuenwaldServerMaster.products, method, options);
+    q.client._masterRequest(q.config, session(), QuenwaldServerMaster.products, method, options);
 
   it('creates, reads and updates a product, sending the bearer token and JSON body', async () => {
     const created = await master('POST', { values: { name: 'Fan', sale_price: 1250.5 } });
@@ -57,12 +44,12 @@ describe('master requests', () => {
     await master('PATCH', { id: 1, values: { stock: 4 } });
     const read = await master('GET', { id: 1 });
     expect(String(read.stock)).toBe('4');
-    const post = double.control.log[0];
+    const post = q.double.control.log[0];
     expect(post.url).toBe('/api/v1/products');
     expect(post.headers.authorization).toBe('Bearer [redacted]');
     expect(post.headers.accept).toBe('application/json');
     expect(post.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(double.control.log[2].headers['content-type']).toBeUndefined();
+    expect(q.double.control.log[2].headers['content-type']).toBeUndefined();
   });
 
   it.each<[string, HttpMethod, DoubleFault, string, number | undefined, boolean]>([
@@ -150,30 +137,32 @@ describe('master requests', () => {
     ],
   ])('%s', async (_what, method, fault, message, statusCode, uncertain) => {
     const s = session();
-    double.control.records('products').add({ name: 'Fan' });
+    q.double.control.records('products').add({ name: 'Fan' });
     arm(fault);
     const options = method === 'GET' ? {} : { id: method === 'POST' ? undefined : 1, values: { name: 'Fan' } };
-    expect(await failure(client._masterRequest(config, s, QuenwaldServerMaster.products, method, options))).toEqual({
-      message,
-      statusCode,
-      uncertain,
-    });
+    expect(await failure(q.client._masterRequest(q.config, s, QuenwaldServerMaster.products, method, options))).toEqual(
+      {
+        message,
+        statusCode,
+        uncertain,
+      },
+    );
   });
 
   it('refuses an empty token and a record id below 1 without sending anything', async () => {
     const signedOut = new QuenwaldServerSession('', new QuenwaldServerUser(0, '', '', '', '', []), v9);
     expect((await failure(master('GET', { id: 0 }))).message).toBe('Invalid server record ID.');
     expect(
-      (await failure(client._masterRequest(config, signedOut, QuenwaldServerMaster.customers, 'GET'))).message,
+      (await failure(q.client._masterRequest(q.config, signedOut, QuenwaldServerMaster.customers, 'GET'))).message,
     ).toBe('Sign in to the Quenwald Server first.');
-    expect(double.control.log).toHaveLength(0);
+    expect(q.double.control.log).toHaveLength(0);
   });
 });
 
 describe('document requests', () => {
   const post = (label = 'sales invoice') =>
-    client._documentRequest(config, session(), 'POST', 'api/v1/sales', label, { values: { total: 10 } });
-  const get = () => client._documentRequest(config, session(), 'GET', 'api/v1/sales', 'sales invoice');
+    q.client._documentRequest(q.config, session(), 'POST', 'api/v1/sales', label, { values: { total: 10 } });
+  const get = () => q.client._documentRequest(q.config, session(), 'GET', 'api/v1/sales', 'sales invoice');
 
   it.each<[string, () => Promise<unknown>, DoubleFault, string, number | undefined, boolean]>([
     [
@@ -281,25 +270,25 @@ describe('document requests', () => {
   });
 
   it('gives up a call past its time limit, and a server nobody trusts or nobody answers at', async () => {
-    const quick = new QuenwaldServerConfig(config.baseUri, 300);
+    const quick = new QuenwaldServerConfig(q.config.baseUri, 300);
     arm({ kind: 'delay', ms: 1_000 });
     const started = Date.now();
     expect(
       (
         await failure(
-          client._documentRequest(quick, session(), 'POST', 'api/v1/sales', 'sales invoice', { values: {} }),
+          q.client._documentRequest(quick, session(), 'POST', 'api/v1/sales', 'sales invoice', { values: {} }),
         )
       ).uncertain,
     ).toBe(true);
     expect(Date.now() - started).toBeLessThan(900);
 
-    const untrusted = QuenwaldServerConfig.parse(double.untrustedUrl!, false);
+    const untrusted = QuenwaldServerConfig.parse(q.double.untrustedUrl!, false);
     expect(
-      (await failure(client._documentRequest(untrusted, session(), 'GET', 'api/v1/sales', 'sales invoice'))).message,
+      (await failure(q.client._documentRequest(untrusted, session(), 'GET', 'api/v1/sales', 'sales invoice'))).message,
     ).toBe('Server data could not be loaded. Check the tunnel and retry.');
     const closed = QuenwaldServerConfig.parse('https://127.0.0.1:1/', false);
     expect(
-      (await failure(client._documentRequest(closed, session(), 'GET', 'api/v1/sales', 'sales invoice'))).message,
+      (await failure(q.client._documentRequest(closed, session(), 'GET', 'api/v1/sales', 'sales invoice'))).message,
     ).toBe('Server data could not be loaded. Check the tunnel and retry.');
   });
 });
@@ -328,23 +317,25 @@ describe('v9Request', () => {
   ])('refuses %s before sending', async (_what, capabilities, path, method, idempotencyKey, message) => {
     expect(
       await failure(
-        client.v9Request(config, path, session(capabilities), { method, idempotencyKey, values: { name: 'A' } }),
+        q.client.v9Request(q.config, path, session(capabilities), { method, idempotencyKey, values: { name: 'A' } }),
       ),
     ).toEqual({ message, statusCode: undefined, uncertain: false });
-    expect(double.control.log).toHaveLength(0);
+    expect(q.double.control.log).toHaveLength(0);
   });
 
   it('sends the key and module path, and a replay with the same key gets the stored result', async () => {
     const s = session();
     const sent = { idempotencyKey: 'k'.repeat(100), method: 'POST' as const, values: { name: 'Lakshmi Traders' } };
     arm({ kind: 'drop-after-commit' }, 'api/v1/suppliers');
-    expect((await failure(client.v9Request(config, 'suppliers', s, sent))).uncertain).toBe(true);
-    const replay = await client.v9Request(config, 'suppliers', s, sent);
+    expect((await failure(q.client.v9Request(q.config, 'suppliers', s, sent))).uncertain).toBe(true);
+    const replay = await q.client.v9Request(q.config, 'suppliers', s, sent);
     expect(String(replay.id)).toBe('1');
-    expect(double.control.records('suppliers').list()).toHaveLength(1);
-    expect(double.control.log[0].headers['idempotency-key']).toBe('k'.repeat(100));
+    expect(q.double.control.records('suppliers').list()).toHaveLength(1);
+    expect(q.double.control.log[0].headers['idempotency-key']).toBe('k'.repeat(100));
 
-    expect(await failure(client.v9Request(config, 'suppliers', s, { ...sent, values: { name: 'Another' } }))).toEqual({
+    expect(
+      await failure(q.client.v9Request(q.config, 'suppliers', s, { ...sent, values: { name: 'Another' } })),
+    ).toEqual({
       message: 'Idempotency-Key was already used for a different request.',
       statusCode: 409,
       uncertain: false,
@@ -354,8 +345,8 @@ describe('v9Request', () => {
   it('answers a second create of the same source record with the first id', async () => {
     const s = session();
     const values = { name: 'Lakshmi Traders', source_key: 'local-supplier-3' };
-    await client.v9Request(config, 'suppliers', s, { method: 'POST', idempotencyKey: 'first-key-1', values });
-    const again = await client.v9Request(config, 'suppliers', s, {
+    await q.client.v9Request(q.config, 'suppliers', s, { method: 'POST', idempotencyKey: 'first-key-1', values });
+    const again = await q.client.v9Request(q.config, 'suppliers', s, {
       method: 'POST',
       idempotencyKey: 'second-key-2',
       values,
@@ -363,10 +354,10 @@ describe('v9Request', () => {
     expect([String(again.id), again.created]).toEqual(['1', false]);
   });
 
-  it('reports the double refusing a module write that carries no key', async () => {
+  it('reports the q.double refusing a module write that carries no key', async () => {
     expect(
       await failure(
-        client._documentRequest(config, session(), 'POST', 'api/v1/suppliers', 'suppliers', { values: {} }),
+        q.client._documentRequest(q.config, session(), 'POST', 'api/v1/suppliers', 'suppliers', { values: {} }),
       ),
     ).toEqual({ message: 'Idempotency-Key header is required.', statusCode: 400, uncertain: false });
   });
@@ -408,7 +399,7 @@ describe('v9Request', () => {
     ],
   ])('%s', async (_what, path, method, fault, values, confirmed) => {
     arm(fault);
-    const call = client.v9Request(config, path, session(), { method, idempotencyKey: 'save-key-0001', values });
+    const call = q.client.v9Request(q.config, path, session(), { method, idempotencyKey: 'save-key-0001', values });
     if (confirmed) await expect(call).resolves.toBeDefined();
     else
       expect(await failure(call)).toEqual({
@@ -423,12 +414,12 @@ describe('deviceExchange', () => {
   const credential = { device_id: 'a'.repeat(48), secret: 'b'.repeat(64) };
 
   it('sends the credential without bearer or accept, and reports a refusal with its status', async () => {
-    expect(await failure(client.deviceExchange(config, 'refresh', credential))).toEqual({
+    expect(await failure(q.client.deviceExchange(q.config, 'refresh', credential))).toEqual({
       message: 'Device connection needs attention.',
       statusCode: 401,
       uncertain: false,
     });
-    const sent = double.control.log[0];
+    const sent = q.double.control.log[0];
     expect(sent.url).toBe('/api/v1/device-session/refresh');
     expect(sent.headers.authorization).toBeUndefined();
     expect(sent.headers.accept).toBeUndefined();
@@ -438,12 +429,14 @@ describe('deviceExchange', () => {
   it('turns its time-out into a retry notice and passes other failures on as they are', async () => {
     arm({ kind: 'delay', ms: 1_000 });
     expect(
-      (await failure(client.deviceExchange(new QuenwaldServerConfig(config.baseUri, 300), 'refresh', credential)))
+      (await failure(q.client.deviceExchange(new QuenwaldServerConfig(q.config.baseUri, 300), 'refresh', credential)))
         .message,
     ).toBe('Server connection timed out; will retry automatically.');
-    const untrusted = QuenwaldServerConfig.parse(double.untrustedUrl!, false);
-    await expect(client.deviceExchange(untrusted, 'revoke', credential)).rejects.toMatchObject({ group: 'tls' });
+    const untrusted = QuenwaldServerConfig.parse(q.double.untrustedUrl!, false);
+    await expect(q.client.deviceExchange(untrusted, 'revoke', credential)).rejects.toMatchObject({ group: 'tls' });
     arm({ kind: 'non-json', status: 200 });
-    await expect(client.deviceExchange(config, 'revoke', credential)).rejects.toBeInstanceOf(QuenwaldTransportError);
+    await expect(q.client.deviceExchange(q.config, 'revoke', credential)).rejects.toBeInstanceOf(
+      QuenwaldTransportError,
+    );
   });
 });

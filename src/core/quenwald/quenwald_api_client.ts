@@ -220,14 +220,73 @@ export class QuenwaldApiClient {
 
   /** The message of a refused document request, from the body's `detail`, else `fallback`. */
   _errorMessage(body: JsonObject, fallback: string): string {
-    const detail = body.detail;
-    if (typeof detail === 'string') return detail.trim() === '' ? fallback : detail;
-    if (isJsonObject(detail) && typeof detail.message === 'string') return detail.message;
-    if (Array.isArray(detail)) {
-      const lines = detailLines(detail);
-      return lines === '' ? fallback : lines;
+    return detailMessage(body, fallback, false);
+  }
+
+  /**
+   * What the master and document requests share: the checks before sending, the bearer and JSON
+   * headers, the time limits, the redirect, 401 and 403 refusals, and the transport failures
+   * replaced by the family's sentences (a write's as uncertain).
+   */
+  private async _authenticated(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    request: {
+      readonly method: HttpMethod;
+      readonly path: string;
+      readonly query?: Readonly<Record<string, string>>;
+      readonly values?: JsonBody;
+      readonly idempotencyKey?: string;
+      /** What a 403 names ("products", "sales invoice"). */
+      readonly noun: string;
+      /** Whether an unread refusal is drained before it is raised. */
+      readonly drain: boolean;
+      readonly writeUnconfirmed: string;
+    },
+    handle: (reply: QuenwaldHttpReply, write: boolean) => Promise<JsonObject>,
+  ): Promise<JsonObject> {
+    if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
+    const write = request.method !== 'GET';
+    const json = request.values === undefined ? undefined : encodeJsonBody(request.values);
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${session.accessToken}`,
+      accept: 'application/json',
+    };
+    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
+    try {
+      return await withClient(this.clientOptions(config, true), (client) =>
+        withinLimit(config.timeoutMs, client, async () => {
+          const reply = await client.send({
+            method: request.method,
+            url: config.resolve(request.path, request.query),
+            headers,
+            json,
+          });
+          const refusal = reply.isRedirect
+            ? new QuenwaldApiException(REDIRECT_BLOCKED)
+            : reply.status === 401
+              ? new QuenwaldApiException(SESSION_REJECTED, { statusCode: 401 })
+              : reply.status === 403
+                ? new QuenwaldApiException(
+                    `This ERP user is not allowed to ${write ? 'save' : 'view'} server ${request.noun}.`,
+                    { statusCode: 403 },
+                  )
+                : null;
+          if (refusal) {
+            if (request.drain) await reply.drain();
+            throw refusal;
+          }
+          return await handle(reply, write);
+        }),
+      );
+    } catch (error) {
+      if (error instanceof QuenwaldTransportError) {
+        throw write
+          ? new QuenwaldApiException(request.writeUnconfirmed, { uncertain: true })
+          : new QuenwaldApiException(READ_FAILED);
+      }
+      throw error;
     }
-    return fallback;
   }
 
   /** Customer and product masters: list, read, create and update one record. */
@@ -240,50 +299,32 @@ export class QuenwaldApiClient {
   ): Promise<JsonObject> {
     if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
     if (options.id !== undefined && options.id <= 0) throw new QuenwaldApiException('Invalid server record ID.');
-    const write = method !== 'GET';
     const path = `api/v1/${master.path}${options.id === undefined ? '' : `/${options.id}`}`;
-    const body = options.values === undefined ? undefined : encodeJsonBody(options.values);
-    try {
-      return await withClient(this.clientOptions(config, true), (client) =>
-        withinLimit(config.timeoutMs, client, async () => {
-          const reply = await client.send({
-            method,
-            url: config.resolve(path, options.query),
-            headers: { authorization: `Bearer ${session.accessToken}`, accept: 'application/json' },
-            json: body,
-          });
-          const status = reply.status;
-          if (reply.isRedirect) throw new QuenwaldApiException(REDIRECT_BLOCKED);
-          if (status === 401) throw new QuenwaldApiException(SESSION_REJECTED, { statusCode: 401 });
-          if (status === 403) {
-            throw new QuenwaldApiException(
-              `This ERP user is not allowed to ${write ? 'save' : 'view'} server ${master.path}.`,
-              { statusCode: 403 },
-            );
-          }
-          if (status === 404 || status === 405) {
-            throw new QuenwaldApiException('The server record or operation is unavailable. Refresh the list.', {
-              statusCode: status,
-            });
-          }
-          if (status === (method === 'POST' ? 201 : 200)) return await this._readJsonObject(reply);
-          let message = `Server request failed with HTTP ${status}.`;
-          if (status === 400 || status === 409 || status === 422) {
-            message = masterDetail(await this._readJsonObject(reply), message);
-          }
-          const uncertain = write && status >= 500;
-          if (uncertain) message += ' Return to the list and search before saving again.';
-          throw new QuenwaldApiException(message, { statusCode: status, uncertain });
-        }),
-      );
-    } catch (error) {
-      if (error instanceof QuenwaldTransportError) {
-        throw write
-          ? new QuenwaldApiException(MASTER_WRITE_UNCONFIRMED, { uncertain: true })
-          : new QuenwaldApiException(READ_FAILED);
+    const request = {
+      method,
+      path,
+      query: options.query,
+      values: options.values,
+      noun: master.path,
+      drain: false,
+      writeUnconfirmed: MASTER_WRITE_UNCONFIRMED,
+    };
+    return this._authenticated(config, session, request, async (reply, write) => {
+      const status = reply.status;
+      if (status === 404 || status === 405) {
+        throw new QuenwaldApiException('The server record or operation is unavailable. Refresh the list.', {
+          statusCode: status,
+        });
       }
-      throw error;
-    }
+      if (status === (method === 'POST' ? 201 : 200)) return await this._readJsonObject(reply);
+      let message = `Server request failed with HTTP ${status}.`;
+      if (status === 400 || status === 409 || status === 422) {
+        message = detailMessage(await this._readJsonObject(reply), message, true);
+      }
+      const uncertain = write && status >= 500;
+      if (uncertain) message += ' Return to the list and search before saving again.';
+      throw new QuenwaldApiException(message, { statusCode: status, uncertain });
+    });
   }
 
   /** Documents, job cards, CRM, device enrolment, capability reload and API v9 calls. */
@@ -295,57 +336,30 @@ export class QuenwaldApiClient {
     label: string,
     options: DocumentRequestOptions = {},
   ): Promise<JsonObject> {
-    if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
-    const write = method !== 'GET';
     const expected = options.expectedStatus ?? (method === 'POST' ? 201 : 200);
-    const body = options.values === undefined ? undefined : encodeJsonBody(options.values);
-    const headers: Record<string, string> = {
-      authorization: `Bearer ${session.accessToken}`,
-      accept: 'application/json',
+    const request = {
+      method,
+      path,
+      query: options.query,
+      values: options.values,
+      idempotencyKey: options.idempotencyKey,
+      noun: label,
+      drain: true,
+      writeUnconfirmed: DOCUMENT_WRITE_UNCONFIRMED,
     };
-    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
-    try {
-      return await withClient(this.clientOptions(config, true), (client) =>
-        withinLimit(config.timeoutMs, client, async () => {
-          const reply = await client.send({ method, url: config.resolve(path, options.query), headers, json: body });
-          const status = reply.status;
-          if (reply.isRedirect) {
-            await reply.drain();
-            throw new QuenwaldApiException(REDIRECT_BLOCKED);
-          }
-          if (status === 401) {
-            await reply.drain();
-            throw new QuenwaldApiException(SESSION_REJECTED, { statusCode: 401 });
-          }
-          if (status === 403) {
-            await reply.drain();
-            throw new QuenwaldApiException(
-              `This ERP user is not allowed to ${write ? 'save' : 'view'} server ${label}.`,
-              {
-                statusCode: 403,
-              },
-            );
-          }
-          if (status === expected) return await this._readJsonObject(reply);
-          let message = `Server ${label} request failed with HTTP ${status}.`;
-          if (status === 400 || status === 404 || status === 409 || status === 422) {
-            message = this._errorMessage(await this._readJsonObject(reply), message);
-          } else {
-            await reply.drain();
-          }
-          const uncertain = write && status >= 500;
-          if (uncertain) message += ' Save outcome is uncertain. Check server records before resubmitting.';
-          throw new QuenwaldApiException(message, { statusCode: status, uncertain });
-        }),
-      );
-    } catch (error) {
-      if (error instanceof QuenwaldTransportError) {
-        throw write
-          ? new QuenwaldApiException(DOCUMENT_WRITE_UNCONFIRMED, { uncertain: true })
-          : new QuenwaldApiException(READ_FAILED);
+    return this._authenticated(config, session, request, async (reply, write) => {
+      const status = reply.status;
+      if (status === expected) return await this._readJsonObject(reply);
+      let message = `Server ${label} request failed with HTTP ${status}.`;
+      if (status === 400 || status === 404 || status === 409 || status === 422) {
+        message = this._errorMessage(await this._readJsonObject(reply), message);
+      } else {
+        await reply.drain();
       }
-      throw error;
-    }
+      const uncertain = write && status >= 500;
+      if (uncertain) message += ' Save outcome is uncertain. Check server records before resubmitting.';
+      throw new QuenwaldApiException(message, { statusCode: status, uncertain });
+    });
   }
 
   /**
@@ -595,13 +609,16 @@ export class QuenwaldApiClient {
   }
 }
 
-/** The master refusal's detail: a text, a message (with the customer it clashed with), or field lines. */
-function masterDetail(body: JsonObject, fallback: string): string {
+/**
+ * A refusal's `detail`: a text, an object's message (for a master, with the existing customer it
+ * clashed with), or one line per field; `fallback` when none of these says anything.
+ */
+function detailMessage(body: JsonObject, fallback: string, namesExistingCustomer: boolean): string {
   const detail = body.detail;
   if (typeof detail === 'string') return detail.trim() === '' ? fallback : detail;
   if (isJsonObject(detail) && typeof detail.message === 'string') {
     const existing = detail.existing_customer_id;
-    return isJsonNumber(existing)
+    return namesExistingCustomer && isJsonNumber(existing)
       ? `${detail.message} Existing server customer ID: ${existing.value}.`
       : detail.message;
   }

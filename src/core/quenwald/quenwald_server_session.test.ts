@@ -1,30 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DOUBLE_COMPANY_ID,
-  type DoubleFault,
-  type QuenwaldDouble,
-  startQuenwaldDouble,
-} from '../testing/quenwald_double.ts';
-import { QuenwaldApiClient } from './quenwald_api_client.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DOUBLE_COMPANY_ID, type DoubleFault } from '../testing/quenwald_double.ts';
+import { quenwaldDoublePerFile } from '../testing/quenwald_double_per_file.ts';
 import { QuenwaldApiException } from './quenwald_api_exception.ts';
 import { parseJsonObjectBytes } from './quenwald_json.ts';
 import { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerUser } from './quenwald_server_session.ts';
 
-let double: QuenwaldDouble;
-let client: QuenwaldApiClient;
-let config: QuenwaldServerConfig;
-
-beforeAll(async () => {
-  double = await startQuenwaldDouble({ untrusted: true });
-  client = new QuenwaldApiClient({ ca: double.caPem });
-  config = QuenwaldServerConfig.parse(double.httpsUrl, false);
-});
-afterAll(async () => {
-  await double.close();
-});
+const q = quenwaldDoublePerFile({ untrusted: true });
 beforeEach(() => {
-  double.control.addUser({
+  q.double.control.addUser({
     id: 17,
     username: 'meena',
     password: 'pw meena ',
@@ -35,7 +19,6 @@ beforeEach(() => {
     email: 'meena@shop.example',
   });
 });
-afterEach(() => double.control.reset());
 
 async function message(call: Promise<unknown>): Promise<string> {
   const error = await call.then(
@@ -46,9 +29,9 @@ async function message(call: Promise<unknown>): Promise<string> {
   return (error as QuenwaldApiException).message;
 }
 
-const signIn = (username = 'meena', password = 'pw meena ', on = config) =>
-  client.signInAndLoadCapabilities(on, password, username);
-const arm = (fault: DoubleFault, path: string) => double.control.arm({ fault, path });
+const signIn = (username = 'meena', password = 'pw meena ', on = q.config) =>
+  q.client.signInAndLoadCapabilities(on, password, username);
+const arm = (fault: DoubleFault, path: string) => q.double.control.arm({ fault, path });
 
 describe('QuenwaldServerUser.fromJson', () => {
   it('reads ids through the integer reader, texts as text, and absent fields as empty', () => {
@@ -67,7 +50,7 @@ describe('password sign-in', () => {
     );
     expect(session.capabilities.baseApiVersion).toBe(9);
     expect(session.accessToken).not.toBe('');
-    const [login, capabilities] = double.control.log;
+    const [login, capabilities] = q.double.control.log;
     expect(JSON.parse(login.bodyText)).toEqual({ username: 'meena', password: 'pw meena ' });
     expect(login.headers.authorization).toBeUndefined();
     expect(capabilities.headers.authorization).toBe('Bearer [redacted]');
@@ -76,7 +59,7 @@ describe('password sign-in', () => {
   it('refuses a blank user name or password without a request', async () => {
     expect(await message(signIn('   '))).toBe('Enter the ERP username and password.');
     expect(await message(signIn('meena', ''))).toBe('Enter the ERP username and password.');
-    expect(double.control.log).toHaveLength(0);
+    expect(q.double.control.log).toHaveLength(0);
   });
 
   it.each<[string, DoubleFault | null, string, string]>([
@@ -144,7 +127,7 @@ describe('password sign-in', () => {
   it.each([
     [
       'an untrusted certificate',
-      () => signIn('meena', 'pw meena ', QuenwaldServerConfig.parse(double.untrustedUrl!, false)),
+      () => signIn('meena', 'pw meena ', QuenwaldServerConfig.parse(q.double.untrustedUrl!, false)),
       'The server certificate could not be verified.',
     ],
     [
@@ -156,7 +139,7 @@ describe('password sign-in', () => {
       'the whole sign-in past its limit',
       () => {
         arm({ kind: 'delay', ms: 1_000 }, 'api/v1/backend-capabilities');
-        return signIn('meena', 'pw meena ', new QuenwaldServerConfig(config.baseUri, 300));
+        return signIn('meena', 'pw meena ', new QuenwaldServerConfig(q.config.baseUri, 300));
       },
       'Server sign-in timed out. Check that the Windows SSH tunnel is open.',
     ],
@@ -189,8 +172,8 @@ describe('capabilities of a server without the capability endpoint', () => {
     [5, 63, [0, 0, 0], 0, null],
     [6, 64, [0, 0, 0], 0, null],
   ])('api_version %j with %d tables', async (version, tables, numbers, creates, update) => {
-    double.control.capabilities = null;
-    Object.assign(double.control.health, { api_version: version, tables });
+    q.double.control.capabilities = null;
+    Object.assign(q.double.control.health, { api_version: version, tables });
     if (numbers[0] === 0) {
       expect(await message(signIn())).toBe(
         'This Quenwald Server does not match the supported API v6/v7/v8/v9 contract.',
@@ -205,7 +188,7 @@ describe('capabilities of a server without the capability endpoint', () => {
   });
 
   it('refuses when the health endpoint does not answer 200', async () => {
-    double.control.capabilities = null;
+    q.double.control.capabilities = null;
     arm({ kind: 'reply', status: 404 }, 'health');
     expect(await message(signIn())).toBe(
       'The deployed API has no capability endpoint and its health contract could not be verified.',
@@ -215,9 +198,9 @@ describe('capabilities of a server without the capability endpoint', () => {
 
 describe('company sign-in', () => {
   const company = (values: Partial<{ id: string; email: string; password: string; on: QuenwaldServerConfig }> = {}) =>
-    client.signInCompany(
+    q.client.signInCompany(
       values.id ?? DOUBLE_COMPANY_ID,
-      values.on ?? config,
+      values.on ?? q.config,
       values.email ?? 'meena@shop.example',
       values.password ?? 'pw meena ',
     );
@@ -225,7 +208,7 @@ describe('company sign-in', () => {
   it('signs in with the company id typed in upper case and the e-mail trimmed', async () => {
     const session = await company({ id: ` ${DOUBLE_COMPANY_ID.toUpperCase()} `, email: ' Meena@Shop.Example ' });
     expect(session.user.id).toBe(17);
-    expect(JSON.parse(double.control.log[0].bodyText)).toEqual({
+    expect(JSON.parse(q.double.control.log[0].bodyText)).toEqual({
       company_id: DOUBLE_COMPANY_ID,
       email: 'meena@shop.example',
       password: 'pw meena ',
@@ -240,7 +223,7 @@ describe('company sign-in', () => {
     ['a password of 257 characters', { password: 'p'.repeat(257) }],
   ])('refuses %s before sending', async (_what, values) => {
     expect(await message(company(values))).toBe('Enter your Company ID, verified email and password.');
-    expect(double.control.log).toHaveLength(0);
+    expect(q.double.control.log).toHaveLength(0);
   });
 
   it('accepts an e-mail of 254 characters as far as the server', async () => {
@@ -252,7 +235,7 @@ describe('company sign-in', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     [
       'an http address',
-      () => company({ on: QuenwaldServerConfig.parse(double.httpUrl, true) }),
+      () => company({ on: QuenwaldServerConfig.parse(q.double.httpUrl, true) }),
       'Company email sign-in requires a secure HTTPS address.',
     ],
     [
@@ -283,7 +266,7 @@ describe('company sign-in', () => {
     ],
     [
       'an untrusted certificate',
-      () => company({ on: QuenwaldServerConfig.parse(double.untrustedUrl!, false) }),
+      () => company({ on: QuenwaldServerConfig.parse(q.double.untrustedUrl!, false) }),
       'Company sign-in could not finish. Check the secure server address and connection.',
     ],
   ])('reports %s', async (_what, run, expected) => {
@@ -296,8 +279,8 @@ describe('remembered device sign-in', () => {
 
   it('enrols a device and later gets a session from it without the password', async () => {
     const session = await signIn();
-    await client.enrollDevice(config, credential, session);
-    const restored = await client.restoreDevice(config, credential);
+    await q.client.enrollDevice(q.config, credential, session);
+    const restored = await q.client.restoreDevice(q.config, credential);
     expect(restored.user.id).toBe(17);
     expect(restored.accessToken).not.toBe(session.accessToken);
     expect(restored.capabilities.baseApiVersion).toBe(9);
@@ -306,21 +289,21 @@ describe('remembered device sign-in', () => {
   it('confirms an enrolment whose user id comes back as text, and refuses one not remembered', async () => {
     const session = await signIn();
     arm({ kind: 'reply', status: 200, body: { remembered: true, user_id: '17' } }, 'api/v1/device-session/enroll');
-    await client.enrollDevice(config, credential, session);
+    await q.client.enrollDevice(q.config, credential, session);
     arm({ kind: 'reply', status: 200, body: { remembered: false, user_id: 17 } }, 'api/v1/device-session/enroll');
-    const error = await client.enrollDevice(config, credential, session).catch((e: QuenwaldApiException) => e);
+    const error = await q.client.enrollDevice(q.config, credential, session).catch((e: QuenwaldApiException) => e);
     expect(error).toMatchObject({ message: 'Device sign-in could not be confirmed. Sign in again.', uncertain: false });
   });
 
   it('falls back to the health contract and refuses an unusable refresh reply', async () => {
-    await client.enrollDevice(config, credential, await signIn());
-    double.control.capabilities = null;
-    Object.assign(double.control.health, { api_version: 9, tables: 63 });
-    expect((await client.restoreDevice(config, credential)).capabilities.baseApiVersion).toBe(6);
+    await q.client.enrollDevice(q.config, credential, await signIn());
+    q.double.control.capabilities = null;
+    Object.assign(q.double.control.health, { api_version: 9, tables: 63 });
+    expect((await q.client.restoreDevice(q.config, credential)).capabilities.baseApiVersion).toBe(6);
     arm({ kind: 'reply', status: 200, body: { access_token: '', user: {} } }, 'api/v1/device-session/refresh');
-    expect(await message(client.restoreDevice(config, credential))).toBe('Invalid remembered-device response.');
-    double.control.capabilities = { package_version: 0, base_api_version: 9, schema_tables: 64 };
-    expect(await message(client.restoreDevice(config, credential))).toBe(
+    expect(await message(q.client.restoreDevice(q.config, credential))).toBe('Invalid remembered-device response.');
+    q.double.control.capabilities = { package_version: 0, base_api_version: 9, schema_tables: 64 };
+    expect(await message(q.client.restoreDevice(q.config, credential))).toBe(
       'Invalid remembered-device capability response.',
     );
   });
