@@ -10,8 +10,18 @@ import { startTestHttpsServer } from './https_test_server.ts';
  * relies on (login, capabilities, health, device sessions, record families, API v9 request keys)
  * and can be told to misbehave in the ways a real network and server do.
  *
- * Later route families plug in with `control.route`; generic records live in one store per path
- * (`control.records("suppliers")`).
+ * Route families plug in with `control.route`, ahead of the built-in ones; a route marked `v9`
+ * gets the request-key rules (no key 400, replay answered from the key store, other bytes 409):
+ *
+ *   control.route('POST', 'api/v1/device-session/lease', (request) => {
+ *     const device = control.findDevice(request.body as Record<string, unknown>);
+ *     return device ? { status: 200, body: { user_id: device.userId } } : { status: 401 };
+ *   }, { authenticated: false });
+ *
+ * Any other "api/v1/..." path is a generic record family with one store per path
+ * (`control.records("suppliers")`): lists answer {items, count, limit, offset}, a create with a
+ * known "source_key" answers 201 {id, created: false}, and writes outside the older keyless
+ * families (customers, products, sales, …) are API v9 writes.
  */
 
 export interface DoubleUser {
@@ -159,6 +169,8 @@ export interface QuenwaldDoubleControl {
   /** Enrolled device credentials, one per device and user (keyed "deviceId/userId"). */
   readonly devices: Map<string, DoubleDevice>;
   addUser(user: DoubleUser): void;
+  /** The enrolled credential matching a request body's "device_id" and "secret", if any. */
+  findDevice(credential: Record<string, unknown>): DoubleDevice | undefined;
   /** A live token for a user, as a login would give, for tests that start signed in. */
   issueToken(userId: number): string;
   /** The record store of a path ("customers", "suppliers", "staff/attendance"). */
@@ -312,7 +324,7 @@ class DoubleState implements QuenwaldDoubleControl {
     return id === undefined ? null : (this.users.get(id) ?? null);
   }
 
-  private deviceOf(credential: Record<string, unknown>): DoubleDevice | undefined {
+  findDevice(credential: Record<string, unknown>): DoubleDevice | undefined {
     return [...this.devices.values()].find(
       (device) => device.deviceId === credential.device_id && device.secret === credential.secret,
     );
@@ -372,13 +384,13 @@ class DoubleState implements QuenwaldDoubleControl {
       true,
     );
     add('POST', 'api/v1/device-session/refresh', (request) => {
-      const device = this.deviceOf(body(request));
+      const device = this.findDevice(body(request));
       const user = device ? this.users.get(device.userId) : undefined;
       if (!user) return json(401, { detail: 'Device is not remembered' });
       return json(200, { access_token: this.issueToken(user.id), token_type: 'bearer', user: this.userJson(user) });
     });
     add('POST', 'api/v1/device-session/revoke', (request) => {
-      const device = this.deviceOf(body(request));
+      const device = this.findDevice(body(request));
       if (!device) return json(401, { detail: 'Device is not remembered' });
       this.devices.delete(`${device.deviceId}/${device.userId}`);
       return json(200, { revoked: true });
