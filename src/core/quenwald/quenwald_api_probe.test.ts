@@ -55,6 +55,11 @@ describe('QuenwaldApiProbe.check', () => {
   it.each([
     ['an untrusted certificate', () => check(double.untrustedUrl), 'The server certificate could not be verified.'],
     [
+      'https to a plain-HTTP listener',
+      () => check(double.httpUrl.replace('http:', 'https:')),
+      'The server certificate could not be verified.',
+    ],
+    [
       'nobody listening',
       () => check('https://127.0.0.1:1/'),
       'Could not reach the API. Check its address and network connection.',

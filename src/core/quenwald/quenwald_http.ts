@@ -49,8 +49,8 @@ export interface QuenwaldHttpReply {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Error codes of a certificate or TLS handshake the client refused. */
-function isTlsFailure(error: NodeJS.ErrnoException): boolean {
-  const code = error.code ?? '';
+function isTlsFailure(error: NodeJS.ErrnoException | undefined): boolean {
+  const code = error?.code ?? '';
   return code === 'EPROTO' || /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_|HOSTNAME|ALTNAME/.test(code);
 }
 
@@ -68,10 +68,28 @@ function classify(error: unknown, connected: boolean): Error {
   if (code.startsWith('HPE_') || failure?.message === 'socket hang up' || failure?.message === 'aborted') {
     return new QuenwaldTransportError(connected ? 'protocol' : 'socket', text);
   }
-  if (code.startsWith('E'))
+  if (SOCKET_CODES.has(code)) {
     return new QuenwaldTransportError(connected && code === 'ECONNRESET' ? 'protocol' : 'socket', text);
+  }
+  // Anything else (a bad argument, a bug) is not a network failure and is not dressed up as one.
   return error instanceof Error ? error : new Error(String(error));
 }
+
+/** The operating system's ways of saying the server cannot be reached or went away. */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+]);
 
 /** Where the company server's test certificate comes from: PEM text, or a path to a PEM file. */
 export function quenwaldTestCa(): string | undefined {
