@@ -21,6 +21,11 @@ export interface BuildSettings {
   readonly releaseDownloadsPage: string;
   /** HTTPS origin of the promotion API; empty keeps the banner off. */
   readonly promotionApiHost: string;
+  /**
+   * Test builds only: the certificate (PEM text, or the path of a PEM file) of the stand-in company
+   * server, trusted instead of the system's for company-server calls. Empty: the system's only.
+   */
+  readonly quenwaldTestCa: string;
 }
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
@@ -31,6 +36,7 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   releaseDownloadHosts: [],
   releaseDownloadsPage: '',
   promotionApiHost: '',
+  quenwaldTestCa: '',
 };
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +75,7 @@ export function readBuildSettings(env: Env = process.env): BuildSettings {
     releaseDownloadHosts: listSetting(env, 'VIZ_RELEASE_DOWNLOAD_HOSTS', DEFAULT_BUILD_SETTINGS.releaseDownloadHosts),
     releaseDownloadsPage: textSetting(env, 'VIZ_RELEASE_DOWNLOADS_PAGE', DEFAULT_BUILD_SETTINGS.releaseDownloadsPage),
     promotionApiHost: textSetting(env, 'VIZ_PROMOTION_API_HOST', DEFAULT_BUILD_SETTINGS.promotionApiHost),
+    quenwaldTestCa: textSetting(env, 'VIZ_QUENWALD_TEST_CA', DEFAULT_BUILD_SETTINGS.quenwaldTestCa),
   };
 }
 

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { applicationSupportDir } from './app_folders.ts';
 
 /** The secure key-value storage the system keeps its secrets in (pairing codes, tokens, keys). */
 export interface SecureKeyValueStore {
@@ -84,6 +85,11 @@ export class FileSecureStore implements SecureKeyValueStore {
     delete entries[key];
     this.save(entries);
   }
+}
+
+/** The installation's one secure store: the "secure" folder of the data folder. */
+export function applicationSecureStore(): FileSecureStore {
+  return new FileSecureStore(join(applicationSupportDir(), 'secure'));
 }
 
 /** Secure storage held in memory, for tests of the code that uses it. */

@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Session } from '../../core/access/session.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
-import { applicationSupportDir } from '../../core/platform/app_folders.ts';
-import { FileSecureStore } from '../../core/platform/secure_store.ts';
+import { applicationSecureStore } from '../../core/platform/secure_store.ts';
 import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
 import { ShopLinkHost } from './shop_link_host.ts';
 
@@ -73,7 +71,7 @@ async function hostFor(session: Session, branch: string, address: string, port: 
   } else {
     host = new ShopLinkHost({
       db: () => DatabaseHelper.instance.database,
-      store: new FileSecureStore(join(applicationSupportDir(), 'secure')),
+      store: applicationSecureStore(),
       device: await InstallationIdentity.instance.getInstallationId(),
       address,
       port,

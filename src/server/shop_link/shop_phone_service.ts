@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { LanServerTransport } from '../../core/billing/lan_server_transport.ts';
 import { SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
-import { applicationSupportDir } from '../../core/platform/app_folders.ts';
 import { InstallationPlatformSetting } from '../../core/platform/installation_platform.ts';
-import { FileSecureStore } from '../../core/platform/secure_store.ts';
+import { applicationSecureStore } from '../../core/platform/secure_store.ts';
 import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
 
 export interface ShopPhoneConfig {
@@ -33,12 +31,7 @@ export const ShopPhoneService = {
     const key = JSON.stringify(config);
     if (!phone || phoneKey !== key) {
       const transport = new LanServerTransport(transportOptions);
-      phone = new SharedShopPhone(
-        config.account,
-        config.device,
-        new FileSecureStore(join(applicationSupportDir(), 'secure')),
-        transport.billingRequest,
-      );
+      phone = new SharedShopPhone(config.account, config.device, applicationSecureStore(), transport.billingRequest);
       phoneKey = key;
     }
     return phone;

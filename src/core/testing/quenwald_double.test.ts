@@ -1,0 +1,88 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { stringify } from 'lossless-json';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { overrideBuildSettings } from '../platform/build_settings.ts';
+import { QuenwaldApiClient } from '../quenwald/quenwald_api_client.ts';
+import { QuenwaldApiProbe } from '../quenwald/quenwald_api_probe.ts';
+import { QuenwaldServerConfig } from '../quenwald/quenwald_server_config.ts';
+import { type QuenwaldDouble, startQuenwaldDouble } from './quenwald_double.ts';
+import { tempFolderPerTest } from './temp_folder.ts';
+
+let double: QuenwaldDouble;
+const folder = tempFolderPerTest();
+
+beforeAll(async () => {
+  double = await startQuenwaldDouble({ controlRoutes: true });
+});
+afterAll(async () => {
+  overrideBuildSettings(null);
+  await double.close();
+});
+afterEach(() => double.control.reset());
+
+/** A browser test drives the served double through its control routes. */
+const control = async (method: string, path: string, body?: unknown) => {
+  const reply = await fetch(`${double.httpUrl}__double/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(reply.status).toBe(200);
+  return reply.json();
+};
+
+describe('the served stand-in company server', () => {
+  it('is trusted only through the test certificate setting', async () => {
+    const config = QuenwaldServerConfig.parse(double.httpsUrl, false);
+    overrideBuildSettings({ quenwaldTestCa: '' });
+    expect((await QuenwaldApiProbe.check(config)).message).toBe('The server certificate could not be verified.');
+    const caFile = join(folder.path(), 'ca.pem');
+    writeFileSync(caFile, double.caPem);
+    overrideBuildSettings({ quenwaldTestCa: caFile });
+    expect((await QuenwaldApiProbe.check(config)).state).toBe('ready');
+    overrideBuildSettings({ quenwaldTestCa: double.caPem });
+    expect((await QuenwaldApiProbe.check(config)).state).toBe('ready');
+  });
+
+  it('takes users, records, capabilities and faults over its control routes and shows a redacted log', async () => {
+    overrideBuildSettings({ quenwaldTestCa: double.caPem });
+    const client = new QuenwaldApiClient();
+    const config = QuenwaldServerConfig.parse(double.httpsUrl, false);
+    await control('POST', 'users', [{ id: 5, username: 'asha', password: 'pw-asha-55' }]);
+    await control('POST', 'records/customers', [{ name: 'Ravi' }, { name: 'Lakshmi' }]);
+    await control('PUT', 'capabilities', null);
+    await control('PUT', 'health', { api_version: 9, tables: 63 });
+    const session = await client.signInAndLoadCapabilities(config, 'pw-asha-55', 'asha');
+    expect(session.capabilities.baseApiVersion).toBe(6);
+
+    const page = await client._documentRequest(config, session, 'GET', 'api/v1/customers', 'customer', {
+      query: { limit: '1', offset: '1' },
+    });
+    expect(JSON.parse(stringify(page) ?? '')).toEqual({
+      items: [{ name: 'Lakshmi', id: 2 }],
+      count: 2,
+      limit: 1,
+      offset: 1,
+    });
+
+    await control('POST', 'fault', { path: 'api/v1/customers', fault: { kind: 'reply', status: 503 } });
+    await expect(
+      client._documentRequest(config, session, 'POST', 'api/v1/customers', 'customer', { values: { name: 'X' } }),
+    ).rejects.toMatchObject({ statusCode: 503, uncertain: true });
+
+    const { items } = await control('GET', 'log');
+    expect(items.map((entry: { method: string; url: string }) => `${entry.method} ${entry.url}`)).toEqual([
+      'POST /api/v1/login',
+      'GET /api/v1/backend-capabilities',
+      'GET /health',
+      'GET /api/v1/customers?limit=1&offset=1',
+      'POST /api/v1/customers',
+    ]);
+    expect(JSON.stringify(items)).not.toContain(session.accessToken);
+    await control('DELETE', 'log');
+    expect((await control('GET', 'log')).items).toEqual([]);
+    await control('POST', 'reset');
+    expect(double.control.users.size).toBe(0);
+  });
+});
