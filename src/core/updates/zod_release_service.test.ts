@@ -77,7 +77,7 @@ describe('verifyFeed', () => {
     ],
     [
       'a changed signature',
-      signer.document(release42, { tamper: (s) => (s[10] === 'A' ? 'B' : 'A') + s.slice(1) }),
+      signer.document(release42, { tamper: (s) => (s[0] === 'A' ? 'B' : 'A') + s.slice(1) }),
       'Invalid release signature.',
     ],
     [
