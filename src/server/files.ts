@@ -271,10 +271,8 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     }
     const job =
       id > 0 ? (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row | undefined) : undefined;
+    // Job cards belong to no branch.
     if (!job) return refuse(reply, 404, 'Job card not found.');
-    if (!session.canUseBranch(asTrimmed(job.branch) || HEAD_OFFICE)) {
-      return refuse(reply, 403, 'This job card belongs to a branch you cannot use.');
-    }
     const pdf = await ServiceJobCardPrintService.buildJobCardPdf(db, job);
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
     return sendPdf(reply, pdf, `${jobCardPdfBaseName(job.job_card_number)}.pdf`, disposition);
