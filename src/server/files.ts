@@ -43,6 +43,7 @@ import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
 import { PurchaseBillReads } from '../core/purchase/purchase_bill_reads.ts';
 import {
   billSourceContentType,
+  billSourceMatchesName,
   isBillSourceName,
   storedBillSourcePath,
 } from '../core/purchase/purchase_bill_sources.ts';
@@ -653,6 +654,10 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
           if (file.file.truncated) {
             billSourceUploads.discard(staged);
             return refuse(reply, 413, 'Maximum file size is 25 MB.');
+          }
+          if (!billSourceMatchesName(staged.path, staged.pickedName)) {
+            billSourceUploads.discard(staged);
+            return refuse(reply, 415, 'Choose a bill image (JPG, PNG, BMP), a PDF or a text file.');
           }
         } catch (error) {
           const status = (error as { statusCode?: unknown }).statusCode;
