@@ -58,9 +58,9 @@ describe('the tables, columns and indexes a file of the current version may hold
     expect(() => assertKnownSchemaShape(db)).not.toThrow();
   });
 
-  it('accepts a file upgraded from an older version, with the indexes only the upgrade makes', () => {
+  it.each([5, 20, 40, 57])('accepts a file upgraded from version %i, with what only the upgrade makes', (version) => {
     const path = join(folder.path(), 'old.db');
-    buildOldDatabaseFile(path, 40);
+    buildOldDatabaseFile(path, version);
     const upgraded = openDatabaseFile(path);
     try {
       expect(
@@ -107,7 +107,9 @@ describe('the tables, columns and indexes a file of the current version may hold
       for (const [, kind, name] of text.matchAll(/CREATE (TABLE|INDEX|UNIQUE INDEX) IF NOT EXISTS (\w+)/g)) {
         if (!(kind === 'TABLE' ? tables.has(name) : indexes.has(name))) unknown.push(name);
       }
-      for (const [, table, column] of text.matchAll(/_addColumnIfMissing\(\s*\w+,\s*'(\w+)',\s*'(\w+)'/g)) {
+      const added = /_addColumnIfMissing\(\s*\w+,\s*'(\w+)',\s*'(\w+)'|ALTER TABLE (\w+) ADD COLUMN (\w+)/g;
+      for (const match of text.matchAll(added)) {
+        const [table, column] = match[1] ? [match[1], match[2]] : [match[3], match[4]];
         if (!tables.get(table)?.has(column)) unknown.push(`${table}.${column}`);
       }
     }
