@@ -1,38 +1,18 @@
-import { messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import { addTownBranch, addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
+import { addJobCard, JOB_CARD_NUMBER } from './service_job_helpers.ts';
 
-const NUMBER = 'JC-CCTV001';
+const NUMBER = JOB_CARD_NUMBER;
 
 test('a technician of one branch completes a job card and bills it in that branch', async ({ page, app }) => {
   test.setTimeout(90_000);
   await setUpCompany(page.request);
-  await ok(page.request, 'company.save', {
-    profile: { business_name: 'Sri Murugan Electricals' },
-    branches: [{ branch_name: 'Town' }],
-  });
-  await ok(page.request, 'access.users.save', {
-    userId: null,
-    username: 'towntech',
-    fullName: 'Town technician',
-    role: 'Service Technician',
-    branchScope: 'Town',
-    password: USER_PASSWORD,
-    moduleKeys: ['service'],
-  });
+  await addTownBranch(page.request);
+  await addUser(page.request, 'towntech', 'Service Technician', ['service'], 'Town');
   const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
-  const cardId = insertRow(app, 'service_job_cards', {
-    job_card_number: NUMBER,
+  const cardId = addJobCard(app, {
     customer_id: customerId,
-    service_category: 'CCTV',
-    customer_name: 'Ravi Kumar',
-    mobile_number: '9876543210',
-    product_or_project: 'DVR 8 channel',
-    complaint: 'No video',
-    estimate_date: '2026-12-01',
-    delivery_date: '2026-12-05',
-    delivery_time: '10:00',
-    job_status: 'Work in Process',
     notes: 'SERVICE CHECKLIST:\n- PENDING: Check Camera 1',
   });
   insertRow(app, 'service_job_card_labour', { job_card_id: cardId, description: 'Fitting', quantity: 1, total: 300 });
