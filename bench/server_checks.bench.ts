@@ -1,8 +1,9 @@
 /**
  * What the server's own checks add to the hot paths: the sale request check (key, type and range
  * checks and the totals worked out again) on a 10-line GST bill with a discount, against the
- * checkout arithmetic alone in the same run; and the trigger and view check of a database file,
- * against the whole validation of that file (integrity check included), first and later calls.
+ * checkout arithmetic alone in the same run; and the trigger and view check and the table, column and
+ * index check of a database file, against the whole validation of that file (integrity check
+ * included), first and later calls.
  * Run: npx tsx bench/server_checks.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +14,11 @@ import { SaleBillRequest } from '../src/core/billing/sale_bill_request.ts';
 import { SalesCheckoutMath } from '../src/core/billing/sales_checkout_math.ts';
 import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { assertKnownSchemaObjects } from '../src/core/database/known_schema_objects.ts';
+import {
+  assertKnownSchemaObjects,
+  assertKnownSchemaShape,
+  OUTSIDE_FILE_CHECKS,
+} from '../src/core/database/known_schema_objects.ts';
 
 const RUNS = 20_000;
 
@@ -89,10 +94,11 @@ try {
   assertKnownSchemaObjects(db);
   const first = Number(process.hrtime.bigint() - start) / 1e6;
   const later = timeEach(200, () => assertKnownSchemaObjects(db)) / 1000;
+  const shape = timeEach(200, () => assertKnownSchemaShape(db)) / 1000;
   db.close();
-  const whole = timeEach(50, () => _validateBackupFile(file, { fromOutside: true })) / 1000;
+  const whole = timeEach(50, () => _validateBackupFile(file, { fromOutside: OUTSIDE_FILE_CHECKS })) / 1000;
   console.log(
-    `database file check: triggers and views ${first.toFixed(1)} ms on the first call (builds the reference), ${later.toFixed(2)} ms later; whole validation ${whole.toFixed(2)} ms (medians)`,
+    `database file check: triggers and views ${first.toFixed(1)} ms on the first call (builds the reference), ${later.toFixed(2)} ms later; tables, columns and indexes ${shape.toFixed(2)} ms; whole validation ${whole.toFixed(2)} ms (medians)`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

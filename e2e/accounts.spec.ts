@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import {
+  addTownBranch,
+  addUser,
+  messageBar,
+  OWNER_PASSWORD,
+  ok,
+  setUpCompany,
+  signIn,
+  USER_PASSWORD,
+} from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
@@ -81,19 +90,8 @@ test('opening balances and a transfer move the balance cards of a branch', async
 
 test('a branch-limited user sees only that branch', async ({ page }) => {
   await setUpCompany(page.request);
-  await ok(page.request, 'company.save', {
-    profile: { business_name: 'Sri Murugan Electricals' },
-    branches: [{ branch_name: 'Town' }],
-  });
-  await ok(page.request, 'access.users.save', {
-    userId: null,
-    username: 'townbooks',
-    fullName: 'Town accounts',
-    role: 'Manager',
-    branchScope: 'Town',
-    password: USER_PASSWORD,
-    moduleKeys: ['accounts'],
-  });
+  await addTownBranch(page.request);
+  await addUser(page.request, 'townbooks', 'Manager', ['accounts'], 'Town');
   await ok(page.request, 'access.logout');
   await page.goto('/');
   await signIn(page, 'townbooks', USER_PASSWORD);

@@ -27,25 +27,34 @@ export async function ok(request: APIRequestContext, path: string, input?: unkno
   return result.data;
 }
 
+/** The company's second branch, "Town", beside the head office. */
+export async function addTownBranch(request: APIRequestContext): Promise<void> {
+  await ok(request, 'company.save', {
+    profile: { business_name: 'Sri Murugan Electricals' },
+    branches: [{ branch_name: 'Town' }],
+  });
+}
+
 /** The owner's first sign-in and the company profile, through the API (for tests of later screens). */
 export async function setUpCompany(request: APIRequestContext): Promise<void> {
   await ok(request, 'access.setupOwner', { password: OWNER_PASSWORD });
   await ok(request, 'company.save', { profile: { business_name: 'Sri Murugan Electricals' }, branches: [] });
 }
 
-/** A user made by the signed-in owner; answers the new id. */
+/** A user made by the signed-in owner, of every branch unless one is given; answers the new id. */
 export async function addUser(
   request: APIRequestContext,
   username: string,
   role: string,
   moduleKeys: string[],
+  branchScope = 'All Branches',
 ): Promise<number> {
   const { id } = (await ok(request, 'access.users.save', {
     userId: null,
     username,
     fullName: `${role} ${username}`,
     role,
-    branchScope: 'All Branches',
+    branchScope,
     password: USER_PASSWORD,
     moduleKeys,
   })) as { id: number };

@@ -1,21 +1,13 @@
 import { addUser, messageBar, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
+import { addJobCard } from './service_job_helpers.ts';
 
 function completedCard(app: RunningApp): number {
   const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
   const productId = insertRow(app, 'products', { name: 'Dome camera', sale_price: 1180, stock: 4 });
-  const cardId = insertRow(app, 'service_job_cards', {
-    job_card_number: 'JC-CCTV001',
-    service_category: 'CCTV',
+  const cardId = addJobCard(app, {
     customer_id: customerId,
-    customer_name: 'Ravi Kumar',
-    mobile_number: '9876543210',
-    product_or_project: 'DVR 8 channel',
-    complaint: 'No video',
-    estimate_date: '2026-12-01',
-    delivery_date: '2026-12-05',
-    delivery_time: '10:00',
     job_status: 'Completed',
     advance_amount: 1000,
     advance_payment_mode: 'Cash',

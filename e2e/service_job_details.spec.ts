@@ -2,24 +2,12 @@ import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { addProductThroughApi, insertRow, openAppDatabase } from './inventory_helpers.ts';
+import { addJobCard, JOB_CARD_NUMBER } from './service_job_helpers.ts';
 
-const NUMBER = 'JC-CCTV001';
+const NUMBER = JOB_CARD_NUMBER;
 
 function addCard(app: RunningApp, row: Record<string, unknown> = {}): number {
-  return insertRow(app, 'service_job_cards', {
-    job_card_number: NUMBER,
-    service_category: 'CCTV',
-    customer_name: 'Ravi Kumar',
-    mobile_number: '9876543210',
-    product_or_project: 'DVR 8 channel',
-    complaint: 'No video',
-    estimate_date: '2026-12-01',
-    delivery_date: '2026-12-05',
-    delivery_time: '10:00',
-    job_status: 'Work in Process',
-    technician: 'Arun',
-    ...row,
-  });
+  return addJobCard(app, { technician: 'Arun', ...row });
 }
 
 function read<T>(app: RunningApp, sql: string, ...args: unknown[]): T {

@@ -367,6 +367,53 @@ describe('backup files', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM app_users').get()).toEqual(usersBefore);
   });
 
+  it.each([
+    ['a dropped table', 'DROP TABLE staff_payrolls', 'Backup is missing required ERP table: staff_payrolls.'],
+    [
+      'an extra table',
+      'CREATE TABLE zz_evil_table (x TEXT)',
+      'This backup holds database objects this system does not create.',
+    ],
+    [
+      'an extra index',
+      'CREATE INDEX zz_bills_date ON bills (bill_date)',
+      'This backup holds database objects this system does not create.',
+    ],
+    [
+      'an added column',
+      'ALTER TABLE customers ADD COLUMN zz_note TEXT',
+      'This backup holds database objects this system does not create.',
+    ],
+  ])(
+    'refuses a backup with %s at upload, on its card and at restore, leaving the live file as it was',
+    async (_label, change, message) => {
+      const { cookie, api } = signedIn('admin');
+      db.exec("INSERT INTO staff_members (staff_name, join_date) VALUES ('Kumar', '2026-04-01')");
+      const made = await api.backup.backupNow();
+      const altered = new Database(made.file_path);
+      altered.exec(change);
+      altered.close();
+      db = await DatabaseHelper.instance.database;
+      const before = new Set(importFolders());
+
+      const response = await upload(cookie, 'altered.db', readFileSync(made.file_path));
+      expect(response.statusCode).toBe(422);
+      expect(response.json().error).toBe(`Selected file is not a valid ZOD TECH ERP backup. ${message}`);
+      expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
+      expect(await api.backup.inspect({ fileName: made.file_name })).toMatchObject({ valid: false, error: message });
+      const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+      await expect(api.backup.restore({ fileName: made.file_name, proof })).rejects.toMatchObject({ message });
+
+      db = await DatabaseHelper.instance.database;
+      expect(db.prepare('SELECT staff_name FROM staff_members').all()).toEqual([{ staff_name: 'Kumar' }]);
+      expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'zz%'").get()).toEqual({ n: 0 });
+      expect(
+        db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('customers') WHERE name = 'zz_note'").get(),
+      ).toEqual({ n: 0 });
+      expect(await audits('RESTORE_DATABASE')).toEqual([]);
+    },
+  );
+
   it('refuses an upload that is no backup, keeping nothing of it', async () => {
     const before = new Set(importFolders());
     const response = await upload(cookieFor('admin'), 'notes.db', Buffer.from('just some text'));

@@ -43,6 +43,7 @@ import { InvoicePrintService } from '../core/invoice/invoice_print_service.ts';
 import { PurchaseBillReads } from '../core/purchase/purchase_bill_reads.ts';
 import {
   billSourceContentType,
+  billSourceMatchesName,
   isBillSourceName,
   storedBillSourcePath,
 } from '../core/purchase/purchase_bill_sources.ts';
@@ -271,10 +272,8 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     }
     const job =
       id > 0 ? (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row | undefined) : undefined;
+    // Job cards belong to no branch.
     if (!job) return refuse(reply, 404, 'Job card not found.');
-    if (!session.canUseBranch(asTrimmed(job.branch) || HEAD_OFFICE)) {
-      return refuse(reply, 403, 'This job card belongs to a branch you cannot use.');
-    }
     const pdf = await ServiceJobCardPrintService.buildJobCardPdf(db, job);
     const disposition = request.query.download === '1' ? 'attachment' : 'inline';
     return sendPdf(reply, pdf, `${jobCardPdfBaseName(job.job_card_number)}.pdf`, disposition);
@@ -655,6 +654,10 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
           if (file.file.truncated) {
             billSourceUploads.discard(staged);
             return refuse(reply, 413, 'Maximum file size is 25 MB.');
+          }
+          if (!billSourceMatchesName(staged.path, staged.pickedName)) {
+            billSourceUploads.discard(staged);
+            return refuse(reply, 415, 'Choose a bill image (JPG, PNG, BMP), a PDF or a text file.');
           }
         } catch (error) {
           const status = (error as { statusCode?: unknown }).statusCode;

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -95,6 +96,42 @@ describe('bill file uploads', () => {
 
     const program = await upload(cookie, 'bill.exe', Buffer.from('MZ'));
     expect(program.statusCode).toBe(415);
+  });
+
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00]);
+  const pdf = Buffer.from('%PDF-1.7\n1 0 obj');
+  const bmp = Buffer.from([0x42, 0x4d, 0x3a, 0x00, 0x00, 0x00]);
+  const html = Buffer.from('<html><script>alert(1)</script></html>');
+
+  it.each([
+    ['an HTML page named .png', 'fake.png', html],
+    ['a PDF named .jpg', 'bill.jpg', pdf],
+    ['a photo named .pdf', 'bill.pdf', jpeg],
+    ['a PNG named .bmp', 'bill.bmp', png],
+    ['an empty photo', 'bill.jpeg', Buffer.alloc(0)],
+    ['a cut-off PNG signature', 'bill.png', png.subarray(0, 4)],
+  ])('refuses %s and keeps nothing of it', async (_label, name, content) => {
+    const staged = () => readdirSync(tmpdir()).filter((entry) => entry.startsWith('zod_bill_source_'));
+    const before = new Set(staged());
+    const response = await upload(signedIn('town').cookie, name, content);
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ error: 'Choose a bill image (JPG, PNG, BMP), a PDF or a text file.' });
+    expect(staged().filter((entry) => !before.has(entry))).toEqual([]);
+  });
+
+  it.each([
+    ['Bill.JPG', jpeg],
+    ['bill.jpeg', jpeg],
+    ['bill.png', png],
+    ['bill.bmp', bmp],
+    ['bill.pdf', pdf],
+    ['bill.txt', html],
+    ['empty.txt', Buffer.alloc(0)],
+  ])('takes %s, whose contents are of its kind', async (name, content) => {
+    const response = await upload(signedIn('town').cookie, name, content);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().uploadId).toMatch(/^[\w-]{20,}$/);
   });
 
   it('needs a signed-in user with the purchase module', async () => {

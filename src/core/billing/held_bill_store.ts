@@ -51,7 +51,7 @@ export class HeldSalesDraftStore {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  private _ensureTable(): void {
+  _ensureTable(): void {
     this.db.exec(`CREATE TABLE IF NOT EXISTS dur_udav_adev_udodo (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       label TEXT NOT NULL,

@@ -75,7 +75,7 @@ export class InvoiceSeriesStore {
     );
   }
 
-  private static _ensureTable(tx: Db): void {
+  static _ensureTable(tx: Db): void {
     tx.exec(`CREATE TABLE IF NOT EXISTS invoice_series_settings (
       id INTEGER PRIMARY KEY CHECK (id = 1),
       billing_device_count INTEGER NOT NULL,
@@ -93,10 +93,7 @@ export class InvoiceSeriesStore {
     const settings = InvoiceSeriesStore.read(tx);
     if (!usesDeviceSeries(settings)) return null;
     InvoiceSeriesStore._validatePrimary(settings, installationId);
-    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_device_series_counters (
-      series_prefix TEXT NOT NULL PRIMARY KEY,
-      sequence INTEGER NOT NULL
-    )`);
+    InvoiceSeriesStore._ensureDeviceCounters(tx);
     const prefix = deviceSeriesPrefix(billType);
     const stored = tx
       .prepare('SELECT sequence FROM invoice_device_series_counters WHERE series_prefix = ?')
@@ -108,6 +105,13 @@ export class InvoiceSeriesStore {
       sequence,
     );
     return number;
+  }
+
+  static _ensureDeviceCounters(tx: Db): void {
+    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_device_series_counters (
+      series_prefix TEXT NOT NULL PRIMARY KEY,
+      sequence INTEGER NOT NULL
+    )`);
   }
 
   /**

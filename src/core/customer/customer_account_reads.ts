@@ -138,7 +138,7 @@ const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
  * The index the bill check reads each bill's receipts through, created once per connection;
  * false when the file cannot take it (opened read-only).
  */
-function ensureReceiptBillIndex(db: Db): boolean {
+export function ensureReceiptBillIndex(db: Db): boolean {
   if (SchemaMemo.hasIndex(db, RECEIPT_BILL_INDEX)) return true;
   try {
     db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);

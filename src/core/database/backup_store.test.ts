@@ -471,6 +471,26 @@ describe('restoreDatabase', () => {
       (p) => retouch(p, (db) => db.exec('DROP TABLE customers; DROP TABLE bills')),
       'Backup is missing required ERP table: customers.',
     ],
+    [
+      'without the payroll table',
+      (p) => retouch(p, (db) => db.exec('DROP TABLE staff_payrolls')),
+      'Backup is missing required ERP table: staff_payrolls.',
+    ],
+    [
+      'with a table of its own',
+      (p) => retouch(p, (db) => db.exec('CREATE TABLE zz_evil_table (x TEXT)')),
+      'This backup holds database objects this system does not create.',
+    ],
+    [
+      'with an index of its own',
+      (p) => retouch(p, (db) => db.exec('CREATE UNIQUE INDEX zz_one_bill_a_day ON bills (bill_date)')),
+      'This backup holds database objects this system does not create.',
+    ],
+    [
+      'with a column of its own',
+      (p) => retouch(p, (db) => db.exec('ALTER TABLE bills ADD COLUMN zz_note TEXT')),
+      'This backup holds database objects this system does not create.',
+    ],
   ];
 
   function retouch(path: string, change: (db: Db) => void) {

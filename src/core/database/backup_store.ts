@@ -37,6 +37,7 @@ import {
   setRestoreRunning,
 } from './crash_recovery.ts';
 import { DatabaseHelper, fileMark, type MaintenanceAccess } from './database_helper.ts';
+import { OUTSIDE_FILE_CHECKS } from './known_schema_objects.ts';
 import { WindowsLanHost, WindowsServiceCatalogPublisher } from './maintenance.ts';
 
 /** Who made a backup, as its file name tells: a manual backup, an export, the phone's automatic one, a restore's safety copy. */
@@ -254,7 +255,7 @@ export function inspectBackupFile(file: string): InspectedBackup | InvalidBackup
   const place = { file_name: basename(filePath), file_path: filePath, folder_path: dirname(filePath) };
   const activeFolder = getBackupDirectory();
   try {
-    const summary = _validateBackupFile(filePath, { fromOutside: true });
+    const summary = _validateBackupFile(filePath, { fromOutside: OUTSIDE_FILE_CHECKS });
     const modified = AppDate.stamp(statSync(filePath).mtime);
     const company_name = readBackupCompanyName(filePath);
     return {
@@ -303,7 +304,7 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
     rmSync(pendingPath, { force: true });
     copyDurably(source, pendingPath);
     asSingleFile(pendingPath);
-    const sourceSummary = _validateBackupFile(pendingPath, { fromOutside: true });
+    const sourceSummary = _validateBackupFile(pendingPath, { fromOutside: OUTSIDE_FILE_CHECKS });
     const validatedCopy = fileMark(pendingPath);
     checkpoint(await access.database());
     if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');

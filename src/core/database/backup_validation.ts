@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
-import { assertKnownSchemaObjects } from './known_schema_objects.ts';
+import type { Db } from './sqlite.ts';
 
 export const APPLICATION_ID = 1515148903;
 export const SCHEMA_VERSION = 58;
@@ -30,13 +30,18 @@ export interface ValidationSummary {
   users: number;
 }
 
+/** The checks a file from outside the shop's own database passes (see `OUTSIDE_FILE_CHECKS`). */
+export interface OutsideFileChecks {
+  check(db: Db, version: number): void;
+}
+
 export interface ValidationOptions {
   /**
-   * A file offered for restore or import: it may hold only the triggers and views this system
+   * A file offered for restore or import: it may hold only the database objects this system
    * creates. The shop's own working file and its copies are not refused for them, so that neither
    * the open nor a backup nor the safety copy before a restore can be blocked by them.
    */
-  readonly fromOutside?: boolean;
+  readonly fromOutside?: OutsideFileChecks;
 }
 
 /**
@@ -76,7 +81,7 @@ export function _validateBackupFile(file: string, options: ValidationOptions = {
     for (const table of REQUIRED_TABLES) {
       if (!tables.has(table)) throw new StateError(`Backup is missing required ERP table: ${table}.`);
     }
-    if (options.fromOutside) assertKnownSchemaObjects(db);
+    options.fromOutside?.check(db, version);
     const counts: Record<string, number> = {};
     for (const [key, table] of COUNTED_TABLES) {
       counts[key] = tables.has(table)

@@ -166,11 +166,13 @@ describe('a save after a restore', () => {
     const { plain } = seedCounter(live);
     await saveCashSale(live, [line(plain, 1)]);
 
-    // A backup from a build whose bills carry one more column and that never made the profile table.
+    // A backup of the previous schema version from a build whose bills carry one more column and
+    // that never made the profile table (an extra column is refused only at the current version).
     const source = join(temp.path(), 'other_build.db');
     const other = openDatabaseFile(source);
     const product = addProduct(other, { stock: 10 });
     other.exec('ALTER TABLE bills ADD COLUMN counter_note TEXT');
+    other.pragma('user_version = 57');
     expect(tableExists(other, 'zod_retail_product_profiles')).toBe(false);
     other.close();
 

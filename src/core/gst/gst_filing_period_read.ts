@@ -98,7 +98,7 @@ function parentIndex(doc: DocumentTable): string {
  * imported file) are found through small indexes of their own. Made once per connection; a table
  * not there yet is left alone.
  */
-function ensureIndexes(db: Db): void {
+export function ensureIndexes(db: Db): void {
   if (indexed.has(db)) return;
   const made: string[] = [];
   for (const doc of [SALES, PURCHASES]) {

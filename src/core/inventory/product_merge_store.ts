@@ -35,23 +35,27 @@ function baseUnitOf(db: Db, productId: number): string {
  * Stock is never added from one product to the other and no document line is rewritten.
  */
 export class ProductMergeStore {
+  static ensureSchema(db: Db): void {
+    db.exec(`CREATE TABLE IF NOT EXISTS product_merge_requests (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      source_id INTEGER NOT NULL,
+      target_id INTEGER NOT NULL,
+      actor_id INTEGER NOT NULL,
+      status TEXT NOT NULL,
+      reason TEXT NOT NULL,
+      evidence TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      UNIQUE(source_id,target_id)
+    )`);
+  }
+
   /** The outcome of the pair: decided once, the same answer on every later request. */
   static request(db: Db, actorId: number, sourceId: number, targetId: number): ProductMergeStatus {
     if (sourceId === targetId || !(actorId >= 1) || !(sourceId >= 1) || !(targetId >= 1)) {
       throw new StateError('Confirm two different products before merging.');
     }
     return db.transaction((): ProductMergeStatus => {
-      db.exec(`CREATE TABLE IF NOT EXISTS product_merge_requests (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        source_id INTEGER NOT NULL,
-        target_id INTEGER NOT NULL,
-        actor_id INTEGER NOT NULL,
-        status TEXT NOT NULL,
-        reason TEXT NOT NULL,
-        evidence TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        UNIQUE(source_id,target_id)
-      )`);
+      ProductMergeStore.ensureSchema(db);
       const decided = db
         .prepare('SELECT status FROM product_merge_requests WHERE source_id = ? AND target_id = ?')
         .get(sourceId, targetId) as { status: ProductMergeStatus } | undefined;

@@ -74,6 +74,18 @@ const INSERT_PROFILE = `INSERT OR REPLACE INTO zod_retail_product_profiles
 const _profileSchemaReady = new WeakSet<Db>();
 
 export class RetailProductProfileStore {
+  /** Made when a product is first renamed. */
+  static _ensureNameHistory(db: Db): void {
+    db.exec(`CREATE TABLE IF NOT EXISTS product_name_history (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      product_id INTEGER NOT NULL,
+      old_name TEXT NOT NULL,
+      new_name TEXT NOT NULL,
+      actor_id INTEGER NOT NULL,
+      changed_at TEXT NOT NULL
+    )`);
+  }
+
   /** The profile table, completed with the columns that older files lack. Repeatable. */
   static ensureSchema(db: Db): void {
     if (_profileSchemaReady.has(db)) return;
@@ -235,14 +247,7 @@ export class RetailProductProfileStore {
         ).changes;
       if (changed !== 1) throw new StateError('Product edit could not be saved.');
       if (renamed) {
-        db.exec(`CREATE TABLE IF NOT EXISTS product_name_history (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          product_id INTEGER NOT NULL,
-          old_name TEXT NOT NULL,
-          new_name TEXT NOT NULL,
-          actor_id INTEGER NOT NULL,
-          changed_at TEXT NOT NULL
-        )`);
+        RetailProductProfileStore._ensureNameHistory(db);
         db.prepare(
           'INSERT INTO product_name_history (product_id, old_name, new_name, actor_id, changed_at) VALUES (?, ?, ?, ?, ?)',
         ).run(productId, input.nameAsLoaded, name, input.actorId, AppDate.stamp());

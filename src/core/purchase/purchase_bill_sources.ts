@@ -1,4 +1,15 @@
-import { constants, copyFileSync, existsSync, mkdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, extname, join, sep } from 'node:path';
 import { StateError } from '../common/state_error.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
@@ -24,6 +35,33 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export function isBillSourceName(name: string): boolean {
   const extension = extname(name).slice(1).toLowerCase();
   return (BILL_SOURCE_EXTENSIONS as readonly string[]).includes(extension);
+}
+
+/** The bytes every file of a kind starts with; a text file has none. */
+const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  '.jpg': [0xff, 0xd8, 0xff],
+  '.jpeg': [0xff, 0xd8, 0xff],
+  '.png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  '.bmp': [0x42, 0x4d],
+  '.pdf': [0x25, 0x50, 0x44, 0x46, 0x2d],
+};
+
+/**
+ * Whether the file holds what its name says: a photo or PDF must start with its kind's signature, so
+ * a page or script renamed to ".png" is never kept and served back as a bill.
+ */
+export function billSourceMatchesName(path: string, pickedName: string): boolean {
+  const signature = SIGNATURES[extname(pickedName).toLowerCase()];
+  if (!signature) return extname(pickedName).toLowerCase() === '.txt';
+  const head = Buffer.alloc(signature.length);
+  const fd = openSync(path, 'r');
+  let read: number;
+  try {
+    read = readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return read === signature.length && signature.every((byte, index) => head[index] === byte);
 }
 
 /** The content type a stored copy is served with, fixed by its name, never sniffed. */

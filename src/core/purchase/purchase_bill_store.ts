@@ -32,6 +32,7 @@ export const PURCHASE_TOTALS_MISMATCH = 'The purchase totals do not match its li
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };
+export const SUPPLIER_NOT_FOUND = 'Supplier was not found.';
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The amount paid now cannot be more than the bill total.';
 const SITE_FUND = 'Site Fund';
 /** Half a paisa: a screen's unrounded figure may differ from the server's by float noise, never more. */
@@ -198,7 +199,23 @@ export class PurchaseBillStore {
     const db = this.db;
     PurchaseBillStore.ensureSchema(db);
     const tx = withStatementCache(db);
-    return db.transaction(() => PurchaseBillStore._write({ tx, db }, bill, items, money, branch))();
+    return db.transaction(() =>
+      PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, branch),
+    )();
+  }
+
+  /**
+   * A bill that names a supplier by id owes that supplier: the id must be a stored supplier, and the
+   * bill carries the supplier's own name and GSTIN, never the request's. A bill without an id keeps
+   * the supplier as typed.
+   */
+  static _withStoredSupplier(tx: Db, bill: Readonly<Row>): Readonly<Row> {
+    if (bill.supplier_id == null) return bill;
+    const supplier = tx.prepare('SELECT name, gstin FROM suppliers WHERE id = ?').get(whole(bill.supplier_id)) as
+      | Row
+      | undefined;
+    if (!supplier) throw new StateError(SUPPLIER_NOT_FOUND);
+    return { ...bill, supplier_name: mapText(supplier.name), supplier_gstin: mapText(supplier.gstin) };
   }
 
   private static _write(

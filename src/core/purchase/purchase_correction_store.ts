@@ -49,7 +49,9 @@ export class PurchaseCorrectionStore {
     const db = this.db;
     PurchaseBillStore.ensureSchema(db);
     const tx = withStatementCache(db);
-    return db.transaction(() => this._update(tx, billId, bill, items, money))();
+    return db.transaction(() =>
+      this._update(tx, billId, PurchaseBillStore._withStoredSupplier(tx, bill), items, money),
+    )();
   }
 
   private _update(tx: Db, billId: number, bill: Readonly<Row>, items: readonly Readonly<Row>[], money: BillMoney) {

@@ -33,7 +33,7 @@ const DATE_INDEX = 'idx_quotations_date';
 const indexed = new WeakSet<Db>();
 
 /** The dashboard reads one period at a time, by date: the index is made once per connection. */
-function ensureDateIndex(db: Db): void {
+export function ensureDateIndex(db: Db): void {
   if (indexed.has(db)) return;
   db.exec(`CREATE INDEX IF NOT EXISTS ${DATE_INDEX} ON quotations (quotation_date)`);
   SchemaMemo.note(db, [], [DATE_INDEX]);

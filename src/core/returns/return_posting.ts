@@ -143,7 +143,7 @@ const indexedConnections = new WeakSet<Db>();
  * A posting looks a bill's lines, receipts and sale stock rows up by bill id; without these indexes
  * each posting reads every bill line, receipt and stock ledger row of the shop. Repeatable; done once per connection.
  */
-function ensurePostingIndexes(db: Db): void {
+export function ensurePostingIndexes(db: Db): void {
   if (indexedConnections.has(db)) return;
   db.exec(`
     CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id);

@@ -12,6 +12,8 @@ type Row = Record<string, unknown>;
 
 export const CARD_NOT_FOUND = 'Service Job Card not found.';
 export const CANCELLED_LOCKED = 'Cancelled Job Cards cannot be edited.';
+export const ADVANCE_KEEPS_CUSTOMER =
+  'This Job Card holds an advance from its customer; cancel or move the advance before changing the customer.';
 export const ACTIVE_INVOICE_MOVE =
   'This Job Card has an active Service Invoice. Only Delivery / Done is allowed. Cancel the invoice to reopen normal status changes.';
 export const INVOICE_NEEDED = 'Create a Service Invoice before using Invoiced or Delivery / Done status.';
@@ -80,8 +82,20 @@ export function updateServiceJobCard(
 ): number {
   const parsed = serviceJobCardChanges.safeParse(changes);
   if (!parsed.success) throw new ArgumentError('Enter valid Job Card details.');
-  const card = db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as Row | undefined;
+  const card = db
+    .prepare('SELECT job_status, job_card_number, customer_id FROM service_job_cards WHERE id = ?')
+    .get(id) as Row | undefined;
   if (card && rowText(card.job_status).trim().toUpperCase() === 'CANCELLED') throw new PlainError(CANCELLED_LOCKED);
+  const customerId = parsed.data.customer_id;
+  if (
+    card &&
+    customerId !== undefined &&
+    customerId !== storedId(card.customer_id) &&
+    holdsOtherAdvance(db, card, customerId)
+  ) {
+    // The advance stays on its customer's account: the card's bill would apply it to another's.
+    throw new StateError(ADVANCE_KEEPS_CUSTOMER);
+  }
   const sets: string[] = [];
   const values: unknown[] = [];
   if (parsed.data.customer_id !== undefined) {
@@ -95,6 +109,22 @@ export function updateServiceJobCard(
   sets.push('updated_at = ?');
   values.push(AppDate.stamp(clock.now));
   return db.prepare(`UPDATE service_job_cards SET ${sets.join(', ')} WHERE id = ?`).run(...values, id).changes;
+}
+
+function storedId(value: unknown): number | null {
+  return value === null || value === undefined || value === '' ? null : Number(value);
+}
+
+/** Whether an advance receipt of the card is on the account of a customer other than this one. */
+function holdsOtherAdvance(db: Db, card: Row, customerId: number | null): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM customer_payments
+         WHERE reference_number = ? AND customer_id IS NOT ? AND ABS(amount) > 0.005 LIMIT 1`,
+      )
+      .get(`Job Card ${rowText(card.job_card_number)}`, customerId) !== undefined
+  );
 }
 
 /** The newest bill linked to the card by id or by its invoice number, cancelled ones included. */

@@ -138,6 +138,46 @@ describe('purchase API', () => {
     ]);
   });
 
+  it('refuses a bill owed to no stored supplier, writing nothing of it', async () => {
+    const counts = () =>
+      ['purchase_bills', 'purchase_items', 'stock_history', 'supplier_payments', 'product_serials'].map((table) =>
+        db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
+      );
+    const before = { counts: counts(), stock: db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(fan) };
+    const input = billInput('Head Office', { supplier_id: 999, paid_amount: 100, payment_mode: 'Cash' });
+    await expect(callerFor('admin').saveBill(input)).rejects.toMatchObject({ message: 'Supplier was not found.' });
+    expect({ counts: counts(), stock: db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(fan) }).toEqual(
+      before,
+    );
+  });
+
+  it('stores the supplier’s own name and GSTIN, not the ones the request names', async () => {
+    db.prepare("UPDATE suppliers SET gstin = '33ABCDE1234F1Z5' WHERE id = ?").run(supplier);
+    const admin = callerFor('admin');
+    const named = { supplier_name: 'Someone Else', supplier_gstin: '29ZZZZZ9999Z9Z9' };
+    const saved = await admin.saveBill(billInput('Head Office', named));
+    const stored = () =>
+      db.prepare('SELECT supplier_id, supplier_name, supplier_gstin FROM purchase_bills WHERE id = ?').get(saved.id);
+    const own = { supplier_id: supplier, supplier_name: 'Sri Traders', supplier_gstin: '33ABCDE1234F1Z5' };
+    expect(stored()).toEqual(own);
+    await admin.updateBill({ billId: saved.id, ...billInput('Head Office', named) });
+    expect(stored()).toEqual(own);
+    await expect(
+      admin.updateBill({ billId: saved.id, ...billInput('Head Office', { supplier_id: 999 }) }),
+    ).rejects.toMatchObject({ message: 'Supplier was not found.' });
+    expect(stored()).toEqual(own);
+  });
+
+  it('keeps a typed supplier when no supplier is chosen', async () => {
+    const saved = await callerFor('admin').saveBill(
+      billInput('Head Office', { supplier_id: null, supplier_name: 'Walk-in Dealer', supplier_gstin: '' }),
+    );
+    expect(db.prepare('SELECT supplier_id, supplier_name FROM purchase_bills WHERE id = ?').get(saved.id)).toEqual({
+      supplier_id: null,
+      supplier_name: 'Walk-in Dealer',
+    });
+  });
+
   it('corrects a bill only in the user’s branches', async () => {
     const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
     const headOffice = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);

@@ -6,15 +6,22 @@ import { accessRouter } from './access.ts';
 import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
 import { invoiceRouter } from './invoice.ts';
 import { serviceInvoiceRouter } from './service_invoice.ts';
+import { serviceJobsRouter } from './service_jobs.ts';
 import { createCallerFactory, router } from './trpc.ts';
 
 const createCaller = createCallerFactory(
-  router({ access: accessRouter, invoice: invoiceRouter, serviceInvoice: serviceInvoiceRouter }),
+  router({
+    access: accessRouter,
+    invoice: invoiceRouter,
+    serviceInvoice: serviceInvoiceRouter,
+    serviceJobs: serviceJobsRouter,
+  }),
 );
 const bed = apiTestBed([
   ['tech', 'Service Technician', 'Head Office'],
   ['clerk', 'Sales', 'Head Office'],
   ['town', 'Service Technician', 'Town'],
+  ['townmanager', 'Manager', 'Town'],
 ]);
 let db: Db;
 beforeEach(() => {
@@ -70,6 +77,44 @@ describe('service invoice API', () => {
     const saved = await api('tech').serviceInvoice.save(saveInput(cardId, labourId, 500));
     expect(saved.billNumber).toMatch(/^RORO-/);
     expect(cardOf(db, cardId).job_status).toBe('Invoiced');
+  });
+
+  it.each([
+    ['technician', 'town'],
+    ['manager', 'townmanager'],
+  ])('lets a one-branch %s complete any job card and bill it in their own branch', async (_role, username) => {
+    const { cardId, labourId } = labourCard();
+    db.prepare("UPDATE service_job_cards SET job_status = 'Work in Process' WHERE id = ?").run(cardId);
+    const user = api(username);
+    await expect(
+      user.serviceJobs.complete({ id: cardId, notes: 'SERVICE COMPLETION CHECKLIST:', historyNote: '' }),
+    ).resolves.toEqual({ changed: 1 });
+    const source = await user.serviceInvoice.source({ jobCardId: cardId });
+    expect(source).toMatchObject({ branch: 'Town', lines: [expect.objectContaining({ description: 'Fitting' })] });
+    const { pdfBase64 } = await user.serviceInvoice.preview(saveInput(cardId, labourId, 500));
+    expect(Buffer.from(pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    await expect(
+      user.serviceInvoice.save({ ...saveInput(cardId, labourId, 500), branch: 'Head Office' }),
+    ).rejects.toThrow('Choose an active branch');
+    const saved = await user.serviceInvoice.save(saveInput(cardId, labourId, 500));
+    expect(db.prepare('SELECT branch, grand_total FROM bills WHERE id = ?').get(saved.billId)).toEqual({
+      branch: 'Town',
+      grand_total: 500,
+    });
+    expect(cardOf(db, cardId).job_status).toBe('Invoiced');
+    await expect(user.serviceJobs.activeInvoice({ id: cardId })).resolves.toEqual({ id: saved.billId });
+  });
+
+  it('bills an all-branch user in the branch they pick, or their default', async () => {
+    const first = labourCard();
+    const picked = await api('admin').serviceInvoice.save({
+      ...saveInput(first.cardId, first.labourId, 500),
+      branch: 'Town',
+    });
+    const second = labourCard();
+    const own = await api('admin').serviceInvoice.save(saveInput(second.cardId, second.labourId, 500));
+    const branchOf = (billId: number) => db.prepare('SELECT branch FROM bills WHERE id = ?').pluck().get(billId);
+    expect([branchOf(picked.billId), branchOf(own.billId)]).toEqual(['Town', 'Head Office']);
   });
 
   it('cancels and deletes only with the password proof and within the bill branch', async () => {

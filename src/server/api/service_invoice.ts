@@ -3,8 +3,6 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
-import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
-import { asTrimmed } from '../../core/company/row_values.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { InvoicePrintService } from '../../core/invoice/invoice_print_service.ts';
 import {
@@ -25,6 +23,7 @@ import {
   getServiceJobCardLabour,
   getServiceJobCardParts,
 } from '../../core/service_jobs/service_job_card_work_store.ts';
+import { branchFor } from './billing.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -74,6 +73,8 @@ const invoiceRequest = z.object({
   customerGst: z.string().max(20),
   invoiceDate,
   paymentMode: z.string().trim().min(1).max(40),
+  /** The bill's branch when the user picks one within their scope; else their own. */
+  branch: z.string().max(100).optional(),
 });
 
 /** A typed amount must read as a number within what a shop bills. */
@@ -84,11 +85,10 @@ function checkTyped(text: string, label: string): void {
   if (!Number.isFinite(value) || Math.abs(value) > 1_000_000_000) throw new StateError(`Enter a valid ${label}.`);
 }
 
-/** The card of a call, refused when missing or of a branch the user cannot use. */
-function cardFor(db: Db, session: Session, jobCardId: number): Row {
+/** The card of a call, refused when missing. Job cards serve every branch; the bill has one. */
+function cardFor(db: Db, jobCardId: number): Row {
   const card = getServiceJobCard(db, jobCardId);
   if (!card) throw new StateError('Service Job Card not found.');
-  requireRowBranch(session, card.branch, 'This job card belongs to a branch you cannot use.');
   return card;
 }
 
@@ -105,7 +105,7 @@ function billFor(db: Db, session: Session, billId: number): Row {
 export const serviceInvoiceRouter = router({
   /** The card, its lines and the shop's name, for the screen to show and figure. */
   source: service.input(z.object({ jobCardId: id })).query(({ ctx, input }) => {
-    const card = cardFor(ctx.db, ctx.session, input.jobCardId);
+    const card = cardFor(ctx.db, input.jobCardId);
     const lines = serviceInvoiceLines(
       getServiceJobCardParts(ctx.db, input.jobCardId),
       getServiceJobCardLabour(ctx.db, input.jobCardId),
@@ -114,7 +114,7 @@ export const serviceInvoiceRouter = router({
       card,
       lines,
       businessName: CompanyIdentity.businessName,
-      branch: asTrimmed(card.branch) || ctx.session.defaultBranch,
+      branch: ctx.session.defaultBranch,
     };
   }),
 
@@ -124,7 +124,7 @@ export const serviceInvoiceRouter = router({
     .mutation(async ({ ctx, input }) => {
       checkTyped(input.choices.discountText, 'discount amount');
       checkTyped(input.choices.additionalReceivedText, 'received amount');
-      const card = cardFor(ctx.db, ctx.session, input.jobCardId);
+      const card = cardFor(ctx.db, input.jobCardId);
       const lines = chosenServiceInvoiceLines(
         getServiceJobCardParts(ctx.db, input.jobCardId),
         getServiceJobCardLabour(ctx.db, input.jobCardId),
@@ -135,7 +135,7 @@ export const serviceInvoiceRouter = router({
       if (lines.length === 0) throw new StateError('There are no bill items to preview.');
       const choices = { ...input.choices, jobCardAdvance: Number(card.advance_amount ?? 0) || 0 };
       const totals = serviceInvoiceTotals(lines, choices);
-      const branch = asTrimmed(card.branch) || ctx.session.defaultBranch || HEAD_OFFICE;
+      const branch = branchFor(ctx.db, ctx.session, input.branch);
       const { bill, items } = servicePreviewMaps(lines, totals, choices, {
         customerId: null,
         customerName: input.customerName,
@@ -158,8 +158,9 @@ export const serviceInvoiceRouter = router({
     .mutation(({ ctx, input }) => {
       checkTyped(input.choices.discountText, 'discount amount');
       checkTyped(input.choices.additionalReceivedText, 'received amount');
-      cardFor(ctx.db, ctx.session, input.jobCardId);
-      const saved = saveServiceInvoice(ctx.db, ctx.session, { ...input, defaultBranch: ctx.session.defaultBranch });
+      cardFor(ctx.db, input.jobCardId);
+      const branch = branchFor(ctx.db, ctx.session, input.branch);
+      const saved = saveServiceInvoice(ctx.db, ctx.session, { ...input, defaultBranch: branch });
       return { billId: saved.billId, billNumber: saved.billNumber, grandTotal: saved.totals.grandTotal };
     }),
 

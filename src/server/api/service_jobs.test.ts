@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
+import { addCustomer } from '../../core/testing/customer_fixture.ts';
 import { addJobCard, addLabourRow, addSerialUnit, addServiceBill } from '../../core/testing/job_card_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
 import { accessRouter } from './access.ts';
@@ -90,6 +91,43 @@ describe('service job card API', () => {
     addSerialUnit(db, product, 'HD-1');
     const choice = await tech.serviceJobs.partSerialChoice({ id: billed, productId: product });
     expect(choice.rows.map((row) => row.serial_number)).toEqual(['HD-1']);
+  });
+
+  it.each([
+    ['to another customer', 2],
+    ['to no customer', null],
+  ])('keeps the customer of a card holding an advance: a change %s is refused', async (_label, target) => {
+    const first = addCustomer(db, { name: 'Ravi', mobile: '9840000001' });
+    const second = addCustomer(db, { name: 'Meena', mobile: '9840000002' });
+    const id = addJobCard(db, { job_card_number: 'JC-ADV1', customer_id: first, advance_amount: 100 });
+    db.prepare(
+      `INSERT INTO customer_payments (receipt_number, customer_id, payment_date, branch, amount, payment_mode, reference_number)
+       VALUES ('REC-00001', ?, '2026-12-01', 'Head Office', 100, 'Cash', 'Job Card JC-ADV1')`,
+    ).run(first);
+    const before = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id);
+    await expect(
+      api('tech').serviceJobs.update({ id, changes: { customer_id: target === 2 ? second : null } }),
+    ).rejects.toThrow(
+      'This Job Card holds an advance from its customer; cancel or move the advance before changing the customer.',
+    );
+    expect(db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id)).toEqual(before);
+    expect(db.prepare('SELECT customer_id, amount FROM customer_payments').all()).toEqual([
+      { customer_id: first, amount: 100 },
+    ]);
+    // Naming the same customer again is no change.
+    await expect(api('tech').serviceJobs.update({ id, changes: { customer_id: first } })).resolves.toEqual({
+      changed: 1,
+    });
+  });
+
+  it('moves a card without an advance to another customer', async () => {
+    const first = addCustomer(db, { name: 'Ravi', mobile: '9840000001' });
+    const second = addCustomer(db, { name: 'Meena', mobile: '9840000002' });
+    const id = addJobCard(db, { job_card_number: 'JC-NOADV', customer_id: first });
+    await expect(api('tech').serviceJobs.update({ id, changes: { customer_id: second } })).resolves.toEqual({
+      changed: 1,
+    });
+    expect(db.prepare('SELECT customer_id FROM service_job_cards WHERE id = ?').pluck().get(id)).toBe(second);
   });
 
   it('completes a card through the one call, refusing the clerk', async () => {

@@ -4,7 +4,6 @@ import { z } from 'zod';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { StateError } from '../../core/common/state_error.ts';
-import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { documentsDir } from '../../core/platform/app_folders.ts';
 import {
@@ -62,15 +61,13 @@ const credentialSave = z.object({
 
 type Row = Record<string, unknown>;
 
-/** The stored card of a vault call, refused when missing or of a branch the user cannot use. */
-function vaultCard(
-  ctx: { db: Parameters<typeof getServiceJobCard>[0]; session: { canUseBranch(b: string): boolean } },
-  cardId: number,
-): Row {
+/**
+ * The stored card of a call, refused when missing. Job cards belong to no branch: every user of the
+ * service desk works on them; a card's bill keeps the branch rules of its own.
+ */
+function vaultCard(ctx: { db: Parameters<typeof getServiceJobCard>[0] }, cardId: number): Row {
   const card = getServiceJobCard(ctx.db, cardId);
   if (!card) throw new StateError('Job card not found.');
-  const branch = typeof card.branch === 'string' && card.branch.trim() !== '' ? card.branch.trim() : HEAD_OFFICE;
-  if (!ctx.session.canUseBranch(branch)) throw new StateError('This job card belongs to a branch you cannot use.');
   return card;
 }
 
@@ -208,10 +205,7 @@ export const serviceJobsRouter = router({
 
   /** Saves the stored card's A4 job card in the documents folder; the answer names the file written. */
   saveJobCardPdf: service.input(z.object({ id })).mutation(async ({ ctx, input }) => {
-    const job = getServiceJobCard(ctx.db, input.id);
-    if (!job) throw new StateError('Job card not found.');
-    const branch = typeof job.branch === 'string' && job.branch.trim() !== '' ? job.branch.trim() : HEAD_OFFICE;
-    if (!ctx.session.canUseBranch(branch)) throw new StateError('This job card belongs to a branch you cannot use.');
+    const job = vaultCard(ctx, input.id);
     await mkdir(documentsDir(), { recursive: true });
     const path = await ServiceJobCardPrintService.saveJobCardPdf(ctx.db, job, documentsDir());
     return { path, fileName: basename(path) };
