@@ -1,0 +1,104 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { StateError } from '../common/state_error.ts';
+import { applicationSupportDir } from '../platform/app_folders.ts';
+import { FileSecureStore } from '../platform/secure_store.ts';
+import { ManagedStaffAccess, type ManagedStaffAccessDeps, systemWallClock } from './managed_staff_access.ts';
+
+const DEVICE_FILE = 'viz_adaz_ovo_device.txt';
+
+/** This device's id as the remembered-device file holds it; a missing or damaged file is refused. */
+async function storedDeviceId(): Promise<string> {
+  const path = join(applicationSupportDir(), DEVICE_FILE);
+  const text = existsSync(path) ? readFileSync(path, 'utf8').trim() : '';
+  if (!/^[a-f0-9]{48}$/.test(text)) throw new StateError('Device identity needs review');
+  return text;
+}
+
+function secureStore(): FileSecureStore {
+  return new FileSecureStore(join(applicationSupportDir(), 'secure'));
+}
+
+/** The installation's own clock, stopwatch, files and secure store. */
+export function systemStaffAccessDeps(): ManagedStaffAccessDeps {
+  return {
+    supportDir: applicationSupportDir,
+    secureRead: (key) => secureStore().read(key),
+    secureWrite: (key, value) => secureStore().write(key, value),
+    deviceId: storedDeviceId,
+    wallClock: systemWallClock,
+    monotonic: () => process.hrtime.bigint(),
+    setTimer: (callback, milliseconds) => {
+      const timer = setTimeout(callback, milliseconds);
+      // A pending re-check never keeps the server from shutting down.
+      timer.unref();
+      return timer;
+    },
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+interface Holder {
+  readonly access: ManagedStaffAccess;
+  /** The sign-ins (sessions) of the user that share this holder. */
+  readonly owners: Set<object>;
+}
+
+/**
+ * One staff lease holder per signed-in local user, shared by that user's sessions: several
+ * browsers may be signed in at once, each as a different staff member, and each is held to his
+ * own lease. The holder is cleared when the user's last session ends.
+ */
+export class StaffAccessHolders {
+  private static readonly holders = new Map<number, Holder>();
+  private static deps: () => ManagedStaffAccessDeps = systemStaffAccessDeps;
+
+  /** Tests give every holder made from now on their own clock, timers and storage. */
+  static useDeps(deps: (() => ManagedStaffAccessDeps) | null): void {
+    StaffAccessHolders.endAll();
+    StaffAccessHolders.deps = deps ?? systemStaffAccessDeps;
+  }
+
+  /** A sign-in of the user: joins (or makes) his holder and loads his stored lease afresh. */
+  static async signedIn(owner: object, localUserId: number): Promise<ManagedStaffAccess> {
+    let holder = StaffAccessHolders.holders.get(localUserId);
+    if (!holder) {
+      holder = { access: new ManagedStaffAccess(StaffAccessHolders.deps()), owners: new Set() };
+      StaffAccessHolders.holders.set(localUserId, holder);
+    }
+    holder.owners.add(owner);
+    await holder.access.load(localUserId);
+    return holder.access;
+  }
+
+  /** A session of the user ended; his last one clears the holder (the stored lease stays on disk). */
+  static ended(owner: object, localUserId: number): void {
+    const holder = StaffAccessHolders.holders.get(localUserId);
+    if (!holder) return;
+    holder.owners.delete(owner);
+    if (holder.owners.size > 0) return;
+    holder.access.dispose();
+    StaffAccessHolders.holders.delete(localUserId);
+  }
+
+  /** Every session ended at once (a database restore). */
+  static endAll(): void {
+    for (const holder of StaffAccessHolders.holders.values()) holder.access.dispose();
+    StaffAccessHolders.holders.clear();
+  }
+
+  static forUser(localUserId: number): ManagedStaffAccess | null {
+    return StaffAccessHolders.holders.get(localUserId)?.access ?? null;
+  }
+
+  /** Whether the user may work now; a user without a holder is not restricted. */
+  static allowsUser(localUserId: number): boolean {
+    const access = StaffAccessHolders.forUser(localUserId);
+    return access === null || access.allowsUser(localUserId);
+  }
+
+  /** Every holder's present moment recorded and saved: the app came back to the foreground. */
+  static async observeAll(): Promise<void> {
+    await Promise.all([...StaffAccessHolders.holders.values()].map((holder) => holder.access.observe()));
+  }
+}
