@@ -37,7 +37,7 @@ export class DataConnectionMode {
   }
 
   static canConfigure(user: ModeChanger | null): boolean {
-    return user !== null && user.signedIn && user.canAccess('data_management');
+    return user?.signedIn === true && user.canAccess('data_management');
   }
 }
 

@@ -59,6 +59,11 @@ export class StaffAccessHolders {
     StaffAccessHolders.deps = deps ?? systemStaffAccessDeps;
   }
 
+  /** A holder of its own, for work on a user who is not signed in (the login screen's reconnect). */
+  static detached(): ManagedStaffAccess {
+    return new ManagedStaffAccess(StaffAccessHolders.deps());
+  }
+
   /** A sign-in of the user: joins (or makes) his holder and loads his stored lease afresh. */
   static async signedIn(owner: object, localUserId: number): Promise<ManagedStaffAccess> {
     let holder = StaffAccessHolders.holders.get(localUserId);

@@ -1,0 +1,176 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { asInt } from '../../core/company/row_values.ts';
+import { ManagedStaffAccess, REASON_ENDED, REASON_REVOKED } from '../../core/quenwald/managed_staff_access.ts';
+import {
+  DATA_MANAGEMENT_REQUIRED,
+  LOCAL_ONLY_STATUS,
+  SERVER_MODE_DISABLED,
+} from '../../core/quenwald/offline_sync_controller.ts';
+import { StaffAccessHolders } from '../../core/quenwald/staff_access_holders.ts';
+import { RECONNECT_FAILED, type StaffReconnectCalls } from '../../core/quenwald/staff_reconnect.ts';
+import { FakeStaffDevice, serverLease, TEST_DEVICE_ID } from '../../core/testing/staff_access_fakes.ts';
+import { useStaffReconnectCalls } from '../staff_reconnect_service.ts';
+import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
+import { appRouter } from './index.ts';
+import { CONNECT_WITH_USER_MANAGEMENT, USER_MANAGEMENT_REQUIRED } from './quenwald.ts';
+import { createCallerFactory, type RequestContext } from './trpc.ts';
+
+const createCaller = createCallerFactory(appRouter);
+const SECOND = 1_000_000;
+const DAY = 86_400 * SECOND;
+
+/** One browser: it keeps the session cookie the server sets. */
+function browser() {
+  const ctx: RequestContext = {
+    sessionId: null,
+    setSessionId(id) {
+      ctx.sessionId = id;
+    },
+  };
+  return { ctx, api: createCaller(ctx) };
+}
+
+async function refusal(call: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    const e = error as { code: string; message: string };
+    return { code: e.code, message: e.message };
+  }
+  throw new Error('The call was not refused.');
+}
+
+describe('company staff leases of signed-in users', () => {
+  const bed = apiTestBed([
+    ['ravi', 'Sales', 'All Branches'],
+    ['meena', 'Sales', 'All Branches'],
+  ]);
+  let device: FakeStaffDevice;
+
+  beforeEach(() => {
+    device = new FakeStaffDevice(bed.folder());
+    StaffAccessHolders.useDeps(() => device.deps());
+  });
+  afterEach(() => {
+    StaffAccessHolders.useDeps(null);
+    useStaffReconnectCalls(null);
+  });
+
+  const userId = (username: string) =>
+    asInt((bed.db().prepare('SELECT id FROM app_users WHERE username = ?').get(username) as { id: number }).id);
+
+  /** Gives the user a lease issued now by the company server, as an earlier reconnect would have. */
+  async function leaseFor(username: string, serverUser: number) {
+    const access = new ManagedStaffAccess(device.deps());
+    await access.load(userId(username));
+    await access.accept(
+      serverLease(Math.floor(device.wall / SECOND), { user_id: serverUser }),
+      TEST_DEVICE_ID,
+      serverUser,
+      userId(username),
+    );
+    access.dispose();
+  }
+
+  async function signIn(username: string) {
+    const b = browser();
+    const result = await b.api.access.login({ username, password: USER_PASSWORD });
+    expect(result.ok).toBe(true);
+    return b;
+  }
+
+  it('refuses each of two signed-in staff members when his own lease ends', async () => {
+    await leaseFor('ravi', 41);
+    device.leap(DAY);
+    await leaseFor('meena', 42);
+    const ravi = await signIn('ravi');
+    const meena = await signIn('meena');
+    const owner = browser();
+    await owner.api.access.login({ username: 'admin', password: OWNER_PASSWORD });
+
+    device.leap(6 * DAY + 60 * SECOND);
+    expect(await refusal(ravi.api.offlineSync.reviews())).toEqual({ code: 'FORBIDDEN', message: REASON_ENDED });
+    expect(await ravi.api.staffAccess.state()).toMatchObject({ blocked: true, reason: REASON_ENDED });
+    expect((await ravi.api.access.session())?.modules).toEqual([]);
+    expect(await meena.api.offlineSync.reviews()).toEqual([]);
+    expect(await owner.api.staffAccess.state()).toMatchObject({ blocked: false });
+
+    device.leap(DAY);
+    expect(await refusal(meena.api.offlineSync.reviews())).toMatchObject({ code: 'FORBIDDEN' });
+    expect(await owner.api.access.users.list()).not.toHaveLength(0);
+
+    // His last sign-out forgets the holder; the stored lease stays for his next login.
+    await ravi.api.access.logout();
+    expect(StaffAccessHolders.forUser(userId('ravi'))).toBeNull();
+    const again = await signIn('ravi');
+    expect(await again.api.staffAccess.state()).toMatchObject({ blocked: true });
+  });
+
+  it('refuses the login of a withdrawn staff member with a single-use reconnect for him alone', async () => {
+    await leaseFor('ravi', 41);
+    const markerPath = new ManagedStaffAccess(device.deps())._marker(userId('ravi'));
+    writeFileSync(markerPath, JSON.stringify({ ...JSON.parse(readFileSync(markerPath, 'utf8')), revoked: true }));
+
+    const b = browser();
+    const result = await b.api.access.login({ username: 'ravi', password: USER_PASSWORD });
+    expect(result).toMatchObject({ ok: false, reconnect: { reason: REASON_REVOKED } });
+    expect(b.ctx.sessionId).toBeNull();
+    const ticket = result.ok ? '' : (result.reconnect?.ticket ?? '');
+
+    const order: string[] = [];
+    const calls: StaffReconnectCalls<string, { userId: number }, string> = {
+      parse: (address) => address,
+      signIn: async () => {
+        order.push('login');
+        return { userId: 41 };
+      },
+      deviceId: async () => TEST_DEVICE_ID,
+      companyIdentity: async () => {
+        order.push('company-identity');
+        return { company_id: serverLease(0).company_id, user_id: 41 };
+      },
+      enroll: async (localUser) => {
+        order.push(`enroll ${localUser}`);
+        return 'credential';
+      },
+      restoreDevice: async () => ({ userId: 41 }),
+      lease: async () => serverLease(Math.floor(device.wall / SECOND), { access_version: 4 }),
+      serverUserId: (session) => session.userId,
+      isServerRefusal: (error): error is Error => false,
+    };
+    useStaffReconnectCalls(() => calls);
+    const form = { address: 'https://erp.example', username: 'ravi', password: 'server-pass' };
+    expect(await b.api.staffAccess.reconnect({ ...form, ticket })).toEqual({ message: null });
+    expect(order).toEqual(['login', 'company-identity', `enroll ${userId('ravi')}`]);
+    expect(await b.api.staffAccess.reconnect({ ...form, ticket })).toEqual({ message: RECONNECT_FAILED });
+
+    expect((await b.api.access.login({ username: 'ravi', password: USER_PASSWORD })).ok).toBe(true);
+    expect(await b.api.staffAccess.state()).toMatchObject({ blocked: false, mustSignOut: false });
+  });
+
+  it('keeps the data connection local and checks the permissions on the server', async () => {
+    const owner = browser();
+    await owner.api.access.login({ username: 'admin', password: OWNER_PASSWORD });
+    const sales = await signIn('ravi');
+
+    expect(await refusal(sales.api.offlineSync.setCloudEnabled({ enabled: false }))).toMatchObject({
+      message: DATA_MANAGEMENT_REQUIRED,
+    });
+    expect(await refusal(owner.api.offlineSync.setCloudEnabled({ enabled: true }))).toMatchObject({
+      message: SERVER_MODE_DISABLED,
+    });
+    await owner.api.offlineSync.setCloudEnabled({ enabled: false });
+    expect(await owner.api.offlineSync.status()).toMatchObject({ cloudMode: false, statusText: LOCAL_ONLY_STATUS });
+    expect(await owner.api.offlineSync.connectionMode()).toEqual({ serverMode: false });
+
+    expect(await refusal(sales.api.staffAccess.cloudStaff())).toEqual({
+      code: 'FORBIDDEN',
+      message: USER_MANAGEMENT_REQUIRED,
+    });
+    expect(await owner.api.staffAccess.cloudStaff()).toEqual({
+      error: `Bad state: ${CONNECT_WITH_USER_MANAGEMENT}`,
+      rows: [],
+    });
+  });
+});
