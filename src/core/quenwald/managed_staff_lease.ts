@@ -101,27 +101,35 @@ export interface ManagedStaffLeaseFields {
  * exactly seven days from its issue, unless the role is "MD" (never limited by time) or the
  * company withdrew it.
  */
-export class ManagedStaffLease implements ManagedStaffLeaseFields {
-  readonly companyId: string;
-  readonly userId: number;
-  readonly deviceId: string;
-  readonly role: string;
-  readonly accessVersion: number;
-  readonly issuedAt: Micros;
-  readonly offlineAllowedUntil: Micros;
-  readonly observedAt: Micros;
-  readonly revoked: boolean;
+export class ManagedStaffLease {
+  constructor(readonly fields: ManagedStaffLeaseFields) {}
 
-  constructor(fields: ManagedStaffLeaseFields) {
-    this.companyId = fields.companyId;
-    this.userId = fields.userId;
-    this.deviceId = fields.deviceId;
-    this.role = fields.role;
-    this.accessVersion = fields.accessVersion;
-    this.issuedAt = fields.issuedAt;
-    this.offlineAllowedUntil = fields.offlineAllowedUntil;
-    this.observedAt = fields.observedAt;
-    this.revoked = fields.revoked;
+  get companyId(): string {
+    return this.fields.companyId;
+  }
+  get userId(): number {
+    return this.fields.userId;
+  }
+  get deviceId(): string {
+    return this.fields.deviceId;
+  }
+  get role(): string {
+    return this.fields.role;
+  }
+  get accessVersion(): number {
+    return this.fields.accessVersion;
+  }
+  get issuedAt(): Micros {
+    return this.fields.issuedAt;
+  }
+  get offlineAllowedUntil(): Micros {
+    return this.fields.offlineAllowedUntil;
+  }
+  get observedAt(): Micros {
+    return this.fields.observedAt;
+  }
+  get revoked(): boolean {
+    return this.fields.revoked;
   }
 
   /** The owner ("MD") is never locked out by the offline allowance. */
@@ -131,7 +139,7 @@ export class ManagedStaffLease implements ManagedStaffLeaseFields {
 
   copyWith(changes: { observedAt?: Micros; revoked?: boolean }): ManagedStaffLease {
     return new ManagedStaffLease({
-      ...this,
+      ...this.fields,
       observedAt: changes.observedAt ?? this.observedAt,
       revoked: changes.revoked ?? this.revoked,
     });

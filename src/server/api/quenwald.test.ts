@@ -11,10 +11,10 @@ import { StaffAccessHolders } from '../../core/quenwald/staff_access_holders.ts'
 import { RECONNECT_FAILED, type StaffReconnectCalls } from '../../core/quenwald/staff_reconnect.ts';
 import { FakeStaffDevice, serverLease, TEST_DEVICE_ID } from '../../core/testing/staff_access_fakes.ts';
 import { useStaffReconnectCalls } from '../staff_reconnect_service.ts';
-import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
+import { apiTestBed, browserContext, OWNER_PASSWORD, refusal, USER_PASSWORD } from './api_test_bed.ts';
 import { appRouter } from './index.ts';
 import { CONNECT_WITH_USER_MANAGEMENT, USER_MANAGEMENT_REQUIRED } from './quenwald.ts';
-import { createCallerFactory, type RequestContext } from './trpc.ts';
+import { createCallerFactory } from './trpc.ts';
 
 const createCaller = createCallerFactory(appRouter);
 const SECOND = 1_000_000;
@@ -22,23 +22,8 @@ const DAY = 86_400 * SECOND;
 
 /** One browser: it keeps the session cookie the server sets. */
 function browser() {
-  const ctx: RequestContext = {
-    sessionId: null,
-    setSessionId(id) {
-      ctx.sessionId = id;
-    },
-  };
+  const ctx = browserContext();
   return { ctx, api: createCaller(ctx) };
-}
-
-async function refusal(call: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return { code: e.code, message: e.message };
-  }
-  throw new Error('The call was not refused.');
 }
 
 describe('company staff leases of signed-in users', () => {
