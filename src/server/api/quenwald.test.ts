@@ -85,7 +85,10 @@ describe('company staff leases of signed-in users', () => {
     expect(await refusal(meena.api.offlineSync.reviews())).toMatchObject({ code: 'FORBIDDEN' });
     expect(await owner.api.access.users.list()).not.toHaveLength(0);
 
-    // His last sign-out forgets the holder; the stored lease stays for his next login.
+    // His sessions share one holder: only his last sign-out forgets it; the stored lease stays for his next login.
+    const second = await signIn('ravi');
+    await second.api.access.logout();
+    expect(await ravi.api.staffAccess.state()).toMatchObject({ blocked: true });
     await ravi.api.access.logout();
     expect(StaffAccessHolders.forUser(userId('ravi'))).toBeNull();
     const again = await signIn('ravi');
