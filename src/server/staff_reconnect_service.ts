@@ -1,19 +1,44 @@
+import type { DeviceCredential } from '../core/quenwald/quenwald_api_client.ts';
+import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
+import { QuenwaldApiException } from '../core/quenwald/quenwald_api_exception.ts';
+import { QuenwaldServerConfig } from '../core/quenwald/quenwald_server_config.ts';
+import type { QuenwaldServerSession } from '../core/quenwald/quenwald_server_session.ts';
+import { RememberedServer } from '../core/quenwald/remembered_server.ts';
 import { StaffAccessHolders } from '../core/quenwald/staff_access_holders.ts';
-import {
-  RECONNECT_FAILED,
-  reconnectStaff,
-  type StaffReconnectCalls,
-  type StaffReconnectForm,
-} from '../core/quenwald/staff_reconnect.ts';
+import { reconnectStaff, type StaffReconnectCalls, type StaffReconnectForm } from '../core/quenwald/staff_reconnect.ts';
 
-// biome-ignore lint/suspicious/noExplicitAny: the company-server client's own types are private to it.
-type AnyCalls = StaffReconnectCalls<any, any, any>;
+type CompanyServerCalls = StaffReconnectCalls<QuenwaldServerConfig, QuenwaldServerSession, DeviceCredential>;
 
-let companyServerCalls: () => AnyCalls | null = () => null;
+/** The company server as this installation reaches it, and the device it remembers there. */
+export function companyServerCalls(
+  client: QuenwaldApiClient = new QuenwaldApiClient(),
+  remembered: RememberedServer = RememberedServer.shared(),
+): CompanyServerCalls {
+  return {
+    // Staff credentials never travel unencrypted: the HTTP test allowance stays off here.
+    parse: (address) => QuenwaldServerConfig.parse(address, false),
+    signIn: (config, password, username) => client.signInAndLoadCapabilities(config, password, username),
+    deviceId: () => remembered.installationId(),
+    companyIdentity: (config, session) => client.v9Request(config, 'company-identity', session),
+    enroll: async (localUserId, config, session) => {
+      await remembered.enroll(localUserId, config, session);
+      const entry = await remembered.read(localUserId);
+      if (!entry?.credential) throw new Error('The remembered device entry is missing.');
+      return entry.credential;
+    },
+    restoreDevice: (config, credential) => client.restoreDevice(config, credential),
+    lease: (config, deviceSession, deviceId) =>
+      client.v9Request(config, 'device-session/lease', deviceSession, { query: { device_id: deviceId } }),
+    serverUserId: (session) => session.user.id,
+    isServerRefusal: (error): error is Error => error instanceof QuenwaldApiException,
+  };
+}
 
-/** Tests reach the company server through their own calls. */
-export function useStaffReconnectCalls(calls: (() => AnyCalls | null) | null): void {
-  companyServerCalls = calls ?? (() => null);
+let calls: () => CompanyServerCalls = () => companyServerCalls();
+
+/** Tests reach their stand-in company server through a client that trusts it. */
+export function setStaffReconnectCalls(replacement: (() => CompanyServerCalls) | null): void {
+  calls = replacement ?? (() => companyServerCalls());
 }
 
 /**
@@ -22,12 +47,10 @@ export function useStaffReconnectCalls(calls: (() => AnyCalls | null) | null): v
  * user the login refused, a holder of its own does the work and saves the lease for his next login.
  */
 export async function staffReconnect(localUserId: number, form: StaffReconnectForm): Promise<string | null> {
-  const calls = companyServerCalls();
-  if (calls === null) return RECONNECT_FAILED;
   const held = StaffAccessHolders.forUser(localUserId);
   const access = held ?? StaffAccessHolders.detached();
   try {
-    return await reconnectStaff(access, localUserId, form, calls);
+    return await reconnectStaff(access, localUserId, form, calls());
   } finally {
     if (!held) access.dispose();
   }

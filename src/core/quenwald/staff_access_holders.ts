@@ -1,31 +1,15 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { StateError } from '../common/state_error.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
-import { FileSecureStore } from '../platform/secure_store.ts';
+import { applicationSecureStore } from '../platform/secure_store.ts';
 import { ManagedStaffAccess, type ManagedStaffAccessDeps, systemWallClock } from './managed_staff_access.ts';
-
-const DEVICE_FILE = 'viz_adaz_ovo_device.txt';
-
-/** This device's id as the remembered-device file holds it; a missing or damaged file is refused. */
-async function storedDeviceId(): Promise<string> {
-  const path = join(applicationSupportDir(), DEVICE_FILE);
-  const text = existsSync(path) ? readFileSync(path, 'utf8').trim() : '';
-  if (!/^[a-f0-9]{48}$/.test(text)) throw new StateError('Device identity needs review');
-  return text;
-}
-
-function secureStore(): FileSecureStore {
-  return new FileSecureStore(join(applicationSupportDir(), 'secure'));
-}
+import { RememberedServer } from './remembered_server.ts';
 
 /** The installation's own clock, stopwatch, files and secure store. */
 export function systemStaffAccessDeps(): ManagedStaffAccessDeps {
   return {
     supportDir: applicationSupportDir,
-    secureRead: (key) => secureStore().read(key),
-    secureWrite: (key, value) => secureStore().write(key, value),
-    deviceId: storedDeviceId,
+    secureRead: (key) => applicationSecureStore().read(key),
+    secureWrite: (key, value) => applicationSecureStore().write(key, value),
+    deviceId: () => RememberedServer.shared().installationId(),
     wallClock: systemWallClock,
     monotonic: () => process.hrtime.bigint(),
     setTimer: (callback, milliseconds) => {

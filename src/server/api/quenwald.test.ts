@@ -1,16 +1,25 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asInt } from '../../core/company/row_values.ts';
+import { MemorySecureStore } from '../../core/platform/secure_store.ts';
 import { ManagedStaffAccess, REASON_ENDED, REASON_REVOKED } from '../../core/quenwald/managed_staff_access.ts';
 import {
   DATA_MANAGEMENT_REQUIRED,
   LOCAL_ONLY_STATUS,
   SERVER_MODE_DISABLED,
 } from '../../core/quenwald/offline_sync_controller.ts';
+import { RememberedServer } from '../../core/quenwald/remembered_server.ts';
 import { StaffAccessHolders } from '../../core/quenwald/staff_access_holders.ts';
-import { RECONNECT_FAILED, type StaffReconnectCalls } from '../../core/quenwald/staff_reconnect.ts';
-import { FakeStaffDevice, serverLease, TEST_DEVICE_ID } from '../../core/testing/staff_access_fakes.ts';
-import { useStaffReconnectCalls } from '../staff_reconnect_service.ts';
+import { RECONNECT_FAILED } from '../../core/quenwald/staff_reconnect.ts';
+import { quenwaldDoublePerFile } from '../../core/testing/quenwald_double_per_file.ts';
+import {
+  FakeStaffDevice,
+  serverLease,
+  TEST_COMPANY_ID,
+  TEST_DEVICE_ID,
+} from '../../core/testing/staff_access_fakes.ts';
+import { companyServerCalls, setStaffReconnectCalls } from '../staff_reconnect_service.ts';
 import { apiTestBed, browserContext, OWNER_PASSWORD, refusal, USER_PASSWORD } from './api_test_bed.ts';
 import { appRouter } from './index.ts';
 import { CONNECT_WITH_USER_MANAGEMENT, USER_MANAGEMENT_REQUIRED } from './quenwald.ts';
@@ -33,13 +42,16 @@ describe('company staff leases of signed-in users', () => {
   ]);
   let device: FakeStaffDevice;
 
+  const server = quenwaldDoublePerFile();
   beforeEach(() => {
     device = new FakeStaffDevice(bed.folder());
+    // The company server issues leases by the real clock.
+    device.wall = Math.floor(Date.now() / 1000) * SECOND;
     StaffAccessHolders.useDeps(() => device.deps());
   });
   afterEach(() => {
     StaffAccessHolders.useDeps(null);
-    useStaffReconnectCalls(null);
+    setStaffReconnectCalls(null);
   });
 
   const userId = (username: string) =>
@@ -95,7 +107,29 @@ describe('company staff leases of signed-in users', () => {
     expect(await again.api.staffAccess.state()).toMatchObject({ blocked: true });
   });
 
+  /** The company server as the reconnect reaches it: the stand-in, trusted by its own certificate. */
+  function reachDouble() {
+    const remembered = new RememberedServer(new MemorySecureStore(), server.client, () => bed.folder());
+    setStaffReconnectCalls(() => companyServerCalls(server.client, remembered));
+    server.double.control.companyId = TEST_COMPANY_ID;
+    server.double.control.staffAccessVersion = 4;
+    server.double.control.addUser({ id: 41, username: 'ravi.s', password: 'server-pass', role: 'Staff' });
+    writeFileSync(join(bed.folder(), 'viz_adaz_ovo_device.txt'), TEST_DEVICE_ID);
+  }
+
+  /** The calls the stand-in received, as "METHOD path" without the query, and the lease fetch in full. */
+  const serverCalls = () =>
+    server.double.control.log
+      .map(
+        (entry) =>
+          `${entry.method} ${entry.url.startsWith('/api/v1/device-session/lease') ? entry.url : entry.url.split('?')[0]}`,
+      )
+      .filter((call) => !call.endsWith('backend-capabilities'));
+
+  const form = { address: '', username: 'ravi.s', password: 'server-pass' };
+
   it('refuses the login of a withdrawn staff member with a single-use reconnect for him alone', async () => {
+    reachDouble();
     await leaseFor('ravi', 41);
     const markerPath = new ManagedStaffAccess(device.deps())._marker(userId('ravi'));
     writeFileSync(markerPath, JSON.stringify({ ...JSON.parse(readFileSync(markerPath, 'utf8')), revoked: true }));
@@ -106,35 +140,46 @@ describe('company staff leases of signed-in users', () => {
     expect(b.ctx.sessionId).toBeNull();
     const ticket = result.ok ? '' : (result.reconnect?.ticket ?? '');
 
-    const order: string[] = [];
-    const calls: StaffReconnectCalls<string, { userId: number }, string> = {
-      parse: (address) => address,
-      signIn: async () => {
-        order.push('login');
-        return { userId: 41 };
-      },
-      deviceId: async () => TEST_DEVICE_ID,
-      companyIdentity: async () => {
-        order.push('company-identity');
-        return { company_id: serverLease(0).company_id, user_id: 41 };
-      },
-      enroll: async (localUser) => {
-        order.push(`enroll ${localUser}`);
-        return 'credential';
-      },
-      restoreDevice: async () => ({ userId: 41 }),
-      lease: async () => serverLease(Math.floor(device.wall / SECOND), { access_version: 4 }),
-      serverUserId: (session) => session.userId,
-      isServerRefusal: (error): error is Error => false,
-    };
-    useStaffReconnectCalls(() => calls);
-    const form = { address: 'https://erp.example', username: 'ravi', password: 'server-pass' };
-    expect(await b.api.staffAccess.reconnect({ ...form, ticket })).toEqual({ message: null });
-    expect(order).toEqual(['login', 'company-identity', `enroll ${userId('ravi')}`]);
-    expect(await b.api.staffAccess.reconnect({ ...form, ticket })).toEqual({ message: RECONNECT_FAILED });
+    const address = server.double.httpsUrl;
+    expect(await b.api.staffAccess.reconnect({ ...form, address, ticket })).toEqual({ message: null });
+    expect(serverCalls()).toEqual([
+      'POST /api/v1/login',
+      'GET /api/v1/company-identity',
+      'POST /api/v1/device-session/enroll',
+      'POST /api/v1/device-session/refresh',
+      `GET /api/v1/device-session/lease?device_id=${TEST_DEVICE_ID}`,
+    ]);
+    expect(await b.api.staffAccess.reconnect({ ...form, address, ticket })).toEqual({ message: RECONNECT_FAILED });
 
     expect((await b.api.access.login({ username: 'ravi', password: USER_PASSWORD })).ok).toBe(true);
     expect(await b.api.staffAccess.state()).toMatchObject({ blocked: false, mustSignOut: false });
+  });
+
+  it.each([
+    ['a user who never held a lease', { lease: false }, RECONNECT_FAILED, false],
+    ['another company', { companyId: '00000000-0000-4000-8000-000000000000' }, RECONNECT_FAILED, false],
+    ['a plain HTTP address', { http: true }, RECONNECT_FAILED, false],
+    ['a wrong company password', { password: 'wrong' }, 'Invalid ERP username or password.', false],
+    ['a lease issued eight days ago', { staffLease: 'expired' as const }, RECONNECT_FAILED, true],
+    ['the right account', {}, null, true],
+  ])('the gate reconnect of %s', async (_, change, message, enrolled) => {
+    reachDouble();
+    const ended = { lease: true, http: false, password: 'server-pass', ...change };
+    if (ended.lease) {
+      // His allowance ran out a minute ago.
+      device.wall -= 604_860 * SECOND;
+      await leaseFor('ravi', 41);
+      device.wall += 604_860 * SECOND;
+    }
+    const ravi = await signIn('ravi');
+    if ('companyId' in change) server.double.control.companyId = change.companyId;
+    if ('staffLease' in change) server.double.control.staffLease = change.staffLease;
+    const address = ended.http ? server.double.httpUrl : server.double.httpsUrl;
+    const reply = await ravi.api.staffAccess.reconnect({ ...form, address, password: ended.password });
+    expect(reply).toEqual({ message });
+    expect(serverCalls().includes('POST /api/v1/device-session/enroll')).toBe(enrolled);
+    if (ended.http) expect(serverCalls()).toEqual([]);
+    expect(await ravi.api.staffAccess.state()).toMatchObject({ blocked: ended.lease && message !== null });
   });
 
   it('keeps the data connection local and checks the permissions on the server', async () => {
