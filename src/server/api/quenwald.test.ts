@@ -161,6 +161,12 @@ describe('company staff leases of signed-in users', () => {
     ['a plain HTTP address', { http: true }, RECONNECT_FAILED, false],
     ['a wrong company password', { password: 'wrong' }, 'Invalid ERP username or password.', false],
     ['a lease issued eight days ago', { staffLease: 'expired' as const }, RECONNECT_FAILED, true],
+    [
+      'an account the company withdrew',
+      { staffLease: 'revoked' as const },
+      'This ERP user is not allowed to view server device-session/lease.',
+      true,
+    ],
     ['the right account', {}, null, true],
   ])('the gate reconnect of %s', async (_, change, message, enrolled) => {
     reachDouble();
