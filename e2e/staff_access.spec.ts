@@ -1,10 +1,11 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileSecureStore } from '../src/core/platform/secure_store.ts';
 import { isoMicros } from '../src/core/quenwald/managed_staff_lease.ts';
+import { startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
 import { serverLease, TEST_COMPANY_ID, TEST_DEVICE_ID } from '../src/core/testing/staff_access_fakes.ts';
 import { addUser, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, startApp, test } from './fixtures.ts';
 
 const REASON_ENDED =
   'The 7-day offline staff allowance has ended, or the device clock needs checking. Connect to your company server to continue.';
@@ -133,4 +134,45 @@ test('the data connection stays local, and the server-side pages say what they n
   await expect(page.getByText('Local data & Company Server Sync')).toHaveCount(0);
   await page.goto('/dashboard/settings/data-connection');
   await expect(page.getByText('Data Management permission is required.')).toBeVisible();
+});
+
+test('the gate reconnects a staff member whose allowance ended, against the company server', async ({ browser }) => {
+  const server = await startQuenwaldDouble();
+  server.control.companyId = TEST_COMPANY_ID;
+  server.control.staffAccessVersion = 4;
+  server.control.addUser({ id: 41, username: 'ravi.s', password: 'server-pass', role: 'Staff' });
+  // The app trusts the stand-in's certificate through the test setting only.
+  const { app, child } = await startApp({ VIZ_QUENWALD_TEST_CA: server.caPem });
+  const context = await browser.newContext({ baseURL: app.url });
+  const page = await context.newPage();
+  try {
+    await setUpCompany(page.request);
+    const ravi = await addUser(page.request, 'ravi', 'Sales', ['dashboard', 'customers']);
+    await ok(page.request, 'access.logout');
+    await storeLease(app.dataDir, ravi, -60);
+
+    await page.goto('/login');
+    await signIn(page, 'ravi', USER_PASSWORD);
+    const gate = page.getByRole('alertdialog', { name: 'Company access check' });
+    await expect(gate.getByText(REASON_ENDED)).toBeVisible();
+    await gate.getByRole('button', { name: 'Reconnect company account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Reconnect company account' });
+    await dialog.getByLabel('Company HTTPS address').fill(server.httpsUrl);
+    await dialog.getByLabel('Company username').fill('ravi.s');
+    await dialog.getByLabel('Company password').fill('wrong');
+    await dialog.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(dialog.getByText('Invalid ERP username or password.')).toBeVisible();
+
+    await dialog.getByLabel('Company password').fill('server-pass');
+    await dialog.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(gate).toHaveCount(0);
+    await expect(page.getByTestId('sync-status')).toHaveText('Local Only · Data saved on this device');
+  } finally {
+    await context.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(app.dataDir, { recursive: true, force: true });
+    await server.close();
+  }
 });
