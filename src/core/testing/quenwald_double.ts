@@ -593,6 +593,13 @@ function controlRoute(
     state.companyId = String(value?.company_id ?? DOUBLE_COMPANY_ID);
     return json(200, { company_id: state.companyId });
   }
+  if (method === 'PUT' && what === 'staff-lease') {
+    const lease = value?.lease;
+    if (lease !== 'valid' && lease !== 'expired' && lease !== 'revoked') return json(422, { detail: 'Unknown lease' });
+    state.staffLease = lease;
+    if (typeof value?.access_version === 'number') state.staffAccessVersion = value.access_version;
+    return json(200, { lease: state.staffLease, access_version: state.staffAccessVersion });
+  }
   if (method === 'POST' && what === 'fault') {
     state.arm(body as ArmedFault);
     return json(200, { ok: true });
