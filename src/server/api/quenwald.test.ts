@@ -107,6 +107,19 @@ describe('company staff leases of signed-in users', () => {
     expect(await again.api.staffAccess.state()).toMatchObject({ blocked: true });
   });
 
+  it("records the present on the user's lease when the app comes back to the foreground", async () => {
+    await leaseFor('ravi', 41);
+    const ravi = await signIn('ravi');
+    const saved = async () => {
+      const entry = JSON.parse((await device.secure.read(`viz_adaz_ovo_staff_access_${userId('ravi')}`)) ?? '{}');
+      return Date.parse(entry.lease.observed_at);
+    };
+    const before = await saved();
+    device.leap(3 * DAY);
+    await ravi.api.lifecycle.report({ state: 'resumed' });
+    expect(await saved()).toBe(before + (3 * DAY) / 1000);
+  });
+
   /** The company server as the reconnect reaches it: the stand-in, trusted by its own certificate. */
   function reachDouble() {
     const remembered = new RememberedServer(new MemorySecureStore(), server.client, () => bed.folder());
