@@ -70,7 +70,7 @@ export class StaffAccessHolders {
     StaffAccessHolders.holders.delete(localUserId);
   }
 
-  /** Every session ended at once (a database restore). */
+  /** Forgets every holder (the stored leases stay on disk). */
   static endAll(): void {
     for (const holder of StaffAccessHolders.holders.values()) holder.access.dispose();
     StaffAccessHolders.holders.clear();
@@ -84,10 +84,5 @@ export class StaffAccessHolders {
   static allowsUser(localUserId: number): boolean {
     const access = StaffAccessHolders.forUser(localUserId);
     return access === null || access.allowsUser(localUserId);
-  }
-
-  /** Every holder's present moment recorded and saved: the app came back to the foreground. */
-  static async observeAll(): Promise<void> {
-    await Promise.all([...StaffAccessHolders.holders.values()].map((holder) => holder.access.observe()));
   }
 }
