@@ -7,6 +7,7 @@ import {
   DataConnectionMode,
   LOCAL_ONLY_STATUS,
   OfflineSyncController,
+  SANDBOX_STATUS,
   SERVER_MODE_DISABLED,
   SIGN_IN_TO_SYNC,
   syncReviewRows,
@@ -23,6 +24,16 @@ describe('OfflineSyncController', () => {
     const path = join(files.folder(), 'mode', 'zod_velqora_phase_a_connection_mode.json');
     return { path, controller: OfflineSyncController.forTest(() => new DataConnectionMode(path)) };
   }
+
+  it('starts as the local-only sandbox without telling anybody', () => {
+    const { controller } = controllerWithFile();
+    let told = 0;
+    controller.addListener(() => {
+      told += 1;
+    });
+    controller.start();
+    expect([controller.statusText, controller.running, told]).toEqual([SANDBOX_STATUS, false, 0]);
+  });
 
   it('reads local only even where an old server address is stored', () => {
     const db = files.open();
