@@ -57,8 +57,15 @@ test('a staff lease that ends covers the app, and Sign out returns to the login 
   for (const name of ['Check connection', 'Reconnect company account', 'Sign out']) {
     await expect(gate.getByRole('button', { name })).toBeVisible();
   }
-  // The app beneath can no longer be used.
-  expect(await page.locator('[inert]').count()).toBe(1);
+  // The app beneath can no longer be used: the keyboard reaches only the panel's buttons.
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element === document.body || element?.closest('[role="alertdialog"]') !== null;
+    });
+    expect(focus).toBe(true);
+  }
   await gate.getByRole('button', { name: 'Check connection' }).click();
   await expect(gate.getByRole('button', { name: 'Check connection' })).toBeEnabled();
 
