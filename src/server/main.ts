@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import { applicationSupportDir, setApplicationSupportDir } from '../core/platform/app_folders.ts';
+import { OfflineSyncController } from '../core/quenwald/offline_sync_controller.ts';
 import { buildHttpServer } from './http.ts';
 import { appNotices } from './notices.ts';
 
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  OfflineSyncController.instance.start();
   appNotices.start();
   console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
   console.log(`Data folder: ${applicationSupportDir()}`);

@@ -4,6 +4,7 @@ import { endAppUserSession } from '../core/access/user_store.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { routeSessionHooks } from './route_session.ts';
 import { ShopLinkService } from './shop_link/shop_link_service.ts';
+import { StaffSessionHooks } from './staff_sessions.ts';
 
 /**
  * The server's sessions: a random id, carried by the browser in an httpOnly, SameSite=Strict
@@ -43,6 +44,8 @@ type SignOutStep = (ended: EndedSession) => void | Promise<void>;
  * the next still runs: a sign-out never stops half way.
  */
 const SIGN_OUT_STEPS: readonly SignOutStep[] = [
+  // The user's company staff lease is forgotten with his last session, and sync drops its connection.
+  ({ session, userId }) => StaffSessionHooks.ended(session, userId),
   // Phones bill as the user who made the code: the end of his session stops them at once.
   ({ session }) => ShopLinkService.stopFor(session),
   // What a salesman's route page recorded is imported before his login-history row closes. A user

@@ -4,6 +4,7 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import { asInt, asText } from '../company/row_values.ts';
 import { WindowsServiceCatalogPublisher } from '../database/maintenance.ts';
 import type { Db } from '../database/sqlite.ts';
+import { StaffAccessHolders } from '../quenwald/staff_access_holders.ts';
 import { ActionProofs } from './action_proof.ts';
 import {
   AGENCY_LABEL,
@@ -195,6 +196,8 @@ export class Session {
 
   canAccess(moduleKey: string): boolean {
     if (!this._user) return false;
+    // A company staff member whose offline allowance has ended may use no module until he reconnects.
+    if (!StaffAccessHolders.allowsUser(this.currentUserId)) return false;
     if (this.isSalesman) return moduleKey === 'agency';
     if (moduleKey === 'agency_manage') return AppAccessPolicy.canManageAgency(this.role);
     return this._permissions.has(moduleKey);
@@ -210,7 +213,11 @@ export class Session {
   }
 
   get canViewMonthlyRequirement(): boolean {
-    return this._user !== null && AppAccessPolicy.canViewMonthlyRequirement(this.role);
+    return (
+      this._user !== null &&
+      StaffAccessHolders.allowsUser(this.currentUserId) &&
+      AppAccessPolicy.canViewMonthlyRequirement(this.role)
+    );
   }
 
   /** The typed text, unchanged, is the signed-in user's password. */

@@ -15,6 +15,7 @@ describe('FileSecureStore', () => {
     expect(await reopened.read('pair')).toBe(secret);
     expect(readFileSync(join(dir, 'secure_store.json'), 'utf8')).not.toContain('secret-token');
     expect(statSync(join(dir, 'secure_store.key')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, 'secure_store.json')).mode & 0o777).toBe(0o600);
     await reopened.delete('pair');
     expect(await new FileSecureStore(dir).read('pair')).toBeNull();
   });

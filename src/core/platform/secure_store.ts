@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeSettingsFile } from '../company/settings_file.ts';
 import { applicationSupportDir } from './app_folders.ts';
 
 /** The secure key-value storage the system keeps its secrets in (pairing codes, tokens, keys). */
@@ -52,11 +53,8 @@ export class FileSecureStore implements SecureKeyValueStore {
   }
 
   private save(entries: Record<string, string>): void {
-    mkdirSync(this.folder, { recursive: true });
-    const path = this.storePath();
-    const temporary = `${path}.tmp`;
-    writeFileSync(temporary, JSON.stringify(entries), { mode: 0o600 });
-    renameSync(temporary, path);
+    // Flushed before the rename: the staff lease is saved here every minute, beside the phone link's secrets.
+    writeSettingsFile(this.storePath(), JSON.stringify(entries), 0o600);
   }
 
   async read(key: string): Promise<string | null> {

@@ -106,6 +106,22 @@ export function childTriggerName(childTable: string, event: TriggerEvent): strin
 }
 
 export class OfflineSyncStore {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * "Check resolved": after the user has put the local and server records right, the row goes back
+   * to the queue to be compared again. A row that is not in review or conflict is left alone.
+   */
+  checkReconciled(entity: string, localId: number): void {
+    this.db
+      .prepare(
+        `UPDATE offline_sync_queue
+            SET status = 'pending', reconcile = 1, revision = revision + 1, inflight = NULL, inflight_revision = NULL
+          WHERE entity = ? AND local_id = ? AND status IN ('review', 'conflict')`,
+      )
+      .run(entity, localId);
+  }
+
   /** 24 secure random bytes as 48 lower-case hexadecimal characters. */
   static newDeviceId(): string {
     return randomBytes(24).toString('hex');

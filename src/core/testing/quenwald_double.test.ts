@@ -85,4 +85,14 @@ describe('the served stand-in company server', () => {
     await control('POST', 'reset');
     expect(double.control.users.size).toBe(0);
   });
+
+  it('issues the staff lease it is told to over its control route', async () => {
+    expect(await control('PUT', 'staff-lease', { lease: 'revoked', access_version: 7 })).toEqual({
+      lease: 'revoked',
+      access_version: 7,
+    });
+    expect([double.control.staffLease, double.control.staffAccessVersion]).toEqual(['revoked', 7]);
+    await control('POST', 'reset');
+    expect([double.control.staffLease, double.control.staffAccessVersion]).toEqual(['valid', 1]);
+  });
 });

@@ -158,9 +158,16 @@ const DEFAULT_CAPABILITIES = {
 /** Record families of the older API: their writes carry no request key. */
 const KEYLESS_FAMILIES = new Set(['customers', 'products', 'sales', 'quotations', 'purchases', 'job-cards', 'crm']);
 
+/** What "device-session/lease" answers: a lease issued now, one issued eight days ago, or a refusal. */
+export type DoubleStaffLease = 'valid' | 'expired' | 'revoked';
+
 export interface QuenwaldDoubleControl {
   /** Company id the company sign-in answers for. */
   companyId: string;
+  /** The company staff lease the server issues to an enrolled device. */
+  staffLease: DoubleStaffLease;
+  /** The access version the issued lease carries. */
+  staffAccessVersion: number;
   /** The health reply; change fields or replace it. */
   health: Record<string, unknown>;
   /** The capability reply; `null` makes the endpoint answer 404. */
@@ -235,6 +242,8 @@ function sizedBody(bytes: number): Buffer {
 
 class DoubleState implements QuenwaldDoubleControl {
   companyId = DOUBLE_COMPANY_ID;
+  staffLease: DoubleStaffLease = 'valid';
+  staffAccessVersion = 1;
   health: Record<string, unknown> = { ...DEFAULT_HEALTH };
   capabilities: Record<string, unknown> | null = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<
     string,
@@ -293,6 +302,8 @@ class DoubleState implements QuenwaldDoubleControl {
 
   reset(): void {
     this.companyId = DOUBLE_COMPANY_ID;
+    this.staffLease = 'valid';
+    this.staffAccessVersion = 1;
     this.health = { ...DEFAULT_HEALTH };
     this.capabilities = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<string, unknown>;
     this.users.clear();
@@ -389,6 +400,34 @@ class DoubleState implements QuenwaldDoubleControl {
       if (!user) return json(401, { detail: 'Device is not remembered' });
       return json(200, { access_token: this.issueToken(user.id), token_type: 'bearer', user: this.userJson(user) });
     });
+    add(
+      'GET',
+      'api/v1/company-identity',
+      (request) => json(200, { company_id: this.companyId, user_id: request.user!.id }),
+      true,
+    );
+    add(
+      'GET',
+      'api/v1/device-session/lease',
+      (request) => {
+        const user = request.user!;
+        const deviceId = request.query.get('device_id') ?? '';
+        if (!this.devices.has(`${deviceId}/${user.id}`)) return json(403, { detail: 'Device is not enrolled' });
+        if (this.staffLease === 'revoked') return json(403, { detail: 'Staff access was revoked' });
+        const issued = Math.floor(Date.now() / 1000) - (this.staffLease === 'expired' ? 8 * 86_400 : 0);
+        return json(200, {
+          company_id: this.companyId,
+          user_id: user.id,
+          device_id: deviceId,
+          role: user.role ?? 'Staff',
+          access_version: this.staffAccessVersion,
+          issued_at: issued,
+          offline_allowed_until: issued + 604_800,
+          offline_seconds: 604_800,
+        });
+      },
+      true,
+    );
     add('POST', 'api/v1/device-session/revoke', (request) => {
       const device = this.findDevice(body(request));
       if (!device) return json(401, { detail: 'Device is not remembered' });
@@ -553,6 +592,13 @@ function controlRoute(
   if (method === 'PUT' && what === 'company') {
     state.companyId = String(value?.company_id ?? DOUBLE_COMPANY_ID);
     return json(200, { company_id: state.companyId });
+  }
+  if (method === 'PUT' && what === 'staff-lease') {
+    const lease = value?.lease;
+    if (lease !== 'valid' && lease !== 'expired' && lease !== 'revoked') return json(422, { detail: 'Unknown lease' });
+    state.staffLease = lease;
+    if (typeof value?.access_version === 'number') state.staffAccessVersion = value.access_version;
+    return json(200, { lease: state.staffLease, access_version: state.staffAccessVersion });
   }
   if (method === 'POST' && what === 'fault') {
     state.arm(body as ArmedFault);

@@ -9,7 +9,7 @@ import type { Db } from '../../core/database/sqlite.ts';
 import { setApplicationSupportDir } from '../../core/platform/app_folders.ts';
 import { SessionRegistry } from '../session.ts';
 import { accessRouter } from './access.ts';
-import { browserContext } from './api_test_bed.ts';
+import { browserContext, refusal } from './api_test_bed.ts';
 import { companyRouter } from './company.ts';
 import { createCallerFactory, router } from './trpc.ts';
 
@@ -46,16 +46,6 @@ afterEach(async () => {
   await DatabaseHelper.instance.closeDatabase();
   rmSync(folder, { recursive: true, force: true });
 });
-
-async function refusal(call: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return { code: e.code, message: e.message };
-  }
-  throw new Error('The call was not refused.');
-}
 
 async function ownerBrowser() {
   const owner = browser();

@@ -33,6 +33,7 @@ import { hasCompanyProfile } from '../../core/company/company_profile_store.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { routeSessionHooks } from '../route_session.ts';
 import { SessionRegistry } from '../session.ts';
+import { StaffSessionHooks } from '../staff_sessions.ts';
 import {
   authedProcedure,
   type DatabaseContext,
@@ -201,6 +202,7 @@ export const accessRouter = router({
     const row = setUpOwner(ctx.db, input.password);
     const session = new Session();
     session.start(ctx.db, row);
+    await StaffSessionHooks.signedIn(session);
     await openSession(ctx, session);
     return sessionInfo(ctx.db, session);
   }),
@@ -211,6 +213,15 @@ export const accessRouter = router({
       if (input.username.trim() === '' || input.password === '') throw new StateError('Enter Username and Password');
       const session = new Session();
       if (!session.login(ctx.db, input.username, input.password)) return { ok: false as const };
+      const access = await StaffSessionHooks.signedIn(session);
+      if (access.mustSignOut) {
+        // The company withdrew this staff member's access: signed out again, with a way to reconnect.
+        const id = session.currentUserId;
+        const reason = access.reason;
+        session.logout(ctx.db);
+        StaffSessionHooks.ended(session, id);
+        return { ok: false as const, reconnect: { ticket: StaffSessionHooks.issueReconnectTicket(id), reason } };
+      }
       await openSession(ctx, session);
       await followRouteRecorder(ctx.db, session);
       return { ok: true as const, session: sessionInfo(ctx.db, session) };

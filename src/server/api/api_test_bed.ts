@@ -87,3 +87,14 @@ export function apiTestBed(users: readonly TestUser[]) {
     },
   };
 }
+
+/** The refusal of a call that must be refused: its tRPC code and message. */
+export async function refusal(call: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    const e = error as { code: string; message: string };
+    return { code: e.code, message: e.message };
+  }
+  throw new Error('The call was not refused.');
+}

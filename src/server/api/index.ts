@@ -22,6 +22,7 @@ import { monthlyRequirementRouter } from './monthly_requirement.ts';
 import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
+import { offlineSyncRouter, staffAccessRouter } from './quenwald.ts';
 import { quotationsRouter } from './quotations.ts';
 import { reportsRouter } from './reports.ts';
 import { returnsRouter } from './returns.ts';
@@ -71,6 +72,8 @@ export const appRouter = router({
   serviceInvoice: serviceInvoiceRouter,
   wireStock: wireStockRouter,
   shopLink: shopLinkRouter,
+  offlineSync: offlineSyncRouter,
+  staffAccess: staffAccessRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { type AppPlatform, autoBackupOnMobileBackground } from '../../core/database/backup_store.ts';
+import { OfflineSyncController } from '../../core/quenwald/offline_sync_controller.ts';
+import { StaffAccessHolders } from '../../core/quenwald/staff_access_holders.ts';
 import { appNotices } from '../notices.ts';
 import { SessionRegistry } from '../session.ts';
 import { publicProcedure, router } from './trpc.ts';
@@ -72,12 +74,16 @@ export const appLifecycle = new AppLifecycle(async ({ userId, username }) => {
 
 export const lifecycleRouter = router({
   /** The page became hidden ("paused") or visible again ("resumed"). */
-  report: publicProcedure.input(z.object({ state: z.enum(['paused', 'resumed']) })).mutation(({ ctx, input }) => {
+  report: publicProcedure.input(z.object({ state: z.enum(['paused', 'resumed']) })).mutation(async ({ ctx, input }) => {
+    const session = SessionRegistry.get(ctx.sessionId);
     if (input.state === 'resumed') {
       appNotices.resumed();
+      // Back in the foreground: the staff lease records the present (and re-checks) before sync resumes.
+      if (session) await StaffAccessHolders.forUser(session.currentUserId)?.observe();
+      await OfflineSyncController.instance.resume();
       return appLifecycle.resumed();
     }
-    const session = SessionRegistry.get(ctx.sessionId);
+    OfflineSyncController.instance.pause();
     appLifecycle.paused(
       session ? { userId: session.currentUserId, username: session.username } : { userId: null, username: '' },
     );

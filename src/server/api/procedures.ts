@@ -6,6 +6,7 @@ import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asTrimmed } from '../../core/company/row_values.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { StaffAccessHolders } from '../../core/quenwald/staff_access_holders.ts';
 import { SessionRegistry } from '../session.ts';
 import { publicProcedure } from './trpc.ts';
 
@@ -59,7 +60,7 @@ export const databaseProcedure = publicProcedure.use(async ({ next }) => {
  * The user's row and permissions are read again on every call, so that a deactivated user or a
  * withdrawn permission stops at once instead of at the next sign-in.
  */
-export const authedProcedure = databaseProcedure.use(async ({ ctx, next }) => {
+export const signedInProcedure = databaseProcedure.use(async ({ ctx, next }) => {
   const session = SessionRegistry.get(ctx.sessionId);
   session?.refresh(ctx.db);
   if (!session?.signedIn) {
@@ -69,6 +70,27 @@ export const authedProcedure = databaseProcedure.use(async ({ ctx, next }) => {
   }
   const added: SessionContext = { session };
   return next({ ctx: added });
+});
+
+/**
+ * A signed-in call of a user who may work now: a company staff member whose offline allowance has
+ * ended, or whose lease could not be checked, is refused with the reason until he reconnects (only
+ * the staff gate's own calls, on `signedInProcedure`, still answer him). One whose access was
+ * withdrawn is signed out.
+ */
+export const authedProcedure = signedInProcedure.use(async ({ ctx, next }) => {
+  const userId = ctx.session.currentUserId;
+  const access = StaffAccessHolders.forUser(userId);
+  if (access && !access.allowsUser(userId)) {
+    if (access.mustSignOut) {
+      const reason = access.reason;
+      await SessionRegistry.signOut(ctx.sessionId, ctx.db, 'logout');
+      ctx.setSessionId(null);
+      throw new TRPCError({ code: 'UNAUTHORIZED', message: reason });
+    }
+    throw new TRPCError({ code: 'FORBIDDEN', message: access.reason });
+  }
+  return next();
 });
 
 function mayUse(session: Session, moduleKey: ModuleKey): boolean {

@@ -21,6 +21,7 @@ import { errorMessage } from '../lib/error_text.ts';
 import { useTRPC } from '../lib/trpc.ts';
 import { useMountedRef } from '../widgets/dialog_host.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
+import { useShowStaffReconnect } from '../widgets/staff_reconnect_dialog.tsx';
 import { RorAvadBrandHeader } from './ror_avad_brand_header.tsx';
 import { homePath, type SessionInfo, useSession, useSetSession } from './session.ts';
 
@@ -130,6 +131,7 @@ interface FormProps {
 function SignInForm({ onSignedIn, show, mounted }: FormProps) {
   const trpc = useTRPC();
   const login = useMutation(trpc.access.login.mutationOptions());
+  const showReconnect = useShowStaffReconnect();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [loggingIn, setLoggingIn] = useState(false);
@@ -149,7 +151,12 @@ function SignInForm({ onSignedIn, show, mounted }: FormProps) {
       const result = await login.mutateAsync({ username: name, password });
       if (!mounted.current) return;
       if (result.ok) await onSignedIn(result.session);
-      else show('Invalid Username / Password or inactive user', { tone: 'error' });
+      else if ('reconnect' in result) {
+        // The company withdrew this staff member's access: he may reconnect for a fresh lease.
+        const restored = await showReconnect(result.reconnect.ticket);
+        const text = restored ? 'Company access restored. Sign in to ERP again.' : result.reconnect.reason;
+        if (mounted.current) show(`Login failed: ${text}`, { tone: 'error' });
+      } else show('Invalid Username / Password or inactive user', { tone: 'error' });
     } catch (error) {
       if (mounted.current) show(`Login failed: ${errorMessage(error)}`, { tone: 'error' });
     } finally {

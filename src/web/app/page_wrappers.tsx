@@ -1,35 +1,301 @@
-import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { useSession } from './session.ts';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import StorageOutlined from '@mui/icons-material/StorageOutlined';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useTRPC, useTRPCClient } from '../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
+import { useMessageBar } from '../widgets/message_bar.tsx';
+import { useShowStaffReconnect } from '../widgets/staff_reconnect_dialog.tsx';
+import { useSession, useSetSession } from './session.ts';
 
 /** The text of the sync status strip: this installation keeps its data on the device only. */
 export const LOCAL_ONLY_SYNC_STATUS = 'Local Only · Data saved on this device';
 
+/** How often a signed-in browser asks whether its user's company staff lease still lets him work. */
+const GATE_CHECK_MS = 5_000;
+
 /**
- * The company-server staff gate. No company staff lease can be held by this installation, so
- * every signed-in user is allowed and the page is shown as it is.
+ * The company staff gate. While the signed-in user's company lease refuses him (the seven-day
+ * offline allowance ended, the clock was turned back, or the company withdrew access), the app
+ * beneath stays in place but cannot be touched, and a panel says why and offers the ways out.
  */
 export function ManagedStaffGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const session = useSession();
+  const setSession = useSetSession();
+  const navigate = useNavigate();
+  const mounted = useMountedRef();
+  const showReconnect = useShowStaffReconnect();
+  const queryClient = useQueryClient();
+  const gate = useQuery({
+    ...trpc.staffAccess.state.queryOptions(),
+    enabled: Boolean(session),
+    refetchInterval: GATE_CHECK_MS,
+    staleTime: 0,
+  });
+  const [signingOut, setSigningOut] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const signingOutRef = useRef(false);
+  const state = session ? gate.data : undefined;
+  const blocked = state?.blocked === true;
+
+  const logout = async () => {
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
+    try {
+      await client.access.logout.mutate();
+    } catch {
+      // The browser forgets the session in any case; the server's ends with it or already has.
+    }
+    setSession(null);
+    if (mounted.current) navigate('/login', { replace: true });
+    signingOutRef.current = false;
+    if (mounted.current) setSigningOut(false);
+  };
+
+  // A withdrawn lease signs the user out by itself once the panel has been drawn.
+  const mustSignOut = blocked && state?.mustSignOut === true;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the lease says so, not on every redraw.
+  useEffect(() => {
+    if (!mustSignOut || signingOutRef.current) return;
+    const frame = requestAnimationFrame(() => void logout());
+    return () => cancelAnimationFrame(frame);
+  }, [mustSignOut]);
+
+  const refreshGate = () => queryClient.invalidateQueries({ queryKey: trpc.staffAccess.state.queryKey() });
+
+  const checkConnection = async () => {
+    setChecking(true);
+    try {
+      await client.staffAccess.checkConnection.mutate();
+    } finally {
+      if (mounted.current) setChecking(false);
+      void refreshGate();
+    }
+  };
+
+  const reconnect = async () => {
+    await showReconnect();
+    void refreshGate();
+  };
+
+  return (
+    <>
+      <Box inert={blocked} sx={{ display: 'contents' }}>
+        {children}
+      </Box>
+      {blocked && state ? (
+        <Box
+          role="alertdialog"
+          aria-label="Company access check"
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.modal - 50,
+            bgcolor: 'background.default',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+          }}
+        >
+          <Stack spacing={2} sx={{ maxWidth: 460, alignItems: 'center', textAlign: 'center' }}>
+            <LockOutlined color="warning" sx={{ fontSize: 56 }} />
+            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+              Company access check
+            </Typography>
+            <Typography>{state.reason}</Typography>
+            <Typography color="text.secondary">Your invoices and pending transactions have been retained.</Typography>
+            {!state.loading && !state.mustSignOut ? (
+              <>
+                <Button variant="contained" disabled={checking} onClick={() => void checkConnection()}>
+                  {checking ? 'Checking…' : 'Check connection'}
+                </Button>
+                <Button variant="outlined" onClick={() => void reconnect()}>
+                  Reconnect company account
+                </Button>
+              </>
+            ) : null}
+            <Button disabled={signingOut} onClick={() => void logout()}>
+              Sign out
+            </Button>
+          </Stack>
+        </Box>
+      ) : null}
+    </>
+  );
+}
+
+function statusLine(state: { cloudMode: boolean | null; counts: Record<string, number>; downloadReviewCount: number }) {
+  if (state.cloudMode === false) return LOCAL_ONLY_SYNC_STATUS;
+  if (state.cloudMode === null) return 'Loading data connection…';
+  const count = (key: string) => state.counts[key] ?? 0;
+  return (
+    `Offline · Pending ${count('pending')} · Synced ${count('synced')}` +
+    ` · Needs Review/Conflict ${count('review') + count('conflict')} · Download Review ${state.downloadReviewCount}`
+  );
 }
 
 /** Under every page of a signed-in user, one line that tells where the data is kept. */
 export function OfflineSyncStatus({ children }: { children: ReactNode }) {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
   const session = useSession();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const openDetails = useSyncDetails();
+  const status = useQuery({ ...trpc.offlineSync.status.queryOptions(), enabled: Boolean(session) });
+  const state = status.data ?? { cloudMode: null, statusText: '', counts: {}, downloadReviewCount: 0 };
+
+  const retry = async () => {
+    show('Checking sync connection…', { seconds: 4 });
+    const { statusText } = await client.offlineSync.retry.mutate();
+    if (mounted.current) show(statusText);
+  };
+
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
       {session ? (
-        <Box
-          data-testid="sync-status"
-          sx={{ px: 2, py: 0.25, bgcolor: 'grey.100', borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+        <Stack
+          direction="row"
+          spacing={1}
+          sx={{
+            px: 2,
+            py: 0.25,
+            alignItems: 'center',
+            bgcolor: 'grey.100',
+            borderTop: 1,
+            borderColor: 'divider',
+            flexShrink: 0,
+          }}
         >
-          <Typography variant="caption" color="text.secondary" noWrap component="div">
-            {LOCAL_ONLY_SYNC_STATUS}
+          {state.cloudMode === false ? (
+            <StorageOutlined fontSize="small" color="action" />
+          ) : (
+            <CloudOffOutlined fontSize="small" color="action" />
+          )}
+          <Typography
+            data-testid="sync-status"
+            variant="caption"
+            color="text.secondary"
+            component="div"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {statusLine(state)}
           </Typography>
-        </Box>
+          {state.cloudMode === true ? (
+            <>
+              <Tooltip title="Sync details">
+                <IconButton
+                  size="small"
+                  aria-label="Sync details"
+                  onClick={() => void openDetails(state.statusText, state.downloadReviewCount)}
+                >
+                  <InfoOutlined fontSize="small" />
+                </IconButton>
+              </Tooltip>
+              <Button size="small" onClick={() => void retry()}>
+                Retry
+              </Button>
+            </>
+          ) : null}
+        </Stack>
       ) : null}
     </Box>
+  );
+}
+
+interface ReviewRow {
+  entity: string;
+  local_id: number;
+  message: string;
+  download: number;
+}
+
+/** The "Automatic sync" dialog: the status and the records that need review, each local one with "Check resolved". */
+function useSyncDetails(): (statusText: string, downloadReviewCount: number) => Promise<void> {
+  const open = useOpenDialog();
+  return (statusText, downloadReviewCount) =>
+    open<void>(
+      (close) => <SyncDetails statusText={statusText} downloadReviewCount={downloadReviewCount} onClose={close} />,
+      undefined,
+    );
+}
+
+function SyncDetails({
+  statusText,
+  downloadReviewCount,
+  onClose,
+}: {
+  statusText: string;
+  downloadReviewCount: number;
+  onClose: () => void;
+}) {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const reviews = useQuery({ ...trpc.offlineSync.reviews.queryOptions(), staleTime: 0, gcTime: 0 });
+  const rows: ReviewRow[] = reviews.data ?? [];
+
+  const check = async (row: ReviewRow) => {
+    await client.offlineSync.checkResolved.mutate({ entity: row.entity, localId: row.local_id });
+    onClose();
+  };
+
+  return (
+    <Dialog open onClose={() => onClose()} maxWidth={false} slotProps={{ paper: { sx: { width: 500 } } }}>
+      <DialogTitle>Automatic sync</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1}>
+          <Typography>{statusText}</Typography>
+          <Typography>Download review: {downloadReviewCount}</Typography>
+          <Typography>Last download: Not completed</Typography>
+          <Typography variant="body2" color="text.secondary">
+            After reconciling local and server data, Check resolved verifies that they match. It never overwrites a
+            conflict.
+          </Typography>
+          {rows.map((row) => (
+            <Box key={`${row.download}:${row.entity}:${row.local_id}`}>
+              <Typography variant="body2">
+                {`${row.download === 1 ? 'Server ' : 'Local '}${row.entity} #${row.local_id}: ${row.message}`}
+              </Typography>
+              {row.download === 0 ? (
+                <Button size="small" onClick={() => void check(row)}>
+                  Check resolved
+                </Button>
+              ) : null}
+            </Box>
+          ))}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()}>Close</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -1,6 +1,7 @@
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
@@ -221,6 +222,17 @@ export function PaymentSettingsPage() {
                 text="Check ZOD for a new software version."
                 onClick={() => navigate('updates')}
               />
+              {dataManagement ? (
+                <>
+                  <Divider component="li" />
+                  <Tile
+                    icon={<CloudSyncOutlined />}
+                    title="Local data & Company Server Sync"
+                    text="Use this device locally or connect to your company server."
+                    onClick={() => navigate('data-connection')}
+                  />
+                </>
+              ) : null}
               {companyProfile ? (
                 <>
                   <Divider component="li" />

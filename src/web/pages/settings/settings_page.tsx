@@ -2,6 +2,7 @@ import { Navigate, Route, Routes, useNavigate } from 'react-router';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { CompanySetupPage } from '../company/company_setup_page.tsx';
 import { ZodReleasePage } from '../updates/zod_release_page.tsx';
+import { DataConnectionPage } from './data_connection_page.tsx';
 import { DatabaseBackupPage } from './database_backup_page.tsx';
 import { PaymentSettingsPage } from './payment_settings_page.tsx';
 import { ShopFormatSetupPage } from './shop_format_setup_page.tsx';
@@ -27,6 +28,7 @@ export function SettingsPage() {
       <Route path="shop-format" element={<ShopFormatSetupPage />} />
       <Route path="company-profile" element={<CompanyProfileRoute />} />
       <Route path="backup" element={<DatabaseBackupPage />} />
+      <Route path="data-connection" element={<DataConnectionPage />} />
       <Route path="shop-phone" element={<ShopPhoneBillingPage />} />
       <Route path="updates" element={<SettingsReleasePage />} />
       <Route path="*" element={<Navigate to="." replace />} />

@@ -1,5 +1,6 @@
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import History from '@mui/icons-material/History';
 import Login from '@mui/icons-material/Login';
@@ -43,6 +44,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { inferRouterOutputs } from '@trpc/server';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Navigate, Route, Routes, useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 import { ChangePasswordDialog, type Typed as TypedPasswords } from '../../app/change_password_dialog.tsx';
@@ -53,6 +55,7 @@ import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { CloudStaffAccessPage } from '../settings/cloud_staff_access_page.tsx';
 import { UserFormDialog, type UserFormValues } from './user_form_dialog.tsx';
 import { formBranch, formModuleKeys, formRole } from './user_form_rules.ts';
 
@@ -79,6 +82,16 @@ function withParts(first: string, parts: readonly (string | null | undefined)[])
 
 /** Accounts, permissions, login history and the security audit, for users with User Management. */
 export function UserManagementPage() {
+  return (
+    <Routes>
+      <Route index element={<UserManagementHome />} />
+      <Route path="cloud-staff" element={<CloudStaffAccessPage />} />
+      <Route path="*" element={<Navigate to="." replace />} />
+    </Routes>
+  );
+}
+
+function UserManagementHome() {
   const session = useSession() as SessionInfo;
   if (!session.modules.includes('user_management')) {
     return (
@@ -91,7 +104,10 @@ export function UserManagementPage() {
 }
 
 function UserManagementScreen({ session }: { session: SessionInfo }) {
+  const navigate = useNavigate();
   const trpc = useTRPC();
+  // The company server's staff accounts are offered only while this installation syncs with one.
+  const cloudMode = useQuery(trpc.offlineSync.status.queryOptions()).data?.cloudMode === true;
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const setSession = useSetSession();
@@ -302,6 +318,13 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           User Management & Security
         </Typography>
+        {cloudMode ? (
+          <Tooltip title="Cloud staff access">
+            <IconButton aria-label="Cloud staff access" onClick={() => navigate('cloud-staff')}>
+              <CloudOffOutlined />
+            </IconButton>
+          </Tooltip>
+        ) : null}
         <Tooltip title="Refresh">
           <IconButton aria-label="Refresh" onClick={() => void load()}>
             <Refresh />

@@ -1,0 +1,185 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FileSecureStore } from '../src/core/platform/secure_store.ts';
+import { isoMicros } from '../src/core/quenwald/managed_staff_lease.ts';
+import { startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
+import { serverLease, TEST_COMPANY_ID, TEST_DEVICE_ID } from '../src/core/testing/staff_access_fakes.ts';
+import { addUser, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import { expect, startApp, test } from './fixtures.ts';
+
+const REASON_ENDED =
+  'The 7-day offline staff allowance has ended, or the device clock needs checking. Connect to your company server to continue.';
+const REASON_REVOKED = 'Company sign-in expired or access was removed. Contact your administrator to reconnect.';
+const RECONNECT_FAILED =
+  'Access could not be restored. Check the company address and credentials, or contact your administrator. Existing data is retained.';
+
+/**
+ * Puts a company staff lease in the data folder as an earlier reconnect would have left it:
+ * the device id, the marker file and the secure entry of the local user.
+ */
+async function storeLease(dataDir: string, localUser: number, endsInSeconds: number, revoked = false) {
+  const now = Date.now();
+  const issued = Math.floor(now / 1000) - 604_800 + endsInSeconds;
+  const key = `viz_adaz_ovo_staff_access_${localUser}`;
+  writeFileSync(join(dataDir, 'viz_adaz_ovo_device.txt'), TEST_DEVICE_ID);
+  const lease = { ...serverLease(issued), observed_at: isoMicros(now * 1000), revoked: false };
+  writeFileSync(
+    join(dataDir, `${key}.json`),
+    JSON.stringify({ revoked, company_id: TEST_COMPANY_ID, server_user: 41, device_id: TEST_DEVICE_ID }),
+  );
+  await new FileSecureStore(join(dataDir, 'secure')).write(key, JSON.stringify({ local_user: localUser, lease }));
+}
+
+test('a staff lease that ends covers the app, and Sign out returns to the login even when the sign-out fails', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const ravi = await addUser(page.request, 'ravi', 'Sales', ['dashboard', 'customers', 'invoice']);
+  await ok(page.request, 'access.logout');
+  await storeLease(app.dataDir, ravi, 8);
+
+  await page.goto('/login');
+  await signIn(page, 'ravi', USER_PASSWORD);
+  await expect(page).toHaveURL(/\/dashboard/);
+  await expect(page.getByTestId('sync-status')).toHaveText('Local Only · Data saved on this device');
+  const gate = page.getByRole('alertdialog', { name: 'Company access check' });
+  await expect(gate).toHaveCount(0);
+
+  await expect(gate).toBeVisible({ timeout: 20_000 });
+  for (const text of [
+    'Company access check',
+    REASON_ENDED,
+    'Your invoices and pending transactions have been retained.',
+  ]) {
+    await expect(gate.getByText(text, { exact: true })).toBeVisible();
+  }
+  for (const name of ['Check connection', 'Reconnect company account', 'Sign out']) {
+    await expect(gate.getByRole('button', { name })).toBeVisible();
+  }
+  // The app beneath can no longer be used: the keyboard reaches only the panel's buttons.
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element === document.body || element?.closest('[role="alertdialog"]') !== null;
+    });
+    expect(focus).toBe(true);
+  }
+  await gate.getByRole('button', { name: 'Check connection' }).click();
+  await expect(gate.getByRole('button', { name: 'Check connection' })).toBeEnabled();
+
+  // The reconnect dialog refuses a plain HTTP address with its one sentence and keeps the typed fields.
+  await gate.getByRole('button', { name: 'Reconnect company account' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Reconnect company account' });
+  await dialog.getByLabel('Company HTTPS address').fill('http://erp.example');
+  await dialog.getByLabel('Company username').fill('ravi');
+  await dialog.getByLabel('Company password').fill('server-pass');
+  await dialog.getByRole('button', { name: 'Reconnect' }).click();
+  await expect(dialog.getByText(RECONNECT_FAILED)).toBeVisible();
+  await expect(dialog.getByLabel('Company password')).toHaveValue('');
+  await expect(dialog.getByLabel('Company username')).toHaveValue('ravi');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(gate).toBeVisible();
+
+  await page.route('**/trpc/access.logout**', (route) => route.abort());
+  await gate.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(gate).toHaveCount(0);
+});
+
+test('a staff member whose company withdrew access is refused at login and offered the reconnect', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const meena = await addUser(page.request, 'meena', 'Sales', ['dashboard', 'customers']);
+  await ok(page.request, 'access.logout');
+  await storeLease(app.dataDir, meena, 3 * 86_400, true);
+
+  await page.goto('/login');
+  await signIn(page, 'meena', USER_PASSWORD);
+  const dialog = page.getByRole('dialog', { name: 'Reconnect company account' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText(`Login failed: ${REASON_REVOKED}`)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the data connection stays local, and the server-side pages say what they need', async ({ page }) => {
+  await setUpCompany(page.request);
+  await addUser(page.request, 'clerk', 'Sales', ['dashboard', 'settings']);
+  await ok(page.request, 'access.logout');
+
+  await page.goto('/login');
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  await expect(page).toHaveURL(/\/dashboard/);
+  await page.goto('/dashboard/settings');
+  await page.getByText('Local data & Company Server Sync').click();
+  await expect(page.getByRole('heading', { name: 'Local data & Company Server Sync' })).toBeVisible();
+  await expect(page.getByLabel('Local Only selected')).toBeVisible();
+  await expect(page.getByLabel('Company Server Sync - optional selected')).toHaveCount(0);
+  // Local is already chosen: its card offers nothing to tap.
+  await expect(page.getByTestId('mode-Local Only').getByRole('button')).toHaveCount(0);
+
+  await page.goto('/dashboard/user-management/cloud-staff');
+  await expect(page.getByRole('heading', { name: 'Cloud staff access' })).toBeVisible();
+  await expect(
+    page.getByText('Bad state: Connect to your company server with a User Management account first.'),
+  ).toBeVisible();
+  // The way in is offered only while this installation syncs with a company server.
+  await page.goto('/dashboard/user-management');
+  await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cloud staff access' })).toHaveCount(0);
+
+  await ok(page.request, 'access.logout');
+  await page.goto('/login');
+  await signIn(page, 'clerk', USER_PASSWORD);
+  await expect(page).toHaveURL(/\/dashboard/);
+  await page.goto('/dashboard/settings');
+  await expect(page.getByText('Check for Update')).toBeVisible();
+  await expect(page.getByText('Local data & Company Server Sync')).toHaveCount(0);
+  await page.goto('/dashboard/settings/data-connection');
+  await expect(page.getByText('Data Management permission is required.')).toBeVisible();
+});
+
+test('the gate reconnects a staff member whose allowance ended, against the company server', async ({ browser }) => {
+  const server = await startQuenwaldDouble();
+  server.control.companyId = TEST_COMPANY_ID;
+  server.control.staffAccessVersion = 4;
+  server.control.addUser({ id: 41, username: 'ravi.s', password: 'server-pass', role: 'Staff' });
+  // The app trusts the stand-in's certificate through the test setting only.
+  const { app, child } = await startApp({ VIZ_QUENWALD_TEST_CA: server.caPem });
+  const context = await browser.newContext({ baseURL: app.url });
+  const page = await context.newPage();
+  try {
+    await setUpCompany(page.request);
+    const ravi = await addUser(page.request, 'ravi', 'Sales', ['dashboard', 'customers']);
+    await ok(page.request, 'access.logout');
+    await storeLease(app.dataDir, ravi, -60);
+
+    await page.goto('/login');
+    await signIn(page, 'ravi', USER_PASSWORD);
+    const gate = page.getByRole('alertdialog', { name: 'Company access check' });
+    await expect(gate.getByText(REASON_ENDED)).toBeVisible();
+    await gate.getByRole('button', { name: 'Reconnect company account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Reconnect company account' });
+    await dialog.getByLabel('Company HTTPS address').fill(server.httpsUrl);
+    await dialog.getByLabel('Company username').fill('ravi.s');
+    await dialog.getByLabel('Company password').fill('wrong');
+    await dialog.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(dialog.getByText('Invalid ERP username or password.')).toBeVisible();
+
+    await dialog.getByLabel('Company password').fill('server-pass');
+    await dialog.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(gate).toHaveCount(0);
+    await expect(page.getByTestId('sync-status')).toHaveText('Local Only · Data saved on this device');
+  } finally {
+    await context.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(app.dataDir, { recursive: true, force: true });
+    await server.close();
+  }
+});

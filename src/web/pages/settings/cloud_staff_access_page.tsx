@@ -1,0 +1,97 @@
+import Refresh from '@mui/icons-material/Refresh';
+import { Box, Button, Card, CardContent, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { ScreenBar } from './screen_bar.tsx';
+
+type StaffRow = Record<string, unknown>;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** "Cloud staff access": the company server's staff accounts, with their two remote actions. */
+export function CloudStaffAccessPage() {
+  const session = useSession() as SessionInfo;
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const mounted = useMountedRef();
+  const permitted = session.modules.includes('user_management');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [rows, setRows] = useState<StaffRow[]>([]);
+
+  const load = useCallback(async () => {
+    if (!permitted) return;
+    setLoading(true);
+    try {
+      const result = await client.staffAccess.cloudStaff.query();
+      if (!mounted.current) return;
+      setError(result.error);
+      setRows(result.rows);
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [client, mounted, permitted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <ScreenBar title="Cloud staff access" onBack={() => navigate('..')}>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh" onClick={() => void load()}>
+            <Refresh />
+          </IconButton>
+        </Tooltip>
+      </ScreenBar>
+      {!permitted ? (
+        <Typography sx={{ p: 4, textAlign: 'center' }}>User Management permission is required.</Typography>
+      ) : (
+        <Stack spacing={2} sx={{ maxWidth: 800, mx: 'auto', p: 2 }}>
+          <Typography>
+            These are the accounts on your connected company server. Local user IDs are not used for remote changes.
+          </Typography>
+          <Typography color="text.secondary">
+            Deactivate blocks new login and revokes all sessions. Connected devices lose access at their next check.
+            Offline staff access can continue until its existing 7-day allowance expires. Business history is retained.
+          </Typography>
+          {loading ? <LinearProgress aria-label="Loading" /> : null}
+          {error ? <Typography color="error">{error}</Typography> : null}
+          {rows.map((row) => (
+            <StaffCard key={text(row.id) || text(row.username)} row={row} />
+          ))}
+        </Stack>
+      )}
+    </Box>
+  );
+}
+
+function StaffCard({ row }: { row: StaffRow }) {
+  const active = Number(row.is_active) === 1;
+  const name = row.full_name === undefined || row.full_name === null ? text(row.username) : text(row.full_name);
+  const actions = row.id !== undefined && row.id !== null && text(row.role).toUpperCase() !== 'MD';
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography sx={{ fontWeight: 700 }}>{`${name} (${text(row.username)})`}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`${text(row.role)} · ${text(row.branch_scope)} · ${active ? 'Active' : 'Inactive'} · Devices ${text(row.devices)}`}
+        </Typography>
+        {actions ? (
+          <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+            {/* No remote change can be made without a company server session. */}
+            {active ? <Button color="error">Deactivate staff</Button> : null}
+            <Button>Log out all devices</Button>
+          </Stack>
+        ) : null}
+      </CardContent>
+    </Card>
+  );
+}

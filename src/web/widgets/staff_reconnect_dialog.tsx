@@ -1,0 +1,107 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { RECONNECT_FAILED } from '../../core/quenwald/staff_reconnect.ts';
+import { useTRPCClient } from '../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+
+/**
+ * Opens the reconnect dialog: for the signed-in user, or, with the ticket of a refused login, for
+ * the user that login refused. Answers true only when a fresh company lease is in force.
+ */
+export function useShowStaffReconnect(): (ticket?: string) => Promise<boolean> {
+  const open = useOpenDialog();
+  return (ticket) => open<boolean>((close) => <StaffReconnect ticket={ticket} onClose={close} />, false);
+}
+
+function StaffReconnect({ ticket, onClose }: { ticket?: string; onClose: (restored: boolean) => void }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const [address, setAddress] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [message, setMessage] = useState('');
+  const running = useRef(false);
+
+  const reconnect = async () => {
+    if (running.current) return;
+    running.current = true;
+    setChecking(true);
+    setMessage('');
+    try {
+      const result = await client.staffAccess.reconnect.mutate({ ticket, address, username, password });
+      if (!mounted.current) return;
+      if (result.message === null) {
+        onClose(true);
+        return;
+      }
+      setMessage(result.message);
+    } catch {
+      if (mounted.current) setMessage(RECONNECT_FAILED);
+    } finally {
+      running.current = false;
+      if (mounted.current) {
+        setPassword('');
+        setChecking(false);
+      }
+    }
+  };
+
+  return (
+    <Dialog open>
+      <DialogTitle>Reconnect company account</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2}>
+          <DialogContentText>
+            Use your existing company staff account. Your administrator must enable the account first. Local invoices
+            and pending bills are retained.
+          </DialogContentText>
+          <TextField
+            label="Company HTTPS address"
+            value={address}
+            disabled={checking}
+            onChange={(e) => setAddress(e.target.value)}
+            autoComplete="off"
+          />
+          <TextField
+            label="Company username"
+            value={username}
+            disabled={checking}
+            onChange={(e) => setUsername(e.target.value)}
+            autoComplete="off"
+          />
+          <TextField
+            label="Company password"
+            type="password"
+            value={password}
+            disabled={checking}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="off"
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void reconnect();
+            }}
+          />
+          {message ? <Typography color="error">{message}</Typography> : null}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={checking} onClick={() => onClose(false)}>
+          Cancel
+        </Button>
+        <Button variant="contained" disabled={checking} onClick={() => void reconnect()}>
+          {checking ? 'Checking…' : 'Reconnect'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
