@@ -36,7 +36,6 @@ import {
   billFigures,
   billFormProblem,
   esavaiMoney,
-  localStamp,
   typedNumber,
   type XeroxLineText,
 } from './esavai_texts.ts';
@@ -220,7 +219,6 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
           : [{ item_name: workType.trim(), quantity: 1, unit_price: checked.figures.serviceIncome }];
       const saved = await client.esevai.saveBill.mutate({
         billType,
-        billDate: localStamp(),
         customer: walkIn ? null : { selectedId: selected?.id ?? null, name, mobile },
         lines: items,
         cashIn: billType === 'ESAVAI' ? checked.figures.cashIn : undefined,
