@@ -32,13 +32,7 @@ import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useReceiptPrint } from './esavai_print.ts';
-import {
-  billFigures,
-  billFormProblem,
-  esavaiMoney,
-  typedNumber,
-  type XeroxLineText,
-} from './esavai_texts.ts';
+import { billFigures, billFormProblem, esavaiMoney, typedNumber, type XeroxLineText } from './esavai_texts.ts';
 
 type Row = Record<string, unknown>;
 type BillType = 'XEROX' | 'ESAVAI';
