@@ -5,8 +5,8 @@
  * gives the same answer, in the same run (medians of 20 reads, 50 searches):
  * - the service-work bill list against one query with each bill's receipts summed beside it;
  * - a year's summary against two aggregate queries over the year's date range;
- * - customer suggestions, a name found at once and a mobile found late, against one LIKE query
- *   on name and mobile with a limit of 20.
+ * - customer suggestions, a name matched by a fifth of the customers and the oldest customer's
+ *   mobile, against one LIKE query with a limit of 20.
  * Then the bill save with a receipt (median and 99th percentile over 500 saves).
  * Run: npm run bench -- internal_bills
  */
@@ -175,21 +175,24 @@ try {
     () => listFloor.all(),
   );
 
-  const suggestFloor = db.prepare(
+  // Floors: the seeded mobiles are bare digits, so LIKE finds the same customers; a name query
+  // with fewer than two digits is matched by name alone.
+  const byName = db.prepare('SELECT * FROM customers WHERE name LIKE ? ORDER BY id DESC LIMIT 20');
+  const byNameOrMobile = db.prepare(
     'SELECT * FROM customers WHERE name LIKE ? OR mobile LIKE ? ORDER BY id DESC LIMIT 20',
   );
   compare(
     'customerSuggestions "Customer 1"',
     SEARCHES,
     () => InternalModuleStore.customerSuggestions(db, 'Customer 1'),
-    () => suggestFloor.all('%Customer 1%', '%1%'),
+    () => byName.all('%Customer 1%'),
   );
   // The oldest customer's mobile: every newer one is passed over first.
   compare(
     'customerSuggestions "9000000001"',
     SEARCHES,
     () => InternalModuleStore.customerSuggestions(db, '9000000001'),
-    () => suggestFloor.all('%9000000001%', '%9000000001%'),
+    () => byNameOrMobile.all('%9000000001%', '%9000000001%'),
   );
 
   const saveTimes: number[] = [];

@@ -230,13 +230,12 @@ function receiptsByKey(tx: Db): Map<number, number> {
  * The sums of the receipts of the given bills, by internal bill key: only the keys between the
  * bills' lowest and highest ids are read, through the receipts' bill index where the file has it.
  */
-function receiptsOfBills(tx: Db, bills: readonly Row[]): Map<number, number> {
-  if (bills.length === 0) return new Map();
+function receiptsOfBills(tx: Db, billIds: readonly number[]): Map<number, number> {
+  if (billIds.length === 0) return new Map();
   ensureReceiptBillIndex(tx);
   let lowest = Number.POSITIVE_INFINITY;
   let highest = 0;
-  for (const bill of bills) {
-    const id = readWhole(bill.id);
+  for (const id of billIds) {
     lowest = Math.min(lowest, id);
     highest = Math.max(highest, id);
   }
@@ -245,8 +244,9 @@ function receiptsOfBills(tx: Db, bills: readonly Row[]): Map<number, number> {
       `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
         WHERE bill_id >= ? AND bill_id <= ? GROUP BY bill_id`,
     )
-    .all(esevaiBillKey(highest), esevaiBillKey(lowest)) as Row[];
-  return new Map(rows.map((row) => [readWhole(row.bill_id), readNumber(row.total)]));
+    .raw(true)
+    .all(esevaiBillKey(highest), esevaiBillKey(lowest)) as unknown[][];
+  return new Map(rows.map(([key, total]) => [readWhole(key), readNumber(total)]));
 }
 
 /**
@@ -348,11 +348,14 @@ function periodRanges(fromDay: string | null, toDay: string | null): DateRange[]
   ];
 }
 
-/** The rows of a date-ordered read, range by range; the statement's WHERE begins with the range. */
-function rowsInRanges(tx: Db, sql: (range: string) => string, column: string, ranges: DateRange[]): Row[] {
-  const bounded = tx.prepare(sql(`${column} >= ? AND ${column} < ?`));
-  const open = tx.prepare(sql(`${column} >= ?`));
-  return ranges.flatMap(([low, high]) => (high === null ? open.all(low) : bounded.all(low, high)) as Row[]);
+/**
+ * The rows of a date-ordered read, range by range, as arrays of the selected columns (a year of a
+ * busy counter is tens of thousands of rows); the statement's WHERE begins with the range.
+ */
+function rowsInRanges(tx: Db, sql: (range: string) => string, column: string, ranges: DateRange[]): unknown[][] {
+  const bounded = tx.prepare(sql(`${column} >= ? AND ${column} < ?`)).raw(true);
+  const open = tx.prepare(sql(`${column} >= ?`)).raw(true);
+  return ranges.flatMap(([low, high]) => (high === null ? open.all(low) : bounded.all(low, high)) as unknown[][]);
 }
 
 /**
@@ -374,6 +377,7 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
     let esevai = 0;
     let cashIn = 0;
     let cashUse = 0;
+    // [id, bill_type, bill_date, service_income, cash_use, received_amount]
     const bills = rowsInRanges(
       tx,
       (range) =>
@@ -382,14 +386,17 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
           ORDER BY bill_date DESC, id DESC`,
       'bill_date',
       ranges,
-    ).filter((bill) => inPeriod(bill.bill_date));
-    const paid = receiptsOfBills(tx, bills);
-    for (const bill of bills) {
-      if (bill.bill_type === 'XEROX') xerox += readNumber(bill.service_income);
-      else esevai += readNumber(bill.service_income);
-      cashUse += readNumber(bill.cash_use);
+    ).filter((bill) => inPeriod(bill[2]));
+    const paid = receiptsOfBills(
+      tx,
+      bills.map((bill) => readWhole(bill[0])),
+    );
+    for (const [id, type, , income, used, received] of bills) {
+      if (type === 'XEROX') xerox += readNumber(income);
+      else esevai += readNumber(income);
+      cashUse += readNumber(used);
       // Money received is the larger of the bill's receipts and its stored figure.
-      cashIn += Math.max(paid.get(esevaiBillKey(readWhole(bill.id))) ?? 0, readNumber(bill.received_amount));
+      cashIn += Math.max(paid.get(esevaiBillKey(readWhole(id))) ?? 0, readNumber(received));
     }
     let expenses = 0;
     const spent = rowsInRanges(
@@ -401,7 +408,7 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
       'expense_date',
       ranges,
     );
-    for (const expense of spent) if (inPeriod(expense.expense_date)) expenses += readNumber(expense.amount);
+    for (const [date, amount] of spent) if (inPeriod(date)) expenses += readNumber(amount);
     return {
       xerox_income: xerox,
       esavai_income: esevai,
