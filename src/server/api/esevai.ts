@@ -61,7 +61,7 @@ export const esevaiRouter = router({
     .input(z.object({ billId: id }))
     .query(({ ctx, input }) => InternalModuleStore.esavaiBillItems(ctx.db, input.billId)),
 
-  /** The one-page receipt of a stored bill, read from the store, never from the request. */
+  /** The A5 receipt of a stored bill, read from the store, never from the request. */
   receiptPdf: counter.input(z.object({ billId: id })).query(async ({ ctx, input }) => {
     const bill = storedBill(ctx.db, input.billId);
     const pdf = await buildEsevaiReceiptPdf(bill, InternalModuleStore.esavaiBillItems(ctx.db, input.billId));
