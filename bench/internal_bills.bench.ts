@@ -13,6 +13,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AppDate } from '../src/core/common/app_date.ts';
+import { isIsoDate } from '../src/core/common/typed_values.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { InternalModuleStore } from '../src/core/internal/internal_module_store.ts';
@@ -147,18 +149,33 @@ try {
     },
   );
 
-  // The earlier way, for comparison: the whole bill list read and the year picked out in memory.
+  // The earlier way, for comparison: the whole bill and expense lists read and the year picked
+  // out in memory, day by day; its six figures must equal the store's exactly.
+  const wholeLists = () => {
+    const inYear = (value: unknown) => {
+      if (!isIsoDate(value)) return false;
+      const day = AppDate.storageFromText(value);
+      return day >= '2026-01-01' && day <= '2026-12-31';
+    };
+    const sum = { xerox_income: 0, esavai_income: 0, cash_in: 0, cash_use: 0, expenses: 0, net_profit: 0 };
+    for (const bill of InternalModuleStore.esavaiBills(db)) {
+      if (!inYear(bill.bill_date)) continue;
+      if (bill.bill_type === 'XEROX') sum.xerox_income += Number(bill.service_income);
+      else sum.esavai_income += Number(bill.service_income);
+      sum.cash_use += Number(bill.cash_use);
+      sum.cash_in += Number(bill.received_amount);
+    }
+    for (const expense of InternalModuleStore.esavaiExpenses(db))
+      if (inYear(expense.expense_date)) sum.expenses += Number(expense.amount);
+    sum.net_profit = sum.xerox_income + sum.esavai_income - sum.expenses;
+    return sum;
+  };
+  const old = wholeLists();
+  const same = (Object.keys(old) as (keyof typeof old)[]).every((key) => old[key] === summary[key]);
+  console.log(`  the earlier whole-list way gives the same six figures: ${same}`);
   const wholeList: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    wholeList.push(
-      time(() => {
-        const bills = InternalModuleStore.esavaiBills(db);
-        bills.filter((bill) => String(bill.bill_date).slice(0, 4) === '2026');
-        InternalModuleStore.esavaiExpenses(db);
-      }),
-    );
-  }
-  console.log(`  ${'the whole list filtered in memory'.padEnd(34)} median ${median(wholeList).toFixed(1)} ms`);
+  for (let i = 0; i < 3; i++) wholeList.push(time(wholeLists));
+  console.log(`  ${'the whole lists, in memory'.padEnd(34)} median ${median(wholeList).toFixed(1)} ms`);
 
   const listFloor = db.prepare(
     `SELECT b.*, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = -(1000000000 + b.id)) AS paid
