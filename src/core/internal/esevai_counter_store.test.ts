@@ -275,6 +275,7 @@ describe('the E-Sevai summary read by date', () => {
     ['from December on', '2026-12-01', null],
     ['up to November', null, '2026-11-30'],
     ['all time', null, null],
+    ['the last days of the calendar', '9999-12-31', '9999-12-31'],
   ])('gives for %s what the whole lists give, figure for figure', (_, from, to) => {
     const dated = [
       ['2026-11-30T23:59:59.999', 12.34],
@@ -288,6 +289,7 @@ describe('the E-Sevai summary read by date', () => {
       ['2026-12-20', 1.01],
       ['31-12-2026', 99],
       ['2026-02-30T10:00:00.000', 99],
+      ['9999-12-31T10:00:00.000', 4.5],
       ['sometime', 99],
     ] as const;
     for (const [index, [date, price]] of dated.entries()) {

@@ -339,8 +339,11 @@ type DateRange = readonly [low: string, high: string | null];
 
 function periodRanges(fromDay: string | null, toDay: string | null): DateRange[] {
   if (fromDay === null && toDay === null) return [['', null]];
-  const low = fromDay === null ? '0' : dayShifted(fromDay, -ZONE_DAYS);
-  const high = toDay === null ? ':' : dayShifted(toDay, ZONE_DAYS + 1);
+  // A shifted day beyond the four-digit years reads no bound on that side.
+  const shiftedLow = fromDay === null ? '' : dayShifted(fromDay, -ZONE_DAYS);
+  const shiftedHigh = toDay === null ? '' : dayShifted(toDay, ZONE_DAYS + 1);
+  const low = /^\d{4}-/.test(shiftedLow) ? shiftedLow : '0';
+  const high = /^\d{4}-/.test(shiftedHigh) ? shiftedHigh : ':';
   return [
     [':', null],
     [low, high],
