@@ -13,11 +13,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppDate } from '../src/core/common/app_date.ts';
-import { isIsoDate } from '../src/core/common/typed_values.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { InternalModuleStore } from '../src/core/internal/internal_module_store.ts';
+import { summaryFromWholeLists } from '../src/core/testing/esevai_summary_reference.ts';
 
 const BILLS = 100_000;
 const CUSTOMERS = 10_000;
@@ -151,25 +150,7 @@ try {
 
   // The earlier way, for comparison: the whole bill and expense lists read and the year picked
   // out in memory, day by day; its six figures must equal the store's exactly.
-  const wholeLists = () => {
-    const inYear = (value: unknown) => {
-      if (!isIsoDate(value)) return false;
-      const day = AppDate.storageFromText(value);
-      return day >= '2026-01-01' && day <= '2026-12-31';
-    };
-    const sum = { xerox_income: 0, esavai_income: 0, cash_in: 0, cash_use: 0, expenses: 0, net_profit: 0 };
-    for (const bill of InternalModuleStore.esavaiBills(db)) {
-      if (!inYear(bill.bill_date)) continue;
-      if (bill.bill_type === 'XEROX') sum.xerox_income += Number(bill.service_income);
-      else sum.esavai_income += Number(bill.service_income);
-      sum.cash_use += Number(bill.cash_use);
-      sum.cash_in += Number(bill.received_amount);
-    }
-    for (const expense of InternalModuleStore.esavaiExpenses(db))
-      if (inYear(expense.expense_date)) sum.expenses += Number(expense.amount);
-    sum.net_profit = sum.xerox_income + sum.esavai_income - sum.expenses;
-    return sum;
-  };
+  const wholeLists = () => summaryFromWholeLists(db, '2026-01-01', '2026-12-31');
   const old = wholeLists();
   const same = (Object.keys(old) as (keyof typeof old)[]).every((key) => old[key] === summary[key]);
   console.log(`  the earlier whole-list way gives the same six figures: ${same}`);

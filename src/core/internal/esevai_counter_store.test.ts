@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDate } from '../common/app_date.ts';
-import { isIsoDate } from '../common/typed_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey } from '../customer/internal_bill_key.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer, addPayment, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { summaryFromWholeLists } from '../testing/esevai_summary_reference.ts';
 import type { EsevaiBillInput } from './esevai_counter_store.ts';
 import { InternalModuleStore } from './internal_module_store.ts';
 
@@ -246,27 +245,6 @@ describe('the E-Sevai summary of a period', () => {
   });
 });
 
-/** The summary worked out from the whole bill list and expense list, day by day in memory. */
-function summaryFromWholeLists(from: string | null, to: string | null) {
-  const inPeriod = (value: unknown) => {
-    if (!isIsoDate(value)) return false;
-    const day = AppDate.storageFromText(value);
-    return day !== '' && (from === null || day >= from) && (to === null || day <= to);
-  };
-  const sum = { xerox_income: 0, esavai_income: 0, cash_in: 0, cash_use: 0, expenses: 0, net_profit: 0 };
-  for (const bill of InternalModuleStore.esavaiBills(db)) {
-    if (!inPeriod(bill.bill_date)) continue;
-    if (bill.bill_type === 'XEROX') sum.xerox_income += Number(bill.service_income);
-    else sum.esavai_income += Number(bill.service_income);
-    sum.cash_use += Number(bill.cash_use);
-    sum.cash_in += Number(bill.received_amount);
-  }
-  for (const expense of InternalModuleStore.esavaiExpenses(db))
-    if (inPeriod(expense.expense_date)) sum.expenses += Number(expense.amount);
-  sum.net_profit = sum.xerox_income + sum.esavai_income - sum.expenses;
-  return sum;
-}
-
 describe('the E-Sevai summary read by date', () => {
   it.each([
     ['December', '2026-12-01', '2026-12-31'],
@@ -323,7 +301,7 @@ describe('the E-Sevai summary read by date', () => {
     }
     db.prepare("UPDATE esavai_expenses SET expense_date = '01-12-2026' WHERE amount = 1.1").run();
 
-    expect(InternalModuleStore.esavaiSummary(db, from, to)).toEqual(summaryFromWholeLists(from, to));
+    expect(InternalModuleStore.esavaiSummary(db, from, to)).toEqual(summaryFromWholeLists(db, from, to));
   });
 });
 
