@@ -195,6 +195,16 @@ test.describe('owner build', () => {
 
     await choose(page, 'Expiry', 'Expiring Soon');
     await expect(page.getByText('No licenses for this expiry filter.')).toBeVisible();
+    // A custom range typed and then cancelled leaves the filter and the list as they were.
+    await choose(page, 'Expiry', 'Custom Date');
+    const range = page.getByRole('dialog', { name: 'Custom Date' });
+    await range.getByLabel('From').fill('2020-01-01');
+    await range.getByLabel('To').fill('2020-12-31');
+    await range.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(range).toBeHidden();
+    await expect(page.getByRole('combobox', { name: 'Expiry', exact: true })).toHaveText('Expiring Soon');
+    await expect(page.getByText('No licenses for this expiry filter.')).toBeVisible();
+    await expect(page.getByText('→')).toHaveCount(0);
     await choose(page, 'Expiry', 'Expired');
     await expect(card).toHaveCount(1);
   });
@@ -366,6 +376,65 @@ test.describe('owner build, the sale form', () => {
     await expect
       .poll(async () => ((await mobile.boundingBox())?.y ?? 0) > ((await name.boundingBox())?.y ?? 0))
       .toBe(true);
+  });
+});
+
+test.describe('owner build, narrow screens', () => {
+  test.use({ appEnv: { VIZ_OWNER_BUILD: 'true' } });
+
+  test('the customer picker puts the mobile beside the name from a width of 650', async ({ page }) => {
+    await openDesk(page);
+    await page.getByRole('tab', { name: 'Sale Billing' }).click();
+    const fields = page.getByTestId('developer-customer-fields');
+    const name = page.getByLabel('Customer Name');
+    const mobile = page.getByLabel('Mobile Number');
+    const height = page.viewportSize()?.height ?? 800;
+    const pickerWidth = async () => (await fields.boundingBox())?.width ?? 0;
+    for (const [width, beside] of [
+      [650, true],
+      [649, false],
+    ] as const) {
+      // The screen width that gives the picker itself this width: the side menu comes and goes
+      // with the screen's width, so the width is found by steps.
+      for (let step = 0; step < 5 && (await pickerWidth()) !== width; step++) {
+        const screen = page.viewportSize()?.width ?? 1280;
+        await page.setViewportSize({ width: Math.round(screen + width - (await pickerWidth())), height });
+        await expect.poll(pickerWidth).not.toBe(0);
+      }
+      expect(await pickerWidth()).toBe(width);
+      await expect
+        .poll(async () => ((await mobile.boundingBox())?.y ?? 0) === ((await name.boundingBox())?.y ?? -1))
+        .toBe(beside);
+    }
+  });
+
+  test('on a 360 pixel screen the tab bar scrolls sideways and reaches every tab', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openDesk(page);
+    const bar = page.getByRole('tablist');
+    const scrollsSideways = await bar.evaluate((list) => {
+      let box: Element | null = list;
+      while (box && !['auto', 'scroll'].includes(getComputedStyle(box).overflowX)) box = box.parentElement;
+      return box !== null && box !== document.documentElement && box.scrollWidth > box.clientWidth;
+    });
+    expect(scrollsSideways).toBe(true);
+    // Each tab is brought onto the screen and answers a tap (the click waits until it can be hit),
+    // and it opens its own panel; the page itself never scrolls sideways.
+    const panels = [
+      ['Expenses', page.getByRole('button', { name: 'Add Expense' })],
+      ['Products', page.getByRole('button', { name: 'ADD DEVELOPER PRODUCT' })],
+      ['Developer CRM', page.getByText('No Developer CRM leads.')],
+      ['Licenses', page.getByRole('button', { name: 'ADD LICENSE' })],
+      ['Selling History', page.getByText('No Developer sales found.')],
+      ['Sale Billing', page.getByRole('button', { name: 'SAVE DEVELOPER SALE' })],
+    ] as const;
+    for (const [label, panel] of panels) {
+      const tab = page.getByRole('tab', { name: label, exact: true });
+      await tab.click();
+      await expect(tab).toHaveAttribute('aria-selected', 'true');
+      await expect(panel).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    }
   });
 });
 

@@ -197,3 +197,47 @@ test('a counter bill saves as a PDF under its number', async ({ page }) => {
   await page.getByRole('menuitem', { name: 'Save PDF' }).click();
   expect((await download).suggestedFilename()).toBe('XRX-00001.pdf');
 });
+
+test('a receipt that cannot be printed says why, from the saved dialog and from the history', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  await page.route('**/trpc/esevai.receiptPdf**', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify([
+        {
+          error: {
+            message: 'The receipt service stopped.',
+            code: -32603,
+            data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500, path: 'esevai.receiptPdf' },
+          },
+        },
+      ]),
+    }),
+  );
+  const failed = 'Could not print the receipt: The receipt service stopped.';
+  await page.goto('/dashboard/e-sevai');
+  await page.getByLabel('Product / Xerox Type').fill('A4 copy');
+  await page.getByLabel('Qty').fill('10');
+  await page.getByLabel('Price').fill('2');
+  await page.getByRole('button', { name: 'SAVE NON-GST E-SEVAI RORO' }).click();
+  await page.getByRole('dialog', { name: 'E-Sevai Bill Saved' }).getByRole('button', { name: 'PRINT / PDF' }).click();
+  await expect(messageBar(page)).toHaveText(failed);
+  await expect(messageBar(page)).toHaveClass(/MuiAlert-colorError/);
+  // The bill stays saved and the form is ready for the next one.
+  await expect(page.getByLabel('Qty')).toHaveValue('1');
+  await expect(page.getByTestId('esavai-today-card').first()).toContainText('₹20.00');
+  await messageBar(page).getByRole('button', { name: 'Close' }).click();
+  await expect(messageBar(page)).toBeHidden();
+
+  await page.getByRole('tab', { name: 'Bill History' }).click();
+  const row = page.getByTestId('esavai-bill-row');
+  await expect(row).toHaveCount(1);
+  await row.getByRole('button', { name: 'Print / PDF' }).click();
+  await expect(messageBar(page)).toHaveText(failed);
+  await expect(messageBar(page)).toHaveClass(/MuiAlert-colorError/);
+  await expect(row).toHaveCount(1);
+  expect(rows(app, 'SELECT bill_number, bill_status FROM esavai_bills')).toEqual([
+    { bill_number: 'XRX-00001', bill_status: 'ACTIVE' },
+  ]);
+});

@@ -135,8 +135,8 @@ function billsWithPaidFiguresToCheck(db: Db, indexed: boolean): Row[] {
 const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
 
 /**
- * The index the bill check reads each bill's receipts through, created once per connection;
- * false when the file cannot take it (opened read-only).
+ * The index a bill's receipts are read through, created once per connection; false when the
+ * file cannot take it (opened read-only).
  */
 export function ensureReceiptBillIndex(db: Db): boolean {
   if (SchemaMemo.hasIndex(db, RECEIPT_BILL_INDEX)) return true;

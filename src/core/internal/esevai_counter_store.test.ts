@@ -4,6 +4,7 @@ import { esevaiBillKey } from '../customer/internal_bill_key.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer, addPayment, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { summaryFromWholeLists } from '../testing/esevai_summary_reference.ts';
 import type { EsevaiBillInput } from './esevai_counter_store.ts';
 import { InternalModuleStore } from './internal_module_store.ts';
 
@@ -241,6 +242,66 @@ describe('the E-Sevai summary of a period', () => {
     });
     expect(InternalModuleStore.esavaiSummary(db).esavai_income).toBe(120);
     expect(() => InternalModuleStore.esavaiSummary(db, 'yesterday')).toThrow('The start date must be a real date');
+  });
+});
+
+describe('the E-Sevai summary read by date', () => {
+  it.each([
+    ['December', '2026-12-01', '2026-12-31'],
+    ['the last day', '2026-12-31', '2026-12-31'],
+    ['the first of January', '2027-01-01', '2027-01-01'],
+    ['from December on', '2026-12-01', null],
+    ['up to November', null, '2026-11-30'],
+    ['all time', null, null],
+    ['the last days of the calendar', '9999-12-31', '9999-12-31'],
+  ])('gives for %s what the whole lists give, figure for figure', (_, from, to) => {
+    const dated = [
+      ['2026-11-30T23:59:59.999', 12.34],
+      ['2026-12-01T00:00:00.000', 0.1],
+      ['2026-12-15T10:00:00.000', 0.2],
+      ['2026-12-31T23:59:00.000', 7.77],
+      ['2027-01-01T00:00:00.000', 3.33],
+      // Kept with a zone: the first of January in India is still the 31st in UTC.
+      ['2027-01-01T02:00:00+05:30', 45.67],
+      [' 2026-12-20T09:00:00.000', 8.5],
+      ['2026-12-20', 1.01],
+      ['31-12-2026', 99],
+      ['2026-02-30T10:00:00.000', 99],
+      ['9999-12-31T10:00:00.000', 4.5],
+      ['sometime', 99],
+    ] as const;
+    for (const [index, [date, price]] of dated.entries()) {
+      const bill =
+        index % 2 === 0
+          ? xerox({ receivedAmount: 0, lines: [{ item_name: 'A4', quantity: 3, unit_price: price }] })
+          : work({ customerId: index % 3 === 0 ? null : customer, cashIn: price + 20, cashUse: 20, receivedAmount: 5 });
+      const { id } = InternalModuleStore.saveEsavaiBill(db, bill);
+      db.prepare('UPDATE esavai_bills SET bill_date = ? WHERE id = ?').run(date, id);
+      if (index % 4 === 0) addPayment(db, { customer_id: customer, bill_id: esevaiBillKey(id), amount: price * 2 });
+    }
+    const cancelled = InternalModuleStore.saveEsavaiBill(db, xerox()).id;
+    db.prepare("UPDATE esavai_bills SET bill_status = 'Cancelled', bill_date = '2026-12-10' WHERE id = ?").run(
+      cancelled,
+    );
+    for (const [date, amount] of [
+      ['2026-12-31', 30.3],
+      ['2026-12-01T08:00:00.000', 0.7],
+      ['2026-11-30', 999],
+      ['2027-01-01', 1.1],
+    ] as const) {
+      InternalModuleStore.addEsavaiExpense(db, {
+        amount,
+        category: 'Paper',
+        description: '',
+        expenseDate: date,
+        paymentMode: 'Cash',
+        referenceNumber: '',
+        remarks: '',
+      });
+    }
+    db.prepare("UPDATE esavai_expenses SET expense_date = '01-12-2026' WHERE amount = 1.1").run();
+
+    expect(InternalModuleStore.esavaiSummary(db, from, to)).toEqual(summaryFromWholeLists(db, from, to));
   });
 });
 

@@ -8,6 +8,7 @@ import {
   MAX_MONEY,
   requireIsoDate,
 } from '../common/typed_values.ts';
+import { ensureReceiptBillIndex } from '../customer/customer_account_reads.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
@@ -226,6 +227,29 @@ function receiptsByKey(tx: Db): Map<number, number> {
 }
 
 /**
+ * The sums of the receipts of the given bills, by internal bill key: only the keys between the
+ * bills' lowest and highest ids are read, through the receipts' bill index where the file has it.
+ */
+function receiptsOfBills(tx: Db, billIds: readonly number[]): Map<number, number> {
+  if (billIds.length === 0) return new Map();
+  ensureReceiptBillIndex(tx);
+  let lowest = Number.POSITIVE_INFINITY;
+  let highest = 0;
+  for (const id of billIds) {
+    lowest = Math.min(lowest, id);
+    highest = Math.max(highest, id);
+  }
+  const rows = tx
+    .prepare(
+      `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
+        WHERE bill_id >= ? AND bill_id <= ? GROUP BY bill_id`,
+    )
+    .raw(true)
+    .all(esevaiBillKey(highest), esevaiBillKey(lowest)) as unknown[][];
+  return new Map(rows.map(([key, total]) => [readWhole(key), readNumber(total)]));
+}
+
+/**
  * The bills that are not cancelled, newest first, each with its received amount brought up to its
  * receipts when they hold more; nothing is written back.
  */
@@ -269,8 +293,21 @@ export function esavaiBillItems(db: Db, billId: number): Row[] {
     .all(billId) as Row[];
 }
 
+// The stamp the program writes, a local date-time without a zone: its day is its first ten characters.
+const LOCAL_STAMP = /^\d{4}-(\d\d)-(\d\d)(?:T([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?)?$/;
+const realDays = new Map<string, boolean>();
+
 /** The calendar day a stored date text starts with; null when it does not read as a date. */
 function dayOf(value: unknown): string | null {
+  if (typeof value === 'string' && LOCAL_STAMP.test(value)) {
+    const day = value.slice(0, 10);
+    let real = realDays.get(day);
+    if (real === undefined) {
+      real = AppDate.parse(day) !== null;
+      if (realDays.size < 100_000) realDays.set(day, real);
+    }
+    if (real) return day;
+  }
   return isIsoDate(value) ? AppDate.storageFromText(value) || null : null;
 }
 
@@ -281,9 +318,53 @@ function boundDay(value: string | null | undefined, what: string): string | null
   return day;
 }
 
+/** The day a number of days from a calendar day ("yyyy-MM-dd"), by the calendar alone. */
+function dayShifted(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const shifted = new Date(Date.UTC(2000, 0, 1));
+  shifted.setUTCFullYear(year, month - 1, date + days);
+  return shifted.toISOString().slice(0, 10);
+}
+
+/*
+ * A stored date text starts with its calendar day, so a period is a range of the date index. A
+ * stamp written with a zone may fall on the day before or after the one it starts with, so the
+ * range is read a few days wider and every row is then judged by its own calendar day. Texts that
+ * do not start with a digit (blanks in front) sort outside the digits, from ':' up and below '0',
+ * and are read as well. The ranges come newest first, as one ORDER BY on the date would give them.
+ */
+const ZONE_DAYS = 5;
+
+type DateRange = readonly [low: string, high: string | null];
+
+function periodRanges(fromDay: string | null, toDay: string | null): DateRange[] {
+  if (fromDay === null && toDay === null) return [['', null]];
+  // A shifted day beyond the four-digit years reads no bound on that side.
+  const shiftedLow = fromDay === null ? '' : dayShifted(fromDay, -ZONE_DAYS);
+  const shiftedHigh = toDay === null ? '' : dayShifted(toDay, ZONE_DAYS + 1);
+  const low = /^\d{4}-/.test(shiftedLow) ? shiftedLow : '0';
+  const high = /^\d{4}-/.test(shiftedHigh) ? shiftedHigh : ':';
+  return [
+    [':', null],
+    [low, high],
+    ['', '0'],
+  ];
+}
+
+/**
+ * The rows of a date-ordered read, range by range, as arrays of the selected columns (a year of a
+ * busy counter is tens of thousands of rows); the statement's WHERE begins with the range.
+ */
+function rowsInRanges(tx: Db, sql: (range: string) => string, column: string, ranges: DateRange[]): unknown[][] {
+  const bounded = tx.prepare(sql(`${column} >= ? AND ${column} < ?`)).raw(true);
+  const open = tx.prepare(sql(`${column} >= ?`)).raw(true);
+  return ranges.flatMap(([low, high]) => (high === null ? open.all(low) : bounded.all(low, high)) as unknown[][]);
+}
+
 /**
  * The counter's figures for a period, both ends included, by calendar day: income by kind, the
  * money received for the period's bills, the bank money spent for customers and the expenses.
+ * Only the period's rows are read, through the date indexes, in the order the bill list keeps.
  */
 export function esavaiSummary(db: Db, from?: string | null, to?: string | null): EsevaiSummary {
   const fromDay = boundDay(from, 'The start date');
@@ -293,22 +374,44 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
     return day !== null && (fromDay === null || day >= fromDay) && (toDay === null || day <= toDay);
   };
   const tx = internalModuleDb(db);
+  const ranges = periodRanges(fromDay, toDay);
   return tx.transaction((): EsevaiSummary => {
     let xerox = 0;
     let esevai = 0;
     let cashIn = 0;
     let cashUse = 0;
-    for (const bill of esavaiBills(tx)) {
-      if (!inPeriod(bill.bill_date)) continue;
-      if (bill.bill_type === 'XEROX') xerox += readNumber(bill.service_income);
-      else esevai += readNumber(bill.service_income);
-      cashUse += readNumber(bill.cash_use);
-      // The listed received amount is already the larger of the receipts and the stored figure.
-      cashIn += readNumber(bill.received_amount);
+    // [id, bill_type, bill_date, service_income, cash_use, received_amount]
+    const bills = rowsInRanges(
+      tx,
+      (range) =>
+        `SELECT id, bill_type, bill_date, service_income, cash_use, received_amount FROM esavai_bills
+          WHERE ${range} AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'
+          ORDER BY bill_date DESC, id DESC`,
+      'bill_date',
+      ranges,
+    ).filter((bill) => inPeriod(bill[2]));
+    const paid = receiptsOfBills(
+      tx,
+      bills.map((bill) => readWhole(bill[0])),
+    );
+    for (const [id, type, , income, used, received] of bills) {
+      if (type === 'XEROX') xerox += readNumber(income);
+      else esevai += readNumber(income);
+      cashUse += readNumber(used);
+      // Money received is the larger of the bill's receipts and its stored figure.
+      cashIn += Math.max(paid.get(esevaiBillKey(readWhole(id))) ?? 0, readNumber(received));
     }
     let expenses = 0;
-    for (const expense of esavaiExpenses(tx))
-      if (inPeriod(expense.expense_date)) expenses += readNumber(expense.amount);
+    const spent = rowsInRanges(
+      tx,
+      (range) =>
+        `SELECT expense_date, amount FROM esavai_expenses
+          WHERE ${range} AND UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'
+          ORDER BY expense_date DESC, id DESC`,
+      'expense_date',
+      ranges,
+    );
+    for (const [date, amount] of spent) if (inPeriod(date)) expenses += readNumber(amount);
     return {
       xerox_income: xerox,
       esavai_income: esevai,

@@ -1,7 +1,7 @@
 /**
- * The one-page A5 non-GST receipt of a counter bill, photocopies or e-service work, built from
- * the bill and its lines alone. A bill with more lines than the page holds keeps the lines that
- * fit and the closing totals: the receipt is always one page.
+ * The A5 non-GST receipt of a counter bill, photocopies or e-service work, built from the bill
+ * and its lines alone. A bill with more lines than one page holds continues its table on further
+ * A5 pages, the header row repeated, and closes with the totals after its last line.
  */
 
 import { rowText } from '../common/row_text.ts';
@@ -29,6 +29,12 @@ export function receiptNumber(value: unknown): number {
 function roundAway(value: number, places: number): number {
   const factor = 10 ** places;
   return (Math.sign(value) * Math.round(Math.abs(value) * factor + 1e-9)) / factor;
+}
+
+/** A quantity as counted: whole ones bare ("15"), others to at most two decimals ("2.5"). */
+export function receiptQuantity(value: unknown): string {
+  const quantity = roundAway(receiptNumber(value), 2);
+  return Number.isInteger(quantity) ? quantity.toFixed(0) : String(quantity);
 }
 
 export function receiptRupees(value: unknown): string {
@@ -59,7 +65,7 @@ export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptC
     (item) =>
       [
         rowText(item.item_name),
-        roundAway(receiptNumber(item.quantity), 0).toFixed(0),
+        receiptQuantity(item.quantity),
         receiptRupees(item.unit_price),
         receiptRupees(item.total),
       ] as const,
@@ -102,9 +108,14 @@ export async function buildEsevaiReceiptPdf(bill: Row, items: readonly Row[]): P
   });
   page.gap(10);
   const columns = [width * 0.46, width * 0.12, width * 0.21, width * 0.21];
+  const header = ['Work / Product', 'Qty', 'Rate', 'Total'];
   const row = (cells: readonly string[], style: TextStyle) => {
     let x = left;
     const height = Math.max(...cells.map((cell, i) => page.height(cell, style, columns[i] - 4)));
+    if (page.y + height + 4 > page.bottom) {
+      page.newPage();
+      if (cells !== header) row(header, BOLD);
+    }
     cells.forEach((cell, i) => {
       page.text(cell, x, page.y, style, columns[i] - 4, i === 0 ? 'left' : 'right');
       x += columns[i];
@@ -112,21 +123,21 @@ export async function buildEsevaiReceiptPdf(bill: Row, items: readonly Row[]): P
     page.rule(left, left + width, page.y + height + 1, 0.5);
     page.gap(height + 4);
   };
-  row(['Work / Product', 'Qty', 'Rate', 'Total'], BOLD);
-  // Room kept for the cash lines, the totals and the thanks, so the receipt stays one page.
-  const closing = (content.cash.length + content.totals.length + 2) * 16 + 40;
-  for (const cells of content.table) {
-    if (page.y + 16 + closing > A5.height - MARGIN.bottom) break;
-    row(cells, BODY);
-  }
-  page.gap(10);
-  for (const paragraph of content.cash) line(paragraph);
-  page.rule(left, left + width, page.y, 1);
-  page.gap(4);
-  content.totals.forEach((paragraph, index) => {
-    line(paragraph, index === 0 ? BOLD : BODY);
-  });
-  page.gap(12);
-  line('Thank you.');
+  row(header, BOLD);
+  for (const cells of content.table) row(cells, BODY);
+  // The cash lines, the totals and the thanks stay together, on a further page when they do not fit.
+  const closing = () => {
+    page.gap(10);
+    for (const paragraph of content.cash) line(paragraph);
+    page.rule(left, left + width, page.y, 1);
+    page.gap(4);
+    content.totals.forEach((paragraph, index) => {
+      line(paragraph, index === 0 ? BOLD : BODY);
+    });
+    page.gap(12);
+    line('Thank you.');
+  };
+  page.ensure(page.measure(closing));
+  closing();
   return page.finish();
 }

@@ -314,3 +314,64 @@ describe('removing an internal bill', () => {
     expect(readRow(db, 'esavai_bills', id)).toBeUndefined();
   });
 });
+
+describe('the money of internal bills over their life', () => {
+  it('keeps every active bill’s received amount equal to its receipts, and the customer’s due equal to the balances', () => {
+    const pay = (key: number, amount: number, branch: string) =>
+      insertCustomerPayment(db, actorFor(['Head Office', 'Kavalpuram']), {
+        billId: key,
+        branch,
+        customerId: customer,
+        financialYear: '2026-27',
+        paymentDate: '2026-12-21',
+        amount,
+        paymentMode: 'UPI',
+      });
+    const copies = xerox({ receivedAmount: 5 });
+    const service = work({ receivedAmount: 300 });
+    const walkIn = xerox({ customerId: null, receivedAmount: 120 });
+    const cancelled = xerox({ receivedAmount: 80 });
+    const deleted = work();
+    const sold = devSale(200);
+    pay(esevaiBillKey(copies), 10, 'Kavalpuram');
+    pay(esevaiBillKey(service), 100, 'Kavalpuram');
+    pay(developerSaleKey(sold), 100.5, 'Head Office');
+    editEsevai(copies, { received_amount: 20 }, [
+      { item_name: 'A4 copy', quantity: 2, unit_price: 1.5 },
+      { item_name: 'A3 copy', quantity: 10, unit_price: 2 },
+    ]);
+    editEsevai(service, { cash_in: 600, cash_use: 500, received_amount: 450 });
+    InternalModuleStore.editInternalBill(db, { developer: true, billId: sold, values: { amount: 450 } });
+    InternalModuleStore.removeInternalBill(db, { delete: false, developer: false, billId: cancelled });
+    InternalModuleStore.removeInternalBill(db, { delete: true, developer: false, billId: deleted });
+
+    const receipts = (key: number) =>
+      (db.prepare('SELECT TOTAL(amount) AS paid FROM customer_payments WHERE bill_id = ?').get(key) as Row).paid;
+    const bills = db
+      .prepare(
+        "SELECT id, customer_id, grand_total, received_amount, balance_amount FROM esavai_bills WHERE bill_status = 'ACTIVE'",
+      )
+      .all() as Row[];
+    const sales = db
+      .prepare("SELECT id, amount, received_amount, balance_amount FROM developer_sales WHERE sale_status = 'ACTIVE'")
+      .all() as Row[];
+    expect(bills.map((b) => b.id).sort()).toEqual([copies, service, walkIn].sort());
+    for (const bill of bills) {
+      const key = esevaiBillKey(Number(bill.id));
+      expect(bill.received_amount).toBeCloseTo(bill.customer_id === null ? 120 : Number(receipts(key)), 6);
+    }
+    for (const sale of sales)
+      expect(sale.received_amount).toBeCloseTo(Number(receipts(developerSaleKey(Number(sale.id)))), 6);
+    expect(readRow(db, 'esavai_bills', copies)).toMatchObject({ grand_total: 23, cash_in: 20, received_amount: 20 });
+
+    const known = bills.filter((b) => b.customer_id === customer);
+    const owed =
+      [...known.map((b) => Number(b.grand_total)), ...sales.map((s) => Number(s.amount))].reduce((a, b) => a + b, 0) -
+      Number(
+        (db.prepare('SELECT TOTAL(amount) AS paid FROM customer_payments WHERE customer_id = ?').get(customer) as Row)
+          .paid,
+      );
+    const balances = [...known, ...sales].reduce((sum, row) => sum + Number(row.balance_amount), 0);
+    expect(owed).toBeCloseTo(balances, 6);
+  });
+});

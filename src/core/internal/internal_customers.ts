@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
@@ -12,27 +13,45 @@ export const CUSTOMER_MISSING_MESSAGE = 'The selected customer was not found. Pi
 
 const SUGGESTION_LIMIT = 20;
 
-/** Customers whose name holds the query, or, for a query with two digits or more, whose mobile holds them. */
+/**
+ * Customers whose name holds the query, or, for a query with two digits or more, whose mobile
+ * holds them; newest first, at most twenty. Only names and mobiles are read while looking, and
+ * the look stops at the twentieth match; the matches are then read whole.
+ */
 export function customerSuggestions(db: Db, query: string): Customer[] {
   const text = query.trim();
   if (text.length < 2) return [];
   const lower = text.toLowerCase();
   const digits = digitsOf(text);
-  const found: Customer[] = [];
-  for (const customer of getCustomers(db)) {
-    const byName = customer.name.toLowerCase().includes(lower);
-    const byMobile = digits.length >= 2 && digitsOf(customer.mobile).includes(digits);
-    if (byName || byMobile) found.push(customer);
+  const found: number[] = [];
+  const candidates = db.prepare('SELECT id, name, mobile FROM customers ORDER BY id DESC').iterate() as Iterable<Row>;
+  for (const row of candidates) {
+    const byName = rowText(row.name).toLowerCase().includes(lower);
+    const byMobile = digits.length >= 2 && digitsOf(rowText(row.mobile)).includes(digits);
+    if (byName || byMobile) found.push(Number(row.id));
+    // Leaving the loop early closes the read.
     if (found.length === SUGGESTION_LIMIT) break;
   }
-  return found;
+  if (found.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT * FROM customers WHERE id IN (${found.map(() => '?').join(', ')}) ORDER BY id DESC`)
+    .all(...found) as Row[];
+  return rows.map((row) => Customer.fromMap(row));
 }
 
 /** The newest customer whose mobile has exactly the typed digits; none for a mobile without digits. */
 export function findCustomerByMobile(db: Db, mobile: string): Customer | null {
   const digits = digitsOf(mobile);
   if (digits === '') return null;
-  return getCustomers(db).find((customer) => digitsOf(customer.mobile) === digits) ?? null;
+  const candidates = db.prepare('SELECT id, mobile FROM customers ORDER BY id DESC').iterate() as Iterable<Row>;
+  let foundId = 0;
+  for (const row of candidates) {
+    if (digitsOf(rowText(row.mobile)) === digits) {
+      foundId = Number(row.id);
+      break;
+    }
+  }
+  return foundId > 0 ? storedCustomer(db, foundId) : null;
 }
 
 /**

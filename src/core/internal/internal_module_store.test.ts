@@ -147,10 +147,13 @@ describe('customers of the internal modules', () => {
     });
   });
 
-  it('takes the customer who holds the number when it was typed with a country prefix', () => {
-    const held = InternalModuleStore.ensureCustomer(db, '+91 70000 98000', 'Kabir K');
-    expect(held.name).toBe('Kabir');
-    expect(db.prepare("SELECT COUNT(*) AS n FROM customers WHERE name = 'Kabir K'").get()).toEqual({ n: 0 });
+  it.each([
+    ['+91 70000 98000', 'Kabir'],
+    ['9000011111', 'Ravi Kumar'],
+  ])('takes the customer who holds %j under another prefix, and adds none', (typed, holder) => {
+    const before = db.prepare('SELECT COUNT(*) AS n FROM customers').get();
+    expect(InternalModuleStore.ensureCustomer(db, typed, 'Someone New').name).toBe(holder);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual(before);
   });
 
   it.each([
@@ -160,5 +163,44 @@ describe('customers of the internal modules', () => {
     expect(() => InternalModuleStore.ensureCustomer(db, mobile, name)).toThrow(
       'Customer name and mobile number are required.',
     );
+  });
+});
+
+describe('the first receipt of an internal bill', () => {
+  it('is filed under the bill key of the bill’s own id, with the module’s marker and branch', () => {
+    const customerId = addCustomer(db, { name: 'Meena', mobile: '9444412345' });
+    const productId = InternalModuleStore.saveDeveloperProduct(db, {
+      productName: 'Billing App',
+      category: 'App',
+      defaultPrice: 0,
+      active: true,
+      notes: '',
+    });
+    // The next bill is the counter's fifth and the next sale the desk's seventh.
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('esavai_bills', 4), ('developer_sales', 6)").run();
+    InternalModuleStore.saveEsavaiBill(db, {
+      billType: 'XEROX',
+      billDate: '2026-12-19T11:12:13.456',
+      customerId,
+      lines: [{ item_name: 'A4 copy', quantity: 10, unit_price: 2 }],
+      receivedAmount: 20,
+      paymentMode: 'Cash',
+      remarks: '',
+    });
+    InternalModuleStore.saveDeveloperSale(db, {
+      amount: 500,
+      receivedAmount: 500,
+      customerId,
+      customerName: 'Meena',
+      customerMobile: '9444412345',
+      notes: '',
+      paymentMode: 'UPI',
+      productId,
+      saleDate: '2026-12-19T11:12:13.456',
+    });
+    expect(db.prepare('SELECT bill_id, branch, notes FROM customer_payments ORDER BY id').all()).toEqual([
+      { bill_id: -1000000005, branch: 'Kavalpuram', notes: 'Initial E-Sevai payment' },
+      { bill_id: -2000000007, branch: 'Head Office', notes: 'Initial Developer payment' },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDate } from '../../core/common/app_date.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
 import { SessionRegistry } from '../session.ts';
@@ -19,7 +20,6 @@ const counter = () => caller(bed.contextFor('admin'));
 
 const xerox = {
   billType: 'XEROX' as const,
-  billDate: '2026-12-27T10:15:00.000',
   lines: [{ item_name: 'A4 copy', quantity: 10, unit_price: 2 }],
   receivedAmount: 20,
   paymentMode: 'Cash',
@@ -42,7 +42,7 @@ describe('the E-Sevai counter over the api', () => {
     const saved = await counter().saveBill({ ...xerox, shown: { grandTotal: 20, lineTotals: [20] } });
     expect(saved.billNumber).toMatch(/^XRX-\d{5}$/);
     expect(saved.bill).toMatchObject({ grand_total: 20, received_amount: 20, cash_in: 20, customer_name: '' });
-    const today = await counter().summary({ from: '2026-12-27', to: '2026-12-27' });
+    const today = await counter().summary({ from: AppDate.today(), to: AppDate.today() });
     expect(today).toMatchObject({ xerox_income: 20, net_profit: 20 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM esavai_bill_items').get()).toEqual({ n: 1 });
     const receipt = await counter().receiptPdf({ billId: saved.id });
@@ -50,6 +50,22 @@ describe('the E-Sevai counter over the api', () => {
     expect([receipt.fileName, page.fileName]).toEqual([`${saved.billNumber}.pdf`, `${saved.billNumber}.pdf`]);
     expect(Buffer.from(receipt.pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     await expect(counter().receiptPdf({ billId: saved.id + 99 })).rejects.toThrow('E-Sevai bill not found.');
+  });
+
+  it('dates a new bill and its first receipt by the server clock, whatever date the request carries', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2027, 3, 1, 9, 30, 5, 250));
+      // A request from an old screen still sending a date of its own.
+      const typed = { ...xerox, billDate: '2020-01-01', customer: { name: 'Ravi', mobile: '9000000001' } };
+      const saved = await counter().saveBill(typed as typeof xerox);
+      expect(saved.bill).toMatchObject({ bill_date: '2027-04-01T09:30:05.250' });
+      expect(db.prepare('SELECT payment_date, financial_year FROM customer_payments').all()).toEqual([
+        { payment_date: '2027-04-01T09:30:05.250', financial_year: '2027-28' },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a bill whose shown total disagrees with its lines and writes nothing', async () => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { buildEsevaiReceiptPdf, esevaiReceiptFileName } from '../../core/internal/esevai_receipt_pdf.ts';
 import { recordInternalLaterPayment } from '../../core/internal/internal_bill_actions.ts';
@@ -60,7 +61,7 @@ export const esevaiRouter = router({
     .input(z.object({ billId: id }))
     .query(({ ctx, input }) => InternalModuleStore.esavaiBillItems(ctx.db, input.billId)),
 
-  /** The one-page receipt of a stored bill, read from the store, never from the request. */
+  /** The A5 receipt of a stored bill, read from the store, never from the request. */
   receiptPdf: counter.input(z.object({ billId: id })).query(async ({ ctx, input }) => {
     const bill = storedBill(ctx.db, input.billId);
     const pdf = await buildEsevaiReceiptPdf(bill, InternalModuleStore.esavaiBillItems(ctx.db, input.billId));
@@ -76,14 +77,13 @@ export const esevaiRouter = router({
   ),
 
   /**
-   * A new bill as typed: the customer is found or added first (and stays even if the bill then
+   * A new bill as typed, dated now: the customer is found or added first (and stays even if the bill then
    * fails), the number is drawn and the store works out every figure and checks the shown ones.
    */
   saveBill: counter
     .input(
       z.object({
         billType: z.enum(['XEROX', 'ESAVAI']),
-        billDate: dateText,
         customer: z
           .object({ selectedId: id.nullable().optional(), name: shortText, mobile: shortText })
           .nullable()
@@ -115,7 +115,8 @@ export const esevaiRouter = router({
       }
       const saved = InternalModuleStore.saveEsavaiBill(ctx.db, {
         billType: input.billType,
-        billDate: input.billDate,
+        // The bill is dated by this server's clock at the moment of saving, never by the request.
+        billDate: AppDate.stamp(),
         customerId,
         lines: input.lines,
         cashIn: input.cashIn,

@@ -26,20 +26,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../lib/error_text.ts';
+import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { useReceiptPrint } from './esavai_print.ts';
-import {
-  billFigures,
-  billFormProblem,
-  esavaiMoney,
-  localStamp,
-  typedNumber,
-  type XeroxLineText,
-} from './esavai_texts.ts';
+import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
+import { billFigures, billFormProblem, esavaiMoney, typedNumber, type XeroxLineText } from './esavai_texts.ts';
 
 type Row = Record<string, unknown>;
 type BillType = 'XEROX' | 'ESAVAI';
@@ -220,7 +213,6 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
           : [{ item_name: workType.trim(), quantity: 1, unit_price: checked.figures.serviceIncome }];
       const saved = await client.esevai.saveBill.mutate({
         billType,
-        billDate: localStamp(),
         customer: walkIn ? null : { selectedId: selected?.id ?? null, name, mobile },
         lines: items,
         cashIn: billType === 'ESAVAI' ? checked.figures.cashIn : undefined,
@@ -239,7 +231,12 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
       await afterSave();
       const bill: Row = saved.bill ?? { id: saved.id, bill_number: saved.billNumber };
       const print = await showSaved(bill);
-      if (print) void printReceipt(bill).catch(() => undefined);
+      if (print) {
+        // The print runs on after the dialog; a failure is told, not swallowed.
+        void printReceipt(bill).catch((error: unknown) => {
+          if (mounted.current) message(`${PRINT_FAILED}${errorMessage(error)}`, { tone: 'error' });
+        });
+      }
       if (mounted.current) reset();
     } catch (error) {
       if (mounted.current) message(`Could not save bill: ${errorText(error)}`, { tone: 'error' });

@@ -27,12 +27,12 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
-import { errorText } from '../../lib/error_text.ts';
+import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
-import { useReceiptPrint } from './esavai_print.ts';
+import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
 import {
   dayPart,
   esavaiMoney,
@@ -204,6 +204,7 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
 export function EsavaiHistoryPanel() {
   const client = useTRPCClient();
   const mounted = useMountedRef();
+  const message = useMessageBar();
   const printReceipt = useReceiptPrint();
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
@@ -292,7 +293,14 @@ export function EsavaiHistoryPanel() {
                   <InternalBillActions bill={row} onChanged={() => void load(filter)} />
                   <Typography sx={{ fontWeight: 'bold' }}>{esavaiMoney(row.grand_total)}</Typography>
                   <Tooltip title="Print / PDF">
-                    <IconButton aria-label="Print / PDF" onClick={() => void printReceipt(row).catch(() => undefined)}>
+                    <IconButton
+                      aria-label="Print / PDF"
+                      onClick={() =>
+                        void printReceipt(row).catch((error: unknown) => {
+                          if (mounted.current) message(`${PRINT_FAILED}${errorMessage(error)}`, { tone: 'error' });
+                        })
+                      }
+                    >
                       <Print />
                     </IconButton>
                   </Tooltip>

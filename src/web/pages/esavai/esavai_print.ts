@@ -20,7 +20,10 @@ export function openPdf(base64: string, fileName: string, mode: 'print' | 'save'
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** The one-page receipt of a stored bill, by its id; the server reads the bill and its lines. */
+/** What the message bar says before the reason when a receipt cannot be printed. */
+export const PRINT_FAILED = 'Could not print the receipt: ';
+
+/** The receipt of a stored bill, by its id; the server reads the bill and its lines. */
 export function useReceiptPrint(): (bill: Row) => Promise<void> {
   const client = useTRPCClient();
   return async (bill: Row) => {
