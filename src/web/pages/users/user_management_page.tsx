@@ -47,14 +47,14 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 import { ChangePasswordDialog, type Typed as TypedPasswords } from '../../app/change_password_dialog.tsx';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
-import { errorText } from '../../lib/error_text.ts';
+import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
 import { UserFormDialog, type UserFormValues } from './user_form_dialog.tsx';
-import { formBranch, formModuleKeys, formRole } from './user_form_rules.ts';
+import { formBranch, formModuleKeys, formRole, savedModuleKeys } from './user_form_rules.ts';
 
 type Outputs = inferRouterOutputs<AppRouter>['access']['users'];
 type UserRow = Outputs['list'][number];
@@ -155,7 +155,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       await load();
       say('Your password was changed.', 'success');
     } catch (error) {
-      say(`Could not change password: ${errorText(error)}`, 'error');
+      say(`Could not change password: ${errorMessage(error)}`, 'error');
     }
   };
 
@@ -171,7 +171,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
           }),
         );
       } catch (error) {
-        say(`Could not load user permissions: ${errorText(error)}`, 'error');
+        say(`Could not load user permissions: ${errorMessage(error)}`, 'error');
         return;
       }
     }
@@ -218,14 +218,14 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
         role: values.role,
         branchScope: values.branchScope,
         password: values.password === '' ? null : values.password,
-        moduleKeys: [...values.moduleKeys],
+        moduleKeys: savedModuleKeys(values.moduleKeys, values.role),
         proof,
       });
       if (id === session.userId) await refreshSession();
       await load();
       say(row ? 'User updated.' : 'User created.', 'success');
     } catch (error) {
-      say(`Could not save user: ${errorText(error)}`, 'error');
+      say(`Could not save user: ${errorMessage(error)}`, 'error');
     }
   };
 
@@ -252,7 +252,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       await load();
       say(active ? 'User deactivated.' : 'User activated.', 'success');
     } catch (error) {
-      say(`Could not update user: ${errorText(error)}`, 'error');
+      say(`Could not update user: ${errorMessage(error)}`, 'error');
     }
   };
 
@@ -282,7 +282,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       await load();
       say('Password reset successfully.', 'success');
     } catch (error) {
-      say(`Could not reset password: ${errorText(error)}`, 'error');
+      say(`Could not reset password: ${errorMessage(error)}`, 'error');
     }
   };
 
