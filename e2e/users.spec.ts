@@ -166,13 +166,7 @@ test('the owner and a manager with user management each create a Salesman, who t
   app,
 }) => {
   await setUpCompany(page.request);
-  await addUser(page.request, 'boss', 'Manager', [
-    'dashboard',
-    'customers',
-    'inventory',
-    'invoice',
-    'user_management',
-  ]);
+  await addUser(page.request, 'boss', 'Manager', ['dashboard', 'customers', 'inventory', 'invoice', 'user_management']);
 
   async function createSalesman(screen: Page, username: string): Promise<void> {
     await openUserManagement(screen);
