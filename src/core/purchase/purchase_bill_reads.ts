@@ -79,8 +79,10 @@ export class PurchaseBillReads {
         const linkedPaid =
           payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
         bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
-        bill.linked_paid_amount = linkedPaid;
-        bill.linked_balance_amount = Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
+        // A cancelled bill has nothing paid and nothing due: its payments went to supplier advance.
+        const cancelled = (mapText(bill.bill_status).trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
+        bill.linked_paid_amount = cancelled ? 0 : linkedPaid;
+        bill.linked_balance_amount = cancelled ? 0 : Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
         rows.push(bill);
       }
       return ReturnStore.projectBills(db, 'purchase', rows);
