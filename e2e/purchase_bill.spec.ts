@@ -618,6 +618,12 @@ test('wire coils on an electrical shop line: the metres of the unit, the coil ed
   await choose(1, 'Copper Wire');
   await line(page, 1).getByLabel('Qty').fill('2');
   await toCoils(1);
+  // The coil button keeps clear of the purchase price's label under it.
+  const coils = (await line(page, 1).getByRole('button', { name: 'Add coils' }).boundingBox())!;
+  const priceLabel = (await line(page, 1)
+    .locator('label', { hasText: /^Purchase Price/ })
+    .boundingBox())!;
+  expect(coils.y + coils.height).toBeLessThanOrEqual(priceLabel.y + 0.5);
   await line(page, 1).getByRole('button', { name: 'Add coils' }).click();
   const editor = page.getByRole('dialog', { name: 'Wire Coils' });
   await expect(editor.getByTestId('coils-cover')).toHaveText('Coils cover 90 of 180 m');
