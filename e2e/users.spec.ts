@@ -191,6 +191,16 @@ test('the owner and a manager with user management each create a Salesman, who t
   await signIn(manager, 'boss', USER_PASSWORD);
   await expect(manager).toHaveURL(/\/dashboard$/);
   await createSalesman(manager, 'field2');
+  // A refusal reads as the sentence itself.
+  await manager.getByRole('button', { name: 'ADD USER' }).click();
+  const form = manager.getByRole('dialog', { name: 'Create ERP User' });
+  await form.getByLabel('Full Name *').fill('Chief');
+  await form.getByLabel('Username *').fill('chief');
+  await form.getByLabel('Password *').fill('chief1');
+  await form.getByRole('combobox', { name: 'Role *' }).click();
+  await manager.getByRole('option', { name: 'CEO', exact: true }).click();
+  await form.getByRole('button', { name: 'CREATE USER' }).click();
+  await expect(messageBar(manager)).toHaveText('Could not save user: You cannot give a role above your own.');
   await manager.close();
 
   for (const username of ['field1', 'field2']) {

@@ -47,7 +47,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 import { ChangePasswordDialog, type Typed as TypedPasswords } from '../../app/change_password_dialog.tsx';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
-import { errorMessage } from '../../lib/error_text.ts';
+import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -155,7 +155,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       await load();
       say('Your password was changed.', 'success');
     } catch (error) {
-      say(`Could not change password: ${errorMessage(error)}`, 'error');
+      say(`Could not change password: ${errorText(error)}`, 'error');
     }
   };
 
@@ -171,7 +171,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
           }),
         );
       } catch (error) {
-        say(`Could not load user permissions: ${errorMessage(error)}`, 'error');
+        say(`Could not load user permissions: ${errorText(error)}`, 'error');
         return;
       }
     }
@@ -225,6 +225,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       await load();
       say(row ? 'User updated.' : 'User created.', 'success');
     } catch (error) {
+      // The refusal is a sentence for the user, shown as it is.
       say(`Could not save user: ${errorMessage(error)}`, 'error');
     }
   };
@@ -252,7 +253,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       await load();
       say(active ? 'User deactivated.' : 'User activated.', 'success');
     } catch (error) {
-      say(`Could not update user: ${errorMessage(error)}`, 'error');
+      say(`Could not update user: ${errorText(error)}`, 'error');
     }
   };
 
@@ -282,7 +283,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       await load();
       say('Password reset successfully.', 'success');
     } catch (error) {
-      say(`Could not reset password: ${errorMessage(error)}`, 'error');
+      say(`Could not reset password: ${errorText(error)}`, 'error');
     }
   };
 
