@@ -52,6 +52,11 @@ function billCard(page: Page, number: string) {
 async function authorizeCancel(page: Page, number: string): Promise<void> {
   const view = page.getByRole('dialog', { name: `Purchase Bill ${number}` });
   await view.getByRole('button', { name: 'CANCEL RORO' }).click();
+  await confirmCancel(page);
+}
+
+/** Confirms a cancellation that was asked for, with the login password. */
+async function confirmCancel(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByLabel('Password', { exact: true }).and(page.locator('input')).fill(OWNER_PASSWORD);
   await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
@@ -209,9 +214,7 @@ test('each bill card offers cancel and edit at both widths; a cancelled bill sho
 
   await page.setViewportSize({ width: 1366, height: 800 });
   await paid.getByRole('button', { name: 'Cancel purchase bill' }).click();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByLabel('Password', { exact: true }).and(page.locator('input')).fill(OWNER_PASSWORD);
-  await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
+  await confirmCancel(page);
   await page
     .getByRole('dialog', { name: 'Supplier Payment Settlement' })
     .getByRole('button', { name: 'KEEP ADVANCE' })

@@ -5,12 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
-import {
-  type ServiceInvoiceChoices,
-  serviceInvoiceTotals,
-  servicePreviewMaps,
-} from '../service_jobs/service_invoice_figures.ts';
+import { serviceInvoiceTotals, servicePreviewMaps } from '../service_jobs/service_invoice_figures.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { GST_SERVICE_CHOICES } from '../testing/job_card_fixture.ts';
 import { billPreviewItems } from './bill_preview_items.ts';
 import { InvoicePrintService } from './invoice_print_service.ts';
 
@@ -223,14 +220,7 @@ describe('InvoicePrintService.buildPdf', () => {
   it('prints a service invoice’s taxable subtotal as its lines’ taxable values, and halves that add up', async () => {
     const db = database.open();
     shop(db);
-    const choices: ServiceInvoiceChoices = {
-      billType: 'GST',
-      gstType: 'CGST + SGST',
-      defaultGstRate: 18,
-      discountText: '',
-      additionalReceivedText: '',
-      jobCardAdvance: 0,
-    };
+    const choices = GST_SERVICE_CHOICES;
     const lines = [
       { source: 'part' as const, source_id: 1, product_id: 1, description: 'Capacitor', qty: 2, rate: 45 },
       { source: 'labour' as const, source_id: 1, product_id: null, description: 'Fan rewinding', qty: 1, rate: 800 },
