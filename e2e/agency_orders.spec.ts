@@ -278,6 +278,11 @@ test('a manager invoices the packed goods through the sales bill and the deliver
   await page.getByRole('button', { name: 'SAVE RORO' }).click();
   await expect(messageBar(page)).toContainText(/Bill \S+ saved successfully/);
   await expect(page.getByRole('heading', { name: /Bill Preview/ })).toBeVisible();
+  // The saved bill's PDF fills the page, as it does from the Invoice section.
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await expect
+    .poll(async () => (await page.locator('iframe[title^="Invoice "]').boundingBox())?.height ?? 0)
+    .toBeGreaterThanOrEqual(600);
   // Leaving the invoice returns to the order, read again.
   await page.getByRole('button', { name: 'Back to SO-000001' }).click();
   await expect(page.getByLabel('Order status')).toHaveText('Partially Dispatched');

@@ -125,3 +125,18 @@ test('a dashboard without any data reads as empty, not as failed', async ({ page
   await page.goBack();
   await expect(page.getByTestId('figure-Invoice')).toHaveText('₹0');
 });
+
+test('on a 390 px phone the branch, year and month selectors all show inside the screen', async ({ page }) => {
+  await ok(page.request, 'access.setupOwner', { password: OWNER_PASSWORD });
+  await ok(page.request, 'company.save', { profile: { business_name: 'Sri Murugan Electricals' }, branches: [] });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/dashboard');
+  for (const name of ['Branch', 'Financial year', 'Month']) {
+    const selector = page.getByRole('combobox', { name });
+    const box = (await selector.boundingBox())!;
+    expect(box.x, name).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(390);
+    const cut = await selector.evaluate((element) => element.scrollWidth > element.clientWidth + 0.5);
+    expect(cut, `${name} reads ${await selector.innerText()}`).toBe(false);
+  }
+});

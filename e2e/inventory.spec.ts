@@ -337,6 +337,36 @@ test('on a 390 px phone every product card shows its name, stock and Adjust with
     if ((await low.count()) > 0) expect(apart((await low.boundingBox())!, adjust)).toBe(true);
   }
   await expect(cards.filter({ has: page.getByTestId('low-mark') })).not.toHaveCount(0);
+  // The HSN and the sale price show in full, not cut short with an ellipsis.
+  for (const text of [/^HSN: /, /^Sale Price: /]) {
+    for (const shown of await cards.getByText(text).all()) {
+      const cut = await shown.evaluate((element) => element.scrollWidth > element.clientWidth + 0.5);
+      expect(cut, await shown.innerText()).toBe(false);
+    }
+  }
+});
+
+test('Escape closes an untouched product form at once, and asks before it drops typed entries', async ({ page }) => {
+  await signInOwner(page);
+  await openInventory(page);
+  const addProduct = page.getByRole('button', { name: 'Add Product', exact: true });
+  await addProduct.click();
+  const form = dialog(page, 'Add Product / Item');
+  await expect(form).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(form).toHaveCount(0);
+
+  await addProduct.click();
+  await form.getByLabel('Product Name *').fill('Havells Modular Switch 6A');
+  await page.keyboard.press('Escape');
+  const question = page.getByRole('dialog', { name: 'Leave this screen?' });
+  await expect(question).toContainText('Your changes will be lost.');
+  await question.getByRole('button', { name: 'Stay' }).click();
+  await expect(form.getByLabel('Product Name *')).toHaveValue('Havells Modular Switch 6A');
+  await page.keyboard.press('Escape');
+  await question.getByRole('button', { name: 'Leave' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(page.getByText('No Products Found')).toBeVisible();
 });
 
 test('the details sheet and the edit form read the product afresh; a product gone since the list loaded is refused', async ({

@@ -618,6 +618,12 @@ test('wire coils on an electrical shop line: the metres of the unit, the coil ed
   await choose(1, 'Copper Wire');
   await line(page, 1).getByLabel('Qty').fill('2');
   await toCoils(1);
+  // The coil button keeps clear of the purchase price's label under it.
+  const coils = (await line(page, 1).getByRole('button', { name: 'Add coils' }).boundingBox())!;
+  const priceLabel = (await line(page, 1)
+    .locator('label', { hasText: /^Purchase Price/ })
+    .boundingBox())!;
+  expect(coils.y + coils.height).toBeLessThanOrEqual(priceLabel.y + 0.5);
   await line(page, 1).getByRole('button', { name: 'Add coils' }).click();
   const editor = page.getByRole('dialog', { name: 'Wire Coils' });
   await expect(editor.getByTestId('coils-cover')).toHaveText('Coils cover 90 of 180 m');
@@ -647,4 +653,17 @@ test('wire coils on an electrical shop line: the metres of the unit, the coil ed
   } finally {
     db.close();
   }
+});
+
+test('the shown taxable value, CGST and SGST add up to the grand total to the paisa', async ({ page }) => {
+  await signInOwner(page);
+  // 9978.00 with 18% inside: taxable 8455.93 and GST 1522.07, whose halves are 761.034 each.
+  await addProductThroughApi(page, { name: 'Inverter', purchasePrice: 9978, salePrice: 11000, gst: 18 });
+  await openNewBill(page);
+  await line(page, 1).getByLabel('Product *').fill('inv');
+  await page.getByRole('option', { name: /Inverter/ }).click();
+  await expect(page.getByText('Grand Total: Rs. 9978.00')).toBeVisible();
+  await expect(page.getByText('Taxable: Rs. 8455.93')).toBeVisible();
+  await expect(page.getByText('CGST: Rs. 761.04')).toBeVisible();
+  await expect(page.getByText('SGST: Rs. 761.03')).toBeVisible();
 });

@@ -52,6 +52,11 @@ function billCard(page: Page, number: string) {
 async function authorizeCancel(page: Page, number: string): Promise<void> {
   const view = page.getByRole('dialog', { name: `Purchase Bill ${number}` });
   await view.getByRole('button', { name: 'CANCEL RORO' }).click();
+  await confirmCancel(page);
+}
+
+/** Confirms a cancellation that was asked for, with the login password. */
+async function confirmCancel(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByLabel('Password', { exact: true }).and(page.locator('input')).fill(OWNER_PASSWORD);
   await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
@@ -183,4 +188,41 @@ test('cancelling bills settles what was paid, and consumed stock refuses', async
   } finally {
     db.close();
   }
+});
+
+test('each bill card offers cancel and edit at both widths; a cancelled bill shows nothing given or due', async ({
+  page,
+}) => {
+  await signInOwner(page);
+  const fan = await addProductThroughApi(page, { name: 'Fan', stock: 0 });
+  await saveBill(page, fan, 1, 672, 672);
+  await saveBill(page, fan, 1, 100);
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await page.goto('/dashboard/purchase');
+  const paid = billCard(page, 'PUR-00001');
+  for (const text of ['Bill', '₹672.00', 'Given', 'Balance', '₹0.00']) await expect(paid).toContainText(text);
+  await expect(paid).not.toContainText('Paid:');
+  await expect(paid.getByRole('button', { name: 'Cancel purchase bill' })).toBeVisible();
+  await expect(paid.getByRole('button', { name: 'Edit purchase bill' })).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(paid.getByRole('button', { name: 'CANCEL', exact: true })).toBeVisible();
+  await expect(paid.getByRole('button', { name: 'EDIT', exact: true })).toBeVisible();
+  await billCard(page, 'PUR-00002').getByRole('button', { name: 'EDIT', exact: true }).click();
+  await expect(page).toHaveURL(/\/dashboard\/purchase\/bill\/\d+$/);
+  await page.goBack();
+
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await paid.getByRole('button', { name: 'Cancel purchase bill' }).click();
+  await confirmCancel(page);
+  await page
+    .getByRole('dialog', { name: 'Supplier Payment Settlement' })
+    .getByRole('button', { name: 'KEEP ADVANCE' })
+    .click();
+  await expect(messageBar(page)).toContainText('Purchase Bill cancelled. Payment kept as Supplier Advance.');
+  await expect(paid).toContainText('CANCELLED');
+  await expect(paid.getByText('₹0.00')).toHaveCount(2);
+  await expect(paid.getByRole('button', { name: 'Cancel purchase bill' })).toHaveCount(0);
+  await paid.click();
+  await expect(page.getByRole('dialog', { name: 'Purchase Bill PUR-00001' })).toContainText('Balance Amount₹0.00');
 });

@@ -220,3 +220,32 @@ test('a quotation-only user picks products; an edit whose customer was deleted r
     after.close();
   }
 });
+
+test('a picked product hands the focus to its quantity and takes its unit from the retail profile', async ({
+  page,
+  app,
+}) => {
+  await openNewQuotation(page);
+  await addProductThroughApi(page, { name: 'Copper Wire 1.5', salePrice: 20, baseUnit: 'metre' });
+  await page.reload();
+  await typeCustomer(page, 'Meena Traders', '9123456780');
+  await page.getByLabel('Product', { exact: true }).fill('copper');
+  await page
+    .getByRole('listbox', { name: 'Product suggestions' })
+    .getByRole('option', { name: /Copper Wire 1\.5/ })
+    .click();
+  const quantity = page.getByLabel('Quantity of Copper Wire 1.5');
+  await expect(quantity).toBeFocused();
+  await page.keyboard.type('2');
+  await expect(quantity).toHaveValue('2');
+  await expect(page.getByLabel('Product', { exact: true })).toHaveValue('');
+  await expect(page.getByRole('combobox').filter({ hasText: 'metre' })).toBeVisible();
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  await expect(page.getByTestId('quotation-preview')).toBeVisible();
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT quantity, unit FROM quotation_items').all()).toEqual([{ quantity: 2, unit: 'metre' }]);
+  } finally {
+    db.close();
+  }
+});

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { gstHalves } from '../src/core/common/money.ts';
 import { addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
@@ -341,8 +342,9 @@ test('labour, bulk picking, discount and split payment on a GST invoice give the
     'Original Amount': plain.grossTotal,
     'Bill Discount (-)': null,
     'Taxable Subtotal': plain.taxableTotal,
-    CGST: plain.cgstTotal,
-    SGST: plain.sgstTotal,
+    // The halves shown are those of the GST total, so they add up to it.
+    CGST: gstHalves(plain.cgstTotal + plain.sgstTotal).cgst,
+    SGST: gstHalves(plain.cgstTotal + plain.sgstTotal).sgst,
     'GST Total': plain.cgstTotal + plain.sgstTotal,
     'Grand Total': plain.billTotal,
     'Balance Amount': plain.billTotal,
@@ -356,8 +358,9 @@ test('labour, bulk picking, discount and split payment on a GST invoice give the
     'Original Amount': discounted.grossTotal,
     'Bill Discount (-)': discounted.discountTotal,
     'Taxable Subtotal': discounted.taxableTotal,
-    CGST: discounted.cgstTotal,
-    SGST: discounted.sgstTotal,
+    // The halves shown are those of the GST total, so they add up to it.
+    CGST: gstHalves(discounted.cgstTotal + discounted.sgstTotal).cgst,
+    SGST: gstHalves(discounted.cgstTotal + discounted.sgstTotal).sgst,
     'GST Total': discounted.cgstTotal + discounted.sgstTotal,
     'Grand Total': discounted.billTotal,
   });
@@ -366,7 +369,11 @@ test('labour, bulk picking, discount and split payment on a GST invoice give the
   await page.getByLabel('Bill Discount').selectOption('Amount');
   await page.getByLabel('Discount Value').fill('100');
   const amountOff = await checkout(true, inputLines, { discountMode: 'Amount', discountValue: 100 });
-  await expectTotals(page, { 'Bill Discount (-)': 100, 'Grand Total': amountOff.billTotal, CGST: amountOff.cgstTotal });
+  await expectTotals(page, {
+    'Bill Discount (-)': 100,
+    'Grand Total': amountOff.billTotal,
+    CGST: gstHalves(amountOff.cgstTotal + amountOff.sgstTotal).cgst,
+  });
 
   // Payment: the received amount moves into split payment and back.
   await page.getByLabel('Payment Mode').selectOption('UPI');

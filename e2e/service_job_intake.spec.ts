@@ -84,6 +84,11 @@ test('the form follows category and job type, shows the balance and refuses what
   await expect(page.getByTestId('job-card-heading')).toHaveText('NEW SERVICE/INSTALL JC');
   await expect(page.getByTestId('job-card-number')).toHaveText('JC-CCTV001');
   await expect(page.getByText('Login / Password Details (Optional)')).toBeVisible();
+  // The estimate's helper line sits clear of the advance field's label, raised once it holds an amount.
+  await page.getByLabel('Advance Amount').fill('0');
+  const helper = (await page.getByText('Editable estimate amount').boundingBox())!;
+  const advanceLabel = (await page.locator('label', { hasText: /^Advance Amount/ }).boundingBox())!;
+  expect(helper.y + helper.height).toBeLessThanOrEqual(advanceLabel.y + 0.5);
 
   await choose(page, 'Service Category', 'Mobile');
   await expect(page.getByTestId('job-card-number')).toHaveText('JC-MOB001');

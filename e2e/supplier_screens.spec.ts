@@ -284,3 +284,22 @@ test('a payment’s receipt shows in a dialog and saves as a PDF named after its
   await receipt.getByRole('button', { name: 'Close' }).click();
   await expect(receipt).toHaveCount(0);
 });
+
+test('on a wide screen the supplier master, ledger and payment each go back by their arrow', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const supplier = addSupplier(app);
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openMaster(page);
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  await back.click();
+  await expect(page).toHaveURL(/\/dashboard\/purchase$/);
+  // Opened straight from its address, a screen goes back to the supplier master.
+  await page.goto(`/dashboard/purchase/suppliers/${supplier}/pay`);
+  await expect(page.getByRole('heading', { name: 'Pay Supplier' })).toBeVisible();
+  await back.click();
+  await expect(page.getByRole('heading', { name: 'Supplier Master' })).toBeVisible();
+  await page.goto(`/dashboard/purchase/suppliers/${supplier}/ledger`);
+  await expect(page.getByRole('heading', { name: 'Supplier Ledger' })).toBeVisible();
+  await back.click();
+  await expect(page.getByRole('heading', { name: 'Supplier Master' })).toBeVisible();
+});

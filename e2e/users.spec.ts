@@ -159,3 +159,54 @@ test('a new password set in another user’s form asks for the login password fi
   expect((signedIn.data as { ok: boolean }).ok).toBe(true);
   await other.close();
 });
+
+test('the owner and a manager with user management each create a Salesman, who then signs in', async ({
+  page,
+  browser,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await addUser(page.request, 'boss', 'Manager', ['dashboard', 'customers', 'inventory', 'invoice', 'user_management']);
+
+  async function createSalesman(screen: Page, username: string): Promise<void> {
+    await openUserManagement(screen);
+    await screen.getByRole('button', { name: 'ADD USER' }).click();
+    const form = screen.getByRole('dialog', { name: 'Create ERP User' });
+    await form.getByLabel('Full Name *').fill(`Field ${username}`);
+    await form.getByLabel('Username *').fill(username);
+    await form.getByLabel('Password *').fill('route1');
+    await form.getByRole('combobox', { name: 'Role *' }).click();
+    await screen.getByRole('option', { name: 'Salesman', exact: true }).click();
+    await expect(form).toContainText('Salesman access is limited to Agency & Distribution.');
+    await form.getByRole('button', { name: 'CREATE USER' }).click();
+    await expect(messageBar(screen)).toHaveText('User created.');
+    await expect(screen.getByRole('listitem', { name: username })).toContainText(
+      `@${username} • Salesman • All Branches • 1 modules`,
+    );
+  }
+
+  await createSalesman(page, 'field1');
+  const manager = await browser.newPage({ baseURL: app.url });
+  await manager.goto('/login');
+  await signIn(manager, 'boss', USER_PASSWORD);
+  await expect(manager).toHaveURL(/\/dashboard$/);
+  await createSalesman(manager, 'field2');
+  // A refusal reads as the sentence itself.
+  await manager.getByRole('button', { name: 'ADD USER' }).click();
+  const form = manager.getByRole('dialog', { name: 'Create ERP User' });
+  await form.getByLabel('Full Name *').fill('Chief');
+  await form.getByLabel('Username *').fill('chief');
+  await form.getByLabel('Password *').fill('chief1');
+  await form.getByRole('combobox', { name: 'Role *' }).click();
+  await manager.getByRole('option', { name: 'CEO', exact: true }).click();
+  await form.getByRole('button', { name: 'CREATE USER' }).click();
+  await expect(messageBar(manager)).toHaveText('Could not save user: You cannot give a role above your own.');
+  await manager.close();
+
+  for (const username of ['field1', 'field2']) {
+    const other = await browser.newContext({ baseURL: app.url });
+    const signedIn = await api(other.request, 'access.login', { username, password: 'route1' });
+    expect(signedIn.data).toMatchObject({ ok: true, session: { isSalesman: true, modules: ['agency'] } });
+    await other.close();
+  }
+});

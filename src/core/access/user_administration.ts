@@ -2,7 +2,7 @@ import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { asInt, asText } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
-import { ALL_BRANCHES, isRole } from './app_access_policy.ts';
+import { ALL_BRANCHES, isRole, STORED_MODULE_KEYS } from './app_access_policy.ts';
 import { LEGACY_ADMIN_SALT_MARKER, PasswordHasher } from './password_hasher.ts';
 import { _replaceAppUserPermissions, type AppUserRow, writeAudit } from './user_store.ts';
 
@@ -64,6 +64,22 @@ function readUser(db: Db, userId: number): AppUserRow {
   const row = db.prepare('SELECT * FROM app_users WHERE id = ?').get(userId) as AppUserRow | undefined;
   if (!row) throw new StateError('User account was not found.');
   return row;
+}
+
+/**
+ * The permission rows a save writes: the given keys that are stored at all, always the dashboard,
+ * settings beside backups, and user and data management for an MD. Keys that follow from the role
+ * alone (agency) are never stored.
+ */
+export function storedModuleKeys(role: string, moduleKeys: Iterable<string>): Set<string> {
+  const given = new Set(moduleKeys);
+  given.add('dashboard');
+  if (given.has('data_management')) given.add('settings');
+  if (role === 'MD') {
+    given.add('user_management');
+    given.add('data_management');
+  }
+  return new Set(STORED_MODULE_KEYS.filter((key) => given.has(key)));
 }
 
 /**
@@ -138,14 +154,7 @@ export function saveAppUser(db: Db, actor: Actor, input: SaveAppUserInput): numb
       }
     }
 
-    const keys = new Set(input.moduleKeys);
-    keys.add('dashboard');
-    if (keys.has('data_management')) keys.add('settings');
-    if (role === 'MD') {
-      keys.add('user_management');
-      keys.add('data_management');
-    }
-    _replaceAppUserPermissions(db, userId, keys);
+    _replaceAppUserPermissions(db, userId, storedModuleKeys(role, input.moduleKeys));
     writeAudit(
       db,
       {

@@ -3,6 +3,7 @@ import { StateError } from '../common/state_error.ts';
 import { asText } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ALL_BRANCHES } from './app_access_policy.ts';
+import { storedModuleKeys } from './user_administration.ts';
 import { writeAudit } from './user_store.ts';
 
 /**
@@ -83,7 +84,11 @@ export function assertMayGrant(db: Db, admin: Administrator, grant: GrantRequest
   if (ownScope !== ALL_BRANCHES && scope.toLowerCase() !== ownScope.toLowerCase()) {
     refuse(db, admin, target, BRANCH_WIDER_MESSAGE);
   }
-  for (const key of grant.moduleKeys) {
+  // The owner holds every permission, whatever boxes their own account has ticked.
+  if (admin.role === 'MD') return;
+  // What the save would store is compared, so a key that follows from the role alone (a salesman's
+  // agency screen) asks for nothing, while one the save adds (settings beside backups) does.
+  for (const key of storedModuleKeys(grant.role, grant.moduleKeys)) {
     if (key !== 'dashboard' && !admin.permissions.has(key)) refuse(db, admin, target, PERMISSION_NOT_HELD_MESSAGE);
   }
 }

@@ -60,3 +60,14 @@ export function moneyFixed(rupees: number): string {
 export function documentMoney(rupees: number): string {
   return `Rs. ${moneyFixed(rupees)}`;
 }
+
+/**
+ * The CGST and SGST halves of a GST amount as a screen or document shows them: CGST is the half
+ * rounded to the paisa, SGST the rest, so the two always add up to the GST shown beside them.
+ * Stored figures are not touched by this.
+ */
+export function gstHalves(gst: number): { cgst: number; sgst: number } {
+  const total = toPaise(gst);
+  const cgst = roundHalfAwayFromZero(total / 2);
+  return { cgst: fromPaise(cgst), sgst: fromPaise(total - cgst) };
+}

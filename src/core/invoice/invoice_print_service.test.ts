@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
+import { serviceInvoiceTotals, servicePreviewMaps } from '../service_jobs/service_invoice_figures.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { GST_SERVICE_CHOICES } from '../testing/job_card_fixture.ts';
 import { billPreviewItems } from './bill_preview_items.ts';
 import { InvoicePrintService } from './invoice_print_service.ts';
 
@@ -74,6 +76,7 @@ const gstBill: Row = {
   payment_mode: 'Split',
 };
 
+// Each line's taxable value is after its share of the bill discount, as a sale stores it.
 const gstLines: Row[] = [
   {
     product_id: 1,
@@ -81,7 +84,7 @@ const gstLines: Row[] = [
     hsn_code: '8539',
     quantity: 2,
     rate: 118,
-    taxable_amount: 200,
+    taxable_amount: 191.12,
     gst_percentage: 18,
     total: 236,
   },
@@ -91,7 +94,7 @@ const gstLines: Row[] = [
     quantity: 1,
     unit: ' Box ',
     rate: 590,
-    taxable_amount: 500,
+    taxable_amount: 477.8,
     gst_percentage: 18,
     total: 590,
   },
@@ -101,7 +104,7 @@ const gstLines: Row[] = [
     hsn_code: '9987',
     quantity: 1,
     rate: 300,
-    taxable_amount: 254.24,
+    taxable_amount: 242.94,
     gst_percentage: 18,
     total: 300,
   },
@@ -183,10 +186,10 @@ describe('InvoicePrintService.buildPdf', () => {
     expect(lineWith(text, 'GSTIN: 33CCCCC2222C1Z3')).toMatch(/^GSTIN: 33CCCCC2222C1Z3\b/);
 
     expect(lineWith(text, 'S.No')).toBe('S.No Product HSN Qty / Unit Rate Taxable GST Amount');
-    expect(lineWith(text, 'LED Bulb 9W')).toBe('1 LED Bulb 9W 8539 2 Nos Rs. 118.00 Rs. 200.00 18.00% Rs. 236.00');
+    expect(lineWith(text, 'LED Bulb 9W')).toBe('1 LED Bulb 9W 8539 2 Nos Rs. 118.00 Rs. 191.12 18.00% Rs. 236.00');
     expect(lineWith(text, 'Serial No:')).toBe('Serial No: A1, B2');
-    expect(lineWith(text, 'Fan Regulator')).toBe('2 Fan Regulator 8536 1 Box Rs. 590.00 Rs. 500.00 18.00% Rs. 590.00');
-    expect(lineWith(text, 'Labour charge')).toBe('3 Labour charge 9987 1 Rs. 300.00 Rs. 254.24 18.00% Rs. 300.00');
+    expect(lineWith(text, 'Fan Regulator')).toBe('2 Fan Regulator 8536 1 Box Rs. 590.00 Rs. 477.80 18.00% Rs. 590.00');
+    expect(lineWith(text, 'Labour charge')).toBe('3 Labour charge 9987 1 Rs. 300.00 Rs. 242.94 18.00% Rs. 300.00');
 
     expect(lineWith(text, 'Original Amount')).toBe('Original Amount Rs. 1126.00');
     expect(lineWith(text, 'Bill Discount (-)')).toBe('Bill Discount (-) Rs. 50.00');
@@ -212,6 +215,35 @@ describe('InvoicePrintService.buildPdf', () => {
     expect(lineWith(text, 'Authorized Signature')).toMatch(/Authorized Signature$/);
     expect(lineWith(text, 'For Sri Murugan')).toMatch(/For Sri Murugan Electricals$/);
     expect(lineWith(text, 'Thank you')).toBe('Thank you for your business - Sri Murugan Electricals');
+  });
+
+  it('prints a service invoice’s taxable subtotal as its lines’ taxable values, and halves that add up', async () => {
+    const db = database.open();
+    shop(db);
+    const choices = GST_SERVICE_CHOICES;
+    const lines = [
+      { source: 'part' as const, source_id: 1, product_id: 1, description: 'Capacitor', qty: 2, rate: 45 },
+      { source: 'labour' as const, source_id: 1, product_id: null, description: 'Fan rewinding', qty: 1, rate: 800 },
+    ].map((line) => ({ ...line, hsn_code: '9987', gst_percentage: 18 }));
+    const party = {
+      customerId: null,
+      customerName: 'Ravi Kumar',
+      customerMobile: '9876543210',
+      customerAddress: '',
+      customerGst: '',
+      invoiceDate: new Date(2026, 4, 15),
+      paymentMode: 'Cash',
+      branch: 'Head Office',
+      jobCardId: 7,
+    };
+    const { bill, items } = servicePreviewMaps(lines, serviceInvoiceTotals(lines, choices), choices, party);
+    const [text] = pdfPages(await InvoicePrintService.buildPdf(db, bill, 'Head Office', items));
+    expect(lineWith(text, 'Capacitor')).toContain('Rs. 76.27');
+    expect(lineWith(text, 'Fan rewinding')).toContain('Rs. 677.97');
+    expect(lineWith(text, 'Taxable Subtotal')).toBe('Taxable Subtotal Rs. 754.24');
+    expect(lineWith(text, 'GST Total')).toBe('GST Total Rs. 135.76');
+    expect([lineWith(text, 'CGST'), lineWith(text, 'SGST')]).toEqual(['CGST Rs. 67.88', 'SGST Rs. 67.88']);
+    expect(lineWith(text, 'GRAND TOTAL')).toBe('GRAND TOTAL Rs. 890.00');
   });
 
   it('prints any other bill as a plain invoice without GST columns, discount or split breakdown', async () => {
@@ -308,7 +340,7 @@ describe('InvoicePrintService.buildPdf', () => {
         quantity: 2,
         unit: 'box',
         rate: 118,
-        taxable_amount: 200,
+        taxable_amount: 191.12,
         gst_percentage: 18,
         total: 236,
       }));

@@ -1,7 +1,7 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { amountInWords } from '../common/amount_in_words.ts';
 import { AppDate } from '../common/app_date.ts';
-import { documentMoney } from '../common/money.ts';
+import { documentMoney, fromPaise, gstHalves, toPaise } from '../common/money.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 
@@ -155,6 +155,18 @@ export function isGstBill(bill: DocumentMap): boolean {
   return text(bill, 'bill_type').toUpperCase() === 'GST';
 }
 
+/**
+ * What a tax invoice prints as its taxable subtotal: the lines' taxable values added up. A service
+ * invoice stores the items' gross as its subtotal, which is not a taxable value; on a sales bill
+ * the two agree. A bill whose lines carry no taxable value falls back to its stored subtotal.
+ */
+function taxableSubtotal(bill: DocumentMap, items: readonly DocumentMap[]): number {
+  const taxable = items.map((line) => readDecimal(line.taxable_amount));
+  if (items.length === 0 || taxable.some((value) => value === undefined)) return amount(bill, 'subtotal');
+  // Added as printed, so the subtotal is what the taxable column adds up to.
+  return fromPaise(taxable.reduce<number>((sum, value) => sum + toPaise(value ?? 0), 0));
+}
+
 /** Reads the bill, its lines and the shop's details into the texts the invoice prints. */
 export function invoiceView(input: InvoiceInput): InvoiceView {
   const { bill, company } = input;
@@ -162,9 +174,8 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
   const grandTotal = amount(bill, 'grand_total');
   const received = amount(bill, 'advance_paid');
   const discount = amount(bill, 'discount');
-  const cgst = amount(bill, 'cgst');
-  const sgst = amount(bill, 'sgst');
-  const gstTotal = readDecimal(first(bill, ['gst_total'])) ?? cgst + sgst;
+  const gstTotal = readDecimal(first(bill, ['gst_total'])) ?? amount(bill, 'cgst') + amount(bill, 'sgst');
+  const halves = gstHalves(gstTotal);
   const storedDate = text(bill, 'bill_date', 'date', 'created_at');
 
   const totals: InvoiceTotalRow[] = [];
@@ -172,10 +183,13 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
     totals.push({ label: 'Original Amount', amount: documentMoney(grandTotal + discount) });
     totals.push({ label: 'Bill Discount (-)', amount: documentMoney(discount) });
   }
-  totals.push({ label: isGst ? 'Taxable Subtotal' : 'Subtotal', amount: documentMoney(amount(bill, 'subtotal')) });
+  totals.push({
+    label: isGst ? 'Taxable Subtotal' : 'Subtotal',
+    amount: documentMoney(isGst ? taxableSubtotal(bill, input.items) : amount(bill, 'subtotal')),
+  });
   if (isGst) {
-    totals.push({ label: 'CGST', amount: documentMoney(cgst) });
-    totals.push({ label: 'SGST', amount: documentMoney(sgst) });
+    totals.push({ label: 'CGST', amount: documentMoney(halves.cgst) });
+    totals.push({ label: 'SGST', amount: documentMoney(halves.sgst) });
     totals.push({ label: 'GST Total', amount: documentMoney(gstTotal) });
   }
 

@@ -12,6 +12,7 @@ import {
 } from '../testing/purchase_fixture.ts';
 import { PurchaseBillReads } from './purchase_bill_reads.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
+import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 
 const files = databasePerTest();
 
@@ -85,6 +86,23 @@ describe('PurchaseBillReads lists', () => {
       site_fund_payment_status: 'ACTIVE',
     });
     expect(new PurchaseBillReads(db, everyBranch).getPurchaseBills()).toHaveLength(3);
+  });
+
+  it('shows a cancelled bill with nothing paid and nothing due, its money kept as supplier advance', () => {
+    const db = files.open();
+    const supplier = addSupplier(db);
+    const fan = addProduct(db, { name: 'Ceiling Fan' });
+    const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 672, gst_percentage: 0 });
+    const paid = { supplier_id: supplier, paid_amount: 672, payment_mode: 'Cash' };
+    const { id } = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line], paid), [line]);
+    new PurchaseCancellationStore(db, everyBranch).cancelPurchaseBill(id, {
+      notes: '',
+      refundPaymentMode: 'Cash',
+      refundReference: '',
+      settlement: 'ADVANCE',
+    });
+    const [bill] = new PurchaseBillReads(db, everyBranch).getPurchaseBills();
+    expect(bill).toMatchObject({ bill_status: 'CANCELLED', linked_paid_amount: 0, linked_balance_amount: 0 });
   });
 
   it('reads a bill’s lines back with their serial and barcode units, and its upload source', () => {

@@ -4,6 +4,7 @@ import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import { completePurchaseBillPayments } from './purchase_bill_payments.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 
@@ -76,11 +77,8 @@ export class PurchaseBillReads {
         if (!this.actor.canUseBranch(branchOf(bill))) continue;
         const payments = bill.payments_total;
         delete bill.payments_total;
-        const linkedPaid =
-          payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
         bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
-        bill.linked_paid_amount = linkedPaid;
-        bill.linked_balance_amount = Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
+        completePurchaseBillPayments(bill, payments);
         rows.push(bill);
       }
       return ReturnStore.projectBills(db, 'purchase', rows);

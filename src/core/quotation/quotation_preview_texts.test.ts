@@ -57,6 +57,15 @@ describe('quotation preview texts', () => {
     expect(quotationTotalRows({ gst_type: 'without tax', igst: 0 })).toContainEqual(['IGST', '₹0.00']);
   });
 
+  it('shows CGST and SGST that add up with the taxable amount to the grand total', () => {
+    // 18% on 5353.57 is 963.64 before rounding; each stored half is 471.2149.
+    const quotation = { gst_type: 'CGST + SGST', taxable_amount: 5353.57, cgst: 471.2149, sgst: 471.2149 };
+    const rows = new Map(quotationTotalRows(quotation));
+    expect([rows.get('CGST'), rows.get('SGST')]).toEqual(['₹471.22', '₹471.21']);
+    const shown = ['Taxable Amount', 'CGST', 'SGST'].map((label) => Number(rows.get(label)?.slice(1)));
+    expect(shown.reduce((sum, value) => sum + value, 0).toFixed(2)).toBe('6296.00');
+  });
+
   it('names the file after the number', () => {
     expect(quotationPdfName({ quotation_number: 'QUO-00001' })).toBe('QUO-00001.pdf');
     expect(quotationPdfName({})).toBe('QUOTATION.pdf');

@@ -1,4 +1,5 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
+import { gstHalves } from '../common/money.ts';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -28,10 +29,14 @@ export function isWithoutTax(quotation: Row): boolean {
   return String(quotation.gst_type ?? '') === 'WITHOUT TAX';
 }
 
+function finite(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** Rupees with two decimals and no grouping, as printed on the quotation. */
 export function quotationMoney(value: unknown): string {
-  const n = Number(value ?? 0);
-  return `₹${(Number.isFinite(n) ? n : 0).toFixed(2)}`;
+  return `₹${finite(value).toFixed(2)}`;
 }
 
 /** A stored ISO date as day-month-year; anything else is shown as it was stored. */
@@ -84,10 +89,11 @@ export function quotationTotalRows(quotation: Row): [string, string][] {
     ['Discount', quotationMoney(quotation.discount)],
   ];
   if (!isWithoutTax(quotation)) {
+    const halves = gstHalves(finite(quotation.cgst) + finite(quotation.sgst));
     rows.push(
       ['Taxable Amount', quotationMoney(quotation.taxable_amount)],
-      ['CGST', quotationMoney(quotation.cgst)],
-      ['SGST', quotationMoney(quotation.sgst)],
+      ['CGST', quotationMoney(halves.cgst)],
+      ['SGST', quotationMoney(halves.sgst)],
       ['IGST', quotationMoney(quotation.igst)],
     );
   }

@@ -1,6 +1,6 @@
-import { mapNumber } from '../billing/document_row.ts';
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
 import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
 
@@ -121,13 +121,7 @@ export function reportPurchaseBills(db: Db): Row[] {
        ORDER BY b.purchase_date DESC, b.id DESC`,
     )
     .all() as Row[];
-  for (const bill of rows) {
-    // The supplier payments that name the bill, or what the bill itself says was paid when none does.
-    const payments = bill.linked_paid_amount;
-    const linkedPaid = payments === null || payments === undefined ? mapNumber(bill.paid_amount) : mapNumber(payments);
-    bill.linked_paid_amount = linkedPaid;
-    bill.linked_balance_amount = Math.max(0, mapNumber(bill.grand_total) - linkedPaid);
-  }
+  for (const bill of rows) completePurchaseBillPayments(bill, bill.linked_paid_amount);
   return projectReturnedBills(db, 'purchase', rows);
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GST_SERVICE_CHOICES } from '../testing/job_card_fixture.ts';
 import {
   calculateFinancialYear,
   type ServiceInvoiceChoices,
@@ -11,14 +12,7 @@ import {
   serviceInvoiceTotals,
 } from './service_invoice_figures.ts';
 
-const GST: ServiceInvoiceChoices = {
-  billType: 'GST',
-  gstType: 'CGST + SGST',
-  defaultGstRate: 18,
-  discountText: '',
-  additionalReceivedText: '',
-  jobCardAdvance: 0,
-};
+const GST: ServiceInvoiceChoices = GST_SERVICE_CHOICES;
 
 function line(qty: number, rate: number, gst: unknown = 18, hsn = '8525'): ServiceInvoiceLine {
   return {

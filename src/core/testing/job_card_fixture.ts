@@ -1,4 +1,5 @@
 import type { Db } from '../database/sqlite.ts';
+import type { ServiceInvoiceChoices } from '../service_jobs/service_invoice_figures.ts';
 
 type Row = Record<string, unknown>;
 
@@ -11,6 +12,16 @@ function insert(db: Db, table: string, row: Row): number {
 let sequence = 0;
 
 /** A job card written directly, as intake leaves it unless `row` says otherwise. */
+/** A GST service invoice at 18% split into CGST and SGST, without discount, receipt or advance. */
+export const GST_SERVICE_CHOICES: ServiceInvoiceChoices = {
+  billType: 'GST',
+  gstType: 'CGST + SGST',
+  defaultGstRate: 18,
+  discountText: '',
+  additionalReceivedText: '',
+  jobCardAdvance: 0,
+};
+
 export function addJobCard(db: Db, row: Row = {}): number {
   sequence += 1;
   return insert(db, 'service_job_cards', {

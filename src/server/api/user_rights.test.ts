@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import { Session } from '../../core/access/session.ts';
-import { _replaceAppUserPermissions } from '../../core/access/user_store.ts';
+import { _replaceAppUserPermissions, getAppUserPermissions } from '../../core/access/user_store.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { SessionRegistry } from '../session.ts';
 import { accessRouter } from './access.ts';
@@ -124,6 +124,39 @@ describe('user administration stays within the administrator’s own rights', ()
     expect(db.prepare('SELECT role, branch_scope FROM app_users WHERE id = ?').get(id)).toEqual({
       role: 'Sales',
       branch_scope: 'Town',
+    });
+  });
+});
+
+describe('a Salesman account can be created by whoever may manage users', () => {
+  it.each([
+    ['the owner, with the agency key the role brings', 'admin', ['agency', 'dashboard']],
+    ['the owner, with the dashboard alone', 'admin', ['dashboard']],
+    ['a manager with user management', 'townboss', ['dashboard']],
+  ])('%s', async (_name, administrator, moduleKeys) => {
+    const { id } = await createCaller(bed.contextFor(administrator)).users.save({
+      userId: null,
+      username: 'fieldman',
+      fullName: 'Field Man',
+      role: 'Salesman',
+      branchScope: 'Town',
+      password: 'route1',
+      moduleKeys,
+    });
+    const stored = db.prepare('SELECT module_key FROM app_user_permissions WHERE user_id = ? AND allowed = 1').all(id);
+    expect(stored).toEqual([{ module_key: 'dashboard' }]);
+    const salesman = new Session();
+    expect(salesman.login(db, 'fieldman', 'route1')).toBe(true);
+    expect([salesman.canAccess('agency'), salesman.canAccess('dashboard')]).toEqual([true, false]);
+  });
+
+  it('lets the owner hand out a permission their own account has unticked, but not a manager', async () => {
+    _replaceAppUserPermissions(db, idOf('admin'), new Set(['dashboard', 'user_management']));
+    const loanClerk = { ...saveOf('clerk', { moduleKeys: ['dashboard', 'loan'] }) };
+    await createCaller(bed.contextFor('admin')).users.save(loanClerk);
+    expect(getAppUserPermissions(db, idOf('clerk')).has('loan')).toBe(true);
+    await expect(manager().users.save(loanClerk)).rejects.toMatchObject({
+      message: 'You cannot give a permission you do not hold yourself.',
     });
   });
 });

@@ -186,12 +186,16 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
 
   if (preview) {
     return (
-      <Box>
+      // The agency screens grow with their content, so the preview is given a page's height of its
+      // own; without one its PDF frame shrinks to the letterhead.
+      <Box sx={{ height: '100%', minHeight: '80vh', display: 'flex', flexDirection: 'column' }}>
         {backToOrder(() => {
           setPreview(null);
           if (preview.reload) void reload();
         })}
-        <BillPreviewPage billId={preview.billId} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <BillPreviewPage billId={preview.billId} />
+        </Box>
       </Box>
     );
   }

@@ -140,7 +140,11 @@ function shownValue(value: string, items: string[]): string {
   return items.includes(value) ? value : (items[0] ?? '');
 }
 
-function Selectors(props: PeriodChoice) {
+/**
+ * The three period selectors. On a phone they share the row by their texts, in a smaller type,
+ * so that all three show in full instead of running off the right edge.
+ */
+function Selectors({ compact = false, ...props }: PeriodChoice & { compact?: boolean }) {
   const years = financialYearChoices(props.financialYearStart);
   const months = monthChoices(props.financialYearStart);
   const select = (
@@ -158,7 +162,18 @@ function Selectors(props: PeriodChoice) {
         items.map((i) => i.value),
       )}
       onChange={(event) => onPick(event.target.value)}
-      sx={{ minWidth: 150, flexShrink: 0, bgcolor: 'background.paper', borderRadius: 1 }}
+      sx={
+        compact
+          ? {
+              flex: '1 1 auto',
+              minWidth: 0,
+              bgcolor: 'background.paper',
+              borderRadius: 1,
+              '& .MuiSelect-select': { fontSize: 14, pl: 1, pr: '24px !important' },
+              '& .MuiSvgIcon-root': { right: 2 },
+            }
+          : { minWidth: 150, flexShrink: 0, bgcolor: 'background.paper', borderRadius: 1 }
+      }
     >
       {items.map((item) => (
         <MenuItem key={item.value} value={item.value}>
@@ -168,7 +183,11 @@ function Selectors(props: PeriodChoice) {
     </TextField>
   );
   return (
-    <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', alignItems: 'center', py: 0.5, minWidth: 0 }}>
+    <Stack
+      direction="row"
+      spacing={compact ? 0.75 : 1}
+      sx={{ overflowX: 'auto', alignItems: 'center', py: 0.5, minWidth: 0, width: compact ? '100%' : undefined }}
+    >
       {select(
         'Branch',
         props.branch,
@@ -242,7 +261,7 @@ export function TopBar({
         <UserMenu {...userMenu} asChip={false} />
       </Stack>
       <Box sx={{ height: 42, display: 'flex', alignItems: 'center' }}>
-        <Selectors {...period} />
+        <Selectors {...period} compact />
       </Box>
     </Box>
   );

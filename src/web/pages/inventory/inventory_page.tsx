@@ -24,6 +24,7 @@ import {
   TextField,
   Tooltip,
   Typography,
+  useMediaQuery,
 } from '@mui/material';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
@@ -52,7 +53,12 @@ import {
   TOTAL_PRODUCTS,
 } from './inventory_list_rules.ts';
 import { MergeDialog } from './merge_dialog.tsx';
-import { PRODUCT_CARD_HEIGHT, ProductCard } from './product_card.tsx';
+import {
+  NARROW_PRODUCT_CARD_HEIGHT,
+  NARROW_PRODUCT_CARD_QUERY,
+  PRODUCT_CARD_HEIGHT,
+  ProductCard,
+} from './product_card.tsx';
 import { type ProductAction, ProductDetailsSheet } from './product_details_sheet.tsx';
 import { ProductDialog } from './product_dialog.tsx';
 import type { EditedProduct } from './product_form_rules.ts';
@@ -124,6 +130,7 @@ export function InventoryPage({
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
   const shopFormat = useQuery(trpc.company.shopFormat.queryOptions());
   const showMessage = useMessageBar();
+  const narrowCards = useMediaQuery(NARROW_PRODUCT_CARD_QUERY);
   const { scan, scanner } = useBarcodeScanner();
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<CatalogProductFilters>(CatalogProductFilters.empty);
@@ -418,7 +425,7 @@ export function InventoryPage({
       ) : (
         <VirtualCardList
           items={products}
-          rowHeight={PRODUCT_CARD_HEIGHT}
+          rowHeight={narrowCards ? NARROW_PRODUCT_CARD_HEIGHT : PRODUCT_CARD_HEIGHT}
           itemKey={(product) => product.id ?? 0}
           resetKey={listKey}
           label="Products"

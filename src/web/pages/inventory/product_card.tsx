@@ -6,6 +6,9 @@ import type { RetailProductProfile } from '../../../core/inventory/retail_produc
 import { formatRupees } from './rupees.ts';
 
 export const PRODUCT_CARD_HEIGHT = 136;
+/** On a phone the HSN and sale price take lines of their own, so neither is cut. */
+export const NARROW_PRODUCT_CARD_HEIGHT = 176;
+export const NARROW_PRODUCT_CARD_QUERY = '(max-width:599.95px)';
 
 interface ProductCardProps {
   readonly product: ListedProduct;
@@ -72,8 +75,12 @@ export const ProductCard = memo(function ProductCard({
           <Typography variant="body2" color="text.secondary" noWrap>
             {product.category} • SKU: {product.sku}
           </Typography>
-          <Stack direction="row" spacing={2} sx={{ minWidth: 0 }}>
-            <Typography variant="body2" color="text.secondary" noWrap>
+          <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ minWidth: 0, columnGap: 2 }}>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{ whiteSpace: { xs: 'normal', sm: 'nowrap' }, overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
               HSN: {product.hsnCode} • GST: {product.gstPercentage.toFixed(2)}%
             </Typography>
             <Typography variant="body2" noWrap>

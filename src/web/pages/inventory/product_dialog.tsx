@@ -25,6 +25,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
+import { LEAVE_SCREEN, useConfirmLeave, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -69,6 +70,11 @@ export function ProductDialog(props: ProductDialogProps) {
   const addProduct = useMutation(trpc.inventory.addProduct.mutationOptions());
   const updateProduct = useMutation(trpc.inventory.updateProduct.mutationOptions());
   const [form, setForm] = useState<ProductForm>(() => initialProductForm(editing, props.initialBarcode));
+  // What the form opened with: Escape drops typed entries only after the user says so.
+  const [openedWith] = useState(form);
+  const changed = JSON.stringify(form) !== JSON.stringify(openedWith);
+  useLeaveGuard(changed ? LEAVE_SCREEN : null);
+  const confirmLeave = useConfirmLeave();
   const [saving, setSaving] = useState(false);
   const fields = useRef<Partial<Record<NumberField, HTMLInputElement | null>>>({});
   const purchaseFocus = useDefaultNumberFocus(0);
@@ -171,7 +177,14 @@ export function ProductDialog(props: ProductDialogProps) {
       sx={{ '& .MuiDialog-container': { alignItems: 'flex-start' } }}
       slotProps={{ paper: { sx: { maxHeight: 'calc(100% - 128px)' } } }}
       onClose={(_event, reason) => {
-        if (reason !== 'backdropClick' && !saving) onCancel();
+        if (reason === 'backdropClick' || saving) return;
+        if (!changed) {
+          onCancel();
+          return;
+        }
+        void confirmLeave().then((leave) => {
+          if (leave) onCancel();
+        });
       }}
     >
       <DialogTitle>{isEditing ? 'Edit Product / Item' : 'Add Product / Item'}</DialogTitle>

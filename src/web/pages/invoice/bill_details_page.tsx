@@ -25,6 +25,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { gstHalves } from '../../../core/common/money.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
 import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
@@ -403,8 +404,8 @@ export function BillDetailsPage({
             <TotalRow label="Subtotal" value={money(bill.subtotal)} />
             {gst ? (
               <>
-                <TotalRow label="CGST" value={money(bill.cgst)} />
-                <TotalRow label="SGST" value={money(bill.sgst)} />
+                <TotalRow label="CGST" value={money(gstHalves(toNumber(bill.gst_total)).cgst)} />
+                <TotalRow label="SGST" value={money(gstHalves(toNumber(bill.gst_total)).sgst)} />
                 <TotalRow label="GST Total" value={money(bill.gst_total)} />
               </>
             ) : null}

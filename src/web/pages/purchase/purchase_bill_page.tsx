@@ -26,6 +26,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { gstHalves } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
@@ -1010,8 +1011,8 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                 <Typography>IGST: Rs. {totals.igst.toFixed(2)}</Typography>
               ) : (
                 <>
-                  <Typography>CGST: Rs. {totals.cgst.toFixed(2)}</Typography>
-                  <Typography>SGST: Rs. {totals.sgst.toFixed(2)}</Typography>
+                  <Typography>CGST: Rs. {gstHalves(totals.cgst + totals.sgst).cgst.toFixed(2)}</Typography>
+                  <Typography>SGST: Rs. {gstHalves(totals.cgst + totals.sgst).sgst.toFixed(2)}</Typography>
                 </>
               )}
               <Typography sx={{ fontWeight: 700 }}>Grand Total: Rs. {totals.grandTotal.toFixed(2)}</Typography>

@@ -150,7 +150,8 @@ function UploadedSource({ url, pdf, onClose }: { url: string; pdf: boolean; onCl
 
 /**
  * Opening a purchase bill from the dashboard: its view, and from there the kept copy, the edit and
- * the cancellation with the money paid to the supplier settled.
+ * the cancellation with the money paid to the supplier settled. The bill card offers the edit and
+ * the cancellation directly as well.
  */
 export function usePurchaseBillView(reload: () => unknown) {
   const trpc = useTRPC();
@@ -234,7 +235,7 @@ export function usePurchaseBillView(reload: () => unknown) {
     }
   };
 
-  return async (bill: Row, lines: Row[]) => {
+  const view = async (bill: Row, lines: Row[]) => {
     const billId = Number(bill.id);
     let source: { fileName: string; kind: 'pdf' | 'text' | 'image' } | null = null;
     if (billId > 0) {
@@ -256,4 +257,6 @@ export function usePurchaseBillView(reload: () => unknown) {
     else if (choice === 'cancel') await cancelBill(bill);
     else if (choice === 'edit') editBill(bill);
   };
+
+  return { view, cancel: cancelBill, edit: editBill };
 }

@@ -1,6 +1,8 @@
 import Add from '@mui/icons-material/Add';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
+import Cancel from '@mui/icons-material/Cancel';
 import CloudUpload from '@mui/icons-material/CloudUpload';
+import Edit from '@mui/icons-material/Edit';
 import ListAlt from '@mui/icons-material/ListAlt';
 import People from '@mui/icons-material/People';
 import {
@@ -119,33 +121,82 @@ export function PurchaseDashboardPage() {
 
   const billCard = (bill: Row) => {
     const cancelled = isCancelledBill(bill);
-    return (
-      <Card key={rowText(bill.id)} variant="outlined" data-testid="purchase-bill-card">
-        <CardActionArea onClick={() => void viewBill(bill, bill.id ? (lines[Number(bill.id)] ?? []) : [])}>
-          <CardContent>
+    const amounts: Array<[string, number, string | undefined]> = [
+      ['Bill', num(bill.grand_total), undefined],
+      ['Given', billPaid(bill), 'success.main'],
+      ['Balance', billBalance(bill), 'error.main'],
+    ];
+    const details = (
+      <CardContent>
+        <Stack
+          direction={wide ? 'row' : 'column'}
+          sx={{ gap: wide ? 2 : 0.5, alignItems: wide ? 'center' : 'stretch' }}
+        >
+          <Box sx={{ flex: 2, minWidth: 0 }}>
             <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-              <Typography variant="subtitle1" sx={{ fontWeight: 600, flex: 1 }}>
-                {rowText(bill.purchase_number)} • {rowText(bill.supplier_name) || '-'}
+              <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+                {rowText(bill.purchase_number)}
               </Typography>
               {cancelled ? <Chip size="small" color="error" label="CANCELLED" /> : null}
             </Stack>
             <Typography variant="body2" color="text.secondary">
-              {AppDate.format(bill.purchase_date, { fallback: '-' })} • Branch: {rowText(bill.branch) || '-'}
+              {[rowText(bill.supplier_name) || '-', AppDate.format(bill.purchase_date, { fallback: '-' })].join(
+                wide ? '  •  ' : ' • ',
+              )}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              Branch: {rowText(bill.branch) || '-'}
               {rowText(bill.supplier_invoice_number)
                 ? ` • Supplier Bill: ${rowText(bill.supplier_invoice_number)}`
                 : ''}
             </Typography>
-            <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', mt: 0.5 }}>
-              <Typography variant="body2">Bill: {rupees(num(bill.grand_total))}</Typography>
-              <Typography variant="body2" color="success.main">
-                Paid: {rupees(billPaid(bill))}
-              </Typography>
-              <Typography variant="body2" color="error.main">
-                Balance: {rupees(billBalance(bill))}
-              </Typography>
+          </Box>
+          <Stack direction="row" sx={{ flex: wide ? 3 : undefined, gap: 2, flexWrap: 'wrap' }}>
+            {amounts.map(([label, amount, colour]) => (
+              <Box key={label} sx={{ flex: wide ? 1 : undefined }}>
+                <Typography variant="caption" color="text.secondary" component="div">
+                  {label}
+                </Typography>
+                <Typography variant="body2" color={colour} sx={{ fontWeight: 600 }}>
+                  {rupees(amount)}
+                </Typography>
+              </Box>
+            ))}
+          </Stack>
+        </Stack>
+      </CardContent>
+    );
+    const open = () => void viewBill.view(bill, bill.id ? (lines[Number(bill.id)] ?? []) : []);
+    return (
+      <Card key={rowText(bill.id)} variant="outlined" data-testid="purchase-bill-card">
+        <Stack direction={wide ? 'row' : 'column'} sx={{ alignItems: wide ? 'center' : 'stretch' }}>
+          <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0 }}>
+            {details}
+          </CardActionArea>
+          {cancelled ? null : wide ? (
+            <Stack direction="row" sx={{ pr: 1 }}>
+              <Tooltip title="Cancel purchase bill">
+                <IconButton color="error" aria-label="Cancel purchase bill" onClick={() => void viewBill.cancel(bill)}>
+                  <Cancel />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Edit purchase bill">
+                <IconButton color="primary" aria-label="Edit purchase bill" onClick={() => viewBill.edit(bill)}>
+                  <Edit />
+                </IconButton>
+              </Tooltip>
             </Stack>
-          </CardContent>
-        </CardActionArea>
+          ) : (
+            <Stack direction="row" sx={{ gap: 1, px: 2, pb: 1.5 }}>
+              <Button color="error" variant="outlined" size="small" onClick={() => void viewBill.cancel(bill)}>
+                CANCEL
+              </Button>
+              <Button variant="outlined" size="small" onClick={() => viewBill.edit(bill)}>
+                EDIT
+              </Button>
+            </Stack>
+          )}
+        </Stack>
       </Card>
     );
   };

@@ -108,7 +108,8 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
   return (
     <Card variant="outlined" data-testid={`purchase-line-${props.index + 1}`}>
       <CardContent>
-        <Stack spacing={1.5}>
+        {/* A gap rather than margins: the number fields' focus wrappers take no margin of their own. */}
+        <Stack spacing={1.5} useFlexGap>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <Avatar sx={{ width: 28, height: 28, fontSize: 14 }}>{props.index + 1}</Avatar>
             <Typography sx={{ flex: 1, fontWeight: 600 }}>Purchase Product</Typography>

@@ -30,8 +30,10 @@ import {
   quotationHeaderValues,
   quotationLineFromValues,
   quotationLineValues,
+  quotationUnit,
   quotationUnitChoices,
   taxableAmount,
+  unitForProduct,
   withLineQuantity,
   withLineRate,
   withLineUnit,
@@ -143,6 +145,16 @@ export function QuotationPage({
   const [discountText, setDiscountText] = useState(() => (editing ? storedDiscount.toFixed(2) : ''));
   const [labour, setLabour] = useState<LabourEntry>(EMPTY_LABOUR_ENTRY);
   const labourFocus = useRef<HTMLInputElement | null>(null);
+  // Each product's base unit from its retail profile; a product without one is counted in "nos".
+  const [baseUnits, setBaseUnits] = useState<ReadonlyMap<number, string>>(() => new Map());
+  // After a pick the quantity of that product's line takes the focus, so a typed count lands there.
+  const quantityInputs = useRef(new Map<number, HTMLInputElement>());
+  const [quantityFocus, setQuantityFocus] = useState<{ productId: number; seq: number } | null>(null);
+  useEffect(() => {
+    if (quantityFocus === null) return;
+    const frame = requestAnimationFrame(() => quantityInputs.current.get(quantityFocus.productId)?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [quantityFocus]);
   const [number, setNumber] = useState(() => String(existingQuotation?.quotation_number ?? ''));
   const [date, setDate] = useState(() => (editing ? parsedDate(existingQuotation?.quotation_date) : new Date()));
   const [branch, setBranch] = useState(() => String(existingQuotation?.branch ?? '') || session.defaultBranch);
@@ -193,7 +205,11 @@ export function QuotationPage({
     (async () => {
       try {
         const catalog = await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
-        if (live) setProducts(catalog.products);
+        if (!live) return;
+        setProducts(catalog.products);
+        setBaseUnits(
+          new Map(Object.entries(catalog.profiles).map(([id, profile]) => [Number(id), String(profile.baseUnit)])),
+        );
       } catch {
         // Without the catalogue the labour entry still works; the product search stays empty.
       }
@@ -215,10 +231,16 @@ export function QuotationPage({
     [lines, gstType, discount],
   );
 
-  const onSelected = useCallback((product: SaleProduct) => {
-    if (product.id === null) return;
-    setLines((current) => quickAddQuotationProduct(current, { ...product, id: product.id as number }, ''));
-  }, []);
+  const onSelected = useCallback(
+    (product: SaleProduct) => {
+      const productId = product.id;
+      if (productId === null) return;
+      const unit = unitForProduct(productId, baseUnits);
+      setLines((current) => quickAddQuotationProduct(current, { ...product, id: productId }, unit));
+      setQuantityFocus((last) => ({ productId, seq: (last?.seq ?? 0) + 1 }));
+    },
+    [baseUnits],
+  );
   const onBulkAdd = useCallback(async () => {
     const picks = await openBulkPicker(products, 'Add Items in Bulk');
     if (!picks || !mounted.current) return;
@@ -229,12 +251,12 @@ export function QuotationPage({
           .filter((pick) => pick.product.id !== null)
           .map((pick) => ({
             product: { ...pick.product, id: pick.product.id as number },
-            unit: '',
+            unit: unitForProduct(pick.product.id, baseUnits),
             quantity: pick.quantity,
           })),
       ),
     );
-  }, [openBulkPicker, products, mounted]);
+  }, [openBulkPicker, products, mounted, baseUnits]);
   const addLabour = useCallback(() => {
     const result = commitPendingQuotationLabour(lines, labour, false);
     if (!result.ok) {
@@ -282,7 +304,7 @@ export function QuotationPage({
       conversion_reference: String(existingQuotation?.conversion_reference ?? '') || jobCard,
       notes: notes.trim(),
     };
-    const items = quotationLineValues(saveLines, gstType);
+    const items = quotationLineValues(saveLines, gstType, baseUnits);
     setSaving(true);
     let saved: { quotation: Row; items: Row[] };
     try {
@@ -374,6 +396,7 @@ export function QuotationPage({
     }
   }, [
     saving,
+    baseUnits,
     customersLoading,
     controller,
     lines,
@@ -515,6 +538,11 @@ export function QuotationPage({
                         >
                           <TextField
                             size="small"
+                            inputRef={(input: HTMLInputElement | null) => {
+                              if (line.productId === null) return;
+                              if (input) quantityInputs.current.set(line.productId, input);
+                              else quantityInputs.current.delete(line.productId);
+                            }}
                             defaultValue={String(line.quantity)}
                             slotProps={{
                               htmlInput: { inputMode: 'numeric', 'aria-label': `Quantity of ${line.productName}` },
@@ -527,10 +555,10 @@ export function QuotationPage({
                         <TextField
                           select
                           size="small"
-                          value={line.unit === '' ? (quotationUnitChoices(line)[0] ?? '') : line.unit}
+                          value={quotationUnit(line, baseUnits)}
                           onChange={(e) => setLines((cur) => withLineUnit(cur, index, e.target.value))}
                         >
-                          {quotationUnitChoices(line).map((u) => (
+                          {quotationUnitChoices(line, baseUnits).map((u) => (
                             <MenuItem key={u} value={u}>
                               {u}
                             </MenuItem>

@@ -28,6 +28,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { gstHalves } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import {
@@ -641,8 +642,14 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
             <AmountRow label="Taxable Amount" value={totals.taxableAmount} />
             {gst && gstType === 'CGST + SGST' ? (
               <>
-                <AmountRow label={taxRate === null ? 'CGST' : `CGST ${rateLabel(taxRate / 2)}%`} value={totals.cgst} />
-                <AmountRow label={taxRate === null ? 'SGST' : `SGST ${rateLabel(taxRate / 2)}%`} value={totals.cgst} />
+                <AmountRow
+                  label={taxRate === null ? 'CGST' : `CGST ${rateLabel(taxRate / 2)}%`}
+                  value={gstHalves(totals.gstAmount).cgst}
+                />
+                <AmountRow
+                  label={taxRate === null ? 'SGST' : `SGST ${rateLabel(taxRate / 2)}%`}
+                  value={gstHalves(totals.gstAmount).sgst}
+                />
               </>
             ) : null}
             {gst && gstType === 'IGST' ? (

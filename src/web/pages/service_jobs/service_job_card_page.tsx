@@ -629,7 +629,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           />
         </Stack>
         <SectionTitle icon={<CurrencyRupee fontSize="small" />} title={labels.estimateSection} />
-        <Stack spacing={2}>
+        {/* A gap rather than margins: the number fields' focus wrappers take no margin of their own. */}
+        <Stack spacing={2} useFlexGap>
           <DefaultNumberFocus defaultValue={0}>
             <TextField
               fullWidth

@@ -50,6 +50,7 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
@@ -131,6 +132,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
         spacing={1}
         sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
       >
+        <ScreenBackButton parent="/dashboard/purchase/suppliers" />
         <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
           Supplier Ledger
         </Typography>

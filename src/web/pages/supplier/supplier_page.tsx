@@ -51,6 +51,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { type DialogRender, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 
@@ -174,6 +175,7 @@ export function SupplierPage() {
         spacing={1}
         sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
       >
+        <ScreenBackButton parent="/dashboard/purchase" />
         <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
           Supplier Master
         </Typography>

@@ -58,6 +58,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { SupplierSummaryCard } from './supplier_summary_card.tsx';
 
@@ -349,6 +350,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
         spacing={1}
         sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
       >
+        <ScreenBackButton parent="/dashboard/purchase/suppliers" />
         <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
           Pay Supplier
         </Typography>

@@ -5,6 +5,7 @@ import {
   isRole,
   MODULES,
   type Role,
+  STORED_MODULE_KEYS,
 } from '../../../core/access/app_access_policy.ts';
 
 /** The modules only the owner's own company may hand out. */
@@ -28,6 +29,15 @@ export function roleModuleKeys(role: string): Set<string> {
 /** The account's stored modules, or its role's defaults when it has none (or is new); always with the dashboard. */
 export function formModuleKeys(stored: ReadonlySet<string> | null, role: string): Set<string> {
   return stored && stored.size > 0 ? new Set(stored).add('dashboard') : roleModuleKeys(role);
+}
+
+/**
+ * The keys a save sends: only those that are stored. A salesman's agency screen follows from the
+ * role, so a Salesman account stores the dashboard alone.
+ */
+export function savedModuleKeys(keys: ReadonlySet<string>, role: string): string[] {
+  if (role === 'Salesman') return ['dashboard'];
+  return STORED_MODULE_KEYS.filter((key) => key === 'dashboard' || keys.has(key));
 }
 
 /** The dashboard is always given; the owner role always keeps user and data management. */

@@ -49,7 +49,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 import { ChangePasswordDialog, type Typed as TypedPasswords } from '../../app/change_password_dialog.tsx';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
-import { errorText } from '../../lib/error_text.ts';
+import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -57,7 +57,7 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
 import { CloudStaffAccessPage } from '../settings/cloud_staff_access_page.tsx';
 import { UserFormDialog, type UserFormValues } from './user_form_dialog.tsx';
-import { formBranch, formModuleKeys, formRole } from './user_form_rules.ts';
+import { formBranch, formModuleKeys, formRole, savedModuleKeys } from './user_form_rules.ts';
 
 type Outputs = inferRouterOutputs<AppRouter>['access']['users'];
 type UserRow = Outputs['list'][number];
@@ -234,14 +234,15 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
         role: values.role,
         branchScope: values.branchScope,
         password: values.password === '' ? null : values.password,
-        moduleKeys: [...values.moduleKeys],
+        moduleKeys: savedModuleKeys(values.moduleKeys, values.role),
         proof,
       });
       if (id === session.userId) await refreshSession();
       await load();
       say(row ? 'User updated.' : 'User created.', 'success');
     } catch (error) {
-      say(`Could not save user: ${errorText(error)}`, 'error');
+      // The refusal is a sentence for the user, shown as it is.
+      say(`Could not save user: ${errorMessage(error)}`, 'error');
     }
   };
 
