@@ -41,6 +41,8 @@ export interface CapabilityLine {
 export interface ServerStatusCard {
   readonly lines: readonly CapabilityLine[];
   readonly https: boolean;
+  /** The owner build also names the server's capabilities and what it is for. */
+  readonly ownerBuild: boolean;
 }
 
 export interface SignInRequest {
@@ -187,7 +189,8 @@ export function serverStatusCard(shown: HeldServerSession): ServerStatusCard {
     { label: 'Branch', values: user.branchScope === '' ? [] : [user.branchScope] },
     { label: 'Endpoint', values: [shown.config.endpoint] },
   ];
-  if (InternalFeatureAccess.canUseLabel('Developer')) {
+  const ownerBuild = InternalFeatureAccess.canUseLabel('Developer');
+  if (ownerBuild) {
     lines.push(
       { label: 'Package', values: [String(capabilities.packageVersion)] },
       { label: 'Base API', values: [String(capabilities.baseApiVersion)] },
@@ -198,5 +201,5 @@ export function serverStatusCard(shown: HeldServerSession): ServerStatusCard {
       { label: 'Excluded', values: capabilities.excluded },
     );
   }
-  return { lines, https: shown.config.isHttps };
+  return { lines, https: shown.config.isHttps, ownerBuild };
 }

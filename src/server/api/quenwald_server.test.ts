@@ -104,6 +104,7 @@ describe('on the harness', () => {
       message: SIGN_IN_NOT_FINISHED,
       card: {
         https: true,
+        ownerBuild: false,
         lines: [
           { label: 'ERP user', values: ['Meena Iyer', 'Accounts'] },
           { label: 'Branch', values: ['Erode'] },
