@@ -134,8 +134,6 @@ test.describe('on the harness', () => {
     await page.getByRole('button', { name: 'Verify email for this account' }).click();
     await expect(signInLine(page)).toHaveText('Email verification requires your secure company HTTPS address.');
     expect(double.control.log).toHaveLength(0);
-    const seen = JSON.stringify(double.control.log);
-    expect(seen).not.toContain('pw-meena-31');
   });
 
   test('the sync page counts the local records and runs a stage with its review lines', async ({ page, app }) => {
