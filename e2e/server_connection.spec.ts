@@ -2,10 +2,9 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { type QuenwaldDouble, startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
+import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
 import { addUser, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
-import { expect, type RunningApp, test } from './fixtures.ts';
+import { expect, test, withDb } from './fixtures.ts';
 
 const ENABLE_FIRST = 'Enable Cloud Sync in Local data & Cloud Sync first.';
 const NEEDS_REVIEW = 'Connection preference needs review in Local data & Cloud Sync. Local work remains available.';
@@ -23,24 +22,8 @@ test.afterAll(async () => {
 });
 test.beforeEach(() => {
   double.control.reset();
-  double.control.addUser({
-    id: 31,
-    username: 'meena',
-    password: 'pw-meena-31',
-    full_name: 'Meena Iyer',
-    role: 'Accounts',
-    branch_scope: 'Erode',
-  });
+  double.control.addUser(ACCOUNTS_SERVER_USER);
 });
-
-function withDb<T>(app: RunningApp, work: (db: Database.Database) => T): T {
-  const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 const connectionLine = (page: Page) => page.getByTestId('connection-message');
 const signInLine = (page: Page) => page.getByTestId('sign-in-message');

@@ -10,19 +10,11 @@ import { LocalServerSyncOverrides, SYNC_OVERRIDES_FILE } from './local_server_sy
 import { LocalServerSyncService } from './local_server_sync_service.ts';
 import { parseJsonObjectBytes } from './quenwald_json.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
-import { QuenwaldBackendCapabilities, QuenwaldServerSession, QuenwaldServerUser } from './quenwald_server_session.ts';
 
 const q = quenwaldDoublePerFile();
 const database = databasePerTest();
 
-function session(): QuenwaldServerSession {
-  q.double.control.addUser({ id: 7, username: 'meena', password: 'pw-meena' });
-  return new QuenwaldServerSession(
-    q.double.control.issueToken(7),
-    new QuenwaldServerUser(7, 'meena', '', '', '', []),
-    new QuenwaldBackendCapabilities(9, 9, 64, [], [], '', []),
-  );
-}
+const session = () => q.signedIn();
 
 const service = () => new LocalServerSyncService(database.open(), q.client, database.folder);
 const linksFile = () => join(database.folder(), SYNC_OVERRIDES_FILE);

@@ -602,48 +602,26 @@ export class QuenwaldApiClient {
   async updateJobCard(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
     jobCardId(id);
     if (Object.keys(values).length === 0) throw new QuenwaldApiException('No Job Card changes supplied.');
-    const reply = await this._documentRequest(config, session, 'PATCH', `api/v1/job-cards/${id}`, 'job card', {
-      values,
+    return this._checkedWrite(config, session, 'PATCH', `api/v1/job-cards/${id}`, 'job card', values, {
+      confirms: idIs(id),
+      unconfirmed: 'Job Card update could not be confirmed. Refresh before saving again.',
     });
-    return confirmed(
-      _asInt(reply.id) === id,
-      reply,
-      'Job Card update could not be confirmed. Refresh before saving again.',
-    );
   }
 
   async addJobCardPart(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
     jobCardId(id);
-    const reply = await this._documentRequest(
-      config,
-      session,
-      'POST',
-      `api/v1/job-cards/${id}/parts`,
-      'job card part',
-      { values },
-    );
-    return confirmed(
-      _asInt(reply.id) >= 1,
-      reply,
-      'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
-    );
+    return this._checkedWrite(config, session, 'POST', `api/v1/job-cards/${id}/parts`, 'job card part', values, {
+      confirms: hasId,
+      unconfirmed: 'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+    });
   }
 
   async addJobCardLabour(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
     jobCardId(id);
-    const reply = await this._documentRequest(
-      config,
-      session,
-      'POST',
-      `api/v1/job-cards/${id}/labour`,
-      'job card labour',
-      { values },
-    );
-    return confirmed(
-      _asInt(reply.id) >= 1,
-      reply,
-      'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
-    );
+    return this._checkedWrite(config, session, 'POST', `api/v1/job-cards/${id}/labour`, 'job card labour', values, {
+      confirms: hasId,
+      unconfirmed: 'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+    });
   }
 
   /** The reply is returned as it is: it carries no record id to confirm. */
@@ -711,42 +689,27 @@ export class QuenwaldApiClient {
   }
 
   async createCrmLead(config: QuenwaldServerConfig, session: QuenwaldServerSession, values: JsonBody) {
-    const reply = await this._documentRequest(config, session, 'POST', 'api/v1/crm/leads', 'CRM lead', { values });
-    return confirmed(
-      _asInt(reply.id) >= 1,
-      reply,
-      'CRM lead save result could not be confirmed. Refresh before saving again.',
-    );
+    return this._checkedWrite(config, session, 'POST', 'api/v1/crm/leads', 'CRM lead', values, {
+      confirms: hasId,
+      unconfirmed: 'CRM lead save result could not be confirmed. Refresh before saving again.',
+    });
   }
 
   async updateCrmLead(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
     leadId(id);
     if (Object.keys(values).length === 0) throw new QuenwaldApiException('No CRM lead changes supplied.');
-    const reply = await this._documentRequest(config, session, 'PATCH', `api/v1/crm/leads/${id}`, 'CRM lead', {
-      values,
+    return this._checkedWrite(config, session, 'PATCH', `api/v1/crm/leads/${id}`, 'CRM lead', values, {
+      confirms: idIs(id),
+      unconfirmed: 'CRM lead update could not be confirmed. Refresh before saving again.',
     });
-    return confirmed(
-      _asInt(reply.id) === id,
-      reply,
-      'CRM lead update could not be confirmed. Refresh before saving again.',
-    );
   }
 
   async addCrmFollowup(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
     leadId(id);
-    const reply = await this._documentRequest(
-      config,
-      session,
-      'POST',
-      `api/v1/crm/leads/${id}/followups`,
-      'CRM follow-up',
-      { values },
-    );
-    return confirmed(
-      _asInt(reply.id) >= 1 && _asInt(reply.lead_id) === id,
-      reply,
-      'CRM follow-up save result could not be confirmed.',
-    );
+    return this._checkedWrite(config, session, 'POST', `api/v1/crm/leads/${id}/followups`, 'CRM follow-up', values, {
+      confirms: onLead(id),
+      unconfirmed: 'CRM follow-up save result could not be confirmed.',
+    });
   }
 
   async completeCrmFollowup(
@@ -756,46 +719,28 @@ export class QuenwaldApiClient {
     values: JsonBody,
   ) {
     if (!isId(id)) throw new QuenwaldApiException('Invalid server CRM follow-up ID.');
-    const reply = await this._documentRequest(
-      config,
-      session,
-      'PATCH',
-      `api/v1/crm/followups/${id}/complete`,
-      'CRM follow-up completion',
-      { values },
-    );
-    return confirmed(_asInt(reply.id) === id, reply, 'CRM follow-up completion could not be confirmed.');
+    const path = `api/v1/crm/followups/${id}/complete`;
+    return this._checkedWrite(config, session, 'PATCH', path, 'CRM follow-up completion', values, {
+      confirms: idIs(id),
+      unconfirmed: 'CRM follow-up completion could not be confirmed.',
+    });
   }
 
   async addCrmSiteVisit(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
     leadId(id);
-    const reply = await this._documentRequest(
-      config,
-      session,
-      'POST',
-      `api/v1/crm/leads/${id}/site-visits`,
-      'CRM site visit',
-      { values },
-    );
-    return confirmed(
-      _asInt(reply.id) >= 1 && _asInt(reply.lead_id) === id,
-      reply,
-      'CRM site visit save result could not be confirmed.',
-    );
+    return this._checkedWrite(config, session, 'POST', `api/v1/crm/leads/${id}/site-visits`, 'CRM site visit', values, {
+      confirms: onLead(id),
+      unconfirmed: 'CRM site visit save result could not be confirmed.',
+    });
   }
 
   async updateCrmSiteVisit(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
     siteVisitId(id);
     if (Object.keys(values).length === 0) throw new QuenwaldApiException('No CRM site visit changes supplied.');
-    const reply = await this._documentRequest(
-      config,
-      session,
-      'PATCH',
-      `api/v1/crm/site-visits/${id}`,
-      'CRM site visit',
-      { values },
-    );
-    return confirmed(_asInt(reply.id) === id, reply, 'CRM site visit update could not be confirmed.');
+    return this._checkedWrite(config, session, 'PATCH', `api/v1/crm/site-visits/${id}`, 'CRM site visit', values, {
+      confirms: idIs(id),
+      unconfirmed: 'CRM site visit update could not be confirmed.',
+    });
   }
 
   async deleteCrmSiteVisit(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number): Promise<boolean> {
@@ -818,19 +763,38 @@ export class QuenwaldApiClient {
     quotationId: number,
   ): Promise<JsonObject> {
     if (!isId(leadIdValue) || !isId(quotationId)) throw new QuenwaldApiException('Invalid CRM lead or quotation ID.');
-    const reply = await this._documentRequest(
+    const path = `api/v1/crm/leads/${leadIdValue}/quotation-link`;
+    return this._checkedWrite(
       config,
       session,
       'POST',
-      `api/v1/crm/leads/${leadIdValue}/quotation-link`,
+      path,
       'CRM quotation link',
-      { expectedStatus: 200, values: { quotation_id: quotationId } },
+      { quotation_id: quotationId },
+      {
+        confirms: (reply) => _asInt(reply.lead_id) === leadIdValue && _asInt(reply.quotation_id) === quotationId,
+        unconfirmed: 'CRM quotation link could not be confirmed.',
+        expectedStatus: 200,
+      },
     );
-    return confirmed(
-      _asInt(reply.lead_id) === leadIdValue && _asInt(reply.quotation_id) === quotationId,
-      reply,
-      'CRM quotation link could not be confirmed.',
-    );
+  }
+
+  /** A document-family write whose reply must name what was written; otherwise its outcome is unknown. */
+  private async _checkedWrite(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    method: HttpMethod,
+    path: string,
+    label: string,
+    values: JsonBody,
+    check: { confirms: (reply: JsonObject) => boolean; unconfirmed: string; expectedStatus?: number },
+  ): Promise<JsonObject> {
+    const reply = await this._documentRequest(config, session, method, path, label, {
+      values,
+      expectedStatus: check.expectedStatus,
+    });
+    if (!check.confirms(reply)) throw new QuenwaldApiException(check.unconfirmed, { uncertain: true });
+    return reply;
   }
 
   /** Sign-in by ERP user name and password, with the server's capability contract. */
@@ -1051,11 +1015,9 @@ function nestedWithId(value: JsonValue | undefined, id: number): boolean {
   return isJsonObject(value) && _asInt(value.id) === id;
 }
 
-/** A write's reply that does not name what was written leaves its outcome unknown. */
-function confirmed(ok: boolean, reply: JsonObject, unconfirmed: string): JsonObject {
-  if (!ok) throw new QuenwaldApiException(unconfirmed, { uncertain: true });
-  return reply;
-}
+const hasId = (reply: JsonObject) => _asInt(reply.id) >= 1;
+const idIs = (id: number) => (reply: JsonObject) => _asInt(reply.id) === id;
+const onLead = (id: number) => (reply: JsonObject) => hasId(reply) && _asInt(reply.lead_id) === id;
 
 /** A body value as the text a form field would hold; absent or null is empty. */
 function bodyText(value: JsonBodyValue | undefined): string {

@@ -6,20 +6,13 @@ import { QuenwaldApiException } from './quenwald_api_exception.ts';
 import { jsonDecimal } from './quenwald_json.ts';
 import type { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
-import { QuenwaldBackendCapabilities, QuenwaldServerSession, QuenwaldServerUser } from './quenwald_server_session.ts';
+import type { QuenwaldServerSession } from './quenwald_server_session.ts';
 
 const q = quenwaldDoublePerFile();
 
 const { customers, products } = QuenwaldServerMaster;
 
-function session(): QuenwaldServerSession {
-  q.double.control.addUser({ id: 7, username: 'meena', password: 'pw-meena' });
-  return new QuenwaldServerSession(
-    q.double.control.issueToken(7),
-    new QuenwaldServerUser(7, 'meena', '', '', '', []),
-    new QuenwaldBackendCapabilities(9, 9, 64, [], [], '', []),
-  );
-}
+const session = () => q.signedIn();
 
 type Call = (client: QuenwaldApiClient, config: QuenwaldServerConfig, s: QuenwaldServerSession) => Promise<unknown>;
 

@@ -154,6 +154,16 @@ export interface DoubleDevice {
   readonly userId: number;
 }
 
+/** A server user whose login names a full name, role and branch, for the connection page's checks. */
+export const ACCOUNTS_SERVER_USER: DoubleUser = {
+  id: 31,
+  username: 'meena',
+  password: 'pw-meena-31',
+  full_name: 'Meena Iyer',
+  role: 'Accounts',
+  branch_scope: 'Erode',
+};
+
 export const DOUBLE_COMPANY_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
 
 const DEFAULT_HEALTH = {

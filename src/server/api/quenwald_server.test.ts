@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
 import { MemorySecureStore } from '../../core/platform/secure_store.ts';
 import { RememberedServer } from '../../core/quenwald/remembered_server.ts';
-import { type QuenwaldDouble, startQuenwaldDouble } from '../../core/testing/quenwald_double.ts';
+import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '../../core/testing/quenwald_double.ts';
 import {
   EMAIL_NEEDS_HTTPS,
   EMAIL_SETUP_MISSING,
@@ -34,14 +34,7 @@ beforeEach(() => {
   store = new MemorySecureStore();
   const device = new RememberedServer(store, undefined, () => bed.folder());
   useRememberedServer(() => device);
-  double.control.addUser({
-    id: 31,
-    username: 'meena',
-    password: 'pw-meena-31',
-    full_name: 'Meena Iyer',
-    role: 'Accounts',
-    branch_scope: 'Erode',
-  });
+  double.control.addUser(ACCOUNTS_SERVER_USER);
 });
 afterEach(() => {
   overrideBuildSettings(null);
