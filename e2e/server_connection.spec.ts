@@ -109,10 +109,12 @@ test.describe('on the harness', () => {
     await expect(
       page.getByText('This connection is not encrypted: use it only for a test on your own network.'),
     ).toBeVisible();
-    await page.getByLabel('ERP server username').fill('meena');
-    await page.getByLabel('ERP server password').fill('pw-meena-31');
+    double.control.addUser({ id: 32, username: 'ravi', password: 'pw-ravi-32', role: '', branch_scope: '' });
+    await page.getByLabel('ERP server username').fill('ravi');
+    await page.getByLabel('ERP server password').fill('pw-ravi-32');
     await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
     await expect(card).toContainText(`Endpoint${double.httpUrl}`);
+    await expect(card).toContainText('ERP userraviBranchNone reported');
     double.control.resetLog();
     await page.getByRole('button', { name: 'Verify email for this account' }).click();
     await expect(signInLine(page)).toHaveText('Email verification requires your secure company HTTPS address.');
