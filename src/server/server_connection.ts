@@ -2,6 +2,7 @@ import { InternalFeatureAccess } from '../core/access/internal_feature_access.ts
 import type { Session } from '../core/access/session.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { buildSettings } from '../core/platform/build_settings.ts';
+import { OfflineSyncController } from '../core/quenwald/offline_sync_controller.ts';
 import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../core/quenwald/quenwald_api_exception.ts';
 import { QuenwaldApiProbe } from '../core/quenwald/quenwald_api_probe.ts';
@@ -9,7 +10,6 @@ import { _asInt, _asText } from '../core/quenwald/quenwald_json.ts';
 import { QuenwaldAddressError, QuenwaldServerConfig } from '../core/quenwald/quenwald_server_config.ts';
 import type { QuenwaldServerSession } from '../core/quenwald/quenwald_server_session.ts';
 import { RememberedServer } from '../core/quenwald/remembered_server.ts';
-import { type SyncConnection, syncConnection } from './server_sync_connection.ts';
 
 export const ENABLE_CLOUD_SYNC_FIRST = 'Enable Cloud Sync in Local data & Cloud Sync first.';
 export const PREFERENCE_NEEDS_REVIEW =
@@ -84,11 +84,11 @@ export function heldServerSession(session: Session): HeldServerSession | null {
  * Whether the data connection is company server sync; otherwise the sentence both message lines
  * show. A harness start of a test build takes it as server sync.
  */
-export function cloudReadyMessage(db: Db, connection: SyncConnection = syncConnection()): string | null {
+export function cloudReadyMessage(db: Db): string | null {
   const settings = buildSettings();
   if (settings.testDataConnectionMode === 'server' && settings.quenwaldTestCa !== '') return null;
   try {
-    return connection.loadConnectionMode(db) ? null : ENABLE_CLOUD_SYNC_FIRST;
+    return OfflineSyncController.instance.loadConnectionMode(db) ? null : ENABLE_CLOUD_SYNC_FIRST;
   } catch {
     return PREFERENCE_NEEDS_REVIEW;
   }
@@ -114,7 +114,7 @@ export async function testConnection(db: Db, address: string, allowHttp: boolean
 export async function signIn(db: Db, session: Session, request: SignInRequest): Promise<ConnectionReply> {
   const blocked = cloudReadyMessage(db);
   if (blocked !== null) return { blocked, message: null, card: null };
-  const connection = syncConnection();
+  const connection = OfflineSyncController.instance;
   connection.disconnect();
   held.delete(session);
   const api = client();
@@ -145,7 +145,7 @@ export async function signIn(db: Db, session: Session, request: SignInRequest): 
 
 /** "Clear server session": the remembered sign-in goes even when the server cannot be reached. */
 export async function clearServerSession(session: Session): Promise<string> {
-  const connection = syncConnection();
+  const connection = OfflineSyncController.instance;
   connection.disconnect();
   try {
     await remembered().revoke(session.currentUserId);

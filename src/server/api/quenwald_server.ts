@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { LocalServerSyncService } from '../../core/quenwald/local_server_sync_service.ts';
+import { DATA_MANAGEMENT_REQUIRED } from '../../core/quenwald/offline_sync_controller.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import {
   clearServerSession,
@@ -14,7 +15,6 @@ import { runStage, stageProgress } from '../server_sync_stages.ts';
 import { authedProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
-export const DATA_MANAGEMENT_REQUIRED = 'Data Management permission is required.';
 export const SIGN_IN_FIRST = 'Sign in to the Quenwald Server first.';
 
 /** The company server pages belong to whoever manages this installation's data. */
