@@ -66,7 +66,7 @@ export interface ConnectionReply {
  * sign-in until "Clear server session", the next sign-in attempt or the end of that browser's
  * session (a session object that is gone takes its entry with it).
  */
-const held = new WeakMap<Session, HeldServerSession>();
+const held = new WeakMap<Session, { readonly localUserId: number; readonly shown: HeldServerSession }>();
 
 const client = () => new QuenwaldApiClient();
 let remembered = () => RememberedServer.shared();
@@ -77,7 +77,9 @@ export function useRememberedServer(replacement: (() => RememberedServer) | null
 }
 
 export function heldServerSession(session: Session): HeldServerSession | null {
-  return held.get(session) ?? null;
+  const entry = held.get(session);
+  // Only ever the local user who signed in to it.
+  return entry && entry.localUserId === session.currentUserId ? entry.shown : null;
 }
 
 /**
@@ -131,7 +133,7 @@ export async function signIn(db: Db, session: Session, request: SignInRequest): 
     if (!entry) throw new Error('The remembered device entry is missing after enrolment.');
     const refreshed = await api.restoreDevice(config, entry.credential);
     shown = { config, session: refreshed };
-    held.set(session, shown);
+    held.set(session, { localUserId: session.currentUserId, shown });
     message = SIGN_IN_SUCCEEDED;
     await connection.connect();
   } catch (error) {
@@ -162,7 +164,7 @@ export async function clearServerSession(session: Session): Promise<string> {
  * dialog that follows belongs to the company e-mail setup; until it exists the step ends here.
  */
 export async function verifyEmail(session: Session): Promise<string | null> {
-  const shown = held.get(session);
+  const shown = heldServerSession(session);
   if (!shown) return null;
   if (!shown.config.isHttps) return EMAIL_NEEDS_HTTPS;
   try {
