@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { messageBar, setUpCompany } from './app_shell_helpers.ts';
-import { expect, type RunningApp, test } from './fixtures.ts';
+import { expect, type RunningApp, test, withDb } from './fixtures.ts';
 
 // The lead details will host the dialog; until then a small page opens it with the real API
 // client, served on the app's own address so the calls reach the real server and session.
@@ -29,16 +28,6 @@ test.beforeAll(async () => {
 test.afterAll(() => rmSync(harnessDir, { recursive: true, force: true }));
 
 type Row = Record<string, unknown>;
-
-/** Works on the app's database file directly, as another screen writing meanwhile would. */
-function withDb<T>(app: RunningApp, work: (db: Database.Database) => T): T {
-  const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 /** The lead LEAD-00001 "Ravi" with the given reminder and records [follow-up date, next date]. */
 function seedLead(app: RunningApp, reminder: string, records: [string, string][] = []): number {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 export interface RunningApp {
   url: string;
@@ -33,6 +34,16 @@ export async function startApp(env: Record<string, string> = {}): Promise<{ app:
     child.on('exit', (code) => reject(new Error(`Server exited (${code}): ${output}`)));
   });
   return { app: { url, dataDir }, child };
+}
+
+/** Works on the app's database file directly, as another screen writing meanwhile would. */
+export function withDb<T>(app: RunningApp, work: (db: Database.Database) => T): T {
+  const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
 }
 
 export const test = base.extend<{ appEnv: Record<string, string>; app: RunningApp }>({

@@ -41,4 +41,12 @@ describe('readBuildSettings', () => {
   it('refuses a switch that is neither on nor off', () => {
     expect(() => readBuildSettings({ VIZ_OWNER_BUILD: 'maybe' })).toThrow('VIZ_OWNER_BUILD must be true or false.');
   });
+
+  it('takes the test data connection mode only as "server"', () => {
+    expect(readBuildSettings({}).testDataConnectionMode).toBeNull();
+    expect(readBuildSettings({ VIZ_TEST_DATA_CONNECTION_MODE: ' server ' }).testDataConnectionMode).toBe('server');
+    expect(() => readBuildSettings({ VIZ_TEST_DATA_CONNECTION_MODE: 'local' })).toThrow(
+      'VIZ_TEST_DATA_CONNECTION_MODE must be server or empty.',
+    );
+  });
 });

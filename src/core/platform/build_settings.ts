@@ -26,6 +26,12 @@ export interface BuildSettings {
    * server, trusted instead of the system's for company-server calls. Empty: the system's only.
    */
   readonly quenwaldTestCa: string;
+  /**
+   * Test builds only: "server" makes the company server connection pages take the data connection
+   * as company server sync, so that they can be driven against the stand-in server. Honoured only
+   * together with `quenwaldTestCa`; a production start has neither. No call from the browser sets it.
+   */
+  readonly testDataConnectionMode: 'server' | null;
 }
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
@@ -37,6 +43,7 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   releaseDownloadsPage: '',
   promotionApiHost: '',
   quenwaldTestCa: '',
+  testDataConnectionMode: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +72,13 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be true or false.`);
 }
 
+function testModeSetting(env: Env, name: string): 'server' | null {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return null;
+  if (value === 'server') return 'server';
+  throw new Error(`${name} must be server or empty.`);
+}
+
 /** The settings of this build: defaults with the environment's overrides. */
 export function readBuildSettings(env: Env = process.env): BuildSettings {
   return {
@@ -76,6 +90,7 @@ export function readBuildSettings(env: Env = process.env): BuildSettings {
     releaseDownloadsPage: textSetting(env, 'VIZ_RELEASE_DOWNLOADS_PAGE', DEFAULT_BUILD_SETTINGS.releaseDownloadsPage),
     promotionApiHost: textSetting(env, 'VIZ_PROMOTION_API_HOST', DEFAULT_BUILD_SETTINGS.promotionApiHost),
     quenwaldTestCa: textSetting(env, 'VIZ_QUENWALD_TEST_CA', DEFAULT_BUILD_SETTINGS.quenwaldTestCa),
+    testDataConnectionMode: testModeSetting(env, 'VIZ_TEST_DATA_CONNECTION_MODE'),
   };
 }
 

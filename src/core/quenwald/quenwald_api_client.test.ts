@@ -12,12 +12,7 @@ const q = quenwaldDoublePerFile({ untrusted: true });
 
 const v9 = new QuenwaldBackendCapabilities(9, 9, 64, [], [], '', []);
 
-/** A session of user 7 with a live token on the double. */
-function session(capabilities = v9): QuenwaldServerSession {
-  q.double.control.addUser({ id: 7, username: 'meena', password: 'pw-meena' });
-  const token = q.double.control.issueToken(7);
-  return new QuenwaldServerSession(token, new QuenwaldServerUser(7, 'meena', '', '', '', []), capabilities);
-}
+const session = (capabilities = v9) => q.signedIn(capabilities);
 
 /** The exception a call ends with, to compare its message, status and uncertain flag at once. */
 async function failure(call: Promise<unknown>) {

@@ -1,3 +1,4 @@
+import { isLosslessNumber } from 'lossless-json';
 import { QuenwaldApiException } from './quenwald_api_exception.ts';
 import {
   MAX_REPLY_BYTES,
@@ -433,6 +434,369 @@ export class QuenwaldApiClient {
     }
   }
 
+  // ---- Customer and product masters ----
+
+  /** One page of a server master, searched by `query` (sent even when empty). */
+  async loadMasterPage(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    master: QuenwaldServerMaster,
+    options: { limit?: number; offset?: number; query?: string } = {},
+  ): Promise<QuenwaldServerPage> {
+    const limit = options.limit ?? 100;
+    const offset = options.offset ?? 0;
+    const query = (options.query ?? '').trim();
+    if (!isWhole(limit) || limit < 1 || limit > 500 || !isWhole(offset) || offset < 0 || query.length > 250) {
+      throw new QuenwaldApiException('Invalid server search or page request.');
+    }
+    const reply = await this._masterRequest(config, session, master, 'GET', {
+      query: { q: query, limit: String(limit), offset: String(offset) },
+    });
+    return readPage(reply, limit, 'The server returned an invalid list.');
+  }
+
+  async loadMaster(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    master: QuenwaldServerMaster,
+    id: number,
+  ): Promise<JsonObject> {
+    if (!isId(id)) throw new QuenwaldApiException('Invalid server record ID.');
+    const reply = await this._masterRequest(config, session, master, 'GET', { id });
+    if (_asInt(reply.id) !== id) throw new QuenwaldApiException('The server returned an invalid record.');
+    return reply;
+  }
+
+  /**
+   * Creates (no `id`) or updates a master record. Only the master's own fields are sent, each
+   * checked as its form checks it and of the JSON type the server stores.
+   */
+  async saveMaster(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    master: QuenwaldServerMaster,
+    values: JsonBody,
+    options: { id?: number } = {},
+  ): Promise<JsonObject> {
+    const fields = new Map(master.fields.map((field) => [field.key, field]));
+    const keys = Object.keys(values);
+    if (keys.length === 0 || keys.some((key) => !fields.has(key))) {
+      throw new QuenwaldApiException('No supported server changes supplied.');
+    }
+    const id = options.id;
+    if (id === undefined && !keys.includes('name')) throw new QuenwaldApiException('Name is required.');
+    for (const key of keys) {
+      const field = fields.get(key)!;
+      const value = values[key];
+      const message = field.validate(bodyText(value));
+      if (message !== null) throw new QuenwaldApiException(message);
+      const number = typeof value === 'number' || isLosslessNumber(value);
+      if (field.numeric ? !number : typeof value !== 'string') {
+        throw new QuenwaldApiException(`${field.label} has an invalid type.`);
+      }
+    }
+    if (id !== undefined && !isId(id)) throw new QuenwaldApiException('Invalid server record ID.');
+    const reply = await this._masterRequest(config, session, master, id === undefined ? 'POST' : 'PATCH', {
+      id,
+      values,
+    });
+    const saved = _asInt(reply.id);
+    if (saved < 1 || (id !== undefined && saved !== id)) {
+      throw new QuenwaldApiException(
+        'Save result could not be confirmed. Return to the list and search before saving again.',
+        { uncertain: true },
+      );
+    }
+    return reply;
+  }
+
+  // ---- Sales, quotations and purchases ----
+
+  async loadSalesPage(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    options: { offset?: number; query?: string } = {},
+  ): Promise<QuenwaldServerPage> {
+    const offset = options.offset ?? 0;
+    const query = (options.query ?? '').trim();
+    if (!isWhole(offset) || offset < 0 || query.length > 250) {
+      throw new QuenwaldApiException('Invalid server sales page request.');
+    }
+    const reply = await this._documentRequest(config, session, 'GET', 'api/v1/sales', 'sales', {
+      query: { q: query, limit: '100', offset: String(offset) },
+    });
+    return readPage(reply, 100, 'The server returned an invalid sales list.');
+  }
+
+  async createSale(config: QuenwaldServerConfig, session: QuenwaldServerSession, values: JsonBody) {
+    const reply = await this._documentRequest(config, session, 'POST', 'api/v1/sales', 'sales invoice', { values });
+    return this._confirmNestedSave(reply, 'bill', 'Sales invoice');
+  }
+
+  async loadQuotationsPage(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    options: { search?: string } = {},
+  ): Promise<QuenwaldServerPage> {
+    const search = (options.search ?? '').trim();
+    if (search.length > 250) throw new QuenwaldApiException('Invalid server quotation page request.');
+    const reply = await this._documentRequest(config, session, 'GET', 'api/v1/quotations', 'quotations', {
+      query: { search, status: '', limit: '100', offset: '0' },
+    });
+    return readPage(reply, 100, 'The server returned an invalid quotation list.');
+  }
+
+  async createQuotation(config: QuenwaldServerConfig, session: QuenwaldServerSession, values: JsonBody) {
+    const reply = await this._documentRequest(config, session, 'POST', 'api/v1/quotations', 'quotation', { values });
+    return this._confirmNestedSave(reply, 'quotation', 'Quotation');
+  }
+
+  async createPurchase(config: QuenwaldServerConfig, session: QuenwaldServerSession, values: JsonBody) {
+    const reply = await this._documentRequest(config, session, 'POST', 'api/v1/purchases', 'purchase', { values });
+    return this._confirmNestedSave(reply, 'purchase_bill', 'Purchase');
+  }
+
+  /** A created document comes back nested under `key`; without its id the save is unconfirmed. */
+  _confirmNestedSave(reply: JsonObject, key: string, name: string): JsonObject {
+    const nested = reply[key];
+    if (isJsonObject(nested) && _asInt(nested.id) >= 1) return reply;
+    throw new QuenwaldApiException(
+      `${name} save result could not be confirmed. Do not resubmit until server records are checked.`,
+      { uncertain: true },
+    );
+  }
+
+  // ---- Service job cards ----
+
+  async loadJobCardsPage(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    options: { search?: string; status?: string; category?: string } = {},
+  ): Promise<QuenwaldServerPage> {
+    const search = (options.search ?? '').trim();
+    if (search.length > 250) throw new QuenwaldApiException('Invalid server Job Card page request.');
+    const reply = await this._documentRequest(config, session, 'GET', 'api/v1/job-cards', 'job cards', {
+      query: {
+        search,
+        status: (options.status ?? '').trim(),
+        category: (options.category ?? '').trim(),
+        limit: '200',
+        offset: '0',
+      },
+    });
+    return readPage(reply, 200, 'The server returned an invalid Job Card list.');
+  }
+
+  async loadJobCard(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number): Promise<JsonObject> {
+    jobCardId(id);
+    const reply = await this._documentRequest(config, session, 'GET', `api/v1/job-cards/${id}`, 'job card');
+    if (!nestedWithId(reply.job_card, id)) throw new QuenwaldApiException('The server returned an invalid Job Card.');
+    return reply;
+  }
+
+  async createJobCard(config: QuenwaldServerConfig, session: QuenwaldServerSession, values: JsonBody) {
+    const reply = await this._documentRequest(config, session, 'POST', 'api/v1/job-cards', 'job card', { values });
+    return this._confirmNestedSave(reply, 'job_card', 'Job Card');
+  }
+
+  async updateJobCard(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
+    jobCardId(id);
+    if (Object.keys(values).length === 0) throw new QuenwaldApiException('No Job Card changes supplied.');
+    return this._checkedWrite(config, session, 'PATCH', `api/v1/job-cards/${id}`, 'job card', values, {
+      confirms: idIs(id),
+      unconfirmed: 'Job Card update could not be confirmed. Refresh before saving again.',
+    });
+  }
+
+  async addJobCardPart(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
+    jobCardId(id);
+    return this._checkedWrite(config, session, 'POST', `api/v1/job-cards/${id}/parts`, 'job card part', values, {
+      confirms: hasId,
+      unconfirmed: 'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+    });
+  }
+
+  async addJobCardLabour(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
+    jobCardId(id);
+    return this._checkedWrite(config, session, 'POST', `api/v1/job-cards/${id}/labour`, 'job card labour', values, {
+      confirms: hasId,
+      unconfirmed: 'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+    });
+  }
+
+  /** The reply is returned as it is: it carries no record id to confirm. */
+  async saveJobCardCredentials(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    id: number,
+    values: JsonBody,
+  ): Promise<JsonObject> {
+    jobCardId(id);
+    if (bodyText(values.service_category).trim() === '') {
+      throw new QuenwaldApiException('Service category is required for Job Card credentials.');
+    }
+    return this._documentRequest(config, session, 'PUT', `api/v1/job-cards/${id}/credentials`, 'job card credentials', {
+      values,
+    });
+  }
+
+  async deleteJobCardCredentials(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    id: number,
+  ): Promise<boolean> {
+    jobCardId(id);
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'DELETE',
+      `api/v1/job-cards/${id}/credentials`,
+      'job card credentials',
+    );
+    return reply.deleted === true;
+  }
+
+  // ---- CRM leads ----
+
+  async loadCrmLeadsPage(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    options: { offset?: number; search?: string; status?: string; priority?: string; temperature?: string } = {},
+  ): Promise<QuenwaldServerPage> {
+    const offset = options.offset ?? 0;
+    const search = (options.search ?? '').trim();
+    if (!isWhole(offset) || offset < 0 || search.length > 250) {
+      throw new QuenwaldApiException('Invalid server CRM lead page request.');
+    }
+    const reply = await this._documentRequest(config, session, 'GET', 'api/v1/crm/leads', 'CRM leads', {
+      query: {
+        search,
+        status: (options.status ?? '').trim(),
+        priority: (options.priority ?? '').trim(),
+        temperature: (options.temperature ?? '').trim(),
+        limit: '100',
+        offset: String(offset),
+      },
+    });
+    return readPage(reply, 100, 'The server returned an invalid CRM lead list.');
+  }
+
+  async loadCrmLead(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number): Promise<JsonObject> {
+    leadId(id);
+    const reply = await this._documentRequest(config, session, 'GET', `api/v1/crm/leads/${id}`, 'CRM lead');
+    if (!nestedWithId(reply.lead, id)) throw new QuenwaldApiException('The server returned an invalid CRM lead.');
+    return reply;
+  }
+
+  async createCrmLead(config: QuenwaldServerConfig, session: QuenwaldServerSession, values: JsonBody) {
+    return this._checkedWrite(config, session, 'POST', 'api/v1/crm/leads', 'CRM lead', values, {
+      confirms: hasId,
+      unconfirmed: 'CRM lead save result could not be confirmed. Refresh before saving again.',
+    });
+  }
+
+  async updateCrmLead(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
+    leadId(id);
+    if (Object.keys(values).length === 0) throw new QuenwaldApiException('No CRM lead changes supplied.');
+    return this._checkedWrite(config, session, 'PATCH', `api/v1/crm/leads/${id}`, 'CRM lead', values, {
+      confirms: idIs(id),
+      unconfirmed: 'CRM lead update could not be confirmed. Refresh before saving again.',
+    });
+  }
+
+  async addCrmFollowup(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
+    leadId(id);
+    return this._checkedWrite(config, session, 'POST', `api/v1/crm/leads/${id}/followups`, 'CRM follow-up', values, {
+      confirms: onLead(id),
+      unconfirmed: 'CRM follow-up save result could not be confirmed.',
+    });
+  }
+
+  async completeCrmFollowup(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    id: number,
+    values: JsonBody,
+  ) {
+    if (!isId(id)) throw new QuenwaldApiException('Invalid server CRM follow-up ID.');
+    const path = `api/v1/crm/followups/${id}/complete`;
+    return this._checkedWrite(config, session, 'PATCH', path, 'CRM follow-up completion', values, {
+      confirms: idIs(id),
+      unconfirmed: 'CRM follow-up completion could not be confirmed.',
+    });
+  }
+
+  async addCrmSiteVisit(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
+    leadId(id);
+    return this._checkedWrite(config, session, 'POST', `api/v1/crm/leads/${id}/site-visits`, 'CRM site visit', values, {
+      confirms: onLead(id),
+      unconfirmed: 'CRM site visit save result could not be confirmed.',
+    });
+  }
+
+  async updateCrmSiteVisit(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number, values: JsonBody) {
+    siteVisitId(id);
+    if (Object.keys(values).length === 0) throw new QuenwaldApiException('No CRM site visit changes supplied.');
+    return this._checkedWrite(config, session, 'PATCH', `api/v1/crm/site-visits/${id}`, 'CRM site visit', values, {
+      confirms: idIs(id),
+      unconfirmed: 'CRM site visit update could not be confirmed.',
+    });
+  }
+
+  async deleteCrmSiteVisit(config: QuenwaldServerConfig, session: QuenwaldServerSession, id: number): Promise<boolean> {
+    siteVisitId(id);
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'DELETE',
+      `api/v1/crm/site-visits/${id}`,
+      'CRM site visit',
+    );
+    return reply.deleted === true;
+  }
+
+  /** Links a server quotation to a lead; the server answers this create with 200. */
+  async linkCrmQuotation(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    leadIdValue: number,
+    quotationId: number,
+  ): Promise<JsonObject> {
+    if (!isId(leadIdValue) || !isId(quotationId)) throw new QuenwaldApiException('Invalid CRM lead or quotation ID.');
+    const path = `api/v1/crm/leads/${leadIdValue}/quotation-link`;
+    return this._checkedWrite(
+      config,
+      session,
+      'POST',
+      path,
+      'CRM quotation link',
+      { quotation_id: quotationId },
+      {
+        confirms: (reply) => _asInt(reply.lead_id) === leadIdValue && _asInt(reply.quotation_id) === quotationId,
+        unconfirmed: 'CRM quotation link could not be confirmed.',
+        expectedStatus: 200,
+      },
+    );
+  }
+
+  /** A document-family write whose reply must name what was written; otherwise its outcome is unknown. */
+  private async _checkedWrite(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    method: HttpMethod,
+    path: string,
+    label: string,
+    values: JsonBody,
+    check: { confirms: (reply: JsonObject) => boolean; unconfirmed: string; expectedStatus?: number },
+  ): Promise<JsonObject> {
+    const reply = await this._documentRequest(config, session, method, path, label, {
+      values,
+      expectedStatus: check.expectedStatus,
+    });
+    if (!check.confirms(reply)) throw new QuenwaldApiException(check.unconfirmed, { uncertain: true });
+    return reply;
+  }
+
   /** Sign-in by ERP user name and password, with the server's capability contract. */
   async signInAndLoadCapabilities(
     config: QuenwaldServerConfig,
@@ -607,6 +971,61 @@ export class QuenwaldApiClient {
       throw new QuenwaldApiException('Device sign-in could not be confirmed. Sign in again.');
     }
   }
+}
+
+/** One page of a server list: its records in server order, and whether the page came back full. */
+export interface QuenwaldServerPage {
+  readonly items: readonly JsonObject[];
+  readonly hasMore: boolean;
+}
+export type QuenwaldServerMasterPage = QuenwaldServerPage;
+export type QuenwaldServerDocumentPage = QuenwaldServerPage;
+
+/** A list reply whose "items" are all objects with an id of 1 or more; one bad element rejects the page. */
+function readPage(reply: JsonObject, pageSize: number, invalid: string): QuenwaldServerPage {
+  const items = reply.items;
+  if (!Array.isArray(items) || !items.every((item) => isJsonObject(item) && _asInt(item.id) >= 1)) {
+    throw new QuenwaldApiException(invalid);
+  }
+  const records = items.map((item) => ({ ...(item as JsonObject) }));
+  return { items: records, hasMore: records.length >= pageSize };
+}
+
+function isWhole(value: number): boolean {
+  return Number.isSafeInteger(value);
+}
+
+function isId(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 1;
+}
+
+function jobCardId(id: number): void {
+  if (!isId(id)) throw new QuenwaldApiException('Invalid server Job Card ID.');
+}
+
+function leadId(id: number): void {
+  if (!isId(id)) throw new QuenwaldApiException('Invalid server CRM lead ID.');
+}
+
+function siteVisitId(id: number): void {
+  if (!isId(id)) throw new QuenwaldApiException('Invalid server CRM site visit ID.');
+}
+
+function nestedWithId(value: JsonValue | undefined, id: number): boolean {
+  return isJsonObject(value) && _asInt(value.id) === id;
+}
+
+const hasId = (reply: JsonObject) => _asInt(reply.id) >= 1;
+const idIs = (id: number) => (reply: JsonObject) => _asInt(reply.id) === id;
+const onLead = (id: number) => (reply: JsonObject) => hasId(reply) && _asInt(reply.lead_id) === id;
+
+/** A body value as the text a form field would hold; absent or null is empty. */
+function bodyText(value: JsonBodyValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (isLosslessNumber(value)) return value.value;
+  return encodeJsonBody(value);
 }
 
 /**

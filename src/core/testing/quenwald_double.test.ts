@@ -71,6 +71,14 @@ describe('the served stand-in company server', () => {
       client._documentRequest(config, session, 'POST', 'api/v1/customers', 'customer', { values: { name: 'X' } }),
     ).rejects.toMatchObject({ statusCode: 503, uncertain: true });
 
+    await control('POST', 'script', { method: 'GET', path: 'api/v1/products/4', status: 200, body: { id: 5 } });
+    for (let i = 0; i < 2; i++) {
+      expect(String((await client._documentRequest(config, session, 'GET', 'api/v1/products/4', 'product')).id)).toBe(
+        '5',
+      );
+    }
+    expect((await fetch(`${double.httpUrl}api/v1/products/4`)).status).toBe(401);
+
     const { items } = await control('GET', 'log');
     expect(items.map((entry: { method: string; url: string }) => `${entry.method} ${entry.url}`)).toEqual([
       'POST /api/v1/login',
@@ -78,6 +86,9 @@ describe('the served stand-in company server', () => {
       'GET /health',
       'GET /api/v1/customers?limit=1&offset=1',
       'POST /api/v1/customers',
+      'GET /api/v1/products/4',
+      'GET /api/v1/products/4',
+      'GET /api/v1/products/4',
     ]);
     expect(JSON.stringify(items)).not.toContain(session.accessToken);
     await control('DELETE', 'log');

@@ -18,6 +18,9 @@ import { startTestHttpsServer } from './https_test_server.ts';
  *     return device ? { status: 200, body: { user_id: device.userId } } : { status: 401 };
  *   }, { authenticated: false });
  *
+ * `control.script` fixes the reply of one method and path, for checks of how the client reads
+ * a reply the generic families would never give.
+ *
  * Any other "api/v1/..." path is a generic record family with one store per path
  * (`control.records("suppliers")`): lists answer {items, count, limit, offset}, a create with a
  * known "source_key" answers 201 {id, created: false}, and writes outside the older keyless
@@ -85,6 +88,22 @@ export type DoubleFault =
   /** The write is applied, then the socket is dropped before the reply. */
   | { readonly kind: 'drop-after-commit' };
 
+/**
+ * A fixed reply for one method and path, standing in for what a route would answer, until the
+ * double is reset or the script is replaced. Unlike a fault it is given only after the usual
+ * bearer check, so a signed-out request still gets 401.
+ */
+export interface DoubleScript {
+  readonly method: string;
+  /** Without leading "/" or query. */
+  readonly path: string;
+  readonly status: number;
+  readonly body?: unknown;
+  readonly raw?: string;
+  /** Without a bearer token of a live user it answers 401 (default true). */
+  readonly authenticated?: boolean;
+}
+
 export interface ArmedFault {
   readonly fault: DoubleFault;
   /** Only requests with this method ("GET", "POST", …); any when absent. */
@@ -134,6 +153,16 @@ export interface DoubleDevice {
   readonly secret: string;
   readonly userId: number;
 }
+
+/** A server user whose login names a full name, role and branch, for the connection page's checks. */
+export const ACCOUNTS_SERVER_USER: DoubleUser = {
+  id: 31,
+  username: 'meena',
+  password: 'pw-meena-31',
+  full_name: 'Meena Iyer',
+  role: 'Accounts',
+  branch_scope: 'Erode',
+};
 
 export const DOUBLE_COMPANY_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
 
@@ -188,6 +217,8 @@ export interface QuenwaldDoubleControl {
    */
   route(method: string, pattern: string, handler: DoubleRoute, options?: DoubleRouteOptions): void;
   arm(fault: ArmedFault): void;
+  /** Scripts the reply to one method and path (replacing an earlier script of the same). */
+  script(script: DoubleScript): void;
   readonly log: readonly DoubleLogEntry[];
   resetLog(): void;
   /** Users, tokens, devices, records, faults, log, health and capabilities back to the start. */
@@ -257,6 +288,7 @@ class DoubleState implements QuenwaldDoubleControl {
   private readonly routes: RouteEntry[] = [];
   private readonly builtIn: RouteEntry[] = [];
   private faults: { armed: ArmedFault; left: number }[] = [];
+  private readonly scripts = new Map<string, DoubleScript>();
   readonly log: DoubleLogEntry[] = [];
 
   constructor() {
@@ -296,6 +328,10 @@ class DoubleState implements QuenwaldDoubleControl {
     this.faults.push({ armed: fault, left: fault.times ?? 1 });
   }
 
+  script(script: DoubleScript): void {
+    this.scripts.set(`${script.method.toUpperCase()} ${script.path.replace(/^\/+/, '')}`, script);
+  }
+
   resetLog(): void {
     this.log.length = 0;
   }
@@ -312,6 +348,7 @@ class DoubleState implements QuenwaldDoubleControl {
     this.stores.clear();
     this.idempotency.clear();
     this.faults = [];
+    this.scripts.clear();
     this.resetLog();
   }
 
@@ -438,6 +475,20 @@ class DoubleState implements QuenwaldDoubleControl {
 
   /** Finds the route for a request: added routes first, then the built-in ones, then record families. */
   resolve(method: string, segments: readonly string[]): { entry: RouteEntry; params: Record<string, string> } | null {
+    const scripted = this.scripts.get(`${method} ${segments.join('/')}`);
+    if (scripted) {
+      const reply: DoubleReply = { status: scripted.status, body: scripted.body, raw: scripted.raw };
+      return {
+        entry: {
+          method,
+          pattern: segments,
+          handler: () => reply,
+          authenticated: scripted.authenticated ?? true,
+          v9: false,
+        },
+        params: {},
+      };
+    }
     for (const entry of [...this.routes, ...this.builtIn]) {
       if (entry.method !== method) continue;
       const params = match(entry.pattern, segments);
@@ -599,6 +650,10 @@ function controlRoute(
     state.staffLease = lease;
     if (typeof value?.access_version === 'number') state.staffAccessVersion = value.access_version;
     return json(200, { lease: state.staffLease, access_version: state.staffAccessVersion });
+  }
+  if (method === 'POST' && what === 'script') {
+    state.script(body as DoubleScript);
+    return json(200, { ok: true });
   }
   if (method === 'POST' && what === 'fault') {
     state.arm(body as ArmedFault);

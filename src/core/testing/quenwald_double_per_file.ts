@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { QuenwaldApiClient } from '../quenwald/quenwald_api_client.ts';
 import { QuenwaldServerConfig } from '../quenwald/quenwald_server_config.ts';
+import {
+  QuenwaldBackendCapabilities,
+  QuenwaldServerSession,
+  QuenwaldServerUser,
+} from '../quenwald/quenwald_server_session.ts';
 import { type QuenwaldDouble, type QuenwaldDoubleOptions, startQuenwaldDouble } from './quenwald_double.ts';
 
 export interface QuenwaldDoubleFixture {
@@ -9,11 +14,21 @@ export interface QuenwaldDoubleFixture {
   readonly client: QuenwaldApiClient;
   /** The double's HTTPS address as a parsed config. */
   readonly config: QuenwaldServerConfig;
+  /** A session of server user 7 "meena" with a live token on the double (API v9 unless told). */
+  signedIn(capabilities?: QuenwaldBackendCapabilities): QuenwaldServerSession;
 }
+
+const V9 = new QuenwaldBackendCapabilities(9, 9, 64, [], [], '', []);
 
 /** One stand-in company server per test file, reset after every test. Read the fields inside tests. */
 export function quenwaldDoublePerFile(options: QuenwaldDoubleOptions = {}): QuenwaldDoubleFixture {
-  const fixture = {} as { double: QuenwaldDouble; client: QuenwaldApiClient; config: QuenwaldServerConfig };
+  const fixture = {
+    signedIn(capabilities = V9) {
+      fixture.double.control.addUser({ id: 7, username: 'meena', password: 'pw-meena' });
+      const token = fixture.double.control.issueToken(7);
+      return new QuenwaldServerSession(token, new QuenwaldServerUser(7, 'meena', '', '', '', []), capabilities);
+    },
+  } as QuenwaldDoubleFixture & { double: QuenwaldDouble; client: QuenwaldApiClient; config: QuenwaldServerConfig };
   beforeAll(async () => {
     fixture.double = await startQuenwaldDouble(options);
     fixture.client = new QuenwaldApiClient({ ca: fixture.double.caPem });

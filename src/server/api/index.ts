@@ -23,6 +23,7 @@ import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
 import { offlineSyncRouter, staffAccessRouter } from './quenwald.ts';
+import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
 import { quotationsRouter } from './quotations.ts';
 import { reportsRouter } from './reports.ts';
 import { returnsRouter } from './returns.ts';
@@ -74,6 +75,8 @@ export const appRouter = router({
   shopLink: shopLinkRouter,
   offlineSync: offlineSyncRouter,
   staffAccess: staffAccessRouter,
+  serverConnection: serverConnectionRouter,
+  serverSync: serverSyncRouter,
 });
 
 export type AppRouter = typeof appRouter;

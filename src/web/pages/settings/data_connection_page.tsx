@@ -56,6 +56,7 @@ export function DataConnectionPage() {
 }
 
 function DataConnectionBody() {
+  const navigate = useNavigate();
   const trpc = useTRPC();
   const client = useTRPCClient();
   const queryClient = useQueryClient();
@@ -137,7 +138,7 @@ function DataConnectionBody() {
             company needs its own server setup and accounts before connecting.
           </Typography>
           <Box>
-            <Button variant="outlined" disabled>
+            <Button variant="outlined" onClick={() => navigate('../server-connection')}>
               Company server connection
             </Button>
           </Box>

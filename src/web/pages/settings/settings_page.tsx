@@ -5,6 +5,8 @@ import { ZodReleasePage } from '../updates/zod_release_page.tsx';
 import { DataConnectionPage } from './data_connection_page.tsx';
 import { DatabaseBackupPage } from './database_backup_page.tsx';
 import { PaymentSettingsPage } from './payment_settings_page.tsx';
+import { ServerConnectionPage } from './server_connection_page.tsx';
+import { ServerSyncPage } from './server_sync_page.tsx';
 import { ShopFormatSetupPage } from './shop_format_setup_page.tsx';
 import { ShopPhoneBillingPage } from './shop_phone_billing_page.tsx';
 
@@ -29,6 +31,8 @@ export function SettingsPage() {
       <Route path="company-profile" element={<CompanyProfileRoute />} />
       <Route path="backup" element={<DatabaseBackupPage />} />
       <Route path="data-connection" element={<DataConnectionPage />} />
+      <Route path="server-connection" element={<ServerConnectionPage />} />
+      <Route path="server-sync" element={<ServerSyncPage />} />
       <Route path="shop-phone" element={<ShopPhoneBillingPage />} />
       <Route path="updates" element={<SettingsReleasePage />} />
       <Route path="*" element={<Navigate to="." replace />} />

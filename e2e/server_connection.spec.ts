@@ -1,0 +1,176 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
+import { addUser, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import { expect, test, withDb } from './fixtures.ts';
+
+const ENABLE_FIRST = 'Enable Cloud Sync in Local data & Cloud Sync first.';
+const NEEDS_REVIEW = 'Connection preference needs review in Local data & Cloud Sync. Local work remains available.';
+const CA_FILE = join(tmpdir(), `viz-e2e-server-connection-ca-${process.pid}.pem`);
+
+let double: QuenwaldDouble;
+
+test.beforeAll(async () => {
+  double = await startQuenwaldDouble();
+  writeFileSync(CA_FILE, double.caPem);
+});
+test.afterAll(async () => {
+  await double.close();
+  rmSync(CA_FILE, { force: true });
+});
+test.beforeEach(() => {
+  double.control.reset();
+  double.control.addUser(ACCOUNTS_SERVER_USER);
+});
+
+const connectionLine = (page: Page) => page.getByTestId('connection-message');
+const signInLine = (page: Page) => page.getByTestId('sign-in-message');
+
+async function fillSignIn(page: Page, address: string, password = 'pw-meena-31') {
+  await page.getByLabel('Company server address').fill(address);
+  await page.getByLabel('ERP server username').fill('meena');
+  await page.getByLabel('ERP server password').fill(password);
+}
+
+test.describe('in a local-only installation', () => {
+  test('test and sign-in stop at the mode check, and the page needs Data Management', async ({ page, app }) => {
+    await setUpCompany(page.request);
+    await page.goto('/dashboard/settings/server-connection');
+    await expect(page.getByRole('heading', { name: 'Company Server Connection' })).toBeVisible();
+    await fillSignIn(page, double.httpsUrl);
+    await page.getByRole('button', { name: 'Test connection' }).click();
+    await expect(connectionLine(page)).toHaveText(ENABLE_FIRST);
+    await expect(signInLine(page)).toHaveText(ENABLE_FIRST);
+    await page.getByLabel('ERP server password').press('Enter');
+    await expect(page.getByLabel('ERP server password')).toHaveValue('');
+    await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+    await expect(signInLine(page)).toHaveText(ENABLE_FIRST);
+    await expect(connectionLine(page)).toHaveText(ENABLE_FIRST);
+    expect(double.control.log).toHaveLength(0);
+
+    // Turning e-mail mode on empties what was typed for the other sign-in.
+    await page.getByLabel('ERP server username').fill('meena');
+    await page.getByLabel('Sign in with company email').check();
+    await expect(page.getByLabel('Company ID')).toBeVisible();
+    await expect(page.getByLabel('Verified company user email')).toHaveValue('');
+
+    withDb(app, (db) => db.exec('DROP TABLE offline_sync_meta'));
+    await page.getByRole('button', { name: 'Test connection' }).click();
+    await expect(connectionLine(page)).toHaveText(NEEDS_REVIEW);
+    await expect(signInLine(page)).toHaveText(NEEDS_REVIEW);
+
+    await addUser(page.request, 'clerk', 'Sales', ['dashboard', 'settings']);
+    await ok(page.request, 'access.logout');
+    await page.goto('/login');
+    await signIn(page, 'clerk', USER_PASSWORD);
+    await expect(page).toHaveURL(/\/dashboard/);
+    await page.goto('/dashboard/settings/server-connection');
+    await expect(page.getByRole('heading', { name: 'Quenwald Server Connection' })).toBeVisible();
+    await expect(page.getByText('Data Management permission is required.')).toBeVisible();
+    await expect(page.getByLabel('Company server address')).toHaveCount(0);
+  });
+});
+
+test.describe('on the harness', () => {
+  test.use({ appEnv: { VIZ_TEST_DATA_CONNECTION_MODE: 'server', VIZ_QUENWALD_TEST_CA: CA_FILE } });
+
+  test('sign-in shows the session, e-mail verification checks the server, and clearing forgets the device', async ({
+    page,
+    app,
+  }) => {
+    await setUpCompany(page.request);
+    await page.goto('/dashboard/settings/server-connection');
+    await fillSignIn(page, double.httpsUrl);
+    await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+    const card = page.getByTestId('server-status-card');
+    await expect(card.getByText('Authenticated server session')).toBeVisible();
+    await expect(card).toContainText('ERP userMeena Iyer, Accounts');
+    await expect(card).toContainText('BranchErode');
+    await expect(card).toContainText(`Endpoint${double.httpsUrl}`);
+    await expect(signInLine(page)).toHaveText('Server sign-in could not finish. Local ERP data was not changed.');
+    await expect(page.getByLabel('ERP server password')).toHaveValue('');
+    await expect(page.getByLabel('Company server address')).toBeDisabled();
+
+    double.control.script({ method: 'GET', path: 'api/v1/company-identity', status: 404, body: { detail: 'x' } });
+    await page.getByRole('button', { name: 'Verify email for this account' }).click();
+    await expect(signInLine(page)).toHaveText('Company email setup is not installed on this server yet.');
+
+    await card.getByRole('button', { name: 'Clear server session' }).click();
+    await expect(signInLine(page)).toHaveText('Remembered sign-in removed from this device.');
+    await expect(card).toHaveCount(0);
+    const stored = JSON.parse(readFileSync(join(app.dataDir, 'secure', 'secure_store.json'), 'utf8'));
+    expect(Object.keys(stored).filter((key) => key.startsWith('viz_adaz_ovo_server_device_v1_'))).toEqual([]);
+    expect(double.control.devices.size).toBe(0);
+
+    await page.getByLabel('Company server address').fill(double.httpUrl);
+    await page.getByLabel('Allow HTTP for a local connection').check();
+    await expect(
+      page.getByText('This connection is not encrypted: use it only for a test on your own network.'),
+    ).toBeVisible();
+    double.control.addUser({ id: 32, username: 'ravi', password: 'pw-ravi-32', role: '', branch_scope: '' });
+    await page.getByLabel('ERP server username').fill('ravi');
+    await page.getByLabel('ERP server password').fill('pw-ravi-32');
+    await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+    await expect(card).toContainText(`Endpoint${double.httpUrl}`);
+    await expect(card).toContainText('ERP userraviBranchNone reported');
+    double.control.resetLog();
+    await page.getByRole('button', { name: 'Verify email for this account' }).click();
+    await expect(signInLine(page)).toHaveText('Email verification requires your secure company HTTPS address.');
+    expect(double.control.log).toHaveLength(0);
+  });
+
+  test('the sync page counts the local records and runs a stage with its review lines', async ({ page, app }) => {
+    await setUpCompany(page.request);
+    withDb(app, (db) => {
+      db.exec(`INSERT INTO customers (name, mobile) VALUES ('Ravi', '9876543210'), ('Kavya', '+91 90000 00001'),
+        ('Walk-in', '')`);
+      db.exec("INSERT INTO products (name, barcode, sku) VALUES ('Fan', 'X99', ''), ('Wire', '', '')");
+      for (let i = 1; i <= 3; i++) {
+        db.prepare("INSERT INTO bills (bill_number, bill_type, bill_date) VALUES (?, 'GST', '2026-05-01')").run(
+          `T-${i}`,
+        );
+      }
+      db.exec("INSERT INTO loans (loan_name, lender_name, loan_date) VALUES ('Shop loan', 'Bank', '2026-04-01')");
+    });
+    await page.goto('/dashboard/settings/server-connection');
+    await fillSignIn(page, double.httpsUrl);
+    await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+    await expect(page.getByTestId('server-status-card')).toBeVisible();
+
+    await page.goto('/dashboard/settings/server-sync');
+    await expect(page.getByRole('heading', { name: 'Local → Server Sync' })).toBeVisible();
+    await expect(page.getByText('Safe Master Sync — Stage 1')).toBeVisible();
+    const metric = (label: string) => page.getByTestId(`metric-${label}`);
+    await expect(metric('Customers ready')).toHaveText('Customers ready21 need review');
+    await expect(metric('Products ready')).toHaveText('Products ready11 need barcode/SKU review');
+    for (const [label, value] of [
+      ['Sales', 3],
+      ['Service Job Cards', 0],
+      ['Loans', 1],
+      ['Monthly Plans', 0],
+    ] as const) {
+      await expect(metric(label)).toHaveText(`${label}${value}`);
+    }
+
+    const stage1 = page.getByRole('button', { name: 'Sync Missing Customers + Products' });
+    await stage1.click();
+    const dialog = page.getByRole('dialog', { name: 'Sync missing masters?' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await stage1.click();
+    await dialog.getByRole('button', { name: 'Sync Missing' }).click();
+    await expect(page.getByRole('button', { name: 'Syncing…' })).toBeDisabled();
+    for (const name of ['Stage 2: Sync Sales + Service Job Cards', 'Stage 3: Sync Loans + Payment History']) {
+      await expect(page.getByRole('button', { name })).toBeDisabled();
+    }
+    await expect(page.getByRole('button', { name: 'Refresh preview' })).toBeDisabled();
+    const result = page.getByTestId('result-Last sync result');
+    await expect(result).toBeVisible();
+    await expect(result).toContainText('Customers: 2 created / 1 existing / 3 review');
+    await expect(result.getByTestId('review-line')).toHaveCount(20);
+    await expect(result.getByText('+ 3 more')).toBeVisible();
+    await expect(stage1).toBeEnabled();
+  });
+});

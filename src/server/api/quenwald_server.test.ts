@@ -1,0 +1,260 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
+import { MemorySecureStore } from '../../core/platform/secure_store.ts';
+import { RememberedServer } from '../../core/quenwald/remembered_server.ts';
+import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '../../core/testing/quenwald_double.ts';
+import {
+  EMAIL_NEEDS_HTTPS,
+  EMAIL_SETUP_MISSING,
+  ENABLE_CLOUD_SYNC_FIRST,
+  IDENTITY_NOT_CONFIRMED,
+  PREFERENCE_NEEDS_REVIEW,
+  REMEMBERED_SIGN_IN_REMOVED,
+  SIGN_IN_NOT_FINISHED,
+  useRememberedServer,
+} from '../server_connection.ts';
+import { type LocalServerSyncStages, STAGES_NOT_IN_THIS_BUILD, useSyncStages } from '../server_sync_stages.ts';
+import { apiTestBed } from './api_test_bed.ts';
+import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
+import { createCallerFactory } from './trpc.ts';
+
+const connectionCaller = createCallerFactory(serverConnectionRouter);
+const syncCaller = createCallerFactory(serverSyncRouter);
+const bed = apiTestBed([['clerk', 'Sales', 'Town']]);
+
+let double: QuenwaldDouble;
+let store: MemorySecureStore;
+beforeAll(async () => {
+  double = await startQuenwaldDouble();
+});
+afterAll(async () => {
+  await double.close();
+});
+beforeEach(() => {
+  store = new MemorySecureStore();
+  const device = new RememberedServer(store, undefined, () => bed.folder());
+  useRememberedServer(() => device);
+  double.control.addUser(ACCOUNTS_SERVER_USER);
+});
+afterEach(() => {
+  overrideBuildSettings(null);
+  useRememberedServer(null);
+  useSyncStages(null);
+  double.control.reset();
+});
+
+const harness = () => overrideBuildSettings({ testDataConnectionMode: 'server', quenwaldTestCa: double.caPem });
+
+const signInAs = (address: string, password = 'pw-meena-31', allowHttp = false) => ({
+  address,
+  allowHttp,
+  emailMode: false,
+  companyId: '',
+  username: 'meena',
+  password,
+});
+
+describe('in local-only mode', () => {
+  it('stops test and sign-in at the mode check and contacts nobody', async () => {
+    const admin = connectionCaller(bed.contextFor('admin'));
+    const blocked = { blocked: ENABLE_CLOUD_SYNC_FIRST, message: null, card: null };
+    expect(await admin.testConnection({ address: double.httpsUrl, allowHttp: false })).toEqual(blocked);
+    expect(await admin.signIn(signInAs(double.httpsUrl))).toEqual(blocked);
+    expect(double.control.log).toHaveLength(0);
+  });
+
+  it('says the preference needs review when it cannot be read', async () => {
+    bed.db().exec('DROP TABLE offline_sync_meta');
+    const admin = connectionCaller(bed.contextFor('admin'));
+    expect((await admin.signIn(signInAs(double.httpsUrl))).blocked).toBe(PREFERENCE_NEEDS_REVIEW);
+  });
+
+  it('ignores the harness mode without the test certificate', async () => {
+    overrideBuildSettings({ testDataConnectionMode: 'server' });
+    const admin = connectionCaller(bed.contextFor('admin'));
+    expect((await admin.testConnection({ address: double.httpsUrl, allowHttp: false })).blocked).toBe(
+      ENABLE_CLOUD_SYNC_FIRST,
+    );
+  });
+
+  it('refuses every call without the Data Management permission', async () => {
+    const ctx = bed.contextFor('clerk');
+    const refusal = { code: 'FORBIDDEN', message: 'Data Management permission is required.' };
+    await expect(connectionCaller(ctx).state()).rejects.toMatchObject(refusal);
+    await expect(connectionCaller(ctx).signIn(signInAs(double.httpsUrl))).rejects.toMatchObject(refusal);
+    await expect(syncCaller(ctx).preview()).rejects.toMatchObject(refusal);
+  });
+});
+
+describe('on the harness', () => {
+  it('signs in, remembers the device, refreshes from it and keeps the session for this browser only', async () => {
+    harness();
+    const ctx = bed.contextFor('admin');
+    const admin = connectionCaller(ctx);
+    const reply = await admin.signIn(signInAs(` ${double.httpsUrl} `));
+    expect(reply).toEqual({
+      blocked: null,
+      message: SIGN_IN_NOT_FINISHED,
+      card: {
+        https: true,
+        ownerBuild: false,
+        lines: [
+          { label: 'ERP user', values: ['Meena Iyer', 'Accounts'] },
+          { label: 'Branch', values: ['Erode'] },
+          { label: 'Endpoint', values: [double.httpsUrl] },
+        ],
+      },
+    });
+    expect(double.control.log.map((entry) => `${entry.method} ${entry.url}`)).toEqual([
+      'POST /api/v1/login',
+      'GET /api/v1/backend-capabilities',
+      'POST /api/v1/device-session/enroll',
+      'POST /api/v1/device-session/refresh',
+      'GET /api/v1/backend-capabilities',
+    ]);
+    expect((await admin.state()).card).toEqual(reply.card);
+    expect((await connectionCaller(bed.contextFor('admin')).state()).card).toBeNull();
+
+    const secret = JSON.parse(store.values.get(RememberedServer._key(1))!).credential.secret as string;
+    const sent = JSON.stringify([reply, await admin.state()]);
+    for (const hidden of [secret, 'pw-meena-31', 'Bearer']) expect(sent).not.toContain(hidden);
+  });
+
+  it('adds the capability details in the owner build', async () => {
+    overrideBuildSettings({ testDataConnectionMode: 'server', quenwaldTestCa: double.caPem, ownerBuild: true });
+    const reply = await connectionCaller(bed.contextFor('admin')).signIn(signInAs(double.httpsUrl));
+    expect(reply.card?.lines.map((line) => line.label)).toEqual([
+      'ERP user',
+      'Branch',
+      'Endpoint',
+      'Package',
+      'Base API',
+      'Tables',
+      'Create',
+      'Update',
+      'Job-card scope',
+      'Excluded',
+    ]);
+  });
+
+  it.each<[string, () => ReturnType<typeof signInAs>, string]>([
+    ['a wrong password', () => signInAs(double.httpsUrl, 'wrong'), 'Invalid ERP username or password.'],
+    [
+      'an address with a query',
+      () => signInAs('https://h.example/api?x=1'),
+      'Enter an API address without a password, query or fragment.',
+    ],
+    [
+      'plain http without the test box',
+      () => signInAs(double.httpUrl),
+      'Use HTTPS, or explicitly allow an HTTP test to a local IP address.',
+    ],
+  ])('shows no session after %s', async (_what, request, message) => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    expect(await admin.signIn(request())).toEqual({ blocked: null, message, card: null });
+    expect(store.values.size).toBe(0);
+  });
+
+  it('probes the typed address', async () => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    expect((await admin.testConnection({ address: double.httpsUrl, allowHttp: false })).message).toBe(
+      'The Quenwald ERP API reports that it is ready. This build still saves ERP data locally.',
+    );
+    expect((await admin.testConnection({ address: 'ftp://h', allowHttp: false })).message).toBe(
+      'Enter an API address without a password, query or fragment.',
+    );
+  });
+
+  it('checks the company identity before e-mail verification', async () => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    expect((await admin.verifyEmail()).message).toBeNull();
+    await admin.signIn(signInAs(double.httpUrl, 'pw-meena-31', true));
+    double.control.resetLog();
+    expect((await admin.verifyEmail()).message).toBe(EMAIL_NEEDS_HTTPS);
+    expect(double.control.log).toHaveLength(0);
+
+    await admin.signIn(signInAs(double.httpsUrl));
+    const identity = (status: number, body: unknown) =>
+      double.control.script({ method: 'GET', path: 'api/v1/company-identity', status, body });
+    identity(404, { detail: 'Not Found' });
+    expect((await admin.verifyEmail()).message).toBe(EMAIL_SETUP_MISSING);
+    identity(200, { company_id: '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f', user_id: 32 });
+    expect((await admin.verifyEmail()).message).toBe(IDENTITY_NOT_CONFIRMED);
+    identity(200, { company_id: 'not-a-company', user_id: 31 });
+    expect((await admin.verifyEmail()).message).toBe(IDENTITY_NOT_CONFIRMED);
+    identity(200, { company_id: '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f', user_id: '31' });
+    expect((await admin.verifyEmail()).message).toBeNull();
+  });
+
+  it('clears the session and the remembered sign-in, also when the server is gone', async () => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    await admin.signIn(signInAs(double.httpsUrl));
+    expect(double.control.devices.size).toBe(1);
+    expect(await admin.clear()).toEqual({ message: REMEMBERED_SIGN_IN_REMOVED });
+    expect([store.values.size, double.control.devices.size, (await admin.state()).card]).toEqual([0, 0, null]);
+
+    await admin.signIn(signInAs(double.httpsUrl));
+    double.control.arm({ fault: { kind: 'drop-before-commit' }, path: 'api/v1/device-session/revoke' });
+    expect(await admin.clear()).toEqual({ message: REMEMBERED_SIGN_IN_REMOVED });
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('local to server sync', () => {
+  it('previews only with a server session, and runs one stage at a time', async () => {
+    harness();
+    const ctx = bed.contextFor('admin');
+    const sync = syncCaller(ctx);
+    await expect(sync.preview()).rejects.toThrow('Sign in to the Quenwald Server first.');
+    expect(await sync.runStage({ stage: 'masters' })).toEqual({
+      outcome: null,
+      error: 'Sign in to the Quenwald Server first.',
+    });
+    await connectionCaller(ctx).signIn(signInAs(double.httpsUrl));
+    double.control.resetLog();
+    expect(await sync.preview()).toMatchObject({ customersReady: 0, salesBills: 0 });
+    expect(double.control.log).toHaveLength(0);
+
+    let release = () => {};
+    const stages: LocalServerSyncStages = {
+      run: (stage, _service, _connection, progress) =>
+        new Promise((resolve) => {
+          progress('Reading server loans…');
+          release = () =>
+            resolve({
+              stage: 'loans',
+              result: {
+                loansCreated: 1,
+                loansExisting: 2,
+                loansNeedingReview: 0,
+                paymentRows: 4,
+                reviewLines: [stage],
+              },
+            });
+        }),
+    };
+    useSyncStages(() => stages);
+    const first = sync.runStage({ stage: 'loans' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await sync.progress()).toEqual({ running: true, progress: 'Reading server loans…' });
+    await expect(sync.runStage({ stage: 'masters' })).rejects.toThrow('A sync stage is already running.');
+    release();
+    expect((await first).outcome?.result).toMatchObject({ loansCreated: 1, reviewLines: ['loans'] });
+    expect(await sync.progress()).toEqual({ running: false, progress: '' });
+  });
+
+  it('reports a stage this build does not have in its text form', async () => {
+    const ctx = bed.contextFor('admin');
+    harness();
+    await connectionCaller(ctx).signIn(signInAs(double.httpsUrl));
+    overrideBuildSettings({ testDataConnectionMode: null });
+    expect(await syncCaller(ctx).runStage({ stage: 'transactions' })).toEqual({
+      outcome: null,
+      error: `Bad state: ${STAGES_NOT_IN_THIS_BUILD}`,
+    });
+  });
+});

@@ -1,0 +1,84 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { LocalServerSyncService } from '../../core/quenwald/local_server_sync_service.ts';
+import { DATA_MANAGEMENT_REQUIRED } from '../../core/quenwald/offline_sync_controller.ts';
+import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
+import {
+  clearServerSession,
+  heldServerSession,
+  serverStatusCard,
+  signIn,
+  testConnection,
+  verifyEmail,
+} from '../server_connection.ts';
+import { runStage, stageProgress } from '../server_sync_stages.ts';
+import { authedProcedure } from './procedures.ts';
+import { router } from './trpc.ts';
+
+export const SIGN_IN_FIRST = 'Sign in to the Quenwald Server first.';
+
+/** The company server pages belong to whoever manages this installation's data. */
+const dataManagementProcedure = authedProcedure.use(({ ctx, next }) => {
+  if (!ctx.session.canAccess('data_management')) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: DATA_MANAGEMENT_REQUIRED });
+  }
+  return next();
+});
+
+const address = z.string().max(2000);
+
+/**
+ * "Company Server Connection". Sign-in, enrolment and the device refresh run here; the browser
+ * gets the status card's values and the message lines, never a token, password or credential.
+ */
+export const serverConnectionRouter = router({
+  /** The session this browser signed in to, if it still holds one. */
+  state: dataManagementProcedure.query(({ ctx }) => {
+    const shown = heldServerSession(ctx.session);
+    return { card: shown ? serverStatusCard(shown) : null };
+  }),
+
+  testConnection: dataManagementProcedure
+    .input(z.object({ address, allowHttp: z.boolean() }))
+    .mutation(({ ctx, input }) => testConnection(ctx.db, input.address, input.allowHttp)),
+
+  signIn: dataManagementProcedure
+    .input(
+      z.object({
+        address,
+        allowHttp: z.boolean(),
+        emailMode: z.boolean(),
+        companyId: z.string().max(100),
+        username: z.string().max(254),
+        password: z.string().max(256),
+      }),
+    )
+    .mutation(({ ctx, input }) => signIn(ctx.db, ctx.session, input)),
+
+  clear: dataManagementProcedure.mutation(async ({ ctx }) => ({ message: await clearServerSession(ctx.session) })),
+
+  verifyEmail: dataManagementProcedure.mutation(async ({ ctx }) => ({ message: await verifyEmail(ctx.session) })),
+});
+
+/** "Local → Server Sync": the local preview and the migration stages over this browser's server session. */
+export const serverSyncRouter = router({
+  preview: dataManagementProcedure.query(({ ctx }) => {
+    if (!heldServerSession(ctx.session)) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: SIGN_IN_FIRST });
+    return new LocalServerSyncService(ctx.db, new QuenwaldApiClient()).preview();
+  }),
+
+  progress: dataManagementProcedure.query(({ ctx }) => stageProgress(ctx.session)),
+
+  runStage: dataManagementProcedure
+    .input(z.object({ stage: z.enum(['masters', 'transactions', 'loans']) }))
+    .mutation(({ ctx, input }) => {
+      const connection = heldServerSession(ctx.session);
+      if (!connection) return { outcome: null, error: SIGN_IN_FIRST };
+      return runStage(
+        ctx.session,
+        input.stage,
+        new LocalServerSyncService(ctx.db, new QuenwaldApiClient()),
+        connection,
+      );
+    }),
+});

@@ -1,0 +1,339 @@
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type {
+  LocalServerLoanSyncResult,
+  LocalServerSyncPreview,
+  LocalServerSyncResult,
+  LocalServerTransactionSyncResult,
+} from '../../../core/quenwald/local_server_sync_service.ts';
+import type { SyncStage } from '../../../server/server_sync_stages.ts';
+import { type SessionInfo, useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { ScreenBar } from './screen_bar.tsx';
+
+const REVIEW_LINES_SHOWN = 20;
+
+const CONFIRMATIONS: Record<SyncStage, { title: string; action: string }> = {
+  masters: { title: 'Sync missing masters?', action: 'Sync Missing' },
+  transactions: { title: 'Sync Sales + Service Job Cards?', action: 'Sync Stage 2' },
+  loans: { title: 'Sync historical Loans?', action: 'Sync Stage 3' },
+};
+
+interface Results {
+  masters?: LocalServerSyncResult;
+  transactions?: LocalServerTransactionSyncResult;
+  loans?: LocalServerLoanSyncResult;
+}
+
+/** "Local → Server Sync": what is ready to copy to the company server, and the stages that copy it. */
+export function ServerSyncPage() {
+  const session = useSession() as SessionInfo;
+  const navigate = useNavigate();
+  return (
+    <Box>
+      {session.modules.includes('data_management') ? (
+        <ServerSyncBody onBack={() => navigate('../server-connection')} />
+      ) : (
+        <>
+          <ScreenBar title="Local → Server Sync" onBack={() => navigate('../server-connection')} />
+          <Typography sx={{ p: 4, textAlign: 'center' }}>Data Management permission is required.</Typography>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function ServerSyncBody({ onBack }: { onBack: () => void }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const open = useOpenDialog();
+  const [preview, setPreview] = useState<LocalServerSyncPreview | null>(null);
+  const [results, setResults] = useState<Results>({});
+  const [loading, setLoading] = useState(true);
+  const [syncing, setSyncing] = useState(false);
+  const [progress, setProgress] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const loadPreview = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await client.serverSync.preview.query();
+      if (mounted.current) setPreview(loaded);
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [client, mounted]);
+
+  useEffect(() => {
+    void loadPreview();
+  }, [loadPreview]);
+
+  // The running stage's progress line, read while it runs.
+  useEffect(() => {
+    if (!syncing) return;
+    const timer = setInterval(() => {
+      client.serverSync.progress
+        .query()
+        .then((state) => {
+          if (mounted.current && state.running) setProgress(state.progress);
+        })
+        .catch(() => {});
+    }, 400);
+    return () => clearInterval(timer);
+  }, [client, mounted, syncing]);
+
+  const runStage = async (stage: SyncStage) => {
+    const question = CONFIRMATIONS[stage];
+    const confirmed = await open<boolean>(
+      (close) => (
+        <Dialog open onClose={() => close(false)}>
+          <DialogTitle>{question.title}</DialogTitle>
+          <DialogActions>
+            <Button onClick={() => close(false)}>Cancel</Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              {question.action}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      false,
+    );
+    if (!confirmed || !mounted.current) return;
+    setSyncing(true);
+    setError(null);
+    setResults((old) => ({ ...old, [stage]: undefined }));
+    setProgress('Starting…');
+    try {
+      const reply = await client.serverSync.runStage.mutate({ stage });
+      if (!mounted.current) return;
+      const outcome = reply.outcome;
+      if (outcome) {
+        setResults((old) => ({ ...old, [outcome.stage]: outcome.result }));
+        await loadPreview();
+      } else {
+        setError(reply.error);
+      }
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) {
+        setSyncing(false);
+        setProgress('');
+      }
+    }
+  };
+
+  return (
+    <>
+      <ScreenBar title="Local → Server Sync" onBack={onBack}>
+        <Tooltip title="Refresh preview">
+          <span>
+            <IconButton aria-label="Refresh preview" disabled={loading || syncing} onClick={() => void loadPreview()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </ScreenBar>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
+        <Card variant="outlined">
+          <CardContent>
+            <Typography variant="h6" component="h2">
+              Safe Master Sync — Stage 1
+            </Typography>
+            <Typography>
+              Creates only missing Customers and Products. Existing server records are never overwritten. Customers need
+              a valid mobile number; Products need a barcode or SKU. Anything ambiguous stays in Review instead of
+              risking a duplicate.
+            </Typography>
+          </CardContent>
+        </Card>
+        {loading ? <LinearProgress aria-label="Loading preview" /> : null}
+        {error !== null ? <Typography color="error">{error}</Typography> : null}
+        {preview ? (
+          <>
+            <Typography variant="h6" component="h2">
+              Ready now
+            </Typography>
+            <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+              <Metric
+                label="Customers ready"
+                value={preview.customersReady}
+                note={`${preview.customersNeedingReview} need review`}
+              />
+              <Metric
+                label="Products ready"
+                value={preview.productsReady}
+                note={`${preview.productsNeedingReview} need barcode/SKU review`}
+              />
+            </Stack>
+            <Typography variant="h6" component="h2">
+              Next migration stage
+            </Typography>
+            <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+              <Metric label="Sales" value={preview.salesBills} />
+              <Metric label="Service Job Cards" value={preview.serviceJobCards} />
+              <Metric label="Loans" value={preview.loans} />
+              <Metric label="Monthly Plans" value={preview.monthlyPlans} />
+            </Stack>
+            <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+              <Button variant="contained" disabled={syncing} onClick={() => void runStage('masters')}>
+                {syncing ? 'Syncing…' : 'Sync Missing Customers + Products'}
+              </Button>
+              <Button variant="outlined" disabled={syncing} onClick={() => void runStage('transactions')}>
+                Stage 2: Sync Sales + Service Job Cards
+              </Button>
+              <Button variant="outlined" disabled={syncing} onClick={() => void runStage('loans')}>
+                Stage 3: Sync Loans + Payment History
+              </Button>
+            </Stack>
+          </>
+        ) : null}
+        {syncing ? (
+          <>
+            <LinearProgress aria-label="Syncing" />
+            <Typography role="status">{progress}</Typography>
+          </>
+        ) : null}
+        {results.loans ? (
+          <ResultCard
+            title="Stage 3 Loan result"
+            lines={[
+              `Loans created on server: ${results.loans.loansCreated}`,
+              `Loans already on server: ${results.loans.loansExisting}`,
+              `Loans needing review: ${results.loans.loansNeedingReview}`,
+              `Payment history rows included: ${results.loans.paymentRows}`,
+            ]}
+            review={results.loans.reviewLines}
+          />
+        ) : null}
+        {results.transactions ? (
+          <ResultCard
+            title="Stage 2 result"
+            lines={totals(
+              [
+                'Service Job Cards',
+                results.transactions.jobCardsCreated,
+                results.transactions.jobCardsExisting,
+                results.transactions.jobCardsNeedingReview,
+              ],
+              [
+                'Sales',
+                results.transactions.salesCreated,
+                results.transactions.salesExisting,
+                results.transactions.salesNeedingReview,
+              ],
+            )}
+            review={results.transactions.reviewLines}
+          />
+        ) : null}
+        {results.masters ? (
+          <ResultCard
+            title="Last sync result"
+            lines={totals(
+              [
+                'Customers',
+                results.masters.customersCreated,
+                results.masters.customersExisting,
+                results.masters.customersNeedingReview,
+              ],
+              [
+                'Products',
+                results.masters.productsCreated,
+                results.masters.productsExisting,
+                results.masters.productsNeedingReview,
+              ],
+            )}
+            review={results.masters.reviewLines}
+          />
+        ) : null}
+      </Stack>
+    </>
+  );
+}
+
+type Tally = [name: string, created: number, existing: number, review: number];
+
+/** The three totals over both kinds, then one line per kind. */
+function totals(first: Tally, second: Tally): string[] {
+  const line = ([name, created, existing, review]: Tally) =>
+    `${name}: ${created} created / ${existing} existing / ${review} review`;
+  return [
+    `Created on server: ${first[1] + second[1]}`,
+    `Already on server: ${first[2] + second[2]}`,
+    `Needs review: ${first[3] + second[3]}`,
+    line(first),
+    line(second),
+  ];
+}
+
+function Metric({ label, value, note }: { label: string; value: number; note?: string }) {
+  return (
+    <Card variant="outlined" sx={{ minWidth: 180 }} data-testid={`metric-${label}`}>
+      <CardContent>
+        <Typography variant="body2">{label}</Typography>
+        <Typography variant="h4" component="p">
+          {value}
+        </Typography>
+        {note ? (
+          <Typography variant="caption" color="text.secondary">
+            {note}
+          </Typography>
+        ) : null}
+      </CardContent>
+    </Card>
+  );
+}
+
+function ResultCard({ title, lines, review }: { title: string; lines: string[]; review: readonly string[] }) {
+  return (
+    <Card variant="outlined" data-testid={`result-${title}`}>
+      <CardContent>
+        <Stack spacing={0.5}>
+          <Typography variant="h6" component="h2">
+            {title}
+          </Typography>
+          {lines.map((line) => (
+            <Typography key={line}>{line}</Typography>
+          ))}
+          {review.length > 0 ? (
+            <>
+              <Typography variant="subtitle2" sx={{ pt: 1 }}>
+                Review details
+              </Typography>
+              {review.slice(0, REVIEW_LINES_SHOWN).map((line, index) => (
+                // Review lines may repeat; their place in the list keeps them apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
+                <Typography key={index} variant="body2" data-testid="review-line">
+                  {line}
+                </Typography>
+              ))}
+              {review.length > REVIEW_LINES_SHOWN ? (
+                <Typography variant="body2">{`+ ${review.length - REVIEW_LINES_SHOWN} more`}</Typography>
+              ) : null}
+            </>
+          ) : null}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
