@@ -109,10 +109,12 @@ export class V9Field {
    */
   value(text: string): string | number {
     const value = text.trim();
-    if (this.type === V9FieldType.id || this.type === V9FieldType.wholeNumber || INTEGER_CHOICE_KEYS.has(this.key)) {
-      return Number.parseInt(value, 10);
-    }
-    return value;
+    return this.sendsInteger ? Number.parseInt(value, 10) : value;
+  }
+
+  /** Whether the wire value is a number rather than the text. */
+  get sendsInteger(): boolean {
+    return this.type === V9FieldType.id || this.type === V9FieldType.wholeNumber || INTEGER_CHOICE_KEYS.has(this.key);
   }
 }
 
