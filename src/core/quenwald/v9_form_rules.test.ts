@@ -4,6 +4,7 @@ import {
   type V9Action,
   v9ActionModule,
   v9InitialTexts,
+  v9ResolveWrite,
   v9Values,
   v9WriteBody,
   v9WriteProblem,
@@ -345,5 +346,33 @@ describe('the server check of a save body', () => {
       const body = v9WriteBody(register, v9Values(register, texts, { edit: false, initialValues: {} }));
       expect(v9WriteProblem(register, body, { edit: false }), register.path).toBeNull();
     }
+  });
+});
+
+describe('a save named by register, record and action', () => {
+  it.each([
+    ['loans', null, null, 'loans', 'POST', false],
+    ['loans', 12, null, 'loans/12', 'PATCH', true],
+    ['loan-payments', 7, 'cancel', 'loan-payments/7/cancel', 'POST', false],
+    ['staff/site-funds', 3, 'settle', 'staff/site-funds/3/settle', 'POST', false],
+    ['accounts/opening-balances', null, null, 'accounts/opening-balances', 'PUT', false],
+    ['monthly-requirements', null, null, 'monthly-requirements', 'PUT', false],
+  ])('%s record %j action %j goes to %s', (modulePath, recordId, action, path, method, edit) => {
+    const resolved = v9ResolveWrite({ modulePath, recordId, action: action as V9Action | null });
+    expect([resolved?.path, resolved?.method, resolved?.edit]).toEqual([path, method, edit]);
+  });
+
+  it.each([
+    ['sync-import/customers', null, null],
+    ['offline-sync/apply', null, null],
+    ['purchases', null, null],
+    ['customers', null, null],
+    ['expenses', 4, null],
+    ['loans', null, 'cancel'],
+    ['loans', 12, 'cancel'],
+    ['loans/12', null, null],
+    ['monthly-requirements', 3, null],
+  ])('%s record %j action %j is refused', (modulePath, recordId, action) => {
+    expect(v9ResolveWrite({ modulePath, recordId, action: action as V9Action | null })).toBeNull();
   });
 });

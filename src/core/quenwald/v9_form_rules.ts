@@ -7,8 +7,12 @@ import {
   V9FieldType,
   V9Module,
   type V9RecordMap,
+  v9CustomersModule,
   v9ESevaiItemFields,
   v9ESevaiTotalsAgree,
+  v9ModuleForPath,
+  v9MonthlyRequirementsModule,
+  v9OpeningBalancesModule,
   v9TextOf,
 } from './v9_modules.ts';
 
@@ -233,4 +237,43 @@ export function v9WriteProblem(module: V9Module, body: unknown, options: { reado
     if (!v9ESevaiTotalsAgree(values, values.items as V9ESevaiItem[])) return V9_ESEVAI_TOTALS_MESSAGE;
   }
   return null;
+}
+
+/** A register by its path: one of the table, or the customers, opening balances or monthly requirements. */
+export function v9ModuleNamed(path: string): V9Module | null {
+  const outside = [v9CustomersModule, v9OpeningBalancesModule, v9MonthlyRequirementsModule];
+  return v9ModuleForPath(path) ?? outside.find((module) => module.path === path) ?? null;
+}
+
+/** A save as the browser names it: a register, a record of it and an action, never a path of its own. */
+export interface V9WriteRequest {
+  readonly modulePath: string;
+  readonly recordId: number | null;
+  readonly action: V9Action | null;
+}
+
+export interface V9ResolvedWrite {
+  /** The register whose fields the body holds and whose access rule applies. */
+  readonly module: V9Module;
+  readonly path: string;
+  readonly method: 'POST' | 'PUT' | 'PATCH';
+  readonly edit: boolean;
+}
+
+/**
+ * Where a named save goes, or `null` when the register cannot be written that way: a new record
+ * of a register with fields, an edit of an editable one, or an action of a record. Only paths
+ * built here are ever written.
+ */
+export function v9ResolveWrite(request: V9WriteRequest): V9ResolvedWrite | null {
+  const base = v9ModuleNamed(request.modulePath);
+  if (base === null) return null;
+  if (request.action !== null) {
+    if (request.recordId === null) return null;
+    const module = v9ActionModule(base, request.recordId, request.action);
+    return module === null ? null : { module, path: module.path, method: 'POST', edit: false };
+  }
+  if (base.readOnly) return null;
+  const target = v9WriteTarget(base, request.recordId);
+  return target === null ? null : { module: base, ...target, edit: request.recordId !== null };
 }
