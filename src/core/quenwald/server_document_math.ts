@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
+import type { PurchaseBillTotals } from '../purchase/purchase_line.ts';
 import { _asDouble, _asInt, _asText, type JsonBodyValue, type JsonValue, jsonDecimal } from './quenwald_json.ts';
 
 /**
@@ -154,14 +155,8 @@ export interface ServerLineAmounts {
   readonly total: number;
 }
 
-export interface ServerDocumentTotals {
-  readonly subtotal: number;
-  readonly cgst: number;
-  readonly sgst: number;
-  readonly igst: number;
-  readonly gstTotal: number;
-  readonly grandTotal: number;
-}
+/** A document's totals: the same figures as a local purchase bill's. */
+export type ServerDocumentTotals = PurchaseBillTotals;
 
 /** GST counts for a quotation and for a GST sale; a non-GST sale keeps its GST inputs but ignores them. */
 export function gstApplies(draft: Pick<ServerSaleQuotationDraft, 'quotation' | 'billType'>): boolean {
@@ -271,6 +266,17 @@ export function _linePayload(
   return payload;
 }
 
+/** The tax and total figures of a sale or quotation header, in the server's key order. */
+function taxFigures(totals: ServerDocumentTotals): ServerDocumentBody {
+  return {
+    cgst: jsonDecimal(totals.cgst),
+    sgst: jsonDecimal(totals.sgst),
+    igst: jsonDecimal(totals.igst),
+    gst_total: jsonDecimal(totals.gstTotal),
+    grand_total: jsonDecimal(totals.grandTotal),
+  };
+}
+
 /**
  * The whole sale or quotation, for a draft that passed `saleQuotationProblem`. The date goes as
  * typed; the server numbers the document.
@@ -290,11 +296,7 @@ export function saleQuotationPayload(draft: ServerSaleQuotationDraft): ServerDoc
       discount: 0,
       subtotal: jsonDecimal(totals.subtotal),
       taxable_amount: jsonDecimal(totals.subtotal),
-      cgst: jsonDecimal(totals.cgst),
-      sgst: jsonDecimal(totals.sgst),
-      igst: jsonDecimal(totals.igst),
-      gst_total: jsonDecimal(totals.gstTotal),
-      grand_total: jsonDecimal(totals.grandTotal),
+      ...taxFigures(totals),
       status: 'Draft',
       conversion_type: '',
       conversion_reference: '',
@@ -313,11 +315,7 @@ export function saleQuotationPayload(draft: ServerSaleQuotationDraft): ServerDoc
     gst_type: draft.gstType,
     gst_percentage: 0,
     taxable_amount: jsonDecimal(totals.subtotal),
-    cgst: jsonDecimal(totals.cgst),
-    sgst: jsonDecimal(totals.sgst),
-    igst: jsonDecimal(totals.igst),
-    gst_total: jsonDecimal(totals.gstTotal),
-    grand_total: jsonDecimal(totals.grandTotal),
+    ...taxFigures(totals),
     advance_paid: jsonDecimal(received),
     received_amount: jsonDecimal(received),
     balance_amount: jsonDecimal(totals.grandTotal - received),
