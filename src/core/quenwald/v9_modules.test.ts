@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeJsonBody } from './quenwald_json.ts';
 import { QuenwaldServerUser } from './quenwald_server_session.ts';
 import {
   type V9ESevaiItem,
@@ -242,12 +243,12 @@ describe('record display', () => {
 
 describe('V9PendingWrite', () => {
   it('keeps the body it was made from and gives back the same bytes', () => {
-    const values: Record<string, string | number> = { loan_name: 'Shop loan', loan_id: 7, emi_amount: '250.50' };
+    const values: Record<string, string | number> = { loan_name: 'கடன் "Shop"', loan_id: 7, emi_amount: '250.50' };
     const write = V9PendingWrite.of({ values }, 'zod-v9-1-2');
     values.loan_name = 'Changed after confirming';
-    expect(write.body).toBe('{"values":{"loan_name":"Shop loan","loan_id":7,"emi_amount":"250.50"}}');
-    expect(JSON.stringify(JSON.parse(write.body))).toBe(write.body);
-    expect(write.values.values).toMatchObject({ loan_name: 'Shop loan' });
+    expect(write.body).toBe('{"values":{"loan_name":"கடன் \\"Shop\\"","loan_id":7,"emi_amount":"250.50"}}');
+    expect(encodeJsonBody(write.values)).toBe(write.body);
+    expect(write.values.values).toMatchObject({ loan_name: 'கடன் "Shop"' });
     expect(() => V9PendingWrite.of({}, 'short')).toThrow(RangeError);
   });
 
