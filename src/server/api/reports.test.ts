@@ -52,6 +52,21 @@ describe('reports API', () => {
     expect([again.load, salesRevenue(again)]).toEqual([first.load + 1, 1200]);
   });
 
+  it('answers a reload with nothing written from the lists held, and reads again after a sale', async () => {
+    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 500 });
+    const owner = reportsCaller(bed.contextFor('admin'));
+    const first = await owner.tab({ ...ask, reload: true });
+    const tapped = await owner.tab({ ...ask, tab: 'sales', reload: true });
+    const refreshed = await owner.tab({ ...ask, reload: true });
+    expect([tapped.load, refreshed.load]).toEqual([first.load, first.load]);
+    expect(refreshed.view).toEqual(first.view);
+    // Another user's screen opens on the same held lists and still sees only its own branch.
+    expect(salesRevenue(await reportsCaller(bed.contextFor('town')).tab({ ...ask, reload: true }))).toBe(0);
+    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
+    const afterSale = await owner.tab({ ...ask, reload: true });
+    expect([afterSale.load, salesRevenue(afterSale)]).toEqual([first.load + 1, 1200]);
+  });
+
   it('refuses a date that is not a real day', async () => {
     const owner = reportsCaller(bed.contextFor('admin'));
     await expect(owner.tab({ ...ask, from: '2026-02-30', reload: true })).rejects.toThrow('Choose a valid date.');
