@@ -13,6 +13,7 @@ import {
   _createUserSecurityTables,
   createPaymentSettingsTable,
 } from './schema/company_tables.ts';
+import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -104,4 +105,5 @@ export function runEnsurePass(db: Db): void {
   db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   CustomerDocumentStore._ensureSaleSchema(db);
+  ensureCustomerRowIndexes(db);
 }

@@ -17,6 +17,7 @@ import {
 } from '../../core/customer/customer_advances_store.ts';
 import {
   deleteCustomerIfUnused,
+  getCustomer,
   getCustomerDeleteImpact,
   getCustomers,
   insertCustomer,
@@ -132,7 +133,7 @@ export const customerRouter = router({
 
   /** Everything recorded against one customer; device logins only say whether a secret is set. */
   history: customersProcedure.input(z.object({ customerId: id })).query(async ({ ctx, input }) => {
-    const customer = getCustomers(ctx.db).find((c) => c.id === input.customerId);
+    const customer = getCustomer(ctx.db, input.customerId);
     if (!customer) throw new StateError('This customer no longer exists.');
     const session = ctx.session;
     return loadCustomerHistory(ctx.db, customer, {
