@@ -63,6 +63,33 @@ export class BusinessDashboardSnapshot {
     products: readonly Row[],
     month: Date,
   ): BusinessDashboardSnapshot {
+    const statusCounts = new Map<string, number>();
+    for (const card of jobCards) {
+      const status = rowText(card.job_status);
+      statusCounts.set(status, (statusCounts.get(status) ?? 0) + 1);
+    }
+    const priority = jobCards.filter((card) => BusinessDashboardSnapshot.isPriorityStatus(rowText(card.job_status)));
+    return BusinessDashboardSnapshot.fromParts(bills, branch, statusCounts, priority, payments, products, month);
+  }
+
+  /** A job card the dashboard lists first: waiting on something, or ready to hand over. */
+  static isPriorityStatus(status: string): boolean {
+    return ServiceJobCardFilterRules.matchesWorkflow('Waiting', status) || status === 'Ready';
+  }
+
+  /**
+   * The same figures from the job cards counted by status and the priority cards alone (newest
+   * first); the bills and payments need hold only the chosen month's year and the latest few.
+   */
+  static fromParts(
+    bills: readonly Row[],
+    branch: string,
+    jobStatusCounts: ReadonlyMap<string, number>,
+    priorityCards: readonly Row[],
+    payments: readonly Row[],
+    products: readonly Row[],
+    month: Date,
+  ): BusinessDashboardSnapshot {
     const branchBills = bills.filter(
       (bill) => rowText(bill.bill_status).toUpperCase() !== 'CANCELLED' && branchMatches(bill, branch),
     );
@@ -80,16 +107,14 @@ export class BusinessDashboardSnapshot {
       if (monthIndexOf(payment.payment_date) === chosen) monthCollections += readNumber(payment.amount);
     }
 
-    const statusOf = (card: Row) => rowText(card.job_status);
-    const count = (test: (status: string) => boolean) => jobCards.filter((card) => test(statusOf(card))).length;
+    const count = (test: (status: string) => boolean) => {
+      let total = 0;
+      for (const [status, cards] of jobStatusCounts) if (test(status)) total += cards;
+      return total;
+    };
     const workflow = (filter: string) => count((status) => ServiceJobCardFilterRules.matchesWorkflow(filter, status));
 
-    const priorityJobCards = jobCards
-      .filter(
-        (card) => ServiceJobCardFilterRules.matchesWorkflow('Waiting', statusOf(card)) || statusOf(card) === 'Ready',
-      )
-      .sort(byText('delivery_date', 1))
-      .slice(0, 5);
+    const priorityJobCards = [...priorityCards].sort(byText('delivery_date', 1)).slice(0, 5);
     const inventoryAlerts = products
       .filter((product) => {
         const minimum = whole(product.minimum_stock);

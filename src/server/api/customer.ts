@@ -126,7 +126,7 @@ export const customerRouter = router({
     .query(({ ctx, input }) => {
       const session = ctx.session;
       const { customers, overview } = loadCustomerOverview(ctx.db, input.period, {
-        keepRow: (row) => session.canViewAllBranches || inUsersBranches(session, [row]).length === 1,
+        branch: session.canViewAllBranches ? null : session.defaultBranch,
       });
       return { customers: customers.map((c) => c.toMap()), ...overview };
     }),

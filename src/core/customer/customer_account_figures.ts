@@ -1,0 +1,225 @@
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { CUSTOMER_FIGURES_STALE_TABLE, CUSTOMER_FIGURES_TABLE } from '../database/schema/customer_figures_tables.ts';
+import type { Db } from '../database/sqlite.ts';
+import { getBills } from '../invoice/bill_reads.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
+import { Customer } from './customer.ts';
+import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
+import { readWholeOrNull } from './row_numbers.ts';
+
+/** Every branch together. */
+const EVERY_BRANCH = '';
+/** A balance this small is rounding left over, not money owed. */
+const DUE_TOLERANCE = 0.01;
+
+/** One customer's account in one scope, as `CustomerAccountSummary` works it out. */
+export interface AccountFigures {
+  /** Positive when the customer owes the business. */
+  readonly closingBalance: number;
+  /** What the business holds of the customer's money: the closing balance below zero. */
+  readonly advance: number;
+  /** What the customer owes: the closing balance above zero. */
+  readonly due: number;
+  /** "yyyy-MM-dd" the oldest unpaid bill's age counts from (its due date, else its bill date); null when none. */
+  readonly unpaidSince: string | null;
+}
+
+function branchOf(row: AccountRow): string {
+  return row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch);
+}
+
+function dayText(date: { year: number; month: number; day: number }): string {
+  return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+}
+
+/** The figures of a summary; the age counts from the earliest readable date of its unpaid bills. */
+function figuresOf(summary: CustomerAccountSummary): AccountFigures {
+  const closingBalance = summary.closingBalance;
+  let earliest: { year: number; month: number; day: number } | null = null;
+  for (const bill of summary.unpaidBills) {
+    const dueDate = bill.due_date;
+    const reference =
+      dueDate !== null && dueDate !== undefined && dueDate !== '' && String(dueDate).trim() !== ''
+        ? dueDate
+        : bill.bill_date;
+    const date = isoCalendarDate(reference);
+    if (!date) continue;
+    if (
+      earliest === null ||
+      date.year < earliest.year ||
+      (date.year === earliest.year &&
+        (date.month < earliest.month || (date.month === earliest.month && date.day < earliest.day)))
+    ) {
+      earliest = date;
+    }
+  }
+  return {
+    closingBalance,
+    advance: Math.max(-closingBalance, 0),
+    due: Math.max(closingBalance, 0),
+    unpaidSince: earliest === null ? null : dayText(earliest),
+  };
+}
+
+/**
+ * A customer's figures for every branch together and for each branch its bills or receipts name,
+ * from its bills (newest first, net of returns) and receipts (in the order they were written).
+ * A branch the customer has no rows in holds only the opening balance: see `openingOnly`.
+ */
+export function accountFiguresByScope(
+  customer: Customer,
+  bills: readonly AccountRow[],
+  payments: readonly AccountRow[],
+): Map<string, AccountFigures> {
+  const scopes = new Map<string, AccountFigures>();
+  scopes.set(EVERY_BRANCH, figuresOf(CustomerAccountSummary.calculate(bills, customer, payments)));
+  const branches = new Set([...bills.map(branchOf), ...payments.map(branchOf)]);
+  for (const branch of branches) {
+    const summary = CustomerAccountSummary.calculate(
+      bills.filter((bill) => branchOf(bill) === branch),
+      customer,
+      payments.filter((payment) => branchOf(payment) === branch),
+    );
+    scopes.set(branch, figuresOf(summary));
+  }
+  return scopes;
+}
+
+/** The account of a customer with no bill or receipt in the scope: its opening balance alone. */
+export function openingOnly(customer: Customer): AccountFigures {
+  return figuresOf(CustomerAccountSummary.calculate([], customer, []));
+}
+
+/** Rows kept against the customer: by the plain number, and the few stored in another form. */
+function rowsOfCustomer(tx: Db, table: 'bills' | 'customer_payments', customerId: number, order: string): AccountRow[] {
+  const plain = tx
+    .prepare(`SELECT * FROM ${table} WHERE customer_id = ? AND typeof(customer_id) = 'integer' ORDER BY ${order}`)
+    .all(customerId) as AccountRow[];
+  const odd = (
+    tx
+      .prepare(
+        `SELECT * FROM ${table} INDEXED BY idx_${table}_odd_customer
+         WHERE typeof(customer_id) NOT IN ('integer', 'null') ORDER BY ${order}`,
+      )
+      .all() as AccountRow[]
+  ).filter((row) => String(row.customer_id).trim() === String(customerId));
+  if (odd.length === 0) return plain;
+  const byId = (a: AccountRow, b: AccountRow) => Number(a.id) - Number(b.id);
+  const merged = [...plain, ...odd].sort(byId);
+  return order.includes('DESC') ? merged.reverse() : merged;
+}
+
+function writeFigures(tx: Db, customerId: number, scopes: ReadonlyMap<string, AccountFigures>): void {
+  const insert = tx.prepare(
+    `INSERT INTO ${CUSTOMER_FIGURES_TABLE} (customer_id, scope, closing_balance, advance, due, unpaid_since)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const [scope, f] of scopes) insert.run(customerId, scope, f.closingBalance, f.advance, f.due, f.unpaidSince);
+}
+
+/**
+ * Works the kept figures of these customers out again from their own rows. Runs inside the
+ * caller's transaction; a customer no longer there keeps no figures.
+ */
+export function refreshCustomerAccountFigures(tx: Db, customerIds: Iterable<number>): void {
+  const remove = tx.prepare(`DELETE FROM ${CUSTOMER_FIGURES_TABLE} WHERE customer_id = ?`);
+  const read = tx.prepare('SELECT * FROM customers WHERE id = ?');
+  for (const id of new Set(customerIds)) {
+    remove.run(id);
+    const row = read.get(id) as AccountRow | undefined;
+    if (!row) continue;
+    const bills = ReturnStore.projectBills(tx, 'sale', rowsOfCustomer(tx, 'bills', id, 'id DESC'));
+    const payments = rowsOfCustomer(tx, 'customer_payments', id, 'id ASC');
+    writeFigures(tx, id, accountFiguresByScope(Customer.fromMap(row), bills, payments));
+  }
+}
+
+/** Every customer's kept figures made afresh in one pass over the books: at the first open, and for a file from outside. */
+export function rebuildCustomerAccountFigures(db: Db): void {
+  db.transaction(() => {
+    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_TABLE}`).run();
+    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
+    const group = (rows: AccountRow[]) => {
+      const groups = new Map<string, AccountRow[]>();
+      for (const row of rows) {
+        if (row.customer_id === null || row.customer_id === undefined) continue;
+        const key = String(row.customer_id).trim();
+        const list = groups.get(key);
+        if (list) list.push(row);
+        else groups.set(key, [row]);
+      }
+      return groups;
+    };
+    const billsOf = group(getBills(db));
+    const paymentsOf = group(db.prepare('SELECT * FROM customer_payments ORDER BY id ASC').all() as AccountRow[]);
+    for (const row of db.prepare('SELECT * FROM customers').all() as AccountRow[]) {
+      const customer = Customer.fromMap(row);
+      if (customer.id === null) continue;
+      const key = String(customer.id);
+      writeFigures(db, customer.id, accountFiguresByScope(customer, billsOf.get(key) ?? [], paymentsOf.get(key) ?? []));
+    }
+  })();
+}
+
+/** Works out again the customers whose rows were written since their figures were kept. */
+export function bringCustomerFiguresUpToDate(db: Db): void {
+  const stale = db.prepare(`SELECT customer_key FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).pluck().all();
+  if (stale.length === 0) return;
+  db.transaction(() => {
+    const ids: number[] = [];
+    for (const key of stale) {
+      const id = readWholeOrNull(typeof key === 'string' ? key.trim() : key);
+      if (id !== null) ids.push(id);
+    }
+    refreshCustomerAccountFigures(db, ids);
+    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
+  })();
+}
+
+/** A customer's kept closing balance and unpaid-since day in a scope. */
+export interface KeptAccount {
+  readonly customerId: number;
+  readonly figures: AccountFigures;
+}
+
+/**
+ * Every customer's kept account, newest customer first, for every branch (branch null) or for
+ * one branch alone; a customer without rows in the branch holds its opening balance there.
+ */
+export function keptCustomerAccounts(db: Db, branch: string | null): KeptAccount[] {
+  bringCustomerFiguresUpToDate(db);
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.opening_balance, c.opening_balance_type, f.closing_balance, f.advance, f.due, f.unpaid_since
+       FROM customers c LEFT JOIN ${CUSTOMER_FIGURES_TABLE} f ON f.customer_id = c.id AND f.scope = ?
+       ORDER BY c.id DESC`,
+    )
+    .all(branch ?? EVERY_BRANCH) as AccountRow[];
+  const accounts: KeptAccount[] = [];
+  for (const row of rows) {
+    const customerId = Number(row.id);
+    if (row.closing_balance === null) {
+      accounts.push({ customerId, figures: openingOnly(Customer.fromMap(row)) });
+      continue;
+    }
+    accounts.push({
+      customerId,
+      figures: {
+        closingBalance: Number(row.closing_balance),
+        advance: Number(row.advance),
+        due: Number(row.due),
+        unpaidSince: row.unpaid_since === null ? null : String(row.unpaid_since),
+      },
+    });
+  }
+  return accounts;
+}
+
+/** Whole days from the kept unpaid-since day to today; 0 when none or in the future. */
+export function unpaidAgeDays(figures: AccountFigures, now: Date = new Date()): number {
+  const since = figures.unpaidSince === null ? null : isoCalendarDate(figures.unpaidSince);
+  return since ? Math.max(daysBetween(since, calendarOfLocal(now)), 0) : 0;
+}
+
+export { DUE_TOLERANCE as CUSTOMER_DUE_TOLERANCE };
