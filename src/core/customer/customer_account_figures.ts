@@ -15,6 +15,11 @@ const DUE_TOLERANCE = 0.01;
 
 /** One customer's account in one scope, as `CustomerAccountSummary` works it out. */
 export interface AccountFigures {
+  /**
+   * The account as the customer list reads it: cancelled bills left out before the account is
+   * worked out (their return notes with them), receipts in date order.
+   */
+  readonly list: { readonly closingBalance: number; readonly unpaidSince: string | null };
   /** Positive when the customer owes the business. */
   readonly closingBalance: number;
   /** What the business holds of the customer's money: the closing balance below zero. */
@@ -33,9 +38,26 @@ function dayText(date: { year: number; month: number; day: number }): string {
   return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 }
 
-/** The figures of a summary; the age counts from the earliest readable date of its unpaid bills. */
-function figuresOf(summary: CustomerAccountSummary): AccountFigures {
-  const closingBalance = summary.closingBalance;
+function isCancelled(bill: AccountRow): boolean {
+  const status = bill.bill_status === null || bill.bill_status === undefined ? '' : String(bill.bill_status);
+  return status.trim().toUpperCase() === 'CANCELLED';
+}
+
+/** Receipts in SQL text order of their date (a missing date first), then by id. */
+export function byPaymentDate(a: AccountRow, b: AccountRow): number {
+  const x = a.payment_date;
+  const y = b.payment_date;
+  if (x !== y) {
+    if (x === null || x === undefined) return -1;
+    if (y === null || y === undefined) return 1;
+    const [p, q] = [String(x), String(y)];
+    if (p !== q) return p < q ? -1 : 1;
+  }
+  return Number(a.id) - Number(b.id);
+}
+
+/** The earliest readable date its unpaid bills' age counts from (the due date, else the bill date). */
+function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
   let earliest: { year: number; month: number; day: number } | null = null;
   for (const bill of summary.unpaidBills) {
     const dueDate = bill.due_date;
@@ -54,11 +76,24 @@ function figuresOf(summary: CustomerAccountSummary): AccountFigures {
       earliest = date;
     }
   }
+  return earliest === null ? null : dayText(earliest);
+}
+
+/** Both readings of one customer's rows in one scope: bills newest first, receipts in id order. */
+function figuresOf(customer: Customer, bills: readonly AccountRow[], payments: readonly AccountRow[]): AccountFigures {
+  const account = CustomerAccountSummary.calculate(bills, customer, payments);
+  const closingBalance = account.closingBalance;
+  const listed = CustomerAccountSummary.calculate(
+    bills.filter((bill) => !isCancelled(bill)),
+    customer,
+    [...payments].sort(byPaymentDate),
+  );
   return {
     closingBalance,
     advance: Math.max(-closingBalance, 0),
     due: Math.max(closingBalance, 0),
-    unpaidSince: earliest === null ? null : dayText(earliest),
+    unpaidSince: unpaidSinceOf(account),
+    list: { closingBalance: listed.closingBalance, unpaidSince: unpaidSinceOf(listed) },
   };
 }
 
@@ -73,22 +108,24 @@ export function accountFiguresByScope(
   payments: readonly AccountRow[],
 ): Map<string, AccountFigures> {
   const scopes = new Map<string, AccountFigures>();
-  scopes.set(EVERY_BRANCH, figuresOf(CustomerAccountSummary.calculate(bills, customer, payments)));
+  scopes.set(EVERY_BRANCH, figuresOf(customer, bills, payments));
   const branches = new Set([...bills.map(branchOf), ...payments.map(branchOf)]);
   for (const branch of branches) {
-    const summary = CustomerAccountSummary.calculate(
-      bills.filter((bill) => branchOf(bill) === branch),
-      customer,
-      payments.filter((payment) => branchOf(payment) === branch),
+    scopes.set(
+      branch,
+      figuresOf(
+        customer,
+        bills.filter((bill) => branchOf(bill) === branch),
+        payments.filter((payment) => branchOf(payment) === branch),
+      ),
     );
-    scopes.set(branch, figuresOf(summary));
   }
   return scopes;
 }
 
 /** The account of a customer with no bill or receipt in the scope: its opening balance alone. */
 export function openingOnly(customer: Customer): AccountFigures {
-  return figuresOf(CustomerAccountSummary.calculate([], customer, []));
+  return figuresOf(customer, [], []);
 }
 
 /** Rows kept against the customer: by the plain number, and the few stored in another form. */
@@ -112,10 +149,22 @@ function rowsOfCustomer(tx: Db, table: 'bills' | 'customer_payments', customerId
 
 function writeFigures(tx: Db, customerId: number, scopes: ReadonlyMap<string, AccountFigures>): void {
   const insert = tx.prepare(
-    `INSERT INTO ${CUSTOMER_FIGURES_TABLE} (customer_id, scope, closing_balance, advance, due, unpaid_since)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO ${CUSTOMER_FIGURES_TABLE} (customer_id, scope, closing_balance, advance, due, unpaid_since,
+       list_closing_balance, list_unpaid_since)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const [scope, f] of scopes) insert.run(customerId, scope, f.closingBalance, f.advance, f.due, f.unpaidSince);
+  for (const [scope, f] of scopes) {
+    insert.run(
+      customerId,
+      scope,
+      f.closingBalance,
+      f.advance,
+      f.due,
+      f.unpaidSince,
+      f.list.closingBalance,
+      f.list.unpaidSince,
+    );
+  }
 }
 
 /**
@@ -191,7 +240,8 @@ export function keptCustomerAccounts(db: Db, branch: string | null): KeptAccount
   bringCustomerFiguresUpToDate(db);
   const rows = db
     .prepare(
-      `SELECT c.id, c.opening_balance, c.opening_balance_type, f.closing_balance, f.advance, f.due, f.unpaid_since
+      `SELECT c.id, c.opening_balance, c.opening_balance_type, f.closing_balance, f.advance, f.due, f.unpaid_since,
+         f.list_closing_balance, f.list_unpaid_since
        FROM customers c LEFT JOIN ${CUSTOMER_FIGURES_TABLE} f ON f.customer_id = c.id AND f.scope = ?
        ORDER BY c.id DESC`,
     )
@@ -210,15 +260,19 @@ export function keptCustomerAccounts(db: Db, branch: string | null): KeptAccount
         advance: Number(row.advance),
         due: Number(row.due),
         unpaidSince: row.unpaid_since === null ? null : String(row.unpaid_since),
+        list: {
+          closingBalance: Number(row.list_closing_balance),
+          unpaidSince: row.list_unpaid_since === null ? null : String(row.list_unpaid_since),
+        },
       },
     });
   }
   return accounts;
 }
 
-/** Whole days from the kept unpaid-since day to today; 0 when none or in the future. */
-export function unpaidAgeDays(figures: AccountFigures, now: Date = new Date()): number {
-  const since = figures.unpaidSince === null ? null : isoCalendarDate(figures.unpaidSince);
+/** Whole days from a kept unpaid-since day to today; 0 when none or in the future. */
+export function unpaidAgeDays(unpaidSince: string | null, now: Date = new Date()): number {
+  const since = unpaidSince === null ? null : isoCalendarDate(unpaidSince);
   return since ? Math.max(daysBetween(since, calendarOfLocal(now)), 0) : 0;
 }
 

@@ -4,7 +4,12 @@ import { rowsOfPeriod } from '../database/period_rows.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { Customer } from './customer.ts';
-import { bringCustomerFiguresUpToDate, keptCustomerAccounts, unpaidAgeDays } from './customer_account_figures.ts';
+import {
+  bringCustomerFiguresUpToDate,
+  byPaymentDate,
+  keptCustomerAccounts,
+  unpaidAgeDays,
+} from './customer_account_figures.ts';
 import {
   type AccountRow,
   CustomerAccountSummary,
@@ -109,19 +114,6 @@ function branchOf(row: AccountRow): string {
   return row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch);
 }
 
-/** SQL text order, as the receipts were read in: a missing date first. */
-function byPaymentDate(a: AccountRow, b: AccountRow): number {
-  const x = a.payment_date;
-  const y = b.payment_date;
-  if (x !== y) {
-    if (x === null || x === undefined) return -1;
-    if (y === null || y === undefined) return 1;
-    const [p, q] = [String(x), String(y)];
-    if (p !== q) return p < q ? -1 : 1;
-  }
-  return Number(a.id) - Number(b.id);
-}
-
 /**
  * Every customer, newest first, with the list's figures: the period's bills and receipts read by
  * their dates, each customer's due and age from the kept accounts. `branch` limits the money to
@@ -198,10 +190,10 @@ export function loadCustomerOverview(
     }
 
     for (const { customerId, figures } of keptCustomerAccounts(db, branch)) {
-      const due = Math.max(figures.closingBalance, 0);
+      const due = Math.max(figures.list.closingBalance, 0);
       if (due <= DUE_TOLERANCE) continue;
       overview.dues[customerId] = due;
-      overview.oldestAges[customerId] = unpaidAgeDays(figures, now);
+      overview.oldestAges[customerId] = unpaidAgeDays(figures.list.unpaidSince, now);
     }
     return { customers, overview };
   })();

@@ -41,7 +41,8 @@ function markSql(keys: readonly string[]): string {
 
 /**
  * Each customer's account figures (closing balance, advance, due and the day the oldest unpaid
- * bill's age counts from), for every branch together (scope '') and for each branch alone, kept
+ * bill's age counts from, and the closing balance and day as the customer list reads them), for
+ * every branch together (scope '') and for each branch alone, kept
  * so the dashboard and the customer list need not work every account out from the whole history.
  * A write to any row they come from marks its customer in the same transaction; the next read
  * works just those customers out again. True when the table was made now and must be filled.
@@ -56,6 +57,8 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
       advance REAL NOT NULL,
       due REAL NOT NULL,
       unpaid_since TEXT,
+      list_closing_balance REAL NOT NULL,
+      list_unpaid_since TEXT,
       PRIMARY KEY (customer_id, scope)
     );
     CREATE INDEX IF NOT EXISTS idx_customer_account_figures_scope ON ${CUSTOMER_FIGURES_TABLE} (scope, customer_id);
