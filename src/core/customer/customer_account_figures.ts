@@ -5,11 +5,17 @@ import { getBills } from '../invoice/bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
 import { Customer } from './customer.ts';
-import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
-import { readWholeOrNull } from './row_numbers.ts';
+import { type AccountRow, CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
+import { keyText, readWholeOrNull } from './row_numbers.ts';
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
 
 /** Every branch together. */
 const EVERY_BRANCH = '';
+/** More customers to work out again than this, and every account is rebuilt in one pass. */
+const MANY_CUSTOMERS = 300;
 /** A balance this small is rounding left over, not money owed. */
 const DUE_TOLERANCE = 0.01;
 
@@ -58,8 +64,19 @@ export function byPaymentDate(a: AccountRow, b: AccountRow): number {
 
 /** The earliest readable date its unpaid bills' age counts from (the due date, else the bill date). */
 function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
+  // Each bill's due needs only the receipts against it (in their order), not every receipt.
+  const receiptsOf = new Map<string, AccountRow[]>();
+  for (const payment of summary.allPayments) {
+    if (!present(payment.bill_id)) continue;
+    const key = keyText(payment.bill_id);
+    const list = receiptsOf.get(key);
+    if (list) list.push(payment);
+    else receiptsOf.set(key, [payment]);
+  }
   let earliest: { year: number; month: number; day: number } | null = null;
-  for (const bill of summary.unpaidBills) {
+  for (const bill of summary.bills) {
+    const receipts = present(bill.id) ? (receiptsOf.get(keyText(bill.id)) ?? []) : [];
+    if (!(CustomerDueRules.dueAmount(bill, receipts) > DUE_TOLERANCE)) continue;
     const dueDate = bill.due_date;
     const reference =
       dueDate !== null && dueDate !== undefined && dueDate !== '' && String(dueDate).trim() !== ''
@@ -215,6 +232,12 @@ export function rebuildCustomerAccountFigures(db: Db): void {
 export function bringCustomerFiguresUpToDate(db: Db): void {
   const stale = db.prepare(`SELECT customer_key FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).pluck().all();
   if (stale.length === 0) return;
+  // After a bulk change (a merge of many, bills arriving from another installation) one pass over
+  // the books is quicker than each customer on its own.
+  if (stale.length > MANY_CUSTOMERS) {
+    rebuildCustomerAccountFigures(db);
+    return;
+  }
   db.transaction(() => {
     const ids: number[] = [];
     for (const key of stale) {

@@ -45,7 +45,7 @@ export function ensurePeriodIndexes(db: Db): void {
  * The rows of a table dated from `fromDay` up to (not including) `toDay` ("yyyy-MM-dd"), newest
  * id first, with every row whose date is in another form: the caller reads those dates as it
  * always does, so a day-first or unreadable date lands where a whole-table read put it.
- * `where` narrows the rows further (fixed SQL with its own parameters).
+ * `where` narrows the rows further (fixed SQL with its own parameters); `columns` are fixed names.
  */
 export function rowsOfPeriod(
   db: Db,
@@ -53,13 +53,14 @@ export function rowsOfPeriod(
   fromDay: string,
   toDay: string,
   where: { sql: string; params: readonly unknown[] } = { sql: '1=1', params: [] },
+  columns: readonly string[] = ['*'],
 ): Row[] {
   if (!tableExists(db, table)) return [];
   if (!indexExists(db, oddDateIndex(table))) ensurePeriodIndexes(db);
   const column = DATED_TABLES[table];
   return db
     .prepare(
-      `SELECT * FROM ${table} WHERE id IN (
+      `SELECT ${columns.join(', ')} FROM ${table} WHERE id IN (
          SELECT id FROM ${table} WHERE ${column} >= ? AND ${column} < ?
          UNION ALL SELECT id FROM ${table} INDEXED BY ${oddDateIndex(table)} WHERE NOT ${plainDate(column)}
        ) AND (${where.sql}) ORDER BY id DESC`,

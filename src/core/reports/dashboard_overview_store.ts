@@ -71,11 +71,32 @@ function latestSeen(
   }
 }
 
+/** The period's lean rows with the latest rows read whole in their place, in id order. */
+function wholeWhereShown(lean: readonly Row[], whole: readonly Row[], order: 'ASC' | 'DESC'): Row[] {
+  const byId = new Map<unknown, Row>();
+  for (const row of lean) byId.set(row.id, row);
+  for (const row of whole) byId.set(row.id, row);
+  const sign = order === 'ASC' ? 1 : -1;
+  return [...byId.values()].sort((a, b) => sign * (Number(a.id) - Number(b.id)));
+}
+
 /** A branch-user's dues are those of the branch alone; every branch together for the others. */
 function customerDues(db: Db, reader: BranchReader, branch: string): { total: number; count: number } {
   let total = 0;
   let count = 0;
-  for (const { figures } of keptCustomerAccounts(db, reader.canViewAllBranches ? null : branch)) {
+  if (reader.canViewAllBranches) {
+    // Every customer keeps an all-branch account; only those owing take part, newest first.
+    const owing = db
+      .prepare(
+        `SELECT f.due FROM customers c JOIN customer_account_figures f ON f.customer_id = c.id AND f.scope = ''
+         WHERE f.due > ? ORDER BY c.id DESC`,
+      )
+      .pluck()
+      .all(DUE_THRESHOLD) as number[];
+    for (const due of owing) total += due;
+    return { total, count: owing.length };
+  }
+  for (const { figures } of keptCustomerAccounts(db, branch)) {
     const due = Math.max(0, figures.closingBalance);
     if (due > DUE_THRESHOLD) {
       total += due;
@@ -97,24 +118,30 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
   return db.transaction(() => {
     const year = month.getFullYear();
     const index = month.getMonth();
-    const windowBills = rowsOfPeriod(db, 'bills', dayOf(year, index - 11), dayOf(year, index + 1));
-    const recentBills = latestSeen(db, reader, 'bills', branch, RECENT_ROWS, true);
-    const known = new Set(windowBills.map((bill) => bill.id));
-    const stored = [...windowBills, ...recentBills.filter((bill) => !known.has(bill.id))].sort(
-      (a, b) => Number(b.id) - Number(a.id),
+    // The twelve months' sales need only these columns of each bill; the latest few are shown whole.
+    const windowBills = rowsOfPeriod(db, 'bills', dayOf(year, index - 11), dayOf(year, index + 1), undefined, [
+      'id',
+      'bill_date',
+      'grand_total',
+      'bill_status',
+      'branch',
+    ]);
+    const recentBills = ReturnStore.projectBills(
+      db,
+      'sale',
+      latestSeen(db, reader, 'bills', branch, RECENT_ROWS, true),
     );
-    const bills = inReadersBranches(reader, ReturnStore.projectBills(db, 'sale', stored));
+    const bills = inReadersBranches(reader, wholeWhereShown(windowBills, recentBills, 'DESC'));
 
-    const monthPayments = rowsOfPeriod(db, 'customer_payments', dayOf(year, index), dayOf(year, index + 1));
+    const monthPayments = rowsOfPeriod(db, 'customer_payments', dayOf(year, index), dayOf(year, index + 1), undefined, [
+      'id',
+      'payment_date',
+      'amount',
+      'branch',
+    ]);
     const recentPayments = latestSeen(db, reader, 'customer_payments', branch, RECENT_ROWS, false);
-    const paid = new Set(monthPayments.map((payment) => payment.id));
     // Kept in the table's own order, as the month's sum is worked out in it.
-    const payments = inReadersBranches(
-      reader,
-      [...monthPayments, ...recentPayments.filter((payment) => !paid.has(payment.id))].sort(
-        (a, b) => Number(a.id) - Number(b.id),
-      ),
-    );
+    const payments = inReadersBranches(reader, wholeWhereShown(monthPayments, recentPayments, 'ASC'));
 
     const statusCounts = new Map<string, number>();
     const statusRows = db

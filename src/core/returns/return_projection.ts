@@ -1,6 +1,6 @@
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
+import { indexExists, tableExists } from '../database/sqlite.ts';
 import { paiseOf as money, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
@@ -82,15 +82,36 @@ export function appliedCreditPaise(db: Db, kind: ReturnKind, targetId: number): 
   return creditAllocations(db, { kind, targetId }).reduce((sum, row) => sum + whole(row.amount_paise), 0);
 }
 
-function paymentsPaiseByBill(db: Db, kind: ReturnKind): Map<number, number> {
+/** Above this many bills the payments are summed for every bill at once. */
+const FEW_BILLS = 200;
+
+/**
+ * Payments summed per bill, in paise. For a few bills (one customer's account) only theirs are
+ * read, with the rare payments whose bill key is not stored as a whole number.
+ */
+function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly Row[]): Map<number, number> {
   const { payments, paymentBill } = KIND_TABLES[kind];
   const sums = new Map<number, number>();
   if (!tableExists(db, payments)) return sums;
-  const rows = db
-    .prepare(
-      `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
-    )
-    .all() as { bill: unknown; total: unknown }[];
+  const oddKeys = `idx_${payments}_odd_bill`;
+  const few = bills !== undefined && bills.length <= FEW_BILLS && indexExists(db, oddKeys);
+  const rows = (
+    few
+      ? db
+          .prepare(
+            `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments}
+             WHERE ${paymentBill} IN (SELECT value FROM json_each(?))
+                OR id IN (SELECT id FROM ${payments} INDEXED BY ${oddKeys}
+                          WHERE typeof(${paymentBill}) NOT IN ('integer', 'null'))
+             GROUP BY ${paymentBill}`,
+          )
+          .all(JSON.stringify(bills.map((bill) => whole(bill.id))))
+      : db
+          .prepare(
+            `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
+          )
+          .all()
+  ) as { bill: unknown; total: unknown }[];
   for (const row of rows) if (row.bill !== null) sums.set(whole(row.bill), money(row.total));
   return sums;
 }
@@ -113,7 +134,9 @@ export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): R
     appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
   }
   const paidByBill =
-    returnedByBill.size > 0 || appliedByBill.size > 0 ? paymentsPaiseByBill(db, kind) : new Map<number, number>();
+    returnedByBill.size > 0 || appliedByBill.size > 0
+      ? paymentsPaiseByBill(db, kind, bills)
+      : new Map<number, number>();
 
   return bills.map((bill) => {
     const billId = whole(bill.id);

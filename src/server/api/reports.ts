@@ -5,10 +5,9 @@ import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { writeGeneration } from '../../core/database/write_generation.ts';
 import { BusinessReportFigures } from '../../core/reports/business_report_figures.ts';
 import { BusinessReportRules } from '../../core/reports/business_report_rules.ts';
-import { loadReportLists, type ReportLists } from '../../core/reports/report_data_set.ts';
+import { currentReportLists, type ReportLists } from '../../core/reports/report_data_set.ts';
 import { REPORT_PERIODS, type ReportFilters } from '../../core/reports/report_filters.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../../core/reports/report_tabs.ts';
 import { ledgerChanges } from './customer.ts';
@@ -32,22 +31,6 @@ interface LoadedReports {
 }
 
 const loaded = new WeakMap<Session, LoadedReports>();
-
-/** The lists last read from a database, with where the database stood when they were read. */
-const heldLists = new WeakMap<Db, { readonly generation: string; readonly lists: ReportLists }>();
-
-/**
- * The report lists as the database holds them now: read afresh only when something was written
- * since the last read, since the same rows give the same lists. Every session's screen shares them.
- */
-function currentReportLists(db: Db): ReportLists {
-  const generation = writeGeneration(db);
-  const held = heldLists.get(db);
-  if (held && held.generation === generation) return held.lists;
-  const lists = loadReportLists(db);
-  heldLists.set(db, { generation, lists });
-  return lists;
-}
 
 function localDay(text: string): Date {
   return AppDate.parse(text) as Date;

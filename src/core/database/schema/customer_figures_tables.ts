@@ -70,6 +70,11 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
        WHERE typeof(customer_id) NOT IN ('integer', 'null')`,
     );
   }
+  // A customer's bills are netted of returns from the receipts of just those bills.
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_bill ON customer_payments (id)
+     WHERE typeof(bill_id) NOT IN ('integer', 'null')`,
+  );
   for (const { table, keys } of WATCHED) {
     if (!tableExists(db, table)) continue;
     for (const event of EVENTS) {
