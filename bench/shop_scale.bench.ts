@@ -67,9 +67,15 @@ function day(date: Date): string {
 function dashboardFloor(db: Db): void {
   const from = day(new Date(MONTH.getFullYear(), MONTH.getMonth() - 11, 1));
   const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
-  db.prepare('SELECT * FROM bills WHERE bill_date >= ? AND bill_date < ?').all(from, to);
-  db.prepare('SELECT * FROM customer_payments WHERE payment_date >= ? AND payment_date < ?').all(day(MONTH), to);
-  db.prepare("SELECT closing_balance FROM customer_account_figures WHERE scope = '' ORDER BY customer_id DESC").all();
+  db.prepare(
+    'SELECT id, bill_date, grand_total, bill_status, branch FROM bills WHERE bill_date >= ? AND bill_date < ?',
+  ).all(from, to);
+  db.prepare(
+    'SELECT id, payment_date, amount, branch FROM customer_payments WHERE payment_date >= ? AND payment_date < ?',
+  ).all(day(MONTH), to);
+  db.prepare('SELECT * FROM bills ORDER BY bill_date DESC LIMIT 4').all();
+  db.prepare('SELECT * FROM customer_payments ORDER BY payment_date DESC LIMIT 4').all();
+  db.prepare("SELECT due FROM customer_account_figures WHERE scope = '' AND due > 0.01").all();
   db.prepare('SELECT job_status, COUNT(*) FROM service_job_cards GROUP BY job_status').all();
   db.prepare('SELECT * FROM products WHERE minimum_stock >= 1').all();
 }
@@ -113,7 +119,7 @@ function measure(label: string, years: number): Record<string, number> {
     figures.dashboard = dash.screen.median;
 
     const list = pair(
-      () => JSON.stringify(loadCustomerOverview(db, 'Month', { now: TODAY })),
+      () => loadCustomerOverview(db, 'Month', { now: TODAY }),
       () => customerListFloor(db),
     );
     const reply = JSON.stringify(loadCustomerOverview(db, 'Month', { now: TODAY })).length;

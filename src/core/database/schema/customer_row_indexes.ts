@@ -10,8 +10,12 @@ export function oddCustomerIndex(table: CustomerKeyedTable): string {
   return `idx_${table}_odd_customer`;
 }
 
-/** A customer's job cards and quotations are read through the customer, never by reading them all. */
+/** A customer's bills, job cards and quotations are read through the customer, never by reading them all. */
 export function ensureCustomerRowIndexes(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
+  if (tableExists(db, 'developer_sales')) {
+    db.exec('CREATE INDEX IF NOT EXISTS idx_developer_sales_customer ON developer_sales (customer_id)');
+  }
   for (const table of CUSTOMER_KEYED_TABLES) {
     if (!tableExists(db, table)) continue;
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_customer ON ${table} (customer_id)`);
