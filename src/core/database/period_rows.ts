@@ -24,6 +24,15 @@ export const DATED_TABLES = {
 
 export type DatedTable = keyof typeof DATED_TABLES;
 
+/**
+ * The columns the dashboard's months read of each row besides its date and id, held in the date
+ * index so that a year's rows are read from the index alone.
+ */
+export const PERIOD_COLUMNS: Record<DatedTable, readonly string[]> = {
+  bills: ['grand_total', 'bill_status', 'branch'],
+  customer_payments: ['amount', 'branch'],
+};
+
 function dateIndex(table: DatedTable): string {
   return `idx_${table}_period_date`;
 }
@@ -36,7 +45,9 @@ function oddDateIndex(table: DatedTable): string {
 export function ensurePeriodIndexes(db: Db): void {
   for (const [table, column] of Object.entries(DATED_TABLES) as [DatedTable, string][]) {
     if (!tableExists(db, table)) continue;
-    db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex(table)} ON ${table} (${column}, id)`);
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${dateIndex(table)} ON ${table} (${column}, id, ${PERIOD_COLUMNS[table].join(', ')})`,
+    );
     db.exec(`CREATE INDEX IF NOT EXISTS ${oddDateIndex(table)} ON ${table} (id) WHERE NOT ${plainDate(column)}`);
   }
 }
@@ -58,14 +69,17 @@ export function rowsOfPeriod(
   if (!tableExists(db, table)) return [];
   if (!indexExists(db, oddDateIndex(table))) ensurePeriodIndexes(db);
   const column = DATED_TABLES[table];
+  const list = columns.join(', ');
+  const inRange = `${column} >= ? AND ${column} < ?`;
   return db
     .prepare(
-      `SELECT ${columns.join(', ')} FROM ${table} WHERE id IN (
-         SELECT id FROM ${table} WHERE ${column} >= ? AND ${column} < ?
-         UNION ALL SELECT id FROM ${table} INDEXED BY ${oddDateIndex(table)} WHERE NOT ${plainDate(column)}
-       ) AND (${where.sql}) ORDER BY id DESC`,
+      `SELECT ${list} FROM ${table} WHERE ${inRange} AND (${where.sql})
+       UNION ALL
+       SELECT ${list} FROM ${table} INDEXED BY ${oddDateIndex(table)}
+       WHERE NOT ${plainDate(column)} AND NOT (${inRange}) AND (${where.sql})
+       ORDER BY id DESC`,
     )
-    .all(fromDay, toDay, ...where.params) as Row[];
+    .all(fromDay, toDay, ...where.params, fromDay, toDay, ...where.params) as Row[];
 }
 
 /**

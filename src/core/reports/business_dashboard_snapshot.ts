@@ -96,15 +96,25 @@ export class BusinessDashboardSnapshot {
     const branchPayments = payments.filter((payment) => branchMatches(payment, branch));
     const chosen = month.getFullYear() * 12 + month.getMonth();
 
+    // A year's bills carry a few hundred distinct dates: each is read once.
+    const months = new Map<unknown, number | null>();
+    const monthOf = (value: unknown) => {
+      let index = months.get(value);
+      if (index === undefined) {
+        index = monthIndexOf(value);
+        months.set(value, index);
+      }
+      return index;
+    };
     const salesByIndex = new Map<number, number>();
     for (const bill of branchBills) {
-      const index = monthIndexOf(bill.bill_date);
+      const index = monthOf(bill.bill_date);
       if (index !== null) salesByIndex.set(index, (salesByIndex.get(index) ?? 0) + readNumber(bill.grand_total));
     }
     const salesByMonth = Array.from({ length: 12 }, (_, i) => salesByIndex.get(chosen - 11 + i) ?? 0);
     let monthCollections = 0;
     for (const payment of branchPayments) {
-      if (monthIndexOf(payment.payment_date) === chosen) monthCollections += readNumber(payment.amount);
+      if (monthOf(payment.payment_date) === chosen) monthCollections += readNumber(payment.amount);
     }
 
     const count = (test: (status: string) => boolean) => {

@@ -3,7 +3,7 @@ import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { bringCustomerFiguresUpToDate, keptCustomerAccounts } from '../customer/customer_account_figures.ts';
-import { latestRowsByDate, rowsOfPeriod } from '../database/period_rows.ts';
+import { latestRowsByDate, PERIOD_COLUMNS, rowsOfPeriod } from '../database/period_rows.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -122,9 +122,7 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
     const windowBills = rowsOfPeriod(db, 'bills', dayOf(year, index - 11), dayOf(year, index + 1), undefined, [
       'id',
       'bill_date',
-      'grand_total',
-      'bill_status',
-      'branch',
+      ...PERIOD_COLUMNS.bills,
     ]);
     const recentBills = ReturnStore.projectBills(
       db,
@@ -136,8 +134,7 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
     const monthPayments = rowsOfPeriod(db, 'customer_payments', dayOf(year, index), dayOf(year, index + 1), undefined, [
       'id',
       'payment_date',
-      'amount',
-      'branch',
+      ...PERIOD_COLUMNS.customer_payments,
     ]);
     const recentPayments = latestSeen(db, reader, 'customer_payments', branch, RECENT_ROWS, false);
     // Kept in the table's own order, as the month's sum is worked out in it.
