@@ -1,5 +1,6 @@
 import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
+import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { writeGeneration } from '../database/write_generation.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -168,6 +169,9 @@ const heldLists = new WeakMap<Db, { readonly generation: string; readonly lists:
  * since the last read, since the same rows give the same lists. Every screen shares them.
  */
 export function currentReportLists(db: Db): ReportLists {
+  // Kept customer accounts are brought up to date first: doing so later (on the dashboard, say)
+  // would count as a write and make the next reload read every list again for nothing.
+  bringCustomerFiguresUpToDate(db);
   const generation = writeGeneration(db);
   const held = heldLists.get(db);
   if (held && held.generation === generation) return held.lists;

@@ -99,11 +99,13 @@ function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly Row[]): 
     few
       ? db
           .prepare(
-            `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments}
-             WHERE ${paymentBill} IN (SELECT value FROM json_each(?))
-                OR id IN (SELECT id FROM ${payments} INDEXED BY ${oddKeys}
-                          WHERE typeof(${paymentBill}) NOT IN ('integer', 'null'))
-             GROUP BY ${paymentBill}`,
+            `SELECT bill, COALESCE(SUM(amount), 0) AS total FROM (
+               SELECT ${paymentBill} AS bill, amount FROM ${payments}
+               WHERE ${paymentBill} IN (SELECT value FROM json_each(?))
+               UNION ALL
+               SELECT ${paymentBill} AS bill, amount FROM ${payments} INDEXED BY ${oddKeys}
+               WHERE typeof(${paymentBill}) NOT IN ('integer', 'null'))
+             GROUP BY bill`,
           )
           .all(JSON.stringify(bills.map((bill) => whole(bill.id))))
       : db
@@ -118,18 +120,39 @@ function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly Row[]): 
 
 /**
  * Bill rows net of their posted returns and applied return credit, as new maps in the same order.
- * Bills without either come back as unchanged copies; the stored bills never change.
+ * Bills without either come back as unchanged copies; the stored bills never change. For a few
+ * bills (one customer's) only their own notes and credit are read.
  */
 export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): Row[] {
   const returnedByBill = new Map<number, number>();
   const notesByBill = new Map<number, Row[]>();
-  for (const note of returnNotes(db, kind)) {
+  const few = bills.length <= FEW_BILLS;
+  const ids = few ? JSON.stringify(bills.map((bill) => whole(bill.id))) : '';
+  const notes =
+    few && tableExists(db, 'document_returns')
+      ? (db
+          .prepare(
+            `SELECT * FROM document_returns WHERE state = 'posted' AND kind = ?
+               AND source_id IN (SELECT value FROM json_each(?)) ORDER BY return_date, id`,
+          )
+          .all(kind, ids) as Row[])
+      : returnNotes(db, kind);
+  for (const note of notes) {
     const billId = whole(note.source_id);
     returnedByBill.set(billId, (returnedByBill.get(billId) ?? 0) + whole(note.total_paise));
     notesByBill.set(billId, [...(notesByBill.get(billId) ?? []), note]);
   }
   const appliedByBill = new Map<number, number>();
-  for (const allocation of creditAllocations(db, { kind })) {
+  const allocations =
+    few && tableExists(db, 'return_credit_allocations')
+      ? (db
+          .prepare(
+            `SELECT * FROM return_credit_allocations WHERE kind = ?
+               AND target_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+          )
+          .all(kind, ids) as Row[])
+      : creditAllocations(db, { kind });
+  for (const allocation of allocations) {
     const billId = whole(allocation.target_id);
     appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
+import { loadDashboardOverview } from '../../core/reports/dashboard_overview_store.ts';
 import { addBill } from '../../core/testing/customer_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { reportsRouter } from './reports.ts';
@@ -65,6 +66,9 @@ describe('reports API', () => {
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
     const afterSale = await owner.tab({ ...ask, reload: true });
     expect([afterSale.load, salesRevenue(afterSale)]).toEqual([first.load + 1, 1200]);
+    // Other screens reading the books in between write nothing that makes the reports read again.
+    loadDashboardOverview(db, { canViewAllBranches: true, canUseBranch: () => true }, 'All Branches', today);
+    expect((await owner.tab({ ...ask, reload: true })).load).toBe(afterSale.load);
   });
 
   it('refuses a date that is not a real day', async () => {
