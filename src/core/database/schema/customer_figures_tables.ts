@@ -65,8 +65,9 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_STALE_TABLE} (customer_key PRIMARY KEY);
   `);
   for (const table of ['bills', 'customer_payments']) {
+    const oddCustomer = `idx_${table}_odd_customer`;
     db.exec(
-      `CREATE INDEX IF NOT EXISTS idx_${table}_odd_customer ON ${table} (id)
+      `CREATE INDEX IF NOT EXISTS ${oddCustomer} ON ${table} (id)
        WHERE typeof(customer_id) NOT IN ('integer', 'null')`,
     );
   }

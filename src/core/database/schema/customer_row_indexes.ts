@@ -18,7 +18,8 @@ export function ensureCustomerRowIndexes(db: Db): void {
   }
   for (const table of CUSTOMER_KEYED_TABLES) {
     if (!tableExists(db, table)) continue;
-    db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_customer ON ${table} (customer_id)`);
+    const byCustomer = `idx_${table}_customer`;
+    db.exec(`CREATE INDEX IF NOT EXISTS ${byCustomer} ON ${table} (customer_id)`);
     db.exec(
       `CREATE INDEX IF NOT EXISTS ${oddCustomerIndex(table)} ON ${table} (id)
        WHERE typeof(customer_id) NOT IN ('integer', 'null')`,
