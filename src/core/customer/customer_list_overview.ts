@@ -37,6 +37,11 @@ export interface CustomerOverview {
   collections: Record<number, number>;
 }
 
+/** No money in the period and nobody owing: a new list's figures. */
+export function emptyCustomerOverview(): CustomerOverview {
+  return { salesTotal: 0, collectionTotal: 0, dueTotal: 0, dues: {}, oldestAges: {}, collections: {} };
+}
+
 function isCancelled(bill: AccountRow): boolean {
   const status = bill.bill_status === null || bill.bill_status === undefined ? '' : String(bill.bill_status);
   return status.trim().toUpperCase() === 'CANCELLED';
@@ -63,14 +68,7 @@ export function customerOverview(
     (payment) => !present(payment.bill_id) || !cancelled.has(keyText(payment.bill_id)),
   );
 
-  const overview: CustomerOverview = {
-    salesTotal: 0,
-    collectionTotal: 0,
-    dueTotal: 0,
-    dues: {},
-    oldestAges: {},
-    collections: {},
-  };
+  const overview = emptyCustomerOverview();
 
   // A bill's due needs only the receipts against it; handing it every receipt would make the
   // period figures slow in proportion to bills times receipts.
@@ -132,14 +130,7 @@ export function loadCustomerOverview(
     const customers = getCustomers(db);
     const from = AppDate.storage(CustomerDashboardRules.start(period, now));
     const to = AppDate.storage(CustomerDashboardRules.endExclusive(period, now));
-    const overview: CustomerOverview = {
-      salesTotal: 0,
-      collectionTotal: 0,
-      dueTotal: 0,
-      dues: {},
-      oldestAges: {},
-      collections: {},
-    };
+    const overview = emptyCustomerOverview();
 
     const periodBills = ReturnStore.projectBills(
       db,
