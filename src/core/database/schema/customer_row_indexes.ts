@@ -13,9 +13,6 @@ export function oddCustomerIndex(table: CustomerKeyedTable): string {
 /** A customer's bills, job cards and quotations are read through the customer, never by reading them all. */
 export function ensureCustomerRowIndexes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
-  if (tableExists(db, 'developer_sales')) {
-    db.exec('CREATE INDEX IF NOT EXISTS idx_developer_sales_customer ON developer_sales (customer_id)');
-  }
   for (const table of CUSTOMER_KEYED_TABLES) {
     if (!tableExists(db, table)) continue;
     const byCustomer = `idx_${table}_customer`;
