@@ -13,6 +13,8 @@ export function oddCustomerIndex(table: CustomerKeyedTable): string {
 /** A customer's bills, job cards and quotations are read through the customer, never by reading them all. */
 export function ensureCustomerRowIndexes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
+  // A bill's receipts, which its figures net of returns are worked out from.
+  db.exec('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)');
   for (const table of CUSTOMER_KEYED_TABLES) {
     if (!tableExists(db, table)) continue;
     const byCustomer = `idx_${table}_customer`;
