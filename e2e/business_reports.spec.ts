@@ -32,7 +32,7 @@ function watchTabCalls(page: Page): { loads: number[] } {
   return seen;
 }
 
-test('Business Reports shows the month statement and serves a period change from the loaded data', async ({
+test('Business Reports shows the month statement and serves a period change or a tab tap with nothing written from the loaded data', async ({
   page,
   app,
 }) => {
@@ -95,7 +95,23 @@ test('Business Reports shows the month statement and serves a period change from
   expect(new Set(calls.loads)).toEqual(new Set([firstLoad]));
   await page.getByRole('tab', { name: 'DAILY / MONTHLY' }).click();
   await expect(page.getByText('No records for this filter.')).toBeVisible();
-  // The tab tap read the data again.
+  // The tab tap asked to read again; nothing was written since, so the lists held answered it.
+  await expect.poll(() => calls.loads.length).toBeGreaterThan(2);
+  expect(new Set(calls.loads)).toEqual(new Set([firstLoad]));
+
+  // A bill saved meanwhile is read on the next tab tap.
+  insertRow(app, 'bills', {
+    bill_number: 'GST-0002',
+    bill_type: 'GST',
+    bill_date: today,
+    subtotal: 500,
+    grand_total: 500,
+    branch: 'Head Office',
+    customer_name: 'Ravi',
+  });
+  await choose(page, 'Period', 'Month');
+  await page.getByRole('tab', { name: 'PROFIT & LOSS' }).click();
+  await expect(metric(page, 'Sales Revenue')).toHaveText('₹1500.00');
   await expect.poll(() => Math.max(...calls.loads)).toBe(firstLoad + 1);
 });
 

@@ -218,6 +218,12 @@ export class CustomerEntryStore {
   }
 }
 
+/** One customer by id, or null when there is none. */
+export function getCustomer(db: Db, customerId: number): Customer | null {
+  const row = db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as Row | undefined;
+  return row ? Customer.fromMap(row) : null;
+}
+
 /** Every customer, newest first. */
 export function getCustomers(db: Db): Customer[] {
   return allCustomers(db, 'DESC');

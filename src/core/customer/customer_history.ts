@@ -1,13 +1,16 @@
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
-import type { Db } from '../database/sqlite.ts';
-import { getQuotations } from '../quotation/quotation_reads.ts';
+import {
+  type CustomerKeyedTable,
+  ensureCustomerRowIndexes,
+  oddCustomerIndex,
+} from '../database/schema/customer_row_indexes.ts';
+import { type Db, indexExists, tableExists } from '../database/sqlite.ts';
 import { UNREADABLE_CREDENTIAL } from '../service_jobs/job_card_credential_cipher.ts';
 import {
   type ServiceJobCardCredential,
   ServiceJobCardCredentialStore,
 } from '../service_jobs/service_job_card_credential_store.ts';
-import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
 import type { Customer } from './customer.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
 import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
@@ -24,6 +27,25 @@ export function sameCustomer(value: unknown, customerId: number): boolean {
   if (value === null || value === undefined) return false;
   const text = String(value).trim();
   return WHOLE.test(text) && Number(text) === customerId;
+}
+
+/**
+ * One customer's rows of a table, newest first: those keyed by the plain number through the
+ * customer index, and the few keyed in another form (text, a decimal) checked one by one.
+ */
+function customerRows(db: Db, table: CustomerKeyedTable, customerId: number): Row[] {
+  if (!tableExists(db, table)) return [];
+  const odd = oddCustomerIndex(table);
+  if (!indexExists(db, odd)) ensureCustomerRowIndexes(db);
+  const plain = db
+    .prepare(`SELECT * FROM ${table} WHERE customer_id = ? AND typeof(customer_id) = 'integer' ORDER BY id DESC`)
+    .all(customerId) as Row[];
+  const other = db
+    .prepare(`SELECT * FROM ${table} INDEXED BY ${odd} WHERE typeof(customer_id) NOT IN ('integer', 'null')`)
+    .all() as Row[];
+  const mine = other.filter((row) => sameCustomer(row.customer_id, customerId));
+  if (mine.length === 0) return plain;
+  return [...plain, ...mine].sort((a, b) => readNumber(b.id) - readNumber(a.id));
 }
 
 /** Everything recorded against one customer, with the device logins reduced to what may be shown unasked. */
@@ -69,8 +91,8 @@ export async function loadCustomerHistory(
   const read = db.transaction(() => ({
     bills: getCustomerBills(db, id).filter(keep),
     payments: getCustomerPayments(db, id).filter(keep),
-    jobCards: getServiceJobCards(db).filter((card) => sameCustomer(card.customer_id, id)),
-    quotations: getQuotations(db).filter((row) => sameCustomer(row.customer_id, id) && keep(row)),
+    jobCards: customerRows(db, 'service_job_cards', id),
+    quotations: customerRows(db, 'quotations', id).filter(keep),
     leads: getCustomerCrmLeads(db, id),
     followups: getCustomerCrmFollowups(db, id),
   }))();

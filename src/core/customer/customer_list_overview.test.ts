@@ -66,12 +66,12 @@ describe('customer list figures', () => {
     expect(day).toMatchObject({ salesTotal: 0, collectionTotal: 0, dueTotal: 0 });
   });
 
-  it('keeps only the rows a user may see when told to', () => {
+  it('keeps only the rows of the branch it is told to', () => {
     const db = temp.openDatabase();
     const ravi = addCustomer(db);
     addBill(db, { customer_id: ravi, branch: 'Head Office', bill_date: '2026-05-02', grand_total: 100 });
     addBill(db, { customer_id: ravi, branch: 'Town Branch', bill_date: '2026-05-02', grand_total: 900 });
-    const { overview } = loadCustomerOverview(db, 'Month', { now, keepRow: (row) => row.branch !== 'Town Branch' });
+    const { overview } = loadCustomerOverview(db, 'Month', { now, branch: 'Head Office' });
     expect(overview).toMatchObject({ salesTotal: 100, dues: { [ravi]: 100 } });
   });
 });

@@ -1,6 +1,15 @@
+import { AppDate } from '../common/app_date.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { rowsOfPeriod } from '../database/period_rows.ts';
 import type { Db } from '../database/sqlite.ts';
-import { getBills } from '../invoice/bill_reads.ts';
+import { ReturnStore } from '../returns/return_store.ts';
 import type { Customer } from './customer.ts';
+import {
+  bringCustomerFiguresUpToDate,
+  byPaymentDate,
+  keptCustomerAccounts,
+  unpaidAgeDays,
+} from './customer_account_figures.ts';
 import {
   type AccountRow,
   CustomerAccountSummary,
@@ -26,6 +35,11 @@ export interface CustomerOverview {
   oldestAges: Record<number, number>;
   /** Customer id to the money collected in the period. */
   collections: Record<number, number>;
+}
+
+/** No money in the period and nobody owing: a new list's figures. */
+export function emptyCustomerOverview(): CustomerOverview {
+  return { salesTotal: 0, collectionTotal: 0, dueTotal: 0, dues: {}, oldestAges: {}, collections: {} };
 }
 
 function isCancelled(bill: AccountRow): boolean {
@@ -54,14 +68,7 @@ export function customerOverview(
     (payment) => !present(payment.bill_id) || !cancelled.has(keyText(payment.bill_id)),
   );
 
-  const overview: CustomerOverview = {
-    salesTotal: 0,
-    collectionTotal: 0,
-    dueTotal: 0,
-    dues: {},
-    oldestAges: {},
-    collections: {},
-  };
+  const overview = emptyCustomerOverview();
 
   // A bill's due needs only the receipts against it; handing it every receipt would make the
   // period figures slow in proportion to bills times receipts.
@@ -101,20 +108,85 @@ export function customerOverview(
   return overview;
 }
 
-/** Every customer, newest first, with the list's figures, read from the books in one transaction. */
+function branchOf(row: AccountRow): string {
+  return row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch);
+}
+
+/**
+ * Every customer, newest first, with the list's figures: the period's bills and receipts read by
+ * their dates, each customer's due and age from the kept accounts. `branch` limits the money to
+ * one branch (a user kept to it); none means every branch.
+ */
 export function loadCustomerOverview(
   db: Db,
   period: string,
-  options: { now?: Date; keepRow?: (row: AccountRow) => boolean } = {},
+  options: { now?: Date; branch?: string | null } = {},
 ): { customers: Customer[]; overview: CustomerOverview } {
-  const keep = options.keepRow ?? (() => true);
+  const now = options.now ?? new Date();
+  const branch = options.branch ?? null;
+  const keep = (row: AccountRow) => branch === null || branchOf(row) === branch;
+  bringCustomerFiguresUpToDate(db);
   return db.transaction(() => {
     const customers = getCustomers(db);
-    const bills = getBills(db).filter(keep);
-    const payments = (
-      db.prepare('SELECT * FROM customer_payments ORDER BY payment_date ASC, id ASC').all() as AccountRow[]
-    ).filter(keep);
-    return { customers, overview: customerOverview(customers, bills, payments, period, options.now) };
+    const from = AppDate.storage(CustomerDashboardRules.start(period, now));
+    const to = AppDate.storage(CustomerDashboardRules.endExclusive(period, now));
+    const overview = emptyCustomerOverview();
+
+    const periodBills = ReturnStore.projectBills(
+      db,
+      'sale',
+      rowsOfPeriod(db, 'bills', from, to).filter(
+        (bill) => keep(bill) && !isCancelled(bill) && CustomerDashboardRules.matches(period, bill.bill_date, now),
+      ),
+    );
+    const receiptsOfBill = new Map<string, AccountRow[]>();
+    if (periodBills.length > 0) {
+      const receipts = (
+        db
+          .prepare('SELECT * FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?))')
+          .all(JSON.stringify(periodBills.map((bill) => bill.id))) as AccountRow[]
+      )
+        .filter(keep)
+        .sort(byPaymentDate);
+      for (const payment of receipts) {
+        const key = keyText(payment.bill_id);
+        const list = receiptsOfBill.get(key);
+        if (list) list.push(payment);
+        else receiptsOfBill.set(key, [payment]);
+      }
+    }
+    for (const bill of periodBills) {
+      overview.salesTotal += readNumber(bill.grand_total);
+      overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(keyText(bill.id)) ?? []);
+    }
+
+    const periodPayments = rowsOfPeriod(db, 'customer_payments', from, to)
+      .filter((payment) => keep(payment) && CustomerDashboardRules.matches(period, payment.payment_date, now))
+      .sort(byPaymentDate);
+    const linked = periodPayments.filter((payment) => present(payment.bill_id)).map((payment) => payment.bill_id);
+    const cancelled = new Set<string>();
+    if (linked.length > 0) {
+      const rows = db
+        .prepare('SELECT id, bill_status, branch FROM bills WHERE id IN (SELECT value FROM json_each(?))')
+        .all(JSON.stringify(linked)) as AccountRow[];
+      for (const bill of rows) if (keep(bill) && isCancelled(bill)) cancelled.add(keyText(bill.id));
+    }
+    for (const payment of periodPayments) {
+      if (present(payment.bill_id) && cancelled.has(keyText(payment.bill_id))) continue;
+      const amount = readNumber(payment.amount);
+      overview.collectionTotal += amount;
+      const customerId = readWholeOrNull(payment.customer_id);
+      if (customerId === null || !Number.isInteger(readNumber(payment.customer_id))) continue;
+      overview.collections[customerId] = (overview.collections[customerId] ?? 0) + amount;
+    }
+
+    for (const { customerId, figures } of keptCustomerAccounts(db, branch)) {
+      const due = Math.max(figures.list.closingBalance, 0);
+      if (due <= DUE_TOLERANCE) continue;
+      overview.dues[customerId] = due;
+      overview.oldestAges[customerId] = unpaidAgeDays(figures.list.unpaidSince, now);
+    }
+    return { customers, overview };
   })();
 }
 

@@ -398,6 +398,37 @@ describe('restoreDatabase', () => {
     expect(readFileSync(source).equals(sourceBytes)).toBe(true);
   });
 
+  it('works the kept customer accounts of the restored file out from its own books', async () => {
+    await liveDatabaseWithCustomers('Before');
+    const source = join(temp.path(), 'shop_forged.db');
+    const file = openDatabaseFile(source);
+    const customer = Number(
+      file.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9000000001')").run().lastInsertRowid,
+    );
+    file
+      .prepare(
+        "INSERT INTO bills (bill_number, bill_type, branch, bill_date, grand_total, customer_id) VALUES ('GST-1', 'GST', 'Head Office', '2026-05-10', 450, ?)",
+      )
+      .run(customer);
+    file.prepare('DELETE FROM customer_account_figures_stale').run();
+    file.prepare('UPDATE customer_account_figures SET closing_balance = 99999, list_closing_balance = 99999').run();
+    file.close();
+    await helper.closeDatabase();
+
+    await restoreDatabase(source);
+
+    const db = await helper.database;
+    const kept = db
+      .prepare(
+        'SELECT scope, closing_balance, list_closing_balance FROM customer_account_figures WHERE customer_id = ?',
+      )
+      .all(customer);
+    expect(kept).toEqual([
+      { scope: '', closing_balance: 450, list_closing_balance: 450 },
+      { scope: 'Head Office', closing_balance: 450, list_closing_balance: 450 },
+    ]);
+  });
+
   it.each([
     ['at the current schema', 58],
     ['from an older schema, upgraded by the open', 40],

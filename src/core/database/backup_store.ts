@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { recordAppSecurityAudit } from '../access/user_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
+import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { readBackupCompanyName } from './backup_company_name.ts';
 import {
   _backupTimestamp,
@@ -326,6 +327,8 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
       if (version !== SCHEMA_VERSION) {
         throw new StateError(`Restored database did not upgrade to schema v${SCHEMA_VERSION}.`);
       }
+      // Figures kept in a file from outside are not trusted: they are worked out from its own books.
+      rebuildCustomerAccountFigures(restored);
       rmSync(rollbackPath, { force: true });
       return {
         source_file: source,

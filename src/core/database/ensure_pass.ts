@@ -1,4 +1,5 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
+import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
 import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
@@ -8,11 +9,14 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { ReturnSyncStore } from '../returns/return_sync_store.ts';
 import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
 import { DocumentUnitSchema } from './document_unit_schema.ts';
+import { ensurePeriodIndexes } from './period_rows.ts';
 import {
   _createCompanyProfileTables,
   _createUserSecurityTables,
   createPaymentSettingsTable,
 } from './schema/company_tables.ts';
+import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
+import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -104,4 +108,7 @@ export function runEnsurePass(db: Db): void {
   db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   CustomerDocumentStore._ensureSaleSchema(db);
+  ensureCustomerRowIndexes(db);
+  ensurePeriodIndexes(db);
+  if (ensureCustomerFiguresTables(db)) rebuildCustomerAccountFigures(db);
 }

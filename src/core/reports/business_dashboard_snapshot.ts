@@ -63,33 +63,68 @@ export class BusinessDashboardSnapshot {
     products: readonly Row[],
     month: Date,
   ): BusinessDashboardSnapshot {
+    const statusCounts = new Map<string, number>();
+    for (const card of jobCards) {
+      const status = rowText(card.job_status);
+      statusCounts.set(status, (statusCounts.get(status) ?? 0) + 1);
+    }
+    const priority = jobCards.filter((card) => BusinessDashboardSnapshot.isPriorityStatus(rowText(card.job_status)));
+    return BusinessDashboardSnapshot.fromParts(bills, branch, statusCounts, priority, payments, products, month);
+  }
+
+  /** A job card the dashboard lists first: waiting on something, or ready to hand over. */
+  static isPriorityStatus(status: string): boolean {
+    return ServiceJobCardFilterRules.matchesWorkflow('Waiting', status) || status === 'Ready';
+  }
+
+  /**
+   * The same figures from the job cards counted by status and the priority cards alone (newest
+   * first); the bills and payments need hold only the chosen month's year and the latest few.
+   */
+  static fromParts(
+    bills: readonly Row[],
+    branch: string,
+    jobStatusCounts: ReadonlyMap<string, number>,
+    priorityCards: readonly Row[],
+    payments: readonly Row[],
+    products: readonly Row[],
+    month: Date,
+  ): BusinessDashboardSnapshot {
     const branchBills = bills.filter(
       (bill) => rowText(bill.bill_status).toUpperCase() !== 'CANCELLED' && branchMatches(bill, branch),
     );
     const branchPayments = payments.filter((payment) => branchMatches(payment, branch));
     const chosen = month.getFullYear() * 12 + month.getMonth();
 
+    // A year's bills carry a few hundred distinct dates: each is read once.
+    const months = new Map<unknown, number | null>();
+    const monthOf = (value: unknown) => {
+      let index = months.get(value);
+      if (index === undefined) {
+        index = monthIndexOf(value);
+        months.set(value, index);
+      }
+      return index;
+    };
     const salesByIndex = new Map<number, number>();
     for (const bill of branchBills) {
-      const index = monthIndexOf(bill.bill_date);
+      const index = monthOf(bill.bill_date);
       if (index !== null) salesByIndex.set(index, (salesByIndex.get(index) ?? 0) + readNumber(bill.grand_total));
     }
     const salesByMonth = Array.from({ length: 12 }, (_, i) => salesByIndex.get(chosen - 11 + i) ?? 0);
     let monthCollections = 0;
     for (const payment of branchPayments) {
-      if (monthIndexOf(payment.payment_date) === chosen) monthCollections += readNumber(payment.amount);
+      if (monthOf(payment.payment_date) === chosen) monthCollections += readNumber(payment.amount);
     }
 
-    const statusOf = (card: Row) => rowText(card.job_status);
-    const count = (test: (status: string) => boolean) => jobCards.filter((card) => test(statusOf(card))).length;
+    const count = (test: (status: string) => boolean) => {
+      let total = 0;
+      for (const [status, cards] of jobStatusCounts) if (test(status)) total += cards;
+      return total;
+    };
     const workflow = (filter: string) => count((status) => ServiceJobCardFilterRules.matchesWorkflow(filter, status));
 
-    const priorityJobCards = jobCards
-      .filter(
-        (card) => ServiceJobCardFilterRules.matchesWorkflow('Waiting', statusOf(card)) || statusOf(card) === 'Ready',
-      )
-      .sort(byText('delivery_date', 1))
-      .slice(0, 5);
+    const priorityJobCards = [...priorityCards].sort(byText('delivery_date', 1)).slice(0, 5);
     const inventoryAlerts = products
       .filter((product) => {
         const minimum = whole(product.minimum_stock);

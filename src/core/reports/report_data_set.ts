@@ -1,6 +1,8 @@
 import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
+import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
+import { writeGeneration } from '../database/write_generation.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { LoanStore } from '../loans/loan_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -157,4 +159,23 @@ export function loadReportLists(db: Db): ReportLists {
       ...(billCosts ? { billCosts } : {}),
     };
   })();
+}
+
+/** The lists last read from a database, with where the database stood when they were read. */
+const heldLists = new WeakMap<Db, { readonly generation: string; readonly lists: ReportLists }>();
+
+/**
+ * The report lists as the database holds them now: read afresh only when something was written
+ * since the last read, since the same rows give the same lists. Every screen shares them.
+ */
+export function currentReportLists(db: Db): ReportLists {
+  // Kept customer accounts are brought up to date first: doing so later (on the dashboard, say)
+  // would count as a write and make the next reload read every list again for nothing.
+  bringCustomerFiguresUpToDate(db);
+  const generation = writeGeneration(db);
+  const held = heldLists.get(db);
+  if (held && held.generation === generation) return held.lists;
+  const lists = loadReportLists(db);
+  heldLists.set(db, { generation, lists });
+  return lists;
 }

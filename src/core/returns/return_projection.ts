@@ -1,6 +1,6 @@
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
+import { indexExists, tableExists } from '../database/sqlite.ts';
 import { paiseOf as money, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
@@ -82,38 +82,84 @@ export function appliedCreditPaise(db: Db, kind: ReturnKind, targetId: number): 
   return creditAllocations(db, { kind, targetId }).reduce((sum, row) => sum + whole(row.amount_paise), 0);
 }
 
-function paymentsPaiseByBill(db: Db, kind: ReturnKind): Map<number, number> {
+/** Above this many bills the payments are summed for every bill at once. */
+const FEW_BILLS = 200;
+
+/**
+ * Payments summed per bill, in paise. For a few bills (one customer's account) only theirs are
+ * read, with the rare payments whose bill key is not stored as a whole number.
+ */
+function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly Row[]): Map<number, number> {
   const { payments, paymentBill } = KIND_TABLES[kind];
   const sums = new Map<number, number>();
   if (!tableExists(db, payments)) return sums;
-  const rows = db
-    .prepare(
-      `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
-    )
-    .all() as { bill: unknown; total: unknown }[];
+  const oddKeys = `idx_${payments}_odd_bill`;
+  const few = bills !== undefined && bills.length <= FEW_BILLS && indexExists(db, oddKeys);
+  const rows = (
+    few
+      ? db
+          .prepare(
+            `SELECT bill, COALESCE(SUM(amount), 0) AS total FROM (
+               SELECT ${paymentBill} AS bill, amount FROM ${payments}
+               WHERE ${paymentBill} IN (SELECT value FROM json_each(?))
+               UNION ALL
+               SELECT ${paymentBill} AS bill, amount FROM ${payments} INDEXED BY ${oddKeys}
+               WHERE typeof(${paymentBill}) NOT IN ('integer', 'null'))
+             GROUP BY bill`,
+          )
+          .all(JSON.stringify(bills.map((bill) => whole(bill.id))))
+      : db
+          .prepare(
+            `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
+          )
+          .all()
+  ) as { bill: unknown; total: unknown }[];
   for (const row of rows) if (row.bill !== null) sums.set(whole(row.bill), money(row.total));
   return sums;
 }
 
 /**
  * Bill rows net of their posted returns and applied return credit, as new maps in the same order.
- * Bills without either come back as unchanged copies; the stored bills never change.
+ * Bills without either come back as unchanged copies; the stored bills never change. For a few
+ * bills (one customer's) only their own notes and credit are read.
  */
 export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): Row[] {
   const returnedByBill = new Map<number, number>();
   const notesByBill = new Map<number, Row[]>();
-  for (const note of returnNotes(db, kind)) {
+  const few = bills.length <= FEW_BILLS;
+  const ids = few ? JSON.stringify(bills.map((bill) => whole(bill.id))) : '';
+  const notes =
+    few && tableExists(db, 'document_returns')
+      ? (db
+          .prepare(
+            `SELECT * FROM document_returns WHERE state = 'posted' AND kind = ?
+               AND source_id IN (SELECT value FROM json_each(?)) ORDER BY return_date, id`,
+          )
+          .all(kind, ids) as Row[])
+      : returnNotes(db, kind);
+  for (const note of notes) {
     const billId = whole(note.source_id);
     returnedByBill.set(billId, (returnedByBill.get(billId) ?? 0) + whole(note.total_paise));
     notesByBill.set(billId, [...(notesByBill.get(billId) ?? []), note]);
   }
   const appliedByBill = new Map<number, number>();
-  for (const allocation of creditAllocations(db, { kind })) {
+  const allocations =
+    few && tableExists(db, 'return_credit_allocations')
+      ? (db
+          .prepare(
+            `SELECT * FROM return_credit_allocations WHERE kind = ?
+               AND target_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+          )
+          .all(kind, ids) as Row[])
+      : creditAllocations(db, { kind });
+  for (const allocation of allocations) {
     const billId = whole(allocation.target_id);
     appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
   }
   const paidByBill =
-    returnedByBill.size > 0 || appliedByBill.size > 0 ? paymentsPaiseByBill(db, kind) : new Map<number, number>();
+    returnedByBill.size > 0 || appliedByBill.size > 0
+      ? paymentsPaiseByBill(db, kind, bills)
+      : new Map<number, number>();
 
   return bills.map((bill) => {
     const billId = whole(bill.id);

@@ -17,6 +17,7 @@ import {
 } from '../../core/customer/customer_advances_store.ts';
 import {
   deleteCustomerIfUnused,
+  getCustomer,
   getCustomerDeleteImpact,
   getCustomers,
   insertCustomer,
@@ -125,14 +126,14 @@ export const customerRouter = router({
     .query(({ ctx, input }) => {
       const session = ctx.session;
       const { customers, overview } = loadCustomerOverview(ctx.db, input.period, {
-        keepRow: (row) => session.canViewAllBranches || inUsersBranches(session, [row]).length === 1,
+        branch: session.canViewAllBranches ? null : session.defaultBranch,
       });
       return { customers: customers.map((c) => c.toMap()), ...overview };
     }),
 
   /** Everything recorded against one customer; device logins only say whether a secret is set. */
   history: customersProcedure.input(z.object({ customerId: id })).query(async ({ ctx, input }) => {
-    const customer = getCustomers(ctx.db).find((c) => c.id === input.customerId);
+    const customer = getCustomer(ctx.db, input.customerId);
     if (!customer) throw new StateError('This customer no longer exists.');
     const session = ctx.session;
     return loadCustomerHistory(ctx.db, customer, {

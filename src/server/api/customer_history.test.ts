@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sameCustomer } from '../../core/customer/customer_history.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { JobCardCredentialCipher } from '../../core/service_jobs/job_card_credential_cipher.ts';
 import { addBill, addCustomer, addPayment } from '../../core/testing/customer_fixture.ts';
@@ -29,6 +30,8 @@ function signIn(username: string) {
     },
   };
 }
+
+type Row = Record<string, unknown>;
 
 let jobSequence = 0;
 function addJobCard(db: Db, row: Record<string, unknown>): number {
@@ -94,6 +97,30 @@ describe('customer history API', () => {
     const wire = JSON.stringify(history);
     expect(wire).not.toContain('S3cret!pin');
     expect(wire).not.toContain('1-5-9-6');
+  });
+
+  it('finds job cards and quotations however an older file stored their customer, as a look at every row would', async () => {
+    const db = bed.db();
+    const ravi = addCustomer(db);
+    const other = addCustomer(db, { mobile: '9000000009' });
+    // Files written by older builds or other tools hold customer keys in other forms.
+    const forms: unknown[] = [ravi, String(ravi), ` ${ravi} `, ravi + 0.5, `${ravi}x`, other, null, `+${ravi}`];
+    db.pragma('foreign_keys = OFF');
+    forms.forEach((customerId, n) => {
+      addJobCard(db, { customer_id: customerId });
+      db.prepare(
+        "INSERT INTO quotations (quotation_number, customer_id, quotation_date, branch) VALUES (?, ?, '2026-05-01', 'Head Office')",
+      ).run(`QUO-T${n}`, customerId);
+    });
+    db.pragma('foreign_keys = ON');
+    const everyRow = (table: string) =>
+      (db.prepare(`SELECT id, customer_id FROM ${table} ORDER BY id DESC`).all() as Row[])
+        .filter((row) => sameCustomer(row.customer_id, ravi))
+        .map((row) => row.id);
+    const history = await signIn('clerk').api.history({ customerId: ravi });
+    expect(history.jobCards.map((c) => c.id)).toEqual(everyRow('service_job_cards'));
+    expect(history.quotations.map((q) => q.id)).toEqual(everyRow('quotations'));
+    expect(history.jobCards.length).toBeGreaterThan(2);
   });
 
   it('reveals a login only to a service user with a fresh password proof, and audits the view', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
+import { loadDashboardOverview } from '../../core/reports/dashboard_overview_store.ts';
 import { addBill } from '../../core/testing/customer_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { reportsRouter } from './reports.ts';
@@ -50,6 +51,24 @@ describe('reports API', () => {
     expect([changed.load, salesRevenue(changed)]).toEqual([first.load, 500]);
     const again = await owner.tab({ ...ask, reload: true });
     expect([again.load, salesRevenue(again)]).toEqual([first.load + 1, 1200]);
+  });
+
+  it('answers a reload with nothing written from the lists held, and reads again after a sale', async () => {
+    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 500 });
+    const owner = reportsCaller(bed.contextFor('admin'));
+    const first = await owner.tab({ ...ask, reload: true });
+    const tapped = await owner.tab({ ...ask, tab: 'sales', reload: true });
+    const refreshed = await owner.tab({ ...ask, reload: true });
+    expect([tapped.load, refreshed.load]).toEqual([first.load, first.load]);
+    expect(refreshed.view).toEqual(first.view);
+    // Another user's screen opens on the same held lists and still sees only its own branch.
+    expect(salesRevenue(await reportsCaller(bed.contextFor('town')).tab({ ...ask, reload: true }))).toBe(0);
+    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
+    const afterSale = await owner.tab({ ...ask, reload: true });
+    expect([afterSale.load, salesRevenue(afterSale)]).toEqual([first.load + 1, 1200]);
+    // Other screens reading the books in between write nothing that makes the reports read again.
+    loadDashboardOverview(db, { canViewAllBranches: true, canUseBranch: () => true }, 'All Branches', today);
+    expect((await owner.tab({ ...ask, reload: true })).load).toBe(afterSale.load);
   });
 
   it('refuses a date that is not a real day', async () => {

@@ -7,7 +7,7 @@ import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { BusinessReportFigures } from '../../core/reports/business_report_figures.ts';
 import { BusinessReportRules } from '../../core/reports/business_report_rules.ts';
-import { loadReportLists } from '../../core/reports/report_data_set.ts';
+import { currentReportLists, type ReportLists } from '../../core/reports/report_data_set.ts';
 import { REPORT_PERIODS, type ReportFilters } from '../../core/reports/report_filters.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../../core/reports/report_tabs.ts';
 import { ledgerChanges } from './customer.ts';
@@ -24,6 +24,7 @@ const isoDate = z
 /** The loaded lists of one screen's session, kept until its next reload. */
 interface LoadedReports {
   readonly db: Db;
+  readonly lists: ReportLists;
   readonly figures: BusinessReportFigures;
   /** Which load of this session the figures come from; a filter change keeps it. */
   readonly load: number;
@@ -49,8 +50,9 @@ export const reportsRouter = router({
 
   /**
    * One tab's cards and rows for a branch and period. The lists are read afresh when the screen
-   * asks for a reload (opening, REFRESH, a tab tap); a filter change works from the lists already
-   * in memory. A user limited to one branch gets that branch whatever was asked.
+   * asks for a reload (opening, REFRESH, a tab tap) and something was written since they were
+   * read; a filter change works from the lists already in memory. A user limited to one branch
+   * gets that branch whatever was asked.
    */
   tab: reportsProcedure
     .input(
@@ -80,10 +82,12 @@ export const reportsRouter = router({
       };
       let current = loaded.get(session);
       try {
-        if (input.reload || !current || current.db !== ctx.db) {
+        const lists = input.reload || !current || current.db !== ctx.db ? currentReportLists(ctx.db) : current.lists;
+        if (!current || current.db !== ctx.db || current.lists !== lists) {
           current = {
             db: ctx.db,
-            figures: new BusinessReportFigures(loadReportLists(ctx.db), filters),
+            lists,
+            figures: new BusinessReportFigures(lists, filters),
             load: (current?.load ?? 0) + 1,
           };
           loaded.set(session, current);

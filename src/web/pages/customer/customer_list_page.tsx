@@ -34,6 +34,7 @@ import {
   type CustomerMetric,
   type CustomerOverview,
   customersOfMetric,
+  emptyCustomerOverview,
   isDue,
   searchCustomers,
 } from '../../../core/customer/customer_list_overview.ts';
@@ -64,14 +65,7 @@ const EMPTY_TEXTS: Record<CustomerMetric, string> = {
   collection: 'No Collection Customers Found',
   total: 'No Customers Found',
 };
-const NO_FIGURES: CustomerOverview = {
-  salesTotal: 0,
-  collectionTotal: 0,
-  dueTotal: 0,
-  dues: {},
-  oldestAges: {},
-  collections: {},
-};
+const NO_FIGURES: CustomerOverview = emptyCustomerOverview();
 /** Money screens opened from the list come back to it when they close. */
 const OPENED_FROM_LIST: MoneyScreenOpener = { openedFromLedger: true };
 

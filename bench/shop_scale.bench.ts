@@ -1,0 +1,212 @@
+/**
+ * The busiest screens on a shop's three years of books and on the same shop's last year alone
+ * (bench/shop_scale_database.ts): the dashboard overview, the customer list (Month), one
+ * customer's history, a business reports reload with nothing written, and what the kept customer
+ * accounts add to a sale. Each screen is timed beside its floor in the same run, interleaved: the
+ * least SQL that returns the same rows (the period's rows by their date index and the kept
+ * accounts). The whole-table computation the screens used before is timed once for scale.
+ * BENCH_RUNS sets the number of timed runs (7 unless told).
+ * Run: npm run bench -- shop_scale
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  bringCustomerFiguresUpToDate,
+  rebuildCustomerAccountFigures,
+} from '../src/core/customer/customer_account_figures.ts';
+import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
+import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
+import { loadCustomerOverview } from '../src/core/customer/customer_list_overview.ts';
+import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
+import type { Db } from '../src/core/database/sqlite.ts';
+import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
+import { currentReportLists, loadReportLists } from '../src/core/reports/report_data_set.ts';
+import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
+import { seedShopScale } from './shop_scale_database.ts';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const TODAY = new Date();
+const MONTH = new Date(TODAY.getFullYear(), TODAY.getMonth(), 1);
+const everyone = { canViewAllBranches: true, canUseBranch: () => true };
+
+type Sample = { median: number; worst: number };
+
+/** Runs the pair interleaved, after one warm-up of each, and gives both medians. */
+function pair(screen: () => unknown, floor: () => unknown): { screen: Sample; floor: Sample } {
+  const a: number[] = [];
+  const b: number[] = [];
+  screen();
+  floor();
+  for (let i = 0; i < RUNS; i++) {
+    let start = performance.now();
+    screen();
+    a.push(performance.now() - start);
+    start = performance.now();
+    floor();
+    b.push(performance.now() - start);
+  }
+  const sample = (list: number[]): Sample => {
+    list.sort((x, y) => x - y);
+    return { median: list[Math.floor(list.length / 2)], worst: list[list.length - 1] };
+  };
+  return { screen: sample(a), floor: sample(b) };
+}
+
+function once(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function day(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** The least SQL behind the dashboard: the twelve months' bills, the month's receipts, the kept dues, the job statuses, the alerts. */
+function dashboardFloor(db: Db): void {
+  const from = day(new Date(MONTH.getFullYear(), MONTH.getMonth() - 11, 1));
+  const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
+  db.prepare(
+    'SELECT id, bill_date, grand_total, bill_status, branch FROM bills WHERE bill_date >= ? AND bill_date < ?',
+  ).all(from, to);
+  db.prepare(
+    'SELECT id, payment_date, amount, branch FROM customer_payments WHERE payment_date >= ? AND payment_date < ?',
+  ).all(day(MONTH), to);
+  db.prepare('SELECT * FROM bills ORDER BY bill_date DESC LIMIT 4').all();
+  db.prepare('SELECT * FROM customer_payments ORDER BY payment_date DESC LIMIT 4').all();
+  db.prepare("SELECT due FROM customer_account_figures WHERE scope = '' AND due > 0.01").all();
+  db.prepare('SELECT job_status, COUNT(*) FROM service_job_cards GROUP BY job_status').all();
+  db.prepare('SELECT * FROM products WHERE minimum_stock >= 1').all();
+}
+
+/** The least SQL behind the customer list: every customer, the month's bills and receipts, the kept dues. */
+function customerListFloor(db: Db): void {
+  const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
+  db.prepare('SELECT * FROM customers ORDER BY id DESC').all();
+  db.prepare('SELECT * FROM bills WHERE bill_date >= ? AND bill_date < ?').all(day(MONTH), to);
+  db.prepare('SELECT * FROM customer_payments WHERE payment_date >= ? AND payment_date < ?').all(day(MONTH), to);
+  db.prepare(
+    "SELECT list_closing_balance, list_unpaid_since FROM customer_account_figures WHERE scope = '' ORDER BY customer_id DESC",
+  ).all();
+}
+
+function historyFloor(db: Db, customerId: number): void {
+  db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId);
+  db.prepare('SELECT * FROM bills WHERE customer_id = ?').all(customerId);
+  db.prepare('SELECT * FROM customer_payments WHERE customer_id = ?').all(customerId);
+  db.prepare('SELECT * FROM service_job_cards WHERE customer_id = ?').all(customerId);
+  db.prepare('SELECT * FROM quotations WHERE customer_id = ?').all(customerId);
+}
+
+const fmt = (s: Sample) => `${s.median.toFixed(1)} ms (worst ${s.worst.toFixed(1)})`;
+
+function measure(label: string, years: number): Record<string, number> {
+  const folder = mkdtempSync(join(tmpdir(), 'viz-bench-scale-'));
+  const figures: Record<string, number> = {};
+  try {
+    const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
+    const shop = seedShopScale(db, years, TODAY);
+    const build = once(() => rebuildCustomerAccountFigures(db));
+    console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
+    figures.build = build;
+
+    const dash = pair(
+      () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
+      () => dashboardFloor(db),
+    );
+    console.log(`dashboard.overview: ${fmt(dash.screen)}; floor ${fmt(dash.floor)} (goal < 150 ms)`);
+    figures.dashboard = dash.screen.median;
+
+    const list = pair(
+      () => loadCustomerOverview(db, 'Month', { now: TODAY }),
+      () => customerListFloor(db),
+    );
+    const reply = JSON.stringify(loadCustomerOverview(db, 'Month', { now: TODAY })).length;
+    console.log(
+      `customer.overview (Month): ${fmt(list.screen)}; floor ${fmt(list.floor)}; ${(reply / 1e6).toFixed(2)} MB (goal < 250 ms)`,
+    );
+    figures.customers = list.screen.median;
+
+    const history = pair(
+      () => {
+        const customer = getCustomer(db, shop.customers[7]);
+        if (customer) void loadCustomerHistory(db, customer);
+      },
+      () => historyFloor(db, shop.customers[7]),
+    );
+    console.log(`customer.history (one customer): ${fmt(history.screen)}; floor ${fmt(history.floor)}`);
+    figures.history = history.screen.median;
+
+    const fresh = once(() => currentReportLists(db));
+    const held = pair(
+      () => currentReportLists(db),
+      () => db.prepare('SELECT total_changes()').get(),
+    );
+    console.log(
+      `reports reload, nothing written: ${fmt(held.screen)}; floor ${fmt(held.floor)}; a fresh load ${fresh.toFixed(0)} ms`,
+    );
+    figures.reportsHeld = held.screen.median;
+
+    // What the kept accounts add to a sale: the bill and its receipt written with the marks, then
+    // the next screen working that customer out again, for an ordinary and for the biggest account.
+    const insertBill = db.prepare(
+      `INSERT INTO bills (bill_number, bill_type, branch, customer_id, bill_date, grand_total, advance_paid, received_amount)
+       VALUES (?, 'GST', 'Head Office', ?, ?, 590, 590, 590)`,
+    );
+    const insertReceipt = db.prepare(
+      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, amount)
+       VALUES (?, ?, ?, ?, 'Head Office', 590)`,
+    );
+    let n = 0;
+    const sale = (customerId: number) =>
+      db.transaction(() => {
+        n += 1;
+        const id = Number(insertBill.run(`BENCH-${years}-${n}`, customerId, day(TODAY)).lastInsertRowid);
+        insertReceipt.run(`BENCH-REC-${years}-${n}`, customerId, id, day(TODAY));
+      })();
+    const marks = ['customer_figures_bills_insert', 'customer_figures_customer_payments_insert'].map(
+      (name) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql,
+    );
+    const withMarks: number[] = [];
+    const withoutMarks: number[] = [];
+    sale(shop.customers[7]);
+    for (let i = 0; i < RUNS * 3; i++) {
+      withMarks.push(once(() => sale(shop.customers[7])));
+      db.exec('DROP TRIGGER customer_figures_bills_insert; DROP TRIGGER customer_figures_customer_payments_insert');
+      withoutMarks.push(once(() => sale(shop.customers[7])));
+      for (const sql of marks) db.exec(sql);
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    console.log(
+      `a sale's bill and receipt: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
+    );
+    for (const [name, customerId] of [
+      ['an ordinary customer', shop.customers[7]],
+      ['the customer holding a tenth of the bills', shop.bigCustomer],
+    ] as const) {
+      const refresh: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        sale(customerId);
+        refresh.push(once(() => bringCustomerFiguresUpToDate(db)));
+      }
+      refresh.sort((a, b) => a - b);
+      console.log(`next screen working out ${name} again after a sale: ${refresh[Math.floor(RUNS / 2)].toFixed(2)} ms`);
+    }
+
+    console.log(
+      `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists ${once(() => loadReportLists(db)).toFixed(0)} ms`,
+    );
+    db.close();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+const three = measure('three years', 3);
+const one = measure('last year alone', 1);
+console.log('\nthree years beside one year (goal: within 1.5 times)');
+for (const key of ['dashboard', 'customers', 'history', 'reportsHeld'] as const) {
+  console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
+}

@@ -1,0 +1,89 @@
+/**
+ * A shop's books over several years for the screens' benchmarks: 20,000 products, 10,000 customers
+ * and 100,000 bills over three years ending today (about 33,000 a year, a quarter at the Town
+ * branch, one in fifty cancelled), a receipt for three bills in four, 500 posted returns and 2,000
+ * job cards. `years` keeps only the last years' bills, at the same bills per day. One customer holds
+ * a tenth of the bills, as a shop's biggest account does.
+ */
+import type { Db } from '../src/core/database/sqlite.ts';
+import { addPostedSaleReturn } from '../src/core/testing/report_fixture.ts';
+import { seedCatalogue } from './full_database.ts';
+
+export const TOTAL_BILLS = 100_000;
+const SPAN_DAYS = 3 * 365;
+const STATUSES = ['New / Received', 'Waiting for Parts', 'Ready', 'Completed', 'Delivered', 'Cancelled', 'Testing'];
+
+function dayText(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+export interface ShopScale {
+  readonly bigCustomer: number;
+  readonly customers: number[];
+  readonly bills: number;
+}
+
+export function seedShopScale(db: Db, years: number, today: Date): ShopScale {
+  const catalogue = seedCatalogue(db);
+  const keptDays = years * 365;
+  let bills = 0;
+  db.transaction(() => {
+    const bill = db.prepare(
+      `INSERT INTO bills (bill_number, bill_type, branch, customer_id, customer_name, customer_mobile, bill_date,
+         subtotal, grand_total, advance_paid, received_amount, balance_amount, payment_status, payment_date,
+         financial_year, bill_status)
+       VALUES (?, 'GST', ?, ?, ?, '9000000000', ?, ?, ?, ?, ?, ?, ?, ?, '2025-26', ?)`,
+    );
+    const receipt = db.prepare(
+      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year, amount,
+         payment_mode, reference_number, notes) VALUES (?, ?, ?, ?, ?, '2025-26', ?, 'Cash', ?, 'Initial payment received with Sales Bill')`,
+    );
+    for (let i = 0; i < TOTAL_BILLS; i++) {
+      const age = SPAN_DAYS - 1 - Math.floor((i * SPAN_DAYS) / TOTAL_BILLS);
+      if (age >= keptDays) continue;
+      const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - age);
+      const stamp = `${dayText(date)}T10:00:00.000`;
+      const customerId = i % 10 === 0 ? catalogue.customers[0] : catalogue.customers[i % catalogue.customers.length];
+      const branch = i % 4 === 0 ? 'Town' : 'Head Office';
+      const total = ((i % 10) + 1) * 59;
+      const paid = i % 4 === 0 ? 0 : total;
+      const number = `GST-${String(i + 1).padStart(6, '0')}`;
+      const billId = Number(
+        bill.run(
+          number,
+          branch,
+          customerId,
+          `Customer ${customerId}`,
+          stamp,
+          total,
+          total,
+          paid,
+          paid,
+          total - paid,
+          paid > 0 ? 'PAID' : 'DUE',
+          paid > 0 ? stamp : null,
+          i % 50 === 0 ? 'CANCELLED' : 'ACTIVE',
+        ).lastInsertRowid,
+      );
+      bills += 1;
+      if (paid > 0) receipt.run(`REC-${i + 1}`, customerId, billId, stamp, branch, paid, `Invoice ${number}`);
+      if (i % 200 === 7) {
+        addPostedSaleReturn(
+          db,
+          { billId, billNumber: number, partyId: customerId, branch, date: stamp },
+          { total: 59, cgst: 4.5, sgst: 4.5, cost: 40 },
+        );
+      }
+    }
+    const card = db.prepare(
+      `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, product_or_project,
+        estimate_date, delivery_date, delivery_time, job_status, customer_id) VALUES (?, 'CCTV', 'C', 'DVR', ?, ?, '10:00', ?, ?)`,
+    );
+    for (let i = 0; i < 2_000; i++) {
+      const date = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (i % keptDays)));
+      card.run(`JC-${i}`, date, date, STATUSES[i % STATUSES.length], catalogue.customers[i % 500]);
+    }
+    db.prepare("UPDATE products SET minimum_stock = 5, stock = id % 9 WHERE id % 40 = 0 AND name LIKE 'Item %'").run();
+  })();
+  return { bigCustomer: catalogue.customers[0], customers: catalogue.customers, bills };
+}

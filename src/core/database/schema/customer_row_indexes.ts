@@ -1,0 +1,27 @@
+import { type Db, tableExists } from '../sqlite.ts';
+
+/** Tables whose rows a customer's history finds by the customer they are kept against. */
+export const CUSTOMER_KEYED_TABLES = ['service_job_cards', 'quotations'] as const;
+
+export type CustomerKeyedTable = (typeof CUSTOMER_KEYED_TABLES)[number];
+
+/** The few rows whose customer is not stored as a plain whole number (text, a decimal) sit in an index of their own. */
+export function oddCustomerIndex(table: CustomerKeyedTable): string {
+  return `idx_${table}_odd_customer`;
+}
+
+/** A customer's bills, job cards and quotations are read through the customer, never by reading them all. */
+export function ensureCustomerRowIndexes(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
+  // A bill's receipts, which its figures net of returns are worked out from.
+  db.exec('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)');
+  for (const table of CUSTOMER_KEYED_TABLES) {
+    if (!tableExists(db, table)) continue;
+    const byCustomer = `idx_${table}_customer`;
+    db.exec(`CREATE INDEX IF NOT EXISTS ${byCustomer} ON ${table} (customer_id)`);
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${oddCustomerIndex(table)} ON ${table} (id)
+       WHERE typeof(customer_id) NOT IN ('integer', 'null')`,
+    );
+  }
+}
