@@ -9,7 +9,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { RECONNECT_FAILED } from '../../core/quenwald/staff_reconnect.ts';
 import { useTRPCClient } from '../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
@@ -20,10 +20,24 @@ import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
  */
 export function useShowStaffReconnect(): (ticket?: string) => Promise<boolean> {
   const open = useOpenDialog();
-  return (ticket) => open<boolean>((close) => <StaffReconnect ticket={ticket} onClose={close} />, false);
+  return (ticket) => {
+    // The back action cannot close the dialog while a reconnect runs.
+    const running = { current: false };
+    return open<boolean>((close) => <StaffReconnect ticket={ticket} running={running} onClose={close} />, false, {
+      canDismiss: () => !running.current,
+    });
+  };
 }
 
-function StaffReconnect({ ticket, onClose }: { ticket?: string; onClose: (restored: boolean) => void }) {
+function StaffReconnect({
+  ticket,
+  running,
+  onClose,
+}: {
+  ticket?: string;
+  running: { current: boolean };
+  onClose: (restored: boolean) => void;
+}) {
   const client = useTRPCClient();
   const mounted = useMountedRef();
   const [address, setAddress] = useState('');
@@ -31,7 +45,6 @@ function StaffReconnect({ ticket, onClose }: { ticket?: string; onClose: (restor
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState('');
-  const running = useRef(false);
 
   const reconnect = async () => {
     if (running.current) return;
@@ -91,7 +104,9 @@ function StaffReconnect({ ticket, onClose }: { ticket?: string; onClose: (restor
               if (e.key === 'Enter') void reconnect();
             }}
           />
-          {message ? <Typography color="error">{message}</Typography> : null}
+          <Typography aria-live="polite" color="error">
+            {message}
+          </Typography>
         </Stack>
       </DialogContent>
       <DialogActions>
