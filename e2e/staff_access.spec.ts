@@ -296,6 +296,7 @@ test('a dialog the page had open falls behind the gate, and a failed check is to
   page,
 }) => {
   await setUpCompany(page.request);
+  await ok(page.request, 'access.logout');
   let blocked = false;
   await forceReply(page, 'staffAccess.state', () =>
     blocked ? { data: { blocked: true, loading: false, mustSignOut: false, reason: REASON_ENDED } } : null,
@@ -319,4 +320,133 @@ test('a dialog the page had open falls behind the gate, and a failed check is to
   await gate.getByRole('button', { name: 'Check connection' }).click();
   await expect(messageBar(page)).toHaveText('The sync pass stopped.');
   await expect(gate.getByRole('button', { name: 'Check connection' })).toBeEnabled();
+});
+
+test('while the lease is being checked only Sign out is offered, and a withdrawn lease signs out by itself', async ({
+  page,
+}) => {
+  await setUpCompany(page.request);
+  await ok(page.request, 'access.logout');
+  let gateState = { blocked: true, loading: true, mustSignOut: false, reason: 'Checking company access…' };
+  await forceReply(page, 'staffAccess.state', () => ({ data: gateState }));
+  await page.goto('/login');
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  const gate = page.getByRole('alertdialog', { name: 'Company access check' });
+  await expect(gate.getByText('Checking company access…', { exact: true })).toBeVisible();
+  await expect(gate.getByText('Your invoices and pending transactions have been retained.')).toBeVisible();
+  await expect(gate.getByRole('button')).toHaveText(['Sign out']);
+
+  // Whatever the gate draws from now on is noted: it must never offer the ways back in.
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { gateSeen: Set<string> }).gateSeen = seen;
+    new MutationObserver(() => {
+      const panel = document.querySelector('[role="alertdialog"]');
+      if (panel) seen.add(panel.textContent ?? '');
+      for (const button of panel?.querySelectorAll('button') ?? []) seen.add(button.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  gateState = { blocked: true, loading: false, mustSignOut: true, reason: REASON_REVOKED };
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  const seen = await page.evaluate(() => [...(window as unknown as { gateSeen: Set<string> }).gateSeen]);
+  expect(seen.some((text) => text.includes(REASON_REVOKED))).toBe(true);
+  expect(seen).not.toContain('Check connection');
+  expect(seen).not.toContain('Reconnect company account');
+  // The gate's own sign-out ended the session on the server.
+  expect((await api(page.request, 'access.session', undefined, 'query')).data).toBeNull();
+});
+
+test('a lease the company withdraws while the staff member works ends his session', async ({ page, browser, app }) => {
+  await setUpCompany(page.request);
+  const ravi = await addUser(page.request, 'ravi', 'Sales', ['dashboard', 'customers']);
+  await ok(page.request, 'access.logout');
+  await storeLease(app.dataDir, ravi, 3 * 86_400);
+  await page.goto('/login');
+  await signIn(page, 'ravi', USER_PASSWORD);
+  await expect(page).toHaveURL(/\/dashboard/);
+  await expect(page.getByTestId('sync-status')).toBeVisible();
+
+  // The same staff member signing in elsewhere finds the lease withdrawn: his holder now says so.
+  await storeLease(app.dataDir, ravi, 3 * 86_400, true);
+  const other = await browser.newContext({ baseURL: app.url });
+  const login = (await api(other.request, 'access.login', { username: 'ravi', password: USER_PASSWORD })).data as {
+    ok: boolean;
+  };
+  expect(login.ok).toBe(false);
+  await other.close();
+
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  expect((await api(page.request, 'access.session', undefined, 'query')).data).toBeNull();
+});
+
+test('the strip waits for the data connection, then shows local only or the sync counts with Retry', async ({
+  page,
+}) => {
+  await setUpCompany(page.request);
+  await ok(page.request, 'access.logout');
+  let statusCalls = 0;
+  let cloud: Record<string, unknown> | null = null;
+  await forceReply(
+    page,
+    'offlineSync.status',
+    () => (cloud === null ? null : { data: cloud }),
+    () => (statusCalls++ === 0 ? 1500 : 0),
+  );
+  await page.goto('/login');
+  await expect(page.getByTestId('sync-status')).toHaveCount(0);
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  const strip = page.getByTestId('sync-status');
+  await expect(strip).toHaveText('Loading data connection…');
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(strip).toHaveText('Local Only · Data saved on this device');
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+
+  for (const [counts, downloads, line] of [
+    [
+      { pending: 3, synced: 10, review: 1, conflict: 1 },
+      0,
+      'Offline · Pending 3 · Synced 10 · Needs Review/Conflict 2 · Download Review 0',
+    ],
+    [{}, 0, 'Offline · Pending 0 · Synced 0 · Needs Review/Conflict 0 · Download Review 0'],
+    [{ conflict: 4 }, 7, 'Offline · Pending 0 · Synced 0 · Needs Review/Conflict 4 · Download Review 7'],
+  ] as const) {
+    cloud = { cloudMode: true, statusText: 'Queue waiting', counts, downloadReviewCount: downloads };
+    await page.reload();
+    await expect(strip).toHaveText(line);
+  }
+  await expect(page.getByRole('button', { name: 'Sync details' })).toBeVisible();
+
+  // Retry: the check is told while the pass runs, then the controller's status, or the failed pass's text.
+  let failRetry = false;
+  await forceReply(
+    page,
+    'offlineSync.retry',
+    () => (failRetry ? { error: 'The sync pass stopped.' } : { data: { statusText: 'Queue checked' } }),
+    () => 1000,
+  );
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(messageBar(page)).toHaveText('Checking sync connection…');
+  await expect(messageBar(page)).toHaveText('Queue checked');
+  failRetry = true;
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(messageBar(page)).toHaveText('Checking sync connection…');
+  await expect(messageBar(page)).toHaveText('The sync pass stopped.');
+});
+
+test('a data connection preference that cannot be read opens as local only and says so', async ({ page }) => {
+  await setUpCompany(page.request);
+  await ok(page.request, 'access.logout');
+  await forceReply(page, 'offlineSync.connectionMode', () => ({ error: 'The preference file is unreadable.' }));
+  await page.goto('/login');
+  await signIn(page, 'admin', OWNER_PASSWORD);
+  await page.goto('/dashboard/settings/data-connection');
+  await expect(
+    page.getByText(
+      'Could not read connection preference. Sync is stopped. Select Company Server Sync to configure it again; local work remains available.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByLabel('Local Only selected')).toBeVisible();
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
 });
