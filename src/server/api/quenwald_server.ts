@@ -5,9 +5,11 @@ import { DATA_MANAGEMENT_REQUIRED } from '../../core/quenwald/offline_sync_contr
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import {
   clearServerSession,
+  confirmEmailVerification,
   heldServerSession,
   serverStatusCard,
   signIn,
+  startEmailVerification,
   testConnection,
   verifyEmail,
 } from '../server_connection.ts';
@@ -57,7 +59,16 @@ export const serverConnectionRouter = router({
 
   clear: dataManagementProcedure.mutation(async ({ ctx }) => ({ message: await clearServerSession(ctx.session) })),
 
-  verifyEmail: dataManagementProcedure.mutation(async ({ ctx }) => ({ message: await verifyEmail(ctx.session) })),
+  verifyEmail: dataManagementProcedure.mutation(({ ctx }) => verifyEmail(ctx.session)),
+
+  /** The code dialog's two steps, for the company the identity check confirmed. */
+  startEmailVerification: dataManagementProcedure
+    .input(z.object({ email: z.string().max(1000), password: z.string().max(1000) }))
+    .mutation(({ ctx, input }) => startEmailVerification(ctx.session, input.email, input.password)),
+
+  confirmEmailVerification: dataManagementProcedure
+    .input(z.object({ challengeId: z.string().max(100), code: z.string().max(20) }))
+    .mutation(({ ctx, input }) => confirmEmailVerification(ctx.session, input.challengeId, input.code)),
 });
 
 /** "Local → Server Sync": the local preview and the migration stages over this browser's server session. */
