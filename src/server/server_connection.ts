@@ -96,6 +96,11 @@ export function cloudReadyMessage(db: Db): string | null {
   }
 }
 
+/** The address field's start: the build's default company server address, trimmed. */
+export function initialCompanyServerAddress(): string {
+  return buildSettings().defaultCompanyServerAddress.trim();
+}
+
 /** "Test connection": the unauthenticated health probe of the typed address. */
 export async function testConnection(db: Db, address: string, allowHttp: boolean): Promise<ConnectionReply> {
   const blocked = cloudReadyMessage(db);

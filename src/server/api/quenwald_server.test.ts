@@ -78,6 +78,15 @@ describe('in local-only mode', () => {
     );
   });
 
+  it.each([
+    ['no default address', '', ''],
+    ['a default of blanks', '   ', ''],
+    ['a default with blanks around it', ' https://x.example/ ', 'https://x.example/'],
+  ])('opens the address field from %s', async (_what, defaultCompanyServerAddress, expected) => {
+    overrideBuildSettings({ defaultCompanyServerAddress });
+    expect(await connectionCaller(bed.contextFor('admin')).state()).toEqual({ initialAddress: expected, card: null });
+  });
+
   it('refuses every call without the Data Management permission', async () => {
     const ctx = bed.contextFor('clerk');
     const refusal = { code: 'FORBIDDEN', message: 'Data Management permission is required.' };

@@ -7,6 +7,7 @@ import {
   clearServerSession,
   confirmEmailVerification,
   heldServerSession,
+  initialCompanyServerAddress,
   serverStatusCard,
   signIn,
   startEmailVerification,
@@ -34,10 +35,10 @@ const address = z.string().max(2000);
  * gets the status card's values and the message lines, never a token, password or credential.
  */
 export const serverConnectionRouter = router({
-  /** The session this browser signed in to, if it still holds one. */
+  /** The address the page opens with, and the session this browser signed in to, if it still holds one. */
   state: dataManagementProcedure.query(({ ctx }) => {
     const shown = heldServerSession(ctx.session);
-    return { card: shown ? serverStatusCard(shown) : null };
+    return { initialAddress: initialCompanyServerAddress(), card: shown ? serverStatusCard(shown) : null };
   }),
 
   testConnection: dataManagementProcedure
