@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useTRPCClient } from '../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
 
 const CODE_SENT = 'Code sent. Check your email. It expires in 10 minutes.';
 const NOT_FINISHED = 'Verification did not finish. Check your connection.';
@@ -22,23 +22,11 @@ const NOT_FINISHED = 'Verification did not finish. Check your connection.';
  * lower case, or null when closed.
  */
 export function useShowEmailVerification(): () => Promise<string | null> {
-  const open = useOpenDialog();
-  return () => {
-    // Neither button nor the back action closes the dialog while a request runs.
-    const busy = { current: false };
-    return open<string | null>((close) => <EmailVerificationDialog busyRef={busy} onClose={close} />, null, {
-      canDismiss: () => !busy.current,
-    });
-  };
+  const open = useOpenBusyDialog();
+  return () => open<string | null>((close, busy) => <EmailVerificationDialog busyRef={busy} onClose={close} />, null);
 }
 
-function EmailVerificationDialog({
-  busyRef,
-  onClose,
-}: {
-  busyRef: { current: boolean };
-  onClose: (email: string | null) => void;
-}) {
+function EmailVerificationDialog({ busyRef, onClose }: { busyRef: BusyFlag; onClose: (email: string | null) => void }) {
   const client = useTRPCClient();
   const mounted = useMountedRef();
   const [email, setEmail] = useState('');

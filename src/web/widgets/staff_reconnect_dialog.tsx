@@ -12,21 +12,16 @@ import {
 import { useState } from 'react';
 import { RECONNECT_FAILED } from '../../core/quenwald/staff_reconnect.ts';
 import { useTRPCClient } from '../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
 
 /**
  * Opens the reconnect dialog: for the signed-in user, or, with the ticket of a refused login, for
  * the user that login refused. Answers true only when a fresh company lease is in force.
  */
 export function useShowStaffReconnect(): (ticket?: string) => Promise<boolean> {
-  const open = useOpenDialog();
-  return (ticket) => {
-    // The back action cannot close the dialog while a reconnect runs.
-    const running = { current: false };
-    return open<boolean>((close) => <StaffReconnect ticket={ticket} running={running} onClose={close} />, false, {
-      canDismiss: () => !running.current,
-    });
-  };
+  const open = useOpenBusyDialog();
+  return (ticket) =>
+    open<boolean>((close, running) => <StaffReconnect ticket={ticket} running={running} onClose={close} />, false);
 }
 
 function StaffReconnect({
@@ -35,7 +30,7 @@ function StaffReconnect({
   onClose,
 }: {
   ticket?: string;
-  running: { current: boolean };
+  running: BusyFlag;
   onClose: (restored: boolean) => void;
 }) {
   const client = useTRPCClient();
