@@ -2,7 +2,12 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
+import {
+  ACCOUNTS_SERVER_USER,
+  DOUBLE_COMPANY_ID,
+  type QuenwaldDouble,
+  startQuenwaldDouble,
+} from '../src/core/testing/quenwald_double.ts';
 import { addUser, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test, withDb } from './fixtures.ts';
 
@@ -172,5 +177,78 @@ test.describe('on the harness', () => {
     await expect(result.getByTestId('review-line')).toHaveCount(20);
     await expect(result.getByText('+ 3 more')).toBeVisible();
     await expect(stage1).toBeEnabled();
+  });
+
+  test('the e-mail code dialog sends a code, keeps the step after a failure and links the address', async ({
+    page,
+  }) => {
+    const NOT_INSTALLED = 'Email verification is not installed on this server yet.';
+    await setUpCompany(page.request);
+    await page.goto('/dashboard/settings/server-connection');
+    await expect(page.getByLabel('Company server address')).toHaveValue('');
+    await fillSignIn(page, double.httpsUrl);
+    await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+    await expect(page.getByTestId('server-status-card')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Verify email for this account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Verify your email' });
+    const message = dialog.getByTestId('email-verification-message');
+    await expect(
+      dialog.getByText('Link an email to your signed-in ERP server account. Your role and permissions stay the same.'),
+    ).toBeVisible();
+    await dialog.getByLabel('Your email').fill(' Ravi@Shop.IN ');
+    await dialog.getByLabel('Current ERP server password').fill('not-my-password');
+    await dialog.getByRole('button', { name: 'Send code' }).click();
+    await expect(message).toHaveText('Current password is incorrect.');
+    await expect(dialog.getByLabel('Current ERP server password')).toHaveValue('');
+
+    // While the request runs neither button nor Escape closes the dialog.
+    double.control.arm({ fault: { kind: 'delay', ms: 1500 }, path: 'api/v1/cloud/email/start' });
+    await dialog.getByLabel('Current ERP server password').fill('pw-meena-31');
+    await dialog.getByRole('button', { name: 'Send code' }).click();
+    await expect(dialog.getByRole('button', { name: 'Please wait…' })).toBeDisabled();
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(message).toHaveText('Code sent. Check your email. It expires in 10 minutes.');
+    await expect(dialog.getByLabel('Your email')).toBeDisabled();
+    await expect(dialog.getByLabel('Current ERP server password')).toHaveCount(0);
+
+    const code = double.control.lastEmailCode ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    await dialog.getByLabel('Six-digit email code').fill(wrong);
+    await dialog.getByRole('button', { name: 'Verify email' }).click();
+    await expect(message).toHaveText('The email code is wrong or has expired.');
+    await expect(dialog.getByLabel('Six-digit email code')).toHaveValue(wrong);
+    double.control.emailVerification = false;
+    await dialog.getByRole('button', { name: 'Verify email' }).click();
+    await expect(message).toHaveText(NOT_INSTALLED);
+    double.control.emailVerification = true;
+
+    await dialog.getByLabel('Six-digit email code').fill(code);
+    await dialog.getByRole('button', { name: 'Verify email' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(signInLine(page)).toHaveText(`Email verified for this ERP account. Company ID: ${DOUBLE_COMPANY_ID}`);
+    expect(double.control.users.get(ACCOUNTS_SERVER_USER.id)?.email).toBe('ravi@shop.in');
+
+    // A server without the endpoints says so at the first step too; Close leaves the page as it was.
+    double.control.emailVerification = false;
+    await page.getByRole('button', { name: 'Verify email for this account' }).click();
+    await dialog.getByLabel('Your email').fill('ravi@shop.in');
+    await dialog.getByLabel('Current ERP server password').fill('pw-meena-31');
+    await dialog.getByRole('button', { name: 'Send code' }).click();
+    await expect(message).toHaveText(NOT_INSTALLED);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(signInLine(page)).toHaveText(`Email verified for this ERP account. Company ID: ${DOUBLE_COMPANY_ID}`);
+  });
+});
+
+test.describe('with a default company server address', () => {
+  test.use({ appEnv: { VIZ_DEFAULT_COMPANY_SERVER_ADDRESS: ' https://x.example/ ' } });
+
+  test('the address field opens with it, trimmed', async ({ page }) => {
+    await setUpCompany(page.request);
+    await page.goto('/dashboard/settings/server-connection');
+    await expect(page.getByLabel('Company server address')).toHaveValue('https://x.example/');
   });
 });

@@ -96,6 +96,11 @@ export function cloudReadyMessage(db: Db): string | null {
   }
 }
 
+/** The address field's start: the build's default company server address, trimmed. */
+export function initialCompanyServerAddress(): string {
+  return buildSettings().defaultCompanyServerAddress.trim();
+}
+
 /** "Test connection": the unauthenticated health probe of the typed address. */
 export async function testConnection(db: Db, address: string, allowHttp: boolean): Promise<ConnectionReply> {
   const blocked = cloudReadyMessage(db);
@@ -159,26 +164,80 @@ export async function clearServerSession(session: Session): Promise<string> {
   return REMEMBERED_SIGN_IN_REMOVED;
 }
 
+export const EMAIL_VERIFICATION_MISSING = 'Email verification is not installed on this server yet.';
+export const VERIFICATION_NOT_FINISHED = 'Verification did not finish. Check your connection.';
+
+/** The company whose identity "Verify email for this account" confirmed, for the session it was shown with. */
+const confirmedCompany = new WeakMap<Session, { readonly shown: HeldServerSession; readonly companyId: string }>();
+
 /**
- * "Verify email for this account": confirms the company identity of the shown session. The code
- * dialog that follows belongs to the company e-mail setup; until it exists the step ends here.
+ * "Verify email for this account": confirms the company identity of the shown session. With it
+ * confirmed (no message), the page opens the code dialog for the company id answered.
  */
-export async function verifyEmail(session: Session): Promise<string | null> {
+export async function verifyEmail(session: Session): Promise<{ message: string | null; companyId: string | null }> {
+  confirmedCompany.delete(session);
   const shown = heldServerSession(session);
-  if (!shown) return null;
-  if (!shown.config.isHttps) return EMAIL_NEEDS_HTTPS;
+  if (!shown) return { message: null, companyId: null };
+  if (!shown.config.isHttps) return { message: EMAIL_NEEDS_HTTPS, companyId: null };
   try {
     const identity = await client().v9Request(shown.config, 'company-identity', shown.session);
     const companyId = _asText(identity.company_id);
     if (_asInt(identity.user_id) !== shown.session.user.id || !COMPANY_ID.test(companyId)) {
       throw new QuenwaldApiException(IDENTITY_NOT_CONFIRMED);
     }
-    return null;
+    confirmedCompany.set(session, { shown, companyId });
+    return { message: null, companyId };
   } catch (error) {
     if (error instanceof QuenwaldApiException) {
-      return error.statusCode === 404 ? EMAIL_SETUP_MISSING : error.message;
+      return { message: error.statusCode === 404 ? EMAIL_SETUP_MISSING : error.message, companyId: null };
     }
-    return EMAIL_SETUP_NOT_FINISHED;
+    return { message: EMAIL_SETUP_NOT_FINISHED, companyId: null };
+  }
+}
+
+/** The shown session with the company its identity check confirmed; the code steps need both. */
+function confirmedConnection(session: Session) {
+  const shown = heldServerSession(session);
+  const confirmed = confirmedCompany.get(session);
+  if (!shown || confirmed?.shown !== shown) throw new QuenwaldApiException(IDENTITY_NOT_CONFIRMED);
+  return { shown, companyId: confirmed.companyId };
+}
+
+/** What the code dialog shows of a failed step. */
+function verificationFailure(error: unknown): string {
+  if (error instanceof QuenwaldApiException) {
+    return error.statusCode === 404 ? EMAIL_VERIFICATION_MISSING : error.message;
+  }
+  return VERIFICATION_NOT_FINISHED;
+}
+
+/** "Send code": the current server password is used for this one request and dropped. */
+export async function startEmailVerification(
+  session: Session,
+  email: string,
+  password: string,
+): Promise<{ challengeId: string | null; message: string | null }> {
+  try {
+    const { shown, companyId } = confirmedConnection(session);
+    const challengeId = await client().startEmailVerification(companyId, shown.config, email, password, shown.session);
+    return { challengeId, message: null };
+  } catch (error) {
+    return { challengeId: null, message: verificationFailure(error) };
+  }
+}
+
+/** "Verify email": the code of the challenge; answers the company id on success. */
+export async function confirmEmailVerification(
+  session: Session,
+  challengeId: string,
+  code: string,
+): Promise<{ companyId: string | null; message: string | null }> {
+  try {
+    const { shown, companyId } = confirmedConnection(session);
+    await client().confirmEmailVerification(challengeId, code, companyId, shown.config, shown.session);
+    return { companyId, message: null };
+  } catch (error) {
+    return { companyId: null, message: verificationFailure(error) };
   }
 }
 

@@ -32,6 +32,8 @@ export interface BuildSettings {
    * together with `quenwaldTestCa`; a production start has neither. No call from the browser sets it.
    */
   readonly testDataConnectionMode: 'server' | null;
+  /** The address "Company Server Connection" opens with; this build ships none. */
+  readonly defaultCompanyServerAddress: string;
 }
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
@@ -44,6 +46,7 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   promotionApiHost: '',
   quenwaldTestCa: '',
   testDataConnectionMode: null,
+  defaultCompanyServerAddress: '',
 };
 
 type Env = Record<string, string | undefined>;
@@ -91,6 +94,11 @@ export function readBuildSettings(env: Env = process.env): BuildSettings {
     promotionApiHost: textSetting(env, 'VIZ_PROMOTION_API_HOST', DEFAULT_BUILD_SETTINGS.promotionApiHost),
     quenwaldTestCa: textSetting(env, 'VIZ_QUENWALD_TEST_CA', DEFAULT_BUILD_SETTINGS.quenwaldTestCa),
     testDataConnectionMode: testModeSetting(env, 'VIZ_TEST_DATA_CONNECTION_MODE'),
+    defaultCompanyServerAddress: textSetting(
+      env,
+      'VIZ_DEFAULT_COMPANY_SERVER_ADDRESS',
+      DEFAULT_BUILD_SETTINGS.defaultCompanyServerAddress,
+    ),
   };
 }
 

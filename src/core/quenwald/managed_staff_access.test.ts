@@ -193,4 +193,33 @@ describe('ManagedStaffAccess', () => {
     expect(device.timers).toHaveLength(0);
     expect(existsSync(join(folder(), `${access._key(USER)}.json`))).toBe(true);
   });
+
+  it('tells nobody anything once released, not even about a load that was running', async () => {
+    const { access } = await leasedDevice();
+    let told = 0;
+    access.addListener(() => {
+      told += 1;
+    });
+    const loading = access.load(USER);
+    told = 0;
+    access.dispose();
+    await loading;
+    await access.load(USER);
+    await access.accept(serverLease(issued), TEST_DEVICE_ID, 41, USER);
+    await settle();
+    expect(told).toBe(0);
+  });
+
+  it('forgets the lease, its re-check and its clock guard when released', async () => {
+    const { device, access } = await leasedDevice();
+    device.wall += WEEK;
+    expect(access.allowsUser(USER)).toBe(false);
+    access.dispose();
+    expect([access.lease, access.loadedUser, access.allowsUser(USER), device.timers.length]).toEqual([
+      null,
+      0,
+      true,
+      0,
+    ]);
+  });
 });

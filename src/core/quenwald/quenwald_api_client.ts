@@ -76,6 +76,8 @@ const V9_KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
 const V9_OK_200_POSTS = new Set(['offline-sync/apply', 'document-returns/apply', 'return-credits/apply']);
 const COMPANY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const CHALLENGE_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const SIX_DIGITS = /^[0-9]{6}$/;
 
 /** What the health reply's API version and table count make of a server without the capability endpoint. */
 const CREATE_RESOURCES = [
@@ -777,6 +779,76 @@ export class QuenwaldApiClient {
         expectedStatus: 200,
       },
     );
+  }
+
+  /**
+   * Asks the company server to mail a six-digit code to the address, against the signed-in user's
+   * current password; answers the challenge id the code belongs to.
+   */
+  async startEmailVerification(
+    companyId: string,
+    config: QuenwaldServerConfig,
+    email: string,
+    password: string,
+    session: QuenwaldServerSession,
+  ): Promise<string> {
+    if (!config.isHttps) throw new QuenwaldApiException('Email verification requires HTTPS.');
+    const mail = email.trim();
+    if (!EMAIL.test(mail) || password.length < 1 || password.length > 256) {
+      throw new QuenwaldApiException('Enter your email and current ERP server password.');
+    }
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'POST',
+      'api/v1/cloud/email/start',
+      'email verification',
+      {
+        values: { company_id: companyId, email: mail.toLowerCase(), password },
+        expectedStatus: 200,
+      },
+    );
+    const challenge = _asText(reply.challenge_id);
+    if (!CHALLENGE_ID.test(challenge) || !isJsonNumber(reply.expires_in) || Number(reply.expires_in.value) !== 600) {
+      // A code may have gone out all the same.
+      throw new QuenwaldApiException('Email request could not be confirmed. Wait before requesting another code.', {
+        uncertain: true,
+      });
+    }
+    return challenge;
+  }
+
+  /** Confirms the mailed code; the reply must name this company and the session's own user. */
+  async confirmEmailVerification(
+    challengeId: string,
+    code: string,
+    companyId: string,
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+  ): Promise<void> {
+    const digits = code.trim();
+    if (!config.isHttps || !SIX_DIGITS.test(digits)) {
+      throw new QuenwaldApiException('Use HTTPS and enter the six-digit email code.');
+    }
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'POST',
+      'api/v1/cloud/email/confirm',
+      'email verification',
+      { values: { challenge_id: challengeId, code: digits }, expectedStatus: 200 },
+    );
+    const user = reply.user_id;
+    if (
+      reply.verified !== true ||
+      reply.company_id !== companyId ||
+      !isJsonNumber(user) ||
+      Number(user.value) !== session.user.id
+    ) {
+      throw new QuenwaldApiException('Email verification could not be confirmed for this company user.', {
+        uncertain: true,
+      });
+    }
   }
 
   /** A document-family write whose reply must name what was written; otherwise its outcome is unknown. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { DoubleScript } from '../testing/quenwald_double.ts';
+import { DOUBLE_COMPANY_ID, type DoubleScript } from '../testing/quenwald_double.ts';
 import { quenwaldDoublePerFile } from '../testing/quenwald_double_per_file.ts';
 import type { QuenwaldApiClient } from './quenwald_api_client.ts';
 import { QuenwaldApiException } from './quenwald_api_exception.ts';
 import { jsonDecimal } from './quenwald_json.ts';
-import type { QuenwaldServerConfig } from './quenwald_server_config.ts';
+import { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
 import type { QuenwaldServerSession } from './quenwald_server_session.ts';
 
@@ -421,5 +421,133 @@ describe('writes of the keyless families', () => {
       'POST',
     ]);
     expect(q.double.control.log.filter((entry) => 'idempotency-key' in entry.headers)).toEqual([]);
+  });
+});
+
+describe('e-mail verification', () => {
+  const httpConfig = () => QuenwaldServerConfig.parse(q.double.httpUrl, true);
+  const challenge = '0b7c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3';
+
+  it.each<[string, Call, string]>([
+    [
+      'a start over plain HTTP, however good the rest',
+      (c, _f, s) => c.startEmailVerification(DOUBLE_COMPANY_ID, httpConfig(), 'ravi@shop.in', 'pw', s),
+      'Email verification requires HTTPS.',
+    ],
+    [
+      'a password of 257 characters',
+      (c, f, s) => c.startEmailVerification(DOUBLE_COMPANY_ID, f, 'ravi@shop.in', 'p'.repeat(257), s),
+      'Enter your email and current ERP server password.',
+    ],
+    [
+      'an empty password',
+      (c, f, s) => c.startEmailVerification(DOUBLE_COMPANY_ID, f, 'ravi@shop.in', '', s),
+      'Enter your email and current ERP server password.',
+    ],
+    [
+      'an address without a domain',
+      (c, f, s) => c.startEmailVerification(DOUBLE_COMPANY_ID, f, 'ravi@shop', 'pw', s),
+      'Enter your email and current ERP server password.',
+    ],
+    [
+      'a five-digit code',
+      (c, f, s) => c.confirmEmailVerification(challenge, '12345', DOUBLE_COMPANY_ID, f, s),
+      'Use HTTPS and enter the six-digit email code.',
+    ],
+    [
+      'a code confirmed over plain HTTP',
+      (c, _f, s) => c.confirmEmailVerification(challenge, '123456', DOUBLE_COMPANY_ID, httpConfig(), s),
+      'Use HTTPS and enter the six-digit email code.',
+    ],
+  ])('refuses %s and sends nothing', async (_what, call, message) => {
+    expect(await outcome(call)).toEqual(refused(message));
+    expect(q.double.control.log).toHaveLength(0);
+  });
+
+  it('sends the address trimmed and in lower case, the password as typed and the code trimmed', async () => {
+    const s = session();
+    const id = await q.client.startEmailVerification(DOUBLE_COMPANY_ID, q.config, '  Ravi@Shop.IN ', 'pw-meena', s);
+    const code = q.double.control.lastEmailCode ?? '';
+    await q.client.confirmEmailVerification(id, ` ${code} `, DOUBLE_COMPANY_ID, q.config, s);
+    expect(q.double.control.log.map((entry) => [entry.url, JSON.parse(entry.bodyText)])).toEqual([
+      ['/api/v1/cloud/email/start', { company_id: DOUBLE_COMPANY_ID, email: 'ravi@shop.in', password: 'pw-meena' }],
+      ['/api/v1/cloud/email/confirm', { challenge_id: id, code }],
+    ]);
+    expect(q.double.control.users.get(7)?.email).toBe('ravi@shop.in');
+  });
+
+  it.each<[string, DoubleScript, Call, string]>([
+    [
+      'a start that gives the code 300 seconds',
+      {
+        method: 'POST',
+        path: 'api/v1/cloud/email/start',
+        status: 200,
+        body: { challenge_id: challenge, expires_in: 300 },
+      },
+      (c, f, s) => c.startEmailVerification(DOUBLE_COMPANY_ID, f, 'ravi@shop.in', 'pw', s),
+      'Email request could not be confirmed. Wait before requesting another code.',
+    ],
+    [
+      'a start whose challenge is not in the 8-4-4-4-12 form',
+      { method: 'POST', path: 'api/v1/cloud/email/start', status: 200, body: { challenge_id: 'c-1', expires_in: 600 } },
+      (c, f, s) => c.startEmailVerification(DOUBLE_COMPANY_ID, f, 'ravi@shop.in', 'pw', s),
+      'Email request could not be confirmed. Wait before requesting another code.',
+    ],
+    [
+      'a confirmation for another server user',
+      {
+        method: 'POST',
+        path: 'api/v1/cloud/email/confirm',
+        status: 200,
+        body: { verified: true, company_id: DOUBLE_COMPANY_ID, user_id: 8 },
+      },
+      (c, f, s) => c.confirmEmailVerification(challenge, '123456', DOUBLE_COMPANY_ID, f, s),
+      'Email verification could not be confirmed for this company user.',
+    ],
+    [
+      'a confirmation for another company',
+      {
+        method: 'POST',
+        path: 'api/v1/cloud/email/confirm',
+        status: 200,
+        body: { verified: true, company_id: DOUBLE_COMPANY_ID.toUpperCase(), user_id: 7 },
+      },
+      (c, f, s) => c.confirmEmailVerification(challenge, '123456', DOUBLE_COMPANY_ID, f, s),
+      'Email verification could not be confirmed for this company user.',
+    ],
+    [
+      'a confirmation whose verified flag is the text "true"',
+      {
+        method: 'POST',
+        path: 'api/v1/cloud/email/confirm',
+        status: 200,
+        body: { verified: 'true', company_id: DOUBLE_COMPANY_ID, user_id: 7 },
+      },
+      (c, f, s) => c.confirmEmailVerification(challenge, '123456', DOUBLE_COMPANY_ID, f, s),
+      'Email verification could not be confirmed for this company user.',
+    ],
+  ])('takes %s as uncertain', async (_what, script, call, message) => {
+    q.double.control.script(script);
+    expect(await outcome(call)).toEqual(uncertain(message));
+  });
+
+  it('tells a server without the endpoints by its 404, and a wrong code by the server sentence', async () => {
+    const s = session();
+    const id = await q.client.startEmailVerification(DOUBLE_COMPANY_ID, q.config, 'ravi@shop.in', 'pw-meena', s);
+    const wrongCode = q.double.control.lastEmailCode === '000000' ? '111111' : '000000';
+    const wrong = await q.client
+      .confirmEmailVerification(id, wrongCode, DOUBLE_COMPANY_ID, q.config, s)
+      .catch((e: QuenwaldApiException) => e);
+    expect(wrong).toMatchObject({
+      message: 'The email code is wrong or has expired.',
+      statusCode: 400,
+      uncertain: false,
+    });
+    q.double.control.emailVerification = false;
+    const missing = await q.client
+      .startEmailVerification(DOUBLE_COMPANY_ID, q.config, 'ravi@shop.in', 'pw-meena', s)
+      .catch((e: QuenwaldApiException) => e);
+    expect(missing).toMatchObject({ statusCode: 404, uncertain: false });
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -197,6 +197,10 @@ export interface QuenwaldDoubleControl {
   staffLease: DoubleStaffLease;
   /** The access version the issued lease carries. */
   staffAccessVersion: number;
+  /** Whether "cloud/email/start" and "cloud/email/confirm" exist; without them both answer 404. */
+  emailVerification: boolean;
+  /** The six-digit code the last started e-mail verification "mailed", or null. */
+  readonly lastEmailCode: string | null;
   /** The health reply; change fields or replace it. */
   health: Record<string, unknown>;
   /** The capability reply; `null` makes the endpoint answer 404. */
@@ -275,6 +279,9 @@ class DoubleState implements QuenwaldDoubleControl {
   companyId = DOUBLE_COMPANY_ID;
   staffLease: DoubleStaffLease = 'valid';
   staffAccessVersion = 1;
+  emailVerification = true;
+  lastEmailCode: string | null = null;
+  private readonly emailChallenges = new Map<string, { code: string; userId: number; email: string }>();
   health: Record<string, unknown> = { ...DEFAULT_HEALTH };
   capabilities: Record<string, unknown> | null = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<
     string,
@@ -340,6 +347,9 @@ class DoubleState implements QuenwaldDoubleControl {
     this.companyId = DOUBLE_COMPANY_ID;
     this.staffLease = 'valid';
     this.staffAccessVersion = 1;
+    this.emailVerification = true;
+    this.lastEmailCode = null;
+    this.emailChallenges.clear();
     this.health = { ...DEFAULT_HEALTH };
     this.capabilities = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<string, unknown>;
     this.users.clear();
@@ -462,6 +472,42 @@ class DoubleState implements QuenwaldDoubleControl {
           offline_allowed_until: issued + 604_800,
           offline_seconds: 604_800,
         });
+      },
+      true,
+    );
+    // E-mail verification: the current password earns a six-digit code (kept in lastEmailCode in
+    // place of the mail), and the code links the address to the signed-in user.
+    add(
+      'POST',
+      'api/v1/cloud/email/start',
+      (request) => {
+        if (!this.emailVerification) return json(404, { detail: 'Not Found' });
+        const user = request.user!;
+        const { company_id, email, password } = body(request);
+        if (company_id !== this.companyId) return json(403, { detail: 'Company does not match' });
+        if (password !== user.password) return json(400, { detail: 'Current password is incorrect.' });
+        const challenge = randomUUID();
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        this.emailChallenges.set(challenge, { code, userId: user.id, email: String(email) });
+        this.lastEmailCode = code;
+        return json(200, { challenge_id: challenge, expires_in: 600 });
+      },
+      true,
+    );
+    add(
+      'POST',
+      'api/v1/cloud/email/confirm',
+      (request) => {
+        if (!this.emailVerification) return json(404, { detail: 'Not Found' });
+        const user = request.user!;
+        const { challenge_id, code } = body(request);
+        const challenge = this.emailChallenges.get(String(challenge_id));
+        if (!challenge || challenge.userId !== user.id || challenge.code !== code) {
+          return json(400, { detail: 'The email code is wrong or has expired.' });
+        }
+        this.emailChallenges.delete(String(challenge_id));
+        this.users.set(user.id, { ...user, email: challenge.email });
+        return json(200, { verified: true, company_id: this.companyId, user_id: user.id });
       },
       true,
     );
@@ -650,6 +696,13 @@ function controlRoute(
     state.staffLease = lease;
     if (typeof value?.access_version === 'number') state.staffAccessVersion = value.access_version;
     return json(200, { lease: state.staffLease, access_version: state.staffAccessVersion });
+  }
+  if (what === 'email-verification') {
+    // PUT {enabled} installs or removes the e-mail endpoints; GET tells the last code "mailed".
+    if (method === 'PUT') state.emailVerification = value?.enabled !== false;
+    if (method === 'PUT' || method === 'GET') {
+      return json(200, { enabled: state.emailVerification, last_code: state.lastEmailCode });
+    }
   }
   if (method === 'POST' && what === 'script') {
     state.script(body as DoubleScript);

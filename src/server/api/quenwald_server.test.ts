@@ -6,6 +6,7 @@ import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '
 import {
   EMAIL_NEEDS_HTTPS,
   EMAIL_SETUP_MISSING,
+  EMAIL_VERIFICATION_MISSING,
   ENABLE_CLOUD_SYNC_FIRST,
   IDENTITY_NOT_CONFIRMED,
   PREFERENCE_NEEDS_REVIEW,
@@ -75,6 +76,15 @@ describe('in local-only mode', () => {
     expect((await admin.testConnection({ address: double.httpsUrl, allowHttp: false })).blocked).toBe(
       ENABLE_CLOUD_SYNC_FIRST,
     );
+  });
+
+  it.each([
+    ['no default address', '', ''],
+    ['a default of blanks', '   ', ''],
+    ['a default with blanks around it', ' https://x.example/ ', 'https://x.example/'],
+  ])('opens the address field from %s', async (_what, defaultCompanyServerAddress, expected) => {
+    overrideBuildSettings({ defaultCompanyServerAddress });
+    expect(await connectionCaller(bed.contextFor('admin')).state()).toEqual({ initialAddress: expected, card: null });
   });
 
   it('refuses every call without the Data Management permission', async () => {
@@ -187,6 +197,42 @@ describe('on the harness', () => {
     expect((await admin.verifyEmail()).message).toBe(IDENTITY_NOT_CONFIRMED);
     identity(200, { company_id: '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f', user_id: '31' });
     expect((await admin.verifyEmail()).message).toBeNull();
+  });
+
+  it('links a verified e-mail only for the company the identity check confirmed', async () => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    await admin.signIn(signInAs(double.httpsUrl));
+    const start = { email: ' Meena@Shop.IN ', password: 'pw-meena-31' };
+    // No code before the identity is confirmed.
+    expect(await admin.startEmailVerification(start)).toEqual({ challengeId: null, message: IDENTITY_NOT_CONFIRMED });
+
+    expect(await admin.verifyEmail()).toEqual({ message: null, companyId: double.control.companyId });
+    const wrongPassword = await admin.startEmailVerification({ ...start, password: 'pw-wrong' });
+    expect(wrongPassword).toEqual({ challengeId: null, message: 'Current password is incorrect.' });
+    const { challengeId } = await admin.startEmailVerification(start);
+    expect(challengeId).toMatch(/^[0-9a-f-]{36}$/);
+    const code = double.control.lastEmailCode ?? '';
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    expect(await admin.confirmEmailVerification({ challengeId: challengeId ?? '', code: wrongCode })).toEqual({
+      companyId: null,
+      message: 'The email code is wrong or has expired.',
+    });
+    expect(await admin.confirmEmailVerification({ challengeId: challengeId ?? '', code })).toEqual({
+      companyId: double.control.companyId,
+      message: null,
+    });
+    expect(double.control.users.get(ACCOUNTS_SERVER_USER.id)?.email).toBe('meena@shop.in');
+
+    // A new sign-in asks for the identity again; a server without the endpoints says so in either step.
+    await admin.signIn(signInAs(double.httpsUrl));
+    expect((await admin.startEmailVerification(start)).message).toBe(IDENTITY_NOT_CONFIRMED);
+    await admin.verifyEmail();
+    double.control.emailVerification = false;
+    expect((await admin.startEmailVerification(start)).message).toBe(EMAIL_VERIFICATION_MISSING);
+    expect((await admin.confirmEmailVerification({ challengeId: challengeId ?? '', code })).message).toBe(
+      EMAIL_VERIFICATION_MISSING,
+    );
   });
 
   it('clears the session and the remembered sign-in, also when the server is gone', async () => {

@@ -5,9 +5,12 @@ import { DATA_MANAGEMENT_REQUIRED } from '../../core/quenwald/offline_sync_contr
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import {
   clearServerSession,
+  confirmEmailVerification,
   heldServerSession,
+  initialCompanyServerAddress,
   serverStatusCard,
   signIn,
+  startEmailVerification,
   testConnection,
   verifyEmail,
 } from '../server_connection.ts';
@@ -32,10 +35,10 @@ const address = z.string().max(2000);
  * gets the status card's values and the message lines, never a token, password or credential.
  */
 export const serverConnectionRouter = router({
-  /** The session this browser signed in to, if it still holds one. */
+  /** The address the page opens with, and the session this browser signed in to, if it still holds one. */
   state: dataManagementProcedure.query(({ ctx }) => {
     const shown = heldServerSession(ctx.session);
-    return { card: shown ? serverStatusCard(shown) : null };
+    return { initialAddress: initialCompanyServerAddress(), card: shown ? serverStatusCard(shown) : null };
   }),
 
   testConnection: dataManagementProcedure
@@ -57,7 +60,16 @@ export const serverConnectionRouter = router({
 
   clear: dataManagementProcedure.mutation(async ({ ctx }) => ({ message: await clearServerSession(ctx.session) })),
 
-  verifyEmail: dataManagementProcedure.mutation(async ({ ctx }) => ({ message: await verifyEmail(ctx.session) })),
+  verifyEmail: dataManagementProcedure.mutation(({ ctx }) => verifyEmail(ctx.session)),
+
+  /** The code dialog's two steps, for the company the identity check confirmed. */
+  startEmailVerification: dataManagementProcedure
+    .input(z.object({ email: z.string().max(1000), password: z.string().max(1000) }))
+    .mutation(({ ctx, input }) => startEmailVerification(ctx.session, input.email, input.password)),
+
+  confirmEmailVerification: dataManagementProcedure
+    .input(z.object({ challengeId: z.string().max(100), code: z.string().max(20) }))
+    .mutation(({ ctx, input }) => confirmEmailVerification(ctx.session, input.challengeId, input.code)),
 });
 
 /** "Local → Server Sync": the local preview and the migration stages over this browser's server session. */

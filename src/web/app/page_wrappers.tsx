@@ -10,6 +10,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  Modal,
   Stack,
   Tooltip,
   Typography,
@@ -17,6 +18,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { errorMessage } from '../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
@@ -42,6 +44,7 @@ export function ManagedStaffGate({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   const mounted = useMountedRef();
   const showReconnect = useShowStaffReconnect();
+  const show = useMessageBar();
   const queryClient = useQueryClient();
   const gate = useQuery({
     ...trpc.staffAccess.state.queryOptions(),
@@ -85,6 +88,9 @@ export function ManagedStaffGate({ children }: { children: ReactNode }) {
     setChecking(true);
     try {
       await client.staffAccess.checkConnection.mutate();
+    } catch (error) {
+      // A failed sync pass is told, not lost: the panel stays for the next try.
+      if (mounted.current) show(errorMessage(error), { tone: 'error' });
     } finally {
       if (mounted.current) setChecking(false);
       void refreshGate();
@@ -102,42 +108,46 @@ export function ManagedStaffGate({ children }: { children: ReactNode }) {
         {children}
       </Box>
       {blocked && state ? (
-        <Box
-          role="alertdialog"
-          aria-label="Company access check"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: (theme) => theme.zIndex.modal - 50,
-            bgcolor: 'background.default',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: 3,
-          }}
-        >
-          <Stack spacing={2} sx={{ maxWidth: 460, alignItems: 'center', textAlign: 'center' }}>
-            <LockOutlined color="warning" sx={{ fontSize: 56 }} />
-            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
-              Company access check
-            </Typography>
-            <Typography>{state.reason}</Typography>
-            <Typography color="text.secondary">Your invoices and pending transactions have been retained.</Typography>
-            {!state.loading && !state.mustSignOut ? (
-              <>
-                <Button variant="contained" disabled={checking} onClick={() => void checkConnection()}>
-                  {checking ? 'Checking…' : 'Check connection'}
-                </Button>
-                <Button variant="outlined" onClick={() => void reconnect()}>
-                  Reconnect company account
-                </Button>
-              </>
-            ) : null}
-            <Button disabled={signingOut} onClick={() => void logout()}>
-              Sign out
-            </Button>
-          </Stack>
-        </Box>
+        // A modal of its own, so that a dialog the page beneath had open falls behind it and loses the
+        // keyboard, while the reconnect dialog opened from here comes above it.
+        <Modal open hideBackdrop>
+          <Box
+            role="alertdialog"
+            aria-label="Company access check"
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              bgcolor: 'background.default',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 3,
+              outline: 'none',
+            }}
+          >
+            <Stack spacing={2} sx={{ maxWidth: 460, alignItems: 'center', textAlign: 'center' }}>
+              <LockOutlined color="warning" sx={{ fontSize: 56 }} />
+              <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+                Company access check
+              </Typography>
+              <Typography aria-live="polite">{state.reason}</Typography>
+              <Typography color="text.secondary">Your invoices and pending transactions have been retained.</Typography>
+              {!state.loading && !state.mustSignOut ? (
+                <>
+                  <Button variant="contained" disabled={checking} onClick={() => void checkConnection()}>
+                    {checking ? 'Checking…' : 'Check connection'}
+                  </Button>
+                  <Button variant="outlined" onClick={() => void reconnect()}>
+                    Reconnect company account
+                  </Button>
+                </>
+              ) : null}
+              <Button disabled={signingOut} onClick={() => void logout()}>
+                Sign out
+              </Button>
+            </Stack>
+          </Box>
+        </Modal>
       ) : null}
     </>
   );
@@ -166,8 +176,12 @@ export function OfflineSyncStatus({ children }: { children: ReactNode }) {
 
   const retry = async () => {
     show('Checking sync connection…', { seconds: 4 });
-    const { statusText } = await client.offlineSync.retry.mutate();
-    if (mounted.current) show(statusText);
+    try {
+      const { statusText } = await client.offlineSync.retry.mutate();
+      if (mounted.current) show(statusText);
+    } catch (error) {
+      if (mounted.current) show(errorMessage(error), { tone: 'error' });
+    }
   };
 
   return (
@@ -185,6 +199,8 @@ export function OfflineSyncStatus({ children }: { children: ReactNode }) {
             borderTop: 1,
             borderColor: 'divider',
             flexShrink: 0,
+            // Clear of a phone's gesture bar.
+            pb: 'max(2px, env(safe-area-inset-bottom))',
           }}
         >
           {state.cloudMode === false ? (

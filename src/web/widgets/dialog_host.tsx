@@ -98,6 +98,23 @@ export function useOpenDialog(): Open {
   return useDialogs().open;
 }
 
+/** Set by a dialog while its request runs. */
+export interface BusyFlag {
+  current: boolean;
+}
+
+/** Opens a dialog given a busy flag: while the dialog sets it, the back action leaves the dialog open. */
+export function useOpenBusyDialog(): <T>(
+  render: (close: (value: T) => void, busy: BusyFlag) => ReactNode,
+  dismissed: T,
+) => Promise<T> {
+  const open = useOpenDialog();
+  return (render, dismissed) => {
+    const busy: BusyFlag = { current: false };
+    return open((close) => render(close, busy), dismissed, { canDismiss: () => !busy.current });
+  };
+}
+
 /** Whether the calling screen is still shown: a guard called for a closed screen answers no. */
 export function useMountedRef(): { readonly current: boolean } {
   const mounted = useRef(false);

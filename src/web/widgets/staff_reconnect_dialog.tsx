@@ -9,21 +9,30 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { RECONNECT_FAILED } from '../../core/quenwald/staff_reconnect.ts';
 import { useTRPCClient } from '../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
 
 /**
  * Opens the reconnect dialog: for the signed-in user, or, with the ticket of a refused login, for
  * the user that login refused. Answers true only when a fresh company lease is in force.
  */
 export function useShowStaffReconnect(): (ticket?: string) => Promise<boolean> {
-  const open = useOpenDialog();
-  return (ticket) => open<boolean>((close) => <StaffReconnect ticket={ticket} onClose={close} />, false);
+  const open = useOpenBusyDialog();
+  return (ticket) =>
+    open<boolean>((close, running) => <StaffReconnect ticket={ticket} running={running} onClose={close} />, false);
 }
 
-function StaffReconnect({ ticket, onClose }: { ticket?: string; onClose: (restored: boolean) => void }) {
+function StaffReconnect({
+  ticket,
+  running,
+  onClose,
+}: {
+  ticket?: string;
+  running: BusyFlag;
+  onClose: (restored: boolean) => void;
+}) {
   const client = useTRPCClient();
   const mounted = useMountedRef();
   const [address, setAddress] = useState('');
@@ -31,7 +40,6 @@ function StaffReconnect({ ticket, onClose }: { ticket?: string; onClose: (restor
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState('');
-  const running = useRef(false);
 
   const reconnect = async () => {
     if (running.current) return;
@@ -91,7 +99,9 @@ function StaffReconnect({ ticket, onClose }: { ticket?: string; onClose: (restor
               if (e.key === 'Enter') void reconnect();
             }}
           />
-          {message ? <Typography color="error">{message}</Typography> : null}
+          <Typography aria-live="polite" color="error">
+            {message}
+          </Typography>
         </Stack>
       </DialogContent>
       <DialogActions>

@@ -11,18 +11,21 @@ import {
   FormControlLabel,
   IconButton,
   InputAdornment,
+  LinearProgress,
   Stack,
   Switch,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ServerStatusCard } from '../../../server/server_connection.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useShowEmailVerification } from '../../widgets/email_verification_dialog.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
 const UNENCRYPTED = 'This connection is not encrypted: use it only for a test on your own network.';
@@ -50,10 +53,28 @@ export function ServerConnectionPage() {
   );
 }
 
+/** The page opens once it knows the build's start address and any session this browser already holds. */
 function ServerConnectionBody() {
+  const trpc = useTRPC();
+  const state = useQuery({ ...trpc.serverConnection.state.queryOptions(), staleTime: 0, gcTime: 0 });
+  if (state.isPending) return <LinearProgress aria-label="Loading" />;
+  return (
+    <ServerConnectionForm initialAddress={state.data?.initialAddress ?? ''} initialCard={state.data?.card ?? null} />
+  );
+}
+
+function ServerConnectionForm({
+  initialAddress,
+  initialCard,
+}: {
+  initialAddress: string;
+  initialCard: ServerStatusCard | null;
+}) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMountedRef();
-  const [address, setAddress] = useState('');
+  const showEmailVerification = useShowEmailVerification();
+  const [address, setAddress] = useState(initialAddress);
   const [allowHttp, setAllowHttp] = useState(false);
   const [emailMode, setEmailMode] = useState(false);
   const [companyId, setCompanyId] = useState('');
@@ -64,17 +85,22 @@ function ServerConnectionBody() {
   const [signingIn, setSigningIn] = useState(false);
   const [connectionMessage, setConnectionMessage] = useState<string | null>(null);
   const [signInMessage, setSignInMessage] = useState<string | null>(null);
-  const [card, setCard] = useState<ServerStatusCard | null>(null);
+  const [card, setCard] = useState<ServerStatusCard | null>(initialCard);
+  const shownCard = useRef(card);
+  shownCard.current = card;
 
-  // A session this browser already signed in to stays shown until it is cleared.
+  // Whenever the sync state changes, a session this browser holds comes back on the page; one that
+  // is already shown stays as it is.
+  const syncState = useQuery(trpc.offlineSync.status.queryOptions()).data;
   useEffect(() => {
+    if (syncState === undefined) return;
     client.serverConnection.state
       .query()
       .then((state) => {
-        if (mounted.current && state.card) setCard(state.card);
+        if (mounted.current && state.card && shownCard.current === null) setCard(state.card);
       })
       .catch(() => {});
-  }, [client, mounted]);
+  }, [client, mounted, syncState]);
 
   const locked = checking || signingIn || card !== null;
   const blockedBoth = (message: string) => {
@@ -146,7 +172,15 @@ function ServerConnectionBody() {
     setSigningIn(true);
     try {
       const reply = await client.serverConnection.verifyEmail.mutate();
-      if (mounted.current && reply.message !== null) setSignInMessage(reply.message);
+      if (!mounted.current) return;
+      if (reply.message !== null) {
+        setSignInMessage(reply.message);
+      } else if (reply.companyId !== null) {
+        const email = await showEmailVerification();
+        if (email !== null && mounted.current) {
+          setSignInMessage(`Email verified for this ERP account. Company ID: ${reply.companyId}`);
+        }
+      }
     } catch {
       if (mounted.current) setSignInMessage(EMAIL_SETUP_NOT_FINISHED);
     } finally {

@@ -1,0 +1,139 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { useTRPCClient } from '../lib/trpc.ts';
+import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
+
+const CODE_SENT = 'Code sent. Check your email. It expires in 10 minutes.';
+const NOT_FINISHED = 'Verification did not finish. Check your connection.';
+
+/**
+ * Opens "Verify your email" for the company server account shown on the connection page (whose
+ * company identity the server has just confirmed). Answers the verified address, trimmed and in
+ * lower case, or null when closed.
+ */
+export function useShowEmailVerification(): () => Promise<string | null> {
+  const open = useOpenBusyDialog();
+  return () => open<string | null>((close, busy) => <EmailVerificationDialog busyRef={busy} onClose={close} />, null);
+}
+
+function EmailVerificationDialog({ busyRef, onClose }: { busyRef: BusyFlag; onClose: (email: string | null) => void }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [challengeId, setChallengeId] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (challengeId === null) {
+        const reply = await client.serverConnection.startEmailVerification.mutate({ email, password });
+        if (!mounted.current) return;
+        if (reply.challengeId !== null) {
+          setChallengeId(reply.challengeId);
+          setMessage(CODE_SENT);
+        } else {
+          setMessage(reply.message ?? NOT_FINISHED);
+        }
+      } else {
+        const reply = await client.serverConnection.confirmEmailVerification.mutate({ challengeId, code });
+        if (!mounted.current) return;
+        if (reply.companyId !== null) {
+          busyRef.current = false;
+          onClose(email.trim().toLowerCase());
+          return;
+        }
+        setMessage(reply.message ?? NOT_FINISHED);
+      }
+    } catch {
+      if (mounted.current) setMessage(NOT_FINISHED);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) {
+        setPassword('');
+        setBusy(false);
+      }
+    }
+  };
+
+  const codeStep = challengeId !== null;
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        // A tap beside the dialog keeps it; Escape closes it unless a request runs.
+        if (reason !== 'backdropClick' && !busyRef.current) onClose(null);
+      }}
+    >
+      <DialogTitle>Verify your email</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2}>
+          <DialogContentText>
+            Link an email to your signed-in ERP server account. Your role and permissions stay the same.
+          </DialogContentText>
+          <TextField
+            label="Your email"
+            type="email"
+            inputMode="email"
+            value={email}
+            disabled={busy || codeStep}
+            onChange={(event) => setEmail(event.target.value)}
+            slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } }}
+          />
+          {codeStep ? (
+            <TextField
+              label="Six-digit email code"
+              inputMode="numeric"
+              value={code}
+              disabled={busy}
+              autoComplete="one-time-code"
+              onChange={(event) => setCode(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void submit();
+              }}
+              slotProps={{ htmlInput: { maxLength: 6 } }}
+            />
+          ) : (
+            <TextField
+              label="Current ERP server password"
+              type="password"
+              value={password}
+              disabled={busy}
+              autoComplete="off"
+              onChange={(event) => setPassword(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void submit();
+              }}
+            />
+          )}
+          <Typography role="status" aria-live="polite" data-testid="email-verification-message">
+            {message ?? ''}
+          </Typography>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={busy} onClick={() => onClose(null)}>
+          Close
+        </Button>
+        <Button variant="contained" disabled={busy} onClick={() => void submit()}>
+          {busy ? 'Please wait…' : codeStep ? 'Verify email' : 'Send code'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
