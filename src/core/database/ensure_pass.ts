@@ -25,7 +25,11 @@ import {
   _ensureProductSerialAllowsBarcodeOnly,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
-import { _createCustomerPaymentTable, _createPaymentSettlementAuditTable } from './schema/sales_tables.ts';
+import {
+  _createCustomerPaymentTable,
+  _createPaymentSettlementAuditTable,
+  _createSettlementReceiptIndexes,
+} from './schema/sales_tables.ts';
 import {
   _createServiceJobCardCoreTable,
   _createServiceTables,
@@ -84,6 +88,7 @@ export function runEnsurePass(db: Db): void {
   add('service_job_cards', 'customer_id', 'INTEGER');
 
   _createPurchaseTables(db);
+  _createSettlementReceiptIndexes(db);
   _createProductSerialTable(db);
   _ensureProductSerialAllowsBarcodeOnly(db);
   _createAccountsTables(db);
