@@ -19,6 +19,7 @@ import {
   _createMonthlyRequirementTables,
   _createStaffTables,
 } from './schema/money_staff_tables.ts';
+import { _createDigitSeriesIndexes } from './schema/number_series.ts';
 import {
   _createProductSerialTable,
   _createPurchaseTables,
@@ -89,6 +90,7 @@ export function runEnsurePass(db: Db): void {
 
   _createPurchaseTables(db);
   _createSettlementReceiptIndexes(db);
+  _createDigitSeriesIndexes(db);
   _createProductSerialTable(db);
   _ensureProductSerialAllowsBarcodeOnly(db);
   _createAccountsTables(db);
