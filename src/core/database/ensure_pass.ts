@@ -1,6 +1,8 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
+import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
+import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
 import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
@@ -23,6 +25,7 @@ import { _createDigitSeriesIndexes } from './schema/number_series.ts';
 import {
   _createProductSerialTable,
   _createPurchaseTables,
+  _createStockLookupIndexes,
   _ensureProductSerialAllowsBarcodeOnly,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
@@ -101,6 +104,10 @@ export function runEnsurePass(db: Db): void {
   _ensureAfterServiceTables(db, { recheckSchema: true });
   // Accounts, reports and customer ledgers read the side businesses' bills in every build.
   ensureInternalModuleTables(db);
+  // Made here, before the sync triggers watch their columns, so that the sale, purchase and return
+  // saves never ask the file about its shape.
+  RetailProductProfileStore.ensureSchema(db);
+  PurchaseBillStore.ensureSchema(db);
 
   OfflineSyncStore.ensureSchema(db);
   ReturnStore.ensureSchema(db);
@@ -111,4 +118,5 @@ export function runEnsurePass(db: Db): void {
   db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   CustomerDocumentStore._ensureSaleSchema(db);
+  _createStockLookupIndexes(db);
 }

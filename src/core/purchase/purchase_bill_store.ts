@@ -197,7 +197,6 @@ export class PurchaseBillStore {
     const money = checkedPurchaseMoney(bill, items);
 
     const db = this.db;
-    PurchaseBillStore.ensureSchema(db);
     const tx = withStatementCache(db);
     return db.transaction(() =>
       PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, branch),
