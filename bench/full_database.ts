@@ -9,7 +9,7 @@ import { RetailProductProfileStore } from '../src/core/inventory/retail_product_
 
 export const PRODUCTS = 20_000;
 export const CUSTOMERS = 10_000;
-export const BILLS = 100_000;
+export const BILLS = Number(process.env.BENCH_BILLS ?? 100_000);
 export const SERIAL_PRODUCTS = 200;
 const SERIALS_EACH = 24;
 const COIL_PRODUCTS = 20;

@@ -22,7 +22,9 @@ function wholeOrZero(value: unknown): number {
   return Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
-const SERIAL_UNITS = `SELECT * FROM product_serials
+// What a sale's check of the chosen units needs; the index is named, since the status index would
+// walk every available unit of the shop instead.
+const SERIAL_UNITS = `SELECT id, product_id, branch FROM product_serials INDEXED BY idx_product_serials_product
   WHERE status = 'AVAILABLE' AND (TRIM(COALESCE(serial_number, '')) <> '' OR TRIM(COALESCE(barcode, '')) <> '')
     AND product_id IN`;
 
