@@ -32,6 +32,7 @@ import {
 import {
   _createCustomerPaymentTable,
   _createPaymentSettlementAuditTable,
+  _createReturnPostingIndexes,
   _createSettlementReceiptIndexes,
 } from './schema/sales_tables.ts';
 import {
@@ -93,6 +94,7 @@ export function runEnsurePass(db: Db): void {
 
   _createPurchaseTables(db);
   _createSettlementReceiptIndexes(db);
+  _createReturnPostingIndexes(db);
   _createDigitSeriesIndexes(db);
   _createProductSerialTable(db);
   _ensureProductSerialAllowsBarcodeOnly(db);

@@ -6,7 +6,6 @@ import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
-import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnCostRules } from './return_cost_rules.ts';
@@ -112,6 +111,8 @@ const SOURCES = {
 
 interface KeptLine {
   readonly request: ReturnLineRequest;
+  /** The source line as read in this posting's transaction. */
+  readonly item: Row;
   readonly productId: number | null;
   readonly snapshot: string;
   readonly taxablePaise: number;
@@ -134,24 +135,6 @@ function parseIds(json: unknown): number[] {
   } catch {
     return [];
   }
-}
-
-// Connections whose lookup indexes a posting needs are known to exist.
-const indexedConnections = new WeakSet<Db>();
-
-/**
- * A posting looks a bill's lines, receipts and sale stock rows up by bill id; without these indexes
- * each posting reads every bill line, receipt and stock ledger row of the shop. Repeatable; done once per connection.
- */
-export function ensurePostingIndexes(db: Db): void {
-  if (indexedConnections.has(db)) return;
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id);
-    CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, entry_type);
-    CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id);
-    CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id);
-  `);
-  indexedConnections.add(db);
 }
 
 /** The request as it is compared on a replay: compact JSON, lines in source item order, serials sorted. */
@@ -211,7 +194,6 @@ export function postReturn(
   }
   const lines = [...request.lines].sort((a, b) => a.sourceItemId - b.sourceItemId);
   const body = returnRequestBody(actorId, request, lines);
-  ensurePostingIndexes(db);
   const write = () => writeReturn(db, actor, request, lines, body, agencySettlementId, options.authorize ?? null);
   return agency ? write() : db.transaction(write)();
 }
@@ -336,6 +318,7 @@ function writeReturn(
     const costPaise = lineCost === null ? null : share(lineCost);
     kept.push({
       request: line,
+      item,
       productId: productId > 0 ? productId : null,
       snapshot: JSON.stringify(item),
       taxablePaise: share(paiseOf(item.taxable_amount)),
@@ -531,16 +514,8 @@ function moveStockBack(
   returnDate: string,
   reason: string,
 ): void {
-  const source = SOURCES[kind];
-  const ownerId = ProductIdentityStore.stockOwner(db, productId);
-  if (db.prepare('SELECT 1 FROM products WHERE id = ?').get(ownerId) === undefined) {
-    throw new StateError(RETURN_MESSAGES.productMissing);
-  }
-  const item = db.prepare(`SELECT * FROM ${source.lines} WHERE id = ?`).get(line.request.sourceItemId) as
-    | Row
-    | undefined;
-  if (!item) throw new StateError(RETURN_MESSAGES.lineMissing);
-  const baseQuantity = RetailUnitConversion.historicalBaseQuantity(item, line.request.quantity);
+  // The one stock path finds the owner and refuses a product that is gone.
+  const baseQuantity = RetailUnitConversion.historicalBaseQuantity(line.item, line.request.quantity);
   const sourceItemId = line.request.sourceItemId;
   applyStockChange(db, {
     productId,

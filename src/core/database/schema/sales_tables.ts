@@ -238,3 +238,16 @@ export function _createQuotationTables(db: Db): void {
     CREATE INDEX IF NOT EXISTS idx_quotation_items_quotation ON quotation_items (quotation_id);
   `);
 }
+
+/**
+ * A return's posting looks a bill's lines, receipts and sale stock rows up by bill id; without these
+ * indexes each posting reads every bill line, receipt and stock ledger row of the shop. Repeatable.
+ */
+export function _createReturnPostingIndexes(db: Db): void {
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id);
+    CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, entry_type);
+    CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id);
+    CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id);
+  `);
+}
