@@ -1,4 +1,4 @@
-import PDFDocument from 'pdfkit';
+import { pdfWriter } from '../platform/on_first_use.ts';
 import { documentFontFaces, fontForText, fontPlacement, LINE_HEIGHT } from './document_fonts.ts';
 import { type InvoiceInput, type InvoiceView, invoiceView } from './invoice_view.ts';
 
@@ -41,6 +41,7 @@ export class Page {
     readonly size: { readonly width: number; readonly height: number } = { width: PAGE_WIDTH, height: PAGE_HEIGHT },
   ) {
     this.y = margin.top;
+    const PDFDocument = pdfWriter();
     this.doc = new PDFDocument({ size: [size.width, size.height], margin: 0, bufferPages: true, autoFirstPage: true });
     // The writer takes a parsed face as well as a file; its typings know only files.
     for (const [name, face] of documentFontFaces()) this.doc.registerFont(name, face as unknown as Buffer);
