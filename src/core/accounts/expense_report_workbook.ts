@@ -1,4 +1,3 @@
-import type ExcelJS from 'exceljs';
 import { StateError } from '../common/state_error.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
 import {

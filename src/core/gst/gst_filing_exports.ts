@@ -1,5 +1,4 @@
 import { stringify } from 'csv-stringify/sync';
-import type ExcelJS from 'exceljs';
 import { AppDate } from '../common/app_date.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
