@@ -231,6 +231,8 @@ export class ElectricalCoilStore {
   /** Returned metres of a sold line come back as a new remnant coil; the sales return raises stock itself. */
   static restoreSaleReturn(db: Db, billItemId: number, length: number, returnItemId: number): void {
     if (!ElectricalCoilStore._hasSchema(db)) return;
+    // Most returned lines were never cut from a coil: they need no savepoint of their own.
+    if (!db.prepare('SELECT 1 FROM electrical_coil_sales WHERE bill_item_id = ?').get(billItemId)) return;
     db.transaction(() => ElectricalCoilStore._restoreSale(db, billItemId, returnItemId, 'return', length))();
   }
 

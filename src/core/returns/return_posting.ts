@@ -278,23 +278,22 @@ function writeReturn(
   const kept: KeptLine[] = [];
   const postedSerials = new Set<number>();
   let noteTotal = 0;
+  // What earlier returns of this bill took back, line by line, read once for all the lines.
+  const returnedByLine = new Map<number, unknown>();
+  for (const row of db
+    .prepare(
+      `SELECT l.source_item_id, COALESCE(SUM(l.quantity), 0) AS total FROM document_return_lines l
+       JOIN document_returns r ON r.id = l.return_id
+       WHERE r.kind = ? AND r.source_id = ? GROUP BY l.source_item_id`,
+    )
+    .all(kind, sourceId) as { source_item_id: unknown; total: unknown }[]) {
+    returnedByLine.set(whole(row.source_item_id), row.total);
+  }
   for (const line of lines) {
-    const found = db
-      .prepare(`SELECT * FROM ${source.lines} WHERE id = ? AND ${source.lineBill} = ?`)
-      .all(line.sourceItemId, sourceId) as Row[];
+    const found = billLines.filter((billLine) => whole(billLine.id) === line.sourceItemId);
     if (found.length !== 1) throw new StateError(RETURN_MESSAGES.itemNotOnBill);
     const item = found[0];
-    const alreadyReturned = whole(
-      (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(l.quantity), 0) AS total FROM document_return_lines l
-             JOIN document_returns r ON r.id = l.return_id
-             WHERE r.kind = ? AND r.source_id = ? AND l.source_item_id = ?`,
-          )
-          .get(kind, sourceId, line.sourceItemId) as { total: unknown }
-      ).total,
-    );
+    const alreadyReturned = whole(returnedByLine.get(line.sourceItemId) ?? 0);
     const lineQuantity = whole(item.quantity);
     if (
       kind === 'purchase' &&
