@@ -1,4 +1,5 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
@@ -194,7 +195,9 @@ export function postReturn(
   }
   const lines = [...request.lines].sort((a, b) => a.sourceItemId - b.sourceItemId);
   const body = returnRequestBody(actorId, request, lines);
-  const write = () => writeReturn(db, actor, request, lines, body, agencySettlementId, options.authorize ?? null);
+  // Each statement of a posting is prepared once per connection, not once per posting and line.
+  const tx = withStatementCache(db);
+  const write = () => writeReturn(tx, actor, request, lines, body, agencySettlementId, options.authorize ?? null);
   return agency ? write() : db.transaction(write)();
 }
 
