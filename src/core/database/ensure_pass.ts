@@ -36,6 +36,7 @@ import {
   _createSettlementReceiptIndexes,
 } from './schema/sales_tables.ts';
 import {
+  _createJobCardInvoiceIndex,
   _createServiceJobCardCoreTable,
   _createServiceTables,
   _ensureAfterServiceTables,
@@ -96,6 +97,7 @@ export function runEnsurePass(db: Db): void {
   _createSettlementReceiptIndexes(db);
   _createReturnPostingIndexes(db);
   _createDigitSeriesIndexes(db);
+  _createJobCardInvoiceIndex(db);
   _createProductSerialTable(db);
   _ensureProductSerialAllowsBarcodeOnly(db);
   _createAccountsTables(db);
