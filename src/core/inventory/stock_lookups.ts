@@ -37,6 +37,7 @@ const SERIAL_UNITS = `SELECT id, product_id, branch FROM product_serials INDEXED
  */
 export class StockLookups {
   private readonly baseUnits = new Map<number, string>();
+  private readonly storedUnits = new Map<number, string | null>();
   private readonly factorsById = new Map<number, UnitFactors>();
   private readonly owners = new Map<number, number>();
   private readonly coilTracked = new Set<number>();
@@ -66,6 +67,7 @@ export class StockLookups {
       'SELECT product_id, base_unit FROM zod_retail_product_profiles WHERE product_id IN',
     )) {
       lookups.baseUnits.set(Number(row.product_id), row.base_unit ?? 'nos');
+      lookups.storedUnits.set(Number(row.product_id), row.base_unit);
     }
     for (const row of readByProductIds<{ product_id: number; unit_code: string; factor_base: number }>(
       tx,
@@ -136,6 +138,16 @@ export class StockLookups {
       const owner = Number(row.owner);
       this.reservedByOwner.set(owner, (this.reservedByOwner.get(owner) ?? 0) + wholeOrZero(row.total));
     }
+  }
+
+  /** Whether the save read this product; a product found or made while it runs was not. */
+  knows(productId: number): boolean {
+    return this.owners.has(productId);
+  }
+
+  /** The base unit stored in the product's profile, null without a profile. */
+  storedBaseUnit(productId: number): string | null {
+    return this.storedUnits.get(productId) ?? null;
   }
 
   /** A line's quantity in base units of its product (a blank unit is the base unit). */

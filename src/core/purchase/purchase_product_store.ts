@@ -75,7 +75,6 @@ export class PurchaseProductStore {
     );
     const unit = mapText(line.purchase_unit).trim();
     if (unit !== '' && !isRetailUnitCode(unit)) throw unknownPurchaseUnit(unit);
-    RetailProductProfileStore.ensureSchema(tx);
     tx.prepare('INSERT INTO zod_retail_product_profiles (product_id, base_unit, default_rack) VALUES (?, ?, ?)').run(
       productId,
       RetailBaseUnit.fromCode(unit),
