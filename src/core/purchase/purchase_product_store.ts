@@ -3,7 +3,6 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 
 type Row = Record<string, unknown>;
 
