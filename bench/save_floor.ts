@@ -73,31 +73,17 @@ function quantile(values: number[], q: number): number {
 }
 
 export function floorFigures(rounds: readonly FloorRound[]): FloorFigures {
+  const median = (pick: (round: FloorRound) => number) => quantile(rounds.map(pick), 0.5);
   return {
-    saveMedian: quantile(
-      rounds.map((r) => r.saveMs),
-      0.5,
-    ),
+    saveMedian: median((r) => r.saveMs),
     saveP99: quantile(
       rounds.map((r) => r.saveMs),
       0.99,
     ),
-    floorMedian: quantile(
-      rounds.map((r) => r.floorMs),
-      0.5,
-    ),
-    ratioMedian: quantile(
-      rounds.map((r) => r.saveMs / r.floorMs),
-      0.5,
-    ),
-    statementsPerSave: quantile(
-      rounds.map((r) => r.statements),
-      0.5,
-    ),
-    writesPerSave: quantile(
-      rounds.map((r) => r.writes),
-      0.5,
-    ),
+    floorMedian: median((r) => r.floorMs),
+    ratioMedian: median((r) => r.saveMs / r.floorMs),
+    statementsPerSave: median((r) => r.statements),
+    writesPerSave: median((r) => r.writes),
   };
 }
 

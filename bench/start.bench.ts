@@ -11,9 +11,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { seedCatalogue, seedHistory } from './full_database.ts';
+import { integrityCheck, seedCatalogue, seedHistory } from './full_database.ts';
 
 const STARTS = 5;
 const server = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'server', 'main.js');
@@ -62,17 +61,6 @@ async function start(dataDir: string): Promise<number> {
     child.kill('SIGTERM');
     await stopped;
   }
-}
-
-function integrityCheck(path: string): number {
-  const started = performance.now();
-  const db = new Database(path, { readonly: true });
-  try {
-    db.pragma('integrity_check');
-  } finally {
-    db.close();
-  }
-  return performance.now() - started;
 }
 
 if (!existsSync(server)) {
