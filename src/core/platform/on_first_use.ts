@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import type ExcelJSModule from 'exceljs';
 import type PDFKitDocument from 'pdfkit';
+import type QRCodeModule from 'qrcode';
+import type * as SelfSignedModule from 'selfsigned';
 import type * as TesseractModule from 'tesseract.js';
 
 const load = createRequire(import.meta.url);
@@ -8,9 +10,12 @@ const load = createRequire(import.meta.url);
 let excel: typeof ExcelJSModule | undefined;
 let pdfDocument: typeof PDFKitDocument | undefined;
 let tesseract: typeof TesseractModule | undefined;
+let qrCodes: typeof QRCodeModule | undefined;
+let certificates: typeof SelfSignedModule | undefined;
 
-// The spreadsheet and PDF writers and the text recogniser serve a few screens only, and loading
-// them is most of the server's start: each is read from disk the first time it is asked for.
+// The spreadsheet and PDF writers, the text recogniser and the phone link's certificate and QR code
+// makers serve a few screens only, and loading them is much of the server's start: each is read from
+// disk the first time it is asked for.
 
 /** The spreadsheet writer and reader. */
 export function excelWriter(): typeof ExcelJSModule {
@@ -33,4 +38,16 @@ export function textRecognition(): typeof TesseractModule {
 /** The English recognition data installed with the application. */
 export function englishRecognitionData(): string {
   return (load('@tesseract.js-data/eng') as { langPath: string }).langPath;
+}
+
+/** The QR code writer of the phone link's pairing code. */
+export function qrCodeWriter(): typeof QRCodeModule {
+  qrCodes ??= load('qrcode') as typeof QRCodeModule;
+  return qrCodes;
+}
+
+/** The maker of the phone link's own certificate. */
+export function certificateMaker(): typeof SelfSignedModule {
+  certificates ??= load('selfsigned') as typeof SelfSignedModule;
+  return certificates;
 }
