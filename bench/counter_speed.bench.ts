@@ -14,7 +14,6 @@ import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { setUpOwner } from '../src/core/access/first_run_owner.ts';
 import { CustomerDocumentStore } from '../src/core/billing/customer_document_store.ts';
 import { Customer } from '../src/core/customer/customer.ts';
@@ -23,7 +22,7 @@ import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/cor
 import type { Db } from '../src/core/database/sqlite.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { type Catalogue, saleLines, seedCatalogue, seedHistory } from './full_database.ts';
+import { type Catalogue, integrityCheck, saleLines, seedCatalogue, seedHistory } from './full_database.ts';
 
 const OWNER_PASSWORD = 'bench-owner';
 const SCHEMA_WORK = /sqlite_master|table_info|IF NOT EXISTS|ALTER TABLE|CREATE (TABLE|INDEX|TRIGGER)/i;
@@ -249,17 +248,6 @@ async function httpSaves(catalogue: Catalogue, rounds: number): Promise<number[]
     agent.destroy();
     await app.close();
   }
-}
-
-function integrityCheck(path: string): number {
-  const started = performance.now();
-  const db = new Database(path, { readonly: true });
-  try {
-    db.pragma('integrity_check');
-  } finally {
-    db.close();
-  }
-  return performance.now() - started;
 }
 
 function plainCopy(path: string, target: string): number {

@@ -3,13 +3,14 @@
  * 20 wires on coils), 10,000 customers and 100,000 bills of 1-10 lines with their stock ledger and
  * receipts; and the 10-line GST bill the counter saves on it.
  */
+import Database from 'better-sqlite3';
 import type { DocumentMap } from '../src/core/billing/document_row.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { RetailProductProfileStore } from '../src/core/inventory/retail_product_profile_store.ts';
 
 export const PRODUCTS = 20_000;
 export const CUSTOMERS = 10_000;
-export const BILLS = 100_000;
+export const BILLS = Number(process.env.BENCH_BILLS ?? 100_000);
 export const SERIAL_PRODUCTS = 200;
 const SERIALS_EACH = 24;
 const COIL_PRODUCTS = 20;
@@ -176,4 +177,16 @@ export function figures(times: number[], elapsedMs: number): Figures {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
   return { median: at(0.5), p99: at(0.99), perSecond: (times.length / elapsedMs) * 1000 };
+}
+
+/** Milliseconds of one full integrity check of the file, read-only: the floor of every validating open. */
+export function integrityCheck(path: string): number {
+  const started = performance.now();
+  const db = new Database(path, { readonly: true });
+  try {
+    db.pragma('integrity_check');
+  } finally {
+    db.close();
+  }
+  return performance.now() - started;
 }

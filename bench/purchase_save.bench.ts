@@ -1,30 +1,30 @@
 /**
  * The purchase bill save on a database of realistic size: 20,000 products, 1,000 suppliers and 50,000
- * purchase bills of 1-20 lines with their stock ledger, serial units and supplier payments. Measures
- * savePurchaseBill of a 20-line bill (two "box" lines, four serial lines of 5 units, two metre lines
- * of 3 coils, twelve plain lines, paid in cash), and the same bill with one product typed by name:
- * median and 99th percentile per save and saves per second over 1,000 saves, on an empty database
- * and on the full one, and the purchase bill list of the full one. The sale save of the same machine is measured in the same run as reference.
+ * purchase bills of 1-20 lines with their stock ledger and serial units, once with 1,000 and once with
+ * 100,000 supplier payments. Measures savePurchaseBill of a 20-line bill (two "box" lines, four serial
+ * lines of 5 units, two metre lines of 3 coils, twelve plain lines, paid in cash), and the same bill
+ * with one product typed by name, each save beside the floor measured in the same run (its own writes
+ * replayed with plain prepared statements on a copy of the file, interleaved), with its statements;
+ * an empty database and the purchase bill list of the full one are shown beside them.
  * Run: npx tsx bench/purchase_save.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CustomerDocumentStore } from '../src/core/billing/customer_document_store.ts';
-import { Customer } from '../src/core/customer/customer.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { ElectricalCoilStore } from '../src/core/inventory/electrical_coil_store.ts';
 import { PurchaseBillReads } from '../src/core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../src/core/purchase/purchase_bill_store.ts';
 import { purchaseBillTotals, purchaseLineFigures } from '../src/core/purchase/purchase_line.ts';
+import { type FloorFigures, reportFloor, SaveFloorBench } from './save_floor.ts';
 
 type Row = Record<string, unknown>;
 
 const PRODUCTS = 20_000;
 const SUPPLIERS = 1_000;
 const BILLS = 50_000;
-const SAVES = 1_000;
+const SAVES = Number(process.env.SAVES ?? 500);
 const BOX_PRODUCTS = 500;
 const SERIAL_PRODUCTS = 500;
 const WIRE_PRODUCTS = 100;
@@ -74,7 +74,7 @@ function seedCatalogue(db: Db): Catalogue {
 }
 
 /** 50,000 past purchase bills written directly, with lines, ledger rows, serial units and payments. */
-function seedHistory(db: Db, catalogue: Catalogue): void {
+function seedHistory(db: Db, catalogue: Catalogue, payments: number): void {
   db.transaction(() => {
     const bill = db.prepare(
       `INSERT INTO purchase_bills (purchase_number, supplier_id, supplier_name, purchase_date, branch, payment_mode,
@@ -99,7 +99,7 @@ function seedHistory(db: Db, catalogue: Catalogue): void {
       `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, financial_year,
          amount, payment_mode, notes) VALUES (?, ?, ?, ?, '2025-26', ?, 'Cash', ?)`,
     );
-    let payments = 0;
+    const paidBills: { id: number; supplierId: number; date: string; number: string; paid: number }[] = [];
     for (let i = 0; i < BILLS; i++) {
       const number = `PUR-${String(i + 1).padStart(5, '0')}`;
       const supplierId = catalogue.suppliers[i % SUPPLIERS] as number;
@@ -133,15 +133,19 @@ function seedHistory(db: Db, catalogue: Catalogue): void {
         history.run(productId, billId, number, date);
         if (serialLine) unit.run(productId, `OLD-${i}`, billId, lineId, number, date);
       }
-      if (paid > 0)
-        payment.run(
-          `SPAY-${String(++payments).padStart(5, '0')}`,
-          supplierId,
-          billId,
-          date,
-          paid,
-          `Initial payment for ${number}`,
-        );
+      if (paid > 0) paidBills.push({ id: billId, supplierId, date, number, paid });
+    }
+    // The shop's supplier payments: the paid bills' initial payments, then later part payments.
+    for (let n = 0; n < payments; n++) {
+      const paidBill = paidBills[n % paidBills.length] as (typeof paidBills)[number];
+      payment.run(
+        `SPAY-${String(n + 1).padStart(5, '0')}`,
+        paidBill.supplierId,
+        paidBill.id,
+        paidBill.date,
+        n < paidBills.length ? paidBill.paid : 10,
+        n < paidBills.length ? `Initial payment for ${paidBill.number}` : `Part payment for ${paidBill.number}`,
+      );
     }
     db.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(BILLS);
     db.exec('UPDATE products SET stock = 1000');
@@ -230,32 +234,36 @@ function figures(times: number[], elapsedMs: number): Figures {
   return { median: at(0.5), p99: at(0.99), perSecond: (times.length / elapsedMs) * 1000 };
 }
 
+/** Save number `n` of the run: the 20-line bill, paid in cash. */
+function saveOne(db: Db, catalogue: Catalogue, n: number, typedName: boolean): void {
+  const items = purchaseLines(catalogue, n, typedName);
+  const totals = purchaseBillTotals(
+    items.map((i) => ({ quantity: Number(i.quantity), rate: Number(i.purchase_rate), gstPercentage: 18 })),
+    'CGST + SGST',
+  );
+  const bill = {
+    purchase_date: '2026-05-10',
+    branch: 'Head Office',
+    gst_type: 'CGST + SGST',
+    supplier_id: catalogue.suppliers[n % SUPPLIERS],
+    supplier_name: `Supplier ${n % SUPPLIERS}`,
+    payment_mode: 'Cash',
+    subtotal: totals.subtotal,
+    cgst: totals.cgst,
+    sgst: totals.sgst,
+    igst: 0,
+    gst_total: totals.gstTotal,
+    grand_total: totals.grandTotal,
+    paid_amount: totals.grandTotal,
+  };
+  new PurchaseBillStore(db, everyBranch).savePurchaseBill(bill, items);
+}
+
 function measure(db: Db, catalogue: Catalogue, first: number, typedName: boolean): Figures {
-  const store = new PurchaseBillStore(db, everyBranch);
   const times: number[] = [];
   const save = (n: number, record: boolean) => {
-    const items = purchaseLines(catalogue, n, typedName);
-    const totals = purchaseBillTotals(
-      items.map((i) => ({ quantity: Number(i.quantity), rate: Number(i.purchase_rate), gstPercentage: 18 })),
-      'CGST + SGST',
-    );
-    const bill = {
-      purchase_date: '2026-05-10',
-      branch: 'Head Office',
-      gst_type: 'CGST + SGST',
-      supplier_id: catalogue.suppliers[n % SUPPLIERS],
-      supplier_name: 'Supplier',
-      payment_mode: 'Cash',
-      subtotal: totals.subtotal,
-      cgst: totals.cgst,
-      sgst: totals.sgst,
-      igst: 0,
-      gst_total: totals.gstTotal,
-      grand_total: totals.grandTotal,
-      paid_amount: totals.grandTotal,
-    };
     const started = performance.now();
-    store.savePurchaseBill(bill, items);
+    saveOne(db, catalogue, n, typedName);
     if (record) times.push(performance.now() - started);
   };
   const WARM_UP = 20;
@@ -265,54 +273,22 @@ function measure(db: Db, catalogue: Catalogue, first: number, typedName: boolean
   return figures(times, performance.now() - started);
 }
 
-/** The reference: 1,000 ten-line cash sales on the same database, as the sale save bench makes them. */
-async function measureSales(db: Db, catalogue: Catalogue): Promise<Figures> {
-  const store = new CustomerDocumentStore(db, { installationId: async () => 'ZOD-0000-0000-0000-0000-0000' });
-  const customer = new Customer({ name: 'Walk-in', mobile: '9000000001', address: '', email: '', gst: '' });
-  const times: number[] = [];
-  const started = performance.now();
-  for (let n = 0; n < SAVES; n++) {
-    const items = Array.from({ length: 10 }, (_, k) => ({
-      product_id: catalogue.plain[(n * 17 + k * 101) % catalogue.plain.length],
-      product_name: 'Item',
-      item_type: 'Product',
-      hsn_code: '8536',
-      quantity: 1,
-      unit: '',
-      rate: 59,
-      taxable_amount: 50,
-      gst_percentage: 18,
-      cgst: 4.5,
-      sgst: 4.5,
-      total: 59,
-    }));
-    const begin = performance.now();
-    await store.saveSale({
-      bill: {
-        bill_type: 'GST',
-        branch: 'Head Office',
-        bill_date: '2026-05-10T11:00:00.000',
-        subtotal: 590,
-        discount: 0,
-        grand_total: 590,
-        advance_paid: 590,
-        received_amount: 590,
-        payment_mode: 'Cash',
-      },
-      items,
-      customerDraft: customer,
-      checkSerialStock: true,
-      serialsByBranch: true,
-    });
-    times.push(performance.now() - begin);
-  }
-  return figures(times, performance.now() - started);
-}
-
 function report(label: string, f: Figures): void {
   console.log(
     `  ${label.padEnd(40)} median ${f.median.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms   ${f.perSecond.toFixed(0)} saves/s`,
   );
+}
+
+/** A file with the catalogue, 50,000 past bills and `payments` supplier payments, ready for the floor rounds. */
+function builtFile(folder: string, payments: number): { bench: SaveFloorBench; catalogue: Catalogue } {
+  const db = openDatabaseFile(join(folder, `${payments}-${DATABASE_FILE_NAME}`));
+  const building = performance.now();
+  const catalogue = seedCatalogue(db);
+  seedHistory(db, catalogue, payments);
+  console.log(
+    `Built 50,000 bills with ${payments.toLocaleString('en-IN')} supplier payments in ${((performance.now() - building) / 1000).toFixed(1)} s.`,
+  );
+  return { bench: new SaveFloorBench(db), catalogue };
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-purchase-save-'));
@@ -322,34 +298,39 @@ try {
   const empty = measure(emptyDb, emptyCatalogue, 0, false);
   emptyDb.close();
 
-  const fullDb = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
-  const building = performance.now();
-  const catalogue = seedCatalogue(fullDb);
-  seedHistory(fullDb, catalogue);
-  console.log(`Built the full database in ${((performance.now() - building) / 1000).toFixed(1)} s.`);
-  const full = measure(fullDb, catalogue, 0, false);
-  const typed = measure(fullDb, catalogue, 2 * SAVES, true);
-  const sales = await measureSales(fullDb, catalogue);
-  const reads = new PurchaseBillReads(fullDb, everyBranch);
-  const listTimes: number[] = [];
+  const floors: [string, FloorFigures][] = [];
   let listed = 0;
-  for (let n = 0; n < 6; n++) {
-    const started = performance.now();
-    listed = reads.getPurchaseBills().length;
-    if (n > 0) listTimes.push(performance.now() - started);
+  const listTimes: number[] = [];
+  for (const payments of [1_000, 100_000]) {
+    const { bench, catalogue } = builtFile(folder, payments);
+    floors.push([
+      `${payments.toLocaleString('en-IN')} payments`,
+      await bench.run(0, 20, SAVES, (db, n) => saveOne(db, catalogue, n, false)),
+    ]);
+    if (payments === 100_000) {
+      floors.push([
+        `${payments.toLocaleString('en-IN')}, one line typed by name`,
+        await bench.run(2 * SAVES, 20, SAVES, (db, n) => saveOne(db, catalogue, n, true)),
+      ]);
+      const reads = new PurchaseBillReads(bench.timed, everyBranch);
+      for (let n = 0; n < 6; n++) {
+        const started = performance.now();
+        listed = reads.getPurchaseBills().length;
+        if (n > 0) listTimes.push(performance.now() - started);
+      }
+      listTimes.sort((a, b) => a - b);
+    }
+    bench.close();
   }
-  listTimes.sort((a, b) => a - b);
-  fullDb.close();
 
   console.log('20-line purchase bill, paid in cash:');
   report('empty database', empty);
-  report('full database (50,000 bills)', full);
-  report('full, one product typed by name', typed);
-  console.log('Reference in the same run:');
-  report('10-line cash sale, full database', sales);
+  console.log('50,000 past bills, each save beside the replay of its own writes:');
+  for (const [label, f] of floors) reportFloor(label, f);
   console.log(`Purchase bill list of ${listed} bills: median ${(listTimes[2] as number).toFixed(0)} ms over 5 reads.`);
+  const [small, large] = floors;
   console.log(
-    `Median growth from empty to full: x${(full.median / empty.median).toFixed(2)} (goal: median < 10 ms, p99 < 30 ms).`,
+    `From 1,000 to 100,000 payments the save's median moves x${((large?.[1].saveMedian ?? 0) / (small?.[1].saveMedian ?? 1)).toFixed(2)} (goal: within ±20%, at most x2 of the floor).`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -2,7 +2,9 @@
  * Posting a sales return on a database of realistic size: 100,000 bills of 1-5 lines with their stock
  * ledger and receipts, 5,000 products. Measures ReturnStore.post of a two-line return (one unit of
  * each, settled as credit) over 1,000 postings, each on another bill, and a replay of each by its
- * request key; the same on a database of 1,000 bills is the reference.
+ * request key; the same on a database of 1,000 bills is the reference. On the large file each
+ * posting is then measured beside the floor: its own writes replayed with plain prepared statements on
+ * a copy of the file, interleaved, with its statement count.
  * Run: npx tsx bench/return_post.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/datab
 import { _addColumnIfMissing, type Db } from '../src/core/database/sqlite.ts';
 import type { ReturnPostRequest } from '../src/core/returns/return_posting.ts';
 import { ReturnStore } from '../src/core/returns/return_store.ts';
+import { type FloorFigures, reportFloor, SaveFloorBench } from './save_floor.ts';
 
 const PRODUCTS = 5_000;
 const POSTINGS = 1_000;
@@ -125,15 +128,34 @@ function report(label: string, result: ReturnType<typeof measure>): void {
   console.log(line('replay', result.replay));
 }
 
+/** The postings of `measure` again, each beside the plain replay of its own writes on a copy of the file. */
+async function measureFloor(db: Db, seeded: Seeded): Promise<FloorFigures> {
+  const multiLine = seeded.bills.filter((b) => b.items.length >= 2);
+  // Bills the first run did not touch, so that every posting returns units that are still there.
+  const touched = new Set(Array.from({ length: POSTINGS + 20 }, (_, n) => (n * 97) % multiLine.length));
+  const fresh = multiLine.filter((_, index) => !touched.has(index));
+  const bench = new SaveFloorBench(db);
+  try {
+    return await bench.run(0, 20, POSTINGS, (copy, n) => {
+      const bill = fresh[n % fresh.length];
+      ReturnStore.post(copy, ACTOR, request(bill.id, bill.items, POSTINGS * 10 + n));
+    });
+  } finally {
+    bench.close();
+  }
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-return-post-'));
 try {
   const small = openDatabaseFile(join(folder, `small-${DATABASE_FILE_NAME}`));
-  report('1,000 bills (reference)', measure(small, seed(small, 1_000)));
-  small.close();
+  const smallSeed = seed(small, 1_000);
+  report('1,000 bills (reference)', measure(small, smallSeed));
   const full = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
   const seeded = seed(full, 100_000);
   report('100,000 bills', measure(full, seeded));
-  full.close();
+  console.log('Each posting beside the replay of its own writes on a copy of the file:');
+  reportFloor('100,000 bills, 2-line return', await measureFloor(full, seeded));
+  small.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

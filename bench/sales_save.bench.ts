@@ -3,7 +3,8 @@
  * bills of 1-10 lines with their stock ledger and receipts. Measures saveSale of a 10-line GST bill
  * (seven plain lines, two serial-tracked lines and one wire coil cut, paid in cash) for a known and
  * for a new customer: median and 99th percentile per save and saves per second over 1,000 saves in
- * a row, on an empty database and on the full one.
+ * a row, on an empty database; on the full one each save is measured beside the floor (its own writes
+ * replayed with plain prepared statements on a copy of the file, interleaved) with its statement count.
  * Run: npx tsx bench/sales_save.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,8 +15,57 @@ import { Customer } from '../src/core/customer/customer.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { type Catalogue, type Figures, figures, saleLines, seedCatalogue, seedHistory } from './full_database.ts';
+import { reportFloor, SaveFloorBench } from './save_floor.ts';
 
-const SAVES = 1_000;
+const SAVES = Number(process.env.SAVES ?? 1_000);
+
+/** Save number `n`: a 10-line GST bill paid in cash, for a known customer on even and a new one on odd numbers. */
+const stores = new WeakMap<Db, CustomerDocumentStore>();
+
+function saveOne(db: Db, catalogue: Catalogue, n: number, given?: CustomerDocumentStore): Promise<unknown> {
+  let store = given ?? stores.get(db);
+  if (!store) {
+    store = new CustomerDocumentStore(db, { installationId: async () => 'ZOD-0000-0000-0000-0000-0000' });
+    stores.set(db, store);
+  }
+  const { items, serials } = saleLines(catalogue, n);
+  const grandTotal = items.reduce((sum, item) => sum + Number(item.total), 0);
+  const isNew = n % 2 === 1;
+  const customerDraft = isNew
+    ? new Customer({
+        name: `Walk-in ${n}`,
+        mobile: `8${String(n).padStart(9, '0')}`,
+        address: '',
+        email: '',
+        gst: '',
+      })
+    : new Customer({
+        id: catalogue.customers[(n * 37) % catalogue.customers.length],
+        name: '',
+        mobile: '',
+        address: '',
+        email: '',
+        gst: '',
+      });
+  return store.saveSale({
+    bill: {
+      bill_type: 'GST',
+      branch: 'Head Office',
+      bill_date: '2026-05-10T11:00:00.000',
+      subtotal: grandTotal,
+      discount: 0,
+      grand_total: grandTotal,
+      advance_paid: grandTotal,
+      received_amount: grandTotal,
+      payment_mode: 'Cash',
+    },
+    items,
+    customerDraft,
+    serialIdsByProduct: serials,
+    checkSerialStock: true,
+    serialsByBranch: true,
+  });
+}
 
 async function measure(
   db: Db,
@@ -26,44 +76,9 @@ async function measure(
   const known: number[] = [];
   const fresh: number[] = [];
   const save = async (n: number, record: boolean) => {
-    const { items, serials } = saleLines(catalogue, n);
-    const grandTotal = items.reduce((sum, item) => sum + Number(item.total), 0);
     const isNew = n % 2 === 1;
-    const customerDraft = isNew
-      ? new Customer({
-          name: `Walk-in ${n}`,
-          mobile: `8${String(n).padStart(9, '0')}`,
-          address: '',
-          email: '',
-          gst: '',
-        })
-      : new Customer({
-          id: catalogue.customers[(n * 37) % catalogue.customers.length],
-          name: '',
-          mobile: '',
-          address: '',
-          email: '',
-          gst: '',
-        });
     const started = performance.now();
-    await store.saveSale({
-      bill: {
-        bill_type: 'GST',
-        branch: 'Head Office',
-        bill_date: '2026-05-10T11:00:00.000',
-        subtotal: grandTotal,
-        discount: 0,
-        grand_total: grandTotal,
-        advance_paid: grandTotal,
-        received_amount: grandTotal,
-        payment_mode: 'Cash',
-      },
-      items,
-      customerDraft,
-      serialIdsByProduct: serials,
-      checkSerialStock: true,
-      serialsByBranch: true,
-    });
+    await saveOne(db, catalogue, n, store);
     if (record) (isNew ? fresh : known).push(performance.now() - started);
   };
   const WARM_UP = 20;
@@ -99,18 +114,16 @@ try {
   const catalogue = seedCatalogue(fullDb);
   seedHistory(fullDb, catalogue);
   console.log(`Built the full database in ${((performance.now() - building) / 1000).toFixed(1)} s.`);
-  const full = await measure(fullDb, catalogue);
-  // Diagnostic only: the same saves without waiting for the disk at commit show the share of the
-  // time that is the journal's flush to disk; the program itself always keeps SQLite's defaults.
-  fullDb.pragma('synchronous = OFF');
-  const unflushed = await measure(fullDb, catalogue, SAVES + 20);
-  fullDb.close();
+  const bench = new SaveFloorBench(fullDb);
+  const floor = await bench.run(0, 20, SAVES, (db, n) => saveOne(db, catalogue, n));
+  bench.close();
 
   report('Empty database (catalogue and customers, no bills):', empty);
-  report('Full database (100,000 bills):', full);
-  report('Full database, commit flush to disk skipped (diagnostic):', unflushed);
-  const ratio = full.all.median / empty.all.median;
-  console.log(`Median growth from empty to full: x${ratio.toFixed(2)} (goal: median < 5 ms, p99 < 20 ms).`);
+  console.log('Full database (100,000 bills), each save beside the replay of its own writes:');
+  reportFloor('10-line sale, known or new customer', floor);
+  console.log(
+    `Median growth from empty to full: x${(floor.saveMedian / empty.all.median).toFixed(2)} (goal: at most x1.5 of the floor, at most 80 statements).`,
+  );
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

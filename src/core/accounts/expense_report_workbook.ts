@@ -1,5 +1,5 @@
-import ExcelJS from 'exceljs';
 import { StateError } from '../common/state_error.ts';
+import { excelWriter } from '../platform/on_first_use.ts';
 import {
   type ExpenseHistoryFilter,
   type ExpenseHistoryView,
@@ -26,7 +26,7 @@ export async function buildExpenseReportWorkbook(input: {
   view: ExpenseHistoryView;
 }): Promise<Buffer> {
   const { view } = input;
-  const book = new ExcelJS.Workbook();
+  const book = new (excelWriter().Workbook)();
   book.addWorksheet('Sheet1');
   const totals = book.addWorksheet('Category Totals');
   totals.addRow([expenseReportTitle(input.businessName), reportFilterLabel(input.filter)]);

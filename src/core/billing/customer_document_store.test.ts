@@ -333,6 +333,20 @@ describe('saveSale', () => {
     expect(stockOf(db, id)).toBe(4);
   });
 
+  it('checks a later line of the same product against the serials the earlier line sold', async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 2 });
+    const [first] = [addSerial(camera, 'CAM-1'), addSerial(camera, 'CAM-2')];
+    // Both lines name CAM-1: the first sells it, so the second no longer finds it in stock.
+    await expect(
+      sale({
+        bill: header(118),
+        items: [productLine(camera, 1), productLine(camera, 1)],
+        serialIdsByProduct: new Map([[camera, [first]]]),
+      }),
+    ).rejects.toThrow('Stock or serial availability changed. Select the serial or barcode for tracked units.');
+    expect(rows("SELECT status FROM product_serials WHERE status = 'SOLD'")).toEqual([]);
+  });
+
   describe('refusals leave no row, number or customer behind', () => {
     let plain: number;
     let camera: number;
@@ -388,6 +402,16 @@ describe('saveSale', () => {
         name: 'stock reserved by agency orders',
         save: () => {
           addReservation(db, plain, 3);
+          return { items: [productLine(plain, 3)] };
+        },
+        message: 'Not enough available stock for Switch 6A. Review the quantity and save again.',
+      },
+      {
+        name: 'stock held by agency orders on a product merged into it',
+        save: () => {
+          const merged = addProduct(db, { name: 'Old switch' });
+          addAlias(db, merged, plain);
+          addReservation(db, merged, 3);
           return { items: [productLine(plain, 3)] };
         },
         message: 'Not enough available stock for Switch 6A. Review the quantity and save again.',

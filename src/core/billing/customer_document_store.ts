@@ -12,6 +12,7 @@ import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
+import { StockLookups } from '../inventory/stock_lookups.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { InstallationIdentity } from '../quenwald/installation_identity.ts';
 import { quotationConversionRefusal, quotationReservableStock } from '../quotation/quotation_edit_store.ts';
@@ -198,7 +199,6 @@ export class CustomerDocumentStore {
     if (splitPayments.length > 0) checkSplitPayments(bill, items, splitPayments);
 
     const db = this.db;
-    CustomerDocumentStore._ensureSaleSchema(db);
     const installationId = await InvoiceSeriesStore.installationIdForSave(db, this.readInstallationId);
 
     const tx = withStatementCache(db);
@@ -267,7 +267,14 @@ export class CustomerDocumentStore {
     const billId = insertRow(tx, 'bills', document);
     document.id = billId;
 
-    const context: SaleLineContext = { tx, save, billId, billNumber, branch, customer, header };
+    // What every line looks up about its product is read once for the whole bill.
+    const productIds = save.items.filter((item) => !isMissing(item, 'product_id'));
+    const lookups = StockLookups.read(
+      tx,
+      productIds.map((item) => Math.trunc(mapNumber(item.product_id))),
+      { excludingOrderId: agency?.orderId ?? null, serials: save.checkSerialStock },
+    );
+    const context: SaleLineContext = { tx, save, billId, billNumber, branch, customer, header, lookups };
     const itemColumns = new Set(columnNames(tx, 'bill_items'));
     const lines = save.items.map((item) => CustomerDocumentStore._writeSaleLine(context, item, itemColumns));
     if (agency) AgencySaleRules.recordDispatch(tx, billId, agency);
@@ -299,7 +306,7 @@ export class CustomerDocumentStore {
     }
     const productId = Math.trunc(mapNumber(item.product_id));
     const unit = mapText(item.unit);
-    const base = isProduct ? ProductUnitConversionStore.resolveBaseQuantity(tx, quantity, productId, unit) : 0;
+    const base = isProduct ? context.lookups.baseQuantity(productId, quantity, unit) : 0;
 
     const line: DocumentMap = { ...item, bill_id: billId };
     if (isProduct) line.stock_quantity_base = base;
@@ -328,11 +335,14 @@ export class CustomerDocumentStore {
       excludingOrderId: save.agencyDraft?.orderId ?? null,
       productName: name,
       missingProductMessage: 'The selected product no longer exists. Refresh Product / Item.',
+      lookups: context.lookups,
       check: (stock) => {
         if (stock.stockAfter < stock.reserved()) {
           throw new StateError(`Not enough available stock for ${name}. Review the quantity and save again.`);
         }
-        if (ElectricalCoilStore.isTracked(tx, stock.ownerId) || chosenCoil !== null) {
+        const tracked =
+          context.lookups.isCoilTracked(stock.ownerId) ?? ElectricalCoilStore.isTracked(tx, stock.ownerId);
+        if (tracked || chosenCoil !== null) {
           if (serialIds.length > 0) throw new StateError('Wire coils and serials cannot track the same sale line.');
           ElectricalCoilStore.consumeSale(tx, {
             billId,
@@ -342,9 +352,16 @@ export class CustomerDocumentStore {
             productId: stock.ownerId,
             length: base,
             wholeCoil: unit.trim() === 'coil',
+            tracked,
           });
         } else if (save.checkSerialStock) {
-          const selection = SerialStockSelection.load(tx, stock.ownerId, save.serialsByBranch ? branch : null);
+          const selection = SerialStockSelection.ofOwner(
+            tx,
+            stock.ownerId,
+            stock.stockBefore,
+            save.serialsByBranch ? branch : null,
+            context.lookups.takeSerialUnits(stock.ownerId),
+          );
           if (!selection.accepts(base, serialIds)) {
             throw new StateError(
               'Stock or serial availability changed. Select the serial or barcode for tracked units.',
@@ -833,4 +850,5 @@ interface SaleLineContext {
   readonly branch: string;
   readonly customer: Customer;
   readonly header: DocumentMap;
+  readonly lookups: StockLookups;
 }

@@ -1,6 +1,7 @@
 import { StateError } from '../common/state_error.ts';
 import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
 import { readWhole } from '../customer/row_numbers.ts';
+import { highestInDigitSeries, JOB_CARD_SERIES, QUOTATION_SERIES } from '../database/schema/number_series.ts';
 import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type DocumentMap, insertRow, writableRow } from './document_row.ts';
@@ -13,7 +14,6 @@ import {
   invoiceSeriesSettingsFromRow,
   JOB_CARD_SEQUENCE_WIDTH,
   jobCardPrefix,
-  nextQuotationSequence,
   nextSequence,
   padSequence,
   plainSeriesLookup,
@@ -190,10 +190,7 @@ export class SalesDocumentNumberStore {
     tx.exec('INSERT OR IGNORE INTO quotation_counters (id, quotation_number) VALUES (1, 0)');
     const counter = (tx.prepare('SELECT quotation_number FROM quotation_counters WHERE id = 1').get() as Row)
       .quotation_number;
-    const numbers = (
-      tx.prepare("SELECT quotation_number FROM quotations WHERE quotation_number GLOB 'QUO-[0-9]*'").all() as Row[]
-    ).map((row) => row.quotation_number);
-    const sequence = nextQuotationSequence(counter, numbers);
+    const sequence = nextSequence(counter, highestInDigitSeries(tx, QUOTATION_SERIES));
     tx.prepare('UPDATE quotation_counters SET quotation_number = ? WHERE id = 1').run(sequence);
     return quotationNumber(sequence);
   }
@@ -205,14 +202,9 @@ export class SalesDocumentNumberStore {
    */
   static nextJobCardNumber(tx: Db, serviceCategory: string): string {
     const prefix = jobCardPrefix(serviceCategory);
-    const rows = tx
-      .prepare('SELECT job_card_number FROM service_job_cards WHERE job_card_number GLOB ?')
-      .all(`${prefix}[0-9]*`) as Row[];
-    let highest = 0;
-    for (const row of rows) {
-      const digits = String(row.job_card_number).slice(prefix.length);
-      if (/^\d+$/.test(digits)) highest = Math.max(highest, Number.parseInt(digits, 10));
-    }
+    const series = JOB_CARD_SERIES[prefix];
+    if (series === undefined) throw new RangeError(`No job-card series for ${prefix}`);
+    const highest = highestInDigitSeries(tx, series);
     return `${prefix}${padSequence(highest + 1, JOB_CARD_SEQUENCE_WIDTH)}`;
   }
 

@@ -28,21 +28,31 @@ export class SerialStockSelection {
     const owner = ProductIdentityStore.stockOwner(db, productId);
     const product = db.prepare('SELECT stock FROM products WHERE id = ?').get(owner) as Row | undefined;
     if (!product) throw new StateError('Product is no longer available.');
-    const tracked = db
-      .prepare(
-        `SELECT * FROM product_serials
-         WHERE product_id = ? AND status = 'AVAILABLE'
-           AND (TRIM(COALESCE(serial_number, '')) <> '' OR TRIM(COALESCE(barcode, '')) <> '')
-         ORDER BY id`,
-      )
-      .all(owner) as Row[];
+    return SerialStockSelection.ofOwner(db, owner, Math.trunc(Number(product.stock ?? 0)) || 0, branch);
+  }
+
+  /**
+   * The snapshot of a stock owner whose stock the caller has just read in its transaction; the
+   * units come from `units` when given (read for the whole save), else from the table.
+   */
+  static ofOwner(db: Db, owner: number, stock: number, branch: string | null, units?: readonly Row[]) {
+    const tracked =
+      units ??
+      (db
+        .prepare(
+          `SELECT * FROM product_serials
+           WHERE product_id = ? AND status = 'AVAILABLE'
+             AND (TRIM(COALESCE(serial_number, '')) <> '' OR TRIM(COALESCE(barcode, '')) <> '')
+           ORDER BY id`,
+        )
+        .all(owner) as Row[]);
     const wanted = branch === null ? null : branch.trim().toLowerCase();
     // A unit without a branch belongs to no branch, so it never matches one.
     const rows =
       wanted === null
         ? tracked
         : tracked.filter((row) => trimmed(row.branch) !== '' && trimmed(row.branch).toLowerCase() === wanted);
-    return new SerialStockSelection(Math.trunc(Number(product.stock ?? 0)) || 0, rows, tracked.length);
+    return new SerialStockSelection(stock, rows, tracked.length);
   }
 
   /** Units of stock that carry no serial record. */

@@ -1,8 +1,8 @@
-import ExcelJS from 'exceljs';
 import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { batchPageContent } from '../invoice/page_content_batch.ts';
+import { excelWriter } from '../platform/on_first_use.ts';
 import { _number, type LeadFilters, type Row, text } from './crm_lead_filter_rules.ts';
 
 export { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from './crm_lead_report_names.ts';
@@ -69,7 +69,7 @@ export function _pdfMoney(amount: number): string {
  * a name typed as "=1+1" stays that text and never becomes a formula.
  */
 export async function buildCrmLeadWorkbook(leads: readonly Row[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (excelWriter().Workbook)();
   const sheet = workbook.addWorksheet('CRM Leads');
   sheet.addRow(SHEET_COLUMNS.map((column) => column.heading));
   for (const lead of leads) {

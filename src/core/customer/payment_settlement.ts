@@ -1,29 +1,41 @@
-import { _createPaymentSettlementAuditTable } from '../database/schema/sales_tables.ts';
+import {
+  _createPaymentSettlementAuditTable,
+  SETTLEMENT_RECEIPT_SERIES,
+  settlementSequenceExpression,
+} from '../database/schema/sales_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
 import { calendarOfLocal, financialYearOf, isoCalendarDate } from './calendar_dates.ts';
 
 type Row = Record<string, unknown>;
 
-export type SettlementPaymentTable = 'customer_payments' | 'supplier_payments';
+export type SettlementPaymentTable = keyof typeof SETTLEMENT_RECEIPT_SERIES;
+type SettlementPrefix<T extends SettlementPaymentTable> = keyof (typeof SETTLEMENT_RECEIPT_SERIES)[T] & string;
 
 /**
  * The number of a settlement row (advance voucher, applied advance, refund): prefix, "-" and one
  * more than the larger of the table's highest id and the highest number already used under that
  * prefix, in at least five digits, so that a number written by another path is never drawn again.
- * Read inside the writing transaction.
+ * Read inside the writing transaction, from the id's and the series' own index: two index entries,
+ * however many payments the shop has taken.
  */
-export function nextSettlementReceipt(tx: Db, table: SettlementPaymentTable, prefix: string): string {
-  if (!/^[A-Z]{2,6}$/.test(prefix)) throw new RangeError(`Invalid settlement prefix: ${prefix}`);
-  const sql =
-    table === 'customer_payments'
-      ? 'SELECT MAX(id) AS max_id FROM customer_payments'
-      : 'SELECT MAX(id) AS max_id FROM supplier_payments';
-  const row = tx.prepare(sql).get() as { max_id: number | null };
-  const used = tx
-    .prepare(`SELECT MAX(CAST(SUBSTR(receipt_number, ?) AS INTEGER)) AS n FROM ${table} WHERE receipt_number GLOB ?`)
-    .get(prefix.length + 2, `${prefix}-[0-9]*`) as { n: number | null };
-  const next = Math.max(Number(row.max_id ?? 0), Number(used.n ?? 0)) + 1;
+export function nextSettlementReceipt<T extends SettlementPaymentTable>(
+  tx: Db,
+  table: T,
+  prefix: SettlementPrefix<T>,
+): string {
+  const series = SETTLEMENT_RECEIPT_SERIES[table] as Record<string, string>;
+  const index = series[prefix];
+  if (index === undefined) throw new RangeError(`Invalid settlement prefix: ${prefix}`);
+  const sequence = settlementSequenceExpression(prefix);
+  // The series' index is named: without table statistics SQLite would rather walk the whole series.
+  const next = tx
+    .prepare(
+      `SELECT MAX((SELECT COALESCE(MAX(id), 0) FROM ${table}),
+         COALESCE((SELECT MAX(${sequence}) FROM ${table} INDEXED BY ${index} WHERE receipt_number GLOB '${prefix}-[0-9]*'), 0)) + 1`,
+    )
+    .pluck()
+    .get() as number;
   return `${prefix}-${String(next).padStart(5, '0')}`;
 }
 

@@ -71,7 +71,9 @@ export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
     // to disk before the save returns: the rollback journal's durability at a third of its disk waits.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    runEnsurePass(db);
+    // One transaction: whatever the pass adds reaches the disk in one synced commit instead of one
+    // per statement, and a pass cut short leaves the file as it was.
+    db.transaction(() => runEnsurePass(db))();
     SchemaMemo.remember(db);
     return db;
   } catch (error) {

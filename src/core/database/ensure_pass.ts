@@ -2,6 +2,8 @@ import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
+import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
+import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
 import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
@@ -23,14 +25,22 @@ import {
   _createMonthlyRequirementTables,
   _createStaffTables,
 } from './schema/money_staff_tables.ts';
+import { _createDigitSeriesIndexes } from './schema/number_series.ts';
 import {
   _createProductSerialTable,
   _createPurchaseTables,
+  _createStockLookupIndexes,
   _ensureProductSerialAllowsBarcodeOnly,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
-import { _createCustomerPaymentTable, _createPaymentSettlementAuditTable } from './schema/sales_tables.ts';
 import {
+  _createCustomerPaymentTable,
+  _createPaymentSettlementAuditTable,
+  _createReturnPostingIndexes,
+  _createSettlementReceiptIndexes,
+} from './schema/sales_tables.ts';
+import {
+  _createJobCardInvoiceIndex,
   _createServiceJobCardCoreTable,
   _createServiceTables,
   _ensureAfterServiceTables,
@@ -88,6 +98,10 @@ export function runEnsurePass(db: Db): void {
   add('service_job_cards', 'customer_id', 'INTEGER');
 
   _createPurchaseTables(db);
+  _createSettlementReceiptIndexes(db);
+  _createReturnPostingIndexes(db);
+  _createDigitSeriesIndexes(db);
+  _createJobCardInvoiceIndex(db);
   _createProductSerialTable(db);
   _ensureProductSerialAllowsBarcodeOnly(db);
   _createAccountsTables(db);
@@ -98,6 +112,10 @@ export function runEnsurePass(db: Db): void {
   _ensureAfterServiceTables(db, { recheckSchema: true });
   // Accounts, reports and customer ledgers read the side businesses' bills in every build.
   ensureInternalModuleTables(db);
+  // Made here, before the sync triggers watch their columns, so that the sale, purchase and return
+  // saves never ask the file about its shape.
+  RetailProductProfileStore.ensureSchema(db);
+  PurchaseBillStore.ensureSchema(db);
 
   OfflineSyncStore.ensureSchema(db);
   ReturnStore.ensureSchema(db);
@@ -108,6 +126,7 @@ export function runEnsurePass(db: Db): void {
   db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   CustomerDocumentStore._ensureSaleSchema(db);
+  _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);
   ensurePeriodIndexes(db);
   if (ensureCustomerFiguresTables(db)) rebuildCustomerAccountFigures(db);

@@ -16,9 +16,9 @@ import { ExtendedSyncStore } from '../quenwald/extended_sync_store.ts';
 import { OfflineDocumentItemStore } from '../quenwald/offline_document_item_store.ts';
 import { ensureDateIndex as ensureQuotationDateIndex } from '../quotation/quotation_reads.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
-import { ensurePostingIndexes } from '../returns/return_posting.ts';
 import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
 import { ensureDashboardMonthlyTargetsTable } from './schema/dashboard_tables.ts';
+import { _createReturnPostingIndexes } from './schema/sales_tables.ts';
 import type { Db } from './sqlite.ts';
 
 /**
@@ -49,6 +49,6 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => OfflineDocumentItemStore.ensureSchema(db),
   ensureQuotationDateIndex,
   (db) => ReturnCreditStore.ensureSchema(db),
-  ensurePostingIndexes,
+  _createReturnPostingIndexes,
   ensureServiceInvoiceIndexes,
 ];

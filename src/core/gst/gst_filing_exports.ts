@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
-import ExcelJS from 'exceljs';
 import { AppDate } from '../common/app_date.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { excelWriter } from '../platform/on_first_use.ts';
 import type { GstFilingData } from './gst_filing_data.ts';
 import { GstFilingRules, type Gstr2bResult, textForm } from './gst_filing_rules.ts';
 
@@ -75,7 +75,7 @@ export function twoBReference(result: Gstr2bResult): { gstin: string; invoice: s
 
 /** The filing workbook: six sheets, text cells as text and amounts at full precision, never formulas. */
 export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHeading): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (excelWriter().Workbook)();
   const n = GstFilingRules.number;
   const sales = data.salesTaxTotals;
   const summary = workbook.addWorksheet('GSTR Summary');

@@ -1,4 +1,5 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { excelWriter } from '../platform/on_first_use.ts';
 import type { Gstr2bRow } from './gst_filing_rules.ts';
 
 /** The largest GSTR-2B file the assistant reads. */
@@ -142,7 +143,7 @@ function cellText(value: ExcelJS.CellValue): string {
 
 /** The first sheet holding a row, as rows of cell texts. */
 async function workbookRows(bytes: Buffer): Promise<string[][]> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (excelWriter().Workbook)();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {

@@ -48,7 +48,7 @@ function serviceBill(type = 'ESAVAI'): void {
 
 describe('the internal modules’ tables', () => {
   it('are part of every database and stay as they are when made again', () => {
-    expect(schemaOf(db)).toHaveLength(16);
+    expect(schemaOf(db)).toHaveLength(17);
     xeroxBill();
     const before = schemaOf(db);
     const rows = db.prepare('SELECT * FROM esavai_bills').all();

@@ -32,6 +32,8 @@ const STATEMENTS: readonly string[] = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_esavai_bills_date ON esavai_bills (bill_date, id)',
   'CREATE INDEX IF NOT EXISTS idx_esavai_bills_customer ON esavai_bills (customer_id, bill_date)',
+  // The next bill number of a type follows the highest id of that type: one entry of this index.
+  'CREATE INDEX IF NOT EXISTS idx_esavai_bills_type ON esavai_bills (bill_type)',
   `CREATE TABLE IF NOT EXISTS esavai_bill_items (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     bill_id INTEGER NOT NULL,

@@ -29,6 +29,8 @@ export interface CoilSaleCut {
   readonly length: number;
   /** The line sells one untouched coil of exactly this length. */
   readonly wholeCoil: boolean;
+  /** Whether the product has coils, when the save has read it already. */
+  readonly tracked?: boolean;
 }
 
 type CoilRow = Record<string, unknown>;
@@ -194,7 +196,7 @@ export class ElectricalCoilStore {
    * Returns the coil as it stood before the cut, or null for a product that is not coil-tracked.
    */
   static consumeSale(db: Db, cut: CoilSaleCut): ElectricalCoil | null {
-    if (!ElectricalCoilStore.isTracked(db, cut.productId)) {
+    if (!(cut.tracked ?? ElectricalCoilStore.isTracked(db, cut.productId))) {
       if (cut.coilId === null && !cut.wholeCoil) return null;
       throw new StateError('This product has no registered cable coils.');
     }
@@ -229,6 +231,8 @@ export class ElectricalCoilStore {
   /** Returned metres of a sold line come back as a new remnant coil; the sales return raises stock itself. */
   static restoreSaleReturn(db: Db, billItemId: number, length: number, returnItemId: number): void {
     if (!ElectricalCoilStore._hasSchema(db)) return;
+    // Most returned lines were never cut from a coil: they need no savepoint of their own.
+    if (!db.prepare('SELECT 1 FROM electrical_coil_sales WHERE bill_item_id = ?').get(billItemId)) return;
     db.transaction(() => ElectricalCoilStore._restoreSale(db, billItemId, returnItemId, 'return', length))();
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile } from '../testing/product_fixture.ts';
@@ -228,10 +229,17 @@ describe('ElectricalWireGridStore.read', () => {
     expect(runs).toEqual([300, 300, 50]);
   });
 
-  it('refuses a blank branch and reads nothing without the profile columns', () => {
+  it('refuses a blank branch and reads nothing from a file that lost its profile table', () => {
     const db = open();
     expect(() => ElectricalWireGridStore.read(db, '  ', false)).toThrow('(branch)');
     db.exec('DROP TABLE zod_retail_product_profiles');
-    expect(ElectricalWireGridStore.read(db, 'Head Office', true)).toEqual([]);
+    db.close();
+    // The open makes the table again, empty: no product is a wire variant.
+    const reopened = openDatabaseFile(db.name);
+    try {
+      expect(ElectricalWireGridStore.read(reopened, 'Head Office', true)).toEqual([]);
+    } finally {
+      reopened.close();
+    }
   });
 });

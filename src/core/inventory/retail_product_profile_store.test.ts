@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -53,17 +54,22 @@ const rowCount = (table: string) =>
 
 describe('RetailProductProfileStore.ensureSchema', () => {
   it('completes an older profile table once, keeping its rows', () => {
+    db.exec('DROP TABLE zod_retail_product_profiles');
     db.exec(`CREATE TABLE zod_retail_product_profiles (product_id INTEGER PRIMARY KEY,
       tamil_name TEXT NOT NULL DEFAULT '', search_aliases TEXT NOT NULL DEFAULT '',
       base_unit TEXT NOT NULL DEFAULT 'nos', default_rack TEXT NOT NULL DEFAULT '',
       updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)`);
     db.exec("INSERT INTO zod_retail_product_profiles (product_id, base_unit) VALUES (1, 'kg')");
+    // The file as an older build left it: the open completes the table.
+    db.close();
+    db = openDatabaseFile(db.name);
     const profiles = RetailProductProfileStore.forProductIds(db, [1]);
     expect(profiles.get(1)).toMatchObject({ baseUnit: 'kg', productGroup: '', brand: '', size: '' });
     const schema = () => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'zod_retail_product_profiles'").get();
     const first = schema();
     RetailProductProfileStore.ensureSchema(db);
     expect(schema()).toEqual(first);
+    db.close();
   });
 });
 

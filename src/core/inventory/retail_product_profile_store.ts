@@ -122,7 +122,6 @@ export class RetailProductProfileStore {
     const result = new Map<number, RetailProductProfile>();
     const wanted = [...ids];
     if (wanted.length === 0) return result;
-    RetailProductProfileStore._readyDb(db);
     const rows = readByProductIds<Record<string, unknown>>(
       db,
       wanted,

@@ -4,6 +4,7 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
+import type { StockLookups } from './stock_lookups.ts';
 
 /** What a mover's own limits are checked against: the stock owner's stock read in the mover's transaction. */
 export interface StockCheck {
@@ -42,6 +43,12 @@ export interface StockChange {
   readonly check?: (stock: StockCheck) => void;
   /** Refusal when the owner's product row is gone; "Product / Item was not found." by default. */
   readonly missingProductMessage?: string;
+  /**
+   * What the save already read for all its lines (owner, coils, holds); whatever it lacks is read
+   * here. A save that hands it runs every line in its one transaction and gives up on the first
+   * refusal, so the change needs no savepoint of its own.
+   */
+  readonly lookups?: StockLookups;
 }
 
 export interface StockChangeResult {
@@ -73,8 +80,9 @@ export function applyStockChange(db: Db, change: StockChange): StockChangeResult
   if (!Number.isSafeInteger(quantityChange) || quantityChange === 0) {
     throw new RangeError(`A stock change must be a non-zero whole number: ${quantityChange}`);
   }
-  return db.transaction(() => {
-    const ownerId = ProductIdentityStore.stockOwner(db, change.productId);
+  const { lookups } = change;
+  const apply = () => {
+    const ownerId = lookups?.owner(change.productId) ?? ProductIdentityStore.stockOwner(db, change.productId);
     const owner = db.prepare('SELECT id, name, stock, purchase_price FROM products WHERE id = ?').get(ownerId) as
       | { name: unknown; stock: unknown; purchase_price: unknown }
       | undefined;
@@ -89,14 +97,17 @@ export function applyStockChange(db: Db, change: StockChange): StockChangeResult
       quantityChange,
       stockAfter,
       reserved: () => {
-        held ??= AgencyOrderStore.reservedStock(db, ownerId, { excludingOrderId: change.excludingOrderId ?? null });
+        const excludingOrderId = change.excludingOrderId ?? null;
+        held ??=
+          lookups?.reserved(ownerId, excludingOrderId) ??
+          AgencyOrderStore.reservedStock(db, ownerId, { excludingOrderId });
         return held;
       },
     };
     (change.check ?? defaultCheck(change))(stock);
     if (
       quantityChange < 0 &&
-      ElectricalCoilStore.isTracked(db, ownerId) &&
+      (lookups?.isCoilTracked(ownerId) ?? ElectricalCoilStore.isTracked(db, ownerId)) &&
       stockAfter < ElectricalCoilStore.coiledMetres(db, ownerId)
     ) {
       throw new StateError(COIL_FLOOR);
@@ -123,5 +134,6 @@ export function applyStockChange(db: Db, change: StockChange): StockChangeResult
         change.notes ?? null,
       );
     return { ownerId, stockBefore, stockAfter, historyId: Number(history.lastInsertRowid) };
-  })();
+  };
+  return lookups ? apply() : db.transaction(apply)();
 }

@@ -45,5 +45,8 @@ describe('document faces', () => {
     const text = pdfText(third, 'third.pdf');
     expect(text).toContain('Ceiling fan Zyx');
     expect(text).not.toContain('Modular');
+    // Words shaped for earlier documents set the same text again.
+    const again = await renderInvoicePdf(invoice('GST-00001', 'Modular switch 6A'));
+    expect(pdfText(again, 'again.pdf')).toBe(pdfText(first, 'first.pdf'));
   });
 });

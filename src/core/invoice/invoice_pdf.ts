@@ -1,4 +1,4 @@
-import PDFDocument from 'pdfkit';
+import { pdfWriter } from '../platform/on_first_use.ts';
 import { documentFontFaces, fontForText, fontPlacement, LINE_HEIGHT } from './document_fonts.ts';
 import { type InvoiceInput, type InvoiceView, invoiceView } from './invoice_view.ts';
 
@@ -26,6 +26,33 @@ export interface TextStyle {
   bold?: boolean;
 }
 
+type Layouts = Record<string, unknown>;
+
+/** The laid-out words of each face, kept across documents; a few thousand words of a shop's texts. */
+const layoutsByFace = new Map<string, Layouts>();
+const LAYOUTS_KEPT = 20_000;
+const layoutCounts = new Map<string, number>();
+
+/**
+ * Every document sets the same words (the company header, labels, the shop's product names) in the
+ * same parsed faces, and shaping a word is most of a document's work: the writer's per-document
+ * cache of shaped words is replaced by one per face for the whole process. A shaped word depends on
+ * the face and the text only; which glyphs a document embeds is still counted per document.
+ */
+function shareLayouts(doc: PDFKit.PDFDocument, face: string): void {
+  const embedded = (doc as unknown as { _font?: { layoutCache?: Layouts } })._font;
+  if (!embedded?.layoutCache) return;
+  let shared = layoutsByFace.get(face);
+  if (embedded.layoutCache === shared) return;
+  const count = layoutCounts.get(face) ?? 0;
+  if (!shared || count > LAYOUTS_KEPT) {
+    shared = embedded.layoutCache;
+    layoutsByFace.set(face, shared);
+  }
+  layoutCounts.set(face, Object.keys(shared).length);
+  embedded.layoutCache = shared;
+}
+
 /**
  * Draws on one flowing A4 document: keeps the writing position, starts a new page when a block
  * does not fit, and sets each run of text in the typeface that can show it.
@@ -41,6 +68,7 @@ export class Page {
     readonly size: { readonly width: number; readonly height: number } = { width: PAGE_WIDTH, height: PAGE_HEIGHT },
   ) {
     this.y = margin.top;
+    const PDFDocument = pdfWriter();
     this.doc = new PDFDocument({ size: [size.width, size.height], margin: 0, bufferPages: true, autoFirstPage: true });
     // The writer takes a parsed face as well as a file; its typings know only files.
     for (const [name, face] of documentFontFaces()) this.doc.registerFont(name, face as unknown as Buffer);
@@ -58,6 +86,7 @@ export class Page {
   private use(text: string, style: TextStyle): { offset: number; lineGap: number } {
     const font = fontForText(text, style.bold === true);
     this.doc.font(font).fontSize(style.size);
+    shareLayouts(this.doc, font);
     return fontPlacement(font, style.size);
   }
 

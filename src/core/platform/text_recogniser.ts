@@ -1,8 +1,4 @@
-import { createRequire } from 'node:module';
-import { createWorker, OEM } from 'tesseract.js';
-
-/** The English recognition data installed with the application. */
-const { langPath } = createRequire(import.meta.url)('@tesseract.js-data/eng') as { langPath: string };
+import { englishRecognitionData, textRecognition } from './on_first_use.ts';
 
 /** Reads the printed text of one image file: every recognised line on a line of its own. */
 export interface TextRecogniser {
@@ -29,8 +25,9 @@ function withinLimit<T>(work: Promise<T>, limitMs: number, message: string): Pro
  * with the English data shipped in the installation, never fetched from the internet.
  */
 export const localTextRecogniser: TextRecogniserFactory = async () => {
+  const { createWorker, OEM } = textRecognition();
   const starting = createWorker('eng', OEM.LSTM_ONLY, {
-    langPath,
+    langPath: englishRecognitionData(),
     gzip: true,
     cacheMethod: 'none',
     // A failed job already rejects its own promise; without a handler the engine would also throw

@@ -458,6 +458,21 @@ describe('PurchaseBillStore refusals', () => {
       'Enter the individual wire coils for Wire 1.5 sq.',
     ],
     [
+      'a wire whose first coils come on an earlier line of the same bill, bought again without coils',
+      (s) => {
+        const first = purchaseItem({
+          product_id: s.wire,
+          quantity: 10,
+          purchase_unit: 'metre',
+          purchase_rate: 1,
+          electrical_coils: [{ code: 'A', color: 'Red', length: 10 }],
+        });
+        const line = purchaseItem({ product_id: s.wire, quantity: 5, purchase_unit: 'metre', purchase_rate: 1 });
+        return { bill: purchaseBill([first, line]), items: [first, line] };
+      },
+      'Enter the individual wire coils for Wire 1.5 sq.',
+    ],
+    [
       'line figures that differ from the rate',
       (s) => {
         const line = {

@@ -12,6 +12,7 @@ import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
+import { StockLookups } from '../inventory/stock_lookups.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { SiteFundStore } from '../staff/site_fund_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
@@ -197,7 +198,6 @@ export class PurchaseBillStore {
     const money = checkedPurchaseMoney(bill, items);
 
     const db = this.db;
-    PurchaseBillStore.ensureSchema(db);
     const tx = withStatementCache(db);
     return db.transaction(() =>
       PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, branch),
@@ -288,7 +288,21 @@ export class PurchaseBillStore {
     );
     tx.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(sequence);
 
-    const context: LineContext = { tx, db, bill, billId, number, branch, dateText, supplierName };
+    // What the lines look up about the products they name is read once for the whole bill.
+    const named = items.map((item) => item.product_id).filter((id): id is number => typeof id === 'number' && id > 0);
+    const lookups = StockLookups.read(tx, named.map(Math.trunc));
+    const context: LineContext = {
+      tx,
+      db,
+      bill,
+      billId,
+      number,
+      branch,
+      dateText,
+      supplierName,
+      lookups,
+      ownersSeen: new Set(),
+    };
     items.forEach((item, index) => {
       PurchaseBillStore._writeLine(context, item, money.lines[index] as LineMoney);
     });
@@ -315,9 +329,17 @@ export class PurchaseBillStore {
     const quantity = whole(line.quantity);
     if (quantity < 1) throw new StateError('Purchase quantity must be greater than zero.');
     const rate = line.purchase_rate == null ? 0 : mapNumber(line.purchase_rate);
-    const unit = PurchaseBillStore._validatedPurchaseUnit(tx, productId, line);
+    const known = context.lookups.knows(productId);
+    const unit = PurchaseBillStore._validatedPurchaseUnit(
+      tx,
+      productId,
+      line,
+      known ? context.lookups.storedBaseUnit(productId) : undefined,
+    );
     // The plain connection: the unit stores remember their tables per connection, not per save.
-    const base = ProductUnitConversionStore.resolveBaseQuantity(context.db, quantity, productId, unit);
+    const base = known
+      ? context.lookups.baseQuantity(productId, quantity, unit)
+      : ProductUnitConversionStore.resolveBaseQuantity(context.db, quantity, productId, unit);
     const serialEntries = Array.isArray(line.serial_entries) ? (line.serial_entries as unknown[]) : [];
     if (base !== quantity && serialEntries.length > 0) {
       throw new StateError('Serial/barcode purchase tracking needs the base Unit.');
@@ -339,11 +361,15 @@ export class PurchaseBillStore {
       notes: bill.notes == null ? null : mapText(bill.notes),
       unitCost,
       missingProductMessage: 'Selected product was not found.',
+      lookups: context.lookups,
       check: (stock) => {
         ownerName = stock.ownerName;
       },
     });
-    const coils = PurchaseBillStore._coilsOf(tx, line, serialEntries, base, ownerId, ownerName);
+    // An earlier line of this bill may have registered the owner's first coils.
+    const tracked = context.ownersSeen.has(ownerId) ? undefined : context.lookups.isCoilTracked(ownerId);
+    context.ownersSeen.add(ownerId);
+    const coils = PurchaseBillStore._coilsOf(tx, line, serialEntries, base, ownerId, ownerName, tracked);
 
     const lineId = PurchaseBillStore._insertPurchaseItem(tx, {
       billId,
@@ -390,6 +416,7 @@ export class PurchaseBillStore {
     base: number,
     ownerId: number,
     ownerName: string,
+    knownTracked?: boolean,
   ): Row[] {
     const given = line.electrical_coils;
     if (given !== undefined && given !== null && !Array.isArray(given)) {
@@ -397,7 +424,7 @@ export class PurchaseBillStore {
     }
     const coils = (given ?? []) as unknown[];
     if (coils.length === 0) {
-      if (ElectricalCoilStore.isTracked(tx, ownerId)) {
+      if (knownTracked ?? ElectricalCoilStore.isTracked(tx, ownerId)) {
         throw new StateError(`Enter the individual wire coils for ${ownerName}.`);
       }
       return [];
@@ -571,14 +598,22 @@ export class PurchaseBillStore {
   }
 
   /** The line's unit code: a given stock unit, else the product's base unit ("nos" without a profile). */
-  static _validatedPurchaseUnit(tx: Db, productId: number, line: Readonly<Row>): string {
+  static _validatedPurchaseUnit(
+    tx: Db,
+    productId: number,
+    line: Readonly<Row>,
+    storedBaseUnit?: string | null,
+  ): string {
     const unit = mapText(line.purchase_unit).trim();
     if (unit !== '' && !isRetailUnitCode(unit)) throw unknownPurchaseUnit(unit);
     if (unit !== '') return unit;
-    const base = tx
-      .prepare('SELECT base_unit FROM zod_retail_product_profiles WHERE product_id = ?')
-      .pluck()
-      .get(productId) as string | undefined;
+    const base =
+      storedBaseUnit !== undefined
+        ? storedBaseUnit
+        : (tx
+            .prepare('SELECT base_unit FROM zod_retail_product_profiles WHERE product_id = ?')
+            .pluck()
+            .get(productId) as string | undefined);
     return RetailBaseUnit.fromCode(base ?? null);
   }
 
@@ -658,6 +693,10 @@ interface LineContext {
   readonly branch: string;
   readonly dateText: string;
   readonly supplierName: string;
+  /** What the bill's named products were found to be when the save began. */
+  readonly lookups: StockLookups;
+  /** Stock owners of the lines written so far. */
+  readonly ownersSeen: Set<number>;
 }
 
 export interface PurchaseItemRow {

@@ -3,7 +3,6 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -75,7 +74,6 @@ export class PurchaseProductStore {
     );
     const unit = mapText(line.purchase_unit).trim();
     if (unit !== '' && !isRetailUnitCode(unit)) throw unknownPurchaseUnit(unit);
-    RetailProductProfileStore.ensureSchema(tx);
     tx.prepare('INSERT INTO zod_retail_product_profiles (product_id, base_unit, default_rack) VALUES (?, ?, ?)').run(
       productId,
       RetailBaseUnit.fromCode(unit),

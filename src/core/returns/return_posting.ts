@@ -1,4 +1,5 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
@@ -6,7 +7,6 @@ import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
-import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnCostRules } from './return_cost_rules.ts';
@@ -112,6 +112,8 @@ const SOURCES = {
 
 interface KeptLine {
   readonly request: ReturnLineRequest;
+  /** The source line as read in this posting's transaction. */
+  readonly item: Row;
   readonly productId: number | null;
   readonly snapshot: string;
   readonly taxablePaise: number;
@@ -134,24 +136,6 @@ function parseIds(json: unknown): number[] {
   } catch {
     return [];
   }
-}
-
-// Connections whose lookup indexes a posting needs are known to exist.
-const indexedConnections = new WeakSet<Db>();
-
-/**
- * A posting looks a bill's lines, receipts and sale stock rows up by bill id; without these indexes
- * each posting reads every bill line, receipt and stock ledger row of the shop. Repeatable; done once per connection.
- */
-export function ensurePostingIndexes(db: Db): void {
-  if (indexedConnections.has(db)) return;
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id);
-    CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, entry_type);
-    CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id);
-    CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id);
-  `);
-  indexedConnections.add(db);
 }
 
 /** The request as it is compared on a replay: compact JSON, lines in source item order, serials sorted. */
@@ -211,8 +195,9 @@ export function postReturn(
   }
   const lines = [...request.lines].sort((a, b) => a.sourceItemId - b.sourceItemId);
   const body = returnRequestBody(actorId, request, lines);
-  ensurePostingIndexes(db);
-  const write = () => writeReturn(db, actor, request, lines, body, agencySettlementId, options.authorize ?? null);
+  // Each statement of a posting is prepared once per connection, not once per posting and line.
+  const tx = withStatementCache(db);
+  const write = () => writeReturn(tx, actor, request, lines, body, agencySettlementId, options.authorize ?? null);
   return agency ? write() : db.transaction(write)();
 }
 
@@ -296,23 +281,22 @@ function writeReturn(
   const kept: KeptLine[] = [];
   const postedSerials = new Set<number>();
   let noteTotal = 0;
+  // What earlier returns of this bill took back, line by line, read once for all the lines.
+  const returnedByLine = new Map<number, unknown>();
+  for (const row of db
+    .prepare(
+      `SELECT l.source_item_id, COALESCE(SUM(l.quantity), 0) AS total FROM document_return_lines l
+       JOIN document_returns r ON r.id = l.return_id
+       WHERE r.kind = ? AND r.source_id = ? GROUP BY l.source_item_id`,
+    )
+    .all(kind, sourceId) as { source_item_id: unknown; total: unknown }[]) {
+    returnedByLine.set(whole(row.source_item_id), row.total);
+  }
   for (const line of lines) {
-    const found = db
-      .prepare(`SELECT * FROM ${source.lines} WHERE id = ? AND ${source.lineBill} = ?`)
-      .all(line.sourceItemId, sourceId) as Row[];
+    const found = billLines.filter((billLine) => whole(billLine.id) === line.sourceItemId);
     if (found.length !== 1) throw new StateError(RETURN_MESSAGES.itemNotOnBill);
     const item = found[0];
-    const alreadyReturned = whole(
-      (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(l.quantity), 0) AS total FROM document_return_lines l
-             JOIN document_returns r ON r.id = l.return_id
-             WHERE r.kind = ? AND r.source_id = ? AND l.source_item_id = ?`,
-          )
-          .get(kind, sourceId, line.sourceItemId) as { total: unknown }
-      ).total,
-    );
+    const alreadyReturned = whole(returnedByLine.get(line.sourceItemId) ?? 0);
     const lineQuantity = whole(item.quantity);
     if (
       kind === 'purchase' &&
@@ -336,6 +320,7 @@ function writeReturn(
     const costPaise = lineCost === null ? null : share(lineCost);
     kept.push({
       request: line,
+      item,
       productId: productId > 0 ? productId : null,
       snapshot: JSON.stringify(item),
       taxablePaise: share(paiseOf(item.taxable_amount)),
@@ -531,16 +516,8 @@ function moveStockBack(
   returnDate: string,
   reason: string,
 ): void {
-  const source = SOURCES[kind];
-  const ownerId = ProductIdentityStore.stockOwner(db, productId);
-  if (db.prepare('SELECT 1 FROM products WHERE id = ?').get(ownerId) === undefined) {
-    throw new StateError(RETURN_MESSAGES.productMissing);
-  }
-  const item = db.prepare(`SELECT * FROM ${source.lines} WHERE id = ?`).get(line.request.sourceItemId) as
-    | Row
-    | undefined;
-  if (!item) throw new StateError(RETURN_MESSAGES.lineMissing);
-  const baseQuantity = RetailUnitConversion.historicalBaseQuantity(item, line.request.quantity);
+  // The one stock path finds the owner and refuses a product that is gone.
+  const baseQuantity = RetailUnitConversion.historicalBaseQuantity(line.item, line.request.quantity);
   const sourceItemId = line.request.sourceItemId;
   applyStockChange(db, {
     productId,

@@ -1,5 +1,5 @@
 import { randomBytes, X509Certificate } from 'node:crypto';
-import { generate } from 'selfsigned';
+import { certificateMaker } from '../../core/platform/on_first_use.ts';
 import type { SecureKeyValueStore } from '../../core/platform/secure_store.ts';
 
 export interface ShopLinkCredentials {
@@ -50,7 +50,7 @@ async function makeCertificate(address: string): Promise<{ key: string; certific
   const now = new Date();
   const notAfterDate = new Date(now);
   notAfterDate.setUTCFullYear(notAfterDate.getUTCFullYear() + CERTIFICATE_VALID_YEARS);
-  const made = await generate([{ name: 'commonName', value: address }], {
+  const made = await certificateMaker().generate([{ name: 'commonName', value: address }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',

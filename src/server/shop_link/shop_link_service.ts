@@ -1,6 +1,6 @@
-import QRCode from 'qrcode';
 import type { Session } from '../../core/access/session.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
+import { qrCodeWriter } from '../../core/platform/on_first_use.ts';
 import { applicationSecureStore } from '../../core/platform/secure_store.ts';
 import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
 import { ShopLinkHost } from './shop_link_host.ts';
@@ -86,7 +86,7 @@ async function hostFor(session: Session, branch: string, address: string, port: 
   const code = await host.newCode();
   return {
     code,
-    qr: await QRCode.toDataURL(code, { errorCorrectionLevel: 'L', margin: 2 }),
+    qr: await qrCodeWriter().toDataURL(code, { errorCorrectionLevel: 'L', margin: 2 }),
     branch,
     address,
     port: host.port,

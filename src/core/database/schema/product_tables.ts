@@ -245,3 +245,15 @@ function renameKeepingOtherReferences(db: Db, renameSql: string): void {
     db.pragma(`legacy_alter_table = ${legacy ? 'ON' : 'OFF'}`);
   }
 }
+
+/**
+ * What a sale reads for all its lines at once: the agency holds on its products and the products
+ * merged into them, each found from an index rather than every order line. Repeatable.
+ */
+export function _createStockLookupIndexes(db: Db): void {
+  db.exec(`CREATE INDEX IF NOT EXISTS idx_agency_order_lines_held_product ON agency_order_lines (product_id)
+    WHERE reserved_quantity > 0`);
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_product_identity_aliases_canonical ON product_identity_aliases (canonical_product_id)',
+  );
+}

@@ -117,6 +117,42 @@ export function _createCustomerPaymentTable(db: Db): void {
   `);
 }
 
+/** The numbered settlement series of each payment table: prefix to the index its highest number is read from. */
+export const SETTLEMENT_RECEIPT_SERIES = {
+  customer_payments: {
+    ADV: 'idx_customer_payments_adv_sequence',
+    ADJ: 'idx_customer_payments_adj_sequence',
+    CREF: 'idx_customer_payments_cref_sequence',
+    // The counter's own receipt series; the same index serves the receipt number drawn by a sale.
+    REC: 'idx_customer_payments_receipt_sequence',
+  },
+  supplier_payments: {
+    SPAY: 'idx_supplier_payments_spay_sequence',
+    SADJ: 'idx_supplier_payments_sadj_sequence',
+    SREF: 'idx_supplier_payments_sref_sequence',
+  },
+} as const;
+
+/** The sequence of a settlement number: the digits after "PREFIX-". Also the indexed expression. */
+export function settlementSequenceExpression(prefix: string): string {
+  return `CAST(SUBSTR(receipt_number, ${prefix.length + 2}) AS INTEGER)`;
+}
+
+/**
+ * One small index per settlement series, so the next number is read from the series' highest entry
+ * instead of from every payment ever taken. Repeatable.
+ */
+export function _createSettlementReceiptIndexes(db: Db): void {
+  for (const [table, series] of Object.entries(SETTLEMENT_RECEIPT_SERIES)) {
+    for (const [prefix, index] of Object.entries(series)) {
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${settlementSequenceExpression(prefix)})
+           WHERE receipt_number GLOB '${prefix}-[0-9]*'`,
+      );
+    }
+  }
+}
+
 /** Money settled with a customer or supplier when a sale, service invoice or purchase is cancelled. Repeatable. */
 export function _createPaymentSettlementAuditTable(db: Db): void {
   db.exec(`
@@ -200,5 +236,18 @@ export function _createQuotationTables(db: Db): void {
     INSERT INTO quotation_counters (id, quotation_number)
       SELECT 1, 0 WHERE NOT EXISTS (SELECT 1 FROM quotation_counters WHERE id = 1);
     CREATE INDEX IF NOT EXISTS idx_quotation_items_quotation ON quotation_items (quotation_id);
+  `);
+}
+
+/**
+ * A return's posting looks a bill's lines, receipts and sale stock rows up by bill id; without these
+ * indexes each posting reads every bill line, receipt and stock ledger row of the shop. Repeatable.
+ */
+export function _createReturnPostingIndexes(db: Db): void {
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id);
+    CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, entry_type);
+    CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id);
+    CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id);
   `);
 }

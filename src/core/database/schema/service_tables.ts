@@ -391,3 +391,8 @@ function createAfterServiceSchema(db: Db): void {
       ON after_service_conversions(after_service_lead_id, converted_at);
   `);
 }
+
+/** The invoice of a saved bill finds the job card it was made from by one index entry. Repeatable. */
+export function _createJobCardInvoiceIndex(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_service_job_cards_invoice_number ON service_job_cards (invoice_number)');
+}
