@@ -54,11 +54,11 @@ const harnessStages: LocalServerSyncStages = {
         result: {
           customersCreated: 2,
           customersExisting: 1,
-          customersNeedingReview: 3,
+          customersInReview: 3,
           productsCreated: 4,
           productsExisting: 0,
-          productsNeedingReview: 20,
-          reviewLines,
+          productsInReview: 20,
+          messages: reviewLines,
         },
       };
     }

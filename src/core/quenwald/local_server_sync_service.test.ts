@@ -151,13 +151,13 @@ describe('preview', () => {
 
     expect(new LocalServerSyncService(db, q.client, database.folder).preview()).toEqual({
       customersReady: 2,
-      customersNeedingReview: 2,
+      customersToReview: 2,
       productsReady: 2,
-      productsNeedingReview: 1,
-      salesBills: 2,
-      serviceJobCards: 1,
-      loans: 1,
-      monthlyPlans: 1,
+      productsToReview: 1,
+      salesCount: 2,
+      jobCardCount: 1,
+      loanCount: 1,
+      monthlyPlanCount: 1,
     });
     expect(q.double.control.log).toHaveLength(0);
   });

@@ -216,7 +216,7 @@ describe('local to server sync', () => {
     });
     await connectionCaller(ctx).signIn(signInAs(double.httpsUrl));
     double.control.resetLog();
-    expect(await sync.preview()).toMatchObject({ customersReady: 0, salesBills: 0 });
+    expect(await sync.preview()).toMatchObject({ customersReady: 0, salesCount: 0 });
     expect(double.control.log).toHaveLength(0);
 
     let release = () => {};
