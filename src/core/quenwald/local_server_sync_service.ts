@@ -67,9 +67,6 @@ export interface MatchableProduct {
   readonly sku: string;
 }
 
-/** Whether the server user of a session may change a master (the masters' own access rule). */
-export type ServerMasterAccess = (master: QuenwaldServerMaster, role: string, permissions: readonly string[]) => boolean;
-
 export type LocalServerReviewKind = 'customer' | 'product';
 
 /** A server record offered as possibly the same as a local one. */
@@ -156,7 +153,6 @@ export class LocalServerSyncService {
     private readonly db: Db,
     private readonly client: QuenwaldApiClient,
     private readonly supportDir: () => string = applicationSupportDir,
-    private readonly allows: ServerMasterAccess = () => false,
   ) {}
 
   private overrides(): LocalServerSyncOverrides {
@@ -325,7 +321,7 @@ export class LocalServerSyncService {
   ): Promise<MasterTally> {
     const tally: MasterTally = { created: 0, existing: 0, inReview: 0 };
     const user = session.user;
-    if (!this.allows(pass.master, user.role, user.permissions)) {
+    if (!pass.master.allows(user.role, user.permissions)) {
       messages.push(pass.noAccess);
       tally.inReview = pass.records.length;
       return tally;
