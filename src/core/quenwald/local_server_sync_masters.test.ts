@@ -132,7 +132,11 @@ describe('Stage 1 customers', () => {
       path: 'api/v1/customers',
     });
     const { result } = await stage1();
-    expect(result).toMatchObject({ customersCreated: 1, customersInReview: 1, messages: ['Kavya: Mobile is blocked.'] });
+    expect(result).toMatchObject({
+      customersCreated: 1,
+      customersInReview: 1,
+      messages: ['Kavya: Mobile is blocked.'],
+    });
     expect(searches()).toHaveLength(0);
   });
 });

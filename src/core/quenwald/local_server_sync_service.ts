@@ -473,7 +473,10 @@ export class LocalServerSyncService {
 
   // ---- Review of what Stage 1 cannot settle ----
 
-  async loadReviewItems(config: QuenwaldServerConfig, session: QuenwaldServerSession): Promise<LocalServerReviewSummary> {
+  async loadReviewItems(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+  ): Promise<LocalServerReviewSummary> {
     if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
     const customers = getCustomers(this.db);
     const products = getProducts(this.db);
