@@ -15,6 +15,7 @@ import { _asInt, _asText, type JsonObject, type JsonValue, jsonDecimal } from '.
 import type { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
 import type { QuenwaldServerSession } from './quenwald_server_session.ts';
+import { _defaultSyncBranch, customerServerIdsFrom } from './server_sale_payload.ts';
 
 /** What is on this device and ready to copy to the company server, counted without asking it. */
 export interface LocalServerSyncPreview {
@@ -385,6 +386,25 @@ export class LocalServerSyncService {
         return failureText(checkError);
       }
     }
+  }
+
+  /** Local customer id to server customer id, for naming the customer of each copied bill and job card. */
+  async _customerServerIds(
+    config: QuenwaldServerConfig,
+    localCustomers: readonly Customer[],
+    session: QuenwaldServerSession,
+  ): Promise<Map<number, number>> {
+    const rows = await this._serverAll(config, QuenwaldServerMaster.customers, session);
+    const keys = rows.map((row) => ({
+      id: LocalServerSyncService._rowInt(row.id),
+      key: LocalServerSyncService._customerServerKey(row),
+    }));
+    return customerServerIdsFrom(keys, localCustomers, this.overrides().customers);
+  }
+
+  /** The branch a record without one is copied under. */
+  _defaultSyncBranch(session: QuenwaldServerSession): string {
+    return _defaultSyncBranch(this.db, session);
   }
 
   /** One search page of at most 500 server records. */
