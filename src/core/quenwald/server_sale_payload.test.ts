@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Customer } from '../customer/customer.ts';
+import { getCustomers } from '../customer/customer_entry_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -73,7 +74,14 @@ describe('server sale payload of a bill', () => {
     });
     const payer = addCustomer(db, { name: 'Ravi' });
     addPayment(db, { customer_id: payer, bill_id: 42, amount: -200, payment_date: '2026-05-10' });
-    addPayment(db, { customer_id: payer, bill_id: 42, amount: 500, receipt_number: 'REC-00007', reference_number: ' ', branch: '' });
+    addPayment(db, {
+      customer_id: payer,
+      bill_id: 42,
+      amount: 500,
+      receipt_number: 'REC-00007',
+      reference_number: ' ',
+      branch: '',
+    });
     addPayment(db, { customer_id: payer, bill_id: 42, amount: 0 });
     const bill = getBills(db).find((row) => row.id === 42)!;
     const payload = plain(
@@ -280,7 +288,7 @@ describe('server customer of a bill', () => {
       ]),
     ).save(database.folder());
     const service = new LocalServerSyncService(db, q.client, database.folder);
-    const local = (await import('../customer/customer_entry_store.ts')).getCustomers(db);
+    const local = getCustomers(db);
     const ids = await service._customerServerIds(q.config, local, q.signedIn());
     expect(Object.fromEntries(ids)).toEqual({ [ravi]: 10, [walkIn]: 12, [gone]: 13 });
     expect(ids.has(kavya)).toBe(false);
