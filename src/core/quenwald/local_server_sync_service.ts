@@ -15,7 +15,7 @@ import { _asInt, _asText, type JsonObject, type JsonValue, jsonDecimal } from '.
 import type { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
 import type { QuenwaldServerSession } from './quenwald_server_session.ts';
-import { _defaultSyncBranch, customerServerIdsFrom } from './server_sale_payload.ts';
+import { _defaultSyncBranch, matchServerIds } from './server_sale_payload.ts';
 
 /** What is on this device and ready to copy to the company server, counted without asking it. */
 export interface LocalServerSyncPreview {
@@ -230,29 +230,17 @@ export class LocalServerSyncService {
     session: QuenwaldServerSession,
   ): Promise<Map<number, number>> {
     const rows = await this._serverAll(config, QuenwaldServerMaster.products, session);
-    const byKey = new Map<string, number[]>();
-    const serverIds = new Set<number>();
-    for (const row of rows) {
-      const id = LocalServerSyncService._rowInt(row.id);
-      if (id < 1) continue;
-      serverIds.add(id);
-      const key = LocalServerSyncService._productServerKey(row);
-      if (key === '') continue;
-      const ids = byKey.get(key);
-      if (ids) ids.push(id);
-      else byKey.set(key, [id]);
-    }
-    const mapped = new Map<number, number>();
-    for (const product of localProducts) {
-      if (product.id === null || product.id < 1) continue;
-      const matches = byKey.get(LocalServerSyncService._localProductServerKey(product));
-      if (matches?.length === 1) mapped.set(product.id, matches[0]);
-    }
-    for (const [local, server] of this.overrides().products) {
-      // A link to a server product that is gone no longer names anything.
-      if (serverIds.has(server)) mapped.set(local, server);
-    }
-    return mapped;
+    return matchServerIds(
+      rows.map((row) => ({
+        id: LocalServerSyncService._rowInt(row.id),
+        key: LocalServerSyncService._productServerKey(row),
+      })),
+      localProducts.map((product) => ({
+        id: product.id ?? 0,
+        key: LocalServerSyncService._localProductServerKey(product),
+      })),
+      this.overrides().products,
+    );
   }
 
   /**
@@ -399,7 +387,11 @@ export class LocalServerSyncService {
       id: LocalServerSyncService._rowInt(row.id),
       key: LocalServerSyncService._customerServerKey(row),
     }));
-    return customerServerIdsFrom(keys, localCustomers, this.overrides().customers);
+    const locals = localCustomers.map((customer) => ({
+      id: customer.id ?? 0,
+      key: CustomerEntryRules.mobileKey(customer.mobile),
+    }));
+    return matchServerIds(keys, locals, this.overrides().customers);
   }
 
   /** The branch a record without one is copied under. */

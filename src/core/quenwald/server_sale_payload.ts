@@ -178,19 +178,24 @@ export function _defaultSyncBranch(db: Db, session: QuenwaldServerSession): stri
   return _rowText(row?.branch_name) || 'Head Office';
 }
 
+/** A record's id with its sync key ("" for none). */
+export interface KeyedId {
+  readonly id: number;
+  readonly key: string;
+}
+
 /**
- * Local customer id to server customer id: the one server customer on the local mobile key, then
- * the user's manual links to customers the server still lists. A key two server customers share
- * maps nothing.
+ * Local id to server id: the one server record on the local record's key, then the user's manual
+ * links to records the server still lists. A key two server records share maps nothing.
  */
-export function customerServerIdsFrom(
-  serverKeys: readonly { readonly id: number; readonly key: string }[],
-  localCustomers: readonly Customer[],
-  customerLinks: ReadonlyMap<number, number>,
+export function matchServerIds(
+  server: readonly KeyedId[],
+  local: readonly KeyedId[],
+  links: ReadonlyMap<number, number>,
 ): Map<number, number> {
   const byKey = new Map<string, number[]>();
   const serverIds = new Set<number>();
-  for (const { id, key } of serverKeys) {
+  for (const { id, key } of server) {
     if (id < 1) continue;
     serverIds.add(id);
     if (key === '') continue;
@@ -199,14 +204,14 @@ export function customerServerIdsFrom(
     else byKey.set(key, [id]);
   }
   const mapped = new Map<number, number>();
-  for (const customer of localCustomers) {
-    const id = customer.id ?? 0;
-    if (id < 1) continue;
-    const matches = byKey.get(CustomerEntryRules.mobileKey(customer.mobile));
+  for (const { id, key } of local) {
+    if (id < 1 || key === '') continue;
+    const matches = byKey.get(key);
     if (matches?.length === 1) mapped.set(id, matches[0]);
   }
-  for (const [local, server] of customerLinks) {
-    if (serverIds.has(server)) mapped.set(local, server);
+  for (const [localId, serverId] of links) {
+    // A link to a server record that is gone no longer names anything.
+    if (serverIds.has(serverId)) mapped.set(localId, serverId);
   }
   return mapped;
 }
