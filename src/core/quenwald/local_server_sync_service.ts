@@ -495,69 +495,54 @@ export class LocalServerSyncService {
     const links = this.overrides();
     const serverCustomers = await this._serverAll(config, QuenwaldServerMaster.customers, session);
     const serverProducts = await this._serverAll(config, QuenwaldServerMaster.products, session);
-    const items: LocalServerReviewItem[] = [];
-
-    const customerIds = serverIdSet(serverCustomers);
-    const customersByKey = groupRows(serverCustomers, (row) => LocalServerSyncService._customerServerKey(row));
-    const customersByName = groupRows(serverCustomers, (row) => CustomerEntryRules.nameKey(_asText(row.name)));
-    let linkedCustomers = 0;
-    for (const customer of customers) {
-      const id = customer.id ?? 0;
-      if (id < 1) continue;
-      const linked = links.customers.get(id);
-      if (linked !== undefined && customerIds.has(linked)) {
-        linkedCustomers += 1;
-        continue;
-      }
-      const key = CustomerEntryRules.mobileKey(customer.mobile);
-      const keyMatches = key === '' ? [] : (customersByKey.get(key) ?? []);
-      if (customerReady(customer) && keyMatches.length <= 1) continue;
-      const candidates =
-        keyMatches.length > 0 ? keyMatches : (customersByName.get(CustomerEntryRules.nameKey(customer.name)) ?? []);
-      const mobile = customer.mobile.trim();
-      items.push({
+    const customerItems = reviewPass({
+      records: customers,
+      links: links.customers,
+      rows: serverCustomers,
+      ready: customerReady,
+      localKey: (customer) => CustomerEntryRules.mobileKey(customer.mobile),
+      serverKey: (row) => LocalServerSyncService._customerServerKey(row),
+      nameKey: CustomerEntryRules.nameKey,
+      item: (customer, id, _key, keyMatches, nameMatches) => ({
         reviewKind: 'customer',
         localId: id,
         displayName: customer.name.trim() || `Customer #${id}`,
-        displayDetail: mobile || 'Mobile not entered',
+        displayDetail: customer.mobile.trim() || 'Mobile not entered',
         reviewReason: keyMatches.length >= 2 ? REVIEW_MULTIPLE_CUSTOMERS : REVIEW_CUSTOMER,
-        candidates: candidates.map(customerCandidate),
+        candidates: (keyMatches.length > 0 ? keyMatches : nameMatches).map(customerCandidate),
         canAssignSyncSku: false,
-      });
-    }
-
-    const productIds = serverIdSet(serverProducts);
-    const productsByKey = groupRows(serverProducts, (row) => LocalServerSyncService._productServerKey(row));
-    const productsByName = groupRows(serverProducts, (row) => ProductEntryRules.nameKey(_asText(row.name)));
-    let linkedProducts = 0;
-    for (const product of products) {
-      const id = product.id ?? 0;
-      if (id < 1) continue;
-      const linked = links.products.get(id);
-      if (linked !== undefined && productIds.has(linked)) {
-        linkedProducts += 1;
-        continue;
-      }
-      const key = LocalServerSyncService._localProductServerKey(product);
-      const keyMatches = key === '' ? [] : (productsByKey.get(key) ?? []);
-      if (productReady(product) && keyMatches.length <= 1) continue;
-      const nameMatches = productsByName.get(ProductEntryRules.nameKey(product.name)) ?? [];
-      const candidates = keyMatches.length > 0 ? keyMatches : nameMatches;
-      items.push({
-        reviewKind: 'product',
-        localId: id,
-        displayName: product.name.trim() || `Product #${id}`,
-        displayDetail: key || 'Barcode / SKU not entered',
-        reviewReason:
+      }),
+    });
+    const productItems = reviewPass({
+      records: products,
+      links: links.products,
+      rows: serverProducts,
+      ready: productReady,
+      localKey: (product) => LocalServerSyncService._localProductServerKey(product),
+      serverKey: (row) => LocalServerSyncService._productServerKey(row),
+      nameKey: ProductEntryRules.nameKey,
+      item: (product, id, key, keyMatches, nameMatches) => {
+        const candidates = keyMatches.length > 0 ? keyMatches : nameMatches;
+        const reason =
           keyMatches.length >= 2
             ? REVIEW_MULTIPLE_PRODUCTS
             : candidates.length === 0
               ? REVIEW_NO_PRODUCT_MATCH
-              : REVIEW_PRODUCT_NAME_MATCH,
-        candidates: candidates.map(productCandidate),
-        canAssignSyncSku: key === '' && nameMatches.length === 0,
-      });
-    }
+              : REVIEW_PRODUCT_NAME_MATCH;
+        return {
+          reviewKind: 'product',
+          localId: id,
+          displayName: product.name.trim() || `Product #${id}`,
+          displayDetail: key || 'Barcode / SKU not entered',
+          reviewReason: reason,
+          candidates: candidates.map(productCandidate),
+          canAssignSyncSku: key === '' && nameMatches.length === 0,
+        };
+      },
+    });
+    const items = [...customerItems.items, ...productItems.items];
+    const linkedCustomers = customerItems.linked;
+    const linkedProducts = productItems.linked;
     const customerReview = items.filter((item) => item.reviewKind === 'customer').length;
     return {
       reviewItems: items,
@@ -676,6 +661,53 @@ export class LocalServerSyncService {
   static _rowInt(value: JsonValue | undefined): number {
     return _asInt(value);
   }
+}
+
+interface ReviewPass<T extends { readonly id: number | null; readonly name: string }> {
+  readonly records: readonly T[];
+  readonly links: ReadonlyMap<number, number>;
+  readonly rows: readonly JsonObject[];
+  readonly ready: (record: T) => boolean;
+  readonly localKey: (record: T) => string;
+  readonly serverKey: (row: JsonObject) => string;
+  readonly nameKey: (text: string) => string;
+  readonly item: (
+    record: T,
+    id: number,
+    key: string,
+    keyMatches: readonly JsonObject[],
+    nameMatches: readonly JsonObject[],
+  ) => LocalServerReviewItem;
+}
+
+/**
+ * The review items of one master, in local order: every record that is neither linked to a listed
+ * server record nor settled by Stage 1 (ready, with at most one server record on its key).
+ */
+function reviewPass<T extends { readonly id: number | null; readonly name: string }>(
+  pass: ReviewPass<T>,
+): { items: LocalServerReviewItem[]; linked: number } {
+  const serverIds = serverIdSet(pass.rows);
+  const byKey = groupRows(pass.rows, pass.serverKey);
+  const byName = groupRows(pass.rows, (row) => pass.nameKey(_asText(row.name)));
+  const items: LocalServerReviewItem[] = [];
+  let linked = 0;
+  for (const record of pass.records) {
+    const id = record.id ?? 0;
+    if (id < 1) continue;
+    const link = pass.links.get(id);
+    if (link !== undefined && serverIds.has(link)) {
+      linked += 1;
+      continue;
+    }
+    const key = pass.localKey(record);
+    const keyMatches = key === '' ? [] : (byKey.get(key) ?? []);
+    if (pass.ready(record) && keyMatches.length <= 1) continue;
+    const name = pass.nameKey(record.name);
+    const nameMatches = name === '' ? [] : (byName.get(name) ?? []);
+    items.push(pass.item(record, id, key, keyMatches, nameMatches));
+  }
+  return { items, linked };
 }
 
 function customerReady(customer: Customer): boolean {
