@@ -129,7 +129,7 @@ describe('manual links file', () => {
 });
 
 describe('preview', () => {
-  it('counts what is ready on this device without asking the server', () => {
+  it('counts what is ready on this device without asking the server, cancelled bills and linked customers included', () => {
     const db = database.open();
     addCustomer(db, { name: 'Ravi', mobile: '+91 98765 43210' });
     addCustomer(db, { name: 'Old number', mobile: '5876543210' });
@@ -141,7 +141,7 @@ describe('preview', () => {
     const merged = addProduct(db, { name: 'Fan copy', barcode: 'X98' });
     addAlias(db, merged, plain);
     addBill(db);
-    addBill(db);
+    addBill(db, { bill_status: 'CANCELLED' });
     addJobCard(db);
     db.prepare(
       "INSERT INTO loans (loan_name, lender_name, loan_date) VALUES ('Shop loan', 'Bank', '2026-04-01')",
