@@ -126,7 +126,10 @@ test.describe('on the harness', () => {
     expect(double.control.log).toHaveLength(0);
   });
 
-  test('the sync page counts the local records and runs a stage with its review lines', async ({ page, app }) => {
+  test('the sync page counts the local records, copies the missing masters and shows a stage review list', async ({
+    page,
+    app,
+  }) => {
     await setUpCompany(page.request);
     withDb(app, (db) => {
       db.exec(`INSERT INTO customers (name, mobile) VALUES ('Ravi', '9876543210'), ('Kavya', '+91 90000 00001'),
@@ -139,8 +142,11 @@ test.describe('on the harness', () => {
       }
       db.exec("INSERT INTO loans (loan_name, lender_name, loan_date) VALUES ('Shop loan', 'Bank', '2026-04-01')");
     });
+    double.control.addUser({ id: 40, username: 'owner', password: 'pw-owner-40', role: 'MD' });
+    double.control.records('customers').add({ name: 'Ravi Kumar', mobile: '+91 98765 43210' });
     await page.goto('/dashboard/settings/server-connection');
-    await fillSignIn(page, double.httpsUrl);
+    await fillSignIn(page, double.httpsUrl, 'pw-owner-40');
+    await page.getByLabel('ERP server username').fill('owner');
     await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
     await expect(page.getByTestId('server-status-card')).toBeVisible();
 
@@ -166,16 +172,37 @@ test.describe('on the harness', () => {
     await expect(dialog).toHaveCount(0);
     await stage1.click();
     await dialog.getByRole('button', { name: 'Sync Missing' }).click();
-    await expect(page.getByRole('button', { name: 'Syncing…' })).toBeDisabled();
-    for (const name of ['Stage 2: Sync Sales + Service Job Cards', 'Stage 3: Sync Loans + Payment History']) {
-      await expect(page.getByRole('button', { name })).toBeDisabled();
-    }
-    await expect(page.getByRole('button', { name: 'Refresh preview' })).toBeDisabled();
     const result = page.getByTestId('result-Last sync result');
-    await expect(result).toBeVisible();
-    await expect(result).toContainText('Customers: 2 created / 1 existing / 3 review');
-    await expect(result.getByTestId('review-line')).toHaveCount(20);
-    await expect(result.getByText('+ 3 more')).toBeVisible();
+    await expect(result).toContainText('Created on server: 2');
+    await expect(result).toContainText('Already on server: 1');
+    await expect(result).toContainText('Needs review: 2');
+    await expect(result).toContainText('Customers: 1 created / 1 existing / 1 review');
+    await expect(result).toContainText('Products: 1 created / 0 existing / 1 review');
+    await expect(result.getByTestId('review-line')).toHaveCount(0);
+    expect(
+      double.control
+        .records('customers')
+        .list()
+        .map((row) => row.name),
+    ).toEqual(['Ravi Kumar', 'Kavya']);
+    expect(double.control.records('products').list()).toMatchObject([{ name: 'Fan', barcode: 'X99' }]);
+
+    // Run again: everything it made is found by its key, and nothing is created twice.
+    await stage1.click();
+    await dialog.getByRole('button', { name: 'Sync Missing' }).click();
+    await expect(result).toContainText('Customers: 0 created / 2 existing / 1 review');
+    await expect(result).toContainText('Products: 0 created / 1 existing / 1 review');
+    expect(double.control.records('customers').list()).toHaveLength(2);
+
+    // The later stages are stand-ins on the harness: they show the running state and a long review list.
+    await page.getByRole('button', { name: 'Stage 2: Sync Sales + Service Job Cards' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sync Stage 2' }).click();
+    await expect(page.getByRole('button', { name: 'Syncing…' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Stage 3: Sync Loans + Payment History' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Refresh preview' })).toBeDisabled();
+    const stage2 = page.getByTestId('result-Stage 2 result');
+    await expect(stage2.getByTestId('review-line')).toHaveCount(20);
+    await expect(stage2.getByText('+ 3 more')).toBeVisible();
     await expect(stage1).toBeEnabled();
   });
 

@@ -31,8 +31,9 @@ export interface LocalServerSyncStages {
 }
 
 export const STAGES_NOT_IN_THIS_BUILD = 'The staged server migration is not installed in this build.';
+export const MIGRATION_STEP_RUNNING = 'A migration step is already running. Wait for it to finish.';
 
-/** This build copies nothing to the server yet. */
+/** Sales, job cards and loans are not copied by this build yet. */
 const notInThisBuild: LocalServerSyncStages = {
   async run() {
     throw new StateError(STAGES_NOT_IN_THIS_BUILD);
@@ -40,8 +41,8 @@ const notInThisBuild: LocalServerSyncStages = {
 };
 
 /**
- * The harness start of a test build: each stage takes a moment and reports 23 review lines, so the
- * page's running state and its review list can be seen without a migration.
+ * The harness start of a test build, for the stages this build does not have: each takes a moment
+ * and reports 23 review lines, so the page's running state and its review list can be seen.
  */
 const harnessStages: LocalServerSyncStages = {
   async run(stage, _service, _connection, progress) {
@@ -54,11 +55,11 @@ const harnessStages: LocalServerSyncStages = {
         result: {
           customersCreated: 2,
           customersExisting: 1,
-          customersNeedingReview: 3,
+          customersInReview: 3,
           productsCreated: 4,
           productsExisting: 0,
-          productsNeedingReview: 20,
-          reviewLines,
+          productsInReview: 20,
+          messages: reviewLines,
         },
       };
     }
@@ -83,14 +84,24 @@ const harnessStages: LocalServerSyncStages = {
   },
 };
 
+/** Stage 1 copies the masters; the later stages are the harness's or not in this build. */
+function buildStages(later: LocalServerSyncStages): LocalServerSyncStages {
+  return {
+    async run(stage, service, connection, progress) {
+      if (stage !== 'masters') return later.run(stage, service, connection, progress);
+      const result = await service.syncMissingMasters(connection.config, progress, connection.session);
+      return { stage, result };
+    },
+  };
+}
+
 let stages: (() => LocalServerSyncStages) | null = null;
 
 function currentStages(): LocalServerSyncStages {
   if (stages) return stages();
   const settings = buildSettings();
-  return settings.testDataConnectionMode === 'server' && settings.quenwaldTestCa !== ''
-    ? harnessStages
-    : notInThisBuild;
+  const harness = settings.testDataConnectionMode === 'server' && settings.quenwaldTestCa !== '';
+  return buildStages(harness ? harnessStages : notInThisBuild);
 }
 
 /** Tests put their own stages in place; null goes back to the build's. */
@@ -98,17 +109,35 @@ export function useSyncStages(replacement: (() => LocalServerSyncStages) | null)
   stages = replacement;
 }
 
-const running = new WeakMap<Session, { progress: string }>();
+/**
+ * The one migration step of this installation that is running: a stage or a review action, from
+ * whichever window. Two Stage 1 runs side by side would each create the same customer on the server.
+ */
+let running: { readonly session: Session; progress: string } | null = null;
 
-/** The running stage's latest progress line for this browser session, empty when none runs. */
+/** The running stage's latest progress line for this browser session, empty when none of its own runs. */
 export function stageProgress(session: Session): { running: boolean; progress: string } {
-  const run = running.get(session);
-  return { running: run !== undefined, progress: run?.progress ?? '' };
+  const own = running !== null && running.session === session;
+  return { running: own, progress: own ? (running?.progress ?? '') : '' };
+}
+
+/** Runs one migration step, refusing it while another one runs anywhere in this installation. */
+export async function runMigrationStep<T>(session: Session, step: (progress: Progress) => Promise<T>): Promise<T> {
+  if (running !== null) throw new StateError(MIGRATION_STEP_RUNNING);
+  const run = { session, progress: 'Starting…' };
+  running = run;
+  try {
+    return await step((text) => {
+      run.progress = text;
+    });
+  } finally {
+    running = null;
+  }
 }
 
 /**
- * Runs one stage for this browser session, one at a time. A failure comes back as the text the
- * page shows: a server refusal's own sentence, anything else in its text form.
+ * Runs one stage for this browser session. A failure comes back as the text the page shows: a
+ * server refusal's own sentence, anything else in its text form.
  */
 export async function runStage(
   session: Session,
@@ -116,17 +145,12 @@ export async function runStage(
   service: LocalServerSyncService,
   connection: HeldServerSession,
 ): Promise<{ outcome: StageResult | null; error: string | null }> {
-  if (running.has(session)) throw new StateError('A sync stage is already running.');
-  const run = { progress: 'Starting…' };
-  running.set(session, run);
-  try {
-    const outcome = await currentStages().run(stage, service, connection, (text) => {
-      run.progress = text;
-    });
-    return { outcome, error: null };
-  } catch (error) {
-    return { outcome: null, error: error instanceof QuenwaldApiException ? error.message : String(error) };
-  } finally {
-    running.delete(session);
-  }
+  return runMigrationStep(session, async (progress) => {
+    try {
+      const outcome = await currentStages().run(stage, service, connection, progress);
+      return { outcome, error: null };
+    } catch (error) {
+      return { outcome: null, error: error instanceof QuenwaldApiException ? error.message : String(error) };
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeSettingsFile } from '../company/settings_file.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
@@ -54,16 +54,35 @@ export class LocalServerSyncOverrides {
     return ids;
   }
 
-  /** Replaces the whole file; the old one stays in place until the new one is renamed over it. */
+  /** The same links with one customer link set; a new one goes last, a changed one keeps its place. */
+  withCustomerLink(localId: number, serverId: number): LocalServerSyncOverrides {
+    return new LocalServerSyncOverrides(new Map(this.customers).set(localId, serverId), this.products);
+  }
+
+  withProductLink(localId: number, serverId: number): LocalServerSyncOverrides {
+    return new LocalServerSyncOverrides(this.customers, new Map(this.products).set(localId, serverId));
+  }
+
+  /**
+   * Replaces the whole file; the old one stays in place until the new one is renamed over it, so a
+   * crash leaves either the old links or the new, never none.
+   */
   save(folder: string = applicationSupportDir()): void {
+    // Written by hand: a JSON object built from the maps would put numeric keys in ascending order.
     const encode = (ids: ReadonlyMap<number, number>) =>
-      Object.fromEntries(
-        [...ids].filter(([local, server]) => local >= 1 && server >= 1).map(([l, s]) => [String(l), s]),
-      );
+      `{${[...ids]
+        .filter(([local, server]) => local >= 1 && server >= 1)
+        .map(([local, server]) => `${JSON.stringify(String(local))}:${server}`)
+        .join(',')}}`;
     writeSettingsFile(
       LocalServerSyncOverrides._file(folder),
-      JSON.stringify({ version: 1, customers: encode(this.customers), products: encode(this.products) }),
+      `{"version":1,"customers":${encode(this.customers)},"products":${encode(this.products)}}`,
     );
+  }
+
+  /** Removes every manual link. */
+  static clearAll(folder: string = applicationSupportDir()): void {
+    rmSync(LocalServerSyncOverrides._file(folder), { force: true });
   }
 }
 

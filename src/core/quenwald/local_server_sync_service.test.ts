@@ -129,7 +129,7 @@ describe('manual links file', () => {
 });
 
 describe('preview', () => {
-  it('counts what is ready on this device without asking the server', () => {
+  it('counts what is ready on this device without asking the server, cancelled bills and linked customers included', () => {
     const db = database.open();
     addCustomer(db, { name: 'Ravi', mobile: '+91 98765 43210' });
     addCustomer(db, { name: 'Old number', mobile: '5876543210' });
@@ -141,7 +141,7 @@ describe('preview', () => {
     const merged = addProduct(db, { name: 'Fan copy', barcode: 'X98' });
     addAlias(db, merged, plain);
     addBill(db);
-    addBill(db);
+    addBill(db, { bill_status: 'CANCELLED' });
     addJobCard(db);
     db.prepare(
       "INSERT INTO loans (loan_name, lender_name, loan_date) VALUES ('Shop loan', 'Bank', '2026-04-01')",
@@ -151,13 +151,13 @@ describe('preview', () => {
 
     expect(new LocalServerSyncService(db, q.client, database.folder).preview()).toEqual({
       customersReady: 2,
-      customersNeedingReview: 2,
+      customersToReview: 2,
       productsReady: 2,
-      productsNeedingReview: 1,
-      salesBills: 2,
-      serviceJobCards: 1,
-      loans: 1,
-      monthlyPlans: 1,
+      productsToReview: 1,
+      salesCount: 2,
+      jobCardCount: 1,
+      loanCount: 1,
+      monthlyPlanCount: 1,
     });
     expect(q.double.control.log).toHaveLength(0);
   });

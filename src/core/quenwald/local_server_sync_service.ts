@@ -1,36 +1,44 @@
+import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
+import { getCustomers, updateCustomer } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { Product } from '../inventory/product.ts';
+import { updateProduct } from '../inventory/product_barcode_store.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { getProducts } from '../inventory/product_store.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 import { LocalServerSyncOverrides } from './local_server_sync_overrides.ts';
-import type { QuenwaldApiClient } from './quenwald_api_client.ts';
-import { _asInt, _asText, type JsonObject, type JsonValue } from './quenwald_json.ts';
+import type { JsonBody, QuenwaldApiClient } from './quenwald_api_client.ts';
+import { QuenwaldApiException } from './quenwald_api_exception.ts';
+import { _asInt, _asText, type JsonObject, type JsonValue, jsonDecimal } from './quenwald_json.ts';
 import type { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
 import type { QuenwaldServerSession } from './quenwald_server_session.ts';
+import { _defaultSyncBranch, matchServerIds } from './server_sale_payload.ts';
 
 /** What is on this device and ready to copy to the company server, counted without asking it. */
 export interface LocalServerSyncPreview {
   readonly customersReady: number;
-  readonly customersNeedingReview: number;
+  readonly customersToReview: number;
   readonly productsReady: number;
-  readonly productsNeedingReview: number;
-  readonly salesBills: number;
-  readonly serviceJobCards: number;
-  readonly loans: number;
-  readonly monthlyPlans: number;
+  readonly productsToReview: number;
+  readonly salesCount: number;
+  readonly jobCardCount: number;
+  readonly loanCount: number;
+  readonly monthlyPlanCount: number;
 }
 
-/** Stage 1: the masters the server lacked. */
+/** Stage 1: every local customer and product counted once, as created, already there or left for review. */
 export interface LocalServerSyncResult {
   readonly customersCreated: number;
   readonly customersExisting: number;
-  readonly customersNeedingReview: number;
+  readonly customersInReview: number;
   readonly productsCreated: number;
   readonly productsExisting: number;
-  readonly productsNeedingReview: number;
-  readonly reviewLines: readonly string[];
+  readonly productsInReview: number;
+  /** Texts for the user, in the order they arose. */
+  readonly messages: readonly string[];
 }
 
 /** Stage 2: sales bills and service job cards. */
@@ -60,8 +68,78 @@ export interface MatchableProduct {
   readonly sku: string;
 }
 
+export type LocalServerReviewKind = 'customer' | 'product';
+
+/** A server record offered as possibly the same as a local one. */
+export interface LocalServerReviewCandidate {
+  readonly serverId: number;
+  readonly displayName: string;
+  readonly displayDetail: string;
+}
+
+/** A local record Stage 1 cannot settle by itself. */
+export interface LocalServerReviewItem {
+  readonly reviewKind: LocalServerReviewKind;
+  readonly localId: number;
+  readonly displayName: string;
+  readonly displayDetail: string;
+  readonly reviewReason: string;
+  readonly candidates: readonly LocalServerReviewCandidate[];
+  readonly canAssignSyncSku: boolean;
+}
+
+export interface LocalServerReviewSummary {
+  /** Customer items first, then product items, each highest local id first. */
+  readonly reviewItems: readonly LocalServerReviewItem[];
+  readonly linkedCustomers: number;
+  readonly linkedProducts: number;
+  readonly customerReview: number;
+  readonly productReview: number;
+}
+
+export const SIGN_IN_FIRST = 'Sign in to the Quenwald Server first.';
+export const REVIEW_MULTIPLE_CUSTOMERS = 'Multiple server Customers use this mobile. Select the correct one.';
+export const REVIEW_CUSTOMER = 'A valid unique mobile is required, or explicitly link the correct server Customer.';
+export const REVIEW_MULTIPLE_PRODUCTS = 'Multiple server Products use this barcode/SKU. Select the correct one.';
+export const REVIEW_NO_PRODUCT_MATCH =
+  'No safe server match. Assign a unique Sync SKU, then Stage 1 can create it safely.';
+export const REVIEW_PRODUCT_NAME_MATCH =
+  'Barcode/SKU is missing. Link the correct exact-name server Product, or keep it for manual review.';
+export const INVALID_REVIEW_MAPPING = 'Invalid review mapping.';
+export const SERVER_RECORD_GONE = 'The selected server record no longer exists. Refresh Review Cleanup.';
+export const LOCAL_PRODUCT_NOT_FOUND = 'Local Product was not found.';
+export const PRODUCT_ALREADY_KEYED = 'This Product already has a barcode/SKU. Refresh Review Cleanup.';
+export const SERVER_NAME_MATCH =
+  'An exact-name Product already exists on the server. Link it manually instead of creating a duplicate.';
+export const MOBILE_TAKEN_LOCALLY = 'That mobile already belongs to another local Customer.';
+export const LOCAL_CUSTOMER_NOT_FOUND = 'Local Customer was not found.';
+
 const VALID_MOBILE_KEY = /^[6-9][0-9]{9}$/;
 const SERVER_PAGE = 500;
+
+/** How Stage 1 treats one master: its records, keys, payload and texts. */
+interface MasterPass<T> {
+  readonly master: QuenwaldServerMaster;
+  readonly records: readonly T[];
+  readonly links: ReadonlyMap<number, number>;
+  readonly id: (record: T) => number;
+  readonly name: (record: T) => string;
+  readonly ready: (record: T) => boolean;
+  readonly localKey: (record: T) => string;
+  readonly serverKey: (row: JsonObject) => string;
+  readonly values: (record: T) => JsonBody;
+  readonly exactMatches: (record: T) => Promise<number>;
+  readonly noAccess: string;
+  readonly loading: string;
+  readonly step: string;
+  readonly multiple: string;
+}
+
+interface MasterTally {
+  created: number;
+  existing: number;
+  inReview: number;
+}
 
 /** Tables whose rows the later stages copy; fixed names, never taken from a request. */
 const COUNTED_TABLES = ['bills', 'service_job_cards', 'loans', 'monthly_requirement_plans'] as const;
@@ -116,13 +194,13 @@ export class LocalServerSyncService {
       (this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     return {
       customersReady,
-      customersNeedingReview: customers.length - customersReady,
+      customersToReview: customers.length - customersReady,
       productsReady,
-      productsNeedingReview: products.length - productsReady,
-      salesBills: count('bills'),
-      serviceJobCards: count('service_job_cards'),
-      loans: count('loans'),
-      monthlyPlans: count('monthly_requirement_plans'),
+      productsToReview: products.length - productsReady,
+      salesCount: count('bills'),
+      jobCardCount: count('service_job_cards'),
+      loanCount: count('loans'),
+      monthlyPlanCount: count('monthly_requirement_plans'),
     };
   }
 
@@ -152,29 +230,424 @@ export class LocalServerSyncService {
     session: QuenwaldServerSession,
   ): Promise<Map<number, number>> {
     const rows = await this._serverAll(config, QuenwaldServerMaster.products, session);
-    const byKey = new Map<string, number[]>();
-    const serverIds = new Set<number>();
+    return matchServerIds(
+      rows.map((row) => ({
+        id: LocalServerSyncService._rowInt(row.id),
+        key: LocalServerSyncService._productServerKey(row),
+      })),
+      localProducts.map((product) => ({
+        id: product.id ?? 0,
+        key: LocalServerSyncService._localProductServerKey(product),
+      })),
+      this.overrides().products,
+    );
+  }
+
+  /**
+   * Stage 1: creates on the server the customers and products it lacks, and only those. Run again,
+   * it finds what it created by the same keys and creates nothing twice.
+   */
+  async syncMissingMasters(
+    config: QuenwaldServerConfig,
+    onProgress: (text: string) => void,
+    session: QuenwaldServerSession,
+  ): Promise<LocalServerSyncResult> {
+    if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
+    const customers = getCustomers(this.db);
+    const products = getProducts(this.db);
+    const messages: string[] = [];
+    const links = this.overrides();
+    const c = await this._syncMaster(config, session, onProgress, messages, {
+      master: QuenwaldServerMaster.customers,
+      records: customers,
+      links: links.customers,
+      id: (customer) => customer.id ?? 0,
+      name: (customer) => customer.name,
+      ready: customerReady,
+      localKey: (customer) => CustomerEntryRules.mobileKey(customer.mobile),
+      serverKey: (row) => LocalServerSyncService._customerServerKey(row),
+      values: (customer) => LocalServerSyncService._customerValues(customer),
+      exactMatches: (customer) => this._customerExactMatches(config, customer, session),
+      noAccess: 'Server account has no Customer access.',
+      loading: 'Loading server customers…',
+      step: 'Customers',
+      multiple: ': multiple server customers use the same mobile.',
+    });
+    const p = await this._syncMaster(config, session, onProgress, messages, {
+      master: QuenwaldServerMaster.products,
+      records: products,
+      links: links.products,
+      id: (product) => product.id ?? 0,
+      name: (product) => product.name,
+      ready: productReady,
+      localKey: (product) => LocalServerSyncService._localProductServerKey(product),
+      serverKey: (row) => LocalServerSyncService._productServerKey(row),
+      values: (product) => LocalServerSyncService._productValues(product),
+      exactMatches: (product) => this._productExactMatches(config, product, session),
+      noAccess: 'Server account has no Product access.',
+      loading: 'Loading server products…',
+      step: 'Products',
+      multiple: ': multiple server products use the same barcode/SKU.',
+    });
+    onProgress('Sync complete');
+    return {
+      customersCreated: c.created,
+      customersExisting: c.existing,
+      customersInReview: c.inReview,
+      productsCreated: p.created,
+      productsExisting: p.existing,
+      productsInReview: p.inReview,
+      messages,
+    };
+  }
+
+  private async _syncMaster<T>(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    onProgress: (text: string) => void,
+    messages: string[],
+    pass: MasterPass<T>,
+  ): Promise<MasterTally> {
+    const tally: MasterTally = { created: 0, existing: 0, inReview: 0 };
+    const user = session.user;
+    if (!pass.master.allows(user.role, user.permissions)) {
+      messages.push(pass.noAccess);
+      tally.inReview = pass.records.length;
+      return tally;
+    }
+    onProgress(pass.loading);
+    const rows = await this._serverAll(config, pass.master, session);
+    const counts = LocalServerSyncService._keyCounts(rows, pass.serverKey);
+    const serverIds = serverIdSet(rows);
+    const total = pass.records.length;
+    for (const [index, record] of pass.records.entries()) {
+      onProgress(`${pass.step} ${index + 1}/${total}`);
+      const linked = pass.links.get(pass.id(record));
+      if (linked !== undefined && serverIds.has(linked)) {
+        tally.existing += 1;
+        continue;
+      }
+      if (!pass.ready(record)) {
+        tally.inReview += 1;
+        continue;
+      }
+      const key = pass.localKey(record);
+      const onServer = counts.get(key) ?? 0;
+      if (onServer === 1) {
+        tally.existing += 1;
+        continue;
+      }
+      if (onServer >= 2) {
+        messages.push(`${pass.name(record)}${pass.multiple}`);
+        tally.inReview += 1;
+        continue;
+      }
+      const failure = await this._create(config, session, pass, record);
+      if (failure === null) {
+        // A later local record on the same key is then the one just created, not a second one.
+        counts.set(key, 1);
+        tally.created += 1;
+      } else {
+        messages.push(`${pass.name(record)}: ${failure}`);
+        tally.inReview += 1;
+      }
+    }
+    return tally;
+  }
+
+  /** Null when the record is on the server now; else the text of what went wrong. */
+  private async _create<T>(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    pass: MasterPass<T>,
+    record: T,
+  ): Promise<string | null> {
+    try {
+      await this.client.saveMaster(config, session, pass.master, pass.values(record));
+      return null;
+    } catch (error) {
+      if (!(error instanceof QuenwaldApiException && error.uncertain)) return failureText(error);
+      // The write may have landed before the reply was lost: one record with the key means it did.
+      try {
+        return (await pass.exactMatches(record)) === 1 ? null : failureText(error);
+      } catch (checkError) {
+        return failureText(checkError);
+      }
+    }
+  }
+
+  /** Local customer id to server customer id, for naming the customer of each copied bill and job card. */
+  async _customerServerIds(
+    config: QuenwaldServerConfig,
+    localCustomers: readonly Customer[],
+    session: QuenwaldServerSession,
+  ): Promise<Map<number, number>> {
+    const rows = await this._serverAll(config, QuenwaldServerMaster.customers, session);
+    const keys = rows.map((row) => ({
+      id: LocalServerSyncService._rowInt(row.id),
+      key: LocalServerSyncService._customerServerKey(row),
+    }));
+    const locals = localCustomers.map((customer) => ({
+      id: customer.id ?? 0,
+      key: CustomerEntryRules.mobileKey(customer.mobile),
+    }));
+    return matchServerIds(keys, locals, this.overrides().customers);
+  }
+
+  /** The branch a record without one is copied under. */
+  _defaultSyncBranch(session: QuenwaldServerSession): string {
+    return _defaultSyncBranch(this.db, session);
+  }
+
+  /** One search page of at most 500 server records. */
+  async _serverMatches(
+    config: QuenwaldServerConfig,
+    master: QuenwaldServerMaster,
+    query: string,
+    session: QuenwaldServerSession,
+  ): Promise<readonly JsonObject[]> {
+    const page = await this.client.loadMasterPage(config, session, master, { query, limit: SERVER_PAGE, offset: 0 });
+    return page.items;
+  }
+
+  /** Server customers found by the local mobile as stored that carry its key. */
+  async _customerExactMatches(
+    config: QuenwaldServerConfig,
+    customer: Customer,
+    session: QuenwaldServerSession,
+  ): Promise<number> {
+    const key = CustomerEntryRules.mobileKey(customer.mobile);
+    const rows = await this._serverMatches(config, QuenwaldServerMaster.customers, customer.mobile, session);
+    return rows.filter((row) => key !== '' && LocalServerSyncService._customerServerKey(row) === key).length;
+  }
+
+  /** Server products found by the local barcode (else SKU) as stored that carry its key. */
+  async _productExactMatches(
+    config: QuenwaldServerConfig,
+    product: Product,
+    session: QuenwaldServerSession,
+  ): Promise<number> {
+    const key = LocalServerSyncService._localProductServerKey(product);
+    const query = ProductEntryRules.normalizeBarcode(product.barcode) !== '' ? product.barcode : product.sku;
+    const rows = await this._serverMatches(config, QuenwaldServerMaster.products, query, session);
+    return rows.filter((row) => key !== '' && LocalServerSyncService._productServerKey(row) === key).length;
+  }
+
+  /** How many server rows carry each non-empty key. */
+  static _keyCounts(rows: readonly JsonObject[], keyOf: (row: JsonObject) => string): Map<string, number> {
+    const counts = new Map<string, number>();
     for (const row of rows) {
-      const id = LocalServerSyncService._rowInt(row.id);
-      if (id < 1) continue;
-      serverIds.add(id);
-      const key = LocalServerSyncService._productServerKey(row);
-      if (key === '') continue;
-      const ids = byKey.get(key);
-      if (ids) ids.push(id);
-      else byKey.set(key, [id]);
+      const key = keyOf(row);
+      if (key !== '') counts.set(key, (counts.get(key) ?? 0) + 1);
     }
-    const mapped = new Map<number, number>();
-    for (const product of localProducts) {
-      if (product.id === null || product.id < 1) continue;
-      const matches = byKey.get(LocalServerSyncService._localProductServerKey(product));
-      if (matches?.length === 1) mapped.set(product.id, matches[0]);
+    return counts;
+  }
+
+  static _customerServerKey(row: JsonObject): string {
+    return CustomerEntryRules.mobileKey(_asText(row.mobile));
+  }
+
+  /** The new server customer: every field, texts trimmed, the mobile as the shop typed it. */
+  static _customerValues(customer: Customer): JsonBody {
+    return {
+      name: customer.name.trim(),
+      mobile: customer.mobile.trim(),
+      whatsapp: customer.whatsapp.trim(),
+      email: customer.email.trim(),
+      address: customer.address.trim(),
+      city: customer.city.trim(),
+      gst: customer.gst.trim(),
+      customer_type: customer.customerType.trim(),
+      opening_balance: jsonDecimal(customer.openingBalance),
+      balance_type: customer.openingBalanceType.toLowerCase(),
+      opening_balance_type: customer.openingBalanceType.trim(),
+      credit_limit: jsonDecimal(customer.creditLimit),
+      notes: customer.notes.trim(),
+    };
+  }
+
+  /** The new server product: every field, the barcode in its stored form, stock in whole base units. */
+  static _productValues(product: Product): JsonBody {
+    return {
+      name: product.name.trim(),
+      category: product.category.trim(),
+      sku: product.sku.trim(),
+      barcode: ProductEntryRules.normalizeBarcode(product.barcode),
+      hsn_code: product.hsnCode.trim(),
+      purchase_price: jsonDecimal(product.purchasePrice),
+      sale_price: jsonDecimal(product.salePrice),
+      gst_percentage: jsonDecimal(product.gstPercentage),
+      stock: Math.trunc(product.stock),
+      minimum_stock: Math.trunc(product.minimumStock),
+      supplier: product.supplier.trim(),
+    };
+  }
+
+  // ---- Review of what Stage 1 cannot settle ----
+
+  async loadReviewItems(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+  ): Promise<LocalServerReviewSummary> {
+    if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
+    const customers = getCustomers(this.db);
+    const products = getProducts(this.db);
+    const links = this.overrides();
+    const serverCustomers = await this._serverAll(config, QuenwaldServerMaster.customers, session);
+    const serverProducts = await this._serverAll(config, QuenwaldServerMaster.products, session);
+    const customerItems = reviewPass({
+      records: customers,
+      links: links.customers,
+      rows: serverCustomers,
+      ready: customerReady,
+      localKey: (customer) => CustomerEntryRules.mobileKey(customer.mobile),
+      serverKey: (row) => LocalServerSyncService._customerServerKey(row),
+      nameKey: CustomerEntryRules.nameKey,
+      item: (customer, id, _key, keyMatches, nameMatches) => ({
+        reviewKind: 'customer',
+        localId: id,
+        displayName: customer.name.trim() || `Customer #${id}`,
+        displayDetail: customer.mobile.trim() || 'Mobile not entered',
+        reviewReason: keyMatches.length >= 2 ? REVIEW_MULTIPLE_CUSTOMERS : REVIEW_CUSTOMER,
+        candidates: (keyMatches.length > 0 ? keyMatches : nameMatches).map(customerCandidate),
+        canAssignSyncSku: false,
+      }),
+    });
+    const productItems = reviewPass({
+      records: products,
+      links: links.products,
+      rows: serverProducts,
+      ready: productReady,
+      localKey: (product) => LocalServerSyncService._localProductServerKey(product),
+      serverKey: (row) => LocalServerSyncService._productServerKey(row),
+      nameKey: ProductEntryRules.nameKey,
+      item: (product, id, key, keyMatches, nameMatches) => {
+        const candidates = keyMatches.length > 0 ? keyMatches : nameMatches;
+        const reason =
+          keyMatches.length >= 2
+            ? REVIEW_MULTIPLE_PRODUCTS
+            : candidates.length === 0
+              ? REVIEW_NO_PRODUCT_MATCH
+              : REVIEW_PRODUCT_NAME_MATCH;
+        return {
+          reviewKind: 'product',
+          localId: id,
+          displayName: product.name.trim() || `Product #${id}`,
+          displayDetail: key || 'Barcode / SKU not entered',
+          reviewReason: reason,
+          candidates: candidates.map(productCandidate),
+          canAssignSyncSku: key === '' && nameMatches.length === 0,
+        };
+      },
+    });
+    const items = [...customerItems.items, ...productItems.items];
+    const linkedCustomers = customerItems.linked;
+    const linkedProducts = productItems.linked;
+    const customerReview = items.filter((item) => item.reviewKind === 'customer').length;
+    return {
+      reviewItems: items,
+      linkedCustomers,
+      linkedProducts,
+      customerReview,
+      productReview: items.length - customerReview,
+    };
+  }
+
+  /** Keeps the user's choice of server record for one local record, after checking the server still lists it. */
+  async linkReviewItem(
+    config: QuenwaldServerConfig,
+    kind: LocalServerReviewKind,
+    localId: number,
+    serverId: number,
+    session: QuenwaldServerSession,
+  ): Promise<void> {
+    if (!isWholeAtLeastOne(localId) || !isWholeAtLeastOne(serverId)) {
+      throw new QuenwaldApiException(INVALID_REVIEW_MAPPING);
     }
-    for (const [local, server] of this.overrides().products) {
-      // A link to a server product that is gone no longer names anything.
-      if (serverIds.has(server)) mapped.set(local, server);
+    const master = kind === 'customer' ? QuenwaldServerMaster.customers : QuenwaldServerMaster.products;
+    const rows = await this._serverAll(config, master, session);
+    if (!serverIdSet(rows).has(serverId)) throw new QuenwaldApiException(SERVER_RECORD_GONE);
+    const links = this.overrides();
+    const next =
+      kind === 'customer' ? links.withCustomerLink(localId, serverId) : links.withProductLink(localId, serverId);
+    next.save(this.supportDir());
+  }
+
+  /** Gives a product without barcode or SKU a "ZOD-SYNC-" SKU no product on either side uses. */
+  async assignSafeSyncSku(
+    config: QuenwaldServerConfig,
+    productId: number,
+    session: QuenwaldServerSession,
+  ): Promise<string> {
+    const products = getProducts(this.db);
+    const product = products.find((candidate) => candidate.id === productId);
+    if (!product) throw new QuenwaldApiException(LOCAL_PRODUCT_NOT_FOUND);
+    if (LocalServerSyncService._localProductServerKey(product) !== '') {
+      throw new QuenwaldApiException(PRODUCT_ALREADY_KEYED);
     }
-    return mapped;
+    const serverProducts = await this._serverAll(config, QuenwaldServerMaster.products, session);
+    const name = ProductEntryRules.nameKey(product.name);
+    if (serverProducts.some((row) => ProductEntryRules.nameKey(_asText(row.name)) === name)) {
+      throw new QuenwaldApiException(SERVER_NAME_MATCH);
+    }
+    const sku = LocalServerSyncService._nextSafeSyncSku(productId, usedProductKeys(products, serverProducts));
+    updateProduct(this.db, { ...product, sku });
+    return sku;
+  }
+
+  /** A safe SKU for every product that has no key and no same-name server product; the number given one. */
+  async assignSafeSyncSkusForUnmatchedProducts(
+    config: QuenwaldServerConfig,
+    onProgress: (text: string) => void,
+    session: QuenwaldServerSession,
+  ): Promise<number> {
+    const products = getProducts(this.db);
+    const serverProducts = await this._serverAll(config, QuenwaldServerMaster.products, session);
+    const used = usedProductKeys(products, serverProducts);
+    const serverNames = new Set(serverProducts.map((row) => ProductEntryRules.nameKey(_asText(row.name))));
+    let given = 0;
+    for (const [index, product] of products.entries()) {
+      const id = product.id ?? 0;
+      if (id < 1 || LocalServerSyncService._localProductServerKey(product) !== '') continue;
+      if (serverNames.has(ProductEntryRules.nameKey(product.name))) continue;
+      onProgress(`Preparing Product ${index + 1}/${products.length}: ${product.name}`);
+      const sku = LocalServerSyncService._nextSafeSyncSku(id, used);
+      updateProduct(this.db, { ...product, sku });
+      used.add(`S:${sku.toLowerCase()}`);
+      given += 1;
+    }
+    return given;
+  }
+
+  /** Stores a corrected mobile as typed, refusing one another local customer already holds. */
+  updateReviewCustomerMobile(customerId: number, mobile: string): void {
+    const typed = mobile.trim();
+    const error = CustomerEntryRules.mobileError(typed);
+    if (error !== null) throw new QuenwaldApiException(error);
+    const customers = getCustomers(this.db);
+    if (CustomerEntryRules.mobileMatches(customers, typed).some((customer) => customer.id !== customerId)) {
+      throw new QuenwaldApiException(MOBILE_TAKEN_LOCALLY);
+    }
+    const customer = customers.find((candidate) => candidate.id === customerId);
+    if (!customer) throw new QuenwaldApiException(LOCAL_CUSTOMER_NOT_FOUND);
+    // Another window may have saved the same number in between; the store refuses it then.
+    if (updateCustomer(this.db, customer.copyWith({ mobile: typed })) === -1) {
+      throw new QuenwaldApiException(MOBILE_TAKEN_LOCALLY);
+    }
+  }
+
+  /** Forgets every manual link; the linked records come back to review. */
+  clearReviewLinks(): void {
+    LocalServerSyncOverrides.clearAll(this.supportDir());
+  }
+
+  /** "ZOD-SYNC-" and the id padded to six digits, with "-1", "-2"… until no used key has it. */
+  static _nextSafeSyncSku(productId: number, usedKeys: ReadonlySet<string>): string {
+    const base = `ZOD-SYNC-${String(productId).padStart(6, '0')}`;
+    for (let attempt = 0; ; attempt += 1) {
+      const sku = attempt === 0 ? base : `${base}-${attempt}`;
+      if (!usedKeys.has(`S:${sku.toLowerCase()}`)) return sku;
+    }
   }
 
   static _localProductServerKey(product: MatchableProduct): string {
@@ -188,6 +661,133 @@ export class LocalServerSyncService {
   static _rowInt(value: JsonValue | undefined): number {
     return _asInt(value);
   }
+}
+
+interface ReviewPass<T extends { readonly id: number | null; readonly name: string }> {
+  readonly records: readonly T[];
+  readonly links: ReadonlyMap<number, number>;
+  readonly rows: readonly JsonObject[];
+  readonly ready: (record: T) => boolean;
+  readonly localKey: (record: T) => string;
+  readonly serverKey: (row: JsonObject) => string;
+  readonly nameKey: (text: string) => string;
+  readonly item: (
+    record: T,
+    id: number,
+    key: string,
+    keyMatches: readonly JsonObject[],
+    nameMatches: readonly JsonObject[],
+  ) => LocalServerReviewItem;
+}
+
+/**
+ * The review items of one master, in local order: every record that is neither linked to a listed
+ * server record nor settled by Stage 1 (ready, with at most one server record on its key).
+ */
+function reviewPass<T extends { readonly id: number | null; readonly name: string }>(
+  pass: ReviewPass<T>,
+): { items: LocalServerReviewItem[]; linked: number } {
+  const serverIds = serverIdSet(pass.rows);
+  const byKey = groupRows(pass.rows, pass.serverKey);
+  const byName = groupRows(pass.rows, (row) => pass.nameKey(_asText(row.name)));
+  const items: LocalServerReviewItem[] = [];
+  let linked = 0;
+  for (const record of pass.records) {
+    const id = record.id ?? 0;
+    if (id < 1) continue;
+    const link = pass.links.get(id);
+    if (link !== undefined && serverIds.has(link)) {
+      linked += 1;
+      continue;
+    }
+    const key = pass.localKey(record);
+    const keyMatches = key === '' ? [] : (byKey.get(key) ?? []);
+    if (pass.ready(record) && keyMatches.length <= 1) continue;
+    const name = pass.nameKey(record.name);
+    const nameMatches = name === '' ? [] : (byName.get(name) ?? []);
+    items.push(pass.item(record, id, key, keyMatches, nameMatches));
+  }
+  return { items, linked };
+}
+
+function customerReady(customer: Customer): boolean {
+  return (
+    (customer.id ?? 0) >= 1 &&
+    customer.name.trim() !== '' &&
+    VALID_MOBILE_KEY.test(CustomerEntryRules.mobileKey(customer.mobile))
+  );
+}
+
+function productReady(product: Product): boolean {
+  return (product.id ?? 0) >= 1 && product.name.trim() !== '' && productKey(product.barcode, product.sku) !== '';
+}
+
+function isWholeAtLeastOne(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 1;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof QuenwaldApiException ? error.message : String(error);
+}
+
+/** The ids of 1 or more of server rows. */
+function serverIdSet(rows: readonly JsonObject[]): Set<number> {
+  const ids = new Set<number>();
+  for (const row of rows) {
+    const id = LocalServerSyncService._rowInt(row.id);
+    if (id >= 1) ids.add(id);
+  }
+  return ids;
+}
+
+/** Server rows with an id of 1 or more under each non-empty key, in server order. */
+function groupRows(rows: readonly JsonObject[], keyOf: (row: JsonObject) => string): Map<string, JsonObject[]> {
+  const groups = new Map<string, JsonObject[]>();
+  for (const row of rows) {
+    if (LocalServerSyncService._rowInt(row.id) < 1) continue;
+    const key = keyOf(row);
+    if (key === '') continue;
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
+}
+
+/** Every product key in use on either side, so a new safe SKU clashes with none. */
+function usedProductKeys(local: readonly Product[], server: readonly JsonObject[]): Set<string> {
+  const used = new Set<string>();
+  for (const product of local) used.add(LocalServerSyncService._localProductServerKey(product));
+  for (const row of server) used.add(LocalServerSyncService._productServerKey(row));
+  used.delete('');
+  return used;
+}
+
+function serverText(row: JsonObject, key: string): string {
+  return _asText(row[key]).trim();
+}
+
+function customerCandidate(row: JsonObject): LocalServerReviewCandidate {
+  const id = LocalServerSyncService._rowInt(row.id);
+  const facts = [serverText(row, 'mobile'), serverText(row, 'city')].filter((fact) => fact !== '');
+  return {
+    serverId: id,
+    displayName: serverText(row, 'name') || 'Server Customer',
+    displayDetail: [...facts, `Server ID ${id}`].join(' • '),
+  };
+}
+
+function productCandidate(row: JsonObject): LocalServerReviewCandidate {
+  const id = LocalServerSyncService._rowInt(row.id);
+  const sku = serverText(row, 'sku');
+  const barcode = ProductEntryRules.normalizeBarcode(_asText(row.barcode));
+  const category = serverText(row, 'category');
+  const facts = [sku && `SKU ${sku}`, barcode && `Barcode ${barcode}`, category].filter((fact) => fact !== '');
+  return {
+    serverId: id,
+    displayName: serverText(row, 'name') || 'Server Product',
+    displayDetail: [...facts, `Server ID ${id}`].join(' • '),
+  };
 }
 
 /** "B:" and the barcode without whitespace, else "S:" and the SKU, both in lower case; else no key. */

@@ -16,6 +16,8 @@ export interface QuenwaldDoubleFixture {
   readonly config: QuenwaldServerConfig;
   /** A session of server user 7 "meena" with a live token on the double (API v9 unless told). */
   signedIn(capabilities?: QuenwaldBackendCapabilities): QuenwaldServerSession;
+  /** A session of server user 8 "ravi" with the given role and permission groups (API v9). */
+  signedInAs(role: string, permissions?: readonly string[]): QuenwaldServerSession;
 }
 
 const V9 = new QuenwaldBackendCapabilities(9, 9, 64, [], [], '', []);
@@ -27,6 +29,11 @@ export function quenwaldDoublePerFile(options: QuenwaldDoubleOptions = {}): Quen
       fixture.double.control.addUser({ id: 7, username: 'meena', password: 'pw-meena' });
       const token = fixture.double.control.issueToken(7);
       return new QuenwaldServerSession(token, new QuenwaldServerUser(7, 'meena', '', '', '', []), capabilities);
+    },
+    signedInAs(role: string, permissions: readonly string[] = []) {
+      fixture.double.control.addUser({ id: 8, username: 'ravi', password: 'pw-ravi', role, permissions });
+      const token = fixture.double.control.issueToken(8);
+      return new QuenwaldServerSession(token, new QuenwaldServerUser(8, 'ravi', '', role, '', permissions), V9);
     },
   } as QuenwaldDoubleFixture & { double: QuenwaldDouble; client: QuenwaldApiClient; config: QuenwaldServerConfig };
   beforeAll(async () => {

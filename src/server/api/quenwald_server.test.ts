@@ -14,7 +14,12 @@ import {
   SIGN_IN_NOT_FINISHED,
   useRememberedServer,
 } from '../server_connection.ts';
-import { type LocalServerSyncStages, STAGES_NOT_IN_THIS_BUILD, useSyncStages } from '../server_sync_stages.ts';
+import {
+  type LocalServerSyncStages,
+  MIGRATION_STEP_RUNNING,
+  STAGES_NOT_IN_THIS_BUILD,
+  useSyncStages,
+} from '../server_sync_stages.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -262,7 +267,7 @@ describe('local to server sync', () => {
     });
     await connectionCaller(ctx).signIn(signInAs(double.httpsUrl));
     double.control.resetLog();
-    expect(await sync.preview()).toMatchObject({ customersReady: 0, salesBills: 0 });
+    expect(await sync.preview()).toMatchObject({ customersReady: 0, salesCount: 0 });
     expect(double.control.log).toHaveLength(0);
 
     let release = () => {};
@@ -287,7 +292,15 @@ describe('local to server sync', () => {
     const first = sync.runStage({ stage: 'loans' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await sync.progress()).toEqual({ running: true, progress: 'Reading server loans…' });
-    await expect(sync.runStage({ stage: 'masters' })).rejects.toThrow('A sync stage is already running.');
+    await expect(sync.runStage({ stage: 'masters' })).rejects.toThrow(MIGRATION_STEP_RUNNING);
+
+    // Another window of this installation, signed in to the server on its own, waits too.
+    const other = bed.contextFor('admin');
+    await connectionCaller(other).signIn(signInAs(double.httpsUrl));
+    const otherSync = syncCaller(other);
+    await expect(otherSync.runStage({ stage: 'masters' })).rejects.toThrow(MIGRATION_STEP_RUNNING);
+    await expect(otherSync.clearReviewLinks()).rejects.toThrow(MIGRATION_STEP_RUNNING);
+    expect(await otherSync.progress()).toEqual({ running: false, progress: '' });
     release();
     expect((await first).outcome?.result).toMatchObject({ loansCreated: 1, reviewLines: ['loans'] });
     expect(await sync.progress()).toEqual({ running: false, progress: '' });
@@ -302,5 +315,54 @@ describe('local to server sync', () => {
       outcome: null,
       error: `Bad state: ${STAGES_NOT_IN_THIS_BUILD}`,
     });
+  });
+
+  it('runs Stage 1 over the browser session own server session, as its server user may', async () => {
+    harness();
+    double.control.addUser({ id: 40, username: 'md', password: 'pw-md-40', role: 'MD' });
+    bed.db().exec("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9876543210')");
+    const ctx = bed.contextFor('admin');
+    await connectionCaller(ctx).signIn({ ...signInAs(double.httpsUrl, 'pw-md-40'), username: 'md' });
+    const reply = await syncCaller(ctx).runStage({ stage: 'masters' });
+    expect(reply.error).toBeNull();
+    expect(reply.outcome).toEqual({
+      stage: 'masters',
+      result: {
+        customersCreated: 1,
+        customersExisting: 0,
+        customersInReview: 0,
+        productsCreated: 0,
+        productsExisting: 0,
+        productsInReview: 0,
+        messages: [],
+      },
+    });
+    expect(double.control.records('customers').list()).toMatchObject([{ name: 'Ravi', mobile: '9876543210' }]);
+
+    // The server user of this sign-in (Accounts, no groups) may change neither master.
+    const accounts = bed.contextFor('admin');
+    await connectionCaller(accounts).signIn(signInAs(double.httpsUrl));
+    expect((await syncCaller(accounts).runStage({ stage: 'masters' })).outcome?.result).toMatchObject({
+      customersInReview: 1,
+      messages: ['Server account has no Customer access.', 'Server account has no Product access.'],
+    });
+  });
+
+  it('keeps review actions to Data Management users with a server session and shows their refusals', async () => {
+    harness();
+    const ctx = bed.contextFor('admin');
+    const sync = syncCaller(ctx);
+    await expect(sync.reviewItems()).rejects.toThrow('Sign in to the Quenwald Server first.');
+    await expect(syncCaller(bed.contextFor('clerk')).clearReviewLinks()).rejects.toThrow(
+      'Data Management permission is required.',
+    );
+    await connectionCaller(ctx).signIn(signInAs(double.httpsUrl));
+    await expect(sync.linkReviewItem({ kind: 'customer', localId: 12, serverId: 999 })).rejects.toThrow(
+      'The selected server record no longer exists. Refresh Review Cleanup.',
+    );
+    await expect(sync.updateReviewCustomerMobile({ customerId: 1, mobile: '12345' })).rejects.toThrow(
+      'Enter a 10-digit Indian mobile number (optional +91).',
+    );
+    expect(await sync.reviewItems()).toMatchObject({ reviewItems: [], linkedCustomers: 0 });
   });
 });

@@ -1,11 +1,16 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { LocalServerSyncService } from '../../core/quenwald/local_server_sync_service.ts';
+import type { Session } from '../../core/access/session.ts';
+import { StateError } from '../../core/common/state_error.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { LocalServerSyncService, SIGN_IN_FIRST } from '../../core/quenwald/local_server_sync_service.ts';
 import { DATA_MANAGEMENT_REQUIRED } from '../../core/quenwald/offline_sync_controller.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
+import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
 import {
   clearServerSession,
   confirmEmailVerification,
+  type HeldServerSession,
   heldServerSession,
   initialCompanyServerAddress,
   serverStatusCard,
@@ -14,11 +19,11 @@ import {
   testConnection,
   verifyEmail,
 } from '../server_connection.ts';
-import { runStage, stageProgress } from '../server_sync_stages.ts';
+import { runMigrationStep, runStage, stageProgress } from '../server_sync_stages.ts';
 import { authedProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
-export const SIGN_IN_FIRST = 'Sign in to the Quenwald Server first.';
+export { SIGN_IN_FIRST };
 
 /** The company server pages belong to whoever manages this installation's data. */
 const dataManagementProcedure = authedProcedure.use(({ ctx, next }) => {
@@ -72,6 +77,31 @@ export const serverConnectionRouter = router({
     .mutation(({ ctx, input }) => confirmEmailVerification(ctx.session, input.challengeId, input.code)),
 });
 
+/**
+ * One review action: over this browser's own server session, while no other migration step runs;
+ * a server or review refusal reaches the page as its sentence.
+ */
+async function reviewAction<T>(
+  ctx: { db: Db; session: Session },
+  action: (
+    service: LocalServerSyncService,
+    connection: HeldServerSession,
+    progress: (text: string) => void,
+  ) => Promise<T>,
+): Promise<T> {
+  const connection = heldServerSession(ctx.session);
+  if (!connection) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: SIGN_IN_FIRST });
+  const service = new LocalServerSyncService(ctx.db, new QuenwaldApiClient());
+  try {
+    return await runMigrationStep(ctx.session, (progress) => action(service, connection, progress));
+  } catch (error) {
+    if (error instanceof QuenwaldApiException) throw new StateError(error.message);
+    throw error;
+  }
+}
+
+const id = z.number().int().min(-1_000_000_000_000).max(1_000_000_000_000);
+
 /** "Local → Server Sync": the local preview and the migration stages over this browser's server session. */
 export const serverSyncRouter = router({
   preview: dataManagementProcedure.query(({ ctx }) => {
@@ -93,4 +123,38 @@ export const serverSyncRouter = router({
         connection,
       );
     }),
+
+  reviewItems: dataManagementProcedure.query(({ ctx }) =>
+    reviewAction(ctx, (service, { config, session }) => service.loadReviewItems(config, session)),
+  ),
+
+  linkReviewItem: dataManagementProcedure
+    .input(z.object({ kind: z.enum(['customer', 'product']), localId: id, serverId: id }))
+    .mutation(({ ctx, input }) =>
+      reviewAction(ctx, (service, { config, session }) =>
+        service.linkReviewItem(config, input.kind, input.localId, input.serverId, session),
+      ),
+    ),
+
+  assignSafeSyncSku: dataManagementProcedure.input(z.object({ productId: id })).mutation(({ ctx, input }) =>
+    reviewAction(ctx, async (service, { config, session }) => ({
+      sku: await service.assignSafeSyncSku(config, input.productId, session),
+    })),
+  ),
+
+  assignSafeSyncSkusForUnmatchedProducts: dataManagementProcedure.mutation(({ ctx }) =>
+    reviewAction(ctx, async (service, { config, session }, progress) => ({
+      given: await service.assignSafeSyncSkusForUnmatchedProducts(config, progress, session),
+    })),
+  ),
+
+  updateReviewCustomerMobile: dataManagementProcedure
+    .input(z.object({ customerId: id, mobile: z.string().max(50) }))
+    .mutation(({ ctx, input }) =>
+      reviewAction(ctx, async (service) => service.updateReviewCustomerMobile(input.customerId, input.mobile)),
+    ),
+
+  clearReviewLinks: dataManagementProcedure.mutation(({ ctx }) =>
+    reviewAction(ctx, async (service) => service.clearReviewLinks()),
+  ),
 });

@@ -178,22 +178,22 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
               <Metric
                 label="Customers ready"
                 value={preview.customersReady}
-                note={`${preview.customersNeedingReview} need review`}
+                note={`${preview.customersToReview} need review`}
               />
               <Metric
                 label="Products ready"
                 value={preview.productsReady}
-                note={`${preview.productsNeedingReview} need barcode/SKU review`}
+                note={`${preview.productsToReview} need barcode/SKU review`}
               />
             </Stack>
             <Typography variant="h6" component="h2">
               Next migration stage
             </Typography>
             <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
-              <Metric label="Sales" value={preview.salesBills} />
-              <Metric label="Service Job Cards" value={preview.serviceJobCards} />
-              <Metric label="Loans" value={preview.loans} />
-              <Metric label="Monthly Plans" value={preview.monthlyPlans} />
+              <Metric label="Sales" value={preview.salesCount} />
+              <Metric label="Service Job Cards" value={preview.jobCardCount} />
+              <Metric label="Loans" value={preview.loanCount} />
+              <Metric label="Monthly Plans" value={preview.monthlyPlanCount} />
             </Stack>
             <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
               <Button variant="contained" disabled={syncing} onClick={() => void runStage('masters')}>
@@ -254,16 +254,16 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
                 'Customers',
                 results.masters.customersCreated,
                 results.masters.customersExisting,
-                results.masters.customersNeedingReview,
+                results.masters.customersInReview,
               ],
               [
                 'Products',
                 results.masters.productsCreated,
                 results.masters.productsExisting,
-                results.masters.productsNeedingReview,
+                results.masters.productsInReview,
               ],
             )}
-            review={results.masters.reviewLines}
+            review={results.masters.messages}
           />
         ) : null}
       </Stack>
