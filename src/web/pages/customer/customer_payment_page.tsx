@@ -16,7 +16,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   IconButton,
   MenuItem,
@@ -34,6 +33,7 @@ import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -67,35 +67,6 @@ interface Loaded {
 
 function keyOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function ConfirmDialog({
-  title,
-  text,
-  confirm,
-  danger,
-  close,
-}: {
-  title: string;
-  text: string;
-  confirm: string;
-  danger?: boolean;
-  close: (ok: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button color={danger ? 'error' : 'primary'} variant="contained" onClick={() => close(true)}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */

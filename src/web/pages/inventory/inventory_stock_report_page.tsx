@@ -14,6 +14,7 @@ import {
 import { InventoryStockReportFilter } from '../../../core/inventory/inventory_stock_report_filter.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { errorText } from '../../lib/error_text.ts';
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
@@ -33,18 +34,7 @@ const STATUS_COLOURS = { 'OUT OF STOCK': 'error.main', 'LOW STOCK': 'warning.mai
 /** The stock report PDF of the shown products, built by the server from the same search and filter. */
 async function fetchStockReportPdf(search: string, filter: InventoryStockReportFilter): Promise<Blob> {
   const query = new URLSearchParams({ search, filter });
-  const response = await fetch(`/files/inventory/stock-report.pdf?${query}`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The report could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(`/files/inventory/stock-report.pdf?${query}`, 'report');
 }
 
 /** "Product / Item Stock Report": every product's stock, values and status, with its PDF. */

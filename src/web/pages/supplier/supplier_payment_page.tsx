@@ -21,7 +21,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   IconButton,
   InputAdornment,
@@ -35,7 +34,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   databaseDate,
@@ -54,7 +53,9 @@ import {
 } from '../../../core/supplier/supplier_payment_rules.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -76,18 +77,7 @@ interface Loaded {
 /** The receipt PDF the server builds from the stored row; a refusal fails with the server's sentence. */
 async function fetchReceiptPdf(supplierId: number, payment: Row, branch: string, year: string): Promise<Blob> {
   const query = new URLSearchParams({ receipt: rowText(payment.receipt_number), branch, year });
-  const response = await fetch(`/files/supplier-payment/${supplierId}.pdf?${query.toString()}`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The receipt could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(`/files/supplier-payment/${supplierId}.pdf?${query.toString()}`, 'receipt');
 }
 
 /** Records money paid to one supplier for a branch and financial year, against a bill or as an advance. */
@@ -642,39 +632,6 @@ function PaymentHistory({
         </List>
       </CardContent>
     </Card>
-  );
-}
-
-function ConfirmDialog({
-  title,
-  text,
-  cancel,
-  confirm,
-  danger,
-  icon,
-  close,
-}: {
-  title: string;
-  text: string;
-  cancel: string;
-  confirm: string;
-  danger?: boolean;
-  icon?: ReactNode;
-  close: (value: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="supplier-confirm-title">
-      <DialogTitle id="supplier-confirm-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{cancel}</Button>
-        <Button variant="contained" color={danger ? 'error' : 'primary'} startIcon={icon} onClick={() => close(true)}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
