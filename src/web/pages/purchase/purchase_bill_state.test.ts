@@ -113,7 +113,7 @@ const draft: PurchaseOcrDraft = {
 describe('opening the bill screen', () => {
   // The last column: the first line's rack, the profile's unless the line brought its own (a photo's blank one).
   it.each<[string, Partial<PurchaseBillLoaded>, Record<string, unknown>, number, string]>([
-    ['a new bill', {}, { purchaseNumber: 'PB-12', supplier: null, notes: '', paymentMode: 'Cash' }, 1],
+    ['a new bill', {}, { purchaseNumber: 'PB-12', supplier: null, notes: '', paymentMode: 'Cash' }, 1, ''],
     [
       'a saved bill to correct',
       {
