@@ -45,8 +45,8 @@ describe('the job card intake through a sequence of changes', () => {
   it.each([
     [
       'a known category and type',
-      { service_category: 'Computer', job_type: 'New Installation' },
-      'Computer',
+      { service_category: 'Mobile', job_type: 'New Installation' },
+      'Mobile',
       'New Installation',
     ],
     ['an unknown category keeps CCTV', { service_category: 'Boat', job_type: 'Party' }, 'CCTV', 'Service / Repair'],
