@@ -34,9 +34,9 @@ import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import {
   closeMoneyScreen,
   currentFinancialYear,
@@ -450,44 +450,17 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
             <CardContent>
               <Stack spacing={2}>
                 <Typography sx={{ fontWeight: 'bold' }}>Payment Details</Typography>
-                <TextField
-                  label="Payment Amount *"
-                  value={amount}
-                  onChange={(e) => setAmount(e.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
-                <TextField
-                  select
+                <MoneyAmountField label="Payment Amount *" value={amount} onChange={setAmount} />
+                <MoneyChoiceField
                   label="Payment Mode"
                   value={mode}
+                  options={PAYMENT_MODES}
                   disabled={saving}
-                  onChange={(e) => setMode(e.target.value)}
-                >
-                  {PAYMENT_MODES.map((m) => (
-                    <MenuItem key={m} value={m}>
-                      {m}
-                    </MenuItem>
-                  ))}
-                </TextField>
-                <DateField
-                  label="Payment Date"
-                  date={date}
-                  enabled={!saving}
-                  onPicked={(day) =>
-                    setDate(
-                      new Date(
-                        day.getFullYear(),
-                        day.getMonth(),
-                        day.getDate(),
-                        date.getHours(),
-                        date.getMinutes(),
-                        date.getSeconds(),
-                      ),
-                    )
-                  }
+                  onChange={setMode}
                 />
-                <TextField label="Reference Number" value={reference} onChange={(e) => setReference(e.target.value)} />
-                <TextField label="Notes" multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} />
+                <MoneyDateField label="Payment Date" date={date} enabled={!saving} keepTime onChange={setDate} />
+                <MoneyTextField label="Reference Number" value={reference} onChange={setReference} />
+                <MoneyTextField label="Notes" value={notes} onChange={setNotes} lines={{ rows: 3 }} />
               </Stack>
             </CardContent>
           </Card>

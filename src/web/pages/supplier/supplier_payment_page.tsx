@@ -1,6 +1,5 @@
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import Delete from '@mui/icons-material/Delete';
 import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import Payments from '@mui/icons-material/Payments';
@@ -23,7 +22,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
   ListItemIcon,
@@ -59,6 +57,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { SupplierSummaryCard } from './supplier_summary_card.tsx';
@@ -469,47 +468,17 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                       {`USE SUPPLIER ADVANCE ${supplierMoney(Math.min(advanceBalance, selectedDue))}`}
                     </Button>
                   )}
-                  <TextField
-                    label="Payment Amount *"
-                    value={amount}
-                    onChange={(event) => setAmount(event.target.value)}
-                    slotProps={{
-                      htmlInput: { inputMode: 'decimal' },
-                      input: {
-                        startAdornment: (
-                          <InputAdornment position="start">
-                            <CurrencyRupee />
-                          </InputAdornment>
-                        ),
-                      },
-                    }}
-                  />
-                  <TextField
-                    select
+                  <MoneyAmountField label="Payment Amount *" value={amount} onChange={setAmount} rupeeSign />
+                  <MoneyChoiceField
                     label="Payment Mode"
                     value={mode}
+                    options={SUPPLIER_PAYMENT_MODES}
                     disabled={busy}
-                    onChange={(event) => setMode(event.target.value)}
-                  >
-                    {SUPPLIER_PAYMENT_MODES.map((m) => (
-                      <MenuItem key={m} value={m}>
-                        {m}
-                      </MenuItem>
-                    ))}
-                  </TextField>
+                    onChange={setMode}
+                  />
                   <DateField label="Payment Date" date={paymentDate} enabled={!busy} onPicked={pickDate} />
-                  <TextField
-                    label="Reference Number"
-                    value={reference}
-                    onChange={(e) => setReference(e.target.value)}
-                  />
-                  <TextField
-                    label="Notes"
-                    multiline
-                    minRows={3}
-                    value={notes}
-                    onChange={(e) => setNotes(e.target.value)}
-                  />
+                  <MoneyTextField label="Reference Number" value={reference} onChange={setReference} />
+                  <MoneyTextField label="Notes" value={notes} onChange={setNotes} lines={{ minRows: 3 }} />
                   <Button
                     fullWidth
                     variant="contained"
