@@ -8,12 +8,15 @@ export interface ActionOptions {
   done?: string;
   /** How the failure's sentence reads; the store's refusal as "Bad state: …" unless told. */
   sentence?: (error: unknown) => string;
+  /** The whole failure text, for a screen whose refusal does not read "Could not …". */
+  failed?: (error: unknown) => string;
 }
 
 /**
  * One action at a time on a page: `run(what, work)` refuses a second tap while the first is busy,
  * shows "Could not <what>: " and the sentence when the work fails, and shows nothing once the page
- * is gone. The answer is the work's value, or undefined when it failed or did not start.
+ * is gone. The answer is the work's value, or undefined when it failed or did not start. `what`
+ * reads as the action's name after "Could not" ("save payment").
  */
 export function useAction() {
   const show = useMessageBar();
@@ -30,7 +33,10 @@ export function useAction() {
         if (options.done && mounted.current) show(options.done, { tone: 'success' });
         return value;
       } catch (error) {
-        if (mounted.current) show(couldNot(what, error, options.sentence ?? errorText), { tone: 'error' });
+        if (mounted.current) {
+          const text = options.failed ? options.failed(error) : couldNot(what, error, options.sentence ?? errorText);
+          show(text, { tone: 'error' });
+        }
         return undefined;
       } finally {
         busyNow.current = false;
@@ -39,5 +45,7 @@ export function useAction() {
     },
     [show, mounted],
   );
-  return { run, busy, mounted };
+  /** True while an action runs; read before a check that must not speak while a save is on its way. */
+  const isBusy = useCallback(() => busyNow.current, []);
+  return { run, busy, isBusy, mounted };
 }

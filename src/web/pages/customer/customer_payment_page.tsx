@@ -37,6 +37,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import {
   closeMoneyScreen,
   currentFinancialYear,
@@ -81,8 +82,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   const [branch, setBranch] = useState(() => startBranch(session, initialBranch));
   const [year, setYear] = useState(() => financialYear ?? currentFinancialYear());
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { run, busy: saving, isBusy } = useAction();
   const [loaded, setLoaded] = useState<Loaded>(() => {
     const empty = CustomerAccountSummary.calculate([], customer, []);
     return { yearAccount: empty, branchAccount: empty, advance: 0 };
@@ -160,7 +160,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   };
 
   const save = async () => {
-    if (savingNow.current) return;
+    if (isBusy()) return;
     const refusal = paymentRefusal({
       customerId: customer.id,
       amountText: amount,
@@ -178,52 +178,49 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       return;
     }
     const value = paymentAmount(amount);
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const saved = await client.customer.recordPayment.mutate({
-        billId: selected ? readNumber(selected.bill.id) : null,
-        branch: receiptTo,
-        customerId: customer.id as number,
-        financialYear: year,
-        paymentDate: paymentDateText(date),
-        amount: value,
-        paymentMode: mode,
-        referenceNumber: reference.trim(),
-        notes: notes.trim(),
-      });
-      if (saved.id < 1) throw new Error('Payment could not be saved.');
-      console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
-      if (!mounted.current) return;
-      await openDialog<void>(
-        (close) => (
-          <Dialog open onClose={() => close()} aria-labelledby="payment-saved-title">
-            <DialogTitle id="payment-saved-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <CheckCircle color="success" />
-              Payment Saved
-            </DialogTitle>
-            <DialogContent>
-              <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
-              <Typography>{`Received: ${rupees(value)}`}</Typography>
-              <Typography>{`Payment Mode: ${mode}`}</Typography>
-              <Typography
-                sx={{ fontWeight: 'bold' }}
-              >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => close()}>OK</Button>
-            </DialogActions>
-          </Dialog>
-        ),
-        undefined,
-      );
-      if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, branch, year);
-    } catch (error) {
-      message(`Error saving payment: ${errorText(error)}`);
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'save payment',
+      async () => {
+        const saved = await client.customer.recordPayment.mutate({
+          billId: selected ? readNumber(selected.bill.id) : null,
+          branch: receiptTo,
+          customerId: customer.id as number,
+          financialYear: year,
+          paymentDate: paymentDateText(date),
+          amount: value,
+          paymentMode: mode,
+          referenceNumber: reference.trim(),
+          notes: notes.trim(),
+        });
+        if (saved.id < 1) throw new Error('Payment could not be saved.');
+        console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
+        if (!mounted.current) return;
+        await openDialog<void>(
+          (close) => (
+            <Dialog open onClose={() => close()} aria-labelledby="payment-saved-title">
+              <DialogTitle id="payment-saved-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <CheckCircle color="success" />
+                Payment Saved
+              </DialogTitle>
+              <DialogContent>
+                <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
+                <Typography>{`Received: ${rupees(value)}`}</Typography>
+                <Typography>{`Payment Mode: ${mode}`}</Typography>
+                <Typography
+                  sx={{ fontWeight: 'bold' }}
+                >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => close()}>OK</Button>
+              </DialogActions>
+            </Dialog>
+          ),
+          undefined,
+        );
+        if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, branch, year);
+      },
+      { failed: (error) => `Error saving payment: ${errorText(error)}` },
+    );
   };
 
   const applyAdvance = async () => {
@@ -258,23 +255,16 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       false,
     );
     if (!ok || !mounted.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
+    await run('apply Customer Advance', async () => {
       const { applied } = await client.customer.applyAdvance.mutate({
         invoiceId: billId,
-        customerId: customer.id,
+        customerId: customer.id as number,
         amount: apply,
       });
       message(`${rupees(applied)} Customer Advance applied.`, true);
       setSelectedId('');
       await load();
-    } catch (error) {
-      message(`Could not apply Customer Advance: ${errorText(error)}`);
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const deletePayment = async (row: AccountRow) => {

@@ -59,6 +59,7 @@ import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { SupplierSummaryCard } from './supplier_summary_card.tsx';
 
@@ -95,8 +96,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const [notes, setNotes] = useState('');
   const [selectedId, setSelectedId] = useState<string>('');
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { run, busy: saving, isBusy } = useAction();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const printer = useRef<PdfPrinter | null>(null);
   const scope = useRef({ branch, year });
@@ -210,48 +210,45 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     );
 
   const savePayment = async () => {
-    if (savingRef.current) return;
+    if (isBusy()) return;
     const refusal = paymentRefusal(amount, dueTotal, selected ? selectedDue : null);
     if (refusal) {
       fail(refusal);
       return;
     }
     const paid = rupeeNumber(amount.trim());
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const { id, payment } = await client.supplier.recordPayment.mutate({
-        supplierId,
-        purchaseBillId: selected ? Number(selected.id) : null,
-        paymentDate: databaseDate(paymentDate),
-        branch,
-        amount: paid,
-        paymentMode: mode,
-        referenceNumber: reference.trim(),
-        notes: notes.trim(),
-      });
-      if (id < 1 || !payment) throw new Error('Payment could not be saved.');
-      if (!mounted.current) return;
-      const remaining = Math.max(dueTotal - paid, 0);
-      const action = await open<'print' | 'save' | null>(
-        (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
-        null,
-      );
-      if (action === 'print') void printPaymentReceipt(payment);
-      if (action === 'save') void savePaymentPdf(payment);
-      if (!mounted.current) return;
-      await loadData();
-      if (!mounted.current) return;
-      setAmount('');
-      setReference('');
-      setNotes('');
-      setSelectedId('');
-    } catch (error) {
-      fail(`Could not save supplier payment: ${errorMessage(error)}`);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'save supplier payment',
+      async () => {
+        const { id, payment } = await client.supplier.recordPayment.mutate({
+          supplierId,
+          purchaseBillId: selected ? Number(selected.id) : null,
+          paymentDate: databaseDate(paymentDate),
+          branch,
+          amount: paid,
+          paymentMode: mode,
+          referenceNumber: reference.trim(),
+          notes: notes.trim(),
+        });
+        if (id < 1 || !payment) throw new Error('Payment could not be saved.');
+        if (!mounted.current) return;
+        const remaining = Math.max(dueTotal - paid, 0);
+        const action = await open<'print' | 'save' | null>(
+          (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
+          null,
+        );
+        if (action === 'print') void printPaymentReceipt(payment);
+        if (action === 'save') void savePaymentPdf(payment);
+        if (!mounted.current) return;
+        await loadData();
+        if (!mounted.current) return;
+        setAmount('');
+        setReference('');
+        setNotes('');
+        setSelectedId('');
+      },
+      { sentence: errorMessage },
+    );
   };
 
   const deletePayment = async (payment: Row) => {
@@ -313,20 +310,21 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       false,
     );
     if (!confirmed || !mounted.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const { applied } = await client.supplier.applyAdvance.mutate({ purchaseBillId: billId, supplierId, amount: x });
-      if (!mounted.current) return;
-      show(`${supplierMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
-      await loadData();
-      if (mounted.current) setSelectedId('');
-    } catch (error) {
-      fail(`Could not apply Supplier Advance: ${errorMessage(error)}`);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'apply Supplier Advance',
+      async () => {
+        const { applied } = await client.supplier.applyAdvance.mutate({
+          purchaseBillId: billId,
+          supplierId,
+          amount: x,
+        });
+        if (!mounted.current) return;
+        show(`${supplierMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
+        await loadData();
+        if (mounted.current) setSelectedId('');
+      },
+      { sentence: errorMessage },
+    );
   };
 
   const name = rowText(supplier.name);
