@@ -54,17 +54,21 @@ export function MoneyChoiceField({
   value,
   options,
   disabled = false,
+  fullWidth = false,
   onChange,
 }: {
   label: string;
   value: string;
   options: readonly string[];
   disabled?: boolean;
+  /** Takes the row's width where it stands beside the amount. */
+  fullWidth?: boolean;
   onChange: (value: string) => void;
 }) {
   return (
     <TextField
       select
+      fullWidth={fullWidth}
       label={label}
       value={value}
       disabled={disabled}
