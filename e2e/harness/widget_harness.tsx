@@ -8,9 +8,9 @@ import { AppProviders } from '../../src/web/app/app_providers.tsx';
 import { errorMessage } from '../../src/web/lib/error_text.ts';
 import { useTRPCClient } from '../../src/web/lib/trpc.ts';
 import { CompanySetupPage } from '../../src/web/pages/company/company_setup_page.tsx';
+import { useEditElectricalPurchaseCoils } from '../../src/web/pages/inventory/electrical_purchase_coils_dialog.tsx';
 import { useCancellationGuard } from '../../src/web/widgets/cancellation_guard.tsx';
 import { DefaultNumberFocus } from '../../src/web/widgets/default_number_focus.tsx';
-import { useEditElectricalPurchaseCoils } from '../../src/web/widgets/electrical_purchase_coils_dialog.tsx';
 import { usePasswordActionGuard } from '../../src/web/widgets/password_action_guard.tsx';
 import { ReportDataTable } from '../../src/web/widgets/report_data_table.tsx';
 

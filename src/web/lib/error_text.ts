@@ -25,8 +25,14 @@ export function errorText(error: unknown): string {
   return code(error) === 'BAD_REQUEST' ? `Bad state: ${errorMessage(error)}` : errorMessage(error);
 }
 
-/** The sentence of a refused file request: the server's own, else the status. */
-export async function fileRefusal(response: Response): Promise<string> {
+/** The sentence of a refused file request: the server's own, else the screen's `fallback` or the status. */
+export async function fileRefusal(response: Response, fallback?: (status: number) => string): Promise<string> {
   const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-  return typeof body?.error === 'string' ? body.error : `${response.status} ${response.statusText}`.trim();
+  if (typeof body?.error === 'string') return body.error;
+  return fallback ? fallback(response.status) : `${response.status} ${response.statusText}`.trim();
+}
+
+/** "Could not <what>: " and the failure's sentence, as the message bar shows a refused action. */
+export function couldNot(what: string, error: unknown, sentence: (error: unknown) => string = errorText): string {
+  return `Could not ${what}: ${sentence(error)}`;
 }

@@ -1,3 +1,5 @@
+import { fetchFile } from '../../lib/fetch_pdf.ts';
+
 /** Whether this browser can hand a PDF file to the system share sheet. */
 export function canShareFiles(): boolean {
   if (typeof navigator === 'undefined' || typeof navigator.canShare !== 'function') return false;
@@ -13,12 +15,15 @@ export function canShareFiles(): boolean {
  * files; the shop's chat is then chosen by the user.
  */
 export async function shareOrderPdf(orderId: number, fileName: string): Promise<void> {
-  const response = await fetch(`/files/agency-order/${orderId}.pdf?download=1`, { credentials: 'same-origin' });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: string } | null;
-    throw new Error(body?.error ?? 'The Sales Order PDF could not be made.');
-  }
-  const blob = await response.blob();
+  const blob = await fetchFile(
+    `/files/agency-order/${orderId}.pdf?download=1`,
+    () => 'The Sales Order PDF could not be made.',
+  );
+  await shareOrSavePdf(blob, fileName);
+}
+
+/** Hands the PDF to the share sheet, or saves it under the file name where the browser cannot share files. */
+export async function shareOrSavePdf(blob: Blob, fileName: string): Promise<void> {
   const file = new File([blob], fileName, { type: 'application/pdf' });
   if (canShareFiles()) {
     try {

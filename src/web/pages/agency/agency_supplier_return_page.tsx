@@ -26,10 +26,11 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSession } from '../../app/session.ts';
+import { fetchFile } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { agencyErrorText } from './agency_errors.ts';
-import { canShareFiles } from './agency_order_share.ts';
+import { shareOrSavePdf } from './agency_order_share.ts';
 import {
   holdRequestKey,
   parsePaise,
@@ -144,34 +145,12 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
   const sharePdf = (row: Row) =>
     run(async () => {
       authorize();
-      const response = await fetch(`/files/agency-supplier-return/${rowWhole(row, 'id')}.pdf?download=1`, {
-        credentials: 'same-origin',
-      });
-      if (!response.ok) {
-        const body = (await response.json().catch(() => null)) as { error?: string } | null;
-        throw new Error(body?.error ?? 'The supplier return PDF could not be made.');
-      }
-      const blob = await response.blob();
+      const blob = await fetchFile(
+        `/files/agency-supplier-return/${rowWhole(row, 'id')}.pdf?download=1`,
+        () => 'The supplier return PDF could not be made.',
+      );
       authorize();
-      const fileName = `Supplier-Return-ASR-${rowWhole(row, 'id')}.pdf`;
-      const file = new File([blob], fileName, { type: 'application/pdf' });
-      if (canShareFiles()) {
-        try {
-          await navigator.share({ files: [file], title: fileName });
-        } catch (failure) {
-          if (failure instanceof DOMException && failure.name === 'AbortError') return;
-          throw failure;
-        }
-        return;
-      }
-      const address = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = address;
-      link.download = fileName;
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(address), 10_000);
+      await shareOrSavePdf(blob, `Supplier-Return-ASR-${rowWhole(row, 'id')}.pdf`);
     });
 
   const closeDialog = () => {

@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
-import { ElectricalCoilStockSummary } from '../../widgets/electrical_coil_stock_summary.tsx';
+import { ElectricalCoilStockSummary } from '../inventory/electrical_coil_stock_summary.tsx';
 import { coilCandidates, coilEntryText, noCoilText } from './line_tracking.ts';
 
 /** The answer of the coil choice: let the save take the first suitable coil, or cut from this one. */

@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { SessionInfo } from '../../app/session.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
-import { useShowElectricalWireComparison } from '../../widgets/electrical_wire_comparison.tsx';
+import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import type { BillingStore } from './billing_state.ts';
 
 /**

@@ -1,5 +1,6 @@
 import type { LeadFilters } from '../../../core/crm/crm_lead_filter_rules.ts';
 import { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from '../../../core/crm/crm_lead_report_names.ts';
+import { fetchFile } from '../../lib/fetch_pdf.ts';
 
 /** The lead report the server builds for the list's filters; a refusal fails with its sentence. */
 async function fetchCrmReport(filters: LeadFilters, kind: 'xlsx' | 'pdf', download: boolean): Promise<Blob> {
@@ -10,15 +11,9 @@ async function fetchCrmReport(filters: LeadFilters, kind: 'xlsx' | 'pdf', downlo
     search: filters.searchText,
   });
   if (download) query.set('download', '1');
-  const response = await fetch(`/files/crm/leads.${kind}?${query}`, { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    if (typeof body?.error === 'string') throw new Error(body.error);
-    throw new Error(
-      kind === 'xlsx' ? 'Could not create Excel file.' : `The report could not be built (${response.status}).`,
-    );
-  }
-  return response.blob();
+  return fetchFile(`/files/crm/leads.${kind}?${query}`, (status) =>
+    kind === 'xlsx' ? 'Could not create Excel file.' : `The report could not be built (${status}).`,
+  );
 }
 
 export { crmReportFileName, fetchCrmReport, NO_REPORT_LEADS_MESSAGE };

@@ -11,9 +11,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  MenuItem,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -24,10 +22,10 @@ import { moneyFixed } from '../../../core/common/money.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { DateField } from '../../widgets/date_field.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { closeMoneyScreen, currentFinancialYear, initial } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 
@@ -168,55 +166,15 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
         <Card variant="outlined">
           <CardContent>
             <Stack spacing={2}>
-              <DateField
-                label="Advance Date"
-                date={date}
-                enabled={!saving}
-                onPicked={(day) => setDate(new Date(day.getFullYear(), day.getMonth(), day.getDate()))}
-              />
-              <TextField select label="Branch" value={branch} onChange={(e) => setBranch(e.target.value)}>
-                {branches.map((b) => (
-                  <MenuItem key={b} value={b}>
-                    {b}
-                  </MenuItem>
-                ))}
-              </TextField>
+              <MoneyDateField label="Advance Date" date={date} enabled={!saving} onChange={setDate} />
+              <MoneyChoiceField label="Branch" value={branch} options={branches} onChange={setBranch} />
               <DefaultNumberFocus defaultValue={0}>
-                <TextField
-                  fullWidth
-                  label="Advance Amount *"
-                  value={amount}
-                  error={amountError !== ''}
-                  helperText={amountError || undefined}
-                  onChange={(e) => setAmount(e.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
+                <MoneyAmountField label="Advance Amount *" value={amount} error={amountError} onChange={setAmount} />
               </DefaultNumberFocus>
-              <TextField select label="Payment Mode" value={mode} onChange={(e) => setMode(e.target.value)}>
-                {PAYMENT_MODES.map((m) => (
-                  <MenuItem key={m} value={m}>
-                    {m}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                label="Reference / UPI / Bank No."
-                value={reference}
-                onChange={(e) => setReference(e.target.value)}
-              />
-              <TextField
-                label="Purpose / Expected Sale or Service"
-                value={purpose}
-                onChange={(e) => setPurpose(e.target.value)}
-              />
-              <TextField
-                label="Notes"
-                multiline
-                minRows={2}
-                maxRows={4}
-                value={notes}
-                onChange={(e) => setNotes(e.target.value)}
-              />
+              <MoneyChoiceField label="Payment Mode" value={mode} options={PAYMENT_MODES} onChange={setMode} />
+              <MoneyTextField label="Reference / UPI / Bank No." value={reference} onChange={setReference} />
+              <MoneyTextField label="Purpose / Expected Sale or Service" value={purpose} onChange={setPurpose} />
+              <MoneyTextField label="Notes" value={notes} onChange={setNotes} lines={{ minRows: 2, maxRows: 4 }} />
             </Stack>
           </CardContent>
         </Card>

@@ -46,6 +46,7 @@ import { CustomerLedgerStatement } from '../../../core/customer/customer_ledger_
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
@@ -90,18 +91,7 @@ function emptyLedger(customer: Customer, year: string): CustomerLedger {
 
 /** The ledger PDF of the screen's scope, built by the server. */
 async function fetchLedgerPdf(customerId: number, scope: URLSearchParams): Promise<Blob> {
-  const response = await fetch(`/files/customer-ledger/${customerId}.pdf?${scope.toString()}`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The ledger could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(`/files/customer-ledger/${customerId}.pdf?${scope.toString()}`, 'ledger');
 }
 
 export interface CustomerLedgerPageProps {

@@ -16,7 +16,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   IconButton,
   MenuItem,
@@ -34,9 +33,11 @@ import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { DateField } from '../../widgets/date_field.tsx';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import {
   closeMoneyScreen,
   currentFinancialYear,
@@ -69,35 +70,6 @@ function keyOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function ConfirmDialog({
-  title,
-  text,
-  confirm,
-  danger,
-  close,
-}: {
-  title: string;
-  text: string;
-  confirm: string;
-  danger?: boolean;
-  close: (ok: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button color={danger ? 'error' : 'primary'} variant="contained" onClick={() => close(true)}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */
 export function CustomerPaymentPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
   const session = useSession()!;
@@ -110,8 +82,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   const [branch, setBranch] = useState(() => startBranch(session, initialBranch));
   const [year, setYear] = useState(() => financialYear ?? currentFinancialYear());
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { run, busy: saving, isBusy } = useAction();
   const [loaded, setLoaded] = useState<Loaded>(() => {
     const empty = CustomerAccountSummary.calculate([], customer, []);
     return { yearAccount: empty, branchAccount: empty, advance: 0 };
@@ -189,7 +160,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   };
 
   const save = async () => {
-    if (savingNow.current) return;
+    if (isBusy()) return;
     const refusal = paymentRefusal({
       customerId: customer.id,
       amountText: amount,
@@ -207,52 +178,49 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       return;
     }
     const value = paymentAmount(amount);
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const saved = await client.customer.recordPayment.mutate({
-        billId: selected ? readNumber(selected.bill.id) : null,
-        branch: receiptTo,
-        customerId: customer.id as number,
-        financialYear: year,
-        paymentDate: paymentDateText(date),
-        amount: value,
-        paymentMode: mode,
-        referenceNumber: reference.trim(),
-        notes: notes.trim(),
-      });
-      if (saved.id < 1) throw new Error('Payment could not be saved.');
-      console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
-      if (!mounted.current) return;
-      await openDialog<void>(
-        (close) => (
-          <Dialog open onClose={() => close()} aria-labelledby="payment-saved-title">
-            <DialogTitle id="payment-saved-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <CheckCircle color="success" />
-              Payment Saved
-            </DialogTitle>
-            <DialogContent>
-              <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
-              <Typography>{`Received: ${rupees(value)}`}</Typography>
-              <Typography>{`Payment Mode: ${mode}`}</Typography>
-              <Typography
-                sx={{ fontWeight: 'bold' }}
-              >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => close()}>OK</Button>
-            </DialogActions>
-          </Dialog>
-        ),
-        undefined,
-      );
-      if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, branch, year);
-    } catch (error) {
-      message(`Error saving payment: ${errorText(error)}`);
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'save payment',
+      async () => {
+        const saved = await client.customer.recordPayment.mutate({
+          billId: selected ? readNumber(selected.bill.id) : null,
+          branch: receiptTo,
+          customerId: customer.id as number,
+          financialYear: year,
+          paymentDate: paymentDateText(date),
+          amount: value,
+          paymentMode: mode,
+          referenceNumber: reference.trim(),
+          notes: notes.trim(),
+        });
+        if (saved.id < 1) throw new Error('Payment could not be saved.');
+        console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
+        if (!mounted.current) return;
+        await openDialog<void>(
+          (close) => (
+            <Dialog open onClose={() => close()} aria-labelledby="payment-saved-title">
+              <DialogTitle id="payment-saved-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <CheckCircle color="success" />
+                Payment Saved
+              </DialogTitle>
+              <DialogContent>
+                <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
+                <Typography>{`Received: ${rupees(value)}`}</Typography>
+                <Typography>{`Payment Mode: ${mode}`}</Typography>
+                <Typography
+                  sx={{ fontWeight: 'bold' }}
+                >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => close()}>OK</Button>
+              </DialogActions>
+            </Dialog>
+          ),
+          undefined,
+        );
+        if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, branch, year);
+      },
+      { failed: (error) => `Error saving payment: ${errorText(error)}` },
+    );
   };
 
   const applyAdvance = async () => {
@@ -287,23 +255,16 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       false,
     );
     if (!ok || !mounted.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
+    await run('apply Customer Advance', async () => {
       const { applied } = await client.customer.applyAdvance.mutate({
         invoiceId: billId,
-        customerId: customer.id,
+        customerId: customer.id as number,
         amount: apply,
       });
       message(`${rupees(applied)} Customer Advance applied.`, true);
       setSelectedId('');
       await load();
-    } catch (error) {
-      message(`Could not apply Customer Advance: ${errorText(error)}`);
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const deletePayment = async (row: AccountRow) => {
@@ -479,44 +440,17 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
             <CardContent>
               <Stack spacing={2}>
                 <Typography sx={{ fontWeight: 'bold' }}>Payment Details</Typography>
-                <TextField
-                  label="Payment Amount *"
-                  value={amount}
-                  onChange={(e) => setAmount(e.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
-                <TextField
-                  select
+                <MoneyAmountField label="Payment Amount *" value={amount} onChange={setAmount} />
+                <MoneyChoiceField
                   label="Payment Mode"
                   value={mode}
+                  options={PAYMENT_MODES}
                   disabled={saving}
-                  onChange={(e) => setMode(e.target.value)}
-                >
-                  {PAYMENT_MODES.map((m) => (
-                    <MenuItem key={m} value={m}>
-                      {m}
-                    </MenuItem>
-                  ))}
-                </TextField>
-                <DateField
-                  label="Payment Date"
-                  date={date}
-                  enabled={!saving}
-                  onPicked={(day) =>
-                    setDate(
-                      new Date(
-                        day.getFullYear(),
-                        day.getMonth(),
-                        day.getDate(),
-                        date.getHours(),
-                        date.getMinutes(),
-                        date.getSeconds(),
-                      ),
-                    )
-                  }
+                  onChange={setMode}
                 />
-                <TextField label="Reference Number" value={reference} onChange={(e) => setReference(e.target.value)} />
-                <TextField label="Notes" multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} />
+                <MoneyDateField label="Payment Date" date={date} enabled={!saving} keepTime onChange={setDate} />
+                <MoneyTextField label="Reference Number" value={reference} onChange={setReference} />
+                <MoneyTextField label="Notes" value={notes} onChange={setNotes} lines={{ rows: 3 }} />
               </Stack>
             </CardContent>
           </Card>

@@ -1,64 +1,12 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { Box, MenuItem, TextField } from '@mui/material';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { FormChoice, FormDialog } from '../../widgets/form_dialog.tsx';
 import { amountField, type DeskRow, PAYMENT_MODES, textOf } from './developer_desk_rows.ts';
 
 export const LEAD_STATUSES = ['New', 'Contacted', 'Follow-up', 'Proposal', 'Won', 'Lost'] as const;
 const TEMPERATURES = ['HOT', 'WARM', 'COLD'] as const;
 const PRIORITIES = ['Low', 'Normal', 'High', 'Urgent'] as const;
-
-function FormDialog({
-  title,
-  confirm,
-  onCancel,
-  onConfirm,
-  children,
-}: {
-  title: string;
-  confirm: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Dialog open maxWidth={false} scroll="paper" slotProps={{ paper: { sx: { width: 480, maxWidth: '100%' } } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>CANCEL</Button>
-        <Button variant="contained" onClick={onConfirm}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function Choice({
-  label,
-  value,
-  values,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  values: readonly string[];
-  onChange: (v: string) => void;
-}) {
-  // A stored value outside the list (typed elsewhere) is still shown as it is.
-  const offered = values.includes(value) ? values : [value, ...values];
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(e) => onChange(e.target.value)}>
-      {offered.map((v) => (
-        <MenuItem key={v} value={v}>
-          {v}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
 
 export interface LeadTexts {
   name: string;
@@ -100,10 +48,10 @@ export function LeadDialog({ lead, close }: { lead: DeskRow | null; close: (v: L
       {text('requirement', 'Software / App Requirement', { multiline: true, minRows: 2 })}
       {text('expectedValue', 'Expected Value', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
       <Box sx={{ display: 'flex', gap: 2 }}>
-        <Choice label="Status" value={v.status} values={LEAD_STATUSES} onChange={set('status')} />
-        <Choice label="Temperature" value={v.temperature} values={TEMPERATURES} onChange={set('temperature')} />
+        <FormChoice label="Status" value={v.status} values={LEAD_STATUSES} onChange={set('status')} />
+        <FormChoice label="Temperature" value={v.temperature} values={TEMPERATURES} onChange={set('temperature')} />
       </Box>
-      <Choice label="Priority" value={v.priority} values={PRIORITIES} onChange={set('priority')} />
+      <FormChoice label="Priority" value={v.priority} values={PRIORITIES} onChange={set('priority')} />
       {text('nextAction', 'Next Action')}
       {text('notes', 'Notes', { multiline: true, minRows: 2 })}
     </FormDialog>
@@ -203,7 +151,7 @@ export function ConvertDialog({
         onChange={(e) => setV({ ...v, received: e.target.value })}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
-      <Choice
+      <FormChoice
         label="Payment Mode"
         value={v.paymentMode}
         values={PAYMENT_MODES}

@@ -1,18 +1,5 @@
 import Edit from '@mui/icons-material/Edit';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { shownDay } from '../../../core/internal/developer_desk_entry.ts';
@@ -25,6 +12,7 @@ import {
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { type DeskRow, numberOf, textOf } from './developer_desk_rows.ts';
 
@@ -101,70 +89,50 @@ function LicenseDialog({
   const set = <K extends keyof LicenseTexts>(key: K, value: LicenseTexts[K]) =>
     setV((old) => ({ ...old, [key]: value }));
   return (
-    <Dialog open maxWidth={false} scroll="paper" slotProps={{ paper: { sx: { width: 480, maxWidth: '100%' } } }}>
-      <DialogTitle>{record ? 'Edit License Record' : 'Create License Record'}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
-          <TextField
-            label="Customer Name"
-            value={v.customerName}
-            onChange={(e) => set('customerName', e.target.value)}
-          />
-          <TextField
-            select
-            label="Software Product"
-            value={String(v.productId)}
-            onChange={(e) => set('productId', Number(e.target.value))}
-          >
-            {products.map((p) => (
-              <MenuItem key={textOf(p.id)} value={String(p.id)}>
-                {textOf(p.product_name)}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            label="License Key / ID"
-            value={v.licenseKey}
-            onChange={(e) => set('licenseKey', e.target.value)}
-          />
-          <DayField
-            label="Activation Date"
-            value={v.activationDay}
-            min={FIRST_DAY}
-            onChange={(d) => setV((old) => ({ ...old, activationDay: d, activationTouched: true }))}
-          />
-          <DayField
-            label="Expiry Date"
-            value={v.expiryDay}
-            min={v.activationDay}
-            onChange={(d) => setV((old) => ({ ...old, expiryDay: d, expiryTouched: true }))}
-          />
-          <TextField select label="Status" value={v.status} onChange={(e) => set('status', e.target.value)}>
-            {STATUSES.map((s) => (
-              <MenuItem key={s} value={s}>
-                {s}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            label="Notes"
-            multiline
-            minRows={2}
-            value={v.notes}
-            onChange={(e) => set('notes', e.target.value)}
-          />
-          <Typography variant="body2" sx={{ color: 'grey.600' }}>
-            Future-ready license record only. This screen does not enforce software activation/security yet.
-          </Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(v)}>
-          SAVE LICENSE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={record ? 'Edit License Record' : 'Create License Record'}
+      confirm="SAVE LICENSE"
+      onCancel={() => close(null)}
+      onConfirm={() => close(v)}
+    >
+      <TextField label="Customer Name" value={v.customerName} onChange={(e) => set('customerName', e.target.value)} />
+      <TextField
+        select
+        label="Software Product"
+        value={String(v.productId)}
+        onChange={(e) => set('productId', Number(e.target.value))}
+      >
+        {products.map((p) => (
+          <MenuItem key={textOf(p.id)} value={String(p.id)}>
+            {textOf(p.product_name)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField label="License Key / ID" value={v.licenseKey} onChange={(e) => set('licenseKey', e.target.value)} />
+      <DayField
+        label="Activation Date"
+        value={v.activationDay}
+        min={FIRST_DAY}
+        onChange={(d) => setV((old) => ({ ...old, activationDay: d, activationTouched: true }))}
+      />
+      <DayField
+        label="Expiry Date"
+        value={v.expiryDay}
+        min={v.activationDay}
+        onChange={(d) => setV((old) => ({ ...old, expiryDay: d, expiryTouched: true }))}
+      />
+      <TextField select label="Status" value={v.status} onChange={(e) => set('status', e.target.value)}>
+        {STATUSES.map((s) => (
+          <MenuItem key={s} value={s}>
+            {s}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField label="Notes" multiline minRows={2} value={v.notes} onChange={(e) => set('notes', e.target.value)} />
+      <Typography variant="body2" sx={{ color: 'grey.600' }}>
+        Future-ready license record only. This screen does not enforce software activation/security yet.
+      </Typography>
+    </FormDialog>
   );
 }
 
@@ -177,25 +145,18 @@ interface Range {
 function RangeDialog({ initial, close }: { initial: Range; close: (v: Range | null) => void }) {
   const [v, setV] = useState<Range>(initial);
   return (
-    <Dialog open maxWidth={false} slotProps={{ paper: { sx: { width: 400, maxWidth: '100%' } } }}>
-      <DialogTitle>Custom Date</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
-          <DayField label="From" value={v.start} min={FIRST_DAY} onChange={(start) => setV({ ...v, start })} />
-          <DayField label="To" value={v.end} min={v.start || FIRST_DAY} onChange={(end) => setV({ ...v, end })} />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button
-          variant="contained"
-          disabled={v.start === '' || v.end === '' || v.end < v.start}
-          onClick={() => close(v)}
-        >
-          APPLY
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Custom Date"
+      confirm="APPLY"
+      onCancel={() => close(null)}
+      onConfirm={() => close(v)}
+      confirmDisabled={v.start === '' || v.end === '' || v.end < v.start}
+      width={400}
+      scrollPaper={false}
+    >
+      <DayField label="From" value={v.start} min={FIRST_DAY} onChange={(start) => setV({ ...v, start })} />
+      <DayField label="To" value={v.end} min={v.start || FIRST_DAY} onChange={(end) => setV({ ...v, end })} />
+    </FormDialog>
   );
 }
 

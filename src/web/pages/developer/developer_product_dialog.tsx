@@ -1,18 +1,9 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-  Switch,
-  TextField,
-} from '@mui/material';
+import { FormControlLabel, Switch, TextField } from '@mui/material';
 import { useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
 import type { useTRPCClient } from '../../lib/trpc.ts';
 import type { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import type { useMessageBar } from '../../widgets/message_bar.tsx';
 import { amountField, type DeskRow, textOf } from './developer_desk_rows.ts';
 
@@ -36,27 +27,23 @@ function ProductDialog({ existing, close }: { existing: DeskRow | null; close: (
     <TextField label={label} value={v[key]} onChange={(e) => setV({ ...v, [key]: e.target.value })} {...extra} />
   );
   return (
-    <Dialog open maxWidth={false} slotProps={{ paper: { sx: { width: 460, maxWidth: '100%' } } }}>
-      <DialogTitle>{existing ? 'Edit Developer Product' : 'Add Developer Product'}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
-          {field('productName', 'Product / Software Name')}
-          {field('category', 'Category / Type')}
-          {field('defaultPrice', 'Default Price', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
-          {field('notes', 'Notes', { multiline: true, minRows: 2 })}
-          <FormControlLabel
-            control={<Switch checked={v.active} onChange={(e) => setV({ ...v, active: e.target.checked })} />}
-            label="Active Product"
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(v)}>
-          SAVE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={existing ? 'Edit Developer Product' : 'Add Developer Product'}
+      confirm="SAVE"
+      onCancel={() => close(null)}
+      onConfirm={() => close(v)}
+      width={460}
+      scrollPaper={false}
+    >
+      {field('productName', 'Product / Software Name')}
+      {field('category', 'Category / Type')}
+      {field('defaultPrice', 'Default Price', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
+      {field('notes', 'Notes', { multiline: true, minRows: 2 })}
+      <FormControlLabel
+        control={<Switch checked={v.active} onChange={(e) => setV({ ...v, active: e.target.checked })} />}
+        label="Active Product"
+      />
+    </FormDialog>
   );
 }
 

@@ -31,6 +31,7 @@ import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
 import {
@@ -138,39 +139,17 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
           </TextField>
           <TextField label="Description" value={description} onChange={(e) => setDescription(e.target.value)} />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField
-              fullWidth
-              label="Amount"
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-            <TextField
-              select
+            <MoneyAmountField label="Amount" value={amount} onChange={setAmount} />
+            <MoneyChoiceField
               fullWidth
               label="Payment Mode"
               value={paymentMode}
-              onChange={(e) => setPaymentMode(e.target.value)}
-            >
-              {EXPENSE_MODES.map((mode) => (
-                <MenuItem key={mode} value={mode}>
-                  {mode}
-                </MenuItem>
-              ))}
-            </TextField>
+              options={EXPENSE_MODES}
+              onChange={setPaymentMode}
+            />
           </Box>
-          <TextField
-            label="Bill / Reference No. (optional)"
-            value={reference}
-            onChange={(e) => setReference(e.target.value)}
-          />
-          <TextField
-            label="Remarks"
-            multiline
-            minRows={2}
-            value={remarks}
-            onChange={(e) => setRemarks(e.target.value)}
-          />
+          <MoneyTextField label="Bill / Reference No. (optional)" value={reference} onChange={setReference} />
+          <MoneyTextField label="Remarks" value={remarks} onChange={setRemarks} lines={{ minRows: 2 }} />
           <Button variant="contained" fullWidth startIcon={<Save />} disabled={saving} onClick={() => void save()}>
             SAVE E-SEVAI EXPENSE
           </Button>

@@ -19,7 +19,7 @@ import { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { ElectricalCoilStockSummary } from '../../widgets/electrical_coil_stock_summary.tsx';
+import { ElectricalCoilStockSummary } from './electrical_coil_stock_summary.tsx';
 
 const REGISTRAR_ROLES = ['MD', 'CEO', 'Manager'];
 

@@ -4,17 +4,7 @@ import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import SwapVert from '@mui/icons-material/SwapVert';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
@@ -40,6 +30,7 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
+import { ReportDateButtons, ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
 import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
@@ -119,46 +110,21 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
           value={String(totals.transactions)}
         />
       </ReportFigureRow>
-      <TextField
-        size="small"
-        placeholder="Search Product / SKU / Type / Reference / Notes"
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Search Product / SKU / Type / Reference / Notes' } }}
+      <ReportSearchBox label="Search Product / SKU / Type / Reference / Notes" value={search} onChange={setSearch} />
+      <ReportFilterSelect label="Movement Type" value={type} options={MOVEMENT_TYPE_FILTERS} onChange={setType} />
+      <ReportDateButtons
+        from={range.from}
+        to={range.to}
+        dayText={reportDate}
+        onPick={(which) => void pickDate(which)}
+        onClear={() => setRange({ from: null, to: null })}
       />
-      <TextField
-        select
-        size="small"
-        label="Movement Type"
-        value={type}
-        onChange={(event) => setType(event.target.value as MovementTypeFilter)}
-        sx={{ maxWidth: 320 }}
+      <ReportListBody
+        countLine={showingLine(shown.length, report.data.length, 'stock movements')}
+        loading={report.loading}
+        empty={shown.length === 0}
+        emptyText="No matching stock movements found."
       >
-        {MOVEMENT_TYPE_FILTERS.map((option) => (
-          <MenuItem key={option.value} value={option.value}>
-            {option.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <Stack direction="row" sx={{ gap: 1, overflowX: 'auto' }}>
-        <Button variant="outlined" onClick={() => void pickDate('from')}>
-          {range.from === null ? 'From Date' : reportDate(range.from)}
-        </Button>
-        <Button variant="outlined" onClick={() => void pickDate('to')}>
-          {range.to === null ? 'To Date' : reportDate(range.to)}
-        </Button>
-        <Button disabled={range.from === null && range.to === null} onClick={() => setRange({ from: null, to: null })}>
-          Clear Dates
-        </Button>
-      </Stack>
-      <Typography data-testid="report-count">
-        {showingLine(shown.length, report.data.length, 'stock movements')}
-      </Typography>
-      {report.loading ? (
-        <CircularProgress aria-label="Loading report" />
-      ) : shown.length === 0 ? (
-        <Typography color="text.secondary">No matching stock movements found.</Typography>
-      ) : (
         <ReportDataTable
           columns={['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes']}
           rows={shown.map((row, index) => [
@@ -192,7 +158,7 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
             </Typography>,
           ])}
         />
-      )}
+      </ReportListBody>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
-import { Box, CircularProgress, IconButton, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { reportMoney } from '../../../core/inventory/inventory_report_texts.ts';
@@ -14,9 +14,11 @@ import {
 import { InventoryStockReportFilter } from '../../../core/inventory/inventory_stock_report_filter.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { errorText } from '../../lib/error_text.ts';
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
+import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { type InventoryCatalogView, productStockText } from './inventory_list_rules.ts';
 import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
@@ -33,18 +35,7 @@ const STATUS_COLOURS = { 'OUT OF STOCK': 'error.main', 'LOW STOCK': 'warning.mai
 /** The stock report PDF of the shown products, built by the server from the same search and filter. */
 async function fetchStockReportPdf(search: string, filter: InventoryStockReportFilter): Promise<Blob> {
   const query = new URLSearchParams({ search, filter });
-  const response = await fetch(`/files/inventory/stock-report.pdf?${query}`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The report could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(`/files/inventory/stock-report.pdf?${query}`, 'report');
 }
 
 /** "Product / Item Stock Report": every product's stock, values and status, with its PDF. */
@@ -131,28 +122,15 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
         <ReportFigureCard caption="Low Stock" value={String(summary.lowStock)} />
         <ReportFigureCard caption="Out of Stock" value={String(summary.outOfStock)} />
       </ReportFigureRow>
-      <TextField
-        size="small"
-        placeholder="Search Product / Category / SKU / HSN"
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' } }}
-      />
+      <ReportSearchBox label="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
       <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
-        <TextField
-          select
-          size="small"
+        <ReportFilterSelect
           label="Stock Filter"
           value={filter}
-          onChange={(event) => setFilter(event.target.value as InventoryStockReportFilter)}
-          sx={{ minWidth: 220 }}
-        >
-          {STOCK_REPORT_FILTERS.map((option) => (
-            <MenuItem key={option.value} value={option.value}>
-              {option.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={STOCK_REPORT_FILTERS}
+          onChange={setFilter}
+          width={{ minWidth: 220 }}
+        />
         <Tooltip title="Print Stock Report">
           <span>
             <IconButton aria-label="Print Stock Report" disabled={!canExport} onClick={() => void printPdf()}>
@@ -161,12 +139,12 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
           </span>
         </Tooltip>
       </Stack>
-      <Typography data-testid="report-count">{showingLine(shown.length, products.length, 'products')}</Typography>
-      {report.loading ? (
-        <CircularProgress aria-label="Loading report" />
-      ) : shown.length === 0 ? (
-        <Typography color="text.secondary">No matching products found.</Typography>
-      ) : (
+      <ReportListBody
+        countLine={showingLine(shown.length, products.length, 'products')}
+        loading={report.loading}
+        empty={shown.length === 0}
+        emptyText="No matching products found."
+      >
         <ReportDataTable
           columns={[
             '#',
@@ -207,7 +185,7 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
             ];
           })}
         />
-      )}
+      </ReportListBody>
     </Box>
   );
 }

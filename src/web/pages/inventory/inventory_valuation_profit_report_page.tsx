@@ -4,7 +4,7 @@ import Percent from '@mui/icons-material/Percent';
 import Refresh from '@mui/icons-material/Refresh';
 import Sell from '@mui/icons-material/Sell';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { Box, CircularProgress, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { reportMoney, reportPercent } from '../../../core/inventory/inventory_report_texts.ts';
@@ -19,6 +19,7 @@ import {
 import type { Product } from '../../../core/inventory/product.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
+import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
 import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
@@ -80,35 +81,19 @@ export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => 
           value={reportPercent(totals.profitMargin)}
         />
       </ReportFigureRow>
-      <TextField
-        size="small"
-        placeholder="Search Product / Category / SKU / HSN"
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' } }}
-      />
-      <TextField
-        select
-        size="small"
+      <ReportSearchBox label="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
+      <ReportFilterSelect
         label="Profit Filter"
         value={filter}
-        onChange={(event) => {
-          if (event.target.value) setFilter(event.target.value as ValuationProfitFilter);
-        }}
-        sx={{ maxWidth: 320 }}
+        options={VALUATION_PROFIT_FILTERS}
+        onChange={setFilter}
+      />
+      <ReportListBody
+        countLine={showingLine(shown.length, report.data.length, 'products')}
+        loading={report.loading}
+        empty={shown.length === 0}
+        emptyText="No matching products found."
       >
-        {VALUATION_PROFIT_FILTERS.map((option) => (
-          <MenuItem key={option.value} value={option.value}>
-            {option.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <Typography data-testid="report-count">{showingLine(shown.length, report.data.length, 'products')}</Typography>
-      {report.loading ? (
-        <CircularProgress aria-label="Loading report" />
-      ) : shown.length === 0 ? (
-        <Typography color="text.secondary">No matching products found.</Typography>
-      ) : (
         <ReportDataTable
           columns={[
             '#',
@@ -140,7 +125,7 @@ export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => 
             ];
           })}
         />
-      )}
+      </ReportListBody>
     </Box>
   );
 }

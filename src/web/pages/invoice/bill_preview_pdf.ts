@@ -1,3 +1,5 @@
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
+
 /** The invoice PDF of a saved bill as the server builds it; inline, for the preview and print. */
 export function invoicePdfUrl(billId: number): string {
   return `/files/invoice/${billId}.pdf`;
@@ -5,15 +7,7 @@ export function invoicePdfUrl(billId: number): string {
 
 /** Builds the invoice again on the server and answers its bytes; a refusal fails with the server's sentence. */
 export async function fetchInvoicePdf(billId: number): Promise<Blob> {
-  const response = await fetch(invoicePdfUrl(billId), { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The invoice could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(invoicePdfUrl(billId), 'invoice');
 }
 
 /** Hands the bytes to the browser as a download under the file name. */

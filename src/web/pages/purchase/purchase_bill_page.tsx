@@ -30,7 +30,6 @@ import { gstHalves } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
-import { CustomerEntryRules } from '../../../core/customer/customer_entry_rules.ts';
 import type { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
@@ -63,16 +62,22 @@ import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useEditElectricalPurchaseCoils } from '../../widgets/electrical_purchase_coils_dialog.tsx';
-import { useShowElectricalWireComparison } from '../../widgets/electrical_wire_comparison.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useEditElectricalPurchaseCoils } from '../inventory/electrical_purchase_coils_dialog.tsx';
+import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
+import {
+  emptyHead,
+  openPurchaseBill,
+  purchaseBillReducer,
+  type Row,
+  type Supplier,
+  uniqueSuppliers,
+} from './purchase_bill_state.ts';
+import { changeLineUnit, lineHolding, takeProduct, withNextRow } from './purchase_line_actions.ts';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
 import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
-
-type Row = Record<string, unknown>;
-type Supplier = Row & { id: number; name: string };
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Credit', 'Site Fund'] as const;
 const FIRST_DATE = new Date(2020, 0, 1);
@@ -99,19 +104,6 @@ function rupees(value: number): string {
   return `₹${value.toFixed(2)}`;
 }
 
-/** Suppliers with an id, each once. */
-function uniqueSuppliers(rows: readonly Row[]): Supplier[] {
-  const seen = new Set<number>();
-  const kept: Supplier[] = [];
-  for (const row of rows) {
-    const id = Number(row.id);
-    if (!(id > 0) || seen.has(id)) continue;
-    seen.add(id);
-    kept.push({ ...row, id, name: rowText(row.name) });
-  }
-  return kept;
-}
-
 /** The supplier's bill screen: new bill, correction, order receipt and a bill photo's draft. */
 export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: PurchaseBillPageProps) {
   const trpc = useTRPC();
@@ -132,24 +124,27 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const savingRef = useRef(false);
   const [lines, setLines] = useState<PurchaseLine[]>([]);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
-  const [supplier, setSupplier] = useState<Supplier | null>(null);
   const [products, setProducts] = useState<Product[]>([]);
   const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
   const [unitFactors, setUnitFactors] = useState<Map<number, UnitFactors>>(new Map());
   const [rackCatalog, setRackCatalog] = useState<string[]>([]);
   const [siteFunds, setSiteFunds] = useState<SiteFundRow[]>([]);
-  const [siteFundId, setSiteFundId] = useState<number | null>(null);
-  const [purchaseNumber, setPurchaseNumber] = useState('');
-  const [branch, setBranch] = useState(session.defaultBranch);
-  const [paymentMode, setPaymentMode] = useState('Cash');
-  const [gstType, setGstType] = useState<PurchaseGstType>('CGST + SGST');
   const [electricalShop, setElectricalShop] = useState(false);
-  const [supplierBill, setSupplierBill] = useState('');
-  const [dateText, setDateText] = useState(() => AppDate.format(new Date()));
-  const [paidText, setPaidText] = useState('0');
-  const [notes, setNotes] = useState('');
   const [savedBill, setSavedBill] = useState<Row | null>(null);
   const [order, setOrder] = useState<Row | null>(null);
+  const [head, dispatch] = useReducer(purchaseBillReducer, session.defaultBranch, (branch) => emptyHead(branch));
+  const {
+    supplier,
+    purchaseNumber,
+    branch,
+    paymentMode,
+    gstType,
+    supplierBill,
+    dateText,
+    paidText,
+    notes,
+    siteFundId,
+  } = head;
 
   const correcting = billId !== undefined;
   const title = correcting
@@ -187,84 +182,29 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
         );
         const factorMap = new Map(catalog.conversions.map((entry) => [entry.productId, entry.factors as UnitFactors]));
-        const byId = (id: unknown) => loadedProducts.find((product) => product.id === Number(id)) ?? null;
-        const built: PurchaseLine[] = [];
-        let number2 = String(number ?? '');
-        let chosen: Supplier | null = null;
-        if (correcting) {
-          const bill = (bills as Row[]).find((row) => Number(row.id) === billId) ?? null;
-          if (!bill) throw new Error('Purchase bill was not found.');
-          setSavedBill(bill);
-          number2 = rowText(bill.purchase_number);
-          chosen = loadedSuppliers.find((row) => row.id === Number(bill.supplier_id)) ?? null;
-          setSupplierBill(rowText(bill.supplier_invoice_number));
-          setDateText(AppDate.format(bill.purchase_date, { fallback: AppDate.format(new Date()) }));
-          setPaidText(String(bill.paid_amount ?? 0));
-          setBranch(rowText(bill.branch).trim() || session.defaultBranch);
-          setPaymentMode(rowText(bill.payment_mode) || 'Cash');
-          setGstType(num(bill.igst) > 0 ? 'IGST' : 'CGST + SGST');
-          setSiteFundId(bill.site_fund_id == null ? null : Number(bill.site_fund_id));
-          setNotes(rowText(bill.notes));
-          for (const item of billItems as Row[]) built.push(PurchaseLine.fromMap(item, byId(item.product_id)));
-        } else if (orderRow) {
-          setOrder(orderRow);
-          chosen = loadedSuppliers.find((row) => row.id === Number(orderRow.supplier_id)) ?? null;
-          setBranch(rowText(orderRow.branch) || session.defaultBranch);
-          setGstType(orderRow.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
-          setNotes(orderRow.po_number ? `From ${rowText(orderRow.po_number)}` : 'Purchase Order');
-          for (const item of (orderRow.items as Row[]) ?? []) {
-            const product = byId(item.product_id);
-            if (!product) throw new Error('A Purchase Order product was deleted.');
-            built.push(PurchaseLine.fromMap({ ...item }, product));
-          }
-        } else if (ocrDraft) {
-          setSupplierBill(ocrDraft.billNumber);
-          if (ocrDraft.billDate.trim() !== '') {
-            const parsed = AppDate.parse(ocrDraft.billDate);
-            if (parsed) setDateText(AppDate.format(parsed));
-          }
-          const gstin = ocrDraft.supplierGstin.trim().toUpperCase();
-          const nameKey = ProductEntryRules.nameKey(ocrDraft.supplierName);
-          chosen =
-            (gstin !== ''
-              ? loadedSuppliers.find((row) => rowText(row.gstin).trim().toUpperCase() === gstin)
-              : undefined) ??
-            (nameKey !== ''
-              ? loadedSuppliers.find((row) => CustomerEntryRules.cleanName(row.name).toLowerCase() === nameKey)
-              : undefined) ??
-            null;
-          setNotes(`OCR import: ${ocrDraft.sourceAttachmentName}. Verify supplier, GST, HSN and totals.`);
-          for (const item of ocrDraft.items) {
-            const wanted = CustomerEntryRules.cleanName(item.productName).toLowerCase();
-            const product =
-              wanted === ''
-                ? null
-                : (loadedProducts.find((p) => CustomerEntryRules.cleanName(p.name).toLowerCase() === wanted) ?? null);
-            const gstText = item.gstPercentage.trim();
-            const map: Row = {
-              product_name: item.productName,
-              product_id: product?.id ?? null,
-              quantity: item.quantity,
-              purchase_rate: item.purchaseRate,
-              hsn_code: item.hsnCode.trim() || product?.hsnCode || '',
-              gst_percentage: gstText !== '' ? Number(gstText) : (product?.gstPercentage ?? 0),
-              receiving_rack: item.receivingRack,
-            };
-            if (item.purchaseUnit.trim() !== '') map.purchase_unit = item.purchaseUnit;
-            built.push(PurchaseLine.fromMap(map, product, true));
-          }
-        }
-        const last = built[built.length - 1];
-        if (last?.nameText.trim() !== '') built.push(new PurchaseLine());
-        for (const line of built) {
-          if (!line.product || line.product.id == null) continue;
-          const profile = profileMap.get(line.product.id);
-          line.nameText = productLabel(line.product.name, profile?.tamilName, tamilEnabled);
-          line.tamilNameText = profile?.tamilName ?? '';
-          if (!line.rackGiven) line.rackText = profile?.defaultRack ?? '';
-          if (!line.unitGiven) line.purchaseUnit = profile?.baseUnit ?? 'nos';
-        }
-        setSupplier(chosen);
+        const opened = openPurchaseBill(
+          {
+            suppliers: loadedSuppliers,
+            products: loadedProducts,
+            profiles: profileMap,
+            nextNumber: String(number ?? ''),
+            ...(correcting
+              ? {
+                  bill: {
+                    row: (bills as Row[]).find((row) => Number(row.id) === billId) ?? null,
+                    items: billItems as Row[],
+                  },
+                }
+              : {}),
+            order: orderRow,
+            ocrDraft,
+          },
+          session.defaultBranch,
+          tamilEnabled,
+        );
+        setSavedBill(opened.savedBill);
+        setOrder(opened.order);
+        dispatch({ type: 'opened', head: opened.head });
         setSuppliers(loadedSuppliers);
         setProducts(loadedProducts);
         setProfiles(profileMap);
@@ -277,8 +217,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           ]),
         );
         setSiteFunds((funds as Row[]).map((fund) => ({ ...fund, id: Number(fund.id) })));
-        setLines(built);
-        setPurchaseNumber(number2);
+        setLines(opened.lines);
         setLoading(false);
       } catch (error) {
         if (cancelled) return;
@@ -318,55 +257,23 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const selectedFund = siteFundId === null ? null : (siteFunds.find((fund) => fund.id === siteFundId) ?? null);
   const fundAvailable = siteFundAvailable(selectedFund, siteFundId, savedBill);
 
-  const ensureNextRow = (line: PurchaseLine, list: PurchaseLine[] = lines): PurchaseLine[] => {
-    if (list.length > 0 && list[list.length - 1] === line && line.nameText.trim() !== '') {
-      return [...list, new PurchaseLine()];
-    }
-    return list;
-  };
-
   const lineChanged = (line: PurchaseLine) => {
-    setLines((current) => ensureNextRow(line, current));
+    setLines((current) => withNextRow(line, current));
     redraw();
   };
 
+  const extrasOf = (product: Product) => ({
+    profile: product.id != null ? profiles.get(product.id) : undefined,
+    factors: product.id != null ? unitFactors.get(product.id) : undefined,
+  });
+
   const selectProduct = (line: PurchaseLine, product: Product) => {
-    const profile = product.id != null ? profiles.get(product.id) : undefined;
-    if (line.product?.id !== product.id) line.electricalCoils = [];
-    line.product = product;
-    line.nameText = displayProduct(product);
-    line.tamilNameText = profile?.tamilName ?? '';
-    line.tamilNameEdited = false;
-    line.rackText = profile?.defaultRack ?? '';
-    line.rackGiven = false;
-    let factor = 1;
-    if (!(line.fromOcr && line.unitGiven)) {
-      line.purchaseUnit = profile?.baseUnit ?? 'nos';
-      line.unitGiven = false;
-    } else {
-      // A line that keeps its own unit takes the product's prices for that unit, as a unit change does.
-      try {
-        factor = RetailUnitConversion.factor(
-          profile?.baseUnit ?? 'nos',
-          (product.id != null ? unitFactors.get(product.id) : undefined) ?? {},
-          line.purchaseUnit,
-        );
-      } catch {
-        factor = 1;
-      }
-    }
-    line.hsnText = product.hsnCode;
-    line.gstText = product.gstPercentage.toFixed(2);
-    if (line.rateText.trim() === '') line.rateText = (product.purchasePrice * factor).toFixed(2);
-    if (line.salePriceText.trim() === '' && line.markupText.trim() === '' && product.salePrice > 0) {
-      line.salePriceText = (product.salePrice * factor).toFixed(2);
-    }
-    line.recalculateMarkupFromSalePrice();
+    takeProduct(line, product, { ...extrasOf(product), label: displayProduct(product) });
     lineChanged(line);
   };
 
   const applyScanned = (line: PurchaseLine, product: Product) => {
-    const holder = lines.find((other) => other.product?.id === product.id && other.nameText.trim() !== '');
+    const holder = lineHolding(lines, product);
     if (holder) {
       const quantity = holder.quantity + 1;
       holder.quantityText = String(quantity);
@@ -539,29 +446,13 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   };
 
   const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
-    const product = line.product;
-    if (!product || product.id == null) {
-      line.purchaseUnit = unit;
-      lineChanged(line);
-      return;
-    }
-    let factor: number;
     try {
-      factor = RetailUnitConversion.factor(
-        profiles.get(product.id)?.baseUnit ?? 'nos',
-        unitFactors.get(product.id) ?? {},
-        unit,
-      );
+      changeLineUnit(line, unit, line.product ? extrasOf(line.product) : { profile: undefined, factors: undefined });
     } catch (error) {
       show(`Bad state: ${errorMessage(error)}`, { tone: 'error' });
       redraw();
       return;
     }
-    if (!line.fromOcr) line.rateText = (product.purchasePrice * factor).toFixed(2);
-    line.salePriceText = (product.salePrice * factor).toFixed(2);
-    line.recalculateMarkupFromSalePrice();
-    line.purchaseUnit = unit;
-    if (line.fromOcr) line.unitGiven = true;
     lineChanged(line);
   };
 
@@ -570,18 +461,11 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   };
 
   const changeBranch = (next: string) => {
-    setBranch(next);
-    if (selectedFund && rowText(selectedFund.branch) !== next) setSiteFundId(null);
+    dispatch({ type: 'branch', branch: next, selectedFund });
   };
 
   const changePaymentMode = (mode: string) => {
-    setPaymentMode(mode);
-    if (mode === 'Site Fund') {
-      const first = offeredFunds[0];
-      if (siteFundId === null && first) setSiteFundId(first.id);
-    } else {
-      setSiteFundId(null);
-    }
+    dispatch({ type: 'paymentMode', mode, offeredFunds });
   };
 
   const quickAddSupplier = async () => {
@@ -593,7 +477,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     const rows = uniqueSuppliers((await client.purchase.suppliers.query()) as Row[]);
     if (!mounted.current) return;
     setSuppliers(rows);
-    setSupplier(rows.find((row) => row.id === id) ?? null);
+    dispatch({ type: 'supplier', supplier: rows.find((row) => row.id === id) ?? null });
     show('Supplier added and selected.', { tone: 'success' });
   };
 
@@ -611,7 +495,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       ),
       null,
     );
-    if (picked && mounted.current) setDateText(AppDate.format(picked));
+    if (picked && mounted.current) dispatch({ type: 'text', field: 'dateText', value: AppDate.format(picked) });
   };
 
   const openWireComparison = () => {
@@ -801,7 +685,10 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                   disabled={saving}
                   value={supplier ? String(supplier.id) : ''}
                   onChange={(event) =>
-                    setSupplier(suppliers.find((row) => String(row.id) === event.target.value) ?? null)
+                    dispatch({
+                      type: 'supplier',
+                      supplier: suppliers.find((row) => String(row.id) === event.target.value) ?? null,
+                    })
                   }
                   slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
                 >
@@ -831,7 +718,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                 size="small"
                 value={supplierBill}
                 disabled={saving}
-                onChange={(event) => setSupplierBill(event.target.value)}
+                onChange={(event) => dispatch({ type: 'text', field: 'supplierBill', value: event.target.value })}
               />
               <TextField
                 label="Purchase Date"
@@ -872,7 +759,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                 sx={{ minWidth: 170 }}
                 value={gstType}
                 disabled={saving}
-                onChange={(event) => setGstType(event.target.value as PurchaseGstType)}
+                onChange={(event) => dispatch({ type: 'gstType', gstType: event.target.value as PurchaseGstType })}
               >
                 {PURCHASE_GST_TYPES.map((type) => (
                   <MenuItem key={type} value={type}>
@@ -960,7 +847,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                     label="Pay From Site Fund *"
                     disabled={saving}
                     value={offeredFunds.some((fund) => fund.id === siteFundId) ? String(siteFundId) : ''}
-                    onChange={(event) => setSiteFundId(Number(event.target.value))}
+                    onChange={(event) => dispatch({ type: 'siteFund', id: Number(event.target.value) })}
                   >
                     {offeredFunds.map((fund) => (
                       <MenuItem
@@ -989,7 +876,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                   if (paidAmountOf(event.target.value) === 0 && event.target.value.trim() === '0')
                     event.target.select();
                 }}
-                onChange={(event) => setPaidText(event.target.value)}
+                onChange={(event) => dispatch({ type: 'text', field: 'paidText', value: event.target.value })}
                 slotProps={{
                   htmlInput: { inputMode: 'decimal' },
                   input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },

@@ -1,3 +1,4 @@
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 
 /** The order's PDF as the server builds it from the stored order. */
@@ -6,15 +7,7 @@ export function purchaseOrderPdfUrl(orderId: number): string {
 }
 
 async function fetchOrderPdf(orderId: number): Promise<Blob> {
-  const response = await fetch(purchaseOrderPdfUrl(orderId), { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The purchase order could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(purchaseOrderPdfUrl(orderId), 'purchase order');
 }
 
 const printer = new PdfPrinter();

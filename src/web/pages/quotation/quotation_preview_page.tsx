@@ -13,6 +13,7 @@ import {
 } from '../../../core/quotation/quotation_preview_texts.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -33,15 +34,7 @@ export interface QuotationPreviewProps {
 
 /** The quotation PDF as the server builds it from the stored quotation. */
 async function fetchQuotationPdf(id: number): Promise<Blob> {
-  const response = await fetch(`/files/quotation/${id}.pdf`, { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The quotation could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(`/files/quotation/${id}.pdf`, 'quotation');
 }
 
 /** Opens the preview over the screen and resolves when it is closed. */

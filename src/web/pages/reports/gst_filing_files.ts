@@ -1,19 +1,13 @@
+import { fileRefusal } from '../../lib/error_text.ts';
+import { fetchFile } from '../../lib/fetch_pdf.ts';
 import { downloadFile } from '../invoice/bill_preview_pdf.ts';
 
-/** The server's sentence of a refused file request, else a plain one naming the status. */
-async function refusal(response: Response): Promise<string> {
-  const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-  return typeof body?.error === 'string' ? body.error : `The server answered ${response.status}.`;
-}
+/** A refusal the server gave no sentence for names the status. */
+const refused = (status: number) => `The server answered ${status}.`;
 
 /** A GST paper the server builds for the open screen; a refusal fails with the server's sentence. */
 export async function fetchGstPaper(path: string, query: URLSearchParams): Promise<Blob> {
-  const response = await fetch(`/files/gst/${path}?${query.toString()}`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) throw new Error(await refusal(response));
-  return response.blob();
+  return fetchFile(`/files/gst/${path}?${query.toString()}`, refused);
 }
 
 export interface SaveType {
@@ -66,7 +60,7 @@ export async function uploadGstr2b(file: File, query: URLSearchParams): Promise<
     body: form,
     credentials: 'same-origin',
   });
-  if (!response.ok) throw new Error(await refusal(response));
+  if (!response.ok) throw new Error(await fileRefusal(response, refused));
   const body = (await response.json()) as { message: string };
   return body.message;
 }

@@ -3,6 +3,7 @@ import Print from '@mui/icons-material/Print';
 import { Button, Stack } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -10,15 +11,7 @@ import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 
 /** The stored card's A4 job card as the server builds it. */
 export async function fetchJobCardPdf(id: number): Promise<Blob> {
-  const response = await fetch(`/files/job-card/${id}.pdf`, { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The job card could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(`/files/job-card/${id}.pdf`, 'job card');
 }
 
 /** Print and save of the A4 job card; the server builds it from the stored card each time. */

@@ -41,7 +41,7 @@ import { DigitalClock } from '@mui/x-date-pickers/DigitalClock';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { enIN } from 'date-fns/locale/en-IN';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
@@ -54,23 +54,15 @@ import {
   amountOf,
   balanceOf,
   CHECKLIST_REQUIRED,
-  type ChecklistItem,
-  carriedNotes,
-  checklistComplaintText,
-  formatInitialAmount,
-  INTAKE_STATUS,
   intakeLabels,
-  intakeNotes,
   JOB_TYPES,
   jobCardWhatsAppLink,
   jobPrefix,
   money,
   NO_MOBILE,
-  pendingItem,
   SERVICE_CATEGORIES,
   SERVICE_LOCATIONS,
   type ServiceSerialRow,
-  serialChoiceFields,
   WARRANTY_STATUSES,
   wholeNumber,
 } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
@@ -82,13 +74,17 @@ import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import {
+  checklistToSave,
+  initialIntake,
+  type JobCardIntake,
+  type JobCardIntakeAction,
+  jobCardIntakeReducer,
+  jobCardSaveInput,
+} from './job_card_intake_state.ts';
 import { fetchJobCardPdf } from './job_card_print_actions.tsx';
 import { ServiceComplaintChecklist } from './service_complaint_checklist.tsx';
-import {
-  type CredentialTexts,
-  EMPTY_TEXTS,
-  JobCardCredentialInputFields,
-} from './service_job_card_credential_editor.tsx';
+import { JobCardCredentialInputFields } from './service_job_card_credential_editor.tsx';
 import { ServiceSerialPickerDialog } from './service_serial_picker.tsx';
 
 type Row = Record<string, unknown>;
@@ -103,13 +99,6 @@ function two(n: number): string {
 
 function ddMMyyyy(date: Date): string {
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
-}
-
-/** Local date and time with milliseconds and no zone, as job card dates are stored. */
-function localStamp(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(
-    date.getMinutes(),
-  )}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
 
 function atMidnight(date: Date): Date {
@@ -207,39 +196,40 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
 
   const [opened] = useState(() => new Date());
   const [controller] = useState(() => new CustomerEntryController());
-  const [category, setCategory] = useState('CCTV');
-  const [jobType, setJobType] = useState(() =>
-    rowText(initialData?.job_type).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair',
-  );
-  const [warranty, setWarranty] = useState('Not Checked');
-  const [location, setLocation] = useState('Workshop Service');
-  const [paymentMode, setPaymentMode] = useState('Cash');
-  const [jobDate, setJobDate] = useState(opened);
-  const [deliveryDate, setDeliveryDate] = useState(() => new Date(opened.getTime() + 48 * 3600 * 1000));
-  const [deliveryTime, setDeliveryTime] = useState({ hour: 17, minute: 0 });
-  const [estimateSource, setEstimateSource] = useState('');
-  const [carried, setCarried] = useState('');
-  const [quotationItems, setQuotationItems] = useState<Row[]>([]);
+  const [intake, dispatch] = useReducer(jobCardIntakeReducer, opened, (at: Date) => initialIntake(initialData, at));
+  const set = <K extends keyof JobCardIntake>(field: K, value: JobCardIntake[K]) =>
+    dispatch({ type: 'set', field, value } as JobCardIntakeAction);
+  const {
+    category,
+    jobType,
+    warranty,
+    location,
+    paymentMode,
+    jobDate,
+    deliveryDate,
+    deliveryTime,
+    estimateSource,
+    selectedUnit,
+    items,
+    itemInput,
+    pattern,
+    logins,
+    product,
+    serial,
+    estimateText,
+    advanceText,
+    reference,
+    technician,
+    accessories,
+    note,
+    productError,
+    advanceFieldError,
+  } = intake;
   const [customers, setCustomers] = useState<readonly Customer[]>([]);
   const [customersLoading, setCustomersLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [savedCard, setSavedCard] = useState<Row | null>(null);
-  const [selectedUnit, setSelectedUnit] = useState<ServiceSerialRow | null>(null);
-  const [items, setItems] = useState<readonly ChecklistItem[]>([]);
-  const [itemInput, setItemInput] = useState('');
-  const [pattern, setPattern] = useState<readonly number[]>([]);
-  const [logins, setLogins] = useState<CredentialTexts>(EMPTY_TEXTS);
-  const [product, setProduct] = useState('');
-  const [serial, setSerial] = useState('');
-  const [estimateText, setEstimateText] = useState('');
-  const [advanceText, setAdvanceText] = useState('');
-  const [reference, setReference] = useState('');
-  const [technician, setTechnician] = useState('');
-  const [accessories, setAccessories] = useState('');
-  const [note, setNote] = useState('');
-  const [productError, setProductError] = useState<string | null>(null);
-  const [advanceFieldError, setAdvanceFieldError] = useState<string | null>(null);
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
 
@@ -284,33 +274,14 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
             gst: initial.customer_gst,
           }),
       );
-      const initialCategory = rowText(initial.service_category);
-      if ((SERVICE_CATEGORIES as readonly string[]).includes(initialCategory)) setCategory(initialCategory);
-      const initialType = rowText(initial.job_type).trim();
-      if ((JOB_TYPES as readonly string[]).includes(initialType)) setJobType(initialType);
-      setProduct(rowText(initial.product_or_project));
-      setEstimateText(formatInitialAmount(initial.estimate_amount));
-      setEstimateSource(rowText(initial.estimate_source).trim());
-      setCarried(carriedNotes(initial));
-      if (Array.isArray(initial.quotation_items)) {
-        setQuotationItems(
-          initial.quotation_items
-            .filter((item): item is Row => item !== null && typeof item === 'object' && !Array.isArray(item))
-            .map((item) => ({ ...item })),
-        );
-      }
+      dispatch({ type: 'carriedIn', initial });
     })();
     return () => {
       live = false;
     };
   }, [queryClient, trpc, controller, initialData, show]);
 
-  const addItem = () => {
-    if (itemInput.trim() === '') return;
-    const item = pendingItem(itemInput);
-    setItems((list) => [...list, item]);
-    setItemInput('');
-  };
+  const addItem = () => dispatch({ type: 'itemAdded' });
 
   const selectSerial = async () => {
     let rows: ServiceSerialRow[];
@@ -330,10 +301,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       null,
     );
     if (!chosen || !mounted.current) return;
-    const fields = serialChoiceFields(chosen);
-    setSelectedUnit({ ...chosen });
-    setProduct(fields.product);
-    setSerial(fields.serial);
+    dispatch({ type: 'serialChosen', unit: chosen });
   };
 
   const pickDate = async (current: Date, title: string, apply: (date: Date) => void) => {
@@ -347,22 +315,18 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const pickTime = async () => {
     const initial = new Date(2020, 0, 1, deliveryTime.hour, deliveryTime.minute);
     const picked = await openDialog<Date | null>((close) => <TimeDialog initial={initial} close={close} />, null);
-    if (picked && mounted.current) setDeliveryTime({ hour: picked.getHours(), minute: picked.getMinutes() });
+    if (picked && mounted.current) set('deliveryTime', { hour: picked.getHours(), minute: picked.getMinutes() });
   };
 
   const save = async () => {
     if (savingRef.current || customersLoading) return;
     const productMissing = product.trim() === '' ? `${labels.productField} is required` : null;
     const advanceRefusal = advanceError(estimate, advance);
-    setProductError(productMissing);
-    setAdvanceFieldError(advanceRefusal);
+    set('productError', productMissing);
+    set('advanceFieldError', advanceRefusal);
     if (productMissing || advanceRefusal) return;
-    const typed = itemInput.trim();
-    const checklist = typed === '' ? items : [...items, pendingItem(typed)];
-    if (typed !== '') {
-      setItems(checklist);
-      setItemInput('');
-    }
+    const checklist = checklistToSave(intake);
+    if (itemInput.trim() !== '') dispatch({ type: 'itemAdded' });
     if (checklist.length === 0) {
       show(CHECKLIST_REQUIRED, { tone: 'warning', seconds: 4 });
       return;
@@ -385,48 +349,19 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
     const first = savedCard === null;
     try {
       if (cancelled) throw new Error('Cancelled Job Cards cannot be edited.');
-      const card = {
-        service_category: category,
-        job_type: jobType,
-        product_or_project: product.trim(),
-        serial_number: serial.trim(),
-        complaint: checklistComplaintText(checklist),
-        estimate_amount: estimate,
-        advance_amount: advance,
-        balance_amount: balance,
-        advance_payment_mode: paymentMode,
-        advance_payment_reference: reference.trim(),
-        estimate_date: localStamp(opened),
-        created_at: localStamp(jobDate),
-        delivery_date: localStamp(deliveryDate),
-        delivery_time: `${two(deliveryTime.hour)}:${two(deliveryTime.minute)}`,
-        job_status: INTAKE_STATUS,
-        warranty_status: warranty,
-        service_location: location,
-        technician: technician.trim(),
-        accessories: accessories.trim(),
-        notes: intakeNotes(carried, note, checklist),
-      };
-      const cctv = category === 'CCTV';
+      const input = jobCardSaveInput(intake, {
+        opened,
+        checklist,
+        estimate,
+        advance,
+        balance,
+        savedCardId: savedCard ? Number(savedCard.id) : null,
+        initialData,
+      });
       const outcome = await client.billing.saveJobCard.mutate({
-        jobCard: card,
-        jobCardId: savedCard ? Number(savedCard.id) : null,
+        ...input,
         customer: controller.draft.toMap() as never,
-        sourceQuotationId: wholeNumber(initialData?.quotation_id),
-        sourceLeadId: wholeNumber(initialData?.crm_lead_id),
-        quotationItems: quotationItems as never,
-        deviceLogins: {
-          username: cctv ? logins.cctvUser : logins.computerUser,
-          password: cctv
-            ? logins.cctvPassword
-            : category === 'Mobile'
-              ? logins.mobilePassword
-              : logins.computerPassword,
-          videoEncryptionPassword: logins.video,
-          cctvMobileLoginId: logins.cctvMobileId,
-          cctvMobileLoginPassword: logins.cctvMobilePassword,
-          pattern: [...pattern],
-        },
+        quotationItems: input.quotationItems as never,
       });
       if (outcome.status === 'customerSelectionRequired') {
         if (mounted.current) {
@@ -554,12 +489,21 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           </CardContent>
         </Card>
         <Box sx={{ mt: 2 }}>
-          {dateField('Job Card Date', jobDate, () => void pickDate(jobDate, 'Choose job card date', setJobDate))}
+          {dateField(
+            'Job Card Date',
+            jobDate,
+            () => void pickDate(jobDate, 'Choose job card date', (date) => set('jobDate', date)),
+          )}
         </Box>
         <SectionTitle icon={<Build fontSize="small" />} title="Service Category" />
-        <Choice label="Service Category" value={category} options={SERVICE_CATEGORIES} onChange={setCategory} />
+        <Choice
+          label="Service Category"
+          value={category}
+          options={SERVICE_CATEGORIES}
+          onChange={(value) => set('category', value)}
+        />
         <SectionTitle icon={<Assignment fontSize="small" />} title="Job Type" />
-        <Choice label="Job Type" value={jobType} options={JOB_TYPES} onChange={setJobType} />
+        <Choice label="Job Type" value={jobType} options={JOB_TYPES} onChange={(value) => set('jobType', value)} />
         <SectionTitle icon={<Person fontSize="small" />} title="Customer Details" />
         <CustomerEntryFields
           controller={controller}
@@ -580,8 +524,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
             error={productError !== null}
             helperText={productError ?? undefined}
             onChange={(e) => {
-              setProduct(e.target.value);
-              setProductError(null);
+              set('product', e.target.value);
+              set('productError', null);
             }}
           />
           <TextField
@@ -602,8 +546,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
                           aria-label="Clear selected serial"
                           onClick={(event) => {
                             event.stopPropagation();
-                            setSelectedUnit(null);
-                            setSerial('');
+                            dispatch({ type: 'serialCleared' });
                           }}
                         >
                           <Clear />
@@ -623,9 +566,9 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           <ServiceComplaintChecklist
             items={items}
             input={itemInput}
-            onInput={setItemInput}
+            onInput={(value) => set('itemInput', value)}
             onAdd={addItem}
-            onRemove={(index) => setItems((list) => list.filter((_, i) => i !== index))}
+            onRemove={(index) => dispatch({ type: 'itemRemoved', index })}
           />
         </Stack>
         <SectionTitle icon={<CurrencyRupee fontSize="small" />} title={labels.estimateSection} />
@@ -638,7 +581,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
               label={labels.estimateField}
               placeholder="0.00"
               value={estimateText}
-              onChange={(e) => setEstimateText(e.target.value)}
+              onChange={(e) => set('estimateText', e.target.value)}
               helperText={estimateSource === '' ? 'Editable estimate amount' : `${estimateSource} • Editable`}
               slotProps={{
                 htmlInput: { inputMode: 'decimal' },
@@ -663,8 +606,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
               error={advanceFieldError !== null}
               helperText={advanceFieldError ?? undefined}
               onChange={(e) => {
-                setAdvanceText(e.target.value);
-                setAdvanceFieldError(null);
+                set('advanceText', e.target.value);
+                set('advanceFieldError', null);
               }}
               slotProps={{ htmlInput: { inputMode: 'decimal' } }}
             />
@@ -692,14 +635,14 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
             label="Advance Payment Mode"
             value={paymentMode}
             options={ADVANCE_PAYMENT_MODES}
-            onChange={setPaymentMode}
+            onChange={(value) => set('paymentMode', value)}
           />
           <TextField
             fullWidth
             size="small"
             label="Advance Payment Reference"
             value={reference}
-            onChange={(e) => setReference(e.target.value)}
+            onChange={(e) => set('reference', e.target.value)}
           />
         </Stack>
         <SectionTitle icon={<Event fontSize="small" />} title={labels.deliverySection} />
@@ -707,7 +650,10 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           {dateField(
             labels.deliveryField,
             deliveryDate,
-            () => void pickDate(deliveryDate, `Choose ${labels.deliveryField.toLowerCase()}`, setDeliveryDate),
+            () =>
+              void pickDate(deliveryDate, `Choose ${labels.deliveryField.toLowerCase()}`, (date) =>
+                set('deliveryDate', date),
+              ),
           )}
           <TextField
             fullWidth
@@ -719,16 +665,26 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           />
         </Stack>
         <SectionTitle icon={<Shield fontSize="small" />} title="Warranty" />
-        <Choice label="Warranty Status" value={warranty} options={WARRANTY_STATUSES} onChange={setWarranty} />
+        <Choice
+          label="Warranty Status"
+          value={warranty}
+          options={WARRANTY_STATUSES}
+          onChange={(value) => set('warranty', value)}
+        />
         <SectionTitle icon={<LocationOn fontSize="small" />} title={labels.location} />
-        <Choice label={labels.location} value={location} options={SERVICE_LOCATIONS} onChange={setLocation} />
+        <Choice
+          label={labels.location}
+          value={location}
+          options={SERVICE_LOCATIONS}
+          onChange={(value) => set('location', value)}
+        />
         <SectionTitle icon={<Build fontSize="small" />} title={labels.technicianSection} />
         <TextField
           fullWidth
           size="small"
           label={labels.technicianField}
           value={technician}
-          onChange={(e) => setTechnician(e.target.value)}
+          onChange={(e) => set('technician', e.target.value)}
         />
         {JobCardCredentialRules.supports(category) && (
           <>
@@ -736,9 +692,9 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
             <JobCardCredentialInputFields
               category={category}
               texts={logins}
-              onText={(key, value) => setLogins((current) => ({ ...current, [key]: value }))}
+              onText={(key, value) => dispatch({ type: 'login', key, value })}
               pattern={pattern}
-              onPattern={(points) => setPattern([...points])}
+              onPattern={(points) => set('pattern', [...points])}
               enabled={!saving}
               compact={false}
             />
@@ -752,7 +708,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           size="small"
           label="Technician Note"
           value={note}
-          onChange={(e) => setNote(e.target.value)}
+          onChange={(e) => set('note', e.target.value)}
         />
         <SectionTitle icon={<Inventory fontSize="small" />} title={labels.accessoriesSection} />
         <TextField
@@ -762,7 +718,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           size="small"
           label={labels.accessoriesField}
           value={accessories}
-          onChange={(e) => setAccessories(e.target.value)}
+          onChange={(e) => set('accessories', e.target.value)}
         />
       </Box>
       <Stack spacing={1.5} sx={{ mt: 3 }}>

@@ -1,6 +1,5 @@
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import Delete from '@mui/icons-material/Delete';
 import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import Payments from '@mui/icons-material/Payments';
@@ -21,10 +20,8 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
   ListItemIcon,
@@ -35,7 +32,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   databaseDate,
@@ -54,11 +51,15 @@ import {
 } from '../../../core/supplier/supplier_payment_rules.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
+import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { SupplierSummaryCard } from './supplier_summary_card.tsx';
 
@@ -76,18 +77,7 @@ interface Loaded {
 /** The receipt PDF the server builds from the stored row; a refusal fails with the server's sentence. */
 async function fetchReceiptPdf(supplierId: number, payment: Row, branch: string, year: string): Promise<Blob> {
   const query = new URLSearchParams({ receipt: rowText(payment.receipt_number), branch, year });
-  const response = await fetch(`/files/supplier-payment/${supplierId}.pdf?${query.toString()}`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) {
-    const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
-    throw new Error(
-      typeof body?.error === 'string' ? body.error : `The receipt could not be built (${response.status}).`,
-    );
-  }
-  const blob = await response.blob();
-  return blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  return fetchPdf(`/files/supplier-payment/${supplierId}.pdf?${query.toString()}`, 'receipt');
 }
 
 /** Records money paid to one supplier for a branch and financial year, against a bill or as an advance. */
@@ -106,8 +96,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const [notes, setNotes] = useState('');
   const [selectedId, setSelectedId] = useState<string>('');
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { run, busy: saving, isBusy } = useAction();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const printer = useRef<PdfPrinter | null>(null);
   const scope = useRef({ branch, year });
@@ -221,48 +210,45 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     );
 
   const savePayment = async () => {
-    if (savingRef.current) return;
+    if (isBusy()) return;
     const refusal = paymentRefusal(amount, dueTotal, selected ? selectedDue : null);
     if (refusal) {
       fail(refusal);
       return;
     }
     const paid = rupeeNumber(amount.trim());
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const { id, payment } = await client.supplier.recordPayment.mutate({
-        supplierId,
-        purchaseBillId: selected ? Number(selected.id) : null,
-        paymentDate: databaseDate(paymentDate),
-        branch,
-        amount: paid,
-        paymentMode: mode,
-        referenceNumber: reference.trim(),
-        notes: notes.trim(),
-      });
-      if (id < 1 || !payment) throw new Error('Payment could not be saved.');
-      if (!mounted.current) return;
-      const remaining = Math.max(dueTotal - paid, 0);
-      const action = await open<'print' | 'save' | null>(
-        (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
-        null,
-      );
-      if (action === 'print') void printPaymentReceipt(payment);
-      if (action === 'save') void savePaymentPdf(payment);
-      if (!mounted.current) return;
-      await loadData();
-      if (!mounted.current) return;
-      setAmount('');
-      setReference('');
-      setNotes('');
-      setSelectedId('');
-    } catch (error) {
-      fail(`Could not save supplier payment: ${errorMessage(error)}`);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'save supplier payment',
+      async () => {
+        const { id, payment } = await client.supplier.recordPayment.mutate({
+          supplierId,
+          purchaseBillId: selected ? Number(selected.id) : null,
+          paymentDate: databaseDate(paymentDate),
+          branch,
+          amount: paid,
+          paymentMode: mode,
+          referenceNumber: reference.trim(),
+          notes: notes.trim(),
+        });
+        if (id < 1 || !payment) throw new Error('Payment could not be saved.');
+        if (!mounted.current) return;
+        const remaining = Math.max(dueTotal - paid, 0);
+        const action = await open<'print' | 'save' | null>(
+          (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
+          null,
+        );
+        if (action === 'print') void printPaymentReceipt(payment);
+        if (action === 'save') void savePaymentPdf(payment);
+        if (!mounted.current) return;
+        await loadData();
+        if (!mounted.current) return;
+        setAmount('');
+        setReference('');
+        setNotes('');
+        setSelectedId('');
+      },
+      { sentence: errorMessage },
+    );
   };
 
   const deletePayment = async (payment: Row) => {
@@ -324,20 +310,21 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       false,
     );
     if (!confirmed || !mounted.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const { applied } = await client.supplier.applyAdvance.mutate({ purchaseBillId: billId, supplierId, amount: x });
-      if (!mounted.current) return;
-      show(`${supplierMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
-      await loadData();
-      if (mounted.current) setSelectedId('');
-    } catch (error) {
-      fail(`Could not apply Supplier Advance: ${errorMessage(error)}`);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'apply Supplier Advance',
+      async () => {
+        const { applied } = await client.supplier.applyAdvance.mutate({
+          purchaseBillId: billId,
+          supplierId,
+          amount: x,
+        });
+        if (!mounted.current) return;
+        show(`${supplierMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
+        await loadData();
+        if (mounted.current) setSelectedId('');
+      },
+      { sentence: errorMessage },
+    );
   };
 
   const name = rowText(supplier.name);
@@ -479,47 +466,17 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                       {`USE SUPPLIER ADVANCE ${supplierMoney(Math.min(advanceBalance, selectedDue))}`}
                     </Button>
                   )}
-                  <TextField
-                    label="Payment Amount *"
-                    value={amount}
-                    onChange={(event) => setAmount(event.target.value)}
-                    slotProps={{
-                      htmlInput: { inputMode: 'decimal' },
-                      input: {
-                        startAdornment: (
-                          <InputAdornment position="start">
-                            <CurrencyRupee />
-                          </InputAdornment>
-                        ),
-                      },
-                    }}
-                  />
-                  <TextField
-                    select
+                  <MoneyAmountField label="Payment Amount *" value={amount} onChange={setAmount} rupeeSign />
+                  <MoneyChoiceField
                     label="Payment Mode"
                     value={mode}
+                    options={SUPPLIER_PAYMENT_MODES}
                     disabled={busy}
-                    onChange={(event) => setMode(event.target.value)}
-                  >
-                    {SUPPLIER_PAYMENT_MODES.map((m) => (
-                      <MenuItem key={m} value={m}>
-                        {m}
-                      </MenuItem>
-                    ))}
-                  </TextField>
+                    onChange={setMode}
+                  />
                   <DateField label="Payment Date" date={paymentDate} enabled={!busy} onPicked={pickDate} />
-                  <TextField
-                    label="Reference Number"
-                    value={reference}
-                    onChange={(e) => setReference(e.target.value)}
-                  />
-                  <TextField
-                    label="Notes"
-                    multiline
-                    minRows={3}
-                    value={notes}
-                    onChange={(e) => setNotes(e.target.value)}
-                  />
+                  <MoneyTextField label="Reference Number" value={reference} onChange={setReference} />
+                  <MoneyTextField label="Notes" value={notes} onChange={setNotes} lines={{ minRows: 3 }} />
                   <Button
                     fullWidth
                     variant="contained"
@@ -642,39 +599,6 @@ function PaymentHistory({
         </List>
       </CardContent>
     </Card>
-  );
-}
-
-function ConfirmDialog({
-  title,
-  text,
-  cancel,
-  confirm,
-  danger,
-  icon,
-  close,
-}: {
-  title: string;
-  text: string;
-  cancel: string;
-  confirm: string;
-  danger?: boolean;
-  icon?: ReactNode;
-  close: (value: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="supplier-confirm-title">
-      <DialogTitle id="supplier-confirm-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{cancel}</Button>
-        <Button variant="contained" color={danger ? 'error' : 'primary'} startIcon={icon} onClick={() => close(true)}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

@@ -12,8 +12,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { coilLengthAnswer, type ElectricalCoil, ElectricalCoilStock } from '../../core/inventory/electrical_coil.ts';
-import { useOpenDialog } from './dialog_host.tsx';
+import { coilLengthAnswer, type ElectricalCoil, ElectricalCoilStock } from '../../../core/inventory/electrical_coil.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 
 const NO_COLOUR = 'Colour not set';
 

@@ -14,9 +14,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { ElectricalCoil } from '../../core/inventory/electrical_coil.ts';
-import { ElectricalPurchaseCoil, type PurchaseCoilRow } from '../../core/inventory/electrical_purchase_coil.ts';
-import { useOpenDialog } from './dialog_host.tsx';
+import type { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
+import { ElectricalPurchaseCoil, type PurchaseCoilRow } from '../../../core/inventory/electrical_purchase_coil.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ElectricalCoilStockSummary } from './electrical_coil_stock_summary.tsx';
 
 export interface PurchaseCoilsRequest {

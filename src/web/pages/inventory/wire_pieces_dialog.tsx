@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { coilLengthAnswer, ElectricalCoil, ElectricalCoilStock } from '../../core/inventory/electrical_coil.ts';
+import { coilLengthAnswer, ElectricalCoil, ElectricalCoilStock } from '../../../core/inventory/electrical_coil.ts';
 import {
   _coilRateLabel,
   _colourLabel,
@@ -22,7 +22,7 @@ import {
   _stockColours,
   type ElectricalWireGridPiece,
   type ElectricalWireGridVariant,
-} from '../../core/inventory/electrical_wire_grid.ts';
+} from '../../../core/inventory/electrical_wire_grid.ts';
 
 const ACCESS_LOST = 'Wire stock access unavailable.';
 

@@ -23,7 +23,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
 import { useEffect, useRef, useState } from 'react';
-import { CatalogProductFilters } from '../../core/inventory/catalog_product_filters.ts';
+import { CatalogProductFilters } from '../../../core/inventory/catalog_product_filters.ts';
 import {
   _coilRateLabel,
   _colourLabel,
@@ -34,10 +34,10 @@ import {
   _stockColours,
   type ElectricalWireGridVariant,
   wireSearchTerms,
-} from '../../core/inventory/electrical_wire_grid.ts';
-import { useTRPC } from '../lib/trpc.ts';
-import { CatalogProductFilterButton } from '../pages/inventory/catalog_product_filter_button.tsx';
-import { useOpenDialog } from './dialog_host.tsx';
+} from '../../../core/inventory/electrical_wire_grid.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { CatalogProductFilterButton } from './catalog_product_filter_button.tsx';
 import { _ColourDot, WirePiecesDialog } from './wire_pieces_dialog.tsx';
 
 const ACCESS_LOST = 'Wire stock access unavailable.';

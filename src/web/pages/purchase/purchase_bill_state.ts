@@ -1,0 +1,212 @@
+import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import { productLabel } from '../../../core/company/product_label.ts';
+import { CustomerEntryRules } from '../../../core/customer/customer_entry_rules.ts';
+import type { Product } from '../../../core/inventory/product.ts';
+import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
+import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
+import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
+import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
+import { type PurchaseGstType, PurchaseLine } from '../../../core/purchase/purchase_line.ts';
+
+export type Row = Record<string, unknown>;
+export type Supplier = Row & { id: number; name: string };
+
+/** The bill's head: who supplied it, where, when, how it was paid, and its notes. */
+export interface PurchaseBillHead {
+  supplier: Supplier | null;
+  purchaseNumber: string;
+  branch: string;
+  paymentMode: string;
+  gstType: PurchaseGstType;
+  supplierBill: string;
+  dateText: string;
+  paidText: string;
+  notes: string;
+  siteFundId: number | null;
+}
+
+type TextField = 'supplierBill' | 'dateText' | 'paidText' | 'notes';
+
+export type PurchaseBillAction =
+  | { type: 'opened'; head: PurchaseBillHead }
+  | { type: 'text'; field: TextField; value: string }
+  | { type: 'supplier'; supplier: Supplier | null }
+  | { type: 'gstType'; gstType: PurchaseGstType }
+  | { type: 'siteFund'; id: number | null }
+  /** `selectedFund`: the fund chosen before the change; one of another branch is let go. */
+  | { type: 'branch'; branch: string; selectedFund: SiteFundRow | null }
+  /** `offeredFunds`: the funds the bill's branch offers; the first is taken when none is chosen. */
+  | { type: 'paymentMode'; mode: string; offeredFunds: readonly SiteFundRow[] };
+
+export function emptyHead(defaultBranch: string, today: Date = new Date()): PurchaseBillHead {
+  return {
+    supplier: null,
+    purchaseNumber: '',
+    branch: defaultBranch,
+    paymentMode: 'Cash',
+    gstType: 'CGST + SGST',
+    supplierBill: '',
+    dateText: AppDate.format(today),
+    paidText: '0',
+    notes: '',
+    siteFundId: null,
+  };
+}
+
+export function purchaseBillReducer(head: PurchaseBillHead, action: PurchaseBillAction): PurchaseBillHead {
+  switch (action.type) {
+    case 'opened':
+      return action.head;
+    case 'text':
+      return { ...head, [action.field]: action.value };
+    case 'supplier':
+      return { ...head, supplier: action.supplier };
+    case 'gstType':
+      return { ...head, gstType: action.gstType };
+    case 'siteFund':
+      return { ...head, siteFundId: action.id };
+    case 'branch': {
+      const keepsFund = !action.selectedFund || rowText(action.selectedFund.branch) === action.branch;
+      return { ...head, branch: action.branch, siteFundId: keepsFund ? head.siteFundId : null };
+    }
+    case 'paymentMode': {
+      if (action.mode !== 'Site Fund') return { ...head, paymentMode: action.mode, siteFundId: null };
+      const first = action.offeredFunds[0];
+      const siteFundId = head.siteFundId === null && first ? first.id : head.siteFundId;
+      return { ...head, paymentMode: action.mode, siteFundId };
+    }
+  }
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Suppliers with an id, each once. */
+export function uniqueSuppliers(rows: readonly Row[]): Supplier[] {
+  const seen = new Set<number>();
+  const kept: Supplier[] = [];
+  for (const row of rows) {
+    const id = Number(row.id);
+    if (!(id > 0) || seen.has(id)) continue;
+    seen.add(id);
+    kept.push({ ...row, id, name: rowText(row.name) });
+  }
+  return kept;
+}
+
+/** What the screen read from the server before it opens. */
+export interface PurchaseBillLoaded {
+  suppliers: Supplier[];
+  products: Product[];
+  profiles: Map<number, RetailProductProfile>;
+  nextNumber: string;
+  /** The saved bill and its items, when correcting one. */
+  bill?: { row: Row | null; items: Row[] };
+  /** The purchase order being received. */
+  order?: Row | null;
+  ocrDraft?: PurchaseOcrDraft;
+}
+
+export interface OpenedPurchaseBill {
+  head: PurchaseBillHead;
+  lines: PurchaseLine[];
+  savedBill: Row | null;
+  order: Row | null;
+}
+
+/**
+ * The screen's four openings: a saved bill to correct, an ordered purchase order to receive, a bill
+ * photo's reviewed draft, or a new bill. Every opening ends with an empty line to type into, and
+ * lines of known products carry the product's label, rack and unit unless the line brought its own.
+ */
+export function openPurchaseBill(
+  loaded: PurchaseBillLoaded,
+  defaultBranch: string,
+  tamilEnabled: boolean,
+  today: Date = new Date(),
+): OpenedPurchaseBill {
+  const head = emptyHead(defaultBranch, today);
+  head.purchaseNumber = loaded.nextNumber;
+  const { suppliers, products } = loaded;
+  const byId = (id: unknown) => products.find((product) => product.id === Number(id)) ?? null;
+  const lines: PurchaseLine[] = [];
+  let savedBill: Row | null = null;
+  let order: Row | null = null;
+  if (loaded.bill) {
+    const bill = loaded.bill.row;
+    if (!bill) throw new Error('Purchase bill was not found.');
+    savedBill = bill;
+    head.purchaseNumber = rowText(bill.purchase_number);
+    head.supplier = suppliers.find((row) => row.id === Number(bill.supplier_id)) ?? null;
+    head.supplierBill = rowText(bill.supplier_invoice_number);
+    head.dateText = AppDate.format(bill.purchase_date, { fallback: AppDate.format(today) });
+    head.paidText = String(bill.paid_amount ?? 0);
+    head.branch = rowText(bill.branch).trim() || defaultBranch;
+    head.paymentMode = rowText(bill.payment_mode) || 'Cash';
+    head.gstType = num(bill.igst) > 0 ? 'IGST' : 'CGST + SGST';
+    head.siteFundId = bill.site_fund_id == null ? null : Number(bill.site_fund_id);
+    head.notes = rowText(bill.notes);
+    for (const item of loaded.bill.items) lines.push(PurchaseLine.fromMap(item, byId(item.product_id)));
+  } else if (loaded.order) {
+    const orderRow = loaded.order;
+    order = orderRow;
+    head.supplier = suppliers.find((row) => row.id === Number(orderRow.supplier_id)) ?? null;
+    head.branch = rowText(orderRow.branch) || defaultBranch;
+    head.gstType = orderRow.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST';
+    head.notes = orderRow.po_number ? `From ${rowText(orderRow.po_number)}` : 'Purchase Order';
+    for (const item of (orderRow.items as Row[]) ?? []) {
+      const product = byId(item.product_id);
+      if (!product) throw new Error('A Purchase Order product was deleted.');
+      lines.push(PurchaseLine.fromMap({ ...item }, product));
+    }
+  } else if (loaded.ocrDraft) {
+    const draft = loaded.ocrDraft;
+    head.supplierBill = draft.billNumber;
+    if (draft.billDate.trim() !== '') {
+      const parsed = AppDate.parse(draft.billDate);
+      if (parsed) head.dateText = AppDate.format(parsed);
+    }
+    const gstin = draft.supplierGstin.trim().toUpperCase();
+    const nameKey = ProductEntryRules.nameKey(draft.supplierName);
+    head.supplier =
+      (gstin !== '' ? suppliers.find((row) => rowText(row.gstin).trim().toUpperCase() === gstin) : undefined) ??
+      (nameKey !== ''
+        ? suppliers.find((row) => CustomerEntryRules.cleanName(row.name).toLowerCase() === nameKey)
+        : undefined) ??
+      null;
+    head.notes = `OCR import: ${draft.sourceAttachmentName}. Verify supplier, GST, HSN and totals.`;
+    for (const item of draft.items) {
+      const wanted = CustomerEntryRules.cleanName(item.productName).toLowerCase();
+      const product =
+        wanted === ''
+          ? null
+          : (products.find((p) => CustomerEntryRules.cleanName(p.name).toLowerCase() === wanted) ?? null);
+      const gstText = item.gstPercentage.trim();
+      const map: Row = {
+        product_name: item.productName,
+        product_id: product?.id ?? null,
+        quantity: item.quantity,
+        purchase_rate: item.purchaseRate,
+        hsn_code: item.hsnCode.trim() || product?.hsnCode || '',
+        gst_percentage: gstText !== '' ? Number(gstText) : (product?.gstPercentage ?? 0),
+        receiving_rack: item.receivingRack,
+      };
+      if (item.purchaseUnit.trim() !== '') map.purchase_unit = item.purchaseUnit;
+      lines.push(PurchaseLine.fromMap(map, product, true));
+    }
+  }
+  const last = lines[lines.length - 1];
+  if (last?.nameText.trim() !== '') lines.push(new PurchaseLine());
+  for (const line of lines) {
+    if (!line.product || line.product.id == null) continue;
+    const profile = loaded.profiles.get(line.product.id);
+    line.nameText = productLabel(line.product.name, profile?.tamilName, tamilEnabled);
+    line.tamilNameText = profile?.tamilName ?? '';
+    if (!line.rackGiven) line.rackText = profile?.defaultRack ?? '';
+    if (!line.unitGiven) line.purchaseUnit = profile?.baseUnit ?? 'nos';
+  }
+  return { head, lines, savedBill, order };
+}

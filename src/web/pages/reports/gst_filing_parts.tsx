@@ -1,0 +1,141 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Warning from '@mui/icons-material/Warning';
+import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
+
+/** The figures, cards and lines the GST filing tabs share. */
+export type Row = Record<string, unknown>;
+
+export function money(value: unknown): string {
+  return `₹${GstFilingRules.number(value).toFixed(2)}`;
+}
+
+export function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+export function orDash(value: unknown): string {
+  return text(value) === '' ? '-' : text(value);
+}
+
+export function Metric({
+  label,
+  icon,
+  amount,
+  wide,
+}: {
+  label: string;
+  icon: ReactNode;
+  amount: number;
+  wide: boolean;
+}) {
+  return (
+    <Card variant="outlined" sx={{ width: wide ? 245 : '100%' }}>
+      <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <Box sx={{ bgcolor: 'primary.50', color: 'primary.main', borderRadius: '50%', p: 1, display: 'flex' }}>
+          {icon}
+        </Box>
+        <Box>
+          <Typography variant="body2" color="text.secondary">
+            {label}
+          </Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }} data-testid={`metric-${label}`}>
+            {money(amount)}
+          </Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function SummaryLine({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Stack
+      direction="row"
+      sx={{ justifyContent: 'space-between', py: 0.5, fontWeight: bold ? 700 : 400 }}
+      aria-label={label}
+    >
+      <Typography sx={{ fontWeight: 'inherit' }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 'inherit', textAlign: 'right' }}>{value}</Typography>
+    </Stack>
+  );
+}
+
+export function CheckRow({ label, passed, detail }: { label: string; passed: boolean; detail: string }) {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ py: 0.75 }} aria-label={label} data-passed={passed}>
+      {passed ? <CheckCircle color="success" /> : <Warning color="warning" />}
+      <Box>
+        <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {detail}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+export function TitledCard({ title, children, tint }: { title: string; children: ReactNode; tint?: string }) {
+  return (
+    <Card variant="outlined" sx={{ bgcolor: tint }} aria-label={title}>
+      <CardContent>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>{title}</Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function ListCard({
+  title,
+  lines,
+  right,
+  rightColor,
+}: {
+  title: string;
+  lines: string[];
+  right?: string;
+  rightColor?: string;
+}) {
+  return (
+    <Card variant="outlined" sx={{ mb: 1 }}>
+      <CardContent sx={{ display: 'flex', gap: 1, py: 1.25, '&:last-child': { pb: 1.25 } }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+          {lines.map((line) => (
+            <Typography key={line} variant="body2" color="text.secondary">
+              {line}
+            </Typography>
+          ))}
+        </Box>
+        {right !== undefined ? <Typography sx={{ fontWeight: 700, color: rightColor }}>{right}</Typography> : null}
+      </CardContent>
+    </Card>
+  );
+}
+
+export type Overview = {
+  sales: { taxable: number; cgst: number; sgst: number; igst: number; gst: number };
+  potentialItc: number;
+  itc: { cgst: number; sgst: number; igst: number };
+  payable: { cgst: number; sgst: number; igst: number };
+  netGst: number;
+  b2bCount: number;
+  b2cCount: number;
+  b2bTaxable: number;
+  b2cTaxable: number;
+  cancelled: number;
+  zeroTaxItems: number;
+  periodBills: number;
+  periodBillItems: number;
+  periodPurchases: number;
+  errors: number;
+  warnings: number;
+  missingHsn: number;
+  hsnGroups: number;
+  twoBRows: number;
+  twoBMatched: number;
+  twoBOthers: number;
+  twoBResults: number;
+};

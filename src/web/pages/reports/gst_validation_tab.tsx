@@ -1,0 +1,52 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import Info from '@mui/icons-material/Info';
+import Warning from '@mui/icons-material/Warning';
+import { Box, Card, CardContent, Typography } from '@mui/material';
+import { type Row, text } from './gst_filing_parts.tsx';
+
+/** The errors and warnings to mend before filing. */
+export function ValidationTab({ rows }: { rows: Row[] }) {
+  if (rows.length === 0) {
+    return (
+      <Typography align="center" sx={{ mt: 3 }}>
+        No GST validation issues.
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ p: 1.5 }}>
+      {rows.map((r, index) => {
+        const color = r.severity === 'ERROR' ? 'error' : r.severity === 'WARNING' ? 'warning' : 'info';
+        const icon =
+          r.severity === 'ERROR' ? (
+            <ErrorIcon color="error" />
+          ) : r.severity === 'WARNING' ? (
+            <Warning color="warning" />
+          ) : (
+            <Info color="info" />
+          );
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: issues come in a fixed order without ids
+          <Card key={index} variant="outlined" sx={{ mb: 1 }} aria-label={`${text(r.type)} • ${text(r.reference)}`}>
+            <CardContent sx={{ display: 'flex', gap: 1.5, py: 1.25, '&:last-child': { pb: 1.25 } }}>
+              {icon}
+              <Box sx={{ flex: 1 }}>
+                <Typography sx={{ fontWeight: 700 }}>{`${text(r.type)} • ${text(r.reference)}`}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {text(r.message)}
+                </Typography>
+              </Box>
+              <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{text(r.severity)}</Typography>
+            </CardContent>
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * GST Filing Assistant: GSTR-1 and GSTR-3B working papers, registers, HSN summary, GSTR-2B
+ * reconciliation and validation for one branch and period. The server reads the tables when the
+ * screen opens and on refresh; filter changes are worked out from the tables it already holds.
+ */

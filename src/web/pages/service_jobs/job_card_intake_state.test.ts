@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checklistToSave,
+  initialIntake,
+  type JobCardIntakeAction,
+  jobCardIntakeReducer,
+  jobCardSaveInput,
+} from './job_card_intake_state.ts';
+
+const OPENED = new Date(2026, 11, 27, 10, 15, 0, 0);
+const run = (actions: JobCardIntakeAction[], initial = null) =>
+  actions.reduce(jobCardIntakeReducer, initialIntake(initial, OPENED));
+
+describe('the job card intake through a sequence of changes', () => {
+  it('opens as a repair delivered two days on at 5 PM, or an installation when the opener asks', () => {
+    const fresh = initialIntake(null, OPENED);
+    expect(fresh.deliveryDate).toEqual(new Date(2026, 11, 29, 10, 15));
+    expect([fresh.jobType, fresh.deliveryTime]).toEqual(['Service / Repair', { hour: 17, minute: 0 }]);
+    expect(initialIntake({ job_type: ' New Installation ' }, OPENED).jobType).toBe('New Installation');
+  });
+
+  it('adds typed complaints, ignores a blank one and removes by position', () => {
+    const state = run([
+      { type: 'set', field: 'itemInput', value: '  No display ' },
+      { type: 'itemAdded' },
+      { type: 'set', field: 'itemInput', value: '   ' },
+      { type: 'itemAdded' },
+      { type: 'set', field: 'itemInput', value: 'Noise' },
+      { type: 'itemAdded' },
+      { type: 'itemRemoved', index: 0 },
+    ]);
+    expect(state.items.map((item) => item.text)).toEqual(['Noise']);
+    expect(state.itemInput).toBe('');
+  });
+
+  it('a chosen serial fills product and serial, and clearing it keeps the product', () => {
+    const chosen = run([
+      { type: 'serialChosen', unit: { id: 4, product_name: 'DVR 8ch', serial_number: '', barcode: 'B77' } },
+    ]);
+    expect([chosen.product, chosen.serial, chosen.selectedUnit?.id]).toEqual(['DVR 8ch', 'B77', 4]);
+    const cleared = jobCardIntakeReducer(chosen, { type: 'serialCleared' });
+    expect([cleared.product, cleared.serial, cleared.selectedUnit]).toEqual(['DVR 8ch', '', null]);
+  });
+
+  it.each([
+    [
+      'a known category and type',
+      { service_category: 'Mobile', job_type: 'New Installation' },
+      'Mobile',
+      'New Installation',
+    ],
+    ['an unknown category keeps CCTV', { service_category: 'Boat', job_type: 'Party' }, 'CCTV', 'Service / Repair'],
+  ])('what the opener carried in: %s', (_case, initial, category, jobType) => {
+    const state = run([
+      {
+        type: 'carriedIn',
+        initial: {
+          ...initial,
+          product_or_project: 'Shop cameras',
+          estimate_amount: '4500.5',
+          quotation_number: 'QT-9',
+          quotation_items: [{ name: 'Camera' }, null, ['x']] as never,
+        },
+      },
+    ]);
+    expect([state.category, state.jobType, state.product, state.estimateText, state.carried]).toEqual([
+      category,
+      jobType,
+      'Shop cameras',
+      '4500.50',
+      'Quotation: QT-9',
+    ]);
+    expect(state.quotationItems).toEqual([{ name: 'Camera' }]);
+  });
+});
+
+describe('what the save sends', () => {
+  it.each([
+    ['CCTV', { username: 'admin', password: 'cam-pass' }],
+    ['Mobile', { username: 'pc-user', password: 'phone-pin' }],
+    ['Computer & Laptop', { username: 'pc-user', password: 'pc-pass' }],
+  ])('a %s card sends the logins of its category', (category, logins) => {
+    const state = run([
+      { type: 'set', field: 'category', value: category },
+      { type: 'login', key: 'cctvUser', value: 'admin' },
+      { type: 'login', key: 'cctvPassword', value: 'cam-pass' },
+      { type: 'login', key: 'computerUser', value: 'pc-user' },
+      { type: 'login', key: 'computerPassword', value: 'pc-pass' },
+      { type: 'login', key: 'mobilePassword', value: 'phone-pin' },
+    ]);
+    const input = jobCardSaveInput(state, {
+      opened: OPENED,
+      checklist: [],
+      estimate: 0,
+      advance: 0,
+      balance: 0,
+      savedCardId: null,
+      initialData: null,
+    });
+    expect(input.deviceLogins).toMatchObject(logins);
+  });
+
+  it('stamps local times, trims texts and counts a complaint left in the box', () => {
+    const state = run([
+      { type: 'set', field: 'product', value: '  Laptop ' },
+      { type: 'set', field: 'itemInput', value: 'Battery' },
+      { type: 'set', field: 'deliveryTime', value: { hour: 9, minute: 5 } },
+      { type: 'set', field: 'note', value: 'Handle with care' },
+    ]);
+    const checklist = checklistToSave(state);
+    const input = jobCardSaveInput(state, {
+      opened: OPENED,
+      checklist,
+      estimate: 1000,
+      advance: 200,
+      balance: 800,
+      savedCardId: 12,
+      initialData: { quotation_id: '31', crm_lead_id: 'x' },
+    });
+    expect(input.jobCard).toMatchObject({
+      product_or_project: 'Laptop',
+      complaint: 'Battery',
+      estimate_date: '2026-12-27T10:15:00.000',
+      delivery_date: '2026-12-29T10:15:00.000',
+      delivery_time: '09:05',
+      balance_amount: 800,
+    });
+    expect(input.jobCard.notes).toContain('Handle with care');
+    expect([input.jobCardId, input.sourceQuotationId, input.sourceLeadId]).toEqual([12, 31, null]);
+  });
+});

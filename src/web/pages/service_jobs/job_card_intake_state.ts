@@ -1,0 +1,206 @@
+import { rowText } from '../../../core/common/row_text.ts';
+import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
+import {
+  type ChecklistItem,
+  carriedNotes,
+  checklistComplaintText,
+  formatInitialAmount,
+  INTAKE_STATUS,
+  intakeNotes,
+  JOB_TYPES,
+  pendingItem,
+  SERVICE_CATEGORIES,
+  type ServiceSerialRow,
+  serialChoiceFields,
+  wholeNumber,
+} from '../../../core/service_jobs/service_job_card_intake_rules.ts';
+import { type CredentialTexts, EMPTY_TEXTS } from './service_job_card_credential_editor.tsx';
+
+type Row = Record<string, unknown>;
+
+/** What the intake screen holds while the card is typed in, before it is saved. */
+export interface JobCardIntake {
+  category: string;
+  jobType: string;
+  warranty: string;
+  location: string;
+  paymentMode: string;
+  jobDate: Date;
+  deliveryDate: Date;
+  deliveryTime: { hour: number; minute: number };
+  estimateSource: string;
+  carried: string;
+  quotationItems: Row[];
+  selectedUnit: ServiceSerialRow | null;
+  items: readonly ChecklistItem[];
+  itemInput: string;
+  pattern: readonly number[];
+  logins: CredentialTexts;
+  product: string;
+  serial: string;
+  estimateText: string;
+  advanceText: string;
+  reference: string;
+  technician: string;
+  accessories: string;
+  note: string;
+  productError: string | null;
+  advanceFieldError: string | null;
+}
+
+type SetAction = {
+  [K in keyof JobCardIntake]: { type: 'set'; field: K; value: JobCardIntake[K] };
+}[keyof JobCardIntake];
+
+export type JobCardIntakeAction =
+  | SetAction
+  /** What the opener carried in (a quotation, a lead, or a card's repeat), applied once the customers are known. */
+  | { type: 'carriedIn'; initial: ServiceJobCardInitialData }
+  /** The typed complaint joins the checklist and the box empties. */
+  | { type: 'itemAdded' }
+  | { type: 'itemRemoved'; index: number }
+  | { type: 'serialChosen'; unit: ServiceSerialRow }
+  | { type: 'serialCleared' }
+  | { type: 'login'; key: keyof CredentialTexts; value: string };
+
+/** A new card opened at `opened`: delivery two days on at 5 PM, a repair unless the opener asked for an installation. */
+export function initialIntake(initialData: ServiceJobCardInitialData | null, opened: Date): JobCardIntake {
+  return {
+    category: 'CCTV',
+    jobType: rowText(initialData?.job_type).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair',
+    warranty: 'Not Checked',
+    location: 'Workshop Service',
+    paymentMode: 'Cash',
+    jobDate: opened,
+    deliveryDate: new Date(opened.getTime() + 48 * 3600 * 1000),
+    deliveryTime: { hour: 17, minute: 0 },
+    estimateSource: '',
+    carried: '',
+    quotationItems: [],
+    selectedUnit: null,
+    items: [],
+    itemInput: '',
+    pattern: [],
+    logins: EMPTY_TEXTS,
+    product: '',
+    serial: '',
+    estimateText: '',
+    advanceText: '',
+    reference: '',
+    technician: '',
+    accessories: '',
+    note: '',
+    productError: null,
+    advanceFieldError: null,
+  };
+}
+
+function carriedIn(state: JobCardIntake, initial: ServiceJobCardInitialData): JobCardIntake {
+  const next = { ...state };
+  const category = rowText(initial.service_category);
+  if ((SERVICE_CATEGORIES as readonly string[]).includes(category)) next.category = category;
+  const jobType = rowText(initial.job_type).trim();
+  if ((JOB_TYPES as readonly string[]).includes(jobType)) next.jobType = jobType;
+  next.product = rowText(initial.product_or_project);
+  next.estimateText = formatInitialAmount(initial.estimate_amount);
+  next.estimateSource = rowText(initial.estimate_source).trim();
+  next.carried = carriedNotes(initial);
+  if (Array.isArray(initial.quotation_items)) {
+    next.quotationItems = initial.quotation_items
+      .filter((item): item is Row => item !== null && typeof item === 'object' && !Array.isArray(item))
+      .map((item) => ({ ...item }));
+  }
+  return next;
+}
+
+export function jobCardIntakeReducer(state: JobCardIntake, action: JobCardIntakeAction): JobCardIntake {
+  switch (action.type) {
+    case 'set':
+      return { ...state, [action.field]: action.value };
+    case 'carriedIn':
+      return carriedIn(state, action.initial);
+    case 'itemAdded':
+      if (state.itemInput.trim() === '') return state;
+      return { ...state, items: [...state.items, pendingItem(state.itemInput)], itemInput: '' };
+    case 'itemRemoved':
+      return { ...state, items: state.items.filter((_, i) => i !== action.index) };
+    case 'serialChosen': {
+      const fields = serialChoiceFields(action.unit);
+      return { ...state, selectedUnit: { ...action.unit }, product: fields.product, serial: fields.serial };
+    }
+    case 'serialCleared':
+      return { ...state, selectedUnit: null, serial: '' };
+    case 'login':
+      return { ...state, logins: { ...state.logins, [action.key]: action.value } };
+  }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local date and time with milliseconds and no zone, as job card dates are stored. */
+export function localStamp(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(
+    date.getMinutes(),
+  )}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** The checklist as saved: a complaint still in the box counts as added. */
+export function checklistToSave(state: JobCardIntake): readonly ChecklistItem[] {
+  const typed = state.itemInput.trim();
+  return typed === '' ? state.items : [...state.items, pendingItem(typed)];
+}
+
+/** What the card's save sends beside the customer: the card's columns and the device logins of its category. */
+export function jobCardSaveInput(
+  state: JobCardIntake,
+  context: {
+    opened: Date;
+    checklist: readonly ChecklistItem[];
+    estimate: number;
+    advance: number;
+    balance: number;
+    savedCardId: number | null;
+    initialData: ServiceJobCardInitialData | null;
+  },
+) {
+  const { logins, category } = state;
+  const cctv = category === 'CCTV';
+  return {
+    jobCard: {
+      service_category: category,
+      job_type: state.jobType,
+      product_or_project: state.product.trim(),
+      serial_number: state.serial.trim(),
+      complaint: checklistComplaintText(context.checklist),
+      estimate_amount: context.estimate,
+      advance_amount: context.advance,
+      balance_amount: context.balance,
+      advance_payment_mode: state.paymentMode,
+      advance_payment_reference: state.reference.trim(),
+      estimate_date: localStamp(context.opened),
+      created_at: localStamp(state.jobDate),
+      delivery_date: localStamp(state.deliveryDate),
+      delivery_time: `${two(state.deliveryTime.hour)}:${two(state.deliveryTime.minute)}`,
+      job_status: INTAKE_STATUS,
+      warranty_status: state.warranty,
+      service_location: state.location,
+      technician: state.technician.trim(),
+      accessories: state.accessories.trim(),
+      notes: intakeNotes(state.carried, state.note, context.checklist),
+    },
+    jobCardId: context.savedCardId,
+    sourceQuotationId: wholeNumber(context.initialData?.quotation_id),
+    sourceLeadId: wholeNumber(context.initialData?.crm_lead_id),
+    quotationItems: state.quotationItems,
+    deviceLogins: {
+      username: cctv ? logins.cctvUser : logins.computerUser,
+      password: cctv ? logins.cctvPassword : category === 'Mobile' ? logins.mobilePassword : logins.computerPassword,
+      videoEncryptionPassword: logins.video,
+      cctvMobileLoginId: logins.cctvMobileId,
+      cctvMobileLoginPassword: logins.cctvMobilePassword,
+      pattern: [...state.pattern],
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
+import { InputAdornment, MenuItem, TextField } from '@mui/material';
+import { DateField } from './date_field.tsx';
+
+/**
+ * The fields a money entry (a payment, an advance, an expense) is typed into: amount, mode, date,
+ * branch, reference and notes. Each screen keeps its own labels; the pieces keep the keyboard,
+ * the day picking and the disabled-while-saving rule the same everywhere.
+ */
+
+/** The amount, typed on the decimal keypad; `rupeeSign` puts ₹ before it. */
+export function MoneyAmountField({
+  label,
+  value,
+  onChange,
+  error = '',
+  rupeeSign = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  rupeeSign?: boolean;
+}) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      error={error !== ''}
+      helperText={error || undefined}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        ...(rupeeSign
+          ? {
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <CurrencyRupee />
+                  </InputAdornment>
+                ),
+              },
+            }
+          : {}),
+      }}
+    />
+  );
+}
+
+/** A choice among fixed words: the payment mode, or the branch the money belongs to. */
+export function MoneyChoiceField({
+  label,
+  value,
+  options,
+  disabled = false,
+  fullWidth = false,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly string[];
+  disabled?: boolean;
+  /** Takes the row's width where it stands beside the amount. */
+  fullWidth?: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth={fullWidth}
+      label={label}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The entry's day; `keepTime` keeps the time of day already held, else the day starts at midnight. */
+export function MoneyDateField({
+  label,
+  date,
+  enabled,
+  keepTime = false,
+  onChange,
+}: {
+  label: string;
+  date: Date;
+  enabled: boolean;
+  keepTime?: boolean;
+  onChange: (date: Date) => void;
+}) {
+  return (
+    <DateField
+      label={label}
+      date={date}
+      enabled={enabled}
+      onPicked={(day) => onChange(pickedDay(day, keepTime ? date : null))}
+    />
+  );
+}
+
+/** The picked calendar day at the time of day of `time`, or at midnight without one. */
+export function pickedDay(day: Date, time: Date | null): Date {
+  return time === null
+    ? new Date(day.getFullYear(), day.getMonth(), day.getDate())
+    : new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.getHours(), time.getMinutes(), time.getSeconds());
+}
+
+/** A free text beside the money: the reference number, or the notes (`lines` makes it grow). */
+export function MoneyTextField({
+  label,
+  value,
+  onChange,
+  lines,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  lines?: { rows: number } | { minRows: number; maxRows?: number };
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      {...(lines ? { multiline: true, ...lines } : {})}
+    />
+  );
+}
