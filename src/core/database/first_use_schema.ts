@@ -1,4 +1,3 @@
-import { AccountJournalStore } from '../accounts/account_journal_store.ts';
 import { HeldSalesDraftStore } from '../billing/held_bill_store.ts';
 import { ReceiptNumberStore } from '../billing/receipt_number_store.ts';
 import { InvoiceSeriesStore, SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
@@ -27,7 +26,6 @@ import type { Db } from './sqlite.ts';
  * them too. A store that makes something new on first use adds its step here.
  */
 export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
-  (db) => AccountJournalStore.ensureSchema(db),
   (db) => new HeldSalesDraftStore(db)._ensureTable(),
   (db) => ReceiptNumberStore.ensureSchema(db),
   (db) => SalesDocumentNumberStore.ensureSchema(db),

@@ -1,4 +1,3 @@
-import { AccountJournalStore } from '../accounts/account_journal_store.ts';
 import { AgencyStore } from '../agency/agency_store.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
@@ -21,6 +20,7 @@ import {
   _createLoanTables,
   _createMonthlyRequirementTables,
   _createStaffTables,
+  createAccountJournalTable,
 } from './schema/money_staff_tables.ts';
 import {
   _addPurchaseItemV7Columns,
@@ -75,7 +75,7 @@ function afterServiceTables(db: Db): void {
  * loans, users, planning) come first because every older file needs them before anything else.
  */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
-  { version: 44, run: AccountJournalStore.ensureSchema },
+  { version: 44, run: createAccountJournalTable },
   { version: 45, run: _createCompanyProfileTables },
   {
     version: 46,
