@@ -648,7 +648,7 @@ export function StaffManagementPage() {
   const showSiteExpenses = async (fund: Row) => {
     let expenses: Row[];
     try {
-      expenses = (await client.staff.siteFundExpenses.query({ fundId: numberOf(fund.id) })) as Row[];
+      expenses = await client.staff.siteFundExpenses.query({ fundId: numberOf(fund.id) });
     } catch (error) {
       return failure(errorText(error));
     }
