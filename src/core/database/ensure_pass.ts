@@ -4,7 +4,6 @@ import { ensureInternalModuleTables } from '../internal/internal_module_tables.t
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
-import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -26,6 +25,7 @@ import {
   _createStaffTables,
 } from './schema/money_staff_tables.ts';
 import { _createDigitSeriesIndexes } from './schema/number_series.ts';
+import { ensureOfflineSyncSchema, retireDeletedHistoricalLoans } from './schema/offline_sync_tables.ts';
 import {
   _createProductSerialTable,
   _createPurchaseTables,
@@ -117,13 +117,13 @@ export function runEnsurePass(db: Db): void {
   RetailProductProfileStore.ensureSchema(db);
   PurchaseBillStore.ensureSchema(db);
 
-  OfflineSyncStore.ensureSchema(db);
+  ensureOfflineSyncSchema(db);
   ReturnStore.ensureSchema(db);
   ReturnSyncStore.ensureSchema(db);
   ReturnDownloadStore.ensureSchema(db);
   ReturnCreditSyncStore.ensureSchema(db);
   ProductConsolidationStore.ensureSchema(db);
-  db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
+  db.transaction(() => retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   CustomerDocumentStore._ensureSaleSchema(db);
   _createStockLookupIndexes(db);

@@ -11,8 +11,6 @@ import { ProductStockDisplayStore } from '../inventory/product_stock_display_sto
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { InvoiceEditStore } from '../invoice/invoice_edit_store.ts';
 import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
-import { ExtendedSyncStore } from '../quenwald/extended_sync_store.ts';
-import { OfflineDocumentItemStore } from '../quenwald/offline_document_item_store.ts';
 import { ensureDateIndex as ensureQuotationDateIndex } from '../quotation/quotation_reads.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
@@ -42,9 +40,7 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => RetailProductProfileStore._ensureNameHistory(db),
   (db) => new InvoiceEditStore(db)._prepareAudit(),
   (db) => PurchaseBillStore.ensureSchema(db),
-  (db) => ExtendedSyncStore.ensureSchema(db),
   ensureDashboardMonthlyTargetsTable,
-  (db) => OfflineDocumentItemStore.ensureSchema(db),
   ensureQuotationDateIndex,
   (db) => ReturnCreditStore.ensureSchema(db),
   _createReturnPostingIndexes,
