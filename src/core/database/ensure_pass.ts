@@ -15,6 +15,7 @@ import {
   _createCompanyProfileTables,
   _createUserSecurityTables,
   createPaymentSettingsTable,
+  ensureCustomerAdminSetupTable,
 } from './schema/company_tables.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
@@ -60,6 +61,7 @@ export function runEnsurePass(db: Db): void {
   add('bill_items', 'item_type', "TEXT NOT NULL DEFAULT 'Product'");
   DocumentUnitSchema.ensure(db);
   _createCompanyProfileTables(db);
+  ensureCustomerAdminSetupTable(db);
   ServiceJobCardCredentialStore.ensureSchemaFor(db);
   ensureCrmTables(db);
   createPaymentSettingsTable(db);
