@@ -39,6 +39,7 @@ import {
   _createPaymentSettlementAuditTable,
   _createReturnPostingIndexes,
   _createSettlementReceiptIndexes,
+  ensureQuotationDateIndex,
 } from './schema/sales_tables.ts';
 import {
   _createJobCardInvoiceIndex,
@@ -48,7 +49,7 @@ import {
   ensureCrmTables,
 } from './schema/service_tables.ts';
 import type { Db } from './sqlite.ts';
-import { _addColumnIfMissing } from './sqlite.ts';
+import { _addColumnIfMissing, tableExists } from './sqlite.ts';
 
 /**
  * Runs on every open, after creation or upgrade: makes every table, column and index present,
@@ -111,6 +112,8 @@ export function runEnsurePass(db: Db): void {
   _createStaffTables(db);
   _createMonthlyRequirementTables(db);
   _createUserSecurityTables(db);
+  // A file that never had quotations keeps to the upgrade's own steps; every other one gets the index.
+  if (tableExists(db, 'quotations')) ensureQuotationDateIndex(db);
   _ensureAfterServiceTables(db, { recheckSchema: true });
   // Accounts, reports and customer ledgers read the side businesses' bills in every build.
   ensureInternalModuleTables(db);

@@ -11,7 +11,6 @@ import { ProductStockDisplayStore } from '../inventory/product_stock_display_sto
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { InvoiceEditStore } from '../invoice/invoice_edit_store.ts';
 import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
-import { ensureDateIndex as ensureQuotationDateIndex } from '../quotation/quotation_reads.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
 import { ensureDashboardMonthlyTargetsTable } from './schema/dashboard_tables.ts';
@@ -41,7 +40,6 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => new InvoiceEditStore(db)._prepareAudit(),
   (db) => PurchaseBillStore.ensureSchema(db),
   ensureDashboardMonthlyTargetsTable,
-  ensureQuotationDateIndex,
   (db) => ReturnCreditStore.ensureSchema(db),
   _createReturnPostingIndexes,
   ensureServiceInvoiceIndexes,
