@@ -19,6 +19,7 @@ import {
 } from './schema/company_tables.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
+import { ensureGstPeriodIndexes } from './schema/gst_indexes.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -121,6 +122,7 @@ export function runEnsurePass(db: Db): void {
   // saves never ask the file about its shape.
   RetailProductProfileStore.ensureSchema(db);
   PurchaseBillStore.ensureSchema(db);
+  ensureGstPeriodIndexes(db);
 
   ensureOfflineSyncSchema(db);
   ReturnStore.ensureSchema(db);

@@ -4,7 +4,6 @@ import { InvoiceSeriesStore, SalesDocumentNumberStore } from '../billing/sales_d
 import { ShopPhoneOrderStore } from '../billing/shop_phone_order_store.ts';
 import { ensureReceiptBillIndex } from '../customer/customer_account_reads.ts';
 import { ensureCustomerMobileIndexes } from '../customer/customer_entry_store.ts';
-import { ensureIndexes as ensureGstPeriodIndexes } from '../gst/gst_filing_period_read.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductMergeStore } from '../inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
@@ -31,7 +30,6 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => ShopPhoneOrderStore.ensureSchema(db),
   ensureReceiptBillIndex,
   ensureCustomerMobileIndexes,
-  ensureGstPeriodIndexes,
   (db) => ProductIdentityStore.ensureSchema(db),
   (db) => ProductMergeStore.ensureSchema(db),
   (db) => ProductStockDisplayStore.ensure(db),

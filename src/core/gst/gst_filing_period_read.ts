@@ -1,5 +1,4 @@
 import { AppDate } from '../common/app_date.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
 import { assertIdentifier, columnNames, type Db, tableExists } from '../database/sqlite.ts';
 import type { GstFilingFilters, GstFilingLists } from './gst_filing_data.ts';
 import { ALL_BRANCHES } from './gst_filing_filters.ts';
@@ -45,7 +44,7 @@ const PURCHASE_COLUMNS = [
   'supplier_invoice_number',
 ] as const;
 
-interface DocumentTable {
+export interface DocumentTable {
   readonly table: string;
   readonly date: string;
   readonly columns: readonly string[];
@@ -55,7 +54,7 @@ interface DocumentTable {
   readonly neverGstType: string | null;
 }
 
-const SALES: DocumentTable = {
+export const SALES: DocumentTable = {
   table: 'bills',
   date: 'bill_date',
   columns: BILL_COLUMNS,
@@ -63,7 +62,7 @@ const SALES: DocumentTable = {
   parent: 'bill_id',
   neverGstType: 'NON_GST',
 };
-const PURCHASES: DocumentTable = {
+export const PURCHASES: DocumentTable = {
   table: 'purchase_bills',
   date: 'purchase_date',
   columns: PURCHASE_COLUMNS,
@@ -73,55 +72,8 @@ const PURCHASES: DocumentTable = {
   neverGstType: null,
 };
 
-const indexed = new WeakSet<Db>();
-
-function dateIndex(doc: DocumentTable): string {
-  return `idx_${doc.table}_gst_date`;
-}
-
-function oddDateIndex(doc: DocumentTable): string {
-  return `idx_${doc.table}_gst_odd_date`;
-}
-
-function oddParentIndex(doc: DocumentTable): string {
-  return `idx_${doc.lines}_gst_odd_parent`;
-}
-
-/** The same lookup index the returns and the purchase schema make, so no line table carries it twice. */
-function parentIndex(doc: DocumentTable): string {
-  return doc.lines === 'bill_items' ? 'idx_bill_items_bill' : 'idx_purchase_items_bill';
-}
-
-/**
- * The period read looks documents up by date and lines by their document. The few documents whose
- * date is not plain and the few lines whose document id is not a whole number (a hand-edited or
- * imported file) are found through small indexes of their own. Made once per connection; a table
- * not there yet is left alone.
- */
-export function ensureIndexes(db: Db): void {
-  if (indexed.has(db)) return;
-  const made: string[] = [];
-  for (const doc of [SALES, PURCHASES]) {
-    if (tableExists(db, doc.table) && columnNames(db, doc.table).includes(doc.date)) {
-      db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex(doc)} ON ${doc.table} (${doc.date})`);
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS ${oddDateIndex(doc)} ON ${doc.table} (${doc.date}) WHERE ${notPlainDate(doc.date)}`,
-      );
-      made.push(dateIndex(doc), oddDateIndex(doc));
-    }
-    if (tableExists(db, doc.lines) && columnNames(db, doc.lines).includes(doc.parent)) {
-      db.exec(`CREATE INDEX IF NOT EXISTS ${parentIndex(doc)} ON ${doc.lines} (${doc.parent})`);
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS ${oddParentIndex(doc)} ON ${doc.lines} (${doc.parent}) WHERE ${oddParent(doc.parent)}`,
-      );
-      made.push(parentIndex(doc), oddParentIndex(doc));
-    }
-  }
-  SchemaMemo.note(db, [], made);
-  indexed.add(db);
-}
-
-function oddParent(column: string): string {
+/** A line whose document id is not a whole number: found through a small index of its own. */
+export function oddParent(column: string): string {
   return `typeof(${column}) <> 'integer'`;
 }
 
@@ -160,7 +112,7 @@ export function gstPeriodDays(filters: GstFilingFilters): { first: string; last:
  * left out by comparing texts; any other value ("10/05/2026", a zoned stamp, a number) is always read
  * and judged by the period rule itself, so no legacy date is ever lost.
  */
-function notPlainDate(column: string): string {
+export function notPlainDate(column: string): string {
   return `NOT (typeof(${column}) = 'text' AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND (length(${column}) = 10 OR (substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) NOT GLOB '*[^0-9:.,]*')))`;
 }
 
@@ -270,7 +222,6 @@ const usedPurchase = (purchase: Row) => !GstFilingRules.isCancelled(purchase) &&
  * cannot split from its lines.
  */
 export function loadGstFilingPeriodLists(db: Db, filters: GstFilingFilters): GstFilingLists {
-  ensureIndexes(db);
   return db.transaction((): GstFilingLists => {
     const everyPeriod = gstPeriodDays(filters) === null;
     const everyDocument = everyPeriod && filters.branch === ALL_BRANCHES;
