@@ -1,5 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { assertIdentifier, columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { assertIdentifier, columnNames, type Db } from '../database/sqlite.ts';
 import type { GstFilingFilters, GstFilingLists } from './gst_filing_data.ts';
 import { ALL_BRANCHES } from './gst_filing_filters.ts';
 import { GstFilingRules } from './gst_filing_rules.ts';
@@ -145,6 +145,10 @@ function allRows(db: Db, sql: string, params: readonly unknown[]): Row[] {
   return rows;
 }
 
+/**
+ * The wanted columns the table holds: an older shop's purchase bills may carry a bill type, which
+ * this system never writes, and the filing rules read it when it is there.
+ */
 function selectList(db: Db, table: string, wanted: readonly string[]): string {
   const present = new Set(columnNames(db, table));
   return wanted
@@ -154,29 +158,26 @@ function selectList(db: Db, table: string, wanted: readonly string[]): string {
 }
 
 function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): Row[] {
-  if (!tableExists(db, doc.table)) return [];
-  const present = new Set(columnNames(db, doc.table));
   const where: string[] = [];
   const params: unknown[] = [];
   const days = gstPeriodDays(filters);
-  if (days && present.has(doc.date)) {
+  if (days) {
     // Past the last day's own texts ("yyyy-MM-dd", then "T" or " " and a time) but before the next day's.
     where.push(`id IN (SELECT id FROM ${doc.table} WHERE ${doc.date} >= ? AND ${doc.date} < ?
       UNION ALL SELECT id FROM ${doc.table} WHERE ${notPlainDate(doc.date)})`);
     params.push(days.first, `${days.last}~`);
   }
-  if (filters.branch !== ALL_BRANCHES && present.has('branch')) {
+  if (filters.branch !== ALL_BRANCHES) {
     // A row without a branch belongs to the user's default one; the branch rule decides it.
     where.push(`(typeof(branch) <> 'text' OR branch = ?)`);
     params.push(filters.branch);
   }
-  if (doc.neverGstType && present.has('bill_type')) {
+  if (doc.neverGstType) {
     where.push(`(typeof(bill_type) <> 'text' OR bill_type <> ?)`);
     params.push(doc.neverGstType);
   }
-  const order = present.has(doc.date) ? `${doc.date} DESC, id DESC` : 'id DESC';
   const sql = `SELECT ${selectList(db, doc.table, doc.columns)} FROM ${doc.table}
-    ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
+    ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${doc.date} DESC, id DESC`;
   return allRows(db, sql, params);
 }
 
@@ -185,10 +186,9 @@ function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): R
  * document id is not a whole number. A cancelled or non-GST document never gives the papers a line.
  */
 function readLines(db: Db, doc: DocumentTable, documents: readonly Row[], everyDocument: boolean): Row[] {
-  if (!tableExists(db, doc.lines)) return [];
   const columns = [...LINE_COLUMNS, doc.parent];
   const select = selectList(db, doc.lines, columns);
-  if (everyDocument || !columnNames(db, doc.lines).includes(doc.parent)) {
+  if (everyDocument) {
     return allRows(db, `SELECT ${select} FROM ${doc.lines} ORDER BY id ASC`, []);
   }
   const used = doc === SALES ? usedBill : usedPurchase;
