@@ -85,7 +85,7 @@ try {
           paidDate: '2025-06-30',
           paymentMode: 'Cash',
           staffId: id,
-          shownNetSalary: shown,
+          netSalary: shown,
         }),
       ),
     );

@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { firstRunState, setUpOwner } from './first_run_owner.ts';
@@ -106,5 +108,15 @@ describe('first run', () => {
   it('does not create an owner once a company profile exists', () => {
     db.prepare("INSERT INTO company_profile (id, business_name, setup_complete) VALUES (1, 'Shop', 1)").run();
     expect(firstRunState(db)).toEqual({ kind: 'SIGN_IN' });
+  });
+
+  it('treats a file from before the first-run marker as an existing shop, once opened', () => {
+    const path = join(database.folder(), 'viz_adaz_ovo.db');
+    db.exec('DROP TABLE customer_admin_setup');
+    db.close();
+    db = openDatabaseFile(path);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customer_admin_setup').get()).toEqual({ n: 0 });
+    expect(firstRunState(db)).toEqual({ kind: 'SIGN_IN' });
+    db.close();
   });
 });

@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { asInt, asText } from '../company/row_values.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { ALL_BRANCHES, AppAccessPolicy } from './app_access_policy.ts';
 import { PasswordHasher } from './password_hasher.ts';
 import { isPasswordlessOwner } from './user_administration.ts';
@@ -32,10 +32,9 @@ export const FIRST_OWNER = {
 
 /** A new database marks the pending owner setup; it counts only while nothing else exists. */
 export function _firstAdministratorPending(db: Db): boolean {
-  if (!tableExists(db, 'customer_admin_setup')) return false;
   if (db.prepare('SELECT 1 FROM customer_admin_setup WHERE id = 1').get() === undefined) return false;
   if (db.prepare('SELECT 1 FROM app_users LIMIT 1').get() !== undefined) return false;
-  return !tableExists(db, 'company_profile') || db.prepare('SELECT 1 FROM company_profile LIMIT 1').get() === undefined;
+  return db.prepare('SELECT 1 FROM company_profile LIMIT 1').get() === undefined;
 }
 
 /**

@@ -81,7 +81,7 @@ describe('accounts screen data', () => {
     expect(all.rows.loanPayments).toHaveLength(1);
   });
 
-  it('reads a database without the internal modules tables', () => {
+  it('reads a book without side-business rows', () => {
     expect(readAccountDashboard(db, 'Town')).toMatchObject({
       balance: { cash: 0, digital: 0 },
       rows: { developerSales: [], esavaiBills: [] },

@@ -3,7 +3,7 @@ import { getCompanyBranches } from '../company/company_profile_store.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { asTrimmed } from '../company/row_values.ts';
 import { getCustomerCashFlowMoney } from '../customer/customer_account_reads.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { loanPaymentsForAccounts } from '../loans/loan_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import {
@@ -59,15 +59,16 @@ export function readAccountMoneyBook(db: Db, use: 'movements' | 'balance' = 'mov
   const headOffice = headOfficeName(db);
   const customerPayments = getCustomerCashFlowMoney(db, use);
   const sums = customerSumsByBill(customerPayments);
-  const developerSales = tableExists(db, 'developer_sales')
-    ? all(db, 'developer_sales').map((sale) => ({ ...sale, direct_receipt: developerDirectReceipt(sale, sums) }))
-    : [];
+  const developerSales = all(db, 'developer_sales').map((sale) => ({
+    ...sale,
+    direct_receipt: developerDirectReceipt(sale, sums),
+  }));
   const rows = accountMoneyRows(
     {
       staffAdvances: all(db, 'staff_advances'),
       customerPayments,
       developerSales,
-      esavaiBills: tableExists(db, 'esavai_bills') ? all(db, 'esavai_bills') : [],
+      esavaiBills: all(db, 'esavai_bills'),
       expenses: getExpenses(db),
       siteFunds: all(db, 'staff_site_funds'),
       journalRows: all(db, 'account_journal'),

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAccountJournalTable } from '../database/schema/money_staff_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { ACCOUNT_JOURNAL_KINDS, type AccountJournalEntryInput, AccountJournalStore } from './account_journal_store.ts';
+import { ACCOUNT_JOURNAL_KINDS, AccountJournalStore } from './account_journal_store.ts';
+import type { JournalEntryInput } from './accounts_inputs.ts';
 
 let dir: string;
 let db: Db;
@@ -13,7 +15,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'account-journal-'));
   db = new Database(join(dir, 'test.db'));
   db.pragma('foreign_keys = OFF');
-  AccountJournalStore.ensureSchema(db);
+  createAccountJournalTable(db);
 });
 
 afterEach(() => {
@@ -36,11 +38,11 @@ const entry = {
   created_at: '2026-05-01T10:15:00.000',
 };
 
-describe('AccountJournalStore.ensureSchema', () => {
+describe('the account_journal table', () => {
   it('keeps an existing journal and its entries when run again', () => {
     db.prepare(insert).run(entry);
     const before = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'account_journal'").get();
-    AccountJournalStore.ensureSchema(db);
+    createAccountJournalTable(db);
     expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'account_journal'").get()).toEqual(before);
     expect(db.prepare('SELECT id, cash_cents, bank_cents FROM account_journal').all()).toEqual([
       { id: 1, cash_cents: -50000, bank_cents: 50000 },
@@ -56,11 +58,10 @@ describe('AccountJournalStore.ensureSchema', () => {
   });
 });
 
-const deposit: AccountJournalEntryInput = {
+const deposit: JournalEntryInput = {
   amount: 500,
   branch: 'Head Office',
-  date: new Date(2026, 4, 1),
-  enteredBy: 'admin',
+  date: '2026-05-01',
   kind: 'Cash to Bank',
   reason: 'deposit',
 };
@@ -76,12 +77,15 @@ function entryCount(): number {
 describe('AccountJournalStore.add', () => {
   it('stores a transfer as signed paise and gives a cash OUT and a bank IN', () => {
     const store = new AccountJournalStore(db);
-    const id = store.add({
-      ...deposit,
-      branch: '  Head Office ',
-      reason: '  deposit ',
-      date: new Date(2026, 4, 1, 17, 45),
-    });
+    const id = store.add(
+      {
+        ...deposit,
+        branch: '  Head Office ',
+        reason: '  deposit ',
+        date: '2026-05-01T17:45:00',
+      },
+      'admin',
+    );
     const row = stored(id);
     expect(row).toMatchObject({
       entry_date: '2026-05-01T00:00:00.000',
@@ -126,7 +130,7 @@ describe('AccountJournalStore.add', () => {
     ['Bank Increase', 0, 1234],
     ['Bank Decrease', 0, -1234],
   ])('turns %s of 12.34 into cash %i and bank %i paise', (kind, cash, bank) => {
-    const id = new AccountJournalStore(db).add({ ...deposit, kind, amount: 12.34 });
+    const id = new AccountJournalStore(db).add({ ...deposit, kind, amount: 12.34 }, 'admin');
     expect(stored(id)).toMatchObject({ cash_cents: cash, bank_cents: bank });
   });
 
@@ -136,7 +140,7 @@ describe('AccountJournalStore.add', () => {
     [999999999.99, 99999999999],
     [555555555.55, 55555555555],
   ])('stores %d rupees as %i paise', (amount, paise) => {
-    const id = new AccountJournalStore(db).add({ ...deposit, kind: 'Bank Increase', amount });
+    const id = new AccountJournalStore(db).add({ ...deposit, kind: 'Bank Increase', amount }, 'admin');
     expect(stored(id).bank_cents).toBe(paise);
   });
 
@@ -160,7 +164,7 @@ describe('AccountJournalStore.add', () => {
       'Enter a positive amount with at most two decimal places.',
     ],
   ])('refuses %s and writes nothing', (_case, change, message) => {
-    const add = () => new AccountJournalStore(db).add({ ...deposit, ...change });
+    const add = () => new AccountJournalStore(db).add({ ...deposit, ...change }, 'admin');
     expect(add).toThrow(message);
     try {
       add();
@@ -172,8 +176,8 @@ describe('AccountJournalStore.add', () => {
 
   it('keeps two entries of one day in the order they were made', () => {
     const store = new AccountJournalStore(db);
-    const first = store.add({ ...deposit, reason: 'morning' });
-    const second = store.add({ ...deposit, reason: 'evening', date: new Date(2026, 4, 1, 20, 0) });
+    const first = store.add({ ...deposit, reason: 'morning' }, 'admin');
+    const second = store.add({ ...deposit, reason: 'evening', date: '2026-05-01T20:00:00' }, 'admin');
     const rows = db.prepare('SELECT * FROM account_journal ORDER BY entry_date, id').all() as Record<string, unknown>[];
     expect(rows.map((r) => r.id)).toEqual([first, second]);
     expect(new Set(rows.map((r) => r.entry_date))).toEqual(new Set(['2026-05-01T00:00:00.000']));

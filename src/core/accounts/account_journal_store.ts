@@ -2,9 +2,11 @@ import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { roundHalfAwayFromZero } from '../common/money.ts';
+import { StateError } from '../common/state_error.ts';
 import { asInt, asText } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type AccountMovement, undatedSort } from './account_movement.ts';
+import type { JournalEntryInput } from './accounts_inputs.ts';
 
 /** The journal's kinds, in the order the entry form lists them, with the sign of each side. */
 export const ACCOUNT_JOURNAL_KINDS = [
@@ -21,18 +23,6 @@ export type AccountJournalKind = (typeof ACCOUNT_JOURNAL_KINDS)[number]['kind'];
 /** The largest amount one entry may carry, in rupees. */
 export const ACCOUNT_JOURNAL_MAX_AMOUNT = 999999999.99;
 
-export interface AccountJournalEntryInput {
-  /** Rupees, at most two decimals. */
-  amount: number;
-  branch: string;
-  /** Only its calendar day is kept. */
-  date: Date;
-  /** Login name of the user who enters it. */
-  enteredBy: string;
-  kind: string;
-  reason: string;
-}
-
 /**
  * The owner's cash and bank journal: transfers between a branch's cash and its bank/UPI money,
  * and adjustments of either side. Amounts are signed paise; a reason is always required.
@@ -41,25 +31,13 @@ export interface AccountJournalEntryInput {
 export class AccountJournalStore {
   constructor(private readonly db: Db) {}
 
-  /** Creates `account_journal` when it is missing; an existing table is left as it is. */
-  static ensureSchema(db: Db): void {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS account_journal (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        entry_date TEXT NOT NULL,
-        branch TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        cash_cents INTEGER NOT NULL,
-        bank_cents INTEGER NOT NULL,
-        reason TEXT NOT NULL CHECK(length(trim(reason)) > 0),
-        entered_by TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      )
-    `);
-  }
-
-  /** Validates and records one entry; returns its number. Nothing is written on a refusal. */
-  add(input: AccountJournalEntryInput): number {
+  /**
+   * Validates and records one entry as typed by the login `enteredBy`; returns its number. Only the
+   * entry's calendar day is kept. Nothing is written on a refusal.
+   */
+  add(input: JournalEntryInput, enteredBy: string): number {
+    const date = AppDate.parse(input.date);
+    if (date === null) throw new StateError('Enter a valid entry date.');
     const kind = ACCOUNT_JOURNAL_KINDS.find((k) => k.kind === input.kind);
     if (!kind) throw new ArgumentError('Select an entry type.');
     const paise = journalPaise(input.amount);
@@ -68,7 +46,7 @@ export class AccountJournalStore {
     if (reason === '') throw new ArgumentError('A reason is required.');
     const branch = asText(input.branch).trim();
     if (branch === '' || branch === ALL_BRANCHES) throw new ArgumentError('Select the actual branch.');
-    if (Number.isNaN(input.date.getTime())) throw new ArgumentError('Select the entry date.');
+    if (Number.isNaN(date.getTime())) throw new ArgumentError('Select the entry date.');
 
     const result = this.db
       .prepare(
@@ -77,13 +55,13 @@ export class AccountJournalStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        `${AppDate.storage(input.date)}T00:00:00.000`,
+        `${AppDate.storage(date)}T00:00:00.000`,
         branch,
         kind.kind,
         kind.cash * paise + 0,
         kind.bank * paise + 0,
         reason,
-        input.enteredBy,
+        enteredBy,
         AppDate.stamp(),
       );
     return Number(result.lastInsertRowid);

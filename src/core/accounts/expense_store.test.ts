@@ -9,7 +9,8 @@ import {
   createEsevaiExpensesTable,
 } from '../testing/accounts_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { cancelExpense, type ExpenseInput, getExpenses, saveExpense } from './expense_store.ts';
+import type { ExpenseInput } from './accounts_inputs.ts';
+import { cancelExpense, getExpenses, saveExpense } from './expense_store.ts';
 
 const database = databasePerTest();
 let db: Db;
@@ -79,7 +80,11 @@ describe('saveExpense of the business’s own expenses', () => {
     ['no amount', { amount: undefined }, 'Expense amount must be greater than zero.'],
     ['a negative amount', { amount: -1 }, 'Expense amount must be greater than zero.'],
     ['an infinite amount', { amount: Number.POSITIVE_INFINITY }, 'Expense amount must be greater than zero.'],
-    ['an amount that is not a number', { amount: 'ten' }, 'Expense amount must be greater than zero.'],
+    [
+      'an amount that is not a number',
+      { amount: 'ten' as unknown as number },
+      'Expense amount must be greater than zero.',
+    ],
     ['a blank date', { expense_date: ' ' }, 'Expense Date, Branch, Category and Description are required.'],
     ['no branch', { branch: undefined }, 'Expense Date, Branch, Category and Description are required.'],
     ['a blank category', { category: '' }, 'Expense Date, Branch, Category and Description are required.'],

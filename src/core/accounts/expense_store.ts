@@ -2,21 +2,10 @@ import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { ExpenseInput } from './accounts_inputs.ts';
 import { ExpenseMergedId } from './expense_merged_id.ts';
 
 type Row = Record<string, unknown>;
-
-/** What a screen or the developer desk hands in for one expense; every key may be missing. */
-export interface ExpenseInput {
-  expense_date?: string;
-  branch?: string;
-  category?: string;
-  description?: string;
-  amount?: number | string | null;
-  payment_mode?: string;
-  reference_number?: string;
-  notes?: string;
-}
 
 export const SITE_FUND_EXPENSE_MESSAGE = 'Correct this expense in Staff Site Fund before settlement.';
 export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense was not found.';
@@ -32,12 +21,6 @@ const ESEVAI_FIELDS = [
   'payment_mode',
   'reference_number',
 ] as const;
-
-function esevaiTableExists(db: Db): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'esavai_expenses'").get() !== undefined
-  );
-}
 
 /** A number given as a number or as its text; null when it is missing or reads as none. */
 function readAmount(value: unknown): number | null {
@@ -55,18 +38,17 @@ export function getExpenses(db: Db): Row[] {
   const rows = (db.prepare('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC').all() as Row[]).map((row) => ({
     ...row,
   }));
-  if (esevaiTableExists(db)) {
-    for (const row of db.prepare('SELECT * FROM esavai_expenses ORDER BY rowid').all() as Row[]) {
-      const ownId = Number(row.id);
-      rows.push({
-        ...row,
-        id: ExpenseMergedId.forEsevai(ownId),
-        source_module: 'E-Sevai',
-        source_id: ownId,
-        notes: row.remarks,
-      });
-    }
+  for (const row of db.prepare('SELECT * FROM esavai_expenses ORDER BY rowid').all() as Row[]) {
+    const ownId = Number(row.id);
+    rows.push({
+      ...row,
+      id: ExpenseMergedId.forEsevai(ownId),
+      source_module: 'E-Sevai',
+      source_id: ownId,
+      notes: row.remarks,
+    });
   }
+
   // Purchase payments out of a fund and reversed spending are the purchase side's business, and a
   // cancelled fund spent nothing: only a live fund's own spending stands beside the expenses.
   const siteFundRows = db
@@ -125,9 +107,9 @@ function saveEsevaiExpense(db: Db, row: ExpenseInput, esevaiId: number): number 
   columns.push('remarks = ?');
   values.push(row.notes ?? '');
   return db.transaction(() => {
-    const stored = esevaiTableExists(db)
-      ? (db.prepare('SELECT expense_status FROM esavai_expenses WHERE id = ?').get(esevaiId) as Row | undefined)
-      : undefined;
+    const stored = db.prepare('SELECT expense_status FROM esavai_expenses WHERE id = ?').get(esevaiId) as
+      | Row
+      | undefined;
     if (!stored) throw new StateError(EXPENSE_NOT_FOUND_MESSAGE);
     // The counter edits only its live expenses; saying so keeps the entry screen from closing as if saved.
     if (stored.expense_status !== 'ACTIVE') throw new StateError(CANCELLED_EXPENSE_MESSAGE);
@@ -197,7 +179,6 @@ export function cancelExpense(db: Db, id: number): number {
     case 'siteFund':
       throw new StateError(SITE_FUND_EXPENSE_MESSAGE);
     case 'esevai':
-      if (!esevaiTableExists(db)) return 0;
       return db
         .prepare("UPDATE esavai_expenses SET expense_status = 'CANCELLED' WHERE id = ?")
         .run(ExpenseMergedId.esevaiIdOf(id)).changes;

@@ -4,7 +4,6 @@ import { ensureInternalModuleTables } from '../internal/internal_module_tables.t
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
-import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -16,9 +15,11 @@ import {
   _createCompanyProfileTables,
   _createUserSecurityTables,
   createPaymentSettingsTable,
+  ensureCustomerAdminSetupTable,
 } from './schema/company_tables.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
+import { ensureGstPeriodIndexes } from './schema/gst_indexes.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -26,6 +27,7 @@ import {
   _createStaffTables,
 } from './schema/money_staff_tables.ts';
 import { _createDigitSeriesIndexes } from './schema/number_series.ts';
+import { ensureOfflineSyncSchema, retireDeletedHistoricalLoans } from './schema/offline_sync_tables.ts';
 import {
   _createProductSerialTable,
   _createPurchaseTables,
@@ -38,6 +40,7 @@ import {
   _createPaymentSettlementAuditTable,
   _createReturnPostingIndexes,
   _createSettlementReceiptIndexes,
+  ensureQuotationDateIndex,
 } from './schema/sales_tables.ts';
 import {
   _createJobCardInvoiceIndex,
@@ -47,7 +50,7 @@ import {
   ensureCrmTables,
 } from './schema/service_tables.ts';
 import type { Db } from './sqlite.ts';
-import { _addColumnIfMissing } from './sqlite.ts';
+import { _addColumnIfMissing, tableExists } from './sqlite.ts';
 
 /**
  * Runs on every open, after creation or upgrade: makes every table, column and index present,
@@ -60,6 +63,7 @@ export function runEnsurePass(db: Db): void {
   add('bill_items', 'item_type', "TEXT NOT NULL DEFAULT 'Product'");
   DocumentUnitSchema.ensure(db);
   _createCompanyProfileTables(db);
+  ensureCustomerAdminSetupTable(db);
   ServiceJobCardCredentialStore.ensureSchemaFor(db);
   ensureCrmTables(db);
   createPaymentSettingsTable(db);
@@ -109,6 +113,8 @@ export function runEnsurePass(db: Db): void {
   _createStaffTables(db);
   _createMonthlyRequirementTables(db);
   _createUserSecurityTables(db);
+  // A file that never had quotations keeps to the upgrade's own steps; every other one gets the index.
+  if (tableExists(db, 'quotations')) ensureQuotationDateIndex(db);
   _ensureAfterServiceTables(db, { recheckSchema: true });
   // Accounts, reports and customer ledgers read the side businesses' bills in every build.
   ensureInternalModuleTables(db);
@@ -116,14 +122,15 @@ export function runEnsurePass(db: Db): void {
   // saves never ask the file about its shape.
   RetailProductProfileStore.ensureSchema(db);
   PurchaseBillStore.ensureSchema(db);
+  ensureGstPeriodIndexes(db);
 
-  OfflineSyncStore.ensureSchema(db);
+  ensureOfflineSyncSchema(db);
   ReturnStore.ensureSchema(db);
   ReturnSyncStore.ensureSchema(db);
   ReturnDownloadStore.ensureSchema(db);
   ReturnCreditSyncStore.ensureSchema(db);
   ProductConsolidationStore.ensureSchema(db);
-  db.transaction(() => OfflineSyncStore.retireDeletedHistoricalLoans(db))();
+  db.transaction(() => retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   CustomerDocumentStore._ensureSaleSchema(db);
   _createStockLookupIndexes(db);

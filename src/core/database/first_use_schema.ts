@@ -1,20 +1,15 @@
-import { AccountJournalStore } from '../accounts/account_journal_store.ts';
 import { HeldSalesDraftStore } from '../billing/held_bill_store.ts';
 import { ReceiptNumberStore } from '../billing/receipt_number_store.ts';
 import { InvoiceSeriesStore, SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { ShopPhoneOrderStore } from '../billing/shop_phone_order_store.ts';
 import { ensureReceiptBillIndex } from '../customer/customer_account_reads.ts';
 import { ensureCustomerMobileIndexes } from '../customer/customer_entry_store.ts';
-import { ensureIndexes as ensureGstPeriodIndexes } from '../gst/gst_filing_period_read.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductMergeStore } from '../inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { InvoiceEditStore } from '../invoice/invoice_edit_store.ts';
 import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
-import { ExtendedSyncStore } from '../quenwald/extended_sync_store.ts';
-import { OfflineDocumentItemStore } from '../quenwald/offline_document_item_store.ts';
-import { ensureDateIndex as ensureQuotationDateIndex } from '../quotation/quotation_reads.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
 import { ensureDashboardMonthlyTargetsTable } from './schema/dashboard_tables.ts';
@@ -27,7 +22,6 @@ import type { Db } from './sqlite.ts';
  * them too. A store that makes something new on first use adds its step here.
  */
 export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
-  (db) => AccountJournalStore.ensureSchema(db),
   (db) => new HeldSalesDraftStore(db)._ensureTable(),
   (db) => ReceiptNumberStore.ensureSchema(db),
   (db) => SalesDocumentNumberStore.ensureSchema(db),
@@ -36,7 +30,6 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => ShopPhoneOrderStore.ensureSchema(db),
   ensureReceiptBillIndex,
   ensureCustomerMobileIndexes,
-  ensureGstPeriodIndexes,
   (db) => ProductIdentityStore.ensureSchema(db),
   (db) => ProductMergeStore.ensureSchema(db),
   (db) => ProductStockDisplayStore.ensure(db),
@@ -44,10 +37,7 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => RetailProductProfileStore._ensureNameHistory(db),
   (db) => new InvoiceEditStore(db)._prepareAudit(),
   (db) => PurchaseBillStore.ensureSchema(db),
-  (db) => ExtendedSyncStore.ensureSchema(db),
   ensureDashboardMonthlyTargetsTable,
-  (db) => OfflineDocumentItemStore.ensureSchema(db),
-  ensureQuotationDateIndex,
   (db) => ReturnCreditStore.ensureSchema(db),
   _createReturnPostingIndexes,
   ensureServiceInvoiceIndexes,

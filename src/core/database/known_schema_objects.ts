@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
-import { captureTriggersFor } from '../quenwald/offline_sync_store.ts';
 import { type OutsideFileChecks, SCHEMA_VERSION } from './backup_validation.ts';
 import { _createDB } from './create_database.ts';
 import { openDatabaseFile } from './database_helper.ts';
 import { FIRST_USE_SCHEMA_STEPS } from './first_use_schema.ts';
 import { createCustomerAdminSetupTable } from './schema/company_tables.ts';
+import { captureTriggersFor } from './schema/offline_sync_tables.ts';
 import { upgradeStepsFor } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
 

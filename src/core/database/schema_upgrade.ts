@@ -1,8 +1,6 @@
-import { AccountJournalStore } from '../accounts/account_journal_store.ts';
 import { AgencyStore } from '../agency/agency_store.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
-import { OfflineSyncStore } from '../quenwald/offline_sync_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -21,7 +19,9 @@ import {
   _createLoanTables,
   _createMonthlyRequirementTables,
   _createStaffTables,
+  createAccountJournalTable,
 } from './schema/money_staff_tables.ts';
+import { ensureOfflineSyncSchema } from './schema/offline_sync_tables.ts';
 import {
   _addPurchaseItemV7Columns,
   _createProductSerialTable,
@@ -75,7 +75,7 @@ function afterServiceTables(db: Db): void {
  * loans, users, planning) come first because every older file needs them before anything else.
  */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
-  { version: 44, run: AccountJournalStore.ensureSchema },
+  { version: 44, run: createAccountJournalTable },
   { version: 45, run: _createCompanyProfileTables },
   {
     version: 46,
@@ -294,7 +294,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       addColumnsToTable(db, 'crm_lead_conversion_history', [['conversion_status', "TEXT NOT NULL DEFAULT 'ACTIVE'"]]);
     },
   },
-  { version: 51, run: OfflineSyncStore.ensureSchema },
+  { version: 51, run: ensureOfflineSyncSchema },
   {
     version: 52,
     run: (db) => {
@@ -312,7 +312,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       ReturnCreditSyncStore.ensureSchema(db);
     },
   },
-  { version: 54, run: OfflineSyncStore.ensureSchema },
+  { version: 54, run: ensureOfflineSyncSchema },
   { version: 55, run: ProductConsolidationStore.ensureSchema },
   { version: 56, run: AgencyStore.ensureSchema },
   { version: 57, run: _ensureAgencyWorkflowSchema },

@@ -1,5 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { ALL_BRANCHES, type GstPeriod } from './gst_filing_filters.ts';
 import {
   type GstDocumentRow,
@@ -57,7 +57,6 @@ export interface PurchaseRegisterRow extends Row {
 }
 
 function wholeTable(db: Db, table: string, order: string): Row[] {
-  if (!tableExists(db, table)) return [];
   return db.prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all() as Row[];
 }
 

@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { createFirstBillItemsTable, createFirstBillsTable } from '../database/schema_upgrade_shapes.ts';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addGstBill, addGstPurchase } from '../testing/gst_filing_fixture.ts';
 import { insertRow } from '../testing/report_fixture.ts';
+import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { GstFilingData, type GstFilingFilters, type GstFilingLists, loadGstFilingLists } from './gst_filing_data.ts';
 import { gstSalesCsv, twoBReference } from './gst_filing_exports.ts';
 import { GstFilingPeriodReader, gstPeriodDays, loadGstFilingPeriodLists } from './gst_filing_period_read.ts';
@@ -219,21 +220,26 @@ describe('reading only the rows of the branch and period', () => {
     expect(papers(may, filters()).sales.length).toBeGreaterThan(5);
   });
 
-  it('gives the same papers from an older file without branches, statuses, IGST or purchases', () => {
-    const db = new Database(join(database.folder(), 'older.db'));
+  it('gives the same papers from an older file without branches, statuses, IGST or purchases, once opened', () => {
+    const path = join(database.folder(), 'older.db');
+    // The bills of the third version: no branches, statuses or IGST yet, and no purchases.
+    buildOldDatabaseFile(path, 3, { empty: true });
+    const older = new Database(path);
     try {
-      db.pragma('foreign_keys = OFF');
-      createFirstBillsTable(db);
-      createFirstBillItemsTable(db);
       AWKWARD_DATES.forEach((date, i) => {
-        const id = insertRow(db, 'bills', {
+        const id = insertRow(older, 'bills', {
           bill_number: `OLD-${i}`,
           bill_type: i % 3 === 0 ? 'NON_GST' : 'GST',
           bill_date: date,
           customer_gst: i % 2 === 0 ? '33AAAAA0000A1Z5' : null,
         });
-        insertRow(db, 'bill_items', { bill_id: id, product_name: 'Cable', ...line(100 + i) });
+        insertRow(older, 'bill_items', { bill_id: id, product_name: 'Cable', ...line(100 + i) });
       });
+    } finally {
+      older.close();
+    }
+    const db = openDatabaseFile(path);
+    try {
       for (const given of [{}, { branch: 'Head Office' }, { branch: 'Town' }, { period: 'All' as const }]) {
         const chosen = filters(given);
         expect(papers(loadGstFilingPeriodLists(db, chosen), chosen)).toEqual(papers(loadGstFilingLists(db), chosen));

@@ -1,6 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
-import { assertIdentifier, columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { assertIdentifier, columnNames, type Db } from '../database/sqlite.ts';
 import type { GstFilingFilters, GstFilingLists } from './gst_filing_data.ts';
 import { ALL_BRANCHES } from './gst_filing_filters.ts';
 import { GstFilingRules } from './gst_filing_rules.ts';
@@ -45,7 +44,7 @@ const PURCHASE_COLUMNS = [
   'supplier_invoice_number',
 ] as const;
 
-interface DocumentTable {
+export interface DocumentTable {
   readonly table: string;
   readonly date: string;
   readonly columns: readonly string[];
@@ -55,7 +54,7 @@ interface DocumentTable {
   readonly neverGstType: string | null;
 }
 
-const SALES: DocumentTable = {
+export const SALES: DocumentTable = {
   table: 'bills',
   date: 'bill_date',
   columns: BILL_COLUMNS,
@@ -63,7 +62,7 @@ const SALES: DocumentTable = {
   parent: 'bill_id',
   neverGstType: 'NON_GST',
 };
-const PURCHASES: DocumentTable = {
+export const PURCHASES: DocumentTable = {
   table: 'purchase_bills',
   date: 'purchase_date',
   columns: PURCHASE_COLUMNS,
@@ -73,55 +72,8 @@ const PURCHASES: DocumentTable = {
   neverGstType: null,
 };
 
-const indexed = new WeakSet<Db>();
-
-function dateIndex(doc: DocumentTable): string {
-  return `idx_${doc.table}_gst_date`;
-}
-
-function oddDateIndex(doc: DocumentTable): string {
-  return `idx_${doc.table}_gst_odd_date`;
-}
-
-function oddParentIndex(doc: DocumentTable): string {
-  return `idx_${doc.lines}_gst_odd_parent`;
-}
-
-/** The same lookup index the returns and the purchase schema make, so no line table carries it twice. */
-function parentIndex(doc: DocumentTable): string {
-  return doc.lines === 'bill_items' ? 'idx_bill_items_bill' : 'idx_purchase_items_bill';
-}
-
-/**
- * The period read looks documents up by date and lines by their document. The few documents whose
- * date is not plain and the few lines whose document id is not a whole number (a hand-edited or
- * imported file) are found through small indexes of their own. Made once per connection; a table
- * not there yet is left alone.
- */
-export function ensureIndexes(db: Db): void {
-  if (indexed.has(db)) return;
-  const made: string[] = [];
-  for (const doc of [SALES, PURCHASES]) {
-    if (tableExists(db, doc.table) && columnNames(db, doc.table).includes(doc.date)) {
-      db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex(doc)} ON ${doc.table} (${doc.date})`);
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS ${oddDateIndex(doc)} ON ${doc.table} (${doc.date}) WHERE ${notPlainDate(doc.date)}`,
-      );
-      made.push(dateIndex(doc), oddDateIndex(doc));
-    }
-    if (tableExists(db, doc.lines) && columnNames(db, doc.lines).includes(doc.parent)) {
-      db.exec(`CREATE INDEX IF NOT EXISTS ${parentIndex(doc)} ON ${doc.lines} (${doc.parent})`);
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS ${oddParentIndex(doc)} ON ${doc.lines} (${doc.parent}) WHERE ${oddParent(doc.parent)}`,
-      );
-      made.push(parentIndex(doc), oddParentIndex(doc));
-    }
-  }
-  SchemaMemo.note(db, [], made);
-  indexed.add(db);
-}
-
-function oddParent(column: string): string {
+/** A line whose document id is not a whole number: found through a small index of its own. */
+export function oddParent(column: string): string {
   return `typeof(${column}) <> 'integer'`;
 }
 
@@ -160,7 +112,7 @@ export function gstPeriodDays(filters: GstFilingFilters): { first: string; last:
  * left out by comparing texts; any other value ("10/05/2026", a zoned stamp, a number) is always read
  * and judged by the period rule itself, so no legacy date is ever lost.
  */
-function notPlainDate(column: string): string {
+export function notPlainDate(column: string): string {
   return `NOT (typeof(${column}) = 'text' AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' AND (length(${column}) = 10 OR (substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) NOT GLOB '*[^0-9:.,]*')))`;
 }
 
@@ -193,6 +145,10 @@ function allRows(db: Db, sql: string, params: readonly unknown[]): Row[] {
   return rows;
 }
 
+/**
+ * The wanted columns the table holds: an older shop's purchase bills may carry a bill type, which
+ * this system never writes, and the filing rules read it when it is there.
+ */
 function selectList(db: Db, table: string, wanted: readonly string[]): string {
   const present = new Set(columnNames(db, table));
   return wanted
@@ -202,29 +158,26 @@ function selectList(db: Db, table: string, wanted: readonly string[]): string {
 }
 
 function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): Row[] {
-  if (!tableExists(db, doc.table)) return [];
-  const present = new Set(columnNames(db, doc.table));
   const where: string[] = [];
   const params: unknown[] = [];
   const days = gstPeriodDays(filters);
-  if (days && present.has(doc.date)) {
+  if (days) {
     // Past the last day's own texts ("yyyy-MM-dd", then "T" or " " and a time) but before the next day's.
     where.push(`id IN (SELECT id FROM ${doc.table} WHERE ${doc.date} >= ? AND ${doc.date} < ?
       UNION ALL SELECT id FROM ${doc.table} WHERE ${notPlainDate(doc.date)})`);
     params.push(days.first, `${days.last}~`);
   }
-  if (filters.branch !== ALL_BRANCHES && present.has('branch')) {
+  if (filters.branch !== ALL_BRANCHES) {
     // A row without a branch belongs to the user's default one; the branch rule decides it.
     where.push(`(typeof(branch) <> 'text' OR branch = ?)`);
     params.push(filters.branch);
   }
-  if (doc.neverGstType && present.has('bill_type')) {
+  if (doc.neverGstType) {
     where.push(`(typeof(bill_type) <> 'text' OR bill_type <> ?)`);
     params.push(doc.neverGstType);
   }
-  const order = present.has(doc.date) ? `${doc.date} DESC, id DESC` : 'id DESC';
   const sql = `SELECT ${selectList(db, doc.table, doc.columns)} FROM ${doc.table}
-    ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
+    ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${doc.date} DESC, id DESC`;
   return allRows(db, sql, params);
 }
 
@@ -233,10 +186,9 @@ function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): R
  * document id is not a whole number. A cancelled or non-GST document never gives the papers a line.
  */
 function readLines(db: Db, doc: DocumentTable, documents: readonly Row[], everyDocument: boolean): Row[] {
-  if (!tableExists(db, doc.lines)) return [];
   const columns = [...LINE_COLUMNS, doc.parent];
   const select = selectList(db, doc.lines, columns);
-  if (everyDocument || !columnNames(db, doc.lines).includes(doc.parent)) {
+  if (everyDocument) {
     return allRows(db, `SELECT ${select} FROM ${doc.lines} ORDER BY id ASC`, []);
   }
   const used = doc === SALES ? usedBill : usedPurchase;
@@ -270,7 +222,6 @@ const usedPurchase = (purchase: Row) => !GstFilingRules.isCancelled(purchase) &&
  * cannot split from its lines.
  */
 export function loadGstFilingPeriodLists(db: Db, filters: GstFilingFilters): GstFilingLists {
-  ensureIndexes(db);
   return db.transaction((): GstFilingLists => {
     const everyPeriod = gstPeriodDays(filters) === null;
     const everyDocument = everyPeriod && filters.branch === ALL_BRANCHES;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addStaffBranches, everyStaffBranch, onlyStaffBranch } from '../testing/staff_fixture.ts';
-import { type LoanInput, type LoanPaymentInput, LoanStore } from './loan_store.ts';
+import { LoanStore } from './loan_store.ts';
+import type { LoanInput, LoanPaymentInput } from './loans_inputs.ts';
 
 const database = databasePerTest();
 let db: Db;

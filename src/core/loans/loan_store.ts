@@ -7,6 +7,7 @@ import { asText, asTrimmed } from '../company/row_values.ts';
 import { assertMoneyBranch } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
+import type { LoanInput, LoanPaymentInput } from './loans_inputs.ts';
 
 type Row = Record<string, unknown>;
 
@@ -20,38 +21,6 @@ const CANCELLATION_REASON = 'Cancelled from Loan Management';
 
 /** Balances within a paisa count as settled; an amount exceeds a balance only beyond that. */
 const TOLERANCE = 0.01;
-
-/** What the loan editor sends; any other key is ignored. */
-export interface LoanInput {
-  loan_name?: string | null;
-  lender_name?: string | null;
-  account_number?: string | null;
-  branch?: string | null;
-  loan_date?: string | null;
-  next_emi_date?: string | null;
-  notes?: string | null;
-  interest_type?: string | null;
-  disbursement_type?: string | null;
-  disbursement_mode?: string | null;
-  total_principal?: number | null;
-  opening_principal_paid?: number | null;
-  interest_rate?: number | null;
-  emi_amount?: number | null;
-  opening_paid_emi_count?: number | null;
-  tenure_months?: number | null;
-  disbursement_amount?: number | string | null;
-}
-
-export interface LoanPaymentInput {
-  loanId: number;
-  paymentDate: string;
-  paymentType: string;
-  principal: number;
-  interest: number;
-  paymentMode: string;
-  referenceNumber?: string;
-  notes?: string;
-}
 
 /** A loan row with the figures worked out from its active payments. */
 export interface LoanRow extends Row {

@@ -4,7 +4,6 @@ import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
-import { DocumentUnitSchema } from '../database/document_unit_schema.ts';
 import { columnNames, type Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -88,7 +87,6 @@ export function quotationEditBlockReason(db: Db, id: number): string | null {
 }
 
 /** Connections whose line tables already carry the unit column: checked once per connection. */
-const unitColumnChecked = new WeakSet<Db>();
 
 export interface QuotationEditClock {
   readonly now?: Date;
@@ -109,10 +107,6 @@ export function updateQuotationWithItems(
 ): number {
   const reason = quotationEditBlockReason(db, id);
   if (reason !== null) throw new StateError(reason);
-  if (!unitColumnChecked.has(db)) {
-    DocumentUnitSchema.ensure(db);
-    unitColumnChecked.add(db);
-  }
   return db.transaction((): number => {
     const stored = getQuotation(db, id);
     if (!stored) throw new StateError(QUOTATION_NOT_FOUND);

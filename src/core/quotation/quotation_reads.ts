@@ -1,4 +1,3 @@
-import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 
 type Row = Record<string, unknown>;
@@ -29,23 +28,11 @@ export function getNextQuotationNumber(db: Db): string {
   return `QUO-${String(last + 1).padStart(5, '0')}`;
 }
 
-const DATE_INDEX = 'idx_quotations_date';
-const indexed = new WeakSet<Db>();
-
-/** The dashboard reads one period at a time, by date: the index is made once per connection. */
-export function ensureDateIndex(db: Db): void {
-  if (indexed.has(db)) return;
-  db.exec(`CREATE INDEX IF NOT EXISTS ${DATE_INDEX} ON quotations (quotation_date)`);
-  SchemaMemo.note(db, [], [DATE_INDEX]);
-  indexed.add(db);
-}
-
 /**
  * The quotations stored with an ISO date from `startDay` up to before `endDay` ("yyyy-MM-dd"), newest
  * first, with the columns the dashboard shows. A date stored another way ("05-04-2026") is in no period.
  */
 export function getQuotationsOfPeriod(db: Db, startDay: string, endDay: string): Row[] {
-  ensureDateIndex(db);
   return db
     .prepare(
       `SELECT id, quotation_number, quotation_date, customer_name, customer_mobile, branch, grand_total, status,

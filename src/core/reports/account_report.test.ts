@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AccountJournalStore } from '../accounts/account_journal_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import {
@@ -230,7 +229,6 @@ const cases: Case[] = [
     setup: (db) => {
       insertRow(db, 'expenses', { expense_date: 'someday', category: 'Tea', amount: 15, payment_mode: 'Cash' });
       insertRow(db, 'expenses', { expense_date: '2026-01-10', category: 'Tea', amount: 25, payment_mode: 'Cash' });
-      AccountJournalStore.ensureSchema(db);
       insertRow(db, 'account_journal', {
         entry_date: '2026-11-05T00:00:00.000',
         branch: 'Head Office',

@@ -1,5 +1,5 @@
 import { rowText } from '../common/row_text.ts';
-import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { columnNames, type Db } from '../database/sqlite.ts';
 
 /**
  * What the cost figures need of the two big line tables, worked out per bill by the database: the
@@ -41,7 +41,6 @@ const LINE_COSTS = `
   GROUP BY bi.bill_id`;
 
 function hasColumns(db: Db, table: string, wanted: readonly string[]): boolean {
-  if (!tableExists(db, table)) return false;
   const present = new Set(columnNames(db, table));
   return wanted.every((column) => present.has(column));
 }
@@ -94,7 +93,7 @@ export function readBillCosts(db: Db): BillCosts | null {
   const movementCost = costsByBill(db, MOVEMENT_COSTS);
   if (!movementCost) return null;
   // Only a bill without a sale movement is costed from its lines: most bills need none of them.
-  const billIds = tableExists(db, 'bills') ? (db.prepare('SELECT id FROM bills').pluck().all() as number[]) : [];
+  const billIds = db.prepare('SELECT id FROM bills').pluck().all() as number[];
   const unmoved = billIds.filter((id) => !movementCost.has(id));
   const lineCost = costsByBill(db, LINE_COSTS, JSON.stringify(unmoved));
   return lineCost ? { movementCost, lineCost } : null;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -165,13 +166,14 @@ describe("the reports' own bill reads", () => {
   it.each([
     ['a current file', null],
     ['a file whose purchase bills keep no payment mode', 'ALTER TABLE purchase_bills DROP COLUMN payment_mode'],
-    ['a file without return credit', 'DROP TABLE return_credit_allocations'],
+    ['a file without return credit, once opened', 'DROP TABLE return_credit_allocations'],
   ])('give the rows the shared readers give on %s', (_case, change) => {
     const shop = awkwardShop();
     if (change) shop.exec(change);
-    // Opened afresh, as the older file would be, so nothing remembers the columns it had.
+    // Opened afresh, as the older file would be, so nothing remembers the columns it had; a missing
+    // table is made by the open itself.
     shop.close();
-    const db = new Database(shop.name) as Db;
+    const db = change?.startsWith('DROP TABLE') ? openDatabaseFile(shop.name) : (new Database(shop.name) as Db);
     const shared = sharedReaders(db);
     const bills = reportSalesBills(db);
     const purchaseBills = reportPurchaseBills(db);

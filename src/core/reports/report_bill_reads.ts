@@ -13,7 +13,6 @@ type ReturnKind = 'sale' | 'purchase';
  * older file lacks is left out of the rows, and reads as missing.
  */
 export function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
-  if (!tableExists(db, table)) return [];
   const present = new Set(columnNames(db, table));
   const columns = wanted.filter((column) => present.has(column));
   if (columns.length === 0) return [];
@@ -24,10 +23,8 @@ export function tableColumns(db: Db, table: string, order: string, wanted: reado
 function billsWithReturns(db: Db, kind: ReturnKind): Set<number> {
   const ids = new Set<number>();
   for (const note of ReturnStore.notes(db, kind)) ids.add(whole(note.source_id));
-  if (tableExists(db, 'return_credit_allocations')) {
-    const targets = db.prepare('SELECT target_id FROM return_credit_allocations WHERE kind = ?').pluck().all(kind);
-    for (const target of targets) ids.add(whole(target));
-  }
+  const targets = db.prepare('SELECT target_id FROM return_credit_allocations WHERE kind = ?').pluck().all(kind);
+  for (const target of targets) ids.add(whole(target));
   return ids;
 }
 
@@ -108,13 +105,10 @@ const PURCHASE_BILL_COLUMNS = [
  * left out.
  */
 export function reportPurchaseBills(db: Db): Row[] {
-  if (!tableExists(db, 'purchase_bills')) return [];
   const present = new Set(columnNames(db, 'purchase_bills'));
   const columns = PURCHASE_BILL_COLUMNS.filter((column) => present.has(column)).map((column) => `b.${column}`);
-  const paid = tableExists(db, 'supplier_payments')
-    ? `LEFT JOIN (SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
-         WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id) p ON p.bill_id = b.id`
-    : 'LEFT JOIN (SELECT NULL AS bill_id, NULL AS total) p ON 0';
+  const paid = `LEFT JOIN (SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
+         WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id) p ON p.bill_id = b.id`;
   const rows = db
     .prepare(
       `SELECT ${[...columns, 'p.total AS linked_paid_amount'].join(', ')} FROM purchase_bills b ${paid}

@@ -1,7 +1,7 @@
 import { getExpenses } from '../accounts/expense_store.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { writeGeneration } from '../database/write_generation.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { LoanStore } from '../loans/loan_store.ts';
@@ -81,11 +81,10 @@ export const REPORT_LIST_KEYS: readonly ReportListKey[] = [
 ];
 
 /**
- * A table read whole in the given order; a table a shop has never used reads as empty. The rows are
- * this read's own, so they are handed on as they come rather than copied.
+ * A table read whole in the given order; every table is made by the open, so a table a shop has
+ * never used reads as empty. The rows are this read's own, so they are handed on as they come.
  */
 function wholeTable(db: Db, table: string, order: string): Row[] {
-  if (!tableExists(db, table)) return [];
   const orderBy = order === '' ? '' : ` ORDER BY ${order}`;
   return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[];
 }
@@ -103,7 +102,6 @@ const ANY_BRANCH = {
 
 /** Active loan repayments and one row per loan received new, newest payment date first. */
 function loanPaymentsForReports(db: Db): Row[] {
-  if (!tableExists(db, 'loan_payments') || !tableExists(db, 'loans')) return [];
   return new LoanStore(db, ANY_BRANCH).getLoanPaymentsForAccounts() as unknown as Row[];
 }
 

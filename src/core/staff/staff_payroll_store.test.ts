@@ -9,7 +9,8 @@ import {
   everyStaffBranch,
   onlyStaffBranch,
 } from '../testing/staff_fixture.ts';
-import { type PaySalaryInput, SALARY_FIGURES_CHANGED, StaffPayrollStore } from './staff_payroll_store.ts';
+import type { PaySalaryInput } from './staff_inputs.ts';
+import { SALARY_FIGURES_CHANGED, StaffPayrollStore } from './staff_payroll_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -46,7 +47,7 @@ function pay(staffId: number, year: number, month: number, extra: Partial<PaySal
     paymentMode: 'Cash',
     staffId,
     year,
-    shownNetSalary: shown,
+    netSalary: shown,
     ...extra,
   });
 }
@@ -186,20 +187,27 @@ describe('StaffPayrollStore payments', () => {
     const ravi = addStaff(db, { monthly_salary: 31000 });
     const shown = store.getStaffPayrollPreview(ravi, 2025, 1).net_salary;
     addAdvance(db, ravi, '2025-01-20', 500);
-    const input = { month: 1, notes: '', paidDate: '2025-01-31', paymentMode: 'Cash', staffId: ravi, year: 2025 };
-    expect(() => store.payStaffSalary({ ...input, shownNetSalary: shown })).toThrow(SALARY_FIGURES_CHANGED);
+    const input = {
+      month: 1,
+      notes: '',
+      paidDate: '2025-01-31',
+      paymentMode: 'Cash' as const,
+      staffId: ravi,
+      year: 2025,
+    };
+    expect(() => store.payStaffSalary({ ...input, netSalary: shown })).toThrow(SALARY_FIGURES_CHANGED);
     expect([payrolls(), links(), advances()[0]?.balance_amount]).toEqual([[], [], 500]);
     // Half a paisa of difference is screen rounding noise, not a change.
-    expect(store.payStaffSalary({ ...input, shownNetSalary: 30500.005 })).toBeGreaterThan(0);
+    expect(store.payStaffSalary({ ...input, netSalary: 30500.005 })).toBeGreaterThan(0);
     for (const [change, message] of [
       [{ staffId: 99 }, 'Staff record was not found.'],
       [{ paidDate: '31-01-2025' }, 'Enter a valid paid date.'],
       [{ month: 0 }, 'Choose a valid salary month.'],
     ] as const) {
-      expect(() => store.payStaffSalary({ ...input, shownNetSalary: 0, ...change })).toThrow(message);
+      expect(() => store.payStaffSalary({ ...input, netSalary: 0, ...change })).toThrow(message);
     }
     const town = new StaffPayrollStore(db, onlyStaffBranch('Town'));
-    expect(() => town.payStaffSalary({ ...input, month: 2, shownNetSalary: 28000 })).toThrow(
+    expect(() => town.payStaffSalary({ ...input, month: 2, netSalary: 28000 })).toThrow(
       'This staff record belongs to a branch you cannot use.',
     );
     expect(() => town.cancelStaffPayroll(payrolls()[0]?.id as number)).toThrow(

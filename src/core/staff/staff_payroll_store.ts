@@ -5,6 +5,7 @@ import { StateError } from '../common/state_error.ts';
 import { asInt, asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
+import type { PaySalaryInput } from './staff_inputs.ts';
 import { daysOfMonth, StaffPayrollCalculator } from './staff_payroll_calculator.ts';
 import { STAFF_NOT_FOUND, startOfDay } from './staff_record_store.ts';
 import { monthKeyRange, requireStorageDate, salaryMonthText, statusOf } from './staff_values.ts';
@@ -31,17 +32,6 @@ export interface StaffPayrollPreview {
   advance_outstanding: number;
   advance_deduction: number;
   net_salary: number;
-}
-
-export interface PaySalaryInput {
-  month: number;
-  notes: string;
-  paidDate: string;
-  paymentMode: string;
-  staffId: number;
-  year: number;
-  /** The net salary the paying screen showed; the payment goes through only when it still holds. */
-  shownNetSalary: number;
 }
 
 /**
@@ -256,7 +246,7 @@ export class StaffPayrollStore {
         throw new StateError(`Salary for ${salaryMonth} is already paid.`);
       }
       // What is paid is what the button said: a change since the screen loaded stops the payment.
-      if (!(Math.abs(input.shownNetSalary - preview.net_salary) <= 0.005 + 1e-9)) {
+      if (!(Math.abs(input.netSalary - preview.net_salary) <= 0.005 + 1e-9)) {
         throw new StateError(SALARY_FIGURES_CHANGED);
       }
       const now = AppDate.stamp();

@@ -176,7 +176,13 @@ describe('StaffRecordStore advances', () => {
       notes: 'festival',
       advance_status: 'ACTIVE',
     });
-    const base = { advanceDate: '2025-03-05', notes: '', paymentMode: 'Cash', referenceNumber: '', staffId: id };
+    const base = {
+      advanceDate: '2025-03-05',
+      notes: '',
+      paymentMode: 'Cash' as const,
+      referenceNumber: '',
+      staffId: id,
+    };
     // The amount is judged before the staff member is looked up.
     for (const amount of [0, -5, Number.NaN]) {
       expect(() => store.createStaffAdvance({ ...base, staffId: 99, amount })).toThrow(

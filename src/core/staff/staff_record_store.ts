@@ -6,6 +6,7 @@ import { asText, asTrimmed } from '../company/row_values.ts';
 import { assertMoneyBranch } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
+import type { StaffAdvanceInput } from './staff_inputs.ts';
 import { monthKeyRange, requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
 
 type Row = Record<string, unknown>;
@@ -30,15 +31,6 @@ export interface StaffAttendanceInput {
   notes: string;
   staffId: number;
   status: string;
-}
-
-export interface StaffAdvanceInput {
-  advanceDate: string;
-  notes: string;
-  paymentMode: string;
-  referenceNumber: string;
-  staffId: number;
-  amount: number;
 }
 
 /**

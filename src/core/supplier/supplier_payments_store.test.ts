@@ -4,7 +4,8 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { actorFor } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addSiteFund, addSupplier } from '../testing/purchase_fixture.ts';
-import { type SupplierPaymentInput, SupplierStore } from './supplier_store.ts';
+import type { SupplierPaymentInput } from './supplier_inputs.ts';
+import { SupplierStore } from './supplier_store.ts';
 
 const files = databasePerTest();
 const actor = actorFor(['Head Office']);
@@ -201,7 +202,13 @@ describe('supplier advances', () => {
     const billId = addPurchase(db, supplier, { grand_total: 300, paid_amount: 0, balance_amount: 300 });
     expect(SupplierStore.getSupplierAdvanceBalance(db, supplier)).toBe(600);
 
-    expect(SupplierStore.applySupplierAdvanceToPurchase(db, actor, billId, supplier, 500)).toBe(300);
+    expect(
+      SupplierStore.applySupplierAdvanceToPurchase(db, actor, {
+        purchaseBillId: billId,
+        supplierId: supplier,
+        amount: 500,
+      }),
+    ).toBe(300);
     const rows = db
       .prepare(
         'SELECT id, receipt_number, purchase_bill_id, amount, reference_number, notes FROM supplier_payments ORDER BY id',
@@ -241,7 +248,13 @@ describe('supplier advances', () => {
     const supplier = addSupplier(db);
     SupplierStore.insertSupplierPayment(db, actor, pay(supplier, { amount: 100.005 }));
     const billId = addPurchase(db, supplier, { grand_total: 100, paid_amount: 0 });
-    expect(SupplierStore.applySupplierAdvanceToPurchase(db, actor, billId, supplier, 100)).toBe(100);
+    expect(
+      SupplierStore.applySupplierAdvanceToPurchase(db, actor, {
+        purchaseBillId: billId,
+        supplierId: supplier,
+        amount: 100,
+      }),
+    ).toBe(100);
     expect(db.prepare('SELECT purchase_bill_id, amount FROM supplier_payments').all()).toEqual([
       { purchase_bill_id: billId, amount: 100.005 },
     ]);
@@ -255,7 +268,13 @@ describe('supplier advances', () => {
     const supplier = addSupplier(db);
     const billId = addPurchase(db, supplier);
     const before = snapshot(db);
-    expect(() => SupplierStore.applySupplierAdvanceToPurchase(db, actor, billId, supplier, amount)).toThrow(message);
+    expect(() =>
+      SupplierStore.applySupplierAdvanceToPurchase(db, actor, {
+        purchaseBillId: billId,
+        supplierId: supplier,
+        amount: amount,
+      }),
+    ).toThrow(message);
     expect(snapshot(db)).toEqual(before);
   });
 });

@@ -9,8 +9,8 @@ import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { assertMoneyBranch, type CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
 
 export const SUPPLIER_DUE_DAYS_INVALID = 'Supplier due days must be a whole number from 0 to 3650, or blank.';
 
@@ -224,13 +224,8 @@ export const SupplierStore = {
    * whole, one used in part keeps the rest and a new "SADJ-" row carries the part used. Gives the
    * amount applied.
    */
-  applySupplierAdvanceToPurchase(
-    db: Db,
-    actor: CustomerMoneyActor,
-    purchaseBillId: number,
-    supplierId: number,
-    amount: number,
-  ): number {
+  applySupplierAdvanceToPurchase(db: Db, actor: CustomerMoneyActor, input: SupplierAdvanceApplyInput): number {
+    const { purchaseBillId, supplierId, amount } = input;
     if (!Number.isFinite(amount) || amount <= 0.01 || amount > MAX_MONEY) {
       throw new StateError('Advance adjustment amount must be greater than zero.');
     }
@@ -320,18 +315,6 @@ const SUPPLIER_FORM_COLUMNS = [
   'credit_days',
 ] as const;
 
-/** What the payment form sends; the number and the financial year are the store's. */
-export interface SupplierPaymentInput {
-  supplierId: number;
-  purchaseBillId: number | null;
-  paymentDate: string;
-  branch: string;
-  amount: number;
-  paymentMode: string;
-  referenceNumber?: string;
-  notes?: string;
-}
-
 interface BillFigures {
   id: number;
   supplierId: number;
@@ -409,7 +392,6 @@ function isSettlementGenerated(row: Row): boolean {
 
 /** A payment made from a site fund gives the money back to the fund, while the fund is still open. */
 function reverseSiteFundExpense(db: Db, paymentId: number): void {
-  if (!tableExists(db, 'staff_site_fund_expenses')) return;
   const expense = db
     .prepare(
       `SELECT id, site_fund_id FROM staff_site_fund_expenses

@@ -154,10 +154,11 @@ function fillHandRows(db: Db, version: number): void {
 }
 
 /**
- * Writes a database file as the given older schema version (2 to 57) left it, with rows in its tables.
- * Built from the upgrade steps up to that version, applied to the first shapes of the early tables.
+ * Writes a database file as the given older schema version (2 to 57) left it, with rows in its tables
+ * unless `empty` is asked for. Built from the upgrade steps up to that version, applied to the first
+ * shapes of the early tables.
  */
-export function buildOldDatabaseFile(path: string, version: number): void {
+export function buildOldDatabaseFile(path: string, version: number, { empty = false } = {}): void {
   const db = new Database(path);
   try {
     db.pragma('foreign_keys = OFF');
@@ -169,6 +170,7 @@ export function buildOldDatabaseFile(path: string, version: number): void {
       for (const step of UPGRADE_STEPS) {
         if (step.version !== 'every' && step.version <= version) step.run(db);
       }
+      if (empty) return;
       fillEveryTable(db);
       fillHandRows(db, version);
     })();

@@ -130,10 +130,10 @@ describe('accounts API', () => {
       'Correct this expense in Staff Site Fund before settlement.',
     );
     const crafted = { ...rent, expense_status: 'CANCELLED', created_at: '2000-01-01', id: 99 } as typeof rent;
-    const saved = (await api.saveExpense({ expense: crafted })).result;
-    expect(expenseRow(saved)).toMatchObject({ expense_status: 'ACTIVE', branch: 'Town' });
-    expect(saved).not.toBe(99);
-    expect(expenseRow(saved).created_at).not.toBe('2000-01-01');
+    await expect(api.saveExpense({ expense: crafted })).rejects.toThrow(
+      'This request holds a field that cannot be saved: expense_status, created_at, id.',
+    );
+    expect(db.prepare('SELECT COUNT(*) AS n FROM expenses').get()).toEqual({ n: 0 });
   });
 
   it('records journal entries by the signed-in user, with the entry form’s text of a refusal', async () => {
@@ -183,5 +183,35 @@ describe('accounts API', () => {
       'Choose an active branch.',
     );
     expect(await admin.openingBalances({ branch: 'Head Office' })).toEqual({ cash: 1000, digital: 500 });
+  });
+});
+
+describe('a money write holding a field no screen sends', () => {
+  const entry = { amount: 500, branch: 'Town', date: '2026-05-02', kind: 'Cash to Bank', reason: 'Deposit' };
+  it.each<[string, (api: ReturnType<typeof signIn>['api']) => Promise<unknown>, string]>([
+    [
+      'an expense with a status',
+      (api) => api.saveExpense({ expense: { ...rent, expense_status: 'CANCELLED' } } as never),
+      'expense_status',
+    ],
+    [
+      'an expense save with a branch beside it',
+      (api) => api.saveExpense({ expense: rent, branch: 'Town' } as never),
+      'branch',
+    ],
+    [
+      'a journal entry with its paise',
+      (api) => api.addJournalEntry({ ...entry, cash_cents: -1 } as never),
+      'cash_cents',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const { api } = signIn('admin');
+    await expect(call(api)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    for (const table of ['expenses', 'account_journal']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
   });
 });

@@ -4,11 +4,13 @@ import { ALL_BRANCHES } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import { readAccountDashboard } from '../../core/accounts/account_dashboard_reads.ts';
 import { AccountJournalStore } from '../../core/accounts/account_journal_store.ts';
+import { type ExpenseInput, expenseSaveInput, journalEntryInput } from '../../core/accounts/accounts_inputs.ts';
 import { ExpenseMergedId } from '../../core/accounts/expense_merged_id.ts';
-import { cancelExpense, type ExpenseInput, getExpenses, saveExpense } from '../../core/accounts/expense_store.ts';
+import { cancelExpense, getExpenses, saveExpense } from '../../core/accounts/expense_store.ts';
 import { getAccountOpeningBalances, saveAccountOpeningBalances } from '../../core/accounts/opening_balance_store.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
+import { recordId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { asText, asTrimmed } from '../../core/company/row_values.ts';
@@ -24,21 +26,7 @@ const accountsProcedure = moduleProcedure('accounts');
 /** Money a user types: the books hold nothing beyond a thousand million rupees. */
 const MAX_MONEY = 1_000_000_000;
 
-const id = z.number().int().safe();
 const shortText = z.string().max(200);
-const longText = z.string().max(2000);
-
-/** The fields of the expense entry screen and the developer desk's panel; nothing else reaches the store. */
-const expenseInput = z.object({
-  expense_date: shortText.optional(),
-  branch: shortText.optional(),
-  category: shortText.optional(),
-  description: longText.optional(),
-  amount: z.number().nullable().optional(),
-  payment_mode: shortText.optional(),
-  reference_number: shortText.optional(),
-  notes: longText.optional(),
-});
 
 const OTHER_BRANCH_EXPENSE = 'This expense belongs to a branch you cannot use.';
 
@@ -54,10 +42,7 @@ function storedExpenseBranch(db: Db, expenseId: number | null | undefined): stri
   let row: Row | undefined;
   if (kind === 'own') {
     row = db.prepare('SELECT branch FROM expenses WHERE id = ?').get(expenseId) as Row | undefined;
-  } else if (
-    kind === 'esevai' &&
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'esavai_expenses'").get()
-  ) {
+  } else if (kind === 'esevai') {
     row = db
       .prepare('SELECT branch FROM esavai_expenses WHERE id = ?')
       .get(ExpenseMergedId.esevaiIdOf(expenseId as number)) as Row | undefined;
@@ -110,16 +95,14 @@ export const accountsRouter = router({
   expenses: accountsProcedure.query(({ ctx }) => inUsersBranches(ctx.session, getExpenses(ctx.db))),
 
   /** Saves an expense under its combined-list id: the new id, or the rows changed by an edit. */
-  saveExpense: accountsProcedure
-    .input(z.object({ id: id.nullable().optional(), expense: expenseInput }))
-    .mutation(({ ctx, input }) => {
-      const expense: ExpenseInput = input.expense;
-      if (ExpenseMergedId.kindOf(input.id) !== 'siteFund') {
-        checkExpenseValues(expense);
-        requireExpenseBranches(ctx.db, ctx.session, input.id, expense.branch);
-      }
-      return { result: saveExpense(ctx.db, expense, input.id) };
-    }),
+  saveExpense: accountsProcedure.input(expenseSaveInput).mutation(({ ctx, input }) => {
+    const expense = input.expense;
+    if (ExpenseMergedId.kindOf(input.id) !== 'siteFund') {
+      checkExpenseValues(expense);
+      requireExpenseBranches(ctx.db, ctx.session, input.id, expense.branch);
+    }
+    return { result: saveExpense(ctx.db, expense, input.id) };
+  }),
 
   /** Cancels an expense after the login password was typed again; the rows changed (0: nothing was). */
   cancelExpense: accountsProcedure.input(z.object({ id, proof: z.string().max(200) })).mutation(({ ctx, input }) => {
@@ -132,38 +115,18 @@ export const accountsRouter = router({
    * One journal entry by the signed-in user. Its refusals read "Invalid argument(s): " and the
    * sentence, as the entry form shows them.
    */
-  addJournalEntry: accountsProcedure
-    .input(
-      z.object({
-        amount: z.number(),
-        branch: shortText,
-        date: z.string().max(40),
-        kind: z.string().max(40),
-        reason: longText,
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      const branch = input.branch.trim();
-      // "All Branches" and a blank branch go on to the journal, which names the fault itself.
-      if (branch !== '' && branch !== ALL_BRANCHES) assertMoneyBranch(ctx.db, ctx.session, branch);
-      const date = AppDate.parse(input.date);
-      if (date === null) throw new StateError('Enter a valid entry date.');
-      try {
-        const entryId = new AccountJournalStore(ctx.db).add({
-          amount: input.amount,
-          branch: input.branch,
-          date,
-          enteredBy: ctx.session.username,
-          kind: input.kind,
-          reason: input.reason,
-        });
-        return { id: entryId };
-      } catch (error) {
-        // Without the cause: a refusal's cause would have its bare sentence sent instead.
-        if (error instanceof ArgumentError) throw new TRPCError({ code: 'BAD_REQUEST', message: String(error) });
-        throw error;
-      }
-    }),
+  addJournalEntry: accountsProcedure.input(journalEntryInput).mutation(({ ctx, input }) => {
+    const branch = input.branch.trim();
+    // "All Branches" and a blank branch go on to the journal, which names the fault itself.
+    if (branch !== '' && branch !== ALL_BRANCHES) assertMoneyBranch(ctx.db, ctx.session, branch);
+    try {
+      return { id: new AccountJournalStore(ctx.db).add(input, ctx.session.username) };
+    } catch (error) {
+      // Without the cause: a refusal's cause would have its bare sentence sent instead.
+      if (error instanceof ArgumentError) throw new TRPCError({ code: 'BAD_REQUEST', message: String(error) });
+      throw error;
+    }
+  }),
 
   /** The opening cash and digital money of one of the user's branches, or of all for a user of every branch. */
   openingBalances: accountsProcedure.input(z.object({ branch: shortText })).query(({ ctx, input }) => {

@@ -1,35 +1,10 @@
-import { z } from 'zod';
-import {
-  dateSentence,
-  isIsoDate,
-  isMoney,
-  isQuantity,
-  moneySentence,
-  quantitySentence,
-} from '../../core/common/typed_values.ts';
+import type { z } from 'zod';
 
 /**
- * The typed values every router takes from a request, and the one way a refused request is told
- * to the user: as a sentence naming the field, never as the validator's JSON.
+ * The one way a refused request is told to the user: as a sentence naming the field, never as the
+ * validator's JSON. The field rules themselves live in core, beside the stores that take them.
  */
-
-/** Rupees, finite, from 0 to ₹1,000,000,000. */
-export function money(what = 'The amount') {
-  return z.number({ error: moneySentence(what) }).refine(isMoney, { message: moneySentence(what) });
-}
-
-/** A count or measure above 0. */
-export function quantity(what = 'The quantity') {
-  return z.number({ error: quantitySentence(what) }).refine(isQuantity, { message: quantitySentence(what) });
-}
-
-/** A business date or date-time in ISO form, checked by the app's own date rule. */
-export function isoDate(what = 'The date') {
-  return z
-    .string()
-    .max(40)
-    .refine(isIsoDate, { message: dateSentence(what) });
-}
+export { isoDate, money, quantity, recordId } from '../../core/common/field_rules.ts';
 
 type Issue = z.core.$ZodIssue;
 

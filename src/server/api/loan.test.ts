@@ -133,3 +133,37 @@ describe('loan API', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM loans').get()).toEqual({ n: 0 });
   });
 });
+
+describe('a loan write holding a field no screen sends', () => {
+  const payment = {
+    paymentDate: '2025-02-10',
+    paymentType: 'PART PAYMENT',
+    principal: 100,
+    interest: 0,
+    paymentMode: 'Cash',
+  };
+  const tables = () =>
+    db.prepare('SELECT (SELECT COUNT(*) FROM loans) AS loans, (SELECT COUNT(*) FROM loan_payments) AS payments').get();
+  it.each<[string, (api: ReturnType<typeof signIn>['loans'], loanId: number) => Promise<unknown>, string]>([
+    [
+      'a loan with its status',
+      (api) => api.saveLoan({ loan: { ...loan, loan_status: 'CLOSED' } } as never),
+      'loan_status',
+    ],
+    ['a loan save with a branch beside it', (api) => api.saveLoan({ loan, branch: 'Town' } as never), 'branch'],
+    [
+      'a repayment with its total',
+      (api, loanId) => api.addPayment({ ...payment, loanId, total_amount: 1 } as never),
+      'total_amount',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const owner = signIn('admin');
+    const loanId = (await owner.loans.saveLoan({ loan })).result;
+    const before = tables();
+    await expect(call(owner.loans, loanId)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(tables()).toEqual(before);
+  });
+});

@@ -1,43 +1,16 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { recordId } from '../../core/common/field_rules.ts';
 import { LoanStore } from '../../core/loans/loan_store.ts';
+import { loanPaymentInput, loanSaveInput } from '../../core/loans/loans_inputs.ts';
 import { type ApiDb, moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const loanProcedure = moduleProcedure('loan');
 
-const id = z.number().int().safe();
-const shortText = z.string().max(200).nullable().optional();
-const longText = z.string().max(2000).nullable().optional();
-const dateText = z.string().max(40).nullable().optional();
-/** Numbers as typed; the store names what is wrong with one. */
-const money = z.number().nullable().optional();
+const id = recordId;
 const proof = z.string().max(200);
-
-/** The loan editor's fields; nothing else reaches the store. */
-const loanInput = z.object({
-  loan_name: shortText,
-  lender_name: shortText,
-  account_number: shortText,
-  branch: shortText,
-  loan_date: dateText,
-  next_emi_date: dateText,
-  notes: longText,
-  interest_type: shortText,
-  disbursement_type: shortText,
-  disbursement_mode: shortText,
-  total_principal: money,
-  opening_principal_paid: money,
-  interest_rate: money,
-  emi_amount: money,
-  opening_paid_emi_count: money,
-  tenure_months: money,
-  disbursement_amount: z
-    .union([z.number(), z.string().max(40)])
-    .nullable()
-    .optional(),
-});
 
 /**
  * Loans a session may edit: the password was typed again when the editor opened. A grant lasts
@@ -87,18 +60,16 @@ export const loanRouter = router({
   }),
 
   /** A new loan (its id), or an unlocked loan's new terms (rows changed). */
-  saveLoan: loanProcedure
-    .input(z.object({ id: id.nullable().optional(), loan: loanInput }))
-    .mutation(({ ctx, input }) => {
-      const loanId = input.id !== null && input.id !== undefined && input.id > 0 ? input.id : null;
-      const grants = grantsOf(ctx.session);
-      if (loanId !== null && !grants.has(loanId)) {
-        throw new TRPCError({ code: 'FORBIDDEN', message: 'Enter your login password again to edit this loan.' });
-      }
-      const result = store(ctx).saveLoan(input.loan, loanId);
-      if (loanId !== null) grants.delete(loanId);
-      return { result };
-    }),
+  saveLoan: loanProcedure.input(loanSaveInput).mutation(({ ctx, input }) => {
+    const loanId = input.id !== null && input.id !== undefined && input.id > 0 ? input.id : null;
+    const grants = grantsOf(ctx.session);
+    if (loanId !== null && !grants.has(loanId)) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: 'Enter your login password again to edit this loan.' });
+    }
+    const result = store(ctx).saveLoan(input.loan, loanId);
+    if (loanId !== null) grants.delete(loanId);
+    return { result };
+  }),
 
   deleteLoan: loanProcedure.input(z.object({ loanId: id, proof })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteLoan, input.proof);
@@ -106,18 +77,7 @@ export const loanRouter = router({
   }),
 
   addPayment: loanProcedure
-    .input(
-      z.object({
-        loanId: id,
-        paymentDate: z.string().max(40),
-        paymentType: z.string().max(40),
-        principal: z.number(),
-        interest: z.number(),
-        paymentMode: z.string().max(40),
-        referenceNumber: z.string().max(200).optional(),
-        notes: z.string().max(2000).optional(),
-      }),
-    )
+    .input(loanPaymentInput)
     .mutation(({ ctx, input }) => ({ id: store(ctx).addLoanPayment(input) })),
 
   cancelPayment: loanProcedure.input(z.object({ paymentId: id, proof })).mutation(({ ctx, input }) => {

@@ -274,3 +274,41 @@ describe('staff API', () => {
     });
   });
 });
+
+describe('a staff payment holding a field no screen sends', () => {
+  const advance = {
+    advanceDate: '2025-03-05',
+    notes: '',
+    paymentMode: 'Cash',
+    referenceNumber: '',
+    amount: 500,
+  } as const;
+  const salary = {
+    year: 2025,
+    month: 1,
+    notes: '',
+    paidDate: '2025-01-31',
+    paymentMode: 'Cash',
+    netSalary: 3100,
+  } as const;
+  it.each<[string, (api: ReturnType<typeof signIn>['api'], staffId: number) => Promise<unknown>, string]>([
+    [
+      'an advance with its balance',
+      (api, staffId) => api.createAdvance({ ...advance, staffId, balance_amount: 0 } as never),
+      'balance_amount',
+    ],
+    [
+      'a salary with its status',
+      (api, staffId) => api.paySalary({ ...salary, staffId, payroll_status: 'PAID' } as never),
+      'payroll_status',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const ravi = addStaff(db, { monthly_salary: 3100 });
+    const before = books();
+    await expect(call(signIn('admin').api, ravi)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
+  });
+});

@@ -1,28 +1,31 @@
 import { z } from 'zod';
+import { recordId } from '../../core/common/field_rules.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
+import {
+  paySalaryInput,
+  salaryMonthInput,
+  staffAdvanceInput,
+  staffPaymentMode,
+} from '../../core/staff/staff_inputs.ts';
 import { StaffPayrollStore } from '../../core/staff/staff_payroll_store.ts';
 import { StaffRecordStore } from '../../core/staff/staff_record_store.ts';
 import { readStaffScreenLists } from '../../core/staff/staff_screen_lists.ts';
-import { STAFF_PAYMENT_MODES } from '../../core/staff/staff_values.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const staffProcedure = moduleProcedure('staff');
 
-const id = z.number().int().safe();
+const id = recordId;
 const shortText = z.string().max(200);
 const longText = z.string().max(2000);
 const dateText = z.string().max(40);
 const proof = z.string().max(200);
 /** Any finite number: the stores answer a figure out of range with their own sentence. */
 const amount = z.number();
-const paymentMode = z.enum(STAFF_PAYMENT_MODES, { error: 'Choose Cash, UPI, Bank or Card.' });
+const paymentMode = staffPaymentMode;
 /** A month key "YYYY-MM", or "" for every month. */
 const monthKey = z.string().regex(/^(\d{4}-\d{2})?$/, { error: 'Choose a valid month.' });
-const salaryMonth = {
-  year: z.number().int().min(1000).max(9999),
-  month: z.number().int().min(1).max(12),
-};
+const salaryMonth = salaryMonthInput;
 
 /** The fields of the staff form; nothing else reaches the store. */
 const staffInput = z.object({
@@ -68,16 +71,7 @@ export const staffRouter = router({
   advances: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffAdvances()),
 
   createAdvance: staffProcedure
-    .input(
-      z.object({
-        advanceDate: dateText,
-        notes: longText,
-        paymentMode,
-        referenceNumber: shortText,
-        staffId: id,
-        amount,
-      }),
-    )
+    .input(staffAdvanceInput)
     .mutation(({ ctx, input }) => ({ id: new StaffRecordStore(ctx.db, ctx.session).createStaffAdvance(input) })),
 
   cancelAdvance: staffProcedure.input(z.object({ advanceId: id, proof })).mutation(({ ctx, input }) => {
@@ -103,20 +97,9 @@ export const staffRouter = router({
     .query(({ ctx, input }) => new StaffPayrollStore(ctx.db, ctx.session).getStaffPayrolls(input.month)),
 
   /** Pays the month's salary; refused when the net salary the screen showed no longer holds. */
-  paySalary: staffProcedure
-    .input(
-      z.object({
-        ...salaryMonth,
-        notes: longText,
-        paidDate: dateText,
-        paymentMode,
-        staffId: id,
-        netSalary: amount,
-      }),
-    )
-    .mutation(({ ctx, input }) => ({
-      id: new StaffPayrollStore(ctx.db, ctx.session).payStaffSalary({ ...input, shownNetSalary: input.netSalary }),
-    })),
+  paySalary: staffProcedure.input(paySalaryInput).mutation(({ ctx, input }) => ({
+    id: new StaffPayrollStore(ctx.db, ctx.session).payStaffSalary(input),
+  })),
 
   cancelPayroll: staffProcedure.input(z.object({ payrollId: id, proof })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelStaffPayroll, input.proof);

@@ -40,7 +40,10 @@ const payment = (fields: Record<string, unknown> = {}) => ({
 describe('supplier procedures', () => {
   it('record a payment within the user’s branch and derive its year and number on the server', async () => {
     const town = callerFor('town');
-    const { id } = await town.recordPayment({ ...payment(), financial_year: '1999-00' } as never);
+    await expect(town.recordPayment({ ...payment(), financial_year: '1999-00' } as never)).rejects.toThrow(
+      'This request holds a field that cannot be saved: financial_year.',
+    );
+    const { id } = await town.recordPayment(payment());
     expect(
       db.prepare('SELECT receipt_number, financial_year, branch FROM supplier_payments WHERE id = ?').get(id),
     ).toEqual({
@@ -150,5 +153,44 @@ describe('supplier screen reads', () => {
       financialYear: '2026-27',
     });
     expect(town.payments).toEqual([]);
+  });
+});
+
+describe('a supplier payment holding a field no screen sends', () => {
+  const books = () =>
+    db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM supplier_payments) AS payments, (SELECT paid_amount FROM purchase_bills WHERE id = ?) AS paid',
+      )
+      .get(headBill);
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a payment with its receipt number',
+      () => callerFor('admin').recordPayment(payment({ branch: 'Head Office', receipt_number: 'SP-9' }) as never),
+      'receipt_number',
+    ],
+    [
+      'an advance with its financial year',
+      () => callerFor('admin').recordPayment(payment({ branch: 'Head Office', financial_year: '2020-21' }) as never),
+      'financial_year',
+    ],
+    [
+      'an advance set against a bill with its balance',
+      () =>
+        callerFor('admin').applyAdvance({
+          purchaseBillId: headBill,
+          supplierId: supplier,
+          amount: 100,
+          balance_amount: 0,
+        } as never),
+      'balance_amount',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const before = books();
+    await expect(call()).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
   });
 });

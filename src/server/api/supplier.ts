@@ -8,6 +8,7 @@ import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
 import { ReturnStore } from '../../core/returns/return_store.ts';
 import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from '../../core/supplier/supplier_due_ageing.ts';
 import { SupplierDueRequirement } from '../../core/supplier/supplier_due_requirement.ts';
+import { supplierAdvanceApplyInput, supplierPaymentInput } from '../../core/supplier/supplier_inputs.ts';
 import { SupplierScreenReads } from '../../core/supplier/supplier_screen_reads.ts';
 import { SupplierStore, supplierColumns } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure } from './procedures.ts';
@@ -15,13 +16,6 @@ import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
 const text = z.string().max(200);
-/** A business date, or the moment of a payment in local time (2026-05-14T09:05:03). */
-const date = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}:\d{2})?$/)
-  .refine((value) => financialDateIsReal(value), 'Choose a real date.');
-/** Rupees a user types: finite, up to 1,000,000,000; the store refuses zero with its own sentence. */
-const money = z.number().finite().min(0).max(1_000_000_000);
 const creditDays = z.number().nullable();
 
 /** The supplier form: only the columns a user types; any other key is refused. */
@@ -32,16 +26,6 @@ function branchFilter(session: Session, asked: string | undefined): string {
   const wanted = (asked ?? '').trim();
   if (session.canViewAllBranches) return wanted === ALL_BRANCHES ? '' : wanted;
   return session.branchScope.trim();
-}
-
-/** The date part names a real day and the time part a real time. */
-function financialDateIsReal(value: string): boolean {
-  const [y, m, d] = value.slice(0, 10).split('-').map(Number) as [number, number, number];
-  const day = new Date(y, m - 1, d);
-  if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return false;
-  if (value.length === 10) return true;
-  const [h, mi, s] = value.slice(11).split(':').map(Number) as [number, number, number];
-  return h <= 23 && mi <= 59 && s <= 59;
 }
 
 function ageingRows(map: Map<number, SupplierDueAgeing>) {
@@ -101,18 +85,7 @@ export const supplierRouter = router({
   ),
 
   recordPayment: moduleProcedure('purchase')
-    .input(
-      z.object({
-        supplierId: id,
-        purchaseBillId: id.nullable(),
-        paymentDate: date,
-        branch: text,
-        amount: money,
-        paymentMode: z.string().trim().min(1).max(40),
-        referenceNumber: text.optional(),
-        notes: z.string().max(4000).optional(),
-      }),
-    )
+    .input(supplierPaymentInput)
     .mutation(({ ctx, input }) => {
       const paymentId = SupplierStore.insertSupplierPayment(ctx.db, ctx.session, input);
       const row = ctx.db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as
@@ -128,15 +101,9 @@ export const supplierRouter = router({
     })),
 
   applyAdvance: moduleProcedure('purchase')
-    .input(z.object({ purchaseBillId: id, supplierId: id, amount: money }))
+    .input(supplierAdvanceApplyInput)
     .mutation(({ ctx, input }) => ({
-      applied: SupplierStore.applySupplierAdvanceToPurchase(
-        ctx.db,
-        ctx.session,
-        input.purchaseBillId,
-        input.supplierId,
-        input.amount,
-      ),
+      applied: SupplierStore.applySupplierAdvanceToPurchase(ctx.db, ctx.session, input),
     })),
 
   /** The supplier master in one read: suppliers, bills, payments by supplier and dues by age. */

@@ -162,3 +162,11 @@ export function createCustomerAdminSetupTable(db: Db): void {
     INSERT INTO customer_admin_setup (id) VALUES (1);
   `);
 }
+
+/**
+ * An existing file without the marker gets it empty, so the first-run check reads one table on
+ * every file and an existing file never counts as waiting for its first owner.
+ */
+export function ensureCustomerAdminSetupTable(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS customer_admin_setup (id INTEGER PRIMARY KEY CHECK (id = 1))');
+}

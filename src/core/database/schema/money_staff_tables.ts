@@ -1,4 +1,3 @@
-import { AccountJournalStore } from '../../accounts/account_journal_store.ts';
 import { _addColumnIfMissing, type Db } from '../sqlite.ts';
 
 type ColumnAddition = readonly [column: string, definition: string];
@@ -7,9 +6,26 @@ function addColumns(db: Db, table: string, columns: readonly ColumnAddition[]): 
   for (const [column, definition] of columns) _addColumnIfMissing(db, table, column, definition);
 }
 
+/** Creates `account_journal` when it is missing; an existing table is left as it is. */
+export function createAccountJournalTable(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS account_journal (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      entry_date TEXT NOT NULL,
+      branch TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      cash_cents INTEGER NOT NULL,
+      bank_cents INTEGER NOT NULL,
+      reason TEXT NOT NULL CHECK(length(trim(reason)) > 0),
+      entered_by TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    )
+  `);
+}
+
 /** The cash and bank journal, expenses and each branch's opening cash and digital balances. */
 export function _createAccountsTables(db: Db): void {
-  AccountJournalStore.ensureSchema(db);
+  createAccountJournalTable(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS expenses (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

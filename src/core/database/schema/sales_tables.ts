@@ -185,6 +185,11 @@ export function _createPaymentSettlementAuditTable(db: Db): void {
  * Quotations, their lines and the number counter. Repeatable. The line unit column is added by the
  * document-unit step of the open, not here.
  */
+/** The dashboard reads quotations one period at a time, by date. */
+export function ensureQuotationDateIndex(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_quotations_date ON quotations (quotation_date)');
+}
+
 export function _createQuotationTables(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS quotations (

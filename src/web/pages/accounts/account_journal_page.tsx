@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { ACCOUNT_JOURNAL_KINDS } from '../../../core/accounts/account_journal_store.ts';
+import type { JournalEntryInput } from '../../../core/accounts/accounts_inputs.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { SessionInfo } from '../../app/session.ts';
@@ -56,13 +57,8 @@ export function AccountJournalPage({ session, close }: { session: SessionInfo; c
     if (amountError || reasonError) return;
     setSaving(true);
     try {
-      await client.accounts.addJournalEntry.mutate({
-        amount: amountNumber,
-        branch,
-        date: AppDate.storage(date),
-        kind,
-        reason,
-      });
+      const entry: JournalEntryInput = { amount: amountNumber, branch, date: AppDate.storage(date), kind, reason };
+      await client.accounts.addJournalEntry.mutate(entry);
       if (mounted.current) close(true);
     } catch (error) {
       if (mounted.current) showMessage(errorMessage(error), { tone: 'error' });

@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import type { ExpenseSaveInput } from '../../../core/accounts/accounts_inputs.ts';
 import { choicesWith, expenseCategories, expensePaymentModes } from '../../../core/accounts/expense_categories.ts';
 import { MonthlyRequirementExpenseRules } from '../../../core/accounts/monthly_requirement_expense_rules.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
@@ -87,7 +88,7 @@ export function ExpenseEntryPage({
     setSaving(true);
     try {
       const id = editing ? Number(expense.id) : undefined;
-      await client.accounts.saveExpense.mutate({
+      const request: ExpenseSaveInput = {
         id: id !== undefined && Number.isSafeInteger(id) ? id : undefined,
         expense: {
           expense_date: storageDate,
@@ -99,7 +100,8 @@ export function ExpenseEntryPage({
           reference_number: reference.trim(),
           notes: notes.trim(),
         },
-      });
+      };
+      await client.accounts.saveExpense.mutate(request);
       if (mounted.current) close(true);
     } catch (error) {
       if (mounted.current) showMessage(`Could not save expense: ${errorText(error)}`, { tone: 'error' });

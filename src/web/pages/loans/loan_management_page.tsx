@@ -40,6 +40,7 @@ import {
   loanReportFigures,
   reportLoans,
 } from '../../../core/loans/loan_report.ts';
+import type { LoanPaymentInput, LoanSaveInput } from '../../../core/loans/loans_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -101,7 +102,7 @@ export function LoanManagementPage() {
     const generation = ++paymentRead.current;
     setReading(true);
     try {
-      const rows = (await client.loan.accountRows.query()) as Row[];
+      const rows = await client.loan.accountRows.query();
       if (mounted.current && generation === paymentRead.current) setPayments(rows);
     } catch {
       // The report then shows its figures as if there were no payments.
@@ -121,7 +122,7 @@ export function LoanManagementPage() {
       const name = text(row.branch_name).trim();
       if (name !== '' && !names.includes(name)) names.push(name);
     }
-    setLoans(loanRows as Row[]);
+    setLoans(loanRows);
     setBranches(names.length === 0 ? ['Head Office'] : names);
     setLoading(false);
     void readPayments();
@@ -155,7 +156,8 @@ export function LoanManagementPage() {
     );
     if (!values || !mounted.current) return;
     try {
-      await client.loan.addPayment.mutate({ loanId: int(loan.id), ...values });
+      const payment: LoanPaymentInput = { loanId: int(loan.id), ...values };
+      await client.loan.addPayment.mutate(payment);
     } catch (error) {
       failure(error);
       return;
@@ -175,7 +177,8 @@ export function LoanManagementPage() {
       return;
     }
     try {
-      await client.loan.saveLoan.mutate({ id, loan: values });
+      const request: LoanSaveInput = { id, loan: values };
+      await client.loan.saveLoan.mutate(request);
     } catch (error) {
       if (id !== null) void client.loan.closeEdit.mutate({ loanId: id }).catch(() => undefined);
       failure(error);
@@ -226,7 +229,7 @@ export function LoanManagementPage() {
     if (int(loan.id) <= 0) return;
     let rows: Row[];
     try {
-      rows = (await client.loan.payments.query({ loanId: int(loan.id) })) as Row[];
+      rows = await client.loan.payments.query({ loanId: int(loan.id) });
     } catch (error) {
       failure(error);
       return;

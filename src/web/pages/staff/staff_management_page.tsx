@@ -41,6 +41,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { PaySalaryInput, StaffAdvanceInput } from '../../../core/staff/staff_inputs.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -410,16 +411,15 @@ export function StaffManagementPage() {
     if (staff.length === 0) return failure(NO_ACTIVE_STAFF);
     const values = await open<AdvanceValues | null>((close) => <AdvanceDialog staff={staff} close={close} />, null);
     if (!values) return;
-    await change('Could not save advance: ', () =>
-      client.staff.createAdvance.mutate({
-        advanceDate: AppDate.storage(values.date),
-        notes: values.notes,
-        paymentMode: values.mode as 'Cash',
-        referenceNumber: values.reference,
-        staffId: Number(values.staffId),
-        amount: typedAmount(values.amount),
-      }),
-    );
+    const advance: StaffAdvanceInput = {
+      advanceDate: AppDate.storage(values.date),
+      notes: values.notes,
+      paymentMode: values.mode as StaffAdvanceInput['paymentMode'],
+      referenceNumber: values.reference,
+      staffId: Number(values.staffId),
+      amount: typedAmount(values.amount),
+    };
+    await change('Could not save advance: ', () => client.staff.createAdvance.mutate(advance));
   };
 
   const cancelAdvance = async (row: Row) => {
@@ -477,17 +477,16 @@ export function StaffManagementPage() {
     if (!values) return;
     const month = months.current.payrollMonth;
     // The net shown on the button goes with the payment: the server refuses it when the figures moved.
-    const paid = await change('Could not pay salary: ', () =>
-      client.staff.paySalary.mutate({
-        year: month.getFullYear(),
-        month: month.getMonth() + 1,
-        notes: values.notes,
-        paidDate: AppDate.storage(values.date),
-        paymentMode: values.mode as 'Cash',
-        staffId: numberOf(preview.staff_id),
-        netSalary: numberOf(preview.net_salary),
-      }),
-    );
+    const payment: PaySalaryInput = {
+      year: month.getFullYear(),
+      month: month.getMonth() + 1,
+      notes: values.notes,
+      paidDate: AppDate.storage(values.date),
+      paymentMode: values.mode as PaySalaryInput['paymentMode'],
+      staffId: numberOf(preview.staff_id),
+      netSalary: numberOf(preview.net_salary),
+    };
+    const paid = await change('Could not pay salary: ', () => client.staff.paySalary.mutate(payment));
     if (!paid) await load().catch(() => undefined);
   };
 
@@ -649,7 +648,7 @@ export function StaffManagementPage() {
   const showSiteExpenses = async (fund: Row) => {
     let expenses: Row[];
     try {
-      expenses = (await client.staff.siteFundExpenses.query({ fundId: numberOf(fund.id) })) as Row[];
+      expenses = await client.staff.siteFundExpenses.query({ fundId: numberOf(fund.id) });
     } catch (error) {
       return failure(errorText(error));
     }

@@ -34,6 +34,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
+import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from '../../../core/supplier/supplier_inputs.ts';
 import {
   databaseDate,
   displayDate,
@@ -220,7 +221,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     await run(
       'save supplier payment',
       async () => {
-        const { id, payment } = await client.supplier.recordPayment.mutate({
+        const request: SupplierPaymentInput = {
           supplierId,
           purchaseBillId: selected ? Number(selected.id) : null,
           paymentDate: databaseDate(paymentDate),
@@ -229,7 +230,8 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
           paymentMode: mode,
           referenceNumber: reference.trim(),
           notes: notes.trim(),
-        });
+        };
+        const { id, payment } = await client.supplier.recordPayment.mutate(request);
         if (id < 1 || !payment) throw new Error('Payment could not be saved.');
         if (!mounted.current) return;
         const remaining = Math.max(dueTotal - paid, 0);
@@ -313,11 +315,8 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     await run(
       'apply Supplier Advance',
       async () => {
-        const { applied } = await client.supplier.applyAdvance.mutate({
-          purchaseBillId: billId,
-          supplierId,
-          amount: x,
-        });
+        const advance: SupplierAdvanceApplyInput = { purchaseBillId: billId, supplierId, amount: x };
+        const { applied } = await client.supplier.applyAdvance.mutate(advance);
         if (!mounted.current) return;
         show(`${supplierMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
         await loadData();

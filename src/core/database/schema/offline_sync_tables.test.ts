@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabaseFile } from '../database/database_helper.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
-import { columnNames, type Db } from '../database/sqlite.ts';
 import {
   DELETION_REVIEW_MESSAGE,
-  OfflineSyncStore,
   RETIRED_LOAN_MESSAGE,
   SYNC_CHILD_TABLES,
   SYNC_ENTITY_MAP,
-} from './offline_sync_store.ts';
+} from '../../quenwald/offline_sync_store.ts';
+import { openDatabaseFile } from '../database_helper.ts';
+import { SchemaMemo } from '../schema_memo.ts';
+import { columnNames, type Db } from '../sqlite.ts';
+import { ensureOfflineSyncSchema, retireDeletedHistoricalLoans } from './offline_sync_tables.ts';
 
 // Stand-ins for the business tables, with just the columns the capture rules look at.
 const BUSINESS_TABLES: Record<string, string> = {
@@ -65,10 +65,10 @@ const triggerSql = (name: string) =>
 const setStatus = (entity: string, localId: number, status: string) =>
   db.prepare('UPDATE offline_sync_queue SET status = ? WHERE entity = ? AND local_id = ?').run(status, entity, localId);
 
-describe('OfflineSyncStore.ensureSchema on a new database', () => {
+describe('the offline sync schema on a new database', () => {
   it('creates the sync tables with their later columns in order, one meta row and no queue rows', () => {
     createTables(BUSINESS_TABLES);
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
 
     expect(columnNames(db, 'offline_sync_meta')).toEqual([
       'id',
@@ -103,7 +103,7 @@ describe('OfflineSyncStore.ensureSchema on a new database', () => {
     for (const c of SYNC_CHILD_TABLES) all[c.table] = `${c.parentIdColumn} INTEGER`;
     delete all.dashboard_target_sync; // made by the sync schema itself
     createTables(all);
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
 
     const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]).map(
       (t) => t.name,
@@ -121,11 +121,11 @@ describe('OfflineSyncStore.ensureSchema on a new database', () => {
   it('changes nothing on a second run: schema, device id and queue stay', () => {
     createTables(BUSINESS_TABLES);
     db.exec("INSERT INTO customers (name) VALUES ('Anbu')");
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
     db.exec("UPDATE customers SET name = 'Anbu K'");
     const before = { schema: schema(), queue: queue(), meta: db.prepare('SELECT * FROM offline_sync_meta').get() };
 
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
 
     expect({ schema: schema(), queue: queue(), meta: db.prepare('SELECT * FROM offline_sync_meta').get() }).toEqual(
       before,
@@ -134,7 +134,7 @@ describe('OfflineSyncStore.ensureSchema on a new database', () => {
 
   it('runs inside a caller transaction too (the versioned upgrade calls it there)', () => {
     createTables(BUSINESS_TABLES);
-    db.transaction(() => OfflineSyncStore.ensureSchema(db))();
+    db.transaction(() => ensureOfflineSyncSchema(db))();
     expect(triggerSql('offline_customer_insert')).toContain('offline_sync_queue');
   });
 });
@@ -151,7 +151,7 @@ describe('first capture of existing records', () => {
     db.exec("INSERT INTO crm_leads (name) VALUES ('Lead')");
     db.exec("INSERT INTO loans (borrower) VALUES ('Bank')");
 
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
 
     const rows = queue() as { entity: string; baseline: number; status: string; revision: number }[];
     expect(rows.map((r) => r.entity)).toEqual(['crm', 'customer', 'customer', 'loan', 'quotation']);
@@ -167,12 +167,12 @@ describe('first capture of existing records', () => {
   it('picks up a table made after the first run on the next run, without touching other rows', () => {
     createTables({ customers: 'name TEXT, updated_at TEXT' });
     db.exec("INSERT INTO customers (name) VALUES ('A')");
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
     setStatus('customer', 1, 'synced');
 
     createTables({ quotations: 'quotation_number TEXT' });
     db.exec("INSERT INTO quotations (quotation_number) VALUES ('QUO-00001'), ('QUO-00002')");
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
 
     expect(queue()).toEqual([
       { entity: 'customer', local_id: 1, revision: 1, baseline: 1, status: 'synced', message: '' },
@@ -187,7 +187,7 @@ describe('first capture of existing records', () => {
 describe('capture triggers', () => {
   beforeEach(() => {
     createTables(BUSINESS_TABLES);
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
     db.exec("INSERT INTO customers (name) VALUES ('Anbu')");
     db.exec("INSERT INTO products (name, stock) VALUES ('Switch', 10)");
     db.exec("INSERT INTO bills (bill_number, grand_total, received_amount) VALUES ('GST-00001', 100, 0)");
@@ -302,10 +302,10 @@ describe('capture triggers', () => {
 describe('trigger rebuilds', () => {
   it('rebuilds the purchase update trigger on every run, other triggers keep their first column list', () => {
     createTables(BUSINESS_TABLES);
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
     db.exec('ALTER TABLE purchase_bills ADD COLUMN invoice_number TEXT');
     db.exec('ALTER TABLE customers ADD COLUMN gstin TEXT');
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
 
     expect(triggerSql('offline_purchase_update')).toContain('"invoice_number"');
     expect(triggerSql('offline_customer_update')).not.toContain('"gstin"');
@@ -321,7 +321,7 @@ describe('trigger rebuilds', () => {
     db.exec('CREATE TRIGGER offline_customer_insert AFTER INSERT ON customers BEGIN SELECT 1; END');
     db.exec('CREATE TRIGGER offline_bill_items_insert AFTER INSERT ON bill_items BEGIN SELECT 1; END');
 
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
 
     expect(triggerSql('offline_customer_insert')).toContain('applying_download');
     expect(triggerSql('offline_bill_items_insert')).toContain('applying_download');
@@ -331,10 +331,10 @@ describe('trigger rebuilds', () => {
   });
 });
 
-describe('OfflineSyncStore.retireDeletedHistoricalLoans', () => {
+describe('retiring deleted local-only loans at open', () => {
   beforeEach(() => {
     createTables({ loans: 'borrower TEXT', loan_payments: 'loan_id INTEGER' });
-    OfflineSyncStore.ensureSchema(db);
+    ensureOfflineSyncSchema(db);
   });
 
   const localOnly = JSON.stringify({ entity: 'loan', local_id: 7, baseline: true, reconcile: false });
@@ -400,7 +400,7 @@ describe('OfflineSyncStore.retireDeletedHistoricalLoans', () => {
       .prepare("SELECT * FROM offline_sync_queue WHERE entity = 'loan' AND local_id = 7")
       .get() as Record<string, unknown>;
 
-    expect(OfflineSyncStore.retireDeletedHistoricalLoans(db)).toBe(retired ? 1 : 0);
+    expect(retireDeletedHistoricalLoans(db)).toBe(retired ? 1 : 0);
 
     const after = db.prepare("SELECT * FROM offline_sync_queue WHERE entity = 'loan' AND local_id = 7").get();
     expect(after).toEqual(retired ? { ...before, status: 'discarded', message: RETIRED_LOAN_MESSAGE } : before);
@@ -408,11 +408,11 @@ describe('OfflineSyncStore.retireDeletedHistoricalLoans', () => {
 
   it('leaves other entities alone and returns 0 without the loan tables', () => {
     db.exec("INSERT INTO offline_sync_queue (entity, local_id, baseline, status) VALUES ('customer', 7, 1, 'review')");
-    expect(OfflineSyncStore.retireDeletedHistoricalLoans(db)).toBe(0);
+    expect(retireDeletedHistoricalLoans(db)).toBe(0);
     db.exec('DROP TABLE loan_payments');
     SchemaMemo.forget(db); // as a file opened without this table
     db.exec("INSERT INTO offline_sync_queue (entity, local_id, baseline, status) VALUES ('loan', 7, 1, 'review')");
-    expect(OfflineSyncStore.retireDeletedHistoricalLoans(db)).toBe(0);
+    expect(retireDeletedHistoricalLoans(db)).toBe(0);
   });
 });
 
