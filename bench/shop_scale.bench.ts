@@ -15,11 +15,13 @@ import {
   bringCustomerFiguresUpToDate,
   rebuildCustomerAccountFigures,
 } from '../src/core/customer/customer_account_figures.ts';
+import { customerColumns } from '../src/core/customer/customer_columns.ts';
 import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
 import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
 import { loadCustomerOverview } from '../src/core/customer/customer_list_overview.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
+import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
 import { currentReportLists, loadReportLists } from '../src/core/reports/report_data_set.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
@@ -118,11 +120,13 @@ function measure(label: string, years: number): Record<string, number> {
     console.log(`dashboard.overview: ${fmt(dash.screen)}; floor ${fmt(dash.floor)} (goal < 150 ms)`);
     figures.dashboard = dash.screen.median;
 
-    const list = pair(
-      () => loadCustomerOverview(db, 'Month', { now: TODAY }),
-      () => customerListFloor(db),
-    );
-    const reply = JSON.stringify(loadCustomerOverview(db, 'Month', { now: TODAY })).length;
+    // The screen's time includes its reply as the server sends it.
+    const listReply = () => {
+      const { customers, overview } = loadCustomerOverview(db, 'Month', { now: TODAY });
+      return JSON.stringify({ customers: customerColumns(customers), ...overview });
+    };
+    const list = pair(listReply, () => customerListFloor(db));
+    const reply = listReply().length;
     console.log(
       `customer.overview (Month): ${fmt(list.screen)}; floor ${fmt(list.floor)}; ${(reply / 1e6).toFixed(2)} MB (goal < 250 ms)`,
     );
@@ -137,6 +141,21 @@ function measure(label: string, years: number): Record<string, number> {
     );
     console.log(`customer.history (one customer): ${fmt(history.screen)}; floor ${fmt(history.floor)}`);
     figures.history = history.screen.median;
+
+    const top = pair(
+      () => JSON.stringify(getInventoryCatalogTop(db, 60)),
+      () => {
+        db.prepare('SELECT * FROM products ORDER BY id DESC LIMIT 60').all();
+        db.prepare('SELECT COUNT(*) FROM products').get();
+      },
+    );
+    const topBytes = JSON.stringify(getInventoryCatalogTop(db, 60)).length;
+    const wholeStart = performance.now();
+    const wholeBytes = JSON.stringify(getInventoryCatalog(db)).length;
+    console.log(
+      `inventory.catalogTop (first screen): ${fmt(top.screen)}; floor ${fmt(top.floor)}; ${(topBytes / 1e3).toFixed(1)} KB (goal < 1.5 MB); the whole list after it ${(performance.now() - wholeStart).toFixed(0)} ms, ${(wholeBytes / 1e6).toFixed(2)} MB`,
+    );
+    figures.catalogTop = top.screen.median;
 
     const fresh = once(() => currentReportLists(db));
     const held = pair(
@@ -207,6 +226,6 @@ function measure(label: string, years: number): Record<string, number> {
 const three = measure('three years', 3);
 const one = measure('last year alone', 1);
 console.log('\nthree years beside one year (goal: within 1.5 times)');
-for (const key of ['dashboard', 'customers', 'history', 'reportsHeld'] as const) {
+for (const key of ['dashboard', 'customers', 'history', 'catalogTop', 'reportsHeld'] as const) {
   console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
 }

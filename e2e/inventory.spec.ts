@@ -227,9 +227,22 @@ test('a list of 20,000 products stays virtualised and searches quickly', async (
   const catalogKb = Math.round((await catalog.body()).length / 1024);
   const loadMs = Date.now() - loadStart;
 
+  const top = await page.request.get('/trpc/inventory.catalogTop');
+  expect(top.ok()).toBe(true);
+  const topKb = Math.round((await top.body()).length / 1024);
+  // The reply that draws the first cards stays small however many products the shop keeps.
+  expect(topKb).toBeLessThan(1536);
+
+  await page.goto('/dashboard/inventory');
+  const totalCard = page.getByTestId('card-Total Products').getByRole('button');
+  await expect(totalCard).toBeVisible({ timeout: 60_000 });
   const openStart = Date.now();
-  await openInventory(page);
+  await totalCard.click();
+  await expect(card(page, 'Seed Item 20000')).toBeVisible({ timeout: 60_000 });
+  const firstCardMs = Date.now() - openStart;
   await expect(count(page)).toHaveText('Products: 20000', { timeout: 60_000 });
+  // The whole list replaces the first screen: a search finds a product far down the list.
+  await expect(page.getByRole('progressbar', { name: 'Loading products' })).toHaveCount(0, { timeout: 60_000 });
   const openMs = Date.now() - openStart;
   // Only the cards in view are built, not one per product.
   expect(await page.getByTestId('product-card').count()).toBeLessThan(40);
@@ -255,8 +268,8 @@ test('a list of 20,000 products stays virtualised and searches quickly', async (
   await expect(card(page, 'Seed Item 00001')).toBeVisible();
 
   const figure =
-    `20,000 products: seeded in ${seedMs} ms; catalog read ${loadMs} ms (${catalogKb} KB); ` +
-    `page open to full list ${openMs} ms; keystroke to shown list ${timings.join(', ')} ms`;
+    `20,000 products: seeded in ${seedMs} ms; catalog read ${loadMs} ms (${catalogKb} KB); first screen reply ${topKb} KB; ` +
+    `page open to first card ${firstCardMs} ms, to full list ${openMs} ms; keystroke to shown list ${timings.join(', ')} ms`;
   testInfo.annotations.push({ type: 'measurement', description: figure });
   console.log(figure);
 });

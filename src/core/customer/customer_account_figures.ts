@@ -259,14 +259,21 @@ export interface KeptAccount {
  * Every customer's kept account, newest customer first, for every branch (branch null) or for
  * one branch alone; a customer without rows in the branch holds its opening balance there.
  */
-export function keptCustomerAccounts(db: Db, branch: string | null): KeptAccount[] {
+export function keptCustomerAccounts(
+  db: Db,
+  branch: string | null,
+  options: { listOwingOnly?: boolean } = {},
+): KeptAccount[] {
   bringCustomerFiguresUpToDate(db);
+  // The customer list asks only for those it shows owing: a customer without rows in the scope
+  // is kept, its opening balance being worked out below.
+  const owing = options.listOwingOnly ? `WHERE f.customer_id IS NULL OR f.list_closing_balance > ${DUE_TOLERANCE}` : '';
   const rows = db
     .prepare(
       `SELECT c.id, c.opening_balance, c.opening_balance_type, f.closing_balance, f.advance, f.due, f.unpaid_since,
          f.list_closing_balance, f.list_unpaid_since
        FROM customers c LEFT JOIN ${CUSTOMER_FIGURES_TABLE} f ON f.customer_id = c.id AND f.scope = ?
-       ORDER BY c.id DESC`,
+       ${owing} ORDER BY c.id DESC`,
     )
     .all(branch ?? EVERY_BRANCH) as AccountRow[];
   const accounts: KeptAccount[] = [];

@@ -108,6 +108,18 @@ export function customerOverview(
   return overview;
 }
 
+/** What the list's money figures read of a bill and of a receipt: a month of whole rows is most of the read. */
+const LIST_BILL_COLUMNS = [
+  'id',
+  'bill_date',
+  'grand_total',
+  'bill_status',
+  'branch',
+  'advance_paid',
+  'received_amount',
+];
+const LIST_PAYMENT_COLUMNS = ['id', 'customer_id', 'bill_id', 'payment_date', 'amount', 'branch'];
+
 function branchOf(row: AccountRow): string {
   return row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch);
 }
@@ -135,7 +147,7 @@ export function loadCustomerOverview(
     const periodBills = ReturnStore.projectBills(
       db,
       'sale',
-      rowsOfPeriod(db, 'bills', from, to).filter(
+      rowsOfPeriod(db, 'bills', from, to, undefined, LIST_BILL_COLUMNS).filter(
         (bill) => keep(bill) && !isCancelled(bill) && CustomerDashboardRules.matches(period, bill.bill_date, now),
       ),
     );
@@ -143,7 +155,9 @@ export function loadCustomerOverview(
     if (periodBills.length > 0) {
       const receipts = (
         db
-          .prepare('SELECT * FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?))')
+          .prepare(
+            `SELECT ${LIST_PAYMENT_COLUMNS.join(', ')} FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?))`,
+          )
           .all(JSON.stringify(periodBills.map((bill) => bill.id))) as AccountRow[]
       )
         .filter(keep)
@@ -160,7 +174,7 @@ export function loadCustomerOverview(
       overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(keyText(bill.id)) ?? []);
     }
 
-    const periodPayments = rowsOfPeriod(db, 'customer_payments', from, to)
+    const periodPayments = rowsOfPeriod(db, 'customer_payments', from, to, undefined, LIST_PAYMENT_COLUMNS)
       .filter((payment) => keep(payment) && CustomerDashboardRules.matches(period, payment.payment_date, now))
       .sort(byPaymentDate);
     const linked = periodPayments.filter((payment) => present(payment.bill_id)).map((payment) => payment.bill_id);
@@ -180,7 +194,7 @@ export function loadCustomerOverview(
       overview.collections[customerId] = (overview.collections[customerId] ?? 0) + amount;
     }
 
-    for (const { customerId, figures } of keptCustomerAccounts(db, branch)) {
+    for (const { customerId, figures } of keptCustomerAccounts(db, branch, { listOwingOnly: true })) {
       const due = Math.max(figures.list.closingBalance, 0);
       if (due <= DUE_TOLERANCE) continue;
       overview.dues[customerId] = due;

@@ -7,9 +7,10 @@ import type { RetailProductProfile } from './retail_product_profile.ts';
 import { RetailProductProfileStore } from './retail_product_profile_store.ts';
 
 /** Every product that is not merged into another, newest first: what every product picker offers. */
-export function getProducts(db: Db): Product[] {
+export function getProducts(db: Db, limit?: number): Product[] {
   const visible = ProductIdentityStore.visibleProducts(db);
-  const rows = db.prepare(`SELECT * FROM products WHERE ${visible} ORDER BY id DESC`).all() as Record<
+  const sql = `SELECT * FROM products WHERE ${visible} ORDER BY id DESC`;
+  const rows = (limit === undefined ? db.prepare(sql).all() : db.prepare(`${sql} LIMIT ?`).all(limit)) as Record<
     string,
     unknown
   >[];
@@ -71,10 +72,26 @@ export function getInventoryCatalog(db: Db): InventoryCatalog {
   return { ...catalog, products: catalog.products.map(listedProduct) };
 }
 
-/** The catalogue with every product in full: for the purchase bill and the stock report, which use purchase prices. */
-export function getFullInventoryCatalog(db: Db): Omit<InventoryCatalog, 'products'> & { readonly products: Product[] } {
+/**
+ * The top of the inventory list, newest first as the whole list is, with the number of products in
+ * the whole list: a shop of 20,000 products sees its first cards while the rest is still on its way.
+ */
+export function getInventoryCatalogTop(db: Db, limit: number): InventoryCatalog & { readonly total: number } {
   return db.transaction(() => {
-    const products = getProducts(db);
+    const catalog = getFullInventoryCatalog(db, limit);
+    const visible = ProductIdentityStore.visibleProducts(db);
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM products WHERE ${visible}`).get() as { total: number };
+    return { ...catalog, products: catalog.products.map(listedProduct), total };
+  })();
+}
+
+/** The catalogue with every product in full: for the purchase bill and the stock report, which use purchase prices. */
+export function getFullInventoryCatalog(
+  db: Db,
+  limit?: number,
+): Omit<InventoryCatalog, 'products'> & { readonly products: Product[] } {
+  return db.transaction(() => {
+    const products = getProducts(db, limit);
     const ids = products.map((product) => product.id as number);
     return {
       products,

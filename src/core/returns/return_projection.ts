@@ -156,10 +156,9 @@ export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): R
     const billId = whole(allocation.target_id);
     appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
   }
-  const paidByBill =
-    returnedByBill.size > 0 || appliedByBill.size > 0
-      ? paymentsPaiseByBill(db, kind, bills)
-      : new Map<number, number>();
+  // Only a bill with a return or credit is netted, so only those bills' payments are summed.
+  const touched = bills.filter((bill) => returnedByBill.has(whole(bill.id)) || appliedByBill.has(whole(bill.id)));
+  const paidByBill = touched.length > 0 ? paymentsPaiseByBill(db, kind, touched) : new Map<number, number>();
 
   return bills.map((bill) => {
     const billId = whole(bill.id);

@@ -15,6 +15,7 @@ import {
   createCustomerAdvanceVoucher,
   getCustomerAdvanceBalance,
 } from '../../core/customer/customer_advances_store.ts';
+import { customerColumns } from '../../core/customer/customer_columns.ts';
 import {
   deleteCustomerIfUnused,
   getCustomer,
@@ -128,7 +129,7 @@ export const customerRouter = router({
       const { customers, overview } = loadCustomerOverview(ctx.db, input.period, {
         branch: session.canViewAllBranches ? null : session.defaultBranch,
       });
-      return { customers: customers.map((c) => c.toMap()), ...overview };
+      return { customers: customerColumns(customers), ...overview };
     }),
 
   /** Everything recorded against one customer; device logins only say whether a secret is set. */

@@ -80,6 +80,21 @@ describe('inventory API', () => {
     expect((await callerFor('sales').coils({ productId: wire, branch: 'Town' })).map((c) => c.code)).toEqual(['R-1']);
   });
 
+  it("gives the list's first screen as the whole list begins, with the whole list's count", async () => {
+    const ids = Array.from({ length: 64 }, (_, i) => addProduct(db, { name: `Item ${i}` }));
+    addProfile(db, ids[63], 'metre');
+    addProfile(db, ids[0], 'metre');
+    const admin = callerFor('admin');
+    await admin.merge({ duplicateId: ids[62], keepId: ids[61] });
+    const [top, whole] = [await admin.catalogTop(), await admin.catalog()];
+    expect(whole.products).toHaveLength(63);
+    expect(top.total).toBe(63);
+    expect(top.products).toEqual(whole.products.slice(0, 60));
+    expect(top.products.map((p) => p.id)).not.toContain(ids[62]);
+    expect(Object.keys(top.profiles)).toEqual([String(ids[63])]);
+    expect(top.products[0]).not.toHaveProperty('purchasePrice');
+  });
+
   it('merges with the signed-in user as actor and keeps users without the module out', async () => {
     const kept = addProduct(db, { name: 'Kept' });
     const duplicate = addProduct(db, { name: 'Duplicate' });

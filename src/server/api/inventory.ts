@@ -9,6 +9,7 @@ import { ProductMergeStore } from '../../core/inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../../core/inventory/product_stock_display_store.ts';
 import {
   getInventoryCatalog,
+  getInventoryCatalogTop,
   getProduct,
   getProductCategories,
   getProducts,
@@ -24,6 +25,9 @@ import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const inventoryProcedure = moduleProcedure('inventory');
+
+/** More cards than the tallest screen holds. */
+const FIRST_SCREEN_PRODUCTS = 60;
 
 /** The roles that may name wire coils on the shelf. */
 const COIL_REGISTRAR_ROLES = ['MD', 'CEO', 'Manager'];
@@ -100,6 +104,18 @@ export const inventoryRouter = router({
       profiles: byId(catalog.profiles),
       conversions: byId(catalog.conversions),
       alternateFirst: byId(catalog.alternateFirst),
+    };
+  }),
+
+  /** The first screen of the list and the number of products in it, asked beside `catalog` so the first cards show at once. */
+  catalogTop: inventoryProcedure.query(({ ctx }) => {
+    const top = getInventoryCatalogTop(ctx.db, FIRST_SCREEN_PRODUCTS);
+    return {
+      products: top.products,
+      profiles: byId(top.profiles),
+      conversions: byId(top.conversions),
+      alternateFirst: byId(top.alternateFirst),
+      total: top.total,
     };
   }),
 

@@ -24,7 +24,8 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
-import { Customer } from '../../../core/customer/customer.ts';
+import type { Customer } from '../../../core/customer/customer.ts';
+import { customersOfColumns } from '../../../core/customer/customer_columns.ts';
 import {
   dueReminderMessage,
   whatsAppNumber,
@@ -105,7 +106,7 @@ export function CustomerListPage() {
       const result = await client.customer.overview.query({ period: chosen });
       if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
       const { customers: rows, ...figures } = result;
-      setCustomers(rows.map((row) => Customer.fromMap(row)));
+      setCustomers(customersOfColumns(rows));
       setOverview(figures);
       setLoading(false);
     } catch (error) {

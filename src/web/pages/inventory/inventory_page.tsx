@@ -126,7 +126,14 @@ export function InventoryPage({
   const setBarcode = useMutation(trpc.inventory.setBarcode.mutationOptions());
   const mergeProducts = useMutation(trpc.inventory.merge.mutationOptions());
   const queryClient = useQueryClient();
-  const catalog = useQuery(trpc.inventory.catalog.queryOptions());
+  // The first cards come from a small reply of their own; the whole list is asked for once it is in,
+  // so the server answers the small one first.
+  const fullHeld = queryClient.getQueryData(trpc.inventory.catalog.queryKey()) !== undefined;
+  const top = useQuery({ ...trpc.inventory.catalogTop.queryOptions(), enabled: !fullHeld });
+  const catalog = useQuery({
+    ...trpc.inventory.catalog.queryOptions(),
+    enabled: fullHeld || top.isSuccess || top.isError,
+  });
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
   const shopFormat = useQuery(trpc.company.shopFormat.queryOptions());
   const showMessage = useMessageBar();
@@ -149,10 +156,19 @@ export function InventoryPage({
     () => ({ openingFilter: group !== null ? TOTAL_PRODUCTS : openingFilter, category, group }),
     [openingFilter, category, group],
   );
-  const view = catalog.data ?? EMPTY_CATALOG;
-  const index = useMemo(() => new InventoryListIndex(view), [view]);
   // Typing stays immediate; the list follows as soon as the filter pass is done.
   const query = useDeferredValue(search);
+  // The top of the list stands for the whole only as the section opens it, unsearched and unfiltered:
+  // a search, a filter or another opening waits for every product.
+  const topShown =
+    catalog.data === undefined &&
+    top.data !== undefined &&
+    opening.group === null &&
+    opening.openingFilter === TOTAL_PRODUCTS &&
+    query.trim() === '' &&
+    !CatalogProductFilters.isActive(filters);
+  const view = catalog.data ?? (topShown ? top.data : undefined) ?? EMPTY_CATALOG;
+  const index = useMemo(() => new InventoryListIndex(view), [view]);
   const products = useMemo(() => index.filter(opening, filters, query), [index, opening, filters, query]);
   // A new search or filter starts the list at its top again; a reload keeps the place.
   const listKey = useMemo(() => ({ query, filters }), [query, filters]);
@@ -234,7 +250,17 @@ export function InventoryPage({
     const code = await scan();
     if (!shown.current || code === null || code.trim() === '') return;
     const normalized = ProductEntryRules.normalizeBarcode(code);
-    const hit = ProductEntryRules.findByScannableCode(view.products, normalized);
+    let all = view;
+    if (catalog.data === undefined) {
+      try {
+        all = await queryClient.fetchQuery(trpc.inventory.catalog.queryOptions());
+      } catch (error) {
+        if (shown.current) showMessage(`Error loading Product / Item data: ${errorText(error)}`, { tone: 'error' });
+        return;
+      }
+      if (!shown.current) return;
+    }
+    const hit = ProductEntryRules.findByScannableCode(all.products, normalized);
     if (hit) setSearch(hit.name);
     else setLayer({ kind: 'notFound', code: normalized });
   };
@@ -406,10 +432,12 @@ export function InventoryPage({
         }}
       />
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <Typography data-testid="product-count">Products: {products.length}</Typography>
+        <Typography data-testid="product-count">
+          Products: {topShown && top.data ? top.data.total : products.length}
+        </Typography>
         {catalog.isFetching && <CircularProgress size={16} aria-label="Loading products" />}
       </Stack>
-      {catalog.isPending ? null : products.length === 0 ? (
+      {catalog.isPending && !topShown ? null : products.length === 0 ? (
         <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }}>
           <Typography variant="h6">No Products Found</Typography>
           {offersFirstProduct ? (
