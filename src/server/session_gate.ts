@@ -1,7 +1,7 @@
 import type { ModuleKey } from '../core/access/app_access_policy.ts';
 import type { Session } from '../core/access/session.ts';
+import { asTrimmed } from '../core/common/row_values.ts';
 import { HEAD_OFFICE } from '../core/company/company_rules.ts';
-import { asTrimmed } from '../core/company/row_values.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { StaffAccessHolders } from '../core/quenwald/staff_access_holders.ts';
 import { SessionRegistry } from './session.ts';

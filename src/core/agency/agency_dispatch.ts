@@ -1,6 +1,6 @@
 import { ArgumentError } from '../common/argument_error.ts';
+import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
-import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyCreditStore } from './agency_credit.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';

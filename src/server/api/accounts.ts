@@ -9,10 +9,10 @@ import { cancelExpense, type ExpenseInput, getExpenses, saveExpense } from '../.
 import { getAccountOpeningBalances, saveAccountOpeningBalances } from '../../core/accounts/opening_balance_store.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
+import { assertMoneyBranch } from '../../core/common/money_branch.ts';
+import { asText, asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
-import { asText, asTrimmed } from '../../core/company/row_values.ts';
-import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';

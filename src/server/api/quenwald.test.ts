@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { asInt } from '../../core/company/row_values.ts';
+import { asInt } from '../../core/common/row_values.ts';
 import { MemorySecureStore } from '../../core/platform/secure_store.ts';
 import { ManagedStaffAccess, REASON_ENDED, REASON_REVOKED } from '../../core/quenwald/managed_staff_access.ts';
 import {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { asTrimmed } from '../../core/common/row_values.ts';
 import { getCompanyProfile } from '../../core/company/company_profile_store.ts';
-import { asTrimmed } from '../../core/company/row_values.ts';
 import { FOLLOWUP_FILTERS, type LeadFilters, visibleLeads } from '../../core/crm/crm_lead_filter_rules.ts';
 import {
   buildCrmLeadWorkbook,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { asText } from '../../core/company/row_values.ts';
+import { asText } from '../../core/common/row_values.ts';
 import { billPreviewItems } from '../../core/invoice/bill_preview_items.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../../core/invoice/invoice_print_service.ts';

@@ -1,8 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { asText } from '../../core/common/row_values.ts';
 import { errorSentence } from '../../core/common/state_error.ts';
-import { asText } from '../../core/company/row_values.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
 import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import {
