@@ -4,8 +4,8 @@ import { Customer } from '../customer/customer.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { columnNames, tableExists } from '../database/sqlite.ts';
+import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
-import type { AgencyClock } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -33,21 +33,7 @@ const ACCOUNT_BILL_COLUMNS = [
 ];
 
 /** A shop's credit against a sales order: its limit, what it owes, and a manager's approval above the limit. */
-export class AgencyCreditStore {
-  constructor(private readonly orders: AgencyOrderStore) {}
-
-  private get db(): Db {
-    return this.orders.db;
-  }
-
-  private get userId(): number {
-    return this.orders.userId;
-  }
-
-  private get clock(): AgencyClock {
-    return this.orders.clock;
-  }
-
+export class AgencyCreditStore extends AgencyOrderPart {
   creditStatus(orderId: number): AgencyCreditStatus {
     return this.orders.run(() => {
       const user = this.orders._actor(this.db);

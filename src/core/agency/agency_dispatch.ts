@@ -3,27 +3,14 @@ import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyCreditStore } from './agency_credit.ts';
+import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
-import type { AgencyClock, AgencyUser } from './agency_store.ts';
+import type { AgencyUser } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
 
 /** A sales order's dispatches: the invoice that records one, its lines, and the shop's receipt of the goods. */
-export class AgencyDispatchStore {
-  constructor(private readonly orders: AgencyOrderStore) {}
-
-  private get db(): Db {
-    return this.orders.db;
-  }
-
-  private get userId(): number {
-    return this.orders.userId;
-  }
-
-  private get clock(): AgencyClock {
-    return this.orders.clock;
-  }
-
+export class AgencyDispatchStore extends AgencyOrderPart {
   /** The order's dispatches with their bills and quantities, newest first. */
   listDispatches(orderId: number): Row[] {
     return this.orders.run(() => {

@@ -2,23 +2,14 @@ import { ArgumentError } from '../common/argument_error.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
+import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
 import { type AgencyUser, BRANCH_SCOPE } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
 
 /** The salesmen's monthly and daily sales (booked, invoiced, collected) against their monthly targets. */
-export class AgencySalesReport {
-  constructor(private readonly orders: AgencyOrderStore) {}
-
-  private get db(): Db {
-    return this.orders.db;
-  }
-
-  private get userId(): number {
-    return this.orders.userId;
-  }
-
+export class AgencySalesReport extends AgencyOrderPart {
   /** One row per salesman for the calendar month holding `date`: target holders first, with their targets. */
   monthlySales(date: Date): Row[] {
     return this.orders.run(() => this._salesReport(date, false));
