@@ -372,19 +372,23 @@ export class AgencyOrderStore {
       conditions.push('(instr(lower(products.name), ?) > 0 OR products.barcode = ? OR products.sku = ?)');
       args.push(search.toLowerCase(), search, search);
     }
-    // Held stock counts against the product that now owns it, merged products included.
-    const held = ReservedStock.heldSql(tx, 'products.id');
     const sql = `SELECT products.id, products.name, products.sale_price, products.stock, products.hsn_code,
         products.gst_percentage, cp.price_paise AS customer_price_paise,
-        ${profiles ? "COALESCE(r.base_unit, 'nos')" : "'nos'"} AS base_unit,
-        MAX(0, COALESCE(products.stock, 0) - (${held})) AS available
+        ${profiles ? "COALESCE(r.base_unit, 'nos')" : "'nos'"} AS base_unit
       FROM products
       LEFT JOIN agency_customer_prices cp ON cp.customer_id = ? AND cp.product_id = products.id
       ${profiles ? 'LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id' : ''}
       WHERE ${conditions.join(' AND ')}
       ORDER BY lower(products.name), products.id LIMIT 100`;
-    return (tx.prepare(sql).all(...args) as Row[]).map((row) => ({
+    const rows = tx.prepare(sql).all(...args) as Row[];
+    // Held stock counts against the product that now owns it, merged products included.
+    const held = ReservedStock.heldByOwner(
+      tx,
+      rows.map((row) => Number(row.id)),
+    );
+    return rows.map((row) => ({
       ...row,
+      available: Math.max(0, stockFigure(row.stock) - (held.get(Number(row.id)) ?? 0)),
       price_paise:
         row.customer_price_paise !== null && row.customer_price_paise !== undefined
           ? AgencyOrderStore._int(row.customer_price_paise)
@@ -521,6 +525,12 @@ export class AgencyOrderStore {
   setSalesTarget(date: Date, salesmanId: number, targetPaise: number): void {
     this.salesReport.setSalesTarget(date, salesmanId, targetPaise);
   }
+}
+
+/** A stored stock figure as a number; a missing or unreadable one is 0. */
+function stockFigure(stock: unknown): number {
+  const value = Number(stock ?? 0);
+  return Number.isFinite(value) ? value : 0;
 }
 
 function withOrderNumber(row: Row): Row {
