@@ -6,26 +6,16 @@ import { AgencySupplierReturnStore } from '../../core/agency/agency_supplier_ret
 import { asText } from '../../core/common/row_values.ts';
 import { errorSentence } from '../../core/common/state_error.ts';
 import { getCompanyProfile } from '../../core/company/company_profile_store.ts';
-import { disposition, fileSession, recordId, refuse, sendPdf } from './file_route.ts';
+import { disposition, fileSession, type RecordFileRequest, recordId, refuse, sendPdf } from './file_route.ts';
 
 type Row = Record<string, unknown>;
-
-interface AgencyOrderRequest {
-  Params: { orderId: string };
-  Querystring: { download?: string };
-}
-
-interface SupplierReturnRequest {
-  Params: { returnId: string };
-  Querystring: { download?: string };
-}
 
 export function registerAgencyFileRoutes(app: FastifyInstance): void {
   /**
    * A sales order's acknowledgement for the shop. The order is found as the order screens find it,
    * for the signed-in user: a salesman gets only his own orders, a manager those of his branches.
    */
-  app.get<AgencyOrderRequest>('/files/agency-order/:orderId.pdf', async (request, reply) => {
+  app.get<RecordFileRequest<'orderId'>>('/files/agency-order/:orderId.pdf', async (request, reply) => {
     const gate = await fileSession(request, reply, ['agency', 'agency_manage']);
     if (!gate) return reply;
     const { session, db } = gate;
@@ -49,7 +39,7 @@ export function registerAgencyFileRoutes(app: FastifyInstance): void {
    * A supplier return's note to travel with the goods. The session is read again and the return found
    * through the store's own branch scope, so a manager gets only his branches' returns.
    */
-  app.get<SupplierReturnRequest>('/files/agency-supplier-return/:returnId.pdf', async (request, reply) => {
+  app.get<RecordFileRequest<'returnId'>>('/files/agency-supplier-return/:returnId.pdf', async (request, reply) => {
     const gate = await fileSession(
       request,
       reply,

@@ -26,6 +26,12 @@ export interface FileGate {
   db: Db;
 }
 
+/** A stored record's document by its id in the address: inline, or a download with ?download=1. */
+export interface RecordFileRequest<Id extends string> {
+  Params: Record<Id, string>;
+  Querystring: { download?: string };
+}
+
 /** A refusal as every file route answers it: the status and one sentence, never cached. */
 export function refuse(reply: FastifyReply, code: number, error: string) {
   return reply.code(code).header('cache-control', 'no-store').send({ error });

@@ -1,22 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { asText } from '../../core/common/row_values.ts';
 import { billPreviewItems } from '../../core/invoice/bill_preview_items.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
 import { InvoicePrintService } from '../../core/invoice/invoice_print_service.ts';
 import { BILL_OPENING_MODULES, mayOpenBill } from '../api/bill_access.ts';
 import { NO_PERMISSION } from '../session_gate.ts';
-import { disposition, fileSession, recordId, refuse, refusedRowBranch, sendPdf } from './file_route.ts';
+import {
+  disposition,
+  fileSession,
+  type RecordFileRequest,
+  recordId,
+  refuse,
+  refusedRowBranch,
+  sendPdf,
+} from './file_route.ts';
 
 type Row = Record<string, unknown>;
 
-interface InvoiceRequest {
-  Params: { billId: string };
-  Querystring: { download?: string };
-}
-
 export function registerInvoiceFileRoutes(app: FastifyInstance): void {
   /** The A4 invoice of a saved bill: shown inline for preview and print, as a download with ?download=1. */
-  app.get<InvoiceRequest>('/files/invoice/:billId.pdf', async (request: FastifyRequest<InvoiceRequest>, reply) => {
+  app.get<RecordFileRequest<'billId'>>('/files/invoice/:billId.pdf', async (request, reply) => {
     const gate = await fileSession(request, reply, BILL_OPENING_MODULES);
     if (!gate) return reply;
     const { session, db } = gate;

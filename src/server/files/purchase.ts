@@ -21,14 +21,9 @@ import {
   MAX_BILL_SOURCE_BYTES,
 } from '../api/purchase_bill_uploads.ts';
 import type { StagedUpload } from '../api/staged_uploads.ts';
-import { disposition, fileSession, recordId, refuse, sendFile, sendPdf } from './file_route.ts';
+import { disposition, fileSession, type RecordFileRequest, recordId, refuse, sendFile, sendPdf } from './file_route.ts';
 
 type Row = Record<string, unknown>;
-
-interface PurchaseOrderRequest {
-  Params: { orderId: string };
-  Querystring: { download?: string };
-}
 
 interface BillSourceRequest {
   Params: { billId: string };
@@ -36,7 +31,7 @@ interface BillSourceRequest {
 
 export function registerPurchaseFileRoutes(app: FastifyInstance): void {
   /** A purchase order for the supplier, built from the stored order read for the user's branches. */
-  app.get<PurchaseOrderRequest>('/files/purchase-order/:orderId.pdf', async (request, reply) => {
+  app.get<RecordFileRequest<'orderId'>>('/files/purchase-order/:orderId.pdf', async (request, reply) => {
     const gate = await fileSession(request, reply, 'purchase');
     if (!gate) return reply;
     const { session, db } = gate;

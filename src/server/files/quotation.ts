@@ -3,16 +3,19 @@ import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
 import { quotationPdfName } from '../../core/quotation/quotation_preview_texts.ts';
 import { QuotationPrintService } from '../../core/quotation/quotation_print_service.ts';
 import { getQuotation, getQuotationItems } from '../../core/quotation/quotation_reads.ts';
-import { disposition, fileSession, recordId, refuse, refusedRowBranch, sendPdf } from './file_route.ts';
-
-interface QuotationRequest {
-  Params: { quotationId: string };
-  Querystring: { download?: string };
-}
+import {
+  disposition,
+  fileSession,
+  type RecordFileRequest,
+  recordId,
+  refuse,
+  refusedRowBranch,
+  sendPdf,
+} from './file_route.ts';
 
 export function registerQuotationFileRoutes(app: FastifyInstance): void {
   /** The A4 quotation, built from the stored quotation and its lines; a download with ?download=1. */
-  app.get<QuotationRequest>('/files/quotation/:quotationId.pdf', async (request, reply) => {
+  app.get<RecordFileRequest<'quotationId'>>('/files/quotation/:quotationId.pdf', async (request, reply) => {
     const gate = await fileSession(request, reply, 'quotation');
     if (!gate) return reply;
     const { session, db } = gate;

@@ -3,18 +3,13 @@ import {
   jobCardPdfBaseName,
   ServiceJobCardPrintService,
 } from '../../core/service_jobs/service_job_card_print_service.ts';
-import { disposition, fileSession, recordId, refuse, sendPdf } from './file_route.ts';
+import { disposition, fileSession, type RecordFileRequest, recordId, refuse, sendPdf } from './file_route.ts';
 
 type Row = Record<string, unknown>;
 
-interface JobCardRequest {
-  Params: { jobCardId: string };
-  Querystring: { download?: string };
-}
-
 export function registerServiceJobFileRoutes(app: FastifyInstance): void {
   /** The A4 job card, built from the stored card: inline for preview and print, a download with ?download=1. */
-  app.get<JobCardRequest>('/files/job-card/:jobCardId.pdf', async (request, reply) => {
+  app.get<RecordFileRequest<'jobCardId'>>('/files/job-card/:jobCardId.pdf', async (request, reply) => {
     const id = recordId(request.params.jobCardId);
     // After-service staff print only the delivered job cards their follow-ups name.
     const gate = await fileSession(
