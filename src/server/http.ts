@@ -9,8 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type AppRouter, appRouter } from './api/index.ts';
 import type { RequestContext } from './api/trpc.ts';
 import { API_BODY_LIMIT, API_PATH_LIMIT, registerApiRequestGuards } from './api_request_guards.ts';
-import { registerFileRoutes } from './files.ts';
-import { SESSION_COOKIE } from './session.ts';
+import { registerFileRoutes } from './files/file_routes.ts';
+import { SESSION_COOKIE, SESSION_COOKIE_OPTIONS } from './session.ts';
 
 function isEventStream(contentType: string | null): boolean {
   return contentType?.startsWith('text/event-stream') === true;
@@ -80,9 +80,8 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
       createContext: ({ req, res }): RequestContext => ({
         sessionId: req.cookies[SESSION_COOKIE] ?? null,
         setSessionId(id) {
-          const cookie = { path: '/', httpOnly: true, sameSite: 'strict' } as const;
-          if (id === null) res.clearCookie(SESSION_COOKIE, cookie);
-          else res.setCookie(SESSION_COOKIE, id, cookie);
+          if (id === null) res.clearCookie(SESSION_COOKIE, SESSION_COOKIE_OPTIONS);
+          else res.setCookie(SESSION_COOKIE, id, SESSION_COOKIE_OPTIONS);
         },
       }),
     } satisfies FastifyTRPCPluginOptions<AppRouter>['trpcOptions'],

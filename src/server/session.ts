@@ -14,6 +14,9 @@ import { StaffSessionHooks } from './staff_sessions.ts';
 /** The cookie that carries the session id. */
 export const SESSION_COOKIE = 'viz_session';
 
+/** How the session cookie is set and cleared: the whole site, never readable by scripts, never cross-site. */
+export const SESSION_COOKIE_OPTIONS = { path: '/', httpOnly: true, sameSite: 'strict' } as const;
+
 /** What ended a session. */
 export type SignOutCause =
   /** The user pressed Logout. */

@@ -1,7 +1,7 @@
 import { withStatementCache } from '../billing/statement_cache.ts';
+import { asInt, asText } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { asInt, asText } from '../company/row_values.ts';
 import { WindowsServiceCatalogPublisher } from '../database/maintenance.ts';
 import type { Db } from '../database/sqlite.ts';
 import { StaffAccessHolders } from '../quenwald/staff_access_holders.ts';

@@ -1,6 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
+import { asText } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
-import { asText } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ALL_BRANCHES } from './app_access_policy.ts';
 import { storedModuleKeys } from './user_administration.ts';

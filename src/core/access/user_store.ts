@@ -1,5 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { asInt, asText } from '../company/row_values.ts';
+import { asInt, asText } from '../common/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { STORED_MODULE_KEYS } from './app_access_policy.ts';
 import { LEGACY_ADMIN_SALT_MARKER, PasswordHasher } from './password_hasher.ts';

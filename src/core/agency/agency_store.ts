@@ -1,7 +1,7 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
-import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';

@@ -1,4 +1,4 @@
+import { asText } from './row_values.ts';
+
 /** A stored value as the text a screen or document shows: a missing value reads as empty. */
-export function rowText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export const rowText: (value: unknown) => string = asText;

@@ -1,37 +1,8 @@
-import { StateError } from '../common/state_error.ts';
-import { getCompanyBranches } from '../company/company_profile_store.ts';
-import { HEAD_OFFICE } from '../company/company_rules.ts';
-import type { Db } from '../database/sqlite.ts';
-
-/** The signed-in user on whose behalf customer money is written (a `Session` fits). */
-export interface CustomerMoneyActor {
-  readonly currentUserId: number;
-  /** The active branches this user may pick; never "All Branches". */
-  allowedBranches(): string[];
-}
-
-export const CHOOSE_ACTIVE_BRANCH_MESSAGE = 'Choose an active branch.';
-export const BRANCH_ACCESS_UNAVAILABLE_MESSAGE = 'Your branch access is unavailable.';
-
-function activeBranchNames(db: Db): string[] {
-  const names = getCompanyBranches(db, { activeOnly: true })
-    .map((b) => String(b.branch_name ?? '').trim())
-    .filter((n) => n !== '');
-  return names.length > 0 ? names : [HEAD_OFFICE];
-}
-
-/** Money is only ever written on behalf of a signed-in user. */
-export function assertSignedIn(actor: CustomerMoneyActor): void {
-  if (actor.currentUserId <= 0) throw new StateError(BRANCH_ACCESS_UNAVAILABLE_MESSAGE);
-}
-
-/**
- * A money row may only be written for a branch that the acting user may use and that is still
- * active in the company profile; read inside the writing transaction.
- */
-export function assertMoneyBranch(db: Db, actor: CustomerMoneyActor, branch: string): void {
-  assertSignedIn(actor);
-  if (!actor.allowedBranches().includes(branch) || !activeBranchNames(db).includes(branch)) {
-    throw new StateError(CHOOSE_ACTIVE_BRANCH_MESSAGE);
-  }
-}
+// The money branch check lives in core/common; kept here for the stores still importing it from here.
+export {
+  assertMoneyBranch,
+  assertSignedIn,
+  BRANCH_ACCESS_UNAVAILABLE_MESSAGE,
+  CHOOSE_ACTIVE_BRANCH_MESSAGE,
+  type MoneyActor as CustomerMoneyActor,
+} from '../common/money_branch.ts';

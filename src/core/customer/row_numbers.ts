@@ -1,17 +1,16 @@
+import { parseNumberText } from '../common/number_text.ts';
+
 /**
  * Lenient reading of numbers in column-keyed rows: stored rows and client maps may hold an
  * amount as a number, as text, or not at all.
  */
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A number stays that number, a text is read as a decimal (outer blanks ignored), anything else is 0. */
 export function readNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string') {
-    const text = value.trim();
-    return DECIMAL.test(text) ? Number(text) : 0;
+    return parseNumberText(value.trim()) ?? 0;
   }
   return 0;
 }
@@ -19,7 +18,7 @@ export function readNumber(value: unknown): number {
 /** A present number as a whole number (cut towards zero); null when the value reads as no number. */
 export function readWholeOrNull(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' && !DECIMAL.test(value.trim())) return null;
+  if (typeof value === 'string' && parseNumberText(value.trim()) === null) return null;
   const number = readNumber(value);
   return Number.isFinite(number) ? Math.trunc(number) : null;
 }

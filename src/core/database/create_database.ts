@@ -1,5 +1,5 @@
 import { AgencyInvoiceStore } from '../agency/agency_invoice_store.ts';
-import { AgencyOrderStore } from '../agency/agency_order_store.ts';
+import { createAgencyOrderTables } from '../agency/agency_order_schema.ts';
 import { AgencyRouteStore } from '../agency/agency_route_store.ts';
 import { AgencyStore } from '../agency/agency_store.ts';
 import { AgencySupplierReturnStore } from '../agency/agency_supplier_return_store.ts';
@@ -43,7 +43,7 @@ import type { Db } from './sqlite.ts';
 
 /** The agency workflow tables, in the order their stores depend on each other. */
 export function _ensureAgencyWorkflowSchema(db: Db): void {
-  AgencyOrderStore.ensureSchema(db);
+  createAgencyOrderTables(db);
   AgencyInvoiceStore.ensureSchema(db);
   AgencyRouteStore.ensureSchema(db);
   ServerRouteRecorder.ensureSchema(db);

@@ -1,6 +1,6 @@
+import type { MoneyActor } from '../common/money_branch.ts';
 import { StateError } from '../common/state_error.ts';
 import { requireIsoDate } from '../common/typed_values.ts';
-import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 import { insertCustomerPayment, type SavedCustomerReceipt } from '../customer/customer_receipts_store.ts';
 import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readWhole } from '../customer/row_numbers.ts';
@@ -46,7 +46,7 @@ export function readInternalFields(values: Row, keys: readonly string[], typed: 
  */
 export function recordInternalLaterPayment(
   db: Db,
-  actor: CustomerMoneyActor,
+  actor: MoneyActor,
   request: {
     readonly developer: boolean;
     readonly billId: number;

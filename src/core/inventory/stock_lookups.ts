@@ -1,6 +1,7 @@
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { readByProductIds } from './product_id_slices.ts';
+import { ReservedStock } from './reserved_stock.ts';
 import { RetailUnitConversion, type UnitFactors } from './retail_unit_conversion.ts';
 
 type Row = Record<string, unknown>;
@@ -10,16 +11,6 @@ interface AliasRow {
   canonical_product_id: number;
   chained: number;
   canonical_rows: number;
-}
-
-interface ReservedRow {
-  owner: number;
-  total: unknown;
-}
-
-function wholeOrZero(value: unknown): number {
-  const number = typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
-  return Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
 // What a sale's check of the chosen units needs; the index is named, since the status index would
@@ -116,28 +107,10 @@ export class StockLookups {
     return lookups;
   }
 
-  /** Agency holds by stock owner: lines of the owner itself and lines of products merged into it. */
+  /** Held stock by stock owner: lines of the owner itself and lines of products merged into it. */
   private readReserved(tx: Db, ownerIds: number[]): void {
-    const other = this.excludingOrderId === null ? '' : ' AND l.order_id <> ?';
-    const extra = this.excludingOrderId === null ? [] : [this.excludingOrderId];
-    const placeholders = ownerIds.map(() => '?').join(', ');
-    const rows = tx
-      .prepare(
-        `SELECT l.product_id AS owner, SUM(l.reserved_quantity) AS total FROM agency_order_lines l
-           WHERE l.reserved_quantity > 0 AND l.product_id IN (${placeholders})${other}
-             AND NOT EXISTS (SELECT 1 FROM product_identity_aliases x WHERE x.source_product_id = l.product_id)
-           GROUP BY l.product_id
-         UNION ALL
-         SELECT a.canonical_product_id AS owner, SUM(l.reserved_quantity) AS total FROM product_identity_aliases a
-           CROSS JOIN agency_order_lines l ON l.product_id = a.source_product_id AND l.reserved_quantity > 0
-           WHERE a.canonical_product_id IN (${placeholders})${other}
-           GROUP BY a.canonical_product_id`,
-      )
-      .all(...ownerIds, ...extra, ...ownerIds, ...extra) as ReservedRow[];
-    for (const row of rows) {
-      const owner = Number(row.owner);
-      this.reservedByOwner.set(owner, (this.reservedByOwner.get(owner) ?? 0) + wholeOrZero(row.total));
-    }
+    const held = ReservedStock.heldByOwner(tx, ownerIds, { excludingOrderId: this.excludingOrderId });
+    for (const [owner, total] of held) this.reservedByOwner.set(owner, total);
   }
 
   /** Whether the save read this product; a product found or made while it runs was not. */

@@ -1,9 +1,9 @@
-import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
+import { ReservedStock } from './reserved_stock.ts';
 import type { StockLookups } from './stock_lookups.ts';
 
 /** What a mover's own limits are checked against: the stock owner's stock read in the mover's transaction. */
@@ -98,9 +98,7 @@ export function applyStockChange(db: Db, change: StockChange): StockChangeResult
       stockAfter,
       reserved: () => {
         const excludingOrderId = change.excludingOrderId ?? null;
-        held ??=
-          lookups?.reserved(ownerId, excludingOrderId) ??
-          AgencyOrderStore.reservedStock(db, ownerId, { excludingOrderId });
+        held ??= lookups?.reserved(ownerId, excludingOrderId) ?? ReservedStock.held(db, ownerId, { excludingOrderId });
         return held;
       },
     };

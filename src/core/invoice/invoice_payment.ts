@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
+import type { MoneyActor } from '../common/money_branch.ts';
+import { asText } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
-import { asText } from '../company/row_values.ts';
-import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import { financialYearForSettlement } from '../customer/payment_settlement.ts';
 import { readWhole } from '../customer/row_numbers.ts';
@@ -16,7 +16,7 @@ export const INVOICE_PAYMENT_NOTE = 'Invoice additional payment';
  */
 export function recordInvoicePayment(
   db: Db,
-  actor: CustomerMoneyActor,
+  actor: MoneyActor,
   billId: number,
   paymentMode: string,
   amount: number,

@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
+import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { asText, asTrimmed } from '../company/row_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import {
   financialYearForSettlement,

@@ -1,4 +1,3 @@
-import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { type DocumentMap, insertRow, updateRow, writableRow } from '../billing/document_row.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
@@ -7,6 +6,7 @@ import { StateError } from '../common/state_error.ts';
 import { columnNames, type Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
@@ -142,7 +142,7 @@ function readOwner(db: Db, productId: number) {
 
 /** What may leave the shelf for a part: free of agency holds, serial units and wire on coils. */
 export function quotationReservableStock(db: Db, productId: number, owner: { id: number; stock: number }): number {
-  let free = owner.stock - AgencyOrderStore.reservedStock(db, owner.id);
+  let free = owner.stock - ReservedStock.held(db, owner.id);
   // A job-card part carries no serial, so only stock without serial records may go to it.
   free = Math.min(free, SerialStockSelection.load(db, productId, null).untrackedStock);
   if (ElectricalCoilStore.isTracked(db, owner.id)) {

@@ -1,3 +1,4 @@
+import { parseNumberText } from '../common/number_text.ts';
 /**
  * The quotation being entered: its lines, how they are added, merged and changed, the labour entry,
  * the totals and the line and header values that are saved. Pure, so the editor screen and the
@@ -63,10 +64,8 @@ type Lines = readonly QuotationLine[];
 
 /** A real number typed in a field, or null when the text is no number. */
 function parseReal(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+  const value = parseNumberText(text.trim());
+  return value !== null && Number.isFinite(value) ? value : null;
 }
 
 /** A whole number typed in a field, or null. */

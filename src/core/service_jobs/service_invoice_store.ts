@@ -2,11 +2,11 @@ import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { MoneyActor } from '../common/money_branch.ts';
 import { PlainError } from '../common/plain_error.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
-import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -424,7 +424,7 @@ function resolveCustomer(db: Db, card: Row, mobile: string): number {
  */
 export function saveServiceInvoice(
   db: Db,
-  actor: CustomerMoneyActor,
+  actor: MoneyActor,
   request: ServiceInvoiceSave,
   clock: WriteClock = {},
 ): SavedServiceInvoice {

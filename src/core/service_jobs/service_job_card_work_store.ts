@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
@@ -10,6 +9,7 @@ import { StateError } from '../common/state_error.ts';
 import { HALF_PAISA, isMoney, MAX_MONEY, moneySentence } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import type { WriteClock } from './service_job_card_store.ts';
 
@@ -113,7 +113,7 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
     if (quantity < 1) throw new PlainError(ZERO_QUANTITY);
     const owner = readOwner(db, input.product_id);
     if (!owner) throw new PlainError('Selected spare part was not found in Product / Item.');
-    const available = owner.stock - AgencyOrderStore.reservedStock(db, owner.id);
+    const available = owner.stock - ReservedStock.held(db, owner.id);
     if (available < quantity) {
       throw new PlainError(`Insufficient stock for ${owner.name}. Available: ${available}, Required: ${quantity}.`);
     }
@@ -232,7 +232,7 @@ export function updateServiceJobCardPartWithStock(
     const missing = next - reserved;
     const name = owner.name || 'Product';
     if (missing > 0) {
-      const available = owner.stock - AgencyOrderStore.reservedStock(db, owner.id);
+      const available = owner.stock - ReservedStock.held(db, owner.id);
       if (available < missing) {
         throw new StateError(
           `Insufficient stock for ${name}. Available: ${available}, Missing reservation: ${missing}.`,

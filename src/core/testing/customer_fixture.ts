@@ -1,11 +1,11 @@
-import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
+import type { MoneyActor } from '../common/money_branch.ts';
 import type { Db } from '../database/sqlite.ts';
 import { InternalModuleStore } from '../internal/internal_module_store.ts';
 
 type Row = Record<string, unknown>;
 
 /** A signed-in user who may use the given branches. */
-export function actorFor(branches: string[] = ['Head Office'], userId = 1): CustomerMoneyActor {
+export function actorFor(branches: string[] = ['Head Office'], userId = 1): MoneyActor {
   return { currentUserId: userId, allowedBranches: () => [...branches] };
 }
 

@@ -9,10 +9,10 @@ import {
 import { JobCardRequest, QuotationRequest } from '../../core/billing/document_request_rules.ts';
 import { type DocumentMap, mapNumber } from '../../core/billing/document_row.ts';
 import { SaleBillRequest } from '../../core/billing/sale_bill_request.ts';
+import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
-import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_link.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';

@@ -1,9 +1,9 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
-import { asTrimmed } from '../../core/company/row_values.ts';
 import { type ConversionDocument, CrmConversionCancellation } from '../../core/crm/crm_conversion_cancellation.ts';
 import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';

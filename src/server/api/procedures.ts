@@ -1,13 +1,17 @@
 import { TRPCError } from '@trpc/server';
 import type { ModuleKey } from '../../core/access/app_access_policy.ts';
 import { InternalFeatureAccess } from '../../core/access/internal_feature_access.ts';
-import type { Session } from '../../core/access/session.ts';
-import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
-import { asTrimmed } from '../../core/company/row_values.ts';
+import { Session } from '../../core/access/session.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { StaffAccessHolders } from '../../core/quenwald/staff_access_holders.ts';
-import { SessionRegistry } from '../session.ts';
+import {
+  type GateRefusal,
+  mayUseModule,
+  mayUseRowBranch,
+  NO_PERMISSION,
+  signedInSession,
+  workingRefusal,
+} from '../session_gate.ts';
 import { publicProcedure } from './trpc.ts';
 
 /** Names of the protected actions that need the login password typed again. */
@@ -55,19 +59,19 @@ export const databaseProcedure = publicProcedure.use(async ({ next }) => {
   return next({ ctx: added });
 });
 
+/** A refusal of the gate as the API reports it. */
+function gateError(refusal: GateRefusal): TRPCError {
+  return new TRPCError({ code: refusal.code, message: refusal.message });
+}
+
 /**
  * Needs a signed-in session; the resolver gets it as ctx.session, never from the client's input.
  * The user's row and permissions are read again on every call, so that a deactivated user or a
  * withdrawn permission stops at once instead of at the next sign-in.
  */
 export const signedInProcedure = databaseProcedure.use(async ({ ctx, next }) => {
-  const session = SessionRegistry.get(ctx.sessionId);
-  session?.refresh(ctx.db);
-  if (!session?.signedIn) {
-    await SessionRegistry.signOut(ctx.sessionId, ctx.db, 'lapsed');
-    if (session) ctx.setSessionId(null);
-    throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign in to continue.' });
-  }
+  const session = await signedInSession(ctx);
+  if (!(session instanceof Session)) throw gateError(session);
   const added: SessionContext = { session };
   return next({ ctx: added });
 });
@@ -79,23 +83,10 @@ export const signedInProcedure = databaseProcedure.use(async ({ ctx, next }) => 
  * withdrawn is signed out.
  */
 export const authedProcedure = signedInProcedure.use(async ({ ctx, next }) => {
-  const userId = ctx.session.currentUserId;
-  const access = StaffAccessHolders.forUser(userId);
-  if (access && !access.allowsUser(userId)) {
-    if (access.mustSignOut) {
-      const reason = access.reason;
-      await SessionRegistry.signOut(ctx.sessionId, ctx.db, 'logout');
-      ctx.setSessionId(null);
-      throw new TRPCError({ code: 'UNAUTHORIZED', message: reason });
-    }
-    throw new TRPCError({ code: 'FORBIDDEN', message: access.reason });
-  }
+  const refusal = await workingRefusal(ctx, ctx.session);
+  if (refusal) throw gateError(refusal);
   return next();
 });
-
-function mayUse(session: Session, moduleKey: ModuleKey): boolean {
-  return moduleKey === 'monthly_requirement' ? session.canViewMonthlyRequirement : session.canAccess(moduleKey);
-}
 
 /**
  * Needs the module: the stored permission, or the role rule for agency, agency management and
@@ -104,9 +95,7 @@ function mayUse(session: Session, moduleKey: ModuleKey): boolean {
 export function moduleProcedure(moduleKey: ModuleKey) {
   return authedProcedure.use(({ ctx, next }) => {
     if (moduleKey === 'e_sevai' || moduleKey === 'developer') InternalFeatureAccess.requireModule();
-    if (!mayUse(ctx.session, moduleKey)) {
-      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
-    }
+    if (!mayUseModule(ctx.session, moduleKey)) throw new TRPCError({ code: 'FORBIDDEN', message: NO_PERMISSION });
     return next();
   });
 }
@@ -114,8 +103,8 @@ export function moduleProcedure(moduleKey: ModuleKey) {
 /** A read several sections share (the customer list, the product catalogue): any one of them is enough. */
 export function anyModuleProcedure(moduleKeys: readonly ModuleKey[]) {
   return authedProcedure.use(({ ctx, next }) => {
-    if (!moduleKeys.some((key) => mayUse(ctx.session, key))) {
-      throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
+    if (!moduleKeys.some((key) => mayUseModule(ctx.session, key))) {
+      throw new TRPCError({ code: 'FORBIDDEN', message: NO_PERMISSION });
     }
     return next();
   });
@@ -136,5 +125,5 @@ export function requireActionProof(session: Session, action: string, proof: stri
  * screen sent; a row without a branch belongs to the head office.
  */
 export function requireRowBranch(session: Session, branch: unknown, message: string): void {
-  if (!session.canUseBranch(asTrimmed(branch) || HEAD_OFFICE)) throw new TRPCError({ code: 'FORBIDDEN', message });
+  if (!mayUseRowBranch(session, branch)) throw new TRPCError({ code: 'FORBIDDEN', message });
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
-import { assertMoneyBranch } from '../../core/customer/customer_money_actor.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { getFullInventoryCatalog } from '../../core/inventory/product_store.ts';
 import { RetailBaseUnit } from '../../core/inventory/retail_base_unit.ts';

@@ -1,7 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { asInt } from '../../core/company/row_values.ts';
+import { asInt } from '../../core/common/row_values.ts';
 import { MemorySecureStore } from '../../core/platform/secure_store.ts';
 import { ManagedStaffAccess, REASON_ENDED, REASON_REVOKED } from '../../core/quenwald/managed_staff_access.ts';
 import {
@@ -19,6 +21,8 @@ import {
   TEST_COMPANY_ID,
   TEST_DEVICE_ID,
 } from '../../core/testing/staff_access_fakes.ts';
+import { registerFileRoutes } from '../files/file_routes.ts';
+import { SESSION_COOKIE } from '../session.ts';
 import { companyServerCalls, setStaffReconnectCalls } from '../staff_reconnect_service.ts';
 import { apiTestBed, browserContext, OWNER_PASSWORD, refusal, USER_PASSWORD } from './api_test_bed.ts';
 import { appRouter } from './index.ts';
@@ -105,6 +109,28 @@ describe('company staff leases of signed-in users', () => {
     expect(StaffAccessHolders.forUser(userId('ravi'))).toBeNull();
     const again = await signIn('ravi');
     expect(await again.api.staffAccess.state()).toMatchObject({ blocked: true });
+  });
+
+  it('refuses his downloads as it refuses his calls once his lease has ended', async () => {
+    await leaseFor('ravi', 41);
+    const ravi = await signIn('ravi');
+    const app = Fastify();
+    await app.register(fastifyCookie);
+    await app.register(registerFileRoutes);
+    const stockReport = () =>
+      app.inject({
+        method: 'GET',
+        url: '/files/inventory/stock-report.pdf',
+        headers: { cookie: `${SESSION_COOKIE}=${ravi.ctx.sessionId}` },
+      });
+    try {
+      expect((await stockReport()).statusCode).toBe(200);
+      device.leap(7 * DAY + 60 * SECOND);
+      const refused = await stockReport();
+      expect([refused.statusCode, refused.json()]).toEqual([403, { error: REASON_ENDED }]);
+    } finally {
+      await app.close();
+    }
   });
 
   it("records the present on the user's lease when the app comes back to the foreground", async () => {

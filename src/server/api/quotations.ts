@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
+import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
-import { asTrimmed } from '../../core/company/row_values.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerEntryRules } from '../../core/customer/customer_entry_rules.ts';
 import { getCustomers, insertCustomer } from '../../core/customer/customer_entry_store.ts';

@@ -1,9 +1,7 @@
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { parseNumberText } from '../../core/common/number_text.ts';
 
-/** The text read as a number, or null when it is not one. */
-export function readNumber(text: string): number | null {
-  return NUMBER.test(text) ? Number(text) : null;
-}
+/** The text read as a number, or null when it is not one (the billing screens read their fields with it). */
+export const readNumber = parseNumberText;
 
 /**
  * Whether a number field that starts at a default (0 for amounts, 1 for quantities) should select

@@ -1,13 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../core/database/sqlite.ts';
-import { addGstBill, seedGstMonth } from '../core/testing/gst_filing_fixture.ts';
-import { apiTestBed } from './api/api_test_bed.ts';
-import { gstRouter } from './api/gst.ts';
-import { createCallerFactory } from './api/trpc.ts';
-import { registerFileRoutes } from './files.ts';
-import { SESSION_COOKIE } from './session.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { addGstBill, seedGstMonth } from '../../core/testing/gst_filing_fixture.ts';
+import { apiTestBed } from '../api/api_test_bed.ts';
+import { gstRouter } from '../api/gst.ts';
+import { createCallerFactory } from '../api/trpc.ts';
+import { SESSION_COOKIE } from '../session.ts';
+import { registerFileRoutes } from './file_routes.ts';
 
 const bed = apiTestBed([
   ['town', 'Account', 'Town'],

@@ -1,25 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Session } from '../core/access/session.ts';
-import { getCompanyProfile } from '../core/company/company_profile_store.ts';
-import { asTrimmed } from '../core/company/row_values.ts';
-import { FOLLOWUP_FILTERS, type LeadFilters, visibleLeads } from '../core/crm/crm_lead_filter_rules.ts';
+import { asTrimmed } from '../../core/common/row_values.ts';
+import { getCompanyProfile } from '../../core/company/company_profile_store.ts';
+import { FOLLOWUP_FILTERS, type LeadFilters, visibleLeads } from '../../core/crm/crm_lead_filter_rules.ts';
 import {
   buildCrmLeadWorkbook,
   crmReportFileName,
   NO_REPORT_LEADS_MESSAGE,
   renderCrmLeadReportPdf,
   XLSX_MIME,
-} from '../core/crm/crm_lead_report.ts';
-import { CrmLeadStore } from '../core/crm/crm_lead_store.ts';
-import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../core/crm/crm_lead_vocabulary.ts';
-import { DatabaseHelper } from '../core/database/database_helper.ts';
-import { contentDisposition } from '../core/invoice/invoice_file_name.ts';
+} from '../../core/crm/crm_lead_report.ts';
+import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
+import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../core/crm/crm_lead_vocabulary.ts';
+import { fileSession, refuse, sendFile } from './file_route.ts';
 
 interface CrmReportRequest {
   Querystring: { status?: string; priority?: string; followup?: string; search?: string; download?: string };
 }
-
-type SessionCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<Session | null>;
 
 const STATUS_FILTERS: readonly string[] = ['Pending', 'All', ...CRM_LEAD_STATUSES];
 const PRIORITY_FILTERS: readonly string[] = ['All', ...CRM_PRIORITIES];
@@ -41,20 +37,20 @@ function filtersOf(query: CrmReportRequest['Querystring']): LeadFilters | null {
  * The lead workbook and the lead PDF, built from the server's own read of the leads with the
  * list's own filter rules and the filters the screen sends: never from rows a browser sends.
  */
-export function registerCrmReportRoutes(app: FastifyInstance, crmSession: SessionCheck): void {
+export function registerCrmFileRoutes(app: FastifyInstance): void {
   const report = async (
     request: FastifyRequest<CrmReportRequest>,
     reply: FastifyReply,
     kind: 'xlsx' | 'pdf',
   ): Promise<FastifyReply> => {
-    const session = await crmSession(request, reply);
-    if (!session) return reply;
+    const gate = await fileSession(request, reply, 'crm');
+    if (!gate) return reply;
     const filters = filtersOf(request.query);
-    if (!filters) return reply.code(400).header('cache-control', 'no-store').send({ error: 'Unknown lead filter.' });
-    const db = await DatabaseHelper.instance.database;
+    if (!filters) return refuse(reply, 400, 'Unknown lead filter.');
+    const { db } = gate;
     const leads = visibleLeads(new CrmLeadStore(db).getCrmLeads(), filters);
     if (leads.length === 0) {
-      return reply.code(422).header('cache-control', 'no-store').send({ error: NO_REPORT_LEADS_MESSAGE });
+      return refuse(reply, 422, NO_REPORT_LEADS_MESSAGE);
     }
     const fileName = crmReportFileName(filters.priorityFilter, kind);
     const bytes =
@@ -66,12 +62,11 @@ export function registerCrmReportRoutes(app: FastifyInstance, crmSession: Sessio
             leads,
           );
     const disposition = kind === 'pdf' && request.query.download !== '1' ? 'inline' : 'attachment';
-    return reply
-      .header('content-type', kind === 'xlsx' ? XLSX_MIME : 'application/pdf')
-      .header('content-disposition', contentDisposition(fileName, disposition))
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+    return sendFile(reply, bytes, {
+      mediaType: kind === 'xlsx' ? XLSX_MIME : 'application/pdf',
+      fileName,
+      disposition,
+    });
   };
   app.get<CrmReportRequest>('/files/crm/leads.xlsx', (request, reply) => report(request, reply, 'xlsx'));
   app.get<CrmReportRequest>('/files/crm/leads.pdf', (request, reply) => report(request, reply, 'pdf'));

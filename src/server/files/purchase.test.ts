@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../core/database/sqlite.ts';
-import { PURCHASE_BILL_SOURCES_FOLDER } from '../core/purchase/purchase_bill_sources.ts';
-import { addProduct } from '../core/testing/product_fixture.ts';
-import { addSupplier, purchaseBill, purchaseItem } from '../core/testing/purchase_fixture.ts';
-import { apiTestBed } from './api/api_test_bed.ts';
-import { purchaseRouter } from './api/purchase.ts';
-import { createCallerFactory } from './api/trpc.ts';
-import { registerFileRoutes } from './files.ts';
-import { SESSION_COOKIE } from './session.ts';
+import type { Db } from '../../core/database/sqlite.ts';
+import { PURCHASE_BILL_SOURCES_FOLDER } from '../../core/purchase/purchase_bill_sources.ts';
+import { addProduct } from '../../core/testing/product_fixture.ts';
+import { addSupplier, purchaseBill, purchaseItem } from '../../core/testing/purchase_fixture.ts';
+import { apiTestBed } from '../api/api_test_bed.ts';
+import { purchaseRouter } from '../api/purchase.ts';
+import { createCallerFactory } from '../api/trpc.ts';
+import { SESSION_COOKIE } from '../session.ts';
+import { registerFileRoutes } from './file_routes.ts';
 
 const LIMIT = 26_214_400;
 const bed = apiTestBed([

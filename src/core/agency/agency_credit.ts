@@ -1,0 +1,119 @@
+import { toPaise } from '../common/money.ts';
+import { StateError } from '../common/state_error.ts';
+import { Customer } from '../customer/customer.ts';
+import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
+import type { Db } from '../database/sqlite.ts';
+import { columnNames, tableExists } from '../database/sqlite.ts';
+import { AgencyOrderPart } from './agency_order_part.ts';
+import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
+
+type Row = Record<string, unknown>;
+
+/** What the shop owes and will owe once the rest of an order is invoiced, in paise. */
+export interface AgencyCreditStatus {
+  limit_paise: number;
+  due_paise: number;
+  projected_paise: number;
+  approved_paise: number;
+  approval_required: boolean;
+}
+
+/**
+ * The bill columns a customer's closing balance over all branches and years is worked out from:
+ * which bills count and their money. Dates, branches and numbers only place a row in a statement.
+ */
+const ACCOUNT_BILL_COLUMNS = [
+  'id',
+  'bill_status',
+  'grand_total',
+  'net_total',
+  'advance_paid',
+  'received_amount',
+  'return_credit_applied',
+];
+
+/** A shop's credit against a sales order: its limit, what it owes, and a manager's approval above the limit. */
+export class AgencyCreditStore extends AgencyOrderPart {
+  creditStatus(orderId: number): AgencyCreditStatus {
+    return this.orders.run(() => {
+      const user = this.orders._actor(this.db);
+      return this._creditStatus(this.db, this.orders._order(this.db, user, orderId));
+    });
+  }
+
+  /** Raises the order's credit ceiling to its projected exposure, only when approval is needed. */
+  approveCredit(orderId: number): void {
+    this.orders.run(() => {
+      const user = this.orders._actor(this.db, { manage: true });
+      const order = this.orders._order(this.db, user, orderId);
+      if (order.status === 'Cancelled') throw new StateError(ORDER_CANCELLED);
+      const status = this._creditStatus(this.db, order);
+      if (!status.approval_required) return;
+      this.db
+        .prepare(
+          'UPDATE agency_orders SET credit_approved_paise = ?, credit_approved_by = ?, credit_approved_at = ? WHERE id = ?',
+        )
+        .run(status.projected_paise, this.userId, this.clock().toISOString(), orderId);
+    });
+  }
+
+  /** The shop's credit limit and what it owes over all its bills (but one), both in paise. */
+  _shopCredit(tx: Db, customerId: number, options: { excludingBillId?: number | null } = {}): [number, number] {
+    const row = tx.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as Row | undefined;
+    if (!row) throw new StateError('The customer is unavailable.');
+    const customer = Customer.fromMap(row);
+    const limit = AgencyOrderStore._paise(customer.creditLimit);
+    const excluded = options.excludingBillId;
+    // Only what the closing balance reads: a shop may hold thousands of wide bill rows.
+    const present = new Set(columnNames(tx, 'bills'));
+    const columns = ACCOUNT_BILL_COLUMNS.filter((column) => present.has(column)).join(', ');
+    const bills = (
+      excluded === null || excluded === undefined
+        ? tx.prepare(`SELECT ${columns} FROM bills WHERE customer_id = ? ORDER BY id`).all(customerId)
+        : tx
+            .prepare(`SELECT ${columns} FROM bills WHERE customer_id = ? AND id <> ? ORDER BY id`)
+            .all(customerId, excluded)
+    ) as Row[];
+    if (tableExists(tx, 'document_returns')) {
+      const notes = tx
+        .prepare("SELECT * FROM document_returns WHERE kind = 'sale' AND party_id = ? AND state = 'posted' ORDER BY id")
+        .all(customerId) as Row[];
+      const bySource = new Map<string, Row[]>();
+      for (const note of notes) {
+        const key = String(note.source_id);
+        bySource.set(key, [...(bySource.get(key) ?? []), note]);
+      }
+      for (const bill of bills) {
+        const list = bySource.get(String(bill.id));
+        if (list) bill._returns = list;
+      }
+    }
+    const payments = tableExists(tx, 'customer_payments')
+      ? (tx
+          .prepare('SELECT id, customer_id, bill_id, amount FROM customer_payments WHERE customer_id = ? ORDER BY id')
+          .all(customerId) as Row[])
+      : [];
+    const due = toPaise(CustomerAccountSummary.calculate(bills, customer, payments).closingBalance);
+    return [limit, due];
+  }
+
+  _creditStatus(tx: Db, order: Row): AgencyCreditStatus {
+    const [limit, due] = this._shopCredit(tx, AgencyOrderStore._int(order.customer_id));
+    const open = this.orders
+      ._lines(tx, AgencyOrderStore._int(order.id))
+      .reduce(
+        (sum, line) =>
+          sum + AgencyOrderStore._int(line.remaining_quantity) * AgencyOrderStore._int(line.unit_price_paise),
+        0,
+      );
+    const projected = Math.max(due + open, 0);
+    const approved = AgencyOrderStore._int(order.credit_approved_paise);
+    return {
+      limit_paise: limit,
+      due_paise: Math.max(due, 0),
+      projected_paise: projected,
+      approved_paise: approved,
+      approval_required: open >= 1 && limit > 0 && projected > Math.max(limit, approved),
+    };
+  }
+}
