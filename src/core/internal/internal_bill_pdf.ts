@@ -5,6 +5,9 @@
 
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { internalNumberText } from './internal_number_text.ts';
+
+export { internalNumberText };
 
 type Row = Record<string, unknown>;
 
@@ -14,14 +17,6 @@ const MARGIN = { left: 56.69, top: 56.69, right: 56.69, bottom: 56.69 };
 const TITLE: TextStyle = { size: 20 };
 const BODY: TextStyle = { size: 12 };
 const PARAGRAPH_GAP = 4;
-
-/** The shortest decimal that reads back as the same number; a whole number keeps ".0" (150.0). */
-export function internalNumberText(value: unknown): string {
-  const number = typeof value === 'number' ? value : Number(value ?? 0);
-  const shown = Number.isFinite(number) ? number : 0;
-  const written = String(shown);
-  return Number.isInteger(shown) && !/[e.]/.test(written) ? `${written}.0` : written;
-}
 
 /** The paragraphs of the bill's page, the title first. */
 export function internalBillParagraphs(bill: Row, developer: boolean, lines: readonly Row[]): string[] {

@@ -3,7 +3,7 @@
  * and one line per fact, so the owner can file or print it.
  */
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
-import { internalNumberText } from './internal_bill_pdf.ts';
+import { internalNumberText } from './internal_number_text.ts';
 
 type Row = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { Box, Button, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, 
 import { useCallback, useEffect, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-import { internalNumberText } from '../../../core/internal/internal_bill_pdf.ts';
+import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';

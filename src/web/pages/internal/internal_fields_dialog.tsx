@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { internalFieldLabel, readInternalFields } from '../../../core/internal/internal_bill_actions.ts';
-import { internalNumberText } from '../../../core/internal/internal_bill_pdf.ts';
+import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
