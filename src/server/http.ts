@@ -84,6 +84,9 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
           else res.setCookie(SESSION_COOKIE, id, SESSION_COOKIE_OPTIONS);
         },
       }),
+      // Server job card answers carry customers' device logins: no browser or proxy keeps them.
+      responseMeta: ({ paths }) =>
+        paths?.some((path) => path.startsWith('serverJobCards.')) ? { headers: { 'cache-control': 'no-store' } } : {},
     } satisfies FastifyTRPCPluginOptions<AppRouter>['trpcOptions'],
   });
 
