@@ -75,9 +75,7 @@ export async function listJobCards(
   session: Session,
   filters: { search: string; status: string; category: string },
 ): Promise<ServerJobCardRow[]> {
-  const page = await over(session, (api, { config, session: server }) =>
-    api.loadJobCardsPage(config, server, filters),
-  );
+  const page = await over(session, (api, { config, session: server }) => api.loadJobCardsPage(config, server, filters));
   return page.items.map((card) => {
     const id = _asInt(card.id);
     const number = textOf(card.job_card_number);
@@ -234,7 +232,12 @@ export async function saveJobCardCredentials(
   const patternError = JobCardCredentialRules.patternError(input.pattern);
   if (patternError !== null) throw new StateError(patternError);
   await over(session, (api, { config, session: server }) =>
-    api.saveJobCardCredentials(config, server, input.id, credentialPayload(input.category, input.fields, input.pattern)),
+    api.saveJobCardCredentials(
+      config,
+      server,
+      input.id,
+      credentialPayload(input.category, input.fields, input.pattern),
+    ),
   );
   return { message: 'Server login details saved encrypted.' };
 }

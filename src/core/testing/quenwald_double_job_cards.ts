@@ -130,18 +130,16 @@ export function jobCardRoutes(state: JobCardDoubleState): [method: string, patte
         return json(200, cards().add({ ...card, ...rest, id: card.id }));
       },
     ],
-    ...(['parts', 'labour'] as const).map(
-      (kind): [string, string, DoubleRoute] => [
-        'POST',
-        `api/v1/job-cards/:id/${kind}`,
-        (request) => {
-          const card = cardOf(request);
-          if (!card) return notFound;
-          const { id: _ignored, ...rest } = bodyOf(request);
-          return json(201, (kind === 'parts' ? parts() : labour()).add({ ...rest, job_card_id: card.id }));
-        },
-      ],
-    ),
+    ...(['parts', 'labour'] as const).map((kind): [string, string, DoubleRoute] => [
+      'POST',
+      `api/v1/job-cards/:id/${kind}`,
+      (request) => {
+        const card = cardOf(request);
+        if (!card) return notFound;
+        const { id: _ignored, ...rest } = bodyOf(request);
+        return json(201, (kind === 'parts' ? parts() : labour()).add({ ...rest, job_card_id: card.id }));
+      },
+    ]),
     [
       'GET',
       'api/v1/job-cards/:id/credentials',
