@@ -108,6 +108,13 @@ describe('what the API reads from a request', () => {
     expect(JSON.parse(batch.body)).toHaveLength(2);
   });
 
+  it('keeps answers of the company server job cards out of every cache', async () => {
+    const logins = await send('POST', '/trpc/serverJobCards.saveCredentials', json, '{}');
+    expect(logins.headers['cache-control']).toBe('no-store');
+    const other = await send('POST', '/trpc/billing.saveSale', json, '{}');
+    expect(other.headers['cache-control']).toBeUndefined();
+  });
+
   it('limits a JSON body to 8 MB', async () => {
     const big = JSON.stringify({ username: 'admin', password: 'x'.repeat(9 * 1024 * 1024) });
     expect((await send('POST', '/trpc/access.login', json, big)).status).toBe(413);

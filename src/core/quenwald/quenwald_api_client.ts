@@ -626,6 +626,28 @@ export class QuenwaldApiClient {
     });
   }
 
+  /** The card's device logins, or null when the server holds none for it. */
+  async loadJobCardCredentials(
+    config: QuenwaldServerConfig,
+    id: number,
+    session: QuenwaldServerSession,
+  ): Promise<JsonObject | null> {
+    jobCardId(id);
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'GET',
+      `api/v1/job-cards/${id}/credentials`,
+      'job card credentials',
+    );
+    const credentials = reply.credentials;
+    if (credentials === undefined || credentials === null) return null;
+    if (!isJsonObject(credentials) || _asInt(credentials.job_card_id) !== id) {
+      throw new QuenwaldApiException('The server returned invalid Job Card credentials.');
+    }
+    return { ...credentials };
+  }
+
   /** The reply is returned as it is: it carries no record id to confirm. */
   async saveJobCardCredentials(
     config: QuenwaldServerConfig,

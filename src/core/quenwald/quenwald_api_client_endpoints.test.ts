@@ -329,6 +329,21 @@ describe('reply checks', () => {
     expect(await q.client.deleteCrmSiteVisit(q.config, s, 5)).toBe(expected);
     expect(await q.client.deleteJobCardCredentials(q.config, s, 3)).toBe(expected);
   });
+
+  it.each<[string, unknown, string | null]>([
+    ['null', { credentials: null }, null],
+    ['absent', {}, null],
+    ['for this card as text', { credentials: { job_card_id: '3', device_password: '1234' } }, '1234'],
+    ['for another card', { credentials: { job_card_id: 4 } }, 'The server returned invalid Job Card credentials.'],
+    ['not an object', { credentials: 'x' }, 'The server returned invalid Job Card credentials.'],
+  ])('reads device logins given as %s', async (_what, body, expected) => {
+    q.double.control.script({ method: 'GET', path: 'api/v1/job-cards/3/credentials', status: 200, body });
+    const read = q.client.loadJobCardCredentials(q.config, 3, session()).then(
+      (record) => (record === null ? null : String(record.device_password)),
+      (error: Error) => error.message,
+    );
+    expect(await read).toBe(expected);
+  });
 });
 
 describe('pages', () => {

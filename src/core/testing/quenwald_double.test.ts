@@ -106,4 +106,11 @@ describe('the served stand-in company server', () => {
     await control('POST', 'reset');
     expect([double.control.staffLease, double.control.staffAccessVersion]).toEqual(['valid', 1]);
   });
+
+  it('keeps a job card’s device logins on delete when told to, until reset', async () => {
+    expect(await control('PUT', 'job-card-credentials', { keep_on_delete: true })).toEqual({ keep_on_delete: true });
+    expect(double.control.keepJobCardCredentialsOnDelete).toBe(true);
+    await control('POST', 'reset');
+    expect(double.control.keepJobCardCredentialsOnDelete).toBe(false);
+  });
 });

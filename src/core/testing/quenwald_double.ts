@@ -4,6 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { startTestHttpsServer } from './https_test_server.ts';
+import { jobCardRoutes } from './quenwald_double_job_cards.ts';
 
 /**
  * A stand-in company server for tests, on 127.0.0.1 only. It speaks the wire format the client
@@ -199,6 +200,8 @@ export interface QuenwaldDoubleControl {
   staffAccessVersion: number;
   /** Whether "cloud/email/start" and "cloud/email/confirm" exist; without them both answer 404. */
   emailVerification: boolean;
+  /** When true, removing a job card's device logins answers {deleted: false} and keeps them. */
+  keepJobCardCredentialsOnDelete: boolean;
   /** The six-digit code the last started e-mail verification "mailed", or null. */
   readonly lastEmailCode: string | null;
   /** The health reply; change fields or replace it. */
@@ -280,6 +283,7 @@ class DoubleState implements QuenwaldDoubleControl {
   staffLease: DoubleStaffLease = 'valid';
   staffAccessVersion = 1;
   emailVerification = true;
+  keepJobCardCredentialsOnDelete = false;
   lastEmailCode: string | null = null;
   private readonly emailChallenges = new Map<string, { code: string; userId: number; email: string }>();
   health: Record<string, unknown> = { ...DEFAULT_HEALTH };
@@ -348,6 +352,7 @@ class DoubleState implements QuenwaldDoubleControl {
     this.staffLease = 'valid';
     this.staffAccessVersion = 1;
     this.emailVerification = true;
+    this.keepJobCardCredentialsOnDelete = false;
     this.lastEmailCode = null;
     this.emailChallenges.clear();
     this.health = { ...DEFAULT_HEALTH };
@@ -511,6 +516,7 @@ class DoubleState implements QuenwaldDoubleControl {
       },
       true,
     );
+    for (const [method, pattern, handler] of jobCardRoutes(this)) add(method, pattern, handler, true);
     add('POST', 'api/v1/device-session/revoke', (request) => {
       const device = this.findDevice(body(request));
       if (!device) return json(401, { detail: 'Device is not remembered' });
@@ -703,6 +709,10 @@ function controlRoute(
     if (method === 'PUT' || method === 'GET') {
       return json(200, { enabled: state.emailVerification, last_code: state.lastEmailCode });
     }
+  }
+  if (method === 'PUT' && what === 'job-card-credentials') {
+    state.keepJobCardCredentialsOnDelete = value?.keep_on_delete === true;
+    return json(200, { keep_on_delete: state.keepJobCardCredentialsOnDelete });
   }
   if (method === 'POST' && what === 'script') {
     state.script(body as DoubleScript);

@@ -23,6 +23,7 @@ import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
 import { offlineSyncRouter, staffAccessRouter } from './quenwald.ts';
+import { serverJobCardsRouter } from './quenwald_job_cards.ts';
 import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
 import { quotationsRouter } from './quotations.ts';
 import { reportsRouter } from './reports.ts';
@@ -77,6 +78,7 @@ export const appRouter = router({
   staffAccess: staffAccessRouter,
   serverConnection: serverConnectionRouter,
   serverSync: serverSyncRouter,
+  serverJobCards: serverJobCardsRouter,
 });
 
 export type AppRouter = typeof appRouter;
