@@ -220,8 +220,6 @@ export class CustomerDocumentStore {
     ProductUnitConversionStore.ensure(db);
     _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
     _addColumnIfMissing(db, 'bill_items', 'item_type', "TEXT NOT NULL DEFAULT 'Product'");
-    SalesDocumentNumberStore.ensureSchema(db);
-    InvoiceSeriesStore.read(db);
     ensureCustomerMobileIndexes(db);
     if (!db.inTransaction) saleSchemaReady.add(db);
   }

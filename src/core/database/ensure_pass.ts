@@ -35,6 +35,7 @@ import {
   _ensureProductSerialAllowsBarcodeOnly,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
+import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
   _createPaymentSettlementAuditTable,
@@ -132,6 +133,7 @@ export function runEnsurePass(db: Db): void {
   ProductConsolidationStore.ensureSchema(db);
   db.transaction(() => retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
+  createSalesNumberingTables(db);
   CustomerDocumentStore._ensureSaleSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);

@@ -1,7 +1,3 @@
-import { HeldSalesDraftStore } from '../billing/held_bill_store.ts';
-import { ReceiptNumberStore } from '../billing/receipt_number_store.ts';
-import { InvoiceSeriesStore, SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
-import { ShopPhoneOrderStore } from '../billing/shop_phone_order_store.ts';
 import { ensureReceiptBillIndex } from '../customer/customer_account_reads.ts';
 import { ensureCustomerMobileIndexes } from '../customer/customer_entry_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -22,12 +18,6 @@ import type { Db } from './sqlite.ts';
  * them too. A store that makes something new on first use adds its step here.
  */
 export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
-  (db) => new HeldSalesDraftStore(db)._ensureTable(),
-  (db) => ReceiptNumberStore.ensureSchema(db),
-  (db) => SalesDocumentNumberStore.ensureSchema(db),
-  (db) => InvoiceSeriesStore._ensureTable(db),
-  (db) => InvoiceSeriesStore._ensureDeviceCounters(db),
-  (db) => ShopPhoneOrderStore.ensureSchema(db),
   ensureReceiptBillIndex,
   ensureCustomerMobileIndexes,
   (db) => ProductIdentityStore.ensureSchema(db),
