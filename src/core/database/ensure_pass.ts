@@ -3,7 +3,6 @@ import { rebuildCustomerAccountFigures } from '../customer/customer_account_figu
 import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
-import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -35,6 +34,7 @@ import {
   _ensureProductSerialAllowsBarcodeOnly,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
+import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
@@ -122,7 +122,7 @@ export function runEnsurePass(db: Db): void {
   // Made here, before the sync triggers watch their columns, so that the sale, purchase and return
   // saves never ask the file about its shape.
   RetailProductProfileStore.ensureSchema(db);
-  PurchaseBillStore.ensureSchema(db);
+  ensurePurchaseSaveSchema(db);
   ensureGstPeriodIndexes(db);
 
   ensureOfflineSyncSchema(db);

@@ -5,7 +5,6 @@ import { ProductMergeStore } from '../inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { InvoiceEditStore } from '../invoice/invoice_edit_store.ts';
-import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
 import { ensureDashboardMonthlyTargetsTable } from './schema/dashboard_tables.ts';
@@ -26,7 +25,6 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => RetailProductProfileStore.ensureSchema(db),
   (db) => RetailProductProfileStore._ensureNameHistory(db),
   (db) => new InvoiceEditStore(db)._prepareAudit(),
-  (db) => PurchaseBillStore.ensureSchema(db),
   ensureDashboardMonthlyTargetsTable,
   (db) => ReturnCreditStore.ensureSchema(db),
   _createReturnPostingIndexes,
