@@ -5,10 +5,8 @@ import { ProductMergeStore } from '../inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { InvoiceEditStore } from '../invoice/invoice_edit_store.ts';
-import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
 import { ensureDashboardMonthlyTargetsTable } from './schema/dashboard_tables.ts';
-import { _createReturnPostingIndexes } from './schema/sales_tables.ts';
 import type { Db } from './sqlite.ts';
 
 /**
@@ -26,7 +24,5 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => RetailProductProfileStore._ensureNameHistory(db),
   (db) => new InvoiceEditStore(db)._prepareAudit(),
   ensureDashboardMonthlyTargetsTable,
-  (db) => ReturnCreditStore.ensureSchema(db),
-  _createReturnPostingIndexes,
   ensureServiceInvoiceIndexes,
 ];
