@@ -1,5 +1,3 @@
-import { ensureReceiptBillIndex } from '../customer/customer_account_reads.ts';
-import { ensureCustomerMobileIndexes } from '../customer/customer_entry_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductMergeStore } from '../inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
@@ -15,8 +13,6 @@ import type { Db } from './sqlite.ts';
  * them too. A store that makes something new on first use adds its step here.
  */
 export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
-  ensureReceiptBillIndex,
-  ensureCustomerMobileIndexes,
   (db) => ProductIdentityStore.ensureSchema(db),
   (db) => ProductMergeStore.ensureSchema(db),
   (db) => ProductStockDisplayStore.ensure(db),
