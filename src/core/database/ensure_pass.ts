@@ -38,6 +38,7 @@ import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
+  _createInvoiceEditHistoryTable,
   _createPaymentSettlementAuditTable,
   _createReturnPostingIndexes,
   _createSettlementReceiptIndexes,
@@ -134,6 +135,7 @@ export function runEnsurePass(db: Db): void {
   db.transaction(() => retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   createSalesNumberingTables(db);
+  _createInvoiceEditHistoryTable(db);
   CustomerDocumentStore._ensureSaleSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);
