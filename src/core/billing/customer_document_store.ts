@@ -488,7 +488,6 @@ export class CustomerDocumentStore {
   /** Creates or edits a job card; its advance is kept as a customer receipt in step with the card. */
   saveJobCard(save: JobCardSave): CustomerDocumentResult {
     const db = this.db;
-    if (save.deviceLogins) ServiceJobCardCredentialStore.ensureSchemaFor(db);
     return db.transaction((): CustomerDocumentResult => {
       const jobCardId = save.jobCardId ?? null;
       const creating = jobCardId === null;

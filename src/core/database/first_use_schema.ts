@@ -2,7 +2,6 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductMergeStore } from '../inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
-import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
 import { ensureDashboardMonthlyTargetsTable } from './schema/dashboard_tables.ts';
 import type { Db } from './sqlite.ts';
 
@@ -18,5 +17,4 @@ export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
   (db) => RetailProductProfileStore.ensureSchema(db),
   (db) => RetailProductProfileStore._ensureNameHistory(db),
   ensureDashboardMonthlyTargetsTable,
-  ensureServiceInvoiceIndexes,
 ];
