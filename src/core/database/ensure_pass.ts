@@ -2,6 +2,8 @@ import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
+import { ProductMergeStore } from '../inventory/product_merge_store.ts';
+import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
@@ -132,6 +134,9 @@ export function runEnsurePass(db: Db): void {
   ReturnDownloadStore.ensureSchema(db);
   ReturnCreditSyncStore.ensureSchema(db);
   ProductConsolidationStore.ensureSchema(db);
+  ProductMergeStore.ensureSchema(db);
+  ProductStockDisplayStore.ensure(db);
+  RetailProductProfileStore._ensureNameHistory(db);
   db.transaction(() => retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   createSalesNumberingTables(db);
