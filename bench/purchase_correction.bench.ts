@@ -81,7 +81,6 @@ function report(label: string, f: { median: number; p99: number }): void {
 }
 
 function seed(db: Db): void {
-  PurchaseBillStore.ensureSchema(db);
   db.transaction(() => {
     const product = db.prepare('INSERT INTO products (name, purchase_price, sale_price, stock) VALUES (?, 50, 59, 0)');
     for (let i = 0; i < PRODUCTS; i++) product.run(`Item ${i}`);

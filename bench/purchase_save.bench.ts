@@ -39,7 +39,6 @@ interface Catalogue {
 }
 
 function seedCatalogue(db: Db): Catalogue {
-  PurchaseBillStore.ensureSchema(db);
   ElectricalCoilStore.ensureSchema(db);
   return db.transaction((): Catalogue => {
     const product = db.prepare(

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { AGENCY_NOW, addUser, agencyWorld, enableAgency, fixedClock } from '../testing/agency_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -25,7 +24,6 @@ const returnRow = (id: number) => db.prepare('SELECT * FROM agency_supplier_retu
 beforeEach(() => {
   db = database.open();
   world = agencyWorld(db);
-  PurchaseBillStore.ensureSchema(db);
   product = addProduct(db, { name: 'Bulb 9W', stock: 200 });
   ({
     billId: purchase,

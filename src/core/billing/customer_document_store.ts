@@ -4,7 +4,7 @@ import { errorSentence, StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
-import { CustomerEntryStore, ensureCustomerMobileIndexes } from '../customer/customer_entry_store.ts';
+import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import { DocumentUnitSchema } from '../database/document_unit_schema.ts';
 import type { Db } from '../database/sqlite.ts';
 import { _addColumnIfMissing, columnNames } from '../database/sqlite.ts';
@@ -220,9 +220,6 @@ export class CustomerDocumentStore {
     ProductUnitConversionStore.ensure(db);
     _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
     _addColumnIfMissing(db, 'bill_items', 'item_type', "TEXT NOT NULL DEFAULT 'Product'");
-    SalesDocumentNumberStore.ensureSchema(db);
-    InvoiceSeriesStore.read(db);
-    ensureCustomerMobileIndexes(db);
     if (!db.inTransaction) saleSchemaReady.add(db);
   }
 
@@ -491,7 +488,6 @@ export class CustomerDocumentStore {
   /** Creates or edits a job card; its advance is kept as a customer receipt in step with the card. */
   saveJobCard(save: JobCardSave): CustomerDocumentResult {
     const db = this.db;
-    if (save.deviceLogins) ServiceJobCardCredentialStore.ensureSchemaFor(db);
     return db.transaction((): CustomerDocumentResult => {
       const jobCardId = save.jobCardId ?? null;
       const creating = jobCardId === null;

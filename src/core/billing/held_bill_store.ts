@@ -43,7 +43,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /**
  * Half-made sales bills held at the counter while the next customer is served. A draft is only a
  * JSON copy of the screen: it reserves no stock, draws no number and writes nothing else. The
- * table belongs to this device's own database and is made on first use.
+ * table belongs to this device's own database.
  */
 export class HeldSalesDraftStore {
   constructor(
@@ -51,19 +51,8 @@ export class HeldSalesDraftStore {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  _ensureTable(): void {
-    this.db.exec(`CREATE TABLE IF NOT EXISTS dur_udav_adev_udodo (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      label TEXT NOT NULL,
-      data_json TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    )`);
-  }
-
   /** Stores a new draft, or replaces the draft of that id (keeping when it was first held); the draft's id. */
   hold(payload: HeldBillPayload, id: number | null, label: string): number {
-    this._ensureTable();
     if (!isObject(payload) || payload.schema_version !== HELD_BILL_SCHEMA_VERSION) {
       throw new StateError(UNSUPPORTED_HELD_BILL_FORMAT);
     }
@@ -84,7 +73,6 @@ export class HeldSalesDraftStore {
 
   /** The draft of that id, or null when there is none; a draft that cannot be read fails with the reason. */
   get(id: number): HeldSalesDraft | null {
-    this._ensureTable();
     const row = this.db
       .prepare('SELECT id, label, data_json, updated_at FROM dur_udav_adev_udodo WHERE id = ?')
       .get(id) as HeldRow | undefined;
@@ -93,7 +81,6 @@ export class HeldSalesDraftStore {
 
   /** Every draft, latest hold first. A draft that cannot be read is reported apart and never hides the others. */
   list(): HeldDraftList {
-    this._ensureTable();
     const rows = this.db
       .prepare('SELECT id, label, data_json, updated_at FROM dur_udav_adev_udodo ORDER BY updated_at DESC, id DESC')
       .all() as HeldRow[];
@@ -111,7 +98,6 @@ export class HeldSalesDraftStore {
 
   /** Deletes the draft; an absent draft is no error. */
   remove(id: number): void {
-    this._ensureTable();
     this.db.prepare('DELETE FROM dur_udav_adev_udodo WHERE id = ?').run(id);
   }
 

@@ -63,7 +63,6 @@ describe('sales bill numbers', () => {
       expected: 'RORO-00004',
     },
   ])('$name gives $expected', ({ setup, type, expected }) => {
-    Numbers.ensureSchema(db);
     setup();
     expect(inTransaction(() => Numbers.nextBillNumber(db, type))).toBe(expected);
   });

@@ -2,10 +2,9 @@ import { StateError } from '../common/state_error.ts';
 import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import { highestInDigitSeries, JOB_CARD_SERIES, QUOTATION_SERIES } from '../database/schema/number_series.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
+import { BILL_SERIES, sequenceExpression } from '../database/schema/sales_numbering_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type DocumentMap, insertRow, writableRow } from './document_row.ts';
-import { ensureReceiptSequenceIndex, indexExists, RECEIPT_SEQUENCE_INDEX } from './receipt_sequence.ts';
 import {
   deviceSeriesLookup,
   deviceSeriesNumber,
@@ -29,25 +28,6 @@ type Row = Record<string, unknown>;
 
 const OWNERSHIP_MESSAGE = 'This bill series is assigned to the original Windows installation.';
 
-/** Every series whose highest number is looked up, by its prefix: a fixed list, so the SQL is built from constants only. */
-const BILL_SERIES: ReadonlyMap<string, { index: string; lookup: SeriesLookup }> = new Map(
-  [
-    { index: 'idx_bills_gst_sequence', lookup: plainSeriesLookup('GST') },
-    { index: 'idx_bills_roro_sequence', lookup: plainSeriesLookup('RORO') },
-    { index: 'idx_bills_gst_device_sequence', lookup: deviceSeriesLookup(deviceSeriesPrefix('GST')) },
-    { index: 'idx_bills_roro_device_sequence', lookup: deviceSeriesLookup(deviceSeriesPrefix('NON_GST')) },
-  ].map((series) => [series.lookup.pattern, series]),
-);
-
-const SAFE_PATTERN = /^[A-Z0-9-]+\[0-9\]\*$/;
-
-function sequenceExpression(lookup: SeriesLookup): string {
-  if (!SAFE_PATTERN.test(lookup.pattern) || !Number.isInteger(lookup.start)) {
-    throw new Error(`Unexpected number series: ${lookup.pattern}`);
-  }
-  return `CAST(SUBSTR(bill_number, ${lookup.start}) AS INTEGER)`;
-}
-
 /**
  * The highest sequence already used in a series. The statement is written exactly as its partial
  * index is and names it, so SQLite answers from the index end instead of reading every bill.
@@ -55,33 +35,20 @@ function sequenceExpression(lookup: SeriesLookup): string {
 function highestBillSequence(tx: Db, lookup: SeriesLookup): number {
   const series = BILL_SERIES.get(lookup.pattern);
   if (!series) throw new Error(`Unexpected number series: ${lookup.pattern}`);
-  const hint = indexExists(tx, series.index) ? ` INDEXED BY ${series.index}` : '';
-  const sql = `SELECT MAX(${sequenceExpression(lookup)}) AS seq FROM bills${hint} WHERE bill_number GLOB '${lookup.pattern}'`;
+  const sql = `SELECT MAX(${sequenceExpression(lookup)}) AS seq FROM bills INDEXED BY ${series.index} WHERE bill_number GLOB '${lookup.pattern}'`;
   return readWhole((tx.prepare(sql).get() as Row).seq);
 }
-
-const ensured = new WeakSet<Db>();
 
 /** The invoice series settings; no operation of this system writes them. */
 export class InvoiceSeriesStore {
   private constructor() {}
 
   static read(tx: Db): InvoiceSeriesSettings {
-    if (!SchemaMemo.hasTable(tx, 'invoice_series_settings')) InvoiceSeriesStore._ensureTable(tx);
     return invoiceSeriesSettingsFromRow(
       tx
         .prepare('SELECT billing_device_count, primary_installation_id FROM invoice_series_settings WHERE id = 1')
         .get() as Row | undefined,
     );
-  }
-
-  static _ensureTable(tx: Db): void {
-    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_series_settings (
-      id INTEGER PRIMARY KEY CHECK (id = 1),
-      billing_device_count INTEGER NOT NULL,
-      primary_installation_id TEXT
-    )`);
-    SchemaMemo.note(tx, ['invoice_series_settings']);
   }
 
   /**
@@ -93,7 +60,6 @@ export class InvoiceSeriesStore {
     const settings = InvoiceSeriesStore.read(tx);
     if (!usesDeviceSeries(settings)) return null;
     InvoiceSeriesStore._validatePrimary(settings, installationId);
-    InvoiceSeriesStore._ensureDeviceCounters(tx);
     const prefix = deviceSeriesPrefix(billType);
     const stored = tx
       .prepare('SELECT sequence FROM invoice_device_series_counters WHERE series_prefix = ?')
@@ -105,13 +71,6 @@ export class InvoiceSeriesStore {
       sequence,
     );
     return number;
-  }
-
-  static _ensureDeviceCounters(tx: Db): void {
-    tx.exec(`CREATE TABLE IF NOT EXISTS invoice_device_series_counters (
-      series_prefix TEXT NOT NULL PRIMARY KEY,
-      sequence INTEGER NOT NULL
-    )`);
   }
 
   /**
@@ -148,22 +107,6 @@ export class InvoiceSeriesStore {
  */
 export class SalesDocumentNumberStore {
   private constructor() {}
-
-  /**
-   * The indexes that let the highest-number lookups read one index entry instead of every bill or
-   * receipt. Repeatable; done once per connection.
-   */
-  static ensureSchema(db: Db): void {
-    if (ensured.has(db)) return;
-    for (const { index, lookup } of BILL_SERIES.values()) {
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS ${index} ON bills (${sequenceExpression(lookup)}) WHERE bill_number GLOB '${lookup.pattern}'`,
-      );
-    }
-    ensureReceiptSequenceIndex(db);
-    SchemaMemo.note(db, [], [...[...BILL_SERIES.values()].map((s) => s.index), RECEIPT_SEQUENCE_INDEX]);
-    ensured.add(db);
-  }
 
   /** The next sales bill number; only the exact type "GST" draws from the GST series. */
   static nextBillNumber(tx: Db, billType: string, installationId: string | null = null): string {
@@ -210,7 +153,6 @@ export class SalesDocumentNumberStore {
 
   /** A bill number in a short transaction of its own, for writers that insert the bill themselves. */
   static generateBillNumber(db: Db, billType: string, installationId: string | null = null): string {
-    SalesDocumentNumberStore.ensureSchema(db);
     return db.transaction(() => SalesDocumentNumberStore.nextBillNumber(db, billType, installationId))();
   }
 
@@ -237,7 +179,6 @@ export class SalesDocumentNumberStore {
     items: readonly DocumentMap[],
     installationId: string | null = null,
   ): { id: number; billNumber: string; itemIds: number[] } {
-    SalesDocumentNumberStore.ensureSchema(db);
     return db.transaction(() => {
       const billNumber = SalesDocumentNumberStore.nextBillNumber(db, billType, installationId);
       const id = SalesDocumentNumberStore.insertBill(db, { ...bill, bill_number: billNumber });

@@ -8,34 +8,19 @@ export interface ShopPhoneOrderRecord {
   readonly receipt: string;
 }
 
-const ready = new WeakSet<Db>();
-
 /**
  * The phone orders already billed, by request id. Written in the bill's own transaction, so a phone
  * that resends an order whose reply it lost gets the first bill's receipt and never a second bill.
  */
 export const ShopPhoneOrderStore = {
-  ensureSchema(db: Db): void {
-    if (ready.has(db)) return;
-    db.exec(`CREATE TABLE IF NOT EXISTS shop_phone_orders (
-      request_id TEXT PRIMARY KEY,
-      body TEXT NOT NULL,
-      bill_id INTEGER NOT NULL,
-      receipt TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    )`);
-    ready.add(db);
-  },
-
   find(db: Db, requestId: string): ShopPhoneOrderRecord | null {
-    ShopPhoneOrderStore.ensureSchema(db);
     const row = db
       .prepare('SELECT request_id, body, bill_id, receipt FROM shop_phone_orders WHERE request_id = ?')
       .get(requestId) as { request_id: string; body: string; bill_id: number; receipt: string } | undefined;
     return row ? { requestId: row.request_id, body: row.body, billId: row.bill_id, receipt: row.receipt } : null;
   },
 
-  /** Records the order inside the transaction that wrote its bill; the schema is ensured beforehand. */
+  /** Records the order inside the transaction that wrote its bill. */
   record(tx: Db, record: ShopPhoneOrderRecord, createdAt: string): void {
     tx.prepare(
       'INSERT INTO shop_phone_orders (request_id, body, bill_id, receipt, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -1,5 +1,5 @@
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
+import { RECEIPT_BILL_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -52,16 +52,12 @@ export function getCustomerBills(db: Db, customerId: number): Row[] {
       .prepare('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
       .all(customerId) as Row[];
     const list = ReturnStore.projectBills(db, 'sale', bills);
-    if (tableExists(db, 'esavai_bills')) {
-      const rows = db
-        .prepare('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
-        .all(customerId) as Row[];
-      list.push(...rows.map(esevaiBillMap));
-    }
-    if (tableExists(db, 'developer_sales')) {
-      const rows = db.prepare('SELECT * FROM developer_sales WHERE customer_id = ?').all(customerId) as Row[];
-      list.push(...rows.map(developerSaleMap));
-    }
+    const esevai = db
+      .prepare('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
+      .all(customerId) as Row[];
+    list.push(...esevai.map(esevaiBillMap));
+    const developer = db.prepare('SELECT * FROM developer_sales WHERE customer_id = ?').all(customerId) as Row[];
+    list.push(...developer.map(developerSaleMap));
     const time = (row: Row) => isoDateTime(row.bill_date)?.getTime() ?? UNDATED;
     return list.sort((a, b) => time(a) - time(b) || readWhole(a.id) - readWhole(b.id));
   })();
@@ -73,7 +69,6 @@ export function getCustomerPayments(db: Db, customerId: number): Row[] {
     const rows = db
       .prepare('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date ASC, id ASC')
       .all(customerId) as Row[];
-    if (!tableExists(db, 'offline_receipt_numbers')) return rows;
     const serverNumbers = new Map<number, unknown>();
     const mapped = db
       .prepare(
@@ -100,10 +95,8 @@ const BILL_PAID_COLUMNS = `b.id, b.bill_number, b.bill_status, b.branch, b.custo
  * sums could decide it, or when any receipt row is not plainly keyed, so the exact rule in
  * `CustomerReceiptView.reconcile` still decides every doubtful bill.
  */
-function billsWithPaidFiguresToCheck(db: Db, indexed: boolean): Row[] {
-  // Without the index each bill would scan every receipt: then every bill is read, as it always was.
+function billsWithPaidFiguresToCheck(db: Db): Row[] {
   const plainReceipts =
-    indexed &&
     db
       .prepare(
         `SELECT 1 FROM customer_payments
@@ -132,23 +125,6 @@ function billsWithPaidFiguresToCheck(db: Db, indexed: boolean): Row[] {
     .all({ nothingLeft: NOTHING_LEFT }) as Row[];
 }
 
-const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
-
-/**
- * The index a bill's receipts are read through, created once per connection; false when the
- * file cannot take it (opened read-only).
- */
-export function ensureReceiptBillIndex(db: Db): boolean {
-  if (SchemaMemo.hasIndex(db, RECEIPT_BILL_INDEX)) return true;
-  try {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
-  } catch {
-    return false;
-  }
-  SchemaMemo.note(db, [], [RECEIPT_BILL_INDEX]);
-  return true;
-}
-
 /** The money-in rows of every customer: receipts, legacy paid figures and later payments once each, then refunds. */
 export function getCustomerCashFlowPayments(db: Db): Row[] {
   return cashFlowPayments(db, '*');
@@ -170,10 +146,9 @@ export function getCustomerCashFlowMoney(db: Db, use: keyof typeof MONEY_COLUMNS
 }
 
 function cashFlowPayments(db: Db, columns: string): Row[] {
-  const indexed = ensureReceiptBillIndex(db);
   return db.transaction(() => {
     const payments = db.prepare(`SELECT ${columns} FROM customer_payments`).all() as Row[];
-    const bills = billsWithPaidFiguresToCheck(db, indexed);
+    const bills = billsWithPaidFiguresToCheck(db);
     const history = tableExists(db, 'payment_history')
       ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
       : [];

@@ -1,5 +1,8 @@
 import { StateError } from '../common/state_error.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
+import {
+  CUSTOMER_MOBILE_TEN_DIGITS as TEN_DIGITS,
+  CUSTOMER_UNKEYED_MOBILE_INDEX as UNKEYED_INDEX,
+} from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import { columnNames, tableExists } from '../database/sqlite.ts';
 import { Customer } from './customer.ts';
@@ -98,19 +101,6 @@ function allCustomers(db: Db, order: 'ASC' | 'DESC'): Customer[] {
   return (db.prepare(sql).all() as Row[]).map((row) => Customer.fromMap(row));
 }
 
-const TEN_DIGITS = "'[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'";
-const UNKEYED_INDEX = 'idx_customers_unkeyed_mobile';
-
-const MOBILE_INDEX = 'idx_customers_mobile';
-
-/** The two indexes the mobile look-up reads; repeatable, and skipped once the connection holds them. */
-export function ensureCustomerMobileIndexes(db: Db): void {
-  if (SchemaMemo.hasIndex(db, MOBILE_INDEX) && SchemaMemo.hasIndex(db, UNKEYED_INDEX)) return;
-  db.exec(`CREATE INDEX IF NOT EXISTS ${MOBILE_INDEX} ON customers (mobile)`);
-  db.exec(`CREATE INDEX IF NOT EXISTS ${UNKEYED_INDEX} ON customers (id) WHERE NOT (mobile GLOB ${TEN_DIGITS})`);
-  SchemaMemo.note(db, [], [MOBILE_INDEX, UNKEYED_INDEX]);
-}
-
 /**
  * The customers whose mobile key is the key of the text, in ascending id order, read through two
  * indexes instead of every customer: a mobile stored as ten digits is its own key and is found by
@@ -119,7 +109,6 @@ export function ensureCustomerMobileIndexes(db: Db): void {
 function customersWithMobileKey(db: Db, text: string): Customer[] {
   const key = CustomerEntryRules.mobileKey(text);
   if (key === '') return [];
-  ensureCustomerMobileIndexes(db);
   const exact = db.prepare('SELECT * FROM customers WHERE mobile = ?').all(key) as Row[];
   const other = db
     .prepare(`SELECT * FROM customers INDEXED BY ${UNKEYED_INDEX} WHERE NOT (mobile GLOB ${TEN_DIGITS})`)

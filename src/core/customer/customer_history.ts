@@ -1,11 +1,7 @@
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
-import {
-  type CustomerKeyedTable,
-  ensureCustomerRowIndexes,
-  oddCustomerIndex,
-} from '../database/schema/customer_row_indexes.ts';
-import { type Db, indexExists, tableExists } from '../database/sqlite.ts';
+import { type CustomerKeyedTable, oddCustomerIndex } from '../database/schema/customer_row_indexes.ts';
+import type { Db } from '../database/sqlite.ts';
 import { UNREADABLE_CREDENTIAL } from '../service_jobs/job_card_credential_cipher.ts';
 import {
   type ServiceJobCardCredential,
@@ -34,9 +30,7 @@ export function sameCustomer(value: unknown, customerId: number): boolean {
  * customer index, and the few keyed in another form (text, a decimal) checked one by one.
  */
 function customerRows(db: Db, table: CustomerKeyedTable, customerId: number): Row[] {
-  if (!tableExists(db, table)) return [];
   const odd = oddCustomerIndex(table);
-  if (!indexExists(db, odd)) ensureCustomerRowIndexes(db);
   const plain = db
     .prepare(`SELECT * FROM ${table} WHERE customer_id = ? AND typeof(customer_id) = 'integer' ORDER BY id DESC`)
     .all(customerId) as Row[];

@@ -4,7 +4,6 @@ import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import { assertMoneyBranch, assertSignedIn, type CustomerMoneyActor } from './customer_money_actor.ts';
@@ -82,8 +81,6 @@ function readBill(tx: Db, billId: number): Row | undefined {
 }
 
 function readInternal(tx: Db, kind: InternalKind, id: number): Row | undefined {
-  const doc = INTERNAL_DOCUMENTS[kind];
-  if (!tableExists(tx, doc.table)) return undefined;
   const sql =
     kind === 'esevai' ? 'SELECT * FROM esavai_bills WHERE id = ?' : 'SELECT * FROM developer_sales WHERE id = ?';
   return tx.prepare(sql).get(id) as Row | undefined;
@@ -106,12 +103,9 @@ function updateInternal(tx: Db, kind: InternalKind, id: number, values: Row): vo
  * its number; drawn inside the transaction that inserts the receipt, so two saves never collide.
  */
 export function generatePaymentReceiptNumber(tx: Db): string {
-  const sequence = tableExists(tx, 'sqlite_sequence')
-    ? readWhole(
-        (tx.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'customer_payments'").get() as { seq?: unknown })
-          ?.seq,
-      )
-    : 0;
+  const sequence = readWhole(
+    (tx.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'customer_payments'").get() as { seq?: unknown })?.seq,
+  );
   const highestId = readWhole((tx.prepare('SELECT MAX(id) AS max_id FROM customer_payments').get() as Row).max_id);
   const highestReceipt = highestReceiptSequence(tx);
   return nextReceiptNumber(Math.max(sequence, highestId), highestReceipt);

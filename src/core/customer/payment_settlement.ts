@@ -4,7 +4,6 @@ import {
   settlementSequenceExpression,
 } from '../database/schema/sales_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
 import { calendarOfLocal, financialYearOf, isoCalendarDate } from './calendar_dates.ts';
 
 type Row = Record<string, unknown>;
@@ -93,7 +92,6 @@ export function recordPaymentSettlement(tx: Db, s: PaymentSettlement): void {
 
 /** A party's settlement audit rows, newest first; read only. */
 export function getPaymentSettlementAudit(db: Db, partyId: number, partyType: string): Row[] {
-  if (!tableExists(db, 'payment_settlement_audit')) return [];
   const conditions = ['1 = 1'];
   const values: unknown[] = [];
   if (partyType.trim() !== '') {

@@ -2,8 +2,9 @@ import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
+import { ProductMergeStore } from '../inventory/product_merge_store.ts';
+import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
-import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -35,8 +36,11 @@ import {
   _ensureProductSerialAllowsBarcodeOnly,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
+import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
+import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
+  _createInvoiceEditHistoryTable,
   _createPaymentSettlementAuditTable,
   _createReturnPostingIndexes,
   _createSettlementReceiptIndexes,
@@ -121,7 +125,7 @@ export function runEnsurePass(db: Db): void {
   // Made here, before the sync triggers watch their columns, so that the sale, purchase and return
   // saves never ask the file about its shape.
   RetailProductProfileStore.ensureSchema(db);
-  PurchaseBillStore.ensureSchema(db);
+  ensurePurchaseSaveSchema(db);
   ensureGstPeriodIndexes(db);
 
   ensureOfflineSyncSchema(db);
@@ -130,8 +134,13 @@ export function runEnsurePass(db: Db): void {
   ReturnDownloadStore.ensureSchema(db);
   ReturnCreditSyncStore.ensureSchema(db);
   ProductConsolidationStore.ensureSchema(db);
+  ProductMergeStore.ensureSchema(db);
+  ProductStockDisplayStore.ensure(db);
+  RetailProductProfileStore._ensureNameHistory(db);
   db.transaction(() => retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
+  createSalesNumberingTables(db);
+  _createInvoiceEditHistoryTable(db);
   CustomerDocumentStore._ensureSaleSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);

@@ -1,19 +1,4 @@
-import { HeldSalesDraftStore } from '../billing/held_bill_store.ts';
-import { ReceiptNumberStore } from '../billing/receipt_number_store.ts';
-import { InvoiceSeriesStore, SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
-import { ShopPhoneOrderStore } from '../billing/shop_phone_order_store.ts';
-import { ensureReceiptBillIndex } from '../customer/customer_account_reads.ts';
-import { ensureCustomerMobileIndexes } from '../customer/customer_entry_store.ts';
-import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
-import { ProductMergeStore } from '../inventory/product_merge_store.ts';
-import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
-import { InvoiceEditStore } from '../invoice/invoice_edit_store.ts';
-import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
-import { ReturnCreditStore } from '../returns/return_credit_store.ts';
-import { ensureServiceInvoiceIndexes } from '../service_jobs/service_invoice_store.ts';
 import { ensureDashboardMonthlyTargetsTable } from './schema/dashboard_tables.ts';
-import { _createReturnPostingIndexes } from './schema/sales_tables.ts';
 import type { Db } from './sqlite.ts';
 
 /**
@@ -21,24 +6,4 @@ import type { Db } from './sqlite.ts';
  * open. A shop's file holds some of them, depending on what the shop has done, so a backup may hold
  * them too. A store that makes something new on first use adds its step here.
  */
-export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [
-  (db) => new HeldSalesDraftStore(db)._ensureTable(),
-  (db) => ReceiptNumberStore.ensureSchema(db),
-  (db) => SalesDocumentNumberStore.ensureSchema(db),
-  (db) => InvoiceSeriesStore._ensureTable(db),
-  (db) => InvoiceSeriesStore._ensureDeviceCounters(db),
-  (db) => ShopPhoneOrderStore.ensureSchema(db),
-  ensureReceiptBillIndex,
-  ensureCustomerMobileIndexes,
-  (db) => ProductIdentityStore.ensureSchema(db),
-  (db) => ProductMergeStore.ensureSchema(db),
-  (db) => ProductStockDisplayStore.ensure(db),
-  (db) => RetailProductProfileStore.ensureSchema(db),
-  (db) => RetailProductProfileStore._ensureNameHistory(db),
-  (db) => new InvoiceEditStore(db)._prepareAudit(),
-  (db) => PurchaseBillStore.ensureSchema(db),
-  ensureDashboardMonthlyTargetsTable,
-  (db) => ReturnCreditStore.ensureSchema(db),
-  _createReturnPostingIndexes,
-  ensureServiceInvoiceIndexes,
-];
+export const FIRST_USE_SCHEMA_STEPS: readonly ((db: Db) => void)[] = [ensureDashboardMonthlyTargetsTable];

@@ -8,7 +8,6 @@ import {
   MAX_MONEY,
   requireIsoDate,
 } from '../common/typed_values.ts';
-import { ensureReceiptBillIndex } from '../customer/customer_account_reads.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
@@ -228,11 +227,10 @@ function receiptsByKey(tx: Db): Map<number, number> {
 
 /**
  * The sums of the receipts of the given bills, by internal bill key: only the keys between the
- * bills' lowest and highest ids are read, through the receipts' bill index where the file has it.
+ * bills' lowest and highest ids are read, through the receipts' bill index.
  */
 function receiptsOfBills(tx: Db, billIds: readonly number[]): Map<number, number> {
   if (billIds.length === 0) return new Map();
-  ensureReceiptBillIndex(tx);
   let lowest = Number.POSITIVE_INFINITY;
   let highest = 0;
   for (const id of billIds) {

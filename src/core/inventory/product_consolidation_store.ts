@@ -82,7 +82,6 @@ export class ProductConsolidationStore {
       ...members.map((id) => [id, confirmed.productHashes.get(id), confirmed.ledgerHashes.get(id)]),
     ]);
 
-    ProductConsolidationStore.ensureSchema(db);
     const existing = db
       .prepare('SELECT request_hash FROM product_reconciliations WHERE reconciliation_key = ?')
       .get(confirmed.reconciliationKey) as { request_hash: string } | undefined;

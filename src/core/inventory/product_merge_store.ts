@@ -55,7 +55,6 @@ export class ProductMergeStore {
       throw new StateError('Confirm two different products before merging.');
     }
     return db.transaction((): ProductMergeStatus => {
-      ProductMergeStore.ensureSchema(db);
       const decided = db
         .prepare('SELECT status FROM product_merge_requests WHERE source_id = ? AND target_id = ?')
         .get(sourceId, targetId) as { status: ProductMergeStatus } | undefined;

@@ -12,7 +12,6 @@ export class ProductStockDisplayStore {
   }
 
   static read(db: Db, productId: number): boolean {
-    ProductStockDisplayStore.ensure(db);
     const row = db
       .prepare('SELECT alternate_first FROM zod_product_stock_display WHERE product_id = ?')
       .get(productId) as { alternate_first: number } | undefined;
@@ -24,7 +23,6 @@ export class ProductStockDisplayStore {
     const result = new Map<number, boolean>();
     const wanted = [...ids];
     if (wanted.length === 0) return result;
-    ProductStockDisplayStore.ensure(db);
     const rows = readByProductIds<{ product_id: number; alternate_first: number }>(
       db,
       wanted,
@@ -36,7 +34,6 @@ export class ProductStockDisplayStore {
 
   /** Replaces the product's row, stamped in UTC. */
   static save(db: Db, alternateFirst: boolean, productId: number): void {
-    ProductStockDisplayStore.ensure(db);
     db.prepare(
       'INSERT OR REPLACE INTO zod_product_stock_display (product_id, alternate_first, updated_at) VALUES (?, ?, ?)',
     ).run(productId, alternateFirst ? 1 : 0, new Date().toISOString());

@@ -1,7 +1,6 @@
 import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import { readByProductIds } from './product_id_slices.ts';
-import { RetailProductProfileStore } from './retail_product_profile_store.ts';
 import { RetailUnitConversion, type UnitFactors } from './retail_unit_conversion.ts';
 
 interface ConversionRow {
@@ -30,7 +29,6 @@ export class ProductUnitConversionStore {
 
   /** Unit code to factor for one product; empty when it has none. */
   static read(db: Db, productId: number): Record<string, number> {
-    ProductUnitConversionStore.ensure(db);
     const rows = db
       .prepare('SELECT product_id, unit_code, factor_base FROM zod_product_unit_conversions WHERE product_id = ?')
       .all(productId) as ConversionRow[];
@@ -44,7 +42,6 @@ export class ProductUnitConversionStore {
     const result = new Map<number, Record<string, number>>();
     const wanted = [...ids];
     if (wanted.length === 0) return result;
-    ProductUnitConversionStore.ensure(db);
     const rows = readByProductIds<ConversionRow>(
       db,
       wanted,
@@ -67,8 +64,6 @@ export class ProductUnitConversionStore {
    * read inside the caller's transaction. Movers hand the result to the stock owner.
    */
   static resolveBaseQuantity(db: Db, quantity: number, productId: number, unitCode: string | null): number {
-    ProductUnitConversionStore.ensure(db);
-    RetailProductProfileStore.ensureSchema(db);
     const profile = db
       .prepare('SELECT base_unit FROM zod_retail_product_profiles WHERE product_id = ?')
       .get(productId) as { base_unit: string | null } | undefined;

@@ -8,7 +8,6 @@ import { ProductEntryRules } from './product_entry_rules.ts';
 import { readByProductIds } from './product_id_slices.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
 import { ProductStockDisplayStore } from './product_stock_display_store.ts';
-import { ProductUnitConversionStore } from './product_unit_conversion_store.ts';
 import { ProductWriteRules } from './product_write_rules.ts';
 import type { RetailBaseUnit } from './retail_base_unit.ts';
 import { RetailProductProfile } from './retail_product_profile.ts';
@@ -111,12 +110,6 @@ export class RetailProductProfileStore {
     if (!db.inTransaction) _profileSchemaReady.add(db);
   }
 
-  /** The shared connection with the profile table ready, made in a transaction of its own. */
-  static _readyDb(db: Db): Db {
-    db.transaction(() => RetailProductProfileStore.ensureSchema(db))();
-    return db;
-  }
-
   /** Product id to profile for the ids that have one; callers treat a missing profile as nos with empty texts. */
   static forProductIds(db: Db, ids: Iterable<number>): Map<number, RetailProductProfile> {
     const result = new Map<number, RetailProductProfile>();
@@ -147,7 +140,6 @@ export class RetailProductProfileStore {
     };
     ProductWriteRules.checkProductNumbers(product);
     if (!Number.isSafeInteger(product.stock) || product.stock < 0) throw new StateError('Stock cannot be negative');
-    RetailProductProfileStore._readyDb(db);
     return db.transaction(() => {
       ensureProductBarcodeAvailable(db, product.barcode);
       const row = Product.toMap(product);
@@ -194,7 +186,6 @@ export class RetailProductProfileStore {
     const product = { ...input.product, barcode: ProductEntryRules.normalizeBarcode(input.product.barcode) };
     const productId = product.id as number;
     const name = product.name.trim();
-    RetailProductProfileStore._readyDb(db);
     db.transaction(() => {
       if (ProductIdentityStore.stockOwner(db, productId) !== productId) {
         throw new StateError('Product was consolidated. Refresh before editing.');
@@ -218,7 +209,6 @@ export class RetailProductProfileStore {
             'Base Unit cannot change after stock activity. Create a new product with Gram/ML base, or use a verified stock migration.',
           );
         }
-        ProductUnitConversionStore.ensure(db);
         db.prepare('DELETE FROM zod_product_unit_conversions WHERE product_id = ?').run(productId);
       }
       ensureProductBarcodeAvailable(db, product.barcode, { exceptProductId: productId });
@@ -246,7 +236,6 @@ export class RetailProductProfileStore {
         ).changes;
       if (changed !== 1) throw new StateError('Product edit could not be saved.');
       if (renamed) {
-        RetailProductProfileStore._ensureNameHistory(db);
         db.prepare(
           'INSERT INTO product_name_history (product_id, old_name, new_name, actor_id, changed_at) VALUES (?, ?, ?, ?, ?)',
         ).run(productId, input.nameAsLoaded, name, input.actorId, AppDate.stamp());
@@ -272,7 +261,6 @@ export class RetailProductProfileStore {
     productId: number,
   ): void {
     ProductWriteRules.checkConversion(baseUnit, alternateUnit, factor);
-    ProductUnitConversionStore.ensure(db);
     db.prepare('DELETE FROM zod_product_unit_conversions WHERE product_id = ?').run(productId);
     if (alternateUnit !== null) {
       db.prepare('INSERT INTO zod_product_unit_conversions (product_id, unit_code, factor_base) VALUES (?, ?, ?)').run(
@@ -285,7 +273,6 @@ export class RetailProductProfileStore {
 
   /** Rack names already in use, profiles first, then the racks of purchase lines; in the order read. */
   static knownRackLabels(db: Db): string[] {
-    RetailProductProfileStore._readyDb(db);
     const labels = new Set<string>();
     const add = (value: unknown) => {
       const text = value === null || value === undefined ? '' : String(value).trim();

@@ -48,10 +48,7 @@ function bill(db: Db, lines: [number | null, number, number, number?][], row: Ro
 const billRow = (db: Db, id: number) => db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as Row;
 const lineRows = (db: Db, id: number) =>
   db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id').all(id) as Row[];
-const history = (db: Db) => {
-  new InvoiceEditStore(db)._prepareAudit();
-  return db.prepare('SELECT action FROM invoice_edit_history ORDER BY id').all() as Row[];
-};
+const history = (db: Db) => db.prepare('SELECT action FROM invoice_edit_history ORDER BY id').all() as Row[];
 
 describe('invoice line edits', () => {
   it.each([

@@ -364,26 +364,14 @@ export class InvoiceEditStore {
     const linked = InvoiceEditStore._count(bill.service_job_card_id);
     if (linked >= 1) return linked;
     const number = asText(bill.bill_number);
-    if (number === '' || !tableExists(this.db, 'service_job_cards')) return null;
+    if (number === '') return null;
     const card = this.db
       .prepare('SELECT id FROM service_job_cards WHERE invoice_number = ? ORDER BY id LIMIT 1')
       .get(number) as { id: number } | undefined;
     return card ? card.id : null;
   }
 
-  _prepareAudit(): void {
-    this.db.exec(`CREATE TABLE IF NOT EXISTS invoice_edit_history (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      bill_id INTEGER NOT NULL,
-      action TEXT NOT NULL,
-      old_details TEXT NOT NULL,
-      new_details TEXT NOT NULL,
-      changed_at TEXT NOT NULL
-    )`);
-  }
-
   _audit(billId: number, action: string, oldDetails: Row, newDetails: Row): void {
-    this._prepareAudit();
     this.db
       .prepare(
         'INSERT INTO invoice_edit_history (bill_id, action, old_details, new_details, changed_at) VALUES (?, ?, ?, ?, ?)',
@@ -413,7 +401,6 @@ export class InvoiceEditStore {
     if (newQuantity === oldQuantity) return;
     const billId = InvoiceEditStore._count(bill.id);
     if (
-      tableExists(this.db, 'product_serials') &&
       this.db
         .prepare('SELECT 1 FROM product_serials WHERE sale_bill_id = ? AND product_id = ? LIMIT 1')
         .get(billId, productId)
@@ -476,11 +463,8 @@ export class InvoiceEditStore {
     const result = SalesCheckoutMath.calculate(gst, inputs, { discountMode: 'Amount', discountValue: discount });
     const update = this.db.prepare(
       `UPDATE bill_items SET product_name = ?, quantity = ?, rate = ?, hsn_code = ?, gst_percentage = ?,
-         taxable_amount = ?, cgst = ?, sgst = ?, igst = ?, total = ?${
-           columnNames(this.db, 'bill_items').includes('stock_quantity_base') ? ', stock_quantity_base = ?' : ''
-         } WHERE id = ?`,
+         taxable_amount = ?, cgst = ?, sgst = ?, igst = ?, total = ?, stock_quantity_base = ? WHERE id = ?`,
     );
-    const hasBase = columnNames(this.db, 'bill_items').includes('stock_quantity_base');
     let cgstTotal = 0;
     let sgstTotal = 0;
     let igstTotal = 0;
@@ -505,8 +489,8 @@ export class InvoiceEditStore {
         sgst,
         lineIgst,
         computed.lineTotal,
+        line.stock_quantity_base ?? null,
       ];
-      if (hasBase) values.push(line.stock_quantity_base ?? null);
       update.run(...values, line.id);
     });
     const linked = this.db

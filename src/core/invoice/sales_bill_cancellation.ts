@@ -9,7 +9,7 @@ import {
   recordPaymentSettlement,
 } from '../customer/payment_settlement.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
-import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -155,10 +155,9 @@ export function insertCustomerRefund(
   );
 }
 
-/** The values that mark a bill cancelled, for the columns the bill table has; totals and lines stay. */
-export function cancelledBillPaymentUpdate(db: Db): Row {
-  const columns = new Set(columnNames(db, 'bills'));
-  const values: Row = {
+/** The values that mark a bill cancelled; totals and lines stay. */
+export function cancelledBillPaymentUpdate(): Row {
+  return {
     bill_status: 'CANCELLED',
     payment_status: 'CANCELLED',
     advance_paid: 0,
@@ -166,7 +165,6 @@ export function cancelledBillPaymentUpdate(db: Db): Row {
     balance_amount: 0,
     payment_date: null,
   };
-  return Object.fromEntries(Object.entries(values).filter(([key]) => columns.has(key)));
 }
 
 function restoreStock(db: Db, billId: number, billNumber: string): void {
@@ -263,18 +261,16 @@ export function cancelSalesBill(db: Db, billId: number, options: CancelSettlemen
 
     restoreStock(db, billId, billNumber);
     ElectricalCoilStore.restoreCancelledSale(db, billId);
-    if (tableExists(db, 'product_serials')) {
-      db.prepare(
-        `UPDATE product_serials SET status = 'AVAILABLE', sale_bill_id = NULL, sale_bill_number = '',
-           customer_id = NULL, customer_name = '' WHERE sale_bill_id = ?`,
-      ).run(billId);
-    }
-    const values = cancelledBillPaymentUpdate(db);
+    db.prepare(
+      `UPDATE product_serials SET status = 'AVAILABLE', sale_bill_id = NULL, sale_bill_number = '',
+         customer_id = NULL, customer_name = '' WHERE sale_bill_id = ?`,
+    ).run(billId);
+    const values = cancelledBillPaymentUpdate();
     const keys = Object.keys(values);
     const changed = db
       .prepare(`UPDATE bills SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
       .run(...keys.map((k) => values[k]), billId).changes;
-    if (billNumber !== '' && tableExists(db, 'crm_lead_conversion_history')) {
+    if (billNumber !== '') {
       db.prepare(
         `UPDATE crm_lead_conversion_history SET conversion_status = 'CANCELLED',
            notes = 'Sales Bill cancelled after password verification.'

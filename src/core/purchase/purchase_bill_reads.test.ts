@@ -107,7 +107,6 @@ describe('PurchaseBillReads lists', () => {
 
   it('reads a bill’s lines back with their serial and barcode units, and its upload source', () => {
     const db = files.open();
-    PurchaseBillStore.ensureSchema(db);
     const camera = addProduct(db, { name: 'Dome Camera' });
     const line = purchaseItem({
       product_id: camera,

@@ -5,7 +5,6 @@ import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { completePurchaseBillPayments } from './purchase_bill_payments.ts';
-import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 
 type Row = Record<string, unknown>;
@@ -58,7 +57,6 @@ export class PurchaseBillReads {
    */
   generatePurchaseNumber(): string {
     const db = this.db;
-    PurchaseBillStore.ensureSchema(db);
     return db.transaction(() => {
       const highest = highestPurchaseSequence(db);
       const changed = db.prepare('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1').run(highest).changes;
@@ -135,7 +133,6 @@ export class PurchaseBillReads {
 
   /** The stored copy of the supplier's bill, or null. */
   getPurchaseBillUploadSource(billId: number): Row | null {
-    PurchaseBillStore.ensureUploadSources(this.db);
     this._requireBillBranch(billId);
     const row = this.db
       .prepare(

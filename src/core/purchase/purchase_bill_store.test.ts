@@ -31,7 +31,6 @@ interface Shop {
 
 function shop(): Shop {
   const db = files.open();
-  PurchaseBillStore.ensureSchema(db);
   const supplier = addSupplier(db, { credit_days: 30 });
   const fan = addProduct(db, { name: 'Ceiling Fan' });
   addProfile(db, fan, 'nos');

@@ -5,19 +5,16 @@ import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
-import { _ensureProductSerialAllowsBarcodeOnly } from '../database/schema/product_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { _addColumnIfMissing } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { StockLookups } from '../inventory/stock_lookups.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { SiteFundStore } from '../staff/site_fund_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { PURCHASE_GST_TYPES, type PurchaseGstType, purchaseLineFigures } from './purchase_line.ts';
-import { ensurePurchaseSequenceIndex, nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
+import { nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 import { isRetailUnitCode, PurchaseProductStore, unknownPurchaseUnit } from './purchase_product_store.ts';
 
@@ -40,8 +37,6 @@ const SITE_FUND = 'Site Fund';
 const FIGURE_TOLERANCE = 0.005;
 const MAX_AMOUNT = 1_000_000_000;
 const MAX_TAMIL_NAME = 200;
-
-const schemaReady = new WeakSet<Db>();
 
 function isMap(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -151,27 +146,6 @@ export class PurchaseBillStore {
     private readonly db: Db,
     private readonly actor: PurchaseActor,
   ) {}
-
-  /** The columns and tables a purchase save writes; repeatable, done once per connection. */
-  static ensureSchema(db: Db): void {
-    if (schemaReady.has(db)) return;
-    db.transaction(() => {
-      _ensureProductSerialAllowsBarcodeOnly(db);
-      _addColumnIfMissing(db, 'purchase_items', 'receiving_rack', "TEXT NOT NULL DEFAULT ''");
-      _addColumnIfMissing(db, 'purchase_items', 'purchase_unit', "TEXT NOT NULL DEFAULT ''");
-      _addColumnIfMissing(db, 'purchase_items', 'stock_quantity_base', 'INTEGER');
-      ProductUnitConversionStore.ensure(db);
-      PurchaseOrderStore.ensure(db);
-      PurchaseBillStore.ensureUploadSources(db);
-      ensurePurchaseSequenceIndex(db);
-      ElectricalCoilStore.ensureSchema(db);
-      // Each coil a purchase registers adds up the coils already on its line.
-      db.exec('CREATE INDEX IF NOT EXISTS idx_electrical_coils_purchase_item ON electrical_coils(purchase_item_id)');
-    })();
-    // Outside any transaction, so that the profile store remembers its table as complete.
-    RetailProductProfileStore.ensureSchema(db);
-    schemaReady.add(db);
-  }
 
   static ensureUploadSources(db: Db): void {
     db.exec(`CREATE TABLE IF NOT EXISTS zod_purchase_bill_upload_sources (

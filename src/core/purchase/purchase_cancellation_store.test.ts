@@ -34,7 +34,6 @@ const REFUND: PurchaseCancellation = {
 
 function shop() {
   const db = files.open();
-  PurchaseBillStore.ensureSchema(db);
   const supplier = addSupplier(db);
   const bulb = addProduct(db, { name: 'LED Bulb' });
   const saves = new PurchaseBillStore(db, everyBranch);

@@ -14,7 +14,6 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
-import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 
 type Row = Record<string, unknown>;
@@ -60,7 +59,6 @@ export class PurchaseCancellationStore {
       if (text.length > MAX_TEXT) throw new StateError('Keep the refund details under 500 characters.');
     }
     const db = this.db;
-    PurchaseBillStore.ensureSchema(db);
     return db.transaction(() => this._cancel(billId, cancellation))();
   }
 

@@ -21,7 +21,6 @@ const files = databasePerTest();
 
 function shop() {
   const db = files.open();
-  PurchaseBillStore.ensureSchema(db);
   const supplier = addSupplier(db);
   const bulb = addProduct(db, { name: 'LED Bulb' });
   const lamp = addProduct(db, { name: 'Tube Lamp' });

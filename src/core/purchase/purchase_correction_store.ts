@@ -47,7 +47,6 @@ export class PurchaseCorrectionStore {
     }
     const money = checkedPurchaseMoney(bill, items);
     const db = this.db;
-    PurchaseBillStore.ensureSchema(db);
     const tx = withStatementCache(db);
     return db.transaction(() =>
       this._update(tx, billId, PurchaseBillStore._withStoredSupplier(tx, bill), items, money),

@@ -6,7 +6,6 @@ import type { Db } from '../database/sqlite.ts';
 import { _addColumnIfMissing, tableColumns } from '../database/sqlite.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { MAX_CONVERSION_FACTOR, RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { PURCHASE_ORDER_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { isRetailUnitCode } from './purchase_product_store.ts';
@@ -366,14 +365,12 @@ export class PurchaseOrderStore {
           supplierName,
         ).lastInsertRowid,
     );
-    RetailProductProfileStore.ensureSchema(tx);
     tx.prepare(
       `INSERT INTO zod_retail_product_profiles (product_id, tamil_name, search_aliases, base_unit, default_rack,
          product_group, brand, size)
        VALUES (?, ?, ?, ?, ?, '', '', '')`,
     ).run(productId, mapText(details.tamil_name), mapText(details.aliases), base, mapText(line.receiving_rack));
     if (customFactor !== null) {
-      ProductUnitConversionStore.ensure(tx);
       tx.prepare('INSERT INTO zod_product_unit_conversions (product_id, unit_code, factor_base) VALUES (?, ?, ?)').run(
         productId,
         alternate,

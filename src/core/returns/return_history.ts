@@ -1,5 +1,5 @@
 import { rowText } from '../common/row_text.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import type { PurchaseActor } from '../purchase/purchase_actor.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ALL_BRANCHES } from './return_posting.ts';
@@ -31,7 +31,6 @@ function inScope(scope: string, branch: unknown): boolean {
 /** Credit used from each note, in paise, in one read. */
 function usedCredit(db: Db): Map<number, number> {
   const used = new Map<number, number>();
-  if (!tableExists(db, 'return_credit_allocations')) return used;
   const rows = db
     .prepare('SELECT return_id, SUM(amount_paise) AS used FROM return_credit_allocations GROUP BY return_id')
     .all() as Row[];
@@ -41,7 +40,6 @@ function usedCredit(db: Db): Map<number, number> {
 
 function syncMessages(db: Db): Map<number, string> {
   const messages = new Map<number, string>();
-  if (!tableExists(db, 'return_sync_messages')) return messages;
   const rows = db
     .prepare("SELECT local_id, message FROM return_sync_messages WHERE entity = 'document-return'")
     .all() as Row[];

@@ -1,7 +1,7 @@
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { whole } from './return_values.ts';
@@ -148,15 +148,12 @@ export const ReturnNotePrintService = {
 
 /** The server's note number, from a synced upload receipt or a downloaded note; null when none. */
 function noteNumber(db: Db, returnId: number): string | null {
-  const parts: string[] = [];
-  if (tableExists(db, 'return_sync_outbox')) {
-    parts.push("SELECT receipt_json FROM return_sync_outbox WHERE local_return_id = ? AND status = 'synced'");
-  }
-  if (tableExists(db, 'return_download_map')) {
-    parts.push('SELECT receipt_json FROM return_download_map WHERE local_return_id = ?');
-  }
-  if (parts.length === 0) return null;
-  const row = db.prepare(`${parts.join(' UNION ALL ')} LIMIT 1`).get(...parts.map(() => returnId)) as Row | undefined;
+  const row = db
+    .prepare(
+      `SELECT receipt_json FROM return_sync_outbox WHERE local_return_id = ? AND status = 'synced'
+       UNION ALL SELECT receipt_json FROM return_download_map WHERE local_return_id = ? LIMIT 1`,
+    )
+    .get(returnId, returnId) as Row | undefined;
   if (!row) return null;
   try {
     const receipt = JSON.parse(rowText(row.receipt_json));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SchemaMemo } from '../database/schema_memo.ts';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
@@ -69,11 +69,12 @@ describe('ReturnStore.projectBills', () => {
     expect(ReturnStore.projectBills(db, 'sale', [row])[0]).toEqual(row);
   });
 
-  it('reads a file without return tables as having no returns', () => {
-    const db = temp.openDatabase();
-    const id = addBill(db);
-    db.exec('DROP TABLE return_credit_allocations; DROP TABLE document_return_lines; DROP TABLE document_returns');
-    SchemaMemo.forget(db); // as a file opened without this table
+  it('reads a file that had no return tables, once opened, as having no returns', () => {
+    const older = temp.openDatabase();
+    const id = addBill(older);
+    older.exec('DROP TABLE return_credit_allocations; DROP TABLE document_return_lines; DROP TABLE document_returns');
+    older.close();
+    const db = openDatabaseFile(older.name);
     expect(ReturnStore.projectBills(db, 'sale', [billRow(db, id)])).toEqual([billRow(db, id)]);
     expect(ReturnStore.payableTotal(db, 'sale', id, 1000)).toBe(1000);
     expect(() => ReturnStore.assertSourceEditable(db, 'sale', id)).not.toThrow();

@@ -1,6 +1,6 @@
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { indexExists, tableExists } from '../database/sqlite.ts';
+import { tableExists } from '../database/sqlite.ts';
 import { paiseOf as money, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
@@ -31,9 +31,8 @@ export interface NoteFilters {
   sourceId?: number | null;
 }
 
-/** Posted return notes of a kind, ordered by return date and id; no note table reads as no notes. */
+/** Posted return notes of a kind, ordered by return date and id. */
 export function returnNotes(db: Db, kind: ReturnKind, filters: NoteFilters = {}): Row[] {
-  if (!tableExists(db, 'document_returns')) return [];
   const conditions = ["state = 'posted'", 'kind = ?'];
   const values: unknown[] = [kind];
   if (filters.partyId !== null && filters.partyId !== undefined) {
@@ -59,9 +58,8 @@ export interface AllocationFilters {
   targetId?: number | null;
 }
 
-/** Uses of return credit, ordered by id; no allocation table reads as none. */
+/** Uses of return credit, ordered by id. */
 export function creditAllocations(db: Db, filters: AllocationFilters = {}): Row[] {
-  if (!tableExists(db, 'return_credit_allocations')) return [];
   const conditions: string[] = [];
   const values: unknown[] = [];
   for (const [column, value] of [
@@ -92,9 +90,9 @@ const FEW_BILLS = 200;
 function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly Row[]): Map<number, number> {
   const { payments, paymentBill } = KIND_TABLES[kind];
   const sums = new Map<number, number>();
-  if (!tableExists(db, payments)) return sums;
-  const oddKeys = `idx_${payments}_odd_bill`;
-  const few = bills !== undefined && bills.length <= FEW_BILLS && indexExists(db, oddKeys);
+  // Only customer receipts have an index of the bill keys not stored as whole numbers.
+  const oddKeys = 'idx_customer_payments_odd_bill';
+  const few = kind === 'sale' && bills !== undefined && bills.length <= FEW_BILLS;
   const rows = (
     few
       ? db
@@ -128,30 +126,28 @@ export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): R
   const notesByBill = new Map<number, Row[]>();
   const few = bills.length <= FEW_BILLS;
   const ids = few ? JSON.stringify(bills.map((bill) => whole(bill.id))) : '';
-  const notes =
-    few && tableExists(db, 'document_returns')
-      ? (db
-          .prepare(
-            `SELECT * FROM document_returns WHERE state = 'posted' AND kind = ?
+  const notes = few
+    ? (db
+        .prepare(
+          `SELECT * FROM document_returns WHERE state = 'posted' AND kind = ?
                AND source_id IN (SELECT value FROM json_each(?)) ORDER BY return_date, id`,
-          )
-          .all(kind, ids) as Row[])
-      : returnNotes(db, kind);
+        )
+        .all(kind, ids) as Row[])
+    : returnNotes(db, kind);
   for (const note of notes) {
     const billId = whole(note.source_id);
     returnedByBill.set(billId, (returnedByBill.get(billId) ?? 0) + whole(note.total_paise));
     notesByBill.set(billId, [...(notesByBill.get(billId) ?? []), note]);
   }
   const appliedByBill = new Map<number, number>();
-  const allocations =
-    few && tableExists(db, 'return_credit_allocations')
-      ? (db
-          .prepare(
-            `SELECT * FROM return_credit_allocations WHERE kind = ?
+  const allocations = few
+    ? (db
+        .prepare(
+          `SELECT * FROM return_credit_allocations WHERE kind = ?
                AND target_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-          )
-          .all(kind, ids) as Row[])
-      : creditAllocations(db, { kind });
+        )
+        .all(kind, ids) as Row[])
+    : creditAllocations(db, { kind });
   for (const allocation of allocations) {
     const billId = whole(allocation.target_id);
     appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
@@ -212,7 +208,7 @@ export function projectBill(db: Db, kind: ReturnKind, bill: Row): Row {
   const applied = appliedCreditPaise(db, kind, billId);
   const { payments, paymentBill } = KIND_TABLES[kind];
   const linkedPaid =
-    (returned > 0 || applied > 0) && tableExists(db, payments)
+    returned > 0 || applied > 0
       ? money(
           (
             db
@@ -269,20 +265,13 @@ export function refundPayments(db: Db, kind: ReturnKind): Row[] {
 
 /** Every line of every posted note of both kinds, with the company server's cost where it sent one. */
 export function reportLines(db: Db): Row[] {
-  if (!tableExists(db, 'document_returns')) return [];
-  const serverCosts = tableExists(db, 'return_server_costs');
-  const costColumns = serverCosts
-    ? 'c.server_return_id AS cost_receipt, c.cost_paise AS server_cost_paise, c.cost_basis AS server_cost_basis'
-    : 'NULL AS cost_receipt, NULL AS server_cost_paise, NULL AS server_cost_basis';
-  const costJoin = serverCosts
-    ? 'LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id'
-    : '';
   const rows = db
     .prepare(
-      `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number, ${costColumns}
+      `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number,
+         c.server_return_id AS cost_receipt, c.cost_paise AS server_cost_paise, c.cost_basis AS server_cost_basis
        FROM document_return_lines l
        JOIN document_returns r ON r.id = l.return_id
-       ${costJoin}
+       LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
        WHERE r.state = 'posted'
        ORDER BY r.return_date, r.id, l.id`,
     )
@@ -320,7 +309,6 @@ export function heldPurchaseQuantity(db: Db, purchaseId: number, purchaseItemId:
  * and amounts are what the return notes were computed from. Runs inside the caller's transaction.
  */
 export function assertSourceEditable(tx: Db, kind: ReturnKind, billId: number): void {
-  if (!tableExists(tx, 'document_returns')) return;
   if (kind === 'purchase' && hasAgencySupplierReturns(tx)) {
     const held = tx.prepare('SELECT 1 FROM agency_supplier_returns WHERE purchase_id = ? LIMIT 1').get(billId);
     if (held !== undefined) throw new StateError(AGENCY_RETURN_LOCK_MESSAGE);

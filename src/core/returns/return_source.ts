@@ -1,7 +1,6 @@
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
 import {
   appliedCreditPaise,
   heldPurchaseQuantity,
@@ -59,7 +58,7 @@ function returnedByLine(db: Db, kind: ReturnKind, billId: number): Map<number, n
 }
 
 function eligibleSerials(db: Db, kind: ReturnKind, billId: number, line: Row): Row[] {
-  if (!tableExists(db, 'product_serials') || line.product_id === null || line.product_id === undefined) return [];
+  if (line.product_id === null || line.product_id === undefined) return [];
   if (kind === 'sale') {
     return db
       .prepare(
@@ -78,17 +77,13 @@ function eligibleSerials(db: Db, kind: ReturnKind, billId: number, line: Row): R
 
 function paidPaise(db: Db, kind: ReturnKind, bill: Row): number {
   const t = TABLES[kind];
-  const linked = tableExists(db, t.payments)
-    ? paiseOf(
-        (
-          db
-            .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${t.payments} WHERE ${t.payBill} = ?`)
-            .get(bill.id) as {
-            total: unknown;
-          }
-        ).total,
-      )
-    : 0;
+  const linked = paiseOf(
+    (
+      db.prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${t.payments} WHERE ${t.payBill} = ?`).get(bill.id) as {
+        total: unknown;
+      }
+    ).total,
+  );
   return kind === 'sale'
     ? Math.max(linked, paiseOf(bill.received_amount), paiseOf(bill.advance_paid))
     : Math.max(linked, paiseOf(bill.paid_amount));

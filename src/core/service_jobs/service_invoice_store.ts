@@ -8,7 +8,6 @@ import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
   type ServiceBillParty,
@@ -40,23 +39,6 @@ export const PAYMENTS_ON_INVOICE = 'This invoice has payments. Remove or reassig
 const LEGACY_NOTE = 'Legacy invoice payment normalized before cancellation settlement.';
 const SETTLEMENT_NOTE_REFUND = 'Cancelled Service Invoice payment refunded to Customer.';
 const SETTLEMENT_NOTE_ADVANCE = 'Cancelled Service Invoice payment converted to Customer Advance.';
-
-const BILL_RECEIPTS_INDEX = 'idx_customer_payments_bill';
-const CARD_BILLS_INDEX = 'idx_bills_service_job_card';
-const indexed = new WeakSet<Db>();
-
-/**
- * The indexes that let a bill's receipts and a card's bills be found without reading every
- * receipt and bill: without them each invoice save, cancellation or deletion reads the whole
- * tables several times. Repeatable; done once per connection.
- */
-export function ensureServiceInvoiceIndexes(db: Db): void {
-  if (indexed.has(db)) return;
-  db.exec(`CREATE INDEX IF NOT EXISTS ${BILL_RECEIPTS_INDEX} ON customer_payments (bill_id)`);
-  db.exec(`CREATE INDEX IF NOT EXISTS ${CARD_BILLS_INDEX} ON bills (service_job_card_id)`);
-  SchemaMemo.note(db, [], [BILL_RECEIPTS_INDEX, CARD_BILLS_INDEX]);
-  indexed.add(db);
-}
 
 function amount(value: unknown): number {
   const number = Number(value ?? 0);
@@ -195,7 +177,6 @@ export function cancelServiceInvoice(
   request: ServiceInvoiceCancellation,
   clock: WriteClock = {},
 ): number {
-  ensureServiceInvoiceIndexes(db);
   const customers = new Set<number>();
   const result = db.transaction((): number => {
     const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
@@ -336,7 +317,6 @@ export function cancelServiceInvoice(
 
 /** Deletes an unpaid service invoice and frees its card; answers the bills deleted. */
 export function deleteServiceInvoice(db: Db, billId: number): number {
-  ensureServiceInvoiceIndexes(db);
   return db.transaction((): number => {
     const bill = db
       .prepare('SELECT id, bill_number, service_job_card_id, received_amount FROM bills WHERE id = ?')
@@ -428,7 +408,6 @@ export function saveServiceInvoice(
   request: ServiceInvoiceSave,
   clock: WriteClock = {},
 ): SavedServiceInvoice {
-  ensureServiceInvoiceIndexes(db);
   const saved = db.transaction((): SavedServiceInvoice & { customerId: number } => {
     const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(request.jobCardId) as Row | undefined;
     if (!card) throw new StateError(CARD_NOT_FOUND);

@@ -129,6 +129,8 @@ describe('ServiceJobCardCredentialStore save and delete', () => {
       installationId: async () => 'ZOD-TEST',
       keyLabel: 'LABEL',
     });
+    // What the open makes on a shop's file.
+    ServiceJobCardCredentialStore.ensureSchemaFor(db);
     return { cipher, vault: new ServiceJobCardCredentialStore(db, cipher) };
   }
   const row = (db: Db) =>

@@ -57,8 +57,9 @@ const _schemaReady = new WeakSet<Db>();
 /** The enciphered device logins of service job cards, one row per job card. */
 export class ServiceJobCardCredentialStore {
   /**
-   * Makes sure the vault table, its late columns and its index exist. The work runs once per
-   * connection; a failed run is not remembered, so the next call tries again.
+   * Makes sure the vault table, its late columns and its index exist; the open runs it, so no
+   * save or read of logins has to. The work runs once per connection; a failed run is not
+   * remembered, so the next call tries again.
    */
   static ensureSchemaFor(db: Db): void {
     if (_schemaReady.has(db)) return;
@@ -81,7 +82,6 @@ export class ServiceJobCardCredentialStore {
       throw new ArgumentError(`jobCardId must be a job card id above 0, not ${input.jobCardId}.`);
     }
     const prepared = await this.prepare(input);
-    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
     ServiceJobCardCredentialStore.writePrepared(this.db, input.jobCardId, input.jobCardNumber, prepared);
   }
 
@@ -141,13 +141,11 @@ export class ServiceJobCardCredentialStore {
 
   /** Removes the job card's logins, if it has any. */
   async delete(jobCardId: number): Promise<void> {
-    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
     this.db.prepare('DELETE FROM service_job_card_credentials WHERE job_card_id = ?').run(jobCardId);
   }
 
   /** The job card's deciphered logins, or null when none are stored. Fails when one cannot be read. */
   async load(jobCardId: number): Promise<ServiceJobCardCredential | null> {
-    ServiceJobCardCredentialStore.ensureSchemaFor(this.db);
     const row = this.db.prepare('SELECT * FROM service_job_card_credentials WHERE job_card_id = ?').get(jobCardId) as
       | Record<string, unknown>
       | undefined;
@@ -185,7 +183,6 @@ export class ServiceJobCardCredentialStore {
     db.exec('CREATE TABLE IF NOT EXISTS zod_data_repairs (name TEXT PRIMARY KEY, completed_at TEXT NOT NULL)');
     const done = () => db.prepare('SELECT 1 FROM zod_data_repairs WHERE name = ?').get(LEGACY_KEY_REPAIR) !== undefined;
     if (done()) return 0;
-    ServiceJobCardCredentialStore.ensureSchemaFor(db);
     const rows = db.prepare('SELECT * FROM service_job_card_credentials').all() as Record<string, unknown>[];
     const changes: { id: unknown; column: string; stored: string }[] = [];
     for (const row of rows) {

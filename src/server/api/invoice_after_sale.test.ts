@@ -93,8 +93,8 @@ describe('invoice API after the sale', () => {
       () => owner.invoice.deleteServiceInvoice({ billId, proof: 'guess' }),
     ];
     for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ code: 'FORBIDDEN' });
-    // No edit ran: its history table was never even made.
-    expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'invoice_edit_history'").get()).toBeUndefined();
+    // No edit ran: its history holds nothing.
+    expect(db.prepare('SELECT COUNT(*) AS n FROM invoice_edit_history').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });
   });
 

@@ -137,7 +137,6 @@ export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknow
         );
       },
     };
-    ShopPhoneOrderStore.ensureSchema(db);
     await new CustomerDocumentStore(db).saveSale(save);
     return { receipt };
   } catch (error) {

@@ -1,5 +1,12 @@
 import { type Db, tableExists } from '../sqlite.ts';
 
+/** The index a bill's receipts are read and summed through. */
+export const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
+
+/** A mobile stored as ten digits is its own look-up key; the few stored in another form sit in an index of their own. */
+export const CUSTOMER_MOBILE_TEN_DIGITS = "'[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'";
+export const CUSTOMER_UNKEYED_MOBILE_INDEX = 'idx_customers_unkeyed_mobile';
+
 /** Tables whose rows a customer's history finds by the customer they are kept against. */
 export const CUSTOMER_KEYED_TABLES = ['service_job_cards', 'quotations'] as const;
 
@@ -15,6 +22,12 @@ export function ensureCustomerRowIndexes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
   // A bill's receipts, which its figures net of returns are worked out from.
   db.exec('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)');
+  // The receipts of many bills at once, summed from the index alone.
+  db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
+  db.exec('CREATE INDEX IF NOT EXISTS idx_customers_mobile ON customers (mobile)');
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS ${CUSTOMER_UNKEYED_MOBILE_INDEX} ON customers (id) WHERE NOT (mobile GLOB ${CUSTOMER_MOBILE_TEN_DIGITS})`,
+  );
   for (const table of CUSTOMER_KEYED_TABLES) {
     if (!tableExists(db, table)) continue;
     const byCustomer = `idx_${table}_customer`;

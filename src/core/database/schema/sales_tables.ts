@@ -256,3 +256,15 @@ export function _createReturnPostingIndexes(db: Db): void {
     CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id);
   `);
 }
+
+/** Every change made to a saved invoice, with the details before and after. */
+export function _createInvoiceEditHistoryTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS invoice_edit_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    bill_id INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    old_details TEXT NOT NULL,
+    new_details TEXT NOT NULL,
+    changed_at TEXT NOT NULL
+  )`);
+}

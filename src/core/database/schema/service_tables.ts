@@ -395,4 +395,8 @@ function createAfterServiceSchema(db: Db): void {
 /** The invoice of a saved bill finds the job card it was made from by one index entry. Repeatable. */
 export function _createJobCardInvoiceIndex(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_service_job_cards_invoice_number ON service_job_cards (invoice_number)');
+  // A service invoice's save, cancellation or deletion finds a bill's receipts and a card's bills
+  // through these, never by reading every receipt and bill.
+  db.exec('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments (bill_id)');
+  db.exec('CREATE INDEX IF NOT EXISTS idx_bills_service_job_card ON bills (service_job_card_id)');
 }
