@@ -78,10 +78,7 @@ async function read(shown: HeldServerSession, path: string, query?: Record<strin
 
 function recordList(reply: JsonObject): Record<string, unknown>[] {
   const items = reply.items;
-  if (
-    !Array.isArray(items) ||
-    !items.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
-  ) {
+  if (!Array.isArray(items) || !items.every((item) => isJsonObject(item))) {
     throw new TRPCError({ code: 'BAD_REQUEST', message: V9_INVALID_LIST });
   }
   return items as Record<string, unknown>[];
