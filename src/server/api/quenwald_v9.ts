@@ -7,6 +7,7 @@ import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
 import {
   isJsonNumber,
+  isJsonObject,
   type JsonBodyValue,
   type JsonObject,
   type JsonValue,
