@@ -153,6 +153,12 @@ async function attempt(session: Session, pendingId: string, held: HeldWrite, ret
  * bytes so that a retry after a lost reply sends exactly the same request.
  */
 export const quenwaldV9Router = router({
+  /** The server user the screens decide their offers by; the server checks every call again. */
+  user: authedProcedure.query(({ ctx }) => {
+    const user = heldServerSession(ctx.session)?.session.user;
+    return user ? { role: user.role, branchScope: user.branchScope, permissions: [...user.permissions] } : null;
+  }),
+
   list: authedProcedure
     .input(
       z.object({
