@@ -253,3 +253,45 @@ test('E-Sevai totals and the payroll preview are checked before anything is sent
   await page.getByRole('button', { name: 'Save to server' }).click();
   await expect(page.getByRole('alert')).toHaveText('Preview payroll before posting.');
 });
+
+test('a loan’s payment history opens filtered, and the form picks a loan and a customer from lists', async ({
+  page,
+}) => {
+  await serverSignIn(page, OWNER);
+  double.control.records('loans').add({ id: 12, ...loan(12) });
+  double.control.records('loans').add({ id: 13, ...loan(13) });
+  double.control.records('loan-payments').add({ id: 7, loan_id: 12, payment_type: 'PART PAYMENT' });
+  double.control.records('customers').add({ id: 40, name: 'Lakshmi Stores', mobile: '9876500040' });
+
+  await page.goto(v9ModuleRoute('loans'));
+  await page.getByRole('listitem').filter({ hasText: 'Loan 12' }).click();
+  double.control.resetLog();
+  await record(page).getByRole('button', { name: 'Payment history' }).click();
+  await expect(record(page).getByLabel('Loan Id filter (optional)')).toHaveValue('12');
+  await expect(record(page).getByRole('listitem')).toHaveCount(1);
+  expect(requests()).toEqual(['GET /api/v1/loan-payments?loan_id=12&limit=100&offset=0']);
+
+  // "Create" starts the payment on the listed loan; the search button picks another one.
+  await record(page).getByRole('button', { name: 'Create' }).click();
+  await expect(record(page).getByLabel('Loan *')).toHaveValue('12');
+  await record(page).getByRole('button', { name: 'Select Loan' }).click();
+  await expect(record(page).getByRole('heading', { name: 'Select: Loan Management' })).toBeVisible();
+  await expect(record(page).getByRole('button', { name: 'Create' })).toHaveCount(0);
+  await expect(record(page).getByRole('button', { name: 'Summary report' })).toHaveCount(0);
+  await record(page).getByRole('listitem').filter({ hasText: 'Loan 13' }).click();
+  await expect(record(page).getByLabel('Loan *')).toHaveValue('13');
+  await record(page).getByLabel('Principal amount *').fill('2500.00');
+  await confirmSave(page);
+  await expect(record(page).getByRole('heading', { name: 'Loan Payments' })).toBeVisible();
+  const post = double.control.log.find((entry) => entry.method === 'POST');
+  expect(post?.url).toBe('/api/v1/loan-payments');
+  expect(JSON.parse(post?.bodyText ?? '')).toMatchObject({ loan_id: 13, principal_amount: '2500.00' });
+
+  await page.goto(v9ModuleRoute('e-sevai/bills'));
+  await page.getByRole('button', { name: 'Create' }).click();
+  await record(page).getByRole('button', { name: 'Select Customer' }).click();
+  await expect(record(page).getByRole('heading', { name: 'Select customer' })).toBeVisible();
+  await record(page).getByText('#40 • 9876500040').click();
+  await expect(record(page).getByLabel('Customer', { exact: true })).toHaveValue('40');
+  await expect(record(page).getByLabel('Customer name')).toHaveValue('Lakshmi Stores');
+});
