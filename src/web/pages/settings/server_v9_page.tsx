@@ -9,10 +9,6 @@ import {
   CardActionArea,
   CardContent,
   Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   InputAdornment,
   LinearProgress,
@@ -58,6 +54,7 @@ import {
 } from '../../../core/quenwald/v9_modules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { type BusyFlag, useMountedRef, useOpenBusyDialog, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { ScreenBar } from './screen_bar.tsx';
@@ -553,6 +550,13 @@ interface FormOpening {
 
 type OpenScreen = ReturnType<typeof useOpenScreen>;
 
+/** An E-Sevai item card's inputs: key, check, label (the name's carries the line number) and keyboard. */
+const ITEM_INPUTS: readonly (readonly [keyof V9ESevaiItem, V9Field, string | null, boolean])[] = [
+  ['item_name', v9ESevaiItemFields.itemName, null, false],
+  ['quantity', v9ESevaiItemFields.quantity, 'Quantity', true],
+  ['unit_price', v9ESevaiItemFields.unitPrice, 'Unit price', true],
+];
+
 /** Opens the register form; true after a confirmed save. The back action cannot close it while it sends or is uncertain. */
 function openV9Form(openScreen: OpenScreen, opening: FormOpening): Promise<boolean> {
   return openScreen<boolean>((close, busy) => <ServerV9Form {...opening} busyFlag={busy} onClose={close} />, false);
@@ -666,18 +670,7 @@ export function ServerV9Form({
     const question = confirmationOf(module, preview);
     const confirmed = await openDialog<boolean>(
       (close) => (
-        <Dialog open onClose={() => close(false)}>
-          <DialogTitle>{question.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{question.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Back</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Confirm
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog title={question.title} text={question.text} confirm="Confirm" cancel="Back" close={close} />
       ),
       false,
     );
@@ -771,32 +764,18 @@ export function ServerV9Form({
               <Card key={at} variant="outlined">
                 <CardContent>
                   <Stack spacing={1}>
-                    <TextField
-                      label={`Item ${at + 1} name`}
-                      value={item.item_name}
-                      disabled={locked}
-                      error={message(v9ESevaiItemFields.itemName, item.item_name) !== null}
-                      helperText={message(v9ESevaiItemFields.itemName, item.item_name)}
-                      onChange={(event) => setItem(at, 'item_name', event.target.value)}
-                    />
-                    <TextField
-                      label="Quantity"
-                      value={item.quantity}
-                      disabled={locked}
-                      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                      error={message(v9ESevaiItemFields.quantity, item.quantity) !== null}
-                      helperText={message(v9ESevaiItemFields.quantity, item.quantity)}
-                      onChange={(event) => setItem(at, 'quantity', event.target.value)}
-                    />
-                    <TextField
-                      label="Unit price"
-                      value={item.unit_price}
-                      disabled={locked}
-                      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                      error={message(v9ESevaiItemFields.unitPrice, item.unit_price) !== null}
-                      helperText={message(v9ESevaiItemFields.unitPrice, item.unit_price)}
-                      onChange={(event) => setItem(at, 'unit_price', event.target.value)}
-                    />
+                    {ITEM_INPUTS.map(([key, field, label, numeric]) => (
+                      <TextField
+                        key={key}
+                        label={label ?? `Item ${at + 1} name`}
+                        value={item[key]}
+                        disabled={locked}
+                        slotProps={numeric ? { htmlInput: { inputMode: 'decimal' } } : undefined}
+                        error={message(field, item[key]) !== null}
+                        helperText={message(field, item[key])}
+                        onChange={(event) => setItem(at, key, event.target.value)}
+                      />
+                    ))}
                     {items.length > 1 ? (
                       <Box>
                         <Button
