@@ -207,6 +207,8 @@ export interface QuenwaldDoubleControl {
   keepJobCardCredentialsOnDelete: boolean;
   /** The six-digit code the last started e-mail verification "mailed", or null. */
   readonly lastEmailCode: string | null;
+  /** Whether the API v9 registers answer 403 to a user their access rule refuses (off by default). */
+  v9Access: boolean;
   /** The health reply; change fields or replace it. */
   health: Record<string, unknown>;
   /** The capability reply; `null` makes the endpoint answer 404. */
@@ -288,6 +290,7 @@ class DoubleState implements QuenwaldDoubleControl {
   emailVerification = true;
   keepJobCardCredentialsOnDelete = false;
   lastEmailCode: string | null = null;
+  v9Access = false;
   private readonly emailChallenges = new Map<string, { code: string; userId: number; email: string }>();
   health: Record<string, unknown> = { ...DEFAULT_HEALTH };
   capabilities: Record<string, unknown> | null = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<
@@ -357,6 +360,7 @@ class DoubleState implements QuenwaldDoubleControl {
     this.emailVerification = true;
     this.keepJobCardCredentialsOnDelete = false;
     this.lastEmailCode = null;
+    this.v9Access = false;
     this.emailChallenges.clear();
     this.health = { ...DEFAULT_HEALTH };
     this.capabilities = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<string, unknown>;
@@ -580,8 +584,11 @@ class DoubleState implements QuenwaldDoubleControl {
         const limit = Number(request.query.get('limit') ?? '100');
         const offset = Number(request.query.get('offset') ?? '0');
         const q = (request.query.get('q') ?? '').toLowerCase();
-        // Any other query member (branch, loan_id, staff_id, …) narrows to records holding that value.
-        const filters = [...request.query.entries()].filter(([key]) => !['limit', 'offset', 'q'].includes(key));
+        // In an API v9 register any other query member (branch, loan_id, …) narrows to records holding that value.
+        const register = v9ModuleForPath(family.join('/')) !== null && !KEYLESS_FAMILIES.has(family[0]);
+        const filters = register
+          ? [...request.query.entries()].filter(([key]) => !['limit', 'offset', 'q'].includes(key))
+          : [];
         const all = store
           .list()
           .filter(
@@ -635,7 +642,7 @@ class DoubleState implements QuenwaldDoubleControl {
       permissions: user?.permissions ?? [],
     };
     const verb = request.method === 'GET' ? 'view' : 'save';
-    if (!register.allows(serverUser)) return json(403, { detail: `Not allowed to ${verb} ${base}` });
+    if (this.v9Access && !register.allows(serverUser)) return json(403, { detail: `Not allowed to ${verb} ${base}` });
     if (base === 'staff/payroll-preview' && request.method === 'GET') {
       const staffId = Number(request.query.get('staff_id'));
       const staff = this.records('staff').get(staffId);

@@ -125,6 +125,15 @@ describe('lists', () => {
     expect((await v9.list({ modulePath: 'staff', filters: {}, offset: 0 })).items).toEqual([]);
   });
 
+  it('shows the server’s own refusal of a register', async () => {
+    const v9 = await signedInAs(OWNER);
+    double.control.v9Access = true;
+    double.control.users.set(OWNER.id, { ...OWNER, role: 'Sales' });
+    expect(await refusal(v9.list({ modulePath: 'loans', filters: {}, offset: 0 }))).toMatchObject({
+      message: 'This ERP user is not allowed to view server loans.',
+    });
+  });
+
   it('tells a reply without a list of records', async () => {
     const v9 = await signedInAs(OWNER);
     double.control.script({ method: 'GET', path: 'api/v1/loans', status: 200, body: { items: [1, 2] } });
