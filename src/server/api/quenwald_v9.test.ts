@@ -277,6 +277,17 @@ describe('saves', () => {
     const { preview } = await v9.payrollPreview({ staffId: ' 4 ', salaryMonth: '2026-03' });
     expect(preview.net_salary).toBe('18000.00');
     expect(requests()).toEqual(['GET /api/v1/staff/payroll-preview?staff_id=4&salary_month=2026-03']);
+    const payroll = (salaryMonth: string) =>
+      v9.save({
+        modulePath: 'staff/payrolls',
+        recordId: null,
+        action: null,
+        body: { staff_id: 4, salary_month: salaryMonth, paid_date: '2026-04-01', payment_mode: 'Cash' },
+      });
+    // Only the month just previewed posts.
+    expect(await payroll('2026-02')).toMatchObject({ saved: false, error: 'Preview payroll before posting.' });
+    expect(await payroll('2026-03')).toMatchObject({ saved: true });
+    expect(await payroll('2026-03')).toMatchObject({ saved: false, error: 'Preview payroll before posting.' });
     expect(await refusal(v9.payrollPreview({ staffId: '4', salaryMonth: '2026-3' }))).toMatchObject({
       message: 'Use YYYY-MM.',
     });

@@ -113,6 +113,11 @@ interface HeldWrite {
 }
 const heldWrites = new WeakMap<Session, Map<string, HeldWrite>>();
 
+export const V9_PREVIEW_FIRST = 'Preview payroll before posting.';
+/** The staff and month each browser last previewed a payroll for: a payroll posts only after its preview. */
+const payrollPreviews = new WeakMap<Session, string>();
+const previewOf = (staffId: unknown, salaryMonth: unknown) => `${v9TextOf(staffId)}|${v9TextOf(salaryMonth)}`;
+
 type SaveOutcome =
   | { readonly saved: true; readonly id: unknown }
   | { readonly saved: false; readonly error: string; readonly pendingId: string | null };
@@ -231,7 +236,9 @@ export const quenwaldV9Router = router({
       const problem =
         module.field('staff_id')?.validate(staffId) ?? module.field('salary_month')?.validate(salaryMonth);
       if (problem) throw new TRPCError({ code: 'BAD_REQUEST', message: problem });
+      payrollPreviews.delete(ctx.session);
       const preview = await read(shown, 'staff/payroll-preview', { staff_id: staffId, salary_month: salaryMonth });
+      payrollPreviews.set(ctx.session, previewOf(Number(staffId), salaryMonth));
       return { preview: plain(preview) as Record<string, unknown> };
     }),
 
@@ -264,6 +271,14 @@ export const quenwaldV9Router = router({
       if (resolved.module.requiresAllBranches && Object.hasOwn(values, 'branch')) {
         return { saved: false, error: V9_NO_ACCESS, pendingId: null } satisfies SaveOutcome;
       }
+      if (
+        resolved.module.path === 'staff/payrolls' &&
+        payrollPreviews.get(ctx.session) !== previewOf(values.staff_id, values.salary_month)
+      ) {
+        return { saved: false, error: V9_PREVIEW_FIRST, pendingId: null } satisfies SaveOutcome;
+      }
+      // One preview, one posting: another payroll asks for a fresh preview.
+      if (resolved.module.path === 'staff/payrolls') payrollPreviews.delete(ctx.session);
       const held: HeldWrite = {
         path: resolved.path,
         method: resolved.method,
