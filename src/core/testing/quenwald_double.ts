@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import { v9ModuleForPath } from '../quenwald/v9_modules.ts';
 import { startTestHttpsServer } from './https_test_server.ts';
 import { jobCardRoutes } from './quenwald_double_job_cards.ts';
 
@@ -87,7 +88,9 @@ export type DoubleFault =
   /** The socket is dropped before the write is applied. */
   | { readonly kind: 'drop-before-commit' }
   /** The write is applied, then the socket is dropped before the reply. */
-  | { readonly kind: 'drop-after-commit' };
+  | { readonly kind: 'drop-after-commit' }
+  /** The write is applied (and its key remembered), then this status and body answer instead. */
+  | { readonly kind: 'reply-after-commit'; readonly status: number; readonly body?: unknown };
 
 /**
  * A fixed reply for one method and path, standing in for what a route would answer, until the
@@ -204,6 +207,8 @@ export interface QuenwaldDoubleControl {
   keepJobCardCredentialsOnDelete: boolean;
   /** The six-digit code the last started e-mail verification "mailed", or null. */
   readonly lastEmailCode: string | null;
+  /** Whether the API v9 registers answer 403 to a user their access rule refuses (off by default). */
+  v9Access: boolean;
   /** The health reply; change fields or replace it. */
   health: Record<string, unknown>;
   /** The capability reply; `null` makes the endpoint answer 404. */
@@ -285,6 +290,7 @@ class DoubleState implements QuenwaldDoubleControl {
   emailVerification = true;
   keepJobCardCredentialsOnDelete = false;
   lastEmailCode: string | null = null;
+  v9Access = false;
   private readonly emailChallenges = new Map<string, { code: string; userId: number; email: string }>();
   health: Record<string, unknown> = { ...DEFAULT_HEALTH };
   capabilities: Record<string, unknown> | null = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<
@@ -354,6 +360,7 @@ class DoubleState implements QuenwaldDoubleControl {
     this.emailVerification = true;
     this.keepJobCardCredentialsOnDelete = false;
     this.lastEmailCode = null;
+    this.v9Access = false;
     this.emailChallenges.clear();
     this.health = { ...DEFAULT_HEALTH };
     this.capabilities = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<string, unknown>;
@@ -562,6 +569,8 @@ class DoubleState implements QuenwaldDoubleControl {
 
   /** Generic records of one path: list, read, create (once per source key), update. */
   private recordFamily(request: DoubleRequest, family: readonly string[]): DoubleReply {
+    const v9 = this.v9Register(request, family);
+    if (v9 !== null) return v9;
     const last = family[family.length - 1];
     const id = /^\d+$/.test(last) ? Number(last) : undefined;
     const store = this.records((id === undefined ? family : family.slice(0, -1)).join('/'));
@@ -575,11 +584,19 @@ class DoubleState implements QuenwaldDoubleControl {
         const limit = Number(request.query.get('limit') ?? '100');
         const offset = Number(request.query.get('offset') ?? '0');
         const q = (request.query.get('q') ?? '').toLowerCase();
+        // In an API v9 register any other query member (branch, loan_id, …) narrows to records holding that value.
+        const register = v9ModuleForPath(family.join('/')) !== null && !KEYLESS_FAMILIES.has(family[0]);
+        const filters = register
+          ? [...request.query.entries()].filter(([key]) => !['limit', 'offset', 'q'].includes(key))
+          : [];
         const all = store
           .list()
           .filter(
             (record) =>
               q === '' || Object.values(record).some((v) => typeof v === 'string' && v.toLowerCase().includes(q)),
+          )
+          .filter((record) =>
+            filters.every(([key, value]) => record[key] !== undefined && String(record[key]) === value),
           );
         return json(200, { items: all.slice(offset, offset + limit), count: all.length, limit, offset });
       }
@@ -605,6 +622,59 @@ class DoubleState implements QuenwaldDoubleControl {
       }
       default:
         return json(405, { detail: 'Method Not Allowed' });
+    }
+  }
+
+  /**
+   * The registers of API v9: a user the register's access rule refuses gets 403; a record's
+   * actions (cancel and settle answer 200, expenses and payments 201) and the payroll preview.
+   * `null` hands the request on to the generic records.
+   */
+  private v9Register(request: DoubleRequest, family: readonly string[]): DoubleReply | null {
+    const numberAt = family.findIndex((segment) => /^\d+$/.test(segment));
+    const base = (numberAt < 0 ? family : family.slice(0, numberAt)).join('/');
+    const register = v9ModuleForPath(base === 'staff/payroll-preview' ? 'staff/payrolls' : base);
+    if (register === null || KEYLESS_FAMILIES.has(family[0])) return null;
+    const user = request.user;
+    const serverUser = {
+      role: user?.role ?? 'Admin',
+      branchScope: user?.branch_scope ?? 'All Branches',
+      permissions: user?.permissions ?? [],
+    };
+    const verb = request.method === 'GET' ? 'view' : 'save';
+    if (this.v9Access && !register.allows(serverUser)) return json(403, { detail: `Not allowed to ${verb} ${base}` });
+    if (base === 'staff/payroll-preview' && request.method === 'GET') {
+      const staffId = Number(request.query.get('staff_id'));
+      const staff = this.records('staff').get(staffId);
+      if (!staff) return json(404, { detail: 'Staff not found' });
+      const salary = Number(staff.monthly_salary ?? 0);
+      return json(200, {
+        staff_id: staffId,
+        salary_month: request.query.get('salary_month'),
+        net_salary: salary.toFixed(2),
+      });
+    }
+    const action = family[numberAt + 1];
+    if (numberAt < 0 || numberAt !== family.length - 2 || request.method !== 'POST') return null;
+    const store = this.records(base);
+    const id = Number(family[numberAt]);
+    const record = store.get(id);
+    if (!record) return json(404, { detail: 'Not found' });
+    const values = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+    switch (action) {
+      case 'cancel': {
+        const statusKey = Object.keys(record).find((key) => key.endsWith('status')) ?? 'status';
+        return json(200, store.add({ ...record, [statusKey]: 'CANCELLED', cancel_reason: values.reason, id }));
+      }
+      case 'settle':
+        return json(200, store.add({ ...record, ...values, fund_status: 'SETTLED', id }));
+      case 'expenses':
+      case 'payments': {
+        const added = this.records(`${base}/${id}/${action}`).add({ ...values, parent_id: id });
+        return json(201, added);
+      }
+      default:
+        return null;
     }
   }
 
@@ -826,6 +896,10 @@ export async function startQuenwaldDouble(options: QuenwaldDoubleOptions = {}): 
       const reply = found.entry.v9 ? await state.idempotent(doubleRequest, run) : await run();
       if (fault?.kind === 'drop-after-commit') {
         dropSocket(response);
+        return;
+      }
+      if (fault?.kind === 'reply-after-commit') {
+        send(response, { status: fault.status, body: fault.body });
         return;
       }
       send(response, reply);

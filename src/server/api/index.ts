@@ -25,6 +25,7 @@ import { purchaseRouter } from './purchase.ts';
 import { offlineSyncRouter, staffAccessRouter } from './quenwald.ts';
 import { serverJobCardsRouter } from './quenwald_job_cards.ts';
 import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
+import { quenwaldV9Router } from './quenwald_v9.ts';
 import { quotationsRouter } from './quotations.ts';
 import { reportsRouter } from './reports.ts';
 import { returnsRouter } from './returns.ts';
@@ -79,6 +80,7 @@ export const appRouter = router({
   serverConnection: serverConnectionRouter,
   serverSync: serverSyncRouter,
   serverJobCards: serverJobCardsRouter,
+  quenwaldV9: quenwaldV9Router,
 });
 
 export type AppRouter = typeof appRouter;

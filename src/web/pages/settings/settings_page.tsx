@@ -7,6 +7,7 @@ import { DatabaseBackupPage } from './database_backup_page.tsx';
 import { PaymentSettingsPage } from './payment_settings_page.tsx';
 import { ServerConnectionPage } from './server_connection_page.tsx';
 import { ServerSyncPage } from './server_sync_page.tsx';
+import { ServerV9Route } from './server_v9_page.tsx';
 import { ShopFormatSetupPage } from './shop_format_setup_page.tsx';
 import { ShopPhoneBillingPage } from './shop_phone_billing_page.tsx';
 
@@ -33,6 +34,7 @@ export function SettingsPage() {
       <Route path="data-connection" element={<DataConnectionPage />} />
       <Route path="server-connection" element={<ServerConnectionPage />} />
       <Route path="server-sync" element={<ServerSyncPage />} />
+      <Route path="server-data/v9/*" element={<ServerV9Route />} />
       <Route path="shop-phone" element={<ShopPhoneBillingPage />} />
       <Route path="updates" element={<SettingsReleasePage />} />
       <Route path="*" element={<Navigate to="." replace />} />
