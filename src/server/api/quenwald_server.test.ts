@@ -368,6 +368,15 @@ describe('local to server sync', () => {
   });
 });
 
+/** This browser signed in to the stand-in as a server MANAGER of Erode. */
+async function signedInAsManager() {
+  harness();
+  double.control.addUser({ id: 50, username: 'arun', password: 'pw-arun-50', role: 'Manager', branch_scope: 'Erode' });
+  const ctx = bed.contextFor('admin');
+  await connectionCaller(ctx).signIn({ ...signInAs(double.httpsUrl), username: 'arun', password: 'pw-arun-50' });
+  return ctx;
+}
+
 describe('server data', () => {
   it('answers nothing of the server without a signed-in session', async () => {
     const data = dataCaller(bed.contextFor('admin'));
@@ -393,16 +402,7 @@ describe('server data', () => {
     ['a GST above 100', { name: 'Fan', gst_percentage: 100.01 }, 'Enter a nonnegative number up to 100.'],
     ['a blank name', { name: '   ' }, 'Name is required.'],
   ])('refuses %s before sending', async (_case, changes, error) => {
-    harness();
-    double.control.addUser({
-      id: 50,
-      username: 'arun',
-      password: 'pw-arun-50',
-      role: 'Manager',
-      branch_scope: 'Erode',
-    });
-    const ctx = bed.contextFor('admin');
-    await connectionCaller(ctx).signIn({ ...signInAs(double.httpsUrl), username: 'arun', password: 'pw-arun-50' });
+    const ctx = await signedInAsManager();
     double.control.resetLog();
     expect(await dataCaller(ctx).saveMaster({ master: 'products', changes })).toEqual({
       ok: false,
@@ -413,16 +413,7 @@ describe('server data', () => {
   });
 
   it('sends decimal fields with a point and shows numbers as the server wrote them', async () => {
-    harness();
-    double.control.addUser({
-      id: 50,
-      username: 'arun',
-      password: 'pw-arun-50',
-      role: 'Manager',
-      branch_scope: 'Erode',
-    });
-    const ctx = bed.contextFor('admin');
-    await connectionCaller(ctx).signIn({ ...signInAs(double.httpsUrl), username: 'arun', password: 'pw-arun-50' });
+    const ctx = await signedInAsManager();
     const data = dataCaller(ctx);
     double.control.resetLog();
     expect(
@@ -446,16 +437,7 @@ describe('server data', () => {
 
 describe('server documents', () => {
   const signedInManager = async () => {
-    harness();
-    double.control.addUser({
-      id: 50,
-      username: 'arun',
-      password: 'pw-arun-50',
-      role: 'Manager',
-      branch_scope: 'Erode',
-    });
-    const ctx = bed.contextFor('admin');
-    await connectionCaller(ctx).signIn({ ...signInAs(double.httpsUrl), username: 'arun', password: 'pw-arun-50' });
+    const ctx = await signedInAsManager();
     double.control.records('products').add({ id: 5, name: 'LED bulb', hsn_code: '8539', sale_price: 100 });
     double.control.resetLog();
     return dataCaller(ctx);

@@ -1,8 +1,7 @@
-import Add from '@mui/icons-material/Add';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Info from '@mui/icons-material/Info';
 import { Box, Button, Card, CardContent, Divider, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { purchaseInputOf } from '../../../core/quenwald/server_document_inputs.ts';
 import {
   _dateText,
@@ -11,16 +10,13 @@ import {
   _purchaseTotals,
   purchaseProblem,
 } from '../../../core/quenwald/server_document_math.ts';
-import { useHoldBack } from '../../app/leave_guard.tsx';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _PurchaseLineCard, useRecordPicker } from './server_record_picker.tsx';
-import { DocumentTotals } from './server_sale_create_page.tsx';
-
-const SAVE_FAILED = 'Save result could not be confirmed. Check the tunnel and server records before saving again.';
+import { DocumentError, DocumentTotals, ItemsHeading, useDocumentSave } from './server_sale_create_page.tsx';
 
 /** "New Server Purchase": an unpaid purchase bill for a supplier the server already holds. */
 export function ServerPurchaseCreatePage() {
@@ -35,10 +31,7 @@ export function ServerPurchaseCreatePage() {
   const [branch, setBranch] = useState('');
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<readonly _PurchaseLineDraft[]>([]);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  useHoldBack(saving);
+  const { saving, error, save } = useDocumentSave();
 
   useEffect(() => {
     client.serverData.purchaseBranch
@@ -57,34 +50,15 @@ export function ServerPurchaseCreatePage() {
     if (record !== null && mounted.current) setLines((held) => [...held, _PurchaseLineDraft.of(record)]);
   };
 
-  const _save = async () => {
-    if (running.current) return;
-    const problem = purchaseProblem(draft);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    running.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const reply = await client.serverData.createPurchase.mutate(purchaseInputOf(draft));
-      if (!mounted.current) return;
-      if (!reply.ok) {
-        setError(reply.error);
-        return;
-      }
-      show(`Purchase created: ${reply.number}`, { tone: 'success' });
-      running.current = false;
-      setSaving(false);
-      leave();
-    } catch {
-      if (mounted.current) setError(SAVE_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    save(
+      purchaseProblem(draft),
+      () => client.serverData.createPurchase.mutate(purchaseInputOf(draft)),
+      (number) => {
+        show(`Purchase created: ${number}`, { tone: 'success' });
+        leave();
+      },
+    );
 
   return (
     <Box>
@@ -144,14 +118,7 @@ export function ServerPurchaseCreatePage() {
           disabled={saving}
           onChange={(event) => setNotes(event.target.value)}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-            Items
-          </Typography>
-          <Button startIcon={<Add />} disabled={saving} onClick={() => void _addProduct()}>
-            Add Product
-          </Button>
-        </Box>
+        <ItemsHeading disabled={saving} onAdd={() => void _addProduct()} />
         {lines.map((line, index) => (
           <_PurchaseLineCard
             // biome-ignore lint/suspicious/noArrayIndexKey: a removed line re-creates the cards after it from their lines
@@ -164,11 +131,7 @@ export function ServerPurchaseCreatePage() {
         ))}
         <Divider />
         <DocumentTotals subtotal={totals.subtotal} gst={totals.gstTotal} grand={totals.grandTotal} />
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <DocumentError error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Save unpaid Purchase to server'}

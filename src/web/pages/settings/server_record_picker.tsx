@@ -21,7 +21,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { QuenwaldServerMaster } from '../../../core/quenwald/quenwald_server_master.ts';
 import {
   _decimalText,
@@ -207,7 +207,7 @@ export function _InlineNumberField({
   );
 }
 
-function LineHead({ name, enabled, onRemove }: { name: string; enabled: boolean; onRemove: () => void }) {
+function _LineHead({ name, enabled, onRemove }: { name: string; enabled: boolean; onRemove: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Typography sx={{ fontWeight: 600, flex: 1 }}>{name}</Typography>
@@ -218,7 +218,60 @@ function LineHead({ name, enabled, onRemove }: { name: string; enabled: boolean;
   );
 }
 
-/** A sale or quotation line: quantity, rate and GST % written into the line at every keystroke. */
+/** One number input of a line card: its label, its starting text and what a typed text makes of the line. */
+interface LineField<Line> {
+  readonly label: string;
+  readonly initial: string;
+  readonly whole: boolean;
+  readonly apply: (line: Line, text: string) => Line;
+}
+
+/** A line card: the product, its delete button and its number inputs, written into the line at every keystroke. */
+function LineCard<Line>({
+  name,
+  line,
+  fields,
+  enabled,
+  onChange,
+  onRemove,
+  extra,
+}: {
+  name: string;
+  line: Line;
+  fields: readonly LineField<Line>[];
+  enabled: boolean;
+  onChange: (line: Line) => void;
+  onRemove: () => void;
+  extra?: ReactNode;
+}) {
+  return (
+    <Card variant="outlined" data-testid="line-card">
+      <CardContent>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ fontWeight: 600, flex: 1 }}>{name}</Typography>
+          <IconButton aria-label={`Remove ${name}`} disabled={!enabled} onClick={onRemove}>
+            <Delete />
+          </IconButton>
+        </Box>
+        <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
+          {fields.map((field) => (
+            <_InlineNumberField
+              key={field.label}
+              label={field.label}
+              initial={field.initial}
+              enabled={enabled}
+              whole={field.whole}
+              onChange={(text) => onChange(field.apply(line, text))}
+            />
+          ))}
+          {extra}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** A sale or quotation line: quantity, rate and GST %, with the product's HSN code. */
 export function _DocumentLineCard({
   line,
   enabled,
@@ -231,36 +284,36 @@ export function _DocumentLineCard({
   onRemove: () => void;
 }) {
   const hsn = _LineDraft.hsn(line);
+  const fields: LineField<_LineDraft>[] = [
+    {
+      label: 'Quantity',
+      initial: String(line.quantity),
+      whole: true,
+      apply: (l, t) => ({ ...l, quantity: _lineQuantityOf(t) }),
+    },
+    {
+      label: 'Rate',
+      initial: _decimalText(line.rate),
+      whole: false,
+      apply: (l, t) => ({ ...l, rate: _lineDecimalOf(t) }),
+    },
+    {
+      label: 'GST %',
+      initial: _decimalText(line.gstPercentage),
+      whole: false,
+      apply: (l, t) => ({ ...l, gstPercentage: _lineDecimalOf(t) }),
+    },
+  ];
   return (
-    <Card variant="outlined" data-testid="line-card">
-      <CardContent>
-        <LineHead name={_LineDraft.name(line)} enabled={enabled} onRemove={onRemove} />
-        <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
-          <_InlineNumberField
-            label="Quantity"
-            initial={String(line.quantity)}
-            enabled={enabled}
-            whole
-            onChange={(text) => onChange({ ...line, quantity: _lineQuantityOf(text) })}
-          />
-          <_InlineNumberField
-            label="Rate"
-            initial={_decimalText(line.rate)}
-            enabled={enabled}
-            whole={false}
-            onChange={(text) => onChange({ ...line, rate: _lineDecimalOf(text) })}
-          />
-          <_InlineNumberField
-            label="GST %"
-            initial={_decimalText(line.gstPercentage)}
-            enabled={enabled}
-            whole={false}
-            onChange={(text) => onChange({ ...line, gstPercentage: _lineDecimalOf(text) })}
-          />
-          <Typography>HSN: {hsn === '' ? '—' : hsn}</Typography>
-        </Stack>
-      </CardContent>
-    </Card>
+    <LineCard
+      name={_LineDraft.name(line)}
+      line={line}
+      fields={fields}
+      enabled={enabled}
+      onChange={onChange}
+      onRemove={onRemove}
+      extra={<Typography>HSN: {hsn === '' ? '—' : hsn}</Typography>}
+    />
   );
 }
 
@@ -276,41 +329,40 @@ export function _PurchaseLineCard({
   onChange: (line: _PurchaseLineDraft) => void;
   onRemove: () => void;
 }) {
+  const fields: LineField<_PurchaseLineDraft>[] = [
+    {
+      label: 'Qty',
+      initial: String(line.quantity),
+      whole: true,
+      apply: (l, t) => ({ ...l, quantity: _lineQuantityOf(t) }),
+    },
+    {
+      label: 'Purchase rate',
+      initial: _decimalText(line.purchaseRate),
+      whole: false,
+      apply: (l, t) => ({ ...l, purchaseRate: _lineDecimalOf(t) }),
+    },
+    {
+      label: 'Sale price',
+      initial: _decimalText(line.salePrice),
+      whole: false,
+      apply: (l, t) => ({ ...l, salePrice: _lineDecimalOf(t) }),
+    },
+    {
+      label: 'GST %',
+      initial: _decimalText(line.gstPercentage),
+      whole: false,
+      apply: (l, t) => ({ ...l, gstPercentage: _lineDecimalOf(t) }),
+    },
+  ];
   return (
-    <Card variant="outlined" data-testid="line-card">
-      <CardContent>
-        <LineHead name={textOf(line.product.name)} enabled={enabled} onRemove={onRemove} />
-        <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
-          <_InlineNumberField
-            label="Qty"
-            initial={String(line.quantity)}
-            enabled={enabled}
-            whole
-            onChange={(text) => onChange({ ...line, quantity: _lineQuantityOf(text) })}
-          />
-          <_InlineNumberField
-            label="Purchase rate"
-            initial={_decimalText(line.purchaseRate)}
-            enabled={enabled}
-            whole={false}
-            onChange={(text) => onChange({ ...line, purchaseRate: _lineDecimalOf(text) })}
-          />
-          <_InlineNumberField
-            label="Sale price"
-            initial={_decimalText(line.salePrice)}
-            enabled={enabled}
-            whole={false}
-            onChange={(text) => onChange({ ...line, salePrice: _lineDecimalOf(text) })}
-          />
-          <_InlineNumberField
-            label="GST %"
-            initial={_decimalText(line.gstPercentage)}
-            enabled={enabled}
-            whole={false}
-            onChange={(text) => onChange({ ...line, gstPercentage: _lineDecimalOf(text) })}
-          />
-        </Stack>
-      </CardContent>
-    </Card>
+    <LineCard
+      name={textOf(line.product.name)}
+      line={line}
+      fields={fields}
+      enabled={enabled}
+      onChange={onChange}
+      onRemove={onRemove}
+    />
   );
 }

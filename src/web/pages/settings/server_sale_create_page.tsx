@@ -83,6 +83,72 @@ export function DocumentTotals({ subtotal, gst, grand }: { subtotal: number; gst
   );
 }
 
+/**
+ * The save of a document page: its own check first, then one request at a time; the back gesture
+ * waits while it runs. `done` gets the number the server gave the document.
+ */
+export function useDocumentSave() {
+  const mounted = useMountedRef();
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  useHoldBack(saving);
+  const save = async (
+    problem: string | null,
+    send: () => Promise<{ ok: true; number: string } | { ok: false; error: string }>,
+    done: (number: string) => Promise<void> | void,
+  ) => {
+    if (running.current) return;
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const reply = await send();
+      if (!mounted.current) return;
+      if (!reply.ok) {
+        setError(reply.error);
+        return;
+      }
+      running.current = false;
+      setSaving(false);
+      await done(reply.number);
+    } catch {
+      if (mounted.current) setError(SAVE_FAILED);
+    } finally {
+      running.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+  return { saving, error, save };
+}
+
+/** The "Items" heading with its "Add Product" button, and the document's error line under the totals. */
+export function ItemsHeading({ disabled, onAdd }: { disabled: boolean; onAdd: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+        Items
+      </Typography>
+      <Button startIcon={<Add />} disabled={disabled} onClick={onAdd}>
+        Add Product
+      </Button>
+    </Box>
+  );
+}
+
+export function DocumentError({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Typography color="error" role="alert">
+      {error}
+    </Typography>
+  );
+}
+
 /** "New Server Sale" / "New Server Quotation": a document written straight to the company server. */
 export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolean }) {
   const client = useTRPCClient();
@@ -98,10 +164,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
   const [billType, setBillType] = useState<ServerBillType>('GST');
   const [gstType, setGstType] = useState<ServerGstType>('CGST + SGST');
   const [paymentMode, setPaymentMode] = useState<ServerSalePaymentMode>('Cash');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  useHoldBack(saving);
+  const { saving, error, save } = useDocumentSave();
 
   const draft = { quotation, customer, branch, date, lines, billType, gstType, receivedAmount, paymentMode };
   const totals = _totals(draft);
@@ -115,49 +178,30 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     if (record !== null && mounted.current) setLines((held) => [...held, _LineDraft.of(record)]);
   };
 
-  const _save = async () => {
-    if (running.current) return;
-    const problem = saleQuotationProblem(draft);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    running.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const reply = await client.serverData.createSaleOrQuotation.mutate(saleQuotationInputOf(draft));
-      if (!mounted.current) return;
-      if (!reply.ok) {
-        setError(reply.error);
-        return;
-      }
-      running.current = false;
-      setSaving(false);
-      await open<void>(
-        (close) => (
-          <Dialog open onClose={() => close()}>
-            <DialogTitle>{quotation ? 'Quotation created' : 'Sales invoice created'}</DialogTitle>
-            <DialogContent>
-              <DialogContentText>
-                {reply.number === '' ? 'Server save completed.' : `Server number: ${reply.number}`}
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => close()}>OK</Button>
-            </DialogActions>
-          </Dialog>
-        ),
-        undefined,
-      );
-      if (mounted.current) leave();
-    } catch {
-      if (mounted.current) setError(SAVE_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    save(
+      saleQuotationProblem(draft),
+      () => client.serverData.createSaleOrQuotation.mutate(saleQuotationInputOf(draft)),
+      async (number) => {
+        await open<void>(
+          (close) => (
+            <Dialog open onClose={() => close()}>
+              <DialogTitle>{quotation ? 'Quotation created' : 'Sales invoice created'}</DialogTitle>
+              <DialogContent>
+                <DialogContentText>
+                  {number === '' ? 'Server save completed.' : `Server number: ${number}`}
+                </DialogContentText>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => close()}>OK</Button>
+              </DialogActions>
+            </Dialog>
+          ),
+          undefined,
+        );
+        if (mounted.current) leave();
+      },
+    );
 
   return (
     <Box>
@@ -198,14 +242,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
           )}
           <Choice label="GST type" value={gstType} choices={SERVER_GST_TYPES} disabled={saving} onChange={setGstType} />
         </Stack>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-            Items
-          </Typography>
-          <Button startIcon={<Add />} disabled={saving} onClick={() => void _addProduct()}>
-            Add Product
-          </Button>
-        </Box>
+        <ItemsHeading disabled={saving} onAdd={() => void _addProduct()} />
         {lines.map((line, index) => (
           <_DocumentLineCard
             // biome-ignore lint/suspicious/noArrayIndexKey: a removed line re-creates the cards after it from their lines
@@ -237,11 +274,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
             />
           </Stack>
         )}
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <DocumentError error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Save to server'}

@@ -1,33 +1,31 @@
 import Add from '@mui/icons-material/Add';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Clear from '@mui/icons-material/Clear';
-import Refresh from '@mui/icons-material/Refresh';
 import {
   Box,
   Button,
-  Card,
-  CardActionArea,
-  CardContent,
   CircularProgress,
   Divider,
-  IconButton,
-  InputAdornment,
   LinearProgress,
   List,
   ListItem,
   ListItemText,
   Stack,
-  TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { SaleDetails, SaleRow } from '../../../server/server_documents.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import {
+  LoadMore,
+  RefreshAction,
+  SERVER_DATA_PATH,
+  ServerRowCard,
+  ServerSearchBox,
+  useLeaveTo,
+  useServerPages,
+} from './server_pages_common.tsx';
 
 const LOAD_FAILED = 'Server data could not be loaded.';
 const SALES_PATH = `${SERVER_DATA_PATH}/sales`;
@@ -35,51 +33,14 @@ const SALES_PATH = `${SERVER_DATA_PATH}/sales`;
 /** "Server Sales": the server's invoices 100 at a time, searched on the server. */
 export function ServerSalesPage() {
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const navigate = useNavigate();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/batch-b`);
-  const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<readonly SaleRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const held = useRef({ loading: false, query: '', count: 0, search: '' });
-  held.current.search = search;
-
-  const _load = useCallback(
-    async (reset: boolean) => {
-      const state = held.current;
-      if (state.loading) return;
-      state.loading = true;
-      setLoading(true);
-      setError(null);
-      if (reset) {
-        state.query = state.search.trim();
-        state.count = 0;
-        setRows([]);
-        setHasMore(false);
-      }
-      try {
-        const reply = await client.serverData.salesPage.query({ query: state.query, offset: state.count });
-        if (!mounted.current) return;
-        if (reply.ok) {
-          state.count += reply.value.rows.length;
-          setRows((shown) => [...shown, ...reply.value.rows]);
-          setHasMore(reply.value.hasMore);
-        } else setError(reply.error);
-      } catch {
-        if (mounted.current) setError(LOAD_FAILED);
-      } finally {
-        state.loading = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [client, mounted],
+  const loadPage = useCallback(
+    (query: string, offset: number) => client.serverData.salesPage.query({ query, offset }),
+    [client],
   );
-
-  useEffect(() => {
-    void _load(true);
-  }, [_load]);
+  const pages = useServerPages<SaleRow>(loadPage);
+  const { rows, loading, error } = pages;
 
   /** The list loads from the start when the creation page closes, saved or not. */
   const _create = () => navigate(`${SALES_PATH}/new`);
@@ -87,53 +48,13 @@ export function ServerSalesPage() {
   return (
     <Box>
       <ScreenBar title="Server Sales" onBack={leave}>
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void _load(true)}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshAction label="Refresh" disabled={loading} onClick={() => void pages.load(true)} />
         <Button startIcon={<Add />} disabled={loading} onClick={_create}>
           New Sale
         </Button>
       </ScreenBar>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900 }}>
-        <TextField
-          size="small"
-          label="Search invoice / customer / mobile"
-          value={search}
-          disabled={loading}
-          onChange={(event) => setSearch(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void _load(true);
-          }}
-          slotProps={{
-            htmlInput: { maxLength: 250, enterKeyHint: 'search' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear">
-                    <span>
-                      <IconButton
-                        aria-label="Clear"
-                        size="small"
-                        disabled={loading}
-                        onClick={() => {
-                          held.current.search = '';
-                          setSearch('');
-                          void _load(true);
-                        }}
-                      >
-                        <Clear />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <ServerSearchBox pages={pages} label="Search invoice / customer / mobile" clearLabel="Clear" />
         {loading ? <LinearProgress /> : null}
         {error !== null ? (
           <Typography color="error" role="alert">
@@ -141,28 +62,16 @@ export function ServerSalesPage() {
           </Typography>
         ) : null}
         {rows.map((row, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the only key of a row without an id
-          <Card key={`${row.id}-${index}`} variant="outlined" data-testid="server-sale">
-            <CardActionArea onClick={() => navigate(`${SALES_PATH}/${row.id}`)}>
-              <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1.5 }}>
-                <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 500 }}>{row.title}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {row.subtitle}
-                  </Typography>
-                </Box>
-                <ChevronRight aria-hidden />
-              </CardContent>
-            </CardActionArea>
-          </Card>
+          <ServerRowCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the only key of a row without an id
+            key={`${row.id}-${index}`}
+            title={row.title}
+            subtitle={row.subtitle}
+            testId="server-sale"
+            onOpen={() => navigate(`${SALES_PATH}/${row.id}`)}
+          />
         ))}
-        {hasMore ? (
-          <Box sx={{ textAlign: 'center' }}>
-            <Button disabled={loading} onClick={() => void _load(false)}>
-              Load more
-            </Button>
-          </Box>
-        ) : null}
+        <LoadMore pages={pages} />
       </Stack>
     </Box>
   );
