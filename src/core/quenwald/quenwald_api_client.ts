@@ -69,6 +69,13 @@ const PASSWORD_SIGN_IN_FAILURES: Record<TransportGroup, string> = {
   format: 'The Quenwald Server returned an unexpected response.',
   protocol: 'The Quenwald Server did not complete the request.',
 };
+const CUSTOMER_LIST_FAILURES: Record<TransportGroup, string> = {
+  timeout: 'Loading server customers timed out. Check the Windows SSH tunnel.',
+  tls: 'The server certificate could not be verified.',
+  socket: 'Could not reach the Quenwald Server. Check the SSH tunnel and API address.',
+  format: 'The Quenwald Server returned unexpected customer data.',
+  protocol: 'The Quenwald Server did not complete the customer request.',
+};
 const COMPANY_SIGN_IN_FAILED = 'Company sign-in could not finish. Check the secure server address and connection.';
 
 const V9_PATH = /^[a-z0-9-]+(?:\/[a-z0-9-]+)*$/;
@@ -509,6 +516,60 @@ export class QuenwaldApiClient {
         { uncertain: true },
       );
     }
+    return reply;
+  }
+
+  /**
+   * One page of 100 server customers for the pickers, over an exchange of its own: its refusals
+   * and transport failures name the customer list.
+   */
+  async loadCustomers(
+    config: QuenwaldServerConfig,
+    offset: number,
+    query: string,
+    session: QuenwaldServerSession,
+  ): Promise<QuenwaldServerCustomerPage> {
+    if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
+    if (!isWhole(offset) || offset < 0) throw new QuenwaldApiException('Invalid server customer page request.');
+    try {
+      return await withClient(this.clientOptions(config, true), (client) =>
+        withinLimit(config.timeoutMs, client, async () => {
+          const reply = await client.send({
+            method: 'GET',
+            url: config.customersUri(offset, query),
+            headers: { accept: 'application/json', authorization: `Bearer ${session.accessToken}` },
+          });
+          if (reply.status !== 200) {
+            await reply.drain();
+            if (reply.isRedirect) {
+              throw new QuenwaldApiException('The server redirected the data request. Check the API address.');
+            }
+            if (reply.status === 401) throw new QuenwaldApiException(SESSION_REJECTED);
+            if (reply.status === 403)
+              throw new QuenwaldApiException('This ERP user is not allowed to view server customers.');
+            throw new QuenwaldApiException(`Server customer request failed with HTTP ${reply.status}.`);
+          }
+          return customerPageOf(await this._readJsonObject(reply));
+        }),
+      );
+    } catch (error) {
+      if (error instanceof QuenwaldTransportError) throw new QuenwaldApiException(CUSTOMER_LIST_FAILURES[error.group]);
+      throw error;
+    }
+  }
+
+  /** One server sales invoice with its items and payments. */
+  async loadSale(config: QuenwaldServerConfig, id: number, session: QuenwaldServerSession): Promise<JsonObject> {
+    if (!isId(id)) throw new QuenwaldApiException('Invalid server invoice ID.');
+    const reply = await this._documentRequest(config, session, 'GET', `api/v1/sales/${id}`, 'invoice');
+    if (!nestedWithId(reply.bill, id)) throw new QuenwaldApiException('The server returned an invalid invoice.');
+    return reply;
+  }
+
+  async loadQuotation(config: QuenwaldServerConfig, id: number, session: QuenwaldServerSession): Promise<JsonObject> {
+    if (!isId(id)) throw new QuenwaldApiException('Invalid server quotation ID.');
+    const reply = await this._documentRequest(config, session, 'GET', `api/v1/quotations/${id}`, 'quotation');
+    if (!nestedWithId(reply.quotation, id)) throw new QuenwaldApiException('The server returned an invalid quotation.');
     return reply;
   }
 
@@ -1074,6 +1135,30 @@ export interface QuenwaldServerPage {
 }
 export type QuenwaldServerMasterPage = QuenwaldServerPage;
 export type QuenwaldServerDocumentPage = QuenwaldServerPage;
+
+/** One server customer row as the pickers show it. */
+export interface QuenwaldServerCustomer {
+  readonly id: number;
+  readonly name: string;
+  readonly mobile: string;
+}
+
+/** A page of server customers; `count` is how many rows the server put in this reply. */
+export interface QuenwaldServerCustomerPage {
+  readonly items: readonly QuenwaldServerCustomer[];
+  readonly count: number;
+  readonly limit: number;
+}
+
+function customerPageOf(reply: JsonObject): QuenwaldServerCustomerPage {
+  const items = reply.items;
+  if (!Array.isArray(items)) throw new QuenwaldTransportError('format', 'Missing customer list');
+  const rows = items.map((row) => {
+    if (!isJsonObject(row)) throw new QuenwaldTransportError('format', 'Invalid customer row');
+    return Object.freeze({ id: _asInt(row.id), name: _asText(row.name), mobile: _asText(row.mobile) });
+  });
+  return Object.freeze({ items: Object.freeze(rows), count: _asInt(reply.count), limit: _asInt(reply.limit) });
+}
 
 /** A list reply whose "items" are all objects with an id of 1 or more; one bad element rejects the page. */
 function readPage(reply: JsonObject, pageSize: number, invalid: string): QuenwaldServerPage {

@@ -6,6 +6,7 @@ import { overrideBuildSettings } from '../platform/build_settings.ts';
 import { QuenwaldApiClient } from '../quenwald/quenwald_api_client.ts';
 import { QuenwaldApiProbe } from '../quenwald/quenwald_api_probe.ts';
 import { QuenwaldServerConfig } from '../quenwald/quenwald_server_config.ts';
+import { QuenwaldServerMaster } from '../quenwald/quenwald_server_master.ts';
 import { type QuenwaldDouble, startQuenwaldDouble } from './quenwald_double.ts';
 import { tempFolderPerTest } from './temp_folder.ts';
 
@@ -61,7 +62,7 @@ describe('the served stand-in company server', () => {
     });
     expect(JSON.parse(stringify(page) ?? '')).toEqual({
       items: [{ name: 'Lakshmi', id: 2 }],
-      count: 2,
+      count: 1,
       limit: 1,
       offset: 1,
     });
@@ -95,6 +96,45 @@ describe('the served stand-in company server', () => {
     expect((await control('GET', 'log')).items).toEqual([]);
     await control('POST', 'reset');
     expect(double.control.users.size).toBe(0);
+  });
+
+  it('answers customer and product writes as the company server does when told to check rights', async () => {
+    overrideBuildSettings({ quenwaldTestCa: double.caPem });
+    const client = new QuenwaldApiClient();
+    const config = QuenwaldServerConfig.parse(double.httpsUrl, false);
+    await control('POST', 'users', [
+      { id: 6, username: 'kumar', password: 'pw-kumar-66', role: 'Sales', permissions: ['crm'] },
+    ]);
+    await control('PUT', 'masters', { master_rights: true, duplicate_customer_next: 77 });
+    const session = await client.signInAndLoadCapabilities(config, 'pw-kumar-66', 'kumar');
+    const request = (method: 'GET' | 'POST' | 'PATCH' | 'PUT', path: string, values?: Record<string, string>) =>
+      client._documentRequest(config, session, method, path, 'record', { values }).then(
+        (reply) => JSON.parse(stringify(reply) ?? ''),
+        (error: { statusCode?: number; message: string }) => [error.statusCode, error.message],
+      );
+    expect(await request('POST', 'api/v1/products', { name: 'Fan' })).toEqual([
+      403,
+      'This ERP user is not allowed to save server record.',
+    ]);
+    expect(await request('POST', 'api/v1/customers', { mobile: '9' })).toEqual([422, 'name: field required']);
+    expect(await request('POST', 'api/v1/customers', { name: 'Ravi', mobile: '9' })).toEqual([
+      409,
+      'Mobile already exists.',
+    ]);
+    // The clash answers once; the store itself takes a second customer with the same mobile.
+    expect(await request('POST', 'api/v1/customers', { name: 'Ravi', mobile: '9' })).toMatchObject({ id: 1 });
+    expect(await request('POST', 'api/v1/customers', { name: 'Ravi K', mobile: '9' })).toMatchObject({ id: 2 });
+    expect(await request('PATCH', 'api/v1/customers/9', { city: 'Erode' })).toEqual([404, 'Not found']);
+    expect(await request('PUT', 'api/v1/customers/1', { city: 'Erode' })).toEqual([
+      405,
+      'Server record request failed with HTTP 405.',
+    ]);
+    await expect(
+      client._documentRequest(config, session, 'GET', 'api/v1/customers', 'record', { query: { limit: '501' } }),
+    ).rejects.toMatchObject({ statusCode: 422, message: 'limit: limit must be 1 to 500' });
+    await expect(
+      client.loadMasterPage(config, session, QuenwaldServerMaster.customers, { limit: 500, offset: 1 }),
+    ).resolves.toMatchObject({ hasMore: false, items: [{ name: 'Ravi K' }] });
   });
 
   it('issues the staff lease it is told to over its control route', async () => {

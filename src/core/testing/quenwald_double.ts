@@ -213,6 +213,16 @@ export interface QuenwaldDoubleControl {
   health: Record<string, unknown>;
   /** The capability reply; `null` makes the endpoint answer 404. */
   capabilities: Record<string, unknown> | null;
+  /**
+   * Whether customer and product writes need the server user's right (role MD, CEO or MANAGER, or
+   * a permission group of the master); off by default, as the migration's users hold none.
+   */
+  masterRights: boolean;
+  /**
+   * The server customer id the next customer save clashes with: that save answers 409 and the
+   * switch turns off. The store itself accepts duplicate mobiles.
+   */
+  duplicateCustomerNext: number | null;
   readonly users: Map<number, DoubleUser>;
   /** Enrolled device credentials, one per device and user (keyed "deviceId/userId"). */
   readonly devices: Map<string, DoubleDevice>;
@@ -263,6 +273,18 @@ interface StoredReply {
   readonly body: unknown;
 }
 
+const MASTER_ROLES = new Set(['MD', 'CEO', 'MANAGER']);
+const MASTER_GROUPS = {
+  customers: new Set(['customers', 'customer', 'customer_master', 'customer_ledger', 'sales', 'service', 'crm']),
+  products: new Set(['inventory', 'product', 'products', 'product_master', 'purchase', 'sales', 'service']),
+} as const;
+
+/** The server's own rule for who may add and edit customers or products. */
+function mayChangeMaster(master: 'customers' | 'products', user: DoubleUser): boolean {
+  if (MASTER_ROLES.has((user.role ?? '').trim().toUpperCase())) return true;
+  return (user.permissions ?? []).some((group) => MASTER_GROUPS[master].has(group.trim().toLowerCase()));
+}
+
 function json(status: number, body: unknown): DoubleReply {
   return { status, body };
 }
@@ -297,6 +319,8 @@ class DoubleState implements QuenwaldDoubleControl {
     string,
     unknown
   >;
+  masterRights = false;
+  duplicateCustomerNext: number | null = null;
   readonly users = new Map<number, DoubleUser>();
   readonly devices = new Map<string, DoubleDevice>();
   private readonly tokens = new Map<string, number>();
@@ -364,6 +388,8 @@ class DoubleState implements QuenwaldDoubleControl {
     this.emailChallenges.clear();
     this.health = { ...DEFAULT_HEALTH };
     this.capabilities = structuredClone({ ...DEFAULT_CAPABILITIES }) as Record<string, unknown>;
+    this.masterRights = false;
+    this.duplicateCustomerNext = null;
     this.users.clear();
     this.devices.clear();
     this.tokens.clear();
@@ -524,6 +550,31 @@ class DoubleState implements QuenwaldDoubleControl {
       true,
     );
     for (const [method, pattern, handler] of jobCardRoutes(this)) add(method, pattern, handler, true);
+    for (const master of ['customers', 'products'] as const) {
+      const family = (request: DoubleRequest) => request.segments.slice(2);
+      add(
+        'GET',
+        `api/v1/${master}`,
+        (request) => {
+          const limit = Number(request.query.get('limit') ?? '100');
+          const offset = Number(request.query.get('offset') ?? '0');
+          if (!Number.isInteger(limit) || limit < 1 || limit > 500 || !Number.isInteger(offset) || offset < 0) {
+            return json(422, { detail: [{ loc: ['query', 'limit'], msg: 'limit must be 1 to 500' }] });
+          }
+          // "count" is how many rows this reply holds, not the whole list's size.
+          const page = this.recordFamily(request, family(request)).body as { items: unknown[] };
+          return json(200, { ...page, count: page.items.length });
+        },
+        true,
+      );
+      add('GET', `api/v1/${master}/:id`, (request) => this.recordFamily(request, family(request)), true);
+      add('POST', `api/v1/${master}`, (request) => this.masterWrite(master, request, family(request)), true);
+      add('PATCH', `api/v1/${master}/:id`, (request) => this.masterWrite(master, request, family(request)), true);
+      for (const method of ['PUT', 'DELETE', 'POST']) {
+        add(method, `api/v1/${master}/:id`, () => json(405, { detail: 'Method Not Allowed' }), true);
+      }
+    }
+    this.documentRoutes(add);
     add('POST', 'api/v1/device-session/revoke', (request) => {
       const device = this.findDevice(body(request));
       if (!device) return json(401, { detail: 'Device is not remembered' });
@@ -565,6 +616,106 @@ class DoubleState implements QuenwaldDoubleControl {
       },
       params: {},
     };
+  }
+
+  /**
+   * Sales, quotations and purchases as the server numbers and stores them.
+   */
+  private documentRoutes(
+    add: (method: string, pattern: string, handler: DoubleRoute, authenticated?: boolean) => void,
+  ) {
+    const body = (request: DoubleRequest) => (request.body ?? {}) as Record<string, unknown>;
+    const list = (store: DoubleRecordStore, request: DoubleRequest, key: string) => {
+      const limit = Number(request.query.get('limit') ?? '100');
+      const offset = Number(request.query.get('offset') ?? '0');
+      const q = (request.query.get('q') ?? '').toLowerCase();
+      const all = store
+        .list()
+        .map((record) => record[key] as Record<string, unknown>)
+        .filter(
+          (row) => q === '' || Object.values(row).some((v) => typeof v === 'string' && v.toLowerCase().includes(q)),
+        );
+      const items = all.slice(offset, offset + limit);
+      return json(200, { items, count: items.length, limit, offset });
+    };
+    const one = (store: DoubleRecordStore, request: DoubleRequest) => {
+      const record = store.get(Number(request.params.id));
+      if (!record) return json(404, { detail: 'Not found' });
+      const { id: _id, ...reply } = record;
+      return json(200, reply);
+    };
+    const customerName = (id: unknown) => {
+      const customer = this.records('customers').get(Number(id));
+      return customer ? { customer_name: customer.name ?? '', customer_mobile: customer.mobile ?? '' } : {};
+    };
+
+    add('GET', 'api/v1/sales', (request) => list(this.records('sales'), request, 'bill'), true);
+    add('GET', 'api/v1/sales/:id', (request) => one(this.records('sales'), request), true);
+    add(
+      'POST',
+      'api/v1/sales',
+      (request) => {
+        const { items, ...values } = body(request);
+        const store = this.records('sales');
+        const id = store.list().length + 1;
+        const bill = { ...values, ...customerName(values.customer_id), id, bill_number: `INV-${id}` };
+        store.add({ id, bill, items: Array.isArray(items) ? items : [], payments: [] });
+        return json(201, { bill: { id, bill_number: bill.bill_number } });
+      },
+      true,
+    );
+    add('GET', 'api/v1/quotations/:id', (request) => one(this.records('quotations'), request), true);
+    add(
+      'POST',
+      'api/v1/quotations',
+      (request) => {
+        const { items, ...values } = body(request);
+        const store = this.records('quotations');
+        const id = store.list().length + 1;
+        const quotation = { ...values, id, quotation_number: `QT-${id}` };
+        store.add({ id, quotation, items: Array.isArray(items) ? items : [] });
+        return json(201, { quotation: { id, quotation_number: quotation.quotation_number } });
+      },
+      true,
+    );
+    add(
+      'POST',
+      'api/v1/purchases',
+      (request) => {
+        const { items, ...values } = body(request);
+        if (!this.records('suppliers').get(Number(values.supplier_id))) {
+          return json(422, { detail: [{ loc: ['body', 'supplier_id'], msg: 'Supplier not found' }] });
+        }
+        const store = this.records('purchases');
+        const id = store.list().length + 1;
+        const purchaseBill = { ...values, id, purchase_number: `PUR-${id}` };
+        store.add({ id, purchase_bill: purchaseBill, items: Array.isArray(items) ? items : [] });
+        return json(201, { purchase_bill: { id, purchase_number: purchaseBill.purchase_number } });
+      },
+      true,
+    );
+  }
+
+  /** A customer or product write: the user's right, a name on create, the scripted mobile clash. */
+  private masterWrite(
+    master: 'customers' | 'products',
+    request: DoubleRequest,
+    family: readonly string[],
+  ): DoubleReply {
+    const user = request.user!;
+    if (this.masterRights && !mayChangeMaster(master, user)) {
+      return json(403, { detail: 'Not enough permissions' });
+    }
+    const values = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+    if (request.method === 'POST' && (typeof values.name !== 'string' || values.name.trim() === '')) {
+      return json(422, { detail: [{ loc: ['body', 'name'], msg: 'field required' }] });
+    }
+    if (master === 'customers' && this.duplicateCustomerNext !== null) {
+      const existing = this.duplicateCustomerNext;
+      this.duplicateCustomerNext = null;
+      return json(409, { detail: { message: 'Mobile already exists.', existing_customer_id: existing } });
+    }
+    return this.recordFamily(request, family);
   }
 
   /** Generic records of one path: list, read, create (once per source key), update. */
@@ -783,6 +934,14 @@ function controlRoute(
   if (method === 'PUT' && what === 'job-card-credentials') {
     state.keepJobCardCredentialsOnDelete = value?.keep_on_delete === true;
     return json(200, { keep_on_delete: state.keepJobCardCredentialsOnDelete });
+  }
+  if (method === 'PUT' && what === 'masters') {
+    if (typeof value?.master_rights === 'boolean') state.masterRights = value.master_rights;
+    if (value?.duplicate_customer_next !== undefined) {
+      state.duplicateCustomerNext =
+        typeof value.duplicate_customer_next === 'number' ? value.duplicate_customer_next : null;
+    }
+    return json(200, { master_rights: state.masterRights, duplicate_customer_next: state.duplicateCustomerNext });
   }
   if (method === 'POST' && what === 'script') {
     state.script(body as DoubleScript);

@@ -24,7 +24,7 @@ import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
 import { offlineSyncRouter, staffAccessRouter } from './quenwald.ts';
 import { serverJobCardsRouter } from './quenwald_job_cards.ts';
-import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
+import { serverConnectionRouter, serverDataRouter, serverSyncRouter } from './quenwald_server.ts';
 import { quenwaldV9Router } from './quenwald_v9.ts';
 import { quotationsRouter } from './quotations.ts';
 import { reportsRouter } from './reports.ts';
@@ -81,6 +81,7 @@ export const appRouter = router({
   serverSync: serverSyncRouter,
   serverJobCards: serverJobCardsRouter,
   quenwaldV9: quenwaldV9Router,
+  serverData: serverDataRouter,
 });
 
 export type AppRouter = typeof appRouter;

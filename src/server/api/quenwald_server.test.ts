@@ -21,11 +21,12 @@ import {
   useSyncStages,
 } from '../server_sync_stages.ts';
 import { apiTestBed } from './api_test_bed.ts';
-import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
+import { SIGN_IN_FIRST, serverConnectionRouter, serverDataRouter, serverSyncRouter } from './quenwald_server.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const connectionCaller = createCallerFactory(serverConnectionRouter);
 const syncCaller = createCallerFactory(serverSyncRouter);
+const dataCaller = createCallerFactory(serverDataRouter);
 const bed = apiTestBed([['clerk', 'Sales', 'Town']]);
 
 let double: QuenwaldDouble;
@@ -364,5 +365,144 @@ describe('local to server sync', () => {
       'Enter a 10-digit Indian mobile number (optional +91).',
     );
     expect(await sync.reviewItems()).toMatchObject({ reviewItems: [], linkedCustomers: 0 });
+  });
+});
+
+/** This browser signed in to the stand-in as a server MANAGER of Erode. */
+async function signedInAsManager() {
+  harness();
+  double.control.addUser({ id: 50, username: 'arun', password: 'pw-arun-50', role: 'Manager', branch_scope: 'Erode' });
+  const ctx = bed.contextFor('admin');
+  await connectionCaller(ctx).signIn({ ...signInAs(double.httpsUrl), username: 'arun', password: 'pw-arun-50' });
+  return ctx;
+}
+
+describe('server data', () => {
+  it('answers nothing of the server without a signed-in session', async () => {
+    const data = dataCaller(bed.contextFor('admin'));
+    expect(await data.hub()).toBeNull();
+    expect(await data.masterPage({ master: 'customers', query: '', offset: 0 })).toEqual({
+      ok: false,
+      error: SIGN_IN_FIRST,
+    });
+    expect(await data.saveMaster({ master: 'customers', changes: { name: 'Ravi' } })).toEqual({
+      ok: false,
+      error: SIGN_IN_FIRST,
+      uncertain: false,
+    });
+    expect(double.control.log).toHaveLength(0);
+  });
+
+  it.each([
+    ['a text for a number', { name: 'Fan', stock: '7' }, 'No supported server changes supplied.'],
+    ['a key outside the master', { name: 'Fan', colour: 'red' }, 'No supported server changes supplied.'],
+    ['no change at all', {}, 'No supported server changes supplied.'],
+    ['a new record without a name', { sku: 'F-1' }, 'Name is required.'],
+    ['a stock with a fraction', { name: 'Fan', stock: 12.5 }, 'Enter a nonnegative whole number.'],
+    ['a GST above 100', { name: 'Fan', gst_percentage: 100.01 }, 'Enter a nonnegative number up to 100.'],
+    ['a blank name', { name: '   ' }, 'Name is required.'],
+  ])('refuses %s before sending', async (_case, changes, error) => {
+    const ctx = await signedInAsManager();
+    double.control.resetLog();
+    expect(await dataCaller(ctx).saveMaster({ master: 'products', changes })).toEqual({
+      ok: false,
+      error,
+      uncertain: false,
+    });
+    expect(double.control.log).toHaveLength(0);
+  });
+
+  it('sends decimal fields with a point and shows numbers as the server wrote them', async () => {
+    const ctx = await signedInAsManager();
+    const data = dataCaller(ctx);
+    double.control.resetLog();
+    expect(
+      await data.saveMaster({ master: 'products', changes: { name: ' Fan ', sale_price: 1500, stock: 4 } }),
+    ).toEqual({ ok: true, id: 1 });
+    expect(double.control.log.map((entry) => entry.bodyText)).toEqual(['{"name":"Fan","sale_price":1500.0,"stock":4}']);
+    double.control.records('products').add({ id: 2, name: 'Wire', purchase_price: 12.5, sku: 'W-2' });
+    const record = await data.master({ master: 'products', id: 2 });
+    expect(record).toMatchObject({ ok: true, value: { id: 2, values: { purchase_price: '12.5', stock: null } } });
+    expect(await data.masterPage({ master: 'products', query: 'wire', offset: 0 })).toEqual({
+      ok: true,
+      value: { rows: [{ id: 2, name: 'Wire', subtitle: 'W-2' }], hasMore: false },
+    });
+    expect(await data.master({ master: 'products', id: 99 })).toEqual({
+      ok: false,
+      error: 'The server record or operation is unavailable. Refresh the list.',
+    });
+    expect(JSON.stringify(await data.hub())).not.toContain('Bearer');
+  });
+});
+
+describe('server documents', () => {
+  const signedInManager = async () => {
+    const ctx = await signedInAsManager();
+    double.control.records('products').add({ id: 5, name: 'LED bulb', hsn_code: '8539', sale_price: 100 });
+    double.control.resetLog();
+    return dataCaller(ctx);
+  };
+  const quotation = {
+    quotation: true,
+    customerId: 9,
+    branch: ' Town ',
+    date: '2026-12-19',
+    billType: 'GST' as const,
+    gstType: 'CGST + SGST' as const,
+    paymentMode: 'Cash' as const,
+    receivedAmount: '',
+    lines: [{ productId: 5, quantity: 2, rate: 90, gstPercentage: 18 }],
+  };
+
+  it('builds a quotation from the server product, with the rate the user typed', async () => {
+    const data = await signedInManager();
+    expect(await data.createSaleOrQuotation(quotation)).toEqual({ ok: true, number: 'QT-1' });
+    const sent = JSON.parse(double.control.log.at(-1)!.bodyText);
+    expect(sent).toMatchObject({ quotation_date: '2026-12-19', branch: 'Town', status: 'Draft', subtotal: 180 });
+    expect(sent.grand_total).toBeCloseTo(212.4, 9);
+    expect(sent).not.toHaveProperty('financial_year');
+    expect(sent.items).toEqual([
+      expect.objectContaining({
+        product_id: 5,
+        product_name: 'LED bulb',
+        hsn_code: '8539',
+        rate: 90,
+        item_type: 'Product',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['no lines', { ...quotation, lines: [] }, 'Select customer, branch, date and at least one product.', 0],
+    [
+      'a line of no quantity',
+      { ...quotation, lines: [{ ...quotation.lines[0], quantity: 0 }] },
+      'Check product quantity, rate and GST values.',
+      0,
+    ],
+    [
+      'a sale dated year first',
+      { ...quotation, quotation: false, receivedAmount: '0' },
+      'Enter the bill date as DD-MM-YYYY.',
+      1,
+    ],
+  ])('refuses %s without writing', async (_case, input, error, reads) => {
+    const data = await signedInManager();
+    expect(await data.createSaleOrQuotation(input)).toEqual({ ok: false, error });
+    expect(double.control.log.map((entry) => entry.method)).toEqual(Array(reads).fill('GET'));
+  });
+
+  it('passes the server refusal of an unknown supplier on', async () => {
+    const data = await signedInManager();
+    const purchase = {
+      supplierId: '44',
+      supplierInvoiceNumber: '',
+      purchaseDate: '15-02-2027',
+      branch: 'Erode',
+      notes: '',
+      lines: [{ productId: 5, quantity: 3, purchaseRate: 50, salePrice: 70, gstPercentage: 12 }],
+    };
+    expect(await data.createPurchase(purchase)).toEqual({ ok: false, error: 'supplier_id: Supplier not found' });
+    expect(await data.purchaseBranch()).toBe('Erode');
   });
 });

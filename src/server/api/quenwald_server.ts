@@ -7,6 +7,7 @@ import { LocalServerSyncService, SIGN_IN_FIRST } from '../../core/quenwald/local
 import { DATA_MANAGEMENT_REQUIRED } from '../../core/quenwald/offline_sync_controller.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
+import { serverPurchaseInput, serverSaleQuotationInput } from '../../core/quenwald/server_document_inputs.ts';
 import {
   clearServerSession,
   confirmEmailVerification,
@@ -19,6 +20,26 @@ import {
   testConnection,
   verifyEmail,
 } from '../server_connection.ts';
+import {
+  masterAccess,
+  masterName,
+  masterPage,
+  masterRecord,
+  saveMasterInput,
+  saveMasterRecord,
+  serverBatchB,
+  serverHub,
+} from '../server_data.ts';
+import {
+  createSaleOrQuotation,
+  createServerPurchase,
+  pickerInput,
+  pickerPage,
+  purchaseStartBranch,
+  saleDetails,
+  salesPage,
+  salesPageInput,
+} from '../server_documents.ts';
 import { runMigrationStep, runStage, stageProgress } from '../server_sync_stages.ts';
 import { authedProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -157,4 +178,47 @@ export const serverSyncRouter = router({
   clearReviewLinks: dataManagementProcedure.mutation(({ ctx }) =>
     reviewAction(ctx, async (service) => service.clearReviewLinks()),
   ),
+});
+
+/**
+ * "Open Server Data": the hub and the server's customers and products, read and written with the
+ * server session this browser signed in with. Browsing is not gated; saves need the server user's right.
+ */
+export const serverDataRouter = router({
+  hub: authedProcedure.query(({ ctx }) => serverHub(ctx.session)),
+
+  batchB: authedProcedure.query(({ ctx }) => serverBatchB(ctx.session)),
+
+  masterAccess: authedProcedure
+    .input(z.object({ master: masterName }))
+    .query(({ ctx, input }) => masterAccess(ctx.session, input.master)),
+
+  masterPage: authedProcedure
+    .input(z.object({ master: masterName, query: z.string().max(250), offset: z.number().int().min(0) }))
+    .query(({ ctx, input }) => masterPage(ctx.session, input)),
+
+  master: authedProcedure
+    .input(z.object({ master: masterName, id: z.number().int() }))
+    .query(({ ctx, input }) => masterRecord(ctx.session, input)),
+
+  saveMaster: authedProcedure.input(saveMasterInput).mutation(({ ctx, input }) => saveMasterRecord(ctx.session, input)),
+
+  picker: authedProcedure.input(pickerInput).query(({ ctx, input }) => pickerPage(ctx.session, input)),
+
+  salesPage: authedProcedure.input(salesPageInput).query(({ ctx, input }) => salesPage(ctx.session, input)),
+
+  sale: authedProcedure
+    .input(z.object({ id: z.number().int() }))
+    .query(({ ctx, input }) => saleDetails(ctx.session, input.id)),
+
+  /** A sale or quotation from what the user typed; the server builds and checks the document. */
+  createSaleOrQuotation: authedProcedure
+    .input(serverSaleQuotationInput)
+    .mutation(({ ctx, input }) => createSaleOrQuotation(ctx.session, input)),
+
+  purchaseBranch: authedProcedure.query(({ ctx }) => purchaseStartBranch(ctx.session)),
+
+  createPurchase: authedProcedure
+    .input(serverPurchaseInput)
+    .mutation(({ ctx, input }) => createServerPurchase(ctx.session, input)),
 });

@@ -31,6 +31,31 @@ export function useLeaveGuard(question: LeaveQuestion | null): void {
   }, [question]);
 }
 
+// Screens shown at one time whose running write must not be left, counted.
+let holds = 0;
+
+/** Whether a screen is in the middle of a write that the back gesture must not interrupt. */
+export function backHeld(): boolean {
+  return holds > 0;
+}
+
+/**
+ * While `held`, the back gesture does nothing and closing or reloading the browser tab asks first:
+ * a write the user leaves half-way would leave its outcome unknown.
+ */
+export function useHoldBack(held: boolean): void {
+  useEffect(() => {
+    if (!held) return;
+    holds += 1;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => {
+      holds -= 1;
+      window.removeEventListener('beforeunload', onBeforeUnload);
+    };
+  }, [held]);
+}
+
 /** Asks the pending question; true when nothing is pending or the user chose Leave. */
 export function useConfirmLeave(): () => Promise<boolean> {
   const open = useOpenDialog();

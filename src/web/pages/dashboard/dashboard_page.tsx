@@ -5,7 +5,7 @@ import { Navigate, Outlet, useBlocker, useLocation, useNavigate, useOutletContex
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { useConfirmAppClose } from '../../app/app_close_dialog.tsx';
 import { useChangeCurrentUserPassword } from '../../app/change_password_dialog.tsx';
-import { pendingLeaveQuestion, useConfirmLeave } from '../../app/leave_guard.tsx';
+import { backHeld, pendingLeaveQuestion, useConfirmLeave } from '../../app/leave_guard.tsx';
 import { DashboardOverview, SECTION_PAGES } from '../../app/sections.tsx';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -134,6 +134,7 @@ export function DashboardPage() {
 
   /** The back gesture: the browser's back or Escape. */
   const back = async (popBack: () => void) => {
+    if (backHeld()) return;
     if (dialogs.dismissTop()) return;
     if (drawerOpen) {
       setDrawerOpen(false);
@@ -172,6 +173,10 @@ export function DashboardPage() {
   });
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
+    if (backHeld()) {
+      blocker.reset();
+      return;
+    }
     if (insideSection) {
       if (dialogs.dismissTop()) blocker.reset();
       else if (drawerOpen) {

@@ -72,6 +72,7 @@ function ServerConnectionForm({
 }) {
   const trpc = useTRPC();
   const client = useTRPCClient();
+  const navigate = useNavigate();
   const mounted = useMountedRef();
   const showEmailVerification = useShowEmailVerification();
   const [address, setAddress] = useState(initialAddress);
@@ -311,7 +312,11 @@ function ServerConnectionForm({
       </Typography>
       {card ? (
         <>
-          <StatusCard card={card} onClear={() => void clearSession()} />
+          <StatusCard
+            card={card}
+            onClear={() => void clearSession()}
+            onOpenData={() => navigate('/dashboard/settings/server-data')}
+          />
           <Box>
             <Button variant="outlined" disabled={signingIn} onClick={() => void verifyEmail()}>
               Verify email for this account
@@ -324,7 +329,15 @@ function ServerConnectionForm({
 }
 
 /** The signed-in session: who, where, and in the owner build what the server offers. */
-function StatusCard({ card, onClear }: { card: ServerStatusCard; onClear: () => void }) {
+function StatusCard({
+  card,
+  onClear,
+  onOpenData,
+}: {
+  card: ServerStatusCard;
+  onClear: () => void;
+  onOpenData: () => void;
+}) {
   return (
     <Card variant="outlined" data-testid="server-status-card">
       <CardContent>
@@ -342,6 +355,11 @@ function StatusCard({ card, onClear }: { card: ServerStatusCard; onClear: () => 
                 Manage server Customers, Products and API v6 Batch B business writes on Windows. Server records stay
                 separate from your local ERP. Suppliers require backend support.
               </Typography>
+              <Box>
+                <Button variant="contained" onClick={onOpenData}>
+                  Open Server Data
+                </Button>
+              </Box>
             </>
           ) : null}
           <Box>

@@ -1,0 +1,143 @@
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import Info from '@mui/icons-material/Info';
+import { Box, Button, Card, CardContent, Divider, Stack, TextField, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { purchaseInputOf } from '../../../core/quenwald/server_document_inputs.ts';
+import {
+  _dateText,
+  _idOf,
+  _PurchaseLineDraft,
+  _purchaseTotals,
+  purchaseProblem,
+} from '../../../core/quenwald/server_document_math.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenBar } from './screen_bar.tsx';
+import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { _PurchaseLineCard, useRecordPicker } from './server_record_picker.tsx';
+import { DocumentError, DocumentTotals, ItemsHeading, useDocumentSave } from './server_sale_create_page.tsx';
+
+/** "New Server Purchase": an unpaid purchase bill for a supplier the server already holds. */
+export function ServerPurchaseCreatePage() {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const show = useMessageBar();
+  const pick = useRecordPicker();
+  const leave = useLeaveTo(`${SERVER_DATA_PATH}/batch-b`);
+  const [supplierId, setSupplierId] = useState('');
+  const [supplierInvoiceNumber, setSupplierInvoiceNumber] = useState('');
+  const [purchaseDate, setPurchaseDate] = useState(() => _dateText(new Date()));
+  const [branch, setBranch] = useState('');
+  const [notes, setNotes] = useState('');
+  const [lines, setLines] = useState<readonly _PurchaseLineDraft[]>([]);
+  const { saving, error, save } = useDocumentSave();
+
+  useEffect(() => {
+    client.serverData.purchaseBranch
+      .query()
+      .then((start) => {
+        if (mounted.current) setBranch((typed) => (typed === '' ? start : typed));
+      })
+      .catch(() => {});
+  }, [client, mounted]);
+
+  const draft = { supplierId, supplierInvoiceNumber, purchaseDate, branch, notes, lines };
+  const totals = _purchaseTotals(lines);
+
+  const _addProduct = async () => {
+    const record = await pick('products');
+    if (record !== null && mounted.current) setLines((held) => [...held, _PurchaseLineDraft.of(record)]);
+  };
+
+  const _save = () =>
+    save(
+      purchaseProblem(draft),
+      () => client.serverData.createPurchase.mutate(purchaseInputOf(draft)),
+      (number) => {
+        show(`Purchase created: ${number}`, { tone: 'success' });
+        leave();
+      },
+    );
+
+  return (
+    <Box>
+      <ScreenBar title="New Server Purchase" onBack={saving ? undefined : leave} />
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
+        <Card variant="outlined">
+          <CardContent sx={{ display: 'flex', gap: 2 }}>
+            <Info />
+            <Box>
+              <Typography sx={{ fontWeight: 500 }}>Supplier API is not available</Typography>
+              <Typography variant="body2">
+                Enter an existing server Supplier ID. This Batch B screen saves the Purchase as unpaid (paid amount 0).
+              </Typography>
+            </Box>
+          </CardContent>
+        </Card>
+        <Stack direction="row" spacing={1}>
+          <TextField
+            size="small"
+            label="Server Supplier ID"
+            value={supplierId}
+            disabled={saving}
+            onChange={(event) => setSupplierId(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
+          <TextField
+            size="small"
+            label="Supplier invoice no."
+            value={supplierInvoiceNumber}
+            disabled={saving}
+            onChange={(event) => setSupplierInvoiceNumber(event.target.value)}
+          />
+        </Stack>
+        <Stack direction="row" spacing={1}>
+          <TextField
+            size="small"
+            label="Purchase date"
+            placeholder="DD-MM-YYYY"
+            value={purchaseDate}
+            disabled={saving}
+            onChange={(event) => setPurchaseDate(event.target.value)}
+          />
+          <TextField
+            size="small"
+            label="Branch"
+            value={branch}
+            disabled={saving}
+            onChange={(event) => setBranch(event.target.value)}
+          />
+        </Stack>
+        <TextField
+          size="small"
+          label="Notes"
+          multiline
+          minRows={2}
+          value={notes}
+          disabled={saving}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+        <ItemsHeading disabled={saving} onAdd={() => void _addProduct()} />
+        {lines.map((line, index) => (
+          <_PurchaseLineCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: a removed line re-creates the cards after it from their lines
+            key={`${_idOf(line.product)}-${index}`}
+            line={line}
+            enabled={!saving}
+            onChange={(changed) => setLines((held) => held.map((old, at) => (at === index ? changed : old)))}
+            onRemove={() => setLines((held) => held.filter((_old, at) => at !== index))}
+          />
+        ))}
+        <Divider />
+        <DocumentTotals subtotal={totals.subtotal} gst={totals.gstTotal} grand={totals.grandTotal} />
+        <DocumentError error={error} />
+        <Box>
+          <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
+            {saving ? 'Saving…' : 'Save unpaid Purchase to server'}
+          </Button>
+        </Box>
+      </Stack>
+    </Box>
+  );
+}
