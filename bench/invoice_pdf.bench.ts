@@ -1,13 +1,25 @@
 /**
  * The invoice PDF of a 10-line and a 50-line GST bill: median and 99th percentile over 100 builds
  * each, after the first build of the process (which also reads the font files), against the bare
- * PDF writer making a one-line page with the same four faces as the reference.
+ * PDF writer making a one-line page with the same four faces as the reference; then the invoice of a
+ * 10-line bill of the full database (100,000 bills) fetched from the real server over one kept-alive
+ * connection, as the preview screen asks for it, beside a plain 404 of the same route (the server's
+ * own share of the call).
  * Run: npx tsx bench/invoice_pdf.bench.ts
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
+import { setUpOwner } from '../src/core/access/first_run_owner.ts';
+import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { documentFontFaces } from '../src/core/invoice/document_fonts.ts';
 import { renderInvoicePdf } from '../src/core/invoice/invoice_pdf.ts';
 import type { InvoiceInput } from '../src/core/invoice/invoice_view.ts';
+import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
+import { buildHttpServer } from '../src/server/http.ts';
+import { seedCatalogue, seedHistory } from './full_database.ts';
 
 const RUNS = 100;
 
@@ -100,3 +112,85 @@ for (const [lines, goal] of [
       `(x${(f.median / reference.median).toFixed(2)} the reference; goal < ${goal} ms)`,
   );
 }
+
+const OWNER_PASSWORD = 'bench-owner';
+// The 20th bill of the full database: a GST bill of 10 lines.
+const TEN_LINE_GST_BILL = 20;
+
+function get(agent: Agent, port: number, path: string, cookie: string): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const headers = { host: `127.0.0.1:${port}`, 'accept-encoding': 'br, gzip', cookie };
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', agent, headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function overHttp(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'viz-bench-invoice-'));
+  const agent = new Agent({ keepAlive: true });
+  try {
+    setApplicationSupportDir(folder);
+    setDocumentsDir(join(folder, 'documents'));
+    const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
+    seedHistory(db, seedCatalogue(db));
+    db.prepare(
+      "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1)",
+    ).run();
+    setUpOwner(db, OWNER_PASSWORD);
+    db.close();
+
+    const app = buildHttpServer({ webRoot: join(tmpdir(), 'viz-bench-no-web-app'), logger: false });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    try {
+      const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: OWNER_PASSWORD }),
+      });
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+      if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
+      const fetchPath = async (path: string, status: number) => {
+        const started = performance.now();
+        const answer = await get(agent, port, path, cookie);
+        if (answer.status !== status) throw new Error(`${path} answered ${answer.status}, not ${status}.`);
+        return performance.now() - started;
+      };
+      const invoicePath = `/files/invoice/${TEN_LINE_GST_BILL}.pdf`;
+      const missingPath = '/files/invoice/999999999.pdf';
+      await fetchPath(invoicePath, 200);
+      const invoices: number[] = [];
+      const missing: number[] = [];
+      for (let n = 0; n < RUNS + 10; n++) {
+        const pdf = await fetchPath(invoicePath, 200);
+        const refused = await fetchPath(missingPath, 404);
+        if (n >= 10) {
+          invoices.push(pdf);
+          missing.push(refused);
+        }
+      }
+      const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+      const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1];
+      console.log(
+        `Invoice PDF of a 10-line bill over HTTP on the full database, warm: median ${median(invoices).toFixed(1)} ms, ` +
+          `p99 ${p99(invoices).toFixed(1)} ms (goal < 30 ms); the same route answering 404: median ` +
+          `${median(missing).toFixed(1)} ms`,
+      );
+    } finally {
+      await app.close();
+    }
+  } finally {
+    agent.destroy();
+    await DatabaseHelper.instance.closeDatabase();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await overHttp();

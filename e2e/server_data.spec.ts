@@ -85,7 +85,9 @@ test.describe('the hub', () => {
     );
     await expect(tile(page, 'Monthly Requirement Planner — Server')).toHaveCount(0);
     await tile(page, 'Loan Management — Server').click();
-    await expect(page.getByRole('heading', { name: 'Loan Management — Server' })).toBeVisible();
+    await expect(page).toHaveURL(/\/settings\/server-data\/v9\/loans$/);
+    await expect(page.getByRole('heading', { name: 'Loan Management' })).toBeVisible();
+    await page.goBack();
 
     await openHubAs(page, { role: 'ACCOUNT', branch_scope: 'Erode', permissions: ['loan'] });
     const planner = tile(page, 'Monthly Requirement Planner — Server');

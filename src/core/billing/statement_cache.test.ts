@@ -18,4 +18,12 @@ describe('withStatementCache', () => {
     expect(second.transaction(() => second.inTransaction)()).toBe(true);
     expect(db.prepare(sql)).not.toBe(plucked);
   });
+
+  it("shares the connection's statements with a step that asks for the cache again", () => {
+    const db = database.open();
+    const view = withStatementCache(db);
+    const sql = 'SELECT COUNT(*) AS n FROM customers';
+    expect(withStatementCache(view)).toBe(view);
+    expect(withStatementCache(view).prepare(sql)).toBe(withStatementCache(db).prepare(sql));
+  });
 });

@@ -4,6 +4,8 @@ type Statement = ReturnType<Db['prepare']>;
 
 const statementCaches = new WeakMap<Db, Map<string, Statement>>();
 const STATEMENT_CACHE_LIMIT = 500;
+// A view handed to a step that asks for the cache again is that same view, not a view of a view.
+const cachedViews = new WeakSet<Db>();
 
 /**
  * The connection as a save sees it: each distinct statement is prepared once per connection
@@ -12,6 +14,7 @@ const STATEMENT_CACHE_LIMIT = 500;
  * next one reads.
  */
 export function withStatementCache(db: Db): Db {
+  if (cachedViews.has(db)) return db;
   let statements = statementCaches.get(db);
   if (!statements) {
     statements = new Map();
@@ -30,5 +33,6 @@ export function withStatementCache(db: Db): Db {
     cache.set(sql, statement);
     return statement;
   }) as Db['prepare'];
+  cachedViews.add(scoped);
   return scoped;
 }

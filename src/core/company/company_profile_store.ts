@@ -1,3 +1,4 @@
+import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { _createCompanyProfileTables } from '../database/schema/company_tables.ts';
@@ -63,7 +64,8 @@ export function getCompanyProfile(db: Db): CompanyProfileRow | null {
 export function getCompanyBranches(db: Db, options: { activeOnly?: boolean } = {}): CompanyBranchRow[] {
   _createCompanyProfileTables(db);
   const where = options.activeOnly ? 'WHERE is_active = 1' : '';
-  return db
+  // Every money write checks its branch against this list: the read is prepared once per connection.
+  return withStatementCache(db)
     .prepare(`SELECT * FROM company_branches ${where} ORDER BY is_head_office DESC, branch_name COLLATE NOCASE ASC`)
     .all() as CompanyBranchRow[];
 }

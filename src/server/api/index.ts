@@ -1,87 +1,53 @@
+import { lazy } from '@trpc/server';
 import { accessRouter } from './access.ts';
-import { accountsRouter } from './accounts.ts';
-import { afterServiceRouter } from './after_service.ts';
-import { agencyRouter } from './agency.ts';
-import { agencySupplierReturnsRouter } from './agency_supplier_returns.ts';
-import { backupRouter } from './backup.ts';
-import { billLineStockRouter } from './bill_line_stock.ts';
-import { billingRouter } from './billing.ts';
-import { companyRouter } from './company.ts';
-import { crmRouter } from './crm.ts';
-import { customerRouter } from './customer.ts';
-import { dashboardRouter } from './dashboard.ts';
-import { developerDeskRouter } from './developer_desk.ts';
-import { esevaiRouter } from './esevai.ts';
-import { gstRouter } from './gst.ts';
-import { heldBillsRouter } from './held_bills.ts';
-import { inventoryRouter } from './inventory.ts';
-import { invoiceRouter } from './invoice.ts';
-import { lifecycleRouter } from './lifecycle.ts';
-import { loanRouter } from './loan.ts';
-import { monthlyRequirementRouter } from './monthly_requirement.ts';
-import { noticesRouter } from './notices.ts';
-import { productSerialsRouter } from './product_serials.ts';
-import { purchaseRouter } from './purchase.ts';
-import { offlineSyncRouter, staffAccessRouter } from './quenwald.ts';
-import { serverJobCardsRouter } from './quenwald_job_cards.ts';
-import { serverConnectionRouter, serverDataRouter, serverSyncRouter } from './quenwald_server.ts';
-import { quenwaldV9Router } from './quenwald_v9.ts';
-import { quotationsRouter } from './quotations.ts';
-import { reportsRouter } from './reports.ts';
-import { returnsRouter } from './returns.ts';
-import { salesSearchRouter } from './sales_search.ts';
-import { serviceInvoiceRouter } from './service_invoice.ts';
-import { serviceJobsRouter } from './service_jobs.ts';
-import { shopLinkRouter } from './shop_link.ts';
-import { staffRouter } from './staff.ts';
-import { supplierRouter } from './supplier.ts';
 import { systemRouter } from './system.ts';
 import { router } from './trpc.ts';
-import { wireStockRouter } from './wire_stock.ts';
 
+// The sign-in and the server's own state answer at once; every other area is read from disk when a
+// screen first calls it, so the server listens without loading screens nobody has opened yet.
 export const appRouter = router({
   system: systemRouter,
   access: accessRouter,
-  agency: agencyRouter,
-  agencySupplierReturns: agencySupplierReturnsRouter,
-  accounts: accountsRouter,
-  afterService: afterServiceRouter,
-  backup: backupRouter,
-  billing: billingRouter,
-  billLineStock: billLineStockRouter,
-  company: companyRouter,
-  crm: crmRouter,
-  customer: customerRouter,
-  dashboard: dashboardRouter,
-  developerDesk: developerDeskRouter,
-  esevai: esevaiRouter,
-  heldBills: heldBillsRouter,
-  inventory: inventoryRouter,
-  invoice: invoiceRouter,
-  lifecycle: lifecycleRouter,
-  loan: loanRouter,
-  monthlyRequirement: monthlyRequirementRouter,
-  returns: returnsRouter,
-  notices: noticesRouter,
-  productSerials: productSerialsRouter,
-  purchase: purchaseRouter,
-  quotations: quotationsRouter,
-  reports: reportsRouter,
-  gst: gstRouter,
-  salesSearch: salesSearchRouter,
-  staff: staffRouter,
-  supplier: supplierRouter,
-  serviceJobs: serviceJobsRouter,
-  serviceInvoice: serviceInvoiceRouter,
-  wireStock: wireStockRouter,
-  shopLink: shopLinkRouter,
-  offlineSync: offlineSyncRouter,
-  staffAccess: staffAccessRouter,
-  serverConnection: serverConnectionRouter,
-  serverSync: serverSyncRouter,
-  serverJobCards: serverJobCardsRouter,
-  quenwaldV9: quenwaldV9Router,
-  serverData: serverDataRouter,
+  agency: lazy(() => import('./agency.ts').then((m) => m.agencyRouter)),
+  agencySupplierReturns: lazy(() => import('./agency_supplier_returns.ts').then((m) => m.agencySupplierReturnsRouter)),
+  accounts: lazy(() => import('./accounts.ts').then((m) => m.accountsRouter)),
+  afterService: lazy(() => import('./after_service.ts').then((m) => m.afterServiceRouter)),
+  backup: lazy(() => import('./backup.ts').then((m) => m.backupRouter)),
+  billing: lazy(() => import('./billing.ts').then((m) => m.billingRouter)),
+  billLineStock: lazy(() => import('./bill_line_stock.ts').then((m) => m.billLineStockRouter)),
+  company: lazy(() => import('./company.ts').then((m) => m.companyRouter)),
+  crm: lazy(() => import('./crm.ts').then((m) => m.crmRouter)),
+  customer: lazy(() => import('./customer.ts').then((m) => m.customerRouter)),
+  dashboard: lazy(() => import('./dashboard.ts').then((m) => m.dashboardRouter)),
+  developerDesk: lazy(() => import('./developer_desk.ts').then((m) => m.developerDeskRouter)),
+  esevai: lazy(() => import('./esevai.ts').then((m) => m.esevaiRouter)),
+  heldBills: lazy(() => import('./held_bills.ts').then((m) => m.heldBillsRouter)),
+  inventory: lazy(() => import('./inventory.ts').then((m) => m.inventoryRouter)),
+  invoice: lazy(() => import('./invoice.ts').then((m) => m.invoiceRouter)),
+  lifecycle: lazy(() => import('./lifecycle.ts').then((m) => m.lifecycleRouter)),
+  loan: lazy(() => import('./loan.ts').then((m) => m.loanRouter)),
+  monthlyRequirement: lazy(() => import('./monthly_requirement.ts').then((m) => m.monthlyRequirementRouter)),
+  returns: lazy(() => import('./returns.ts').then((m) => m.returnsRouter)),
+  notices: lazy(() => import('./notices.ts').then((m) => m.noticesRouter)),
+  productSerials: lazy(() => import('./product_serials.ts').then((m) => m.productSerialsRouter)),
+  purchase: lazy(() => import('./purchase.ts').then((m) => m.purchaseRouter)),
+  quotations: lazy(() => import('./quotations.ts').then((m) => m.quotationsRouter)),
+  reports: lazy(() => import('./reports.ts').then((m) => m.reportsRouter)),
+  gst: lazy(() => import('./gst.ts').then((m) => m.gstRouter)),
+  salesSearch: lazy(() => import('./sales_search.ts').then((m) => m.salesSearchRouter)),
+  staff: lazy(() => import('./staff.ts').then((m) => m.staffRouter)),
+  supplier: lazy(() => import('./supplier.ts').then((m) => m.supplierRouter)),
+  serviceJobs: lazy(() => import('./service_jobs.ts').then((m) => m.serviceJobsRouter)),
+  serviceInvoice: lazy(() => import('./service_invoice.ts').then((m) => m.serviceInvoiceRouter)),
+  wireStock: lazy(() => import('./wire_stock.ts').then((m) => m.wireStockRouter)),
+  shopLink: lazy(() => import('./shop_link.ts').then((m) => m.shopLinkRouter)),
+  offlineSync: lazy(() => import('./quenwald.ts').then((m) => m.offlineSyncRouter)),
+  staffAccess: lazy(() => import('./quenwald.ts').then((m) => m.staffAccessRouter)),
+  serverConnection: lazy(() => import('./quenwald_server.ts').then((m) => m.serverConnectionRouter)),
+  serverSync: lazy(() => import('./quenwald_server.ts').then((m) => m.serverSyncRouter)),
+  serverJobCards: lazy(() => import('./quenwald_job_cards.ts').then((m) => m.serverJobCardsRouter)),
+  quenwaldV9: lazy(() => import('./quenwald_v9.ts').then((m) => m.quenwaldV9Router)),
+  serverData: lazy(() => import('./quenwald_server.ts').then((m) => m.serverDataRouter)),
 });
 
 export type AppRouter = typeof appRouter;

@@ -16,7 +16,11 @@ const createCaller = createCallerFactory(appRouter);
 const bed = apiTestBed([['clerk', 'Sales', 'All Branches']]);
 
 type Procedures = Record<string, { _def: { type: string } }>;
-const MUTATIONS = Object.entries((appRouter as unknown as { _def: { procedures: Procedures } })._def.procedures)
+type Areas = Record<string, { load(): Promise<void> }>;
+const routerDef = (appRouter as unknown as { _def: { procedures: Procedures; lazy: Areas } })._def;
+// Areas load when first called; every one is loaded here so that each of its mutations is tried.
+await Promise.all(Object.values(routerDef.lazy).map((area) => area.load()));
+const MUTATIONS = Object.entries(routerDef.procedures)
   .filter(([, procedure]) => procedure._def.type === 'mutation')
   .map(([path]) => path)
   // Ending the session or restoring a file are not refusals; their own tests cover them.

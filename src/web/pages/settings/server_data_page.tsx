@@ -2,6 +2,7 @@ import { Box, Divider, LinearProgress, List, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import type { ServerMenuDestination } from '../../../core/quenwald/server_menus.ts';
+import { v9ModuleRoute } from '../../../core/quenwald/v9_list_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { NotSignedIn, SERVER_DATA_PATH, ServerMenuRow, useLeaveTo } from './server_pages_common.tsx';
@@ -10,7 +11,7 @@ const SIGN_IN_FIRST = 'Sign in to the Quenwald Server first.';
 
 /** Where each hub entry leads. */
 export const SERVER_DESTINATIONS: Record<ServerMenuDestination, string> = {
-  loans: `${SERVER_DATA_PATH}/loans`,
+  loans: v9ModuleRoute('loans'),
   monthlyRequirement: `${SERVER_DATA_PATH}/monthly-requirement`,
   migration: '/dashboard/settings/server-sync',
   customers: `${SERVER_DATA_PATH}/customers`,

@@ -68,7 +68,6 @@ export function SettingsPage() {
       <Route path="server-data/:master/new" element={<ServerRecordRoute edit />} />
       <Route path="server-data/:master/:id" element={<ServerRecordRoute edit={false} />} />
       <Route path="server-data/:master/:id/edit" element={<ServerRecordRoute edit />} />
-      <Route path="server-data/loans" element={<ServerTitlePage title="Loan Management — Server" />} />
       <Route
         path="server-data/monthly-requirement"
         element={<ServerTitlePage title="Monthly Requirement Planner — Server" />}
