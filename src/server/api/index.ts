@@ -23,6 +23,7 @@ import { noticesRouter } from './notices.ts';
 import { productSerialsRouter } from './product_serials.ts';
 import { purchaseRouter } from './purchase.ts';
 import { offlineSyncRouter, staffAccessRouter } from './quenwald.ts';
+import { serverCrmRouter } from './quenwald_crm.ts';
 import { serverJobCardsRouter } from './quenwald_job_cards.ts';
 import { serverConnectionRouter, serverSyncRouter } from './quenwald_server.ts';
 import { quenwaldV9Router } from './quenwald_v9.ts';
@@ -81,6 +82,7 @@ export const appRouter = router({
   serverSync: serverSyncRouter,
   serverJobCards: serverJobCardsRouter,
   quenwaldV9: quenwaldV9Router,
+  serverCrm: serverCrmRouter,
 });
 
 export type AppRouter = typeof appRouter;
