@@ -1,6 +1,6 @@
 import type { Session } from '../core/access/session.ts';
 import { StateError } from '../core/common/state_error.ts';
-import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
+import type { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
 import { _asInt, isJsonObject, type JsonObject, type JsonValue } from '../core/quenwald/quenwald_json.ts';
 import {
   _crmMoney,
@@ -21,7 +21,7 @@ import {
   FOLLOWUP_INCOMPLETE,
   SITE_VISIT_INCOMPLETE,
 } from '../core/quenwald/server_crm_payloads.ts';
-import { overHeldSession } from './server_calls.ts';
+import { heldSessionCalls } from './server_calls.ts';
 import type { HeldServerSession } from './server_connection.ts';
 
 export const LEAD_LOCKED = 'Lead locked after active Sales/Service conversion';
@@ -38,16 +38,11 @@ export const DELETE_NOT_CONFIRMED = 'The server did not confirm the deletion. Re
  * page still shows an older lead; refused activities send nothing.
  */
 
-let client = () => new QuenwaldApiClient();
+const calls = heldSessionCalls();
+const over = calls.over;
 
 /** Tests may watch the client's requests; null goes back to a plain client. */
-export function useCrmClient(replacement: (() => QuenwaldApiClient) | null): void {
-  client = replacement ?? (() => new QuenwaldApiClient());
-}
-
-function over<T>(session: Session, call: (api: QuenwaldApiClient, held: HeldServerSession) => Promise<T>) {
-  return overHeldSession(session, client(), call);
-}
+export const useCrmClient = calls.useClient;
 
 const objectsOf = (value: JsonValue | undefined): JsonObject[] =>
   Array.isArray(value) ? value.filter((item) => isJsonObject(item)).map((item) => ({ ...(item as JsonObject) })) : [];

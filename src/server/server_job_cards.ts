@@ -2,7 +2,6 @@ import { TRPCError } from '@trpc/server';
 import type { Session } from '../core/access/session.ts';
 import { StateError } from '../core/common/state_error.ts';
 import { SIGN_IN_FIRST } from '../core/quenwald/local_server_sync_service.ts';
-import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
 import { _asInt, _asText, isJsonObject, type JsonObject, type JsonValue } from '../core/quenwald/quenwald_json.ts';
 import { QuenwaldServerMaster } from '../core/quenwald/quenwald_server_master.ts';
 import { _doubleOf } from '../core/quenwald/server_document_math.ts';
@@ -27,8 +26,8 @@ import {
   statusOf,
 } from '../core/quenwald/server_job_card_payloads.ts';
 import { JobCardCredentialRules } from '../core/service_jobs/job_card_credential_rules.ts';
-import { overHeldSession } from './server_calls.ts';
-import { type HeldServerSession, heldServerSession } from './server_connection.ts';
+import { heldSessionCalls } from './server_calls.ts';
+import { heldServerSession } from './server_connection.ts';
 
 export const STATUS_NOT_OFFERED = 'Choose one of the listed statuses.';
 
@@ -37,16 +36,11 @@ export const STATUS_NOT_OFFERED = 'Choose one of the listed statuses.';
  * sends what the technician typed; every body, total, fixed status and date is made here.
  */
 
-let client = () => new QuenwaldApiClient();
+const calls = heldSessionCalls();
+const over = calls.over;
 
 /** Tests may watch the client's requests; null goes back to a plain client. */
-export function useJobCardClient(replacement: (() => QuenwaldApiClient) | null): void {
-  client = replacement ?? (() => new QuenwaldApiClient());
-}
-
-function over<T>(session: Session, call: (api: QuenwaldApiClient, held: HeldServerSession) => Promise<T>) {
-  return overHeldSession(session, client(), call);
-}
+export const useJobCardClient = calls.useClient;
 
 const textOf = (value: JsonValue | undefined) => _asText(value);
 const objectsOf = (value: JsonValue | undefined): JsonObject[] =>
