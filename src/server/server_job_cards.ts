@@ -2,8 +2,6 @@ import { TRPCError } from '@trpc/server';
 import type { Session } from '../core/access/session.ts';
 import { StateError } from '../core/common/state_error.ts';
 import { SIGN_IN_FIRST } from '../core/quenwald/local_server_sync_service.ts';
-import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
-import { QuenwaldApiException } from '../core/quenwald/quenwald_api_exception.ts';
 import { _asInt, _asText, isJsonObject, type JsonObject, type JsonValue } from '../core/quenwald/quenwald_json.ts';
 import { QuenwaldServerMaster } from '../core/quenwald/quenwald_server_master.ts';
 import { _doubleOf } from '../core/quenwald/server_document_math.ts';
@@ -28,7 +26,8 @@ import {
   statusOf,
 } from '../core/quenwald/server_job_card_payloads.ts';
 import { JobCardCredentialRules } from '../core/service_jobs/job_card_credential_rules.ts';
-import { type HeldServerSession, heldServerSession } from './server_connection.ts';
+import { heldSessionCalls } from './server_calls.ts';
+import { heldServerSession } from './server_connection.ts';
 
 export const STATUS_NOT_OFFERED = 'Choose one of the listed statuses.';
 
@@ -37,24 +36,11 @@ export const STATUS_NOT_OFFERED = 'Choose one of the listed statuses.';
  * sends what the technician typed; every body, total, fixed status and date is made here.
  */
 
-let client = () => new QuenwaldApiClient();
+const calls = heldSessionCalls();
+const over = calls.over;
 
 /** Tests may watch the client's requests; null goes back to a plain client. */
-export function useJobCardClient(replacement: (() => QuenwaldApiClient) | null): void {
-  client = replacement ?? (() => new QuenwaldApiClient());
-}
-
-/** Runs one server call over the held session; a server refusal reaches the page as its sentence. */
-async function over<T>(session: Session, call: (api: QuenwaldApiClient, held: HeldServerSession) => Promise<T>) {
-  const held = heldServerSession(session);
-  if (!held) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: SIGN_IN_FIRST });
-  try {
-    return await call(client(), held);
-  } catch (error) {
-    if (error instanceof QuenwaldApiException) throw new StateError(error.message);
-    throw error;
-  }
-}
+export const useJobCardClient = calls.useClient;
 
 const textOf = (value: JsonValue | undefined) => _asText(value);
 const objectsOf = (value: JsonValue | undefined): JsonObject[] =>

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { v9ModuleForPath } from '../quenwald/v9_modules.ts';
 import { startTestHttpsServer } from './https_test_server.ts';
+import { crmRoutes } from './quenwald_double_crm.ts';
 import { jobCardRoutes } from './quenwald_double_job_cards.ts';
 
 /**
@@ -205,6 +206,8 @@ export interface QuenwaldDoubleControl {
   emailVerification: boolean;
   /** When true, removing a job card's device logins answers {deleted: false} and keeps them. */
   keepJobCardCredentialsOnDelete: boolean;
+  /** When true, deleting a CRM site visit answers {deleted: false} and keeps it. */
+  keepCrmSiteVisitOnDelete: boolean;
   /** The six-digit code the last started e-mail verification "mailed", or null. */
   readonly lastEmailCode: string | null;
   /** Whether the API v9 registers answer 403 to a user their access rule refuses (off by default). */
@@ -311,6 +314,7 @@ class DoubleState implements QuenwaldDoubleControl {
   staffAccessVersion = 1;
   emailVerification = true;
   keepJobCardCredentialsOnDelete = false;
+  keepCrmSiteVisitOnDelete = false;
   lastEmailCode: string | null = null;
   v9Access = false;
   private readonly emailChallenges = new Map<string, { code: string; userId: number; email: string }>();
@@ -383,6 +387,7 @@ class DoubleState implements QuenwaldDoubleControl {
     this.staffAccessVersion = 1;
     this.emailVerification = true;
     this.keepJobCardCredentialsOnDelete = false;
+    this.keepCrmSiteVisitOnDelete = false;
     this.lastEmailCode = null;
     this.v9Access = false;
     this.emailChallenges.clear();
@@ -575,6 +580,7 @@ class DoubleState implements QuenwaldDoubleControl {
       }
     }
     this.documentRoutes(add);
+    for (const [method, pattern, handler] of crmRoutes(this)) add(method, pattern, handler, true);
     add('POST', 'api/v1/device-session/revoke', (request) => {
       const device = this.findDevice(body(request));
       if (!device) return json(401, { detail: 'Device is not remembered' });
@@ -942,6 +948,10 @@ function controlRoute(
         typeof value.duplicate_customer_next === 'number' ? value.duplicate_customer_next : null;
     }
     return json(200, { master_rights: state.masterRights, duplicate_customer_next: state.duplicateCustomerNext });
+  }
+  if (method === 'PUT' && what === 'crm-site-visits') {
+    state.keepCrmSiteVisitOnDelete = value?.keep_on_delete === true;
+    return json(200, { keep_on_delete: state.keepCrmSiteVisitOnDelete });
   }
   if (method === 'POST' && what === 'script') {
     state.script(body as DoubleScript);

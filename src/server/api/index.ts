@@ -48,6 +48,7 @@ export const appRouter = router({
   serverJobCards: lazy(() => import('./quenwald_job_cards.ts').then((m) => m.serverJobCardsRouter)),
   quenwaldV9: lazy(() => import('./quenwald_v9.ts').then((m) => m.quenwaldV9Router)),
   serverData: lazy(() => import('./quenwald_server.ts').then((m) => m.serverDataRouter)),
+  serverCrm: lazy(() => import('./quenwald_crm.ts').then((m) => m.serverCrmRouter)),
 });
 
 export type AppRouter = typeof appRouter;
