@@ -194,16 +194,31 @@ test.describe('on the harness', () => {
     await expect(result).toContainText('Products: 0 created / 1 existing / 1 review');
     expect(double.control.records('customers').list()).toHaveLength(2);
 
-    // The later stages are stand-ins on the harness: they show the running state and a long review list.
+    // Stage 2 with bills whose customer the server cannot name: the page stays busy while the
+    // server's lists load, then shows the first 20 review lines and how many more there are.
+    withDb(app, (db) => {
+      for (let i = 4; i <= 23; i++) {
+        db.prepare("INSERT INTO bills (bill_number, bill_type, bill_date) VALUES (?, 'GST', '2026-05-01')").run(
+          `T-${i}`,
+        );
+      }
+      db.exec('UPDATE offline_sync_queue SET baseline = 1');
+    });
+    double.control.arm({ fault: { kind: 'delay', ms: 1500 }, method: 'GET', path: 'api/v1/customers' });
     await page.getByRole('button', { name: 'Stage 2: Sync Sales + Service Job Cards' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Sync Stage 2' }).click();
     await expect(page.getByRole('button', { name: 'Syncing…' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Stage 3: Sync Loans + Payment History' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Refresh preview' })).toBeDisabled();
     const stage2 = page.getByTestId('result-Stage 2 result');
+    await expect(stage2).toContainText('Sales: 0 created / 0 existing / 23 review');
     await expect(stage2.getByTestId('review-line')).toHaveCount(20);
+    await expect(stage2.getByTestId('review-line').first()).toHaveText(
+      'T-23: Customer is not uniquely mapped on the server.',
+    );
     await expect(stage2.getByText('+ 3 more')).toBeVisible();
     await expect(stage1).toBeEnabled();
+    await expect(result).toContainText('Customers: 0 created / 2 existing / 1 review');
   });
 
   test('the e-mail code dialog sends a code, keeps the step after a failure and links the address', async ({
