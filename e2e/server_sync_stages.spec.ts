@@ -143,7 +143,7 @@ test('Review Cleanup settles customers and products by hand, retries safely and 
   }
   await openSyncPage(page);
   await page.getByRole('button', { name: 'Review Cleanup' }).click();
-  await expect(page.getByRole('heading', { name: 'Review Cleanup' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Review Cleanup', exact: true })).toBeVisible();
   const metric = (label: string) => page.getByTestId(`metric-${label}`);
   await expect(metric('Customer Review')).toHaveText('Customer Review2');
   await expect(metric('Product Review')).toHaveText('Product Review2');
@@ -202,9 +202,10 @@ test('Review Cleanup settles customers and products by hand, retries safely and 
     .click();
   await expect(messageBar(page)).toContainText('1 Products prepared with safe Sync SKU.');
   await expect(metric('Product Review')).toHaveText('Product Review0');
-  expect(
-    withDb(app, (db) => db.prepare('SELECT sku FROM products WHERE id IN (42, 43) ORDER BY id').all()),
-  ).toEqual([{ sku: 'ZOD-SYNC-000042' }, { sku: 'ZOD-SYNC-000043' }]);
+  expect(withDb(app, (db) => db.prepare('SELECT sku FROM products WHERE id IN (42, 43) ORDER BY id').all())).toEqual([
+    { sku: 'ZOD-SYNC-000042' },
+    { sku: 'ZOD-SYNC-000043' },
+  ]);
 
   const retry = async () => {
     await page.getByRole('button', { name: 'Safe Retry Masters + Sales/Service' }).click();
