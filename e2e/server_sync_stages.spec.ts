@@ -235,6 +235,10 @@ test('Review Cleanup settles customers and products by hand, retries safely and 
   await edited.getByRole('button', { name: 'Update Server from Local' }).click();
   await update.getByRole('button', { name: 'Update Server from Local' }).click();
   await expect(messageBar(page)).toContainText('GST-00042 updated safely on the server.');
+  // The confirming run finds the server copy current.
+  await expect(sales).toContainText('Already Synced: 1');
+  await expect(sales).toContainText('Needs Review: 0');
+  await expect(edited).toHaveCount(0);
   const [sale] = double.control.records('sync-import/sales').list();
   expect(sale).toMatchObject({ bill_number: 'GST-00042', items: [{ rate: 120 }] });
 });

@@ -412,6 +412,19 @@ describe('updating a server sale from the corrected local bill', () => {
     expect(q.double.control.records('sync-import/sales').get(1)).toMatchObject({ bill_number: 'GST-00042' });
   });
 
+  it('after an update, Stage 2 takes the server copy as current until the bill changes again', async () => {
+    const db = shop();
+    const changed = 'GST-00042: local source record changed after an earlier sync';
+    await stage2();
+    db.exec('UPDATE bill_items SET rate = 120, total = 120 WHERE bill_id = 42');
+    expect((await stage2()).result.messages).toEqual([changed]);
+    await service().updateServerSaleFromLocal('GST-00042', q.config, q.signedInAs('MD'));
+    const confirmed = await stage2();
+    expect(confirmed.result).toMatchObject({ salesExisting: 1, salesInReview: 0, messages: [] });
+    db.exec('UPDATE bill_items SET rate = 125, total = 125 WHERE bill_id = 42');
+    expect((await stage2()).result.messages).toEqual([changed]);
+  });
+
   it('refuses what it cannot send before sending anything', async () => {
     const db = shop();
     addBill(db, { id: 50, bill_number: 'GST-00050', customer_id: 5 });

@@ -39,6 +39,7 @@ import {
   matchServerIds,
   serverSalePayload,
 } from './server_sale_payload.ts';
+import { loadServerSaleUpdates, rememberServerSaleUpdate } from './server_sale_updates.ts';
 
 /** What is on this device and ready to copy to the company server, counted without asking it. */
 export interface LocalServerSyncPreview {
@@ -549,11 +550,19 @@ export class LocalServerSyncService {
     const billsByJob = billsByJobCard(bills);
     const defaultBranch = this._defaultSyncBranch(session);
     const automatic = this._automaticSources(['job', 'sale']);
+    const updated = loadServerSaleUpdates(this.supportDir());
     const messages: string[] = [];
     const jobs: MasterTally = { created: 0, existing: 0, inReview: 0 };
     const sales: MasterTally = { created: 0, existing: 0, inReview: 0 };
-    const send = async (tally: MasterTally, number: string, path: string, key: string, values: JsonBody) => {
-      const failure = await this._import(config, session, path, key, values, tally);
+    const send = async (
+      tally: MasterTally,
+      number: string,
+      path: string,
+      key: string,
+      values: JsonBody,
+      updatedToken?: string,
+    ) => {
+      const failure = await this._import(config, session, path, key, values, tally, updatedToken);
       if (failure !== null) {
         messages.push(`${number}: ${failure}`);
         tally.inReview += 1;
@@ -642,7 +651,7 @@ export class LocalServerSyncService {
         productServerIds,
         defaultBranch,
       });
-      await send(sales, number, 'sync-import/sales', `sync-sale-${id}-v1`, values);
+      await send(sales, number, 'sync-import/sales', `sync-sale-${id}-v1`, values, updated.get(id));
     }
 
     onProgress('Stage 2 complete');
@@ -669,6 +678,7 @@ export class LocalServerSyncService {
     key: string,
     values: JsonBody,
     tally: MasterTally,
+    updatedToken?: string,
   ): Promise<string | null> {
     try {
       const reply = await this.client.v9Request(config, path, session, {
@@ -685,6 +695,11 @@ export class LocalServerSyncService {
         error.statusCode === 409 &&
         error.message.includes(KEY_USED_FOR_OTHER_REQUEST)
       ) {
+        // Unless the server took this very content as an update of its copy since.
+        if (updatedToken !== undefined && updatedToken === LocalServerSyncService._stableSyncPayloadToken(values)) {
+          tally.existing += 1;
+          return null;
+        }
         return LOCAL_SOURCE_CHANGED;
       }
       return failureText(error);
@@ -799,11 +814,14 @@ export class LocalServerSyncService {
       defaultBranch: this._defaultSyncBranch(session),
       billNumber: number,
     });
-    return this.client.v9Request(config, 'sync-import/sales-update', session, {
+    const token = LocalServerSyncService._stableSyncPayloadToken(values);
+    const reply = await this.client.v9Request(config, 'sync-import/sales-update', session, {
       method: 'POST',
       values,
-      idempotencyKey: `sync-sale-${id}-u${LocalServerSyncService._stableSyncPayloadToken(values)}`,
+      idempotencyKey: `sync-sale-${id}-u${token}`,
     });
+    rememberServerSaleUpdate(this.supportDir(), id, token);
+    return reply;
   }
 
   /** Whether the automatic offline sync owns this record (it queued it as its own, baseline 0). */
