@@ -92,7 +92,7 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
   const [error, setError] = useState<string | null>(null);
   const [reviewing, setReviewing] = useState(false);
 
-  const loadPreview = useCallback(async () => {
+  const _loadPreview = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
@@ -106,8 +106,8 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
   }, [client, mounted]);
 
   useEffect(() => {
-    void loadPreview();
-  }, [loadPreview]);
+    void _loadPreview();
+  }, [_loadPreview]);
 
   // The running stage's progress line, read while it runs.
   useEffect(() => {
@@ -155,7 +155,7 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
         setResults((old) => ({ ...old, [outcome.stage]: outcome.result }));
         // The completion line stays up while the counts are read again.
         setProgress(reply.progress);
-        await loadPreview();
+        await _loadPreview();
       } else {
         setError(reply.error);
       }
@@ -169,9 +169,13 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
     }
   };
 
+  const _runSync = () => runStage('masters');
+  const _runTransactionSync = () => runStage('transactions');
+  const _runLoanSync = () => runStage('loans');
+
   const closeReview = () => {
     setReviewing(false);
-    void loadPreview();
+    void _loadPreview();
   };
 
   return (
@@ -181,7 +185,11 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
         <ScreenBar title="Local → Server Sync" onBack={onBack}>
           <Tooltip title="Refresh preview">
             <span>
-              <IconButton aria-label="Refresh preview" disabled={loading || syncing} onClick={() => void loadPreview()}>
+              <IconButton
+                aria-label="Refresh preview"
+                disabled={loading || syncing}
+                onClick={() => void _loadPreview()}
+              >
                 <Refresh />
               </IconButton>
             </span>
@@ -229,13 +237,13 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
                 <Metric label="Monthly Plans" value={preview.monthlyPlanCount} />
               </Stack>
               <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-                <Button variant="contained" disabled={syncing} onClick={() => void runStage('masters')}>
+                <Button variant="contained" disabled={syncing} onClick={() => void _runSync()}>
                   {syncing ? 'Syncing…' : 'Sync Missing Customers + Products'}
                 </Button>
-                <Button variant="outlined" disabled={syncing} onClick={() => void runStage('transactions')}>
+                <Button variant="outlined" disabled={syncing} onClick={() => void _runTransactionSync()}>
                   Stage 2: Sync Sales + Service Job Cards
                 </Button>
-                <Button variant="outlined" disabled={syncing} onClick={() => void runStage('loans')}>
+                <Button variant="outlined" disabled={syncing} onClick={() => void _runLoanSync()}>
                   Stage 3: Sync Loans + Payment History
                 </Button>
                 <Button variant="outlined" disabled={syncing} onClick={() => setReviewing(true)}>

@@ -32,7 +32,7 @@ import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { Metric } from './server_sync_metric.tsx';
-import { editedSaleBillNumber } from './settings_rules.ts';
+import { _editedSaleBillNumber } from './settings_rules.ts';
 
 const CANDIDATES_SHOWN = 5;
 const MESSAGES_SHOWN = 20;
@@ -54,7 +54,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
   const [masterRetry, setMasterRetry] = useState<LocalServerSyncResult | null>(null);
   const [salesRetry, setSalesRetry] = useState<LocalServerTransactionSyncResult | null>(null);
 
-  const load = useCallback(async () => {
+  const _load = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
@@ -68,8 +68,8 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
   }, [client, mounted]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void _load();
+  }, [_load]);
 
   // The running step's progress line, as the server reports it.
   useEffect(() => {
@@ -102,14 +102,14 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       false,
     );
 
-  const runAction = async (text: string, action: () => Promise<string>) => {
+  const _runAction = async (text: string, action: () => Promise<string>) => {
     setBusy(true);
     setError(null);
     setProgress(text);
     try {
       const success = await action();
       if (!mounted.current) return;
-      await load();
+      await _load();
       if (mounted.current) showMessage(success, { tone: 'success' });
     } catch (failure) {
       if (mounted.current) setError(errorMessage(failure));
@@ -128,7 +128,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
     return reply.outcome;
   };
 
-  const link = async (item: LocalServerReviewItem, candidate: LocalServerReviewCandidate) => {
+  const _link = async (item: LocalServerReviewItem, candidate: LocalServerReviewCandidate) => {
     const yes = await confirm(
       'Link these records?',
       <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
@@ -137,7 +137,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       'Link',
     );
     if (!yes || !mounted.current) return;
-    await runAction('Saving safe mapping…', async () => {
+    await _runAction('Saving safe mapping…', async () => {
       await client.serverSync.linkReviewItem.mutate({
         kind: item.reviewKind,
         localId: item.localId,
@@ -147,20 +147,20 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
     });
   };
 
-  const setCustomerMobile = async (item: LocalServerReviewItem) => {
+  const _setCustomerMobile = async (item: LocalServerReviewItem) => {
     const initial = item.displayDetail === 'Mobile not entered' ? '' : item.displayDetail;
     const mobile = await open<string | null>(
       (close) => <MobileDialog name={item.displayName} initial={initial} close={close} />,
       null,
     );
     if (!mobile || !mounted.current) return;
-    await runAction('Updating Customer mobile…', async () => {
+    await _runAction('Updating Customer mobile…', async () => {
       await client.serverSync.updateReviewCustomerMobile.mutate({ customerId: item.localId, mobile });
       return 'Customer mobile updated. Run Safe Retry after review cleanup.';
     });
   };
 
-  const assignSku = async (item: LocalServerReviewItem) => {
+  const _assignSku = async (item: LocalServerReviewItem) => {
     const yes = await confirm(
       'Assign safe Sync SKU?',
       <DialogContentText>
@@ -169,13 +169,13 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       'Assign SKU',
     );
     if (!yes || !mounted.current) return;
-    await runAction('Assigning unique Sync SKU…', async () => {
+    await _runAction('Assigning unique Sync SKU…', async () => {
       await client.serverSync.assignSafeSyncSku.mutate({ productId: item.localId });
       return 'Unique Sync SKU assigned.';
     });
   };
 
-  const bulkAssignSkus = async () => {
+  const _bulkAssignSkus = async () => {
     const yes = await confirm(
       'Prepare unmatched Products?',
       <DialogContentText>
@@ -185,13 +185,13 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       'Prepare Safe SKUs',
     );
     if (!yes || !mounted.current) return;
-    await runAction('Preparing unmatched Products…', async () => {
+    await _runAction('Preparing unmatched Products…', async () => {
       const { given } = await client.serverSync.assignSafeSyncSkusForUnmatchedProducts.mutate();
       return `${given} Products prepared with safe Sync SKU.`;
     });
   };
 
-  const resetManualLinks = async () => {
+  const _resetManualLinks = async () => {
     const yes = await confirm(
       'Reset manual links?',
       <DialogContentText>
@@ -201,13 +201,13 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       'Reset Links',
     );
     if (!yes || !mounted.current) return;
-    await runAction('Resetting manual links…', async () => {
+    await _runAction('Resetting manual links…', async () => {
       await client.serverSync.clearReviewLinks.mutate();
       return 'Manual links reset. Server data was not changed.';
     });
   };
 
-  const retrySafeSync = async () => {
+  const _retrySafeSync = async () => {
     const yes = await confirm(
       'Retry masters + Sales/Service?',
       <DialogContentText>
@@ -230,7 +230,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       const sales = await stage('transactions');
       if (!mounted.current) return;
       if (sales.stage === 'transactions') setSalesRetry(sales.result);
-      await load();
+      await _load();
     } catch (failure) {
       if (mounted.current) setError(errorMessage(failure));
     } finally {
@@ -241,7 +241,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
     }
   };
 
-  const updateServerSale = async (billNumber: string) => {
+  const _updateServerSaleFromLocal = async (billNumber: string) => {
     const yes = await confirm(
       `Update Server ${billNumber} from Local?`,
       <>
@@ -285,7 +285,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       <ScreenBar title="Review Cleanup" onBack={onClose}>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading || busy} onClick={() => void load()}>
+            <IconButton aria-label="Refresh" disabled={loading || busy} onClick={() => void _load()}>
               <Refresh />
             </IconButton>
           </span>
@@ -324,16 +324,16 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
             </Stack>
             <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
               {skuReady > 0 ? (
-                <Button variant="outlined" disabled={busy} onClick={() => void bulkAssignSkus()}>
+                <Button variant="outlined" disabled={busy} onClick={() => void _bulkAssignSkus()}>
                   {`Prepare ${skuReady} Safe Product SKUs`}
                 </Button>
               ) : null}
               {linked > 0 ? (
-                <Button variant="outlined" disabled={busy} onClick={() => void resetManualLinks()}>
+                <Button variant="outlined" disabled={busy} onClick={() => void _resetManualLinks()}>
                   Reset Manual Links
                 </Button>
               ) : null}
-              <Button variant="contained" disabled={busy} onClick={() => void retrySafeSync()}>
+              <Button variant="contained" disabled={busy} onClick={() => void _retrySafeSync()}>
                 Safe Retry Masters + Sales/Service
               </Button>
             </Stack>
@@ -345,9 +345,9 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
                     key={`${item.reviewKind}-${item.localId}`}
                     item={item}
                     busy={busy}
-                    onLink={(candidate) => void link(item, candidate)}
-                    onMobile={() => void setCustomerMobile(item)}
-                    onSku={() => void assignSku(item)}
+                    onLink={(candidate) => void _link(item, candidate)}
+                    onMobile={() => void _setCustomerMobile(item)}
+                    onSku={() => void _assignSku(item)}
                   />
                 ))}
               </>
@@ -389,7 +389,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
                 {salesRetry.messages.slice(0, MESSAGES_SHOWN).map((message, index) => (
                   // Messages may repeat; their place in the list keeps them apart.
                   // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
-                  <RetryMessage key={index} message={message} busy={busy} onUpdate={updateServerSale} />
+                  <RetryMessage key={index} message={message} busy={busy} onUpdate={_updateServerSaleFromLocal} />
                 ))}
               </Stack>
             </CardContent>
@@ -410,7 +410,7 @@ function RetryMessage({
   busy: boolean;
   onUpdate: (billNumber: string) => Promise<void>;
 }) {
-  const billNumber = editedSaleBillNumber(message);
+  const billNumber = _editedSaleBillNumber(message);
   if (billNumber === null) return <Typography variant="body2">{message}</Typography>;
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} data-testid="edited-sale">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  _editedSaleBillNumber,
   backupSizeText,
-  editedSaleBillNumber,
   restoreQuestion,
   shopFormatCardWidth,
   shopFormatColumns,
@@ -57,6 +57,6 @@ describe('a Stage 2 line about a bill edited after its server copy', () => {
     ['JC-00007: local source record changed after an earlier sync', null],
     ['Bill GST-00042: Server bill number already exists with different data', null],
   ])('%s', (message, billNumber) => {
-    expect(editedSaleBillNumber(message)).toBe(billNumber);
+    expect(_editedSaleBillNumber(message)).toBe(billNumber);
   });
 });

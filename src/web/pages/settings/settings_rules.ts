@@ -57,7 +57,7 @@ export function restoreCompletedText(restoredSchemaVersion: number): string {
 }
 
 /** The bill number of a Stage 2 line about a bill whose server copy is older than the local one. */
-export function editedSaleBillNumber(message: string): string | null {
+export function _editedSaleBillNumber(message: string): string | null {
   if (
     !message.includes('Server bill number already exists with different data') &&
     !message.includes('local source record changed after an earlier sync')
