@@ -543,8 +543,7 @@ export class LocalServerSyncService {
     const customers = getCustomers(this.db);
     const products = getProducts(this.db);
     onProgress('Loading server Customer/Product mappings…');
-    const customerServerIds = await this._customerServerIds(config, customers, session);
-    const productServerIds = await this._productServerIds(config, products, session);
+    const { customerOf, productServerIds } = await this._serverMappings(config, session, customers, products);
     const bills = getBills(this.db);
     const cards = getServiceJobCards(this.db);
     const billsByJob = billsByJobCard(bills);
@@ -581,13 +580,7 @@ export class LocalServerSyncService {
         continue;
       }
       onProgress(`Service Job Cards ${index + 1}/${cards.length}: ${number}`);
-      const customer = _transactionCustomerServerId(
-        customerServerIds,
-        _rowInt(card.customer_id),
-        customers,
-        _rowText(card.mobile_number),
-        _rowText(card.customer_name),
-      );
+      const customer = customerOf(card, 'mobile_number');
       if (id < 1 || number === '' || customer === null) {
         review(jobs, `${number}${CUSTOMER_NOT_MAPPED}`);
         continue;
@@ -622,13 +615,7 @@ export class LocalServerSyncService {
         continue;
       }
       onProgress(`Sales ${index + 1}/${bills.length}: ${number}`);
-      const customer = _transactionCustomerServerId(
-        customerServerIds,
-        _rowInt(bill.customer_id),
-        customers,
-        _rowText(bill.customer_mobile),
-        _rowText(bill.customer_name),
-      );
+      const customer = customerOf(bill, 'customer_mobile');
       if (id < 1 || number === '' || customer === null) {
         review(sales, `${number}${CUSTOMER_NOT_MAPPED}`);
         continue;
@@ -664,6 +651,29 @@ export class LocalServerSyncService {
       salesInReview: sales.inReview,
       messages,
     };
+  }
+
+  /**
+   * The server ids of the local customers and products, read once for a run, and the server
+   * customer of a bill or job card row (its mobile under the given column).
+   */
+  private async _serverMappings(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    customers: readonly Customer[],
+    products: readonly Product[],
+  ): Promise<{ customerOf: (row: Row, mobileColumn: string) => number | null; productServerIds: Map<number, number> }> {
+    const customerServerIds = await this._customerServerIds(config, customers, session);
+    const productServerIds = await this._productServerIds(config, products, session);
+    const customerOf = (row: Row, mobileColumn: string) =>
+      _transactionCustomerServerId(
+        customerServerIds,
+        _rowInt(row.customer_id),
+        customers,
+        _rowText(row[mobileColumn]),
+        _rowText(row.customer_name),
+      );
+    return { customerOf, productServerIds };
   }
 
   /**
@@ -787,17 +797,13 @@ export class LocalServerSyncService {
       );
     }
     if (id < 1) throw new QuenwaldApiException('Local invoice ID is invalid.');
-    const customers = getCustomers(this.db);
-    const products = getProducts(this.db);
-    const customerServerIds = await this._customerServerIds(config, customers, session);
-    const productServerIds = await this._productServerIds(config, products, session);
-    const customer = _transactionCustomerServerId(
-      customerServerIds,
-      _rowInt(bill.customer_id),
-      customers,
-      _rowText(bill.customer_mobile),
-      _rowText(bill.customer_name),
+    const { customerOf, productServerIds } = await this._serverMappings(
+      config,
+      session,
+      getCustomers(this.db),
+      getProducts(this.db),
     );
+    const customer = customerOf(bill, 'customer_mobile');
     if (customer === null) {
       throw new QuenwaldApiException('Customer is not uniquely mapped on the server. Resolve Customer Review first.');
     }

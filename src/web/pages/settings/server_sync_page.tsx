@@ -29,7 +29,7 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { Metric } from './server_sync_metric.tsx';
+import { Metric, useMigrationProgress } from './server_sync_parts.tsx';
 import { ServerSyncReviewPage } from './server_sync_review_page.tsx';
 
 const REVIEW_LINES_SHOWN = 20;
@@ -109,19 +109,7 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
     void _loadPreview();
   }, [_loadPreview]);
 
-  // The running stage's progress line, read while it runs.
-  useEffect(() => {
-    if (!syncing) return;
-    const timer = setInterval(() => {
-      client.serverSync.progress
-        .query()
-        .then((state) => {
-          if (mounted.current && state.running) setProgress(state.progress);
-        })
-        .catch(() => {});
-    }, 400);
-    return () => clearInterval(timer);
-  }, [client, mounted, syncing]);
+  useMigrationProgress(syncing, setProgress);
 
   const runStage = async (stage: SyncStage) => {
     const question = STAGES[stage];

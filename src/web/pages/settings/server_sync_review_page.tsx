@@ -31,7 +31,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { Metric } from './server_sync_metric.tsx';
+import { Metric, useMigrationProgress } from './server_sync_parts.tsx';
 import { _editedSaleBillNumber } from './settings_rules.ts';
 
 const CANDIDATES_SHOWN = 5;
@@ -71,19 +71,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
     void _load();
   }, [_load]);
 
-  // The running step's progress line, as the server reports it.
-  useEffect(() => {
-    if (!busy) return;
-    const timer = setInterval(() => {
-      client.serverSync.progress
-        .query()
-        .then((state) => {
-          if (mounted.current && state.running) setProgress(state.progress);
-        })
-        .catch(() => {});
-    }, 400);
-    return () => clearInterval(timer);
-  }, [client, mounted, busy]);
+  useMigrationProgress(busy, setProgress);
 
   const confirm = (title: string, text: ReactNode, action: string) =>
     open<boolean>(
