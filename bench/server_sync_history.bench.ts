@@ -27,21 +27,10 @@ import {
   QuenwaldServerUser,
 } from '../src/core/quenwald/quenwald_server_session.ts';
 import { startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
+import { asyncMedian } from './async_median.ts';
 import { seedCatalogue, seedHistory } from './full_database.ts';
 
-const RUNS = 3;
 const JOB_CARDS = 2_000;
-
-async function median(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  return samples.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-}
 
 /** The server's replay of an import it already holds, given once the body is encoded as sent. */
 class AlreadyImported extends QuenwaldApiClient {
@@ -102,18 +91,18 @@ try {
 
   const customers = getCustomers(db);
   const products = getProducts(db);
-  const mappings = await median(async () => {
+  const mappings = await asyncMedian(async () => {
     getCustomers(db);
     getProducts(db);
     await service._customerServerIds(config, customers, session);
     await service._productServerIds(config, products, session);
   });
-  const stage = await median(() => service.syncSalesAndService(config, () => {}, session));
+  const stage = await asyncMedian(() => service.syncSalesAndService(config, () => {}, session));
   const items = db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC');
   const receipts = db.prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY payment_date ASC, id ASC');
   const parts = db.prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id');
   const labour = db.prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id');
-  const floor = await median(async () => {
+  const floor = await asyncMedian(async () => {
     const bills = db.prepare('SELECT * FROM bills ORDER BY id DESC').all() as { id: number }[];
     const cards = db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as { id: number }[];
     for (const card of cards) {

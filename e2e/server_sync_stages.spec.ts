@@ -1,33 +1,20 @@
-import { rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type QuenwaldDouble, startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
 import { messageBar, setUpCompany } from './app_shell_helpers.ts';
 import { expect, test, withDb } from './fixtures.ts';
+import { quenwaldDoubleForFile } from './quenwald_double_harness.ts';
 
-const CA_FILE = join(tmpdir(), `viz-e2e-server-sync-ca-${process.pid}.pem`);
-
-let double: QuenwaldDouble;
-
-test.beforeAll(async () => {
-  double = await startQuenwaldDouble();
-  writeFileSync(CA_FILE, double.caPem);
-});
-test.afterAll(async () => {
-  await double.close();
-  rmSync(CA_FILE, { force: true });
-});
+const server = quenwaldDoubleForFile('server-sync');
+const CA_FILE = server.caFile;
 test.beforeEach(() => {
-  double.control.reset();
-  double.control.addUser({ id: 40, username: 'owner', password: 'pw-owner-40', role: 'MD' });
+  server.double.control.reset();
+  server.double.control.addUser({ id: 40, username: 'owner', password: 'pw-owner-40', role: 'MD' });
 });
 test.use({ appEnv: { VIZ_TEST_DATA_CONNECTION_MODE: 'server', VIZ_QUENWALD_TEST_CA: CA_FILE } });
 
 async function openSyncPage(page: Page) {
   await setUpCompany(page.request);
   await page.goto('/dashboard/settings/server-connection');
-  await page.getByLabel('Company server address').fill(double.httpsUrl);
+  await page.getByLabel('Company server address').fill(server.double.httpsUrl);
   await page.getByLabel('ERP server username').fill('owner');
   await page.getByLabel('ERP server password').fill('pw-owner-40');
   await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
@@ -57,8 +44,8 @@ test('each stage asks first, shows its progress to the end, and reloads the coun
       total_amount) VALUES (2, '2026-05-01', 'EMI PAYMENT', 900, 99.99, 1000)`);
     db.exec('UPDATE offline_sync_queue SET baseline = 1');
   });
-  double.control.records('customers').add({ id: 340, name: 'Ravi', mobile: '9876543210' });
-  double.control.records('products').add({ id: 1205, name: 'Camera', barcode: 'CAM-1' });
+  server.double.control.records('customers').add({ id: 340, name: 'Ravi', mobile: '9876543210' });
+  server.double.control.records('products').add({ id: 1205, name: 'Camera', barcode: 'CAM-1' });
   await openSyncPage(page);
 
   // Cancel, or closing the dialog any other way, starts nothing.
@@ -79,7 +66,7 @@ test('each stage asks first, shows its progress to the end, and reloads the coun
       'Stage 3 imports each local Loan together with its full EMI / Part Payment / Full Settlement history.',
     ],
   ] as const;
-  double.control.resetLog();
+  server.double.control.resetLog();
   for (const [button, title, text] of stages) {
     await page.getByRole('button', { name: button }).click();
     const dialog = page.getByRole('dialog', { name: title });
@@ -92,7 +79,7 @@ test('each stage asks first, shows its progress to the end, and reloads the coun
   }
   await expect(syncing(page)).toHaveCount(0);
   await expect(page.getByTestId(/^result-/)).toHaveCount(0);
-  expect(double.control.log).toHaveLength(0);
+  expect(server.double.control.log).toHaveLength(0);
 
   await page.getByRole('button', { name: 'Stage 2: Sync Sales + Service Job Cards' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sync Stage 2' }).click();
@@ -101,7 +88,7 @@ test('each stage asks first, shows its progress to the end, and reloads the coun
   await expect(stage2).toContainText('Sales: 1 created / 0 existing / 0 review');
 
   // Stage 3 runs slowly enough to watch; the counts are read again before the page is free.
-  double.control.arm({ fault: { kind: 'delay', ms: 1500 }, method: 'POST', path: 'api/v1/sync-import/loans' });
+  server.double.control.arm({ fault: { kind: 'delay', ms: 1500 }, method: 'POST', path: 'api/v1/sync-import/loans' });
   let previewsServed = 0;
   await page.route('**/trpc/*serverSync.preview*', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -121,7 +108,7 @@ test('each stage asks first, shows its progress to the end, and reloads the coun
   await expect(stage3).toContainText('Loans created on server: 1');
   await expect(stage3).toContainText('Payment history rows included: 1');
   await expect(stage2).toContainText('Sales: 1 created / 0 existing / 0 review');
-  const [loan] = double.control.records('sync-import/loans').list();
+  const [loan] = server.double.control.records('sync-import/loans').list();
   expect(loan.payments).toMatchObject([{ principal_amount: 900, interest_amount: 99.99, total_amount: 1000 }]);
 });
 
@@ -139,7 +126,9 @@ test('Review Cleanup settles customers and products by hand, retries safely and 
     db.exec('UPDATE offline_sync_queue SET baseline = 1');
   });
   for (let i = 1; i <= 7; i++) {
-    double.control.records('customers').add({ id: 600 + i, name: 'Ravi', mobile: `900000000${i}`, city: 'Erode' });
+    server.double.control
+      .records('customers')
+      .add({ id: 600 + i, name: 'Ravi', mobile: `900000000${i}`, city: 'Erode' });
   }
   await openSyncPage(page);
   await page.getByRole('button', { name: 'Review Cleanup' }).click();
@@ -239,6 +228,6 @@ test('Review Cleanup settles customers and products by hand, retries safely and 
   await expect(sales).toContainText('Already Synced: 1');
   await expect(sales).toContainText('Needs Review: 0');
   await expect(edited).toHaveCount(0);
-  const [sale] = double.control.records('sync-import/sales').list();
+  const [sale] = server.double.control.records('sync-import/sales').list();
   expect(sale).toMatchObject({ bill_number: 'GST-00042', items: [{ rate: 120 }] });
 });
