@@ -23,20 +23,8 @@ import {
   QuenwaldServerUser,
 } from '../src/core/quenwald/quenwald_server_session.ts';
 import { startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
+import { asyncMedian } from './async_median.ts';
 import { seedCatalogue, seedHistory } from './full_database.ts';
-
-const RUNS = 3;
-
-async function median(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  return samples.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-}
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-sync-masters-'));
 const double = await startQuenwaldDouble();
@@ -62,9 +50,9 @@ try {
   const config = QuenwaldServerConfig.parse(double.httpsUrl, false);
   const service = new LocalServerSyncService(db, client, () => folder);
 
-  const rerun = await median(() => service.syncMissingMasters(config, () => {}, session));
-  const review = await median(() => service.loadReviewItems(config, session));
-  const floor = await median(async () => {
+  const rerun = await asyncMedian(() => service.syncMissingMasters(config, () => {}, session));
+  const review = await asyncMedian(() => service.loadReviewItems(config, session));
+  const floor = await asyncMedian(async () => {
     getCustomers(db);
     getProducts(db);
     await service._serverAll(config, QuenwaldServerMaster.customers, session);

@@ -1,33 +1,18 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import {
-  ACCOUNTS_SERVER_USER,
-  DOUBLE_COMPANY_ID,
-  type QuenwaldDouble,
-  startQuenwaldDouble,
-} from '../src/core/testing/quenwald_double.ts';
+import { ACCOUNTS_SERVER_USER, DOUBLE_COMPANY_ID } from '../src/core/testing/quenwald_double.ts';
 import { addUser, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test, withDb } from './fixtures.ts';
+import { quenwaldDoubleForFile } from './quenwald_double_harness.ts';
 
 const ENABLE_FIRST = 'Enable Cloud Sync in Local data & Cloud Sync first.';
 const NEEDS_REVIEW = 'Connection preference needs review in Local data & Cloud Sync. Local work remains available.';
-const CA_FILE = join(tmpdir(), `viz-e2e-server-connection-ca-${process.pid}.pem`);
-
-let double: QuenwaldDouble;
-
-test.beforeAll(async () => {
-  double = await startQuenwaldDouble();
-  writeFileSync(CA_FILE, double.caPem);
-});
-test.afterAll(async () => {
-  await double.close();
-  rmSync(CA_FILE, { force: true });
-});
+const server = quenwaldDoubleForFile('server-connection');
+const CA_FILE = server.caFile;
 test.beforeEach(() => {
-  double.control.reset();
-  double.control.addUser(ACCOUNTS_SERVER_USER);
+  server.double.control.reset();
+  server.double.control.addUser(ACCOUNTS_SERVER_USER);
 });
 
 const connectionLine = (page: Page) => page.getByTestId('connection-message');
@@ -44,7 +29,7 @@ test.describe('in a local-only installation', () => {
     await setUpCompany(page.request);
     await page.goto('/dashboard/settings/server-connection');
     await expect(page.getByRole('heading', { name: 'Company Server Connection' })).toBeVisible();
-    await fillSignIn(page, double.httpsUrl);
+    await fillSignIn(page, server.double.httpsUrl);
     await page.getByRole('button', { name: 'Test connection' }).click();
     await expect(connectionLine(page)).toHaveText(ENABLE_FIRST);
     await expect(signInLine(page)).toHaveText(ENABLE_FIRST);
@@ -53,7 +38,7 @@ test.describe('in a local-only installation', () => {
     await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
     await expect(signInLine(page)).toHaveText(ENABLE_FIRST);
     await expect(connectionLine(page)).toHaveText(ENABLE_FIRST);
-    expect(double.control.log).toHaveLength(0);
+    expect(server.double.control.log).toHaveLength(0);
 
     // Turning e-mail mode on empties what was typed for the other sign-in.
     await page.getByLabel('ERP server username').fill('meena');
@@ -87,18 +72,23 @@ test.describe('on the harness', () => {
   }) => {
     await setUpCompany(page.request);
     await page.goto('/dashboard/settings/server-connection');
-    await fillSignIn(page, double.httpsUrl);
+    await fillSignIn(page, server.double.httpsUrl);
     await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
     const card = page.getByTestId('server-status-card');
     await expect(card.getByText('Authenticated server session')).toBeVisible();
     await expect(card).toContainText('ERP userMeena Iyer, Accounts');
     await expect(card).toContainText('BranchErode');
-    await expect(card).toContainText(`Endpoint${double.httpsUrl}`);
+    await expect(card).toContainText(`Endpoint${server.double.httpsUrl}`);
     await expect(signInLine(page)).toHaveText('Server sign-in could not finish. Local ERP data was not changed.');
     await expect(page.getByLabel('ERP server password')).toHaveValue('');
     await expect(page.getByLabel('Company server address')).toBeDisabled();
 
-    double.control.script({ method: 'GET', path: 'api/v1/company-identity', status: 404, body: { detail: 'x' } });
+    server.double.control.script({
+      method: 'GET',
+      path: 'api/v1/company-identity',
+      status: 404,
+      body: { detail: 'x' },
+    });
     await page.getByRole('button', { name: 'Verify email for this account' }).click();
     await expect(signInLine(page)).toHaveText('Company email setup is not installed on this server yet.');
 
@@ -107,23 +97,23 @@ test.describe('on the harness', () => {
     await expect(card).toHaveCount(0);
     const stored = JSON.parse(readFileSync(join(app.dataDir, 'secure', 'secure_store.json'), 'utf8'));
     expect(Object.keys(stored).filter((key) => key.startsWith('viz_adaz_ovo_server_device_v1_'))).toEqual([]);
-    expect(double.control.devices.size).toBe(0);
+    expect(server.double.control.devices.size).toBe(0);
 
-    await page.getByLabel('Company server address').fill(double.httpUrl);
+    await page.getByLabel('Company server address').fill(server.double.httpUrl);
     await page.getByLabel('Allow HTTP for a local connection').check();
     await expect(
       page.getByText('This connection is not encrypted: use it only for a test on your own network.'),
     ).toBeVisible();
-    double.control.addUser({ id: 32, username: 'ravi', password: 'pw-ravi-32', role: '', branch_scope: '' });
+    server.double.control.addUser({ id: 32, username: 'ravi', password: 'pw-ravi-32', role: '', branch_scope: '' });
     await page.getByLabel('ERP server username').fill('ravi');
     await page.getByLabel('ERP server password').fill('pw-ravi-32');
     await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-    await expect(card).toContainText(`Endpoint${double.httpUrl}`);
+    await expect(card).toContainText(`Endpoint${server.double.httpUrl}`);
     await expect(card).toContainText('ERP userraviBranchNone reported');
-    double.control.resetLog();
+    server.double.control.resetLog();
     await page.getByRole('button', { name: 'Verify email for this account' }).click();
     await expect(signInLine(page)).toHaveText('Email verification requires your secure company HTTPS address.');
-    expect(double.control.log).toHaveLength(0);
+    expect(server.double.control.log).toHaveLength(0);
   });
 
   test('the sync page counts the local records, copies the missing masters and shows a stage review list', async ({
@@ -142,10 +132,10 @@ test.describe('on the harness', () => {
       }
       db.exec("INSERT INTO loans (loan_name, lender_name, loan_date) VALUES ('Shop loan', 'Bank', '2026-04-01')");
     });
-    double.control.addUser({ id: 40, username: 'owner', password: 'pw-owner-40', role: 'MD' });
-    double.control.records('customers').add({ name: 'Ravi Kumar', mobile: '+91 98765 43210' });
+    server.double.control.addUser({ id: 40, username: 'owner', password: 'pw-owner-40', role: 'MD' });
+    server.double.control.records('customers').add({ name: 'Ravi Kumar', mobile: '+91 98765 43210' });
     await page.goto('/dashboard/settings/server-connection');
-    await fillSignIn(page, double.httpsUrl, 'pw-owner-40');
+    await fillSignIn(page, server.double.httpsUrl, 'pw-owner-40');
     await page.getByLabel('ERP server username').fill('owner');
     await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
     await expect(page.getByTestId('server-status-card')).toBeVisible();
@@ -180,30 +170,45 @@ test.describe('on the harness', () => {
     await expect(result).toContainText('Products: 1 created / 0 existing / 1 review');
     await expect(result.getByTestId('review-line')).toHaveCount(0);
     expect(
-      double.control
+      server.double.control
         .records('customers')
         .list()
         .map((row) => row.name),
     ).toEqual(['Ravi Kumar', 'Kavya']);
-    expect(double.control.records('products').list()).toMatchObject([{ name: 'Fan', barcode: 'X99' }]);
+    expect(server.double.control.records('products').list()).toMatchObject([{ name: 'Fan', barcode: 'X99' }]);
 
     // Run again: everything it made is found by its key, and nothing is created twice.
     await stage1.click();
     await dialog.getByRole('button', { name: 'Sync Missing' }).click();
     await expect(result).toContainText('Customers: 0 created / 2 existing / 1 review');
     await expect(result).toContainText('Products: 0 created / 1 existing / 1 review');
-    expect(double.control.records('customers').list()).toHaveLength(2);
+    expect(server.double.control.records('customers').list()).toHaveLength(2);
 
-    // The later stages are stand-ins on the harness: they show the running state and a long review list.
+    // Stage 2 with bills whose customer the server cannot name: the page stays busy while the
+    // server's lists load, then shows the first 20 review lines and how many more there are.
+    withDb(app, (db) => {
+      for (let i = 4; i <= 23; i++) {
+        db.prepare("INSERT INTO bills (bill_number, bill_type, bill_date) VALUES (?, 'GST', '2026-05-01')").run(
+          `T-${i}`,
+        );
+      }
+      db.exec('UPDATE offline_sync_queue SET baseline = 1');
+    });
+    server.double.control.arm({ fault: { kind: 'delay', ms: 1500 }, method: 'GET', path: 'api/v1/customers' });
     await page.getByRole('button', { name: 'Stage 2: Sync Sales + Service Job Cards' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Sync Stage 2' }).click();
     await expect(page.getByRole('button', { name: 'Syncing…' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Stage 3: Sync Loans + Payment History' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Refresh preview' })).toBeDisabled();
     const stage2 = page.getByTestId('result-Stage 2 result');
+    await expect(stage2).toContainText('Sales: 0 created / 0 existing / 23 review');
     await expect(stage2.getByTestId('review-line')).toHaveCount(20);
+    await expect(stage2.getByTestId('review-line').first()).toHaveText(
+      'T-23: Customer is not uniquely mapped on the server.',
+    );
     await expect(stage2.getByText('+ 3 more')).toBeVisible();
     await expect(stage1).toBeEnabled();
+    await expect(result).toContainText('Customers: 0 created / 2 existing / 1 review');
   });
 
   test('the e-mail code dialog sends a code, keeps the step after a failure and links the address', async ({
@@ -213,7 +218,7 @@ test.describe('on the harness', () => {
     await setUpCompany(page.request);
     await page.goto('/dashboard/settings/server-connection');
     await expect(page.getByLabel('Company server address')).toHaveValue('');
-    await fillSignIn(page, double.httpsUrl);
+    await fillSignIn(page, server.double.httpsUrl);
     await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
     await expect(page.getByTestId('server-status-card')).toBeVisible();
 
@@ -230,7 +235,7 @@ test.describe('on the harness', () => {
     await expect(dialog.getByLabel('Current ERP server password')).toHaveValue('');
 
     // While the request runs neither button nor Escape closes the dialog.
-    double.control.arm({ fault: { kind: 'delay', ms: 1500 }, path: 'api/v1/cloud/email/start' });
+    server.double.control.arm({ fault: { kind: 'delay', ms: 1500 }, path: 'api/v1/cloud/email/start' });
     await dialog.getByLabel('Current ERP server password').fill('pw-meena-31');
     await dialog.getByRole('button', { name: 'Send code' }).click();
     await expect(dialog.getByRole('button', { name: 'Please wait…' })).toBeDisabled();
@@ -240,25 +245,25 @@ test.describe('on the harness', () => {
     await expect(dialog.getByLabel('Your email')).toBeDisabled();
     await expect(dialog.getByLabel('Current ERP server password')).toHaveCount(0);
 
-    const code = double.control.lastEmailCode ?? '';
+    const code = server.double.control.lastEmailCode ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     await dialog.getByLabel('Six-digit email code').fill(wrong);
     await dialog.getByRole('button', { name: 'Verify email' }).click();
     await expect(message).toHaveText('The email code is wrong or has expired.');
     await expect(dialog.getByLabel('Six-digit email code')).toHaveValue(wrong);
-    double.control.emailVerification = false;
+    server.double.control.emailVerification = false;
     await dialog.getByRole('button', { name: 'Verify email' }).click();
     await expect(message).toHaveText(NOT_INSTALLED);
-    double.control.emailVerification = true;
+    server.double.control.emailVerification = true;
 
     await dialog.getByLabel('Six-digit email code').fill(code);
     await dialog.getByRole('button', { name: 'Verify email' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(signInLine(page)).toHaveText(`Email verified for this ERP account. Company ID: ${DOUBLE_COMPANY_ID}`);
-    expect(double.control.users.get(ACCOUNTS_SERVER_USER.id)?.email).toBe('ravi@shop.in');
+    expect(server.double.control.users.get(ACCOUNTS_SERVER_USER.id)?.email).toBe('ravi@shop.in');
 
     // A server without the endpoints says so at the first step too; Close leaves the page as it was.
-    double.control.emailVerification = false;
+    server.double.control.emailVerification = false;
     await page.getByRole('button', { name: 'Verify email for this account' }).click();
     await dialog.getByLabel('Your email').fill('ravi@shop.in');
     await dialog.getByLabel('Current ERP server password').fill('pw-meena-31');

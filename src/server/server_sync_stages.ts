@@ -1,7 +1,5 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Session } from '../core/access/session.ts';
 import { StateError } from '../core/common/state_error.ts';
-import { buildSettings } from '../core/platform/build_settings.ts';
 import type {
   LocalServerLoanSyncResult,
   LocalServerSyncResult,
@@ -30,78 +28,27 @@ export interface LocalServerSyncStages {
   ): Promise<StageResult>;
 }
 
-export const STAGES_NOT_IN_THIS_BUILD = 'The staged server migration is not installed in this build.';
 export const MIGRATION_STEP_RUNNING = 'A migration step is already running. Wait for it to finish.';
 
-/** Sales, job cards and loans are not copied by this build yet. */
-const notInThisBuild: LocalServerSyncStages = {
-  async run() {
-    throw new StateError(STAGES_NOT_IN_THIS_BUILD);
+/** The three stages over this browser's server session. */
+const localStages: LocalServerSyncStages = {
+  async run(stage, service, connection, progress) {
+    const { config, session } = connection;
+    switch (stage) {
+      case 'masters':
+        return { stage, result: await service.syncMissingMasters(config, progress, session) };
+      case 'transactions':
+        return { stage, result: await service.syncSalesAndService(config, progress, session) };
+      case 'loans':
+        return { stage, result: await service.syncLoans(config, progress, session) };
+    }
   },
 };
-
-/**
- * The harness start of a test build, for the stages this build does not have: each takes a moment
- * and reports 23 review lines, so the page's running state and its review list can be seen.
- */
-const harnessStages: LocalServerSyncStages = {
-  async run(stage, _service, _connection, progress) {
-    progress('Test stage: checking local records…');
-    await sleep(1_500);
-    const reviewLines = Array.from({ length: 23 }, (_, i) => `Test review line ${i + 1}`);
-    if (stage === 'masters') {
-      return {
-        stage,
-        result: {
-          customersCreated: 2,
-          customersExisting: 1,
-          customersInReview: 3,
-          productsCreated: 4,
-          productsExisting: 0,
-          productsInReview: 20,
-          messages: reviewLines,
-        },
-      };
-    }
-    if (stage === 'transactions') {
-      return {
-        stage,
-        result: {
-          jobCardsCreated: 1,
-          jobCardsExisting: 0,
-          jobCardsNeedingReview: 3,
-          salesCreated: 5,
-          salesExisting: 2,
-          salesNeedingReview: 20,
-          reviewLines,
-        },
-      };
-    }
-    return {
-      stage,
-      result: { loansCreated: 1, loansExisting: 0, loansNeedingReview: 23, paymentRows: 6, reviewLines },
-    };
-  },
-};
-
-/** Stage 1 copies the masters; the later stages are the harness's or not in this build. */
-function buildStages(later: LocalServerSyncStages): LocalServerSyncStages {
-  return {
-    async run(stage, service, connection, progress) {
-      if (stage !== 'masters') return later.run(stage, service, connection, progress);
-      const result = await service.syncMissingMasters(connection.config, progress, connection.session);
-      return { stage, result };
-    },
-  };
-}
 
 let stages: (() => LocalServerSyncStages) | null = null;
 
 function currentStages(): LocalServerSyncStages {
-  if (stages) return stages();
-  const settings = buildSettings();
-  const harness = settings.testDataConnectionMode === 'server' && settings.quenwaldTestCa !== '';
-  return buildStages(harness ? harnessStages : notInThisBuild);
+  return stages ? stages() : localStages;
 }
 
 /** Tests put their own stages in place; null goes back to the build's. */
@@ -137,20 +84,27 @@ export async function runMigrationStep<T>(session: Session, step: (progress: Pro
 
 /**
  * Runs one stage for this browser session. A failure comes back as the text the page shows: a
- * server refusal's own sentence, anything else in its text form.
+ * server refusal's own sentence, anything else in its text form. The stage's last progress line
+ * ("Stage 2 complete") comes back too, for the page to show while it reloads its preview.
  */
 export async function runStage(
   session: Session,
   stage: SyncStage,
   service: LocalServerSyncService,
   connection: HeldServerSession,
-): Promise<{ outcome: StageResult | null; error: string | null }> {
+): Promise<{ outcome: StageResult | null; error: string | null; progress: string }> {
   return runMigrationStep(session, async (progress) => {
+    let last = '';
+    const report = (text: string) => {
+      last = text;
+      progress(text);
+    };
     try {
-      const outcome = await currentStages().run(stage, service, connection, progress);
-      return { outcome, error: null };
+      const outcome = await currentStages().run(stage, service, connection, report);
+      return { outcome, error: null, progress: last };
     } catch (error) {
-      return { outcome: null, error: error instanceof QuenwaldApiException ? error.message : String(error) };
+      const text = error instanceof QuenwaldApiException ? error.message : String(error);
+      return { outcome: null, error: text, progress: last };
     }
   });
 }

@@ -5,7 +5,8 @@ import type QRCodeModule from 'qrcode';
 import type * as SelfSignedModule from 'selfsigned';
 import type * as TesseractModule from 'tesseract.js';
 
-const load = createRequire(import.meta.url);
+// Made on first use too: a screen's bundle that only passes through this module never calls it.
+let load: NodeJS.Require | undefined;
 
 // The spreadsheet and PDF writers, the text recogniser and the phone link's certificate and QR code
 // makers serve a few screens only, and loading them is much of the server's start: each is read from
@@ -13,6 +14,7 @@ const load = createRequire(import.meta.url);
 function onFirstUse<T>(name: string): () => T {
   let loaded: T | undefined;
   return () => {
+    load ??= createRequire(import.meta.url);
     loaded ??= load(name) as T;
     return loaded;
   };

@@ -1,13 +1,18 @@
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import { getCustomers, updateCustomer } from '../customer/customer_entry_store.ts';
-import type { Db } from '../database/sqlite.ts';
+import { type Db, tableExists } from '../database/sqlite.ts';
 import type { Product } from '../inventory/product.ts';
 import { updateProduct } from '../inventory/product_barcode_store.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getProducts } from '../inventory/product_store.ts';
+import { getBillItems, getBills } from '../invoice/bill_reads.ts';
+import { LoanStore } from '../loans/loan_store.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
+import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
+import { getServiceJobCardLabour, getServiceJobCardParts } from '../service_jobs/service_job_card_work_store.ts';
+import type { StaffActor } from '../staff/staff_actor.ts';
 import { LocalServerSyncOverrides } from './local_server_sync_overrides.ts';
 import type { JsonBody, QuenwaldApiClient } from './quenwald_api_client.ts';
 import { QuenwaldApiException } from './quenwald_api_exception.ts';
@@ -15,7 +20,26 @@ import { _asInt, _asText, type JsonObject, type JsonValue, jsonDecimal } from '.
 import type { QuenwaldServerConfig } from './quenwald_server_config.ts';
 import { QuenwaldServerMaster } from './quenwald_server_master.ts';
 import type { QuenwaldServerSession } from './quenwald_server_session.ts';
-import { _defaultSyncBranch, matchServerIds } from './server_sale_payload.ts';
+import {
+  billsByJobCard,
+  jobCardPayload,
+  jobPaymentBranch,
+  loanPayload,
+  loanPaymentValid,
+  servicePartServerProductId,
+  stableSyncPayloadToken,
+} from './server_history_payloads.ts';
+import {
+  _defaultSyncBranch,
+  _rowInt,
+  _rowText,
+  _transactionCustomerServerId,
+  billPaymentRows,
+  fractionalQuantityReview,
+  matchServerIds,
+  serverSalePayload,
+} from './server_sale_payload.ts';
+import { loadServerSaleUpdates, rememberServerSaleUpdate } from './server_sale_updates.ts';
 
 /** What is on this device and ready to copy to the company server, counted without asking it. */
 export interface LocalServerSyncPreview {
@@ -41,24 +65,25 @@ export interface LocalServerSyncResult {
   readonly messages: readonly string[];
 }
 
-/** Stage 2: sales bills and service job cards. */
+/** Stage 2: every job card and every bill counted once, as created, already there or left for review. */
 export interface LocalServerTransactionSyncResult {
   readonly jobCardsCreated: number;
   readonly jobCardsExisting: number;
-  readonly jobCardsNeedingReview: number;
+  readonly jobCardsInReview: number;
   readonly salesCreated: number;
   readonly salesExisting: number;
-  readonly salesNeedingReview: number;
-  readonly reviewLines: readonly string[];
+  readonly salesInReview: number;
+  /** Job cards' texts first, then the bills'. */
+  readonly messages: readonly string[];
 }
 
-/** Stage 3: loans with their payment history. */
+/** Stage 3: every loan counted once; the payment rows of the loans the server took. */
 export interface LocalServerLoanSyncResult {
   readonly loansCreated: number;
   readonly loansExisting: number;
-  readonly loansNeedingReview: number;
-  readonly paymentRows: number;
-  readonly reviewLines: readonly string[];
+  readonly loansInReview: number;
+  readonly paymentRowsIncluded: number;
+  readonly messages: readonly string[];
 }
 
 /** The local product fields the matching key is made of. */
@@ -113,6 +138,26 @@ export const SERVER_NAME_MATCH =
   'An exact-name Product already exists on the server. Link it manually instead of creating a duplicate.';
 export const MOBILE_TAKEN_LOCALLY = 'That mobile already belongs to another local Customer.';
 export const LOCAL_CUSTOMER_NOT_FOUND = 'Local Customer was not found.';
+
+export const KEY_USED_FOR_OTHER_REQUEST = 'Idempotency-Key was already used for a different request.';
+export const LOCAL_SOURCE_CHANGED = 'local source record changed after an earlier sync';
+const AUTOMATIC_SYNC_STAGE_2 = ': managed by Automatic Sync; see its status. Historical import skipped.';
+const CUSTOMER_NOT_MAPPED = ': Customer is not uniquely mapped on the server.';
+
+type Row = Record<string, unknown>;
+
+/** Stage 3 copies every loan of the business, as Stage 2 copies every bill. */
+const ALL_BRANCHES: StaffActor = {
+  currentUserId: 0,
+  canUseBranch: () => true,
+  allowedBranches: () => [],
+};
+
+/** The migration of history needs a signed-in session on an API v9 server. */
+function requireV9(session: QuenwaldServerSession, tooOld: string): void {
+  if (session.accessToken === '') throw new QuenwaldApiException(SIGN_IN_FIRST);
+  if (session.capabilities.baseApiVersion < 9) throw new QuenwaldApiException(tooOld);
+}
 
 const VALID_MOBILE_KEY = /^[6-9][0-9]{9}$/;
 const SERVER_PAGE = 500;
@@ -481,6 +526,347 @@ export class LocalServerSyncService {
       minimum_stock: Math.trunc(product.minimumStock),
       supplier: product.supplier.trim(),
     };
+  }
+
+  // ---- Stages 2 and 3: historical job cards, bills and loans ----
+
+  /**
+   * Stage 2: job cards first, so that a service invoice can name its card on the server, then
+   * sales bills. Each record goes once under a key fixed for it; a rerun is replayed, not doubled.
+   */
+  async syncSalesAndService(
+    config: QuenwaldServerConfig,
+    onProgress: (text: string) => void,
+    session: QuenwaldServerSession,
+  ): Promise<LocalServerTransactionSyncResult> {
+    requireV9(session, 'Stage 2 requires Quenwald Server API v9.');
+    const customers = getCustomers(this.db);
+    const products = getProducts(this.db);
+    onProgress('Loading server Customer/Product mappings…');
+    const { customerOf, productServerIds } = await this._serverMappings(config, session, customers, products);
+    const bills = getBills(this.db);
+    const cards = getServiceJobCards(this.db);
+    const billsByJob = billsByJobCard(bills);
+    const defaultBranch = this._defaultSyncBranch(session);
+    const automatic = this._automaticSources(['job', 'sale']);
+    const updated = loadServerSaleUpdates(this.supportDir());
+    const messages: string[] = [];
+    const jobs: MasterTally = { created: 0, existing: 0, inReview: 0 };
+    const sales: MasterTally = { created: 0, existing: 0, inReview: 0 };
+    const send = async (
+      tally: MasterTally,
+      number: string,
+      path: string,
+      key: string,
+      values: JsonBody,
+      updatedToken?: string,
+    ) => {
+      const failure = await this._import(config, session, path, key, values, tally, updatedToken);
+      if (failure !== null) {
+        messages.push(`${number}: ${failure}`);
+        tally.inReview += 1;
+      }
+    };
+    const review = (tally: MasterTally, text: string) => {
+      messages.push(text);
+      tally.inReview += 1;
+    };
+
+    for (const [index, card] of cards.entries()) {
+      const id = _rowInt(card.id);
+      const number = _rowText(card.job_card_number);
+      if (automatic.has(`job:${id}`)) {
+        review(jobs, `${number}${AUTOMATIC_SYNC_STAGE_2}`);
+        continue;
+      }
+      onProgress(`Service Job Cards ${index + 1}/${cards.length}: ${number}`);
+      const customer = customerOf(card, 'mobile_number');
+      if (id < 1 || number === '' || customer === null) {
+        review(jobs, `${number}${CUSTOMER_NOT_MAPPED}`);
+        continue;
+      }
+      const parts = getServiceJobCardParts(this.db, id);
+      const partServerIds: number[] = [];
+      for (const part of parts) {
+        const server = this._servicePartServerProductId(products, part, productServerIds);
+        if (server === null) break;
+        partServerIds.push(server);
+      }
+      if (partServerIds.length < parts.length) {
+        review(jobs, `${number}: one or more Parts need a barcode/SKU Product mapping.`);
+        continue;
+      }
+      const values = jobCardPayload({
+        card,
+        customerServerId: customer,
+        paymentBranch: await this._jobPaymentBranch(defaultBranch, card, billsByJob),
+        parts,
+        partServerIds,
+        labour: getServiceJobCardLabour(this.db, id),
+      });
+      await send(jobs, number, 'sync-import/job-cards', `sync-job-${id}-v1`, values);
+    }
+
+    for (const [index, bill] of bills.entries()) {
+      const id = _rowInt(bill.id);
+      const number = _rowText(bill.bill_number);
+      if (automatic.has(`sale:${id}`)) {
+        review(sales, `${number}${AUTOMATIC_SYNC_STAGE_2}`);
+        continue;
+      }
+      onProgress(`Sales ${index + 1}/${bills.length}: ${number}`);
+      const customer = customerOf(bill, 'customer_mobile');
+      if (id < 1 || number === '' || customer === null) {
+        review(sales, `${number}${CUSTOMER_NOT_MAPPED}`);
+        continue;
+      }
+      const lines = getBillItems(this.db, id);
+      if (lines.length === 0) {
+        review(sales, `${number}: invoice has no items.`);
+        continue;
+      }
+      const fractional = fractionalQuantityReview(bill, lines);
+      if (fractional !== null) {
+        review(sales, fractional);
+        continue;
+      }
+      const values = serverSalePayload({
+        bill,
+        lines,
+        payments: billPaymentRows(this.db, id),
+        customerServerId: customer,
+        productServerIds,
+        defaultBranch,
+      });
+      await send(sales, number, 'sync-import/sales', `sync-sale-${id}-v1`, values, updated.get(id));
+    }
+
+    onProgress('Stage 2 complete');
+    return {
+      jobCardsCreated: jobs.created,
+      jobCardsExisting: jobs.existing,
+      jobCardsInReview: jobs.inReview,
+      salesCreated: sales.created,
+      salesExisting: sales.existing,
+      salesInReview: sales.inReview,
+      messages,
+    };
+  }
+
+  /**
+   * The server ids of the local customers and products, read once for a run, and the server
+   * customer of a bill or job card row (its mobile under the given column).
+   */
+  private async _serverMappings(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    customers: readonly Customer[],
+    products: readonly Product[],
+  ): Promise<{ customerOf: (row: Row, mobileColumn: string) => number | null; productServerIds: Map<number, number> }> {
+    const customerServerIds = await this._customerServerIds(config, customers, session);
+    const productServerIds = await this._productServerIds(config, products, session);
+    const customerOf = (row: Row, mobileColumn: string) =>
+      _transactionCustomerServerId(
+        customerServerIds,
+        _rowInt(row.customer_id),
+        customers,
+        _rowText(row[mobileColumn]),
+        _rowText(row.customer_name),
+      );
+    return { customerOf, productServerIds };
+  }
+
+  /**
+   * Sends one historical record and counts the reply: null when the server holds it now, else the
+   * text for the review list. A key the server saw with other bytes means the record changed here
+   * after it was copied: the server copy is stale, which the review page can update.
+   */
+  private async _import(
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+    path: string,
+    key: string,
+    values: JsonBody,
+    tally: MasterTally,
+    updatedToken?: string,
+  ): Promise<string | null> {
+    try {
+      const reply = await this.client.v9Request(config, path, session, {
+        method: 'POST',
+        values,
+        idempotencyKey: key,
+      });
+      if (reply.created === true) tally.created += 1;
+      else tally.existing += 1;
+      return null;
+    } catch (error) {
+      if (
+        error instanceof QuenwaldApiException &&
+        error.statusCode === 409 &&
+        error.message.includes(KEY_USED_FOR_OTHER_REQUEST)
+      ) {
+        // Unless the server took this very content as an update of its copy since.
+        if (updatedToken !== undefined && updatedToken === LocalServerSyncService._stableSyncPayloadToken(values)) {
+          tally.existing += 1;
+          return null;
+        }
+        return LOCAL_SOURCE_CHANGED;
+      }
+      return failureText(error);
+    }
+  }
+
+  /**
+   * Stage 3: each loan with its whole payment history in one request, so the server only ever
+   * holds a loan with a complete history. A loan with one inconsistent payment is not sent.
+   */
+  async syncLoans(
+    config: QuenwaldServerConfig,
+    onProgress: (text: string) => void,
+    session: QuenwaldServerSession,
+  ): Promise<LocalServerLoanSyncResult> {
+    requireV9(session, 'Stage 3 requires Quenwald Server API v9.');
+    // The whole business's loans are copied, whatever branches the signed-in user keeps.
+    const store = new LoanStore(this.db, ALL_BRANCHES);
+    const loans = store.getLoans();
+    const automatic = this._automaticSources(['loan']);
+    const messages: string[] = [];
+    let created = 0;
+    let existing = 0;
+    let inReview = 0;
+    let paymentRowsIncluded = 0;
+    for (const [index, loan] of loans.entries()) {
+      const id = _rowInt(loan.id);
+      const name = _rowText(loan.loan_name);
+      if (automatic.has(`loan:${id}`)) {
+        messages.push(`${name}: managed by Automatic Sync; historical import skipped.`);
+        inReview += 1;
+        continue;
+      }
+      onProgress(`Loans ${index + 1}/${loans.length}: ${name}`);
+      if (id < 1 || name === '') {
+        messages.push(`${name || `Loan #${id}`}: invalid local Loan identity.`);
+        inReview += 1;
+        continue;
+      }
+      const payments = store.getLoanPayments(id);
+      const invalid = payments.find((payment) => !loanPaymentValid(payment));
+      if (invalid) {
+        messages.push(`${name}: Loan Payment #${_rowInt(invalid.id)} has invalid historical values.`);
+        inReview += 1;
+        continue;
+      }
+      try {
+        const reply = await this.client.v9Request(config, 'sync-import/loans', session, {
+          method: 'POST',
+          values: loanPayload(loan, payments),
+          idempotencyKey: `sync-loan-${id}-v1`,
+        });
+        paymentRowsIncluded += payments.length;
+        if (reply.created === true) created += 1;
+        else existing += 1;
+      } catch (error) {
+        messages.push(`${name}: ${failureText(error)}`);
+        inReview += 1;
+      }
+    }
+    onProgress('Stage 3 complete');
+    return { loansCreated: created, loansExisting: existing, loansInReview: inReview, paymentRowsIncluded, messages };
+  }
+
+  /**
+   * Sends a bill corrected here after its server copy as an update of that copy, under a key
+   * fixed by the exact content sent: a repeat is replayed, a further correction gets a new key.
+   */
+  async updateServerSaleFromLocal(
+    invoiceNumber: string,
+    config: QuenwaldServerConfig,
+    session: QuenwaldServerSession,
+  ): Promise<JsonObject> {
+    requireV9(session, 'Edited invoice sync requires Quenwald Server API v9.');
+    const number = invoiceNumber.trim();
+    if (number === '') throw new QuenwaldApiException('Invalid invoice number.');
+    const wanted = number.toUpperCase();
+    const found = getBills(this.db).find((bill) => _rowText(bill.bill_number).toUpperCase() === wanted);
+    if (!found) throw new QuenwaldApiException(`Local invoice ${number} was not found.`);
+    const bill = { ...found };
+    const id = _rowInt(bill.id);
+    if (await this._automaticSource('sale', id)) {
+      throw new QuenwaldApiException(
+        'This invoice is managed by Automatic Sync. Resolve its review there; historical update is blocked to preserve stock and conflict protection.',
+      );
+    }
+    if (id < 1) throw new QuenwaldApiException('Local invoice ID is invalid.');
+    const { customerOf, productServerIds } = await this._serverMappings(
+      config,
+      session,
+      getCustomers(this.db),
+      getProducts(this.db),
+    );
+    const customer = customerOf(bill, 'customer_mobile');
+    if (customer === null) {
+      throw new QuenwaldApiException('Customer is not uniquely mapped on the server. Resolve Customer Review first.');
+    }
+    const lines = getBillItems(this.db, id);
+    if (lines.length === 0) throw new QuenwaldApiException('Invoice has no items.');
+    const fractional = fractionalQuantityReview(bill, lines);
+    if (fractional !== null) throw new QuenwaldApiException(fractional);
+    const values = serverSalePayload({
+      bill,
+      lines,
+      payments: billPaymentRows(this.db, id),
+      customerServerId: customer,
+      productServerIds,
+      defaultBranch: this._defaultSyncBranch(session),
+      billNumber: number,
+    });
+    const token = LocalServerSyncService._stableSyncPayloadToken(values);
+    const reply = await this.client.v9Request(config, 'sync-import/sales-update', session, {
+      method: 'POST',
+      values,
+      idempotencyKey: `sync-sale-${id}-u${token}`,
+    });
+    rememberServerSaleUpdate(this.supportDir(), id, token);
+    return reply;
+  }
+
+  /** Whether the automatic offline sync owns this record (it queued it as its own, baseline 0). */
+  async _automaticSource(entity: 'job' | 'sale' | 'loan', localId: number): Promise<boolean> {
+    if (!tableExists(this.db, 'offline_sync_queue')) return false;
+    const row = this.db
+      .prepare('SELECT 1 AS owned FROM offline_sync_queue WHERE entity = ? AND local_id = ? AND baseline = 0 LIMIT 1')
+      .get(entity, localId);
+    return row !== undefined;
+  }
+
+  /** The same check for a whole stage at once, as "entity:id" texts. */
+  _automaticSources(entities: readonly string[]): Set<string> {
+    const owned = new Set<string>();
+    if (!tableExists(this.db, 'offline_sync_queue')) return owned;
+    const rows = this.db
+      .prepare(
+        `SELECT entity, local_id FROM offline_sync_queue
+          WHERE baseline = 0 AND entity IN (${entities.map(() => '?').join(', ')})`,
+      )
+      .all(...entities) as { entity: string; local_id: number }[];
+    for (const row of rows) owned.add(`${row.entity}:${row.local_id}`);
+    return owned;
+  }
+
+  async _jobPaymentBranch(defaultBranch: string, card: Row, billsByJob: ReadonlyMap<number, Row>): Promise<string> {
+    return jobPaymentBranch(this.db, defaultBranch, card, billsByJob);
+  }
+
+  _servicePartServerProductId(
+    products: readonly Product[],
+    part: Row,
+    productServerIds: ReadonlyMap<number, number>,
+  ): number | null {
+    return servicePartServerProductId(products, part, productServerIds);
+  }
+
+  static _stableSyncPayloadToken(payload: JsonBody): string {
+    return stableSyncPayloadToken(payload);
   }
 
   // ---- Review of what Stage 1 cannot settle ----

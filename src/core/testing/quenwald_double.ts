@@ -338,6 +338,7 @@ class DoubleState implements QuenwaldDoubleControl {
 
   constructor() {
     this.builtInRoutes();
+    this.syncImportRoutes();
   }
 
   addUser(user: DoubleUser): void {
@@ -586,6 +587,62 @@ class DoubleState implements QuenwaldDoubleControl {
       if (!device) return json(401, { detail: 'Device is not remembered' });
       this.devices.delete(`${device.deviceId}/${device.userId}`);
       return json(200, { revoked: true });
+    });
+  }
+
+  /**
+   * The staged migration's imports ("sync-import/job-cards", "…/sales", "…/loans"), kept in the
+   * stores of those paths: a known source key answers 201 {created: false}; an unknown server
+   * customer or product 422; a bill number another source holds 409. "sync-import/sales-update"
+   * rewrites the sale of a known source key.
+   */
+  private syncImportRoutes(): void {
+    const add = (path: string, handler: (values: Record<string, unknown>) => DoubleReply) =>
+      this.builtIn.push({
+        method: 'POST',
+        pattern: ['api', 'v1', 'sync-import', path],
+        handler: (request) => handler((request.body ?? {}) as Record<string, unknown>),
+        authenticated: true,
+        v9: true,
+      });
+    const unknownReference = (values: Record<string, unknown>, lines: string): DoubleReply | null => {
+      const customer = values.customer_id;
+      if (customer !== undefined && customer !== null && !this.records('customers').get(Number(customer))) {
+        return json(422, { detail: 'Server Customer was not found.' });
+      }
+      const list = Array.isArray(values[lines]) ? (values[lines] as Record<string, unknown>[]) : [];
+      const products = this.records('products');
+      if (list.some((line) => line.server_product_id != null && !products.get(Number(line.server_product_id)))) {
+        return json(422, { detail: 'Server Product was not found.' });
+      }
+      return null;
+    };
+    const importInto = (path: string, lines: string | null) =>
+      add(path, (values) => {
+        const store = this.records(`sync-import/${path}`);
+        const key = String(values.source_key ?? '');
+        if (key === '') return json(422, { detail: 'source_key is required.' });
+        const known = store.sourceKeys.get(key);
+        if (known !== undefined) return json(201, { id: known, created: false });
+        const refused = lines === null ? null : unknownReference(values, lines);
+        if (refused) return refused;
+        if (path === 'sales' && store.list().some((sale) => sale.bill_number === values.bill_number)) {
+          return json(409, { detail: 'Server bill number already exists with different data' });
+        }
+        const { id: _local, ...rest } = values;
+        return json(201, { id: store.add(rest).id, created: true });
+      });
+    importInto('job-cards', 'parts');
+    importInto('sales', 'items');
+    importInto('loans', null);
+    add('sales-update', (values) => {
+      const store = this.records('sync-import/sales');
+      const id = store.sourceKeys.get(String(values.source_key ?? ''));
+      if (id === undefined) return json(404, { detail: 'No imported sale has this source.' });
+      const refused = unknownReference(values, 'items');
+      if (refused) return refused;
+      store.add({ ...values, id });
+      return json(201, { id, updated: true });
     });
   }
 

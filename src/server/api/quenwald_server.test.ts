@@ -14,12 +14,7 @@ import {
   SIGN_IN_NOT_FINISHED,
   useRememberedServer,
 } from '../server_connection.ts';
-import {
-  type LocalServerSyncStages,
-  MIGRATION_STEP_RUNNING,
-  STAGES_NOT_IN_THIS_BUILD,
-  useSyncStages,
-} from '../server_sync_stages.ts';
+import { type LocalServerSyncStages, MIGRATION_STEP_RUNNING, useSyncStages } from '../server_sync_stages.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { SIGN_IN_FIRST, serverConnectionRouter, serverDataRouter, serverSyncRouter } from './quenwald_server.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -265,6 +260,7 @@ describe('local to server sync', () => {
     expect(await sync.runStage({ stage: 'masters' })).toEqual({
       outcome: null,
       error: 'Sign in to the Quenwald Server first.',
+      progress: '',
     });
     await connectionCaller(ctx).signIn(signInAs(double.httpsUrl));
     double.control.resetLog();
@@ -282,9 +278,9 @@ describe('local to server sync', () => {
               result: {
                 loansCreated: 1,
                 loansExisting: 2,
-                loansNeedingReview: 0,
-                paymentRows: 4,
-                reviewLines: [stage],
+                loansInReview: 0,
+                paymentRowsIncluded: 4,
+                messages: [stage],
               },
             });
         }),
@@ -303,19 +299,31 @@ describe('local to server sync', () => {
     await expect(otherSync.clearReviewLinks()).rejects.toThrow(MIGRATION_STEP_RUNNING);
     expect(await otherSync.progress()).toEqual({ running: false, progress: '' });
     release();
-    expect((await first).outcome?.result).toMatchObject({ loansCreated: 1, reviewLines: ['loans'] });
+    expect((await first).outcome?.result).toMatchObject({ loansCreated: 1, messages: ['loans'] });
     expect(await sync.progress()).toEqual({ running: false, progress: '' });
   });
 
-  it('reports a stage this build does not have in its text form', async () => {
+  it('refuses the later stages and the invoice update on a server older than API v9, sending nothing', async () => {
     const ctx = bed.contextFor('admin');
     harness();
+    double.control.capabilities = { ...double.control.capabilities, base_api_version: 8, package_version: 8 };
     await connectionCaller(ctx).signIn(signInAs(double.httpsUrl));
-    overrideBuildSettings({ testDataConnectionMode: null });
-    expect(await syncCaller(ctx).runStage({ stage: 'transactions' })).toEqual({
+    double.control.resetLog();
+    const sync = syncCaller(ctx);
+    expect(await sync.runStage({ stage: 'transactions' })).toEqual({
       outcome: null,
-      error: `Bad state: ${STAGES_NOT_IN_THIS_BUILD}`,
+      error: 'Stage 2 requires Quenwald Server API v9.',
+      progress: '',
     });
+    expect(await sync.runStage({ stage: 'loans' })).toEqual({
+      outcome: null,
+      error: 'Stage 3 requires Quenwald Server API v9.',
+      progress: '',
+    });
+    await expect(sync.updateServerSaleFromLocal({ billNumber: 'GST-00042' })).rejects.toThrow(
+      'Edited invoice sync requires Quenwald Server API v9.',
+    );
+    expect(double.control.log).toHaveLength(0);
   });
 
   it('runs Stage 1 over the browser session own server session, as its server user may', async () => {

@@ -136,7 +136,7 @@ export const serverSyncRouter = router({
     .input(z.object({ stage: z.enum(['masters', 'transactions', 'loans']) }))
     .mutation(({ ctx, input }) => {
       const connection = heldServerSession(ctx.session);
-      if (!connection) return { outcome: null, error: SIGN_IN_FIRST };
+      if (!connection) return { outcome: null, error: SIGN_IN_FIRST, progress: '' };
       return runStage(
         ctx.session,
         input.stage,
@@ -178,6 +178,17 @@ export const serverSyncRouter = router({
   clearReviewLinks: dataManagementProcedure.mutation(({ ctx }) =>
     reviewAction(ctx, async (service) => service.clearReviewLinks()),
   ),
+
+  /** Sends a bill corrected here as an update of its server copy; the page then runs Stage 2 again. */
+  updateServerSaleFromLocal: dataManagementProcedure
+    .input(z.object({ billNumber: z.string().max(100) }))
+    .mutation(({ ctx, input }) =>
+      reviewAction(ctx, async (service, { config, session }, progress) => {
+        progress(`Updating ${input.billNumber.trim()} on the server…`);
+        await service.updateServerSaleFromLocal(input.billNumber, config, session);
+        return { updated: true };
+      }),
+    ),
 });
 
 /**

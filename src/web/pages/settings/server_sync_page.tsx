@@ -6,6 +6,8 @@ import {
   CardContent,
   Dialog,
   DialogActions,
+  DialogContent,
+  DialogContentText,
   DialogTitle,
   IconButton,
   LinearProgress,
@@ -27,13 +29,31 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
+import { Metric, useMigrationProgress } from './server_sync_parts.tsx';
+import { ServerSyncReviewPage } from './server_sync_review_page.tsx';
 
 const REVIEW_LINES_SHOWN = 20;
 
-const CONFIRMATIONS: Record<SyncStage, { title: string; action: string }> = {
-  masters: { title: 'Sync missing masters?', action: 'Sync Missing' },
-  transactions: { title: 'Sync Sales + Service Job Cards?', action: 'Sync Stage 2' },
-  loans: { title: 'Sync historical Loans?', action: 'Sync Stage 3' },
+/** Each stage's confirmation and the progress line it starts with. */
+const STAGES: Record<SyncStage, { title: string; text: string; action: string; start: string }> = {
+  masters: {
+    title: 'Sync missing masters?',
+    text: 'Safe mode creates only missing Customers and Products on the Quenwald Server. Existing server rows are not overwritten. Sales, Service, Loan and Monthly Requirement records are not changed in this step.',
+    action: 'Sync Missing',
+    start: 'Starting…',
+  },
+  transactions: {
+    title: 'Sync Sales + Service Job Cards?',
+    text: 'Stage 2 imports historical Service Job Cards first, then Sales so service invoices can link correctly. Existing server records are matched and skipped. Missing Customer/Product mappings stay in Review. Imported history does not replay old stock movements.',
+    action: 'Sync Stage 2',
+    start: 'Starting Stage 2…',
+  },
+  loans: {
+    title: 'Sync historical Loans?',
+    text: 'Stage 3 imports each local Loan together with its full EMI / Part Payment / Full Settlement history. Cancelled payments and the current Next EMI date are preserved. Matching server Loans are linked only when the complete history matches; otherwise they stay in Review instead of being overwritten.',
+    action: 'Sync Stage 3',
+    start: 'Starting Stage 3…',
+  },
 };
 
 interface Results {
@@ -70,8 +90,9 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
   const [syncing, setSyncing] = useState(false);
   const [progress, setProgress] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [reviewing, setReviewing] = useState(false);
 
-  const loadPreview = useCallback(async () => {
+  const _loadPreview = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
@@ -85,29 +106,20 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
   }, [client, mounted]);
 
   useEffect(() => {
-    void loadPreview();
-  }, [loadPreview]);
+    void _loadPreview();
+  }, [_loadPreview]);
 
-  // The running stage's progress line, read while it runs.
-  useEffect(() => {
-    if (!syncing) return;
-    const timer = setInterval(() => {
-      client.serverSync.progress
-        .query()
-        .then((state) => {
-          if (mounted.current && state.running) setProgress(state.progress);
-        })
-        .catch(() => {});
-    }, 400);
-    return () => clearInterval(timer);
-  }, [client, mounted, syncing]);
+  useMigrationProgress(syncing, setProgress);
 
   const runStage = async (stage: SyncStage) => {
-    const question = CONFIRMATIONS[stage];
+    const question = STAGES[stage];
     const confirmed = await open<boolean>(
       (close) => (
         <Dialog open onClose={() => close(false)}>
           <DialogTitle>{question.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{question.text}</DialogContentText>
+          </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)}>Cancel</Button>
             <Button variant="contained" onClick={() => close(true)}>
@@ -122,14 +134,16 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
     setSyncing(true);
     setError(null);
     setResults((old) => ({ ...old, [stage]: undefined }));
-    setProgress('Starting…');
+    setProgress(question.start);
     try {
       const reply = await client.serverSync.runStage.mutate({ stage });
       if (!mounted.current) return;
       const outcome = reply.outcome;
       if (outcome) {
         setResults((old) => ({ ...old, [outcome.stage]: outcome.result }));
-        await loadPreview();
+        // The completion line stays up while the counts are read again.
+        setProgress(reply.progress);
+        await _loadPreview();
       } else {
         setError(reply.error);
       }
@@ -143,130 +157,149 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
     }
   };
 
+  const _runSync = () => runStage('masters');
+  const _runTransactionSync = () => runStage('transactions');
+  const _runLoanSync = () => runStage('loans');
+
+  const closeReview = () => {
+    setReviewing(false);
+    void _loadPreview();
+  };
+
   return (
     <>
-      <ScreenBar title="Local → Server Sync" onBack={onBack}>
-        <Tooltip title="Refresh preview">
-          <span>
-            <IconButton aria-label="Refresh preview" disabled={loading || syncing} onClick={() => void loadPreview()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </ScreenBar>
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
-        <Card variant="outlined">
-          <CardContent>
-            <Typography variant="h6" component="h2">
-              Safe Master Sync — Stage 1
-            </Typography>
-            <Typography>
-              Creates only missing Customers and Products. Existing server records are never overwritten. Customers need
-              a valid mobile number; Products need a barcode or SKU. Anything ambiguous stays in Review instead of
-              risking a duplicate.
-            </Typography>
-          </CardContent>
-        </Card>
-        {loading ? <LinearProgress aria-label="Loading preview" /> : null}
-        {error !== null ? <Typography color="error">{error}</Typography> : null}
-        {preview ? (
-          <>
-            <Typography variant="h6" component="h2">
-              Ready now
-            </Typography>
-            <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
-              <Metric
-                label="Customers ready"
-                value={preview.customersReady}
-                note={`${preview.customersToReview} need review`}
-              />
-              <Metric
-                label="Products ready"
-                value={preview.productsReady}
-                note={`${preview.productsToReview} need barcode/SKU review`}
-              />
-            </Stack>
-            <Typography variant="h6" component="h2">
-              Next migration stage
-            </Typography>
-            <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
-              <Metric label="Sales" value={preview.salesCount} />
-              <Metric label="Service Job Cards" value={preview.jobCardCount} />
-              <Metric label="Loans" value={preview.loanCount} />
-              <Metric label="Monthly Plans" value={preview.monthlyPlanCount} />
-            </Stack>
-            <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-              <Button variant="contained" disabled={syncing} onClick={() => void runStage('masters')}>
-                {syncing ? 'Syncing…' : 'Sync Missing Customers + Products'}
-              </Button>
-              <Button variant="outlined" disabled={syncing} onClick={() => void runStage('transactions')}>
-                Stage 2: Sync Sales + Service Job Cards
-              </Button>
-              <Button variant="outlined" disabled={syncing} onClick={() => void runStage('loans')}>
-                Stage 3: Sync Loans + Payment History
-              </Button>
-            </Stack>
-          </>
-        ) : null}
-        {syncing ? (
-          <>
-            <LinearProgress aria-label="Syncing" />
-            <Typography role="status">{progress}</Typography>
-          </>
-        ) : null}
-        {results.loans ? (
-          <ResultCard
-            title="Stage 3 Loan result"
-            lines={[
-              `Loans created on server: ${results.loans.loansCreated}`,
-              `Loans already on server: ${results.loans.loansExisting}`,
-              `Loans needing review: ${results.loans.loansNeedingReview}`,
-              `Payment history rows included: ${results.loans.paymentRows}`,
-            ]}
-            review={results.loans.reviewLines}
-          />
-        ) : null}
-        {results.transactions ? (
-          <ResultCard
-            title="Stage 2 result"
-            lines={totals(
-              [
-                'Service Job Cards',
-                results.transactions.jobCardsCreated,
-                results.transactions.jobCardsExisting,
-                results.transactions.jobCardsNeedingReview,
-              ],
-              [
-                'Sales',
-                results.transactions.salesCreated,
-                results.transactions.salesExisting,
-                results.transactions.salesNeedingReview,
-              ],
-            )}
-            review={results.transactions.reviewLines}
-          />
-        ) : null}
-        {results.masters ? (
-          <ResultCard
-            title="Last sync result"
-            lines={totals(
-              [
-                'Customers',
-                results.masters.customersCreated,
-                results.masters.customersExisting,
-                results.masters.customersInReview,
-              ],
-              [
-                'Products',
-                results.masters.productsCreated,
-                results.masters.productsExisting,
-                results.masters.productsInReview,
-              ],
-            )}
-            review={results.masters.messages}
-          />
-        ) : null}
-      </Stack>
+      {reviewing ? <ServerSyncReviewPage onClose={closeReview} /> : null}
+      <Box sx={{ display: reviewing ? 'none' : 'block' }}>
+        <ScreenBar title="Local → Server Sync" onBack={onBack}>
+          <Tooltip title="Refresh preview">
+            <span>
+              <IconButton
+                aria-label="Refresh preview"
+                disabled={loading || syncing}
+                onClick={() => void _loadPreview()}
+              >
+                <Refresh />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </ScreenBar>
+        <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
+          <Card variant="outlined">
+            <CardContent>
+              <Typography variant="h6" component="h2">
+                Safe Master Sync — Stage 1
+              </Typography>
+              <Typography>
+                Creates only missing Customers and Products. Existing server records are never overwritten. Customers
+                need a valid mobile number; Products need a barcode or SKU. Anything ambiguous stays in Review instead
+                of risking a duplicate.
+              </Typography>
+            </CardContent>
+          </Card>
+          {loading ? <LinearProgress aria-label="Loading preview" /> : null}
+          {error !== null ? <Typography color="error">{error}</Typography> : null}
+          {preview ? (
+            <>
+              <Typography variant="h6" component="h2">
+                Ready now
+              </Typography>
+              <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+                <Metric
+                  label="Customers ready"
+                  value={preview.customersReady}
+                  note={`${preview.customersToReview} need review`}
+                />
+                <Metric
+                  label="Products ready"
+                  value={preview.productsReady}
+                  note={`${preview.productsToReview} need barcode/SKU review`}
+                />
+              </Stack>
+              <Typography variant="h6" component="h2">
+                Next migration stage
+              </Typography>
+              <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
+                <Metric label="Sales" value={preview.salesCount} />
+                <Metric label="Service Job Cards" value={preview.jobCardCount} />
+                <Metric label="Loans" value={preview.loanCount} />
+                <Metric label="Monthly Plans" value={preview.monthlyPlanCount} />
+              </Stack>
+              <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+                <Button variant="contained" disabled={syncing} onClick={() => void _runSync()}>
+                  {syncing ? 'Syncing…' : 'Sync Missing Customers + Products'}
+                </Button>
+                <Button variant="outlined" disabled={syncing} onClick={() => void _runTransactionSync()}>
+                  Stage 2: Sync Sales + Service Job Cards
+                </Button>
+                <Button variant="outlined" disabled={syncing} onClick={() => void _runLoanSync()}>
+                  Stage 3: Sync Loans + Payment History
+                </Button>
+                <Button variant="outlined" disabled={syncing} onClick={() => setReviewing(true)}>
+                  Review Cleanup
+                </Button>
+              </Stack>
+            </>
+          ) : null}
+          {syncing ? (
+            <>
+              <LinearProgress aria-label="Syncing" />
+              <Typography role="status">{progress}</Typography>
+            </>
+          ) : null}
+          {results.loans ? (
+            <ResultCard
+              title="Stage 3 Loan result"
+              lines={[
+                `Loans created on server: ${results.loans.loansCreated}`,
+                `Loans already on server: ${results.loans.loansExisting}`,
+                `Loans needing review: ${results.loans.loansInReview}`,
+                `Payment history rows included: ${results.loans.paymentRowsIncluded}`,
+              ]}
+              review={results.loans.messages}
+            />
+          ) : null}
+          {results.transactions ? (
+            <ResultCard
+              title="Stage 2 result"
+              lines={totals(
+                [
+                  'Service Job Cards',
+                  results.transactions.jobCardsCreated,
+                  results.transactions.jobCardsExisting,
+                  results.transactions.jobCardsInReview,
+                ],
+                [
+                  'Sales',
+                  results.transactions.salesCreated,
+                  results.transactions.salesExisting,
+                  results.transactions.salesInReview,
+                ],
+              )}
+              review={results.transactions.messages}
+            />
+          ) : null}
+          {results.masters ? (
+            <ResultCard
+              title="Last sync result"
+              lines={totals(
+                [
+                  'Customers',
+                  results.masters.customersCreated,
+                  results.masters.customersExisting,
+                  results.masters.customersInReview,
+                ],
+                [
+                  'Products',
+                  results.masters.productsCreated,
+                  results.masters.productsExisting,
+                  results.masters.productsInReview,
+                ],
+              )}
+              review={results.masters.messages}
+            />
+          ) : null}
+        </Stack>
+      </Box>
     </>
   );
 }
@@ -284,24 +317,6 @@ function totals(first: Tally, second: Tally): string[] {
     line(first),
     line(second),
   ];
-}
-
-function Metric({ label, value, note }: { label: string; value: number; note?: string }) {
-  return (
-    <Card variant="outlined" sx={{ minWidth: 180 }} data-testid={`metric-${label}`}>
-      <CardContent>
-        <Typography variant="body2">{label}</Typography>
-        <Typography variant="h4" component="p">
-          {value}
-        </Typography>
-        {note ? (
-          <Typography variant="caption" color="text.secondary">
-            {note}
-          </Typography>
-        ) : null}
-      </CardContent>
-    </Card>
-  );
 }
 
 function ResultCard({ title, lines, review }: { title: string; lines: string[]; review: readonly string[] }) {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { backupSizeText, restoreQuestion, shopFormatCardWidth, shopFormatColumns } from './settings_rules.ts';
+import {
+  _editedSaleBillNumber,
+  backupSizeText,
+  restoreQuestion,
+  shopFormatCardWidth,
+  shopFormatColumns,
+} from './settings_rules.ts';
 
 describe('settings screen rules', () => {
   it.each([
@@ -40,5 +46,17 @@ describe('settings screen rules', () => {
       `Restore My Shop (1).db?\n\nCompany: ${shown}\nBackup Schema: v58\nCustomers: 3 • Bills: 12 • Products: 40\n\n` +
         'ZOD TECH ERP will first create and validate a safety backup of the current database. Only then will this backup replace the current database. Enter your login password to continue.',
     );
+  });
+});
+
+describe('a Stage 2 line about a bill edited after its server copy', () => {
+  it.each([
+    ['GST-00042: local source record changed after an earlier sync', 'GST-00042'],
+    [' RORO-7_a: Server bill number already exists with different data ', 'RORO-7_a'],
+    ['GST-00042: invoice has no items.', null],
+    ['JC-00007: local source record changed after an earlier sync', null],
+    ['Bill GST-00042: Server bill number already exists with different data', null],
+  ])('%s', (message, billNumber) => {
+    expect(_editedSaleBillNumber(message)).toBe(billNumber);
   });
 });

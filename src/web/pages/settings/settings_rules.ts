@@ -55,3 +55,14 @@ export function restoreCompletedText(restoredSchemaVersion: number): string {
     'For security, please log in again.',
   ].join('\n\n');
 }
+
+/** The bill number of a Stage 2 line about a bill whose server copy is older than the local one. */
+export function _editedSaleBillNumber(message: string): string | null {
+  if (
+    !message.includes('Server bill number already exists with different data') &&
+    !message.includes('local source record changed after an earlier sync')
+  ) {
+    return null;
+  }
+  return /^((?:RORO|GST)-[A-Za-z0-9_-]+):/.exec(message.trim())?.[1] ?? null;
+}
