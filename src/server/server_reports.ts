@@ -1,0 +1,226 @@
+import { TRPCError } from '@trpc/server';
+import type { Session } from '../core/access/session.ts';
+import { StateError } from '../core/common/state_error.ts';
+import { SIGN_IN_FIRST } from '../core/quenwald/local_server_sync_service.ts';
+import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
+import { QuenwaldApiException } from '../core/quenwald/quenwald_api_exception.ts';
+import { isJsonNumber, type JsonObject, type JsonValue } from '../core/quenwald/quenwald_json.ts';
+import {
+  MONTHLY_ACCESS_REFUSED,
+  monthlyCards,
+  monthlyPlannerAllowed,
+  monthlyPlannerQuery,
+  monthlyPlannerStartBranch,
+  monthlyPlanRows,
+  monthProblem,
+  type ServerReportInputs,
+  type ServerReportName,
+  serverReport,
+  serverReportHasMore,
+  serverReportModule,
+  serverReportPages,
+  serverReportPath,
+  serverReportProblems,
+  serverReportQuery,
+  serverReportRequestQuery,
+  serverReportStart,
+} from '../core/quenwald/server_report_rules.ts';
+import {
+  type V9Module,
+  type V9PendingWrite,
+  v9MonthlyRequirementsModule,
+  v9OpeningBalancesModule,
+} from '../core/quenwald/v9_modules.ts';
+import { newV9PendingWrite } from '../core/quenwald/v9_write_key.ts';
+import { type HeldServerSession, heldServerSession } from './server_connection.ts';
+
+/**
+ * The company server's reports and monthly requirement planner, over this browser's own server
+ * session. The browser names a report and types its boxes; every path and query is made here.
+ */
+
+export const REPORT_NOT_ALLOWED = 'This server user does not have access to this report.';
+export const BILL_ID_INVALID = 'Select a valid E-Sevai bill.';
+
+let client = () => new QuenwaldApiClient();
+
+/** Tests may watch the client's requests; null goes back to a plain client. */
+export function useReportClient(replacement: (() => QuenwaldApiClient) | null): void {
+  client = replacement ?? (() => new QuenwaldApiClient());
+}
+
+function heldOf(session: Session): HeldServerSession {
+  const held = heldServerSession(session);
+  if (!held) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: SIGN_IN_FIRST });
+  return held;
+}
+
+/** Runs one server call; a server refusal reaches the page as its sentence. */
+async function over<T>(held: HeldServerSession, call: (api: QuenwaldApiClient) => Promise<T>) {
+  try {
+    return await call(client());
+  } catch (error) {
+    if (error instanceof QuenwaldApiException) throw new StateError(error.message);
+    throw error;
+  }
+}
+
+/**
+ * A reply as the browser gets it: the server's numbers as the text it wrote, so no figure is
+ * rounded on the way to the page.
+ */
+function plainJson(value: JsonValue): unknown {
+  if (isJsonNumber(value)) return value.value;
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plainJson(item)]));
+  }
+  return value;
+}
+
+// ---- Reports ----
+
+export interface ReportRequest {
+  readonly report: ServerReportName;
+  /** Only for the payment history. */
+  readonly billId?: number;
+  /** The boxes of the fresh load; "Load more" sends the same ones again. */
+  readonly inputs: ServerReportInputs;
+  readonly offset: number;
+}
+
+/** What a report page opens with. */
+export function reportStart(session: Session, report: ServerReportName, branch: string) {
+  const held = heldOf(session);
+  const { title, kind } = serverReport(report);
+  return {
+    title,
+    kind,
+    inputs: serverReportStart(branch),
+    allowed: serverReportModule(report).allows(held.session.user),
+    pages: serverReportPages(report),
+  };
+}
+
+/**
+ * One request of a report: the boxes' messages when any is refused (nothing is sent), else the
+ * server's reply with whether a further page exists.
+ */
+export async function loadReport(session: Session, request: ReportRequest) {
+  const held = heldOf(session);
+  const { report } = request;
+  if (report === 'paymentHistory' && !(Number.isSafeInteger(request.billId) && (request.billId as number) >= 1)) {
+    throw new StateError(BILL_ID_INVALID);
+  }
+  if (!serverReportModule(report).allows(held.session.user)) throw new StateError(REPORT_NOT_ALLOWED);
+  const problems = serverReportProblems(report, held.session.user, request.inputs);
+  if (Object.keys(problems).length > 0) return { problems, reply: null, more: false };
+  const offset = serverReportPages(report) ? request.offset : 0;
+  const query = serverReportRequestQuery(report, serverReportQuery(report, request.inputs), offset);
+  const reply = await over(held, (api) =>
+    api.v9Request(held.config, serverReportPath(report, request.billId), held.session, { query }),
+  );
+  return { problems, reply: plainJson(reply) as Record<string, unknown>, more: serverReportHasMore(report, reply) };
+}
+
+// ---- Saves through the v9 form's pending write ----
+
+/**
+ * The save a user confirmed and whose outcome is not known yet, by session and register: the
+ * same values sent again reuse its request key, so the server stores them once.
+ */
+const pending = new WeakMap<Session, Map<string, V9PendingWrite>>();
+
+function valuesOf(module: V9Module, values: Readonly<Record<string, string>>) {
+  const body: Record<string, string | number> = {};
+  for (const field of module.fields) {
+    const text = values[field.key] ?? field.defaultValue ?? '';
+    const message = field.validate(text);
+    if (message !== null) throw new StateError(message);
+    if (text.trim() !== '') body[field.key] = field.value(text);
+  }
+  return body;
+}
+
+async function saveThrough(
+  session: Session,
+  held: HeldServerSession,
+  module: V9Module,
+  values: Readonly<Record<string, string>>,
+): Promise<JsonObject> {
+  const body = valuesOf(module, values);
+  let writes = pending.get(session);
+  if (!writes) {
+    writes = new Map();
+    pending.set(session, writes);
+  }
+  const earlier = writes.get(module.path);
+  const fresh = newV9PendingWrite(body);
+  const write = earlier !== undefined && earlier.body === fresh.body ? earlier : fresh;
+  writes.set(module.path, write);
+  const reply = await over(held, (api) =>
+    api.v9Request(held.config, module.path, held.session, {
+      method: module.writeMethod,
+      values: write.values,
+      idempotencyKey: write.idempotencyKey,
+    }),
+  );
+  writes.delete(module.path);
+  return reply;
+}
+
+export async function saveOpeningBalances(session: Session, values: Readonly<Record<string, string>>) {
+  const held = heldOf(session);
+  if (!serverReportModule('openingBalances').allows(held.session.user)) throw new StateError(REPORT_NOT_ALLOWED);
+  await saveThrough(session, held, v9OpeningBalancesModule, values);
+  return { saved: true };
+}
+
+// ---- Monthly requirement planner ----
+
+function plannerHeld(session: Session): HeldServerSession {
+  const held = heldOf(session);
+  if (!monthlyPlannerAllowed(held.session.user)) throw new StateError(MONTHLY_ACCESS_REFUSED);
+  return held;
+}
+
+/** What the planner opens with; a refused user sees only "Access Denied". */
+export function plannerStart(session: Session) {
+  const held = heldOf(session);
+  const user = held.session.user;
+  const branch = monthlyPlannerStartBranch(user);
+  return {
+    allowed: monthlyPlannerAllowed(user),
+    month: serverReportStart('').to.slice(0, 7),
+    branch,
+    hint: branch === '' ? 'Blank = all branches for summary' : user.branchScope,
+  };
+}
+
+async function summaryOf(held: HeldServerSession, month: string, branch: string): Promise<JsonObject> {
+  const problem = monthProblem(month);
+  if (problem !== null) throw new StateError(problem);
+  return over(held, (api) =>
+    api.v9Request(held.config, 'monthly-requirements/summary', held.session, {
+      query: monthlyPlannerQuery(month, branch),
+    }),
+  );
+}
+
+export async function plannerSummary(session: Session, month: string, branch: string) {
+  const held = plannerHeld(session);
+  const summary = await summaryOf(held, month, branch);
+  const plans = Array.isArray(summary.plans) ? summary.plans : null;
+  return {
+    cards: monthlyCards(summary),
+    plans: monthlyPlanRows(summary),
+    // The saved plans as they came, for the form to open with the chosen branch's amounts.
+    savedPlans: plans === null ? null : (plainJson(plans) as unknown[]),
+  };
+}
+
+export async function saveMonthlyBills(session: Session, values: Readonly<Record<string, string>>) {
+  const held = plannerHeld(session);
+  await saveThrough(session, held, v9MonthlyRequirementsModule, values);
+  return { saved: true };
+}
