@@ -56,7 +56,7 @@ function heldOf(session: Session): HeldServerSession {
 }
 
 /** Runs one server call; a server refusal reaches the page as its sentence. */
-async function over<T>(held: HeldServerSession, call: (api: QuenwaldApiClient) => Promise<T>) {
+async function over<T>(call: (api: QuenwaldApiClient) => Promise<T>) {
   try {
     return await call(client());
   } catch (error) {
@@ -117,7 +117,7 @@ export async function loadReport(session: Session, request: ReportRequest) {
   if (Object.keys(problems).length > 0) return { problems, reply: null, more: false };
   const offset = serverReportPages(report) ? request.offset : 0;
   const query = serverReportRequestQuery(report, serverReportQuery(report, request.inputs), offset);
-  const reply = await over(held, (api) =>
+  const reply = await over((api) =>
     api.v9Request(held.config, serverReportPath(report, request.billId), held.session, { query }),
   );
   return { problems, reply: plainJson(reply) as Record<string, unknown>, more: serverReportHasMore(report, reply) };
@@ -158,7 +158,7 @@ async function saveThrough(
   const fresh = newV9PendingWrite(body);
   const write = earlier !== undefined && earlier.body === fresh.body ? earlier : fresh;
   writes.set(module.path, write);
-  const reply = await over(held, (api) =>
+  const reply = await over((api) =>
     api.v9Request(held.config, module.path, held.session, {
       method: module.writeMethod,
       values: write.values,
@@ -200,7 +200,7 @@ export function plannerStart(session: Session) {
 async function summaryOf(held: HeldServerSession, month: string, branch: string): Promise<JsonObject> {
   const problem = monthProblem(month);
   if (problem !== null) throw new StateError(problem);
-  return over(held, (api) =>
+  return over((api) =>
     api.v9Request(held.config, 'monthly-requirements/summary', held.session, {
       query: monthlyPlannerQuery(month, branch),
     }),
