@@ -67,7 +67,7 @@ describe('report boxes', () => {
   });
 
   it('offers more only after a full page of a paged report', () => {
-    const full = { items: Array.from({ length: 100 }, (_, id) => ({ id })) };
+    const full = { items: Array.from({ length: 100 }, (_, id) => ({ name: `Row ${id}` })) };
     expect(serverReportHasMore('movements', full)).toBe(true);
     expect(serverReportHasMore('movements', { items: full.items.slice(37) })).toBe(false);
     expect(serverReportHasMore('loanSummary', full)).toBe(false);
