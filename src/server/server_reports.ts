@@ -25,13 +25,6 @@ import {
   serverReportRequestQuery,
   serverReportStart,
 } from '../core/quenwald/server_report_rules.ts';
-import {
-  type V9Module,
-  type V9PendingWrite,
-  v9MonthlyRequirementsModule,
-  v9OpeningBalancesModule,
-} from '../core/quenwald/v9_modules.ts';
-import { newV9PendingWrite } from '../core/quenwald/v9_write_key.ts';
 import { type HeldServerSession, heldServerSession } from './server_connection.ts';
 
 /**
@@ -123,59 +116,6 @@ export async function loadReport(session: Session, request: ReportRequest) {
   return { problems, reply: plainJson(reply) as Record<string, unknown>, more: serverReportHasMore(report, reply) };
 }
 
-// ---- Saves through the v9 form's pending write ----
-
-/**
- * The save a user confirmed and whose outcome is not known yet, by session and register: the
- * same values sent again reuse its request key, so the server stores them once.
- */
-const pending = new WeakMap<Session, Map<string, V9PendingWrite>>();
-
-function valuesOf(module: V9Module, values: Readonly<Record<string, string>>) {
-  const body: Record<string, string | number> = {};
-  for (const field of module.fields) {
-    const text = values[field.key] ?? field.defaultValue ?? '';
-    const message = field.validate(text);
-    if (message !== null) throw new StateError(message);
-    if (text.trim() !== '') body[field.key] = field.value(text);
-  }
-  return body;
-}
-
-async function saveThrough(
-  session: Session,
-  held: HeldServerSession,
-  module: V9Module,
-  values: Readonly<Record<string, string>>,
-): Promise<JsonObject> {
-  const body = valuesOf(module, values);
-  let writes = pending.get(session);
-  if (!writes) {
-    writes = new Map();
-    pending.set(session, writes);
-  }
-  const earlier = writes.get(module.path);
-  const fresh = newV9PendingWrite(body);
-  const write = earlier !== undefined && earlier.body === fresh.body ? earlier : fresh;
-  writes.set(module.path, write);
-  const reply = await over((api) =>
-    api.v9Request(held.config, module.path, held.session, {
-      method: module.writeMethod,
-      values: write.values,
-      idempotencyKey: write.idempotencyKey,
-    }),
-  );
-  writes.delete(module.path);
-  return reply;
-}
-
-export async function saveOpeningBalances(session: Session, values: Readonly<Record<string, string>>) {
-  const held = heldOf(session);
-  if (!serverReportModule('openingBalances').allows(held.session.user)) throw new StateError(REPORT_NOT_ALLOWED);
-  await saveThrough(session, held, v9OpeningBalancesModule, values);
-  return { saved: true };
-}
-
 // ---- Monthly requirement planner ----
 
 function plannerHeld(session: Session): HeldServerSession {
@@ -217,10 +157,4 @@ export async function plannerSummary(session: Session, month: string, branch: st
     // The saved plans as they came, for the form to open with the chosen branch's amounts.
     savedPlans: plans === null ? null : (plainJson(plans) as unknown[]),
   };
-}
-
-export async function saveMonthlyBills(session: Session, values: Readonly<Record<string, string>>) {
-  const held = plannerHeld(session);
-  await saveThrough(session, held, v9MonthlyRequirementsModule, values);
-  return { saved: true };
 }

@@ -12,10 +12,12 @@ const refused = async (call: Promise<unknown>) => (await refusal(call)).message;
 
 import { serverReportsRouter } from './quenwald_reports.ts';
 import { serverConnectionRouter } from './quenwald_server.ts';
+import { quenwaldV9Router } from './quenwald_v9.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const connectionCaller = createCallerFactory(serverConnectionRouter);
 const reportsCaller = createCallerFactory(serverReportsRouter);
+const v9Caller = createCallerFactory(quenwaldV9Router);
 const bed = apiTestBed([]);
 
 let double: QuenwaldDouble;
@@ -50,7 +52,9 @@ async function signedIn(user: { role?: string; branch_scope?: string; permission
   });
   expect(reply.card).not.toBeNull();
   double.control.resetLog();
-  return reportsCaller(context);
+  const reports = reportsCaller(context);
+  const { start, load, plannerStart, plannerSummary } = reports;
+  return { start, load, plannerStart, plannerSummary, v9: v9Caller(context) };
 }
 
 /** The requests of a method to a path, as their paths and queries. */
@@ -152,24 +156,25 @@ describe('reports', () => {
     );
   });
 
-  it('saves opening balances once however often an unknown outcome is retried', async () => {
+  it('saves opening balances through the form once however often an unknown outcome is retried', async () => {
     const api = await signedIn();
-    const values = { branch: ' Erode ', cash_opening: '1500.50', digital_opening: '0' };
+    const save = { modulePath: 'accounts/opening-balances', recordId: null, action: null };
+    const body = { branch: 'Erode', cash_opening: '1500.50', digital_opening: '0' };
     double.control.arm({
       fault: { kind: 'drop-after-commit' },
       method: 'PUT',
       path: 'api/v1/accounts/opening-balances',
     });
-    await expect(api.saveOpeningBalances({ values })).rejects.toThrow();
-    expect(await api.saveOpeningBalances({ values })).toEqual({ saved: true });
+    const first = await api.v9.save({ ...save, body });
+    expect(first.saved).toBe(false);
+    expect(await api.v9.retry({ pendingId: (first as { pendingId: string }).pendingId })).toMatchObject({
+      saved: true,
+    });
     const puts = sent('PUT', 'api/v1/accounts/opening-balances');
     expect(puts).toHaveLength(2);
     expect(new Set(puts.map((entry) => entry.headers['idempotency-key'])).size).toBe(1);
-    expect(JSON.parse(puts[1].bodyText)).toEqual({ branch: 'Erode', cash_opening: '1500.50', digital_opening: '0' });
+    expect(JSON.parse(puts[1].bodyText)).toEqual(body);
     expect(double.control.records('accounts/opening-balances').list()).toHaveLength(1);
-    expect(await refused(api.saveOpeningBalances({ values: { ...values, cash_opening: '-1' } }))).toBe(
-      'Enter an amount of 0 with at most 2 decimals.',
-    );
   });
 });
 
@@ -211,29 +216,30 @@ describe('the monthly requirement planner', () => {
     expect(double.control.log).toEqual([]);
   });
 
+  const bills = {
+    month_key: '2026-12',
+    branch: 'Erode',
+    rent_amount: '15000',
+    eb_bill_amount: '0',
+    mobile_bill_amount: '0',
+    internet_bill_amount: '0',
+  };
+  const billsSave = { modulePath: 'monthly-requirements', recordId: null, action: null, body: bills };
+
   it.each(['CEO', 'MANAGER'])('refuses %s before anything reaches the server', async (role) => {
     const api = await signedIn({ role, branch_scope: 'All Branches' });
     expect((await api.plannerStart()).allowed).toBe(false);
     const noAccess = 'This server user does not have Monthly Requirement access.';
     expect(await refused(api.plannerSummary({ month: '2026-12', branch: '' }))).toBe(noAccess);
-    expect(await refused(api.saveMonthlyBills({ values: { month_key: '2026-12', branch: 'Erode' } }))).toBe(noAccess);
+    expect(await refused(api.v9.save(billsSave))).toBe(noAccess);
     expect(double.control.log).toEqual([]);
   });
 
-  it('saves one branch monthly bills with defaults and a request key', async () => {
+  it('saves one branch monthly bills with a request key', async () => {
     const api = await signedIn({ role: 'MD', branch_scope: 'All Branches', permissions: [] });
-    const values = { month_key: '2026-12', branch: 'Erode', rent_amount: '15000', notes: '' };
-    expect(await api.saveMonthlyBills({ values })).toEqual({ saved: true });
+    expect(await api.v9.save(billsSave)).toMatchObject({ saved: true });
     const put = sent('PUT', 'api/v1/monthly-requirements').at(-1);
     expect(put?.headers['idempotency-key']).toMatch(/^zod-v9-/);
-    expect(JSON.parse(put?.bodyText ?? '')).toEqual({
-      month_key: '2026-12',
-      branch: 'Erode',
-      rent_amount: '15000',
-      eb_bill_amount: '0',
-      mobile_bill_amount: '0',
-      internet_bill_amount: '0',
-    });
-    expect(await refused(api.saveMonthlyBills({ values: { ...values, branch: ' ' } }))).toBe('Branch is required.');
+    expect(JSON.parse(put?.bodyText ?? '')).toEqual(bills);
   });
 });

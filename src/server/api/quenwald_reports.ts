@@ -1,19 +1,11 @@
 import { z } from 'zod';
 import { SERVER_REPORT_NAMES } from '../../core/quenwald/server_report_rules.ts';
-import {
-  loadReport,
-  plannerStart,
-  plannerSummary,
-  reportStart,
-  saveMonthlyBills,
-  saveOpeningBalances,
-} from '../server_reports.ts';
+import { loadReport, plannerStart, plannerSummary, reportStart } from '../server_reports.ts';
 import { authedProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const box = z.string().max(4000);
 const report = z.enum(SERVER_REPORT_NAMES);
-const formValues = z.record(z.string().max(100), box);
 
 /**
  * The company server's reports and monthly requirement planner. A report is named from the fixed
@@ -35,17 +27,9 @@ export const serverReportsRouter = router({
     )
     .query(({ ctx, input }) => loadReport(ctx.session, input)),
 
-  saveOpeningBalances: authedProcedure
-    .input(z.object({ values: formValues }))
-    .mutation(({ ctx, input }) => saveOpeningBalances(ctx.session, input.values)),
-
   plannerStart: authedProcedure.query(({ ctx }) => plannerStart(ctx.session)),
 
   plannerSummary: authedProcedure
     .input(z.object({ month: box, branch: box }))
     .query(({ ctx, input }) => plannerSummary(ctx.session, input.month, input.branch)),
-
-  saveMonthlyBills: authedProcedure
-    .input(z.object({ values: formValues }))
-    .mutation(({ ctx, input }) => saveMonthlyBills(ctx.session, input.values)),
 });

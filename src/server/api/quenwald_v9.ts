@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
@@ -12,6 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/quenwald/quenwald_json.ts';
+import { MONTHLY_ACCESS_REFUSED, monthlyPlannerAllowed } from '../../core/quenwald/server_report_rules.ts';
 import { V9_ACTIONS, v9ModuleNamed, v9ResolveWrite, v9WriteProblem } from '../../core/quenwald/v9_form_rules.ts';
 import {
   type V9Module,
@@ -30,7 +30,7 @@ import { router } from './trpc.ts';
 export const V9_NO_ACCESS =
   'This user does not have access. Supplier and Developer masters require All Branches scope.';
 export const V9_INVALID_LIST = 'The server returned an invalid record list.';
-export const V9_MONTHLY_REFUSED = 'This user cannot plan monthly requirements.';
+export const V9_MONTHLY_REFUSED = MONTHLY_ACCESS_REFUSED;
 export const V9_UNKNOWN_REGISTER = 'This server register is not available.';
 export const V9_RETRY_GONE = 'This save is no longer held. Check the server records before saving again.';
 export const V9_UNCERTAIN =
@@ -57,10 +57,11 @@ function registerOf(path: string): V9Module {
 /** The server user's access to a register, checked before anything is sent. */
 function checkAccess(shown: HeldServerSession, module: V9Module): void {
   const user = shown.session.user;
-  if (!module.allows(user)) throw new TRPCError({ code: 'FORBIDDEN', message: V9_NO_ACCESS });
-  if (module.path === v9MonthlyRequirementsModule.path && !AppAccessPolicy.canViewMonthlyRequirement(user.role)) {
+  // The planner's bills are written by the users the planner itself admits, and refused in its words.
+  if (module.path === v9MonthlyRequirementsModule.path && !monthlyPlannerAllowed(user)) {
     throw new TRPCError({ code: 'FORBIDDEN', message: V9_MONTHLY_REFUSED });
   }
+  if (!module.allows(user)) throw new TRPCError({ code: 'FORBIDDEN', message: V9_NO_ACCESS });
 }
 
 /** A failure of the company server as the screens show it. */
