@@ -32,10 +32,10 @@ const MONTHLY_KEYS = [
 const queryOf = (request: DoubleRequest) => Object.fromEntries(request.query.entries());
 
 /** A page of a seeded store, in the stand-in's paging words. */
-function paged(store: DoubleRecordStore, request: DoubleRequest, keep: (row: Record<string, unknown>) => boolean) {
+function paged(store: DoubleRecordStore, request: DoubleRequest) {
   const limit = Number(request.query.get('limit') ?? '100');
   const offset = Number(request.query.get('offset') ?? '0');
-  const all = store.list().filter(keep);
+  const all = store.list();
   return json(200, { items: all.slice(offset, offset + limit), count: all.length, limit, offset });
 }
 
@@ -63,17 +63,12 @@ export function reportRoutes(
     ['GET', 'api/v1/loans/summary', unpaged('loans/summary'), false],
     ['GET', 'api/v1/loans/detail-report', unpaged('loans/detail-report'), false],
     ['GET', 'api/v1/e-sevai/summary', unpaged('e-sevai/summary'), false],
-    [
-      'GET',
-      'api/v1/accounts/movements',
-      (request) => paged(state.records('accounts/movements'), request, () => true),
-      false,
-    ],
+    ['GET', 'api/v1/accounts/movements', (request) => paged(state.records('accounts/movements'), request), false],
     [
       'GET',
       'api/v1/e-sevai/bills/:id/payments',
-      (request) =>
-        paged(state.records('e-sevai/payments'), request, (row) => String(row.bill_id) === request.params.id),
+      // The same store the bill's payment action writes to.
+      (request) => paged(state.records(`e-sevai/bills/${request.params.id}/payments`), request),
       false,
     ],
     [

@@ -132,7 +132,7 @@ describe('reports', () => {
 
   it('asks a bill payment history at once, paged, for a real bill id only', async () => {
     const api = await signedIn({ role: 'MD', branch_scope: 'All Branches' });
-    double.control.records('e-sevai/payments').add({ bill_id: 5, amount: '50.00' });
+    double.control.records('e-sevai/bills/5/payments').add({ parent_id: 5, amount: '50.00' });
     const reply = await api.load({ report: 'paymentHistory', billId: 5, inputs: start, offset: 0 });
     expect(lastQuery('GET', 'api/v1/e-sevai/bills/5/payments')).toEqual({ limit: '100', offset: '0' });
     expect(reply.reply?.items).toHaveLength(1);
