@@ -4,7 +4,7 @@ import { StateError } from '../core/common/state_error.ts';
 import { SIGN_IN_FIRST } from '../core/quenwald/local_server_sync_service.ts';
 import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../core/quenwald/quenwald_api_exception.ts';
-import { isJsonNumber, type JsonObject, type JsonValue } from '../core/quenwald/quenwald_json.ts';
+import { type JsonObject, plainJson } from '../core/quenwald/quenwald_json.ts';
 import {
   MONTHLY_ACCESS_REFUSED,
   monthlyCards,
@@ -56,19 +56,6 @@ async function over<T>(call: (api: QuenwaldApiClient) => Promise<T>) {
     if (error instanceof QuenwaldApiException) throw new StateError(error.message);
     throw error;
   }
-}
-
-/**
- * A reply as the browser gets it: the server's numbers as the text it wrote, so no figure is
- * rounded on the way to the page.
- */
-function plainJson(value: JsonValue): unknown {
-  if (isJsonNumber(value)) return value.value;
-  if (Array.isArray(value)) return value.map(plainJson);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plainJson(item)]));
-  }
-  return value;
 }
 
 // ---- Reports ----

@@ -117,7 +117,7 @@ describe('reports', () => {
     const reply = await api.load({ report: 'loanSummary', inputs: { ...start, branch: 'Erode' }, offset: 100 });
     expect(reply.more).toBe(false);
     expect(reply.reply).toMatchObject({
-      items: expect.arrayContaining([{ id: '1', loan_name: 'Loan 1', outstanding: '1000.10' }]),
+      items: expect.arrayContaining([{ id: 1, loan_name: 'Loan 1', outstanding: '1000.10' }]),
     });
     expect(lastQuery('GET', 'api/v1/loans/summary')).toEqual({
       branch: 'Erode',

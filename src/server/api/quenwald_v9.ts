@@ -5,11 +5,10 @@ import type { Session } from '../../core/access/session.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
 import {
-  isJsonNumber,
   isJsonObject,
   type JsonBodyValue,
   type JsonObject,
-  type JsonValue,
+  plainJson,
 } from '../../core/quenwald/quenwald_json.ts';
 import { MONTHLY_ACCESS_REFUSED, monthlyPlannerAllowed } from '../../core/quenwald/server_report_rules.ts';
 import { V9_ACTIONS, v9ModuleNamed, v9ResolveWrite, v9WriteProblem } from '../../core/quenwald/v9_form_rules.ts';
@@ -86,22 +85,6 @@ function recordList(reply: JsonObject): Record<string, unknown>[] {
   return items as Record<string, unknown>[];
 }
 
-/**
- * A record as plain JSON for the browser: a whole number the server wrote stays a number, any
- * other number keeps its digits as text, so "250.50" shows as the server wrote it.
- */
-function plain(value: unknown): unknown {
-  if (isJsonNumber(value as JsonValue)) {
-    const digits = (value as { value: string }).value;
-    return /^-?\d+$/.test(digits) && Number.isSafeInteger(Number(digits)) ? Number(digits) : digits;
-  }
-  if (Array.isArray(value)) return value.map(plain);
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
-  }
-  return value;
-}
-
 const recordId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 const shortText = z.string().max(200);
 
@@ -140,7 +123,7 @@ async function attempt(session: Session, pendingId: string, held: HeldWrite, ret
     checkAccess(shown, held.module);
     const reply = await send(shown, held);
     writes.delete(pendingId);
-    return { saved: true, id: plain(reply.id) };
+    return { saved: true, id: plainJson(reply.id) };
   } catch (error) {
     const uncertain = retry || (error instanceof QuenwaldApiException && error.uncertain);
     if (!uncertain) {
@@ -198,14 +181,14 @@ export const quenwaldV9Router = router({
       for (const key of module.parentKeys) if (query[key] !== undefined) ordered[key] = query[key];
       ordered.limit = String(V9_PAGE);
       ordered.offset = String(input.offset);
-      return { items: plain(recordList(await read(shown, module.path, ordered))) as Record<string, unknown>[] };
+      return { items: plainJson(recordList(await read(shown, module.path, ordered))) as Record<string, unknown>[] };
     }),
 
   get: authedProcedure.input(z.object({ modulePath: shortText, recordId })).query(async ({ ctx, input }) => {
     const module = registerOf(input.modulePath);
     const shown = connectionOf(ctx.session);
     checkAccess(shown, module);
-    return { record: plain(await read(shown, `${module.path}/${input.recordId}`)) as Record<string, unknown> };
+    return { record: plainJson(await read(shown, `${module.path}/${input.recordId}`)) as Record<string, unknown> };
   }),
 
   /** The server customer picker: one page of customers matching the typed text. */
@@ -240,7 +223,7 @@ export const quenwaldV9Router = router({
       payrollPreviews.delete(ctx.session);
       const preview = await read(shown, 'staff/payroll-preview', { staff_id: staffId, salary_month: salaryMonth });
       payrollPreviews.set(ctx.session, previewOf(Number(staffId), salaryMonth));
-      return { preview: plain(preview) as Record<string, unknown> };
+      return { preview: plainJson(preview) as Record<string, unknown> };
     }),
 
   /** A confirmed save: checked, held with a fresh request key and sent. */
