@@ -4,12 +4,7 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
-import {
-  isJsonObject,
-  type JsonBodyValue,
-  type JsonObject,
-  plainJson,
-} from '../../core/quenwald/quenwald_json.ts';
+import { isJsonObject, type JsonBodyValue, type JsonObject, plainJson } from '../../core/quenwald/quenwald_json.ts';
 import { MONTHLY_ACCESS_REFUSED, monthlyPlannerAllowed } from '../../core/quenwald/server_report_rules.ts';
 import { V9_ACTIONS, v9ModuleNamed, v9ResolveWrite, v9WriteProblem } from '../../core/quenwald/v9_form_rules.ts';
 import {
