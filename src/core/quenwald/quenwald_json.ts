@@ -120,3 +120,19 @@ export function encodeJsonBody(value: JsonBodyValue): string {
   if (text === undefined) throw new RangeError('A request body must be a JSON value.');
   return text;
 }
+
+/**
+ * A record as plain JSON for the browser: a whole number the server wrote stays a number, any
+ * other number keeps its digits as text, so "250.50" shows as the server wrote it.
+ */
+export function plainJson(value: unknown): unknown {
+  if (isJsonNumber(value as JsonValue)) {
+    const digits = (value as { value: string }).value;
+    return /^-?\d+$/.test(digits) && Number.isSafeInteger(Number(digits)) ? Number(digits) : digits;
+  }
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plainJson(item)]));
+  }
+  return value;
+}

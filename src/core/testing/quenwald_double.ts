@@ -7,6 +7,7 @@ import { v9ModuleForPath } from '../quenwald/v9_modules.ts';
 import { startTestHttpsServer } from './https_test_server.ts';
 import { crmRoutes } from './quenwald_double_crm.ts';
 import { jobCardRoutes } from './quenwald_double_job_cards.ts';
+import { reportRoutes } from './quenwald_double_reports.ts';
 
 /**
  * A stand-in company server for tests, on 127.0.0.1 only. It speaks the wire format the client
@@ -444,8 +445,8 @@ class DoubleState implements QuenwaldDoubleControl {
   }
 
   private builtInRoutes(): void {
-    const add = (method: string, pattern: string, handler: DoubleRoute, authenticated = false) =>
-      this.builtIn.push({ method, pattern: pattern.split('/'), handler, authenticated, v9: false });
+    const add = (method: string, pattern: string, handler: DoubleRoute, authenticated = false, v9 = false) =>
+      this.builtIn.push({ method, pattern: pattern.split('/'), handler, authenticated, v9 });
     const body = (request: DoubleRequest) => (request.body ?? {}) as Record<string, unknown>;
 
     add('GET', 'health', () => json(200, this.health));
@@ -582,6 +583,7 @@ class DoubleState implements QuenwaldDoubleControl {
     }
     this.documentRoutes(add);
     for (const [method, pattern, handler] of crmRoutes(this)) add(method, pattern, handler, true);
+    for (const [method, pattern, handler, v9] of reportRoutes(this)) add(method, pattern, handler, true, v9);
     add('POST', 'api/v1/device-session/revoke', (request) => {
       const device = this.findDevice(body(request));
       if (!device) return json(401, { detail: 'Device is not remembered' });

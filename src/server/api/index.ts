@@ -47,6 +47,7 @@ export const appRouter = router({
   serverSync: lazy(() => import('./quenwald_server.ts').then((m) => m.serverSyncRouter)),
   serverJobCards: lazy(() => import('./quenwald_job_cards.ts').then((m) => m.serverJobCardsRouter)),
   quenwaldV9: lazy(() => import('./quenwald_v9.ts').then((m) => m.quenwaldV9Router)),
+  serverReports: lazy(() => import('./quenwald_reports.ts').then((m) => m.serverReportsRouter)),
   serverData: lazy(() => import('./quenwald_server.ts').then((m) => m.serverDataRouter)),
   serverCrm: lazy(() => import('./quenwald_crm.ts').then((m) => m.serverCrmRouter)),
 });

@@ -1,17 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
-import {
-  isJsonNumber,
-  isJsonObject,
-  type JsonBodyValue,
-  type JsonObject,
-  type JsonValue,
-} from '../../core/quenwald/quenwald_json.ts';
+import { isJsonObject, type JsonBodyValue, type JsonObject, plainJson } from '../../core/quenwald/quenwald_json.ts';
+import { MONTHLY_ACCESS_REFUSED, monthlyPlannerAllowed } from '../../core/quenwald/server_report_rules.ts';
 import { V9_ACTIONS, v9ModuleNamed, v9ResolveWrite, v9WriteProblem } from '../../core/quenwald/v9_form_rules.ts';
 import {
   type V9Module,
@@ -30,7 +24,7 @@ import { router } from './trpc.ts';
 export const V9_NO_ACCESS =
   'This user does not have access. Supplier and Developer masters require All Branches scope.';
 export const V9_INVALID_LIST = 'The server returned an invalid record list.';
-export const V9_MONTHLY_REFUSED = 'This user cannot plan monthly requirements.';
+export const V9_MONTHLY_REFUSED = MONTHLY_ACCESS_REFUSED;
 export const V9_UNKNOWN_REGISTER = 'This server register is not available.';
 export const V9_RETRY_GONE = 'This save is no longer held. Check the server records before saving again.';
 export const V9_UNCERTAIN =
@@ -57,10 +51,11 @@ function registerOf(path: string): V9Module {
 /** The server user's access to a register, checked before anything is sent. */
 function checkAccess(shown: HeldServerSession, module: V9Module): void {
   const user = shown.session.user;
-  if (!module.allows(user)) throw new TRPCError({ code: 'FORBIDDEN', message: V9_NO_ACCESS });
-  if (module.path === v9MonthlyRequirementsModule.path && !AppAccessPolicy.canViewMonthlyRequirement(user.role)) {
+  // The planner's bills are written by the users the planner itself admits, and refused in its words.
+  if (module.path === v9MonthlyRequirementsModule.path && !monthlyPlannerAllowed(user)) {
     throw new TRPCError({ code: 'FORBIDDEN', message: V9_MONTHLY_REFUSED });
   }
+  if (!module.allows(user)) throw new TRPCError({ code: 'FORBIDDEN', message: V9_NO_ACCESS });
 }
 
 /** A failure of the company server as the screens show it. */
@@ -83,22 +78,6 @@ function recordList(reply: JsonObject): Record<string, unknown>[] {
     throw new TRPCError({ code: 'BAD_REQUEST', message: V9_INVALID_LIST });
   }
   return items as Record<string, unknown>[];
-}
-
-/**
- * A record as plain JSON for the browser: a whole number the server wrote stays a number, any
- * other number keeps its digits as text, so "250.50" shows as the server wrote it.
- */
-function plain(value: unknown): unknown {
-  if (isJsonNumber(value as JsonValue)) {
-    const digits = (value as { value: string }).value;
-    return /^-?\d+$/.test(digits) && Number.isSafeInteger(Number(digits)) ? Number(digits) : digits;
-  }
-  if (Array.isArray(value)) return value.map(plain);
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
-  }
-  return value;
 }
 
 const recordId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
@@ -139,7 +118,7 @@ async function attempt(session: Session, pendingId: string, held: HeldWrite, ret
     checkAccess(shown, held.module);
     const reply = await send(shown, held);
     writes.delete(pendingId);
-    return { saved: true, id: plain(reply.id) };
+    return { saved: true, id: plainJson(reply.id) };
   } catch (error) {
     const uncertain = retry || (error instanceof QuenwaldApiException && error.uncertain);
     if (!uncertain) {
@@ -197,14 +176,14 @@ export const quenwaldV9Router = router({
       for (const key of module.parentKeys) if (query[key] !== undefined) ordered[key] = query[key];
       ordered.limit = String(V9_PAGE);
       ordered.offset = String(input.offset);
-      return { items: plain(recordList(await read(shown, module.path, ordered))) as Record<string, unknown>[] };
+      return { items: plainJson(recordList(await read(shown, module.path, ordered))) as Record<string, unknown>[] };
     }),
 
   get: authedProcedure.input(z.object({ modulePath: shortText, recordId })).query(async ({ ctx, input }) => {
     const module = registerOf(input.modulePath);
     const shown = connectionOf(ctx.session);
     checkAccess(shown, module);
-    return { record: plain(await read(shown, `${module.path}/${input.recordId}`)) as Record<string, unknown> };
+    return { record: plainJson(await read(shown, `${module.path}/${input.recordId}`)) as Record<string, unknown> };
   }),
 
   /** The server customer picker: one page of customers matching the typed text. */
@@ -239,7 +218,7 @@ export const quenwaldV9Router = router({
       payrollPreviews.delete(ctx.session);
       const preview = await read(shown, 'staff/payroll-preview', { staff_id: staffId, salary_month: salaryMonth });
       payrollPreviews.set(ctx.session, previewOf(Number(staffId), salaryMonth));
-      return { preview: plain(preview) as Record<string, unknown> };
+      return { preview: plainJson(preview) as Record<string, unknown> };
     }),
 
   /** A confirmed save: checked, held with a fresh request key and sent. */
