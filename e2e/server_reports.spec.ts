@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { v9ModuleRoute } from '../src/core/quenwald/v9_list_rules.ts';
 import type { DoubleUser } from '../src/core/testing/quenwald_double.ts';
-import { setUpCompany } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { quenwaldDoubleForFile } from './quenwald_double_harness.ts';
+import { quenwaldDoubleForFile, signInToDouble } from './quenwald_double_harness.ts';
 
 const harness = quenwaldDoubleForFile('server-reports');
 
@@ -39,16 +38,7 @@ test.beforeEach(() => {
 });
 test.use({ appEnv: { VIZ_TEST_DATA_CONNECTION_MODE: 'server', VIZ_QUENWALD_TEST_CA: harness.caFile } });
 
-async function serverSignIn(page: Page, user: DoubleUser) {
-  await setUpCompany(page.request);
-  await page.goto('/dashboard/settings/server-connection');
-  await page.getByLabel('Company server address').fill(harness.double.httpsUrl);
-  await page.getByLabel('ERP server username').fill(user.username);
-  await page.getByLabel('ERP server password').fill(user.password);
-  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-  await expect(page.getByTestId('server-status-card')).toBeVisible();
-  harness.double.control.resetLog();
-}
+const serverSignIn = (page: Page, user: DoubleUser) => signInToDouble(page, harness.double, user);
 
 /** The screen on top: the report or form opened over the list. */
 const top = (page: Page) => page.getByRole('dialog').last();

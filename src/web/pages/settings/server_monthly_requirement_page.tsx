@@ -1,7 +1,6 @@
 import Calculate from '@mui/icons-material/Calculate';
 import Edit from '@mui/icons-material/Edit';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import Refresh from '@mui/icons-material/Refresh';
 import {
   Accordion,
   AccordionDetails,
@@ -10,14 +9,12 @@ import {
   Button,
   Card,
   CardContent,
-  IconButton,
   LinearProgress,
   List,
   ListItem,
   ListItemText,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -33,7 +30,7 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { NotSignedIn, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { NotSignedIn, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { openV9Form, useOpenScreen, type V9User } from './server_v9_page.tsx';
 import { _V9Error } from './v9_record_view.tsx';
 
@@ -135,13 +132,7 @@ function Planner({ start, user }: { start: Start; user: V9User }) {
   return (
     <Box>
       <ScreenBar title={TITLE} onBack={leave}>
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void load()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshAction label="Refresh" disabled={loading} onClick={() => void load()} />
       </ScreenBar>
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Typography color="text.secondary">
