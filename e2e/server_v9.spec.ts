@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { v9ModuleRoute } from '../src/core/quenwald/v9_list_rules.ts';
 import { type DoubleUser, type QuenwaldDouble, startQuenwaldDouble } from '../src/core/testing/quenwald_double.ts';
-import { setUpCompany } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { signInToDouble } from './quenwald_double_harness.ts';
 
 const CA_FILE = join(tmpdir(), `viz-e2e-server-v9-ca-${process.pid}.pem`);
 const NO_ACCESS = 'This user does not have access. Supplier and Developer masters require All Branches scope.';
@@ -44,16 +44,7 @@ test.beforeEach(() => {
 test.use({ appEnv: { VIZ_TEST_DATA_CONNECTION_MODE: 'server', VIZ_QUENWALD_TEST_CA: CA_FILE } });
 
 /** Signs this browser in to the stand-in server as `user` on the connection page. */
-async function serverSignIn(page: Page, user: DoubleUser) {
-  await setUpCompany(page.request);
-  await page.goto('/dashboard/settings/server-connection');
-  await page.getByLabel('Company server address').fill(double.httpsUrl);
-  await page.getByLabel('ERP server username').fill(user.username);
-  await page.getByLabel('ERP server password').fill(user.password);
-  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-  await expect(page.getByTestId('server-status-card')).toBeVisible();
-  double.control.resetLog();
-}
+const serverSignIn = (page: Page, user: DoubleUser) => signInToDouble(page, double, user);
 
 /** The screen on top: the record page or form opened over the list. */
 const record = (page: Page) => page.getByRole('dialog').last();

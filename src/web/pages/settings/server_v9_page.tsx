@@ -21,6 +21,14 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
+  type ServerReportInputs,
+  type ServerReportName,
+  type ServerReportProblems,
+  serverReport,
+  serverReportProblems,
+  serverReportStart,
+} from '../../../core/quenwald/server_report_rules.ts';
+import {
   hasV9Items,
   NO_CHANGES,
   newV9Item,
@@ -49,6 +57,7 @@ import {
   v9ESevaiTotalsAgree,
   v9Label,
   v9ModuleForPath,
+  v9OpeningBalancesModule,
   v9RowTitle,
   v9TextOf,
 } from '../../../core/quenwald/v9_modules.ts';
@@ -73,17 +82,17 @@ const NO_ACCESS = 'This user does not have access. Supplier and Developer master
 const UNCERTAIN_NOTE = 'Keep this form open until the save is confirmed. Reopening it would create a new request.';
 const ROW_HEIGHT = 92;
 
-const REPORTS: Readonly<Record<string, readonly (readonly [label: string, path: string, title: string])[]>> = {
+const REPORTS: Readonly<Record<string, readonly (readonly [label: string, report: ServerReportName])[]>> = {
   'accounts/journal': [
-    ['Balances', 'accounts/summary', 'Cash / Bank balances'],
-    ['Movements', 'accounts/movements', 'Cash / Bank movements'],
-    ['Opening balances', 'accounts/opening-balances', 'Opening balances'],
+    ['Balances', 'balances'],
+    ['Movements', 'movements'],
+    ['Opening balances', 'openingBalances'],
   ],
   loans: [
-    ['Summary report', 'loans/summary', 'Loan Summary Report'],
-    ['Detail report', 'loans/detail-report', 'Loan Detail Report'],
+    ['Summary report', 'loanSummary'],
+    ['Detail report', 'loanDetail'],
   ],
-  'e-sevai/bills': [['Summary', 'e-sevai/summary', 'E-Sevai summary']],
+  'e-sevai/bills': [['Summary', 'eSevaiSummary']],
 };
 
 /** A whole screen above the current one, closed with its result. */
@@ -95,7 +104,7 @@ function Screen({ children }: { children: React.ReactNode }) {
   );
 }
 
-function useOpenScreen() {
+export function useOpenScreen() {
   const open = useOpenBusyDialog();
   return <T,>(render: (close: (value: T) => void, busy: BusyFlag) => React.ReactNode, dismissed: T) =>
     open<T>((close, busy) => <Screen>{render(close, busy)}</Screen>, dismissed);
@@ -233,8 +242,12 @@ export function ServerV9Page({ module, user, initialFilters, selectMode, onClose
     if (saved && mounted.current) void load(true);
   };
 
-  const report = (title: string) => {
-    void openScreen<null>((close) => <V9ReportPage title={title} onClose={() => close(null)} />, null);
+  // A report starts with the branch the list is filtered by.
+  const report = (name: ServerReportName) => {
+    void openScreen<null>(
+      (close) => <V9ReportPage report={name} branch={branchText} user={user} onClose={() => close(null)} />,
+      null,
+    );
   };
 
   const showFilters = !module.requiresAllBranches || module.parentKeys.length > 0;
@@ -296,8 +309,8 @@ export function ServerV9Page({ module, user, initialFilters, selectMode, onClose
                 {module.path === 'staff/attendance' ? 'Mark attendance' : 'Create'}
               </Button>
             )}
-            {(REPORTS[module.path] ?? []).map(([label, , title]) => (
-              <Button key={label} variant="outlined" onClick={() => report(title)}>
+            {(REPORTS[module.path] ?? []).map(([label, name]) => (
+              <Button key={label} variant="outlined" onClick={() => report(name)}>
                 {label}
               </Button>
             ))}
@@ -353,14 +366,144 @@ export function ServerV9Page({ module, user, initialFilters, selectMode, onClose
   );
 }
 
-/** A report's page: its title, until the server reports are shown here. */
-function V9ReportPage({ title, onClose }: { title: string; onClose: () => void }) {
+/** The boxes' texts and messages of a report page. */
+const INPUT_BOXES: readonly (readonly [
+  key: keyof ServerReportInputs,
+  label: string,
+  shown: (kind: string) => boolean,
+])[] = [
+  ['branch', 'Branch', (kind) => kind !== 'payments'],
+  ['from', 'From (YYYY-MM-DD)', (kind) => kind === 'range'],
+  ['to', 'As of / to (YYYY-MM-DD)', (kind) => kind === 'range' || kind === 'asOf'],
+];
+
+/**
+ * One read-only server report: asked for by its boxes, shown as the server answers it. "Load more"
+ * asks the next page with the boxes of the first request, whatever the boxes say now.
+ */
+function V9ReportPage({
+  report,
+  billId,
+  branch,
+  user,
+  onClose,
+}: {
+  report: ServerReportName;
+  billId?: number;
+  branch: string;
+  user: V9User;
+  onClose: () => void;
+}) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const openScreen = useOpenScreen();
+  const { title, kind } = serverReport(report);
+  const [inputs, setInputs] = useState<ServerReportInputs>(() => serverReportStart(branch));
+  const [problems, setProblems] = useState<ServerReportProblems>({});
+  const [shown, setShown] = useState<Row | null>(null);
+  const [more, setMore] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const loadingRef = useRef(false);
+  const offset = useRef(0);
+  const stored = useRef<ServerReportInputs>(inputs);
+  const shownRef = useRef<Row | null>(null);
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+
+  const load = useCallback(
+    async (next = false) => {
+      if (loadingRef.current) return;
+      const refused = serverReportProblems(report, user, inputsRef.current);
+      setProblems(refused);
+      if (Object.keys(refused).length > 0) return;
+      if (!next) {
+        offset.current = 0;
+        stored.current = inputsRef.current;
+      }
+      loadingRef.current = true;
+      setLoading(true);
+      setError(null);
+      try {
+        const answer = await client.serverReports.load.query({
+          report,
+          billId,
+          inputs: stored.current,
+          offset: offset.current,
+        });
+        if (!mounted.current || answer.reply === null) return;
+        const items = answer.reply.items;
+        const earlier = shownRef.current?.items;
+        shownRef.current =
+          next && Array.isArray(items)
+            ? { items: [...(Array.isArray(earlier) ? earlier : []), ...items] }
+            : { ...answer.reply };
+        setShown(shownRef.current);
+        setMore(answer.more);
+        if (Array.isArray(items)) offset.current += items.length;
+      } catch (failure) {
+        if (mounted.current) setError(errorMessage(failure));
+      } finally {
+        loadingRef.current = false;
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [billId, client, mounted, report, user],
+  );
+
+  useEffect(() => {
+    if (kind === 'payments') void load();
+  }, [kind, load]);
+
+  const editOpening = async () => {
+    if (shownRef.current === null) return;
+    const saved = await openV9Form(openScreen, {
+      module: v9OpeningBalancesModule,
+      user,
+      target: { modulePath: v9OpeningBalancesModule.path, recordId: null, action: null },
+      initialValues: { ...shownRef.current },
+    });
+    if (saved && mounted.current) void load();
+  };
+
   return (
     <Box>
       <ScreenBar title={title} onBack={onClose} />
-      <Typography sx={{ p: 4, textAlign: 'center' }} color="text.secondary">
-        {title}
-      </Typography>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        {INPUT_BOXES.filter(([, , showIt]) => showIt(kind)).map(([key, label]) => (
+          <TextField
+            key={key}
+            label={label}
+            value={inputs[key]}
+            disabled={loading}
+            error={problems[key] !== undefined}
+            helperText={problems[key]}
+            onChange={(event) => setInputs((current) => ({ ...current, [key]: event.target.value }))}
+          />
+        ))}
+        <Box>
+          <Button variant="contained" disabled={loading} onClick={() => void load()}>
+            Load report
+          </Button>
+        </Box>
+        {loading ? <LinearProgress /> : null}
+        {error !== null ? <_V9Error message={error} /> : null}
+        {shown !== null ? <_V9Record record={shown as V9RecordMap} /> : null}
+        {kind === 'opening' && shown !== null ? (
+          <Box>
+            <Button variant="outlined" disabled={loading} onClick={() => void editOpening()}>
+              Update opening balances
+            </Button>
+          </Box>
+        ) : null}
+        {more ? (
+          <Box>
+            <Button disabled={loading} onClick={() => void load(true)}>
+              Load more
+            </Button>
+          </Box>
+        ) : null}
+      </Stack>
     </Box>
   );
 }
@@ -486,7 +629,15 @@ function V9DetailPage({
         actions.push(
           button('Payment history', () => {
             void openScreen<null>(
-              (close) => <V9ReportPage title="Payment history" onClose={() => close(null)} />,
+              (close) => (
+                <V9ReportPage
+                  report="paymentHistory"
+                  billId={recordId}
+                  branch=""
+                  user={user}
+                  onClose={() => close(null)}
+                />
+              ),
               null,
             );
           }),
@@ -558,7 +709,7 @@ const ITEM_INPUTS: readonly (readonly [keyof V9ESevaiItem, V9Field, string | nul
 ];
 
 /** Opens the register form; true after a confirmed save. The back action cannot close it while it sends or is uncertain. */
-function openV9Form(openScreen: OpenScreen, opening: FormOpening): Promise<boolean> {
+export function openV9Form(openScreen: OpenScreen, opening: FormOpening): Promise<boolean> {
   return openScreen<boolean>((close, busy) => <ServerV9Form {...opening} busyFlag={busy} onClose={close} />, false);
 }
 

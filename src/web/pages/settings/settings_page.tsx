@@ -11,6 +11,7 @@ import { ServerDataPage } from './server_data_page.tsx';
 import { ServerMasterDetailsPage } from './server_master_details_page.tsx';
 import { ServerMasterEditPage } from './server_master_edit_page.tsx';
 import { ServerMasterPage } from './server_master_page.tsx';
+import { ServerMonthlyRequirementPage } from './server_monthly_requirement_page.tsx';
 import { ServerTitlePage } from './server_pages_common.tsx';
 import { ServerPurchaseCreatePage } from './server_purchase_create_page.tsx';
 import { ServerSaleQuotationCreatePage } from './server_sale_create_page.tsx';
@@ -68,10 +69,7 @@ export function SettingsPage() {
       <Route path="server-data/:master/new" element={<ServerRecordRoute edit />} />
       <Route path="server-data/:master/:id" element={<ServerRecordRoute edit={false} />} />
       <Route path="server-data/:master/:id/edit" element={<ServerRecordRoute edit />} />
-      <Route
-        path="server-data/monthly-requirement"
-        element={<ServerTitlePage title="Monthly Requirement Planner — Server" />}
-      />
+      <Route path="server-data/monthly-requirement" element={<ServerMonthlyRequirementPage />} />
       <Route path="server-data/batch-b" element={<ServerBatchBPage />} />
       <Route path="server-data/sales" element={<ServerSalesPage />} />
       <Route path="server-data/sales/new" element={<ServerSaleQuotationCreatePage key="sale" quotation={false} />} />
