@@ -1,0 +1,178 @@
+import type { Page } from '@playwright/test';
+import { api, setUpCompany } from './app_shell_helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { quenwaldDoubleForFile } from './quenwald_double_harness.ts';
+
+const harness = quenwaldDoubleForFile('server-job-cards');
+const JOB_CARDS = '/dashboard/settings/server-data/job-cards';
+const NEW_JOB_CARD = '/dashboard/settings/server-data/job-card';
+
+test.beforeEach(() => harness.double.control.reset());
+test.use({
+  appEnv: { VIZ_TEST_DATA_CONNECTION_MODE: 'server', VIZ_QUENWALD_TEST_CA: harness.caFile, VIZ_OWNER_BUILD: 'true' },
+});
+
+let nextUserId = 70;
+
+/** Signs in to the stand-in as a new technician of this branch scope. */
+async function signIn(page: Page, branchScope = 'Erode') {
+  const { double } = harness;
+  const id = nextUserId++;
+  double.control.addUser({
+    id,
+    username: `tech${id}`,
+    password: `pw-${id}`,
+    role: 'MANAGER',
+    branch_scope: branchScope,
+  });
+  await setUpCompany(page.request);
+  await api(page.request, 'serverConnection.clear');
+  await page.goto('/dashboard/settings/server-connection');
+  await page.getByLabel('Company server address').fill(double.httpsUrl);
+  await page.getByLabel('ERP server username').fill(`tech${id}`);
+  await page.getByLabel('ERP server password').fill(`pw-${id}`);
+  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+  await expect(page.getByTestId('server-status-card').getByRole('button', { name: 'Open Server Data' })).toBeVisible();
+}
+
+const logged = (method: string, path: string) =>
+  harness.double.control.log.filter((entry) => entry.method === method && entry.url.split('?')[0] === `/${path}`);
+const lastBody = (method: string, path: string) =>
+  JSON.parse(logged(method, path).at(-1)?.bodyText ?? '{}') as Record<string, unknown>;
+const lastQuery = () => new URL(`http://x${logged('GET', 'api/v1/job-cards').at(-1)?.url ?? ''}`).searchParams;
+
+const choose = async (page: Page, label: string, option: string) => {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+};
+const problem = (page: Page) => page.getByRole('alert');
+
+test.describe('the job card list', () => {
+  test('sends the filters as the server takes them and marks the cards with device logins', async ({ page }) => {
+    const cards = harness.double.control.records('job-cards');
+    cards.add({ customer_name: 'Ravi', service_category: 'CCTV', job_status: 'Delivered', has_credentials: true });
+    cards.add({ job_card_number: 'JC-2', customer_name: 'Anbu', job_status: 'Waiting', has_credentials: 'true' });
+    cards.add({ job_card_number: 'JC-3', customer_name: 'Bala', job_status: 'Waiting', has_credentials: 1 });
+    await signIn(page);
+    await page.goto(JOB_CARDS);
+    const rows = page.getByTestId('server-job-card');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.filter({ hasText: '#1 • Ravi' }).getByTestId('job-card-lock')).toBeVisible();
+    for (const name of ['Anbu', 'Bala']) {
+      await expect(rows.filter({ hasText: name }).getByTestId('job-card-open')).toBeVisible();
+    }
+    expect(lastQuery().get('limit')).toBe('200');
+
+    await choose(page, 'Status', 'Delivery / Done');
+    await expect(rows).toHaveCount(1);
+    expect(lastQuery().get('status')).toBe('Delivered');
+    await choose(page, 'Status', 'All');
+    await expect(rows).toHaveCount(3);
+    expect(lastQuery().get('status')).toBe('');
+
+    await page.getByLabel('Search Job Card / customer / mobile / product').fill('  anbu ');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(rows).toHaveCount(1);
+    expect(lastQuery().get('search')).toBe('anbu');
+  });
+});
+
+test.describe('creating a job card', () => {
+  const seed = () => {
+    harness.double.control.records('customers').add({ id: 9, name: 'Ravi', mobile: '9876543210' });
+    harness.double.control.records('products').add({ id: 5, name: 'Camera', sale_price: 12.5, purchase_price: 9 });
+  };
+  const create = (page: Page) => page.getByRole('button', { name: 'Create Job Card on server' }).click();
+  const pickCustomer = async (page: Page) => {
+    await page.getByText('Select server customer', { exact: true }).click();
+    await page.getByTestId('picker-row').filter({ hasText: 'Ravi' }).click();
+  };
+
+  test('opens three days ahead at 18:00 in the user branch, refuses what is missing, then takes entries', async ({
+    page,
+  }) => {
+    seed();
+    await signIn(page);
+    await page.goto(NEW_JOB_CARD);
+    const ahead = new Date(Date.now() + 259_200_000);
+    const dd = (n: number) => String(n).padStart(2, '0');
+    await expect(page.getByLabel('Delivery date')).toHaveValue(
+      `${dd(ahead.getDate())}-${dd(ahead.getMonth() + 1)}-${ahead.getFullYear()}`,
+    );
+    await expect(page.getByLabel('Delivery time')).toHaveValue('18:00');
+    await expect(page.getByLabel('Payment branch')).toHaveValue('Erode');
+
+    await page.getByLabel('Product / Project').fill('Dome camera');
+    await create(page);
+    await expect(problem(page)).toHaveText('Select customer and enter branch, product/project and delivery date/time.');
+    await pickCustomer(page);
+    await page.getByLabel('Estimate amount').fill('100');
+    await page.getByLabel('Advance', { exact: true }).fill('100.02');
+    await create(page);
+    await expect(problem(page)).toHaveText('Estimate/advance amounts are invalid.');
+    expect(logged('POST', 'api/v1/job-cards')).toHaveLength(0);
+
+    await page.getByLabel('Advance', { exact: true }).fill('100.01');
+    await create(page);
+    await expect(page.getByRole('heading', { name: 'Job Card JC-00001' })).toBeVisible();
+    const sent = lastBody('POST', 'api/v1/job-cards');
+    expect(sent).toMatchObject({
+      customer_id: 9,
+      job_status: 'New / Received',
+      warranty_status: 'Not Checked',
+      service_location: 'Workshop Service',
+      payment_branch: 'Erode',
+      estimate_amount: 100,
+      advance_amount: 100.01,
+    });
+
+    // A part of 3 at the camera's price, then labour of 2 at 150.
+    await page.getByRole('button', { name: 'Add Part' }).click();
+    await page.getByTestId('picker-row').filter({ hasText: 'Camera' }).click();
+    await expect(page.getByRole('dialog').getByLabel('Rate')).toHaveValue('12.5');
+    const part = page.getByRole('dialog');
+    await part.getByLabel('Quantity').fill('2.5');
+    await part.getByRole('button', { name: 'Save' }).click();
+    await expect(part.getByRole('alert')).toHaveText('Enter valid quantity and rate.');
+    await part.getByLabel('Quantity').fill('3');
+    await part.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('job-card-parts')).toContainText('₹37.50');
+    expect(lastBody('POST', 'api/v1/job-cards/1/parts')).toMatchObject({ quantity: 3, rate: 12.5, amount: 37.5 });
+
+    await page.getByRole('button', { name: 'Add Labour' }).click();
+    const labour = page.getByRole('dialog');
+    await labour.getByLabel('Description').fill('   ');
+    await labour.getByLabel('Quantity').fill('2');
+    await labour.getByLabel('Amount per unit').fill('150');
+    await labour.getByRole('button', { name: 'Save' }).click();
+    await expect(labour.getByRole('alert')).toHaveText('Enter description, quantity and amount.');
+    await labour.getByLabel('Description').fill('Fitting');
+    await labour.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('job-card-labour')).toContainText('₹300.00');
+    expect(lastBody('POST', 'api/v1/job-cards/1/labour')).toMatchObject({
+      description: 'Fitting',
+      hsn_code: '',
+      gst_percentage: 0,
+      quantity: 2,
+      amount: 150,
+      total: 300,
+    });
+  });
+
+  test('a reply without the saved card keeps the form and warns against resubmitting', async ({ page }) => {
+    seed();
+    await signIn(page, 'All Branches');
+    await page.goto(NEW_JOB_CARD);
+    await expect(page.getByLabel('Payment branch')).toHaveValue('');
+    await page.getByLabel('Payment branch').fill('Salem');
+    await page.getByLabel('Product / Project').fill('Laptop');
+    await page.getByText('Select server customer', { exact: true }).click();
+    await page.getByTestId('picker-row').filter({ hasText: 'Ravi' }).click();
+    harness.double.control.script({ method: 'POST', path: 'api/v1/job-cards', status: 201, body: { created: true } });
+    await create(page);
+    await expect(problem(page)).toHaveText(
+      'Job Card save result could not be confirmed. Do not resubmit until server records are checked.',
+    );
+    await expect(page.getByLabel('Product / Project')).toHaveValue('Laptop');
+  });
+});
