@@ -176,3 +176,155 @@ test.describe('creating a job card', () => {
     await expect(page.getByLabel('Product / Project')).toHaveValue('Laptop');
   });
 });
+
+async function drawPattern(page: Page, name: string, nodes: number[]): Promise<void> {
+  const grid = page.getByRole('img', { name });
+  await grid.scrollIntoViewIfNeeded();
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('The pattern grid is not shown.');
+  const at = (node: number) => ({
+    x: box.x + box.width * (0.18 + 0.32 * ((node - 1) % 3)),
+    y: box.y + box.height * (0.18 + 0.32 * Math.floor((node - 1) / 3)),
+  });
+  await page.mouse.move(at(nodes[0]).x, at(nodes[0]).y);
+  await page.mouse.down();
+  for (const node of nodes.slice(1)) await page.mouse.move(at(node).x, at(node).y, { steps: 4 });
+  await page.mouse.up();
+}
+
+test.describe('a job card on the server', () => {
+  const saveCard = (page: Page) => page.getByRole('button', { name: 'Save Server Job Card' }).click();
+
+  test('offers its own status, sends all eight keys and refuses what the server would', async ({ page }) => {
+    const cards = harness.double.control.records('job-cards');
+    cards.add({
+      job_card_number: 'JC-7',
+      customer_name: 'Ravi',
+      service_category: 'CCTV',
+      job_status: 'New / Received',
+      estimate_amount: 500,
+      advance_payment_mode: '',
+    });
+    cards.add({
+      job_card_number: 'JC-8',
+      customer_name: 'Anbu',
+      service_category: 'App & Web Development',
+      job_status: 'Delivered',
+    });
+    await signIn(page);
+    await page.goto(JOB_CARDS);
+    await page.getByTestId('server-job-card').filter({ hasText: 'JC-7' }).click();
+    await expect(page.getByRole('heading', { name: 'JC-7' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'CCTV Login Details' })).toBeVisible();
+    await page.getByRole('combobox', { name: 'Status' }).click();
+    await expect(page.getByRole('option')).toHaveText([
+      'Work in Process',
+      'Waiting',
+      'Completed',
+      'Delivery / Done',
+      'New / Received',
+    ]);
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Advance (Estimate ₹500.00)').fill('200');
+    await saveCard(page);
+    await expect(page.getByText('Server Job Card updated.')).toBeVisible();
+    const sent = lastBody('PATCH', 'api/v1/job-cards/1');
+    expect(Object.keys(sent).sort()).toEqual(
+      [
+        'advance_amount',
+        'advance_payment_mode',
+        'advance_payment_reference',
+        'payment_branch',
+        'job_status',
+        'technician',
+        'notes',
+        'updated_at',
+      ].sort(),
+    );
+    expect(sent).toMatchObject({ job_status: 'New / Received', advance_payment_mode: 'Cash', advance_amount: 200 });
+
+    await page.goto(`${JOB_CARDS}/2`);
+    await expect(page.getByRole('heading', { name: 'JC-8' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Status' })).toHaveText('Delivery / Done');
+    await page.getByRole('combobox', { name: 'Status' }).click();
+    await expect(page.getByRole('option')).toHaveCount(4);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('server-job-card-logins')).toHaveCount(0);
+    await page.getByLabel('Advance (Estimate ₹0.00)').fill('0.02');
+    await saveCard(page);
+    await expect(problem(page)).toHaveText('Advance amount is invalid.');
+    expect(logged('PATCH', 'api/v1/job-cards/2')).toHaveLength(0);
+
+    await page.getByLabel('Advance (Estimate ₹0.00)').fill('0');
+    harness.double.control.script({ method: 'PATCH', path: 'api/v1/job-cards/2', status: 200, body: { id: 99 } });
+    await saveCard(page);
+    await expect(problem(page)).toHaveText('Job Card update could not be confirmed. Refresh before saving again.');
+  });
+
+  test('device logins load, refuse a short pattern, save in the body only, and clear only when confirmed', async ({
+    page,
+  }) => {
+    const { double } = harness;
+    double.control
+      .records('job-cards')
+      .add({ job_card_number: 'JC-9', service_category: 'CCTV', job_status: 'Waiting' });
+    double.control
+      .records('job-cards')
+      .add({ job_card_number: 'JC-10', service_category: 'Mobile', job_status: 'Waiting' });
+    double.control
+      .records('job-cards/credentials')
+      .add({ id: 1, job_card_id: 1, dvr_nvr_user_id: 'admin-cam', mobile_pattern: '3-3-0-5-12-7-1' });
+    await signIn(page);
+    await page.goto(`${JOB_CARDS}/1`);
+    const logins = page.getByTestId('server-job-card-logins');
+    await expect(logins.getByLabel('DVR / NVR User ID (Optional)')).toHaveValue('admin-cam');
+    await expect(logins.getByLabel('DVR / NVR User ID (Optional)')).toHaveAttribute('autocomplete', 'off');
+    await expect(logins.getByText('Pattern sequence: 3 → 5 → 7 → 1')).toBeVisible();
+
+    await logins.getByRole('button', { name: 'CLEAR', exact: true }).click();
+    await drawPattern(page, 'CCTV Mobile App Pattern (Optional)', [1, 2, 3]);
+    await logins.getByRole('button', { name: 'Save Login Details' }).click();
+    await expect(logins.getByRole('alert')).toHaveText('Pattern must contain at least 4 points.');
+    expect(logged('PUT', 'api/v1/job-cards/1/credentials')).toHaveLength(0);
+
+    await logins.getByRole('button', { name: 'CLEAR', exact: true }).click();
+    await drawPattern(page, 'CCTV Mobile App Pattern (Optional)', [2, 5, 8, 9]);
+    await logins.getByLabel('DVR / NVR Password (Optional)').fill('cam-secret-77');
+    await logins.getByRole('button', { name: 'Save Login Details' }).click();
+    await expect(page.getByText('Server login details saved encrypted.')).toBeVisible();
+    expect(lastBody('PUT', 'api/v1/job-cards/1/credentials')).toMatchObject({
+      dvr_nvr_password: 'cam-secret-77',
+      mobile_pattern: '2-5-8-9',
+      device_pattern: '',
+    });
+
+    double.control.keepJobCardCredentialsOnDelete = true;
+    await logins.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect(logins.getByRole('alert')).toHaveText(
+      'The server did not confirm that the login details were cleared. Refresh the Job Card to check.',
+    );
+    await expect(logins.getByLabel('DVR / NVR Password (Optional)')).toHaveValue('cam-secret-77');
+    double.control.keepJobCardCredentialsOnDelete = false;
+    await logins.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect(logins.getByLabel('DVR / NVR Password (Optional)')).toHaveValue('');
+    await expect(logins.getByText(/Pattern sequence/)).toHaveCount(0);
+
+    // A card without stored logins opens empty; a Mobile card keeps its pattern in the device key.
+    await page.goto(`${JOB_CARDS}/2`);
+    const mobile = page.getByTestId('server-job-card-logins');
+    await expect(mobile.getByLabel('Mobile Password / PIN (Optional)')).toHaveValue('');
+    await expect(mobile.getByRole('alert')).toHaveCount(0);
+    await drawPattern(page, 'Mobile Pattern (Optional)', [1, 2, 3, 6]);
+    await mobile.getByRole('button', { name: 'Save Login Details' }).click();
+    await expect(page.getByText('Server login details saved encrypted.')).toBeVisible();
+    expect(lastBody('PUT', 'api/v1/job-cards/2/credentials')).toMatchObject({
+      mobile_pattern: '',
+      device_pattern: '1-2-3-6',
+    });
+
+    for (const entry of double.control.log) {
+      for (const secret of ['admin-cam', 'cam-secret-77', '2-5-8-9', '1-2-3-6'])
+        expect(entry.url).not.toContain(secret);
+    }
+  });
+});
