@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, setUpCompany } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { drawPattern } from './pattern_drawing.ts';
 import { quenwaldDoubleForFile } from './quenwald_double_harness.ts';
 
 const harness = quenwaldDoubleForFile('server-job-cards');
@@ -176,21 +177,6 @@ test.describe('creating a job card', () => {
     await expect(page.getByLabel('Product / Project')).toHaveValue('Laptop');
   });
 });
-
-async function drawPattern(page: Page, name: string, nodes: number[]): Promise<void> {
-  const grid = page.getByRole('img', { name });
-  await grid.scrollIntoViewIfNeeded();
-  const box = await grid.boundingBox();
-  if (!box) throw new Error('The pattern grid is not shown.');
-  const at = (node: number) => ({
-    x: box.x + box.width * (0.18 + 0.32 * ((node - 1) % 3)),
-    y: box.y + box.height * (0.18 + 0.32 * Math.floor((node - 1) / 3)),
-  });
-  await page.mouse.move(at(nodes[0]).x, at(nodes[0]).y);
-  await page.mouse.down();
-  for (const node of nodes.slice(1)) await page.mouse.move(at(node).x, at(node).y, { steps: 4 });
-  await page.mouse.up();
-}
 
 test.describe('a job card on the server', () => {
   const saveCard = (page: Page) => page.getByRole('button', { name: 'Save Server Job Card' }).click();

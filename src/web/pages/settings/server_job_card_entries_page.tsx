@@ -60,6 +60,41 @@ function useLineSave(busy: BusyFlag, close: (line: SavedLine | null) => void) {
   return { saving, error, save };
 }
 
+/** One input of a line dialog. */
+function LineField({
+  label,
+  value,
+  disabled,
+  onChange,
+  mode,
+}: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+  mode?: 'numeric' | 'decimal';
+}) {
+  return (
+    <TextField
+      size="small"
+      label={label}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ htmlInput: { inputMode: mode } }}
+    />
+  );
+}
+
+/** The error under a line dialog's inputs. */
+function LineError({ error }: { error: string | null }) {
+  return error === null ? null : (
+    <Typography color="error" role="alert">
+      {error}
+    </Typography>
+  );
+}
+
 function LineDialogActions({
   saving,
   onCancel,
@@ -102,27 +137,9 @@ function JobCardPartDialog({
       <DialogTitle>{name === '' ? 'Add Part' : `Add ${name}`}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            size="small"
-            label="Quantity"
-            value={quantity}
-            disabled={saving}
-            onChange={(event) => setQuantity(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <TextField
-            size="small"
-            label="Rate"
-            value={rate}
-            disabled={saving}
-            onChange={(event) => setRate(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          {error !== null ? (
-            <Typography color="error" role="alert">
-              {error}
-            </Typography>
-          ) : null}
+          <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
+          <LineField label="Rate" value={rate} disabled={saving} onChange={setRate} mode="decimal" />
+          <LineError error={error} />
         </Stack>
       </DialogContent>
       <LineDialogActions
@@ -157,34 +174,10 @@ function JobCardLabourDialog({
       <DialogTitle>Add Labour</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            size="small"
-            label="Description"
-            value={description}
-            disabled={saving}
-            onChange={(event) => setDescription(event.target.value)}
-          />
-          <TextField
-            size="small"
-            label="Quantity"
-            value={quantity}
-            disabled={saving}
-            onChange={(event) => setQuantity(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <TextField
-            size="small"
-            label="Amount per unit"
-            value={amount}
-            disabled={saving}
-            onChange={(event) => setAmount(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          {error !== null ? (
-            <Typography color="error" role="alert">
-              {error}
-            </Typography>
-          ) : null}
+          <LineField label="Description" value={description} disabled={saving} onChange={setDescription} />
+          <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
+          <LineField label="Amount per unit" value={amount} disabled={saving} onChange={setAmount} mode="decimal" />
+          <LineError error={error} />
         </Stack>
       </DialogContent>
       <LineDialogActions

@@ -36,6 +36,7 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
+import { Choice, DocumentError } from './server_sale_create_page.tsx';
 
 export const JOB_CARDS_PATH = `${SERVER_DATA_PATH}/job-cards`;
 export const JOB_CARD_CREATE_PATH = `${SERVER_DATA_PATH}/job-card`;
@@ -219,38 +220,6 @@ export function ServerJobCardsPage() {
   );
 }
 
-function Choice<T extends string>({
-  label,
-  value,
-  choices,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: T;
-  choices: readonly T[];
-  disabled: boolean;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <TextField
-      select
-      size="small"
-      label={label}
-      value={value}
-      disabled={disabled}
-      sx={{ flex: 1, minWidth: 150 }}
-      onChange={(event) => onChange(event.target.value as T)}
-    >
-      {choices.map((choice) => (
-        <MenuItem key={choice} value={choice}>
-          {choice}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
 interface FormText {
   readonly paymentBranch: string;
   readonly productOrProject: string;
@@ -411,11 +380,7 @@ export function ServerJobCardCreatePage() {
         <TextField size="small" label="Technician" {...field('technician')} />
         <TextField size="small" label="Accessories" multiline maxRows={2} {...field('accessories')} />
         <TextField size="small" label="Notes" multiline maxRows={2} {...field('notes')} />
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <DocumentError error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Create Job Card on server'}
