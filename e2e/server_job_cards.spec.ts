@@ -228,6 +228,11 @@ test.describe('a job card on the server', () => {
       ].sort(),
     );
     expect(sent).toMatchObject({ job_status: 'New / Received', advance_payment_mode: 'Cash', advance_amount: 200 });
+    await expect(page.getByRole('heading', { name: 'Status History (0)' })).toBeVisible();
+    await choose(page, 'Status', 'Completed');
+    await saveCard(page);
+    await expect(page.getByRole('heading', { name: 'Status History (1)' })).toBeVisible();
+    await expect(page.getByTestId('job-card-status-history')).toContainText('New / Received → Completed');
 
     await page.goto(`${JOB_CARDS}/2`);
     await expect(page.getByRole('heading', { name: 'JC-8' })).toBeVisible();
