@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
+import { drawPattern } from './pattern_drawing.ts';
 
 type Row = Record<string, unknown>;
 
@@ -48,22 +49,6 @@ async function catchWindowOpen(page: Page, blocked = false): Promise<void> {
 }
 
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-
-/** Drags through the pattern grid's points (margin 0.18, spacing 0.32 of the square's side). */
-async function drawPattern(page: Page, name: string, nodes: number[]): Promise<void> {
-  const grid = page.getByRole('img', { name });
-  await grid.scrollIntoViewIfNeeded();
-  const box = await grid.boundingBox();
-  if (!box) throw new Error('The pattern grid is not shown.');
-  const at = (node: number) => ({
-    x: box.x + box.width * (0.18 + 0.32 * ((node - 1) % 3)),
-    y: box.y + box.height * (0.18 + 0.32 * Math.floor((node - 1) / 3)),
-  });
-  await page.mouse.move(at(nodes[0]).x, at(nodes[0]).y);
-  await page.mouse.down();
-  for (const node of nodes.slice(1)) await page.mouse.move(at(node).x, at(node).y, { steps: 4 });
-  await page.mouse.up();
-}
 
 async function fillBasicCard(page: Page, mobile = '+91 98765 43210'): Promise<void> {
   await page.getByLabel('Customer name *').fill('Ravi Kumar');

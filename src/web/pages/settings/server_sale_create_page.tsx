@@ -40,7 +40,8 @@ import { _DocumentLineCard, _SelectedRecordTile, useRecordPicker } from './serve
 
 const SAVE_FAILED = 'Save result could not be confirmed. Check the tunnel and server records before saving again.';
 
-function Choice<T extends string>({
+/** A drop-down of fixed texts on a server document form. */
+export function Choice<T extends string>({
   label,
   value,
   choices,

@@ -8,6 +8,9 @@ import { PaymentSettingsPage } from './payment_settings_page.tsx';
 import { ServerBatchBPage } from './server_batch_b_page.tsx';
 import { ServerConnectionPage } from './server_connection_page.tsx';
 import { ServerDataPage } from './server_data_page.tsx';
+import { ServerJobCardDetailPage } from './server_job_card_detail_page.tsx';
+import { ServerJobCardEntriesPage } from './server_job_card_entries_page.tsx';
+import { ServerJobCardCreatePage, ServerJobCardsPage } from './server_job_cards_page.tsx';
 import { ServerMasterDetailsPage } from './server_master_details_page.tsx';
 import { ServerMasterEditPage } from './server_master_edit_page.tsx';
 import { ServerMasterPage } from './server_master_page.tsx';
@@ -51,6 +54,22 @@ function ServerSaleRoute() {
   return <ServerSaleDetailsPage key={id} id={Number(id)} />;
 }
 
+/** The parts and labour of a server job card just created, named in the address. */
+function ServerJobCardEntriesRoute() {
+  const { id } = useParams();
+  if (id === undefined || !/^[1-9]\d{0,15}$/.test(id))
+    return <Navigate to="/dashboard/settings/server-data/job-cards" replace />;
+  return <ServerJobCardEntriesPage key={id} jobCardId={Number(id)} />;
+}
+
+/** One server job card named in the address. */
+function ServerJobCardRoute() {
+  const { id } = useParams();
+  if (id === undefined || !/^[1-9]\d{0,15}$/.test(id))
+    return <Navigate to="/dashboard/settings/server-data/job-cards" replace />;
+  return <ServerJobCardDetailPage key={id} id={Number(id)} />;
+}
+
 /** The "Settings" section: the hub and the screens it opens. */
 export function SettingsPage() {
   return (
@@ -77,8 +96,10 @@ export function SettingsPage() {
       <Route path="server-data/quotation" element={<ServerSaleQuotationCreatePage key="quotation" quotation />} />
       <Route path="server-data/purchase" element={<ServerPurchaseCreatePage />} />
       <Route path="server-data/crm" element={<ServerTitlePage title="Server CRM Leads" />} />
-      <Route path="server-data/job-cards" element={<ServerTitlePage title="Server Job Cards" />} />
-      <Route path="server-data/job-card" element={<ServerTitlePage title="New Server Job Card" />} />
+      <Route path="server-data/job-cards" element={<ServerJobCardsPage />} />
+      <Route path="server-data/job-cards/:id" element={<ServerJobCardRoute />} />
+      <Route path="server-data/job-cards/:id/entries" element={<ServerJobCardEntriesRoute />} />
+      <Route path="server-data/job-card" element={<ServerJobCardCreatePage />} />
       <Route path="shop-phone" element={<ShopPhoneBillingPage />} />
       <Route path="updates" element={<SettingsReleasePage />} />
       <Route path="*" element={<Navigate to="." replace />} />

@@ -1,0 +1,269 @@
+import Add from '@mui/icons-material/Add';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { useLocation } from 'react-router';
+import {
+  _decimalText,
+  _doubleOf,
+  _idOf,
+  _money,
+  type ServerRecord,
+} from '../../../core/quenwald/server_document_math.ts';
+import type { SavedLine } from '../../../server/server_job_cards.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { type BusyFlag, useMountedRef, useOpenBusyDialog } from '../../widgets/dialog_host.tsx';
+import { ScreenBar } from './screen_bar.tsx';
+import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { useRecordPicker } from './server_record_picker.tsx';
+
+/** A line dialog's save: one request at a time, the dialog kept open with the typed values on a refusal. */
+function useLineSave(busy: BusyFlag, close: (line: SavedLine | null) => void) {
+  const mounted = useMountedRef();
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const save = async (send: () => Promise<SavedLine>) => {
+    if (running.current) return;
+    running.current = true;
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const line = await send();
+      busy.current = false;
+      if (mounted.current) close(line);
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      running.current = false;
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+  return { saving, error, save };
+}
+
+/** One input of a line dialog. */
+function LineField({
+  label,
+  value,
+  disabled,
+  onChange,
+  mode,
+}: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+  mode?: 'numeric' | 'decimal';
+}) {
+  return (
+    <TextField
+      size="small"
+      label={label}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ htmlInput: { inputMode: mode } }}
+    />
+  );
+}
+
+/** The error under a line dialog's inputs. */
+function LineError({ error }: { error: string | null }) {
+  return error === null ? null : (
+    <Typography color="error" role="alert">
+      {error}
+    </Typography>
+  );
+}
+
+function LineDialogActions({
+  saving,
+  onCancel,
+  onSave,
+}: {
+  saving: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <DialogActions>
+      <Button disabled={saving} onClick={onCancel}>
+        Cancel
+      </Button>
+      <Button variant="contained" disabled={saving} onClick={onSave}>
+        {saving ? 'Saving…' : 'Save'}
+      </Button>
+    </DialogActions>
+  );
+}
+
+function JobCardPartDialog({
+  jobCardId,
+  product,
+  busy,
+  close,
+}: {
+  jobCardId: number;
+  product: ServerRecord;
+  busy: BusyFlag;
+  close: (line: SavedLine | null) => void;
+}) {
+  const client = useTRPCClient();
+  const [quantity, setQuantity] = useState('1');
+  const [rate, setRate] = useState(() => _decimalText(_doubleOf(product.sale_price)));
+  const { saving, error, save } = useLineSave(busy, close);
+  const name = product.name === undefined || product.name === null ? '' : String(product.name);
+  return (
+    <Dialog open onClose={() => (saving ? undefined : close(null))}>
+      <DialogTitle>{name === '' ? 'Add Part' : `Add ${name}`}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
+          <LineField label="Rate" value={rate} disabled={saving} onChange={setRate} mode="decimal" />
+          <LineError error={error} />
+        </Stack>
+      </DialogContent>
+      <LineDialogActions
+        saving={saving}
+        onCancel={() => close(null)}
+        onSave={() =>
+          void save(() =>
+            client.serverJobCards.addPart.mutate({ jobCardId, productId: _idOf(product), quantity, rate }),
+          )
+        }
+      />
+    </Dialog>
+  );
+}
+
+function JobCardLabourDialog({
+  jobCardId,
+  busy,
+  close,
+}: {
+  jobCardId: number;
+  busy: BusyFlag;
+  close: (line: SavedLine | null) => void;
+}) {
+  const client = useTRPCClient();
+  const [description, setDescription] = useState('');
+  const [quantity, setQuantity] = useState('1');
+  const [amount, setAmount] = useState('0');
+  const { saving, error, save } = useLineSave(busy, close);
+  return (
+    <Dialog open onClose={() => (saving ? undefined : close(null))}>
+      <DialogTitle>Add Labour</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <LineField label="Description" value={description} disabled={saving} onChange={setDescription} />
+          <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
+          <LineField label="Amount per unit" value={amount} disabled={saving} onChange={setAmount} mode="decimal" />
+          <LineError error={error} />
+        </Stack>
+      </DialogContent>
+      <LineDialogActions
+        saving={saving}
+        onCancel={() => close(null)}
+        onSave={() =>
+          void save(() => client.serverJobCards.addLabour.mutate({ jobCardId, description, quantity, amount }))
+        }
+      />
+    </Dialog>
+  );
+}
+
+function AddedLines({ heading, lines, testId }: { heading: string; lines: readonly SavedLine[]; testId: string }) {
+  if (lines.length === 0) return null;
+  return (
+    <>
+      <Typography variant="h6" component="h2">
+        {heading}
+      </Typography>
+      <List data-testid={testId}>
+        {lines.map((line, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the lines in the order they were added
+          <ListItem key={index} secondaryAction={<Typography>₹{_money(line.amount)}</Typography>}>
+            <ListItemText primary={line.title} secondary={`Qty ${line.quantity}`} />
+          </ListItem>
+        ))}
+      </List>
+    </>
+  );
+}
+
+/** "Job Card …": parts and labour written to the new card one line at a time. */
+export function ServerJobCardEntriesPage({ jobCardId }: { jobCardId: number }) {
+  const mounted = useMountedRef();
+  const location = useLocation();
+  const number = (location.state as { number?: unknown } | null)?.number;
+  const pick = useRecordPicker();
+  const open = useOpenBusyDialog();
+  const leave = useLeaveTo(`${SERVER_DATA_PATH}/job-cards`);
+  const [parts, setParts] = useState<readonly SavedLine[]>([]);
+  const [labour, setLabour] = useState<readonly SavedLine[]>([]);
+
+  const _addPart = async () => {
+    const product = await pick('products');
+    if (product === null || !mounted.current) return;
+    const line = await open<SavedLine | null>(
+      (close, busy) => <JobCardPartDialog jobCardId={jobCardId} product={product} busy={busy} close={close} />,
+      null,
+    );
+    if (line !== null && mounted.current) setParts((held) => [...held, line]);
+  };
+  const _addLabour = async () => {
+    const line = await open<SavedLine | null>(
+      (close, busy) => <JobCardLabourDialog jobCardId={jobCardId} busy={busy} close={close} />,
+      null,
+    );
+    if (line !== null && mounted.current) setLabour((held) => [...held, line]);
+  };
+
+  return (
+    <Box>
+      <ScreenBar title={`Job Card ${typeof number === 'string' ? number : ''}`} onBack={leave} />
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
+        <Card variant="outlined">
+          <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+            <CheckCircle color="success" aria-hidden />
+            <Box>
+              <Typography sx={{ fontWeight: 500 }}>Job Card created on server</Typography>
+              <Typography variant="body2" color="text.secondary">
+                Add Parts/Labour now if required. API v7 can reopen this Job Card later with full server detail/history.
+              </Typography>
+            </Box>
+          </CardContent>
+        </Card>
+        <Stack direction="row" spacing={1}>
+          <Button variant="outlined" startIcon={<Add />} onClick={() => void _addPart()}>
+            Add Part
+          </Button>
+          <Button variant="outlined" startIcon={<Add />} onClick={() => void _addLabour()}>
+            Add Labour
+          </Button>
+        </Stack>
+        <AddedLines heading="Parts added" lines={parts} testId="job-card-parts" />
+        <AddedLines heading="Labour added" lines={labour} testId="job-card-labour" />
+      </Stack>
+    </Box>
+  );
+}
