@@ -81,8 +81,8 @@ export function newCrmLeadForm() {
   return crmLeadFormStart(null);
 }
 
-const texts = (row: JsonObject, keys: readonly string[]) =>
-  Object.fromEntries(keys.map((key) => [key, _crmText(row[key])])) as Record<string, string>;
+const texts = <Key extends string>(row: JsonObject, keys: readonly Key[]) =>
+  Object.fromEntries(keys.map((key) => [key, _crmText(row[key])])) as Record<Key, string>;
 
 const FOLLOWUP_KEYS = ['follow_up_date', 'status', 'note', 'next_follow_up_date', 'completion_note'] as const;
 const VISIT_KEYS = ['visit_date', 'visit_time', 'status', 'site_address', 'requirement', 'visit_result'] as const;

@@ -1,22 +1,45 @@
 import Add from '@mui/icons-material/Add';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Done from '@mui/icons-material/Done';
+import Edit from '@mui/icons-material/Edit';
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import History from '@mui/icons-material/History';
+import LocationOn from '@mui/icons-material/LocationOn';
 import Lock from '@mui/icons-material/Lock';
+import MoreVert from '@mui/icons-material/MoreVert';
+import NoteAdd from '@mui/icons-material/NoteAdd';
+import RequestQuote from '@mui/icons-material/RequestQuote';
 import Save from '@mui/icons-material/Save';
+import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
+import SyncAlt from '@mui/icons-material/SyncAlt';
 import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Alert,
+  AlertTitle,
   Avatar,
   Box,
   Button,
+  Card,
+  CardContent,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   IconButton,
   InputAdornment,
   LinearProgress,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
+  Menu,
   MenuItem,
   Stack,
   TextField,
@@ -24,7 +47,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   CHOICE_NOT_OFFERED,
@@ -38,7 +61,8 @@ import {
 import type { CrmLeadRow } from '../../../server/server_crm.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
@@ -397,6 +421,569 @@ function CrmLeadFormPage({
           </Button>
         </Box>
       </Stack>
+    </Box>
+  );
+}
+
+type LeadDetail = Awaited<ReturnType<ReturnType<typeof useTRPCClient>['serverCrm']['detail']['query']>>;
+type VisitStart = NonNullable<LeadDetail['newSiteVisit']>;
+type FollowupDraft = { followUpDate: string; note: string; nextFollowUpDate: string; createdBy: string };
+type CompletionDraft = { completionNote: string; reminderAction: 'keep' | 'set' | 'clear'; nextFollowUpDate: string };
+
+const REOPEN_FIRST = 'Reopen this lead before adding a new follow-up.';
+const LOST_NOT_LINKED = 'A Lost lead cannot be linked to a quotation.';
+
+function todayText(): string {
+  const now = new Date();
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
+}
+
+/** One labelled row of the lead card; an empty value reads "-". */
+function _pair(label: string, value: string) {
+  return (
+    <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.25 }}>
+      <Typography sx={{ fontWeight: 700, width: 140, flexShrink: 0 }}>{label}</Typography>
+      <Typography sx={{ userSelect: 'text' }}>{value === '' ? '-' : value}</Typography>
+    </Box>
+  );
+}
+
+function LeadSummaryCard({ lead }: { lead: LeadDetail['lead'] }) {
+  const text = (key: string) => lead[key as keyof typeof lead] ?? '';
+  return (
+    <Card variant="outlined" data-testid="crm-lead-card">
+      <CardContent>
+        <Typography variant="h5" component="h2" sx={{ mb: 1 }}>
+          {text('name')}
+        </Typography>
+        {_pair('Lead', text('lead_number'))}
+        {_pair('Mobile', text('mobile'))}
+        {_pair('WhatsApp', text('whatsapp'))}
+        {_pair('Department', text('department'))}
+        {_pair('Status', text('status'))}
+        {_pair('Temperature', text('temperature'))}
+        {_pair('Priority', text('priority'))}
+        {_pair('Expected value', lead.expectedValue)}
+        {_pair('Assigned to', text('assigned_to'))}
+        {_pair('Next follow-up', text('next_follow_up'))}
+        {_pair('Next action', text('next_action'))}
+        {_pair('Requirement', text('requirement'))}
+        {_pair('Address', text('address'))}
+        {text('status') === 'Lost' ? _pair('Lost reason', text('lost_reason')) : null}
+        {_pair('Notes', text('notes'))}
+      </CardContent>
+    </Card>
+  );
+}
+
+function _section(title: string, count: number, rows: ReactNode) {
+  return (
+    <Accordion key={title} defaultExpanded={count > 0} variant="outlined" data-testid="crm-section">
+      <AccordionSummary expandIcon={<ExpandMore />}>
+        <Typography>
+          {title} ({count})
+        </Typography>
+      </AccordionSummary>
+      <AccordionDetails>
+        <List disablePadding>{count === 0 ? <ListItem>No records.</ListItem> : rows}</List>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function FollowupDialog({ close }: { close: (value: FollowupDraft | null) => void }) {
+  const [draft, setDraft] = useState<FollowupDraft>({
+    followUpDate: todayText(),
+    note: '',
+    nextFollowUpDate: '',
+    createdBy: '',
+  });
+  const set = (key: keyof FollowupDraft) => (event: { target: { value: string } }) =>
+    setDraft((held) => ({ ...held, [key]: event.target.value }));
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth>
+      <DialogTitle>Add CRM Follow-up</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField label="Follow-up Date" value={draft.followUpDate} onChange={set('followUpDate')} />
+          <TextField label="Note *" multiline minRows={3} value={draft.note} onChange={set('note')} />
+          <TextField label="Next Follow-up Date" value={draft.nextFollowUpDate} onChange={set('nextFollowUpDate')} />
+          <TextField label="Created By (optional)" value={draft.createdBy} onChange={set('createdBy')} />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            if (draft.followUpDate.trim() !== '' && draft.note.trim() !== '') close(draft);
+          }}
+        >
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const REMINDERS = [
+  { value: 'keep', label: 'Keep existing reminder' },
+  { value: 'set', label: 'Set new reminder' },
+  { value: 'clear', label: 'Clear reminder' },
+] as const;
+
+function CompleteFollowupDialog({ close }: { close: (value: CompletionDraft | null) => void }) {
+  const [draft, setDraft] = useState<CompletionDraft>({
+    completionNote: '',
+    reminderAction: 'keep',
+    nextFollowUpDate: '',
+  });
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth>
+      <DialogTitle>Complete Follow-up</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="Completion Note *"
+            multiline
+            minRows={3}
+            value={draft.completionNote}
+            onChange={(event) => setDraft((held) => ({ ...held, completionNote: event.target.value }))}
+          />
+          <TextField
+            select
+            label="Next Reminder"
+            value={draft.reminderAction}
+            onChange={(event) =>
+              setDraft((held) => ({
+                ...held,
+                reminderAction: (event.target.value || 'keep') as CompletionDraft['reminderAction'],
+              }))
+            }
+          >
+            {REMINDERS.map((item) => (
+              <MenuItem key={item.value} value={item.value}>
+                {item.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          {draft.reminderAction === 'set' ? (
+            <TextField
+              label="Next Follow-up Date *"
+              value={draft.nextFollowUpDate}
+              onChange={(event) => setDraft((held) => ({ ...held, nextFollowUpDate: event.target.value }))}
+            />
+          ) : null}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            if (draft.completionNote.trim() === '') return;
+            if (draft.reminderAction === 'set' && draft.nextFollowUpDate.trim() === '') return;
+            close(draft);
+          }}
+        >
+          Complete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+type VisitDraft = VisitStart['draft'];
+const VISIT_BOXES: readonly { key: Exclude<keyof VisitDraft, 'status'>; label: string; rows?: number }[] = [
+  { key: 'customerName', label: 'Customer Name' },
+  { key: 'visitDate', label: 'Visit Date *' },
+  { key: 'visitTime', label: 'Visit Time' },
+  { key: 'assignedTo', label: 'Assigned To' },
+  { key: 'siteAddress', label: 'Site Address', rows: 2 },
+  { key: 'requirement', label: 'Requirement', rows: 2 },
+  { key: 'estimatedValue', label: 'Estimated Value' },
+];
+const VISIT_TAIL: typeof VISIT_BOXES = [
+  { key: 'notes', label: 'Notes', rows: 2 },
+  { key: 'visitResult', label: 'Visit Result', rows: 2 },
+  { key: 'nextFollowUpDate', label: 'Next Follow-up Date' },
+];
+
+function SiteVisitDialog({
+  start,
+  editing,
+  close,
+}: {
+  start: VisitStart;
+  editing: boolean;
+  close: (value: VisitDraft | null) => void;
+}) {
+  const [draft, setDraft] = useState<VisitDraft>(start.draft);
+  const box = (item: (typeof VISIT_BOXES)[number]) => (
+    <TextField
+      key={item.key}
+      label={item.label}
+      value={draft[item.key]}
+      multiline={item.rows !== undefined}
+      minRows={item.rows}
+      slotProps={{ htmlInput: { inputMode: item.key === 'estimatedValue' ? 'decimal' : undefined } }}
+      onChange={(event) => setDraft((held) => ({ ...held, [item.key]: event.target.value }))}
+    />
+  );
+  const estimated = draft.estimatedValue.trim();
+  const ready = draft.visitDate.trim() !== '' && DECIMAL.test(estimated) && Number(estimated) >= 0;
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth>
+      <DialogTitle>{editing ? 'Edit Site Visit' : 'Add Site Visit'}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {VISIT_BOXES.map(box)}
+          <TextField
+            select
+            label="Status"
+            value={draft.status}
+            onChange={(event) => setDraft((held) => ({ ...held, status: event.target.value || 'Scheduled' }))}
+          >
+            {start.statusChoices.map((value) => (
+              <MenuItem key={value} value={value}>
+                {value}
+              </MenuItem>
+            ))}
+          </TextField>
+          {VISIT_TAIL.map(box)}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            if (ready) close(draft);
+          }}
+        >
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function VisitMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton aria-label="Site visit actions" onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onEdit();
+          }}
+        >
+          Edit
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onDelete();
+          }}
+        >
+          Delete
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+/** "Server CRM Lead": one lead with its activities; every change is made on the server and read back. */
+export function ServerCrmLeadDetailPage({ id }: { id: number }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+  const leave = useLeaveTo(CRM_PATH);
+  const [reply, setReply] = useState<LeadDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const next = await client.serverCrm.detail.query({ id });
+      if (mounted.current) setReply(next);
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [client, mounted, id]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _locked = reply?.locked ?? false;
+
+  /** Runs one server action; its message shows and the lead reloads only after it succeeded. */
+  const act = async (call: () => Promise<{ message: string }>) => {
+    try {
+      const done = await call();
+      if (!mounted.current) return;
+      show(done.message, { tone: 'success' });
+      void _load();
+    } catch (failure) {
+      if (mounted.current) show(errorMessage(failure), { tone: 'error' });
+    }
+  };
+
+  const _editLead = () => {
+    if (reply !== null && !_locked) navigate(`${CRM_PATH}/${id}/edit`);
+  };
+  const _addFollowup = async () => {
+    if (reply === null || _locked) return;
+    if (!reply.mayAddFollowup) {
+      show(REOPEN_FIRST, { tone: 'error' });
+      return;
+    }
+    const draft = await openDialog<FollowupDraft | null>((close) => <FollowupDialog close={close} />, null);
+    if (draft !== null) await act(() => client.serverCrm.addFollowup.mutate({ leadId: id, ...draft }));
+  };
+  const _completeFollowup = async (followupId: number) => {
+    if (_locked) return;
+    const draft = await openDialog<CompletionDraft | null>((close) => <CompleteFollowupDialog close={close} />, null);
+    if (draft !== null) await act(() => client.serverCrm.completeFollowup.mutate({ leadId: id, followupId, ...draft }));
+  };
+  const _siteVisit = async (existing?: { id: number; start: VisitStart }) => {
+    const start = existing?.start ?? reply?.newSiteVisit ?? null;
+    if (reply === null || _locked || start === null) return;
+    const visit = await openDialog<VisitDraft | null>(
+      (close) => <SiteVisitDialog start={start} editing={existing !== undefined} close={close} />,
+      null,
+    );
+    if (visit !== null)
+      await act(() => client.serverCrm.saveSiteVisit.mutate({ leadId: id, visitId: existing?.id ?? null, visit }));
+  };
+  const _deleteSiteVisit = async (visitId: number) => {
+    if (_locked) return;
+    const sure = await openDialog<boolean>(
+      (close) => (
+        <ConfirmDialog
+          title="Delete site visit?"
+          text="This removes only this CRM site visit entry."
+          cancel="Cancel"
+          confirm="Delete"
+          danger
+          close={close}
+        />
+      ),
+      false,
+    );
+    if (!sure) return;
+    try {
+      const done = await client.serverCrm.deleteSiteVisit.mutate({ leadId: id, visitId });
+      if (!mounted.current) return;
+      show(done.message, { tone: done.deleted ? 'success' : 'warning' });
+      void _load();
+    } catch (failure) {
+      if (mounted.current) show(errorMessage(failure), { tone: 'error' });
+    }
+  };
+  const _linkQuotation = () => {
+    if (reply === null || _locked) return;
+    if (!reply.mayLink) show(LOST_NOT_LINKED, { tone: 'error' });
+  };
+
+  const title = reply === null ? 'Server CRM Lead' : reply.lead.lead_number || 'Server CRM Lead';
+  let body: ReactNode;
+  if (reply === null && loading) {
+    body = (
+      <Box sx={{ textAlign: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (reply === null) {
+    body = <Typography sx={{ p: 4, textAlign: 'center' }}>{error ?? 'CRM lead not available.'}</Typography>;
+  } else {
+    body = (
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900 }}>
+        {_locked ? (
+          <Alert severity="error" icon={<Lock />} data-testid="crm-locked">
+            <AlertTitle>Lead locked after active Sales/Service conversion</AlertTitle>
+            CRM activities and lead editing are read-only.
+          </Alert>
+        ) : null}
+        <LeadSummaryCard lead={reply.lead} />
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+          <Button variant="contained" startIcon={<NoteAdd />} disabled={_locked} onClick={() => void _addFollowup()}>
+            Add Follow-up
+          </Button>
+          <Button startIcon={<LocationOn />} disabled={_locked} onClick={() => void _siteVisit()}>
+            Add Site Visit
+          </Button>
+          <Button startIcon={<RequestQuote />} disabled={_locked} onClick={_linkQuotation}>
+            Link Quotation
+          </Button>
+        </Stack>
+        {_section(
+          'Follow-ups',
+          reply.followups.length,
+          reply.followups.map((row, index) => (
+            <ListItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+              key={index}
+              data-testid="crm-followup"
+              secondaryAction={
+                row.completable ? <Button onClick={() => void _completeFollowup(row.id)}>Complete</Button> : null
+              }
+            >
+              <ListItemIcon>{row.status === 'Completed' ? <Done /> : <Schedule />}</ListItemIcon>
+              <ListItemText
+                primary={`${row.follow_up_date} • ${row.status}`}
+                secondary={
+                  <>
+                    {row.note}
+                    <br />
+                    Next: {row.next_follow_up_date}
+                    {row.completion_note !== '' ? (
+                      <>
+                        <br />
+                        Completed: {row.completion_note}
+                      </>
+                    ) : null}
+                  </>
+                }
+              />
+            </ListItem>
+          )),
+        )}
+        {_section(
+          'Site Visits',
+          reply.siteVisits.length,
+          reply.siteVisits.map((row, index) => {
+            const edit = row.edit;
+            return (
+              <ListItem
+                // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+                key={index}
+                data-testid="crm-site-visit"
+                secondaryAction={
+                  edit === null ? null : (
+                    <VisitMenu
+                      onEdit={() => void _siteVisit({ id: row.id, start: edit })}
+                      onDelete={() => void _deleteSiteVisit(row.id)}
+                    />
+                  )
+                }
+              >
+                <ListItemIcon>
+                  <LocationOn />
+                </ListItemIcon>
+                <ListItemText
+                  primary={`${row.visit_date} ${row.visit_time} • ${row.status}`}
+                  secondary={
+                    <>
+                      {row.site_address}
+                      <br />
+                      {row.requirement}
+                      {row.visit_result !== '' ? (
+                        <>
+                          <br />
+                          Result: {row.visit_result}
+                        </>
+                      ) : null}
+                    </>
+                  }
+                />
+              </ListItem>
+            );
+          }),
+        )}
+        {_section(
+          'Status History',
+          reply.statusHistory.length,
+          reply.statusHistory.map((row, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+            <ListItem key={index}>
+              <ListItemIcon>
+                <History />
+              </ListItemIcon>
+              <ListItemText
+                primary={`${row.old_status} → ${row.new_status}`}
+                secondary={
+                  <>
+                    {`${row.changed_at} • ${row.changed_by}`}
+                    <br />
+                    {row.notes}
+                  </>
+                }
+              />
+            </ListItem>
+          )),
+        )}
+        {_section(
+          'Conversion History',
+          reply.conversionHistory.length,
+          reply.conversionHistory.map((row, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+            <ListItem key={index}>
+              <ListItemIcon>
+                <SyncAlt />
+              </ListItemIcon>
+              <ListItemText
+                primary={`${row.conversion_type} • ${row.reference_number}`}
+                secondary={
+                  <>
+                    {`${row.converted_at} • ${row.conversion_status}`}
+                    <br />
+                    {row.notes}
+                  </>
+                }
+              />
+            </ListItem>
+          )),
+        )}
+        {reply.quotation !== null ? (
+          <Card variant="outlined" data-testid="crm-quotation">
+            <CardContent sx={{ display: 'flex', gap: 1 }}>
+              <RequestQuote />
+              <Box>
+                <Typography sx={{ fontWeight: 500 }}>{reply.quotation.title}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {reply.quotation.dated}
+                  <br />
+                  {reply.quotation.total}
+                </Typography>
+              </Box>
+            </CardContent>
+          </Card>
+        ) : null}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box>
+      <ScreenBar title={title} onBack={leave}>
+        <RefreshAction label="Refresh" disabled={loading} onClick={() => void _load()} />
+        <Tooltip title={_locked ? 'Locked after conversion' : 'Edit lead'}>
+          <span>
+            <IconButton
+              aria-label={_locked ? 'Locked after conversion' : 'Edit lead'}
+              disabled={reply === null || _locked}
+              onClick={_editLead}
+            >
+              <Edit />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </ScreenBar>
+      {body}
     </Box>
   );
 }

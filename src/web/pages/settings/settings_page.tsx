@@ -7,7 +7,7 @@ import { DatabaseBackupPage } from './database_backup_page.tsx';
 import { PaymentSettingsPage } from './payment_settings_page.tsx';
 import { ServerBatchBPage } from './server_batch_b_page.tsx';
 import { ServerConnectionPage } from './server_connection_page.tsx';
-import { CrmLeadFormRoute, ServerCrmLeadsPage } from './server_crm_page.tsx';
+import { CrmLeadFormRoute, ServerCrmLeadDetailPage, ServerCrmLeadsPage } from './server_crm_page.tsx';
 import { ServerDataPage } from './server_data_page.tsx';
 import { ServerJobCardDetailPage } from './server_job_card_detail_page.tsx';
 import { ServerJobCardEntriesPage } from './server_job_card_entries_page.tsx';
@@ -75,7 +75,7 @@ function ServerCrmRoute({ edit }: { edit: boolean }) {
   const { id } = useParams();
   if (id === undefined || !/^[1-9]\d{0,15}$/.test(id))
     return <Navigate to="/dashboard/settings/server-data/crm" replace />;
-  return edit ? <CrmLeadFormRoute key={id} id={Number(id)} /> : null;
+  return edit ? <CrmLeadFormRoute key={id} id={Number(id)} /> : <ServerCrmLeadDetailPage key={id} id={Number(id)} />;
 }
 
 /** The "Settings" section: the hub and the screens it opens. */
@@ -105,6 +105,7 @@ export function SettingsPage() {
       <Route path="server-data/purchase" element={<ServerPurchaseCreatePage />} />
       <Route path="server-data/crm" element={<ServerCrmLeadsPage />} />
       <Route path="server-data/crm/new" element={<CrmLeadFormRoute id={null} />} />
+      <Route path="server-data/crm/:id" element={<ServerCrmRoute edit={false} />} />
       <Route path="server-data/crm/:id/edit" element={<ServerCrmRoute edit />} />
       <Route path="server-data/job-cards" element={<ServerJobCardsPage />} />
       <Route path="server-data/job-cards/:id" element={<ServerJobCardRoute />} />
