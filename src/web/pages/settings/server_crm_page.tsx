@@ -479,7 +479,8 @@ function LeadSummaryCard({ lead }: { lead: LeadDetail['lead'] }) {
 
 function _section(title: string, count: number, rows: ReactNode) {
   return (
-    <Accordion key={title} defaultExpanded={count > 0} variant="outlined" data-testid="crm-section">
+    // A section that gains its first row opens, as it would have on a fresh load.
+    <Accordion key={`${title}-${count > 0}`} defaultExpanded={count > 0} variant="outlined" data-testid="crm-section">
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Typography>
           {title} ({count})
