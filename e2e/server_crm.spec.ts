@@ -219,3 +219,50 @@ test.describe('the lead detail', () => {
     await expect(page.getByText('No records.')).toHaveCount(3);
   });
 });
+
+test.describe('the quotation link', () => {
+  test('a Lost lead is refused; the picker lists 100, previews in place and links', async ({ page }) => {
+    const quotations = server.double.control.records('quotations');
+    for (let id = 1; id <= 101; id++) {
+      const head = {
+        id,
+        quotation_number: `Q-${String(id).padStart(5, '0')}`,
+        customer_name: `Buyer ${id}`,
+        status: 'Draft',
+        grand_total: '12000',
+        quotation_date: '20-12-2026',
+      };
+      const items = id === 12 ? [{ product_name: 'Camera', quantity: 2, rate: 450, total: 900 }] : undefined;
+      quotations.add({ ...head, quotation: head, ...(items ? { items } : {}) });
+    }
+    const lost = leads().add({ name: 'Gone', status: 'Lost', lost_reason: 'Price' }) as { id: number };
+    const open = leads().add({ name: 'Mani', status: 'Won' }) as { id: number };
+    await signInAndOpen(page, `${CRM}/${lost.id}`);
+    await page.getByRole('button', { name: 'Link Quotation' }).click();
+    await expect(messageBar(page)).toContainText('A Lost lead cannot be linked to a quotation.');
+    await expect(page.getByRole('heading', { name: 'Link Server Quotation' })).toHaveCount(0);
+
+    await page.goto(`${CRM}/${open.id}`);
+    const link = page.getByRole('button', { name: 'Link Quotation' });
+    await link.click();
+    const picker = page.getByRole('dialog', { name: 'Link Server Quotation' });
+    await expect(picker.getByTestId('crm-quotation-row')).toHaveCount(100);
+    await picker.getByRole('button', { name: 'Back' }).click();
+    await expect(picker).toHaveCount(0);
+    expect(requestsTo(`crm/leads/${open.id}/quotation-link`)).toHaveLength(0);
+
+    await link.click();
+    await picker.getByLabel('Search quotation / customer / mobile').fill('Buyer');
+    const row = picker.getByTestId('crm-quotation-row').filter({ hasText: 'Q-00012 • Buyer 12' });
+    await expect(row).toContainText('Draft • Rs. 12000.00');
+    await row.getByRole('button', { name: 'Preview' }).click();
+    const preview = page.getByRole('dialog', { name: 'Server Quotation' });
+    await expect(preview.getByTestId('crm-quotation-items')).toContainText('Qty 2 × 450.00');
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await expect(picker.getByLabel('Search quotation / customer / mobile')).toHaveValue('Buyer');
+    await expect(picker.getByTestId('crm-quotation-row')).toHaveCount(100);
+    await row.getByText('Q-00012 • Buyer 12').click();
+    await expect(messageBar(page)).toContainText('Quotation Q-00012 linked.');
+    await expect(page.getByTestId('crm-quotation')).toContainText('Rs. 12000.00');
+  });
+});

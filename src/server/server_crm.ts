@@ -256,3 +256,17 @@ export async function linkCrmQuotation(session: Session, leadId: number, quotati
   });
   return { message: `Quotation ${_crmText(reply.quotation_number)} linked.` };
 }
+
+/** A server quotation as its read-only page shows it: the card and one line per item. */
+export async function loadCrmQuotationPreview(session: Session, id: number) {
+  const reply = await over(session, (api, { config, session: server }) => api.loadQuotation(config, id, server));
+  return {
+    number: _crmText((reply.quotation as JsonObject).quotation_number),
+    card: quotationCard(reply.quotation as JsonObject),
+    items: objectsOf(reply.items).map((item) => ({
+      name: _crmText(item.product_name),
+      line: `Qty ${_crmText(item.quantity)} × ${_crmMoney(item.rate)}`,
+      total: `Rs. ${_crmMoney(item.total)}`,
+    })),
+  };
+}

@@ -14,6 +14,7 @@ import Save from '@mui/icons-material/Save';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import SyncAlt from '@mui/icons-material/SyncAlt';
+import Visibility from '@mui/icons-material/Visibility';
 import {
   Accordion,
   AccordionDetails,
@@ -24,6 +25,7 @@ import {
   Box,
   Button,
   Card,
+  CardActionArea,
   CardContent,
   CircularProgress,
   Dialog,
@@ -795,9 +797,18 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
       if (mounted.current) show(errorMessage(failure), { tone: 'error' });
     }
   };
-  const _linkQuotation = () => {
+  const _linkQuotation = async () => {
     if (reply === null || _locked) return;
-    if (!reply.mayLink) show(LOST_NOT_LINKED, { tone: 'error' });
+    if (!reply.mayLink) {
+      show(LOST_NOT_LINKED, { tone: 'error' });
+      return;
+    }
+    const quotationId = await openDialog<number | null>((close) => <CrmQuotationPickerPage close={close} />, null);
+    if (quotationId !== null) await act(() => client.serverCrm.linkQuotation.mutate({ leadId: id, quotationId }));
+  };
+  const _previewQuotation = (quotationId: number) => {
+    if (quotationId >= 1)
+      void openDialog<null>((close) => <ServerQuotationDetailPage id={quotationId} close={close} />, null);
   };
 
   const title = reply === null ? 'Server CRM Lead' : reply.lead.lead_number || 'Server CRM Lead';
@@ -827,7 +838,7 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
           <Button startIcon={<LocationOn />} disabled={_locked} onClick={() => void _siteVisit()}>
             Add Site Visit
           </Button>
-          <Button startIcon={<RequestQuote />} disabled={_locked} onClick={_linkQuotation}>
+          <Button startIcon={<RequestQuote />} disabled={_locked} onClick={() => void _linkQuotation()}>
             Link Quotation
           </Button>
         </Stack>
@@ -950,19 +961,7 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
           )),
         )}
         {reply.quotation !== null ? (
-          <Card variant="outlined" data-testid="crm-quotation">
-            <CardContent sx={{ display: 'flex', gap: 1 }}>
-              <RequestQuote />
-              <Box>
-                <Typography sx={{ fontWeight: 500 }}>{reply.quotation.title}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {reply.quotation.dated}
-                  <br />
-                  {reply.quotation.total}
-                </Typography>
-              </Box>
-            </CardContent>
-          </Card>
+          <QuotationSummaryCard card={reply.quotation} onOpen={() => _previewQuotation(reply.quotation?.id ?? 0)} />
         ) : null}
       </Stack>
     );
@@ -986,5 +985,187 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
       </ScreenBar>
       {body}
     </Box>
+  );
+}
+
+type QuotationCard = NonNullable<LeadDetail['quotation']>;
+
+function QuotationSummaryCard({ card, onOpen }: { card: QuotationCard; onOpen?: () => void }) {
+  const body = (
+    <CardContent sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <RequestQuote />
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 500 }}>{card.title}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {card.dated}
+          <br />
+          {card.total}
+        </Typography>
+      </Box>
+      {onOpen ? <ChevronRight aria-hidden /> : null}
+    </CardContent>
+  );
+  return (
+    <Card variant="outlined" data-testid="crm-quotation">
+      {onOpen ? <CardActionArea onClick={onOpen}>{body}</CardActionArea> : body}
+    </Card>
+  );
+}
+
+type PickerRow = Awaited<ReturnType<ReturnType<typeof useTRPCClient>['serverCrm']['quotations']['query']>>[number];
+
+/** "Link Server Quotation": the first 100 server quotations of a search; choosing a row is the whole confirmation. */
+function CrmQuotationPickerPage({ close }: { close: (id: number | null) => void }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const openDialog = useOpenDialog();
+  const [search, setSearch] = useState('');
+  const [rows, setRows] = useState<readonly PickerRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  const _load = useCallback(
+    async (text: string) => {
+      if (running.current) return;
+      running.current = true;
+      setLoading(true);
+      setError(null);
+      try {
+        const found = await client.serverCrm.quotations.query({ search: text.trim() });
+        if (mounted.current) setRows(found);
+      } catch (failure) {
+        if (mounted.current) setError(errorMessage(failure));
+      } finally {
+        running.current = false;
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [client, mounted],
+  );
+  useEffect(() => {
+    void _load('');
+  }, [_load]);
+
+  return (
+    <Dialog
+      open
+      fullScreen
+      onClose={() => close(null)}
+      slotProps={{ paper: { 'aria-label': 'Link Server Quotation' } }}
+    >
+      <ScreenBar title="Link Server Quotation" onBack={() => close(null)} />
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900 }}>
+        <TextField
+          size="small"
+          label="Search quotation / customer / mobile"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !loading) void _load(search);
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Search" size="small" disabled={loading} onClick={() => void _load(search)}>
+                    <ArrowForward />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {loading ? <LinearProgress /> : null}
+        {error !== null ? (
+          <Typography color="error" role="alert">
+            {error}
+          </Typography>
+        ) : null}
+        <List disablePadding>
+          {rows.map((row, index) => (
+            <ListItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+              key={index}
+              disablePadding
+              data-testid="crm-quotation-row"
+              secondaryAction={
+                <Tooltip title="Preview">
+                  <IconButton
+                    aria-label="Preview"
+                    onClick={() =>
+                      void openDialog<null>((done) => <ServerQuotationDetailPage id={row.id} close={done} />, null)
+                    }
+                  >
+                    <Visibility />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemButton onClick={() => close(row.id)}>
+                <ListItemText primary={row.title} secondary={row.summary} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Stack>
+    </Dialog>
+  );
+}
+
+type QuotationPreview = Awaited<ReturnType<ReturnType<typeof useTRPCClient>['serverCrm']['quotation']['query']>>;
+
+/** "Server Quotation": one server quotation, read-only, loaded once. */
+function ServerQuotationDetailPage({ id, close }: { id: number; close: (value: null) => void }) {
+  const client = useTRPCClient();
+  const mounted = useMountedRef();
+  const [preview, setPreview] = useState<QuotationPreview | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    client.serverCrm.quotation
+      .query({ id })
+      .then((reply) => {
+        if (mounted.current) setPreview(reply);
+      })
+      .catch((failure) => {
+        if (mounted.current) setError(errorMessage(failure));
+      });
+  }, [client, mounted, id]);
+
+  let body: ReactNode;
+  if (error !== null) body = <Typography sx={{ p: 4, textAlign: 'center' }}>{error}</Typography>;
+  else if (preview === null)
+    body = (
+      <Box sx={{ textAlign: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  else
+    body = (
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900 }}>
+        <QuotationSummaryCard card={preview.card} />
+        <Card variant="outlined">
+          <List data-testid="crm-quotation-items">
+            {preview.items.length === 0 ? <ListItem>No quotation items.</ListItem> : null}
+            {preview.items.map((item, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the quotation's own order
+              <ListItem key={index} secondaryAction={<Typography>{item.total}</Typography>}>
+                <ListItemText primary={item.name} secondary={item.line} />
+              </ListItem>
+            ))}
+          </List>
+        </Card>
+      </Stack>
+    );
+  return (
+    <Dialog open fullScreen onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Server Quotation' } }}>
+      <ScreenBar title={preview === null ? 'Server Quotation' : preview.number} onBack={() => close(null)} />
+      {body}
+    </Dialog>
   );
 }
