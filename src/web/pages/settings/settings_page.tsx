@@ -16,7 +16,6 @@ import { ServerMasterDetailsPage } from './server_master_details_page.tsx';
 import { ServerMasterEditPage } from './server_master_edit_page.tsx';
 import { ServerMasterPage } from './server_master_page.tsx';
 import { ServerMonthlyRequirementPage } from './server_monthly_requirement_page.tsx';
-import { ServerTitlePage } from './server_pages_common.tsx';
 import { ServerPurchaseCreatePage } from './server_purchase_create_page.tsx';
 import { ServerSaleQuotationCreatePage } from './server_sale_create_page.tsx';
 import { ServerSaleDetailsPage, ServerSalesPage } from './server_sales_page.tsx';
