@@ -495,6 +495,25 @@ function _section(title: string, count: number, rows: ReactNode) {
   );
 }
 
+/** A status change or conversion: what changed, when and by whom, and its notes. */
+function historyRow(index: number, icon: ReactNode, title: string, when: string, notes: string) {
+  return (
+    <ListItem key={index}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={
+          <>
+            {when}
+            <br />
+            {notes}
+          </>
+        }
+      />
+    </ListItem>
+  );
+}
+
 function FollowupDialog({ close }: { close: (value: FollowupDraft | null) => void }) {
   const [draft, setDraft] = useState<FollowupDraft>({
     followUpDate: todayText(),
@@ -919,46 +938,28 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
         {_section(
           'Status History',
           reply.statusHistory.length,
-          reply.statusHistory.map((row, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-            <ListItem key={index}>
-              <ListItemIcon>
-                <History />
-              </ListItemIcon>
-              <ListItemText
-                primary={`${row.old_status} → ${row.new_status}`}
-                secondary={
-                  <>
-                    {`${row.changed_at} • ${row.changed_by}`}
-                    <br />
-                    {row.notes}
-                  </>
-                }
-              />
-            </ListItem>
-          )),
+          reply.statusHistory.map((row, index) =>
+            historyRow(
+              index,
+              <History />,
+              `${row.old_status} → ${row.new_status}`,
+              `${row.changed_at} • ${row.changed_by}`,
+              row.notes,
+            ),
+          ),
         )}
         {_section(
           'Conversion History',
           reply.conversionHistory.length,
-          reply.conversionHistory.map((row, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-            <ListItem key={index}>
-              <ListItemIcon>
-                <SyncAlt />
-              </ListItemIcon>
-              <ListItemText
-                primary={`${row.conversion_type} • ${row.reference_number}`}
-                secondary={
-                  <>
-                    {`${row.converted_at} • ${row.conversion_status}`}
-                    <br />
-                    {row.notes}
-                  </>
-                }
-              />
-            </ListItem>
-          )),
+          reply.conversionHistory.map((row, index) =>
+            historyRow(
+              index,
+              <SyncAlt />,
+              `${row.conversion_type} • ${row.reference_number}`,
+              `${row.converted_at} • ${row.conversion_status}`,
+              row.notes,
+            ),
+          ),
         )}
         {reply.quotation !== null ? (
           <QuotationSummaryCard card={reply.quotation} onOpen={() => _previewQuotation(reply.quotation?.id ?? 0)} />
