@@ -253,10 +253,14 @@ test.describe('the quotation link', () => {
 
     await link.click();
     await picker.getByLabel('Search quotation / customer / mobile').fill('Buyer');
+    const preview = page.getByRole('dialog', { name: 'Server Quotation' });
+    const bare = picker.getByTestId('crm-quotation-row').filter({ hasText: 'Q-00011 • Buyer 11' });
+    await bare.getByRole('button', { name: 'Preview' }).click();
+    await expect(preview.getByTestId('crm-quotation-items')).toHaveText('No quotation items.');
+    await preview.getByRole('button', { name: 'Back' }).click();
     const row = picker.getByTestId('crm-quotation-row').filter({ hasText: 'Q-00012 • Buyer 12' });
     await expect(row).toContainText('Draft • Rs. 12000.00');
     await row.getByRole('button', { name: 'Preview' }).click();
-    const preview = page.getByRole('dialog', { name: 'Server Quotation' });
     await expect(preview.getByTestId('crm-quotation-items')).toContainText('Qty 2 × 450.00');
     await preview.getByRole('button', { name: 'Back' }).click();
     await expect(picker.getByLabel('Search quotation / customer / mobile')).toHaveValue('Buyer');
