@@ -81,8 +81,8 @@ export function newCrmLeadForm() {
   return crmLeadFormStart(null);
 }
 
-const texts = (row: JsonObject, keys: readonly string[]) =>
-  Object.fromEntries(keys.map((key) => [key, _crmText(row[key])])) as Record<string, string>;
+const texts = <Key extends string>(row: JsonObject, keys: readonly Key[]) =>
+  Object.fromEntries(keys.map((key) => [key, _crmText(row[key])])) as Record<Key, string>;
 
 const FOLLOWUP_KEYS = ['follow_up_date', 'status', 'note', 'next_follow_up_date', 'completion_note'] as const;
 const VISIT_KEYS = ['visit_date', 'visit_time', 'status', 'site_address', 'requirement', 'visit_result'] as const;
@@ -255,4 +255,18 @@ export async function linkCrmQuotation(session: Session, leadId: number, quotati
     return api.linkCrmQuotation(held.config, held.session, leadId, quotationId);
   });
   return { message: `Quotation ${_crmText(reply.quotation_number)} linked.` };
+}
+
+/** A server quotation as its read-only page shows it: the card and one line per item. */
+export async function loadCrmQuotationPreview(session: Session, id: number) {
+  const reply = await over(session, (api, { config, session: server }) => api.loadQuotation(config, id, server));
+  return {
+    number: _crmText((reply.quotation as JsonObject).quotation_number),
+    card: quotationCard(reply.quotation as JsonObject),
+    items: objectsOf(reply.items).map((item) => ({
+      name: _crmText(item.product_name),
+      line: `Qty ${_crmText(item.quantity)} × ${_crmMoney(item.rate)}`,
+      total: `Rs. ${_crmMoney(item.total)}`,
+    })),
+  };
 }

@@ -9,6 +9,7 @@ import {
   listCrmLeads,
   listCrmQuotations,
   loadCrmLead,
+  loadCrmQuotationPreview,
   newCrmLeadForm,
   saveCrmSiteVisit,
   updateCrmLead,
@@ -128,6 +129,10 @@ export const serverCrmRouter = router({
   quotations: crmProcedure
     .input(z.object({ search: z.string().max(1000) }))
     .query(({ ctx, input }) => listCrmQuotations(ctx.session, input.search)),
+
+  quotation: crmProcedure
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => loadCrmQuotationPreview(ctx.session, input.id)),
 
   linkQuotation: crmProcedure
     .input(z.object({ leadId: id, quotationId: id }))

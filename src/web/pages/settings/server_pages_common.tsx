@@ -99,16 +99,6 @@ export function NotSignedIn({ title, message }: { title: string; message: string
   );
 }
 
-/** The screens the hubs name before their own pages are in place: the title and the way back. */
-export function ServerTitlePage({ title }: { title: string }) {
-  const leave = useLeaveTo(SERVER_DATA_PATH);
-  return (
-    <Box>
-      <ScreenBar title={title} onBack={leave} />
-    </Box>
-  );
-}
-
 /** One page of a server list as the server procedures answer it. */
 export type ServerPageReply<Row> =
   | { readonly ok: true; readonly value: { readonly rows: readonly Row[]; readonly hasMore: boolean } }

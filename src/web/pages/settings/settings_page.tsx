@@ -7,6 +7,7 @@ import { DatabaseBackupPage } from './database_backup_page.tsx';
 import { PaymentSettingsPage } from './payment_settings_page.tsx';
 import { ServerBatchBPage } from './server_batch_b_page.tsx';
 import { ServerConnectionPage } from './server_connection_page.tsx';
+import { CrmLeadFormRoute, ServerCrmLeadDetailPage, ServerCrmLeadsPage } from './server_crm_page.tsx';
 import { ServerDataPage } from './server_data_page.tsx';
 import { ServerJobCardDetailPage } from './server_job_card_detail_page.tsx';
 import { ServerJobCardEntriesPage } from './server_job_card_entries_page.tsx';
@@ -15,7 +16,6 @@ import { ServerMasterDetailsPage } from './server_master_details_page.tsx';
 import { ServerMasterEditPage } from './server_master_edit_page.tsx';
 import { ServerMasterPage } from './server_master_page.tsx';
 import { ServerMonthlyRequirementPage } from './server_monthly_requirement_page.tsx';
-import { ServerTitlePage } from './server_pages_common.tsx';
 import { ServerPurchaseCreatePage } from './server_purchase_create_page.tsx';
 import { ServerSaleQuotationCreatePage } from './server_sale_create_page.tsx';
 import { ServerSaleDetailsPage, ServerSalesPage } from './server_sales_page.tsx';
@@ -70,6 +70,13 @@ function ServerJobCardRoute() {
   return <ServerJobCardDetailPage key={id} id={Number(id)} />;
 }
 
+function ServerCrmRoute({ edit }: { edit: boolean }) {
+  const { id } = useParams();
+  if (id === undefined || !/^[1-9]\d{0,15}$/.test(id))
+    return <Navigate to="/dashboard/settings/server-data/crm" replace />;
+  return edit ? <CrmLeadFormRoute key={id} id={Number(id)} /> : <ServerCrmLeadDetailPage key={id} id={Number(id)} />;
+}
+
 /** The "Settings" section: the hub and the screens it opens. */
 export function SettingsPage() {
   return (
@@ -95,7 +102,10 @@ export function SettingsPage() {
       <Route path="server-data/sales/:id" element={<ServerSaleRoute />} />
       <Route path="server-data/quotation" element={<ServerSaleQuotationCreatePage key="quotation" quotation />} />
       <Route path="server-data/purchase" element={<ServerPurchaseCreatePage />} />
-      <Route path="server-data/crm" element={<ServerTitlePage title="Server CRM Leads" />} />
+      <Route path="server-data/crm" element={<ServerCrmLeadsPage />} />
+      <Route path="server-data/crm/new" element={<CrmLeadFormRoute id={null} />} />
+      <Route path="server-data/crm/:id" element={<ServerCrmRoute edit={false} />} />
+      <Route path="server-data/crm/:id/edit" element={<ServerCrmRoute edit />} />
       <Route path="server-data/job-cards" element={<ServerJobCardsPage />} />
       <Route path="server-data/job-cards/:id" element={<ServerJobCardRoute />} />
       <Route path="server-data/job-cards/:id/entries" element={<ServerJobCardEntriesRoute />} />
