@@ -7,7 +7,7 @@ import { setUpCompany } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 /**
- * One stand-in company server for a spec file, with its certificate in a file the app is told to
+ * One stand-in company server for a browser test file, with its certificate in a file the app is told to
  * trust (VIZ_QUENWALD_TEST_CA). Read `double` inside tests.
  */
 export function quenwaldDoubleForFile(name: string): { readonly double: QuenwaldDouble; readonly caFile: string } {

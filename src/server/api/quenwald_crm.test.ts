@@ -7,6 +7,7 @@ import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '
 import { useRememberedServer } from '../server_connection.ts';
 import { DELETE_NOT_CONFIRMED, LEAD_LOCKED, LOST_NOT_LINKED, REOPEN_FIRST, VISIT_NOT_ON_LEAD } from '../server_crm.ts';
 import { apiTestBed, refusal } from './api_test_bed.ts';
+import { withQuenwaldDouble } from './quenwald_api_test_bed.ts';
 import { serverCrmRouter } from './quenwald_crm.ts';
 import { serverConnectionRouter } from './quenwald_server.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -15,30 +16,14 @@ const connectionCaller = createCallerFactory(serverConnectionRouter);
 const crmCaller = createCallerFactory(serverCrmRouter);
 const bed = apiTestBed([['tech', 'Service Technician', 'Town']]);
 
-let double: QuenwaldDouble;
-beforeAll(async () => {
-  double = await startQuenwaldDouble();
-});
-afterAll(async () => {
-  await double.close();
-});
-beforeEach(() => {
-  const device = new RememberedServer(new MemorySecureStore(), undefined, () => bed.folder());
-  useRememberedServer(() => device);
-  overrideBuildSettings({ testDataConnectionMode: 'server', quenwaldTestCa: double.caPem });
-});
-afterEach(() => {
-  overrideBuildSettings(null);
-  useRememberedServer(null);
-  double.control.reset();
-});
+const stand = withQuenwaldDouble(bed);
 
 /** The CRM calls of the owner, signed in to the stand-in. */
 async function signedIn() {
-  double.control.addUser(ACCOUNTS_SERVER_USER);
+  stand.double.control.addUser(ACCOUNTS_SERVER_USER);
   const context = bed.contextFor('admin');
   const reply = await connectionCaller(context).signIn({
-    address: double.httpsUrl,
+    address: stand.double.httpsUrl,
     allowHttp: false,
     emailMode: false,
     companyId: '',
@@ -46,21 +31,21 @@ async function signedIn() {
     password: ACCOUNTS_SERVER_USER.password,
   });
   expect(reply.card).not.toBeNull();
-  double.control.resetLog();
+  stand.double.control.resetLog();
   return crmCaller(context);
 }
 
 /** The requests sent since the last log reset, as "METHOD path". */
-const requests = () => double.control.log.map((e) => `${e.method} ${e.url.split('?')[0]}`);
+const requests = () => stand.double.control.log.map((e) => `${e.method} ${e.url.split('?')[0]}`);
 
 /** The last request of a method to a path beginning so, with its JSON body parsed. */
 function sent(method: string, prefix: string) {
-  const entry = double.control.log.filter((e) => e.method === method && e.url.startsWith(`/${prefix}`)).at(-1);
+  const entry = stand.double.control.log.filter((e) => e.method === method && e.url.startsWith(`/${prefix}`)).at(-1);
   if (!entry) throw new Error(`No ${method} ${prefix} was sent.`);
   return { url: entry.url, body: entry.bodyText === '' ? null : JSON.parse(entry.bodyText) };
 }
 
-const leads = () => double.control.records('crm/leads');
+const leads = () => stand.double.control.records('crm/leads');
 
 function seedLead(values: Record<string, unknown> = {}) {
   return leads().add({
@@ -93,7 +78,7 @@ describe('the lead list', () => {
     for (let id = 1; id <= 100; id += 1)
       leads().add({ id, lead_number: `LD-${id}`, name: `Lead ${id}`, temperature: '' });
     leads().add({ id: 101, lead_number: 'LD-101', name: 'Kala', temperature: 'warm', locked: true, priority: 'High' });
-    double.control.records('crm/followups').add({ lead_id: 101 });
+    stand.double.control.records('crm/followups').add({ lead_id: 101 });
     const first = await api.list(filters);
     expect(sent('GET', 'api/v1/crm/leads').url).toBe(
       '/api/v1/crm/leads?search=&status=&priority=&temperature=&limit=100&offset=0',
@@ -173,8 +158,8 @@ describe('the lead detail', () => {
   it('refuses every activity on a locked lead after reading it, sending no write', async () => {
     const api = await signedIn();
     seedLead({ locked: true });
-    double.control.records('crm/followups').add({ id: 3, lead_id: 7, status: 'Pending' });
-    double.control.records('crm/site-visits').add({ id: 4, lead_id: 7, visit_date: '01-01-2027' });
+    stand.double.control.records('crm/followups').add({ id: 3, lead_id: 7, status: 'Pending' });
+    stand.double.control.records('crm/site-visits').add({ id: 4, lead_id: 7, visit_date: '01-01-2027' });
     const detail = await api.detail({ id: 7 });
     expect(detail).toMatchObject({
       locked: true,
@@ -185,7 +170,7 @@ describe('the lead detail', () => {
     });
     expect(detail.followups[0]?.completable).toBe(false);
     expect(detail.siteVisits[0]?.edit).toBeNull();
-    double.control.resetLog();
+    stand.double.control.resetLog();
     const attempts = [
       api.update({ id: 7, lead: newDraft }),
       api.addFollowup({ leadId: 7, followUpDate: '01-01-2027', note: 'Call', nextFollowUpDate: '', createdBy: '' }),
@@ -208,7 +193,7 @@ describe('the lead detail', () => {
   it('refuses a new follow-up on a Won lead but takes a site visit, and edits one with its value as sent', async () => {
     const api = await signedIn();
     seedLead({ status: 'Won' });
-    double.control
+    stand.double.control
       .records('crm/site-visits')
       .add({ id: 4, lead_id: 7, visit_date: '01-01-2027', estimated_value: 2500.5 });
     expect(
@@ -237,8 +222,8 @@ describe('the lead detail', () => {
     const api = await signedIn();
     seedLead();
     seedLead({ id: 8, lead_number: 'LD-00008' });
-    double.control.records('crm/followups').add({ id: 3, lead_id: 7, status: 'Pending' });
-    double.control.records('crm/followups').add({ id: 5, lead_id: 8, status: 'Pending' });
+    stand.double.control.records('crm/followups').add({ id: 3, lead_id: 7, status: 'Pending' });
+    stand.double.control.records('crm/followups').add({ id: 5, lead_id: 8, status: 'Pending' });
     const completion = { completionNote: ' Called ', reminderAction: 'keep' as const, nextFollowUpDate: '05-01-2027' };
     expect((await refusal(api.completeFollowup({ leadId: 7, followupId: 5, ...completion }))).message).toBe(
       'This follow-up is not one of this lead.',
@@ -260,7 +245,7 @@ describe('the lead detail', () => {
     const api = await signedIn();
     seedLead();
     seedLead({ id: 8 });
-    const visits = double.control.records('crm/site-visits');
+    const visits = stand.double.control.records('crm/site-visits');
     visits.add({ id: 4, lead_id: 7 });
     visits.add({ id: 5, lead_id: 7 });
     visits.add({ id: 6, lead_id: 8 });
@@ -269,7 +254,7 @@ describe('the lead detail', () => {
       deleted: true,
       message: 'Site visit deleted.',
     });
-    double.control.keepCrmSiteVisitOnDelete = true;
+    stand.double.control.keepCrmSiteVisitOnDelete = true;
     expect(await api.deleteSiteVisit({ leadId: 7, visitId: 5 })).toEqual({
       deleted: false,
       message: DELETE_NOT_CONFIRMED,
@@ -298,7 +283,7 @@ describe('the quotation link', () => {
   it('lists the first 100 quotations, links one and shows its card on the lead', async () => {
     const api = await signedIn();
     seedLead();
-    const quotations = double.control.records('quotations');
+    const quotations = stand.double.control.records('quotations');
     for (let id = 1; id <= 101; id += 1) quotations.add({ id, quotation_number: `Q-${id}`, customer_name: 'Ravi' });
     quotations.add({
       id: 12,
@@ -321,7 +306,7 @@ describe('the quotation link', () => {
     expect((await refusal(api.linkQuotation({ leadId: 7, quotationId: 12 }))).message).toBe(LOST_NOT_LINKED);
     expect(requests()).toEqual(['GET /api/v1/crm/leads/7']);
     seedLead({ status: 'Won' });
-    double.control.script({
+    stand.double.control.script({
       method: 'POST',
       path: 'api/v1/crm/leads/7/quotation-link',
       status: 200,

@@ -7,6 +7,7 @@ import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '
 import { useRememberedServer } from '../server_connection.ts';
 import { CLEAR_NOT_CONFIRMED, STATUS_NOT_OFFERED } from '../server_job_cards.ts';
 import { apiTestBed, refusal } from './api_test_bed.ts';
+import { withQuenwaldDouble } from './quenwald_api_test_bed.ts';
 import { serverJobCardsRouter } from './quenwald_job_cards.ts';
 import { serverConnectionRouter } from './quenwald_server.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -15,30 +16,14 @@ const connectionCaller = createCallerFactory(serverConnectionRouter);
 const jobCardsCaller = createCallerFactory(serverJobCardsRouter);
 const bed = apiTestBed([['tech', 'Service Technician', 'Town']]);
 
-let double: QuenwaldDouble;
-beforeAll(async () => {
-  double = await startQuenwaldDouble();
-});
-afterAll(async () => {
-  await double.close();
-});
-beforeEach(() => {
-  const device = new RememberedServer(new MemorySecureStore(), undefined, () => bed.folder());
-  useRememberedServer(() => device);
-  overrideBuildSettings({ testDataConnectionMode: 'server', quenwaldTestCa: double.caPem });
-});
-afterEach(() => {
-  overrideBuildSettings(null);
-  useRememberedServer(null);
-  double.control.reset();
-});
+const stand = withQuenwaldDouble(bed);
 
 /** The job card calls of the owner, signed in to the stand-in as a user of the given branch scope. */
 async function signedIn(branchScope = 'Erode') {
-  double.control.addUser({ ...ACCOUNTS_SERVER_USER, branch_scope: branchScope });
+  stand.double.control.addUser({ ...ACCOUNTS_SERVER_USER, branch_scope: branchScope });
   const context = bed.contextFor('admin');
   const reply = await connectionCaller(context).signIn({
-    address: double.httpsUrl,
+    address: stand.double.httpsUrl,
     allowHttp: false,
     emailMode: false,
     companyId: '',
@@ -46,13 +31,13 @@ async function signedIn(branchScope = 'Erode') {
     password: ACCOUNTS_SERVER_USER.password,
   });
   expect(reply.card).not.toBeNull();
-  double.control.resetLog();
+  stand.double.control.resetLog();
   return jobCardsCaller(context);
 }
 
 /** The last request of a method to a path beginning so, with its JSON body parsed. */
 function sent(method: string, prefix: string) {
-  const entry = double.control.log.filter((e) => e.method === method && e.url.startsWith(`/${prefix}`)).at(-1);
+  const entry = stand.double.control.log.filter((e) => e.method === method && e.url.startsWith(`/${prefix}`)).at(-1);
   if (!entry) throw new Error(`No ${method} ${prefix} was sent.`);
   return { url: entry.url, body: entry.bodyText === '' ? null : JSON.parse(entry.bodyText) };
 }
@@ -76,13 +61,13 @@ const draft = {
 };
 
 function seedCustomer() {
-  double.control.records('customers').add({ id: 4, name: 'Ravi Traders', mobile: '9876543210' });
+  stand.double.control.records('customers').add({ id: 4, name: 'Ravi Traders', mobile: '9876543210' });
 }
 
 describe('the job card list', () => {
   it('passes the filters on and marks a lock only for a JSON true', async () => {
     const api = await signedIn();
-    const cards = double.control.records('job-cards');
+    const cards = stand.double.control.records('job-cards');
     for (const [id, has] of [
       [1, 'true'],
       [2, 1],
@@ -115,7 +100,7 @@ describe('the job card list', () => {
     expect((await refusal(api.list({ search: 'x'.repeat(251), status: '', category: '' }))).message).toBe(
       'Invalid server Job Card page request.',
     );
-    expect(double.control.log).toHaveLength(0);
+    expect(stand.double.control.log).toHaveLength(0);
     const tech = jobCardsCaller(bed.contextFor('tech'));
     expect(await refusal(tech.list({ search: '', status: '', category: '' }))).toMatchObject({
       code: 'PRECONDITION_FAILED',
@@ -128,7 +113,7 @@ describe('the job card list', () => {
   it('has no list or detail at API 6, but creation and entries work', async () => {
     const api = await signedIn();
     seedCustomer();
-    double.control.capabilities = { ...double.control.capabilities, base_api_version: 6 };
+    stand.double.control.capabilities = { ...stand.double.control.capabilities, base_api_version: 6 };
     expect((await refusal(api.list({ search: '', status: '', category: '' }))).message).toBe('Not Found');
     const created = await api.create(draft);
     await api.addLabour({ jobCardId: created.id, description: 'Fitting', quantity: '1', amount: '50' });
@@ -146,7 +131,7 @@ describe('creating a job card', () => {
       const start = await api.formStart();
       expect(start).toMatchObject({ paymentBranch: branch, deliveryTime: '18:00' });
       expect(start.deliveryDate).toBe(AppDate.format(new Date(Date.now() + 259_200_000)));
-      double.control.reset();
+      stand.double.control.reset();
     }
   });
 
@@ -163,13 +148,13 @@ describe('creating a job card', () => {
   ])('refuses %s before asking the server', async (_name, change, message) => {
     const api = await signedIn();
     expect((await refusal(api.create({ ...draft, ...change }))).message).toBe(message);
-    expect(double.control.log).toHaveLength(0);
+    expect(stand.double.control.log).toHaveLength(0);
   });
 
   it('sends the fixed statuses and its own figures and dates, and answers the new number', async () => {
     const api = await signedIn();
     seedCustomer();
-    double.control.records('job-cards').add({ id: 30, customer_name: 'Old' });
+    stand.double.control.records('job-cards').add({ id: 30, customer_name: 'Old' });
     expect(await api.create(draft)).toEqual({ id: 31, number: 'JC-00031' });
     const { body } = sent('POST', 'api/v1/job-cards');
     expect(Object.keys(body)).toEqual([
@@ -220,7 +205,7 @@ describe('creating a job card', () => {
 
   it('does not call a creation confirmed without the saved card', async () => {
     const api = await signedIn();
-    double.control.script({ method: 'POST', path: 'api/v1/job-cards', status: 201, body: { ok: true } });
+    stand.double.control.script({ method: 'POST', path: 'api/v1/job-cards', status: 201, body: { ok: true } });
     expect((await refusal(api.create(draft))).message).toBe(
       'Job Card save result could not be confirmed. Do not resubmit until server records are checked.',
     );
@@ -230,8 +215,8 @@ describe('creating a job card', () => {
 describe('parts and labour of a new card', () => {
   it('prices a part from the typed rate and takes its name and cost from the server product', async () => {
     const api = await signedIn();
-    double.control.records('job-cards').add({ id: 7 });
-    double.control.records('products').add({ id: 9, name: 'HDD 1TB', purchase_price: 2900, sale_price: 3500 });
+    stand.double.control.records('job-cards').add({ id: 7 });
+    stand.double.control.records('products').add({ id: 9, name: 'HDD 1TB', purchase_price: 2900, sale_price: 3500 });
     const saved = await api.addPart({ jobCardId: 7, productId: 9, quantity: '3', rate: '12.5' });
     expect(saved).toMatchObject({ title: 'HDD 1TB', quantity: '3', amount: 37.5 });
     const { body } = sent('POST', 'api/v1/job-cards/7/parts');
@@ -241,7 +226,7 @@ describe('parts and labour of a new card', () => {
 
   it('sends a labour line with its unit amount, total, no HSN and no GST', async () => {
     const api = await signedIn();
-    double.control.records('job-cards').add({ id: 7 });
+    stand.double.control.records('job-cards').add({ id: 7 });
     const saved = await api.addLabour({ jobCardId: 7, description: ' Cabling ', quantity: '2', amount: '150' });
     expect(saved).toMatchObject({ title: 'Cabling', amount: 300 });
     expect(sent('POST', 'api/v1/job-cards/7/labour').body).toMatchObject({
@@ -278,12 +263,12 @@ describe('parts and labour of a new card', () => {
   ])('refuses %s before asking the server', async (_name, call, message) => {
     const api = await signedIn();
     expect((await refusal(call(api))).message).toBe(message);
-    expect(double.control.log).toHaveLength(0);
+    expect(stand.double.control.log).toHaveLength(0);
   });
 
   it('does not confirm a line the server answers without an id', async () => {
     const api = await signedIn();
-    double.control.script({ method: 'POST', path: 'api/v1/job-cards/7/labour', status: 201, body: {} });
+    stand.double.control.script({ method: 'POST', path: 'api/v1/job-cards/7/labour', status: 201, body: {} });
     expect(
       (await refusal(api.addLabour({ jobCardId: 7, description: 'Fit', quantity: '1', amount: '0' }))).message,
     ).toBe('Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.');
@@ -305,7 +290,7 @@ const change = {
 
 describe('the job card detail', () => {
   function seedCard(values: Record<string, unknown>) {
-    double.control.records('job-cards').add({
+    stand.double.control.records('job-cards').add({
       id: 5,
       job_card_number: 'JC-00005',
       customer_name: 'Ravi',
@@ -323,7 +308,9 @@ describe('the job card detail', () => {
     expect(fresh.statusChoices).toEqual(['Work in Process', 'Waiting', 'Completed', 'Delivered', 'New / Received']);
     expect(fresh.card).toMatchObject({ status: 'New / Received', advance: '100.0', paymentMode: 'Cash' });
     expect(fresh.credentials).toEqual({ heading: 'CCTV Login Details' });
-    double.control.records('job-cards').add({ ...double.control.records('job-cards').get(5), job_status: 'Delivered' });
+    stand.double.control
+      .records('job-cards')
+      .add({ ...stand.double.control.records('job-cards').get(5), job_status: 'Delivered' });
     expect((await api.detail({ id: 5 })).statusChoices).toEqual([
       'Work in Process',
       'Waiting',
@@ -382,7 +369,7 @@ describe('the job card detail', () => {
     const api = await signedIn();
     seedCard({ job_status: 'Waiting', ...card });
     expect((await refusal(api.update({ ...change, ...typed }))).message).toBe(message);
-    expect(double.control.log.some((entry) => entry.method === 'PATCH')).toBe(false);
+    expect(stand.double.control.log.some((entry) => entry.method === 'PATCH')).toBe(false);
   });
 
   it('accepts an advance of a paisa on a card without estimate', async () => {
@@ -395,7 +382,7 @@ describe('the job card detail', () => {
   it('does not call an update confirmed when the server answers for another card', async () => {
     const api = await signedIn();
     seedCard({ job_status: 'Waiting' });
-    double.control.script({ method: 'PATCH', path: 'api/v1/job-cards/5', status: 200, body: { id: 6 } });
+    stand.double.control.script({ method: 'PATCH', path: 'api/v1/job-cards/5', status: 200, body: { id: 6 } });
     expect((await refusal(api.update({ ...change, status: 'Waiting' }))).message).toBe(
       'Job Card update could not be confirmed. Refresh before saving again.',
     );
@@ -404,7 +391,7 @@ describe('the job card detail', () => {
   it('reads parts and labour lists leniently and shows no logins for app work', async () => {
     const api = await signedIn();
     seedCard({ service_category: 'App & Web Development' });
-    double.control.script({
+    stand.double.control.script({
       method: 'GET',
       path: 'api/v1/job-cards/5',
       status: 200,
@@ -429,7 +416,7 @@ describe('device logins', () => {
     const api = await signedIn();
     const typed = { id: 5, category: 'CCTV', fields: [...fields] as never, pattern: [1, 2, 3] };
     expect((await refusal(api.saveCredentials(typed))).message).toBe('Pattern must contain at least 4 points.');
-    expect(double.control.log).toHaveLength(0);
+    expect(stand.double.control.log).toHaveLength(0);
   });
 
   it.each([
@@ -438,7 +425,7 @@ describe('device logins', () => {
     ['Computer & Laptop', '', ''],
   ])('keeps a %s pattern under its own key, the values as typed', async (category, mobile, device) => {
     const api = await signedIn();
-    double.control.records('job-cards').add({ id: 5 });
+    stand.double.control.records('job-cards').add({ id: 5 });
     const typed = { id: 5, category, fields: [...fields] as never, pattern: [2, 5, 8, 9] };
     expect(await api.saveCredentials(typed)).toEqual({ message: 'Server login details saved encrypted.' });
     const { url, body } = sent('PUT', 'api/v1/job-cards/5/credentials');
@@ -457,16 +444,18 @@ describe('device logins', () => {
 
   it('loads a stored pattern without repeats or stray points, and nothing as empty', async () => {
     const api = await signedIn();
-    double.control.records('job-cards').add({ id: 5 });
-    double.control.records('job-cards/credentials').add({ id: 5, job_card_id: 5, mobile_pattern: '3-3-0-5-12-7-1' });
+    stand.double.control.records('job-cards').add({ id: 5 });
+    stand.double.control
+      .records('job-cards/credentials')
+      .add({ id: 5, job_card_id: 5, mobile_pattern: '3-3-0-5-12-7-1' });
     expect((await api.credentials({ id: 5, category: 'CCTV' })).pattern).toEqual([3, 5, 7, 1]);
-    double.control.records('job-cards').add({ id: 6 });
+    stand.double.control.records('job-cards').add({ id: 6 });
     expect(await api.credentials({ id: 6, category: 'CCTV' })).toEqual({ fields: Array(8).fill(''), pattern: [] });
   });
 
   it('refuses logins the server answers for another card', async () => {
     const api = await signedIn();
-    double.control.script({
+    stand.double.control.script({
       method: 'GET',
       path: 'api/v1/job-cards/5/credentials',
       status: 200,
@@ -479,14 +468,14 @@ describe('device logins', () => {
 
   it('says when the server kept the logins on clear', async () => {
     const api = await signedIn();
-    double.control.records('job-cards').add({ id: 5 });
+    stand.double.control.records('job-cards').add({ id: 5 });
     await api.saveCredentials({ id: 5, category: 'Mobile', fields: [...fields] as never, pattern: [] });
-    double.control.keepJobCardCredentialsOnDelete = true;
+    stand.double.control.keepJobCardCredentialsOnDelete = true;
     expect(await api.clearCredentials({ id: 5 })).toEqual({ deleted: false, message: CLEAR_NOT_CONFIRMED });
-    double.control.keepJobCardCredentialsOnDelete = false;
+    stand.double.control.keepJobCardCredentialsOnDelete = false;
     expect(await api.clearCredentials({ id: 5 })).toEqual({ deleted: true, message: null });
     expect((await api.credentials({ id: 5, category: 'Mobile' })).fields).toEqual(Array(8).fill(''));
-    const urls = double.control.log.map((entry) => entry.url).join('\n');
+    const urls = stand.double.control.log.map((entry) => entry.url).join('\n');
     for (const value of fields) expect(urls).not.toContain(encodeURIComponent(value.trim()));
   });
 });

@@ -7,6 +7,7 @@ import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '
 import { useRememberedServer } from '../server_connection.ts';
 import { REPORT_NOT_ALLOWED } from '../server_reports.ts';
 import { apiTestBed, refusal } from './api_test_bed.ts';
+import { withQuenwaldDouble } from './quenwald_api_test_bed.ts';
 
 const refused = async (call: Promise<unknown>) => (await refusal(call)).message;
 
@@ -20,30 +21,14 @@ const reportsCaller = createCallerFactory(serverReportsRouter);
 const v9Caller = createCallerFactory(quenwaldV9Router);
 const bed = apiTestBed([]);
 
-let double: QuenwaldDouble;
-beforeAll(async () => {
-  double = await startQuenwaldDouble();
-});
-afterAll(async () => {
-  await double.close();
-});
-beforeEach(() => {
-  const device = new RememberedServer(new MemorySecureStore(), undefined, () => bed.folder());
-  useRememberedServer(() => device);
-  overrideBuildSettings({ testDataConnectionMode: 'server', quenwaldTestCa: double.caPem });
-});
-afterEach(() => {
-  overrideBuildSettings(null);
-  useRememberedServer(null);
-  double.control.reset();
-});
+const stand = withQuenwaldDouble(bed);
 
 /** The report calls of the owner, signed in to the stand-in as the given server user. */
 async function signedIn(user: { role?: string; branch_scope?: string; permissions?: string[] } = {}) {
-  double.control.addUser({ ...ACCOUNTS_SERVER_USER, permissions: ['accounts', 'loan'], ...user });
+  stand.double.control.addUser({ ...ACCOUNTS_SERVER_USER, permissions: ['accounts', 'loan'], ...user });
   const context = bed.contextFor('admin');
   const reply = await connectionCaller(context).signIn({
-    address: double.httpsUrl,
+    address: stand.double.httpsUrl,
     allowHttp: false,
     emailMode: false,
     companyId: '',
@@ -51,7 +36,7 @@ async function signedIn(user: { role?: string; branch_scope?: string; permission
     password: ACCOUNTS_SERVER_USER.password,
   });
   expect(reply.card).not.toBeNull();
-  double.control.resetLog();
+  stand.double.control.resetLog();
   const reports = reportsCaller(context);
   const { start, load, plannerStart, plannerSummary } = reports;
   return { start, load, plannerStart, plannerSummary, v9: v9Caller(context) };
@@ -59,7 +44,7 @@ async function signedIn(user: { role?: string; branch_scope?: string; permission
 
 /** The requests of a method to a path, as their paths and queries. */
 function sent(method: string, prefix: string) {
-  return double.control.log.filter((e) => e.method === method && e.url.startsWith(`/${prefix}`));
+  return stand.double.control.log.filter((e) => e.method === method && e.url.startsWith(`/${prefix}`));
 }
 const lastQuery = (method: string, prefix: string) => {
   const entry = sent(method, prefix).at(-1);
@@ -72,7 +57,7 @@ const firstOfMonth = `${today.slice(0, 7)}-01`;
 const start = { branch: '', from: firstOfMonth, to: today };
 
 function seedMovements(count: number) {
-  const store = double.control.records('accounts/movements');
+  const store = stand.double.control.records('accounts/movements');
   for (let id = 1; id <= count; id += 1) store.add({ id, kind: 'Cash Increase', amount: id });
 }
 
@@ -107,12 +92,12 @@ describe('reports', () => {
         more: false,
       });
     }
-    expect(double.control.log).toEqual([]);
+    expect(stand.double.control.log).toEqual([]);
   });
 
   it('shows a full page of an unpaged report with no more, and sends its own query', async () => {
     const api = await signedIn();
-    const rows = double.control.records('reports/loans/summary');
+    const rows = stand.double.control.records('reports/loans/summary');
     for (let id = 1; id <= 100; id += 1) rows.add({ id, loan_name: `Loan ${id}`, outstanding: '1000.10' });
     const reply = await api.load({ report: 'loanSummary', inputs: { ...start, branch: 'Erode' }, offset: 100 });
     expect(reply.more).toBe(false);
@@ -132,7 +117,7 @@ describe('reports', () => {
 
   it('asks a bill payment history at once, paged, for a real bill id only', async () => {
     const api = await signedIn({ role: 'MD', branch_scope: 'All Branches' });
-    double.control.records('e-sevai/bills/5/payments').add({ parent_id: 5, amount: '50.00' });
+    stand.double.control.records('e-sevai/bills/5/payments').add({ parent_id: 5, amount: '50.00' });
     const reply = await api.load({ report: 'paymentHistory', billId: 5, inputs: start, offset: 0 });
     expect(lastQuery('GET', 'api/v1/e-sevai/bills/5/payments')).toEqual({ limit: '100', offset: '0' });
     expect(reply.reply?.items).toHaveLength(1);
@@ -149,8 +134,8 @@ describe('reports', () => {
     expect(await refused(api.load({ report: 'eSevaiSummary', inputs: { ...start, branch: 'Erode' }, offset: 0 }))).toBe(
       REPORT_NOT_ALLOWED,
     );
-    expect(double.control.log).toEqual([]);
-    double.control.arm({ fault: { kind: 'reply', status: 401 }, path: 'api/v1/accounts/summary' });
+    expect(stand.double.control.log).toEqual([]);
+    stand.double.control.arm({ fault: { kind: 'reply', status: 401 }, path: 'api/v1/accounts/summary' });
     expect(await refused(api.load({ report: 'balances', inputs: { ...start, branch: 'Erode' }, offset: 0 }))).toBe(
       'The server session expired or was rejected. Sign in again.',
     );
@@ -160,7 +145,7 @@ describe('reports', () => {
     const api = await signedIn();
     const save = { modulePath: 'accounts/opening-balances', recordId: null, action: null };
     const body = { branch: 'Erode', cash_opening: '1500.50', digital_opening: '0' };
-    double.control.arm({
+    stand.double.control.arm({
       fault: { kind: 'drop-after-commit' },
       method: 'PUT',
       path: 'api/v1/accounts/opening-balances',
@@ -174,7 +159,7 @@ describe('reports', () => {
     expect(puts).toHaveLength(2);
     expect(new Set(puts.map((entry) => entry.headers['idempotency-key'])).size).toBe(1);
     expect(JSON.parse(puts[1].bodyText)).toEqual(body);
-    expect(double.control.records('accounts/opening-balances').list()).toHaveLength(1);
+    expect(stand.double.control.records('accounts/opening-balances').list()).toHaveLength(1);
   });
 });
 
@@ -183,8 +168,8 @@ describe('the monthly requirement planner', () => {
     const api = await signedIn({ role: 'Account', branch_scope: 'Head Office', permissions: ['accounts'] });
     const opened = await api.plannerStart();
     expect(opened).toEqual({ allowed: true, month: today.slice(0, 7), branch: 'Head Office', hint: 'Head Office' });
-    double.control.records('reports/monthly-requirements/summary').add({ total_need_money: '1234.5' });
-    double.control.records('monthly-requirements').add({
+    stand.double.control.records('reports/monthly-requirements/summary').add({ total_need_money: '1234.5' });
+    stand.double.control.records('monthly-requirements').add({
       month_key: opened.month,
       branch: 'Head Office',
       rent_amount: '15000',
@@ -211,9 +196,9 @@ describe('the monthly requirement planner', () => {
     expect(opened).toMatchObject({ allowed: true, branch: '', hint: 'Blank = all branches for summary' });
     await api.plannerSummary({ month: opened.month, branch: '' });
     expect(lastQuery('GET', 'api/v1/monthly-requirements/summary')).toEqual({ month_key: opened.month });
-    double.control.resetLog();
+    stand.double.control.resetLog();
     expect(await refused(api.plannerSummary({ month: '2026-13', branch: '' }))).toBe('Use YYYY-MM.');
-    expect(double.control.log).toEqual([]);
+    expect(stand.double.control.log).toEqual([]);
   });
 
   const bills = {
@@ -232,7 +217,7 @@ describe('the monthly requirement planner', () => {
     const noAccess = 'This server user does not have Monthly Requirement access.';
     expect(await refused(api.plannerSummary({ month: '2026-12', branch: '' }))).toBe(noAccess);
     expect(await refused(api.v9.save(billsSave))).toBe(noAccess);
-    expect(double.control.log).toEqual([]);
+    expect(stand.double.control.log).toEqual([]);
   });
 
   it('saves one branch monthly bills with a request key', async () => {

@@ -6,6 +6,7 @@ import { V9_ESEVAI_TOTALS_MESSAGE } from '../../core/quenwald/v9_modules.ts';
 import { type DoubleUser, type QuenwaldDouble, startQuenwaldDouble } from '../../core/testing/quenwald_double.ts';
 import { useRememberedServer } from '../server_connection.ts';
 import { apiTestBed, refusal } from './api_test_bed.ts';
+import { withQuenwaldDouble } from './quenwald_api_test_bed.ts';
 import { serverConnectionRouter } from './quenwald_server.ts';
 import { quenwaldV9Router, V9_NO_ACCESS, V9_UNCERTAIN } from './quenwald_v9.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -30,30 +31,16 @@ const HEAD_OFFICE_MANAGER: DoubleUser = {
 };
 const CEO: DoubleUser = { id: 3, username: 'ceo', password: 'pw-ceo-3', role: 'CEO', branch_scope: 'All Branches' };
 
-let double: QuenwaldDouble;
-beforeAll(async () => {
-  double = await startQuenwaldDouble();
-});
-afterAll(async () => {
-  await double.close();
-});
+const stand = withQuenwaldDouble(bed);
 beforeEach(() => {
-  const device = new RememberedServer(new MemorySecureStore(), undefined, () => bed.folder());
-  useRememberedServer(() => device);
-  overrideBuildSettings({ testDataConnectionMode: 'server', quenwaldTestCa: double.caPem });
-  for (const user of [OWNER, HEAD_OFFICE_MANAGER, CEO]) double.control.addUser(user);
-});
-afterEach(() => {
-  overrideBuildSettings(null);
-  useRememberedServer(null);
-  double.control.reset();
+  for (const user of [OWNER, HEAD_OFFICE_MANAGER, CEO]) stand.double.control.addUser(user);
 });
 
 /** The owner's browser signed in to the stand-in server as `user`, with the log emptied. */
 async function signedInAs(user: DoubleUser) {
   const ctx = bed.contextFor('admin');
   const reply = await connectionCaller(ctx).signIn({
-    address: double.httpsUrl,
+    address: stand.double.httpsUrl,
     allowHttp: false,
     emailMode: false,
     companyId: '',
@@ -61,11 +48,11 @@ async function signedInAs(user: DoubleUser) {
     password: user.password,
   });
   expect(reply.card).not.toBeNull();
-  double.control.resetLog();
+  stand.double.control.resetLog();
   return v9Caller(ctx);
 }
 
-const requests = () => double.control.log.map((entry) => `${entry.method} ${entry.url}`);
+const requests = () => stand.double.control.log.map((entry) => `${entry.method} ${entry.url}`);
 
 const newLoan = {
   loan_name: 'Shop extension',
@@ -80,8 +67,8 @@ const newLoan = {
 describe('lists', () => {
   it('sends the branch, the parent filters in order and the page, and refuses a bad parent id unsent', async () => {
     const v9 = await signedInAs(OWNER);
-    double.control.records('loans').add({ loan_name: 'Van', branch: 'Head Office' });
-    double.control.records('loans').add({ loan_name: 'Shed', branch: 'Town' });
+    stand.double.control.records('loans').add({ loan_name: 'Van', branch: 'Head Office' });
+    stand.double.control.records('loans').add({ loan_name: 'Shed', branch: 'Town' });
     const { items } = await v9.list({ modulePath: 'loans', filters: { branch: ' Head Office ' }, offset: 0 });
     expect(items.map((row) => row.loan_name)).toEqual(['Van']);
     await v9.list({ modulePath: 'loan-payments', filters: { loan_id: '12', branch: '' }, offset: 100 });
@@ -89,7 +76,7 @@ describe('lists', () => {
       'GET /api/v1/loans?branch=Head+Office&limit=100&offset=0',
       'GET /api/v1/loan-payments?loan_id=12&limit=100&offset=100',
     ]);
-    double.control.resetLog();
+    stand.double.control.resetLog();
     for (const bad of ['abc', '0', '-3']) {
       expect(
         await refusal(v9.list({ modulePath: 'loan-payments', filters: { loan_id: bad }, offset: 0 })),
@@ -127,8 +114,8 @@ describe('lists', () => {
 
   it('shows the server’s own refusal of a register', async () => {
     const v9 = await signedInAs(OWNER);
-    double.control.v9Access = true;
-    double.control.users.set(OWNER.id, { ...OWNER, role: 'Sales' });
+    stand.double.control.v9Access = true;
+    stand.double.control.users.set(OWNER.id, { ...OWNER, role: 'Sales' });
     expect(await refusal(v9.list({ modulePath: 'loans', filters: {}, offset: 0 }))).toMatchObject({
       message: 'This ERP user is not allowed to view server loans.',
     });
@@ -136,7 +123,7 @@ describe('lists', () => {
 
   it('tells a reply without a list of records', async () => {
     const v9 = await signedInAs(OWNER);
-    double.control.script({ method: 'GET', path: 'api/v1/loans', status: 200, body: { items: [1, 2] } });
+    stand.double.control.script({ method: 'GET', path: 'api/v1/loans', status: 200, body: { items: [1, 2] } });
     expect(await refusal(v9.list({ modulePath: 'loans', filters: {}, offset: 0 }))).toMatchObject({
       message: 'The server returned an invalid record list.',
     });
@@ -146,7 +133,7 @@ describe('lists', () => {
 describe('saves', () => {
   it('keeps a save whose reply was lost and stores it once when retried with the same key and bytes', async () => {
     const v9 = await signedInAs(OWNER);
-    double.control.arm({
+    stand.double.control.arm({
       fault: { kind: 'reply-after-commit', status: 500, body: { detail: 'gateway' } },
       method: 'POST',
       path: 'api/v1/loans',
@@ -160,8 +147,8 @@ describe('saves', () => {
 
     const retried = await v9.retry({ pendingId: first.pendingId! });
     expect(retried).toEqual({ saved: true, id: 1 });
-    expect(double.control.records('loans').list()).toHaveLength(1);
-    const [a, b] = double.control.log;
+    expect(stand.double.control.records('loans').list()).toHaveLength(1);
+    const [a, b] = stand.double.control.log;
     expect(a.headers['idempotency-key']).toMatch(/^zod-v9-\d+-\d+$/);
     expect(b.headers['idempotency-key']).toBe(a.headers['idempotency-key']);
     expect(b.bodyText).toBe(a.bodyText);
@@ -172,7 +159,7 @@ describe('saves', () => {
 
   it('drops a refused save, so the corrected one goes with a new key', async () => {
     const v9 = await signedInAs(OWNER);
-    double.control.arm({
+    stand.double.control.arm({
       fault: { kind: 'reply', status: 422, body: { detail: 'Lender is closed.' } },
       method: 'POST',
       path: 'api/v1/loans',
@@ -183,14 +170,14 @@ describe('saves', () => {
       pendingId: null,
     });
     expect((await v9.save({ modulePath: 'loans', recordId: null, action: null, body: newLoan })).saved).toBe(true);
-    const keys = double.control.log.map((entry) => entry.headers['idempotency-key']);
+    const keys = stand.double.control.log.map((entry) => entry.headers['idempotency-key']);
     expect(keys[0]).not.toBe(keys[1]);
   });
 
   it('sends suppliers wrapped in values, an edit as PATCH of the changed fields, and actions to the record', async () => {
     const v9 = await signedInAs(OWNER);
-    double.control.records('loan-payments').add({ id: 7, loan_id: 3, payment_status: 'PAID' });
-    double.control.records('loans').add({ id: 12, ...newLoan, emi_amount: '9000.00' });
+    stand.double.control.records('loan-payments').add({ id: 7, loan_id: 3, payment_status: 'PAID' });
+    stand.double.control.records('loans').add({ id: 12, ...newLoan, emi_amount: '9000.00' });
     await v9.save({ modulePath: 'suppliers', recordId: null, action: null, body: { values: { name: 'Sri Traders' } } });
     await v9.save({ modulePath: 'loans', recordId: 12, action: null, body: { emi_amount: '9500.00' } });
     const cancelled = await v9.save({
@@ -200,12 +187,12 @@ describe('saves', () => {
       body: { reason: 'Entered twice' },
     });
     expect(cancelled).toEqual({ saved: true, id: 7 });
-    expect(double.control.log.map((entry) => `${entry.method} ${entry.url} ${entry.bodyText}`)).toEqual([
+    expect(stand.double.control.log.map((entry) => `${entry.method} ${entry.url} ${entry.bodyText}`)).toEqual([
       'POST /api/v1/suppliers {"values":{"name":"Sri Traders"}}',
       'PATCH /api/v1/loans/12 {"emi_amount":"9500.00"}',
       'POST /api/v1/loan-payments/7/cancel {"reason":"Entered twice"}',
     ]);
-    expect(double.control.records('loan-payments').get(7)?.payment_status).toBe('CANCELLED');
+    expect(stand.double.control.records('loan-payments').get(7)?.payment_status).toBe('CANCELLED');
   });
 
   const esevaiBill = (cashIn: string, unitPrice: string) => ({
@@ -273,7 +260,7 @@ describe('saves', () => {
 
   it('asks the server for the payroll preview of the typed staff and month', async () => {
     const v9 = await signedInAs(OWNER);
-    double.control.records('staff').add({ id: 4, staff_name: 'Arun', monthly_salary: 18000 });
+    stand.double.control.records('staff').add({ id: 4, staff_name: 'Arun', monthly_salary: 18000 });
     const { preview } = await v9.payrollPreview({ staffId: ' 4 ', salaryMonth: '2026-03' });
     expect(preview.net_salary).toBe('18000.00');
     expect(requests()).toEqual(['GET /api/v1/staff/payroll-preview?staff_id=4&salary_month=2026-03']);
