@@ -34,9 +34,9 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
+import { Choice, DocumentError } from './server_document_parts.tsx';
 import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
-import { Choice, DocumentError } from './server_sale_create_page.tsx';
 
 export const JOB_CARDS_PATH = `${SERVER_DATA_PATH}/job-cards`;
 export const JOB_CARD_CREATE_PATH = `${SERVER_DATA_PATH}/job-card`;
