@@ -67,7 +67,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 
 export const CRM_PATH = `${SERVER_DATA_PATH}/crm`;
 
@@ -201,11 +201,7 @@ export function ServerCrmLeadsPage() {
         <Stack direction={narrow ? 'column' : 'row'} spacing={1.5}>
           {FILTERS.map(_filterDropdown)}
         </Stack>
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         {loading && rows.length === 0 ? <LinearProgress /> : null}
         {rows.length === 0 && !loading && error === null ? (
           <Typography sx={{ textAlign: 'center', p: 4 }}>No server CRM leads found.</Typography>
@@ -1083,11 +1079,7 @@ function CrmQuotationPickerPage({ close }: { close: (id: number | null) => void 
           }}
         />
         {loading ? <LinearProgress /> : null}
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         <List disablePadding>
           {rows.map((row, index) => (
             <ListItem

@@ -108,15 +108,6 @@ export function ItemsHeading({ disabled, onAdd }: { disabled: boolean; onAdd: ()
   );
 }
 
-export function DocumentError({ error }: { error: string | null }) {
-  if (error === null) return null;
-  return (
-    <Typography color="error" role="alert">
-      {error}
-    </Typography>
-  );
-}
-
 /** What a document page's line card is given: its line, whether it may change, and its two changes. */
 export interface LineCardProps<Line> {
   line: Line;

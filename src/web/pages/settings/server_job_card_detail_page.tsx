@@ -34,7 +34,7 @@ import {
   JobCardCredentialInputFields,
 } from '../service_jobs/service_job_card_credential_editor.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 
 type LoadedJobCard = Awaited<ReturnType<typeof loadJobCard>>;
 
@@ -132,11 +132,7 @@ export function ServerJobCardCredentialEditor({ id, category }: { id: number; ca
   if (loading) return <Typography>Loading server login details...</Typography>;
   return (
     <Stack spacing={1.5} data-testid="server-job-card-logins">
-      {error !== null ? (
-        <Typography color="error" role="alert">
-          {error}
-        </Typography>
-      ) : null}
+      <ErrorLine error={error} />
       <JobCardCredentialInputFields
         category={category}
         texts={texts}
@@ -274,11 +270,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
       </ScreenBar>
       {loading ? <LinearProgress /> : null}
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         {loaded === null || card === undefined || form === null ? (
           loading ? (
             <Box sx={{ textAlign: 'center' }}>

@@ -34,8 +34,8 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { Choice, DocumentError } from './server_document_parts.tsx';
-import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { Choice } from './server_document_parts.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
 
 export const JOB_CARDS_PATH = `${SERVER_DATA_PATH}/job-cards`;
@@ -180,11 +180,7 @@ export function ServerJobCardsPage() {
           />
         </Stack>
         {loading ? <LinearProgress /> : null}
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         {items.map((row, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the list's own
           <Card key={`${row.id}-${index}`} variant="outlined" data-testid="server-job-card">
@@ -380,7 +376,7 @@ export function ServerJobCardCreatePage() {
         <TextField size="small" label="Technician" {...field('technician')} />
         <TextField size="small" label="Accessories" multiline maxRows={2} {...field('accessories')} />
         <TextField size="small" label="Notes" multiline maxRows={2} {...field('notes')} />
-        <DocumentError error={error} />
+        <ErrorLine error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Create Job Card on server'}

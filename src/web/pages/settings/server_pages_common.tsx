@@ -278,3 +278,13 @@ export function ServerRowCard({
     </Card>
   );
 }
+
+/** A server page's error line; nothing when there is none. */
+export function ErrorLine({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Typography color="error" role="alert">
+      {error}
+    </Typography>
+  );
+}

@@ -13,14 +13,8 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import {
-  DocumentError,
-  DocumentLines,
-  DocumentTotals,
-  ItemsHeading,
-  useDocumentSave,
-} from './server_document_parts.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { DocumentLines, DocumentTotals, ItemsHeading, useDocumentSave } from './server_document_parts.tsx';
+import { ErrorLine, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _PurchaseLineCard, useRecordPicker } from './server_record_picker.tsx';
 
 /** "New Server Purchase": an unpaid purchase bill for a supplier the server already holds. */
@@ -127,7 +121,7 @@ export function ServerPurchaseCreatePage() {
         <DocumentLines lines={lines} setLines={setLines} enabled={!saving} Card={_PurchaseLineCard} />
         <Divider />
         <DocumentTotals subtotal={totals.subtotal} gst={totals.gstTotal} grand={totals.grandTotal} />
-        <DocumentError error={error} />
+        <ErrorLine error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Save unpaid Purchase to server'}

@@ -29,15 +29,8 @@ import {
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import {
-  Choice,
-  DocumentError,
-  DocumentLines,
-  DocumentTotals,
-  ItemsHeading,
-  useDocumentSave,
-} from './server_document_parts.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { Choice, DocumentLines, DocumentTotals, ItemsHeading, useDocumentSave } from './server_document_parts.tsx';
+import { ErrorLine, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _DocumentLineCard, _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
 
 /** "New Server Sale" / "New Server Quotation": a document written straight to the company server. */
@@ -156,7 +149,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
             />
           </Stack>
         )}
-        <DocumentError error={error} />
+        <ErrorLine error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Save to server'}
