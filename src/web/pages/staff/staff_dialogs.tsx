@@ -8,11 +8,9 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
   ListItemText,
-  MenuItem,
   TextField,
   Tooltip,
   Typography,
@@ -20,9 +18,9 @@ import {
 import { type ReactNode, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import {
   ATTENDANCE_STATUSES,
   money,
@@ -41,22 +39,7 @@ type Close<T> = (value: T | null) => void;
 
 /** The screen's date picker; a stored date outside the offered years opens at the nearest end. */
 export function useStaffDatePicker(): (initial: Date) => Promise<Date | null> {
-  const open = useOpenDialog();
-  return (initial) => {
-    const time = Math.min(Math.max(initial.getTime(), STAFF_FIRST_DATE.getTime()), STAFF_LAST_DATE.getTime());
-    return open<Date | null>(
-      (close) => (
-        <CalendarDialog
-          title="Choose date"
-          initial={new Date(time)}
-          first={STAFF_FIRST_DATE}
-          last={STAFF_LAST_DATE}
-          close={close}
-        />
-      ),
-      null,
-    );
-  };
+  return useDayPicker(STAFF_FIRST_DATE, STAFF_LAST_DATE);
 }
 
 function DateField({ label, value, onChange }: { label: string; value: Date; onChange: (date: Date) => void }) {
@@ -75,59 +58,11 @@ function DateField({ label, value, onChange }: { label: string; value: Date; onC
   );
 }
 
-function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)}>
-      {options.map((o) => (
-        <MenuItem key={o.value} value={o.value}>
-          {o.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
 const plain = (values: readonly string[]) => values.map((v) => ({ value: v, label: v }));
 const staffOptions = (staff: Row[]) => staff.map((s) => ({ value: String(s.id), label: text(s.staff_name) }));
 
 function Line({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
   return <TextField label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)} />;
-}
-
-function AmountField({
-  label,
-  value,
-  onChange,
-  hint,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  hint?: string;
-}) {
-  return (
-    <TextField
-      label={label}
-      value={value}
-      placeholder={hint}
-      fullWidth
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { inputMode: 'decimal' },
-        input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-      }}
-    />
-  );
 }
 
 /** A dialog of fields; tapping outside acts as its cancel button. */
@@ -216,12 +151,17 @@ export function StaffFormDialog({
         onChange={(e) => set({ mobile: e.target.value })}
       />
       <Box sx={pair}>
-        <Choice label="Role *" value={v.role} options={plain(roles)} onChange={(role) => set({ role })} />
-        <Choice label="Branch *" value={v.branch} options={plain(branches)} onChange={(branch) => set({ branch })} />
+        <FormOptionChoice label="Role *" value={v.role} options={plain(roles)} onChange={(role) => set({ role })} />
+        <FormOptionChoice
+          label="Branch *"
+          value={v.branch}
+          options={plain(branches)}
+          onChange={(branch) => set({ branch })}
+        />
       </Box>
       <Box sx={pair}>
         <DateField label="Join Date *" value={v.joinDate} onChange={(joinDate) => set({ joinDate })} />
-        <AmountField label="Monthly Salary *" value={v.salary} onChange={(salary) => set({ salary })} />
+        <RupeeField label="Monthly Salary *" value={v.salary} onChange={(salary) => set({ salary })} />
       </Box>
       <TextField
         label="Notes"
@@ -269,9 +209,14 @@ export function AttendanceDialog({
   const set = (patch: Partial<AttendanceValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Attendance / Absence Entry" close={close} confirm="SAVE" value={() => v}>
-      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <FormOptionChoice
+        label="Staff"
+        value={v.staffId}
+        options={staffOptions(staff)}
+        onChange={(staffId) => set({ staffId })}
+      />
       <DateField label="Date" value={v.date} onChange={(date) => set({ date })} />
-      <Choice
+      <FormOptionChoice
         label="Status"
         value={v.status}
         options={plain(ATTENDANCE_STATUSES)}
@@ -303,13 +248,23 @@ export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<Adv
   const set = (patch: Partial<AdvanceValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Salary Advance" close={close} confirm="SAVE ADVANCE" value={() => v}>
-      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <FormOptionChoice
+        label="Staff"
+        value={v.staffId}
+        options={staffOptions(staff)}
+        onChange={(staffId) => set({ staffId })}
+      />
       <DateField label="Advance Date" value={v.date} onChange={(date) => set({ date })} />
       <Box sx={pair}>
         <DefaultNumberFocus defaultValue={0}>
-          <AmountField label="Advance Amount" hint="0.00" value={v.amount} onChange={(amount) => set({ amount })} />
+          <RupeeField
+            label="Advance Amount"
+            placeholder="0.00"
+            value={v.amount}
+            onChange={(amount) => set({ amount })}
+          />
         </DefaultNumberFocus>
-        <Choice
+        <FormOptionChoice
           label="Payment Mode"
           value={v.mode}
           options={plain(STAFF_PAYMENT_MODES)}
@@ -354,7 +309,7 @@ export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close
     >
       <PayrollFigures preview={preview} />
       <DateField label="Paid Date" value={v.date} onChange={(date) => set({ date })} />
-      <Choice
+      <FormOptionChoice
         label="Payment Mode"
         value={v.mode}
         options={plain(STAFF_PAYMENT_MODES)}
@@ -390,7 +345,12 @@ export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Clo
   const set = (patch: Partial<SiteFundValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Issue Site Fund" close={close} confirm="ISSUE FUND" value={() => v}>
-      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <FormOptionChoice
+        label="Staff"
+        value={v.staffId}
+        options={staffOptions(staff)}
+        onChange={(staffId) => set({ staffId })}
+      />
       <DateField label="Issue Date" value={v.date} onChange={(date) => set({ date })} />
       <Line label="Site / Customer / Location" value={v.site} onChange={(site) => set({ site })} />
       <TextField
@@ -401,8 +361,8 @@ export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Clo
         onChange={(e) => set({ purpose: e.target.value })}
       />
       <Box sx={pair}>
-        <AmountField label="Fund Amount" value={v.amount} onChange={(amount) => set({ amount })} />
-        <Choice
+        <RupeeField label="Fund Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+        <FormOptionChoice
           label="Payment Mode"
           value={v.mode}
           options={plain(STAFF_PAYMENT_MODES)}
@@ -436,7 +396,7 @@ export function SettleSiteFundDialog({
       <Typography>{settleText(balance, businessName)}</Typography>
       <DateField label="Settlement Date" value={v.date} onChange={(date) => set({ date })} />
       {balance > 0.01 ? (
-        <Choice
+        <FormOptionChoice
           label="Return Mode"
           value={v.mode}
           options={plain(STAFF_PAYMENT_MODES)}
@@ -468,14 +428,14 @@ export function SiteExpenseDialog({ fund, close }: { fund: Row; close: Close<Sit
     <FormDialog title={`Site Expense • ${text(fund.staff_name)}`} close={close} confirm="SAVE EXPENSE" value={() => v}>
       <Typography>{`Available Fund: ${money(fund.balance_amount)}`}</Typography>
       <DateField label="Expense Date" value={v.date} onChange={(date) => set({ date })} />
-      <Choice
+      <FormOptionChoice
         label="Category"
         value={v.category}
         options={plain(SITE_EXPENSE_CATEGORIES)}
         onChange={(category) => set({ category })}
       />
       <Line label="Description" value={v.description} onChange={(description) => set({ description })} />
-      <AmountField label="Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+      <RupeeField label="Amount" value={v.amount} onChange={(amount) => set({ amount })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
     </FormDialog>
   );
