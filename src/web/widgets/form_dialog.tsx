@@ -9,7 +9,7 @@ import {
   MenuItem,
   TextField,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 
 export { DateField } from './date_field.tsx';
 
@@ -144,4 +144,10 @@ export function RupeeField({
       }}
     />
   );
+}
+
+/** A form's typed values and the one way to change some of them. */
+export function useFormValues<T>(initial: T | (() => T)): [T, (patch: Partial<T>) => void] {
+  const [values, setValues] = useState<T>(initial);
+  return [values, (patch) => setValues((old) => ({ ...old, ...patch }))];
 }

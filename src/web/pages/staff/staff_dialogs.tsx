@@ -20,7 +20,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
+import { FormOptionChoice, RupeeField, useFormValues } from '../../widgets/form_dialog.tsx';
 import {
   ATTENDANCE_STATUSES,
   money,
@@ -60,6 +60,17 @@ function DateField({ label, value, onChange }: { label: string; value: Date; onC
 
 const plain = (values: readonly string[]) => values.map((v) => ({ value: v, label: v }));
 const staffOptions = (staff: Row[]) => staff.map((s) => ({ value: String(s.id), label: text(s.staff_name) }));
+
+/** The staff member a payment or fund is for. */
+function StaffChoice({ staff, value, onChange }: { staff: Row[]; value: string; onChange: (id: string) => void }) {
+  return <FormOptionChoice label="Staff" value={value} options={staffOptions(staff)} onChange={onChange} />;
+}
+
+function PaymentModeChoice({ value, onChange }: { value: string; onChange: (mode: string) => void }) {
+  return (
+    <FormOptionChoice label="Payment Mode" value={value} options={plain(STAFF_PAYMENT_MODES)} onChange={onChange} />
+  );
+}
 
 function Line({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
   return <TextField label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)} />;
@@ -132,8 +143,7 @@ export function StaffFormDialog({
   branches: string[];
   close: Close<StaffFormValues>;
 }) {
-  const [v, setV] = useState(initial);
-  const set = (patch: Partial<StaffFormValues>) => setV((old) => ({ ...old, ...patch }));
+  const [v, set] = useFormValues<StaffFormValues>(initial);
   return (
     <FormDialog
       title={editing ? 'Edit Staff' : 'Add Staff'}
@@ -200,21 +210,15 @@ export function AttendanceDialog({
   initialDate: Date;
   close: Close<AttendanceValues>;
 }) {
-  const [v, setV] = useState<AttendanceValues>({
+  const [v, set] = useFormValues<AttendanceValues>({
     staffId: String(staff[0]?.id),
     date: initialDate,
     status: 'ABSENT',
     notes: '',
   });
-  const set = (patch: Partial<AttendanceValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Attendance / Absence Entry" close={close} confirm="SAVE" value={() => v}>
-      <FormOptionChoice
-        label="Staff"
-        value={v.staffId}
-        options={staffOptions(staff)}
-        onChange={(staffId) => set({ staffId })}
-      />
+      <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Date" value={v.date} onChange={(date) => set({ date })} />
       <FormOptionChoice
         label="Status"
@@ -237,7 +241,7 @@ export interface AdvanceValues {
 }
 
 export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<AdvanceValues> }) {
-  const [v, setV] = useState<AdvanceValues>({
+  const [v, set] = useFormValues<AdvanceValues>({
     staffId: String(staff[0]?.id),
     date: new Date(),
     amount: '',
@@ -245,15 +249,9 @@ export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<Adv
     reference: '',
     notes: '',
   });
-  const set = (patch: Partial<AdvanceValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Salary Advance" close={close} confirm="SAVE ADVANCE" value={() => v}>
-      <FormOptionChoice
-        label="Staff"
-        value={v.staffId}
-        options={staffOptions(staff)}
-        onChange={(staffId) => set({ staffId })}
-      />
+      <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Advance Date" value={v.date} onChange={(date) => set({ date })} />
       <Box sx={pair}>
         <DefaultNumberFocus defaultValue={0}>
@@ -264,12 +262,7 @@ export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<Adv
             onChange={(amount) => set({ amount })}
           />
         </DefaultNumberFocus>
-        <FormOptionChoice
-          label="Payment Mode"
-          value={v.mode}
-          options={plain(STAFF_PAYMENT_MODES)}
-          onChange={(mode) => set({ mode })}
-        />
+        <PaymentModeChoice value={v.mode} onChange={(mode) => set({ mode })} />
       </Box>
       <Line label="Reference" value={v.reference} onChange={(reference) => set({ reference })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
@@ -298,8 +291,7 @@ export interface PayValues {
 }
 
 export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close<PayValues> }) {
-  const [v, setV] = useState<PayValues>({ date: new Date(), mode: 'Cash', notes: '' });
-  const set = (patch: Partial<PayValues>) => setV((old) => ({ ...old, ...patch }));
+  const [v, set] = useFormValues<PayValues>({ date: new Date(), mode: 'Cash', notes: '' });
   return (
     <FormDialog
       title={`Pay Salary • ${text(preview.staff_name)}`}
@@ -309,12 +301,7 @@ export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close
     >
       <PayrollFigures preview={preview} />
       <DateField label="Paid Date" value={v.date} onChange={(date) => set({ date })} />
-      <FormOptionChoice
-        label="Payment Mode"
-        value={v.mode}
-        options={plain(STAFF_PAYMENT_MODES)}
-        onChange={(mode) => set({ mode })}
-      />
+      <PaymentModeChoice value={v.mode} onChange={(mode) => set({ mode })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
     </FormDialog>
   );
@@ -332,7 +319,7 @@ export interface SiteFundValues {
 }
 
 export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Close<SiteFundValues> }) {
-  const [v, setV] = useState<SiteFundValues>({
+  const [v, set] = useFormValues<SiteFundValues>({
     staffId: String(staff[0]?.id),
     date: new Date(),
     site: '',
@@ -342,15 +329,9 @@ export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Clo
     reference: '',
     notes: '',
   });
-  const set = (patch: Partial<SiteFundValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Issue Site Fund" close={close} confirm="ISSUE FUND" value={() => v}>
-      <FormOptionChoice
-        label="Staff"
-        value={v.staffId}
-        options={staffOptions(staff)}
-        onChange={(staffId) => set({ staffId })}
-      />
+      <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Issue Date" value={v.date} onChange={(date) => set({ date })} />
       <Line label="Site / Customer / Location" value={v.site} onChange={(site) => set({ site })} />
       <TextField
@@ -362,12 +343,7 @@ export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Clo
       />
       <Box sx={pair}>
         <RupeeField label="Fund Amount" value={v.amount} onChange={(amount) => set({ amount })} />
-        <FormOptionChoice
-          label="Payment Mode"
-          value={v.mode}
-          options={plain(STAFF_PAYMENT_MODES)}
-          onChange={(mode) => set({ mode })}
-        />
+        <PaymentModeChoice value={v.mode} onChange={(mode) => set({ mode })} />
       </Box>
       <Line label="Reference" value={v.reference} onChange={(reference) => set({ reference })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
@@ -389,8 +365,7 @@ export function SettleSiteFundDialog({
   businessName: string;
   close: Close<SettleValues>;
 }) {
-  const [v, setV] = useState<SettleValues>({ date: new Date(), mode: 'Cash' });
-  const set = (patch: Partial<SettleValues>) => setV((old) => ({ ...old, ...patch }));
+  const [v, set] = useFormValues<SettleValues>({ date: new Date(), mode: 'Cash' });
   return (
     <FormDialog title="Settle Site Fund" close={close} confirm="SETTLE FUND" value={() => v} width="xs">
       <Typography>{settleText(balance, businessName)}</Typography>
@@ -416,14 +391,13 @@ export interface SiteExpenseValues {
 }
 
 export function SiteExpenseDialog({ fund, close }: { fund: Row; close: Close<SiteExpenseValues> }) {
-  const [v, setV] = useState<SiteExpenseValues>({
+  const [v, set] = useFormValues<SiteExpenseValues>({
     date: new Date(),
     category: 'Petrol',
     description: '',
     amount: '',
     notes: '',
   });
-  const set = (patch: Partial<SiteExpenseValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title={`Site Expense • ${text(fund.staff_name)}`} close={close} confirm="SAVE EXPENSE" value={() => v}>
       <Typography>{`Available Fund: ${money(fund.balance_amount)}`}</Typography>
