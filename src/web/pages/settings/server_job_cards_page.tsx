@@ -35,7 +35,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { Choice } from './server_document_parts.tsx';
-import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
 import { _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
 
 export const JOB_CARDS_PATH = `${SERVER_DATA_PATH}/job-cards`;
@@ -97,28 +97,17 @@ export function ServerJobCardsPage() {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [category, setCategory] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { loading, error, read } = useServerRead();
   const [items, setItems] = useState<readonly ServerJobCardRow[]>([]);
-  const running = useRef(false);
 
   const _load = useCallback(
     async (filters: { search: string; status: string; category: string }) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
+      await read(async () => {
         const rows = await client.serverJobCards.list.query(filters);
         if (mounted.current) setItems(rows);
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        running.current = false;
-        if (mounted.current) setLoading(false);
-      }
+      });
     },
-    [client, mounted],
+    [client, mounted, read],
   );
   const reload = () => void _load({ search, status, category });
 

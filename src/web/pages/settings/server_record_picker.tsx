@@ -35,6 +35,7 @@ import {
 import type { PickerRow } from '../../../server/server_documents.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useServerRead } from './server_pages_common.tsx';
 
 const LOAD_FAILED = 'Server data could not be loaded.';
 
@@ -51,29 +52,18 @@ function ServerRecordPickerPage({
   const mounted = useMountedRef();
   const [search, setSearch] = useState('');
   const [rows, setRows] = useState<readonly PickerRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { loading, error, setError, read } = useServerRead();
   const searchRef = useRef('');
   searchRef.current = search;
 
   const _load = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setLoading(true);
-    setError(null);
-    try {
+    await read(async () => {
       const reply = await client.serverData.picker.query({ master, query: searchRef.current.trim() });
       if (!mounted.current) return;
       if (reply.ok) setRows(reply.value);
       else setError(reply.error);
-    } catch {
-      if (mounted.current) setError(LOAD_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted, master]);
+    }, LOAD_FAILED);
+  }, [client, mounted, master, setError, read]);
 
   useEffect(() => {
     void _load();

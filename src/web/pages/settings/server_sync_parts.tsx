@@ -12,6 +12,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useServerRead } from './server_pages_common.tsx';
 
 /**
  * While a migration step of this page runs on the server, its latest progress line, read every
@@ -48,23 +49,18 @@ export interface MigrationStep {
 export function useMigrationPage<T>(read: () => Promise<T>) {
   const mounted = useMountedRef();
   const [data, setData] = useState<T | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { loading, error, setError, read: frame } = useServerRead({ oneAtATime: false, loadingAtFirst: true });
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState('');
-  const [error, setError] = useState<string | null>(null);
 
-  const reload = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await read();
-      if (mounted.current) setData(loaded);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [read, mounted]);
+  const reload = useCallback(
+    () =>
+      frame(async () => {
+        const loaded = await read();
+        if (mounted.current) setData(loaded);
+      }),
+    [frame, read, mounted],
+  );
 
   useEffect(() => {
     void reload();
@@ -96,14 +92,14 @@ export function useMigrationPage<T>(read: () => Promise<T>) {
         }
       }
     },
-    [mounted],
+    [mounted, setError],
   );
 
   const showError = useCallback(
     (text: string | null) => {
       if (mounted.current) setError(text);
     },
-    [mounted],
+    [mounted, setError],
   );
 
   return { data, loading, busy, progress, error, reload, run, showError, mounted };
