@@ -4,6 +4,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enIN } from 'date-fns/locale/en-IN';
 import { useState } from 'react';
+import { useOpenDialog } from './dialog_host.tsx';
 
 /** A calendar in a dialog: OK answers the picked day, CANCEL or a dismissal answers null. */
 export function CalendarDialog({
@@ -43,4 +44,21 @@ export function CalendarDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * A screen's date picker between its first and last offered days; a stored date outside them
+ * opens the calendar at the nearest end.
+ */
+export function useDayPicker(first: Date, last: Date): (initial: Date) => Promise<Date | null> {
+  const open = useOpenDialog();
+  return (initial) => {
+    const time = Math.min(Math.max(initial.getTime(), first.getTime()), last.getTime());
+    return open<Date | null>(
+      (close) => (
+        <CalendarDialog title="Choose date" initial={new Date(time)} first={first} last={last} close={close} />
+      ),
+      null,
+    );
+  };
 }

@@ -1,5 +1,15 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
-import type { ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  MenuItem,
+  TextField,
+} from '@mui/material';
+import { type ReactNode, useState } from 'react';
 
 export { DateField } from './date_field.tsx';
 
@@ -70,4 +80,74 @@ export function FormChoice({
       ))}
     </TextField>
   );
+}
+
+/** A select whose options show a label of their own beside the stored value. */
+export function FormOptionChoice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)}>
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** An amount in rupees: "₹ " before it, the decimal keypad, and an optional note, error or end piece. */
+export function RupeeField({
+  label,
+  value,
+  onChange,
+  placeholder,
+  helperText,
+  error = false,
+  disabled,
+  end,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  helperText?: ReactNode;
+  error?: boolean;
+  disabled?: boolean;
+  end?: ReactNode;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      fullWidth
+      disabled={disabled}
+      error={error}
+      helperText={helperText}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: {
+          startAdornment: <InputAdornment position="start">₹ </InputAdornment>,
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+      }}
+    />
+  );
+}
+
+/** A form's typed values and the one way to change some of them. */
+export function useFormValues<T>(initial: T | (() => T)): [T, (patch: Partial<T>) => void] {
+  const [values, setValues] = useState<T>(initial);
+  return [values, (patch) => setValues((old) => ({ ...old, ...patch }))];
 }

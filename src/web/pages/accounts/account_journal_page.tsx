@@ -1,16 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  IconButton,
-  InputAdornment,
-  MenuItem,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Button, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ACCOUNT_JOURNAL_KINDS } from '../../../core/accounts/account_journal_store.ts';
 import type { JournalEntryInput } from '../../../core/accounts/accounts_inputs.ts';
@@ -20,8 +8,8 @@ import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { DateField } from '../../widgets/date_field.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
+import { AccountChoiceField, AccountFormFrame } from './account_form_frame.tsx';
 
 const NOTE =
   'Transfers move money between Cash and Bank. Adjustments increase or decrease the selected balance. Both appear in account reports, without changing sales or operating profit. To correct an entry, enter the opposite movement with a reason.';
@@ -34,8 +22,7 @@ function startOfToday(): Date {
 /** "Cash / Bank Transfer or Adjustment": one journal entry of a branch's cash or bank money. */
 export function AccountJournalPage({ session, close }: { session: SessionInfo; close: (saved: boolean) => void }) {
   const client = useTRPCClient();
-  const showMessage = useMessageBar();
-  const mounted = useMountedRef();
+  const { run, busy: saving, mounted } = useAction();
   const branches = session.allowedBranches;
   const [branch, setBranch] = useState(
     branches.includes(session.defaultBranch) ? session.defaultBranch : (branches[0] ?? ''),
@@ -45,7 +32,6 @@ export function AccountJournalPage({ session, close }: { session: SessionInfo; c
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [checked, setChecked] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   const amountNumber = typedFigure(amount) ?? Number.NaN;
   const amountError = !(amountNumber > 0) ? 'Enter a positive amount' : null;
@@ -55,97 +41,64 @@ export function AccountJournalPage({ session, close }: { session: SessionInfo; c
     if (saving) return;
     setChecked(true);
     if (amountError || reasonError) return;
-    setSaving(true);
-    try {
-      const entry: JournalEntryInput = { amount: amountNumber, branch, date: AppDate.storage(date), kind, reason };
-      await client.accounts.addJournalEntry.mutate(entry);
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) showMessage(errorMessage(error), { tone: 'error' });
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'save entry',
+      async () => {
+        const entry: JournalEntryInput = { amount: amountNumber, branch, date: AppDate.storage(date), kind, reason };
+        await client.accounts.addJournalEntry.mutate(entry);
+        if (mounted.current) close(true);
+      },
+      { failed: errorMessage },
+    );
   };
 
   return (
-    <Box sx={{ p: 2 }}>
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mb: 1 }}>
-        <IconButton aria-label="Back" onClick={() => close(false)}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1">
-          Cash / Bank Transfer or Adjustment
-        </Typography>
-      </Stack>
-      <Card variant="outlined" sx={{ maxWidth: 760, mx: 'auto' }}>
-        <CardContent>
-          <Stack spacing={2}>
-            <TextField
-              select
-              label="Branch"
-              value={branch}
-              disabled={saving}
-              onChange={(e) => setBranch(e.target.value)}
-            >
-              {branches.map((name) => (
-                <MenuItem key={name} value={name}>
-                  {name}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              select
-              label="Entry type"
-              value={kind}
-              disabled={saving}
-              onChange={(e) => setKind(e.target.value)}
-            >
-              {ACCOUNT_JOURNAL_KINDS.map(({ kind: name }) => (
-                <MenuItem key={name} value={name}>
-                  {name}
-                </MenuItem>
-              ))}
-            </TextField>
-            <DateField
-              label="Entry date"
-              date={date}
-              enabled={!saving}
-              first={new Date(2000, 0, 1)}
-              last={startOfToday()}
-              onPicked={setDate}
-            />
-            <TextField
-              label="Amount"
-              value={amount}
-              disabled={saving}
-              onChange={(e) => setAmount(e.target.value)}
-              error={checked && amountError !== null}
-              helperText={checked ? amountError : null}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-              }}
-            />
-            <TextField
-              label="Reason (required)"
-              value={reason}
-              disabled={saving}
-              multiline
-              minRows={2}
-              maxRows={4}
-              onChange={(e) => setReason(e.target.value)}
-              error={checked && reasonError !== null}
-              helperText={checked ? reasonError : null}
-            />
-            <Typography variant="body2" color="text.secondary">
-              {NOTE}
-            </Typography>
-            <Button variant="contained" disabled={saving} onClick={() => void save()}>
-              {saving ? 'SAVING…' : 'SAVE ENTRY'}
-            </Button>
-          </Stack>
-        </CardContent>
-      </Card>
-    </Box>
+    <AccountFormFrame title="Cash / Bank Transfer or Adjustment" onBack={() => close(false)}>
+      <AccountChoiceField label="Branch" value={branch} options={branches} disabled={saving} onChange={setBranch} />
+      <AccountChoiceField
+        label="Entry type"
+        value={kind}
+        options={ACCOUNT_JOURNAL_KINDS.map(({ kind: name }) => name)}
+        disabled={saving}
+        onChange={setKind}
+      />
+      <DateField
+        label="Entry date"
+        date={date}
+        enabled={!saving}
+        first={new Date(2000, 0, 1)}
+        last={startOfToday()}
+        onPicked={setDate}
+      />
+      <TextField
+        label="Amount"
+        value={amount}
+        disabled={saving}
+        onChange={(e) => setAmount(e.target.value)}
+        error={checked && amountError !== null}
+        helperText={checked ? amountError : null}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+        }}
+      />
+      <TextField
+        label="Reason (required)"
+        value={reason}
+        disabled={saving}
+        multiline
+        minRows={2}
+        maxRows={4}
+        onChange={(e) => setReason(e.target.value)}
+        error={checked && reasonError !== null}
+        helperText={checked ? reasonError : null}
+      />
+      <Typography variant="body2" color="text.secondary">
+        {NOTE}
+      </Typography>
+      <Button variant="contained" disabled={saving} onClick={() => void save()}>
+        {saving ? 'SAVING…' : 'SAVE ENTRY'}
+      </Button>
+    </AccountFormFrame>
   );
 }

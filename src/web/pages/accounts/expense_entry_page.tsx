@@ -1,18 +1,6 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Save from '@mui/icons-material/Save';
 import Sync from '@mui/icons-material/Sync';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  IconButton,
-  InputAdornment,
-  MenuItem,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Button, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { ExpenseSaveInput } from '../../../core/accounts/accounts_inputs.ts';
 import { choicesWith, expenseCategories, expensePaymentModes } from '../../../core/accounts/expense_categories.ts';
@@ -21,11 +9,11 @@ import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { SessionInfo } from '../../app/session.ts';
-import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { DateField } from '../../widgets/date_field.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
+import { AccountChoiceField, AccountFormFrame } from './account_form_frame.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -48,7 +36,7 @@ export function ExpenseEntryPage({
 }) {
   const client = useTRPCClient();
   const showMessage = useMessageBar();
-  const mounted = useMountedRef();
+  const { run, busy: saving, mounted } = useAction();
   const editing = expense !== undefined;
   const [dateText, setDateText] = useState(() =>
     editing ? AppDate.format(expense.expense_date, { fallback: '' }) : AppDate.format(AppDate.today()),
@@ -66,7 +54,6 @@ export function ExpenseEntryPage({
   const [reference, setReference] = useState(() => (editing ? rowText(expense.reference_number) : ''));
   const [notes, setNotes] = useState(() => (editing ? rowText(expense.notes) : ''));
   const [checked, setChecked] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   const categories = choicesWith(expenseCategories, category);
   const modes = choicesWith(expensePaymentModes, mode);
@@ -85,8 +72,7 @@ export function ExpenseEntryPage({
       showMessage('Enter a valid date in DD-MM-YYYY format.', { seconds: 4, tone: 'error' });
       return;
     }
-    setSaving(true);
-    try {
+    await run('save expense', async () => {
       const id = editing ? Number(expense.id) : undefined;
       const request: ExpenseSaveInput = {
         id: id !== undefined && Number.isSafeInteger(id) ? id : undefined,
@@ -103,116 +89,75 @@ export function ExpenseEntryPage({
       };
       await client.accounts.saveExpense.mutate(request);
       if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) showMessage(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   return (
-    <Box sx={{ p: 2 }}>
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mb: 1 }}>
-        <IconButton aria-label="Back" onClick={() => close(false)}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1">
-          {editing ? 'Edit Expense' : 'New Expense'}
-        </Typography>
-      </Stack>
-      <Card variant="outlined" sx={{ maxWidth: 760, mx: 'auto' }}>
-        <CardContent>
-          <Stack spacing={2}>
-            <DateField
-              label="Date (DD-MM-YYYY)"
-              date={AppDate.parse(dateText) ?? new Date()}
-              enabled
-              onPicked={(day) => setDateText(AppDate.format(day))}
-            />
-            <TextField
-              select
-              label="Branch"
-              value={branch}
-              disabled={saving}
-              onChange={(e) => setBranch(e.target.value)}
-            >
-              {[...new Set([branch, ...session.allowedBranches])].map((name) => (
-                <MenuItem key={name} value={name}>
-                  <Typography noWrap>{name}</Typography>
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              select
-              label="Expense Category"
-              value={category}
-              disabled={saving}
-              onChange={(e) => setCategory(e.target.value)}
-            >
-              {categories.map((name) => (
-                <MenuItem key={name} value={name}>
-                  {name}
-                </MenuItem>
-              ))}
-            </TextField>
-            {tracked && (
-              <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
-                <Sync fontSize="small" color="primary" />
-                <Typography variant="caption">
-                  {`This payment automatically updates Monthly Requirement > Already Paid > ${label} for this payment month.`}
-                </Typography>
-              </Stack>
-            )}
-            <TextField
-              label="Description"
-              value={description}
-              onChange={(e) => setDescription(e.target.value)}
-              error={checked && descriptionError !== null}
-              helperText={checked ? descriptionError : null}
-            />
-            <TextField
-              label="Amount"
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-              error={checked && amountError !== null}
-              helperText={checked ? amountError : null}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-              }}
-            />
-            <TextField
-              select
-              label="Payment Mode"
-              value={mode}
-              disabled={saving}
-              onChange={(e) => setMode(e.target.value)}
-            >
-              {modes.map((name) => (
-                <MenuItem key={name} value={name}>
-                  {name}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              label="Reference Number / UPI / Bank Ref"
-              value={reference}
-              onChange={(e) => setReference(e.target.value)}
-            />
-            <TextField
-              label="Notes"
-              value={notes}
-              multiline
-              minRows={3}
-              maxRows={3}
-              onChange={(e) => setNotes(e.target.value)}
-            />
-            <Button variant="contained" startIcon={<Save />} disabled={saving} onClick={() => void save()}>
-              {saving ? 'SAVING...' : editing ? 'UPDATE EXPENSE' : 'SAVE EXPENSE'}
-            </Button>
-          </Stack>
-        </CardContent>
-      </Card>
-    </Box>
+    <AccountFormFrame title={editing ? 'Edit Expense' : 'New Expense'} onBack={() => close(false)}>
+      <DateField
+        label="Date (DD-MM-YYYY)"
+        date={AppDate.parse(dateText) ?? new Date()}
+        enabled
+        onPicked={(day) => setDateText(AppDate.format(day))}
+      />
+      <AccountChoiceField
+        label="Branch"
+        value={branch}
+        options={[...new Set([branch, ...session.allowedBranches])]}
+        disabled={saving}
+        onChange={setBranch}
+        render={(name) => <Typography noWrap>{name}</Typography>}
+      />
+      <AccountChoiceField
+        label="Expense Category"
+        value={category}
+        options={categories}
+        disabled={saving}
+        onChange={setCategory}
+      />
+      {tracked && (
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+          <Sync fontSize="small" color="primary" />
+          <Typography variant="caption">
+            {`This payment automatically updates Monthly Requirement > Already Paid > ${label} for this payment month.`}
+          </Typography>
+        </Stack>
+      )}
+      <TextField
+        label="Description"
+        value={description}
+        onChange={(e) => setDescription(e.target.value)}
+        error={checked && descriptionError !== null}
+        helperText={checked ? descriptionError : null}
+      />
+      <TextField
+        label="Amount"
+        value={amount}
+        onChange={(e) => setAmount(e.target.value)}
+        error={checked && amountError !== null}
+        helperText={checked ? amountError : null}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+        }}
+      />
+      <AccountChoiceField label="Payment Mode" value={mode} options={modes} disabled={saving} onChange={setMode} />
+      <TextField
+        label="Reference Number / UPI / Bank Ref"
+        value={reference}
+        onChange={(e) => setReference(e.target.value)}
+      />
+      <TextField
+        label="Notes"
+        value={notes}
+        multiline
+        minRows={3}
+        maxRows={3}
+        onChange={(e) => setNotes(e.target.value)}
+      />
+      <Button variant="contained" startIcon={<Save />} disabled={saving} onClick={() => void save()}>
+        {saving ? 'SAVING...' : editing ? 'UPDATE EXPENSE' : 'SAVE EXPENSE'}
+      </Button>
+    </AccountFormFrame>
   );
 }

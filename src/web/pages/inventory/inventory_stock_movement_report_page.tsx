@@ -2,9 +2,8 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
 import SwapVert from '@mui/icons-material/SwapVert';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
@@ -31,7 +30,7 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportDateButtons, ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
-import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
+import { ReportFigureCard, ReportFigureRow, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
 const NO_ROWS: StockMovementRow[] = [];
@@ -83,13 +82,7 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <ReportTitleBar title="Stock Movement Report" onBack={onBack}>
-        <Tooltip title="Refresh Report">
-          <span>
-            <IconButton aria-label="Refresh Report" disabled={report.loading} onClick={() => void report.load()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <ReportRefreshAction loading={report.loading} onRefresh={() => void report.load()} />
       </ReportTitleBar>
       <ReportFigureRow>
         <ReportFigureCard icon={<ArrowDownward color="success" />} caption="Stock In" value={String(totals.totalIn)} />

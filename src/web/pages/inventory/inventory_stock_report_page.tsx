@@ -1,6 +1,5 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
-import Refresh from '@mui/icons-material/Refresh';
 import { Box, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -21,7 +20,7 @@ import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { type InventoryCatalogView, productStockText } from './inventory_list_rules.ts';
-import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
+import { ReportFigureCard, ReportFigureRow, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
 const FILE_NAME = 'ZOD_TECH_Stock_Report.pdf';
@@ -106,13 +105,7 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title="Refresh Report">
-          <span>
-            <IconButton aria-label="Refresh Report" disabled={report.loading} onClick={() => void report.load()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <ReportRefreshAction loading={report.loading} onRefresh={() => void report.load()} />
       </ReportTitleBar>
       <ReportFigureRow>
         <ReportFigureCard caption="Products" value={String(summary.products)} />

@@ -1,10 +1,9 @@
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Percent from '@mui/icons-material/Percent';
-import Refresh from '@mui/icons-material/Refresh';
 import Sell from '@mui/icons-material/Sell';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { reportMoney, reportPercent } from '../../../core/inventory/inventory_report_texts.ts';
@@ -20,7 +19,7 @@ import type { Product } from '../../../core/inventory/product.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
-import { ReportFigureCard, ReportFigureRow, ReportTitleBar } from './report_page_parts.tsx';
+import { ReportFigureCard, ReportFigureRow, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
 const NO_PRODUCTS: Product[] = [];
@@ -50,13 +49,7 @@ export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <ReportTitleBar title="Stock Valuation & Profit Report" onBack={onBack}>
-        <Tooltip title="Refresh Report">
-          <span>
-            <IconButton aria-label="Refresh Report" disabled={report.loading} onClick={() => void report.load()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <ReportRefreshAction loading={report.loading} onRefresh={() => void report.load()} />
       </ReportTitleBar>
       <ReportFigureRow>
         <ReportFigureCard

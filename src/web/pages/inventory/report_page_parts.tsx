@@ -1,4 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Refresh from '@mui/icons-material/Refresh';
 import { Box, Card, CardContent, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
@@ -54,5 +55,18 @@ export function ReportFigureRow({ children }: { children: ReactNode }) {
     <Stack direction="row" sx={{ gap: 1.5, overflowX: 'auto', pb: 0.5 }}>
       {children}
     </Stack>
+  );
+}
+
+/** The report's refresh button in its title bar; it waits while the report is loading. */
+export function ReportRefreshAction({ loading, onRefresh }: { loading: boolean; onRefresh: () => void }) {
+  return (
+    <Tooltip title="Refresh Report">
+      <span>
+        <IconButton aria-label="Refresh Report" disabled={loading} onClick={onRefresh}>
+          <Refresh />
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }

@@ -11,16 +11,15 @@ import {
   DialogTitle,
   IconButton,
   InputAdornment,
-  MenuItem,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { calculateEmi, estimatedLoanInterest, suggestEmiSplit } from '../../../core/loans/loan_emi_rules.ts';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
+import { FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { int, localStamp, money, n, type Row, text, typedNumber, typedWhole } from './loan_texts.ts';
 
@@ -36,83 +35,8 @@ const RECEIVED_MODES = [
   { value: 'Digital', label: 'Digital / Other' },
 ];
 
-function useLoanDatePicker(): (initial: Date) => Promise<Date | null> {
-  const open = useOpenDialog();
-  return (initial) => {
-    const time = Math.min(Math.max(initial.getTime(), FIRST_DATE.getTime()), LAST_DATE.getTime());
-    return open<Date | null>(
-      (close) => (
-        <CalendarDialog
-          title="Choose date"
-          initial={new Date(time)}
-          first={FIRST_DATE}
-          last={LAST_DATE}
-          close={close}
-        />
-      ),
-      null,
-    );
-  };
-}
-
 function dayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)}>
-      {options.map((o) => (
-        <MenuItem key={o.value} value={o.value}>
-          {o.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
-function Amount({
-  label,
-  value,
-  onChange,
-  hint,
-  disabled,
-  end,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  hint?: string;
-  disabled?: boolean;
-  end?: ReactNode;
-}) {
-  return (
-    <TextField
-      label={label}
-      value={value}
-      fullWidth
-      disabled={disabled}
-      helperText={hint}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { inputMode: 'decimal' },
-        input: {
-          startAdornment: <InputAdornment position="start">₹ </InputAdornment>,
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
-      }}
-    />
-  );
 }
 
 function DateLine({ label, value, onClick }: { label: string; value: string; onClick: () => void }) {
@@ -166,7 +90,7 @@ export function applySuggestedEmiSplit(loan: Row): { principal: string; interest
 /** One repayment of a loan; the store checks every rule of the loan itself. */
 export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<LoanPaymentValues> }) {
   const show = useMessageBar();
-  const pick = useLoanDatePicker();
+  const pick = useDayPicker(FIRST_DATE, LAST_DATE);
   const outstanding = n(loan.outstanding_principal);
   const plannedEmi = n(loan.emi_amount);
   const hasPlan = plannedEmi > 0 || int(loan.tenure_months) >= 1;
@@ -206,7 +130,7 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
         <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
           <Typography sx={{ fontWeight: 'bold' }}>{`Outstanding Principal: ${money(outstanding)}`}</Typography>
           {plannedEmi > 0 ? <Typography>{`Planned EMI: ${money(plannedEmi)}`}</Typography> : null}
-          <Choice
+          <FormOptionChoice
             label="Payment Type"
             value={type}
             options={types.map((t) => ({ value: t, label: t }))}
@@ -215,22 +139,22 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
               if (next === 'FULL SETTLEMENT') setPrincipal(outstanding.toFixed(2));
             }}
           />
-          <Amount
+          <RupeeField
             label="Principal Amount"
             value={principal}
             onChange={setPrincipal}
             disabled={type === 'FULL SETTLEMENT'}
           />
-          <Amount
+          <RupeeField
             label="Interest Amount"
             value={interest}
             onChange={setInterest}
-            hint="Auto calculated for EMI. Editable if lender amount differs."
+            helperText="Auto calculated for EMI. Editable if lender amount differs."
           />
           <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
             <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${money(total)}`}</Typography>
           </Box>
-          <Choice
+          <FormOptionChoice
             label="Paid From"
             value={mode}
             options={PAYMENT_MODES.map((m) => ({ value: m, label: m }))}
@@ -308,7 +232,7 @@ export function LoanEditorDialog({
   close: Close<LoanEditorValues>;
 }) {
   const show = useMessageBar();
-  const pick = useLoanDatePicker();
+  const pick = useDayPicker(FIRST_DATE, LAST_DATE);
   const e = existing;
   const storedBranch = text(e?.branch).trim();
   const storedType = text(e?.disbursement_type).trim().toUpperCase() === 'NEW_RECEIVED' ? 'NEW_RECEIVED' : 'EXISTING';
@@ -404,7 +328,7 @@ export function LoanEditorDialog({
             value={v.account_number}
             onChange={(x) => set({ account_number: x.target.value })}
           />
-          <Choice
+          <FormOptionChoice
             label="Branch *"
             value={v.branch}
             options={branches.map((b) => ({ value: b, label: b }))}
@@ -418,8 +342,8 @@ export function LoanEditorDialog({
               if (picked) set({ loanDate: dayOf(picked) });
             }}
           />
-          <Amount label="Total Loan Amount *" value={v.total} onChange={(total) => autoCalculateEmi({ total })} />
-          <Choice
+          <RupeeField label="Total Loan Amount *" value={v.total} onChange={(total) => autoCalculateEmi({ total })} />
+          <FormOptionChoice
             label="Loan Entry Type"
             value={v.entryType}
             options={[
@@ -439,13 +363,13 @@ export function LoanEditorDialog({
           />
           {v.entryType === 'NEW_RECEIVED' ? (
             <>
-              <Amount
+              <RupeeField
                 label="Received Amount"
                 value={v.received}
                 onChange={(received) => set({ received })}
-                hint="Leave blank to use Total Loan Amount."
+                helperText="Leave blank to use Total Loan Amount."
               />
-              <Choice
+              <FormOptionChoice
                 label="Received To"
                 value={v.receivedMode}
                 options={modes}
@@ -457,11 +381,11 @@ export function LoanEditorDialog({
               Existing loan: tracking only. No Cash / Bank IN will be created.
             </Typography>
           )}
-          <Amount
+          <RupeeField
             label="Already Paid Principal"
             value={v.openingPaid}
             onChange={(openingPaid) => set({ openingPaid })}
-            hint="Principal paid before this loan was entered in ERP"
+            helperText="Principal paid before this loan was entered in ERP"
           />
           <TextField
             label="Annual Interest %"
@@ -473,7 +397,7 @@ export function LoanEditorDialog({
               input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
             }}
           />
-          <Choice
+          <FormOptionChoice
             label="Interest Type"
             value={v.interestType}
             options={[
@@ -499,11 +423,11 @@ export function LoanEditorDialog({
             onChange={(x) => set({ openingCount: x.target.value })}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
-          <Amount
+          <RupeeField
             label="EMI Amount"
             value={v.emi}
             onChange={(emi) => set({ emi })}
-            hint="Auto calculated. You can edit it to match lender EMI."
+            helperText="Auto calculated. You can edit it to match lender EMI."
             end={
               <Tooltip title="Auto Calculate EMI">
                 <IconButton aria-label="Auto Calculate EMI" onClick={() => autoCalculateEmi({})}>

@@ -47,6 +47,7 @@ import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { LoanEditorDialog, type LoanEditorValues, LoanPaymentDialog, type LoanPaymentValues } from './loan_dialogs.tsx';
 import { LoanReportSection } from './loan_report_section.tsx';
@@ -96,6 +97,9 @@ export function LoanManagementPage() {
   const failure = (error: unknown) => {
     if (mounted.current) show(errorText(error), { tone: 'error' });
   };
+  const { run } = useAction();
+  /** One change at a time; a refusal shows the store's sentence, and the answer is undefined. */
+  const attempt = <T,>(work: () => Promise<T>) => run('', work, { failed: errorText });
 
   /** The repayment rows of the report, read afresh; an older read's answer is dropped. */
   const readPayments = async () => {
@@ -155,14 +159,8 @@ export function LoanManagementPage() {
       null,
     );
     if (!values || !mounted.current) return;
-    try {
-      const payment: LoanPaymentInput = { loanId: int(loan.id), ...values };
-      await client.loan.addPayment.mutate(payment);
-    } catch (error) {
-      failure(error);
-      return;
-    }
-    if (!mounted.current) return;
+    const payment: LoanPaymentInput = { loanId: int(loan.id), ...values };
+    if (!(await attempt(() => client.loan.addPayment.mutate(payment))) || !mounted.current) return;
     await reloadWith('Loan payment saved successfully.').catch(failure);
   };
 
@@ -176,12 +174,9 @@ export function LoanManagementPage() {
       if (id !== null) void client.loan.closeEdit.mutate({ loanId: id }).catch(() => undefined);
       return;
     }
-    try {
-      const request: LoanSaveInput = { id, loan: values };
-      await client.loan.saveLoan.mutate(request);
-    } catch (error) {
+    const request: LoanSaveInput = { id, loan: values };
+    if (!(await attempt(() => client.loan.saveLoan.mutate(request)))) {
       if (id !== null) void client.loan.closeEdit.mutate({ loanId: id }).catch(() => undefined);
-      failure(error);
       return;
     }
     if (!mounted.current) return;
@@ -197,12 +192,7 @@ export function LoanManagementPage() {
       confirmLabel: 'CONTINUE TO EDIT',
     });
     if (!proof || !mounted.current) return;
-    try {
-      await client.loan.unlockEdit.mutate({ loanId: int(loan.id), proof });
-    } catch (error) {
-      failure(error);
-      return;
-    }
+    if (!(await attempt(() => client.loan.unlockEdit.mutate({ loanId: int(loan.id), proof })))) return;
     if (mounted.current) await openLoanEditor(loan);
   };
 
@@ -214,27 +204,16 @@ export function LoanManagementPage() {
       recordLabel: `${text(loan.loan_name)} • ${text(payment.payment_type)} • ${money(payment.total_amount)}`,
     });
     if (!proof || !mounted.current) return;
-    let changes = 0;
-    try {
-      ({ changes } = await client.loan.cancelPayment.mutate({ paymentId: int(payment.id), proof }));
-    } catch (error) {
-      failure(error);
-      return;
-    }
-    if (!mounted.current) return;
+    const done = await attempt(() => client.loan.cancelPayment.mutate({ paymentId: int(payment.id), proof }));
+    if (!done || !mounted.current) return;
+    const { changes } = done;
     await reloadWith(changes >= 1 ? 'Loan payment cancelled.' : 'Loan payment is already cancelled.').catch(failure);
   };
 
   const showHistory = async (loan: Row) => {
     if (int(loan.id) <= 0) return;
-    let rows: Row[];
-    try {
-      rows = await client.loan.payments.query({ loanId: int(loan.id) });
-    } catch (error) {
-      failure(error);
-      return;
-    }
-    if (!mounted.current) return;
+    const rows = await attempt(() => client.loan.payments.query({ loanId: int(loan.id) }));
+    if (!rows || !mounted.current) return;
     const chosen = await open<Row | null>(
       (close) => <PaymentHistoryDialog loan={loan} payments={rows} close={close} />,
       null,
@@ -252,14 +231,9 @@ export function LoanManagementPage() {
       confirmLabel: 'DELETE LOAN',
     });
     if (!proof || !mounted.current) return;
-    let changes = 0;
-    try {
-      ({ changes } = await client.loan.deleteLoan.mutate({ loanId: int(loan.id), proof }));
-    } catch (error) {
-      failure(error);
-      return;
-    }
-    if (!mounted.current) return;
+    const done = await attempt(() => client.loan.deleteLoan.mutate({ loanId: int(loan.id), proof }));
+    if (!done || !mounted.current) return;
+    const { changes } = done;
     await reloadWith(changes >= 1 ? 'Loan deleted successfully.' : 'Loan was not deleted.').catch(failure);
   };
 

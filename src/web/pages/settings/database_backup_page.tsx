@@ -17,7 +17,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
-import { errorMessage } from '../../lib/error_text.ts';
+import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import type { MessageTone } from '../../widgets/message_bar.tsx';
@@ -33,17 +33,6 @@ const TITLE = 'Data Management • Backup & Restore';
 interface StagedUpload extends RestoreSummary {
   importId: string;
   pickedName: string;
-}
-
-/** The sentence of a refused file request: the server's own, else the status. */
-async function refusal(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    if (typeof body.error === 'string') return body.error;
-  } catch {
-    // Not the server's JSON.
-  }
-  return `${response.status} ${response.statusText}`.trim();
 }
 
 /** Hands a downloaded file to the browser's save. */
@@ -175,7 +164,7 @@ function BackupWorkspace() {
         const query = new URLSearchParams({ ...backupChoice(backup), ...(fresh ? { fresh: '1' } : {}) });
         const response = await fetch(`/files/backup/export?${query}`, { credentials: 'same-origin' });
         if (!response.ok) {
-          const reason = await refusal(response);
+          const reason = await fileRefusal(response);
           say(response.status === 422 ? reason : `Could not export/share backup: ${reason}`, 'error');
           return;
         }
@@ -261,7 +250,7 @@ function BackupWorkspace() {
           credentials: 'same-origin',
         });
         if (!response.ok) {
-          say(`Backup import validation failed: ${await refusal(response)}`, 'error');
+          say(`Backup import validation failed: ${await fileRefusal(response)}`, 'error');
           return;
         }
         staged = (await response.json()) as StagedUpload;

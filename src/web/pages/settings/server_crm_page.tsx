@@ -67,7 +67,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
 
 export const CRM_PATH = `${SERVER_DATA_PATH}/crm`;
 
@@ -201,11 +201,7 @@ export function ServerCrmLeadsPage() {
         <Stack direction={narrow ? 'column' : 'row'} spacing={1.5}>
           {FILTERS.map(_filterDropdown)}
         </Stack>
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         {loading && rows.length === 0 ? <LinearProgress /> : null}
         {rows.length === 0 && !loading && error === null ? (
           <Typography sx={{ textAlign: 'center', p: 4 }}>No server CRM leads found.</Typography>
@@ -730,21 +726,14 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
   const openDialog = useOpenDialog();
   const leave = useLeaveTo(CRM_PATH);
   const [reply, setReply] = useState<LeadDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { loading, error, read } = useServerRead({ oneAtATime: false, loadingAtFirst: true });
 
   const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+    await read(async () => {
       const next = await client.serverCrm.detail.query({ id });
       if (mounted.current) setReply(next);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted, id]);
+    });
+  }, [client, mounted, id, read]);
 
   useEffect(() => {
     void _load();
@@ -1022,27 +1011,16 @@ function CrmQuotationPickerPage({ close }: { close: (id: number | null) => void 
   const openDialog = useOpenDialog();
   const [search, setSearch] = useState('');
   const [rows, setRows] = useState<readonly PickerRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { loading, error, read } = useServerRead({ loadingAtFirst: true });
 
   const _load = useCallback(
     async (text: string) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
+      await read(async () => {
         const found = await client.serverCrm.quotations.query({ search: text.trim() });
         if (mounted.current) setRows(found);
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        running.current = false;
-        if (mounted.current) setLoading(false);
-      }
+      });
     },
-    [client, mounted],
+    [client, mounted, read],
   );
   useEffect(() => {
     void _load('');
@@ -1083,11 +1061,7 @@ function CrmQuotationPickerPage({ close }: { close: (id: number | null) => void 
           }}
         />
         {loading ? <LinearProgress /> : null}
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         <List disablePadding>
           {rows.map((row, index) => (
             <ListItem

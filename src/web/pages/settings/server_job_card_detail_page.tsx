@@ -34,7 +34,7 @@ import {
   JobCardCredentialInputFields,
 } from '../service_jobs/service_job_card_credential_editor.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
 
 type LoadedJobCard = Awaited<ReturnType<typeof loadJobCard>>;
 
@@ -132,11 +132,7 @@ export function ServerJobCardCredentialEditor({ id, category }: { id: number; ca
   if (loading) return <Typography>Loading server login details...</Typography>;
   return (
     <Stack spacing={1.5} data-testid="server-job-card-logins">
-      {error !== null ? (
-        <Typography color="error" role="alert">
-          {error}
-        </Typography>
-      ) : null}
+      <ErrorLine error={error} />
       <JobCardCredentialInputFields
         category={category}
         texts={texts}
@@ -201,9 +197,8 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/job-cards`);
   const [loaded, setLoaded] = useState<LoadedJobCard | null>(null);
   const [form, setForm] = useState<ChangeTexts | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { loading, error, setError, read } = useServerRead({ oneAtATime: false, loadingAtFirst: true });
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
   useHoldBack(saving);
 
@@ -222,17 +217,11 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
   }, []);
 
   const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+    await read(async () => {
       const job = await client.serverJobCards.detail.query({ id });
       if (mounted.current) _applyJob(job);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted, id, _applyJob]);
+    });
+  }, [client, mounted, id, _applyJob, read]);
 
   useEffect(() => {
     void _load();
@@ -274,11 +263,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
       </ScreenBar>
       {loading ? <LinearProgress /> : null}
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         {loaded === null || card === undefined || form === null ? (
           loading ? (
             <Box sx={{ textAlign: 'center' }}>

@@ -34,9 +34,9 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { Choice } from './server_document_parts.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
 import { _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
-import { Choice, DocumentError } from './server_sale_create_page.tsx';
 
 export const JOB_CARDS_PATH = `${SERVER_DATA_PATH}/job-cards`;
 export const JOB_CARD_CREATE_PATH = `${SERVER_DATA_PATH}/job-card`;
@@ -97,28 +97,17 @@ export function ServerJobCardsPage() {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [category, setCategory] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { loading, error, read } = useServerRead();
   const [items, setItems] = useState<readonly ServerJobCardRow[]>([]);
-  const running = useRef(false);
 
   const _load = useCallback(
     async (filters: { search: string; status: string; category: string }) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
+      await read(async () => {
         const rows = await client.serverJobCards.list.query(filters);
         if (mounted.current) setItems(rows);
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        running.current = false;
-        if (mounted.current) setLoading(false);
-      }
+      });
     },
-    [client, mounted],
+    [client, mounted, read],
   );
   const reload = () => void _load({ search, status, category });
 
@@ -180,11 +169,7 @@ export function ServerJobCardsPage() {
           />
         </Stack>
         {loading ? <LinearProgress /> : null}
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         {items.map((row, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the list's own
           <Card key={`${row.id}-${index}`} variant="outlined" data-testid="server-job-card">
@@ -380,7 +365,7 @@ export function ServerJobCardCreatePage() {
         <TextField size="small" label="Technician" {...field('technician')} />
         <TextField size="small" label="Accessories" multiline maxRows={2} {...field('accessories')} />
         <TextField size="small" label="Notes" multiline maxRows={2} {...field('notes')} />
-        <DocumentError error={error} />
+        <ErrorLine error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Create Job Card on server'}

@@ -1,7 +1,7 @@
 import Edit from '@mui/icons-material/Edit';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { QuenwaldServerMaster } from '../../../core/quenwald/quenwald_server_master.ts';
 import type { MasterName, MasterValues } from '../../../server/server_data.ts';
@@ -9,7 +9,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { useMasterAllowed } from './server_master_page.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
 
 const DETAILS_NOT_LOADED = 'Server details could not be loaded.';
 
@@ -27,27 +27,16 @@ export function ServerMasterDetailsPage({ name, id }: { name: MasterName; id: nu
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/${name}`);
   const allowed = useMasterAllowed(name);
   const [values, setValues] = useState<MasterValues | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { loading, error, setError, read } = useServerRead();
 
   const _load = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setLoading(true);
-    setError(null);
-    try {
+    await read(async () => {
       const reply = await client.serverData.master.query({ master: name, id });
       if (!mounted.current) return;
       if (reply.ok) setValues(reply.value.values);
       else setError(reply.error);
-    } catch {
-      if (mounted.current) setError(DETAILS_NOT_LOADED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted, name, id]);
+    }, DETAILS_NOT_LOADED);
+  }, [client, mounted, name, id, setError, read]);
 
   useEffect(() => {
     void _load();

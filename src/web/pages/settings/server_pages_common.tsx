@@ -32,6 +32,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { ServerMenuIcon, ServerMenuTile } from '../../../core/quenwald/server_menus.ts';
+import { errorMessage } from '../../lib/error_text.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
@@ -277,4 +278,51 @@ export function ServerRowCard({
       </CardActionArea>
     </Card>
   );
+}
+
+/** A server page's error line; nothing when there is none. */
+export function ErrorLine({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Typography color="error" role="alert">
+      {error}
+    </Typography>
+  );
+}
+
+/**
+ * A server page's reads: the loading mark and the error line around each. `read(work)` clears the
+ * error, runs the work (which keeps what it read while the page is open) and shows a failure as
+ * the error line: `failed` when given, else the failure's own sentence. With `oneAtATime`, a read
+ * asked while one runs is ignored.
+ */
+export function useServerRead({
+  oneAtATime = true,
+  loadingAtFirst = false,
+}: {
+  oneAtATime?: boolean;
+  loadingAtFirst?: boolean;
+} = {}) {
+  const mounted = useMountedRef();
+  const [loading, setLoading] = useState(loadingAtFirst);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const read = useCallback(
+    async (work: () => Promise<void>, failed?: string) => {
+      if (oneAtATime && running.current) return;
+      running.current = true;
+      setLoading(true);
+      setError(null);
+      try {
+        await work();
+      } catch (failure) {
+        if (mounted.current) setError(failed ?? errorMessage(failure));
+      } finally {
+        running.current = false;
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [mounted, oneAtATime],
+  );
+  return { loading, setLoading, error, setError, read, mounted };
 }

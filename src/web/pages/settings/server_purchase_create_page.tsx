@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { purchaseInputOf } from '../../../core/quenwald/server_document_inputs.ts';
 import {
   _dateText,
-  _idOf,
   _PurchaseLineDraft,
   _purchaseTotals,
   purchaseProblem,
@@ -14,9 +13,9 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { DocumentLines, DocumentTotals, ItemsHeading, useDocumentSave } from './server_document_parts.tsx';
+import { ErrorLine, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _PurchaseLineCard, useRecordPicker } from './server_record_picker.tsx';
-import { DocumentError, DocumentTotals, ItemsHeading, useDocumentSave } from './server_sale_create_page.tsx';
 
 /** "New Server Purchase": an unpaid purchase bill for a supplier the server already holds. */
 export function ServerPurchaseCreatePage() {
@@ -119,19 +118,10 @@ export function ServerPurchaseCreatePage() {
           onChange={(event) => setNotes(event.target.value)}
         />
         <ItemsHeading disabled={saving} onAdd={() => void _addProduct()} />
-        {lines.map((line, index) => (
-          <_PurchaseLineCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: a removed line re-creates the cards after it from their lines
-            key={`${_idOf(line.product)}-${index}`}
-            line={line}
-            enabled={!saving}
-            onChange={(changed) => setLines((held) => held.map((old, at) => (at === index ? changed : old)))}
-            onRemove={() => setLines((held) => held.filter((_old, at) => at !== index))}
-          />
-        ))}
+        <DocumentLines lines={lines} setLines={setLines} enabled={!saving} Card={_PurchaseLineCard} />
         <Divider />
         <DocumentTotals subtotal={totals.subtotal} gst={totals.gstTotal} grand={totals.grandTotal} />
-        <DocumentError error={error} />
+        <ErrorLine error={error} />
         <Box>
           <Button variant="contained" startIcon={<CloudUpload />} disabled={saving} onClick={() => void _save()}>
             {saving ? 'Saving…' : 'Save unpaid Purchase to server'}

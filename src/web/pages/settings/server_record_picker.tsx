@@ -35,6 +35,7 @@ import {
 import type { PickerRow } from '../../../server/server_documents.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useServerRead } from './server_pages_common.tsx';
 
 const LOAD_FAILED = 'Server data could not be loaded.';
 
@@ -51,29 +52,18 @@ function ServerRecordPickerPage({
   const mounted = useMountedRef();
   const [search, setSearch] = useState('');
   const [rows, setRows] = useState<readonly PickerRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { loading, error, setError, read } = useServerRead();
   const searchRef = useRef('');
   searchRef.current = search;
 
   const _load = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setLoading(true);
-    setError(null);
-    try {
+    await read(async () => {
       const reply = await client.serverData.picker.query({ master, query: searchRef.current.trim() });
       if (!mounted.current) return;
       if (reply.ok) setRows(reply.value);
       else setError(reply.error);
-    } catch {
-      if (mounted.current) setError(LOAD_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted, master]);
+    }, LOAD_FAILED);
+  }, [client, mounted, master, setError, read]);
 
   useEffect(() => {
     void _load();
@@ -227,6 +217,29 @@ interface LineField<Line> {
 }
 
 /** A line card: the product, its delete button and its number inputs, written into the line at every keystroke. */
+/** The names of a line's number fields. */
+type NumberKey<Line> = { [K in keyof Line]: Line[K] extends number ? K : never }[keyof Line];
+
+/** A line's whole-number quantity field. */
+function quantityField<Line extends { quantity: number }>(label: string, line: Line): LineField<Line> {
+  return {
+    label,
+    initial: String(line.quantity),
+    whole: true,
+    apply: (l, t) => ({ ...l, quantity: _lineQuantityOf(t) }),
+  };
+}
+
+/** A line's decimal field (a rate, a price, a GST %). */
+function decimalField<Line>(label: string, line: Line, key: NumberKey<Line>): LineField<Line> {
+  return {
+    label,
+    initial: _decimalText(line[key] as number),
+    whole: false,
+    apply: (l, t) => ({ ...l, [key]: _lineDecimalOf(t) }),
+  };
+}
+
 function LineCard<Line>({
   name,
   line,
@@ -285,24 +298,9 @@ export function _DocumentLineCard({
 }) {
   const hsn = _LineDraft.hsn(line);
   const fields: LineField<_LineDraft>[] = [
-    {
-      label: 'Quantity',
-      initial: String(line.quantity),
-      whole: true,
-      apply: (l, t) => ({ ...l, quantity: _lineQuantityOf(t) }),
-    },
-    {
-      label: 'Rate',
-      initial: _decimalText(line.rate),
-      whole: false,
-      apply: (l, t) => ({ ...l, rate: _lineDecimalOf(t) }),
-    },
-    {
-      label: 'GST %',
-      initial: _decimalText(line.gstPercentage),
-      whole: false,
-      apply: (l, t) => ({ ...l, gstPercentage: _lineDecimalOf(t) }),
-    },
+    quantityField('Quantity', line),
+    decimalField('Rate', line, 'rate'),
+    decimalField('GST %', line, 'gstPercentage'),
   ];
   return (
     <LineCard
@@ -330,30 +328,10 @@ export function _PurchaseLineCard({
   onRemove: () => void;
 }) {
   const fields: LineField<_PurchaseLineDraft>[] = [
-    {
-      label: 'Qty',
-      initial: String(line.quantity),
-      whole: true,
-      apply: (l, t) => ({ ...l, quantity: _lineQuantityOf(t) }),
-    },
-    {
-      label: 'Purchase rate',
-      initial: _decimalText(line.purchaseRate),
-      whole: false,
-      apply: (l, t) => ({ ...l, purchaseRate: _lineDecimalOf(t) }),
-    },
-    {
-      label: 'Sale price',
-      initial: _decimalText(line.salePrice),
-      whole: false,
-      apply: (l, t) => ({ ...l, salePrice: _lineDecimalOf(t) }),
-    },
-    {
-      label: 'GST %',
-      initial: _decimalText(line.gstPercentage),
-      whole: false,
-      apply: (l, t) => ({ ...l, gstPercentage: _lineDecimalOf(t) }),
-    },
+    quantityField('Qty', line),
+    decimalField('Purchase rate', line, 'purchaseRate'),
+    decimalField('Sale price', line, 'salePrice'),
+    decimalField('GST %', line, 'gstPercentage'),
   ];
   return (
     <LineCard

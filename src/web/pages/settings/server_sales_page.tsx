@@ -18,6 +18,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import {
+  ErrorLine,
   LoadMore,
   RefreshAction,
   SERVER_DATA_PATH,
@@ -56,11 +57,7 @@ export function ServerSalesPage() {
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900 }}>
         <ServerSearchBox pages={pages} label="Search invoice / customer / mobile" clearLabel="Clear" />
         {loading ? <LinearProgress /> : null}
-        {error !== null ? (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        ) : null}
+        <ErrorLine error={error} />
         {rows.map((row, index) => (
           <ServerRowCard
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the only key of a row without an id

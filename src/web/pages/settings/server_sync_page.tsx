@@ -4,18 +4,14 @@ import {
   Button,
   Card,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
   DialogContentText,
-  DialogTitle,
   IconButton,
   LinearProgress,
   Stack,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type {
   LocalServerLoanSyncResult,
@@ -25,11 +21,9 @@ import type {
 } from '../../../core/quenwald/local_server_sync_service.ts';
 import type { SyncStage } from '../../../server/server_sync_stages.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
-import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { Metric, useMigrationProgress } from './server_sync_parts.tsx';
+import { Metric, useMigrationConfirm, useMigrationPage } from './server_sync_parts.tsx';
 import { ServerSyncReviewPage } from './server_sync_review_page.tsx';
 
 const REVIEW_LINES_SHOWN = 20;
@@ -82,79 +76,36 @@ export function ServerSyncPage() {
 
 function ServerSyncBody({ onBack }: { onBack: () => void }) {
   const client = useTRPCClient();
-  const mounted = useMountedRef();
-  const open = useOpenDialog();
-  const [preview, setPreview] = useState<LocalServerSyncPreview | null>(null);
+  const confirm = useMigrationConfirm();
+  const readPreview = useCallback(() => client.serverSync.preview.query(), [client]);
+  const page = useMigrationPage<LocalServerSyncPreview>(readPreview);
+  const { data: preview, loading, busy: syncing, progress, error } = page;
   const [results, setResults] = useState<Results>({});
-  const [loading, setLoading] = useState(true);
-  const [syncing, setSyncing] = useState(false);
-  const [progress, setProgress] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const [reviewing, setReviewing] = useState(false);
-
-  const _loadPreview = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await client.serverSync.preview.query();
-      if (mounted.current) setPreview(loaded);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted]);
-
-  useEffect(() => {
-    void _loadPreview();
-  }, [_loadPreview]);
-
-  useMigrationProgress(syncing, setProgress);
+  const _loadPreview = page.reload;
 
   const runStage = async (stage: SyncStage) => {
     const question = STAGES[stage];
-    const confirmed = await open<boolean>(
-      (close) => (
-        <Dialog open onClose={() => close(false)}>
-          <DialogTitle>{question.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{question.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              {question.action}
-            </Button>
-          </DialogActions>
-        </Dialog>
-      ),
-      false,
+    const confirmed = await confirm(
+      question.title,
+      <DialogContentText>{question.text}</DialogContentText>,
+      question.action,
     );
-    if (!confirmed || !mounted.current) return;
-    setSyncing(true);
-    setError(null);
+    if (!confirmed || !page.mounted.current) return;
     setResults((old) => ({ ...old, [stage]: undefined }));
-    setProgress(question.start);
-    try {
+    await page.run(question.start, async (step) => {
       const reply = await client.serverSync.runStage.mutate({ stage });
-      if (!mounted.current) return;
+      if (!step.open) return;
       const outcome = reply.outcome;
       if (outcome) {
         setResults((old) => ({ ...old, [outcome.stage]: outcome.result }));
         // The completion line stays up while the counts are read again.
-        setProgress(reply.progress);
+        step.say(reply.progress);
         await _loadPreview();
       } else {
-        setError(reply.error);
+        page.showError(reply.error);
       }
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) {
-        setSyncing(false);
-        setProgress('');
-      }
-    }
+    });
   };
 
   const _runSync = () => runStage('masters');

@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type {
   LocalServerReviewCandidate,
   LocalServerReviewItem,
@@ -26,12 +26,11 @@ import type {
   LocalServerSyncResult,
   LocalServerTransactionSyncResult,
 } from '../../../core/quenwald/local_server_sync_service.ts';
-import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { Metric, useMigrationProgress } from './server_sync_parts.tsx';
+import { Metric, useMigrationConfirm, useMigrationPage } from './server_sync_parts.tsx';
 import { _editedSaleBillNumber } from './settings_rules.ts';
 
 const CANDIDATES_SHOWN = 5;
@@ -43,71 +42,23 @@ const MESSAGES_SHOWN = 20;
  */
 export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const open = useOpenDialog();
   const showMessage = useMessageBar();
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [review, setReview] = useState<LocalServerReviewSummary | null>(null);
+  const confirm = useMigrationConfirm();
+  const readReview = useCallback(() => client.serverSync.reviewItems.query(), [client]);
+  const page = useMigrationPage<LocalServerReviewSummary>(readReview);
+  const { data: review, loading, busy, progress, error, mounted } = page;
+  const _load = page.reload;
   const [masterRetry, setMasterRetry] = useState<LocalServerSyncResult | null>(null);
   const [salesRetry, setSalesRetry] = useState<LocalServerTransactionSyncResult | null>(null);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await client.serverSync.reviewItems.query();
-      if (mounted.current) setReview(loaded);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  useMigrationProgress(busy, setProgress);
-
-  const confirm = (title: string, text: ReactNode, action: string) =>
-    open<boolean>(
-      (close) => (
-        <Dialog open onClose={() => close(false)}>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogContent>{text}</DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              {action}
-            </Button>
-          </DialogActions>
-        </Dialog>
-      ),
-      false,
-    );
-
-  const _runAction = async (text: string, action: () => Promise<string>) => {
-    setBusy(true);
-    setError(null);
-    setProgress(text);
-    try {
+  const _runAction = (text: string, action: () => Promise<string>) =>
+    page.run(text, async (step) => {
       const success = await action();
-      if (!mounted.current) return;
+      if (!step.open) return;
       await _load();
-      if (mounted.current) showMessage(success, { tone: 'success' });
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setProgress('');
-      }
-    }
-  };
+      if (step.open) showMessage(success, { tone: 'success' });
+    });
 
   /** Runs one stage on the server; its refusal becomes an error here. */
   const stage = async (which: 'masters' | 'transactions') => {
@@ -205,28 +156,18 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       'Safe Retry',
     );
     if (!yes || !mounted.current) return;
-    setBusy(true);
-    setError(null);
     setMasterRetry(null);
     setSalesRetry(null);
-    setProgress('Retrying Customer/Product masters…');
-    try {
+    await page.run('Retrying Customer/Product masters…', async (step) => {
       const masters = await stage('masters');
-      if (!mounted.current) return;
+      if (!step.open) return;
       if (masters.stage === 'masters') setMasterRetry(masters.result);
-      setProgress('Retrying Service Job Cards + Sales…');
+      step.say('Retrying Service Job Cards + Sales…');
       const sales = await stage('transactions');
-      if (!mounted.current) return;
+      if (!step.open) return;
       if (sales.stage === 'transactions') setSalesRetry(sales.result);
       await _load();
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setProgress('');
-      }
-    }
+    });
   };
 
   const _updateServerSaleFromLocal = async (billNumber: string) => {
@@ -243,25 +184,15 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       'Update Server from Local',
     );
     if (!yes || !mounted.current) return;
-    setBusy(true);
-    setError(null);
-    setProgress(`Updating ${billNumber} on the server…`);
-    try {
+    await page.run(`Updating ${billNumber} on the server…`, async (step) => {
       await client.serverSync.updateServerSaleFromLocal.mutate({ billNumber });
-      if (!mounted.current) return;
-      setProgress('Confirming Sales / Service sync…');
+      if (!step.open) return;
+      step.say('Confirming Sales / Service sync…');
       const sales = await stage('transactions');
-      if (!mounted.current) return;
+      if (!step.open) return;
       if (sales.stage === 'transactions') setSalesRetry(sales.result);
       showMessage(`${billNumber} updated safely on the server.`, { tone: 'success' });
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setProgress('');
-      }
-    }
+    });
   };
 
   const items = review?.reviewItems ?? [];

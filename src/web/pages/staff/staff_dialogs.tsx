@@ -8,11 +8,9 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
   ListItemText,
-  MenuItem,
   TextField,
   Tooltip,
   Typography,
@@ -20,9 +18,9 @@ import {
 import { type ReactNode, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormOptionChoice, RupeeField, useFormValues } from '../../widgets/form_dialog.tsx';
 import {
   ATTENDANCE_STATUSES,
   money,
@@ -41,22 +39,7 @@ type Close<T> = (value: T | null) => void;
 
 /** The screen's date picker; a stored date outside the offered years opens at the nearest end. */
 export function useStaffDatePicker(): (initial: Date) => Promise<Date | null> {
-  const open = useOpenDialog();
-  return (initial) => {
-    const time = Math.min(Math.max(initial.getTime(), STAFF_FIRST_DATE.getTime()), STAFF_LAST_DATE.getTime());
-    return open<Date | null>(
-      (close) => (
-        <CalendarDialog
-          title="Choose date"
-          initial={new Date(time)}
-          first={STAFF_FIRST_DATE}
-          last={STAFF_LAST_DATE}
-          close={close}
-        />
-      ),
-      null,
-    );
-  };
+  return useDayPicker(STAFF_FIRST_DATE, STAFF_LAST_DATE);
 }
 
 function DateField({ label, value, onChange }: { label: string; value: Date; onChange: (date: Date) => void }) {
@@ -75,59 +58,22 @@ function DateField({ label, value, onChange }: { label: string; value: Date; onC
   );
 }
 
-function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)}>
-      {options.map((o) => (
-        <MenuItem key={o.value} value={o.value}>
-          {o.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
 const plain = (values: readonly string[]) => values.map((v) => ({ value: v, label: v }));
 const staffOptions = (staff: Row[]) => staff.map((s) => ({ value: String(s.id), label: text(s.staff_name) }));
 
-function Line({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
-  return <TextField label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)} />;
+/** The staff member a payment or fund is for. */
+function StaffChoice({ staff, value, onChange }: { staff: Row[]; value: string; onChange: (id: string) => void }) {
+  return <FormOptionChoice label="Staff" value={value} options={staffOptions(staff)} onChange={onChange} />;
 }
 
-function AmountField({
-  label,
-  value,
-  onChange,
-  hint,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  hint?: string;
-}) {
+function PaymentModeChoice({ value, onChange }: { value: string; onChange: (mode: string) => void }) {
   return (
-    <TextField
-      label={label}
-      value={value}
-      placeholder={hint}
-      fullWidth
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { inputMode: 'decimal' },
-        input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-      }}
-    />
+    <FormOptionChoice label="Payment Mode" value={value} options={plain(STAFF_PAYMENT_MODES)} onChange={onChange} />
   );
+}
+
+function Line({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
+  return <TextField label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)} />;
 }
 
 /** A dialog of fields; tapping outside acts as its cancel button. */
@@ -197,8 +143,7 @@ export function StaffFormDialog({
   branches: string[];
   close: Close<StaffFormValues>;
 }) {
-  const [v, setV] = useState(initial);
-  const set = (patch: Partial<StaffFormValues>) => setV((old) => ({ ...old, ...patch }));
+  const [v, set] = useFormValues<StaffFormValues>(initial);
   return (
     <FormDialog
       title={editing ? 'Edit Staff' : 'Add Staff'}
@@ -216,12 +161,17 @@ export function StaffFormDialog({
         onChange={(e) => set({ mobile: e.target.value })}
       />
       <Box sx={pair}>
-        <Choice label="Role *" value={v.role} options={plain(roles)} onChange={(role) => set({ role })} />
-        <Choice label="Branch *" value={v.branch} options={plain(branches)} onChange={(branch) => set({ branch })} />
+        <FormOptionChoice label="Role *" value={v.role} options={plain(roles)} onChange={(role) => set({ role })} />
+        <FormOptionChoice
+          label="Branch *"
+          value={v.branch}
+          options={plain(branches)}
+          onChange={(branch) => set({ branch })}
+        />
       </Box>
       <Box sx={pair}>
         <DateField label="Join Date *" value={v.joinDate} onChange={(joinDate) => set({ joinDate })} />
-        <AmountField label="Monthly Salary *" value={v.salary} onChange={(salary) => set({ salary })} />
+        <RupeeField label="Monthly Salary *" value={v.salary} onChange={(salary) => set({ salary })} />
       </Box>
       <TextField
         label="Notes"
@@ -260,18 +210,17 @@ export function AttendanceDialog({
   initialDate: Date;
   close: Close<AttendanceValues>;
 }) {
-  const [v, setV] = useState<AttendanceValues>({
+  const [v, set] = useFormValues<AttendanceValues>({
     staffId: String(staff[0]?.id),
     date: initialDate,
     status: 'ABSENT',
     notes: '',
   });
-  const set = (patch: Partial<AttendanceValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Attendance / Absence Entry" close={close} confirm="SAVE" value={() => v}>
-      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Date" value={v.date} onChange={(date) => set({ date })} />
-      <Choice
+      <FormOptionChoice
         label="Status"
         value={v.status}
         options={plain(ATTENDANCE_STATUSES)}
@@ -292,7 +241,7 @@ export interface AdvanceValues {
 }
 
 export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<AdvanceValues> }) {
-  const [v, setV] = useState<AdvanceValues>({
+  const [v, set] = useFormValues<AdvanceValues>({
     staffId: String(staff[0]?.id),
     date: new Date(),
     amount: '',
@@ -300,21 +249,20 @@ export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<Adv
     reference: '',
     notes: '',
   });
-  const set = (patch: Partial<AdvanceValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Salary Advance" close={close} confirm="SAVE ADVANCE" value={() => v}>
-      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Advance Date" value={v.date} onChange={(date) => set({ date })} />
       <Box sx={pair}>
         <DefaultNumberFocus defaultValue={0}>
-          <AmountField label="Advance Amount" hint="0.00" value={v.amount} onChange={(amount) => set({ amount })} />
+          <RupeeField
+            label="Advance Amount"
+            placeholder="0.00"
+            value={v.amount}
+            onChange={(amount) => set({ amount })}
+          />
         </DefaultNumberFocus>
-        <Choice
-          label="Payment Mode"
-          value={v.mode}
-          options={plain(STAFF_PAYMENT_MODES)}
-          onChange={(mode) => set({ mode })}
-        />
+        <PaymentModeChoice value={v.mode} onChange={(mode) => set({ mode })} />
       </Box>
       <Line label="Reference" value={v.reference} onChange={(reference) => set({ reference })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
@@ -343,8 +291,7 @@ export interface PayValues {
 }
 
 export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close<PayValues> }) {
-  const [v, setV] = useState<PayValues>({ date: new Date(), mode: 'Cash', notes: '' });
-  const set = (patch: Partial<PayValues>) => setV((old) => ({ ...old, ...patch }));
+  const [v, set] = useFormValues<PayValues>({ date: new Date(), mode: 'Cash', notes: '' });
   return (
     <FormDialog
       title={`Pay Salary • ${text(preview.staff_name)}`}
@@ -354,12 +301,7 @@ export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close
     >
       <PayrollFigures preview={preview} />
       <DateField label="Paid Date" value={v.date} onChange={(date) => set({ date })} />
-      <Choice
-        label="Payment Mode"
-        value={v.mode}
-        options={plain(STAFF_PAYMENT_MODES)}
-        onChange={(mode) => set({ mode })}
-      />
+      <PaymentModeChoice value={v.mode} onChange={(mode) => set({ mode })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
     </FormDialog>
   );
@@ -377,7 +319,7 @@ export interface SiteFundValues {
 }
 
 export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Close<SiteFundValues> }) {
-  const [v, setV] = useState<SiteFundValues>({
+  const [v, set] = useFormValues<SiteFundValues>({
     staffId: String(staff[0]?.id),
     date: new Date(),
     site: '',
@@ -387,10 +329,9 @@ export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Clo
     reference: '',
     notes: '',
   });
-  const set = (patch: Partial<SiteFundValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title="Issue Site Fund" close={close} confirm="ISSUE FUND" value={() => v}>
-      <Choice label="Staff" value={v.staffId} options={staffOptions(staff)} onChange={(staffId) => set({ staffId })} />
+      <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Issue Date" value={v.date} onChange={(date) => set({ date })} />
       <Line label="Site / Customer / Location" value={v.site} onChange={(site) => set({ site })} />
       <TextField
@@ -401,13 +342,8 @@ export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Clo
         onChange={(e) => set({ purpose: e.target.value })}
       />
       <Box sx={pair}>
-        <AmountField label="Fund Amount" value={v.amount} onChange={(amount) => set({ amount })} />
-        <Choice
-          label="Payment Mode"
-          value={v.mode}
-          options={plain(STAFF_PAYMENT_MODES)}
-          onChange={(mode) => set({ mode })}
-        />
+        <RupeeField label="Fund Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+        <PaymentModeChoice value={v.mode} onChange={(mode) => set({ mode })} />
       </Box>
       <Line label="Reference" value={v.reference} onChange={(reference) => set({ reference })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
@@ -429,14 +365,13 @@ export function SettleSiteFundDialog({
   businessName: string;
   close: Close<SettleValues>;
 }) {
-  const [v, setV] = useState<SettleValues>({ date: new Date(), mode: 'Cash' });
-  const set = (patch: Partial<SettleValues>) => setV((old) => ({ ...old, ...patch }));
+  const [v, set] = useFormValues<SettleValues>({ date: new Date(), mode: 'Cash' });
   return (
     <FormDialog title="Settle Site Fund" close={close} confirm="SETTLE FUND" value={() => v} width="xs">
       <Typography>{settleText(balance, businessName)}</Typography>
       <DateField label="Settlement Date" value={v.date} onChange={(date) => set({ date })} />
       {balance > 0.01 ? (
-        <Choice
+        <FormOptionChoice
           label="Return Mode"
           value={v.mode}
           options={plain(STAFF_PAYMENT_MODES)}
@@ -456,26 +391,25 @@ export interface SiteExpenseValues {
 }
 
 export function SiteExpenseDialog({ fund, close }: { fund: Row; close: Close<SiteExpenseValues> }) {
-  const [v, setV] = useState<SiteExpenseValues>({
+  const [v, set] = useFormValues<SiteExpenseValues>({
     date: new Date(),
     category: 'Petrol',
     description: '',
     amount: '',
     notes: '',
   });
-  const set = (patch: Partial<SiteExpenseValues>) => setV((old) => ({ ...old, ...patch }));
   return (
     <FormDialog title={`Site Expense • ${text(fund.staff_name)}`} close={close} confirm="SAVE EXPENSE" value={() => v}>
       <Typography>{`Available Fund: ${money(fund.balance_amount)}`}</Typography>
       <DateField label="Expense Date" value={v.date} onChange={(date) => set({ date })} />
-      <Choice
+      <FormOptionChoice
         label="Category"
         value={v.category}
         options={plain(SITE_EXPENSE_CATEGORIES)}
         onChange={(category) => set({ category })}
       />
       <Line label="Description" value={v.description} onChange={(description) => set({ description })} />
-      <AmountField label="Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+      <RupeeField label="Amount" value={v.amount} onChange={(amount) => set({ amount })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
     </FormDialog>
   );
