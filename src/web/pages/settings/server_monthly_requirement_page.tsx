@@ -31,7 +31,8 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { NotSignedIn, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
-import { openV9Form, useOpenScreen, type V9User } from './server_v9_page.tsx';
+import { openV9Form } from './server_v9_form.tsx';
+import { useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { _V9Error } from './v9_record_view.tsx';
 
 const TITLE = 'Server Monthly Requirement';
