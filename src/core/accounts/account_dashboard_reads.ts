@@ -1,7 +1,7 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { asTrimmed } from '../common/row_values.ts';
 import { getCompanyBranches } from '../company/company_profile_store.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { asTrimmed } from '../company/row_values.ts';
 import { getCustomerCashFlowMoney } from '../customer/customer_account_reads.ts';
 import type { Db } from '../database/sqlite.ts';
 import { loanPaymentsForAccounts } from '../loans/loan_store.ts';

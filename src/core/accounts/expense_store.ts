@@ -1,6 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
+import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
-import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { ExpenseInput } from './accounts_inputs.ts';
 import { ExpenseMergedId } from './expense_merged_id.ts';

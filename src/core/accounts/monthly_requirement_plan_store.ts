@@ -1,8 +1,8 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
-import { assertMoneyBranch, type CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
 
 type Row = Record<string, unknown>;
@@ -31,7 +31,7 @@ function checkedMonthKey(monthKey: string): string {
 export class MonthlyRequirementPlanStore {
   constructor(
     private readonly db: Db,
-    private readonly actor: CustomerMoneyActor,
+    private readonly actor: MoneyActor,
   ) {}
 
   /** The month's plans of one branch, or of every branch for "All Branches" or a blank branch. */

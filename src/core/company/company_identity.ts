@@ -1,7 +1,7 @@
+import { asInt, asText, asTrimmed } from '../common/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type CompanyBranchRow, getCompanyBranches, getCompanyProfile } from './company_profile_store.ts';
 import { HEAD_OFFICE } from './company_rules.ts';
-import { asInt, asText, asTrimmed } from './row_values.ts';
 
 const ADDRESS_FIELDS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
 

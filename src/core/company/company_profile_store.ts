@@ -7,7 +7,7 @@ import { BRANCH_TEXT_FIELDS, HEAD_OFFICE, isValidGstin, normalizeGstin, PROFILE_
 
 export { BRANCH_TEXT_FIELDS, PROFILE_TEXT_FIELDS } from './company_rules.ts';
 
-import { asInt, asTrimmed } from './row_values.ts';
+import { asInt, asTrimmed } from '../common/row_values.ts';
 
 export interface CompanyProfileRow {
   id: number;

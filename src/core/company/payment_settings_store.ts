@@ -1,5 +1,5 @@
+import { asText } from '../common/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
-import { asText } from './row_values.ts';
 
 /** The payment details the bills print, in the order the Settings form shows them. */
 export const PAYMENT_SETTING_FIELDS = [

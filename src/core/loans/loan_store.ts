@@ -1,10 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
 import { shiftLoanEmiMonth } from '../common/calendar_month.ts';
+import { assertMoneyBranch } from '../common/money_branch.ts';
+import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { isIsoDate, MAX_MONEY } from '../common/typed_values.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { asText, asTrimmed } from '../company/row_values.ts';
-import { assertMoneyBranch } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
 import type { LoanInput, LoanPaymentInput } from './loans_inputs.ts';

@@ -4,9 +4,9 @@
  */
 import { z } from 'zod';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { assertMoneyBranch, type CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -134,7 +134,7 @@ export const SupplierStore = {
    * Records a payment to a supplier, against a bill or on account, and rewrites the bill's paid and
    * balance in the same transaction. Gives the new row's id.
    */
-  insertSupplierPayment(db: Db, actor: CustomerMoneyActor, payment: SupplierPaymentInput): number {
+  insertSupplierPayment(db: Db, actor: MoneyActor, payment: SupplierPaymentInput): number {
     if (!Number.isFinite(payment.amount) || payment.amount <= 0 || payment.amount > MAX_MONEY) {
       throw new StateError('Supplier payment amount must be greater than zero.');
     }
@@ -195,7 +195,7 @@ export const SupplierStore = {
    * Removes a payment typed in by mistake and gives its bill back the due; rows written by
    * settlements stay, because their history lives in the cancellation and audit records.
    */
-  deleteSupplierPayment(db: Db, actor: CustomerMoneyActor, paymentId: number): number {
+  deleteSupplierPayment(db: Db, actor: MoneyActor, paymentId: number): number {
     return db.transaction(() => {
       const row = db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as Row | undefined;
       if (!row) return 0;
@@ -224,7 +224,7 @@ export const SupplierStore = {
    * whole, one used in part keeps the rest and a new "SADJ-" row carries the part used. Gives the
    * amount applied.
    */
-  applySupplierAdvanceToPurchase(db: Db, actor: CustomerMoneyActor, input: SupplierAdvanceApplyInput): number {
+  applySupplierAdvanceToPurchase(db: Db, actor: MoneyActor, input: SupplierAdvanceApplyInput): number {
     const { purchaseBillId, supplierId, amount } = input;
     if (!Number.isFinite(amount) || amount <= 0.01 || amount > MAX_MONEY) {
       throw new StateError('Advance adjustment amount must be greater than zero.');
