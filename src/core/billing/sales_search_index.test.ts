@@ -2,20 +2,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { SalesSearchIndex } from './sales_search_index.ts';
 
 const { open, folder } = databasePerTest();
 
-/** A shop file whose product side tables exist already, as after the first product was saved. */
-function openShop(): Db {
-  const db = open();
-  RetailProductProfileStore.ensureSchema(db);
-  ProductUnitConversionStore.ensure(db);
-  return db;
-}
+/** A shop file as the open leaves it: the product side tables are made there. */
+const openShop = (): Db => open();
 
 interface Seed {
   name: string;
@@ -36,7 +29,6 @@ function addProduct(db: Db, seed: Seed): number {
       .run(seed.name, seed.sku ?? '', seed.barcode ?? '', seed.stock ?? 5).lastInsertRowid,
   );
   if (seed.group || seed.brand || seed.size || seed.tamil || seed.aliases) {
-    RetailProductProfileStore.ensureSchema(db);
     db.prepare(
       `INSERT INTO zod_retail_product_profiles (product_id, tamil_name, search_aliases, product_group, brand, size)
        VALUES (?, ?, ?, ?, ?, ?)`,

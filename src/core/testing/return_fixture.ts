@@ -1,5 +1,4 @@
 import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
-import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import type { ReturnActor, ReturnLineRequest, ReturnPostRequest } from '../returns/return_posting.ts';
 
 type Row = Record<string, unknown>;
@@ -125,7 +124,6 @@ export function addSerialUnit(db: Db, productId: number, row: Row = {}): number 
 
 /** A coil of wire, and the cut of a sold line taken from it. */
 export function addCoilCut(db: Db, productId: number, billId: number, itemId: number, length: number): number {
-  ElectricalCoilStore.ensureSchema(db);
   sequence += 1;
   const coilId = insert(db, 'electrical_coils', {
     product_id: productId,
