@@ -145,6 +145,20 @@ describe('SalesSearchIndex', () => {
     expect(names(db, 'holder')).toEqual(['Holder']);
   });
 
+  it('still follows its own writes after its first read was rolled back with its triggers', () => {
+    const db = openShop();
+    const id = addProduct(db, { name: 'Holder' });
+    expect(() =>
+      db.transaction(() => {
+        expect(names(db, 'holder')).toEqual(['Holder']);
+        throw new Error('cancelled');
+      })(),
+    ).toThrow('cancelled');
+    expect(names(db, 'holder')).toEqual(['Holder']);
+    db.prepare("UPDATE products SET name = 'Holder B22' WHERE id = ?").run(id);
+    expect(names(db, 'b22')).toEqual(['Holder B22']);
+  });
+
   it('resolves a typed code by barcode before SKU, and follows a changed barcode', () => {
     const db = openShop();
     const first = addProduct(db, { name: 'Plug', sku: '8901' });
