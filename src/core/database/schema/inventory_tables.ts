@@ -35,6 +35,17 @@ export function ensureProductNameHistoryTable(db: Db): void {
   )`);
 }
 
+/** History rows that are never edited nor deleted: "<prefix>_update" and "<prefix>_delete" refuse both. */
+function refuseChanges(db: Db, prefix: string, table: string, message: string): void {
+  for (const event of ['UPDATE', 'DELETE']) {
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${prefix}_${event.toLowerCase()}
+      BEFORE ${event} ON ${table}
+      BEGIN
+        SELECT RAISE(ABORT, '${message}');
+      END`);
+  }
+}
+
 /** The alias table and the guards that keep merged products flat and stock-free. */
 export function ensureProductIdentityTables(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS product_identity_aliases (
@@ -46,16 +57,7 @@ export function ensureProductIdentityTables(db: Db): void {
     CHECK(source_product_id <> canonical_product_id),
     CHECK(length(identity_evidence_hash)=64)
   )`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_immutable_update
-    BEFORE UPDATE ON product_identity_aliases
-    BEGIN
-      SELECT RAISE(ABORT, 'Product identity history is immutable');
-    END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_immutable_delete
-    BEFORE DELETE ON product_identity_aliases
-    BEGIN
-      SELECT RAISE(ABORT, 'Product identity history is immutable');
-    END`);
+  refuseChanges(db, 'product_alias_immutable', 'product_identity_aliases', 'Product identity history is immutable');
   db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
     BEFORE INSERT ON product_identity_aliases
     BEGIN
@@ -122,16 +124,12 @@ export function ensureProductReconciliationTables(db: Db): void {
     before_quantities TEXT NOT NULL,
     evidence_hash TEXT NOT NULL
   )`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_update
-    BEFORE UPDATE ON product_reconciliations
-    BEGIN
-      SELECT RAISE(ABORT, 'Stock reconciliation history is immutable');
-    END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_delete
-    BEFORE DELETE ON product_reconciliations
-    BEGIN
-      SELECT RAISE(ABORT, 'Stock reconciliation history is immutable');
-    END`);
+  refuseChanges(
+    db,
+    'product_reconciliation_immutable',
+    'product_reconciliations',
+    'Stock reconciliation history is immutable',
+  );
 }
 
 /** A user's declaration that one product duplicates another, and what became of it. */
