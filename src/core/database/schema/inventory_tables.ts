@@ -87,24 +87,21 @@ export function ensureProductIdentityTables(db: Db): void {
     BEGIN
       SELECT RAISE(ABORT, 'Serialized product requires separate reconciliation');
     END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_insert
-    BEFORE INSERT ON product_serials
-    WHEN EXISTS (
-      SELECT 1 FROM product_identity_aliases
-      WHERE source_product_id = NEW.product_id OR canonical_product_id = NEW.product_id
-    )
-    BEGIN
-      SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities');
-    END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_update
-    BEFORE UPDATE OF product_id ON product_serials
-    WHEN EXISTS (
-      SELECT 1 FROM product_identity_aliases
-      WHERE source_product_id = NEW.product_id OR canonical_product_id = NEW.product_id
-    )
-    BEGIN
-      SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities');
-    END`);
+  // A merged product's serial units are reviewed by hand: none is added or moved onto either side.
+  for (const [name, event] of [
+    ['insert', 'INSERT'],
+    ['update', 'UPDATE OF product_id'],
+  ]) {
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_${name}
+      BEFORE ${event} ON product_serials
+      WHEN EXISTS (
+        SELECT 1 FROM product_identity_aliases
+        WHERE source_product_id = NEW.product_id OR canonical_product_id = NEW.product_id
+      )
+      BEGIN
+        SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities');
+      END`);
+  }
 }
 
 /** The alias schema first, then the reconciliation record and its immutability guards. */
