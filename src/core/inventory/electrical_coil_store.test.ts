@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import { ensureElectricalCoilTables } from '../database/schema/inventory_tables.ts';
 import { createProductsTable } from '../database/schema/product_tables.ts';
-import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile } from '../testing/product_fixture.ts';
 import { type CoilRegistration, type CoilSaleCut, ElectricalCoilStore } from './electrical_coil_store.ts';
@@ -168,7 +168,6 @@ describe('coil store operations', () => {
       .all();
 
   function purchaseLine(metres: number, branch = 'Head Office'): { billId: number; itemId: number } {
-    _addColumnIfMissing(full, 'purchase_items', 'stock_quantity_base', 'INTEGER');
     const billId = Number(
       full
         .prepare("INSERT INTO purchase_bills (purchase_number, purchase_date, branch) VALUES (?, '2026-05-10', ?)")

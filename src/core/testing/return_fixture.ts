@@ -1,4 +1,4 @@
-import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import type { ReturnActor, ReturnLineRequest, ReturnPostRequest } from '../returns/return_posting.ts';
 
 type Row = Record<string, unknown>;
@@ -30,7 +30,6 @@ let sequence = 0;
  * one "SALE" stock row per product line. Product stock is left to the test.
  */
 export function soldBill(db: Db, lines: readonly FixtureLine[], bill: Row = {}): { billId: number; itemIds: number[] } {
-  _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
   sequence += 1;
   const grandTotal = lines.reduce((sum, line) => sum + line.total, 0);
   const billId = insert(db, 'bills', {
