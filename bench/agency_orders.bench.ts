@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import { AgencyOrderStore } from '../src/core/agency/agency_order_store.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { RetailProductProfileStore } from '../src/core/inventory/retail_product_profile_store.ts';
 
 const PRODUCTS = 20_000;
 const ORDERS = 20_000;
@@ -21,7 +20,6 @@ const MERGES = 50;
 const WORDS = ['Switch', 'Socket', 'Wire', 'MCB', 'Fan', 'LED Bulb', 'Conduit', 'Holder', 'Plug', 'Tape'];
 
 function seed(db: Db): { shop: number; manager: number } {
-  RetailProductProfileStore.ensureSchema(db);
   db.transaction(() => {
     db.exec(`INSERT INTO company_branches (branch_name, is_head_office, is_active, gstin)
       VALUES ('Head Office', 1, 1, '33ABCDE1234F1Z5')`);

@@ -6,7 +6,6 @@
 import Database from 'better-sqlite3';
 import type { DocumentMap } from '../src/core/billing/document_row.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { RetailProductProfileStore } from '../src/core/inventory/retail_product_profile_store.ts';
 
 export const PRODUCTS = 20_000;
 export const CUSTOMERS = 10_000;
@@ -26,7 +25,6 @@ export interface Catalogue {
 }
 
 export function seedCatalogue(db: Db): Catalogue {
-  RetailProductProfileStore.ensureSchema(db);
   return db.transaction((): Catalogue => {
     const product = db.prepare(
       `INSERT INTO products (name, hsn_code, purchase_price, sale_price, gst_percentage, stock)

@@ -14,7 +14,6 @@ import type { Db } from '../src/core/database/sqlite.ts';
 import { inventoryDashboardFigures } from '../src/core/inventory/inventory_dashboard_figures.ts';
 import { buildInventoryStockReportPdf } from '../src/core/inventory/inventory_stock_report_document.ts';
 import { getProducts } from '../src/core/inventory/product_store.ts';
-import { RetailProductProfileStore } from '../src/core/inventory/retail_product_profile_store.ts';
 import { readLatestMovements, readStockMovements } from '../src/core/inventory/stock_movement_report_store.ts';
 
 const PRODUCTS = 20_000;
@@ -22,7 +21,6 @@ const BILLS = 100_000;
 const RUNS = 5;
 
 function seed(db: Db): void {
-  RetailProductProfileStore.ensureSchema(db);
   db.transaction(() => {
     const product = db.prepare(
       `INSERT INTO products (name, category, sku, hsn_code, purchase_price, sale_price, gst_percentage, stock, minimum_stock)

@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { ElectricalCoilStore } from '../src/core/inventory/electrical_coil_store.ts';
 import { PurchaseBillReads } from '../src/core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../src/core/purchase/purchase_bill_store.ts';
 import { purchaseBillTotals, purchaseLineFigures } from '../src/core/purchase/purchase_line.ts';
@@ -39,7 +38,6 @@ interface Catalogue {
 }
 
 function seedCatalogue(db: Db): Catalogue {
-  ElectricalCoilStore.ensureSchema(db);
   return db.transaction((): Catalogue => {
     const product = db.prepare(
       "INSERT INTO products (name, hsn_code, purchase_price, sale_price, gst_percentage, stock) VALUES (?, '8536', 40, 59, 18, 0)",

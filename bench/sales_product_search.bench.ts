@@ -11,8 +11,6 @@ import { SalesProductSearch } from '../src/core/billing/sales_product_search.ts'
 import { SalesSearchIndex } from '../src/core/billing/sales_search_index.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { ProductUnitConversionStore } from '../src/core/inventory/product_unit_conversion_store.ts';
-import { RetailProductProfileStore } from '../src/core/inventory/retail_product_profile_store.ts';
 
 const PRODUCTS = 20_000;
 const RUNS = 300;
@@ -179,8 +177,6 @@ function sequence(seed: number): () => number {
 }
 
 function generate(db: Db): { barcode: string; sku: string; serial: string } {
-  RetailProductProfileStore.ensureSchema(db);
-  ProductUnitConversionStore.ensure(db);
   const random = sequence(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const product = db.prepare(

@@ -9,11 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { ElectricalCoilStore } from '../src/core/inventory/electrical_coil_store.ts';
 import { ElectricalWireGridStore } from '../src/core/inventory/electrical_wire_grid_store.ts';
 import { getProducts } from '../src/core/inventory/product_store.ts';
-import { ProductUnitConversionStore } from '../src/core/inventory/product_unit_conversion_store.ts';
-import { RetailProductProfileStore } from '../src/core/inventory/retail_product_profile_store.ts';
 
 const PRODUCTS = 20_000;
 const WIRES = 3_000;
@@ -24,9 +21,6 @@ const SIZES = ['0.75 sq mm', '1 sq mm', '1.5 sq mm', '2.5 sq mm', '4 sq mm', '6 
 const COLOURS = ['Red', 'Black', 'Blue', 'Green', 'Yellow'];
 
 function generate(db: Db): void {
-  RetailProductProfileStore.ensureSchema(db);
-  ProductUnitConversionStore.ensure(db);
-  ElectricalCoilStore.ensureSchema(db);
   const product = db.prepare('INSERT INTO products (name, category, sale_price, stock) VALUES (?, ?, ?, ?)');
   const profile = db.prepare(
     'INSERT INTO zod_retail_product_profiles (product_id, base_unit, product_group, brand, size) VALUES (?, ?, ?, ?, ?)',

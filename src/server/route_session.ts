@@ -2,14 +2,8 @@ import { AgencyRouteTracking } from '../core/agency/agency_route_tracking.ts';
 import { ServerRouteRecorder } from '../core/agency/server_route_recorder.ts';
 import type { Db } from '../core/database/sqlite.ts';
 
-const recorderReady = new WeakSet<Db>();
-
-/** The session user's recorder; its tables are checked once per database connection. */
+/** The session user's recorder; its tables are made when the database is created or upgraded. */
 export function serverRecorder(db: Db, userId: number): ServerRouteRecorder {
-  if (!recorderReady.has(db)) {
-    ServerRouteRecorder.ensureSchema(db);
-    recorderReady.add(db);
-  }
   return new ServerRouteRecorder(db, userId);
 }
 

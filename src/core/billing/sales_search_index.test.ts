@@ -2,20 +2,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { SalesSearchIndex } from './sales_search_index.ts';
 
 const { open, folder } = databasePerTest();
 
-/** A shop file whose product side tables exist already, as after the first product was saved. */
-function openShop(): Db {
-  const db = open();
-  RetailProductProfileStore.ensureSchema(db);
-  ProductUnitConversionStore.ensure(db);
-  return db;
-}
+/** A shop file as the open leaves it: the product side tables are made there. */
+const openShop = (): Db => open();
 
 interface Seed {
   name: string;
@@ -36,7 +29,6 @@ function addProduct(db: Db, seed: Seed): number {
       .run(seed.name, seed.sku ?? '', seed.barcode ?? '', seed.stock ?? 5).lastInsertRowid,
   );
   if (seed.group || seed.brand || seed.size || seed.tamil || seed.aliases) {
-    RetailProductProfileStore.ensureSchema(db);
     db.prepare(
       `INSERT INTO zod_retail_product_profiles (product_id, tamil_name, search_aliases, product_group, brand, size)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -151,6 +143,20 @@ describe('SalesSearchIndex', () => {
       })(),
     ).toThrow('cancelled');
     expect(names(db, 'holder')).toEqual(['Holder']);
+  });
+
+  it('still follows its own writes after its first read was rolled back with its triggers', () => {
+    const db = openShop();
+    const id = addProduct(db, { name: 'Holder' });
+    expect(() =>
+      db.transaction(() => {
+        expect(names(db, 'holder')).toEqual(['Holder']);
+        throw new Error('cancelled');
+      })(),
+    ).toThrow('cancelled');
+    expect(names(db, 'holder')).toEqual(['Holder']);
+    db.prepare("UPDATE products SET name = 'Holder B22' WHERE id = ?").run(id);
+    expect(names(db, 'b22')).toEqual(['Holder B22']);
   });
 
   it('resolves a typed code by barcode before SKU, and follows a changed barcode', () => {

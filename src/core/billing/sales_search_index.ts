@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { Product } from '../inventory/product.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { getProductSerialMap, getProducts } from '../inventory/product_store.ts';
@@ -114,6 +114,8 @@ export class SalesSearchIndex {
   private _serialsChanged = false;
   private _dataVersion: unknown = null;
   private _schemaVersion: unknown = null;
+  /** The file's schema version when the triggers were last made and committed; null before that. */
+  private _triggersFor: unknown = null;
   private readonly _readDataVersion: BetterSqlite3.Statement;
   private readonly _readSchemaVersion: BetterSqlite3.Statement;
 
@@ -202,7 +204,7 @@ export class SalesSearchIndex {
   private _build(): Snapshot {
     const { db } = this;
     this._clearChanges();
-    this._installTriggers();
+    if (this._triggersFor !== this._schemaVersion) this._installTriggers();
     const catalog = db.transaction((): SalesSearchCatalog => {
       const products = getProducts(db);
       const ids = products.map((product) => product.id as number);
@@ -279,9 +281,12 @@ export class SalesSearchIndex {
     return { catalog, entries, positions: snapshot.positions, terms };
   }
 
+  /**
+   * Made once per connection; again only when the file's schema changed (a table made again takes
+   * its triggers with it) or when they were made inside a transaction that may yet roll back.
+   */
   private _installTriggers(): void {
     for (const { table, statements } of WATCHED) {
-      if (!tableExists(this.db, table)) continue;
       for (const [event, body] of Object.entries(statements)) {
         this.db.exec(
           `CREATE TEMP TRIGGER IF NOT EXISTS viz_sales_search_${table}_${event.toLowerCase()}
@@ -289,6 +294,7 @@ export class SalesSearchIndex {
         );
       }
     }
+    this._triggersFor = this.db.inTransaction ? null : this._schemaVersion;
   }
 }
 

@@ -4,7 +4,6 @@ import { AgencyRouteStore } from '../agency/agency_route_store.ts';
 import { AgencyStore } from '../agency/agency_store.ts';
 import { AgencySupplierReturnStore } from '../agency/agency_supplier_return_store.ts';
 import { ServerRouteRecorder } from '../agency/server_route_recorder.ts';
-import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { APPLICATION_ID } from './backup_validation.ts';
 import {
   _createCompanyProfileTables,
@@ -15,6 +14,7 @@ import {
   seedFinancialYear,
   seedPaymentSettings,
 } from './schema/company_tables.ts';
+import { ensureElectricalCoilTables } from './schema/inventory_tables.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -81,5 +81,5 @@ export function _createDB(db: Db): void {
   seedFinancialYear(db);
   _createQuotationTables(db);
   _ensureAgencyWorkflowSchema(db);
-  ElectricalCoilStore.ensureSchema(db);
+  ensureElectricalCoilTables(db);
 }

@@ -1,10 +1,7 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
-import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
-import { ProductMergeStore } from '../inventory/product_merge_store.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -21,6 +18,12 @@ import {
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
 import { ensureGstPeriodIndexes } from './schema/gst_indexes.ts';
+import {
+  ensureProductMergeRequestsTable,
+  ensureProductNameHistoryTable,
+  ensureProductReconciliationTables,
+  ensureRetailProductProfileTable,
+} from './schema/inventory_tables.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -124,7 +127,7 @@ export function runEnsurePass(db: Db): void {
   ensureInternalModuleTables(db);
   // Made here, before the sync triggers watch their columns, so that the sale, purchase and return
   // saves never ask the file about its shape.
-  RetailProductProfileStore.ensureSchema(db);
+  ensureRetailProductProfileTable(db);
   ensurePurchaseSaveSchema(db);
   ensureGstPeriodIndexes(db);
 
@@ -133,10 +136,10 @@ export function runEnsurePass(db: Db): void {
   ReturnSyncStore.ensureSchema(db);
   ReturnDownloadStore.ensureSchema(db);
   ReturnCreditSyncStore.ensureSchema(db);
-  ProductConsolidationStore.ensureSchema(db);
-  ProductMergeStore.ensureSchema(db);
+  ensureProductReconciliationTables(db);
+  ensureProductMergeRequestsTable(db);
   ProductStockDisplayStore.ensure(db);
-  RetailProductProfileStore._ensureNameHistory(db);
+  ensureProductNameHistoryTable(db);
   db.transaction(() => retireDeletedHistoricalLoans(db))();
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   createSalesNumberingTables(db);

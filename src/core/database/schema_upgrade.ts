@@ -1,6 +1,4 @@
 import { AgencyStore } from '../agency/agency_store.ts';
-import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
-import { ProductConsolidationStore } from '../inventory/product_consolidation_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -14,6 +12,7 @@ import {
   seedFinancialYear,
   seedPaymentSettings,
 } from './schema/company_tables.ts';
+import { ensureElectricalCoilTables, ensureProductReconciliationTables } from './schema/inventory_tables.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -313,10 +312,10 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     },
   },
   { version: 54, run: ensureOfflineSyncSchema },
-  { version: 55, run: ProductConsolidationStore.ensureSchema },
+  { version: 55, run: ensureProductReconciliationTables },
   { version: 56, run: AgencyStore.ensureSchema },
   { version: 57, run: _ensureAgencyWorkflowSchema },
-  { version: 58, run: ElectricalCoilStore.ensureSchema },
+  { version: 58, run: ensureElectricalCoilTables },
 ];
 
 /** The steps a file of the given stored version runs, in order. */

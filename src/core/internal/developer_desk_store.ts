@@ -14,7 +14,6 @@ import {
   SAVE_PAYMENT_MODE_MESSAGE,
   SAVE_PAYMENT_MODES,
 } from './internal_module_rules.ts';
-import { internalModuleDb } from './internal_module_tables.ts';
 import { nextDeveloperLeadNumber, nextDeveloperSaleNumber } from './internal_numbering.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';
 
@@ -102,7 +101,7 @@ export function developerProducts(db: Db, options: { activeOnly?: boolean } = {}
   const sql = options.activeOnly
     ? 'SELECT * FROM developer_products WHERE active = 1 ORDER BY product_name COLLATE NOCASE'
     : 'SELECT * FROM developer_products ORDER BY product_name COLLATE NOCASE';
-  return internalModuleDb(db).prepare(sql).all() as Row[];
+  return db.prepare(sql).all() as Row[];
 }
 
 function isUniqueFailure(error: unknown): boolean {
@@ -111,7 +110,6 @@ function isUniqueFailure(error: unknown): boolean {
 
 /** Adds or edits one product; two products never share a name that differs only in case or blanks. */
 export function saveDeveloperProduct(db: Db, input: DeveloperProductInput): number {
-  const tx = internalModuleDb(db);
   const name = text(input.productName);
   if (name === '') throw new StateError('Enter the developer product name.');
   const price = requireMoney(input.defaultPrice, 'The default price');
@@ -125,7 +123,7 @@ export function saveDeveloperProduct(db: Db, input: DeveloperProductInput): numb
   ];
   try {
     if (input.id === null || input.id === undefined || input.id < 1) {
-      const info = tx
+      const info = db
         .prepare(
           `INSERT INTO developer_products (product_name, category, default_price, active, notes, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
@@ -133,7 +131,7 @@ export function saveDeveloperProduct(db: Db, input: DeveloperProductInput): numb
         .run(...values);
       return Number(info.lastInsertRowid);
     }
-    const changed = tx
+    const changed = db
       .prepare(
         `UPDATE developer_products SET product_name = ?, category = ?, default_price = ?, active = ?, notes = ?,
            updated_at = ? WHERE id = ?`,
@@ -149,7 +147,7 @@ export function saveDeveloperProduct(db: Db, input: DeveloperProductInput): numb
 
 /** Every lead of the desk, newest first. */
 export function developerLeads(db: Db): Row[] {
-  return internalModuleDb(db).prepare('SELECT * FROM developer_leads ORDER BY id DESC').all() as Row[];
+  return db.prepare('SELECT * FROM developer_leads ORDER BY id DESC').all() as Row[];
 }
 
 function convertedReference(lead: Row): string | null {
@@ -161,7 +159,6 @@ function convertedReference(lead: Row): string | null {
  * is kept as it was converted.
  */
 export function saveDeveloperLead(db: Db, values: DeveloperLeadValues, id?: number | null): number {
-  const tx = internalModuleDb(db);
   const name = text(values.name);
   if (name === '') throw new StateError(LEAD_NAME_MESSAGE);
   const expected = requireMoney(values.expected_value, 'The expected value');
@@ -178,21 +175,21 @@ export function saveDeveloperLead(db: Db, values: DeveloperLeadValues, id?: numb
     updated_at: AppDate.stamp(),
   };
   const keys = Object.keys(columns) as (keyof typeof columns)[];
-  return tx.transaction((): number => {
+  return db.transaction((): number => {
     if (id === null || id === undefined || id < 1) {
-      const info = tx
+      const info = db
         .prepare(
           `INSERT INTO developer_leads (lead_number, lead_source, ${keys.join(', ')})
            VALUES (?, 'Walk-in', ${keys.map(() => '?').join(', ')})`,
         )
-        .run(nextDeveloperLeadNumber(tx), ...keys.map((key) => columns[key]));
+        .run(nextDeveloperLeadNumber(db), ...keys.map((key) => columns[key]));
       return Number(info.lastInsertRowid);
     }
-    const lead = tx.prepare('SELECT * FROM developer_leads WHERE id = ?').get(id) as Row | undefined;
+    const lead = db.prepare('SELECT * FROM developer_leads WHERE id = ?').get(id) as Row | undefined;
     if (!lead) throw new StateError(LEAD_MISSING_MESSAGE);
     const converted = convertedReference(lead);
     if (converted !== null) throw new StateError(`This lead is already converted to ${converted}.`);
-    tx.prepare(`UPDATE developer_leads SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE id = ?`).run(
+    db.prepare(`UPDATE developer_leads SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE id = ?`).run(
       ...keys.map((key) => columns[key]),
       id,
     );
@@ -202,20 +199,19 @@ export function saveDeveloperLead(db: Db, values: DeveloperLeadValues, id?: numb
 
 /** Records a completed follow-up; a next date, when one was picked, becomes the lead's next follow-up. */
 export function addDeveloperFollowup(db: Db, input: DeveloperFollowupInput): void {
-  const tx = internalModuleDb(db);
   const followUpDate = requireIsoDate(input.followUpDate, 'The follow-up date');
   const next =
     input.nextFollowUpDate.trim() === '' ? '' : requireIsoDate(input.nextFollowUpDate, 'The next follow-up date');
-  tx.transaction(() => {
-    if (!tx.prepare('SELECT 1 FROM developer_leads WHERE id = ?').get(input.leadId)) {
+  db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM developer_leads WHERE id = ?').get(input.leadId)) {
       throw new StateError(LEAD_MISSING_MESSAGE);
     }
-    tx.prepare(
+    db.prepare(
       `INSERT INTO developer_followups (lead_id, follow_up_date, note, next_follow_up_date, status)
        VALUES (?, ?, ?, ?, 'Completed')`,
     ).run(input.leadId, followUpDate, text(input.note), next);
     if (next !== '') {
-      tx.prepare('UPDATE developer_leads SET next_follow_up = ?, updated_at = ? WHERE id = ?').run(
+      db.prepare('UPDATE developer_leads SET next_follow_up = ?, updated_at = ? WHERE id = ?').run(
         next,
         AppDate.stamp(),
         input.leadId,
@@ -226,7 +222,7 @@ export function addDeveloperFollowup(db: Db, input: DeveloperFollowupInput): voi
 
 /** The sales that are not cancelled, newest first, with their stored amounts. */
 export function developerSales(db: Db): Row[] {
-  return internalModuleDb(db)
+  return db
     .prepare(
       `SELECT * FROM developer_sales WHERE UPPER(COALESCE(sale_status, 'ACTIVE')) <> 'CANCELLED'
         ORDER BY sale_date DESC, id DESC`,
@@ -253,7 +249,6 @@ function readProduct(tx: Db, productId: number): Row {
  * came from as won, and writes the first receipt for a customer who paid, in one transaction.
  */
 export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
-  const tx = internalModuleDb(db);
   const { amount, receivedAmount: received } = input;
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new StateError(SALE_AMOUNT_MESSAGE);
   if (amount > MAX_MONEY) throw new StateError('The sale amount must be an amount from ₹0 to ₹1,000,000,000.');
@@ -267,17 +262,17 @@ export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
   const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
   const leadId = input.leadId !== null && input.leadId !== undefined && input.leadId > 0 ? input.leadId : 0;
 
-  const id = tx.transaction((): number => {
-    const customer = customerId > 0 ? storedCustomer(tx, customerId) : null;
-    const product = readProduct(tx, input.productId);
+  const id = db.transaction((): number => {
+    const customer = customerId > 0 ? storedCustomer(db, customerId) : null;
+    const product = readProduct(db, input.productId);
     if (leadId > 0) {
-      const lead = tx.prepare('SELECT * FROM developer_leads WHERE id = ?').get(leadId) as Row | undefined;
+      const lead = db.prepare('SELECT * FROM developer_leads WHERE id = ?').get(leadId) as Row | undefined;
       if (!lead) throw new StateError(LEAD_MISSING_MESSAGE);
       const converted = convertedReference(lead);
       if (converted !== null) throw new StateError(`This lead is already converted to ${converted}.`);
     }
-    const saleNumber = nextDeveloperSaleNumber(tx);
-    const info = tx
+    const saleNumber = nextDeveloperSaleNumber(db);
+    const info = db
       .prepare(
         `INSERT INTO developer_sales (sale_number, lead_id, customer_id, customer_name, customer_mobile, product_id,
            product_name, sale_date, amount, received_amount, balance_amount, payment_mode, payment_status, notes)
@@ -301,13 +296,13 @@ export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
       );
     const saleId = Number(info.lastInsertRowid);
     if (leadId > 0) {
-      tx.prepare(
+      db.prepare(
         `UPDATE developer_leads SET status = 'Won', converted_sale_id = ?, converted_reference = ?, updated_at = ?
           WHERE id = ?`,
       ).run(saleId, saleNumber, AppDate.stamp(), leadId);
     }
     if (customer && received > 0) {
-      writeInternalReceipt(tx, {
+      writeInternalReceipt(db, {
         customerId,
         billKey: developerSaleKey(saleId),
         paymentDate: saleDate,
@@ -327,9 +322,7 @@ export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
 
 /** The licence register, soonest expiry first; cancelled records included. */
 export function developerLicenses(db: Db): Row[] {
-  return internalModuleDb(db)
-    .prepare('SELECT * FROM developer_licenses ORDER BY expiry_date ASC, id DESC')
-    .all() as Row[];
+  return db.prepare('SELECT * FROM developer_licenses ORDER BY expiry_date ASC, id DESC').all() as Row[];
 }
 
 /**
@@ -337,12 +330,11 @@ export function developerLicenses(db: Db): Row[] {
  * keeps the customer's name only; the product's name is taken from the product itself.
  */
 export function saveDeveloperLicense(db: Db, input: DeveloperLicenseInput): number {
-  const tx = internalModuleDb(db);
   const activation = requireIsoDate(input.activationDate, 'The activation date');
   const expiry = requireIsoDate(input.expiryDate, 'The expiry date');
   const status = oneOf(input.status, LICENSE_STATUSES, 'licence status');
-  return tx.transaction((): number => {
-    const product = readProduct(tx, input.productId);
+  return db.transaction((): number => {
+    const product = readProduct(db, input.productId);
     const values = [
       text(input.customerName),
       readWhole(product.id),
@@ -355,7 +347,7 @@ export function saveDeveloperLicense(db: Db, input: DeveloperLicenseInput): numb
       AppDate.stamp(),
     ];
     if (input.id === null || input.id === undefined || input.id < 1) {
-      const info = tx
+      const info = db
         .prepare(
           `INSERT INTO developer_licenses (customer_id, customer_name, product_id, product_name, license_key,
              activation_date, expiry_date, status, notes, updated_at)
@@ -364,7 +356,7 @@ export function saveDeveloperLicense(db: Db, input: DeveloperLicenseInput): numb
         .run(...values);
       return Number(info.lastInsertRowid);
     }
-    const changed = tx
+    const changed = db
       .prepare(
         `UPDATE developer_licenses SET customer_id = NULL, customer_name = ?, product_id = ?, product_name = ?,
            license_key = ?, activation_date = ?, expiry_date = ?, status = ?, notes = ?, updated_at = ? WHERE id = ?`,

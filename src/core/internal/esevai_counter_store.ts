@@ -24,7 +24,6 @@ import {
   SAVE_PAYMENT_MODE_MESSAGE,
   SAVE_PAYMENT_MODES,
 } from './internal_module_rules.ts';
-import { internalModuleDb } from './internal_module_tables.ts';
 import { nextEsavaiBillNumber } from './internal_numbering.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';
 
@@ -138,7 +137,6 @@ function checkShown(shown: EsevaiBillInput['shown'], figures: ReturnType<typeof 
  * receipt, in one transaction; the customer's ledger hears of it after the commit.
  */
 export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill {
-  const tx = internalModuleDb(db);
   const type = esevaiBillType(input.billType);
   const billDate = requireIsoDate(input.billDate, 'The bill date');
   const received = input.receivedAmount;
@@ -160,10 +158,10 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
   const status = internalPaymentStatus(figures.grand_total, received);
   const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
 
-  const saved = tx.transaction((): SavedEsevaiBill => {
-    const customer = customerId > 0 ? storedCustomer(tx, customerId) : null;
-    const billNumber = nextEsavaiBillNumber(tx, type);
-    const info = tx
+  const saved = db.transaction((): SavedEsevaiBill => {
+    const customer = customerId > 0 ? storedCustomer(db, customerId) : null;
+    const billNumber = nextEsavaiBillNumber(db, type);
+    const info = db
       .prepare(
         `INSERT INTO esavai_bills (bill_number, bill_type, branch, customer_id, customer_name, customer_mobile,
            bill_date, subtotal, cash_use, cash_in, service_income, grand_total, received_amount, balance_amount,
@@ -191,12 +189,12 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
         AppDate.stamp(),
       );
     const id = Number(info.lastInsertRowid);
-    const line = tx.prepare(
+    const line = db.prepare(
       'INSERT INTO esavai_bill_items (bill_id, item_name, quantity, unit_price, total) VALUES (?, ?, ?, ?, ?)',
     );
     for (const item of figures.lines) line.run(id, item.item_name, item.quantity, item.unit_price, item.total);
     if (customer && morePaisaAbove(received, 0)) {
-      writeInternalReceipt(tx, {
+      writeInternalReceipt(db, {
         customerId,
         billKey: esevaiBillKey(id),
         paymentDate: billDate,
@@ -252,8 +250,7 @@ function receiptsOfBills(tx: Db, billIds: readonly number[]): Map<number, number
  * receipts when they hold more; nothing is written back.
  */
 export function esavaiBills(db: Db, filter: { billType?: string | null; search?: string } = {}): Row[] {
-  const tx = internalModuleDb(db);
-  return tx.transaction(() => {
+  return db.transaction(() => {
     const conditions = ["UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'"];
     const args: string[] = [];
     const type = (filter.billType ?? '').trim();
@@ -267,10 +264,10 @@ export function esavaiBills(db: Db, filter: { billType?: string | null; search?:
       const pattern = `%${search}%`;
       args.push(pattern, pattern, pattern);
     }
-    const rows = tx
+    const rows = db
       .prepare(`SELECT * FROM esavai_bills WHERE ${conditions.join(' AND ')} ORDER BY bill_date DESC, id DESC`)
       .all(...args) as Row[];
-    const paid = receiptsByKey(tx);
+    const paid = receiptsByKey(db);
     return rows.map((row) => {
       const received = Math.max(paid.get(esevaiBillKey(readWhole(row.id))) ?? 0, readNumber(row.received_amount));
       const total = readNumber(row.grand_total);
@@ -286,9 +283,7 @@ export function esavaiBills(db: Db, filter: { billType?: string | null; search?:
 
 /** The lines of one bill in the order they were written. */
 export function esavaiBillItems(db: Db, billId: number): Row[] {
-  return internalModuleDb(db)
-    .prepare('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id ASC')
-    .all(billId) as Row[];
+  return db.prepare('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as Row[];
 }
 
 // The stamp the program writes, a local date-time without a zone: its day is its first ten characters.
@@ -371,16 +366,15 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
     const day = dayOf(value);
     return day !== null && (fromDay === null || day >= fromDay) && (toDay === null || day <= toDay);
   };
-  const tx = internalModuleDb(db);
   const ranges = periodRanges(fromDay, toDay);
-  return tx.transaction((): EsevaiSummary => {
+  return db.transaction((): EsevaiSummary => {
     let xerox = 0;
     let esevai = 0;
     let cashIn = 0;
     let cashUse = 0;
     // [id, bill_type, bill_date, service_income, cash_use, received_amount]
     const bills = rowsInRanges(
-      tx,
+      db,
       (range) =>
         `SELECT id, bill_type, bill_date, service_income, cash_use, received_amount FROM esavai_bills
           WHERE ${range} AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'
@@ -389,7 +383,7 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
       ranges,
     ).filter((bill) => inPeriod(bill[2]));
     const paid = receiptsOfBills(
-      tx,
+      db,
       bills.map((bill) => readWhole(bill[0])),
     );
     for (const [id, type, , income, used, received] of bills) {
@@ -401,7 +395,7 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
     }
     let expenses = 0;
     const spent = rowsInRanges(
-      tx,
+      db,
       (range) =>
         `SELECT expense_date, amount FROM esavai_expenses
           WHERE ${range} AND UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'
@@ -423,7 +417,7 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
 
 /** The counter's expenses that are not cancelled, newest first. */
 export function esavaiExpenses(db: Db): Row[] {
-  return internalModuleDb(db)
+  return db
     .prepare(
       `SELECT * FROM esavai_expenses WHERE UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'
         ORDER BY expense_date DESC, id DESC`,
@@ -443,7 +437,7 @@ export function addEsavaiExpense(db: Db, input: EsevaiExpenseInput): number {
   }
   if (amount > MAX_MONEY) throw new StateError('The expense amount must be an amount from ₹0 to ₹1,000,000,000.');
   const expenseDate = requireIsoDate(input.expenseDate, 'The expense date');
-  const info = internalModuleDb(db)
+  const info = db
     .prepare(
       `INSERT INTO esavai_expenses (expense_date, branch, category, description, amount, payment_mode,
          reference_number, remarks, duplicate_guard_note, expense_status)
@@ -472,13 +466,12 @@ export function updateEsavaiExpense(
   values: EsevaiExpenseChanges,
   options: { delete?: boolean; cancel?: boolean } = {},
 ): void {
-  const tx = internalModuleDb(db);
   if (options.delete) {
-    tx.prepare('DELETE FROM esavai_expenses WHERE id = ?').run(id);
+    db.prepare('DELETE FROM esavai_expenses WHERE id = ?').run(id);
     return;
   }
   if (options.cancel) {
-    tx.prepare(
+    db.prepare(
       "UPDATE esavai_expenses SET expense_status = 'CANCELLED' WHERE id = ? AND expense_status = 'ACTIVE'",
     ).run(id);
     return;
@@ -493,7 +486,7 @@ export function updateEsavaiExpense(
     if (values[column] !== undefined) columns[column] = text(values[column]);
   }
   const keys = Object.keys(columns);
-  tx.prepare(
+  db.prepare(
     `UPDATE esavai_expenses SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE id = ? AND expense_status = 'ACTIVE'`,
   ).run(...keys.map((key) => columns[key]), id);
 }

@@ -7,7 +7,6 @@ import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { developerBranch } from './developer_desk_store.ts';
 import { ESEVAI_BRANCH, financialYear } from './internal_module_rules.ts';
-import { internalModuleDb } from './internal_module_tables.ts';
 
 type Row = Record<string, unknown>;
 
@@ -55,18 +54,17 @@ export function recordInternalLaterPayment(
     readonly paymentMode: string;
   },
 ): SavedCustomerReceipt {
-  const tx = internalModuleDb(db);
   const { developer, billId } = request;
   const bill = (
     developer
-      ? tx.prepare('SELECT customer_id FROM developer_sales WHERE id = ?').get(billId)
-      : tx.prepare('SELECT customer_id FROM esavai_bills WHERE id = ?').get(billId)
+      ? db.prepare('SELECT customer_id FROM developer_sales WHERE id = ?').get(billId)
+      : db.prepare('SELECT customer_id FROM esavai_bills WHERE id = ?').get(billId)
   ) as Row | undefined;
   if (!bill) throw new StateError('E-Sevai bill not found.');
   const customerId = readWhole(bill.customer_id);
   if (customerId < 1) throw new StateError(LINKED_CUSTOMER_MESSAGE);
   const paymentDate = requireIsoDate(request.paymentDate, 'The payment date');
-  return insertCustomerPayment(tx, actor, {
+  return insertCustomerPayment(db, actor, {
     billId: developer ? developerSaleKey(billId) : esevaiBillKey(billId),
     branch: developer ? developerBranch() : ESEVAI_BRANCH,
     customerId,

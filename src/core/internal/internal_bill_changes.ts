@@ -19,7 +19,6 @@ import {
   isCancelledStatus,
   morePaisaAbove,
 } from './internal_module_rules.ts';
-import { internalModuleDb } from './internal_module_tables.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';
 
 type Row = Record<string, unknown>;
@@ -120,13 +119,12 @@ export function editInternalBill(
     readonly values: InternalBillValues;
   },
 ): void {
-  const tx = internalModuleDb(db);
   const kind = kindOf(request.developer);
   const { billId, values } = request;
   let customerId = 0;
 
-  tx.transaction(() => {
-    const stored = readBill(tx, kind, billId);
+  db.transaction(() => {
+    const stored = readBill(db, kind, billId);
     if (!stored || isCancelledStatus(stored[kind.status])) throw new StateError(ACTIVE_BILL_MESSAGE);
     customerId = Math.max(0, readWhole(stored.customer_id));
     const key = kind.key(billId);
@@ -142,7 +140,7 @@ export function editInternalBill(
     if (kind === ESEVAI) {
       const type = esevaiBillType(String(stored.bill_type ?? ''));
       const given = request.lines ?? null;
-      const lines = given ?? (esavaiLines(tx, billId) as unknown as EsevaiLineInput[]);
+      const lines = given ?? (esavaiLines(db, billId) as unknown as EsevaiLineInput[]);
       const cashIn = numberField(values.cash_in, stored.cash_in);
       const cashUse = numberField(values.cash_use, stored.cash_use);
       if (given !== null || lines.length > 0) {
@@ -168,7 +166,7 @@ export function editInternalBill(
       if (productId !== undefined && productId !== readWhole(stored.product_id)) {
         const product =
           typeof productId === 'number' && productId > 0
-            ? (tx.prepare('SELECT * FROM developer_products WHERE id = ?').get(productId) as Row | undefined)
+            ? (db.prepare('SELECT * FROM developer_products WHERE id = ?').get(productId) as Row | undefined)
             : undefined;
         if (!product) throw new StateError('Select Software Product again: that product was not found.');
         row.product_id = readWhole(product.id);
@@ -182,7 +180,7 @@ export function editInternalBill(
 
     const later = readNumber(
       (
-        tx
+        db
           .prepare(
             `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
               WHERE bill_id = ? AND COALESCE(notes, '') <> ?`,
@@ -193,9 +191,9 @@ export function editInternalBill(
     if (morePaisaAbove(later, received)) throw new StateError(LATER_PAYMENTS_MESSAGE);
 
     if (customerId > 0) {
-      tx.prepare('DELETE FROM customer_payments WHERE bill_id = ? AND notes = ?').run(key, kind.marker);
+      db.prepare('DELETE FROM customer_payments WHERE bill_id = ? AND notes = ?').run(key, kind.marker);
       if (morePaisaAbove(received, later)) {
-        writeInternalReceipt(tx, {
+        writeInternalReceipt(db, {
           customerId,
           billKey: key,
           paymentDate: date.trim(),
@@ -220,14 +218,14 @@ export function editInternalBill(
     if (kind === ESEVAI) row.updated_at = AppDate.stamp();
     // Every column name here is one of this module's own, never a key of the request.
     const keys = Object.keys(row);
-    tx.prepare(`UPDATE ${kind.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+    db.prepare(`UPDATE ${kind.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
       ...keys.map((k) => row[k]),
       billId,
     );
 
     if (newLines !== null) {
-      tx.prepare('DELETE FROM esavai_bill_items WHERE bill_id = ?').run(billId);
-      const insert = tx.prepare(
+      db.prepare('DELETE FROM esavai_bill_items WHERE bill_id = ?').run(billId);
+      const insert = db.prepare(
         'INSERT INTO esavai_bill_items (bill_id, item_name, quantity, unit_price, total) VALUES (?, ?, ?, ?, ?)',
       );
       for (const line of newLines) insert.run(billId, line.item_name, line.quantity, line.unit_price, line.total);
@@ -249,27 +247,26 @@ export function removeInternalBill(
   db: Db,
   request: { readonly delete: boolean; readonly developer: boolean; readonly billId: number },
 ): void {
-  const tx = internalModuleDb(db);
   const kind = kindOf(request.developer);
   const { billId } = request;
   let customerId = 0;
-  tx.transaction(() => {
-    const stored = readBill(tx, kind, billId);
+  db.transaction(() => {
+    const stored = readBill(db, kind, billId);
     if (!stored) return;
     customerId = Math.max(0, readWhole(stored.customer_id));
-    tx.prepare('DELETE FROM customer_payments WHERE bill_id = ?').run(kind.key(billId));
+    db.prepare('DELETE FROM customer_payments WHERE bill_id = ?').run(kind.key(billId));
     if (kind === DEVELOPER) {
-      tx.prepare(
+      db.prepare(
         `UPDATE developer_leads SET converted_sale_id = NULL, converted_reference = '', status = 'New'
           WHERE converted_sale_id = ?`,
       ).run(billId);
     }
     if (request.delete) {
       if (kind === ESEVAI) {
-        tx.prepare('DELETE FROM esavai_bill_items WHERE bill_id = ?').run(billId);
-        tx.prepare('DELETE FROM esavai_bills WHERE id = ?').run(billId);
+        db.prepare('DELETE FROM esavai_bill_items WHERE bill_id = ?').run(billId);
+        db.prepare('DELETE FROM esavai_bills WHERE id = ?').run(billId);
       } else {
-        tx.prepare('DELETE FROM developer_sales WHERE id = ?').run(billId);
+        db.prepare('DELETE FROM developer_sales WHERE id = ?').run(billId);
       }
       return;
     }
@@ -279,8 +276,8 @@ export function removeInternalBill(
              payment_status = 'CANCELLED', updated_at = ? WHERE id = ?`
         : `UPDATE developer_sales SET sale_status = 'CANCELLED', received_amount = 0, balance_amount = 0,
              payment_status = 'CANCELLED' WHERE id = ?`;
-    if (kind === ESEVAI) tx.prepare(sql).run(AppDate.stamp(), billId);
-    else tx.prepare(sql).run(billId);
+    if (kind === ESEVAI) db.prepare(sql).run(AppDate.stamp(), billId);
+    else db.prepare(sql).run(billId);
   })();
   CustomerLedgerSync.customerAccountChanged(customerId);
 }

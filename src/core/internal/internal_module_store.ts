@@ -5,7 +5,7 @@ import * as counter from './esevai_counter_store.ts';
 import * as changes from './internal_bill_changes.ts';
 import * as customers from './internal_customers.ts';
 import { digitsOf, financialYear } from './internal_module_rules.ts';
-import { ensureInternalModuleTables, internalModuleDb } from './internal_module_tables.ts';
+import { ensureInternalModuleTables } from './internal_module_tables.ts';
 import * as numbering from './internal_numbering.ts';
 import { type InternalReceipt, writeInternalReceipt } from './internal_receipt.ts';
 
@@ -18,11 +18,6 @@ export class InternalModuleStore {
 
   static ensureTables(db: Db): void {
     ensureInternalModuleTables(db);
-  }
-
-  /** The database with the modules' tables in place. */
-  static _db(db: Db): Db {
-    return internalModuleDb(db);
   }
 
   static nextEsavaiBillNumber(db: Db, billType: string): string {

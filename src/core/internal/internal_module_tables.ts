@@ -172,24 +172,3 @@ export function ensureInternalModuleTables(db: Db): void {
   for (const statement of STATEMENTS) db.exec(statement);
   SchemaMemo.note(db, INTERNAL_MODULE_TABLES, INTERNAL_MODULE_INDEXES);
 }
-
-/** True when the connection already holds every table and index, as its open's ensure pass left them. */
-export function internalModuleTablesPresent(db: Db): boolean {
-  return (
-    INTERNAL_MODULE_TABLES.every((table) => SchemaMemo.hasTable(db, table)) &&
-    INTERNAL_MODULE_INDEXES.every((index) => SchemaMemo.hasIndex(db, index))
-  );
-}
-
-const ensured = new WeakSet<Db>();
-
-/**
- * The connection with the modules' tables in place. The open's ensure pass normally made them
- * already; otherwise they are made on the first use by this connection and not checked again.
- */
-export function internalModuleDb(db: Db): Db {
-  if (ensured.has(db)) return db;
-  if (!internalModuleTablesPresent(db)) ensureInternalModuleTables(db);
-  if (!db.inTransaction) ensured.add(db);
-  return db;
-}

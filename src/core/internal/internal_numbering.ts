@@ -1,7 +1,6 @@
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { esevaiBillPrefix, esevaiBillType, numberAfter } from './internal_module_rules.ts';
-import { internalModuleDb } from './internal_module_tables.ts';
 
 type Row = Record<string, unknown>;
 
@@ -13,18 +12,18 @@ type Row = Record<string, unknown>;
 /** "XRX-" or "ESV-" and one more than the highest id among the bills of that type. */
 export function nextEsavaiBillNumber(db: Db, billType: string): string {
   const type = esevaiBillType(billType);
-  const row = internalModuleDb(db)
+  const row = db
     .prepare('SELECT COALESCE(MAX(id), 0) AS max_id FROM esavai_bills WHERE bill_type = ?')
     .get(type) as Row;
   return numberAfter(esevaiBillPrefix(type), readWhole(row.max_id));
 }
 
 export function nextDeveloperSaleNumber(db: Db): string {
-  const row = internalModuleDb(db).prepare('SELECT COALESCE(MAX(id), 0) AS max_id FROM developer_sales').get() as Row;
+  const row = db.prepare('SELECT COALESCE(MAX(id), 0) AS max_id FROM developer_sales').get() as Row;
   return numberAfter('DEV-SALE-', readWhole(row.max_id));
 }
 
 export function nextDeveloperLeadNumber(db: Db): string {
-  const row = internalModuleDb(db).prepare('SELECT COALESCE(MAX(id), 0) AS max_id FROM developer_leads').get() as Row;
+  const row = db.prepare('SELECT COALESCE(MAX(id), 0) AS max_id FROM developer_leads').get() as Row;
   return numberAfter('DEV-LEAD-', readWhole(row.max_id));
 }

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
+import { ensureElectricalCoilTables } from '../database/schema/inventory_tables.ts';
 import { createProductsTable } from '../database/schema/product_tables.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
-import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile } from '../testing/product_fixture.ts';
 import { type CoilRegistration, type CoilSaleCut, ElectricalCoilStore } from './electrical_coil_store.ts';
@@ -18,7 +19,7 @@ beforeEach(() => {
   db = new Database(join(dir, 'test.db'));
   db.pragma('foreign_keys = OFF');
   createProductsTable(db);
-  ElectricalCoilStore.ensureSchema(db);
+  ensureElectricalCoilTables(db);
 });
 
 afterEach(() => {
@@ -53,10 +54,10 @@ const insertCoil = (values: Record<string, unknown>) =>
 const stockOf = (id: number) =>
   (db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
 
-describe('ElectricalCoilStore.ensureSchema', () => {
-  it('repeats without change', () => {
+describe('the coil tables', () => {
+  it('repeat without change', () => {
     const first = schema();
-    ElectricalCoilStore.ensureSchema(db);
+    ensureElectricalCoilTables(db);
     expect(schema()).toEqual(first);
   });
 });
@@ -167,7 +168,6 @@ describe('coil store operations', () => {
       .all();
 
   function purchaseLine(metres: number, branch = 'Head Office'): { billId: number; itemId: number } {
-    _addColumnIfMissing(full, 'purchase_items', 'stock_quantity_base', 'INTEGER');
     const billId = Number(
       full
         .prepare("INSERT INTO purchase_bills (purchase_number, purchase_date, branch) VALUES (?, '2026-05-10', ?)")
@@ -425,7 +425,7 @@ describe('coil store operations', () => {
       ]);
     });
 
-    it('does nothing for a line without a cut, or without the coil tables', () => {
+    it('does nothing for a line without a cut, nor in a file that lost its coil tables', () => {
       ElectricalCoilStore.restoreSaleReturn(full, 99, 5, 1);
       ElectricalCoilStore.restoreCancelledSale(full, 99);
       expect(coils()).toHaveLength(2);
@@ -439,12 +439,18 @@ describe('coil store operations', () => {
       ]) {
         full.exec(`DROP TABLE ${name}`);
       }
-      SchemaMemo.forget(full); // as a file opened without these tables
-      ElectricalCoilStore.restoreCancelledSale(full, 1);
-      expect([
-        ElectricalCoilStore.isTracked(full, wire),
-        ElectricalCoilStore.available(full, 'Head Office', wire),
-      ]).toEqual([false, []]);
+      full.close();
+      // The open makes the tables again, empty: nothing is coil-tracked.
+      const reopened = openDatabaseFile(full.name);
+      try {
+        ElectricalCoilStore.restoreCancelledSale(reopened, 1);
+        expect([
+          ElectricalCoilStore.isTracked(reopened, wire),
+          ElectricalCoilStore.available(reopened, 'Head Office', wire),
+        ]).toEqual([false, []]);
+      } finally {
+        reopened.close();
+      }
     });
   });
 

@@ -1,5 +1,5 @@
 import { StateError } from '../common/state_error.ts';
-import { assertIdentifier, columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { assertIdentifier, type Db } from '../database/sqlite.ts';
 import { ElectricalCoil } from './electrical_coil.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
 
@@ -48,11 +48,6 @@ function given(value: number | null | undefined): value is number {
  * the coils say where those metres physically are, so stock may never fall below them.
  */
 export class ElectricalCoilStore {
-  /** Without the coil tables nothing is coil-tracked and the stock-moving operations do nothing. */
-  static _hasSchema(db: Db): boolean {
-    return tableExists(db, 'electrical_coils');
-  }
-
   /** A whole-number sum over electrical_coils; column and condition are fixed texts of this store. */
   static _sum(db: Db, column: string, condition: string, args: readonly unknown[]): number {
     const sql = `SELECT COALESCE(SUM(${assertIdentifier(column)}), 0) AS total FROM electrical_coils WHERE ${condition}`;
@@ -61,13 +56,11 @@ export class ElectricalCoilStore {
 
   /** A product is coil-tracked for good from its first coil, whatever became of it. */
   static isTracked(db: Db, productId: number): boolean {
-    if (!ElectricalCoilStore._hasSchema(db)) return false;
     return db.prepare('SELECT 1 FROM electrical_coils WHERE product_id = ? LIMIT 1').get(productId) !== undefined;
   }
 
   /** Metres still on the product's coils in every branch: the floor below which its stock may not fall. */
   static coiledMetres(db: Db, productId: number): number {
-    if (!ElectricalCoilStore._hasSchema(db)) return 0;
     return ElectricalCoilStore._sum(db, 'remaining_length', 'product_id = ?', [productId]);
   }
 
@@ -96,17 +89,13 @@ export class ElectricalCoilStore {
       throw new StateError('Original length must be at least the remaining length and apply to existing stock.');
     }
     return db.transaction(() => {
-      if (!ElectricalCoilStore._hasSchema(db)) ElectricalCoilStore.ensureSchema(db);
       if (ProductIdentityStore.stockOwner(db, coil.productId) !== coil.productId) {
         throw new StateError('Register cable coils under the current Product Master item.');
       }
-      // Without any profile table every product counts in nos.
       const product = db
         .prepare(
-          tableExists(db, 'zod_retail_product_profiles')
-            ? `SELECT p.stock, r.base_unit FROM products p
-               LEFT JOIN zod_retail_product_profiles r ON r.product_id = p.id WHERE p.id = ?`
-            : "SELECT stock, 'nos' AS base_unit FROM products WHERE id = ?",
+          `SELECT p.stock, r.base_unit FROM products p
+           LEFT JOIN zod_retail_product_profiles r ON r.product_id = p.id WHERE p.id = ?`,
         )
         .get(coil.productId) as { stock: unknown; base_unit: unknown } | undefined;
       if (product?.base_unit !== 'metre') {
@@ -143,10 +132,9 @@ export class ElectricalCoilStore {
   }
 
   private static _checkPurchaseLine(db: Db, coil: CoilRegistration, branch: string): void {
-    const hasBase = columnNames(db, 'purchase_items').includes('stock_quantity_base');
     const line = db
       .prepare(
-        `SELECT i.product_id, b.branch, ${hasBase ? 'i.stock_quantity_base' : 'NULL'} AS stock_quantity_base
+        `SELECT i.product_id, b.branch, i.stock_quantity_base
          FROM purchase_items i JOIN purchase_bills b ON b.id = i.purchase_bill_id
          WHERE i.id = ? AND b.id = ? AND UPPER(COALESCE(b.bill_status, 'ACTIVE')) = 'ACTIVE'`,
       )
@@ -179,7 +167,6 @@ export class ElectricalCoilStore {
     productId: number,
     options: { includeEmpty?: boolean } = {},
   ): ElectricalCoil[] {
-    if (!ElectricalCoilStore._hasSchema(db)) return [];
     const rows = db
       .prepare(
         `SELECT * FROM electrical_coils
@@ -230,7 +217,6 @@ export class ElectricalCoilStore {
 
   /** Returned metres of a sold line come back as a new remnant coil; the sales return raises stock itself. */
   static restoreSaleReturn(db: Db, billItemId: number, length: number, returnItemId: number): void {
-    if (!ElectricalCoilStore._hasSchema(db)) return;
     // Most returned lines were never cut from a coil: they need no savepoint of their own.
     if (!db.prepare('SELECT 1 FROM electrical_coil_sales WHERE bill_item_id = ?').get(billItemId)) return;
     db.transaction(() => ElectricalCoilStore._restoreSale(db, billItemId, returnItemId, 'return', length))();
@@ -238,7 +224,6 @@ export class ElectricalCoilStore {
 
   /** Every cut of a cancelled bill comes back whole as a remnant; repeating it creates nothing more. */
   static restoreCancelledSale(db: Db, billId: number): void {
-    if (!ElectricalCoilStore._hasSchema(db)) return;
     const cuts = db
       .prepare('SELECT bill_item_id, length FROM electrical_coil_sales WHERE bill_id = ? ORDER BY bill_item_id')
       .all(billId) as { bill_item_id: number; length: number }[];
@@ -298,7 +283,6 @@ export class ElectricalCoilStore {
    * before the purchase return lowers the stock. Repeating the same return line is harmless.
    */
   static consumePurchaseReturn(db: Db, purchaseItemId: number, length: number, returnItemId: number): void {
-    if (!ElectricalCoilStore._hasSchema(db)) return;
     const coils = db
       .prepare('SELECT * FROM electrical_coils WHERE purchase_item_id = ? ORDER BY remaining_length DESC, id ASC')
       .all(purchaseItemId) as CoilRow[];
@@ -352,7 +336,6 @@ export class ElectricalCoilStore {
 
   /** A cancelled purchase retires its coils, but only while none of them has been touched. */
   static cancelPurchase(db: Db, purchaseBillId: number): void {
-    if (!ElectricalCoilStore._hasSchema(db)) return;
     const used = db
       .prepare(
         `SELECT 1 FROM electrical_coils c WHERE c.purchase_bill_id = ?
@@ -370,14 +353,12 @@ export class ElectricalCoilStore {
   }
 
   static assertSaleEditable(db: Db, billId: number): void {
-    if (!ElectricalCoilStore._hasSchema(db)) return;
     if (db.prepare('SELECT 1 FROM electrical_coil_sales WHERE bill_id = ? LIMIT 1').get(billId) !== undefined) {
       throw new StateError('Use Sales Return or cancel this coil-tracked invoice to change stock.');
     }
   }
 
   static assertPurchaseEditable(db: Db, purchaseBillId: number): void {
-    if (!ElectricalCoilStore._hasSchema(db)) return;
     if (db.prepare('SELECT 1 FROM electrical_coils WHERE purchase_bill_id = ? LIMIT 1').get(purchaseBillId)) {
       throw new StateError('Use Purchase Return or cancel this coil-tracked purchase to correct it.');
     }
@@ -385,62 +366,5 @@ export class ElectricalCoilStore {
 
   private static _coil(db: Db, id: number): ElectricalCoil {
     return ElectricalCoil.fromRow(db.prepare('SELECT * FROM electrical_coils WHERE id = ?').get(id) as CoilRow);
-  }
-
-  /** The coil tables, their indexes and the two guards on products. Repeatable. */
-  static ensureSchema(db: Db): void {
-    db.exec(`CREATE TABLE IF NOT EXISTS electrical_coils (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      product_id INTEGER NOT NULL REFERENCES products(id),
-      branch TEXT NOT NULL COLLATE NOCASE,
-      code TEXT NOT NULL UNIQUE COLLATE NOCASE,
-      color TEXT NOT NULL DEFAULT '',
-      original_length INTEGER NOT NULL CHECK (original_length > 0),
-      remaining_length INTEGER NOT NULL CHECK (remaining_length >= 0 AND remaining_length <= original_length),
-      is_remnant INTEGER NOT NULL DEFAULT 0 CHECK (is_remnant IN (0, 1)),
-      purchase_bill_id INTEGER REFERENCES purchase_bills(id),
-      purchase_item_id INTEGER REFERENCES purchase_items(id),
-      retired_reason TEXT,
-      CHECK ((purchase_bill_id IS NULL) = (purchase_item_id IS NULL))
-    )`);
-    db.exec(`CREATE INDEX IF NOT EXISTS idx_electrical_coils_product_branch
-      ON electrical_coils(product_id, branch, remaining_length)`);
-    db.exec(`CREATE INDEX IF NOT EXISTS idx_electrical_coils_purchase
-      ON electrical_coils(purchase_bill_id, purchase_item_id)`);
-    db.exec(`CREATE TABLE IF NOT EXISTS electrical_coil_sales (
-      bill_item_id INTEGER PRIMARY KEY REFERENCES bill_items(id),
-      bill_id INTEGER NOT NULL REFERENCES bills(id),
-      coil_id INTEGER NOT NULL REFERENCES electrical_coils(id),
-      length INTEGER NOT NULL CHECK (length > 0)
-    )`);
-    db.exec('CREATE INDEX IF NOT EXISTS idx_electrical_coil_sales_bill ON electrical_coil_sales(bill_id, coil_id)');
-    db.exec(`CREATE TABLE IF NOT EXISTS electrical_coil_sale_reversals (
-      kind TEXT NOT NULL CHECK (kind IN ('return', 'cancel')),
-      document_item_id INTEGER NOT NULL,
-      bill_item_id INTEGER NOT NULL REFERENCES electrical_coil_sales(bill_item_id),
-      coil_id INTEGER NOT NULL UNIQUE REFERENCES electrical_coils(id),
-      length INTEGER NOT NULL CHECK (length > 0),
-      PRIMARY KEY (kind, document_item_id)
-    )`);
-    db.exec(`CREATE TABLE IF NOT EXISTS electrical_coil_purchase_returns (
-      return_item_id INTEGER NOT NULL,
-      coil_id INTEGER NOT NULL UNIQUE REFERENCES electrical_coils(id),
-      PRIMARY KEY (return_item_id, coil_id)
-    )`);
-    // A rise in stock is always allowed; a fall may go down to the metres still on coils.
-    db.exec(`CREATE TRIGGER IF NOT EXISTS electrical_coil_stock_floor
-      BEFORE UPDATE OF stock ON products
-      WHEN NEW.stock < OLD.stock
-        AND EXISTS (SELECT 1 FROM electrical_coils WHERE product_id = OLD.id)
-        AND NEW.stock < (SELECT COALESCE(SUM(remaining_length), 0) FROM electrical_coils WHERE product_id = OLD.id)
-      BEGIN
-        SELECT RAISE(ABORT, 'Stock is assigned to physical electrical coils');
-      END`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS electrical_coil_product_delete_guard
-      BEFORE DELETE ON products
-      WHEN EXISTS (SELECT 1 FROM electrical_coils WHERE product_id = OLD.id)
-      BEGIN
-        SELECT RAISE(ABORT, 'A product with electrical coil history cannot be deleted');
-      END`);
   }
 }

@@ -3,11 +3,7 @@ import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile } from '../testing/product_fixture.ts';
-import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { ElectricalWireGridStore, wireSize } from './electrical_wire_grid_store.ts';
-import { ProductIdentityStore } from './product_identity_store.ts';
-import { ProductUnitConversionStore } from './product_unit_conversion_store.ts';
-import { RetailProductProfileStore } from './retail_product_profile_store.ts';
 
 const database = databasePerTest();
 
@@ -66,14 +62,7 @@ function addCoil(
   );
 }
 
-function open(): Db {
-  const db = database.open();
-  ElectricalCoilStore.ensureSchema(db);
-  RetailProductProfileStore.ensureSchema(db);
-  ProductUnitConversionStore.ensure(db);
-  ProductIdentityStore.ensureSchema(db);
-  return db;
-}
+const open = (): Db => database.open();
 
 describe('wireSize', () => {
   it.each([

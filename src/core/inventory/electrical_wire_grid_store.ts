@@ -1,5 +1,5 @@
 import { ArgumentError } from '../common/argument_error.ts';
-import { columnNames, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoil, ElectricalCoilStock } from './electrical_coil.ts';
 import type {
   ElectricalWireGridColour,
@@ -59,16 +59,13 @@ function runs(ids: readonly number[]): number[][] {
   return result;
 }
 
-function coilQuery(withRack: boolean, count: number): string {
+function coilQuery(count: number): string {
   const marks = Array.from({ length: count }, () => '?').join(', ');
-  const rack = withRack
-    ? `CASE WHEN pb.id IS NOT NULL THEN pi.receiving_rack END AS receiving_rack
-       FROM electrical_coils c
-       LEFT JOIN purchase_items pi ON pi.id = c.purchase_item_id AND pi.purchase_bill_id = c.purchase_bill_id
-       LEFT JOIN purchase_bills pb ON pb.id = pi.purchase_bill_id AND pb.branch = c.branch COLLATE NOCASE
-         AND UPPER(COALESCE(pb.bill_status, 'ACTIVE')) = 'ACTIVE'`
-    : 'NULL AS receiving_rack FROM electrical_coils c';
-  return `SELECT c.*, ${rack}
+  return `SELECT c.*, CASE WHEN pb.id IS NOT NULL THEN pi.receiving_rack END AS receiving_rack
+    FROM electrical_coils c
+    LEFT JOIN purchase_items pi ON pi.id = c.purchase_item_id AND pi.purchase_bill_id = c.purchase_bill_id
+    LEFT JOIN purchase_bills pb ON pb.id = pi.purchase_bill_id AND pb.branch = c.branch COLLATE NOCASE
+      AND UPPER(COALESCE(pb.bill_status, 'ACTIVE')) = 'ACTIVE'
     WHERE c.product_id IN (${marks}) AND c.branch = ? AND c.remaining_length > 0
     ORDER BY CASE WHEN c.is_remnant = 1 OR c.remaining_length < c.original_length THEN 0 ELSE 1 END,
       c.remaining_length, c.id`;
@@ -102,10 +99,6 @@ function byColour(
  * with its series, size, brand, rates and the branch's coils by colour. It only reads.
  */
 export class ElectricalWireGridStore {
-  static _columns(db: Db, table: string): Set<string> {
-    return new Set(columnNames(db, table));
-  }
-
   /**
    * With `includeCompanyStock` each variant also tells how far the company ledger stock and the
    * metres on its coils in every branch disagree; only a user who sees all branches may ask for it.
@@ -117,18 +110,15 @@ export class ElectricalWireGridStore {
   }
 
   private static _read(db: Db, branch: string, includeCompanyStock: boolean): ElectricalWireGridVariant[] {
-    const profile = ElectricalWireGridStore._columns(db, 'zod_retail_product_profiles');
-    if (!['base_unit', 'product_group', 'brand', 'size'].every((column) => profile.has(column))) return [];
-    const conversions = ElectricalWireGridStore._columns(db, 'zod_product_unit_conversions').size > 0;
     const rows = db
       .prepare(
         `SELECT products.id, products.name, products.category, products.sale_price,
            ${includeCompanyStock ? 'products.stock,' : ''}
            pr.product_group, pr.brand, pr.size,
-           ${conversions ? 'cv.factor_base' : 'NULL'} AS coil_metres
+           cv.factor_base AS coil_metres
          FROM products
          JOIN zod_retail_product_profiles pr ON pr.product_id = products.id
-         ${conversions ? "LEFT JOIN zod_product_unit_conversions cv ON cv.product_id = products.id AND cv.unit_code = 'coil'" : ''}
+         LEFT JOIN zod_product_unit_conversions cv ON cv.product_id = products.id AND cv.unit_code = 'coil'
          WHERE ${ProductIdentityStore.visibleProducts(db)} AND pr.base_unit = ?
            AND TRIM(COALESCE(pr.brand, '')) <> '' AND TRIM(COALESCE(pr.size, '')) <> ''`,
       )
@@ -145,29 +135,22 @@ export class ElectricalWireGridStore {
     const ids = [...kept.keys()];
     const pieces = new Map<number, ElectricalWireGridPiece[]>();
     const tracked = new Map<number, number>();
-    if (ElectricalWireGridStore._columns(db, 'electrical_coils').size > 0) {
-      const bills = ElectricalWireGridStore._columns(db, 'purchase_bills');
-      const withRack =
-        ElectricalWireGridStore._columns(db, 'purchase_items').has('receiving_rack') &&
-        bills.has('branch') &&
-        bills.has('bill_status');
-      for (const run of runs(ids)) {
-        const coils = db.prepare(coilQuery(withRack, run.length)).all(...run, branch) as Row[];
-        for (const row of coils) {
-          const coil = ElectricalCoil.fromRow(row);
-          const list = pieces.get(coil.productId) ?? [];
-          list.push(Object.freeze({ coil, receivingRack: _text(row, 'receiving_rack') }));
-          pieces.set(coil.productId, list);
-        }
-        if (includeCompanyStock) {
-          const sums = db
-            .prepare(
-              `SELECT product_id, SUM(remaining_length) AS metres FROM electrical_coils
-               WHERE product_id IN (${run.map(() => '?').join(', ')}) AND remaining_length > 0 GROUP BY product_id`,
-            )
-            .all(...run) as Row[];
-          for (const sum of sums) tracked.set(Number(sum.product_id), Math.trunc(Number(sum.metres)));
-        }
+    for (const run of runs(ids)) {
+      const coils = db.prepare(coilQuery(run.length)).all(...run, branch) as Row[];
+      for (const row of coils) {
+        const coil = ElectricalCoil.fromRow(row);
+        const list = pieces.get(coil.productId) ?? [];
+        list.push(Object.freeze({ coil, receivingRack: _text(row, 'receiving_rack') }));
+        pieces.set(coil.productId, list);
+      }
+      if (includeCompanyStock) {
+        const sums = db
+          .prepare(
+            `SELECT product_id, SUM(remaining_length) AS metres FROM electrical_coils
+             WHERE product_id IN (${run.map(() => '?').join(', ')}) AND remaining_length > 0 GROUP BY product_id`,
+          )
+          .all(...run) as Row[];
+        for (const sum of sums) tracked.set(Number(sum.product_id), Math.trunc(Number(sum.metres)));
       }
     }
 

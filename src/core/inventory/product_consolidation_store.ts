@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
 
 export const MERGE_RECONCILIATION_REASON = 'User-confirmed zero-stock duplicate merge';
@@ -98,7 +98,6 @@ export class ProductConsolidationStore {
     );
     if (!unchanged) throw new StateError('Product or movement history changed; rebuild reconciliation');
 
-    const serials = tableExists(db, 'product_serials');
     const beforeQuantities: Record<string, number> = {};
     for (const id of members) {
       const owner = ProductIdentityStore.stockOwner(db, id);
@@ -108,7 +107,7 @@ export class ProductConsolidationStore {
       const stock = Number(rows[0]?.stock);
       if (rows.length !== 1 || !Number.isInteger(stock) || stock < 0) throw new StateError('Invalid inventory member');
       beforeQuantities[String(id)] = stock;
-      if (serials && db.prepare('SELECT 1 FROM product_serials WHERE product_id = ? LIMIT 1').get(id)) {
+      if (db.prepare('SELECT 1 FROM product_serials WHERE product_id = ? LIMIT 1').get(id)) {
         throw new StateError('Serialized stock requires separate reconciliation');
       }
     }
@@ -133,7 +132,6 @@ export class ProductConsolidationStore {
       JSON.stringify(beforeQuantities),
       confirmed.mergeEvidenceHash,
     );
-    const queue = tableExists(db, 'offline_sync_queue');
     for (const id of members) {
       if (id === canonical) continue;
       const aliased = db.prepare('SELECT 1 FROM product_identity_aliases WHERE source_product_id = ?').get(id);
@@ -144,73 +142,37 @@ export class ProductConsolidationStore {
            VALUES (?, ?, ?, ?, ?)`,
         ).run(id, canonical, confirmed.reconciliationKey, confirmed.mergeEvidenceHash, now);
       }
-      if (queue) {
-        db.prepare(
-          `UPDATE offline_sync_queue
-           SET status = 'consolidated',
-             message = 'Stock identity consolidated; original frozen master requests retained for audit'
-           WHERE entity = 'product' AND local_id = ?`,
-        ).run(id);
-      }
+      db.prepare(
+        `UPDATE offline_sync_queue
+         SET status = 'consolidated',
+           message = 'Stock identity consolidated; original frozen master requests retained for audit'
+         WHERE entity = 'product' AND local_id = ?`,
+      ).run(id);
     }
   }
 
   /** Stock documents of the members that the server has not seen yet would lose their product on sync. */
   private static _requireSyncedStockDocuments(db: Db, members: readonly number[]): void {
     const placeholders = members.map(() => '?').join(', ');
-    if (tableExists(db, 'offline_sync_queue')) {
-      for (const line of STOCK_DOCUMENT_LINES) {
-        if (!tableExists(db, line.table)) continue;
-        const pending = db
-          .prepare(
-            `SELECT 1 FROM ${line.table} l
-             JOIN offline_sync_queue q ON q.entity = ? AND q.local_id = l.${line.documentColumn}
-             WHERE l.product_id IN (${placeholders}) AND q.baseline = 0
-               AND q.status NOT IN ('synced', 'consolidated')
-             LIMIT 1`,
-          )
-          .get(line.entity, ...members);
-        if (pending) throw new StateError('New stock transaction must sync before consolidation');
-      }
-    }
-    if (tableExists(db, 'document_return_lines') && tableExists(db, 'document_returns')) {
-      const unsynced = db
+    for (const line of STOCK_DOCUMENT_LINES) {
+      const pending = db
         .prepare(
-          `SELECT 1 FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
-           WHERE l.product_id IN (${placeholders}) AND COALESCE(r.sync_status, '') <> 'synced'
+          `SELECT 1 FROM ${line.table} l
+           JOIN offline_sync_queue q ON q.entity = ? AND q.local_id = l.${line.documentColumn}
+           WHERE l.product_id IN (${placeholders}) AND q.baseline = 0
+             AND q.status NOT IN ('synced', 'consolidated')
            LIMIT 1`,
         )
-        .get(...members);
-      if (unsynced) throw new StateError('Stock return must sync before consolidation');
+        .get(line.entity, ...members);
+      if (pending) throw new StateError('New stock transaction must sync before consolidation');
     }
-  }
-
-  /** The alias schema first, then the reconciliation record and its immutability guards. Repeatable. */
-  static ensureSchema(db: Db): void {
-    ProductIdentityStore.ensureSchema(db);
-    db.exec(`CREATE TABLE IF NOT EXISTS product_reconciliations (
-      reconciliation_key TEXT PRIMARY KEY,
-      request_hash TEXT NOT NULL,
-      canonical_product_id INTEGER NOT NULL REFERENCES products(id),
-      physical_quantity INTEGER NOT NULL,
-      combined_ledger_quantity INTEGER NOT NULL,
-      count_variance INTEGER NOT NULL,
-      cost_basis TEXT NOT NULL CHECK(cost_basis='UNKNOWN'),
-      reason TEXT NOT NULL,
-      actor_id INTEGER NOT NULL,
-      created_at TEXT NOT NULL,
-      before_quantities TEXT NOT NULL,
-      evidence_hash TEXT NOT NULL
-    )`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_update
-      BEFORE UPDATE ON product_reconciliations
-      BEGIN
-        SELECT RAISE(ABORT, 'Stock reconciliation history is immutable');
-      END`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_delete
-      BEFORE DELETE ON product_reconciliations
-      BEGIN
-        SELECT RAISE(ABORT, 'Stock reconciliation history is immutable');
-      END`);
+    const unsynced = db
+      .prepare(
+        `SELECT 1 FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
+         WHERE l.product_id IN (${placeholders}) AND COALESCE(r.sync_status, '') <> 'synced'
+         LIMIT 1`,
+      )
+      .get(...members);
+    if (unsynced) throw new StateError('Stock return must sync before consolidation');
   }
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureProductIdentityTables } from '../database/schema/inventory_tables.ts';
 import { _createProductSerialTable, createProductsTable } from '../database/schema/product_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
@@ -40,9 +41,9 @@ function alias(source: number, canonical: number): void {
   ).run(source, canonical, `merge-${HASH}`, HASH, '2026-05-01T10:00:00');
 }
 
-describe('ProductIdentityStore.ensureSchema', () => {
+describe('the merged-product tables', () => {
   it('adds the serial guards only where serial units exist, and repeats without change', () => {
-    ProductIdentityStore.ensureSchema(db);
+    ensureProductIdentityTables(db);
     expect(triggerNames()).toEqual([
       'product_alias_flat_insert',
       'product_alias_immutable_delete',
@@ -50,7 +51,7 @@ describe('ProductIdentityStore.ensureSchema', () => {
       'product_alias_stock_guard',
     ]);
     _createProductSerialTable(db);
-    ProductIdentityStore.ensureSchema(db);
+    ensureProductIdentityTables(db);
     expect(triggerNames()).toEqual([
       'product_alias_flat_insert',
       'product_alias_immutable_delete',
@@ -61,7 +62,7 @@ describe('ProductIdentityStore.ensureSchema', () => {
       'product_alias_stock_guard',
     ]);
     const first = schema();
-    ProductIdentityStore.ensureSchema(db);
+    ensureProductIdentityTables(db);
     expect(schema()).toEqual(first);
   });
 });
@@ -69,7 +70,7 @@ describe('ProductIdentityStore.ensureSchema', () => {
 describe('merged-product guards', () => {
   beforeEach(() => {
     _createProductSerialTable(db);
-    ProductIdentityStore.ensureSchema(db);
+    ensureProductIdentityTables(db);
     const insert = db.prepare('INSERT INTO products (id, name, stock) VALUES (?, ?, ?)');
     for (const [id, stock] of [
       [3, 0],
@@ -133,14 +134,17 @@ describe('merged-product guards', () => {
 });
 
 describe('ProductIdentityStore.stockOwner', () => {
-  it('is the product itself without the alias table, and the condition keeps every product', () => {
+  it('is the product itself while nothing was merged, and the condition keeps every product', () => {
+    ensureProductIdentityTables(db);
+    db.exec("INSERT INTO products (id, name) VALUES (5, 'P5'), (7, 'P7')");
     expect(ProductIdentityStore.stockOwner(db, 5)).toBe(5);
-    expect(ProductIdentityStore.visibleProducts(db)).toBe('1=1');
+    const visible = ProductIdentityStore.visibleProducts(db);
+    expect(db.prepare(`SELECT id FROM products WHERE ${visible} ORDER BY id`).all()).toEqual([{ id: 5 }, { id: 7 }]);
   });
 
   describe('with aliases', () => {
     beforeEach(() => {
-      ProductIdentityStore.ensureSchema(db);
+      ensureProductIdentityTables(db);
       db.exec("INSERT INTO products (id, name) VALUES (5, 'P5'), (7, 'P7'), (9, 'P9')");
       alias(5, 9);
     });

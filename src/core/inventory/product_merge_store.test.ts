@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, stockOf } from '../testing/product_fixture.ts';
-import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { ProductMergeStore } from './product_merge_store.ts';
 import { getProducts } from './product_store.ts';
 
@@ -132,7 +131,6 @@ describe('ProductMergeStore.request', () => {
       () => {
         addProfile(db, source, 'metre');
         addProfile(db, target, 'metre');
-        ElectricalCoilStore.ensureSchema(db);
         db.prepare(
           `INSERT INTO electrical_coils (product_id, branch, code, original_length, remaining_length, is_remnant)
            VALUES (?, 'Head Office', 'C-1', 90, 0, 1)`,

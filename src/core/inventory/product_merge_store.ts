@@ -1,6 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
-import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { hashText, ProductConsolidationStore } from './product_consolidation_store.ts';
 import { ProductIdentityStore } from './product_identity_store.ts';
@@ -8,16 +8,11 @@ import { RetailProductProfileStore } from './retail_product_profile_store.ts';
 
 export type ProductMergeStatus = 'MERGED' | 'REVIEW';
 
-const SERVER_LINK_COLUMNS = ['server_id', 'download_proof', 'inflight'] as const;
-
 function serverLinked(db: Db, ids: readonly number[]): boolean {
-  if (!tableExists(db, 'offline_sync_queue')) return false;
-  const present = new Set(columnNames(db, 'offline_sync_queue'));
-  const linked = SERVER_LINK_COLUMNS.filter((column) => present.has(column)).map((column) => `${column} IS NOT NULL`);
-  if (linked.length === 0) return false;
   const row = db
     .prepare(
-      `SELECT 1 FROM offline_sync_queue WHERE entity = 'product' AND local_id IN (?, ?) AND (${linked.join(' OR ')})
+      `SELECT 1 FROM offline_sync_queue WHERE entity = 'product' AND local_id IN (?, ?)
+         AND (server_id IS NOT NULL OR download_proof IS NOT NULL OR inflight IS NOT NULL)
        LIMIT 1`,
     )
     .get(...ids);
@@ -35,20 +30,6 @@ function baseUnitOf(db: Db, productId: number): string {
  * Stock is never added from one product to the other and no document line is rewritten.
  */
 export class ProductMergeStore {
-  static ensureSchema(db: Db): void {
-    db.exec(`CREATE TABLE IF NOT EXISTS product_merge_requests (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      source_id INTEGER NOT NULL,
-      target_id INTEGER NOT NULL,
-      actor_id INTEGER NOT NULL,
-      status TEXT NOT NULL,
-      reason TEXT NOT NULL,
-      evidence TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      UNIQUE(source_id,target_id)
-    )`);
-  }
-
   /** The outcome of the pair: decided once, the same answer on every later request. */
   static request(db: Db, actorId: number, sourceId: number, targetId: number): ProductMergeStatus {
     if (sourceId === targetId || !(actorId >= 1) || !(sourceId >= 1) || !(targetId >= 1)) {
@@ -74,10 +55,7 @@ export class ProductMergeStore {
       if (rows.some((row) => Number(row.stock) !== 0)) {
         reasons.push('Stock quantities and movement overlap need reconciliation');
       }
-      if (
-        tableExists(db, 'product_serials') &&
-        db.prepare('SELECT 1 FROM product_serials WHERE product_id IN (?, ?) LIMIT 1').get(sourceId, targetId)
-      ) {
+      if (db.prepare('SELECT 1 FROM product_serials WHERE product_id IN (?, ?) LIMIT 1').get(sourceId, targetId)) {
         reasons.push('Serial history needs reconciliation');
       }
       if (serverLinked(db, [sourceId, targetId])) reasons.push('Server product identities need reconciliation');

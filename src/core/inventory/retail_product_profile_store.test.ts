@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
+import { ensureRetailProductProfileTable } from '../database/schema/inventory_tables.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -52,7 +53,7 @@ const insert = (fields: Partial<Product> = {}, extra: Partial<NewProductWithProf
 const rowCount = (table: string) =>
   tableExists(db, table) ? (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n : 0;
 
-describe('RetailProductProfileStore.ensureSchema', () => {
+describe('the retail profile table', () => {
   it('completes an older profile table once, keeping its rows', () => {
     db.exec('DROP TABLE zod_retail_product_profiles');
     db.exec(`CREATE TABLE zod_retail_product_profiles (product_id INTEGER PRIMARY KEY,
@@ -67,7 +68,7 @@ describe('RetailProductProfileStore.ensureSchema', () => {
     expect(profiles.get(1)).toMatchObject({ baseUnit: 'kg', productGroup: '', brand: '', size: '' });
     const schema = () => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'zod_retail_product_profiles'").get();
     const first = schema();
-    RetailProductProfileStore.ensureSchema(db);
+    ensureRetailProductProfileTable(db);
     expect(schema()).toEqual(first);
     db.close();
   });

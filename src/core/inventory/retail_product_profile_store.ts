@@ -1,7 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
-import { _addColumnIfMissing, columnNames, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { Product } from './product.ts';
 import { ensureProductBarcodeAvailable } from './product_barcode_store.ts';
 import { ProductEntryRules } from './product_entry_rules.ts';
@@ -45,8 +44,6 @@ export interface EditedProductWithProfile extends ProfileFields {
   readonly conversionFactor: number | null;
 }
 
-const PROFILE_COLUMNS = ['product_group', 'brand', 'size'] as const;
-
 function profileRow(productId: number, fields: ProfileFields) {
   return RetailProductProfile.toMap({
     productId,
@@ -69,47 +66,7 @@ const INSERT_PROFILE = `INSERT OR REPLACE INTO zod_retail_product_profiles
  * Writes a product together with its retail profile, alternate unit and stock display order, in one
  * transaction, so that a product never exists without the profile that names its base unit.
  */
-/** Connections on which the profile table is known to be complete; every sale line asks. */
-const _profileSchemaReady = new WeakSet<Db>();
-
 export class RetailProductProfileStore {
-  /** Made when a product is first renamed. */
-  static _ensureNameHistory(db: Db): void {
-    db.exec(`CREATE TABLE IF NOT EXISTS product_name_history (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      product_id INTEGER NOT NULL,
-      old_name TEXT NOT NULL,
-      new_name TEXT NOT NULL,
-      actor_id INTEGER NOT NULL,
-      changed_at TEXT NOT NULL
-    )`);
-  }
-
-  /** The profile table, completed with the columns that older files lack. Repeatable. */
-  static ensureSchema(db: Db): void {
-    if (_profileSchemaReady.has(db)) return;
-    if (SchemaMemo.hasColumns(db, 'zod_retail_product_profiles', PROFILE_COLUMNS)) {
-      _profileSchemaReady.add(db);
-      return;
-    }
-    db.exec(`CREATE TABLE IF NOT EXISTS zod_retail_product_profiles (
-      product_id INTEGER PRIMARY KEY,
-      tamil_name TEXT NOT NULL DEFAULT '',
-      search_aliases TEXT NOT NULL DEFAULT '',
-      base_unit TEXT NOT NULL DEFAULT 'nos',
-      default_rack TEXT NOT NULL DEFAULT '',
-      product_group TEXT NOT NULL DEFAULT '',
-      brand TEXT NOT NULL DEFAULT '',
-      size TEXT NOT NULL DEFAULT '',
-      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-    )`);
-    for (const column of PROFILE_COLUMNS) {
-      _addColumnIfMissing(db, 'zod_retail_product_profiles', column, "TEXT NOT NULL DEFAULT ''");
-    }
-    // Remembered only once committed: a rolled-back transaction would take the table with it.
-    if (!db.inTransaction) _profileSchemaReady.add(db);
-  }
-
   /** Product id to profile for the ids that have one; callers treat a missing profile as nos with empty texts. */
   static forProductIds(db: Db, ids: Iterable<number>): Map<number, RetailProductProfile> {
     const result = new Map<number, RetailProductProfile>();
@@ -281,10 +238,8 @@ export class RetailProductProfileStore {
     for (const row of db.prepare('SELECT default_rack FROM zod_retail_product_profiles ORDER BY product_id').all()) {
       add((row as { default_rack: unknown }).default_rack);
     }
-    if (columnNames(db, 'purchase_items').includes('receiving_rack')) {
-      for (const row of db.prepare('SELECT receiving_rack FROM purchase_items ORDER BY id').all()) {
-        add((row as { receiving_rack: unknown }).receiving_rack);
-      }
+    for (const row of db.prepare('SELECT receiving_rack FROM purchase_items ORDER BY id').all()) {
+      add((row as { receiving_rack: unknown }).receiving_rack);
     }
     return [...labels];
   }

@@ -1,16 +1,6 @@
-import { columnNames, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import type { DashboardMovement } from './inventory_dashboard_figures.ts';
 import type { StockMovementRow } from './stock_movement_report.ts';
-
-const withBaseQuantity = new WeakSet<Db>();
-
-/** Whether bill lines carry their base-unit quantity; once seen, it stays for the connection. */
-function billLinesHaveBaseQuantity(db: Db): boolean {
-  if (withBaseQuantity.has(db)) return true;
-  if (!columnNames(db, 'bill_items').includes('stock_quantity_base')) return false;
-  withBaseQuantity.add(db);
-  return true;
-}
 
 /**
  * Every stock ledger row, plus one sale row for each product line of a sales bill whose stock
@@ -19,9 +9,6 @@ function billLinesHaveBaseQuantity(db: Db): boolean {
  * in base units where the line recorded them.
  */
 export function readStockMovements(db: Db): StockMovementRow[] {
-  const quantity = billLinesHaveBaseQuantity(db)
-    ? 'COALESCE(bi.stock_quantity_base, bi.quantity, 0)'
-    : 'COALESCE(bi.quantity, 0)';
   return db
     .prepare(
       `SELECT sh.id AS movement_id, sh.product_id, sh.entry_type, sh.quantity_change, sh.stock_before,
@@ -32,7 +19,7 @@ export function readStockMovements(db: Db): StockMovementRow[] {
          LEFT JOIN products p ON p.id = sh.product_id
        UNION ALL
        SELECT -bi.id AS movement_id, bi.product_id, 'SALE' AS entry_type,
-              -ABS(${quantity}) AS quantity_change, NULL AS stock_before, NULL AS stock_after,
+              -ABS(COALESCE(bi.stock_quantity_base, bi.quantity, 0)) AS quantity_change, NULL AS stock_before, NULL AS stock_after,
               COALESCE(p.purchase_price, 0) AS unit_cost, 'SALES_BILL' AS reference_type,
               b.id AS reference_id, b.bill_number AS reference_number, b.bill_date AS entry_date,
               'Sales Bill stock movement' AS notes, p.name AS product_name, p.category AS product_category,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -234,7 +233,6 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
     [
       'a used coil',
       (s, billId) => {
-        ElectricalCoilStore.ensureSchema(s.db);
         s.db
           .prepare(
             "INSERT INTO electrical_coils (product_id, branch, code, original_length, remaining_length, purchase_bill_id, purchase_item_id) VALUES (?, 'Head Office', 'W-1', 90, 40, ?, (SELECT id FROM purchase_items WHERE purchase_bill_id = ?))",

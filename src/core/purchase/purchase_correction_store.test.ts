@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import {
@@ -174,7 +173,6 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
     [
       'a bill with coils',
       (s, id) => {
-        ElectricalCoilStore.ensureSchema(s.db);
         s.db
           .prepare(
             "INSERT INTO electrical_coils (product_id, branch, code, original_length, remaining_length, purchase_bill_id, purchase_item_id) VALUES (?, 'Head Office', 'W-1', 10, 10, ?, (SELECT id FROM purchase_items WHERE purchase_bill_id = ?))",

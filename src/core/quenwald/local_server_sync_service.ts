@@ -1,7 +1,7 @@
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import { getCustomers, updateCustomer } from '../customer/customer_entry_store.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import type { Product } from '../inventory/product.ts';
 import { updateProduct } from '../inventory/product_barcode_store.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
@@ -832,7 +832,6 @@ export class LocalServerSyncService {
 
   /** Whether the automatic offline sync owns this record (it queued it as its own, baseline 0). */
   async _automaticSource(entity: 'job' | 'sale' | 'loan', localId: number): Promise<boolean> {
-    if (!tableExists(this.db, 'offline_sync_queue')) return false;
     const row = this.db
       .prepare('SELECT 1 AS owned FROM offline_sync_queue WHERE entity = ? AND local_id = ? AND baseline = 0 LIMIT 1')
       .get(entity, localId);
@@ -842,7 +841,6 @@ export class LocalServerSyncService {
   /** The same check for a whole stage at once, as "entity:id" texts. */
   _automaticSources(entities: readonly string[]): Set<string> {
     const owned = new Set<string>();
-    if (!tableExists(this.db, 'offline_sync_queue')) return owned;
     const rows = this.db
       .prepare(
         `SELECT entity, local_id FROM offline_sync_queue

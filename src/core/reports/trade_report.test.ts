@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, filtersOn, insertRow, sumOf } from '../testing/report_fixture.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
@@ -175,7 +174,6 @@ describe('inventory report', () => {
     insertRow(db, 'products', { name: 'Camera', stock: -2, minimum_stock: 0, purchase_price: 100, sale_price: 150 });
     const merged = insertRow(db, 'products', { name: 'Camera (old)', stock: 0, purchase_price: 100 });
     const kept = insertRow(db, 'products', { name: 'Drill', stock: 1, minimum_stock: 5, sku: 'DR-1' });
-    ProductIdentityStore.ensureSchema(db);
     insertRow(db, 'product_identity_aliases', {
       source_product_id: merged,
       canonical_product_id: kept,

@@ -9,9 +9,7 @@ import Database from 'better-sqlite3';
 import type { Db } from '../database/sqlite.ts';
 import { Product } from '../inventory/product.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
-import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { RetailProductProfile } from '../inventory/retail_product_profile.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 
 /**
  * Products "Seed Item 00001" onwards with SKU "SEED-00001", barcode "89000001", Tamil name "பொருள் 00001"
@@ -21,9 +19,6 @@ import { RetailProductProfileStore } from '../inventory/retail_product_profile_s
  */
 export function seedInventoryCatalog(db: Db, count: number): void {
   db.transaction(() => {
-    RetailProductProfileStore.ensureSchema(db);
-    ProductUnitConversionStore.ensure(db);
-    ProductStockDisplayStore.ensure(db);
     const product = db.prepare(
       `INSERT INTO products (name, category, sku, barcode, hsn_code, purchase_price, sale_price, gst_percentage,
          stock, minimum_stock, supplier)

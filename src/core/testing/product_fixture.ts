@@ -1,5 +1,4 @@
 import type { Db } from '../database/sqlite.ts';
-import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -16,7 +15,6 @@ export function addProduct(db: Db, row: Row = {}): number {
 
 /** A retail profile with the given base unit. */
 export function addProfile(db: Db, productId: number, baseUnit: string, row: Row = {}): void {
-  RetailProductProfileStore.ensureSchema(db);
   insert(db, 'zod_retail_product_profiles', { product_id: productId, base_unit: baseUnit, ...row });
 }
 

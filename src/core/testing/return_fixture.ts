@@ -1,5 +1,4 @@
-import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
-import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
+import type { Db } from '../database/sqlite.ts';
 import type { ReturnActor, ReturnLineRequest, ReturnPostRequest } from '../returns/return_posting.ts';
 
 type Row = Record<string, unknown>;
@@ -31,7 +30,6 @@ let sequence = 0;
  * one "SALE" stock row per product line. Product stock is left to the test.
  */
 export function soldBill(db: Db, lines: readonly FixtureLine[], bill: Row = {}): { billId: number; itemIds: number[] } {
-  _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
   sequence += 1;
   const grandTotal = lines.reduce((sum, line) => sum + line.total, 0);
   const billId = insert(db, 'bills', {
@@ -125,7 +123,6 @@ export function addSerialUnit(db: Db, productId: number, row: Row = {}): number 
 
 /** A coil of wire, and the cut of a sold line taken from it. */
 export function addCoilCut(db: Db, productId: number, billId: number, itemId: number, length: number): number {
-  ElectricalCoilStore.ensureSchema(db);
   sequence += 1;
   const coilId = insert(db, 'electrical_coils', {
     product_id: productId,

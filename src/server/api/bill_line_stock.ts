@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { rowText } from '../../core/common/row_text.ts';
-import { type Db, tableExists } from '../../core/database/sqlite.ts';
+import type { Db } from '../../core/database/sqlite.ts';
 import { ElectricalCoilStore } from '../../core/inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../../core/inventory/product_identity_store.ts';
 import { moduleProcedure } from './procedures.ts';
@@ -23,8 +23,7 @@ export interface SerialChoiceSnapshot {
   rows: { id: number; serial_number: string; barcode: string; status: string }[];
 }
 
-function productIds(db: Db, table: string, sql: string): number[] {
-  if (!tableExists(db, table)) return [];
+function productIds(db: Db, sql: string): number[] {
   return (db.prepare(sql).all() as { product_id: unknown }[])
     .map((row) => row.product_id)
     .filter((value): value is number => typeof value === 'number' && Number.isInteger(value));
@@ -40,12 +39,8 @@ function assertBranch(session: Session, branch: string): void {
 export const billLineStockRouter = router({
   /** The products sold from wire coils and those with serial units in stock, read when the bill opens. */
   trackedProducts: invoiceProcedure.query(({ ctx }) => ({
-    coilProductIds: productIds(ctx.db, 'electrical_coils', 'SELECT DISTINCT product_id FROM electrical_coils'),
-    serialProductIds: productIds(
-      ctx.db,
-      'product_serials',
-      "SELECT DISTINCT product_id FROM product_serials WHERE status = 'AVAILABLE'",
-    ),
+    coilProductIds: productIds(ctx.db, 'SELECT DISTINCT product_id FROM electrical_coils'),
+    serialProductIds: productIds(ctx.db, "SELECT DISTINCT product_id FROM product_serials WHERE status = 'AVAILABLE'"),
   })),
 
   /** The product's serial stock as the serial choice sees it, limited to the branch's units. */

@@ -56,17 +56,13 @@ function requireHeadOffice(session: Parameters<typeof requireRowBranch>[0]): voi
 const LICENCE_YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 function leadOf(db: ApiDb, leadId: number): Row {
-  const lead = InternalModuleStore._db(db).prepare('SELECT * FROM developer_leads WHERE id = ?').get(leadId) as
-    | Row
-    | undefined;
+  const lead = db.prepare('SELECT * FROM developer_leads WHERE id = ?').get(leadId) as Row | undefined;
   if (!lead) throw new StateError('Developer lead not found.');
   return lead;
 }
 
 function saleOf(db: ApiDb, saleId: number): Row {
-  const sale = InternalModuleStore._db(db).prepare('SELECT * FROM developer_sales WHERE id = ?').get(saleId) as
-    | Row
-    | undefined;
+  const sale = db.prepare('SELECT * FROM developer_sales WHERE id = ?').get(saleId) as Row | undefined;
   if (!sale) throw new StateError('Developer sale not found.');
   return sale;
 }
@@ -303,9 +299,7 @@ export const developerDeskRouter = router({
     .mutation(({ ctx, input }) => {
       const stored =
         input.id !== null && input.id > 0
-          ? (InternalModuleStore._db(ctx.db).prepare('SELECT * FROM developer_licenses WHERE id = ?').get(input.id) as
-              | Row
-              | undefined)
+          ? (ctx.db.prepare('SELECT * FROM developer_licenses WHERE id = ?').get(input.id) as Row | undefined)
           : undefined;
       const now = new Date();
       // A day left as it was keeps the record's own date; a new record runs from now for a year.

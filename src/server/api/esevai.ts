@@ -34,9 +34,9 @@ export const ESEVAI_ACTIONS = {
  * through its number so that a busy counter's whole list is not read for one print.
  */
 function storedBill(db: ApiDb, billId: number): Record<string, unknown> {
-  const numbered = InternalModuleStore._db(db)
-    .prepare('SELECT bill_number FROM esavai_bills WHERE id = ?')
-    .get(billId) as { bill_number: string | null } | undefined;
+  const numbered = db.prepare('SELECT bill_number FROM esavai_bills WHERE id = ?').get(billId) as
+    | { bill_number: string | null }
+    | undefined;
   const search = numbered?.bill_number ?? '';
   const bill = numbered ? InternalModuleStore.esavaiBills(db, { search }).find((row) => row.id === billId) : undefined;
   if (!bill) throw new StateError('E-Sevai bill not found.');

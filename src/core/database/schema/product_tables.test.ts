@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProductIdentityStore } from '../../inventory/product_identity_store.ts';
 import { _addColumnIfMissing, columnNames, type Db } from '../sqlite.ts';
+import { ensureProductIdentityTables } from './inventory_tables.ts';
 import {
   _addPurchaseItemV7Columns,
   _createProductSerialTable,
@@ -278,10 +278,10 @@ describe('serial-table rebuild', () => {
     createProductsTable(db);
     createOldSerialTable();
     db.exec("INSERT INTO product_serials (id, product_id, serial_number) VALUES (1, 7, 'SN-1')");
-    ProductIdentityStore.ensureSchema(db);
+    ensureProductIdentityTables(db);
 
     _ensureProductSerialAllowsBarcodeOnly(db);
-    ProductIdentityStore.ensureSchema(db);
+    ensureProductIdentityTables(db);
 
     db.exec("INSERT INTO products (id, name) VALUES (7, 'Fan'), (8, 'Fan copy')");
     expect(() =>

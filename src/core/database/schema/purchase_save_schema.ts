@@ -1,11 +1,10 @@
-import { ElectricalCoilStore } from '../../inventory/electrical_coil_store.ts';
 import { ProductUnitConversionStore } from '../../inventory/product_unit_conversion_store.ts';
-import { RetailProductProfileStore } from '../../inventory/retail_product_profile_store.ts';
 import { PurchaseBillStore } from '../../purchase/purchase_bill_store.ts';
 import { ensurePurchaseSequenceIndex } from '../../purchase/purchase_numbering.ts';
 import { PurchaseOrderStore } from '../../purchase/purchase_order_store.ts';
 import type { Db } from '../sqlite.ts';
 import { _addColumnIfMissing } from '../sqlite.ts';
+import { ensureElectricalCoilTables, ensureRetailProductProfileTable } from './inventory_tables.ts';
 import { _ensureProductSerialAllowsBarcodeOnly } from './product_tables.ts';
 
 /**
@@ -22,9 +21,9 @@ export function ensurePurchaseSaveSchema(db: Db): void {
     PurchaseOrderStore.ensure(db);
     PurchaseBillStore.ensureUploadSources(db);
     ensurePurchaseSequenceIndex(db);
-    ElectricalCoilStore.ensureSchema(db);
+    ensureElectricalCoilTables(db);
     // Each coil a purchase registers adds up the coils already on its line.
     db.exec('CREATE INDEX IF NOT EXISTS idx_electrical_coils_purchase_item ON electrical_coils(purchase_item_id)');
   })();
-  RetailProductProfileStore.ensureSchema(db);
+  ensureRetailProductProfileTable(db);
 }
