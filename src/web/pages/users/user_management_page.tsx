@@ -43,7 +43,7 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { inferRouterOutputs } from '@trpc/server';
-import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route, Routes, useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
@@ -55,6 +55,7 @@ import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { CloudStaffAccessPage } from '../settings/cloud_staff_access_page.tsx';
 import { UserFormDialog, type UserFormValues } from './user_form_dialog.tsx';
 import { formBranch, formModuleKeys, formRole, savedModuleKeys } from './user_form_rules.ts';
@@ -118,13 +119,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
   const [lists, setLists] = useState<Lists>({ users: [], history: [], audit: [] });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { run, mounted } = useAction();
 
   const say = (text: string, tone: 'error' | 'success') => {
     if (mounted.current) show(text, { tone });
@@ -143,7 +138,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [client]);
+  }, [client, mounted.current]);
 
   useEffect(() => {
     void load();
@@ -162,17 +157,18 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       say('New passwords do not match.', 'error');
       return;
     }
-    try {
-      const info = await client.access.changeMyPassword.mutate({
-        currentPassword: typed.current,
-        newPassword: typed.next,
-      });
-      setSession(info);
-      await load();
-      say('Your password was changed.', 'success');
-    } catch (error) {
-      say(`Could not change password: ${errorText(error)}`, 'error');
-    }
+    await run(
+      'change password',
+      async () => {
+        const info = await client.access.changeMyPassword.mutate({
+          currentPassword: typed.current,
+          newPassword: typed.next,
+        });
+        setSession(info);
+        await load();
+      },
+      { done: 'Your password was changed.' },
+    );
   };
 
   const editUser = async (row: UserRow | null) => {
@@ -226,24 +222,25 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       if (granted === null || !mounted.current) return;
       proof = granted;
     }
-    try {
-      const { id } = await client.access.users.save.mutate({
-        userId: row?.id ?? null,
-        username: values.username,
-        fullName: values.fullName,
-        role: values.role,
-        branchScope: values.branchScope,
-        password: values.password === '' ? null : values.password,
-        moduleKeys: savedModuleKeys(values.moduleKeys, values.role),
-        proof,
-      });
-      if (id === session.userId) await refreshSession();
-      await load();
-      say(row ? 'User updated.' : 'User created.', 'success');
-    } catch (error) {
+    await run(
+      'save user',
+      async () => {
+        const { id } = await client.access.users.save.mutate({
+          userId: row?.id ?? null,
+          username: values.username,
+          fullName: values.fullName,
+          role: values.role,
+          branchScope: values.branchScope,
+          password: values.password === '' ? null : values.password,
+          moduleKeys: savedModuleKeys(values.moduleKeys, values.role),
+          proof,
+        });
+        if (id === session.userId) await refreshSession();
+        await load();
+      },
       // The refusal is a sentence for the user, shown as it is.
-      say(`Could not save user: ${errorMessage(error)}`, 'error');
-    }
+      { done: row ? 'User updated.' : 'User created.', sentence: errorMessage },
+    );
   };
 
   const changeActive = async (row: UserRow) => {
@@ -264,13 +261,14 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
         : { action: 'SET_USER_ACTIVE', title: 'Activate User', message: `Activate ${who}?`, confirmLabel: 'ACTIVATE' },
     );
     if (proof === null || !mounted.current) return;
-    try {
-      await client.access.users.setActive.mutate({ userId: row.id, active: !active, proof });
-      await load();
-      say(active ? 'User deactivated.' : 'User activated.', 'success');
-    } catch (error) {
-      say(`Could not update user: ${errorText(error)}`, 'error');
-    }
+    await run(
+      'update user',
+      async () => {
+        await client.access.users.setActive.mutate({ userId: row.id, active: !active, proof });
+        await load();
+      },
+      { done: active ? 'User deactivated.' : 'User activated.' },
+    );
   };
 
   const resetPassword = async (row: UserRow) => {
@@ -294,13 +292,14 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       say('Passwords do not match.', 'error');
       return;
     }
-    try {
-      await client.access.users.resetPassword.mutate({ userId: row.id, newPassword: typed.next, proof });
-      await load();
-      say('Password reset successfully.', 'success');
-    } catch (error) {
-      say(`Could not reset password: ${errorText(error)}`, 'error');
-    }
+    await run(
+      'reset password',
+      async () => {
+        await client.access.users.resetPassword.mutate({ userId: row.id, newPassword: typed.next, proof });
+        await load();
+      },
+      { done: 'Password reset successfully.' },
+    );
   };
 
   return (
