@@ -9,6 +9,9 @@ import { dateSentence, isIsoDate, isMoney, isQuantity, moneySentence, quantitySe
 /** A stored row's id: a whole number JavaScript holds exactly. */
 export const recordId = z.number().int().safe();
 
+/** The id of a row that must already exist: from 1 up. */
+export const existingId = recordId.positive();
+
 /** Rupees, finite, from 0 to ₹1,000,000,000. */
 export function money(what = 'The amount') {
   return z.number({ error: moneySentence(what) }).refine(isMoney, { message: moneySentence(what) });

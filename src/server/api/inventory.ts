@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { money as amount, existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { ElectricalCoilStore } from '../../core/inventory/electrical_coil_store.ts';
 import type { Product } from '../../core/inventory/product.ts';
@@ -20,7 +21,6 @@ import { RetailBaseUnit } from '../../core/inventory/retail_base_unit.ts';
 import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
 import { adjustProductStock } from '../../core/inventory/stock_adjustment_store.ts';
 import { readLatestMovements, readStockMovements } from '../../core/inventory/stock_movement_report_store.ts';
-import { money as amount } from './input_rules.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -32,7 +32,6 @@ const FIRST_SCREEN_PRODUCTS = 60;
 /** The roles that may name wire coils on the shelf. */
 const COIL_REGISTRAR_ROLES = ['MD', 'CEO', 'Manager'];
 
-const id = z.number().int().safe().min(1);
 const text = z.string().max(200);
 const money = amount('The price');
 const wholeUnits = z.number().int().safe();

@@ -1,10 +1,10 @@
 import { z } from 'zod';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { getProductSerials, updateSerialWarranty } from '../../core/inventory/product_serial_store.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const inventoryProcedure = moduleProcedure('inventory');
-const id = z.number().int().safe().min(1);
 
 /** The serial-tracked units of products and their warranty, for the inventory screens. */
 export const productSerialsRouter = router({

@@ -1,10 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppDate } from '../../core/common/app_date.ts';
-import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
-import { MemorySecureStore } from '../../core/platform/secure_store.ts';
-import { RememberedServer } from '../../core/quenwald/remembered_server.ts';
-import { ACCOUNTS_SERVER_USER, type QuenwaldDouble, startQuenwaldDouble } from '../../core/testing/quenwald_double.ts';
-import { useRememberedServer } from '../server_connection.ts';
+import { ACCOUNTS_SERVER_USER } from '../../core/testing/quenwald_double.ts';
 import { REPORT_NOT_ALLOWED } from '../server_reports.ts';
 import { apiTestBed, refusal } from './api_test_bed.ts';
 import { withQuenwaldDouble } from './quenwald_api_test_bed.ts';

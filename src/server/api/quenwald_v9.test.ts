@@ -1,10 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
-import { MemorySecureStore } from '../../core/platform/secure_store.ts';
-import { RememberedServer } from '../../core/quenwald/remembered_server.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { V9_ESEVAI_TOTALS_MESSAGE } from '../../core/quenwald/v9_modules.ts';
-import { type DoubleUser, type QuenwaldDouble, startQuenwaldDouble } from '../../core/testing/quenwald_double.ts';
-import { useRememberedServer } from '../server_connection.ts';
+import type { DoubleUser } from '../../core/testing/quenwald_double.ts';
 import { apiTestBed, refusal } from './api_test_bed.ts';
 import { withQuenwaldDouble } from './quenwald_api_test_bed.ts';
 import { serverConnectionRouter } from './quenwald_server.ts';

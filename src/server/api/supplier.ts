@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ALL_BRANCHES } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import { AppDate } from '../../core/common/app_date.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
@@ -14,7 +15,6 @@ import { SupplierStore, supplierColumns } from '../../core/supplier/supplier_sto
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
-const id = z.number().int().positive().safe();
 const text = z.string().max(200);
 const creditDays = z.number().nullable();
 

@@ -40,7 +40,7 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { fetchGstPaper, saveFile, uploadGstr2b } from './gst_filing_files.ts';
-import type { Overview, Row } from './gst_filing_parts.tsx';
+import type { Overview } from './gst_filing_parts.tsx';
 import { HsnTab } from './gst_hsn_tab.tsx';
 import { OverviewTab } from './gst_overview_tab.tsx';
 import { PurchaseTab } from './gst_purchase_tab.tsx';
@@ -403,7 +403,7 @@ export function GstFilingPage() {
   );
 
   const data = view.data;
-  const rows = (data?.rows ?? []) as Row[];
+  const rows = data?.rows ?? [];
   const body = () => {
     if (loading && !data) return <CircularProgress sx={{ m: 'auto', mt: 6, display: 'block' }} />;
     if (loading) return <CircularProgress sx={{ m: 'auto', mt: 6, display: 'block' }} />;
