@@ -3,7 +3,7 @@ import { toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addDispatch, addShop, agencyWorld } from '../testing/agency_fixture.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
@@ -19,13 +19,24 @@ beforeEach(() => {
   db = database.open();
 });
 
+/** The test's file closed and opened again, as a shop's older file is at start-up. */
+function withReopened(check: (file: Db) => void): void {
+  const path = db.name;
+  db.close();
+  const file = openDatabaseFile(path);
+  try {
+    check(file);
+  } finally {
+    file.close();
+  }
+}
+
 describe('AgencyOrderStore.reservedStock', () => {
-  it('is 0 while no order holds stock, and without the order tables', () => {
+  it('is 0 while no order holds stock, also in a file that lacked the order tables before its open', () => {
     const id = addProduct(db);
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
     db.exec('DROP TABLE agency_order_lines');
-    SchemaMemo.forget(db); // as a file opened without this table
-    expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
+    withReopened((file) => expect(AgencyOrderStore.reservedStock(file, id)).toBe(0));
   });
 
   it('adds up open reservations of the owner, lines of merged products included', () => {
@@ -45,10 +56,10 @@ describe('AgencyOrderStore.reservedStock', () => {
   it('counts a line against its own product where no product was ever merged', () => {
     const id = addProduct(db);
     addReservation(db, id, 4);
+    expect(AgencyOrderStore.reservedStock(db, id)).toBe(4);
     db.exec('DROP TRIGGER product_alias_immutable_delete');
     db.exec('DROP TABLE product_identity_aliases');
-    SchemaMemo.forget(db); // as a file opened without this table
-    expect(AgencyOrderStore.reservedStock(db, id)).toBe(4);
+    withReopened((file) => expect(AgencyOrderStore.reservedStock(file, id)).toBe(4));
   });
 });
 

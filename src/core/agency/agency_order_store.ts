@@ -4,13 +4,11 @@ import { toPaise } from '../common/money.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { columnNames, tableExists } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { type AgencyCreditStatus, AgencyCreditStore } from './agency_credit.ts';
 import { AgencyDispatchStore } from './agency_dispatch.ts';
 import { AgencyInvoiceStore } from './agency_invoice_store.ts';
-import { createAgencyOrderTables } from './agency_order_schema.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
 import { AgencySalesReport } from './agency_sales_report.ts';
 import {
@@ -71,11 +69,10 @@ export class AgencyOrderStore {
   listOrders(customerId: number | null = null): Row[] {
     return this.run(() => {
       const user = this._actor(this.db);
-      const whatsapp = columnNames(this.db, 'customers').includes('whatsapp') ? 'c.whatsapp' : 'NULL';
       const own = AgencyOrderStore._isSalesman(user);
       const sql = `SELECT o.id, o.customer_id, o.salesman_id, o.created_at, o.bill_type, o.notes, o.status,
           b.branch_name AS branch_name, u.full_name AS salesman_name, c.name AS customer_name,
-          c.mobile AS customer_mobile, ${whatsapp} AS customer_whatsapp, c.address AS customer_address,
+          c.mobile AS customer_mobile, c.whatsapp AS customer_whatsapp, c.address AS customer_address,
           c.gst AS customer_gst,
           COALESCE((SELECT SUM(l.quantity * l.unit_price_paise) FROM agency_order_lines l WHERE l.order_id = o.id), 0)
             AS total_paise
@@ -360,7 +357,6 @@ export class AgencyOrderStore {
    * The search text is bound, never joined into the SQL, and matched as plain letters.
    */
   _products(tx: Db, customerId: number, options: { productId?: number; search?: string } = {}): Row[] {
-    const profiles = tableExists(tx, 'zod_retail_product_profiles');
     const conditions = [ProductIdentityStore.visibleProducts(tx)];
     const args: unknown[] = [customerId];
     if (options.productId !== undefined) {
@@ -374,10 +370,10 @@ export class AgencyOrderStore {
     }
     const sql = `SELECT products.id, products.name, products.sale_price, products.stock, products.hsn_code,
         products.gst_percentage, cp.price_paise AS customer_price_paise,
-        ${profiles ? "COALESCE(r.base_unit, 'nos')" : "'nos'"} AS base_unit
+        COALESCE(r.base_unit, 'nos') AS base_unit
       FROM products
       LEFT JOIN agency_customer_prices cp ON cp.customer_id = ? AND cp.product_id = products.id
-      ${profiles ? 'LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id' : ''}
+      LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id
       WHERE ${conditions.join(' AND ')}
       ORDER BY lower(products.name), products.id LIMIT 100`;
     const rows = tx.prepare(sql).all(...args) as Row[];
@@ -460,10 +456,6 @@ export class AgencyOrderStore {
   /** Stock held by sales orders (see ReservedStock, where the agency registers its hold). */
   static reservedStock(db: Db, productId: number, options: { excludingOrderId?: number | null } = {}): number {
     return ReservedStock.held(db, productId, options);
-  }
-
-  static ensureSchema(db: Db): void {
-    createAgencyOrderTables(db);
   }
 
   get dispatches(): AgencyDispatchStore {
