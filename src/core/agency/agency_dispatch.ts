@@ -3,6 +3,7 @@ import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyCreditStore } from './agency_credit.ts';
+import { type AgencyDeliveryInput, quantityMap } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
 import type { AgencyUser } from './agency_store.ts';
@@ -66,12 +67,9 @@ export class AgencyDispatchStore extends AgencyOrderPart {
    * Records what the shop received, once. A repeated identical confirmation succeeds without writing;
    * any other later confirmation is refused, so received quantities never change afterwards.
    */
-  confirmDelivery(
-    dispatchId: number,
-    deliveryNotes: string,
-    receivedBy: string,
-    received: ReadonlyMap<number, number>,
-  ): void {
+  confirmDelivery(delivery: AgencyDeliveryInput): void {
+    const { dispatchId, notes: deliveryNotes, receivedBy } = delivery;
+    const received = quantityMap(delivery.received);
     this.orders.run(() => {
       const user = this.orders._actor(this.db);
       const dispatch = this._dispatch(this.db, user, dispatchId);

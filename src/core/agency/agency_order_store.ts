@@ -8,6 +8,12 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { type AgencyCreditStatus, AgencyCreditStore } from './agency_credit.ts';
 import { AgencyDispatchStore } from './agency_dispatch.ts';
+import {
+  type AgencyCustomerPriceInput,
+  type AgencyOrderInput,
+  type AgencyPackInput,
+  quantityMap,
+} from './agency_inputs.ts';
 import { AgencyInvoiceStore } from './agency_invoice_store.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
 import { AgencySalesReport } from './agency_sales_report.ts';
@@ -103,7 +109,8 @@ export class AgencyOrderStore {
    * Gives a shop its own price for a product, or with no price restores the standard one. A price of
    * 0 is a real price (a free product for that shop), so only "no price" removes the row.
    */
-  setCustomerPrice(customerId: number, pricePaise: number | null, productId: number): void {
+  setCustomerPrice(price: AgencyCustomerPriceInput): void {
+    const { customerId, pricePaise, productId } = price;
     this.run(() => {
       const user = this._actor(this.db, { manage: true });
       this._shop(this.db, user, customerId);
@@ -132,17 +139,12 @@ export class AgencyOrderStore {
    * Books an order and reserves what stock is free at this moment; the rest stays as shortage.
    * A request key makes a repeated submission return the first order instead of booking twice.
    */
-  createOrder(
-    billType: string,
-    customerId: number,
-    notes: string,
-    quantities: ReadonlyMap<number, number>,
-    requestKey: string | null,
-  ): number {
+  createOrder(booking: AgencyOrderInput): number {
+    const { billType, customerId, notes, requestKey } = booking;
     return this.run(() => {
       const user = this._actor(this.db);
       if (!(BILL_TYPES as readonly string[]).includes(billType)) throw new StateError('Choose a billing type.');
-      const entries = [...quantities.entries()];
+      const entries = [...quantityMap(booking.lines).entries()];
       const positive = (n: number) => Number.isSafeInteger(n) && n >= 1;
       if (entries.length === 0 || !entries.every(([id, qty]) => positive(id) && positive(qty))) {
         throw new StateError('Enter at least one product with a positive quantity.');
@@ -261,7 +263,9 @@ export class AgencyOrderStore {
   }
 
   /** Sets the packed part of each named line's reservation; lines not named keep theirs. */
-  packOrder(orderId: number, packed: ReadonlyMap<number, number>): void {
+  packOrder(packing: AgencyPackInput): void {
+    const { orderId } = packing;
+    const packed = quantityMap(packing.packed);
     this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const order = this._order(this.db, user, orderId);

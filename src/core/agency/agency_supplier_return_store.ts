@@ -8,35 +8,13 @@ import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { REQUEST_KEY_PATTERN } from '../returns/return_posting.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { AgencySupplierHoldInput, AgencySupplierSettlementInput } from './agency_inputs.ts';
 import { type AgencyClock, agencyEnabled, systemClock } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
 
 export type AgencySupplierReturnReason = 'damage' | 'expired';
 export type AgencySupplierSettlement = 'creditNote' | 'refund' | 'replacement';
-
-export interface AgencySupplierHold {
-  readonly purchaseId: number;
-  readonly purchaseItemId: number;
-  /** Whole units of the purchase line's unit. */
-  readonly quantity: number;
-  readonly reason: AgencySupplierReturnReason;
-  readonly batch: string;
-  /** "yyyy-MM-dd" (a longer ISO text is cut to its date), or null. */
-  readonly expiryDate: string | null;
-  readonly customerReturnLineId: number | null;
-  readonly requestKey: string;
-}
-
-export interface AgencySupplierSettlementRequest {
-  readonly kind: AgencySupplierSettlement;
-  /** Whole units of the purchase unit. */
-  readonly quantity: number;
-  readonly reference: string;
-  readonly amountPaise: number;
-  /** "Cash", "UPI" or "Bank" for a refund; empty otherwise. */
-  readonly paymentMode: string;
-}
 
 export const SUPPLIER_RETURN_MESSAGES = {
   access: 'Supplier returns require active Agency Manager access.',
@@ -141,7 +119,7 @@ export class AgencySupplierReturnStore {
   }
 
   /** Takes the goods out of saleable stock; a repeated request returns the first return's id. */
-  hold(request: AgencySupplierHold): number {
+  hold(request: AgencySupplierHoldInput): number {
     return this.run((scope) => {
       const batch = String(request.batch ?? '').trim();
       const expiry = request.expiryDate ? AppDate.storageFromText(String(request.expiryDate).slice(0, 10)) : '';
@@ -303,7 +281,8 @@ export class AgencySupplierReturnStore {
     });
   }
 
-  recordSettlement(returnId: number, request: AgencySupplierSettlementRequest): void {
+  recordSettlement(request: AgencySupplierSettlementInput): void {
+    const { returnId } = request;
     this.run((scope) => {
       const row = this._return(returnId, scope);
       const reference = String(request.reference ?? '').trim();
