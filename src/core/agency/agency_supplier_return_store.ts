@@ -16,6 +16,81 @@ type Row = Record<string, unknown>;
 export type AgencySupplierReturnReason = 'damage' | 'expired';
 export type AgencySupplierSettlement = 'creditNote' | 'refund' | 'replacement';
 
+/** One supplier return as the screen lists it, with what the supplier has settled of it so far. */
+export type AgencySupplierReturnRow = {
+  id: number;
+  request_key: string;
+  purchase_id: number;
+  purchase_item_id: number;
+  purchase_number: string;
+  supplier_invoice_number: string;
+  supplier_id: number;
+  supplier_name: string;
+  branch: string;
+  product_id: number;
+  product_name: string;
+  unit: string;
+  batch: string;
+  expiry_date: string | null;
+  customer_return_line_id: number | null;
+  customer_return_number: string | null;
+  reason: AgencySupplierReturnReason;
+  quantity: number;
+  base_quantity: number;
+  held_by: number;
+  held_at: string;
+  approved_by: number | null;
+  approved_at: string | null;
+  sent_by: number | null;
+  sent_at: string | null;
+  accepted_quantity: number;
+  accepted_at: string | null;
+  accepted_by: number | null;
+  settled_quantity: number;
+};
+
+/** A supplier purchase a return can be held against. */
+export type AgencySupplierPurchaseRow = {
+  id: number;
+  purchase_number: string;
+  supplier_invoice_number: string | null;
+  supplier_name: string;
+  branch: string;
+  purchase_date: string;
+};
+
+/** A line of that purchase, with every stored column of the purchase line. */
+export type AgencySupplierPurchaseItemRow = Row & {
+  id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  purchase_unit: string;
+};
+
+/** A posted customer sales return line of the branch that brought the product back, with its sale line. */
+export type AgencyCustomerReturnLineRow = Row & {
+  return_line_id: number;
+  returned_quantity: number;
+  return_id: number;
+  sale_number: string;
+  return_reason: string;
+};
+
+/** One settlement the supplier made for a return. */
+export type AgencySupplierSettlementRow = {
+  id: number;
+  return_id: number;
+  kind: AgencySupplierSettlement;
+  quantity: number;
+  reference: string;
+  amount_paise: number;
+  payment_mode: string;
+  document_return_id: number | null;
+  recorded_by: number;
+  recorded_at: string;
+};
+
 export const SUPPLIER_RETURN_MESSAGES = {
   access: 'Supplier returns require active Agency Manager access.',
   branch: 'Your branch access is unavailable.',
@@ -70,7 +145,7 @@ export class AgencySupplierReturnStore {
     return this.db.transaction(() => body(this._branchScope()))();
   }
 
-  list(): Row[] {
+  list(): AgencySupplierReturnRow[] {
     return this.run(
       (scope) =>
         this.db
@@ -79,11 +154,11 @@ export class AgencySupplierReturnStore {
              AS settled_quantity
            FROM agency_supplier_returns a WHERE ${IN_SCOPE('a.branch')} ORDER BY a.id DESC`,
           )
-          .all(scope, scope) as Row[],
+          .all(scope, scope) as AgencySupplierReturnRow[],
     );
   }
 
-  purchases(search: string): Row[] {
+  purchases(search: string): AgencySupplierPurchaseRow[] {
     return this.run((scope) => {
       const pattern = `%${String(search ?? '').trim()}%`;
       return this.db
@@ -95,20 +170,20 @@ export class AgencySupplierReturnStore {
                OR EXISTS (SELECT 1 FROM purchase_items i WHERE i.purchase_bill_id = p.id AND i.product_name LIKE ?))
            ORDER BY p.purchase_date DESC, p.id DESC LIMIT 100`,
         )
-        .all(scope, scope, pattern, pattern, pattern, pattern) as Row[];
+        .all(scope, scope, pattern, pattern, pattern, pattern) as AgencySupplierPurchaseRow[];
     });
   }
 
-  items(purchaseId: number): Row[] {
+  items(purchaseId: number): AgencySupplierPurchaseItemRow[] {
     return this.run((scope) => {
       this._purchase(purchaseId, scope);
       return this.db
         .prepare('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id')
-        .all(purchaseId) as Row[];
+        .all(purchaseId) as AgencySupplierPurchaseItemRow[];
     });
   }
 
-  customerReturns(purchaseId: number, purchaseItemId: number): Row[] {
+  customerReturns(purchaseId: number, purchaseItemId: number): AgencyCustomerReturnLineRow[] {
     return this.run((scope) => {
       const purchase = this._purchase(purchaseId, scope);
       const item = this._purchaseItem(purchaseId, purchaseItemId);
@@ -360,12 +435,12 @@ export class AgencySupplierReturnStore {
     });
   }
 
-  settlements(returnId: number): Row[] {
+  settlements(returnId: number): AgencySupplierSettlementRow[] {
     return this.run((scope) => {
       this._return(returnId, scope);
       return this.db
         .prepare('SELECT * FROM agency_supplier_settlements WHERE return_id = ? ORDER BY id')
-        .all(returnId) as Row[];
+        .all(returnId) as AgencySupplierSettlementRow[];
     });
   }
 
@@ -415,7 +490,12 @@ export class AgencySupplierReturnStore {
   }
 
   /** Posted customer sales returns of this branch that brought the product back. */
-  _customerReturnLines(branch: string, productId: number, ownerId: number, lineId: number | null): Row[] {
+  _customerReturnLines(
+    branch: string,
+    productId: number,
+    ownerId: number,
+    lineId: number | null,
+  ): AgencyCustomerReturnLineRow[] {
     return this.db
       .prepare(
         `SELECT bi.*, l.id AS return_line_id, l.quantity AS returned_quantity, r.id AS return_id,
@@ -427,7 +507,7 @@ export class AgencySupplierReturnStore {
            AND l.product_id IN (?, ?) AND (? IS NULL OR l.id = ?)
          ORDER BY r.id DESC LIMIT 100`,
       )
-      .all(branch, productId, ownerId, lineId, lineId) as Row[];
+      .all(branch, productId, ownerId, lineId, lineId) as AgencyCustomerReturnLineRow[];
   }
 
   /** Units of the purchase line already out: held here and not yet a return note, plus posted purchase returns. */
