@@ -6,7 +6,7 @@ import { fromPaise, toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
-import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { AGENCY_TODAY, agencyWorld, linesOf } from '../testing/agency_fixture.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -237,7 +237,6 @@ describe('an agency dispatch saved through the sales bill', () => {
 describe('AgencyOrderStore.recordDispatchInTransaction', () => {
   /** A bill written as the sale save writes it, before the dispatch is recorded. */
   function writtenBill(items: Row[], row: Row = {}): number {
-    _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
     const bill = addBill(db, {
       customer_id: world.shop,
       branch: 'Head Office',
