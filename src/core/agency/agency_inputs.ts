@@ -80,6 +80,10 @@ export const agencySupplierHoldInput = z
   .strict();
 export type AgencySupplierHoldInput = z.infer<typeof agencySupplierHoldInput>;
 
+/** The supplier's running total accepted of a sent return, in whole units of the purchase unit. */
+export const agencySupplierAcceptInput = z.object({ returnId: id, total: count }).strict();
+export type AgencySupplierAcceptInput = z.infer<typeof agencySupplierAcceptInput>;
+
 /** How the supplier settled part of a return: a credit note, a refund or replacement goods. */
 export const agencySupplierSettlementInput = z
   .object({

@@ -58,7 +58,7 @@ function accepted(quantity: number, acceptedQuantity: number, key = 'hold-reques
   const id = store.hold(hold({ quantity, requestKey: key }));
   store.approve(id);
   store.dispatch(id);
-  store.confirmAccepted(id, acceptedQuantity);
+  store.confirmAccepted({ returnId: id, total: acceptedQuantity });
   return id;
 }
 
@@ -100,13 +100,13 @@ describe('holding stock for the supplier', () => {
     store.approve(id);
     expect(returnRow(id).approved_at).toBe(approvedAt);
     store.dispatch(id);
-    store.confirmAccepted(id, 2);
+    store.confirmAccepted({ returnId: id, total: 2 });
     for (const total of [1, 4]) {
-      expect(() => store.confirmAccepted(id, total)).toThrow(
+      expect(() => store.confirmAccepted({ returnId: id, total: total })).toThrow(
         'Enter a total accepted quantity within the sent quantity.',
       );
     }
-    store.confirmAccepted(id, 3);
+    store.confirmAccepted({ returnId: id, total: 3 });
     expect(returnRow(id)).toMatchObject({ accepted_quantity: 3, accepted_by: world.manager });
   });
 
@@ -253,7 +253,7 @@ describe('settling with the supplier', () => {
     const other = store.hold(hold({ quantity: 2, requestKey: 'hold-request-000009' }));
     store.approve(other);
     store.dispatch(other);
-    store.confirmAccepted(other, 2);
+    store.confirmAccepted({ returnId: other, total: 2 });
     const cases: [string, number, Omit<AgencySupplierSettlementInput, 'returnId'>, string][] = [
       [
         'refund by card',

@@ -8,7 +8,11 @@ import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { REQUEST_KEY_PATTERN } from '../returns/return_posting.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import type { AgencySupplierHoldInput, AgencySupplierSettlementInput } from './agency_inputs.ts';
+import type {
+  AgencySupplierAcceptInput,
+  AgencySupplierHoldInput,
+  AgencySupplierSettlementInput,
+} from './agency_inputs.ts';
 import { type AgencyClock, agencyEnabled, systemClock } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
@@ -335,7 +339,8 @@ export class AgencySupplierReturnStore {
   }
 
   /** The supplier's running total accepted so far; it can only grow, up to the sent quantity. */
-  confirmAccepted(returnId: number, total: number): void {
+  confirmAccepted(acceptance: AgencySupplierAcceptInput): void {
+    const { returnId, total } = acceptance;
     this.run((scope) => {
       const row = this._return(returnId, scope);
       const current = AgencySupplierReturnStore._int(row, 'accepted_quantity');

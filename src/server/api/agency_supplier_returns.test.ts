@@ -81,7 +81,7 @@ describe('a supplier return write holding a field no screen sends', () => {
     amountPaise: 100,
     paymentMode: 'Cash',
   };
-  it.each<[string, string, 'hold' | 'recordSettlement', Record<string, unknown>]>([
+  it.each<[string, string, 'hold' | 'recordSettlement' | 'confirmAccepted', Record<string, unknown>]>([
     ['a hold with its accepted quantity', 'accepted_quantity', 'hold', { ...hold, accepted_quantity: 1 }],
     ['a hold with who approved it', 'approved_by', 'hold', { ...hold, approved_by: 1 }],
     [
@@ -91,6 +91,7 @@ describe('a supplier return write holding a field no screen sends', () => {
       { ...settlement, document_return_id: 3 },
     ],
     ['a settlement with who recorded it', 'recorded_by', 'recordSettlement', { ...settlement, recorded_by: 1 }],
+    ['an acceptance with who accepted it', 'accepted_by', 'confirmAccepted', { returnId: 1, total: 1, accepted_by: 1 }],
   ])('refuses %s and writes nothing', async (_case, key, procedure, input) => {
     const api = createCaller(bed.contextFor('manager'));
     const before = books();

@@ -1,6 +1,10 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { agencySupplierHoldInput, agencySupplierSettlementInput } from '../../core/agency/agency_inputs.ts';
+import {
+  agencySupplierAcceptInput,
+  agencySupplierHoldInput,
+  agencySupplierSettlementInput,
+} from '../../core/agency/agency_inputs.ts';
 import { AgencySupplierReturnStore } from '../../core/agency/agency_supplier_return_store.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -10,7 +14,6 @@ import { router } from './trpc.ts';
 export const SUPPLIER_RETURN_ACCESS = 'Supplier returns require Agency Manager access.';
 
 const id = z.number().int().safe().min(1);
-const count = z.number().int().safe();
 /** The screen is opened for one user and names him in every call. */
 const page = { openedBy: id };
 
@@ -65,9 +68,10 @@ export const agencySupplierReturnsRouter = router({
   dispatch: supplierReturnProcedure
     .input(returnInput)
     .mutation(({ ctx, input }) => store(ctx).dispatch(input.returnId)),
-  confirmAccepted: supplierReturnProcedure
-    .input(z.strictObject({ ...page, returnId: id, total: count }))
-    .mutation(({ ctx, input }) => store(ctx).confirmAccepted(input.returnId, input.total)),
+  confirmAccepted: supplierReturnProcedure.input(agencySupplierAcceptInput.extend(page)).mutation(({ ctx, input }) => {
+    const { openedBy: _openedBy, ...acceptance } = input;
+    store(ctx).confirmAccepted(acceptance);
+  }),
   recordSettlement: supplierReturnProcedure
     .input(agencySupplierSettlementInput.extend(page))
     .mutation(({ ctx, input }) => {
