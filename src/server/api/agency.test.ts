@@ -288,46 +288,38 @@ describe('an agency write holding a field no screen sends', () => {
           (SELECT COUNT(*) FROM agency_dispatch_lines WHERE received_quantity IS NOT NULL) AS received`,
       )
       .get();
+  const lines = () => [{ productId: product, quantity: 2 }];
+  const booking = (openedBy: number, fields: Record<string, unknown>) => ({
+    openedBy,
+    billType: 'NON_GST',
+    customerId: shop,
+    notes: '',
+    lines: lines(),
+    requestKey: 'agency-booked',
+    ...fields,
+  });
   let orderId: number;
   beforeEach(async () => {
     const salesman = callerFor('ravi');
-    ({ orderId } = await salesman.api.createOrder({
-      openedBy: salesman.openedBy,
-      billType: 'NON_GST',
-      customerId: shop,
-      notes: '',
-      lines: [{ productId: product, quantity: 4 }],
-      requestKey: 'agency-booked',
-    }));
+    ({ orderId } = await salesman.api.createOrder(booking(salesman.openedBy, {})));
   });
-  const lines = () => [{ productId: product, quantity: 2 }];
   it.each<[string, string, (manager: ReturnType<typeof callerFor>) => Promise<unknown>]>([
     [
       'a booking with its status',
       'status',
       ({ api, openedBy }) =>
-        api.createOrder({
-          openedBy,
-          billType: 'NON_GST',
-          customerId: shop,
-          notes: '',
-          lines: lines(),
-          requestKey: 'agency-2',
-          status: 'Delivered',
-        } as never),
+        api.createOrder(booking(openedBy, { requestKey: 'agency-2', status: 'Delivered' }) as never),
     ],
     [
       'a booking line with its own price',
       'unit_price_paise',
       ({ api, openedBy }) =>
-        api.createOrder({
-          openedBy,
-          billType: 'NON_GST',
-          customerId: shop,
-          notes: '',
-          lines: [{ productId: product, quantity: 2, unit_price_paise: 1 }],
-          requestKey: 'agency-3',
-        } as never),
+        api.createOrder(
+          booking(openedBy, {
+            requestKey: 'agency-3',
+            lines: [{ productId: product, quantity: 2, unit_price_paise: 1 }],
+          }) as never,
+        ),
     ],
     [
       'packing with a reservation',
