@@ -61,6 +61,20 @@ export const agencyCustomerPriceInput = z
   .strict();
 export type AgencyCustomerPriceInput = z.infer<typeof agencyCustomerPriceInput>;
 
+/** A report month as "yyyy-MM". */
+export const monthText = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/);
+
+/** The first day of a report month on the shop's own clock. */
+export function monthStart(month: string): Date {
+  return new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1);
+}
+
+/** A manager's monthly target for a salesman, in paise; 0 is a target of its own. */
+export const agencySalesTargetInput = z
+  .object({ month: monthText, salesmanId: id, targetPaise: z.number().int().min(0).max(100_000_000_000) })
+  .strict();
+export type AgencySalesTargetInput = z.infer<typeof agencySalesTargetInput>;
+
 const count = z.number().int().safe();
 
 /** Damaged or expired purchased stock taken out of saleable stock for the supplier. */

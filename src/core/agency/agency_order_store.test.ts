@@ -748,8 +748,8 @@ describe('AgencyOrderStore sales report and targets', () => {
 
   it('lists target holders with their targets and a deactivated salesman with activity after them', () => {
     const manager = world.orders(world.manager);
-    manager.setSalesTarget(may, world.other, 0);
-    manager.setSalesTarget(may, world.salesman, 500_000);
+    manager.setSalesTarget({ month: '2026-05', salesmanId: world.other, targetPaise: 0 });
+    manager.setSalesTarget({ month: '2026-05', salesmanId: world.salesman, targetPaise: 500_000 });
     expect(
       db.prepare('SELECT salesman_id, month, target_paise FROM agency_sales_targets ORDER BY target_paise').all(),
     ).toEqual([
@@ -789,7 +789,9 @@ describe('AgencyOrderStore sales report and targets', () => {
       'Choose a salesman in your branch.',
     ],
   ])('refuses a target from %s', (_name, actor, salesman, target, message) => {
-    expect(() => world.orders(actor()).setSalesTarget(may, salesman(), target)).toThrow(message);
+    expect(() =>
+      world.orders(actor()).setSalesTarget({ month: '2026-05', salesmanId: salesman(), targetPaise: target }),
+    ).toThrow(message);
     expect(db.prepare('SELECT COUNT(*) FROM agency_sales_targets').pluck().get()).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import {
   type AgencyCustomerPriceInput,
   type AgencyOrderInput,
   type AgencyPackInput,
+  type AgencySalesTargetInput,
   quantityMap,
 } from './agency_inputs.ts';
 import { AgencyInvoiceStore } from './agency_invoice_store.ts';
@@ -518,8 +519,8 @@ export class AgencyOrderStore {
     return this.salesReport.dailySales(date);
   }
 
-  setSalesTarget(date: Date, salesmanId: number, targetPaise: number): void {
-    this.salesReport.setSalesTarget(date, salesmanId, targetPaise);
+  setSalesTarget(target: AgencySalesTargetInput): void {
+    this.salesReport.setSalesTarget(target);
   }
 }
 

@@ -1,6 +1,7 @@
 import { ArgumentError } from '../common/argument_error.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { type AgencySalesTargetInput, monthStart } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
 import { type AgencyUser, BRANCH_SCOPE } from './agency_store.ts';
@@ -20,7 +21,9 @@ export class AgencySalesReport extends AgencyOrderPart {
   }
 
   /** A manager's monthly target for a salesman of his branch; 0 is a target of its own. */
-  setSalesTarget(date: Date, salesmanId: number, targetPaise: number): void {
+  setSalesTarget(target: AgencySalesTargetInput): void {
+    const { salesmanId, targetPaise } = target;
+    const date = monthStart(target.month);
     this.orders.run(() => {
       const user = this.orders._actor(this.db, { manage: true });
       if (!Number.isSafeInteger(targetPaise) || targetPaise < 0) {

@@ -285,6 +285,7 @@ describe('an agency write holding a field no screen sends', () => {
           (SELECT group_concat(status) FROM agency_orders) AS statuses,
           (SELECT group_concat(reserved_quantity || '/' || packed_quantity) FROM agency_order_lines) AS lines,
           (SELECT COUNT(*) FROM agency_customer_prices) AS prices,
+          (SELECT COUNT(*) FROM agency_sales_targets) AS targets,
           (SELECT COUNT(*) FROM agency_dispatch_lines WHERE received_quantity IS NOT NULL) AS received`,
       )
       .get();
@@ -354,6 +355,18 @@ describe('an agency write holding a field no screen sends', () => {
           productId: product,
           pricePaise: 100,
           updated_by: 1,
+        } as never),
+    ],
+    [
+      'a sales target marked editable',
+      'target_editable',
+      ({ api, openedBy }) =>
+        api.setSalesTarget({
+          openedBy,
+          month: '2026-05',
+          salesmanId: userId('ravi'),
+          targetPaise: 100,
+          target_editable: true,
         } as never),
     ],
   ])('refuses %s and writes nothing', async (_case, key, call) => {

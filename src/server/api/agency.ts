@@ -5,6 +5,9 @@ import {
   agencyDeliveryInput,
   agencyOrderInput,
   agencyPackInput,
+  agencySalesTargetInput,
+  monthStart,
+  monthText,
 } from '../../core/agency/agency_inputs.ts';
 import { AgencyInvoiceStore } from '../../core/agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
@@ -15,10 +18,6 @@ import { actingUser, agencyProcedure, id, managerProcedure, page } from './agenc
 import { agencyRoutesRouter } from './agency_routes.ts';
 import { saleCatalog } from './sales_search.ts';
 import { router } from './trpc.ts';
-
-/** A report month as "yyyy-MM"; its first day is read on the server's own clock. */
-const monthText = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/);
-const monthStart = (month: string) => new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1);
 
 const orderInput = z.strictObject({ ...page, orderId: id });
 
@@ -177,19 +176,10 @@ export const agencyRouter = router({
       return call.input.dayWise ? orders(call).dailySales(date) : orders(call).monthlySales(date);
     }),
 
-  setSalesTarget: managerProcedure
-    .input(
-      z.strictObject({
-        ...page,
-        month: monthText,
-        salesmanId: id,
-        targetPaise: z.number().int().min(0).max(100_000_000_000),
-      }),
-    )
-    .mutation((call) => {
-      const { month, salesmanId, targetPaise } = call.input;
-      orders(call).setSalesTarget(monthStart(month), salesmanId, targetPaise);
-    }),
+  setSalesTarget: managerProcedure.input(agencySalesTargetInput.extend(page)).mutation((call) => {
+    const { openedBy: _openedBy, ...target } = call.input;
+    orders(call).setSalesTarget(target);
+  }),
 
   createOrder: agencyProcedure.input(agencyOrderInput.extend(page)).mutation((call) => {
     const { openedBy: _openedBy, ...booking } = call.input;
