@@ -46,6 +46,73 @@ export const ORDER_STATUSES = [
   'Cancelled',
 ] as const;
 
+export type AgencyOrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** A sales order as the order list shows it, with its shop and its booked total. */
+export type AgencyOrderRow = {
+  id: number;
+  customer_id: number;
+  salesman_id: number;
+  created_at: string;
+  bill_type: AgencyBillType;
+  notes: string;
+  status: AgencyOrderStatus;
+  branch_name: string;
+  salesman_name: string | null;
+  customer_name: string | null;
+  customer_mobile: string | null;
+  customer_whatsapp: string | null;
+  customer_address: string | null;
+  customer_gst: string | null;
+  total_paise: number;
+  order_number: string;
+};
+
+/** An order line at its booked price, with what remains to dispatch and what is still unreserved. */
+export type AgencyOrderLineRow = {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  unit_price_paise: number;
+  base_unit: string;
+  hsn_code: string;
+  gst_percentage: number;
+  quantity: number;
+  reserved_quantity: number;
+  packed_quantity: number;
+  dispatched_quantity: number;
+  remaining_quantity: number;
+  shortage_quantity: number;
+};
+
+/** A bookable product with the shop's price and the stock no order holds. */
+export type AgencyProductRow = {
+  id: number;
+  name: string;
+  sale_price: number | null;
+  stock: number | null;
+  hsn_code: string | null;
+  gst_percentage: number | null;
+  customer_price_paise: number | null;
+  base_unit: string;
+  available: number;
+  price_paise: number;
+};
+
+/** Units still to be found for an open order's line. */
+export type AgencyShortageRow = {
+  order_number: string;
+  order_id: number;
+  customer_id: number;
+  customer_name: string | null;
+  branch_name: string;
+  product_id: number;
+  product_name: string;
+  base_unit: string;
+  shortage_quantity: number;
+};
+
 /** The refusal of any change to a cancelled order. */
 export const ORDER_CANCELLED = 'The Sales Order was cancelled.';
 const ORDER_UNAVAILABLE = 'Sales Order is unavailable to this user.';
@@ -73,7 +140,7 @@ export class AgencyOrderStore {
   }
 
   /** Orders in the user's scope (a salesman: his own), newest first, with shop details and the booked total. */
-  listOrders(customerId: number | null = null): Row[] {
+  listOrders(customerId: number | null = null): AgencyOrderRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       const own = AgencyOrderStore._isSalesman(user);
@@ -93,12 +160,12 @@ export class AgencyOrderStore {
       const args: unknown[] = [...AgencyOrderStore._scope(user)];
       if (own) args.push(this.userId);
       if (customerId !== null) args.push(customerId);
-      return (this.db.prepare(sql).all(...args) as Row[]).map(withOrderNumber);
+      return (this.db.prepare(sql).all(...args) as Omit<AgencyOrderRow, 'order_number'>[]).map(withOrderNumber);
     });
   }
 
   /** The products a shop can be booked for, with its price and the stock free of other orders. */
-  listProducts(customerId: number, search: string): Row[] {
+  listProducts(customerId: number, search: string): AgencyProductRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       this._shop(this.db, user, customerId);
@@ -212,7 +279,7 @@ export class AgencyOrderStore {
     });
   }
 
-  listLines(orderId: number): Row[] {
+  listLines(orderId: number): AgencyOrderLineRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       this._order(this.db, user, orderId);
@@ -221,7 +288,7 @@ export class AgencyOrderStore {
   }
 
   /** Units still to be found for open orders in the manager's scope, by order and line. */
-  listShortages(): Row[] {
+  listShortages(): AgencyShortageRow[] {
     return this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const sql = `SELECT o.id AS order_id, o.customer_id, c.name AS customer_name, b.branch_name AS branch_name,
@@ -234,7 +301,11 @@ export class AgencyOrderStore {
         WHERE o.status <> 'Cancelled' AND l.quantity > l.dispatched_quantity + l.reserved_quantity
           AND ${BRANCH_SCOPE('b.branch_name')}
         ORDER BY o.id, l.id`;
-      return (this.db.prepare(sql).all(...AgencyOrderStore._scope(user)) as Row[]).map((row) => ({
+      const rows = this.db.prepare(sql).all(...AgencyOrderStore._scope(user)) as Omit<
+        AgencyShortageRow,
+        'order_number'
+      >[];
+      return rows.map((row) => ({
         order_number: AgencyOrderStore.orderNumber(row.order_id),
         ...row,
       }));
@@ -361,7 +432,7 @@ export class AgencyOrderStore {
    * Bookable products with the shop's price and the stock no order holds, at most 100, in one query.
    * The search text is bound, never joined into the SQL, and matched as plain letters.
    */
-  _products(tx: Db, customerId: number, options: { productId?: number; search?: string } = {}): Row[] {
+  _products(tx: Db, customerId: number, options: { productId?: number; search?: string } = {}): AgencyProductRow[] {
     const conditions = [ProductIdentityStore.visibleProducts(tx)];
     const args: unknown[] = [customerId];
     if (options.productId !== undefined) {
@@ -381,7 +452,7 @@ export class AgencyOrderStore {
       LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id
       WHERE ${conditions.join(' AND ')}
       ORDER BY lower(products.name), products.id LIMIT 100`;
-    const rows = tx.prepare(sql).all(...args) as Row[];
+    const rows = tx.prepare(sql).all(...args) as Omit<AgencyProductRow, 'available' | 'price_paise'>[];
     // Held stock counts against the product that now owns it, merged products included.
     const held = ReservedStock.heldByOwner(
       tx,
@@ -400,14 +471,14 @@ export class AgencyOrderStore {
   }
 
   /** The order's lines with what remains to dispatch and what is still unreserved. */
-  _lines(tx: Db, orderId: number): Row[] {
+  _lines(tx: Db, orderId: number): AgencyOrderLineRow[] {
     return tx
       .prepare(
         `SELECT l.*, l.quantity - l.dispatched_quantity AS remaining_quantity,
            l.quantity - l.dispatched_quantity - l.reserved_quantity AS shortage_quantity
          FROM agency_order_lines l WHERE l.order_id = ? ORDER BY l.id`,
       )
-      .all(orderId) as Row[];
+      .all(orderId) as AgencyOrderLineRow[];
   }
 
   /** The status follows from the line quantities alone; cancellation is the one status written directly. */
@@ -530,6 +601,6 @@ function stockFigure(stock: unknown): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function withOrderNumber(row: Row): Row {
+function withOrderNumber(row: Omit<AgencyOrderRow, 'order_number'>): AgencyOrderRow {
   return { ...row, order_number: AgencyOrderStore.orderNumber(row.id) };
 }
