@@ -7,7 +7,7 @@ import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { type AgencyCreditStatus, AgencyCreditStore } from './agency_credit.ts';
-import { AgencyDispatchStore } from './agency_dispatch.ts';
+import { type AgencyDispatchLineRow, type AgencyDispatchRow, AgencyDispatchStore } from './agency_dispatch.ts';
 import {
   type AgencyCustomerPriceInput,
   type AgencyOrderInput,
@@ -546,7 +546,7 @@ export class AgencyOrderStore {
     return new AgencySalesReport(this);
   }
 
-  listDispatches(orderId: number): Row[] {
+  listDispatches(orderId: number): AgencyDispatchRow[] {
     return this.dispatches.listDispatches(orderId);
   }
 
@@ -558,7 +558,7 @@ export class AgencyOrderStore {
     return this.dispatches.isOpenableDispatchBill(billId);
   }
 
-  listDispatchLines(dispatchId: number): Row[] {
+  listDispatchLines(dispatchId: number): AgencyDispatchLineRow[] {
     return this.dispatches.listDispatchLines(dispatchId);
   }
 
