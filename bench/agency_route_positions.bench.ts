@@ -25,7 +25,6 @@ const FIRST_DAY = new Date('2026-02-01T00:00:00+05:30').getTime();
 const BUSY = FIRST_DAY + (DAYS - 1) * DAY_MS;
 
 function seed(db: Db): { manager: number; busySalesman: number } {
-  AgencyRouteStore.ensureSchema(db);
   db.transaction(() => {
     db.exec(`INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1)`);
     const user = db.prepare(

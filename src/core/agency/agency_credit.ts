@@ -3,7 +3,6 @@ import { StateError } from '../common/state_error.ts';
 import { Customer } from '../customer/customer.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { columnNames, tableExists } from '../database/sqlite.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
 
@@ -22,15 +21,7 @@ export interface AgencyCreditStatus {
  * The bill columns a customer's closing balance over all branches and years is worked out from:
  * which bills count and their money. Dates, branches and numbers only place a row in a statement.
  */
-const ACCOUNT_BILL_COLUMNS = [
-  'id',
-  'bill_status',
-  'grand_total',
-  'net_total',
-  'advance_paid',
-  'received_amount',
-  'return_credit_applied',
-];
+const ACCOUNT_BILL_COLUMNS = 'id, bill_status, grand_total, advance_paid, received_amount';
 
 /** A shop's credit against a sales order: its limit, what it owes, and a manager's approval above the limit. */
 export class AgencyCreditStore extends AgencyOrderPart {
@@ -65,34 +56,28 @@ export class AgencyCreditStore extends AgencyOrderPart {
     const limit = AgencyOrderStore._paise(customer.creditLimit);
     const excluded = options.excludingBillId;
     // Only what the closing balance reads: a shop may hold thousands of wide bill rows.
-    const present = new Set(columnNames(tx, 'bills'));
-    const columns = ACCOUNT_BILL_COLUMNS.filter((column) => present.has(column)).join(', ');
     const bills = (
       excluded === null || excluded === undefined
-        ? tx.prepare(`SELECT ${columns} FROM bills WHERE customer_id = ? ORDER BY id`).all(customerId)
+        ? tx.prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills WHERE customer_id = ? ORDER BY id`).all(customerId)
         : tx
-            .prepare(`SELECT ${columns} FROM bills WHERE customer_id = ? AND id <> ? ORDER BY id`)
+            .prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills WHERE customer_id = ? AND id <> ? ORDER BY id`)
             .all(customerId, excluded)
     ) as Row[];
-    if (tableExists(tx, 'document_returns')) {
-      const notes = tx
-        .prepare("SELECT * FROM document_returns WHERE kind = 'sale' AND party_id = ? AND state = 'posted' ORDER BY id")
-        .all(customerId) as Row[];
-      const bySource = new Map<string, Row[]>();
-      for (const note of notes) {
-        const key = String(note.source_id);
-        bySource.set(key, [...(bySource.get(key) ?? []), note]);
-      }
-      for (const bill of bills) {
-        const list = bySource.get(String(bill.id));
-        if (list) bill._returns = list;
-      }
+    const notes = tx
+      .prepare("SELECT * FROM document_returns WHERE kind = 'sale' AND party_id = ? AND state = 'posted' ORDER BY id")
+      .all(customerId) as Row[];
+    const bySource = new Map<string, Row[]>();
+    for (const note of notes) {
+      const key = String(note.source_id);
+      bySource.set(key, [...(bySource.get(key) ?? []), note]);
     }
-    const payments = tableExists(tx, 'customer_payments')
-      ? (tx
-          .prepare('SELECT id, customer_id, bill_id, amount FROM customer_payments WHERE customer_id = ? ORDER BY id')
-          .all(customerId) as Row[])
-      : [];
+    for (const bill of bills) {
+      const list = bySource.get(String(bill.id));
+      if (list) bill._returns = list;
+    }
+    const payments = tx
+      .prepare('SELECT id, customer_id, bill_id, amount FROM customer_payments WHERE customer_id = ? ORDER BY id')
+      .all(customerId) as Row[];
     const due = toPaise(CustomerAccountSummary.calculate(bills, customer, payments).closingBalance);
     return [limit, due];
   }

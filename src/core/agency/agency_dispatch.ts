@@ -3,16 +3,45 @@ import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyCreditStore } from './agency_credit.ts';
+import { type AgencyDeliveryInput, quantityMap } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
 import type { AgencyUser } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
 
+/** One dispatch of an order with its invoice and the units sent and received. */
+export type AgencyDispatchRow = {
+  id: number;
+  order_id: number;
+  bill_id: number;
+  dispatched_at: string;
+  dispatched_by: number;
+  request_id: string | null;
+  delivered_at: string | null;
+  delivered_by: number | null;
+  received_by: string | null;
+  delivery_notes: string | null;
+  bill_number: string | null;
+  bill_status: string | null;
+  quantity: number | null;
+  received_quantity: number | null;
+};
+
+/** A line of a dispatch: what left and, once confirmed, what the shop received. */
+export type AgencyDispatchLineRow = {
+  order_line_id: number;
+  quantity: number;
+  received_quantity: number | null;
+  product_id: number;
+  product_name: string;
+  base_unit: string;
+};
+
 /** A sales order's dispatches: the invoice that records one, its lines, and the shop's receipt of the goods. */
 export class AgencyDispatchStore extends AgencyOrderPart {
   /** The order's dispatches with their bills and quantities, newest first. */
-  listDispatches(orderId: number): Row[] {
+  listDispatches(orderId: number): AgencyDispatchRow[] {
     return this.orders.run(() => {
       const user = this.orders._actor(this.db);
       this.orders._order(this.db, user, orderId);
@@ -21,7 +50,7 @@ export class AgencyDispatchStore extends AgencyOrderPart {
           (SELECT SUM(x.received_quantity) FROM agency_dispatch_lines x WHERE x.dispatch_id = d.id) AS received_quantity
         FROM agency_dispatches d LEFT JOIN bills bl ON bl.id = d.bill_id
         WHERE d.order_id = ? ORDER BY d.id DESC`;
-      return this.db.prepare(sql).all(orderId) as Row[];
+      return this.db.prepare(sql).all(orderId) as AgencyDispatchRow[];
     });
   }
 
@@ -54,7 +83,7 @@ export class AgencyDispatchStore extends AgencyOrderPart {
     }
   }
 
-  listDispatchLines(dispatchId: number): Row[] {
+  listDispatchLines(dispatchId: number): AgencyDispatchLineRow[] {
     return this.orders.run(() => {
       const user = this.orders._actor(this.db);
       this._dispatch(this.db, user, dispatchId);
@@ -66,12 +95,9 @@ export class AgencyDispatchStore extends AgencyOrderPart {
    * Records what the shop received, once. A repeated identical confirmation succeeds without writing;
    * any other later confirmation is refused, so received quantities never change afterwards.
    */
-  confirmDelivery(
-    dispatchId: number,
-    deliveryNotes: string,
-    receivedBy: string,
-    received: ReadonlyMap<number, number>,
-  ): void {
+  confirmDelivery(delivery: AgencyDeliveryInput): void {
+    const { dispatchId, notes: deliveryNotes, receivedBy } = delivery;
+    const received = quantityMap(delivery.received);
     this.orders.run(() => {
       const user = this.orders._actor(this.db);
       const dispatch = this._dispatch(this.db, user, dispatchId);
@@ -256,13 +282,13 @@ export class AgencyDispatchStore extends AgencyOrderPart {
     return row;
   }
 
-  _dispatchLines(tx: Db, dispatchId: number): Row[] {
+  _dispatchLines(tx: Db, dispatchId: number): AgencyDispatchLineRow[] {
     return tx
       .prepare(
         `SELECT x.order_line_id, x.quantity, x.received_quantity, l.product_id, l.product_name, l.base_unit
          FROM agency_dispatch_lines x JOIN agency_order_lines l ON l.id = x.order_line_id
          WHERE x.dispatch_id = ? ORDER BY x.order_line_id`,
       )
-      .all(dispatchId) as Row[];
+      .all(dispatchId) as AgencyDispatchLineRow[];
   }
 }

@@ -1,8 +1,6 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { StateError } from '../common/state_error.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
 import type { Db } from '../database/sqlite.ts';
-import { columnNames } from '../database/sqlite.ts';
 import { readAgencyUser } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
@@ -140,22 +138,5 @@ export class AgencyInvoiceStore {
 
   static _text(value: unknown): string {
     return value === null || value === undefined ? '' : String(value).trim();
-  }
-
-  static ensureSchema(db: Db): void {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS agency_composition_branches (
-        branch_id INTEGER PRIMARY KEY REFERENCES company_branches(id)
-      );
-    `);
-    const billColumns = columnNames(db, 'bills');
-    if (!billColumns.includes('agency_document_kind')) {
-      SchemaMemo.forgetTable(db, 'bills');
-      db.exec('ALTER TABLE bills ADD COLUMN agency_document_kind TEXT');
-    }
-    // Every agency dispatch reads all of the shop's bills for its credit check.
-    if (billColumns.includes('customer_id')) {
-      db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
-    }
   }
 }

@@ -6,8 +6,8 @@ import { fromPaise, toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
-import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
-import { AGENCY_TODAY, agencyWorld } from '../testing/agency_fixture.ts';
+import type { Db } from '../database/sqlite.ts';
+import { AGENCY_TODAY, agencyWorld, linesOf } from '../testing/agency_fixture.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -29,8 +29,14 @@ beforeEach(() => {
   db = database.open();
   world = agencyWorld(db);
   switchId = addProduct(db, { name: 'Switch 6A', stock: 20, sale_price: 150, hsn_code: '8536', gst_percentage: 18 });
-  order = world.orders(world.salesman).createOrder('GST', world.shop, '', new Map([[switchId, 10]]), 'book-1');
-  world.orders(world.manager).packOrder(order, new Map([[switchId, 10]]));
+  order = world.orders(world.salesman).createOrder({
+    billType: 'GST',
+    customerId: world.shop,
+    notes: '',
+    lines: linesOf(new Map([[switchId, 10]])),
+    requestKey: 'book-1',
+  });
+  world.orders(world.manager).packOrder({ orderId: order, packed: linesOf(new Map([[switchId, 10]])) });
 });
 
 function line(quantity: number, row: Row = {}): DocumentMap {
@@ -144,7 +150,12 @@ describe('an agency dispatch saved through the sales bill', () => {
     expect(orderStatus()).toBe('Dispatched');
     const manager = world.orders(world.manager);
     for (const dispatch of manager.listDispatches(order)) {
-      manager.confirmDelivery(Number(dispatch.id), '', 'Lakshmi', new Map([[switchId, Number(dispatch.quantity)]]));
+      manager.confirmDelivery({
+        dispatchId: Number(dispatch.id),
+        notes: '',
+        receivedBy: 'Lakshmi',
+        received: linesOf(new Map([[switchId, Number(dispatch.quantity)]])),
+      });
     }
     expect(orderStatus()).toBe('Delivered');
   });
@@ -226,7 +237,6 @@ describe('an agency dispatch saved through the sales bill', () => {
 describe('AgencyOrderStore.recordDispatchInTransaction', () => {
   /** A bill written as the sale save writes it, before the dispatch is recorded. */
   function writtenBill(items: Row[], row: Row = {}): number {
-    _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
     const bill = addBill(db, {
       customer_id: world.shop,
       branch: 'Head Office',

@@ -3,9 +3,9 @@ import { toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
-import { addDispatch, addShop, agencyWorld } from '../testing/agency_fixture.ts';
+import { addDispatch, addShop, agencyWorld, linesOf } from '../testing/agency_fixture.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, addReservation } from '../testing/product_fixture.ts';
@@ -19,13 +19,24 @@ beforeEach(() => {
   db = database.open();
 });
 
+/** The test's file closed and opened again, as a shop's older file is at start-up. */
+function withReopened(check: (file: Db) => void): void {
+  const path = db.name;
+  db.close();
+  const file = openDatabaseFile(path);
+  try {
+    check(file);
+  } finally {
+    file.close();
+  }
+}
+
 describe('AgencyOrderStore.reservedStock', () => {
-  it('is 0 while no order holds stock, and without the order tables', () => {
+  it('is 0 while no order holds stock, also in a file that lacked the order tables before its open', () => {
     const id = addProduct(db);
     expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
     db.exec('DROP TABLE agency_order_lines');
-    SchemaMemo.forget(db); // as a file opened without this table
-    expect(AgencyOrderStore.reservedStock(db, id)).toBe(0);
+    withReopened((file) => expect(AgencyOrderStore.reservedStock(file, id)).toBe(0));
   });
 
   it('adds up open reservations of the owner, lines of merged products included', () => {
@@ -45,10 +56,10 @@ describe('AgencyOrderStore.reservedStock', () => {
   it('counts a line against its own product where no product was ever merged', () => {
     const id = addProduct(db);
     addReservation(db, id, 4);
+    expect(AgencyOrderStore.reservedStock(db, id)).toBe(4);
     db.exec('DROP TRIGGER product_alias_immutable_delete');
     db.exec('DROP TABLE product_identity_aliases');
-    SchemaMemo.forget(db); // as a file opened without this table
-    expect(AgencyOrderStore.reservedStock(db, id)).toBe(4);
+    withReopened((file) => expect(AgencyOrderStore.reservedStock(file, id)).toBe(4));
   });
 });
 
@@ -64,7 +75,13 @@ describe('AgencyOrderStore booking and order life', () => {
   });
 
   const book = (quantities: [number, number][], key: string | null = 'agency-1', userId = world.salesman) =>
-    world.orders(userId).createOrder('GST', world.shop, '', new Map(quantities), key);
+    world.orders(userId).createOrder({
+      billType: 'GST',
+      customerId: world.shop,
+      notes: '',
+      lines: linesOf(new Map(quantities)),
+      requestKey: key,
+    });
 
   it('reserves the free stock at booking and tops the shortage up after a purchase', () => {
     addReservation(db, switchId, 6, 900);
@@ -87,16 +104,18 @@ describe('AgencyOrderStore booking and order life', () => {
   it('writes the request body without spaces, product ids ascending', () => {
     addShop(db, world.area, { id: 12, name: 'Kannan Stores', mobile: '9876500012' });
     for (const id of [5, 9]) addProduct(db, { id, name: `Item ${id}`, stock: 5, hsn_code: '8536', gst_percentage: 18 });
-    const order = world.orders(world.salesman).createOrder(
-      'GST',
-      12,
-      '',
-      new Map([
-        [9, 1],
-        [5, 3],
-      ]),
-      'agency-12',
-    );
+    const order = world.orders(world.salesman).createOrder({
+      billType: 'GST',
+      customerId: 12,
+      notes: '',
+      lines: linesOf(
+        new Map([
+          [9, 1],
+          [5, 3],
+        ]),
+      ),
+      requestKey: 'agency-12',
+    });
     expect(db.prepare('SELECT request_body FROM agency_orders WHERE id = ?').pluck().get(order)).toBe(
       '[12,"GST","",[5,3],[9,1]]',
     );
@@ -105,16 +124,18 @@ describe('AgencyOrderStore booking and order life', () => {
   it('stores the canonical request body, replays a key once and refuses it for other details', () => {
     db.exec('DELETE FROM sqlite_sequence');
     db.exec("INSERT INTO sqlite_sequence (name, seq) VALUES ('agency_orders', 41)");
-    const order = world.orders(world.salesman).createOrder(
-      'GST',
-      world.shop,
-      '  Deliver before Friday ',
-      new Map([
-        [wireId, 1],
-        [switchId, 3],
-      ]),
-      '  agency-7 ',
-    );
+    const order = world.orders(world.salesman).createOrder({
+      billType: 'GST',
+      customerId: world.shop,
+      notes: '  Deliver before Friday ',
+      lines: linesOf(
+        new Map([
+          [wireId, 1],
+          [switchId, 3],
+        ]),
+      ),
+      requestKey: '  agency-7 ',
+    });
     expect(order).toBe(42);
     const stored = db.prepare('SELECT * FROM agency_orders WHERE id = ?').get(order);
     expect(stored).toMatchObject({
@@ -127,16 +148,18 @@ describe('AgencyOrderStore booking and order life', () => {
     });
     const before = everyRow(db);
     expect(
-      world.orders(world.salesman).createOrder(
-        'GST',
-        world.shop,
-        'Deliver before Friday',
-        new Map([
-          [switchId, 3],
-          [wireId, 1],
-        ]),
-        'agency-7',
-      ),
+      world.orders(world.salesman).createOrder({
+        billType: 'GST',
+        customerId: world.shop,
+        notes: 'Deliver before Friday',
+        lines: linesOf(
+          new Map([
+            [switchId, 3],
+            [wireId, 1],
+          ]),
+        ),
+        requestKey: 'agency-7',
+      }),
     ).toBe(42);
     expect(() => book([[switchId, 4]], 'agency-7')).toThrow('Order request was already used for different details.');
     expect(everyRow(db)).toEqual(before);
@@ -189,7 +212,15 @@ describe('AgencyOrderStore booking and order life', () => {
     ['a product that does not exist', 'GST', [[999, 1]], 'A selected product is unavailable.'],
   ] as [string, string, [number, number][], string][])('refuses a booking with %s', (_what, type, lines, message) => {
     const before = everyRow(db);
-    expect(() => world.orders(world.salesman).createOrder(type, world.shop, '', new Map(lines), 'k')).toThrow(message);
+    expect(() =>
+      world.orders(world.salesman).createOrder({
+        billType: type,
+        customerId: world.shop,
+        notes: '',
+        lines: linesOf(new Map(lines)),
+        requestKey: 'k',
+      }),
+    ).toThrow(message);
     expect(everyRow(db)).toEqual(before);
   });
 
@@ -233,45 +264,49 @@ describe('AgencyOrderStore booking and order life', () => {
     const status = () => manager.listOrders()[0]?.status;
     const before = everyRow(db);
     expect(() =>
-      manager.packOrder(
-        order,
-        new Map([
-          [switchId, 4],
-          [wireId, 11],
-        ]),
-      ),
+      manager.packOrder({
+        orderId: order,
+        packed: linesOf(
+          new Map([
+            [switchId, 4],
+            [wireId, 11],
+          ]),
+        ),
+      }),
     ).toThrow('Packed quantities must fit within reserved stock.');
-    expect(() => manager.packOrder(order, new Map([[999, 1]]))).toThrow(
+    expect(() => manager.packOrder({ orderId: order, packed: linesOf(new Map([[999, 1]])) })).toThrow(
       'Packed quantities must fit within reserved stock.',
     );
     expect(everyRow(db)).toEqual(before);
-    manager.packOrder(order, new Map([[switchId, 2]]));
+    manager.packOrder({ orderId: order, packed: linesOf(new Map([[switchId, 2]])) });
     expect(status()).toBe('Partially Packed');
-    manager.packOrder(order, new Map([[wireId, 10]]));
+    manager.packOrder({ orderId: order, packed: linesOf(new Map([[wireId, 10]])) });
     expect(status()).toBe('Partially Packed');
-    manager.packOrder(order, new Map([[switchId, 4]]));
+    manager.packOrder({ orderId: order, packed: linesOf(new Map([[switchId, 4]])) });
     expect(status()).toBe('Packed');
-    manager.packOrder(
-      order,
-      new Map([
-        [switchId, 0],
-        [wireId, 0],
-      ]),
-    );
+    manager.packOrder({
+      orderId: order,
+      packed: linesOf(
+        new Map([
+          [switchId, 0],
+          [wireId, 0],
+        ]),
+      ),
+    });
     expect(status()).toBe('Booked');
   });
 
   it('never packs an order with a shortage to "Packed"', () => {
     addReservation(db, switchId, 6, 900);
     const order = book([[switchId, 5]]);
-    world.orders(world.manager).packOrder(order, new Map([[switchId, 2]]));
+    world.orders(world.manager).packOrder({ orderId: order, packed: linesOf(new Map([[switchId, 2]])) });
     expect(world.orders(world.manager).listOrders()[0]?.status).toBe('Partially Packed');
   });
 
   it('cancels before dispatch, releasing the stock, and refuses after a dispatch', () => {
     const manager = world.orders(world.manager);
     const order = book([[switchId, 4]]);
-    manager.packOrder(order, new Map([[switchId, 3]]));
+    manager.packOrder({ orderId: order, packed: linesOf(new Map([[switchId, 3]])) });
     expect(AgencyOrderStore.reservedStock(db, switchId)).toBe(4);
     manager.cancelOrder(order);
     manager.cancelOrder(order);
@@ -280,7 +315,7 @@ describe('AgencyOrderStore booking and order life', () => {
     expect(manager.listOrders()[0]?.status).toBe('Cancelled');
     expect(manager.listShortages()).toEqual([]);
     for (const call of [
-      () => manager.packOrder(order, new Map([[switchId, 0]])),
+      () => manager.packOrder({ orderId: order, packed: linesOf(new Map([[switchId, 0]])) }),
       () => manager.reserveAvailable(order),
       () => manager.approveCredit(order),
     ]) {
@@ -306,13 +341,33 @@ describe('AgencyOrderStore document kind at booking', () => {
       [exempt, 1],
     ]);
     const salesman = world.orders(world.salesman);
-    expect(() => salesman.createOrder('GST', world.shop, '', both, 'a')).toThrow(
-      'Book taxable and GST-exempt products on separate Sales Orders.',
-    );
-    expect(() => salesman.createOrder('NON_GST', world.shop, '', both, 'b')).toThrow(
-      'These taxable goods require a GST invoice.',
-    );
-    expect(salesman.createOrder('NON_GST', world.shop, '', new Map([[exempt, 1]]), 'c')).toBe(1);
+    expect(() =>
+      salesman.createOrder({
+        billType: 'GST',
+        customerId: world.shop,
+        notes: '',
+        lines: linesOf(both),
+        requestKey: 'a',
+      }),
+    ).toThrow('Book taxable and GST-exempt products on separate Sales Orders.');
+    expect(() =>
+      salesman.createOrder({
+        billType: 'NON_GST',
+        customerId: world.shop,
+        notes: '',
+        lines: linesOf(both),
+        requestKey: 'b',
+      }),
+    ).toThrow('These taxable goods require a GST invoice.');
+    expect(
+      salesman.createOrder({
+        billType: 'NON_GST',
+        customerId: world.shop,
+        notes: '',
+        lines: linesOf(new Map([[exempt, 1]])),
+        requestKey: 'c',
+      }),
+    ).toBe(1);
   });
 });
 
@@ -326,7 +381,13 @@ describe('AgencyOrderStore credit and delivery', () => {
   });
 
   const book = (quantity: number, key = 'agency-1') =>
-    world.orders(world.salesman).createOrder('GST', world.shop, '', new Map([[product, quantity]]), key);
+    world.orders(world.salesman).createOrder({
+      billType: 'GST',
+      customerId: world.shop,
+      notes: '',
+      lines: linesOf(new Map([[product, quantity]])),
+      requestKey: key,
+    });
 
   it('asks for approval above the limit until a manager approves the projected exposure', () => {
     db.prepare('UPDATE customers SET credit_limit = 10000 WHERE id = ?').run(world.shop);
@@ -419,26 +480,63 @@ describe('AgencyOrderStore credit and delivery', () => {
         'Enter a received quantity within the dispatched amount for each item.',
       ],
     ] as [Map<number, number>, string, string][]) {
-      expect(() => salesman.confirmDelivery(first, notes, 'Murugan', received)).toThrow(message);
+      expect(() =>
+        salesman.confirmDelivery({
+          dispatchId: first,
+          notes: notes,
+          receivedBy: 'Murugan',
+          received: linesOf(received),
+        }),
+      ).toThrow(message);
     }
-    expect(() => salesman.confirmDelivery(first, '', '  ', new Map([[product, 2]]))).toThrow(
-      'Enter the receiver name.',
-    );
-    expect(() => salesman.confirmDelivery(999, '', 'Murugan', new Map([[product, 2]]))).toThrow(
-      'Dispatch is unavailable.',
-    );
-    expect(() => world.orders(world.other).confirmDelivery(first, '', 'Murugan', new Map([[product, 2]]))).toThrow(
-      'Sales Order is unavailable to this user.',
-    );
+    expect(() =>
+      salesman.confirmDelivery({
+        dispatchId: first,
+        notes: '',
+        receivedBy: '  ',
+        received: linesOf(new Map([[product, 2]])),
+      }),
+    ).toThrow('Enter the receiver name.');
+    expect(() =>
+      salesman.confirmDelivery({
+        dispatchId: 999,
+        notes: '',
+        receivedBy: 'Murugan',
+        received: linesOf(new Map([[product, 2]])),
+      }),
+    ).toThrow('Dispatch is unavailable.');
+    expect(() =>
+      world.orders(world.other).confirmDelivery({
+        dispatchId: first,
+        notes: '',
+        receivedBy: 'Murugan',
+        received: linesOf(new Map([[product, 2]])),
+      }),
+    ).toThrow('Sales Order is unavailable to this user.');
     expect(everyRow(db)).toEqual(before);
 
-    salesman.confirmDelivery(first, ' One carton wet ', ' Murugan ', new Map([[product, 1]]));
+    salesman.confirmDelivery({
+      dispatchId: first,
+      notes: ' One carton wet ',
+      receivedBy: ' Murugan ',
+      received: linesOf(new Map([[product, 1]])),
+    });
     const confirmed = everyRow(db);
-    salesman.confirmDelivery(first, 'One carton wet', 'Murugan', new Map([[product, 1]]));
+    salesman.confirmDelivery({
+      dispatchId: first,
+      notes: 'One carton wet',
+      receivedBy: 'Murugan',
+      received: linesOf(new Map([[product, 1]])),
+    });
     expect(everyRow(db)).toEqual(confirmed);
-    expect(() => salesman.confirmDelivery(first, 'One carton wet', 'Selvi', new Map([[product, 1]]))).toThrow(
-      'Delivery was already confirmed.',
-    );
+    expect(() =>
+      salesman.confirmDelivery({
+        dispatchId: first,
+        notes: 'One carton wet',
+        receivedBy: 'Selvi',
+        received: linesOf(new Map([[product, 1]])),
+      }),
+    ).toThrow('Delivery was already confirmed.');
     expect(salesman.listDispatches(order)[1]).toMatchObject({
       delivered_at: '2026-05-05T05:00:00.000Z',
       delivered_by: world.salesman,
@@ -447,7 +545,12 @@ describe('AgencyOrderStore credit and delivery', () => {
       received_quantity: 1,
     });
     expect(manager.listOrders()[0]?.status).toBe('Dispatched');
-    salesman.confirmDelivery(second, '', 'Murugan', new Map([[product, 3]]));
+    salesman.confirmDelivery({
+      dispatchId: second,
+      notes: '',
+      receivedBy: 'Murugan',
+      received: linesOf(new Map([[product, 3]])),
+    });
     expect(manager.listOrders()[0]?.status).toBe('Delivered');
   });
 });
@@ -469,15 +572,15 @@ describe('AgencyOrderStore.setCustomerPrice', () => {
 
   it('keeps 0.00 as a price of its own and restores the standard price on no price', () => {
     const manager = world.orders(world.manager);
-    manager.setCustomerPrice(world.shop, 0, soap);
+    manager.setCustomerPrice({ customerId: world.shop, pricePaise: 0, productId: soap });
     expect(priceRow()).toEqual({ price_paise: 0, updated_by: world.manager });
     expect(listed()).toMatchObject({ customer_price_paise: 0, price_paise: 0 });
-    manager.setCustomerPrice(world.shop, 750, soap);
+    manager.setCustomerPrice({ customerId: world.shop, pricePaise: 750, productId: soap });
     expect(listed()).toMatchObject({ customer_price_paise: 750, price_paise: 750 });
-    manager.setCustomerPrice(world.shop, null, soap);
+    manager.setCustomerPrice({ customerId: world.shop, pricePaise: null, productId: soap });
     expect(priceRow()).toBeUndefined();
     expect(listed()).toMatchObject({ customer_price_paise: null, price_paise: 1250 });
-    expect(() => manager.setCustomerPrice(world.shop, null, soap)).not.toThrow();
+    expect(() => manager.setCustomerPrice({ customerId: world.shop, pricePaise: null, productId: soap })).not.toThrow();
   });
 
   it.each([
@@ -492,7 +595,9 @@ describe('AgencyOrderStore.setCustomerPrice', () => {
     ['an unlisted product', () => world.manager, () => world.shop, () => 9999, 'Product is unavailable.'],
     ['a negative price', () => world.manager, () => world.shop, () => soap, 'Price must be zero or more.', -1],
   ])('refuses %s', (_name, user, shop, product, message, price = 500) => {
-    expect(() => world.orders(user()).setCustomerPrice(shop(), price, product())).toThrow(message);
+    expect(() =>
+      world.orders(user()).setCustomerPrice({ customerId: shop(), pricePaise: price, productId: product() }),
+    ).toThrow(message);
     expect(priceRow()).toBeUndefined();
   });
 });
@@ -515,7 +620,13 @@ describe('AgencyOrderStore sales report and targets', () => {
     bill?: { grand: number; gst: number; date: string },
   ) => {
     const shop = salesman === world.salesman ? world.shop : world.otherShop;
-    const order = world.orders(salesman).createOrder('GST', shop, '', new Map([[soap, quantity]]), null);
+    const order = world.orders(salesman).createOrder({
+      billType: 'GST',
+      customerId: shop,
+      notes: '',
+      lines: linesOf(new Map([[soap, quantity]])),
+      requestKey: null,
+    });
     db.prepare('UPDATE agency_orders SET created_at = ? WHERE id = ?').run(createdAt, order);
     if (!bill) return { order, bill: 0 };
     const line = world.orders(world.manager).listLines(order)[0] as { id: number };
@@ -637,8 +748,8 @@ describe('AgencyOrderStore sales report and targets', () => {
 
   it('lists target holders with their targets and a deactivated salesman with activity after them', () => {
     const manager = world.orders(world.manager);
-    manager.setSalesTarget(may, world.other, 0);
-    manager.setSalesTarget(may, world.salesman, 500_000);
+    manager.setSalesTarget({ month: '2026-05', salesmanId: world.other, targetPaise: 0 });
+    manager.setSalesTarget({ month: '2026-05', salesmanId: world.salesman, targetPaise: 500_000 });
     expect(
       db.prepare('SELECT salesman_id, month, target_paise FROM agency_sales_targets ORDER BY target_paise').all(),
     ).toEqual([
@@ -678,7 +789,9 @@ describe('AgencyOrderStore sales report and targets', () => {
       'Choose a salesman in your branch.',
     ],
   ])('refuses a target from %s', (_name, actor, salesman, target, message) => {
-    expect(() => world.orders(actor()).setSalesTarget(may, salesman(), target)).toThrow(message);
+    expect(() =>
+      world.orders(actor()).setSalesTarget({ month: '2026-05', salesmanId: salesman(), targetPaise: target }),
+    ).toThrow(message);
     expect(db.prepare('SELECT COUNT(*) FROM agency_sales_targets').pluck().get()).toBe(0);
   });
 });

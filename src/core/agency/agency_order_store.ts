@@ -4,13 +4,18 @@ import { toPaise } from '../common/money.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { columnNames, tableExists } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { type AgencyCreditStatus, AgencyCreditStore } from './agency_credit.ts';
-import { AgencyDispatchStore } from './agency_dispatch.ts';
+import { type AgencyDispatchLineRow, type AgencyDispatchRow, AgencyDispatchStore } from './agency_dispatch.ts';
+import {
+  type AgencyCustomerPriceInput,
+  type AgencyOrderInput,
+  type AgencyPackInput,
+  type AgencySalesTargetInput,
+  quantityMap,
+} from './agency_inputs.ts';
 import { AgencyInvoiceStore } from './agency_invoice_store.ts';
-import { createAgencyOrderTables } from './agency_order_schema.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
 import { AgencySalesReport } from './agency_sales_report.ts';
 import {
@@ -41,6 +46,73 @@ export const ORDER_STATUSES = [
   'Cancelled',
 ] as const;
 
+export type AgencyOrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** A sales order as the order list shows it, with its shop and its booked total. */
+export type AgencyOrderRow = {
+  id: number;
+  customer_id: number;
+  salesman_id: number;
+  created_at: string;
+  bill_type: AgencyBillType;
+  notes: string;
+  status: AgencyOrderStatus;
+  branch_name: string;
+  salesman_name: string | null;
+  customer_name: string | null;
+  customer_mobile: string | null;
+  customer_whatsapp: string | null;
+  customer_address: string | null;
+  customer_gst: string | null;
+  total_paise: number;
+  order_number: string;
+};
+
+/** An order line at its booked price, with what remains to dispatch and what is still unreserved. */
+export type AgencyOrderLineRow = {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  unit_price_paise: number;
+  base_unit: string;
+  hsn_code: string;
+  gst_percentage: number;
+  quantity: number;
+  reserved_quantity: number;
+  packed_quantity: number;
+  dispatched_quantity: number;
+  remaining_quantity: number;
+  shortage_quantity: number;
+};
+
+/** A bookable product with the shop's price and the stock no order holds. */
+export type AgencyProductRow = {
+  id: number;
+  name: string;
+  sale_price: number | null;
+  stock: number | null;
+  hsn_code: string | null;
+  gst_percentage: number | null;
+  customer_price_paise: number | null;
+  base_unit: string;
+  available: number;
+  price_paise: number;
+};
+
+/** Units still to be found for an open order's line. */
+export type AgencyShortageRow = {
+  order_number: string;
+  order_id: number;
+  customer_id: number;
+  customer_name: string | null;
+  branch_name: string;
+  product_id: number;
+  product_name: string;
+  base_unit: string;
+  shortage_quantity: number;
+};
+
 /** The refusal of any change to a cancelled order. */
 export const ORDER_CANCELLED = 'The Sales Order was cancelled.';
 const ORDER_UNAVAILABLE = 'Sales Order is unavailable to this user.';
@@ -68,14 +140,13 @@ export class AgencyOrderStore {
   }
 
   /** Orders in the user's scope (a salesman: his own), newest first, with shop details and the booked total. */
-  listOrders(customerId: number | null = null): Row[] {
+  listOrders(customerId: number | null = null): AgencyOrderRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
-      const whatsapp = columnNames(this.db, 'customers').includes('whatsapp') ? 'c.whatsapp' : 'NULL';
       const own = AgencyOrderStore._isSalesman(user);
       const sql = `SELECT o.id, o.customer_id, o.salesman_id, o.created_at, o.bill_type, o.notes, o.status,
           b.branch_name AS branch_name, u.full_name AS salesman_name, c.name AS customer_name,
-          c.mobile AS customer_mobile, ${whatsapp} AS customer_whatsapp, c.address AS customer_address,
+          c.mobile AS customer_mobile, c.whatsapp AS customer_whatsapp, c.address AS customer_address,
           c.gst AS customer_gst,
           COALESCE((SELECT SUM(l.quantity * l.unit_price_paise) FROM agency_order_lines l WHERE l.order_id = o.id), 0)
             AS total_paise
@@ -89,12 +160,12 @@ export class AgencyOrderStore {
       const args: unknown[] = [...AgencyOrderStore._scope(user)];
       if (own) args.push(this.userId);
       if (customerId !== null) args.push(customerId);
-      return (this.db.prepare(sql).all(...args) as Row[]).map(withOrderNumber);
+      return (this.db.prepare(sql).all(...args) as Omit<AgencyOrderRow, 'order_number'>[]).map(withOrderNumber);
     });
   }
 
   /** The products a shop can be booked for, with its price and the stock free of other orders. */
-  listProducts(customerId: number, search: string): Row[] {
+  listProducts(customerId: number, search: string): AgencyProductRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       this._shop(this.db, user, customerId);
@@ -106,7 +177,8 @@ export class AgencyOrderStore {
    * Gives a shop its own price for a product, or with no price restores the standard one. A price of
    * 0 is a real price (a free product for that shop), so only "no price" removes the row.
    */
-  setCustomerPrice(customerId: number, pricePaise: number | null, productId: number): void {
+  setCustomerPrice(price: AgencyCustomerPriceInput): void {
+    const { customerId, pricePaise, productId } = price;
     this.run(() => {
       const user = this._actor(this.db, { manage: true });
       this._shop(this.db, user, customerId);
@@ -135,17 +207,12 @@ export class AgencyOrderStore {
    * Books an order and reserves what stock is free at this moment; the rest stays as shortage.
    * A request key makes a repeated submission return the first order instead of booking twice.
    */
-  createOrder(
-    billType: string,
-    customerId: number,
-    notes: string,
-    quantities: ReadonlyMap<number, number>,
-    requestKey: string | null,
-  ): number {
+  createOrder(booking: AgencyOrderInput): number {
+    const { billType, customerId, notes, requestKey } = booking;
     return this.run(() => {
       const user = this._actor(this.db);
       if (!(BILL_TYPES as readonly string[]).includes(billType)) throw new StateError('Choose a billing type.');
-      const entries = [...quantities.entries()];
+      const entries = [...quantityMap(booking.lines).entries()];
       const positive = (n: number) => Number.isSafeInteger(n) && n >= 1;
       if (entries.length === 0 || !entries.every(([id, qty]) => positive(id) && positive(qty))) {
         throw new StateError('Enter at least one product with a positive quantity.');
@@ -212,7 +279,7 @@ export class AgencyOrderStore {
     });
   }
 
-  listLines(orderId: number): Row[] {
+  listLines(orderId: number): AgencyOrderLineRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       this._order(this.db, user, orderId);
@@ -221,7 +288,7 @@ export class AgencyOrderStore {
   }
 
   /** Units still to be found for open orders in the manager's scope, by order and line. */
-  listShortages(): Row[] {
+  listShortages(): AgencyShortageRow[] {
     return this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const sql = `SELECT o.id AS order_id, o.customer_id, c.name AS customer_name, b.branch_name AS branch_name,
@@ -234,7 +301,11 @@ export class AgencyOrderStore {
         WHERE o.status <> 'Cancelled' AND l.quantity > l.dispatched_quantity + l.reserved_quantity
           AND ${BRANCH_SCOPE('b.branch_name')}
         ORDER BY o.id, l.id`;
-      return (this.db.prepare(sql).all(...AgencyOrderStore._scope(user)) as Row[]).map((row) => ({
+      const rows = this.db.prepare(sql).all(...AgencyOrderStore._scope(user)) as Omit<
+        AgencyShortageRow,
+        'order_number'
+      >[];
+      return rows.map((row) => ({
         order_number: AgencyOrderStore.orderNumber(row.order_id),
         ...row,
       }));
@@ -264,7 +335,9 @@ export class AgencyOrderStore {
   }
 
   /** Sets the packed part of each named line's reservation; lines not named keep theirs. */
-  packOrder(orderId: number, packed: ReadonlyMap<number, number>): void {
+  packOrder(packing: AgencyPackInput): void {
+    const { orderId } = packing;
+    const packed = quantityMap(packing.packed);
     this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const order = this._order(this.db, user, orderId);
@@ -359,8 +432,7 @@ export class AgencyOrderStore {
    * Bookable products with the shop's price and the stock no order holds, at most 100, in one query.
    * The search text is bound, never joined into the SQL, and matched as plain letters.
    */
-  _products(tx: Db, customerId: number, options: { productId?: number; search?: string } = {}): Row[] {
-    const profiles = tableExists(tx, 'zod_retail_product_profiles');
+  _products(tx: Db, customerId: number, options: { productId?: number; search?: string } = {}): AgencyProductRow[] {
     const conditions = [ProductIdentityStore.visibleProducts(tx)];
     const args: unknown[] = [customerId];
     if (options.productId !== undefined) {
@@ -374,13 +446,13 @@ export class AgencyOrderStore {
     }
     const sql = `SELECT products.id, products.name, products.sale_price, products.stock, products.hsn_code,
         products.gst_percentage, cp.price_paise AS customer_price_paise,
-        ${profiles ? "COALESCE(r.base_unit, 'nos')" : "'nos'"} AS base_unit
+        COALESCE(r.base_unit, 'nos') AS base_unit
       FROM products
       LEFT JOIN agency_customer_prices cp ON cp.customer_id = ? AND cp.product_id = products.id
-      ${profiles ? 'LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id' : ''}
+      LEFT JOIN zod_retail_product_profiles r ON r.product_id = products.id
       WHERE ${conditions.join(' AND ')}
       ORDER BY lower(products.name), products.id LIMIT 100`;
-    const rows = tx.prepare(sql).all(...args) as Row[];
+    const rows = tx.prepare(sql).all(...args) as Omit<AgencyProductRow, 'available' | 'price_paise'>[];
     // Held stock counts against the product that now owns it, merged products included.
     const held = ReservedStock.heldByOwner(
       tx,
@@ -399,14 +471,14 @@ export class AgencyOrderStore {
   }
 
   /** The order's lines with what remains to dispatch and what is still unreserved. */
-  _lines(tx: Db, orderId: number): Row[] {
+  _lines(tx: Db, orderId: number): AgencyOrderLineRow[] {
     return tx
       .prepare(
         `SELECT l.*, l.quantity - l.dispatched_quantity AS remaining_quantity,
            l.quantity - l.dispatched_quantity - l.reserved_quantity AS shortage_quantity
          FROM agency_order_lines l WHERE l.order_id = ? ORDER BY l.id`,
       )
-      .all(orderId) as Row[];
+      .all(orderId) as AgencyOrderLineRow[];
   }
 
   /** The status follows from the line quantities alone; cancellation is the one status written directly. */
@@ -462,10 +534,6 @@ export class AgencyOrderStore {
     return ReservedStock.held(db, productId, options);
   }
 
-  static ensureSchema(db: Db): void {
-    createAgencyOrderTables(db);
-  }
-
   get dispatches(): AgencyDispatchStore {
     return new AgencyDispatchStore(this);
   }
@@ -478,7 +546,7 @@ export class AgencyOrderStore {
     return new AgencySalesReport(this);
   }
 
-  listDispatches(orderId: number): Row[] {
+  listDispatches(orderId: number): AgencyDispatchRow[] {
     return this.dispatches.listDispatches(orderId);
   }
 
@@ -490,7 +558,7 @@ export class AgencyOrderStore {
     return this.dispatches.isOpenableDispatchBill(billId);
   }
 
-  listDispatchLines(dispatchId: number): Row[] {
+  listDispatchLines(dispatchId: number): AgencyDispatchLineRow[] {
     return this.dispatches.listDispatchLines(dispatchId);
   }
 
@@ -522,8 +590,8 @@ export class AgencyOrderStore {
     return this.salesReport.dailySales(date);
   }
 
-  setSalesTarget(date: Date, salesmanId: number, targetPaise: number): void {
-    this.salesReport.setSalesTarget(date, salesmanId, targetPaise);
+  setSalesTarget(target: AgencySalesTargetInput): void {
+    this.salesReport.setSalesTarget(target);
   }
 }
 
@@ -533,6 +601,6 @@ function stockFigure(stock: unknown): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function withOrderNumber(row: Row): Row {
+function withOrderNumber(row: Omit<AgencyOrderRow, 'order_number'>): AgencyOrderRow {
   return { ...row, order_number: AgencyOrderStore.orderNumber(row.id) };
 }

@@ -1,7 +1,7 @@
 import { ArgumentError } from '../common/argument_error.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
+import { type AgencySalesTargetInput, monthStart } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
 import { type AgencyUser, BRANCH_SCOPE } from './agency_store.ts';
@@ -21,7 +21,9 @@ export class AgencySalesReport extends AgencyOrderPart {
   }
 
   /** A manager's monthly target for a salesman of his branch; 0 is a target of its own. */
-  setSalesTarget(date: Date, salesmanId: number, targetPaise: number): void {
+  setSalesTarget(target: AgencySalesTargetInput): void {
+    const { salesmanId, targetPaise } = target;
+    const date = monthStart(target.month);
     this.orders.run(() => {
       const user = this.orders._actor(this.db, { manage: true });
       if (!Number.isSafeInteger(targetPaise) || targetPaise < 0) {
@@ -48,26 +50,20 @@ export class AgencySalesReport extends AgencyOrderPart {
     const from = localDay(new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1));
     const to = localDay(new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1));
     const own = AgencyOrderStore._isSalesman(user);
-    const payments = tableExists(this.db, 'customer_payments');
-    const returns = tableExists(this.db, 'document_return_lines') && tableExists(this.db, 'document_returns');
     const parts = [
       `SELECT o.salesman_id, o.salesman_name, o.created_at AS event_date, 'booked_paise' AS metric,
          COALESCE((SELECT SUM(l.quantity * l.unit_price_paise) FROM agency_order_lines l WHERE l.order_id = o.id), 0)
            AS amount
        FROM visible_orders o`,
       `SELECT i.salesman_id, i.salesman_name, i.bill_date, 'invoice_paise', i.amount FROM visible_invoices i`,
-    ];
-    if (payments) {
-      parts.push(`SELECT i.salesman_id, i.salesman_name, p.payment_date, 'collection_paise',
+      `SELECT i.salesman_id, i.salesman_name, p.payment_date, 'collection_paise',
           CAST(ROUND(p.amount * 100) AS INTEGER)
-        FROM customer_payments p JOIN visible_invoices i ON i.bill_id = p.bill_id`);
-    }
-    if (returns) {
-      parts.push(`SELECT i.salesman_id, i.salesman_name, r.return_date, 'invoice_paise',
+        FROM customer_payments p JOIN visible_invoices i ON i.bill_id = p.bill_id`,
+      `SELECT i.salesman_id, i.salesman_name, r.return_date, 'invoice_paise',
           -COALESCE((SELECT SUM(rl.taxable_paise) FROM document_return_lines rl WHERE rl.return_id = r.id), 0)
         FROM document_returns r JOIN visible_invoices i ON i.bill_id = r.source_id
-        WHERE r.kind = 'sale' AND r.state = 'posted'`);
-    }
+        WHERE r.kind = 'sale' AND r.state = 'posted'`,
+    ];
     const sql = `WITH visible_orders AS (
         SELECT o.id, o.salesman_id, u.full_name AS salesman_name, o.created_at
         FROM agency_orders o

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { AGENCY_TODAY, addArea, addShop, agencyWorld, assign, fixedClock } from '../testing/agency_fixture.ts';
+import { AGENCY_TODAY, addArea, addShop, agencyWorld, assign, fixedClock, linesOf } from '../testing/agency_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { everyRow } from '../testing/schema_fixtures.ts';
@@ -106,7 +106,14 @@ describe('agency refusals', () => {
       "another salesman's shop",
       'booking',
       'Choose a shop on your assigned route.',
-      (w: typeof world) => w.orders(w.salesman).createOrder('NON_GST', w.otherShop, '', new Map([[1, 1]]), 'k1'),
+      (w: typeof world) =>
+        w.orders(w.salesman).createOrder({
+          billType: 'NON_GST',
+          customerId: w.otherShop,
+          notes: '',
+          lines: linesOf(new Map([[1, 1]])),
+          requestKey: 'k1',
+        }),
     ],
     [
       "another salesman's order",
@@ -128,7 +135,13 @@ describe('agency refusals', () => {
     ],
   ])('refuses %s (%s) and changes nothing', (what, _op, message, call) => {
     const product = addProduct(db, { gst_percentage: 0, stock: 5 });
-    const order = world.orders(world.other).createOrder('NON_GST', world.otherShop, '', new Map([[product, 1]]), 'o1');
+    const order = world.orders(world.other).createOrder({
+      billType: 'NON_GST',
+      customerId: world.otherShop,
+      notes: '',
+      lines: linesOf(new Map([[product, 1]])),
+      requestKey: 'o1',
+    });
     expect(order).toBe(1);
     if (what === 'the module is off') db.exec('DELETE FROM agency_settings');
     const before = everyRow(db);

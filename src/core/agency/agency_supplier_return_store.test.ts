@@ -5,7 +5,8 @@ import { AGENCY_NOW, addUser, agencyWorld, enableAgency, fixedClock } from '../t
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { addSerialUnit, OWNER, purchasedBill, requestKey, returnRequest } from '../testing/return_fixture.ts';
-import { type AgencySupplierHold, AgencySupplierReturnStore } from './agency_supplier_return_store.ts';
+import type { AgencySupplierHoldInput, AgencySupplierSettlementInput } from './agency_inputs.ts';
+import { AgencySupplierReturnStore } from './agency_supplier_return_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -38,7 +39,7 @@ beforeEach(() => {
   store = new AgencySupplierReturnStore(db, world.manager, fixedClock);
 });
 
-function hold(row: Partial<AgencySupplierHold> = {}): AgencySupplierHold {
+function hold(row: Partial<AgencySupplierHoldInput> = {}): AgencySupplierHoldInput {
   return {
     purchaseId: purchase,
     purchaseItemId: line,
@@ -57,7 +58,7 @@ function accepted(quantity: number, acceptedQuantity: number, key = 'hold-reques
   const id = store.hold(hold({ quantity, requestKey: key }));
   store.approve(id);
   store.dispatch(id);
-  store.confirmAccepted(id, acceptedQuantity);
+  store.confirmAccepted({ returnId: id, total: acceptedQuantity });
   return id;
 }
 
@@ -99,13 +100,13 @@ describe('holding stock for the supplier', () => {
     store.approve(id);
     expect(returnRow(id).approved_at).toBe(approvedAt);
     store.dispatch(id);
-    store.confirmAccepted(id, 2);
+    store.confirmAccepted({ returnId: id, total: 2 });
     for (const total of [1, 4]) {
-      expect(() => store.confirmAccepted(id, total)).toThrow(
+      expect(() => store.confirmAccepted({ returnId: id, total: total })).toThrow(
         'Enter a total accepted quantity within the sent quantity.',
       );
     }
-    store.confirmAccepted(id, 3);
+    store.confirmAccepted({ returnId: id, total: 3 });
     expect(returnRow(id)).toMatchObject({ accepted_quantity: 3, accepted_by: world.manager });
   });
 
@@ -198,7 +199,8 @@ describe('holding stock for the supplier', () => {
 describe('settling with the supplier', () => {
   it('brings replacement goods back into stock at the hold’s unit factor', () => {
     const id = accepted(3, 3);
-    store.recordSettlement(id, {
+    store.recordSettlement({
+      returnId: id,
       kind: 'replacement',
       quantity: 2,
       reference: 'RPL-1',
@@ -224,8 +226,8 @@ describe('settling with the supplier', () => {
       amountPaise: 20000,
       paymentMode: '',
     } as const;
-    store.recordSettlement(id, credit);
-    store.recordSettlement(id, { ...credit, reference: 'cn-77' });
+    store.recordSettlement({ returnId: id, ...credit });
+    store.recordSettlement({ returnId: id, ...credit, reference: 'cn-77' });
     const [settlement] = store.settlements(id);
     const note = db.prepare('SELECT * FROM document_returns WHERE id = ?').get(settlement.document_return_id) as Row;
     expect(note).toMatchObject({ kind: 'purchase', source_id: purchase, total_paise: 20000, state: 'posted' });
@@ -240,7 +242,8 @@ describe('settling with the supplier', () => {
   it('refuses each bad settlement without a row, stock or note', () => {
     db.prepare('UPDATE purchase_bills SET paid_amount = 1000 WHERE id = ?').run(purchase);
     const id = accepted(3, 3);
-    store.recordSettlement(id, {
+    store.recordSettlement({
+      returnId: id,
       kind: 'refund',
       quantity: 1,
       reference: 'RF-1',
@@ -250,8 +253,8 @@ describe('settling with the supplier', () => {
     const other = store.hold(hold({ quantity: 2, requestKey: 'hold-request-000009' }));
     store.approve(other);
     store.dispatch(other);
-    store.confirmAccepted(other, 2);
-    const cases: [string, number, Parameters<AgencySupplierReturnStore['recordSettlement']>[1], string][] = [
+    store.confirmAccepted({ returnId: other, total: 2 });
+    const cases: [string, number, Omit<AgencySupplierSettlementInput, 'returnId'>, string][] = [
       [
         'refund by card',
         id,
@@ -310,7 +313,7 @@ describe('settling with the supplier', () => {
     db.prepare('UPDATE products SET stock = 2147483640 WHERE id = ?').run(product);
     const before = [count('agency_supplier_settlements'), count('document_returns'), stockOf(db, product)];
     for (const [name, returnId, request, message] of cases) {
-      expect(() => store.recordSettlement(returnId, request), name).toThrow(message);
+      expect(() => store.recordSettlement({ returnId, ...request }), name).toThrow(message);
       expect([count('agency_supplier_settlements'), count('document_returns'), stockOf(db, product)], name).toEqual(
         before,
       );
@@ -320,7 +323,8 @@ describe('settling with the supplier', () => {
   it('settles nothing before the supplier accepts, and hides returns of other branches', () => {
     const id = store.hold(hold());
     expect(() =>
-      store.recordSettlement(id, {
+      store.recordSettlement({
+        returnId: id,
         kind: 'replacement',
         quantity: 1,
         reference: 'R1',

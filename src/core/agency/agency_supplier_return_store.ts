@@ -8,6 +8,11 @@ import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { REQUEST_KEY_PATTERN } from '../returns/return_posting.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type {
+  AgencySupplierAcceptInput,
+  AgencySupplierHoldInput,
+  AgencySupplierSettlementInput,
+} from './agency_inputs.ts';
 import { type AgencyClock, agencyEnabled, systemClock } from './agency_store.ts';
 
 type Row = Record<string, unknown>;
@@ -15,28 +20,80 @@ type Row = Record<string, unknown>;
 export type AgencySupplierReturnReason = 'damage' | 'expired';
 export type AgencySupplierSettlement = 'creditNote' | 'refund' | 'replacement';
 
-export interface AgencySupplierHold {
-  readonly purchaseId: number;
-  readonly purchaseItemId: number;
-  /** Whole units of the purchase line's unit. */
-  readonly quantity: number;
-  readonly reason: AgencySupplierReturnReason;
-  readonly batch: string;
-  /** "yyyy-MM-dd" (a longer ISO text is cut to its date), or null. */
-  readonly expiryDate: string | null;
-  readonly customerReturnLineId: number | null;
-  readonly requestKey: string;
-}
+/** One supplier return as the screen lists it, with what the supplier has settled of it so far. */
+export type AgencySupplierReturnRow = {
+  id: number;
+  request_key: string;
+  purchase_id: number;
+  purchase_item_id: number;
+  purchase_number: string;
+  supplier_invoice_number: string;
+  supplier_id: number;
+  supplier_name: string;
+  branch: string;
+  product_id: number;
+  product_name: string;
+  unit: string;
+  batch: string;
+  expiry_date: string | null;
+  customer_return_line_id: number | null;
+  customer_return_number: string | null;
+  reason: AgencySupplierReturnReason;
+  quantity: number;
+  base_quantity: number;
+  held_by: number;
+  held_at: string;
+  approved_by: number | null;
+  approved_at: string | null;
+  sent_by: number | null;
+  sent_at: string | null;
+  accepted_quantity: number;
+  accepted_at: string | null;
+  accepted_by: number | null;
+  settled_quantity: number;
+};
 
-export interface AgencySupplierSettlementRequest {
-  readonly kind: AgencySupplierSettlement;
-  /** Whole units of the purchase unit. */
-  readonly quantity: number;
-  readonly reference: string;
-  readonly amountPaise: number;
-  /** "Cash", "UPI" or "Bank" for a refund; empty otherwise. */
-  readonly paymentMode: string;
-}
+/** A supplier purchase a return can be held against. */
+export type AgencySupplierPurchaseRow = {
+  id: number;
+  purchase_number: string;
+  supplier_invoice_number: string | null;
+  supplier_name: string;
+  branch: string;
+  purchase_date: string;
+};
+
+/** A line of that purchase, with every stored column of the purchase line. */
+export type AgencySupplierPurchaseItemRow = Row & {
+  id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  purchase_unit: string;
+};
+
+/** A posted customer sales return line of the branch that brought the product back, with its sale line. */
+export type AgencyCustomerReturnLineRow = Row & {
+  return_line_id: number;
+  returned_quantity: number;
+  return_id: number;
+  sale_number: string;
+  return_reason: string;
+};
+
+/** One settlement the supplier made for a return. */
+export type AgencySupplierSettlementRow = {
+  id: number;
+  return_id: number;
+  kind: AgencySupplierSettlement;
+  quantity: number;
+  reference: string;
+  amount_paise: number;
+  payment_mode: string;
+  document_return_id: number | null;
+  recorded_by: number;
+  recorded_at: string;
+};
 
 export const SUPPLIER_RETURN_MESSAGES = {
   access: 'Supplier returns require active Agency Manager access.',
@@ -88,62 +145,11 @@ export class AgencySupplierReturnStore {
     private readonly clock: AgencyClock = systemClock,
   ) {}
 
-  static ensureSchema(db: Db): void {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS agency_supplier_returns (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        request_key TEXT NOT NULL UNIQUE,
-        purchase_id INTEGER NOT NULL,
-        purchase_item_id INTEGER NOT NULL,
-        purchase_number TEXT NOT NULL,
-        supplier_invoice_number TEXT NOT NULL,
-        supplier_id INTEGER NOT NULL,
-        supplier_name TEXT NOT NULL,
-        branch TEXT NOT NULL,
-        product_id INTEGER NOT NULL,
-        product_name TEXT NOT NULL,
-        unit TEXT NOT NULL,
-        batch TEXT NOT NULL,
-        expiry_date TEXT,
-        customer_return_line_id INTEGER,
-        customer_return_number TEXT,
-        reason TEXT NOT NULL CHECK (reason IN ('damage', 'expired')),
-        quantity INTEGER NOT NULL CHECK (quantity > 0),
-        base_quantity INTEGER NOT NULL CHECK (base_quantity > 0),
-        held_by INTEGER NOT NULL,
-        held_at TEXT NOT NULL,
-        approved_by INTEGER,
-        approved_at TEXT,
-        sent_by INTEGER,
-        sent_at TEXT,
-        accepted_quantity INTEGER NOT NULL DEFAULT 0 CHECK (accepted_quantity >= 0 AND accepted_quantity <= quantity),
-        accepted_at TEXT,
-        accepted_by INTEGER,
-        CHECK (sent_at IS NULL OR approved_at IS NOT NULL),
-        CHECK (accepted_quantity = 0 OR sent_at IS NOT NULL)
-      );
-      CREATE INDEX IF NOT EXISTS idx_agency_supplier_returns_item ON agency_supplier_returns(purchase_item_id);
-      CREATE TABLE IF NOT EXISTS agency_supplier_settlements (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        return_id INTEGER NOT NULL REFERENCES agency_supplier_returns(id),
-        kind TEXT NOT NULL CHECK (kind IN ('creditNote', 'refund', 'replacement')),
-        quantity INTEGER NOT NULL CHECK (quantity > 0),
-        reference TEXT COLLATE NOCASE NOT NULL,
-        amount_paise INTEGER NOT NULL DEFAULT 0 CHECK (amount_paise >= 0),
-        payment_mode TEXT NOT NULL DEFAULT '',
-        document_return_id INTEGER REFERENCES document_returns(id),
-        recorded_by INTEGER NOT NULL,
-        recorded_at TEXT NOT NULL,
-        UNIQUE (return_id, kind, reference)
-      );
-    `);
-  }
-
   private run<T>(body: (scope: string) => T): T {
     return this.db.transaction(() => body(this._branchScope()))();
   }
 
-  list(): Row[] {
+  list(): AgencySupplierReturnRow[] {
     return this.run(
       (scope) =>
         this.db
@@ -152,11 +158,11 @@ export class AgencySupplierReturnStore {
              AS settled_quantity
            FROM agency_supplier_returns a WHERE ${IN_SCOPE('a.branch')} ORDER BY a.id DESC`,
           )
-          .all(scope, scope) as Row[],
+          .all(scope, scope) as AgencySupplierReturnRow[],
     );
   }
 
-  purchases(search: string): Row[] {
+  purchases(search: string): AgencySupplierPurchaseRow[] {
     return this.run((scope) => {
       const pattern = `%${String(search ?? '').trim()}%`;
       return this.db
@@ -168,20 +174,20 @@ export class AgencySupplierReturnStore {
                OR EXISTS (SELECT 1 FROM purchase_items i WHERE i.purchase_bill_id = p.id AND i.product_name LIKE ?))
            ORDER BY p.purchase_date DESC, p.id DESC LIMIT 100`,
         )
-        .all(scope, scope, pattern, pattern, pattern, pattern) as Row[];
+        .all(scope, scope, pattern, pattern, pattern, pattern) as AgencySupplierPurchaseRow[];
     });
   }
 
-  items(purchaseId: number): Row[] {
+  items(purchaseId: number): AgencySupplierPurchaseItemRow[] {
     return this.run((scope) => {
       this._purchase(purchaseId, scope);
       return this.db
         .prepare('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id')
-        .all(purchaseId) as Row[];
+        .all(purchaseId) as AgencySupplierPurchaseItemRow[];
     });
   }
 
-  customerReturns(purchaseId: number, purchaseItemId: number): Row[] {
+  customerReturns(purchaseId: number, purchaseItemId: number): AgencyCustomerReturnLineRow[] {
     return this.run((scope) => {
       const purchase = this._purchase(purchaseId, scope);
       const item = this._purchaseItem(purchaseId, purchaseItemId);
@@ -192,7 +198,7 @@ export class AgencySupplierReturnStore {
   }
 
   /** Takes the goods out of saleable stock; a repeated request returns the first return's id. */
-  hold(request: AgencySupplierHold): number {
+  hold(request: AgencySupplierHoldInput): number {
     return this.run((scope) => {
       const batch = String(request.batch ?? '').trim();
       const expiry = request.expiryDate ? AppDate.storageFromText(String(request.expiryDate).slice(0, 10)) : '';
@@ -333,7 +339,8 @@ export class AgencySupplierReturnStore {
   }
 
   /** The supplier's running total accepted so far; it can only grow, up to the sent quantity. */
-  confirmAccepted(returnId: number, total: number): void {
+  confirmAccepted(acceptance: AgencySupplierAcceptInput): void {
+    const { returnId, total } = acceptance;
     this.run((scope) => {
       const row = this._return(returnId, scope);
       const current = AgencySupplierReturnStore._int(row, 'accepted_quantity');
@@ -354,7 +361,8 @@ export class AgencySupplierReturnStore {
     });
   }
 
-  recordSettlement(returnId: number, request: AgencySupplierSettlementRequest): void {
+  recordSettlement(request: AgencySupplierSettlementInput): void {
+    const { returnId } = request;
     this.run((scope) => {
       const row = this._return(returnId, scope);
       const reference = String(request.reference ?? '').trim();
@@ -432,12 +440,12 @@ export class AgencySupplierReturnStore {
     });
   }
 
-  settlements(returnId: number): Row[] {
+  settlements(returnId: number): AgencySupplierSettlementRow[] {
     return this.run((scope) => {
       this._return(returnId, scope);
       return this.db
         .prepare('SELECT * FROM agency_supplier_settlements WHERE return_id = ? ORDER BY id')
-        .all(returnId) as Row[];
+        .all(returnId) as AgencySupplierSettlementRow[];
     });
   }
 
@@ -487,7 +495,12 @@ export class AgencySupplierReturnStore {
   }
 
   /** Posted customer sales returns of this branch that brought the product back. */
-  _customerReturnLines(branch: string, productId: number, ownerId: number, lineId: number | null): Row[] {
+  _customerReturnLines(
+    branch: string,
+    productId: number,
+    ownerId: number,
+    lineId: number | null,
+  ): AgencyCustomerReturnLineRow[] {
     return this.db
       .prepare(
         `SELECT bi.*, l.id AS return_line_id, l.quantity AS returned_quantity, r.id AS return_id,
@@ -499,7 +512,7 @@ export class AgencySupplierReturnStore {
            AND l.product_id IN (?, ?) AND (? IS NULL OR l.id = ?)
          ORDER BY r.id DESC LIMIT 100`,
       )
-      .all(branch, productId, ownerId, lineId, lineId) as Row[];
+      .all(branch, productId, ownerId, lineId, lineId) as AgencyCustomerReturnLineRow[];
   }
 
   /** Units of the purchase line already out: held here and not yet a return note, plus posted purchase returns. */

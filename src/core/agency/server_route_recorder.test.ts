@@ -16,7 +16,6 @@ let world: ReturnType<typeof agencyWorld>;
 beforeEach(() => {
   db = database.open();
   world = agencyWorld(db);
-  ServerRouteRecorder.ensureSchema(db);
   const assignment = Number(
     (db.prepare('SELECT id FROM agency_assignments WHERE salesman_id = ?').get(world.salesman) as Row).id,
   );

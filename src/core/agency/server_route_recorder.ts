@@ -17,26 +17,6 @@ export class ServerRouteRecorder implements RouteRecorder {
     private readonly sessionUserId: number,
   ) {}
 
-  static ensureSchema(db: Db): void {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS route_recorder_state (
-        user_id INTEGER PRIMARY KEY,
-        enabled INTEGER NOT NULL DEFAULT 0 CHECK (enabled IN (0, 1)),
-        schedules TEXT NOT NULL DEFAULT '[]'
-      );
-      CREATE TABLE IF NOT EXISTS route_recorder_queue (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL,
-        assignment_id INTEGER NOT NULL,
-        recorded_at INTEGER NOT NULL,
-        latitude REAL NOT NULL,
-        longitude REAL NOT NULL,
-        accuracy REAL NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS idx_route_recorder_queue_user ON route_recorder_queue(user_id, id);
-    `);
-  }
-
   async invoke(method: RouteRecorderMethod, argument: Row = {}): Promise<unknown> {
     const userId = Number(argument.userId);
     switch (method) {

@@ -1,10 +1,5 @@
-import { AgencyInvoiceStore } from '../agency/agency_invoice_store.ts';
-import { createAgencyOrderTables } from '../agency/agency_order_schema.ts';
-import { AgencyRouteStore } from '../agency/agency_route_store.ts';
-import { AgencyStore } from '../agency/agency_store.ts';
-import { AgencySupplierReturnStore } from '../agency/agency_supplier_return_store.ts';
-import { ServerRouteRecorder } from '../agency/server_route_recorder.ts';
 import { APPLICATION_ID } from './backup_validation.ts';
+import { createAgencyMasterTables, ensureAgencyWorkflowSchema } from './schema/agency_tables.ts';
 import {
   _createCompanyProfileTables,
   _createUserSecurityTables,
@@ -41,15 +36,6 @@ import {
 import { _createServiceJobCardCoreTable, _createServiceTables } from './schema/service_tables.ts';
 import type { Db } from './sqlite.ts';
 
-/** The agency workflow tables, in the order their stores depend on each other. */
-export function _ensureAgencyWorkflowSchema(db: Db): void {
-  createAgencyOrderTables(db);
-  AgencyInvoiceStore.ensureSchema(db);
-  AgencyRouteStore.ensureSchema(db);
-  ServerRouteRecorder.ensureSchema(db);
-  AgencySupplierReturnStore.ensureSchema(db);
-}
-
 /** Creates a new file's schema; runs inside the open's creation transaction. */
 export function _createDB(db: Db): void {
   db.pragma(`application_id = ${APPLICATION_ID}`);
@@ -69,7 +55,7 @@ export function _createDB(db: Db): void {
   _createMonthlyRequirementTables(db);
   _createUserSecurityTables(db);
   createCustomerAdminSetupTable(db);
-  AgencyStore.ensureSchema(db);
+  createAgencyMasterTables(db);
   createSupplierPaymentsTable(db);
   _addPurchaseItemV7Columns(db);
   _createProductSerialTable(db);
@@ -80,6 +66,6 @@ export function _createDB(db: Db): void {
   createFinancialYearsTable(db);
   seedFinancialYear(db);
   _createQuotationTables(db);
-  _ensureAgencyWorkflowSchema(db);
+  ensureAgencyWorkflowSchema(db);
   ensureElectricalCoilTables(db);
 }

@@ -9,6 +9,7 @@ import { ReturnSyncStore } from '../returns/return_sync_store.ts';
 import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
 import { DocumentUnitSchema } from './document_unit_schema.ts';
 import { ensurePeriodIndexes } from './period_rows.ts';
+import { ensureAgencySchema } from './schema/agency_tables.ts';
 import {
   _createCompanyProfileTables,
   _createUserSecurityTables,
@@ -130,6 +131,8 @@ export function runEnsurePass(db: Db): void {
   ensureRetailProductProfileTable(db);
   ensurePurchaseSaveSchema(db);
   ensureGstPeriodIndexes(db);
+  // The agency stores never ask the file about its shape; an older file gains their tables here.
+  ensureAgencySchema(db);
 
   ensureOfflineSyncSchema(db);
   ReturnStore.ensureSchema(db);

@@ -1,9 +1,8 @@
-import { AgencyStore } from '../agency/agency_store.ts';
 import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { ReturnSyncStore } from '../returns/return_sync_store.ts';
-import { _ensureAgencyWorkflowSchema } from './create_database.ts';
+import { createAgencyMasterTables, ensureAgencyWorkflowSchema } from './schema/agency_tables.ts';
 import {
   _createCompanyProfileTables,
   _createUserSecurityTables,
@@ -313,8 +312,8 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   { version: 54, run: ensureOfflineSyncSchema },
   { version: 55, run: ensureProductReconciliationTables },
-  { version: 56, run: AgencyStore.ensureSchema },
-  { version: 57, run: _ensureAgencyWorkflowSchema },
+  { version: 56, run: createAgencyMasterTables },
+  { version: 57, run: ensureAgencyWorkflowSchema },
   { version: 58, run: ensureElectricalCoilTables },
 ];
 

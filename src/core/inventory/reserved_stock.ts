@@ -1,5 +1,4 @@
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
 
 /**
  * Stock an area holds for its own documents (a booked sales order's reservation): rows of `table`
@@ -20,12 +19,11 @@ const holds = new Map<string, StockHold>();
  * into it. Each part reads the hold's reserved-lines index; CROSS JOIN keeps the few merges as the
  * outer loop.
  */
-function holdSql(hold: StockHold, owners: string, aliases: boolean, excluding: boolean): string {
+function holdSql(hold: StockHold, owners: string, excluding: boolean): string {
   const { table, quantity } = hold;
   const other = excluding ? ` AND l.${hold.owner} <> ?` : '';
   const own = `SELECT l.product_id AS owner, SUM(l.${quantity}) AS total FROM ${table} l
       WHERE l.${quantity} > 0 AND l.product_id IN (${owners})${other}`;
-  if (!aliases) return `${own} GROUP BY l.product_id`;
   return `${own}
         AND NOT EXISTS (SELECT 1 FROM product_identity_aliases x WHERE x.source_product_id = l.product_id)
       GROUP BY l.product_id
@@ -56,14 +54,13 @@ export const ReservedStock = {
     if (ownerIds.length === 0) return totals;
     const excluded = options.excludingOrderId;
     const excluding = excluded !== null && excluded !== undefined;
-    const aliases = tableExists(db, 'product_identity_aliases');
     const owners = ownerIds.map(() => '?').join(', ');
     const oneList = excluding ? [...ownerIds, excluded] : [...ownerIds];
     for (const hold of holds.values()) {
-      if (!tableExists(db, hold.table)) continue;
-      const rows = db
-        .prepare(holdSql(hold, owners, aliases, excluding))
-        .all(...(aliases ? [...oneList, ...oneList] : oneList)) as { owner: unknown; total: unknown }[];
+      const rows = db.prepare(holdSql(hold, owners, excluding)).all(...oneList, ...oneList) as {
+        owner: unknown;
+        total: unknown;
+      }[];
       for (const row of rows) {
         const owner = Number(row.owner);
         const total = Number(row.total);

@@ -131,3 +131,8 @@ export function addDispatch(
   }
   return dispatch;
 }
+
+/** Quantities by product id as the screens send them: one line per product. */
+export function linesOf(quantities: Iterable<readonly [number, number]>): { productId: number; quantity: number }[] {
+  return [...quantities].map(([productId, quantity]) => ({ productId, quantity }));
+}

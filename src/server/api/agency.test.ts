@@ -276,3 +276,105 @@ describe('agency API', () => {
     await expect(preview('ravi', dispatchBill)).rejects.toMatchObject(refused);
   });
 });
+
+describe('an agency write holding a field no screen sends', () => {
+  const books = () =>
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM agency_orders) AS orders,
+          (SELECT group_concat(status) FROM agency_orders) AS statuses,
+          (SELECT group_concat(reserved_quantity || '/' || packed_quantity) FROM agency_order_lines) AS lines,
+          (SELECT COUNT(*) FROM agency_customer_prices) AS prices,
+          (SELECT COUNT(*) FROM agency_sales_targets) AS targets,
+          (SELECT COUNT(*) FROM agency_dispatch_lines WHERE received_quantity IS NOT NULL) AS received`,
+      )
+      .get();
+  const lines = () => [{ productId: product, quantity: 2 }];
+  const booking = (openedBy: number, fields: Record<string, unknown>) => ({
+    openedBy,
+    billType: 'NON_GST',
+    customerId: shop,
+    notes: '',
+    lines: lines(),
+    requestKey: 'agency-booked',
+    ...fields,
+  });
+  let orderId: number;
+  beforeEach(async () => {
+    const salesman = callerFor('ravi');
+    ({ orderId } = await salesman.api.createOrder(booking(salesman.openedBy, {})));
+  });
+  it.each<[string, string, (manager: ReturnType<typeof callerFor>) => Promise<unknown>]>([
+    [
+      'a booking with its status',
+      'status',
+      ({ api, openedBy }) =>
+        api.createOrder(booking(openedBy, { requestKey: 'agency-2', status: 'Delivered' }) as never),
+    ],
+    [
+      'a booking line with its own price',
+      'unit_price_paise',
+      ({ api, openedBy }) =>
+        api.createOrder(
+          booking(openedBy, {
+            requestKey: 'agency-3',
+            lines: [{ productId: product, quantity: 2, unit_price_paise: 1 }],
+          }) as never,
+        ),
+    ],
+    [
+      'packing with a reservation',
+      'reserved_quantity',
+      ({ api, openedBy }) => api.packOrder({ openedBy, orderId, packed: lines(), reserved_quantity: 9 } as never),
+    ],
+    [
+      'a cancellation with its status',
+      'status',
+      ({ api, openedBy }) => api.cancelOrder({ openedBy, orderId, status: 'Booked' } as never),
+    ],
+    [
+      'a delivery with who delivered it',
+      'delivered_by',
+      ({ api, openedBy }) =>
+        api.confirmDelivery({
+          openedBy,
+          dispatchId: 1,
+          notes: '',
+          receivedBy: 'Murugan',
+          received: lines(),
+          delivered_by: 1,
+        } as never),
+    ],
+    [
+      'a shop price with who set it',
+      'updated_by',
+      ({ api, openedBy }) =>
+        api.setCustomerPrice({
+          openedBy,
+          customerId: shop,
+          productId: product,
+          pricePaise: 100,
+          updated_by: 1,
+        } as never),
+    ],
+    [
+      'a sales target marked editable',
+      'target_editable',
+      ({ api, openedBy }) =>
+        api.setSalesTarget({
+          openedBy,
+          month: '2026-05',
+          salesmanId: userId('ravi'),
+          targetPaise: 100,
+          target_editable: true,
+        } as never),
+    ],
+  ])('refuses %s and writes nothing', async (_case, key, call) => {
+    const before = books();
+    await expect(call(callerFor('manager'))).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
+  });
+});

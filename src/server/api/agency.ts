@@ -1,5 +1,14 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import {
+  agencyCustomerPriceInput,
+  agencyDeliveryInput,
+  agencyOrderInput,
+  agencyPackInput,
+  agencySalesTargetInput,
+  monthStart,
+  monthText,
+} from '../../core/agency/agency_inputs.ts';
 import { AgencyInvoiceStore } from '../../core/agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
 import { AgencyStore } from '../../core/agency/agency_store.ts';
@@ -9,19 +18,6 @@ import { actingUser, agencyProcedure, id, managerProcedure, page } from './agenc
 import { agencyRoutesRouter } from './agency_routes.ts';
 import { saleCatalog } from './sales_search.ts';
 import { router } from './trpc.ts';
-
-const wholeUnits = z.number().int().safe();
-
-/** A report month as "yyyy-MM"; its first day is read on the server's own clock. */
-const monthText = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/);
-const monthStart = (month: string) => new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1);
-
-const quantities = z
-  .array(z.strictObject({ productId: wholeUnits, quantity: wholeUnits }))
-  .max(1000)
-  .refine((lines) => new Set(lines.map((line) => line.productId)).size === lines.length, {
-    message: 'Each product can be listed only once.',
-  });
 
 const orderInput = z.strictObject({ ...page, orderId: id });
 
@@ -49,10 +45,6 @@ const shopDraft = z.strictObject({
 });
 
 const branchName = z.string().trim().min(1).max(200);
-
-function asMap(lines: readonly { productId: number; quantity: number }[]): Map<number, number> {
-  return new Map(lines.map((line) => [line.productId, line.quantity]));
-}
 
 interface AgencyCall {
   ctx: { db: Db; session: Session };
@@ -172,19 +164,10 @@ export const agencyRouter = router({
     .input(z.strictObject({ ...page, customerId: id, search: z.string().max(200) }))
     .query((call) => orders(call).listProducts(call.input.customerId, call.input.search)),
 
-  setCustomerPrice: managerProcedure
-    .input(
-      z.strictObject({
-        ...page,
-        customerId: id,
-        productId: id,
-        pricePaise: z.number().int().min(0).max(100_000_000_000).nullable(),
-      }),
-    )
-    .mutation((call) => {
-      const { customerId, pricePaise, productId } = call.input;
-      orders(call).setCustomerPrice(customerId, pricePaise, productId);
-    }),
+  setCustomerPrice: managerProcedure.input(agencyCustomerPriceInput.extend(page)).mutation((call) => {
+    const { openedBy: _openedBy, ...price } = call.input;
+    orders(call).setCustomerPrice(price);
+  }),
 
   salesReport: agencyProcedure
     .input(z.strictObject({ ...page, month: monthText, dayWise: z.boolean() }))
@@ -193,35 +176,15 @@ export const agencyRouter = router({
       return call.input.dayWise ? orders(call).dailySales(date) : orders(call).monthlySales(date);
     }),
 
-  setSalesTarget: managerProcedure
-    .input(
-      z.strictObject({
-        ...page,
-        month: monthText,
-        salesmanId: id,
-        targetPaise: z.number().int().min(0).max(100_000_000_000),
-      }),
-    )
-    .mutation((call) => {
-      const { month, salesmanId, targetPaise } = call.input;
-      orders(call).setSalesTarget(monthStart(month), salesmanId, targetPaise);
-    }),
+  setSalesTarget: managerProcedure.input(agencySalesTargetInput.extend(page)).mutation((call) => {
+    const { openedBy: _openedBy, ...target } = call.input;
+    orders(call).setSalesTarget(target);
+  }),
 
-  createOrder: agencyProcedure
-    .input(
-      z.strictObject({
-        ...page,
-        billType: z.string().max(20),
-        customerId: id,
-        notes: z.string().max(2000),
-        lines: quantities,
-        requestKey: z.string().max(200).nullable(),
-      }),
-    )
-    .mutation((call) => {
-      const { billType, customerId, notes, lines, requestKey } = call.input;
-      return { orderId: orders(call).createOrder(billType, customerId, notes, asMap(lines), requestKey) };
-    }),
+  createOrder: agencyProcedure.input(agencyOrderInput.extend(page)).mutation((call) => {
+    const { openedBy: _openedBy, ...booking } = call.input;
+    return { orderId: orders(call).createOrder(booking) };
+  }),
 
   lines: agencyProcedure.input(orderInput).query((call) => orders(call).listLines(call.input.orderId)),
   shortages: managerProcedure.input(pageInput).query((call) => orders(call).listShortages()),
@@ -230,9 +193,10 @@ export const agencyRouter = router({
     .input(orderInput)
     .mutation((call) => orders(call).reserveAvailable(call.input.orderId)),
 
-  packOrder: managerProcedure
-    .input(z.strictObject({ ...page, orderId: id, packed: quantities }))
-    .mutation((call) => orders(call).packOrder(call.input.orderId, asMap(call.input.packed))),
+  packOrder: managerProcedure.input(agencyPackInput.extend(page)).mutation((call) => {
+    const { openedBy: _openedBy, ...packing } = call.input;
+    orders(call).packOrder(packing);
+  }),
 
   cancelOrder: managerProcedure.input(orderInput).mutation((call) => orders(call).cancelOrder(call.input.orderId)),
 
@@ -256,18 +220,8 @@ export const agencyRouter = router({
     .input(z.strictObject({ ...page, dispatchId: id }))
     .query((call) => orders(call).listDispatchLines(call.input.dispatchId)),
 
-  confirmDelivery: agencyProcedure
-    .input(
-      z.strictObject({
-        ...page,
-        dispatchId: id,
-        notes: z.string().max(2000),
-        receivedBy: z.string().max(200),
-        received: quantities,
-      }),
-    )
-    .mutation((call) => {
-      const { dispatchId, notes, receivedBy, received } = call.input;
-      orders(call).confirmDelivery(dispatchId, notes, receivedBy, asMap(received));
-    }),
+  confirmDelivery: agencyProcedure.input(agencyDeliveryInput.extend(page)).mutation((call) => {
+    const { openedBy: _openedBy, ...delivery } = call.input;
+    orders(call).confirmDelivery(delivery);
+  }),
 });

@@ -1,5 +1,10 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import {
+  agencySupplierAcceptInput,
+  agencySupplierHoldInput,
+  agencySupplierSettlementInput,
+} from '../../core/agency/agency_inputs.ts';
 import { AgencySupplierReturnStore } from '../../core/agency/agency_supplier_return_store.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -9,7 +14,6 @@ import { router } from './trpc.ts';
 export const SUPPLIER_RETURN_ACCESS = 'Supplier returns require Agency Manager access.';
 
 const id = z.number().int().safe().min(1);
-const count = z.number().int().safe();
 /** The screen is opened for one user and names him in every call. */
 const page = { openedBy: id };
 
@@ -56,46 +60,23 @@ export const agencySupplierReturnsRouter = router({
   customerReturns: supplierReturnProcedure
     .input(z.strictObject({ ...page, purchaseId: id, purchaseItemId: id }))
     .query(({ ctx, input }) => store(ctx).customerReturns(input.purchaseId, input.purchaseItemId)),
-  hold: supplierReturnProcedure
-    .input(
-      z.strictObject({
-        ...page,
-        purchaseId: id,
-        purchaseItemId: id,
-        quantity: count,
-        reason: z.enum(['damage', 'expired']),
-        batch: z.string().max(200),
-        expiryDate: z.string().max(30).nullable(),
-        customerReturnLineId: id.nullable(),
-        requestKey: z.string().max(100),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      const { openedBy: _openedBy, ...hold } = input;
-      return store(ctx).hold(hold);
-    }),
+  hold: supplierReturnProcedure.input(agencySupplierHoldInput.extend(page)).mutation(({ ctx, input }) => {
+    const { openedBy: _openedBy, ...hold } = input;
+    return store(ctx).hold(hold);
+  }),
   approve: supplierReturnProcedure.input(returnInput).mutation(({ ctx, input }) => store(ctx).approve(input.returnId)),
   dispatch: supplierReturnProcedure
     .input(returnInput)
     .mutation(({ ctx, input }) => store(ctx).dispatch(input.returnId)),
-  confirmAccepted: supplierReturnProcedure
-    .input(z.strictObject({ ...page, returnId: id, total: count }))
-    .mutation(({ ctx, input }) => store(ctx).confirmAccepted(input.returnId, input.total)),
+  confirmAccepted: supplierReturnProcedure.input(agencySupplierAcceptInput.extend(page)).mutation(({ ctx, input }) => {
+    const { openedBy: _openedBy, ...acceptance } = input;
+    store(ctx).confirmAccepted(acceptance);
+  }),
   recordSettlement: supplierReturnProcedure
-    .input(
-      z.strictObject({
-        ...page,
-        returnId: id,
-        kind: z.enum(['creditNote', 'refund', 'replacement']),
-        quantity: count,
-        reference: z.string().max(200),
-        amountPaise: count,
-        paymentMode: z.string().max(20),
-      }),
-    )
+    .input(agencySupplierSettlementInput.extend(page))
     .mutation(({ ctx, input }) => {
-      const { openedBy: _openedBy, returnId, ...settlement } = input;
-      store(ctx).recordSettlement(returnId, settlement);
+      const { openedBy: _openedBy, ...settlement } = input;
+      store(ctx).recordSettlement(settlement);
     }),
   settlements: supplierReturnProcedure
     .input(returnInput)

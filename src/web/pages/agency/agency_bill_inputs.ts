@@ -1,12 +1,8 @@
+import { agencyDispatchDraft, newDispatchRequestId } from '../../../core/agency/agency_dispatch_request.ts';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
-/** The key that makes every save of one bill screen record the same dispatch, and no other. */
-export function newDispatchRequestId(now: number = Date.now()): string {
-  const random = new Uint32Array(2);
-  crypto.getRandomValues(random);
-  return `${now * 1000}-${random[0]}-${random[1]}`;
-}
+export { newDispatchRequestId };
 
 /**
  * The sales bill for a dispatch: the order's shop, branch and billing type, and the lines chosen
@@ -36,11 +32,7 @@ export function agencyBillInputs(
     })),
     branch: String(order.branch_name ?? ''),
     billType: String(order.bill_type ?? 'NON_GST'),
-    agencyDraft: {
-      actingUserId,
-      orderId: rowNumber(order, 'id'),
-      quantitiesByProductId: Object.fromEntries([...dispatched].map(([id, quantity]) => [String(id), quantity])),
-      requestId,
-    },
+    // The user is checked against the session before the save; the server records its own.
+    agencyDraft: { actingUserId, ...agencyDispatchDraft(rowNumber(order, 'id'), dispatched, requestId) },
   };
 }

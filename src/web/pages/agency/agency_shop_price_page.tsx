@@ -79,7 +79,8 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
       .then((rows) => {
         if (!mounted.current) return;
         setShops(rows);
-        if (rows.length === 1) setShop(rowNumber(rows[0] as AgencyRow, 'customer_id'));
+        const [only] = rows;
+        if (rows.length === 1 && only) setShop(rowNumber(only, 'customer_id'));
       })
       .catch((failure) => mounted.current && setError(agencyErrorText(failure)))
       .finally(() => mounted.current && setLoading(false));

@@ -25,6 +25,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AgencySupplierHoldInput, AgencySupplierSettlementInput } from '../../../core/agency/agency_inputs.ts';
+import type {
+  AgencyCustomerReturnLineRow,
+  AgencySupplierPurchaseItemRow,
+  AgencySupplierPurchaseRow,
+  AgencySupplierReturnRow,
+  AgencySupplierSettlementRow,
+} from '../../../core/agency/agency_supplier_return_store.ts';
 import { useSession } from '../../app/session.ts';
 import { fetchFile } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -60,10 +68,10 @@ const GUIDANCE: Record<string, string> = {
 
 type Open =
   | { kind: 'purchase' }
-  | { kind: 'hold'; purchase: Row; items: Row[] }
-  | { kind: 'accept'; row: Row }
-  | { kind: 'settle'; row: Row }
-  | { kind: 'settlements'; rows: Row[] }
+  | { kind: 'hold'; purchase: AgencySupplierPurchaseRow; items: AgencySupplierPurchaseItemRow[] }
+  | { kind: 'accept'; row: AgencySupplierReturnRow }
+  | { kind: 'settle'; row: AgencySupplierReturnRow }
+  | { kind: 'settlements'; rows: AgencySupplierSettlementRow[] }
   | null;
 
 /** Damaged or expired agency stock going back to suppliers: hold, approve, send, accept, settle. */
@@ -78,7 +86,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
   const [busy, setBusy] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [rows, setRows] = useState<Row[]>([]);
+  const [rows, setRows] = useState<AgencySupplierReturnRow[]>([]);
   const [open, setOpen] = useState<Open>(null);
   const busyRef = useRef(true);
   const mounted = useRef(true);
@@ -109,7 +117,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
     setBusy(true);
     try {
       authorize();
-      const list = (await client.agencySupplierReturns.list.query(page())) as Row[];
+      const list = await client.agencySupplierReturns.list.query(page());
       if (!mounted.current) return;
       setRows(list);
       setLoaded(true);
@@ -142,7 +150,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
     if (mounted.current) await load();
   };
 
-  const sharePdf = (row: Row) =>
+  const sharePdf = (row: AgencySupplierReturnRow) =>
     run(async () => {
       authorize();
       const blob = await fetchFile(
@@ -163,7 +171,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
     void run(action);
   };
 
-  const card = (row: Row) => {
+  const card = (row: AgencySupplierReturnRow) => {
     const id = rowWhole(row, 'id');
     const quantity = rowWhole(row, 'quantity');
     const accepted = rowWhole(row, 'accepted_quantity');
@@ -227,10 +235,10 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
               disabled={busy}
               onClick={() =>
                 void run(async () => {
-                  const list = (await client.agencySupplierReturns.settlements.query({
+                  const list = await client.agencySupplierReturns.settlements.query({
                     ...page(),
                     returnId: id,
-                  })) as Row[];
+                  });
                   setOpen({ kind: 'settlements', rows: list });
                 })
               }
@@ -292,14 +300,14 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
       </Box>
       {open?.kind === 'purchase' ? (
         <PurchaseDialog
-          search={(search) => client.agencySupplierReturns.purchases.query({ ...page(), search }) as Promise<Row[]>}
+          search={(search) => client.agencySupplierReturns.purchases.query({ ...page(), search })}
           onCancel={closeDialog}
           onChoose={(purchase) =>
             void run(async () => {
-              const items = (await client.agencySupplierReturns.items.query({
+              const items = await client.agencySupplierReturns.items.query({
                 ...page(),
                 purchaseId: rowWhole(purchase, 'id'),
-              })) as Row[];
+              });
               if (items.length === 0) throw new Error('This purchase has no products.');
               setOpen({ kind: 'hold', purchase, items });
             })
@@ -314,7 +322,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
               ...page(),
               purchaseId: rowWhole(open.purchase, 'id'),
               purchaseItemId: itemId,
-            }) as Promise<Row[]>
+            })
           }
           onCancel={closeDialog}
           onHold={(hold) =>
@@ -395,12 +403,12 @@ function PurchaseDialog({
   onCancel,
   onChoose,
 }: {
-  search: (text: string) => Promise<Row[]>;
+  search: (text: string) => Promise<AgencySupplierPurchaseRow[]>;
   onCancel: () => void;
-  onChoose: (purchase: Row) => void;
+  onChoose: (purchase: AgencySupplierPurchaseRow) => void;
 }) {
   const [typed, setTyped] = useState('');
-  const [state, setState] = useState<{ loading: boolean; error: string | null; rows: Row[] }>({
+  const [state, setState] = useState<{ loading: boolean; error: string | null; rows: AgencySupplierPurchaseRow[] }>({
     loading: true,
     error: null,
     rows: [],
@@ -467,15 +475,8 @@ function PurchaseDialog({
   );
 }
 
-interface HoldFields {
-  purchaseItemId: number;
-  quantity: number;
-  reason: 'damage' | 'expired';
-  batch: string;
-  expiryDate: string | null;
-  customerReturnLineId: number | null;
-  requestKey: string;
-}
+/** The hold as the store takes it; the purchase is the one chosen before. */
+type HoldFields = Omit<AgencySupplierHoldInput, 'purchaseId'>;
 
 function HoldDialog({
   items,
@@ -483,8 +484,8 @@ function HoldDialog({
   onCancel,
   onHold,
 }: {
-  items: Row[];
-  customerReturns: (itemId: number) => Promise<Row[]>;
+  items: AgencySupplierPurchaseItemRow[];
+  customerReturns: (itemId: number) => Promise<AgencyCustomerReturnLineRow[]>;
   onCancel: () => void;
   onHold: (hold: HoldFields) => void;
 }) {
@@ -494,8 +495,12 @@ function HoldDialog({
   const [batch, setBatch] = useState('');
   const [quantity, setQuantity] = useState('');
   const [expiry, setExpiry] = useState('');
-  const [linked, setLinked] = useState<Row | null>(null);
-  const [choosing, setChoosing] = useState<{ loading: boolean; error: string | null; rows: Row[] } | null>(null);
+  const [linked, setLinked] = useState<AgencyCustomerReturnLineRow | null>(null);
+  const [choosing, setChoosing] = useState<{
+    loading: boolean;
+    error: string | null;
+    rows: AgencyCustomerReturnLineRow[];
+  } | null>(null);
   const count = parseWhole(quantity);
   const ready = count >= 1 && batch.trim() !== '' && (reason === 'damage' || expiry !== '');
   const chooseReturn = async () => {
@@ -624,7 +629,7 @@ function AcceptDialog({
   onCancel,
   onConfirm,
 }: {
-  row: Row;
+  row: AgencySupplierReturnRow;
   onCancel: () => void;
   onConfirm: (total: number) => void;
 }) {
@@ -654,20 +659,15 @@ function AcceptDialog({
   );
 }
 
-interface SettlementFields {
-  kind: 'creditNote' | 'refund' | 'replacement';
-  quantity: number;
-  reference: string;
-  amountPaise: number;
-  paymentMode: string;
-}
+/** The settlement as the store takes it, for the return the dialog was opened on. */
+type SettlementFields = Omit<AgencySupplierSettlementInput, 'returnId'>;
 
 function SettleDialog({
   row,
   onCancel,
   onRecord,
 }: {
-  row: Row;
+  row: AgencySupplierReturnRow;
   onCancel: () => void;
   onRecord: (settlement: SettlementFields) => void;
 }) {

@@ -3,23 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../database/sqlite.ts';
-import { columnNames } from '../database/sqlite.ts';
-import { AgencyInvoiceStore } from './agency_invoice_store.ts';
-import { AgencyOrderStore } from './agency_order_store.ts';
-import { AgencyRouteStore } from './agency_route_store.ts';
-import { AgencyStore } from './agency_store.ts';
-import { AgencySupplierReturnStore } from './agency_supplier_return_store.ts';
+import { DATABASE_FILE_NAME, openDatabaseFile } from '../database_helper.ts';
+import type { Db } from '../sqlite.ts';
+import { columnNames } from '../sqlite.ts';
+import { ensureAgencySchema } from './agency_tables.ts';
 
 let dir: string;
 let db: Db;
 
 function runAgencySchemas(): void {
-  AgencyStore.ensureSchema(db);
-  AgencyOrderStore.ensureSchema(db);
-  AgencyInvoiceStore.ensureSchema(db);
-  AgencyRouteStore.ensureSchema(db);
-  AgencySupplierReturnStore.ensureSchema(db);
+  ensureAgencySchema(db);
 }
 
 function schema(): unknown[] {
@@ -173,5 +166,37 @@ describe('agency constraints', () => {
       recorded_by, recorded_at) VALUES (1, 'creditNote', 1, ?, 1, 't1')`);
     settle.run('cn-17');
     expect(() => settle.run('CN-17')).toThrow(/UNIQUE/);
+  });
+});
+
+describe('an older file at the open', () => {
+  it('gains the agency and route recorder tables it lacks, keeping its rows', () => {
+    const path = join(dir, DATABASE_FILE_NAME);
+    const first = openDatabaseFile(path);
+    first.exec(`
+      DROP TABLE agency_supplier_settlements;
+      DROP TABLE agency_route_positions;
+      DROP TABLE route_recorder_queue;
+      DROP TABLE route_recorder_state;
+      DROP TABLE agency_composition_branches;
+      INSERT INTO agency_settings (id, enabled) VALUES (1, 1);
+    `);
+    first.close();
+    const opened = openDatabaseFile(path);
+    try {
+      const tables = opened.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+      expect(tables).toEqual(
+        expect.arrayContaining([
+          'agency_supplier_settlements',
+          'agency_route_positions',
+          'route_recorder_queue',
+          'route_recorder_state',
+          'agency_composition_branches',
+        ]),
+      );
+      expect(opened.prepare('SELECT enabled FROM agency_settings').pluck().all()).toEqual([1]);
+    } finally {
+      opened.close();
+    }
   });
 });
