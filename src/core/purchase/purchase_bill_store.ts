@@ -147,16 +147,6 @@ export class PurchaseBillStore {
     private readonly actor: PurchaseActor,
   ) {}
 
-  static ensureUploadSources(db: Db): void {
-    db.exec(`CREATE TABLE IF NOT EXISTS zod_purchase_bill_upload_sources (
-      purchase_bill_id INTEGER PRIMARY KEY,
-      source_file_path TEXT NOT NULL,
-      source_file_name TEXT NOT NULL DEFAULT '',
-      ocr_text TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-    )`);
-  }
-
   /**
    * Saves a new purchase bill and returns its id and number. The number is drawn here, inside the
    * transaction; a number in the map is ignored, so two screens never collide on one.

@@ -13,7 +13,6 @@ import {
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 import { PurchaseCorrectionStore } from './purchase_correction_store.ts';
-import { PurchaseOrderStore } from './purchase_order_store.ts';
 
 type Row = Record<string, unknown>;
 const files = databasePerTest();
@@ -164,7 +163,6 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
     [
       'a bill from a purchase order',
       (s, id) => {
-        PurchaseOrderStore.ensure(s.db);
         s.db.prepare('UPDATE purchase_bills SET purchase_order_id = 3 WHERE id = ?').run(id);
         return [s.line(10)];
       },

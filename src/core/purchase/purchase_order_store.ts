@@ -3,7 +3,6 @@ import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { _addColumnIfMissing, tableColumns } from '../database/sqlite.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { MAX_CONVERSION_FACTOR, RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
@@ -63,67 +62,14 @@ export class PurchaseOrderStore {
     private readonly actor: PurchaseActor,
   ) {}
 
-  /** Creates the order tables on first use and links purchase bills to the order they received. */
-  static ensure(db: Db): void {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS zod_purchase_orders (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        po_number TEXT NOT NULL UNIQUE,
-        supplier_id INTEGER NOT NULL,
-        supplier_name TEXT NOT NULL,
-        supplier_gstin TEXT NOT NULL DEFAULT '',
-        branch TEXT NOT NULL,
-        order_date TEXT NOT NULL,
-        expected_date TEXT NOT NULL DEFAULT '',
-        gst_type TEXT NOT NULL DEFAULT 'CGST + SGST',
-        notes TEXT NOT NULL DEFAULT '',
-        status TEXT NOT NULL DEFAULT 'DRAFT' CHECK(status IN ('DRAFT','ORDERED','RECEIVED','CANCELLED')),
-        subtotal REAL NOT NULL DEFAULT 0,
-        gst_total REAL NOT NULL DEFAULT 0,
-        grand_total REAL NOT NULL DEFAULT 0,
-        purchase_bill_id INTEGER,
-        created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-        updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-      );
-      CREATE INDEX IF NOT EXISTS idx_zod_po_supplier ON zod_purchase_orders(supplier_id, order_date);
-      CREATE TABLE IF NOT EXISTS zod_purchase_order_items (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        purchase_order_id INTEGER NOT NULL,
-        line_no INTEGER NOT NULL,
-        product_id INTEGER NOT NULL,
-        product_name TEXT NOT NULL,
-        hsn_code TEXT NOT NULL DEFAULT '',
-        quantity INTEGER NOT NULL CHECK(quantity > 0),
-        purchase_unit TEXT NOT NULL,
-        stock_quantity_base INTEGER NOT NULL CHECK(stock_quantity_base > 0),
-        receiving_rack TEXT NOT NULL DEFAULT '',
-        serial_numbers TEXT NOT NULL DEFAULT '',
-        purchase_rate REAL NOT NULL CHECK(purchase_rate >= 0),
-        gst_percentage REAL NOT NULL CHECK(gst_percentage >= 0 AND gst_percentage <= 100),
-        taxable_amount REAL NOT NULL,
-        gst_amount REAL NOT NULL,
-        total REAL NOT NULL,
-        FOREIGN KEY (purchase_order_id) REFERENCES zod_purchase_orders(id),
-        UNIQUE(purchase_order_id, product_id, purchase_unit)
-      );
-    `);
-    // Order lines made before serial references were kept lack the column.
-    _addColumnIfMissing(db, 'zod_purchase_order_items', 'serial_numbers', "TEXT NOT NULL DEFAULT ''");
-    if (tableColumns(db, 'purchase_bills').length > 0) {
-      _addColumnIfMissing(db, 'purchase_bills', 'purchase_order_id', 'INTEGER');
-    }
-  }
-
   /** Every order of the branches the user may use, newest first. */
   list(): Row[] {
-    PurchaseOrderStore.ensure(this.db);
     const rows = this.db.prepare('SELECT * FROM zod_purchase_orders ORDER BY id DESC').all() as Row[];
     return rows.filter((row) => this.actor.canUseBranch(mapText(row.branch).trim() || HEAD_OFFICE));
   }
 
   /** The order with its lines; refused for an order of another branch. */
   detail(orderId: number): Row {
-    PurchaseOrderStore.ensure(this.db);
     const row = this.db.prepare('SELECT * FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
     if (!row) throw new StateError('Purchase Order was not found.');
     this._requireBranch(row.branch);
@@ -131,7 +77,6 @@ export class PurchaseOrderStore {
   }
 
   items(orderId: number): Row[] {
-    PurchaseOrderStore.ensure(this.db);
     const row = this.db.prepare('SELECT branch FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
     if (row) this._requireBranch(row.branch);
     return this._items(orderId);
@@ -218,7 +163,6 @@ export class PurchaseOrderStore {
     const totals = PurchaseOrderStore._checkedTotals(lines);
 
     const db = this.db;
-    PurchaseOrderStore.ensure(db);
     return db.transaction((): SavedPurchaseOrder => {
       this._requireBranch(branch);
       const now = AppDate.stamp();
@@ -384,7 +328,6 @@ export class PurchaseOrderStore {
   /** Moves a draft to ORDERED, or a draft or ordered order to CANCELLED; nothing else. */
   changeStatus(orderId: number, target: string): void {
     const db = this.db;
-    PurchaseOrderStore.ensure(db);
     db.transaction(() => {
       const row = db.prepare('SELECT status, branch FROM zod_purchase_orders WHERE id = ?').get(orderId) as
         | Row
