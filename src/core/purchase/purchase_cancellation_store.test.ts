@@ -27,7 +27,8 @@ const REFUND: PurchaseCancellation = {
   notes: '',
   refundPaymentMode: 'UPI',
   refundReference: '',
-  settlement: ' refund ',
+  // The store reads the choice leniently, as an older screen sent it.
+  settlement: ' refund ' as PurchaseCancellation['settlement'],
 };
 
 function shop() {

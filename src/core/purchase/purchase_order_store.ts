@@ -7,9 +7,18 @@ import { ProductStockDisplayStore } from '../inventory/product_stock_display_sto
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { MAX_CONVERSION_FACTOR, RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { PURCHASE_ORDER_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
+import type { PurchaseOrderHeaderInput, PurchaseOrderLineInput } from './purchase_order_inputs.ts';
 import { isRetailUnitCode } from './purchase_product_store.ts';
 
 type Row = Record<string, unknown>;
+
+/** What an order line's value is worked out from. */
+export interface OrderLineFigures {
+  readonly quantity: unknown;
+  readonly purchase_rate: unknown;
+  readonly gst_percentage: unknown;
+}
 
 export type PurchaseOrderStatus = 'DRAFT' | 'ORDERED' | 'RECEIVED' | 'CANCELLED';
 
@@ -95,7 +104,7 @@ export class PurchaseOrderStore {
   }
 
   /** Sums of the lines' taxable value and GST; refuses the whole call for one invalid line. */
-  static totals(lines: readonly Readonly<Row>[]): PurchaseOrderTotals {
+  static totals(lines: readonly OrderLineFigures[]): PurchaseOrderTotals {
     let subtotal = 0;
     let gstTotal = 0;
     for (const line of lines) {
@@ -106,7 +115,7 @@ export class PurchaseOrderStore {
     return { subtotal, gst_total: gstTotal, grand_total: subtotal + gstTotal };
   }
 
-  private static _lineFigures(line: Readonly<Row>): { taxable: number; gst: number; total: number } {
+  private static _lineFigures(line: OrderLineFigures): { taxable: number; gst: number; total: number } {
     const quantity = whole(line.quantity);
     const rate = mapNumber(line.purchase_rate);
     const gstPercentage = mapNumber(line.gst_percentage);
@@ -128,7 +137,11 @@ export class PurchaseOrderStore {
    * Saves a new draft (without id) or replaces an existing draft's header and lines. The number is
    * drawn inside the transaction from the highest order id, so two screens never get the same one.
    */
-  save(header: Readonly<Row>, lines: readonly Readonly<Row>[], orderId: number | null): SavedPurchaseOrder {
+  save(
+    header: PurchaseOrderHeaderInput,
+    lines: readonly PurchaseOrderLineInput[],
+    orderId: number | null,
+  ): SavedPurchaseOrder {
     if (lines.length === 0) throw new StateError('Add at least one PO item.');
     if (whole(header.supplier_id) < 1) throw new StateError('Select a supplier.');
     const branch = mapText(header.branch);
@@ -147,9 +160,7 @@ export class PurchaseOrderStore {
       if (productId < 1 && !isMap(line.new_product)) throw new StateError(PICK_PRODUCT);
       let identity = String(productId);
       if (productId < 1) {
-        const name = mapText((line.new_product as Row).name)
-          .trim()
-          .toLowerCase();
+        const name = mapText(line.new_product?.name).trim().toLowerCase();
         if (name.length < 2 || inlineNames.has(name)) {
           throw new StateError('Enter a unique New Product Name in each PO row.');
         }
@@ -248,7 +259,7 @@ export class PurchaseOrderStore {
     })();
   }
 
-  private static _checkedTotals(lines: readonly Readonly<Row>[]): PurchaseOrderTotals {
+  private static _checkedTotals(lines: readonly OrderLineFigures[]): PurchaseOrderTotals {
     try {
       return PurchaseOrderStore.totals(lines);
     } catch (error) {
@@ -259,7 +270,7 @@ export class PurchaseOrderStore {
   }
 
   /** Creates an order's new product inside the order's transaction; the new product's id. */
-  static _createInlineProduct(tx: Db, line: Readonly<Row>, supplierName: string): number {
+  static _createInlineProduct(tx: Db, line: PurchaseOrderLineInput, supplierName: string): number {
     const details = line.new_product;
     if (!isMap(details)) throw new StateError('Inline Product details are missing.');
     const name = mapText(details.name).trim();
@@ -356,7 +367,12 @@ export class PurchaseOrderStore {
    * The first step of a purchase bill save that receives an order: the bill must take in the whole
    * order, with the same products, units and quantities; nothing is written here.
    */
-  static validateReceipt(tx: Db, bill: Readonly<Row>, items: readonly Readonly<Row>[], orderId: number): void {
+  static validateReceipt(
+    tx: Db,
+    bill: { readonly supplier_id?: number | null | undefined; readonly branch: string },
+    items: readonly Pick<PurchaseItemInput, 'product_id' | 'quantity' | 'purchase_unit'>[],
+    orderId: number,
+  ): void {
     const order = tx.prepare('SELECT * FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
     if (order?.status !== 'ORDERED' || order.purchase_bill_id !== null) {
       throw new StateError('PO is not ordered, or has already been received.');

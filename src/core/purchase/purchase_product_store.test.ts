@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
 import { PurchaseProductStore } from './purchase_product_store.ts';
 
 const files = databasePerTest();
 
 function resolve(db: Db, line: Record<string, unknown>, bill: Record<string, unknown> = {}): number {
-  return db.transaction(() => PurchaseProductStore.resolveProductId(db, line, bill))();
+  // The line is taken as given: some cases hand the store a line no screen sends.
+  return db.transaction(() => PurchaseProductStore.resolveProductId(db, line as PurchaseItemInput, bill))();
 }
 
 function productCount(db: Db): number {

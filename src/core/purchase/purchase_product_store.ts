@@ -3,8 +3,7 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
-
-type Row = Record<string, unknown>;
+import type { PurchaseItemInput } from './purchase_inputs.ts';
 
 /** The refusal of a unit code that is none of the fourteen stock units. */
 export function unknownPurchaseUnit(unit: string): StateError {
@@ -23,7 +22,11 @@ export function isRetailUnitCode(unit: string): boolean {
  * so that buying the same goods again never multiplies products.
  */
 export class PurchaseProductStore {
-  static resolveProductId(tx: Db, line: Readonly<Row>, bill: Readonly<Row>): number {
+  static resolveProductId(
+    tx: Db,
+    line: PurchaseItemInput,
+    bill: { readonly supplier_name?: string | undefined },
+  ): number {
     const chosen = PurchaseProductStore._integer(line.product_id);
     if (typeof line.product_id === 'number' && chosen > 0) return chosen;
 

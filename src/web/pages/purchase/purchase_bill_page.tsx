@@ -46,6 +46,7 @@ import {
   type SiteFundRow,
   siteFundAvailable,
 } from '../../../core/purchase/purchase_entry_rules.ts';
+import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
 import {
   PURCHASE_GST_TYPES,
   type PurchaseGstType,
@@ -572,7 +573,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     }
     if (!(await confirmDraft())) return;
     const chosen = supplier as Supplier;
-    const bill = {
+    const bill: PurchaseBillInput = {
       ...(ocrDraft ? { ocr_import: true } : {}),
       purchase_order_id: order ? Number(order.id) : null,
       supplier_id: chosen.id,
@@ -593,7 +594,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       grand_total: totals.grandTotal,
       paid_amount: paidAmount,
     };
-    const items = billLines(lines).map((line) => line.toMap(gstType)) as never[];
+    const items = billLines(lines).map((line) => line.toMap(gstType));
     try {
       if (correcting) {
         await client.purchase.updateBill.mutate({ billId, bill, items });

@@ -30,7 +30,8 @@ import {
   inlineQuantityDescription,
   PoProductSearch,
 } from '../../../core/purchase/po_product_search.ts';
-import { PURCHASE_GST_TYPES } from '../../../core/purchase/purchase_line.ts';
+import { PURCHASE_GST_TYPES, type PurchaseGstType } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderLineInput } from '../../../core/purchase/purchase_order_inputs.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -133,7 +134,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
   const [factors, setFactors] = useState<Map<number, UnitFactors>>(new Map());
   const [supplierId, setSupplierId] = useState<number | null>(null);
   const [branch, setBranch] = useState(session.defaultBranch);
-  const [gstType, setGstType] = useState<string>('CGST + SGST');
+  const [gstType, setGstType] = useState<PurchaseGstType>('CGST + SGST');
   const [orderDate, setOrderDate] = useState(() => new Date());
   const [expected, setExpected] = useState('');
   const [notes, setNotes] = useState('');
@@ -169,7 +170,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           setEditedId(Number(row.id));
           setSupplierId(Number(row.supplier_id) || null);
           setBranch(rowText(row.branch) || session.defaultBranch);
-          setGstType(rowText(row.gst_type) || 'CGST + SGST');
+          setGstType(row.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
           setOrderDate(AppDate.parse(row.order_date) ?? new Date());
           setExpected(AppDate.format(row.expected_date, { fallback: '' }));
           setNotes(rowText(row.notes));
@@ -258,7 +259,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
 
   const total = items.reduce((sum, item) => sum + parsed(item.quantity) * parsed(item.rate), 0);
 
-  const lineOf = (item: PoItem): Row => {
+  const lineOf = (item: PoItem): PurchaseOrderLineInput => {
     const name = item.search.trim().replace(/\s+/g, ' ');
     if ((!item.product || item.product.id === null) && [...name].length < 2) {
       throw new StateError('Select an existing Product or type a new name (2+ letters).');
@@ -286,7 +287,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
     if (quantity * RetailUnitConversion.factor(base, conversions, item.unit) > MAX_STOCK_QUANTITY) {
       throw new StateError('Converted stock quantity is too large.');
     }
-    const line: Row = {
+    const line: PurchaseOrderLineInput = {
       product_id: item.product?.id ?? undefined,
       quantity,
       purchase_unit: item.unit,
@@ -323,7 +324,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
       show('Select a Supplier.');
       return;
     }
-    let lines: Row[];
+    let lines: PurchaseOrderLineInput[];
     try {
       lines = items.map(lineOf);
     } catch (error) {
@@ -344,7 +345,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           gst_type: gstType,
           notes: notes.trim(),
         },
-        lines: lines as never,
+        lines,
         orderId: editedId,
       });
       if (mounted.current) close(true);
@@ -665,7 +666,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
             label="GST Type"
             sx={{ minWidth: 150 }}
             value={gstType}
-            onChange={(e) => setGstType(e.target.value)}
+            onChange={(e) => setGstType(e.target.value as PurchaseGstType)}
           >
             {PURCHASE_GST_TYPES.map((type) => (
               <MenuItem key={type} value={type}>
