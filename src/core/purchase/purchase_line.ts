@@ -241,7 +241,10 @@ export class PurchaseLine {
               .map((entry) => entry.serial_number)
               .filter((serial) => serial !== '')
               .join(', '),
-      serial_entries: this.serialEntries.map((entry) => ({ serial_number: entry.serial_number, barcode: entry.barcode })),
+      serial_entries: this.serialEntries.map((entry) => ({
+        serial_number: entry.serial_number,
+        barcode: entry.barcode,
+      })),
       sale_price: this.salePrice,
       sale_markup_percentage: this.saleMarkupPercentage,
       taxable_amount: figures.taxableAmount,

@@ -29,6 +29,50 @@ export interface PurchaseOrderTotals {
   readonly grand_total: number;
 }
 
+/** A `zod_purchase_orders` row as the screens receive it. */
+export type StoredPurchaseOrder = {
+  id: number;
+  po_number: string;
+  supplier_id: number;
+  supplier_name: string;
+  supplier_gstin: string;
+  branch: string;
+  order_date: string;
+  expected_date: string;
+  gst_type: string;
+  notes: string;
+  status: PurchaseOrderStatus;
+  subtotal: number;
+  gst_total: number;
+  grand_total: number;
+  purchase_bill_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A `zod_purchase_order_items` row: one product in one unit of an order. */
+export type StoredPurchaseOrderLine = {
+  id: number;
+  purchase_order_id: number;
+  line_no: number;
+  product_id: number;
+  product_name: string;
+  hsn_code: string;
+  quantity: number;
+  purchase_unit: string;
+  stock_quantity_base: number;
+  receiving_rack: string;
+  serial_numbers: string;
+  purchase_rate: number;
+  gst_percentage: number;
+  taxable_amount: number;
+  gst_amount: number;
+  total: number;
+};
+
+/** An order with its lines in line order. */
+export type PurchaseOrderDetail = StoredPurchaseOrder & { items: StoredPurchaseOrderLine[] };
+
 export interface SavedPurchaseOrder {
   readonly id: number;
   readonly poNumber: string;
@@ -72,29 +116,31 @@ export class PurchaseOrderStore {
   ) {}
 
   /** Every order of the branches the user may use, newest first. */
-  list(): Row[] {
-    const rows = this.db.prepare('SELECT * FROM zod_purchase_orders ORDER BY id DESC').all() as Row[];
+  list(): StoredPurchaseOrder[] {
+    const rows = this.db.prepare('SELECT * FROM zod_purchase_orders ORDER BY id DESC').all() as StoredPurchaseOrder[];
     return rows.filter((row) => this.actor.canUseBranch(mapText(row.branch).trim() || HEAD_OFFICE));
   }
 
   /** The order with its lines; refused for an order of another branch. */
-  detail(orderId: number): Row {
-    const row = this.db.prepare('SELECT * FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
+  detail(orderId: number): PurchaseOrderDetail {
+    const row = this.db.prepare('SELECT * FROM zod_purchase_orders WHERE id = ?').get(orderId) as
+      | StoredPurchaseOrder
+      | undefined;
     if (!row) throw new StateError('Purchase Order was not found.');
     this._requireBranch(row.branch);
     return { ...row, items: this._items(orderId) };
   }
 
-  items(orderId: number): Row[] {
+  items(orderId: number): StoredPurchaseOrderLine[] {
     const row = this.db.prepare('SELECT branch FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
     if (row) this._requireBranch(row.branch);
     return this._items(orderId);
   }
 
-  private _items(orderId: number): Row[] {
+  private _items(orderId: number): StoredPurchaseOrderLine[] {
     return this.db
       .prepare('SELECT * FROM zod_purchase_order_items WHERE purchase_order_id = ? ORDER BY line_no ASC')
-      .all(orderId) as Row[];
+      .all(orderId) as StoredPurchaseOrderLine[];
   }
 
   private _requireBranch(branch: unknown): void {

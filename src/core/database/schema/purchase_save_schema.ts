@@ -1,5 +1,6 @@
 import { ProductUnitConversionStore } from '../../inventory/product_unit_conversion_store.ts';
 import { ensurePurchaseSequenceIndex } from '../../purchase/purchase_numbering.ts';
+import { OTHER_NAME_CONDITION } from '../../purchase/purchase_product_store.ts';
 import type { Db } from '../sqlite.ts';
 import { _addColumnIfMissing, tableExists } from '../sqlite.ts';
 import { ensureElectricalCoilTables, ensureRetailProductProfileTable } from './inventory_tables.ts';
@@ -20,6 +21,7 @@ export function ensurePurchaseSaveSchema(db: Db): void {
     ensurePurchaseBillUploadSources(db);
     ensurePurchaseSequenceIndex(db);
     ensureElectricalCoilTables(db);
+    ensurePurchaseNameIndexes(db);
     // Each coil a purchase registers adds up the coils already on its line.
     db.exec('CREATE INDEX IF NOT EXISTS idx_electrical_coils_purchase_item ON electrical_coils(purchase_item_id)');
   })();
@@ -84,4 +86,13 @@ export function ensurePurchaseBillUploadSources(db: Db): void {
     ocr_text TEXT NOT NULL DEFAULT '',
     created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   )`);
+}
+
+/**
+ * A purchase line typed by name lands on the product of that name: plain names are found by their
+ * lower-case form, and the few others (odd blanks, letters lowered differently) are kept apart.
+ */
+export function ensurePurchaseNameIndexes(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_products_lower_name ON products(LOWER(name))');
+  db.exec(`CREATE INDEX IF NOT EXISTS idx_products_other_names ON products(id) WHERE ${OTHER_NAME_CONDITION}`);
 }

@@ -55,6 +55,7 @@ import {
   purchaseBalanceDue,
   purchaseLinesTotals,
 } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { PurchaseSerialTracking } from '../../../core/purchase/purchase_serial_tracking.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import type { SessionInfo } from '../../app/session.ts';
@@ -132,7 +133,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const [siteFunds, setSiteFunds] = useState<SiteFundRow[]>([]);
   const [electricalShop, setElectricalShop] = useState(false);
   const [savedBill, setSavedBill] = useState<Row | null>(null);
-  const [order, setOrder] = useState<Row | null>(null);
+  const [order, setOrder] = useState<PurchaseOrderDetail | null>(null);
   const [head, dispatch] = useReducer(purchaseBillReducer, session.defaultBranch, (branch) => emptyHead(branch));
   const {
     supplier,
@@ -169,15 +170,15 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           client.purchase.suppliers.query(),
           client.purchase.catalog.query(),
           correcting ? Promise.resolve('') : client.purchase.nextPurchaseNumber.mutate(),
-          correcting ? client.purchase.billItems.query({ billId }) : Promise.resolve([] as Row[]),
+          correcting ? client.purchase.billItems.query({ billId }) : Promise.resolve<Row[]>([]),
           client.purchase.siteFunds.query(),
           client.company.shopFormat.query(),
-          correcting ? client.purchase.bills.query() : Promise.resolve([] as Row[]),
+          correcting ? client.purchase.bills.query() : Promise.resolve<Row[]>([]),
         ]);
         if (cancelled) return;
-        const orderRow = orderId !== undefined ? ((await client.purchase.order.query({ orderId })) as Row) : null;
+        const orderRow = orderId !== undefined ? await client.purchase.order.query({ orderId }) : null;
         if (cancelled) return;
-        const loadedSuppliers = uniqueSuppliers(supplierRows as Row[]);
+        const loadedSuppliers = uniqueSuppliers(supplierRows);
         const loadedProducts = catalog.products as Product[];
         const profileMap = new Map(
           (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
@@ -192,8 +193,8 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
             ...(correcting
               ? {
                   bill: {
-                    row: (bills as Row[]).find((row) => Number(row.id) === billId) ?? null,
-                    items: billItems as Row[],
+                    row: bills.find((row) => Number(row.id) === billId) ?? null,
+                    items: billItems,
                   },
                 }
               : {}),
@@ -217,7 +218,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
             ...[...profileMap.values()].map((profile) => profile.defaultRack),
           ]),
         );
-        setSiteFunds((funds as Row[]).map((fund) => ({ ...fund, id: Number(fund.id) })));
+        setSiteFunds(funds.map((fund) => ({ ...fund, id: Number(fund.id) })));
         setLines(opened.lines);
         setLoading(false);
       } catch (error) {
@@ -475,7 +476,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       null,
     );
     if (id === null || !mounted.current) return;
-    const rows = uniqueSuppliers((await client.purchase.suppliers.query()) as Row[]);
+    const rows = uniqueSuppliers(await client.purchase.suppliers.query());
     if (!mounted.current) return;
     setSuppliers(rows);
     dispatch({ type: 'supplier', supplier: rows.find((row) => row.id === id) ?? null });

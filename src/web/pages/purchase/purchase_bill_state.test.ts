@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import { PurchaseLine } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { product, profile } from '../billing/billing_fixtures.ts';
 import {
   emptyHead,
@@ -15,6 +16,11 @@ import { changeLineUnit, takeProduct, withNextRow } from './purchase_line_action
 const TODAY = new Date(2026, 11, 27);
 const fund = (id: number, branch: string) => ({ id, branch, balance: 5000 }) as unknown as SiteFundRow;
 const run = (actions: PurchaseBillAction[]) => actions.reduce(purchaseBillReducer, emptyHead('Main', TODAY));
+
+/** An order as the server sends it, with only the fields a case needs. */
+function orderOf(fields: Record<string, unknown>): PurchaseOrderDetail {
+  return fields as PurchaseOrderDetail;
+}
 
 describe('the bill head through a sequence of changes', () => {
   it.each<[string, PurchaseBillAction[], number | null]>([
@@ -149,14 +155,14 @@ describe('opening the bill screen', () => {
     [
       'a purchase order to receive',
       {
-        order: {
+        order: orderOf({
           id: 4,
           supplier_id: 3,
           branch: 'Town',
           gst_type: 'IGST',
           po_number: 'PO-4',
           items: [{ product_id: 7, quantity: 5 }],
-        },
+        }),
       },
       { purchaseNumber: 'PB-12', supplier, branch: 'Town', gstType: 'IGST', notes: 'From PO-4' },
       2,
@@ -188,7 +194,7 @@ describe('opening the bill screen', () => {
     ['a bill no longer on file', { bill: { row: null, items: [] } }, 'Purchase bill was not found.'],
     [
       'an order whose product was deleted',
-      { order: { id: 4, items: [{ product_id: 99 }] } },
+      { order: orderOf({ id: 4, items: [{ product_id: 99 }] }) },
       'A Purchase Order product was deleted.',
     ],
   ])('refuses %s', (_case, extra, sentence) => {

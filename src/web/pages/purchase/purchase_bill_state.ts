@@ -8,6 +8,7 @@ import type { RetailProductProfile } from '../../../core/inventory/retail_produc
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import { type PurchaseGstType, PurchaseLine } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 
 export type Row = Record<string, unknown>;
 export type Supplier = Row & { id: number; name: string };
@@ -106,7 +107,7 @@ export interface PurchaseBillLoaded {
   /** The saved bill and its items, when correcting one. */
   bill?: { row: Row | null; items: Row[] };
   /** The purchase order being received. */
-  order?: Row | null;
+  order?: PurchaseOrderDetail | null;
   ocrDraft?: PurchaseOcrDraft;
 }
 
@@ -114,7 +115,7 @@ export interface OpenedPurchaseBill {
   head: PurchaseBillHead;
   lines: PurchaseLine[];
   savedBill: Row | null;
-  order: Row | null;
+  order: PurchaseOrderDetail | null;
 }
 
 /**
@@ -134,7 +135,7 @@ export function openPurchaseBill(
   const byId = (id: unknown) => products.find((product) => product.id === Number(id)) ?? null;
   const lines: PurchaseLine[] = [];
   let savedBill: Row | null = null;
-  let order: Row | null = null;
+  let order: PurchaseOrderDetail | null = null;
   if (loaded.bill) {
     const bill = loaded.bill.row;
     if (!bill) throw new Error('Purchase bill was not found.');
@@ -157,7 +158,7 @@ export function openPurchaseBill(
     head.branch = rowText(orderRow.branch) || defaultBranch;
     head.gstType = orderRow.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST';
     head.notes = orderRow.po_number ? `From ${rowText(orderRow.po_number)}` : 'Purchase Order';
-    for (const item of (orderRow.items as Row[]) ?? []) {
+    for (const item of orderRow.items) {
       const product = byId(item.product_id);
       if (!product) throw new Error('A Purchase Order product was deleted.');
       lines.push(PurchaseLine.fromMap({ ...item }, product));

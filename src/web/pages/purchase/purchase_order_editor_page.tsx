@@ -39,7 +39,6 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
-type Row = Record<string, unknown>;
 type Supplier = { id: number; name: string; gstin: string };
 
 const FIRST_DATE = new Date(2020, 0, 1);
@@ -158,7 +157,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
         );
         setSuppliers(
-          (supplierRows as Row[])
+          supplierRows
             .filter((row) => Number(row.id) > 0)
             .map((row) => ({ id: Number(row.id), name: rowText(row.name), gstin: rowText(row.gstin) })),
         );
@@ -166,7 +165,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
         setProfiles(profileMap);
         setFactors(new Map(catalog.conversions.map((entry) => [entry.productId, entry.factors as UnitFactors])));
         if (order) {
-          const row = order as Row;
+          const row = order;
           setEditedId(Number(row.id));
           setSupplierId(Number(row.supplier_id) || null);
           setBranch(rowText(row.branch) || session.defaultBranch);
@@ -174,8 +173,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           setOrderDate(AppDate.parse(row.order_date) ?? new Date());
           setExpected(AppDate.format(row.expected_date, { fallback: '' }));
           setNotes(rowText(row.notes));
-          const lines = Array.isArray(row.items) ? (row.items as Row[]) : [];
-          const loaded = lines.map((line) => {
+          const loaded = row.items.map((line) => {
             const product = loadedProducts.find((p) => p.id === Number(line.product_id)) ?? null;
             return blankItem({
               product,
