@@ -92,7 +92,11 @@ export function purchaseLineFigures(
   };
 }
 
+let nextLineKey = 1;
+
 export class PurchaseLine {
+  /** Steady through every edit of the line: the screen tells its lines apart by it. */
+  readonly key: number = nextLineKey++;
   product: Product | null = null;
   fromOcr = false;
   nameText = '';
@@ -144,6 +148,14 @@ export class PurchaseLine {
       : [];
     line.isNewRow = false;
     return line;
+  }
+
+  /** A copy to change, under the same key; its serial units and coils are copied too. */
+  clone(): PurchaseLine {
+    const copy = Object.assign(Object.create(PurchaseLine.prototype) as PurchaseLine, this);
+    copy.serialEntries = this.serialEntries.map((entry) => ({ ...entry }));
+    copy.electricalCoils = [...this.electricalCoils];
+    return copy;
   }
 
   /** Whole quantity in the purchase unit; 0 when the text is not a whole number. */

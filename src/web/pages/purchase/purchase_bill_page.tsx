@@ -50,7 +50,7 @@ import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.t
 import {
   PURCHASE_GST_TYPES,
   type PurchaseGstType,
-  PurchaseLine,
+  type PurchaseLine,
   type PurchaseSerialEntry,
   purchaseBalanceDue,
   purchaseLinesTotals,
@@ -69,14 +69,14 @@ import { useEditElectricalPurchaseCoils } from '../inventory/electrical_purchase
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
 import {
-  emptyHead,
+  emptyPurchaseBillState,
   openPurchaseBill,
-  purchaseBillReducer,
+  purchaseBillStateReducer,
   type Row,
   type Supplier,
   uniqueSuppliers,
 } from './purchase_bill_state.ts';
-import { changeLineUnit, lineHolding, takeProduct, withNextRow } from './purchase_line_actions.ts';
+import { changeLineUnit, lineHolding, takeProduct } from './purchase_line_actions.ts';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
 import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
@@ -120,11 +120,9 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
   const tamilEnabled = tamil.data?.enabled ?? true;
 
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const [lines, setLines] = useState<PurchaseLine[]>([]);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<Product[]>([]);
   const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
@@ -134,7 +132,9 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const [electricalShop, setElectricalShop] = useState(false);
   const [savedBill, setSavedBill] = useState<Row | null>(null);
   const [order, setOrder] = useState<PurchaseOrderDetail | null>(null);
-  const [head, dispatch] = useReducer(purchaseBillReducer, session.defaultBranch, (branch) => emptyHead(branch));
+  const [{ head, lines }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
+    emptyPurchaseBillState(branch),
+  );
   const {
     supplier,
     purchaseNumber,
@@ -219,7 +219,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           ]),
         );
         setSiteFunds(funds.map((fund) => ({ ...fund, id: Number(fund.id) })));
-        setLines(opened.lines);
+        dispatch({ type: 'linesOpened', lines: opened.lines });
         setLoading(false);
       } catch (error) {
         if (cancelled) return;
@@ -236,16 +236,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   // Switching Tamil names on or off relabels every linked line with the product's new display name.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the setting's change relabels.
   useEffect(() => {
-    let relabelled = false;
-    for (const line of lines) {
-      if (!line.product) continue;
-      const label = displayProduct(line.product);
-      if (line.nameText !== label) {
-        line.nameText = label;
-        relabelled = true;
-      }
-    }
-    if (relabelled) redraw();
+    dispatch({ type: 'linesRelabelled', label: displayProduct });
   }, [tamilEnabled]);
 
   const shownLines = billLines(lines);
@@ -259,9 +250,14 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const selectedFund = siteFundId === null ? null : (siteFunds.find((fund) => fund.id === siteFundId) ?? null);
   const fundAvailable = siteFundAvailable(selectedFund, siteFundId, savedBill);
 
-  const lineChanged = (line: PurchaseLine) => {
-    setLines((current) => withNextRow(line, current));
-    redraw();
+  /** A change the user made to a line; the last line, once filled, brings an empty one after it. */
+  const editLine = (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => {
+    dispatch({ type: 'lineEdited', key: line.key, edit, bringsNextRow: true });
+  };
+
+  /** Serial units or coils set on a line, which bring no new row. */
+  const trackLine = (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => {
+    dispatch({ type: 'lineEdited', key: line.key, edit, bringsNextRow: false });
   };
 
   const extrasOf = (product: Product) => ({
@@ -270,16 +266,21 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   });
 
   const selectProduct = (line: PurchaseLine, product: Product) => {
-    takeProduct(line, product, { ...extrasOf(product), label: displayProduct(product) });
-    lineChanged(line);
+    const extras = { ...extrasOf(product), label: displayProduct(product) };
+    editLine(line, (draft) => takeProduct(draft, product, extras));
   };
 
-  const applyScanned = (line: PurchaseLine, product: Product) => {
-    const holder = lineHolding(lines, product);
+  /**
+   * A scanned or typed code: the line already holding the product takes one more, else this line
+   * takes the product. `current` is the screen's lines as the code arrived.
+   */
+  const applyScanned = (line: PurchaseLine, product: Product, current: readonly PurchaseLine[]) => {
+    const holder = lineHolding(current, product);
     if (holder) {
       const quantity = holder.quantity + 1;
-      holder.quantityText = String(quantity);
-      lineChanged(holder);
+      editLine(holder, (draft) => {
+        draft.quantityText = String(quantity);
+      });
       show(`${product.name} quantity increased to ${quantity}.`, { tone: 'success' });
       return;
     }
@@ -287,10 +288,19 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   };
 
   const submitCode = (line: PurchaseLine, typed: string) => {
-    line.nameText = typed;
+    editLine(line, (draft) => {
+      draft.nameText = typed;
+    });
     const found = ProductEntryRules.findByScannableCode(products, typed);
-    if (found) applyScanned(line, found);
-    else lineChanged(line);
+    if (!found) return;
+    // The typed line already reads the code when the holder is looked for.
+    const typedLine = line.clone();
+    typedLine.nameText = typed;
+    applyScanned(
+      line,
+      found,
+      lines.map((other) => (other.key === line.key ? typedLine : other)),
+    );
   };
 
   const scanInto = async (line: PurchaseLine) => {
@@ -301,7 +311,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     if (code === '') return;
     const found = ProductEntryRules.findByScannableCode(products, code);
     if (found) {
-      applyScanned(line, found);
+      applyScanned(line, found, linesNow.current);
       return;
     }
     const create = await openDialog<boolean>(
@@ -344,7 +354,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     setProfiles(new Map(profiles));
     setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
     show(`${product.name} added to Product / Item.`, { tone: 'success' });
-    applyScanned(line, product);
+    applyScanned(line, product, linesNow.current);
   };
 
   const editSerialTracking = async (line: PurchaseLine) => {
@@ -368,8 +378,9 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       { canDismiss: () => false },
     );
     if (entries === null || !mounted.current) return;
-    line.serialEntries = entries;
-    redraw();
+    trackLine(line, (draft) => {
+      draft.serialEntries = entries;
+    });
   };
 
   const wireRollsAvailable = (line: PurchaseLine): boolean =>
@@ -402,14 +413,13 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     }
     const suggestedLength = unit === 'coil' ? Math.floor(metres / quantity) : metres;
     // A result lands only on the line, product, quantity and branch the editor was opened for.
+    const isStill = (now: PurchaseLine | undefined) =>
+      now !== undefined && now.product?.id === productId && now.quantity === quantity && now.purchaseUnit === unit;
     const isCurrentLine = () =>
       mounted.current &&
       !savingRef.current &&
       branchNow.current === capturedBranch &&
-      linesNow.current.includes(line) &&
-      line.product?.id === productId &&
-      line.quantity === quantity &&
-      line.purchaseUnit === unit;
+      isStill(linesNow.current.find((other) => other.key === line.key));
     const userId = session.userId;
     const canReadCoils = () => {
       const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
@@ -443,23 +453,26 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       lineMetres: metres,
     });
     if (coils === null || !isCurrentLine()) return;
-    line.electricalCoils = coils.map((coil) => ({ code: coil.code, color: coil.colour, length: coil.length }));
-    redraw();
+    const received = coils.map((coil) => ({ code: coil.code, color: coil.colour, length: coil.length }));
+    trackLine(line, (draft) => {
+      draft.electricalCoils = received;
+    });
   };
 
   const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
+    const extras = line.product ? extrasOf(line.product) : { profile: undefined, factors: undefined };
     try {
-      changeLineUnit(line, unit, line.product ? extrasOf(line.product) : { profile: undefined, factors: undefined });
+      // Tried on a copy first: a unit the product cannot convert to leaves the line as it was.
+      changeLineUnit(line.clone(), unit, extras);
     } catch (error) {
       show(`Bad state: ${errorMessage(error)}`, { tone: 'error' });
-      redraw();
       return;
     }
-    lineChanged(line);
+    editLine(line, (draft) => changeLineUnit(draft, unit, extras));
   };
 
   const removeLine = (line: PurchaseLine) => {
-    setLines((current) => current.filter((other) => other !== line));
+    dispatch({ type: 'lineRemoved', key: line.key });
   };
 
   const changeBranch = (next: string) => {
@@ -791,11 +804,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           <Typography variant="h6" sx={{ flex: 1 }}>
             Purchase Items
           </Typography>
-          <Button
-            variant="contained"
-            disabled={saving}
-            onClick={() => setLines((current) => [...current, new PurchaseLine()])}
-          >
+          <Button variant="contained" disabled={saving} onClick={() => dispatch({ type: 'lineAdded' })}>
             Purchase Product
           </Button>
           {electricalShop ? (
@@ -813,7 +822,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
         ) : (
           lines.map((line, index) => (
             <PurchaseLineCard
-              key={lineKey(line)}
+              key={line.key}
               index={index}
               line={line}
               products={products}
@@ -823,7 +832,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
               saving={saving}
               autoFocus={lines.length === 1}
               displayProduct={displayProduct}
-              changed={lineChanged}
+              edit={editLine}
               selectProduct={selectProduct}
               submitCode={submitCode}
               scan={(target) => void scanInto(target)}
@@ -920,17 +929,4 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       </Stack>
     </Box>
   );
-}
-
-const lineKeys = new WeakMap<PurchaseLine, number>();
-let nextLineKey = 1;
-
-/** A steady React key for a line object. */
-function lineKey(line: PurchaseLine): number {
-  let key = lineKeys.get(line);
-  if (key === undefined) {
-    key = nextLineKey++;
-    lineKeys.set(line, key);
-  }
-  return key;
 }
