@@ -228,13 +228,6 @@ export class PurchaseCorrectionStore {
           purchase_number: c.number,
           branch: c.newBranch,
           purchase_date: c.date,
-          status: 'AVAILABLE',
-          sale_bill_id: null,
-          sale_bill_number: '',
-          customer_id: null,
-          customer_name: '',
-          service_job_card_id: null,
-          service_job_card_number: '',
         });
       }
     }
