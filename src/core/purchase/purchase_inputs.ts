@@ -8,14 +8,18 @@ import { PURCHASE_GST_TYPES, type PurchaseGstType } from './purchase_line.ts';
  * the store's; its totals are checked against the lines, never written as sent.
  */
 
-const id = recordId.positive();
-const text = z.string().max(200);
-const longText = z.string().max(4000);
-/** Rupees as a screen computes them: finite, 0 to 1,000,000,000. */
-const rupees = z.number().finite().min(0).max(1_000_000_000);
-const gstPercentage = z.number().finite().min(0).max(100);
-const storageDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-const gstType = z.enum(PURCHASE_GST_TYPES as [PurchaseGstType, ...PurchaseGstType[]]);
+/** The field rules the purchase bill and the purchase order inputs share. */
+export const purchaseFields = {
+  id: recordId.positive(),
+  text: z.string().max(200),
+  longText: z.string().max(4000),
+  /** Rupees as a screen computes them: finite, 0 to 1,000,000,000. */
+  rupees: z.number().finite().min(0).max(1_000_000_000),
+  gstPercentage: z.number().finite().min(0).max(100),
+  storageDate: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  gstType: z.enum(PURCHASE_GST_TYPES as [PurchaseGstType, ...PurchaseGstType[]]),
+};
+const { id, text, longText, rupees, gstPercentage, storageDate, gstType } = purchaseFields;
 
 /** The header a user fills in. */
 export const purchaseBillInput = z

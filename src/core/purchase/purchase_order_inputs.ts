@@ -1,18 +1,12 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
-import { PURCHASE_GST_TYPES, type PurchaseGstType } from './purchase_line.ts';
+import { purchaseFields } from './purchase_inputs.ts';
 
 /**
  * What the purchase order editor sends to save a draft, and nothing else: an unknown key is refused
  * before the store is reached. The order's number, status and totals are the store's.
  */
 
-const id = recordId.positive();
-const text = z.string().max(200);
-const longText = z.string().max(4000);
-/** Rupees as a screen computes them: finite, 0 to 1,000,000,000. */
-const rupees = z.number().finite().min(0).max(1_000_000_000);
-const storageDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+const { id, text, longText, rupees, gstPercentage, storageDate, gstType } = purchaseFields;
 
 export const purchaseOrderHeaderInput = z
   .object({
@@ -22,7 +16,7 @@ export const purchaseOrderHeaderInput = z
     branch: text.optional(),
     order_date: storageDate,
     expected_date: z.union([storageDate, z.literal('')]).optional(),
-    gst_type: z.enum(PURCHASE_GST_TYPES as [PurchaseGstType, ...PurchaseGstType[]]).optional(),
+    gst_type: gstType.optional(),
     notes: longText.optional(),
   })
   .strict();
@@ -49,7 +43,7 @@ export const purchaseOrderLineInput = z
     quantity: z.number().int().positive().max(2_147_483_647),
     purchase_unit: z.string().max(20),
     purchase_rate: rupees,
-    gst_percentage: z.number().finite().min(0).max(100),
+    gst_percentage: gstPercentage,
     hsn_code: z.string().max(40).optional(),
     receiving_rack: text.optional(),
     serial_numbers: longText.optional(),
