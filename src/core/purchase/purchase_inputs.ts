@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { existingId } from '../common/field_rules.ts';
 import { PURCHASE_GST_TYPES, type PurchaseGstType } from './purchase_line.ts';
 
 /**
@@ -10,7 +10,7 @@ import { PURCHASE_GST_TYPES, type PurchaseGstType } from './purchase_line.ts';
 
 /** The field rules the purchase bill and the purchase order inputs share. */
 export const purchaseFields = {
-  id: recordId.positive(),
+  id: existingId,
   text: z.string().max(200),
   longText: z.string().max(4000),
   /** Rupees as a screen computes them: finite, 0 to 1,000,000,000. */

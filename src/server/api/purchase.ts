@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -23,7 +24,6 @@ import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './proced
 import { saveWithBillSource } from './purchase_bill_uploads.ts';
 import { router } from './trpc.ts';
 
-const id = z.number().int().positive().safe();
 const text = z.string().max(200);
 /** Rupees as a screen computes them: finite, 0 to 1,000,000,000. */
 const money = z.number().finite().min(0).max(1_000_000_000);
