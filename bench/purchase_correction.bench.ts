@@ -14,16 +14,15 @@ import type { Db } from '../src/core/database/sqlite.ts';
 import { PurchaseBillStore } from '../src/core/purchase/purchase_bill_store.ts';
 import { PurchaseCancellationStore } from '../src/core/purchase/purchase_cancellation_store.ts';
 import { PurchaseCorrectionStore } from '../src/core/purchase/purchase_correction_store.ts';
+import type { PurchaseBillInput, PurchaseItemInput } from '../src/core/purchase/purchase_inputs.ts';
 import { purchaseBillTotals, purchaseLineFigures } from '../src/core/purchase/purchase_line.ts';
-
-type Row = Record<string, unknown>;
 
 const PRODUCTS = 20_000;
 const SEEDED_BILLS = 20_000;
 const RUNS = 500;
 const everyBranch = { currentUserId: 1, canUseBranch: () => true };
 
-function lines(n: number, raise: number): Row[] {
+function lines(n: number, raise: number): PurchaseItemInput[] {
   return Array.from({ length: 10 }, (_, k) => {
     const quantity = 10 + (k === 0 ? raise : 0);
     const f = purchaseLineFigures(quantity, 59, 18, 'CGST + SGST');
@@ -42,7 +41,7 @@ function lines(n: number, raise: number): Row[] {
   });
 }
 
-function bill(items: Row[], paidShare: number): Row {
+function bill(items: readonly PurchaseItemInput[], paidShare: number): PurchaseBillInput {
   const totals = purchaseBillTotals(
     items.map((i) => ({ quantity: Number(i.quantity), rate: 59, gstPercentage: 18 })),
     'CGST + SGST',

@@ -15,6 +15,7 @@ import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/datab
 import type { Db } from '../src/core/database/sqlite.ts';
 import { PurchaseBillReads } from '../src/core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../src/core/purchase/purchase_bill_store.ts';
+import type { PurchaseBillInput, PurchaseItemInput } from '../src/core/purchase/purchase_inputs.ts';
 import { purchaseBillTotals, purchaseLineFigures } from '../src/core/purchase/purchase_line.ts';
 import { type FloorFigures, reportFloor, SaveFloorBench } from './save_floor.ts';
 
@@ -149,7 +150,7 @@ function seedHistory(db: Db, catalogue: Catalogue, payments: number): void {
   })();
 }
 
-function line(fields: Row): Row {
+function line(fields: Row): PurchaseItemInput {
   const f = purchaseLineFigures(Number(fields.quantity), Number(fields.purchase_rate), 18, 'CGST + SGST');
   return {
     gst_percentage: 18,
@@ -160,12 +161,12 @@ function line(fields: Row): Row {
     igst: 0,
     total: f.total,
     ...fields,
-  };
+  } as PurchaseItemInput;
 }
 
 /** The 20-line bill of save number `n`; its serials and coil codes are new on every save. */
-function purchaseLines(catalogue: Catalogue, n: number, typedName: boolean): Row[] {
-  const items: Row[] = [];
+function purchaseLines(catalogue: Catalogue, n: number, typedName: boolean): PurchaseItemInput[] {
+  const items: PurchaseItemInput[] = [];
   for (let k = 0; k < 2; k++) {
     items.push(
       line({
@@ -211,7 +212,7 @@ function purchaseLines(catalogue: Catalogue, n: number, typedName: boolean): Row
   }
   if (typedName) {
     // A reviewed photo line: no id, its name typed as the supplier printed it.
-    const last = items[items.length - 1] as Row;
+    const last = items[items.length - 1] as PurchaseItemInput;
     const index = (n * 53) % catalogue.plain.length;
     delete last.product_id;
     last.product_name = ` item  ${index} `;
@@ -238,7 +239,7 @@ function saveOne(db: Db, catalogue: Catalogue, n: number, typedName: boolean): v
     items.map((i) => ({ quantity: Number(i.quantity), rate: Number(i.purchase_rate), gstPercentage: 18 })),
     'CGST + SGST',
   );
-  const bill = {
+  const bill: PurchaseBillInput = {
     purchase_date: '2026-05-10',
     branch: 'Head Office',
     gst_type: 'CGST + SGST',

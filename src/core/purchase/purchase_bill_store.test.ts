@@ -12,6 +12,7 @@ import {
   purchaseItem,
 } from '../testing/purchase_fixture.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
+import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 
 type Row = Record<string, unknown>;
@@ -26,7 +27,7 @@ interface Shop {
   camera: number;
   /** Wire counted in metres. */
   wire: number;
-  save(bill: Row, items: Row[]): { id: number; purchaseNumber: string };
+  save(bill: PurchaseBillInput, items: PurchaseItemInput[]): { id: number; purchaseNumber: string };
 }
 
 function shop(): Shop {
@@ -321,7 +322,7 @@ describe('PurchaseBillStore.savePurchaseBill', () => {
 
 describe('PurchaseBillStore refusals', () => {
   const fresh = purchaseItem({ product_name: 'Fresh Item', quantity: 1, purchase_rate: 10 });
-  const cases: [string, (s: Shop) => { bill: Row; items: Row[] }, string][] = [
+  const cases: [string, (s: Shop) => { bill: PurchaseBillInput; items: PurchaseItemInput[] }, string][] = [
     [
       'a serial twice on one line',
       (s) => {

@@ -13,6 +13,7 @@ import { StockLookups } from '../inventory/stock_lookups.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { SiteFundStore } from '../staff/site_fund_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import type { PurchaseBillInput, PurchaseBillSource, PurchaseItemInput } from './purchase_inputs.ts';
 import { PURCHASE_GST_TYPES, type PurchaseGstType, purchaseLineFigures } from './purchase_line.ts';
 import { nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
@@ -88,7 +89,7 @@ export interface BillMoney {
  * figures disagree by more than half a paisa, or whose payment is not one the accounts can book.
  * The browser's figures are never written as they come.
  */
-export function checkedPurchaseMoney(bill: Readonly<Row>, items: readonly Readonly<Row>[]): BillMoney {
+export function checkedPurchaseMoney(bill: PurchaseBillInput, items: readonly PurchaseItemInput[]): BillMoney {
   const gstType = (bill.gst_type == null ? 'CGST + SGST' : mapText(bill.gst_type)) as PurchaseGstType;
   if (!PURCHASE_GST_TYPES.includes(gstType)) throw new StateError('Choose CGST + SGST or IGST for the purchase.');
   const lines: LineMoney[] = [];
@@ -147,21 +148,15 @@ export class PurchaseBillStore {
     private readonly actor: PurchaseActor,
   ) {}
 
-  static ensureUploadSources(db: Db): void {
-    db.exec(`CREATE TABLE IF NOT EXISTS zod_purchase_bill_upload_sources (
-      purchase_bill_id INTEGER PRIMARY KEY,
-      source_file_path TEXT NOT NULL,
-      source_file_name TEXT NOT NULL DEFAULT '',
-      ocr_text TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-    )`);
-  }
-
   /**
    * Saves a new purchase bill and returns its id and number. The number is drawn here, inside the
    * transaction; a number in the map is ignored, so two screens never collide on one.
    */
-  savePurchaseBill(bill: Readonly<Row>, items: readonly Readonly<Row>[]): SavedPurchaseBill {
+  savePurchaseBill(
+    bill: PurchaseBillInput,
+    items: readonly PurchaseItemInput[],
+    source?: PurchaseBillSource,
+  ): SavedPurchaseBill {
     if (items.length === 0) throw new StateError('At least one purchase item is required.');
     const given = bill.purchase_date;
     if (given !== null && given !== undefined && !isStorageDate(mapText(given))) {
@@ -174,7 +169,10 @@ export class PurchaseBillStore {
     const db = this.db;
     const tx = withStatementCache(db);
     return db.transaction(() =>
-      PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, branch),
+      PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, {
+        branch,
+        source,
+      }),
     )();
   }
 
@@ -183,7 +181,7 @@ export class PurchaseBillStore {
    * bill carries the supplier's own name and GSTIN, never the request's. A bill without an id keeps
    * the supplier as typed.
    */
-  static _withStoredSupplier(tx: Db, bill: Readonly<Row>): Readonly<Row> {
+  static _withStoredSupplier<T extends BillSupplier>(tx: Db, bill: T): T {
     if (bill.supplier_id == null) return bill;
     const supplier = tx.prepare('SELECT name, gstin FROM suppliers WHERE id = ?').get(whole(bill.supplier_id)) as
       | Row
@@ -194,12 +192,13 @@ export class PurchaseBillStore {
 
   private static _write(
     connection: { tx: Db; db: Db },
-    bill: Readonly<Row>,
-    items: readonly Readonly<Row>[],
+    bill: PurchaseBillInput,
+    items: readonly PurchaseItemInput[],
     money: BillMoney,
-    branch: string,
+    place: { branch: string; source: PurchaseBillSource | undefined },
   ): SavedPurchaseBill {
     const { tx, db } = connection;
+    const { branch, source } = place;
     const orderId = typeof bill.purchase_order_id === 'number' ? Math.trunc(bill.purchase_order_id) : null;
     if (orderId !== null) PurchaseOrderStore.validateReceipt(tx, { ...bill, branch }, items, orderId);
 
@@ -210,7 +209,7 @@ export class PurchaseBillStore {
     const supplierName = mapText(bill.supplier_name);
 
     const invoiceNumber = mapText(bill.supplier_invoice_number).trim().toUpperCase();
-    const attached = mapText(bill.source_attachment_path).trim() !== '';
+    const attached = source !== undefined && source.path.trim() !== '';
     if ((bill.ocr_import === true || attached) && invoiceNumber !== '') {
       const others = tx
         .prepare(
@@ -283,21 +282,16 @@ export class PurchaseBillStore {
 
     PurchaseBillStore._writeInitialPayment(context, supplierId, header.paid_amount);
     if (orderId !== null) PurchaseOrderStore.markReceived(tx, orderId, billId);
-    if (attached) {
+    if (source !== undefined && attached) {
       tx.prepare(
         `INSERT INTO zod_purchase_bill_upload_sources (purchase_bill_id, source_file_path, source_file_name, ocr_text)
          VALUES (?, ?, ?, ?)`,
-      ).run(
-        billId,
-        mapText(bill.source_attachment_path),
-        mapText(bill.source_attachment_name),
-        mapText(bill.source_ocr_text),
-      );
+      ).run(billId, source.path, source.name, mapText(bill.source_ocr_text));
     }
     return { id: billId, purchaseNumber: number };
   }
 
-  private static _writeLine(context: LineContext, line: Readonly<Row>, money: LineMoney): void {
+  private static _writeLine(context: LineContext, line: PurchaseItemInput, money: LineMoney): void {
     const { tx, bill, billId, number, branch, dateText } = context;
     const productId = PurchaseProductStore.resolveProductId(tx, line, bill);
     const quantity = whole(line.quantity);
@@ -385,7 +379,7 @@ export class PurchaseBillStore {
   /** The line's wire coils, checked against its metres; none when the line has none. */
   private static _coilsOf(
     tx: Db,
-    line: Readonly<Row>,
+    line: PurchaseItemInput,
     serialEntries: readonly unknown[],
     base: number,
     ownerId: number,
@@ -541,7 +535,7 @@ export class PurchaseBillStore {
   /** The latest purchase price, supplier, sale price, GST and HSN go to the product that owns the stock. */
   static _applyLinePrices(
     tx: Db,
-    p: { line: Readonly<Row>; supplierName: string; perBase: number; unitCost: number; ownerId: number },
+    p: { line: PurchaseItemInput; supplierName: string; perBase: number; unitCost: number; ownerId: number },
   ): void {
     const { line } = p;
     const values: unknown[] = [p.unitCost, p.supplierName];
@@ -575,7 +569,7 @@ export class PurchaseBillStore {
   static _validatedPurchaseUnit(
     tx: Db,
     productId: number,
-    line: Readonly<Row>,
+    line: Pick<PurchaseItemInput, 'purchase_unit'>,
     storedBaseUnit?: string | null,
   ): string {
     const unit = mapText(line.purchase_unit).trim();
@@ -592,7 +586,7 @@ export class PurchaseBillStore {
   }
 
   /** A Tamil name the user edited on the line becomes the line product's own Tamil name. */
-  static _applyPurchaseTamilName(tx: Db, productId: number, line: Readonly<Row>): void {
+  static _applyPurchaseTamilName(tx: Db, productId: number, line: PurchaseItemInput): void {
     if (line.tamil_name_edited !== true) return;
     const name = mapText(line.tamil_name).trim();
     if (name.length > MAX_TAMIL_NAME) throw new StateError('Tamil Product Name must be at most 200 characters.');
@@ -645,6 +639,13 @@ export class PurchaseBillStore {
   }
 }
 
+/** The supplier a bill names: by id, or as typed. */
+interface BillSupplier {
+  readonly supplier_id?: number | null | undefined;
+  readonly supplier_name?: string | undefined;
+  readonly supplier_gstin?: string | undefined;
+}
+
 export interface SiteFundPurchase {
   readonly branch: string;
   readonly purchaseBillId: number;
@@ -661,7 +662,7 @@ interface LineContext {
   readonly tx: Db;
   /** The same connection, inside the same transaction. */
   readonly db: Db;
-  readonly bill: Readonly<Row>;
+  readonly bill: PurchaseBillInput;
   readonly billId: number;
   readonly number: string;
   readonly branch: string;
@@ -677,7 +678,7 @@ export interface PurchaseItemRow {
   readonly billId: number;
   readonly productId: number;
   readonly productName: string;
-  readonly line: Readonly<Row>;
+  readonly line: PurchaseItemInput;
   readonly quantity: number;
   readonly unit: string;
   readonly base: number;

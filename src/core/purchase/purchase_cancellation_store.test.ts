@@ -13,7 +13,6 @@ import {
 } from '../testing/purchase_fixture.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { type PurchaseCancellation, PurchaseCancellationStore } from './purchase_cancellation_store.ts';
-import { PurchaseOrderStore } from './purchase_order_store.ts';
 
 type Row = Record<string, unknown>;
 const files = databasePerTest();
@@ -28,7 +27,8 @@ const REFUND: PurchaseCancellation = {
   notes: '',
   refundPaymentMode: 'UPI',
   refundReference: '',
-  settlement: ' refund ',
+  // The store reads the choice leniently, as an older screen sent it.
+  settlement: ' refund ' as PurchaseCancellation['settlement'],
 };
 
 function shop() {
@@ -179,7 +179,6 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
 
   it('makes the received purchase order receivable again and retires the bill units', () => {
     const s = shop();
-    PurchaseOrderStore.ensure(s.db);
     const orderId = Number(
       s.db
         .prepare(

@@ -14,6 +14,7 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import type { PurchaseCancellation } from './purchase_inputs.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 
 type Row = Record<string, unknown>;
@@ -22,14 +23,7 @@ export const PURCHASE_CANCELLED_STOCK_NOTE = 'Purchase Bill cancelled; stock rev
 const RESERVED_MESSAGE = 'This cancellation would remove stock reserved for Agency orders.';
 const MAX_TEXT = 500;
 
-/** How the money paid on a cancelled bill is settled with the supplier. */
-export interface PurchaseCancellation {
-  readonly notes: string;
-  readonly refundPaymentMode: string;
-  readonly refundReference: string;
-  /** "REFUND" when the supplier gave the money back; anything else keeps it as supplier advance. */
-  readonly settlement: string;
-}
+export type { PurchaseCancellation };
 
 function whole(value: unknown): number {
   const number = mapNumber(value);

@@ -13,7 +13,7 @@ import {
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 import { PurchaseCorrectionStore } from './purchase_correction_store.ts';
-import { PurchaseOrderStore } from './purchase_order_store.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
 
 type Row = Record<string, unknown>;
 const files = databasePerTest();
@@ -27,10 +27,10 @@ function shop() {
   const corrections = new PurchaseCorrectionStore(db, everyBranch);
   const line = (quantity: number, fields: Row = {}) =>
     purchaseItem({ product_id: bulb, product_name: 'LED Bulb', quantity, purchase_rate: 100, ...fields });
-  const header = (lines: Row[], fields: Row = {}) =>
+  const header = (lines: PurchaseItemInput[], fields: Row = {}) =>
     purchaseBill(lines, { supplier_id: supplier, supplier_name: 'Sri Traders', ...fields });
-  const buy = (lines: Row[], fields: Row = {}) => saves.savePurchaseBill(header(lines, fields), lines);
-  const correct = (id: number, lines: Row[], fields: Row = {}) =>
+  const buy = (lines: PurchaseItemInput[], fields: Row = {}) => saves.savePurchaseBill(header(lines, fields), lines);
+  const correct = (id: number, lines: PurchaseItemInput[], fields: Row = {}) =>
     corrections.updatePurchaseBill(id, header(lines, fields), lines);
   return { db, supplier, bulb, lamp, line, buy, correct };
 }
@@ -144,7 +144,7 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
     expect(one(s.db, 'SELECT amount FROM supplier_payments').amount).toBe(300);
   });
 
-  const refusals: [string, (s: ReturnType<typeof shop>, id: number) => Row[], string][] = [
+  const refusals: [string, (s: ReturnType<typeof shop>, id: number) => PurchaseItemInput[], string][] = [
     [
       'a reduction below the stock left',
       (s) => {
@@ -164,7 +164,6 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
     [
       'a bill from a purchase order',
       (s, id) => {
-        PurchaseOrderStore.ensure(s.db);
         s.db.prepare('UPDATE purchase_bills SET purchase_order_id = 3 WHERE id = ?').run(id);
         return [s.line(10)];
       },

@@ -13,11 +13,15 @@ import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts
 import { type BillMoney, checkedPurchaseMoney, type LineMoney, PurchaseBillStore } from './purchase_bill_store.ts';
 import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 import { PurchaseEditStock } from './purchase_edit_stock.ts';
+import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 import { PurchaseProductStore } from './purchase_product_store.ts';
 
 type Row = Record<string, unknown>;
 
 const SITE_FUND = 'Site Fund';
+
+/** A line of the correction with the product it lands on and its stock in base units. */
+type PreparedLine = PurchaseItemInput & { product_id: number; stock_quantity_base: number };
 
 function isMap(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,7 +43,7 @@ export class PurchaseCorrectionStore {
     private readonly actor: PurchaseActor,
   ) {}
 
-  updatePurchaseBill(billId: number, bill: Readonly<Row>, items: readonly Readonly<Row>[]): number {
+  updatePurchaseBill(billId: number, bill: PurchaseBillInput, items: readonly PurchaseItemInput[]): number {
     if (items.length === 0) throw new StateError('At least one purchase item is required.');
     const given = bill.purchase_date;
     if (given !== null && given !== undefined && !isStorageDate(mapText(given))) {
@@ -53,7 +57,13 @@ export class PurchaseCorrectionStore {
     )();
   }
 
-  private _update(tx: Db, billId: number, bill: Readonly<Row>, items: readonly Readonly<Row>[], money: BillMoney) {
+  private _update(
+    tx: Db,
+    billId: number,
+    bill: PurchaseBillInput,
+    items: readonly PurchaseItemInput[],
+    money: BillMoney,
+  ) {
     const stored = tx.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
     if (!stored) throw new StateError('Purchase bill was not found.');
     const oldBranch = stored.branch == null ? HEAD_OFFICE : mapText(stored.branch);
@@ -167,11 +177,11 @@ export class PurchaseCorrectionStore {
   private _writeLine(
     tx: Db,
     c: {
-      line: Row;
+      line: PreparedLine;
       money: LineMoney;
       billId: number;
       number: string;
-      bill: Readonly<Row>;
+      bill: PurchaseBillInput;
       newBranch: string;
       date: string;
       stock: PurchaseEditStock;
@@ -218,13 +228,6 @@ export class PurchaseCorrectionStore {
           purchase_number: c.number,
           branch: c.newBranch,
           purchase_date: c.date,
-          status: 'AVAILABLE',
-          sale_bill_id: null,
-          sale_bill_number: '',
-          customer_id: null,
-          customer_name: '',
-          service_job_card_id: null,
-          service_job_card_number: '',
         });
       }
     }

@@ -11,6 +11,26 @@ export const PURCHASE_EDIT_STOCK_NOTE = 'Purchase Bill edited; net quantity adju
 const KEEP_USED_UNITS =
   'Keep the product, serial/barcode and branch of units already sold or used in Service. Other purchase details can be edited.';
 
+/** A line of the corrected bill as the stock side needs it. */
+export interface EditedStockLine {
+  readonly product_id: number;
+  readonly quantity: number;
+  readonly stock_quantity_base: number;
+  readonly serial_entries?: readonly { readonly serial_number: string; readonly barcode: string }[] | undefined;
+}
+
+/** One tracked unit of a corrected line, before it is written. */
+export interface NewSerialUnit {
+  readonly product_id: number;
+  readonly serial_number: string | null;
+  readonly barcode: string;
+  readonly purchase_bill_id: number;
+  readonly purchase_item_id: number;
+  readonly purchase_number: string;
+  readonly branch: string;
+  readonly purchase_date: string;
+}
+
 function isMap(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -31,7 +51,7 @@ export class PurchaseEditStock {
 
   static prepare(
     tx: Db,
-    lines: readonly Readonly<Row>[],
+    lines: readonly EditedStockLine[],
     newBranch: string,
     oldBranch: string,
     storedLines: readonly Row[],
@@ -112,7 +132,7 @@ export class PurchaseEditStock {
   }
 
   /** Writes one unit of a new line; a unit the bill already had keeps its row, sale and service links. */
-  saveSerial(tx: Db, unit: Readonly<Row>): void {
+  saveSerial(tx: Db, unit: NewSerialUnit): void {
     const key = PurchaseEditStock.key(PurchaseEditStock.number(unit.product_id), unit);
     const reusable = this.reusableUnits.get(key);
     if (reusable) {
@@ -132,9 +152,20 @@ export class PurchaseEditStock {
         throw new StateError(`This serial/barcode already belongs to another purchased unit: ${value}`);
       }
     }
-    const columns = Object.keys(unit);
-    tx.prepare(`INSERT INTO product_serials (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-      ...columns.map((column) => unit[column]),
+    tx.prepare(
+      `INSERT INTO product_serials (product_id, serial_number, barcode, purchase_bill_id, purchase_item_id,
+         purchase_number, branch, purchase_date, status, sale_bill_id, sale_bill_number, customer_id, customer_name,
+         service_job_card_id, service_job_card_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'AVAILABLE', NULL, '', NULL, '', NULL, '')`,
+    ).run(
+      unit.product_id,
+      unit.serial_number,
+      unit.barcode,
+      unit.purchase_bill_id,
+      unit.purchase_item_id,
+      unit.purchase_number,
+      unit.branch,
+      unit.purchase_date,
     );
   }
 
@@ -157,7 +188,7 @@ export class PurchaseEditStock {
   }
 
   /** Two units with the same product, serial and barcode are the same unit. */
-  static key(productId: number, unit: Readonly<Row>): string {
+  static key(productId: number, unit: { readonly serial_number?: unknown; readonly barcode?: unknown }): string {
     return JSON.stringify([
       productId,
       PurchaseEditStock.text(unit.serial_number),
@@ -176,7 +207,7 @@ export class PurchaseEditStock {
   }
 
   /** A unit sold or used in service is part of someone else's document and must not change. */
-  static used(unit: Readonly<Row>): boolean {
+  static used(unit: Row): boolean {
     return (
       PurchaseEditStock.text(unit.status).toUpperCase() !== 'AVAILABLE' ||
       PurchaseEditStock.number(unit.sale_bill_id) > 0 ||
@@ -185,7 +216,7 @@ export class PurchaseEditStock {
   }
 
   /** A line's base quantity: the stored base when it is 1 or more, else its quantity. */
-  private static _base(line: Readonly<Row>): number {
+  private static _base(line: { readonly stock_quantity_base?: unknown; readonly quantity?: unknown }): number {
     const base = PurchaseEditStock.number(line.stock_quantity_base);
     return base >= 1 ? base : PurchaseEditStock.number(line.quantity);
   }

@@ -11,6 +11,7 @@ import { rowText } from '../common/row_text.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import type { Product } from '../inventory/product.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
 
 export type PurchaseGstType = 'CGST + SGST' | 'IGST';
 
@@ -45,9 +46,6 @@ export interface PurchaseLineFigures {
   readonly igst: number;
   readonly total: number;
 }
-
-/** The purchase item map a save stores; keys are `purchase_items` columns and the save's own keys. */
-export type PurchaseItemMap = Record<string, unknown>;
 
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -94,7 +92,11 @@ export function purchaseLineFigures(
   };
 }
 
+let nextLineKey = 1;
+
 export class PurchaseLine {
+  /** Steady through every edit of the line: the screen tells its lines apart by it. */
+  readonly key: number = nextLineKey++;
   product: Product | null = null;
   fromOcr = false;
   nameText = '';
@@ -146,6 +148,14 @@ export class PurchaseLine {
       : [];
     line.isNewRow = false;
     return line;
+  }
+
+  /** A copy to change, under the same key; its serial units and coils are copied too. */
+  clone(): PurchaseLine {
+    const copy = Object.assign(Object.create(PurchaseLine.prototype) as PurchaseLine, this);
+    copy.serialEntries = this.serialEntries.map((entry) => ({ ...entry }));
+    copy.electricalCoils = [...this.electricalCoils];
+    return copy;
   }
 
   /** Whole quantity in the purchase unit; 0 when the text is not a whole number. */
@@ -218,11 +228,11 @@ export class PurchaseLine {
   }
 
   /** The purchase item map of the save. */
-  toMap(gstType: PurchaseGstType): PurchaseItemMap {
+  toMap(gstType: PurchaseGstType): PurchaseItemInput {
     const product = this.product;
     const figures = this.figures(gstType);
     const hsn = this.hsnText.trim();
-    const map: PurchaseItemMap = {
+    const map: PurchaseItemInput = {
       product_id: product?.id ?? null,
       product_name: product ? product.name : CustomerEntryRules.cleanName(this.nameText),
       category: product ? product.category : 'General',
@@ -243,7 +253,10 @@ export class PurchaseLine {
               .map((entry) => entry.serial_number)
               .filter((serial) => serial !== '')
               .join(', '),
-      serial_entries: this.serialEntries.map((entry) => ({ ...entry })),
+      serial_entries: this.serialEntries.map((entry) => ({
+        serial_number: entry.serial_number,
+        barcode: entry.barcode,
+      })),
       sale_price: this.salePrice,
       sale_markup_percentage: this.saleMarkupPercentage,
       taxable_amount: figures.taxableAmount,

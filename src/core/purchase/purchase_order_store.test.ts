@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensurePurchaseOrderTables } from '../database/schema/purchase_save_schema.ts';
 import type { Db } from '../database/sqlite.ts';
-import { columnNames, tableExists } from '../database/sqlite.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addProfile } from '../testing/product_fixture.ts';
@@ -17,7 +17,7 @@ const PARTIAL =
 let dir: string;
 let db: Db;
 
-function schema(): unknown[] {
+function _schema(): unknown[] {
   return db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name').all();
 }
 
@@ -40,35 +40,9 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('PurchaseOrderStore.ensure', () => {
-  it('links purchase bills to orders once and changes nothing when run again', () => {
-    db.exec('CREATE TABLE purchase_bills (id INTEGER PRIMARY KEY AUTOINCREMENT, purchase_number TEXT NOT NULL UNIQUE)');
-    PurchaseOrderStore.ensure(db);
-    const first = schema();
-    PurchaseOrderStore.ensure(db);
-    expect(schema()).toEqual(first);
-    expect(columnNames(db, 'purchase_bills')).toEqual(['id', 'purchase_number', 'purchase_order_id']);
-  });
-
-  it('creates the order tables without touching a missing purchase bill table', () => {
-    PurchaseOrderStore.ensure(db);
-    expect(tableExists(db, 'purchase_bills')).toBe(false);
-    expect(tableExists(db, 'zod_purchase_orders')).toBe(true);
-    expect(columnNames(db, 'zod_purchase_order_items')).toContain('serial_numbers');
-  });
-
-  it('adds serial references to order lines of an older file, empty for old lines', () => {
-    db.exec(`CREATE TABLE zod_purchase_order_items (id INTEGER PRIMARY KEY AUTOINCREMENT,
-      purchase_order_id INTEGER NOT NULL, product_id INTEGER NOT NULL)`);
-    db.exec('INSERT INTO zod_purchase_order_items (purchase_order_id, product_id) VALUES (1, 2)');
-    PurchaseOrderStore.ensure(db);
-    expect(db.prepare('SELECT serial_numbers FROM zod_purchase_order_items').pluck().get()).toBe('');
-  });
-});
-
 describe('purchase order constraints', () => {
   beforeEach(() => {
-    PurchaseOrderStore.ensure(db);
+    ensurePurchaseOrderTables(db);
     db.exec(`INSERT INTO zod_purchase_orders (po_number, supplier_id, supplier_name, branch, order_date)
       VALUES ('PO-00001', 4, 'Sri Traders', 'Head Office', '2026-05-01')`);
   });

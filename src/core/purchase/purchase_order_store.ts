@@ -3,14 +3,22 @@ import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { _addColumnIfMissing, tableColumns } from '../database/sqlite.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { MAX_CONVERSION_FACTOR, RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { PURCHASE_ORDER_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
+import type { PurchaseOrderHeaderInput, PurchaseOrderLineInput } from './purchase_order_inputs.ts';
 import { isRetailUnitCode } from './purchase_product_store.ts';
 
 type Row = Record<string, unknown>;
+
+/** What an order line's value is worked out from. */
+export interface OrderLineFigures {
+  readonly quantity: unknown;
+  readonly purchase_rate: unknown;
+  readonly gst_percentage: unknown;
+}
 
 export type PurchaseOrderStatus = 'DRAFT' | 'ORDERED' | 'RECEIVED' | 'CANCELLED';
 
@@ -20,6 +28,50 @@ export interface PurchaseOrderTotals {
   readonly gst_total: number;
   readonly grand_total: number;
 }
+
+/** A `zod_purchase_orders` row as the screens receive it. */
+export type StoredPurchaseOrder = {
+  id: number;
+  po_number: string;
+  supplier_id: number;
+  supplier_name: string;
+  supplier_gstin: string;
+  branch: string;
+  order_date: string;
+  expected_date: string;
+  gst_type: string;
+  notes: string;
+  status: PurchaseOrderStatus;
+  subtotal: number;
+  gst_total: number;
+  grand_total: number;
+  purchase_bill_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A `zod_purchase_order_items` row: one product in one unit of an order. */
+export type StoredPurchaseOrderLine = {
+  id: number;
+  purchase_order_id: number;
+  line_no: number;
+  product_id: number;
+  product_name: string;
+  hsn_code: string;
+  quantity: number;
+  purchase_unit: string;
+  stock_quantity_base: number;
+  receiving_rack: string;
+  serial_numbers: string;
+  purchase_rate: number;
+  gst_percentage: number;
+  taxable_amount: number;
+  gst_amount: number;
+  total: number;
+};
+
+/** An order with its lines in line order. */
+export type PurchaseOrderDetail = StoredPurchaseOrder & { items: StoredPurchaseOrderLine[] };
 
 export interface SavedPurchaseOrder {
   readonly id: number;
@@ -63,84 +115,32 @@ export class PurchaseOrderStore {
     private readonly actor: PurchaseActor,
   ) {}
 
-  /** Creates the order tables on first use and links purchase bills to the order they received. */
-  static ensure(db: Db): void {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS zod_purchase_orders (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        po_number TEXT NOT NULL UNIQUE,
-        supplier_id INTEGER NOT NULL,
-        supplier_name TEXT NOT NULL,
-        supplier_gstin TEXT NOT NULL DEFAULT '',
-        branch TEXT NOT NULL,
-        order_date TEXT NOT NULL,
-        expected_date TEXT NOT NULL DEFAULT '',
-        gst_type TEXT NOT NULL DEFAULT 'CGST + SGST',
-        notes TEXT NOT NULL DEFAULT '',
-        status TEXT NOT NULL DEFAULT 'DRAFT' CHECK(status IN ('DRAFT','ORDERED','RECEIVED','CANCELLED')),
-        subtotal REAL NOT NULL DEFAULT 0,
-        gst_total REAL NOT NULL DEFAULT 0,
-        grand_total REAL NOT NULL DEFAULT 0,
-        purchase_bill_id INTEGER,
-        created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-        updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-      );
-      CREATE INDEX IF NOT EXISTS idx_zod_po_supplier ON zod_purchase_orders(supplier_id, order_date);
-      CREATE TABLE IF NOT EXISTS zod_purchase_order_items (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        purchase_order_id INTEGER NOT NULL,
-        line_no INTEGER NOT NULL,
-        product_id INTEGER NOT NULL,
-        product_name TEXT NOT NULL,
-        hsn_code TEXT NOT NULL DEFAULT '',
-        quantity INTEGER NOT NULL CHECK(quantity > 0),
-        purchase_unit TEXT NOT NULL,
-        stock_quantity_base INTEGER NOT NULL CHECK(stock_quantity_base > 0),
-        receiving_rack TEXT NOT NULL DEFAULT '',
-        serial_numbers TEXT NOT NULL DEFAULT '',
-        purchase_rate REAL NOT NULL CHECK(purchase_rate >= 0),
-        gst_percentage REAL NOT NULL CHECK(gst_percentage >= 0 AND gst_percentage <= 100),
-        taxable_amount REAL NOT NULL,
-        gst_amount REAL NOT NULL,
-        total REAL NOT NULL,
-        FOREIGN KEY (purchase_order_id) REFERENCES zod_purchase_orders(id),
-        UNIQUE(purchase_order_id, product_id, purchase_unit)
-      );
-    `);
-    // Order lines made before serial references were kept lack the column.
-    _addColumnIfMissing(db, 'zod_purchase_order_items', 'serial_numbers', "TEXT NOT NULL DEFAULT ''");
-    if (tableColumns(db, 'purchase_bills').length > 0) {
-      _addColumnIfMissing(db, 'purchase_bills', 'purchase_order_id', 'INTEGER');
-    }
-  }
-
   /** Every order of the branches the user may use, newest first. */
-  list(): Row[] {
-    PurchaseOrderStore.ensure(this.db);
-    const rows = this.db.prepare('SELECT * FROM zod_purchase_orders ORDER BY id DESC').all() as Row[];
+  list(): StoredPurchaseOrder[] {
+    const rows = this.db.prepare('SELECT * FROM zod_purchase_orders ORDER BY id DESC').all() as StoredPurchaseOrder[];
     return rows.filter((row) => this.actor.canUseBranch(mapText(row.branch).trim() || HEAD_OFFICE));
   }
 
   /** The order with its lines; refused for an order of another branch. */
-  detail(orderId: number): Row {
-    PurchaseOrderStore.ensure(this.db);
-    const row = this.db.prepare('SELECT * FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
+  detail(orderId: number): PurchaseOrderDetail {
+    const row = this.db.prepare('SELECT * FROM zod_purchase_orders WHERE id = ?').get(orderId) as
+      | StoredPurchaseOrder
+      | undefined;
     if (!row) throw new StateError('Purchase Order was not found.');
     this._requireBranch(row.branch);
     return { ...row, items: this._items(orderId) };
   }
 
-  items(orderId: number): Row[] {
-    PurchaseOrderStore.ensure(this.db);
+  items(orderId: number): StoredPurchaseOrderLine[] {
     const row = this.db.prepare('SELECT branch FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
     if (row) this._requireBranch(row.branch);
     return this._items(orderId);
   }
 
-  private _items(orderId: number): Row[] {
+  private _items(orderId: number): StoredPurchaseOrderLine[] {
     return this.db
       .prepare('SELECT * FROM zod_purchase_order_items WHERE purchase_order_id = ? ORDER BY line_no ASC')
-      .all(orderId) as Row[];
+      .all(orderId) as StoredPurchaseOrderLine[];
   }
 
   private _requireBranch(branch: unknown): void {
@@ -150,7 +150,7 @@ export class PurchaseOrderStore {
   }
 
   /** Sums of the lines' taxable value and GST; refuses the whole call for one invalid line. */
-  static totals(lines: readonly Readonly<Row>[]): PurchaseOrderTotals {
+  static totals(lines: readonly OrderLineFigures[]): PurchaseOrderTotals {
     let subtotal = 0;
     let gstTotal = 0;
     for (const line of lines) {
@@ -161,7 +161,7 @@ export class PurchaseOrderStore {
     return { subtotal, gst_total: gstTotal, grand_total: subtotal + gstTotal };
   }
 
-  private static _lineFigures(line: Readonly<Row>): { taxable: number; gst: number; total: number } {
+  private static _lineFigures(line: OrderLineFigures): { taxable: number; gst: number; total: number } {
     const quantity = whole(line.quantity);
     const rate = mapNumber(line.purchase_rate);
     const gstPercentage = mapNumber(line.gst_percentage);
@@ -183,7 +183,11 @@ export class PurchaseOrderStore {
    * Saves a new draft (without id) or replaces an existing draft's header and lines. The number is
    * drawn inside the transaction from the highest order id, so two screens never get the same one.
    */
-  save(header: Readonly<Row>, lines: readonly Readonly<Row>[], orderId: number | null): SavedPurchaseOrder {
+  save(
+    header: PurchaseOrderHeaderInput,
+    lines: readonly PurchaseOrderLineInput[],
+    orderId: number | null,
+  ): SavedPurchaseOrder {
     if (lines.length === 0) throw new StateError('Add at least one PO item.');
     if (whole(header.supplier_id) < 1) throw new StateError('Select a supplier.');
     const branch = mapText(header.branch);
@@ -202,9 +206,7 @@ export class PurchaseOrderStore {
       if (productId < 1 && !isMap(line.new_product)) throw new StateError(PICK_PRODUCT);
       let identity = String(productId);
       if (productId < 1) {
-        const name = mapText((line.new_product as Row).name)
-          .trim()
-          .toLowerCase();
+        const name = mapText(line.new_product?.name).trim().toLowerCase();
         if (name.length < 2 || inlineNames.has(name)) {
           throw new StateError('Enter a unique New Product Name in each PO row.');
         }
@@ -218,7 +220,6 @@ export class PurchaseOrderStore {
     const totals = PurchaseOrderStore._checkedTotals(lines);
 
     const db = this.db;
-    PurchaseOrderStore.ensure(db);
     return db.transaction((): SavedPurchaseOrder => {
       this._requireBranch(branch);
       const now = AppDate.stamp();
@@ -304,7 +305,7 @@ export class PurchaseOrderStore {
     })();
   }
 
-  private static _checkedTotals(lines: readonly Readonly<Row>[]): PurchaseOrderTotals {
+  private static _checkedTotals(lines: readonly OrderLineFigures[]): PurchaseOrderTotals {
     try {
       return PurchaseOrderStore.totals(lines);
     } catch (error) {
@@ -315,7 +316,7 @@ export class PurchaseOrderStore {
   }
 
   /** Creates an order's new product inside the order's transaction; the new product's id. */
-  static _createInlineProduct(tx: Db, line: Readonly<Row>, supplierName: string): number {
+  static _createInlineProduct(tx: Db, line: PurchaseOrderLineInput, supplierName: string): number {
     const details = line.new_product;
     if (!isMap(details)) throw new StateError('Inline Product details are missing.');
     const name = mapText(details.name).trim();
@@ -384,7 +385,6 @@ export class PurchaseOrderStore {
   /** Moves a draft to ORDERED, or a draft or ordered order to CANCELLED; nothing else. */
   changeStatus(orderId: number, target: string): void {
     const db = this.db;
-    PurchaseOrderStore.ensure(db);
     db.transaction(() => {
       const row = db.prepare('SELECT status, branch FROM zod_purchase_orders WHERE id = ?').get(orderId) as
         | Row
@@ -413,7 +413,12 @@ export class PurchaseOrderStore {
    * The first step of a purchase bill save that receives an order: the bill must take in the whole
    * order, with the same products, units and quantities; nothing is written here.
    */
-  static validateReceipt(tx: Db, bill: Readonly<Row>, items: readonly Readonly<Row>[], orderId: number): void {
+  static validateReceipt(
+    tx: Db,
+    bill: { readonly supplier_id?: number | null | undefined; readonly branch: string },
+    items: readonly Pick<PurchaseItemInput, 'product_id' | 'quantity' | 'purchase_unit'>[],
+    orderId: number,
+  ): void {
     const order = tx.prepare('SELECT * FROM zod_purchase_orders WHERE id = ?').get(orderId) as Row | undefined;
     if (order?.status !== 'ORDERED' || order.purchase_bill_id !== null) {
       throw new StateError('PO is not ordered, or has already been received.');

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
-import { PurchaseProductStore } from './purchase_product_store.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
+import { OTHER_NAME_CONDITION, PurchaseProductStore } from './purchase_product_store.ts';
 
 const files = databasePerTest();
 
 function resolve(db: Db, line: Record<string, unknown>, bill: Record<string, unknown> = {}): number {
-  return db.transaction(() => PurchaseProductStore.resolveProductId(db, line, bill))();
+  // The line is taken as given: some cases hand the store a line no screen sends.
+  return db.transaction(() => PurchaseProductStore.resolveProductId(db, line as PurchaseItemInput, bill))();
 }
 
 function productCount(db: Db): number {
@@ -35,6 +37,36 @@ describe('PurchaseProductStore.resolveProductId', () => {
     const messy = addProduct(db, { name: '  Copper\tWire  1mm ' });
     expect(resolve(db, { product_name: 'copper wire 1MM' })).toBe(messy);
     expect(resolve(db, { product_name: 'İstanbul Lamp' })).toBe(resolve(db, { product_name: 'i̇stanbul lamp' }));
+  });
+
+  it.each<[string, string[], string, number]>([
+    ['a plain name typed with other case and blanks', ['Ceiling Fan'], ' ceiling  FAN ', 0],
+    [
+      'a name with Tamil letters',
+      ['\u0bb5\u0bbf\u0bb3\u0b95\u0bcd\u0b95\u0bc1 LED'],
+      '\u0bb5\u0bbf\u0bb3\u0b95\u0bcd\u0b95\u0bc1 led',
+      0,
+    ],
+    ['a name whose capital letter only the app lowers', ['\u00c9CLAIR Lamp'], '\u00e9clair lamp', 0],
+    ['a name with a non-breaking blank', ['Fan\u00a0Cover'], 'fan cover', 0],
+    ['the earlier of an odd and a plain twin', [' Gate Valve', 'gate valve'], 'GATE VALVE', 0],
+    ['the earlier of a plain and an odd twin', ['gate valve', 'Gate  Valve'], 'gate valve', 0],
+  ])('finds %s', (_what, names, typed, expected) => {
+    const db = files.open();
+    addProduct(db, { name: 'Unrelated' });
+    const ids = names.map((name) => addProduct(db, { name }));
+    expect(resolve(db, { product_name: typed })).toBe(ids[expected]);
+    expect(productCount(db)).toBe(names.length + 1);
+  });
+
+  it('looks a typed name up by index, never reading every product name', () => {
+    const db = files.open();
+    const plans = [
+      "SELECT id, name FROM products WHERE LOWER(name) = 'fan' ORDER BY id",
+      `SELECT id, name FROM products WHERE ${OTHER_NAME_CONDITION}`,
+    ].map((sql) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join());
+    expect(plans[0]).toMatch(/USING INDEX idx_products_lower_name/);
+    expect(plans[1]).toMatch(/USING (COVERING )?INDEX idx_products_other_names/);
   });
 
   it('creates a missing product with its profile from the line', () => {

@@ -3,8 +3,18 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { RetailBaseUnit } from '../inventory/retail_base_unit.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
 
-type Row = Record<string, unknown>;
+/**
+ * Names whose key is not simply their lower-case form: a character outside printable ASCII and the
+ * Tamil letters, or a blank at either end or doubled. The same condition makes the partial index
+ * made at the open, so these are read from that index alone.
+ */
+export const OTHER_NAME_CONDITION =
+  "name GLOB '*[^ -~\u0b80-\u0bff]*' OR name GLOB ' *' OR name GLOB '* ' OR name GLOB '*  *'";
+
+const PLAIN_NAME_MATCHES = 'SELECT id, name FROM products WHERE LOWER(name) = ? ORDER BY id';
+const OTHER_NAMES = `SELECT id, name FROM products INDEXED BY idx_products_other_names WHERE ${OTHER_NAME_CONDITION}`;
 
 /** The refusal of a unit code that is none of the fourteen stock units. */
 export function unknownPurchaseUnit(unit: string): StateError {
@@ -23,7 +33,11 @@ export function isRetailUnitCode(unit: string): boolean {
  * so that buying the same goods again never multiplies products.
  */
 export class PurchaseProductStore {
-  static resolveProductId(tx: Db, line: Readonly<Row>, bill: Readonly<Row>): number {
+  static resolveProductId(
+    tx: Db,
+    line: PurchaseItemInput,
+    bill: { readonly supplier_name?: string | undefined },
+  ): number {
     const chosen = PurchaseProductStore._integer(line.product_id);
     if (typeof line.product_id === 'number' && chosen > 0) return chosen;
 
@@ -84,25 +98,19 @@ export class PurchaseProductStore {
 
   /**
    * The first product, in id order, whose cleaned lower-case name is the key. Both sides are compared
-   * in the same cleaned form, so doubled or outer blanks in a stored name never hide a match.
+   * in the same cleaned form, so doubled or outer blanks in a stored name never hide a match. A
+   * plain name (printable ASCII or Tamil, single inner blanks) is its own key once lowered, so the
+   * lowered-name index finds it; only the few other names are cleaned here one by one.
    */
   private static _findByNameKey(tx: Db, key: string): number | null {
-    // One plucked column reads much faster than rows; the id is looked up only for the match.
-    const names = tx.prepare('SELECT name FROM products ORDER BY id').pluck().all() as unknown[];
-    const first = key.charAt(0);
-    for (let index = 0; index < names.length; index++) {
-      const name = typeof names[index] === 'string' ? (names[index] as string) : mapText(names[index]);
-      // A name whose first letter is another one cannot match. Names that start with a blank or a
-      // surrogate pair are always compared in full; lowering one letter may give two code units.
-      const head = name.charCodeAt(0);
-      const plainHead = !Number.isNaN(head) && (head < 0xd800 || head > 0xdfff) && !/\s/.test(name.charAt(0));
-      if (plainHead && name.charAt(0).toLowerCase().charAt(0) !== first) continue;
-      if (ProductEntryRules.nameKey(name) === key) {
-        const id = tx.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ?').pluck().get(index);
-        return Number(id);
-      }
+    const plain = tx.prepare(PLAIN_NAME_MATCHES).all(key) as { id: number; name: unknown }[];
+    const other = tx.prepare(OTHER_NAMES).all() as { id: number; name: unknown }[];
+    let found: number | null = null;
+    for (const row of [...plain, ...other]) {
+      if (found !== null && row.id >= found) continue;
+      if (ProductEntryRules.nameKey(mapText(row.name)) === key) found = row.id;
     }
-    return null;
+    return found;
   }
 
   /** A number cut to a whole number; a text read as a whole number; 0 otherwise. */

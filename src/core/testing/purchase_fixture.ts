@@ -1,5 +1,6 @@
 import type { Db } from '../database/sqlite.ts';
 import type { PurchaseActor } from '../purchase/purchase_actor.ts';
+import type { PurchaseBillInput, PurchaseItemInput } from '../purchase/purchase_inputs.ts';
 import { type PurchaseGstType, purchaseBillTotals, purchaseLineFigures } from '../purchase/purchase_line.ts';
 
 type Row = Record<string, unknown>;
@@ -34,8 +35,11 @@ export function addSiteFund(db: Db, row: Row = {}): number {
   });
 }
 
-/** A purchase line map whose figures are those the entry screen computes. */
-export function purchaseItem(fields: Row, gstType: PurchaseGstType = 'CGST + SGST'): Row {
+/**
+ * A purchase line whose figures are those the entry screen computes. The fields are taken as given,
+ * so a test may hand the store a value no screen sends.
+ */
+export function purchaseItem(fields: Row, gstType: PurchaseGstType = 'CGST + SGST'): PurchaseItemInput {
   const quantity = Number(fields.quantity ?? 1);
   const rate = Number(fields.purchase_rate ?? 0);
   const gst = Number(fields.gst_percentage ?? 0);
@@ -51,11 +55,15 @@ export function purchaseItem(fields: Row, gstType: PurchaseGstType = 'CGST + SGS
     igst: f.igst,
     total: f.total,
     ...fields,
-  };
+  } as PurchaseItemInput;
 }
 
-/** A bill map over the lines, with their totals. */
-export function purchaseBill(items: readonly Row[], fields: Row = {}, gstType: PurchaseGstType = 'CGST + SGST'): Row {
+/** A bill over the lines, with their totals; the fields are taken as given. */
+export function purchaseBill(
+  items: readonly Row[],
+  fields: Row = {},
+  gstType: PurchaseGstType = 'CGST + SGST',
+): PurchaseBillInput {
   const totals = purchaseBillTotals(
     items.map((item) => ({
       quantity: Number(item.quantity),
@@ -76,7 +84,7 @@ export function purchaseBill(items: readonly Row[], fields: Row = {}, gstType: P
     grand_total: totals.grandTotal,
     paid_amount: 0,
     ...fields,
-  };
+  } as PurchaseBillInput;
 }
 
 /** How many rows each table that a purchase save writes holds, to show that a refusal wrote none. */

@@ -7,6 +7,7 @@ import {
   addSupplier,
   everyBranch,
   purchaseBill,
+  purchaseFootprint,
   purchaseItem,
 } from '../../core/testing/purchase_fixture.ts';
 import { SessionRegistry } from '../session.ts';
@@ -70,13 +71,16 @@ describe('purchase API', () => {
       code: 'BAD_REQUEST',
       message: 'Choose an active branch.',
     });
-    const input = billInput('Town', {
-      purchase_number: 'PUR-09999',
-      source_attachment_path: '/etc/passwd',
-      paid_amount: 1000,
-      payment_mode: 'UPI',
+    const paid = { paid_amount: 1000, payment_mode: 'UPI' };
+    await expect(
+      town.saveBill(
+        billInput('Town', { ...paid, purchase_number: 'PUR-09999', source_attachment_path: '/etc/passwd' }),
+      ),
+    ).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'This request holds a field that cannot be saved: purchase_number, source_attachment_path.',
     });
-    expect(await town.saveBill(input)).toEqual({ id: 1, purchaseNumber: 'PUR-00001' });
+    expect(await town.saveBill(billInput('Town', paid))).toEqual({ id: 1, purchaseNumber: 'PUR-00001' });
     expect(db.prepare('SELECT COUNT(*) FROM zod_purchase_bill_upload_sources').pluck().get()).toBe(0);
     expect(db.prepare('SELECT balance_amount FROM purchase_bills').pluck().get()).toBe(1360);
     await expect(town.saveBill(billInput('Town', { grand_total: 1 }))).rejects.toMatchObject({
@@ -192,6 +196,83 @@ describe('purchase API', () => {
     await expect(town.updateBill({ billId: saved.id, ...billInput('Head Office') })).rejects.toMatchObject({
       message: 'Choose an active branch.',
     });
+  });
+});
+
+describe('a purchase write holding a field no screen sends', () => {
+  const footprint = () => ({
+    ...purchaseFootprint(db),
+    bills: db.prepare('SELECT id, notes, bill_status, paid_amount FROM purchase_bills ORDER BY id').all(),
+    orders: db.prepare('SELECT id, notes, status FROM zod_purchase_orders ORDER BY id').all(),
+    orderLines: db.prepare('SELECT COUNT(*) FROM zod_purchase_order_items').pluck().get(),
+  });
+  const orderLine = { product_id: 0, quantity: 2, purchase_unit: 'nos', purchase_rate: 118, gst_percentage: 18 };
+  const order = (header: object, line: object) => ({
+    header: { supplier_id: supplier, branch: 'Head Office', order_date: '2026-05-01', ...header },
+    lines: [{ ...orderLine, product_id: fan, ...line }],
+    orderId: null,
+  });
+  const saved = () => callerFor('admin').saveBill(billInput('Head Office', { paid_amount: 100, payment_mode: 'Cash' }));
+  const withLineKey = (input: ReturnType<typeof billInput>, key: Record<string, unknown>) => ({
+    ...input,
+    items: input.items.map((item) => ({ ...item, ...key })),
+  });
+
+  it.each<[string, (billId: number) => Promise<unknown>, string]>([
+    [
+      'a new bill with its balance',
+      () => callerFor('admin').saveBill(billInput('Head Office', { balance_amount: 0 })),
+      'balance_amount',
+    ],
+    [
+      'a new bill line with its stock',
+      () => callerFor('admin').saveBill(withLineKey(billInput('Head Office'), { stock_quantity_base: 99 })),
+      'stock_quantity_base',
+    ],
+    [
+      'a new bill with a stored file path',
+      () => callerFor('admin').saveBill({ ...billInput('Head Office'), source_attachment_path: '/tmp/x' } as never),
+      'source_attachment_path',
+    ],
+    [
+      'a correction with the bill status',
+      (billId) =>
+        callerFor('admin').updateBill({ billId, ...billInput('Head Office', { bill_status: 'ACTIVE', notes: 'x' }) }),
+      'bill_status',
+    ],
+    [
+      'a correction line with its serial number ids',
+      (billId) =>
+        callerFor('admin').updateBill({ billId, ...withLineKey(billInput('Head Office'), { serial_ids: [1] }) }),
+      'serial_ids',
+    ],
+    [
+      'a cancellation with a refund amount',
+      (billId) => callerFor('admin').cancelBill({ billId, proof: '', settlement: 'REFUND', refund_amount: 1 } as never),
+      'refund_amount',
+    ],
+    [
+      'an order with its status',
+      () => callerFor('admin').saveOrder(order({ status: 'ORDERED' }, {}) as never),
+      'status',
+    ],
+    ['an order line with its total', () => callerFor('admin').saveOrder(order({}, { total: 1 }) as never), 'total'],
+    [
+      'an order line’s new product with its stock',
+      () =>
+        callerFor('admin').saveOrder(
+          order({}, { product_id: 0, new_product: { name: 'Smart Plug', stock: 5 } }) as never,
+        ),
+      'stock',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const { id } = await saved();
+    const before = footprint();
+    await expect(call(id)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(footprint()).toEqual(before);
   });
 });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -10,7 +11,12 @@ import { PurchaseBillReads } from '../../core/purchase/purchase_bill_reads.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
 import { PurchaseCancellationStore } from '../../core/purchase/purchase_cancellation_store.ts';
 import { PurchaseCorrectionStore } from '../../core/purchase/purchase_correction_store.ts';
-import { PURCHASE_GST_TYPES } from '../../core/purchase/purchase_line.ts';
+import {
+  purchaseBillSaveInput,
+  purchaseBillUpdateInput,
+  purchaseCancelInput,
+} from '../../core/purchase/purchase_inputs.ts';
+import { purchaseOrderSaveInput } from '../../core/purchase/purchase_order_inputs.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
 import { SupplierStore } from '../../core/supplier/supplier_store.ts';
@@ -18,105 +24,10 @@ import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './proced
 import { saveWithBillSource } from './purchase_bill_uploads.ts';
 import { router } from './trpc.ts';
 
-const id = z.number().int().positive().safe();
 const text = z.string().max(200);
-const longText = z.string().max(4000);
 /** Rupees as a screen computes them: finite, 0 to 1,000,000,000. */
 const money = z.number().finite().min(0).max(1_000_000_000);
 const gstPercentage = z.number().finite().min(0).max(100);
-const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-
-/** The header a user fills in; totals are checked against the lines, never written as sent. */
-const purchaseBillInput = z.object({
-  purchase_date: date.optional(),
-  supplier_id: id.nullable().optional(),
-  supplier_name: text.optional(),
-  supplier_gstin: z.string().max(40).optional(),
-  supplier_invoice_number: z.string().max(80).optional(),
-  branch: text.optional(),
-  payment_mode: z.string().max(40).optional(),
-  site_fund_id: id.nullable().optional(),
-  notes: longText.optional(),
-  gst_type: z.enum(PURCHASE_GST_TYPES as [string, ...string[]]),
-  subtotal: money,
-  cgst: money,
-  sgst: money,
-  igst: money,
-  gst_total: money,
-  grand_total: money,
-  paid_amount: money.default(0),
-  purchase_order_id: id.nullable().optional(),
-  ocr_import: z.boolean().optional(),
-  source_ocr_text: z.string().max(100_000).optional(),
-});
-
-const purchaseItemInput = z.object({
-  product_id: id.nullable().optional(),
-  product_name: text,
-  category: text.optional(),
-  sku: text.optional(),
-  barcode: z.string().max(120).optional(),
-  hsn_code: z.string().max(40).optional(),
-  minimum_stock: z.number().int().min(0).max(2_147_483_647).optional(),
-  quantity: z.number().int().positive().max(2_147_483_647),
-  purchase_unit: z.string().max(20).optional(),
-  receiving_rack: text.optional(),
-  tamil_name: z.string().max(400).optional(),
-  tamil_name_edited: z.boolean().optional(),
-  purchase_rate: money,
-  sale_price: money.nullable().optional(),
-  sale_markup_percentage: z.number().finite().min(-1_000_000).max(1_000_000).nullable().optional(),
-  gst_percentage: gstPercentage,
-  taxable_amount: money,
-  cgst: money,
-  sgst: money,
-  igst: money,
-  total: money,
-  serial_number: longText.nullable().optional(),
-  serial_entries: z
-    .array(z.object({ serial_number: z.string().max(120), barcode: z.string().max(120) }))
-    .max(10_000)
-    .optional(),
-  electrical_coils: z
-    .array(z.object({ code: z.string().max(80), color: z.string().max(80), length: z.number().int() }))
-    .max(1000)
-    .optional(),
-});
-
-const orderHeaderInput = z.object({
-  supplier_id: id,
-  supplier_name: text.optional(),
-  supplier_gstin: z.string().max(40).optional(),
-  branch: text.optional(),
-  order_date: date,
-  expected_date: z.union([date, z.literal('')]).optional(),
-  gst_type: z.enum(PURCHASE_GST_TYPES as [string, ...string[]]).optional(),
-  notes: longText.optional(),
-});
-
-const orderLineInput = z.object({
-  product_id: z.number().int().min(0).safe().optional(),
-  quantity: z.number().int().positive().max(2_147_483_647),
-  purchase_unit: z.string().max(20),
-  purchase_rate: money,
-  gst_percentage: gstPercentage,
-  hsn_code: z.string().max(40).optional(),
-  receiving_rack: text.optional(),
-  serial_numbers: longText.optional(),
-  new_product: z
-    .object({
-      name: z.string().max(400),
-      tamil_name: z.string().max(400).optional(),
-      aliases: longText.optional(),
-      base_unit: z.string().max(20).optional(),
-      alternate_unit: z.string().max(20).nullable().optional(),
-      conversion_factor: z.number().int().optional(),
-      sku: text.optional(),
-      hsn_code: z.string().max(40).optional(),
-      sale_price: money.optional(),
-    })
-    .optional(),
-});
 
 /** The branch of a new bill or order: the one asked for, or the user's own; one the user may use. */
 function branchFor(db: Db, session: Session, asked: string | undefined): string {
@@ -187,25 +98,19 @@ export const purchaseRouter = router({
 
   /** A new bill; one made from an uploaded bill file keeps a copy of it, named by the server. */
   saveBill: moduleProcedure('purchase')
-    .input(
-      z.object({
-        bill: purchaseBillInput,
-        items: z.array(purchaseItemInput).max(1000),
-        sourceUploadId: z.string().min(1).max(64).optional(),
-      }),
-    )
+    .input(purchaseBillSaveInput)
     .mutation(({ ctx, input }) => {
       const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
       const store = new PurchaseBillStore(ctx.db, ctx.session);
       if (input.sourceUploadId === undefined) return store.savePurchaseBill(bill, input.items);
-      return saveWithBillSource(ctx.session.currentUserId, input.sourceUploadId, (attachment) =>
-        store.savePurchaseBill({ ...bill, ocr_import: true, ...attachment }, input.items),
+      return saveWithBillSource(ctx.session.currentUserId, input.sourceUploadId, (source) =>
+        store.savePurchaseBill({ ...bill, ocr_import: true }, input.items, source),
       );
     }),
 
   /** Corrects a saved bill in the user's branches; its number, order link and status stay. */
   updateBill: moduleProcedure('purchase')
-    .input(z.object({ billId: id, bill: purchaseBillInput, items: z.array(purchaseItemInput).min(1).max(1000) }))
+    .input(purchaseBillUpdateInput)
     .mutation(({ ctx, input }) => {
       const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
       return {
@@ -282,19 +187,11 @@ export const purchaseRouter = router({
 
   /** Withdraws a bill; only with the proof of the login password typed again for this action. */
   cancelBill: moduleProcedure('purchase')
-    .input(
-      z.object({
-        billId: id,
-        proof: z.string().max(200),
-        settlement: z.enum(['ADVANCE', 'REFUND']),
-        refundPaymentMode: z.string().max(40).default('Cash'),
-        refundReference: z.string().max(200).default(''),
-        notes: z.string().max(500).default(''),
-      }),
-    )
+    .input(purchaseCancelInput)
     .mutation(({ ctx, input }) => {
-      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelPurchaseBill, input.proof);
-      const changes = new PurchaseCancellationStore(ctx.db, ctx.session).cancelPurchaseBill(input.billId, input);
+      const { billId, proof, ...cancellation } = input;
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelPurchaseBill, proof);
+      const changes = new PurchaseCancellationStore(ctx.db, ctx.session).cancelPurchaseBill(billId, cancellation);
       return { changes };
     }),
 
@@ -305,7 +202,7 @@ export const purchaseRouter = router({
     .query(({ ctx, input }) => new PurchaseOrderStore(ctx.db, ctx.session).detail(input.orderId)),
 
   saveOrder: moduleProcedure('purchase')
-    .input(z.object({ header: orderHeaderInput, lines: z.array(orderLineInput).max(1000), orderId: id.nullable() }))
+    .input(purchaseOrderSaveInput)
     .mutation(({ ctx, input }) => {
       const header = { ...input.header, branch: branchFor(ctx.db, ctx.session, input.header.branch) };
       return new PurchaseOrderStore(ctx.db, ctx.session).save(header, input.lines, input.orderId);

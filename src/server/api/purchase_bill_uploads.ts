@@ -5,6 +5,7 @@ import {
   removeBillSourceCopy,
 } from '../../core/purchase/purchase_bill_sources.ts';
 import { PurchaseBillTextRecognition } from '../../core/purchase/purchase_bill_text_recognition.ts';
+import type { PurchaseBillSource } from '../../core/purchase/purchase_inputs.ts';
 import { StagedUploads } from './staged_uploads.ts';
 
 export { MAX_BILL_SOURCE_BYTES };
@@ -30,25 +31,16 @@ export const billSourceUploads = new StagedUploads({
 /** The one recogniser queue of the server. */
 export const billTextRecognition = new PurchaseBillTextRecognition();
 
-export interface BillSourceAttachment {
-  source_attachment_path: string;
-  source_attachment_name: string;
-}
-
 /**
  * Saves a purchase bill with a copy of its uploaded source file: the copy is made first and
  * removed again when the save fails, so the folder never holds a file without its bill.
  */
-export function saveWithBillSource<T>(
-  userId: number,
-  uploadId: string,
-  save: (attachment: BillSourceAttachment) => T,
-): T {
+export function saveWithBillSource<T>(userId: number, uploadId: string, save: (source: PurchaseBillSource) => T): T {
   const upload = billSourceUploads.of(uploadId, userId);
   const copy = keepBillSourceCopy(upload.path, upload.pickedName);
   let saved: T;
   try {
-    saved = save({ source_attachment_path: copy, source_attachment_name: upload.pickedName });
+    saved = save({ path: copy, name: upload.pickedName });
   } catch (error) {
     removeBillSourceCopy(copy);
     throw error;

@@ -15,7 +15,6 @@ import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../../core/platform/app_folders.ts';
-import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
 import { accessRouter } from '../api/access.ts';
 import { backupRouter } from '../api/backup.ts';
 import { createCallerFactory, router } from '../api/trpc.ts';
@@ -575,7 +574,6 @@ describe('GET /files/agency-supplier-return/:returnId.pdf', () => {
 
 describe('GET /files/purchase/bill-source/:billId and /files/purchase-order/:orderId.pdf', () => {
   function addPurchaseBill(branch: string, sourcePath: string | null): number {
-    PurchaseBillStore.ensureUploadSources(db);
     const id = Number(
       db
         .prepare("INSERT INTO purchase_bills (purchase_number, purchase_date, branch) VALUES (?, '2026-05-01', ?)")

@@ -46,14 +46,16 @@ import {
   type SiteFundRow,
   siteFundAvailable,
 } from '../../../core/purchase/purchase_entry_rules.ts';
+import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
 import {
   PURCHASE_GST_TYPES,
   type PurchaseGstType,
-  PurchaseLine,
+  type PurchaseLine,
   type PurchaseSerialEntry,
   purchaseBalanceDue,
   purchaseLinesTotals,
 } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { PurchaseSerialTracking } from '../../../core/purchase/purchase_serial_tracking.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import type { SessionInfo } from '../../app/session.ts';
@@ -67,14 +69,14 @@ import { useEditElectricalPurchaseCoils } from '../inventory/electrical_purchase
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
 import {
-  emptyHead,
+  emptyPurchaseBillState,
   openPurchaseBill,
-  purchaseBillReducer,
+  purchaseBillStateReducer,
   type Row,
   type Supplier,
   uniqueSuppliers,
 } from './purchase_bill_state.ts';
-import { changeLineUnit, lineHolding, takeProduct, withNextRow } from './purchase_line_actions.ts';
+import { changeLineUnit, lineHolding, takeProduct } from './purchase_line_actions.ts';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
 import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
@@ -118,11 +120,9 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
   const tamilEnabled = tamil.data?.enabled ?? true;
 
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const [lines, setLines] = useState<PurchaseLine[]>([]);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<Product[]>([]);
   const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
@@ -131,8 +131,10 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const [siteFunds, setSiteFunds] = useState<SiteFundRow[]>([]);
   const [electricalShop, setElectricalShop] = useState(false);
   const [savedBill, setSavedBill] = useState<Row | null>(null);
-  const [order, setOrder] = useState<Row | null>(null);
-  const [head, dispatch] = useReducer(purchaseBillReducer, session.defaultBranch, (branch) => emptyHead(branch));
+  const [order, setOrder] = useState<PurchaseOrderDetail | null>(null);
+  const [{ head, lines }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
+    emptyPurchaseBillState(branch),
+  );
   const {
     supplier,
     purchaseNumber,
@@ -168,15 +170,15 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           client.purchase.suppliers.query(),
           client.purchase.catalog.query(),
           correcting ? Promise.resolve('') : client.purchase.nextPurchaseNumber.mutate(),
-          correcting ? client.purchase.billItems.query({ billId }) : Promise.resolve([] as Row[]),
+          correcting ? client.purchase.billItems.query({ billId }) : Promise.resolve<Row[]>([]),
           client.purchase.siteFunds.query(),
           client.company.shopFormat.query(),
-          correcting ? client.purchase.bills.query() : Promise.resolve([] as Row[]),
+          correcting ? client.purchase.bills.query() : Promise.resolve<Row[]>([]),
         ]);
         if (cancelled) return;
-        const orderRow = orderId !== undefined ? ((await client.purchase.order.query({ orderId })) as Row) : null;
+        const orderRow = orderId !== undefined ? await client.purchase.order.query({ orderId }) : null;
         if (cancelled) return;
-        const loadedSuppliers = uniqueSuppliers(supplierRows as Row[]);
+        const loadedSuppliers = uniqueSuppliers(supplierRows);
         const loadedProducts = catalog.products as Product[];
         const profileMap = new Map(
           (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
@@ -191,8 +193,8 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
             ...(correcting
               ? {
                   bill: {
-                    row: (bills as Row[]).find((row) => Number(row.id) === billId) ?? null,
-                    items: billItems as Row[],
+                    row: bills.find((row) => Number(row.id) === billId) ?? null,
+                    items: billItems,
                   },
                 }
               : {}),
@@ -216,8 +218,8 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
             ...[...profileMap.values()].map((profile) => profile.defaultRack),
           ]),
         );
-        setSiteFunds((funds as Row[]).map((fund) => ({ ...fund, id: Number(fund.id) })));
-        setLines(opened.lines);
+        setSiteFunds(funds.map((fund) => ({ ...fund, id: Number(fund.id) })));
+        dispatch({ type: 'linesOpened', lines: opened.lines });
         setLoading(false);
       } catch (error) {
         if (cancelled) return;
@@ -234,16 +236,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   // Switching Tamil names on or off relabels every linked line with the product's new display name.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the setting's change relabels.
   useEffect(() => {
-    let relabelled = false;
-    for (const line of lines) {
-      if (!line.product) continue;
-      const label = displayProduct(line.product);
-      if (line.nameText !== label) {
-        line.nameText = label;
-        relabelled = true;
-      }
-    }
-    if (relabelled) redraw();
+    dispatch({ type: 'linesRelabelled', label: displayProduct });
   }, [tamilEnabled]);
 
   const shownLines = billLines(lines);
@@ -257,9 +250,14 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const selectedFund = siteFundId === null ? null : (siteFunds.find((fund) => fund.id === siteFundId) ?? null);
   const fundAvailable = siteFundAvailable(selectedFund, siteFundId, savedBill);
 
-  const lineChanged = (line: PurchaseLine) => {
-    setLines((current) => withNextRow(line, current));
-    redraw();
+  /** A change the user made to a line; the last line, once filled, brings an empty one after it. */
+  const editLine = (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => {
+    dispatch({ type: 'lineEdited', key: line.key, edit, bringsNextRow: true });
+  };
+
+  /** Serial units or coils set on a line, which bring no new row. */
+  const trackLine = (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => {
+    dispatch({ type: 'lineEdited', key: line.key, edit, bringsNextRow: false });
   };
 
   const extrasOf = (product: Product) => ({
@@ -268,16 +266,21 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   });
 
   const selectProduct = (line: PurchaseLine, product: Product) => {
-    takeProduct(line, product, { ...extrasOf(product), label: displayProduct(product) });
-    lineChanged(line);
+    const extras = { ...extrasOf(product), label: displayProduct(product) };
+    editLine(line, (draft) => takeProduct(draft, product, extras));
   };
 
-  const applyScanned = (line: PurchaseLine, product: Product) => {
-    const holder = lineHolding(lines, product);
+  /**
+   * A scanned or typed code: the line already holding the product takes one more, else this line
+   * takes the product. `current` is the screen's lines as the code arrived.
+   */
+  const applyScanned = (line: PurchaseLine, product: Product, current: readonly PurchaseLine[]) => {
+    const holder = lineHolding(current, product);
     if (holder) {
       const quantity = holder.quantity + 1;
-      holder.quantityText = String(quantity);
-      lineChanged(holder);
+      editLine(holder, (draft) => {
+        draft.quantityText = String(quantity);
+      });
       show(`${product.name} quantity increased to ${quantity}.`, { tone: 'success' });
       return;
     }
@@ -285,10 +288,19 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   };
 
   const submitCode = (line: PurchaseLine, typed: string) => {
-    line.nameText = typed;
+    editLine(line, (draft) => {
+      draft.nameText = typed;
+    });
     const found = ProductEntryRules.findByScannableCode(products, typed);
-    if (found) applyScanned(line, found);
-    else lineChanged(line);
+    if (!found) return;
+    // The typed line already reads the code when the holder is looked for.
+    const typedLine = line.clone();
+    typedLine.nameText = typed;
+    applyScanned(
+      line,
+      found,
+      lines.map((other) => (other.key === line.key ? typedLine : other)),
+    );
   };
 
   const scanInto = async (line: PurchaseLine) => {
@@ -299,7 +311,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     if (code === '') return;
     const found = ProductEntryRules.findByScannableCode(products, code);
     if (found) {
-      applyScanned(line, found);
+      applyScanned(line, found, linesNow.current);
       return;
     }
     const create = await openDialog<boolean>(
@@ -342,7 +354,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     setProfiles(new Map(profiles));
     setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
     show(`${product.name} added to Product / Item.`, { tone: 'success' });
-    applyScanned(line, product);
+    applyScanned(line, product, linesNow.current);
   };
 
   const editSerialTracking = async (line: PurchaseLine) => {
@@ -366,8 +378,9 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       { canDismiss: () => false },
     );
     if (entries === null || !mounted.current) return;
-    line.serialEntries = entries;
-    redraw();
+    trackLine(line, (draft) => {
+      draft.serialEntries = entries;
+    });
   };
 
   const wireRollsAvailable = (line: PurchaseLine): boolean =>
@@ -400,14 +413,13 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     }
     const suggestedLength = unit === 'coil' ? Math.floor(metres / quantity) : metres;
     // A result lands only on the line, product, quantity and branch the editor was opened for.
+    const isStill = (now: PurchaseLine | undefined) =>
+      now !== undefined && now.product?.id === productId && now.quantity === quantity && now.purchaseUnit === unit;
     const isCurrentLine = () =>
       mounted.current &&
       !savingRef.current &&
       branchNow.current === capturedBranch &&
-      linesNow.current.includes(line) &&
-      line.product?.id === productId &&
-      line.quantity === quantity &&
-      line.purchaseUnit === unit;
+      isStill(linesNow.current.find((other) => other.key === line.key));
     const userId = session.userId;
     const canReadCoils = () => {
       const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
@@ -441,23 +453,26 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       lineMetres: metres,
     });
     if (coils === null || !isCurrentLine()) return;
-    line.electricalCoils = coils.map((coil) => ({ code: coil.code, color: coil.colour, length: coil.length }));
-    redraw();
+    const received = coils.map((coil) => ({ code: coil.code, color: coil.colour, length: coil.length }));
+    trackLine(line, (draft) => {
+      draft.electricalCoils = received;
+    });
   };
 
   const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
+    const extras = line.product ? extrasOf(line.product) : { profile: undefined, factors: undefined };
     try {
-      changeLineUnit(line, unit, line.product ? extrasOf(line.product) : { profile: undefined, factors: undefined });
+      // Tried on a copy first: a unit the product cannot convert to leaves the line as it was.
+      changeLineUnit(line.clone(), unit, extras);
     } catch (error) {
       show(`Bad state: ${errorMessage(error)}`, { tone: 'error' });
-      redraw();
       return;
     }
-    lineChanged(line);
+    editLine(line, (draft) => changeLineUnit(draft, unit, extras));
   };
 
   const removeLine = (line: PurchaseLine) => {
-    setLines((current) => current.filter((other) => other !== line));
+    dispatch({ type: 'lineRemoved', key: line.key });
   };
 
   const changeBranch = (next: string) => {
@@ -474,7 +489,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       null,
     );
     if (id === null || !mounted.current) return;
-    const rows = uniqueSuppliers((await client.purchase.suppliers.query()) as Row[]);
+    const rows = uniqueSuppliers(await client.purchase.suppliers.query());
     if (!mounted.current) return;
     setSuppliers(rows);
     dispatch({ type: 'supplier', supplier: rows.find((row) => row.id === id) ?? null });
@@ -572,7 +587,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     }
     if (!(await confirmDraft())) return;
     const chosen = supplier as Supplier;
-    const bill = {
+    const bill: PurchaseBillInput = {
       ...(ocrDraft ? { ocr_import: true } : {}),
       purchase_order_id: order ? Number(order.id) : null,
       supplier_id: chosen.id,
@@ -593,7 +608,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       grand_total: totals.grandTotal,
       paid_amount: paidAmount,
     };
-    const items = billLines(lines).map((line) => line.toMap(gstType)) as never[];
+    const items = billLines(lines).map((line) => line.toMap(gstType));
     try {
       if (correcting) {
         await client.purchase.updateBill.mutate({ billId, bill, items });
@@ -789,11 +804,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           <Typography variant="h6" sx={{ flex: 1 }}>
             Purchase Items
           </Typography>
-          <Button
-            variant="contained"
-            disabled={saving}
-            onClick={() => setLines((current) => [...current, new PurchaseLine()])}
-          >
+          <Button variant="contained" disabled={saving} onClick={() => dispatch({ type: 'lineAdded' })}>
             Purchase Product
           </Button>
           {electricalShop ? (
@@ -811,7 +822,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
         ) : (
           lines.map((line, index) => (
             <PurchaseLineCard
-              key={lineKey(line)}
+              key={line.key}
               index={index}
               line={line}
               products={products}
@@ -821,7 +832,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
               saving={saving}
               autoFocus={lines.length === 1}
               displayProduct={displayProduct}
-              changed={lineChanged}
+              edit={editLine}
               selectProduct={selectProduct}
               submitCode={submitCode}
               scan={(target) => void scanInto(target)}
@@ -918,17 +929,4 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       </Stack>
     </Box>
   );
-}
-
-const lineKeys = new WeakMap<PurchaseLine, number>();
-let nextLineKey = 1;
-
-/** A steady React key for a line object. */
-function lineKey(line: PurchaseLine): number {
-  let key = lineKeys.get(line);
-  if (key === undefined) {
-    key = nextLineKey++;
-    lineKeys.set(line, key);
-  }
-  return key;
 }

@@ -2,19 +2,28 @@ import { describe, expect, it } from 'vitest';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import { PurchaseLine } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { product, profile } from '../billing/billing_fixtures.ts';
 import {
   emptyHead,
+  emptyPurchaseBillState,
   openPurchaseBill,
   type PurchaseBillAction,
   type PurchaseBillLoaded,
+  type PurchaseLineAction,
   purchaseBillReducer,
+  purchaseBillStateReducer,
 } from './purchase_bill_state.ts';
 import { changeLineUnit, takeProduct, withNextRow } from './purchase_line_actions.ts';
 
 const TODAY = new Date(2026, 11, 27);
 const fund = (id: number, branch: string) => ({ id, branch, balance: 5000 }) as unknown as SiteFundRow;
 const run = (actions: PurchaseBillAction[]) => actions.reduce(purchaseBillReducer, emptyHead('Main', TODAY));
+
+/** An order as the server sends it, with only the fields a case needs. */
+function orderOf(fields: Record<string, unknown>): PurchaseOrderDetail {
+  return fields as PurchaseOrderDetail;
+}
 
 describe('the bill head through a sequence of changes', () => {
   it.each<[string, PurchaseBillAction[], number | null]>([
@@ -149,14 +158,14 @@ describe('opening the bill screen', () => {
     [
       'a purchase order to receive',
       {
-        order: {
+        order: orderOf({
           id: 4,
           supplier_id: 3,
           branch: 'Town',
           gst_type: 'IGST',
           po_number: 'PO-4',
           items: [{ product_id: 7, quantity: 5 }],
-        },
+        }),
       },
       { purchaseNumber: 'PB-12', supplier, branch: 'Town', gstType: 'IGST', notes: 'From PO-4' },
       2,
@@ -188,7 +197,7 @@ describe('opening the bill screen', () => {
     ['a bill no longer on file', { bill: { row: null, items: [] } }, 'Purchase bill was not found.'],
     [
       'an order whose product was deleted',
-      { order: { id: 4, items: [{ product_id: 99 }] } },
+      { order: orderOf({ id: 4, items: [{ product_id: 99 }] }) },
       'A Purchase Order product was deleted.',
     ],
   ])('refuses %s', (_case, extra, sentence) => {
@@ -227,5 +236,90 @@ describe('line changes', () => {
     const list = [filled];
     expect(withNextRow(filled, list)).toHaveLength(2);
     expect(withNextRow(new PurchaseLine(), list)).toBe(list);
+  });
+});
+
+describe('the lines through the screen reducer', () => {
+  /** Lines named as given; '' is the empty line to type into. */
+  const opened = (...names: string[]) =>
+    names.map((name) => {
+      const line = new PurchaseLine();
+      line.nameText = name;
+      return line;
+    });
+  const named = (text: string) => (draft: PurchaseLine) => {
+    draft.nameText = text;
+  };
+  const runLines = (lines: PurchaseLine[], actions: (keys: number[]) => PurchaseLineAction[]) =>
+    actions(lines.map((line) => line.key)).reduce(
+      purchaseBillStateReducer,
+      purchaseBillStateReducer(emptyPurchaseBillState('Main', TODAY), { type: 'linesOpened', lines }),
+    ).lines;
+
+  it.each<[string, string[], (keys: number[]) => PurchaseLineAction[], string[]]>([
+    [
+      'typing into the last line brings an empty one',
+      ['Fan', ''],
+      ([, last]) => [{ type: 'lineEdited', key: last as number, edit: named('Bulb'), bringsNextRow: true }],
+      ['Fan', 'Bulb', ''],
+    ],
+    [
+      'typing into an earlier line brings none',
+      ['Fan', ''],
+      ([first]) => [{ type: 'lineEdited', key: first as number, edit: named('Fan 2'), bringsNextRow: true }],
+      ['Fan 2', ''],
+    ],
+    [
+      'serial units set on the last filled line bring none',
+      ['Fan'],
+      ([first]) => [{ type: 'lineEdited', key: first as number, edit: named('Fan'), bringsNextRow: false }],
+      ['Fan'],
+    ],
+    [
+      'a change to a line removed meanwhile is let go',
+      ['Fan', ''],
+      ([first]) => [
+        { type: 'lineRemoved', key: first as number },
+        { type: 'lineEdited', key: first as number, edit: named('Gone'), bringsNextRow: true },
+      ],
+      [''],
+    ],
+    ['Purchase Product adds an empty line', ['Fan'], () => [{ type: 'lineAdded' }], ['Fan', '']],
+  ])('%s', (_case, names, actions, expected) => {
+    expect(runLines(opened(...names), actions).map((line) => line.nameText)).toEqual(expected);
+  });
+
+  it('changes a copy under the same key, leaving the line the screen drew as it was', () => {
+    const lines = opened('Fan', '');
+    const [fan] = lines as [PurchaseLine];
+    fan.serialEntries = [{ serial_number: 'S1', barcode: '' }];
+    const after = runLines(lines, ([first]) => [
+      {
+        type: 'lineEdited',
+        key: first as number,
+        edit: (draft) => {
+          draft.quantityText = '3';
+          draft.serialEntries.push({ serial_number: 'S2', barcode: '' });
+        },
+        bringsNextRow: true,
+      },
+    ]);
+    expect([after[0]?.key, after[0]?.quantity, after[0]?.serialEntries.length]).toEqual([fan.key, 3, 2]);
+    expect([fan.quantity, fan.serialEntries.length]).toEqual([1, 1]);
+    expect(after[1]).toBe(lines[1]);
+  });
+
+  it('relabels only the linked lines whose display name changed', () => {
+    const lines = opened('Cable', 'Typed', '');
+    const [cableLine, typed] = lines as [PurchaseLine, PurchaseLine];
+    cableLine.product = cable;
+    const after = runLines(lines, () => [{ type: 'linesRelabelled', label: () => 'Cable / கேபிள்' }]);
+    expect(after.map((line) => line.nameText)).toEqual(['Cable / கேபிள்', 'Typed', '']);
+    expect(after[1]).toBe(typed);
+    const state = purchaseBillStateReducer(emptyPurchaseBillState('Main', TODAY), {
+      type: 'linesOpened',
+      lines: after,
+    });
+    expect(purchaseBillStateReducer(state, { type: 'linesRelabelled', label: () => 'Cable / கேபிள்' })).toBe(state);
   });
 });

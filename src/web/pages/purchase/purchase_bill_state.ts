@@ -8,6 +8,8 @@ import type { RetailProductProfile } from '../../../core/inventory/retail_produc
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import { type PurchaseGstType, PurchaseLine } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
+import { withNextRow } from './purchase_line_actions.ts';
 
 export type Row = Record<string, unknown>;
 export type Supplier = Row & { id: number; name: string };
@@ -79,6 +81,88 @@ export function purchaseBillReducer(head: PurchaseBillHead, action: PurchaseBill
   }
 }
 
+/** The whole screen's state: the bill's head and its lines, each changed only through the reducer. */
+export interface PurchaseBillState {
+  readonly head: PurchaseBillHead;
+  readonly lines: readonly PurchaseLine[];
+}
+
+export type PurchaseLineAction =
+  | { type: 'linesOpened'; lines: readonly PurchaseLine[] }
+  | { type: 'lineAdded' }
+  | { type: 'lineRemoved'; key: number }
+  /**
+   * `edit` changes a copy of the line with that key (none when it was removed meanwhile). Typing
+   * into the last line brings an empty one after it; serial units and coils set on it do not.
+   */
+  | { type: 'lineEdited'; key: number; edit: (line: PurchaseLine) => void; bringsNextRow: boolean }
+  /** Switching Tamil names relabels every linked line with its product's new display name. */
+  | { type: 'linesRelabelled'; label: (product: Product) => string };
+
+export function purchaseLinesReducer(
+  lines: readonly PurchaseLine[],
+  action: PurchaseLineAction,
+): readonly PurchaseLine[] {
+  switch (action.type) {
+    case 'linesOpened':
+      return action.lines;
+    case 'lineAdded':
+      return [...lines, new PurchaseLine()];
+    case 'lineRemoved':
+      return lines.filter((line) => line.key !== action.key);
+    case 'lineEdited': {
+      const index = lines.findIndex((line) => line.key === action.key);
+      const current = lines[index];
+      if (!current) return lines;
+      const edited = current.clone();
+      action.edit(edited);
+      const next = lines.map((line, at) => (at === index ? edited : line));
+      return action.bringsNextRow ? withNextRow(edited, next) : next;
+    }
+    case 'linesRelabelled': {
+      let changed = false;
+      const next = lines.map((line) => {
+        if (!line.product) return line;
+        const label = action.label(line.product);
+        if (line.nameText === label) return line;
+        changed = true;
+        const relabelled = line.clone();
+        relabelled.nameText = label;
+        return relabelled;
+      });
+      return changed ? next : lines;
+    }
+  }
+}
+
+const LINE_ACTIONS: ReadonlySet<string> = new Set<PurchaseLineAction['type']>([
+  'linesOpened',
+  'lineAdded',
+  'lineRemoved',
+  'lineEdited',
+  'linesRelabelled',
+]);
+
+function isLineAction(action: PurchaseBillAction | PurchaseLineAction): action is PurchaseLineAction {
+  return LINE_ACTIONS.has(action.type);
+}
+
+export function emptyPurchaseBillState(defaultBranch: string, today: Date = new Date()): PurchaseBillState {
+  return { head: emptyHead(defaultBranch, today), lines: [] };
+}
+
+export function purchaseBillStateReducer(
+  state: PurchaseBillState,
+  action: PurchaseBillAction | PurchaseLineAction,
+): PurchaseBillState {
+  if (isLineAction(action)) {
+    const lines = purchaseLinesReducer(state.lines, action);
+    return lines === state.lines ? state : { ...state, lines };
+  }
+  const head = purchaseBillReducer(state.head, action);
+  return head === state.head ? state : { ...state, head };
+}
+
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -106,7 +190,7 @@ export interface PurchaseBillLoaded {
   /** The saved bill and its items, when correcting one. */
   bill?: { row: Row | null; items: Row[] };
   /** The purchase order being received. */
-  order?: Row | null;
+  order?: PurchaseOrderDetail | null;
   ocrDraft?: PurchaseOcrDraft;
 }
 
@@ -114,7 +198,7 @@ export interface OpenedPurchaseBill {
   head: PurchaseBillHead;
   lines: PurchaseLine[];
   savedBill: Row | null;
-  order: Row | null;
+  order: PurchaseOrderDetail | null;
 }
 
 /**
@@ -134,7 +218,7 @@ export function openPurchaseBill(
   const byId = (id: unknown) => products.find((product) => product.id === Number(id)) ?? null;
   const lines: PurchaseLine[] = [];
   let savedBill: Row | null = null;
-  let order: Row | null = null;
+  let order: PurchaseOrderDetail | null = null;
   if (loaded.bill) {
     const bill = loaded.bill.row;
     if (!bill) throw new Error('Purchase bill was not found.');
@@ -157,7 +241,7 @@ export function openPurchaseBill(
     head.branch = rowText(orderRow.branch) || defaultBranch;
     head.gstType = orderRow.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST';
     head.notes = orderRow.po_number ? `From ${rowText(orderRow.po_number)}` : 'Purchase Order';
-    for (const item of (orderRow.items as Row[]) ?? []) {
+    for (const item of orderRow.items) {
       const product = byId(item.product_id);
       if (!product) throw new Error('A Purchase Order product was deleted.');
       lines.push(PurchaseLine.fromMap({ ...item }, product));

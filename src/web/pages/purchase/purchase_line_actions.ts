@@ -13,7 +13,7 @@ export interface ProductExtras {
 }
 
 /** A filled last line gets an empty one after it to type into; the list is new only when it grew. */
-export function withNextRow(line: PurchaseLine, list: PurchaseLine[]): PurchaseLine[] {
+export function withNextRow(line: PurchaseLine, list: readonly PurchaseLine[]): readonly PurchaseLine[] {
   if (list.length > 0 && list[list.length - 1] === line && line.nameText.trim() !== '') {
     return [...list, new PurchaseLine()];
   }

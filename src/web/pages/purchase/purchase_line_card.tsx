@@ -39,8 +39,8 @@ export interface PurchaseLineCardProps {
   saving: boolean;
   autoFocus: boolean;
   displayProduct: (product: Product) => string;
-  /** The line was changed in place: redraw and let the screen add the next blank row. */
-  changed: (line: PurchaseLine) => void;
+  /** A change the user typed into the line; the screen adds the next blank row after the last. */
+  edit: (line: PurchaseLine, change: (draft: PurchaseLine) => void) => void;
   selectProduct: (line: PurchaseLine, product: Product) => void;
   submitCode: (line: PurchaseLine, text: string) => void;
   scan: (line: PurchaseLine) => void;
@@ -59,22 +59,23 @@ function unitLabel(unit: RetailBaseUnit, tamil: boolean): string {
 
 /** One purchase line as a card: product, rack, quantity and unit, prices, HSN and GST. */
 export function PurchaseLineCard(props: PurchaseLineCardProps) {
-  const { line, saving, changed } = props;
+  const { line, saving, edit } = props;
   const profile = line.product?.id != null ? props.profiles.get(line.product.id) : undefined;
   const lineTotal = line.taxableAmount + (line.taxableAmount * line.gstPercentage) / 100;
 
   const onNameTyped = (text: string) => {
-    line.nameText = text;
-    if (line.product && text !== props.displayProduct(line.product)) {
-      line.product = null;
-      line.electricalCoils = [];
-      line.tamilNameText = '';
-      line.tamilNameEdited = false;
-      line.rackText = '';
-      line.purchaseUnit = 'nos';
-      line.unitGiven = false;
-    }
-    changed(line);
+    edit(line, (draft) => {
+      draft.nameText = text;
+      if (draft.product && text !== props.displayProduct(draft.product)) {
+        draft.product = null;
+        draft.electricalCoils = [];
+        draft.tamilNameText = '';
+        draft.tamilNameEdited = false;
+        draft.rackText = '';
+        draft.purchaseUnit = 'nos';
+        draft.unitGiven = false;
+      }
+    });
   };
 
   const field = (
@@ -196,9 +197,11 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               value={line.tamilNameText}
               disabled={saving}
               onChange={(event) => {
-                line.tamilNameText = event.target.value;
-                line.tamilNameEdited = true;
-                changed(line);
+                const text = event.target.value;
+                edit(line, (draft) => {
+                  draft.tamilNameText = text;
+                  draft.tamilNameEdited = true;
+                });
               }}
             />
           ) : null}
@@ -209,8 +212,9 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
             filterOptions={(options) => options}
             inputValue={line.rackText}
             onInputChange={(_event, text) => {
-              line.rackText = text;
-              changed(line);
+              edit(line, (draft) => {
+                draft.rackText = text;
+              });
             }}
             renderInput={(params) => (
               <TextField
@@ -231,12 +235,14 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               {field(
                 'Qty',
                 line.quantityText,
-                (text) => {
-                  line.quantityText = text;
-                  const quantity = line.quantity;
-                  if (line.serialEntries.length > quantity) line.serialEntries = line.serialEntries.slice(0, quantity);
-                  changed(line);
-                },
+                (text) =>
+                  edit(line, (draft) => {
+                    draft.quantityText = text;
+                    const quantity = draft.quantity;
+                    if (draft.serialEntries.length > quantity) {
+                      draft.serialEntries = draft.serialEntries.slice(0, quantity);
+                    }
+                  }),
                 { whole: true, defaultNumber: 1, active: line.isNewRow },
               )}
             </Box>
@@ -269,11 +275,11 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
           {field(
             'Purchase Price',
             line.rateText,
-            (text) => {
-              line.rateText = text;
-              line.recalculateMarkupFromSalePrice();
-              changed(line);
-            },
+            (text) =>
+              edit(line, (draft) => {
+                draft.rateText = text;
+                draft.recalculateMarkupFromSalePrice();
+              }),
             { decimal: true, prefix: '₹ ', active: true },
           )}
           <Stack direction="row" spacing={1}>
@@ -281,11 +287,11 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               {field(
                 'Sale Price',
                 line.salePriceText,
-                (text) => {
-                  line.salePriceText = text;
-                  line.recalculateMarkupFromSalePrice();
-                  changed(line);
-                },
+                (text) =>
+                  edit(line, (draft) => {
+                    draft.salePriceText = text;
+                    draft.recalculateMarkupFromSalePrice();
+                  }),
                 { decimal: true, prefix: '₹ ', active: true },
               )}
             </Box>
@@ -293,11 +299,11 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               {field(
                 'Markup %',
                 line.markupText,
-                (text) => {
-                  line.markupText = text;
-                  line.recalculateSalePriceFromMarkup();
-                  changed(line);
-                },
+                (text) =>
+                  edit(line, (draft) => {
+                    draft.markupText = text;
+                    draft.recalculateSalePriceFromMarkup();
+                  }),
                 { decimal: true },
               )}
             </Box>
@@ -308,19 +314,20 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
               <Stack spacing={1}>
                 <Stack direction="row" spacing={1}>
                   <Box sx={{ flex: 1 }}>
-                    {field('HSN Code', line.hsnText, (text) => {
-                      line.hsnText = text;
-                      changed(line);
-                    })}
+                    {field('HSN Code', line.hsnText, (text) =>
+                      edit(line, (draft) => {
+                        draft.hsnText = text;
+                      }),
+                    )}
                   </Box>
                   <Box sx={{ flex: 1 }}>
                     {field(
                       'GST %',
                       line.gstText,
-                      (text) => {
-                        line.gstText = text;
-                        changed(line);
-                      },
+                      (text) =>
+                        edit(line, (draft) => {
+                          draft.gstText = text;
+                        }),
                       { decimal: true },
                     )}
                   </Box>

@@ -30,7 +30,8 @@ import {
   inlineQuantityDescription,
   PoProductSearch,
 } from '../../../core/purchase/po_product_search.ts';
-import { PURCHASE_GST_TYPES } from '../../../core/purchase/purchase_line.ts';
+import { PURCHASE_GST_TYPES, type PurchaseGstType } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderLineInput } from '../../../core/purchase/purchase_order_inputs.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -38,7 +39,6 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
-type Row = Record<string, unknown>;
 type Supplier = { id: number; name: string; gstin: string };
 
 const FIRST_DATE = new Date(2020, 0, 1);
@@ -133,7 +133,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
   const [factors, setFactors] = useState<Map<number, UnitFactors>>(new Map());
   const [supplierId, setSupplierId] = useState<number | null>(null);
   const [branch, setBranch] = useState(session.defaultBranch);
-  const [gstType, setGstType] = useState<string>('CGST + SGST');
+  const [gstType, setGstType] = useState<PurchaseGstType>('CGST + SGST');
   const [orderDate, setOrderDate] = useState(() => new Date());
   const [expected, setExpected] = useState('');
   const [notes, setNotes] = useState('');
@@ -157,7 +157,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
         );
         setSuppliers(
-          (supplierRows as Row[])
+          supplierRows
             .filter((row) => Number(row.id) > 0)
             .map((row) => ({ id: Number(row.id), name: rowText(row.name), gstin: rowText(row.gstin) })),
         );
@@ -165,16 +165,15 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
         setProfiles(profileMap);
         setFactors(new Map(catalog.conversions.map((entry) => [entry.productId, entry.factors as UnitFactors])));
         if (order) {
-          const row = order as Row;
+          const row = order;
           setEditedId(Number(row.id));
           setSupplierId(Number(row.supplier_id) || null);
           setBranch(rowText(row.branch) || session.defaultBranch);
-          setGstType(rowText(row.gst_type) || 'CGST + SGST');
+          setGstType(row.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
           setOrderDate(AppDate.parse(row.order_date) ?? new Date());
           setExpected(AppDate.format(row.expected_date, { fallback: '' }));
           setNotes(rowText(row.notes));
-          const lines = Array.isArray(row.items) ? (row.items as Row[]) : [];
-          const loaded = lines.map((line) => {
+          const loaded = row.items.map((line) => {
             const product = loadedProducts.find((p) => p.id === Number(line.product_id)) ?? null;
             return blankItem({
               product,
@@ -258,7 +257,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
 
   const total = items.reduce((sum, item) => sum + parsed(item.quantity) * parsed(item.rate), 0);
 
-  const lineOf = (item: PoItem): Row => {
+  const lineOf = (item: PoItem): PurchaseOrderLineInput => {
     const name = item.search.trim().replace(/\s+/g, ' ');
     if ((!item.product || item.product.id === null) && [...name].length < 2) {
       throw new StateError('Select an existing Product or type a new name (2+ letters).');
@@ -286,7 +285,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
     if (quantity * RetailUnitConversion.factor(base, conversions, item.unit) > MAX_STOCK_QUANTITY) {
       throw new StateError('Converted stock quantity is too large.');
     }
-    const line: Row = {
+    const line: PurchaseOrderLineInput = {
       product_id: item.product?.id ?? undefined,
       quantity,
       purchase_unit: item.unit,
@@ -323,7 +322,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
       show('Select a Supplier.');
       return;
     }
-    let lines: Row[];
+    let lines: PurchaseOrderLineInput[];
     try {
       lines = items.map(lineOf);
     } catch (error) {
@@ -344,7 +343,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           gst_type: gstType,
           notes: notes.trim(),
         },
-        lines: lines as never,
+        lines,
         orderId: editedId,
       });
       if (mounted.current) close(true);
@@ -665,7 +664,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
             label="GST Type"
             sx={{ minWidth: 150 }}
             value={gstType}
-            onChange={(e) => setGstType(e.target.value)}
+            onChange={(e) => setGstType(e.target.value as PurchaseGstType)}
           >
             {PURCHASE_GST_TYPES.map((type) => (
               <MenuItem key={type} value={type}>
