@@ -400,3 +400,44 @@ export function _createJobCardInvoiceIndex(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments (bill_id)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_bills_service_job_card ON bills (service_job_card_id)');
 }
+
+/** Columns added after the first release of the logins vault; older tables get them appended in this order. */
+const LATE_CREDENTIAL_COLUMNS = [
+  'video_encryption_password_encrypted',
+  'cctv_mobile_login_id_encrypted',
+  'cctv_mobile_login_password_encrypted',
+] as const;
+
+/** Connections whose vault is already ensured; a reopened database is a new object and is ensured again. */
+const credentialTableReady = new WeakSet<Db>();
+
+/**
+ * The enciphered device logins of job cards, their late columns and index. The work runs once per
+ * connection; a failed run is not remembered, so the next open tries again.
+ */
+export function ensureJobCardCredentialTable(db: Db): void {
+  if (credentialTableReady.has(db)) return;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS service_job_card_credentials (
+      job_card_id INTEGER PRIMARY KEY REFERENCES service_job_cards(id) ON DELETE CASCADE,
+      job_card_number TEXT NOT NULL DEFAULT '',
+      category TEXT NOT NULL DEFAULT '',
+      credential_label TEXT NOT NULL DEFAULT '',
+      username_encrypted TEXT NOT NULL DEFAULT '',
+      password_encrypted TEXT NOT NULL DEFAULT '',
+      pattern_encrypted TEXT NOT NULL DEFAULT '',
+      video_encryption_password_encrypted TEXT NOT NULL DEFAULT '',
+      cctv_mobile_login_id_encrypted TEXT NOT NULL DEFAULT '',
+      cctv_mobile_login_password_encrypted TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )
+  `);
+  for (const column of LATE_CREDENTIAL_COLUMNS) {
+    _addColumnIfMissing(db, 'service_job_card_credentials', column, "TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_service_job_card_credentials_category ON service_job_card_credentials(category)',
+  );
+  credentialTableReady.add(db);
+}
