@@ -7,6 +7,12 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { cancelSalesBill } from '../invoice/sales_bill_cancellation.ts';
 import { ensureAfterServiceLeadForDeliveredJob } from './after_service_follow_up.ts';
+import {
+  type ServiceJobCardChanges,
+  type ServiceJobCardCustomerNote,
+  serviceJobCardChanges,
+  serviceJobCardCustomerNote,
+} from './service_jobs_inputs.ts';
 
 type Row = Record<string, unknown>;
 
@@ -59,16 +65,6 @@ export function getServiceJobCardByNumber(db: Db, number: string): Row | null {
     (db.prepare('SELECT * FROM service_job_cards WHERE job_card_number = ?').get(number) as Row | undefined) ?? null
   );
 }
-
-/** The header fields a user may change outside the status moves. */
-export const serviceJobCardChanges = z
-  .object({
-    customer_id: z.number().int().positive().nullable().optional(),
-    notes: z.string().max(4000).optional(),
-  })
-  .strict();
-
-export type ServiceJobCardChanges = z.infer<typeof serviceJobCardChanges>;
 
 /**
  * Changes the customer or the work details of a card; the workflow columns move only through the
@@ -282,19 +278,6 @@ export function getServiceJobCardStatusHistory(db: Db, jobCardId: number): Row[]
     .prepare('SELECT * FROM service_job_card_status_history WHERE job_card_id = ? ORDER BY changed_at, id')
     .all(jobCardId) as Row[];
 }
-
-/** A customer contact as the notes form fills it. */
-export const serviceJobCardCustomerNote = z
-  .object({
-    job_card_id: z.number().int().positive(),
-    note_type: z.string().trim().min(1).max(40).default('Phone'),
-    note: z.string().trim().min(1).max(2000),
-    staff_name: z.string().trim().max(120).default(''),
-    follow_up_date: z.string().date().nullable().default(null),
-  })
-  .strict();
-
-export type ServiceJobCardCustomerNote = z.input<typeof serviceJobCardCustomerNote>;
 
 /** Records a contact with the customer about a card; answers the new note's id. */
 export function insertServiceJobCardCustomerNote(
