@@ -20,6 +20,7 @@ import {
   serviceInvoiceLines,
   serviceInvoiceTotals,
 } from './service_invoice_figures.ts';
+import type { ServiceInvoiceLineChoice, ServiceInvoiceSaveRequest } from './service_invoice_inputs.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 import {
   CARD_NOT_FOUND,
@@ -337,30 +338,8 @@ export function deleteServiceInvoice(db: Db, billId: number): number {
   })();
 }
 
-/** A line the user kept, with the HSN/SAC and rate the GST editor gave it. */
-export interface ServiceInvoiceLineChoice {
-  source: 'part' | 'labour';
-  sourceId: number;
-  hsnCode?: string;
-  gstPercentage?: number;
-}
-
-/** What the invoice screen sends: only what the user chose or typed; the figures are worked out here. */
-export interface ServiceInvoiceSave {
-  jobCardId: number;
-  choices: Omit<ServiceInvoiceChoices, 'jobCardAdvance'>;
-  lines: readonly ServiceInvoiceLineChoice[];
-  customerName: string;
-  customerMobile: string;
-  customerAddress: string;
-  customerGst: string;
-  invoiceDate: Date;
-  paymentMode: string;
-  /** The grand total the screen showed; a different one means the card changed under the user. */
-  shownGrandTotal: number;
-  /** The signed-in user's branch, for a card that names none (never taken from the screen). */
-  defaultBranch?: string;
-}
+/** What the invoice screen sends, with the signed-in user's branch for a card that names none (never taken from the screen). */
+export type ServiceInvoiceSave = ServiceInvoiceSaveRequest & { defaultBranch?: string };
 
 export interface SavedServiceInvoice {
   billId: number;

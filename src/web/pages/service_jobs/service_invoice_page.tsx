@@ -40,6 +40,7 @@ import {
   serviceInvoiceLineError,
   serviceInvoiceTotals,
 } from '../../../core/service_jobs/service_invoice_figures.ts';
+import type { ServiceInvoiceScreenRequest } from '../../../core/service_jobs/service_invoice_inputs.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -235,7 +236,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
   );
 
   const request = useMemo(
-    () => ({
+    (): ServiceInvoiceScreenRequest => ({
       jobCardId,
       choices: {
         billType,
