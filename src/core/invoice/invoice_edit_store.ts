@@ -13,6 +13,13 @@ import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type {
+  InvoiceAdvanceEdit,
+  InvoiceDateEdit,
+  InvoiceLineAdd,
+  InvoiceLineEdit,
+  InvoiceLineRemoval,
+} from './invoice_inputs.ts';
 import { AGENCY_INVOICE_MESSAGE, isCancelledStatus } from './sales_bill_cancellation.ts';
 
 type Row = Record<string, unknown>;
@@ -63,17 +70,10 @@ export class InvoiceEditStore {
     return 0;
   }
 
-  addItem(
-    billId: number,
-    name: string,
-    hsnCode: string,
-    quantity: number,
-    gstRate: number,
-    rate: number,
-    options: { productId?: number | null } = {},
-  ): void {
+  addItem(line: InvoiceLineAdd): void {
+    const { billId, name, hsnCode, quantity, gstRate, rate } = line;
     if (!validLine(name, quantity, gstRate, rate)) throw new StateError('Enter a valid product or labour line.');
-    const productId = options.productId != null && options.productId >= 1 ? options.productId : null;
+    const productId = line.productId != null && line.productId >= 1 ? line.productId : null;
     this.db.transaction(() => {
       const bill = this._activeBill(billId);
       this._gstRule(bill, hsnCode, gstRate);
@@ -134,15 +134,8 @@ export class InvoiceEditStore {
     this._notifyCustomerLedger(billId);
   }
 
-  editItem(
-    billId: number,
-    lineId: number,
-    name: string,
-    hsnCode: string,
-    quantity: number,
-    gstRate: number,
-    rate: number,
-  ): void {
+  editItem(edit: InvoiceLineEdit): void {
+    const { billId, lineId, name, hsnCode, quantity, gstRate, rate } = edit;
     if (!validLine(name, quantity, gstRate, rate)) {
       throw new StateError('Enter a valid item, quantity, rate and GST percentage.');
     }
@@ -189,7 +182,7 @@ export class InvoiceEditStore {
     this._notifyCustomerLedger(billId);
   }
 
-  removeItem(billId: number, lineId: number): void {
+  removeItem({ billId, lineId }: InvoiceLineRemoval): void {
     this.db.transaction(() => {
       const bill = this._activeBill(billId);
       const lines = this._lines(billId);
@@ -233,7 +226,7 @@ export class InvoiceEditStore {
   }
 
   /** Moves the invoice date (a "yyyy-MM-dd" business date) and its financial year. */
-  editDate(billId: number, date: string): void {
+  editDate({ billId, date }: InvoiceDateEdit): void {
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
     const year = match ? Number(match[1]) : 0;
     if (!match || AppDate.storageFromText(date) !== date || year < 2020 || year > 2100) {
@@ -255,7 +248,7 @@ export class InvoiceEditStore {
   }
 
   /** Replaces the advance taken when the bill was saved; later payments are edited where they were made. */
-  editAdvance(billId: number, paymentMode: string, referenceNumber: string, amount: number): void {
+  editAdvance({ billId, paymentMode, reference: referenceNumber, amount }: InvoiceAdvanceEdit): void {
     const mode = paymentMode.trim();
     if (!Number.isFinite(amount) || amount < 0 || amount > 1_000_000_000 || mode === '') {
       throw new StateError('Enter a valid received amount and payment mode.');
