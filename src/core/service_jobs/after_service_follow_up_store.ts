@@ -2,10 +2,11 @@ import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CrmLeadStore } from '../crm/crm_lead_store.ts';
-import { _ensureAfterServiceTables } from '../database/schema/service_tables.ts';
+import { repairAfterServiceRows } from '../database/schema/service_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getBillByNumber } from '../invoice/bill_reads.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
+import type { AfterServiceCommunicationInput } from './after_service_inputs.ts';
 
 type Row = Record<string, unknown>;
 
@@ -16,15 +17,7 @@ export interface AfterServiceSummary {
   completed: number;
 }
 
-export interface AfterServiceCommunicationInput {
-  communicationType: string;
-  customerResponse: string;
-  leadId: number;
-  nextAction: string;
-  notes: string;
-  reminderId: number | null;
-  staffName: string;
-}
+export type { AfterServiceCommunicationInput } from './after_service_inputs.ts';
 
 export const AFTER_SERVICE_MESSAGES = {
   reminderNotFound: 'After Service Call follow-up not found.',
@@ -73,8 +66,9 @@ export class AfterServiceFollowUpStore {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  private ensure(): void {
-    _ensureAfterServiceTables(this.db);
+  /** Rows an older build left out of line are brought in line before each call reads them. */
+  private repairRows(): void {
+    repairAfterServiceRows(this.db);
   }
 
   private today(): string {
@@ -82,13 +76,13 @@ export class AfterServiceFollowUpStore {
   }
 
   getAfterServiceLeads(): Row[] {
-    this.ensure();
+    this.repairRows();
     return this.db.prepare(`${LEAD_ROWS} ORDER BY COALESCE(n.due_date, '9999-12-31') ASC, l.id DESC`).all() as Row[];
   }
 
   /** One lead in the list's row shape, or null. */
   getAfterServiceLead(leadId: number): Row | null {
-    this.ensure();
+    this.repairRows();
     return (this.db.prepare(`${LEAD_ROWS} WHERE l.id = ?`).get(leadId) as Row | undefined) ?? null;
   }
 
@@ -109,7 +103,7 @@ export class AfterServiceFollowUpStore {
 
   /** A lead counts by its next pending reminder alone; cancelled leads count nowhere. */
   getAfterServiceSummary(): AfterServiceSummary {
-    this.ensure();
+    this.repairRows();
     const row = this.db
       .prepare(
         `WITH next AS (
@@ -134,7 +128,7 @@ export class AfterServiceFollowUpStore {
   }
 
   getAfterServiceReminders(leadId: number): Row[] {
-    this.ensure();
+    this.repairRows();
     return this.listReminders(leadId);
   }
 
@@ -149,7 +143,7 @@ export class AfterServiceFollowUpStore {
   }
 
   getAfterServiceCommunications(leadId: number): Row[] {
-    this.ensure();
+    this.repairRows();
     return this.listCommunications(leadId);
   }
 
@@ -165,7 +159,7 @@ export class AfterServiceFollowUpStore {
   }
 
   getAfterServiceConversions(leadId: number): Row[] {
-    this.ensure();
+    this.repairRows();
     return this.listConversions(leadId);
   }
 
@@ -199,7 +193,7 @@ export class AfterServiceFollowUpStore {
 
   /** Whether some after-service lead names this bill, so its follow-up staff may open it. */
   isBillNamedByAfterServiceLead(billId: number): boolean {
-    this.ensure();
+    this.repairRows();
     const leads = this.db
       .prepare(
         `SELECT l.* FROM after_service_leads l JOIN bills b ON b.id = ?
@@ -442,7 +436,7 @@ export class AfterServiceFollowUpStore {
   }
 
   private write<T>(work: (stamp: string) => T): T {
-    this.ensure();
+    this.repairRows();
     const stamp = AppDate.stamp(this.clock());
     return this.db.transaction(() => work(stamp))();
   }

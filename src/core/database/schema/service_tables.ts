@@ -264,8 +264,8 @@ export function ensureCrmTables(db: Db): void {
 /**
  * The after-service follow-up of delivered job cards: the job card's follow-up decision columns,
  * the follow-up records with their reminders, calls and conversions, and their indexes.
- * `service_job_cards` must already exist. The open and the upgrade recheck the schema; the store's
- * operations rely on the connection's first check and only run the row repairs.
+ * `service_job_cards` must already exist. The open and the upgrade run it; the store's operations
+ * only run the row repairs.
  */
 export function _ensureAfterServiceTables(db: Db, options: { recheckSchema?: boolean } = {}): void {
   if (options.recheckSchema || !afterServiceSchemaReady.has(db)) {
@@ -282,7 +282,7 @@ const afterServiceSchemaReady = new WeakSet<Db>();
  * Older builds left leads numbered "ASL-" or not at all, a CRM lead only on the lead, reminders
  * with a CRM lead still pending and a correction done without its status; these bring them in line.
  */
-function repairAfterServiceRows(db: Db): void {
+export function repairAfterServiceRows(db: Db): void {
   db.exec(`
     UPDATE after_service_leads
        SET after_service_number = 'ASC-' || CASE WHEN id < 100 THEN substr('00' || id, -3) ELSE id END
