@@ -137,7 +137,7 @@ export function useLeadConversions(page: ConversionPageContext) {
             <QuotationPage
               initialCustomer={Customer.fromMap({ ...customer })}
               fromCrm
-              onClose={(result) => close(result !== null && typeof result === 'object' ? (result as Row) : null)}
+              onClose={(result) => close(result !== null && typeof result === 'object' ? { ...result } : null)}
             />
           </Dialog>
         ),
@@ -177,7 +177,7 @@ export function useLeadConversions(page: ConversionPageContext) {
       }
       return null;
     }
-    const stored = (await client.crm.lead.query({ leadId: id })) as Row;
+    const stored = await client.crm.lead.query({ leadId: id });
     if (stored.status === 'Won' || stored.status === 'Lost') {
       error(WON_OR_LOST);
       return null;

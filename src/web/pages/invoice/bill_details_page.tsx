@@ -74,7 +74,7 @@ function TotalRow({
 function PaymentHistoryDialog({ billId, received, close }: { billId: number; received: number; close: () => void }) {
   const trpc = useTRPC();
   const rows = useQuery(trpc.invoice.paymentHistory.queryOptions({ billId }));
-  const list = (rows.data ?? []) as Row[];
+  const list = rows.data ?? [];
   const sum = list.reduce((total, row) => total + toNumber(row.payment_amount), 0);
   return (
     <Dialog open onClose={close} slotProps={{ paper: { sx: { width: '100%', maxWidth: 600 } } }}>
@@ -190,8 +190,8 @@ export function BillDetailsPage({
     );
   }
   const data = details.data;
-  const bill = data.bill as Row;
-  const items = data.items as Row[];
+  const bill = data.bill;
+  const items = data.items;
   const cancelled = isCancelledBill(bill);
   const gst = bill.bill_type === 'GST';
   const status = detailsPaymentStatus(bill);
@@ -278,7 +278,7 @@ export function BillDetailsPage({
           message(`Valid WhatsApp / Mobile number not available for ${customer}.`);
           return;
         }
-        const body = invoiceWhatsAppText(fresh.businessName, fresh.bill as Row);
+        const body = invoiceWhatsAppText(fresh.businessName, fresh.bill);
         const opened = window.open(
           `https://wa.me/${encodeURIComponent(fresh.whatsapp)}?text=${encodeURIComponent(body)}`,
           '_blank',

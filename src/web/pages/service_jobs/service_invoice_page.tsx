@@ -181,7 +181,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
       try {
         const source = await client.serviceInvoice.source.query({ jobCardId });
         if (!live) return;
-        const row = source.card as Row;
+        const row = source.card;
         setCard(row);
         setBusinessName(source.businessName);
         setCustomerName(rowText(row.customer_name));

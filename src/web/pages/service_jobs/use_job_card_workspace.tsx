@@ -224,7 +224,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   const completeJobCard = async (card: Row, id: number) => {
     const number = rowText(card.job_card_number);
     try {
-      const stored = (await client.serviceJobs.card.query({ id })) as Row | null;
+      const stored = await client.serviceJobs.card.query({ id });
       if (!mounted.current) return;
       const status = rowText(stored?.job_status ?? card.job_status);
       if (status.trim().toUpperCase() === 'COMPLETED') {
@@ -256,7 +256,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (typeof id === 'string') return showMessage(id, true);
     let notes: Row[];
     try {
-      notes = (await client.serviceJobs.customerNotes.query({ id })) as Row[];
+      notes = await client.serviceJobs.customerNotes.query({ id });
     } catch (error) {
       return showMessage(`Could not load customer notes: ${errorMessage(error)}`, true);
     }
@@ -288,7 +288,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (!saved || !mounted.current) return;
     await reload();
     showMessage('Technician Note saved.');
-    const again = (await client.serviceJobs.card.query({ id })) as Row | null;
+    const again = await client.serviceJobs.card.query({ id });
     if (again && mounted.current) await showJobCardDetails(again);
   };
 
@@ -307,7 +307,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (number === '') return showMessage('Invoice number is not available.', true);
     if (customerWhatsAppLink(card, '') === null) return showMessage('Customer mobile number is not available.', true);
     try {
-      const bill = (await client.serviceJobs.invoiceForMessage.query({ id: Number(card.id) })) as Row | null;
+      const bill = await client.serviceJobs.invoiceForMessage.query({ id: Number(card.id) });
       if (!bill) return showMessage(`Invoice ${number} was not found.`, true);
       openWhatsApp(customerWhatsAppLink(card, serviceInvoiceMessage(card, bill, await businessName())) as string);
     } catch (error) {
@@ -380,7 +380,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       let customer: Customer | null = null;
       const customerId = Number(card.customer_id);
       if (Number.isInteger(customerId) && customerId > 0) {
-        const list = (await client.customer.list.query()) as Row[];
+        const list = await client.customer.list.query();
         const row = list.find((c) => Number(c.id) === customerId);
         customer = row ? Customer.fromMap(row) : null;
       }
@@ -433,9 +433,9 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (typeof id === 'string') return showMessage(id, true);
     let data: SheetData;
     try {
-      const parts = (await client.serviceJobs.parts.query({ id })) as Row[];
-      const labour = (await client.serviceJobs.labour.query({ id })) as Row[];
-      const history = (await client.serviceJobs.history.query({ id })) as Row[];
+      const parts = await client.serviceJobs.parts.query({ id });
+      const labour = await client.serviceJobs.labour.query({ id });
+      const history = await client.serviceJobs.history.query({ id });
       const number = rowText(card.job_card_number).trim();
       const linked =
         mayQuote && number !== '' ? await client.quotations.forJobCard.query({ jobCardNumber: number }) : null;
