@@ -7,6 +7,11 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { cancelSalesBill } from '../invoice/sales_bill_cancellation.ts';
 import { ensureAfterServiceLeadForDeliveredJob } from './after_service_follow_up.ts';
+import type {
+  ServiceJobCardCustomerNoteRow,
+  ServiceJobCardRow,
+  ServiceJobCardStatusHistoryRow,
+} from './service_job_card_rows.ts';
 import {
   type ServiceJobCardChanges,
   type ServiceJobCardCustomerNote,
@@ -52,17 +57,19 @@ export function getServiceSerialChoices(db: Db): Row[] {
     .all() as Row[];
 }
 
-export function getServiceJobCards(db: Db): Row[] {
-  return db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as Row[];
+export function getServiceJobCards(db: Db): ServiceJobCardRow[] {
+  return db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as ServiceJobCardRow[];
 }
 
-export function getServiceJobCard(db: Db, id: number): Row | null {
-  return (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row | undefined) ?? null;
+export function getServiceJobCard(db: Db, id: number): ServiceJobCardRow | null {
+  return (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as ServiceJobCardRow | undefined) ?? null;
 }
 
-export function getServiceJobCardByNumber(db: Db, number: string): Row | null {
+export function getServiceJobCardByNumber(db: Db, number: string): ServiceJobCardRow | null {
   return (
-    (db.prepare('SELECT * FROM service_job_cards WHERE job_card_number = ?').get(number) as Row | undefined) ?? null
+    (db.prepare('SELECT * FROM service_job_cards WHERE job_card_number = ?').get(number) as
+      | ServiceJobCardRow
+      | undefined) ?? null
   );
 }
 
@@ -273,10 +280,10 @@ export function cancelServiceJobCard(db: Db, id: number, clock: WriteClock = {})
 }
 
 /** The card's status events in the order they happened, equal stamps in the order written. */
-export function getServiceJobCardStatusHistory(db: Db, jobCardId: number): Row[] {
+export function getServiceJobCardStatusHistory(db: Db, jobCardId: number): ServiceJobCardStatusHistoryRow[] {
   return db
     .prepare('SELECT * FROM service_job_card_status_history WHERE job_card_id = ? ORDER BY changed_at, id')
-    .all(jobCardId) as Row[];
+    .all(jobCardId) as ServiceJobCardStatusHistoryRow[];
 }
 
 /** Records a contact with the customer about a card; answers the new note's id. */
@@ -301,10 +308,10 @@ export function insertServiceJobCardCustomerNote(
 }
 
 /** The card's customer notes, newest first. */
-export function getServiceJobCardCustomerNotes(db: Db, jobCardId: number): Row[] {
+export function getServiceJobCardCustomerNotes(db: Db, jobCardId: number): ServiceJobCardCustomerNoteRow[] {
   return db
     .prepare('SELECT * FROM service_job_card_customer_notes WHERE job_card_id = ? ORDER BY created_at DESC, id DESC')
-    .all(jobCardId) as Row[];
+    .all(jobCardId) as ServiceJobCardCustomerNoteRow[];
 }
 
 /**

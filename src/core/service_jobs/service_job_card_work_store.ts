@@ -10,6 +10,7 @@ import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
+import type { ServiceJobCardLabourRow, ServiceJobCardPartRow } from './service_job_card_rows.ts';
 import type { WriteClock } from './service_job_card_store.ts';
 import {
   type ServiceJobCardLabourInput,
@@ -335,10 +336,14 @@ export function deleteServiceJobCardLabour(db: Db, labourId: number): number {
   })();
 }
 
-export function getServiceJobCardParts(db: Db, jobCardId: number): Row[] {
-  return db.prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id').all(jobCardId) as Row[];
+export function getServiceJobCardParts(db: Db, jobCardId: number): ServiceJobCardPartRow[] {
+  return db
+    .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
+    .all(jobCardId) as ServiceJobCardPartRow[];
 }
 
-export function getServiceJobCardLabour(db: Db, jobCardId: number): Row[] {
-  return db.prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id').all(jobCardId) as Row[];
+export function getServiceJobCardLabour(db: Db, jobCardId: number): ServiceJobCardLabourRow[] {
+  return db
+    .prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id')
+    .all(jobCardId) as ServiceJobCardLabourRow[];
 }

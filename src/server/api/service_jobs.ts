@@ -67,6 +67,17 @@ function vaultCard(ctx: { db: Parameters<typeof getServiceJobCard>[0] }, cardId:
   return card;
 }
 
+/** The money of a card's bill that the customer's message names. */
+type InvoiceMessageFigures = {
+  id: number;
+  customer_name: string;
+  grand_total: number;
+  received_amount: number;
+  advance_paid: number;
+  balance_amount: number;
+  payment_status: string;
+};
+
 const OTHER_BRANCH_BILL = 'This bill belongs to a branch you cannot use.';
 const CANCEL_THROUGH_GUARD = 'Use Cancel Service with login password confirmation.';
 
@@ -146,7 +157,7 @@ export const serviceJobsRouter = router({
         `SELECT id, branch, customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
          FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1`,
       )
-      .get(number) as Row | undefined;
+      .get(number) as (InvoiceMessageFigures & { branch: unknown }) | undefined;
     if (!bill) return null;
     requireRowBranch(ctx.session, bill.branch, OTHER_BRANCH_BILL);
     const { branch: _branch, ...figures } = bill;
