@@ -1,7 +1,7 @@
 import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
-import { toPaise } from '../common/money.ts';
+import { moneyExceeds, toPaise } from '../common/money.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -257,7 +257,7 @@ export class InvoiceEditStore {
     this.db.transaction(() => {
       const bill = this._activeBill(billId);
       const grandTotal = InvoiceEditStore._amount(bill.grand_total);
-      if (amount > grandTotal + 0.01) throw new StateError('Received amount cannot exceed the invoice total.');
+      if (moneyExceeds(amount, grandTotal)) throw new StateError('Received amount cannot exceed the invoice total.');
       if (this.db.prepare('SELECT 1 FROM payment_history WHERE bill_id = ? LIMIT 1').get(billId)) {
         throw new StateError(
           'This invoice has later payments. Edit those payment records before changing its initial advance.',

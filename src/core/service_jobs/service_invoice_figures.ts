@@ -1,4 +1,5 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { moneyExceeds } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 
@@ -173,7 +174,8 @@ export function serviceInvoiceTotals(
   const gstAmount = gst ? figures.reduce((sum, line) => sum + line.gst, 0) : 0;
   const grandTotal = taxableAmount + gstAmount;
   const advance = choices.jobCardAdvance;
-  const jobCardAdvanceApplied = advance <= 0.01 || grandTotal <= 0.01 ? 0 : Math.min(advance, grandTotal);
+  const jobCardAdvanceApplied =
+    !moneyExceeds(advance, 0) || !moneyExceeds(grandTotal, 0) ? 0 : Math.min(advance, grandTotal);
   const additionalReceived = numberValue(choices.additionalReceivedText);
   const paidAmount = jobCardAdvanceApplied + additionalReceived;
   const paymentStatus = paidAmount <= 0 ? 'Unpaid' : paidAmount >= grandTotal ? 'Paid' : 'Partially Paid';

@@ -25,7 +25,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { gstHalves } from '../../../core/common/money.ts';
+import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
 import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
@@ -47,7 +47,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** The details screen's status: the stored balance decides, then whether anything was received. */
 export function detailsPaymentStatus(bill: Row): string {
   if (isCancelledBill(bill)) return 'CANCELLED';
-  if (toNumber(bill.balance_amount) <= 0.01) return 'PAID';
+  if (!moneyExceeds(toNumber(bill.balance_amount), 0)) return 'PAID';
   return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
 }
 
@@ -205,7 +205,7 @@ export function BillDetailsPage({
 
   const addPayment = async () => {
     if (cancelled) return message('Cancelled bills cannot receive new payments.');
-    if (balance <= 0.01) return message('This bill is already fully paid.');
+    if (!moneyExceeds(balance, 0)) return message('This bill is already fully paid.');
     const saved = await openDialog<boolean>((close) => <AddPaymentDialog bill={bill} close={close} />, false);
     if (!saved) return;
     await reload();
@@ -421,7 +421,7 @@ export function BillDetailsPage({
           </Card>
 
           <Stack sx={{ gap: 1 }}>
-            {balance > 0.01 && !cancelled ? (
+            {moneyExceeds(balance, 0) && !cancelled ? (
               <Button variant="contained" onClick={() => void addPayment()}>
                 ADD PAYMENT
               </Button>

@@ -2,6 +2,7 @@ import Build from '@mui/icons-material/Build';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, Dialog, Divider, Stack, Typography, useMediaQuery } from '@mui/material';
 import { useNavigate } from 'react-router';
+import { moneyExceeds } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import {
@@ -353,7 +354,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       const found = await client.serviceJobs.invoiceCancellation.query({ id: Number(card.id) });
       if (!found) return showMessage('Invoice record not found.', true);
       let settlement = DEFAULT_SETTLEMENT;
-      if (found.amount > 0.01) {
+      if (moneyExceeds(found.amount, 0)) {
         const chosen = await showCancelledPaymentSettlementDialog(open, mounted, true, number, found.amount);
         if (!chosen) return;
         settlement = chosen;
@@ -367,7 +368,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
         refundReference: settlement.reference,
       });
       await reload();
-      if (found.amount <= 0.01) showMessage('Service invoice cancelled.');
+      if (!moneyExceeds(found.amount, 0)) showMessage('Service invoice cancelled.');
       else if (settlement.settlement === 'refund') showMessage('Service invoice cancelled. Customer Refund recorded.');
       else showMessage('Service invoice cancelled. Payment kept as Customer Advance.');
     } catch (error) {
