@@ -7,6 +7,12 @@ import type { Db } from '../database/sqlite.ts';
 import { getBillByNumber } from '../invoice/bill_reads.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
 import type { AfterServiceCommunicationInput } from './after_service_inputs.ts';
+import type {
+  AfterServiceCommunicationRow,
+  AfterServiceConversionRow,
+  AfterServiceLeadRow,
+  AfterServiceReminderRow,
+} from './after_service_rows.ts';
 
 type Row = Record<string, unknown>;
 
@@ -75,23 +81,25 @@ export class AfterServiceFollowUpStore {
     return AppDate.today(this.clock());
   }
 
-  getAfterServiceLeads(): Row[] {
+  getAfterServiceLeads(): AfterServiceLeadRow[] {
     this.repairRows();
-    return this.db.prepare(`${LEAD_ROWS} ORDER BY COALESCE(n.due_date, '9999-12-31') ASC, l.id DESC`).all() as Row[];
+    return this.db
+      .prepare(`${LEAD_ROWS} ORDER BY COALESCE(n.due_date, '9999-12-31') ASC, l.id DESC`)
+      .all() as AfterServiceLeadRow[];
   }
 
   /** One lead in the list's row shape, or null. */
-  getAfterServiceLead(leadId: number): Row | null {
+  getAfterServiceLead(leadId: number): AfterServiceLeadRow | null {
     this.repairRows();
-    return (this.db.prepare(`${LEAD_ROWS} WHERE l.id = ?`).get(leadId) as Row | undefined) ?? null;
+    return (this.db.prepare(`${LEAD_ROWS} WHERE l.id = ?`).get(leadId) as AfterServiceLeadRow | undefined) ?? null;
   }
 
   /** The lead page's one read: the lead in the list's row shape (null when gone) and its three lists. */
   getAfterServiceLeadDetail(leadId: number): {
-    lead: Row | null;
-    reminders: Row[];
-    communications: Row[];
-    conversions: Row[];
+    lead: AfterServiceLeadRow | null;
+    reminders: AfterServiceReminderRow[];
+    communications: AfterServiceCommunicationRow[];
+    conversions: AfterServiceConversionRow[];
   } {
     return this.db.transaction(() => ({
       lead: this.getAfterServiceLead(leadId),
@@ -127,27 +135,27 @@ export class AfterServiceFollowUpStore {
     };
   }
 
-  getAfterServiceReminders(leadId: number): Row[] {
+  getAfterServiceReminders(leadId: number): AfterServiceReminderRow[] {
     this.repairRows();
     return this.listReminders(leadId);
   }
 
-  private listReminders(leadId: number): Row[] {
+  private listReminders(leadId: number): AfterServiceReminderRow[] {
     return this.db
       .prepare(
         `SELECT r.*, c.lead_number AS crm_lead_number FROM after_service_reminders r
            LEFT JOIN crm_leads c ON c.id = r.crm_lead_id
           WHERE r.after_service_lead_id = ? ORDER BY r.sequence_no ASC`,
       )
-      .all(leadId) as Row[];
+      .all(leadId) as AfterServiceReminderRow[];
   }
 
-  getAfterServiceCommunications(leadId: number): Row[] {
+  getAfterServiceCommunications(leadId: number): AfterServiceCommunicationRow[] {
     this.repairRows();
     return this.listCommunications(leadId);
   }
 
-  private listCommunications(leadId: number): Row[] {
+  private listCommunications(leadId: number): AfterServiceCommunicationRow[] {
     return this.db
       .prepare(
         `SELECT m.*, r.label AS reminder_label, r.sequence_no AS reminder_sequence_no
@@ -155,20 +163,20 @@ export class AfterServiceFollowUpStore {
            LEFT JOIN after_service_reminders r ON r.id = m.reminder_id
           WHERE m.after_service_lead_id = ? ORDER BY m.communication_date DESC, m.id DESC`,
       )
-      .all(leadId) as Row[];
+      .all(leadId) as AfterServiceCommunicationRow[];
   }
 
-  getAfterServiceConversions(leadId: number): Row[] {
+  getAfterServiceConversions(leadId: number): AfterServiceConversionRow[] {
     this.repairRows();
     return this.listConversions(leadId);
   }
 
-  private listConversions(leadId: number): Row[] {
+  private listConversions(leadId: number): AfterServiceConversionRow[] {
     return this.db
       .prepare(
         'SELECT * FROM after_service_conversions WHERE after_service_lead_id = ? ORDER BY converted_at DESC, id DESC',
       )
-      .all(leadId) as Row[];
+      .all(leadId) as AfterServiceConversionRow[];
   }
 
   /**
