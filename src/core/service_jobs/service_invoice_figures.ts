@@ -238,11 +238,7 @@ export interface ServiceBillParty {
  * bring the received, balance and status fields to their final values. The discount is the one
  * the figures used, so the stored lines and the header always agree.
  */
-export function serviceBillRow(
-  totals: ServiceInvoiceTotals,
-  choices: ServiceInvoiceChoices,
-  party: ServiceBillParty,
-): Row {
+export function serviceBillRow(totals: ServiceInvoiceTotals, choices: ServiceInvoiceChoices, party: ServiceBillParty) {
   const billDate = serviceBillDate(party.invoiceDate);
   return {
     customer_id: party.customerId,
@@ -275,7 +271,7 @@ export function serviceBillRow(
 }
 
 /** The bill item rows, one per line in order; a part quantity is stored whole. */
-export function serviceBillItemRows(lines: readonly ServiceInvoiceLine[], totals: ServiceInvoiceTotals): Row[] {
+export function serviceBillItemRows(lines: readonly ServiceInvoiceLine[], totals: ServiceInvoiceTotals) {
   return lines.map((line, index) => {
     const figures = totals.lines[index] as ServiceLineFigures;
     return {
