@@ -5,9 +5,22 @@ import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, stockOf } from '../testing/product_fixture.ts';
 import { addCoilCut, addSerialUnit } from '../testing/return_fixture.ts';
 import { InvoiceEditStore, RECEIVED_ABOVE_TOTAL_MESSAGE } from './invoice_edit_store.ts';
+import type { InvoiceLineEdit } from './invoice_inputs.ts';
 
 type Row = Record<string, unknown>;
 const { open } = databasePerTest();
+
+/** A line edit as the bill editor sends it: HSN 8536 at 18% unless the case says otherwise. */
+function lineEdit(
+  billId: number,
+  lineId: number,
+  name: string,
+  quantity: number,
+  rate: number,
+  changes: Partial<InvoiceLineEdit> = {},
+): InvoiceLineEdit {
+  return { billId, lineId, name, hsnCode: '8536', quantity, gstRate: 18, rate, ...changes };
+}
 
 function insert(db: Db, table: string, row: Row): number {
   const keys = Object.keys(row);
@@ -65,15 +78,7 @@ describe('invoice line edits', () => {
       ],
       { discount: 100, gst_type: gstType },
     );
-    new InvoiceEditStore(db).editItem({
-      billId,
-      lineId: lineIds[0] ?? 0,
-      name: 'Fitting',
-      hsnCode: '8536',
-      quantity: 1,
-      gstRate: 18,
-      rate: 600,
-    });
+    new InvoiceEditStore(db).editItem(lineEdit(billId, lineIds[0] ?? 0, 'Fitting', 1, 600));
 
     const [first, second] = lineRows(db, billId);
     expect([first?.total, second?.total]).toEqual([540, 360]);
@@ -94,17 +99,9 @@ describe('invoice line edits', () => {
       ],
       { discount: 100, advance_paid: 900, grand_total: 900 },
     );
-    expect(() =>
-      new InvoiceEditStore(db).editItem({
-        billId,
-        lineId: lineIds[1] ?? 0,
-        name: 'Fitting',
-        hsnCode: '8536',
-        quantity: 1,
-        gstRate: 18,
-        rate: 399.98,
-      }),
-    ).toThrow(RECEIVED_ABOVE_TOTAL_MESSAGE);
+    expect(() => new InvoiceEditStore(db).editItem(lineEdit(billId, lineIds[1] ?? 0, 'Fitting', 1, 399.98))).toThrow(
+      RECEIVED_ABOVE_TOTAL_MESSAGE,
+    );
     expect(lineRows(db, billId)[1]?.rate).toBe(400);
     expect(history(db)).toEqual([]);
   });
@@ -115,27 +112,11 @@ describe('invoice line edits', () => {
     addReservation(db, productId, 3);
     const { billId, lineIds } = bill(db, [[productId, 2, 50]]);
     const store = new InvoiceEditStore(db);
-    expect(() =>
-      store.editItem({
-        billId,
-        lineId: lineIds[0] ?? 0,
-        name: 'Switch',
-        hsnCode: '8536',
-        quantity: 5,
-        gstRate: 18,
-        rate: 50,
-      }),
-    ).toThrow('Insufficient stock. Available: 2; extra required: 3.');
+    expect(() => store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Switch', 5, 50))).toThrow(
+      'Insufficient stock. Available: 2; extra required: 3.',
+    );
     expect(stockOf(db, productId)).toBe(5);
-    store.editItem({
-      billId,
-      lineId: lineIds[0] ?? 0,
-      name: 'Switch',
-      hsnCode: '8536',
-      quantity: 1,
-      gstRate: 18,
-      rate: 50,
-    });
+    store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Switch', 1, 50));
     expect(stockOf(db, productId)).toBe(6);
   });
 
@@ -143,15 +124,7 @@ describe('invoice line edits', () => {
     const db = open();
     const productId = addProduct(db, { stock: 50 });
     const { billId, lineIds } = bill(db, [[productId, 2, 300, 20]]);
-    new InvoiceEditStore(db).editItem({
-      billId,
-      lineId: lineIds[0] ?? 0,
-      name: 'Switch box',
-      hsnCode: '8536',
-      quantity: 3,
-      gstRate: 18,
-      rate: 300,
-    });
+    new InvoiceEditStore(db).editItem(lineEdit(billId, lineIds[0] ?? 0, 'Switch box', 3, 300));
     expect(stockOf(db, productId)).toBe(40);
     expect(lineRows(db, billId)[0]).toMatchObject({ quantity: 3, stock_quantity_base: 30, product_name: 'Switch box' });
     const ledger = db.prepare("SELECT * FROM stock_history WHERE reference_type = 'RORO'").all() as Row[];
@@ -208,28 +181,12 @@ describe('invoice line edits', () => {
     const { billId, lineIds } = bill(db, [[productId, 1, 500]]);
     addSerialUnit(db, productId, { status: 'SOLD', sale_bill_id: billId });
     const store = new InvoiceEditStore(db);
-    expect(() =>
-      store.editItem({
-        billId,
-        lineId: lineIds[0] ?? 0,
-        name: 'Camera',
-        hsnCode: '8536',
-        quantity: 2,
-        gstRate: 18,
-        rate: 500,
-      }),
-    ).toThrow('This item has sold serial numbers. Its quantity cannot be edited.');
-    expect(() =>
-      store.editItem({
-        billId,
-        lineId: lineIds[0] ?? 0,
-        name: 'Camera',
-        hsnCode: ' ',
-        quantity: 1,
-        gstRate: 18,
-        rate: 500,
-      }),
-    ).toThrow('Enter HSN/SAC for every GST invoice item.');
+    expect(() => store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Camera', 2, 500))).toThrow(
+      'This item has sold serial numbers. Its quantity cannot be edited.',
+    );
+    expect(() => store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Camera', 1, 500, { hsnCode: ' ' }))).toThrow(
+      'Enter HSN/SAC for every GST invoice item.',
+    );
   });
 });
 
@@ -265,13 +222,13 @@ describe('invoices made from a job card', () => {
     const db = open();
     const { billId, lineId, jobId, productId } = jobCardBill(db, 1);
     const store = new InvoiceEditStore(db);
-    store.editItem({ billId, lineId, name: 'Switch 6A', hsnCode: '8536', quantity: 2, gstRate: 18, rate: 160 });
+    store.editItem(lineEdit(billId, lineId, 'Switch 6A', 2, 160));
     expect(db.prepare('SELECT product_name, rate, amount FROM service_job_card_parts').get()).toEqual({
       product_name: 'Switch 6A',
       rate: 160,
       amount: 320,
     });
-    store.editItem({ billId, lineId, name: 'Switch 6A', hsnCode: '8536', quantity: 3, gstRate: 18, rate: 160 });
+    store.editItem(lineEdit(billId, lineId, 'Switch 6A', 3, 160));
     expect(db.prepare('SELECT quantity, amount FROM service_job_card_parts').get()).toEqual({
       quantity: 3,
       amount: 480,
@@ -291,17 +248,7 @@ describe('invoices made from a job card', () => {
   it('refuses a quantity change when the job card holds two parts of the product', () => {
     const db = open();
     const { billId, lineId } = jobCardBill(db, 2);
-    expect(() =>
-      new InvoiceEditStore(db).editItem({
-        billId,
-        lineId,
-        name: 'Switch',
-        hsnCode: '8536',
-        quantity: 3,
-        gstRate: 18,
-        rate: 150,
-      }),
-    ).toThrow(
+    expect(() => new InvoiceEditStore(db).editItem(lineEdit(billId, lineId, 'Switch', 3, 150))).toThrow(
       'Service quantity does not match one Job Card part. Edit the invoice rate or details; quantity needs a matching Job Card part.',
     );
   });

@@ -27,6 +27,28 @@ function lead(): number {
   );
 }
 
+/** The lead form as a counter user fills it. */
+const leadForm = {
+  name: 'Ravi',
+  mobile: '9876543210',
+  whatsapp: '',
+  address: '',
+  requirement: '',
+  department: 'CCTV',
+  leadSource: 'Walk-in',
+  leadSourceDetail: '',
+  expectedValue: '',
+  assignedTo: 'Priya',
+  priority: 'Normal',
+  temperature: 'WARM',
+  nextFollowUp: '',
+  nextAction: '',
+  status: 'New',
+  lostReason: '',
+  notes: '',
+  customerId: null,
+};
+
 describe('CRM API', () => {
   it('needs a signed-in user with the CRM module', async () => {
     const leadId = lead();
@@ -127,26 +149,7 @@ describe('CRM API', () => {
   });
 
   it('saves, changes and deletes leads only for CRM users, with refusals as sentences', async () => {
-    const form = {
-      name: 'Ravi',
-      mobile: '9876543210',
-      whatsapp: '',
-      address: '',
-      requirement: '',
-      department: 'CCTV',
-      leadSource: 'Walk-in',
-      leadSourceDetail: '',
-      expectedValue: '',
-      assignedTo: 'Priya',
-      priority: 'Normal',
-      temperature: 'WARM',
-      nextFollowUp: '',
-      nextAction: '',
-      status: 'New',
-      lostReason: '',
-      notes: '',
-      customerId: null,
-    };
+    const form = leadForm;
     await expect(crm('tech').createLead(form)).rejects.toMatchObject({ code: 'FORBIDDEN' });
     const { leadId, leadNumber } = await crm('sales').createLead(form);
     expect(leadNumber).toBe('LEAD-00001');
@@ -168,26 +171,7 @@ describe('CRM API', () => {
 
 describe('a CRM write holding a field no screen sends', () => {
   type Desk = ReturnType<typeof crm>;
-  const form = {
-    name: 'Meena',
-    mobile: '9840000002',
-    whatsapp: '',
-    address: '',
-    requirement: 'CCTV',
-    department: '',
-    leadSource: 'Walk-in',
-    leadSourceDetail: '',
-    expectedValue: '',
-    assignedTo: 'Priya',
-    priority: 'Medium',
-    temperature: 'Warm',
-    nextFollowUp: '',
-    nextAction: '',
-    status: 'New',
-    lostReason: '',
-    notes: '',
-    customerId: null,
-  };
+  const form = { ...leadForm, name: 'Meena', mobile: '9840000002' };
   const visit = {
     visitDate: '2026-03-11',
     visitTime: '',
