@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
+import { leadFormOf } from '../../core/testing/crm_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { crmRouter } from './crm.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -27,27 +28,7 @@ function lead(): number {
   );
 }
 
-/** The lead form as a counter user fills it. */
-const leadForm = {
-  name: 'Ravi',
-  mobile: '9876543210',
-  whatsapp: '',
-  address: '',
-  requirement: '',
-  department: 'CCTV',
-  leadSource: 'Walk-in',
-  leadSourceDetail: '',
-  expectedValue: '',
-  assignedTo: 'Priya',
-  priority: 'Normal',
-  temperature: 'WARM',
-  nextFollowUp: '',
-  nextAction: '',
-  status: 'New',
-  lostReason: '',
-  notes: '',
-  customerId: null,
-};
+const leadForm = leadFormOf({ mobile: '9876543210', assignedTo: 'Priya' });
 
 describe('CRM API', () => {
   it('needs a signed-in user with the CRM module', async () => {
