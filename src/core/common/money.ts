@@ -48,6 +48,14 @@ export function moneyEquals(a: number, b: number): boolean {
   return Math.abs(a - b) < MONEY_TOLERANCE - 1e-9;
 }
 
+/**
+ * True when `a` is more than a paisa above `b`: money received beyond a bill's total, or an amount
+ * still worth settling when `b` is 0.
+ */
+export function moneyExceeds(a: number, b: number): boolean {
+  return a > b + MONEY_TOLERANCE;
+}
+
 /** Two-decimal text, as printed on documents ("1250.50"). */
 export function moneyFixed(rupees: number): string {
   const paise = toPaise(rupees);

@@ -2,6 +2,7 @@ import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { lockingConversionFrom } from './crm_lead_lock.ts';
+import type { CrmConversionRow } from './crm_rows.ts';
 
 type Row = Record<string, unknown>;
 
@@ -27,16 +28,16 @@ export class CrmConversionHistoryStore {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  getCrmLeadConversionHistory(leadId: number): Row[] {
+  getCrmLeadConversionHistory(leadId: number): CrmConversionRow[] {
     return this.db
       .prepare('SELECT * FROM crm_lead_conversion_history WHERE lead_id = ? ORDER BY converted_at DESC, id DESC')
-      .all(leadId) as Row[];
+      .all(leadId) as CrmConversionRow[];
   }
 
-  getAllCrmLeadConversionHistory(): Row[] {
+  getAllCrmLeadConversionHistory(): CrmConversionRow[] {
     return this.db
       .prepare('SELECT * FROM crm_lead_conversion_history ORDER BY converted_at DESC, id DESC')
-      .all() as Row[];
+      .all() as CrmConversionRow[];
   }
 
   insertCrmLeadConversionHistory(row: Row): number {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
+import { leadFormOf } from '../testing/crm_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { CrmLeadActions, type CrmLeadFormInput, type CrmSiteVisitInput } from './crm_lead_actions.ts';
+import { CrmLeadActions, type CrmSiteVisitInput } from './crm_lead_actions.ts';
 import { CrmLeadStore } from './crm_lead_store.ts';
 
 const database = databasePerTest();
@@ -17,27 +18,7 @@ beforeEach(() => {
   store = new CrmLeadStore(db, clock);
 });
 
-const form = (changes: Partial<CrmLeadFormInput> = {}): CrmLeadFormInput => ({
-  name: 'Ravi',
-  mobile: '',
-  whatsapp: '',
-  address: '',
-  requirement: '',
-  department: 'CCTV',
-  leadSource: 'Walk-in',
-  leadSourceDetail: '',
-  expectedValue: '',
-  assignedTo: '',
-  priority: 'Normal',
-  temperature: 'WARM',
-  nextFollowUp: '',
-  nextAction: '',
-  status: 'New',
-  lostReason: '',
-  notes: '',
-  customerId: null,
-  ...changes,
-});
+const form = leadFormOf;
 
 const visit = (changes: Partial<CrmSiteVisitInput> = {}): CrmSiteVisitInput => ({
   visitDate: '10-05-2026',

@@ -3,7 +3,11 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
+import type { CrmLeadFormInput, CrmSiteVisitInput } from './crm_inputs.ts';
 import { CrmLeadStore, type Row } from './crm_lead_store.ts';
+
+export type { CrmLeadFormInput, CrmSiteVisitInput } from './crm_inputs.ts';
+
 import {
   CRM_DEFAULTS,
   CRM_DEPARTMENTS,
@@ -25,43 +29,6 @@ export const VISIT_LOCKED = 'Site visits and other activities are locked for thi
 
 const MAX_AMOUNT = 1_000_000_000;
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** What a user types into the lead form; the store derives the rest. */
-export interface CrmLeadFormInput {
-  name: string;
-  mobile: string;
-  whatsapp: string;
-  address: string;
-  requirement: string;
-  department: string;
-  leadSource: string;
-  leadSourceDetail: string;
-  expectedValue: string;
-  assignedTo: string;
-  priority: string;
-  temperature: string;
-  nextFollowUp: string;
-  nextAction: string;
-  status: string;
-  /** The chosen lost reason, or the typed one when "Other" was chosen; kept only for a Lost lead. */
-  lostReason: string;
-  notes: string;
-  customerId: number | null;
-}
-
-/** What a user types into the site-visit dialog. */
-export interface CrmSiteVisitInput {
-  visitDate: string;
-  visitTime: string;
-  assignedTo: string;
-  siteAddress: string;
-  requirement: string;
-  estimatedValue: string;
-  status: string;
-  notes: string;
-  visitResult: string;
-  nextFollowUpDate: string;
-}
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 

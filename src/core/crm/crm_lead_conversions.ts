@@ -5,6 +5,10 @@ import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import { getCustomers, insertCustomer } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
+import type { LeadCustomerForm } from './crm_inputs.ts';
+
+export type { LeadCustomerForm } from './crm_inputs.ts';
+
 import { CrmLeadStore } from './crm_lead_store.ts';
 
 type Row = Record<string, unknown>;
@@ -13,18 +17,6 @@ export const LOCKED_FOR_QUOTATION = 'This lead is already linked to an active Sa
 export const LOST_FOR_QUOTATION = 'A Lost lead cannot be converted to Quotation.';
 export const MOBILE_HELD = 'A customer with this mobile already exists.';
 export const QUOTATION_NOT_FOUND = 'The saved quotation was not found.';
-
-/** What the user typed in "Create Customer from CRM Lead". */
-export interface LeadCustomerForm {
-  name: string;
-  mobile: string;
-  whatsapp: string;
-  address: string;
-  city: string;
-  email: string;
-  gst: string;
-  notes: string;
-}
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 

@@ -4,6 +4,7 @@ import type { Db } from '../database/sqlite.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import { LEAD_NOT_FOUND_MESSAGE } from './crm_lead_vocabulary.ts';
+import type { CrmLeadRow, CrmLeadStatusHistoryRow, CrmSiteVisitRow } from './crm_rows.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -92,12 +93,12 @@ export class CrmLeadStore {
     return AppDate.stamp(this.clock());
   }
 
-  getCrmLeads(): Row[] {
-    return this.db.prepare('SELECT * FROM crm_leads ORDER BY id DESC').all() as Row[];
+  getCrmLeads(): CrmLeadRow[] {
+    return this.db.prepare('SELECT * FROM crm_leads ORDER BY id DESC').all() as CrmLeadRow[];
   }
 
-  getCrmLead(leadId: number): Row {
-    const lead = this.db.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as Row | undefined;
+  getCrmLead(leadId: number): CrmLeadRow {
+    const lead = this.db.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as CrmLeadRow | undefined;
     if (!lead) throw new StateError(LEAD_NOT_FOUND_MESSAGE);
     return lead;
   }
@@ -136,21 +137,22 @@ export class CrmLeadStore {
     return insertRow(this.db, 'crm_lead_status_history', CRM_STATUS_HISTORY_COLUMNS, row);
   }
 
-  getCrmLeadStatusHistory(leadId: number): Row[] {
+  getCrmLeadStatusHistory(leadId: number): CrmLeadStatusHistoryRow[] {
     return this.db
       .prepare('SELECT * FROM crm_lead_status_history WHERE lead_id = ? ORDER BY changed_at ASC, id ASC')
-      .all(leadId) as Row[];
+      .all(leadId) as CrmLeadStatusHistoryRow[];
   }
 
   /**
    * Visits by their day, earliest first, so the last one is the latest visit; a visit whose date
    * does not read as a day goes after the dated ones.
    */
-  getCrmLeadSiteVisits(leadId: number): Row[] {
+  getCrmLeadSiteVisits(leadId: number): CrmSiteVisitRow[] {
     const rows = this.db
       .prepare('SELECT * FROM crm_lead_site_visits WHERE lead_id = ? ORDER BY id ASC')
-      .all(leadId) as Row[];
-    const day = (row: Row) => CrmFollowupRules.parseDate(row.visit_date)?.getTime() ?? Number.POSITIVE_INFINITY;
+      .all(leadId) as CrmSiteVisitRow[];
+    const day = (row: CrmSiteVisitRow) =>
+      CrmFollowupRules.parseDate(row.visit_date)?.getTime() ?? Number.POSITIVE_INFINITY;
     return rows
       .map((row) => ({ row, day: day(row) }))
       .sort((a, b) => (a.day === b.day ? Number(a.row.id) - Number(b.row.id) : a.day < b.day ? -1 : 1))
@@ -169,8 +171,10 @@ export class CrmLeadStore {
   }
 
   /** The leads converted for a customer, newest first (the customer's complete history). */
-  getCustomerCrmLeads(customerId: number): Row[] {
-    return this.db.prepare('SELECT * FROM crm_leads WHERE customer_id = ? ORDER BY id DESC').all(customerId) as Row[];
+  getCustomerCrmLeads(customerId: number): CrmLeadRow[] {
+    return this.db
+      .prepare('SELECT * FROM crm_leads WHERE customer_id = ? ORDER BY id DESC')
+      .all(customerId) as CrmLeadRow[];
   }
 
   /** Every follow-up of the customer's leads, newest record first, each with its lead's key fields. */

@@ -193,7 +193,8 @@ describe('customer account reads', () => {
       pay(big, 0.9);
       pay(null, 800);
       pay(-2000000001, 60);
-      db.exec(`CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
+      // An older build's table of later payments, in its own shape.
+      db.exec(`DROP TABLE payment_history; CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
                  payment_date TEXT, payment_mode TEXT)`);
       const later = bill({ advance_paid: 900 });
       pay(later, 100);

@@ -6,7 +6,6 @@ import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
 import { ReturnDownloadStore } from '../returns/return_download_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { ReturnSyncStore } from '../returns/return_sync_store.ts';
-import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
 import { DocumentUnitSchema } from './document_unit_schema.ts';
 import { ensurePeriodIndexes } from './period_rows.ts';
 import { ensureAgencySchema } from './schema/agency_tables.ts';
@@ -45,6 +44,7 @@ import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
   _createInvoiceEditHistoryTable,
+  _createPaymentHistoryTable,
   _createPaymentSettlementAuditTable,
   _createReturnPostingIndexes,
   _createSettlementReceiptIndexes,
@@ -56,6 +56,7 @@ import {
   _createServiceTables,
   _ensureAfterServiceTables,
   ensureCrmTables,
+  ensureJobCardCredentialTable,
 } from './schema/service_tables.ts';
 import type { Db } from './sqlite.ts';
 import { _addColumnIfMissing, tableExists } from './sqlite.ts';
@@ -72,7 +73,7 @@ export function runEnsurePass(db: Db): void {
   DocumentUnitSchema.ensure(db);
   _createCompanyProfileTables(db);
   ensureCustomerAdminSetupTable(db);
-  ServiceJobCardCredentialStore.ensureSchemaFor(db);
+  ensureJobCardCredentialTable(db);
   ensureCrmTables(db);
   createPaymentSettingsTable(db);
   _createCustomerPaymentTable(db);
@@ -147,6 +148,7 @@ export function runEnsurePass(db: Db): void {
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   createSalesNumberingTables(db);
   _createInvoiceEditHistoryTable(db);
+  _createPaymentHistoryTable(db);
   CustomerDocumentStore._ensureSaleSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);

@@ -5,9 +5,22 @@ import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, stockOf } from '../testing/product_fixture.ts';
 import { addCoilCut, addSerialUnit } from '../testing/return_fixture.ts';
 import { InvoiceEditStore, RECEIVED_ABOVE_TOTAL_MESSAGE } from './invoice_edit_store.ts';
+import type { InvoiceLineEdit } from './invoice_inputs.ts';
 
 type Row = Record<string, unknown>;
 const { open } = databasePerTest();
+
+/** A line edit as the bill editor sends it: HSN 8536 at 18% unless the case says otherwise. */
+function lineEdit(
+  billId: number,
+  lineId: number,
+  name: string,
+  quantity: number,
+  rate: number,
+  changes: Partial<InvoiceLineEdit> = {},
+): InvoiceLineEdit {
+  return { billId, lineId, name, hsnCode: '8536', quantity, gstRate: 18, rate, ...changes };
+}
 
 function insert(db: Db, table: string, row: Row): number {
   const keys = Object.keys(row);
@@ -65,7 +78,7 @@ describe('invoice line edits', () => {
       ],
       { discount: 100, gst_type: gstType },
     );
-    new InvoiceEditStore(db).editItem(billId, lineIds[0] ?? 0, 'Fitting', '8536', 1, 18, 600);
+    new InvoiceEditStore(db).editItem(lineEdit(billId, lineIds[0] ?? 0, 'Fitting', 1, 600));
 
     const [first, second] = lineRows(db, billId);
     expect([first?.total, second?.total]).toEqual([540, 360]);
@@ -86,7 +99,7 @@ describe('invoice line edits', () => {
       ],
       { discount: 100, advance_paid: 900, grand_total: 900 },
     );
-    expect(() => new InvoiceEditStore(db).editItem(billId, lineIds[1] ?? 0, 'Fitting', '8536', 1, 18, 399.98)).toThrow(
+    expect(() => new InvoiceEditStore(db).editItem(lineEdit(billId, lineIds[1] ?? 0, 'Fitting', 1, 399.98))).toThrow(
       RECEIVED_ABOVE_TOTAL_MESSAGE,
     );
     expect(lineRows(db, billId)[1]?.rate).toBe(400);
@@ -99,11 +112,11 @@ describe('invoice line edits', () => {
     addReservation(db, productId, 3);
     const { billId, lineIds } = bill(db, [[productId, 2, 50]]);
     const store = new InvoiceEditStore(db);
-    expect(() => store.editItem(billId, lineIds[0] ?? 0, 'Switch', '8536', 5, 18, 50)).toThrow(
+    expect(() => store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Switch', 5, 50))).toThrow(
       'Insufficient stock. Available: 2; extra required: 3.',
     );
     expect(stockOf(db, productId)).toBe(5);
-    store.editItem(billId, lineIds[0] ?? 0, 'Switch', '8536', 1, 18, 50);
+    store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Switch', 1, 50));
     expect(stockOf(db, productId)).toBe(6);
   });
 
@@ -111,7 +124,7 @@ describe('invoice line edits', () => {
     const db = open();
     const productId = addProduct(db, { stock: 50 });
     const { billId, lineIds } = bill(db, [[productId, 2, 300, 20]]);
-    new InvoiceEditStore(db).editItem(billId, lineIds[0] ?? 0, 'Switch box', '8536', 3, 18, 300);
+    new InvoiceEditStore(db).editItem(lineEdit(billId, lineIds[0] ?? 0, 'Switch box', 3, 300));
     expect(stockOf(db, productId)).toBe(40);
     expect(lineRows(db, billId)[0]).toMatchObject({ quantity: 3, stock_quantity_base: 30, product_name: 'Switch box' });
     const ledger = db.prepare("SELECT * FROM stock_history WHERE reference_type = 'RORO'").all() as Row[];
@@ -130,13 +143,13 @@ describe('invoice line edits', () => {
     const productId = addProduct(db, { stock: 10 });
     const { billId, lineIds } = bill(db, [[null, 1, 100]]);
     const store = new InvoiceEditStore(db);
-    store.addItem(billId, 'Switch 6A', '8536', 4, 18, 55, { productId });
+    store.addItem({ billId, name: 'Switch 6A', hsnCode: '8536', quantity: 4, gstRate: 18, rate: 55, productId });
     expect(stockOf(db, productId)).toBe(6);
     expect(billRow(db, billId).grand_total).toBe(320);
     const added = lineRows(db, billId)[1]?.id as number;
-    store.removeItem(billId, added);
+    store.removeItem({ billId, lineId: added });
     expect(stockOf(db, productId)).toBe(10);
-    expect(() => store.removeItem(billId, lineIds[0] ?? 0)).toThrow(
+    expect(() => store.removeItem({ billId, lineId: lineIds[0] ?? 0 })).toThrow(
       'An invoice must keep at least one product or labour line.',
     );
     expect(history(db)).toEqual([{ action: 'ITEM_ADD' }, { action: 'ITEM_REMOVE' }]);
@@ -149,9 +162,17 @@ describe('invoice line edits', () => {
     ['blank name', '  ', 1, 18, 10],
   ])('refuses a line with %s before touching the bill', (_name, name, quantity, gst, rate) => {
     const db = open();
-    expect(() => new InvoiceEditStore(db).addItem(999, name, '8536', quantity, gst, rate)).toThrow(
-      'Enter a valid product or labour line.',
-    );
+    expect(() =>
+      new InvoiceEditStore(db).addItem({
+        billId: 999,
+        name,
+        hsnCode: '8536',
+        quantity,
+        gstRate: gst,
+        rate,
+        productId: null,
+      }),
+    ).toThrow('Enter a valid product or labour line.');
   });
 
   it('refuses a quantity change of a line with sold serials and a GST line without HSN', () => {
@@ -160,10 +181,10 @@ describe('invoice line edits', () => {
     const { billId, lineIds } = bill(db, [[productId, 1, 500]]);
     addSerialUnit(db, productId, { status: 'SOLD', sale_bill_id: billId });
     const store = new InvoiceEditStore(db);
-    expect(() => store.editItem(billId, lineIds[0] ?? 0, 'Camera', '8536', 2, 18, 500)).toThrow(
+    expect(() => store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Camera', 2, 500))).toThrow(
       'This item has sold serial numbers. Its quantity cannot be edited.',
     );
-    expect(() => store.editItem(billId, lineIds[0] ?? 0, 'Camera', ' ', 1, 18, 500)).toThrow(
+    expect(() => store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Camera', 1, 500, { hsnCode: ' ' }))).toThrow(
       'Enter HSN/SAC for every GST invoice item.',
     );
   });
@@ -201,13 +222,13 @@ describe('invoices made from a job card', () => {
     const db = open();
     const { billId, lineId, jobId, productId } = jobCardBill(db, 1);
     const store = new InvoiceEditStore(db);
-    store.editItem(billId, lineId, 'Switch 6A', '8536', 2, 18, 160);
+    store.editItem(lineEdit(billId, lineId, 'Switch 6A', 2, 160));
     expect(db.prepare('SELECT product_name, rate, amount FROM service_job_card_parts').get()).toEqual({
       product_name: 'Switch 6A',
       rate: 160,
       amount: 320,
     });
-    store.editItem(billId, lineId, 'Switch 6A', '8536', 3, 18, 160);
+    store.editItem(lineEdit(billId, lineId, 'Switch 6A', 3, 160));
     expect(db.prepare('SELECT quantity, amount FROM service_job_card_parts').get()).toEqual({
       quantity: 3,
       amount: 480,
@@ -227,7 +248,7 @@ describe('invoices made from a job card', () => {
   it('refuses a quantity change when the job card holds two parts of the product', () => {
     const db = open();
     const { billId, lineId } = jobCardBill(db, 2);
-    expect(() => new InvoiceEditStore(db).editItem(billId, lineId, 'Switch', '8536', 3, 18, 150)).toThrow(
+    expect(() => new InvoiceEditStore(db).editItem(lineEdit(billId, lineId, 'Switch', 3, 150))).toThrow(
       'Service quantity does not match one Job Card part. Edit the invoice rate or details; quantity needs a matching Job Card part.',
     );
   });
@@ -253,7 +274,7 @@ describe('which invoices may be edited', () => {
     if (name === 'a coil-tracked invoice') addCoilCut(db, productId, billId, lineIds[0] ?? 0, 5);
     if (name.includes('posted return')) postSaleReturn(db, { source_id: billId, total_paise: 5000 });
     const target = name === 'an unknown invoice' ? 999 : billId;
-    expect(() => new InvoiceEditStore(db).editDate(target, '2026-06-01')).toThrow(message);
+    expect(() => new InvoiceEditStore(db).editDate({ billId: target, date: '2026-06-01' })).toThrow(message);
   });
 });
 
@@ -264,19 +285,21 @@ describe('invoice date and initial advance', () => {
   ])('moves the date to %s in financial year %s', (date, year) => {
     const db = open();
     const { billId } = bill(db, [[null, 1, 100]]);
-    new InvoiceEditStore(db).editDate(billId, date);
+    new InvoiceEditStore(db).editDate({ billId, date });
     expect(billRow(db, billId)).toMatchObject({ bill_date: `${date}T00:00:00.000`, financial_year: year });
   });
 
   it('refuses a date before 2020', () => {
-    expect(() => new InvoiceEditStore(open()).editDate(1, '2019-12-31')).toThrow('Select a valid invoice date.');
+    expect(() => new InvoiceEditStore(open()).editDate({ billId: 1, date: '2019-12-31' })).toThrow(
+      'Select a valid invoice date.',
+    );
   });
 
   it('writes a receipt for a new advance and rewrites the one receipt after', () => {
     const db = open();
     const { billId } = bill(db, [[null, 1, 999.995]], { grand_total: 999.995 });
     const store = new InvoiceEditStore(db);
-    store.editAdvance(billId, ' UPI ', 'UTR1', 1000);
+    store.editAdvance({ billId, paymentMode: ' UPI ', reference: 'UTR1', amount: 1000 });
     expect(billRow(db, billId)).toMatchObject({ advance_paid: 1000, balance_amount: 0, payment_status: 'PAID' });
     const receipt = db.prepare('SELECT * FROM customer_payments WHERE bill_id = ?').get(billId) as Row;
     expect(receipt).toMatchObject({
@@ -284,7 +307,7 @@ describe('invoice date and initial advance', () => {
       payment_mode: 'UPI',
       notes: 'Initial advance entered with login password',
     });
-    store.editAdvance(billId, 'Cash', '', 0);
+    store.editAdvance({ billId, paymentMode: 'Cash', reference: '', amount: 0 });
     expect(db.prepare('SELECT amount, notes FROM customer_payments WHERE bill_id = ?').all(billId)).toEqual([
       { amount: 0, notes: 'Initial advance edited with login password' },
     ]);
@@ -315,7 +338,9 @@ describe('invoice date and initial advance', () => {
     const { billId } = bill(db, [[null, 1, 1000]]);
     const customerId = billRow(db, billId).customer_id;
     for (const note of notes) addPayment(db, { customer_id: customerId, bill_id: billId, notes: note });
-    expect(() => new InvoiceEditStore(db).editAdvance(billId, mode, '', amount)).toThrow(message);
+    expect(() => new InvoiceEditStore(db).editAdvance({ billId, paymentMode: mode, reference: '', amount })).toThrow(
+      message,
+    );
     expect(history(db)).toEqual([]);
   });
 
@@ -323,10 +348,10 @@ describe('invoice date and initial advance', () => {
     const db = open();
     const { billId } = bill(db, [[null, 1, 1000]], { customer_id: null });
     const store = new InvoiceEditStore(db);
-    expect(() => store.editAdvance(billId, 'Cash', '', 200)).toThrow(
+    expect(() => store.editAdvance({ billId, paymentMode: 'Cash', reference: '', amount: 200 })).toThrow(
       'This invoice has no linked customer for an advance receipt.',
     );
-    store.editAdvance(billId, 'Cash', '', 0);
+    store.editAdvance({ billId, paymentMode: 'Cash', reference: '', amount: 0 });
     expect(billRow(db, billId)).toMatchObject({ advance_paid: 0, payment_status: 'DUE' });
   });
 });

@@ -1,18 +1,25 @@
 import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
-import { toPaise } from '../common/money.ts';
+import { moneyExceeds, toPaise } from '../common/money.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
-import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type {
+  InvoiceAdvanceEdit,
+  InvoiceDateEdit,
+  InvoiceLineAdd,
+  InvoiceLineEdit,
+  InvoiceLineRemoval,
+} from './invoice_inputs.ts';
 import { AGENCY_INVOICE_MESSAGE, isCancelledStatus } from './sales_bill_cancellation.ts';
 
 type Row = Record<string, unknown>;
@@ -63,17 +70,10 @@ export class InvoiceEditStore {
     return 0;
   }
 
-  addItem(
-    billId: number,
-    name: string,
-    hsnCode: string,
-    quantity: number,
-    gstRate: number,
-    rate: number,
-    options: { productId?: number | null } = {},
-  ): void {
+  addItem(line: InvoiceLineAdd): void {
+    const { billId, name, hsnCode, quantity, gstRate, rate } = line;
     if (!validLine(name, quantity, gstRate, rate)) throw new StateError('Enter a valid product or labour line.');
-    const productId = options.productId != null && options.productId >= 1 ? options.productId : null;
+    const productId = line.productId != null && line.productId >= 1 ? line.productId : null;
     this.db.transaction(() => {
       const bill = this._activeBill(billId);
       this._gstRule(bill, hsnCode, gstRate);
@@ -123,7 +123,7 @@ export class InvoiceEditStore {
           )
           .run(jobId, name.trim(), quantity, rate, quantity * rate, hsnCode.trim(), gstRate, now);
       }
-      const written = this._writable('bill_items', row);
+      const written = row;
       const keys = Object.keys(written);
       const info = this.db
         .prepare(`INSERT INTO bill_items (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
@@ -134,15 +134,8 @@ export class InvoiceEditStore {
     this._notifyCustomerLedger(billId);
   }
 
-  editItem(
-    billId: number,
-    lineId: number,
-    name: string,
-    hsnCode: string,
-    quantity: number,
-    gstRate: number,
-    rate: number,
-  ): void {
+  editItem(edit: InvoiceLineEdit): void {
+    const { billId, lineId, name, hsnCode, quantity, gstRate, rate } = edit;
     if (!validLine(name, quantity, gstRate, rate)) {
       throw new StateError('Enter a valid item, quantity, rate and GST percentage.');
     }
@@ -189,7 +182,7 @@ export class InvoiceEditStore {
     this._notifyCustomerLedger(billId);
   }
 
-  removeItem(billId: number, lineId: number): void {
+  removeItem({ billId, lineId }: InvoiceLineRemoval): void {
     this.db.transaction(() => {
       const bill = this._activeBill(billId);
       const lines = this._lines(billId);
@@ -233,7 +226,7 @@ export class InvoiceEditStore {
   }
 
   /** Moves the invoice date (a "yyyy-MM-dd" business date) and its financial year. */
-  editDate(billId: number, date: string): void {
+  editDate({ billId, date }: InvoiceDateEdit): void {
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
     const year = match ? Number(match[1]) : 0;
     if (!match || AppDate.storageFromText(date) !== date || year < 2020 || year > 2100) {
@@ -242,7 +235,7 @@ export class InvoiceEditStore {
     this.db.transaction(() => {
       const bill = this._activeBill(billId);
       const billDate = `${date}T00:00:00.000`;
-      const values = this._writable('bills', { bill_date: billDate, financial_year: financialYearFor(billDate) });
+      const values = { bill_date: billDate, financial_year: financialYearFor(billDate) };
       this._updateBill(billId, values);
       this._audit(
         billId,
@@ -255,7 +248,7 @@ export class InvoiceEditStore {
   }
 
   /** Replaces the advance taken when the bill was saved; later payments are edited where they were made. */
-  editAdvance(billId: number, paymentMode: string, referenceNumber: string, amount: number): void {
+  editAdvance({ billId, paymentMode, reference: referenceNumber, amount }: InvoiceAdvanceEdit): void {
     const mode = paymentMode.trim();
     if (!Number.isFinite(amount) || amount < 0 || amount > 1_000_000_000 || mode === '') {
       throw new StateError('Enter a valid received amount and payment mode.');
@@ -264,11 +257,8 @@ export class InvoiceEditStore {
     this.db.transaction(() => {
       const bill = this._activeBill(billId);
       const grandTotal = InvoiceEditStore._amount(bill.grand_total);
-      if (amount > grandTotal + 0.01) throw new StateError('Received amount cannot exceed the invoice total.');
-      if (
-        tableExists(this.db, 'payment_history') &&
-        this.db.prepare('SELECT 1 FROM payment_history WHERE bill_id = ? LIMIT 1').get(billId)
-      ) {
+      if (moneyExceeds(amount, grandTotal)) throw new StateError('Received amount cannot exceed the invoice total.');
+      if (this.db.prepare('SELECT 1 FROM payment_history WHERE bill_id = ? LIMIT 1').get(billId)) {
         throw new StateError(
           'This invoice has later payments. Edit those payment records before changing its initial advance.',
         );
@@ -326,17 +316,14 @@ export class InvoiceEditStore {
           );
       }
       const status = amount === 0 ? 'DUE' : amount >= grandTotal - 0.01 ? 'PAID' : 'PARTIAL';
-      this._updateBill(
-        billId,
-        this._writable('bills', {
-          advance_paid: amount,
-          received_amount: amount,
-          balance_amount: Math.max(grandTotal - amount, 0),
-          payment_status: status,
-          payment_mode: mode,
-          payment_date: amount > 0 ? date : null,
-        }),
-      );
+      this._updateBill(billId, {
+        advance_paid: amount,
+        received_amount: amount,
+        balance_amount: Math.max(grandTotal - amount, 0),
+        payment_status: status,
+        payment_mode: mode,
+        payment_date: amount > 0 ? date : null,
+      });
       this._audit(billId, 'ADVANCE_EDIT', old, {
         advance_paid: amount,
         payment_mode: mode,
@@ -505,21 +492,18 @@ export class InvoiceEditStore {
     if (toPaise(received) - toPaise(grandTotal) > 1) throw new StateError(RECEIVED_ABOVE_TOTAL_MESSAGE);
     const round = (value: number) => Math.round(value * 100) / 100;
     const status = received <= 0 ? 'DUE' : received >= grandTotal - 0.01 ? 'PAID' : 'PARTIAL';
-    this._updateBill(
-      billId,
-      this._writable('bills', {
-        subtotal: jobId !== null ? result.grossTotal : result.taxableTotal,
-        discount: result.discountTotal,
-        taxable_amount: result.taxableTotal,
-        cgst: round(cgstTotal),
-        sgst: round(sgstTotal),
-        igst: round(igstTotal),
-        gst_total: round(cgstTotal + sgstTotal + igstTotal),
-        grand_total: grandTotal,
-        balance_amount: Math.max(round(grandTotal - received), 0),
-        payment_status: status,
-      }),
-    );
+    this._updateBill(billId, {
+      subtotal: jobId !== null ? result.grossTotal : result.taxableTotal,
+      discount: result.discountTotal,
+      taxable_amount: result.taxableTotal,
+      cgst: round(cgstTotal),
+      sgst: round(sgstTotal),
+      igst: round(igstTotal),
+      gst_total: round(cgstTotal + sgstTotal + igstTotal),
+      grand_total: grandTotal,
+      balance_amount: Math.max(round(grandTotal - received), 0),
+      payment_status: status,
+    });
   }
 
   private _gstRule(bill: Row, hsnCode: string, gstRate: number): void {
@@ -531,12 +515,6 @@ export class InvoiceEditStore {
     return (this.db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as Row[]).map(
       (line) => ({ ...line }),
     );
-  }
-
-  /** Only the keys that are columns of the table; column names never come from a request. */
-  private _writable(table: 'bills' | 'bill_items', row: Row): Row {
-    const columns = new Set(columnNames(this.db, table));
-    return Object.fromEntries(Object.entries(row).filter(([key]) => columns.has(key)));
   }
 
   private _updateBill(billId: number, values: Row): void {

@@ -1,4 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { moneyExceeds } from '../common/money.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getBills } from './bill_reads.ts';
@@ -38,7 +39,7 @@ export function invoiceListBills(db: Db, branchScope: string, defaultBranch: str
     bill.advance_paid = received;
     bill.received_amount = received;
     bill.balance_amount = balance;
-    bill.payment_status = balance <= 0.01 ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
+    bill.payment_status = !moneyExceeds(balance, 0) ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
     return bill;
   });
 }

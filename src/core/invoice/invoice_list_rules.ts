@@ -1,3 +1,5 @@
+import { moneyExceeds } from '../common/money.ts';
+
 /**
  * The readings of the invoice list: statuses, balances, filters and the figures over all bills.
  * Pure, so that the list screen and the server read a bill the same way.
@@ -75,7 +77,7 @@ function dashboardBalance(bill: Row): number {
 export function cardStatus(bill: Row): string {
   if (isCancelledBill(bill)) return 'CANCELLED';
   const balance = billBalance(bill);
-  if (balance <= 0.01) return 'PAID';
+  if (!moneyExceeds(balance, 0)) return 'PAID';
   return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
 }
 
@@ -83,9 +85,9 @@ function passesPayment(bill: Row, filter: InvoiceFilter): boolean {
   const open = !isCancelledBill(bill);
   const balance = billBalance(bill);
   const advance = toNumber(bill.advance_paid);
-  if (filter === 'PAID') return open && balance <= 0.01;
-  if (filter === 'PARTIAL') return open && advance > 0 && balance > 0.01;
-  if (filter === 'DUE') return open && !(advance > 0) && balance > 0.01;
+  if (filter === 'PAID') return open && !moneyExceeds(balance, 0);
+  if (filter === 'PARTIAL') return open && advance > 0 && moneyExceeds(balance, 0);
+  if (filter === 'DUE') return open && !(advance > 0) && moneyExceeds(balance, 0);
   return true;
 }
 

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { moneyExceeds } from '../common/money.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -75,7 +76,7 @@ export function ensureCustomerCancellationPaymentRows(db: Db, bill: Row, custome
     ).total,
   );
   const total = Math.max(linked, readNumber(bill.advance_paid), readNumber(bill.received_amount));
-  if (total - linked > 0.01) {
+  if (moneyExceeds(total - linked, 0)) {
     const paymentDate = asTrimmed(bill.payment_date) || asTrimmed(bill.bill_date) || AppDate.stamp();
     db.prepare(
       `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
@@ -137,7 +138,7 @@ export function insertCustomerRefund(
     reference: string;
   },
 ): void {
-  if (!(refund.amount > 0.01)) return;
+  if (!moneyExceeds(refund.amount, 0)) return;
   db.prepare(
     `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
        amount, payment_mode, reference_number, notes)
@@ -221,7 +222,7 @@ export function cancelSalesBill(db: Db, billId: number, options: CancelSettlemen
     const customers = moveLinkedCustomerPaymentsToOnAccount(db, billId, billNumber);
     if (customerId > 0) customers.add(customerId);
 
-    if (amount > 0.01 && customerId > 0) {
+    if (moneyExceeds(amount, 0) && customerId > 0) {
       const now = AppDate.stamp();
       const branch = asTrimmed(bill.branch) || HEAD_OFFICE;
       const financialYear = asTrimmed(bill.financial_year) || financialYearForSettlement(now);

@@ -70,7 +70,8 @@ function awkwardShop(): Db {
   sale('GST-6');
   // Paid figures kept only on older bills, one of them partly paid later, and a return paid back in cash.
   const older = sale('GST-7', { received_amount: 900, payment_mode: 'UPI', payment_date: '2026-11-07' });
-  db.exec(`CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
+  // An older build's table of later payments, in its own shape.
+  db.exec(`DROP TABLE payment_history; CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
     payment_date TEXT, payment_mode TEXT)`);
   insertRow(db, 'payment_history', {
     bill_id: older,

@@ -2,10 +2,17 @@ import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CrmLeadStore } from '../crm/crm_lead_store.ts';
-import { _ensureAfterServiceTables } from '../database/schema/service_tables.ts';
+import { repairAfterServiceRows } from '../database/schema/service_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getBillByNumber } from '../invoice/bill_reads.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
+import type { AfterServiceCommunicationInput } from './after_service_inputs.ts';
+import type {
+  AfterServiceCommunicationRow,
+  AfterServiceConversionRow,
+  AfterServiceLeadRow,
+  AfterServiceReminderRow,
+} from './after_service_rows.ts';
 
 type Row = Record<string, unknown>;
 
@@ -16,15 +23,7 @@ export interface AfterServiceSummary {
   completed: number;
 }
 
-export interface AfterServiceCommunicationInput {
-  communicationType: string;
-  customerResponse: string;
-  leadId: number;
-  nextAction: string;
-  notes: string;
-  reminderId: number | null;
-  staffName: string;
-}
+export type { AfterServiceCommunicationInput } from './after_service_inputs.ts';
 
 export const AFTER_SERVICE_MESSAGES = {
   reminderNotFound: 'After Service Call follow-up not found.',
@@ -73,31 +72,34 @@ export class AfterServiceFollowUpStore {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  private ensure(): void {
-    _ensureAfterServiceTables(this.db);
+  /** Rows an older build left out of line are brought in line before each call reads them. */
+  private repairRows(): void {
+    repairAfterServiceRows(this.db);
   }
 
   private today(): string {
     return AppDate.today(this.clock());
   }
 
-  getAfterServiceLeads(): Row[] {
-    this.ensure();
-    return this.db.prepare(`${LEAD_ROWS} ORDER BY COALESCE(n.due_date, '9999-12-31') ASC, l.id DESC`).all() as Row[];
+  getAfterServiceLeads(): AfterServiceLeadRow[] {
+    this.repairRows();
+    return this.db
+      .prepare(`${LEAD_ROWS} ORDER BY COALESCE(n.due_date, '9999-12-31') ASC, l.id DESC`)
+      .all() as AfterServiceLeadRow[];
   }
 
   /** One lead in the list's row shape, or null. */
-  getAfterServiceLead(leadId: number): Row | null {
-    this.ensure();
-    return (this.db.prepare(`${LEAD_ROWS} WHERE l.id = ?`).get(leadId) as Row | undefined) ?? null;
+  getAfterServiceLead(leadId: number): AfterServiceLeadRow | null {
+    this.repairRows();
+    return (this.db.prepare(`${LEAD_ROWS} WHERE l.id = ?`).get(leadId) as AfterServiceLeadRow | undefined) ?? null;
   }
 
   /** The lead page's one read: the lead in the list's row shape (null when gone) and its three lists. */
   getAfterServiceLeadDetail(leadId: number): {
-    lead: Row | null;
-    reminders: Row[];
-    communications: Row[];
-    conversions: Row[];
+    lead: AfterServiceLeadRow | null;
+    reminders: AfterServiceReminderRow[];
+    communications: AfterServiceCommunicationRow[];
+    conversions: AfterServiceConversionRow[];
   } {
     return this.db.transaction(() => ({
       lead: this.getAfterServiceLead(leadId),
@@ -109,7 +111,7 @@ export class AfterServiceFollowUpStore {
 
   /** A lead counts by its next pending reminder alone; cancelled leads count nowhere. */
   getAfterServiceSummary(): AfterServiceSummary {
-    this.ensure();
+    this.repairRows();
     const row = this.db
       .prepare(
         `WITH next AS (
@@ -133,27 +135,27 @@ export class AfterServiceFollowUpStore {
     };
   }
 
-  getAfterServiceReminders(leadId: number): Row[] {
-    this.ensure();
+  getAfterServiceReminders(leadId: number): AfterServiceReminderRow[] {
+    this.repairRows();
     return this.listReminders(leadId);
   }
 
-  private listReminders(leadId: number): Row[] {
+  private listReminders(leadId: number): AfterServiceReminderRow[] {
     return this.db
       .prepare(
         `SELECT r.*, c.lead_number AS crm_lead_number FROM after_service_reminders r
            LEFT JOIN crm_leads c ON c.id = r.crm_lead_id
           WHERE r.after_service_lead_id = ? ORDER BY r.sequence_no ASC`,
       )
-      .all(leadId) as Row[];
+      .all(leadId) as AfterServiceReminderRow[];
   }
 
-  getAfterServiceCommunications(leadId: number): Row[] {
-    this.ensure();
+  getAfterServiceCommunications(leadId: number): AfterServiceCommunicationRow[] {
+    this.repairRows();
     return this.listCommunications(leadId);
   }
 
-  private listCommunications(leadId: number): Row[] {
+  private listCommunications(leadId: number): AfterServiceCommunicationRow[] {
     return this.db
       .prepare(
         `SELECT m.*, r.label AS reminder_label, r.sequence_no AS reminder_sequence_no
@@ -161,20 +163,20 @@ export class AfterServiceFollowUpStore {
            LEFT JOIN after_service_reminders r ON r.id = m.reminder_id
           WHERE m.after_service_lead_id = ? ORDER BY m.communication_date DESC, m.id DESC`,
       )
-      .all(leadId) as Row[];
+      .all(leadId) as AfterServiceCommunicationRow[];
   }
 
-  getAfterServiceConversions(leadId: number): Row[] {
-    this.ensure();
+  getAfterServiceConversions(leadId: number): AfterServiceConversionRow[] {
+    this.repairRows();
     return this.listConversions(leadId);
   }
 
-  private listConversions(leadId: number): Row[] {
+  private listConversions(leadId: number): AfterServiceConversionRow[] {
     return this.db
       .prepare(
         'SELECT * FROM after_service_conversions WHERE after_service_lead_id = ? ORDER BY converted_at DESC, id DESC',
       )
-      .all(leadId) as Row[];
+      .all(leadId) as AfterServiceConversionRow[];
   }
 
   /**
@@ -199,7 +201,7 @@ export class AfterServiceFollowUpStore {
 
   /** Whether some after-service lead names this bill, so its follow-up staff may open it. */
   isBillNamedByAfterServiceLead(billId: number): boolean {
-    this.ensure();
+    this.repairRows();
     const leads = this.db
       .prepare(
         `SELECT l.* FROM after_service_leads l JOIN bills b ON b.id = ?
@@ -442,7 +444,7 @@ export class AfterServiceFollowUpStore {
   }
 
   private write<T>(work: (stamp: string) => T): T {
-    this.ensure();
+    this.repairRows();
     const stamp = AppDate.stamp(this.clock());
     return this.db.transaction(() => work(stamp))();
   }

@@ -1,4 +1,5 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { moneyExceeds } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 
@@ -173,7 +174,8 @@ export function serviceInvoiceTotals(
   const gstAmount = gst ? figures.reduce((sum, line) => sum + line.gst, 0) : 0;
   const grandTotal = taxableAmount + gstAmount;
   const advance = choices.jobCardAdvance;
-  const jobCardAdvanceApplied = advance <= 0.01 || grandTotal <= 0.01 ? 0 : Math.min(advance, grandTotal);
+  const jobCardAdvanceApplied =
+    !moneyExceeds(advance, 0) || !moneyExceeds(grandTotal, 0) ? 0 : Math.min(advance, grandTotal);
   const additionalReceived = numberValue(choices.additionalReceivedText);
   const paidAmount = jobCardAdvanceApplied + additionalReceived;
   const paymentStatus = paidAmount <= 0 ? 'Unpaid' : paidAmount >= grandTotal ? 'Paid' : 'Partially Paid';
@@ -236,11 +238,7 @@ export interface ServiceBillParty {
  * bring the received, balance and status fields to their final values. The discount is the one
  * the figures used, so the stored lines and the header always agree.
  */
-export function serviceBillRow(
-  totals: ServiceInvoiceTotals,
-  choices: ServiceInvoiceChoices,
-  party: ServiceBillParty,
-): Row {
+export function serviceBillRow(totals: ServiceInvoiceTotals, choices: ServiceInvoiceChoices, party: ServiceBillParty) {
   const billDate = serviceBillDate(party.invoiceDate);
   return {
     customer_id: party.customerId,
@@ -273,7 +271,7 @@ export function serviceBillRow(
 }
 
 /** The bill item rows, one per line in order; a part quantity is stored whole. */
-export function serviceBillItemRows(lines: readonly ServiceInvoiceLine[], totals: ServiceInvoiceTotals): Row[] {
+export function serviceBillItemRows(lines: readonly ServiceInvoiceLine[], totals: ServiceInvoiceTotals) {
   return lines.map((line, index) => {
     const figures = totals.lines[index] as ServiceLineFigures;
     return {

@@ -2,10 +2,12 @@ import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
+import { moneyExceeds } from '../common/money.ts';
 import type { MoneyActor } from '../common/money_branch.ts';
 import { PlainError } from '../common/plain_error.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
+import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -20,6 +22,7 @@ import {
   serviceInvoiceLines,
   serviceInvoiceTotals,
 } from './service_invoice_figures.ts';
+import type { ServiceInvoiceLineChoice, ServiceInvoiceSaveRequest } from './service_invoice_inputs.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 import {
   CARD_NOT_FOUND,
@@ -104,7 +107,7 @@ export function applyServiceJobCardAdvanceToBill(
   asked: number,
 ): number {
   const applied = applyAdvance(db, billId, customerId, jobCardNumber, asked);
-  if (applied > 0.01) CustomerLedgerSync.customerAccountChanged(customerId);
+  if (moneyExceeds(applied, 0)) CustomerLedgerSync.customerAccountChanged(customerId);
   return applied;
 }
 
@@ -191,7 +194,7 @@ export function cancelServiceInvoice(
     const received = Math.max(amount(bill.advance_paid), amount(bill.received_amount), receiptSum);
     const branch = rowText(bill.branch).trim() || HEAD_OFFICE;
 
-    if (received - receiptSum > 0.01 && customerId >= 1) {
+    if (moneyExceeds(received - receiptSum, 0) && customerId >= 1) {
       // Older bills may hold money that no receipt row shows; it is written first so none is lost.
       const date = rowText(bill.payment_date).trim() || rowText(bill.bill_date).trim() || now;
       db.prepare(
@@ -226,7 +229,7 @@ export function cancelServiceInvoice(
     }
     customers.add(customerId);
 
-    if (received > 0.01 && customerId >= 1) {
+    if (moneyExceeds(received, 0) && customerId >= 1) {
       const refund = request.settlementMode.trim().toUpperCase() === 'REFUND';
       const year = rowText(bill.financial_year).trim() || financialYearFor(now.slice(0, 10));
       const reference = request.refundReference ?? '';
@@ -337,30 +340,8 @@ export function deleteServiceInvoice(db: Db, billId: number): number {
   })();
 }
 
-/** A line the user kept, with the HSN/SAC and rate the GST editor gave it. */
-export interface ServiceInvoiceLineChoice {
-  source: 'part' | 'labour';
-  sourceId: number;
-  hsnCode?: string;
-  gstPercentage?: number;
-}
-
-/** What the invoice screen sends: only what the user chose or typed; the figures are worked out here. */
-export interface ServiceInvoiceSave {
-  jobCardId: number;
-  choices: Omit<ServiceInvoiceChoices, 'jobCardAdvance'>;
-  lines: readonly ServiceInvoiceLineChoice[];
-  customerName: string;
-  customerMobile: string;
-  customerAddress: string;
-  customerGst: string;
-  invoiceDate: Date;
-  paymentMode: string;
-  /** The grand total the screen showed; a different one means the card changed under the user. */
-  shownGrandTotal: number;
-  /** The signed-in user's branch, for a card that names none (never taken from the screen). */
-  defaultBranch?: string;
-}
+/** What the invoice screen sends, with the signed-in user's branch for a card that names none (never taken from the screen). */
+export type ServiceInvoiceSave = ServiceInvoiceSaveRequest & { defaultBranch?: string };
 
 export interface SavedServiceInvoice {
   billId: number;
@@ -426,16 +407,16 @@ export function saveServiceInvoice(
     if (customerId < 1) throw new StateError(NO_CUSTOMER);
     const choices: ServiceInvoiceChoices = { ...request.choices, jobCardAdvance: amount(card.advance_amount) };
     const totals = serviceInvoiceTotals(lines, choices);
-    if (Math.abs(totals.grandTotal - request.shownGrandTotal) > 0.005) {
+    if (!agreesToHalfPaisa(totals.grandTotal, request.shownGrandTotal)) {
       throw new StateError(
         'The Job Card items changed while this invoice was open. Reopen the invoice and check it again.',
       );
     }
-    if (totals.paidAmount > totals.grandTotal + 0.01) throw new StateError(RECEIVED_TOO_MUCH);
+    if (moneyExceeds(totals.paidAmount, totals.grandTotal)) throw new StateError(RECEIVED_TOO_MUCH);
     const jobCardNumber = rowText(card.job_card_number);
-    if (totals.jobCardAdvanceApplied > 0.01) {
+    if (moneyExceeds(totals.jobCardAdvanceApplied, 0)) {
       const receipts = getServiceJobCardAdvanceBalance(db, customerId, jobCardNumber);
-      if (totals.jobCardAdvanceApplied > receipts + 0.01) {
+      if (moneyExceeds(totals.jobCardAdvanceApplied, receipts)) {
         throw new StateError(
           `The Job Card shows an advance of ${money(choices.jobCardAdvance)}, but the matching Customer Ledger advance receipt is only ${money(receipts)}. Verify the Job Card advance before creating this invoice.`,
         );
@@ -462,11 +443,11 @@ export function saveServiceInvoice(
       row,
       serviceBillItemRows(lines, totals),
     );
-    if (totals.jobCardAdvanceApplied > 0.01) {
+    if (moneyExceeds(totals.jobCardAdvanceApplied, 0)) {
       const applied = applyAdvance(db, bill.id, customerId, jobCardNumber, totals.jobCardAdvanceApplied);
-      if (totals.jobCardAdvanceApplied > applied + 0.01) throw new StateError(ADVANCE_SHORT);
+      if (moneyExceeds(totals.jobCardAdvanceApplied, applied)) throw new StateError(ADVANCE_SHORT);
     }
-    if (totals.additionalReceived > 0.01) {
+    if (moneyExceeds(totals.additionalReceived, 0)) {
       insertCustomerPayment(db, actor, {
         billId: bill.id,
         branch,

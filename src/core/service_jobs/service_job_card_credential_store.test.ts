@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureJobCardCredentialTable } from '../database/schema/service_tables.ts';
 import { columnNames, type Db } from '../database/sqlite.ts';
 import { JobCardCredentialCipher } from './job_card_credential_cipher.ts';
 import {
@@ -52,15 +53,15 @@ const NEW_ORDER = [
   'updated_at',
 ];
 
-describe('ServiceJobCardCredentialStore.ensureSchemaFor', () => {
+describe('the job card logins vault table', () => {
   it('creates the vault table with its index, and a later connection finds nothing to change', () => {
     const first = connect();
-    ServiceJobCardCredentialStore.ensureSchemaFor(first);
+    ensureJobCardCredentialTable(first);
     expect(columnNames(first, 'service_job_card_credentials')).toEqual(NEW_ORDER);
     const before = schema(first);
     expect(before).toContainEqual(expect.objectContaining({ name: 'idx_service_job_card_credentials_category' }));
 
-    ServiceJobCardCredentialStore.ensureSchemaFor(connect());
+    ensureJobCardCredentialTable(connect());
     expect(schema(first)).toEqual(before);
   });
 
@@ -75,7 +76,7 @@ describe('ServiceJobCardCredentialStore.ensureSchemaFor', () => {
       );
       INSERT INTO service_job_card_credentials (job_card_id, category) VALUES (4, 'CCTV');
     `);
-    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    ensureJobCardCredentialTable(db);
     expect(columnNames(db, 'service_job_card_credentials').slice(-3)).toEqual([
       'video_encryption_password_encrypted',
       'cctv_mobile_login_id_encrypted',
@@ -88,9 +89,9 @@ describe('ServiceJobCardCredentialStore.ensureSchemaFor', () => {
 
   it('does the work once per connection', () => {
     const db = connect();
-    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    ensureJobCardCredentialTable(db);
     db.exec('DROP INDEX idx_service_job_card_credentials_category');
-    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    ensureJobCardCredentialTable(db);
     expect(schema(db)).not.toContainEqual(
       expect.objectContaining({ name: 'idx_service_job_card_credentials_category' }),
     );
@@ -100,10 +101,10 @@ describe('ServiceJobCardCredentialStore.ensureSchemaFor', () => {
     const db = connect();
     db.exec('CREATE TABLE service_job_card_credentials (job_card_id INTEGER PRIMARY KEY, category TEXT)');
     db.exec('CREATE VIEW idx_service_job_card_credentials_category AS SELECT 1');
-    expect(() => ServiceJobCardCredentialStore.ensureSchemaFor(db)).toThrow();
+    expect(() => ensureJobCardCredentialTable(db)).toThrow();
 
     db.exec('DROP VIEW idx_service_job_card_credentials_category');
-    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    ensureJobCardCredentialTable(db);
     expect(schema(db)).toContainEqual(
       expect.objectContaining({ type: 'index', name: 'idx_service_job_card_credentials_category' }),
     );
@@ -130,7 +131,7 @@ describe('ServiceJobCardCredentialStore save and delete', () => {
       keyLabel: 'LABEL',
     });
     // What the open makes on a shop's file.
-    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    ensureJobCardCredentialTable(db);
     return { cipher, vault: new ServiceJobCardCredentialStore(db, cipher) };
   }
   const row = (db: Db) =>
@@ -252,7 +253,7 @@ describe('ServiceJobCardCredentialStore.reencipherLegacyRows', () => {
       installationId: async () => 'ZOD-TEST',
       keyLabel: 'LABEL',
     });
-    ServiceJobCardCredentialStore.ensureSchemaFor(db);
+    ensureJobCardCredentialTable(db);
     const legacy = derivedKeyText('old-pass');
     db.prepare(
       "INSERT INTO service_job_card_credentials (job_card_id, category, password_encrypted, username_encrypted) VALUES (1, 'CCTV', ?, ?)",

@@ -7,6 +7,17 @@ import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { cancelSalesBill } from '../invoice/sales_bill_cancellation.ts';
 import { ensureAfterServiceLeadForDeliveredJob } from './after_service_follow_up.ts';
+import type {
+  ServiceJobCardCustomerNoteRow,
+  ServiceJobCardRow,
+  ServiceJobCardStatusHistoryRow,
+} from './service_job_card_rows.ts';
+import {
+  type ServiceJobCardChanges,
+  type ServiceJobCardCustomerNote,
+  serviceJobCardChanges,
+  serviceJobCardCustomerNote,
+} from './service_jobs_inputs.ts';
 
 type Row = Record<string, unknown>;
 
@@ -46,29 +57,21 @@ export function getServiceSerialChoices(db: Db): Row[] {
     .all() as Row[];
 }
 
-export function getServiceJobCards(db: Db): Row[] {
-  return db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as Row[];
+export function getServiceJobCards(db: Db): ServiceJobCardRow[] {
+  return db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as ServiceJobCardRow[];
 }
 
-export function getServiceJobCard(db: Db, id: number): Row | null {
-  return (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row | undefined) ?? null;
+export function getServiceJobCard(db: Db, id: number): ServiceJobCardRow | null {
+  return (db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as ServiceJobCardRow | undefined) ?? null;
 }
 
-export function getServiceJobCardByNumber(db: Db, number: string): Row | null {
+export function getServiceJobCardByNumber(db: Db, number: string): ServiceJobCardRow | null {
   return (
-    (db.prepare('SELECT * FROM service_job_cards WHERE job_card_number = ?').get(number) as Row | undefined) ?? null
+    (db.prepare('SELECT * FROM service_job_cards WHERE job_card_number = ?').get(number) as
+      | ServiceJobCardRow
+      | undefined) ?? null
   );
 }
-
-/** The header fields a user may change outside the status moves. */
-export const serviceJobCardChanges = z
-  .object({
-    customer_id: z.number().int().positive().nullable().optional(),
-    notes: z.string().max(4000).optional(),
-  })
-  .strict();
-
-export type ServiceJobCardChanges = z.infer<typeof serviceJobCardChanges>;
 
 /**
  * Changes the customer or the work details of a card; the workflow columns move only through the
@@ -277,24 +280,11 @@ export function cancelServiceJobCard(db: Db, id: number, clock: WriteClock = {})
 }
 
 /** The card's status events in the order they happened, equal stamps in the order written. */
-export function getServiceJobCardStatusHistory(db: Db, jobCardId: number): Row[] {
+export function getServiceJobCardStatusHistory(db: Db, jobCardId: number): ServiceJobCardStatusHistoryRow[] {
   return db
     .prepare('SELECT * FROM service_job_card_status_history WHERE job_card_id = ? ORDER BY changed_at, id')
-    .all(jobCardId) as Row[];
+    .all(jobCardId) as ServiceJobCardStatusHistoryRow[];
 }
-
-/** A customer contact as the notes form fills it. */
-export const serviceJobCardCustomerNote = z
-  .object({
-    job_card_id: z.number().int().positive(),
-    note_type: z.string().trim().min(1).max(40).default('Phone'),
-    note: z.string().trim().min(1).max(2000),
-    staff_name: z.string().trim().max(120).default(''),
-    follow_up_date: z.string().date().nullable().default(null),
-  })
-  .strict();
-
-export type ServiceJobCardCustomerNote = z.input<typeof serviceJobCardCustomerNote>;
 
 /** Records a contact with the customer about a card; answers the new note's id. */
 export function insertServiceJobCardCustomerNote(
@@ -318,10 +308,10 @@ export function insertServiceJobCardCustomerNote(
 }
 
 /** The card's customer notes, newest first. */
-export function getServiceJobCardCustomerNotes(db: Db, jobCardId: number): Row[] {
+export function getServiceJobCardCustomerNotes(db: Db, jobCardId: number): ServiceJobCardCustomerNoteRow[] {
   return db
     .prepare('SELECT * FROM service_job_card_customer_notes WHERE job_card_id = ? ORDER BY created_at DESC, id DESC')
-    .all(jobCardId) as Row[];
+    .all(jobCardId) as ServiceJobCardCustomerNoteRow[];
 }
 
 /**

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
@@ -6,12 +5,21 @@ import { roundMoney } from '../common/money.ts';
 import { PlainError } from '../common/plain_error.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
-import { HALF_PAISA, isMoney, MAX_MONEY, moneySentence } from '../common/typed_values.ts';
+import { HALF_PAISA, isMoney, moneySentence } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
+import type { ServiceJobCardLabourRow, ServiceJobCardPartRow } from './service_job_card_rows.ts';
 import type { WriteClock } from './service_job_card_store.ts';
+import {
+  type ServiceJobCardLabourInput,
+  type ServiceJobCardPartChanges,
+  type ServiceJobCardPartInput,
+  serviceJobCardLabourInput,
+  serviceJobCardPartChanges,
+  serviceJobCardPartInput,
+} from './service_jobs_inputs.ts';
 
 type Row = Record<string, unknown>;
 
@@ -75,28 +83,6 @@ function readOwner(tx: Db, productId: number): Owner | null {
   if (!row) return null;
   return { id, name: rowText(row.name), stock: whole(row.stock), purchasePrice: decimal(row.purchase_price) };
 }
-
-const serialEntry = z.object({
-  id: z.union([z.number(), z.string()]).optional(),
-  serial_number: z.string().max(200).nullable().optional(),
-  barcode: z.string().max(200).nullable().optional(),
-});
-
-/** A part as the inline entry sends it; the cost and the line amount are the store's own. */
-export const serviceJobCardPartInput = z
-  .object({
-    job_card_id: z.number().int(),
-    job_card_number: z.string().max(60).optional(),
-    product_id: z.number(),
-    product_name: z.string().max(300).optional(),
-    quantity: z.number().finite(),
-    rate: z.number().finite().min(0).max(MAX_MONEY),
-    amount: z.number().finite().optional(),
-    serial_entries: z.array(serialEntry).max(10_000).optional(),
-  })
-  .strict();
-
-export type ServiceJobCardPartInput = z.infer<typeof serviceJobCardPartInput>;
 
 /**
  * Adds a spare part to a card and takes it out of stock at once: the stock owner's stock, a
@@ -190,17 +176,6 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
     return partId;
   })();
 }
-
-export const serviceJobCardPartChanges = z
-  .object({
-    quantity: z.number().finite(),
-    rate: z.number().finite().min(0).max(MAX_MONEY).optional(),
-    amount: z.number().finite().optional(),
-    product_name: z.string().max(300).optional(),
-  })
-  .strict();
-
-export type ServiceJobCardPartChanges = z.infer<typeof serviceJobCardPartChanges>;
 
 /**
  * Changes a part's quantity, rate or name. A lower quantity gives units back to stock, a higher one
@@ -319,21 +294,6 @@ export function deleteServiceJobCardPartWithStock(db: Db, partId: number, clock:
   })();
 }
 
-/** A labour line as the inline entry sends it; the total is the store's own. */
-export const serviceJobCardLabourInput = z
-  .object({
-    job_card_id: z.number().int(),
-    description: z.string().trim().min(1).max(500),
-    hsn_code: z.string().trim().max(20).default(''),
-    gst_percentage: z.number().finite().min(0).max(100).nullable().default(null),
-    quantity: z.number().int().positive(),
-    amount: z.number().finite().min(0).max(MAX_MONEY),
-    total: z.number().finite().optional(),
-  })
-  .strict();
-
-export type ServiceJobCardLabourInput = z.input<typeof serviceJobCardLabourInput>;
-
 /** Adds a labour line; labour never touches stock. Answers the new row's id. */
 export function insertServiceJobCardLabour(db: Db, labour: ServiceJobCardLabourInput, clock: WriteClock = {}): number {
   const parsed = serviceJobCardLabourInput.safeParse(labour);
@@ -376,10 +336,14 @@ export function deleteServiceJobCardLabour(db: Db, labourId: number): number {
   })();
 }
 
-export function getServiceJobCardParts(db: Db, jobCardId: number): Row[] {
-  return db.prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id').all(jobCardId) as Row[];
+export function getServiceJobCardParts(db: Db, jobCardId: number): ServiceJobCardPartRow[] {
+  return db
+    .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
+    .all(jobCardId) as ServiceJobCardPartRow[];
 }
 
-export function getServiceJobCardLabour(db: Db, jobCardId: number): Row[] {
-  return db.prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id').all(jobCardId) as Row[];
+export function getServiceJobCardLabour(db: Db, jobCardId: number): ServiceJobCardLabourRow[] {
+  return db
+    .prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id')
+    .all(jobCardId) as ServiceJobCardLabourRow[];
 }

@@ -55,3 +55,48 @@ describe('after-service API', () => {
     expect(reminders).toHaveLength(2);
   });
 });
+
+describe('an after-service write holding a field no screen sends', () => {
+  type Desk = ReturnType<typeof calls>;
+  const everyRow = () =>
+    ['after_service_leads', 'after_service_reminders', 'after_service_communications', 'crm_leads'].map((table) =>
+      db.prepare(`SELECT * FROM ${table}`).all(),
+    );
+  it.each<[string, (desk: Desk) => Promise<unknown>, string]>([
+    [
+      'a correction with its status',
+      (d) => d.saveCorrection({ leadId: 1, reminderId: 1, correction: 'Fix', correction_status: 'DONE' } as never),
+      'correction_status',
+    ],
+    [
+      'a satisfied call with its stamp',
+      (d) => d.completeSatisfied({ leadId: 1, reminderId: 1, rating: 5, completed_at: 'x' } as never),
+      'completed_at',
+    ],
+    [
+      'a conversion naming its CRM lead',
+      (d) => d.convertToCrm({ leadId: 1, reminderId: 1, crmLeadId: 4 } as never),
+      'crmLeadId',
+    ],
+    [
+      'a logged call with its date',
+      (d) =>
+        d.saveCommunication({
+          leadId: 1,
+          reminderId: 1,
+          communicationType: 'Call',
+          staffName: 'Priya',
+          customerResponse: 'Happy',
+          notes: '',
+          nextAction: '',
+          created_at: 'x',
+        } as never),
+      'created_at',
+    ],
+  ])('refuses %s and writes nothing', async (_case, send, key) => {
+    lead();
+    const before = everyRow();
+    await expect(send(calls('tech'))).rejects.toThrow(`This request holds a field that cannot be saved: ${key}.`);
+    expect(everyRow()).toEqual(before);
+  });
+});

@@ -1,6 +1,12 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { AfterServiceFollowUpStore } from '../../core/service_jobs/after_service_follow_up_store.ts';
+import {
+  afterServiceCommunication,
+  afterServiceCorrection,
+  afterServiceReminderRef,
+  afterServiceSatisfied,
+} from '../../core/service_jobs/after_service_inputs.ts';
 import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
 import type { ApiDb } from './procedures.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
@@ -10,9 +16,7 @@ type Row = Record<string, unknown>;
 
 const afterServiceProcedure = moduleProcedure('after_service');
 const id = z.number().int().positive().safe();
-const typed = z.string().max(2000);
 const store = (db: ApiDb) => new AfterServiceFollowUpStore(db);
-const leadAndReminder = z.object({ leadId: id, reminderId: id });
 
 function leadOf(db: ApiDb, leadId: number): Row {
   const lead = store(db).getAfterServiceLead(leadId);
@@ -45,35 +49,19 @@ export const afterServiceRouter = router({
     return card;
   }),
 
-  saveCorrection: afterServiceProcedure
-    .input(leadAndReminder.extend({ correction: typed }))
-    .mutation(({ ctx, input }) => {
-      store(ctx.db).saveAfterServiceReminderCorrection(input.correction, input.leadId, input.reminderId);
-    }),
-  markCorrectionDone: afterServiceProcedure.input(leadAndReminder).mutation(({ ctx, input }) => {
+  saveCorrection: afterServiceProcedure.input(afterServiceCorrection).mutation(({ ctx, input }) => {
+    store(ctx.db).saveAfterServiceReminderCorrection(input.correction, input.leadId, input.reminderId);
+  }),
+  markCorrectionDone: afterServiceProcedure.input(afterServiceReminderRef).mutation(({ ctx, input }) => {
     store(ctx.db).markAfterServiceReminderCorrectionDone(input.leadId, input.reminderId);
   }),
-  completeSatisfied: afterServiceProcedure
-    .input(leadAndReminder.extend({ rating: z.number().int().min(-1000).max(1000) }))
-    .mutation(({ ctx, input }) => {
-      store(ctx.db).completeAfterServiceReminderSatisfied(input.leadId, input.reminderId, input.rating);
-    }),
+  completeSatisfied: afterServiceProcedure.input(afterServiceSatisfied).mutation(({ ctx, input }) => {
+    store(ctx.db).completeAfterServiceReminderSatisfied(input.leadId, input.reminderId, input.rating);
+  }),
   convertToCrm: afterServiceProcedure
-    .input(leadAndReminder)
+    .input(afterServiceReminderRef)
     .mutation(({ ctx, input }) => store(ctx.db).convertAfterServiceReminderToCrm(input.leadId, input.reminderId)),
-  saveCommunication: afterServiceProcedure
-    .input(
-      z.object({
-        leadId: id,
-        reminderId: id.nullable(),
-        communicationType: z.string().max(40),
-        staffName: typed,
-        customerResponse: typed,
-        notes: typed,
-        nextAction: typed,
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      store(ctx.db).saveAfterServiceCommunication(input);
-    }),
+  saveCommunication: afterServiceProcedure.input(afterServiceCommunication).mutation(({ ctx, input }) => {
+    store(ctx.db).saveAfterServiceCommunication(input);
+  }),
 });

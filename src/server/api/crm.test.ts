@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
+import { leadFormOf } from '../../core/testing/crm_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { crmRouter } from './crm.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -26,6 +27,8 @@ function lead(): number {
       .run().lastInsertRowid,
   );
 }
+
+const leadForm = leadFormOf({ mobile: '9876543210', assignedTo: 'Priya' });
 
 describe('CRM API', () => {
   it('needs a signed-in user with the CRM module', async () => {
@@ -127,26 +130,7 @@ describe('CRM API', () => {
   });
 
   it('saves, changes and deletes leads only for CRM users, with refusals as sentences', async () => {
-    const form = {
-      name: 'Ravi',
-      mobile: '9876543210',
-      whatsapp: '',
-      address: '',
-      requirement: '',
-      department: 'CCTV',
-      leadSource: 'Walk-in',
-      leadSourceDetail: '',
-      expectedValue: '',
-      assignedTo: 'Priya',
-      priority: 'Normal',
-      temperature: 'WARM',
-      nextFollowUp: '',
-      nextAction: '',
-      status: 'New',
-      lostReason: '',
-      notes: '',
-      customerId: null,
-    };
+    const form = leadForm;
     await expect(crm('tech').createLead(form)).rejects.toMatchObject({ code: 'FORBIDDEN' });
     const { leadId, leadNumber } = await crm('sales').createLead(form);
     expect(leadNumber).toBe('LEAD-00001');
@@ -163,5 +147,84 @@ describe('CRM API', () => {
     await expect(crm('tech').deleteLead({ leadId })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await crm('sales').deleteLead({ leadId });
     await expect(crm('sales').leads()).resolves.toEqual([]);
+  });
+});
+
+describe('a CRM write holding a field no screen sends', () => {
+  type Desk = ReturnType<typeof crm>;
+  const form = { ...leadForm, name: 'Meena', mobile: '9840000002' };
+  const visit = {
+    visitDate: '2026-03-11',
+    visitTime: '',
+    assignedTo: '',
+    siteAddress: '',
+    requirement: '',
+    estimatedValue: '',
+    status: 'Scheduled',
+    notes: '',
+    visitResult: '',
+    nextFollowUpDate: '',
+  };
+  const everyRow = () =>
+    ['crm_leads', 'crm_lead_followups', 'crm_lead_site_visits', 'customers'].map((table) =>
+      db.prepare(`SELECT * FROM ${table}`).all(),
+    );
+  it.each<[string, (desk: Desk, leadId: number) => Promise<unknown>, string]>([
+    ['a new lead with its number', (d) => d.createLead({ ...form, lead_number: 'LEAD-9' } as never), 'lead_number'],
+    [
+      'a lead edit with its stamp',
+      (d, leadId) => d.updateLead({ leadId, form: { ...form, updatedAt: 'x' } } as never),
+      'updatedAt',
+    ],
+    [
+      'a site visit with its lead',
+      (d, leadId) => d.saveSiteVisit({ leadId, visit: { ...visit, lead_id: 9 } } as never),
+      'lead_id',
+    ],
+    [
+      'a follow-up with its author',
+      (d, leadId) =>
+        d.addFollowup({
+          leadId,
+          followUpDate: '2026-03-11',
+          nextFollowUpDate: '',
+          note: 'Called',
+          reminderAsRead: '',
+          updatedAtAsRead: 'v1',
+          created_by: 'Boss',
+        } as never),
+      'created_by',
+    ],
+    [
+      'a status change with its stamp',
+      (d, leadId) => d.changeStatus({ leadId, status: 'Won', lostReason: '', changedAt: 'x' } as never),
+      'changedAt',
+    ],
+    [
+      'a customer for a lead with a balance',
+      (d, leadId) =>
+        d.createCustomerForLead({
+          leadId,
+          form: {
+            name: 'Meena',
+            mobile: '',
+            whatsapp: '',
+            address: '',
+            city: '',
+            email: '',
+            gst: '',
+            notes: '',
+            balance: 5,
+          },
+        } as never),
+      'balance',
+    ],
+  ])('refuses %s and writes nothing', async (_case, send, key) => {
+    const leadId = lead();
+    const before = everyRow();
+    await expect(send(crm('sales'), leadId)).rejects.toThrow(
+      `This request holds a field that cannot be saved: ${key}.`,
+    );
+    expect(everyRow()).toEqual(before);
   });
 });

@@ -7,6 +7,18 @@ import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { type ConversionDocument, CrmConversionCancellation } from '../../core/crm/crm_conversion_cancellation.ts';
 import { CrmConversionHistoryStore } from '../../core/crm/crm_conversion_history_store.ts';
 import { CrmFollowupStore } from '../../core/crm/crm_followup_store.ts';
+import {
+  crmConversionCancel,
+  crmFollowupAdd,
+  crmFollowupCompletion,
+  crmLeadCustomerCreate,
+  crmLeadForm,
+  crmLeadRef,
+  crmLeadStatusChange,
+  crmLeadUpdate,
+  crmQuotationSaved,
+  crmSiteVisitSave,
+} from '../../core/crm/crm_inputs.ts';
 import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmLeadConversions } from '../../core/crm/crm_lead_conversions.ts';
 import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
@@ -20,63 +32,8 @@ type Row = Record<string, unknown>;
 
 const crmProcedure = moduleProcedure('crm');
 const id = z.number().int().positive().safe();
-const dayText = z.string().max(40);
-const note = z.string().max(4000);
-/** The lead's version as the dialog read it; '' stands for a missing value. */
-const asRead = { reminderAsRead: z.string().max(40), updatedAtAsRead: z.string().max(64) };
-
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const short = z.string().max(200);
-const long = z.string().max(4000);
-const leadForm = z.object({
-  name: short,
-  mobile: short,
-  whatsapp: short,
-  address: long,
-  requirement: long,
-  department: short,
-  leadSource: short,
-  leadSourceDetail: short,
-  expectedValue: z.string().max(40),
-  assignedTo: short,
-  priority: short,
-  temperature: short,
-  nextFollowUp: dayText,
-  nextAction: long,
-  status: short,
-  lostReason: long,
-  notes: long,
-  customerId: id.nullable(),
-});
-const siteVisit = z.object({
-  visitDate: dayText,
-  visitTime: z.string().max(40),
-  assignedTo: short,
-  siteAddress: long,
-  requirement: long,
-  estimatedValue: z.string().max(40),
-  status: short,
-  notes: long,
-  visitResult: long,
-  nextFollowUpDate: dayText,
-});
-
-const customerForm = z.object({
-  name: short,
-  mobile: short,
-  whatsapp: short,
-  address: long,
-  city: short,
-  email: short,
-  gst: short,
-  notes: long,
-});
-const settlement = {
-  settlementMode: z.enum(['ADVANCE', 'REFUND']),
-  refundPaymentMode: z.enum(['Cash', 'UPI', 'Bank', 'Card']),
-  refundReference: short,
-  refundNotes: z.string().max(1000),
-};
 
 /**
  * A lead's document is cancelled only by a user who may cancel it on its own screen: the invoice
@@ -142,61 +99,47 @@ export const crmRouter = router({
   }),
 
   /** The lead's number and staff member come from the stored lead and the stamp from the server. */
-  addFollowup: crmProcedure
-    .input(z.object({ leadId: id, followUpDate: dayText, nextFollowUpDate: dayText, note, ...asRead }))
-    .mutation(({ ctx, input }) => {
-      const lead = leads(ctx.db).getCrmLead(input.leadId);
-      const followupId = new CrmFollowupStore(ctx.db).insertCrmLeadFollowup(
-        {
-          lead_id: input.leadId,
-          lead_number: text(lead.lead_number),
-          follow_up_date: input.followUpDate,
-          next_follow_up_date: input.nextFollowUpDate,
-          note: input.note,
-          created_by: text(lead.assigned_to),
-        },
-        { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
-      );
-      return { followupId };
-    }),
+  addFollowup: crmProcedure.input(crmFollowupAdd).mutation(({ ctx, input }) => {
+    const lead = leads(ctx.db).getCrmLead(input.leadId);
+    const followupId = new CrmFollowupStore(ctx.db).insertCrmLeadFollowup(
+      {
+        lead_id: input.leadId,
+        lead_number: text(lead.lead_number),
+        follow_up_date: input.followUpDate,
+        next_follow_up_date: input.nextFollowUpDate,
+        note: input.note,
+        created_by: text(lead.assigned_to),
+      },
+      { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
+    );
+    return { followupId };
+  }),
 
-  completeFollowup: crmProcedure
-    .input(
-      z.object({
-        followupId: id,
-        completionNote: note,
-        nextDate: dayText,
-        action: z.string().max(20),
-        ...asRead,
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      const changed = new CrmFollowupStore(ctx.db).completeCrmLeadFollowup(
-        input.followupId,
-        input.completionNote,
-        { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
-        input.nextDate,
-        input.action,
-      );
-      return { changed };
-    }),
+  completeFollowup: crmProcedure.input(crmFollowupCompletion).mutation(({ ctx, input }) => {
+    const changed = new CrmFollowupStore(ctx.db).completeCrmLeadFollowup(
+      input.followupId,
+      input.completionNote,
+      { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
+      input.nextDate,
+      input.action,
+    );
+    return { changed };
+  }),
 
-  createLead: crmProcedure.input(leadForm).mutation(({ ctx, input }) => actions(ctx.db).createLead(input)),
-  updateLead: crmProcedure.input(z.object({ leadId: id, form: leadForm })).mutation(({ ctx, input }) => {
+  createLead: crmProcedure.input(crmLeadForm).mutation(({ ctx, input }) => actions(ctx.db).createLead(input)),
+  updateLead: crmProcedure.input(crmLeadUpdate).mutation(({ ctx, input }) => {
     actions(ctx.db).updateLead(input.leadId, input.form);
     return { ok: true };
   }),
-  changeStatus: crmProcedure
-    .input(z.object({ leadId: id, status: short, lostReason: long }))
-    .mutation(({ ctx, input }) => ({
-      changed: actions(ctx.db).changeStatus(input.leadId, input.status, input.lostReason),
-    })),
-  deleteLead: crmProcedure.input(z.object({ leadId: id })).mutation(({ ctx, input }) => {
+  changeStatus: crmProcedure.input(crmLeadStatusChange).mutation(({ ctx, input }) => ({
+    changed: actions(ctx.db).changeStatus(input.leadId, input.status, input.lostReason),
+  })),
+  deleteLead: crmProcedure.input(crmLeadRef).mutation(({ ctx, input }) => {
     actions(ctx.db).deleteLead(input.leadId);
     return { ok: true };
   }),
   saveSiteVisit: crmProcedure
-    .input(z.object({ leadId: id, visit: siteVisit }))
+    .input(crmSiteVisitSave)
     .mutation(({ ctx, input }) => actions(ctx.db).saveSiteVisit(input.leadId, input.visit)),
 
   /** The bill a lead names by its number, for its preview; only a bill of the user's own branches. */
@@ -233,15 +176,13 @@ export const crmRouter = router({
   }),
 
   /** The lead's own customer or the newest with its mobile (then linked); null: the user creates one. */
-  customerForLead: crmProcedure.input(z.object({ leadId: id })).mutation(({ ctx, input }) => {
+  customerForLead: crmProcedure.input(crmLeadRef).mutation(({ ctx, input }) => {
     const customer = leadConversions(ctx.db)._findCustomerForLead(input.leadId);
     return { customer: customer ? customer.toMap() : null };
   }),
-  createCustomerForLead: crmProcedure
-    .input(z.object({ leadId: id, form: customerForm }))
-    .mutation(({ ctx, input }) => ({
-      customer: leadConversions(ctx.db).createCustomerForLead(input.leadId, input.form).toMap(),
-    })),
+  createCustomerForLead: crmProcedure.input(crmLeadCustomerCreate).mutation(({ ctx, input }) => ({
+    customer: leadConversions(ctx.db).createCustomerForLead(input.leadId, input.form).toMap(),
+  })),
   /** Refuses a quotation for a locked or Lost lead before its editor opens. */
   quotationAllowed: crmProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
     leadConversions(ctx.db).requireQuotationAllowed(input.leadId);
@@ -249,7 +190,7 @@ export const crmRouter = router({
   }),
   /** After the quotation's save: its conversion and the "Quotation Sent" status, checked against the lock. */
   quotationSaved: crmProcedure
-    .input(z.object({ leadId: id, quotationNumber: short }))
+    .input(crmQuotationSaved)
     .mutation(({ ctx, input }) => leadConversions(ctx.db).quotationSaved(input.leadId, input.quotationNumber)),
 
   /** What cancelling a conversion needs to ask: its label and the money received on its bill. */
@@ -268,16 +209,14 @@ export const crmRouter = router({
    * Cancels the lead's document and its conversion row after the login password was typed again;
    * the proof is spent once, and the document and the row change together or not at all.
    */
-  cancelLeadConversion: crmProcedure
-    .input(z.object({ conversionId: id, proof: z.string().max(200), ...settlement }))
-    .mutation(({ ctx, input }) => {
-      const cancellation = new CrmConversionCancellation(ctx.db);
-      const found = cancellation.find(input.conversionId);
-      if (!found.document) throw new StateError(`${found.label} was not found.`);
-      requireDocumentRights(ctx.session, found);
-      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelLeadConversion, input.proof);
-      return cancellation.cancel(input.conversionId, input);
-    }),
+  cancelLeadConversion: crmProcedure.input(crmConversionCancel).mutation(({ ctx, input }) => {
+    const cancellation = new CrmConversionCancellation(ctx.db);
+    const found = cancellation.find(input.conversionId);
+    if (!found.document) throw new StateError(`${found.label} was not found.`);
+    requireDocumentRights(ctx.session, found);
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelLeadConversion, input.proof);
+    return cancellation.cancel(input.conversionId, input);
+  }),
 
   /** A phone installation always uses the compact lead form. */
   installation: crmProcedure.query(() => ({ isPhone: InstallationPlatformSetting.get().platform === 'android' })),

@@ -10,6 +10,17 @@ import { RetailProductProfileStore } from '../../core/inventory/retail_product_p
 import { getBillItems } from '../../core/invoice/bill_reads.ts';
 import { InvoiceEditStore } from '../../core/invoice/invoice_edit_store.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
+import {
+  invoiceAdvanceEdit,
+  invoiceBillProof,
+  invoiceBillRef,
+  invoiceDateEdit,
+  invoiceLineAdd,
+  invoiceLineEdit,
+  invoiceLineRemoval,
+  invoicePaymentRequest,
+  salesBillCancelRequest,
+} from '../../core/invoice/invoice_inputs.ts';
 import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
@@ -28,9 +39,6 @@ import { router } from './trpc.ts';
 type Row = Record<string, unknown>;
 
 const billId = z.number().int().positive().safe();
-const proof = z.string().min(1).max(200);
-const money = z.number().finite().min(0).max(1_000_000_000);
-const text = (max: number) => z.string().max(max);
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
 
 function branchCheckedBill(db: Db, session: Session, id: number): Row {
@@ -62,8 +70,8 @@ function requireEditUnlocked(session: Session, id: number): void {
 }
 
 /** An edit procedure: module, branch of the stored bill and an unlocked editor, checked on the server. */
-function editProcedure<T extends z.ZodRawShape>(shape: T) {
-  return moduleProcedure('invoice').input(z.object({ billId, ...shape }));
+function editProcedure<T extends z.ZodType<{ billId: number }>>(input: T) {
+  return moduleProcedure('invoice').input(input);
 }
 
 function editGate(db: Db, session: Session, id: number): InvoiceEditStore {
@@ -71,14 +79,6 @@ function editGate(db: Db, session: Session, id: number): InvoiceEditStore {
   requireEditUnlocked(session, id);
   return new InvoiceEditStore(db);
 }
-
-const lineShape = {
-  name: text(300),
-  hsnCode: text(40),
-  quantity: z.number().int().safe(),
-  gstRate: z.number().finite(),
-  rate: z.number().finite(),
-};
 
 /** The shop an agency invoice is sent to: its name and WhatsApp number (null when none is usable). */
 export interface PreviewShop {
@@ -155,16 +155,7 @@ export const invoiceRouter = router({
 
   /** Cancels a sales bill after the login password was typed again; answers 1, or 0 when already cancelled. */
   cancel: moduleProcedure('invoice')
-    .input(
-      z.object({
-        billId,
-        proof,
-        settlementMode: z.enum(['ADVANCE', 'REFUND']),
-        refundPaymentMode: z.enum(['Cash', 'UPI', 'Bank', 'Card']),
-        refundReference: text(200),
-        refundNotes: text(1000),
-      }),
-    )
+    .input(salesBillCancelRequest)
     .mutation(({ ctx, input }) => {
       const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelSalesBill, input.proof);
@@ -184,7 +175,7 @@ export const invoiceRouter = router({
 
   /** Deletes an unpaid service invoice and frees its job card; it needs the password typed again. */
   deleteServiceInvoice: moduleProcedure('invoice')
-    .input(z.object({ billId, proof }))
+    .input(invoiceBillProof)
     .mutation(({ ctx, input }) => {
       branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteServiceInvoice, input.proof);
@@ -193,7 +184,7 @@ export const invoiceRouter = router({
 
   /** A later payment on the bill: one linked receipt. */
   addPayment: moduleProcedure('invoice')
-    .input(z.object({ billId, paymentMode: z.enum(['Cash', 'UPI', 'Bank']), amount: money }))
+    .input(invoicePaymentRequest)
     .mutation(({ ctx, input }) => {
       branchCheckedBill(ctx.db, ctx.session, input.billId);
       return { id: recordInvoicePayment(ctx.db, ctx.session, input.billId, input.paymentMode, input.amount) };
@@ -214,7 +205,7 @@ export const invoiceRouter = router({
 
   /** Opens the editor of one bill for this session with a fresh password proof. */
   unlockEdit: moduleProcedure('invoice')
-    .input(z.object({ billId, proof }))
+    .input(invoiceBillProof)
     .mutation(({ ctx, input }) => {
       branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.editInvoice, input.proof);
@@ -226,7 +217,7 @@ export const invoiceRouter = router({
 
   /** The editor's DONE: further edits need the password again. */
   lockEdit: moduleProcedure('invoice')
-    .input(z.object({ billId }))
+    .input(invoiceBillRef)
     .mutation(({ ctx, input }) => {
       editUnlocks.get(ctx.session)?.billIds.delete(input.billId);
       return { locked: true };
@@ -242,53 +233,30 @@ export const invoiceRouter = router({
         .all() as Row[],
   ),
 
-  editItem: editProcedure({ lineId: billId, ...lineShape }).mutation(({ ctx, input }) => {
-    editGate(ctx.db, ctx.session, input.billId).editItem(
-      input.billId,
-      input.lineId,
-      input.name,
-      input.hsnCode,
-      input.quantity,
-      input.gstRate,
-      input.rate,
-    );
+  editItem: editProcedure(invoiceLineEdit).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).editItem(input);
     return { saved: true };
   }),
 
-  addItem: editProcedure({ ...lineShape, productId: billId.nullable() }).mutation(({ ctx, input }) => {
-    editGate(ctx.db, ctx.session, input.billId).addItem(
-      input.billId,
-      input.name,
-      input.hsnCode,
-      input.quantity,
-      input.gstRate,
-      input.rate,
-      { productId: input.productId },
-    );
+  addItem: editProcedure(invoiceLineAdd).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).addItem(input);
     return { saved: true };
   }),
 
-  removeItem: editProcedure({ lineId: billId }).mutation(({ ctx, input }) => {
-    editGate(ctx.db, ctx.session, input.billId).removeItem(input.billId, input.lineId);
+  removeItem: editProcedure(invoiceLineRemoval).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).removeItem(input);
     return { saved: true };
   }),
 
-  editDate: editProcedure({ date: text(10) }).mutation(({ ctx, input }) => {
-    editGate(ctx.db, ctx.session, input.billId).editDate(input.billId, input.date);
+  editDate: editProcedure(invoiceDateEdit).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).editDate(input);
     return { saved: true };
   }),
 
-  editAdvance: editProcedure({ paymentMode: text(40), reference: text(200), amount: z.number().finite() }).mutation(
-    ({ ctx, input }) => {
-      editGate(ctx.db, ctx.session, input.billId).editAdvance(
-        input.billId,
-        input.paymentMode,
-        input.reference,
-        input.amount,
-      );
-      return { saved: true };
-    },
-  ),
+  editAdvance: editProcedure(invoiceAdvanceEdit).mutation(({ ctx, input }) => {
+    editGate(ctx.db, ctx.session, input.billId).editAdvance(input);
+    return { saved: true };
+  }),
 
   /** The bill's number, file name and, for an agency invoice, the shop to send it to; branch-checked. */
   billPreview: authedProcedure.input(z.object({ billId })).query(({ ctx, input }): BillPreviewInfo => {

@@ -113,3 +113,48 @@ describe('invoice API after the sale', () => {
     });
   });
 });
+
+describe('a bill change holding a field no screen sends', () => {
+  type Desk = ReturnType<typeof api>['invoice'];
+  const line = { name: 'Fan', hsnCode: '8414', quantity: 1, gstRate: 18, rate: 100 };
+  it.each<[string, (desk: Desk, billId: number) => Promise<unknown>, string]>([
+    [
+      'a line edit with its total',
+      (d, billId) => d.editItem({ billId, lineId: 1, ...line, total: 1 } as never),
+      'total',
+    ],
+    [
+      'a new line with its tax',
+      (d, billId) => d.addItem({ billId, productId: null, ...line, cgst: 0 } as never),
+      'cgst',
+    ],
+    [
+      'a date edit with its year',
+      (d, billId) => d.editDate({ billId, date: '2026-06-01', financial_year: 'x' } as never),
+      'financial_year',
+    ],
+    [
+      'an advance edit with its status',
+      (d, billId) =>
+        d.editAdvance({ billId, paymentMode: 'Cash', reference: '', amount: 0, payment_status: 'PAID' } as never),
+      'payment_status',
+    ],
+    [
+      'a payment with its receipt number',
+      (d, billId) => d.addPayment({ billId, paymentMode: 'Cash', amount: 1, receiptNumber: 'R' } as never),
+      'receiptNumber',
+    ],
+  ])('refuses %s and writes nothing', async (_case, send, key) => {
+    const billId = addBill(db, { branch: 'Head Office', grand_total: 100, balance_amount: 100 });
+    const owner = api('admin');
+    const { proof } = await owner.access.confirmPassword({ action: 'EDIT_INVOICE', password: OWNER_PASSWORD });
+    await owner.invoice.unlockEdit({ billId, proof });
+    const before = db.prepare('SELECT * FROM bills').all();
+    await expect(send(owner.invoice, billId)).rejects.toThrow(
+      `This request holds a field that cannot be saved: ${key}.`,
+    );
+    expect(db.prepare('SELECT * FROM bills').all()).toEqual(before);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM invoice_edit_history').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customer_payments').get()).toEqual({ n: 0 });
+  });
+});

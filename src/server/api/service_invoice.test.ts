@@ -91,7 +91,8 @@ describe('service invoice API', () => {
     ).resolves.toEqual({ changed: 1 });
     const source = await user.serviceInvoice.source({ jobCardId: cardId });
     expect(source).toMatchObject({ branch: 'Town', lines: [expect.objectContaining({ description: 'Fitting' })] });
-    const { pdfBase64 } = await user.serviceInvoice.preview(saveInput(cardId, labourId, 500));
+    const { shownGrandTotal: _shown, ...shown } = saveInput(cardId, labourId, 500);
+    const { pdfBase64 } = await user.serviceInvoice.preview(shown);
     expect(Buffer.from(pdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     await expect(
       user.serviceInvoice.save({ ...saveInput(cardId, labourId, 500), branch: 'Head Office' }),
@@ -177,5 +178,37 @@ describe('service invoice API', () => {
       deleted: 1,
     });
     expect(cardOf(db, unpaidCard).job_status).toBe('Completed');
+  });
+});
+
+describe('a service invoice request holding a field no screen sends', () => {
+  type Desk = ReturnType<typeof api>['serviceInvoice'];
+  it.each<[string, (desk: Desk, cardId: number, labourId: number) => Promise<unknown>, string]>([
+    [
+      'a save with its grand total',
+      (d, c, l) => d.save({ ...saveInput(c, l, 500), grand_total: 1 } as never),
+      'grand_total',
+    ],
+    [
+      'a save whose choices name a status',
+      (d, c, l) => {
+        const input = saveInput(c, l, 500);
+        return d.save({ ...input, choices: { ...input.choices, paymentStatus: 'Paid' } } as never);
+      },
+      'paymentStatus',
+    ],
+    [
+      'a save whose line carries its amount',
+      (d, c, l) => d.save({ ...saveInput(c, l, 500), lines: [{ source: 'labour', sourceId: l, total: 1 }] } as never),
+      'total',
+    ],
+    ['a preview with the shown total', (d, c, l) => d.preview(saveInput(c, l, 500) as never), 'shownGrandTotal'],
+  ])('refuses %s and writes nothing', async (_case, send, key) => {
+    const { cardId, labourId } = labourCard();
+    await expect(send(api('tech').serviceInvoice, cardId, labourId)).rejects.toThrow(
+      `This request holds a field that cannot be saved: ${key}.`,
+    );
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
+    expect(cardOf(db, cardId).job_status).toBe('Completed');
   });
 });

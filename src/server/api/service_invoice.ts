@@ -6,12 +6,17 @@ import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { InvoicePrintService } from '../../core/invoice/invoice_print_service.ts';
 import {
-  serviceBillDate,
   serviceInvoiceLineError,
   serviceInvoiceLines,
   serviceInvoiceTotals,
   servicePreviewMaps,
 } from '../../core/service_jobs/service_invoice_figures.ts';
+import {
+  serviceInvoiceCancelRequest,
+  serviceInvoiceDeleteRequest,
+  serviceInvoicePreviewRequest,
+  serviceInvoiceSaveRequest,
+} from '../../core/service_jobs/service_invoice_inputs.ts';
 import {
   cancelServiceInvoice,
   chosenServiceInvoiceLines,
@@ -31,52 +36,6 @@ type Row = Record<string, unknown>;
 
 const id = z.number().int().positive().safe();
 const service = moduleProcedure('service');
-const typedAmount = z.string().max(20);
-const LOCAL_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
-
-/** The invoice date as the screen sends it: a real local date and time, to the millisecond. */
-const invoiceDate = z
-  .string()
-  .regex(LOCAL_STAMP, 'Pick a valid invoice date.')
-  .transform((value, context) => {
-    const date = new Date(value);
-    if (Number.isNaN(date.getTime()) || serviceBillDate(date) !== value) {
-      context.addIssue({ code: 'custom', message: 'Pick a valid invoice date.' });
-      return z.NEVER;
-    }
-    return date;
-  });
-
-/** Only what the user chose or typed on the invoice screen; every figure is worked out again here. */
-const invoiceRequest = z.object({
-  jobCardId: id,
-  choices: z.object({
-    billType: z.enum(['GST', 'Non-GST']),
-    gstType: z.enum(['CGST + SGST', 'IGST']),
-    defaultGstRate: z.union([z.literal(5), z.literal(12), z.literal(18), z.literal(28)]),
-    discountText: typedAmount,
-    additionalReceivedText: typedAmount,
-  }),
-  lines: z
-    .array(
-      z.object({
-        source: z.enum(['part', 'labour']),
-        sourceId: id,
-        hsnCode: z.string().max(20).optional(),
-        gstPercentage: z.number().finite().min(0).max(100).optional(),
-      }),
-    )
-    .max(500),
-  customerName: z.string().max(200),
-  customerMobile: z.string().max(30),
-  customerAddress: z.string().max(500),
-  customerGst: z.string().max(20),
-  invoiceDate,
-  paymentMode: z.string().trim().min(1).max(40),
-  /** The bill's branch when the user picks one within their scope; else their own. */
-  branch: z.string().max(100).optional(),
-});
-
 /** A typed amount must read as a number within what a shop bills. */
 function checkTyped(text: string, label: string): void {
   const trimmed = text.trim();
@@ -119,69 +78,54 @@ export const serviceInvoiceRouter = router({
   }),
 
   /** The A4 invoice of what the screen shows, numbered "PREVIEW"; nothing is written. */
-  preview: service
-    .input(invoiceRequest.extend({ paymentStatus: z.enum(['Paid', 'Partially Paid', 'Unpaid']).optional() }))
-    .mutation(async ({ ctx, input }) => {
-      checkTyped(input.choices.discountText, 'discount amount');
-      checkTyped(input.choices.additionalReceivedText, 'received amount');
-      const card = cardFor(ctx.db, input.jobCardId);
-      const lines = chosenServiceInvoiceLines(
-        getServiceJobCardParts(ctx.db, input.jobCardId),
-        getServiceJobCardLabour(ctx.db, input.jobCardId),
-        input.lines,
-      );
-      const error = serviceInvoiceLineError(lines, input.choices.billType);
-      if (error) throw new StateError(error);
-      if (lines.length === 0) throw new StateError('There are no bill items to preview.');
-      const choices = { ...input.choices, jobCardAdvance: Number(card.advance_amount ?? 0) || 0 };
-      const totals = serviceInvoiceTotals(lines, choices);
-      const branch = branchFor(ctx.db, ctx.session, input.branch);
-      const { bill, items } = servicePreviewMaps(lines, totals, choices, {
-        customerId: null,
-        customerName: input.customerName,
-        customerMobile: input.customerMobile,
-        customerAddress: input.customerAddress,
-        customerGst: input.customerGst,
-        invoiceDate: input.invoiceDate,
-        paymentMode: input.paymentMode,
-        branch,
-        jobCardId: input.jobCardId,
-      });
-      // The preview shows the status word the user chose; the save works it out from the money again.
-      if (input.paymentStatus) bill.payment_status = input.paymentStatus;
-      const pdf = await InvoicePrintService.buildPdf(ctx.db, bill, branch, items);
-      return { pdfBase64: pdf.toString('base64') };
-    }),
+  preview: service.input(serviceInvoicePreviewRequest).mutation(async ({ ctx, input }) => {
+    checkTyped(input.choices.discountText, 'discount amount');
+    checkTyped(input.choices.additionalReceivedText, 'received amount');
+    const card = cardFor(ctx.db, input.jobCardId);
+    const lines = chosenServiceInvoiceLines(
+      getServiceJobCardParts(ctx.db, input.jobCardId),
+      getServiceJobCardLabour(ctx.db, input.jobCardId),
+      input.lines,
+    );
+    const error = serviceInvoiceLineError(lines, input.choices.billType);
+    if (error) throw new StateError(error);
+    if (lines.length === 0) throw new StateError('There are no bill items to preview.');
+    const choices = { ...input.choices, jobCardAdvance: Number(card.advance_amount ?? 0) || 0 };
+    const totals = serviceInvoiceTotals(lines, choices);
+    const branch = branchFor(ctx.db, ctx.session, input.branch);
+    const { bill, items } = servicePreviewMaps(lines, totals, choices, {
+      customerId: null,
+      customerName: input.customerName,
+      customerMobile: input.customerMobile,
+      customerAddress: input.customerAddress,
+      customerGst: input.customerGst,
+      invoiceDate: input.invoiceDate,
+      paymentMode: input.paymentMode,
+      branch,
+      jobCardId: input.jobCardId,
+    });
+    // The preview shows the status word the user chose; the save works it out from the money again.
+    if (input.paymentStatus) bill.payment_status = input.paymentStatus;
+    const pdf = await InvoicePrintService.buildPdf(ctx.db, bill, branch, items);
+    return { pdfBase64: pdf.toString('base64') };
+  }),
 
-  save: service
-    .input(invoiceRequest.extend({ shownGrandTotal: z.number().finite().min(0).max(1_000_000_000) }))
-    .mutation(({ ctx, input }) => {
-      checkTyped(input.choices.discountText, 'discount amount');
-      checkTyped(input.choices.additionalReceivedText, 'received amount');
-      cardFor(ctx.db, input.jobCardId);
-      const branch = branchFor(ctx.db, ctx.session, input.branch);
-      const saved = saveServiceInvoice(ctx.db, ctx.session, { ...input, defaultBranch: branch });
-      return { billId: saved.billId, billNumber: saved.billNumber, grandTotal: saved.totals.grandTotal };
-    }),
+  save: service.input(serviceInvoiceSaveRequest).mutation(({ ctx, input }) => {
+    checkTyped(input.choices.discountText, 'discount amount');
+    checkTyped(input.choices.additionalReceivedText, 'received amount');
+    cardFor(ctx.db, input.jobCardId);
+    const branch = branchFor(ctx.db, ctx.session, input.branch);
+    const saved = saveServiceInvoice(ctx.db, ctx.session, { ...input, defaultBranch: branch });
+    return { billId: saved.billId, billNumber: saved.billNumber, grandTotal: saved.totals.grandTotal };
+  }),
 
-  cancel: service
-    .input(
-      z.object({
-        billId: id,
-        proof: z.string().min(1).max(200),
-        settlementMode: z.enum(['REFUND', 'ADVANCE']),
-        refundNotes: z.string().max(500).default(''),
-        refundPaymentMode: z.string().max(40).default(''),
-        refundReference: z.string().max(120).default(''),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      billFor(ctx.db, ctx.session, input.billId);
-      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceInvoice, input.proof);
-      return { changed: cancelServiceInvoice(ctx.db, input.billId, input) };
-    }),
+  cancel: service.input(serviceInvoiceCancelRequest).mutation(({ ctx, input }) => {
+    billFor(ctx.db, ctx.session, input.billId);
+    requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceInvoice, input.proof);
+    return { changed: cancelServiceInvoice(ctx.db, input.billId, input) };
+  }),
 
-  delete: service.input(z.object({ billId: id, proof: z.string().min(1).max(200) })).mutation(({ ctx, input }) => {
+  delete: service.input(serviceInvoiceDeleteRequest).mutation(({ ctx, input }) => {
     billFor(ctx.db, ctx.session, input.billId);
     requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteServiceInvoice, input.proof);
     return { deleted: deleteServiceInvoice(ctx.db, input.billId) };

@@ -141,3 +141,76 @@ describe('service job card API', () => {
     expect(statusOf(id)).toBe('Completed');
   });
 });
+
+describe('a job card write holding a field no screen sends', () => {
+  type Tech = ReturnType<typeof api>['serviceJobs'];
+  const everyRow = () =>
+    ['service_job_cards', 'service_job_card_parts', 'service_job_card_labour', 'service_job_card_customer_notes']
+      .map((table) => db.prepare(`SELECT * FROM ${table}`).all())
+      .concat([db.prepare('SELECT * FROM service_job_card_status_history').all()]);
+
+  it.each<[string, (tech: Tech, card: number, product: number) => Promise<unknown>, string]>([
+    [
+      'a header change with a status',
+      (t, id) => t.update({ id, changes: { job_status: 'Delivered' } } as never),
+      'job_status',
+    ],
+    [
+      'a status move with a date',
+      (t, id) => t.updateStatus({ id, status: 'Site Visit', changed_at: '2000-01-01' } as never),
+      'changed_at',
+    ],
+    [
+      'a completion with an invoice number',
+      (t, id) => t.complete({ id, notes: '', historyNote: '', invoice_number: 'X' } as never),
+      'invoice_number',
+    ],
+    [
+      'a technician note with an author id',
+      (t, id) => t.addTechnicianNote({ id, note: 'Checked', user_id: 1 } as never),
+      'user_id',
+    ],
+    [
+      'a customer note with its stamp',
+      (t, id) => t.addCustomerNote({ job_card_id: id, note: 'Called', created_at: 'x' } as never),
+      'created_at',
+    ],
+    [
+      'a part with its cost',
+      (t, id, p) => t.addPart({ job_card_id: id, product_id: p, quantity: 1, rate: 10, cost_price: 1 } as never),
+      'cost_price',
+    ],
+    [
+      'a part whose serial names its status',
+      (t, id, p) =>
+        t.addPart({
+          job_card_id: id,
+          product_id: p,
+          quantity: 1,
+          rate: 10,
+          serial_entries: [{ id: 1, status: 'AVAILABLE' }],
+        } as never),
+      'status',
+    ],
+    [
+      'a labour line with a stamp',
+      (t, id) => t.addLabour({ job_card_id: id, description: 'Fit', quantity: 1, amount: 5, created_at: 'x' } as never),
+      'created_at',
+    ],
+    [
+      'device logins with a category',
+      (t, id) => t.saveCredentials({ id, username: '', cctvMobileLoginId: '', category: 'CCTV' } as never),
+      'category',
+    ],
+  ])('refuses %s and writes nothing', async (_case, send, key) => {
+    const product = addProduct(db, { name: 'Adaptor 12V', stock: 4, purchase_price: 90 });
+    const card = addJobCard(db, { job_status: 'Work in Process' });
+    addLabourRow(db, card);
+    const before = everyRow();
+    await expect(send(api('tech').serviceJobs, card, product)).rejects.toThrow(
+      `This request holds a field that cannot be saved: ${key}.`,
+    );
+    expect(everyRow()).toEqual(before);
+    expect(stockOf(db, product)).toBe(4);
+  });
+});

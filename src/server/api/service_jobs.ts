@@ -24,8 +24,6 @@ import {
   hasActiveLinkedServiceInvoice,
   hasServiceJobCardWork,
   insertServiceJobCardCustomerNote,
-  serviceJobCardChanges,
-  serviceJobCardCustomerNote,
   updateServiceJobCard,
   updateServiceJobCardStatus,
 } from '../../core/service_jobs/service_job_card_store.ts';
@@ -36,29 +34,27 @@ import {
   getServiceJobCardParts,
   insertServiceJobCardLabour,
   saveServiceJobCardPartWithStock,
-  serviceJobCardLabourInput,
-  serviceJobCardPartChanges,
-  serviceJobCardPartInput,
   updateServiceJobCardPartWithStock,
 } from '../../core/service_jobs/service_job_card_work_store.ts';
+import {
+  serviceJobCardCancellation,
+  serviceJobCardCompletion,
+  serviceJobCardCredentialSave,
+  serviceJobCardCustomerNote,
+  serviceJobCardLabourInput,
+  serviceJobCardPartInput,
+  serviceJobCardPartUpdate,
+  serviceJobCardRef,
+  serviceJobCardStatusMove,
+  serviceJobCardTechnicianNote,
+  serviceJobCardUpdate,
+} from '../../core/service_jobs/service_jobs_inputs.ts';
 import type { SerialChoiceSnapshot } from './bill_line_stock.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
 const service = moduleProcedure('service');
-const secret = z.string().max(200);
-/** A secret the user never touched is left out, so the save keeps its stored value. */
-const credentialSave = z.object({
-  id,
-  username: z.string().max(200),
-  cctvMobileLoginId: z.string().max(200),
-  password: secret.optional(),
-  videoEncryptionPassword: secret.optional(),
-  cctvMobileLoginPassword: secret.optional(),
-  pattern: z.array(z.number().int()).max(20).optional(),
-});
-
 type Row = Record<string, unknown>;
 
 /**
@@ -70,6 +66,17 @@ function vaultCard(ctx: { db: Parameters<typeof getServiceJobCard>[0] }, cardId:
   if (!card) throw new StateError('Job card not found.');
   return card;
 }
+
+/** The money of a card's bill that the customer's message names. */
+type InvoiceMessageFigures = {
+  id: number;
+  customer_name: string;
+  grand_total: number;
+  received_amount: number;
+  advance_paid: number;
+  balance_amount: number;
+  payment_status: string;
+};
 
 const OTHER_BRANCH_BILL = 'This bill belongs to a branch you cannot use.';
 const CANCEL_THROUGH_GUARD = 'Use Cancel Service with login password confirmation.';
@@ -104,28 +111,19 @@ export const serviceJobsRouter = router({
     .query(({ ctx, input }) => hasActiveLinkedServiceInvoice(ctx.db, input.id)),
 
   update: service
-    .input(z.object({ id, changes: serviceJobCardChanges }))
+    .input(serviceJobCardUpdate)
     .mutation(({ ctx, input }) => ({ changed: updateServiceJobCard(ctx.db, input.id, input.changes) })),
 
   /** Every move but cancellation, which needs the login password typed again. */
-  updateStatus: service
-    .input(
-      z.object({
-        id,
-        status: z.string().max(60),
-        createAfterServiceCrm: z.boolean().default(true),
-        notes: z.string().max(2000).default(''),
+  updateStatus: service.input(serviceJobCardStatusMove).mutation(({ ctx, input }) => {
+    if (input.status.trim().toUpperCase() === 'CANCELLED') throw new StateError(CANCEL_THROUGH_GUARD);
+    return {
+      changed: updateServiceJobCardStatus(ctx.db, input.id, input.status, {
+        createAfterServiceCrm: input.createAfterServiceCrm,
+        notes: input.notes,
       }),
-    )
-    .mutation(({ ctx, input }) => {
-      if (input.status.trim().toUpperCase() === 'CANCELLED') throw new StateError(CANCEL_THROUGH_GUARD);
-      return {
-        changed: updateServiceJobCardStatus(ctx.db, input.id, input.status, {
-          createAfterServiceCrm: input.createAfterServiceCrm,
-          notes: input.notes,
-        }),
-      };
-    }),
+    };
+  }),
 
   /** A product's serial units a spare part may take, counted as the part's stock check counts them. */
   partSerialChoice: service.input(z.object({ id, productId: id })).query(({ ctx, input }): SerialChoiceSnapshot => {
@@ -144,12 +142,10 @@ export const serviceJobsRouter = router({
   }),
 
   /** The completion the checklist dialog confirms: notes and the move to "Completed" in one go. */
-  complete: service
-    .input(z.object({ id, notes: z.string().max(4000), historyNote: z.string().max(2000) }))
-    .mutation(({ ctx, input }) => {
-      vaultCard(ctx, input.id);
-      return { changed: completeServiceJobCard(ctx.db, input.id, input.notes, input.historyNote) };
-    }),
+  complete: service.input(serviceJobCardCompletion).mutation(({ ctx, input }) => {
+    vaultCard(ctx, input.id);
+    return { changed: completeServiceJobCard(ctx.db, input.id, input.notes, input.historyNote) };
+  }),
 
   /** The money figures of the bill a card's invoice number names, whatever its status, for the customer's message. */
   invoiceForMessage: service.input(z.object({ id })).query(({ ctx, input }) => {
@@ -161,7 +157,7 @@ export const serviceJobsRouter = router({
         `SELECT id, branch, customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
          FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1`,
       )
-      .get(number) as Row | undefined;
+      .get(number) as (InvoiceMessageFigures & { branch: unknown }) | undefined;
     if (!bill) return null;
     requireRowBranch(ctx.session, bill.branch, OTHER_BRANCH_BILL);
     const { branch: _branch, ...figures } = bill;
@@ -198,7 +194,7 @@ export const serviceJobsRouter = router({
     return { billId, amount: getBillCancellationPaymentTotal(ctx.db, billId) };
   }),
 
-  cancel: service.input(z.object({ id, proof: z.string().min(1).max(200) })).mutation(({ ctx, input }) => {
+  cancel: service.input(serviceJobCardCancellation).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelServiceJobCard, input.proof);
     return { changed: cancelServiceJobCard(ctx.db, input.id) };
   }),
@@ -244,7 +240,7 @@ export const serviceJobsRouter = router({
   }),
 
   /** Saves the card's logins under its stored number and category; secrets left out keep their stored value. */
-  saveCredentials: service.input(credentialSave).mutation(async ({ ctx, input }) => {
+  saveCredentials: service.input(serviceJobCardCredentialSave).mutation(async ({ ctx, input }) => {
     const card = vaultCard(ctx, input.id);
     const vault = new ServiceJobCardCredentialStore(ctx.db);
     const needsStored =
@@ -270,25 +266,23 @@ export const serviceJobsRouter = router({
   addCustomerNote: service
     .input(serviceJobCardCustomerNote)
     .mutation(({ ctx, input }) => ({ id: insertServiceJobCardCustomerNote(ctx.db, input) })),
-  addTechnicianNote: service
-    .input(z.object({ id, note: z.string().max(2000), technician: z.string().max(120).default('') }))
-    .mutation(({ ctx, input }) => ({
-      id: addServiceJobCardTechnicianNote(ctx.db, input.id, input.note, input.technician),
-    })),
+  addTechnicianNote: service.input(serviceJobCardTechnicianNote).mutation(({ ctx, input }) => ({
+    id: addServiceJobCardTechnicianNote(ctx.db, input.id, input.note, input.technician),
+  })),
 
   addPart: service
     .input(serviceJobCardPartInput)
     .mutation(({ ctx, input }) => ({ id: saveServiceJobCardPartWithStock(ctx.db, input) })),
   updatePart: service
-    .input(z.object({ id, changes: serviceJobCardPartChanges }))
+    .input(serviceJobCardPartUpdate)
     .mutation(({ ctx, input }) => ({ id: updateServiceJobCardPartWithStock(ctx.db, input.id, input.changes) })),
   deletePart: service
-    .input(z.object({ id }))
+    .input(serviceJobCardRef)
     .mutation(({ ctx, input }) => ({ deleted: deleteServiceJobCardPartWithStock(ctx.db, input.id) })),
   addLabour: service
     .input(serviceJobCardLabourInput)
     .mutation(({ ctx, input }) => ({ id: insertServiceJobCardLabour(ctx.db, input) })),
   deleteLabour: service
-    .input(z.object({ id }))
+    .input(serviceJobCardRef)
     .mutation(({ ctx, input }) => ({ deleted: deleteServiceJobCardLabour(ctx.db, input.id) })),
 });

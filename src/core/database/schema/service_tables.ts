@@ -264,8 +264,8 @@ export function ensureCrmTables(db: Db): void {
 /**
  * The after-service follow-up of delivered job cards: the job card's follow-up decision columns,
  * the follow-up records with their reminders, calls and conversions, and their indexes.
- * `service_job_cards` must already exist. The open and the upgrade recheck the schema; the store's
- * operations rely on the connection's first check and only run the row repairs.
+ * `service_job_cards` must already exist. The open and the upgrade run it; the store's operations
+ * only run the row repairs.
  */
 export function _ensureAfterServiceTables(db: Db, options: { recheckSchema?: boolean } = {}): void {
   if (options.recheckSchema || !afterServiceSchemaReady.has(db)) {
@@ -282,7 +282,7 @@ const afterServiceSchemaReady = new WeakSet<Db>();
  * Older builds left leads numbered "ASL-" or not at all, a CRM lead only on the lead, reminders
  * with a CRM lead still pending and a correction done without its status; these bring them in line.
  */
-function repairAfterServiceRows(db: Db): void {
+export function repairAfterServiceRows(db: Db): void {
   db.exec(`
     UPDATE after_service_leads
        SET after_service_number = 'ASC-' || CASE WHEN id < 100 THEN substr('00' || id, -3) ELSE id END
@@ -399,4 +399,45 @@ export function _createJobCardInvoiceIndex(db: Db): void {
   // through these, never by reading every receipt and bill.
   db.exec('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments (bill_id)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_bills_service_job_card ON bills (service_job_card_id)');
+}
+
+/** Columns added after the first release of the logins vault; older tables get them appended in this order. */
+const LATE_CREDENTIAL_COLUMNS = [
+  'video_encryption_password_encrypted',
+  'cctv_mobile_login_id_encrypted',
+  'cctv_mobile_login_password_encrypted',
+] as const;
+
+/** Connections whose vault is already ensured; a reopened database is a new object and is ensured again. */
+const credentialTableReady = new WeakSet<Db>();
+
+/**
+ * The enciphered device logins of job cards, their late columns and index. The work runs once per
+ * connection; a failed run is not remembered, so the next open tries again.
+ */
+export function ensureJobCardCredentialTable(db: Db): void {
+  if (credentialTableReady.has(db)) return;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS service_job_card_credentials (
+      job_card_id INTEGER PRIMARY KEY REFERENCES service_job_cards(id) ON DELETE CASCADE,
+      job_card_number TEXT NOT NULL DEFAULT '',
+      category TEXT NOT NULL DEFAULT '',
+      credential_label TEXT NOT NULL DEFAULT '',
+      username_encrypted TEXT NOT NULL DEFAULT '',
+      password_encrypted TEXT NOT NULL DEFAULT '',
+      pattern_encrypted TEXT NOT NULL DEFAULT '',
+      video_encryption_password_encrypted TEXT NOT NULL DEFAULT '',
+      cctv_mobile_login_id_encrypted TEXT NOT NULL DEFAULT '',
+      cctv_mobile_login_password_encrypted TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )
+  `);
+  for (const column of LATE_CREDENTIAL_COLUMNS) {
+    _addColumnIfMissing(db, 'service_job_card_credentials', column, "TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_service_job_card_credentials_category ON service_job_card_credentials(category)',
+  );
+  credentialTableReady.add(db);
 }

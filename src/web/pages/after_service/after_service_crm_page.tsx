@@ -71,7 +71,7 @@ export function AfterServiceCrmPage() {
     const generation = live.beginLiveLoad();
     if (!live.liveRefreshRunning) setLoading(true);
     try {
-      const rows = (await client.afterService.leads.query()) as Row[];
+      const rows = await client.afterService.leads.query();
       const counts = await client.afterService.summary.query();
       if (!live.isLatestLiveLoad(generation)) return;
       setLeads(rows);

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { LeadCustomerForm } from '../../../core/crm/crm_inputs.ts';
 import { _serviceCategoryForCrmLead, crmJobCardNotes } from '../../../core/crm/crm_lead_conversions.ts';
 import { Customer, type CustomerRow } from '../../../core/customer/customer.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
@@ -19,16 +20,7 @@ import { _number, leadId, type Row, text } from './crm_lead_list_rules.ts';
 const WON_OR_LOST = 'This lead is Won/Lost. Open its linked Invoice or Service Job Card.';
 const REFUND_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
 
-interface CustomerFormValues {
-  name: string;
-  mobile: string;
-  whatsapp: string;
-  address: string;
-  city: string;
-  email: string;
-  gst: string;
-  notes: string;
-}
+type CustomerFormValues = LeadCustomerForm;
 
 /** "Create Customer from CRM Lead": the lead's facts to start with; closes with the customer made or picked. */
 function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: CustomerRow | null) => void }) {
@@ -145,7 +137,7 @@ export function useLeadConversions(page: ConversionPageContext) {
             <QuotationPage
               initialCustomer={Customer.fromMap({ ...customer })}
               fromCrm
-              onClose={(result) => close(result !== null && typeof result === 'object' ? (result as Row) : null)}
+              onClose={(result) => close(result !== null && typeof result === 'object' ? { ...result } : null)}
             />
           </Dialog>
         ),
@@ -185,7 +177,7 @@ export function useLeadConversions(page: ConversionPageContext) {
       }
       return null;
     }
-    const stored = (await client.crm.lead.query({ leadId: id })) as Row;
+    const stored = await client.crm.lead.query({ leadId: id });
     if (stored.status === 'Won' || stored.status === 'Lost') {
       error(WON_OR_LOST);
       return null;

@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
+import type { CrmLeadFormInput } from '../../../core/crm/crm_inputs.ts';
 import {
   CRM_DEFAULTS,
   CRM_DEPARTMENTS,
@@ -139,7 +140,7 @@ export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormP
       show('Lead name is required.', { tone: 'error' });
       return;
     }
-    const form = {
+    const form: CrmLeadFormInput = {
       name: entries.name,
       mobile: entries.mobile,
       whatsapp: entries.whatsapp,

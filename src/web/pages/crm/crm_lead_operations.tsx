@@ -207,7 +207,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (id === null) return;
     try {
       if (await lockOf(id)) return error(VISIT_LOCKED);
-      const visits = (await client.crm.siteVisits.query({ leadId: id })) as Row[];
+      const visits = await client.crm.siteVisits.query({ leadId: id });
       if (!mounted.current) return;
       const saved = await open<boolean>(
         (close) => <CrmSiteVisitDialog lead={lead} leadId={id} visit={visits.at(-1) ?? null} close={close} />,
@@ -225,7 +225,7 @@ export function useLeadOperations(page: LeadPageContext) {
     const id = leadId(lead);
     if (id === null) return;
     try {
-      const visits = (await client.crm.siteVisits.query({ leadId: id })) as Row[];
+      const visits = await client.crm.siteVisits.query({ leadId: id });
       const locked = (await lockOf(id)) !== null;
       if (!mounted.current) return;
       const update = await open<boolean>(
@@ -243,7 +243,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (id === null) return;
     let rows: Row[];
     try {
-      rows = (await client.crm.conversionHistory.query({ leadId: id })) as Row[];
+      rows = await client.crm.conversionHistory.query({ leadId: id });
     } catch {
       return;
     }
@@ -306,12 +306,12 @@ export function useLeadOperations(page: LeadPageContext) {
     let conversions: Row[] = [];
     if (id !== null) {
       // Each list stands alone: one that cannot be read shows empty and the rest still open.
-      statusHistory = ((await client.crm.statusHistory.query({ leadId: id }).catch(() => [])) ?? []) as Row[];
+      statusHistory = (await client.crm.statusHistory.query({ leadId: id }).catch(() => [])) ?? [];
       followups = await client.crm.followups
         .query({ leadId: id })
         .then((data) => data.followups)
         .catch(() => []);
-      conversions = ((await client.crm.conversionHistory.query({ leadId: id }).catch(() => [])) ?? []) as Row[];
+      conversions = (await client.crm.conversionHistory.query({ leadId: id }).catch(() => [])) ?? [];
     }
     if (!mounted.current) return;
     const act = (action: DetailsAction) => {

@@ -203,9 +203,9 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
     // A live reload (back on the page, the app resumed, a sync) refreshes silently.
     if (!live.liveRefreshRunning) setLoading(true);
     try {
-      const nextLeads = (await client.crm.leads.query()) as Row[];
+      const nextLeads = await client.crm.leads.query();
       const nextCustomers = await client.customer.list.query();
-      const nextConversions = (await client.crm.allConversionHistory.query()) as Row[];
+      const nextConversions = await client.crm.allConversionHistory.query();
       if (!alive.current || !live.isLatestLiveLoad(mine)) return;
       setLeads(nextLeads);
       setCustomers(nextCustomers);

@@ -24,6 +24,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { CrmSiteVisitInput } from '../../../core/crm/crm_inputs.ts';
 import { CRM_SITE_VISIT_STATUSES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -68,21 +69,23 @@ export function CrmSiteVisitDialog({
 }) {
   const client = useTRPCClient();
   const show = useMessageBar();
-  const [entries, setEntries] = useState(() => ({
-    visitDate: visit ? text(visit.visit_date) : '',
-    visitTime: visit ? text(visit.visit_time) : '',
-    assignedTo: visit ? or(visit.assigned_to, lead.assigned_to) : text(lead.assigned_to),
-    siteAddress: visit ? or(visit.site_address, lead.address) : text(lead.address),
-    requirement: visit ? or(visit.requirement, lead.requirement) : text(lead.requirement),
-    estimatedValue: _number(visit ? visit.estimated_value : lead.expected_value).toFixed(2),
-    notes: visit ? text(visit.notes) : '',
-    visitResult: visit ? text(visit.visit_result) : '',
-    nextFollowUpDate: visit ? or(visit.next_follow_up_date, lead.next_follow_up) : text(lead.next_follow_up),
-    status:
-      visit && (CRM_SITE_VISIT_STATUSES as readonly string[]).includes(text(visit.status))
-        ? text(visit.status)
-        : 'Scheduled',
-  }));
+  const [entries, setEntries] = useState(
+    (): CrmSiteVisitInput => ({
+      visitDate: visit ? text(visit.visit_date) : '',
+      visitTime: visit ? text(visit.visit_time) : '',
+      assignedTo: visit ? or(visit.assigned_to, lead.assigned_to) : text(lead.assigned_to),
+      siteAddress: visit ? or(visit.site_address, lead.address) : text(lead.address),
+      requirement: visit ? or(visit.requirement, lead.requirement) : text(lead.requirement),
+      estimatedValue: _number(visit ? visit.estimated_value : lead.expected_value).toFixed(2),
+      notes: visit ? text(visit.notes) : '',
+      visitResult: visit ? text(visit.visit_result) : '',
+      nextFollowUpDate: visit ? or(visit.next_follow_up_date, lead.next_follow_up) : text(lead.next_follow_up),
+      status:
+        visit && (CRM_SITE_VISIT_STATUSES as readonly string[]).includes(text(visit.status))
+          ? text(visit.status)
+          : 'Scheduled',
+    }),
+  );
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
   const selectedOnce = useRef(false);

@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
+import { moneyExceeds } from '../../../core/common/money.ts';
 import { money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -43,7 +44,7 @@ export function AddPaymentDialog({ bill, close }: { bill: Record<string, unknown
       show('Enter a valid payment amount.', { seconds: 4 });
       return;
     }
-    if (amount > balance + 0.01) {
+    if (moneyExceeds(amount, balance)) {
       show(`Maximum payment is ${money(balance)}.`);
       return;
     }

@@ -25,7 +25,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { gstHalves } from '../../../core/common/money.ts';
+import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
 import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
@@ -47,7 +47,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** The details screen's status: the stored balance decides, then whether anything was received. */
 export function detailsPaymentStatus(bill: Row): string {
   if (isCancelledBill(bill)) return 'CANCELLED';
-  if (toNumber(bill.balance_amount) <= 0.01) return 'PAID';
+  if (!moneyExceeds(toNumber(bill.balance_amount), 0)) return 'PAID';
   return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
 }
 
@@ -74,7 +74,7 @@ function TotalRow({
 function PaymentHistoryDialog({ billId, received, close }: { billId: number; received: number; close: () => void }) {
   const trpc = useTRPC();
   const rows = useQuery(trpc.invoice.paymentHistory.queryOptions({ billId }));
-  const list = (rows.data ?? []) as Row[];
+  const list = rows.data ?? [];
   const sum = list.reduce((total, row) => total + toNumber(row.payment_amount), 0);
   return (
     <Dialog open onClose={close} slotProps={{ paper: { sx: { width: '100%', maxWidth: 600 } } }}>
@@ -190,8 +190,8 @@ export function BillDetailsPage({
     );
   }
   const data = details.data;
-  const bill = data.bill as Row;
-  const items = data.items as Row[];
+  const bill = data.bill;
+  const items = data.items;
   const cancelled = isCancelledBill(bill);
   const gst = bill.bill_type === 'GST';
   const status = detailsPaymentStatus(bill);
@@ -205,7 +205,7 @@ export function BillDetailsPage({
 
   const addPayment = async () => {
     if (cancelled) return message('Cancelled bills cannot receive new payments.');
-    if (balance <= 0.01) return message('This bill is already fully paid.');
+    if (!moneyExceeds(balance, 0)) return message('This bill is already fully paid.');
     const saved = await openDialog<boolean>((close) => <AddPaymentDialog bill={bill} close={close} />, false);
     if (!saved) return;
     await reload();
@@ -278,7 +278,7 @@ export function BillDetailsPage({
           message(`Valid WhatsApp / Mobile number not available for ${customer}.`);
           return;
         }
-        const body = invoiceWhatsAppText(fresh.businessName, fresh.bill as Row);
+        const body = invoiceWhatsAppText(fresh.businessName, fresh.bill);
         const opened = window.open(
           `https://wa.me/${encodeURIComponent(fresh.whatsapp)}?text=${encodeURIComponent(body)}`,
           '_blank',
@@ -421,7 +421,7 @@ export function BillDetailsPage({
           </Card>
 
           <Stack sx={{ gap: 1 }}>
-            {balance > 0.01 && !cancelled ? (
+            {moneyExceeds(balance, 0) && !cancelled ? (
               <Button variant="contained" onClick={() => void addPayment()}>
                 ADD PAYMENT
               </Button>

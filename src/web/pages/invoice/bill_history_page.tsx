@@ -124,7 +124,7 @@ export function BillHistoryPage() {
   const [filter, setFilter] = useState<InvoiceFilter>('ALL');
   const [search, setSearch] = useState('');
 
-  const bills = useMemo(() => (list.data?.bills ?? []) as Row[], [list.data]);
+  const bills = useMemo(() => list.data?.bills ?? [], [list.data]);
   const visible = useMemo(() => visibleBills(bills, filter, search), [bills, filter, search]);
   const figures = useMemo(() => invoiceDashboard(bills), [bills]);
   const reload = () => queryClient.invalidateQueries({ queryKey: trpc.invoice.bills.queryKey() });

@@ -1,4 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { moneyExceeds } from '../../../core/common/money.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -59,10 +60,9 @@ export function useInvoiceCancellation(screen: CancelScreen) {
         action: 'CANCEL_SALES_BILL',
         recordLabel: `${service ? 'Service Invoice' : 'Sales Bill'} ${bill.bill_number}`,
         title: service ? 'Cancel Service' : 'Cancel Sale',
-        additionalMessage:
-          amount > 0.01
-            ? `Linked payment ₹${amount.toFixed(2)} will NOT be deleted. After authorization choose Customer Advance or Customer Refund. (Legacy behavior: will move to Customer On-Account Credit.)`
-            : '',
+        additionalMessage: moneyExceeds(amount, 0)
+          ? `Linked payment ₹${amount.toFixed(2)} will NOT be deleted. After authorization choose Customer Advance or Customer Refund. (Legacy behavior: will move to Customer On-Account Credit.)`
+          : '',
       });
       if (proof === null) return null;
       const settlement = await showCancelledPaymentSettlementDialog(open, mounted, true, bill.bill_number, amount);
@@ -79,7 +79,7 @@ export function useInvoiceCancellation(screen: CancelScreen) {
       });
       await queryClient.invalidateQueries({ queryKey: trpc.invoice.pathKey() });
       if (cancelled === 0) return { text: ALREADY_CANCELLED, success: false };
-      const text = amount <= 0.01 ? texts.plain(service) : refund ? texts.refund : texts.advance;
+      const text = !moneyExceeds(amount, 0) ? texts.plain(service) : refund ? texts.refund : texts.advance;
       return { text, success: true };
     } catch (error) {
       return { text: `${texts.failure}${errorMessage(error)}`, success: false };

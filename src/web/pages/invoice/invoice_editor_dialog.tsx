@@ -108,8 +108,8 @@ export function InvoiceEditorDialog({
   const openDialog = useOpenDialog();
   const details = useQuery(trpc.invoice.details.queryOptions({ billId }));
   const products = useQuery(trpc.invoice.editorProducts.queryOptions());
-  const bill = (details.data?.bill ?? initialBill) as Row;
-  const items = (details.data?.items ?? initialItems) as Row[];
+  const bill = details.data?.bill ?? initialBill;
+  const items = details.data?.items ?? initialItems;
   const gst = bill.bill_type === 'GST';
 
   const [lines, setLines] = useState<Record<number, LineTexts>>(() => linesFrom(initialItems));
@@ -279,7 +279,7 @@ export function InvoiceEditorDialog({
 
   const productLines = items.filter((line) => Number(line.product_id ?? 0) > 0);
   const labourLines = items.filter((line) => !(Number(line.product_id ?? 0) > 0));
-  const productList = (products.data ?? []) as Row[];
+  const productList = products.data ?? [];
 
   const entryFields = (
     values: { name?: string; qty: string; rate: string; hsn: string; gst: string },

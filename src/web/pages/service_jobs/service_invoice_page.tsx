@@ -28,7 +28,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { gstHalves } from '../../../core/common/money.ts';
+import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import {
@@ -40,6 +40,7 @@ import {
   serviceInvoiceLineError,
   serviceInvoiceTotals,
 } from '../../../core/service_jobs/service_invoice_figures.ts';
+import type { ServiceInvoiceScreenRequest } from '../../../core/service_jobs/service_invoice_inputs.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -180,7 +181,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
       try {
         const source = await client.serviceInvoice.source.query({ jobCardId });
         if (!live) return;
-        const row = source.card as Row;
+        const row = source.card;
         setCard(row);
         setBusinessName(source.businessName);
         setCustomerName(rowText(row.customer_name));
@@ -188,7 +189,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
         setAddress(rowText(row.customer_address));
         setGstin(rowText(row.gstin));
         const held = Number(row.advance_amount ?? 0) || 0;
-        if (held > 0.01 && rowText(row.advance_payment_mode).trim() !== '') {
+        if (moneyExceeds(held, 0) && rowText(row.advance_payment_mode).trim() !== '') {
           setPaymentMode(rowText(row.advance_payment_mode).trim());
         }
         setLines(source.lines as ServiceInvoiceLine[]);
@@ -235,7 +236,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
   );
 
   const request = useMemo(
-    () => ({
+    (): ServiceInvoiceScreenRequest => ({
       jobCardId,
       choices: {
         billType,
@@ -305,7 +306,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
     if (savingNow.current) return;
     if (!checksPass()) return;
     if (lines.length === 0) return showMessage('Job Card has no bill items.');
-    if (totals.paidAmount > totals.grandTotal + 0.01) {
+    if (moneyExceeds(totals.paidAmount, totals.grandTotal)) {
       return showMessage('Received payment cannot be greater than invoice total.');
     }
     setPaymentWord(totals.paymentStatus);
@@ -590,7 +591,7 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
 
         <Section icon={<Receipt />} title="RECEIVED PAYMENT">
           <Stack spacing={2}>
-            {advance > 0.01 ? (
+            {moneyExceeds(advance, 0) ? (
               <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#e8f5e9', color: '#1b5e20' }}>
                 <Typography>Job Card Advance already received: {money(advance)}</Typography>
                 <Typography>Applied to this invoice: {money(totals.jobCardAdvanceApplied)}</Typography>
@@ -658,8 +659,10 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
             <Divider sx={{ my: 1 }} />
             <AmountRow label="GRAND TOTAL" value={totals.grandTotal} strong />
             <Divider sx={{ my: 1 }} />
-            {advance > 0.01 ? <AmountRow label="Job Card Advance" value={totals.jobCardAdvanceApplied} /> : null}
-            {totals.additionalReceived > 0.01 ? (
+            {moneyExceeds(advance, 0) ? (
+              <AmountRow label="Job Card Advance" value={totals.jobCardAdvanceApplied} />
+            ) : null}
+            {moneyExceeds(totals.additionalReceived, 0) ? (
               <AmountRow label="Additional Received Now" value={totals.additionalReceived} />
             ) : null}
             <AmountRow label="TOTAL RECEIVED" value={totals.paidAmount} />

@@ -244,8 +244,8 @@ export function JobCardDetailsSheet({
 
   const refreshEntries = useCallback(async () => {
     const id = Number(card.id) || 0;
-    const nextParts = (await client.serviceJobs.parts.query({ id })) as Row[];
-    const nextLabour = (await client.serviceJobs.labour.query({ id })) as Row[];
+    const nextParts = await client.serviceJobs.parts.query({ id });
+    const nextLabour = await client.serviceJobs.labour.query({ id });
     if (!mounted.current) return;
     setParts(nextParts);
     setLabour(nextLabour);

@@ -218,7 +218,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
     if (!live.isLatestLiveLoad(generation)) return;
     if (!live.liveRefreshRunning) setLoading(true);
     try {
-      const rows = (await client.serviceJobs.cards.query()) as Row[];
+      const rows = await client.serviceJobs.cards.query();
       if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
       setJobCards(rows);
       setLoading(false);

@@ -249,7 +249,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       let list: Customer[];
       try {
         const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
-        list = rows.map((row) => Customer.fromMap(row as unknown as Row));
+        list = rows.map((row) => Customer.fromMap(row));
       } catch (error) {
         if (live) {
           setCustomersLoading(false);
@@ -372,8 +372,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
         }
         return;
       }
-      const stored = outcome.document as Row;
-      const resolved = Customer.fromMap(outcome.customer as Row);
+      const stored = outcome.document;
+      const resolved = Customer.fromMap(outcome.customer);
       onSaved?.(stored);
       if (!mounted.current) return;
       setSavedCard(stored);

@@ -45,7 +45,9 @@ export function ServiceJobCardPreviewRoute() {
     );
   }
   if (card.isError) return <Typography sx={{ p: 3 }}>{card.error.message}</Typography>;
-  const row = card.data as Row;
+  const row = card.data;
+  // A missing card was answered above; this only tells the type checker.
+  if (!row) return null;
   const category = String(row.service_category ?? '');
   return (
     <>

@@ -2,6 +2,7 @@ import Build from '@mui/icons-material/Build';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, Dialog, Divider, Stack, Typography, useMediaQuery } from '@mui/material';
 import { useNavigate } from 'react-router';
+import { moneyExceeds } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import {
@@ -224,7 +225,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   const completeJobCard = async (card: Row, id: number) => {
     const number = rowText(card.job_card_number);
     try {
-      const stored = (await client.serviceJobs.card.query({ id })) as Row | null;
+      const stored = await client.serviceJobs.card.query({ id });
       if (!mounted.current) return;
       const status = rowText(stored?.job_status ?? card.job_status);
       if (status.trim().toUpperCase() === 'COMPLETED') {
@@ -256,7 +257,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (typeof id === 'string') return showMessage(id, true);
     let notes: Row[];
     try {
-      notes = (await client.serviceJobs.customerNotes.query({ id })) as Row[];
+      notes = await client.serviceJobs.customerNotes.query({ id });
     } catch (error) {
       return showMessage(`Could not load customer notes: ${errorMessage(error)}`, true);
     }
@@ -288,7 +289,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (!saved || !mounted.current) return;
     await reload();
     showMessage('Technician Note saved.');
-    const again = (await client.serviceJobs.card.query({ id })) as Row | null;
+    const again = await client.serviceJobs.card.query({ id });
     if (again && mounted.current) await showJobCardDetails(again);
   };
 
@@ -307,7 +308,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (number === '') return showMessage('Invoice number is not available.', true);
     if (customerWhatsAppLink(card, '') === null) return showMessage('Customer mobile number is not available.', true);
     try {
-      const bill = (await client.serviceJobs.invoiceForMessage.query({ id: Number(card.id) })) as Row | null;
+      const bill = await client.serviceJobs.invoiceForMessage.query({ id: Number(card.id) });
       if (!bill) return showMessage(`Invoice ${number} was not found.`, true);
       openWhatsApp(customerWhatsAppLink(card, serviceInvoiceMessage(card, bill, await businessName())) as string);
     } catch (error) {
@@ -353,7 +354,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       const found = await client.serviceJobs.invoiceCancellation.query({ id: Number(card.id) });
       if (!found) return showMessage('Invoice record not found.', true);
       let settlement = DEFAULT_SETTLEMENT;
-      if (found.amount > 0.01) {
+      if (moneyExceeds(found.amount, 0)) {
         const chosen = await showCancelledPaymentSettlementDialog(open, mounted, true, number, found.amount);
         if (!chosen) return;
         settlement = chosen;
@@ -367,7 +368,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
         refundReference: settlement.reference,
       });
       await reload();
-      if (found.amount <= 0.01) showMessage('Service invoice cancelled.');
+      if (!moneyExceeds(found.amount, 0)) showMessage('Service invoice cancelled.');
       else if (settlement.settlement === 'refund') showMessage('Service invoice cancelled. Customer Refund recorded.');
       else showMessage('Service invoice cancelled. Payment kept as Customer Advance.');
     } catch (error) {
@@ -380,7 +381,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       let customer: Customer | null = null;
       const customerId = Number(card.customer_id);
       if (Number.isInteger(customerId) && customerId > 0) {
-        const list = (await client.customer.list.query()) as Row[];
+        const list = await client.customer.list.query();
         const row = list.find((c) => Number(c.id) === customerId);
         customer = row ? Customer.fromMap(row) : null;
       }
@@ -433,9 +434,9 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (typeof id === 'string') return showMessage(id, true);
     let data: SheetData;
     try {
-      const parts = (await client.serviceJobs.parts.query({ id })) as Row[];
-      const labour = (await client.serviceJobs.labour.query({ id })) as Row[];
-      const history = (await client.serviceJobs.history.query({ id })) as Row[];
+      const parts = await client.serviceJobs.parts.query({ id });
+      const labour = await client.serviceJobs.labour.query({ id });
+      const history = await client.serviceJobs.history.query({ id });
       const number = rowText(card.job_card_number).trim();
       const linked =
         mayQuote && number !== '' ? await client.quotations.forJobCard.query({ jobCardNumber: number }) : null;

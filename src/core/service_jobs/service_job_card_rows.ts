@@ -1,0 +1,93 @@
+/**
+ * A job card's parts, labour, customer notes and status history as the service desk reads them,
+ * one stored row each. Type literals rather than interfaces, so a row still passes where any
+ * stored row is taken.
+ */
+
+export type ServiceJobCardPartRow = {
+  id: number;
+  job_card_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  rate: number;
+  amount: number;
+  cost_price: number;
+  /** Units still held for the card; null in files from before reservations were kept. */
+  reserved_quantity: number | null;
+  /** The serial units the part took, "BARCODE: " before a unit known only by its barcode. */
+  serial_number: string;
+  created_at: string;
+};
+
+export type ServiceJobCardLabourRow = {
+  id: number;
+  job_card_id: number;
+  description: string;
+  hsn_code: string;
+  gst_percentage: number | null;
+  quantity: number;
+  amount: number;
+  total: number;
+  created_at: string;
+};
+
+export type ServiceJobCardCustomerNoteRow = {
+  id: number;
+  job_card_id: number;
+  note_type: string;
+  note: string;
+  staff_name: string;
+  follow_up_date: string | null;
+  created_at: string;
+};
+
+export type ServiceJobCardStatusHistoryRow = {
+  id: number;
+  job_card_id: number;
+  job_card_number: string;
+  old_status: string;
+  new_status: string;
+  changed_at: string;
+  changed_by: string;
+  notes: string;
+};
+
+/**
+ * A job card as stored. A file restored from an older or a company build may hold further
+ * columns; they come along unnamed.
+ */
+export type ServiceJobCardRow = {
+  id: number;
+  job_card_number: string;
+  service_category: string;
+  job_type: string;
+  customer_id: number | null;
+  customer_name: string;
+  mobile_number: string;
+  product_or_project: string;
+  serial_number: string;
+  complaint: string;
+  estimate_amount: number;
+  estimate_date: string;
+  advance_amount: number;
+  balance_amount: number;
+  advance_payment_mode: string;
+  advance_payment_reference: string;
+  delivery_date: string;
+  delivery_time: string;
+  actual_delivery_date: string;
+  job_status: string;
+  warranty_status: string;
+  service_location: string;
+  technician: string;
+  accessories: string;
+  notes: string;
+  invoice_number: string;
+  invoice_status: string;
+  created_at: string;
+  updated_at: string;
+  /** 1 when the delivered card gets follow-up calls, 0 when declined, null before the decision. */
+  after_service_followup_required: number | null;
+  after_service_followup_decided_at: string;
+} & Record<string, unknown>;
