@@ -1,11 +1,6 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
-import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
-import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
-import { ReturnDownloadStore } from '../returns/return_download_store.ts';
-import { ReturnStore } from '../returns/return_store.ts';
-import { ReturnSyncStore } from '../returns/return_sync_store.ts';
 import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
 import { DocumentUnitSchema } from './document_unit_schema.ts';
 import { ensurePeriodIndexes } from './period_rows.ts';
@@ -19,6 +14,7 @@ import {
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
 import { ensureGstPeriodIndexes } from './schema/gst_indexes.ts';
+import { ensureInternalModuleTables } from './schema/internal_module_tables.ts';
 import {
   ensureProductMergeRequestsTable,
   ensureProductNameHistoryTable,
@@ -33,6 +29,7 @@ import {
 } from './schema/money_staff_tables.ts';
 import { _createDigitSeriesIndexes } from './schema/number_series.ts';
 import { ensureOfflineSyncSchema, retireDeletedHistoricalLoans } from './schema/offline_sync_tables.ts';
+import { ensurePaymentHistoryTable } from './schema/payment_history_table.ts';
 import {
   _createProductSerialTable,
   _createPurchaseTables,
@@ -41,6 +38,7 @@ import {
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
+import { ensureReturnTables } from './schema/return_tables.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
@@ -135,10 +133,8 @@ export function runEnsurePass(db: Db): void {
   ensureAgencySchema(db);
 
   ensureOfflineSyncSchema(db);
-  ReturnStore.ensureSchema(db);
-  ReturnSyncStore.ensureSchema(db);
-  ReturnDownloadStore.ensureSchema(db);
-  ReturnCreditSyncStore.ensureSchema(db);
+  ensureReturnTables(db);
+  ensurePaymentHistoryTable(db);
   ensureProductReconciliationTables(db);
   ensureProductMergeRequestsTable(db);
   ProductStockDisplayStore.ensure(db);

@@ -419,32 +419,24 @@ function confirmedAgencySettlement(
   line: ReturnLineRequest,
   settlementId: number,
 ): number {
-  const hasTables = db
+  const row = db
     .prepare(
-      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('agency_supplier_settlements', 'agency_supplier_returns')",
+      `SELECT s.amount_paise FROM agency_supplier_settlements s
+       JOIN agency_supplier_returns a ON a.id = s.return_id
+       WHERE s.id = ? AND s.recorded_by = ? AND a.purchase_id = ? AND a.purchase_item_id = ?
+         AND s.quantity = ? AND s.kind = ? AND s.reference = ? AND s.payment_mode = ?
+         AND a.sent_at IS NOT NULL AND a.accepted_quantity >= s.quantity AND s.document_return_id IS NULL`,
     )
-    .get() as { n: number };
-  const row =
-    hasTables.n === 2
-      ? (db
-          .prepare(
-            `SELECT s.amount_paise FROM agency_supplier_settlements s
-             JOIN agency_supplier_returns a ON a.id = s.return_id
-             WHERE s.id = ? AND s.recorded_by = ? AND a.purchase_id = ? AND a.purchase_item_id = ?
-               AND s.quantity = ? AND s.kind = ? AND s.reference = ? AND s.payment_mode = ?
-               AND a.sent_at IS NOT NULL AND a.accepted_quantity >= s.quantity AND s.document_return_id IS NULL`,
-          )
-          .get(
-            settlementId,
-            actorId,
-            request.sourceId,
-            line.sourceItemId,
-            line.quantity,
-            request.settlement === 'credit' ? 'creditNote' : 'refund',
-            request.reference,
-            request.paymentMode,
-          ) as { amount_paise: unknown } | undefined)
-      : undefined;
+    .get(
+      settlementId,
+      actorId,
+      request.sourceId,
+      line.sourceItemId,
+      line.quantity,
+      request.settlement === 'credit' ? 'creditNote' : 'refund',
+      request.reference,
+      request.paymentMode,
+    ) as { amount_paise: unknown } | undefined;
   const amount = row === undefined ? 0 : whole(row.amount_paise);
   if (amount < 1) throw new StateError(RETURN_MESSAGES.agencyConfirmation);
   return amount;
