@@ -13,18 +13,12 @@ import {
   type ReturnKind,
 } from './return_projection.ts';
 import { paiseOf, whole } from './return_values.ts';
+import type { ReturnCreditRequest } from './returns_inputs.ts';
 
 type Row = Record<string, unknown>;
 
 /** One use of a note's credit on a bill, as the credit dialog asks for it. */
-export interface ReturnCreditRequest {
-  readonly returnId: number;
-  readonly targetId: number;
-  readonly amountPaise: number;
-  readonly requestKey: string;
-  /** Fixed when the dialog opened; written as local date-time text. */
-  readonly allocationDate: Date;
-}
+export type { ReturnCreditRequest };
 
 export const RETURN_CREDIT_MESSAGES = {
   boundary: 'Credit allocation requires its own transaction',

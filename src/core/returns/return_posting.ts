@@ -11,7 +11,11 @@ import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnCostRules } from './return_cost_rules.ts';
 import { appliedCreditPaise, heldPurchaseQuantity, type ReturnKind } from './return_projection.ts';
-import { ReturnRules, type ReturnSettlement } from './return_rules.ts';
+import { ReturnRules } from './return_rules.ts';
+import type { ReturnLineRequest, ReturnPostRequest } from './returns_inputs.ts';
+
+export type { ReturnLineRequest, ReturnPostRequest };
+
 import { paiseOf, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
@@ -22,28 +26,6 @@ export const ALL_BRANCHES = 'All Branches';
 export interface ReturnActor {
   readonly currentUserId: number;
   readonly branchScope: string;
-}
-
-/** One returned line: a line of the source bill, the quantity in the line's own unit, the serials. */
-export interface ReturnLineRequest {
-  readonly sourceItemId: number;
-  readonly quantity: number;
-  /** One `product_serials` id per returned unit of a serial-tracked line; else empty. */
-  readonly serialIds: readonly number[];
-}
-
-export interface ReturnPostRequest {
-  /** Fixed when the return entry opened; written as local date-time text. */
-  readonly returnDate: Date;
-  readonly kind: ReturnKind;
-  readonly lines: readonly ReturnLineRequest[];
-  /** "Cash", "UPI" or "Bank" for an immediate refund; kept as given otherwise. */
-  readonly paymentMode: string;
-  readonly reason: string;
-  readonly reference: string;
-  readonly requestKey: string;
-  readonly settlement: ReturnSettlement;
-  readonly sourceId: number;
 }
 
 export interface ReturnPostOptions {
