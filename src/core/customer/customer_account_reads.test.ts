@@ -116,7 +116,7 @@ describe('customer account reads', () => {
       purpose: '',
       referenceNumber: '',
     });
-    expect(applyCustomerAdvanceToBill(db, actor, a, id, 250)).toBe(250);
+    expect(applyCustomerAdvanceToBill(db, actor, { invoiceId: a, customerId: id, amount: 250 })).toBe(250);
     insertCustomerPayment(db, actor, {
       billId: esevaiBillKey(esevai),
       branch: 'Head Office',
