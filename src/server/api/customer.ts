@@ -164,7 +164,7 @@ export const customerRouter = router({
   }),
 
   deleteIfUnused: customersProcedure
-    .input(z.object({ customerId: id }))
+    .input(z.object({ customerId: id }).strict())
     .mutation(({ ctx, input }) => ({ deleted: deleteCustomerIfUnused(ctx.db, input.customerId) })),
 
   bills: customersProcedure
@@ -198,7 +198,7 @@ export const customerRouter = router({
   }),
 
   deletePayment: customersProcedure
-    .input(z.object({ paymentId: id }))
+    .input(z.object({ paymentId: id }).strict())
     .mutation(({ ctx, input }) => ({ deleted: deleteCustomerPayment(ctx.db, ctx.session, input.paymentId) })),
 
   createAdvanceVoucher: customersProcedure
