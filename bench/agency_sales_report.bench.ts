@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { AgencyOrderStore } from '../src/core/agency/agency_order_store.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { ReturnStore } from '../src/core/returns/return_store.ts';
 
 const SALESMEN = 20;
 const BILLS = 100_000;
@@ -22,7 +21,6 @@ function day(n: number): string {
 }
 
 function seed(db: Db): void {
-  ReturnStore.ensureSchema(db);
   db.transaction(() => {
     db.exec(`INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1)`);
     db.exec(`INSERT INTO app_users (username, full_name, role, branch_scope, password_hash, password_salt)

@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
+import { ensureInternalModuleTables } from '../src/core/database/schema/internal_module_tables.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { InternalModuleStore } from '../src/core/internal/internal_module_store.ts';
 import { summaryFromWholeLists } from '../src/core/testing/esevai_summary_reference.ts';
@@ -110,7 +111,7 @@ function compare(name: string, times: number, store: () => unknown, floor: () =>
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-internal-'));
 try {
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
-  InternalModuleStore.ensureTables(db);
+  ensureInternalModuleTables(db);
   seed(db);
   db.exec('ANALYZE');
   // The first summary makes the receipts' bill index, which the floors read through as well.

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { _addColumnIfMissing, type Db } from '../src/core/database/sqlite.ts';
+import type { Db } from '../src/core/database/sqlite.ts';
 import type { ReturnPostRequest } from '../src/core/returns/return_posting.ts';
 import { ReturnStore } from '../src/core/returns/return_store.ts';
 import { type FloorFigures, reportFloor, SaveFloorBench } from './save_floor.ts';
@@ -25,7 +25,6 @@ interface Seeded {
 }
 
 function seed(db: Db, billCount: number): Seeded {
-  _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
   return db.transaction((): Seeded => {
     db.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9876543210')").run();
     const product = db.prepare(

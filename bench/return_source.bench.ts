@@ -9,14 +9,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { _addColumnIfMissing, type Db } from '../src/core/database/sqlite.ts';
+import type { Db } from '../src/core/database/sqlite.ts';
 import { returnHistory } from '../src/core/returns/return_history.ts';
 import { ReturnStore } from '../src/core/returns/return_store.ts';
 
 const ACTOR = { currentUserId: 1, branchScope: 'All Branches' };
 
 function seed(db: Db, billCount: number, noteCount: number): number[] {
-  _addColumnIfMissing(db, 'bill_items', 'stock_quantity_base', 'INTEGER');
   const bills = db.transaction(() => {
     db.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9876543210')").run();
     const bill = db.prepare(

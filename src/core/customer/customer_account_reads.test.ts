@@ -116,7 +116,7 @@ describe('customer account reads', () => {
       purpose: '',
       referenceNumber: '',
     });
-    expect(applyCustomerAdvanceToBill(db, actor, a, id, 250)).toBe(250);
+    expect(applyCustomerAdvanceToBill(db, actor, { invoiceId: a, customerId: id, amount: 250 })).toBe(250);
     insertCustomerPayment(db, actor, {
       billId: esevaiBillKey(esevai),
       branch: 'Head Office',
@@ -153,9 +153,7 @@ describe('customer account reads', () => {
 
     /** The rule over every bill of the file, as the list was worked out before bills were narrowed. */
     function overEveryBill(db: ReturnType<typeof temp.openDatabase>): Row[] {
-      const history = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'payment_history'").get()
-        ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
-        : [];
+      const history = db.prepare('SELECT * FROM payment_history').all() as Row[];
       return CustomerReceiptView.reconcile(
         db.prepare('SELECT * FROM customer_payments').all() as Row[],
         db
@@ -193,13 +191,11 @@ describe('customer account reads', () => {
       pay(big, 0.9);
       pay(null, 800);
       pay(-2000000001, 60);
-      // An older build's table of later payments, in its own shape.
-      db.exec(`DROP TABLE payment_history; CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
-                 payment_date TEXT, payment_mode TEXT)`);
       const later = bill({ advance_paid: 900 });
       pay(later, 100);
       db.prepare(
-        'INSERT INTO payment_history (bill_id, payment_amount, payment_date, payment_mode) VALUES (?, ?, ?, ?)',
+        `INSERT INTO payment_history (bill_id, bill_number, payment_amount, payment_date, payment_mode)
+         VALUES (?, 'GST-LATER', ?, ?, ?)`,
       ).run(later, 300, '2026-06-01', 'Bank');
       return db;
     }

@@ -1,7 +1,6 @@
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { RECEIPT_BILL_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts';
@@ -149,9 +148,7 @@ function cashFlowPayments(db: Db, columns: string): Row[] {
   return db.transaction(() => {
     const payments = db.prepare(`SELECT ${columns} FROM customer_payments`).all() as Row[];
     const bills = billsWithPaidFiguresToCheck(db);
-    const history = tableExists(db, 'payment_history')
-      ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
-      : [];
+    const history = db.prepare('SELECT * FROM payment_history').all() as Row[];
     return [
       ...CustomerReceiptView.reconcile(payments, bills, history, { owned: true }),
       ...ReturnStore.refundPayments(db, 'sale'),

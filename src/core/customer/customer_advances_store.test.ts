@@ -103,7 +103,7 @@ describe('applyCustomerAdvanceToBill', () => {
   it('moves the older advance whole and splits the younger one', () => {
     const db = temp.openDatabase();
     const { customer, bill } = setup(db);
-    expect(applyCustomerAdvanceToBill(db, actor, bill, customer, 400)).toBe(400);
+    expect(applyCustomerAdvanceToBill(db, actor, { invoiceId: bill, customerId: customer, amount: 400 })).toBe(400);
     expect(rows(db, customer)).toEqual([
       {
         receipt_number: 'ADV-00001',
@@ -152,7 +152,9 @@ describe('applyCustomerAdvanceToBill', () => {
     const db = temp.openDatabase();
     const { customer, bill } = setup(db);
     db.prepare('UPDATE bills SET grand_total = grand_total + ? WHERE id = ?').run(extraTotal, bill);
-    expect(applyCustomerAdvanceToBill(db, actor, bill, customer, requested)).toBe(applied);
+    expect(applyCustomerAdvanceToBill(db, actor, { invoiceId: bill, customerId: customer, amount: requested })).toBe(
+      applied,
+    );
     expect(readRow(db, 'bills', bill).payment_status).toBe(status);
   });
 
@@ -168,7 +170,7 @@ describe('applyCustomerAdvanceToBill', () => {
     const db = temp.openDatabase();
     const { customer, bill } = setup(db);
     const [invoiceId, customerId, amount] = args(customer, bill);
-    expect(() => applyCustomerAdvanceToBill(db, actor, invoiceId, customerId, amount)).toThrow(message);
+    expect(() => applyCustomerAdvanceToBill(db, actor, { invoiceId, customerId, amount })).toThrow(message);
     expect(getCustomerAdvanceBalance(db, customer)).toBe(500);
   });
 
@@ -177,18 +179,18 @@ describe('applyCustomerAdvanceToBill', () => {
     const { customer, bill } = setup(db);
     const cancelled = addBill(db, { customer_id: customer, bill_status: 'CANCELLED' });
     const settled = addBill(db, { customer_id: customer, grand_total: 100, received_amount: 99.995 });
-    expect(() => applyCustomerAdvanceToBill(db, actor, cancelled, customer, 50)).toThrow(
-      'Cancelled invoices cannot use Customer Advance.',
-    );
-    expect(() => applyCustomerAdvanceToBill(db, actor, settled, customer, 50)).toThrow(
-      'Selected invoice has no outstanding balance.',
-    );
+    expect(() =>
+      applyCustomerAdvanceToBill(db, actor, { invoiceId: cancelled, customerId: customer, amount: 50 }),
+    ).toThrow('Cancelled invoices cannot use Customer Advance.');
+    expect(() =>
+      applyCustomerAdvanceToBill(db, actor, { invoiceId: settled, customerId: customer, amount: 50 }),
+    ).toThrow('Selected invoice has no outstanding balance.');
     const stranger = addCustomer(db, { mobile: '7000000000' });
     const strangerBill = addBill(db, { customer_id: stranger });
     addPayment(db, { customer_id: stranger, bill_id: null, amount: -20 });
-    expect(() => applyCustomerAdvanceToBill(db, actor, strangerBill, stranger, 50)).toThrow(
-      'No Customer Advance is available.',
-    );
+    expect(() =>
+      applyCustomerAdvanceToBill(db, actor, { invoiceId: strangerBill, customerId: stranger, amount: 50 }),
+    ).toThrow('No Customer Advance is available.');
     expect(readRow(db, 'bills', bill).payment_status).not.toBe('PAID');
   });
 });

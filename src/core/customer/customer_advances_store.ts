@@ -3,6 +3,7 @@ import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import { assertMoneyBranch, type CustomerMoneyActor } from './customer_money_actor.ts';
 import { linkedTotal, unbackedBillMoney } from './customer_receipts_store.ts';
@@ -14,18 +15,7 @@ type Row = Record<string, unknown>;
 const TOLERANCE = 0.01;
 export const ADVANCE_VOUCHER_NOTE = 'Customer Advance Voucher';
 
-export interface AdvanceVoucherInput {
-  branch: string;
-  customerId: number;
-  customerName: string;
-  financialYear: string;
-  notes: string;
-  amount: number;
-  paymentDate: string;
-  paymentMode: string;
-  purpose: string;
-  referenceNumber: string;
-}
+export type { AdvanceVoucherInput };
 
 export interface AdvanceVoucher {
   readonly id: number;
@@ -134,13 +124,8 @@ export function createCustomerAdvanceVoucher(
  * last advance used when only part of it is needed. The money was received already, so no cash or
  * bank movement arises. Returns the amount applied.
  */
-export function applyCustomerAdvanceToBill(
-  db: Db,
-  actor: CustomerMoneyActor,
-  invoiceId: number,
-  customerId: number,
-  amount: number,
-): number {
+export function applyCustomerAdvanceToBill(db: Db, actor: CustomerMoneyActor, input: AdvanceApplyInput): number {
+  const { invoiceId, customerId, amount } = input;
   if (!Number.isFinite(amount) || amount <= TOLERANCE) {
     throw new StateError('Advance adjustment amount must be greater than zero.');
   }

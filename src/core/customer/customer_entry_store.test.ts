@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../common/state_error.ts';
-import { SchemaMemo } from '../database/schema_memo.ts';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { Customer } from './customer.ts';
@@ -155,11 +154,12 @@ describe('customer delete impact', () => {
     expect(count(db)).toBe(1);
   });
 
-  it('deletes an unused customer and counts 0 for missing tables', () => {
+  it('deletes an unused customer once, counting 0 in every linked table', () => {
     const db = temp.openDatabase();
     const id = addCustomer(db);
-    db.exec('DROP TABLE agency_visits');
-    SchemaMemo.forget(db); // as a file opened without this table
+    // Another customer's bill is not this customer's.
+    addBill(db, { customer_id: addCustomer(db, { mobile: '7000000099' }) });
+    expect(getCustomerDeleteImpact(db, id)).toMatchObject({ invoices: 0, shopVisits: 0, agencyShops: 0 });
     expect(getCustomerDeleteImpact(db, id).canDelete).toBe(true);
     expect(CustomerEntryStore.deleteIfUnused(db, id)).toBe(true);
     expect(CustomerEntryStore.deleteIfUnused(db, id)).toBe(false);

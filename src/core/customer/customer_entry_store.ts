@@ -4,8 +4,7 @@ import {
   CUSTOMER_UNKEYED_MOBILE_INDEX as UNKEYED_INDEX,
 } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
-import { columnNames, tableExists } from '../database/sqlite.ts';
-import { Customer } from './customer.ts';
+import { Customer, type CustomerRow } from './customer.ts';
 import { CustomerEntryRules } from './customer_entry_rules.ts';
 
 type Row = Record<string, unknown>;
@@ -79,19 +78,15 @@ export class CustomerDeleteImpact {
   }
 }
 
-/** The row to write: the customer's columns without `id`, limited to the columns the table has. */
-function writableRow(db: Db, customer: Customer): Row {
-  const columns = new Set(columnNames(db, 'customers'));
-  const row: Row = {};
-  for (const [key, value] of Object.entries(customer.toMap())) {
-    if (key !== 'id' && columns.has(key)) row[key] = value;
-  }
+/** The row to write: every column of the customer master but `id`, as the open makes them. */
+function customerColumns(customer: Customer): Omit<CustomerRow, 'id'> {
+  const { id: _id, ...row } = customer.toMap();
   return row;
 }
 
-function insertRow(db: Db, row: Row): number {
-  // Column names come from the table's own PRAGMA table_info, never from the caller.
-  const keys = Object.keys(row);
+function insertRow(db: Db, row: Omit<CustomerRow, 'id'>): number {
+  // Column names are the customer's own fields, never the caller's.
+  const keys = Object.keys(row) as (keyof typeof row)[];
   const sql = `INSERT INTO customers (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
 }
@@ -157,7 +152,7 @@ export class CustomerEntryStore {
       city: typed.city.trim(),
       whatsapp: typed.whatsapp.trim(),
     });
-    return created.copyWith({ id: insertRow(tx, writableRow(tx, created)) });
+    return created.copyWith({ id: insertRow(tx, customerColumns(created)) });
   }
 
   /**
@@ -177,9 +172,9 @@ export class CustomerEntryStore {
       if (update) candidates = candidates.filter((c) => c.id !== customer.id);
       if (candidates.length > 0) return -1;
 
-      const row = writableRow(db, customer);
+      const row = customerColumns(customer);
       if (!update) return insertRow(db, row);
-      const keys = Object.keys(row);
+      const keys = Object.keys(row) as (keyof typeof row)[];
       const sql = `UPDATE customers SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
       return db.prepare(sql).run(...keys.map((k) => row[k]), customer.id).changes;
     })();
@@ -189,7 +184,6 @@ export class CustomerEntryStore {
   static deleteImpact(db: Db, customerId: number): CustomerDeleteImpact {
     const counts: Partial<Record<ImpactField, number>> = {};
     for (const { field, table } of LINKED_TABLES) {
-      if (!tableExists(db, table) || !columnNames(db, table).includes('customer_id')) continue;
       const row = db.prepare(`SELECT COUNT(*) AS linked_count FROM ${table} WHERE customer_id = ?`).get(customerId) as {
         linked_count: number | null;
       };

@@ -5,6 +5,7 @@ import { moneyFixed } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import { assertMoneyBranch, assertSignedIn, type CustomerMoneyActor } from './customer_money_actor.ts';
 import { billTarget, ESEVAI_BRANCH } from './internal_bill_key.ts';
@@ -29,20 +30,11 @@ const INTERNAL_DOCUMENTS = {
 
 type InternalKind = keyof typeof INTERNAL_DOCUMENTS;
 
-export interface CustomerPaymentInput {
-  /** A `bills` id, an internal bill key, or null for on-account money. */
-  billId: number | null;
-  branch: string;
-  customerId: number;
-  financialYear: string;
-  paymentDate: string;
-  amount: number;
-  paymentMode: string;
-  referenceNumber?: string;
-  notes?: string;
+/** A payment as the form sends it; in-process callers may also let a walk-in invoice take one. */
+export type CustomerPaymentInput = CustomerPaymentRequest & {
   /** A walk-in invoice (no customer) may take a receipt with customer id 0. */
   allowWalkInInvoice?: boolean;
-}
+};
 
 export interface SavedCustomerReceipt {
   readonly id: number;

@@ -1,11 +1,6 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
-import { ensureInternalModuleTables } from '../internal/internal_module_tables.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
-import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
-import { ReturnDownloadStore } from '../returns/return_download_store.ts';
-import { ReturnStore } from '../returns/return_store.ts';
-import { ReturnSyncStore } from '../returns/return_sync_store.ts';
 import { DocumentUnitSchema } from './document_unit_schema.ts';
 import { ensurePeriodIndexes } from './period_rows.ts';
 import { ensureAgencySchema } from './schema/agency_tables.ts';
@@ -18,6 +13,7 @@ import {
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
 import { ensureGstPeriodIndexes } from './schema/gst_indexes.ts';
+import { ensureInternalModuleTables } from './schema/internal_module_tables.ts';
 import {
   ensureProductMergeRequestsTable,
   ensureProductNameHistoryTable,
@@ -32,6 +28,7 @@ import {
 } from './schema/money_staff_tables.ts';
 import { _createDigitSeriesIndexes } from './schema/number_series.ts';
 import { ensureOfflineSyncSchema, retireDeletedHistoricalLoans } from './schema/offline_sync_tables.ts';
+import { ensurePaymentHistoryTable } from './schema/payment_history_table.ts';
 import {
   _createProductSerialTable,
   _createPurchaseTables,
@@ -40,11 +37,11 @@ import {
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
+import { ensureReturnTables } from './schema/return_tables.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
   _createInvoiceEditHistoryTable,
-  _createPaymentHistoryTable,
   _createPaymentSettlementAuditTable,
   _createReturnPostingIndexes,
   _createSettlementReceiptIndexes,
@@ -136,10 +133,8 @@ export function runEnsurePass(db: Db): void {
   ensureAgencySchema(db);
 
   ensureOfflineSyncSchema(db);
-  ReturnStore.ensureSchema(db);
-  ReturnSyncStore.ensureSchema(db);
-  ReturnDownloadStore.ensureSchema(db);
-  ReturnCreditSyncStore.ensureSchema(db);
+  ensureReturnTables(db);
+  ensurePaymentHistoryTable(db);
   ensureProductReconciliationTables(db);
   ensureProductMergeRequestsTable(db);
   ProductStockDisplayStore.ensure(db);
@@ -148,7 +143,6 @@ export function runEnsurePass(db: Db): void {
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   createSalesNumberingTables(db);
   _createInvoiceEditHistoryTable(db);
-  _createPaymentHistoryTable(db);
   CustomerDocumentStore._ensureSaleSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);

@@ -1,7 +1,3 @@
-import { ReturnCreditSyncStore } from '../returns/return_credit_sync_store.ts';
-import { ReturnDownloadStore } from '../returns/return_download_store.ts';
-import { ReturnStore } from '../returns/return_store.ts';
-import { ReturnSyncStore } from '../returns/return_sync_store.ts';
 import { createAgencyMasterTables, ensureAgencyWorkflowSchema } from './schema/agency_tables.ts';
 import {
   _createCompanyProfileTables,
@@ -29,6 +25,7 @@ import {
   createSupplierPaymentsTable,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
+import { ensureReturnTables } from './schema/return_tables.ts';
 import {
   _createCustomerPaymentTable,
   _createPaymentSettlementAuditTable,
@@ -301,15 +298,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       _ensureSupplierCreditTerms(db);
     },
   },
-  {
-    version: 53,
-    run: (db) => {
-      ReturnStore.ensureSchema(db);
-      ReturnSyncStore.ensureSchema(db);
-      ReturnDownloadStore.ensureSchema(db);
-      ReturnCreditSyncStore.ensureSchema(db);
-    },
-  },
+  { version: 53, run: ensureReturnTables },
   { version: 54, run: ensureOfflineSyncSchema },
   { version: 55, run: ensureProductReconciliationTables },
   { version: 56, run: createAgencyMasterTables },

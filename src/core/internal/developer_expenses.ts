@@ -9,20 +9,14 @@ import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { DeveloperExpenseValues } from './developer_inputs.ts';
 
 type Row = Record<string, unknown>;
 
 export const DEVELOPER_EXPENSE_CATEGORY = 'Developer Expense';
 export const DEVELOPER_EXPENSE_NOT_FOUND = 'Developer expense not found.';
 
-/** What the expense dialog lets the owner type. */
-export interface DeveloperExpenseValues {
-  expense_date: string;
-  description: string;
-  amount: number;
-  payment_mode: string;
-  reference_number: string;
-}
+export type { DeveloperExpenseValues };
 
 /**
  * Every developer expense, cancelled ones too, newest expense date first. Only the shop's own

@@ -12,6 +12,7 @@ import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { EsevaiExpenseInput } from './esevai_inputs.ts';
 import { storedCustomer } from './internal_customers.ts';
 import {
   ESEVAI_BRANCH,
@@ -75,15 +76,7 @@ export interface EsevaiSummary {
   readonly net_profit: number;
 }
 
-export interface EsevaiExpenseInput {
-  readonly amount: number;
-  readonly category: string;
-  readonly description: string;
-  readonly expenseDate: string;
-  readonly paymentMode: string;
-  readonly referenceNumber: string;
-  readonly remarks: string;
-}
+export type { EsevaiExpenseInput };
 
 /** The columns of an expense that an edit may change; nothing else is taken from a request. */
 export interface EsevaiExpenseChanges {

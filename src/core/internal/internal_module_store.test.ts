@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../customer/customer.ts';
+import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -52,8 +53,8 @@ describe('the internal modules’ tables', () => {
     xeroxBill();
     const before = schemaOf(db);
     const rows = db.prepare('SELECT * FROM esavai_bills').all();
-    InternalModuleStore.ensureTables(db);
-    InternalModuleStore.ensureTables(db);
+    ensureInternalModuleTables(db);
+    ensureInternalModuleTables(db);
     expect(schemaOf(db)).toEqual(before);
     expect(db.prepare('SELECT * FROM esavai_bills').all()).toEqual(rows);
   });

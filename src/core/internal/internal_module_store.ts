@@ -5,7 +5,6 @@ import * as counter from './esevai_counter_store.ts';
 import * as changes from './internal_bill_changes.ts';
 import * as customers from './internal_customers.ts';
 import { digitsOf, financialYear } from './internal_module_rules.ts';
-import { ensureInternalModuleTables } from './internal_module_tables.ts';
 import * as numbering from './internal_numbering.ts';
 import { type InternalReceipt, writeInternalReceipt } from './internal_receipt.ts';
 
@@ -15,10 +14,6 @@ import { type InternalReceipt, writeInternalReceipt } from './internal_receipt.t
  */
 export class InternalModuleStore {
   private constructor() {}
-
-  static ensureTables(db: Db): void {
-    ensureInternalModuleTables(db);
-  }
 
   static nextEsavaiBillNumber(db: Db, billType: string): string {
     return numbering.nextEsavaiBillNumber(db, billType);

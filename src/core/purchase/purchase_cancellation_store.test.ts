@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { ReturnStore } from '../returns/return_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import {
@@ -263,7 +262,6 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
     [
       'a posted return',
       (s, billId) => {
-        ReturnStore.ensureSchema(s.db);
         s.db
           .prepare(
             `INSERT INTO document_returns (request_key, request_body, kind, source_id, source_number, party_id, branch,

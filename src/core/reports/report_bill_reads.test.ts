@@ -70,16 +70,19 @@ function awkwardShop(): Db {
   sale('GST-6');
   // Paid figures kept only on older bills, one of them partly paid later, and a return paid back in cash.
   const older = sale('GST-7', { received_amount: 900, payment_mode: 'UPI', payment_date: '2026-11-07' });
-  // An older build's table of later payments, in its own shape.
-  db.exec(`DROP TABLE payment_history; CREATE TABLE payment_history (id INTEGER PRIMARY KEY, bill_id INTEGER, payment_amount REAL,
-    payment_date TEXT, payment_mode TEXT)`);
   insertRow(db, 'payment_history', {
     bill_id: older,
+    bill_number: 'GST-7',
     payment_amount: 400,
     payment_date: '2026-11-09',
     payment_mode: 'Card',
   });
-  insertRow(db, 'payment_history', { bill_id: older, payment_amount: -50, payment_date: '2026-11-09' });
+  insertRow(db, 'payment_history', {
+    bill_id: older,
+    bill_number: 'GST-7',
+    payment_amount: -50,
+    payment_date: '2026-11-09',
+  });
   addPostedSaleReturn(
     db,
     { billId: older, billNumber: 'GST-7', partyId: customer, branch: 'Head Office', date: '2026-11-13' },

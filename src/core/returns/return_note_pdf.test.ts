@@ -102,8 +102,6 @@ describe('return note PDF', () => {
   it('prints the server number of a synced note as a credit note', async () => {
     const { billId, itemIds } = soldBill(db, [{ quantity: 1, total: 100 }]);
     const id = ReturnStore.post(db, OWNER, returnRequest(billId, [line(itemIds[0])]));
-    const { ReturnSyncStore } = await import('./return_sync_store.ts');
-    ReturnSyncStore.ensureSchema(db);
     db.prepare(
       `INSERT INTO return_sync_outbox (local_return_id, endpoint, server_user_id, local_user_id, device_id,
         request_json, status, server_return_id, receipt_version, receipt_json)

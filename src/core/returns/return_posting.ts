@@ -11,7 +11,11 @@ import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnCostRules } from './return_cost_rules.ts';
 import { appliedCreditPaise, heldPurchaseQuantity, type ReturnKind } from './return_projection.ts';
-import { ReturnRules, type ReturnSettlement } from './return_rules.ts';
+import { ReturnRules } from './return_rules.ts';
+import type { ReturnLineRequest, ReturnPostRequest } from './returns_inputs.ts';
+
+export type { ReturnLineRequest, ReturnPostRequest };
+
 import { paiseOf, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
@@ -22,28 +26,6 @@ export const ALL_BRANCHES = 'All Branches';
 export interface ReturnActor {
   readonly currentUserId: number;
   readonly branchScope: string;
-}
-
-/** One returned line: a line of the source bill, the quantity in the line's own unit, the serials. */
-export interface ReturnLineRequest {
-  readonly sourceItemId: number;
-  readonly quantity: number;
-  /** One `product_serials` id per returned unit of a serial-tracked line; else empty. */
-  readonly serialIds: readonly number[];
-}
-
-export interface ReturnPostRequest {
-  /** Fixed when the return entry opened; written as local date-time text. */
-  readonly returnDate: Date;
-  readonly kind: ReturnKind;
-  readonly lines: readonly ReturnLineRequest[];
-  /** "Cash", "UPI" or "Bank" for an immediate refund; kept as given otherwise. */
-  readonly paymentMode: string;
-  readonly reason: string;
-  readonly reference: string;
-  readonly requestKey: string;
-  readonly settlement: ReturnSettlement;
-  readonly sourceId: number;
 }
 
 export interface ReturnPostOptions {
@@ -419,32 +401,24 @@ function confirmedAgencySettlement(
   line: ReturnLineRequest,
   settlementId: number,
 ): number {
-  const hasTables = db
+  const row = db
     .prepare(
-      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('agency_supplier_settlements', 'agency_supplier_returns')",
+      `SELECT s.amount_paise FROM agency_supplier_settlements s
+       JOIN agency_supplier_returns a ON a.id = s.return_id
+       WHERE s.id = ? AND s.recorded_by = ? AND a.purchase_id = ? AND a.purchase_item_id = ?
+         AND s.quantity = ? AND s.kind = ? AND s.reference = ? AND s.payment_mode = ?
+         AND a.sent_at IS NOT NULL AND a.accepted_quantity >= s.quantity AND s.document_return_id IS NULL`,
     )
-    .get() as { n: number };
-  const row =
-    hasTables.n === 2
-      ? (db
-          .prepare(
-            `SELECT s.amount_paise FROM agency_supplier_settlements s
-             JOIN agency_supplier_returns a ON a.id = s.return_id
-             WHERE s.id = ? AND s.recorded_by = ? AND a.purchase_id = ? AND a.purchase_item_id = ?
-               AND s.quantity = ? AND s.kind = ? AND s.reference = ? AND s.payment_mode = ?
-               AND a.sent_at IS NOT NULL AND a.accepted_quantity >= s.quantity AND s.document_return_id IS NULL`,
-          )
-          .get(
-            settlementId,
-            actorId,
-            request.sourceId,
-            line.sourceItemId,
-            line.quantity,
-            request.settlement === 'credit' ? 'creditNote' : 'refund',
-            request.reference,
-            request.paymentMode,
-          ) as { amount_paise: unknown } | undefined)
-      : undefined;
+    .get(
+      settlementId,
+      actorId,
+      request.sourceId,
+      line.sourceItemId,
+      line.quantity,
+      request.settlement === 'credit' ? 'creditNote' : 'refund',
+      request.reference,
+      request.paymentMode,
+    ) as { amount_paise: unknown } | undefined;
   const amount = row === undefined ? 0 : whole(row.amount_paise);
   if (amount < 1) throw new StateError(RETURN_MESSAGES.agencyConfirmation);
   return amount;

@@ -1,6 +1,5 @@
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { tableExists } from '../database/sqlite.ts';
 import { paiseOf as money, whole } from './return_values.ts';
 
 type Row = Record<string, unknown>;
@@ -283,21 +282,12 @@ export function reportLines(db: Db): Row[] {
   );
 }
 
-export function hasAgencySupplierReturns(db: Db): boolean {
-  return tableExists(db, 'agency_supplier_returns');
-}
-
 /** Quantity of a purchase line held in agency supplier returns that no purchase return has posted yet. */
 export function heldPurchaseQuantity(db: Db, purchaseId: number, purchaseItemId: number): number {
-  if (!hasAgencySupplierReturns(db)) return 0;
-  const settlements = tableExists(db, 'agency_supplier_settlements');
-  const posted = settlements
-    ? `COALESCE((SELECT SUM(s.quantity) FROM agency_supplier_settlements s
-         WHERE s.return_id = a.id AND s.document_return_id IS NOT NULL), 0)`
-    : '0';
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(a.quantity - ${posted}), 0) AS held
+      `SELECT COALESCE(SUM(a.quantity - COALESCE((SELECT SUM(s.quantity) FROM agency_supplier_settlements s
+         WHERE s.return_id = a.id AND s.document_return_id IS NOT NULL), 0)), 0) AS held
        FROM agency_supplier_returns a WHERE a.purchase_id = ? AND a.purchase_item_id = ?`,
     )
     .get(purchaseId, purchaseItemId) as { held: unknown };
@@ -309,7 +299,7 @@ export function heldPurchaseQuantity(db: Db, purchaseId: number, purchaseItemId:
  * and amounts are what the return notes were computed from. Runs inside the caller's transaction.
  */
 export function assertSourceEditable(tx: Db, kind: ReturnKind, billId: number): void {
-  if (kind === 'purchase' && hasAgencySupplierReturns(tx)) {
+  if (kind === 'purchase') {
     const held = tx.prepare('SELECT 1 FROM agency_supplier_returns WHERE purchase_id = ? LIMIT 1').get(billId);
     if (held !== undefined) throw new StateError(AGENCY_RETURN_LOCK_MESSAGE);
   }

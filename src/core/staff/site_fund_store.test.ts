@@ -73,7 +73,7 @@ describe('SiteFundStore', () => {
     const input = {
       issueDate: '2026-05-01',
       notes: ' ',
-      paymentMode: 'UPI',
+      paymentMode: 'UPI' as const,
       purpose: ' wiring ',
       referenceNumber: ' R1 ',
       amount: 5000,
@@ -127,7 +127,9 @@ describe('SiteFundStore', () => {
         .get(petrol),
     ).toEqual({ category: 'Petrol', description: 'to site', entry_type: 'EXPENSE', entry_status: 'ACTIVE' });
 
-    expect(SiteFundStore.settleStaffSiteFund(db, actor, '2026-05-10', 'Cash', id)).toBe(1);
+    expect(
+      SiteFundStore.settleStaffSiteFund(db, actor, { fundId: id, returnDate: '2026-05-10', returnPaymentMode: 'Cash' }),
+    ).toBe(1);
     expect(fund(id)).toMatchObject({
       fund_status: 'SETTLED',
       returned_amount: 3000,
@@ -139,15 +141,15 @@ describe('SiteFundStore', () => {
       'Site Fund expenses can only be corrected before settlement.',
     );
     expect(() => SiteFundStore.cancelStaffSiteFund(db, actor, id)).toThrow('A settled Site Fund cannot be cancelled.');
-    expect(() => SiteFundStore.settleStaffSiteFund(db, actor, '2026-05-11', 'Cash', id)).toThrow(
-      'Only an open Site Fund can be settled.',
-    );
+    expect(() =>
+      SiteFundStore.settleStaffSiteFund(db, actor, { fundId: id, returnDate: '2026-05-11', returnPaymentMode: 'Cash' }),
+    ).toThrow('Only an open Site Fund can be settled.');
 
     // Spent to the paisa over its amount: nothing comes back, never a negative return.
     const over = addSiteFund(db, { amount: 5000 });
     spend(over, 2000);
     spend(over, 3000.01);
-    SiteFundStore.settleStaffSiteFund(db, actor, '2026-05-10', 'UPI', over);
+    SiteFundStore.settleStaffSiteFund(db, actor, { fundId: over, returnDate: '2026-05-10', returnPaymentMode: 'UPI' });
     expect(fund(over)).toMatchObject({ returned_amount: 0, return_payment_mode: 'UPI', balance_amount: 0 });
   });
 
@@ -197,7 +199,12 @@ describe('SiteFundStore', () => {
           amount: 1,
         }),
       () => SiteFundStore.deleteStaffSiteFundExpense(db, town, expense),
-      () => SiteFundStore.settleStaffSiteFund(db, town, '2026-05-05', 'Cash', id),
+      () =>
+        SiteFundStore.settleStaffSiteFund(db, town, {
+          fundId: id,
+          returnDate: '2026-05-05',
+          returnPaymentMode: 'Cash',
+        }),
       () => SiteFundStore.cancelStaffSiteFund(db, town, id),
       () => SiteFundStore.getStaffSiteFundExpenses(db, town, id),
     ]) {

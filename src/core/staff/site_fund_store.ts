@@ -5,6 +5,7 @@ import { StateError } from '../common/state_error.ts';
 import { asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
+import type { IssueSiteFundInput, SettleSiteFundInput, SiteFundExpenseInput } from './staff_inputs.ts';
 import { STAFF_NOT_FOUND } from './staff_record_store.ts';
 import { requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
 
@@ -21,25 +22,7 @@ function balanceOf(amount: unknown, spent: unknown, returned: unknown): number {
   return roundMoney(Math.max(0, mapNumber(amount) - mapNumber(spent) - mapNumber(returned)));
 }
 
-export interface IssueSiteFundInput {
-  issueDate: string;
-  notes: string;
-  paymentMode: string;
-  purpose: string;
-  referenceNumber: string;
-  amount: number;
-  siteName: string;
-  staffId: number;
-}
-
-export interface SiteFundExpenseInput {
-  category: string;
-  description: string;
-  expenseDate: string;
-  notes: string;
-  fundId: number;
-  amount: number;
-}
+export type { IssueSiteFundInput, SiteFundExpenseInput };
 
 /** The fund with what it has spent, refused when missing or of a branch the user cannot use. */
 function fundInTxn(tx: Db, actor: StaffActor, fundId: number): Row {
@@ -169,7 +152,8 @@ export const SiteFundStore = {
   },
 
   /** Closes an open fund with its unspent money returned; the rows changed. */
-  settleStaffSiteFund(db: Db, actor: StaffActor, returnDate: string, returnPaymentMode: string, fundId: number) {
+  settleStaffSiteFund(db: Db, actor: StaffActor, input: SettleSiteFundInput) {
+    const { fundId, returnDate, returnPaymentMode } = input;
     return db.transaction(() => {
       const fund = fundInTxn(db, actor, fundId);
       if (statusOf(fund.fund_status) !== 'OPEN') throw new StateError('Only an open Site Fund can be settled.');

@@ -47,3 +47,61 @@ export const paySalaryInput = z
   })
   .strict();
 export type PaySalaryInput = z.infer<typeof paySalaryInput>;
+
+/** The fields of the staff form; every key may be missing. */
+export const staffMemberInput = z
+  .object({
+    staff_name: shortText.optional(),
+    role: shortText.optional(),
+    branch: shortText.optional(),
+    join_date: dateText.optional(),
+    monthly_salary: z.number().nullable().optional(),
+    mobile: shortText.optional(),
+    notes: longText.optional(),
+  })
+  .strict();
+export type StaffMemberInput = z.infer<typeof staffMemberInput>;
+
+/** A new staff member (no id) or an edit of one. */
+export const staffMemberSaveInput = z.object({ id: recordId.nullable().optional(), staff: staffMemberInput }).strict();
+export type StaffMemberSaveInput = z.infer<typeof staffMemberSaveInput>;
+
+/** One day's attendance of one staff member. */
+export const staffAttendanceInput = z
+  .object({ attendanceDate: dateText, notes: longText, staffId: recordId, status: shortText })
+  .strict();
+export type StaffAttendanceInput = z.infer<typeof staffAttendanceInput>;
+
+/** Money handed to a staff member to spend at a site. */
+export const issueSiteFundInput = z
+  .object({
+    issueDate: dateText,
+    notes: longText,
+    paymentMode: staffPaymentMode,
+    purpose: longText,
+    referenceNumber: shortText,
+    amount: z.number(),
+    siteName: shortText,
+    staffId: recordId,
+  })
+  .strict();
+export type IssueSiteFundInput = z.infer<typeof issueSiteFundInput>;
+
+/** One expense paid out of a site fund. */
+export const siteFundExpenseInput = z
+  .object({
+    category: shortText,
+    description: longText,
+    expenseDate: dateText,
+    notes: longText,
+    fundId: recordId,
+    amount: z.number(),
+  })
+  .strict();
+export type SiteFundExpenseInput = z.infer<typeof siteFundExpenseInput>;
+
+/** A site fund closed with what was not spent handed back. */
+export const settleSiteFundInput = z
+  .object({ fundId: recordId, returnDate: dateText, returnPaymentMode: staffPaymentMode })
+  .strict();
+export type SettleSiteFundInput = z.infer<typeof settleSiteFundInput>;

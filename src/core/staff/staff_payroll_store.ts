@@ -2,6 +2,7 @@ import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { roundMoney } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
+import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { asInt, asText, asTrimmed } from '../company/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
@@ -246,7 +247,7 @@ export class StaffPayrollStore {
         throw new StateError(`Salary for ${salaryMonth} is already paid.`);
       }
       // What is paid is what the button said: a change since the screen loaded stops the payment.
-      if (!(Math.abs(input.netSalary - preview.net_salary) <= 0.005 + 1e-9)) {
+      if (!agreesToHalfPaisa(input.netSalary, preview.net_salary)) {
         throw new StateError(SALARY_FIGURES_CHANGED);
       }
       const now = AppDate.stamp();

@@ -6,7 +6,7 @@ import { asText, asTrimmed } from '../company/row_values.ts';
 import { assertMoneyBranch } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
-import type { StaffAdvanceInput } from './staff_inputs.ts';
+import type { StaffAdvanceInput, StaffAttendanceInput, StaffMemberInput } from './staff_inputs.ts';
 import { monthKeyRange, requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
 
 type Row = Record<string, unknown>;
@@ -15,23 +15,7 @@ export const STAFF_NOT_FOUND = 'Staff record was not found.';
 export const ATTENDANCE_STATUSES = ['PRESENT', 'ABSENT', 'HALF DAY', 'PAID LEAVE'] as const;
 export const STAFF_ROLES = ['MD', 'CEO', 'Manager', 'Account', 'Sales', 'Service Technician'] as const;
 
-/** The fields of the staff form; every key may be missing. */
-export interface StaffMemberInput {
-  staff_name?: string;
-  role?: string;
-  branch?: string;
-  join_date?: string;
-  monthly_salary?: number | null;
-  mobile?: string;
-  notes?: string;
-}
-
-export interface StaffAttendanceInput {
-  attendanceDate: string;
-  notes: string;
-  staffId: number;
-  status: string;
-}
+export type { StaffAttendanceInput, StaffMemberInput };
 
 /**
  * The staff master, the daily attendance and the salary advances. Staff are never deleted (a

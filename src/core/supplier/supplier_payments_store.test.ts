@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
-import { ReturnStore } from '../returns/return_store.ts';
 import { actorFor } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addSiteFund, addSupplier } from '../testing/purchase_fixture.ts';
@@ -305,7 +304,6 @@ describe('reading supplier payments', () => {
     const db = files.open();
     const supplier = addSupplier(db);
     const billId = addPurchase(db, supplier);
-    ReturnStore.ensureSchema(db);
     const noteId = Number(
       db
         .prepare(

@@ -1,5 +1,5 @@
+import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { InternalModuleStore } from '../internal/internal_module_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -11,7 +11,7 @@ function insert(db: Db, table: string, row: Row): number {
 
 /** The E-Sevai counter's expense table, made by its own store as every installation has it. */
 export function createEsevaiExpensesTable(db: Db): void {
-  InternalModuleStore.ensureTables(db);
+  ensureInternalModuleTables(db);
 }
 
 export function addEsevaiExpense(db: Db, row: Row = {}): number {

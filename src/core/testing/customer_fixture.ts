@@ -1,6 +1,6 @@
 import type { MoneyActor } from '../common/money_branch.ts';
+import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { InternalModuleStore } from '../internal/internal_module_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -86,7 +86,7 @@ export function allocateReturnCredit(
 
 /** The internal-module tables, made by their own store as every installation has them. */
 export function createInternalBillTables(db: Db): void {
-  InternalModuleStore.ensureTables(db);
+  ensureInternalModuleTables(db);
 }
 
 export function addEsevaiBill(db: Db, row: Row = {}): number {

@@ -1,10 +1,9 @@
+import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { InternalModuleStore } from '../internal/internal_module_store.ts';
 import type { BusinessReportFigures } from '../reports/business_report_figures.ts';
 import type { ReportListKey, ReportLists } from '../reports/report_data_set.ts';
 import { REPORT_LIST_KEYS } from '../reports/report_data_set.ts';
 import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
-import { ReturnStore } from '../returns/return_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -23,7 +22,7 @@ export function insertRow(db: Db, table: string, given: Row): number {
 
 /** The internal-module tables, made by their own store as every installation has them. */
 export function createInternalModuleTables(db: Db): void {
-  InternalModuleStore.ensureTables(db);
+  ensureInternalModuleTables(db);
 }
 
 let returnSequence = 0;
@@ -44,7 +43,6 @@ export function addPostedSaleReturn(
   /** Paid back in this mode instead of kept as credit. */
   refundMode?: string,
 ): number {
-  ReturnStore.ensureSchema(db);
   returnSequence += 1;
   const returnId = insertRow(db, 'document_returns', {
     request_key: `report-test-${returnSequence}-${Math.random()}`,

@@ -81,3 +81,65 @@ describe('customer API', () => {
     await iterator.return?.(undefined);
   });
 });
+
+describe('a customer money request holding a field no screen sends', () => {
+  const books = () =>
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM customer_payments) AS receipts, (SELECT COUNT(*) FROM customers) AS customers,
+           (SELECT SUM(received_amount) FROM bills) AS received`,
+      )
+      .get();
+  const voucher = (customerId: number) => ({
+    branch: 'Head Office',
+    customerId,
+    customerName: 'Ravi Kumar',
+    financialYear: '2026-27',
+    notes: '',
+    amount: 300,
+    paymentDate: '2026-05-15',
+    paymentMode: 'Cash',
+    purpose: '',
+    referenceNumber: '',
+  });
+  const admin = () => callerFor('admin');
+  it.each<[string, (customer: number, bill: number) => Promise<unknown>, string]>([
+    [
+      'a payment with its receipt number',
+      (customer, bill) =>
+        admin().recordPayment({ ...payment(customer, bill, 'Head Office'), receipt_number: 'REC-9' } as never),
+      'receipt_number',
+    ],
+    [
+      'an advance voucher with its voucher number',
+      (customer) => admin().createAdvanceVoucher({ ...voucher(customer), voucherNumber: 'ADV-1' } as never),
+      'voucherNumber',
+    ],
+    [
+      'an advance used on an invoice with the bill’s balance',
+      (customer, bill) =>
+        admin().applyAdvance({ invoiceId: bill, customerId: customer, amount: 100, balance: 0 } as never),
+      'balance',
+    ],
+    [
+      'a customer form with a stored figure',
+      () =>
+        admin().save({
+          customer: { name: 'Asha', mobile: '9000000001', address: '', email: '', gst: '', outstanding: 0 },
+          update: false,
+        } as never),
+      'outstanding',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const customer = addCustomer(db);
+    const bill = addBill(db, { customer_id: customer, grand_total: 500 });
+    // An advance the customer left, so that only the extra field stands between the use and the bill.
+    await admin().createAdvanceVoucher(voucher(customer));
+    const before = books();
+    await expect(call(customer, bill)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
+  });
+});

@@ -25,6 +25,12 @@ import {
   updateCustomer,
 } from '../../core/customer/customer_entry_store.ts';
 import { loadCustomerHistory, revealJobCardLogin } from '../../core/customer/customer_history.ts';
+import {
+  advanceApplyInput,
+  advanceVoucherInput,
+  customerFormInput,
+  customerPaymentInput,
+} from '../../core/customer/customer_inputs.ts';
 import { type CustomerLedgerChange, CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import { loadCustomerOverview } from '../../core/customer/customer_list_overview.ts';
 import {
@@ -34,7 +40,6 @@ import {
 } from '../../core/customer/customer_receipts_store.ts';
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { isoDate, money } from './input_rules.ts';
 import {
   anyModuleProcedure,
   moduleProcedure,
@@ -54,25 +59,6 @@ const customerListProcedure = anyModuleProcedure(CUSTOMER_LIST_MODULES);
 const customersProcedure = moduleProcedure('customers');
 
 const id = z.number().int().safe();
-const shortText = z.string().max(200);
-const longText = z.string().max(2000);
-const amount = money();
-
-const customerInput = z.object({
-  id: id.nullable().optional(),
-  name: shortText,
-  mobile: z.string().max(40),
-  address: longText,
-  email: shortText,
-  gst: z.string().max(40),
-  city: shortText.optional(),
-  whatsapp: z.string().max(40).optional(),
-  customerType: z.string().max(40).optional(),
-  openingBalance: amount.optional(),
-  openingBalanceType: z.enum(['RECEIVABLE', 'PAYABLE']).optional(),
-  creditLimit: amount.optional(),
-  notes: longText.optional(),
-});
 
 /** A user limited to one branch sees only that branch's money rows. */
 function inUsersBranches(session: Session, rows: Row[]): Row[] {
@@ -166,7 +152,7 @@ export const customerRouter = router({
 
   /** The customer form's save: the new id or rows changed, or -1 when another customer holds the mobile. */
   save: customersProcedure
-    .input(z.object({ customer: customerInput, update: z.boolean() }))
+    .input(z.object({ customer: customerFormInput, update: z.boolean() }).strict())
     .mutation(({ ctx, input }) => {
       const customer = new Customer(input.customer);
       return { result: input.update ? updateCustomer(ctx.db, customer) : insertCustomer(ctx.db, customer) };
@@ -178,7 +164,7 @@ export const customerRouter = router({
   }),
 
   deleteIfUnused: customersProcedure
-    .input(z.object({ customerId: id }))
+    .input(z.object({ customerId: id }).strict())
     .mutation(({ ctx, input }) => ({ deleted: deleteCustomerIfUnused(ctx.db, input.customerId) })),
 
   bills: customersProcedure
@@ -206,51 +192,22 @@ export const customerRouter = router({
   /** The number the next receipt is likely to get; the save draws the real one. */
   nextReceiptNumber: customersProcedure.query(({ ctx }) => generatePaymentReceiptNumber(ctx.db)),
 
-  recordPayment: customersProcedure
-    .input(
-      z.object({
-        billId: id.nullable(),
-        branch: shortText,
-        customerId: id,
-        financialYear: z.string().max(20),
-        paymentDate: isoDate('The payment date'),
-        amount,
-        paymentMode: z.string().max(40),
-        referenceNumber: shortText.optional(),
-        notes: longText.optional(),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      requirePayableBill(ctx.db, ctx.session, input.billId);
-      return insertCustomerPayment(ctx.db, ctx.session, input);
-    }),
+  recordPayment: customersProcedure.input(customerPaymentInput).mutation(({ ctx, input }) => {
+    requirePayableBill(ctx.db, ctx.session, input.billId);
+    return insertCustomerPayment(ctx.db, ctx.session, input);
+  }),
 
   deletePayment: customersProcedure
-    .input(z.object({ paymentId: id }))
+    .input(z.object({ paymentId: id }).strict())
     .mutation(({ ctx, input }) => ({ deleted: deleteCustomerPayment(ctx.db, ctx.session, input.paymentId) })),
 
   createAdvanceVoucher: customersProcedure
-    .input(
-      z.object({
-        branch: shortText,
-        customerId: id,
-        customerName: shortText,
-        financialYear: z.string().max(20),
-        notes: longText,
-        amount,
-        paymentDate: isoDate('The payment date'),
-        paymentMode: z.string().max(40),
-        purpose: longText,
-        referenceNumber: shortText,
-      }),
-    )
+    .input(advanceVoucherInput)
     .mutation(({ ctx, input }) => createCustomerAdvanceVoucher(ctx.db, ctx.session, input)),
 
   applyAdvance: customersProcedure
-    .input(z.object({ invoiceId: id, customerId: id, amount }))
-    .mutation(({ ctx, input }) => ({
-      applied: applyCustomerAdvanceToBill(ctx.db, ctx.session, input.invoiceId, input.customerId, input.amount),
-    })),
+    .input(advanceApplyInput)
+    .mutation(({ ctx, input }) => ({ applied: applyCustomerAdvanceToBill(ctx.db, ctx.session, input) })),
 
   /** Customers whose bills, receipts or advances changed, for ledger, account and report screens. */
   ledgerChanges: customersProcedure.subscription(({ signal }) => ledgerChanges(signal)),

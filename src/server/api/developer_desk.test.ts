@@ -294,3 +294,84 @@ describe('developer expenses', () => {
     expect((await desk.expenses())[0]).toMatchObject({ amount: 1500 });
   });
 });
+
+describe('a developer desk request holding a field no screen sends', () => {
+  const books = () =>
+    db
+      .prepare(
+        `SELECT (SELECT group_concat(amount || '/' || received_amount || '/' || sale_status) FROM developer_sales) AS sales,
+           (SELECT COUNT(*) FROM developer_leads) AS leads, (SELECT COUNT(*) FROM developer_products) AS products,
+           (SELECT COUNT(*) FROM customer_payments) AS receipts, (SELECT COUNT(*) FROM expenses) AS expenses`,
+      )
+      .get();
+  type Desk = ReturnType<typeof owner>['desk'];
+  it.each<[string, (desk: Desk, productId: number, saleId: number) => Promise<unknown>, string]>([
+    [
+      'a sale with its balance',
+      (desk, productId) =>
+        desk.saveSale({ ...sale, productId, amount: '100', received: '0', balance_amount: 0 } as never),
+      'balance_amount',
+    ],
+    [
+      'a sale edit with its status',
+      (desk, _productId, saleId) =>
+        desk.editSale({
+          saleId,
+          saleDate: '',
+          amount: 5000,
+          receivedAmount: 1000,
+          paymentMode: 'Cash',
+          notes: '',
+          productId: null,
+          sale_status: 'PAID',
+        } as never),
+      'sale_status',
+    ],
+    [
+      'a later payment with its date',
+      (desk, _productId, saleId) =>
+        desk.laterPayment({ saleId, amount: 100, paymentMode: 'Cash', paymentDate: '2020-01-01' } as never),
+      'paymentDate',
+    ],
+    [
+      'a product with its id in the wrong case',
+      (desk) =>
+        desk.saveProduct({
+          id: null,
+          productName: 'Website',
+          category: '',
+          defaultPrice: '1',
+          active: true,
+          notes: '',
+          ID: 3,
+        } as never),
+      'ID',
+    ],
+    [
+      'an expense with its branch',
+      (desk) =>
+        desk.saveExpense({
+          id: null,
+          values: {
+            expense_date: '',
+            description: 'Rent',
+            amount: 10,
+            payment_mode: 'Cash',
+            reference_number: '',
+            branch: 'Town',
+          },
+        } as never),
+      'branch',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const { desk } = owner();
+    const productId = await product(desk);
+    const { id: saleId } = await desk.saveSale({ ...sale, productId, amount: '5000', received: '1000' });
+    const before = books();
+    await expect(call(desk, productId, saleId)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
+  });
+});

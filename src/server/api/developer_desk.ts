@@ -10,6 +10,17 @@ import {
   removeDeveloperExpense,
   saveDeveloperExpense,
 } from '../../core/internal/developer_expenses.ts';
+import {
+  developerConvertInput,
+  developerExpenseInput,
+  developerFollowupInput,
+  developerLaterPaymentInput,
+  developerLeadInput,
+  developerLicenseInput,
+  developerProductInput,
+  developerSaleEditInput,
+  developerSaleInput,
+} from '../../core/internal/developer_inputs.ts';
 import { recordInternalLaterPayment } from '../../core/internal/internal_bill_actions.ts';
 import { buildInternalBillPdf, internalBillFileName } from '../../core/internal/internal_bill_pdf.ts';
 import { storedCustomer } from '../../core/internal/internal_customers.ts';
@@ -23,10 +34,6 @@ const deskProcedure = moduleProcedure('developer');
 
 const id = z.number().int().safe();
 const shortText = z.string().max(200);
-const longText = z.string().max(2000);
-/** Amounts travel as typed; the desk reads a blank or unreadable text as 0. */
-const amountText = z.string().max(40);
-const dayText = z.string().max(20);
 
 /** The password proofs that guard taking a sale out of the books. */
 export const DEVELOPER_SALE_ACTIONS = {
@@ -80,186 +87,118 @@ export const developerDeskRouter = router({
     .input(z.object({ activeOnly: z.boolean() }))
     .query(({ ctx, input }) => InternalModuleStore.developerProducts(ctx.db, { activeOnly: input.activeOnly })),
 
-  saveProduct: deskProcedure
-    .input(
-      z.object({
-        id: id.nullable(),
-        productName: shortText,
-        category: shortText,
-        defaultPrice: amountText,
-        active: z.boolean(),
-        notes: longText,
-      }),
-    )
-    .mutation(({ ctx, input }) => ({
-      id: InternalModuleStore.saveDeveloperProduct(ctx.db, { ...input, defaultPrice: typedAmount(input.defaultPrice) }),
-    })),
+  saveProduct: deskProcedure.input(developerProductInput).mutation(({ ctx, input }) => ({
+    id: InternalModuleStore.saveDeveloperProduct(ctx.db, { ...input, defaultPrice: typedAmount(input.defaultPrice) }),
+  })),
 
   leads: deskProcedure.query(({ ctx }) => InternalModuleStore.developerLeads(ctx.db)),
 
-  saveLead: deskProcedure
-    .input(
-      z.object({
-        id: id.nullable(),
-        name: shortText,
-        mobile: shortText,
-        requirement: longText,
-        expectedValue: amountText,
-        priority: shortText,
-        temperature: shortText,
-        status: shortText,
-        nextAction: shortText,
-        notes: longText,
-      }),
-    )
-    .mutation(({ ctx, input }) => ({
-      id: InternalModuleStore.saveDeveloperLead(
-        ctx.db,
-        {
-          name: input.name,
-          mobile: input.mobile,
-          requirement: input.requirement,
-          expected_value: typedAmount(input.expectedValue),
-          priority: input.priority,
-          temperature: input.temperature,
-          status: input.status,
-          next_action: input.nextAction,
-          notes: input.notes,
-        },
-        input.id,
-      ),
-    })),
+  saveLead: deskProcedure.input(developerLeadInput).mutation(({ ctx, input }) => ({
+    id: InternalModuleStore.saveDeveloperLead(
+      ctx.db,
+      {
+        name: input.name,
+        mobile: input.mobile,
+        requirement: input.requirement,
+        expected_value: typedAmount(input.expectedValue),
+        priority: input.priority,
+        temperature: input.temperature,
+        status: input.status,
+        next_action: input.nextAction,
+        notes: input.notes,
+      },
+      input.id,
+    ),
+  })),
 
-  addFollowup: deskProcedure
-    .input(z.object({ leadId: id, nextDay: dayText, note: longText }))
-    .mutation(({ ctx, input }) => {
-      InternalModuleStore.addDeveloperFollowup(ctx.db, {
-        leadId: input.leadId,
-        followUpDate: AppDate.stamp(),
-        nextFollowUpDate: input.nextDay.trim() === '' ? '' : pickedDayStamp(input.nextDay, 'The next follow-up date'),
-        note: input.note,
-      });
-      return { saved: true };
-    }),
+  addFollowup: deskProcedure.input(developerFollowupInput).mutation(({ ctx, input }) => {
+    InternalModuleStore.addDeveloperFollowup(ctx.db, {
+      leadId: input.leadId,
+      followUpDate: AppDate.stamp(),
+      nextFollowUpDate: input.nextDay.trim() === '' ? '' : pickedDayStamp(input.nextDay, 'The next follow-up date'),
+      note: input.note,
+    });
+    return { saved: true };
+  }),
 
   /** A sale from the sale form: the picked customer, the one with the typed mobile, or a new one. */
-  saveSale: deskProcedure
-    .input(
-      z.object({
-        customerId: id.nullable(),
-        customerName: shortText,
-        customerMobile: shortText,
-        productId: id,
-        amount: amountText,
-        received: amountText,
-        paymentMode: shortText,
-        notes: longText,
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      if (input.customerName.trim() === '' || input.customerMobile.trim() === '') {
-        throw new StateError(SALE_CUSTOMER_MESSAGE);
-      }
-      const picked =
-        input.customerId !== null && input.customerId > 0 ? storedCustomer(ctx.db, input.customerId) : null;
-      const customer = InternalModuleStore.ensureCustomer(ctx.db, input.customerMobile, input.customerName, {
-        selected: picked,
-      });
-      const saleId = InternalModuleStore.saveDeveloperSale(ctx.db, {
-        amount: typedAmount(input.amount),
-        receivedAmount: typedAmount(input.received),
-        customerId: customer.id,
-        customerName: customer.name,
-        customerMobile: customer.mobile,
-        notes: input.notes,
-        paymentMode: input.paymentMode,
-        productId: input.productId,
-        saleDate: AppDate.stamp(),
-      });
-      return { id: saleId };
-    }),
+  saveSale: deskProcedure.input(developerSaleInput).mutation(({ ctx, input }) => {
+    if (input.customerName.trim() === '' || input.customerMobile.trim() === '') {
+      throw new StateError(SALE_CUSTOMER_MESSAGE);
+    }
+    const picked = input.customerId !== null && input.customerId > 0 ? storedCustomer(ctx.db, input.customerId) : null;
+    const customer = InternalModuleStore.ensureCustomer(ctx.db, input.customerMobile, input.customerName, {
+      selected: picked,
+    });
+    const saleId = InternalModuleStore.saveDeveloperSale(ctx.db, {
+      amount: typedAmount(input.amount),
+      receivedAmount: typedAmount(input.received),
+      customerId: customer.id,
+      customerName: customer.name,
+      customerMobile: customer.mobile,
+      notes: input.notes,
+      paymentMode: input.paymentMode,
+      productId: input.productId,
+      saleDate: AppDate.stamp(),
+    });
+    return { id: saleId };
+  }),
 
   /** A lead bought: the sale is made for the lead's own name and mobile, read from the lead itself. */
-  convertLead: deskProcedure
-    .input(
-      z.object({
-        leadId: id,
-        productId: id,
-        amount: amountText,
-        received: amountText,
-        paymentMode: shortText,
-        notes: longText,
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      const lead = leadOf(ctx.db, input.leadId);
-      if (readWhole(lead.converted_sale_id) >= 1) {
-        throw new StateError(`This lead is already converted to ${String(lead.converted_reference ?? '')}.`);
-      }
-      const name = String(lead.name ?? '').trim();
-      const mobile = String(lead.mobile ?? '').trim();
-      const customer = name !== '' && mobile !== '' ? InternalModuleStore.ensureCustomer(ctx.db, mobile, name) : null;
-      const saleId = InternalModuleStore.saveDeveloperSale(ctx.db, {
-        amount: typedAmount(input.amount),
-        receivedAmount: typedAmount(input.received),
-        customerId: customer?.id ?? null,
-        customerName: customer?.name ?? name,
-        customerMobile: customer?.mobile ?? mobile,
-        leadId: input.leadId,
-        notes: input.notes,
-        paymentMode: input.paymentMode,
-        productId: input.productId,
-        saleDate: AppDate.stamp(),
-      });
-      return { id: saleId };
-    }),
+  convertLead: deskProcedure.input(developerConvertInput).mutation(({ ctx, input }) => {
+    const lead = leadOf(ctx.db, input.leadId);
+    if (readWhole(lead.converted_sale_id) >= 1) {
+      throw new StateError(`This lead is already converted to ${String(lead.converted_reference ?? '')}.`);
+    }
+    const name = String(lead.name ?? '').trim();
+    const mobile = String(lead.mobile ?? '').trim();
+    const customer = name !== '' && mobile !== '' ? InternalModuleStore.ensureCustomer(ctx.db, mobile, name) : null;
+    const saleId = InternalModuleStore.saveDeveloperSale(ctx.db, {
+      amount: typedAmount(input.amount),
+      receivedAmount: typedAmount(input.received),
+      customerId: customer?.id ?? null,
+      customerName: customer?.name ?? name,
+      customerMobile: customer?.mobile ?? mobile,
+      leadId: input.leadId,
+      notes: input.notes,
+      paymentMode: input.paymentMode,
+      productId: input.productId,
+      saleDate: AppDate.stamp(),
+    });
+    return { id: saleId };
+  }),
 
   sales: deskProcedure.query(({ ctx }) => InternalModuleStore.developerSales(ctx.db)),
 
   /** Money the customer pays later on a sale, kept as a receipt of that sale. */
-  laterPayment: deskProcedure
-    .input(z.object({ saleId: id, amount: z.number(), paymentMode: shortText }))
-    .mutation(({ ctx, input }) => {
-      saleOf(ctx.db, input.saleId);
-      const receipt = recordInternalLaterPayment(ctx.db, ctx.session, {
-        developer: true,
-        billId: input.saleId,
-        amount: input.amount,
-        paymentDate: AppDate.stamp(),
-        paymentMode: input.paymentMode,
-      });
-      return { receiptNumber: receipt.receiptNumber };
-    }),
+  laterPayment: deskProcedure.input(developerLaterPaymentInput).mutation(({ ctx, input }) => {
+    saleOf(ctx.db, input.saleId);
+    const receipt = recordInternalLaterPayment(ctx.db, ctx.session, {
+      developer: true,
+      billId: input.saleId,
+      amount: input.amount,
+      paymentDate: AppDate.stamp(),
+      paymentMode: input.paymentMode,
+    });
+    return { receiptNumber: receipt.receiptNumber };
+  }),
 
   /** A sale's fields as retyped; number and customer stay, the store redoes its sums and first receipt. */
-  editSale: deskProcedure
-    .input(
-      z.object({
-        saleId: id,
-        saleDate: shortText,
-        amount: z.number(),
-        receivedAmount: z.number(),
-        paymentMode: shortText,
-        notes: longText,
-        /** None keeps the sale's own product. */
-        productId: id.nullable(),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      InternalModuleStore.editInternalBill(ctx.db, {
-        developer: true,
-        billId: input.saleId,
-        values: {
-          sale_date: input.saleDate,
-          amount: input.amount,
-          received_amount: input.receivedAmount,
-          payment_mode: input.paymentMode,
-          notes: input.notes,
-          ...(input.productId === null ? {} : { product_id: input.productId }),
-        },
-      });
-      return { saved: true };
-    }),
+  editSale: deskProcedure.input(developerSaleEditInput).mutation(({ ctx, input }) => {
+    InternalModuleStore.editInternalBill(ctx.db, {
+      developer: true,
+      billId: input.saleId,
+      values: {
+        sale_date: input.saleDate,
+        amount: input.amount,
+        received_amount: input.receivedAmount,
+        payment_mode: input.paymentMode,
+        notes: input.notes,
+        ...(input.productId === null ? {} : { product_id: input.productId }),
+      },
+    });
+    return { saved: true };
+  }),
 
   /** The sale's bill as a PDF, for saving or printing. */
   salePdf: deskProcedure.input(z.object({ saleId: id })).mutation(async ({ ctx, input }) => {
@@ -270,7 +209,7 @@ export const developerDeskRouter = router({
 
   /** Cancels or deletes a sale with its receipts, after the password was typed again for it. */
   removeSale: deskProcedure
-    .input(z.object({ saleId: id, delete: z.boolean(), proof: z.string().max(200) }))
+    .input(z.object({ saleId: id, delete: z.boolean(), proof: z.string().max(200) }).strict())
     .mutation(({ ctx, input }) => {
       requireActionProof(
         ctx.session,
@@ -283,49 +222,36 @@ export const developerDeskRouter = router({
 
   licenses: deskProcedure.query(({ ctx }) => InternalModuleStore.developerLicenses(ctx.db)),
 
-  saveLicense: deskProcedure
-    .input(
-      z.object({
-        id: id.nullable(),
-        customerName: shortText,
-        productId: id,
-        licenseKey: shortText,
-        activationDay: dayText,
-        expiryDay: dayText,
-        status: shortText,
-        notes: longText,
+  saveLicense: deskProcedure.input(developerLicenseInput).mutation(({ ctx, input }) => {
+    const stored =
+      input.id !== null && input.id > 0
+        ? (ctx.db.prepare('SELECT * FROM developer_licenses WHERE id = ?').get(input.id) as Row | undefined)
+        : undefined;
+    const now = new Date();
+    // A day left as it was keeps the record's own date; a new record runs from now for a year.
+    const dateOf = (day: string, column: string, fallback: Date, what: string) => {
+      if (day.trim() !== '') return pickedDayStamp(day, what);
+      const kept = stored?.[column];
+      return typeof kept === 'string' && AppDate.parse(kept) ? kept : AppDate.stamp(fallback);
+    };
+    return {
+      id: InternalModuleStore.saveDeveloperLicense(ctx.db, {
+        id: input.id,
+        customerName: input.customerName,
+        productId: input.productId,
+        licenseKey: input.licenseKey,
+        activationDate: dateOf(input.activationDay, 'activation_date', now, 'The activation date'),
+        expiryDate: dateOf(
+          input.expiryDay,
+          'expiry_date',
+          new Date(now.getTime() + LICENCE_YEAR_MS),
+          'The expiry date',
+        ),
+        status: input.status,
+        notes: input.notes,
       }),
-    )
-    .mutation(({ ctx, input }) => {
-      const stored =
-        input.id !== null && input.id > 0
-          ? (ctx.db.prepare('SELECT * FROM developer_licenses WHERE id = ?').get(input.id) as Row | undefined)
-          : undefined;
-      const now = new Date();
-      // A day left as it was keeps the record's own date; a new record runs from now for a year.
-      const dateOf = (day: string, column: string, fallback: Date, what: string) => {
-        if (day.trim() !== '') return pickedDayStamp(day, what);
-        const kept = stored?.[column];
-        return typeof kept === 'string' && AppDate.parse(kept) ? kept : AppDate.stamp(fallback);
-      };
-      return {
-        id: InternalModuleStore.saveDeveloperLicense(ctx.db, {
-          id: input.id,
-          customerName: input.customerName,
-          productId: input.productId,
-          licenseKey: input.licenseKey,
-          activationDate: dateOf(input.activationDay, 'activation_date', now, 'The activation date'),
-          expiryDate: dateOf(
-            input.expiryDay,
-            'expiry_date',
-            new Date(now.getTime() + LICENCE_YEAR_MS),
-            'The expiry date',
-          ),
-          status: input.status,
-          notes: input.notes,
-        }),
-      };
-    }),
+    };
+  }),
 
   /** The business's own expenses, cancelled ones included, newest first. */
   expenses: deskProcedure.query(({ ctx }) => {
@@ -334,27 +260,14 @@ export const developerDeskRouter = router({
   }),
 
   /** A new expense (no id) or a correction, always filed as a developer expense of the head office. */
-  saveExpense: deskProcedure
-    .input(
-      z.object({
-        id: id.nullable(),
-        values: z.object({
-          expense_date: shortText,
-          description: longText,
-          amount: z.number(),
-          payment_mode: shortText,
-          reference_number: shortText,
-        }),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      requireHeadOffice(ctx.session);
-      return { id: saveDeveloperExpense(ctx.db, input.values, input.id) };
-    }),
+  saveExpense: deskProcedure.input(developerExpenseInput).mutation(({ ctx, input }) => {
+    requireHeadOffice(ctx.session);
+    return { id: saveDeveloperExpense(ctx.db, input.values, input.id) };
+  }),
 
   /** Cancels or deletes an expense, after the password was typed again for it. */
   removeExpense: deskProcedure
-    .input(z.object({ id, delete: z.boolean(), proof: z.string().max(200) }))
+    .input(z.object({ id, delete: z.boolean(), proof: z.string().max(200) }).strict())
     .mutation(({ ctx, input }) => {
       requireActionProof(
         ctx.session,

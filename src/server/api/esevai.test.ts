@@ -52,13 +52,16 @@ describe('the E-Sevai counter over the api', () => {
     await expect(counter().receiptPdf({ billId: saved.id + 99 })).rejects.toThrow('E-Sevai bill not found.');
   });
 
-  it('dates a new bill and its first receipt by the server clock, whatever date the request carries', async () => {
+  it('dates a new bill and its first receipt by the server clock, and refuses a date of the request', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date(2027, 3, 1, 9, 30, 5, 250));
+      const typed = { ...xerox, customer: { name: 'Ravi', mobile: '9000000001' } };
       // A request from an old screen still sending a date of its own.
-      const typed = { ...xerox, billDate: '2020-01-01', customer: { name: 'Ravi', mobile: '9000000001' } };
-      const saved = await counter().saveBill(typed as typeof xerox);
+      await expect(counter().saveBill({ ...typed, billDate: '2020-01-01' } as typeof xerox)).rejects.toThrow(
+        'This request holds a field that cannot be saved: billDate.',
+      );
+      const saved = await counter().saveBill(typed);
       expect(saved.bill).toMatchObject({ bill_date: '2027-04-01T09:30:05.250' });
       expect(db.prepare('SELECT payment_date, financial_year FROM customer_payments').all()).toEqual([
         { payment_date: '2027-04-01T09:30:05.250', financial_year: '2027-28' },
@@ -172,5 +175,70 @@ describe('the E-Sevai counter over the api', () => {
     );
     await caller(context).removeExpense({ id, delete: false, proof });
     expect(await caller(context).expenses()).toEqual([]);
+  });
+});
+
+describe('an E-Sevai request holding a field no screen sends', () => {
+  const books = () =>
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM esavai_bills) AS bills, (SELECT COUNT(*) FROM esavai_bill_items) AS items,
+           (SELECT group_concat(grand_total || '/' || received_amount) FROM esavai_bills) AS figures,
+           (SELECT COUNT(*) FROM customer_payments) AS receipts,
+           (SELECT group_concat(amount || '/' || expense_status) FROM esavai_expenses) AS expenses`,
+      )
+      .get();
+  const expense = {
+    amount: 250,
+    category: 'Paper Purchase',
+    description: 'A4 paper',
+    expenseDate: '2026-05-03',
+    paymentMode: 'Cash',
+    referenceNumber: '',
+    remarks: '',
+  };
+  it.each<[string, (bill: number, expenseId: number) => Promise<unknown>, string]>([
+    ['a bill with its number', () => counter().saveBill({ ...xerox, bill_number: 'XRX-1' } as never), 'bill_number'],
+    [
+      'a bill line with its total',
+      () => counter().saveBill({ ...xerox, lines: [{ ...xerox.lines[0], total: 1 }] } as never),
+      'total',
+    ],
+    [
+      'a bill edit with its status',
+      (billId) => counter().editBill({ billId, values: { received_amount: 0, bill_status: 'PAID' } } as never),
+      'bill_status',
+    ],
+    [
+      'a later payment with its receipt number',
+      (billId) =>
+        counter().laterPayment({
+          billId,
+          amount: 1,
+          paymentDate: '2026-05-03',
+          paymentMode: 'Cash',
+          receiptNumber: 'REC-1',
+        } as never),
+      'receiptNumber',
+    ],
+    ['an expense with its branch', () => counter().addExpense({ ...expense, branch: 'Town' } as never), 'branch'],
+    [
+      'an expense edit with its status',
+      (_bill, id) => counter().updateExpense({ id, values: { amount: 10, expense_status: 'ACTIVE' } } as never),
+      'expense_status',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const { id: bill } = await counter().saveBill({
+      ...xerox,
+      receivedAmount: 10,
+      customer: { name: 'Ravi', mobile: '9000000001' },
+    });
+    const { id: expenseId } = await counter().addExpense(expense);
+    const before = books();
+    await expect(call(bill, expenseId)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
   });
 });

@@ -1,6 +1,14 @@
 import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import {
+  esevaiBillEditInput,
+  esevaiBillInput,
+  esevaiBillTypeInput,
+  esevaiExpenseEditInput,
+  esevaiExpenseInput,
+  esevaiLaterPaymentInput,
+} from '../../core/internal/esevai_inputs.ts';
 import { buildEsevaiReceiptPdf, esevaiReceiptFileName } from '../../core/internal/esevai_receipt_pdf.ts';
 import { recordInternalLaterPayment } from '../../core/internal/internal_bill_actions.ts';
 import { buildInternalBillPdf, internalBillFileName } from '../../core/internal/internal_bill_pdf.ts';
@@ -14,10 +22,7 @@ const counter = moduleProcedure('e_sevai');
 
 const id = z.number().int().safe();
 const shortText = z.string().max(200);
-const longText = z.string().max(2000);
 const dateText = z.string().max(40);
-/** Figures as typed; the store decides what is right and names what is wrong. */
-const figure = z.number();
 
 const proof = z.string().max(200);
 
@@ -43,8 +48,6 @@ function storedBill(db: ApiDb, billId: number): Record<string, unknown> {
   return bill;
 }
 
-const line = z.object({ item_name: shortText, quantity: figure, unit_price: figure });
-
 export const esevaiRouter = router({
   /** The counter's figures for a period; no bound where none is given. */
   summary: counter
@@ -52,7 +55,7 @@ export const esevaiRouter = router({
     .query(({ ctx, input }) => InternalModuleStore.esavaiSummary(ctx.db, input.from, input.to)),
 
   bills: counter
-    .input(z.object({ billType: z.enum(['XEROX', 'ESAVAI']).nullable().optional(), search: shortText.optional() }))
+    .input(z.object({ billType: esevaiBillTypeInput.nullable().optional(), search: shortText.optional() }))
     .query(({ ctx, input }) =>
       InternalModuleStore.esavaiBills(ctx.db, { billType: input.billType ?? null, search: input.search ?? '' }),
     ),
@@ -80,114 +83,70 @@ export const esevaiRouter = router({
    * A new bill as typed, dated now: the customer is found or added first (and stays even if the bill then
    * fails), the number is drawn and the store works out every figure and checks the shown ones.
    */
-  saveBill: counter
-    .input(
-      z.object({
-        billType: z.enum(['XEROX', 'ESAVAI']),
-        customer: z
-          .object({ selectedId: id.nullable().optional(), name: shortText, mobile: shortText })
-          .nullable()
-          .optional(),
-        lines: z.array(line).max(500),
-        cashIn: figure.optional(),
-        cashUse: figure.optional(),
-        receivedAmount: figure,
-        paymentMode: shortText,
-        remarks: longText,
-        shown: z
-          .object({
-            grandTotal: figure.optional(),
-            serviceIncome: figure.optional(),
-            lineTotals: z.array(figure).max(500).optional(),
-          })
-          .optional(),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      let customerId: number | null = null;
-      const typed = input.customer;
-      if (typed) {
-        // A picked customer is taken as it is (the store reads it again); otherwise found or added by mobile.
-        customerId =
-          typed.selectedId && typed.selectedId > 0
-            ? typed.selectedId
-            : InternalModuleStore.ensureCustomer(ctx.db, typed.mobile, typed.name).id;
-      }
-      const saved = InternalModuleStore.saveEsavaiBill(ctx.db, {
-        billType: input.billType,
-        // The bill is dated by this server's clock at the moment of saving, never by the request.
-        billDate: AppDate.stamp(),
-        customerId,
-        lines: input.lines,
-        cashIn: input.cashIn,
-        cashUse: input.cashUse,
-        receivedAmount: input.receivedAmount,
-        paymentMode: input.paymentMode,
-        remarks: input.remarks,
-        shown: input.shown,
-      });
-      const bill = InternalModuleStore.esavaiBills(ctx.db, { search: saved.billNumber }).find((b) => b.id === saved.id);
-      return { id: saved.id, billNumber: saved.billNumber, bill: bill ?? null };
-    }),
+  saveBill: counter.input(esevaiBillInput).mutation(({ ctx, input }) => {
+    let customerId: number | null = null;
+    const typed = input.customer;
+    if (typed) {
+      // A picked customer is taken as it is (the store reads it again); otherwise found or added by mobile.
+      customerId =
+        typed.selectedId && typed.selectedId > 0
+          ? typed.selectedId
+          : InternalModuleStore.ensureCustomer(ctx.db, typed.mobile, typed.name).id;
+    }
+    const saved = InternalModuleStore.saveEsavaiBill(ctx.db, {
+      billType: input.billType,
+      // The bill is dated by this server's clock at the moment of saving, never by the request.
+      billDate: AppDate.stamp(),
+      customerId,
+      lines: input.lines,
+      cashIn: input.cashIn,
+      cashUse: input.cashUse,
+      receivedAmount: input.receivedAmount,
+      paymentMode: input.paymentMode,
+      remarks: input.remarks,
+      shown: input.shown,
+    });
+    const bill = InternalModuleStore.esavaiBills(ctx.db, { search: saved.billNumber }).find((b) => b.id === saved.id);
+    return { id: saved.id, billNumber: saved.billNumber, bill: bill ?? null };
+  }),
 
   expenses: counter.query(({ ctx }) => InternalModuleStore.esavaiExpenses(ctx.db)),
 
   addExpense: counter
-    .input(
-      z.object({
-        amount: figure,
-        category: shortText,
-        description: longText,
-        expenseDate: dateText,
-        paymentMode: shortText,
-        referenceNumber: shortText,
-        remarks: longText,
-      }),
-    )
+    .input(esevaiExpenseInput)
     .mutation(({ ctx, input }) => ({ id: InternalModuleStore.addEsavaiExpense(ctx.db, input) })),
 
   /** A saved bill's typed changes; the store keeps later payments and works the figures out again. */
-  editBill: counter
-    .input(
-      z.object({
-        billId: id,
-        lines: z.array(line).max(500).nullable().optional(),
-        values: z.object({
-          bill_date: dateText.optional(),
-          cash_use: figure.optional(),
-          cash_in: figure.optional(),
-          received_amount: figure.optional(),
-          payment_mode: shortText.optional(),
-          remarks: longText.optional(),
-        }),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      InternalModuleStore.editInternalBill(ctx.db, {
-        developer: false,
-        billId: input.billId,
-        lines: input.lines ?? null,
-        values: input.values,
-      });
-      return { edited: true };
-    }),
+  editBill: counter.input(esevaiBillEditInput).mutation(({ ctx, input }) => {
+    InternalModuleStore.editInternalBill(ctx.db, {
+      developer: false,
+      billId: input.billId,
+      lines: input.lines ?? null,
+      values: input.values,
+    });
+    return { edited: true };
+  }),
 
   /**
    * Money a known customer pays later, kept as a customer receipt of the counter's branch; the
    * customer receipt rules check the due and the branch.
    */
-  laterPayment: counter
-    .input(z.object({ billId: id, amount: figure, paymentDate: dateText, paymentMode: shortText }))
-    .mutation(({ ctx, input }) => {
-      const receipt = recordInternalLaterPayment(ctx.db, ctx.session, { developer: false, ...input });
-      return { receiptNumber: receipt.receiptNumber };
-    }),
-
-  removeBill: counter.input(z.object({ billId: id, delete: z.boolean(), proof })).mutation(({ ctx, input }) => {
-    requireActionProof(ctx.session, input.delete ? ESEVAI_ACTIONS.deleteBill : ESEVAI_ACTIONS.cancelBill, input.proof);
-    InternalModuleStore.removeInternalBill(ctx.db, { delete: input.delete, developer: false, billId: input.billId });
-    return { removed: true };
+  laterPayment: counter.input(esevaiLaterPaymentInput).mutation(({ ctx, input }) => {
+    const receipt = recordInternalLaterPayment(ctx.db, ctx.session, { developer: false, ...input });
+    return { receiptNumber: receipt.receiptNumber };
   }),
+
+  removeBill: counter
+    .input(z.object({ billId: id, delete: z.boolean(), proof }).strict())
+    .mutation(({ ctx, input }) => {
+      requireActionProof(
+        ctx.session,
+        input.delete ? ESEVAI_ACTIONS.deleteBill : ESEVAI_ACTIONS.cancelBill,
+        input.proof,
+      );
+      InternalModuleStore.removeInternalBill(ctx.db, { delete: input.delete, developer: false, billId: input.billId });
+      return { removed: true };
+    }),
 
   /** The bill page of a stored bill, with its stored lines. */
   billPdf: counter.input(z.object({ billId: id })).query(async ({ ctx, input }) => {
@@ -196,25 +155,12 @@ export const esevaiRouter = router({
     return { pdfBase64: pdf.toString('base64'), fileName: internalBillFileName(bill, false) };
   }),
 
-  updateExpense: counter
-    .input(
-      z.object({
-        id,
-        values: z.object({
-          expense_date: dateText.optional(),
-          description: longText.optional(),
-          amount: figure.optional(),
-          payment_mode: shortText.optional(),
-          reference_number: shortText.optional(),
-        }),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      InternalModuleStore.updateEsavaiExpense(ctx.db, input.id, input.values);
-      return { saved: true };
-    }),
+  updateExpense: counter.input(esevaiExpenseEditInput).mutation(({ ctx, input }) => {
+    InternalModuleStore.updateEsavaiExpense(ctx.db, input.id, input.values);
+    return { saved: true };
+  }),
 
-  removeExpense: counter.input(z.object({ id, delete: z.boolean(), proof })).mutation(({ ctx, input }) => {
+  removeExpense: counter.input(z.object({ id, delete: z.boolean(), proof }).strict()).mutation(({ ctx, input }) => {
     requireActionProof(
       ctx.session,
       input.delete ? ESEVAI_ACTIONS.deleteExpense : ESEVAI_ACTIONS.cancelExpense,

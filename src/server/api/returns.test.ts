@@ -234,3 +234,61 @@ describe('returns API: the returns workspace', () => {
     );
   });
 });
+
+describe('a return request holding a field no screen sends', () => {
+  const books = () =>
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM document_returns) AS notes, (SELECT COUNT(*) FROM document_return_lines) AS lines,
+           (SELECT COUNT(*) FROM return_credit_allocations) AS allocations`,
+      )
+      .get();
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<unknown>, string]>([
+    [
+      'a return note with its total',
+      ({ caller, screen, fresh }) =>
+        caller.post({ ...saleReturn(fresh.billId, fresh.itemIds[0], screen), total_paise: 1 } as never),
+      'total_paise',
+    ],
+    [
+      'a returned line with its price',
+      ({ caller, screen, fresh }) =>
+        caller.post({
+          ...saleReturn(fresh.billId, fresh.itemIds[0], screen),
+          lines: [{ sourceItemId: fresh.itemIds[0], quantity: 1, serialIds: [], total: 1 }],
+        } as never),
+      'total',
+    ],
+    [
+      'a credit use with its branch',
+      ({ caller, screen, returnId, fresh }) =>
+        caller.applyCredit({
+          returnId,
+          targetId: fresh.billId,
+          amountPaise: 100,
+          requestKey: requestKey(),
+          allocationDate: '2026-05-12T09:00:00.000',
+          screen,
+          branch: 'Town',
+        } as never),
+      'branch',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const state = await setUp();
+    const before = books();
+    await expect(call(state)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
+  });
+
+  /** A posted credit note of the town branch, and a fresh bill of the same customer to return or credit. */
+  async function setUp() {
+    const { caller, screen } = signIn('town');
+    const source = soldBill(db, [{ quantity: 2, total: 1000 }], { branch: 'Town' });
+    const { returnId } = await caller.post(saleReturn(source.billId, source.itemIds[0], screen));
+    const fresh = soldBill(db, [{ quantity: 1, total: 300 }], { branch: 'Town' });
+    return { caller, screen, returnId, fresh };
+  }
+});

@@ -1,7 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
-import { AppDate } from '../../core/common/app_date.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { OfflineSyncStore } from '../../core/quenwald/offline_sync_store.ts';
 import { returnAuthorizer, returnModule } from '../../core/returns/return_access.ts';
@@ -10,52 +9,18 @@ import { returnHistory } from '../../core/returns/return_history.ts';
 import { returnNotePrint } from '../../core/returns/return_note_pdf.ts';
 import type { ReturnKind } from '../../core/returns/return_projection.ts';
 import { ReturnStore } from '../../core/returns/return_store.ts';
+import {
+  returnCreditInput,
+  returnKindInput,
+  returnPostInput,
+  returnScreenInput,
+} from '../../core/returns/returns_inputs.ts';
 import { authedProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
 const id = z.number().int().positive().safe();
-const MAX_PAISE = 100_000_000_000;
-
-/** A local date-time as ISO-8601 text, as the return screens fix it when they open. */
-const dateTime = z
-  .string()
-  .max(40)
-  .refine((text) => AppDate.parse(text) !== null, 'Enter a valid date and time.');
-
-/** The user and branch scope the returns screen recorded at its first load, sent with each call. */
-const screen = z.object({ userId: z.number().int().safe(), branchScope: z.string().max(200) });
-
-const kind = z.enum(['sale', 'purchase']);
-
-const postInput = z.object({
-  kind,
-  sourceId: id,
-  returnDate: dateTime,
-  lines: z
-    .array(
-      z.object({
-        sourceItemId: id,
-        quantity: z.number().int().positive().max(1_000_000_000),
-        serialIds: z.array(id).max(10_000),
-      }),
-    )
-    .max(1000),
-  paymentMode: z.string().max(40),
-  reason: z.string().max(500),
-  reference: z.string().max(200),
-  requestKey: z.string().max(80),
-  settlement: z.enum(['credit', 'immediateRefund']),
-  screen,
-});
-
-const applyInput = z.object({
-  returnId: id,
-  targetId: id,
-  amountPaise: z.number().int().positive().max(MAX_PAISE),
-  requestKey: z.string().max(80),
-  allocationDate: dateTime,
-  screen,
-});
+const kind = returnKindInput;
+const screen = returnScreenInput;
 
 function requireReturnModule(session: Session, returnKind: ReturnKind): void {
   if (!session.canAccess(returnModule(returnKind))) {
@@ -69,12 +34,6 @@ function postedNote(db: Db, returnId: number): { kind: ReturnKind; branch: unkno
     | { kind: string; branch: unknown }
     | undefined;
   return row ? { kind: row.kind === 'sale' ? 'sale' : 'purchase', branch: row.branch } : null;
-}
-
-function parsedDate(text: string): Date {
-  const date = AppDate.parse(text);
-  if (date === null) throw new TRPCError({ code: 'BAD_REQUEST', message: 'Enter a valid date and time.' });
-  return date;
 }
 
 const screenOf = (session: Session) => ({ userId: session.currentUserId, branchScope: session.branchScope });
@@ -126,24 +85,12 @@ export const returnsRouter = router({
   }),
 
   /** Posts a sale or purchase return note as the signed-in user; a resent request answers the first note. */
-  post: authedProcedure.input(postInput).mutation(({ ctx, input }) => {
+  post: authedProcedure.input(returnPostInput).mutation(({ ctx, input }) => {
     requireReturnModule(ctx.session, input.kind);
-    const returnId = ReturnStore.post(
-      ctx.db,
-      ctx.session,
-      {
-        returnDate: parsedDate(input.returnDate),
-        kind: input.kind,
-        lines: input.lines,
-        paymentMode: input.paymentMode,
-        reason: input.reason,
-        reference: input.reference,
-        requestKey: input.requestKey,
-        settlement: input.settlement,
-        sourceId: input.sourceId,
-      },
-      { authorize: returnAuthorizer(ctx.session, input.kind, input.screen) },
-    );
+    const { screen: recorded, ...request } = input;
+    const returnId = ReturnStore.post(ctx.db, ctx.session, request, {
+      authorize: returnAuthorizer(ctx.session, input.kind, recorded),
+    });
     return { returnId };
   }),
 
@@ -158,22 +105,17 @@ export const returnsRouter = router({
   }),
 
   /** Uses part of a note's credit on another bill of the same party and branch. */
-  applyCredit: authedProcedure.input(applyInput).mutation(({ ctx, input }) => {
+  applyCredit: authedProcedure.input(returnCreditInput).mutation(({ ctx, input }) => {
     const note = postedNote(ctx.db, input.returnId);
     // The note decides the module; a missing note is refused by the store in its own words.
     const noteKind = note?.kind ?? 'sale';
     if (note) requireReturnModule(ctx.session, noteKind);
+    const { screen: recorded, ...request } = input;
     const allocationId = ReturnCreditStore.apply(
       ctx.db,
       ctx.session,
-      {
-        returnId: input.returnId,
-        targetId: input.targetId,
-        amountPaise: input.amountPaise,
-        requestKey: input.requestKey,
-        allocationDate: parsedDate(input.allocationDate),
-      },
-      returnAuthorizer(ctx.session, noteKind, input.screen),
+      request,
+      returnAuthorizer(ctx.session, noteKind, recorded),
     );
     return { allocationId };
   }),

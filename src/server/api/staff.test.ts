@@ -266,8 +266,15 @@ describe('staff API', () => {
     ] as const) {
       await expect(call()).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
     }
+    // A crafted status or id never reaches the staff master: the whole request is refused.
     const crafted = { ...member, employment_status: 'LEFT', id: 77 } as typeof member;
-    const { result } = await api.saveStaffMember({ staff: crafted });
+    const before = books();
+    await expect(api.saveStaffMember({ staff: crafted })).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'This request holds a field that cannot be saved: employment_status, id.',
+    });
+    expect(books()).toEqual(before);
+    const { result } = await api.saveStaffMember({ staff: member });
     expect(db.prepare('SELECT id, employment_status FROM staff_members WHERE id = ?').get(result)).toEqual({
       id: result,
       employment_status: 'ACTIVE',
@@ -306,6 +313,79 @@ describe('a staff payment holding a field no screen sends', () => {
     const ravi = addStaff(db, { monthly_salary: 3100 });
     const before = books();
     await expect(call(signIn('admin').api, ravi)).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: `This request holds a field that cannot be saved: ${key}.`,
+    });
+    expect(books()).toEqual(before);
+  });
+});
+
+describe('a staff record holding a field no screen sends', () => {
+  type Api = ReturnType<typeof signIn>['api'];
+  it.each<[string, (api: Api, staffId: number, fundId: number) => Promise<unknown>, string]>([
+    [
+      'a staff member with the leaving status',
+      (api, id) => api.saveStaffMember({ id, staff: { staff_name: 'Ravi', employment_status: 'LEFT' } } as never),
+      'employment_status',
+    ],
+    [
+      'a day of attendance with a branch',
+      (api, staffId) =>
+        api.saveAttendance({
+          attendanceDate: '2025-03-05',
+          notes: '',
+          staffId,
+          status: 'PRESENT',
+          branch: 'Town',
+        } as never),
+      'branch',
+    ],
+    [
+      'a site fund with its balance',
+      (api, staffId) =>
+        api.issueSiteFund({
+          issueDate: '2025-03-05',
+          notes: '',
+          paymentMode: 'Cash',
+          purpose: 'wiring',
+          referenceNumber: '',
+          amount: 500,
+          siteName: 'Anna Nagar',
+          staffId,
+          balance_amount: 0,
+        } as never),
+      'balance_amount',
+    ],
+    [
+      'a site expense with the fund’s spent amount',
+      (api, _staffId, fundId) =>
+        api.addSiteFundExpense({
+          category: 'Travel',
+          description: 'Bus',
+          expenseDate: '2026-05-02',
+          notes: '',
+          fundId,
+          amount: 50,
+          spent_amount: 0,
+        } as never),
+      'spent_amount',
+    ],
+    [
+      'a settlement with its returned amount',
+      (api, _staffId, fundId) =>
+        api.settleSiteFund({
+          fundId,
+          returnDate: '2026-05-03',
+          returnPaymentMode: 'Cash',
+          returned_amount: 1000,
+        } as never),
+      'returned_amount',
+    ],
+  ])('refuses %s and writes nothing', async (_case, call, key) => {
+    const ravi = addStaff(db, { monthly_salary: 3100 });
+    const fundId = addSiteFund(db, { staff_id: ravi, amount: 1000 });
+    const before = books();
+    await expect(call(signIn('admin').api, ravi, fundId)).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: `This request holds a field that cannot be saved: ${key}.`,
     });

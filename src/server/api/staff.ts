@@ -2,10 +2,14 @@ import { z } from 'zod';
 import { recordId } from '../../core/common/field_rules.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
 import {
+  issueSiteFundInput,
   paySalaryInput,
   salaryMonthInput,
+  settleSiteFundInput,
+  siteFundExpenseInput,
   staffAdvanceInput,
-  staffPaymentMode,
+  staffAttendanceInput,
+  staffMemberSaveInput,
 } from '../../core/staff/staff_inputs.ts';
 import { StaffPayrollStore } from '../../core/staff/staff_payroll_store.ts';
 import { StaffRecordStore } from '../../core/staff/staff_record_store.ts';
@@ -16,27 +20,11 @@ import { router } from './trpc.ts';
 const staffProcedure = moduleProcedure('staff');
 
 const id = recordId;
-const shortText = z.string().max(200);
-const longText = z.string().max(2000);
 const dateText = z.string().max(40);
 const proof = z.string().max(200);
-/** Any finite number: the stores answer a figure out of range with their own sentence. */
-const amount = z.number();
-const paymentMode = staffPaymentMode;
 /** A month key "YYYY-MM", or "" for every month. */
 const monthKey = z.string().regex(/^(\d{4}-\d{2})?$/, { error: 'Choose a valid month.' });
 const salaryMonth = salaryMonthInput;
-
-/** The fields of the staff form; nothing else reaches the store. */
-const staffInput = z.object({
-  staff_name: shortText.optional(),
-  role: shortText.optional(),
-  branch: shortText.optional(),
-  join_date: dateText.optional(),
-  monthly_salary: amount.nullable().optional(),
-  mobile: shortText.optional(),
-  notes: longText.optional(),
-});
 
 export const staffRouter = router({
   /** Everything the staff screen shows, in one answer, for the user's branches. */
@@ -47,14 +35,12 @@ export const staffRouter = router({
   staffMembers: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffMembers()),
 
   /** A new staff member (the new id) or an edit (the rows changed). */
-  saveStaffMember: staffProcedure
-    .input(z.object({ id: id.nullable().optional(), staff: staffInput }))
-    .mutation(({ ctx, input }) => ({
-      result: new StaffRecordStore(ctx.db, ctx.session).saveStaffMember(input.staff, input.id),
-    })),
+  saveStaffMember: staffProcedure.input(staffMemberSaveInput).mutation(({ ctx, input }) => ({
+    result: new StaffRecordStore(ctx.db, ctx.session).saveStaffMember(input.staff, input.id),
+  })),
 
   markStaffLeft: staffProcedure
-    .input(z.object({ staffId: id, leaveDate: dateText, proof }))
+    .input(z.object({ staffId: id, leaveDate: dateText, proof }).strict())
     .mutation(({ ctx, input }) => {
       requireActionProof(ctx.session, PROTECTED_ACTIONS.markStaffLeft, input.proof);
       return { changes: new StaffRecordStore(ctx.db, ctx.session).markStaffLeft(input.staffId, input.leaveDate) };
@@ -65,7 +51,7 @@ export const staffRouter = router({
     .query(({ ctx, input }) => new StaffRecordStore(ctx.db, ctx.session).getStaffAttendance(input.month)),
 
   saveAttendance: staffProcedure
-    .input(z.object({ attendanceDate: dateText, notes: longText, staffId: id, status: shortText }))
+    .input(staffAttendanceInput)
     .mutation(({ ctx, input }) => ({ id: new StaffRecordStore(ctx.db, ctx.session).saveStaffAttendance(input) })),
 
   advances: staffProcedure.query(({ ctx }) => new StaffRecordStore(ctx.db, ctx.session).getStaffAdvances()),
@@ -74,7 +60,7 @@ export const staffRouter = router({
     .input(staffAdvanceInput)
     .mutation(({ ctx, input }) => ({ id: new StaffRecordStore(ctx.db, ctx.session).createStaffAdvance(input) })),
 
-  cancelAdvance: staffProcedure.input(z.object({ advanceId: id, proof })).mutation(({ ctx, input }) => {
+  cancelAdvance: staffProcedure.input(z.object({ advanceId: id, proof }).strict()).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelStaffAdvance, input.proof);
     return { changes: new StaffRecordStore(ctx.db, ctx.session).cancelStaffAdvance(input.advanceId) };
   }),
@@ -101,7 +87,7 @@ export const staffRouter = router({
     id: new StaffPayrollStore(ctx.db, ctx.session).payStaffSalary(input),
   })),
 
-  cancelPayroll: staffProcedure.input(z.object({ payrollId: id, proof })).mutation(({ ctx, input }) => {
+  cancelPayroll: staffProcedure.input(z.object({ payrollId: id, proof }).strict()).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelStaffPayroll, input.proof);
     return { changes: new StaffPayrollStore(ctx.db, ctx.session).cancelStaffPayroll(input.payrollId) };
   }),
@@ -113,51 +99,23 @@ export const staffRouter = router({
     .query(({ ctx, input }) => SiteFundStore.getStaffSiteFundExpenses(ctx.db, ctx.session, input.fundId)),
 
   issueSiteFund: staffProcedure
-    .input(
-      z.object({
-        issueDate: dateText,
-        notes: longText,
-        paymentMode,
-        purpose: longText,
-        referenceNumber: shortText,
-        amount,
-        siteName: shortText,
-        staffId: id,
-      }),
-    )
+    .input(issueSiteFundInput)
     .mutation(({ ctx, input }) => ({ id: SiteFundStore.issueStaffSiteFund(ctx.db, ctx.session, input) })),
 
   addSiteFundExpense: staffProcedure
-    .input(
-      z.object({
-        category: shortText,
-        description: longText,
-        expenseDate: dateText,
-        notes: longText,
-        fundId: id,
-        amount,
-      }),
-    )
+    .input(siteFundExpenseInput)
     .mutation(({ ctx, input }) => ({ id: SiteFundStore.addStaffSiteFundExpense(ctx.db, ctx.session, input) })),
 
-  deleteSiteFundExpense: staffProcedure.input(z.object({ entryId: id, proof })).mutation(({ ctx, input }) => {
+  deleteSiteFundExpense: staffProcedure.input(z.object({ entryId: id, proof }).strict()).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteSiteExpense, input.proof);
     return { changes: SiteFundStore.deleteStaffSiteFundExpense(ctx.db, ctx.session, input.entryId) };
   }),
 
   settleSiteFund: staffProcedure
-    .input(z.object({ fundId: id, returnDate: dateText, returnPaymentMode: paymentMode }))
-    .mutation(({ ctx, input }) => ({
-      changes: SiteFundStore.settleStaffSiteFund(
-        ctx.db,
-        ctx.session,
-        input.returnDate,
-        input.returnPaymentMode,
-        input.fundId,
-      ),
-    })),
+    .input(settleSiteFundInput)
+    .mutation(({ ctx, input }) => ({ changes: SiteFundStore.settleStaffSiteFund(ctx.db, ctx.session, input) })),
 
-  cancelSiteFund: staffProcedure.input(z.object({ fundId: id, proof })).mutation(({ ctx, input }) => {
+  cancelSiteFund: staffProcedure.input(z.object({ fundId: id, proof }).strict()).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelSiteFund, input.proof);
     return { changes: SiteFundStore.cancelStaffSiteFund(ctx.db, ctx.session, input.fundId) };
   }),

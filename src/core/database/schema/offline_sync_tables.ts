@@ -1,4 +1,3 @@
-import { ReceiptNumberStore } from '../../billing/receipt_number_store.ts';
 import {
   DELETION_REVIEW_MESSAGE,
   HISTORICAL_COPY_APPLICATION_ID,
@@ -12,6 +11,7 @@ import {
 import { SchemaMemo } from '../schema_memo.ts';
 import { _addColumnIfMissing, assertIdentifier, columnNames, type Db, tableExists } from '../sqlite.ts';
 import { ensureDashboardMonthlyTargetsTable } from './dashboard_tables.ts';
+import { createOfflineReceiptNumbersTable } from './receipt_number_tables.ts';
 
 type TriggerEvent = 'INSERT' | 'UPDATE' | 'DELETE';
 const EVENTS: readonly TriggerEvent[] = ['INSERT', 'UPDATE', 'DELETE'];
@@ -105,7 +105,7 @@ export function ensureOfflineSyncSchema(db: Db): void {
   )`);
 
   createOfflineDocumentItemsTable(db);
-  ReceiptNumberStore.ensureSchema(db);
+  createOfflineReceiptNumbersTable(db);
   ensureDashboardTargetSync(db);
 
   const historicalCopy = db.pragma('application_id', { simple: true }) === HISTORICAL_COPY_APPLICATION_ID;

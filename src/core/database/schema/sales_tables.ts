@@ -258,23 +258,6 @@ export function _createReturnPostingIndexes(db: Db): void {
 }
 
 /** Every change made to a saved invoice, with the details before and after. */
-/**
- * The older table of later payments on a bill. Nothing writes it any more; the advance edit still
- * refuses a bill that has rows in it, and the customer money reads count them.
- */
-export function _createPaymentHistoryTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS payment_history (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    bill_id INTEGER NOT NULL,
-    bill_number TEXT NOT NULL,
-    payment_date TEXT NOT NULL,
-    payment_amount REAL NOT NULL DEFAULT 0,
-    payment_mode TEXT NOT NULL DEFAULT 'Cash',
-    notes TEXT,
-    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-  )`);
-}
-
 export function _createInvoiceEditHistoryTable(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS invoice_edit_history (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -21,6 +21,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
 import { rowText } from '../../../core/common/row_text.ts';
+import type { CompanyProfileRow } from '../../../core/company/company_profile_store.ts';
 import {
   BRANCH_TEXT_FIELDS,
   HEAD_OFFICE,
@@ -120,11 +121,11 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
 
   useEffect(() => {
     if (!stored.data || profile !== null) return;
-    const row = (stored.data.profile ?? {}) as Row;
+    const row: Partial<CompanyProfileRow> = stored.data.profile ?? {};
     const loadedProfile = Object.fromEntries(
       PROFILE_TEXT_FIELDS.map((f) => [f, rowText(row[f])]),
     ) as Texts<ProfileField>;
-    const loadedBranches = (stored.data.branches as Row[])
+    const loadedBranches = stored.data.branches
       .filter((b) => int(b.is_head_office, 0) !== 1)
       .map((b) => branchDraftFromMap(b));
     setProfile(loadedProfile);

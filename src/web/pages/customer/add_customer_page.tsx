@@ -18,6 +18,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Customer } from '../../../core/customer/customer.ts';
+import type { CustomerFormInput } from '../../../core/customer/customer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
@@ -102,24 +103,22 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
       creditLimit: limit.value,
     });
     try {
-      const { result } = await client.customer.save.mutate({
-        customer: {
-          id: record.id,
-          name: record.name,
-          mobile: record.mobile,
-          address: record.address,
-          email: record.email,
-          gst: record.gst,
-          city: record.city,
-          whatsapp: record.whatsapp,
-          customerType: record.customerType,
-          openingBalance: record.openingBalance,
-          openingBalanceType: balanceType === 'PAYABLE' ? 'PAYABLE' : 'RECEIVABLE',
-          creditLimit: record.creditLimit,
-          notes: record.notes,
-        },
-        update: editing,
-      });
+      const form: CustomerFormInput = {
+        id: record.id,
+        name: record.name,
+        mobile: record.mobile,
+        address: record.address,
+        email: record.email,
+        gst: record.gst,
+        city: record.city,
+        whatsapp: record.whatsapp,
+        customerType: record.customerType,
+        openingBalance: record.openingBalance,
+        openingBalanceType: balanceType === 'PAYABLE' ? 'PAYABLE' : 'RECEIVABLE',
+        creditLimit: record.creditLimit,
+        notes: record.notes,
+      };
+      const { result } = await client.customer.save.mutate({ customer: form, update: editing });
       if (!mounted.current) return;
       if (result === -1) {
         setSaving(false);

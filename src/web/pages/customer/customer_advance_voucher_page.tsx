@@ -19,6 +19,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
+import type { AdvanceVoucherInput } from '../../../core/customer/customer_inputs.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -94,7 +95,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
     savingNow.current = true;
     setSaving(true);
     try {
-      const voucher = await client.customer.createAdvanceVoucher.mutate({
+      const request: AdvanceVoucherInput = {
         branch,
         customerId: customer.id,
         customerName: customer.name,
@@ -105,7 +106,8 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
         paymentMode: mode,
         purpose: purpose.trim(),
         referenceNumber: reference.trim(),
-      });
+      };
+      const voucher = await client.customer.createAdvanceVoucher.mutate(request);
       if (!mounted.current) return;
       const balance = await client.customer.advanceBalance.query({ customerId: customer.id });
       if (!mounted.current) return;

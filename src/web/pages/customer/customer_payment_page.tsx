@@ -29,6 +29,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
 import { type AccountRow, CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
+import type { AdvanceApplyInput, CustomerPaymentRequest } from '../../../core/customer/customer_inputs.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -181,7 +182,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     await run(
       'save payment',
       async () => {
-        const saved = await client.customer.recordPayment.mutate({
+        const request: CustomerPaymentRequest = {
           billId: selected ? readNumber(selected.bill.id) : null,
           branch: receiptTo,
           customerId: customer.id as number,
@@ -191,7 +192,8 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
           paymentMode: mode,
           referenceNumber: reference.trim(),
           notes: notes.trim(),
-        });
+        };
+        const saved = await client.customer.recordPayment.mutate(request);
         if (saved.id < 1) throw new Error('Payment could not be saved.');
         console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
         if (!mounted.current) return;
@@ -256,11 +258,8 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     );
     if (!ok || !mounted.current) return;
     await run('apply Customer Advance', async () => {
-      const { applied } = await client.customer.applyAdvance.mutate({
-        invoiceId: billId,
-        customerId: customer.id as number,
-        amount: apply,
-      });
+      const advance: AdvanceApplyInput = { invoiceId: billId, customerId: customer.id as number, amount: apply };
+      const { applied } = await client.customer.applyAdvance.mutate(advance);
       message(`${rupees(applied)} Customer Advance applied.`, true);
       setSelectedId('');
       await load();

@@ -14,6 +14,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import type {
+  DeveloperConvertRequest,
+  DeveloperFollowupRequest,
+  DeveloperLeadRequest,
+} from '../../../core/internal/developer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -70,7 +75,8 @@ export function DeveloperCrmPanel() {
       return;
     }
     try {
-      await client.developerDesk.saveLead.mutate({ id: lead ? numberOf(lead.id) : null, ...typed });
+      const request: DeveloperLeadRequest = { id: lead ? numberOf(lead.id) : null, ...typed };
+      await client.developerDesk.saveLead.mutate(request);
       await load();
     } catch (error) {
       if (mounted.current) show(errorMessage(error), { tone: 'error' });
@@ -81,7 +87,8 @@ export function DeveloperCrmPanel() {
     const typed = await open<FollowupTexts | null>((close) => <FollowupDialog lead={lead} close={close} />, null);
     if (!typed || !mounted.current) return;
     try {
-      await client.developerDesk.addFollowup.mutate({ leadId: numberOf(lead.id), ...typed });
+      const request: DeveloperFollowupRequest = { leadId: numberOf(lead.id), ...typed };
+      await client.developerDesk.addFollowup.mutate(request);
       await load();
     } catch (error) {
       if (mounted.current) show(errorMessage(error), { tone: 'error' });
@@ -111,7 +118,8 @@ export function DeveloperCrmPanel() {
     );
     if (!typed || !mounted.current) return;
     try {
-      await client.developerDesk.convertLead.mutate({ leadId: numberOf(lead.id), ...typed });
+      const request: DeveloperConvertRequest = { leadId: numberOf(lead.id), ...typed };
+      await client.developerDesk.convertLead.mutate(request);
       await load();
       if (mounted.current) show('Lead converted to Developer Sale.', { tone: 'success' });
     } catch (error) {

@@ -1,5 +1,6 @@
 import { Box, Button, Card, CardContent, MenuItem, TextField } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DeveloperSaleRequest } from '../../../core/internal/developer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -65,7 +66,7 @@ export function DeveloperSalePanel() {
     savingRef.current = true;
     setSaving(true);
     try {
-      await client.developerDesk.saveSale.mutate({
+      const sale: DeveloperSaleRequest = {
         customerId: customer.picked?.id ?? null,
         customerName: customer.name,
         customerMobile: customer.mobile,
@@ -74,7 +75,8 @@ export function DeveloperSalePanel() {
         received,
         paymentMode,
         notes,
-      });
+      };
+      await client.developerDesk.saveSale.mutate(sale);
       if (!mounted.current) return;
       setAmount('');
       setReceived('');

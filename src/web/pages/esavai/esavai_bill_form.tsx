@@ -26,6 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import type { EsevaiBillRequest } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -211,7 +212,7 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
               unit_price: typedNumber(line.price),
             }))
           : [{ item_name: workType.trim(), quantity: 1, unit_price: checked.figures.serviceIncome }];
-      const saved = await client.esevai.saveBill.mutate({
+      const request: EsevaiBillRequest = {
         billType,
         customer: walkIn ? null : { selectedId: selected?.id ?? null, name, mobile },
         lines: items,
@@ -225,7 +226,8 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
           serviceIncome: billType === 'ESAVAI' ? checked.figures.serviceIncome : undefined,
           lineTotals: billType === 'XEROX' ? [...checked.figures.lineTotals] : undefined,
         },
-      });
+      };
+      const saved = await client.esevai.saveBill.mutate(request);
       if (!mounted.current) return;
       message(`${saved.billNumber} saved successfully.`);
       await afterSave();

@@ -27,6 +27,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
+import type { EsevaiExpenseInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -65,7 +66,7 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
   const [remarks, setRemarks] = useState('');
 
   const load = useCallback(async () => {
-    const found = (await client.esevai.expenses.query()) as Row[];
+    const found = await client.esevai.expenses.query();
     if (mounted.current) setRows(found);
   }, [client, mounted]);
 
@@ -103,7 +104,7 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
     if (!yes) return;
     setSaving(true);
     try {
-      await client.esevai.addExpense.mutate({
+      const expense: EsevaiExpenseInput = {
         category,
         description: description.trim(),
         expenseDate: localStamp(),
@@ -111,7 +112,8 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
         referenceNumber: reference.trim(),
         remarks: remarks.trim(),
         amount: value,
-      });
+      };
+      await client.esevai.addExpense.mutate(expense);
       setDescription('');
       setAmount('');
       setReference('');
@@ -195,10 +197,10 @@ export function EsavaiHistoryPanel() {
     async (billType: string) => {
       setLoading(true);
       try {
-        const found = (await client.esevai.bills.query({
+        const found = await client.esevai.bills.query({
           billType: billType === 'ALL' ? null : (billType as 'XEROX' | 'ESAVAI'),
           search: searchRef.current,
-        })) as Row[];
+        });
         if (!mounted.current) return;
         setRows(found);
         setLoading(false);

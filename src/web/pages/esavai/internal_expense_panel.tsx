@@ -5,6 +5,8 @@ import { Box, Button, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, 
 import { useCallback, useEffect, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rowText } from '../../../core/common/row_text.ts';
+import type { DeveloperExpenseValues } from '../../../core/internal/developer_inputs.ts';
+import type { EsevaiExpenseEditInput } from '../../../core/internal/esevai_inputs.ts';
 import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -44,7 +46,7 @@ function ExpenseMenu({ onAction }: { onAction: (action: Action) => void }) {
 }
 
 /** What the expense dialog can change, with the number the store expects for the amount. */
-function typedExpense(values: Record<string, unknown>) {
+function typedExpense(values: Record<string, unknown>): DeveloperExpenseValues {
   return {
     expense_date: rowText(values.expense_date),
     description: rowText(values.description),
@@ -68,9 +70,7 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
   const [rows, setRows] = useState<Row[]>([]);
 
   const load = useCallback(async () => {
-    const found = (
-      developer ? await client.developerDesk.expenses.query() : await client.esevai.expenses.query()
-    ) as Row[];
+    const found: Row[] = developer ? await client.developerDesk.expenses.query() : await client.esevai.expenses.query();
     if (mounted.current) setRows(found);
   }, [client, mounted, developer]);
 
@@ -103,7 +103,7 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
         const values = await fields('Expense', row, KEYS);
         if (!values) return;
         if (developer) await client.developerDesk.saveExpense.mutate({ id, values: typedExpense(values) });
-        else await client.esevai.updateExpense.mutate({ id, values: values as never });
+        else await client.esevai.updateExpense.mutate({ id, values: values as EsevaiExpenseEditInput['values'] });
       } else if (action === 'pdf' || action === 'print') {
         const { pdfBase64, fileName } = developer
           ? await client.developerDesk.expenseVoucherPdf.query({ id })

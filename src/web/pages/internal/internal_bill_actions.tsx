@@ -12,6 +12,8 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
+import type { DeveloperSaleEditRequest } from '../../../core/internal/developer_inputs.ts';
+import type { EsevaiBillEditInput, EsevaiLaterPaymentInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -84,14 +86,14 @@ export function InternalBillActions({
   const editSale = async () => {
     const values = await fields('Edit Bill', bill, SALE_KEYS);
     if (!values || !mounted.current) return;
-    const products = (await client.developerDesk.products.query({ activeOnly: true })) as Row[];
+    const products = await client.developerDesk.products.query({ activeOnly: true });
     if (!mounted.current) return;
     const chosen = await open<number | null>(
       (close) => <ProductChoiceDialog sale={bill} products={products} close={close} />,
       null,
     );
     if (chosen === null || !mounted.current) return;
-    await client.developerDesk.editSale.mutate({
+    const edited: DeveloperSaleEditRequest = {
       saleId: billId,
       saleDate: rowText(values.sale_date),
       amount: Number(values.amount),
@@ -99,12 +101,13 @@ export function InternalBillActions({
       paymentMode: rowText(values.payment_mode),
       notes: rowText(values.notes),
       productId: chosen === 0 ? null : chosen,
-    });
+    };
+    await client.developerDesk.editSale.mutate(edited);
     onChanged();
   };
 
   const editBill = async () => {
-    const stored = (await client.esevai.billItems.query({ billId })) as Row[];
+    const stored = await client.esevai.billItems.query({ billId });
     if (!mounted.current) return;
     const lines = await editLines(stored);
     if (!lines || !mounted.current) return;
@@ -117,7 +120,7 @@ export function InternalBillActions({
         quantity: Number(line.quantity ?? 0),
         unit_price: Number(line.unit_price ?? 0),
       })),
-      values: values as never,
+      values: values as EsevaiBillEditInput['values'],
     });
     onChanged();
   };
@@ -137,12 +140,13 @@ export function InternalBillActions({
     if (developer) {
       await client.developerDesk.laterPayment.mutate({ saleId: billId, amount, paymentMode });
     } else {
-      await client.esevai.laterPayment.mutate({
+      const payment: EsevaiLaterPaymentInput = {
         billId,
         amount,
         paymentDate: rowText(values.payment_date),
         paymentMode,
-      });
+      };
+      await client.esevai.laterPayment.mutate(payment);
     }
     onChanged();
   };

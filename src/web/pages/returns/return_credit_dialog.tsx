@@ -14,17 +14,13 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { creditAmountError, creditAmountPaise, rupeeText } from '../../../core/returns/return_entry_rules.ts';
+import type { ReturnCreditInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 
 type Row = Record<string, unknown>;
 
-/** What the dialog hands to the credit use. */
-export interface ReturnCreditInput {
-  returnId: number;
-  amountPaise: number;
-  requestKey: string;
-  allocationDate: string;
-}
+/** What the dialog hands to the credit use; the host names the bill and the recorded scope. */
+export type ReturnCreditFields = Omit<ReturnCreditInput, 'targetId' | 'screen'>;
 
 export interface ReturnCreditDialogProps {
   billNumber: string;
@@ -33,7 +29,7 @@ export interface ReturnCreditDialogProps {
   credits: Row[];
   requestKey: string;
   allocationDate: string;
-  apply: (input: ReturnCreditInput) => Promise<void>;
+  apply: (input: ReturnCreditFields) => Promise<void>;
   close: (applied: boolean) => void;
   applyingRef: { current: boolean };
 }

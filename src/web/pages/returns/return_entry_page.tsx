@@ -28,27 +28,21 @@ import {
   settlementPreview,
 } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnSettlement } from '../../../core/returns/return_rules.ts';
+import type { ReturnSourceItem } from '../../../core/returns/return_source.ts';
+import type { ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 
 type Row = Record<string, unknown>;
 export type ReturnKind = 'sale' | 'purchase';
 
-/** What the entry screen hands to the posting. */
-export interface ReturnEntryInput {
-  requestKey: string;
-  returnDate: string;
-  reason: string;
-  lines: { sourceItemId: number; quantity: number; serialIds: number[] }[];
-  settlement: ReturnSettlement;
-  paymentMode: string;
-  reference: string;
-}
+/** What the entry screen hands to the posting; the host names the kind, the bill and the recorded scope. */
+export type ReturnEntryInput = Omit<ReturnPostInput, 'kind' | 'sourceId' | 'screen'>;
 
 export interface ReturnEntryProps {
   kind: ReturnKind;
   billNumber: string;
-  items: Row[];
+  items: ReturnSourceItem[];
   outstandingPaise: number;
   refundablePaise: number;
   requestKey: string;
@@ -59,7 +53,8 @@ export interface ReturnEntryProps {
   savingRef: { current: boolean };
 }
 
-const serialsOf = (item: Row): Row[] => (Array.isArray(item.eligible_serials) ? (item.eligible_serials as Row[]) : []);
+const serialsOf = (item: ReturnSourceItem): Row[] =>
+  Array.isArray(item.eligible_serials) ? item.eligible_serials : [];
 const serialLabel = (serial: Row) => String(serial.serial_number || serial.barcode || serial.id);
 
 function SerialDialog({

@@ -21,6 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rupeeText } from '../../../core/returns/return_entry_rules.ts';
+import type { ReturnCreditInput, ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -152,7 +153,8 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
             savingRef={savingRef}
             close={close}
             save={async (input) => {
-              await client.returns.post.mutate({ kind, sourceId: bill.id, screen: s, ...input });
+              const request: ReturnPostInput = { kind, sourceId: bill.id, screen: s, ...input };
+              await client.returns.post.mutate(request);
             }}
           />
         ),
@@ -186,7 +188,8 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
             applyingRef={applyingRef}
             close={close}
             apply={async (input) => {
-              await client.returns.applyCredit.mutate({ ...input, targetId: bill.id, screen: s });
+              const request: ReturnCreditInput = { ...input, targetId: bill.id, screen: s };
+              await client.returns.applyCredit.mutate(request);
             }}
           />
         ),

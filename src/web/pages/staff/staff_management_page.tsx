@@ -41,7 +41,15 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { PaySalaryInput, StaffAdvanceInput } from '../../../core/staff/staff_inputs.ts';
+import type {
+  IssueSiteFundInput,
+  PaySalaryInput,
+  SettleSiteFundInput,
+  SiteFundExpenseInput,
+  StaffAdvanceInput,
+  StaffAttendanceInput,
+  StaffMemberSaveInput,
+} from '../../../core/staff/staff_inputs.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -278,20 +286,19 @@ export function StaffManagementPage() {
     // A stored join date outside the picker's years stays as stored unless a new day was picked.
     const joinDate =
       row && values.joinDate === initial.joinDate ? text(row.join_date) : AppDate.storage(values.joinDate);
-    await change('Could not save Staff: ', () =>
-      client.staff.saveStaffMember.mutate({
-        id: row ? numberOf(row.id) : null,
-        staff: {
-          staff_name: values.staff_name.trim(),
-          mobile: values.mobile.trim(),
-          role: values.role,
-          branch: values.branch,
-          join_date: joinDate,
-          monthly_salary: typedAmount(values.salary),
-          notes: values.notes.trim(),
-        },
-      }),
-    );
+    const member: StaffMemberSaveInput = {
+      id: row ? numberOf(row.id) : null,
+      staff: {
+        staff_name: values.staff_name.trim(),
+        mobile: values.mobile.trim(),
+        role: values.role,
+        branch: values.branch,
+        join_date: joinDate,
+        monthly_salary: typedAmount(values.salary),
+        notes: values.notes.trim(),
+      },
+    };
+    await change('Could not save Staff: ', () => client.staff.saveStaffMember.mutate(member));
   };
 
   const markLeft = async (row: Row) => {
@@ -354,12 +361,13 @@ export function StaffManagementPage() {
     );
     if (!values) return;
     await change('Could not save attendance: ', async () => {
-      await client.staff.saveAttendance.mutate({
+      const day: StaffAttendanceInput = {
         attendanceDate: AppDate.storage(values.date),
         notes: values.notes,
         staffId: Number(values.staffId),
         status: values.status,
-      });
+      };
+      await client.staff.saveAttendance.mutate(day);
       months.current = { ...months.current, attendanceMonth: values.date };
       setAttendanceMonth(values.date);
     });
@@ -566,18 +574,17 @@ export function StaffManagementPage() {
       null,
     );
     if (!values) return;
-    await change('Could not issue Site Fund: ', () =>
-      client.staff.issueSiteFund.mutate({
-        issueDate: AppDate.storage(values.date),
-        notes: values.notes,
-        paymentMode: values.mode as 'Cash',
-        purpose: values.purpose,
-        referenceNumber: values.reference,
-        amount: typedAmount(values.amount),
-        siteName: values.site,
-        staffId: Number(values.staffId),
-      }),
-    );
+    const issue: IssueSiteFundInput = {
+      issueDate: AppDate.storage(values.date),
+      notes: values.notes,
+      paymentMode: values.mode as IssueSiteFundInput['paymentMode'],
+      purpose: values.purpose,
+      referenceNumber: values.reference,
+      amount: typedAmount(values.amount),
+      siteName: values.site,
+      staffId: Number(values.staffId),
+    };
+    await change('Could not issue Site Fund: ', () => client.staff.issueSiteFund.mutate(issue));
   };
 
   const settleSiteFund = async (fund: Row) => {
@@ -587,13 +594,12 @@ export function StaffManagementPage() {
       null,
     );
     if (!values) return;
-    await change('Could not settle Site Fund: ', () =>
-      client.staff.settleSiteFund.mutate({
-        fundId: numberOf(fund.id),
-        returnDate: AppDate.storage(values.date),
-        returnPaymentMode: values.mode as 'Cash',
-      }),
-    );
+    const settlement: SettleSiteFundInput = {
+      fundId: numberOf(fund.id),
+      returnDate: AppDate.storage(values.date),
+      returnPaymentMode: values.mode as SettleSiteFundInput['returnPaymentMode'],
+    };
+    await change('Could not settle Site Fund: ', () => client.staff.settleSiteFund.mutate(settlement));
   };
 
   const cancelSiteFund = async (fund: Row) => {
@@ -615,16 +621,15 @@ export function StaffManagementPage() {
       null,
     );
     if (!values) return;
-    await change('Could not save Site Expense: ', () =>
-      client.staff.addSiteFundExpense.mutate({
-        category: values.category,
-        description: values.description,
-        expenseDate: AppDate.storage(values.date),
-        notes: values.notes,
-        fundId: numberOf(fund.id),
-        amount: typedAmount(values.amount),
-      }),
-    );
+    const expense: SiteFundExpenseInput = {
+      category: values.category,
+      description: values.description,
+      expenseDate: AppDate.storage(values.date),
+      notes: values.notes,
+      fundId: numberOf(fund.id),
+      amount: typedAmount(values.amount),
+    };
+    await change('Could not save Site Expense: ', () => client.staff.addSiteFundExpense.mutate(expense));
   };
 
   const deleteSiteExpense = async (expense: Row): Promise<boolean> => {

@@ -1,5 +1,5 @@
-import { SchemaMemo } from '../database/schema_memo.ts';
-import type { Db } from '../database/sqlite.ts';
+import { SchemaMemo } from '../schema_memo.ts';
+import type { Db } from '../sqlite.ts';
 
 /**
  * The tables of the owner's two side businesses, the E-Sevai counter and the developer desk.
@@ -145,7 +145,7 @@ const STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_developer_licenses_expiry ON developer_licenses (expiry_date, status)',
 ];
 
-export const INTERNAL_MODULE_TABLES = [
+const INTERNAL_MODULE_TABLES = [
   'esavai_bills',
   'esavai_bill_items',
   'esavai_expenses',

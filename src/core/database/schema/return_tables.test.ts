@@ -3,20 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../database/sqlite.ts';
-import { ReturnCreditSyncStore } from './return_credit_sync_store.ts';
-import { ReturnDownloadStore } from './return_download_store.ts';
-import { ReturnStore } from './return_store.ts';
-import { ReturnSyncStore } from './return_sync_store.ts';
+import type { Db } from '../sqlite.ts';
+import { ensureReturnTables } from './return_tables.ts';
 
 let dir: string;
 let db: Db;
 
 function runReturnSchemas(): void {
-  ReturnStore.ensureSchema(db);
-  ReturnSyncStore.ensureSchema(db);
-  ReturnDownloadStore.ensureSchema(db);
-  ReturnCreditSyncStore.ensureSchema(db);
+  ensureReturnTables(db);
 }
 
 function schema(): unknown[] {
@@ -91,7 +85,7 @@ describe('return schemas', () => {
       total_paise INTEGER NOT NULL, serial_ids TEXT NOT NULL, UNIQUE (return_id, source_item_id))`);
     db.exec(`INSERT INTO document_return_lines (return_id, source_item_id, quantity, snapshot, taxable_paise,
       cgst_paise, sgst_paise, igst_paise, total_paise, serial_ids) VALUES (1, 1, 1, '{}', 1, 0, 0, 0, 1, '[]')`);
-    ReturnStore.ensureSchema(db);
+    runReturnSchemas();
     expect(db.prepare('SELECT cost_paise, cost_basis FROM document_return_lines').get()).toEqual({
       cost_paise: null,
       cost_basis: 'unknown',

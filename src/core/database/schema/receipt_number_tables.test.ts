@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../database/sqlite.ts';
-import { ReceiptNumberStore } from './receipt_number_store.ts';
+import type { Db } from '../sqlite.ts';
+import { createOfflineReceiptNumbersTable } from './receipt_number_tables.ts';
 
 let dir: string;
 let db: Db;
@@ -13,7 +13,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'receipt-numbers-'));
   db = new Database(join(dir, 'test.db'));
   db.pragma('foreign_keys = OFF');
-  ReceiptNumberStore.ensureSchema(db);
+  createOfflineReceiptNumbersTable(db);
   db.prepare(
     "INSERT INTO offline_receipt_numbers (local_payment_id, server_payment_id, local_number, server_number) VALUES (1, 501, 'REC-00001', 'SRV-9')",
   ).run();
@@ -24,11 +24,11 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('ReceiptNumberStore.ensureSchema', () => {
+describe('the offline receipt numbers table', () => {
   it('is repeatable and keeps existing rows', () => {
     const schema = () => db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name').all();
     const before = schema();
-    ReceiptNumberStore.ensureSchema(db);
+    createOfflineReceiptNumbersTable(db);
     expect(schema()).toEqual(before);
     expect(db.prepare('SELECT COUNT(*) AS n FROM offline_receipt_numbers').get()).toEqual({ n: 1 });
   });

@@ -1,0 +1,70 @@
+import { z } from 'zod';
+import { isoDate, money, recordId } from '../common/field_rules.ts';
+
+/**
+ * What a user types to record a customer's payment, take an advance voucher or use an advance on
+ * an invoice, and nothing else: an unknown key is refused before the store is reached. Receipt
+ * and voucher numbers and every bill figure are the store's.
+ */
+
+const shortText = z.string().max(200);
+const longText = z.string().max(2000);
+const amount = money();
+
+/** The customer form: the fields a user types into the customer master. */
+export const customerFormInput = z
+  .object({
+    id: recordId.nullable().optional(),
+    name: shortText,
+    mobile: z.string().max(40),
+    address: longText,
+    email: shortText,
+    gst: z.string().max(40),
+    city: shortText.optional(),
+    whatsapp: z.string().max(40).optional(),
+    customerType: z.string().max(40).optional(),
+    openingBalance: amount.optional(),
+    openingBalanceType: z.enum(['RECEIVABLE', 'PAYABLE']).optional(),
+    creditLimit: amount.optional(),
+    notes: longText.optional(),
+  })
+  .strict();
+export type CustomerFormInput = z.infer<typeof customerFormInput>;
+
+/** A payment against a sales bill, an internal bill key, or on account when no bill is named. */
+export const customerPaymentInput = z
+  .object({
+    /** A `bills` id, an internal bill key, or null for on-account money. */
+    billId: recordId.nullable(),
+    branch: shortText,
+    customerId: recordId,
+    financialYear: z.string().max(20),
+    paymentDate: isoDate('The payment date'),
+    amount,
+    paymentMode: z.string().max(40),
+    referenceNumber: shortText.optional(),
+    notes: longText.optional(),
+  })
+  .strict();
+export type CustomerPaymentRequest = z.infer<typeof customerPaymentInput>;
+
+/** The advance voucher form: money a customer leaves on account. */
+export const advanceVoucherInput = z
+  .object({
+    branch: shortText,
+    customerId: recordId,
+    customerName: shortText,
+    financialYear: z.string().max(20),
+    notes: longText,
+    amount,
+    paymentDate: isoDate('The payment date'),
+    paymentMode: z.string().max(40),
+    purpose: longText,
+    referenceNumber: shortText,
+  })
+  .strict();
+export type AdvanceVoucherInput = z.infer<typeof advanceVoucherInput>;
+
+/** Part of a customer's advance used on one of the customer's unpaid invoices. */
+export const advanceApplyInput = z.object({ invoiceId: recordId, customerId: recordId, amount }).strict();
+export type AdvanceApplyInput = z.infer<typeof advanceApplyInput>;

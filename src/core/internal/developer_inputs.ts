@@ -1,0 +1,124 @@
+import { z } from 'zod';
+import { recordId } from '../common/field_rules.ts';
+
+/**
+ * What the developer desk sends for each product, lead, sale, licence and expense, and nothing
+ * else: an unknown key is refused before the store is reached. Amounts of the desk's forms travel
+ * as typed text; the desk reads a blank or unreadable text as 0, and the store checks the figure.
+ */
+
+const shortText = z.string().max(200);
+const longText = z.string().max(2000);
+const amountText = z.string().max(40);
+const dayText = z.string().max(20);
+
+export const developerProductInput = z
+  .object({
+    id: recordId.nullable(),
+    productName: shortText,
+    category: shortText,
+    defaultPrice: amountText,
+    active: z.boolean(),
+    notes: longText,
+  })
+  .strict();
+export type DeveloperProductRequest = z.infer<typeof developerProductInput>;
+
+export const developerLeadInput = z
+  .object({
+    id: recordId.nullable(),
+    name: shortText,
+    mobile: shortText,
+    requirement: longText,
+    expectedValue: amountText,
+    priority: shortText,
+    temperature: shortText,
+    status: shortText,
+    nextAction: shortText,
+    notes: longText,
+  })
+  .strict();
+export type DeveloperLeadRequest = z.infer<typeof developerLeadInput>;
+
+export const developerFollowupInput = z.object({ leadId: recordId, nextDay: dayText, note: longText }).strict();
+export type DeveloperFollowupRequest = z.infer<typeof developerFollowupInput>;
+
+/** A sale from the sale form: the picked customer, the one with the typed mobile, or a new one. */
+export const developerSaleInput = z
+  .object({
+    customerId: recordId.nullable(),
+    customerName: shortText,
+    customerMobile: shortText,
+    productId: recordId,
+    amount: amountText,
+    received: amountText,
+    paymentMode: shortText,
+    notes: longText,
+  })
+  .strict();
+export type DeveloperSaleRequest = z.infer<typeof developerSaleInput>;
+
+/** A lead bought: the sale is made for the lead's own name and mobile. */
+export const developerConvertInput = z
+  .object({
+    leadId: recordId,
+    productId: recordId,
+    amount: amountText,
+    received: amountText,
+    paymentMode: shortText,
+    notes: longText,
+  })
+  .strict();
+export type DeveloperConvertRequest = z.infer<typeof developerConvertInput>;
+
+/** Money the customer pays later on a sale; the desk stamps it at the moment it is recorded. */
+export const developerLaterPaymentInput = z
+  .object({ saleId: recordId, amount: z.number(), paymentMode: shortText })
+  .strict();
+export type DeveloperLaterPaymentRequest = z.infer<typeof developerLaterPaymentInput>;
+
+/** A sale's fields as retyped; number and customer stay the store's. */
+export const developerSaleEditInput = z
+  .object({
+    saleId: recordId,
+    saleDate: shortText,
+    amount: z.number(),
+    receivedAmount: z.number(),
+    paymentMode: shortText,
+    notes: longText,
+    /** None keeps the sale's own product. */
+    productId: recordId.nullable(),
+  })
+  .strict();
+export type DeveloperSaleEditRequest = z.infer<typeof developerSaleEditInput>;
+
+export const developerLicenseInput = z
+  .object({
+    id: recordId.nullable(),
+    customerName: shortText,
+    productId: recordId,
+    licenseKey: shortText,
+    activationDay: dayText,
+    expiryDay: dayText,
+    status: shortText,
+    notes: longText,
+  })
+  .strict();
+export type DeveloperLicenseRequest = z.infer<typeof developerLicenseInput>;
+
+/** The fields of the expense dialog; the expense is always the head office's developer expense. */
+export const developerExpenseValuesInput = z
+  .object({
+    expense_date: shortText,
+    description: longText,
+    amount: z.number(),
+    payment_mode: shortText,
+    reference_number: shortText,
+  })
+  .strict();
+export type DeveloperExpenseValues = z.infer<typeof developerExpenseValuesInput>;
+
+export const developerExpenseInput = z
+  .object({ id: recordId.nullable(), values: developerExpenseValuesInput })
+  .strict();
+export type DeveloperExpenseRequest = z.infer<typeof developerExpenseInput>;
