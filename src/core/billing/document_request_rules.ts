@@ -47,7 +47,7 @@ export const JOB_CARD_KEYS = [
 const JOB_CARD_REQUIRED = ['service_category', 'product_or_project', 'estimate_date', 'delivery_date', 'delivery_time'];
 
 /** The header fields the quotation editor fills in ("created_at" is dropped by the store). */
-const QUOTATION_KEYS = [
+export const QUOTATION_KEYS = [
   'quotation_date',
   'branch',
   'gst_type',

@@ -41,6 +41,7 @@ import {
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
+import { ensureSaleSaveSchema } from './schema/sale_save_schema.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
@@ -147,7 +148,7 @@ export function runEnsurePass(db: Db): void {
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   createSalesNumberingTables(db);
   _createInvoiceEditHistoryTable(db);
-  CustomerDocumentStore._ensureSaleSchema(db);
+  ensureSaleSaveSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);
   ensurePeriodIndexes(db);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { SaleSaveRequest } from '../../core/billing/sale_inputs.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addJobCard } from '../../core/testing/job_card_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
@@ -78,7 +79,8 @@ function honestSale(): { bill: Map; items: Map[] } {
 function crafted(change: (sale: { bill: Map; items: Map[] }) => void) {
   const sale = honestSale();
   change(sale);
-  return { ...sale, customer: { name: 'Meena Traders', mobile: '9123456780' } };
+  // Crafted on purpose: the request may hold what no screen sends.
+  return { ...sale, customer: { name: 'Meena Traders', mobile: '9123456780' } } as unknown as SaleSaveRequest;
 }
 
 const TOTALS = 'The bill totals do not match its lines. Refresh the bill and save again.';

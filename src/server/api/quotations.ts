@@ -23,7 +23,8 @@ import {
 } from '../../core/quotation/quotation_reads.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
-import { branchFor, customerDraft, requireJobCardBranch } from './billing.ts';
+import { customerDraft, requireJobCardBranch } from './billing.ts';
+import { branchFor } from './branch_for.ts';
 import { isoDate } from './input_rules.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';

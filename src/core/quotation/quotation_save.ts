@@ -1,0 +1,54 @@
+import type { CustomerDocumentResult } from '../billing/customer_document_result.ts';
+import { QUOTATION_KEYS } from '../billing/document_request_rules.ts';
+import { type DocumentMap, insertRow, onlyKeys } from '../billing/document_row.ts';
+import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
+import { StateError } from '../common/state_error.ts';
+import type { Customer } from '../customer/customer.ts';
+import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
+import type { Db } from '../database/sqlite.ts';
+import { QUOTATION_LINE_KEYS } from './quotation_totals_check.ts';
+
+export interface QuotationSave {
+  readonly customerDraft: Customer;
+  readonly items: readonly DocumentMap[];
+  readonly quotation: DocumentMap;
+}
+
+/** The header columns a new quotation writes; the column default stamps the row. */
+const QUOTATION_COLUMNS: readonly string[] = [
+  ...QUOTATION_KEYS.filter((key) => key !== 'created_at'),
+  'quotation_number',
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+  'customer_address',
+  'customer_gst',
+];
+const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id'];
+
+/** Saves a new quotation with its number, its resolved customer and its lines, in one transaction. */
+export function saveQuotation(db: Db, save: QuotationSave): CustomerDocumentResult {
+  if (save.items.length === 0) throw new StateError('Add at least one product or labour item.');
+  return db.transaction((): CustomerDocumentResult => {
+    const customer = CustomerEntryStore.resolve(db, save.customerDraft);
+    const document = onlyKeys(
+      {
+        ...save.quotation,
+        quotation_number: SalesDocumentNumberStore.nextQuotationNumber(db),
+        customer_id: customer.id,
+        customer_name: customer.name,
+        customer_mobile: customer.mobile,
+        customer_address: customer.address,
+        customer_gst: customer.gst,
+      },
+      QUOTATION_COLUMNS,
+    );
+    const id = insertRow(db, 'quotations', document);
+    document.id = id;
+    const items = save.items.map((item) => {
+      const line = onlyKeys({ ...item, quotation_id: id }, LINE_COLUMNS);
+      return { ...line, id: insertRow(db, 'quotation_items', line) };
+    });
+    return { customer, document, items };
+  })();
+}
