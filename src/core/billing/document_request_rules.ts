@@ -46,26 +46,6 @@ export const JOB_CARD_KEYS = [
 /** What a new card cannot do without. */
 const JOB_CARD_REQUIRED = ['service_category', 'product_or_project', 'estimate_date', 'delivery_date', 'delivery_time'];
 
-/** The header fields the quotation editor fills in ("created_at" is dropped by the store). */
-export const QUOTATION_KEYS = [
-  'quotation_date',
-  'branch',
-  'gst_type',
-  'gst_percentage',
-  'discount',
-  'subtotal',
-  'taxable_amount',
-  'cgst',
-  'sgst',
-  'igst',
-  'gst_total',
-  'grand_total',
-  'status',
-  'conversion_type',
-  'conversion_reference',
-  'notes',
-  'created_at',
-];
 const QUOTATION_MONEY = ['discount', 'subtotal', 'taxable_amount', 'cgst', 'sgst', 'igst', 'gst_total', 'grand_total'];
 const QUOTATION_LINE_MONEY = ['rate', 'taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
 const JOB_CARD_DATES = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'];
@@ -103,14 +83,8 @@ function checkRate(map: DocumentMap, where = ''): void {
 }
 
 export class QuotationRequest {
-  /** Refuses keys the editor does not fill in, amounts out of range and a date that is no date. */
+  /** Refuses a status it may not start in, amounts out of range and a date that is no date; the keys are `quotationHeaderInput`'s. */
   static verify(quotation: DocumentMap, items: readonly DocumentMap[]): void {
-    const extra = Object.keys(quotation).filter((key) => !QUOTATION_KEYS.includes(key));
-    if (extra.length > 0) {
-      throw new StateError(
-        `The quotation holds a field the quotation screen does not fill in: ${extra.sort().join(', ')}.`,
-      );
-    }
     QuotationRequest._checkNewStatus(quotation);
     if (!present(quotation, 'quotation_date')) throw new StateError('Enter the quotation date.');
     if (!isIsoDate(quotation.quotation_date)) throw new StateError(dateSentence('The quotation date'));
@@ -155,16 +129,10 @@ export class QuotationRequest {
 
 export class JobCardRequest {
   /**
-   * The card map to save: only the intake form's fields, with real amounts and dates; the balance
+   * The card map to save (its keys are `jobCardFieldsInput`'s), with real amounts and dates; the balance
    * follows from the estimate and the advance, and the invoice link is never taken from a request.
    */
   static verify(jobCard: DocumentMap, creating: boolean): DocumentMap {
-    const extra = Object.keys(jobCard).filter((key) => !(JOB_CARD_KEYS as readonly string[]).includes(key));
-    if (extra.length > 0) {
-      throw new StateError(
-        `The job card holds a field the job card form does not fill in: ${extra.sort().join(', ')}.`,
-      );
-    }
     refuseNulls(jobCard, JOB_CARD_KEYS);
     if (creating) {
       for (const key of JOB_CARD_REQUIRED) {

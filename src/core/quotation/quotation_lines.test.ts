@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { quotationLinesInput } from './quotation_inputs.ts';
 import {
   addQuotationItemsInBulk,
   commitPendingQuotationLabour,
@@ -237,9 +238,10 @@ describe('QuotationTotalsCheck', () => {
   });
 
   it('refuses a line key the screen does not fill in and an unknown GST type', () => {
-    expect(() => QuotationTotalsCheck.verify(header, [{ ...items[0], reserved_quantity: 9 }])).toThrow(
+    const crafted = quotationLinesInput.safeParse([{ ...items[0], reserved_quantity: 9 }]);
+    expect(crafted.error?.issues.map((issue) => issue.message)).toEqual([
       'Line 1 holds a field the quotation screen does not fill in: reserved_quantity.',
-    );
+    ]);
     expect(() => QuotationTotalsCheck.verify({ ...header, gst_type: 'VAT' }, items)).toThrow('Choose the GST type');
   });
 });

@@ -1,12 +1,11 @@
 import type { CustomerDocumentResult } from '../billing/customer_document_result.ts';
-import { QUOTATION_KEYS } from '../billing/document_request_rules.ts';
 import { type DocumentMap, insertRow, onlyKeys } from '../billing/document_row.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
-import { QUOTATION_LINE_KEYS } from './quotation_totals_check.ts';
+import { QUOTATION_KEYS, QUOTATION_LINE_KEYS } from './quotation_inputs.ts';
 
 export interface QuotationSave {
   readonly customerDraft: Customer;

@@ -11,23 +11,6 @@ import {
 export const QUOTATION_TOTALS_MISMATCH =
   'The quotation totals do not match its lines. Refresh the quotation and save again.';
 
-/** The line fields the quotation screen fills in. */
-export const QUOTATION_LINE_KEYS = [
-  'product_id',
-  'product_name',
-  'hsn_code',
-  'quantity',
-  'rate',
-  'gst_percentage',
-  'item_type',
-  'unit',
-  'taxable_amount',
-  'cgst',
-  'sgst',
-  'igst',
-  'total',
-];
-
 const GST_TYPES: readonly string[] = ['CGST + SGST', 'IGST', 'WITHOUT TAX'];
 const LINE_FIGURES = ['taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
 const HEADER_FIGURES = [
@@ -56,14 +39,6 @@ export class QuotationTotalsCheck {
   private constructor() {}
 
   static verify(header: DocumentMap, items: readonly DocumentMap[]): { header: DocumentMap; items: DocumentMap[] } {
-    items.forEach((item, index) => {
-      const extra = Object.keys(item).filter((key) => !QUOTATION_LINE_KEYS.includes(key));
-      if (extra.length > 0) {
-        throw new StateError(
-          `Line ${index + 1} holds a field the quotation screen does not fill in: ${extra.sort().join(', ')}.`,
-        );
-      }
-    });
     const gstType = header.gst_type === undefined || header.gst_type === null ? 'CGST + SGST' : String(header.gst_type);
     if (!GST_TYPES.includes(gstType)) throw new StateError('Choose the GST type: CGST + SGST, IGST or WITHOUT TAX.');
     const discount = Number(header.discount ?? 0) || 0;

@@ -15,48 +15,17 @@ import { Customer } from '../../core/customer/customer.ts';
 import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { quotationSaveInput } from '../../core/quotation/quotation_inputs.ts';
 import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_link.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
+import { jobCardSaveInput } from '../../core/service_jobs/job_card_inputs.ts';
 import { ServiceJobCardCredentialStore } from '../../core/service_jobs/service_job_card_credential_store.ts';
 import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
 import { branchFor } from './branch_for.ts';
 import { authedProcedure, moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
-const id = z.number().int().positive().safe();
-const shortText = z.string().max(200);
-
-/** A column-keyed map from a screen: keys are only ever compared with the table's own columns. */
-const documentMap = z.record(
-  z.string().min(1).max(64),
-  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
-);
-const documentLines = z.array(documentMap).max(1000);
-
 export const customerDraft = customerDraftInput;
-
-const quotationInput = z.object({ quotation: documentMap, items: documentLines, customer: customerDraft });
-
-const jobCardInput = z.object({
-  jobCard: documentMap,
-  jobCardId: id.nullable().default(null),
-  customer: customerDraft,
-  branch: shortText.optional(),
-  sourceQuotationId: id.nullable().default(null),
-  sourceLeadId: id.nullable().default(null),
-  quotationItems: documentLines.default([]),
-  /** The device logins typed on the intake form; left out, the card's stored logins stay as they are. */
-  deviceLogins: z
-    .object({
-      username: z.string().max(200),
-      password: z.string().max(200),
-      videoEncryptionPassword: z.string().max(200),
-      cctvMobileLoginId: z.string().max(200),
-      cctvMobileLoginPassword: z.string().max(200),
-      pattern: z.array(z.number().int()).max(20),
-    })
-    .optional(),
-});
 
 /** The save's outcome as the screen handles it: saved, or the customers to choose among first. */
 export type DocumentSaveOutcome =
@@ -168,7 +137,7 @@ export const billingRouter = router({
   }),
 
   saveQuotation: moduleProcedure('quotation')
-    .input(quotationInput)
+    .input(quotationSaveInput)
     .mutation(({ ctx, input }) => {
       QuotationRequest.verify(input.quotation, input.items);
       const checked = QuotationTotalsCheck.verify(input.quotation, input.items);
@@ -195,7 +164,7 @@ export const billingRouter = router({
 
   /** Creates or edits a job card; its advance receipt changes the customer's account. */
   saveJobCard: moduleProcedure('service')
-    .input(jobCardInput)
+    .input(jobCardSaveInput)
     .mutation(async ({ ctx, input }) => {
       requireCrmLead(ctx.session, input.sourceLeadId);
       requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);

@@ -315,3 +315,57 @@ describe('quotation saves the server owns', () => {
     });
   });
 });
+
+describe('a key no screen sends', () => {
+  const card = {
+    service_category: 'CCTV',
+    product_or_project: 'DVR',
+    estimate_date: '2026-05-11',
+    delivery_date: '2026-05-12',
+    delivery_time: '10:00',
+    advance_amount: 400,
+  };
+  const customer = { name: 'Meena Traders', mobile: '9123456780' };
+  const quotation = { quotation_date: '2026-05-10T09:00:00.000', branch: 'Town', grand_total: 100, notes: '' };
+  const items = [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }];
+  const UNKNOWN = 'This request holds a field that cannot be saved: ';
+  type Save = (caller: ReturnType<typeof createCaller>) => Promise<unknown>;
+
+  // Each request is crafted: what no screen sends is refused at the door, before any store runs.
+  const cases: [string, Save, string][] = [
+    ['beside a sale', (c) => c.saveSale({ ...crafted(() => {}), paidBy: 'x' } as never), `${UNKNOWN}paidBy.`],
+    [
+      'on a split payment',
+      (c) =>
+        c.saveSale({
+          ...crafted(() => {}),
+          splitPayments: [{ mode: 'Cash', amount: 200, reference: '', receipt_number: 'REC-1' }],
+        } as never),
+      `${UNKNOWN}receipt_number.`,
+    ],
+    [
+      'on a quotation line',
+      (c) => c.saveQuotation({ quotation, items: [{ ...items[0], reserved_quantity: 9 }], customer } as never),
+      'Line 1 holds a field the quotation screen does not fill in: reserved_quantity.',
+    ],
+    ['beside a quotation', (c) => c.saveQuotation({ quotation, items, customer, id: 4 } as never), `${UNKNOWN}id.`],
+    [
+      'on a job card',
+      (c) => c.saveJobCard({ jobCard: { ...card, bill_id: 3 }, customer } as never),
+      'The job card holds a field the job card form does not fill in: bill_id.',
+    ],
+    [
+      'beside a job card',
+      (c) => c.saveJobCard({ jobCard: card, customer, advanceReceipt: 'REC-1' } as never),
+      `${UNKNOWN}advanceReceipt.`,
+    ],
+  ];
+
+  it.each(cases)('is refused %s, and nothing is written', async (_name, save, message) => {
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const tables = ['bills', 'quotations', 'service_job_cards', 'customers', 'customer_payments'];
+    const before = tables.map(count);
+    await expect(save(createCaller(bed.contextFor('manager')))).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+    expect(tables.map(count)).toEqual(before);
+  });
+});

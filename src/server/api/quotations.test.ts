@@ -198,7 +198,8 @@ describe("an edited quotation's customer", () => {
     const town = quotations(bed.contextFor('town'));
     const { quotation, items } = honestQuotation(camera);
     await expect(
-      town.update({ id, items, quotation: { ...quotation, customer_name: 'Someone Else', customer_id: 999 } }),
+      // Crafted: no screen sends the customer's columns.
+      town.update({ id, items, quotation: { ...quotation, customer_name: 'Someone Else', customer_id: 999 } as never }),
     ).rejects.toThrow('does not fill in: customer_id, customer_name');
     expect(db.prepare('SELECT customer_name FROM quotations WHERE id = ?').get(id)).toEqual({
       customer_name: 'Meena Traders',

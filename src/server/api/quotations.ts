@@ -14,6 +14,7 @@ import {
   quotationEditBlockReason,
   updateQuotationWithItems,
 } from '../../core/quotation/quotation_edit_store.ts';
+import { quotationUpdateInput } from '../../core/quotation/quotation_inputs.ts';
 import { quotationOfJobCard } from '../../core/quotation/quotation_job_card_link.ts';
 import {
   getNextQuotationNumber,
@@ -34,10 +35,6 @@ type Row = Record<string, unknown>;
 export const OTHER_BRANCH_QUOTATION = 'This quotation belongs to a branch you cannot use.';
 
 const id = z.number().int().positive().safe();
-const documentMap = z.record(
-  z.string().min(1).max(64),
-  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
-);
 
 /** The customer fields an edited quotation carries: the stored customer's, never as sent. */
 function customerFields(db: Db, customerId: number): Row {
@@ -118,15 +115,7 @@ export const quotationsRouter = router({
 
   /** Saves an edited quotation; a job card's estimate also rewrites that card's parts and stock. */
   update: moduleProcedure('quotation')
-    .input(
-      z.object({
-        id,
-        quotation: documentMap,
-        items: z.array(documentMap).max(1000),
-        /** Links the quotation to this customer, whose stored details it then carries. */
-        customerId: id.optional(),
-      }),
-    )
+    .input(quotationUpdateInput)
     .mutation(({ ctx, input }) => {
       const stored = ownQuotation(ctx.db, ctx.session, input.id);
       // The number, conversion marks and stamp are the store's own: an edit leaves them out.

@@ -3,6 +3,7 @@ import { CustomerDocumentStore, type SaleSave } from '../../core/billing/custome
 import { SaleBillRequest } from '../../core/billing/sale_bill_request.ts';
 import { checkedSale, type SaleBillInput, type SaleLineInput } from '../../core/billing/sale_inputs.ts';
 import { ShopPhoneOrderStore } from '../../core/billing/shop_phone_order_store.ts';
+import { SPLIT_PAYMENT_MODES } from '../../core/billing/split_payment_modes.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { fromPaise } from '../../core/common/money.ts';
 import { StateError } from '../../core/common/state_error.ts';
@@ -31,7 +32,7 @@ export const shopPhoneOrder = z.strictObject({
   mobile: z.string().max(40),
   branch: z.string().max(200),
   type: z.enum(['NON_GST', 'GST']),
-  payment: z.enum(['Cash', 'UPI', 'Card', 'Bank']),
+  payment: z.enum(SPLIT_PAYMENT_MODES),
   paid_paise: whole.min(0).max(100_000_000_000),
   items: z.array(orderLine).min(1).max(200),
 });

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Customer } from '../../../core/customer/customer.ts';
 import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
+import type { QuotationHeaderInput } from '../../../core/quotation/quotation_inputs.ts';
 import {
   addQuotationItemsInBulk,
   commitPendingQuotationLabour,
@@ -294,7 +295,7 @@ export function QuotationPage({
     setLabour(committed.entry);
     if (saveLines.length === 0) return show(NO_LINES);
     const jobCard = linkedJobCardNumber.trim();
-    const header: Record<string, string | number | null> = {
+    const header: QuotationHeaderInput = {
       quotation_date: localIso(date),
       branch,
       gst_type: gstType,

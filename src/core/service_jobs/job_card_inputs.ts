@@ -1,0 +1,59 @@
+import { z } from 'zod';
+import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
+import { customerDraftInput } from '../billing/sale_inputs.ts';
+import { recordId } from '../common/field_rules.ts';
+
+/**
+ * What the job card intake form sends to save a card, and nothing else: a card field the form does
+ * not fill in is refused before the store is reached, with the sentence the form shows. Amounts,
+ * dates and what a new card needs are checked by the card's request rules.
+ */
+
+type KeysIssue = { readonly code?: string; readonly keys?: readonly string[] };
+
+/** A value as the form's card map carries it. */
+const cardValue = z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]).optional();
+
+export const jobCardFieldsInput = z.strictObject(
+  Object.fromEntries(JOB_CARD_KEYS.map((key) => [key, cardValue])) as {
+    [K in (typeof JOB_CARD_KEYS)[number]]: typeof cardValue;
+  },
+  {
+    error: (issue: KeysIssue) =>
+      issue.code === 'unrecognized_keys'
+        ? `The job card holds a field the job card form does not fill in: ${[...(issue.keys ?? [])].sort().join(', ')}.`
+        : undefined,
+  },
+);
+export type JobCardFieldsInput = z.infer<typeof jobCardFieldsInput>;
+
+const documentId = recordId.positive();
+
+/** A quotation's stored line as a new card takes it over; a converted quotation's own lines win. */
+const quotationLine = z.record(
+  z.string().min(1).max(64),
+  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
+);
+
+/** One job card save as the intake form sends it. */
+export const jobCardSaveInput = z.strictObject({
+  jobCard: jobCardFieldsInput,
+  jobCardId: documentId.nullable().default(null),
+  customer: customerDraftInput,
+  branch: z.string().max(200).optional(),
+  sourceQuotationId: documentId.nullable().default(null),
+  sourceLeadId: documentId.nullable().default(null),
+  quotationItems: z.array(quotationLine).max(1000).default([]),
+  /** The device logins typed on the intake form; left out, the card's stored logins stay as they are. */
+  deviceLogins: z
+    .strictObject({
+      username: z.string().max(200),
+      password: z.string().max(200),
+      videoEncryptionPassword: z.string().max(200),
+      cctvMobileLoginId: z.string().max(200),
+      cctvMobileLoginPassword: z.string().max(200),
+      pattern: z.array(z.number().int()).max(20),
+    })
+    .optional(),
+});
+export type JobCardSaveRequest = z.input<typeof jobCardSaveInput>;
