@@ -1,5 +1,4 @@
 import { TRPCError } from '@trpc/server';
-import { z } from 'zod';
 import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import {
