@@ -176,6 +176,7 @@ export const agencyDispatchInput = z.strictObject({
   quantitiesByProductId: z.record(productIdKey, z.number().int().positive()),
   requestId: z.string().min(1).max(120),
 });
+export type AgencyDispatchInput = z.input<typeof agencyDispatchInput>;
 
 /** One sale save as the bill screen sends it. */
 export const saleSaveInput = z.strictObject({

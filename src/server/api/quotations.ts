@@ -133,7 +133,8 @@ export const quotationsRouter = router({
         if (card) requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
       }
       updateQuotationWithItems(ctx.db, input.id, quotation, checked.items);
-      return { quotation: getQuotation(ctx.db, input.id), items: getQuotationItems(ctx.db, input.id) };
+      // Read back inside the user's branches: the quotation was written just now.
+      return { quotation: ownQuotation(ctx.db, ctx.session, input.id), items: getQuotationItems(ctx.db, input.id) };
     }),
 
   /**

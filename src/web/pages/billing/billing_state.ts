@@ -1,4 +1,5 @@
 import { AppAccessPolicy } from '../../../core/access/app_access_policy.ts';
+import type { AgencyDispatchInput } from '../../../core/billing/sale_inputs.ts';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
 import { BillItem, decimalText, LabourItem } from '../../../core/billing/sales_bill_line.ts';
@@ -141,7 +142,7 @@ export interface BillingInputs {
   readonly quotationId?: number | null;
   readonly leadId?: number | null;
   /** Present when the bill invoices an agency dispatch; passed to the save unchanged. */
-  readonly agencyDraft?: Readonly<Record<string, unknown>> | null;
+  readonly agencyDraft?: Readonly<AgencyDispatchInput> | null;
 }
 
 const ZERO_PER_MODE: PerMode = { Cash: '0', UPI: '0', Card: '0', Bank: '0' };
