@@ -13,6 +13,7 @@ import { JobCardAdvances } from '../billing/job_card_advances.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
+import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
@@ -137,7 +138,7 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
 
     if (stored && JobCardAdvances.advanceReachedInvoice(db, stored, Number(customer.id), number)) {
       // The receipts already stand on an invoice; rewriting them here would count the advance twice.
-      if (Math.abs(amount - mapNumber(stored.advance_amount ?? 0)) > 0.005) {
+      if (!agreesToHalfPaisa(amount, mapNumber(stored.advance_amount ?? 0))) {
         throw new StateError('The Job Card advance is already applied to an invoice and cannot be changed here.');
       }
     } else
