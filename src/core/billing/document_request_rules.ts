@@ -8,6 +8,7 @@ import {
   moneySentence,
   quantitySentence,
 } from '../common/typed_values.ts';
+import type { JobCardFieldsInput } from '../service_jobs/job_card_inputs.ts';
 import type { DocumentMap } from './document_row.ts';
 
 /**
@@ -44,11 +45,17 @@ export const JOB_CARD_KEYS = [
 ] as const;
 
 /** What a new card cannot do without. */
-const JOB_CARD_REQUIRED = ['service_category', 'product_or_project', 'estimate_date', 'delivery_date', 'delivery_time'];
+const JOB_CARD_REQUIRED = [
+  'service_category',
+  'product_or_project',
+  'estimate_date',
+  'delivery_date',
+  'delivery_time',
+] as const;
 
 const QUOTATION_MONEY = ['discount', 'subtotal', 'taxable_amount', 'cgst', 'sgst', 'igst', 'gst_total', 'grand_total'];
 const QUOTATION_LINE_MONEY = ['rate', 'taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
-const JOB_CARD_DATES = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'];
+const JOB_CARD_DATES = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'] as const;
 
 function present(map: DocumentMap, key: string): boolean {
   return map[key] !== undefined && map[key] !== null;
@@ -132,7 +139,7 @@ export class JobCardRequest {
    * The card map to save (its keys are `jobCardFieldsInput`'s), with real amounts and dates; the balance
    * follows from the estimate and the advance, and the invoice link is never taken from a request.
    */
-  static verify(jobCard: DocumentMap, creating: boolean): DocumentMap {
+  static verify(jobCard: JobCardFieldsInput, creating: boolean): JobCardFieldsInput {
     refuseNulls(jobCard, JOB_CARD_KEYS);
     if (creating) {
       for (const key of JOB_CARD_REQUIRED) {
@@ -144,7 +151,7 @@ export class JobCardRequest {
     for (const key of JOB_CARD_DATES) {
       if (present(jobCard, key) && !isIsoDate(jobCard[key])) throw new StateError(dateSentence(label(key)));
     }
-    const card: DocumentMap = { ...jobCard };
+    const card: JobCardFieldsInput = { ...jobCard };
     delete card.invoice_number;
     delete card.invoice_status;
     if (present(card, 'estimate_amount') || present(card, 'advance_amount')) {

@@ -1,16 +1,22 @@
 import type { CustomerDocumentResult } from '../billing/customer_document_result.ts';
-import { type DocumentMap, insertRow, onlyKeys } from '../billing/document_row.ts';
+import { insertRow, onlyKeys } from '../billing/document_row.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
-import { QUOTATION_KEYS, QUOTATION_LINE_KEYS } from './quotation_inputs.ts';
+import {
+  QUOTATION_KEYS,
+  QUOTATION_LINE_KEYS,
+  type QuotationHeaderInput,
+  type QuotationLineInput,
+} from './quotation_inputs.ts';
 
 export interface QuotationSave {
   readonly customerDraft: Customer;
-  readonly items: readonly DocumentMap[];
-  readonly quotation: DocumentMap;
+  readonly items: readonly QuotationLineInput[];
+  /** The editor's fields, the server's figures and conversion marks in them. */
+  readonly quotation: QuotationHeaderInput;
 }
 
 /** The header columns a new quotation writes; the column default stamps the row. */

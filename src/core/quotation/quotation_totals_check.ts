@@ -1,6 +1,7 @@
 import type { DocumentMap } from '../billing/document_row.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
+import type { QuotationHeaderInput, QuotationLineInput } from './quotation_inputs.ts';
 import {
   type QuotationGstType,
   quotationHeaderValues,
@@ -38,7 +39,10 @@ function agree(sent: unknown, computed: unknown): void {
 export class QuotationTotalsCheck {
   private constructor() {}
 
-  static verify(header: DocumentMap, items: readonly DocumentMap[]): { header: DocumentMap; items: DocumentMap[] } {
+  static verify(
+    header: QuotationHeaderInput,
+    items: readonly QuotationLineInput[],
+  ): { header: QuotationHeaderInput; items: QuotationLineInput[] } {
     const gstType = header.gst_type === undefined || header.gst_type === null ? 'CGST + SGST' : String(header.gst_type);
     if (!GST_TYPES.includes(gstType)) throw new StateError('Choose the GST type: CGST + SGST, IGST or WITHOUT TAX.');
     const discount = Number(header.discount ?? 0) || 0;
@@ -46,14 +50,19 @@ export class QuotationTotalsCheck {
     const lineValues = quotationLineValues(lines, gstType as QuotationGstType);
     const checkedItems = items.map((item, index) => {
       const computed = lineValues[index] as DocumentMap;
-      for (const key of LINE_FIGURES) agree(item[key], computed[key]);
+      for (const key of LINE_FIGURES) agree((item as DocumentMap)[key], computed[key]);
       const unit = item.unit === undefined || item.unit === null ? computed.unit : item.unit;
-      return { ...item, ...pick(computed, LINE_FIGURES), unit };
+      return { ...item, ...pick(computed, LINE_FIGURES), unit } as QuotationLineInput;
     });
     const computedHeader = quotationHeaderValues(lines, gstType, discount) as DocumentMap;
-    for (const key of HEADER_FIGURES) agree(header[key], computedHeader[key]);
+    for (const key of HEADER_FIGURES) agree((header as DocumentMap)[key], computedHeader[key]);
     return {
-      header: { ...header, gst_type: gstType, ...pick(computedHeader, HEADER_FIGURES), discount },
+      header: {
+        ...header,
+        gst_type: gstType,
+        ...pick(computedHeader, HEADER_FIGURES),
+        discount,
+      } as QuotationHeaderInput,
       items: checkedItems,
     };
   }

@@ -22,6 +22,7 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { quotationReservableStock } from '../quotation/quotation_edit_store.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
+import type { JobCardFieldsInput } from './job_card_inputs.ts';
 import { type PreparedCredentials, ServiceJobCardCredentialStore } from './service_job_card_credential_store.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 
@@ -36,7 +37,8 @@ export interface JobCardSave {
   readonly branch: string;
   readonly sourceQuotationId?: number | null;
   readonly quotationItems?: readonly DocumentMap[];
-  readonly jobCard: DocumentMap;
+  /** The intake form's fields, checked by the card's request rules. */
+  readonly jobCard: JobCardFieldsInput;
   /**
    * The card's device logins, enciphered beforehand; written in the card's own transaction so that
    * a card is never stored without the logins the counter took. Absent leaves the vault untouched.
