@@ -1,7 +1,7 @@
 import { AppAccessPolicy } from '../../../core/access/app_access_policy.ts';
-import type { AgencyDispatchInput } from '../../../core/billing/sale_inputs.ts';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
+import type { AgencyDispatchInput } from '../../../core/billing/sale_inputs.ts';
 import { BillItem, decimalText, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import {
   type SaleCheckoutInputLine,
