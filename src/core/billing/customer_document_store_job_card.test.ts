@@ -96,9 +96,9 @@ describe('saveQuotation', () => {
       { quotation_id: stored.id, product_name: 'Camera', unit: 'nos' },
       { quotation_id: stored.id, product_name: 'Installation', unit: '' },
     ]);
-    expect(() => store.saveQuotation({ customerDraft: customer, quotation: {}, items: [] })).toThrow(
-      'Add at least one product or labour item.',
-    );
+    expect(() =>
+      store.saveQuotation({ customerDraft: customer, quotation: {} as QuotationHeaderInput, items: [] }),
+    ).toThrow('Add at least one product or labour item.');
   });
 });
 

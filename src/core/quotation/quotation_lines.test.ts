@@ -84,9 +84,11 @@ describe('quotation totals', () => {
     ],
   ])('works out %s with a discount of 10', (gstType, header, first) => {
     const values = quotationHeaderValues(LINES, gstType, 10);
-    for (const [key, value] of Object.entries(header)) expect(values[key], key).toBeCloseTo(value, 9);
+    for (const [key, value] of Object.entries(header))
+      expect((values as Record<string, number>)[key], key).toBeCloseTo(value, 9);
     const [one, two] = quotationLineValues(LINES, gstType);
-    for (const [key, value] of Object.entries(first)) expect(one?.[key], key).toBeCloseTo(value, 9);
+    for (const [key, value] of Object.entries(first))
+      expect((one as Record<string, unknown>)[key], key).toBeCloseTo(value, 9);
     expect(one?.total).toBe(118);
     expect(two?.taxable_amount).toBe(100);
   });
@@ -211,7 +213,7 @@ describe('quotation lines', () => {
 
 describe('QuotationTotalsCheck', () => {
   const items = quotationLineValues(LINES, 'CGST + SGST');
-  const header = { gst_type: 'CGST + SGST', discount: 10, ...quotationHeaderValues(LINES, 'CGST + SGST', 10) };
+  const header = { gst_type: 'CGST + SGST', ...quotationHeaderValues(LINES, 'CGST + SGST', 10) };
 
   it('keeps its own figures and fills in those left out', () => {
     const { header: saved, items: lines } = QuotationTotalsCheck.verify(

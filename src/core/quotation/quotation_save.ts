@@ -16,7 +16,7 @@ export interface QuotationSave {
   readonly customerDraft: Customer;
   readonly items: readonly QuotationLineInput[];
   /** The editor's fields, the server's figures and conversion marks in them. */
-  readonly quotation: QuotationHeaderInput;
+  readonly quotation: Partial<QuotationHeaderInput>;
 }
 
 /** The header columns a new quotation writes; the column default stamps the row. */

@@ -40,9 +40,9 @@ export class QuotationTotalsCheck {
   private constructor() {}
 
   static verify(
-    header: QuotationHeaderInput,
+    header: Partial<QuotationHeaderInput>,
     items: readonly QuotationLineInput[],
-  ): { header: QuotationHeaderInput; items: QuotationLineInput[] } {
+  ): { header: Partial<QuotationHeaderInput>; items: QuotationLineInput[] } {
     const gstType = header.gst_type === undefined || header.gst_type === null ? 'CGST + SGST' : String(header.gst_type);
     if (!GST_TYPES.includes(gstType)) throw new StateError('Choose the GST type: CGST + SGST, IGST or WITHOUT TAX.');
     const discount = Number(header.discount ?? 0) || 0;

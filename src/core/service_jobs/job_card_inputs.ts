@@ -1,23 +1,33 @@
 import { z } from 'zod';
+import { documentDate, documentMoney, documentText } from '../billing/document_field_rules.ts';
 import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
 import { customerDraftInput } from '../billing/sale_inputs.ts';
 import { recordId } from '../common/field_rules.ts';
 
 /**
  * What the job card intake form sends to save a card, and nothing else: a card field the form does
- * not fill in is refused before the store is reached, with the sentence the form shows. Amounts,
- * dates and what a new card needs are checked by the card's request rules.
+ * not fill in is refused before the store is reached, and amounts, dates and texts are of their
+ * kind, each refusal the sentence the form shows. What a new card needs is the card's request rules'.
  */
 
 type KeysIssue = { readonly code?: string; readonly keys?: readonly string[] };
 
-/** A value as the form's card map carries it. */
-const cardValue = z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]).optional();
+const MONEY_KEYS = ['estimate_amount', 'advance_amount', 'balance_amount'] as const;
+const DATE_KEYS = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'] as const;
+type MoneyKey = (typeof MONEY_KEYS)[number];
+type DateKey = (typeof DATE_KEYS)[number];
+type TextKey = Exclude<(typeof JOB_CARD_KEYS)[number], MoneyKey | DateKey>;
+
+function cardField(key: string) {
+  if ((MONEY_KEYS as readonly string[]).includes(key)) return documentMoney(key);
+  if ((DATE_KEYS as readonly string[]).includes(key)) return documentDate(key);
+  return documentText(key);
+}
 
 export const jobCardFieldsInput = z.strictObject(
-  Object.fromEntries(JOB_CARD_KEYS.map((key) => [key, cardValue])) as {
-    [K in (typeof JOB_CARD_KEYS)[number]]: typeof cardValue;
-  },
+  Object.fromEntries(JOB_CARD_KEYS.map((key) => [key, cardField(key)])) as {
+    [K in MoneyKey]: ReturnType<typeof documentMoney>;
+  } & { [K in DateKey]: ReturnType<typeof documentDate> } & { [K in TextKey]: ReturnType<typeof documentText> },
   {
     error: (issue: KeysIssue) =>
       issue.code === 'unrecognized_keys'

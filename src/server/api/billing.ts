@@ -138,7 +138,7 @@ export const billingRouter = router({
   saveQuotation: moduleProcedure('quotation')
     .input(quotationSaveInput)
     .mutation(({ ctx, input }) => {
-      QuotationRequest.verify(input.quotation, input.items);
+      QuotationRequest.verify(input.quotation);
       const checked = QuotationTotalsCheck.verify(input.quotation, input.items);
       const quotation = { ...checked.header, branch: branchFor(ctx.db, ctx.session, input.quotation.branch) };
       const jobCardNumber = String(input.quotation.conversion_reference ?? '').trim();

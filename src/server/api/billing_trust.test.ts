@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SaleSaveRequest } from '../../core/billing/sale_inputs.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import type { QuotationLineInput } from '../../core/quotation/quotation_inputs.ts';
 import { addJobCard } from '../../core/testing/job_card_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
@@ -294,7 +295,7 @@ describe('quotation saves the server owns', () => {
     await expect(
       createCaller(bed.contextFor('town')).saveQuotation({
         quotation: { ...quotation, ...change },
-        items: lines,
+        items: lines as QuotationLineInput[],
         customer,
       }),
     ).rejects.toMatchObject({ code: 'BAD_REQUEST', message });

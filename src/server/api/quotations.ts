@@ -121,7 +121,7 @@ export const quotationsRouter = router({
       // The number, conversion marks and stamp are the store's own: an edit leaves them out.
       const { status, conversion_type, conversion_reference, created_at, ...header } = input.quotation;
       void [status, conversion_type, conversion_reference, created_at];
-      QuotationRequest.verify(header, input.items);
+      QuotationRequest.verify(header);
       const checked = QuotationTotalsCheck.verify(header, input.items);
       const quotation = {
         ...checked.header,
