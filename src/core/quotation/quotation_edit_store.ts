@@ -10,7 +10,7 @@ import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
-import { QUOTATION_KEYS, QUOTATION_LINE_KEYS } from './quotation_inputs.ts';
+import { QUOTATION_CUSTOMER_COLUMNS, QUOTATION_KEYS, QUOTATION_LINE_KEYS } from './quotation_inputs.ts';
 import { getQuotation } from './quotation_reads.ts';
 
 type Row = Record<string, unknown>;
@@ -25,11 +25,7 @@ const FIXED_KEYS: readonly string[] = ['status', 'conversion_type', 'conversion_
 /** The columns an edit writes: the editor's fields and the customer it is linked to. */
 const EDITABLE_COLUMNS: readonly string[] = [
   ...QUOTATION_KEYS.filter((key) => !FIXED_KEYS.includes(key)),
-  'customer_id',
-  'customer_name',
-  'customer_mobile',
-  'customer_address',
-  'customer_gst',
+  ...QUOTATION_CUSTOMER_COLUMNS,
 ];
 const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id'];
 /** Job card states whose work is settled: its estimate may no longer move. */

@@ -47,6 +47,15 @@ export const QUOTATION_KEYS = [
   'created_at',
 ] as const;
 
+/** The customer a quotation carries: always the store's own record of it, never as a request sends it. */
+export const QUOTATION_CUSTOMER_COLUMNS = [
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+  'customer_address',
+  'customer_gst',
+] as const;
+
 /** The line fields the quotation editor fills in. */
 export const QUOTATION_LINE_KEYS = [
   'product_id',

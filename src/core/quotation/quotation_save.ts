@@ -6,6 +6,7 @@ import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
+  QUOTATION_CUSTOMER_COLUMNS,
   QUOTATION_KEYS,
   QUOTATION_LINE_KEYS,
   type QuotationHeaderInput,
@@ -23,11 +24,7 @@ export interface QuotationSave {
 const QUOTATION_COLUMNS: readonly string[] = [
   ...QUOTATION_KEYS.filter((key) => key !== 'created_at'),
   'quotation_number',
-  'customer_id',
-  'customer_name',
-  'customer_mobile',
-  'customer_address',
-  'customer_gst',
+  ...QUOTATION_CUSTOMER_COLUMNS,
 ];
 const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id'];
 

@@ -3,6 +3,7 @@ import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import type { QuotationHeaderInput, QuotationLineInput } from './quotation_inputs.ts';
 import {
+  type QuotationFigures,
   type QuotationGstType,
   quotationHeaderValues,
   quotationLineFromValues,
@@ -14,7 +15,8 @@ export const QUOTATION_TOTALS_MISMATCH =
 
 const GST_TYPES: readonly string[] = ['CGST + SGST', 'IGST', 'WITHOUT TAX'];
 const LINE_FIGURES = ['taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
-const HEADER_FIGURES = [
+/** The header's figures the lines decide; the discount is the editor's own. */
+const HEADER_FIGURES: readonly Exclude<keyof QuotationFigures, 'discount'>[] = [
   'gst_percentage',
   'subtotal',
   'taxable_amount',

@@ -223,18 +223,21 @@ describe('sale saves the server owns', () => {
   });
 });
 
-describe('job card saves the server owns', () => {
-  const card = {
-    service_category: 'CCTV',
-    product_or_project: 'DVR',
-    estimate_date: '2026-05-11',
-    delivery_date: '2026-05-12',
-    delivery_time: '10:00',
-    estimate_amount: 1000,
-    advance_amount: 400,
-  };
-  const customer = { name: 'Meena Traders', mobile: '9123456780' };
+/** A CCTV card with ₹400 of its ₹1,000 estimate paid ahead, and a ₹100 labour quotation: what the forms send. */
+const card = {
+  service_category: 'CCTV',
+  product_or_project: 'DVR',
+  estimate_date: '2026-05-11',
+  delivery_date: '2026-05-12',
+  delivery_time: '10:00',
+  estimate_amount: 1000,
+  advance_amount: 400,
+};
+const customer = { name: 'Meena Traders', mobile: '9123456780' };
+const quotation = { quotation_date: '2026-05-10T09:00:00.000', branch: 'Town', grand_total: 100, notes: '' };
+const items = [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }];
 
+describe('job card saves the server owns', () => {
   it.each([
     ['an advance of ₹1e12', { advance_amount: 1e12 }, MONEY('The advance amount')],
     ['a negative estimate', { estimate_amount: -5 }, MONEY('The estimate amount')],
@@ -274,9 +277,6 @@ describe('job card saves the server owns', () => {
 });
 
 describe('quotation saves the server owns', () => {
-  const quotation = { quotation_date: '2026-05-10T09:00:00.000', branch: 'Town', grand_total: 100, notes: '' };
-  const items = [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }];
-  const customer = { name: 'Meena Traders', mobile: '9123456780' };
   const STATUS = 'A new quotation is saved as a draft, or for the job card it was made for.';
 
   it.each<[string, Map, Map[], string]>([
@@ -318,17 +318,6 @@ describe('quotation saves the server owns', () => {
 });
 
 describe('a key no screen sends', () => {
-  const card = {
-    service_category: 'CCTV',
-    product_or_project: 'DVR',
-    estimate_date: '2026-05-11',
-    delivery_date: '2026-05-12',
-    delivery_time: '10:00',
-    advance_amount: 400,
-  };
-  const customer = { name: 'Meena Traders', mobile: '9123456780' };
-  const quotation = { quotation_date: '2026-05-10T09:00:00.000', branch: 'Town', grand_total: 100, notes: '' };
-  const items = [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }];
   const UNKNOWN = 'This request holds a field that cannot be saved: ';
   type Save = (caller: ReturnType<typeof createCaller>) => Promise<unknown>;
 
