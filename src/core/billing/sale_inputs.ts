@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { money, recordId } from '../common/field_rules.ts';
+import { existingId, money } from '../common/field_rules.ts';
 import { StateError } from '../common/state_error.ts';
 import { dateSentence, isIsoDate, isQuantity, quantitySentence } from '../common/typed_values.ts';
 
@@ -153,12 +153,11 @@ export const splitPaymentInput = z.strictObject({
 });
 export type SplitPaymentInput = z.infer<typeof splitPaymentInput>;
 
-const documentId = recordId.positive();
 const productIdKey = z.string().regex(/^\d{1,15}$/);
 
 /** The customer typed or chosen on a document screen; the customer store resolves it. */
 export const customerDraftInput = z.object({
-  id: documentId.nullable().optional(),
+  id: existingId.nullable().optional(),
   name: z.string().max(200),
   mobile: z.string().max(40),
   address: z.string().max(2000).default(''),
@@ -172,7 +171,7 @@ export type CustomerDraftInput = z.input<typeof customerDraftInput>;
 /** The agency dispatch a bill invoices, as the agency screen hands it on; its user is the session's. */
 export const agencyDispatchInput = z.strictObject({
   actingUserId: z.number().optional(),
-  orderId: documentId,
+  orderId: existingId,
   quantitiesByProductId: z.record(productIdKey, z.number().int().positive()),
   requestId: z.string().min(1).max(120),
 });
@@ -185,9 +184,9 @@ export const saleSaveInput = z.strictObject({
   customer: customerDraftInput,
   splitPayments: z.array(splitPaymentInput).max(10).default([]),
   /** Chosen serial unit ids by the line's product id. */
-  serialIdsByProduct: z.record(productIdKey, z.array(documentId).max(10_000)).default({}),
-  sourceQuotationId: documentId.nullable().default(null),
-  sourceLeadId: documentId.nullable().default(null),
+  serialIdsByProduct: z.record(productIdKey, z.array(existingId).max(10_000)).default({}),
+  sourceQuotationId: existingId.nullable().default(null),
+  sourceLeadId: existingId.nullable().default(null),
   agencyDraft: agencyDispatchInput.nullable().default(null),
 });
 /** What the screen builds; the defaults fill in what it leaves out. */

@@ -7,7 +7,7 @@ import {
   onLine,
 } from '../billing/document_field_rules.ts';
 import { customerDraftInput } from '../billing/sale_inputs.ts';
-import { recordId } from '../common/field_rules.ts';
+import { existingId } from '../common/field_rules.ts';
 import { dateSentence, isIsoDate } from '../common/typed_values.ts';
 
 /**
@@ -141,8 +141,6 @@ export type QuotationLineInput = z.infer<typeof quotationLineInput>;
 
 export const quotationLinesInput = z.array(quotationLineInput).max(1000);
 
-const documentId = recordId.positive();
-
 /** A new quotation as the editor saves it, with the customer typed or chosen on it. */
 export const quotationSaveInput = z.strictObject({
   quotation: quotationHeaderInput,
@@ -153,10 +151,10 @@ export type QuotationSaveRequest = z.input<typeof quotationSaveInput>;
 
 /** An edited quotation: the number, conversion marks and stamp stay the store's own. */
 export const quotationUpdateInput = z.strictObject({
-  id: documentId,
+  id: existingId,
   quotation: quotationHeaderInput,
   items: quotationLinesInput,
   /** Links the quotation to this customer, whose stored details it then carries. */
-  customerId: documentId.optional(),
+  customerId: existingId.optional(),
 });
 export type QuotationUpdateInput = z.infer<typeof quotationUpdateInput>;

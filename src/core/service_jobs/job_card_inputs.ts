@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { documentDate, documentMoney, documentText } from '../billing/document_field_rules.ts';
 import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
 import { customerDraftInput } from '../billing/sale_inputs.ts';
-import { recordId } from '../common/field_rules.ts';
+import { existingId } from '../common/field_rules.ts';
 
 /**
  * What the job card intake form sends to save a card, and nothing else: a card field the form does
@@ -37,8 +37,6 @@ export const jobCardFieldsInput = z.strictObject(
 );
 export type JobCardFieldsInput = z.infer<typeof jobCardFieldsInput>;
 
-const documentId = recordId.positive();
-
 /** A quotation's stored line as a new card takes it over; a converted quotation's own lines win. */
 const quotationLine = z.record(
   z.string().min(1).max(64),
@@ -48,11 +46,11 @@ const quotationLine = z.record(
 /** One job card save as the intake form sends it. */
 export const jobCardSaveInput = z.strictObject({
   jobCard: jobCardFieldsInput,
-  jobCardId: documentId.nullable().default(null),
+  jobCardId: existingId.nullable().default(null),
   customer: customerDraftInput,
   branch: z.string().max(200).optional(),
-  sourceQuotationId: documentId.nullable().default(null),
-  sourceLeadId: documentId.nullable().default(null),
+  sourceQuotationId: existingId.nullable().default(null),
+  sourceLeadId: existingId.nullable().default(null),
   quotationItems: z.array(quotationLine).max(1000).default([]),
   /** The device logins typed on the intake form; left out, the card's stored logins stay as they are. */
   deviceLogins: z

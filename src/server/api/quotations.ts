@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -33,8 +34,6 @@ import { router } from './trpc.ts';
 type Row = Record<string, unknown>;
 
 export const OTHER_BRANCH_QUOTATION = 'This quotation belongs to a branch you cannot use.';
-
-const id = z.number().int().positive().safe();
 
 /** The customer fields an edited quotation carries: the stored customer's, never as sent. */
 function customerFields(db: Db, customerId: number): Row {
