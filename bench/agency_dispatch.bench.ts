@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CustomerDocumentStore } from '../src/core/billing/customer_document_store.ts';
-import type { DocumentMap } from '../src/core/billing/document_row.ts';
+import type { SaleBillInput, SaleLineInput } from '../src/core/billing/sale_inputs.ts';
 import { SalesCheckoutMath } from '../src/core/billing/sales_checkout_math.ts';
 import { fromPaise, toPaise } from '../src/core/common/money.ts';
 import { Customer } from '../src/core/customer/customer.ts';
@@ -81,7 +81,7 @@ function productsOf(order: number): number[] {
   return Array.from({ length: LINES }, (_, l) => ((order * 7 + l * 31) % PRODUCTS) + 1);
 }
 
-function bill(order: number): { bill: DocumentMap; items: DocumentMap[] } {
+function bill(order: number): { bill: SaleBillInput; items: SaleLineInput[] } {
   const products = productsOf(order);
   const checkout = SalesCheckoutMath.calculate(
     true,

@@ -4,7 +4,7 @@
  * receipts; and the 10-line GST bill the counter saves on it.
  */
 import Database from 'better-sqlite3';
-import type { DocumentMap } from '../src/core/billing/document_row.ts';
+import type { SaleLineInput } from '../src/core/billing/sale_inputs.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 
 export const PRODUCTS = 20_000;
@@ -135,8 +135,8 @@ export function seedHistory(db: Db, catalogue: Catalogue): void {
 export function saleLines(
   catalogue: Catalogue,
   save: number,
-): { items: DocumentMap[]; serials: Map<number, number[]> } {
-  const items: DocumentMap[] = [];
+): { items: SaleLineInput[]; serials: Map<number, number[]> } {
+  const items: SaleLineInput[] = [];
   const line = (productId: number, quantity: number, unit = '') => ({
     product_id: productId,
     product_name: `Product ${productId}`,

@@ -96,7 +96,7 @@ function items(first: number, products: number) {
   });
   const lines = rows.map(quotationLineFromValues);
   return {
-    header: { gst_type: 'CGST + SGST', discount: 50, ...quotationHeaderValues(lines, 'CGST + SGST', 50) },
+    header: { gst_type: 'CGST + SGST', ...quotationHeaderValues(lines, 'CGST + SGST', 50) },
     lines: quotationLineValues(lines, 'CGST + SGST'),
   };
 }

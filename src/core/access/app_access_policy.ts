@@ -93,6 +93,11 @@ export class AppAccessPolicy {
     return role === 'MD' || role === 'CEO' || role === 'Manager';
   }
 
+  /** A bill discount is a manager's decision. */
+  static canGiveDiscount(role: string): boolean {
+    return role === 'MD' || role === 'CEO' || role === 'Manager';
+  }
+
   static canViewMonthlyRequirement(role: string): boolean {
     const folded = role.trim().toUpperCase();
     return folded === 'MD' || folded === 'ACCOUNT';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CustomerDocumentStore, type SaleSave } from '../billing/customer_document_store.ts';
-import type { DocumentMap } from '../billing/document_row.ts';
+import type { SaleBillInput, SaleLineInput } from '../billing/sale_inputs.ts';
 import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
@@ -39,7 +39,7 @@ beforeEach(() => {
   world.orders(world.manager).packOrder({ orderId: order, packed: linesOf(new Map([[switchId, 10]])) });
 });
 
-function line(quantity: number, row: Row = {}): DocumentMap {
+function line(quantity: number, row: Row = {}): SaleLineInput {
   return {
     product_id: switchId,
     product_name: 'Switch 6A',
@@ -50,16 +50,16 @@ function line(quantity: number, row: Row = {}): DocumentMap {
     rate: 150,
     gst_percentage: 18,
     ...row,
-  };
+  } as SaleLineInput;
 }
 
 /** The bill as the counter works it out from its lines. */
-function agencyBill(items: DocumentMap[], row: Row = {}): { bill: DocumentMap; items: DocumentMap[] } {
+function agencyBill(items: SaleLineInput[], row: Row = {}): { bill: SaleBillInput; items: SaleLineInput[] } {
   const checkout = SalesCheckoutMath.calculate(
     true,
     items.map((item) => ({ amount: Number(item.rate) * Number(item.quantity), gstRate: Number(item.gst_percentage) })),
   );
-  const bill: DocumentMap = {
+  const bill = {
     bill_type: 'GST',
     branch: 'Head Office',
     bill_date: `${AGENCY_TODAY}T11:00:00.000`,
@@ -73,7 +73,7 @@ function agencyBill(items: DocumentMap[], row: Row = {}): { bill: DocumentMap; i
     received_amount: 0,
     payment_mode: 'Cash',
     ...row,
-  };
+  } as SaleBillInput;
   return {
     bill,
     items: items.map((item, i) => ({
@@ -88,7 +88,7 @@ function agencyBill(items: DocumentMap[], row: Row = {}): { bill: DocumentMap; i
 
 function sell(
   quantities: [number, number][],
-  made: { bill: DocumentMap; items: DocumentMap[] } = agencyBill([line(quantities[0]?.[1] ?? 1)]),
+  made: { bill: SaleBillInput; items: SaleLineInput[] } = agencyBill([line(quantities[0]?.[1] ?? 1)]),
   requestId = 'dispatch-1',
   userId = world.manager,
 ) {
@@ -168,7 +168,7 @@ describe('an agency dispatch saved through the sales bill', () => {
     ]);
   });
 
-  const refusals: { name: string; made: () => { bill: DocumentMap; items: DocumentMap[] }; message: string }[] = [
+  const refusals: { name: string; made: () => { bill: SaleBillInput; items: SaleLineInput[] }; message: string }[] = [
     {
       name: 'a discount',
       made: () => agencyBill([line(4)], { discount: 1 }),

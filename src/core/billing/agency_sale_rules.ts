@@ -2,6 +2,7 @@ import { AgencyInvoiceStore } from '../agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
+import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type DocumentMap, isMissing, mapNumber, mapText } from './document_row.ts';
 import { SalesCheckoutMath } from './sales_checkout_math.ts';
@@ -15,11 +16,9 @@ export interface AgencyInvoiceDraft {
   readonly requestId: string;
 }
 
-const TOLERANCE = 0.005;
-
 function near(value: unknown, expected: number): boolean {
   const number = mapNumber(value);
-  return Number.isFinite(number) && Math.abs(number - expected) <= TOLERANCE;
+  return Number.isFinite(number) && agreesToHalfPaisa(number, expected);
 }
 
 /**

@@ -7,7 +7,7 @@ import { addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { CustomerDocumentStore, type SaleSave } from './customer_document_store.ts';
-import type { DocumentMap } from './document_row.ts';
+import type { SaleBillInput, SaleLineInput } from './sale_inputs.ts';
 import { InvoiceSeriesStore } from './sales_document_number_store.ts';
 
 type Row = Record<string, unknown>;
@@ -25,7 +25,7 @@ beforeEach(() => {
   store = new CustomerDocumentStore(db, { installationId: async () => 'ZOD-AAAA-BBBB-CCCC-DDDD-EEEE' });
 });
 
-function productLine(productId: number, quantity: number, row: Row = {}): DocumentMap {
+function productLine(productId: number, quantity: number, row: Row = {}): SaleLineInput {
   return {
     product_id: productId,
     product_name: 'Switch 6A',
@@ -40,10 +40,10 @@ function productLine(productId: number, quantity: number, row: Row = {}): Docume
     sgst: 4.5 * quantity,
     total: 59 * quantity,
     ...row,
-  };
+  } as SaleLineInput;
 }
 
-function labourLine(row: Row = {}): DocumentMap {
+function labourLine(row: Row = {}): SaleLineInput {
   return {
     product_id: null,
     product_name: 'Fitting charge',
@@ -55,10 +55,10 @@ function labourLine(row: Row = {}): DocumentMap {
     gst_percentage: 0,
     total: 150,
     ...row,
-  };
+  } as SaleLineInput;
 }
 
-function header(grandTotal: number, row: Row = {}): DocumentMap {
+function header(grandTotal: number, row: Row = {}): SaleBillInput {
   return {
     bill_type: 'GST',
     branch: 'Head Office',
@@ -70,7 +70,7 @@ function header(grandTotal: number, row: Row = {}): DocumentMap {
     balance_amount: grandTotal,
     payment_mode: 'Cash',
     ...row,
-  };
+  } as SaleBillInput;
 }
 
 function sale(save: Partial<SaleSave> & Pick<SaleSave, 'items'>) {
@@ -207,7 +207,8 @@ describe('saveSale', () => {
       items: [productLine(id, 5, { total: 295 }), labourLine({ total: 205 })],
       splitPayments: [
         { mode: 'Cash', amount: 300, reference: '' },
-        { mode: 'UPI', amount: '200.00', reference: ' TXN9 ' },
+        // A figure as text is still read as rupees.
+        { mode: 'UPI', amount: '200.00' as unknown as number, reference: ' TXN9 ' },
       ],
     });
     expect(result.document).toMatchObject({ payment_mode: 'Split', payment_status: 'PAID', balance_amount: 0 });
@@ -525,7 +526,7 @@ describe('saveSale', () => {
           save: () => ({
             bill: header(500, { advance_paid: 500, received_amount: 500 }),
             items: [productLine(plain, 1, { total: 500 })],
-            splitPayments: payments,
+            splitPayments: payments.map((payment) => ({ ...payment, reference: '' })),
           }),
           message:
             i === 0

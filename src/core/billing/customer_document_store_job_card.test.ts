@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../customer/customer.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { QuotationHeaderInput, QuotationLineInput } from '../quotation/quotation_inputs.ts';
 import { JobCardCredentialCipher } from '../service_jobs/job_card_credential_cipher.ts';
 import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_credential_store.ts';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
@@ -68,7 +69,7 @@ describe('saveQuotation', () => {
         created_at: '1999-01-01',
         grand_total: 1180,
         remark: 'x',
-      },
+      } as QuotationHeaderInput,
       items: [
         {
           product_name: 'Camera',
@@ -78,7 +79,7 @@ describe('saveQuotation', () => {
           item_type: 'Product',
           unit: 'nos',
           colour: 'red',
-        },
+        } as QuotationLineInput,
         { product_name: 'Installation', quantity: 1, rate: 0, total: 0, item_type: 'Labour' },
       ],
     });
@@ -95,9 +96,9 @@ describe('saveQuotation', () => {
       { quotation_id: stored.id, product_name: 'Camera', unit: 'nos' },
       { quotation_id: stored.id, product_name: 'Installation', unit: '' },
     ]);
-    expect(() => store.saveQuotation({ customerDraft: customer, quotation: {}, items: [] })).toThrow(
-      'Add at least one product or labour item.',
-    );
+    expect(() =>
+      store.saveQuotation({ customerDraft: customer, quotation: {} as QuotationHeaderInput, items: [] }),
+    ).toThrow('Add at least one product or labour item.');
   });
 });
 

@@ -1,13 +1,9 @@
 import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
-import {
-  dateSentence,
-  isIsoDate,
-  isMoney,
-  isQuantity,
-  moneySentence,
-  quantitySentence,
-} from '../common/typed_values.ts';
+import { isMoney, isQuantity, moneySentence, quantitySentence } from '../common/typed_values.ts';
+import type { QuotationHeaderInput } from '../quotation/quotation_inputs.ts';
+import type { JobCardFieldsInput } from '../service_jobs/job_card_inputs.ts';
+import { fieldLabel } from './document_field_rules.ts';
 import type { DocumentMap } from './document_row.ts';
 
 /**
@@ -44,51 +40,31 @@ export const JOB_CARD_KEYS = [
 ] as const;
 
 /** What a new card cannot do without. */
-const JOB_CARD_REQUIRED = ['service_category', 'product_or_project', 'estimate_date', 'delivery_date', 'delivery_time'];
+const JOB_CARD_REQUIRED = [
+  'service_category',
+  'product_or_project',
+  'estimate_date',
+  'delivery_date',
+  'delivery_time',
+] as const;
 
-/** The header fields the quotation editor fills in ("created_at" is dropped by the store). */
-const QUOTATION_KEYS = [
-  'quotation_date',
-  'branch',
-  'gst_type',
-  'gst_percentage',
-  'discount',
-  'subtotal',
-  'taxable_amount',
-  'cgst',
-  'sgst',
-  'igst',
-  'gst_total',
-  'grand_total',
-  'status',
-  'conversion_type',
-  'conversion_reference',
-  'notes',
-  'created_at',
-];
-const QUOTATION_MONEY = ['discount', 'subtotal', 'taxable_amount', 'cgst', 'sgst', 'igst', 'gst_total', 'grand_total'];
 const QUOTATION_LINE_MONEY = ['rate', 'taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
-const JOB_CARD_DATES = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'];
 
 function present(map: DocumentMap, key: string): boolean {
   return map[key] !== undefined && map[key] !== null;
 }
 
-function label(key: string): string {
-  return `The ${key.replaceAll('_', ' ')}`;
-}
-
 /** Every column behind these keys holds a value: a request may leave a key out, never send it empty. */
 function refuseNulls(map: DocumentMap, keys: readonly string[], where = ''): void {
   for (const key of keys) {
-    if (key in map && map[key] === null) throw new StateError(`${label(key)}${where} is required.`);
+    if (key in map && map[key] === null) throw new StateError(`${fieldLabel(key)}${where} is required.`);
   }
 }
 
 function checkMoney(map: DocumentMap, keys: readonly string[], where = ''): void {
   refuseNulls(map, keys, where);
   for (const key of keys) {
-    if (present(map, key) && !isMoney(map[key])) throw new StateError(moneySentence(`${label(key)}${where}`));
+    if (present(map, key) && !isMoney(map[key])) throw new StateError(moneySentence(`${fieldLabel(key)}${where}`));
   }
 }
 
@@ -103,29 +79,17 @@ function checkRate(map: DocumentMap, where = ''): void {
 }
 
 export class QuotationRequest {
-  /** Refuses keys the editor does not fill in, amounts out of range and a date that is no date. */
-  static verify(quotation: DocumentMap, items: readonly DocumentMap[]): void {
-    const extra = Object.keys(quotation).filter((key) => !QUOTATION_KEYS.includes(key));
-    if (extra.length > 0) {
-      throw new StateError(
-        `The quotation holds a field the quotation screen does not fill in: ${extra.sort().join(', ')}.`,
-      );
-    }
+  /** Refuses a status a new quotation may not start in; its fields are checked by `quotationHeaderInput`. */
+  static verify(quotation: Partial<QuotationHeaderInput>): void {
     QuotationRequest._checkNewStatus(quotation);
-    if (!present(quotation, 'quotation_date')) throw new StateError('Enter the quotation date.');
-    if (!isIsoDate(quotation.quotation_date)) throw new StateError(dateSentence('The quotation date'));
-    checkMoney(quotation, QUOTATION_MONEY);
-    refuseNulls(quotation, ['gst_percentage', 'gst_type', 'branch', 'notes', 'customer_name']);
-    checkRate(quotation);
-    QuotationRequest.verifyLines(items);
   }
 
   /**
    * A new quotation starts as a draft, or as already turned into the service job card it was made
    * for (then it names that card); no request saves it as converted into anything else.
    */
-  private static _checkNewStatus(quotation: DocumentMap): void {
-    const text = (key: string) => (present(quotation, key) ? String(quotation[key]).trim() : '');
+  private static _checkNewStatus(quotation: Partial<QuotationHeaderInput>): void {
+    const text = (key: 'status' | 'conversion_type' | 'conversion_reference') => (quotation[key] ?? '').trim();
     const status = text('status') || 'Draft';
     const type = text('conversion_type');
     const reference = text('conversion_reference');
@@ -136,7 +100,7 @@ export class QuotationRequest {
     }
   }
 
-  /** Quotation lines, also as a job card takes them over: a name, a real quantity, real amounts. */
+  /** Quotation lines as a job card takes them over: a name, a real quantity, real amounts. */
   static verifyLines(items: readonly DocumentMap[]): void {
     items.forEach((item, index) => {
       const where = ` on line ${index + 1}`;
@@ -155,33 +119,22 @@ export class QuotationRequest {
 
 export class JobCardRequest {
   /**
-   * The card map to save: only the intake form's fields, with real amounts and dates; the balance
+   * The card to save (its fields checked by `jobCardFieldsInput`), with what a new card needs; the balance
    * follows from the estimate and the advance, and the invoice link is never taken from a request.
    */
-  static verify(jobCard: DocumentMap, creating: boolean): DocumentMap {
-    const extra = Object.keys(jobCard).filter((key) => !(JOB_CARD_KEYS as readonly string[]).includes(key));
-    if (extra.length > 0) {
-      throw new StateError(
-        `The job card holds a field the job card form does not fill in: ${extra.sort().join(', ')}.`,
-      );
-    }
-    refuseNulls(jobCard, JOB_CARD_KEYS);
+  static verify(jobCard: JobCardFieldsInput, creating: boolean): JobCardFieldsInput {
     if (creating) {
       for (const key of JOB_CARD_REQUIRED) {
         if (!present(jobCard, key) || String(jobCard[key]).trim() === '')
           throw new StateError(`Enter the ${key.replaceAll('_', ' ')}.`);
       }
     }
-    checkMoney(jobCard, ['estimate_amount', 'advance_amount', 'balance_amount']);
-    for (const key of JOB_CARD_DATES) {
-      if (present(jobCard, key) && !isIsoDate(jobCard[key])) throw new StateError(dateSentence(label(key)));
-    }
-    const card: DocumentMap = { ...jobCard };
+    const card: JobCardFieldsInput = { ...jobCard };
     delete card.invoice_number;
     delete card.invoice_status;
     if (present(card, 'estimate_amount') || present(card, 'advance_amount')) {
-      const estimate = present(card, 'estimate_amount') ? Number(card.estimate_amount) : 0;
-      const advance = present(card, 'advance_amount') ? Number(card.advance_amount) : 0;
+      const estimate = card.estimate_amount ?? 0;
+      const advance = card.advance_amount ?? 0;
       card.balance_amount = fromPaise(Math.max(0, toPaise(estimate) - toPaise(advance)));
     }
     return card;

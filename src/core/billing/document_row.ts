@@ -45,6 +45,14 @@ export function writableRow(db: Db, table: string, row: DocumentMap, columns?: R
   return kept;
 }
 
+/** The given keys of a map that it holds (undefined left out): a typed input's own columns, no others. */
+export function onlyKeys(map: object, keys: readonly string[]): DocumentMap {
+  const source = map as DocumentMap;
+  const kept: DocumentMap = {};
+  for (const key of keys) if (source[key] !== undefined) kept[key] = source[key];
+  return kept;
+}
+
 /** Inserts the row's columns (a conflict aborts) and returns the new id. */
 export function insertRow(db: Db, table: string, row: DocumentMap): number {
   const keys = Object.keys(row);

@@ -3,6 +3,7 @@ import { StateError } from '../common/state_error.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { HELD_BILL_SCHEMA_VERSION, type HeldBillPayload } from './held_bill_store.ts';
 import { type SalesBillType, ZodSalesBillTypes } from './sales_document_numbering.ts';
+import { SPLIT_PAYMENT_MODES } from './split_payment_modes.ts';
 
 /**
  * The JSON form of a held sales bill (schema version 1): what "HOLD RORO" stores and
@@ -10,7 +11,6 @@ import { type SalesBillType, ZodSalesBillTypes } from './sales_document_numberin
  * records and stock are recomputed on resume. Pure module: the sales bill screen imports it.
  */
 
-export const SPLIT_PAYMENT_MODES = ['Cash', 'UPI', 'Card', 'Bank'] as const;
 export const HELD_BILL_DAMAGED = 'This held bill is damaged and cannot be resumed.';
 export const HELD_PRODUCT_MISSING = 'A product in this held bill is missing. No changes made.';
 

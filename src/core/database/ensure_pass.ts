@@ -38,6 +38,7 @@ import {
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
 import { ensureReturnTables } from './schema/return_tables.ts';
+import { ensureSaleSaveSchema } from './schema/sale_save_schema.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
 import {
   _createCustomerPaymentTable,
@@ -143,7 +144,7 @@ export function runEnsurePass(db: Db): void {
   CustomerDocumentStore.repairLegacyJobAdvancesOnOpen(db);
   createSalesNumberingTables(db);
   _createInvoiceEditHistoryTable(db);
-  CustomerDocumentStore._ensureSaleSchema(db);
+  ensureSaleSaveSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);
   ensurePeriodIndexes(db);

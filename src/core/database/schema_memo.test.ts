@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
-import type { DocumentMap } from '../billing/document_row.ts';
+import type { SaleBillInput, SaleLineInput } from '../billing/sale_inputs.ts';
 import { Customer } from '../customer/customer.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
 import { addProduct, addProfile } from '../testing/product_fixture.ts';
@@ -17,7 +17,7 @@ const temp = tempFolderPerTest();
 /** Statements that ask the file about its own shape or change it. */
 const SCHEMA_WORK = /sqlite_master|table_info|IF NOT EXISTS|ALTER TABLE|CREATE (TABLE|INDEX|TRIGGER)/i;
 
-function line(productId: number, quantity: number, unit = ''): DocumentMap {
+function line(productId: number, quantity: number, unit = ''): SaleLineInput {
   return {
     product_id: productId,
     product_name: `Product ${productId}`,
@@ -34,7 +34,7 @@ function line(productId: number, quantity: number, unit = ''): DocumentMap {
   };
 }
 
-async function saveCashSale(db: Db, items: DocumentMap[], extra: DocumentMap = {}) {
+async function saveCashSale(db: Db, items: SaleLineInput[], extra: Partial<SaleBillInput> = {}) {
   const total = items.reduce((sum, item) => sum + Number(item.total), 0);
   return new CustomerDocumentStore(db, { installationId: async () => 'ZOD-TEST' }).saveSale({
     bill: {
@@ -161,7 +161,7 @@ describe('a save after a restore', () => {
     setDocumentsDir(undefined);
   });
 
-  it("writes to the restored file's own columns and tables, not to what the replaced connection knew", async () => {
+  it("writes to the restored file's own tables, not to what the replaced connection knew", async () => {
     const live = await helper.database;
     const { plain } = seedCounter(live);
     await saveCashSale(live, [line(plain, 1)]);
@@ -179,11 +179,10 @@ describe('a save after a restore', () => {
     await restoreDatabase(source);
     const restored = await helper.database;
     expect(restored).not.toBe(live);
-    const saved = await saveCashSale(restored, [line(product, 2)], { counter_note: 'Deliver by evening' });
+    const saved = await saveCashSale(restored, [line(product, 2)]);
 
-    expect(restored.prepare('SELECT counter_note FROM bills WHERE id = ?').pluck().get(saved.document.id)).toBe(
-      'Deliver by evening',
-    );
+    // The bill lands in the restored file; a column of another build's is left to its default.
+    expect(restored.prepare('SELECT counter_note FROM bills WHERE id = ?').pluck().get(saved.document.id)).toBeNull();
     expect(restored.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(product)).toBe(8);
     expect(tableExists(restored, 'zod_retail_product_profiles')).toBe(true);
   });

@@ -1,15 +1,16 @@
-import { type DocumentMap, insertRow, updateRow, writableRow } from '../billing/document_row.ts';
+import { type DocumentMap, insertRow, onlyKeys, updateRow } from '../billing/document_row.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
-import { columnNames, type Db } from '../database/sqlite.ts';
+import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
+import { QUOTATION_CUSTOMER_COLUMNS, QUOTATION_KEYS, QUOTATION_LINE_KEYS } from './quotation_inputs.ts';
 import { getQuotation } from './quotation_reads.ts';
 
 type Row = Record<string, unknown>;
@@ -20,7 +21,13 @@ const SERVICE_UNVERIFIED =
   'This quotation is already converted to Service. The linked Job Card could not be verified, so editing is blocked.';
 
 /** Keys an edit never changes: the number, the conversion marks and the creation stamp. */
-const FIXED_KEYS = ['id', 'quotation_number', 'status', 'conversion_type', 'conversion_reference', 'created_at'];
+const FIXED_KEYS: readonly string[] = ['status', 'conversion_type', 'conversion_reference', 'created_at'];
+/** The columns an edit writes: the editor's fields and the customer it is linked to. */
+const EDITABLE_COLUMNS: readonly string[] = [
+  ...QUOTATION_KEYS.filter((key) => !FIXED_KEYS.includes(key)),
+  ...QUOTATION_CUSTOMER_COLUMNS,
+];
+const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id'];
 /** Job card states whose work is settled: its estimate may no longer move. */
 const LOCKED_CARD_STATES = new Set(['Completed', 'Invoiced', 'Delivered', 'Cancelled']);
 
@@ -86,8 +93,6 @@ export function quotationEditBlockReason(db: Db, id: number): string | null {
   return `Quotation editing is locked because Job Card ${reference} is ${ServiceJobCardStatusRules.label(settled)}.`;
 }
 
-/** Connections whose line tables already carry the unit column: checked once per connection. */
-
 export interface QuotationEditClock {
   readonly now?: Date;
 }
@@ -112,17 +117,11 @@ export function updateQuotationWithItems(
     if (!stored) throw new StateError(QUOTATION_NOT_FOUND);
     const forJobCard = belongsToJobCard(stored);
     const reference = rowText(stored.conversion_reference).trim();
-    const values = writableRow(db, 'quotations', header);
-    for (const key of FIXED_KEYS) delete values[key];
+    const values = onlyKeys(header, EDITABLE_COLUMNS);
     const changed = Object.keys(values).length === 0 ? 1 : updateRow(db, 'quotations', id, values);
     if (changed !== 1) throw new StateError(QUOTATION_NOT_FOUND);
     db.prepare('DELETE FROM quotation_items WHERE quotation_id = ?').run(id);
-    const columns = new Set(columnNames(db, 'quotation_items'));
-    for (const item of items) {
-      const line = writableRow(db, 'quotation_items', { ...item, quotation_id: id }, columns);
-      delete line.id;
-      insertRow(db, 'quotation_items', line);
-    }
+    for (const item of items) insertRow(db, 'quotation_items', onlyKeys({ ...item, quotation_id: id }, LINE_COLUMNS));
     if (forJobCard && reference !== '') {
       const grandTotal = header.grand_total ?? stored.grand_total ?? 0;
       resyncJobCard(db, reference, items, decimal(grandTotal), AppDate.stamp(clock.now));

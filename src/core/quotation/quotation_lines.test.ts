@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { quotationLinesInput } from './quotation_inputs.ts';
 import {
   addQuotationItemsInBulk,
   commitPendingQuotationLabour,
@@ -83,9 +84,11 @@ describe('quotation totals', () => {
     ],
   ])('works out %s with a discount of 10', (gstType, header, first) => {
     const values = quotationHeaderValues(LINES, gstType, 10);
-    for (const [key, value] of Object.entries(header)) expect(values[key], key).toBeCloseTo(value, 9);
+    for (const [key, value] of Object.entries(header))
+      expect((values as Record<string, number>)[key], key).toBeCloseTo(value, 9);
     const [one, two] = quotationLineValues(LINES, gstType);
-    for (const [key, value] of Object.entries(first)) expect(one?.[key], key).toBeCloseTo(value, 9);
+    for (const [key, value] of Object.entries(first))
+      expect((one as Record<string, unknown>)[key], key).toBeCloseTo(value, 9);
     expect(one?.total).toBe(118);
     expect(two?.taxable_amount).toBe(100);
   });
@@ -210,7 +213,7 @@ describe('quotation lines', () => {
 
 describe('QuotationTotalsCheck', () => {
   const items = quotationLineValues(LINES, 'CGST + SGST');
-  const header = { gst_type: 'CGST + SGST', discount: 10, ...quotationHeaderValues(LINES, 'CGST + SGST', 10) };
+  const header = { gst_type: 'CGST + SGST', ...quotationHeaderValues(LINES, 'CGST + SGST', 10) };
 
   it('keeps its own figures and fills in those left out', () => {
     const { header: saved, items: lines } = QuotationTotalsCheck.verify(
@@ -237,9 +240,10 @@ describe('QuotationTotalsCheck', () => {
   });
 
   it('refuses a line key the screen does not fill in and an unknown GST type', () => {
-    expect(() => QuotationTotalsCheck.verify(header, [{ ...items[0], reserved_quantity: 9 }])).toThrow(
+    const crafted = quotationLinesInput.safeParse([{ ...items[0], reserved_quantity: 9 }]);
+    expect(crafted.error?.issues.map((issue) => issue.message)).toEqual([
       'Line 1 holds a field the quotation screen does not fill in: reserved_quantity.',
-    );
+    ]);
     expect(() => QuotationTotalsCheck.verify({ ...header, gst_type: 'VAT' }, items)).toThrow('Choose the GST type');
   });
 });

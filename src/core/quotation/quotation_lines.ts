@@ -1,4 +1,5 @@
 import { parseNumberText } from '../common/number_text.ts';
+import type { QuotationHeaderInput, QuotationLineInput } from './quotation_inputs.ts';
 /**
  * The quotation being entered: its lines, how they are added, merged and changed, the labour entry,
  * the totals and the line and header values that are saved. Pure, so the editor screen and the
@@ -231,14 +232,28 @@ export function grandTotal(lines: Lines, discount: number): number {
   return Math.max(value, 0);
 }
 
-export type QuotationValues = Record<string, string | number | null>;
+/** The header figures as the editor and the server work them out. */
+export type QuotationFigures = Required<
+  Pick<
+    QuotationHeaderInput,
+    | 'gst_percentage'
+    | 'discount'
+    | 'subtotal'
+    | 'taxable_amount'
+    | 'gst_total'
+    | 'grand_total'
+    | 'cgst'
+    | 'sgst'
+    | 'igst'
+  >
+>;
 
 /** The line maps as saved, in list order. */
 export function quotationLineValues(
   lines: Lines,
   gstType: string,
   baseUnitByProductId?: ReadonlyMap<number, string>,
-): QuotationValues[] {
+): QuotationLineInput[] {
   return lines.map((line) => {
     const g = gross(line);
     const p = line.gstPercentage;
@@ -270,7 +285,7 @@ export function quotationLineValues(
 }
 
 /** The header's figures as saved. */
-export function quotationHeaderValues(lines: Lines, gstType: string, discount: number): QuotationValues {
+export function quotationHeaderValues(lines: Lines, gstType: string, discount: number): QuotationFigures {
   const gst = gstTotal(lines, gstType);
   const igst = gstType === 'IGST';
   return {

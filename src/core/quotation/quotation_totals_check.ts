@@ -1,7 +1,9 @@
 import type { DocumentMap } from '../billing/document_row.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
+import type { QuotationHeaderInput, QuotationLineInput } from './quotation_inputs.ts';
 import {
+  type QuotationFigures,
   type QuotationGstType,
   quotationHeaderValues,
   quotationLineFromValues,
@@ -11,26 +13,10 @@ import {
 export const QUOTATION_TOTALS_MISMATCH =
   'The quotation totals do not match its lines. Refresh the quotation and save again.';
 
-/** The line fields the quotation screen fills in. */
-export const QUOTATION_LINE_KEYS = [
-  'product_id',
-  'product_name',
-  'hsn_code',
-  'quantity',
-  'rate',
-  'gst_percentage',
-  'item_type',
-  'unit',
-  'taxable_amount',
-  'cgst',
-  'sgst',
-  'igst',
-  'total',
-];
-
 const GST_TYPES: readonly string[] = ['CGST + SGST', 'IGST', 'WITHOUT TAX'];
 const LINE_FIGURES = ['taxable_amount', 'cgst', 'sgst', 'igst', 'total'];
-const HEADER_FIGURES = [
+/** The header's figures the lines decide; the discount is the editor's own. */
+const HEADER_FIGURES: readonly Exclude<keyof QuotationFigures, 'discount'>[] = [
   'gst_percentage',
   'subtotal',
   'taxable_amount',
@@ -55,15 +41,10 @@ function agree(sent: unknown, computed: unknown): void {
 export class QuotationTotalsCheck {
   private constructor() {}
 
-  static verify(header: DocumentMap, items: readonly DocumentMap[]): { header: DocumentMap; items: DocumentMap[] } {
-    items.forEach((item, index) => {
-      const extra = Object.keys(item).filter((key) => !QUOTATION_LINE_KEYS.includes(key));
-      if (extra.length > 0) {
-        throw new StateError(
-          `Line ${index + 1} holds a field the quotation screen does not fill in: ${extra.sort().join(', ')}.`,
-        );
-      }
-    });
+  static verify(
+    header: Partial<QuotationHeaderInput>,
+    items: readonly QuotationLineInput[],
+  ): { header: Partial<QuotationHeaderInput>; items: QuotationLineInput[] } {
     const gstType = header.gst_type === undefined || header.gst_type === null ? 'CGST + SGST' : String(header.gst_type);
     if (!GST_TYPES.includes(gstType)) throw new StateError('Choose the GST type: CGST + SGST, IGST or WITHOUT TAX.');
     const discount = Number(header.discount ?? 0) || 0;
@@ -71,14 +52,19 @@ export class QuotationTotalsCheck {
     const lineValues = quotationLineValues(lines, gstType as QuotationGstType);
     const checkedItems = items.map((item, index) => {
       const computed = lineValues[index] as DocumentMap;
-      for (const key of LINE_FIGURES) agree(item[key], computed[key]);
+      for (const key of LINE_FIGURES) agree((item as DocumentMap)[key], computed[key]);
       const unit = item.unit === undefined || item.unit === null ? computed.unit : item.unit;
-      return { ...item, ...pick(computed, LINE_FIGURES), unit };
+      return { ...item, ...pick(computed, LINE_FIGURES), unit } as QuotationLineInput;
     });
     const computedHeader = quotationHeaderValues(lines, gstType, discount) as DocumentMap;
-    for (const key of HEADER_FIGURES) agree(header[key], computedHeader[key]);
+    for (const key of HEADER_FIGURES) agree((header as DocumentMap)[key], computedHeader[key]);
     return {
-      header: { ...header, gst_type: gstType, ...pick(computedHeader, HEADER_FIGURES), discount },
+      header: {
+        ...header,
+        gst_type: gstType,
+        ...pick(computedHeader, HEADER_FIGURES),
+        discount,
+      } as QuotationHeaderInput,
       items: checkedItems,
     };
   }

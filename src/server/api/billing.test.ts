@@ -93,7 +93,7 @@ describe('billing API', () => {
       callerFor('town').saveJobCard({ jobCard: {}, customer: customer(), branch: 'Town' }),
     ).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(
-      tech.saveQuotation({ quotation: {}, items: [{ product_name: 'X' }], customer: customer() }),
+      tech.saveQuotation({ quotation: {} as never, items: [{ product_name: 'X' }], customer: customer() }),
     ).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 

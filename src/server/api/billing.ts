@@ -1,5 +1,5 @@
 import { TRPCError } from '@trpc/server';
-import { z } from 'zod';
+import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import {
   type CustomerDocumentResult,
@@ -7,90 +7,24 @@ import {
   type SaleSave,
 } from '../../core/billing/customer_document_store.ts';
 import { JobCardRequest, QuotationRequest } from '../../core/billing/document_request_rules.ts';
-import { type DocumentMap, mapNumber } from '../../core/billing/document_row.ts';
+import type { DocumentMap } from '../../core/billing/document_row.ts';
 import { SaleBillRequest } from '../../core/billing/sale_bill_request.ts';
-import { assertMoneyBranch } from '../../core/common/money_branch.ts';
+import { customerDraftInput, type SaleBillInput, saleSaveInput } from '../../core/billing/sale_inputs.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { quotationSaveInput } from '../../core/quotation/quotation_inputs.ts';
 import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_link.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
+import { jobCardSaveInput } from '../../core/service_jobs/job_card_inputs.ts';
 import { ServiceJobCardCredentialStore } from '../../core/service_jobs/service_job_card_credential_store.ts';
 import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
+import { branchFor } from './branch_for.ts';
 import { authedProcedure, moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
-/** The roles that may give a bill discount. */
-const DISCOUNT_ROLES = ['MD', 'CEO', 'Manager'];
-
-const id = z.number().int().positive().safe();
-const shortText = z.string().max(200);
-
-/** A column-keyed map from a screen: keys are only ever compared with the table's own columns. */
-const documentMap = z.record(
-  z.string().min(1).max(64),
-  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
-);
-const documentLines = z.array(documentMap).max(1000);
-
-export const customerDraft = z.object({
-  id: id.nullable().optional(),
-  name: shortText,
-  mobile: z.string().max(40),
-  address: z.string().max(2000).default(''),
-  email: shortText.default(''),
-  gst: z.string().max(40).default(''),
-  city: shortText.optional(),
-  whatsapp: z.string().max(40).optional(),
-});
-
-const saleInput = z.object({
-  bill: documentMap,
-  items: documentLines,
-  customer: customerDraft,
-  splitPayments: z
-    .array(
-      z.object({ mode: z.string().max(20), amount: z.union([z.number(), z.string().max(40)]), reference: shortText }),
-    )
-    .max(10)
-    .default([]),
-  /** Chosen serial unit ids by the line's product id. */
-  serialIdsByProduct: z.record(z.string().regex(/^\d{1,15}$/), z.array(id).max(10_000)).default({}),
-  sourceQuotationId: id.nullable().default(null),
-  sourceLeadId: id.nullable().default(null),
-  agencyDraft: z
-    .object({
-      orderId: id,
-      quantitiesByProductId: z.record(z.string().regex(/^\d{1,15}$/), z.number().int().positive()),
-      requestId: z.string().min(1).max(120),
-    })
-    .nullable()
-    .default(null),
-});
-
-const quotationInput = z.object({ quotation: documentMap, items: documentLines, customer: customerDraft });
-
-const jobCardInput = z.object({
-  jobCard: documentMap,
-  jobCardId: id.nullable().default(null),
-  customer: customerDraft,
-  branch: shortText.optional(),
-  sourceQuotationId: id.nullable().default(null),
-  sourceLeadId: id.nullable().default(null),
-  quotationItems: documentLines.default([]),
-  /** The device logins typed on the intake form; left out, the card's stored logins stay as they are. */
-  deviceLogins: z
-    .object({
-      username: z.string().max(200),
-      password: z.string().max(200),
-      videoEncryptionPassword: z.string().max(200),
-      cctvMobileLoginId: z.string().max(200),
-      cctvMobileLoginPassword: z.string().max(200),
-      pattern: z.array(z.number().int()).max(20),
-    })
-    .optional(),
-});
+export const customerDraft = customerDraftInput;
 
 /** The save's outcome as the screen handles it: saved, or the customers to choose among first. */
 export type DocumentSaveOutcome =
@@ -113,14 +47,6 @@ async function outcome(
   }
 }
 
-/** The document's branch: the one asked for, or the user's own; it must be one the user may use. */
-export function branchFor(db: Db, session: Session, asked: unknown): string {
-  const text = typeof asked === 'string' ? asked.trim() : '';
-  const branch = text === '' ? session.defaultBranch : text;
-  assertMoneyBranch(db, session, branch);
-  return branch;
-}
-
 /**
  * The Invoice section saves any sale; agency staff only the bill of an agency dispatch, whose order
  * the dispatch recorder then checks against what they may open (a salesman: his own orders).
@@ -132,8 +58,8 @@ function requireSaleAccess(session: Session, agencyDispatch: boolean): void {
 }
 
 /** A bill discount is a manager's decision, also when it comes from a held bill or a crafted request. */
-function requireDiscountRole(session: Session, bill: DocumentMap): void {
-  if (mapNumber(bill.discount) > 0 && !DISCOUNT_ROLES.includes(session.role)) {
+function requireDiscountRole(session: Session, bill: SaleBillInput): void {
+  if ((bill.discount ?? 0) > 0 && !AppAccessPolicy.canGiveDiscount(session.role)) {
     throw new TRPCError({ code: 'FORBIDDEN', message: 'Manager authorization required to apply a discount.' });
   }
 }
@@ -182,7 +108,7 @@ export const billingRouter = router({
    * and the dispatch is recorded as the session's user. The serial stock is always compared with
    * what the screen chose.
    */
-  saveSale: authedProcedure.input(saleInput).mutation(({ ctx, input }) => {
+  saveSale: authedProcedure.input(saleSaveInput).mutation(({ ctx, input }) => {
     requireSaleAccess(ctx.session, input.agencyDraft != null);
     requireCrmLead(ctx.session, input.sourceLeadId);
     requireDiscountRole(ctx.session, input.bill);
@@ -210,9 +136,9 @@ export const billingRouter = router({
   }),
 
   saveQuotation: moduleProcedure('quotation')
-    .input(quotationInput)
+    .input(quotationSaveInput)
     .mutation(({ ctx, input }) => {
-      QuotationRequest.verify(input.quotation, input.items);
+      QuotationRequest.verify(input.quotation);
       const checked = QuotationTotalsCheck.verify(input.quotation, input.items);
       const quotation = { ...checked.header, branch: branchFor(ctx.db, ctx.session, input.quotation.branch) };
       const jobCardNumber = String(input.quotation.conversion_reference ?? '').trim();
@@ -237,7 +163,7 @@ export const billingRouter = router({
 
   /** Creates or edits a job card; its advance receipt changes the customer's account. */
   saveJobCard: moduleProcedure('service')
-    .input(jobCardInput)
+    .input(jobCardSaveInput)
     .mutation(async ({ ctx, input }) => {
       requireCrmLead(ctx.session, input.sourceLeadId);
       requireQuotationBranch(ctx.db, ctx.session, input.sourceQuotationId);

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { SaleSaveRequest } from '../../core/billing/sale_inputs.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import type { QuotationLineInput } from '../../core/quotation/quotation_inputs.ts';
 import { addJobCard } from '../../core/testing/job_card_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
@@ -78,7 +80,8 @@ function honestSale(): { bill: Map; items: Map[] } {
 function crafted(change: (sale: { bill: Map; items: Map[] }) => void) {
   const sale = honestSale();
   change(sale);
-  return { ...sale, customer: { name: 'Meena Traders', mobile: '9123456780' } };
+  // Crafted on purpose: the request may hold what no screen sends.
+  return { ...sale, customer: { name: 'Meena Traders', mobile: '9123456780' } } as unknown as SaleSaveRequest;
 }
 
 const TOTALS = 'The bill totals do not match its lines. Refresh the bill and save again.';
@@ -220,18 +223,21 @@ describe('sale saves the server owns', () => {
   });
 });
 
-describe('job card saves the server owns', () => {
-  const card = {
-    service_category: 'CCTV',
-    product_or_project: 'DVR',
-    estimate_date: '2026-05-11',
-    delivery_date: '2026-05-12',
-    delivery_time: '10:00',
-    estimate_amount: 1000,
-    advance_amount: 400,
-  };
-  const customer = { name: 'Meena Traders', mobile: '9123456780' };
+/** A CCTV card with ₹400 of its ₹1,000 estimate paid ahead, and a ₹100 labour quotation: what the forms send. */
+const card = {
+  service_category: 'CCTV',
+  product_or_project: 'DVR',
+  estimate_date: '2026-05-11',
+  delivery_date: '2026-05-12',
+  delivery_time: '10:00',
+  estimate_amount: 1000,
+  advance_amount: 400,
+};
+const customer = { name: 'Meena Traders', mobile: '9123456780' };
+const quotation = { quotation_date: '2026-05-10T09:00:00.000', branch: 'Town', grand_total: 100, notes: '' };
+const items = [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }];
 
+describe('job card saves the server owns', () => {
   it.each([
     ['an advance of ₹1e12', { advance_amount: 1e12 }, MONEY('The advance amount')],
     ['a negative estimate', { estimate_amount: -5 }, MONEY('The estimate amount')],
@@ -271,9 +277,6 @@ describe('job card saves the server owns', () => {
 });
 
 describe('quotation saves the server owns', () => {
-  const quotation = { quotation_date: '2026-05-10T09:00:00.000', branch: 'Town', grand_total: 100, notes: '' };
-  const items = [{ product_name: 'Installation', quantity: 1, rate: 100, total: 100, item_type: 'Labour' }];
-  const customer = { name: 'Meena Traders', mobile: '9123456780' };
   const STATUS = 'A new quotation is saved as a draft, or for the job card it was made for.';
 
   it.each<[string, Map, Map[], string]>([
@@ -292,7 +295,7 @@ describe('quotation saves the server owns', () => {
     await expect(
       createCaller(bed.contextFor('town')).saveQuotation({
         quotation: { ...quotation, ...change },
-        items: lines,
+        items: lines as QuotationLineInput[],
         customer,
       }),
     ).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
@@ -311,5 +314,48 @@ describe('quotation saves the server owns', () => {
       status: 'saved',
       document: { status: 'Service', conversion_reference: 'JC-CCTV001' },
     });
+  });
+});
+
+describe('a key no screen sends', () => {
+  const UNKNOWN = 'This request holds a field that cannot be saved: ';
+  type Save = (caller: ReturnType<typeof createCaller>) => Promise<unknown>;
+
+  // Each request is crafted: what no screen sends is refused at the door, before any store runs.
+  const cases: [string, Save, string][] = [
+    ['beside a sale', (c) => c.saveSale({ ...crafted(() => {}), paidBy: 'x' } as never), `${UNKNOWN}paidBy.`],
+    [
+      'on a split payment',
+      (c) =>
+        c.saveSale({
+          ...crafted(() => {}),
+          splitPayments: [{ mode: 'Cash', amount: 200, reference: '', receipt_number: 'REC-1' }],
+        } as never),
+      `${UNKNOWN}receipt_number.`,
+    ],
+    [
+      'on a quotation line',
+      (c) => c.saveQuotation({ quotation, items: [{ ...items[0], reserved_quantity: 9 }], customer } as never),
+      'Line 1 holds a field the quotation screen does not fill in: reserved_quantity.',
+    ],
+    ['beside a quotation', (c) => c.saveQuotation({ quotation, items, customer, id: 4 } as never), `${UNKNOWN}id.`],
+    [
+      'on a job card',
+      (c) => c.saveJobCard({ jobCard: { ...card, bill_id: 3 }, customer } as never),
+      'The job card holds a field the job card form does not fill in: bill_id.',
+    ],
+    [
+      'beside a job card',
+      (c) => c.saveJobCard({ jobCard: card, customer, advanceReceipt: 'REC-1' } as never),
+      `${UNKNOWN}advanceReceipt.`,
+    ],
+  ];
+
+  it.each(cases)('is refused %s, and nothing is written', async (_name, save, message) => {
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const tables = ['bills', 'quotations', 'service_job_cards', 'customers', 'customer_payments'];
+    const before = tables.map(count);
+    await expect(save(createCaller(bed.contextFor('manager')))).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+    expect(tables.map(count)).toEqual(before);
   });
 });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { heldBillBranch } from '../../core/billing/held_bill_draft.ts';
 import { type HeldBillPayload, HeldSalesDraftStore } from '../../core/billing/held_bill_store.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { moduleProcedure } from './procedures.ts';
@@ -10,7 +11,6 @@ import { router } from './trpc.ts';
 
 const invoiceProcedure = moduleProcedure('invoice');
 
-const id = z.number().int().positive().safe();
 const branchText = z.string().max(200);
 
 /** A held bill is a copy of one screen; anything near this size is not one. */

@@ -41,7 +41,8 @@ function isOwnSentence(message: string): boolean {
 }
 
 function issueSentence(issue: Issue): string {
-  if (issue.code === 'unrecognized_keys') {
+  // A screen's own form may name its fields in its own sentence.
+  if (issue.code === 'unrecognized_keys' && !isOwnSentence(issue.message)) {
     return `This request holds a field that cannot be saved: ${issue.keys.join(', ')}.`;
   }
   const field = fieldName(issue.path);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
+import type { QuotationHeaderInput, QuotationLineInput } from '../../core/quotation/quotation_inputs.ts';
 import { QUOTATION_TOTALS_MISMATCH } from '../../core/quotation/quotation_totals_check.ts';
 import { addJobCard, cardOf } from '../../core/testing/job_card_fixture.ts';
 import { addProduct, stockOf } from '../../core/testing/product_fixture.ts';
@@ -20,7 +21,7 @@ type Map = Record<string, string | number | boolean | null>;
 const customer = { name: 'Meena Traders', mobile: '9123456780' };
 
 /** One camera at ₹1,180 incl. 18 % GST and ₹100 of labour, ₹80 off: what the editor sends. */
-function honestQuotation(productId: number): { quotation: Map; items: Map[] } {
+function honestQuotation(productId: number): { quotation: QuotationHeaderInput; items: QuotationLineInput[] } {
   return {
     quotation: {
       quotation_date: '2026-05-10T09:00:00.000',
@@ -72,7 +73,7 @@ function honestQuotation(productId: number): { quotation: Map; items: Map[] } {
   };
 }
 
-async function saved(productId: number, change: Map = {}): Promise<number> {
+async function saved(productId: number, change: Partial<QuotationHeaderInput> = {}): Promise<number> {
   const { quotation, items } = honestQuotation(productId);
   const result = await billing(bed.contextFor('town')).saveQuotation({
     quotation: { ...quotation, ...change },
@@ -198,7 +199,8 @@ describe("an edited quotation's customer", () => {
     const town = quotations(bed.contextFor('town'));
     const { quotation, items } = honestQuotation(camera);
     await expect(
-      town.update({ id, items, quotation: { ...quotation, customer_name: 'Someone Else', customer_id: 999 } }),
+      // Crafted: no screen sends the customer's columns.
+      town.update({ id, items, quotation: { ...quotation, customer_name: 'Someone Else', customer_id: 999 } as never }),
     ).rejects.toThrow('does not fill in: customer_id, customer_name');
     expect(db.prepare('SELECT customer_name FROM quotations WHERE id = ?').get(id)).toEqual({
       customer_name: 'Meena Traders',

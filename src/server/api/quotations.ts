@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -14,6 +15,7 @@ import {
   quotationEditBlockReason,
   updateQuotationWithItems,
 } from '../../core/quotation/quotation_edit_store.ts';
+import { quotationUpdateInput } from '../../core/quotation/quotation_inputs.ts';
 import { quotationOfJobCard } from '../../core/quotation/quotation_job_card_link.ts';
 import {
   getNextQuotationNumber,
@@ -23,7 +25,8 @@ import {
 } from '../../core/quotation/quotation_reads.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
-import { branchFor, customerDraft, requireJobCardBranch } from './billing.ts';
+import { customerDraft, requireJobCardBranch } from './billing.ts';
+import { branchFor } from './branch_for.ts';
 import { isoDate } from './input_rules.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -31,12 +34,6 @@ import { router } from './trpc.ts';
 type Row = Record<string, unknown>;
 
 export const OTHER_BRANCH_QUOTATION = 'This quotation belongs to a branch you cannot use.';
-
-const id = z.number().int().positive().safe();
-const documentMap = z.record(
-  z.string().min(1).max(64),
-  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
-);
 
 /** The customer fields an edited quotation carries: the stored customer's, never as sent. */
 function customerFields(db: Db, customerId: number): Row {
@@ -117,21 +114,13 @@ export const quotationsRouter = router({
 
   /** Saves an edited quotation; a job card's estimate also rewrites that card's parts and stock. */
   update: moduleProcedure('quotation')
-    .input(
-      z.object({
-        id,
-        quotation: documentMap,
-        items: z.array(documentMap).max(1000),
-        /** Links the quotation to this customer, whose stored details it then carries. */
-        customerId: id.optional(),
-      }),
-    )
+    .input(quotationUpdateInput)
     .mutation(({ ctx, input }) => {
       const stored = ownQuotation(ctx.db, ctx.session, input.id);
       // The number, conversion marks and stamp are the store's own: an edit leaves them out.
       const { status, conversion_type, conversion_reference, created_at, ...header } = input.quotation;
       void [status, conversion_type, conversion_reference, created_at];
-      QuotationRequest.verify(header, input.items);
+      QuotationRequest.verify(header);
       const checked = QuotationTotalsCheck.verify(header, input.items);
       const quotation = {
         ...checked.header,
@@ -143,7 +132,8 @@ export const quotationsRouter = router({
         if (card) requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
       }
       updateQuotationWithItems(ctx.db, input.id, quotation, checked.items);
-      return { quotation: getQuotation(ctx.db, input.id), items: getQuotationItems(ctx.db, input.id) };
+      // Read back inside the user's branches: the quotation was written just now.
+      return { quotation: ownQuotation(ctx.db, ctx.session, input.id), items: getQuotationItems(ctx.db, input.id) };
     }),
 
   /**

@@ -28,7 +28,7 @@ import {
   getServiceJobCardLabour,
   getServiceJobCardParts,
 } from '../../core/service_jobs/service_job_card_work_store.ts';
-import { branchFor } from './billing.ts';
+import { branchFor } from './branch_for.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 

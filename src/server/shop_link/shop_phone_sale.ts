@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { CustomerDocumentStore, type SaleSave } from '../../core/billing/customer_document_store.ts';
-import type { DocumentMap } from '../../core/billing/document_row.ts';
 import { SaleBillRequest } from '../../core/billing/sale_bill_request.ts';
+import { checkedSale, type SaleBillInput, type SaleLineInput } from '../../core/billing/sale_inputs.ts';
 import { ShopPhoneOrderStore } from '../../core/billing/shop_phone_order_store.ts';
+import { SPLIT_PAYMENT_MODES } from '../../core/billing/split_payment_modes.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { fromPaise } from '../../core/common/money.ts';
 import { StateError } from '../../core/common/state_error.ts';
@@ -31,7 +32,7 @@ export const shopPhoneOrder = z.strictObject({
   mobile: z.string().max(40),
   branch: z.string().max(200),
   type: z.enum(['NON_GST', 'GST']),
-  payment: z.enum(['Cash', 'UPI', 'Card', 'Bank']),
+  payment: z.enum(SPLIT_PAYMENT_MODES),
   paid_paise: whole.min(0).max(100_000_000_000),
   items: z.array(orderLine).min(1).max(200),
 });
@@ -42,8 +43,8 @@ export type ShopSaleReply = { receipt: Record<string, unknown> } | { rejected: s
 const NOT_AN_ORDER = 'The bill from the phone could not be read. Start a new bill on the phone.';
 
 /** The bill lines of an order: a coil line becomes one line per coil cut, each naming its coil. */
-function billLines(db: Db, order: ShopPhoneOrder): { items: DocumentMap[]; serials: Map<number, number[]> } {
-  const items: DocumentMap[] = [];
+function billLines(db: Db, order: ShopPhoneOrder): { items: SaleLineInput[]; serials: Map<number, number[]> } {
+  const items: SaleLineInput[] = [];
   const serials = new Map<number, number[]>();
   const seen = new Set<number>();
   for (const line of order.items) {
@@ -53,7 +54,7 @@ function billLines(db: Db, order: ShopPhoneOrder): { items: DocumentMap[]; seria
       | { name: unknown }
       | undefined;
     if (!product) throw new StateError('A product on this bill is no longer at the shop PC. Search again.');
-    const base: DocumentMap = {
+    const base = {
       product_id: line.product,
       product_name: String(product.name ?? ''),
       hsn_code: line.hsn,
@@ -96,7 +97,7 @@ export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknow
     const { items, serials } = billLines(db, order);
     const paid = fromPaise(order.paid_paise);
     const today = AppDate.today();
-    const bill: DocumentMap = {
+    const bill: SaleBillInput = {
       bill_type: order.type,
       branch,
       bill_date: today,
@@ -105,7 +106,8 @@ export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknow
       received_amount: paid,
       payment_date: paid > 0 ? today : null,
     };
-    const verified = SaleBillRequest.verify(bill, items);
+    const checked = checkedSale(bill, items);
+    const verified = SaleBillRequest.verify(checked.bill, checked.items);
     const customer = new Customer({
       name: order.name.trim(),
       mobile: order.mobile.trim(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SaleBillRequest } from '../../../core/billing/sale_bill_request.ts';
+import { saleSaveInput as saleDoor } from '../../../core/billing/sale_inputs.ts';
 import { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts';
 import { Customer } from '../../../core/customer/customer.ts';
@@ -239,6 +240,8 @@ describe('what the screen saves passes the server’s own totals check', () => {
       {},
       new Date(),
     );
+    // What the screen sends passes the server's door as it is.
+    expect(saleDoor.safeParse(input).error?.issues).toBeUndefined();
     const verified = SaleBillRequest.verify(input.bill, input.items);
     expect(verified.bill.grand_total).toBe(input.bill.grand_total);
     expect(verified.items.map((item) => item.total)).toEqual(input.items.map((item) => item.total));

@@ -1,4 +1,10 @@
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
+import type {
+  SaleBillInput,
+  SaleLineInput,
+  SaleSaveRequest,
+  SplitPaymentInput,
+} from '../../../core/billing/sale_inputs.ts';
 import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_math.ts';
 import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts';
 import { financialYearFor } from '../../../core/billing/sales_document_numbering.ts';
@@ -50,27 +56,12 @@ type SaveState = Pick<
   | 'discountText'
 >;
 
-type MapValue = string | number | boolean | null;
-export type SaveMap = Record<string, MapValue>;
-
-export interface SaleSaveInput {
-  bill: SaveMap;
-  items: SaveMap[];
-  customer: {
-    id: number | null;
-    name: string;
-    mobile: string;
-    address: string;
-    email: string;
-    gst: string;
-    city: string;
-    whatsapp: string;
-  };
-  splitPayments: { mode: string; amount: number; reference: string }[];
-  serialIdsByProduct: Record<string, number[]>;
-  sourceQuotationId: number | null;
-  sourceLeadId: number | null;
-}
+/** The sale save as the server's door takes it; an agency dispatch is added by its opener. */
+export type SaleSaveInput = Omit<SaleSaveRequest, 'agencyDraft'> & {
+  bill: SaleBillInput;
+  items: SaleLineInput[];
+  splitPayments: SplitPaymentInput[];
+};
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -131,13 +122,12 @@ function paymentStatus(received: number, grandTotal: number): string {
   return received >= grandTotal ? 'PAID' : 'PARTIAL';
 }
 
-function productLineMap(state: SaveState, index: number, line: SaleCheckoutResult['lines'][number]): SaveMap {
+function productLineMap(state: SaveState, index: number, line: SaleCheckoutResult['lines'][number]): SaleLineInput {
   const item = state.items[index];
-  const map: SaveMap = { product_id: item.product.id };
-  if (item.coilId !== null) map.electrical_coil_id = item.coilId;
   const gst = state.billType === 'GST' ? (GstInvoiceValidation.parseRate(item.effectiveGstText) ?? 0) : 0;
   return {
-    ...map,
+    product_id: item.product.id,
+    ...(item.coilId === null ? {} : { electrical_coil_id: item.coilId }),
     product_name: item.product.name,
     item_type: 'Product',
     hsn_code: item.effectiveHsn,
@@ -152,7 +142,7 @@ function productLineMap(state: SaveState, index: number, line: SaleCheckoutResul
   };
 }
 
-function labourLineMap(state: SaveState, index: number, line: SaleCheckoutResult['lines'][number]): SaveMap {
+function labourLineMap(state: SaveState, index: number, line: SaleCheckoutResult['lines'][number]): SaleLineInput {
   const labour = state.labour[index];
   return {
     product_name: labour.description,
@@ -183,7 +173,7 @@ export function saleSaveInput(
   const received = receivedPayment(state);
   const billDate = AppDate.stamp(state.fromAgency ? now : state.billDate);
   const gstTotal = checkout.cgstTotal + checkout.sgstTotal;
-  const bill: SaveMap = {
+  const bill: SaleBillInput = {
     bill_type: state.billType,
     branch: state.branch,
     bill_date: billDate,

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
+import type { AgencyDispatchInput } from '../../../core/billing/sale_inputs.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -11,9 +12,8 @@ import { billSavedMessage, billSaveError, MSG_AGENCY_SIGN_IN, saleSaveInput, sta
 import type { BillingSaveContext } from './billing_page.tsx';
 
 /** The user who started an agency dispatch, as its draft records it. */
-function agencyUserId(draft: Readonly<Record<string, unknown>>): number | null {
-  const value = draft.actingUserId ?? draft.userId;
-  return typeof value === 'number' ? value : null;
+function agencyUserId(draft: Readonly<AgencyDispatchInput>): number | null {
+  return typeof draft.actingUserId === 'number' ? draft.actingUserId : null;
 }
 
 /**
@@ -59,7 +59,7 @@ export function useSaveBill(showSaved?: (billId: number) => void): (context: Bil
       let outcome: Awaited<ReturnType<typeof client.billing.saveSale.mutate>>;
       try {
         // An agency dispatch is passed on as its opener gave it; the server checks its form.
-        outcome = await client.billing.saveSale.mutate({ ...input, agencyDraft: agencyDraft as never });
+        outcome = await client.billing.saveSale.mutate({ ...input, agencyDraft });
       } catch (error) {
         if (mounted.current) {
           store.dispatch({ type: 'setSaving', saving: false });

@@ -147,7 +147,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
         ? await loadCatalog()
         : await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
       if (!mounted.current) return;
-      const list = rows.map((row) => Customer.fromMap(row as unknown as Record<string, unknown>));
+      const list = rows.map((row) => Customer.fromMap(row));
       const firstLoad = !store.state.inputsApplied;
       setCustomers(list);
       store.dispatch({

@@ -1,5 +1,7 @@
+import { AppAccessPolicy } from '../../../core/access/app_access_policy.ts';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
+import type { AgencyDispatchInput } from '../../../core/billing/sale_inputs.ts';
 import { BillItem, decimalText, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import {
   type SaleCheckoutInputLine,
@@ -8,6 +10,7 @@ import {
   SalesCheckoutMath,
 } from '../../../core/billing/sales_checkout_math.ts';
 import { type SalesBillType, ZodSalesBillTypes } from '../../../core/billing/sales_document_numbering.ts';
+import { type PaymentMode, SPLIT_PAYMENT_MODES } from '../../../core/billing/split_payment_modes.ts';
 import { moneyFixed, roundHalfAwayFromZero } from '../../../core/common/money.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import { Customer } from '../../../core/customer/customer.ts';
@@ -25,14 +28,13 @@ import type { ResumedScreen } from './held_bill_screen.ts';
  * identity and its row is not drawn again. Totals come from the checkout module the save uses.
  */
 
-export type PaymentMode = 'Cash' | 'UPI' | 'Card' | 'Bank';
+export type { PaymentMode } from '../../../core/billing/split_payment_modes.ts';
 /** The order of the split payment rows and of every per-mode text. */
-export const SPLIT_MODES: readonly PaymentMode[] = ['Cash', 'UPI', 'Card', 'Bank'];
+export const SPLIT_MODES: readonly PaymentMode[] = SPLIT_PAYMENT_MODES;
 /** The order of the "Payment Mode" list. */
 export const PAYMENT_MODE_CHOICES: readonly PaymentMode[] = ['Cash', 'UPI', 'Bank', 'Card'];
 
 export const BILL_NUMBER_PENDING = 'Will be generated on Save';
-export const DISCOUNT_ROLES: readonly string[] = ['MD', 'CEO', 'Manager'];
 
 export const MSG_SPLIT_DECIMALS = 'Enter valid split amounts with at most 2 decimal places.';
 export const MSG_SPLIT_TWO_METHODS = 'Split payment requires at least two payment methods.';
@@ -140,7 +142,7 @@ export interface BillingInputs {
   readonly quotationId?: number | null;
   readonly leadId?: number | null;
   /** Present when the bill invoices an agency dispatch; passed to the save unchanged. */
-  readonly agencyDraft?: Readonly<Record<string, unknown>> | null;
+  readonly agencyDraft?: Readonly<AgencyDispatchInput> | null;
 }
 
 const ZERO_PER_MODE: PerMode = { Cash: '0', UPI: '0', Card: '0', Bank: '0' };
@@ -640,7 +642,7 @@ export function paymentValidationError(
 
 /** Bill discounts are for managers and above, and never on an agency invoice, whose prices were booked. */
 export function canApplyDiscount(role: string, fromAgency: boolean): boolean {
-  return !fromAgency && DISCOUNT_ROLES.includes(role);
+  return !fromAgency && AppAccessPolicy.canGiveDiscount(role);
 }
 
 function setSplit(state: BillingState, on: boolean): BillingState {

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Customer } from '../../../core/customer/customer.ts';
 import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
+import type { QuotationHeaderInput } from '../../../core/quotation/quotation_inputs.ts';
 import {
   addQuotationItemsInBulk,
   commitPendingQuotationLabour,
@@ -188,7 +189,7 @@ export function QuotationPage({
       try {
         const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
         if (!live) return;
-        const list = rows.map((row) => Customer.fromMap(row as unknown as Row));
+        const list = rows.map((row) => Customer.fromMap(row));
         const selected = controller.selected;
         if (selected?.id != null) {
           const current = list.find((c) => c.id === selected.id);
@@ -294,7 +295,7 @@ export function QuotationPage({
     setLabour(committed.entry);
     if (saveLines.length === 0) return show(NO_LINES);
     const jobCard = linkedJobCardNumber.trim();
-    const header: Record<string, string | number | null> = {
+    const header: QuotationHeaderInput = {
       quotation_date: localIso(date),
       branch,
       gst_type: gstType,
@@ -312,7 +313,7 @@ export function QuotationPage({
         const outcome = await client.billing.saveQuotation.mutate({
           quotation: header,
           items,
-          customer: controller.draft.toMap() as never,
+          customer: controller.draft.toMap(),
         });
         if (outcome.status === 'customerSelectionRequired') {
           if (mounted.current) {
@@ -324,13 +325,13 @@ export function QuotationPage({
           }
           return;
         }
-        const resolved = Customer.fromMap(outcome.customer as Row);
+        const resolved = Customer.fromMap(outcome.customer);
         if (mounted.current) {
           setNumber(String(outcome.document.quotation_number ?? ''));
           setCustomers((list) => [...list.filter((c) => c.id !== resolved.id), resolved]);
           controller.select(resolved);
         }
-        saved = { quotation: outcome.document as Row, items: outcome.items as Row[] };
+        saved = { quotation: outcome.document, items: outcome.items };
       } else {
         const id = Math.trunc(Number(existingQuotation.id));
         if (!(id > 0)) {
@@ -346,7 +347,7 @@ export function QuotationPage({
         let customer = controller.selected;
         if (customer?.id == null) {
           const registered = await client.quotations.registerCustomer.mutate({
-            customer: controller.draft.toMap() as never,
+            customer: controller.draft.toMap(),
           });
           if (registered.status === 'mobileTaken') {
             setSaving(false);
@@ -359,7 +360,7 @@ export function QuotationPage({
             return;
           }
           const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
-          const list = rows.map((row) => Customer.fromMap(row as unknown as Row));
+          const list = rows.map((row) => Customer.fromMap(row));
           customer = list.find((c) => c.id === registered.customer.id) ?? Customer.fromMap({ ...registered.customer });
           if (mounted.current) {
             setCustomers(list);
@@ -372,7 +373,7 @@ export function QuotationPage({
           items,
           customerId: customer.id as number,
         });
-        saved = { quotation: result.quotation as Row, items: result.items as Row[] };
+        saved = { quotation: result.quotation, items: result.items };
       }
     } catch (error) {
       if (mounted.current) {

@@ -1,0 +1,228 @@
+import { AppDate } from '../common/app_date.ts';
+import { errorSentence, StateError } from '../common/state_error.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
+import type { Db } from '../database/sqlite.ts';
+import { type DocumentMap, insertRow, mapNumber, mapText, updateRow } from './document_row.ts';
+import { SalesDocumentNumberStore } from './sales_document_number_store.ts';
+import { financialYearFor } from './sales_document_numbering.ts';
+
+type Row = Record<string, unknown>;
+
+/** One job card's advance as its receipt must show it. */
+export interface JobCardAdvance {
+  readonly branch: string;
+  readonly customerId: number;
+  readonly jobCardNumber: string;
+  readonly paymentDate: string;
+  readonly paymentMode: string;
+  readonly amount: number;
+  readonly paymentReference: string;
+}
+
+const ADVANCE_NOTE = 'Service Job Card Advance';
+const LEGACY_ADVANCE_REPAIR = 'quenwald_job_advance_receipts_v1';
+/** The card's advance receipts that no bill has used yet. */
+const UNAPPLIED_ADVANCE =
+  "customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'";
+
+function upperTrimmed(value: unknown): string {
+  return mapText(value).trim().toUpperCase();
+}
+
+/**
+ * A job card's advance kept as customer receipts: made and changed with the card, moved onto the
+ * card's invoice when it is billed, and repaired once for cards saved before advances had receipts.
+ */
+export class JobCardAdvances {
+  private constructor() {}
+
+  /** Whether some of the card's advance already stands on an invoice. */
+  static advanceReachedInvoice(tx: Db, card: Row, customerId: number, number: string): boolean {
+    if (mapText(card.invoice_number ?? '').trim() !== '') return true;
+    return (
+      tx
+        .prepare(
+          'SELECT 1 FROM customer_payments WHERE customer_id = ? AND reference_number = ? AND bill_id IS NOT NULL LIMIT 1',
+        )
+        .get(customerId, `Job Card ${number}`) !== undefined
+    );
+  }
+
+  /** Makes the card's unapplied advance receipt agree with the card's advance amount. */
+  static sync(tx: Db, advance: JobCardAdvance): void {
+    const reference = `Job Card ${advance.jobCardNumber}`;
+    const open = tx
+      .prepare(`SELECT * FROM customer_payments WHERE ${UNAPPLIED_ADVANCE} ORDER BY id ASC`)
+      .all(advance.customerId, reference) as Row[];
+    if (advance.amount <= 0.01) {
+      tx.prepare(`DELETE FROM customer_payments WHERE ${UNAPPLIED_ADVANCE}`).run(advance.customerId, reference);
+      return;
+    }
+    const paymentReference = advance.paymentReference.trim();
+    const values: DocumentMap = {
+      customer_id: advance.customerId,
+      bill_id: null,
+      branch: advance.branch.trim() || HEAD_OFFICE,
+      amount: advance.amount,
+      payment_mode: advance.paymentMode.trim() || 'Cash',
+      reference_number: reference,
+      notes: paymentReference === '' ? ADVANCE_NOTE : `${ADVANCE_NOTE} • Ref: ${paymentReference}`,
+    };
+    const [first, ...extra] = open;
+    if (first) {
+      // The receipt keeps its number, date and branch: it was printed and counted on that day.
+      updateRow(tx, 'customer_payments', Number(first.id), {
+        ...values,
+        branch: first.branch ?? values.branch,
+        financial_year: financialYearFor(first.payment_date ?? advance.paymentDate),
+      });
+      for (const row of extra) tx.prepare('DELETE FROM customer_payments WHERE id = ?').run(row.id);
+      return;
+    }
+    insertRow(tx, 'customer_payments', {
+      ...values,
+      receipt_number: SalesDocumentNumberStore.nextPaymentReceiptNumber(tx),
+      payment_date: advance.paymentDate,
+      financial_year: financialYearFor(advance.paymentDate),
+    });
+  }
+
+  /**
+   * Moves the card's advance receipts onto its invoice, oldest first, splitting a receipt that is
+   * only partly used; returns the rupees applied.
+   */
+  static applyToBill(db: Db, billId: number, customerId: number, jobCardNumber: string, amount: number): number {
+    if (customerId < 1 || billId < 1 || !(amount > 0.01)) return 0;
+    const reference = `Job Card ${jobCardNumber.trim()}`;
+    return db.transaction((): number => {
+      const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+      if (!bill) throw new StateError('Invoice not found.');
+      if (Number(bill.customer_id ?? 0) !== customerId)
+        throw new StateError('This invoice belongs to a different customer.');
+      if (upperTrimmed(bill.bill_status) === 'CANCELLED') {
+        throw new StateError('Cancelled invoices cannot use Job Card Advance.');
+      }
+      const advances = db
+        .prepare(`SELECT * FROM customer_payments WHERE ${UNAPPLIED_ADVANCE} ORDER BY payment_date ASC, id ASC`)
+        .all(customerId, reference) as Row[];
+      const available = advances.reduce((sum, row) => sum + mapNumber(row.amount), 0);
+      if (available <= 0.01) return 0;
+      const grandTotal = mapNumber(bill.grand_total);
+      const due = Math.max(0, grandTotal - JobCardAdvances.billReceipts(db, billId));
+      const applying = Math.min(amount, available, due);
+      if (applying <= 0.01) return 0;
+
+      const billNumber = mapText(bill.bill_number);
+      const appliedNote = ` | Applied to Invoice ${billNumber}.`;
+      let remaining = applying;
+      for (const row of advances) {
+        if (remaining <= 0.01) break;
+        const rowAmount = mapNumber(row.amount);
+        if (Number(row.id) < 1 || rowAmount <= 0.01) continue;
+        const taken = Math.min(remaining, rowAmount);
+        const left = rowAmount - taken;
+        if (left <= 0.01) {
+          updateRow(db, 'customer_payments', Number(row.id), {
+            bill_id: billId,
+            reference_number: reference,
+            notes: `${row.notes == null ? ADVANCE_NOTE : mapText(row.notes)}${appliedNote}`,
+          });
+        } else {
+          updateRow(db, 'customer_payments', Number(row.id), { amount: left });
+          insertRow(db, 'customer_payments', {
+            receipt_number: SalesDocumentNumberStore.nextPaymentReceiptNumber(db),
+            customer_id: customerId,
+            bill_id: billId,
+            payment_date: row.payment_date,
+            branch: row.branch,
+            financial_year: row.financial_year,
+            payment_mode: row.payment_mode,
+            amount: taken,
+            reference_number: reference,
+            notes: `${ADVANCE_NOTE}${appliedNote}`,
+          });
+        }
+        remaining -= taken;
+      }
+
+      const received = JobCardAdvances.billReceipts(db, billId);
+      const balance = Math.max(0, grandTotal - received);
+      updateRow(db, 'bills', billId, {
+        advance_paid: received,
+        received_amount: received,
+        balance_amount: balance,
+        payment_status: balance <= 0.01 ? 'PAID' : received > 0.01 ? 'PARTIAL' : 'DUE',
+      });
+      return applying - remaining;
+    })();
+  }
+
+  private static billReceipts(tx: Db, billId: number): number {
+    const row = tx
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
+      .get(billId) as Row;
+    return mapNumber(row.total);
+  }
+
+  /**
+   * One-time repair: cards saved before advances were kept as receipts get their advance receipt.
+   * Recorded by name in the same transaction as the receipts, so it runs at most once per database.
+   */
+  static repairLegacy(db: Db): number {
+    return db.transaction((): number => {
+      db.exec('CREATE TABLE IF NOT EXISTS zod_data_repairs (name TEXT PRIMARY KEY, completed_at TEXT NOT NULL)');
+      if (db.prepare('SELECT 1 FROM zod_data_repairs WHERE name = ?').get(LEGACY_ADVANCE_REPAIR) !== undefined)
+        return 0;
+      const cards = db
+        .prepare(
+          `SELECT j.* FROM service_job_cards j
+           WHERE EXISTS (SELECT 1 FROM customers c WHERE c.id = j.customer_id)
+             AND j.advance_amount > 0.01
+             AND UPPER(COALESCE(j.job_status, '')) NOT IN ('CANCELLED', 'INVOICED')
+             AND UPPER(COALESCE(j.invoice_status, '')) <> 'INVOICED'
+             AND TRIM(COALESCE(j.invoice_number, '')) = ''
+             AND NOT EXISTS (SELECT 1 FROM bills b WHERE b.service_job_card_id = j.id)
+           ORDER BY j.id`,
+        )
+        .all() as Row[];
+      let created = 0;
+      for (const card of cards) {
+        const number = mapText(card.job_card_number);
+        const recorded = db
+          .prepare('SELECT 1 FROM customer_payments WHERE customer_id = ? AND reference_number = ? LIMIT 1')
+          .get(card.customer_id, `Job Card ${number}`);
+        if (recorded !== undefined || AppDate.parse(card.created_at) === null) continue;
+        JobCardAdvances.sync(db, {
+          branch: card.branch == null ? HEAD_OFFICE : mapText(card.branch),
+          customerId: Number(card.customer_id),
+          jobCardNumber: number,
+          paymentDate: mapText(card.created_at),
+          paymentMode: card.advance_payment_mode == null ? 'Cash' : mapText(card.advance_payment_mode),
+          amount: mapNumber(card.advance_amount),
+          paymentReference: mapText(card.advance_payment_reference),
+        });
+        created += 1;
+      }
+      db.prepare('INSERT INTO zod_data_repairs (name, completed_at) VALUES (?, ?)').run(
+        LEGACY_ADVANCE_REPAIR,
+        AppDate.stamp(),
+      );
+      return created;
+    })();
+  }
+
+  /**
+   * The repair as the database open runs it: a failure rolls back only the repair, which stays
+   * unrecorded and so runs again at the next open; the open itself goes on.
+   */
+  static repairLegacyOnOpen(db: Db): number {
+    try {
+      return JobCardAdvances.repairLegacy(db);
+    } catch (error) {
+      console.warn(
+        `The job-card advance receipt repair failed and will run again at the next open: ${errorSentence(error)}`,
+      );
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,67 @@
+import { z } from 'zod';
+import { documentDate, documentMoney, documentText } from '../billing/document_field_rules.ts';
+import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
+import { customerDraftInput } from '../billing/sale_inputs.ts';
+import { existingId } from '../common/field_rules.ts';
+
+/**
+ * What the job card intake form sends to save a card, and nothing else: a card field the form does
+ * not fill in is refused before the store is reached, and amounts, dates and texts are of their
+ * kind, each refusal the sentence the form shows. What a new card needs is the card's request rules'.
+ */
+
+type KeysIssue = { readonly code?: string; readonly keys?: readonly string[] };
+
+const MONEY_KEYS = ['estimate_amount', 'advance_amount', 'balance_amount'] as const;
+const DATE_KEYS = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'] as const;
+type MoneyKey = (typeof MONEY_KEYS)[number];
+type DateKey = (typeof DATE_KEYS)[number];
+type TextKey = Exclude<(typeof JOB_CARD_KEYS)[number], MoneyKey | DateKey>;
+
+function cardField(key: string) {
+  if ((MONEY_KEYS as readonly string[]).includes(key)) return documentMoney(key);
+  if ((DATE_KEYS as readonly string[]).includes(key)) return documentDate(key);
+  return documentText(key);
+}
+
+export const jobCardFieldsInput = z.strictObject(
+  Object.fromEntries(JOB_CARD_KEYS.map((key) => [key, cardField(key)])) as {
+    [K in MoneyKey]: ReturnType<typeof documentMoney>;
+  } & { [K in DateKey]: ReturnType<typeof documentDate> } & { [K in TextKey]: ReturnType<typeof documentText> },
+  {
+    error: (issue: KeysIssue) =>
+      issue.code === 'unrecognized_keys'
+        ? `The job card holds a field the job card form does not fill in: ${[...(issue.keys ?? [])].sort().join(', ')}.`
+        : undefined,
+  },
+);
+export type JobCardFieldsInput = z.infer<typeof jobCardFieldsInput>;
+
+/** A quotation's stored line as a new card takes it over; a converted quotation's own lines win. */
+const quotationLine = z.record(
+  z.string().min(1).max(64),
+  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
+);
+
+/** One job card save as the intake form sends it. */
+export const jobCardSaveInput = z.strictObject({
+  jobCard: jobCardFieldsInput,
+  jobCardId: existingId.nullable().default(null),
+  customer: customerDraftInput,
+  branch: z.string().max(200).optional(),
+  sourceQuotationId: existingId.nullable().default(null),
+  sourceLeadId: existingId.nullable().default(null),
+  quotationItems: z.array(quotationLine).max(1000).default([]),
+  /** The device logins typed on the intake form; left out, the card's stored logins stay as they are. */
+  deviceLogins: z
+    .strictObject({
+      username: z.string().max(200),
+      password: z.string().max(200),
+      videoEncryptionPassword: z.string().max(200),
+      cctvMobileLoginId: z.string().max(200),
+      cctvMobileLoginPassword: z.string().max(200),
+      pattern: z.array(z.number().int()).max(20),
+    })
+    .optional(),
+});
+export type JobCardSaveRequest = z.input<typeof jobCardSaveInput>;

@@ -1,0 +1,223 @@
+import { type CustomerDocumentResult, requireConvertible } from '../billing/customer_document_result.ts';
+import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
+import {
+  type DocumentMap,
+  insertRow,
+  isMissing,
+  mapNumber,
+  mapText,
+  onlyKeys,
+  updateRow,
+} from '../billing/document_row.ts';
+import { JobCardAdvances } from '../billing/job_card_advances.ts';
+import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
+import { AppDate } from '../common/app_date.ts';
+import { StateError } from '../common/state_error.ts';
+import { agreesToHalfPaisa } from '../common/typed_values.ts';
+import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
+import type { Customer } from '../customer/customer.ts';
+import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { applyStockChange } from '../inventory/stock_movement.ts';
+import { quotationReservableStock } from '../quotation/quotation_edit_store.ts';
+import { getQuotationItems } from '../quotation/quotation_reads.ts';
+import type { JobCardFieldsInput } from './job_card_inputs.ts';
+import { type PreparedCredentials, ServiceJobCardCredentialStore } from './service_job_card_credential_store.ts';
+import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
+
+type Row = Record<string, unknown>;
+
+export interface JobCardSave {
+  readonly sourceLeadId?: number | null;
+  readonly customerDraft: Customer;
+  /** The card to edit, or null to create one. */
+  readonly jobCardId?: number | null;
+  /** The branch of the advance receipt. */
+  readonly branch: string;
+  readonly sourceQuotationId?: number | null;
+  readonly quotationItems?: readonly DocumentMap[];
+  /** The intake form's fields, checked by the card's request rules. */
+  readonly jobCard: JobCardFieldsInput;
+  /**
+   * The card's device logins, enciphered beforehand; written in the card's own transaction so that
+   * a card is never stored without the logins the counter took. Absent leaves the vault untouched.
+   */
+  readonly deviceLogins?: PreparedCredentials;
+}
+
+/** The card columns a save writes: the intake form's fields and the card's number and customer. */
+const JOB_CARD_COLUMNS: readonly string[] = [
+  ...JOB_CARD_KEYS,
+  'job_card_number',
+  'customer_id',
+  'customer_name',
+  'mobile_number',
+];
+
+const COMPLETION_MARKERS = ['TECHNICIAN COMPLETION NOTE:', 'SERVICE COMPLETION CHECKLIST:'];
+
+/**
+ * The intake's rebuilt notes followed by the completion blocks the stored notes already hold, so a
+ * later intake edit never wipes what the technician wrote when the work was finished.
+ */
+export function withCompletionBlocks(intakeNotes: string, storedNotes: string): string {
+  const lines = storedNotes.split('\n');
+  const start = lines.findIndex((line) => COMPLETION_MARKERS.includes(line.trim()));
+  const completion = start < 0 ? '' : lines.slice(start).join('\n').trim();
+  return [intakeNotes.trim(), completion].filter((part) => part !== '').join('\n\n');
+}
+
+function upperTrimmed(value: unknown): string {
+  return mapText(value).trim().toUpperCase();
+}
+
+/** Creates or edits a job card; its advance is kept as a customer receipt in step with the card. */
+export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
+  return db.transaction((): CustomerDocumentResult => {
+    const jobCardId = save.jobCardId ?? null;
+    const creating = jobCardId === null;
+    if (creating && save.sourceLeadId != null) CrmConversionStore.requireAvailable(db, save.sourceLeadId);
+    if (creating && save.sourceQuotationId != null) requireConvertible(db, save.sourceQuotationId);
+    let stored: Row | undefined;
+    if (!creating) {
+      stored = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as Row | undefined;
+      if (!stored) throw new StateError('Job Card no longer exists.');
+      if (upperTrimmed(stored.job_status) === 'CANCELLED')
+        throw new StateError('Cancelled Job Cards cannot be edited.');
+      if (save.customerDraft.id === null || Number(stored.customer_id) !== save.customerDraft.id) {
+        throw new StateError('The customer on a saved Job Card cannot be changed.');
+      }
+    }
+    if (upperTrimmed(save.jobCard.job_status) === 'CANCELLED') {
+      throw new StateError('Use Cancel Service with login password confirmation.');
+    }
+    const customer = CustomerEntryStore.resolve(db, save.customerDraft);
+    const number = stored
+      ? mapText(stored.job_card_number)
+      : SalesDocumentNumberStore.nextJobCardNumber(db, mapText(save.jobCard.service_category));
+    // A saved card moves on only through the job card workspace: an edit of its intake keeps the stored status.
+    let status = ServiceJobCardStatusRules.canonical(
+      stored
+        ? mapText(stored.job_status)
+        : isMissing(save.jobCard, 'job_status')
+          ? 'New / Received'
+          : mapText(save.jobCard.job_status),
+    );
+    // An invoiced card keeps its invoiced or delivered state whatever the edit says.
+    if (stored?.invoice_status === 'Invoiced') status = stored.job_status === 'Delivered' ? 'Delivered' : 'Invoiced';
+
+    const row: DocumentMap = {
+      ...save.jobCard,
+      job_status: status,
+      job_card_number: number,
+      customer_id: customer.id,
+      customer_name: customer.name,
+      mobile_number: customer.mobile,
+    };
+    if (stored) {
+      row.invoice_number = stored.invoice_number;
+      row.invoice_status = stored.invoice_status;
+      if (!isMissing(row, 'notes')) row.notes = withCompletionBlocks(mapText(row.notes), mapText(stored.notes));
+    }
+    delete row.id;
+    const pick = (key: string, fallback: unknown) => (isMissing(row, key) ? (stored?.[key] ?? fallback) : row[key]);
+    // Checked before the card is written: a value that is no number would otherwise reach the table.
+    const amount = mapNumber(pick('advance_amount', 0));
+    if (!Number.isFinite(amount) || amount < 0) throw new StateError('Job Card advance must be a non-negative amount.');
+    const written = onlyKeys(row, JOB_CARD_COLUMNS);
+    const cardId = stored ? Number(jobCardId) : insertRow(db, 'service_job_cards', written);
+    if (stored) updateRow(db, 'service_job_cards', cardId, written);
+
+    const oldStatus = stored ? mapText(stored.job_status) : '';
+    if (creating || oldStatus !== status) {
+      db.prepare(
+        `INSERT INTO service_job_card_status_history
+           (job_card_id, job_card_number, old_status, new_status, changed_at, changed_by, notes)
+         VALUES (?, ?, ?, ?, ?, '', ?)`,
+      ).run(cardId, number, oldStatus, status, AppDate.stamp(), creating ? 'Job Card created' : 'Job Card updated');
+    }
+
+    if (stored && JobCardAdvances.advanceReachedInvoice(db, stored, Number(customer.id), number)) {
+      // The receipts already stand on an invoice; rewriting them here would count the advance twice.
+      if (!agreesToHalfPaisa(amount, mapNumber(stored.advance_amount ?? 0))) {
+        throw new StateError('The Job Card advance is already applied to an invoice and cannot be changed here.');
+      }
+    } else
+      JobCardAdvances.sync(db, {
+        branch: save.branch,
+        customerId: Number(customer.id),
+        jobCardNumber: number,
+        paymentDate: creating ? mapText(row.created_at) || AppDate.stamp() : AppDate.stamp(),
+        paymentMode: mapText(pick('advance_payment_mode', 'Cash')),
+        amount,
+        paymentReference: mapText(pick('advance_payment_reference', '')),
+      });
+
+    if (save.deviceLogins) ServiceJobCardCredentialStore.writePrepared(db, cardId, number, save.deviceLogins);
+
+    if (creating) {
+      // A converted quotation's own stored lines become the card's parts and labour, whatever the
+      // screen sent; a card typed without a quotation takes none.
+      const quotationLines =
+        save.sourceQuotationId != null ? getQuotationItems(db, save.sourceQuotationId) : (save.quotationItems ?? []);
+      for (const item of quotationLines) jobCardLine(db, cardId, number, item);
+      if (save.sourceQuotationId != null) {
+        db.prepare(
+          "UPDATE quotations SET status = 'Service', conversion_type = 'Service', conversion_reference = ? WHERE id = ?",
+        ).run(number, save.sourceQuotationId);
+        CrmConversionStore.completeQuotation(db, save.sourceQuotationId, number, 'Service Job Card');
+      }
+      if (save.sourceLeadId != null) CrmConversionStore.completeLead(db, save.sourceLeadId, number, 'Service Job Card');
+    }
+    return { customer, document: { ...(stored ?? {}), ...written, id: cardId }, items: [] };
+  })();
+}
+
+/** A quotation line on a new card: labour, or a spare part with as much stock reserved as is free. */
+function jobCardLine(tx: Db, cardId: number, cardNumber: string, item: DocumentMap): void {
+  const name = mapText(item.product_name).trim();
+  const quantity = isMissing(item, 'quantity') ? 1 : Math.trunc(mapNumber(item.quantity));
+  if (name === '' || !(quantity > 0)) return;
+  const rate = mapNumber(item.rate);
+  const total = isMissing(item, 'total') ? quantity * rate : mapNumber(item.total);
+  const type = isMissing(item, 'item_type') ? 'product' : mapText(item.item_type).trim().toLowerCase();
+  const now = AppDate.stamp();
+  if (type === 'labour') {
+    tx.prepare(
+      `INSERT INTO service_job_card_labour (job_card_id, description, quantity, amount, total, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(cardId, name, quantity, rate, total, now);
+    return;
+  }
+  const productId = Math.trunc(mapNumber(item.product_id));
+  if (!(productId > 0)) return;
+  const owner = ProductIdentityStore.stockOwner(tx, productId);
+  const product = tx.prepare('SELECT id, stock, purchase_price FROM products WHERE id = ?').get(owner) as
+    | Row
+    | undefined;
+  if (!product) return;
+  const stock = Math.trunc(Number(product.stock ?? 0)) || 0;
+  // The same share of the shelf a quotation edit may reserve: no agency holds, serials or coiled wire.
+  const reserved = Math.min(Math.max(quotationReservableStock(tx, productId, { id: owner, stock }), 0), quantity);
+  tx.prepare(
+    `INSERT INTO service_job_card_parts
+       (job_card_id, product_id, product_name, quantity, reserved_quantity, rate, amount, cost_price, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(cardId, productId, name, quantity, reserved, rate, total, Number(product.purchase_price ?? 0) || 0, now);
+  if (reserved <= 0) return;
+  applyStockChange(tx, {
+    productId,
+    quantityChange: -reserved,
+    entryType: 'SERVICE',
+    referenceType: 'SERVICE_JOB_CARD',
+    referenceId: cardId,
+    referenceNumber: cardNumber,
+    entryDate: now,
+    notes:
+      reserved === quantity
+        ? 'Reserved from quotation for Service Job Card'
+        : 'Partially reserved from quotation; stock shortage pending',
+    productName: name,
+  });
+}
