@@ -1,5 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { AfterServiceFollowUpStore } from '../../core/service_jobs/after_service_follow_up_store.ts';
 import {
   afterServiceCommunication,
@@ -15,7 +16,6 @@ import { router } from './trpc.ts';
 type Row = Record<string, unknown>;
 
 const afterServiceProcedure = moduleProcedure('after_service');
-const id = z.number().int().positive().safe();
 const store = (db: ApiDb) => new AfterServiceFollowUpStore(db);
 
 function leadOf(db: ApiDb, leadId: number): Row {

@@ -2,12 +2,12 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { AgencyRouteStore } from '../../core/agency/agency_route_store.ts';
 import { AgencyRouteTracking } from '../../core/agency/agency_route_tracking.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { serverRecorder } from '../route_session.ts';
 import { actingUser, agencyProcedure, managerProcedure, page } from './agency_procedures.ts';
 import { router } from './trpc.ts';
 
-const id = z.number().int().safe().min(1);
 const minute = z.number().int().min(0).max(1440);
 const coordinate = z.number().finite().nullable();
 const moment = z.number().int().safe().min(0);

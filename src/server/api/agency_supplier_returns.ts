@@ -7,13 +7,13 @@ import {
 } from '../../core/agency/agency_inputs.ts';
 import { AgencySupplierReturnStore } from '../../core/agency/agency_supplier_return_store.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { authedProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
 export const SUPPLIER_RETURN_ACCESS = 'Supplier returns require Agency Manager access.';
 
-const id = z.number().int().safe().min(1);
 /** The screen is opened for one user and names him in every call. */
 const page = { openedBy: id };
 

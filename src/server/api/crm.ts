@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -31,7 +32,6 @@ import { router } from './trpc.ts';
 type Row = Record<string, unknown>;
 
 const crmProcedure = moduleProcedure('crm');
-const id = z.number().int().positive().safe();
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const short = z.string().max(200);
 

@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
+import { recordId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { Customer } from '../../core/customer/customer.ts';
@@ -57,8 +58,6 @@ const CUSTOMER_LIST_MODULES = ['customers', 'invoice', 'quotation', 'service', '
 const customerListProcedure = anyModuleProcedure(CUSTOMER_LIST_MODULES);
 
 const customersProcedure = moduleProcedure('customers');
-
-const id = z.number().int().safe();
 
 /** A user limited to one branch sees only that branch's money rows. */
 function inUsersBranches(session: Session, rows: Row[]): Row[] {

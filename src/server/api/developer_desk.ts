@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
+import { recordId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { readWhole } from '../../core/customer/row_numbers.ts';
@@ -32,7 +33,6 @@ import { router } from './trpc.ts';
 /** The module check also opens the desk only in the owner build. */
 const deskProcedure = moduleProcedure('developer');
 
-const id = z.number().int().safe();
 const shortText = z.string().max(200);
 
 /** The password proofs that guard taking a sale out of the books. */

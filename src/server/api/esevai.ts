@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
+import { recordId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import {
   esevaiBillEditInput,
@@ -20,7 +21,6 @@ import { router } from './trpc.ts';
 /** Every call needs the E-Sevai module and the owner build, checked again on each request. */
 const counter = moduleProcedure('e_sevai');
 
-const id = z.number().int().safe();
 const shortText = z.string().max(200);
 const dateText = z.string().max(40);
 

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { OfflineSyncStore } from '../../core/quenwald/offline_sync_store.ts';
 import { returnAuthorizer, returnModule } from '../../core/returns/return_access.ts';
@@ -18,7 +19,6 @@ import {
 import { authedProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
-const id = z.number().int().positive().safe();
 const kind = returnKindInput;
 const screen = returnScreenInput;
 

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -34,7 +35,6 @@ import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
 
-const id = z.number().int().positive().safe();
 const service = moduleProcedure('service');
 /** A typed amount must read as a number within what a shop bills. */
 function checkTyped(text: string, label: string): void {

@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import { z } from 'zod';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
+import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { documentsDir } from '../../core/platform/app_folders.ts';
@@ -53,7 +54,6 @@ import type { SerialChoiceSnapshot } from './bill_line_stock.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
-const id = z.number().int().positive().safe();
 const service = moduleProcedure('service');
 type Row = Record<string, unknown>;
 
