@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { agencyDispatchDraftInput } from '../agency/agency_inputs.ts';
 import { existingId, money } from '../common/field_rules.ts';
 import { StateError } from '../common/state_error.ts';
 import { dateSentence, isIsoDate, isQuantity, quantitySentence } from '../common/typed_values.ts';
@@ -168,13 +169,11 @@ export const customerDraftInput = z.object({
 });
 export type CustomerDraftInput = z.input<typeof customerDraftInput>;
 
-/** The agency dispatch a bill invoices, as the agency screen hands it on; its user is the session's. */
-export const agencyDispatchInput = z.strictObject({
-  actingUserId: z.number().optional(),
-  orderId: existingId,
-  quantitiesByProductId: z.record(productIdKey, z.number().int().positive()),
-  requestId: z.string().min(1).max(120),
-});
+/**
+ * The agency dispatch a bill invoices, as the agency screen hands it on. The screen also names the
+ * user who took it; the session's user is the one recorded.
+ */
+export const agencyDispatchInput = agencyDispatchDraftInput.extend({ actingUserId: z.number().optional() });
 export type AgencyDispatchInput = z.input<typeof agencyDispatchInput>;
 
 /** One sale save as the bill screen sends it. */
