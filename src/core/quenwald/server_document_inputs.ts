@@ -12,6 +12,9 @@ import {
  * these and the server's own product records with the same arithmetic the page shows.
  */
 
+/** A company-server record's id as the server hands it out; the server's own ids may be negative. */
+export const serverRecordId = z.number().int().min(-1_000_000_000_000).max(1_000_000_000_000);
+
 /** A document holds at most this many lines; more is no shop's bill. */
 export const MAX_SERVER_DOCUMENT_LINES = 500;
 

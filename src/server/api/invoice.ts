@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { DocumentItemUnits } from '../../core/billing/document_item_units.ts';
+import { existingId as billId } from '../../core/common/field_rules.ts';
 import { asText, asTrimmed } from '../../core/common/row_values.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -38,7 +39,6 @@ import { router } from './trpc.ts';
 
 type Row = Record<string, unknown>;
 
-const billId = z.number().int().positive().safe();
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
 
 function branchCheckedBill(db: Db, session: Session, id: number): Row {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { CRM_REMINDER_ACTIONS } from '../../core/quenwald/server_crm_payloads.ts';
+import { serverRecordId as id } from '../../core/quenwald/server_document_inputs.ts';
 import {
   addCrmFollowup,
   completeCrmFollowup,
@@ -24,7 +25,6 @@ const shortText = z.string().max(250);
 const text = z.string().max(4000);
 const amount = z.string().max(40);
 // Ids go on to the client, which refuses one below 1 with its own sentence.
-const id = z.number().int().min(-1_000_000_000_000).max(1_000_000_000_000);
 
 const leadDraft = z.object({
   name: shortText,

@@ -1,5 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { serverRecordId as id } from '../../core/quenwald/server_document_inputs.ts';
 import {
   SERVER_ADVANCE_MODES,
   SERVER_JOB_CATEGORIES,
@@ -31,7 +32,6 @@ const serviceProcedure = authedProcedure.use(({ ctx, next }) => {
 const text = z.string().max(2000);
 const shortText = z.string().max(250);
 const amount = z.string().max(40);
-const id = z.number().int().min(-1_000_000_000_000).max(1_000_000_000_000);
 const login = z.string().max(500);
 
 /**

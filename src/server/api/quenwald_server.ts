@@ -7,7 +7,11 @@ import { LocalServerSyncService, SIGN_IN_FIRST } from '../../core/quenwald/local
 import { DATA_MANAGEMENT_REQUIRED } from '../../core/quenwald/offline_sync_controller.ts';
 import { QuenwaldApiClient } from '../../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../../core/quenwald/quenwald_api_exception.ts';
-import { serverPurchaseInput, serverSaleQuotationInput } from '../../core/quenwald/server_document_inputs.ts';
+import {
+  serverRecordId as id,
+  serverPurchaseInput,
+  serverSaleQuotationInput,
+} from '../../core/quenwald/server_document_inputs.ts';
 import {
   clearServerSession,
   confirmEmailVerification,
@@ -120,8 +124,6 @@ async function reviewAction<T>(
     throw error;
   }
 }
-
-const id = z.number().int().min(-1_000_000_000_000).max(1_000_000_000_000);
 
 /** "Local → Server Sync": the local preview and the migration stages over this browser's server session. */
 export const serverSyncRouter = router({
