@@ -1,11 +1,11 @@
 import { AppDate } from '../common/app_date.ts';
+import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
-import { assertMoneyBranch, type CustomerMoneyActor } from './customer_money_actor.ts';
 import { linkedTotal, unbackedBillMoney } from './customer_receipts_store.ts';
 import { financialYearForSettlement, nextSettlementReceipt, recordPaymentSettlement } from './payment_settlement.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
@@ -45,11 +45,7 @@ export function getCustomerAdvanceBalance(db: Db, customerId: number): number {
 }
 
 /** Takes an advance from a customer as a numbered voucher on account. */
-export function createCustomerAdvanceVoucher(
-  db: Db,
-  actor: CustomerMoneyActor,
-  input: AdvanceVoucherInput,
-): AdvanceVoucher {
+export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: AdvanceVoucherInput): AdvanceVoucher {
   if (input.customerId < 1) throw new StateError('Customer is required for an Advance Voucher.');
   if (!Number.isFinite(input.amount) || input.amount <= TOLERANCE) {
     throw new StateError('Advance amount must be greater than zero.');
@@ -124,7 +120,7 @@ export function createCustomerAdvanceVoucher(
  * last advance used when only part of it is needed. The money was received already, so no cash or
  * bank movement arises. Returns the amount applied.
  */
-export function applyCustomerAdvanceToBill(db: Db, actor: CustomerMoneyActor, input: AdvanceApplyInput): number {
+export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: AdvanceApplyInput): number {
   const { invoiceId, customerId, amount } = input;
   if (!Number.isFinite(amount) || amount <= TOLERANCE) {
     throw new StateError('Advance adjustment amount must be greater than zero.');

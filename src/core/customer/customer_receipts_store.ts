@@ -2,12 +2,12 @@ import { highestReceiptSequence } from '../billing/receipt_sequence.ts';
 import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
+import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/money_branch.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
-import { assertMoneyBranch, assertSignedIn, type CustomerMoneyActor } from './customer_money_actor.ts';
 import { billTarget, ESEVAI_BRANCH } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -107,11 +107,7 @@ export function generatePaymentReceiptNumber(tx: Db): string {
  * Records money a customer paid, against a sales bill, an internal bill or on account, and keeps
  * the paid document's received, balance and status fields in step with its receipts.
  */
-export function insertCustomerPayment(
-  db: Db,
-  actor: CustomerMoneyActor,
-  input: CustomerPaymentInput,
-): SavedCustomerReceipt {
+export function insertCustomerPayment(db: Db, actor: MoneyActor, input: CustomerPaymentInput): SavedCustomerReceipt {
   const { amount, branch, customerId } = input;
   if (!Number.isFinite(amount) || amount <= 0) throw new StateError(PAYMENT_AMOUNT_MESSAGE);
   if (branch.trim() === '' || branch.trim() === 'All Branches') throw new StateError(PAYMENT_BRANCH_MESSAGE);
@@ -227,7 +223,7 @@ function isSettlementRow(row: Row): boolean {
 }
 
 /** Deletes one receipt and rewrites its document's paid fields; the number of rows deleted (0 or 1). */
-export function deleteCustomerPayment(db: Db, actor: CustomerMoneyActor, paymentId: number): number {
+export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: number): number {
   let customerId = 0;
   const deleted = db.transaction((): number => {
     const row = db.prepare('SELECT * FROM customer_payments WHERE id = ?').get(paymentId) as Row | undefined;

@@ -1,9 +1,9 @@
+import type { MoneyActor } from '../common/money_branch.ts';
+import { asTrimmed } from '../common/row_values.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { asTrimmed } from '../company/row_values.ts';
-import type { CustomerMoneyActor } from '../customer/customer_money_actor.ts';
 
 /** The signed-in user on whose behalf staff books are read and written (a `Session` fits). */
-export interface StaffActor extends CustomerMoneyActor {
+export interface StaffActor extends MoneyActor {
   /** Whether the user may read or write rows of this branch. */
   canUseBranch(branch: string): boolean;
 }

@@ -1,9 +1,9 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
+import { assertMoneyBranch } from '../common/money_branch.ts';
+import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
-import { asText, asTrimmed } from '../company/row_values.ts';
-import { assertMoneyBranch } from '../customer/customer_money_actor.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { StaffAdvanceInput, StaffAttendanceInput, StaffMemberInput } from './staff_inputs.ts';

@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
+import { asText } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY, moneySentence } from '../common/typed_values.ts';
-import { asText } from '../company/row_values.ts';
 
 /** The modes a salary, an advance or a site fund is paid in; cash is "Cash", the rest digital. */
 export const STAFF_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { inputErrorSentence, isoDate, money, quantity } from './input_rules.ts';
+import { isoDate, money, quantity } from '../../core/common/field_rules.ts';
+import { inputErrorSentence } from './input_rules.ts';
 
 const schema = z.strictObject({
   customerId: z.number().int(),

@@ -4,7 +4,6 @@ import type { z } from 'zod';
  * The one way a refused request is told to the user: as a sentence naming the field, never as the
  * validator's JSON. The field rules themselves live in core, beside the stores that take them.
  */
-export { isoDate, money, quantity, recordId } from '../../core/common/field_rules.ts';
 
 type Issue = z.core.$ZodIssue;
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
-import { existingId as id } from '../../core/common/field_rules.ts';
+import { existingId as id, isoDate } from '../../core/common/field_rules.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -27,7 +27,6 @@ import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_chec
 import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
 import { customerDraft, requireJobCardBranch } from './billing.ts';
 import { branchFor } from './branch_for.ts';
-import { isoDate } from './input_rules.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
 
