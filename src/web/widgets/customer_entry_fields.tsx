@@ -30,6 +30,7 @@ import {
 } from '@mui/material';
 import { type KeyboardEvent, memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { Customer } from '../../core/customer/customer.ts';
+import { useElementWidth } from '../lib/use_element_width.ts';
 import {
   CHOICE_DIALOG_TEXT,
   CHOICE_DIALOG_TITLE,
@@ -45,8 +46,7 @@ import {
   mobileSuggestions,
   moveHighlight,
   type PanelState,
-} from '../../core/customer/customer_entry_controller.ts';
-import { useElementWidth } from '../lib/use_element_width.ts';
+} from './customer_entry_controller.ts';
 import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
 
 /** Below this width every field of the panel takes the whole row. */

@@ -19,13 +19,13 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useS
 import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_math.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { Customer } from '../../../core/customer/customer.ts';
-import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { LEAVE_BILL, useLeaveGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { type makeTrpcClient, useTRPC } from '../../lib/trpc.ts';
+import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';

@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 import { readHeldBill } from '../../../core/billing/held_bill_draft.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
-import type { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import type { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import type { BillingInputs, BillingStore } from './billing_state.ts';

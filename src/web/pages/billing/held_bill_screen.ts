@@ -10,7 +10,7 @@ import { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import { SALE_DISCOUNT_MODES, type SaleDiscountMode } from '../../../core/billing/sales_checkout_math.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import { Customer } from '../../../core/customer/customer.ts';
-import type { CustomerEntryTexts } from '../../../core/customer/customer_entry_controller.ts';
+import type { CustomerEntryTexts } from '../../widgets/customer_entry_controller.ts';
 import {
   type BillingInputs,
   type BillingState,

@@ -14,7 +14,6 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Customer } from '../../../core/customer/customer.ts';
-import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import type { QuotationHeaderInput } from '../../../core/quotation/quotation_inputs.ts';
 import {
@@ -43,6 +42,7 @@ import {
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';

@@ -45,7 +45,6 @@ import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } 
 import { useLocation, useNavigate } from 'react-router';
 import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
-import { CustomerEntryController } from '../../../core/customer/customer_entry_controller.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import {
@@ -69,6 +68,7 @@ import {
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Customer } from './customer.ts';
+import { Customer } from '../../core/customer/customer.ts';
 import {
   CustomerEntryController,
   choiceEntrySubtitle,

@@ -1,5 +1,5 @@
-import { Customer } from './customer.ts';
-import { CustomerEntryRules } from './customer_entry_rules.ts';
+import { Customer } from '../../core/customer/customer.ts';
+import { CustomerEntryRules } from '../../core/customer/customer_entry_rules.ts';
 
 export const CUSTOMER_FIELD_KEYS = ['name', 'mobile', 'address', 'email', 'gst', 'city', 'whatsapp'] as const;
 export type CustomerFieldKey = (typeof CUSTOMER_FIELD_KEYS)[number];
