@@ -43,32 +43,28 @@ export type DeveloperLeadRequest = z.infer<typeof developerLeadInput>;
 export const developerFollowupInput = z.object({ leadId: recordId, nextDay: dayText, note: longText }).strict();
 export type DeveloperFollowupRequest = z.infer<typeof developerFollowupInput>;
 
+/** What a sale is of and what was paid, as both sale forms type it. */
+const saleTerms = {
+  productId: recordId,
+  amount: amountText,
+  received: amountText,
+  paymentMode: shortText,
+  notes: longText,
+};
+
 /** A sale from the sale form: the picked customer, the one with the typed mobile, or a new one. */
 export const developerSaleInput = z
   .object({
     customerId: recordId.nullable(),
     customerName: shortText,
     customerMobile: shortText,
-    productId: recordId,
-    amount: amountText,
-    received: amountText,
-    paymentMode: shortText,
-    notes: longText,
+    ...saleTerms,
   })
   .strict();
 export type DeveloperSaleRequest = z.infer<typeof developerSaleInput>;
 
 /** A lead bought: the sale is made for the lead's own name and mobile. */
-export const developerConvertInput = z
-  .object({
-    leadId: recordId,
-    productId: recordId,
-    amount: amountText,
-    received: amountText,
-    paymentMode: shortText,
-    notes: longText,
-  })
-  .strict();
+export const developerConvertInput = z.object({ leadId: recordId, ...saleTerms }).strict();
 export type DeveloperConvertRequest = z.infer<typeof developerConvertInput>;
 
 /** Money the customer pays later on a sale; the desk stamps it at the moment it is recorded. */
