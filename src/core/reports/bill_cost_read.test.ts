@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, createInternalModuleTables, filtersOn, insertRow } from '../testing/report_fixture.ts';
@@ -180,22 +180,37 @@ describe('per-bill costs worked out by the database', () => {
 
   it.each([
     ['a reference saved as text', "UPDATE stock_history SET reference_id = 'GST-1x' WHERE id = 1"],
+    ['a line of a costed bill whose bill is text', "UPDATE bill_items SET bill_id = 'GST-1' WHERE id = 1"],
+  ])('leave the costs to the line-by-line read on %s', (_case, change) => {
+    const db = awkwardShop();
+    db.exec(change);
+    expect(readBillCosts(db, [])).toBeNull();
+    const lists = loadReportLists(db);
+    expect(lists.billCosts).toBeUndefined();
+    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+  });
+
+  it.each([
     ['a quantity the database would read as 2', "UPDATE stock_history SET quantity_change = '-2abc' WHERE id = 1"],
     ['an endless cost', 'UPDATE stock_history SET unit_cost = 9e999 WHERE id = 1'],
     ['a kind beyond plain letters', "UPDATE stock_history SET entry_type = 'ſale' WHERE id = 1"],
     ['a line quantity saved as text', "UPDATE bill_items SET quantity = 'two' WHERE id = 2"],
-    ['a line of a costed bill whose bill is text', "UPDATE bill_items SET bill_id = 'GST-1' WHERE id = 1"],
     ['a purchase price saved as text', "UPDATE products SET purchase_price = 'n/a' WHERE name = 'Camera'"],
-    ['an older ledger without costs', 'ALTER TABLE stock_history DROP COLUMN unit_cost'],
-  ])('leave the costs to the line-by-line read on %s', (_case, change) => {
-    const shop = awkwardShop();
-    shop.exec(change);
-    // Opened afresh, as the older file would be, so nothing remembers the columns it had.
-    shop.close();
-    const db = new Database(shop.name) as Db;
-    expect(readBillCosts(db)).toBeNull();
+  ])('keep costs that read %s as the line-by-line read does', (_case, change) => {
+    const db = awkwardShop();
+    db.exec(change);
     const lists = loadReportLists(db);
-    expect(lists.billCosts).toBeUndefined();
+    expect(lists.billCosts).toBeDefined();
+    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+  });
+
+  it('keep the costs of an older ledger without costs once the open has given it the column', () => {
+    const shop = awkwardShop();
+    shop.exec('ALTER TABLE stock_history DROP COLUMN unit_cost');
+    shop.close();
+    const db = openDatabaseFile(shop.name);
+    const lists = loadReportLists(db);
+    expect(lists.billCosts).toBeDefined();
     expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
     db.close();
   });

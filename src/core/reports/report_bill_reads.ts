@@ -34,8 +34,12 @@ function billsWithReturns(db: Db, kind: ReturnKind): Set<number> {
  * projection would only have copied it unchanged: a shop has a hundred thousand bills and a few
  * hundred returns.
  */
-export function projectReturnedBills(db: Db, kind: ReturnKind, bills: Row[]): Row[] {
-  const touched = billsWithReturns(db, kind);
+export function projectReturnedBills(
+  db: Db,
+  kind: ReturnKind,
+  bills: Row[],
+  touched: ReadonlySet<number> = billsWithReturns(db, kind),
+): Row[] {
   if (touched.size === 0) return bills;
   const positions: number[] = [];
   for (let i = 0; i < bills.length; i += 1) if (touched.has(whole(bills[i].id))) positions.push(i);
