@@ -3,6 +3,7 @@ import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, createInternalModuleTables, filtersOn, insertRow } from '../testing/report_fixture.ts';
+import { wholeTableReportLists } from '../testing/whole_table_screens.ts';
 import { readBillCosts } from './bill_cost_read.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
 import { loadReportLists, type ReportLists } from './report_data_set.ts';
@@ -112,16 +113,6 @@ function awkwardShop(): Db {
   return db;
 }
 
-/** The lists as the reports read them line by line: every bill line and ledger row, no per-bill costs. */
-function lineByLine(db: Db): ReportLists {
-  const { billCosts: _dropped, ...lists } = loadReportLists(db);
-  return {
-    ...lists,
-    billItems: db.prepare('SELECT * FROM bill_items ORDER BY id ASC').all() as Row[],
-    stockHistory: db.prepare('SELECT * FROM stock_history ORDER BY id ASC').all() as Row[],
-  };
-}
-
 /** Every figure of every tab, over the periods a user picks. */
 function everyFigure(lists: ReportLists): unknown[] {
   return (['Month', 'Year', 'All'] as const).flatMap((period) => {
@@ -150,7 +141,7 @@ describe('per-bill costs worked out by the database', () => {
       'GST-7': 250.35,
       'SRV-1': 210,
     });
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
   });
 
   it('read kinds saved in other forms as the line-by-line read does', () => {
@@ -175,7 +166,7 @@ describe('per-bill costs worked out by the database', () => {
     }
     const lists = loadReportLists(shop);
     expect(lists.billCosts).toBeDefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(shop)));
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(shop)));
   });
 
   it.each([
@@ -187,7 +178,7 @@ describe('per-bill costs worked out by the database', () => {
     expect(readBillCosts(db, [])).toBeNull();
     const lists = loadReportLists(db);
     expect(lists.billCosts).toBeUndefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
   });
 
   it.each([
@@ -201,7 +192,7 @@ describe('per-bill costs worked out by the database', () => {
     db.exec(change);
     const lists = loadReportLists(db);
     expect(lists.billCosts).toBeDefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
   });
 
   it('keep the costs of an older ledger without costs once the open has given it the column', () => {
@@ -211,7 +202,7 @@ describe('per-bill costs worked out by the database', () => {
     const db = openDatabaseFile(shop.name);
     const lists = loadReportLists(db);
     expect(lists.billCosts).toBeDefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
     db.close();
   });
 });
