@@ -1,5 +1,6 @@
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
-import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { columnsHeld, olderFileExtras } from '../database/schema/report_bill_figures_tables.ts';
+import type { Db } from '../database/sqlite.ts';
 import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
@@ -9,14 +10,13 @@ type ReturnKind = 'sale' | 'purchase';
 
 /**
  * Every row of a large table, with only the columns the figures read: a shop with years of bills
- * has half a million lines, and reading their every column is most of a load's time. A column an
- * older file lacks is left out of the rows, and reads as missing.
+ * has half a million lines, and reading their every column is most of a load's time. Every opened
+ * file holds the columns; an older file's own ones are read only when the open found them.
  */
 export function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
-  const present = new Set(columnNames(db, table));
-  const columns = wanted.filter((column) => present.has(column));
-  if (columns.length === 0) return [];
-  return db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${order}`).all() as Row[];
+  return db
+    .prepare(`SELECT ${columnsHeld(db, table, wanted).join(', ')} FROM ${table} ORDER BY ${order}`)
+    .all() as Row[];
 }
 
 /** The ids of the bills of a kind that a posted return or a use of return credit changes. */
@@ -109,8 +109,7 @@ const PURCHASE_BILL_COLUMNS = [
  * left out.
  */
 export function reportPurchaseBills(db: Db): Row[] {
-  const present = new Set(columnNames(db, 'purchase_bills'));
-  const columns = PURCHASE_BILL_COLUMNS.filter((column) => present.has(column)).map((column) => `b.${column}`);
+  const columns = PURCHASE_BILL_COLUMNS.map((column) => `b.${column}`);
   const paid = `LEFT JOIN (SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
          WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id) p ON p.bill_id = b.id`;
   const rows = db
@@ -143,7 +142,7 @@ const CUSTOMER_PAYMENT_COLUMNS = [
  */
 export function reportCustomerPayments(db: Db, salesBills: readonly Row[]): Row[] {
   const payments = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS);
-  const history = tableExists(db, 'payment_history')
+  const history = olderFileExtras(db).paymentHistory
     ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
     : [];
   // Newest first turned round is the table's own order of ids.
