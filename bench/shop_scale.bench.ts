@@ -146,6 +146,11 @@ function measure(label: string, years: number): Record<string, number> {
     const build = once(() => rebuildCustomerAccountFigures(db));
     console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
     figures.build = build;
+    const billBuild = once(() => rebuildReportBillFigures(db));
+    console.log(
+      `kept bill figures built in ${billBuild.toFixed(0)} ms (at open for a file without them, and after a restore)`,
+    );
+    figures.billBuild = billBuild;
 
     const dash = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
@@ -200,12 +205,6 @@ function measure(label: string, years: number): Record<string, number> {
       `reports reload, nothing written: ${fmt(held.screen)}; floor ${fmt(held.floor)}; a fresh load ${fresh.toFixed(0)} ms`,
     );
     figures.reportsHeld = held.screen.median;
-
-    const billBuild = once(() => rebuildReportBillFigures(db));
-    console.log(
-      `kept bill figures built in ${billBuild.toFixed(0)} ms (at open for a file without them, and after a restore)`,
-    );
-    figures.billBuild = billBuild;
 
     // The reports after a new bill: the sale's bill, lines, movements and receipt, then the open's
     // first tab (and all ten) from lists read afresh, beside the least SQL giving the period's bills
@@ -287,6 +286,8 @@ function measure(label: string, years: number): Record<string, number> {
       'customer_figures_customer_payments_insert',
       'report_bill_figures_bills_insert',
       'report_bill_figures_stock_history_insert',
+      'report_rows_bills_insert',
+      'report_rows_customer_payments_insert',
     ];
     const marks = markNames.map(
       (name) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql,

@@ -1,5 +1,6 @@
 import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { currentTableRows } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
 export { SALE_REFERENCE_TYPES } from './report_bill_figures.ts';
@@ -43,13 +44,8 @@ export function readBillCosts(db: Db, products: readonly Row[]): BillCosts | nul
   if (billsNamedOddly(db)) return null;
   const movementCost = new Map<number, number>();
   const lineCost = new Map<number, number>();
-  const kept = db.prepare(`SELECT bill_id, moved, movement_cost FROM ${BILL_FIGURES_TABLE}`).raw().all() as [
-    number,
-    number,
-    number,
-  ][];
-  for (const [billId, moved, cost] of kept) {
-    if (moved === 1) movementCost.set(billId, cost);
+  for (const row of currentTableRows(db, BILL_FIGURES_TABLE, ['bill_id', 'moved', 'movement_cost'], false)) {
+    if (row.moved === 1) movementCost.set(row.bill_id as number, row.movement_cost as number);
   }
   const prices = new Map<number, unknown>();
   for (const product of products) {

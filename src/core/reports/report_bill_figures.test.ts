@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDate } from '../common/app_date.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
-import { addBill, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { generateHistory, generator } from '../testing/shop_history_fixture.ts';
@@ -216,11 +216,28 @@ describe('kept bill figures', () => {
             .run(someBill(6)),
       ],
       ['a bill deleted', () => db.prepare('DELETE FROM bills WHERE id = ?').run(someBill(7))],
+      [
+        'a receipt',
+        () =>
+          addPayment(db, { customer_id: customerOf(someBill(8)), bill_id: someBill(8), branch: 'Town', amount: 75.25 }),
+      ],
+      [
+        'a receipt deleted',
+        () =>
+          db
+            .prepare('DELETE FROM customer_payments WHERE id = (SELECT MAX(id) FROM customer_payments WHERE id < 50)')
+            .run(),
+      ],
+      ['a receipt changed', () => db.prepare('UPDATE customer_payments SET amount = amount + 1 WHERE id = 3').run()],
       // Kept nowhere: a bill without movements is costed at today's price when the reports read it.
       ['a purchase price changed', () => db.prepare('UPDATE products SET purchase_price = purchase_price + 7.7').run()],
     ];
     for (const [name, write] of writes) {
       write();
+      // The bills and receipts held between loads are those a whole read gives.
+      const held = currentReportLists(db);
+      const whole = wholeTableReportLists(db);
+      expect([name, held.bills, held.customerPayments]).toEqual([name, whole.bills, whole.customerPayments]);
       const { kept, rebuilt } = keptBesideRebuild(db);
       expect([name, kept]).toEqual([name, rebuilt]);
     }

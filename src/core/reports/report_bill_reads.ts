@@ -4,6 +4,7 @@ import type { Db } from '../database/sqlite.ts';
 import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
+import { currentTableRows } from './held_table_rows.ts';
 
 type Row = Record<string, unknown>;
 type ReturnKind = 'sale' | 'purchase';
@@ -84,6 +85,19 @@ export function storedSalesBills(db: Db): Row[] {
   return tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS);
 }
 
+/**
+ * The same bills, held between loads and brought up to date from the bills written since: the rows
+ * are shared with the next load, so they must not be changed.
+ */
+export function heldSalesBills(db: Db): Row[] {
+  return currentTableRows(db, 'bills', columnsHeld(db, 'bills', SALES_BILL_COLUMNS), true);
+}
+
+/** Every receipt in table order, with the columns the figures read, held between loads like the bills. */
+export function heldCustomerPayments(db: Db): Row[] {
+  return currentTableRows(db, 'customer_payments', CUSTOMER_PAYMENT_COLUMNS, false);
+}
+
 /** Every sales bill, newest first, net of returns, with the columns the figures read. */
 export function reportSalesBills(db: Db): Row[] {
   return projectReturnedBills(db, 'sale', storedSalesBills(db));
@@ -140,8 +154,11 @@ const CUSTOMER_PAYMENT_COLUMNS = [
  * the sales bills the reports read already (before returns, as stored), so they are not read twice;
  * they go through in the order the table keeps them, since a bill's kept receipt follows that order.
  */
-export function reportCustomerPayments(db: Db, salesBills: readonly Row[]): Row[] {
-  const payments = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS);
+export function reportCustomerPayments(
+  db: Db,
+  salesBills: readonly Row[],
+  payments: readonly Row[] = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS),
+): Row[] {
   const history = olderFileExtras(db).paymentHistory
     ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
     : [];

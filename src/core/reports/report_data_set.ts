@@ -10,10 +10,11 @@ import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
 import { bringReportBillFiguresUpToDate, keptReturnedSaleBills } from './report_bill_figures.ts';
 import {
+  heldCustomerPayments,
+  heldSalesBills,
   projectReturnedBills,
   reportCustomerPayments,
   reportPurchaseBills,
-  storedSalesBills,
   tableColumns,
 } from './report_bill_reads.ts';
 
@@ -127,11 +128,12 @@ export function loadReportLists(db: Db): ReportLists {
     const developerBranch = CompanyIdentity.activeBranchNames[0];
     const products = wholeTable(db, 'products', 'name COLLATE NOCASE');
     const billCosts = readBillCosts(db, products);
-    const storedBills = storedSalesBills(db);
+    const storedBills = heldSalesBills(db);
     // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.
-    const customerPayments = reportCustomerPayments(db, storedBills);
+    const customerPayments = reportCustomerPayments(db, storedBills, heldCustomerPayments(db));
     return {
-      bills: projectReturnedBills(db, 'sale', storedBills, keptReturnedSaleBills(db) ?? undefined),
+      // A copy: the held bills are shared with the next load, and the returns replace a few of them.
+      bills: projectReturnedBills(db, 'sale', [...storedBills], keptReturnedSaleBills(db) ?? undefined),
       billItems: billCosts ? [] : tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products,
       stockHistory: billCosts ? [] : tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
@@ -177,7 +179,11 @@ export function currentReportLists(db: Db): ReportLists {
   const generation = writeGeneration(db);
   const held = heldLists.get(db);
   if (held && held.generation === generation) return held.lists;
+  const otherWriters = db.pragma('data_version', { simple: true });
   const lists = loadReportLists(db);
-  heldLists.set(db, { generation, lists });
+  // The load clears the notes of the rows it read again, a write of its own: the lists stand for
+  // where the database is after it, unless another connection wrote meanwhile.
+  const after = db.pragma('data_version', { simple: true }) === otherWriters ? writeGeneration(db) : generation;
+  heldLists.set(db, { generation: after, lists });
   return lists;
 }

@@ -2,6 +2,17 @@ import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
 
 export const BILL_FIGURES_TABLE = 'report_bill_figures';
 export const BILL_FIGURES_STALE_TABLE = 'report_bill_figures_stale';
+export const ROW_CHANGES_TABLE = 'report_row_changes';
+
+/**
+ * The big tables whose rows the reports hold between loads: each write to one of them notes the row,
+ * so the next load reads just the rows written since instead of the whole table again.
+ */
+export const HELD_TABLES: Readonly<Record<string, string>> = {
+  bills: 'id',
+  customer_payments: 'id',
+  report_bill_figures: 'bill_id',
+};
 
 /**
  * The rows a sales bill's kept figures come from, and how a write to each names the bill it leaves
@@ -61,6 +72,25 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
       db.exec(
         `CREATE TRIGGER IF NOT EXISTS report_bill_figures_${table}_${event.toLowerCase()}
          AFTER ${event === 'UPDATE' && update ? update : event} ON ${table} BEGIN ${marks.join(' ')} END`,
+      );
+    }
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS ${ROW_CHANGES_TABLE} (
+    table_name TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    PRIMARY KEY (table_name, row_id)
+  ) WITHOUT ROWID`);
+  // Rows are held only by a running server, so what was noted before this open is of no use.
+  db.exec(`DELETE FROM ${ROW_CHANGES_TABLE}`);
+  for (const [table, key] of Object.entries(HELD_TABLES)) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+      const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+      const notes = rows.map(
+        (row) => `INSERT OR IGNORE INTO ${ROW_CHANGES_TABLE} (table_name, row_id) VALUES ('${table}', ${row}.${key});`,
+      );
+      db.exec(
+        `CREATE TRIGGER IF NOT EXISTS report_rows_${table}_${event.toLowerCase()}
+         AFTER ${event} ON ${table} BEGIN ${notes.join(' ')} END`,
       );
     }
   }
