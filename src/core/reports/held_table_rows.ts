@@ -73,3 +73,8 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
   byTable.set(table, { select, rows });
   return rows;
 }
+
+/** Lets the next read of the table read it whole: its rows were all written again without notes. */
+export function forgetHeldRows(db: Db, table: string): void {
+  heldByConnection.get(db)?.delete(table);
+}

@@ -1,8 +1,13 @@
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
-import { BILL_FIGURES_STALE_TABLE, BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
+import {
+  BILL_FIGURES_STALE_TABLE,
+  BILL_FIGURES_TABLE,
+  ROW_CHANGES_TABLE,
+} from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { whole } from '../returns/return_values.ts';
+import { forgetHeldRows } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
 type Row = Record<string, unknown>;
@@ -106,6 +111,9 @@ export function refreshReportBillFigures(tx: Db, billIds: readonly number[]): vo
     .prepare(`SELECT target_id, amount_paise FROM return_credit_allocations WHERE kind = 'sale' AND target_id ${inIds}`)
     .all(ids) as Row[];
   write(tx, workOut(bills, movements, notes, credit));
+  tx.prepare(
+    `INSERT OR IGNORE INTO ${ROW_CHANGES_TABLE} (table_name, row_id) SELECT '${BILL_FIGURES_TABLE}', value FROM json_each(?)`,
+  ).run(ids);
 }
 
 /** Every bill's figures worked out afresh from the whole books: at open for a file without them, and after a restore. */
@@ -125,6 +133,9 @@ export function rebuildReportBillFigures(db: Db): void {
       .prepare(`SELECT ${MOVEMENT_COLUMNS} FROM stock_history ORDER BY id`)
       .iterate() as Iterable<Row>;
     write(db, workOut(bills, movements, notes, credit));
+    // Every row is new: the next load reads them all, so none is noted.
+    db.prepare(`DELETE FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`).run(BILL_FIGURES_TABLE);
+    forgetHeldRows(db, BILL_FIGURES_TABLE);
   })();
 }
 

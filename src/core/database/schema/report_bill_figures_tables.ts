@@ -5,14 +5,16 @@ export const BILL_FIGURES_STALE_TABLE = 'report_bill_figures_stale';
 export const ROW_CHANGES_TABLE = 'report_row_changes';
 
 /**
- * The big tables whose rows the reports hold between loads: each write to one of them notes the row,
- * so the next load reads just the rows written since instead of the whole table again.
+ * The big tables whose rows the reports hold between loads, by their key: each write to one of them
+ * notes the row, so the next load reads just the rows written since instead of the whole table
+ * again. The kept bill figures are noted by their own writer, which knows the bills it works out.
  */
 export const HELD_TABLES: Readonly<Record<string, string>> = {
   bills: 'id',
   customer_payments: 'id',
-  report_bill_figures: 'bill_id',
+  [BILL_FIGURES_TABLE]: 'bill_id',
 };
+const NOTED_BY_TRIGGER = ['bills', 'customer_payments'];
 
 /**
  * The rows a sales bill's kept figures come from, and how a write to each names the bill it leaves
@@ -82,7 +84,8 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   ) WITHOUT ROWID`);
   // Rows are held only by a running server, so what was noted before this open is of no use.
   db.exec(`DELETE FROM ${ROW_CHANGES_TABLE}`);
-  for (const [table, key] of Object.entries(HELD_TABLES)) {
+  for (const table of NOTED_BY_TRIGGER) {
+    const key = HELD_TABLES[table];
     for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
       const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
       const notes = rows.map(
