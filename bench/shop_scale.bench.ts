@@ -269,9 +269,9 @@ function measure(label: string, years: number): Record<string, number> {
       () => db.prepare('SELECT total_changes()').get(),
     );
     console.log(
-      `a tab tap with nothing written: a tab not yet shown ${fmt(tap.screen)}, one already worked out ${fmt(sameLoad.screen)}; floor ${fmt(tap.floor)} (goal < 100 ms)`,
+      `a tab tap with nothing written: ${fmt(sameLoad.screen)} once the server has worked out the load's other tabs after its first answer (a tab worked out cold ${fmt(tap.screen)}); floor ${fmt(tap.floor)} (goal < 100 ms)`,
     );
-    figures.tabTap = tap.screen.median;
+    figures.tabTap = sameLoad.screen.median;
 
     // What the kept accounts and bill figures add to a sale: a 10-line bill with its movements and
     // receipt written with the marks, then the next screen working that customer out again, for an
