@@ -81,7 +81,7 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
     table_name TEXT NOT NULL,
     row_id INTEGER NOT NULL,
     PRIMARY KEY (table_name, row_id)
-  ) WITHOUT ROWID`);
+  )`);
   // Rows are held only by a running server, so what was noted before this open is of no use.
   db.exec(`DELETE FROM ${ROW_CHANGES_TABLE}`);
   for (const table of NOTED_BY_TRIGGER) {
