@@ -14,6 +14,21 @@ interface Held {
 const heldByConnection = new WeakMap<Db, Map<string, Held>>();
 
 /**
+ * The connection itself: a save's view of its connection inherits from it with its own statement
+ * cache, and the notes read through any view are the connection's, so the rows are held once for all.
+ */
+function connectionOf(db: Db): Db {
+  let holder = db;
+  for (let depth = 0; depth < 4 && Object.hasOwn(holder, 'prepare'); depth++) {
+    const parent = Object.getPrototypeOf(holder) as Db | null;
+    const grandparent = parent === null ? null : (Object.getPrototypeOf(parent) as object | null);
+    if (parent === null || grandparent === null || !Object.hasOwn(grandparent, 'prepare')) break;
+    holder = parent;
+  }
+  return holder;
+}
+
+/**
  * Merges the rows read again into the held rows, both in key order (descending or ascending): a
  * row written since replaces its held copy, a row gone leaves it out, a new row takes its place.
  */
@@ -48,10 +63,11 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
   if (key === undefined || columns[0] !== key) throw new Error(`Rows of ${table} are not held by their key.`);
   const select = `SELECT ${columns.join(', ')} FROM ${table}`;
   const order = `ORDER BY ${key} ${descending ? 'DESC' : 'ASC'}`;
-  let byTable = heldByConnection.get(db);
+  const connection = connectionOf(db);
+  let byTable = heldByConnection.get(connection);
   if (!byTable) {
     byTable = new Map();
-    heldByConnection.set(db, byTable);
+    heldByConnection.set(connection, byTable);
   }
   const changed = db
     .prepare(`SELECT row_id FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`)
@@ -76,5 +92,5 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
 
 /** Lets the next read of the table read it whole: its rows were all written again without notes. */
 export function forgetHeldRows(db: Db, table: string): void {
-  heldByConnection.get(db)?.delete(table);
+  heldByConnection.get(connectionOf(db))?.delete(table);
 }

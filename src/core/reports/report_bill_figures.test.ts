@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -232,10 +233,11 @@ describe('kept bill figures', () => {
       // Kept nowhere: a bill without movements is costed at today's price when the reports read it.
       ['a purchase price changed', () => db.prepare('UPDATE products SET purchase_price = purchase_price + 7.7').run()],
     ];
-    for (const [name, write] of writes) {
+    for (const [index, [name, write]] of writes.entries()) {
       write();
-      // The bills and receipts held between loads are those a whole read gives.
-      const held = currentReportLists(db);
+      // The bills and receipts held between loads are those a whole read gives, also when a load
+      // goes through a save's view of the connection.
+      const held = currentReportLists(index % 2 === 0 ? db : withStatementCache(db));
       const whole = wholeTableReportLists(db);
       expect([name, held.bills, held.customerPayments]).toEqual([name, whole.bills, whole.customerPayments]);
       const { kept, rebuilt } = keptBesideRebuild(db);
