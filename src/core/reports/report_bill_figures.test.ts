@@ -3,6 +3,7 @@ import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
@@ -11,6 +12,7 @@ import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { wholeTableReportLists } from '../testing/whole_table_screens.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
 import { rebuildReportBillFigures } from './report_bill_figures.ts';
+import { storedSalesBills } from './report_bill_reads.ts';
 import { currentReportLists, type ReportLists } from './report_data_set.ts';
 import { dayOf, REPORT_PERIODS, type ReportFilters } from './report_filters.ts';
 import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
@@ -244,6 +246,35 @@ describe('kept bill figures', () => {
       expect([name, kept]).toEqual([name, rebuilt]);
     }
     expectReportsAsWholeTables(db);
+  });
+
+  it('net more returned bills than one quick read of the returns takes as the whole read does', () => {
+    const db = shop(5);
+    // A walk-in bill's return is kept against a customer of the shop.
+    const bills = db
+      .prepare(
+        'SELECT id, COALESCE(customer_id, (SELECT MIN(id) FROM customers)) AS customer_id FROM bills ORDER BY id',
+      )
+      .all() as { id: number; customer_id: number }[];
+    for (const [i, bill] of bills.entries()) {
+      const returnId = postSaleReturn(db, {
+        source_id: bill.id,
+        party_id: bill.customer_id,
+        total_paise: 1_000 + i,
+        refund_paise: i % 2 === 0 ? 1_000 + i : 0,
+        credit_paise: i % 2 === 0 ? 0 : 1_000 + i,
+      });
+      if (i % 2 === 1) {
+        allocateReturnCredit(db, {
+          return_id: returnId,
+          target_id: bill.id,
+          party_id: bill.customer_id,
+          amount_paise: 300,
+        });
+      }
+    }
+    expect(bills.length).toBeGreaterThan(200);
+    expect(currentReportLists(db).bills).toEqual(ReturnStore.projectBills(db, 'sale', storedSalesBills(db)));
   });
 
   it('are built at open for a file without them, and for a file from an older version', () => {

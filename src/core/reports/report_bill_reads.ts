@@ -45,15 +45,36 @@ export function projectReturnedBills(
   const positions: number[] = [];
   for (let i = 0; i < bills.length; i += 1) if (touched.has(whole(bills[i].id))) positions.push(i);
   if (positions.length === 0) return bills;
-  const projected = ReturnStore.projectBills(
-    db,
-    kind,
-    positions.map((i) => bills[i]),
-  );
-  positions.forEach((position, i) => {
-    bills[position] = projected[i];
-  });
+  // The returns read a few sales bills' notes, credit and receipts by their ids, and every one
+  // above that many: a shop with years of returns nets its bills a batch at a time, unless a
+  // receipt names its bill oddly, which only the whole read sums as the screens do.
+  const batch = kind === 'sale' && !receiptsNameBillsOddly(db) ? FEW_BILLS : positions.length;
+  for (let start = 0; start < positions.length; start += batch) {
+    const part = positions.slice(start, start + batch);
+    const projected = ReturnStore.projectBills(
+      db,
+      kind,
+      part.map((i) => bills[i]),
+    );
+    part.forEach((position, i) => {
+      bills[position] = projected[i];
+    });
+  }
   return bills;
+}
+
+/** The most bills the returns net through their own per-bill reads. */
+const FEW_BILLS = 200;
+
+function receiptsNameBillsOddly(db: Db): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM customer_payments INDEXED BY idx_customer_payments_odd_bill
+         WHERE typeof(bill_id) NOT IN ('integer', 'null') LIMIT 1`,
+      )
+      .get() !== undefined
+  );
 }
 
 /** The columns of a sales bill that the report figures read; the address and tax split are left out. */
