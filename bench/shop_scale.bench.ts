@@ -25,10 +25,14 @@ import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/invento
 import { BusinessReportFigures } from '../src/core/reports/business_report_figures.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
-import { currentReportLists, loadReportLists } from '../src/core/reports/report_data_set.ts';
+import { currentReportLists } from '../src/core/reports/report_data_set.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
-import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
+import {
+  wholeTableCustomerOverview,
+  wholeTableDashboard,
+  wholeTableReportLists,
+} from '../src/core/testing/whole_table_screens.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -319,7 +323,7 @@ function measure(label: string, years: number): Record<string, number> {
     }
 
     console.log(
-      `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists ${once(() => loadReportLists(db)).toFixed(0)} ms`,
+      `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists read whole ${once(() => wholeTableReportLists(db)).toFixed(0)} ms`,
     );
     db.close();
   } finally {
