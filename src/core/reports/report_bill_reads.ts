@@ -1,5 +1,5 @@
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
-import { columnsHeld, olderFileExtras } from '../database/schema/report_bill_figures_tables.ts';
+import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -180,9 +180,7 @@ export function reportCustomerPayments(
   salesBills: readonly Row[],
   payments: readonly Row[] = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS),
 ): Row[] {
-  const history = olderFileExtras(db).paymentHistory
-    ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
-    : [];
+  const history = db.prepare('SELECT * FROM payment_history').all() as Row[];
   // Newest first turned round is the table's own order of ids.
   const inTableOrder = [...salesBills].reverse();
   return [...CustomerReceiptView.reconcile(payments, inTableOrder, history), ...ReturnStore.refundPayments(db, 'sale')];

@@ -102,20 +102,18 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
 
 /**
  * What an older shop's file may carry that this system never makes, and the reports and GST papers
- * read when it is there: a due date on its bills, a bill type on its purchase bills, the payment
- * history of its bills. Nothing adds or drops them after the open, so each connection's open records
- * which the file holds and the reads ask that record, never the file.
+ * read when it is there: a due date on its bills, a bill type on its purchase bills. Nothing adds or
+ * drops them after the open, so each connection's open records which the file holds and the reads
+ * ask that record, never the file.
  */
 const OLDER_FILE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   bills: ['due_date'],
   purchase_bills: ['bill_type'],
 };
-const OLDER_FILE_TABLES = ['payment_history'] as const;
 
 export interface OlderFileExtras {
   /** The older file's own columns of the table that this file holds. */
   readonly columns: ReadonlyMap<string, readonly string[]>;
-  readonly paymentHistory: boolean;
 }
 
 const extrasByConnection = new WeakMap<object, OlderFileExtras>();
@@ -131,12 +129,10 @@ function readExtras(db: Db): OlderFileExtras {
       wanted.filter((column) => present.has(column)),
     );
   }
-  const held = (name: string) =>
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-  return { columns, paymentHistory: held(OLDER_FILE_TABLES[0]) };
+  return { columns };
 }
 
-/** Records at the open what the file holds of an older file's own columns and tables. */
+/** Records at the open which of an older file's own columns the file holds. */
 export function recordOlderFileExtras(db: Db): void {
   extrasByConnection.set(db, readExtras(db));
 }
