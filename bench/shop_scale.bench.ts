@@ -2,7 +2,7 @@
  * The busiest screens on a shop's three years of books and on the same shop's last year alone
  * (bench/shop_scale_database.ts): the dashboard overview, the customer list (Month), one
  * customer's history, a business reports reload with nothing written, and what the kept customer
- * accounts add to a sale. Each screen is timed beside its floor in the same run, interleaved: the
+ * accounts and bill figures add to a sale, and the business reports after a new bill. Each screen is timed beside its floor in the same run, interleaved: the
  * least SQL that returns the same rows (the period's rows by their date index and the kept
  * accounts). The whole-table computation the screens used before is timed once for scale.
  * BENCH_RUNS sets the number of timed runs (7 unless told).
@@ -22,9 +22,17 @@ import { loadCustomerOverview } from '../src/core/customer/customer_list_overvie
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
+import { BusinessReportFigures } from '../src/core/reports/business_report_figures.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
-import { currentReportLists, loadReportLists } from '../src/core/reports/report_data_set.ts';
-import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
+import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import { currentReportLists } from '../src/core/reports/report_data_set.ts';
+import type { ReportFilters } from '../src/core/reports/report_filters.ts';
+import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
+import {
+  wholeTableCustomerOverview,
+  wholeTableDashboard,
+  wholeTableReportLists,
+} from '../src/core/testing/whole_table_screens.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -63,6 +71,36 @@ function once(run: () => unknown): number {
 
 function day(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** A 10-line sale written as the sale save leaves it: the bill, its lines and sale movements, its receipt. */
+function reportSale(db: Db, number: string, customerId: number, date: string): void {
+  db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO bills (bill_number, bill_type, branch, customer_id, bill_date, grand_total, advance_paid, received_amount)
+           VALUES (?, 'GST', 'Head Office', ?, ?, 590, 590, 590)`,
+        )
+        .run(number, customerId, date).lastInsertRowid,
+    );
+    const line = db.prepare(
+      `INSERT INTO bill_items (bill_id, product_id, product_name, hsn_code, quantity, rate, taxable_amount,
+         gst_percentage, cgst, sgst, total, item_type, unit) VALUES (?, ?, 'Item', '8536', 1, 59, 50, 18, 4.5, 4.5, 59, 'Product', '')`,
+    );
+    const movement = db.prepare(
+      `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+         reference_type, reference_id, reference_number, entry_date) VALUES (?, 'SALE', -1, 10, 9, 40, 'SALES_BILL', ?, ?, ?)`,
+    );
+    for (let productId = 1; productId <= 10; productId++) {
+      line.run(id, productId);
+      movement.run(productId, id, number, date);
+    }
+    db.prepare(
+      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, amount)
+       VALUES (?, ?, ?, ?, 'Head Office', 590)`,
+    ).run(`REC-${number}`, customerId, id, date);
+  })();
 }
 
 /** The least SQL behind the dashboard: the twelve months' bills, the month's receipts, the kept dues, the job statuses, the alerts. */
@@ -112,6 +150,11 @@ function measure(label: string, years: number): Record<string, number> {
     const build = once(() => rebuildCustomerAccountFigures(db));
     console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
     figures.build = build;
+    const billBuild = once(() => rebuildReportBillFigures(db));
+    console.log(
+      `kept bill figures built in ${billBuild.toFixed(0)} ms (at open for a file without them, and after a restore)`,
+    );
+    figures.billBuild = billBuild;
 
     const dash = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
@@ -167,24 +210,90 @@ function measure(label: string, years: number): Record<string, number> {
     );
     figures.reportsHeld = held.screen.median;
 
-    // What the kept accounts add to a sale: the bill and its receipt written with the marks, then
-    // the next screen working that customer out again, for an ordinary and for the biggest account.
-    const insertBill = db.prepare(
-      `INSERT INTO bills (bill_number, bill_type, branch, customer_id, bill_date, grand_total, advance_paid, received_amount)
-       VALUES (?, 'GST', 'Head Office', ?, ?, 590, 590, 590)`,
+    // The reports after a new bill: the sale's bill, lines, movements and receipt, then the open's
+    // first tab (and all ten) from lists read afresh, beside the least SQL giving the period's bills
+    // with their kept figures and the lines of those costed from their lines.
+    const reportFilters: ReportFilters = {
+      branch: 'All Branches',
+      period: 'Month',
+      customFrom: MONTH,
+      customTo: TODAY,
+      today: TODAY,
+      defaultBranch: 'Head Office',
+      headOfficePlace: 'Kavalpuram',
+    };
+    let sold = 0;
+    const newBill = () => {
+      sold += 1;
+      reportSale(db, `RPT-${years}-${sold}`, shop.customers[11], day(TODAY));
+    };
+    const reportsFloor = () => {
+      db.prepare(
+        `SELECT b.id, b.bill_date, b.grand_total, b.gst_total, b.bill_status, b.branch, b.customer_id,
+           f.moved, f.movement_cost, f.returned_paise, f.credit_paise
+         FROM report_bill_figures f JOIN bills b ON b.id = f.bill_id WHERE f.bill_day >= ? AND f.bill_day < ?`,
+      ).all(day(MONTH), day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1)));
+      db.prepare(
+        `SELECT bi.bill_id, bi.quantity, p.purchase_price FROM report_bill_figures f JOIN bill_items bi ON bi.bill_id = f.bill_id
+         JOIN products p ON p.id = bi.product_id WHERE f.moved = 0 AND f.bill_day >= ?`,
+      ).all(day(MONTH));
+    };
+    const openAfterBill: number[] = [];
+    const allAfterBill: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      newBill();
+      openAfterBill.push(
+        once(() => reportTabView(new BusinessReportFigures(currentReportLists(db), reportFilters), 'profit_loss')),
+      );
+      newBill();
+      allAfterBill.push(
+        once(() => {
+          const f = new BusinessReportFigures(currentReportLists(db), reportFilters);
+          for (const tab of REPORT_TAB_IDS) reportTabView(f, tab);
+        }),
+      );
+      floorTimes.push(once(reportsFloor));
+    }
+    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    console.log(
+      `business reports after a new bill: open (first tab) ${mid(openAfterBill).toFixed(0)} ms, all ten tabs ${mid(allAfterBill).toFixed(0)} ms; floor ${mid(floorTimes).toFixed(1)} ms (goal < 1000 ms)`,
     );
-    const insertReceipt = db.prepare(
-      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, amount)
-       VALUES (?, ?, ?, ?, 'Head Office', 590)`,
+    figures.reportsAfterBill = mid(openAfterBill);
+    const heldFigures = new BusinessReportFigures(currentReportLists(db), reportFilters);
+    const tap = pair(
+      () => reportTabView(new BusinessReportFigures(currentReportLists(db), reportFilters), 'customers'),
+      () => db.prepare('SELECT total_changes()').get(),
     );
+    const sameLoad = pair(
+      () => {
+        heldFigures.setFilters(reportFilters);
+        return reportTabView(heldFigures, 'customers');
+      },
+      () => db.prepare('SELECT total_changes()').get(),
+    );
+    console.log(
+      `a tab tap with nothing written: ${fmt(sameLoad.screen)} once the server has worked out the load's other tabs after its first answer (a tab worked out cold ${fmt(tap.screen)}); floor ${fmt(tap.floor)} (goal < 100 ms)`,
+    );
+    figures.tabTap = sameLoad.screen.median;
+
+    // What the kept accounts and bill figures add to a sale: a 10-line bill with its movements and
+    // receipt written with the marks, then the next screen working that customer out again, for an
+    // ordinary and for the biggest account.
     let n = 0;
-    const sale = (customerId: number) =>
-      db.transaction(() => {
-        n += 1;
-        const id = Number(insertBill.run(`BENCH-${years}-${n}`, customerId, day(TODAY)).lastInsertRowid);
-        insertReceipt.run(`BENCH-REC-${years}-${n}`, customerId, id, day(TODAY));
-      })();
-    const marks = ['customer_figures_bills_insert', 'customer_figures_customer_payments_insert'].map(
+    const sale = (customerId: number) => {
+      n += 1;
+      reportSale(db, `BENCH-${years}-${n}`, customerId, day(TODAY));
+    };
+    const markNames = [
+      'customer_figures_bills_insert',
+      'customer_figures_customer_payments_insert',
+      'report_bill_figures_bills_insert',
+      'report_bill_figures_stock_history_insert',
+      'report_rows_bills_insert',
+      'report_rows_customer_payments_insert',
+    ];
+    const marks = markNames.map(
       (name) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql,
     );
     const withMarks: number[] = [];
@@ -192,13 +301,13 @@ function measure(label: string, years: number): Record<string, number> {
     sale(shop.customers[7]);
     for (let i = 0; i < RUNS * 3; i++) {
       withMarks.push(once(() => sale(shop.customers[7])));
-      db.exec('DROP TRIGGER customer_figures_bills_insert; DROP TRIGGER customer_figures_customer_payments_insert');
+      for (const name of markNames) db.exec(`DROP TRIGGER ${name}`);
       withoutMarks.push(once(() => sale(shop.customers[7])));
       for (const sql of marks) db.exec(sql);
     }
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     console.log(
-      `a sale's bill and receipt: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
+      `a 10-line sale's bill, lines, movements and receipt: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
     );
     for (const [name, customerId] of [
       ['an ordinary customer', shop.customers[7]],
@@ -214,7 +323,7 @@ function measure(label: string, years: number): Record<string, number> {
     }
 
     console.log(
-      `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists ${once(() => loadReportLists(db)).toFixed(0)} ms`,
+      `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists read whole ${once(() => wholeTableReportLists(db)).toFixed(0)} ms`,
     );
     db.close();
   } finally {
@@ -226,6 +335,14 @@ function measure(label: string, years: number): Record<string, number> {
 const three = measure('three years', 3);
 const one = measure('last year alone', 1);
 console.log('\nthree years beside one year (goal: within 1.5 times)');
-for (const key of ['dashboard', 'customers', 'history', 'catalogTop', 'reportsHeld'] as const) {
+for (const key of [
+  'dashboard',
+  'customers',
+  'history',
+  'catalogTop',
+  'reportsHeld',
+  'reportsAfterBill',
+  'tabTap',
+] as const) {
   console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
 }

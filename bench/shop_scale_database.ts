@@ -34,6 +34,16 @@ export function seedShopScale(db: Db, years: number, today: Date): ShopScale {
          financial_year, bill_status)
        VALUES (?, 'GST', ?, ?, ?, '9000000000', ?, ?, ?, ?, ?, ?, ?, ?, '2025-26', ?)`,
     );
+    const item = db.prepare(
+      `INSERT INTO bill_items (bill_id, product_id, product_name, hsn_code, quantity, rate, taxable_amount,
+         gst_percentage, cgst, sgst, total, item_type, unit)
+       VALUES (?, ?, 'Item', '8536', 1, 59, 50, 18, 4.5, 4.5, 59, 'Product', '')`,
+    );
+    const movement = db.prepare(
+      `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+         reference_type, reference_id, reference_number, entry_date, notes)
+       VALUES (?, 'SALE', -1, 1000000, 999999, 40, 'SALES_BILL', ?, ?, ?, 'Sales Bill stock issued')`,
+    );
     const receipt = db.prepare(
       `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year, amount,
          payment_mode, reference_number, notes) VALUES (?, ?, ?, ?, ?, '2025-26', ?, 'Cash', ?, 'Initial payment received with Sales Bill')`,
@@ -66,6 +76,11 @@ export function seedShopScale(db: Db, years: number, today: Date): ShopScale {
         ).lastInsertRowid,
       );
       bills += 1;
+      for (let n = 0; n <= i % 3; n++) {
+        const productId = catalogue.plain[(i * 7 + n * 13) % catalogue.plain.length];
+        item.run(billId, productId);
+        if (i % 20 !== 3) movement.run(productId, billId, number, stamp);
+      }
       if (paid > 0) receipt.run(`REC-${i + 1}`, customerId, billId, stamp, branch, paid, `Invoice ${number}`);
       if (i % 200 === 7) {
         addPostedSaleReturn(

@@ -429,6 +429,37 @@ describe('restoreDatabase', () => {
     ]);
   });
 
+  it("works the reports' kept bill figures of the restored file out from its own books", async () => {
+    await liveDatabaseWithCustomers('Before');
+    const source = join(temp.path(), 'shop_forged_costs.db');
+    const file = openDatabaseFile(source);
+    const bill = Number(
+      file
+        .prepare(
+          "INSERT INTO bills (bill_number, bill_type, branch, bill_date, grand_total) VALUES ('GST-1', 'GST', 'Head Office', '10/05/2026', 450)",
+        )
+        .run().lastInsertRowid,
+    );
+    file.prepare("INSERT INTO products (id, name, purchase_price) VALUES (1, 'Cable', 30)").run();
+    file
+      .prepare(
+        `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+           reference_type, reference_id, entry_date) VALUES (1, 'SALE', -3, 3, 0, 30.5, 'SALES_BILL', ?, '2026-05-10')`,
+      )
+      .run(bill);
+    file.prepare('DELETE FROM report_bill_figures_stale').run();
+    file.prepare('UPDATE report_bill_figures SET movement_cost = 99999, bill_day = NULL').run();
+    file.close();
+    await helper.closeDatabase();
+
+    await restoreDatabase(source);
+
+    const db = await helper.database;
+    expect(
+      db.prepare('SELECT bill_day, moved, movement_cost FROM report_bill_figures WHERE bill_id = ?').get(bill),
+    ).toEqual({ bill_day: '2026-05-10', moved: 1, movement_cost: 91.5 });
+  });
+
   it.each([
     ['at the current schema', 58],
     ['from an older schema, upgraded by the open', 40],

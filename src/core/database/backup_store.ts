@@ -16,6 +16,7 @@ import { recordAppSecurityAudit } from '../access/user_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
+import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { readBackupCompanyName } from './backup_company_name.ts';
 import {
   _backupTimestamp,
@@ -329,6 +330,7 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
       }
       // Figures kept in a file from outside are not trusted: they are worked out from its own books.
       rebuildCustomerAccountFigures(restored);
+      rebuildReportBillFigures(restored);
       rmSync(rollbackPath, { force: true });
       return {
         source_file: source,

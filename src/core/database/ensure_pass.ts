@@ -1,6 +1,7 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
+import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { DocumentUnitSchema } from './document_unit_schema.ts';
 import { ensurePeriodIndexes } from './period_rows.ts';
 import { ensureAgencySchema } from './schema/agency_tables.ts';
@@ -37,6 +38,7 @@ import {
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
+import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
 import { ensureReturnTables } from './schema/return_tables.ts';
 import { ensureSaleSaveSchema } from './schema/sale_save_schema.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
@@ -149,4 +151,5 @@ export function runEnsurePass(db: Db): void {
   ensureCustomerRowIndexes(db);
   ensurePeriodIndexes(db);
   if (ensureCustomerFiguresTables(db)) rebuildCustomerAccountFigures(db);
+  if (ensureReportBillFiguresTables(db)) rebuildReportBillFigures(db);
 }

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
-import { assertIdentifier, columnNames, type Db } from '../database/sqlite.ts';
+import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
+import { assertIdentifier, type Db } from '../database/sqlite.ts';
 import type { GstFilingFilters, GstFilingLists } from './gst_filing_data.ts';
 import { ALL_BRANCHES } from './gst_filing_filters.ts';
 import { GstFilingRules } from './gst_filing_rules.ts';
@@ -146,15 +147,11 @@ function allRows(db: Db, sql: string, params: readonly unknown[]): Row[] {
 }
 
 /**
- * The wanted columns the table holds: an older shop's purchase bills may carry a bill type, which
- * this system never writes, and the filing rules read it when it is there.
+ * The wanted columns, as every opened file holds them: an older shop's purchase bills may carry a
+ * bill type, which this system never writes, and the filing rules read it when the open found it.
  */
 function selectList(db: Db, table: string, wanted: readonly string[]): string {
-  const present = new Set(columnNames(db, table));
-  return wanted
-    .filter((column) => present.has(column))
-    .map(assertIdentifier)
-    .join(', ');
+  return columnsHeld(db, table, wanted).map(assertIdentifier).join(', ');
 }
 
 function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): Row[] {

@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, createInternalModuleTables, filtersOn, insertRow } from '../testing/report_fixture.ts';
+import { wholeTableReportLists } from '../testing/whole_table_screens.ts';
 import { readBillCosts } from './bill_cost_read.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
 import { loadReportLists, type ReportLists } from './report_data_set.ts';
@@ -112,16 +113,6 @@ function awkwardShop(): Db {
   return db;
 }
 
-/** The lists as the reports read them line by line: every bill line and ledger row, no per-bill costs. */
-function lineByLine(db: Db): ReportLists {
-  const { billCosts: _dropped, ...lists } = loadReportLists(db);
-  return {
-    ...lists,
-    billItems: db.prepare('SELECT * FROM bill_items ORDER BY id ASC').all() as Row[],
-    stockHistory: db.prepare('SELECT * FROM stock_history ORDER BY id ASC').all() as Row[],
-  };
-}
-
 /** Every figure of every tab, over the periods a user picks. */
 function everyFigure(lists: ReportLists): unknown[] {
   return (['Month', 'Year', 'All'] as const).flatMap((period) => {
@@ -150,7 +141,7 @@ describe('per-bill costs worked out by the database', () => {
       'GST-7': 250.35,
       'SRV-1': 210,
     });
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
   });
 
   it('read kinds saved in other forms as the line-by-line read does', () => {
@@ -175,28 +166,43 @@ describe('per-bill costs worked out by the database', () => {
     }
     const lists = loadReportLists(shop);
     expect(lists.billCosts).toBeDefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(shop)));
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(shop)));
   });
 
   it.each([
     ['a reference saved as text', "UPDATE stock_history SET reference_id = 'GST-1x' WHERE id = 1"],
+    ['a line of a costed bill whose bill is text', "UPDATE bill_items SET bill_id = 'GST-1' WHERE id = 1"],
+  ])('leave the costs to the line-by-line read on %s', (_case, change) => {
+    const db = awkwardShop();
+    db.exec(change);
+    expect(readBillCosts(db, [])).toBeNull();
+    const lists = loadReportLists(db);
+    expect(lists.billCosts).toBeUndefined();
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
+  });
+
+  it.each([
     ['a quantity the database would read as 2', "UPDATE stock_history SET quantity_change = '-2abc' WHERE id = 1"],
     ['an endless cost', 'UPDATE stock_history SET unit_cost = 9e999 WHERE id = 1'],
     ['a kind beyond plain letters', "UPDATE stock_history SET entry_type = 'ſale' WHERE id = 1"],
     ['a line quantity saved as text', "UPDATE bill_items SET quantity = 'two' WHERE id = 2"],
-    ['a line of a costed bill whose bill is text', "UPDATE bill_items SET bill_id = 'GST-1' WHERE id = 1"],
     ['a purchase price saved as text', "UPDATE products SET purchase_price = 'n/a' WHERE name = 'Camera'"],
-    ['an older ledger without costs', 'ALTER TABLE stock_history DROP COLUMN unit_cost'],
-  ])('leave the costs to the line-by-line read on %s', (_case, change) => {
-    const shop = awkwardShop();
-    shop.exec(change);
-    // Opened afresh, as the older file would be, so nothing remembers the columns it had.
-    shop.close();
-    const db = new Database(shop.name) as Db;
-    expect(readBillCosts(db)).toBeNull();
+  ])('keep costs that read %s as the line-by-line read does', (_case, change) => {
+    const db = awkwardShop();
+    db.exec(change);
     const lists = loadReportLists(db);
-    expect(lists.billCosts).toBeUndefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(lineByLine(db)));
+    expect(lists.billCosts).toBeDefined();
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
+  });
+
+  it('keep the costs of an older ledger without costs once the open has given it the column', () => {
+    const shop = awkwardShop();
+    shop.exec('ALTER TABLE stock_history DROP COLUMN unit_cost');
+    shop.close();
+    const db = openDatabaseFile(shop.name);
+    const lists = loadReportLists(db);
+    expect(lists.billCosts).toBeDefined();
+    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
     db.close();
   });
 });

@@ -1,13 +1,13 @@
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
-import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { GstReportCache } from '../gst/gst_report_cache.ts';
 import { ReturnReportSummary } from '../returns/return_report_summary.ts';
 import { SALE_REFERENCE_TYPES } from './bill_cost_read.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
+import { _id, _n } from './report_numbers.ts';
 
 type Row = Record<string, unknown>;
 
@@ -15,18 +15,7 @@ type Row = Record<string, unknown>;
 const NEAR_ZERO = 0.01;
 const SALE_REFERENCES = new Set<string>(SALE_REFERENCE_TYPES);
 
-/** A stored amount as a number; a text read as a decimal; anything else 0. */
-export function _n(value: unknown): number {
-  return readDecimal(value) ?? 0;
-}
-
-/** A stored id as a whole number; anything unreadable 0. */
-export function _id(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
+export { _id, _n };
 
 /** Active unless its status reads "CANCELLED"; a row without a status is active. */
 export function _active(row: Row, column: string): boolean {

@@ -169,15 +169,18 @@ function everyFigure(lists: ReportLists): unknown[] {
 describe("the reports' own bill reads", () => {
   it.each([
     ['a current file', null],
-    ['a file whose purchase bills keep no payment mode', 'ALTER TABLE purchase_bills DROP COLUMN payment_mode'],
+    [
+      'a file whose purchase bills keep no payment mode, once opened',
+      'ALTER TABLE purchase_bills DROP COLUMN payment_mode',
+    ],
     ['a file without return credit, once opened', 'DROP TABLE return_credit_allocations'],
   ])('give the rows the shared readers give on %s', (_case, change) => {
     const shop = awkwardShop();
     if (change) shop.exec(change);
     // Opened afresh, as the older file would be, so nothing remembers the columns it had; a missing
-    // table is made by the open itself.
+    // table or column is made by the open itself.
     shop.close();
-    const db = change?.startsWith('DROP TABLE') ? openDatabaseFile(shop.name) : (new Database(shop.name) as Db);
+    const db = change ? openDatabaseFile(shop.name) : (new Database(shop.name) as Db);
     const shared = sharedReaders(db);
     const bills = reportSalesBills(db);
     const purchaseBills = reportPurchaseBills(db);

@@ -1,22 +1,23 @@
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
-import { columnNames, type Db, tableExists } from '../database/sqlite.ts';
+import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
+import type { Db } from '../database/sqlite.ts';
 import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
+import { currentTableRows } from './held_table_rows.ts';
 
 type Row = Record<string, unknown>;
 type ReturnKind = 'sale' | 'purchase';
 
 /**
  * Every row of a large table, with only the columns the figures read: a shop with years of bills
- * has half a million lines, and reading their every column is most of a load's time. A column an
- * older file lacks is left out of the rows, and reads as missing.
+ * has half a million lines, and reading their every column is most of a load's time. Every opened
+ * file holds the columns; an older file's own ones are read only when the open found them.
  */
 export function tableColumns(db: Db, table: string, order: string, wanted: readonly string[]): Row[] {
-  const present = new Set(columnNames(db, table));
-  const columns = wanted.filter((column) => present.has(column));
-  if (columns.length === 0) return [];
-  return db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${order}`).all() as Row[];
+  return db
+    .prepare(`SELECT ${columnsHeld(db, table, wanted).join(', ')} FROM ${table} ORDER BY ${order}`)
+    .all() as Row[];
 }
 
 /** The ids of the bills of a kind that a posted return or a use of return credit changes. */
@@ -34,21 +35,46 @@ function billsWithReturns(db: Db, kind: ReturnKind): Set<number> {
  * projection would only have copied it unchanged: a shop has a hundred thousand bills and a few
  * hundred returns.
  */
-export function projectReturnedBills(db: Db, kind: ReturnKind, bills: Row[]): Row[] {
-  const touched = billsWithReturns(db, kind);
+export function projectReturnedBills(
+  db: Db,
+  kind: ReturnKind,
+  bills: Row[],
+  touched: ReadonlySet<number> = billsWithReturns(db, kind),
+): Row[] {
   if (touched.size === 0) return bills;
   const positions: number[] = [];
   for (let i = 0; i < bills.length; i += 1) if (touched.has(whole(bills[i].id))) positions.push(i);
   if (positions.length === 0) return bills;
-  const projected = ReturnStore.projectBills(
-    db,
-    kind,
-    positions.map((i) => bills[i]),
-  );
-  positions.forEach((position, i) => {
-    bills[position] = projected[i];
-  });
+  // The returns read a few sales bills' notes, credit and receipts by their ids, and every one
+  // above that many: a shop with years of returns nets its bills a batch at a time, unless a
+  // receipt names its bill oddly, which only the whole read sums as the screens do.
+  const batch = kind === 'sale' && !receiptsNameBillsOddly(db) ? FEW_BILLS : positions.length;
+  for (let start = 0; start < positions.length; start += batch) {
+    const part = positions.slice(start, start + batch);
+    const projected = ReturnStore.projectBills(
+      db,
+      kind,
+      part.map((i) => bills[i]),
+    );
+    part.forEach((position, i) => {
+      bills[position] = projected[i];
+    });
+  }
   return bills;
+}
+
+/** The most bills the returns net through their own per-bill reads. */
+const FEW_BILLS = 200;
+
+function receiptsNameBillsOddly(db: Db): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM customer_payments INDEXED BY idx_customer_payments_odd_bill
+         WHERE typeof(bill_id) NOT IN ('integer', 'null') LIMIT 1`,
+      )
+      .get() !== undefined
+  );
 }
 
 /** The columns of a sales bill that the report figures read; the address and tax split are left out. */
@@ -80,6 +106,19 @@ export function storedSalesBills(db: Db): Row[] {
   return tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS);
 }
 
+/**
+ * The same bills, held between loads and brought up to date from the bills written since: the rows
+ * are shared with the next load, so they must not be changed.
+ */
+export function heldSalesBills(db: Db): Row[] {
+  return currentTableRows(db, 'bills', columnsHeld(db, 'bills', SALES_BILL_COLUMNS), true);
+}
+
+/** Every receipt in table order, with the columns the figures read, held between loads like the bills. */
+export function heldCustomerPayments(db: Db): Row[] {
+  return currentTableRows(db, 'customer_payments', CUSTOMER_PAYMENT_COLUMNS, false);
+}
+
 /** Every sales bill, newest first, net of returns, with the columns the figures read. */
 export function reportSalesBills(db: Db): Row[] {
   return projectReturnedBills(db, 'sale', storedSalesBills(db));
@@ -105,8 +144,7 @@ const PURCHASE_BILL_COLUMNS = [
  * left out.
  */
 export function reportPurchaseBills(db: Db): Row[] {
-  const present = new Set(columnNames(db, 'purchase_bills'));
-  const columns = PURCHASE_BILL_COLUMNS.filter((column) => present.has(column)).map((column) => `b.${column}`);
+  const columns = PURCHASE_BILL_COLUMNS.map((column) => `b.${column}`);
   const paid = `LEFT JOIN (SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
          WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id) p ON p.bill_id = b.id`;
   const rows = db
@@ -137,11 +175,12 @@ const CUSTOMER_PAYMENT_COLUMNS = [
  * the sales bills the reports read already (before returns, as stored), so they are not read twice;
  * they go through in the order the table keeps them, since a bill's kept receipt follows that order.
  */
-export function reportCustomerPayments(db: Db, salesBills: readonly Row[]): Row[] {
-  const payments = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS);
-  const history = tableExists(db, 'payment_history')
-    ? (db.prepare('SELECT * FROM payment_history').all() as Row[])
-    : [];
+export function reportCustomerPayments(
+  db: Db,
+  salesBills: readonly Row[],
+  payments: readonly Row[] = tableColumns(db, 'customer_payments', 'id ASC', CUSTOMER_PAYMENT_COLUMNS),
+): Row[] {
+  const history = db.prepare('SELECT * FROM payment_history').all() as Row[];
   // Newest first turned round is the table's own order of ids.
   const inTableOrder = [...salesBills].reverse();
   return [...CustomerReceiptView.reconcile(payments, inTableOrder, history), ...ReturnStore.refundPayments(db, 'sale')];

@@ -8,11 +8,13 @@ import { LoanStore } from '../loans/loan_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
+import { bringReportBillFiguresUpToDate, keptReturnedSaleBills } from './report_bill_figures.ts';
 import {
+  heldCustomerPayments,
+  heldSalesBills,
   projectReturnedBills,
   reportCustomerPayments,
   reportPurchaseBills,
-  storedSalesBills,
   tableColumns,
 } from './report_bill_reads.ts';
 
@@ -120,17 +122,20 @@ function mergedProductIds(db: Db): Set<number> {
  */
 export function loadReportLists(db: Db): ReportLists {
   return db.transaction((): ReportLists => {
+    bringReportBillFiguresUpToDate(db);
     const journalRows = wholeTable(db, 'account_journal', '');
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
-    const billCosts = readBillCosts(db);
-    const storedBills = storedSalesBills(db);
+    const products = wholeTable(db, 'products', 'name COLLATE NOCASE');
+    const billCosts = readBillCosts(db, products);
+    const storedBills = heldSalesBills(db);
     // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.
-    const customerPayments = reportCustomerPayments(db, storedBills);
+    const customerPayments = reportCustomerPayments(db, storedBills, heldCustomerPayments(db));
     return {
-      bills: projectReturnedBills(db, 'sale', storedBills),
+      // A copy: the held bills are shared with the next load, and the returns replace a few of them.
+      bills: projectReturnedBills(db, 'sale', [...storedBills], keptReturnedSaleBills(db) ?? undefined),
       billItems: billCosts ? [] : tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
-      products: wholeTable(db, 'products', 'name COLLATE NOCASE'),
+      products,
       stockHistory: billCosts ? [] : tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),
       purchaseBills: reportPurchaseBills(db),
       purchaseItems: tableColumns(db, 'purchase_items', 'id ASC', PURCHASE_ITEM_COLUMNS),
@@ -167,13 +172,18 @@ const heldLists = new WeakMap<Db, { readonly generation: string; readonly lists:
  * since the last read, since the same rows give the same lists. Every screen shares them.
  */
 export function currentReportLists(db: Db): ReportLists {
-  // Kept customer accounts are brought up to date first: doing so later (on the dashboard, say)
+  // Kept customer accounts and bill figures are brought up to date first: doing so later (on the dashboard, say)
   // would count as a write and make the next reload read every list again for nothing.
   bringCustomerFiguresUpToDate(db);
+  bringReportBillFiguresUpToDate(db);
   const generation = writeGeneration(db);
   const held = heldLists.get(db);
   if (held && held.generation === generation) return held.lists;
+  const otherWriters = db.pragma('data_version', { simple: true });
   const lists = loadReportLists(db);
-  heldLists.set(db, { generation, lists });
+  // The load clears the notes of the rows it read again, a write of its own: the lists stand for
+  // where the database is after it, unless another connection wrote meanwhile.
+  const after = db.pragma('data_version', { simple: true }) === otherWriters ? writeGeneration(db) : generation;
+  heldLists.set(db, { generation: after, lists });
   return lists;
 }

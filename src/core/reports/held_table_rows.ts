@@ -1,0 +1,96 @@
+import { HELD_TABLES, ROW_CHANGES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
+import type { Db } from '../database/sqlite.ts';
+
+type Row = Record<string, unknown>;
+
+/** Past this many rows written since the last read, one read of the whole table is quicker. */
+const MANY_ROWS = 5_000;
+
+interface Held {
+  readonly select: string;
+  readonly rows: Row[];
+}
+
+const heldByConnection = new WeakMap<Db, Map<string, Held>>();
+
+/**
+ * The connection itself: a save's view of its connection inherits from it with its own statement
+ * cache, and the notes read through any view are the connection's, so the rows are held once for all.
+ */
+function connectionOf(db: Db): Db {
+  let holder = db;
+  for (let depth = 0; depth < 4 && Object.hasOwn(holder, 'prepare'); depth++) {
+    const parent = Object.getPrototypeOf(holder) as Db | null;
+    const grandparent = parent === null ? null : (Object.getPrototypeOf(parent) as object | null);
+    if (parent === null || grandparent === null || !Object.hasOwn(grandparent, 'prepare')) break;
+    holder = parent;
+  }
+  return holder;
+}
+
+/**
+ * Merges the rows read again into the held rows, both in key order (descending or ascending): a
+ * row written since replaces its held copy, a row gone leaves it out, a new row takes its place.
+ */
+function patched(
+  held: readonly Row[],
+  fresh: readonly Row[],
+  changed: ReadonlySet<number>,
+  key: string,
+  descending: boolean,
+): Row[] {
+  const out: Row[] = [];
+  const before = (a: number, b: number) => (descending ? a > b : a < b);
+  let f = 0;
+  for (const row of held) {
+    const id = row[key] as number;
+    while (f < fresh.length && before(fresh[f][key] as number, id)) out.push(fresh[f++]);
+    if (!changed.has(id)) out.push(row);
+  }
+  while (f < fresh.length) out.push(fresh[f++]);
+  return out;
+}
+
+/**
+ * The rows of one of the big tables the reports read (its given columns, its key first among them,
+ * in key order), as the table holds them now, inside the caller's read transaction. The rows read
+ * last time on this connection are held: only the rows written since (which every write notes) are
+ * read again and merged in; with none written, the held list itself is given, so screens see it as
+ * unchanged. The rows are shared between loads, so callers must not change them.
+ */
+export function currentTableRows(db: Db, table: string, columns: readonly string[], descending: boolean): Row[] {
+  const key = HELD_TABLES[table];
+  if (key === undefined || columns[0] !== key) throw new Error(`Rows of ${table} are not held by their key.`);
+  const select = `SELECT ${columns.join(', ')} FROM ${table}`;
+  const order = `ORDER BY ${key} ${descending ? 'DESC' : 'ASC'}`;
+  const connection = connectionOf(db);
+  let byTable = heldByConnection.get(connection);
+  if (!byTable) {
+    byTable = new Map();
+    heldByConnection.set(connection, byTable);
+  }
+  const changed = db
+    .prepare(`SELECT row_id FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`)
+    .pluck()
+    .all(table) as number[];
+  const held = byTable.get(table);
+  let rows: Row[];
+  if (held && held.select === select && changed.length === 0) {
+    rows = held.rows;
+  } else if (held && held.select === select && changed.length <= MANY_ROWS) {
+    const fresh = db
+      .prepare(`${select} WHERE ${key} IN (SELECT value FROM json_each(?)) ${order}`)
+      .all(JSON.stringify(changed)) as Row[];
+    rows = patched(held.rows, fresh, new Set(changed), key, descending);
+  } else {
+    rows = db.prepare(`${select} ${order}`).all() as Row[];
+  }
+  if (changed.length > 0) db.prepare(`DELETE FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`).run(table);
+  byTable.set(table, { select, rows });
+  return rows;
+}
+
+/** Lets the next read of the table read it whole: its rows were all written again without notes. */
+export function forgetHeldRows(db: Db, table: string): void {
+  heldByConnection.get(connectionOf(db))?.delete(table);
+}

@@ -1,0 +1,313 @@
+import { describe, expect, it } from 'vitest';
+import { withStatementCache } from '../billing/statement_cache.ts';
+import { AppDate } from '../common/app_date.ts';
+import { openDatabaseFile } from '../database/database_helper.ts';
+import type { Db } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
+import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
+import { generateHistory, generator } from '../testing/shop_history_fixture.ts';
+import { tempFolderPerTest } from '../testing/temp_folder.ts';
+import { wholeTableReportLists } from '../testing/whole_table_screens.ts';
+import { BusinessReportFigures } from './business_report_figures.ts';
+import { rebuildReportBillFigures } from './report_bill_figures.ts';
+import { storedSalesBills } from './report_bill_reads.ts';
+import { currentReportLists, type ReportLists } from './report_data_set.ts';
+import { dayOf, REPORT_PERIODS, type ReportFilters } from './report_filters.ts';
+import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
+
+const files = databasePerTest();
+const temp = tempFolderPerTest();
+const TODAY = new Date(2026, 5, 15);
+
+type Row = Record<string, unknown>;
+
+/**
+ * Lines and ledger rows for every bill of a generated history: most bills have sale movements (in
+ * the kinds and letters older builds wrote), some only lines costed at today's purchase price, and
+ * the ledger also holds purchase movements that name the same ids.
+ */
+function addLinesAndMovements(db: Db, seed: number): void {
+  const g = generator(seed * 31 + 5);
+  const product = db.prepare('INSERT INTO products (name, purchase_price, sale_price) VALUES (?, ?, 100)');
+  const products: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    products.push(Number(product.run(`Part ${seed}-${i}`, g.pick([40, 12.35, 0, 99.99, '55.5'])).lastInsertRowid));
+  }
+  const line = db.prepare(
+    "INSERT INTO bill_items (bill_id, product_id, product_name, quantity, rate) VALUES (?, ?, 'Part', ?, 100)",
+  );
+  const movement = db.prepare(
+    `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+       reference_type, reference_id, entry_date) VALUES (?, ?, ?, 0, 0, ?, ?, ?, '2026-05-01')`,
+  );
+  const bills = db.prepare('SELECT id FROM bills').pluck().all() as number[];
+  for (const billId of bills) {
+    const moved = g.next() < 0.75;
+    for (let n = Math.floor(g.next() * 4); n > 0; n--) {
+      const productId = g.pick([...products, products[0], null, 9_999]);
+      const quantity = g.pick([1, 2, 0.5, 3]);
+      line.run(billId, productId, quantity);
+      if (moved && productId !== null) {
+        const [kind, reference] = g.pick([
+          ['SALE', 'SALES_BILL'],
+          ['SALE', 'SALES_BILL'],
+          ['sale', 'roro'],
+          ['SALE', 'OFFLINE_SALE'],
+        ]);
+        movement.run(productId, kind, -quantity, g.pick([40, 12.35, 0.1, 250.75]), reference, billId);
+      }
+    }
+    if (g.next() < 0.1) movement.run(products[1], 'PURCHASE', 5, 30, 'PURCHASE_BILL', billId);
+    if (moved && g.next() < 0.05) movement.run(products[2], 'SALE', 1, 40, 'SALES_BILL', billId);
+  }
+}
+
+function shop(seed: number): Db {
+  const db = files.open();
+  generateHistory(db, seed);
+  addLinesAndMovements(db, seed);
+  return db;
+}
+
+function keptRows(db: Db): unknown[] {
+  return db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all();
+}
+
+/** The kept figures of the writes so far, beside those of a full rebuild made afterwards. */
+function keptBesideRebuild(db: Db): { kept: unknown[]; rebuilt: unknown[] } {
+  currentReportLists(db);
+  const kept = keptRows(db);
+  rebuildReportBillFigures(db);
+  return { kept, rebuilt: keptRows(db) };
+}
+
+const VIEWS: Partial<ReportFilters>[] = [
+  { branch: 'All Branches' },
+  { branch: 'Town' },
+  { branch: 'Head Office' },
+  // A user kept to one branch, whose rows without a branch are that branch's.
+  { branch: 'Town', defaultBranch: 'Town' },
+];
+
+function filters(period: ReportFilters['period'], view: Partial<ReportFilters>): ReportFilters {
+  return {
+    branch: 'All Branches',
+    period,
+    customFrom: new Date(2026, 0, 1),
+    customTo: new Date(2026, 2, 31),
+    today: TODAY,
+    defaultBranch: 'Head Office',
+    headOfficePlace: 'Kavalpuram',
+    ...view,
+  };
+}
+
+/** Every bill's cost and every tab's answer, over every period and branch view. */
+function everyAnswer(lists: ReportLists): unknown[] {
+  return REPORT_PERIODS.flatMap((period) =>
+    VIEWS.map((view) => {
+      const f = new BusinessReportFigures(lists, filters(period, view));
+      return {
+        period,
+        view,
+        costs: lists.bills.map((bill) => [bill.id, f._normalSalesCost(bill)]),
+        tabs: REPORT_TAB_IDS.map((tab) => reportTabView(f, tab)),
+      };
+    }),
+  );
+}
+
+function expectReportsAsWholeTables(db: Db): void {
+  const lists = currentReportLists(db);
+  expect(lists.billCosts).toBeDefined();
+  expect(everyAnswer(lists)).toEqual(everyAnswer(wholeTableReportLists(db)));
+  // A month's bills are found by the kept day whatever form the bill's own date is in.
+  const bills = db.prepare('SELECT id, bill_date FROM bills ORDER BY id').all() as Row[];
+  for (const [from, to] of [
+    ['2026-01-01', '2026-02-01'],
+    ['2025-09-01', '2025-10-01'],
+  ]) {
+    const found = db
+      .prepare('SELECT bill_id FROM report_bill_figures WHERE bill_day >= ? AND bill_day < ? ORDER BY bill_id')
+      .pluck()
+      .all(from, to);
+    const first = dayOf(from) as number;
+    const last = dayOf(to) as number;
+    const inMonth = bills.filter((bill) => {
+      const day = dayOf(bill.bill_date);
+      return day !== null && day >= first && day < last;
+    });
+    expect(found).toEqual(inMonth.map((bill) => bill.id));
+  }
+}
+
+describe('kept bill figures', () => {
+  it.each([1, 2])('give every report tab the whole-table answer on a generated history (seed %i)', (seed) => {
+    const db = shop(seed);
+    currentReportLists(db);
+    expect(db.prepare('SELECT COUNT(*) FROM report_bill_figures WHERE bill_day IS NULL').pluck().get()).toBeGreaterThan(
+      0,
+    );
+    expectReportsAsWholeTables(db);
+  });
+
+  it('stay equal to a full rebuild after each kind of write', () => {
+    const db = shop(3);
+    currentReportLists(db);
+    const someBill = (offset: number) =>
+      db.prepare('SELECT id FROM bills ORDER BY id LIMIT 1 OFFSET ?').pluck().get(offset) as number;
+    const customerOf = (billId: number) =>
+      db.prepare('SELECT customer_id FROM bills WHERE id = ?').pluck().get(billId) as number;
+    const writes: [string, () => void][] = [
+      [
+        'a sale with its movements',
+        () => {
+          const id = addBill(db, { customer_id: customerOf(someBill(1)), bill_date: '15/06/2026', grand_total: 590 });
+          db.prepare(
+            "INSERT INTO bill_items (bill_id, product_id, product_name, quantity) VALUES (?, 1, 'Part', 2)",
+          ).run(id);
+          db.prepare(
+            `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+               reference_type, reference_id, entry_date) VALUES (1, 'SALE', -2, 5, 3, 41.5, 'SALES_BILL', ?, '2026-06-15')`,
+          ).run(id);
+        },
+      ],
+      [
+        'a return with its credit used',
+        () => {
+          const source = someBill(2);
+          const returnId = postSaleReturn(db, {
+            source_id: source,
+            party_id: customerOf(source),
+            total_paise: 12_345,
+            credit_paise: 12_345,
+          });
+          allocateReturnCredit(db, {
+            return_id: returnId,
+            target_id: someBill(3),
+            party_id: customerOf(source),
+            amount_paise: 5_000,
+          });
+        },
+      ],
+      [
+        'a second return on the same bill',
+        () =>
+          postSaleReturn(db, {
+            source_id: someBill(2),
+            party_id: customerOf(someBill(2)),
+            total_paise: 1_001,
+            refund_paise: 1_001,
+          }),
+      ],
+      [
+        'a bill cancelled, its stock given back',
+        () => {
+          const id = someBill(4);
+          db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(id);
+          db.prepare('DELETE FROM stock_history WHERE reference_id = ?').run(id);
+        },
+      ],
+      ['a bill redated', () => db.prepare("UPDATE bills SET bill_date = '2026-13-01' WHERE id = ?").run(someBill(5))],
+      [
+        'a movement moved to another bill',
+        () =>
+          db
+            .prepare('UPDATE stock_history SET reference_id = ? WHERE id = (SELECT MIN(id) FROM stock_history)')
+            .run(someBill(6)),
+      ],
+      ['a bill deleted', () => db.prepare('DELETE FROM bills WHERE id = ?').run(someBill(7))],
+      [
+        'a receipt',
+        () =>
+          addPayment(db, { customer_id: customerOf(someBill(8)), bill_id: someBill(8), branch: 'Town', amount: 75.25 }),
+      ],
+      [
+        'a receipt deleted',
+        () =>
+          db
+            .prepare('DELETE FROM customer_payments WHERE id = (SELECT MAX(id) FROM customer_payments WHERE id < 50)')
+            .run(),
+      ],
+      ['a receipt changed', () => db.prepare('UPDATE customer_payments SET amount = amount + 1 WHERE id = 3').run()],
+      // Kept nowhere: a bill without movements is costed at today's price when the reports read it.
+      ['a purchase price changed', () => db.prepare('UPDATE products SET purchase_price = purchase_price + 7.7').run()],
+    ];
+    for (const [index, [name, write]] of writes.entries()) {
+      write();
+      // The bills and receipts held between loads are those a whole read gives, also when a load
+      // goes through a save's view of the connection.
+      const held = currentReportLists(index % 2 === 0 ? db : withStatementCache(db));
+      const whole = wholeTableReportLists(db);
+      expect([name, held.bills, held.customerPayments]).toEqual([name, whole.bills, whole.customerPayments]);
+      const { kept, rebuilt } = keptBesideRebuild(db);
+      expect([name, kept]).toEqual([name, rebuilt]);
+    }
+    expectReportsAsWholeTables(db);
+  });
+
+  it('net more returned bills than one quick read of the returns takes as the whole read does', () => {
+    const db = shop(5);
+    // A walk-in bill's return is kept against a customer of the shop.
+    const bills = db
+      .prepare(
+        'SELECT id, COALESCE(customer_id, (SELECT MIN(id) FROM customers)) AS customer_id FROM bills ORDER BY id',
+      )
+      .all() as { id: number; customer_id: number }[];
+    for (const [i, bill] of bills.entries()) {
+      const returnId = postSaleReturn(db, {
+        source_id: bill.id,
+        party_id: bill.customer_id,
+        total_paise: 1_000 + i,
+        refund_paise: i % 2 === 0 ? 1_000 + i : 0,
+        credit_paise: i % 2 === 0 ? 0 : 1_000 + i,
+      });
+      if (i % 2 === 1) {
+        allocateReturnCredit(db, {
+          return_id: returnId,
+          target_id: bill.id,
+          party_id: bill.customer_id,
+          amount_paise: 300,
+        });
+      }
+    }
+    expect(bills.length).toBeGreaterThan(200);
+    expect(currentReportLists(db).bills).toEqual(ReturnStore.projectBills(db, 'sale', storedSalesBills(db)));
+  });
+
+  it('are built at open for a file without them, and for a file from an older version', () => {
+    const db = shop(4);
+    currentReportLists(db);
+    const expected = keptRows(db);
+    db.exec('DROP TABLE report_bill_figures');
+    const path = db.name;
+    db.close();
+    const reopened = openDatabaseFile(path);
+    try {
+      expect(keptRows(reopened)).toEqual(expected);
+      expectReportsAsWholeTables(reopened);
+    } finally {
+      reopened.close();
+    }
+
+    const old = `${temp.path()}/older.db`;
+    buildOldDatabaseFile(old, 40);
+    const upgraded = openDatabaseFile(old);
+    try {
+      const bills = upgraded.prepare('SELECT id, bill_date FROM bills ORDER BY id').all() as Row[];
+      expect(bills.length).toBeGreaterThan(0);
+      expect(upgraded.prepare('SELECT bill_id, bill_day FROM report_bill_figures ORDER BY bill_id').all()).toEqual(
+        bills.map((bill) => {
+          const date = AppDate.parse(bill.bill_date);
+          return { bill_id: bill.id, bill_day: date ? AppDate.storage(date) : null };
+        }),
+      );
+      const { kept, rebuilt } = keptBesideRebuild(upgraded);
+      expect(kept).toEqual(rebuilt);
+    } finally {
+      upgraded.close();
+    }
+  });
+});
