@@ -1,6 +1,6 @@
 import { readNumber } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
-import { assertIdentifier, columnNames } from '../database/sqlite.ts';
+import { assertIdentifier } from '../database/sqlite.ts';
 
 /** A document header or line as it travels between screens and stores: keyed by its table's column names. */
 export type DocumentMap = Record<string, unknown>;
@@ -32,17 +32,6 @@ function bindable(value: unknown): unknown {
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
   return String(value);
-}
-
-/**
- * The part of a map that the table can hold: only keys that are columns of the table (from its own
- * table_info) are kept, so a key a client sends never becomes SQL; the rest is dropped.
- */
-export function writableRow(db: Db, table: string, row: DocumentMap, columns?: ReadonlySet<string>): DocumentMap {
-  const known = columns ?? new Set(columnNames(db, table));
-  const kept: DocumentMap = {};
-  for (const [key, value] of Object.entries(row)) if (known.has(key)) kept[key] = value;
-  return kept;
 }
 
 /** The given keys of a map that it holds (undefined left out): a typed input's own columns, no others. */

@@ -75,8 +75,8 @@ describe('sales bill numbers', () => {
   });
 
   it('writes number, header and lines together, or nothing', () => {
-    const saved = Numbers.insertNumberedBill(db, 'GST', { bill_type: 'GST', bill_date: '2026-05-01', nonsense: 1 }, [
-      { product_name: 'Fan', total: 100, unknown_key: 'x' },
+    const saved = Numbers.insertNumberedBill(db, 'GST', { bill_type: 'GST', bill_date: '2026-05-01' }, [
+      { product_name: 'Fan', total: 100 },
     ]);
     expect(saved.billNumber).toBe('GST-00001');
     expect(db.prepare('SELECT COUNT(*) AS n FROM bill_items WHERE bill_id = ?').get(saved.id)).toEqual({ n: 1 });
@@ -84,6 +84,12 @@ describe('sales bill numbers', () => {
     expect(() =>
       Numbers.insertNumberedBill(db, 'GST', { bill_type: 'GST', bill_date: '2026-05-01' }, [{ product_name: null }]),
     ).toThrow(/NOT NULL/);
+    // A field with no column of its own is an error, never quietly left unsaved.
+    expect(() =>
+      Numbers.insertNumberedBill(db, 'GST', { bill_type: 'GST', bill_date: '2026-05-01' }, [
+        { product_name: 'Fan', total: 100, unknown_key: 'x' },
+      ]),
+    ).toThrow(/unknown_key/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });
     expect(Numbers.generateBillNumber(db, 'GST')).toBe('GST-00002');
   });

@@ -4,7 +4,7 @@ import { readWhole } from '../customer/row_numbers.ts';
 import { highestInDigitSeries, JOB_CARD_SERIES, QUOTATION_SERIES } from '../database/schema/number_series.ts';
 import { BILL_SERIES, sequenceExpression } from '../database/schema/sales_numbering_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { type DocumentMap, insertRow, writableRow } from './document_row.ts';
+import { type DocumentMap, insertRow } from './document_row.ts';
 import {
   deviceSeriesLookup,
   deviceSeriesNumber,
@@ -156,16 +156,16 @@ export class SalesDocumentNumberStore {
     return db.transaction(() => SalesDocumentNumberStore.nextBillNumber(db, billType, installationId))();
   }
 
-  /** Inserts a `bills` row (a used number aborts); keys that are not columns are dropped. */
+  /** Inserts a `bills` row the server built (a used number aborts); the id is the file's. */
   static insertBill(db: Db, bill: DocumentMap): number {
     const { id: _dropped, ...rest } = bill;
-    return insertRow(db, 'bills', writableRow(db, 'bills', rest));
+    return insertRow(db, 'bills', rest);
   }
 
-  /** Inserts a `bill_items` row; keys that are not columns are dropped. */
+  /** Inserts a `bill_items` row the server built. */
   static insertBillItem(db: Db, item: DocumentMap): number {
     const { id: _dropped, ...rest } = item;
-    return insertRow(db, 'bill_items', writableRow(db, 'bill_items', rest));
+    return insertRow(db, 'bill_items', rest);
   }
 
   /**
