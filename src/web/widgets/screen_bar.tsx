@@ -21,9 +21,29 @@ export function ScreenBar({ parent, title, children }: { parent: string; title: 
 }
 
 /**
- * The refresh arrow of a bar. Given `disabled` (while loading), it waits, and its tip still shows
- * over the greyed button.
+ * An action of a bar as an icon with its tip; the label names it for screen readers too. Given
+ * `disabled`, it can wait, and its tip still shows over the greyed button.
  */
+export function BarIconButton({
+  label,
+  icon,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  const button = (
+    <IconButton aria-label={label} disabled={disabled} onClick={onClick}>
+      {icon}
+    </IconButton>
+  );
+  return <Tooltip title={label}>{disabled === undefined ? button : <span>{button}</span>}</Tooltip>;
+}
+
+/** The refresh arrow of a bar; given `disabled` (while loading), it waits. */
 export function RefreshButton({
   label = 'Refresh',
   disabled,
@@ -33,12 +53,7 @@ export function RefreshButton({
   disabled?: boolean;
   onClick: () => void;
 }) {
-  const button = (
-    <IconButton aria-label={label} disabled={disabled} onClick={onClick}>
-      <Refresh />
-    </IconButton>
-  );
-  return <Tooltip title={label}>{disabled === undefined ? button : <span>{button}</span>}</Tooltip>;
+  return <BarIconButton label={label} icon={<Refresh />} disabled={disabled} onClick={onClick} />;
 }
 
 /** The spinner a screen shows in place of its body while it loads; `label` names it for screen readers. */

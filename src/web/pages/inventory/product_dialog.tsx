@@ -29,6 +29,7 @@ import { LEAVE_SCREEN, useConfirmLeave, useLeaveGuard } from '../../app/leave_gu
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useDefaultNumberFocus } from './default_number_focus.ts';
 import { ProductCategoryField } from './product_category_field.tsx';
 import {
@@ -75,7 +76,7 @@ export function ProductDialog(props: ProductDialogProps) {
   const changed = JSON.stringify(form) !== JSON.stringify(openedWith);
   useLeaveGuard(changed ? LEAVE_SCREEN : null);
   const confirmLeave = useConfirmLeave();
-  const [saving, setSaving] = useState(false);
+  const { run, busy: saving, isBusy } = useAction();
   const fields = useRef<Partial<Record<NumberField, HTMLInputElement | null>>>({});
   const purchaseFocus = useDefaultNumberFocus(0);
   const saleFocus = useDefaultNumberFocus(0);
@@ -121,7 +122,7 @@ export function ProductDialog(props: ProductDialogProps) {
   };
 
   const submit = async () => {
-    if (saving) return;
+    if (isBusy()) return;
     const check = checkProductForm(form, editing?.product ?? null);
     if (check.kind === 'message') {
       showMessage(check.message, { tone: 'error' });
@@ -131,13 +132,10 @@ export function ProductDialog(props: ProductDialogProps) {
       fields.current[check.field]?.focus();
       return;
     }
-    setSaving(true);
-    try {
-      onSaved(await store(check.save));
-    } catch (error) {
-      setSaving(false);
-      showMessage(`Error saving product: ${errorText(error)}`, { tone: 'error' });
-    }
+    const save = check.save;
+    await run('save product', async () => onSaved(await store(save)), {
+      failed: (error) => `Error saving product: ${errorText(error)}`,
+    });
   };
 
   const scanBarcode = async () => {

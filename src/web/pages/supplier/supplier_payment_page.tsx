@@ -360,34 +360,22 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                 <Stack spacing={2}>
                   <Typography sx={{ fontWeight: 700 }}>Payment Details</Typography>
                   <Stack direction="row" useFlexGap spacing={2} sx={{ flexWrap: 'wrap' }}>
-                    <TextField
-                      select
+                    <MoneyChoiceField
                       label="Branch"
                       value={branches.includes(branch) ? branch : ''}
+                      options={branches}
                       disabled={busy}
-                      onChange={(event) => changeScope({ branch: event.target.value })}
                       sx={{ flex: 1, minWidth: 200 }}
-                    >
-                      {branches.map((b) => (
-                        <MenuItem key={b} value={b}>
-                          {b}
-                        </MenuItem>
-                      ))}
-                    </TextField>
-                    <TextField
-                      select
+                      onChange={(value) => changeScope({ branch: value })}
+                    />
+                    <MoneyChoiceField
                       label="Financial Year"
                       value={year}
+                      options={years}
                       disabled={busy}
-                      onChange={(event) => changeScope({ year: event.target.value })}
                       sx={{ flex: 1, minWidth: 200 }}
-                    >
-                      {years.map((y) => (
-                        <MenuItem key={y} value={y}>
-                          {y}
-                        </MenuItem>
-                      ))}
-                    </TextField>
+                      onChange={(value) => changeScope({ year: value })}
+                    />
                   </Stack>
                   <TextField
                     select
