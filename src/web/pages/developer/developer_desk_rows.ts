@@ -9,10 +9,6 @@ export type DeskCustomer = Outputs['customerSuggestions'][number];
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
 
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function numberOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
