@@ -31,7 +31,7 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { RefreshButton } from '../../widgets/screen_bar.tsx';
+import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { BarcodeDialog } from './barcode_dialog.tsx';

@@ -18,7 +18,7 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
-import { BarIconButton } from '../../widgets/screen_bar.tsx';
+import { BarIconButton } from '../../widgets/screen_back_bar.tsx';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { type InventoryCatalogView, productStockText } from './inventory_list_rules.ts';
 import { ReportFigures, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';

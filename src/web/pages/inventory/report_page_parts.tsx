@@ -1,7 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, Card, CardContent, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { RefreshButton } from '../../widgets/screen_bar.tsx';
+import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 
 /** The title row of a report page: its back action (when it has one), the title and its actions. */
 export function ReportTitleBar({

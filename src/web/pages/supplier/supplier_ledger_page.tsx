@@ -45,7 +45,7 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { LoadingMark, RefreshButton, ScreenBar } from '../../widgets/screen_bar.tsx';
+import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
@@ -121,9 +121,9 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar parent="/dashboard/purchase/suppliers" title="Supplier Ledger">
+      <ScreenBackBar parent="/dashboard/purchase/suppliers" title="Supplier Ledger">
         <RefreshButton onClick={() => void loadLedger()} />
-      </ScreenBar>
+      </ScreenBackBar>
       {loading ? (
         <LoadingMark label="Loading supplier ledger" />
       ) : (

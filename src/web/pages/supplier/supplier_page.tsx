@@ -51,7 +51,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { type DialogRender, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { LoadingMark, ScreenBar } from '../../widgets/screen_bar.tsx';
+import { LoadingMark, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 
@@ -170,7 +170,7 @@ export function SupplierPage() {
 
   return (
     <Box ref={ref} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar parent="/dashboard/purchase" title="Supplier Master">
+      <ScreenBackBar parent="/dashboard/purchase" title="Supplier Master">
         {compact ? (
           <Tooltip title="Add supplier">
             <IconButton aria-label="Add supplier" onClick={() => void showForm()}>
@@ -182,7 +182,7 @@ export function SupplierPage() {
             ADD SUPPLIER
           </Button>
         )}
-      </ScreenBar>
+      </ScreenBackBar>
       {loading ? (
         <LoadingMark label="Loading suppliers" />
       ) : (

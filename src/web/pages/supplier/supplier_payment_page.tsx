@@ -58,7 +58,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
-import { LoadingMark, RefreshButton, ScreenBar } from '../../widgets/screen_bar.tsx';
+import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
@@ -331,9 +331,9 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar parent="/dashboard/purchase/suppliers" title="Pay Supplier">
+      <ScreenBackBar parent="/dashboard/purchase/suppliers" title="Pay Supplier">
         <RefreshButton disabled={loading} onClick={() => void loadData()} />
-      </ScreenBar>
+      </ScreenBackBar>
       {loading ? (
         <LoadingMark label="Loading supplier payment data" />
       ) : (

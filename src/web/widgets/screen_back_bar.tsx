@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ScreenBackButton } from './screen_back_button.tsx';
 
 /** A screen's bar: the back arrow to `parent`, the title as the page heading, and its actions. */
-export function ScreenBar({ parent, title, children }: { parent: string; title: string; children?: ReactNode }) {
+export function ScreenBackBar({ parent, title, children }: { parent: string; title: string; children?: ReactNode }) {
   return (
     <Stack
       direction="row"
