@@ -2,7 +2,6 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import {
   Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -29,6 +28,7 @@ import { LEAVE_SCREEN, useConfirmLeave, useLeaveGuard } from '../../app/leave_gu
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { useDefaultNumberFocus } from './default_number_focus.ts';
 import { ProductCategoryField } from './product_category_field.tsx';
@@ -447,14 +447,14 @@ export function ProductDialog(props: ProductDialogProps) {
         <Button onClick={onCancel} disabled={saving}>
           Cancel
         </Button>
-        <Button
+        <SavingButton
           variant="contained"
-          onClick={submit}
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {saving ? 'Saving...' : isEditing ? 'Update Product' : 'Save Product'}
-        </Button>
+          busy={saving}
+          label={isEditing ? 'Update Product' : 'Save Product'}
+          busyLabel="Saving..."
+          spinnerInherit
+          onClick={() => void submit()}
+        />
       </DialogActions>
     </Dialog>
   );

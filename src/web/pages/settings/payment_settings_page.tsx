@@ -8,7 +8,6 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import Translate from '@mui/icons-material/Translate';
 import {
   Box,
-  Button,
   CircularProgress,
   Divider,
   List,
@@ -30,6 +29,7 @@ import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
 
@@ -148,15 +148,16 @@ function PaymentForm({ initial }: { initial: PaymentTexts }) {
             slotProps={{ htmlInput: { inputMode } }}
           />
         ))}
-        <Button
+        <SavingButton
           variant="contained"
           size="large"
-          disabled={busy}
+          busy={busy}
+          label="SAVE PAYMENT DETAILS"
+          busyLabel="Saving..."
+          spinnerSize={18}
+          spinnerInherit
           onClick={() => void submit()}
-          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
-        >
-          {busy ? 'Saving...' : 'SAVE PAYMENT DETAILS'}
-        </Button>
+        />
       </Stack>
     </Box>
   );

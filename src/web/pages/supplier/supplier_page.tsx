@@ -18,7 +18,6 @@ import {
   Button,
   Card,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -51,6 +50,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { type DialogRender, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
 import { LoadingMark, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
@@ -480,14 +480,14 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
         <Button disabled={saving} onClick={() => close(false)}>
           Cancel
         </Button>
-        <Button
+        <SavingButton
           variant="contained"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={16} /> : <Save />}
+          busy={saving}
+          label="Save Supplier"
+          busyLabel="Saving..."
+          icon={<Save />}
           onClick={() => void save()}
-        >
-          {saving ? 'Saving...' : 'Save Supplier'}
-        </Button>
+        />
       </DialogActions>
     </Dialog>
   );

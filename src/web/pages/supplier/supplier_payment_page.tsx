@@ -15,7 +15,6 @@ import {
   Button,
   Card,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -58,6 +57,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
 import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
@@ -413,16 +413,16 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                   <DateField label="Payment Date" date={paymentDate} enabled={!busy} onPicked={pickDate} />
                   <MoneyTextField label="Reference Number" value={reference} onChange={setReference} />
                   <MoneyTextField label="Notes" value={notes} onChange={setNotes} lines={{ minRows: 3 }} />
-                  <Button
+                  <SavingButton
                     fullWidth
                     variant="contained"
                     size="large"
-                    disabled={busy}
-                    startIcon={busy ? <CircularProgress size={16} /> : <Save />}
+                    busy={busy}
+                    label="SAVE PAYMENT"
+                    busyLabel="SAVING..."
+                    icon={<Save />}
                     onClick={() => void savePayment()}
-                  >
-                    {busy ? 'SAVING...' : 'SAVE PAYMENT'}
-                  </Button>
+                  />
                 </Stack>
               </CardContent>
             </Card>
