@@ -1,7 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import Assessment from '@mui/icons-material/Assessment';
 import Inventory from '@mui/icons-material/Inventory';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import SwapVert from '@mui/icons-material/SwapVert';
@@ -28,7 +27,7 @@ import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.t
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { ScanCodeAdornment, useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
@@ -392,15 +391,7 @@ export function InventoryPage({
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title="Scan product barcode">
-                  <IconButton aria-label="Scan product barcode" onClick={scanSearch} edge="end">
-                    <QrCodeScannerIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
+            endAdornment: <ScanCodeAdornment label="Scan product barcode" onScan={() => void scanSearch()} />,
           },
         }}
       />

@@ -1,4 +1,3 @@
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import {
   Box,
   Button,
@@ -8,7 +7,6 @@ import {
   DialogTitle,
   FormControl,
   FormControlLabel,
-  IconButton,
   InputAdornment,
   InputLabel,
   MenuItem,
@@ -16,7 +14,6 @@ import {
   Stack,
   Switch,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
@@ -27,6 +24,7 @@ import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { LEAVE_SCREEN, useConfirmLeave, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { ScanCodeAdornment } from '../../widgets/barcode_scanner.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { SavingButton } from '../../widgets/saving_button.tsx';
 import { useAction } from '../../widgets/use_action.ts';
@@ -387,15 +385,8 @@ export function ProductDialog(props: ProductDialogProps) {
             slotProps={{
               htmlInput: { maxLength: 200 },
               input: {
-                endAdornment: adornment(
-                  'end',
-                  <Tooltip title="Scan barcode">
-                    <span>
-                      <IconButton aria-label="Scan barcode" onClick={scanBarcode} disabled={saving} edge="end">
-                        <QrCodeScannerIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>,
+                endAdornment: (
+                  <ScanCodeAdornment label="Scan barcode" onScan={() => void scanBarcode()} disabled={saving} />
                 ),
               },
             }}
