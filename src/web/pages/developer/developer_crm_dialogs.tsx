@@ -1,9 +1,9 @@
-import { Box, MenuItem, TextField } from '@mui/material';
+import { Box, TextField } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-import { FormChoice, FormDialog } from '../../widgets/form_dialog.tsx';
-import { amountField, type DeskRow, PAYMENT_MODES } from './developer_desk_rows.ts';
+import { FormChoice, FormDialog, FormOptionChoice } from '../../widgets/form_dialog.tsx';
+import { amountField, type DeskRow, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
 
 export const LEAD_STATUSES = ['New', 'Contacted', 'Follow-up', 'Proposal', 'Won', 'Lost'] as const;
 const TEMPERATURES = ['HOT', 'WARM', 'COLD'] as const;
@@ -128,18 +128,12 @@ export function ConvertDialog({
       onCancel={() => close(null)}
       onConfirm={() => close(v)}
     >
-      <TextField
-        select
+      <FormOptionChoice
         label="Developer Product"
         value={String(v.productId)}
-        onChange={(e) => choose(Number(e.target.value))}
-      >
-        {products.map((p) => (
-          <MenuItem key={rowText(p.id)} value={String(p.id)}>
-            {rowText(p.product_name)}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={productOptions(products)}
+        onChange={(id) => choose(Number(id))}
+      />
       <TextField
         label="Sale Amount"
         value={v.amount}

@@ -36,7 +36,7 @@ import {
 } from './developer_crm_dialogs.tsx';
 import { type DeskRow, numberOf } from './developer_desk_rows.ts';
 import { SALE_FAILED_PREFIX } from './developer_sale_panel.tsx';
-import { useDeskRows } from './use_desk_rows.ts';
+import { useDeskProductsForForm, useDeskRows } from './use_desk_rows.ts';
 
 const FILTERS = ['All', ...LEAD_STATUSES] as const;
 
@@ -52,6 +52,7 @@ export function DeveloperCrmPanel() {
   const mounted = useMountedRef();
   const { rows: leads, loading, load } = useDeskRows((c) => c.developerDesk.leads.query());
   const { run } = useAction();
+  const readProducts = useDeskProductsForForm();
   const [filter, setFilter] = useState<string>('All');
   const [menu, setMenu] = useState<{ anchor: HTMLElement; lead: DeskRow } | null>(null);
 
@@ -92,18 +93,8 @@ export function DeveloperCrmPanel() {
       show(`This lead is already converted to ${rowText(lead.converted_reference)}.`, { tone: 'error' });
       return;
     }
-    let products: DeskRow[];
-    try {
-      products = await client.developerDesk.products.query({ activeOnly: true });
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
-    if (products.length === 0) {
-      show('Add a Developer Product first, then convert the lead.', { tone: 'error' });
-      return;
-    }
+    const products = await readProducts(true, 'Add a Developer Product first, then convert the lead.');
+    if (products === null) return;
     const typed = await open<ConvertTexts | null>(
       (close) => <ConvertDialog lead={lead} products={products} close={close} />,
       null,

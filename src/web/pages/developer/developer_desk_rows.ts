@@ -1,4 +1,5 @@
 import type { inferRouterOutputs } from '@trpc/server';
+import { asText } from '../../../core/common/row_values.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 
 type Outputs = inferRouterOutputs<AppRouter>['developerDesk'];
@@ -23,4 +24,9 @@ export function money(value: unknown): string {
 export function amountField(value: unknown): string {
   const n = numberOf(value);
   return n === 0 ? '' : String(n);
+}
+
+/** The desk's products as the choices of a product select. */
+export function productOptions(products: readonly DeskRow[]): { value: string; label: string }[] {
+  return products.map((p) => ({ value: String(p.id), label: asText(p.product_name) }));
 }

@@ -17,7 +17,7 @@ import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { type DeskRow, numberOf } from './developer_desk_rows.ts';
-import { useDeskRows } from './use_desk_rows.ts';
+import { useDeskProductsForForm, useDeskRows } from './use_desk_rows.ts';
 
 const STATUSES = ['ACTIVE', 'SUSPENDED', 'CANCELLED'] as const;
 const FIRST_DAY = '2020-01-01';
@@ -171,10 +171,11 @@ function dayDate(day: string): Date | null {
 export function DeveloperLicensesPanel() {
   const client = useTRPCClient();
   const open = useOpenDialog();
-  const show = useMessageBar();
+  const _show = useMessageBar();
   const mounted = useMountedRef();
   const { rows: records, load } = useDeskRows((c) => c.developerDesk.licenses.query());
   const { run } = useAction();
+  const readProducts = useDeskProductsForForm();
   const [filter, setFilter] = useState<LicenseFilter>('All');
   const [range, setRange] = useState<Range>({ start: '', end: '' });
 
@@ -190,18 +191,8 @@ export function DeveloperLicensesPanel() {
   };
 
   const addLicense = async (record: DeskRow | null) => {
-    let products: DeskRow[];
-    try {
-      products = await client.developerDesk.products.query({ activeOnly: record === null });
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
-    if (products.length === 0) {
-      show('Add a Developer Product first.', { tone: 'error' });
-      return;
-    }
+    const products = await readProducts(record === null, 'Add a Developer Product first.');
+    if (products === null) return;
     const typed = await open<LicenseTexts | null>(
       (close) => <LicenseDialog record={record} products={products} close={close} />,
       null,

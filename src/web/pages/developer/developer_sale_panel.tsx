@@ -1,14 +1,15 @@
-import { Box, Button, Card, CardContent, MenuItem, TextField } from '@mui/material';
+import { Box, Button, Card, CardContent, TextField } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { DeveloperSaleRequest } from '../../../core/internal/developer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormChoice, FormOptionChoice } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { DeveloperCustomerPicker } from './developer_customer_picker.tsx';
-import { type DeskCustomer, type DeskRow, PAYMENT_MODES } from './developer_desk_rows.ts';
+import { type DeskCustomer, type DeskRow, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
 import { showProductDialog } from './developer_product_dialog.tsx';
 
 export const SALE_FAILED_PREFIX = 'Could not save Developer sale: ';
@@ -93,19 +94,12 @@ export function DeveloperSalePanel() {
       <CardContent sx={{ display: 'grid', gap: 2 }}>
         <DeveloperCustomerPicker onChange={(picked, name, mobile) => setCustomer({ picked, name, mobile })} />
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-          <TextField
-            select
-            fullWidth
+          <FormOptionChoice
             label="Developer Product"
             value={product ? String(product.id) : ''}
-            onChange={(e) => choose(Number(e.target.value))}
-          >
-            {products.map((p) => (
-              <MenuItem key={rowText(p.id)} value={String(p.id)}>
-                {rowText(p.product_name)}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={productOptions(products)}
+            onChange={(id) => choose(Number(id))}
+          />
           <Button
             variant="outlined"
             sx={{ whiteSpace: 'nowrap' }}
@@ -131,13 +125,7 @@ export function DeveloperSalePanel() {
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
         </Box>
-        <TextField select label="Payment Mode" value={paymentMode} onChange={(e) => setPaymentMode(e.target.value)}>
-          {PAYMENT_MODES.map((m) => (
-            <MenuItem key={m} value={m}>
-              {m}
-            </MenuItem>
-          ))}
-        </TextField>
+        <FormChoice label="Payment Mode" value={paymentMode} values={PAYMENT_MODES} onChange={setPaymentMode} />
         <TextField label="Notes" multiline minRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
         <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()}>
           SAVE DEVELOPER SALE

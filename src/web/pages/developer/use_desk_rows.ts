@@ -33,3 +33,28 @@ export function useDeskRows(read: (client: ReturnType<typeof useTRPCClient>) => 
   }, [load]);
   return { rows, loading, load };
 }
+
+/**
+ * The desk's products for a form that needs one: null (the refusal said) when the read fails or
+ * none is there; `none` is the sentence for an empty list.
+ */
+export function useDeskProductsForForm() {
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  return async (activeOnly: boolean, none: string): Promise<DeskRow[] | null> => {
+    let products: DeskRow[];
+    try {
+      products = await client.developerDesk.products.query({ activeOnly });
+    } catch (error) {
+      if (mounted.current) show(errorMessage(error), { tone: 'error' });
+      return null;
+    }
+    if (!mounted.current) return null;
+    if (products.length === 0) {
+      show(none, { tone: 'error' });
+      return null;
+    }
+    return products;
+  };
+}

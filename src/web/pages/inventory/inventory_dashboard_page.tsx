@@ -59,20 +59,27 @@ interface Detail {
   readonly node: ReactNode;
 }
 
+/** A dashboard figure: its title, the value in bold and a line under it. */
+function FigureContent({ title, value, subtitle }: { title: string; value: ReactNode; subtitle: string }) {
+  return (
+    <CardContent>
+      <Typography variant="body2" color="text.secondary">
+        {title}
+      </Typography>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {value}
+      </Typography>
+      <Typography variant="caption" color="text.secondary">
+        {subtitle}
+      </Typography>
+    </CardContent>
+  );
+}
+
 function ValueCard({ title, value, subtitle }: { title: string; value: string; subtitle: string }) {
   return (
     <Card variant="outlined" sx={{ flex: '1 1 0', minWidth: 0 }} data-testid={`card-${title}`}>
-      <CardContent>
-        <Typography variant="body2" color="text.secondary">
-          {title}
-        </Typography>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          {value}
-        </Typography>
-        <Typography variant="caption" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </CardContent>
+      <FigureContent title={title} value={value} subtitle={subtitle} />
     </Card>
   );
 }
@@ -91,17 +98,7 @@ function FilterCard({
   return (
     <Card variant="outlined" sx={{ minWidth: 0 }} data-testid={`card-${title}`}>
       <CardActionArea onClick={onClick} sx={{ height: '100%' }}>
-        <CardContent>
-          <Typography variant="body2" color="text.secondary">
-            {title}
-          </Typography>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            {count}
-          </Typography>
-          <Typography variant="caption" color="text.secondary">
-            {subtitle}
-          </Typography>
-        </CardContent>
+        <FigureContent title={title} value={count} subtitle={subtitle} />
       </CardActionArea>
     </Card>
   );
