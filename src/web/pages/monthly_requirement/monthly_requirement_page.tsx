@@ -290,30 +290,21 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
           </Card>
         ) : null}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-          <SummaryCard
-            title="TOTAL REQUIRE MONEY"
-            amount={need}
-            subtitle="Payroll + bills + Loan EMI + supplier dues"
-            icon={<RequestQuote />}
-          />
-          <SummaryCard
-            title="ALREADY PAID MONEY"
-            amount={paid}
-            subtitle={`Paid in ${monthLabel(month)} only`}
-            icon={<Paid />}
-          />
-          <SummaryCard
-            title="HAVING MONEY"
-            amount={having}
-            subtitle="Current Cash + Bank/UPI/Digital"
-            icon={<AccountBalanceWallet />}
-          />
-          <SummaryCard
-            title="REQUIRED MONEY"
-            amount={required}
-            subtitle={required > 0.01 ? 'Total - Paid - Having' : 'No additional money required'}
-            icon={<Savings />}
-          />
+          {(
+            [
+              ['TOTAL REQUIRE MONEY', need, 'Payroll + bills + Loan EMI + supplier dues', <RequestQuote key="need" />],
+              ['ALREADY PAID MONEY', paid, `Paid in ${monthLabel(month)} only`, <Paid key="paid" />],
+              ['HAVING MONEY', having, 'Current Cash + Bank/UPI/Digital', <AccountBalanceWallet key="having" />],
+              [
+                'REQUIRED MONEY',
+                required,
+                required > 0.01 ? 'Total - Paid - Having' : 'No additional money required',
+                <Savings key="required" />,
+              ],
+            ] as const
+          ).map(([title, amount, subtitle, icon]) => (
+            <SummaryCard key={title} title={title} amount={amount} subtitle={subtitle} icon={icon} />
+          ))}
         </Box>
         <Box
           sx={{
