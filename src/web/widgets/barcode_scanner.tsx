@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import CheckIcon from '@mui/icons-material/Check';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import {
   AppBar,
   Box,
@@ -17,6 +18,31 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { CameraCodeReader, type CameraStart, firstScannedCode } from './camera_code_reader.ts';
 
 export const DEFAULT_SCAN_TITLE = 'Scan Product Barcode';
+
+/**
+ * The scan button at the end of a code field; the label is its tip and its name. Given `disabled`,
+ * it can wait, and its tip still shows over the greyed button.
+ */
+export function ScanCodeAdornment({
+  label,
+  onScan,
+  disabled,
+}: {
+  label: string;
+  onScan: () => void;
+  disabled?: boolean;
+}) {
+  const button = (
+    <IconButton aria-label={label} onClick={onScan} disabled={disabled} edge="end">
+      <QrCodeScannerIcon />
+    </IconButton>
+  );
+  return (
+    <InputAdornment position="end">
+      <Tooltip title={label}>{disabled === undefined ? button : <span>{button}</span>}</Tooltip>
+    </InputAdornment>
+  );
+}
 
 interface ScanRequest {
   readonly title: string;

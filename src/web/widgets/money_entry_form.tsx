@@ -1,5 +1,5 @@
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
-import { InputAdornment, MenuItem, TextField } from '@mui/material';
+import { InputAdornment, MenuItem, type SxProps, TextField, type Theme } from '@mui/material';
 import { DateField } from './date_field.tsx';
 
 /**
@@ -55,6 +55,7 @@ export function MoneyChoiceField({
   options,
   disabled = false,
   fullWidth = false,
+  sx,
   onChange,
 }: {
   label: string;
@@ -63,6 +64,8 @@ export function MoneyChoiceField({
   disabled?: boolean;
   /** Takes the row's width where it stands beside the amount. */
   fullWidth?: boolean;
+  /** Its share of a row it stands in with others. */
+  sx?: SxProps<Theme>;
   onChange: (value: string) => void;
 }) {
   return (
@@ -72,6 +75,7 @@ export function MoneyChoiceField({
       label={label}
       value={value}
       disabled={disabled}
+      sx={sx}
       onChange={(event) => onChange(event.target.value)}
     >
       {options.map((option) => (

@@ -1,7 +1,6 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
-import Refresh from '@mui/icons-material/Refresh';
 import {
   Box,
   Button,
@@ -22,6 +21,7 @@ import {
 import { useState } from 'react';
 import type { SessionInfo } from '../../app/session.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
+import { BarIconButton, RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { financialYearChoices, financialYearLabel, monthChoices, monthKey, monthLabel } from './dashboard_periods.ts';
 import { mayOpenSection, SECTIONS, sectionIcon } from './dashboard_sections.tsx';
 
@@ -223,13 +223,7 @@ export function TopBar({
   onRefresh: () => void;
   userMenu: Omit<UserMenuProps, 'asChip'>;
 }) {
-  const refresh = (
-    <Tooltip title="Refresh">
-      <IconButton aria-label="Refresh" onClick={onRefresh}>
-        <Refresh />
-      </IconButton>
-    </Tooltip>
-  );
+  const refresh = <RefreshButton onClick={onRefresh} />;
   if (wide) {
     return (
       <Stack
@@ -249,11 +243,7 @@ export function TopBar({
   return (
     <Box component="header" sx={{ px: 1, pb: 0.5, borderBottom: 1, borderColor: 'divider', bgcolor: 'grey.50' }}>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
-        <Tooltip title="Menu">
-          <IconButton aria-label="Menu" onClick={onMenu}>
-            <MenuIcon />
-          </IconButton>
-        </Tooltip>
+        <BarIconButton label="Menu" icon={<MenuIcon />} onClick={onMenu} />
         <Typography variant="h6" component="div" noWrap sx={{ flex: 1, fontWeight: 700 }}>
           VIZ ADAZ OVO
         </Typography>
@@ -290,23 +280,13 @@ export function WorkspaceBar({
       spacing={1}
       sx={{ px: 1, py: 1, alignItems: 'center', borderBottom: 1, borderColor: 'divider', bgcolor: 'grey.50' }}
     >
-      {wide ? null : (
-        <Tooltip title="Menu">
-          <IconButton aria-label="Menu" onClick={onMenu}>
-            <MenuIcon />
-          </IconButton>
-        </Tooltip>
-      )}
+      {wide ? null : <BarIconButton label="Menu" icon={<MenuIcon />} onClick={onMenu} />}
       {width >= 390 ? <Icon color="primary" data-testid="workspace-icon" /> : null}
       <Typography variant="h6" component="div" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="workspace-title">
         {section}
       </Typography>
       {width < 520 ? (
-        <Tooltip title="Dashboard">
-          <IconButton aria-label="Dashboard" onClick={onDashboard}>
-            <DashboardOutlined />
-          </IconButton>
-        </Tooltip>
+        <BarIconButton label="Dashboard" icon={<DashboardOutlined />} onClick={onDashboard} />
       ) : (
         <Button startIcon={<DashboardOutlined />} onClick={onDashboard}>
           Dashboard

@@ -34,6 +34,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   chartBarHeights,
   figureCardWidth,
@@ -59,8 +60,7 @@ import { DashboardNoticesArea } from './dashboard_notices_area.tsx';
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown, fallback = '') =>
-  value === null || value === undefined || String(value) === '' ? fallback : String(value);
+const text = (value: unknown, fallback = '') => rowText(value) || fallback;
 const wholeText = (value: unknown) => {
   const number = Number(value);
   return String(Number.isFinite(number) ? Math.trunc(number) : 0);

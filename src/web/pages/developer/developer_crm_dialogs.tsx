@@ -1,8 +1,9 @@
-import { Box, MenuItem, TextField } from '@mui/material';
+import { Box, TextField } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { FormChoice, FormDialog } from '../../widgets/form_dialog.tsx';
-import { amountField, type DeskRow, PAYMENT_MODES, textOf } from './developer_desk_rows.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import { FormChoice, FormDialog, FormOptionChoice } from '../../widgets/form_dialog.tsx';
+import { amountField, type DeskRow, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
 
 export const LEAD_STATUSES = ['New', 'Contacted', 'Follow-up', 'Proposal', 'Won', 'Lost'] as const;
 const TEMPERATURES = ['HOT', 'WARM', 'COLD'] as const;
@@ -22,15 +23,15 @@ export interface LeadTexts {
 
 export function LeadDialog({ lead, close }: { lead: DeskRow | null; close: (v: LeadTexts | null) => void }) {
   const [v, setV] = useState<LeadTexts>({
-    name: textOf(lead?.name),
-    mobile: textOf(lead?.mobile),
-    requirement: textOf(lead?.requirement),
+    name: rowText(lead?.name),
+    mobile: rowText(lead?.mobile),
+    requirement: rowText(lead?.requirement),
     expectedValue: amountField(lead?.expected_value),
-    status: textOf(lead?.status) || 'New',
-    temperature: textOf(lead?.temperature) || 'WARM',
-    priority: textOf(lead?.priority) || 'Normal',
-    nextAction: textOf(lead?.next_action),
-    notes: textOf(lead?.notes),
+    status: rowText(lead?.status) || 'New',
+    temperature: rowText(lead?.temperature) || 'WARM',
+    priority: rowText(lead?.priority) || 'Normal',
+    nextAction: rowText(lead?.next_action),
+    notes: rowText(lead?.notes),
   });
   const set = (key: keyof LeadTexts) => (value: string) => setV((old) => ({ ...old, [key]: value }));
   const text = (key: keyof LeadTexts, label: string, extra = {}) => (
@@ -68,7 +69,7 @@ export function FollowupDialog({ lead, close }: { lead: DeskRow; close: (v: Foll
   const [nextDay, setNextDay] = useState('');
   return (
     <FormDialog
-      title={`Follow-up • ${textOf(lead.lead_number)}`}
+      title={`Follow-up • ${rowText(lead.lead_number)}`}
       confirm="SAVE FOLLOW-UP"
       onCancel={() => close(null)}
       onConfirm={() => close({ note, nextDay })}
@@ -107,7 +108,7 @@ export function ConvertDialog({
   const expected = Number(lead.expected_value);
   const [v, setV] = useState<ConvertTexts>({
     productId: Number(first?.id),
-    amount: expected > 0 ? String(expected) : textOf(first?.default_price),
+    amount: expected > 0 ? String(expected) : rowText(first?.default_price),
     received: '',
     paymentMode: 'Cash',
     notes: '',
@@ -117,28 +118,22 @@ export function ConvertDialog({
     setV((old) => ({
       ...old,
       productId: id,
-      amount: old.amount.trim() === '' && chosen ? textOf(chosen.default_price) : old.amount,
+      amount: old.amount.trim() === '' && chosen ? rowText(chosen.default_price) : old.amount,
     }));
   };
   return (
     <FormDialog
-      title={`Convert ${textOf(lead.lead_number)} to Developer Sale`}
+      title={`Convert ${rowText(lead.lead_number)} to Developer Sale`}
       confirm="CONVERT TO SALE"
       onCancel={() => close(null)}
       onConfirm={() => close(v)}
     >
-      <TextField
-        select
+      <FormOptionChoice
         label="Developer Product"
         value={String(v.productId)}
-        onChange={(e) => choose(Number(e.target.value))}
-      >
-        {products.map((p) => (
-          <MenuItem key={textOf(p.id)} value={String(p.id)}>
-            {textOf(p.product_name)}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={productOptions(products)}
+        onChange={(id) => choose(Number(id))}
+      />
       <TextField
         label="Sale Amount"
         value={v.amount}

@@ -13,7 +13,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import type {
   DeveloperConvertRequest,
   DeveloperFollowupRequest,
@@ -23,6 +24,7 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import {
   ConvertDialog,
   type ConvertTexts,
@@ -32,8 +34,9 @@ import {
   LeadDialog,
   type LeadTexts,
 } from './developer_crm_dialogs.tsx';
-import { type DeskRow, numberOf, textOf } from './developer_desk_rows.ts';
+import { type DeskRow, numberOf } from './developer_desk_rows.ts';
 import { SALE_FAILED_PREFIX } from './developer_sale_panel.tsx';
+import { useDeskProductsForForm, useDeskRows } from './use_desk_rows.ts';
 
 const FILTERS = ['All', ...LEAD_STATUSES] as const;
 
@@ -47,25 +50,11 @@ export function DeveloperCrmPanel() {
   const open = useOpenDialog();
   const show = useMessageBar();
   const mounted = useMountedRef();
-  const [leads, setLeads] = useState<DeskRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { rows: leads, loading, load } = useDeskRows((c) => c.developerDesk.leads.query());
+  const { run } = useAction();
+  const readProducts = useDeskProductsForForm();
   const [filter, setFilter] = useState<string>('All');
   const [menu, setMenu] = useState<{ anchor: HTMLElement; lead: DeskRow } | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const rows = await client.developerDesk.leads.query();
-      if (mounted.current) setLeads(rows);
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted, show]);
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const addLead = async (lead: DeskRow | null) => {
     const typed = await open<LeadTexts | null>((close) => <LeadDialog lead={lead} close={close} />, null);
@@ -74,67 +63,62 @@ export function DeveloperCrmPanel() {
       show('Lead name is required.', { tone: 'error' });
       return;
     }
-    try {
-      const request: DeveloperLeadRequest = { id: lead ? numberOf(lead.id) : null, ...typed };
-      await client.developerDesk.saveLead.mutate(request);
-      await load();
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
+    await run(
+      'save lead',
+      async () => {
+        const request: DeveloperLeadRequest = { id: lead ? numberOf(lead.id) : null, ...typed };
+        await client.developerDesk.saveLead.mutate(request);
+        await load();
+      },
+      { failed: errorMessage },
+    );
   };
 
   const followup = async (lead: DeskRow) => {
     const typed = await open<FollowupTexts | null>((close) => <FollowupDialog lead={lead} close={close} />, null);
     if (!typed || !mounted.current) return;
-    try {
-      const request: DeveloperFollowupRequest = { leadId: numberOf(lead.id), ...typed };
-      await client.developerDesk.addFollowup.mutate(request);
-      await load();
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
+    await run(
+      'add follow-up',
+      async () => {
+        const request: DeveloperFollowupRequest = { leadId: numberOf(lead.id), ...typed };
+        await client.developerDesk.addFollowup.mutate(request);
+        await load();
+      },
+      { failed: errorMessage },
+    );
   };
 
   const convert = async (lead: DeskRow) => {
     if (isConverted(lead)) {
-      show(`This lead is already converted to ${textOf(lead.converted_reference)}.`, { tone: 'error' });
+      show(`This lead is already converted to ${rowText(lead.converted_reference)}.`, { tone: 'error' });
       return;
     }
-    let products: DeskRow[];
-    try {
-      products = await client.developerDesk.products.query({ activeOnly: true });
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
-    if (products.length === 0) {
-      show('Add a Developer Product first, then convert the lead.', { tone: 'error' });
-      return;
-    }
+    const products = await readProducts(true, 'Add a Developer Product first, then convert the lead.');
+    if (products === null) return;
     const typed = await open<ConvertTexts | null>(
       (close) => <ConvertDialog lead={lead} products={products} close={close} />,
       null,
     );
     if (!typed || !mounted.current) return;
-    try {
-      const request: DeveloperConvertRequest = { leadId: numberOf(lead.id), ...typed };
-      await client.developerDesk.convertLead.mutate(request);
-      await load();
-      if (mounted.current) show('Lead converted to Developer Sale.', { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`${SALE_FAILED_PREFIX}${errorMessage(error)}`, { tone: 'error' });
-    }
+    await run(
+      'convert lead',
+      async () => {
+        const request: DeveloperConvertRequest = { leadId: numberOf(lead.id), ...typed };
+        await client.developerDesk.convertLead.mutate(request);
+        await load();
+      },
+      { done: 'Lead converted to Developer Sale.', failed: (error) => `${SALE_FAILED_PREFIX}${errorMessage(error)}` },
+    );
   };
 
-  const visible = filter === 'All' ? leads : leads.filter((l) => textOf(l.status) === filter);
-  const menuItem = (label: string, run: (lead: DeskRow) => Promise<void>) => (
+  const visible = filter === 'All' ? leads : leads.filter((l) => rowText(l.status) === filter);
+  const menuItem = (label: string, act: (lead: DeskRow) => Promise<void>) => (
     <MenuItem
       key={label}
       onClick={() => {
         const lead = menu?.lead;
         setMenu(null);
-        if (lead) void run(lead);
+        if (lead) void act(lead);
       }}
     >
       {label}
@@ -171,24 +155,24 @@ export function DeveloperCrmPanel() {
         <Typography>No Developer CRM leads.</Typography>
       ) : (
         visible.map((lead) => (
-          <Card key={textOf(lead.id)} variant="outlined" data-testid="developer-lead">
+          <Card key={rowText(lead.id)} variant="outlined" data-testid="developer-lead">
             <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-              <Avatar>{textOf(lead.temperature).charAt(0) || 'W'}</Avatar>
+              <Avatar>{rowText(lead.temperature).charAt(0) || 'W'}</Avatar>
               <Box sx={{ flex: 1 }}>
                 <Typography
                   sx={{ fontWeight: 'bold' }}
-                >{`${textOf(lead.lead_number)} • ${textOf(lead.name)}`}</Typography>
-                <Typography variant="body2">{textOf(lead.mobile)}</Typography>
-                <Typography variant="body2">{textOf(lead.requirement)}</Typography>
+                >{`${rowText(lead.lead_number)} • ${rowText(lead.name)}`}</Typography>
+                <Typography variant="body2">{rowText(lead.mobile)}</Typography>
+                <Typography variant="body2">{rowText(lead.requirement)}</Typography>
                 <Typography variant="body2">
-                  {`Status: ${textOf(lead.status)} • Next: ${textOf(lead.next_action)}`}
+                  {`Status: ${rowText(lead.status)} • Next: ${rowText(lead.next_action)}`}
                 </Typography>
                 {isConverted(lead) && (
-                  <Typography variant="body2">{`Converted: ${textOf(lead.converted_reference)}`}</Typography>
+                  <Typography variant="body2">{`Converted: ${rowText(lead.converted_reference)}`}</Typography>
                 )}
               </Box>
               <IconButton
-                aria-label={`Lead actions ${textOf(lead.lead_number)}`}
+                aria-label={`Lead actions ${rowText(lead.lead_number)}`}
                 onClick={(e) => setMenu({ anchor: e.currentTarget, lead })}
               >
                 <MoreVert />

@@ -1,4 +1,5 @@
 import type { inferRouterOutputs } from '@trpc/server';
+import { asText } from '../../../core/common/row_values.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 
 type Outputs = inferRouterOutputs<AppRouter>['developerDesk'];
@@ -8,10 +9,6 @@ export type DeskRow = Record<string, unknown>;
 export type DeskCustomer = Outputs['customerSuggestions'][number];
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
-
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function numberOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -27,4 +24,9 @@ export function money(value: unknown): string {
 export function amountField(value: unknown): string {
   const n = numberOf(value);
   return n === 0 ? '' : String(n);
+}
+
+/** The desk's products as the choices of a product select. */
+export function productOptions(products: readonly DeskRow[]): { value: string; label: string }[] {
+  return products.map((p) => ({ value: String(p.id), label: asText(p.product_name) }));
 }

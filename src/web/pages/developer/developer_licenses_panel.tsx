@@ -1,7 +1,8 @@
 import Edit from '@mui/icons-material/Edit';
 import { Box, Button, Card, CardContent, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { shownDay } from '../../../core/internal/developer_desk_entry.ts';
 import {
   LICENSE_FILTERS,
@@ -14,7 +15,9 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { type DeskRow, numberOf, textOf } from './developer_desk_rows.ts';
+import { useAction } from '../../widgets/use_action.ts';
+import { type DeskRow, numberOf } from './developer_desk_rows.ts';
+import { useDeskProductsForForm, useDeskRows } from './use_desk_rows.ts';
 
 const STATUSES = ['ACTIVE', 'SUSPENDED', 'CANCELLED'] as const;
 const FIRST_DAY = '2020-01-01';
@@ -76,13 +79,13 @@ function LicenseDialog({
   const now = new Date();
   const stored = products.find((p) => Number(p.id) === numberOf(record?.product_id));
   const [v, setV] = useState<LicenseTexts>({
-    customerName: textOf(record?.customer_name),
+    customerName: rowText(record?.customer_name),
     productId: Number((stored ?? products[0])?.id),
-    licenseKey: textOf(record?.license_key),
+    licenseKey: rowText(record?.license_key),
     activationDay: dayOr(record?.activation_date, now),
     expiryDay: dayOr(record?.expiry_date, new Date(now.getTime() + YEAR_MS)),
-    status: textOf(record?.status) || 'ACTIVE',
-    notes: textOf(record?.notes),
+    status: rowText(record?.status) || 'ACTIVE',
+    notes: rowText(record?.notes),
     activationTouched: false,
     expiryTouched: false,
   });
@@ -103,8 +106,8 @@ function LicenseDialog({
         onChange={(e) => set('productId', Number(e.target.value))}
       >
         {products.map((p) => (
-          <MenuItem key={textOf(p.id)} value={String(p.id)}>
-            {textOf(p.product_name)}
+          <MenuItem key={rowText(p.id)} value={String(p.id)}>
+            {rowText(p.product_name)}
           </MenuItem>
         ))}
       </TextField>
@@ -168,23 +171,13 @@ function dayDate(day: string): Date | null {
 export function DeveloperLicensesPanel() {
   const client = useTRPCClient();
   const open = useOpenDialog();
-  const show = useMessageBar();
+  const _show = useMessageBar();
   const mounted = useMountedRef();
-  const [records, setRecords] = useState<DeskRow[]>([]);
+  const { rows: records, load } = useDeskRows((c) => c.developerDesk.licenses.query());
+  const { run } = useAction();
+  const readProducts = useDeskProductsForForm();
   const [filter, setFilter] = useState<LicenseFilter>('All');
   const [range, setRange] = useState<Range>({ start: '', end: '' });
-
-  const load = useCallback(async () => {
-    try {
-      const rows = await client.developerDesk.licenses.query();
-      if (mounted.current) setRecords(rows);
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
-  }, [client, mounted, show]);
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const chooseFilter = async (choice: LicenseFilter) => {
     if (choice !== 'Custom Date') {
@@ -198,36 +191,28 @@ export function DeveloperLicensesPanel() {
   };
 
   const addLicense = async (record: DeskRow | null) => {
-    let products: DeskRow[];
-    try {
-      products = await client.developerDesk.products.query({ activeOnly: record === null });
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
-    if (products.length === 0) {
-      show('Add a Developer Product first.', { tone: 'error' });
-      return;
-    }
+    const products = await readProducts(record === null, 'Add a Developer Product first.');
+    if (products === null) return;
     const typed = await open<LicenseTexts | null>(
       (close) => <LicenseDialog record={record} products={products} close={close} />,
       null,
     );
     if (!typed || !mounted.current) return;
-    try {
-      const { activationTouched, expiryTouched, ...values } = typed;
-      await client.developerDesk.saveLicense.mutate({
-        id: record ? numberOf(record.id) : null,
-        ...values,
-        // A day not picked again keeps the record's own date and time.
-        activationDay: activationTouched ? values.activationDay : '',
-        expiryDay: expiryTouched ? values.expiryDay : '',
-      });
-      await load();
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
+    await run(
+      'save licence',
+      async () => {
+        const { activationTouched, expiryTouched, ...values } = typed;
+        await client.developerDesk.saveLicense.mutate({
+          id: record ? numberOf(record.id) : null,
+          ...values,
+          // A day not picked again keeps the record's own date and time.
+          activationDay: activationTouched ? values.activationDay : '',
+          expiryDay: expiryTouched ? values.expiryDay : '',
+        });
+        await load();
+      },
+      { failed: errorMessage },
+    );
   };
 
   const bounds = { start: dayDate(range.start), end: dayDate(range.end) };
@@ -258,16 +243,16 @@ export function DeveloperLicensesPanel() {
         <Typography>No licenses for this expiry filter.</Typography>
       ) : (
         shown.map((r) => (
-          <Card key={textOf(r.id)} variant="outlined" data-testid="developer-license">
+          <Card key={rowText(r.id)} variant="outlined" data-testid="developer-license">
             <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <Box sx={{ flex: 1 }}>
                 <Typography
                   sx={{ fontWeight: 'bold' }}
-                >{`${textOf(r.customer_name)} • ${textOf(r.product_name)}`}</Typography>
-                <Typography variant="body2">{`License: ${textOf(r.license_key) || '(not assigned)'}`}</Typography>
+                >{`${rowText(r.customer_name)} • ${rowText(r.product_name)}`}</Typography>
+                <Typography variant="body2">{`License: ${rowText(r.license_key) || '(not assigned)'}`}</Typography>
                 <Typography variant="body2">{`Expiry: ${shownDay(r.expiry_date)} • ${shownLicenseStatus(r)}`}</Typography>
               </Box>
-              <IconButton aria-label={`Edit licence of ${textOf(r.customer_name)}`} onClick={() => void addLicense(r)}>
+              <IconButton aria-label={`Edit licence of ${rowText(r.customer_name)}`} onClick={() => void addLicense(r)}>
                 <Edit />
               </IconButton>
             </CardContent>

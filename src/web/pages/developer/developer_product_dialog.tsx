@@ -1,11 +1,12 @@
 import { FormControlLabel, Switch, TextField } from '@mui/material';
 import { useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import type { useTRPCClient } from '../../lib/trpc.ts';
 import type { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import type { useMessageBar } from '../../widgets/message_bar.tsx';
-import { amountField, type DeskRow, textOf } from './developer_desk_rows.ts';
+import { amountField, type DeskRow } from './developer_desk_rows.ts';
 
 interface ProductTexts {
   productName: string;
@@ -17,10 +18,10 @@ interface ProductTexts {
 
 function ProductDialog({ existing, close }: { existing: DeskRow | null; close: (v: ProductTexts | null) => void }) {
   const [v, setV] = useState<ProductTexts>({
-    productName: textOf(existing?.product_name),
-    category: textOf(existing?.category) || 'Software',
+    productName: rowText(existing?.product_name),
+    category: rowText(existing?.category) || 'Software',
     defaultPrice: amountField(existing?.default_price),
-    notes: textOf(existing?.notes),
+    notes: rowText(existing?.notes),
     active: existing ? Number(existing.active) === 1 : true,
   });
   const field = (key: 'productName' | 'category' | 'defaultPrice' | 'notes', label: string, extra = {}) => (

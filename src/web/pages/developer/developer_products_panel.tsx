@@ -2,33 +2,21 @@ import Block from '@mui/icons-material/Block';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Edit from '@mui/icons-material/Edit';
 import { Box, Button, Card, CardContent, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
-import { errorMessage } from '../../lib/error_text.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { type DeskRow, money, textOf } from './developer_desk_rows.ts';
+import { type DeskRow, money } from './developer_desk_rows.ts';
 import { showProductDialog } from './developer_product_dialog.tsx';
+import { useDeskRows } from './use_desk_rows.ts';
 
 /** Every product of the desk, active or not; a product is switched off, never deleted. */
 export function DeveloperProductsPanel() {
   const client = useTRPCClient();
   const open = useOpenDialog();
   const show = useMessageBar();
-  const mounted = useMountedRef();
-  const [products, setProducts] = useState<DeskRow[]>([]);
-
-  const load = useCallback(async () => {
-    try {
-      const rows = await client.developerDesk.products.query({ activeOnly: false });
-      if (mounted.current) setProducts(rows);
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
-  }, [client, mounted, show]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const _mounted = useMountedRef();
+  const { rows: products, load } = useDeskRows((c) => c.developerDesk.products.query({ activeOnly: false }));
 
   const edit = async (existing: DeskRow | null) => {
     await showProductDialog({ open, client, show }, existing);
@@ -48,7 +36,7 @@ export function DeveloperProductsPanel() {
         products.map((p) => {
           const active = Number(p.active) === 1;
           return (
-            <Card key={textOf(p.id)} variant="outlined" data-testid="developer-product">
+            <Card key={rowText(p.id)} variant="outlined" data-testid="developer-product">
               <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
                 {active ? (
                   <CheckCircle color="success" titleAccess="Active product" />
@@ -56,10 +44,10 @@ export function DeveloperProductsPanel() {
                   <Block color="disabled" titleAccess="Inactive product" />
                 )}
                 <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 'bold' }}>{textOf(p.product_name)}</Typography>
-                  <Typography variant="body2">{`${textOf(p.category)} • Default ₹${money(p.default_price)}`}</Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{rowText(p.product_name)}</Typography>
+                  <Typography variant="body2">{`${rowText(p.category)} • Default ₹${money(p.default_price)}`}</Typography>
                 </Box>
-                <IconButton aria-label={`Edit ${textOf(p.product_name)}`} onClick={() => void edit(p)}>
+                <IconButton aria-label={`Edit ${rowText(p.product_name)}`} onClick={() => void edit(p)}>
                   <Edit />
                 </IconButton>
               </CardContent>

@@ -1,12 +1,15 @@
-import { Box, Button, Card, CardContent, MenuItem, TextField } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Button, Card, CardContent, TextField } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { DeveloperSaleRequest } from '../../../core/internal/developer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormChoice, FormOptionChoice } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { DeveloperCustomerPicker } from './developer_customer_picker.tsx';
-import { type DeskCustomer, type DeskRow, PAYMENT_MODES, textOf } from './developer_desk_rows.ts';
+import { type DeskCustomer, type DeskRow, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
 import { showProductDialog } from './developer_product_dialog.tsx';
 
 export const SALE_FAILED_PREFIX = 'Could not save Developer sale: ';
@@ -28,8 +31,7 @@ export function DeveloperSalePanel() {
   const [received, setReceived] = useState('');
   const [notes, setNotes] = useState('');
   const [paymentMode, setPaymentMode] = useState<string>('Cash');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { run, busy: saving, isBusy } = useAction();
 
   const loadProducts = useCallback(async () => {
     try {
@@ -50,11 +52,11 @@ export function DeveloperSalePanel() {
   const choose = (id: number) => {
     setProductId(id);
     const chosen = products.find((p) => Number(p.id) === id);
-    if (chosen && amount.trim() === '') setAmount(textOf(chosen.default_price));
+    if (chosen && amount.trim() === '') setAmount(rowText(chosen.default_price));
   };
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (isBusy()) return;
     if (customer.name.trim() === '' || customer.mobile.trim() === '') {
       show('Customer name and mobile are required.', { tone: 'error' });
       return;
@@ -63,31 +65,28 @@ export function DeveloperSalePanel() {
       show('Add/select a Developer Product.', { tone: 'error' });
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const sale: DeveloperSaleRequest = {
-        customerId: customer.picked?.id ?? null,
-        customerName: customer.name,
-        customerMobile: customer.mobile,
-        productId: Number(product.id),
-        amount,
-        received,
-        paymentMode,
-        notes,
-      };
-      await client.developerDesk.saveSale.mutate(sale);
-      if (!mounted.current) return;
-      setAmount('');
-      setReceived('');
-      setNotes('');
-      show('Developer sale saved.', { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`${SALE_FAILED_PREFIX}${errorMessage(error)}`, { tone: 'error' });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    const saleProductId = Number(product.id);
+    await run(
+      'save Developer sale',
+      async () => {
+        const sale: DeveloperSaleRequest = {
+          customerId: customer.picked?.id ?? null,
+          customerName: customer.name,
+          customerMobile: customer.mobile,
+          productId: saleProductId,
+          amount,
+          received,
+          paymentMode,
+          notes,
+        };
+        await client.developerDesk.saveSale.mutate(sale);
+        if (!mounted.current) return;
+        setAmount('');
+        setReceived('');
+        setNotes('');
+      },
+      { done: 'Developer sale saved.', failed: (error) => `${SALE_FAILED_PREFIX}${errorMessage(error)}` },
+    );
   };
 
   return (
@@ -95,19 +94,12 @@ export function DeveloperSalePanel() {
       <CardContent sx={{ display: 'grid', gap: 2 }}>
         <DeveloperCustomerPicker onChange={(picked, name, mobile) => setCustomer({ picked, name, mobile })} />
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-          <TextField
-            select
-            fullWidth
+          <FormOptionChoice
             label="Developer Product"
             value={product ? String(product.id) : ''}
-            onChange={(e) => choose(Number(e.target.value))}
-          >
-            {products.map((p) => (
-              <MenuItem key={textOf(p.id)} value={String(p.id)}>
-                {textOf(p.product_name)}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={productOptions(products)}
+            onChange={(id) => choose(Number(id))}
+          />
           <Button
             variant="outlined"
             sx={{ whiteSpace: 'nowrap' }}
@@ -133,13 +125,7 @@ export function DeveloperSalePanel() {
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
         </Box>
-        <TextField select label="Payment Mode" value={paymentMode} onChange={(e) => setPaymentMode(e.target.value)}>
-          {PAYMENT_MODES.map((m) => (
-            <MenuItem key={m} value={m}>
-              {m}
-            </MenuItem>
-          ))}
-        </TextField>
+        <FormChoice label="Payment Mode" value={paymentMode} values={PAYMENT_MODES} onChange={setPaymentMode} />
         <TextField label="Notes" multiline minRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
         <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()}>
           SAVE DEVELOPER SALE

@@ -1,12 +1,13 @@
 import { Box, Card, CardContent, TextField, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import { shownDay } from '../../../core/internal/developer_desk_entry.ts';
-import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
-import { type DeskRow, money, textOf } from './developer_desk_rows.ts';
+import { type DeskRow, money } from './developer_desk_rows.ts';
+import { useDeskRows } from './use_desk_rows.ts';
 
 const SEARCHED = ['sale_number', 'customer_name', 'customer_mobile', 'product_name'] as const;
 
@@ -22,23 +23,11 @@ export function saleMatches(sale: DeskRow, search: string): boolean {
 
 /** The sales not cancelled, newest first, with what is still due on each. */
 export function DeveloperSalesHistoryPanel() {
-  const client = useTRPCClient();
-  const show = useMessageBar();
-  const mounted = useMountedRef();
-  const [sales, setSales] = useState<DeskRow[]>([]);
+  const _client = useTRPCClient();
+  const _show = useMessageBar();
+  const _mounted = useMountedRef();
+  const { rows: sales, load } = useDeskRows((c) => c.developerDesk.sales.query());
   const [search, setSearch] = useState('');
-
-  const load = useCallback(async () => {
-    try {
-      const rows = await client.developerDesk.sales.query();
-      if (mounted.current) setSales(rows);
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
-  }, [client, mounted, show]);
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const shown = sales.filter((s) => saleMatches(s, search));
   return (
@@ -48,14 +37,14 @@ export function DeveloperSalesHistoryPanel() {
         <Typography>No Developer sales found.</Typography>
       ) : (
         shown.map((s) => (
-          <Card key={textOf(s.id)} variant="outlined" data-testid="developer-sale">
+          <Card key={rowText(s.id)} variant="outlined" data-testid="developer-sale">
             <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <Box sx={{ flex: 1 }}>
                 <Typography
                   sx={{ fontWeight: 'bold' }}
-                >{`${textOf(s.sale_number)} • ${textOf(s.product_name)}`}</Typography>
-                <Typography variant="body2">{`${textOf(s.customer_name)} • ${textOf(s.customer_mobile)}`}</Typography>
-                <Typography variant="body2">{`${shownDay(s.sale_date)} • ${textOf(s.payment_status)}`}</Typography>
+                >{`${rowText(s.sale_number)} • ${rowText(s.product_name)}`}</Typography>
+                <Typography variant="body2">{`${rowText(s.customer_name)} • ${rowText(s.customer_mobile)}`}</Typography>
+                <Typography variant="body2">{`${shownDay(s.sale_date)} • ${rowText(s.payment_status)}`}</Typography>
               </Box>
               <InternalBillActions bill={s} developer onChanged={() => void load()} />
               <Box sx={{ textAlign: 'right' }}>

@@ -1,19 +1,9 @@
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SaveIcon from '@mui/icons-material/Save';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-} from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
 import type { ListedProduct } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
+import { ScanCodeAdornment } from '../../widgets/barcode_scanner.tsx';
 
 interface BarcodeDialogProps {
   readonly product: ListedProduct;
@@ -47,15 +37,7 @@ export function BarcodeDialog({ product, scan, onClose }: BarcodeDialogProps) {
           slotProps={{
             htmlInput: { maxLength: 200 },
             input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Scan barcode">
-                    <IconButton aria-label="Scan barcode" onClick={scanIntoField} edge="end">
-                      <QrCodeScannerIcon />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
+              endAdornment: <ScanCodeAdornment label="Scan barcode" onScan={() => void scanIntoField()} />,
             },
           }}
         />

@@ -1,38 +1,13 @@
-import {
-  Box,
-  Button,
-  Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  InputAdornment,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Chip, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { coilLengthAnswer, type ElectricalCoil, ElectricalCoilStock } from '../../../core/inventory/electrical_coil.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { OnePieceLengthCheck, WIRE_COLOUR_FILLS, WirePieceDialog } from './wire_stock_parts.tsx';
 
 const NO_COLOUR = 'Colour not set';
 
-/** Colour names that a wire is sold in, drawn as a small swatch beside the colour. */
-const SWATCHES: Readonly<Record<string, string>> = {
-  red: '#C93435',
-  black: '#232A34',
-  green: '#267547',
-  blue: '#286FC1',
-  yellow: '#E7AE27',
-  white: '#FFFFFF',
-  grey: '#79828B',
-  gray: '#79828B',
-  brown: '#885631',
-  orange: '#C8611C',
-};
-
 function Swatch({ colour }: { colour: string }) {
-  const fill = SWATCHES[colour.toLowerCase()];
+  const fill = WIRE_COLOUR_FILLS[colour.toLowerCase()];
   if (!fill) return null;
   return (
     <Box
@@ -40,23 +15,6 @@ function Swatch({ colour }: { colour: string }) {
       aria-hidden
       sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: fill, border: '1px solid #526173', ml: 0.5 }}
     />
-  );
-}
-
-function PieceDialog({ coil, close }: { coil: ElectricalCoil; close: () => void }) {
-  const colour = coil.colour.trim() || NO_COLOUR;
-  return (
-    <Dialog open onClose={close} aria-labelledby="coil-piece-title">
-      <DialogTitle id="coil-piece-title">Cut balance · {coil.code}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {`${colour} · ${coil.remainingLength} m available\nRecorded length: ${coil.originalLength} m`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Close</Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
@@ -81,19 +39,7 @@ function OnePieceCheck({
   return (
     <>
       <Typography variant="body2">{`Longest continuous piece: ${stock.longestPiece} m`}</Typography>
-      <TextField
-        size="small"
-        label={`Check one piece for ${colour}`}
-        value={text}
-        onChange={(event) => onText(event.target.value.replace(/\D/g, ''))}
-        slotProps={{
-          htmlInput: { inputMode: 'numeric' },
-          input: { endAdornment: <InputAdornment position="end">m</InputAdornment> },
-        }}
-      />
-      <Typography variant="body2" role="status" aria-live="polite">
-        {answer ?? ''}
-      </Typography>
+      <OnePieceLengthCheck label={`Check one piece for ${colour}`} text={text} onText={onText} answer={answer} />
     </>
   );
 }
@@ -168,7 +114,16 @@ export function ElectricalCoilStockSummary({
                   variant="outlined"
                   label={`${piece.remainingLength} m · ${piece.code}`}
                   onClick={() =>
-                    void openDialog<void>((close) => <PieceDialog coil={piece} close={close} />, undefined)
+                    void openDialog<void>(
+                      (close) => (
+                        <WirePieceDialog
+                          title={`Cut balance · ${piece.code}`}
+                          text={`${piece.colour.trim() || NO_COLOUR} · ${piece.remainingLength} m available\nRecorded length: ${piece.originalLength} m`}
+                          onClose={close}
+                        />
+                      ),
+                      undefined,
+                    )
                   }
                 />
               ))}

@@ -1,25 +1,21 @@
 import Add from '@mui/icons-material/Add';
 import Category from '@mui/icons-material/Category';
-import Refresh from '@mui/icons-material/Refresh';
 import {
   Box,
   Button,
   Card,
   CardActionArea,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogTitle,
   Divider,
-  IconButton,
   LinearProgress,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Stack,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
@@ -48,6 +44,7 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { LoadingMark, RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { useShowElectricalWireComparison } from './electrical_wire_comparison.tsx';
 import { InventoryPage, type InventoryPageProps, type InventoryReportTarget } from './inventory_page.tsx';
 import { useShowInventoryProductGroups } from './inventory_product_groups_dialog.tsx';
@@ -62,20 +59,27 @@ interface Detail {
   readonly node: ReactNode;
 }
 
+/** A dashboard figure: its title, the value in bold and a line under it. */
+function FigureContent({ title, value, subtitle }: { title: string; value: ReactNode; subtitle: string }) {
+  return (
+    <CardContent>
+      <Typography variant="body2" color="text.secondary">
+        {title}
+      </Typography>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {value}
+      </Typography>
+      <Typography variant="caption" color="text.secondary">
+        {subtitle}
+      </Typography>
+    </CardContent>
+  );
+}
+
 function ValueCard({ title, value, subtitle }: { title: string; value: string; subtitle: string }) {
   return (
     <Card variant="outlined" sx={{ flex: '1 1 0', minWidth: 0 }} data-testid={`card-${title}`}>
-      <CardContent>
-        <Typography variant="body2" color="text.secondary">
-          {title}
-        </Typography>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          {value}
-        </Typography>
-        <Typography variant="caption" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </CardContent>
+      <FigureContent title={title} value={value} subtitle={subtitle} />
     </Card>
   );
 }
@@ -94,17 +98,7 @@ function FilterCard({
   return (
     <Card variant="outlined" sx={{ minWidth: 0 }} data-testid={`card-${title}`}>
       <CardActionArea onClick={onClick} sx={{ height: '100%' }}>
-        <CardContent>
-          <Typography variant="body2" color="text.secondary">
-            {title}
-          </Typography>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            {count}
-          </Typography>
-          <Typography variant="caption" color="text.secondary">
-            {subtitle}
-          </Typography>
-        </CardContent>
+        <FigureContent title={title} value={count} subtitle={subtitle} />
       </CardActionArea>
     </Card>
   );
@@ -471,18 +465,10 @@ export function InventoryDashboardPage() {
         <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
           Product / Item Dashboard
         </Typography>
-        <Tooltip title="Refresh Dashboard">
-          <span>
-            <IconButton aria-label="Refresh Dashboard" disabled={loading} onClick={() => void loadDashboard()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshButton label="Refresh Dashboard" disabled={loading} onClick={() => void loadDashboard()} />
       </Stack>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading dashboard" />
-        </Box>
+        <LoadingMark label="Loading dashboard" />
       ) : (
         <>
           <Box ref={panelRef} sx={{ px: 2, pt: 1, pb: 1.5 }} data-testid="inventory-top-panel">

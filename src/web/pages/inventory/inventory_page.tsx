@@ -1,9 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assessment from '@mui/icons-material/Assessment';
 import Inventory from '@mui/icons-material/Inventory';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import SwapVert from '@mui/icons-material/SwapVert';
@@ -12,11 +9,6 @@ import {
   Button,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Fab,
   IconButton,
   InputAdornment,
@@ -35,8 +27,11 @@ import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.t
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { ScanCodeAdornment, useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { BarcodeDialog } from './barcode_dialog.tsx';
 import { CatalogProductFilterButton } from './catalog_product_filter_button.tsx';
@@ -63,6 +58,7 @@ import { type ProductAction, ProductDetailsSheet } from './product_details_sheet
 import { ProductDialog } from './product_dialog.tsx';
 import type { EditedProduct } from './product_form_rules.ts';
 import { SerialBarcodeListDialog, SerialReconciliationDialog, type SerialRow } from './product_serial_dialogs.tsx';
+import { ReportTitleBar } from './report_page_parts.tsx';
 import { StockAdjustmentDialog } from './stock_adjustment_dialog.tsx';
 import { VirtualCardList } from './virtual_card_list.tsx';
 
@@ -142,13 +138,7 @@ export function InventoryPage({
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<CatalogProductFilters>(CatalogProductFilters.empty);
   const [layer, setLayer] = useState<Layer | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { run, mounted: shown } = useAction();
 
   const tamilEnabled = tamil.data?.enabled ?? true;
   const formatId = shopFormat.data?.formatId ?? null;
@@ -183,7 +173,7 @@ export function InventoryPage({
     if (catalog.isError && shown.current) {
       showMessage(`Error loading Product / Item data: ${errorText(catalog.error)}`, { tone: 'error' });
     }
-  }, [catalog.isError, catalog.error, showMessage]);
+  }, [catalog.isError, catalog.error, showMessage, shown.current]);
 
   const categorySuggestions = useCallback(async () => {
     let known = view.products.map((product) => product.category);
@@ -224,7 +214,7 @@ export function InventoryPage({
       const categories = await categorySuggestions();
       if (shown.current) setLayer({ kind: 'product', editing, locked, initialBarcode, categories });
     },
-    [queryClient, trpc, view, categorySuggestions, showMessage, loadProducts],
+    [queryClient, trpc, view, categorySuggestions, showMessage, loadProducts, shown.current],
   );
 
   const openOnce = useRef(openAddProduct);
@@ -235,7 +225,7 @@ export function InventoryPage({
       if (shown.current) void showAddProductDialog();
     });
     return () => cancelAnimationFrame(frame);
-  }, [showAddProductDialog]);
+  }, [showAddProductDialog, shown.current]);
 
   const afterChange = useCallback(
     async (message: string) => {
@@ -243,7 +233,7 @@ export function InventoryPage({
       await loadProducts();
       if (shown.current) showMessage(message, { tone: 'success' });
     },
-    [loadProducts, showMessage],
+    [loadProducts, showMessage, shown.current],
   );
 
   const scanSearch = async () => {
@@ -267,21 +257,19 @@ export function InventoryPage({
 
   const saveBarcode = async (product: ListedProduct, barcode: string) => {
     setLayer(null);
-    try {
+    await run('save barcode', async () => {
       await setBarcode.mutateAsync({ productId: product.id as number, barcode });
       await loadProducts();
       if (!shown.current) return;
       showMessage(barcode === '' ? 'Product barcode cleared.' : `Barcode ${barcode} linked to ${product.name}.`, {
         tone: 'success',
       });
-    } catch (error) {
-      if (shown.current) showMessage(`Could not save barcode: ${errorText(error)}`, { tone: 'error' });
-    }
+    });
   };
 
   const merge = async (duplicate: ListedProduct, keep: Product) => {
     setLayer(null);
-    try {
+    await run('merge', async () => {
       const { status } = await mergeProducts.mutateAsync({
         duplicateId: duplicate.id as number,
         keepId: keep.id as number,
@@ -294,9 +282,7 @@ export function InventoryPage({
           : 'Merge request saved for review. Stock and original records retained.',
         { tone: 'success' },
       );
-    } catch (error) {
-      if (shown.current) showMessage(`Could not merge: ${errorText(error)}`, { tone: 'error' });
-    }
+    });
   };
 
   const showSerialBarcodeList = (product: ListedProduct) => {
@@ -352,7 +338,7 @@ export function InventoryPage({
         if (shown.current) showMessage(`Could not load the product: ${errorText(error)}`, { tone: 'error' });
       }
     },
-    [queryClient, trpc, showMessage, loadProducts],
+    [queryClient, trpc, showMessage, loadProducts, shown.current],
   );
   const openAdjust = useCallback((product: ListedProduct) => setLayer({ kind: 'adjust', product }), []);
   const clearSearchAndFilters = () => {
@@ -368,17 +354,7 @@ export function InventoryPage({
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Stack direction="row" sx={{ alignItems: 'center' }}>
-        {onBack && (
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={onBack}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
-          {inventoryPageTitle(opening)}
-        </Typography>
+      <ReportTitleBar title={inventoryPageTitle(opening)} onBack={onBack} gap={0}>
         {openReport &&
           REPORT_ACTIONS.map(([title, target, Icon]) => (
             <Tooltip key={target} title={title}>
@@ -387,12 +363,8 @@ export function InventoryPage({
               </IconButton>
             </Tooltip>
           ))}
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void loadProducts()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      </Stack>
+        <RefreshButton onClick={() => void loadProducts()} />
+      </ReportTitleBar>
       {(group !== null || opening.openingFilter !== TOTAL_PRODUCTS) && (
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <Chip label={chipLabel} color="primary" variant="outlined" />
@@ -419,15 +391,7 @@ export function InventoryPage({
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title="Scan product barcode">
-                  <IconButton aria-label="Scan product barcode" onClick={scanSearch} edge="end">
-                    <QrCodeScannerIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
+            endAdornment: <ScanCodeAdornment label="Scan product barcode" onScan={() => void scanSearch()} />,
           },
         }}
       />
@@ -553,27 +517,16 @@ export function InventoryPage({
         />
       )}
       {layer?.kind === 'notFound' && (
-        <Dialog open onClose={() => setLayer(null)}>
-          <DialogTitle>Product Not Found</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              No Product / Item is linked to barcode {layer.code}. Add a new product?
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setLayer(null)}>CANCEL</Button>
-            <Button
-              variant="contained"
-              onClick={() => {
-                const code = layer.code;
-                setLayer(null);
-                if (shown.current) void showAddProductDialog(null, code);
-              }}
-            >
-              ADD PRODUCT
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          title="Product Not Found"
+          text={`No Product / Item is linked to barcode ${layer.code}. Add a new product?`}
+          confirm="ADD PRODUCT"
+          close={(add) => {
+            const code = layer.code;
+            setLayer(null);
+            if (add && shown.current) void showAddProductDialog(null, code);
+          }}
+        />
       )}
       {scanner}
     </Box>

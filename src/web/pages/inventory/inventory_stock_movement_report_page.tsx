@@ -30,7 +30,7 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportDateButtons, ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
-import { ReportFigureCard, ReportFigureRow, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
+import { ReportFigures, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
 const NO_ROWS: StockMovementRow[] = [];
@@ -84,25 +84,19 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
       <ReportTitleBar title="Stock Movement Report" onBack={onBack}>
         <ReportRefreshAction loading={report.loading} onRefresh={() => void report.load()} />
       </ReportTitleBar>
-      <ReportFigureRow>
-        <ReportFigureCard icon={<ArrowDownward color="success" />} caption="Stock In" value={String(totals.totalIn)} />
-        <ReportFigureCard icon={<ArrowUpward color="error" />} caption="Stock Out" value={String(totals.totalOut)} />
-        <ReportFigureCard
-          icon={<SwapVert color="primary" />}
-          caption="Net Movement"
-          value={String(totals.netMovement)}
-        />
-        <ReportFigureCard
-          icon={<CurrencyRupee color="primary" />}
-          caption="Movement Value"
-          value={reportMoney(totals.movementValue)}
-        />
-        <ReportFigureCard
-          icon={<ReceiptLong color="primary" />}
-          caption="Transactions"
-          value={String(totals.transactions)}
-        />
-      </ReportFigureRow>
+      <ReportFigures
+        figures={[
+          { icon: <ArrowDownward color="success" />, caption: 'Stock In', value: String(totals.totalIn) },
+          { icon: <ArrowUpward color="error" />, caption: 'Stock Out', value: String(totals.totalOut) },
+          { icon: <SwapVert color="primary" />, caption: 'Net Movement', value: String(totals.netMovement) },
+          {
+            icon: <CurrencyRupee color="primary" />,
+            caption: 'Movement Value',
+            value: reportMoney(totals.movementValue),
+          },
+          { icon: <ReceiptLong color="primary" />, caption: 'Transactions', value: String(totals.transactions) },
+        ]}
+      />
       <ReportSearchBox label="Search Product / SKU / Type / Reference / Notes" value={search} onChange={setSearch} />
       <ReportFilterSelect label="Movement Type" value={type} options={MOVEMENT_TYPE_FILTERS} onChange={setType} />
       <ReportDateButtons

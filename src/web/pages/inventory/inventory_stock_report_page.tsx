@@ -1,6 +1,6 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
-import { Box, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Stack, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { reportMoney } from '../../../core/inventory/inventory_report_texts.ts';
@@ -18,9 +18,10 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
+import { BarIconButton } from '../../widgets/screen_back_bar.tsx';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { type InventoryCatalogView, productStockText } from './inventory_list_rules.ts';
-import { ReportFigureCard, ReportFigureRow, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
+import { ReportFigures, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
 const FILE_NAME = 'ZOD_TECH_Stock_Report.pdf';
@@ -98,23 +99,24 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <ReportTitleBar title="Product / Item Stock Report" onBack={onBack}>
-        <Tooltip title="Save Stock Report PDF">
-          <span>
-            <IconButton aria-label="Save Stock Report PDF" disabled={!canExport} onClick={() => void savePdf()}>
-              <PictureAsPdf />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarIconButton
+          label="Save Stock Report PDF"
+          icon={<PictureAsPdf />}
+          disabled={!canExport}
+          onClick={() => void savePdf()}
+        />
         <ReportRefreshAction loading={report.loading} onRefresh={() => void report.load()} />
       </ReportTitleBar>
-      <ReportFigureRow>
-        <ReportFigureCard caption="Products" value={String(summary.products)} />
-        <ReportFigureCard caption="Total Units" value={String(summary.totalUnits)} />
-        <ReportFigureCard caption="Purchase Value" value={reportMoney(summary.purchaseValue)} />
-        <ReportFigureCard caption="Sale Value" value={reportMoney(summary.saleValue)} />
-        <ReportFigureCard caption="Low Stock" value={String(summary.lowStock)} />
-        <ReportFigureCard caption="Out of Stock" value={String(summary.outOfStock)} />
-      </ReportFigureRow>
+      <ReportFigures
+        figures={[
+          { caption: 'Products', value: String(summary.products) },
+          { caption: 'Total Units', value: String(summary.totalUnits) },
+          { caption: 'Purchase Value', value: reportMoney(summary.purchaseValue) },
+          { caption: 'Sale Value', value: reportMoney(summary.saleValue) },
+          { caption: 'Low Stock', value: String(summary.lowStock) },
+          { caption: 'Out of Stock', value: String(summary.outOfStock) },
+        ]}
+      />
       <ReportSearchBox label="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
       <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
         <ReportFilterSelect
@@ -124,13 +126,12 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
           onChange={setFilter}
           width={{ minWidth: 220 }}
         />
-        <Tooltip title="Print Stock Report">
-          <span>
-            <IconButton aria-label="Print Stock Report" disabled={!canExport} onClick={() => void printPdf()}>
-              <Print />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarIconButton
+          label="Print Stock Report"
+          icon={<Print />}
+          disabled={!canExport}
+          onClick={() => void printPdf()}
+        />
       </Stack>
       <ReportListBody
         countLine={showingLine(shown.length, products.length, 'products')}

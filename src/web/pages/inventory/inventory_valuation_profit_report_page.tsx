@@ -19,7 +19,7 @@ import type { Product } from '../../../core/inventory/product.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
-import { ReportFigureCard, ReportFigureRow, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
+import { ReportFigures, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
 import { useReportLoad } from './use_report_load.ts';
 
 const NO_PRODUCTS: Product[] = [];
@@ -51,29 +51,23 @@ export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => 
       <ReportTitleBar title="Stock Valuation & Profit Report" onBack={onBack}>
         <ReportRefreshAction loading={report.loading} onRefresh={() => void report.load()} />
       </ReportTitleBar>
-      <ReportFigureRow>
-        <ReportFigureCard
-          icon={<Inventory2 color="primary" />}
-          caption="Total Units"
-          value={String(totals.totalUnits)}
-        />
-        <ReportFigureCard
-          icon={<AccountBalanceWallet color="primary" />}
-          caption="Purchase Value"
-          value={reportMoney(totals.purchaseValue)}
-        />
-        <ReportFigureCard icon={<Sell color="primary" />} caption="Sale Value" value={reportMoney(totals.saleValue)} />
-        <ReportFigureCard
-          icon={<TrendingUp color="success" />}
-          caption="Potential Profit"
-          value={reportMoney(totals.potentialProfit)}
-        />
-        <ReportFigureCard
-          icon={<Percent color="primary" />}
-          caption="Profit Margin"
-          value={reportPercent(totals.profitMargin)}
-        />
-      </ReportFigureRow>
+      <ReportFigures
+        figures={[
+          { icon: <Inventory2 color="primary" />, caption: 'Total Units', value: String(totals.totalUnits) },
+          {
+            icon: <AccountBalanceWallet color="primary" />,
+            caption: 'Purchase Value',
+            value: reportMoney(totals.purchaseValue),
+          },
+          { icon: <Sell color="primary" />, caption: 'Sale Value', value: reportMoney(totals.saleValue) },
+          {
+            icon: <TrendingUp color="success" />,
+            caption: 'Potential Profit',
+            value: reportMoney(totals.potentialProfit),
+          },
+          { icon: <Percent color="primary" />, caption: 'Profit Margin', value: reportPercent(totals.profitMargin) },
+        ]}
+      />
       <ReportSearchBox label="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
       <ReportFilterSelect
         label="Profit Filter"

@@ -1,15 +1,12 @@
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import {
   Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
   FormControl,
   FormControlLabel,
-  IconButton,
   InputAdornment,
   InputLabel,
   MenuItem,
@@ -17,7 +14,6 @@ import {
   Stack,
   Switch,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
@@ -28,7 +24,10 @@ import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { LEAVE_SCREEN, useConfirmLeave, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { ScanCodeAdornment } from '../../widgets/barcode_scanner.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useDefaultNumberFocus } from './default_number_focus.ts';
 import { ProductCategoryField } from './product_category_field.tsx';
 import {
@@ -75,7 +74,7 @@ export function ProductDialog(props: ProductDialogProps) {
   const changed = JSON.stringify(form) !== JSON.stringify(openedWith);
   useLeaveGuard(changed ? LEAVE_SCREEN : null);
   const confirmLeave = useConfirmLeave();
-  const [saving, setSaving] = useState(false);
+  const { run, busy: saving, isBusy } = useAction();
   const fields = useRef<Partial<Record<NumberField, HTMLInputElement | null>>>({});
   const purchaseFocus = useDefaultNumberFocus(0);
   const saleFocus = useDefaultNumberFocus(0);
@@ -121,7 +120,7 @@ export function ProductDialog(props: ProductDialogProps) {
   };
 
   const submit = async () => {
-    if (saving) return;
+    if (isBusy()) return;
     const check = checkProductForm(form, editing?.product ?? null);
     if (check.kind === 'message') {
       showMessage(check.message, { tone: 'error' });
@@ -131,13 +130,10 @@ export function ProductDialog(props: ProductDialogProps) {
       fields.current[check.field]?.focus();
       return;
     }
-    setSaving(true);
-    try {
-      onSaved(await store(check.save));
-    } catch (error) {
-      setSaving(false);
-      showMessage(`Error saving product: ${errorText(error)}`, { tone: 'error' });
-    }
+    const save = check.save;
+    await run('save product', async () => onSaved(await store(save)), {
+      failed: (error) => `Error saving product: ${errorText(error)}`,
+    });
   };
 
   const scanBarcode = async () => {
@@ -389,15 +385,8 @@ export function ProductDialog(props: ProductDialogProps) {
             slotProps={{
               htmlInput: { maxLength: 200 },
               input: {
-                endAdornment: adornment(
-                  'end',
-                  <Tooltip title="Scan barcode">
-                    <span>
-                      <IconButton aria-label="Scan barcode" onClick={scanBarcode} disabled={saving} edge="end">
-                        <QrCodeScannerIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>,
+                endAdornment: (
+                  <ScanCodeAdornment label="Scan barcode" onScan={() => void scanBarcode()} disabled={saving} />
                 ),
               },
             }}
@@ -449,14 +438,14 @@ export function ProductDialog(props: ProductDialogProps) {
         <Button onClick={onCancel} disabled={saving}>
           Cancel
         </Button>
-        <Button
+        <SavingButton
           variant="contained"
-          onClick={submit}
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {saving ? 'Saving...' : isEditing ? 'Update Product' : 'Save Product'}
-        </Button>
+          busy={saving}
+          label={isEditing ? 'Update Product' : 'Save Product'}
+          busyLabel="Saving..."
+          spinnerInherit
+          onClick={() => void submit()}
+        />
       </DialogActions>
     </Dialog>
   );

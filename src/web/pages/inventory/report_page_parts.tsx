@@ -1,20 +1,23 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Refresh from '@mui/icons-material/Refresh';
 import { Box, Card, CardContent, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 
 /** The title row of a report page: its back action (when it has one), the title and its actions. */
 export function ReportTitleBar({
   title,
   onBack,
+  gap = 1,
   children,
 }: {
   title: string;
   onBack?: () => void;
+  /** The space between its parts; the product list's bar sets them close. */
+  gap?: number;
   children?: ReactNode;
 }) {
   return (
-    <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+    <Stack direction="row" sx={{ alignItems: 'center', gap }}>
       {onBack && (
         <Tooltip title="Back">
           <IconButton aria-label="Back" onClick={onBack}>
@@ -60,13 +63,20 @@ export function ReportFigureRow({ children }: { children: ReactNode }) {
 
 /** The report's refresh button in its title bar; it waits while the report is loading. */
 export function ReportRefreshAction({ loading, onRefresh }: { loading: boolean; onRefresh: () => void }) {
+  return <RefreshButton label="Refresh Report" disabled={loading} onClick={onRefresh} />;
+}
+
+/** The report's figure cards, in the order given, in one row that scrolls sideways. */
+export function ReportFigures({
+  figures,
+}: {
+  figures: readonly { icon?: ReactNode; caption: string; value: string }[];
+}) {
   return (
-    <Tooltip title="Refresh Report">
-      <span>
-        <IconButton aria-label="Refresh Report" disabled={loading} onClick={onRefresh}>
-          <Refresh />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <ReportFigureRow>
+      {figures.map((figure) => (
+        <ReportFigureCard key={figure.caption} {...figure} />
+      ))}
+    </ReportFigureRow>
   );
 }

@@ -1,16 +1,4 @@
-import {
-  Box,
-  Button,
-  Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  InputAdornment,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { coilLengthAnswer, ElectricalCoil, ElectricalCoilStock } from '../../../core/inventory/electrical_coil.ts';
 import {
@@ -23,20 +11,12 @@ import {
   type ElectricalWireGridPiece,
   type ElectricalWireGridVariant,
 } from '../../../core/inventory/electrical_wire_grid.ts';
+import { OnePieceLengthCheck, WIRE_COLOUR_FILLS, WirePieceDialog } from './wire_stock_parts.tsx';
 
 const ACCESS_LOST = 'Wire stock access unavailable.';
 
 const DOT_FILLS: Readonly<Record<string, string>> = {
-  red: '#C93435',
-  black: '#232A34',
-  green: '#267547',
-  blue: '#286FC1',
-  yellow: '#E7AE27',
-  white: '#FFFFFF',
-  grey: '#79828B',
-  gray: '#79828B',
-  brown: '#885631',
-  orange: '#C8611C',
+  ...WIRE_COLOUR_FILLS,
   purple: '#7343A9',
   pink: '#CF5486',
 };
@@ -206,21 +186,14 @@ export function WirePiecesDialog({ canView, branchLabel, variants, initialColour
                 </>
               ) : null}
               {pieces.length > 0 ? (
-                <>
-                  <TextField
-                    size="small"
-                    label="Check one continuous piece"
-                    value={checkText}
-                    onChange={(event) => setCheckText(event.target.value.replace(/\D/g, ''))}
-                    slotProps={{
-                      htmlInput: { inputMode: 'numeric', 'data-key': 'wire-grid-check-length' },
-                      input: { endAdornment: <InputAdornment position="end">m</InputAdornment> },
-                    }}
-                  />
-                  <Typography variant="body2" role="status" aria-live="polite" data-testid="wire-length-result">
-                    {answer ?? ''}
-                  </Typography>
-                </>
+                <OnePieceLengthCheck
+                  label="Check one continuous piece"
+                  text={checkText}
+                  onText={setCheckText}
+                  answer={answer}
+                  inputKey="wire-grid-check-length"
+                  answerTestId="wire-length-result"
+                />
               ) : null}
               {notes.length > 0 ? (
                 <>
@@ -255,14 +228,10 @@ function PieceDialog({ opened, canView, onClose }: { opened: OpenPiece; canView:
     ...(piece.receivingRack.trim() !== '' ? [`Receiving rack: ${piece.receivingRack}`] : []),
   ];
   return (
-    <Dialog open onClose={onClose} aria-labelledby="wire-piece-title">
-      <DialogTitle id="wire-piece-title">{allowed ? `Wire piece ${piece.coil.code}` : 'Wire stock'}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{allowed ? lines.join('\n') : ACCESS_LOST}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <WirePieceDialog
+      title={allowed ? `Wire piece ${piece.coil.code}` : 'Wire stock'}
+      text={allowed ? lines.join('\n') : ACCESS_LOST}
+      onClose={onClose}
+    />
   );
 }

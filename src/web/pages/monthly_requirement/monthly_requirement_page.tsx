@@ -4,7 +4,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Edit from '@mui/icons-material/Edit';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Paid from '@mui/icons-material/Paid';
-import Refresh from '@mui/icons-material/Refresh';
 import RequestQuote from '@mui/icons-material/RequestQuote';
 import Savings from '@mui/icons-material/Savings';
 import {
@@ -18,14 +17,12 @@ import {
   CardContent,
   CircularProgress,
   Divider,
-  IconButton,
   List,
   ListItem,
   ListItemText,
   MenuItem,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -44,8 +41,10 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { LedgerQuietReload } from '../../lib/ledger_quiet_reload.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { BarIconButton, RefreshButton } from '../../widgets/screen_back_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { MonthlyBillsDialog, type MonthlyBillsValues } from './monthly_bills_dialog.tsx';
 import { planMoney } from './monthly_requirement_texts.ts';
@@ -81,7 +80,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
   const client = useTRPCClient();
   const open = useOpenDialog();
   const show = useMessageBar();
-  const mounted = useMountedRef();
+  const { run, mounted } = useAction();
   const [month, setMonth] = useState(() => firstOfMonth(new Date()));
   const [branch, setBranch] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
   const [figures, setFigures] = useState<MonthlyRequirementLoad | null>(null);
@@ -166,12 +165,15 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
       null,
     );
     if (!values || !mounted.current) return;
-    try {
-      await client.monthlyRequirement.savePlan.mutate({ month: monthKeyOf(month), branch, ...values });
-    } catch (failure) {
-      if (mounted.current) show(errorMessage(failure), { tone: 'error' });
-      return;
-    }
+    const saved = await run(
+      'save monthly bills',
+      async () => {
+        await client.monthlyRequirement.savePlan.mutate({ month: monthKeyOf(month), branch, ...values });
+        return true;
+      },
+      { failed: errorMessage },
+    );
+    if (!saved) return;
     await load();
     if (mounted.current) show('Monthly requirement saved.');
   };
@@ -205,11 +207,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
       </AppBar>
       <Box ref={columnRef} sx={{ p: 2, display: 'grid', gap: 2 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-          <Tooltip title="Previous month">
-            <IconButton aria-label="Previous month" onClick={() => changeMonth(-1)}>
-              <ChevronLeft />
-            </IconButton>
-          </Tooltip>
+          <BarIconButton label="Previous month" icon={<ChevronLeft />} onClick={() => changeMonth(-1)} />
           <TextField
             select
             size="small"
@@ -240,11 +238,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
               </MenuItem>
             ))}
           </TextField>
-          <Tooltip title="Next month">
-            <IconButton aria-label="Next month" onClick={() => changeMonth(1)}>
-              <ChevronRight />
-            </IconButton>
-          </Tooltip>
+          <BarIconButton label="Next month" icon={<ChevronRight />} onClick={() => changeMonth(1)} />
           <Button onClick={() => select({ month: firstOfMonth(new Date()) })}>THIS MONTH</Button>
           <TextField
             select
@@ -268,11 +262,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
           >
             EDIT MONTHLY BILLS
           </Button>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void load()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
+          <RefreshButton onClick={() => void load()} />
         </Box>
         <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold' }}>
           {`${monthLabel(month)} • ${branch}`}
@@ -300,30 +290,21 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
           </Card>
         ) : null}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-          <SummaryCard
-            title="TOTAL REQUIRE MONEY"
-            amount={need}
-            subtitle="Payroll + bills + Loan EMI + supplier dues"
-            icon={<RequestQuote />}
-          />
-          <SummaryCard
-            title="ALREADY PAID MONEY"
-            amount={paid}
-            subtitle={`Paid in ${monthLabel(month)} only`}
-            icon={<Paid />}
-          />
-          <SummaryCard
-            title="HAVING MONEY"
-            amount={having}
-            subtitle="Current Cash + Bank/UPI/Digital"
-            icon={<AccountBalanceWallet />}
-          />
-          <SummaryCard
-            title="REQUIRED MONEY"
-            amount={required}
-            subtitle={required > 0.01 ? 'Total - Paid - Having' : 'No additional money required'}
-            icon={<Savings />}
-          />
+          {(
+            [
+              ['TOTAL REQUIRE MONEY', need, 'Payroll + bills + Loan EMI + supplier dues', <RequestQuote key="need" />],
+              ['ALREADY PAID MONEY', paid, `Paid in ${monthLabel(month)} only`, <Paid key="paid" />],
+              ['HAVING MONEY', having, 'Current Cash + Bank/UPI/Digital', <AccountBalanceWallet key="having" />],
+              [
+                'REQUIRED MONEY',
+                required,
+                required > 0.01 ? 'Total - Paid - Having' : 'No additional money required',
+                <Savings key="required" />,
+              ],
+            ] as const
+          ).map(([title, amount, subtitle, icon]) => (
+            <SummaryCard key={title} title={title} amount={amount} subtitle={subtitle} icon={icon} />
+          ))}
         </Box>
         <Box
           sx={{
@@ -380,13 +361,19 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
             <AmountRow label="TOTAL REQUIRE MONEY" amount={need} bold />
           </BreakdownCard>
           <BreakdownCard title="Already Paid This Month" testId="paid-breakdown">
-            <AmountRow label="Payroll" amount={f.payrollPaid} />
-            <AmountRow label="Rent" amount={f.paidBills.rent} />
-            <AmountRow label="EB Bill" amount={f.paidBills.ebBill} />
-            <AmountRow label="Mobile Bill" amount={f.paidBills.mobileBill} />
-            <AmountRow label="Internet Bill" amount={f.paidBills.internetBill} />
-            <AmountRow label="Loan EMI" amount={f.emiPaid} />
-            <AmountRow label="Supplier Dues" amount={f.supplierPaid} />
+            {(
+              [
+                ['Payroll', f.payrollPaid],
+                ['Rent', f.paidBills.rent],
+                ['EB Bill', f.paidBills.ebBill],
+                ['Mobile Bill', f.paidBills.mobileBill],
+                ['Internet Bill', f.paidBills.internetBill],
+                ['Loan EMI', f.emiPaid],
+                ['Supplier Dues', f.supplierPaid],
+              ] as const
+            ).map(([label, amount]) => (
+              <AmountRow key={label} label={label} amount={amount} />
+            ))}
             <Divider sx={{ my: 1 }} />
             <AmountRow label="ALREADY PAID MONEY" amount={paid} bold />
             <Typography variant="caption" color="text.secondary">

@@ -1,16 +1,15 @@
-import Refresh from '@mui/icons-material/Refresh';
-import { Box, Button, Card, CardContent, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, LinearProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
 type StaffRow = Record<string, unknown>;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** "Cloud staff access": the company server's staff accounts, with their two remote actions. */
 export function CloudStaffAccessPage() {
@@ -45,11 +44,7 @@ export function CloudStaffAccessPage() {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <ScreenBar title="Cloud staff access" onBack={() => navigate('..')}>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void load()}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
+        <RefreshButton onClick={() => void load()} />
       </ScreenBar>
       {!permitted ? (
         <Typography sx={{ p: 4, textAlign: 'center' }}>User Management permission is required.</Typography>
@@ -65,7 +60,7 @@ export function CloudStaffAccessPage() {
           {loading ? <LinearProgress aria-label="Loading" /> : null}
           {error ? <Typography color="error">{error}</Typography> : null}
           {rows.map((row) => (
-            <StaffCard key={text(row.id) || text(row.username)} row={row} />
+            <StaffCard key={rowText(row.id) || rowText(row.username)} row={row} />
           ))}
         </Stack>
       )}
@@ -75,14 +70,14 @@ export function CloudStaffAccessPage() {
 
 function StaffCard({ row }: { row: StaffRow }) {
   const active = Number(row.is_active) === 1;
-  const name = row.full_name === undefined || row.full_name === null ? text(row.username) : text(row.full_name);
-  const actions = row.id !== undefined && row.id !== null && text(row.role).toUpperCase() !== 'MD';
+  const name = row.full_name === undefined || row.full_name === null ? rowText(row.username) : rowText(row.full_name);
+  const actions = row.id !== undefined && row.id !== null && rowText(row.role).toUpperCase() !== 'MD';
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography sx={{ fontWeight: 700 }}>{`${name} (${text(row.username)})`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`${name} (${rowText(row.username)})`}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {`${text(row.role)} · ${text(row.branch_scope)} · ${active ? 'Active' : 'Inactive'} · Devices ${text(row.devices)}`}
+          {`${rowText(row.role)} · ${rowText(row.branch_scope)} · ${active ? 'Active' : 'Inactive'} · Devices ${rowText(row.devices)}`}
         </Typography>
         {actions ? (
           <Stack direction="row" spacing={1} sx={{ mt: 1 }}>

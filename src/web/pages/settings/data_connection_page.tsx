@@ -6,11 +6,6 @@ import {
   Card,
   CardActionArea,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   LinearProgress,
   Stack,
   Typography,
@@ -20,6 +15,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
@@ -83,18 +79,7 @@ function DataConnectionBody() {
     const question = toServer ? QUESTIONS.server : QUESTIONS.local;
     const confirmed = await open<boolean>(
       (close) => (
-        <Dialog open onClose={() => close(false)}>
-          <DialogTitle>{question.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{question.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Continue
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog title={question.title} text={question.text} cancel="Cancel" confirm="Continue" close={close} />
       ),
       false,
     );

@@ -19,7 +19,7 @@ import { useNavigate } from 'react-router';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
 import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import type { MessageTone } from '../../widgets/message_bar.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
@@ -101,14 +101,8 @@ function BackupWorkspace() {
   const discardImport = useMutation(trpc.backup.discardImport.mutationOptions());
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const filePicker = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const say = (text: string, tone: MessageTone) => {
     if (mounted.current) showMessage(text, { tone, seconds: tone === 'error' ? 8 : 4 });

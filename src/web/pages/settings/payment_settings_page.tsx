@@ -8,7 +8,6 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import Translate from '@mui/icons-material/Translate';
 import {
   Box,
-  Button,
   CircularProgress,
   Divider,
   List,
@@ -23,13 +22,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LEAVE_SCREEN, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
 
 const PAYMENT_FIELDS = [
@@ -65,18 +66,20 @@ function Tile({ icon, title, text, onClick }: { icon: ReactNode; title: string; 
 function TamilTile() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
-  const show = useMessageBar();
+  const { run } = useAction();
   const setting = useQuery(trpc.company.tamilNames.queryOptions());
   const save = useMutation(trpc.company.saveTamilNames.mutationOptions());
   const enabled = setting.data?.enabled ?? true;
   const change = async (value: boolean) => {
-    try {
-      const saved = await save.mutateAsync({ enabled: value });
-      // Every screen that shows product names follows the one cached setting.
-      queryClient.setQueryData(trpc.company.tamilNames.queryKey(), saved);
-    } catch (error) {
-      show(`Could not save Tamil setting: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    await run(
+      'save Tamil setting',
+      async () => {
+        const saved = await save.mutateAsync({ enabled: value });
+        // Every screen that shows product names follows the one cached setting.
+        queryClient.setQueryData(trpc.company.tamilNames.queryKey(), saved);
+      },
+      { sentence: errorMessage },
+    );
   };
   return (
     <ListItem
@@ -107,38 +110,23 @@ function TamilTile() {
 
 function PaymentForm({ initial }: { initial: PaymentTexts }) {
   const trpc = useTRPC();
-  const show = useMessageBar();
+  const _show = useMessageBar();
   const save = useMutation(trpc.company.savePaymentSettings.mutationOptions());
   const [texts, setTexts] = useState<PaymentTexts>(initial);
   const [savedTexts, setSavedTexts] = useState<PaymentTexts>(initial);
   const changed = PAYMENT_FIELDS.some(({ field }) => texts[field] !== savedTexts[field]);
   useLeaveGuard(changed ? LEAVE_SCREEN : null);
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { run, busy, mounted } = useAction();
 
   const submit = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      await save.mutateAsync(texts);
-      if (mounted.current) {
-        setSavedTexts(texts);
-        show('Payment details saved successfully.', { tone: 'success' });
-      }
-    } catch (error) {
-      if (mounted.current) show(`Could not save payment details: ${errorMessage(error)}`, { tone: 'error' });
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await run(
+      'save payment details',
+      async () => {
+        await save.mutateAsync(texts);
+        if (mounted.current) setSavedTexts(texts);
+      },
+      { done: 'Payment details saved successfully.', sentence: errorMessage },
+    );
   };
 
   return (
@@ -160,15 +148,16 @@ function PaymentForm({ initial }: { initial: PaymentTexts }) {
             slotProps={{ htmlInput: { inputMode } }}
           />
         ))}
-        <Button
+        <SavingButton
           variant="contained"
           size="large"
-          disabled={busy}
+          busy={busy}
+          label="SAVE PAYMENT DETAILS"
+          busyLabel="Saving..."
+          spinnerSize={18}
+          spinnerInherit
           onClick={() => void submit()}
-          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
-        >
-          {busy ? 'Saving...' : 'SAVE PAYMENT DETAILS'}
-        </Button>
+        />
       </Stack>
     </Box>
   );

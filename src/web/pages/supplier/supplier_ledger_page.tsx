@@ -4,8 +4,6 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import History from '@mui/icons-material/History';
 import Payments from '@mui/icons-material/Payments';
 import Receipt from '@mui/icons-material/Receipt';
-import Refresh from '@mui/icons-material/Refresh';
-import Savings from '@mui/icons-material/Savings';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import {
   Accordion,
@@ -17,19 +15,16 @@ import {
   Card,
   CardActionArea,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
   Divider,
-  IconButton,
   List,
   ListItem,
   ListItemIcon,
   ListItemText,
   Stack,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -50,12 +45,12 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
+import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
 import { supplierScreenPath } from './supplier_page.tsx';
-import { SupplierSummaryCard } from './supplier_summary_card.tsx';
+import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -121,76 +116,28 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
     await open<void>((close) => <PurchaseDetailsDialog purchase={purchase} items={items} close={close} />, undefined);
   };
 
-  const name = rowText(supplier.name);
   const returns = purchaseReturns(loaded?.purchases ?? []);
   const settlements = loaded?.settlements ?? [];
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Stack
-        direction="row"
-        spacing={1}
-        sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
-      >
-        <ScreenBackButton parent="/dashboard/purchase/suppliers" />
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-          Supplier Ledger
-        </Typography>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void loadLedger()}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
-      </Stack>
+      <ScreenBackBar parent="/dashboard/purchase/suppliers" title="Supplier Ledger">
+        <RefreshButton onClick={() => void loadLedger()} />
+      </ScreenBackBar>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading supplier ledger" />
-        </Box>
+        <LoadingMark label="Loading supplier ledger" />
       ) : (
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack spacing={1.5}>
-            <Card variant="outlined">
-              <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-                <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
-                <Box>
-                  <Typography variant="h6" sx={{ fontWeight: 700 }}>
-                    {name || 'Supplier'}
-                  </Typography>
-                  {rowText(supplier.mobile) !== '' && (
-                    <Typography variant="body2">{rowText(supplier.mobile)}</Typography>
-                  )}
-                  {rowText(supplier.gstin) !== '' && (
-                    <Typography variant="body2">{`GSTIN: ${rowText(supplier.gstin)}`}</Typography>
-                  )}
-                  {rowText(supplier.address) !== '' && (
-                    <Typography variant="body2">{rowText(supplier.address)}</Typography>
-                  )}
-                </Box>
-              </CardContent>
-            </Card>
-            <Stack direction="row" spacing={1.5}>
-              <SupplierSummaryCard
-                testId="ledger-summary-Opening"
-                color="#ef6c00"
-                icon={<AccountBalanceWallet />}
-                label="Opening"
-                amount={figures.opening}
-              />
-              <SupplierSummaryCard
-                testId="ledger-summary-Purchases"
-                color="#1565c0"
-                icon={<ShoppingCart />}
-                label="Purchases"
-                amount={figures.purchaseTotal}
-              />
-              <SupplierSummaryCard
-                testId="ledger-summary-Paid"
-                color="#2e7d32"
-                icon={<Payments />}
-                label="Paid"
-                amount={figures.paidTotal}
-              />
-            </Stack>
+            <SupplierHeadCard supplier={supplier} ledger />
+            <SupplierSummaryRow
+              testPrefix="ledger-summary-"
+              figures={[
+                { color: '#ef6c00', icon: <AccountBalanceWallet />, label: 'Opening', amount: figures.opening },
+                { color: '#1565c0', icon: <ShoppingCart />, label: 'Purchases', amount: figures.purchaseTotal },
+                { color: '#2e7d32', icon: <Payments />, label: 'Paid', amount: figures.paidTotal },
+              ]}
+            />
             <DueCard due={figures.due} />
             {loaded?.ageing && (
               <Card variant="outlined">
@@ -200,18 +147,12 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
               </Card>
             )}
             {figures.advance > 0.01 && (
-              <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }} data-testid="supplier-advance-card">
-                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <Savings sx={{ color: '#6a1b9a' }} />
-                  <Box sx={{ flex: 1 }}>
-                    <Typography sx={{ fontWeight: 700 }}>Supplier Advance</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      Available to adjust against a future Purchase Bill.
-                    </Typography>
-                  </Box>
-                  <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(figures.advance)}</Typography>
-                </CardContent>
-              </Card>
+              <SupplierAdvanceCard
+                title="Supplier Advance"
+                note="Available to adjust against a future Purchase Bill."
+                amount={figures.advance}
+                testId="supplier-advance-card"
+              />
             )}
             {returns.length > 0 && (
               <Accordion variant="outlined">

@@ -18,7 +18,6 @@ import {
   Button,
   Card,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -51,7 +50,8 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { type DialogRender, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
+import { LoadingMark, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 
@@ -170,15 +170,7 @@ export function SupplierPage() {
 
   return (
     <Box ref={ref} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Stack
-        direction="row"
-        spacing={1}
-        sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
-      >
-        <ScreenBackButton parent="/dashboard/purchase" />
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-          Supplier Master
-        </Typography>
+      <ScreenBackBar parent="/dashboard/purchase" title="Supplier Master">
         {compact ? (
           <Tooltip title="Add supplier">
             <IconButton aria-label="Add supplier" onClick={() => void showForm()}>
@@ -190,11 +182,9 @@ export function SupplierPage() {
             ADD SUPPLIER
           </Button>
         )}
-      </Stack>
+      </ScreenBackBar>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading suppliers" />
-        </Box>
+        <LoadingMark label="Loading suppliers" />
       ) : (
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack direction={compact ? 'column' : 'row'} spacing={1.5} sx={{ mb: 2 }}>
@@ -490,14 +480,14 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
         <Button disabled={saving} onClick={() => close(false)}>
           Cancel
         </Button>
-        <Button
+        <SavingButton
           variant="contained"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={16} /> : <Save />}
+          busy={saving}
+          label="Save Supplier"
+          busyLabel="Saving..."
+          icon={<Save />}
           onClick={() => void save()}
-        >
-          {saving ? 'Saving...' : 'Save Supplier'}
-        </Button>
+        />
       </DialogActions>
     </Dialog>
   );

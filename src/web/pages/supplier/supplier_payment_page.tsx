@@ -6,7 +6,6 @@ import Payments from '@mui/icons-material/Payments';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
-import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import Savings from '@mui/icons-material/Savings';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
@@ -16,7 +15,6 @@ import {
   Button,
   Card,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -51,7 +49,7 @@ import {
   supplierReceiptValues,
 } from '../../../core/supplier/supplier_payment_rules.ts';
 import { useSession } from '../../app/session.ts';
-import { errorMessage } from '../../lib/error_text.ts';
+import { couldNot, errorMessage } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -59,10 +57,11 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
-import { ScreenBackButton } from '../../widgets/screen_back_button.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
+import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
-import { SupplierSummaryCard } from './supplier_summary_card.tsx';
+import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
 
 type Row = Record<string, unknown>;
 
@@ -98,6 +97,8 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const [selectedId, setSelectedId] = useState<string>('');
   const [loading, setLoading] = useState(true);
   const { run, busy: saving, isBusy } = useAction();
+  // A deletion runs beside a save: it does not turn the save button to "SAVING...".
+  const removal = useAction();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const printer = useRef<PdfPrinter | null>(null);
   const scope = useRef({ branch, year });
@@ -170,8 +171,6 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     if (pickedYear !== year) changeScope({ year: pickedYear });
   };
 
-  const showPdfError = (prefix: string, error: unknown) => fail(`${prefix}${errorMessage(error)}`);
-
   const printPaymentReceipt = async (payment: Row) => {
     try {
       const pdf = await fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year);
@@ -179,7 +178,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       printer.current ??= new PdfPrinter();
       printer.current.print(pdf);
     } catch (error) {
-      showPdfError('Could not print payment receipt: ', error);
+      fail(couldNot('print payment receipt', error, errorMessage));
     }
   };
 
@@ -193,7 +192,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
         downloadFile(pdf, fileName);
       }
     } catch (error) {
-      if (!isShareDismissed(error)) showPdfError('Could not save payment PDF: ', error);
+      if (!isShareDismissed(error)) fail(couldNot('save payment PDF', error, errorMessage));
     }
   };
 
@@ -272,14 +271,16 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       false,
     );
     if (!confirmed) return;
-    try {
-      await client.supplier.deletePayment.mutate({ paymentId: Number(payment.id) });
-      if (!mounted.current) return;
-      show('Payment deleted successfully.', { tone: 'success' });
-      await loadData();
-    } catch (error) {
-      fail(`Could not delete payment: ${errorMessage(error)}`);
-    }
+    await removal.run(
+      'delete payment',
+      async () => {
+        await client.supplier.deletePayment.mutate({ paymentId: Number(payment.id) });
+        if (!mounted.current) return;
+        show('Payment deleted successfully.', { tone: 'success' });
+        await loadData();
+      },
+      { sentence: errorMessage },
+    );
   };
 
   const applySupplierAdvance = async () => {
@@ -326,119 +327,55 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     );
   };
 
-  const name = rowText(supplier.name);
   const busy = saving;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Stack
-        direction="row"
-        spacing={1}
-        sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
-      >
-        <ScreenBackButton parent="/dashboard/purchase/suppliers" />
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-          Pay Supplier
-        </Typography>
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void loadData()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Stack>
+      <ScreenBackBar parent="/dashboard/purchase/suppliers" title="Pay Supplier">
+        <RefreshButton disabled={loading} onClick={() => void loadData()} />
+      </ScreenBackBar>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading supplier payment data" />
-        </Box>
+        <LoadingMark label="Loading supplier payment data" />
       ) : (
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack spacing={1.5} sx={{ maxWidth: 900, mx: 'auto' }}>
-            <Card variant="outlined">
-              <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-                <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
-                <Box>
-                  <Typography sx={{ fontWeight: 700 }}>{name || 'Supplier'}</Typography>
-                  {rowText(supplier.mobile) !== '' && (
-                    <Typography variant="body2">{rowText(supplier.mobile)}</Typography>
-                  )}
-                  {rowText(supplier.gstin) !== '' && (
-                    <Typography variant="body2">{`GSTIN: ${rowText(supplier.gstin)}`}</Typography>
-                  )}
-                </Box>
-              </CardContent>
-            </Card>
-            <Stack direction="row" spacing={1.5}>
-              <SupplierSummaryCard
-                testId="payment-summary-Purchases"
-                color="#1565c0"
-                icon={<ShoppingCart />}
-                label="Purchases"
-                amount={purchaseTotal}
-              />
-              <SupplierSummaryCard
-                testId="payment-summary-Paid"
-                color="#2e7d32"
-                icon={<Payments />}
-                label="Paid"
-                amount={paidTotal}
-              />
-              <SupplierSummaryCard
-                testId="payment-summary-Due"
-                color="#c62828"
-                icon={<AccountBalance />}
-                label="Due"
-                amount={dueTotal}
-              />
-            </Stack>
+            <SupplierHeadCard supplier={supplier} />
+            <SupplierSummaryRow
+              testPrefix="payment-summary-"
+              figures={[
+                { color: '#1565c0', icon: <ShoppingCart />, label: 'Purchases', amount: purchaseTotal },
+                { color: '#2e7d32', icon: <Payments />, label: 'Paid', amount: paidTotal },
+                { color: '#c62828', icon: <AccountBalance />, label: 'Due', amount: dueTotal },
+              ]}
+            />
             {advanceBalance > 0.01 && (
-              <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }}>
-                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <Savings sx={{ color: '#6a1b9a' }} />
-                  <Box sx={{ flex: 1 }}>
-                    <Typography sx={{ fontWeight: 700 }}>Supplier Advance Available</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      Select an outstanding Purchase Bill below to adjust this advance.
-                    </Typography>
-                  </Box>
-                  <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(advanceBalance)}</Typography>
-                </CardContent>
-              </Card>
+              <SupplierAdvanceCard
+                title="Supplier Advance Available"
+                note="Select an outstanding Purchase Bill below to adjust this advance."
+                amount={advanceBalance}
+              />
             )}
             <Card variant="outlined">
               <CardContent>
                 <Stack spacing={2}>
                   <Typography sx={{ fontWeight: 700 }}>Payment Details</Typography>
                   <Stack direction="row" useFlexGap spacing={2} sx={{ flexWrap: 'wrap' }}>
-                    <TextField
-                      select
+                    <MoneyChoiceField
                       label="Branch"
                       value={branches.includes(branch) ? branch : ''}
+                      options={branches}
                       disabled={busy}
-                      onChange={(event) => changeScope({ branch: event.target.value })}
                       sx={{ flex: 1, minWidth: 200 }}
-                    >
-                      {branches.map((b) => (
-                        <MenuItem key={b} value={b}>
-                          {b}
-                        </MenuItem>
-                      ))}
-                    </TextField>
-                    <TextField
-                      select
+                      onChange={(value) => changeScope({ branch: value })}
+                    />
+                    <MoneyChoiceField
                       label="Financial Year"
                       value={year}
+                      options={years}
                       disabled={busy}
-                      onChange={(event) => changeScope({ year: event.target.value })}
                       sx={{ flex: 1, minWidth: 200 }}
-                    >
-                      {years.map((y) => (
-                        <MenuItem key={y} value={y}>
-                          {y}
-                        </MenuItem>
-                      ))}
-                    </TextField>
+                      onChange={(value) => changeScope({ year: value })}
+                    />
                   </Stack>
                   <TextField
                     select
@@ -476,16 +413,16 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                   <DateField label="Payment Date" date={paymentDate} enabled={!busy} onPicked={pickDate} />
                   <MoneyTextField label="Reference Number" value={reference} onChange={setReference} />
                   <MoneyTextField label="Notes" value={notes} onChange={setNotes} lines={{ minRows: 3 }} />
-                  <Button
+                  <SavingButton
                     fullWidth
                     variant="contained"
                     size="large"
-                    disabled={busy}
-                    startIcon={busy ? <CircularProgress size={16} /> : <Save />}
+                    busy={busy}
+                    label="SAVE PAYMENT"
+                    busyLabel="SAVING..."
+                    icon={<Save />}
                     onClick={() => void savePayment()}
-                  >
-                    {busy ? 'SAVING...' : 'SAVE PAYMENT'}
-                  </Button>
+                  />
                 </Stack>
               </CardContent>
             </Card>

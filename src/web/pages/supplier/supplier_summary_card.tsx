@@ -1,5 +1,7 @@
-import { Box, Card, CardContent, Typography } from '@mui/material';
+import Savings from '@mui/icons-material/Savings';
+import { Avatar, Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import { supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
 
 /** One figure of a supplier's ledger or payment screen: its icon, label and amount in its colour. */
@@ -24,6 +26,84 @@ export function SupplierSummaryCard({
           {label}
         </Typography>
         <Typography sx={{ fontWeight: 700, color }}>{supplierMoney(amount)}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The figures in one row; each card's test id is `testPrefix` and its label. */
+export function SupplierSummaryRow({
+  testPrefix,
+  figures,
+}: {
+  testPrefix: string;
+  figures: readonly { color: string; icon: ReactNode; label: string; amount: number }[];
+}) {
+  return (
+    <Stack direction="row" spacing={1.5}>
+      {figures.map((figure) => (
+        <SupplierSummaryCard key={figure.label} testId={`${testPrefix}${figure.label}`} {...figure} />
+      ))}
+    </Stack>
+  );
+}
+
+/** The supplier's initial, name, mobile and GSTIN; the ledger's larger head adds the address. */
+export function SupplierHeadCard({
+  supplier,
+  ledger = false,
+}: {
+  supplier: Record<string, unknown>;
+  ledger?: boolean;
+}) {
+  const name = rowText(supplier.name);
+  const mobile = rowText(supplier.mobile);
+  const gstin = rowText(supplier.gstin);
+  const address = rowText(supplier.address);
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+        <Avatar sx={{ bgcolor: 'primary.main' }}>{(name.charAt(0) || 'S').toUpperCase()}</Avatar>
+        <Box>
+          {ledger ? (
+            <Typography variant="h6" sx={{ fontWeight: 700 }}>
+              {name || 'Supplier'}
+            </Typography>
+          ) : (
+            <Typography sx={{ fontWeight: 700 }}>{name || 'Supplier'}</Typography>
+          )}
+          {mobile !== '' && <Typography variant="body2">{mobile}</Typography>}
+          {gstin !== '' && <Typography variant="body2">{`GSTIN: ${gstin}`}</Typography>}
+          {ledger && address !== '' && <Typography variant="body2">{address}</Typography>}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The purple card of the advance the supplier holds from this shop. */
+export function SupplierAdvanceCard({
+  title,
+  note,
+  amount,
+  testId,
+}: {
+  title: string;
+  note: string;
+  amount: number;
+  testId?: string;
+}) {
+  return (
+    <Card variant="outlined" sx={{ bgcolor: '#6a1b9a14' }} data-testid={testId}>
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Savings sx={{ color: '#6a1b9a' }} />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {note}
+          </Typography>
+        </Box>
+        <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(amount)}</Typography>
       </CardContent>
     </Card>
   );

@@ -2,9 +2,10 @@ import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, LinearProgress, Paper, Stack, Typography } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from '../settings/screen_bar.tsx';
 import { openExternal } from './open_external.ts';
 import { useAppNotices } from './use_app_notices.ts';
@@ -16,13 +17,7 @@ export function ZodReleasePage({ onBack }: { onBack?: () => void }) {
   const check = useMutation(trpc.notices.check.mutationOptions());
   const notifications = useMutation(trpc.notices.requestNotifications.mutationOptions());
   const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const enabled = notices?.releaseEnabled ?? false;
   const notice = notices?.notice ?? null;
