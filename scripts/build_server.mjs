@@ -6,7 +6,11 @@
 import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
-export const BUNDLE_ENTRY = 'src/server/main.ts';
+// The server, and the worker that checks the database file while the server loads (see open_ahead.ts).
+export const BUNDLE_ENTRIES = {
+  main: 'src/server/main.ts',
+  open_ahead_worker: 'src/core/database/open_ahead_worker.ts',
+};
 
 /**
  * Packages read from node_modules as they are: the database driver is native code, the document
@@ -31,7 +35,7 @@ export async function buildServerBundle(outdir) {
   // Chunk names change with their content: the last build's would pile up.
   rmSync(outdir, { recursive: true, force: true });
   await build({
-    entryPoints: [BUNDLE_ENTRY],
+    entryPoints: BUNDLE_ENTRIES,
     outdir,
     bundle: true,
     splitting: true,
@@ -49,4 +53,5 @@ export async function buildServerBundle(outdir) {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await buildServerBundle('dist/app');
+// Another folder for a trial build: node scripts/build_server.mjs <folder>
+if (import.meta.url === `file://${process.argv[1]}`) await buildServerBundle(process.argv[2] ?? 'dist/app');
