@@ -5,10 +5,9 @@
  * server's part does not grow with the file; counter_speed measures the save on the full history).
  * Run: npx tsx bench/http_overhead.bench.ts   (PROFILE=1 writes a CPU profile of the HTTP saves)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { Session } from 'node:inspector/promises';
-import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setUpOwner } from '../src/core/access/first_run_owner.ts';
