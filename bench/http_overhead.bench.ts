@@ -6,23 +6,19 @@
  * Run: npx tsx bench/http_overhead.bench.ts   (PROFILE=1 writes a CPU profile of the HTTP saves)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setUpOwner } from '../src/core/access/first_run_owner.ts';
-import { CustomerDocumentStore } from '../src/core/billing/customer_document_store.ts';
-import { Customer } from '../src/core/customer/customer.ts';
 import { DatabaseHelper } from '../src/core/database/database_helper.ts';
-import type { Db } from '../src/core/database/sqlite.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { type Catalogue, saleLines, seedCatalogue } from './full_database.ts';
+import { counterAgent, httpSave, storeSave } from './counter_sale.ts';
+import { seedCatalogue } from './full_database.ts';
 
 const ROUNDS = 400;
 const WARM_UP = 40;
 const OWNER_PASSWORD = 'bench-owner';
-let nextSave = 0;
 
 function median(times: number[]): number {
   return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] as number;
@@ -30,85 +26,6 @@ function median(times: number[]): number {
 
 function p99(times: number[]): number {
   return [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1] as number;
-}
-
-/** The sale as the bill screen sends it: a known customer, paid in cash. */
-function sale(catalogue: Catalogue) {
-  const n = nextSave++;
-  const { items, serials } = saleLines(catalogue, n);
-  const total = items.reduce((sum, item) => sum + Number(item.total), 0);
-  const taxable = items.reduce((sum, item) => sum + Number(item.taxable_amount), 0);
-  return {
-    bill: {
-      bill_type: 'GST',
-      branch: 'Head Office',
-      bill_date: '2026-05-10T11:00:00.000',
-      subtotal: taxable,
-      discount: 0,
-      grand_total: total,
-      advance_paid: total,
-      received_amount: total,
-      payment_mode: 'Cash',
-    },
-    items,
-    serials,
-    customerId: catalogue.customers[(n * 37) % catalogue.customers.length] as number,
-  };
-}
-
-async function storeSave(db: Db, catalogue: Catalogue): Promise<number> {
-  const { bill, items, serials, customerId } = sale(catalogue);
-  const store = new CustomerDocumentStore(db, { installationId: async () => 'ZOD-0000-0000-0000-0000-0000' });
-  const started = performance.now();
-  await store.saveSale({
-    bill,
-    items,
-    customerDraft: new Customer({ id: customerId, name: '', mobile: '', address: '', email: '', gst: '' }),
-    serialIdsByProduct: serials,
-    checkSerialStock: true,
-    serialsByBranch: true,
-  });
-  return performance.now() - started;
-}
-
-const agent = new Agent({ keepAlive: true });
-
-function post(port: number, path: string, body: string, cookie: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers = {
-      host: `127.0.0.1:${port}`,
-      origin: `http://127.0.0.1:${port}`,
-      'content-type': 'application/json',
-      'content-length': String(Buffer.byteLength(body)),
-      'accept-encoding': 'br, gzip',
-      cookie,
-    };
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function httpSave(port: number, cookie: string, catalogue: Catalogue): Promise<number> {
-  const s = sale(catalogue);
-  const body = JSON.stringify({
-    bill: s.bill,
-    items: s.items,
-    customer: { id: s.customerId, name: '', mobile: '' },
-    serialIdsByProduct: Object.fromEntries(s.serials),
-  });
-  const started = performance.now();
-  const answer = await post(port, '/trpc/billing.saveSale', body, cookie);
-  const elapsed = performance.now() - started;
-  if (answer.status !== 200) throw new Error(`The save through HTTP failed: ${answer.text.slice(0, 300)}`);
-  return elapsed;
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-http-'));
@@ -161,7 +78,7 @@ try {
   console.log(`10-line sale over HTTP:   median ${ms(median(http))}, p99 ${ms(p99(http))}`);
   console.log(`The server's part: ${ms(added)} over the store call (goal: at most 1.50 ms).`);
 } finally {
-  agent.destroy();
+  counterAgent.destroy();
   await app.close();
   await DatabaseHelper.instance.closeDatabase();
   rmSync(folder, { recursive: true, force: true });

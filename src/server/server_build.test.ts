@@ -2,8 +2,10 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE_NAME, openDatabaseFile } from '../core/database/database_helper.ts';
+import { SCHEMA_VERSION } from '../core/database/backup_validation.ts';
+import { DATABASE_FILE_NAME, type FileMark, fileMark, openDatabaseFile } from '../core/database/database_helper.ts';
 
 // The shop's start runs the bundled server; the browser tests start the separate modules. This
 // builds the bundle and starts it as the shop does, on the data folders a start meets.
@@ -94,4 +96,48 @@ describe('the bundled server', () => {
       await stopped(child);
     }
   }, 30_000);
+});
+
+describe('the start’s early check of the database file', () => {
+  /** What the bundled worker answers for the file: its mark, or the error that stopped it. */
+  function checked(folder: string): Promise<FileMark | Error> {
+    const path = join(folder, DATABASE_FILE_NAME);
+    const worker = new Worker(join(build, 'open_ahead_worker.js'), { workerData: { path, dataDir: folder } });
+    return new Promise((done) => {
+      worker.once('message', done);
+      worker.once('error', done);
+    });
+  }
+
+  it('makes the new file in an empty data folder, complete and checked', async () => {
+    const folder = dataFolder('early-empty');
+    const mark = await checked(folder);
+    const path = join(folder, DATABASE_FILE_NAME);
+    expect(mark).toEqual(fileMark(path));
+    const db = openDatabaseFile(path, { validatedAs: mark as FileMark });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['a file left by a clean stop answers its mark', (path: string) => openDatabaseFile(path).close(), null],
+    [
+      'a file of another program is not vouched for',
+      (path: string) => {
+        openDatabaseFile(path).close();
+        const db = openDatabaseFile(path);
+        db.pragma('application_id = 7');
+        db.close();
+      },
+      'belongs to a different ERP distribution',
+    ],
+  ])('%s', async (_, make, refusal) => {
+    const folder = dataFolder(`early-${refusal ? 'foreign' : 'kept'}`, make);
+    const answer = await checked(folder);
+    if (refusal === null) expect(answer).toEqual(fileMark(join(folder, DATABASE_FILE_NAME)));
+    else expect(String(answer)).toContain(refusal);
+  });
 });
