@@ -11,23 +11,19 @@
  * Run: npx tsx bench/counter_speed.bench.ts
  */
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setUpOwner } from '../src/core/access/first_run_owner.ts';
-import { CustomerDocumentStore } from '../src/core/billing/customer_document_store.ts';
-import { Customer } from '../src/core/customer/customer.ts';
 import { backupDatabase, restoreDatabase } from '../src/core/database/backup_store.ts';
 import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { type Catalogue, integrityCheck, saleLines, seedCatalogue, seedHistory } from './full_database.ts';
+import { counterAgent, httpSave, sale, storeSave } from './counter_sale.ts';
+import { type Catalogue, integrityCheck, seedCatalogue, seedHistory } from './full_database.ts';
 
 const OWNER_PASSWORD = 'bench-owner';
 const SCHEMA_WORK = /sqlite_master|table_info|IF NOT EXISTS|ALTER TABLE|CREATE (TABLE|INDEX|TRIGGER)/i;
-
-let nextSave = 0;
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -41,47 +37,6 @@ function p99(times: number[]): number {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
-
-/** The sale as the bill screen sends it: a known customer, paid in cash. */
-function sale(catalogue: Catalogue) {
-  const n = nextSave++;
-  const { items, serials } = saleLines(catalogue, n);
-  const total = items.reduce((sum, item) => sum + Number(item.total), 0);
-  // The bill's subtotal is its taxable value, as the checkout works it out of the GST-inclusive prices.
-  const taxable = items.reduce((sum, item) => sum + Number(item.taxable_amount), 0);
-  return {
-    n,
-    bill: {
-      bill_type: 'GST',
-      branch: 'Head Office',
-      bill_date: '2026-05-10T11:00:00.000',
-      subtotal: taxable,
-      discount: 0,
-      grand_total: total,
-      advance_paid: total,
-      received_amount: total,
-      payment_mode: 'Cash',
-    },
-    items,
-    serials,
-    customerId: catalogue.customers[(n * 37) % catalogue.customers.length],
-  };
-}
-
-async function storeSave(db: Db, catalogue: Catalogue): Promise<number> {
-  const { bill, items, serials, customerId } = sale(catalogue);
-  const store = new CustomerDocumentStore(db, { installationId: async () => 'ZOD-0000-0000-0000-0000-0000' });
-  const started = performance.now();
-  await store.saveSale({
-    bill,
-    items,
-    customerDraft: new Customer({ id: customerId, name: '', mobile: '', address: '', email: '', gst: '' }),
-    serialIdsByProduct: serials,
-    checkSerialStock: true,
-    serialsByBranch: true,
-  });
-  return performance.now() - started;
-}
 
 /** The rows one 10-line cash bill leaves, written with prepared statements in one transaction. */
 function rawWriter(db: Db, catalogue: Catalogue): () => number {
@@ -190,31 +145,6 @@ function statementsOfOneSave(path: string, catalogue: Catalogue): Promise<{ all:
   })();
 }
 
-// As the browser does: one kept-alive connection for the calls of the counter.
-const agent = new Agent({ keepAlive: true });
-
-function post(port: number, path: string, body: string, cookie: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers = {
-      host: `127.0.0.1:${port}`,
-      'content-type': 'application/json',
-      'content-length': String(Buffer.byteLength(body)),
-      'accept-encoding': 'br, gzip',
-      cookie,
-    };
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 async function httpSaves(catalogue: Catalogue, rounds: number): Promise<number[]> {
   const app = buildHttpServer({ webRoot: join(tmpdir(), 'viz-bench-no-web-app'), logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -230,22 +160,12 @@ async function httpSaves(catalogue: Catalogue, rounds: number): Promise<number[]
     if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
     const times: number[] = [];
     for (let n = 0; n < rounds + 20; n++) {
-      const s = sale(catalogue);
-      const body = JSON.stringify({
-        bill: s.bill,
-        items: s.items,
-        customer: { id: s.customerId, name: '', mobile: '' },
-        serialIdsByProduct: Object.fromEntries(s.serials),
-      });
-      const started = performance.now();
-      const answer = await post(port, '/trpc/billing.saveSale', body, cookie);
-      const elapsed = performance.now() - started;
-      if (answer.status !== 200) throw new Error(`The save through HTTP failed: ${answer.text.slice(0, 300)}`);
+      const elapsed = await httpSave(port, cookie, catalogue);
       if (n >= 20) times.push(elapsed);
     }
     return times;
   } finally {
-    agent.destroy();
+    counterAgent.destroy();
     await app.close();
   }
 }

@@ -2,8 +2,10 @@
  * The server's start, from spawning the built server to its first API answer (the first-run query,
  * which waits for the database open): on an empty data folder, and on a data folder holding the full
  * database (100,000 bills) beside one integrity check of that file measured in the same run, the
- * part of the open that the full check at every open keeps. Median of five starts each.
- * Needs the server build: npx tsc -b
+ * part of the open that the full check at every open keeps. Median of five starts each. The shop's
+ * start runs the bundled server (dist/app); the separate modules (dist/server, which the browser
+ * tests start) are measured on the empty folder beside it.
+ * Needs the server build: npm run build:server
  * Run: npx tsx bench/start.bench.ts
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -15,7 +17,9 @@ import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/datab
 import { integrityCheck, seedCatalogue, seedHistory } from './full_database.ts';
 
 const STARTS = 5;
-const server = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'server', 'main.js');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bundled = join(root, 'dist', 'app', 'main.js');
+const modules = join(root, 'dist', 'server', 'main.js');
 
 function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
@@ -47,7 +51,7 @@ async function firstAnswer(port: number): Promise<void> {
 }
 
 /** Milliseconds from spawn to the first API answer, the data folder as it is. */
-async function start(dataDir: string): Promise<number> {
+async function start(server: string, dataDir: string): Promise<number> {
   const started = performance.now();
   const child = spawn(process.execPath, [server, '--port', '0', '--data-dir', dataDir, '--quiet'], {
     env: { ...process.env, TZ: 'Asia/Kolkata', VIZ_WEB_ROOT: join(tmpdir(), 'viz-bench-no-web-app') },
@@ -63,17 +67,23 @@ async function start(dataDir: string): Promise<number> {
   }
 }
 
-if (!existsSync(server)) {
-  console.error('Build the server first: npx tsc -b');
+if (!existsSync(bundled) || !existsSync(modules)) {
+  console.error('Build the server first: npm run build:server');
   process.exit(1);
 }
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-start-'));
 try {
   const empty: number[] = [];
+  const emptyModules: number[] = [];
   for (let n = 0; n < STARTS; n++) {
-    const dataDir = join(folder, `empty-${n}`);
-    mkdirSync(dataDir);
-    empty.push(await start(dataDir));
+    for (const [server, times] of [
+      [bundled, empty],
+      [modules, emptyModules],
+    ] as const) {
+      const dataDir = join(folder, `empty-${times === empty ? 'b' : 'm'}-${n}`);
+      mkdirSync(dataDir);
+      times.push(await start(server, dataDir));
+    }
   }
 
   const built = join(folder, DATABASE_FILE_NAME);
@@ -88,11 +98,14 @@ try {
     mkdirSync(dataDir);
     copyFileSync(built, join(dataDir, DATABASE_FILE_NAME));
     checks.push(integrityCheck(join(dataDir, DATABASE_FILE_NAME)));
-    full.push(await start(dataDir));
+    full.push(await start(bundled, dataDir));
   }
 
   const ms = (value: number) => `${(value / 1000).toFixed(2)} s`;
-  console.log(`Start on an empty data folder, to the first API answer: median ${ms(median(empty))} (goal < 0.70 s).`);
+  console.log(
+    `Start on an empty data folder, to the first API answer: median ${ms(median(empty))} (goal < 0.70 s); ` +
+      `separate modules ${ms(median(emptyModules))}.`,
+  );
   console.log(
     `Start on the full database: median ${ms(median(full))} beside one integrity check ${ms(median(checks))} ` +
       `(goal: at most the check + 0.70 s, here ${ms(median(checks) + 700)}).`,

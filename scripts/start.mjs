@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const BUILD_OUTPUTS = ['dist/web/index.html', 'dist/server/main.js'];
+const BUILD_OUTPUTS = ['dist/web/index.html', 'dist/app/main.js'];
 // Written after each build made here: an incremental build rewrites only the files that changed.
 const BUILD_STAMP = 'dist/.start-build-stamp';
 const BUILD_INPUTS = [
@@ -16,6 +16,7 @@ const BUILD_INPUTS = [
   'tsconfig.base.json',
   'tsconfig.node.json',
   'tsconfig.web.json',
+  'scripts/build_server.mjs',
 ];
 
 /** The newest modification time under a file or folder; 0 when it is missing. */
@@ -37,5 +38,6 @@ if (!built || sourceTime > buildTime) {
   if (result.status !== 0) process.exit(result.status ?? 1);
   writeFileSync(BUILD_STAMP, `${new Date().toISOString()}\n`);
 }
-const server = spawnSync(process.execPath, ['dist/server/main.js', ...process.argv.slice(2)], { stdio: 'inherit' });
+// The bundled server (scripts/build_server.mjs): it starts in about half the time of the separate modules.
+const server = spawnSync(process.execPath, ['dist/app/main.js', ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(server.status ?? 0);

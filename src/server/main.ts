@@ -1,11 +1,8 @@
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DatabaseHelper } from '../core/database/database_helper.ts';
+import { DATABASE_FILE_NAME } from '../core/database/database_file.ts';
+import { startOpenAhead } from '../core/database/open_ahead.ts';
 import { applicationSupportDir, setApplicationSupportDir } from '../core/platform/app_folders.ts';
-import { OfflineSyncController } from '../core/quenwald/offline_sync_controller.ts';
-import { buildHttpServer } from './http.ts';
-import { appNotices } from './notices.ts';
 
 const DEFAULT_PORT = 4580;
 
@@ -23,35 +20,12 @@ async function main(): Promise<void> {
   const port = Number(values.port ?? process.env.VIZ_PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port}`);
 
-  const here = dirname(fileURLToPath(import.meta.url));
-  const webRoot = process.env.VIZ_WEB_ROOT ?? join(here, '..', '..', 'dist', 'web');
-  // Warnings and errors only unless asked: a log line per request scrolls the address away.
-  const app = buildHttpServer({
-    webRoot: resolve(webRoot),
-    logger: !values.quiet,
-    logLevel: values.verbose ? 'info' : 'warn',
-  });
-
-  const shutdown = async () => {
-    appNotices.stop();
-    await app.close();
-    await DatabaseHelper.instance.closeDatabase();
-    process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-
-  await app.listen({ host: '127.0.0.1', port });
-  const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  OfflineSyncController.instance.start();
-  appNotices.start();
-  console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);
-  console.log(`Data folder: ${applicationSupportDir()}`);
-  console.log('Press Ctrl+C to stop the server (everybody signed in is signed out).');
-  // The open checks the whole file; starting it now means a user who takes longer to reach the
-  // login than the check takes never waits for it. A refused file is reported to whoever asks next.
-  DatabaseHelper.instance.database.catch(() => {});
+  // The whole-file check of the database (or the new file's making) runs beside the loading of the
+  // server's code, which is read only now.
+  const folder = applicationSupportDir();
+  const openAhead = startOpenAhead({ path: join(folder, DATABASE_FILE_NAME), dataDir: folder });
+  const { serve } = await import('./serve.ts');
+  await serve({ port, quiet: values.quiet === true, verbose: values.verbose === true, openAhead });
 }
 
 main().catch((error: unknown) => {

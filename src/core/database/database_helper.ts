@@ -6,25 +6,14 @@ import { ServiceJobCardCredentialStore } from '../service_jobs/service_job_card_
 import { _validateBackupFile, APPLICATION_ID, SCHEMA_VERSION } from './backup_validation.ts';
 import { recoverInterruptedRestore, rollBackInterruptedWrite } from './crash_recovery.ts';
 import { _createDB } from './create_database.ts';
+import { DATABASE_FILE_NAME, type FileMark, fileMark } from './database_file.ts';
 import { runEnsurePass } from './ensure_pass.ts';
 import { databaseMaintenanceLock } from './maintenance.ts';
 import { SchemaMemo } from './schema_memo.ts';
 import { _upgradeDB } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
 
-export const DATABASE_FILE_NAME = 'viz_adaz_ovo.db';
-
-/** A file's place and state on disk, to tell that nothing has touched it since. */
-export interface FileMark {
-  readonly size: number;
-  readonly mtimeMs: number;
-  readonly ino: number;
-}
-
-export function fileMark(path: string): FileMark {
-  const { size, mtimeMs, ino } = statSync(path);
-  return { size, mtimeMs, ino };
-}
+export { DATABASE_FILE_NAME, type FileMark, fileMark };
 
 function isUnchanged(path: string, mark: FileMark | undefined): boolean {
   if (!mark || !existsSync(path)) return false;
@@ -136,6 +125,8 @@ export class DatabaseHelper {
   private static _pendingOpen: Promise<Db> | null = null;
   /** Handed over by a backup or restore for the one open that follows it. */
   private static _validatedMark: FileMark | null = null;
+  /** The start's early check of the file (see open_ahead.ts), which the first open waits for. */
+  private static _openAhead: Promise<FileMark | null> | null = null;
 
   private constructor() {}
 
@@ -163,6 +154,14 @@ export class DatabaseHelper {
     );
     DatabaseHelper._pendingOpen = pending;
     return pending;
+  }
+
+  /**
+   * The first open waits for the start's early check and relies on it when the file is still
+   * exactly as that check read it.
+   */
+  openAfter(ahead: Promise<FileMark | null>): void {
+    DatabaseHelper._openAhead = ahead;
   }
 
   /** The open connection, when one is held; for code that must not trigger an open. */
@@ -207,8 +206,11 @@ export class DatabaseHelper {
     const path = await this.getDatabaseFilePath();
     // Let every caller of this turn register on the pending open before the synchronous work starts.
     await Promise.resolve();
+    const ahead = DatabaseHelper._openAhead;
+    DatabaseHelper._openAhead = null;
+    const checkedAhead = ahead ? await ahead : null;
     recoverInterruptedRestore(path);
-    const validatedAs = DatabaseHelper._validatedMark ?? undefined;
+    const validatedAs = DatabaseHelper._validatedMark ?? checkedAhead ?? undefined;
     DatabaseHelper._validatedMark = null;
     const db = openDatabaseFile(path, { validatedAs });
     // Device logins of older versions move to this installation's key file; a failure leaves them

@@ -1,0 +1,99 @@
+/**
+ * The counter's 10-line GST sale for the benchmarks: as the bill screen sends it, saved on the store,
+ * and posted to the server over one kept-alive connection as the browser keeps.
+ */
+import { Agent, request } from 'node:http';
+import { CustomerDocumentStore } from '../src/core/billing/customer_document_store.ts';
+import { Customer } from '../src/core/customer/customer.ts';
+import type { Db } from '../src/core/database/sqlite.ts';
+import { type Catalogue, saleLines } from './full_database.ts';
+
+let nextSave = 0;
+
+/** The sale as the bill screen sends it: a known customer, paid in cash. */
+export function sale(catalogue: Catalogue) {
+  const n = nextSave++;
+  const { items, serials } = saleLines(catalogue, n);
+  const total = items.reduce((sum, item) => sum + Number(item.total), 0);
+  // The bill's subtotal is its taxable value, as the checkout works it out of the GST-inclusive prices.
+  const taxable = items.reduce((sum, item) => sum + Number(item.taxable_amount), 0);
+  return {
+    n,
+    bill: {
+      bill_type: 'GST',
+      branch: 'Head Office',
+      bill_date: '2026-05-10T11:00:00.000',
+      subtotal: taxable,
+      discount: 0,
+      grand_total: total,
+      advance_paid: total,
+      received_amount: total,
+      payment_mode: 'Cash',
+    },
+    items,
+    serials,
+    customerId: catalogue.customers[(n * 37) % catalogue.customers.length] as number,
+  };
+}
+
+/** One sale saved on the store; milliseconds. */
+export async function storeSave(db: Db, catalogue: Catalogue): Promise<number> {
+  const { bill, items, serials, customerId } = sale(catalogue);
+  const store = new CustomerDocumentStore(db, { installationId: async () => 'ZOD-0000-0000-0000-0000-0000' });
+  const started = performance.now();
+  await store.saveSale({
+    bill,
+    items,
+    customerDraft: new Customer({ id: customerId, name: '', mobile: '', address: '', email: '', gst: '' }),
+    serialIdsByProduct: serials,
+    checkSerialStock: true,
+    serialsByBranch: true,
+  });
+  return performance.now() - started;
+}
+
+// As the browser does: one kept-alive connection for the calls of the counter.
+export const counterAgent = new Agent({ keepAlive: true });
+
+export function post(
+  port: number,
+  path: string,
+  body: string,
+  cookie: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = {
+      host: `127.0.0.1:${port}`,
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(body)),
+      'accept-encoding': 'br, gzip',
+      cookie,
+    };
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent: counterAgent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** One sale posted to the server as the bill screen posts it; milliseconds to the whole answer. */
+export async function httpSave(port: number, cookie: string, catalogue: Catalogue): Promise<number> {
+  const s = sale(catalogue);
+  const body = JSON.stringify({
+    bill: s.bill,
+    items: s.items,
+    customer: { id: s.customerId, name: '', mobile: '' },
+    serialIdsByProduct: Object.fromEntries(s.serials),
+  });
+  const started = performance.now();
+  const answer = await post(port, '/trpc/billing.saveSale', body, cookie);
+  const elapsed = performance.now() - started;
+  if (answer.status !== 200) throw new Error(`The save through HTTP failed: ${answer.text.slice(0, 300)}`);
+  return elapsed;
+}

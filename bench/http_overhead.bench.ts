@@ -1,0 +1,85 @@
+/**
+ * What the server adds to a save: the 10-line GST sale through HTTP (signed in, the real server on
+ * 127.0.0.1, one kept-alive connection as the browser keeps) beside the same save called on the store
+ * with the server's own connection, interleaved, on the product catalogue without history (the
+ * server's part does not grow with the file; counter_speed measures the save on the full history).
+ * Run: npx tsx bench/http_overhead.bench.ts   (PROFILE=1 writes a CPU profile of the HTTP saves)
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setUpOwner } from '../src/core/access/first_run_owner.ts';
+import { DatabaseHelper } from '../src/core/database/database_helper.ts';
+import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
+import { buildHttpServer } from '../src/server/http.ts';
+import { counterAgent, httpSave, storeSave } from './counter_sale.ts';
+import { seedCatalogue } from './full_database.ts';
+
+const ROUNDS = 400;
+const WARM_UP = 40;
+const OWNER_PASSWORD = 'bench-owner';
+
+function median(times: number[]): number {
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] as number;
+}
+
+function p99(times: number[]): number {
+  return [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1] as number;
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'viz-bench-http-'));
+const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: false });
+try {
+  setApplicationSupportDir(folder);
+  setDocumentsDir(join(folder, 'documents'));
+  const db = await DatabaseHelper.instance.database;
+  const catalogue = seedCatalogue(db);
+  db.prepare(
+    "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1)",
+  ).run();
+  setUpOwner(db, OWNER_PASSWORD);
+
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: OWNER_PASSWORD }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
+  if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
+
+  for (let n = 0; n < WARM_UP; n++) {
+    await storeSave(db, catalogue);
+    await httpSave(port, cookie, catalogue);
+  }
+  const profiler = process.env.PROFILE ? new Session() : null;
+  if (profiler) {
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.post('Profiler.start');
+  }
+  const store: number[] = [];
+  const http: number[] = [];
+  for (let n = 0; n < ROUNDS; n++) {
+    store.push(await storeSave(db, catalogue));
+    http.push(await httpSave(port, cookie, catalogue));
+  }
+  if (profiler) {
+    const { profile } = await profiler.post('Profiler.stop');
+    writeFileSync('http_overhead.cpuprofile', JSON.stringify(profile));
+    console.log('CPU profile written to http_overhead.cpuprofile');
+  }
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const added = median(http) - median(store);
+  console.log(`10-line sale, store call: median ${ms(median(store))}, p99 ${ms(p99(store))}`);
+  console.log(`10-line sale over HTTP:   median ${ms(median(http))}, p99 ${ms(p99(http))}`);
+  console.log(`The server's part: ${ms(added)} over the store call (goal: at most 1.50 ms).`);
+} finally {
+  counterAgent.destroy();
+  await app.close();
+  await DatabaseHelper.instance.closeDatabase();
+  rmSync(folder, { recursive: true, force: true });
+}
