@@ -2,7 +2,6 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Cancel from '@mui/icons-material/Cancel';
 import Edit from '@mui/icons-material/Edit';
-import Refresh from '@mui/icons-material/Refresh';
 import {
   Avatar,
   Box,
@@ -34,6 +33,7 @@ import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { AccountJournalPage } from './account_journal_page.tsx';
@@ -272,11 +272,7 @@ function AccountsMoneyScreen({
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Accounts • Cash / Bank / Expenses
         </Typography>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void load()}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
+        <RefreshButton onClick={() => void load()} />
       </Stack>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -7,7 +7,6 @@ import Event from '@mui/icons-material/Event';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
 import TableChart from '@mui/icons-material/TableChart';
 import {
   Box,
@@ -21,7 +20,6 @@ import {
   MenuItem,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
@@ -46,6 +44,7 @@ import { useElementWidth } from '../../lib/use_element_width.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
@@ -212,11 +211,7 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Expense History
         </Typography>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void load()}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
+        <RefreshButton onClick={() => void load()} />
       </Stack>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -5,7 +5,6 @@ import {
   Button,
   Card,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -27,6 +26,7 @@ import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
 import { closeMoneyScreen, currentFinancialYear, initial } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 
@@ -184,15 +184,17 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
           Advance Voucher does not create Sales income or a fake invoice. The money is kept as Customer Advance and can
           be applied later from Customer Payment to an outstanding Sales/Service invoice.
         </Typography>
-        <Button
+        <SavingButton
           variant="contained"
           size="large"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}
+          busy={saving}
+          label="SAVE ADVANCE VOUCHER"
+          busyLabel="SAVING..."
+          icon={<Save />}
+          spinnerSize={18}
+          spinnerInherit
           onClick={() => void save()}
-        >
-          {saving ? 'SAVING...' : 'SAVE ADVANCE VOUCHER'}
-        </Button>
+        />
       </Stack>
     </Box>
   );

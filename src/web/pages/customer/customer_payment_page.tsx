@@ -38,6 +38,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
+import { SavingButton } from '../../widgets/saving_button.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import {
   closeMoneyScreen,
@@ -454,15 +455,17 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
             </CardContent>
           </Card>
 
-          <Button
+          <SavingButton
             variant="contained"
             size="large"
-            disabled={saving}
-            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}
+            busy={saving}
+            label="SAVE PAYMENT"
+            busyLabel="SAVING..."
+            icon={<Save />}
+            spinnerSize={18}
+            spinnerInherit
             onClick={() => void save()}
-          >
-            {saving ? 'SAVING...' : 'SAVE PAYMENT'}
-          </Button>
+          />
 
           <Card variant="outlined">
             <CardContent>
