@@ -38,3 +38,33 @@ export function ConfirmDialog({
     </Dialog>
   );
 }
+
+/**
+ * A notice after something was done (a receipt saved, a document created): its title, what to
+ * know, and OK. Its title also names it for screen readers.
+ */
+export function NoticeDialog({
+  title,
+  icon,
+  children,
+  close,
+}: {
+  title: string;
+  icon?: ReactNode;
+  children: ReactNode;
+  close: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={icon ? { display: 'flex', alignItems: 'center', gap: 1 } : undefined}>
+        {icon}
+        {title}
+      </DialogTitle>
+      <DialogContent>{children}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,18 +1,5 @@
 import Save from '@mui/icons-material/Save';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Card, CardContent, DialogContentText, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
@@ -22,6 +9,7 @@ import type { AdvanceVoucherInput } from '../../../core/customer/customer_inputs
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -114,25 +102,19 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
       setAvailable(balance);
       await openDialog<void>(
         (close) => (
-          <Dialog open onClose={() => close()} aria-labelledby="advance-saved-title">
-            <DialogTitle id="advance-saved-title">Advance Voucher Saved</DialogTitle>
-            <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-                {[
-                  voucher.voucher_number,
-                  '',
-                  `Customer: ${customer.name}`,
-                  `Advance received: ₹${moneyFixed(voucher.amount)}`,
-                  `Available advance: ₹${moneyFixed(balance)}`,
-                  '',
-                  'This is a customer advance only. No Sales/Service invoice was created.',
-                ].join('\n')}
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => close()}>OK</Button>
-            </DialogActions>
-          </Dialog>
+          <NoticeDialog title="Advance Voucher Saved" close={close}>
+            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+              {[
+                voucher.voucher_number,
+                '',
+                `Customer: ${customer.name}`,
+                `Advance received: ₹${moneyFixed(voucher.amount)}`,
+                `Available advance: ₹${moneyFixed(balance)}`,
+                '',
+                'This is a customer advance only. No Sales/Service invoice was created.',
+              ].join('\n')}
+            </DialogContentText>
+          </NoticeDialog>
         ),
         undefined,
       );

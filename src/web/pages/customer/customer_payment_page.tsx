@@ -13,10 +13,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   MenuItem,
   Stack,
@@ -34,7 +30,7 @@ import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
@@ -200,23 +196,14 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
         if (!mounted.current) return;
         await openDialog<void>(
           (close) => (
-            <Dialog open onClose={() => close()} aria-labelledby="payment-saved-title">
-              <DialogTitle id="payment-saved-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <CheckCircle color="success" />
-                Payment Saved
-              </DialogTitle>
-              <DialogContent>
-                <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
-                <Typography>{`Received: ${rupees(value)}`}</Typography>
-                <Typography>{`Payment Mode: ${mode}`}</Typography>
-                <Typography
-                  sx={{ fontWeight: 'bold' }}
-                >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
-              </DialogContent>
-              <DialogActions>
-                <Button onClick={() => close()}>OK</Button>
-              </DialogActions>
-            </Dialog>
+            <NoticeDialog title="Payment Saved" icon={<CheckCircle color="success" />} close={close}>
+              <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
+              <Typography>{`Received: ${rupees(value)}`}</Typography>
+              <Typography>{`Payment Mode: ${mode}`}</Typography>
+              <Typography
+                sx={{ fontWeight: 'bold' }}
+              >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
+            </NoticeDialog>
           ),
           undefined,
         );

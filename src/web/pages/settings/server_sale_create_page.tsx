@@ -1,16 +1,5 @@
 import CloudUpload from '@mui/icons-material/CloudUpload';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Divider,
-  Stack,
-  TextField,
-} from '@mui/material';
+import { Box, Button, DialogContentText, Divider, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { saleQuotationInputOf } from '../../../core/quenwald/server_document_inputs.ts';
 import {
@@ -27,6 +16,7 @@ import {
   saleQuotationProblem,
 } from '../../../core/quenwald/server_document_math.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { Choice, DocumentLines, DocumentTotals, ItemsHeading, useDocumentSave } from './server_document_parts.tsx';
@@ -69,17 +59,11 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
       async (number) => {
         await open<void>(
           (close) => (
-            <Dialog open onClose={() => close()}>
-              <DialogTitle>{quotation ? 'Quotation created' : 'Sales invoice created'}</DialogTitle>
-              <DialogContent>
-                <DialogContentText>
-                  {number === '' ? 'Server save completed.' : `Server number: ${number}`}
-                </DialogContentText>
-              </DialogContent>
-              <DialogActions>
-                <Button onClick={() => close()}>OK</Button>
-              </DialogActions>
-            </Dialog>
+            <NoticeDialog title={quotation ? 'Quotation created' : 'Sales invoice created'} close={close}>
+              <DialogContentText>
+                {number === '' ? 'Server save completed.' : `Server number: ${number}`}
+              </DialogContentText>
+            </NoticeDialog>
           ),
           undefined,
         );
