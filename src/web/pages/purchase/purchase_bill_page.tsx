@@ -10,10 +10,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   MenuItem,
@@ -28,35 +24,27 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-import { StateError } from '../../../core/common/state_error.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
-import type { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
 import type { Product } from '../../../core/inventory/product.ts';
-import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
-import { RetailUnitConversion, type UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
+import type { UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import {
   availableSiteFunds,
   billLines,
-  ocrTotalWarning,
   paidAmountOf,
-  purchaseEntryRefusal,
   type SiteFundRow,
   siteFundAvailable,
 } from '../../../core/purchase/purchase_entry_rules.ts';
-import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
 import {
   PURCHASE_GST_TYPES,
   type PurchaseGstType,
   type PurchaseLine,
-  type PurchaseSerialEntry,
   purchaseBalanceDue,
   purchaseLinesTotals,
 } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
-import { PurchaseSerialTracking } from '../../../core/purchase/purchase_serial_tracking.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -65,9 +53,7 @@ import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { useEditElectricalPurchaseCoils } from '../inventory/electrical_purchase_coils_dialog.tsx';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
-import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
 import {
   emptyPurchaseBillState,
   openPurchaseBill,
@@ -76,10 +62,12 @@ import {
   type Supplier,
   uniqueSuppliers,
 } from './purchase_bill_state.ts';
-import { changeLineUnit, lineHolding, takeProduct } from './purchase_line_actions.ts';
+import { changeLineUnit, takeProduct } from './purchase_line_actions.ts';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
-import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
+import { usePurchaseBillSave } from './use_purchase_bill_save.tsx';
+import { usePurchaseLineTracking } from './use_purchase_line_tracking.tsx';
+import { usePurchaseScanning } from './use_purchase_scanning.tsx';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Credit', 'Site Fund'] as const;
 const FIRST_DATE = new Date(2020, 0, 1);
@@ -113,7 +101,6 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const queryClient = useQueryClient();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
-  const editCoils = useEditElectricalPurchaseCoils();
   const mounted = useMountedRef();
   const { scan, scanner } = useBarcodeScanner();
   const showComparison = useShowElectricalWireComparison();
@@ -135,18 +122,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const [{ head, lines }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
     emptyPurchaseBillState(branch),
   );
-  const {
-    supplier,
-    purchaseNumber,
-    branch,
-    paymentMode,
-    gstType,
-    supplierBill,
-    dateText,
-    paidText,
-    notes,
-    siteFundId,
-  } = head;
+  const { supplier, purchaseNumber, branch, paymentMode, gstType, supplierBill, dateText, paidText, siteFundId } = head;
 
   const correcting = billId !== undefined;
   const title = correcting
@@ -270,194 +246,44 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     editLine(line, (draft) => takeProduct(draft, product, extras));
   };
 
-  /**
-   * A scanned or typed code: the line already holding the product takes one more, else this line
-   * takes the product. `current` is the screen's lines as the code arrived.
-   */
-  const applyScanned = (line: PurchaseLine, product: Product, current: readonly PurchaseLine[]) => {
-    const holder = lineHolding(current, product);
-    if (holder) {
-      const quantity = holder.quantity + 1;
-      editLine(holder, (draft) => {
-        draft.quantityText = String(quantity);
-      });
-      show(`${product.name} quantity increased to ${quantity}.`, { tone: 'success' });
-      return;
-    }
-    selectProduct(line, product);
-  };
+  const branchNow = useRef(branch);
+  branchNow.current = branch;
+  const linesNow = useRef(lines);
+  linesNow.current = lines;
 
-  const submitCode = (line: PurchaseLine, typed: string) => {
-    editLine(line, (draft) => {
-      draft.nameText = typed;
-    });
-    const found = ProductEntryRules.findByScannableCode(products, typed);
-    if (!found) return;
-    // The typed line already reads the code when the holder is looked for.
-    const typedLine = line.clone();
-    typedLine.nameText = typed;
-    applyScanned(
-      line,
-      found,
-      lines.map((other) => (other.key === line.key ? typedLine : other)),
-    );
-  };
+  const { submitCode, scanInto } = usePurchaseScanning({
+    products,
+    setProducts,
+    profiles,
+    setProfiles,
+    rackCatalog,
+    setRackCatalog,
+    supplier,
+    tamilEnabled,
+    lines,
+    linesNow,
+    savingRef,
+    mounted,
+    scan,
+    editLine,
+    selectProduct,
+  });
 
-  const scanInto = async (line: PurchaseLine) => {
-    if (savingRef.current) return;
-    const read = await scan();
-    if (!mounted.current || read === null) return;
-    const code = ProductEntryRules.normalizeBarcode(read);
-    if (code === '') return;
-    const found = ProductEntryRules.findByScannableCode(products, code);
-    if (found) {
-      applyScanned(line, found, linesNow.current);
-      return;
-    }
-    const create = await openDialog<boolean>(
-      (done) => (
-        <Dialog open onClose={() => done(false)}>
-          <DialogTitle>Product Not Found</DialogTitle>
-          <DialogContent>
-            No Product / Item is linked to barcode {code}. Create a new product and link this barcode?
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => done(false)}>CANCEL</Button>
-            <Button variant="contained" onClick={() => done(true)}>
-              CREATE PRODUCT
-            </Button>
-          </DialogActions>
-        </Dialog>
-      ),
-      false,
-    );
-    if (!create || !mounted.current) return;
-    const created = await openDialog<CreatedLineProduct | null>(
-      (done) => (
-        <NewProductDialog
-          code={code}
-          supplierName={supplier ? String(supplier.name) : ''}
-          tamilEnabled={tamilEnabled}
-          rackCatalog={rackCatalog}
-          scan={() => scan()}
-          close={done}
-        />
-      ),
-      null,
-      { canDismiss: () => false },
-    );
-    if (!created || !mounted.current || created.product.id == null) return;
-    const { product, profile } = created;
-    // The new product joins this screen's lists at once, so every line finds it and its rack.
-    setProducts((current) => [product, ...current]);
-    profiles.set(profile.productId, profile);
-    setProfiles(new Map(profiles));
-    setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
-    show(`${product.name} added to Product / Item.`, { tone: 'success' });
-    applyScanned(line, product, linesNow.current);
-  };
-
-  const editSerialTracking = async (line: PurchaseLine) => {
-    if (savingRef.current) return;
-    const refusal = PurchaseSerialTracking.openingRefusal(line);
-    if (refusal) {
-      show(refusal, { tone: 'error' });
-      return;
-    }
-    const entries = await openDialog<PurchaseSerialEntry[] | null>(
-      (done) => (
-        <SerialTrackingDialog
-          productName={line.product?.name ?? line.nameText.trim()}
-          initialBoxes={PurchaseSerialTracking.initialBoxes(line)}
-          previous={line.serialEntries}
-          scan={scan}
-          close={done}
-        />
-      ),
-      null,
-      { canDismiss: () => false },
-    );
-    if (entries === null || !mounted.current) return;
-    trackLine(line, (draft) => {
-      draft.serialEntries = entries;
-    });
-  };
-
-  const wireRollsAvailable = (line: PurchaseLine): boolean =>
-    electricalShop &&
-    !correcting &&
-    line.product?.id != null &&
-    (profiles.get(line.product.id)?.baseUnit ?? 'nos') === 'metre';
-
-  const editWireRolls = async (line: PurchaseLine) => {
-    const product = line.product;
-    if (!wireRollsAvailable(line) || product?.id == null || savingRef.current) return;
-    const productId = product.id;
-    const quantity = line.quantity;
-    const unit = line.purchaseUnit;
-    const capturedBranch = branch;
-    if (quantity <= 0) {
-      show('Enter the purchase quantity before adding wire coils.', { tone: 'error' });
-      return;
-    }
-    if (line.serialEntries.length > 0) {
-      show('Clear serial tracking on this line before adding wire coils.', { tone: 'error' });
-      return;
-    }
-    let metres: number;
-    try {
-      metres = RetailUnitConversion.baseQuantity('metre', unitFactors.get(productId) ?? {}, quantity, unit);
-    } catch (error) {
-      show(errorMessage(error), { tone: 'error' });
-      return;
-    }
-    const suggestedLength = unit === 'coil' ? Math.floor(metres / quantity) : metres;
-    // A result lands only on the line, product, quantity and branch the editor was opened for.
-    const isStill = (now: PurchaseLine | undefined) =>
-      now !== undefined && now.product?.id === productId && now.quantity === quantity && now.purchaseUnit === unit;
-    const isCurrentLine = () =>
-      mounted.current &&
-      !savingRef.current &&
-      branchNow.current === capturedBranch &&
-      isStill(linesNow.current.find((other) => other.key === line.key));
-    const userId = session.userId;
-    const canReadCoils = () => {
-      const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
-      return (
-        isCurrentLine() &&
-        userId > 0 &&
-        current?.userId === userId &&
-        current.modules.includes('purchase') &&
-        current.allowedBranches.includes(capturedBranch)
-      );
-    };
-    const profile = profiles.get(productId);
-    const coils = await editCoils({
-      branch: capturedBranch,
-      productLabel: displayProduct(product),
-      brand: profile?.brand ?? '',
-      size: profile?.size ?? '',
-      coils: line.electricalCoils.map((coil) => ({ code: coil.code, colour: coil.color, length: coil.length })),
-      canRead: canReadCoils,
-      loadCoils: async () => {
-        try {
-          if (!canReadCoils()) throw new Error('changed');
-          const stock = await client.wireStock.purchaseLineCoils.query({ productId, branch: capturedBranch });
-          if (!canReadCoils()) throw new Error('changed');
-          return stock as ElectricalCoil[];
-        } catch {
-          throw new StateError('Stock access changed.');
-        }
-      },
-      suggestedLength,
-      lineMetres: metres,
-    });
-    if (coils === null || !isCurrentLine()) return;
-    const received = coils.map((coil) => ({ code: coil.code, color: coil.colour, length: coil.length }));
-    trackLine(line, (draft) => {
-      draft.electricalCoils = received;
-    });
-  };
+  const { editSerialTracking, wireRollsAvailable, editWireRolls } = usePurchaseLineTracking({
+    session,
+    electricalShop,
+    correcting,
+    profiles,
+    unitFactors,
+    branch,
+    branchNow,
+    linesNow,
+    savingRef,
+    mounted,
+    scan,
+    displayProduct,
+    trackLine,
+  });
 
   const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
     const extras = line.product ? extrasOf(line.product) : { profile: undefined, factors: undefined };
@@ -538,108 +364,25 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       showFixedBranchName: session.allowedBranches.length > 1,
     });
   };
-  const branchNow = useRef(branch);
-  branchNow.current = branch;
-  const linesNow = useRef(lines);
-  linesNow.current = lines;
 
-  const confirmDraft = async (): Promise<boolean> => {
-    if (!ocrDraft) return true;
-    const warning = ocrTotalWarning(ocrDraft.billTotal, totals.grandTotal);
-    const answer = await openDialog<boolean>(
-      (done) => (
-        <Dialog open onClose={() => done(false)}>
-          <DialogTitle>Confirm OCR Purchase Values</DialogTitle>
-          <DialogContent>
-            {`Supplier, Bill No, every Product, Unit, HSN, GST and Rate must be checked. New Product Master items and Stock will be created on Save. ${warning}Continue only if the entered purchase is correct.`}
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => done(false)}>REVIEW AGAIN</Button>
-            <Button variant="contained" onClick={() => done(true)}>
-              CONFIRM & SAVE
-            </Button>
-          </DialogActions>
-        </Dialog>
-      ),
-      false,
-    );
-    return answer === true && mounted.current;
-  };
-
-  const savePurchase = async () => {
-    const refusal = purchaseEntryRefusal({
-      supplierChosen: supplier !== null,
-      lines,
-      purchaseNumber,
-      paidText,
-      grandTotal: totals.grandTotal,
-      paymentMode,
-      siteFundId,
-      selectedSiteFund: selectedFund,
-      selectedSiteFundAvailable: fundAvailable,
-      canRegisterRolls: electricalShop && !correcting,
-      profiles,
-      unitFactors,
-    });
-    if (refusal) {
-      show(refusal, { tone: 'error' });
-      return;
-    }
-    if (!(await confirmDraft())) return;
-    const chosen = supplier as Supplier;
-    const bill: PurchaseBillInput = {
-      ...(ocrDraft ? { ocr_import: true } : {}),
-      purchase_order_id: order ? Number(order.id) : null,
-      supplier_id: chosen.id,
-      supplier_name: chosen.name,
-      supplier_gstin: rowText(chosen.gstin),
-      supplier_invoice_number: supplierBill.trim(),
-      purchase_date: AppDate.storageFromText(dateText, { fallback: dateText }),
-      branch,
-      payment_mode: paymentMode,
-      site_fund_id: paymentMode === 'Site Fund' ? siteFundId : null,
-      notes: notes.trim(),
-      gst_type: gstType,
-      subtotal: totals.subtotal,
-      cgst: totals.cgst,
-      sgst: totals.sgst,
-      igst: totals.igst,
-      gst_total: totals.gstTotal,
-      grand_total: totals.grandTotal,
-      paid_amount: paidAmount,
-    };
-    const items = billLines(lines).map((line) => line.toMap(gstType));
-    try {
-      if (correcting) {
-        await client.purchase.updateBill.mutate({ billId, bill, items });
-        show(`Purchase bill ${purchaseNumber} updated successfully.`, { tone: 'success' });
-      } else {
-        // The picked bill file is known here only by the id of its upload; the server keeps the copy.
-        const uploadId = ocrDraft?.sourceAttachmentPath.trim() ?? '';
-        const saved = await client.purchase.saveBill.mutate(
-          uploadId === ''
-            ? { bill, items }
-            : { bill: { ...bill, source_ocr_text: ocrDraft?.rawText ?? '' }, items, sourceUploadId: uploadId },
-        );
-        show(`Purchase bill ${saved.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
-      }
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) show(`Could not save purchase bill: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await savePurchase();
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const save = usePurchaseBillSave({
+    billId,
+    ocrDraft,
+    order,
+    head,
+    lines,
+    totals,
+    paidAmount,
+    selectedFund,
+    fundAvailable,
+    electricalShop,
+    profiles,
+    unitFactors,
+    savingRef,
+    setSaving,
+    mounted,
+    close,
+  });
 
   if (loading) {
     return (

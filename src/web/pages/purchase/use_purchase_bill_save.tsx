@@ -1,0 +1,177 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
+import type { UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
+import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
+import {
+  billLines,
+  ocrTotalWarning,
+  purchaseEntryRefusal,
+  type SiteFundRow,
+} from '../../../core/purchase/purchase_entry_rules.ts';
+import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
+import type { PurchaseLine, purchaseLinesTotals } from '../../../core/purchase/purchase_line.ts';
+import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import type { PurchaseBillHead, Supplier } from './purchase_bill_state.ts';
+
+/** The bill as the screen holds it when Save is pressed. */
+export interface PurchaseBillSaveInput {
+  billId: number | undefined;
+  ocrDraft: PurchaseOcrDraft | undefined;
+  order: PurchaseOrderDetail | null;
+  head: PurchaseBillHead;
+  lines: readonly PurchaseLine[];
+  totals: ReturnType<typeof purchaseLinesTotals>;
+  paidAmount: number;
+  selectedFund: SiteFundRow | null;
+  fundAvailable: number;
+  electricalShop: boolean;
+  profiles: Map<number, RetailProductProfile>;
+  unitFactors: Map<number, UnitFactors>;
+  savingRef: { current: boolean };
+  setSaving: (saving: boolean) => void;
+  mounted: { readonly current: boolean };
+  close: (saved: boolean) => void;
+}
+
+/** The bill's save: its checks, the bill photo's confirmation, the request and its result. */
+export function usePurchaseBillSave({
+  billId,
+  ocrDraft,
+  order,
+  head,
+  lines,
+  totals,
+  paidAmount,
+  selectedFund,
+  fundAvailable,
+  electricalShop,
+  profiles,
+  unitFactors,
+  savingRef,
+  setSaving,
+  mounted,
+  close,
+}: PurchaseBillSaveInput) {
+  const correcting = billId !== undefined;
+  const client = useTRPCClient();
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+  const {
+    supplier,
+    purchaseNumber,
+    branch,
+    paymentMode,
+    gstType,
+    supplierBill,
+    dateText,
+    paidText,
+    notes,
+    siteFundId,
+  } = head;
+
+  const confirmDraft = async (): Promise<boolean> => {
+    if (!ocrDraft) return true;
+    const warning = ocrTotalWarning(ocrDraft.billTotal, totals.grandTotal);
+    const answer = await openDialog<boolean>(
+      (done) => (
+        <Dialog open onClose={() => done(false)}>
+          <DialogTitle>Confirm OCR Purchase Values</DialogTitle>
+          <DialogContent>
+            {`Supplier, Bill No, every Product, Unit, HSN, GST and Rate must be checked. New Product Master items and Stock will be created on Save. ${warning}Continue only if the entered purchase is correct.`}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => done(false)}>REVIEW AGAIN</Button>
+            <Button variant="contained" onClick={() => done(true)}>
+              CONFIRM & SAVE
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      false,
+    );
+    return answer === true && mounted.current;
+  };
+
+  const savePurchase = async () => {
+    const refusal = purchaseEntryRefusal({
+      supplierChosen: supplier !== null,
+      lines,
+      purchaseNumber,
+      paidText,
+      grandTotal: totals.grandTotal,
+      paymentMode,
+      siteFundId,
+      selectedSiteFund: selectedFund,
+      selectedSiteFundAvailable: fundAvailable,
+      canRegisterRolls: electricalShop && !correcting,
+      profiles,
+      unitFactors,
+    });
+    if (refusal) {
+      show(refusal, { tone: 'error' });
+      return;
+    }
+    if (!(await confirmDraft())) return;
+    const chosen = supplier as Supplier;
+    const bill: PurchaseBillInput = {
+      ...(ocrDraft ? { ocr_import: true } : {}),
+      purchase_order_id: order ? Number(order.id) : null,
+      supplier_id: chosen.id,
+      supplier_name: chosen.name,
+      supplier_gstin: rowText(chosen.gstin),
+      supplier_invoice_number: supplierBill.trim(),
+      purchase_date: AppDate.storageFromText(dateText, { fallback: dateText }),
+      branch,
+      payment_mode: paymentMode,
+      site_fund_id: paymentMode === 'Site Fund' ? siteFundId : null,
+      notes: notes.trim(),
+      gst_type: gstType,
+      subtotal: totals.subtotal,
+      cgst: totals.cgst,
+      sgst: totals.sgst,
+      igst: totals.igst,
+      gst_total: totals.gstTotal,
+      grand_total: totals.grandTotal,
+      paid_amount: paidAmount,
+    };
+    const items = billLines(lines).map((line) => line.toMap(gstType));
+    try {
+      if (correcting) {
+        await client.purchase.updateBill.mutate({ billId, bill, items });
+        show(`Purchase bill ${purchaseNumber} updated successfully.`, { tone: 'success' });
+      } else {
+        // The picked bill file is known here only by the id of its upload; the server keeps the copy.
+        const uploadId = ocrDraft?.sourceAttachmentPath.trim() ?? '';
+        const saved = await client.purchase.saveBill.mutate(
+          uploadId === ''
+            ? { bill, items }
+            : { bill: { ...bill, source_ocr_text: ocrDraft?.rawText ?? '' }, items, sourceUploadId: uploadId },
+        );
+        show(`Purchase bill ${saved.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
+      }
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) show(`Could not save purchase bill: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await savePurchase();
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return save;
+}

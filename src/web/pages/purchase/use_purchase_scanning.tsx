@@ -1,0 +1,142 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import type { Dispatch, SetStateAction } from 'react';
+import type { Product } from '../../../core/inventory/product.ts';
+import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
+import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
+import type { PurchaseLine } from '../../../core/purchase/purchase_line.ts';
+import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
+import type { Supplier } from './purchase_bill_state.ts';
+import { lineHolding } from './purchase_line_actions.ts';
+
+/** What the bill screen lends its scanning: its lists, its lines as they are now and its line edits. */
+export interface PurchaseScanningInput {
+  products: Product[];
+  setProducts: Dispatch<SetStateAction<Product[]>>;
+  profiles: Map<number, RetailProductProfile>;
+  setProfiles: Dispatch<SetStateAction<Map<number, RetailProductProfile>>>;
+  rackCatalog: string[];
+  setRackCatalog: Dispatch<SetStateAction<string[]>>;
+  supplier: Supplier | null;
+  tamilEnabled: boolean;
+  lines: readonly PurchaseLine[];
+  linesNow: { readonly current: readonly PurchaseLine[] };
+  savingRef: { readonly current: boolean };
+  mounted: { readonly current: boolean };
+  scan: (title?: string) => Promise<string | null>;
+  editLine: (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => void;
+  selectProduct: (line: PurchaseLine, product: Product) => void;
+}
+
+/** Barcodes scanned and codes typed into a purchase line, with the new product made for an unknown barcode. */
+export function usePurchaseScanning({
+  products,
+  setProducts,
+  profiles,
+  setProfiles,
+  rackCatalog,
+  setRackCatalog,
+  supplier,
+  tamilEnabled,
+  lines,
+  linesNow,
+  savingRef,
+  mounted,
+  scan,
+  editLine,
+  selectProduct,
+}: PurchaseScanningInput) {
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+
+  /**
+   * A scanned or typed code: the line already holding the product takes one more, else this line
+   * takes the product. `current` is the screen's lines as the code arrived.
+   */
+  const applyScanned = (line: PurchaseLine, product: Product, current: readonly PurchaseLine[]) => {
+    const holder = lineHolding(current, product);
+    if (holder) {
+      const quantity = holder.quantity + 1;
+      editLine(holder, (draft) => {
+        draft.quantityText = String(quantity);
+      });
+      show(`${product.name} quantity increased to ${quantity}.`, { tone: 'success' });
+      return;
+    }
+    selectProduct(line, product);
+  };
+
+  const submitCode = (line: PurchaseLine, typed: string) => {
+    editLine(line, (draft) => {
+      draft.nameText = typed;
+    });
+    const found = ProductEntryRules.findByScannableCode(products, typed);
+    if (!found) return;
+    // The typed line already reads the code when the holder is looked for.
+    const typedLine = line.clone();
+    typedLine.nameText = typed;
+    applyScanned(
+      line,
+      found,
+      lines.map((other) => (other.key === line.key ? typedLine : other)),
+    );
+  };
+
+  const scanInto = async (line: PurchaseLine) => {
+    if (savingRef.current) return;
+    const read = await scan();
+    if (!mounted.current || read === null) return;
+    const code = ProductEntryRules.normalizeBarcode(read);
+    if (code === '') return;
+    const found = ProductEntryRules.findByScannableCode(products, code);
+    if (found) {
+      applyScanned(line, found, linesNow.current);
+      return;
+    }
+    const create = await openDialog<boolean>(
+      (done) => (
+        <Dialog open onClose={() => done(false)}>
+          <DialogTitle>Product Not Found</DialogTitle>
+          <DialogContent>
+            No Product / Item is linked to barcode {code}. Create a new product and link this barcode?
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => done(false)}>CANCEL</Button>
+            <Button variant="contained" onClick={() => done(true)}>
+              CREATE PRODUCT
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ),
+      false,
+    );
+    if (!create || !mounted.current) return;
+    const created = await openDialog<CreatedLineProduct | null>(
+      (done) => (
+        <NewProductDialog
+          code={code}
+          supplierName={supplier ? String(supplier.name) : ''}
+          tamilEnabled={tamilEnabled}
+          rackCatalog={rackCatalog}
+          scan={() => scan()}
+          close={done}
+        />
+      ),
+      null,
+      { canDismiss: () => false },
+    );
+    if (!created || !mounted.current || created.product.id == null) return;
+    const { product, profile } = created;
+    // The new product joins this screen's lists at once, so every line finds it and its rack.
+    setProducts((current) => [product, ...current]);
+    profiles.set(profile.productId, profile);
+    setProfiles(new Map(profiles));
+    setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
+    show(`${product.name} added to Product / Item.`, { tone: 'success' });
+    applyScanned(line, product, linesNow.current);
+  };
+
+  return { submitCode, scanInto };
+}
