@@ -21,15 +21,13 @@ import {
   Menu,
   MenuItem,
   Stack,
-  Tab,
-  Tabs,
   TextField,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { GST_PERIODS, type GstPeriod, gstFilterLabel, MONTH_NAMES } from '../../../core/gst/gst_filing_filters.ts';
@@ -47,10 +45,11 @@ import { PurchaseTab } from './gst_purchase_tab.tsx';
 import { SalesTab } from './gst_sales_tab.tsx';
 import { TwoBTab } from './gst_two_b_tab.tsx';
 import { ValidationTab } from './gst_validation_tab.tsx';
+import { ReportTabBar } from './report_tab_bar.tsx';
 
 type TabId = 'overview' | 'sales' | 'purchase' | 'hsn' | 'twoB' | 'validation';
 
-const TABS: { id: TabId; label: string; icon: ReactNode }[] = [
+const TABS: { id: TabId; label: string; icon: ReactElement }[] = [
   { id: 'overview', label: 'OVERVIEW', icon: <FactCheck fontSize="small" /> },
   { id: 'sales', label: 'SALES / GSTR-1', icon: <ReceiptLong fontSize="small" /> },
   { id: 'purchase', label: 'PURCHASE / ITC', icon: <ShoppingCart fontSize="small" /> },
@@ -461,24 +460,7 @@ export function GstFilingPage() {
           </IconButton>
         </Tooltip>
       </Toolbar>
-      <Tabs
-        value={tab}
-        onChange={(_e, value: TabId) => setTab(value)}
-        variant="scrollable"
-        scrollButtons="auto"
-        aria-label="GST tabs"
-      >
-        {TABS.map((t) => (
-          <Tab
-            key={t.id}
-            value={t.id}
-            label={t.label}
-            icon={wide ? (t.icon as ReactElement) : undefined}
-            iconPosition="start"
-            sx={{ minHeight: wide ? undefined : 40 }}
-          />
-        ))}
-      </Tabs>
+      <ReportTabBar label="GST tabs" value={tab} tabs={TABS} onChange={setTab} compact={!wide} />
       {wide ? (
         filterBar
       ) : showFilters ? (

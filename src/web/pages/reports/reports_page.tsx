@@ -11,19 +11,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  MenuItem,
-  Stack,
-  Tab,
-  Tabs,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Divider, MenuItem, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -34,6 +22,7 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { ReportTabBar } from './report_tab_bar.tsx';
 import { ReportTabBody } from './report_tab_bodies.tsx';
 
 const TAB_ICONS: Record<ReportTabId, ReactElement> = {
@@ -200,25 +189,14 @@ export function ReportsPage() {
           GST Filing Assistant
         </Button>
       </Toolbar>
-      <Tabs
+      <ReportTabBar
+        label="Report tabs"
         value={tab}
-        onChange={(_e, value: ReportTabId) => setTab(value)}
-        variant="scrollable"
-        scrollButtons="auto"
-        aria-label="Report tabs"
-      >
-        {REPORT_TABS.map((t) => (
-          <Tab
-            key={t.id}
-            value={t.id}
-            label={t.label}
-            icon={TAB_ICONS[t.id]}
-            iconPosition="start"
-            // A tap on a tab, also the one shown, reads the data again without the progress indicator.
-            onClick={() => reload(false)}
-          />
-        ))}
-      </Tabs>
+        tabs={REPORT_TABS.map((t) => ({ ...t, icon: TAB_ICONS[t.id] }))}
+        onChange={setTab}
+        // A tap on a tab, also the one shown, reads the data again without the progress indicator.
+        onTap={() => reload(false)}
+      />
       <Box ref={barRef} sx={{ px: 1.75, py: 1 }}>
         {wide ? (
           <Stack spacing={1}>
