@@ -143,3 +143,32 @@ export function DocumentLines<Line extends { product: ServerRecord }>({
     </>
   );
 }
+
+/** A short field of a document form: locked while saving, with the keypad its value wants. */
+export function DocumentField({
+  label,
+  value,
+  disabled,
+  onChange,
+  placeholder,
+  inputMode,
+}: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  inputMode?: 'numeric' | 'decimal';
+}) {
+  return (
+    <TextField
+      size="small"
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={inputMode ? { htmlInput: { inputMode } } : undefined}
+    />
+  );
+}

@@ -13,7 +13,13 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { DocumentLines, DocumentTotals, ItemsHeading, useDocumentSave } from './server_document_parts.tsx';
+import {
+  DocumentField,
+  DocumentLines,
+  DocumentTotals,
+  ItemsHeading,
+  useDocumentSave,
+} from './server_document_parts.tsx';
 import { ErrorLine, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _PurchaseLineCard, useRecordPicker } from './server_record_picker.tsx';
 
@@ -75,38 +81,29 @@ export function ServerPurchaseCreatePage() {
           </CardContent>
         </Card>
         <Stack direction="row" spacing={1}>
-          <TextField
-            size="small"
+          <DocumentField
             label="Server Supplier ID"
             value={supplierId}
             disabled={saving}
-            onChange={(event) => setSupplierId(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            onChange={setSupplierId}
+            inputMode="numeric"
           />
-          <TextField
-            size="small"
+          <DocumentField
             label="Supplier invoice no."
             value={supplierInvoiceNumber}
             disabled={saving}
-            onChange={(event) => setSupplierInvoiceNumber(event.target.value)}
+            onChange={setSupplierInvoiceNumber}
           />
         </Stack>
         <Stack direction="row" spacing={1}>
-          <TextField
-            size="small"
+          <DocumentField
             label="Purchase date"
-            placeholder="DD-MM-YYYY"
             value={purchaseDate}
             disabled={saving}
-            onChange={(event) => setPurchaseDate(event.target.value)}
+            onChange={setPurchaseDate}
+            placeholder="DD-MM-YYYY"
           />
-          <TextField
-            size="small"
-            label="Branch"
-            value={branch}
-            disabled={saving}
-            onChange={(event) => setBranch(event.target.value)}
-          />
+          <DocumentField label="Branch" value={branch} disabled={saving} onChange={setBranch} />
         </Stack>
         <TextField
           size="small"

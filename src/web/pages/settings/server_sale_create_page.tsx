@@ -1,5 +1,5 @@
 import CloudUpload from '@mui/icons-material/CloudUpload';
-import { Box, Button, DialogContentText, Divider, Stack, TextField } from '@mui/material';
+import { Box, Button, DialogContentText, Divider, Stack } from '@mui/material';
 import { useState } from 'react';
 import { saleQuotationInputOf } from '../../../core/quenwald/server_document_inputs.ts';
 import {
@@ -19,7 +19,14 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { Choice, DocumentLines, DocumentTotals, ItemsHeading, useDocumentSave } from './server_document_parts.tsx';
+import {
+  Choice,
+  DocumentField,
+  DocumentLines,
+  DocumentTotals,
+  ItemsHeading,
+  useDocumentSave,
+} from './server_document_parts.tsx';
 import { ErrorLine, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { _DocumentLineCard, _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
 
@@ -82,20 +89,13 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
           onTap={saving ? null : () => void _pickCustomer()}
         />
         <Stack direction="row" spacing={1}>
-          <TextField
-            size="small"
-            label="Branch"
-            value={branch}
-            disabled={saving}
-            onChange={(event) => setBranch(event.target.value)}
-          />
-          <TextField
-            size="small"
+          <DocumentField label="Branch" value={branch} disabled={saving} onChange={setBranch} />
+          <DocumentField
             label={quotation ? 'Quotation date' : 'Bill date'}
-            placeholder="DD-MM-YYYY"
             value={date}
             disabled={saving}
-            onChange={(event) => setDate(event.target.value)}
+            onChange={setDate}
+            placeholder="DD-MM-YYYY"
           />
         </Stack>
         <Stack direction="row" spacing={1}>
@@ -116,13 +116,12 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
         <DocumentTotals subtotal={totals.subtotal} gst={totals.gstTotal} grand={totals.grandTotal} />
         {quotation ? null : (
           <Stack direction="row" spacing={1}>
-            <TextField
-              size="small"
+            <DocumentField
               label="Received amount"
               value={receivedAmount}
               disabled={saving}
-              onChange={(event) => setReceivedAmount(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={setReceivedAmount}
+              inputMode="decimal"
             />
             <Choice
               label="Payment mode"
