@@ -87,6 +87,8 @@ test('the loan list pages under the applied filters, searches what it loaded and
 
   await page.goto(v9ModuleRoute('loan-payments'));
   await expect(page.getByRole('heading', { name: 'Loan Payments' })).toBeVisible();
+  // The opening page's own read must be in before the log is cleared, or it lands after.
+  await expect.poll(requests).toContain('GET /api/v1/loan-payments?branch=Head+Office&limit=100&offset=0');
   double.control.resetLog();
   await page.getByLabel('Loan Id filter (optional)').fill('abc');
   await page.getByRole('button', { name: 'Apply filters' }).click();
@@ -256,6 +258,8 @@ test('a loan’s payment history opens filtered, and the form picks a loan and a
 
   await page.goto(v9ModuleRoute('loans'));
   await page.getByRole('listitem').filter({ hasText: 'Loan 12' }).click();
+  // The record's own read must be in before the log is cleared, or it lands after.
+  await expect.poll(() => requests().some((entry) => entry.startsWith('GET /api/v1/loans/12'))).toBe(true);
   double.control.resetLog();
   await record(page).getByRole('button', { name: 'Payment history' }).click();
   await expect(record(page).getByLabel('Loan Id filter (optional)')).toHaveValue('12');
