@@ -127,6 +127,36 @@ describe('billing API', () => {
     ]);
   });
 
+  it('refuses a job card whose quotation line carries a field the card does not take, writing nothing', async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 4 });
+    const line = {
+      product_id: camera,
+      product_name: 'Camera',
+      quantity: 2,
+      rate: 500,
+      total: 1000,
+      item_type: 'Product',
+    };
+    const jobCard = {
+      service_category: 'CCTV',
+      product_or_project: 'DVR',
+      estimate_date: '2026-05-11',
+      delivery_date: '2026-05-12',
+      delivery_time: '10:00',
+    };
+    await expect(
+      callerFor('tech').saveJobCard({
+        jobCard,
+        customer: customer(),
+        quotationItems: [line, { ...line, id: 7, quotation_id: 3 } as never],
+      }),
+    ).rejects.toThrow('Quotation line 2 holds a field the job card does not take: id, quotation_id.');
+    for (const table of ['service_job_cards', 'service_job_card_parts', 'customers', 'stock_history']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
+    }
+    expect(stockOf(db, camera)).toBe(4);
+  });
+
   it('keeps a job card and its device logins together, reading the category of a saved card', async () => {
     const logins = (pattern: number[]) => ({
       username: 'admin',

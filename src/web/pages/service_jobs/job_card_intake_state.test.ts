@@ -100,6 +100,38 @@ describe('what the save sends', () => {
     expect(input.deviceLogins).toMatchObject(logins);
   });
 
+  it('sends of a carried-in quotation row only what the card takes over', () => {
+    const stored = {
+      id: 7,
+      quotation_id: 3,
+      product_id: 12,
+      product_name: 'Camera',
+      hsn_code: '8525',
+      quantity: 2,
+      rate: 500,
+      gst_percentage: 18,
+      total: 1000,
+      item_type: 'Product',
+      unit: 'nos',
+      created_at: '2026-12-20T10:00:00.000',
+    };
+    const labour = { id: 8, product_name: 'Fitting', quantity: 1, rate: 300, item_type: 'Labour', product_id: null };
+    const state = run([{ type: 'carriedIn', initial: { quotation_items: [stored, labour] } as never }]);
+    const input = jobCardSaveInput(state, {
+      opened: OPENED,
+      checklist: [],
+      estimate: 0,
+      advance: 0,
+      balance: 0,
+      savedCardId: null,
+      initialData: null,
+    });
+    expect(input.quotationItems).toEqual([
+      { product_id: 12, product_name: 'Camera', quantity: 2, rate: 500, total: 1000, item_type: 'Product' },
+      { product_id: null, product_name: 'Fitting', quantity: 1, rate: 300, item_type: 'Labour' },
+    ]);
+  });
+
   it('stamps local times, trims texts and counts a complaint left in the box', () => {
     const state = run([
       { type: 'set', field: 'product', value: '  Laptop ' },
