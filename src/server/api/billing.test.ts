@@ -25,6 +25,14 @@ function callerFor(username: string) {
 
 const customer = (name = 'Meena Traders', mobile = '9123456780') => ({ name, mobile });
 
+const CCTV_CARD = {
+  service_category: 'CCTV',
+  product_or_project: 'DVR',
+  estimate_date: '2026-05-11',
+  delivery_date: '2026-05-12',
+  delivery_time: '10:00',
+};
+
 function saleInput(productId: number, branch: string, extra: Record<string, unknown> = {}) {
   return {
     bill: { bill_type: 'gst', branch, bill_date: '2026-05-10T11:00:00.000', grand_total: 118, advance_paid: 118 },
@@ -108,14 +116,7 @@ describe('billing API', () => {
     const announced: number[] = [];
     const stop = CustomerLedgerSync.changes((change) => announced.push(change.customerId));
     const card = await callerFor('tech').saveJobCard({
-      jobCard: {
-        service_category: 'CCTV',
-        product_or_project: 'DVR',
-        estimate_date: '2026-05-11',
-        delivery_date: '2026-05-12',
-        delivery_time: '10:00',
-        advance_amount: 400,
-      },
+      jobCard: { ...CCTV_CARD, advance_amount: 400 },
       customer: customer(),
     });
     stop();
@@ -137,16 +138,9 @@ describe('billing API', () => {
       total: 1000,
       item_type: 'Product',
     };
-    const jobCard = {
-      service_category: 'CCTV',
-      product_or_project: 'DVR',
-      estimate_date: '2026-05-11',
-      delivery_date: '2026-05-12',
-      delivery_time: '10:00',
-    };
     await expect(
       callerFor('tech').saveJobCard({
-        jobCard,
+        jobCard: CCTV_CARD,
         customer: customer(),
         quotationItems: [line, { ...line, id: 7, quotation_id: 3 } as never],
       }),
@@ -166,15 +160,12 @@ describe('billing API', () => {
       cctvMobileLoginPassword: '',
       pattern,
     });
-    const jobCard = {
-      service_category: 'CCTV',
-      product_or_project: 'DVR',
-      estimate_date: '2026-05-11',
-      delivery_date: '2026-05-12',
-      delivery_time: '10:00',
-    };
     const tech = callerFor('tech');
-    const saved = await tech.saveJobCard({ jobCard, customer: customer(), deviceLogins: logins([1, 5, 9, 6]) });
+    const saved = await tech.saveJobCard({
+      jobCard: CCTV_CARD,
+      customer: customer(),
+      deviceLogins: logins([1, 5, 9, 6]),
+    });
     if (saved.status !== 'saved') throw new Error('not saved');
     const id = Number(saved.document.id);
     const vault = () =>
