@@ -80,14 +80,16 @@ describe('sales bill numbers', () => {
     ]);
     expect(saved.billNumber).toBe('GST-00001');
     expect(db.prepare('SELECT COUNT(*) AS n FROM bill_items WHERE bill_id = ?').get(saved.id)).toEqual({ n: 1 });
-    // A line that breaks a constraint takes the bill and its number with it.
+    // A line that breaks a constraint takes the bill and its number with it (rows built past their type).
     expect(() =>
-      Numbers.insertNumberedBill(db, 'GST', { bill_type: 'GST', bill_date: '2026-05-01' }, [{ product_name: null }]),
+      Numbers.insertNumberedBill(db, 'GST', { bill_type: 'GST', bill_date: '2026-05-01' }, [
+        { product_name: null } as never,
+      ]),
     ).toThrow(/NOT NULL/);
     // A field with no column of its own is an error, never quietly left unsaved.
     expect(() =>
       Numbers.insertNumberedBill(db, 'GST', { bill_type: 'GST', bill_date: '2026-05-01' }, [
-        { product_name: 'Fan', total: 100, unknown_key: 'x' },
+        { product_name: 'Fan', total: 100, unknown_key: 'x' } as never,
       ]),
     ).toThrow(/unknown_key/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });

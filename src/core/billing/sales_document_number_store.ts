@@ -102,6 +102,54 @@ export class InvoiceSeriesStore {
 }
 
 /**
+ * A `bills` row the server built, by the columns it fills; the number is drawn on insert and a
+ * column left out takes the table's default.
+ */
+export interface BillColumns {
+  readonly customer_id?: number | null;
+  readonly customer_name?: string;
+  readonly customer_mobile?: string;
+  readonly customer_address?: string;
+  readonly customer_gst?: string;
+  readonly bill_date?: string;
+  readonly bill_type?: string;
+  readonly gst_type?: string;
+  readonly gst_percentage?: number;
+  readonly subtotal?: number;
+  readonly discount?: number;
+  readonly taxable_amount?: number;
+  readonly cgst?: number;
+  readonly sgst?: number;
+  readonly igst?: number;
+  readonly gst_total?: number;
+  readonly grand_total?: number;
+  readonly advance_paid?: number;
+  readonly received_amount?: number;
+  readonly balance_amount?: number;
+  readonly payment_status?: string;
+  readonly payment_mode?: string;
+  readonly payment_date?: string | null;
+  readonly branch?: string;
+  readonly financial_year?: string;
+  readonly service_job_card_id?: number | null;
+}
+
+/** A `bill_items` row the server built, by the columns it fills; the bill id is set on insert. */
+export interface BillItemColumns {
+  readonly product_id?: number | null;
+  readonly product_name?: string;
+  readonly hsn_code?: string;
+  readonly quantity?: number;
+  readonly rate?: number;
+  readonly taxable_amount?: number;
+  readonly gst_percentage?: number;
+  readonly cgst?: number;
+  readonly sgst?: number;
+  readonly igst?: number;
+  readonly total?: number;
+}
+
+/**
  * Document numbers drawn inside the transaction that uses them, so number and document commit
  * together; a number drawn in a transaction that rolls back is drawn again by the next save.
  */
@@ -175,8 +223,8 @@ export class SalesDocumentNumberStore {
   static insertNumberedBill(
     db: Db,
     billType: string,
-    bill: DocumentMap,
-    items: readonly DocumentMap[],
+    bill: BillColumns,
+    items: readonly BillItemColumns[],
     installationId: string | null = null,
   ): { id: number; billNumber: string; itemIds: number[] } {
     return db.transaction(() => {

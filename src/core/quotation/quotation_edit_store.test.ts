@@ -6,6 +6,7 @@ import { databasePerTest } from '../testing/database_per_test.ts';
 import { addJobCard, addPartRow, addSerialUnit, cardOf } from '../testing/job_card_fixture.ts';
 import { addAlias, addProduct, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { quotationEditBlockReason, updateQuotationWithItems } from './quotation_edit_store.ts';
+import type { QuotationLineInput } from './quotation_inputs.ts';
 import { getNextQuotationNumber, getQuotation, getQuotationItems, getQuotations } from './quotation_reads.ts';
 
 const { open } = databasePerTest();
@@ -145,7 +146,7 @@ describe('updateQuotationWithItems', () => {
     return { card, id };
   }
 
-  function product(productId: number, quantity: number, rate = 500): Row {
+  function product(productId: number, quantity: number, rate = 500): QuotationLineInput {
     return {
       product_id: productId,
       product_name: 'Camera',
@@ -287,9 +288,9 @@ describe('updateQuotationWithItems', () => {
     addPartRow(db, card, camera, { quantity: 1, reserved_quantity: 1 });
     const id = addQuotation(db, { conversion_reference: 'JC-CCTV001' });
     const cardBefore = cardOf(db, card);
-    updateQuotationWithItems(db, id, { grand_total: 500, discount: 0, no_such_column: 1 }, [product(camera, 1)], {
-      now: NOW,
-    });
+    // A column the quotations table does not have is still left out of the write.
+    const header = { grand_total: 500, discount: 0, no_such_column: 1 };
+    updateQuotationWithItems(db, id, header, [product(camera, 1)], { now: NOW });
     expect(getQuotation(db, id)?.grand_total).toBe(500);
     expect(cardOf(db, card)).toEqual(cardBefore);
     expect(stockOf(db, camera)).toBe(4);

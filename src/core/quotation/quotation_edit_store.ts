@@ -1,4 +1,4 @@
-import { type DocumentMap, insertRow, onlyKeys, updateRow } from '../billing/document_row.ts';
+import { insertRow, onlyKeys, updateRow } from '../billing/document_row.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
@@ -10,7 +10,13 @@ import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
-import { QUOTATION_CUSTOMER_COLUMNS, QUOTATION_KEYS, QUOTATION_LINE_KEYS } from './quotation_inputs.ts';
+import {
+  QUOTATION_CUSTOMER_COLUMNS,
+  QUOTATION_KEYS,
+  QUOTATION_LINE_KEYS,
+  type QuotationHeaderInput,
+  type QuotationLineInput,
+} from './quotation_inputs.ts';
 import { getQuotation } from './quotation_reads.ts';
 
 type Row = Record<string, unknown>;
@@ -21,10 +27,18 @@ const SERVICE_UNVERIFIED =
   'This quotation is already converted to Service. The linked Job Card could not be verified, so editing is blocked.';
 
 /** Keys an edit never changes: the number, the conversion marks and the creation stamp. */
-const FIXED_KEYS: readonly string[] = ['status', 'conversion_type', 'conversion_reference', 'created_at'];
+const FIXED_KEYS = ['status', 'conversion_type', 'conversion_reference', 'created_at'] as const;
+type FixedKey = (typeof FIXED_KEYS)[number];
+
+/**
+ * An edited quotation's header as the server checked it: the editor's fields with the figures
+ * worked out from its lines, and the customer it is linked to as Customer Master holds it.
+ */
+export type QuotationEditHeader = Partial<Omit<QuotationHeaderInput, FixedKey>> &
+  Partial<Record<(typeof QUOTATION_CUSTOMER_COLUMNS)[number], string | number | null>>;
 /** The columns an edit writes: the editor's fields and the customer it is linked to. */
 const EDITABLE_COLUMNS: readonly string[] = [
-  ...QUOTATION_KEYS.filter((key) => !FIXED_KEYS.includes(key)),
+  ...QUOTATION_KEYS.filter((key) => !(FIXED_KEYS as readonly string[]).includes(key)),
   ...QUOTATION_CUSTOMER_COLUMNS,
 ];
 const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id'];
@@ -106,8 +120,8 @@ export interface QuotationEditClock {
 export function updateQuotationWithItems(
   db: Db,
   id: number,
-  header: DocumentMap,
-  items: readonly DocumentMap[],
+  header: QuotationEditHeader,
+  items: readonly QuotationLineInput[],
   clock: QuotationEditClock = {},
 ): number {
   const reason = quotationEditBlockReason(db, id);
@@ -150,7 +164,13 @@ export function quotationReservableStock(db: Db, productId: number, owner: { id:
   return free;
 }
 
-function resyncJobCard(db: Db, reference: string, items: readonly DocumentMap[], estimate: number, now: string): void {
+function resyncJobCard(
+  db: Db,
+  reference: string,
+  items: readonly QuotationLineInput[],
+  estimate: number,
+  now: string,
+): void {
   const card = getServiceJobCardByNumber(db, reference);
   if (!card) throw new StateError(`Linked Service Job Card ${reference} could not be found.`);
   const cardId = whole(card.id);

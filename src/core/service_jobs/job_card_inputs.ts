@@ -37,11 +37,36 @@ export const jobCardFieldsInput = z.strictObject(
 );
 export type JobCardFieldsInput = z.infer<typeof jobCardFieldsInput>;
 
-/** A quotation's stored line as a new card takes it over; a converted quotation's own lines win. */
-const quotationLine = z.record(
-  z.string().min(1).max(64),
-  z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]),
+/** What a new card makes its parts and labour of, from a quotation's line. */
+export const JOB_CARD_QUOTATION_LINE_KEYS = [
+  'product_id',
+  'product_name',
+  'quantity',
+  'rate',
+  'total',
+  'item_type',
+] as const;
+export type JobCardQuotationLineKey = (typeof JOB_CARD_QUOTATION_LINE_KEYS)[number];
+
+/** A quotation line as the stored row holds it; the quotation's line rules check each value. */
+const lineValue = z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]).optional();
+
+/** A quotation's line as a new card takes it over; a converted quotation's own lines win. */
+export const jobCardQuotationLineInput = z.strictObject(
+  Object.fromEntries(JOB_CARD_QUOTATION_LINE_KEYS.map((key) => [key, lineValue])) as Record<
+    JobCardQuotationLineKey,
+    typeof lineValue
+  >,
+  {
+    error: (issue: KeysIssue & { readonly path?: readonly PropertyKey[] }) => {
+      if (issue.code !== 'unrecognized_keys') return undefined;
+      const index = issue.path?.find((part) => typeof part === 'number');
+      const line = (typeof index === 'number' ? index : 0) + 1;
+      return `Quotation line ${line} holds a field the job card does not take: ${[...(issue.keys ?? [])].sort().join(', ')}.`;
+    },
+  },
 );
+export type JobCardQuotationLine = z.infer<typeof jobCardQuotationLineInput>;
 
 /** One job card save as the intake form sends it. */
 export const jobCardSaveInput = z.strictObject({
@@ -51,7 +76,7 @@ export const jobCardSaveInput = z.strictObject({
   branch: z.string().max(200).optional(),
   sourceQuotationId: existingId.nullable().default(null),
   sourceLeadId: existingId.nullable().default(null),
-  quotationItems: z.array(quotationLine).max(1000).default([]),
+  quotationItems: z.array(jobCardQuotationLineInput).max(1000).default([]),
   /** The device logins typed on the intake form; left out, the card's stored logins stay as they are. */
   deviceLogins: z
     .strictObject({

@@ -22,7 +22,7 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { quotationReservableStock } from '../quotation/quotation_edit_store.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
-import type { JobCardFieldsInput } from './job_card_inputs.ts';
+import type { JobCardFieldsInput, JobCardQuotationLine, JobCardQuotationLineKey } from './job_card_inputs.ts';
 import { type PreparedCredentials, ServiceJobCardCredentialStore } from './service_job_card_credential_store.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 
@@ -36,7 +36,7 @@ export interface JobCardSave {
   /** The branch of the advance receipt. */
   readonly branch: string;
   readonly sourceQuotationId?: number | null;
-  readonly quotationItems?: readonly DocumentMap[];
+  readonly quotationItems?: readonly JobCardQuotationLine[];
   /** The intake form's fields, checked by the card's request rules. */
   readonly jobCard: JobCardFieldsInput;
   /**
@@ -174,8 +174,11 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
   })();
 }
 
+/** A quotation's line as sent or as stored: only these of its fields make the card's line. */
+type JobCardLineSource = { readonly [K in JobCardQuotationLineKey]?: unknown };
+
 /** A quotation line on a new card: labour, or a spare part with as much stock reserved as is free. */
-function jobCardLine(tx: Db, cardId: number, cardNumber: string, item: DocumentMap): void {
+function jobCardLine(tx: Db, cardId: number, cardNumber: string, item: JobCardLineSource): void {
   const name = mapText(item.product_name).trim();
   const quantity = isMissing(item, 'quantity') ? 1 : Math.trunc(mapNumber(item.quantity));
   if (name === '' || !(quantity > 0)) return;

@@ -1,3 +1,4 @@
+import type { BillColumns, BillItemColumns } from '../billing/sales_document_number_store.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { moneyExceeds } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
@@ -238,7 +239,11 @@ export interface ServiceBillParty {
  * bring the received, balance and status fields to their final values. The discount is the one
  * the figures used, so the stored lines and the header always agree.
  */
-export function serviceBillRow(totals: ServiceInvoiceTotals, choices: ServiceInvoiceChoices, party: ServiceBillParty) {
+export function serviceBillRow(
+  totals: ServiceInvoiceTotals,
+  choices: ServiceInvoiceChoices,
+  party: ServiceBillParty,
+): Required<BillColumns> {
   const billDate = serviceBillDate(party.invoiceDate);
   return {
     customer_id: party.customerId,
@@ -271,11 +276,15 @@ export function serviceBillRow(totals: ServiceInvoiceTotals, choices: ServiceInv
 }
 
 /** The bill item rows, one per line in order; a part quantity is stored whole. */
-export function serviceBillItemRows(lines: readonly ServiceInvoiceLine[], totals: ServiceInvoiceTotals) {
+export function serviceBillItemRows(
+  lines: readonly ServiceInvoiceLine[],
+  totals: ServiceInvoiceTotals,
+): Required<BillItemColumns>[] {
   return lines.map((line, index) => {
     const figures = totals.lines[index] as ServiceLineFigures;
     return {
-      product_id: line.product_id ?? null,
+      // The part row's own product id column: a number, or null for labour.
+      product_id: (line.product_id ?? null) as number | null,
       product_name: rowText(line.description),
       hsn_code: rowText(line.hsn_code),
       quantity: Math.trunc(itemNumber(line.qty)),
@@ -327,7 +336,8 @@ export function servicePreviewMaps(
   const items = lines.map((line, index) => {
     const figures = totals.lines[index] as ServiceLineFigures;
     return {
-      product_id: line.product_id ?? null,
+      // The part row's own product id column: a number, or null for labour.
+      product_id: (line.product_id ?? null) as number | null,
       product_name: rowText(line.description),
       hsn_code: rowText(line.hsn_code),
       serial_numbers: line.serial_numbers ?? '',

@@ -25,6 +25,14 @@ function callerFor(username: string) {
 
 const customer = (name = 'Meena Traders', mobile = '9123456780') => ({ name, mobile });
 
+const CCTV_CARD = {
+  service_category: 'CCTV',
+  product_or_project: 'DVR',
+  estimate_date: '2026-05-11',
+  delivery_date: '2026-05-12',
+  delivery_time: '10:00',
+};
+
 function saleInput(productId: number, branch: string, extra: Record<string, unknown> = {}) {
   return {
     bill: { bill_type: 'gst', branch, bill_date: '2026-05-10T11:00:00.000', grand_total: 118, advance_paid: 118 },
@@ -108,14 +116,7 @@ describe('billing API', () => {
     const announced: number[] = [];
     const stop = CustomerLedgerSync.changes((change) => announced.push(change.customerId));
     const card = await callerFor('tech').saveJobCard({
-      jobCard: {
-        service_category: 'CCTV',
-        product_or_project: 'DVR',
-        estimate_date: '2026-05-11',
-        delivery_date: '2026-05-12',
-        delivery_time: '10:00',
-        advance_amount: 400,
-      },
+      jobCard: { ...CCTV_CARD, advance_amount: 400 },
       customer: customer(),
     });
     stop();
@@ -127,6 +128,29 @@ describe('billing API', () => {
     ]);
   });
 
+  it('refuses a job card whose quotation line carries a field the card does not take, writing nothing', async () => {
+    const camera = addProduct(db, { name: 'Camera', stock: 4 });
+    const line = {
+      product_id: camera,
+      product_name: 'Camera',
+      quantity: 2,
+      rate: 500,
+      total: 1000,
+      item_type: 'Product',
+    };
+    await expect(
+      callerFor('tech').saveJobCard({
+        jobCard: CCTV_CARD,
+        customer: customer(),
+        quotationItems: [line, { ...line, id: 7, quotation_id: 3 } as never],
+      }),
+    ).rejects.toThrow('Quotation line 2 holds a field the job card does not take: id, quotation_id.');
+    for (const table of ['service_job_cards', 'service_job_card_parts', 'customers', 'stock_history']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
+    }
+    expect(stockOf(db, camera)).toBe(4);
+  });
+
   it('keeps a job card and its device logins together, reading the category of a saved card', async () => {
     const logins = (pattern: number[]) => ({
       username: 'admin',
@@ -136,15 +160,12 @@ describe('billing API', () => {
       cctvMobileLoginPassword: '',
       pattern,
     });
-    const jobCard = {
-      service_category: 'CCTV',
-      product_or_project: 'DVR',
-      estimate_date: '2026-05-11',
-      delivery_date: '2026-05-12',
-      delivery_time: '10:00',
-    };
     const tech = callerFor('tech');
-    const saved = await tech.saveJobCard({ jobCard, customer: customer(), deviceLogins: logins([1, 5, 9, 6]) });
+    const saved = await tech.saveJobCard({
+      jobCard: CCTV_CARD,
+      customer: customer(),
+      deviceLogins: logins([1, 5, 9, 6]),
+    });
     if (saved.status !== 'saved') throw new Error('not saved');
     const id = Number(saved.document.id);
     const vault = () =>

@@ -8,6 +8,16 @@ import {
 } from './job_card_intake_state.ts';
 
 const OPENED = new Date(2026, 11, 27, 10, 15, 0, 0);
+/** A new card's save with no checklist, money or carried-in record. */
+const BLANK_SAVE = {
+  opened: OPENED,
+  checklist: [],
+  estimate: 0,
+  advance: 0,
+  balance: 0,
+  savedCardId: null,
+  initialData: null,
+};
 const run = (actions: JobCardIntakeAction[], initial = null) =>
   actions.reduce(jobCardIntakeReducer, initialIntake(initial, OPENED));
 
@@ -88,16 +98,32 @@ describe('what the save sends', () => {
       { type: 'login', key: 'computerPassword', value: 'pc-pass' },
       { type: 'login', key: 'mobilePassword', value: 'phone-pin' },
     ]);
-    const input = jobCardSaveInput(state, {
-      opened: OPENED,
-      checklist: [],
-      estimate: 0,
-      advance: 0,
-      balance: 0,
-      savedCardId: null,
-      initialData: null,
-    });
+    const input = jobCardSaveInput(state, BLANK_SAVE);
     expect(input.deviceLogins).toMatchObject(logins);
+  });
+
+  it('sends of a carried-in quotation row only what the card takes over', () => {
+    const stored = {
+      id: 7,
+      quotation_id: 3,
+      product_id: 12,
+      product_name: 'Camera',
+      hsn_code: '8525',
+      quantity: 2,
+      rate: 500,
+      gst_percentage: 18,
+      total: 1000,
+      item_type: 'Product',
+      unit: 'nos',
+      created_at: '2026-12-20T10:00:00.000',
+    };
+    const labour = { id: 8, product_name: 'Fitting', quantity: 1, rate: 300, item_type: 'Labour', product_id: null };
+    const state = run([{ type: 'carriedIn', initial: { quotation_items: [stored, labour] } as never }]);
+    const input = jobCardSaveInput(state, BLANK_SAVE);
+    expect(input.quotationItems).toEqual([
+      { product_id: 12, product_name: 'Camera', quantity: 2, rate: 500, total: 1000, item_type: 'Product' },
+      { product_id: null, product_name: 'Fitting', quantity: 1, rate: 300, item_type: 'Labour' },
+    ]);
   });
 
   it('stamps local times, trims texts and counts a complaint left in the box', () => {

@@ -1,4 +1,5 @@
 import { rowText } from '../../../core/common/row_text.ts';
+import { JOB_CARD_QUOTATION_LINE_KEYS, type JobCardQuotationLine } from '../../../core/service_jobs/job_card_inputs.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import {
   type ChecklistItem,
@@ -152,6 +153,13 @@ export function checklistToSave(state: JobCardIntake): readonly ChecklistItem[] 
   return typed === '' ? state.items : [...state.items, pendingItem(typed)];
 }
 
+/** A carried-in quotation row cut to what the card takes over from it; its id and stamps stay behind. */
+function cardQuotationLine(item: Row): JobCardQuotationLine {
+  const line: Record<string, unknown> = {};
+  for (const key of JOB_CARD_QUOTATION_LINE_KEYS) if (item[key] !== undefined) line[key] = item[key];
+  return line as JobCardQuotationLine;
+}
+
 /** What the card's save sends beside the customer: the card's columns and the device logins of its category. */
 export function jobCardSaveInput(
   state: JobCardIntake,
@@ -193,7 +201,7 @@ export function jobCardSaveInput(
     jobCardId: context.savedCardId,
     sourceQuotationId: wholeNumber(context.initialData?.quotation_id),
     sourceLeadId: wholeNumber(context.initialData?.crm_lead_id),
-    quotationItems: state.quotationItems,
+    quotationItems: state.quotationItems.map(cardQuotationLine),
     deviceLogins: {
       username: cctv ? logins.cctvUser : logins.computerUser,
       password: cctv ? logins.cctvPassword : category === 'Mobile' ? logins.mobilePassword : logins.computerPassword,

@@ -361,7 +361,6 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       const outcome = await client.billing.saveJobCard.mutate({
         ...input,
         customer: controller.draft.toMap() as never,
-        quotationItems: input.quotationItems as never,
       });
       if (outcome.status === 'customerSelectionRequired') {
         if (mounted.current) {
