@@ -12,10 +12,10 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { creditAmountError, creditAmountPaise, rupeeText } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput } from '../../../core/returns/returns_inputs.ts';
-import { errorText } from '../../lib/error_text.ts';
+import { useReturnDialogSave } from './return_dialog_save.ts';
 
 type Row = Record<string, unknown>;
 
@@ -43,10 +43,8 @@ export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
     note ? (Math.min(available(note), props.duePaise) / 100).toFixed(2) : '';
   const [selected, setSelected] = useState<number | null>(credits.length > 0 ? Number(credits[0].id) : null);
   const [amount, setAmount] = useState(() => startAmount(credits[0]));
-  const [applying, setApplying] = useState(false);
   const [fieldError, setFieldError] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const { busy: applying, error, run } = useReturnDialogSave(props.applyingRef);
   const note = credits.find((c) => Number(c.id) === selected);
 
   const select = (id: number) => {
@@ -59,25 +57,16 @@ export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
     const message = creditAmountError(amount, available(note), props.duePaise);
     setFieldError(message);
     if (message !== null) return;
-    setApplying(true);
-    props.applyingRef.current = true;
-    setError(null);
-    try {
-      await props.apply({
-        returnId: Number(note.id),
-        amountPaise: creditAmountPaise(amount) ?? 0,
-        requestKey: props.requestKey,
-        allocationDate: props.allocationDate,
-      });
-      props.applyingRef.current = false;
-      mounted.current = false;
-      props.close(true);
-    } catch (failure) {
-      setError(errorText(failure));
-    } finally {
-      props.applyingRef.current = false;
-      if (mounted.current) setApplying(false);
-    }
+    await run(
+      () =>
+        props.apply({
+          returnId: Number(note.id),
+          amountPaise: creditAmountPaise(amount) ?? 0,
+          requestKey: props.requestKey,
+          allocationDate: props.allocationDate,
+        }),
+      () => props.close(true),
+    );
   };
 
   return (

@@ -18,7 +18,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   enteredQuantity,
   quantityError,
@@ -30,8 +30,8 @@ import {
 import type { ReturnSettlement } from '../../../core/returns/return_rules.ts';
 import type { ReturnSourceItem } from '../../../core/returns/return_source.ts';
 import type { ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
-import { errorText } from '../../lib/error_text.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useReturnDialogSave } from './return_dialog_save.ts';
 
 type Row = Record<string, unknown>;
 export type ReturnKind = 'sale' | 'purchase';
@@ -111,10 +111,8 @@ export function ReturnEntryPage(props: ReturnEntryProps) {
   const [reference, setReference] = useState('');
   const [settlement, setSettlement] = useState<ReturnSettlement>('credit');
   const [mode, setMode] = useState('Cash');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy: saving, error, setError, run } = useReturnDialogSave(props.savingRef);
   const [checked, setChecked] = useState(false);
-  const mounted = useRef(true);
 
   const total = returnTotalPaise(items, quantities);
   const preview = settlementPreview(settlement, outstandingPaise, refundablePaise, total);
@@ -147,28 +145,19 @@ export function ReturnEntryPage(props: ReturnEntryProps) {
       setError('Enter at least one return quantity');
       return;
     }
-    setSaving(true);
-    props.savingRef.current = true;
-    setError(null);
-    try {
-      await props.save({
-        requestKey: props.requestKey,
-        returnDate: props.returnDate,
-        reason: reason.trim(),
-        lines,
-        settlement,
-        paymentMode: mode,
-        reference: reference.trim(),
-      });
-      props.savingRef.current = false;
-      mounted.current = false;
-      props.close(true);
-    } catch (failure) {
-      setError(errorText(failure));
-    } finally {
-      props.savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      () =>
+        props.save({
+          requestKey: props.requestKey,
+          returnDate: props.returnDate,
+          reason: reason.trim(),
+          lines,
+          settlement,
+          paymentMode: mode,
+          reference: reference.trim(),
+        }),
+      () => props.close(true),
+    );
   };
 
   return (
