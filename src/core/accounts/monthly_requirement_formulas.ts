@@ -4,6 +4,7 @@
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { isIsoDate } from '../common/typed_values.ts';
 import {
   type MonthlyRequirementExpenseBucket,
@@ -23,7 +24,7 @@ function whole(value: unknown): number {
 }
 
 function upper(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).toUpperCase();
+  return rowText(value).toUpperCase();
 }
 
 /** A stored ISO-8601 date or date-time; anything else is no date. */

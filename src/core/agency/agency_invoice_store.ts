@@ -1,4 +1,5 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { readAgencyUser } from './agency_store.ts';
@@ -137,6 +138,6 @@ export class AgencyInvoiceStore {
   }
 
   static _text(value: unknown): string {
-    return value === null || value === undefined ? '' : String(value).trim();
+    return rowText(value).trim();
   }
 }

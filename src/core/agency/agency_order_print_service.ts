@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { invoicePdfFileName } from '../invoice/invoice_file_name.ts';
@@ -18,7 +19,7 @@ function whole(row: Row, key: string): number {
 
 function text(row: Row, key: string): string {
   const value = row[key];
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /** Rupees with two decimals and no grouping, as the shop's acknowledgement prints them. */

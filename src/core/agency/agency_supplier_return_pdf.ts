@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 
 type Row = Record<string, unknown>;
@@ -11,7 +12,7 @@ const BLANK = '_'.repeat(20);
 
 function text(row: Row, key: string): string {
   const value = row[key];
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
 
 type Line = Readonly<Record<string, unknown>>;
@@ -8,7 +9,7 @@ export type ProfileReader = (productIds: number[]) => ReadonlyMap<number, Retail
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 function trimmedText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return rowText(value).trim();
 }
 
 /** A whole product id, from a number or a text holding one; null for anything else. */

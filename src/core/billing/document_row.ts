@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { readNumber } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { assertIdentifier } from '../database/sqlite.ts';
@@ -15,7 +16,7 @@ export function mapNumber(value: unknown): number {
 
 /** A map value as text; missing or null is the empty text. */
 export function mapText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /** True when the key is absent or holds null. */

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 
 /**
@@ -36,7 +37,7 @@ export class ZodSalesBillTypes {
 
   /** Any spelling of GST ("gst", "G.S.T.", "GST 18%") is a GST bill; everything else is not. */
   static normalize(value: unknown): SalesBillType {
-    const letters = (value == null ? '' : String(value))
+    const letters = rowText(value)
       .trim()
       .toUpperCase()
       .replace(/[^A-Z]/g, '');
@@ -138,7 +139,7 @@ export function nextReceiptNumber(highestPaymentId: unknown, highestReceiptSeque
 
 /** The sequence of a quotation number written exactly as "QUO-" and digits; null for anything else. */
 export function quotationSequenceOf(quotationNumber: unknown): number | null {
-  const match = /^QUO-(\d+)$/.exec(quotationNumber == null ? '' : String(quotationNumber));
+  const match = /^QUO-(\d+)$/.exec(rowText(quotationNumber));
   return match ? Number.parseInt(match[1], 10) : null;
 }
 
@@ -185,7 +186,7 @@ export const DEFAULT_FINANCIAL_YEAR = '2026-27';
  * A Date is taken in local time; a text must be ISO-8601, anything else gives the default year.
  */
 export function financialYearFor(value: unknown): string {
-  const date = value instanceof Date ? localYearMonth(value) : isoYearMonth(value == null ? '' : String(value));
+  const date = value instanceof Date ? localYearMonth(value) : isoYearMonth(rowText(value));
   if (!date) return DEFAULT_FINANCIAL_YEAR;
   const startYear = date.month <= 3 ? date.year - 1 : date.year;
   return `${startYear}-${String((startYear + 1) % 100).padStart(2, '0')}`;

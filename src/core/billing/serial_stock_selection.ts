@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -5,7 +6,7 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 type Row = Record<string, unknown>;
 
 function trimmed(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return rowText(value).trim();
 }
 
 /**

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../invoice/sales_bill_cancellation.ts';
@@ -7,7 +8,7 @@ import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown) => rowText(value);
 const isCancelled = (value: unknown) => text(value).trim().toUpperCase() === 'CANCELLED';
 
 /** The conversion to cancel and the document it names, as found now. */

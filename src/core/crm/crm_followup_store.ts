@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
@@ -130,7 +131,7 @@ export class CrmFollowupStore {
       if (!lead) throw new StateError(LEAD_NOT_FOUND_MESSAGE);
       this.requireUnlocked(leadId, FOLLOWUP_MESSAGES.lockedComplete);
       const now = AppDate.stamp(this.clock());
-      const ownReminder = record.next_follow_up_date == null ? '' : String(record.next_follow_up_date);
+      const ownReminder = rowText(record.next_follow_up_date);
       let changed = false;
       if (action !== 'keep') {
         // Only the newest record, whose reminder is still the lead's, may move it; otherwise the

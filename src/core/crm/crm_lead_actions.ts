@@ -8,6 +8,7 @@ import { CrmLeadStore, type Row } from './crm_lead_store.ts';
 
 export type { CrmLeadFormInput, CrmSiteVisitInput } from './crm_inputs.ts';
 
+import { rowText } from '../common/row_text.ts';
 import {
   CRM_DEFAULTS,
   CRM_DEPARTMENTS,
@@ -30,7 +31,7 @@ export const VISIT_LOCKED = 'Site visits and other activities are locked for thi
 const MAX_AMOUNT = 1_000_000_000;
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown) => rowText(value);
 
 /**
  * An amount typed as a plain decimal ("1,000" and "abc" are not); empty is 0. A counter user must

@@ -9,6 +9,7 @@ import type { LeadCustomerForm } from './crm_inputs.ts';
 
 export type { LeadCustomerForm } from './crm_inputs.ts';
 
+import { rowText } from '../common/row_text.ts';
 import { CrmLeadStore } from './crm_lead_store.ts';
 
 type Row = Record<string, unknown>;
@@ -18,7 +19,7 @@ export const LOST_FOR_QUOTATION = 'A Lost lead cannot be converted to Quotation.
 export const MOBILE_HELD = 'A customer with this mobile already exists.';
 export const QUOTATION_NOT_FOUND = 'The saved quotation was not found.';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown) => rowText(value);
 
 function sameMobile(customers: readonly Customer[], mobile: string): Customer | null {
   const key = CustomerEntryRules.mobileKey(mobile);

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 
 /**
@@ -36,7 +37,7 @@ const SEARCHED = [
   'next_action',
 ] as const;
 
-export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+export const text = (value: unknown) => rowText(value);
 
 /** A stored number, or a text that reads as one; anything else counts as 0. */
 export function _number(value: unknown): number {

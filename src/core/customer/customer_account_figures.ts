@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CUSTOMER_FIGURES_STALE_TABLE, CUSTOMER_FIGURES_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -45,7 +46,7 @@ function dayText(date: { year: number; month: number; day: number }): string {
 }
 
 function isCancelled(bill: AccountRow): boolean {
-  const status = bill.bill_status === null || bill.bill_status === undefined ? '' : String(bill.bill_status);
+  const status = rowText(bill.bill_status);
   return status.trim().toUpperCase() === 'CANCELLED';
 }
 

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { rowsOfPeriod } from '../database/period_rows.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -43,7 +44,7 @@ export function emptyCustomerOverview(): CustomerOverview {
 }
 
 function isCancelled(bill: AccountRow): boolean {
-  const status = bill.bill_status === null || bill.bill_status === undefined ? '' : String(bill.bill_status);
+  const status = rowText(bill.bill_status);
   return status.trim().toUpperCase() === 'CANCELLED';
 }
 

@@ -1,4 +1,5 @@
 import { parseNumberText } from '../common/number_text.ts';
+import { rowText } from '../common/row_text.ts';
 
 /**
  * Lenient reading of numbers in column-keyed rows: stored rows and client maps may hold an
@@ -30,5 +31,5 @@ export function readWhole(value: unknown): number {
 
 /** The value as text for key comparisons ("12" for 12 and "12"); null and undefined give "". */
 export function keyText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }

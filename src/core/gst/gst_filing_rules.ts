@@ -1,3 +1,5 @@
+import { rowText } from '../common/row_text.ts';
+
 /** A stored row of `bills`, `bill_items`, `purchase_bills` or `purchase_items`, keyed by column name. */
 export type GstDocumentRow = Readonly<Record<string, unknown>>;
 
@@ -31,7 +33,7 @@ const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
 /** The text form of a stored value; a missing value is the empty text. */
 export function textForm(value: unknown): string {
-  return value == null ? '' : String(value);
+  return rowText(value);
 }
 
 /** A number as it is, or a text read as a plain decimal number (no grouping commas); undefined otherwise. */

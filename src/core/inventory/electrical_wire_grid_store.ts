@@ -1,4 +1,5 @@
 import { ArgumentError } from '../common/argument_error.ts';
+import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoil, ElectricalCoilStock } from './electrical_coil.ts';
 import type {
@@ -20,7 +21,7 @@ type Row = Record<string, unknown>;
 
 function _text(row: Row, key: string): string {
   const value = row[key];
-  return value === null || value === undefined ? '' : String(value).trim();
+  return rowText(value).trim();
 }
 
 /** The cross-section in mm² of a profile size such as "2.5 sq mm" or "0.75 mm²"; null when it is none. */

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 
 /**
  * Texts shared by the inventory dashboard and its reports. Pure module: the screens and the PDF
@@ -57,12 +58,12 @@ export function realNumber(value: unknown): number {
 
 /** A text column, "-" when empty. */
 export function textOrDash(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = rowText(value);
   return text === '' ? '-' : text;
 }
 
 /** The movement type as the ledger lists show it: upper case, "OTHER" when none was written. */
 export function movementTypeText(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = rowText(value);
   return text === '' ? 'OTHER' : text.toUpperCase();
 }

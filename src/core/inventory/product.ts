@@ -1,3 +1,5 @@
+import { rowText } from '../common/row_text.ts';
+
 /** One `products` row as every screen and store passes it around. */
 export interface Product {
   /** null for a product not yet stored. */
@@ -62,7 +64,7 @@ export interface ProductRow {
 
 function text(map: Readonly<Record<string, unknown>>, key: string): string {
   const value = map[key];
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 function real(map: Readonly<Record<string, unknown>>, key: string): number {

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
 
 /**
@@ -21,13 +22,13 @@ export const SERIAL_STATUS_CHOICES: readonly { value: SerialStatusFilter; label:
 /** A field as trimmed text; absent is empty. */
 export function serialText(row: Row, key: string): string {
   const value = row[key];
-  return value === null || value === undefined ? '' : String(value).trim();
+  return rowText(value).trim();
 }
 
 /** A whole number of months as stored; anything else is 0. */
 export function warrantyMonthsOf(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = rowText(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
 }
 
@@ -39,7 +40,7 @@ export function typedWarrantyMonths(text: string): number {
 
 /** The local calendar date of an ISO-8601 date or date-time, or null. */
 function isoDate(value: unknown): Date | null {
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = rowText(value).trim();
   if (text === '') return null;
   const date = isoDateTime(text);
   return date ? new Date(date.getFullYear(), date.getMonth(), date.getDate()) : null;
@@ -66,7 +67,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Purchase and warranty dates as the list shows them: 2026-04-05 10:20 as 05-04-2026, "—" when blank. */
 export function serialDisplayDate(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = rowText(value).trim();
   if (text === '') return '—';
   const parts = text.split('T')[0].split('-');
   if (parts.length === 3 && parts[0].length === 4 && parts[1].length === 2 && parts[2].length >= 2) {

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { RetailBaseUnit } from './retail_base_unit.ts';
 
 /**
@@ -30,7 +31,7 @@ export interface RetailProductProfileRow {
 
 function text(map: Readonly<Record<string, unknown>>, key: string): string {
   const value = map[key];
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 function productId(value: unknown): number {

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Product } from './product.ts';
@@ -232,7 +233,7 @@ export class RetailProductProfileStore {
   static knownRackLabels(db: Db): string[] {
     const labels = new Set<string>();
     const add = (value: unknown) => {
-      const text = value === null || value === undefined ? '' : String(value).trim();
+      const text = rowText(value).trim();
       if (text !== '') labels.add(text);
     };
     for (const row of db.prepare('SELECT default_rack FROM zod_retail_product_profiles ORDER BY product_id').all()) {

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { DocumentMap } from './invoice_view.ts';
@@ -11,7 +12,7 @@ type Row = Record<string, unknown>;
  */
 export function billPreviewItems(db: Db, bill: DocumentMap, items: readonly DocumentMap[]): Row[] {
   const copies = items.map((item) => ({ ...item }));
-  const billNumber = bill.bill_number === null || bill.bill_number === undefined ? '' : String(bill.bill_number).trim();
+  const billNumber = rowText(bill.bill_number).trim();
   if (billNumber === '' || copies.length === 0) return copies;
   try {
     const card = db
@@ -25,8 +26,7 @@ export function billPreviewItems(db: Db, bill: DocumentMap, items: readonly Docu
     const serialsByProduct = new Map<number, string[]>();
     for (const part of parts) {
       const productId = readWhole(part.product_id);
-      const serialText =
-        part.serial_number === null || part.serial_number === undefined ? '' : String(part.serial_number);
+      const serialText = rowText(part.serial_number);
       if (productId < 1 || serialText.trim() === '') continue;
       const list = serialsByProduct.get(productId) ?? [];
       for (const piece of serialText.split(',')) {

@@ -1,4 +1,5 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
+import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
@@ -8,7 +9,7 @@ import type { DocumentMap, InvoiceCompanyDetails, InvoicePaymentDetails, Invoice
 type Row = Record<string, unknown>;
 
 function detailText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /**

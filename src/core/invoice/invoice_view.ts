@@ -2,6 +2,7 @@ import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { amountInWords } from '../common/amount_in_words.ts';
 import { AppDate } from '../common/app_date.ts';
 import { documentMoney, fromPaise, gstHalves, toPaise } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 
@@ -120,7 +121,7 @@ function amount(map: DocumentMap, ...keys: string[]): number {
 function serialText(value: unknown): string {
   if (Array.isArray(value)) {
     return value
-      .map((serial) => (serial === null || serial === undefined ? '' : String(serial).trim()))
+      .map((serial) => rowText(serial).trim())
       .filter((serial) => serial !== '')
       .join(', ');
   }

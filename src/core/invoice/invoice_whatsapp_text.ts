@@ -1,8 +1,9 @@
+import { rowText } from '../common/row_text.ts';
 import { toNumber } from './invoice_list_rules.ts';
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown) => rowText(value);
 
 /** The WhatsApp summary of an invoice sent to its customer, line by line. */
 export function invoiceWhatsAppText(businessName: string, bill: Row): string {

@@ -3,6 +3,7 @@
  * rows. A pure module shared with the web app: it reads rows the caller has loaded.
  */
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { suggestEmiSplit } from './loan_emi_rules.ts';
 
 type Row = Record<string, unknown>;
@@ -74,7 +75,7 @@ function int(value: unknown): number {
 }
 
 function upper(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim().toUpperCase();
+  return rowText(value).trim().toUpperCase();
 }
 
 function readDate(value: unknown): Date | null {

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
@@ -15,7 +16,7 @@ const CLOSING =
 
 function text(row: Row, key: string): string {
   const value = row[key];
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 function amount(row: Row, key: string): number {

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { quotationStatusWord } from './quotation_preview_texts.ts';
 
 /**
@@ -26,7 +27,7 @@ function addDays(day: Date, days: number): Date {
 
 /** A stored ISO date or date-time as its local calendar day; null for anything else ("05-04-2026"). */
 function storedDay(value: unknown): Date | null {
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = rowText(value).trim();
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ]\d{2}:\d{2})/.exec(text);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -77,7 +78,7 @@ export function isoDay(day: Date): string {
 }
 
 function folded(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
+  return rowText(value).trim().toLowerCase();
 }
 
 export function isSaleQuotation(row: Row): boolean {

@@ -46,7 +46,7 @@ const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id']
 const LOCKED_CARD_STATES = new Set(['Completed', 'Invoiced', 'Delivered', 'Cancelled']);
 
 function folded(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
+  return rowText(value).trim().toLowerCase();
 }
 
 function whole(value: unknown): number {

@@ -1,10 +1,11 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { gstHalves } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 
 type Row = Readonly<Record<string, unknown>>;
 
 function folded(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
+  return rowText(value).trim().toLowerCase();
 }
 
 /**
@@ -41,7 +42,7 @@ export function quotationMoney(value: unknown): string {
 
 /** A stored ISO date as day-month-year; anything else is shown as it was stored. */
 export function quotationDateText(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = rowText(value);
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(
     text.trim(),
   );

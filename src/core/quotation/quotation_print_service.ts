@@ -1,4 +1,5 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
+import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
@@ -18,7 +19,7 @@ const CELL_PAD = 3;
 
 function text(row: Row, key: string): string {
   const value = row[key];
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /** The A4 quotation, from the stored quotation and its lines. */

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 
 type BillMap = Readonly<Record<string, unknown>>;
@@ -12,14 +13,14 @@ export class BusinessReportRules {
    * own place, which the caller reads from the company profile (`CompanyIdentity.headOfficePlace`).
    */
   static branchName(value: unknown, headOfficePlace: string): string {
-    const text = value === null || value === undefined ? '' : String(value).trim();
+    const text = rowText(value).trim();
     if (text === '' || text.toLowerCase() === 'head office') return headOfficePlace;
     return text;
   }
 
   /** A non-GST bill carries no GST in the figures, whatever its gst_total column holds. */
   static salesGst(bill: BillMap): number {
-    const billType = bill.bill_type === null || bill.bill_type === undefined ? '' : String(bill.bill_type);
+    const billType = rowText(bill.bill_type);
     return billType.trim().toUpperCase() === 'GST' ? BusinessReportRules._number(bill.gst_total) : 0;
   }
 

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import type { ServiceJobCardInitialData } from './service_job_card_initial_data.ts';
 
 export const SERVICE_CATEGORIES = ['CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
@@ -149,7 +150,7 @@ export function jobCardWhatsAppNumber(mobile: string): string | null {
 
 function text(card: Record<string, unknown>, key: string): string {
   const value = card[key];
-  return value === null || value === undefined ? '' : String(value).trim();
+  return rowText(value).trim();
 }
 
 function amount(card: Record<string, unknown>, key: string): string {

@@ -1,3 +1,4 @@
+import { rowText } from '../common/row_text.ts';
 import { ServiceJobCardFilterRules } from './service_job_card_filter_rules.ts';
 
 type Row = Record<string, unknown>;
@@ -50,7 +51,7 @@ const SEARCHED = [
 
 /** A column's text form; a missing value reads as empty text. */
 export function cardText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 interface CardKeys {

@@ -1,8 +1,10 @@
+import { rowText } from '../common/row_text.ts';
+
 type Row = Record<string, unknown>;
 
 /** A field as the preview shows it: its text trimmed, "-" when missing or blank. */
 export function previewText(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = rowText(value).trim();
   return text === '' ? '-' : text;
 }
 

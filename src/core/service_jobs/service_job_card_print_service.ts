@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppDate } from '../common/app_date.ts';
+import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
@@ -15,7 +16,7 @@ const KEPT_LINES = ['- DONE:', '- NOT DONE:', 'REASON:', '- REASON:'];
 
 function value(job: Row, key: string): string {
   const v = job[key];
-  return v === null || v === undefined ? '' : String(v);
+  return rowText(v);
 }
 
 /** A stored amount as the card holds it: 1500 prints as 1500.0, a missing one as nothing. */
@@ -44,7 +45,7 @@ export function completionNotes(job: Row): { checklist: string[]; technicianNote
 
 /** The file's base name: the card number with anything but letters, digits, "_" and "-" made "_". */
 export function jobCardPdfBaseName(jobCardNumber: unknown): string {
-  const number = jobCardNumber === null || jobCardNumber === undefined ? '' : String(jobCardNumber);
+  const number = rowText(jobCardNumber);
   return (number === '' ? 'service_job_card' : number).replace(/[^A-Za-z0-9_-]/g, '_');
 }
 

@@ -2,6 +2,8 @@
  * The supplier ledger's figures and texts: what is owed after purchases net of returns and the
  * money paid, each bill's paid and balance, and how settlement rows read. Pure: the screen's own.
  */
+
+import { rowText } from '../common/row_text.ts';
 import { displayDate, rupeeNumber } from './supplier_payment_rules.ts';
 
 type Row = Record<string, unknown>;
@@ -16,7 +18,7 @@ const SETTLEMENT_TITLES: Record<string, string> = {
 
 /** The settlement type in words; an unknown type as stored with blanks for the underscores. */
 export function settlementTitle(type: unknown): string {
-  const text = type === null || type === undefined ? '' : String(type);
+  const text = rowText(type);
   return SETTLEMENT_TITLES[text.toUpperCase()] ?? text.replaceAll('_', ' ');
 }
 

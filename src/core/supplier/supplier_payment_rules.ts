@@ -4,6 +4,7 @@
  * what a receipt reads. Pure: the web screens and the server's receipt builder share it.
  */
 import { moneyFixed } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 import { isoCalendarDate } from '../customer/calendar_dates.ts';
 
 type Row = Record<string, unknown>;
@@ -151,7 +152,7 @@ export interface SupplierReceiptValues {
 }
 
 export function supplierReceiptValues(payment: Row): SupplierReceiptValues {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const text = (value: unknown) => rowText(value);
   return {
     receiptNumber: text(payment.receipt_number),
     paymentDate: displayDate(payment.payment_date),

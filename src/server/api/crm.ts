@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
+import { rowText } from '../../core/common/row_text.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -32,7 +33,7 @@ import { router } from './trpc.ts';
 type Row = Record<string, unknown>;
 
 const crmProcedure = moduleProcedure('crm');
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown) => rowText(value);
 const short = z.string().max(200);
 
 /**

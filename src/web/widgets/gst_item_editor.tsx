@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
+import { rowText } from '../../core/common/row_text.ts';
 import { GstInvoiceValidation } from '../../core/gst/gst_invoice_validation.ts';
 
 /** The two values a GST line needs, as the editor answers them. */
@@ -9,7 +10,7 @@ export interface GstItemValues {
 }
 
 function rateText(rate: unknown): string {
-  return rate === null || rate === undefined ? '' : String(rate);
+  return rowText(rate);
 }
 
 /**

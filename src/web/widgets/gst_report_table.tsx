@@ -1,11 +1,12 @@
 import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TablePagination, TableRow } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { rowText } from '../../core/common/row_text.ts';
 
 const ROWS_PER_PAGE_CHOICES = [10, 25, 50, 100];
 
 /** The text a cell shows: a missing value is an empty cell. */
 function cellText(value: unknown): string {
-  return value == null ? '' : String(value);
+  return rowText(value);
 }
 
 /**

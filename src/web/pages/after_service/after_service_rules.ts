@@ -1,3 +1,5 @@
+import { rowText } from '../../../core/common/row_text.ts';
+
 /** The screen-side rules of the after-service follow-up: buckets, search, card states and contact links. */
 
 export type Row = Record<string, unknown>;
@@ -6,7 +8,7 @@ export const AFTER_SERVICE_FILTERS = ['Today', 'Overdue', 'Upcoming', 'Completed
 export type AfterServiceFilter = (typeof AFTER_SERVICE_FILTERS)[number];
 
 export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 export function whole(value: unknown): number {

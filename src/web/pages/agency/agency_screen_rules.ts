@@ -1,4 +1,5 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 
 /** A row as the agency stores answer it: named columns of text, numbers or nothing. */
 export type AgencyRow = Record<string, unknown>;
@@ -23,7 +24,7 @@ export function rowNumber(row: AgencyRow, key: string): number {
 
 function text(row: AgencyRow, key: string): string {
   const value = row[key];
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /** The row's values under the keys, the blank ones left out, joined by " · ". */

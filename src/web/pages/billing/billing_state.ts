@@ -12,6 +12,7 @@ import {
 import { type SalesBillType, ZodSalesBillTypes } from '../../../core/billing/sales_document_numbering.ts';
 import { type PaymentMode, SPLIT_PAYMENT_MODES } from '../../../core/billing/split_payment_modes.ts';
 import { moneyFixed, roundHalfAwayFromZero } from '../../../core/common/money.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
@@ -193,7 +194,7 @@ function lenientNumber(value: unknown): number {
 }
 
 function lenientText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 // ---- Stock and units ---------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -33,7 +34,7 @@ export interface CrmFollowupDialogInput {
   followupId?: number | null;
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown) => rowText(value);
 const isPending = (record: Row) => record.status !== 'Completed';
 
 function initialSelection(pending: Row[], wanted: number | null | undefined): number | null {

@@ -29,6 +29,7 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import type { CustomerHistory } from '../../../core/customer/customer_history.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
@@ -58,7 +59,7 @@ const DEDICATED_MODULE = 'Use the dedicated module to edit or print this record.
 const MASK = '••••••';
 const CRM_PATH = '/dashboard/crm';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown) => rowText(value);
 const date = (value: unknown) => AppDate.format(value);
 const dateTime = (value: unknown) => AppDate.formatDateTime(value);
 

@@ -33,6 +33,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { CustomerAccountSummary, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
 import {
@@ -586,7 +587,7 @@ function LedgerRowCard({ row, onOpen }: { row: LedgerRow; onOpen: () => void }) 
 function LedgerRowDetails({ row }: { row: LedgerRow }) {
   const lines: Array<[string, string]> = [['Date', ledgerDate(row.date)]];
   const optional = (label: string, value: unknown) => {
-    const text = value === null || value === undefined ? '' : String(value);
+    const text = rowText(value);
     if (text !== '') lines.push([label, text]);
   };
   optional('Reference', row.reference);

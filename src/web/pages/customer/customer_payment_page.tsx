@@ -24,6 +24,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { type AccountRow, CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
 import type { AdvanceApplyInput, CustomerPaymentRequest } from '../../../core/customer/customer_inputs.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
@@ -65,7 +66,7 @@ interface Loaded {
 }
 
 function keyOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */

@@ -1,3 +1,5 @@
+import { rowText } from '../../../core/common/row_text.ts';
+
 /** The counter's amounts on screen: rupee sign, two decimals, no grouping (₹1234.50). */
 export function esavaiMoney(value: unknown): string {
   const number = typeof value === 'number' ? value : Number(value ?? 0);
@@ -14,7 +16,7 @@ export function typedNumber(text: string): number {
 
 /** The date part of a stored ISO stamp. */
 export function dayPart(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = rowText(value);
   const at = text.indexOf('T');
   return at < 0 ? text : text.slice(0, at);
 }

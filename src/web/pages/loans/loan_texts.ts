@@ -1,5 +1,6 @@
 /** Small readers and texts shared by the loan screens. */
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -15,7 +16,7 @@ export function int(value: unknown): number {
 }
 
 export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 /** "₹8884.88": two decimals, no grouping. */

@@ -15,6 +15,7 @@ import {
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -29,7 +30,7 @@ type Choice = 'close' | 'source' | 'cancel' | 'edit';
 const MISSING_SOURCE = 'Original uploaded bill is not available on this device.';
 
 function text(value: unknown, fallback = ''): string {
-  const shown = value === null || value === undefined ? '' : String(value);
+  const shown = rowText(value);
   return shown === '' ? fallback : shown;
 }
 

@@ -2,6 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
 
 /** The figures, cards and lines the GST filing tabs share. */
@@ -12,7 +13,7 @@ export function money(value: unknown): string {
 }
 
 export function text(value: unknown): string {
-  return value == null ? '' : String(value);
+  return rowText(value);
 }
 
 export function orDash(value: unknown): string {

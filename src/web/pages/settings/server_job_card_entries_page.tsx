@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useLocation } from 'react-router';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
   _decimalText,
   _doubleOf,
@@ -131,7 +132,7 @@ function JobCardPartDialog({
   const [quantity, setQuantity] = useState('1');
   const [rate, setRate] = useState(() => _decimalText(_doubleOf(product.sale_price)));
   const { saving, error, save } = useLineSave(busy, close);
-  const name = product.name === undefined || product.name === null ? '' : String(product.name);
+  const name = rowText(product.name);
   return (
     <Dialog open onClose={() => (saving ? undefined : close(null))}>
       <DialogTitle>{name === '' ? 'Add Part' : `Add ${name}`}</DialogTitle>

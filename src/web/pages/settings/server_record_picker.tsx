@@ -22,6 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { rowText } from '../../../core/common/row_text.ts';
 import { QuenwaldServerMaster } from '../../../core/quenwald/quenwald_server_master.ts';
 import {
   _decimalText,
@@ -133,7 +134,7 @@ export function useRecordPicker(): (master: 'customers' | 'products') => Promise
     );
 }
 
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const textOf = (value: unknown) => rowText(value);
 
 /** The chosen server customer, or the invitation to choose one. */
 export function _SelectedRecordTile({

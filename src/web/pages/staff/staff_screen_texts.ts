@@ -1,4 +1,5 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 
 type Row = Record<string, unknown>;
 
@@ -44,7 +45,7 @@ export function typedAmount(text: string): number {
 }
 
 export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return rowText(value);
 }
 
 export function upper(value: unknown): string {
