@@ -1,11 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { ExpenseInput } from './accounts_inputs.ts';
 import { ExpenseMergedId } from './expense_merged_id.ts';
-
-type Row = Record<string, unknown>;
 
 export const SITE_FUND_EXPENSE_MESSAGE = 'Correct this expense in Staff Site Fund before settlement.';
 export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense was not found.';

@@ -4,14 +4,13 @@
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isIsoDate } from '../common/typed_values.ts';
 import {
   type MonthlyRequirementExpenseBucket,
   MonthlyRequirementExpenseRules,
 } from './monthly_requirement_expense_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export function planNumber(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;

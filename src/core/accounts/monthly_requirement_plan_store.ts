@@ -1,11 +1,10 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 export const MONTH_KEY_MESSAGE = 'Monthly Requirement month must use YYYY-MM format.';
 export const ONE_BRANCH_MESSAGE = 'Select one branch before saving monthly bills.';

@@ -4,6 +4,7 @@
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { isIsoDate } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { LoanStore } from '../loans/loan_store.ts';
@@ -26,8 +27,6 @@ import {
 } from './monthly_requirement_formulas.ts';
 import { MonthlyRequirementPlanStore } from './monthly_requirement_plan_store.ts';
 import { getAccountOpeningBalances } from './opening_balance_store.ts';
-
-type Row = Record<string, unknown>;
 
 export interface SupplierDueLine {
   supplier: string;

@@ -1,12 +1,11 @@
 import { toPaise } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { Customer } from '../customer/customer.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** What the shop owes and will owe once the rest of an order is invoiced, in paise. */
 export interface AgencyCreditStatus {

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -7,8 +8,6 @@ import { type AgencyDeliveryInput, quantityMap } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
 import type { AgencyUser } from './agency_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** One dispatch of an order with its invoice and the units sent and received. */
 export type AgencyDispatchRow = {

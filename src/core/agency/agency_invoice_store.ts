@@ -1,10 +1,9 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { readAgencyUser } from './agency_store.ts';
-
-type Row = Record<string, unknown>;
 
 export type AgencyDocumentKind = 'TAX INVOICE' | 'RORO OF SUPPLY' | 'SALES RORO';
 

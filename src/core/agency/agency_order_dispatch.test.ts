@@ -3,6 +3,7 @@ import { CustomerDocumentStore, type SaleSave } from '../billing/customer_docume
 import type { SaleBillInput, SaleLineInput } from '../billing/sale_inputs.ts';
 import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
@@ -12,8 +13,6 @@ import { addBill, addPayment, postSaleReturn, readRow } from '../testing/custome
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

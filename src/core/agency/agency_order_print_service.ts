@@ -1,11 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { invoicePdfFileName } from '../invoice/invoice_file_name.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
-
-type Row = Record<string, unknown>;
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 9 };

@@ -1,6 +1,7 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -28,8 +29,6 @@ import {
   readAgencyUser,
   systemClock,
 } from './agency_store.ts';
-
-type Row = Record<string, unknown>;
 
 export const BILL_TYPES = ['GST', 'NON_GST'] as const;
 export type AgencyBillType = (typeof BILL_TYPES)[number];

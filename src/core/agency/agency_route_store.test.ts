@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AGENCY_NOW, addArea, addShop, addUser, agencyWorld, assign, enableAgency } from '../testing/agency_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

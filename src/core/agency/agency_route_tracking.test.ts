@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AGENCY_NOW, agencyWorld, fixedClock } from '../testing/agency_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { FakeRouteRecorder } from '../testing/fake_route_recorder.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
 import { AgencyRouteTracking, nullRouteRecorder } from './agency_route_tracking.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

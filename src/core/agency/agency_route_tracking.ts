@@ -1,9 +1,8 @@
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * The route recorder as this side calls it: one method name and one argument per call, as the

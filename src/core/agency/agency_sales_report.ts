@@ -1,12 +1,11 @@
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type AgencySalesTargetInput, monthStart } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
 import { type AgencyUser, BRANCH_SCOPE } from './agency_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** The salesmen's monthly and daily sales (booked, invoiced, collected) against their monthly targets. */
 export class AgencySalesReport extends AgencyOrderPart {

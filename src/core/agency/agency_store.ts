@@ -1,13 +1,12 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** The acting user as the agency stores read him inside each transaction. */
 export interface AgencyUser {

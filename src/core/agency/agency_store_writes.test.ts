@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AGENCY_NOW, addArea, addUser, agencyWorld, assign, enableAgency } from '../testing/agency_fixture.ts';
 import { addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { AgencyStore } from './agency_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

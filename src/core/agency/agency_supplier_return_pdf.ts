@@ -1,8 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
-
-type Row = Record<string, unknown>;
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 10 };

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { AGENCY_NOW, addUser, agencyWorld, enableAgency, fixedClock } from '../testing/agency_fixture.ts';
@@ -7,8 +8,6 @@ import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/produc
 import { addSerialUnit, OWNER, purchasedBill, requestKey, returnRequest } from '../testing/return_fixture.ts';
 import type { AgencySupplierHoldInput, AgencySupplierSettlementInput } from './agency_inputs.ts';
 import { AgencySupplierReturnStore } from './agency_supplier_return_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

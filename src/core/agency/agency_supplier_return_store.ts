@@ -1,6 +1,7 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -14,8 +15,6 @@ import type {
   AgencySupplierSettlementInput,
 } from './agency_inputs.ts';
 import { type AgencyClock, agencyEnabled, systemClock } from './agency_store.ts';
-
-type Row = Record<string, unknown>;
 
 export type AgencySupplierReturnReason = 'damage' | 'expired';
 export type AgencySupplierSettlement = 'creditNote' | 'refund' | 'replacement';

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { captureTriggersFor } from '../quenwald/offline_sync_store.ts';
 import { agencyWorld, fixedClock } from '../testing/agency_fixture.ts';
@@ -6,8 +7,6 @@ import { databasePerTest } from '../testing/database_per_test.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
 import { AgencyRouteTracking } from './agency_route_tracking.ts';
 import { ServerRouteRecorder } from './server_route_recorder.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { RouteRecorder, RouteRecorderMethod } from './agency_route_tracking.ts';
-
-type Row = Record<string, unknown>;
 
 const BATCH = 200;
 

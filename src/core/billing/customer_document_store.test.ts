@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import { CustomerSelectionRequired } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -9,8 +10,6 @@ import { addAlias, addProduct, addProfile, addReservation, ledgerOf, stockOf } f
 import { CustomerDocumentStore, type SaleSave } from './customer_document_store.ts';
 import type { SaleBillInput, SaleLineInput } from './sale_inputs.ts';
 import { InvoiceSeriesStore } from './sales_document_number_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -13,8 +14,6 @@ import { addProduct } from '../testing/product_fixture.ts';
 const CHILD = fileURLToPath(new URL('../testing/sale_save_fault_child.ts', import.meta.url));
 const database = databasePerTest();
 const START_STOCK = 1_000_000;
-
-type Row = Record<string, unknown>;
 
 function runAndKill(path: string, products: number[], killAfterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -11,8 +12,6 @@ import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { CustomerDocumentStore, type JobCardSave } from './customer_document_store.ts';
 import type { DocumentMap } from './document_row.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

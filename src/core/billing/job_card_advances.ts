@@ -1,12 +1,11 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type DocumentMap, insertRow, mapNumber, mapText, updateRow } from './document_row.ts';
 import { SalesDocumentNumberStore } from './sales_document_number_store.ts';
 import { financialYearFor } from './sales_document_numbering.ts';
-
-type Row = Record<string, unknown>;
 
 /** One job card's advance as its receipt must show it. */
 export interface JobCardAdvance {

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
@@ -25,8 +26,6 @@ import { financialYearFor } from './sales_document_numbering.ts';
 import { SerialStockSelection } from './serial_stock_selection.ts';
 import { isSplitPaymentMode } from './split_payment_modes.ts';
 import { withStatementCache } from './statement_cache.ts';
-
-type Row = Record<string, unknown>;
 
 export interface SaleSave {
   /** The header as the bill screen fills it in (the server's verified figures). */

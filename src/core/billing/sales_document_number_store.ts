@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
 import { readWhole } from '../customer/row_numbers.ts';
@@ -23,8 +24,6 @@ import {
   usesDeviceSeries,
   validatePrimaryInstallation,
 } from './sales_document_numbering.ts';
-
-type Row = Record<string, unknown>;
 
 const OWNERSHIP_MESSAGE = 'This bill series is assigned to the original Windows installation.';
 

@@ -1,9 +1,8 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
-
-type Row = Record<string, unknown>;
 
 function trimmed(value: unknown): string {
   return rowText(value).trim();

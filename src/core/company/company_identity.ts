@@ -1,11 +1,10 @@
+import type { Row } from '../common/row.ts';
 import { asInt, asText, asTrimmed } from '../common/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type CompanyBranchRow, getCompanyBranches, getCompanyProfile } from './company_profile_store.ts';
 import { HEAD_OFFICE } from './company_rules.ts';
 
 const ADDRESS_FIELDS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
-
-type Row = Record<string, unknown>;
 
 function joinAddress(row: Row): string {
   return ADDRESS_FIELDS.map((f) => asTrimmed(row[f]))

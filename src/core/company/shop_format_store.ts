@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 import { writeSettingsFile } from './settings_file.ts';
@@ -37,5 +38,3 @@ export class ShopFormatStore {
     writeSettingsFile(this.path, JSON.stringify({ version: 1, shop_format: format.id }));
   }
 }
-
-type Row = Record<string, unknown>;

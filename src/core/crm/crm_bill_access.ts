@@ -1,6 +1,5 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * Whether a CRM user may open the bill from a lead: the bill is named by a lead's live sales-bill

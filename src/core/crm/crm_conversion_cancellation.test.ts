@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -7,7 +8,6 @@ import { addProduct, stockOf } from '../testing/product_fixture.ts';
 import { soldBill } from '../testing/return_fixture.ts';
 import { CrmConversionCancellation } from './crm_conversion_cancellation.ts';
 
-type Row = Record<string, unknown>;
 const { open } = databasePerTest();
 const ADVANCE = { settlementMode: 'ADVANCE', refundPaymentMode: 'Cash', refundReference: '', refundNotes: '' } as const;
 

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -5,8 +6,6 @@ import { cancelSalesBill, getBillCancellationPaymentTotal } from '../invoice/sal
 import { cancelServiceInvoice } from '../service_jobs/service_invoice_store.ts';
 import { cancelServiceJobCard } from '../service_jobs/service_job_card_store.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
-
-type Row = Record<string, unknown>;
 
 const text = (value: unknown) => rowText(value);
 const isCancelled = (value: unknown) => text(value).trim().toUpperCase() === 'CANCELLED';

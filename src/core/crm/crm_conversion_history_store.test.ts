@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

@@ -1,10 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { lockingConversionFrom } from './crm_lead_lock.ts';
 import type { CrmConversionRow } from './crm_rows.ts';
-
-type Row = Record<string, unknown>;
 
 export const CRM_CONVERSION_COLUMNS = [
   'lead_id',

@@ -1,9 +1,8 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 export type CrmDocumentConversion = 'Sales Bill' | 'Service Job Card';
 

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 
@@ -9,8 +10,6 @@ import { StateError } from '../common/state_error.ts';
  *
  * Pure module: the web app imports it, so the screen and the store judge a date the same way.
  */
-
-type Row = Record<string, unknown>;
 
 export const REMINDER_BUCKETS = ['All', 'Overdue', 'Today', 'Tomorrow', 'This Week', 'This Month'] as const;
 export type ReminderBucket = (typeof REMINDER_BUCKETS)[number];

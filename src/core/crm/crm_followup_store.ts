@@ -1,13 +1,12 @@
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import { LEAD_NOT_FOUND_MESSAGE } from './crm_lead_vocabulary.ts';
-
-type Row = Record<string, unknown>;
 
 export type ReminderAction = 'keep' | 'set' | 'clear';
 

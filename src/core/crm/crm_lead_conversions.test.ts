@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import { insertCustomer } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -9,8 +10,6 @@ import {
   crmJobCardNotes,
   type LeadCustomerForm,
 } from './crm_lead_conversions.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

@@ -9,10 +9,9 @@ import type { LeadCustomerForm } from './crm_inputs.ts';
 
 export type { LeadCustomerForm } from './crm_inputs.ts';
 
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CrmLeadStore } from './crm_lead_store.ts';
-
-type Row = Record<string, unknown>;
 
 export const LOCKED_FOR_QUOTATION = 'This lead is already linked to an active Sales Bill or Service Job Card.';
 export const LOST_FOR_QUOTATION = 'A Lost lead cannot be converted to Quotation.';

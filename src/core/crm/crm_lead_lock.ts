@@ -4,8 +4,7 @@
  * active quotation. Pure module: the lead screens apply the same tests to the rows they loaded.
  */
 
-type Row = Record<string, unknown>;
-
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 
 /** A conversion counts until it is cancelled; a row without a status counts as active. */

@@ -1,6 +1,5 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 /** The CRM leads linked to a customer master record, newest first. */
 export function getCustomerCrmLeads(db: Db, customerId: number): Row[] {

@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { readWholeOrNull } from './row_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 export interface CustomerFields {
   id?: number | null;

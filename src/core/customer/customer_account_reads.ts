@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { RECEIPT_BILL_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -7,8 +8,6 @@ import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts
 import { CustomerReceiptView, NOTHING_LEFT } from './customer_receipt_view.ts';
 import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 /** Bills without a readable date sort as if dated 1 January 1900. */
 const UNDATED = new Date(1900, 0, 1).getTime();

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -9,8 +10,6 @@ import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import { linkedTotal, unbackedBillMoney } from './customer_receipts_store.ts';
 import { financialYearForSettlement, nextSettlementReceipt, recordPaymentSettlement } from './payment_settlement.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 const TOLERANCE = 0.01;
 export const ADVANCE_VOUCHER_NOTE = 'Customer Advance Voucher';

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import {
   CUSTOMER_MOBILE_TEN_DIGITS as TEN_DIGITS,
@@ -6,8 +7,6 @@ import {
 import type { Db } from '../database/sqlite.ts';
 import { Customer, type CustomerRow } from './customer.ts';
 import { CustomerEntryRules } from './customer_entry_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export const CUSTOMER_SELECTION_REQUIRED_MESSAGE =
   'This mobile is already in Customer Master. Select the correct existing customer and save again.';

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
 import { type CustomerKeyedTable, oddCustomerIndex } from '../database/schema/customer_row_indexes.ts';
@@ -11,8 +12,6 @@ import type { Customer } from './customer.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
 import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
 import { readNumber } from './row_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 const WHOLE = /^[+-]?\d+$/;
 

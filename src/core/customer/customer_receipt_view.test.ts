@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { CustomerReceiptView } from './customer_receipt_view.ts';
-
-type Row = Record<string, unknown>;
 
 function bill(fields: Row = {}): Row {
   return {

@@ -1,7 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 /** Less than this is nothing left to account for. */
 export const NOTHING_LEFT = 0.000001;

@@ -3,6 +3,7 @@ import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
 import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -10,8 +11,6 @@ import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import { billTarget, ESEVAI_BRANCH } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 export const PAYMENT_AMOUNT_MESSAGE = 'Customer payment amount must be greater than zero.';
 export const PAYMENT_BRANCH_MESSAGE = 'Select the actual branch for this Customer Payment.';

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import {
   _createPaymentSettlementAuditTable,
   SETTLEMENT_RECEIPT_SERIES,
@@ -5,8 +6,6 @@ import {
 } from '../database/schema/sales_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { calendarOfLocal, financialYearOf, isoCalendarDate } from './calendar_dates.ts';
-
-type Row = Record<string, unknown>;
 
 export type SettlementPaymentTable = keyof typeof SETTLEMENT_RECEIPT_SERIES;
 type SettlementPrefix<T extends SettlementPaymentTable> = keyof (typeof SETTLEMENT_RECEIPT_SERIES)[T] & string;

@@ -1,6 +1,5 @@
+import type { Row } from '../common/row.ts';
 import { type Db, indexExists, tableExists } from './sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 const D4 = '[0-9][0-9][0-9][0-9]';
 const D2 = '[0-9][0-9]';

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ALL_BRANCHES, type GstPeriod } from './gst_filing_filters.ts';
 import {
@@ -11,8 +12,6 @@ import {
   type GstValidationIssue,
 } from './gst_filing_rules.ts';
 import { GstReportCache } from './gst_report_cache.ts';
-
-type Row = Record<string, unknown>;
 
 /** The four tables the filing papers read, whole, as stored: return notes are not netted off. */
 export interface GstFilingLists {

@@ -1,11 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
 import { assertIdentifier, type Db } from '../database/sqlite.ts';
 import type { GstFilingFilters, GstFilingLists } from './gst_filing_data.ts';
 import { ALL_BRANCHES } from './gst_filing_filters.ts';
 import { GstFilingRules } from './gst_filing_rules.ts';
-
-type Row = Record<string, unknown>;
 
 /** The columns the filing papers, registers and checks read of each table; nothing else is fetched. */
 const BILL_COLUMNS = [

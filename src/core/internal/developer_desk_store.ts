@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { isMoney, MAX_MONEY, requireIsoDate, requireMoney } from '../common/typed_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -16,8 +17,6 @@ import {
 } from './internal_module_rules.ts';
 import { nextDeveloperLeadNumber, nextDeveloperSaleNumber } from './internal_numbering.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';
-
-type Row = Record<string, unknown>;
 
 export const LEAD_STATUSES = ['New', 'Contacted', 'Follow-up', 'Proposal', 'Won', 'Lost'] as const;
 export const LEAD_TEMPERATURES = ['HOT', 'WARM', 'COLD'] as const;

@@ -5,13 +5,12 @@
  */
 import { cancelExpense, deleteOwnExpense, getExpenses, saveExpense } from '../accounts/expense_store.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { DeveloperExpenseValues } from './developer_inputs.ts';
-
-type Row = Record<string, unknown>;
 
 export const DEVELOPER_EXPENSE_CATEGORY = 'Developer Expense';
 export const DEVELOPER_EXPENSE_NOT_FOUND = 'Developer expense not found.';

@@ -1,6 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-
-type Row = Record<string, unknown>;
+import type { Row } from '../common/row.ts';
 
 export const LICENSE_FILTERS = ['All', 'Expired', 'Expiring Soon', 'This Month', 'Next Month', 'Custom Date'] as const;
 export type LicenseFilter = (typeof LICENSE_FILTERS)[number];

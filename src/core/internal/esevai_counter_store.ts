@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import {
   agreesToHalfPaisa,
@@ -27,8 +28,6 @@ import {
 } from './internal_module_rules.ts';
 import { nextEsavaiBillNumber } from './internal_numbering.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';
-
-type Row = Record<string, unknown>;
 
 export const BILL_AMOUNTS_MESSAGE = 'Check bill total and received amount.';
 export const BILL_FIGURES_MESSAGE =

@@ -4,10 +4,9 @@
  * A5 pages, the header row repeated, and closes with the totals after its last line.
  */
 
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
-
-type Row = Record<string, unknown>;
 
 const A5 = { width: 419.53, height: 595.28 };
 // Two centimetres of margin and a further 18 points of breathing room inside it.

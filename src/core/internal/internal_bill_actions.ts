@@ -1,4 +1,5 @@
 import type { MoneyActor } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { requireIsoDate } from '../common/typed_values.ts';
 import { insertCustomerPayment, type SavedCustomerReceipt } from '../customer/customer_receipts_store.ts';
@@ -7,8 +8,6 @@ import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { developerBranch } from './developer_desk_store.ts';
 import { ESEVAI_BRANCH, financialYear } from './internal_module_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export const LINKED_CUSTOMER_MESSAGE = 'Select a linked customer bill for later payment.';
 export const FIELD_AMOUNTS_MESSAGE = 'Enter valid non-negative amounts.';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
@@ -29,8 +30,6 @@ beforeEach(() => {
   stopListening = CustomerLedgerSync.changes((change) => heard.push(change.customerId));
 });
 afterEach(() => stopListening());
-
-type Row = Record<string, unknown>;
 
 function xerox(more: Partial<EsevaiBillInput> = {}): number {
   return InternalModuleStore.saveEsavaiBill(db, {

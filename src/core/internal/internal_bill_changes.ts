@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { isIsoDate, MAX_MONEY } from '../common/typed_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
@@ -20,8 +21,6 @@ import {
   morePaisaAbove,
 } from './internal_module_rules.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';
-
-type Row = Record<string, unknown>;
 
 export const ACTIVE_BILL_MESSAGE = 'Active bill not found.';
 export const BILL_DATE_MESSAGE = 'Enter a valid bill date.';

@@ -3,13 +3,12 @@
  * its bill actions: one paragraph per fact, top to bottom, continued on a further page when long.
  */
 
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { internalNumberText } from './internal_number_text.ts';
 
 export { internalNumberText };
-
-type Row = Record<string, unknown>;
 
 // A5 portrait and margins of two centimetres, in points.
 const A5 = { width: 419.53, height: 595.28 };

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { Customer } from '../customer/customer.ts';
@@ -5,8 +6,6 @@ import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import { getCustomers, insertCustomer } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import { digitsOf } from './internal_module_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export const CUSTOMER_REQUIRED_MESSAGE = 'Customer name and mobile number are required.';
 export const CUSTOMER_MISSING_MESSAGE = 'The selected customer was not found. Pick the customer again.';

@@ -2,10 +2,10 @@
  * The A4 voucher of one internal expense, a developer expense or a counter expense: its number
  * and one line per fact, so the owner can file or print it.
  */
+
+import type { Row } from '../common/row.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { internalNumberText } from './internal_number_text.ts';
-
-type Row = Record<string, unknown>;
 
 const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = { left: 56.69, top: 56.69, right: 56.69, bottom: 56.69 };

@@ -1,8 +1,7 @@
+import type { Row } from '../common/row.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { esevaiBillPrefix, esevaiBillType, numberAfter } from './internal_module_rules.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * The modules' numbers follow the highest id of their table, with no stored counter. The saves

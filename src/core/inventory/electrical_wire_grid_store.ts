@@ -1,4 +1,5 @@
 import { ArgumentError } from '../common/argument_error.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoil, ElectricalCoilStock } from './electrical_coil.ts';
@@ -16,8 +17,6 @@ const WIRE_TERM = /\bwires?\b|\bcables?\b/i;
 const NON_WIRE_GROUP = /\b(?:pipes?|conduits?|elbows?|tubes?|tubing|hoses?|ropes?|switch(?:es)?)\b/i;
 const SIZE = /^(\d+(?:\.\d+)?|\.\d+)\s*(?:sq\.?\s*mm\.?|sq\.?\s*millimet(?:re|er)s?\.?|mm\s*(?:²|2|\^2))?$/i;
 const GENERIC_SERIES = new Set(['', 'wire', 'wires', 'cable', 'cables', 'electrical']);
-
-type Row = Record<string, unknown>;
 
 function _text(row: Row, key: string): string {
   const value = row[key];

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
 
@@ -6,8 +7,6 @@ import { isoDateTime } from '../customer/calendar_dates.ts';
  * What the inventory screens show of serial-tracked units: warranty status, dates, the list's
  * search and status filter, and the check of stock against the available units. Pure.
  */
-
-type Row = Record<string, unknown>;
 
 export type WarrantyStatus = 'NO WARRANTY' | 'DATE MISSING' | 'EXPIRED' | 'ACTIVE';
 export type SerialStatusFilter = 'ALL' | 'AVAILABLE' | 'SOLD' | 'SERVICE';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { warrantyStatus } from './product_serial_rules.ts';
 import { getProductSerials, updateSerialWarranty } from './product_serial_store.ts';
 
 const files = databasePerTest();
-type Row = Record<string, unknown>;
 
 function addUnit(db: ReturnType<typeof files.open>, productId: number, row: Row = {}): number {
   const values: Row = {

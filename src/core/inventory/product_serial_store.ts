@@ -1,10 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
 import type { Db } from '../database/sqlite.ts';
 import { warrantyEndDate } from './product_serial_rules.ts';
-
-type Row = Record<string, unknown>;
 
 /** Every unit of a product, oldest first. */
 export function getProductSerials(db: Db, productId: number): Row[] {

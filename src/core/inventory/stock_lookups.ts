@@ -1,10 +1,9 @@
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { readByProductIds } from './product_id_slices.ts';
 import { ReservedStock } from './reserved_stock.ts';
 import { RetailUnitConversion, type UnitFactors } from './retail_unit_conversion.ts';
-
-type Row = Record<string, unknown>;
 
 interface AliasRow {
   source_product_id: number;

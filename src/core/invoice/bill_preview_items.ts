@@ -1,9 +1,8 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { DocumentMap } from './invoice_view.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * The lines of a bill as its preview prints them: copies of the given maps. A service invoice made

@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** Every sales bill, newest first, net of its posted returns (read in one transaction). */
 export function getBills(db: Db): Row[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { _addColumnIfMissing, type Db } from '../database/sqlite.ts';
 import { addCustomer, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -7,7 +8,6 @@ import { addCoilCut, addSerialUnit } from '../testing/return_fixture.ts';
 import { InvoiceEditStore, RECEIVED_ABOVE_TOTAL_MESSAGE } from './invoice_edit_store.ts';
 import type { InvoiceLineEdit } from './invoice_inputs.ts';
 
-type Row = Record<string, unknown>;
 const { open } = databasePerTest();
 
 /** A line edit as the bill editor sends it: HSN 8536 at 18% unless the case says otherwise. */

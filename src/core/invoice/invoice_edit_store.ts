@@ -2,6 +2,7 @@ import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyExceeds, toPaise } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -21,8 +22,6 @@ import type {
   InvoiceLineRemoval,
 } from './invoice_inputs.ts';
 import { AGENCY_INVOICE_MESSAGE, isCancelledStatus } from './sales_bill_cancellation.ts';
-
-type Row = Record<string, unknown>;
 
 export const RECEIVED_ABOVE_TOTAL_MESSAGE = 'New invoice total cannot be below the amount already received.';
 const STOCK_EDIT_NOTE = 'Invoice product quantity edited with password';

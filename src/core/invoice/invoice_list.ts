@@ -1,11 +1,10 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { moneyExceeds } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getBills } from './bill_reads.ts';
 import { isCancelledBill } from './invoice_list_rules.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * The bills of the invoice list: every bill of the user's branch scope, newest first, net of

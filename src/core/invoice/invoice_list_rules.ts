@@ -1,11 +1,10 @@
 import { moneyExceeds } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 
 /**
  * The readings of the invoice list: statuses, balances, filters and the figures over all bills.
  * Pure, so that the list screen and the server read a bill the same way.
  */
-
-type Row = Record<string, unknown>;
 
 export const INVOICE_FILTERS = ['ALL', 'GST', 'NON_GST', 'PAID', 'PARTIAL', 'DUE'] as const;
 export type InvoiceFilter = (typeof INVOICE_FILTERS)[number];

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { serviceInvoiceTotals, servicePreviewMaps } from '../service_jobs/service_invoice_figures.ts';
@@ -15,8 +16,6 @@ const database = databasePerTest();
 const pdfFolder = mkdtempSync(join(tmpdir(), 'viz-invoice-pdf-'));
 afterAll(() => rmSync(pdfFolder, { recursive: true, force: true }));
 afterEach(() => CompanyIdentity.reset());
-
-type Row = Record<string, unknown>;
 
 function insert(db: Db, table: string, row: Row): number {
   const keys = Object.keys(row);

@@ -1,12 +1,11 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { renderInvoicePdf } from './invoice_pdf.ts';
 import type { DocumentMap, InvoiceCompanyDetails, InvoicePaymentDetails, InvoiceReceipt } from './invoice_view.ts';
-
-type Row = Record<string, unknown>;
 
 function detailText(value: unknown): string {
   return rowText(value);

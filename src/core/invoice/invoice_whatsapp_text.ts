@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { toNumber } from './invoice_list_rules.ts';
-
-type Row = Record<string, unknown>;
 
 const text = (value: unknown) => rowText(value);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -6,7 +7,6 @@ import { addProduct, stockOf } from '../testing/product_fixture.ts';
 import { addCoilCut, addSerialUnit, soldBill } from '../testing/return_fixture.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal, LEGACY_PAYMENT_NOTE } from './sales_bill_cancellation.ts';
 
-type Row = Record<string, unknown>;
 const { open } = databasePerTest();
 
 function receipts(db: Db): Row[] {

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { moneyExceeds } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -14,8 +15,6 @@ import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-
-type Row = Record<string, unknown>;
 
 export const AGENCY_INVOICE_MESSAGE = 'Use Sales Return to adjust a dispatched Agency invoice.';
 export const SERVICE_INVOICE_CANCEL_MESSAGE =

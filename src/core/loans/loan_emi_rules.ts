@@ -1,10 +1,10 @@
+import type { Row } from '../common/row.ts';
+
 /**
  * The loan screens' three figures from a loan's terms: the monthly instalment, the split of the
  * next instalment into principal and interest, and the interest over the whole tenure.
  * Pure module, shared with the web app; values come back unrounded (screens show two decimals).
  */
-
-type Row = Record<string, unknown>;
 
 /** The split of one instalment, in rupees. */
 export interface EmiSplit {

@@ -3,10 +3,9 @@
  * rows. A pure module shared with the web app: it reads rows the caller has loaded.
  */
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { suggestEmiSplit } from './loan_emi_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export type LoanReportRange = 'THIS_MONTH' | 'MONTH' | 'FY';
 

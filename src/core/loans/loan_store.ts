@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { shiftLoanEmiMonth } from '../common/calendar_month.ts';
 import { assertMoneyBranch } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { isIsoDate, MAX_MONEY } from '../common/typed_values.ts';
@@ -8,8 +9,6 @@ import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
 import type { LoanInput, LoanPaymentInput } from './loans_inputs.ts';
-
-type Row = Record<string, unknown>;
 
 export const LOAN_PAYMENT_TYPES = ['EMI PAYMENT', 'PART PAYMENT', 'FULL SETTLEMENT'] as const;
 export type LoanPaymentType = (typeof LOAN_PAYMENT_TYPES)[number];

@@ -1,4 +1,5 @@
 import { mapNumber, mapText } from '../billing/document_row.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -6,8 +7,6 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { completePurchaseBillPayments } from './purchase_bill_payments.ts';
 import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * The purchase bill list with its site fund and supplier payment figures. Only ACTIVE fund entries

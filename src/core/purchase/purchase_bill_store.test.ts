@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -15,7 +16,6 @@ import { PurchaseBillStore } from './purchase_bill_store.ts';
 import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 
-type Row = Record<string, unknown>;
 const files = databasePerTest();
 
 interface Shop {

@@ -19,8 +19,6 @@ import { nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 import { isRetailUnitCode, PurchaseProductStore, unknownPurchaseUnit } from './purchase_product_store.ts';
 
-type Row = Record<string, unknown>;
-
 export interface SavedPurchaseBill {
   readonly id: number;
   readonly purchaseNumber: string;
@@ -28,6 +26,7 @@ export interface SavedPurchaseBill {
 
 export const PURCHASE_TOTALS_MISMATCH = 'The purchase totals do not match its lines. Refresh the bill and save again.';
 
+import type { Row } from '../common/row.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -13,7 +14,6 @@ import {
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { type PurchaseCancellation, PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 
-type Row = Record<string, unknown>;
 const files = databasePerTest();
 
 const ADVANCE: PurchaseCancellation = {

@@ -1,6 +1,7 @@
 import { mapNumber, mapText } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import {
@@ -16,8 +17,6 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import type { PurchaseCancellation } from './purchase_inputs.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
-
-type Row = Record<string, unknown>;
 
 export const PURCHASE_CANCELLED_STOCK_NOTE = 'Purchase Bill cancelled; stock reversed';
 const RESERVED_MESSAGE = 'This cancellation would remove stock reserved for Agency orders.';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -15,7 +16,6 @@ import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 import { PurchaseCorrectionStore } from './purchase_correction_store.ts';
 import type { PurchaseItemInput } from './purchase_inputs.ts';
 
-type Row = Record<string, unknown>;
 const files = databasePerTest();
 
 function shop() {

@@ -1,6 +1,7 @@
 import { mapNumber, mapText } from '../billing/document_row.ts';
 import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
@@ -15,8 +16,6 @@ import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 import { PurchaseEditStock } from './purchase_edit_stock.ts';
 import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 import { PurchaseProductStore } from './purchase_product_store.ts';
-
-type Row = Record<string, unknown>;
 
 const SITE_FUND = 'Site Fund';
 

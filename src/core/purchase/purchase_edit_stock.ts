@@ -1,11 +1,10 @@
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { mapNumber, mapText } from '../billing/document_row.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
-
-type Row = Record<string, unknown>;
 
 export const PURCHASE_EDIT_STOCK_NOTE = 'Purchase Bill edited; net quantity adjustment only';
 const KEEP_USED_UNITS =

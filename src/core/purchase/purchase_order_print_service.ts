@@ -1,10 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
-
-type Row = Record<string, unknown>;
 
 const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
 const BODY: TextStyle = { size: 10 };

@@ -1,5 +1,6 @@
 import { mapNumber, mapText } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -10,8 +11,6 @@ import { PURCHASE_ORDER_BRANCH_MESSAGE, type PurchaseActor } from './purchase_ac
 import type { PurchaseItemInput } from './purchase_inputs.ts';
 import type { PurchaseOrderHeaderInput, PurchaseOrderLineInput } from './purchase_order_inputs.ts';
 import { isRetailUnitCode } from './purchase_product_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** What an order line's value is worked out from. */
 export interface OrderLineFigures {

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import { getCustomers, updateCustomer } from '../customer/customer_entry_store.ts';
@@ -143,8 +144,6 @@ export const KEY_USED_FOR_OTHER_REQUEST = 'Idempotency-Key was already used for 
 export const LOCAL_SOURCE_CHANGED = 'local source record changed after an earlier sync';
 const AUTOMATIC_SYNC_STAGE_2 = ': managed by Automatic Sync; see its status. Historical import skipped.';
 const CUSTOMER_NOT_MAPPED = ': Customer is not uniquely mapped on the server.';
-
-type Row = Record<string, unknown>;
 
 /** Stage 3 copies every loan of the business, as Stage 2 copies every bill. */
 const ALL_BRANCHES: StaffActor = {

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { Product } from '../inventory/product.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
@@ -9,8 +10,6 @@ import { _rowDouble, _rowInt, _rowText } from './server_sale_payload.ts';
  * What the historical job cards and loans become on the company server. Keys stay in the order
  * written here: the server reads them by name, but the edited-bill key hashes the encoded text.
  */
-
-type Row = Record<string, unknown>;
 
 const QUANTITY_MAX = 1_000_000;
 

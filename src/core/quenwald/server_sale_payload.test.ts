@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
@@ -22,7 +23,6 @@ import {
 const q = quenwaldDoublePerFile();
 const database = databasePerTest();
 
-type Row = Record<string, unknown>;
 const scoped = (branchScope: string) =>
   new QuenwaldServerSession(
     't',

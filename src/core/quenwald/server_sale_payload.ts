@@ -1,4 +1,5 @@
 import { roundMoney } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -11,8 +12,6 @@ import type { QuenwaldServerSession } from './quenwald_server_session.ts';
  * The server sale a local bill becomes when it is copied to the company server. Everything here
  * reads the local database or works on rows already read; nothing is sent from here.
  */
-
-type Row = Record<string, unknown>;
 
 const MONEY_MAX = 999_999_999.99;
 const QUANTITY_MAX = 1_000_000;

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { quotationStatusWord } from './quotation_preview_texts.ts';
 
@@ -10,8 +11,6 @@ export type QuotationPeriod = 'Today' | 'Week' | 'Month' | 'Financial Year';
 export const QUOTATION_PERIODS: readonly QuotationPeriod[] = ['Today', 'Week', 'Month', 'Financial Year'];
 
 export type QuotationStatusFilter = 'All' | 'Service' | 'Sales';
-
-type Row = Record<string, unknown>;
 
 function midnight(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
+import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -11,7 +12,6 @@ import { getNextQuotationNumber, getQuotation, getQuotationItems, getQuotations 
 
 const { open } = databasePerTest();
 const NOW = new Date('2026-11-25T10:30:00');
-type Row = Record<string, unknown>;
 
 function addQuotation(db: Db, row: Row = {}): number {
   const values = {

@@ -1,6 +1,7 @@
 import { insertRow, onlyKeys, updateRow } from '../billing/document_row.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -18,8 +19,6 @@ import {
   type QuotationLineInput,
 } from './quotation_inputs.ts';
 import { getQuotation } from './quotation_reads.ts';
-
-type Row = Record<string, unknown>;
 
 export const QUOTATION_NOT_FOUND = 'Quotation not found.';
 const CONVERTED_TO_INVOICE = 'This quotation has already been converted to Invoice and cannot be edited.';

@@ -1,9 +1,8 @@
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** Job card states whose work is settled: no new estimate may be made for them. */
 const SETTLED = new Set(['Completed', 'Invoiced', 'Delivered', 'Cancelled']);

@@ -1,4 +1,5 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -11,8 +12,6 @@ import {
   quotationRowCells,
   quotationTotalRows,
 } from './quotation_preview_texts.ts';
-
-type Row = Record<string, unknown>;
 
 const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
 const CELL_PAD = 3;

@@ -1,6 +1,5 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 /** Every quotation as stored, newest first. */
 export function getQuotations(db: Db): Row[] {

@@ -1,10 +1,9 @@
 import { journalMovements } from '../accounts/account_journal_store.ts';
 import { type AccountMovement, undatedSort } from '../accounts/account_movement.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { _active, _id, _n, type BusinessReportFigures } from './business_report_figures.ts';
-
-type Row = Record<string, unknown>;
 
 /** Money left over below this is rounding, not a receipt or payment. */
 const NEAR_ZERO = 0.01;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -11,8 +12,6 @@ import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18);
-
-type Row = Record<string, unknown>;
 
 /** A sale bill with its lines and ledger movements, as the counter and older versions left them. */
 function addBill(db: Db, bill: Row, lines: Row[], movements: Row[]): number {

@@ -1,11 +1,10 @@
+import type { Row } from '../common/row.ts';
 import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { currentTableRows } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
 export { SALE_REFERENCE_TYPES } from './report_bill_figures.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * What the cost figures need of the two big line tables, per bill: the stock ledger and the bill

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { BusinessDashboardSnapshot } from './business_dashboard_snapshot.ts';
 
-type Row = Record<string, unknown>;
 const MARCH_2026 = new Date(2026, 2, 14);
 
 function snapshot(

@@ -1,10 +1,9 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
 import { readNumber } from '../customer/row_numbers.ts';
 import { ServiceJobCardFilterRules } from '../service_jobs/service_job_card_filter_rules.ts';
-
-type Row = Record<string, unknown>;
 
 /** Year * 12 + month index of a bill or payment date in local time; null when it is no date. */
 function monthIndexOf(value: unknown): number | null {

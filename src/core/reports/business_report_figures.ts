@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import { GstReportCache } from '../gst/gst_report_cache.ts';
@@ -8,8 +9,6 @@ import { BusinessReportRules } from './business_report_rules.ts';
 import { REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
 import { _id, _n } from './report_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 /** A figure this close to zero is rounding left over, not money. */
 const NEAR_ZERO = 0.01;

@@ -1,5 +1,6 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { bringCustomerFiguresUpToDate, keptCustomerAccounts } from '../customer/customer_account_figures.ts';
@@ -10,8 +11,6 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { BusinessDashboardSnapshot } from './business_dashboard_snapshot.ts';
 import { yearMonthKey } from './dashboard_figures.ts';
 import { getDashboardSalesTarget } from './dashboard_target_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** The branches whose figures the reader may see. */
 export interface BranchReader {

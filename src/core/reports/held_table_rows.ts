@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import { HELD_TABLES, ROW_CHANGES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 /** Past this many rows written since the last read, one read of the whole table is quicker. */
 const MANY_ROWS = 5_000;

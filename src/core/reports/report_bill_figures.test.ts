@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -20,8 +21,6 @@ import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 const files = databasePerTest();
 const temp = tempFolderPerTest();
 const TODAY = new Date(2026, 5, 15);
-
-type Row = Record<string, unknown>;
 
 /**
  * Lines and ledger rows for every bill of a generated history: most bills have sale movements (in

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import {
   BILL_FIGURES_STALE_TABLE,
@@ -9,8 +10,6 @@ import type { Db } from '../database/sqlite.ts';
 import { whole } from '../returns/return_values.ts';
 import { forgetHeldRows } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 /** Stock-ledger references that are a sale bill's movement. */
 export const SALE_REFERENCE_TYPES: readonly string[] = ['SALES_BILL', 'RORO', 'OFFLINE_SALE'];

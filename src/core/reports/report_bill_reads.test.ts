@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -22,8 +23,6 @@ import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18);
-
-type Row = Record<string, unknown>;
 
 const ANY_BRANCH = { currentUserId: 0, canUseBranch: () => true, allowedBranches: () => ['Head Office'] };
 

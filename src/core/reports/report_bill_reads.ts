@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
 import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -6,7 +7,6 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
 import { currentTableRows } from './held_table_rows.ts';
 
-type Row = Record<string, unknown>;
 type ReturnKind = 'sale' | 'purchase';
 
 /**

@@ -1,4 +1,5 @@
 import { getExpenses } from '../accounts/expense_store.ts';
+import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -17,8 +18,6 @@ import {
   reportPurchaseBills,
   tableColumns,
 } from './report_bill_reads.ts';
-
-type Row = Record<string, unknown>;
 
 /** Every list the business reports work from, read whole in one load. */
 export interface ReportLists {

@@ -1,9 +1,8 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { paymentsByPurchaseBill } from './account_report.ts';
 import { _active, _id, _n, type BusinessReportFigures, groupBy } from './business_report_figures.ts';
 import { ALL_BRANCHES } from './report_filters.ts';
-
-type Row = Record<string, unknown>;
 
 const NEAR_ZERO = 0.01;
 

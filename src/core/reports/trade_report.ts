@@ -1,9 +1,8 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { _id, _n, type BusinessReportFigures, groupBy } from './business_report_figures.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { periodPurchases } from './supplier_report.ts';
-
-type Row = Record<string, unknown>;
 
 function has(row: Row, key: string): boolean {
   return row[key] !== null && row[key] !== undefined;

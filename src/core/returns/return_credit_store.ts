@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -14,8 +15,6 @@ import {
 } from './return_projection.ts';
 import { paiseOf, whole } from './return_values.ts';
 import type { ReturnCreditRequest } from './returns_inputs.ts';
-
-type Row = Record<string, unknown>;
 
 /** One use of a note's credit on a bill, as the credit dialog asks for it. */
 export type { ReturnCreditRequest };

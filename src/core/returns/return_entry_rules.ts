@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import { ReturnRules, type ReturnSettlement, type ReturnSettlementAmounts } from './return_rules.ts';
 import { whole } from './return_values.ts';
-
-type Row = Record<string, unknown>;
 
 /** ₹ and rupees with two decimals, from paise. */
 export function rupeeText(paise: number): string {

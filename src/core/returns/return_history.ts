@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { PurchaseActor } from '../purchase/purchase_actor.ts';
@@ -6,8 +7,6 @@ import { ALL_BRANCHES } from './return_posting.ts';
 import type { ReturnKind } from './return_projection.ts';
 import { ReturnStore } from './return_store.ts';
 import { whole } from './return_values.ts';
-
-type Row = Record<string, unknown>;
 
 /** A bill a return may start from, or take credit: what the chooser shows and filters on. */
 export interface ReturnBillChoice {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -9,8 +10,6 @@ import { line, OWNER, returnRequest, soldBill } from '../testing/return_fixture.
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { ReturnNotePrintService, returnNotePrint } from './return_note_pdf.ts';
 import { ReturnStore } from './return_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 const temp = tempFolderPerTest();

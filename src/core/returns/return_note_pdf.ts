@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -5,8 +6,6 @@ import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { whole } from './return_values.ts';
-
-type Row = Record<string, unknown>;
 
 /** Everything one printed return note is laid out from; nothing is stored. */
 export interface ReturnNotePrintInput {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer, addPayment } from '../testing/customer_fixture.ts';
@@ -16,8 +17,6 @@ import {
 } from '../testing/return_fixture.ts';
 import type { ReturnActor, ReturnPostOptions, ReturnPostRequest } from './return_posting.ts';
 import { ReturnStore } from './return_store.ts';
-
-type Row = Record<string, unknown>;
 
 const database = databasePerTest();
 let db: Db;

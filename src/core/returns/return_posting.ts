@@ -16,9 +16,8 @@ import type { ReturnLineRequest, ReturnPostRequest } from './returns_inputs.ts';
 
 export type { ReturnLineRequest, ReturnPostRequest };
 
+import type { Row } from '../common/row.ts';
 import { paiseOf, whole } from './return_values.ts';
-
-type Row = Record<string, unknown>;
 
 export const ALL_BRANCHES = 'All Branches';
 

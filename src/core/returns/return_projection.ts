@@ -1,8 +1,7 @@
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { paiseOf as money, whole } from './return_values.ts';
-
-type Row = Record<string, unknown>;
 
 export type ReturnKind = 'sale' | 'purchase';
 

@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -10,8 +11,6 @@ import {
   returnNotes,
 } from './return_projection.ts';
 import { paiseOf, whole } from './return_values.ts';
-
-type Row = Record<string, unknown>;
 
 export const SOURCE_MESSAGES = {
   needsDatabase: 'Source loading requires a database',

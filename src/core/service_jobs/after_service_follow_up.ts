@@ -1,10 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
 import { shiftLoanEmiMonth } from '../common/calendar_month.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 /** The shop's call-back schedule after a delivery: sequence, label, channel and months after delivery. */
 const REMINDERS: readonly [number, string, string, number | null][] = [

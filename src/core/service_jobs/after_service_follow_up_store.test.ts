@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addCustomer } from '../testing/customer_fixture.ts';
@@ -8,7 +9,6 @@ import { ensureAfterServiceLeadForDeliveredJob } from './after_service_follow_up
 import { AfterServiceFollowUpStore } from './after_service_follow_up_store.ts';
 
 const { open } = databasePerTest();
-type Row = Record<string, unknown>;
 
 /** Delivered on 31 Aug 2026 in the evening: reminder 1 falls due on 3 Sep, the rest months later. */
 const DELIVERED = '2026-08-31T18:30:00.000';

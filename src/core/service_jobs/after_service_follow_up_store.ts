@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CrmLeadStore } from '../crm/crm_lead_store.ts';
@@ -13,8 +14,6 @@ import type {
   AfterServiceLeadRow,
   AfterServiceReminderRow,
 } from './after_service_rows.ts';
-
-type Row = Record<string, unknown>;
 
 export interface AfterServiceSummary {
   today: number;

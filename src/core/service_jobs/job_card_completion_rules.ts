@@ -1,8 +1,7 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { jobCardWhatsAppNumber } from './service_job_card_intake_rules.ts';
 import { jobCardTypeLabel } from './service_job_card_list_rules.ts';
-
-type Row = Record<string, unknown>;
 
 /** One line of the completion checklist: done true is Done, false Not Done, null still Pending. */
 export interface CompletionChecklistItem {

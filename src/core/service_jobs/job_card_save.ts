@@ -12,6 +12,7 @@ import {
 import { JobCardAdvances } from '../billing/job_card_advances.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
@@ -25,8 +26,6 @@ import { getQuotationItems } from '../quotation/quotation_reads.ts';
 import type { JobCardFieldsInput, JobCardQuotationLine, JobCardQuotationLineKey } from './job_card_inputs.ts';
 import { type PreparedCredentials, ServiceJobCardCredentialStore } from './service_job_card_credential_store.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export interface JobCardSave {
   readonly sourceLeadId?: number | null;

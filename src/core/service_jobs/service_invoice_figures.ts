@@ -1,10 +1,9 @@
 import type { BillColumns, BillItemColumns } from '../billing/sales_document_number_store.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { moneyExceeds } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
-
-type Row = Record<string, unknown>;
 
 /** One invoice line made from a job card's part or labour row. */
 export interface ServiceInvoiceLine {

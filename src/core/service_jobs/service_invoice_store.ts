@@ -5,6 +5,7 @@ import { AppDate } from '../common/app_date.ts';
 import { moneyExceeds } from '../common/money.ts';
 import type { MoneyActor } from '../common/money_branch.ts';
 import { PlainError } from '../common/plain_error.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
@@ -30,8 +31,6 @@ import {
   updateServiceJobCard,
   type WriteClock,
 } from './service_job_card_store.ts';
-
-type Row = Record<string, unknown>;
 
 const HEAD_OFFICE = 'Head Office';
 export const ADVANCE_SHORT =

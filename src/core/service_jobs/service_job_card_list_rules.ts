@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { ServiceJobCardFilterRules } from './service_job_card_filter_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export const JOB_CARD_CATEGORY_FILTERS = [
   'All',

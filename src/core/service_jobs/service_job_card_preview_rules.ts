@@ -1,6 +1,5 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
-
-type Row = Record<string, unknown>;
 
 /** A field as the preview shows it: its text trimmed, "-" when missing or blank. */
 export function previewText(value: unknown): string {

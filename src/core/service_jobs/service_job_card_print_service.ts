@@ -1,13 +1,12 @@
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
-
-type Row = Record<string, unknown>;
 
 const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
 const CHECKLIST = 'SERVICE COMPLETION CHECKLIST:';

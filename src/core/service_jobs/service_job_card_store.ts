@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { PlainError } from '../common/plain_error.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -18,8 +19,6 @@ import {
   serviceJobCardChanges,
   serviceJobCardCustomerNote,
 } from './service_jobs_inputs.ts';
-
-type Row = Record<string, unknown>;
 
 export const CARD_NOT_FOUND = 'Service Job Card not found.';
 export const CANCELLED_LOCKED = 'Cancelled Job Cards cannot be edited.';

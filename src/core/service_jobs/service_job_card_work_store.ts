@@ -3,6 +3,7 @@ import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { roundMoney } from '../common/money.ts';
 import { PlainError } from '../common/plain_error.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HALF_PAISA, isMoney, moneySentence } from '../common/typed_values.ts';
@@ -20,8 +21,6 @@ import {
   serviceJobCardPartChanges,
   serviceJobCardPartInput,
 } from './service_jobs_inputs.ts';
-
-type Row = Record<string, unknown>;
 
 export const WORK_LOCKED =
   'Parts and Labour are locked while the Service Invoice is active. Cancel the invoice to reopen this Job Card.';

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addSiteFund } from '../testing/purchase_fixture.ts';
 import { addStaff, addStaffBranches, everyStaffBranch, onlyStaffBranch } from '../testing/staff_fixture.ts';
 import { type SiteFundExpenseInput, SiteFundStore } from './site_fund_store.ts';
-
-type Row = Record<string, unknown>;
 
 const files = databasePerTest();
 let db: Db;

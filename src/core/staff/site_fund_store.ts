@@ -1,6 +1,7 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { roundMoney } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -8,8 +9,6 @@ import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch 
 import type { IssueSiteFundInput, SettleSiteFundInput, SiteFundExpenseInput } from './staff_inputs.ts';
 import { STAFF_NOT_FOUND } from './staff_record_store.ts';
 import { requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
-
-type Row = Record<string, unknown>;
 
 export const SITE_FUND_NOT_FOUND = 'Site fund was not found.';
 

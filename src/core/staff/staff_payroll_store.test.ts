@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import {
@@ -11,8 +12,6 @@ import {
 } from '../testing/staff_fixture.ts';
 import type { PaySalaryInput } from './staff_inputs.ts';
 import { SALARY_FIGURES_CHANGED, StaffPayrollStore } from './staff_payroll_store.ts';
-
-type Row = Record<string, unknown>;
 
 const files = databasePerTest();
 let db: Db;

@@ -1,6 +1,7 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { roundMoney } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { asInt, asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
@@ -10,8 +11,6 @@ import type { PaySalaryInput } from './staff_inputs.ts';
 import { daysOfMonth, StaffPayrollCalculator } from './staff_payroll_calculator.ts';
 import { STAFF_NOT_FOUND, startOfDay } from './staff_record_store.ts';
 import { monthKeyRange, requireStorageDate, salaryMonthText, statusOf } from './staff_values.ts';
-
-type Row = Record<string, unknown>;
 
 export const SALARY_FIGURES_CHANGED =
   'Salary figures changed since this screen was loaded. Refresh the payroll and pay again.';

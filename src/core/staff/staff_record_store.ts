@@ -1,6 +1,7 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { assertMoneyBranch } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
@@ -8,8 +9,6 @@ import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { StaffAdvanceInput, StaffAttendanceInput, StaffMemberInput } from './staff_inputs.ts';
 import { monthKeyRange, requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
-
-type Row = Record<string, unknown>;
 
 export const STAFF_NOT_FOUND = 'Staff record was not found.';
 export const ATTENDANCE_STATUSES = ['PRESENT', 'ABSENT', 'HALF DAY', 'PAID LEAVE'] as const;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { actorFor } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addSupplier } from '../testing/purchase_fixture.ts';
@@ -6,7 +7,6 @@ import { readCurrentSupplierDueAgeing, readSupplierDueAgeing, SupplierDueAgeing 
 import { SupplierStore } from './supplier_store.ts';
 
 const asOf = new Date(2027, 3, 30, 15, 0);
-type Row = Record<string, unknown>;
 
 function ageing(
   purchases: Row[],

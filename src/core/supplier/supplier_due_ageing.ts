@@ -6,11 +6,10 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-
-type Row = Record<string, unknown>;
 
 export const SUPPLIER_DUE_BUCKETS = [
   { key: 'dueToday', label: 'Due today' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { SupplierDueRequirement } from './supplier_due_requirement.ts';
 
-type Row = Record<string, unknown>;
 const april = new Date(2027, 3, 15);
 
 function requirement(

@@ -5,8 +5,7 @@
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
-
-type Row = Record<string, unknown>;
+import type { Row } from '../common/row.ts';
 
 export interface SupplierRequirementRow {
   supplier: string;

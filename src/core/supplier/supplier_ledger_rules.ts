@@ -3,10 +3,9 @@
  * money paid, each bill's paid and balance, and how settlement rows read. Pure: the screen's own.
  */
 
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { displayDate, rupeeNumber } from './supplier_payment_rules.ts';
-
-type Row = Record<string, unknown>;
 
 export const SETTLEMENT_ROWS_SHOWN = 12;
 

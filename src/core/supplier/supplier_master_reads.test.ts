@@ -10,6 +10,7 @@ import { setUpOwner } from '../access/first_run_owner.ts';
 import { Session } from '../access/session.ts';
 import { saveAppUser } from '../access/user_administration.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PURCHASE_PERIODS } from '../purchase/purchase_period_rules.ts';
@@ -26,8 +27,6 @@ import {
 import { periodRows, supplierMetrics } from './supplier_metrics.ts';
 import { SupplierScreenReads } from './supplier_screen_reads.ts';
 import { SupplierStore } from './supplier_store.ts';
-
-type Row = Record<string, unknown>;
 
 // ---- The rule as it stood before: the reference these reads must match. ----
 

@@ -2,10 +2,10 @@
  * A supplier's figures for a period of the supplier master: what was owed before it, bought and
  * paid within it, and what is left. Pure: the master screen computes them as it draws.
  */
+
+import type { Row } from '../common/row.ts';
 import { PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
 import { rupeeNumber } from './supplier_payment_rules.ts';
-
-type Row = Record<string, unknown>;
 
 /** Rupees, as floating point. */
 export class SupplierMetrics {

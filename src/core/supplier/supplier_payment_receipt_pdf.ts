@@ -3,11 +3,10 @@
  * the amount, with the system's line at the foot of the page.
  */
 
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { supplierMoney, supplierReceiptRows, supplierReceiptValues } from './supplier_payment_rules.ts';
-
-type Row = Record<string, unknown>;
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const TITLE: TextStyle = { size: 20, bold: true };

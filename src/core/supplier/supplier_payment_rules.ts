@@ -4,10 +4,9 @@
  * what a receipt reads. Pure: the web screens and the server's receipt builder share it.
  */
 import { moneyFixed } from '../common/money.ts';
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isoCalendarDate } from '../customer/calendar_dates.ts';
-
-type Row = Record<string, unknown>;
 
 /** The first year the books of this system hold. */
 export const FIRST_FINANCIAL_YEAR = '2026-27';

@@ -5,6 +5,7 @@
  * opening balance, which belongs to no branch, counts only for a user who sees every branch.
  */
 import type { Session } from '../access/session.ts';
+import type { Row } from '../common/row.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -22,8 +23,6 @@ import {
 import type { PeriodColumns } from './supplier_metrics.ts';
 import { financialYearOfDate } from './supplier_payment_rules.ts';
 import { SupplierStore } from './supplier_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** One supplier's dues by age as the screens receive it. */
 export interface SupplierAgeingRow {

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
@@ -300,8 +301,6 @@ export const SupplierStore = {
     })();
   },
 } as const;
-
-type Row = Record<string, unknown>;
 
 const ALL_BRANCHES = 'All Branches';
 const MAX_MONEY = 1_000_000_000;

@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 function insert(db: Db, table: string, row: Row): number {
   const keys = Object.keys(row);

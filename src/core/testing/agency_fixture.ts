@@ -1,8 +1,7 @@
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { AgencyStore } from '../agency/agency_store.ts';
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 function insert(db: Db, table: string, row: Row): number {
   const keys = Object.keys(row);

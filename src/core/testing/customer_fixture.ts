@@ -1,8 +1,7 @@
 import type { MoneyActor } from '../common/money_branch.ts';
+import type { Row } from '../common/row.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-
-type Row = Record<string, unknown>;
 
 /** A signed-in user who may use the given branches. */
 export function actorFor(branches: string[] = ['Head Office'], userId = 1): MoneyActor {

@@ -1,6 +1,5 @@
 import type { RouteRecorder, RouteRecorderMethod } from '../agency/agency_route_tracking.ts';
-
-type Row = Record<string, unknown>;
+import type { Row } from '../common/row.ts';
 
 /** A scripted recorder: queued batches per user, a status and a session user; it logs every call. */
 export class FakeRouteRecorder implements RouteRecorder {

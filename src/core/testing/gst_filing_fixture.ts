@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { insertRow } from './report_fixture.ts';
-
-type Row = Record<string, unknown>;
 
 let sequence = 0;
 

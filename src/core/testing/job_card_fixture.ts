@@ -1,7 +1,6 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { ServiceInvoiceChoices } from '../service_jobs/service_invoice_figures.ts';
-
-type Row = Record<string, unknown>;
 
 function insert(db: Db, table: string, row: Row): number {
   const keys = Object.keys(row);

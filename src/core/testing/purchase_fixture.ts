@@ -1,9 +1,8 @@
+import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { PurchaseActor } from '../purchase/purchase_actor.ts';
 import type { PurchaseBillInput, PurchaseItemInput } from '../purchase/purchase_inputs.ts';
 import { type PurchaseGstType, purchaseBillTotals, purchaseLineFigures } from '../purchase/purchase_line.ts';
-
-type Row = Record<string, unknown>;
 
 function insert(db: Db, table: string, row: Row): number {
   const keys = Object.keys(row);

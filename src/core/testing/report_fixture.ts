@@ -1,11 +1,10 @@
+import type { Row } from '../common/row.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { BusinessReportFigures } from '../reports/business_report_figures.ts';
 import type { ReportListKey, ReportLists } from '../reports/report_data_set.ts';
 import { REPORT_LIST_KEYS } from '../reports/report_data_set.ts';
 import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
-
-type Row = Record<string, unknown>;
 
 /** What the internal bills must hold that a report test need not say: the kind of work and the product. */
 const REQUIRED_BY_TABLE: Record<string, Row> = {

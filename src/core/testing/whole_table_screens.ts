@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Customer } from '../customer/customer.ts';
 import { type AccountRow, CustomerAccountSummary } from '../customer/customer_account_rules.ts';
@@ -19,8 +20,6 @@ import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
  * The screens' figures worked out from whole tables in memory, as they were before the kept
  * accounts and the period reads: what the faster reads are held to in tests and benchmarks.
  */
-
-type Row = Record<string, unknown>;
 
 function inReadersBranches(reader: BranchReader, rows: Row[]): Row[] {
   if (reader.canViewAllBranches) return rows;

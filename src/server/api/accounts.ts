@@ -12,14 +12,13 @@ import { AppDate } from '../../core/common/app_date.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
 import { assertMoneyBranch } from '../../core/common/money_branch.ts';
+import type { Row } from '../../core/common/row.ts';
 import { asText, asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 const accountsProcedure = moduleProcedure('accounts');
 

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { existingId as id } from '../../core/common/field_rules.ts';
+import type { Row } from '../../core/common/row.ts';
 import { AfterServiceFollowUpStore } from '../../core/service_jobs/after_service_follow_up_store.ts';
 import {
   afterServiceCommunication,
@@ -12,8 +13,6 @@ import { getServiceJobCard } from '../../core/service_jobs/service_job_card_stor
 import type { ApiDb } from './procedures.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 const afterServiceProcedure = moduleProcedure('after_service');
 const store = (db: ApiDb) => new AfterServiceFollowUpStore(db);

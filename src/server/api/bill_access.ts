@@ -1,10 +1,9 @@
 import type { Session } from '../../core/access/session.ts';
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
+import type { Row } from '../../core/common/row.ts';
 import { mayOpenBillPreview } from '../../core/crm/crm_bill_access.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { AfterServiceFollowUpStore } from '../../core/service_jobs/after_service_follow_up_store.ts';
-
-type Row = Record<string, unknown>;
 
 /** The sections whose users may open some saved bills' invoices. */
 export const BILL_OPENING_MODULES = ['invoice', 'crm', 'service', 'after_service', 'agency', 'agency_manage'] as const;

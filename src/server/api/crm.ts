@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
+import type { Row } from '../../core/common/row.ts';
 import { rowText } from '../../core/common/row_text.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
@@ -29,8 +30,6 @@ import { getQuotationItems } from '../../core/quotation/quotation_reads.ts';
 import type { ApiDb } from './procedures.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 const crmProcedure = moduleProcedure('crm');
 const text = (value: unknown) => rowText(value);

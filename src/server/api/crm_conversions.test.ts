@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../core/common/row.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed, USER_PASSWORD } from './api_test_bed.ts';
 import { crmRouter } from './crm.ts';
 import { createCallerFactory } from './trpc.ts';
 
-type Row = Record<string, unknown>;
 const createCaller = createCallerFactory(crmRouter);
 const bed = apiTestBed([
   ['sales', 'Sales', 'Town'],

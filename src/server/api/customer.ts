@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
+import type { Row } from '../../core/common/row.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { Customer } from '../../core/customer/customer.ts';
@@ -49,8 +50,6 @@ import {
   requireRowBranch,
 } from './procedures.ts';
 import { router } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 /** The sales screens that embed the customer panel read the customer list too. */
 const CUSTOMER_LIST_MODULES = ['customers', 'invoice', 'quotation', 'service', 'crm'] as const;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../../core/common/row.ts';
 import { sameCustomer } from '../../core/customer/customer_history.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { JobCardCredentialCipher } from '../../core/service_jobs/job_card_credential_cipher.ts';
@@ -30,8 +31,6 @@ function signIn(username: string) {
     },
   };
 }
-
-type Row = Record<string, unknown>;
 
 let jobSequence = 0;
 function addJobCard(db: Db, row: Record<string, unknown>): number {

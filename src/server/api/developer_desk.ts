@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
+import type { Row } from '../../core/common/row.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { readWhole } from '../../core/customer/row_numbers.ts';
@@ -49,8 +50,6 @@ export const DEVELOPER_EXPENSE_ACTIONS = {
 
 export const SALE_CUSTOMER_MESSAGE = 'Customer name and mobile are required.';
 export const CONVERT_NO_PRODUCT_MESSAGE = 'Add a Developer Product first, then convert the lead.';
-
-type Row = Record<string, unknown>;
 
 export const HEAD_OFFICE_EXPENSE_MESSAGE = 'Developer expenses belong to the head office, a branch you cannot use.';
 

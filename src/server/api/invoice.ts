@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { DocumentItemUnits } from '../../core/billing/document_item_units.ts';
 import { existingId as billId } from '../../core/common/field_rules.ts';
+import type { Row } from '../../core/common/row.ts';
 import { asText, asTrimmed } from '../../core/common/row_values.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -36,8 +37,6 @@ import {
   requireRowBranch,
 } from './procedures.ts';
 import { router } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
 import { existingId as id, isoDate } from '../../core/common/field_rules.ts';
+import type { Row } from '../../core/common/row.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -29,8 +30,6 @@ import { customerDraft, requireJobCardBranch } from './billing.ts';
 import { branchFor } from './branch_for.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 export const OTHER_BRANCH_QUOTATION = 'This quotation belongs to a branch you cannot use.';
 

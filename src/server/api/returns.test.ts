@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../core/common/row.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addCustomer, addPayment } from '../../core/testing/customer_fixture.ts';
 import { addProduct } from '../../core/testing/product_fixture.ts';
@@ -7,8 +8,6 @@ import { SessionRegistry } from '../session.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { returnsRouter } from './returns.ts';
 import { createCallerFactory, type RequestContext } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 const createCaller = createCallerFactory(returnsRouter);
 const bed = apiTestBed([

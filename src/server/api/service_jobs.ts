@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
+import type { Row } from '../../core/common/row.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { documentsDir } from '../../core/platform/app_folders.ts';
@@ -55,7 +56,6 @@ import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranc
 import { router } from './trpc.ts';
 
 const service = moduleProcedure('service');
-type Row = Record<string, unknown>;
 
 /**
  * The stored card of a call, refused when missing. Job cards belong to no branch: every user of the

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../core/common/row.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addSiteFund } from '../../core/testing/purchase_fixture.ts';
 import { addAdvance, addStaff } from '../../core/testing/staff_fixture.ts';
@@ -6,8 +7,6 @@ import { SessionRegistry } from '../session.ts';
 import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
 import { staffRouter } from './staff.ts';
 import { createCallerFactory } from './trpc.ts';
-
-type Row = Record<string, unknown>;
 
 const createCaller = createCallerFactory(staffRouter);
 const bed = apiTestBed([

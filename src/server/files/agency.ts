@@ -3,12 +3,11 @@ import { AgencyOrderPrintService } from '../../core/agency/agency_order_print_se
 import { AgencyOrderStore } from '../../core/agency/agency_order_store.ts';
 import { AgencySupplierReturnPdf } from '../../core/agency/agency_supplier_return_pdf.ts';
 import { AgencySupplierReturnStore } from '../../core/agency/agency_supplier_return_store.ts';
+import type { Row } from '../../core/common/row.ts';
 import { asText } from '../../core/common/row_values.ts';
 import { errorSentence } from '../../core/common/state_error.ts';
 import { getCompanyProfile } from '../../core/company/company_profile_store.ts';
 import { disposition, fileSession, type RecordFileRequest, recordId, refuse, sendPdf } from './file_route.ts';
-
-type Row = Record<string, unknown>;
 
 export function registerAgencyFileRoutes(app: FastifyInstance): void {
   /**

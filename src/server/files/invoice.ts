@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Row } from '../../core/common/row.ts';
 import { asText } from '../../core/common/row_values.ts';
 import { billPreviewItems } from '../../core/invoice/bill_preview_items.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
@@ -14,8 +15,6 @@ import {
   refusedRowBranch,
   sendPdf,
 } from './file_route.ts';
-
-type Row = Record<string, unknown>;
 
 export function registerInvoiceFileRoutes(app: FastifyInstance): void {
   /** The A4 invoice of a saved bill: shown inline for preview and print, as a download with ?download=1. */

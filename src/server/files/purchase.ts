@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Row } from '../../core/common/row.ts';
 import { asText } from '../../core/common/row_values.ts';
 import { errorSentence } from '../../core/common/state_error.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
@@ -22,8 +23,6 @@ import {
 } from '../api/purchase_bill_uploads.ts';
 import type { StagedUpload } from '../api/staged_uploads.ts';
 import { disposition, fileSession, type RecordFileRequest, recordId, refuse, sendFile, sendPdf } from './file_route.ts';
-
-type Row = Record<string, unknown>;
 
 interface BillSourceRequest {
   Params: { billId: string };

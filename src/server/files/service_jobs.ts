@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Row } from '../../core/common/row.ts';
 import {
   jobCardPdfBaseName,
   ServiceJobCardPrintService,
 } from '../../core/service_jobs/service_job_card_print_service.ts';
 import { disposition, fileSession, type RecordFileRequest, recordId, refuse, sendPdf } from './file_route.ts';
-
-type Row = Record<string, unknown>;
 
 export function registerServiceJobFileRoutes(app: FastifyInstance): void {
   /** The A4 job card, built from the stored card: inline for preview and print, a download with ?download=1. */

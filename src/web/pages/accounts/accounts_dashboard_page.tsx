@@ -26,6 +26,7 @@ import type { AccountMovement } from '../../../core/accounts/account_movement.ts
 import { ACCOUNT_PERIODS, AccountPeriodBook } from '../../../core/accounts/account_movements.ts';
 import { screenMoney } from '../../../core/accounts/expense_history_filter.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { LedgerQuietReload } from '../../lib/ledger_quiet_reload.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -40,8 +41,6 @@ import { AccountJournalPage } from './account_journal_page.tsx';
 import { ExpenseEntryPage } from './expense_entry_page.tsx';
 import { ExpenseHistoryPage } from './expense_history_page.tsx';
 import { useOpeningBalanceEditor } from './opening_balance_dialog.tsx';
-
-type Row = Record<string, unknown>;
 
 /** The quiet time after the last ledger change before the figures are read again. */
 const LEDGER_REFRESH_MS = 300;

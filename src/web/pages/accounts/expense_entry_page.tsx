@@ -7,6 +7,7 @@ import { choicesWith, expenseCategories, expensePaymentModes } from '../../../co
 import { MonthlyRequirementExpenseRules } from '../../../core/accounts/monthly_requirement_expense_rules.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -14,8 +15,6 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { AccountChoiceField, AccountFormFrame } from './account_form_frame.tsx';
-
-type Row = Record<string, unknown>;
 
 /** The branch an expense opens on: its own when the user may use it, else the user's default. */
 function startBranch(session: SessionInfo, stored: string | null): string {

@@ -33,6 +33,7 @@ import type {
   AgencySupplierReturnRow,
   AgencySupplierSettlementRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { useSession } from '../../app/session.ts';
 import { fetchFile } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -47,7 +48,6 @@ import {
   supplierReturnStatus,
 } from './agency_supplier_return_rules.ts';
 
-type Row = Record<string, unknown>;
 const ACCESS = 'Supplier returns require Agency Manager access.';
 const text = (row: Row, column: string) =>
   row[column] === null || row[column] === undefined ? '' : String(row[column]);

@@ -1,4 +1,4 @@
-type Row = Record<string, unknown>;
+import type { Row } from '../../../core/common/row.ts';
 
 /** A numeric column as a whole number; 0 when empty. */
 export function rowWhole(row: Row, column: string): number {

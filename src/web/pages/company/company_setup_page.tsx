@@ -20,6 +20,7 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { CompanyProfileRow } from '../../../core/company/company_profile_store.ts';
 import {
@@ -47,8 +48,6 @@ export interface BranchDraft {
   texts: Texts<BranchField>;
   active: boolean;
 }
-
-type Row = Record<string, unknown>;
 
 function int(value: unknown, missing: number): number {
   if (value === null || value === undefined || value === '') return missing;

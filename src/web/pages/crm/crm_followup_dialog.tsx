@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -20,7 +21,6 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { CrmDateField } from './crm_date_field.tsx';
 
-type Row = Record<string, unknown>;
 type Action = 'keep' | 'set' | 'clear';
 
 export interface CrmFollowupDialogInput {

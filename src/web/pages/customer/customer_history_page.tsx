@@ -29,6 +29,7 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import type { CustomerHistory } from '../../../core/customer/customer_history.ts';
@@ -50,7 +51,6 @@ import {
 } from './customer_history_rules.ts';
 import { customerScreenPath, initial, rupees } from './customer_money_screens.ts';
 
-type Row = Record<string, unknown>;
 type Section = keyof typeof HISTORY_SEARCH_KEYS;
 
 const CRM_NOTE =

@@ -1,6 +1,5 @@
+import type { Row } from '../../../core/common/row.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
-
-type Row = Record<string, unknown>;
 
 /** The keys each section of the complete history is searched by; secrets are never among them. */
 export const HISTORY_SEARCH_KEYS = {

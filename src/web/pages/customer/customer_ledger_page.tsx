@@ -33,6 +33,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { CustomerAccountSummary, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
@@ -66,8 +67,6 @@ import {
   startBranch,
 } from './customer_money_screens.ts';
 import { LedgerChangeReload } from './ledger_change_reload.ts';
-
-type Row = Record<string, unknown>;
 
 /** Width from which the three filters stand side by side. */
 export const LEDGER_FILTERS_ROW_MIN_WIDTH = 700;

@@ -34,6 +34,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   chartBarHeights,
@@ -57,8 +58,6 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { DashboardNoticesArea } from './dashboard_notices_area.tsx';
-
-type Row = Record<string, unknown>;
 
 const text = (value: unknown, fallback = '') => rowText(value) || fallback;
 const wholeText = (value: unknown) => {

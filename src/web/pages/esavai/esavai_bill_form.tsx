@@ -26,6 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import type { EsevaiBillRequest } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -35,7 +36,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
 import { billFigures, billFormProblem, esavaiMoney, typedNumber, type XeroxLineText } from './esavai_texts.ts';
 
-type Row = Record<string, unknown>;
 type BillType = 'XEROX' | 'ESAVAI';
 interface Suggestion {
   id: number | null;

@@ -26,6 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { EsevaiExpenseInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
@@ -44,8 +45,6 @@ import {
   type ReportPeriod,
   typedNumber,
 } from './esavai_texts.ts';
-
-type Row = Record<string, unknown>;
 
 const EXPENSE_CATEGORIES = ['Paper Purchase', 'Other Material Purchase', 'Salary', 'Internet Bill', 'Other Expense'];
 const EXPENSE_MODES = ['Cash', 'Bank', 'UPI'];

@@ -1,6 +1,5 @@
+import type { Row } from '../../../core/common/row.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-
-type Row = Record<string, unknown>;
 
 /**
  * Hands a PDF the server built to the browser: "print" opens it in a new tab, whose viewer prints

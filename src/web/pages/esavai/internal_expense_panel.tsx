@@ -4,6 +4,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { DeveloperExpenseValues } from '../../../core/internal/developer_inputs.ts';
 import type { EsevaiExpenseEditInput } from '../../../core/internal/esevai_inputs.ts';
@@ -16,7 +17,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useInternalFields } from '../internal/internal_fields_dialog.tsx';
 import { openPdf } from './esavai_print.ts';
 
-type Row = Record<string, unknown>;
 type Action = 'edit' | 'pdf' | 'print' | 'cancel' | 'delete';
 const ACTIONS: Action[] = ['edit', 'pdf', 'print', 'cancel', 'delete'];
 const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'];

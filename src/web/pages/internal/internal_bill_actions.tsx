@@ -11,6 +11,7 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { DeveloperSaleEditRequest } from '../../../core/internal/developer_inputs.ts';
 import type { EsevaiBillEditInput, EsevaiLaterPaymentInput } from '../../../core/internal/esevai_inputs.ts';
@@ -23,7 +24,6 @@ import { openPdf } from '../esavai/esavai_print.ts';
 import { localStamp } from '../esavai/esavai_texts.ts';
 import { useInternalFields, useLineEditor } from './internal_fields_dialog.tsx';
 
-type Row = Record<string, unknown>;
 type Action = 'edit' | 'payment' | 'pdf' | 'print' | 'cancel' | 'delete';
 
 const BILL_KEYS = ['bill_date', 'cash_use', 'cash_in', 'received_amount', 'payment_mode', 'remarks'];

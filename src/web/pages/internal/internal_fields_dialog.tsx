@@ -15,13 +15,12 @@ import {
   TextField,
 } from '@mui/material';
 import { useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { internalFieldLabel, readInternalFields } from '../../../core/internal/internal_bill_actions.ts';
 import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-
-type Row = Record<string, unknown>;
 
 function shownValue(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -26,6 +26,7 @@ import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
 import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
@@ -42,7 +43,6 @@ import { downloadFile, fetchInvoicePdf, PdfPrinter } from './bill_preview_pdf.ts
 import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
 import { InvoiceEditorDialog } from './invoice_editor_dialog.tsx';
 
-type Row = Record<string, unknown>;
 const text = (value: unknown) => rowText(value);
 
 /** The details screen's status: the stored balance decides, then whether anything was received. */

@@ -28,6 +28,7 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import {
   billBalance,
   cancelledInvoicesLine,
@@ -47,8 +48,6 @@ import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
 import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
-
-type Row = Record<string, unknown>;
 
 const FILTER_LABELS: Record<InvoiceFilter, string> = {
   ALL: 'ALL',

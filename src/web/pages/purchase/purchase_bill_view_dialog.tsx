@@ -15,6 +15,7 @@ import {
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -24,7 +25,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
 import { billBalance, billPaid, isCancelledBill, rupees } from './purchase_dashboard_page.tsx';
 
-type Row = Record<string, unknown>;
 type Choice = 'close' | 'source' | 'cancel' | 'edit';
 
 const MISSING_SOURCE = 'Original uploaded bill is not available on this device.';

@@ -27,6 +27,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   PURCHASE_PERIODS,
@@ -36,8 +37,6 @@ import {
 import { useTRPC } from '../../lib/trpc.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { usePurchaseBillView } from './purchase_bill_view_dialog.tsx';
-
-type Row = Record<string, unknown>;
 
 function num(value: unknown): number {
   const n = Number(value ?? 0);

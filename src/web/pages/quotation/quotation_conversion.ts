@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { serviceCategoryFromQuotation } from '../../../core/quotation/quotation_dashboard_rules.ts';
 import { quotationStatusWord } from '../../../core/quotation/quotation_preview_texts.ts';
@@ -9,8 +10,6 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { billPreviewPath } from '../invoice/bill_preview_path.ts';
-
-type Row = Record<string, unknown>;
 
 const MISSING_CUSTOMER = 'Quotation customer information is missing.';
 

@@ -28,6 +28,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import {
   emptyQuotationsMessage,
   isoDay,
@@ -45,8 +46,6 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { useOpenConversion } from './quotation_conversion.ts';
-
-type Row = Record<string, unknown>;
 
 function money(value: unknown): string {
   const n = Number(value ?? 0);

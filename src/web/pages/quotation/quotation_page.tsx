@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import type { QuotationHeaderInput } from '../../../core/quotation/quotation_inputs.ts';
@@ -51,8 +52,6 @@ import { useBulkProductPicker } from '../billing/bulk_product_picker.tsx';
 import { FastItemEntryRow, FastItemLineCard } from '../billing/fast_item_entry_row.tsx';
 import { FastLabourEntryRow, FastLabourLineCard } from '../billing/fast_labour_entry_row.tsx';
 import { useQuotationPreview } from './quotation_preview_page.tsx';
-
-type Row = Record<string, unknown>;
 
 export const CUSTOMERS_LOADING = 'Customer Master is still loading. Try again.';
 export const MOBILE_TAKEN = 'This mobile already belongs to another Customer Master record.';

@@ -1,6 +1,7 @@
 import { Alert, Box, Button, Card, CardContent, Dialog, Divider, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import {
   isConvertedToInvoice,
   quotationColumns,
@@ -20,8 +21,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import type { QuotationConversions } from './quotation_conversion.ts';
 import { QuotationPage } from './quotation_page.tsx';
-
-type Row = Record<string, unknown>;
 
 export const CRM_BANNER =
   'CRM Quotation: Create Sales Bill or Service Job Card from the linked CRM lead. Successful conversion marks it Won automatically.';

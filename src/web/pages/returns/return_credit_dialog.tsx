@@ -13,11 +13,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { creditAmountError, creditAmountPaise, rupeeText } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput } from '../../../core/returns/returns_inputs.ts';
 import { useReturnDialogSave } from './return_dialog_save.ts';
-
-type Row = Record<string, unknown>;
 
 /** What the dialog hands to the credit use; the host names the bill and the recorded scope. */
 export type ReturnCreditFields = Omit<ReturnCreditInput, 'targetId' | 'screen'>;

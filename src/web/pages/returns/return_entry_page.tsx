@@ -19,6 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import {
   enteredQuantity,
   quantityError,
@@ -33,7 +34,6 @@ import type { ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useReturnDialogSave } from './return_dialog_save.ts';
 
-type Row = Record<string, unknown>;
 export type ReturnKind = 'sale' | 'purchase';
 
 /** What the entry screen hands to the posting; the host names the kind, the bill and the recorded scope. */

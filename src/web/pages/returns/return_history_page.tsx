@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rupeeText } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput, ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -29,8 +30,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { ReturnCreditDialog } from './return_credit_dialog.tsx';
 import { ReturnEntryPage, type ReturnKind } from './return_entry_page.tsx';
-
-type Row = Record<string, unknown>;
 
 interface BillChoice {
   id: number;

@@ -1,3 +1,4 @@
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { JOB_CARD_QUOTATION_LINE_KEYS, type JobCardQuotationLine } from '../../../core/service_jobs/job_card_inputs.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
@@ -16,8 +17,6 @@ import {
   wholeNumber,
 } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
 import { type CredentialTexts, EMPTY_TEXTS } from './service_job_card_credential_editor.tsx';
-
-type Row = Record<string, unknown>;
 
 /** What the intake screen holds while the card is typed in, before it is saved. */
 export interface JobCardIntake {

@@ -29,6 +29,7 @@ import {
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import {
@@ -52,7 +53,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { mayOpenSection } from '../dashboard/dashboard_sections.tsx';
 import { billIdFromPath, billPreviewPath } from '../invoice/bill_preview_path.ts';
 
-type Row = Record<string, unknown>;
 type PaymentWord = 'Paid' | 'Partially Paid' | 'Unpaid';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'];

@@ -26,6 +26,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { moneyFixed } from '../../../core/common/money.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   isTechnicianNote,
@@ -51,8 +52,6 @@ import { fetchJobCardPdf } from './job_card_print_actions.tsx';
 import { ServiceJobCardCredentialEditor } from './service_job_card_credential_editor.tsx';
 import { ServiceLabourInlineEntry } from './service_labour_inline_entry.tsx';
 import { ServicePartInlineEntry } from './service_part_inline_entry.tsx';
-
-type Row = Record<string, unknown>;
 
 /** What the user chose on the sheet; each closes it and runs on the page. */
 export type SheetAction =

@@ -26,6 +26,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import {
   cardText,
   JOB_CARD_CATEGORY_FILTERS,
@@ -45,8 +46,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { billPreviewPath } from '../invoice/bill_preview_path.ts';
 import { useJobCardWorkspace } from './use_job_card_workspace.tsx';
-
-type Row = Record<string, unknown>;
 
 const INDIGO = '#3f51b5';
 const INVOICE_BLUE = '#1976d2';

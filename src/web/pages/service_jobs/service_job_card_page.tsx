@@ -43,6 +43,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { enIN } from 'date-fns/locale/en-IN';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
@@ -86,8 +87,6 @@ import { fetchJobCardPdf } from './job_card_print_actions.tsx';
 import { ServiceComplaintChecklist } from './service_complaint_checklist.tsx';
 import { JobCardCredentialInputFields } from './service_job_card_credential_editor.tsx';
 import { ServiceSerialPickerDialog } from './service_serial_picker.tsx';
-
-type Row = Record<string, unknown>;
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);

@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import { previewSections, previewText } from '../../../core/service_jobs/service_job_card_preview_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -27,8 +28,6 @@ import {
   ServiceJobCardCredentialEditor,
   ServiceJobCardCredentialSummary,
 } from './service_job_card_credential_editor.tsx';
-
-type Row = Record<string, unknown>;
 
 /** The read-only on-screen job card of the card in the address. */
 export function ServiceJobCardPreviewRoute() {

@@ -28,6 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   type CompletionChecklistItem,
@@ -40,8 +41,6 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-
-type Row = Record<string, unknown>;
 
 const WAITING = ['Waiting for Parts', 'Waiting for Customer Approval', 'Waiting for Warranty'];
 const BEFORE_WAITING = ['New / Received', 'Site Visit', 'Work in Process'];

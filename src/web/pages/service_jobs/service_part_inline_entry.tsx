@@ -12,6 +12,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
@@ -23,8 +24,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useBulkProductPicker } from '../billing/bulk_product_picker.tsx';
 import { FastItemEntryRow, FastItemLineCard } from '../billing/fast_item_entry_row.tsx';
 import { SerialPickerDialog } from '../billing/serial_picker_dialog.tsx';
-
-type Row = Record<string, unknown>;
 
 interface PendingWrite {
   quantity: number;

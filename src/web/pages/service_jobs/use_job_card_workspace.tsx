@@ -3,6 +3,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, Dialog, Divider, Stack, Typography, useMediaQuery } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import {
@@ -31,8 +32,6 @@ import {
   TechnicianNoteDialog,
 } from './service_job_card_notes_dialogs.tsx';
 import { CompletionDialog, DeliveryFollowUpDialog, StatusMenuDialog } from './service_job_card_workflow_dialogs.tsx';
-
-type Row = Record<string, unknown>;
 
 /** A card's id as a whole number, or the message that stops the action. */
 function cardId(card: Row): number | string {

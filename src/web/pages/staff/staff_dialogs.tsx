@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
@@ -34,7 +35,6 @@ import {
   upper,
 } from './staff_screen_texts.ts';
 
-type Row = Record<string, unknown>;
 type Close<T> = (value: T | null) => void;
 
 /** The screen's date picker; a stored date outside the offered years opens at the nearest end. */

@@ -41,6 +41,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import type {
   IssueSiteFundInput,
   PaySalaryInput,
@@ -92,8 +93,6 @@ import {
   typedAmount,
   upper,
 } from './staff_screen_texts.ts';
-
-type Row = Record<string, unknown>;
 
 interface Lists {
   staff: Row[];

@@ -1,7 +1,6 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-
-type Row = Record<string, unknown>;
 
 /** The roles the staff form offers, in the order shown. */
 export const STAFF_ROLES = ['MD', 'CEO', 'Manager', 'Account', 'Sales', 'Service Technician'] as const;

@@ -30,6 +30,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   ledgerBalance,
@@ -51,8 +52,6 @@ import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
 import { supplierScreenPath } from './supplier_page.tsx';
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
-
-type Row = Record<string, unknown>;
 
 interface Loaded {
   supplier: Row | null;

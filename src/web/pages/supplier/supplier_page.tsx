@@ -34,6 +34,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
 import {
@@ -54,8 +55,6 @@ import { SavingButton } from '../../widgets/saving_button.tsx';
 import { LoadingMark, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
-
-type Row = Record<string, unknown>;
 
 /** Below this width (per text scale) the master stacks its parts. */
 const COMPACT_WIDTH = 650;

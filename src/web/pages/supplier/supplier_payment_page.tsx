@@ -31,6 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from '../../../core/supplier/supplier_inputs.ts';
 import {
@@ -62,8 +63,6 @@ import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_
 import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
-
-type Row = Record<string, unknown>;
 
 interface Loaded {
   supplier: Row | null;
