@@ -5,8 +5,9 @@
  * same run as the reference. Each report is built five times: its median and its worst run are shown.
  * Run: npx tsx bench/crm_dashboard_reports.bench.ts
  */
+
+import type { Row } from '../src/core/common/row.ts';
 import { crmDashboardFigures } from '../src/core/crm/crm_dashboard_figures.ts';
-import type { Row } from '../src/core/crm/crm_lead_filter_rules.ts';
 import { buildCrmLeadWorkbook, renderCrmLeadReportPdf } from '../src/core/crm/crm_lead_report.ts';
 
 const STATUSES = ['New', 'Follow-up', 'Site Visit', 'Quotation Sent', 'Negotiation', 'Won', 'Lost', null];

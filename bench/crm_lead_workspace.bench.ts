@@ -10,6 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Row } from '../src/core/common/row.ts';
 import { CrmConversionHistoryStore } from '../src/core/crm/crm_conversion_history_store.ts';
 import { CrmLeadStore } from '../src/core/crm/crm_lead_store.ts';
 import { getCustomers } from '../src/core/customer/customer_entry_store.ts';
@@ -22,7 +23,6 @@ import {
   leadConversions,
   leadCounts,
   leadMenuEntries,
-  type Row,
   visibleLeads,
 } from '../src/web/pages/crm/crm_lead_list_rules.ts';
 

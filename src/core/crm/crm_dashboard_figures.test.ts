@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { _money, crmDashboardFigures } from './crm_dashboard_figures.ts';
-import { type LeadFilters, type Row, visibleLeads } from './crm_lead_filter_rules.ts';
+import { type LeadFilters, visibleLeads } from './crm_lead_filter_rules.ts';
 
 const NOW = new Date(2026, 11, 16, 10, 0); // Wednesday 16-12-2026
 const ALL: LeadFilters = { statusFilter: 'All', priorityFilter: 'All', followupFilter: 'All', searchText: '' };

@@ -1,5 +1,6 @@
+import type { Row } from '../common/row.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
-import { _number, type Row } from './crm_lead_filter_rules.ts';
+import { _number } from './crm_lead_filter_rules.ts';
 
 /** The statuses the dashboard counts, each with the tile that shows it. */
 export const DASHBOARD_STATUS_TILES = [

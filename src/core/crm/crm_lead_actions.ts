@@ -4,10 +4,11 @@ import type { Db } from '../database/sqlite.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import type { CrmLeadFormInput, CrmSiteVisitInput } from './crm_inputs.ts';
-import { CrmLeadStore, type Row } from './crm_lead_store.ts';
+import { CrmLeadStore } from './crm_lead_store.ts';
 
 export type { CrmLeadFormInput, CrmSiteVisitInput } from './crm_inputs.ts';
 
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import {
   CRM_DEFAULTS,

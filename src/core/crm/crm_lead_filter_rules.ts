@@ -1,3 +1,4 @@
+import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 
@@ -5,8 +6,6 @@ import { CrmFollowupRules } from './crm_followup_rules.ts';
  * Which leads the lead list shows for its four filters. The screen filters with it at every
  * keystroke and the server builds the lead reports with it, so both always hold the same leads.
  */
-
-export type Row = Record<string, unknown>;
 
 export interface LeadFilters {
   statusFilter: string;

@@ -1,9 +1,10 @@
+import type { Row } from '../common/row.ts';
 import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { batchPageContent } from '../invoice/page_content_batch.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
-import { _number, type LeadFilters, type Row, text } from './crm_lead_filter_rules.ts';
+import { _number, type LeadFilters, text } from './crm_lead_filter_rules.ts';
 
 export { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from './crm_lead_report_names.ts';
 

@@ -1,12 +1,11 @@
 import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import { LEAD_NOT_FOUND_MESSAGE } from './crm_lead_vocabulary.ts';
 import type { CrmLeadRow, CrmLeadStatusHistoryRow, CrmSiteVisitRow } from './crm_rows.ts';
-
-export type Row = Record<string, unknown>;
 
 /** Columns a writer may give for a lead; `id` is the database's. */
 export const CRM_LEAD_COLUMNS = [

@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -33,7 +34,6 @@ import {
   AFTER_SERVICE_FILTERS,
   type AfterServiceFilter,
   ascNumber,
-  type Row,
   text,
   todayKey,
   visibleLeads,

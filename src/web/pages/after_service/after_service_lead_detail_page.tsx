@@ -27,6 +27,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -45,7 +46,6 @@ import {
   isReminderActionable,
   isReminderCancelled,
   normalizePhone,
-  type Row,
   text,
   todayKey,
   whatsAppFollowUpLink,

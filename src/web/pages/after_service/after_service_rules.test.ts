@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isReminderActionable, normalizePhone, type Row, visibleLeads } from './after_service_rules.ts';
+import type { Row } from '../../../core/common/row.ts';
+import { isReminderActionable, normalizePhone, visibleLeads } from './after_service_rules.ts';
 
 describe('normalizePhone', () => {
   it.each([

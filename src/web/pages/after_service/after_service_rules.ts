@@ -1,8 +1,7 @@
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 
 /** The screen-side rules of the after-service follow-up: buckets, search, card states and contact links. */
-
-export type Row = Record<string, unknown>;
 
 export const AFTER_SERVICE_FILTERS = ['Today', 'Overdue', 'Upcoming', 'Completed', 'All'] as const;
 export type AfterServiceFilter = (typeof AFTER_SERVICE_FILTERS)[number];

@@ -2,12 +2,12 @@ import { Close } from '@mui/icons-material';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { invoicePdfUrl } from '../invoice/bill_preview_pdf.ts';
 import { ServiceJobCardPreviewPage } from '../service_jobs/service_job_card_preview_page.tsx';
 import { AfterServiceCrmPage } from './after_service_crm_page.tsx';
 import { AfterServiceLeadDetailRoute } from './after_service_lead_detail_page.tsx';
-import type { Row } from './after_service_rules.ts';
 
 /** The delivery job card of a lead, as the lead page found it (or read again after a reload). */
 function AfterServiceJobCardRoute() {

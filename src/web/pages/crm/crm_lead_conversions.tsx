@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import type { LeadCustomerForm } from '../../../core/crm/crm_inputs.ts';
 import { _serviceCategoryForCrmLead, crmJobCardNotes } from '../../../core/crm/crm_lead_conversions.ts';
 import { Customer, type CustomerRow } from '../../../core/customer/customer.ts';
@@ -15,7 +16,7 @@ import type { BillingInputs } from '../billing/billing_state.ts';
 import { QuotationPage } from '../quotation/quotation_page.tsx';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
 import { CRM_SALES_BILL_ROUTE } from './crm_bill_path.ts';
-import { _number, leadId, type Row, text } from './crm_lead_list_rules.ts';
+import { _number, leadId, text } from './crm_lead_list_rules.ts';
 
 const WON_OR_LOST = 'This lead is Won/Lost. Open its linked Invoice or Service Job Card.';
 const REFUND_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;

@@ -25,7 +25,8 @@ import {
 } from '@mui/material';
 import { Fragment } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { _number, _phoneForWhatsApp, type LeadConversions, type Row, text } from './crm_lead_list_rules.ts';
+import type { Row } from '../../../core/common/row.ts';
+import { _number, _phoneForWhatsApp, type LeadConversions, text } from './crm_lead_list_rules.ts';
 import { CrmRequirementDetails, FollowupCard } from './crm_lead_status_dialogs.tsx';
 
 export const LOCKED_NOTICE =

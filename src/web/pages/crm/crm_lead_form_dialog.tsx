@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import type { CrmLeadFormInput } from '../../../core/crm/crm_inputs.ts';
 import {
   CRM_DEFAULTS,
@@ -31,7 +32,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { CrmDateField } from './crm_date_field.tsx';
 import { customerSuggestions } from './crm_lead_form_rules.ts';
-import { leadId, type Row, text } from './crm_lead_list_rules.ts';
+import { leadId, text } from './crm_lead_list_rules.ts';
 
 const SOURCE_DETAIL: Record<string, { label: string; hint: string }> = {
   Referral: { label: 'Referred Person Name', hint: 'Enter referred person name' },

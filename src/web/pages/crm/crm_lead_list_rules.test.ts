@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../../../core/common/row.ts';
 import {
   _phoneForWhatsApp,
   ALL_FILTERS,
@@ -7,7 +8,6 @@ import {
   leadCounts,
   leadGreeting,
   leadMenuEntries,
-  type Row,
   visibleLeads,
   whatsappAddress,
 } from './crm_lead_list_rules.ts';

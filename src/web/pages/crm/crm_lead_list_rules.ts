@@ -1,5 +1,6 @@
+import type { Row } from '../../../core/common/row.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
-import { type LeadFilters, type Row, text } from '../../../core/crm/crm_lead_filter_rules.ts';
+import { type LeadFilters, text } from '../../../core/crm/crm_lead_filter_rules.ts';
 import {
   _activeQuotationConversionFrom,
   _isLockedConversionRow,
@@ -17,7 +18,6 @@ export {
   ALL_FILTERS,
   FOLLOWUP_FILTERS,
   type LeadFilters,
-  type Row,
   text,
   visibleLeads,
 } from '../../../core/crm/crm_lead_filter_rules.ts';

@@ -1,4 +1,5 @@
 import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
@@ -17,7 +18,6 @@ import {
   leadConversions,
   leadGreeting,
   leadId,
-  type Row,
   whatsappAddress,
 } from './crm_lead_list_rules.ts';
 import {

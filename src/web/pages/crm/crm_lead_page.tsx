@@ -38,6 +38,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { crmDashboardFigures } from '../../../core/crm/crm_dashboard_figures.ts';
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
@@ -63,7 +64,6 @@ import {
   leadCounts,
   leadMenuEntries,
   type MenuValue,
-  type Row,
   temperatureColor,
   text,
   visibleLeads,

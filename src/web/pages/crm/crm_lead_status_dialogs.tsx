@@ -22,8 +22,9 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { CRM_LEAD_STATUSES, CRM_LOST_REASONS } from '../../../core/crm/crm_lead_vocabulary.ts';
-import { type Row, text } from './crm_lead_list_rules.ts';
+import { text } from './crm_lead_list_rules.ts';
 
 /** The lead's status as stored, "New" when missing. */
 export function currentStatus(lead: Row): string {

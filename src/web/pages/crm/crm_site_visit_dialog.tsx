@@ -24,13 +24,14 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import type { CrmSiteVisitInput } from '../../../core/crm/crm_inputs.ts';
 import { CRM_SITE_VISIT_STATUSES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { CrmDateField } from './crm_date_field.tsx';
-import { _number, type Row, text } from './crm_lead_list_rules.ts';
+import { _number, text } from './crm_lead_list_rules.ts';
 
 /** A picked "HH:mm" as the shop's clock reads it ("10:30 am" in 12-hour locales). */
 function timeText(picked: string): string {

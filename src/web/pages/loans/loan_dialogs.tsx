@@ -17,11 +17,12 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { calculateEmi, estimatedLoanInterest, suggestEmiSplit } from '../../../core/loans/loan_emi_rules.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { int, localStamp, money, n, type Row, text, typedNumber, typedWhole } from './loan_texts.ts';
+import { int, localStamp, money, n, text, typedNumber, typedWhole } from './loan_texts.ts';
 
 type Close<T> = (value: T | null) => void;
 

@@ -34,6 +34,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import {
   financialYearStartOf,
   type LoanReportSettings,
@@ -51,7 +52,7 @@ import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { LoanEditorDialog, type LoanEditorValues, LoanPaymentDialog, type LoanPaymentValues } from './loan_dialogs.tsx';
 import { LoanReportSection } from './loan_report_section.tsx';
-import { dateText, int, money, n, type Row, text } from './loan_texts.ts';
+import { dateText, int, money, n, text } from './loan_texts.ts';
 
 function upper(value: unknown): string {
   return text(value).trim().toUpperCase();

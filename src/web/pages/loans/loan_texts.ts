@@ -2,8 +2,6 @@
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 
-export type Row = Record<string, unknown>;
-
 /** A number as stored; missing or unreadable is 0. */
 export function n(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;

@@ -23,6 +23,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves } from '../../../core/common/money.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import type { Product } from '../../../core/inventory/product.ts';
@@ -58,7 +59,6 @@ import {
   emptyPurchaseBillState,
   openPurchaseBill,
   purchaseBillStateReducer,
-  type Row,
   type Supplier,
   uniqueSuppliers,
 } from './purchase_bill_state.ts';

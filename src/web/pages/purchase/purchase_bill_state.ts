@@ -1,4 +1,5 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { CustomerEntryRules } from '../../../core/customer/customer_entry_rules.ts';
@@ -11,7 +12,6 @@ import { type PurchaseGstType, PurchaseLine } from '../../../core/purchase/purch
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { withNextRow } from './purchase_line_actions.ts';
 
-export type Row = Record<string, unknown>;
 export type Supplier = Row & { id: number; name: string };
 
 /** The bill's head: who supplied it, where, when, how it was paid, and its notes. */

@@ -6,7 +6,6 @@ import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
 
 /** The figures, cards and lines the GST filing tabs share. */
-export type Row = Record<string, unknown>;
 
 export function money(value: unknown): string {
   return `₹${GstFilingRules.number(value).toFixed(2)}`;

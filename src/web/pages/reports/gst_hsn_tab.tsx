@@ -1,8 +1,9 @@
 import { Box } from '@mui/material';
 import { useMemo } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
 import { GstReportTable } from '../../widgets/gst_report_table.tsx';
-import { ListCard, money, type Row, text } from './gst_filing_parts.tsx';
+import { ListCard, money, text } from './gst_filing_parts.tsx';
 
 /** The period's sales grouped by HSN code. */
 export function HsnTab({ rows, wide }: { rows: Row[]; wide: boolean }) {

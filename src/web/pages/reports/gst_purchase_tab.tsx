@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
 import { useMemo } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
 import { GstReportTable } from '../../widgets/gst_report_table.tsx';
-import { ListCard, money, orDash, type Row, text } from './gst_filing_parts.tsx';
+import { ListCard, money, orDash, text } from './gst_filing_parts.tsx';
 
 /** The period's purchase bills and the input credit each carries. */
 export function PurchaseTab({ rows, wide }: { rows: Row[]; wide: boolean }) {

@@ -1,8 +1,9 @@
 import { Box } from '@mui/material';
 import { useMemo } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import type { Row } from '../../../core/common/row.ts';
 import { GstReportTable } from '../../widgets/gst_report_table.tsx';
-import { ListCard, money, orDash, type Row, text } from './gst_filing_parts.tsx';
+import { ListCard, money, orDash, text } from './gst_filing_parts.tsx';
 
 /** The period's sales bills as GSTR-1 lists them. */
 export function SalesTab({ rows, wide }: { rows: Row[]; wide: boolean }) {

@@ -2,7 +2,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Upload from '@mui/icons-material/Upload';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import { type Overview, type Row, text } from './gst_filing_parts.tsx';
+import type { Row } from '../../../core/common/row.ts';
+import { type Overview, text } from './gst_filing_parts.tsx';
 
 /** The supplier's GSTR-2B file matched against the purchase bills. */
 export function TwoBTab({

@@ -2,7 +2,8 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Info from '@mui/icons-material/Info';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import { type Row, text } from './gst_filing_parts.tsx';
+import type { Row } from '../../../core/common/row.ts';
+import { text } from './gst_filing_parts.tsx';
 
 /** The errors and warnings to mend before filing. */
 export function ValidationTab({ rows }: { rows: Row[] }) {

@@ -10,11 +10,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import type { Row } from './server_v9_parts.tsx';
 import { _V9Error } from './v9_record_view.tsx';
 
 interface ServerCustomer {

@@ -1,6 +1,7 @@
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, LinearProgress, Stack, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { type V9Action, v9ActionModule } from '../../../core/quenwald/v9_form_rules.ts';
 import { type V9Module, type V9RecordMap, v9ModuleForPath, v9TextOf } from '../../../core/quenwald/v9_modules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -9,7 +10,7 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { openV9Form } from './server_v9_form.tsx';
 import { ServerV9Page } from './server_v9_page.tsx';
-import { type Row, useOpenScreen, type V9User } from './server_v9_parts.tsx';
+import { useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { V9ReportPage } from './server_v9_report_page.tsx';
 import { _V9Error, _V9Record } from './v9_record_view.tsx';
 

@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import {
   hasV9Items,
   NO_CHANGES,
@@ -43,7 +44,7 @@ import { type BusyFlag, useMountedRef, useOpenDialog } from '../../widgets/dialo
 import { ScreenBar } from './screen_bar.tsx';
 import { V9CustomerPicker } from './server_v9_customer_picker.tsx';
 import { ServerV9Page } from './server_v9_page.tsx';
-import { type Row, UNCERTAIN_NOTE, useOpenScreen, type V9User } from './server_v9_parts.tsx';
+import { UNCERTAIN_NOTE, useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { _V9Error, _V9Record } from './v9_record_view.tsx';
 
 /** What a save names: the register, the record and the action; the server builds the path. */

@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
 import type { ServerReportName } from '../../../core/quenwald/server_report_rules.ts';
 import {
   v9ActiveQuery,
@@ -34,7 +35,7 @@ import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { V9DetailPage } from './server_v9_detail_page.tsx';
 import { openV9Form } from './server_v9_form.tsx';
-import { NO_ACCESS, REPORTS, ROW_HEIGHT, type Row, useOpenScreen, type V9User } from './server_v9_parts.tsx';
+import { NO_ACCESS, REPORTS, ROW_HEIGHT, useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { V9ReportPage } from './server_v9_report_page.tsx';
 import { _V9Error } from './v9_record_view.tsx';
 

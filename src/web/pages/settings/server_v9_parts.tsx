@@ -2,8 +2,6 @@ import { Box, Dialog } from '@mui/material';
 import type { ServerReportName } from '../../../core/quenwald/server_report_rules.ts';
 import { type BusyFlag, useOpenBusyDialog } from '../../widgets/dialog_host.tsx';
 
-export type Row = Record<string, unknown>;
-
 /** The server user whose access the screens offer by (the server checks again on every call). */
 export interface V9User {
   readonly role: string;

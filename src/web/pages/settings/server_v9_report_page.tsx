@@ -1,5 +1,6 @@
 import { Box, Button, LinearProgress, Stack, TextField } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import {
   type ServerReportInputs,
   type ServerReportName,
@@ -14,7 +15,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { openV9Form } from './server_v9_form.tsx';
-import { type Row, useOpenScreen, type V9User } from './server_v9_parts.tsx';
+import { useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { _V9Error, _V9Record } from './v9_record_view.tsx';
 
 /** The boxes' texts and messages of a report page. */
