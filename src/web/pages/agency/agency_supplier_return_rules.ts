@@ -1,9 +1,21 @@
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 
 /** A numeric column as a whole number; 0 when empty. */
 export function rowWhole(row: Row, column: string): number {
   const value = Number(row[column] ?? 0);
   return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** A column of a stored row as text; a missing value reads as empty. */
+export function columnText(row: Row, column: string): string {
+  return rowText(row[column]);
+}
+
+/** A stored "yyyy-mm-dd" day as "dd-mm-yyyy"; empty when it does not start with one. */
+export function ddmmyyyy(value: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : '';
 }
 
 /** Rupees as typed ("12.5", "12.05") in paise; any other text (grouping, three decimals) is 0. */
