@@ -18,8 +18,9 @@ import type {
   AgencyCustomerReturnLineRow,
   AgencySupplierPurchaseItemRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
+import { AppDate } from '../../../core/common/app_date.ts';
 import { agencyErrorText } from './agency_errors.ts';
-import { columnText, ddmmyyyy, holdRequestKey, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
+import { columnText, holdRequestKey, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
 
 /** The hold as the store takes it; the purchase is the one chosen before. */
 export type HoldFields = Omit<AgencySupplierHoldInput, 'purchaseId'>;
@@ -102,7 +103,7 @@ export function HoldDialog({
         />
         <TextField
           type="date"
-          label={expiry ? ddmmyyyy(expiry) : 'Choose expiry date'}
+          label={expiry ? AppDate.format(expiry, { fallback: '' }) : 'Choose expiry date'}
           value={expiry}
           slotProps={{
             inputLabel: { shrink: true },

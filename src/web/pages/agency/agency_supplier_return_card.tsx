@@ -1,7 +1,8 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { Button, Card, CardActions, CardContent, Typography } from '@mui/material';
 import type { AgencySupplierReturnRow } from '../../../core/agency/agency_supplier_return_store.ts';
-import { columnText, ddmmyyyy, rowWhole, supplierReturnStatus } from './agency_supplier_return_rules.ts';
+import { AppDate } from '../../../core/common/app_date.ts';
+import { columnText, rowWhole, supplierReturnStatus } from './agency_supplier_return_rules.ts';
 
 /** What a return's buttons do; the page checks the user and reads the list again after each. */
 export interface SupplierReturnActions {
@@ -30,7 +31,7 @@ export function SupplierReturnCard({
   const approved = Boolean(row.approved_at);
   const sent = Boolean(row.sent_at);
   const status = supplierReturnStatus(row);
-  const expiry = ddmmyyyy(columnText(row, 'expiry_date'));
+  const expiry = AppDate.format(row.expiry_date, { fallback: '' });
   const details = [
     `Batch ${columnText(row, 'batch')}`,
     expiry ? `Expiry ${expiry}` : '',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ddmmyyyy, parsePaise, supplierReturnStatus } from './agency_supplier_return_rules.ts';
+import { parsePaise, supplierReturnStatus } from './agency_supplier_return_rules.ts';
 
 describe('supplier return screen rules', () => {
   it.each([
@@ -21,14 +21,5 @@ describe('supplier return screen rules', () => {
     expect(
       supplierReturnStatus({ quantity: 5, approved_at: 'x', sent_at: 'y', accepted_quantity: 3, settled_quantity: 1 }),
     ).toEqual({ stage: 'Sent 5 · Accepted 3 · Pending 2', settlement: 'Settlement recorded 1 · Awaiting 2' });
-  });
-
-  it.each([
-    ['2026-05-02', '02-05-2026'],
-    ['2026-05-02 10:30:00', '02-05-2026'],
-    ['02-05-2026', ''],
-    ['', ''],
-  ])('shows the stored expiry %j as %j', (stored, shown) => {
-    expect(ddmmyyyy(stored)).toBe(shown);
   });
 });

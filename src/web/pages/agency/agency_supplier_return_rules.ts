@@ -12,12 +12,6 @@ export function columnText(row: Row, column: string): string {
   return rowText(row[column]);
 }
 
-/** A stored "yyyy-mm-dd" day as "dd-mm-yyyy"; empty when it does not start with one. */
-export function ddmmyyyy(value: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return match ? `${match[3]}-${match[2]}-${match[1]}` : '';
-}
-
 /** Rupees as typed ("12.5", "12.05") in paise; any other text (grouping, three decimals) is 0. */
 export function parsePaise(text: string): number {
   const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text.trim());
