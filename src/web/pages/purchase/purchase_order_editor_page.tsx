@@ -6,7 +6,6 @@ import { StateError } from '../../../core/common/state_error.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import type { UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
-import { decimalFieldText } from '../../../core/purchase/po_product_search.ts';
 import { PURCHASE_GST_TYPES, type PurchaseGstType } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderLineInput } from '../../../core/purchase/purchase_order_inputs.ts';
 import type { SessionInfo } from '../../app/session.ts';
@@ -16,7 +15,7 @@ import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PoItemCard } from './purchase_order_item_card.tsx';
-import { blankItem, type PoCatalog, type PoItem, parsed, poOrderLine } from './purchase_order_items.ts';
+import { blankItem, type PoCatalog, type PoItem, parsed, poItemsOfOrder, poOrderLine } from './purchase_order_items.ts';
 
 type Supplier = { id: number; name: string; gstin: string };
 
@@ -86,20 +85,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           setOrderDate(AppDate.parse(row.order_date) ?? new Date());
           setExpected(AppDate.format(row.expected_date, { fallback: '' }));
           setNotes(rowText(row.notes));
-          const loaded = row.items.map((line) => {
-            const product = loadedProducts.find((p) => p.id === Number(line.product_id)) ?? null;
-            return blankItem({
-              product,
-              search: product?.name ?? '',
-              unit: rowText(line.purchase_unit) || 'nos',
-              quantity: String(Math.trunc(Number(line.quantity) || 1)),
-              rate: decimalFieldText(Number(line.purchase_rate) || 0),
-              gst: decimalFieldText(Number(line.gst_percentage) || 0),
-              rack: rowText(line.receiving_rack),
-              hsn: rowText(line.hsn_code),
-              serials: rowText(line.serial_numbers),
-            });
-          });
+          const loaded = poItemsOfOrder(row.items, loadedProducts);
           if (loaded.length > 0) setItems(loaded);
         }
       } catch (error) {

@@ -5,6 +5,7 @@ import {
   blankItem,
   type PoCatalog,
   type PoItem,
+  poItemsOfOrder,
   poOrderLine,
   poProductChosen,
   poUnitChoices,
@@ -70,6 +71,26 @@ describe('purchase order rows', () => {
       conversion_factor: 90,
       sale_price: 1200,
     });
+  });
+
+  it('opens a saved draft with its lines as typed, a removed product left to pick again', () => {
+    const [kept, gone] = poItemsOfOrder(
+      [
+        {
+          product_id: 7,
+          purchase_unit: 'box',
+          quantity: 4,
+          purchase_rate: 80,
+          gst_percentage: 12,
+          receiving_rack: 'R5',
+        },
+        { product_id: 99, purchase_unit: null, quantity: 2.7, purchase_rate: null, gst_percentage: 18 },
+      ],
+      catalog.products,
+    );
+    expect(kept).toMatchObject({ product: bulb, search: 'LED Bulb 9W', unit: 'box', quantity: '4', rack: 'R5' });
+    expect(gone).toMatchObject({ product: null, search: '', unit: 'nos', quantity: '2', hsn: '', serials: '' });
+    expect(kept.key).not.toBe(gone.key);
   });
 
   it.each([

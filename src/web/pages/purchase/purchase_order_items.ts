@@ -1,3 +1,5 @@
+import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
@@ -73,6 +75,24 @@ function decimal(value: string): number | null {
 
 export function inlineUnits(item: PoItem): InlineUnits {
   return { baseCode: item.base, alternateCode: item.alternate, customFactor: item.customFactor };
+}
+
+/** A saved draft's lines as rows to change again; a product since removed leaves its row to be picked anew. */
+export function poItemsOfOrder(lines: readonly Row[], products: readonly Product[]): PoItem[] {
+  return lines.map((line) => {
+    const product = products.find((p) => p.id === Number(line.product_id)) ?? null;
+    return blankItem({
+      product,
+      search: product?.name ?? '',
+      unit: rowText(line.purchase_unit) || 'nos',
+      quantity: String(Math.trunc(Number(line.quantity) || 1)),
+      rate: decimalFieldText(Number(line.purchase_rate) || 0),
+      gst: decimalFieldText(Number(line.gst_percentage) || 0),
+      rack: rowText(line.receiving_rack),
+      hsn: rowText(line.hsn_code),
+      serials: rowText(line.serial_numbers),
+    });
+  });
 }
 
 /** The products an order row can pick from, with their units as the shop set them up. */
