@@ -1,70 +1,25 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Refresh from '@mui/icons-material/Refresh';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardActions,
-  CardContent,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  LinearProgress,
-  List,
-  ListItemButton,
-  ListItemText,
-  MenuItem,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AgencySupplierHoldInput, AgencySupplierSettlementInput } from '../../../core/agency/agency_inputs.ts';
 import type {
-  AgencyCustomerReturnLineRow,
   AgencySupplierPurchaseItemRow,
   AgencySupplierPurchaseRow,
   AgencySupplierReturnRow,
   AgencySupplierSettlementRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { useSession } from '../../app/session.ts';
 import { fetchFile } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { shareOrSavePdf } from './agency_order_share.ts';
-import {
-  holdRequestKey,
-  parsePaise,
-  parseWhole,
-  rowWhole,
-  supplierReturnStatus,
-} from './agency_supplier_return_rules.ts';
+import { HoldDialog } from './agency_supplier_hold_dialog.tsx';
+import { type SupplierReturnActions, SupplierReturnCard } from './agency_supplier_return_card.tsx';
+import { AcceptDialog, PurchaseDialog, SettleDialog, SettlementsDialog } from './agency_supplier_return_dialogs.tsx';
+import { rowWhole } from './agency_supplier_return_rules.ts';
 
 const ACCESS = 'Supplier returns require Agency Manager access.';
-const text = (row: Row, column: string) =>
-  row[column] === null || row[column] === undefined ? '' : String(row[column]);
-const ddmmyyyy = (value: string) => {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return match ? `${match[3]}-${match[2]}-${match[1]}` : '';
-};
-const KIND_LABEL: Record<string, string> = {
-  creditNote: 'Credit note',
-  refund: 'Refund',
-  replacement: 'Replacement received',
-};
-const GUIDANCE: Record<string, string> = {
-  creditNote: 'Use the amount on the confirmed supplier credit note.',
-  refund: 'Record the payment only after actually receiving the supplier refund.',
-  replacement: 'Confirm the actual usable replacement quantity received into stock.',
-};
 
 type Open =
   | { kind: 'purchase' }
@@ -171,84 +126,20 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
     void run(action);
   };
 
-  const card = (row: AgencySupplierReturnRow) => {
-    const id = rowWhole(row, 'id');
-    const quantity = rowWhole(row, 'quantity');
-    const accepted = rowWhole(row, 'accepted_quantity');
-    const settled = rowWhole(row, 'settled_quantity');
-    const approved = Boolean(row.approved_at);
-    const sent = Boolean(row.sent_at);
-    const status = supplierReturnStatus(row);
-    const expiry = ddmmyyyy(text(row, 'expiry_date'));
-    const details = [
-      `Batch ${text(row, 'batch')}`,
-      expiry ? `Expiry ${expiry}` : '',
-      text(row, 'reason') === 'expired' ? 'Expired' : 'Damage',
-      text(row, 'purchase_number'),
-    ].filter((part) => part !== '');
-    return (
-      <Card key={id} variant="outlined" sx={{ my: 1 }} data-testid={`supplier-return-${id}`}>
-        <CardContent>
-          <Typography variant="h6" component="h2">{`ASR-${id} · ${text(row, 'supplier_name')}`}</Typography>
-          <Typography>{`${text(row, 'product_name')} · ${text(row, 'unit')} · ${text(row, 'branch')}`}</Typography>
-          <Typography>{details.join(' · ')}</Typography>
-          <Typography>{status.stage}</Typography>
-          {text(row, 'customer_return_number') ? (
-            <Typography>{`Customer Sales Return ${text(row, 'customer_return_number')}`}</Typography>
-          ) : null}
-          {status.settlement ? <Typography>{status.settlement}</Typography> : null}
-        </CardContent>
-        <CardActions sx={{ flexWrap: 'wrap' }}>
-          {!approved ? (
-            <Button
-              disabled={busy}
-              onClick={() => void run(() => client.agencySupplierReturns.approve.mutate({ ...page(), returnId: id }))}
-            >
-              Approve
-            </Button>
-          ) : null}
-          {approved && !sent ? (
-            <Button
-              disabled={busy}
-              onClick={() => void run(() => client.agencySupplierReturns.dispatch.mutate({ ...page(), returnId: id }))}
-            >
-              Mark sent
-            </Button>
-          ) : null}
-          {approved ? (
-            <Button disabled={busy} startIcon={<PictureAsPdf />} onClick={() => void sharePdf(row)}>
-              Return PDF
-            </Button>
-          ) : null}
-          {sent && accepted < quantity ? (
-            <Button disabled={busy} onClick={() => setOpen({ kind: 'accept', row })}>
-              Confirm accepted
-            </Button>
-          ) : null}
-          {settled < accepted ? (
-            <Button disabled={busy} onClick={() => setOpen({ kind: 'settle', row })}>
-              Record settlement
-            </Button>
-          ) : null}
-          {settled > 0 ? (
-            <Button
-              disabled={busy}
-              onClick={() =>
-                void run(async () => {
-                  const list = await client.agencySupplierReturns.settlements.query({
-                    ...page(),
-                    returnId: id,
-                  });
-                  setOpen({ kind: 'settlements', rows: list });
-                })
-              }
-            >
-              Settlement details
-            </Button>
-          ) : null}
-        </CardActions>
-      </Card>
-    );
+  const actions: SupplierReturnActions = {
+    approve: (returnId) => void run(() => client.agencySupplierReturns.approve.mutate({ ...page(), returnId })),
+    send: (returnId) => void run(() => client.agencySupplierReturns.dispatch.mutate({ ...page(), returnId })),
+    sharePdf: (row) => void sharePdf(row),
+    accept: (row) => setOpen({ kind: 'accept', row }),
+    settle: (row) => setOpen({ kind: 'settle', row }),
+    settlements: (returnId) =>
+      void run(async () => {
+        const list = await client.agencySupplierReturns.settlements.query({
+          ...page(),
+          returnId,
+        });
+        setOpen({ kind: 'settlements', rows: list });
+      }),
   };
 
   return (
@@ -294,7 +185,9 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
             {rows.length === 0 && !busy ? (
               <Typography sx={{ my: 2 }}>No damaged or expired supplier returns.</Typography>
             ) : null}
-            {rows.map(card)}
+            {rows.map((row) => (
+              <SupplierReturnCard key={rowWhole(row, 'id')} row={row} busy={busy} actions={actions} />
+            ))}
           </>
         )}
       </Box>
@@ -366,382 +259,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
           }
         />
       ) : null}
-      {open?.kind === 'settlements' ? (
-        <Dialog open onClose={closeDialog}>
-          <DialogTitle>Supplier settlement references</DialogTitle>
-          <DialogContent>
-            <List>
-              {open.rows.map((settlement) => {
-                const amount = rowWhole(settlement, 'amount_paise');
-                const parts = [
-                  text(settlement, 'reference'),
-                  `Qty ${rowWhole(settlement, 'quantity')}`,
-                  amount > 0 ? `INR ${(amount / 100).toFixed(2)}` : '',
-                  settlement.document_return_id ? `RET-${rowWhole(settlement, 'document_return_id')}` : '',
-                ].filter((part) => part !== '');
-                return (
-                  <ListItemText
-                    key={rowWhole(settlement, 'id')}
-                    primary={KIND_LABEL[text(settlement, 'kind')] ?? ''}
-                    secondary={parts.join(' · ')}
-                  />
-                );
-              })}
-            </List>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={closeDialog}>Close</Button>
-          </DialogActions>
-        </Dialog>
-      ) : null}
+      {open?.kind === 'settlements' ? <SettlementsDialog rows={open.rows} onClose={closeDialog} /> : null}
     </Box>
-  );
-}
-
-function PurchaseDialog({
-  search,
-  onCancel,
-  onChoose,
-}: {
-  search: (text: string) => Promise<AgencySupplierPurchaseRow[]>;
-  onCancel: () => void;
-  onChoose: (purchase: AgencySupplierPurchaseRow) => void;
-}) {
-  const [typed, setTyped] = useState('');
-  const [state, setState] = useState<{ loading: boolean; error: string | null; rows: AgencySupplierPurchaseRow[] }>({
-    loading: true,
-    error: null,
-    rows: [],
-  });
-  const find = async (value: string) => {
-    setState({ loading: true, error: null, rows: [] });
-    try {
-      setState({ loading: false, error: null, rows: await search(value) });
-    } catch (failure) {
-      setState({ loading: false, error: agencyErrorText(failure), rows: [] });
-    }
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list starts once with an empty search
-  useEffect(() => {
-    void find('');
-  }, []);
-  return (
-    <Dialog open onClose={onCancel} fullWidth>
-      <DialogTitle>Original supplier purchase</DialogTitle>
-      <DialogContent>
-        <Box
-          component="form"
-          sx={{ display: 'flex', gap: 1, mt: 1 }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void find(typed);
-          }}
-        >
-          <TextField
-            fullWidth
-            label="Supplier, invoice, product or purchase number"
-            value={typed}
-            onChange={(event) => setTyped(event.target.value)}
-          />
-          <Tooltip title="Search purchases">
-            <Button type="submit" aria-label="Search purchases">
-              Search
-            </Button>
-          </Tooltip>
-        </Box>
-        {state.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
-        {state.error ? <Typography color="error">{state.error}</Typography> : null}
-        {!state.loading && !state.error && state.rows.length === 0 ? (
-          <Typography sx={{ my: 2 }}>No matching supplier purchases.</Typography>
-        ) : null}
-        <List>
-          {state.rows.map((purchase) => (
-            <ListItemButton key={rowWhole(purchase, 'id')} onClick={() => onChoose(purchase)}>
-              <ListItemText
-                primary={text(purchase, 'supplier_name')}
-                secondary={['purchase_number', 'supplier_invoice_number', 'branch']
-                  .map((column) => text(purchase, column))
-                  .filter((part) => part !== '')
-                  .join(' · ')}
-              />
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** The hold as the store takes it; the purchase is the one chosen before. */
-type HoldFields = Omit<AgencySupplierHoldInput, 'purchaseId'>;
-
-function HoldDialog({
-  items,
-  customerReturns,
-  onCancel,
-  onHold,
-}: {
-  items: AgencySupplierPurchaseItemRow[];
-  customerReturns: (itemId: number) => Promise<AgencyCustomerReturnLineRow[]>;
-  onCancel: () => void;
-  onHold: (hold: HoldFields) => void;
-}) {
-  const [requestKey] = useState(holdRequestKey);
-  const [itemId, setItemId] = useState(rowWhole(items[0], 'id'));
-  const [reason, setReason] = useState<'damage' | 'expired'>('damage');
-  const [batch, setBatch] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [expiry, setExpiry] = useState('');
-  const [linked, setLinked] = useState<AgencyCustomerReturnLineRow | null>(null);
-  const [choosing, setChoosing] = useState<{
-    loading: boolean;
-    error: string | null;
-    rows: AgencyCustomerReturnLineRow[];
-  } | null>(null);
-  const count = parseWhole(quantity);
-  const ready = count >= 1 && batch.trim() !== '' && (reason === 'damage' || expiry !== '');
-  const chooseReturn = async () => {
-    setChoosing({ loading: true, error: null, rows: [] });
-    try {
-      setChoosing({ loading: false, error: null, rows: await customerReturns(itemId) });
-    } catch (failure) {
-      setChoosing({ loading: false, error: agencyErrorText(failure), rows: [] });
-    }
-  };
-  return (
-    <Dialog open onClose={onCancel} fullWidth>
-      <DialogTitle>Hold damaged or expired stock</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: 1 }}>
-        <TextField
-          select
-          sx={{ mt: 1 }}
-          label="Item on original invoice"
-          value={itemId}
-          onChange={(event) => {
-            setItemId(Number(event.target.value));
-            setLinked(null);
-          }}
-        >
-          {items.map((item) => (
-            <MenuItem key={rowWhole(item, 'id')} value={rowWhole(item, 'id')}>
-              <Typography
-                noWrap
-              >{`${text(item, 'product_name')} · ${rowWhole(item, 'quantity')} ${text(item, 'purchase_unit')}`}</Typography>
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          label="Reason"
-          value={reason}
-          onChange={(event) => setReason(event.target.value as 'damage' | 'expired')}
-        >
-          <MenuItem value="damage">Damage</MenuItem>
-          <MenuItem value="expired">Expired</MenuItem>
-        </TextField>
-        <TextField
-          label="Batch number"
-          value={batch}
-          slotProps={{ htmlInput: { maxLength: 80 } }}
-          onChange={(event) => setBatch(event.target.value)}
-        />
-        <TextField
-          label="Quantity in original purchase unit"
-          value={quantity}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          onChange={(event) => setQuantity(event.target.value)}
-        />
-        <TextField
-          type="date"
-          label={expiry ? ddmmyyyy(expiry) : 'Choose expiry date'}
-          value={expiry}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { min: '1990-01-01', max: `${new Date().getFullYear() + 20}-01-01` },
-          }}
-          onChange={(event) => setExpiry(event.target.value)}
-        />
-        <Button variant="outlined" onClick={() => void chooseReturn()}>
-          {linked ? `Linked RET-${rowWhole(linked, 'return_id')}` : 'Link customer Sales Return (optional)'}
-        </Button>
-        {linked ? <Button onClick={() => setLinked(null)}>Remove customer return link</Button> : null}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={!ready}
-          onClick={() =>
-            onHold({
-              purchaseItemId: itemId,
-              quantity: count,
-              reason,
-              batch,
-              expiryDate: expiry === '' ? null : expiry,
-              customerReturnLineId: linked ? rowWhole(linked, 'return_line_id') : null,
-              requestKey,
-            })
-          }
-        >
-          Move to hold
-        </Button>
-      </DialogActions>
-      {choosing ? (
-        <Dialog open onClose={() => setChoosing(null)} fullWidth>
-          <DialogTitle>Original customer Sales Return</DialogTitle>
-          <DialogContent>
-            {choosing.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
-            {choosing.error ? <Typography color="error">{choosing.error}</Typography> : null}
-            {!choosing.loading && !choosing.error && choosing.rows.length === 0 ? (
-              <Typography>No matching customer Sales Returns.</Typography>
-            ) : null}
-            <List>
-              {choosing.rows.map((line) => (
-                <ListItemButton
-                  key={rowWhole(line, 'return_line_id')}
-                  onClick={() => {
-                    setLinked(line);
-                    setChoosing(null);
-                  }}
-                >
-                  <ListItemText
-                    primary={`RET-${rowWhole(line, 'return_id')} · ${text(line, 'sale_number')}`}
-                    secondary={`${text(line, 'return_reason')} · Returned ${rowWhole(line, 'returned_quantity')}`}
-                  />
-                </ListItemButton>
-              ))}
-            </List>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setChoosing(null)}>Cancel</Button>
-          </DialogActions>
-        </Dialog>
-      ) : null}
-    </Dialog>
-  );
-}
-
-function AcceptDialog({
-  row,
-  onCancel,
-  onConfirm,
-}: {
-  row: AgencySupplierReturnRow;
-  onCancel: () => void;
-  onConfirm: (total: number) => void;
-}) {
-  const current = rowWhole(row, 'accepted_quantity');
-  const quantity = rowWhole(row, 'quantity');
-  const [typed, setTyped] = useState(String(current));
-  const total = parseWhole(typed);
-  return (
-    <Dialog open onClose={onCancel}>
-      <DialogTitle>Supplier accepted quantity</DialogTitle>
-      <DialogContent>
-        <TextField
-          sx={{ mt: 1 }}
-          label={`Total accepted out of ${quantity} sent`}
-          value={typed}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          onChange={(event) => setTyped(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={!(total > current && total <= quantity)} onClick={() => onConfirm(total)}>
-          Confirm
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** The settlement as the store takes it, for the return the dialog was opened on. */
-type SettlementFields = Omit<AgencySupplierSettlementInput, 'returnId'>;
-
-function SettleDialog({
-  row,
-  onCancel,
-  onRecord,
-}: {
-  row: AgencySupplierReturnRow;
-  onCancel: () => void;
-  onRecord: (settlement: SettlementFields) => void;
-}) {
-  const awaiting = rowWhole(row, 'accepted_quantity') - rowWhole(row, 'settled_quantity');
-  const [kind, setKind] = useState<SettlementFields['kind']>('creditNote');
-  const [quantity, setQuantity] = useState(String(awaiting));
-  const [reference, setReference] = useState('');
-  const [amount, setAmount] = useState('');
-  const [mode, setMode] = useState('');
-  const count = parseWhole(quantity);
-  const paise = kind === 'replacement' ? 0 : parsePaise(amount);
-  const ready =
-    count >= 1 &&
-    count <= awaiting &&
-    reference.trim() !== '' &&
-    (kind === 'replacement' || paise >= 1) &&
-    (kind !== 'refund' || mode !== '');
-  return (
-    <Dialog open onClose={onCancel} fullWidth>
-      <DialogTitle>Record supplier settlement</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: 1 }}>
-        <Typography sx={{ mt: 1 }}>{GUIDANCE[kind]}</Typography>
-        <TextField
-          select
-          label="Settlement type"
-          value={kind}
-          onChange={(event) => {
-            setKind(event.target.value as SettlementFields['kind']);
-            setAmount('');
-            setMode('');
-          }}
-        >
-          <MenuItem value="creditNote">Credit note</MenuItem>
-          <MenuItem value="refund">Refund</MenuItem>
-          <MenuItem value="replacement">Replacement received</MenuItem>
-        </TextField>
-        <TextField
-          label={`Quantity out of ${awaiting} awaiting settlement`}
-          value={quantity}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          onChange={(event) => setQuantity(event.target.value)}
-        />
-        <TextField
-          label="Supplier document or receipt reference"
-          value={reference}
-          slotProps={{ htmlInput: { maxLength: 120 } }}
-          onChange={(event) => setReference(event.target.value)}
-        />
-        {kind !== 'replacement' ? (
-          <TextField
-            label={kind === 'creditNote' ? 'Credit note amount (INR)' : 'Refund received (INR)'}
-            value={amount}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            onChange={(event) => setAmount(event.target.value)}
-          />
-        ) : null}
-        {kind === 'refund' ? (
-          <TextField select label="Refund received by" value={mode} onChange={(event) => setMode(event.target.value)}>
-            <MenuItem value="Cash">Cash</MenuItem>
-            <MenuItem value="UPI">UPI</MenuItem>
-            <MenuItem value="Bank">Bank</MenuItem>
-          </TextField>
-        ) : null}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={!ready}
-          onClick={() => onRecord({ kind, quantity: count, reference, amountPaise: paise, paymentMode: mode })}
-        >
-          Record
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

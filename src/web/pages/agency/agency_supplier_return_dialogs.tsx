@@ -1,0 +1,269 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { AgencySupplierSettlementInput } from '../../../core/agency/agency_inputs.ts';
+import type {
+  AgencySupplierPurchaseRow,
+  AgencySupplierReturnRow,
+  AgencySupplierSettlementRow,
+} from '../../../core/agency/agency_supplier_return_store.ts';
+import { agencyErrorText } from './agency_errors.ts';
+import { columnText, parsePaise, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
+
+const KIND_LABEL: Record<string, string> = {
+  creditNote: 'Credit note',
+  refund: 'Refund',
+  replacement: 'Replacement received',
+};
+const GUIDANCE: Record<string, string> = {
+  creditNote: 'Use the amount on the confirmed supplier credit note.',
+  refund: 'Record the payment only after actually receiving the supplier refund.',
+  replacement: 'Confirm the actual usable replacement quantity received into stock.',
+};
+
+/** The supplier purchase the returned stock came in on, found by supplier, invoice, product or number. */
+export function PurchaseDialog({
+  search,
+  onCancel,
+  onChoose,
+}: {
+  search: (text: string) => Promise<AgencySupplierPurchaseRow[]>;
+  onCancel: () => void;
+  onChoose: (purchase: AgencySupplierPurchaseRow) => void;
+}) {
+  const [typed, setTyped] = useState('');
+  const [state, setState] = useState<{ loading: boolean; error: string | null; rows: AgencySupplierPurchaseRow[] }>({
+    loading: true,
+    error: null,
+    rows: [],
+  });
+  const find = async (value: string) => {
+    setState({ loading: true, error: null, rows: [] });
+    try {
+      setState({ loading: false, error: null, rows: await search(value) });
+    } catch (failure) {
+      setState({ loading: false, error: agencyErrorText(failure), rows: [] });
+    }
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list starts once with an empty search
+  useEffect(() => {
+    void find('');
+  }, []);
+  return (
+    <Dialog open onClose={onCancel} fullWidth>
+      <DialogTitle>Original supplier purchase</DialogTitle>
+      <DialogContent>
+        <Box
+          component="form"
+          sx={{ display: 'flex', gap: 1, mt: 1 }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void find(typed);
+          }}
+        >
+          <TextField
+            fullWidth
+            label="Supplier, invoice, product or purchase number"
+            value={typed}
+            onChange={(event) => setTyped(event.target.value)}
+          />
+          <Tooltip title="Search purchases">
+            <Button type="submit" aria-label="Search purchases">
+              Search
+            </Button>
+          </Tooltip>
+        </Box>
+        {state.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
+        {state.error ? <Typography color="error">{state.error}</Typography> : null}
+        {!state.loading && !state.error && state.rows.length === 0 ? (
+          <Typography sx={{ my: 2 }}>No matching supplier purchases.</Typography>
+        ) : null}
+        <List>
+          {state.rows.map((purchase) => (
+            <ListItemButton key={rowWhole(purchase, 'id')} onClick={() => onChoose(purchase)}>
+              <ListItemText
+                primary={columnText(purchase, 'supplier_name')}
+                secondary={['purchase_number', 'supplier_invoice_number', 'branch']
+                  .map((column) => columnText(purchase, column))
+                  .filter((part) => part !== '')
+                  .join(' · ')}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** How many of the sent pieces the supplier has accepted so far, in all. */
+export function AcceptDialog({
+  row,
+  onCancel,
+  onConfirm,
+}: {
+  row: AgencySupplierReturnRow;
+  onCancel: () => void;
+  onConfirm: (total: number) => void;
+}) {
+  const current = rowWhole(row, 'accepted_quantity');
+  const quantity = rowWhole(row, 'quantity');
+  const [typed, setTyped] = useState(String(current));
+  const total = parseWhole(typed);
+  return (
+    <Dialog open onClose={onCancel}>
+      <DialogTitle>Supplier accepted quantity</DialogTitle>
+      <DialogContent>
+        <TextField
+          sx={{ mt: 1 }}
+          label={`Total accepted out of ${quantity} sent`}
+          value={typed}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button variant="contained" disabled={!(total > current && total <= quantity)} onClick={() => onConfirm(total)}>
+          Confirm
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The settlement as the store takes it, for the return the dialog was opened on. */
+type SettlementFields = Omit<AgencySupplierSettlementInput, 'returnId'>;
+
+export function SettleDialog({
+  row,
+  onCancel,
+  onRecord,
+}: {
+  row: AgencySupplierReturnRow;
+  onCancel: () => void;
+  onRecord: (settlement: SettlementFields) => void;
+}) {
+  const awaiting = rowWhole(row, 'accepted_quantity') - rowWhole(row, 'settled_quantity');
+  const [kind, setKind] = useState<SettlementFields['kind']>('creditNote');
+  const [quantity, setQuantity] = useState(String(awaiting));
+  const [reference, setReference] = useState('');
+  const [amount, setAmount] = useState('');
+  const [mode, setMode] = useState('');
+  const count = parseWhole(quantity);
+  const paise = kind === 'replacement' ? 0 : parsePaise(amount);
+  const ready =
+    count >= 1 &&
+    count <= awaiting &&
+    reference.trim() !== '' &&
+    (kind === 'replacement' || paise >= 1) &&
+    (kind !== 'refund' || mode !== '');
+  return (
+    <Dialog open onClose={onCancel} fullWidth>
+      <DialogTitle>Record supplier settlement</DialogTitle>
+      <DialogContent sx={{ display: 'grid', gap: 2, pt: 1 }}>
+        <Typography sx={{ mt: 1 }}>{GUIDANCE[kind]}</Typography>
+        <TextField
+          select
+          label="Settlement type"
+          value={kind}
+          onChange={(event) => {
+            setKind(event.target.value as SettlementFields['kind']);
+            setAmount('');
+            setMode('');
+          }}
+        >
+          <MenuItem value="creditNote">Credit note</MenuItem>
+          <MenuItem value="refund">Refund</MenuItem>
+          <MenuItem value="replacement">Replacement received</MenuItem>
+        </TextField>
+        <TextField
+          label={`Quantity out of ${awaiting} awaiting settlement`}
+          value={quantity}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(event) => setQuantity(event.target.value)}
+        />
+        <TextField
+          label="Supplier document or receipt reference"
+          value={reference}
+          slotProps={{ htmlInput: { maxLength: 120 } }}
+          onChange={(event) => setReference(event.target.value)}
+        />
+        {kind !== 'replacement' ? (
+          <TextField
+            label={kind === 'creditNote' ? 'Credit note amount (INR)' : 'Refund received (INR)'}
+            value={amount}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            onChange={(event) => setAmount(event.target.value)}
+          />
+        ) : null}
+        {kind === 'refund' ? (
+          <TextField select label="Refund received by" value={mode} onChange={(event) => setMode(event.target.value)}>
+            <MenuItem value="Cash">Cash</MenuItem>
+            <MenuItem value="UPI">UPI</MenuItem>
+            <MenuItem value="Bank">Bank</MenuItem>
+          </TextField>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          disabled={!ready}
+          onClick={() => onRecord({ kind, quantity: count, reference, amountPaise: paise, paymentMode: mode })}
+        >
+          Record
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The supplier's credit notes, refunds and replacements already recorded against one return. */
+export function SettlementsDialog({ rows, onClose }: { rows: AgencySupplierSettlementRow[]; onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>Supplier settlement references</DialogTitle>
+      <DialogContent>
+        <List>
+          {rows.map((settlement) => {
+            const amount = rowWhole(settlement, 'amount_paise');
+            const parts = [
+              columnText(settlement, 'reference'),
+              `Qty ${rowWhole(settlement, 'quantity')}`,
+              amount > 0 ? `INR ${(amount / 100).toFixed(2)}` : '',
+              settlement.document_return_id ? `RET-${rowWhole(settlement, 'document_return_id')}` : '',
+            ].filter((part) => part !== '');
+            return (
+              <ListItemText
+                key={rowWhole(settlement, 'id')}
+                primary={KIND_LABEL[columnText(settlement, 'kind')] ?? ''}
+                secondary={parts.join(' · ')}
+              />
+            );
+          })}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
