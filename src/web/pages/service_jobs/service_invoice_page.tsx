@@ -56,55 +56,14 @@ export function ServiceInvoiceRoute() {
  * GST-inclusive rates, the discount, the tax and the intake advance, previewed and saved.
  */
 export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
-  const {
-    card,
-    businessName,
-    lines,
-    setLines,
-    loading,
-    saving,
-    billType,
-    setBillType,
-    gstType,
-    setGstType,
-    defaultRate,
-    setDefaultRate,
-    customerName,
-    setCustomerName,
-    mobile,
-    setMobile,
-    address,
-    setAddress,
-    gstin,
-    setGstin,
-    discount,
-    setDiscount,
-    received,
-    changeReceived,
-    paymentWord,
-    setPaymentWord,
-    paymentMode,
-    setPaymentMode,
-    invoiceDate,
-    nameError,
-    preview,
-    setPreview,
-    advance,
-    totals,
-    installation,
-    gst,
-    openPreview,
-    saveInvoice,
-    editLine,
-    pickDate,
-  } = useServiceInvoice(jobCardId);
+  const invoice = useServiceInvoice(jobCardId);
 
   return (
     <Box sx={{ pb: 4 }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            {installation ? 'Create Installation Invoice' : 'Create Service Invoice'}
+            {invoice.installation ? 'Create Installation Invoice' : 'Create Service Invoice'}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -112,23 +71,24 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
         <Card variant="outlined">
           <CardContent>
             <Typography variant="h5" sx={{ fontWeight: 700 }}>
-              {businessName}
+              {invoice.businessName}
             </Typography>
             <Typography sx={{ fontWeight: 700 }}>
-              {installation ? 'INSTALLATION INVOICE' : 'SERVICE INVOICE'}
+              {invoice.installation ? 'INSTALLATION INVOICE' : 'SERVICE INVOICE'}
             </Typography>
-            <Typography>Job Card: {rowText(card.job_card_number)}</Typography>
+            <Typography>Job Card: {rowText(invoice.card.job_card_number)}</Typography>
             <Typography>
-              Job Type: {rowText(card.job_type).trim() === '' ? 'Service / Repair' : rowText(card.job_type)}
+              Job Type:{' '}
+              {rowText(invoice.card.job_type).trim() === '' ? 'Service / Repair' : rowText(invoice.card.job_type)}
             </Typography>
           </CardContent>
         </Card>
 
         <TextField
           label="Service Invoice Date"
-          value={dayText(invoiceDate)}
-          onClick={() => !saving && void pickDate()}
-          disabled={saving}
+          value={dayText(invoice.invoiceDate)}
+          onClick={() => !invoice.saving && void invoice.pickDate()}
+          disabled={invoice.saving}
           slotProps={{ htmlInput: { readOnly: true } }}
         />
 
@@ -137,22 +97,22 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
             <TextField
               select
               label="Choose Service Billing Type"
-              value={billType}
-              disabled={saving}
-              onChange={(event) => setBillType(event.target.value as ServiceBillType)}
+              value={invoice.billType}
+              disabled={invoice.saving}
+              onChange={(event) => invoice.setBillType(event.target.value as ServiceBillType)}
             >
               <MenuItem value="Non-GST">Bill (No GST)</MenuItem>
               <MenuItem value="GST">GST Invoice</MenuItem>
             </TextField>
-            {gst ? (
+            {invoice.gst ? (
               <Stack direction="row" spacing={2}>
                 <TextField
                   select
                   label="GST Type"
-                  value={gstType}
-                  disabled={saving}
+                  value={invoice.gstType}
+                  disabled={invoice.saving}
                   sx={{ flex: 1 }}
-                  onChange={(event) => setGstType(event.target.value as ServiceGstType)}
+                  onChange={(event) => invoice.setGstType(event.target.value as ServiceGstType)}
                 >
                   <MenuItem value="CGST + SGST">CGST + SGST</MenuItem>
                   <MenuItem value="IGST">IGST</MenuItem>
@@ -160,10 +120,10 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
                 <TextField
                   select
                   label="GST Rate"
-                  value={defaultRate}
-                  disabled={saving}
+                  value={invoice.defaultRate}
+                  disabled={invoice.saving}
                   sx={{ flex: 1 }}
-                  onChange={(event) => setDefaultRate(Number(event.target.value))}
+                  onChange={(event) => invoice.setDefaultRate(Number(event.target.value))}
                 >
                   {[5, 12, 18, 28].map((rate) => (
                     <MenuItem key={rate} value={rate}>{`${rate}%`}</MenuItem>
@@ -178,57 +138,63 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
           <Stack spacing={2}>
             <TextField
               label="Customer Name"
-              value={customerName}
-              onChange={(event) => setCustomerName(event.target.value)}
-              error={nameError}
-              helperText={nameError ? 'Enter customer name' : undefined}
+              value={invoice.customerName}
+              onChange={(event) => invoice.setCustomerName(event.target.value)}
+              error={invoice.nameError}
+              helperText={invoice.nameError ? 'Enter customer name' : undefined}
             />
             <TextField
               label="Mobile Number"
-              value={mobile}
-              onChange={(event) => setMobile(event.target.value)}
+              value={invoice.mobile}
+              onChange={(event) => invoice.setMobile(event.target.value)}
               slotProps={{ htmlInput: { inputMode: 'tel' } }}
             />
             <TextField
               label="Address"
-              value={address}
+              value={invoice.address}
               multiline
               minRows={2}
-              onChange={(event) => setAddress(event.target.value)}
+              onChange={(event) => invoice.setAddress(event.target.value)}
             />
-            <TextField label="GSTIN" value={gstin} onChange={(event) => setGstin(event.target.value)} />
+            <TextField label="GSTIN" value={invoice.gstin} onChange={(event) => invoice.setGstin(event.target.value)} />
           </Stack>
         </Section>
 
-        <Section icon={<Build />} title={installation ? 'INSTALLATION DETAILS' : 'SERVICE DETAILS'}>
-          <DetailRow label="Job Card No." value={rowText(card.job_card_number)} />
-          <DetailRow label="Category" value={rowText(card.service_category)} />
+        <Section icon={<Build />} title={invoice.installation ? 'INSTALLATION DETAILS' : 'SERVICE DETAILS'}>
+          <DetailRow label="Job Card No." value={rowText(invoice.card.job_card_number)} />
+          <DetailRow label="Category" value={rowText(invoice.card.service_category)} />
           <DetailRow
-            label={installation ? 'Project / Site' : 'Product / Device'}
-            value={rowText(card.product_or_project)}
+            label={invoice.installation ? 'Project / Site' : 'Product / Device'}
+            value={rowText(invoice.card.product_or_project)}
           />
-          <DetailRow label="Serial Number" value={rowText(card.serial_number)} />
-          <DetailRow label={installation ? 'Installation Notes' : 'Complaint'} value={rowText(card.complaint)} />
-          <DetailRow label="Technician / Team" value={rowText(card.technician)} />
+          <DetailRow label="Serial Number" value={rowText(invoice.card.serial_number)} />
+          <DetailRow
+            label={invoice.installation ? 'Installation Notes' : 'Complaint'}
+            value={rowText(invoice.card.complaint)}
+          />
+          <DetailRow label="Technician / Team" value={rowText(invoice.card.technician)} />
         </Section>
 
-        <Section icon={<Inventory />} title={installation ? 'INSTALLATION MATERIALS + LABOUR' : 'SPARE PARTS + LABOUR'}>
+        <Section
+          icon={<Inventory />}
+          title={invoice.installation ? 'INSTALLATION MATERIALS + LABOUR' : 'SPARE PARTS + LABOUR'}
+        >
           <ServiceInvoiceLines
-            loading={loading}
-            lines={lines}
-            gst={gst}
-            saving={saving}
-            subtotal={totals.subtotal}
-            onEdit={(index) => void editLine(index)}
-            onRemove={(index) => setLines((current) => current.filter((_, i) => i !== index))}
+            loading={invoice.loading}
+            lines={invoice.lines}
+            gst={invoice.gst}
+            saving={invoice.saving}
+            subtotal={invoice.totals.subtotal}
+            onEdit={(index) => void invoice.editLine(index)}
+            onRemove={(index) => invoice.setLines((current) => current.filter((_, i) => i !== index))}
           />
         </Section>
 
         <Section icon={<Receipt />} title="DISCOUNT">
           <TextField
             label="Discount Amount"
-            value={discount}
-            onChange={(event) => setDiscount(event.target.value)}
+            value={invoice.discount}
+            onChange={(event) => invoice.setDiscount(event.target.value)}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
               htmlInput: { inputMode: 'decimal' },
@@ -238,18 +204,18 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
 
         <Section icon={<Receipt />} title="RECEIVED PAYMENT">
           <Stack spacing={2}>
-            {moneyExceeds(advance, 0) ? (
+            {moneyExceeds(invoice.advance, 0) ? (
               <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#e8f5e9', color: '#1b5e20' }}>
-                <Typography>Job Card Advance already received: {money(advance)}</Typography>
-                <Typography>Applied to this invoice: {money(totals.jobCardAdvanceApplied)}</Typography>
+                <Typography>Job Card Advance already received: {money(invoice.advance)}</Typography>
+                <Typography>Applied to this invoice: {money(invoice.totals.jobCardAdvanceApplied)}</Typography>
               </Box>
             ) : null}
             <TextField
               select
               label="Payment Status"
-              value={paymentWord}
-              disabled={saving}
-              onChange={(event) => setPaymentWord(event.target.value as PaymentWord)}
+              value={invoice.paymentWord}
+              disabled={invoice.saving}
+              onChange={(event) => invoice.setPaymentWord(event.target.value as PaymentWord)}
             >
               <MenuItem value="Paid">PAID</MenuItem>
               <MenuItem value="Partially Paid">PARTIALLY PAID</MenuItem>
@@ -258,9 +224,9 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
             <TextField
               select
               label="Payment Mode"
-              value={PAYMENT_MODES.includes(paymentMode) ? paymentMode : ''}
-              disabled={saving}
-              onChange={(event) => setPaymentMode(event.target.value)}
+              value={PAYMENT_MODES.includes(invoice.paymentMode) ? invoice.paymentMode : ''}
+              disabled={invoice.saving}
+              onChange={(event) => invoice.setPaymentMode(event.target.value)}
             >
               {PAYMENT_MODES.map((mode) => (
                 <MenuItem key={mode} value={mode}>
@@ -272,8 +238,8 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
               <TextField
                 label="Additional Received Now"
                 placeholder="0.00"
-                value={received}
-                onChange={(event) => changeReceived(event.target.value)}
+                value={invoice.received}
+                onChange={(event) => invoice.changeReceived(event.target.value)}
                 slotProps={{
                   input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
                   htmlInput: { inputMode: 'decimal' },
@@ -283,27 +249,39 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
           </Stack>
         </Section>
 
-        <ServiceInvoiceTotalsCard totals={totals} gst={gst} gstType={gstType} advance={advance} />
+        <ServiceInvoiceTotalsCard
+          totals={invoice.totals}
+          gst={invoice.gst}
+          gstType={invoice.gstType}
+          advance={invoice.advance}
+        />
 
         <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap' }}>
-          <Button variant="outlined" disabled={saving} onClick={() => void openPreview()}>
-            {gst ? 'PREVIEW GST INVOICE' : 'PREVIEW RORO'}
+          <Button variant="outlined" disabled={invoice.saving} onClick={() => void invoice.openPreview()}>
+            {invoice.gst ? 'PREVIEW GST INVOICE' : 'PREVIEW RORO'}
           </Button>
           <Button
             variant="contained"
-            disabled={saving}
-            onClick={() => void saveInvoice()}
-            startIcon={saving ? <CircularProgress size={16} /> : undefined}
+            disabled={invoice.saving}
+            onClick={() => void invoice.saveInvoice()}
+            startIcon={invoice.saving ? <CircularProgress size={16} /> : undefined}
           >
-            {saving ? 'SAVING...' : gst ? 'SAVE GST INVOICE' : 'SAVE RORO'}
+            {invoice.saving ? 'SAVING...' : invoice.gst ? 'SAVE GST INVOICE' : 'SAVE RORO'}
           </Button>
-          <Button variant="contained" color="secondary" disabled={saving} onClick={() => void saveInvoice()}>
+          <Button
+            variant="contained"
+            color="secondary"
+            disabled={invoice.saving}
+            onClick={() => void invoice.saveInvoice()}
+          >
             SAVE &amp; PRINT
           </Button>
         </Stack>
       </Stack>
 
-      {preview !== null ? <InvoicePreviewDialog preview={preview} onClose={() => setPreview(null)} /> : null}
+      {invoice.preview !== null ? (
+        <InvoicePreviewDialog preview={invoice.preview} onClose={() => invoice.setPreview(null)} />
+      ) : null}
     </Box>
   );
 }
