@@ -11,7 +11,9 @@ import { moneyFixed } from '../../../core/common/money.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { formatRupees } from '../inventory/rupees.ts';
-import { type BillingAction, type BillingState, labourQuantityText, lineGstText } from './billing_state.ts';
+import { labourQuantityText, lineGstText } from './bill_line_changes.ts';
+import type { BillingAction } from './billing_reducer.ts';
+import type { BillingState } from './billing_state.ts';
 import { FastItemLineCard } from './fast_item_entry_row.tsx';
 import { FastLabourLineCard } from './fast_labour_entry_row.tsx';
 

@@ -14,14 +14,9 @@ import {
   saleSaveInput,
   staysOpenAfterSave,
 } from './bill_save.ts';
+import { MSG_RECEIVED_TOO_HIGH, MSG_SPLIT_TWO_METHODS } from './bill_totals.ts';
 import { product, profile } from './billing_fixtures.ts';
-import {
-  type BillingState,
-  billingCatalog,
-  initialBillingState,
-  MSG_RECEIVED_TOO_HIGH,
-  MSG_SPLIT_TWO_METHODS,
-} from './billing_state.ts';
+import { type BillingState, billingCatalog, initialBillingState } from './billing_state.ts';
 
 const fan = product(1, { name: 'Fan', salePrice: 300, stock: 5, hsnCode: '8414' });
 const wire = product(2, { name: 'Wire', salePrice: 20, stock: 90 });

@@ -12,19 +12,16 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import { readNumber } from '../../widgets/default_number_focus_state.ts';
+import { baseUnitOf, billStockQuantity } from './bill_stock.ts';
 import {
-  type BillingInputs,
-  type BillingState,
   balanceAmount,
-  baseUnitOf,
   billCheckout,
-  billStockQuantity,
   canApplyDiscount,
   checkoutLines,
   paymentValidationError,
   receivedPayment,
-  SPLIT_MODES,
-} from './billing_state.ts';
+} from './bill_totals.ts';
+import { type BillingInputs, type BillingState, SPLIT_MODES } from './billing_state.ts';
 
 /**
  * What the "SAVE RORO" button hands the sale save: the checks that stop a bill on screen, and the

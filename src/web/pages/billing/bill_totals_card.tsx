@@ -15,14 +15,9 @@ import type { SalesBillType } from '../../../core/billing/sales_document_numberi
 import { gstHalves } from '../../../core/common/money.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { formatRupees } from '../inventory/rupees.ts';
-import {
-  type BillingAction,
-  balanceAmount,
-  PAYMENT_MODE_CHOICES,
-  type PaymentMode,
-  receivedPayment,
-  SPLIT_MODES,
-} from './billing_state.ts';
+import { balanceAmount, receivedPayment } from './bill_totals.ts';
+import type { BillingAction } from './billing_reducer.ts';
+import { PAYMENT_MODE_CHOICES, type PaymentMode, SPLIT_MODES } from './billing_state.ts';
 
 const DISCOUNT_CHOICES: readonly [SaleDiscountMode, string][] = [
   ['None', 'No Discount'],

@@ -31,21 +31,12 @@ import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillDateField } from './bill_date_field.tsx';
 import { BillLabourLine, BillProductLine } from './bill_lines.tsx';
+import { isInitialProduct, normalizeBillingBranch, openerBranch, presetCustomer } from './bill_opening.ts';
 import { useSaveBill } from './bill_save_action.ts';
+import { billCheckout, canApplyDiscount } from './bill_totals.ts';
 import { BillTotalsCard } from './bill_totals_card.tsx';
-import {
-  type BillingInputs,
-  BillingStore,
-  billCheckout,
-  billingCatalog,
-  canApplyDiscount,
-  initialBillingState,
-  isInitialProduct,
-  type LabourField,
-  normalizeBillingBranch,
-  openerBranch,
-  presetCustomer,
-} from './billing_state.ts';
+import { BillingStore } from './billing_reducer.ts';
+import { type BillingInputs, billingCatalog, initialBillingState, type LabourField } from './billing_state.ts';
 import { useBulkProductPicker } from './bulk_product_picker.tsx';
 import { CompareWireButton } from './compare_wire_button.tsx';
 import { FastLabourEntryRow } from './fast_labour_entry_row.tsx';

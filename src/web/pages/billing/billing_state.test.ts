@@ -1,31 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { SalesCheckoutMath } from '../../../core/billing/sales_checkout_math.ts';
 import { Customer } from '../../../core/customer/customer.ts';
+import { MSG_LABOUR_DESCRIPTION, MSG_LABOUR_GST, MSG_LABOUR_QUANTITY, MSG_LABOUR_RATE } from './bill_line_changes.ts';
+import { normalizeBillingBranch, openerBranch, presetCustomer } from './bill_opening.ts';
 import { billSaveError } from './bill_save.ts';
-import { product, profile } from './billing_fixtures.ts';
 import {
-  type BillingAction,
-  type BillingInputs,
-  type BillingState,
-  BillingStore,
   billCheckout,
-  billingCatalog,
-  billingReducer,
   canApplyDiscount,
-  initialBillingState,
-  MSG_LABOUR_DESCRIPTION,
-  MSG_LABOUR_GST,
-  MSG_LABOUR_QUANTITY,
-  MSG_LABOUR_RATE,
   MSG_RECEIVED_TOO_HIGH,
   MSG_SPLIT_DECIMALS,
   MSG_SPLIT_TWO_METHODS,
-  normalizeBillingBranch,
-  openerBranch,
   paymentValidationError,
-  presetCustomer,
   receivedPayment,
-} from './billing_state.ts';
+} from './bill_totals.ts';
+import { product, profile } from './billing_fixtures.ts';
+import { type BillingAction, BillingStore, billingReducer } from './billing_reducer.ts';
+import { type BillingInputs, type BillingState, billingCatalog, initialBillingState } from './billing_state.ts';
 
 const switchA = product(1, { name: 'Switch', stock: 5 });
 const wire = product(2, { name: 'Wire', salePrice: 0.5, stock: 2500 });

@@ -5,7 +5,7 @@ import type { SessionInfo } from '../../app/session.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
-import type { BillingStore } from './billing_state.ts';
+import type { BillingStore } from './billing_reducer.ts';
 
 /**
  * "Compare Wire" of an electrical shop's bill: the wire grid of the bill's branch, readable only

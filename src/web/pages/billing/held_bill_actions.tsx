@@ -7,7 +7,8 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import type { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import type { BillingInputs, BillingStore } from './billing_state.ts';
+import type { BillingStore } from './billing_reducer.ts';
+import type { BillingInputs } from './billing_state.ts';
 import {
   canHoldOrResume,
   hasUnsavedDraft,

@@ -4,7 +4,8 @@ import { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
-import { type BillingState, billingCatalog, billingReducer, initialBillingState } from './billing_state.ts';
+import { billingReducer } from './billing_reducer.ts';
+import { type BillingState, billingCatalog, initialBillingState } from './billing_state.ts';
 import { canHoldOrResume, hasUnsavedDraft, heldBillOf, resumedCustomer, resumedScreen } from './held_bill_screen.ts';
 
 function product(id: number, name: string, stock: number): Product {

@@ -11,14 +11,8 @@ import { SALE_DISCOUNT_MODES, type SaleDiscountMode } from '../../../core/billin
 import { StateError } from '../../../core/common/state_error.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { CustomerEntryTexts } from '../../widgets/customer_entry_controller.ts';
-import {
-  type BillingInputs,
-  type BillingState,
-  baseUnitOf,
-  hasAvailableBillStock,
-  type PaymentMode,
-  SPLIT_MODES,
-} from './billing_state.ts';
+import { baseUnitOf, hasAvailableBillStock } from './bill_stock.ts';
+import { type BillingInputs, type BillingState, type PaymentMode, SPLIT_MODES } from './billing_state.ts';
 
 /**
  * The screen's side of held bills: when a bill may be held, what a hold stores, and the bill a held

@@ -5,7 +5,9 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { type BillingState, type BillingStore, billStockQuantity } from './billing_state.ts';
+import { billStockQuantity } from './bill_stock.ts';
+import type { BillingStore } from './billing_reducer.ts';
+import type { BillingState } from './billing_state.ts';
 import { type CoilAnswer, CoilCutDialog } from './coil_cut_dialog.tsx';
 import {
   coilChoiceFailed,

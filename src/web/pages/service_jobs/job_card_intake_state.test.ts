@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { amountOf, balanceOf } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
 import {
   checklistToSave,
   initialIntake,
@@ -153,5 +154,74 @@ describe('what the save sends', () => {
     });
     expect(input.jobCard.notes).toContain('Handle with care');
     expect([input.jobCardId, input.sourceQuotationId, input.sourceLeadId]).toEqual([12, 31, null]);
+  });
+
+  it('a typical camera intake with an advance by UPI sends the whole card and the recorder logins', () => {
+    const state = run([
+      { type: 'set', field: 'product', value: 'DVR 8 channel ' },
+      { type: 'set', field: 'itemInput', value: 'No video on channel 2' },
+      { type: 'itemAdded' },
+      { type: 'set', field: 'itemInput', value: ' Hard disk noise' },
+      { type: 'set', field: 'estimateText', value: '2500' },
+      { type: 'set', field: 'advanceText', value: '500.50' },
+      { type: 'set', field: 'paymentMode', value: 'UPI' },
+      { type: 'set', field: 'reference', value: ' UTR 4411 ' },
+      { type: 'set', field: 'warranty', value: 'Under Warranty' },
+      { type: 'set', field: 'location', value: 'Onsite Service' },
+      { type: 'set', field: 'technician', value: ' Ravi ' },
+      { type: 'set', field: 'accessories', value: 'Adapter' },
+      { type: 'login', key: 'cctvUser', value: 'admin' },
+      { type: 'login', key: 'cctvPassword', value: 'cam-pass' },
+      { type: 'login', key: 'video', value: 'ABCDEF' },
+      { type: 'login', key: 'cctvMobileId', value: 'shop@cam' },
+      { type: 'login', key: 'cctvMobilePassword', value: 'app-pass' },
+      { type: 'set', field: 'pattern', value: [1, 2, 3, 6] },
+    ]);
+    // The screen reads the typed amounts this way before it builds the save.
+    const estimate = amountOf(state.estimateText);
+    const advance = amountOf(state.advanceText);
+    const input = jobCardSaveInput(state, {
+      ...BLANK_SAVE,
+      checklist: checklistToSave(state),
+      estimate,
+      advance,
+      balance: balanceOf(estimate, advance),
+    });
+    expect(input).toEqual({
+      jobCard: {
+        service_category: 'CCTV',
+        job_type: 'Service / Repair',
+        product_or_project: 'DVR 8 channel',
+        serial_number: '',
+        complaint: 'No video on channel 2, Hard disk noise',
+        estimate_amount: 2500,
+        advance_amount: 500.5,
+        balance_amount: 1999.5,
+        advance_payment_mode: 'UPI',
+        advance_payment_reference: 'UTR 4411',
+        estimate_date: '2026-12-27T10:15:00.000',
+        created_at: '2026-12-27T10:15:00.000',
+        delivery_date: '2026-12-29T10:15:00.000',
+        delivery_time: '17:00',
+        job_status: 'New / Received',
+        warranty_status: 'Under Warranty',
+        service_location: 'Onsite Service',
+        technician: 'Ravi',
+        accessories: 'Adapter',
+        notes: 'SERVICE CHECKLIST:\n- PENDING: No video on channel 2\n- PENDING: Hard disk noise',
+      },
+      jobCardId: null,
+      sourceQuotationId: null,
+      sourceLeadId: null,
+      quotationItems: [],
+      deviceLogins: {
+        username: 'admin',
+        password: 'cam-pass',
+        videoEncryptionPassword: 'ABCDEF',
+        cctvMobileLoginId: 'shop@cam',
+        cctvMobileLoginPassword: 'app-pass',
+        pattern: [1, 2, 3, 6],
+      },
+    });
   });
 });

@@ -1,10 +1,5 @@
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Assignment from '@mui/icons-material/Assignment';
 import Build from '@mui/icons-material/Build';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import Clear from '@mui/icons-material/Clear';
-import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
-import Edit from '@mui/icons-material/Edit';
 import Event from '@mui/icons-material/Event';
 import Inventory from '@mui/icons-material/Inventory';
 import ListIcon from '@mui/icons-material/List';
@@ -12,36 +7,20 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Lock from '@mui/icons-material/Lock';
 import Notes from '@mui/icons-material/Notes';
 import Person from '@mui/icons-material/Person';
-import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import Print from '@mui/icons-material/Print';
-import Save from '@mui/icons-material/Save';
-import Search from '@mui/icons-material/Search';
 import Shield from '@mui/icons-material/Shield';
-import Visibility from '@mui/icons-material/Visibility';
-import WhatsApp from '@mui/icons-material/WhatsApp';
 import {
   Box,
-  Button,
   Card,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
   IconButton,
-  InputAdornment,
   LinearProgress,
-  MenuItem,
   Stack,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DigitalClock } from '@mui/x-date-pickers/DigitalClock';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { enIN } from 'date-fns/locale/en-IN';
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -49,17 +28,13 @@ import { Customer } from '../../../core/customer/customer.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import {
-  ADVANCE_PAYMENT_MODES,
   advanceError,
   amountOf,
   balanceOf,
   CHECKLIST_REQUIRED,
   intakeLabels,
   JOB_TYPES,
-  jobCardWhatsAppLink,
   jobPrefix,
-  money,
-  NO_MOBILE,
   SERVICE_CATEGORIES,
   SERVICE_LOCATIONS,
   type ServiceSerialRow,
@@ -71,10 +46,10 @@ import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
-import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import { Choice, IntakeDateField, SectionTitle, TimeDialog } from './job_card_intake_fields.tsx';
+import { JobCardDeviceFields, JobCardEstimateFields } from './job_card_intake_sections.tsx';
 import {
   checklistToSave,
   initialIntake,
@@ -83,95 +58,15 @@ import {
   jobCardIntakeReducer,
   jobCardSaveInput,
 } from './job_card_intake_state.ts';
-import { fetchJobCardPdf } from './job_card_print_actions.tsx';
-import { ServiceComplaintChecklist } from './service_complaint_checklist.tsx';
+import { JobCardSaveActions, LIST_ADDRESS, listAddress, useJobCardSaveNotice } from './job_card_save_actions.tsx';
 import { JobCardCredentialInputFields } from './service_job_card_credential_editor.tsx';
 import { ServiceSerialPickerDialog } from './service_serial_picker.tsx';
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
-const LIST_ADDRESS = '/dashboard/service';
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function ddMMyyyy(date: Date): string {
-  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
-}
 
 function atMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function listAddress(number: string): string {
-  return number === '' ? LIST_ADDRESS : `${LIST_ADDRESS}?number=${encodeURIComponent(number)}`;
-}
-
-/** The green notice after a save, with the action that opens the saved card in the list. */
-export function useJobCardSaveNotice(): (message: string, action: () => void) => void {
-  const show = useMessageBar();
-  return useCallback(
-    (message, action) =>
-      show(message, { tone: 'success', seconds: 4, action: { label: 'Open Job Card', run: action } }),
-    [show],
-  );
-}
-
-function SectionTitle({ icon, title }: { icon: ReactNode; title: string }) {
-  return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'primary.main', mt: 2, mb: 1 }}>
-      {icon}
-      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
-    </Stack>
-  );
-}
-
-function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth size="small" label={label} value={value} onChange={(e) => onChange(e.target.value)}>
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
-function TimeDialog({ initial, close }: { initial: Date; close: (value: Date | null) => void }) {
-  const [picked, setPicked] = useState(initial);
-  return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Choose time' } }}>
-      <DialogContent sx={{ p: 1 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-          <DigitalClock
-            value={picked}
-            timeStep={15}
-            onChange={(value: Date | null) => {
-              if (value) setPicked(value);
-            }}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 export interface ServiceJobCardPageProps {
@@ -191,7 +86,6 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const openDialog = useOpenDialog();
   const mounted = useMountedRef();
   const chooseExisting = useChooseExistingCustomer();
-  const identity = useQuery(trpc.company.identity.queryOptions());
 
   const [opened] = useState(() => new Date());
   const [controller] = useState(() => new CustomerEntryController());
@@ -203,34 +97,25 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
     jobType,
     warranty,
     location,
-    paymentMode,
     jobDate,
     deliveryDate,
     deliveryTime,
-    estimateSource,
     selectedUnit,
-    items,
     itemInput,
     pattern,
     logins,
     product,
-    serial,
     estimateText,
     advanceText,
-    reference,
     technician,
     accessories,
     note,
-    productError,
-    advanceFieldError,
   } = intake;
   const [customers, setCustomers] = useState<readonly Customer[]>([]);
   const [customersLoading, setCustomersLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [savedCard, setSavedCard] = useState<Row | null>(null);
-  const printer = useRef<PdfPrinter | null>(null);
-  useEffect(() => () => printer.current?.dispose(), []);
 
   const labels = intakeLabels(jobType, category);
   const estimate = amountOf(estimateText);
@@ -279,8 +164,6 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       live = false;
     };
   }, [queryClient, trpc, controller, initialData, show]);
-
-  const addItem = () => dispatch({ type: 'itemAdded' });
 
   const selectSerial = async () => {
     let rows: ServiceSerialRow[];
@@ -387,74 +270,10 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
     }
   };
 
-  const savedId = savedCard ? Number(savedCard.id) : 0;
-
-  const printCard = async () => {
-    try {
-      const pdf = await fetchJobCardPdf(savedId);
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-      show('Job Card sent to printer.', { tone: 'success', seconds: 4 });
-    } catch (error) {
-      if (mounted.current) show(`Could not print Job Card: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
-
-  const savePdf = async () => {
-    try {
-      const saved = await client.serviceJobs.saveJobCardPdf.mutate({ id: savedId });
-      const pdf = await fetchJobCardPdf(savedId);
-      if (!mounted.current) return;
-      downloadFile(pdf, saved.fileName);
-      show(`Job Card PDF saved:\n${saved.path}`, { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`Could not save Job Card PDF: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
-
-  const sendWhatsApp = () => {
-    if (!savedCard) return;
-    const link = jobCardWhatsAppLink(savedCard, rowText(identity.data?.businessName));
-    if (link === null) {
-      show(NO_MOBILE, { tone: 'warning', seconds: 4 });
-      return;
-    }
-    try {
-      const opened = window.open(link, '_blank');
-      if (!opened) {
-        show('Could not open WhatsApp.', { tone: 'error', seconds: 4 });
-        return;
-      }
-      opened.opener = null;
-    } catch (error) {
-      show(`Could not open WhatsApp: ${errorMessage(error)}`, { tone: 'error', seconds: 4 });
-    }
-  };
-
   const timeText = new Date(2020, 0, 1, deliveryTime.hour, deliveryTime.minute).toLocaleTimeString(undefined, {
     hour: 'numeric',
     minute: '2-digit',
   });
-  const dateField = (label: string, value: Date, onClick: () => void) => (
-    <TextField
-      fullWidth
-      size="small"
-      label={label}
-      value={ddMMyyyy(value)}
-      onClick={onClick}
-      slotProps={{
-        htmlInput: { readOnly: true },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Event />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
 
   return (
     <Box sx={{ p: 2, maxWidth: 760, mx: 'auto' }} data-testid="service-job-card-page">
@@ -487,11 +306,11 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           </CardContent>
         </Card>
         <Box sx={{ mt: 2 }}>
-          {dateField(
-            'Job Card Date',
-            jobDate,
-            () => void pickDate(jobDate, 'Choose job card date', (date) => set('jobDate', date)),
-          )}
+          <IntakeDateField
+            label="Job Card Date"
+            value={jobDate}
+            onClick={() => void pickDate(jobDate, 'Choose job card date', (date) => set('jobDate', date))}
+          />
         </Box>
         <SectionTitle icon={<Build fontSize="small" />} title="Service Category" />
         <Choice
@@ -512,147 +331,25 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           inlineNameSearch={false}
         />
         {customersLoading && <LinearProgress sx={{ mt: 1 }} />}
-        <SectionTitle icon={<Inventory fontSize="small" />} title={labels.productSection} />
-        <Stack spacing={2}>
-          <TextField
-            fullWidth
-            size="small"
-            label={`${labels.productField} *`}
-            value={product}
-            error={productError !== null}
-            helperText={productError ?? undefined}
-            onChange={(e) => {
-              set('product', e.target.value);
-              set('productError', null);
-            }}
-          />
-          <TextField
-            fullWidth
-            size="small"
-            label={labels.serialField}
-            placeholder="Click to select product serial / barcode"
-            value={serial}
-            onClick={() => void selectSerial()}
-            slotProps={{
-              htmlInput: { readOnly: true },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    {selectedUnit && (
-                      <Tooltip title="Clear selected serial">
-                        <IconButton
-                          aria-label="Clear selected serial"
-                          onClick={(event) => {
-                            event.stopPropagation();
-                            dispatch({ type: 'serialCleared' });
-                          }}
-                        >
-                          <Clear />
-                        </IconButton>
-                      </Tooltip>
-                    )}
-                    <Tooltip title="Select product / serial">
-                      <IconButton aria-label="Select product / serial">
-                        <Search />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <ServiceComplaintChecklist
-            items={items}
-            input={itemInput}
-            onInput={(value) => set('itemInput', value)}
-            onAdd={addItem}
-            onRemove={(index) => dispatch({ type: 'itemRemoved', index })}
-          />
-        </Stack>
-        <SectionTitle icon={<CurrencyRupee fontSize="small" />} title={labels.estimateSection} />
-        {/* A gap rather than margins: the number fields' focus wrappers take no margin of their own. */}
-        <Stack spacing={2} useFlexGap>
-          <DefaultNumberFocus defaultValue={0}>
-            <TextField
-              fullWidth
-              size="small"
-              label={labels.estimateField}
-              placeholder="0.00"
-              value={estimateText}
-              onChange={(e) => set('estimateText', e.target.value)}
-              helperText={estimateSource === '' ? 'Editable estimate amount' : `${estimateSource} • Editable`}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <CurrencyRupee />
-                    </InputAdornment>
-                  ),
-                  endAdornment: estimate > 0 ? <InputAdornment position="end">{money(estimate)}</InputAdornment> : null,
-                },
-              }}
-            />
-          </DefaultNumberFocus>
-          <DefaultNumberFocus defaultValue={0}>
-            <TextField
-              fullWidth
-              size="small"
-              label="Advance Amount"
-              placeholder="0.00"
-              value={advanceText}
-              error={advanceFieldError !== null}
-              helperText={advanceFieldError ?? undefined}
-              onChange={(e) => {
-                set('advanceText', e.target.value);
-                set('advanceFieldError', null);
-              }}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-          </DefaultNumberFocus>
-          <Box
-            data-testid="balance-box"
-            data-tone={balance > 0 ? 'orange' : 'green'}
-            sx={{
-              borderRadius: 2,
-              p: 1.5,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              bgcolor: balance > 0 ? '#fff3e0' : '#e8f5e9',
-              color: balance > 0 ? '#e65100' : '#1b5e20',
-            }}
-          >
-            {balance > 0 ? <AccountBalanceWallet /> : <CheckCircle />}
-            <Typography sx={{ fontWeight: 700, flex: 1 }}>Balance Amount</Typography>
-            <Typography sx={{ fontWeight: 700 }} data-testid="balance-amount">
-              {money(balance)}
-            </Typography>
-          </Box>
-          <Choice
-            label="Advance Payment Mode"
-            value={paymentMode}
-            options={ADVANCE_PAYMENT_MODES}
-            onChange={(value) => set('paymentMode', value)}
-          />
-          <TextField
-            fullWidth
-            size="small"
-            label="Advance Payment Reference"
-            value={reference}
-            onChange={(e) => set('reference', e.target.value)}
-          />
-        </Stack>
+        <JobCardDeviceFields
+          intake={intake}
+          labels={labels}
+          set={set}
+          dispatch={dispatch}
+          onSelectSerial={() => void selectSerial()}
+        />
+        <JobCardEstimateFields intake={intake} labels={labels} set={set} estimate={estimate} balance={balance} />
         <SectionTitle icon={<Event fontSize="small" />} title={labels.deliverySection} />
         <Stack direction="row" spacing={2}>
-          {dateField(
-            labels.deliveryField,
-            deliveryDate,
-            () =>
+          <IntakeDateField
+            label={labels.deliveryField}
+            value={deliveryDate}
+            onClick={() =>
               void pickDate(deliveryDate, `Choose ${labels.deliveryField.toLowerCase()}`, (date) =>
                 set('deliveryDate', date),
-              ),
-          )}
+              )
+            }
+          />
           <TextField
             fullWidth
             size="small"
@@ -719,40 +416,12 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           onChange={(e) => set('accessories', e.target.value)}
         />
       </Box>
-      <Stack spacing={1.5} sx={{ mt: 3 }}>
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={savedCard ? <Edit /> : <Save />}
-          disabled={saving || customersLoading || cancelled}
-          onClick={() => void save()}
-        >
-          {saving ? 'SAVING...' : savedCard ? 'UPDATE JOB CARD' : 'SAVE JOB CARD'}
-        </Button>
-        {savedCard && (
-          <>
-            <Button
-              variant="outlined"
-              startIcon={<Visibility />}
-              onClick={() => navigate(`${LIST_ADDRESS}/preview/${savedId}`)}
-            >
-              PREVIEW JOB CARD
-            </Button>
-            <Button variant="outlined" startIcon={<Assignment />} onClick={() => navigate(listAddress(savedNumber))}>
-              OPEN THIS JOB CARD
-            </Button>
-            <Button variant="outlined" startIcon={<Print />} onClick={() => void printCard()}>
-              PRINT JOB CARD
-            </Button>
-            <Button variant="outlined" startIcon={<PictureAsPdf />} onClick={() => void savePdf()}>
-              SAVE JOB CARD PDF
-            </Button>
-          </>
-        )}
-        <Button variant="outlined" color="success" startIcon={<WhatsApp />} onClick={sendWhatsApp}>
-          SEND WHATSAPP
-        </Button>
-      </Stack>
+      <JobCardSaveActions
+        savedCard={savedCard}
+        saving={saving}
+        saveDisabled={saving || customersLoading || cancelled}
+        onSave={() => void save()}
+      />
     </Box>
   );
 }

@@ -1,0 +1,141 @@
+import Assignment from '@mui/icons-material/Assignment';
+import Edit from '@mui/icons-material/Edit';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
+import Save from '@mui/icons-material/Save';
+import Visibility from '@mui/icons-material/Visibility';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import { Button, Stack } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import { jobCardWhatsAppLink, NO_MOBILE } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
+import { fetchJobCardPdf } from './job_card_print_actions.tsx';
+
+export const LIST_ADDRESS = '/dashboard/service';
+
+export function listAddress(number: string): string {
+  return number === '' ? LIST_ADDRESS : `${LIST_ADDRESS}?number=${encodeURIComponent(number)}`;
+}
+
+/** The green notice after a save, with the action that opens the saved card in the list. */
+export function useJobCardSaveNotice(): (message: string, action: () => void) => void {
+  const show = useMessageBar();
+  return useCallback(
+    (message, action) =>
+      show(message, { tone: 'success', seconds: 4, action: { label: 'Open Job Card', run: action } }),
+    [show],
+  );
+}
+
+/** SAVE or UPDATE, then what can be done with the stored card: preview, open, print, PDF and WhatsApp. */
+export function JobCardSaveActions({
+  savedCard,
+  saving,
+  saveDisabled,
+  onSave,
+}: {
+  savedCard: Row | null;
+  saving: boolean;
+  saveDisabled: boolean;
+  onSave: () => void;
+}) {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const mounted = useMountedRef();
+  const identity = useQuery(trpc.company.identity.queryOptions());
+  const printer = useRef<PdfPrinter | null>(null);
+  useEffect(() => () => printer.current?.dispose(), []);
+  const savedNumber = rowText(savedCard?.job_card_number);
+
+  const savedId = savedCard ? Number(savedCard.id) : 0;
+
+  const printCard = async () => {
+    try {
+      const pdf = await fetchJobCardPdf(savedId);
+      if (!mounted.current) return;
+      printer.current ??= new PdfPrinter();
+      printer.current.print(pdf);
+      show('Job Card sent to printer.', { tone: 'success', seconds: 4 });
+    } catch (error) {
+      if (mounted.current) show(`Could not print Job Card: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+
+  const savePdf = async () => {
+    try {
+      const saved = await client.serviceJobs.saveJobCardPdf.mutate({ id: savedId });
+      const pdf = await fetchJobCardPdf(savedId);
+      if (!mounted.current) return;
+      downloadFile(pdf, saved.fileName);
+      show(`Job Card PDF saved:\n${saved.path}`, { tone: 'success' });
+    } catch (error) {
+      if (mounted.current) show(`Could not save Job Card PDF: ${errorMessage(error)}`, { tone: 'error' });
+    }
+  };
+
+  const sendWhatsApp = () => {
+    if (!savedCard) return;
+    const link = jobCardWhatsAppLink(savedCard, rowText(identity.data?.businessName));
+    if (link === null) {
+      show(NO_MOBILE, { tone: 'warning', seconds: 4 });
+      return;
+    }
+    try {
+      const opened = window.open(link, '_blank');
+      if (!opened) {
+        show('Could not open WhatsApp.', { tone: 'error', seconds: 4 });
+        return;
+      }
+      opened.opener = null;
+    } catch (error) {
+      show(`Could not open WhatsApp: ${errorMessage(error)}`, { tone: 'error', seconds: 4 });
+    }
+  };
+
+  return (
+    <Stack spacing={1.5} sx={{ mt: 3 }}>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={savedCard ? <Edit /> : <Save />}
+        disabled={saveDisabled}
+        onClick={onSave}
+      >
+        {saving ? 'SAVING...' : savedCard ? 'UPDATE JOB CARD' : 'SAVE JOB CARD'}
+      </Button>
+      {savedCard && (
+        <>
+          <Button
+            variant="outlined"
+            startIcon={<Visibility />}
+            onClick={() => navigate(`${LIST_ADDRESS}/preview/${savedId}`)}
+          >
+            PREVIEW JOB CARD
+          </Button>
+          <Button variant="outlined" startIcon={<Assignment />} onClick={() => navigate(listAddress(savedNumber))}>
+            OPEN THIS JOB CARD
+          </Button>
+          <Button variant="outlined" startIcon={<Print />} onClick={() => void printCard()}>
+            PRINT JOB CARD
+          </Button>
+          <Button variant="outlined" startIcon={<PictureAsPdf />} onClick={() => void savePdf()}>
+            SAVE JOB CARD PDF
+          </Button>
+        </>
+      )}
+      <Button variant="outlined" color="success" startIcon={<WhatsApp />} onClick={sendWhatsApp}>
+        SEND WHATSAPP
+      </Button>
+    </Stack>
+  );
+}

@@ -1,0 +1,91 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import type { ServiceBillType, ServiceInvoiceTotals } from '../../../core/service_jobs/service_invoice_figures.ts';
+import { money } from './service_invoice_sections.tsx';
+
+/** Asked as the screen opens: it cannot be dismissed without a choice. */
+export function BillingTypeDialog({ close }: { close: (value: ServiceBillType) => void }) {
+  return (
+    <Dialog open onClose={() => undefined} aria-labelledby="billing-type-title">
+      <DialogTitle id="billing-type-title">Create Service Bill or GST Invoice?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Choose the document type for this Job Card.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('Non-GST')}>Bill (No GST)</Button>
+        <Button variant="contained" onClick={() => close('GST')}>
+          GST Invoice
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The saved number and figures; true when the user asks to view the invoice. */
+export function InvoiceSavedDialog({
+  gst,
+  billNumber,
+  totals,
+  done,
+}: {
+  gst: boolean;
+  billNumber: string;
+  totals: ServiceInvoiceTotals;
+  done: (view: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => done(false)} aria-labelledby="invoice-saved-title">
+      <DialogTitle id="invoice-saved-title">
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <CheckCircle color="success" />
+          <span>{gst ? 'GST Invoice Saved' : 'Bill Saved'}</span>
+        </Stack>
+      </DialogTitle>
+      <DialogContent>
+        <Typography>
+          {gst ? 'Invoice No: ' : 'Bill No: '}
+          {billNumber}
+        </Typography>
+        <Typography>Total: {money(totals.grandTotal)}</Typography>
+        <Typography>Received: {money(totals.paidAmount)}</Typography>
+        <Typography>Balance: {money(totals.balanceAmount)}</Typography>
+        <Typography sx={{ color: 'success.main', mt: 1 }}>
+          Invoice has been linked to the existing customer ledger.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => done(true)}>
+          VIEW INVOICE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function InvoicePreviewDialog({ preview, onClose }: { preview: string; onClose: () => void }) {
+  return (
+    <Dialog open fullScreen onClose={onClose} aria-labelledby="service-preview-title">
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography id="service-preview-title" variant="h6" sx={{ flex: 1 }}>
+            Bill Preview - PREVIEW
+          </Typography>
+          <Button onClick={onClose}>CLOSE</Button>
+        </Toolbar>
+      </AppBar>
+      <Box component="iframe" title="Invoice preview" src={preview} sx={{ border: 0, flex: 1, width: '100%' }} />
+    </Dialog>
+  );
+}

@@ -1,0 +1,316 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { moneyExceeds } from '../../../core/common/money.ts';
+import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
+import {
+  type ServiceBillType,
+  type ServiceGstType,
+  type ServiceInvoiceLine,
+  serviceBillDate,
+  serviceInvoiceLineError,
+  serviceInvoiceTotals,
+} from '../../../core/service_jobs/service_invoice_figures.ts';
+import type { ServiceInvoiceScreenRequest } from '../../../core/service_jobs/service_invoice_inputs.ts';
+import { useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
+import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { GstItemEditorDialog, type GstItemValues } from '../../widgets/gst_item_editor.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { mayOpenSection } from '../dashboard/dashboard_sections.tsx';
+import { billPreviewPath } from '../invoice/bill_preview_path.ts';
+import { BillingTypeDialog, InvoiceSavedDialog } from './service_invoice_dialogs.tsx';
+
+export type PaymentWord = 'Paid' | 'Partially Paid' | 'Unpaid';
+
+const FIRST_DAY = new Date(2020, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+
+/** The saved invoice's preview: the Invoice section's own, or the service desk's for a user without it. */
+export function serviceBillPreviewPath(billId: number, invoiceSection: boolean): string {
+  return invoiceSection ? billPreviewPath(billId) : `/dashboard/service/bill/${billId}`;
+}
+
+/**
+ * What the service invoice screen holds for one job card, from the card's loading to the save: the
+ * figures come from the same module the server saves with, so what is shown is what is billed.
+ */
+export function useServiceInvoice(jobCardId: number) {
+  const client = useTRPCClient();
+  const navigate = useNavigate();
+  const show = useMessageBar();
+  const openDialog = useOpenDialog();
+  const mounted = useMountedRef();
+  const session = useSession();
+
+  const [card, setCard] = useState<Row>({});
+  const [businessName, setBusinessName] = useState('');
+  const [lines, setLines] = useState<ServiceInvoiceLine[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [billType, setBillType] = useState<ServiceBillType>('GST');
+  const [gstType, setGstType] = useState<ServiceGstType>('CGST + SGST');
+  const [defaultRate, setDefaultRate] = useState(18);
+  const [customerName, setCustomerName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [address, setAddress] = useState('');
+  const [gstin, setGstin] = useState('');
+  const [discount, setDiscount] = useState('');
+  const [received, setReceived] = useState('');
+  const [paymentWord, setPaymentWord] = useState<PaymentWord>('Unpaid');
+  const [paymentMode, setPaymentMode] = useState('Cash');
+  const [invoiceDate, setInvoiceDate] = useState(() => new Date());
+  const [nameError, setNameError] = useState(false);
+  const [preview, setPreview] = useState<string | null>(null);
+
+  const advance = Number(card.advance_amount ?? 0) || 0;
+  const choices = {
+    billType,
+    gstType,
+    defaultGstRate: defaultRate,
+    discountText: discount,
+    additionalReceivedText: received,
+    jobCardAdvance: advance,
+  };
+  const totals = serviceInvoiceTotals(lines, choices);
+  const installation = rowText(card.job_type) === 'New Installation';
+  const gst = billType === 'GST';
+
+  const showMessage = (message: string) => {
+    if (mounted.current) show(message, { tone: 'error' });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the card is read once, when the screen opens.
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const source = await client.serviceInvoice.source.query({ jobCardId });
+        if (!live) return;
+        const row = source.card;
+        setCard(row);
+        setBusinessName(source.businessName);
+        setCustomerName(rowText(row.customer_name));
+        setMobile(rowText(row.mobile_number));
+        setAddress(rowText(row.customer_address));
+        setGstin(rowText(row.gstin));
+        const held = Number(row.advance_amount ?? 0) || 0;
+        if (moneyExceeds(held, 0) && rowText(row.advance_payment_mode).trim() !== '') {
+          setPaymentMode(rowText(row.advance_payment_mode).trim());
+        }
+        setLines(source.lines as ServiceInvoiceLine[]);
+        const first = serviceInvoiceTotals(source.lines as ServiceInvoiceLine[], { ...choices, jobCardAdvance: held });
+        setPaymentWord(first.paymentStatus);
+        setLoading(false);
+        const answer = await openDialog<ServiceBillType | null>((close) => <BillingTypeDialog close={close} />, null, {
+          canDismiss: () => false,
+        });
+        if (live && answer) setBillType(answer);
+      } catch (error) {
+        if (!live) return;
+        setLoading(false);
+        setLines([]);
+        showMessage(`Could not load Job Card items: ${errorMessage(error)}`);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [jobCardId]);
+
+  // Each preview's file is freed when it is closed or replaced.
+  useEffect(
+    () => () => {
+      if (preview) URL.revokeObjectURL(preview);
+    },
+    [preview],
+  );
+
+  const request = useMemo(
+    (): ServiceInvoiceScreenRequest => ({
+      jobCardId,
+      choices: {
+        billType,
+        gstType,
+        defaultGstRate: defaultRate as 5 | 12 | 18 | 28,
+        discountText: discount,
+        additionalReceivedText: received,
+      },
+      lines: lines.map((line) => ({
+        source: line.source,
+        sourceId: Number(line.source_id),
+        hsnCode: line.hsn_code,
+        gstPercentage: GstInvoiceValidation.parseRate(line.gst_percentage),
+      })),
+      customerName,
+      customerMobile: mobile,
+      customerAddress: address,
+      customerGst: gstin,
+      invoiceDate: serviceBillDate(invoiceDate),
+      paymentMode,
+    }),
+    [
+      jobCardId,
+      billType,
+      gstType,
+      defaultRate,
+      discount,
+      received,
+      lines,
+      customerName,
+      mobile,
+      address,
+      gstin,
+      invoiceDate,
+      paymentMode,
+    ],
+  );
+
+  /** The GST line check and the customer name, before a preview or a save. */
+  const checksPass = (): boolean => {
+    const lineError = serviceInvoiceLineError(lines, billType);
+    if (lineError) {
+      showMessage(lineError);
+      return false;
+    }
+    const named = customerName.trim() !== '';
+    setNameError(!named);
+    return named;
+  };
+
+  const openPreview = async () => {
+    if (!checksPass()) return;
+    if (lines.length === 0) return showMessage('There are no bill items to preview.');
+    try {
+      const answer = await client.serviceInvoice.preview.mutate({ ...request, paymentStatus: paymentWord });
+      if (!mounted.current) return;
+      const bytes = Uint8Array.from(atob(answer.pdfBase64), (c) => c.charCodeAt(0));
+      setPreview(URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' })));
+    } catch (error) {
+      showMessage(`Could not preview invoice: ${errorMessage(error)}`);
+    }
+  };
+
+  const close = () => navigate('/dashboard/service');
+
+  const saveInvoice = async () => {
+    if (savingNow.current) return;
+    if (!checksPass()) return;
+    if (lines.length === 0) return showMessage('Job Card has no bill items.');
+    if (moneyExceeds(totals.paidAmount, totals.grandTotal)) {
+      return showMessage('Received payment cannot be greater than invoice total.');
+    }
+    setPaymentWord(totals.paymentStatus);
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const saved = await client.serviceInvoice.save.mutate({ ...request, shownGrandTotal: totals.grandTotal });
+      if (!mounted.current) return;
+      const view = await openDialog<boolean>(
+        (done) => <InvoiceSavedDialog gst={gst} billNumber={saved.billNumber} totals={totals} done={done} />,
+        false,
+      );
+      if (!mounted.current) return;
+      const invoiceSection = session ? mayOpenSection(session, 'Invoice') : false;
+      if (view) navigate(serviceBillPreviewPath(saved.billId, invoiceSection), { replace: true });
+      else close();
+    } catch (error) {
+      showMessage(`Could not save invoice: ${errorMessage(error)}`);
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const editLine = async (index: number) => {
+    const line = lines[index];
+    if (!line) return;
+    const values = await openDialog<GstItemValues | null>(
+      (done) => (
+        <GstItemEditorDialog
+          itemName={line.description}
+          hsnCode={line.hsn_code}
+          rate={line.gst_percentage}
+          close={done}
+        />
+      ),
+      null,
+    );
+    if (!values || !mounted.current) return;
+    setLines((current) =>
+      current.map((l, i) =>
+        i === index ? { ...l, hsn_code: values.hsn_code, gst_percentage: values.gst_percentage } : l,
+      ),
+    );
+  };
+
+  const pickDate = async () => {
+    const picked = await openDialog<Date | null>(
+      (done) => (
+        <CalendarDialog
+          title="Service Invoice Date"
+          initial={invoiceDate}
+          first={FIRST_DAY}
+          last={LAST_DAY}
+          close={done}
+        />
+      ),
+      null,
+    );
+    if (picked && mounted.current) {
+      setInvoiceDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
+    }
+  };
+
+  const changeReceived = (value: string) => {
+    setReceived(value);
+    setPaymentWord(serviceInvoiceTotals(lines, { ...choices, additionalReceivedText: value }).paymentStatus);
+  };
+
+  return {
+    card,
+    businessName,
+    lines,
+    setLines,
+    loading,
+    saving,
+    billType,
+    setBillType,
+    gstType,
+    setGstType,
+    defaultRate,
+    setDefaultRate,
+    customerName,
+    setCustomerName,
+    mobile,
+    setMobile,
+    address,
+    setAddress,
+    gstin,
+    setGstin,
+    discount,
+    setDiscount,
+    received,
+    changeReceived,
+    paymentWord,
+    setPaymentWord,
+    paymentMode,
+    setPaymentMode,
+    invoiceDate,
+    nameError,
+    preview,
+    setPreview,
+    advance,
+    totals,
+    installation,
+    gst,
+    openPreview,
+    saveInvoice,
+    editLine,
+    pickDate,
+  };
+}
