@@ -1,6 +1,8 @@
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
+import Save from '@mui/icons-material/Save';
 import { InputAdornment, MenuItem, type SxProps, TextField, type Theme } from '@mui/material';
 import { DateField } from './date_field.tsx';
+import { SavingButton } from './saving_button.tsx';
 
 /**
  * The fields a money entry (a payment, an advance, an expense) is typed into: amount, mode, date,
@@ -136,6 +138,23 @@ export function MoneyTextField({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       {...(lines ? { multiline: true, ...lines } : {})}
+    />
+  );
+}
+
+/** The entry's save: a large button reading "SAVING..." with its spinner while the save runs. */
+export function MoneySaveButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
+  return (
+    <SavingButton
+      variant="contained"
+      size="large"
+      busy={busy}
+      label={label}
+      busyLabel="SAVING..."
+      icon={<Save />}
+      spinnerSize={18}
+      spinnerInherit
+      onClick={onClick}
     />
   );
 }

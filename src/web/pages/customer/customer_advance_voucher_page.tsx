@@ -1,4 +1,3 @@
-import Save from '@mui/icons-material/Save';
 import { Avatar, Box, Card, CardContent, DialogContentText, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
@@ -8,8 +7,13 @@ import type { AdvanceVoucherInput } from '../../../core/customer/customer_inputs
 import { errorText } from '../../lib/error_text.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
-import { SavingButton } from '../../widgets/saving_button.tsx';
+import {
+  MoneyAmountField,
+  MoneyChoiceField,
+  MoneyDateField,
+  MoneySaveButton,
+  MoneyTextField,
+} from '../../widgets/money_entry_form.tsx';
 import { currentFinancialYear, initial } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 import { useCustomerMoneyScreen } from './use_customer_money_screen.ts';
@@ -156,17 +160,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
           Advance Voucher does not create Sales income or a fake invoice. The money is kept as Customer Advance and can
           be applied later from Customer Payment to an outstanding Sales/Service invoice.
         </Typography>
-        <SavingButton
-          variant="contained"
-          size="large"
-          busy={saving}
-          label="SAVE ADVANCE VOUCHER"
-          busyLabel="SAVING..."
-          icon={<Save />}
-          spinnerSize={18}
-          spinnerInherit
-          onClick={() => void save()}
-        />
+        <MoneySaveButton label="SAVE ADVANCE VOUCHER" busy={saving} onClick={() => void save()} />
       </Stack>
     </Box>
   );

@@ -4,7 +4,6 @@ import Delete from '@mui/icons-material/Delete';
 import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import Payments from '@mui/icons-material/Payments';
 import Refresh from '@mui/icons-material/Refresh';
-import Save from '@mui/icons-material/Save';
 import Savings from '@mui/icons-material/Savings';
 import {
   Avatar,
@@ -29,8 +28,13 @@ import type { AdvanceApplyInput, CustomerPaymentRequest } from '../../../core/cu
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
-import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
-import { SavingButton } from '../../widgets/saving_button.tsx';
+import {
+  MoneyAmountField,
+  MoneyChoiceField,
+  MoneyDateField,
+  MoneySaveButton,
+  MoneyTextField,
+} from '../../widgets/money_entry_form.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { currentFinancialYear, financialYearChoices, initial, rupees, startBranch } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
@@ -426,17 +430,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
             </CardContent>
           </Card>
 
-          <SavingButton
-            variant="contained"
-            size="large"
-            busy={saving}
-            label="SAVE PAYMENT"
-            busyLabel="SAVING..."
-            icon={<Save />}
-            spinnerSize={18}
-            spinnerInherit
-            onClick={() => void save()}
-          />
+          <MoneySaveButton label="SAVE PAYMENT" busy={saving} onClick={() => void save()} />
 
           <Card variant="outlined">
             <CardContent>
