@@ -57,6 +57,7 @@ export function MoneyChoiceField({
   options,
   disabled = false,
   fullWidth = false,
+  size,
   sx,
   onChange,
 }: {
@@ -66,6 +67,8 @@ export function MoneyChoiceField({
   disabled?: boolean;
   /** Takes the row's width where it stands beside the amount. */
   fullWidth?: boolean;
+  /** "small" in a bill's dense head. */
+  size?: 'small';
   /** Its share of a row it stands in with others. */
   sx?: SxProps<Theme>;
   onChange: (value: string) => void;
@@ -74,6 +77,7 @@ export function MoneyChoiceField({
     <TextField
       select
       fullWidth={fullWidth}
+      size={size}
       label={label}
       value={value}
       disabled={disabled}

@@ -54,6 +54,7 @@ import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { useCalendarPick } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyChoiceField } from '../../widgets/money_entry_form.tsx';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
 import {
@@ -73,6 +74,7 @@ import { usePurchaseScanning } from './use_purchase_scanning.tsx';
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Credit', 'Site Fund'] as const;
 const FIRST_DATE = new Date(2020, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
+const HEAD_CHOICE = { minWidth: 170 };
 
 export interface PurchaseBillPageProps {
   session: SessionInfo;
@@ -469,51 +471,33 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                   },
                 }}
               />
-              <TextField
-                select
+              <MoneyChoiceField
                 label="Branch"
                 size="small"
-                sx={{ minWidth: 170 }}
+                sx={HEAD_CHOICE}
                 value={branch}
+                options={[...new Set([...session.allowedBranches, branch])]}
                 disabled={saving}
-                onChange={(event) => changeBranch(event.target.value)}
-              >
-                {[...new Set([...session.allowedBranches, branch])].map((name) => (
-                  <MenuItem key={name} value={name}>
-                    {name}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                onChange={changeBranch}
+              />
+              <MoneyChoiceField
                 label="GST Type"
                 size="small"
-                sx={{ minWidth: 170 }}
+                sx={HEAD_CHOICE}
                 value={gstType}
+                options={PURCHASE_GST_TYPES}
                 disabled={saving}
-                onChange={(event) => dispatch({ type: 'gstType', gstType: event.target.value as PurchaseGstType })}
-              >
-                {PURCHASE_GST_TYPES.map((type) => (
-                  <MenuItem key={type} value={type}>
-                    {type}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                onChange={(value) => dispatch({ type: 'gstType', gstType: value as PurchaseGstType })}
+              />
+              <MoneyChoiceField
                 label="Payment Mode"
                 size="small"
-                sx={{ minWidth: 170 }}
+                sx={HEAD_CHOICE}
                 value={paymentMode}
+                options={[...new Set([...PAYMENT_MODES, paymentMode])]}
                 disabled={saving}
-                onChange={(event) => changePaymentMode(event.target.value)}
-              >
-                {[...new Set([...PAYMENT_MODES, paymentMode])].map((mode) => (
-                  <MenuItem key={mode} value={mode}>
-                    {mode}
-                  </MenuItem>
-                ))}
-              </TextField>
+                onChange={changePaymentMode}
+              />
             </Box>
           </CardContent>
         </Card>
