@@ -38,6 +38,7 @@ import {
   billPaymentRows,
   fractionalQuantityReview,
   matchServerIds,
+  type ServerSalePayloadInput,
   serverSalePayload,
 } from './server_sale_payload.ts';
 import { loadServerSaleUpdates, rememberServerSaleUpdate } from './server_sale_updates.ts';
@@ -629,14 +630,7 @@ export class LocalServerSyncService {
         review(sales, fractional);
         continue;
       }
-      const values = serverSalePayload({
-        bill,
-        lines,
-        payments: billPaymentRows(this.db, id),
-        customerServerId: customer,
-        productServerIds,
-        defaultBranch,
-      });
+      const values = this._salePayload(bill, lines, { customerServerId: customer, productServerIds, defaultBranch });
       await send(sales, number, 'sync-import/sales', `sync-sale-${id}-v1`, values, updated.get(id));
     }
 
@@ -810,10 +804,7 @@ export class LocalServerSyncService {
     if (lines.length === 0) throw new QuenwaldApiException('Invoice has no items.');
     const fractional = fractionalQuantityReview(bill, lines);
     if (fractional !== null) throw new QuenwaldApiException(fractional);
-    const values = serverSalePayload({
-      bill,
-      lines,
-      payments: billPaymentRows(this.db, id),
+    const values = this._salePayload(bill, lines, {
       customerServerId: customer,
       productServerIds,
       defaultBranch: this._defaultSyncBranch(session),
@@ -827,6 +818,15 @@ export class LocalServerSyncService {
     });
     rememberServerSaleUpdate(this.supportDir(), id, token);
     return reply;
+  }
+
+  /** The server sale of a bill whose lines passed the checks, with its receipts as they stand now. */
+  private _salePayload(
+    bill: Row,
+    lines: readonly Row[],
+    context: Omit<ServerSalePayloadInput, 'bill' | 'lines' | 'payments'>,
+  ): JsonBody {
+    return serverSalePayload({ ...context, bill, lines, payments: billPaymentRows(this.db, _rowInt(bill.id)) });
   }
 
   /** Whether the automatic offline sync owns this record (it queued it as its own, baseline 0). */

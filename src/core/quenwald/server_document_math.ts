@@ -175,28 +175,26 @@ export function _lineAmounts(
   return { taxable, cgst: half, sgst: half, igst, total: taxable + gst };
 }
 
-/** The document's totals over its lines, in line order. */
-export function _totals(draft: Pick<ServerSaleQuotationDraft, 'quotation' | 'billType' | 'gstType' | 'lines'>) {
+/** A document's totals: its lines' amounts added up in line order. */
+function totalsOf(lines: readonly ServerLineAmounts[]): ServerDocumentTotals {
   let subtotal = 0;
   let cgst = 0;
   let sgst = 0;
   let igst = 0;
-  for (const line of draft.lines) {
-    const amounts = _lineAmounts(draft, line);
+  for (const amounts of lines) {
     subtotal += amounts.taxable;
     cgst += amounts.cgst;
     sgst += amounts.sgst;
     igst += amounts.igst;
   }
-  const totals: ServerDocumentTotals = {
-    subtotal,
-    cgst,
-    sgst,
-    igst,
-    gstTotal: cgst + sgst + igst,
-    grandTotal: subtotal + cgst + sgst + igst,
-  };
-  return totals;
+  return { subtotal, cgst, sgst, igst, gstTotal: cgst + sgst + igst, grandTotal: subtotal + cgst + sgst + igst };
+}
+
+/** The document's totals over its lines, in line order. */
+export function _totals(
+  draft: Pick<ServerSaleQuotationDraft, 'quotation' | 'billType' | 'gstType' | 'lines'>,
+): ServerDocumentTotals {
+  return totalsOf(draft.lines.map((line) => _lineAmounts(draft, line)));
 }
 
 /** The received amount as typed: a decimal number, or −1 for anything else (an empty input too). */
@@ -377,16 +375,8 @@ export function _purchaseLineAmounts(line: _PurchaseLineDraft): ServerLineAmount
 
 /** The purchase bill's totals over its lines, in line order. */
 export function _purchaseTotals(lines: readonly _PurchaseLineDraft[]): ServerDocumentTotals {
-  let subtotal = 0;
-  let cgst = 0;
-  let sgst = 0;
-  for (const line of lines) {
-    const amounts = _purchaseLineAmounts(line);
-    subtotal += amounts.taxable;
-    cgst += amounts.cgst;
-    sgst += amounts.sgst;
-  }
-  return { subtotal, cgst, sgst, igst: 0, gstTotal: cgst + sgst, grandTotal: subtotal + cgst + sgst };
+  // A purchase line's IGST is always 0, so adding it changes no figure.
+  return totalsOf(lines.map(_purchaseLineAmounts));
 }
 
 export const PURCHASE_DRAFT_INCOMPLETE = 'Enter existing server Supplier ID, branch, date and at least one product.';

@@ -193,13 +193,26 @@ const notes = () => f('notes', 'Notes', text);
 const reference = () => f('reference_number', 'Reference number', text);
 const activeFlag = (key: string) =>
   f(key, 'Active (1 = yes, 0 = no)', choice, { defaultValue: '1', choices: ['1', '0'] });
+const staffId = () => req('staff_id', 'Staff', id, { lookupPath: 'staff' });
+const customerRef = () => f('customer_id', 'Customer', id, { lookupPath: 'customers' });
+/** Money paid on a day: its amount, date, mode, reference and notes, in the form's order. */
+const payment = () => [
+  req('amount', 'Amount', positiveMoney),
+  req('payment_date', 'Payment date', date),
+  paymentMode(),
+  reference(),
+  notes(),
+];
+/** A master the whole business shares: written from all branches only, its values wrapped, corrected in place. */
+const SHARED_MASTER = { requiresAllBranches: true, wrapsValues: true, editable: true } as const;
+/** A staff member's money record, listed under the staff member and cancelled rather than deleted. */
+const staffMoney = (path: string, label: string, fields: readonly V9Field[]) =>
+  new V9Module(path, label, 'staff', { cancellable: true, parentKeys: ['staff_id'], fields: [staffId(), ...fields] });
 
 /** The registers of API v9, in the order the server documents them. */
 export const v9Modules: readonly V9Module[] = Object.freeze([
   new V9Module('suppliers', 'Suppliers', 'purchase', {
-    requiresAllBranches: true,
-    wrapsValues: true,
-    editable: true,
+    ...SHARED_MASTER,
     fields: [
       req('name', 'Supplier name', text),
       f('mobile', 'Mobile', text),
@@ -217,11 +230,7 @@ export const v9Modules: readonly V9Module[] = Object.freeze([
       req('supplier_id', 'Supplier', id, { lookupPath: 'suppliers' }),
       f('purchase_bill_id', 'Purchase bill (optional)', id, { lookupPath: 'purchases' }),
       branch(),
-      req('amount', 'Amount', positiveMoney),
-      req('payment_date', 'Payment date', date),
-      paymentMode(),
-      reference(),
-      notes(),
+      ...payment(),
     ],
   }),
   new V9Module('accounts/journal', 'Accounts / Cash / Bank', 'accounts', {
@@ -272,55 +281,30 @@ export const v9Modules: readonly V9Module[] = Object.freeze([
     writeMethod: 'PUT',
     parentKeys: ['staff_id'],
     fields: [
-      req('staff_id', 'Staff', id, { lookupPath: 'staff' }),
+      staffId(),
       req('attendance_date', 'Attendance date', date),
       req('status', 'Status', choice, { choices: ['PRESENT', 'ABSENT', 'HALF DAY', 'PAID LEAVE'] }),
       notes(),
     ],
   }),
-  new V9Module('staff/payrolls', 'Payroll', 'staff', {
-    cancellable: true,
-    parentKeys: ['staff_id'],
-    fields: [
-      req('staff_id', 'Staff', id, { lookupPath: 'staff' }),
-      req('salary_month', 'Salary month', month),
-      req('paid_date', 'Paid date', date),
-      paymentMode(),
-      notes(),
-    ],
-  }),
-  new V9Module('staff/advances', 'Salary Advance', 'staff', {
-    cancellable: true,
-    parentKeys: ['staff_id'],
-    fields: [
-      req('staff_id', 'Staff', id, { lookupPath: 'staff' }),
-      req('amount', 'Amount', positiveMoney),
-      req('payment_date', 'Payment date', date),
-      paymentMode(),
-      reference(),
-      notes(),
-    ],
-  }),
-  new V9Module('staff/site-funds', 'Site Fund', 'staff', {
-    cancellable: true,
-    parentKeys: ['staff_id'],
-    fields: [
-      req('staff_id', 'Staff', id, { lookupPath: 'staff' }),
-      req('site_name', 'Site name', text),
-      f('purpose', 'Purpose', text),
-      req('amount', 'Amount', positiveMoney),
-      req('payment_date', 'Payment date', date),
-      paymentMode(),
-      reference(),
-      notes(),
-    ],
-  }),
+  staffMoney('staff/payrolls', 'Payroll', [
+    req('salary_month', 'Salary month', month),
+    req('paid_date', 'Paid date', date),
+    paymentMode(),
+    notes(),
+  ]),
+  staffMoney('staff/advances', 'Salary Advance', payment()),
+  staffMoney('staff/site-funds', 'Site Fund', [
+    req('site_name', 'Site name', text),
+    f('purpose', 'Purpose', text),
+    ...payment(),
+  ]),
   new V9Module('e-sevai/bills', 'E-Sevai / Xerox', 'e_sevai', {
     parentKeys: ['customer_id'],
     fields: [
       req('bill_type', 'Bill type', choice, { defaultValue: 'ESAVAI', choices: ['ESAVAI', 'XEROX'] }),
       branch(),
-      f('customer_id', 'Customer', id, { lookupPath: 'customers' }),
+      customerRef(),
       f('customer_name', 'Customer name', text),
       f('customer_mobile', 'Customer mobile', text),
       req('bill_date', 'Bill date', date),
@@ -347,9 +331,7 @@ export const v9Modules: readonly V9Module[] = Object.freeze([
     ],
   }),
   new V9Module('developer/products', 'Developer Products', 'developer', {
-    requiresAllBranches: true,
-    wrapsValues: true,
-    editable: true,
+    ...SHARED_MASTER,
     fields: [
       req('product_name', 'Product name', text),
       f('category', 'Category', text),
@@ -359,12 +341,10 @@ export const v9Modules: readonly V9Module[] = Object.freeze([
     ],
   }),
   new V9Module('developer/leads', 'Developer Leads', 'developer', {
-    requiresAllBranches: true,
-    wrapsValues: true,
-    editable: true,
+    ...SHARED_MASTER,
     parentKeys: ['customer_id'],
     fields: [
-      f('customer_id', 'Customer', id, { lookupPath: 'customers' }),
+      customerRef(),
       req('name', 'Name', text),
       f('mobile', 'Mobile', text),
       f('requirement', 'Requirement', text),
@@ -398,7 +378,7 @@ export const v9Modules: readonly V9Module[] = Object.freeze([
     parentKeys: ['lead_id', 'customer_id'],
     fields: [
       f('lead_id', 'Lead (optional)', id, { lookupPath: 'developer/leads' }),
-      f('customer_id', 'Customer', id, { lookupPath: 'customers' }),
+      customerRef(),
       req('product_id', 'Product', id, { lookupPath: 'developer/products' }),
       req('sale_date', 'Sale date', date),
       req('amount', 'Amount', positiveMoney),
@@ -408,12 +388,10 @@ export const v9Modules: readonly V9Module[] = Object.freeze([
     ],
   }),
   new V9Module('developer/licenses', 'Developer Licenses', 'developer', {
-    requiresAllBranches: true,
-    wrapsValues: true,
-    editable: true,
+    ...SHARED_MASTER,
     parentKeys: ['customer_id'],
     fields: [
-      f('customer_id', 'Customer', id, { lookupPath: 'customers' }),
+      customerRef(),
       f('customer_name', 'Customer name', text),
       req('product_id', 'Product', id, { lookupPath: 'developer/products' }),
       f('product_name', 'Product name', text),

@@ -4,7 +4,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enIN } from 'date-fns/locale/en-IN';
 import { useState } from 'react';
-import { useOpenDialog } from './dialog_host.tsx';
+import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
 
 /** A calendar in a dialog: OK answers the picked day, CANCEL or a dismissal answers null. */
 export function CalendarDialog({
@@ -51,14 +51,27 @@ export function CalendarDialog({
  * opens the calendar at the nearest end.
  */
 export function useDayPicker(first: Date, last: Date): (initial: Date) => Promise<Date | null> {
-  const open = useOpenDialog();
+  const pick = useCalendarPick();
   return (initial) => {
     const time = Math.min(Math.max(initial.getTime(), first.getTime()), last.getTime());
-    return open<Date | null>(
-      (close) => (
-        <CalendarDialog title="Choose date" initial={new Date(time)} first={first} last={last} close={close} />
-      ),
-      null,
-    );
+    return pick({ title: 'Choose date', initial: new Date(time), first, last });
+  };
+}
+
+/** What a screen's calendar opens with: its name for screen readers, the shown day and the offered days. */
+export interface CalendarOpening {
+  title: string;
+  initial: Date;
+  first: Date;
+  last: Date;
+}
+
+/** Opens a screen's calendar; answers the picked day, or null when cancelled or the screen has gone meanwhile. */
+export function useCalendarPick(): (opening: CalendarOpening) => Promise<Date | null> {
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  return async (opening) => {
+    const picked = await open<Date | null>((close) => <CalendarDialog {...opening} close={close} />, null);
+    return mounted.current ? picked : null;
   };
 }

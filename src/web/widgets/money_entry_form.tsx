@@ -1,6 +1,8 @@
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
+import Save from '@mui/icons-material/Save';
 import { InputAdornment, MenuItem, type SxProps, TextField, type Theme } from '@mui/material';
 import { DateField } from './date_field.tsx';
+import { SavingButton } from './saving_button.tsx';
 
 /**
  * The fields a money entry (a payment, an advance, an expense) is typed into: amount, mode, date,
@@ -55,6 +57,7 @@ export function MoneyChoiceField({
   options,
   disabled = false,
   fullWidth = false,
+  size,
   sx,
   onChange,
 }: {
@@ -64,6 +67,8 @@ export function MoneyChoiceField({
   disabled?: boolean;
   /** Takes the row's width where it stands beside the amount. */
   fullWidth?: boolean;
+  /** "small" in a bill's dense head. */
+  size?: 'small';
   /** Its share of a row it stands in with others. */
   sx?: SxProps<Theme>;
   onChange: (value: string) => void;
@@ -72,6 +77,7 @@ export function MoneyChoiceField({
     <TextField
       select
       fullWidth={fullWidth}
+      size={size}
       label={label}
       value={value}
       disabled={disabled}
@@ -136,6 +142,23 @@ export function MoneyTextField({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       {...(lines ? { multiline: true, ...lines } : {})}
+    />
+  );
+}
+
+/** The entry's save: a large button reading "SAVING..." with its spinner while the save runs. */
+export function MoneySaveButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
+  return (
+    <SavingButton
+      variant="contained"
+      size="large"
+      busy={busy}
+      label={label}
+      busyLabel="SAVING..."
+      icon={<Save />}
+      spinnerSize={18}
+      spinnerInherit
+      onClick={onClick}
     />
   );
 }

@@ -1,22 +1,22 @@
-import Save from '@mui/icons-material/Save';
 import { Avatar, Box, Card, CardContent, DialogContentText, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
 import type { AdvanceVoucherInput } from '../../../core/customer/customer_inputs.ts';
-import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
-import { SavingButton } from '../../widgets/saving_button.tsx';
-import { closeMoneyScreen, currentFinancialYear, initial } from './customer_money_screens.ts';
+import {
+  MoneyAmountField,
+  MoneyChoiceField,
+  MoneyDateField,
+  MoneySaveButton,
+  MoneyTextField,
+} from '../../widgets/money_entry_form.tsx';
+import { currentFinancialYear, initial } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
+import { useCustomerMoneyScreen } from './use_customer_money_screen.ts';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
 
@@ -29,13 +29,7 @@ function typedAmount(text: string): number | null {
 
 /** Money a customer pays before any invoice exists, kept as customer advance. */
 export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
-  const session = useSession()!;
-  const client = useTRPCClient();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const show = useMessageBar();
-  const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
+  const { session, client, show, openDialog, mounted, closeScreen } = useCustomerMoneyScreen();
   const branches = session.allowedBranches;
   const [branch, setBranch] = useState(() => {
     if (branches.length === 0) return session.defaultBranch;
@@ -118,7 +112,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
         ),
         undefined,
       );
-      if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, initialBranch, year);
+      if (mounted.current) closeScreen(customer.id as number, initialBranch, year);
     } catch (error) {
       if (mounted.current) show(`Could not save Advance Voucher: ${errorText(error)}`, { tone: 'error' });
     } finally {
@@ -166,17 +160,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
           Advance Voucher does not create Sales income or a fake invoice. The money is kept as Customer Advance and can
           be applied later from Customer Payment to an outstanding Sales/Service invoice.
         </Typography>
-        <SavingButton
-          variant="contained"
-          size="large"
-          busy={saving}
-          label="SAVE ADVANCE VOUCHER"
-          busyLabel="SAVING..."
-          icon={<Save />}
-          spinnerSize={18}
-          spinnerInherit
-          onClick={() => void save()}
-        />
+        <MoneySaveButton label="SAVE ADVANCE VOUCHER" busy={saving} onClick={() => void save()} />
       </Stack>
     </Box>
   );

@@ -4,7 +4,6 @@ import Delete from '@mui/icons-material/Delete';
 import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import Payments from '@mui/icons-material/Payments';
 import Refresh from '@mui/icons-material/Refresh';
-import Save from '@mui/icons-material/Save';
 import Savings from '@mui/icons-material/Savings';
 import {
   Avatar,
@@ -21,30 +20,23 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { type AccountRow, CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
 import type { AdvanceApplyInput, CustomerPaymentRequest } from '../../../core/customer/customer_inputs.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
-import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { MoneyAmountField, MoneyChoiceField, MoneyDateField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
-import { SavingButton } from '../../widgets/saving_button.tsx';
-import { useAction } from '../../widgets/use_action.ts';
 import {
-  closeMoneyScreen,
-  currentFinancialYear,
-  financialYearChoices,
-  initial,
-  rupees,
-  startBranch,
-} from './customer_money_screens.ts';
+  MoneyAmountField,
+  MoneyChoiceField,
+  MoneyDateField,
+  MoneySaveButton,
+  MoneyTextField,
+} from '../../widgets/money_entry_form.tsx';
+import { useAction } from '../../widgets/use_action.ts';
+import { currentFinancialYear, financialYearChoices, initial, rupees, startBranch } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 import {
   historyKind,
@@ -56,6 +48,7 @@ import {
   receiptBranch,
   screenBillDue,
 } from './customer_payment_rules.ts';
+import { useCustomerMoneyScreen } from './use_customer_money_screen.ts';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
 
@@ -71,13 +64,7 @@ function keyOf(value: unknown): string {
 
 /** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */
 export function CustomerPaymentPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
-  const session = useSession()!;
-  const client = useTRPCClient();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const show = useMessageBar();
-  const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
+  const { session, client, show, openDialog, mounted, closeScreen } = useCustomerMoneyScreen();
   const [branch, setBranch] = useState(() => startBranch(session, initialBranch));
   const [year, setYear] = useState(() => financialYear ?? currentFinancialYear());
   const [loading, setLoading] = useState(true);
@@ -208,7 +195,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
           ),
           undefined,
         );
-        if (mounted.current) closeMoneyScreen(navigate, location.state, customer.id as number, branch, year);
+        if (mounted.current) closeScreen(customer.id as number, branch, year);
       },
       { failed: (error) => `Error saving payment: ${errorText(error)}` },
     );
@@ -443,17 +430,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
             </CardContent>
           </Card>
 
-          <SavingButton
-            variant="contained"
-            size="large"
-            busy={saving}
-            label="SAVE PAYMENT"
-            busyLabel="SAVING..."
-            icon={<Save />}
-            spinnerSize={18}
-            spinnerInherit
-            onClick={() => void save()}
-          />
+          <MoneySaveButton label="SAVE PAYMENT" busy={saving} onClick={() => void save()} />
 
           <Card variant="outlined">
             <CardContent>

@@ -51,10 +51,12 @@ import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useCalendarPick } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { MoneyChoiceField } from '../../widgets/money_entry_form.tsx';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
+import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
 import {
   emptyPurchaseBillState,
   openPurchaseBill,
@@ -72,6 +74,7 @@ import { usePurchaseScanning } from './use_purchase_scanning.tsx';
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Credit', 'Site Fund'] as const;
 const FIRST_DATE = new Date(2020, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
+const HEAD_CHOICE = { minWidth: 170 };
 
 export interface PurchaseBillPageProps {
   session: SessionInfo;
@@ -101,6 +104,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const queryClient = useQueryClient();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
+  const pickDay = useCalendarPick();
   const mounted = useMountedRef();
   const { scan, scanner } = useBarcodeScanner();
   const showComparison = useShowElectricalWireComparison();
@@ -251,39 +255,41 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const linesNow = useRef(lines);
   linesNow.current = lines;
 
-  const { submitCode, scanInto } = usePurchaseScanning({
+  const screen: PurchaseBillScreen = {
+    session,
+    billId,
+    ocrDraft,
+    order,
+    close,
+    head,
+    lines,
+    linesNow,
+    branchNow,
+    totals,
+    paidAmount,
+    selectedFund,
+    fundAvailable,
+    electricalShop,
+    tamilEnabled,
     products,
     setProducts,
     profiles,
     setProfiles,
+    unitFactors,
     rackCatalog,
     setRackCatalog,
-    supplier,
-    tamilEnabled,
-    lines,
-    linesNow,
     savingRef,
-    mounted,
-    scan,
-    editLine,
-    selectProduct,
-  });
-
-  const { editSerialTracking, wireRollsAvailable, editWireRolls } = usePurchaseLineTracking({
-    session,
-    electricalShop,
-    correcting,
-    profiles,
-    unitFactors,
-    branch,
-    branchNow,
-    linesNow,
-    savingRef,
+    setSaving,
     mounted,
     scan,
     displayProduct,
+    editLine,
     trackLine,
-  });
+    selectProduct,
+  };
+  const { submitCode, scanInto } = usePurchaseScanning(screen);
+  const { editSerialTracking, wireRollsAvailable, editWireRolls } = usePurchaseLineTracking(screen);
+  const save = usePurchaseBillSave(screen);
 
   const changeUnit = (line: PurchaseLine, unit: RetailBaseUnit) => {
     const extras = line.product ? extrasOf(line.product) : { profile: undefined, factors: undefined };
@@ -324,19 +330,8 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
 
   const pickDate = async () => {
     const initial = AppDate.parse(dateText) ?? new Date();
-    const picked = await openDialog<Date | null>(
-      (done) => (
-        <CalendarDialog
-          title="Choose purchase date"
-          initial={initial}
-          first={FIRST_DATE}
-          last={LAST_DATE}
-          close={done}
-        />
-      ),
-      null,
-    );
-    if (picked && mounted.current) dispatch({ type: 'text', field: 'dateText', value: AppDate.format(picked) });
+    const picked = await pickDay({ title: 'Choose purchase date', initial, first: FIRST_DATE, last: LAST_DATE });
+    if (picked) dispatch({ type: 'text', field: 'dateText', value: AppDate.format(picked) });
   };
 
   const openWireComparison = () => {
@@ -364,25 +359,6 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       showFixedBranchName: session.allowedBranches.length > 1,
     });
   };
-
-  const save = usePurchaseBillSave({
-    billId,
-    ocrDraft,
-    order,
-    head,
-    lines,
-    totals,
-    paidAmount,
-    selectedFund,
-    fundAvailable,
-    electricalShop,
-    profiles,
-    unitFactors,
-    savingRef,
-    setSaving,
-    mounted,
-    close,
-  });
 
   if (loading) {
     return (
@@ -495,51 +471,33 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                   },
                 }}
               />
-              <TextField
-                select
+              <MoneyChoiceField
                 label="Branch"
                 size="small"
-                sx={{ minWidth: 170 }}
+                sx={HEAD_CHOICE}
                 value={branch}
+                options={[...new Set([...session.allowedBranches, branch])]}
                 disabled={saving}
-                onChange={(event) => changeBranch(event.target.value)}
-              >
-                {[...new Set([...session.allowedBranches, branch])].map((name) => (
-                  <MenuItem key={name} value={name}>
-                    {name}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                onChange={changeBranch}
+              />
+              <MoneyChoiceField
                 label="GST Type"
                 size="small"
-                sx={{ minWidth: 170 }}
+                sx={HEAD_CHOICE}
                 value={gstType}
+                options={PURCHASE_GST_TYPES}
                 disabled={saving}
-                onChange={(event) => dispatch({ type: 'gstType', gstType: event.target.value as PurchaseGstType })}
-              >
-                {PURCHASE_GST_TYPES.map((type) => (
-                  <MenuItem key={type} value={type}>
-                    {type}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                onChange={(value) => dispatch({ type: 'gstType', gstType: value as PurchaseGstType })}
+              />
+              <MoneyChoiceField
                 label="Payment Mode"
                 size="small"
-                sx={{ minWidth: 170 }}
+                sx={HEAD_CHOICE}
                 value={paymentMode}
+                options={[...new Set([...PAYMENT_MODES, paymentMode])]}
                 disabled={saving}
-                onChange={(event) => changePaymentMode(event.target.value)}
-              >
-                {[...new Set([...PAYMENT_MODES, paymentMode])].map((mode) => (
-                  <MenuItem key={mode} value={mode}>
-                    {mode}
-                  </MenuItem>
-                ))}
-              </TextField>
+                onChange={changePaymentMode}
+              />
             </Box>
           </CardContent>
         </Card>

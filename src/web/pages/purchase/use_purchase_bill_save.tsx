@@ -1,63 +1,18 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
-import type { UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
-import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
-import {
-  billLines,
-  ocrTotalWarning,
-  purchaseEntryRefusal,
-  type SiteFundRow,
-} from '../../../core/purchase/purchase_entry_rules.ts';
+import { billLines, ocrTotalWarning, purchaseEntryRefusal } from '../../../core/purchase/purchase_entry_rules.ts';
 import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
-import type { PurchaseLine, purchaseLinesTotals } from '../../../core/purchase/purchase_line.ts';
-import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import type { PurchaseBillHead, Supplier } from './purchase_bill_state.ts';
-
-/** The bill as the screen holds it when Save is pressed. */
-export interface PurchaseBillSaveInput {
-  billId: number | undefined;
-  ocrDraft: PurchaseOcrDraft | undefined;
-  order: PurchaseOrderDetail | null;
-  head: PurchaseBillHead;
-  lines: readonly PurchaseLine[];
-  totals: ReturnType<typeof purchaseLinesTotals>;
-  paidAmount: number;
-  selectedFund: SiteFundRow | null;
-  fundAvailable: number;
-  electricalShop: boolean;
-  profiles: Map<number, RetailProductProfile>;
-  unitFactors: Map<number, UnitFactors>;
-  savingRef: { current: boolean };
-  setSaving: (saving: boolean) => void;
-  mounted: { readonly current: boolean };
-  close: (saved: boolean) => void;
-}
+import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
+import type { Supplier } from './purchase_bill_state.ts';
 
 /** The bill's save: its checks, the bill photo's confirmation, the request and its result. */
-export function usePurchaseBillSave({
-  billId,
-  ocrDraft,
-  order,
-  head,
-  lines,
-  totals,
-  paidAmount,
-  selectedFund,
-  fundAvailable,
-  electricalShop,
-  profiles,
-  unitFactors,
-  savingRef,
-  setSaving,
-  mounted,
-  close,
-}: PurchaseBillSaveInput) {
+export function usePurchaseBillSave(screen: PurchaseBillScreen) {
+  const { billId, ocrDraft, totals, mounted, savingRef } = screen;
   const correcting = billId !== undefined;
   const client = useTRPCClient();
   const show = useMessageBar();
@@ -73,7 +28,7 @@ export function usePurchaseBillSave({
     paidText,
     notes,
     siteFundId,
-  } = head;
+  } = screen.head;
 
   const confirmDraft = async (): Promise<boolean> => {
     if (!ocrDraft) return true;
@@ -101,17 +56,17 @@ export function usePurchaseBillSave({
   const savePurchase = async () => {
     const refusal = purchaseEntryRefusal({
       supplierChosen: supplier !== null,
-      lines,
+      lines: screen.lines,
       purchaseNumber,
       paidText,
       grandTotal: totals.grandTotal,
       paymentMode,
       siteFundId,
-      selectedSiteFund: selectedFund,
-      selectedSiteFundAvailable: fundAvailable,
-      canRegisterRolls: electricalShop && !correcting,
-      profiles,
-      unitFactors,
+      selectedSiteFund: screen.selectedFund,
+      selectedSiteFundAvailable: screen.fundAvailable,
+      canRegisterRolls: screen.electricalShop && !correcting,
+      profiles: screen.profiles,
+      unitFactors: screen.unitFactors,
     });
     if (refusal) {
       show(refusal, { tone: 'error' });
@@ -121,7 +76,7 @@ export function usePurchaseBillSave({
     const chosen = supplier as Supplier;
     const bill: PurchaseBillInput = {
       ...(ocrDraft ? { ocr_import: true } : {}),
-      purchase_order_id: order ? Number(order.id) : null,
+      purchase_order_id: screen.order ? Number(screen.order.id) : null,
       supplier_id: chosen.id,
       supplier_name: chosen.name,
       supplier_gstin: rowText(chosen.gstin),
@@ -138,9 +93,9 @@ export function usePurchaseBillSave({
       igst: totals.igst,
       gst_total: totals.gstTotal,
       grand_total: totals.grandTotal,
-      paid_amount: paidAmount,
+      paid_amount: screen.paidAmount,
     };
-    const items = billLines(lines).map((line) => line.toMap(gstType));
+    const items = billLines(screen.lines).map((line) => line.toMap(gstType));
     try {
       if (correcting) {
         await client.purchase.updateBill.mutate({ billId, bill, items });
@@ -155,7 +110,7 @@ export function usePurchaseBillSave({
         );
         show(`Purchase bill ${saved.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
       }
-      if (mounted.current) close(true);
+      if (mounted.current) screen.close(true);
     } catch (error) {
       if (mounted.current) show(`Could not save purchase bill: ${errorMessage(error)}`, { tone: 'error' });
     }
@@ -164,12 +119,12 @@ export function usePurchaseBillSave({
   const save = async () => {
     if (savingRef.current) return;
     savingRef.current = true;
-    setSaving(true);
+    screen.setSaving(true);
     try {
       await savePurchase();
     } finally {
       savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (mounted.current) screen.setSaving(false);
     }
   };
 

@@ -1,9 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { StateError } from '../../../core/common/state_error.ts';
 import type { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
-import type { Product } from '../../../core/inventory/product.ts';
-import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
-import { RetailUnitConversion, type UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
+import { RetailUnitConversion } from '../../../core/inventory/retail_unit_conversion.ts';
 import type { PurchaseLine, PurchaseSerialEntry } from '../../../core/purchase/purchase_line.ts';
 import { PurchaseSerialTracking } from '../../../core/purchase/purchase_serial_tracking.ts';
 import type { SessionInfo } from '../../app/session.ts';
@@ -12,41 +10,13 @@ import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useEditElectricalPurchaseCoils } from '../inventory/electrical_purchase_coils_dialog.tsx';
+import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
 import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
 
-/** What the bill screen lends its serial units and wire coils: its lists, the bill as it is now and its line edits. */
-export interface PurchaseLineTrackingInput {
-  session: SessionInfo;
-  electricalShop: boolean;
-  correcting: boolean;
-  profiles: Map<number, RetailProductProfile>;
-  unitFactors: Map<number, UnitFactors>;
-  branch: string;
-  branchNow: { readonly current: string };
-  linesNow: { readonly current: readonly PurchaseLine[] };
-  savingRef: { readonly current: boolean };
-  mounted: { readonly current: boolean };
-  scan: (title?: string) => Promise<string | null>;
-  displayProduct: (product: Product) => string;
-  trackLine: (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => void;
-}
-
 /** Serial units and wire coils received on a purchase line. */
-export function usePurchaseLineTracking({
-  session,
-  electricalShop,
-  correcting,
-  profiles,
-  unitFactors,
-  branch,
-  branchNow,
-  linesNow,
-  savingRef,
-  mounted,
-  scan,
-  displayProduct,
-  trackLine,
-}: PurchaseLineTrackingInput) {
+export function usePurchaseLineTracking(screen: PurchaseBillScreen) {
+  const { profiles, savingRef, mounted, trackLine } = screen;
+  const correcting = screen.billId !== undefined;
   const trpc = useTRPC();
   const client = useTRPCClient();
   const queryClient = useQueryClient();
@@ -67,7 +37,7 @@ export function usePurchaseLineTracking({
           productName={line.product?.name ?? line.nameText.trim()}
           initialBoxes={PurchaseSerialTracking.initialBoxes(line)}
           previous={line.serialEntries}
-          scan={scan}
+          scan={screen.scan}
           close={done}
         />
       ),
@@ -81,7 +51,7 @@ export function usePurchaseLineTracking({
   };
 
   const wireRollsAvailable = (line: PurchaseLine): boolean =>
-    electricalShop &&
+    screen.electricalShop &&
     !correcting &&
     line.product?.id != null &&
     (profiles.get(line.product.id)?.baseUnit ?? 'nos') === 'metre';
@@ -92,7 +62,7 @@ export function usePurchaseLineTracking({
     const productId = product.id;
     const quantity = line.quantity;
     const unit = line.purchaseUnit;
-    const capturedBranch = branch;
+    const capturedBranch = screen.head.branch;
     if (quantity <= 0) {
       show('Enter the purchase quantity before adding wire coils.', { tone: 'error' });
       return;
@@ -103,7 +73,7 @@ export function usePurchaseLineTracking({
     }
     let metres: number;
     try {
-      metres = RetailUnitConversion.baseQuantity('metre', unitFactors.get(productId) ?? {}, quantity, unit);
+      metres = RetailUnitConversion.baseQuantity('metre', screen.unitFactors.get(productId) ?? {}, quantity, unit);
     } catch (error) {
       show(errorMessage(error), { tone: 'error' });
       return;
@@ -115,9 +85,9 @@ export function usePurchaseLineTracking({
     const isCurrentLine = () =>
       mounted.current &&
       !savingRef.current &&
-      branchNow.current === capturedBranch &&
-      isStill(linesNow.current.find((other) => other.key === line.key));
-    const userId = session.userId;
+      screen.branchNow.current === capturedBranch &&
+      isStill(screen.linesNow.current.find((other) => other.key === line.key));
+    const userId = screen.session.userId;
     const canReadCoils = () => {
       const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
       return (
@@ -131,7 +101,7 @@ export function usePurchaseLineTracking({
     const profile = profiles.get(productId);
     const coils = await editCoils({
       branch: capturedBranch,
-      productLabel: displayProduct(product),
+      productLabel: screen.displayProduct(product),
       brand: profile?.brand ?? '',
       size: profile?.size ?? '',
       coils: line.electricalCoils.map((coil) => ({ code: coil.code, colour: coil.color, length: coil.length })),

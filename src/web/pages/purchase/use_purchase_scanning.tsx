@@ -1,53 +1,17 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import type { Dispatch, SetStateAction } from 'react';
 import type { Product } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
-import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import type { PurchaseLine } from '../../../core/purchase/purchase_line.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
-import type { Supplier } from './purchase_bill_state.ts';
+import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
 import { lineHolding } from './purchase_line_actions.ts';
 
-/** What the bill screen lends its scanning: its lists, its lines as they are now and its line edits. */
-export interface PurchaseScanningInput {
-  products: Product[];
-  setProducts: Dispatch<SetStateAction<Product[]>>;
-  profiles: Map<number, RetailProductProfile>;
-  setProfiles: Dispatch<SetStateAction<Map<number, RetailProductProfile>>>;
-  rackCatalog: string[];
-  setRackCatalog: Dispatch<SetStateAction<string[]>>;
-  supplier: Supplier | null;
-  tamilEnabled: boolean;
-  lines: readonly PurchaseLine[];
-  linesNow: { readonly current: readonly PurchaseLine[] };
-  savingRef: { readonly current: boolean };
-  mounted: { readonly current: boolean };
-  scan: (title?: string) => Promise<string | null>;
-  editLine: (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => void;
-  selectProduct: (line: PurchaseLine, product: Product) => void;
-}
-
 /** Barcodes scanned and codes typed into a purchase line, with the new product made for an unknown barcode. */
-export function usePurchaseScanning({
-  products,
-  setProducts,
-  profiles,
-  setProfiles,
-  rackCatalog,
-  setRackCatalog,
-  supplier,
-  tamilEnabled,
-  lines,
-  linesNow,
-  savingRef,
-  mounted,
-  scan,
-  editLine,
-  selectProduct,
-}: PurchaseScanningInput) {
+export function usePurchaseScanning(screen: PurchaseBillScreen) {
+  const { products, profiles, linesNow, mounted, scan, editLine } = screen;
   const show = useMessageBar();
   const openDialog = useOpenDialog();
 
@@ -65,7 +29,7 @@ export function usePurchaseScanning({
       show(`${product.name} quantity increased to ${quantity}.`, { tone: 'success' });
       return;
     }
-    selectProduct(line, product);
+    screen.selectProduct(line, product);
   };
 
   const submitCode = (line: PurchaseLine, typed: string) => {
@@ -80,12 +44,12 @@ export function usePurchaseScanning({
     applyScanned(
       line,
       found,
-      lines.map((other) => (other.key === line.key ? typedLine : other)),
+      screen.lines.map((other) => (other.key === line.key ? typedLine : other)),
     );
   };
 
   const scanInto = async (line: PurchaseLine) => {
-    if (savingRef.current) return;
+    if (screen.savingRef.current) return;
     const read = await scan();
     if (!mounted.current || read === null) return;
     const code = ProductEntryRules.normalizeBarcode(read);
@@ -117,9 +81,9 @@ export function usePurchaseScanning({
       (done) => (
         <NewProductDialog
           code={code}
-          supplierName={supplier ? String(supplier.name) : ''}
-          tamilEnabled={tamilEnabled}
-          rackCatalog={rackCatalog}
+          supplierName={screen.head.supplier ? String(screen.head.supplier.name) : ''}
+          tamilEnabled={screen.tamilEnabled}
+          rackCatalog={screen.rackCatalog}
           scan={() => scan()}
           close={done}
         />
@@ -130,10 +94,10 @@ export function usePurchaseScanning({
     if (!created || !mounted.current || created.product.id == null) return;
     const { product, profile } = created;
     // The new product joins this screen's lists at once, so every line finds it and its rack.
-    setProducts((current) => [product, ...current]);
+    screen.setProducts((current) => [product, ...current]);
     profiles.set(profile.productId, profile);
-    setProfiles(new Map(profiles));
-    setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
+    screen.setProfiles(new Map(profiles));
+    screen.setRackCatalog((current) => RetailRackSuggestions.catalog([...current, profile.defaultRack]));
     show(`${product.name} added to Product / Item.`, { tone: 'success' });
     applyScanned(line, product, linesNow.current);
   };

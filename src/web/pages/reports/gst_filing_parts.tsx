@@ -1,9 +1,11 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
+import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
+import { GstReportTable } from '../../widgets/gst_report_table.tsx';
 
 /** The figures, cards and lines the GST filing tabs share. */
 
@@ -112,6 +114,46 @@ export function ListCard({
         {right !== undefined ? <Typography sx={{ fontWeight: 700, color: rightColor }}>{right}</Typography> : null}
       </CardContent>
     </Card>
+  );
+}
+
+/** One row's card on a narrow screen. */
+export interface RegisterCard {
+  key: string;
+  title: string;
+  lines: string[];
+  right?: string;
+  rightColor?: string;
+}
+
+/**
+ * A tab's register of the period's rows: the paged table on a wide screen, one card a row on a
+ * narrow one. `cells` and `card` are fixed per tab, so the table keeps its page until the rows change.
+ */
+export function GstRegister({
+  rows,
+  wide,
+  label,
+  headers,
+  cells,
+  card,
+}: {
+  rows: Row[];
+  wide: boolean;
+  label: string;
+  headers: readonly string[];
+  cells: (row: Row) => readonly unknown[];
+  card: (row: Row) => RegisterCard;
+}) {
+  const table = useMemo(() => rows.map(cells), [rows, cells]);
+  if (wide) return <GstReportTable label={label} headers={headers} rows={table} />;
+  return (
+    <Box sx={{ p: 1.5 }}>
+      {rows.map((row) => {
+        const { key, ...shown } = card(row);
+        return <ListCard key={key} {...shown} />;
+      })}
+    </Box>
   );
 }
 

@@ -1,67 +1,54 @@
-import { Box } from '@mui/material';
-import { useMemo } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
-import { GstReportTable } from '../../widgets/gst_report_table.tsx';
-import { ListCard, money, orDash, text } from './gst_filing_parts.tsx';
+import { GstRegister, money, orDash, type RegisterCard, text } from './gst_filing_parts.tsx';
+
+const HEADERS = [
+  'Date',
+  'Purchase',
+  'Supplier',
+  'GSTIN',
+  'Supplier Invoice',
+  'Taxable',
+  'CGST',
+  'SGST',
+  'IGST',
+  'Potential ITC',
+  'Status',
+];
+
+function cells(r: Row): string[] {
+  return [
+    AppDate.format(r.purchase_date),
+    text(r.purchase_number),
+    text(r.supplier_name),
+    text(r.supplier_gstin),
+    text(r.supplier_invoice_number),
+    money(r.taxable_value),
+    money(r.cgst_calc),
+    money(r.sgst_calc),
+    money(r.igst_calc),
+    money(r.potential_itc),
+    text(r.itc_status),
+  ];
+}
+
+function card(r: Row): RegisterCard {
+  return {
+    key: text(r.id),
+    title: `${text(r.purchase_number)} • ${text(r.supplier_name)}`,
+    lines: [
+      `${AppDate.format(r.purchase_date)} • GSTIN ${orDash(r.supplier_gstin)}`,
+      `Supplier Inv: ${orDash(r.supplier_invoice_number)}`,
+      `Taxable ${money(r.taxable_value)} • GST ${money(r.gst_calc)}`,
+      text(r.itc_status),
+    ],
+    right: money(r.potential_itc),
+    rightColor: GstFilingRules.number(r.potential_itc) > 0 ? 'success.main' : 'warning.main',
+  };
+}
 
 /** The period's purchase bills and the input credit each carries. */
 export function PurchaseTab({ rows, wide }: { rows: Row[]; wide: boolean }) {
-  const cells = useMemo(
-    () =>
-      rows.map((r) => [
-        AppDate.format(r.purchase_date),
-        text(r.purchase_number),
-        text(r.supplier_name),
-        text(r.supplier_gstin),
-        text(r.supplier_invoice_number),
-        money(r.taxable_value),
-        money(r.cgst_calc),
-        money(r.sgst_calc),
-        money(r.igst_calc),
-        money(r.potential_itc),
-        text(r.itc_status),
-      ]),
-    [rows],
-  );
-  if (wide) {
-    return (
-      <GstReportTable
-        label="Purchase register"
-        headers={[
-          'Date',
-          'Purchase',
-          'Supplier',
-          'GSTIN',
-          'Supplier Invoice',
-          'Taxable',
-          'CGST',
-          'SGST',
-          'IGST',
-          'Potential ITC',
-          'Status',
-        ]}
-        rows={cells}
-      />
-    );
-  }
-  return (
-    <Box sx={{ p: 1.5 }}>
-      {rows.map((r) => (
-        <ListCard
-          key={text(r.id)}
-          title={`${text(r.purchase_number)} • ${text(r.supplier_name)}`}
-          lines={[
-            `${AppDate.format(r.purchase_date)} • GSTIN ${orDash(r.supplier_gstin)}`,
-            `Supplier Inv: ${orDash(r.supplier_invoice_number)}`,
-            `Taxable ${money(r.taxable_value)} • GST ${money(r.gst_calc)}`,
-            text(r.itc_status),
-          ]}
-          right={money(r.potential_itc)}
-          rightColor={GstFilingRules.number(r.potential_itc) > 0 ? 'success.main' : 'warning.main'}
-        />
-      ))}
-    </Box>
-  );
+  return <GstRegister rows={rows} wide={wide} label="Purchase register" headers={HEADERS} cells={cells} card={card} />;
 }

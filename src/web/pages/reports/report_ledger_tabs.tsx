@@ -7,13 +7,9 @@ import type {
   SuppliersView,
 } from '../../../core/reports/report_tabs.ts';
 import type { ReturnTableRow } from '../../../core/reports/trade_report.ts';
-import { _metric, _money, _table, _wrapMetrics, GREEN, NoteCard, RED } from './report_parts.tsx';
+import { _metric, _money, _table, _wrapMetrics, GREEN, NoteCard, RED, Warned } from './report_parts.tsx';
 
 const ORANGE = '#ef6c00';
-
-function Warned({ warning }: { warning: string | null }) {
-  return warning ? <NoteCard tone="warning">{warning}</NoteCard> : null;
-}
 
 /** The posted return lines below the bills; nothing at all when the period has none of this kind. */
 function ReturnTable({ title, rows }: { title: string; rows: ReturnTableRow[] }) {

@@ -98,3 +98,8 @@ export function NoteCard({ children, tone }: { children: ReactNode; tone?: 'warn
     </Card>
   );
 }
+
+/** A tab's warning above its figures; nothing when there is none. */
+export function Warned({ warning }: { warning: string | null }) {
+  return warning ? <NoteCard tone="warning">{warning}</NoteCard> : null;
+}

@@ -14,11 +14,18 @@ import type {
   TrendView,
 } from '../../../core/reports/report_tabs.ts';
 import { AccountsTab, InventoryTab, PurchaseTab, SalesTab, SuppliersTab } from './report_ledger_tabs.tsx';
-import { _metric, _money, _table, _wrapMetrics, dueOrCredit, GREEN, NoteCard, RED, signed } from './report_parts.tsx';
-
-function Warned({ warning }: { warning: string | null }) {
-  return warning ? <NoteCard tone="warning">{warning}</NoteCard> : null;
-}
+import {
+  _metric,
+  _money,
+  _table,
+  _wrapMetrics,
+  dueOrCredit,
+  GREEN,
+  NoteCard,
+  RED,
+  signed,
+  Warned,
+} from './report_parts.tsx';
 
 function ProfitLossTab({ v }: { v: ProfitLossView }) {
   const up = v.netProfit >= 0;
