@@ -16,7 +16,7 @@ import type { ServiceInvoiceScreenRequest } from '../../../core/service_jobs/ser
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useCalendarPick } from '../../widgets/calendar_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { GstItemEditorDialog, type GstItemValues } from '../../widgets/gst_item_editor.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -248,22 +248,15 @@ export function useServiceInvoice(jobCardId: number) {
     );
   };
 
+  const pickDay = useCalendarPick();
   const pickDate = async () => {
-    const picked = await openDialog<Date | null>(
-      (done) => (
-        <CalendarDialog
-          title="Service Invoice Date"
-          initial={invoiceDate}
-          first={FIRST_DAY}
-          last={LAST_DAY}
-          close={done}
-        />
-      ),
-      null,
-    );
-    if (picked && mounted.current) {
-      setInvoiceDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
-    }
+    const picked = await pickDay({
+      title: 'Service Invoice Date',
+      initial: invoiceDate,
+      first: FIRST_DAY,
+      last: LAST_DAY,
+    });
+    if (picked) setInvoiceDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
   };
 
   const changeReceived = (value: string) => {
