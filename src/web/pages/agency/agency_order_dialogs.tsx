@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { canShareFiles } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import {
@@ -161,16 +162,14 @@ export function DeliveryDialog({
 /** Asks before an order is cancelled. */
 export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-cancel-title">
-      <DialogTitle id="agency-cancel-title">Cancel Sales Order?</DialogTitle>
-      <DialogContent>Reserved stock will be released for other orders.</DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Keep order</Button>
-        <Button color="error" onClick={() => onClose(true)}>
-          Cancel order
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Cancel Sales Order?"
+      text="Reserved stock will be released for other orders."
+      cancel="Keep order"
+      confirm="Cancel order"
+      danger
+      close={onClose}
+    />
   );
 }
 
@@ -178,18 +177,12 @@ export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) =
 export function ShareOrderDialog({ order, onClose }: { order: AgencyRow; onClose: (confirmed: boolean) => void }) {
   const [sharing] = useState(canShareFiles);
   return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-share-title">
-      <DialogTitle id="agency-share-title">Share Sales Order PDF</DialogTitle>
-      <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-        {shareOrderLines(order)}
-        {`\n\n${sharing ? 'Choose WhatsApp and select this shop.' : 'Save the PDF and attach it in the shop’s WhatsApp chat.'}`}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          {sharing ? 'Choose app' : 'Save PDF'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Share Sales Order PDF"
+      text={`${shareOrderLines(order)}\n\n${sharing ? 'Choose WhatsApp and select this shop.' : 'Save the PDF and attach it in the shop’s WhatsApp chat.'}`}
+      cancel="Cancel"
+      confirm={sharing ? 'Choose app' : 'Save PDF'}
+      close={onClose}
+    />
   );
 }
