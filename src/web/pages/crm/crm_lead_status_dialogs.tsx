@@ -11,7 +11,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   IconButton,
   MenuItem,
@@ -24,6 +23,7 @@ import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { CRM_LEAD_STATUSES, CRM_LOST_REASONS } from '../../../core/crm/crm_lead_vocabulary.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { text } from './crm_lead_list_rules.ts';
 
 /** The lead's status as stored, "New" when missing. */
@@ -114,18 +114,14 @@ export function LostReasonDialog({ lead, close }: { lead: Row; close: (reason: s
 export function DeleteLeadDialog({ lead, close }: { lead: Row; close: (yes: boolean) => void }) {
   const number = text(lead.lead_number);
   return (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { 'aria-label': 'Delete Lead?' } }}>
-      <DialogTitle>Delete Lead?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Delete ${number === '' ? 'this lead' : number}? This cannot be undone.`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button color="error" variant="contained" onClick={() => close(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Delete Lead?"
+      text={`Delete ${number === '' ? 'this lead' : number}? This cannot be undone.`}
+      cancel="Cancel"
+      confirm="Delete"
+      danger
+      close={close}
+    />
   );
 }
 
