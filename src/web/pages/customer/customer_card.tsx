@@ -31,6 +31,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { dueBadgeText, dueBadgeTone } from '../../../core/customer/customer_due_reminder.ts';
+import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { initial, rupees } from './customer_money_screens.ts';
 
 const BADGE_COLOURS = { teal: '#00796b', orange: '#ef6c00', deepOrange: '#d84315', red: '#c62828' } as const;
@@ -266,24 +267,11 @@ export function CustomerQuestionDialog({
   confirm?: string;
   close: (confirmed: boolean) => void;
 }) {
-  return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {confirm === undefined ? (
-          <Button onClick={() => close(false)}>OK</Button>
-        ) : (
-          <>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button color="error" variant="contained" onClick={() => close(true)}>
-              {confirm}
-            </Button>
-          </>
-        )}
-      </DialogActions>
-    </Dialog>
+  return confirm === undefined ? (
+    <NoticeDialog title={title} close={() => close(false)}>
+      <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+    </NoticeDialog>
+  ) : (
+    <ConfirmDialog title={title} text={text} cancel="Cancel" confirm={confirm} danger close={close} />
   );
 }
