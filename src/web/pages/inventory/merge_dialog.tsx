@@ -18,6 +18,7 @@ import { useMemo, useState } from 'react';
 import type { ListedProduct, Product } from '../../../core/inventory/product.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 
 interface MergeDialogProps {
   readonly duplicate: ListedProduct;
@@ -45,21 +46,18 @@ export function MergeDialog({ duplicate, onClose }: MergeDialogProps) {
 
   if (confirming && keep) {
     return (
-      <Dialog open maxWidth="sm" onClose={() => onClose(null)}>
-        <DialogTitle>Confirm Product Merge</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Merge duplicate {duplicate.name} into {keep.name}? These must be the same product. Historical bills will
-            retain their original details. Stock or server differences will require review.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onClose(null)}>Cancel</Button>
-          <Button variant="contained" color="warning" onClick={() => onClose(keep)}>
-            Confirm Merge
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        title="Confirm Product Merge"
+        cancel="Cancel"
+        confirm="Confirm Merge"
+        color="warning"
+        close={(ok) => onClose(ok ? keep : null)}
+      >
+        <DialogContentText>
+          Merge duplicate {duplicate.name} into {keep.name}? These must be the same product. Historical bills will
+          retain their original details. Stock or server differences will require review.
+        </DialogContentText>
+      </ConfirmDialog>
     );
   }
 
