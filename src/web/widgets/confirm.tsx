@@ -86,7 +86,7 @@ export function NoticeDialog({
   dividers?: boolean;
   contentSx?: SxProps<Theme>;
   close: () => void;
-} & Pick<DialogProps, 'maxWidth' | 'fullWidth'>) {
+} & Pick<DialogProps, 'maxWidth' | 'fullWidth' | 'scroll'>) {
   const titleId = useId();
   return (
     <Dialog
