@@ -23,7 +23,7 @@ import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { CRM_LEAD_STATUSES, CRM_LOST_REASONS } from '../../../core/crm/crm_lead_vocabulary.ts';
-import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { text } from './crm_lead_list_rules.ts';
 
 /** The lead's status as stored, "New" when missing. */
@@ -165,35 +165,29 @@ export function FollowupHistoryDialog({
 }) {
   const title = `Follow-up History • ${text(lead.lead_number)}`;
   return (
-    <Dialog open fullWidth maxWidth="sm" onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent dividers>
-        {records.length === 0 ? (
-          <Typography>No follow-up records</Typography>
-        ) : (
-          <Stack spacing={1}>
-            {records.map((record) => (
-              <FollowupCard
-                key={text(record.id)}
-                record={record}
-                action={
-                  !locked && record.status !== 'Completed' ? (
-                    <Tooltip title="Complete this follow-up">
-                      <IconButton aria-label="Complete this follow-up" onClick={() => close(Number(record.id))}>
-                        <TaskAltOutlined />
-                      </IconButton>
-                    </Tooltip>
-                  ) : undefined
-                }
-              />
-            ))}
-          </Stack>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title={title} closeText="Close" fullWidth maxWidth="sm" dividers close={() => close(null)}>
+      {records.length === 0 ? (
+        <Typography>No follow-up records</Typography>
+      ) : (
+        <Stack spacing={1}>
+          {records.map((record) => (
+            <FollowupCard
+              key={text(record.id)}
+              record={record}
+              action={
+                !locked && record.status !== 'Completed' ? (
+                  <Tooltip title="Complete this follow-up">
+                    <IconButton aria-label="Complete this follow-up" onClick={() => close(Number(record.id))}>
+                      <TaskAltOutlined />
+                    </IconButton>
+                  </Tooltip>
+                ) : undefined
+              }
+            />
+          ))}
+        </Stack>
+      )}
+    </NoticeDialog>
   );
 }
 
