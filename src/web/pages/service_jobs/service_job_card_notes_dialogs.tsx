@@ -19,6 +19,7 @@ import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
@@ -118,49 +119,49 @@ export function CustomerNoteDialog({ cardId, close }: { cardId: number; close: (
 /** The card's customer notes, newest first; "ADD NOTE" closes with true to start a new one. */
 export function CustomerNotesHistoryDialog({ notes, close }: { notes: readonly Row[]; close: (add: boolean) => void }) {
   return (
-    <Dialog open onClose={() => close(false)} fullWidth maxWidth="md">
-      <DialogTitle>CUSTOMER COMMUNICATION HISTORY</DialogTitle>
-      <DialogContent>
-        <Box sx={{ width: '100%', maxWidth: 650, minHeight: 200, maxHeight: 500, overflowY: 'auto' }}>
-          {notes.length === 0 ? (
-            <Typography>No customer communication notes yet.</Typography>
-          ) : (
-            <Stack sx={{ gap: 1 }}>
-              {notes.map((row) => (
-                <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="customer-note">
-                  <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
-                    <Phone color="primary" />
-                    <Box>
-                      <Typography sx={{ fontWeight: 700 }}>{rowText(row.note_type) || 'Phone'}</Typography>
-                      <Typography>{rowText(row.note)}</Typography>
-                      {rowText(row.staff_name) !== '' ? (
-                        <Typography variant="caption" color="text.secondary" component="div">
-                          Staff: {rowText(row.staff_name)}
-                        </Typography>
-                      ) : null}
-                      {rowText(row.follow_up_date) !== '' ? (
-                        <Typography variant="caption" color="text.secondary" component="div">
-                          Follow-up: {rowText(row.follow_up_date)}
-                        </Typography>
-                      ) : null}
-                      {rowText(row.created_at) !== '' ? (
-                        <Typography variant="caption" color="text.secondary" component="div">
-                          Created: {rowText(row.created_at)}
-                        </Typography>
-                      ) : null}
-                    </Box>
-                  </Stack>
-                </Paper>
-              ))}
-            </Stack>
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(true)}>ADD NOTE</Button>
-        <Button onClick={() => close(false)}>CLOSE</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title="CUSTOMER COMMUNICATION HISTORY"
+      closeText="CLOSE"
+      fullWidth
+      maxWidth="md"
+      actions={<Button onClick={() => close(true)}>ADD NOTE</Button>}
+      close={() => close(false)}
+    >
+      <Box sx={{ width: '100%', maxWidth: 650, minHeight: 200, maxHeight: 500, overflowY: 'auto' }}>
+        {notes.length === 0 ? (
+          <Typography>No customer communication notes yet.</Typography>
+        ) : (
+          <Stack sx={{ gap: 1 }}>
+            {notes.map((row) => (
+              <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="customer-note">
+                <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+                  <Phone color="primary" />
+                  <Box>
+                    <Typography sx={{ fontWeight: 700 }}>{rowText(row.note_type) || 'Phone'}</Typography>
+                    <Typography>{rowText(row.note)}</Typography>
+                    {rowText(row.staff_name) !== '' ? (
+                      <Typography variant="caption" color="text.secondary" component="div">
+                        Staff: {rowText(row.staff_name)}
+                      </Typography>
+                    ) : null}
+                    {rowText(row.follow_up_date) !== '' ? (
+                      <Typography variant="caption" color="text.secondary" component="div">
+                        Follow-up: {rowText(row.follow_up_date)}
+                      </Typography>
+                    ) : null}
+                    {rowText(row.created_at) !== '' ? (
+                      <Typography variant="caption" color="text.secondary" component="div">
+                        Created: {rowText(row.created_at)}
+                      </Typography>
+                    ) : null}
+                  </Box>
+                </Stack>
+              </Paper>
+            ))}
+          </Stack>
+        )}
+      </Box>
+    </NoticeDialog>
   );
 }
 
