@@ -20,6 +20,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { FormOptionChoice, RupeeField, useFormValues } from '../../widgets/form_dialog.tsx';
 import {
@@ -429,51 +430,52 @@ export function SiteExpensesDialog({
 }) {
   const open = upper(fund.fund_status) === 'OPEN';
   return (
-    <Dialog open onClose={close} maxWidth="sm" fullWidth scroll="paper">
-      <DialogTitle>{`Site Fund Details • ${text(fund.staff_name)}`}</DialogTitle>
-      <DialogContent>
-        {expenses.length === 0 ? (
-          <Typography align="center" sx={{ py: 3 }}>
-            No Site Fund expenses entered.
-          </Typography>
-        ) : (
-          <List>
-            {expenses.map((row, index) => (
-              <Box key={String(row.id)}>
-                {index > 0 ? <Divider /> : null}
-                <ListItem
-                  secondaryAction={
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                      <Typography sx={{ fontWeight: 'bold' }}>{money(row.amount)}</Typography>
-                      {open && upper(row.entry_type) !== 'PURCHASE' && upper(row.entry_status) !== 'REVERSED' ? (
-                        <Tooltip title="Delete / Correct Site Expense">
-                          <IconButton
-                            color="error"
-                            aria-label="Delete / Correct Site Expense"
-                            onClick={async () => {
-                              if (await onDelete(row)) close();
-                            }}
-                          >
-                            <Delete />
-                          </IconButton>
-                        </Tooltip>
-                      ) : null}
-                    </Box>
-                  }
-                >
-                  <ListItemText
-                    primary={`${text(row.category)} • ${text(row.description)}`}
-                    secondary={siteExpenseLine(row)}
-                  />
-                </ListItem>
-              </Box>
-            ))}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>CLOSE</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title={`Site Fund Details • ${text(fund.staff_name)}`}
+      closeText="CLOSE"
+      maxWidth="sm"
+      fullWidth
+      scroll="paper"
+      close={close}
+    >
+      {expenses.length === 0 ? (
+        <Typography align="center" sx={{ py: 3 }}>
+          No Site Fund expenses entered.
+        </Typography>
+      ) : (
+        <List>
+          {expenses.map((row, index) => (
+            <Box key={String(row.id)}>
+              {index > 0 ? <Divider /> : null}
+              <ListItem
+                secondaryAction={
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Typography sx={{ fontWeight: 'bold' }}>{money(row.amount)}</Typography>
+                    {open && upper(row.entry_type) !== 'PURCHASE' && upper(row.entry_status) !== 'REVERSED' ? (
+                      <Tooltip title="Delete / Correct Site Expense">
+                        <IconButton
+                          color="error"
+                          aria-label="Delete / Correct Site Expense"
+                          onClick={async () => {
+                            if (await onDelete(row)) close();
+                          }}
+                        >
+                          <Delete />
+                        </IconButton>
+                      </Tooltip>
+                    ) : null}
+                  </Box>
+                }
+              >
+                <ListItemText
+                  primary={`${text(row.category)} • ${text(row.description)}`}
+                  secondary={siteExpenseLine(row)}
+                />
+              </ListItem>
+            </Box>
+          ))}
+        </List>
+      )}
+    </NoticeDialog>
   );
 }
