@@ -1,17 +1,5 @@
 import Phone from '@mui/icons-material/Phone';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  Paper,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, MenuItem, Paper, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -21,6 +9,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const NOTE_TYPES = ['Phone', 'WhatsApp', 'SMS', 'In Person', 'Other'] as const;
@@ -79,40 +68,37 @@ export function CustomerNoteDialog({ cardId, close }: { cardId: number; close: (
   };
 
   return (
-    <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm">
-      <DialogTitle>ADD CUSTOMER COMMUNICATION NOTE</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, mt: 1 }}>
-          <TextField select label="Communication Type" value={type} onChange={(event) => setType(event.target.value)}>
-            {NOTE_TYPES.map((value) => (
-              <MenuItem key={value} value={value}>
-                {value}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField label="Staff Name" value={staff} onChange={(event) => setStaff(event.target.value)} />
-          <TextField
-            label="Customer Communication / Note"
-            multiline
-            maxRows={5}
-            placeholder="Example: Customer called and asked when the device will be ready."
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-          <Button variant="outlined" onClick={() => void pickDate()} aria-label="Follow-up Date">
-            {followUp
-              ? `Follow-up Date: ${two(followUp.getDate())}-${two(followUp.getMonth() + 1)}-${followUp.getFullYear()}`
-              : 'Follow-up Date: Select date'}
-          </Button>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE NOTE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="ADD CUSTOMER COMMUNICATION NOTE"
+      confirm="SAVE NOTE"
+      confirmDisabled={saving}
+      dismissible="always"
+      width={600}
+      onCancel={() => close(false)}
+      onConfirm={() => void save()}
+    >
+      <TextField select label="Communication Type" value={type} onChange={(event) => setType(event.target.value)}>
+        {NOTE_TYPES.map((value) => (
+          <MenuItem key={value} value={value}>
+            {value}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField label="Staff Name" value={staff} onChange={(event) => setStaff(event.target.value)} />
+      <TextField
+        label="Customer Communication / Note"
+        multiline
+        maxRows={5}
+        placeholder="Example: Customer called and asked when the device will be ready."
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+      <Button variant="outlined" onClick={() => void pickDate()} aria-label="Follow-up Date">
+        {followUp
+          ? `Follow-up Date: ${two(followUp.getDate())}-${two(followUp.getMonth() + 1)}-${followUp.getFullYear()}`
+          : 'Follow-up Date: Select date'}
+      </Button>
+    </FormDialog>
   );
 }
 
@@ -200,29 +186,26 @@ export function TechnicianNoteDialog({
   };
 
   return (
-    <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm">
-      <DialogTitle>{`ADD TECHNICIAN NOTE — ${rowText(card.job_card_number)}`}</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, mt: 1 }}>
-          <TextField label="Technician" value={name} onChange={(event) => setName(event.target.value)} />
-          <TextField
-            autoFocus
-            multiline
-            minRows={3}
-            maxRows={6}
-            label="Work Update / Technician Note"
-            placeholder="Example: SMPS checked. Motherboard power section issue. Waiting for customer approval."
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE NOTE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={`ADD TECHNICIAN NOTE — ${rowText(card.job_card_number)}`}
+      confirm="SAVE NOTE"
+      confirmDisabled={saving}
+      dismissible="always"
+      width={600}
+      onCancel={() => close(false)}
+      onConfirm={() => void save()}
+    >
+      <TextField label="Technician" value={name} onChange={(event) => setName(event.target.value)} />
+      <TextField
+        autoFocus
+        multiline
+        minRows={3}
+        maxRows={6}
+        label="Work Update / Technician Note"
+        placeholder="Example: SMPS checked. Motherboard power section issue. Waiting for customer approval."
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+    </FormDialog>
   );
 }

@@ -40,6 +40,7 @@ import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_jo
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const WAITING = ['Waiting for Parts', 'Waiting for Customer Approval', 'Waiting for Warranty'];
@@ -147,31 +148,26 @@ function ReasonDialog({ reason, close }: { reason: string; close: (value: string
   const show = useMessageBar();
   const [value, setValue] = useState(reason);
   return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Reason - Not Done</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          maxRows={4}
-          sx={{ mt: 1 }}
-          label="Reason *"
-          placeholder="Enter why this work was not completed"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button
-          variant="contained"
-          onClick={() => (value.trim() === '' ? show('Reason is required.') : close(value.trim()))}
-        >
-          SAVE REASON
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Reason - Not Done"
+      confirm="SAVE REASON"
+      dismissible="always"
+      width={444}
+      onCancel={() => close(null)}
+      onConfirm={() => (value.trim() === '' ? show('Reason is required.') : close(value.trim()))}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        multiline
+        maxRows={4}
+        sx={{ mt: 1 }}
+        label="Reason *"
+        placeholder="Enter why this work was not completed"
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+      />
+    </FormDialog>
   );
 }
 
