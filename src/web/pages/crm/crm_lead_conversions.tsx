@@ -12,6 +12,7 @@ import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { QuotationPage } from '../quotation/quotation_page.tsx';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
@@ -134,13 +135,13 @@ export function useLeadConversions(page: ConversionPageContext) {
       if (!customer || customer.id === null || !mounted.current) return;
       const saved = await open<Row | null>(
         (close) => (
-          <Dialog fullScreen open onClose={() => close(null)}>
+          <ScreenDialog onClose={() => close(null)}>
             <QuotationPage
               initialCustomer={Customer.fromMap({ ...customer })}
               fromCrm
               onClose={(result) => close(result !== null && typeof result === 'object' ? { ...result } : null)}
             />
-          </Dialog>
+          </ScreenDialog>
         ),
         null,
       );
