@@ -30,6 +30,7 @@ import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_
 import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import {
   parseReview,
   type ReviewHeader,
@@ -83,7 +84,7 @@ function SourceImageDialog({ file, close }: { file: File; close: () => void }) {
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const zoomBy = (factor: number) => setZoom((current) => Math.min(6, Math.max(1, current * factor)));
   return (
-    <Dialog open fullScreen onClose={close}>
+    <ScreenDialog onClose={close}>
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close}>
@@ -130,7 +131,7 @@ function SourceImageDialog({ file, close }: { file: File; close: () => void }) {
           />
         )}
       </Box>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 
