@@ -18,6 +18,7 @@ export { DateField } from './date_field.tsx';
  * A form in a dialog: title, the fields one under another, the cancelling and the confirming button.
  * Unless told it is `dismissible`, it closes only through its buttons, so a stray tap outside never
  * loses what was typed; "escape" lets the Escape key cancel it too, "always" also a tap outside.
+ * While `busy` (its request runs) both buttons wait and nothing closes it.
  */
 export function FormDialog({
   title,
@@ -28,6 +29,7 @@ export function FormDialog({
   onCancel,
   onConfirm,
   confirmDisabled = false,
+  busy = false,
   dismissible,
   width = 480,
   scrollPaper = true,
@@ -41,6 +43,7 @@ export function FormDialog({
   onCancel: () => void;
   onConfirm: () => void;
   confirmDisabled?: boolean;
+  busy?: boolean;
   dismissible?: 'escape' | 'always';
   width?: number;
   /** A long form scrolls inside the dialog; a short one leaves the page to scroll. */
@@ -51,6 +54,7 @@ export function FormDialog({
     <Dialog
       open
       onClose={(_event, reason) => {
+        if (busy) return;
         if (dismissible === 'always' || (dismissible === 'escape' && reason === 'escapeKeyDown')) onCancel();
       }}
       maxWidth={false}
@@ -62,11 +66,13 @@ export function FormDialog({
         <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>{cancel}</Button>
+        <Button disabled={busy} onClick={onCancel}>
+          {cancel}
+        </Button>
         <Button
           variant="contained"
           color={confirmColor}
-          disabled={confirmDisabled}
+          disabled={busy || confirmDisabled}
           startIcon={confirmIcon}
           onClick={onConfirm}
         >
