@@ -1,6 +1,7 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { TextField } from '@mui/material';
 import { useState } from 'react';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { canShareFiles } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import {
@@ -39,40 +40,35 @@ export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuant
     onClose(new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), answer.quantities[index] ?? 0])));
   };
   return (
-    <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-packed-title">
-      <DialogTitle id="agency-packed-title">
-        {dispatch ? 'Quantities to invoice and dispatch' : 'Packed quantities'}
-      </DialogTitle>
-      <DialogContent
-        sx={{ width: 460, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
-      >
-        {lines.map((line, index) => {
-          const limit = rowNumber(line, limitColumn);
-          const invalid = checked && quantityWithinLimit(typed[index] ?? '', limit) === null;
-          const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
-          return (
-            <TextField
-              key={rowNumber(line, 'product_id')}
-              label={String(line.product_name ?? '')}
-              value={typed[index]}
-              error={invalid}
-              helperText={invalid ? `Enter 0 to ${limit}` : note}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              onChange={(event) =>
-                setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
-              }
-            />
-          );
-        })}
-        {problem ? <AgencyProblem text={problem} /> : null}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" onClick={submit}>
-          {dispatch ? 'Create invoice / bill' : 'Save packing'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={dispatch ? 'Quantities to invoice and dispatch' : 'Packed quantities'}
+      cancel="Cancel"
+      confirm={dispatch ? 'Create invoice / bill' : 'Save packing'}
+      dismissible="always"
+      width={508}
+      onCancel={() => onClose(null)}
+      onConfirm={submit}
+    >
+      {lines.map((line, index) => {
+        const limit = rowNumber(line, limitColumn);
+        const invalid = checked && quantityWithinLimit(typed[index] ?? '', limit) === null;
+        const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
+        return (
+          <TextField
+            key={rowNumber(line, 'product_id')}
+            label={String(line.product_name ?? '')}
+            value={typed[index]}
+            error={invalid}
+            helperText={invalid ? `Enter 0 to ${limit}` : note}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            onChange={(event) =>
+              setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
+            }
+          />
+        );
+      })}
+      {problem ? <AgencyProblem text={problem} /> : null}
+    </FormDialog>
   );
 }
 
@@ -108,54 +104,51 @@ export function DeliveryDialog({
     });
   };
   return (
-    <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-delivery-title">
-      <DialogTitle id="agency-delivery-title">Confirm Delivery</DialogTitle>
-      <DialogContent
-        sx={{ width: 460, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
-      >
-        <TextField
-          label="Received by"
-          value={receiver}
-          error={checked && receiverMissing}
-          helperText={checked && receiverMissing ? 'Enter the receiver name' : ' '}
-          slotProps={{ htmlInput: { maxLength: 100 } }}
-          onChange={(event) => setReceiver(event.target.value)}
-        />
-        {lines.map((line, index) => {
-          const limit = rowNumber(line, 'quantity');
-          const invalid = checked && values[index] === null;
-          return (
-            <TextField
-              key={rowNumber(line, 'product_id')}
-              label={`Received · ${String(line.product_name ?? '')}`}
-              value={typed[index]}
-              error={invalid}
-              helperText={invalid ? `Enter 0 to ${limit}` : `Dispatched ${limit} ${String(line.base_unit ?? '')}`}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              onChange={(event) =>
-                setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
-              }
-            />
-          );
-        })}
-        <TextField
-          label="Delivery notes"
-          multiline
-          rows={3}
-          value={notes}
-          error={checked && notesMissing}
-          helperText={checked && notesMissing ? 'Describe the delivery shortage' : ' '}
-          slotProps={{ htmlInput: { maxLength: 500 } }}
-          onChange={(event) => setNotes(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" onClick={submit}>
-          Save delivery
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Confirm Delivery"
+      cancel="Cancel"
+      confirm="Save delivery"
+      dismissible="always"
+      width={508}
+      onCancel={() => onClose(null)}
+      onConfirm={submit}
+    >
+      <TextField
+        label="Received by"
+        value={receiver}
+        error={checked && receiverMissing}
+        helperText={checked && receiverMissing ? 'Enter the receiver name' : ' '}
+        slotProps={{ htmlInput: { maxLength: 100 } }}
+        onChange={(event) => setReceiver(event.target.value)}
+      />
+      {lines.map((line, index) => {
+        const limit = rowNumber(line, 'quantity');
+        const invalid = checked && values[index] === null;
+        return (
+          <TextField
+            key={rowNumber(line, 'product_id')}
+            label={`Received · ${String(line.product_name ?? '')}`}
+            value={typed[index]}
+            error={invalid}
+            helperText={invalid ? `Enter 0 to ${limit}` : `Dispatched ${limit} ${String(line.base_unit ?? '')}`}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            onChange={(event) =>
+              setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
+            }
+          />
+        );
+      })}
+      <TextField
+        label="Delivery notes"
+        multiline
+        rows={3}
+        value={notes}
+        error={checked && notesMissing}
+        helperText={checked && notesMissing ? 'Describe the delivery shortage' : ' '}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+        onChange={(event) => setNotes(event.target.value)}
+      />
+    </FormDialog>
   );
 }
 
