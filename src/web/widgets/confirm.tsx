@@ -63,7 +63,7 @@ export function ConfirmDialog({
 /**
  * A notice after something was done (a receipt saved, a document created) or the details of a
  * record: its title, what to know, and one button that closes it ("OK" unless told). Its title
- * also names it for screen readers; `actions` stand before the closing button.
+ * also names it for screen readers; `actions` stand before the closing button, `trailing` after it.
  */
 export function NoticeDialog({
   title,
@@ -71,6 +71,7 @@ export function NoticeDialog({
   children,
   closeText = 'OK',
   actions,
+  trailing,
   paperSx,
   dividers,
   contentSx,
@@ -82,6 +83,7 @@ export function NoticeDialog({
   children: ReactNode;
   closeText?: string;
   actions?: ReactNode;
+  trailing?: ReactNode;
   paperSx?: SxProps<Theme>;
   dividers?: boolean;
   contentSx?: SxProps<Theme>;
@@ -106,6 +108,7 @@ export function NoticeDialog({
       <DialogActions>
         {actions}
         <Button onClick={() => close()}>{closeText}</Button>
+        {trailing}
       </DialogActions>
     </Dialog>
   );
