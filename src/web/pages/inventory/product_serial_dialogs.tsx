@@ -54,6 +54,7 @@ import {
 } from '../../../core/inventory/product_serial_rules.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
@@ -419,42 +420,44 @@ export function SerialReconciliationDialog(props: {
     ['Service Serials', counts.service],
   ];
   return (
-    <Dialog open fullWidth maxWidth="xs" onClose={onClose} aria-labelledby="serial-reconcile-title">
-      <DialogTitle id="serial-reconcile-title">Serial Stock Reconciliation — {product.name}</DialogTitle>
-      <DialogContent dividers>
-        <Stack spacing={1}>
-          {lines.map(([label, value]) => (
-            <Stack key={label} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <Inventory2Icon fontSize="small" color="action" />
-              <Typography sx={{ flex: 1 }}>{label}</Typography>
-              <Typography sx={{ fontWeight: 700 }} data-testid={`reconcile-${label}`}>
-                {value}
-              </Typography>
-            </Stack>
-          ))}
-          <Stack
-            direction="row"
-            spacing={1}
-            sx={{ alignItems: 'center', border: 1, borderColor: tone, borderRadius: 1, p: 1.5, mt: 1 }}
-            data-testid="reconcile-verdict"
-          >
-            {result.mismatch ? <WarningIcon color="error" /> : <CheckCircleIcon color="success" />}
-            <Typography
-              sx={{ color: !result.hasRecords ? 'grey.800' : tone, fontWeight: result.hasRecords ? 700 : 400 }}
-            >
-              {result.verdict}
+    <NoticeDialog
+      title={`Serial Stock Reconciliation — ${product.name}`}
+      closeText="Close"
+      fullWidth
+      maxWidth="xs"
+      dividers
+      trailing={
+        result.hasRecords && (
+          <Button variant="contained" onClick={onViewSerials}>
+            {' '}
+            View Serials{' '}
+          </Button>
+        )
+      }
+      close={onClose}
+    >
+      <Stack spacing={1}>
+        {lines.map(([label, value]) => (
+          <Stack key={label} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Inventory2Icon fontSize="small" color="action" />
+            <Typography sx={{ flex: 1 }}>{label}</Typography>
+            <Typography sx={{ fontWeight: 700 }} data-testid={`reconcile-${label}`}>
+              {value}
             </Typography>
           </Stack>
+        ))}
+        <Stack
+          direction="row"
+          spacing={1}
+          sx={{ alignItems: 'center', border: 1, borderColor: tone, borderRadius: 1, p: 1.5, mt: 1 }}
+          data-testid="reconcile-verdict"
+        >
+          {result.mismatch ? <WarningIcon color="error" /> : <CheckCircleIcon color="success" />}
+          <Typography sx={{ color: !result.hasRecords ? 'grey.800' : tone, fontWeight: result.hasRecords ? 700 : 400 }}>
+            {result.verdict}
+          </Typography>
         </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-        {result.hasRecords && (
-          <Button variant="contained" onClick={onViewSerials}>
-            View Serials
-          </Button>
-        )}
-      </DialogActions>
-    </Dialog>
+      </Stack>
+    </NoticeDialog>
   );
 }
