@@ -27,7 +27,8 @@ export interface Choice<T> {
 
 /**
  * A titled list to pick one line from: a tap answers that line's value, and the cancel button (when
- * it has a word) or a tap outside answers nothing. `empty` stands in for a list with no lines.
+ * it has a word) or a tap outside answers nothing. `intro` stands above the list, `empty` in place
+ * of a list with no lines; a second line keeps its line breaks.
  */
 export function ChoiceListDialog<T>({
   title,
@@ -35,6 +36,7 @@ export function ChoiceListDialog<T>({
   pick,
   cancel,
   cancelText,
+  intro,
   empty,
   listLabel,
   dense,
@@ -48,6 +50,7 @@ export function ChoiceListDialog<T>({
   pick: (value: T) => void;
   cancel: () => void;
   cancelText?: string;
+  intro?: ReactNode;
   empty?: ReactNode;
   listLabel?: string;
   dense?: boolean;
@@ -66,6 +69,7 @@ export function ChoiceListDialog<T>({
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent dividers={dividers} sx={contentSx}>
+        {intro}
         {choices.length === 0 && empty !== undefined ? (
           empty
         ) : (
@@ -73,7 +77,11 @@ export function ChoiceListDialog<T>({
             {choices.map((choice) => (
               <ListItemButton key={choice.key} onClick={() => pick(choice.value)}>
                 {choice.icon === undefined ? null : <ListItemIcon>{choice.icon}</ListItemIcon>}
-                <ListItemText primary={choice.primary} secondary={choice.secondary} />
+                <ListItemText
+                  primary={choice.primary}
+                  secondary={choice.secondary}
+                  slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                />
                 {choice.end}
               </ListItemButton>
             ))}
