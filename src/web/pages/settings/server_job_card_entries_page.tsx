@@ -93,6 +93,18 @@ function LineError({ error }: { error: string | null }) {
   );
 }
 
+/** The part and labour dialogs' buttons: "Cancel", and "Save" that reads "Saving…" while it runs. */
+function lineDialogButtons(saving: boolean, onCancel: () => void) {
+  return {
+    cancel: 'Cancel',
+    confirm: saving ? 'Saving…' : 'Save',
+    busy: saving,
+    dismissible: 'always',
+    width: 400,
+    onCancel,
+  } as const;
+}
+
 function JobCardPartDialog({
   jobCardId,
   product,
@@ -112,12 +124,7 @@ function JobCardPartDialog({
   return (
     <FormDialog
       title={name === '' ? 'Add Part' : `Add ${name}`}
-      cancel="Cancel"
-      confirm={saving ? 'Saving…' : 'Save'}
-      busy={saving}
-      dismissible="always"
-      width={400}
-      onCancel={() => close(null)}
+      {...lineDialogButtons(saving, () => close(null))}
       onConfirm={() =>
         void save(() => client.serverJobCards.addPart.mutate({ jobCardId, productId: _idOf(product), quantity, rate }))
       }
@@ -146,12 +153,7 @@ function JobCardLabourDialog({
   return (
     <FormDialog
       title="Add Labour"
-      cancel="Cancel"
-      confirm={saving ? 'Saving…' : 'Save'}
-      busy={saving}
-      dismissible="always"
-      width={400}
-      onCancel={() => close(null)}
+      {...lineDialogButtons(saving, () => close(null))}
       onConfirm={() =>
         void save(() => client.serverJobCards.addLabour.mutate({ jobCardId, description, quantity, amount }))
       }
