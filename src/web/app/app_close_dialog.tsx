@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { ConfirmDialog } from '../widgets/confirm.tsx';
 import { useOpenDialog } from '../widgets/dialog_host.tsx';
 
 /** Asks whether the app is to be closed; true only for "Close ERP". */
@@ -7,18 +7,13 @@ export function useConfirmAppClose(): () => Promise<boolean> {
   return () =>
     open<boolean>(
       (close) => (
-        <Dialog open onClose={() => close(false)}>
-          <DialogTitle>Close ZOD TECH ERP?</DialogTitle>
-          <DialogContent>
-            <DialogContentText>Save any unfinished work before closing.</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Keep Open</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Close ERP
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          title="Close ZOD TECH ERP?"
+          text="Save any unfinished work before closing."
+          cancel="Keep Open"
+          confirm="Close ERP"
+          close={close}
+        />
       ),
       false,
     );

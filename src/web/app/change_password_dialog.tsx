@@ -1,9 +1,10 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
+import { TextField } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorText } from '../lib/error_text.ts';
 import { useTRPC } from '../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
+import { FormDialog } from '../widgets/form_dialog.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
 import { useSetSession } from './session.ts';
 
@@ -51,28 +52,17 @@ export function ChangePasswordDialog({ onClose }: { onClose: (typed: Typed | nul
     />
   );
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose(null);
-      }}
-      maxWidth="xs"
-      fullWidth
+    <FormDialog
+      title="Change My Password"
+      confirm="CHANGE PASSWORD"
+      dismissible="escape"
+      width={444}
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose(typed)}
     >
-      <DialogTitle>Change My Password</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          {field('current', 'Current Password', true)}
-          {field('next', 'New Password')}
-          {field('confirm', 'Confirm New Password')}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => onClose(typed)}>
-          CHANGE PASSWORD
-        </Button>
-      </DialogActions>
-    </Dialog>
+      {field('current', 'Current Password', true)}
+      {field('next', 'New Password')}
+      {field('confirm', 'Confirm New Password')}
+    </FormDialog>
   );
 }

@@ -2,24 +2,13 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Modal,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, Modal, Stack, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { errorMessage } from '../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../lib/trpc.ts';
+import { NoticeDialog } from '../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
 import { useShowStaffReconnect } from '../widgets/staff_reconnect_dialog.tsx';
@@ -283,35 +272,29 @@ function SyncDetails({
   };
 
   return (
-    <Dialog open onClose={() => onClose()} maxWidth={false} slotProps={{ paper: { sx: { width: 500 } } }}>
-      <DialogTitle>Automatic sync</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1}>
-          <Typography>{statusText}</Typography>
-          <Typography>Download review: {downloadReviewCount}</Typography>
-          <Typography>Last download: Not completed</Typography>
-          <Typography variant="body2" color="text.secondary">
-            After reconciling local and server data, Check resolved verifies that they match. It never overwrites a
-            conflict.
-          </Typography>
-          {rows.map((row) => (
-            <Box key={`${row.download}:${row.entity}:${row.local_id}`}>
-              <Typography variant="body2">
-                {`${row.download === 1 ? 'Server ' : 'Local '}${row.entity} #${row.local_id}: ${row.message}`}
-              </Typography>
-              {row.download === 0 ? (
-                <Button size="small" onClick={() => void check(row)}>
-                  Check resolved
-                </Button>
-              ) : null}
-            </Box>
-          ))}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title="Automatic sync" closeText="Close" maxWidth={false} paperSx={{ width: 500 }} close={onClose}>
+      <Stack spacing={1}>
+        <Typography>{statusText}</Typography>
+        <Typography>Download review: {downloadReviewCount}</Typography>
+        <Typography>Last download: Not completed</Typography>
+        <Typography variant="body2" color="text.secondary">
+          After reconciling local and server data, Check resolved verifies that they match. It never overwrites a
+          conflict.
+        </Typography>
+        {rows.map((row) => (
+          <Box key={`${row.download}:${row.entity}:${row.local_id}`}>
+            <Typography variant="body2">
+              {`${row.download === 1 ? 'Server ' : 'Local '}${row.entity} #${row.local_id}: ${row.message}`}
+            </Typography>
+            {row.download === 0 ? (
+              <Button size="small" onClick={() => void check(row)}>
+                Check resolved
+              </Button>
+            ) : null}
+          </Box>
+        ))}
+      </Stack>
+    </NoticeDialog>
   );
 }
 

@@ -1,24 +1,40 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import {
+  Button,
+  type ButtonProps,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  type DialogProps,
+  DialogTitle,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import { type ReactNode, useId } from 'react';
 
 /**
  * A yes-or-no question before an action that moves money or cannot be undone. The text keeps its
- * line breaks; `danger` paints the confirming button red.
+ * line breaks (or `children` stand in its place); `danger` paints the confirming button red.
  */
 export function ConfirmDialog({
   title,
   text,
+  children,
   confirm,
   cancel = 'CANCEL',
   danger,
+  color,
   icon,
   close,
 }: {
-  title: string;
-  text: string;
-  confirm: string;
+  title: ReactNode;
+  text?: string;
+  children?: ReactNode;
+  confirm: ReactNode;
   cancel?: string;
   danger?: boolean;
+  /** The confirming button's colour where it is neither the usual nor red. */
+  color?: ButtonProps['color'];
   icon?: ReactNode;
   close: (ok: boolean) => void;
 }) {
@@ -27,11 +43,16 @@ export function ConfirmDialog({
     <Dialog open onClose={() => close(false)} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+        {children ?? <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{cancel}</Button>
-        <Button variant="contained" color={danger ? 'error' : 'primary'} startIcon={icon} onClick={() => close(true)}>
+        <Button
+          variant="contained"
+          color={color ?? (danger ? 'error' : 'primary')}
+          startIcon={icon}
+          onClick={() => close(true)}
+        >
           {confirm}
         </Button>
       </DialogActions>
@@ -40,30 +61,54 @@ export function ConfirmDialog({
 }
 
 /**
- * A notice after something was done (a receipt saved, a document created): its title, what to
- * know, and OK. Its title also names it for screen readers.
+ * A notice after something was done (a receipt saved, a document created) or the details of a
+ * record: its title, what to know, and one button that closes it ("OK" unless told). Its title
+ * also names it for screen readers; `actions` stand before the closing button, `trailing` after it.
  */
 export function NoticeDialog({
   title,
   icon,
   children,
+  closeText = 'OK',
+  actions,
+  trailing,
+  paperSx,
+  dividers,
+  contentSx,
   close,
+  ...look
 }: {
-  title: string;
+  title: ReactNode;
   icon?: ReactNode;
   children: ReactNode;
+  closeText?: string;
+  actions?: ReactNode;
+  trailing?: ReactNode;
+  paperSx?: SxProps<Theme>;
+  dividers?: boolean;
+  contentSx?: SxProps<Theme>;
   close: () => void;
-}) {
+} & Pick<DialogProps, 'maxWidth' | 'fullWidth' | 'scroll'>) {
   const titleId = useId();
   return (
-    <Dialog open onClose={() => close()} aria-labelledby={titleId}>
+    <Dialog
+      open
+      onClose={() => close()}
+      aria-labelledby={titleId}
+      {...look}
+      slotProps={paperSx === undefined ? undefined : { paper: { sx: paperSx } }}
+    >
       <DialogTitle id={titleId} sx={icon ? { display: 'flex', alignItems: 'center', gap: 1 } : undefined}>
         {icon}
         {title}
       </DialogTitle>
-      <DialogContent>{children}</DialogContent>
+      <DialogContent dividers={dividers} sx={contentSx}>
+        {children}
+      </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>OK</Button>
+        {actions}
+        <Button onClick={() => close()}>{closeText}</Button>
+        {trailing}
       </DialogActions>
     </Dialog>
   );

@@ -11,12 +11,7 @@ import {
   AccordionSummary,
   Autocomplete,
   Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
   DialogContentText,
-  DialogTitle,
   IconButton,
   InputAdornment,
   List,
@@ -31,6 +26,7 @@ import {
 import { type KeyboardEvent, memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { Customer } from '../../core/customer/customer.ts';
 import { useElementWidth } from '../lib/use_element_width.ts';
+import { ChoiceListDialog } from './choice_list_dialog.tsx';
 import {
   CHOICE_DIALOG_TEXT,
   CHOICE_DIALOG_TITLE,
@@ -348,27 +344,21 @@ export const CustomerEntryFields = memo(function CustomerEntryFields({
 
 function ChoiceDialog({ candidates, close }: { candidates: readonly Customer[]; close(value: Customer | null): void }) {
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="customer-choice-title">
-      <DialogTitle id="customer-choice-title">{CHOICE_DIALOG_TITLE}</DialogTitle>
-      <DialogContent sx={{ width: 420, maxWidth: '100%' }}>
-        <DialogContentText>{CHOICE_DIALOG_TEXT}</DialogContentText>
-        <List>
-          {candidates.map((customer, index) => (
-            <ListItemButton key={customer.id ?? `candidate-${index}`} onClick={() => close(customer)}>
-              <ListItemText
-                primary={customer.name}
-                secondary={choiceEntrySubtitle(customer)}
-                slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
-              />
-              <ChevronRight />
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Go back</Button>
-      </DialogActions>
-    </Dialog>
+    <ChoiceListDialog
+      title={CHOICE_DIALOG_TITLE}
+      intro={<DialogContentText>{CHOICE_DIALOG_TEXT}</DialogContentText>}
+      contentSx={{ width: 420, maxWidth: '100%' }}
+      cancelText="Go back"
+      choices={candidates.map((customer, index) => ({
+        key: customer.id ?? `candidate-${index}`,
+        value: customer,
+        primary: customer.name,
+        secondary: choiceEntrySubtitle(customer),
+        end: <ChevronRight />,
+      }))}
+      pick={close}
+      cancel={() => close(null)}
+    />
   );
 }
 

@@ -1,17 +1,8 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { DialogContentText, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useTRPCClient } from '../lib/trpc.ts';
 import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
+import { FormDialog } from './form_dialog.tsx';
 
 const CODE_SENT = 'Code sent. Check your email. It expires in 10 minutes.';
 const NOT_FINISHED = 'Verification did not finish. Check your connection.';
@@ -73,67 +64,57 @@ function EmailVerificationDialog({ busyRef, onClose }: { busyRef: BusyFlag; onCl
 
   const codeStep = challengeId !== null;
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        // A tap beside the dialog keeps it; Escape closes it unless a request runs.
-        if (reason !== 'backdropClick' && !busyRef.current) onClose(null);
-      }}
+    <FormDialog
+      title="Verify your email"
+      cancel="Close"
+      confirm={busy ? 'Please wait…' : codeStep ? 'Verify email' : 'Send code'}
+      busy={busy}
+      dismissible="escape"
+      width={600}
+      onCancel={() => onClose(null)}
+      onConfirm={() => void submit()}
     >
-      <DialogTitle>Verify your email</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2}>
-          <DialogContentText>
-            Link an email to your signed-in ERP server account. Your role and permissions stay the same.
-          </DialogContentText>
-          <TextField
-            label="Your email"
-            type="email"
-            inputMode="email"
-            value={email}
-            disabled={busy || codeStep}
-            onChange={(event) => setEmail(event.target.value)}
-            slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } }}
-          />
-          {codeStep ? (
-            <TextField
-              label="Six-digit email code"
-              inputMode="numeric"
-              value={code}
-              disabled={busy}
-              autoComplete="one-time-code"
-              onChange={(event) => setCode(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void submit();
-              }}
-              slotProps={{ htmlInput: { maxLength: 6 } }}
-            />
-          ) : (
-            <TextField
-              label="Current ERP server password"
-              type="password"
-              value={password}
-              disabled={busy}
-              autoComplete="off"
-              onChange={(event) => setPassword(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void submit();
-              }}
-            />
-          )}
-          <Typography role="status" aria-live="polite" data-testid="email-verification-message">
-            {message ?? ''}
-          </Typography>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={busy} onClick={() => onClose(null)}>
-          Close
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void submit()}>
-          {busy ? 'Please wait…' : codeStep ? 'Verify email' : 'Send code'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <DialogContentText>
+        Link an email to your signed-in ERP server account. Your role and permissions stay the same.
+      </DialogContentText>
+      <TextField
+        label="Your email"
+        type="email"
+        inputMode="email"
+        value={email}
+        disabled={busy || codeStep}
+        onChange={(event) => setEmail(event.target.value)}
+        slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } }}
+      />
+      {codeStep ? (
+        <TextField
+          label="Six-digit email code"
+          inputMode="numeric"
+          value={code}
+          disabled={busy}
+          autoComplete="one-time-code"
+          onChange={(event) => setCode(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void submit();
+          }}
+          slotProps={{ htmlInput: { maxLength: 6 } }}
+        />
+      ) : (
+        <TextField
+          label="Current ERP server password"
+          type="password"
+          value={password}
+          disabled={busy}
+          autoComplete="off"
+          onChange={(event) => setPassword(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void submit();
+          }}
+        />
+      )}
+      <Typography role="status" aria-live="polite" data-testid="email-verification-message">
+        {message ?? ''}
+      </Typography>
+    </FormDialog>
   );
 }

@@ -1,6 +1,7 @@
 import {
   Box,
   Button,
+  type ButtonProps,
   Dialog,
   DialogActions,
   DialogContent,
@@ -14,24 +15,36 @@ import { type ReactNode, useState } from 'react';
 export { DateField } from './date_field.tsx';
 
 /**
- * A form in a dialog: title, the fields one under another, CANCEL and the confirming button. It
- * closes only through its buttons, so a stray tap outside never loses what was typed.
+ * A form in a dialog: title, the fields one under another, the cancelling and the confirming button.
+ * Unless told it is `dismissible`, it closes only through its buttons, so a stray tap outside never
+ * loses what was typed; "escape" lets the Escape key cancel it too, "always" also a tap outside.
+ * While `busy` (its request runs) both buttons wait and nothing closes it.
  */
 export function FormDialog({
   title,
   confirm,
+  cancel = 'CANCEL',
+  confirmIcon,
+  confirmColor,
   onCancel,
   onConfirm,
   confirmDisabled = false,
+  busy = false,
+  dismissible,
   width = 480,
   scrollPaper = true,
   children,
 }: {
-  title: string;
+  title: ReactNode;
   confirm: string;
+  cancel?: string;
+  confirmIcon?: ReactNode;
+  confirmColor?: ButtonProps['color'];
   onCancel: () => void;
   onConfirm: () => void;
   confirmDisabled?: boolean;
+  busy?: boolean;
+  dismissible?: 'escape' | 'always';
   width?: number;
   /** A long form scrolls inside the dialog; a short one leaves the page to scroll. */
   scrollPaper?: boolean;
@@ -40,6 +53,10 @@ export function FormDialog({
   return (
     <Dialog
       open
+      onClose={(_event, reason) => {
+        if (busy) return;
+        if (dismissible === 'always' || (dismissible === 'escape' && reason === 'escapeKeyDown')) onCancel();
+      }}
       maxWidth={false}
       scroll={scrollPaper ? 'paper' : undefined}
       slotProps={{ paper: { sx: { width, maxWidth: '100%' } } }}
@@ -49,8 +66,16 @@ export function FormDialog({
         <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>CANCEL</Button>
-        <Button variant="contained" disabled={confirmDisabled} onClick={onConfirm}>
+        <Button disabled={busy} onClick={onCancel}>
+          {cancel}
+        </Button>
+        <Button
+          variant="contained"
+          color={confirmColor}
+          disabled={busy || confirmDisabled}
+          startIcon={confirmIcon}
+          onClick={onConfirm}
+        >
           {confirm}
         </Button>
       </DialogActions>

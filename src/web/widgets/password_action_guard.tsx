@@ -3,6 +3,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorMessage } from '../lib/error_text.ts';
 import { useTRPC } from '../lib/trpc.ts';
+import { NoticeDialog } from './confirm.tsx';
 import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
 
 export const INVALID_LOGIN_PASSWORD = 'Invalid login password.';
@@ -43,17 +44,11 @@ export function usePasswordActionGuard(): { authorize(request: PasswordActionReq
 
 function NoPasswordNotice({ title, onClose }: { title: string; onClose: () => void }) {
   return (
-    <Dialog open onClose={onClose}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Set an owner password in User Management before using this protected action.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title={title} close={onClose}>
+      <DialogContentText>
+        Set an owner password in User Management before using this protected action.
+      </DialogContentText>
+    </NoticeDialog>
   );
 }
 

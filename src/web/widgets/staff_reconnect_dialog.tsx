@@ -1,18 +1,9 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { DialogContentText, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { RECONNECT_FAILED } from '../../core/quenwald/staff_reconnect.ts';
 import { useTRPCClient } from '../lib/trpc.ts';
 import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
+import { FormDialog } from './form_dialog.tsx';
 
 /**
  * Opens the reconnect dialog: for the signed-in user, or, with the ticket of a refused login, for
@@ -66,52 +57,47 @@ function StaffReconnect({
   };
 
   return (
-    <Dialog open>
-      <DialogTitle>Reconnect company account</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2}>
-          <DialogContentText>
-            Use your existing company staff account. Your administrator must enable the account first. Local invoices
-            and pending bills are retained.
-          </DialogContentText>
-          <TextField
-            label="Company HTTPS address"
-            value={address}
-            disabled={checking}
-            onChange={(e) => setAddress(e.target.value)}
-            autoComplete="off"
-          />
-          <TextField
-            label="Company username"
-            value={username}
-            disabled={checking}
-            onChange={(e) => setUsername(e.target.value)}
-            autoComplete="off"
-          />
-          <TextField
-            label="Company password"
-            type="password"
-            value={password}
-            disabled={checking}
-            onChange={(e) => setPassword(e.target.value)}
-            autoComplete="off"
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void reconnect();
-            }}
-          />
-          <Typography aria-live="polite" color="error">
-            {message}
-          </Typography>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={checking} onClick={() => onClose(false)}>
-          Cancel
-        </Button>
-        <Button variant="contained" disabled={checking} onClick={() => void reconnect()}>
-          {checking ? 'Checking…' : 'Reconnect'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Reconnect company account"
+      cancel="Cancel"
+      confirm={checking ? 'Checking…' : 'Reconnect'}
+      busy={checking}
+      width={600}
+      onCancel={() => onClose(false)}
+      onConfirm={() => void reconnect()}
+    >
+      <DialogContentText>
+        Use your existing company staff account. Your administrator must enable the account first. Local invoices and
+        pending bills are retained.
+      </DialogContentText>
+      <TextField
+        label="Company HTTPS address"
+        value={address}
+        disabled={checking}
+        onChange={(e) => setAddress(e.target.value)}
+        autoComplete="off"
+      />
+      <TextField
+        label="Company username"
+        value={username}
+        disabled={checking}
+        onChange={(e) => setUsername(e.target.value)}
+        autoComplete="off"
+      />
+      <TextField
+        label="Company password"
+        type="password"
+        value={password}
+        disabled={checking}
+        onChange={(e) => setPassword(e.target.value)}
+        autoComplete="off"
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void reconnect();
+        }}
+      />
+      <Typography aria-live="polite" color="error">
+        {message}
+      </Typography>
+    </FormDialog>
   );
 }

@@ -1,19 +1,11 @@
-import {
-  Alert,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  InputAdornment,
-  TextField,
-} from '@mui/material';
+import { Alert } from '@mui/material';
 import { useState } from 'react';
 import type { OpeningPair } from '../../../core/accounts/opening_balance_store.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog, RupeeField } from '../../widgets/form_dialog.tsx';
 
 /**
  * The opening cash and bank figures of one branch. Answers true after a save; a figure that does
@@ -58,39 +50,19 @@ function OpeningBalanceDialog({
     }
   };
 
-  const rupee = { input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } };
   return (
-    <Dialog open onClose={() => close(false)} maxWidth="xs" fullWidth>
-      <DialogTitle>{`Opening Balance • ${branch}`}</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Opening Cash"
-          value={cash}
-          onChange={(event) => setCash(event.target.value)}
-          fullWidth
-          margin="dense"
-          slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
-        />
-        <TextField
-          label="Opening Bank / UPI / Digital"
-          value={digital}
-          onChange={(event) => setDigital(event.target.value)}
-          fullWidth
-          margin="dense"
-          slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
-        />
-        {error && (
-          <Alert severity="error" sx={{ mt: 1 }}>
-            {error}
-          </Alert>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={`Opening Balance • ${branch}`}
+      confirm="SAVE"
+      confirmDisabled={saving}
+      dismissible="always"
+      width={444}
+      onCancel={() => close(false)}
+      onConfirm={() => void save()}
+    >
+      <RupeeField label="Opening Cash" value={cash} onChange={setCash} />
+      <RupeeField label="Opening Bank / UPI / Digital" value={digital} onChange={setDigital} />
+      {error && <Alert severity="error">{error}</Alert>}
+    </FormDialog>
   );
 }

@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
 import { useState } from 'react';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 
 /** What the communication dialog hands back on SAVE COMMUNICATION. */
 export interface CommunicationEntry {
@@ -23,28 +24,29 @@ export function CorrectionDialog({
 }) {
   const [note, setNote] = useState(initial);
   return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="sm">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          maxRows={4}
-          label="Correction details"
-          placeholder="Type the correction required for this customer..."
-          value={note}
-          onChange={(event) => setNote(event.target.value)}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" color="warning" disabled={note.trim() === ''} onClick={() => close(note)}>
-          SAVE CORRECTION
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={title}
+      cancel="Cancel"
+      confirm="SAVE CORRECTION"
+      confirmColor="warning"
+      confirmDisabled={note.trim() === ''}
+      dismissible="always"
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={() => close(note)}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        multiline
+        maxRows={4}
+        label="Correction details"
+        placeholder="Type the correction required for this customer..."
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+        sx={{ mt: 1 }}
+      />
+    </FormDialog>
   );
 }
 
@@ -67,34 +69,34 @@ export function ConfirmCorrectionDoneDialog({ label, close }: { label: string; c
 export function SatisfiedDialog({ title, close }: { title: string; close: Close<number | null> }) {
   const [rating, setRating] = useState(5);
   return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          select
-          fullWidth
-          label="Customer Satisfaction (out of 5)"
-          value={rating}
-          onChange={(event) => {
-            const chosen = Number(event.target.value);
-            if (chosen >= 1 && chosen <= 5) setRating(chosen);
-          }}
-          sx={{ mt: 1 }}
-        >
-          {[1, 2, 3, 4, 5].map((n) => (
-            <MenuItem key={n} value={n}>
-              {n} / 5
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" color="success" onClick={() => close(rating)}>
-          SAVE SATISFIED
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={title}
+      cancel="Cancel"
+      confirm="SAVE SATISFIED"
+      confirmColor="success"
+      dismissible="always"
+      width={444}
+      onCancel={() => close(null)}
+      onConfirm={() => close(rating)}
+    >
+      <TextField
+        select
+        fullWidth
+        label="Customer Satisfaction (out of 5)"
+        value={rating}
+        onChange={(event) => {
+          const chosen = Number(event.target.value);
+          if (chosen >= 1 && chosen <= 5) setRating(chosen);
+        }}
+        sx={{ mt: 1 }}
+      >
+        {[1, 2, 3, 4, 5].map((n) => (
+          <MenuItem key={n} value={n}>
+            {n} / 5
+          </MenuItem>
+        ))}
+      </TextField>
+    </FormDialog>
   );
 }
 
@@ -117,20 +119,19 @@ export function CommunicationDialog({ title, close }: { title: string; close: Cl
     />
   );
   return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="sm">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        {field('staffName', 'Staff Name')}
-        {field('customerResponse', 'Customer Response / Feedback', 2)}
-        {field('notes', 'Communication Notes', 2)}
-        {field('nextAction', 'Next Action')}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(entry)}>
-          SAVE COMMUNICATION
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={title}
+      cancel="Cancel"
+      confirm="SAVE COMMUNICATION"
+      dismissible="always"
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={() => close(entry)}
+    >
+      {field('staffName', 'Staff Name')}
+      {field('customerResponse', 'Customer Response / Feedback', 2)}
+      {field('notes', 'Communication Notes', 2)}
+      {field('nextAction', 'Next Action')}
+    </FormDialog>
   );
 }

@@ -1,16 +1,7 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  List,
-  ListItem,
-  ListItemText,
-  Switch,
-} from '@mui/material';
+import { List, ListItem, ListItemText, Switch } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 
@@ -56,30 +47,24 @@ export function AgencyGstDialog({
     }
   };
   return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 440 } } }}>
-      <DialogTitle>Agency GST registration</DialogTitle>
-      <DialogContent dividers>
-        <List aria-label="Branch GST registration">
-          {[...rows].map(([branch, registration]) => (
-            <ListItem
-              key={branch}
-              secondaryAction={
-                <Switch
-                  checked={registration === 'Composition'}
-                  disabled={registration === 'Unregistered' || switching !== null}
-                  onChange={(event) => void change(branch, event.target.checked)}
-                  slotProps={{ input: { 'aria-label': `Composition for ${branch}` } }}
-                />
-              }
-            >
-              <ListItemText primary={branch} secondary={registration} />
-            </ListItem>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title="Agency GST registration" closeText="Close" paperSx={{ width: 440 }} dividers close={onClose}>
+      <List aria-label="Branch GST registration">
+        {[...rows].map(([branch, registration]) => (
+          <ListItem
+            key={branch}
+            secondaryAction={
+              <Switch
+                checked={registration === 'Composition'}
+                disabled={registration === 'Unregistered' || switching !== null}
+                onChange={(event) => void change(branch, event.target.checked)}
+                slotProps={{ input: { 'aria-label': `Composition for ${branch}` } }}
+              />
+            }
+          >
+            <ListItemText primary={branch} secondary={registration} />
+          </ListItem>
+        ))}
+      </List>
+    </NoticeDialog>
   );
 }

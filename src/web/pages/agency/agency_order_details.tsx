@@ -7,10 +7,6 @@ import {
   Card,
   CardContent,
   Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   LinearProgress,
   Toolbar,
@@ -19,6 +15,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillingPage } from '../billing/billing_page.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
@@ -446,22 +443,16 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
       ) : null}
       {asking?.kind === 'delivery' ? <DeliveryDialog lines={asking.lines} onClose={asking.answer} /> : null}
       {asking?.kind === 'view' ? (
-        <Dialog open onClose={() => setAsking(null)} aria-labelledby="agency-dispatch-title">
-          <DialogTitle id="agency-dispatch-title">{asking.title}</DialogTitle>
-          <DialogContent>
-            {asking.lines.map((line) => (
-              <Typography key={rowNumber(line, 'product_id')}>
-                {`${String(line.product_name ?? '')} Dispatched ${rowNumber(line, 'quantity')} ${String(line.base_unit ?? '')}`}
-                {line.received_quantity != null
-                  ? ` · Received ${rowNumber(line, 'received_quantity')} ${String(line.base_unit ?? '')}`
-                  : ''}
-              </Typography>
-            ))}
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setAsking(null)}>Close</Button>
-          </DialogActions>
-        </Dialog>
+        <NoticeDialog title={asking.title} closeText="Close" close={() => setAsking(null)}>
+          {asking.lines.map((line) => (
+            <Typography key={rowNumber(line, 'product_id')}>
+              {`${String(line.product_name ?? '')} Dispatched ${rowNumber(line, 'quantity')} ${String(line.base_unit ?? '')}`}
+              {line.received_quantity != null
+                ? ` · Received ${rowNumber(line, 'received_quantity')} ${String(line.base_unit ?? '')}`
+                : ''}
+            </Typography>
+          ))}
+        </NoticeDialog>
       ) : null}
     </Box>
   );

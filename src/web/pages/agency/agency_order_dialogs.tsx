@@ -1,5 +1,7 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { TextField } from '@mui/material';
 import { useState } from 'react';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { canShareFiles } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import {
@@ -38,40 +40,35 @@ export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuant
     onClose(new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), answer.quantities[index] ?? 0])));
   };
   return (
-    <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-packed-title">
-      <DialogTitle id="agency-packed-title">
-        {dispatch ? 'Quantities to invoice and dispatch' : 'Packed quantities'}
-      </DialogTitle>
-      <DialogContent
-        sx={{ width: 460, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
-      >
-        {lines.map((line, index) => {
-          const limit = rowNumber(line, limitColumn);
-          const invalid = checked && quantityWithinLimit(typed[index] ?? '', limit) === null;
-          const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
-          return (
-            <TextField
-              key={rowNumber(line, 'product_id')}
-              label={String(line.product_name ?? '')}
-              value={typed[index]}
-              error={invalid}
-              helperText={invalid ? `Enter 0 to ${limit}` : note}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              onChange={(event) =>
-                setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
-              }
-            />
-          );
-        })}
-        {problem ? <AgencyProblem text={problem} /> : null}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" onClick={submit}>
-          {dispatch ? 'Create invoice / bill' : 'Save packing'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={dispatch ? 'Quantities to invoice and dispatch' : 'Packed quantities'}
+      cancel="Cancel"
+      confirm={dispatch ? 'Create invoice / bill' : 'Save packing'}
+      dismissible="always"
+      width={508}
+      onCancel={() => onClose(null)}
+      onConfirm={submit}
+    >
+      {lines.map((line, index) => {
+        const limit = rowNumber(line, limitColumn);
+        const invalid = checked && quantityWithinLimit(typed[index] ?? '', limit) === null;
+        const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
+        return (
+          <TextField
+            key={rowNumber(line, 'product_id')}
+            label={String(line.product_name ?? '')}
+            value={typed[index]}
+            error={invalid}
+            helperText={invalid ? `Enter 0 to ${limit}` : note}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            onChange={(event) =>
+              setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
+            }
+          />
+        );
+      })}
+      {problem ? <AgencyProblem text={problem} /> : null}
+    </FormDialog>
   );
 }
 
@@ -107,70 +104,65 @@ export function DeliveryDialog({
     });
   };
   return (
-    <Dialog open onClose={() => onClose(null)} scroll="paper" aria-labelledby="agency-delivery-title">
-      <DialogTitle id="agency-delivery-title">Confirm Delivery</DialogTitle>
-      <DialogContent
-        sx={{ width: 460, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
-      >
-        <TextField
-          label="Received by"
-          value={receiver}
-          error={checked && receiverMissing}
-          helperText={checked && receiverMissing ? 'Enter the receiver name' : ' '}
-          slotProps={{ htmlInput: { maxLength: 100 } }}
-          onChange={(event) => setReceiver(event.target.value)}
-        />
-        {lines.map((line, index) => {
-          const limit = rowNumber(line, 'quantity');
-          const invalid = checked && values[index] === null;
-          return (
-            <TextField
-              key={rowNumber(line, 'product_id')}
-              label={`Received · ${String(line.product_name ?? '')}`}
-              value={typed[index]}
-              error={invalid}
-              helperText={invalid ? `Enter 0 to ${limit}` : `Dispatched ${limit} ${String(line.base_unit ?? '')}`}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              onChange={(event) =>
-                setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
-              }
-            />
-          );
-        })}
-        <TextField
-          label="Delivery notes"
-          multiline
-          rows={3}
-          value={notes}
-          error={checked && notesMissing}
-          helperText={checked && notesMissing ? 'Describe the delivery shortage' : ' '}
-          slotProps={{ htmlInput: { maxLength: 500 } }}
-          onChange={(event) => setNotes(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" onClick={submit}>
-          Save delivery
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Confirm Delivery"
+      cancel="Cancel"
+      confirm="Save delivery"
+      dismissible="always"
+      width={508}
+      onCancel={() => onClose(null)}
+      onConfirm={submit}
+    >
+      <TextField
+        label="Received by"
+        value={receiver}
+        error={checked && receiverMissing}
+        helperText={checked && receiverMissing ? 'Enter the receiver name' : ' '}
+        slotProps={{ htmlInput: { maxLength: 100 } }}
+        onChange={(event) => setReceiver(event.target.value)}
+      />
+      {lines.map((line, index) => {
+        const limit = rowNumber(line, 'quantity');
+        const invalid = checked && values[index] === null;
+        return (
+          <TextField
+            key={rowNumber(line, 'product_id')}
+            label={`Received · ${String(line.product_name ?? '')}`}
+            value={typed[index]}
+            error={invalid}
+            helperText={invalid ? `Enter 0 to ${limit}` : `Dispatched ${limit} ${String(line.base_unit ?? '')}`}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            onChange={(event) =>
+              setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
+            }
+          />
+        );
+      })}
+      <TextField
+        label="Delivery notes"
+        multiline
+        rows={3}
+        value={notes}
+        error={checked && notesMissing}
+        helperText={checked && notesMissing ? 'Describe the delivery shortage' : ' '}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+        onChange={(event) => setNotes(event.target.value)}
+      />
+    </FormDialog>
   );
 }
 
 /** Asks before an order is cancelled. */
 export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-cancel-title">
-      <DialogTitle id="agency-cancel-title">Cancel Sales Order?</DialogTitle>
-      <DialogContent>Reserved stock will be released for other orders.</DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Keep order</Button>
-        <Button color="error" onClick={() => onClose(true)}>
-          Cancel order
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Cancel Sales Order?"
+      text="Reserved stock will be released for other orders."
+      cancel="Keep order"
+      confirm="Cancel order"
+      danger
+      close={onClose}
+    />
   );
 }
 
@@ -178,18 +170,12 @@ export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) =
 export function ShareOrderDialog({ order, onClose }: { order: AgencyRow; onClose: (confirmed: boolean) => void }) {
   const [sharing] = useState(canShareFiles);
   return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="agency-share-title">
-      <DialogTitle id="agency-share-title">Share Sales Order PDF</DialogTitle>
-      <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-        {shareOrderLines(order)}
-        {`\n\n${sharing ? 'Choose WhatsApp and select this shop.' : 'Save the PDF and attach it in the shop’s WhatsApp chat.'}`}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          {sharing ? 'Choose app' : 'Save PDF'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Share Sales Order PDF"
+      text={`${shareOrderLines(order)}\n\n${sharing ? 'Choose WhatsApp and select this shop.' : 'Save the PDF and attach it in the shop’s WhatsApp chat.'}`}
+      cancel="Cancel"
+      confirm={sharing ? 'Choose app' : 'Save PDF'}
+      close={onClose}
+    />
   );
 }

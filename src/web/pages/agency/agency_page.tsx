@@ -9,10 +9,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   List,
@@ -27,6 +23,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSession } from '../../app/session.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { AgencyEditDialog } from './agency_edit_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
@@ -503,23 +500,19 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         />
       ) : null}
       {dialog?.kind === 'revoke' ? (
-        <Dialog open onClose={() => setDialog(null)}>
-          <DialogTitle>Remove current area access?</DialogTitle>
-          <DialogContent>{rowLabel(dialog.assignment, ['salesman_name', 'area_name'])}</DialogContent>
-          <DialogActions>
-            <Button onClick={() => setDialog(null)}>Cancel</Button>
-            <Button
-              color="error"
-              onClick={() => {
-                const assignmentId = rowNumber(dialog.assignment, 'id');
-                setDialog(null);
-                void run(() => client.agency.revokeAssignment.mutate({ openedBy: openedBy.current, assignmentId }));
-              }}
-            >
-              Remove access
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          title="Remove current area access?"
+          text={rowLabel(dialog.assignment, ['salesman_name', 'area_name'])}
+          cancel="Cancel"
+          confirm="Remove access"
+          danger
+          close={(ok) => {
+            setDialog(null);
+            if (!ok) return;
+            const assignmentId = rowNumber(dialog.assignment, 'id');
+            void run(() => client.agency.revokeAssignment.mutate({ openedBy: openedBy.current, assignmentId }));
+          }}
+        />
       ) : null}
       {visiting ? (
         <VisitDialog

@@ -2,12 +2,8 @@ import Close from '@mui/icons-material/Close';
 import {
   AppBar,
   Box,
-  Button,
   CircularProgress,
   Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   List,
   ListItemButton,
@@ -20,6 +16,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { type AgencyRow, agencyMoney, rowNumber } from './agency_screen_rules.ts';
@@ -141,12 +138,8 @@ export function AgencyProductPicker({ openedBy, customerId, onClose }: AgencyPro
     );
   }
   return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="agency-product-picker-title">
-      <DialogTitle id="agency-product-picker-title">Find product</DialogTitle>
-      <DialogContent sx={{ width: 480 }}>{body}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title="Find product" closeText="Close" contentSx={{ width: 480 }} close={() => onClose(null)}>
+      {body}
+    </NoticeDialog>
   );
 }

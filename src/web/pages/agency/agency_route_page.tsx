@@ -25,6 +25,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AgencyRouteStore } from '../../../core/agency/agency_route_store.ts';
 import { appResumed } from '../../lib/notifier.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
 import { AgencyProblem } from './agency_problem.tsx';
@@ -461,27 +462,21 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           onSave={saveDraft}
         />
       ) : null}
-      <Dialog open={removing !== null} onClose={() => setRemoving(null)}>
-        <DialogTitle>Remove work schedule?</DialogTitle>
-        <DialogContent>{removing ? join(removing.salesman_name, dayName(removing.weekday)) : ''}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => setRemoving(null)}>Keep schedule</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              const row = removing;
-              setRemoving(null);
-              if (row)
-                void run(
-                  () => client.agency.routes.deleteSchedule.mutate({ ...page, scheduleId: Number(row.id) }),
-                  true,
-                );
-            }}
-          >
-            Remove
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {removing ? (
+        <ConfirmDialog
+          title="Remove work schedule?"
+          text={join(removing.salesman_name, dayName(removing.weekday))}
+          cancel="Keep schedule"
+          confirm="Remove"
+          danger
+          close={(ok) => {
+            const row = removing;
+            setRemoving(null);
+            if (ok)
+              void run(() => client.agency.routes.deleteSchedule.mutate({ ...page, scheduleId: Number(row.id) }), true);
+          }}
+        />
+      ) : null}
       <Dialog open={noFix !== null} onClose={() => noFix?.('retry')}>
         <DialogTitle>GPS fix unavailable</DialogTitle>
         <DialogContent>Retry GPS or record the visit time without a fix.</DialogContent>

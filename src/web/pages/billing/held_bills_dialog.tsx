@@ -1,14 +1,5 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  List,
-  ListItemButton,
-  ListItemText,
-} from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 
 export interface HeldBillEntry {
   readonly id: number;
@@ -26,21 +17,21 @@ export function HeldBillsDialog({
   close: (id: number | null) => void;
 }) {
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="held-bills-title" fullWidth maxWidth="xs">
-      <DialogTitle id="held-bills-title">Resume Held Bill</DialogTitle>
-      <DialogContent>
-        <List aria-label="Held bills">
-          {drafts.map((draft) => (
-            <ListItemButton key={draft.id} onClick={() => close(draft.id)}>
-              {/* The day of the last hold as the counter's clock shows it. */}
-              <ListItemText primary={draft.label} secondary={AppDate.format(new Date(draft.updatedAt))} />
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-      </DialogActions>
-    </Dialog>
+    <ChoiceListDialog
+      title="Resume Held Bill"
+      fullWidth
+      maxWidth="xs"
+      listLabel="Held bills"
+      cancelText="Cancel"
+      choices={drafts.map((draft) => ({
+        key: draft.id,
+        value: draft.id,
+        primary: draft.label,
+        // The day of the last hold as the counter's clock shows it.
+        secondary: AppDate.format(new Date(draft.updatedAt)),
+      }))}
+      pick={close}
+      cancel={() => close(null)}
+    />
   );
 }

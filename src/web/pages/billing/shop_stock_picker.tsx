@@ -8,9 +8,6 @@ import {
   Button,
   Chip,
   Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   LinearProgress,
   List,
@@ -26,6 +23,7 @@ import { TRPCClientError } from '@trpc/client';
 import { useEffect, useRef, useState } from 'react';
 import { ShopStockPickerRules, type ShopStockResult } from '../../../core/billing/shop_stock_picker_rules.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 
 export type StockLoader = (term: string, offset: number) => Promise<Record<string, unknown>>;
 
@@ -75,30 +73,29 @@ function CutLength({
     else setError(checked.error);
   };
   return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle>{label}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          label="Metres to sell"
-          value={text}
-          inputMode="numeric"
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') add();
-          }}
-          error={error !== ''}
-          helperText={error || `${remaining} m remaining`}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" onClick={add}>
-          Add cut
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={label}
+      cancel="Cancel"
+      confirm="Add cut"
+      dismissible="always"
+      width={320}
+      onCancel={() => onClose(null)}
+      onConfirm={add}
+    >
+      <TextField
+        autoFocus
+        label="Metres to sell"
+        value={text}
+        inputMode="numeric"
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') add();
+        }}
+        error={error !== ''}
+        helperText={error || `${remaining} m remaining`}
+        sx={{ mt: 1 }}
+      />
+    </FormDialog>
   );
 }
 

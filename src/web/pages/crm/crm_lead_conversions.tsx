@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
+import { Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
@@ -10,8 +10,10 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { QuotationPage } from '../quotation/quotation_page.tsx';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
@@ -63,31 +65,31 @@ function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: Cu
     }
   };
   return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="sm">
-      <DialogTitle>Create Customer from CRM Lead</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          {field('name', 'Customer Name *')}
-          <Stack direction="row" spacing={1}>
-            {field('mobile', 'Mobile')}
-            {field('whatsapp', 'WhatsApp')}
-          </Stack>
-          {field('address', 'Address')}
-          <Stack direction="row" spacing={1}>
-            {field('city', 'City')}
-            {field('email', 'Email')}
-          </Stack>
-          {field('gst', 'GST')}
-          {field('notes', 'Notes', { multiline: true })}
+    <FormDialog
+      title="Create Customer from CRM Lead"
+      cancel="Cancel"
+      confirm="Create Customer"
+      confirmDisabled={busy}
+      dismissible="always"
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={() => void create()}
+    >
+      <Stack spacing={1.5} sx={{ pt: 1 }}>
+        {field('name', 'Customer Name *')}
+        <Stack direction="row" spacing={1}>
+          {field('mobile', 'Mobile')}
+          {field('whatsapp', 'WhatsApp')}
         </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" disabled={busy} onClick={() => void create()}>
-          Create Customer
-        </Button>
-      </DialogActions>
-    </Dialog>
+        {field('address', 'Address')}
+        <Stack direction="row" spacing={1}>
+          {field('city', 'City')}
+          {field('email', 'Email')}
+        </Stack>
+        {field('gst', 'GST')}
+        {field('notes', 'Notes', { multiline: true })}
+      </Stack>
+    </FormDialog>
   );
 }
 
@@ -134,13 +136,13 @@ export function useLeadConversions(page: ConversionPageContext) {
       if (!customer || customer.id === null || !mounted.current) return;
       const saved = await open<Row | null>(
         (close) => (
-          <Dialog fullScreen open onClose={() => close(null)}>
+          <ScreenDialog onClose={() => close(null)}>
             <QuotationPage
               initialCustomer={Customer.fromMap({ ...customer })}
               fromCrm
               onClose={(result) => close(result !== null && typeof result === 'object' ? { ...result } : null)}
             />
-          </Dialog>
+          </ScreenDialog>
         ),
         null,
       );

@@ -26,6 +26,7 @@ import {
 import { Fragment } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { _number, _phoneForWhatsApp, type LeadConversions, text } from './crm_lead_list_rules.ts';
 import { CrmRequirementDetails, FollowupCard } from './crm_lead_status_dialogs.tsx';
 
@@ -230,42 +231,43 @@ function typeIcon(type: string) {
 export function ConversionHistoryDialog({ lead, rows, close }: { lead: Row; rows: Row[]; close: () => void }) {
   const title = `Conversion History • ${text(lead.lead_number)}`;
   return (
-    <Dialog open maxWidth={false} onClose={close} slotProps={{ paper: { 'aria-label': title } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent dividers sx={{ width: 650, maxWidth: '100%', height: 420 }}>
-        {rows.length === 0 ? (
-          <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography>No conversion history recorded.</Typography>
-          </Box>
-        ) : (
-          <List>
-            {rows.map((row, index) => (
-              <Fragment key={text(row.id)}>
-                {index > 0 ? <Divider /> : null}
-                <ListItem>
-                  <ListItemIcon>{typeIcon(text(row.conversion_type))}</ListItemIcon>
-                  <ListItemText
-                    primary={
-                      (text(row.conversion_status).toUpperCase() === 'CANCELLED' ? 'CANCELLED • ' : '') +
-                      orDash(row.conversion_type) +
-                      (text(row.reference_number) === '' ? '' : ` • ${text(row.reference_number)}`)
-                    }
-                    secondary={
-                      _displayDateTime(row.converted_at) +
-                      (text(row.converted_by) === '' ? '' : ` • ${text(row.converted_by)}`) +
-                      (text(row.notes) === '' ? '' : `\n${text(row.notes)}`)
-                    }
-                    slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
-                  />
-                </ListItem>
-              </Fragment>
-            ))}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title={title}
+      closeText="Close"
+      maxWidth={false}
+      dividers
+      contentSx={{ width: 650, maxWidth: '100%', height: 420 }}
+      close={close}
+    >
+      {rows.length === 0 ? (
+        <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>No conversion history recorded.</Typography>
+        </Box>
+      ) : (
+        <List>
+          {rows.map((row, index) => (
+            <Fragment key={text(row.id)}>
+              {index > 0 ? <Divider /> : null}
+              <ListItem>
+                <ListItemIcon>{typeIcon(text(row.conversion_type))}</ListItemIcon>
+                <ListItemText
+                  primary={
+                    (text(row.conversion_status).toUpperCase() === 'CANCELLED' ? 'CANCELLED • ' : '') +
+                    orDash(row.conversion_type) +
+                    (text(row.reference_number) === '' ? '' : ` • ${text(row.reference_number)}`)
+                  }
+                  secondary={
+                    _displayDateTime(row.converted_at) +
+                    (text(row.converted_by) === '' ? '' : ` • ${text(row.converted_by)}`) +
+                    (text(row.notes) === '' ? '' : `\n${text(row.notes)}`)
+                  }
+                  slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                />
+              </ListItem>
+            </Fragment>
+          ))}
+        </List>
+      )}
+    </NoticeDialog>
   );
 }

@@ -3,27 +3,13 @@ import EditNote from '@mui/icons-material/EditNote';
 import PendingActions from '@mui/icons-material/PendingActions';
 import Save from '@mui/icons-material/Save';
 import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
-import {
-  Button,
-  Card,
-  CardContent,
-  Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  MenuItem,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Card, CardContent, Chip, IconButton, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { CRM_LEAD_STATUSES, CRM_LOST_REASONS } from '../../../core/crm/crm_lead_vocabulary.ts';
+import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { text } from './crm_lead_list_rules.ts';
 
 /** The lead's status as stored, "New" when missing. */
@@ -37,30 +23,30 @@ export function LeadStatusDialog({ lead, close }: { lead: Row; close: (status: s
     (CRM_LEAD_STATUSES as readonly string[]).includes(current) ? current : 'Follow-up',
   );
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Change Lead Status' } }}>
-      <DialogTitle>Change Lead Status</DialogTitle>
-      <DialogContent>
-        <TextField
-          select
-          label="Status"
-          value={status}
-          onChange={(event) => setStatus(event.target.value)}
-          sx={{ mt: 1, minWidth: 260 }}
-        >
-          {CRM_LEAD_STATUSES.map((value) => (
-            <MenuItem key={value} value={value}>
-              {value}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" startIcon={<Save />} onClick={() => close(status)}>
-          Save Status
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Change Lead Status"
+      cancel="Cancel"
+      confirm="Save Status"
+      confirmIcon={<Save />}
+      dismissible="always"
+      width={320}
+      onCancel={() => close(null)}
+      onConfirm={() => close(status)}
+    >
+      <TextField
+        select
+        label="Status"
+        value={status}
+        onChange={(event) => setStatus(event.target.value)}
+        sx={{ mt: 1, minWidth: 260 }}
+      >
+        {CRM_LEAD_STATUSES.map((value) => (
+          <MenuItem key={value} value={value}>
+            {value}
+          </MenuItem>
+        ))}
+      </TextField>
+    </FormDialog>
   );
 }
 
@@ -76,56 +62,49 @@ export function LostReasonDialog({ lead, close }: { lead: Row; close: (reason: s
     if (value !== '') close(value);
   };
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Lost Lead Reason' } }}>
-      <DialogTitle>Lost Lead Reason</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1, minWidth: 300 }}>
-          <TextField select label="Reason" value={reason} onChange={(event) => setReason(event.target.value)}>
-            {CRM_LOST_REASONS.map((value) => (
-              <MenuItem key={value} value={value}>
-                {value}
-              </MenuItem>
-            ))}
-          </TextField>
-          {reason === 'Other' ? (
-            <TextField
-              autoFocus
-              label="Other Lost Reason"
-              placeholder="Type the reason for losing this lead..."
-              multiline
-              minRows={2}
-              value={typed}
-              onChange={(event) => setTyped(event.target.value)}
-              slotProps={{ input: { startAdornment: <EditNote sx={{ mr: 1 }} /> } }}
-            />
-          ) : null}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" onClick={save}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Lost Lead Reason"
+      cancel="Cancel"
+      confirm="Save"
+      dismissible="always"
+      width={360}
+      onCancel={() => close(null)}
+      onConfirm={save}
+    >
+      <TextField select label="Reason" value={reason} onChange={(event) => setReason(event.target.value)}>
+        {CRM_LOST_REASONS.map((value) => (
+          <MenuItem key={value} value={value}>
+            {value}
+          </MenuItem>
+        ))}
+      </TextField>
+      {reason === 'Other' ? (
+        <TextField
+          autoFocus
+          label="Other Lost Reason"
+          placeholder="Type the reason for losing this lead..."
+          multiline
+          minRows={2}
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+          slotProps={{ input: { startAdornment: <EditNote sx={{ mr: 1 }} /> } }}
+        />
+      ) : null}
+    </FormDialog>
   );
 }
 
 export function DeleteLeadDialog({ lead, close }: { lead: Row; close: (yes: boolean) => void }) {
   const number = text(lead.lead_number);
   return (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { 'aria-label': 'Delete Lead?' } }}>
-      <DialogTitle>Delete Lead?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Delete ${number === '' ? 'this lead' : number}? This cannot be undone.`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button color="error" variant="contained" onClick={() => close(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Delete Lead?"
+      text={`Delete ${number === '' ? 'this lead' : number}? This cannot be undone.`}
+      cancel="Cancel"
+      confirm="Delete"
+      danger
+      close={close}
+    />
   );
 }
 
@@ -169,35 +148,29 @@ export function FollowupHistoryDialog({
 }) {
   const title = `Follow-up History • ${text(lead.lead_number)}`;
   return (
-    <Dialog open fullWidth maxWidth="sm" onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent dividers>
-        {records.length === 0 ? (
-          <Typography>No follow-up records</Typography>
-        ) : (
-          <Stack spacing={1}>
-            {records.map((record) => (
-              <FollowupCard
-                key={text(record.id)}
-                record={record}
-                action={
-                  !locked && record.status !== 'Completed' ? (
-                    <Tooltip title="Complete this follow-up">
-                      <IconButton aria-label="Complete this follow-up" onClick={() => close(Number(record.id))}>
-                        <TaskAltOutlined />
-                      </IconButton>
-                    </Tooltip>
-                  ) : undefined
-                }
-              />
-            ))}
-          </Stack>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title={title} closeText="Close" fullWidth maxWidth="sm" dividers close={() => close(null)}>
+      {records.length === 0 ? (
+        <Typography>No follow-up records</Typography>
+      ) : (
+        <Stack spacing={1}>
+          {records.map((record) => (
+            <FollowupCard
+              key={text(record.id)}
+              record={record}
+              action={
+                !locked && record.status !== 'Completed' ? (
+                  <Tooltip title="Complete this follow-up">
+                    <IconButton aria-label="Complete this follow-up" onClick={() => close(Number(record.id))}>
+                      <TaskAltOutlined />
+                    </IconButton>
+                  </Tooltip>
+                ) : undefined
+              }
+            />
+          ))}
+        </Stack>
+      )}
+    </NoticeDialog>
   );
 }
 

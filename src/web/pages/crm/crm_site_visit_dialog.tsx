@@ -29,6 +29,7 @@ import type { CrmSiteVisitInput } from '../../../core/crm/crm_inputs.ts';
 import { CRM_SITE_VISIT_STATUSES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { CrmDateField } from './crm_date_field.tsx';
 import { _number, text } from './crm_lead_list_rules.ts';
@@ -219,53 +220,57 @@ export function SiteVisitHistoryDialog({
   const title = `Site Visits • ${text(lead.lead_number)}`;
   const dash = (value: unknown) => (value === null || value === undefined ? '-' : text(value));
   return (
-    <Dialog open maxWidth={false} onClose={() => close(false)} slotProps={{ paper: { 'aria-label': title } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent dividers sx={{ width: 700, maxWidth: '100%' }}>
-        {visits.length === 0 ? (
-          <Typography>No site visit records found.</Typography>
-        ) : (
-          <Stack spacing={1}>
-            {visits.map((visit) => (
-              <Card key={text(visit.id)} variant="outlined">
-                <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-                  <Avatar>
-                    <LocationOn />
-                  </Avatar>
-                  <Box sx={{ flex: 1 }}>
-                    <Typography sx={{ fontWeight: 600 }}>
-                      {`${AppDate.format(visit.visit_date)} ${text(visit.visit_time)} • ${visit.status === null || visit.status === undefined ? 'Scheduled' : text(visit.status)}`}
-                    </Typography>
-                    <Typography variant="body2">{`Staff: ${dash(visit.assigned_to)}`}</Typography>
-                    <Typography variant="body2">{`Address: ${dash(visit.site_address)}`}</Typography>
-                    <Typography variant="body2">{`Result: ${dash(visit.visit_result)}`}</Typography>
-                    <Typography variant="body2">
-                      {`Next Follow-up: ${AppDate.format(visit.next_follow_up_date)}`}
-                    </Typography>
-                  </Box>
-                  {locked ? (
-                    <Lock color="warning" />
-                  ) : (
-                    <Tooltip title="Edit">
-                      <IconButton aria-label="Edit" onClick={() => close(true)}>
-                        <Edit />
-                      </IconButton>
-                    </Tooltip>
-                  )}
-                </CardContent>
-              </Card>
-            ))}
-          </Stack>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Close</Button>
-        {locked ? null : (
+    <NoticeDialog
+      title={title}
+      closeText="Close"
+      maxWidth={false}
+      dividers
+      contentSx={{ width: 700, maxWidth: '100%' }}
+      trailing={
+        locked ? null : (
           <Button startIcon={<AddLocationAlt />} onClick={() => close(true)}>
-            New / Update Visit
+            {' '}
+            New / Update Visit{' '}
           </Button>
-        )}
-      </DialogActions>
-    </Dialog>
+        )
+      }
+      close={() => close(false)}
+    >
+      {visits.length === 0 ? (
+        <Typography>No site visit records found.</Typography>
+      ) : (
+        <Stack spacing={1}>
+          {visits.map((visit) => (
+            <Card key={text(visit.id)} variant="outlined">
+              <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+                <Avatar>
+                  <LocationOn />
+                </Avatar>
+                <Box sx={{ flex: 1 }}>
+                  <Typography sx={{ fontWeight: 600 }}>
+                    {`${AppDate.format(visit.visit_date)} ${text(visit.visit_time)} • ${visit.status === null || visit.status === undefined ? 'Scheduled' : text(visit.status)}`}
+                  </Typography>
+                  <Typography variant="body2">{`Staff: ${dash(visit.assigned_to)}`}</Typography>
+                  <Typography variant="body2">{`Address: ${dash(visit.site_address)}`}</Typography>
+                  <Typography variant="body2">{`Result: ${dash(visit.visit_result)}`}</Typography>
+                  <Typography variant="body2">
+                    {`Next Follow-up: ${AppDate.format(visit.next_follow_up_date)}`}
+                  </Typography>
+                </Box>
+                {locked ? (
+                  <Lock color="warning" />
+                ) : (
+                  <Tooltip title="Edit">
+                    <IconButton aria-label="Edit" onClick={() => close(true)}>
+                      <Edit />
+                    </IconButton>
+                  </Tooltip>
+                )}
+              </CardContent>
+            </Card>
+          ))}
+        </Stack>
+      )}
+    </NoticeDialog>
   );
 }

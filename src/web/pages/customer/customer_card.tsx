@@ -13,11 +13,7 @@ import {
   Card,
   CardActionArea,
   Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
   DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   ListItemButton,
@@ -31,6 +27,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { dueBadgeText, dueBadgeTone } from '../../../core/customer/customer_due_reminder.ts';
+import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { initial, rupees } from './customer_money_screens.ts';
 
 const BADGE_COLOURS = { teal: '#00796b', orange: '#ef6c00', deepOrange: '#d84315', red: '#c62828' } as const;
@@ -205,51 +202,55 @@ export function CustomerDetailsDialog({
     value.trim() === '' ? null : <DetailRow key={label} label={label} value={value} />;
   const receivable = customer.openingBalanceType === 'RECEIVABLE';
   return (
-    <Dialog open onClose={() => close('close')} maxWidth={false}>
-      <DialogTitle>{customer.name}</DialogTitle>
-      <DialogContent dividers sx={{ width: 500, maxWidth: '100%' }}>
-        {text('Mobile', customer.mobile)}
-        {text('WhatsApp', customer.whatsapp)}
-        {text('Email', customer.email)}
-        {text('Address', customer.address)}
-        {text('City', customer.city)}
-        {text('GST', customer.gst)}
-        {text('Customer Type', customer.customerType)}
-        <Divider />
-        <DetailRow label="Opening Balance" value={rupees(customer.openingBalance)} />
-        {customer.openingBalanceType.trim() !== '' && (
-          <DetailRow
-            label="Balance Type"
-            value={
-              <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
-                {receivable ? <ArrowDownward fontSize="small" /> : <ArrowUpward fontSize="small" />}
-                <span>{customer.openingBalanceType}</span>
-              </Stack>
-            }
-          />
-        )}
-        <DetailRow label="Credit Limit" value={rupees(customer.creditLimit)} />
-        <Divider />
-        <ListItemButton onClick={() => close('ledger')}>
-          <AccountBalanceWallet sx={{ mr: 2 }} />
-          <ListItemText primary="Customer Ledger" secondary="View customer transactions" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('history')}>
-          <History sx={{ mr: 2 }} />
-          <ListItemText
-            primary="Complete Customer History"
-            secondary="Sales, payments, service, quotations, CRM leads and follow-ups"
-          />
-        </ListItemButton>
-        {text('Notes', customer.notes)}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close('close')}>Close</Button>
+    <NoticeDialog
+      title={customer.name}
+      closeText="Close"
+      maxWidth={false}
+      dividers
+      contentSx={{ width: 500, maxWidth: '100%' }}
+      trailing={
         <Button variant="contained" onClick={() => close('edit')}>
-          Edit
+          {' '}
+          Edit{' '}
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+      close={() => close('close')}
+    >
+      {text('Mobile', customer.mobile)}
+      {text('WhatsApp', customer.whatsapp)}
+      {text('Email', customer.email)}
+      {text('Address', customer.address)}
+      {text('City', customer.city)}
+      {text('GST', customer.gst)}
+      {text('Customer Type', customer.customerType)}
+      <Divider />
+      <DetailRow label="Opening Balance" value={rupees(customer.openingBalance)} />
+      {customer.openingBalanceType.trim() !== '' && (
+        <DetailRow
+          label="Balance Type"
+          value={
+            <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+              {receivable ? <ArrowDownward fontSize="small" /> : <ArrowUpward fontSize="small" />}
+              <span>{customer.openingBalanceType}</span>
+            </Stack>
+          }
+        />
+      )}
+      <DetailRow label="Credit Limit" value={rupees(customer.creditLimit)} />
+      <Divider />
+      <ListItemButton onClick={() => close('ledger')}>
+        <AccountBalanceWallet sx={{ mr: 2 }} />
+        <ListItemText primary="Customer Ledger" secondary="View customer transactions" />
+      </ListItemButton>
+      <ListItemButton onClick={() => close('history')}>
+        <History sx={{ mr: 2 }} />
+        <ListItemText
+          primary="Complete Customer History"
+          secondary="Sales, payments, service, quotations, CRM leads and follow-ups"
+        />
+      </ListItemButton>
+      {text('Notes', customer.notes)}
+    </NoticeDialog>
   );
 }
 
@@ -266,24 +267,11 @@ export function CustomerQuestionDialog({
   confirm?: string;
   close: (confirmed: boolean) => void;
 }) {
-  return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {confirm === undefined ? (
-          <Button onClick={() => close(false)}>OK</Button>
-        ) : (
-          <>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button color="error" variant="contained" onClick={() => close(true)}>
-              {confirm}
-            </Button>
-          </>
-        )}
-      </DialogActions>
-    </Dialog>
+  return confirm === undefined ? (
+    <NoticeDialog title={title} close={() => close(false)}>
+      <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+    </NoticeDialog>
+  ) : (
+    <ConfirmDialog title={title} text={text} cancel="Cancel" confirm={confirm} danger close={close} />
   );
 }

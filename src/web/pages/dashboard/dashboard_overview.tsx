@@ -17,10 +17,6 @@ import {
   Card,
   CardActionArea,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   LinearProgress,
@@ -56,6 +52,7 @@ import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { DashboardNoticesArea } from './dashboard_notices_area.tsx';
 
@@ -164,32 +161,31 @@ function TargetDialog(props: {
     if (stored) props.onCancel();
   };
   return (
-    <Dialog open onClose={props.onCancel} fullWidth maxWidth="xs" aria-labelledby="target-dialog-title">
-      <DialogTitle id="target-dialog-title">Monthly invoice target</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={props.label}
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void save();
-          }}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onCancel}>CANCEL</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Monthly invoice target"
+      confirm="SAVE"
+      confirmDisabled={saving}
+      dismissible="always"
+      width={444}
+      onCancel={props.onCancel}
+      onConfirm={() => void save()}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label={props.label}
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void save();
+        }}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+        }}
+      />
+    </FormDialog>
   );
 }
 

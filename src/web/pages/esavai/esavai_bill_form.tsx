@@ -11,10 +11,6 @@ import {
   CardContent,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   List,
@@ -31,6 +27,7 @@ import type { EsevaiBillRequest } from '../../../core/internal/esevai_inputs.ts'
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
@@ -175,20 +172,11 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
   const showSaved = (bill: Row) =>
     openDialog<boolean>(
       (close) => (
-        <Dialog open onClose={() => close(false)}>
-          <DialogTitle>E-Sevai Bill Saved</DialogTitle>
-          <DialogContent>
-            <Typography>{String(bill.bill_number ?? '')}</Typography>
-            <Typography>Bill Total: {esavaiMoney(bill.grand_total)}</Typography>
-            <Typography>This bill is Non-GST and separate from Sales/Service invoices.</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>CLOSE</Button>
-            <Button startIcon={<Print />} onClick={() => close(true)}>
-              PRINT / PDF
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog title="E-Sevai Bill Saved" cancel="CLOSE" confirm="PRINT / PDF" icon={<Print />} close={close}>
+          <Typography>{String(bill.bill_number ?? '')}</Typography>
+          <Typography>Bill Total: {esavaiMoney(bill.grand_total)}</Typography>
+          <Typography>This bill is Non-GST and separate from Sales/Service invoices.</Typography>
+        </ConfirmDialog>
       ),
       false,
     );

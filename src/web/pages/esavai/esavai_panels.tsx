@@ -11,10 +11,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   ListItem,
@@ -31,6 +27,7 @@ import { rowText } from '../../../core/common/row_text.ts';
 import type { EsevaiExpenseInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
@@ -85,18 +82,9 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
         : 'Save this only if the same expense is NOT already recorded in the main Expense module.';
     const yes = await openDialog<boolean>(
       (close) => (
-        <Dialog open onClose={() => close(false)}>
-          <DialogTitle>Avoid Double Entry</DialogTitle>
-          <DialogContent>
-            <Typography>{question}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>CANCEL</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              SAVE E-SEVAI EXPENSE
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog title="Avoid Double Entry" confirm="SAVE E-SEVAI EXPENSE" close={close}>
+          <Typography>{question}</Typography>
+        </ConfirmDialog>
       ),
       false,
     );

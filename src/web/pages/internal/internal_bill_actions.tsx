@@ -1,15 +1,5 @@
 import MoreVert from '@mui/icons-material/MoreVert';
-import {
-  Dialog,
-  DialogTitle,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-} from '@mui/material';
+import { IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -18,6 +8,7 @@ import type { EsevaiBillEditInput, EsevaiLaterPaymentInput } from '../../../core
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
+import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { openPdf } from '../esavai/esavai_print.ts';
@@ -42,19 +33,20 @@ function ProductChoiceDialog({
   close: (chosen: number | null) => void;
 }) {
   return (
-    <Dialog open onClose={() => close(null)}>
-      <DialogTitle>Select Software Product</DialogTitle>
-      <List>
-        <ListItemButton onClick={() => close(0)}>
-          <ListItemText primary={`Keep ${rowText(sale.product_name)}`} />
-        </ListItemButton>
-        {products.map((product) => (
-          <ListItemButton key={rowText(product.id)} onClick={() => close(Number(product.id))}>
-            <ListItemText primary={rowText(product.product_name)} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Dialog>
+    <ChoiceListDialog
+      title="Select Software Product"
+      contentSx={{ p: 0 }}
+      choices={[
+        { key: 'keep', value: 0, primary: `Keep ${rowText(sale.product_name)}` },
+        ...products.map((product) => ({
+          key: rowText(product.id),
+          value: Number(product.id),
+          primary: rowText(product.product_name),
+        })),
+      ]}
+      pick={close}
+      cancel={() => close(null)}
+    />
   );
 }
 

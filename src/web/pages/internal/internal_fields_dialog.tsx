@@ -20,6 +20,7 @@ import { internalFieldLabel, readInternalFields } from '../../../core/internal/i
 import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 function shownValue(value: unknown): string {
@@ -50,26 +51,25 @@ function FieldsDialog({
     }
   };
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { width: 460 } } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
-        {keys.map((key) => (
-          <TextField
-            key={key}
-            label={internalFieldLabel(key)}
-            value={typed[key] ?? ''}
-            onChange={(event) => setTyped((current) => ({ ...current, [key]: event.target.value }))}
-            slotProps={{ htmlInput: { inputMode: typeof values[key] === 'number' ? 'decimal' : 'text' } }}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Back</Button>
-        <Button variant="contained" onClick={save}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={title}
+      cancel="Back"
+      confirm="Save"
+      dismissible="always"
+      width={460}
+      onCancel={() => close(null)}
+      onConfirm={save}
+    >
+      {keys.map((key) => (
+        <TextField
+          key={key}
+          label={internalFieldLabel(key)}
+          value={typed[key] ?? ''}
+          onChange={(event) => setTyped((current) => ({ ...current, [key]: event.target.value }))}
+          slotProps={{ htmlInput: { inputMode: typeof values[key] === 'number' ? 'decimal' : 'text' } }}
+        />
+      ))}
+    </FormDialog>
   );
 }
 

@@ -6,15 +6,8 @@ import {
   Card,
   CardActionArea,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogTitle,
   Divider,
   LinearProgress,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Stack,
   Typography,
 } from '@mui/material';
@@ -42,6 +35,7 @@ import type { SessionInfo } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
+import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { LoadingMark, RefreshButton } from '../../widgets/screen_back_bar.tsx';
@@ -144,23 +138,21 @@ function Row({ left, right, bold }: { left: ReactNode; right: ReactNode; bold?: 
 
 function CategoryPickerDialog({ names, close }: { names: CategoryUnits[]; close: (name: string | null) => void }) {
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { width: 420 } } }}>
-      <DialogTitle>Select Category</DialogTitle>
-      <List sx={{ overflowY: 'auto' }}>
-        {names.map((row) => (
-          <ListItemButton key={row.name} onClick={() => close(row.name)}>
-            <ListItemIcon>
-              <Category />
-            </ListItemIcon>
-            <ListItemText primary={row.name} />
-            <Typography color="text.secondary">{row.products}</Typography>
-          </ListItemButton>
-        ))}
-      </List>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-      </DialogActions>
-    </Dialog>
+    <ChoiceListDialog
+      title="Select Category"
+      paperSx={{ width: 420 }}
+      contentSx={{ p: 0 }}
+      cancelText="CANCEL"
+      choices={names.map((row) => ({
+        key: row.name,
+        value: row.name,
+        primary: row.name,
+        icon: <Category />,
+        end: <Typography color="text.secondary">{row.products}</Typography>,
+      }))}
+      pick={close}
+      cancel={() => close(null)}
+    />
   );
 }
 

@@ -1,15 +1,9 @@
 import {
   Alert,
   Autocomplete,
-  Button,
   CircularProgress,
   createFilterOptions,
-  Dialog,
-  DialogActions,
-  DialogContent,
   DialogContentText,
-  DialogTitle,
-  Stack,
   TextField,
   Typography,
 } from '@mui/material';
@@ -18,6 +12,8 @@ import { useMemo, useState } from 'react';
 import type { ListedProduct, Product } from '../../../core/inventory/product.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 
 interface MergeDialogProps {
   readonly duplicate: ListedProduct;
@@ -45,81 +41,76 @@ export function MergeDialog({ duplicate, onClose }: MergeDialogProps) {
 
   if (confirming && keep) {
     return (
-      <Dialog open maxWidth="sm" onClose={() => onClose(null)}>
-        <DialogTitle>Confirm Product Merge</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Merge duplicate {duplicate.name} into {keep.name}? These must be the same product. Historical bills will
-            retain their original details. Stock or server differences will require review.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onClose(null)}>Cancel</Button>
-          <Button variant="contained" color="warning" onClick={() => onClose(keep)}>
-            Confirm Merge
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        title="Confirm Product Merge"
+        cancel="Cancel"
+        confirm="Confirm Merge"
+        color="warning"
+        close={(ok) => onClose(ok ? keep : null)}
+      >
+        <DialogContentText>
+          Merge duplicate {duplicate.name} into {keep.name}? These must be the same product. Historical bills will
+          retain their original details. Stock or server differences will require review.
+        </DialogContentText>
+      </ConfirmDialog>
     );
   }
 
   return (
-    <Dialog open fullWidth maxWidth="sm" onClose={() => onClose(null)}>
-      <DialogTitle>Merge Duplicate Product</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <Typography>
-            Duplicate: {duplicate.name} (stock {duplicate.stock})
-          </Typography>
-          {products.isError && <Alert severity="error">{errorText(products.error)}</Alert>}
-          <Autocomplete
-            options={options}
-            value={keep}
-            onChange={(_event, value) => setKeep(value)}
-            getOptionLabel={keepLabel}
-            getOptionKey={(product) => product.id ?? 0}
-            isOptionEqualToValue={(option, value) => option.id === value.id}
-            filterOptions={filterKeepOptions}
-            loading={products.isPending}
-            renderOption={(props, product) => {
-              const { key, ...rest } = props;
-              return (
-                <li key={key} {...rest}>
-                  <Typography noWrap>{keepLabel(product)}</Typography>
-                </li>
-              );
+    <FormDialog
+      title="Merge Duplicate Product"
+      cancel="Cancel"
+      confirm="Continue"
+      confirmDisabled={keep === null}
+      dismissible="always"
+      width={600}
+      onCancel={() => onClose(null)}
+      onConfirm={() => setConfirming(true)}
+    >
+      <Typography>
+        Duplicate: {duplicate.name} (stock {duplicate.stock})
+      </Typography>
+      {products.isError && <Alert severity="error">{errorText(products.error)}</Alert>}
+      <Autocomplete
+        options={options}
+        value={keep}
+        onChange={(_event, value) => setKeep(value)}
+        getOptionLabel={keepLabel}
+        getOptionKey={(product) => product.id ?? 0}
+        isOptionEqualToValue={(option, value) => option.id === value.id}
+        filterOptions={filterKeepOptions}
+        loading={products.isPending}
+        renderOption={(props, product) => {
+          const { key, ...rest } = props;
+          return (
+            <li key={key} {...rest}>
+              <Typography noWrap>{keepLabel(product)}</Typography>
+            </li>
+          );
+        }}
+        renderInput={(params) => (
+          <TextField
+            {...params}
+            label="Product to keep"
+            slotProps={{
+              ...params.slotProps,
+              input: {
+                ...params.slotProps.input,
+                endAdornment: (
+                  <>
+                    {products.isPending && <CircularProgress size={18} />}
+                    {params.slotProps.input.endAdornment}
+                  </>
+                ),
+              },
             }}
-            renderInput={(params) => (
-              <TextField
-                {...params}
-                label="Product to keep"
-                slotProps={{
-                  ...params.slotProps,
-                  input: {
-                    ...params.slotProps.input,
-                    endAdornment: (
-                      <>
-                        {products.isPending && <CircularProgress size={18} />}
-                        {params.slotProps.input.endAdornment}
-                      </>
-                    ),
-                  },
-                }}
-              />
-            )}
           />
-          <Typography variant="body2" color="text.secondary">
-            Confirm only if both records represent the same product. Stock is never added automatically. Products with
-            stock, serials or server links are saved for merge review; old bills remain unchanged.
-          </Typography>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" disabled={keep === null} onClick={() => setConfirming(true)}>
-          Continue
-        </Button>
-      </DialogActions>
-    </Dialog>
+        )}
+      />
+      <Typography variant="body2" color="text.secondary">
+        Confirm only if both records represent the same product. Stock is never added automatically. Products with
+        stock, serials or server links are saved for merge review; old bills remain unchanged.
+      </Typography>
+    </FormDialog>
   );
 }

@@ -54,6 +54,8 @@ import {
 } from '../../../core/inventory/product_serial_rules.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 export type SerialRow = Record<string, unknown>;
@@ -363,47 +365,39 @@ export function SetWarrantyDialog(props: { row: SerialRow; onClose: () => void; 
   };
 
   return (
-    <Dialog open fullWidth maxWidth="xs" aria-labelledby="set-warranty-title">
-      <DialogTitle id="set-warranty-title">Set Serial Warranty</DialogTitle>
-      <DialogContent dividers>
-        <Stack spacing={1.5}>
-          <Typography sx={{ fontWeight: 700 }}>Serial: {dash(serialText(row, 'serial_number'))}</Typography>
-          <Typography>Purchase Date: {serialDisplayDate(row.purchase_date)}</Typography>
-          <TextField
-            label="Warranty Period (Months)"
-            placeholder="Example: 6, 12, 24"
-            value={monthsText}
-            autoFocus
-            onChange={(event) => setMonthsText(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          {months > 0 && purchaseDate === null && (
-            <Typography color="error">
-              Purchase date is missing. Add a valid purchase date before setting warranty.
-            </Typography>
-          )}
-          {months >= 1 && purchaseDate !== null && (
-            <Typography color="text.secondary">Warranty will start from the purchase date.</Typography>
-          )}
-          {months === 0 && (
-            <Typography color="text.secondary">Leave blank or enter 0 to remove the warranty.</Typography>
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={saving} onClick={onClose}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={blocked}
-          onClick={() => void submit()}
-          startIcon={saving ? <CircularProgress size={16} /> : undefined}
-        >
-          {saving ? 'Saving...' : 'Save Warranty'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Set Serial Warranty"
+      cancel="Cancel"
+      confirm={saving ? 'Saving...' : 'Save Warranty'}
+      confirmIcon={saving ? <CircularProgress size={16} /> : undefined}
+      busy={saving}
+      confirmDisabled={blocked}
+      width={444}
+      onCancel={onClose}
+      onConfirm={() => void submit()}
+    >
+      <Stack spacing={1.5}>
+        <Typography sx={{ fontWeight: 700 }}>Serial: {dash(serialText(row, 'serial_number'))}</Typography>
+        <Typography>Purchase Date: {serialDisplayDate(row.purchase_date)}</Typography>
+        <TextField
+          label="Warranty Period (Months)"
+          placeholder="Example: 6, 12, 24"
+          value={monthsText}
+          autoFocus
+          onChange={(event) => setMonthsText(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        {months > 0 && purchaseDate === null && (
+          <Typography color="error">
+            Purchase date is missing. Add a valid purchase date before setting warranty.
+          </Typography>
+        )}
+        {months >= 1 && purchaseDate !== null && (
+          <Typography color="text.secondary">Warranty will start from the purchase date.</Typography>
+        )}
+        {months === 0 && <Typography color="text.secondary">Leave blank or enter 0 to remove the warranty.</Typography>}
+      </Stack>
+    </FormDialog>
   );
 }
 
@@ -426,42 +420,44 @@ export function SerialReconciliationDialog(props: {
     ['Service Serials', counts.service],
   ];
   return (
-    <Dialog open fullWidth maxWidth="xs" onClose={onClose} aria-labelledby="serial-reconcile-title">
-      <DialogTitle id="serial-reconcile-title">Serial Stock Reconciliation — {product.name}</DialogTitle>
-      <DialogContent dividers>
-        <Stack spacing={1}>
-          {lines.map(([label, value]) => (
-            <Stack key={label} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <Inventory2Icon fontSize="small" color="action" />
-              <Typography sx={{ flex: 1 }}>{label}</Typography>
-              <Typography sx={{ fontWeight: 700 }} data-testid={`reconcile-${label}`}>
-                {value}
-              </Typography>
-            </Stack>
-          ))}
-          <Stack
-            direction="row"
-            spacing={1}
-            sx={{ alignItems: 'center', border: 1, borderColor: tone, borderRadius: 1, p: 1.5, mt: 1 }}
-            data-testid="reconcile-verdict"
-          >
-            {result.mismatch ? <WarningIcon color="error" /> : <CheckCircleIcon color="success" />}
-            <Typography
-              sx={{ color: !result.hasRecords ? 'grey.800' : tone, fontWeight: result.hasRecords ? 700 : 400 }}
-            >
-              {result.verdict}
+    <NoticeDialog
+      title={`Serial Stock Reconciliation — ${product.name}`}
+      closeText="Close"
+      fullWidth
+      maxWidth="xs"
+      dividers
+      trailing={
+        result.hasRecords && (
+          <Button variant="contained" onClick={onViewSerials}>
+            {' '}
+            View Serials{' '}
+          </Button>
+        )
+      }
+      close={onClose}
+    >
+      <Stack spacing={1}>
+        {lines.map(([label, value]) => (
+          <Stack key={label} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Inventory2Icon fontSize="small" color="action" />
+            <Typography sx={{ flex: 1 }}>{label}</Typography>
+            <Typography sx={{ fontWeight: 700 }} data-testid={`reconcile-${label}`}>
+              {value}
             </Typography>
           </Stack>
+        ))}
+        <Stack
+          direction="row"
+          spacing={1}
+          sx={{ alignItems: 'center', border: 1, borderColor: tone, borderRadius: 1, p: 1.5, mt: 1 }}
+          data-testid="reconcile-verdict"
+        >
+          {result.mismatch ? <WarningIcon color="error" /> : <CheckCircleIcon color="success" />}
+          <Typography sx={{ color: !result.hasRecords ? 'grey.800' : tone, fontWeight: result.hasRecords ? 700 : 400 }}>
+            {result.verdict}
+          </Typography>
         </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-        {result.hasRecords && (
-          <Button variant="contained" onClick={onViewSerials}>
-            View Serials
-          </Button>
-        )}
-      </DialogActions>
-    </Dialog>
+      </Stack>
+    </NoticeDialog>
   );
 }

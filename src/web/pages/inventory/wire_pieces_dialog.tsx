@@ -1,4 +1,4 @@
-import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
+import { Box, Chip, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { coilLengthAnswer, ElectricalCoil, ElectricalCoilStock } from '../../../core/inventory/electrical_coil.ts';
 import {
@@ -11,6 +11,7 @@ import {
   type ElectricalWireGridPiece,
   type ElectricalWireGridVariant,
 } from '../../../core/inventory/electrical_wire_grid.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { OnePieceLengthCheck, WIRE_COLOUR_FILLS, WirePieceDialog } from './wire_stock_parts.tsx';
 
 const ACCESS_LOST = 'Wire stock access unavailable.';
@@ -121,97 +122,96 @@ export function WirePiecesDialog({ canView, branchLabel, variants, initialColour
 
   return (
     <>
-      <Dialog open onClose={onClose} maxWidth={false} aria-labelledby="wire-pieces-title">
-        <DialogTitle id="wire-pieces-title">
-          {allowed ? `${first.brand} · ${_sizeLabel(first.size)}` : 'Wire stock'}
-        </DialogTitle>
-        <DialogContent dividers sx={{ width: { xs: 'auto', sm: 570 } }}>
-          {!allowed ? (
-            <Typography>{ACCESS_LOST}</Typography>
-          ) : (
-            <Stack spacing={1.5}>
-              <Typography variant="body2">
-                {[
-                  ...(branchLabel !== null ? [branchLabel] : []),
-                  severalSeries ? `${seriesKeys.size} wire series` : first.series,
-                ].join(' · ')}
-              </Typography>
-              {colours.size > 0 ? (
-                <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }} aria-label="Colours">
-                  <Chip
-                    label="All colours"
-                    color={colourKey === null ? 'primary' : 'default'}
-                    aria-pressed={colourKey === null}
-                    onClick={() => setColourKey(null)}
-                  />
-                  {[...colours].map(([key, colour]) => (
-                    <Chip
-                      key={key}
-                      icon={<_ColourDot colour={colour} />}
-                      label={_colourLabel(colour)}
-                      color={colourKey === key ? 'primary' : 'default'}
-                      aria-pressed={colourKey === key}
-                      onClick={() => setColourKey(key)}
-                    />
-                  ))}
-                </Stack>
-              ) : null}
-              {rateVariants.map((variant) => {
-                const entry = colourKey === null ? undefined : variant.colours.find((c) => matches(c.colour));
-                const metreRate = entry?.metreRate ?? variant.metreRate;
-                const coilRate = entry?.coilRate ?? variant.coilRate;
-                return (
-                  <Box key={variant.productId}>
-                    <Typography sx={{ fontWeight: 700 }}>{variant.name}</Typography>
-                    {severalSeries ? <Typography variant="body2">{variant.series}</Typography> : null}
-                    <Typography variant="body2">
-                      {`${_metreRateLabel([metreRate])} · ${_coilRateLabel(coilRate, variant.metresPerCoil)}`}
-                    </Typography>
-                  </Box>
-                );
-              })}
-              <Box>
-                <Typography sx={{ fontWeight: 700 }}>
-                  {`${ElectricalCoilStock.quantityLabel(stock)} · ${stock.sealedMetres + stock.cutMetres} m total`}
-                </Typography>
-                <Typography variant="body2">{`${stock.sealedMetres} m on unopened coils`}</Typography>
-                <Typography variant="body2">{`Longest continuous piece: ${stock.longestPiece} m`}</Typography>
-              </Box>
-              <Typography variant="subtitle2">Cut balance</Typography>
-              {cut.length > 0 ? chips(cut) : <Typography variant="body2">No cut pieces.</Typography>}
-              {sealed.length > 0 ? (
-                <>
-                  <Typography variant="subtitle2">Unopened coils</Typography>
-                  {chips(sealed)}
-                </>
-              ) : null}
-              {pieces.length > 0 ? (
-                <OnePieceLengthCheck
-                  label="Check one continuous piece"
-                  text={checkText}
-                  onText={setCheckText}
-                  answer={answer}
-                  inputKey="wire-grid-check-length"
-                  answerTestId="wire-length-result"
+      <NoticeDialog
+        title={allowed ? `${first.brand} · ${_sizeLabel(first.size)}` : 'Wire stock'}
+        closeText="Close"
+        maxWidth={false}
+        dividers
+        contentSx={{ width: { xs: 'auto', sm: 570 } }}
+        close={onClose}
+      >
+        {!allowed ? (
+          <Typography>{ACCESS_LOST}</Typography>
+        ) : (
+          <Stack spacing={1.5}>
+            <Typography variant="body2">
+              {[
+                ...(branchLabel !== null ? [branchLabel] : []),
+                severalSeries ? `${seriesKeys.size} wire series` : first.series,
+              ].join(' · ')}
+            </Typography>
+            {colours.size > 0 ? (
+              <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }} aria-label="Colours">
+                <Chip
+                  label="All colours"
+                  color={colourKey === null ? 'primary' : 'default'}
+                  aria-pressed={colourKey === null}
+                  onClick={() => setColourKey(null)}
                 />
-              ) : null}
-              {notes.length > 0 ? (
-                <>
-                  <Typography variant="subtitle2">Company stock reconciliation</Typography>
-                  {notes.map((note) => (
-                    <Typography key={note} variant="body2">
-                      {note}
-                    </Typography>
-                  ))}
-                </>
-              ) : null}
-            </Stack>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Close</Button>
-        </DialogActions>
-      </Dialog>
+                {[...colours].map(([key, colour]) => (
+                  <Chip
+                    key={key}
+                    icon={<_ColourDot colour={colour} />}
+                    label={_colourLabel(colour)}
+                    color={colourKey === key ? 'primary' : 'default'}
+                    aria-pressed={colourKey === key}
+                    onClick={() => setColourKey(key)}
+                  />
+                ))}
+              </Stack>
+            ) : null}
+            {rateVariants.map((variant) => {
+              const entry = colourKey === null ? undefined : variant.colours.find((c) => matches(c.colour));
+              const metreRate = entry?.metreRate ?? variant.metreRate;
+              const coilRate = entry?.coilRate ?? variant.coilRate;
+              return (
+                <Box key={variant.productId}>
+                  <Typography sx={{ fontWeight: 700 }}>{variant.name}</Typography>
+                  {severalSeries ? <Typography variant="body2">{variant.series}</Typography> : null}
+                  <Typography variant="body2">
+                    {`${_metreRateLabel([metreRate])} · ${_coilRateLabel(coilRate, variant.metresPerCoil)}`}
+                  </Typography>
+                </Box>
+              );
+            })}
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>
+                {`${ElectricalCoilStock.quantityLabel(stock)} · ${stock.sealedMetres + stock.cutMetres} m total`}
+              </Typography>
+              <Typography variant="body2">{`${stock.sealedMetres} m on unopened coils`}</Typography>
+              <Typography variant="body2">{`Longest continuous piece: ${stock.longestPiece} m`}</Typography>
+            </Box>
+            <Typography variant="subtitle2">Cut balance</Typography>
+            {cut.length > 0 ? chips(cut) : <Typography variant="body2">No cut pieces.</Typography>}
+            {sealed.length > 0 ? (
+              <>
+                <Typography variant="subtitle2">Unopened coils</Typography>
+                {chips(sealed)}
+              </>
+            ) : null}
+            {pieces.length > 0 ? (
+              <OnePieceLengthCheck
+                label="Check one continuous piece"
+                text={checkText}
+                onText={setCheckText}
+                answer={answer}
+                inputKey="wire-grid-check-length"
+                answerTestId="wire-length-result"
+              />
+            ) : null}
+            {notes.length > 0 ? (
+              <>
+                <Typography variant="subtitle2">Company stock reconciliation</Typography>
+                {notes.map((note) => (
+                  <Typography key={note} variant="body2">
+                    {note}
+                  </Typography>
+                ))}
+              </>
+            ) : null}
+          </Stack>
+        )}
+      </NoticeDialog>
       {opened !== null ? <PieceDialog opened={opened} canView={canView} onClose={() => setOpened(null)} /> : null}
     </>
   );

@@ -1,14 +1,5 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { useId } from 'react';
+import { InputAdornment, TextField, Typography } from '@mui/material';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 
 /** The fills of the insulation colours a wire is commonly sold in, by lower-case name. */
 export const WIRE_COLOUR_FILLS: Readonly<Record<string, string>> = {
@@ -64,16 +55,9 @@ export function OnePieceLengthCheck({
 
 /** One coil or piece told in lines, with Close. */
 export function WirePieceDialog({ title, text, onClose }: { title: string; text: string; onClose: () => void }) {
-  const titleId = useId();
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title={title} closeText="Close" close={onClose}>
+      <Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography>
+    </NoticeDialog>
   );
 }

@@ -1,12 +1,7 @@
 import Save from '@mui/icons-material/Save';
 import {
   Box,
-  Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   FormControl,
   InputAdornment,
   InputLabel,
@@ -22,6 +17,7 @@ import { money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const MODES = ['Cash', 'UPI', 'Bank'] as const;
@@ -62,59 +58,52 @@ export function AddPaymentDialog({ bill, close }: { bill: Record<string, unknown
   };
 
   return (
-    <Dialog open maxWidth="xs" fullWidth>
-      <DialogTitle>Add Payment</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 700, mb: 1 }}>{`Bill: ${String(bill.bill_number ?? '')}`}</Typography>
-        <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 2 }}>
-          <Typography>{`Bill Total: ${money(bill.grand_total)}`}</Typography>
-          <Typography>{`Already Received: ${money(bill.advance_paid)}`}</Typography>
-          <Typography sx={{ color: 'error.main', fontWeight: 700 }}>{`Current Balance: ${money(balance)}`}</Typography>
-        </Box>
-        <DefaultNumberFocus defaultValue={0}>
-          <TextField
-            label="Payment Amount"
-            placeholder="0.00"
-            fullWidth
-            autoFocus
-            value={amountText}
-            onChange={(event) => setAmountText(event.target.value)}
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-              htmlInput: { inputMode: 'decimal' },
-            }}
-            sx={{ mb: 2 }}
-          />
-        </DefaultNumberFocus>
-        <FormControl fullWidth disabled={save.isPending}>
-          <InputLabel id="add-payment-mode">Payment Mode</InputLabel>
-          <Select
-            labelId="add-payment-mode"
-            label="Payment Mode"
-            value={mode}
-            onChange={(event) => setMode(event.target.value as Mode)}
-          >
-            {MODES.map((m) => (
-              <MenuItem key={m} value={m}>
-                {m}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={save.isPending} onClick={() => close(false)}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={save.isPending}
-          startIcon={save.isPending ? <CircularProgress size={16} /> : <Save />}
-          onClick={() => void submit()}
+    <FormDialog
+      title="Add Payment"
+      cancel="Cancel"
+      confirm="SAVE PAYMENT"
+      confirmIcon={save.isPending ? <CircularProgress size={16} /> : <Save />}
+      busy={save.isPending}
+      width={444}
+      onCancel={() => close(false)}
+      onConfirm={() => void submit()}
+    >
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>{`Bill: ${String(bill.bill_number ?? '')}`}</Typography>
+      <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 2 }}>
+        <Typography>{`Bill Total: ${money(bill.grand_total)}`}</Typography>
+        <Typography>{`Already Received: ${money(bill.advance_paid)}`}</Typography>
+        <Typography sx={{ color: 'error.main', fontWeight: 700 }}>{`Current Balance: ${money(balance)}`}</Typography>
+      </Box>
+      <DefaultNumberFocus defaultValue={0}>
+        <TextField
+          label="Payment Amount"
+          placeholder="0.00"
+          fullWidth
+          autoFocus
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+            htmlInput: { inputMode: 'decimal' },
+          }}
+          sx={{ mb: 2 }}
+        />
+      </DefaultNumberFocus>
+      <FormControl fullWidth disabled={save.isPending}>
+        <InputLabel id="add-payment-mode">Payment Mode</InputLabel>
+        <Select
+          labelId="add-payment-mode"
+          label="Payment Mode"
+          value={mode}
+          onChange={(event) => setMode(event.target.value as Mode)}
         >
-          SAVE PAYMENT
-        </Button>
-      </DialogActions>
-    </Dialog>
+          {MODES.map((m) => (
+            <MenuItem key={m} value={m}>
+              {m}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+    </FormDialog>
   );
 }

@@ -10,10 +10,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   Stack,
@@ -33,6 +29,7 @@ import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
@@ -78,40 +75,34 @@ function PaymentHistoryDialog({ billId, received, close }: { billId: number; rec
   const list = rows.data ?? [];
   const sum = list.reduce((total, row) => total + toNumber(row.payment_amount), 0);
   return (
-    <Dialog open onClose={close} slotProps={{ paper: { sx: { width: '100%', maxWidth: 600 } } }}>
-      <DialogTitle>Payment History</DialogTitle>
-      <DialogContent>
-        {rows.isPending ? (
-          <CircularProgress aria-label="Loading" />
-        ) : list.length === 0 ? (
-          <>
-            <Typography>No additional payment records.</Typography>
-            <Typography>{`Initial Received: ${money(received)}`}</Typography>
-          </>
-        ) : (
-          <>
-            <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 1 }}>
-              <Typography>{`Unitemized Received: ${money(received - sum)}`}</Typography>
-              <Typography sx={{ color: 'success.main' }}>{`Total Received: ${money(received)}`}</Typography>
-            </Box>
-            {list.map((row, index) => (
-              <Box key={String(row.id)}>
-                {index > 0 ? <Divider /> : null}
-                <Box sx={{ py: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{money(row.payment_amount)}</Typography>
-                  <Typography variant="body2">
-                    {`${AppDate.formatDateTime(row.payment_date, { fallback: text(row.payment_date) })} • ${text(row.payment_mode) || 'Cash'}`}
-                  </Typography>
-                </Box>
+    <NoticeDialog title="Payment History" closeText="CLOSE" paperSx={{ width: '100%', maxWidth: 600 }} close={close}>
+      {rows.isPending ? (
+        <CircularProgress aria-label="Loading" />
+      ) : list.length === 0 ? (
+        <>
+          <Typography>No additional payment records.</Typography>
+          <Typography>{`Initial Received: ${money(received)}`}</Typography>
+        </>
+      ) : (
+        <>
+          <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 1 }}>
+            <Typography>{`Unitemized Received: ${money(received - sum)}`}</Typography>
+            <Typography sx={{ color: 'success.main' }}>{`Total Received: ${money(received)}`}</Typography>
+          </Box>
+          {list.map((row, index) => (
+            <Box key={String(row.id)}>
+              {index > 0 ? <Divider /> : null}
+              <Box sx={{ py: 1 }}>
+                <Typography sx={{ fontWeight: 700 }}>{money(row.payment_amount)}</Typography>
+                <Typography variant="body2">
+                  {`${AppDate.formatDateTime(row.payment_date, { fallback: text(row.payment_date) })} • ${text(row.payment_mode) || 'Cash'}`}
+                </Typography>
               </Box>
-            ))}
-          </>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>CLOSE</Button>
-      </DialogActions>
-    </Dialog>
+            </Box>
+          ))}
+        </>
+      )}
+    </NoticeDialog>
   );
 }
 

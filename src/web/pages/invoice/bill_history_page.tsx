@@ -14,11 +14,6 @@ import {
   Card,
   CardActionArea,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   Stack,
   TextField,
@@ -44,6 +39,7 @@ import {
 } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
@@ -87,20 +83,13 @@ function SummaryCard({ label, value, icon }: { label: string; value: string; ico
 
 function DeleteServiceInvoiceQuestion({ billNumber, close }: { billNumber: string; close: (go: boolean) => void }) {
   return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>Delete Service Invoice?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {`Permanently delete ${billNumber}? You can then delete the linked Job Card.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button color="error" variant="contained" onClick={() => close(true)}>
-          CONTINUE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Delete Service Invoice?"
+      text={`Permanently delete ${billNumber}? You can then delete the linked Job Card.`}
+      confirm="CONTINUE"
+      danger
+      close={close}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 
 export interface ShareWithShopDialogProps {
   shopName: string;
@@ -12,21 +12,16 @@ export interface ShareWithShopDialogProps {
 /** Asks before an agency invoice is sent to the shop, telling the user which chat to pick. */
 export function ShareWithShopDialog({ shopName, shownNumber, shareSheet, close }: ShareWithShopDialogProps) {
   return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="share-with-shop-title">
-      <DialogTitle id="share-with-shop-title">Share PDF with {shopName}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {shareSheet
-            ? `Choose WhatsApp and select ${shopName} (${shownNumber}) in the share sheet.`
-            : `Save the PDF, then attach it in the WhatsApp chat for ${shownNumber}.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {shareSheet ? 'Share PDF' : 'Save and open WhatsApp'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title={`Share PDF with ${shopName}`}
+      text={
+        shareSheet
+          ? `Choose WhatsApp and select ${shopName} (${shownNumber}) in the share sheet.`
+          : `Save the PDF, then attach it in the WhatsApp chat for ${shownNumber}.`
+      }
+      cancel="Cancel"
+      confirm={shareSheet ? 'Share PDF' : 'Save and open WhatsApp'}
+      close={close}
+    />
   );
 }

@@ -8,7 +8,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   FormControl,
   InputLabel,
@@ -25,6 +24,7 @@ import type { Row } from '../../../core/common/row.ts';
 import { money } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -69,18 +69,13 @@ function linesFrom(items: readonly Row[]): Record<number, LineTexts> {
 
 function RemoveLineQuestion({ name, close }: { name: string; close: (go: boolean) => void }) {
   return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>Remove Invoice Line?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Remove ${name} from this invoice?`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button color="error" variant="contained" onClick={() => close(true)}>
-          REMOVE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Remove Invoice Line?"
+      text={`Remove ${name} from this invoice?`}
+      confirm="REMOVE"
+      danger
+      close={close}
+    />
   );
 }
 

@@ -2,25 +2,13 @@ import Calculate from '@mui/icons-material/Calculate';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Payments from '@mui/icons-material/Payments';
 import Save from '@mui/icons-material/Save';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { calculateEmi, estimatedLoanInterest, suggestEmiSplit } from '../../../core/loans/loan_emi_rules.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
-import { FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
+import { FormDialog, FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { int, localStamp, money, n, text, typedNumber, typedWhole } from './loan_texts.ts';
 
@@ -125,68 +113,64 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
   };
 
   return (
-    <Dialog open maxWidth="sm" fullWidth scroll="paper">
-      <DialogTitle>{`Loan Payment • ${text(loan.loan_name)}`}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
-          <Typography sx={{ fontWeight: 'bold' }}>{`Outstanding Principal: ${money(outstanding)}`}</Typography>
-          {plannedEmi > 0 ? <Typography>{`Planned EMI: ${money(plannedEmi)}`}</Typography> : null}
-          <FormOptionChoice
-            label="Payment Type"
-            value={type}
-            options={types.map((t) => ({ value: t, label: t }))}
-            onChange={(next) => {
-              setType(next);
-              if (next === 'FULL SETTLEMENT') setPrincipal(outstanding.toFixed(2));
-            }}
-          />
-          <RupeeField
-            label="Principal Amount"
-            value={principal}
-            onChange={setPrincipal}
-            disabled={type === 'FULL SETTLEMENT'}
-          />
-          <RupeeField
-            label="Interest Amount"
-            value={interest}
-            onChange={setInterest}
-            helperText="Auto calculated for EMI. Editable if lender amount differs."
-          />
-          <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-            <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${money(total)}`}</Typography>
-          </Box>
-          <FormOptionChoice
-            label="Paid From"
-            value={mode}
-            options={PAYMENT_MODES.map((m) => ({ value: m, label: m }))}
-            onChange={setMode}
-          />
-          <DateLine
-            label="Payment Date"
-            value={AppDate.format(date)}
-            onClick={async () => {
-              const picked = await pick(date);
-              if (picked) setDate(dayOf(picked));
-            }}
-          />
-          <TextField label="Reference Number" value={reference} onChange={(e) => setReference(e.target.value)} />
-          <TextField
-            label="Notes"
-            value={notes}
-            multiline
-            minRows={2}
-            maxRows={4}
-            onChange={(e) => setNotes(e.target.value)}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" startIcon={<Payments />} onClick={save}>
-          SAVE PAYMENT
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={`Loan Payment • ${text(loan.loan_name)}`}
+      confirm="SAVE PAYMENT"
+      confirmIcon={<Payments />}
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={save}
+    >
+      <Typography sx={{ fontWeight: 'bold' }}>{`Outstanding Principal: ${money(outstanding)}`}</Typography>
+      {plannedEmi > 0 ? <Typography>{`Planned EMI: ${money(plannedEmi)}`}</Typography> : null}
+      <FormOptionChoice
+        label="Payment Type"
+        value={type}
+        options={types.map((t) => ({ value: t, label: t }))}
+        onChange={(next) => {
+          setType(next);
+          if (next === 'FULL SETTLEMENT') setPrincipal(outstanding.toFixed(2));
+        }}
+      />
+      <RupeeField
+        label="Principal Amount"
+        value={principal}
+        onChange={setPrincipal}
+        disabled={type === 'FULL SETTLEMENT'}
+      />
+      <RupeeField
+        label="Interest Amount"
+        value={interest}
+        onChange={setInterest}
+        helperText="Auto calculated for EMI. Editable if lender amount differs."
+      />
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${money(total)}`}</Typography>
+      </Box>
+      <FormOptionChoice
+        label="Paid From"
+        value={mode}
+        options={PAYMENT_MODES.map((m) => ({ value: m, label: m }))}
+        onChange={setMode}
+      />
+      <DateLine
+        label="Payment Date"
+        value={AppDate.format(date)}
+        onClick={async () => {
+          const picked = await pick(date);
+          if (picked) setDate(dayOf(picked));
+        }}
+      />
+      <TextField label="Reference Number" value={reference} onChange={(e) => setReference(e.target.value)} />
+      <TextField
+        label="Notes"
+        value={notes}
+        multiline
+        minRows={2}
+        maxRows={4}
+        onChange={(e) => setNotes(e.target.value)}
+      />
+    </FormDialog>
   );
 }
 
@@ -314,172 +298,164 @@ export function LoanEditorDialog({
   };
 
   return (
-    <Dialog open maxWidth={false} scroll="paper" slotProps={{ paper: { sx: { width: 600, maxWidth: '100%' } } }}>
-      <DialogTitle>{e ? 'Edit Loan' : 'Add Loan'}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
-          <TextField label="Loan Name *" value={v.loan_name} onChange={(x) => set({ loan_name: x.target.value })} />
-          <TextField
-            label="Lender / Bank Name *"
-            value={v.lender_name}
-            onChange={(x) => set({ lender_name: x.target.value })}
-          />
-          <TextField
-            label="Loan Account Number"
-            value={v.account_number}
-            onChange={(x) => set({ account_number: x.target.value })}
-          />
-          <FormOptionChoice
-            label="Branch *"
-            value={v.branch}
-            options={branches.map((b) => ({ value: b, label: b }))}
-            onChange={(branch) => set({ branch })}
-          />
-          <DateLine
-            label="Loan Date"
-            value={AppDate.format(v.loanDate)}
-            onClick={async () => {
-              const picked = await pick(v.loanDate);
-              if (picked) set({ loanDate: dayOf(picked) });
-            }}
-          />
-          <RupeeField label="Total Loan Amount *" value={v.total} onChange={(total) => autoCalculateEmi({ total })} />
-          <FormOptionChoice
-            label="Loan Entry Type"
-            value={v.entryType}
-            options={[
-              { value: 'EXISTING', label: 'Existing / Already Taken Loan' },
-              { value: 'NEW_RECEIVED', label: 'New Loan Received Now' },
-            ]}
-            onChange={(entryType) =>
-              setV((old) => ({
-                ...old,
-                entryType,
-                received:
-                  entryType === 'NEW_RECEIVED' && old.received.trim() === '' && old.total.trim() !== ''
-                    ? old.total.trim()
-                    : old.received,
-              }))
-            }
-          />
-          {v.entryType === 'NEW_RECEIVED' ? (
-            <>
-              <RupeeField
-                label="Received Amount"
-                value={v.received}
-                onChange={(received) => set({ received })}
-                helperText="Leave blank to use Total Loan Amount."
-              />
-              <FormOptionChoice
-                label="Received To"
-                value={v.receivedMode}
-                options={modes}
-                onChange={(receivedMode) => set({ receivedMode })}
-              />
-            </>
-          ) : (
-            <Typography color="text.secondary">
-              Existing loan: tracking only. No Cash / Bank IN will be created.
-            </Typography>
-          )}
+    <FormDialog
+      title={e ? 'Edit Loan' : 'Add Loan'}
+      confirm={e ? 'UPDATE LOAN' : 'SAVE LOAN'}
+      confirmIcon={<Save />}
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={save}
+    >
+      <TextField label="Loan Name *" value={v.loan_name} onChange={(x) => set({ loan_name: x.target.value })} />
+      <TextField
+        label="Lender / Bank Name *"
+        value={v.lender_name}
+        onChange={(x) => set({ lender_name: x.target.value })}
+      />
+      <TextField
+        label="Loan Account Number"
+        value={v.account_number}
+        onChange={(x) => set({ account_number: x.target.value })}
+      />
+      <FormOptionChoice
+        label="Branch *"
+        value={v.branch}
+        options={branches.map((b) => ({ value: b, label: b }))}
+        onChange={(branch) => set({ branch })}
+      />
+      <DateLine
+        label="Loan Date"
+        value={AppDate.format(v.loanDate)}
+        onClick={async () => {
+          const picked = await pick(v.loanDate);
+          if (picked) set({ loanDate: dayOf(picked) });
+        }}
+      />
+      <RupeeField label="Total Loan Amount *" value={v.total} onChange={(total) => autoCalculateEmi({ total })} />
+      <FormOptionChoice
+        label="Loan Entry Type"
+        value={v.entryType}
+        options={[
+          { value: 'EXISTING', label: 'Existing / Already Taken Loan' },
+          { value: 'NEW_RECEIVED', label: 'New Loan Received Now' },
+        ]}
+        onChange={(entryType) =>
+          setV((old) => ({
+            ...old,
+            entryType,
+            received:
+              entryType === 'NEW_RECEIVED' && old.received.trim() === '' && old.total.trim() !== ''
+                ? old.total.trim()
+                : old.received,
+          }))
+        }
+      />
+      {v.entryType === 'NEW_RECEIVED' ? (
+        <>
           <RupeeField
-            label="Already Paid Principal"
-            value={v.openingPaid}
-            onChange={(openingPaid) => set({ openingPaid })}
-            helperText="Principal paid before this loan was entered in ERP"
-          />
-          <TextField
-            label="Annual Interest %"
-            value={v.rate}
-            helperText="Enter bank/lender annual interest percentage"
-            onChange={(x) => autoCalculateEmi({ rate: x.target.value })}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
-            }}
+            label="Received Amount"
+            value={v.received}
+            onChange={(received) => set({ received })}
+            helperText="Leave blank to use Total Loan Amount."
           />
           <FormOptionChoice
-            label="Interest Type"
-            value={v.interestType}
-            options={[
-              { value: 'Reducing', label: 'Reducing Balance' },
-              { value: 'Flat', label: 'Flat Interest' },
-              ...(['Reducing', 'Flat'].includes(v.interestType)
-                ? []
-                : [{ value: v.interestType, label: v.interestType }]),
-            ]}
-            onChange={(interestType) => autoCalculateEmi({ interestType })}
+            label="Received To"
+            value={v.receivedMode}
+            options={modes}
+            onChange={(receivedMode) => set({ receivedMode })}
           />
-          <TextField
-            label="Total EMI Tenure / Months"
-            value={v.tenure}
-            helperText="Example: 24, 36, 60 months"
-            onChange={(x) => autoCalculateEmi({ tenure: x.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <TextField
-            label="Already Paid EMI Count"
-            value={v.openingCount}
-            helperText="EMIs paid before starting this loan in ERP"
-            onChange={(x) => set({ openingCount: x.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <RupeeField
-            label="EMI Amount"
-            value={v.emi}
-            onChange={(emi) => set({ emi })}
-            helperText="Auto calculated. You can edit it to match lender EMI."
-            end={
-              <Tooltip title="Auto Calculate EMI">
-                <IconButton aria-label="Auto Calculate EMI" onClick={() => autoCalculateEmi({})}>
-                  <Calculate />
-                </IconButton>
-              </Tooltip>
-            }
-          />
-          {principalValue > 0 && tenureValue > 0 ? (
-            <Box data-testid="loan-estimate" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-              <Typography>{`Estimated EMI: ${money(calculatedEmi)}`}</Typography>
-              <Typography>{`Estimated Total Interest: ${money(estimatedInterest)}`}</Typography>
-              <Typography>{`Estimated Total Payable: ${money(principalValue + estimatedInterest)}`}</Typography>
-              <Typography variant="body2" color="text.secondary">
-                Bank EMI can differ slightly because of rounding, fees, insurance or lender rules.
-              </Typography>
-            </Box>
-          ) : null}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ flex: 1 }}>
-              <Typography variant="caption" color="text.secondary" component="div">
-                Next EMI Date
-              </Typography>
-              {v.nextEmi ? AppDate.format(v.nextEmi) : 'Not set'}
-            </Box>
-            {v.nextEmi ? <Button onClick={() => set({ nextEmi: null })}>Clear</Button> : null}
-            <Button
-              onClick={async () => {
-                const picked = await pick(v.nextEmi ?? new Date());
-                if (picked) set({ nextEmi: dayOf(picked) });
-              }}
-            >
-              Select Date
-            </Button>
-          </Box>
-          <TextField
-            label="Notes"
-            value={v.notes}
-            multiline
-            minRows={2}
-            maxRows={4}
-            onChange={(x) => set({ notes: x.target.value })}
-          />
+        </>
+      ) : (
+        <Typography color="text.secondary">Existing loan: tracking only. No Cash / Bank IN will be created.</Typography>
+      )}
+      <RupeeField
+        label="Already Paid Principal"
+        value={v.openingPaid}
+        onChange={(openingPaid) => set({ openingPaid })}
+        helperText="Principal paid before this loan was entered in ERP"
+      />
+      <TextField
+        label="Annual Interest %"
+        value={v.rate}
+        helperText="Enter bank/lender annual interest percentage"
+        onChange={(x) => autoCalculateEmi({ rate: x.target.value })}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+        }}
+      />
+      <FormOptionChoice
+        label="Interest Type"
+        value={v.interestType}
+        options={[
+          { value: 'Reducing', label: 'Reducing Balance' },
+          { value: 'Flat', label: 'Flat Interest' },
+          ...(['Reducing', 'Flat'].includes(v.interestType) ? [] : [{ value: v.interestType, label: v.interestType }]),
+        ]}
+        onChange={(interestType) => autoCalculateEmi({ interestType })}
+      />
+      <TextField
+        label="Total EMI Tenure / Months"
+        value={v.tenure}
+        helperText="Example: 24, 36, 60 months"
+        onChange={(x) => autoCalculateEmi({ tenure: x.target.value })}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <TextField
+        label="Already Paid EMI Count"
+        value={v.openingCount}
+        helperText="EMIs paid before starting this loan in ERP"
+        onChange={(x) => set({ openingCount: x.target.value })}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <RupeeField
+        label="EMI Amount"
+        value={v.emi}
+        onChange={(emi) => set({ emi })}
+        helperText="Auto calculated. You can edit it to match lender EMI."
+        end={
+          <Tooltip title="Auto Calculate EMI">
+            <IconButton aria-label="Auto Calculate EMI" onClick={() => autoCalculateEmi({})}>
+              <Calculate />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      {principalValue > 0 && tenureValue > 0 ? (
+        <Box data-testid="loan-estimate" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
+          <Typography>{`Estimated EMI: ${money(calculatedEmi)}`}</Typography>
+          <Typography>{`Estimated Total Interest: ${money(estimatedInterest)}`}</Typography>
+          <Typography>{`Estimated Total Payable: ${money(principalValue + estimatedInterest)}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Bank EMI can differ slightly because of rounding, fees, insurance or lender rules.
+          </Typography>
         </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" startIcon={<Save />} onClick={save}>
-          {e ? 'UPDATE LOAN' : 'SAVE LOAN'}
+      ) : null}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="caption" color="text.secondary" component="div">
+            Next EMI Date
+          </Typography>
+          {v.nextEmi ? AppDate.format(v.nextEmi) : 'Not set'}
+        </Box>
+        {v.nextEmi ? <Button onClick={() => set({ nextEmi: null })}>Clear</Button> : null}
+        <Button
+          onClick={async () => {
+            const picked = await pick(v.nextEmi ?? new Date());
+            if (picked) set({ nextEmi: dayOf(picked) });
+          }}
+        >
+          Select Date
         </Button>
-      </DialogActions>
-    </Dialog>
+      </Box>
+      <TextField
+        label="Notes"
+        value={v.notes}
+        multiline
+        minRows={2}
+        maxRows={4}
+        onChange={(x) => set({ notes: x.target.value })}
+      />
+    </FormDialog>
   );
 }

@@ -18,10 +18,6 @@ import {
   CardContent,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Fab,
   IconButton,
@@ -46,6 +42,7 @@ import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
@@ -386,56 +383,56 @@ function PaymentHistoryDialog({
   close: (payment: Row | null) => void;
 }) {
   return (
-    <Dialog open onClose={() => close(null)} maxWidth={false}>
-      <DialogTitle>{`Payment History • ${text(loan.loan_name)}`}</DialogTitle>
-      <DialogContent sx={{ width: 720, maxWidth: '100%', height: 500 }}>
-        {payments.length === 0 ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <Typography>No loan payments yet.</Typography>
-          </Box>
-        ) : (
-          <List>
-            {payments.map((payment, index) => {
-              const cancelled = upper(payment.payment_status) === 'CANCELLED';
-              return (
-                <Box key={String(payment.id)}>
-                  {index > 0 ? <Divider /> : null}
-                  <ListItem
-                    data-testid="loan-payment-row"
-                    secondaryAction={
-                      cancelled ? (
-                        <Chip label="CANCELLED" />
-                      ) : (
-                        <Tooltip title="Cancel Payment">
-                          <IconButton aria-label="Cancel Payment" color="error" onClick={() => close(payment)}>
-                            <Cancel />
-                          </IconButton>
-                        </Tooltip>
-                      )
-                    }
-                  >
-                    <ListItemAvatar>
-                      <Avatar>{cancelled ? <DoNotDisturb /> : <Payment />}</Avatar>
-                    </ListItemAvatar>
-                    <ListItemText
-                      primary={`${text(payment.payment_type)} • ${money(payment.total_amount)}`}
-                      secondary={[
-                        `${dateText(payment.payment_date)} • ${text(payment.payment_mode)}`,
-                        `Principal: ${money(payment.principal_amount)} • Interest: ${money(payment.interest_amount)}`,
-                        ...(cancelled ? ['CANCELLED'] : []),
-                      ].join('\n')}
-                      slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
-                    />
-                  </ListItem>
-                </Box>
-              );
-            })}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CLOSE</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title={`Payment History • ${text(loan.loan_name)}`}
+      closeText="CLOSE"
+      maxWidth={false}
+      contentSx={{ width: 720, maxWidth: '100%', height: 500 }}
+      close={() => close(null)}
+    >
+      {payments.length === 0 ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+          <Typography>No loan payments yet.</Typography>
+        </Box>
+      ) : (
+        <List>
+          {payments.map((payment, index) => {
+            const cancelled = upper(payment.payment_status) === 'CANCELLED';
+            return (
+              <Box key={String(payment.id)}>
+                {index > 0 ? <Divider /> : null}
+                <ListItem
+                  data-testid="loan-payment-row"
+                  secondaryAction={
+                    cancelled ? (
+                      <Chip label="CANCELLED" />
+                    ) : (
+                      <Tooltip title="Cancel Payment">
+                        <IconButton aria-label="Cancel Payment" color="error" onClick={() => close(payment)}>
+                          <Cancel />
+                        </IconButton>
+                      </Tooltip>
+                    )
+                  }
+                >
+                  <ListItemAvatar>
+                    <Avatar>{cancelled ? <DoNotDisturb /> : <Payment />}</Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={`${text(payment.payment_type)} • ${money(payment.total_amount)}`}
+                    secondary={[
+                      `${dateText(payment.payment_date)} • ${text(payment.payment_mode)}`,
+                      `Principal: ${money(payment.principal_amount)} • Interest: ${money(payment.interest_amount)}`,
+                      ...(cancelled ? ['CANCELLED'] : []),
+                    ].join('\n')}
+                    slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                  />
+                </ListItem>
+              </Box>
+            );
+          })}
+        </List>
+      )}
+    </NoticeDialog>
   );
 }

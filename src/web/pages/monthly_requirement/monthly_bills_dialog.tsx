@@ -1,15 +1,6 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { FormDialog, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { billAmount } from './monthly_requirement_texts.ts';
 
@@ -60,38 +51,23 @@ export function MonthlyBillsDialog({
     close({ rent, ebBill, mobileBill, internetBill, notes: v.notes });
   };
   return (
-    <Dialog open maxWidth={false} scroll="paper" slotProps={{ paper: { sx: { width: 480, maxWidth: '100%' } } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
-          <Typography sx={{ fontWeight: 'bold' }}>{branch}</Typography>
-          {FIELDS.map(([key, label]) => (
-            <TextField
-              key={key}
-              label={label}
-              value={v[key]}
-              onChange={(e) => setV((old) => ({ ...old, [key]: e.target.value }))}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-              }}
-            />
-          ))}
-          <TextField
-            label="Notes"
-            value={v.notes}
-            multiline
-            maxRows={3}
-            onChange={(e) => setV((old) => ({ ...old, notes: e.target.value }))}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={save}>
-          SAVE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={title} confirm="SAVE" onCancel={() => close(null)} onConfirm={save}>
+      <Typography sx={{ fontWeight: 'bold' }}>{branch}</Typography>
+      {FIELDS.map(([key, label]) => (
+        <RupeeField
+          key={key}
+          label={label}
+          value={v[key]}
+          onChange={(value) => setV((old) => ({ ...old, [key]: value }))}
+        />
+      ))}
+      <TextField
+        label="Notes"
+        value={v.notes}
+        multiline
+        maxRows={3}
+        onChange={(e) => setV((old) => ({ ...old, notes: e.target.value }))}
+      />
+    </FormDialog>
   );
 }

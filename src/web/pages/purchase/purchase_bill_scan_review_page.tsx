@@ -12,10 +12,6 @@ import {
   Button,
   Card,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   MenuItem,
   Stack,
@@ -28,8 +24,10 @@ import { useEffect, useRef, useState } from 'react';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import {
   parseReview,
   type ReviewHeader,
@@ -83,7 +81,7 @@ function SourceImageDialog({ file, close }: { file: File; close: () => void }) {
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const zoomBy = (factor: number) => setZoom((current) => Math.min(6, Math.max(1, current * factor)));
   return (
-    <Dialog open fullScreen onClose={close}>
+    <ScreenDialog onClose={close}>
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close}>
@@ -130,7 +128,7 @@ function SourceImageDialog({ file, close }: { file: File; close: () => void }) {
           />
         )}
       </Box>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 
@@ -227,18 +225,9 @@ export function PurchaseBillScanReviewPage({ close }: PurchaseBillScanReviewPage
     setContinuing(true);
     const answer = await openDialog<boolean>(
       (done) => (
-        <Dialog open onClose={() => done(false)}>
-          <DialogTitle>Review before creating a Purchase Bill</DialogTitle>
-          <DialogContent dividers sx={{ whiteSpace: 'pre-wrap' }}>
-            {result.notice}
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => done(false)}>CANCEL</Button>
-            <Button variant="contained" onClick={() => done(true)}>
-              REVIEW IN PURCHASE ENTRY
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog title="Review before creating a Purchase Bill" confirm="REVIEW IN PURCHASE ENTRY" close={done}>
+          <Box sx={{ whiteSpace: 'pre-wrap' }}>{result.notice}</Box>
+        </ConfirmDialog>
       ),
       false,
     );

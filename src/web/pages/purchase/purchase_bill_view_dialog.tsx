@@ -23,6 +23,7 @@ import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { billBalance, billPaid, isCancelledBill, rupees } from './purchase_dashboard_page.tsx';
 
 type Choice = 'close' | 'source' | 'cancel' | 'edit';
@@ -129,7 +130,7 @@ function BillView({
  */
 function UploadedSource({ url, pdf, onClose }: { url: string; pdf: boolean; onClose: () => void }) {
   return (
-    <Dialog open fullScreen onClose={onClose}>
+    <ScreenDialog onClose={onClose}>
       <Toolbar>
         <Typography variant="h6" sx={{ flex: 1 }}>
           Uploaded Source Bill
@@ -145,7 +146,7 @@ function UploadedSource({ url, pdf, onClose }: { url: string; pdf: boolean; onCl
           <img src={url} alt="Uploaded Source Bill" style={{ maxWidth: '100%' }} />
         </Box>
       )}
-    </Dialog>
+    </ScreenDialog>
   );
 }
 

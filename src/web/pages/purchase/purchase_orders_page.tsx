@@ -10,10 +10,6 @@ import {
   CardContent,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Fab,
   IconButton,
   Stack,
@@ -29,6 +25,7 @@ import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PurchaseOrderPrintActions } from './purchase_order_pdf.ts';
@@ -40,16 +37,14 @@ function num(value: unknown): number {
 
 function CancelQuestion({ poNumber, onClose }: { poNumber: string; onClose: (yes: boolean) => void }) {
   return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Cancel Purchase Order?</DialogTitle>
-      <DialogContent>{poNumber} will no longer be receivable.</DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>NO</Button>
-        <Button color="error" onClick={() => onClose(true)}>
-          CANCEL PO
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Cancel Purchase Order?"
+      text={`${poNumber} will no longer be receivable.`}
+      cancel="NO"
+      confirm="CANCEL PO"
+      danger
+      close={onClose}
+    />
   );
 }
 

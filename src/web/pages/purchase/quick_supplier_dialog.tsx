@@ -1,8 +1,9 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
+import { Stack, TextField } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const INVALID = 'Enter a supplier name and valid credit days (0–3650).';
@@ -56,49 +57,41 @@ export function QuickSupplierDialog({
 
   const busy = add.isPending;
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => reason !== 'backdropClick' && !busy && close(null)}
-      fullWidth
-      maxWidth="xs"
+    <FormDialog
+      title="Add Supplier / சப்ளையர் சேர்க்க"
+      confirm="SAVE SUPPLIER"
+      busy={busy}
+      dismissible="escape"
+      width={444}
+      onCancel={() => close(null)}
+      onConfirm={() => void save()}
     >
-      <DialogTitle>Add Supplier / சப்ளையர் சேர்க்க</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          <TextField label="Supplier Name *" value={name} onChange={(e) => setName(e.target.value)} size="small" />
-          <TextField
-            label="Mobile (optional)"
-            value={mobile}
-            onChange={(e) => setMobile(e.target.value)}
-            size="small"
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
-          />
-          <TextField label="GSTIN (optional)" value={gstin} onChange={(e) => setGstin(e.target.value)} size="small" />
-          <TextField
-            label="Address (optional)"
-            value={address}
-            onChange={(e) => setAddress(e.target.value)}
-            size="small"
-            multiline
-            minRows={2}
-          />
-          <TextField
-            label="Credit Days (optional)"
-            value={creditDays}
-            onChange={(e) => setCreditDays(e.target.value)}
-            size="small"
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={busy} onClick={() => close(null)}>
-          CANCEL
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
-          SAVE SUPPLIER
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <Stack spacing={1.5} sx={{ pt: 1 }}>
+        <TextField label="Supplier Name *" value={name} onChange={(e) => setName(e.target.value)} size="small" />
+        <TextField
+          label="Mobile (optional)"
+          value={mobile}
+          onChange={(e) => setMobile(e.target.value)}
+          size="small"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <TextField label="GSTIN (optional)" value={gstin} onChange={(e) => setGstin(e.target.value)} size="small" />
+        <TextField
+          label="Address (optional)"
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+          size="small"
+          multiline
+          minRows={2}
+        />
+        <TextField
+          label="Credit Days (optional)"
+          value={creditDays}
+          onChange={(e) => setCreditDays(e.target.value)}
+          size="small"
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+      </Stack>
+    </FormDialog>
   );
 }

@@ -1,10 +1,10 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { billLines, ocrTotalWarning, purchaseEntryRefusal } from '../../../core/purchase/purchase_entry_rules.ts';
 import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
@@ -35,18 +35,13 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
     const warning = ocrTotalWarning(ocrDraft.billTotal, totals.grandTotal);
     const answer = await openDialog<boolean>(
       (done) => (
-        <Dialog open onClose={() => done(false)}>
-          <DialogTitle>Confirm OCR Purchase Values</DialogTitle>
-          <DialogContent>
-            {`Supplier, Bill No, every Product, Unit, HSN, GST and Rate must be checked. New Product Master items and Stock will be created on Save. ${warning}Continue only if the entered purchase is correct.`}
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => done(false)}>REVIEW AGAIN</Button>
-            <Button variant="contained" onClick={() => done(true)}>
-              CONFIRM & SAVE
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          title="Confirm OCR Purchase Values"
+          text={`Supplier, Bill No, every Product, Unit, HSN, GST and Rate must be checked. New Product Master items and Stock will be created on Save. ${warning}Continue only if the entered purchase is correct.`}
+          cancel="REVIEW AGAIN"
+          confirm="CONFIRM & SAVE"
+          close={done}
+        />
       ),
       false,
     );

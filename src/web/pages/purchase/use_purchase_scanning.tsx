@@ -1,8 +1,8 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Product } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import type { PurchaseLine } from '../../../core/purchase/purchase_line.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
@@ -61,18 +61,12 @@ export function usePurchaseScanning(screen: PurchaseBillScreen) {
     }
     const create = await openDialog<boolean>(
       (done) => (
-        <Dialog open onClose={() => done(false)}>
-          <DialogTitle>Product Not Found</DialogTitle>
-          <DialogContent>
-            No Product / Item is linked to barcode {code}. Create a new product and link this barcode?
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => done(false)}>CANCEL</Button>
-            <Button variant="contained" onClick={() => done(true)}>
-              CREATE PRODUCT
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          title="Product Not Found"
+          text={`No Product / Item is linked to barcode ${code}. Create a new product and link this barcode?`}
+          confirm="CREATE PRODUCT"
+          close={done}
+        />
       ),
       false,
     );

@@ -1,10 +1,10 @@
-import { Dialog } from '@mui/material';
 import { useCallback } from 'react';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { QuotationPage } from './quotation_page.tsx';
 import { useQuotationPreview } from './quotation_preview_page.tsx';
 
@@ -33,9 +33,9 @@ export function useJobCardQuotation(): (jobCardNumber: string, customer: Custome
       }
       await open<void>(
         (close) => (
-          <Dialog fullScreen open onClose={() => close()}>
+          <ScreenDialog onClose={() => close()}>
             <QuotationPage initialCustomer={customer} linkedJobCardNumber={number} onClose={() => close()} />
-          </Dialog>
+          </ScreenDialog>
         ),
         undefined,
       );

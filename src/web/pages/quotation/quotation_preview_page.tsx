@@ -1,4 +1,4 @@
-import { Alert, Box, Button, Card, CardContent, Dialog, Divider, Stack, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
@@ -18,6 +18,7 @@ import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import type { QuotationConversions } from './quotation_conversion.ts';
 import { QuotationPage } from './quotation_page.tsx';
@@ -43,9 +44,9 @@ export function useQuotationPreview(): (props: QuotationPreviewProps) => Promise
     (props) =>
       open<void>(
         (close) => (
-          <Dialog fullScreen open onClose={() => close()}>
+          <ScreenDialog onClose={() => close()}>
             <QuotationPreviewPage {...props} onClose={() => close()} />
-          </Dialog>
+          </ScreenDialog>
         ),
         undefined,
       ),
@@ -60,13 +61,13 @@ function useQuotationEditor(): (quotation: Row, items: readonly Row[]) => Promis
     (quotation, items) =>
       open<boolean>(
         (close) => (
-          <Dialog fullScreen open onClose={() => close(false)}>
+          <ScreenDialog onClose={() => close(false)}>
             <QuotationPage
               existingQuotation={{ ...quotation }}
               initialItems={items.map((item) => ({ ...item }))}
               onClose={(result) => close(result === true)}
             />
-          </Dialog>
+          </ScreenDialog>
         ),
         false,
       ),

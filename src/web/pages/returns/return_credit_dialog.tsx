@@ -1,21 +1,9 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControl,
-  InputLabel,
-  MenuItem,
-  Select,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { FormControl, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
 import { creditAmountError, creditAmountPaise, rupeeText } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput } from '../../../core/returns/returns_inputs.ts';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useReturnDialogSave } from './return_dialog_save.ts';
 
 /** What the dialog hands to the credit use; the host names the bill and the recorded scope. */
@@ -69,63 +57,55 @@ export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
   };
 
   return (
-    <Dialog open maxWidth="sm" fullWidth>
-      <DialogTitle>Use Return Credit</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography>{`Bill: ${props.billNumber}`}</Typography>
-          <Typography>{`Outstanding: ${rupeeText(props.duePaise)}`}</Typography>
-          {credits.length === 0 ? (
-            <Typography>No unused return credit is available.</Typography>
-          ) : (
-            <>
-              <FormControl disabled={applying}>
-                <InputLabel id="return-credit-note">Credit note</InputLabel>
-                <Select
-                  labelId="return-credit-note"
-                  label="Credit note"
-                  value={selected ?? ''}
-                  onChange={(event) => select(Number(event.target.value))}
-                >
-                  {credits.map((c) => (
-                    <MenuItem key={String(c.id)} value={Number(c.id)}>
-                      {`RET-${String(c.id)} • ${String(c.source_number ?? '')}`}
-                    </MenuItem>
-                  ))}
-                </Select>
-              </FormControl>
-              <Typography>{`Available: ${rupeeText(available(note))}`}</Typography>
-              <TextField
-                label="Credit amount"
-                value={amount}
-                disabled={applying}
-                error={fieldError !== null}
-                helperText={fieldError ?? ' '}
-                onChange={(event) => setAmount(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
-              <Typography color="text.secondary">This reduces bill due without moving cash or bank money.</Typography>
-            </>
-          )}
-          {error !== null ? (
-            <Typography role="alert" color="error">
-              {error}
-            </Typography>
-          ) : null}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={applying} onClick={() => props.close(false)}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={applying || credits.length === 0 || props.duePaise <= 0}
-          onClick={() => void save()}
-        >
-          {applying ? 'Applying…' : 'Apply Credit'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Use Return Credit"
+      cancel="Cancel"
+      confirm={applying ? 'Applying…' : 'Apply Credit'}
+      busy={applying}
+      confirmDisabled={credits.length === 0 || props.duePaise <= 0}
+      width={600}
+      onCancel={() => props.close(false)}
+      onConfirm={() => void save()}
+    >
+      <Typography>{`Bill: ${props.billNumber}`}</Typography>
+      <Typography>{`Outstanding: ${rupeeText(props.duePaise)}`}</Typography>
+      {credits.length === 0 ? (
+        <Typography>No unused return credit is available.</Typography>
+      ) : (
+        <>
+          <FormControl disabled={applying}>
+            <InputLabel id="return-credit-note">Credit note</InputLabel>
+            <Select
+              labelId="return-credit-note"
+              label="Credit note"
+              value={selected ?? ''}
+              onChange={(event) => select(Number(event.target.value))}
+            >
+              {credits.map((c) => (
+                <MenuItem key={String(c.id)} value={Number(c.id)}>
+                  {`RET-${String(c.id)} • ${String(c.source_number ?? '')}`}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          <Typography>{`Available: ${rupeeText(available(note))}`}</Typography>
+          <TextField
+            label="Credit amount"
+            value={amount}
+            disabled={applying}
+            error={fieldError !== null}
+            helperText={fieldError ?? ' '}
+            onChange={(event) => setAmount(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+          <Typography color="text.secondary">This reduces bill due without moving cash or bank money.</Typography>
+        </>
+      )}
+      {error !== null ? (
+        <Typography role="alert" color="error">
+          {error}
+        </Typography>
+      ) : null}
+    </FormDialog>
   );
 }

@@ -1,23 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -25,6 +9,7 @@ import { rupeeText } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput, ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PdfPrinter } from '../invoice/bill_preview_pdf.ts';
@@ -56,25 +41,22 @@ function BillChooser({
   close: (b: BillChoice | null) => void;
 }) {
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { width: 560, height: 420 } } }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent dividers>
-        {bills.length === 0 ? (
-          <Typography>No eligible original bills</Typography>
-        ) : (
-          <List dense>
-            {bills.map((bill) => (
-              <ListItemButton key={bill.id} onClick={() => close(bill)}>
-                <ListItemText primary={bill.number} secondary={`${bill.partyName} • ${bill.branch}`} />
-              </ListItemButton>
-            ))}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-      </DialogActions>
-    </Dialog>
+    <ChoiceListDialog
+      title={title}
+      paperSx={{ width: 560, height: 420 }}
+      dividers
+      dense
+      cancelText="Cancel"
+      empty={<Typography>No eligible original bills</Typography>}
+      choices={bills.map((bill) => ({
+        key: bill.id,
+        value: bill,
+        primary: bill.number,
+        secondary: `${bill.partyName} • ${bill.branch}`,
+      }))}
+      pick={close}
+      cancel={() => close(null)}
+    />
   );
 }
 

@@ -1,17 +1,5 @@
 import Phone from '@mui/icons-material/Phone';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  Paper,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, MenuItem, Paper, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -19,7 +7,9 @@ import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const NOTE_TYPES = ['Phone', 'WhatsApp', 'SMS', 'In Person', 'Other'] as const;
@@ -78,89 +68,86 @@ export function CustomerNoteDialog({ cardId, close }: { cardId: number; close: (
   };
 
   return (
-    <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm">
-      <DialogTitle>ADD CUSTOMER COMMUNICATION NOTE</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, mt: 1 }}>
-          <TextField select label="Communication Type" value={type} onChange={(event) => setType(event.target.value)}>
-            {NOTE_TYPES.map((value) => (
-              <MenuItem key={value} value={value}>
-                {value}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField label="Staff Name" value={staff} onChange={(event) => setStaff(event.target.value)} />
-          <TextField
-            label="Customer Communication / Note"
-            multiline
-            maxRows={5}
-            placeholder="Example: Customer called and asked when the device will be ready."
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-          <Button variant="outlined" onClick={() => void pickDate()} aria-label="Follow-up Date">
-            {followUp
-              ? `Follow-up Date: ${two(followUp.getDate())}-${two(followUp.getMonth() + 1)}-${followUp.getFullYear()}`
-              : 'Follow-up Date: Select date'}
-          </Button>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE NOTE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="ADD CUSTOMER COMMUNICATION NOTE"
+      confirm="SAVE NOTE"
+      confirmDisabled={saving}
+      dismissible="always"
+      width={600}
+      onCancel={() => close(false)}
+      onConfirm={() => void save()}
+    >
+      <TextField select label="Communication Type" value={type} onChange={(event) => setType(event.target.value)}>
+        {NOTE_TYPES.map((value) => (
+          <MenuItem key={value} value={value}>
+            {value}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField label="Staff Name" value={staff} onChange={(event) => setStaff(event.target.value)} />
+      <TextField
+        label="Customer Communication / Note"
+        multiline
+        maxRows={5}
+        placeholder="Example: Customer called and asked when the device will be ready."
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+      <Button variant="outlined" onClick={() => void pickDate()} aria-label="Follow-up Date">
+        {followUp
+          ? `Follow-up Date: ${two(followUp.getDate())}-${two(followUp.getMonth() + 1)}-${followUp.getFullYear()}`
+          : 'Follow-up Date: Select date'}
+      </Button>
+    </FormDialog>
   );
 }
 
 /** The card's customer notes, newest first; "ADD NOTE" closes with true to start a new one. */
 export function CustomerNotesHistoryDialog({ notes, close }: { notes: readonly Row[]; close: (add: boolean) => void }) {
   return (
-    <Dialog open onClose={() => close(false)} fullWidth maxWidth="md">
-      <DialogTitle>CUSTOMER COMMUNICATION HISTORY</DialogTitle>
-      <DialogContent>
-        <Box sx={{ width: '100%', maxWidth: 650, minHeight: 200, maxHeight: 500, overflowY: 'auto' }}>
-          {notes.length === 0 ? (
-            <Typography>No customer communication notes yet.</Typography>
-          ) : (
-            <Stack sx={{ gap: 1 }}>
-              {notes.map((row) => (
-                <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="customer-note">
-                  <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
-                    <Phone color="primary" />
-                    <Box>
-                      <Typography sx={{ fontWeight: 700 }}>{rowText(row.note_type) || 'Phone'}</Typography>
-                      <Typography>{rowText(row.note)}</Typography>
-                      {rowText(row.staff_name) !== '' ? (
-                        <Typography variant="caption" color="text.secondary" component="div">
-                          Staff: {rowText(row.staff_name)}
-                        </Typography>
-                      ) : null}
-                      {rowText(row.follow_up_date) !== '' ? (
-                        <Typography variant="caption" color="text.secondary" component="div">
-                          Follow-up: {rowText(row.follow_up_date)}
-                        </Typography>
-                      ) : null}
-                      {rowText(row.created_at) !== '' ? (
-                        <Typography variant="caption" color="text.secondary" component="div">
-                          Created: {rowText(row.created_at)}
-                        </Typography>
-                      ) : null}
-                    </Box>
-                  </Stack>
-                </Paper>
-              ))}
-            </Stack>
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(true)}>ADD NOTE</Button>
-        <Button onClick={() => close(false)}>CLOSE</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title="CUSTOMER COMMUNICATION HISTORY"
+      closeText="CLOSE"
+      fullWidth
+      maxWidth="md"
+      actions={<Button onClick={() => close(true)}>ADD NOTE</Button>}
+      close={() => close(false)}
+    >
+      <Box sx={{ width: '100%', maxWidth: 650, minHeight: 200, maxHeight: 500, overflowY: 'auto' }}>
+        {notes.length === 0 ? (
+          <Typography>No customer communication notes yet.</Typography>
+        ) : (
+          <Stack sx={{ gap: 1 }}>
+            {notes.map((row) => (
+              <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="customer-note">
+                <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+                  <Phone color="primary" />
+                  <Box>
+                    <Typography sx={{ fontWeight: 700 }}>{rowText(row.note_type) || 'Phone'}</Typography>
+                    <Typography>{rowText(row.note)}</Typography>
+                    {rowText(row.staff_name) !== '' ? (
+                      <Typography variant="caption" color="text.secondary" component="div">
+                        Staff: {rowText(row.staff_name)}
+                      </Typography>
+                    ) : null}
+                    {rowText(row.follow_up_date) !== '' ? (
+                      <Typography variant="caption" color="text.secondary" component="div">
+                        Follow-up: {rowText(row.follow_up_date)}
+                      </Typography>
+                    ) : null}
+                    {rowText(row.created_at) !== '' ? (
+                      <Typography variant="caption" color="text.secondary" component="div">
+                        Created: {rowText(row.created_at)}
+                      </Typography>
+                    ) : null}
+                  </Box>
+                </Stack>
+              </Paper>
+            ))}
+          </Stack>
+        )}
+      </Box>
+    </NoticeDialog>
   );
 }
 
@@ -199,29 +186,26 @@ export function TechnicianNoteDialog({
   };
 
   return (
-    <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm">
-      <DialogTitle>{`ADD TECHNICIAN NOTE — ${rowText(card.job_card_number)}`}</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, mt: 1 }}>
-          <TextField label="Technician" value={name} onChange={(event) => setName(event.target.value)} />
-          <TextField
-            autoFocus
-            multiline
-            minRows={3}
-            maxRows={6}
-            label="Work Update / Technician Note"
-            placeholder="Example: SMPS checked. Motherboard power section issue. Waiting for customer approval."
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE NOTE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={`ADD TECHNICIAN NOTE — ${rowText(card.job_card_number)}`}
+      confirm="SAVE NOTE"
+      confirmDisabled={saving}
+      dismissible="always"
+      width={600}
+      onCancel={() => close(false)}
+      onConfirm={() => void save()}
+    >
+      <TextField label="Technician" value={name} onChange={(event) => setName(event.target.value)} />
+      <TextField
+        autoFocus
+        multiline
+        minRows={3}
+        maxRows={6}
+        label="Work Update / Technician Note"
+        placeholder="Example: SMPS checked. Motherboard power section issue. Waiting for customer approval."
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+    </FormDialog>
   );
 }

@@ -8,7 +8,6 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import {
   Alert,
-  Box,
   Button,
   Chip,
   CircularProgress,
@@ -40,6 +39,7 @@ import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_jo
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 const WAITING = ['Waiting for Parts', 'Waiting for Customer Approval', 'Waiting for Warranty'];
@@ -147,31 +147,26 @@ function ReasonDialog({ reason, close }: { reason: string; close: (value: string
   const show = useMessageBar();
   const [value, setValue] = useState(reason);
   return (
-    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Reason - Not Done</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          maxRows={4}
-          sx={{ mt: 1 }}
-          label="Reason *"
-          placeholder="Enter why this work was not completed"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button
-          variant="contained"
-          onClick={() => (value.trim() === '' ? show('Reason is required.') : close(value.trim()))}
-        >
-          SAVE REASON
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Reason - Not Done"
+      confirm="SAVE REASON"
+      dismissible="always"
+      width={444}
+      onCancel={() => close(null)}
+      onConfirm={() => (value.trim() === '' ? show('Reason is required.') : close(value.trim()))}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        multiline
+        maxRows={4}
+        sx={{ mt: 1 }}
+        label="Reason *"
+        placeholder="Enter why this work was not completed"
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+      />
+    </FormDialog>
   );
 }
 
@@ -251,121 +246,112 @@ export function CompletionDialog({
   };
 
   return (
-    <Dialog open onClose={() => undefined} fullWidth maxWidth="sm">
-      <DialogTitle sx={{ fontWeight: 700 }}>
-        <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
-          <Checklist />
-          <span>{number.trim() === '' ? 'COMPLETE JOB CARD' : `COMPLETE ${number}`}</span>
+    <FormDialog
+      title={
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', fontWeight: 700 }}>
+          {' '}
+          <Checklist /> <span>{number.trim() === '' ? 'COMPLETE JOB CARD' : `COMPLETE ${number}`}</span>{' '}
         </Stack>
-      </DialogTitle>
-      <DialogContent>
-        <Alert severity="info" icon={false} sx={{ mb: 2 }}>
-          Confirm the service checklist items recorded in the Job Card. Checklist is optional. If items are present,
-          every item must be marked Done or Not Done. Not Done requires a reason.
-        </Alert>
-        <Stack direction="row" sx={{ gap: 1, mb: 2 }}>
-          <TextField
-            fullWidth
-            size="small"
-            label="Service Checklist Item"
-            placeholder="Example: Check Camera 1 Network"
-            value={itemText}
-            disabled={saving}
-            onChange={(event) => setItemText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                addItem();
-              }
-            }}
-          />
-          <Button variant="outlined" onClick={addItem} disabled={saving}>
-            ADD
-          </Button>
-        </Stack>
-        {items.length === 0 ? (
-          <Typography color="text.secondary">No checklist items. Checklist is optional for this Job Card.</Typography>
-        ) : (
-          <Stack sx={{ gap: 1 }} aria-label="Checklist items">
-            {items.map((item, index) => (
-              <Paper
-                variant="outlined"
-                sx={{ p: 1 }}
-                // biome-ignore lint/suspicious/noArrayIndexKey: items are plain texts that may repeat
-                key={index}
-                data-testid="checklist-item"
-              >
-                <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-                  <Typography sx={{ fontWeight: 700, flex: 1 }}>{`${index + 1}. ${item.text}`}</Typography>
-                  <Tooltip title="Remove">
-                    <span>
-                      <IconButton
-                        color="error"
-                        aria-label="Remove"
-                        disabled={saving}
-                        onClick={() => setItems((old) => old.filter((_, i) => i !== index))}
-                      >
-                        <Close />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                </Stack>
-                <Stack direction="row" sx={{ gap: 1 }}>
-                  <Chip
-                    label="Done"
-                    color={item.done === true ? 'success' : 'default'}
-                    variant={item.done === true ? 'filled' : 'outlined'}
-                    disabled={saving}
-                    aria-pressed={item.done === true}
-                    onClick={() =>
-                      setItems((old) => old.map((it, i) => (i === index ? { ...it, done: true, reason: '' } : it)))
-                    }
-                  />
-                  <Chip
-                    label="Not Done"
-                    color={item.done === false ? 'error' : 'default'}
-                    variant={item.done === false ? 'filled' : 'outlined'}
-                    disabled={saving}
-                    aria-pressed={item.done === false}
-                    onClick={() => void markNotDone(index)}
-                  />
-                  {item.done === null ? <Chip label="Pending" /> : null}
-                </Stack>
-                {item.done === false && item.reason !== '' ? (
-                  <Typography color="error" variant="body2" sx={{ mt: 0.5 }}>
-                    Reason: {item.reason}
-                  </Typography>
-                ) : null}
-              </Paper>
-            ))}
-          </Stack>
-        )}
+      }
+      confirm={saving ? 'SAVING...' : 'COMPLETE JOB CARD'}
+      confirmIcon={saving ? <CircularProgress size={16} /> : <Check />}
+      confirmColor="success"
+      busy={saving}
+      width={600}
+      onCancel={() => close(false)}
+      onConfirm={() => void save()}
+    >
+      <Alert severity="info" icon={false} sx={{ mb: 2 }}>
+        Confirm the service checklist items recorded in the Job Card. Checklist is optional. If items are present, every
+        item must be marked Done or Not Done. Not Done requires a reason.
+      </Alert>
+      <Stack direction="row" sx={{ gap: 1, mb: 2 }}>
         <TextField
           fullWidth
-          multiline
-          minRows={3}
-          sx={{ mt: 2 }}
-          label="Technician Completion Note"
-          placeholder="Enter final work / technician note"
-          value={note}
-          onChange={(event) => setNote(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={saving} onClick={() => close(false)}>
-          CANCEL
-        </Button>
-        <Button
-          variant="contained"
-          color="success"
+          size="small"
+          label="Service Checklist Item"
+          placeholder="Example: Check Camera 1 Network"
+          value={itemText}
           disabled={saving}
-          startIcon={saving ? <CircularProgress size={16} /> : <Check />}
-          onClick={() => void save()}
-        >
-          {saving ? 'SAVING...' : 'COMPLETE JOB CARD'}
+          onChange={(event) => setItemText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              addItem();
+            }
+          }}
+        />
+        <Button variant="outlined" onClick={addItem} disabled={saving}>
+          ADD
         </Button>
-      </DialogActions>
-      <Box />
-    </Dialog>
+      </Stack>
+      {items.length === 0 ? (
+        <Typography color="text.secondary">No checklist items. Checklist is optional for this Job Card.</Typography>
+      ) : (
+        <Stack sx={{ gap: 1 }} aria-label="Checklist items">
+          {items.map((item, index) => (
+            <Paper
+              variant="outlined"
+              sx={{ p: 1 }}
+              // biome-ignore lint/suspicious/noArrayIndexKey: items are plain texts that may repeat
+              key={index}
+              data-testid="checklist-item"
+            >
+              <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ fontWeight: 700, flex: 1 }}>{`${index + 1}. ${item.text}`}</Typography>
+                <Tooltip title="Remove">
+                  <span>
+                    <IconButton
+                      color="error"
+                      aria-label="Remove"
+                      disabled={saving}
+                      onClick={() => setItems((old) => old.filter((_, i) => i !== index))}
+                    >
+                      <Close />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </Stack>
+              <Stack direction="row" sx={{ gap: 1 }}>
+                <Chip
+                  label="Done"
+                  color={item.done === true ? 'success' : 'default'}
+                  variant={item.done === true ? 'filled' : 'outlined'}
+                  disabled={saving}
+                  aria-pressed={item.done === true}
+                  onClick={() =>
+                    setItems((old) => old.map((it, i) => (i === index ? { ...it, done: true, reason: '' } : it)))
+                  }
+                />
+                <Chip
+                  label="Not Done"
+                  color={item.done === false ? 'error' : 'default'}
+                  variant={item.done === false ? 'filled' : 'outlined'}
+                  disabled={saving}
+                  aria-pressed={item.done === false}
+                  onClick={() => void markNotDone(index)}
+                />
+                {item.done === null ? <Chip label="Pending" /> : null}
+              </Stack>
+              {item.done === false && item.reason !== '' ? (
+                <Typography color="error" variant="body2" sx={{ mt: 0.5 }}>
+                  Reason: {item.reason}
+                </Typography>
+              ) : null}
+            </Paper>
+          ))}
+        </Stack>
+      )}
+      <TextField
+        fullWidth
+        multiline
+        minRows={3}
+        sx={{ mt: 2 }}
+        label="Technician Completion Note"
+        placeholder="Enter final work / technician note"
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+    </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
 import Close from '@mui/icons-material/Close';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
+import { IconButton, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { moneyFixed } from '../../../core/common/money.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -7,6 +7,7 @@ import { rowText } from '../../../core/common/row_text.ts';
 import { LABOUR_INVALID, readLabourEntry } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { EMPTY_LABOUR_ENTRY, type LabourEntry, type LabourField } from '../billing/billing_state.ts';
@@ -19,16 +20,7 @@ function num(value: unknown): number {
 
 function DeleteLabourDialog({ description, close }: { description: string; close: (yes: boolean) => void }) {
   return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>Delete Labour?</DialogTitle>
-      <DialogContent>{`Remove "${description}"?`}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button color="error" onClick={() => close(true)}>
-          DELETE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog title="Delete Labour?" text={`Remove "${description}"?`} confirm="DELETE" danger close={close} />
   );
 }
 

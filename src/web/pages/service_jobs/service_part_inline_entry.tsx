@@ -1,14 +1,5 @@
 import Close from '@mui/icons-material/Close';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  TextField,
-  Tooltip,
-} from '@mui/material';
+import { IconButton, TextField, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
@@ -18,6 +9,7 @@ import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -97,16 +89,13 @@ function LineNumberField({
 /** Asks before a part line goes, since its stock goes back with it. */
 function DeletePartDialog({ name, close }: { name: string; close: (yes: boolean) => void }) {
   return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>Delete Spare Part?</DialogTitle>
-      <DialogContent>{`Remove "${name}" and return its reserved stock?`}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button color="error" onClick={() => close(true)}>
-          DELETE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Delete Spare Part?"
+      text={`Remove "${name}" and return its reserved stock?`}
+      confirm="DELETE"
+      danger
+      close={close}
+    />
   );
 }
 

@@ -7,14 +7,9 @@ import {
   AccordionDetails,
   AccordionSummary,
   Box,
-  Button,
   Card,
   CardActionArea,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   List,
   ListItem,
@@ -22,12 +17,12 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  Stack,
   TextField,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { useTRPCClient } from '../../lib/trpc.ts';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 
 export type LeadDetail = Awaited<ReturnType<ReturnType<typeof useTRPCClient>['serverCrm']['detail']['query']>>;
 export type VisitStart = NonNullable<LeadDetail['newSiteVisit']>;
@@ -130,28 +125,22 @@ export function FollowupDialog({ close }: { close: (value: FollowupDraft | null)
   const set = (key: keyof FollowupDraft) => (event: { target: { value: string } }) =>
     setDraft((held) => ({ ...held, [key]: event.target.value }));
   return (
-    <Dialog open onClose={() => close(null)} fullWidth>
-      <DialogTitle>Add CRM Follow-up</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label="Follow-up Date" value={draft.followUpDate} onChange={set('followUpDate')} />
-          <TextField label="Note *" multiline minRows={3} value={draft.note} onChange={set('note')} />
-          <TextField label="Next Follow-up Date" value={draft.nextFollowUpDate} onChange={set('nextFollowUpDate')} />
-          <TextField label="Created By (optional)" value={draft.createdBy} onChange={set('createdBy')} />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (draft.followUpDate.trim() !== '' && draft.note.trim() !== '') close(draft);
-          }}
-        >
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Add CRM Follow-up"
+      cancel="Cancel"
+      confirm="Save"
+      dismissible="always"
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={() => {
+        if (draft.followUpDate.trim() !== '' && draft.note.trim() !== '') close(draft);
+      }}
+    >
+      <TextField label="Follow-up Date" value={draft.followUpDate} onChange={set('followUpDate')} />
+      <TextField label="Note *" multiline minRows={3} value={draft.note} onChange={set('note')} />
+      <TextField label="Next Follow-up Date" value={draft.nextFollowUpDate} onChange={set('nextFollowUpDate')} />
+      <TextField label="Created By (optional)" value={draft.createdBy} onChange={set('createdBy')} />
+    </FormDialog>
   );
 }
 
@@ -168,57 +157,51 @@ export function CompleteFollowupDialog({ close }: { close: (value: CompletionDra
     nextFollowUpDate: '',
   });
   return (
-    <Dialog open onClose={() => close(null)} fullWidth>
-      <DialogTitle>Complete Follow-up</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            label="Completion Note *"
-            multiline
-            minRows={3}
-            value={draft.completionNote}
-            onChange={(event) => setDraft((held) => ({ ...held, completionNote: event.target.value }))}
-          />
-          <TextField
-            select
-            label="Next Reminder"
-            value={draft.reminderAction}
-            onChange={(event) =>
-              setDraft((held) => ({
-                ...held,
-                reminderAction: (event.target.value || 'keep') as CompletionDraft['reminderAction'],
-              }))
-            }
-          >
-            {REMINDERS.map((item) => (
-              <MenuItem key={item.value} value={item.value}>
-                {item.label}
-              </MenuItem>
-            ))}
-          </TextField>
-          {draft.reminderAction === 'set' ? (
-            <TextField
-              label="Next Follow-up Date *"
-              value={draft.nextFollowUpDate}
-              onChange={(event) => setDraft((held) => ({ ...held, nextFollowUpDate: event.target.value }))}
-            />
-          ) : null}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (draft.completionNote.trim() === '') return;
-            if (draft.reminderAction === 'set' && draft.nextFollowUpDate.trim() === '') return;
-            close(draft);
-          }}
-        >
-          Complete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Complete Follow-up"
+      cancel="Cancel"
+      confirm="Complete"
+      dismissible="always"
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={() => {
+        if (draft.completionNote.trim() === '') return;
+        if (draft.reminderAction === 'set' && draft.nextFollowUpDate.trim() === '') return;
+        close(draft);
+      }}
+    >
+      <TextField
+        label="Completion Note *"
+        multiline
+        minRows={3}
+        value={draft.completionNote}
+        onChange={(event) => setDraft((held) => ({ ...held, completionNote: event.target.value }))}
+      />
+      <TextField
+        select
+        label="Next Reminder"
+        value={draft.reminderAction}
+        onChange={(event) =>
+          setDraft((held) => ({
+            ...held,
+            reminderAction: (event.target.value || 'keep') as CompletionDraft['reminderAction'],
+          }))
+        }
+      >
+        {REMINDERS.map((item) => (
+          <MenuItem key={item.value} value={item.value}>
+            {item.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      {draft.reminderAction === 'set' ? (
+        <TextField
+          label="Next Follow-up Date *"
+          value={draft.nextFollowUpDate}
+          onChange={(event) => setDraft((held) => ({ ...held, nextFollowUpDate: event.target.value }))}
+        />
+      ) : null}
+    </FormDialog>
   );
 }
 
@@ -263,38 +246,32 @@ export function SiteVisitDialog({
   const estimated = draft.estimatedValue.trim();
   const ready = draft.visitDate.trim() !== '' && DECIMAL.test(estimated) && Number(estimated) >= 0;
   return (
-    <Dialog open onClose={() => close(null)} fullWidth>
-      <DialogTitle>{editing ? 'Edit Site Visit' : 'Add Site Visit'}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          {VISIT_BOXES.map(box)}
-          <TextField
-            select
-            label="Status"
-            value={draft.status}
-            onChange={(event) => setDraft((held) => ({ ...held, status: event.target.value || 'Scheduled' }))}
-          >
-            {start.statusChoices.map((value) => (
-              <MenuItem key={value} value={value}>
-                {value}
-              </MenuItem>
-            ))}
-          </TextField>
-          {VISIT_TAIL.map(box)}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (ready) close(draft);
-          }}
-        >
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={editing ? 'Edit Site Visit' : 'Add Site Visit'}
+      cancel="Cancel"
+      confirm="Save"
+      dismissible="always"
+      width={600}
+      onCancel={() => close(null)}
+      onConfirm={() => {
+        if (ready) close(draft);
+      }}
+    >
+      {VISIT_BOXES.map(box)}
+      <TextField
+        select
+        label="Status"
+        value={draft.status}
+        onChange={(event) => setDraft((held) => ({ ...held, status: event.target.value || 'Scheduled' }))}
+      >
+        {start.statusChoices.map((value) => (
+          <MenuItem key={value} value={value}>
+            {value}
+          </MenuItem>
+        ))}
+      </TextField>
+      {VISIT_TAIL.map(box)}
+    </FormDialog>
   );
 }
 

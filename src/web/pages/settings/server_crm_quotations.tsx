@@ -22,6 +22,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { QuotationSummaryCard } from './server_crm_lead_parts.tsx';
 import { ErrorLine, useServerRead } from './server_pages_common.tsx';
@@ -162,9 +163,9 @@ export function ServerQuotationDetailPage({ id, close }: { id: number; close: (v
       </Stack>
     );
   return (
-    <Dialog open fullScreen onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Server Quotation' } }}>
+    <ScreenDialog onClose={() => close(null)} label="Server Quotation">
       <ScreenBar title={preview === null ? 'Server Quotation' : preview.number} onBack={() => close(null)} />
       {body}
-    </Dialog>
+    </ScreenDialog>
   );
 }

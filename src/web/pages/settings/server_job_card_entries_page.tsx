@@ -5,10 +5,6 @@ import {
   Button,
   Card,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   List,
   ListItem,
   ListItemText,
@@ -30,6 +26,7 @@ import type { SavedLine } from '../../../server/server_job_cards.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { type BusyFlag, useMountedRef, useOpenBusyDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { useRecordPicker } from './server_record_picker.tsx';
@@ -96,25 +93,16 @@ function LineError({ error }: { error: string | null }) {
   );
 }
 
-function LineDialogActions({
-  saving,
-  onCancel,
-  onSave,
-}: {
-  saving: boolean;
-  onCancel: () => void;
-  onSave: () => void;
-}) {
-  return (
-    <DialogActions>
-      <Button disabled={saving} onClick={onCancel}>
-        Cancel
-      </Button>
-      <Button variant="contained" disabled={saving} onClick={onSave}>
-        {saving ? 'Saving…' : 'Save'}
-      </Button>
-    </DialogActions>
-  );
+/** The part and labour dialogs' buttons: "Cancel", and "Save" that reads "Saving…" while it runs. */
+function lineDialogButtons(saving: boolean, onCancel: () => void) {
+  return {
+    cancel: 'Cancel',
+    confirm: saving ? 'Saving…' : 'Save',
+    busy: saving,
+    dismissible: 'always',
+    width: 400,
+    onCancel,
+  } as const;
 }
 
 function JobCardPartDialog({
@@ -134,25 +122,17 @@ function JobCardPartDialog({
   const { saving, error, save } = useLineSave(busy, close);
   const name = rowText(product.name);
   return (
-    <Dialog open onClose={() => (saving ? undefined : close(null))}>
-      <DialogTitle>{name === '' ? 'Add Part' : `Add ${name}`}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
-          <LineField label="Rate" value={rate} disabled={saving} onChange={setRate} mode="decimal" />
-          <LineError error={error} />
-        </Stack>
-      </DialogContent>
-      <LineDialogActions
-        saving={saving}
-        onCancel={() => close(null)}
-        onSave={() =>
-          void save(() =>
-            client.serverJobCards.addPart.mutate({ jobCardId, productId: _idOf(product), quantity, rate }),
-          )
-        }
-      />
-    </Dialog>
+    <FormDialog
+      title={name === '' ? 'Add Part' : `Add ${name}`}
+      {...lineDialogButtons(saving, () => close(null))}
+      onConfirm={() =>
+        void save(() => client.serverJobCards.addPart.mutate({ jobCardId, productId: _idOf(product), quantity, rate }))
+      }
+    >
+      <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
+      <LineField label="Rate" value={rate} disabled={saving} onChange={setRate} mode="decimal" />
+      <LineError error={error} />
+    </FormDialog>
   );
 }
 
@@ -171,24 +151,18 @@ function JobCardLabourDialog({
   const [amount, setAmount] = useState('0');
   const { saving, error, save } = useLineSave(busy, close);
   return (
-    <Dialog open onClose={() => (saving ? undefined : close(null))}>
-      <DialogTitle>Add Labour</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <LineField label="Description" value={description} disabled={saving} onChange={setDescription} />
-          <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
-          <LineField label="Amount per unit" value={amount} disabled={saving} onChange={setAmount} mode="decimal" />
-          <LineError error={error} />
-        </Stack>
-      </DialogContent>
-      <LineDialogActions
-        saving={saving}
-        onCancel={() => close(null)}
-        onSave={() =>
-          void save(() => client.serverJobCards.addLabour.mutate({ jobCardId, description, quantity, amount }))
-        }
-      />
-    </Dialog>
+    <FormDialog
+      title="Add Labour"
+      {...lineDialogButtons(saving, () => close(null))}
+      onConfirm={() =>
+        void save(() => client.serverJobCards.addLabour.mutate({ jobCardId, description, quantity, amount }))
+      }
+    >
+      <LineField label="Description" value={description} disabled={saving} onChange={setDescription} />
+      <LineField label="Quantity" value={quantity} disabled={saving} onChange={setQuantity} mode="numeric" />
+      <LineField label="Amount per unit" value={amount} disabled={saving} onChange={setAmount} mode="decimal" />
+      <LineError error={error} />
+    </FormDialog>
   );
 }
 

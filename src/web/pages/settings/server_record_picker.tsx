@@ -9,7 +9,6 @@ import {
   Card,
   CardActionArea,
   CardContent,
-  Dialog,
   IconButton,
   InputAdornment,
   LinearProgress,
@@ -36,6 +35,7 @@ import {
 import type { PickerRow } from '../../../server/server_documents.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { useServerRead } from './server_pages_common.tsx';
 
 const LOAD_FAILED = 'Server data could not be loaded.';
@@ -126,9 +126,9 @@ export function useRecordPicker(): (master: 'customers' | 'products') => Promise
   return (master) =>
     open<ServerRecord | null>(
       (close) => (
-        <Dialog open fullScreen onClose={() => close(null)}>
+        <ScreenDialog onClose={() => close(null)}>
           <ServerRecordPickerPage master={master} onPick={close} />
-        </Dialog>
+        </ScreenDialog>
       ),
       null,
     );

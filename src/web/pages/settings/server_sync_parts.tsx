@@ -1,16 +1,8 @@
-import {
-  Button,
-  Card,
-  CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Card, CardContent, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useServerRead } from './server_pages_common.tsx';
 
@@ -112,16 +104,9 @@ export function useMigrationConfirm(): (title: string, body: ReactNode, action: 
     (title, body, action) =>
       open<boolean>(
         (close) => (
-          <Dialog open onClose={() => close(false)}>
-            <DialogTitle>{title}</DialogTitle>
-            <DialogContent>{body}</DialogContent>
-            <DialogActions>
-              <Button onClick={() => close(false)}>Cancel</Button>
-              <Button variant="contained" onClick={() => close(true)}>
-                {action}
-              </Button>
-            </DialogActions>
-          </Dialog>
+          <ConfirmDialog title={title} cancel="Cancel" confirm={action} close={close}>
+            {body}
+          </ConfirmDialog>
         ),
         false,
       ),

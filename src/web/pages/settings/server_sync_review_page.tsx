@@ -6,11 +6,7 @@ import {
   Card,
   CardContent,
   Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
   DialogContentText,
-  DialogTitle,
   IconButton,
   LinearProgress,
   Stack,
@@ -28,6 +24,7 @@ import type {
 } from '../../../core/quenwald/local_server_sync_service.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { Metric, useMigrationConfirm, useMigrationPage } from './server_sync_parts.tsx';
@@ -428,26 +425,25 @@ function MobileDialog({
 }) {
   const [text, setText] = useState(initial);
   return (
-    <Dialog open onClose={() => close(null)}>
-      <DialogTitle>{`Correct mobile — ${name}`}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          type="tel"
-          label="10-digit Indian mobile"
-          placeholder="9876543210"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(text.trim())}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={`Correct mobile — ${name}`}
+      cancel="Cancel"
+      confirm="Save"
+      dismissible="always"
+      width={400}
+      onCancel={() => close(null)}
+      onConfirm={() => close(text.trim())}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        type="tel"
+        label="10-digit Indian mobile"
+        placeholder="9876543210"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+    </FormDialog>
   );
 }

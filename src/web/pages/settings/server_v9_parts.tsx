@@ -1,6 +1,7 @@
-import { Box, Dialog } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ServerReportName } from '../../../core/quenwald/server_report_rules.ts';
 import { type BusyFlag, useOpenBusyDialog } from '../../widgets/dialog_host.tsx';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 
 /** The server user whose access the screens offer by (the server checks again on every call). */
 export interface V9User {
@@ -30,9 +31,9 @@ export const REPORTS: Readonly<Record<string, readonly (readonly [label: string,
 /** A whole screen above the current one, closed with its result. */
 function Screen({ children }: { children: React.ReactNode }) {
   return (
-    <Dialog open fullScreen>
+    <ScreenDialog>
       <Box sx={{ overflowY: 'auto', height: '100%' }}>{children}</Box>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 

@@ -1,27 +1,13 @@
 import Delete from '@mui/icons-material/Delete';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Divider, IconButton, List, ListItem, ListItemText, TextField, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { FormOptionChoice, RupeeField, useFormValues } from '../../widgets/form_dialog.tsx';
+import { FormDialog as FieldsDialog, FormOptionChoice, RupeeField, useFormValues } from '../../widgets/form_dialog.tsx';
 import {
   ATTENDANCE_STATUSES,
   money,
@@ -76,7 +62,9 @@ function Line({ label, value, onChange }: { label: string; value: string; onChan
   return <TextField label={label} value={value} fullWidth onChange={(e) => onChange(e.target.value)} />;
 }
 
-/** A dialog of fields; tapping outside acts as its cancel button. */
+const WIDTHS = { xs: 444, sm: 600, md: 900 } as const;
+
+/** A dialog of fields that answers `value()`; tapping outside acts as its cancel button. */
 function FormDialog<T>({
   title,
   close,
@@ -91,30 +79,21 @@ function FormDialog<T>({
   confirm: string;
   value: () => T;
   children: ReactNode;
-  width?: 'xs' | 'sm' | 'md';
+  width?: keyof typeof WIDTHS;
   /** A fixed width in pixels, in place of the size class. */
   paperWidth?: number;
 }) {
   return (
-    <Dialog
-      open
-      onClose={() => close(null)}
-      maxWidth={paperWidth ? false : width}
-      fullWidth
-      scroll="paper"
-      slotProps={paperWidth ? { paper: { sx: { maxWidth: paperWidth } } } : undefined}
+    <FieldsDialog
+      title={title}
+      confirm={confirm}
+      dismissible="always"
+      width={paperWidth ?? WIDTHS[width]}
+      onCancel={() => close(null)}
+      onConfirm={() => close(value())}
     >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(value())}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      {children}
+    </FieldsDialog>
   );
 }
 
@@ -429,51 +408,52 @@ export function SiteExpensesDialog({
 }) {
   const open = upper(fund.fund_status) === 'OPEN';
   return (
-    <Dialog open onClose={close} maxWidth="sm" fullWidth scroll="paper">
-      <DialogTitle>{`Site Fund Details • ${text(fund.staff_name)}`}</DialogTitle>
-      <DialogContent>
-        {expenses.length === 0 ? (
-          <Typography align="center" sx={{ py: 3 }}>
-            No Site Fund expenses entered.
-          </Typography>
-        ) : (
-          <List>
-            {expenses.map((row, index) => (
-              <Box key={String(row.id)}>
-                {index > 0 ? <Divider /> : null}
-                <ListItem
-                  secondaryAction={
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                      <Typography sx={{ fontWeight: 'bold' }}>{money(row.amount)}</Typography>
-                      {open && upper(row.entry_type) !== 'PURCHASE' && upper(row.entry_status) !== 'REVERSED' ? (
-                        <Tooltip title="Delete / Correct Site Expense">
-                          <IconButton
-                            color="error"
-                            aria-label="Delete / Correct Site Expense"
-                            onClick={async () => {
-                              if (await onDelete(row)) close();
-                            }}
-                          >
-                            <Delete />
-                          </IconButton>
-                        </Tooltip>
-                      ) : null}
-                    </Box>
-                  }
-                >
-                  <ListItemText
-                    primary={`${text(row.category)} • ${text(row.description)}`}
-                    secondary={siteExpenseLine(row)}
-                  />
-                </ListItem>
-              </Box>
-            ))}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>CLOSE</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title={`Site Fund Details • ${text(fund.staff_name)}`}
+      closeText="CLOSE"
+      maxWidth="sm"
+      fullWidth
+      scroll="paper"
+      close={close}
+    >
+      {expenses.length === 0 ? (
+        <Typography align="center" sx={{ py: 3 }}>
+          No Site Fund expenses entered.
+        </Typography>
+      ) : (
+        <List>
+          {expenses.map((row, index) => (
+            <Box key={String(row.id)}>
+              {index > 0 ? <Divider /> : null}
+              <ListItem
+                secondaryAction={
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Typography sx={{ fontWeight: 'bold' }}>{money(row.amount)}</Typography>
+                    {open && upper(row.entry_type) !== 'PURCHASE' && upper(row.entry_status) !== 'REVERSED' ? (
+                      <Tooltip title="Delete / Correct Site Expense">
+                        <IconButton
+                          color="error"
+                          aria-label="Delete / Correct Site Expense"
+                          onClick={async () => {
+                            if (await onDelete(row)) close();
+                          }}
+                        >
+                          <Delete />
+                        </IconButton>
+                      </Tooltip>
+                    ) : null}
+                  </Box>
+                }
+              >
+                <ListItemText
+                  primary={`${text(row.category)} • ${text(row.description)}`}
+                  secondary={siteExpenseLine(row)}
+                />
+              </ListItem>
+            </Box>
+          ))}
+        </List>
+      )}
+    </NoticeDialog>
   );
 }

@@ -15,10 +15,6 @@ import {
   Card,
   CardActionArea,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   List,
   ListItem,
@@ -44,6 +40,7 @@ import { rupeeNumber, supplierMoney } from '../../../core/supplier/supplier_paym
 import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
@@ -326,36 +323,36 @@ function PurchaseCard({
 function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; items: Row[]; close: () => void }) {
   const title = rowText(purchase.purchase_number) || 'Purchase';
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="purchase-details-title" maxWidth={false}>
-      <DialogTitle id="purchase-details-title">{title}</DialogTitle>
-      <DialogContent sx={{ width: 650, maxWidth: '100%', height: 420, display: 'flex', flexDirection: 'column' }}>
-        <Typography>{`Date: ${ledgerDate(purchase.purchase_date)}`}</Typography>
-        <Typography>{`Total: ${supplierMoney(rupeeNumber(purchase.grand_total))}`}</Typography>
-        <Divider sx={{ my: 1 }} />
-        <Typography sx={{ fontWeight: 700 }}>Items</Typography>
-        {items.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', my: 'auto' }}>No purchase items found.</Typography>
-        ) : (
-          <List dense sx={{ overflow: 'auto', flex: 1 }}>
-            {items.map((item) => (
-              <ListItem
-                key={String(item.id)}
-                secondaryAction={
-                  <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(item.total))}</Typography>
-                }
-              >
-                <ListItemText
-                  primary={rowText(item.product_name)}
-                  secondary={`Qty: ${Math.trunc(rupeeNumber(item.quantity))}  ×  ${supplierMoney(rupeeNumber(item.purchase_rate))}`}
-                />
-              </ListItem>
-            ))}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title={title}
+      closeText="Close"
+      maxWidth={false}
+      contentSx={{ width: 650, maxWidth: '100%', height: 420, display: 'flex', flexDirection: 'column' }}
+      close={close}
+    >
+      <Typography>{`Date: ${ledgerDate(purchase.purchase_date)}`}</Typography>
+      <Typography>{`Total: ${supplierMoney(rupeeNumber(purchase.grand_total))}`}</Typography>
+      <Divider sx={{ my: 1 }} />
+      <Typography sx={{ fontWeight: 700 }}>Items</Typography>
+      {items.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', my: 'auto' }}>No purchase items found.</Typography>
+      ) : (
+        <List dense sx={{ overflow: 'auto', flex: 1 }}>
+          {items.map((item) => (
+            <ListItem
+              key={String(item.id)}
+              secondaryAction={
+                <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(item.total))}</Typography>
+              }
+            >
+              <ListItemText
+                primary={rowText(item.product_name)}
+                secondary={`Qty: ${Math.trunc(rupeeNumber(item.quantity))}  ×  ${supplierMoney(rupeeNumber(item.purchase_rate))}`}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </NoticeDialog>
   );
 }

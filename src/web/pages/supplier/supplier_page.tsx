@@ -18,10 +18,7 @@ import {
   Button,
   Card,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
+  CircularProgress,
   Divider,
   IconButton,
   InputAdornment,
@@ -50,8 +47,8 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { type DialogRender, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { SavingButton } from '../../widgets/saving_button.tsx';
 import { LoadingMark, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
@@ -443,51 +440,43 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
 
   const title = supplier ? 'Edit Supplier' : 'Add Supplier';
   return (
-    <Dialog open onClose={() => !saving && close(false)} aria-labelledby="supplier-form-title" maxWidth={false}>
-      <DialogTitle id="supplier-form-title">{title}</DialogTitle>
-      <DialogContent sx={{ width: 460, maxWidth: '100%' }}>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <Field label="Supplier Name *" icon={<Business />} value={form.name} onChange={set('name')} />
-          <Field label="Mobile Number" icon={<Phone />} value={form.mobile} onChange={set('mobile')} inputMode="tel" />
-          <Field label="GSTIN" icon={<Receipt />} value={form.gstin} onChange={set('gstin')} />
-          <Field label="Email" icon={<Email />} value={form.email} onChange={set('email')} inputMode="email" />
-          <Field
-            label="Opening Balance"
-            icon={<CurrencyRupee />}
-            value={form.openingBalance}
-            onChange={set('openingBalance')}
-            inputMode="decimal"
-          />
-          <Box>
-            <Field
-              label="Payment due days (e.g. 20 or 30)"
-              icon={<EventNote />}
-              value={form.creditDays}
-              onChange={set('creditDays')}
-              inputMode="numeric"
-            />
-            <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
-              Blank: not scheduled. 0: due on purchase date. New purchases keep these terms; older purchases without
-              saved terms use this default.
-            </Typography>
-          </Box>
-          <Field label="Address" icon={<LocationOn />} value={form.address} onChange={set('address')} lines={3} />
-          {problem !== '' && <Alert severity="error">{problem}</Alert>}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={saving} onClick={() => close(false)}>
-          Cancel
-        </Button>
-        <SavingButton
-          variant="contained"
-          busy={saving}
-          label="Save Supplier"
-          busyLabel="Saving..."
-          icon={<Save />}
-          onClick={() => void save()}
+    <FormDialog
+      title={title}
+      cancel="Cancel"
+      confirm={saving ? 'Saving...' : 'Save Supplier'}
+      confirmIcon={saving ? <CircularProgress size={16} /> : <Save />}
+      busy={saving}
+      dismissible="always"
+      width={508}
+      onCancel={() => close(false)}
+      onConfirm={() => void save()}
+    >
+      <Field label="Supplier Name *" icon={<Business />} value={form.name} onChange={set('name')} />
+      <Field label="Mobile Number" icon={<Phone />} value={form.mobile} onChange={set('mobile')} inputMode="tel" />
+      <Field label="GSTIN" icon={<Receipt />} value={form.gstin} onChange={set('gstin')} />
+      <Field label="Email" icon={<Email />} value={form.email} onChange={set('email')} inputMode="email" />
+      <Field
+        label="Opening Balance"
+        icon={<CurrencyRupee />}
+        value={form.openingBalance}
+        onChange={set('openingBalance')}
+        inputMode="decimal"
+      />
+      <Box>
+        <Field
+          label="Payment due days (e.g. 20 or 30)"
+          icon={<EventNote />}
+          value={form.creditDays}
+          onChange={set('creditDays')}
+          inputMode="numeric"
         />
-      </DialogActions>
-    </Dialog>
+        <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
+          Blank: not scheduled. 0: due on purchase date. New purchases keep these terms; older purchases without saved
+          terms use this default.
+        </Typography>
+      </Box>
+      <Field label="Address" icon={<LocationOn />} value={form.address} onChange={set('address')} lines={3} />
+      {problem !== '' && <Alert severity="error">{problem}</Alert>}
+    </FormDialog>
   );
 }

@@ -53,7 +53,7 @@ import { useSession } from '../../app/session.ts';
 import { couldNot, errorMessage } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -584,31 +584,37 @@ function ReceiptDialog({
 }) {
   const values = supplierReceiptValues(payment);
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="supplier-receipt-title" maxWidth={false}>
-      <DialogTitle id="supplier-receipt-title">Supplier Payment Receipt</DialogTitle>
-      <DialogContent>
-        <Stack spacing={0.5} sx={{ width: 500, maxWidth: '100%' }}>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            {values.receiptNumber}
-          </Typography>
-          <Typography>{`Date: ${values.paymentDate}`}</Typography>
-          <Typography>{`Branch: ${values.branch}`}</Typography>
-          <Typography>{`Payment Mode: ${values.paymentMode}`}</Typography>
-          {values.reference !== '' && <Typography>{`Reference: ${values.reference}`}</Typography>}
-          <Typography variant="h6" sx={{ color: 'success.main', fontWeight: 700 }}>
-            {`Amount: ${supplierMoney(values.amount)}`}
-          </Typography>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button startIcon={<Print />} onClick={print}>
-          Print
-        </Button>
-        <Button startIcon={<PictureAsPdf />} onClick={save}>
-          Save PDF
-        </Button>
-        <Button onClick={() => close()}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog
+      title="Supplier Payment Receipt"
+      closeText="Close"
+      maxWidth={false}
+      actions={
+        <>
+          {' '}
+          <Button startIcon={<Print />} onClick={print}>
+            {' '}
+            Print{' '}
+          </Button>{' '}
+          <Button startIcon={<PictureAsPdf />} onClick={save}>
+            {' '}
+            Save PDF{' '}
+          </Button>{' '}
+        </>
+      }
+      close={close}
+    >
+      <Stack spacing={0.5} sx={{ width: 500, maxWidth: '100%' }}>
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          {values.receiptNumber}
+        </Typography>
+        <Typography>{`Date: ${values.paymentDate}`}</Typography>
+        <Typography>{`Branch: ${values.branch}`}</Typography>
+        <Typography>{`Payment Mode: ${values.paymentMode}`}</Typography>
+        {values.reference !== '' && <Typography>{`Reference: ${values.reference}`}</Typography>}
+        <Typography variant="h6" sx={{ color: 'success.main', fontWeight: 700 }}>
+          {`Amount: ${supplierMoney(values.amount)}`}
+        </Typography>
+      </Stack>
+    </NoticeDialog>
   );
 }

@@ -23,10 +23,6 @@ import {
   CardContent,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   List,
@@ -53,6 +49,7 @@ import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
 import { useAction } from '../../widgets/use_action.ts';
@@ -596,38 +593,27 @@ function NewPasswordDialog({ onClose }: { onClose: (typed: { next: string; confi
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose(null);
-      }}
-      maxWidth="xs"
-      fullWidth
+    <FormDialog
+      title="Set New Password"
+      confirm="RESET PASSWORD"
+      dismissible="escape"
+      width={444}
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose({ next, confirm })}
     >
-      <DialogTitle>Set New Password</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            label="New Password"
-            type="password"
-            autoFocus
-            value={next}
-            onChange={(event) => setNext(event.target.value)}
-          />
-          <TextField
-            label="Confirm Password"
-            type="password"
-            value={confirm}
-            onChange={(event) => setConfirm(event.target.value)}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => onClose({ next, confirm })}>
-          RESET PASSWORD
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <TextField
+        label="New Password"
+        type="password"
+        autoFocus
+        value={next}
+        onChange={(event) => setNext(event.target.value)}
+      />
+      <TextField
+        label="Confirm Password"
+        type="password"
+        value={confirm}
+        onChange={(event) => setConfirm(event.target.value)}
+      />
+    </FormDialog>
   );
 }
