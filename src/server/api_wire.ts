@@ -1,0 +1,208 @@
+import {
+  type AnyTRPCRouter,
+  callTRPCProcedure,
+  getTRPCErrorFromUnknown,
+  getTRPCErrorShape,
+  TRPCError,
+  transformTRPCResponse,
+} from '@trpc/server';
+import { fastifyRequestHandler } from '@trpc/server/adapters/fastify';
+import { getHTTPStatusCode } from '@trpc/server/http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestContext } from './api/trpc.ts';
+
+/**
+ * The API's queries and mutations answered straight from the request fastify has already read.
+ * The router's own adapter turns every call into a web Request and its answer into a web Response,
+ * which costs more than a counter's save needs; here the call goes to the procedure through the
+ * router's public caller and its answer goes out as the JSON the web app's batch link reads: the
+ * same envelope, error shape and statuses. Anything else (change streams, a path not loaded yet or
+ * unknown, a call the protocol refuses, an input that is not JSON) goes to the router's own adapter,
+ * so that it answers exactly as before.
+ */
+
+export interface ApiWireOptions {
+  router: AnyTRPCRouter;
+  createContext(request: FastifyRequest, reply: FastifyReply): RequestContext;
+}
+
+type ProcedureType = 'query' | 'mutation';
+
+interface Call {
+  path: string;
+  input: unknown;
+}
+
+interface Plan {
+  type: ProcedureType;
+  batched: boolean;
+  calls: Call[];
+}
+
+type TransformedBody = Parameters<typeof transformTRPCResponse>[1];
+
+type Answer = { result: { data: unknown } } | { error: unknown };
+
+/** The method each kind of call arrives with. */
+const TYPE_OF_METHOD: Record<string, ProcedureType> = { GET: 'query', POST: 'mutation' };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPromise(value: unknown): boolean {
+  return isObject(value) && typeof value.then === 'function';
+}
+
+function isAsyncIterable(value: unknown): boolean {
+  return isObject(value) && Symbol.asyncIterator in value;
+}
+
+/** A promise or stream in an answer needs the streaming link; a plain answer cannot carry it. */
+function isStreamLike(data: unknown): boolean {
+  if (!isObject(data)) return false;
+  if (isAsyncIterable(data)) return true;
+  const values = Object.values(data);
+  return values.some(isPromise) || values.some(isAsyncIterable);
+}
+
+function mediaType(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string') return undefined;
+  return header.split(';', 1)[0]?.trim().toLowerCase();
+}
+
+/** The text after "?" of the address, or "" */
+function queryText(url: string): string {
+  const mark = url.indexOf('?');
+  return mark < 0 ? '' : url.slice(mark + 1);
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The calls of a request this handler answers itself, or null for the router's own adapter. */
+function planOf(router: AnyTRPCRouter, request: FastifyRequest, path: string): Plan | null {
+  const type = TYPE_OF_METHOD[request.method];
+  if (type === undefined) return null;
+  // The streaming link asks with these headers; its answers are the adapter's.
+  if (request.headers['trpc-accept'] !== undefined) return null;
+  if (String(request.headers.accept ?? '').includes('application/jsonl')) return null;
+  const contentType = mediaType(request.headers['content-type']);
+  if (
+    type === 'mutation' ? contentType !== 'application/json' : ![undefined, 'application/json'].includes(contentType)
+  ) {
+    return null;
+  }
+  // A path that needs decoding, or another separator than the dot, is read the adapter's way.
+  if (path.includes('%') || (router._def._config.pathSeparator ?? '.') !== '.') {
+    return null;
+  }
+  const search = new URLSearchParams(queryText(request.url));
+  if (search.has('connectionParams')) return null;
+  const batched = search.get('batch') === '1';
+  const paths = batched ? path.split(',') : [path];
+  const procedures = router._def.procedures as Record<string, { _def: { type: string } } | undefined>;
+  for (const name of paths) {
+    // Unknown, not loaded yet, or called with the other method: the adapter answers it.
+    if (procedures[name]?._def.type !== type) return null;
+  }
+
+  let text: string | null;
+  if (type === 'query') text = search.get('input');
+  else if (request.body === undefined || typeof request.body === 'string') text = request.body ?? null;
+  else return null;
+  let inputs: unknown;
+  if (text) {
+    const parsed = parseJson(text);
+    if (!parsed.ok) return null;
+    inputs = parsed.value;
+  }
+  const { deserialize } = router._def._config.transformer.input;
+  if (!batched)
+    return { type, batched, calls: [{ path, input: inputs === undefined ? undefined : deserialize(inputs) }] };
+  if (inputs !== undefined && !isObject(inputs)) return null;
+  const calls = paths.map((name, index) => {
+    const input = inputs === undefined ? undefined : inputs[index];
+    return { path: name, input: input === undefined ? undefined : deserialize(input) };
+  });
+  return { type, batched, calls };
+}
+
+async function answerCall(
+  router: AnyTRPCRouter,
+  ctx: RequestContext,
+  type: ProcedureType,
+  call: Call,
+  batchIndex: number,
+): Promise<[TRPCError | undefined, Answer]> {
+  const config = router._def._config;
+  let error: TRPCError;
+  try {
+    const data = await callTRPCProcedure({
+      router,
+      path: call.path,
+      getRawInput: async () => call.input,
+      ctx,
+      type,
+      signal: undefined,
+      batchIndex,
+    });
+    if (!isStreamLike(data)) return [undefined, { result: { data } }];
+    error = new TRPCError({
+      code: 'UNSUPPORTED_MEDIA_TYPE',
+      message: 'Cannot use stream-like response in non-streaming request - use httpBatchStreamLink',
+    });
+  } catch (cause) {
+    error = getTRPCErrorFromUnknown(cause);
+  }
+  const shape = getTRPCErrorShape({ config, error, type, path: call.path, input: call.input, ctx });
+  return [error, { error: shape }];
+}
+
+async function answer(options: ApiWireOptions, plan: Plan, request: FastifyRequest, reply: FastifyReply) {
+  const { router } = options;
+  const ctx = options.createContext(request, reply);
+  const settled = await Promise.all(plan.calls.map((call, index) => answerCall(router, ctx, plan.type, call, index)));
+  const answers = settled.map(([, one]) => one);
+  const errors = settled.map(([error]) => error);
+  const body = plan.batched ? answers : (answers[0] as Answer);
+  const status = getHTTPStatusCode(body as Parameters<typeof getHTTPStatusCode>[0], errors);
+  const json = JSON.stringify(transformTRPCResponse(router._def._config, body as TransformedBody));
+  // As bytes, so that the type goes out as the router's adapter sends it (no charset added).
+  return reply
+    .code(status)
+    .header('vary', 'trpc-accept, accept')
+    .header('content-type', 'application/json')
+    .send(Buffer.from(json));
+}
+
+/** Serves the router under the plugin's prefix (registered with `prefix: '/trpc'`). */
+export function apiWire(fastify: FastifyInstance, options: ApiWireOptions, done: (error?: Error) => void): void {
+  // Bodies reach the handler as the text sent, as the router's adapter reads them.
+  fastify.removeContentTypeParser('application/json');
+  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, parsed) => {
+    parsed(null, body);
+  });
+  fastify.removeContentTypeParser('multipart/form-data');
+  fastify.addContentTypeParser('multipart/form-data', {}, (_request, body, parsed) => {
+    parsed(null, body);
+  });
+  fastify.all('/:path', async (request, reply) => {
+    const path = (request.params as { path: string }).path;
+    const plan = planOf(options.router, request, path);
+    if (plan !== null) return answer(options, plan, request, reply);
+    await fastifyRequestHandler({
+      router: options.router,
+      req: request,
+      res: reply,
+      path,
+      createContext: ({ req, res }) => options.createContext(req, res),
+    });
+  });
+  done();
+}
