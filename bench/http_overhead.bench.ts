@@ -31,7 +31,8 @@ function p99(times: number[]): number {
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-http-'));
-const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: false });
+// Logging as the app runs: warnings and errors only.
+const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: true, logLevel: 'warn' });
 try {
   setApplicationSupportDir(folder);
   setDocumentsDir(join(folder, 'documents'));
