@@ -3,12 +3,15 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
+import type { AnyTRPCRouter } from '@trpc/server';
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiTestBed, OWNER_PASSWORD } from './api/api_test_bed.ts';
 import { type AppRouter, appRouter } from './api/index.ts';
+import { publicProcedure, router } from './api/trpc.ts';
 import { API_BODY_LIMIT, API_PATH_LIMIT, registerApiRequestGuards } from './api_request_guards.ts';
+import { apiWire } from './api_wire.ts';
 import { apiRequestContext, buildHttpServer } from './http.ts';
 
 interface Answer {
@@ -19,33 +22,55 @@ interface Answer {
   body: unknown;
 }
 
-/** The router served by its own adapter, with the same guards and context, as the answers to match. */
-function referenceServer(): FastifyInstance {
+/**
+ * A router served by its own adapter (or, with `wire`, by ours), with the same guards and context:
+ * the adapter's answers are the ones to match.
+ */
+function serverFor(served: AnyTRPCRouter, wire = false): FastifyInstance {
   const app = Fastify({ bodyLimit: API_BODY_LIMIT, routerOptions: { maxParamLength: API_PATH_LIMIT } });
   app.register(fastifyCookie);
   registerApiRequestGuards(app);
-  app.register(fastifyTRPCPlugin, {
-    prefix: '/trpc',
-    trpcOptions: {
-      router: appRouter,
-      createContext: ({ req, res }) => apiRequestContext(req, res),
-    } satisfies FastifyTRPCPluginOptions<AppRouter>['trpcOptions'],
-  });
+  if (wire) app.register(apiWire, { prefix: '/trpc', router: served, createContext: apiRequestContext });
+  else {
+    app.register(fastifyTRPCPlugin, {
+      prefix: '/trpc',
+      trpcOptions: {
+        router: served as AppRouter,
+        createContext: ({ req, res }) => apiRequestContext(req, res),
+      } satisfies FastifyTRPCPluginOptions<AppRouter>['trpcOptions'],
+    });
+  }
   return app;
 }
 
-const servers: { ours?: FastifyInstance; reference?: FastifyInstance } = {};
+/** Answers no procedure of the app gives, that the wire must still word as the adapter does. */
+const oddRouter = router({
+  fine: publicProcedure.query(() => ({ ready: true })),
+  tooBig: publicProcedure.query(() => ({ count: 10n })),
+  promised: publicProcedure.query(() => ({ later: Promise.resolve(1) })),
+  crash: publicProcedure.query(() => {
+    throw new Error('The disk went away.');
+  }),
+});
+
+const servers: Record<'ours' | 'reference' | 'oddOurs' | 'oddReference', FastifyInstance | undefined> = {
+  ours: undefined,
+  reference: undefined,
+  oddOurs: undefined,
+  oddReference: undefined,
+};
 const folder = mkdtempSync(join(tmpdir(), 'viz-wire-'));
 
 beforeAll(async () => {
   servers.ours = buildHttpServer({ webRoot: join(folder, 'no-web-app') });
-  servers.reference = referenceServer();
-  for (const app of [servers.ours, servers.reference]) await app.listen({ host: '127.0.0.1', port: 0 });
+  servers.reference = serverFor(appRouter);
+  servers.oddOurs = serverFor(oddRouter, true);
+  servers.oddReference = serverFor(oddRouter);
+  for (const app of Object.values(servers)) await app?.listen({ host: '127.0.0.1', port: 0 });
 });
 
 afterAll(async () => {
-  await servers.ours?.close();
-  await servers.reference?.close();
+  for (const app of Object.values(servers)) await app?.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -237,4 +262,19 @@ describe('the API as the web app calls it', () => {
       expect(ours.status).toBe(status);
     },
   );
+});
+
+describe('answers that cannot go out as they are', () => {
+  it.each([
+    ['a number JSON cannot write', '/trpc/tooBig', 500],
+    ['the same in a batch', '/trpc/fine,tooBig?batch=1', 500],
+    ['an answer still to come, that needs the streaming link', '/trpc/promised', 415],
+    ['the same in a batch', '/trpc/fine,promised?batch=1', 207],
+    ['a failure of the server', '/trpc/crash,fine?batch=1', 207],
+    ['the same alone', '/trpc/crash?batch=1', 500],
+  ])('%s: worded as the router’s own adapter words it', async (_name, path, status) => {
+    const ours = await send(servers.oddOurs, 'GET', path);
+    expect(ours).toEqual(await send(servers.oddReference, 'GET', path));
+    expect(ours.status).toBe(status);
+  });
 });

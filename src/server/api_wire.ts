@@ -39,10 +39,6 @@ interface Plan {
   calls: Call[];
 }
 
-type TransformedBody = Parameters<typeof transformTRPCResponse>[1];
-
-type Answer = { result: { data: unknown } } | { error: unknown };
-
 /** The method each kind of call arrives with. */
 const TYPE_OF_METHOD: Record<string, ProcedureType> = { GET: 'query', POST: 'mutation' };
 
@@ -133,15 +129,12 @@ function planOf(router: AnyTRPCRouter, request: FastifyRequest, path: string): P
   return { type, batched, calls };
 }
 
-async function answerCall(
-  router: AnyTRPCRouter,
-  ctx: RequestContext,
-  type: ProcedureType,
-  call: Call,
-  batchIndex: number,
-): Promise<[TRPCError | undefined, Answer]> {
-  const config = router._def._config;
-  let error: TRPCError;
+type Outcome = { ok: true; data: unknown } | { ok: false; error: TRPCError };
+
+/** An answer with a promise or a stream in it needs the streaming link. */
+const STREAM_REFUSAL = 'Cannot use stream-like response in non-streaming request - use httpBatchStreamLink';
+
+async function outcomeOf(router: AnyTRPCRouter, ctx: RequestContext, type: ProcedureType, call: Call, index: number) {
   try {
     const data = await callTRPCProcedure({
       router,
@@ -150,35 +143,67 @@ async function answerCall(
       ctx,
       type,
       signal: undefined,
-      batchIndex,
+      batchIndex: index,
     });
-    if (!isStreamLike(data)) return [undefined, { result: { data } }];
-    error = new TRPCError({
-      code: 'UNSUPPORTED_MEDIA_TYPE',
-      message: 'Cannot use stream-like response in non-streaming request - use httpBatchStreamLink',
-    });
+    return { ok: true, data } as Outcome;
   } catch (cause) {
-    error = getTRPCErrorFromUnknown(cause);
+    return { ok: false, error: getTRPCErrorFromUnknown(cause) } as Outcome;
   }
-  const shape = getTRPCErrorShape({ config, error, type, path: call.path, input: call.input, ctx });
-  return [error, { error: shape }];
+}
+
+type Body = Parameters<typeof getHTTPStatusCode>[0];
+
+function streamRefusal(): TRPCError {
+  return new TRPCError({ code: 'UNSUPPORTED_MEDIA_TYPE', message: STREAM_REFUSAL });
+}
+
+/** The call's failure, or undefined when its answer can go out. */
+function errorOf(outcome: Outcome): TRPCError | undefined {
+  if (!outcome.ok) return outcome.error;
+  return isStreamLike(outcome.data) ? streamRefusal() : undefined;
+}
+
+/** The status and JSON text of an answer, as the router's adapter writes them. */
+function written(router: AnyTRPCRouter, body: Body, errors: (TRPCError | undefined)[]) {
+  const json = JSON.stringify(transformTRPCResponse(router._def._config, body));
+  return { status: getHTTPStatusCode(body, errors), json };
 }
 
 async function answer(options: ApiWireOptions, plan: Plan, request: FastifyRequest, reply: FastifyReply) {
   const { router } = options;
+  const config = router._def._config;
+  const { type } = plan;
   const ctx = options.createContext(request, reply);
-  const settled = await Promise.all(plan.calls.map((call, index) => answerCall(router, ctx, plan.type, call, index)));
-  const answers = settled.map(([, one]) => one);
-  const errors = settled.map(([error]) => error);
-  const body = plan.batched ? answers : (answers[0] as Answer);
-  const status = getHTTPStatusCode(body as Parameters<typeof getHTTPStatusCode>[0], errors);
-  const json = JSON.stringify(transformTRPCResponse(router._def._config, body as TransformedBody));
+  const outcomes = await Promise.all(plan.calls.map((call, index) => outcomeOf(router, ctx, type, call, index)));
+  // A failure of the whole request (an answer that cannot be written) carries no path or input.
+  const failed = (cause: unknown) => {
+    const error = getTRPCErrorFromUnknown(cause);
+    const shape = getTRPCErrorShape({ config, error, type, path: undefined, input: undefined, ctx });
+    return written(router, { error: shape } as Body, [error]);
+  };
+  let out: { status: number; json: string };
+  try {
+    if (!plan.batched && outcomes[0]?.ok && isStreamLike(outcomes[0].data)) {
+      out = failed(streamRefusal());
+    } else {
+      const errors = outcomes.map(errorOf);
+      const answers = outcomes.map((one, index) => {
+        const error = errors[index];
+        if (error === undefined) return { result: { data: (one as { data: unknown }).data } };
+        const { path, input } = plan.calls[index] as Call;
+        return { error: getTRPCErrorShape({ config, error, type, path, input, ctx }) };
+      });
+      out = written(router, (plan.batched ? answers : answers[0]) as Body, errors);
+    }
+  } catch (cause) {
+    out = failed(cause);
+  }
   // As bytes, so that the type goes out as the router's adapter sends it (no charset added).
   return reply
-    .code(status)
+    .code(out.status)
     .header('vary', 'trpc-accept, accept')
     .header('content-type', 'application/json')
-    .send(Buffer.from(json));
+    .send(Buffer.from(out.json));
 }
 
 /** Serves the router under the plugin's prefix (registered with `prefix: '/trpc'`). */
