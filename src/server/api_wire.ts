@@ -142,6 +142,7 @@ async function outcomeOf(router: AnyTRPCRouter, ctx: RequestContext, type: Proce
       getRawInput: async () => call.input,
       ctx,
       type,
+      // Only change streams stop when the browser goes away; a query or a save runs to its end.
       signal: undefined,
       batchIndex: index,
     });
