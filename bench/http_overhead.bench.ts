@@ -3,6 +3,8 @@
  * 127.0.0.1, one kept-alive connection as the browser keeps) beside the same save called on the store
  * with the server's own connection, interleaved, on the product catalogue without history (the
  * server's part does not grow with the file; counter_speed measures the save on the full history).
+ * The same call through the router's caller in process shows what the procedure's own checks
+ * (input validation, session, rights) add before the wire.
  * Run: npx tsx bench/http_overhead.bench.ts   (PROFILE=1 writes a CPU profile of the HTTP saves)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
