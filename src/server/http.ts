@@ -50,9 +50,10 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/trpc/serverJobCards.')) reply.header('cache-control', 'no-store');
   });
-  // The API hands its answers over as a stream of unknown length, which would be compressed however
-  // short: read into one buffer, an answer's size is known, and a save's short answer goes out as it is.
-  // A change stream (server-sent events) never ends, so it goes out as it comes.
+  // The router's own adapter (change streams, refused calls) hands its answers over as a stream of
+  // unknown length, which would be compressed however short: read into one buffer, an answer's size
+  // is known and a short answer goes out as it is. A change stream (server-sent events) never ends,
+  // so it goes out as it comes.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.url.startsWith('/trpc') || Object.prototype.toString.call(payload) !== '[object Response]') {
       return payload;
