@@ -82,17 +82,23 @@ export function post(
   });
 }
 
-/** One sale posted to the server as the bill screen posts it; milliseconds to the whole answer. */
-export async function httpSave(port: number, cookie: string, catalogue: Catalogue): Promise<number> {
+/** The save's input as the bill screen sends it to the server. */
+export function saleRequest(catalogue: Catalogue) {
   const s = sale(catalogue);
-  const body = JSON.stringify({
+  return {
     bill: s.bill,
     items: s.items,
     customer: { id: s.customerId, name: '', mobile: '' },
     serialIdsByProduct: Object.fromEntries(s.serials),
-  });
+  };
+}
+
+/** One sale posted to the server as the bill screen posts it; milliseconds to the whole answer. */
+export async function httpSave(port: number, cookie: string, catalogue: Catalogue): Promise<number> {
+  // The bill screen's link batches every call, a batch of one included.
+  const body = JSON.stringify({ 0: saleRequest(catalogue) });
   const started = performance.now();
-  const answer = await post(port, '/trpc/billing.saveSale', body, cookie);
+  const answer = await post(port, '/trpc/billing.saveSale?batch=1', body, cookie);
   const elapsed = performance.now() - started;
   if (answer.status !== 200) throw new Error(`The save through HTTP failed: ${answer.text.slice(0, 300)}`);
   return elapsed;

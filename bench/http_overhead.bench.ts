@@ -3,6 +3,8 @@
  * 127.0.0.1, one kept-alive connection as the browser keeps) beside the same save called on the store
  * with the server's own connection, interleaved, on the product catalogue without history (the
  * server's part does not grow with the file; counter_speed measures the save on the full history).
+ * The same call through the router's caller in process shows what the procedure's own checks
+ * (input validation, session, rights) add before the wire.
  * Run: npx tsx bench/http_overhead.bench.ts   (PROFILE=1 writes a CPU profile of the HTTP saves)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,8 +14,10 @@ import { join } from 'node:path';
 import { setUpOwner } from '../src/core/access/first_run_owner.ts';
 import { DatabaseHelper } from '../src/core/database/database_helper.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
+import { appRouter } from '../src/server/api/index.ts';
+import { createCallerFactory } from '../src/server/api/trpc.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { counterAgent, httpSave, storeSave } from './counter_sale.ts';
+import { counterAgent, httpSave, saleRequest, storeSave } from './counter_sale.ts';
 import { seedCatalogue } from './full_database.ts';
 
 const ROUNDS = 400;
@@ -29,7 +33,8 @@ function p99(times: number[]): number {
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-http-'));
-const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: false });
+// Logging as the app runs: warnings and errors only.
+const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: true, logLevel: 'warn' });
 try {
   setApplicationSupportDir(folder);
   setDocumentsDir(join(folder, 'documents'));
@@ -50,8 +55,20 @@ try {
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
   if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
 
+  // The same call through the router in process: the procedure's own checks without the wire.
+  const caller = createCallerFactory(appRouter)({
+    sessionId: decodeURIComponent(cookie.split('=')[1] as string),
+    setSessionId: () => {},
+  });
+  const callerSave = async () => {
+    const input = saleRequest(catalogue);
+    const started = performance.now();
+    await caller.billing.saveSale(input);
+    return performance.now() - started;
+  };
   for (let n = 0; n < WARM_UP; n++) {
     await storeSave(db, catalogue);
+    await callerSave();
     await httpSave(port, cookie, catalogue);
   }
   const profiler = process.env.PROFILE ? new Session() : null;
@@ -62,9 +79,11 @@ try {
     await profiler.post('Profiler.start');
   }
   const store: number[] = [];
+  const called: number[] = [];
   const http: number[] = [];
   for (let n = 0; n < ROUNDS; n++) {
     store.push(await storeSave(db, catalogue));
+    called.push(await callerSave());
     http.push(await httpSave(port, cookie, catalogue));
   }
   if (profiler) {
@@ -75,6 +94,7 @@ try {
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   const added = median(http) - median(store);
   console.log(`10-line sale, store call: median ${ms(median(store))}, p99 ${ms(p99(store))}`);
+  console.log(`10-line sale, in process:  median ${ms(median(called))}, p99 ${ms(p99(called))} (the router's caller)`);
   console.log(`10-line sale over HTTP:   median ${ms(median(http))}, p99 ${ms(p99(http))}`);
   console.log(`The server's part: ${ms(added)} over the store call (goal: at most 1.50 ms).`);
 } finally {

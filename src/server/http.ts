@@ -4,11 +4,11 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type AppRouter, appRouter } from './api/index.ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { appRouter } from './api/index.ts';
 import type { RequestContext } from './api/trpc.ts';
 import { API_BODY_LIMIT, API_PATH_LIMIT, registerApiRequestGuards } from './api_request_guards.ts';
+import { apiWire } from './api_wire.ts';
 import { registerFileRoutes } from './files/file_routes.ts';
 import { SESSION_COOKIE, SESSION_COOKIE_OPTIONS } from './session.ts';
 
@@ -50,9 +50,10 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/trpc/serverJobCards.')) reply.header('cache-control', 'no-store');
   });
-  // The API hands its answers over as a stream of unknown length, which would be compressed however
-  // short: read into one buffer, an answer's size is known, and a save's short answer goes out as it is.
-  // A change stream (server-sent events) never ends, so it goes out as it comes.
+  // The router's own adapter (change streams, refused calls) hands its answers over as a stream of
+  // unknown length, which would be compressed however short: read into one buffer, an answer's size
+  // is known and a short answer goes out as it is. A change stream (server-sent events) never ends,
+  // so it goes out as it comes.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.url.startsWith('/trpc') || Object.prototype.toString.call(payload) !== '[object Response]') {
       return payload;
@@ -77,19 +78,7 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
   app.register(fastifyCookie);
   registerApiRequestGuards(app);
   app.register(registerFileRoutes);
-  app.register(fastifyTRPCPlugin, {
-    prefix: '/trpc',
-    trpcOptions: {
-      router: appRouter,
-      createContext: ({ req, res }): RequestContext => ({
-        sessionId: req.cookies[SESSION_COOKIE] ?? null,
-        setSessionId(id) {
-          if (id === null) res.clearCookie(SESSION_COOKIE, SESSION_COOKIE_OPTIONS);
-          else res.setCookie(SESSION_COOKIE, id, SESSION_COOKIE_OPTIONS);
-        },
-      }),
-    } satisfies FastifyTRPCPluginOptions<AppRouter>['trpcOptions'],
-  });
+  app.register(apiWire, { prefix: '/trpc', router: appRouter, createContext: apiRequestContext });
 
   if (existsSync(join(options.webRoot, 'index.html'))) {
     app.register(fastifyStatic, { root: options.webRoot, wildcard: false });
@@ -100,6 +89,17 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
     });
   }
   return app;
+}
+
+/** An API call's context: the session cookie it came with, and how a procedure sets or clears it. */
+export function apiRequestContext(request: FastifyRequest, reply: FastifyReply): RequestContext {
+  return {
+    sessionId: request.cookies[SESSION_COOKIE] ?? null,
+    setSessionId(id) {
+      if (id === null) reply.clearCookie(SESSION_COOKIE, SESSION_COOKIE_OPTIONS);
+      else reply.setCookie(SESSION_COOKIE, id, SESSION_COOKIE_OPTIONS);
+    },
+  };
 }
 
 function isOwnRequest(request: FastifyRequest): boolean {
