@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
-import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { wholeTableAccounts, wholeTableCustomerOverview, wholeTableDashboard } from '../testing/whole_table_screens.ts';
@@ -17,6 +17,10 @@ const townOnly: BranchReader = { canViewAllBranches: false, canUseBranch: (branc
 
 function keptRows(db: Db): unknown[] {
   return db.prepare('SELECT * FROM customer_account_figures ORDER BY customer_id, scope').all();
+}
+
+function exactRows(db: Db): unknown[] {
+  return db.prepare('SELECT * FROM customer_account_figures_exact ORDER BY customer_id, scope').all();
 }
 
 function expectScreensAsWholeTables(db: Db): void {
@@ -114,6 +118,96 @@ describe('kept customer accounts', () => {
       const incremental = keptRows(db);
       rebuildCustomerAccountFigures(db);
       expect([name, keptRows(db)]).toEqual([name, incremental]);
+    }
+    expectScreensAsWholeTables(db);
+  });
+
+  it('add a new sale and its receipts to an account as a full rebuild works it out', () => {
+    const db = files.open();
+    const shop = addCustomer(db, { opening_balance: 300, opening_balance_type: 'Receivable' });
+    const other = addCustomer(db, { mobile: '9876500000' });
+    const first = addBill(db, { customer_id: shop, branch: 'Head Office', grand_total: 1180, bill_date: '2026-04-02' });
+    addPayment(db, { customer_id: shop, bill_id: first, branch: 'Head Office', amount: 400 });
+    addBill(db, {
+      customer_id: shop,
+      branch: 'Town',
+      grand_total: 590.5,
+      received_amount: 90.25,
+      bill_date: '2026-05-01',
+    });
+    addBill(db, { customer_id: other, branch: 'Head Office', grand_total: 10.62, bill_date: '2026-05-03' });
+    rebuildCustomerAccountFigures(db);
+    expect(
+      db
+        .prepare("SELECT COUNT(*) FROM customer_account_figures_exact WHERE customer_id = ? AND scope = ''")
+        .pluck()
+        .get(shop),
+    ).toBe(1);
+
+    const sale = (row: Record<string, unknown>) =>
+      addBill(db, { customer_id: shop, branch: 'Head Office', bill_date: '2026-06-10', ...row });
+    let reused = 0;
+    const writes: [string, () => void][] = [
+      [
+        'a sale with its receipt',
+        () =>
+          addPayment(db, {
+            customer_id: shop,
+            bill_id: sale({ grand_total: 590 }),
+            branch: 'Head Office',
+            amount: 590,
+          }),
+      ],
+      [
+        'a sale paid in part on the bill alone',
+        () => sale({ grand_total: 1180, received_amount: 500, bill_date: '2026-03-30' }),
+      ],
+      [
+        'a sale cancelled as written, with its receipt',
+        () =>
+          addPayment(db, {
+            customer_id: shop,
+            bill_id: sale({ grand_total: 200, bill_status: 'CANCELLED' }),
+            amount: 200,
+          }),
+      ],
+      ['an advance', () => addPayment(db, { customer_id: shop, bill_id: null, branch: 'Town', amount: 250.5 })],
+      [
+        'a receipt at Town for a Head Office sale',
+        () => addPayment(db, { customer_id: shop, bill_id: sale({ grand_total: 118 }), branch: 'Town', amount: 100 }),
+      ],
+      [
+        'two sales before the next read',
+        () => {
+          sale({ grand_total: 50, bill_date: '15/06/2026' });
+          sale({ grand_total: 75, branch: 'Town', advance_paid: 75 });
+        },
+      ],
+      ['a sale at a branch new to the customer', () => sale({ grand_total: 300, branch: 'Kavalpuram' })],
+      [
+        'a receipt of an older bill',
+        () => addPayment(db, { customer_id: shop, bill_id: first, branch: 'Head Office', amount: 80 }),
+      ],
+      [
+        'a bill written under the number of a deleted one whose receipt stayed',
+        () => {
+          reused = sale({ grand_total: 400 });
+          addPayment(db, { customer_id: shop, bill_id: reused, amount: 400 });
+          db.prepare('DELETE FROM bills WHERE id = ?').run(reused);
+          loadCustomerOverview(db, 'Month', { now: NOW });
+          sale({ id: reused, grand_total: 700 });
+        },
+      ],
+      ['a sale with paise that do not add up exactly', () => sale({ grand_total: 10.62 })],
+      ['a sale once the account adds up inexactly', () => sale({ grand_total: 100 })],
+      ['a sale of an account that never added up exactly', () => addBill(db, { customer_id: other, grand_total: 20 })],
+    ];
+    for (const [name, write] of writes) {
+      write();
+      loadCustomerOverview(db, 'Month', { now: NOW });
+      const added = [keptRows(db), exactRows(db)];
+      rebuildCustomerAccountFigures(db);
+      expect([name, keptRows(db), exactRows(db)]).toEqual([name, ...added]);
     }
     expectScreensAsWholeTables(db);
   });
