@@ -156,6 +156,11 @@ function measure(label: string, years: number): Record<string, number> {
     );
     figures.billBuild = billBuild;
 
+    // The first screens of a process pay for compiling the code: warmed alike for both files.
+    for (let i = 0; i < 3; i++) {
+      loadDashboardOverview(db, everyone, 'All Branches', MONTH);
+      loadCustomerOverview(db, 'Month', { now: TODAY });
+    }
     const dash = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
       () => dashboardFloor(db),
@@ -309,18 +314,39 @@ function measure(label: string, years: number): Record<string, number> {
     console.log(
       `a 10-line sale's bill, lines, movements and receipt: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
     );
+    // The floor: the kept rows' own writes replayed plainly.
+    const keptFloor = (customerId: number) =>
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE customer_account_figures SET closing_balance = closing_balance WHERE customer_id = ? AND scope IN (?, ?)',
+        ).run(customerId, '', 'Head Office');
+        db.prepare('DELETE FROM customer_account_figures_added').run();
+      })();
     for (const [name, customerId] of [
       ['an ordinary customer', shop.customers[7]],
       ['the customer holding a tenth of the bills', shop.bigCustomer],
     ] as const) {
       const refresh: number[] = [];
+      const floor: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         sale(customerId);
         refresh.push(once(() => bringCustomerFiguresUpToDate(db)));
+        floor.push(once(() => keptFloor(customerId)));
       }
-      refresh.sort((a, b) => a - b);
-      console.log(`next screen working out ${name} again after a sale: ${refresh[Math.floor(RUNS / 2)].toFixed(2)} ms`);
+      console.log(
+        `next screen adding a sale to ${name}'s kept account: ${median(refresh).toFixed(2)} ms; floor ${median(floor).toFixed(2)} ms`,
+      );
     }
+    const whole: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      db.prepare('INSERT OR IGNORE INTO customer_account_figures_stale (customer_key) VALUES (?)').run(
+        shop.bigCustomer,
+      );
+      whole.push(once(() => bringCustomerFiguresUpToDate(db)));
+    }
+    console.log(
+      `working the biggest account out whole (after a return, a cancellation, an edit): ${median(whole).toFixed(0)} ms`,
+    );
 
     console.log(
       `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists read whole ${once(() => wholeTableReportLists(db)).toFixed(0)} ms`,
