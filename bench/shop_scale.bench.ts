@@ -314,6 +314,26 @@ function measure(label: string, years: number): Record<string, number> {
     console.log(
       `a 10-line sale's bill, lines, movements and receipt: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
     );
+    // The customer accounts' own marks alone, timed in runs of sales so that no run pays for the
+    // schema changing under it.
+    const customerMarks = markNames.filter((name) => name.startsWith('customer_figures_'));
+    const customerMarkSql = customerMarks.map((name) => marks[markNames.indexOf(name)]);
+    const marked: number[] = [];
+    const unmarked: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      sale(shop.customers[7]);
+      for (let i = 0; i < RUNS * 3; i++) marked.push(once(() => sale(shop.customers[7])));
+      for (const name of customerMarks) db.exec(`DROP TRIGGER ${name}`);
+      sale(shop.customers[7]);
+      for (let i = 0; i < RUNS * 3; i++) unmarked.push(once(() => sale(shop.customers[7])));
+      for (const sql of customerMarkSql) db.exec(sql);
+    }
+    console.log(
+      `of which the kept customer accounts' marks: ${median(marked).toFixed(3)} ms with, ${median(unmarked).toFixed(3)} ms without`,
+    );
+    // Sales written without the marks are missing from the kept accounts: made afresh before the next lines.
+    rebuildCustomerAccountFigures(db);
+
     // The floor: the kept rows' own writes replayed plainly.
     const keptFloor = (customerId: number) =>
       db.transaction(() => {

@@ -430,12 +430,13 @@ export function bringCustomerFiguresUpToDate(db: Db): void {
     const id = idOf(key);
     if (id !== null) whole.add(id);
   }
-  const newRows = new Map<number, { bills: number[]; payments: number[] }>();
+  // A row number written twice (a bill deleted and written again) is read once.
+  const newRows = new Map<number, { bills: Set<number>; payments: Set<number> }>();
   for (const row of added) {
     const id = idOf(row.customer_key);
     if (id === null || whole.has(id)) continue;
-    const rows = newRows.get(id) ?? { bills: [], payments: [] };
-    (row.row_table === 'bills' ? rows.bills : rows.payments).push(Number(row.row_id));
+    const rows = newRows.get(id) ?? { bills: new Set<number>(), payments: new Set<number>() };
+    (row.row_table === 'bills' ? rows.bills : rows.payments).add(Number(row.row_id));
     newRows.set(id, rows);
   }
   // After a bulk change (a merge of many, bills arriving from another installation) one pass over
@@ -445,7 +446,7 @@ export function bringCustomerFiguresUpToDate(db: Db): void {
     return;
   }
   db.transaction(() => {
-    for (const [id, rows] of newRows) if (!addNewRows(db, id, rows.bills, rows.payments)) whole.add(id);
+    for (const [id, rows] of newRows) if (!addNewRows(db, id, [...rows.bills], [...rows.payments])) whole.add(id);
     refreshCustomerAccountFigures(db, whole);
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_ADDED_TABLE}`).run();

@@ -42,7 +42,7 @@ const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 const ADDED_ROWS: readonly string[] = ['bills', 'customer_payments'];
 
 function addedSql(table: string): string {
-  return `INSERT OR IGNORE INTO ${CUSTOMER_FIGURES_ADDED_TABLE} (row_table, row_id, customer_key)
+  return `INSERT INTO ${CUSTOMER_FIGURES_ADDED_TABLE} (row_table, row_id, customer_key)
     SELECT '${table}', NEW.id, NEW.customer_id WHERE NEW.customer_id IS NOT NULL;`;
 }
 
@@ -83,12 +83,7 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
   `);
   const kept = !created && tableExists(db, CUSTOMER_FIGURES_EXACT_TABLE);
   db.exec(`
-    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_ADDED_TABLE} (
-      row_table TEXT NOT NULL,
-      row_id INTEGER NOT NULL,
-      customer_key,
-      PRIMARY KEY (row_table, row_id)
-    );
+    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_ADDED_TABLE} (row_table TEXT NOT NULL, row_id INTEGER NOT NULL, customer_key);
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_EXACT_TABLE} (
       customer_id INTEGER NOT NULL,
       scope TEXT NOT NULL,
