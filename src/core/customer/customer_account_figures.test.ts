@@ -198,6 +198,14 @@ describe('kept customer accounts', () => {
           sale({ id: reused, grand_total: 700 });
         },
       ],
+      [
+        'a returned bill cancelled, which the list no longer counts',
+        () => {
+          const returned = sale({ grand_total: 236 });
+          postSaleReturn(db, { source_id: returned, party_id: shop, total_paise: 5_900 });
+          db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(returned);
+        },
+      ],
       ['a sale with paise that do not add up exactly', () => sale({ grand_total: 10.62 })],
       ['a sale once the account adds up inexactly', () => sale({ grand_total: 100 })],
       ['a sale of an account that never added up exactly', () => addBill(db, { customer_id: other, grand_total: 20 })],

@@ -112,6 +112,7 @@ function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
     else receiptsOf.set(key, [payment]);
   }
   let earliest: { year: number; month: number; day: number } | null = null;
+  const readDates = new Map<unknown, ReturnType<typeof isoCalendarDate>>();
   for (const bill of summary.bills) {
     const receipts = present(bill.id) ? (receiptsOf.get(keyText(bill.id)) ?? []) : [];
     if (!(CustomerDueRules.dueAmount(bill, receipts) > DUE_TOLERANCE)) continue;
@@ -120,7 +121,12 @@ function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
       dueDate !== null && dueDate !== undefined && dueDate !== '' && String(dueDate).trim() !== ''
         ? dueDate
         : bill.bill_date;
-    const date = isoCalendarDate(reference);
+    // A big account holds many bills of each day: each date text is read once.
+    let date = readDates.get(reference);
+    if (date === undefined) {
+      date = isoCalendarDate(reference);
+      readDates.set(reference, date);
+    }
     if (!date) continue;
     if (
       earliest === null ||
@@ -153,16 +159,16 @@ function exactWeight(summary: CustomerAccountSummary, withOpening: boolean): num
   return weight < EXACT_LIMIT ? weight : null;
 }
 
-function fromAccount(
-  account: CustomerAccountSummary,
+function withList(
+  closingBalance: number,
+  unpaidSince: string | null,
   list: { readonly closingBalance: number; readonly unpaidSince: string | null },
 ): AccountFigures {
-  const closingBalance = account.closingBalance;
   return {
     closingBalance,
     advance: Math.max(-closingBalance, 0),
     due: Math.max(closingBalance, 0),
-    unpaidSince: unpaidSinceOf(account),
+    unpaidSince,
     list,
   };
 }
@@ -176,15 +182,27 @@ interface ScopeFigures {
 /** Both readings of one customer's rows in one scope: bills newest first, receipts in id order. */
 function figuresOf(customer: Customer, bills: readonly AccountRow[], payments: readonly AccountRow[]): ScopeFigures {
   const account = CustomerAccountSummary.calculate(bills, customer, payments);
+  const weight = exactWeight(account, true);
+  // A cancelled bill counts for nothing but its return notes, so with receipts written in date
+  // order and no cancelled bill returned the list reads the account as it is.
+  let inDateOrder = true;
+  for (let i = 1; i < payments.length && inDateOrder; i++)
+    inDateOrder = byPaymentDate(payments[i - 1], payments[i]) < 0;
+  const returnedCancelled = bills.some(
+    (bill) => isCancelled(bill) && Array.isArray(bill._returns) && bill._returns.length > 0,
+  );
+  const closingBalance = account.closingBalance;
+  const unpaidSince = unpaidSinceOf(account);
+  if (inDateOrder && !returnedCancelled) {
+    return { figures: withList(closingBalance, unpaidSince, { closingBalance, unpaidSince }), weight };
+  }
   const listed = CustomerAccountSummary.calculate(
     bills.filter((bill) => !isCancelled(bill)),
     customer,
     [...payments].sort(byPaymentDate),
   );
-  return {
-    figures: fromAccount(account, { closingBalance: listed.closingBalance, unpaidSince: unpaidSinceOf(listed) }),
-    weight: exactWeight(account, true),
-  };
+  const list = { closingBalance: listed.closingBalance, unpaidSince: unpaidSinceOf(listed) };
+  return { figures: withList(closingBalance, unpaidSince, list), weight };
 }
 
 /**
@@ -400,16 +418,10 @@ function addNewRows(tx: Db, customerId: number, billIds: readonly number[], paym
     const text = (value: unknown) => (value === null ? null : String(value));
     const closingBalance = Number(before.closing_balance) + change;
     scopes.set(scope, {
-      figures: {
-        closingBalance,
-        advance: Math.max(-closingBalance, 0),
-        due: Math.max(closingBalance, 0),
-        unpaidSince: earlierDay(text(before.unpaid_since), since),
-        list: {
-          closingBalance: Number(before.list_closing_balance) + change,
-          unpaidSince: earlierDay(text(before.list_unpaid_since), since),
-        },
-      },
+      figures: withList(closingBalance, earlierDay(text(before.unpaid_since), since), {
+        closingBalance: Number(before.list_closing_balance) + change,
+        unpaidSince: earlierDay(text(before.list_unpaid_since), since),
+      }),
       weight: Number(before.weight) + weight,
     });
   }
