@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
+import { assertKnownSchemaObjects, assertKnownSchemaShape } from '../database/known_schema_objects.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -218,6 +219,33 @@ describe('kept customer accounts', () => {
       expect([name, keptRows(db), exactRows(db)]).toEqual([name, ...added]);
     }
     expectScreensAsWholeTables(db);
+  });
+
+  it('take a file kept by the build before new rows were noted on their own to the shape this build makes', () => {
+    const db = files.open();
+    const customers = generateHistory(db, 5);
+    db.exec(`
+      DROP TABLE customer_account_figures_exact;
+      DROP TABLE customer_account_figures_added;
+      DROP TRIGGER customer_figures_bills_insert;
+      CREATE TRIGGER customer_figures_bills_insert AFTER INSERT ON bills BEGIN
+        INSERT OR IGNORE INTO customer_account_figures_stale (customer_key)
+        SELECT k FROM (SELECT NEW.customer_id AS k) WHERE k IS NOT NULL; END;
+    `);
+    const path = db.name;
+    db.close();
+    const reopened = openDatabaseFile(path);
+    try {
+      expect(() => assertKnownSchemaObjects(reopened)).not.toThrow();
+      expect(() => assertKnownSchemaShape(reopened)).not.toThrow();
+      addBill(reopened, { customer_id: customers[0], bill_date: '2026-06-14', grand_total: 500 });
+      loadCustomerOverview(reopened, 'Month', { now: NOW });
+      const kept = [keptRows(reopened), exactRows(reopened)];
+      rebuildCustomerAccountFigures(reopened);
+      expect([keptRows(reopened), exactRows(reopened)]).toEqual(kept);
+    } finally {
+      reopened.close();
+    }
   });
 
   it('are built when a file from an older build opens without them', () => {
