@@ -221,6 +221,27 @@ describe('kept customer accounts', () => {
     expectScreensAsWholeTables(db);
   });
 
+  it.each([
+    ['in whole rupees, added one by one', 500],
+    ['with paise, so many must be worked out whole', 500.1],
+  ])('stay equal to a rebuild after sales to hundreds of customers at once, %s', (_, amount) => {
+    const db = files.open();
+    const customers = Array.from({ length: 320 }, (_, i) =>
+      addCustomer(db, { mobile: `98${String(i).padStart(8, '0')}` }),
+    );
+    for (const customer of customers) addBill(db, { customer_id: customer, grand_total: 100 });
+    rebuildCustomerAccountFigures(db);
+    for (const customer of customers) {
+      const bill = addBill(db, { customer_id: customer, grand_total: amount, bill_date: '2026-06-12' });
+      addPayment(db, { customer_id: customer, bill_id: bill, amount: 200 });
+    }
+    loadCustomerOverview(db, 'Month', { now: NOW });
+    const kept = [keptRows(db), exactRows(db)];
+    rebuildCustomerAccountFigures(db);
+    expect([keptRows(db), exactRows(db)]).toEqual(kept);
+    expect(db.prepare('SELECT COUNT(*) FROM customer_account_figures_added').pluck().get()).toBe(0);
+  });
+
   it('take a file kept by the build before new rows were noted on their own to the shape this build makes', () => {
     const db = files.open();
     const customers = generateHistory(db, 5);

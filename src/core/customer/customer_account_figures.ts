@@ -54,6 +54,8 @@ function present(value: unknown): boolean {
 const EVERY_BRANCH = '';
 /** More customers to work out again than this, and every account is rebuilt in one pass. */
 const MANY_CUSTOMERS = 300;
+/** More customers with new rows than this, and every account is rebuilt in one pass too. */
+const MANY_NEW_ROW_CUSTOMERS = 3000;
 /** A balance this small is rounding left over, not money owed. */
 const DUE_TOLERANCE = 0.01;
 
@@ -452,13 +454,17 @@ export function bringCustomerFiguresUpToDate(db: Db): void {
     newRows.set(id, rows);
   }
   // After a bulk change (a merge of many, bills arriving from another installation) one pass over
-  // the books is quicker than each customer on its own.
-  if (whole.size + newRows.size > MANY_CUSTOMERS) {
+  // the books is quicker than each customer on its own; a day's sales are added one by one.
+  if (whole.size > MANY_CUSTOMERS || newRows.size > MANY_NEW_ROW_CUSTOMERS) {
     rebuildCustomerAccountFigures(db);
     return;
   }
   db.transaction(() => {
     for (const [id, rows] of newRows) if (!addNewRows(db, id, [...rows.bills], [...rows.payments])) whole.add(id);
+    if (whole.size > MANY_CUSTOMERS) {
+      rebuildCustomerAccountFigures(db);
+      return;
+    }
     refreshCustomerAccountFigures(db, whole);
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_ADDED_TABLE}`).run();
