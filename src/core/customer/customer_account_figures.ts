@@ -14,30 +14,9 @@ import { type AccountRow, CustomerAccountSummary, CustomerDueRules } from './cus
 import { keyText, readNumber, readWholeOrNull } from './row_numbers.ts';
 
 /** What an account is worked out from of a bill and of a receipt: a big account's whole rows are most of its read. */
-const ACCOUNT_BILL_COLUMNS = [
-  'id',
-  'customer_id',
-  'bill_number',
-  'branch',
-  'bill_date',
-  'grand_total',
-  'advance_paid',
-  'received_amount',
-  'payment_mode',
-  'bill_status',
-  'payment_date',
-  'financial_year',
-].join(', ');
-const ACCOUNT_PAYMENT_COLUMNS = [
-  'id',
-  'customer_id',
-  'bill_id',
-  'payment_date',
-  'branch',
-  'financial_year',
-  'amount',
-  'payment_mode',
-].join(', ');
+const ACCOUNT_BILL_COLUMNS =
+  'id, customer_id, bill_number, branch, bill_date, grand_total, advance_paid, received_amount, payment_mode, bill_status, payment_date, financial_year';
+const ACCOUNT_PAYMENT_COLUMNS = 'id, customer_id, bill_id, payment_date, branch, financial_year, amount, payment_mode';
 
 /**
  * Amounts that are whole numbers of 1/256 rupee, and whose sum without sign stays below this, add
