@@ -348,6 +348,10 @@ function measure(label: string, years: number): Record<string, number> {
     ] as const) {
       const refresh: number[] = [];
       const floor: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        sale(customerId);
+        bringCustomerFiguresUpToDate(db);
+      }
       for (let i = 0; i < RUNS; i++) {
         sale(customerId);
         refresh.push(once(() => bringCustomerFiguresUpToDate(db)));
