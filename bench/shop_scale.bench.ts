@@ -342,8 +342,11 @@ function measure(label: string, years: number): Record<string, number> {
         ).run(customerId, '', 'Head Office');
         db.prepare('DELETE FROM customer_account_figures_added').run();
       })();
+    // An account whose amounts are all whole rupees or halves takes the sale as it is; one with
+    // paise (here a return's) is worked out whole.
     for (const [name, customerId] of [
-      ['an ordinary customer', shop.customers[7]],
+      ['an ordinary customer', shop.customers[9]],
+      ['an ordinary customer with paise (a return)', shop.customers[7]],
       ['the customer holding a tenth of the bills', shop.bigCustomer],
     ] as const) {
       const refresh: number[] = [];
@@ -358,7 +361,7 @@ function measure(label: string, years: number): Record<string, number> {
         floor.push(once(() => keptFloor(customerId)));
       }
       console.log(
-        `next screen adding a sale to ${name}'s kept account: ${median(refresh).toFixed(2)} ms; floor ${median(floor).toFixed(2)} ms`,
+        `next screen bringing the kept account of ${name} up to date after a sale: ${median(refresh).toFixed(2)} ms; floor ${median(floor).toFixed(2)} ms`,
       );
     }
     const whole: number[] = [];
