@@ -156,6 +156,11 @@ function measure(label: string, years: number): Record<string, number> {
     );
     figures.billBuild = billBuild;
 
+    // The first screens of a process pay for compiling the code: warmed alike for both files.
+    for (let i = 0; i < 3; i++) {
+      loadDashboardOverview(db, everyone, 'All Branches', MONTH);
+      loadCustomerOverview(db, 'Month', { now: TODAY });
+    }
     const dash = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
       () => dashboardFloor(db),
@@ -309,18 +314,66 @@ function measure(label: string, years: number): Record<string, number> {
     console.log(
       `a 10-line sale's bill, lines, movements and receipt: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
     );
+    // The customer accounts' own marks alone, timed in runs of sales so that no run pays for the
+    // schema changing under it.
+    const customerMarks = markNames.filter((name) => name.startsWith('customer_figures_'));
+    const customerMarkSql = customerMarks.map((name) => marks[markNames.indexOf(name)]);
+    const marked: number[] = [];
+    const unmarked: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      sale(shop.customers[7]);
+      for (let i = 0; i < RUNS * 3; i++) marked.push(once(() => sale(shop.customers[7])));
+      for (const name of customerMarks) db.exec(`DROP TRIGGER ${name}`);
+      sale(shop.customers[7]);
+      for (let i = 0; i < RUNS * 3; i++) unmarked.push(once(() => sale(shop.customers[7])));
+      for (const sql of customerMarkSql) db.exec(sql);
+    }
+    console.log(
+      `of which the kept customer accounts' marks: ${median(marked).toFixed(3)} ms with, ${median(unmarked).toFixed(3)} ms without`,
+    );
+    // Sales written without the marks are missing from the kept accounts: made afresh before the next lines.
+    rebuildCustomerAccountFigures(db);
+
+    // The floor: the kept rows' own writes replayed plainly.
+    const keptFloor = (customerId: number) =>
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE customer_account_figures SET closing_balance = closing_balance WHERE customer_id = ? AND scope IN (?, ?)',
+        ).run(customerId, '', 'Head Office');
+        db.prepare('DELETE FROM customer_account_figures_added').run();
+      })();
+    // An account whose amounts are all whole rupees or halves takes the sale as it is; one with
+    // paise (here a return's) is worked out whole.
     for (const [name, customerId] of [
-      ['an ordinary customer', shop.customers[7]],
+      ['an ordinary customer', shop.customers[9]],
+      ['an ordinary customer with paise (a return)', shop.customers[7]],
       ['the customer holding a tenth of the bills', shop.bigCustomer],
     ] as const) {
       const refresh: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        sale(customerId);
+        bringCustomerFiguresUpToDate(db);
+      }
       for (let i = 0; i < RUNS; i++) {
         sale(customerId);
         refresh.push(once(() => bringCustomerFiguresUpToDate(db)));
+        floor.push(once(() => keptFloor(customerId)));
       }
-      refresh.sort((a, b) => a - b);
-      console.log(`next screen working out ${name} again after a sale: ${refresh[Math.floor(RUNS / 2)].toFixed(2)} ms`);
+      console.log(
+        `next screen bringing the kept account of ${name} up to date after a sale: ${median(refresh).toFixed(2)} ms; floor ${median(floor).toFixed(2)} ms`,
+      );
     }
+    const whole: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      db.prepare('INSERT OR IGNORE INTO customer_account_figures_stale (customer_key) VALUES (?)').run(
+        shop.bigCustomer,
+      );
+      whole.push(once(() => bringCustomerFiguresUpToDate(db)));
+    }
+    console.log(
+      `working the biggest account out whole (after a return, a cancellation, an edit): ${median(whole).toFixed(0)} ms`,
+    );
 
     console.log(
       `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists read whole ${once(() => wholeTableReportLists(db)).toFixed(0)} ms`,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
+import { assertKnownSchemaObjects, assertKnownSchemaShape } from '../database/known_schema_objects.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
-import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { wholeTableAccounts, wholeTableCustomerOverview, wholeTableDashboard } from '../testing/whole_table_screens.ts';
@@ -17,6 +18,10 @@ const townOnly: BranchReader = { canViewAllBranches: false, canUseBranch: (branc
 
 function keptRows(db: Db): unknown[] {
   return db.prepare('SELECT * FROM customer_account_figures ORDER BY customer_id, scope').all();
+}
+
+function exactRows(db: Db): unknown[] {
+  return db.prepare('SELECT * FROM customer_account_figures_exact ORDER BY customer_id, scope').all();
 }
 
 function expectScreensAsWholeTables(db: Db): void {
@@ -116,6 +121,152 @@ describe('kept customer accounts', () => {
       expect([name, keptRows(db)]).toEqual([name, incremental]);
     }
     expectScreensAsWholeTables(db);
+  });
+
+  it('add a new sale and its receipts to an account as a full rebuild works it out', () => {
+    const db = files.open();
+    const shop = addCustomer(db, { opening_balance: 300, opening_balance_type: 'Receivable' });
+    const other = addCustomer(db, { mobile: '9876500000' });
+    const first = addBill(db, { customer_id: shop, branch: 'Head Office', grand_total: 1180, bill_date: '2026-04-02' });
+    addPayment(db, { customer_id: shop, bill_id: first, branch: 'Head Office', amount: 400 });
+    addBill(db, {
+      customer_id: shop,
+      branch: 'Town',
+      grand_total: 590.5,
+      received_amount: 90.25,
+      bill_date: '2026-05-01',
+    });
+    addBill(db, { customer_id: other, branch: 'Head Office', grand_total: 10.62, bill_date: '2026-05-03' });
+    rebuildCustomerAccountFigures(db);
+    expect(
+      db
+        .prepare("SELECT COUNT(*) FROM customer_account_figures_exact WHERE customer_id = ? AND scope = ''")
+        .pluck()
+        .get(shop),
+    ).toBe(1);
+
+    const sale = (row: Record<string, unknown>) =>
+      addBill(db, { customer_id: shop, branch: 'Head Office', bill_date: '2026-06-10', ...row });
+    let reused = 0;
+    const writes: [string, () => void][] = [
+      [
+        'a sale with its receipt',
+        () =>
+          addPayment(db, {
+            customer_id: shop,
+            bill_id: sale({ grand_total: 590 }),
+            branch: 'Head Office',
+            amount: 590,
+          }),
+      ],
+      [
+        'a sale paid in part on the bill alone',
+        () => sale({ grand_total: 1180, received_amount: 500, bill_date: '2026-03-30' }),
+      ],
+      [
+        'a sale cancelled as written, with its receipt',
+        () =>
+          addPayment(db, {
+            customer_id: shop,
+            bill_id: sale({ grand_total: 200, bill_status: 'CANCELLED' }),
+            amount: 200,
+          }),
+      ],
+      ['an advance', () => addPayment(db, { customer_id: shop, bill_id: null, branch: 'Town', amount: 250.5 })],
+      [
+        'a receipt at Town for a Head Office sale',
+        () => addPayment(db, { customer_id: shop, bill_id: sale({ grand_total: 118 }), branch: 'Town', amount: 100 }),
+      ],
+      [
+        'two sales before the next read',
+        () => {
+          sale({ grand_total: 50, bill_date: '15/06/2026' });
+          sale({ grand_total: 75, branch: 'Town', advance_paid: 75 });
+        },
+      ],
+      ['a sale at a branch new to the customer', () => sale({ grand_total: 300, branch: 'Kavalpuram' })],
+      [
+        'a receipt of an older bill',
+        () => addPayment(db, { customer_id: shop, bill_id: first, branch: 'Head Office', amount: 80 }),
+      ],
+      [
+        'a bill written under the number of a deleted one whose receipt stayed',
+        () => {
+          reused = sale({ grand_total: 400 });
+          addPayment(db, { customer_id: shop, bill_id: reused, amount: 400 });
+          db.prepare('DELETE FROM bills WHERE id = ?').run(reused);
+          loadCustomerOverview(db, 'Month', { now: NOW });
+          sale({ id: reused, grand_total: 700 });
+        },
+      ],
+      [
+        'a returned bill cancelled, which the list no longer counts',
+        () => {
+          const returned = sale({ grand_total: 236 });
+          postSaleReturn(db, { source_id: returned, party_id: shop, total_paise: 5_900 });
+          db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(returned);
+        },
+      ],
+      ['a sale with paise that do not add up exactly', () => sale({ grand_total: 10.62 })],
+      ['a sale once the account adds up inexactly', () => sale({ grand_total: 100 })],
+      ['a sale of an account that never added up exactly', () => addBill(db, { customer_id: other, grand_total: 20 })],
+    ];
+    for (const [name, write] of writes) {
+      write();
+      loadCustomerOverview(db, 'Month', { now: NOW });
+      const added = [keptRows(db), exactRows(db)];
+      rebuildCustomerAccountFigures(db);
+      expect([name, keptRows(db), exactRows(db)]).toEqual([name, ...added]);
+    }
+    expectScreensAsWholeTables(db);
+  });
+
+  it.each([
+    ['in whole rupees, added one by one', 500],
+    ['with paise, so many must be worked out whole', 500.1],
+  ])('stay equal to a rebuild after sales to hundreds of customers at once, %s', (_, amount) => {
+    const db = files.open();
+    const customers = Array.from({ length: 320 }, (_, i) =>
+      addCustomer(db, { mobile: `98${String(i).padStart(8, '0')}` }),
+    );
+    for (const customer of customers) addBill(db, { customer_id: customer, grand_total: 100 });
+    rebuildCustomerAccountFigures(db);
+    for (const customer of customers) {
+      const bill = addBill(db, { customer_id: customer, grand_total: amount, bill_date: '2026-06-12' });
+      addPayment(db, { customer_id: customer, bill_id: bill, amount: 200 });
+    }
+    loadCustomerOverview(db, 'Month', { now: NOW });
+    const kept = [keptRows(db), exactRows(db)];
+    rebuildCustomerAccountFigures(db);
+    expect([keptRows(db), exactRows(db)]).toEqual(kept);
+    expect(db.prepare('SELECT COUNT(*) FROM customer_account_figures_added').pluck().get()).toBe(0);
+  });
+
+  it('take a file kept by the build before new rows were noted on their own to the shape this build makes', () => {
+    const db = files.open();
+    const customers = generateHistory(db, 5);
+    db.exec(`
+      DROP TABLE customer_account_figures_exact;
+      DROP TABLE customer_account_figures_added;
+      DROP TRIGGER customer_figures_bills_insert;
+      CREATE TRIGGER customer_figures_bills_insert AFTER INSERT ON bills BEGIN
+        INSERT OR IGNORE INTO customer_account_figures_stale (customer_key)
+        SELECT k FROM (SELECT NEW.customer_id AS k) WHERE k IS NOT NULL; END;
+    `);
+    const path = db.name;
+    db.close();
+    const reopened = openDatabaseFile(path);
+    try {
+      expect(() => assertKnownSchemaObjects(reopened)).not.toThrow();
+      expect(() => assertKnownSchemaShape(reopened)).not.toThrow();
+      addBill(reopened, { customer_id: customers[0], bill_date: '2026-06-14', grand_total: 500 });
+      loadCustomerOverview(reopened, 'Month', { now: NOW });
+      const kept = [keptRows(reopened), exactRows(reopened)];
+      rebuildCustomerAccountFigures(reopened);
+      expect([keptRows(reopened), exactRows(reopened)]).toEqual(kept);
+    } finally {
+      reopened.close();
+    }
   });
 
   it('are built when a file from an older build opens without them', () => {

@@ -1,13 +1,29 @@
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { CUSTOMER_FIGURES_STALE_TABLE, CUSTOMER_FIGURES_TABLE } from '../database/schema/customer_figures_tables.ts';
+import {
+  CUSTOMER_FIGURES_ADDED_TABLE,
+  CUSTOMER_FIGURES_EXACT_TABLE,
+  CUSTOMER_FIGURES_STALE_TABLE,
+  CUSTOMER_FIGURES_TABLE,
+} from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { getBills } from '../invoice/bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
 import { Customer } from './customer.ts';
 import { type AccountRow, CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
-import { keyText, readWholeOrNull } from './row_numbers.ts';
+import { keyText, readNumber, readWholeOrNull } from './row_numbers.ts';
+
+/** What an account is worked out from of a bill and of a receipt: a big account's whole rows are most of its read. */
+const ACCOUNT_BILL_COLUMNS =
+  'id, customer_id, bill_number, branch, bill_date, grand_total, advance_paid, received_amount, payment_mode, bill_status, payment_date, financial_year';
+const ACCOUNT_PAYMENT_COLUMNS = 'id, customer_id, bill_id, payment_date, branch, financial_year, amount, payment_mode';
+
+/**
+ * Amounts that are whole numbers of 1/256 rupee, and whose sum without sign stays below this, add
+ * up without any rounding in whatever order they are added.
+ */
+const EXACT_STEPS = 256;
+const EXACT_LIMIT = 2 ** 40;
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
@@ -17,6 +33,8 @@ function present(value: unknown): boolean {
 const EVERY_BRANCH = '';
 /** More customers to work out again than this, and every account is rebuilt in one pass. */
 const MANY_CUSTOMERS = 300;
+/** More customers with new rows than this, and every account is rebuilt in one pass too. */
+const MANY_NEW_ROW_CUSTOMERS = 3000;
 /** A balance this small is rounding left over, not money owed. */
 const DUE_TOLERANCE = 0.01;
 
@@ -75,6 +93,7 @@ function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
     else receiptsOf.set(key, [payment]);
   }
   let earliest: { year: number; month: number; day: number } | null = null;
+  const readDates = new Map<unknown, ReturnType<typeof isoCalendarDate>>();
   for (const bill of summary.bills) {
     const receipts = present(bill.id) ? (receiptsOf.get(keyText(bill.id)) ?? []) : [];
     if (!(CustomerDueRules.dueAmount(bill, receipts) > DUE_TOLERANCE)) continue;
@@ -83,7 +102,12 @@ function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
       dueDate !== null && dueDate !== undefined && dueDate !== '' && String(dueDate).trim() !== ''
         ? dueDate
         : bill.bill_date;
-    const date = isoCalendarDate(reference);
+    // A big account holds many bills of each day: each date text is read once.
+    let date = readDates.get(reference);
+    if (date === undefined) {
+      date = isoCalendarDate(reference);
+      readDates.set(reference, date);
+    }
     if (!date) continue;
     if (
       earliest === null ||
@@ -97,22 +121,69 @@ function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
   return earliest === null ? null : dayText(earliest);
 }
 
+/**
+ * The sum without sign of every amount the closing balance adds up, or null when one of them is
+ * not a whole number of 1/256 rupee or the sum is too large to add without rounding. The list's
+ * reading adds a part of the same amounts, so it is exact too.
+ */
+function exactWeight(summary: CustomerAccountSummary, withOpening: boolean): number | null {
+  let weight = 0;
+  const add = (amount: number): boolean => {
+    if (!Number.isInteger(amount * EXACT_STEPS)) return false;
+    weight += Math.abs(amount);
+    return true;
+  };
+  if (withOpening && !add(summary.openingBalance)) return null;
+  for (const bill of summary.bills) if (!add(readNumber(bill.grand_total))) return null;
+  for (const note of summary.returns) if (!add(readNumber(note.total_paise) / 100)) return null;
+  for (const row of summary.receipts) if (!add(readNumber(row.amount))) return null;
+  return weight < EXACT_LIMIT ? weight : null;
+}
+
+function withList(
+  closingBalance: number,
+  unpaidSince: string | null,
+  list: { readonly closingBalance: number; readonly unpaidSince: string | null },
+): AccountFigures {
+  return {
+    closingBalance,
+    advance: Math.max(-closingBalance, 0),
+    due: Math.max(closingBalance, 0),
+    unpaidSince,
+    list,
+  };
+}
+
+interface ScopeFigures {
+  readonly figures: AccountFigures;
+  /** See `exactWeight`. */
+  readonly weight: number | null;
+}
+
 /** Both readings of one customer's rows in one scope: bills newest first, receipts in id order. */
-function figuresOf(customer: Customer, bills: readonly AccountRow[], payments: readonly AccountRow[]): AccountFigures {
+function figuresOf(customer: Customer, bills: readonly AccountRow[], payments: readonly AccountRow[]): ScopeFigures {
   const account = CustomerAccountSummary.calculate(bills, customer, payments);
+  const weight = exactWeight(account, true);
+  // A cancelled bill counts for nothing but its return notes, so with receipts written in date
+  // order and no cancelled bill returned the list reads the account as it is.
+  let inDateOrder = true;
+  for (let i = 1; i < payments.length && inDateOrder; i++)
+    inDateOrder = byPaymentDate(payments[i - 1], payments[i]) < 0;
+  const returnedCancelled = bills.some(
+    (bill) => isCancelled(bill) && Array.isArray(bill._returns) && bill._returns.length > 0,
+  );
   const closingBalance = account.closingBalance;
+  const unpaidSince = unpaidSinceOf(account);
+  if (inDateOrder && !returnedCancelled) {
+    return { figures: withList(closingBalance, unpaidSince, { closingBalance, unpaidSince }), weight };
+  }
   const listed = CustomerAccountSummary.calculate(
     bills.filter((bill) => !isCancelled(bill)),
     customer,
     [...payments].sort(byPaymentDate),
   );
-  return {
-    closingBalance,
-    advance: Math.max(-closingBalance, 0),
-    due: Math.max(closingBalance, 0),
-    unpaidSince: unpaidSinceOf(account),
-    list: { closingBalance: listed.closingBalance, unpaidSince: unpaidSinceOf(listed) },
-  };
+  const list = { closingBalance: listed.closingBalance, unpaidSince: unpaidSinceOf(listed) };
+  return { figures: withList(closingBalance, unpaidSince, list), weight };
 }
 
 /**
@@ -120,12 +191,12 @@ function figuresOf(customer: Customer, bills: readonly AccountRow[], payments: r
  * from its bills (newest first, net of returns) and receipts (in the order they were written).
  * A branch the customer has no rows in holds only the opening balance: see `openingOnly`.
  */
-export function accountFiguresByScope(
+function accountFiguresByScope(
   customer: Customer,
   bills: readonly AccountRow[],
   payments: readonly AccountRow[],
-): Map<string, AccountFigures> {
-  const scopes = new Map<string, AccountFigures>();
+): Map<string, ScopeFigures> {
+  const scopes = new Map<string, ScopeFigures>();
   scopes.set(EVERY_BRANCH, figuresOf(customer, bills, payments));
   const branches = new Set([...bills.map(branchOf), ...payments.map(branchOf)]);
   for (const branch of branches) {
@@ -143,18 +214,21 @@ export function accountFiguresByScope(
 
 /** The account of a customer with no bill or receipt in the scope: its opening balance alone. */
 export function openingOnly(customer: Customer): AccountFigures {
-  return figuresOf(customer, [], []);
+  return figuresOf(customer, [], []).figures;
 }
 
 /** Rows kept against the customer: by the plain number, and the few stored in another form. */
 function rowsOfCustomer(tx: Db, table: 'bills' | 'customer_payments', customerId: number, order: string): AccountRow[] {
+  const columns = table === 'bills' ? ACCOUNT_BILL_COLUMNS : ACCOUNT_PAYMENT_COLUMNS;
   const plain = tx
-    .prepare(`SELECT * FROM ${table} WHERE customer_id = ? AND typeof(customer_id) = 'integer' ORDER BY ${order}`)
+    .prepare(
+      `SELECT ${columns} FROM ${table} WHERE customer_id = ? AND typeof(customer_id) = 'integer' ORDER BY ${order}`,
+    )
     .all(customerId) as AccountRow[];
   const odd = (
     tx
       .prepare(
-        `SELECT * FROM ${table} INDEXED BY idx_${table}_odd_customer
+        `SELECT ${columns} FROM ${table} INDEXED BY idx_${table}_odd_customer
          WHERE typeof(customer_id) NOT IN ('integer', 'null') ORDER BY ${order}`,
       )
       .all() as AccountRow[]
@@ -165,13 +239,19 @@ function rowsOfCustomer(tx: Db, table: 'bills' | 'customer_payments', customerId
   return order.includes('DESC') ? merged.reverse() : merged;
 }
 
-function writeFigures(tx: Db, customerId: number, scopes: ReadonlyMap<string, AccountFigures>): void {
+function writeFigures(tx: Db, customerId: number, scopes: ReadonlyMap<string, ScopeFigures>): void {
   const insert = tx.prepare(
-    `INSERT INTO ${CUSTOMER_FIGURES_TABLE} (customer_id, scope, closing_balance, advance, due, unpaid_since,
+    `INSERT OR REPLACE INTO ${CUSTOMER_FIGURES_TABLE} (customer_id, scope, closing_balance, advance, due, unpaid_since,
        list_closing_balance, list_unpaid_since)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const [scope, f] of scopes) {
+  const exact = tx.prepare(
+    `INSERT OR REPLACE INTO ${CUSTOMER_FIGURES_EXACT_TABLE} (customer_id, scope, weight) VALUES (?, ?, ?)`,
+  );
+  const inexact = tx.prepare(`DELETE FROM ${CUSTOMER_FIGURES_EXACT_TABLE} WHERE customer_id = ? AND scope = ?`);
+  for (const [scope, { figures: f, weight }] of scopes) {
+    if (weight === null) inexact.run(customerId, scope);
+    else exact.run(customerId, scope, weight);
     insert.run(
       customerId,
       scope,
@@ -191,9 +271,11 @@ function writeFigures(tx: Db, customerId: number, scopes: ReadonlyMap<string, Ac
  */
 export function refreshCustomerAccountFigures(tx: Db, customerIds: Iterable<number>): void {
   const remove = tx.prepare(`DELETE FROM ${CUSTOMER_FIGURES_TABLE} WHERE customer_id = ?`);
+  const removeExact = tx.prepare(`DELETE FROM ${CUSTOMER_FIGURES_EXACT_TABLE} WHERE customer_id = ?`);
   const read = tx.prepare('SELECT * FROM customers WHERE id = ?');
   for (const id of new Set(customerIds)) {
     remove.run(id);
+    removeExact.run(id);
     const row = read.get(id) as AccountRow | undefined;
     if (!row) continue;
     const bills = ReturnStore.projectBills(tx, 'sale', rowsOfCustomer(tx, 'bills', id, 'id DESC'));
@@ -207,6 +289,8 @@ export function rebuildCustomerAccountFigures(db: Db): void {
   db.transaction(() => {
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_TABLE}`).run();
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
+    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_ADDED_TABLE}`).run();
+    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_EXACT_TABLE}`).run();
     const group = (rows: AccountRow[]) => {
       const groups = new Map<string, AccountRow[]>();
       for (const row of rows) {
@@ -218,8 +302,16 @@ export function rebuildCustomerAccountFigures(db: Db): void {
       }
       return groups;
     };
-    const billsOf = group(getBills(db));
-    const paymentsOf = group(db.prepare('SELECT * FROM customer_payments ORDER BY id ASC').all() as AccountRow[]);
+    const billsOf = group(
+      ReturnStore.projectBills(
+        db,
+        'sale',
+        db.prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills ORDER BY id DESC`).all() as AccountRow[],
+      ),
+    );
+    const paymentsOf = group(
+      db.prepare(`SELECT ${ACCOUNT_PAYMENT_COLUMNS} FROM customer_payments ORDER BY id ASC`).all() as AccountRow[],
+    );
     for (const row of db.prepare('SELECT * FROM customers').all() as AccountRow[]) {
       const customer = Customer.fromMap(row);
       if (customer.id === null) continue;
@@ -229,24 +321,132 @@ export function rebuildCustomerAccountFigures(db: Db): void {
   })();
 }
 
-/** Works out again the customers whose rows were written since their figures were kept. */
+/** The earlier of two "yyyy-MM-dd" days; none when neither is there. */
+function earlierDay(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return b < a ? b : a;
+}
+
+/** An account with no opening balance: what the new rows alone add. */
+const NO_OPENING = Customer.fromMap({});
+
+function rowsById(tx: Db, table: 'bills' | 'customer_payments', ids: readonly number[]): AccountRow[] {
+  if (ids.length === 0) return [];
+  const columns = table === 'bills' ? ACCOUNT_BILL_COLUMNS : ACCOUNT_PAYMENT_COLUMNS;
+  return tx
+    .prepare(`SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`)
+    .all(JSON.stringify(ids)) as AccountRow[];
+}
+
+/** Whether a receipt written before these new bills names one of them (a number used again after a delete). */
+function olderReceiptNames(tx: Db, billIds: readonly number[], newReceipts: readonly AccountRow[]): boolean {
+  if (billIds.length === 0) return false;
+  const fresh = new Set(newReceipts.map((row) => Number(row.id)));
+  const keys = new Set(billIds.map((id) => keyText(id)));
+  const named = tx
+    .prepare(
+      `SELECT id FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?))
+       UNION ALL
+       SELECT id FROM customer_payments INDEXED BY idx_customer_payments_odd_bill
+       WHERE typeof(bill_id) NOT IN ('integer', 'null') AND trim(bill_id) IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+    .all(JSON.stringify(billIds), JSON.stringify([...keys])) as number[];
+  return named.some((id) => !fresh.has(Number(id)));
+}
+
+/**
+ * Adds a customer's new bills and receipts (a sale and its payment, an advance) to its kept figures
+ * in every scope they touch, without reading the rest of the account. Only where the sum comes out
+ * the same as working the account out whole: every amount of the account and of the new rows a
+ * whole number of 1/256 rupee, the scope kept already, no return or credit on the new bills and no
+ * receipt of an older bill among the new rows. False when the account must be worked out whole.
+ */
+function addNewRows(tx: Db, customerId: number, billIds: readonly number[], paymentIds: readonly number[]): boolean {
+  const stored = rowsById(tx, 'bills', billIds);
+  const payments = rowsById(tx, 'customer_payments', paymentIds);
+  if (stored.length !== billIds.length || payments.length !== paymentIds.length) return false;
+  const own = (row: AccountRow) => typeof row.customer_id === 'number' && row.customer_id === customerId;
+  if (!stored.every(own) || !payments.every(own)) return false;
+  const bills = ReturnStore.projectBills(tx, 'sale', [...stored].reverse());
+  if (bills.some((bill) => '_returns' in bill)) return false;
+  const newBills = new Set(bills.map((bill) => keyText(bill.id)));
+  if (payments.some((payment) => present(payment.bill_id) && !newBills.has(keyText(payment.bill_id)))) return false;
+  if (olderReceiptNames(tx, billIds, payments)) return false;
+
+  const kept = new Map(
+    (
+      tx
+        .prepare(
+          `SELECT f.*, e.weight FROM ${CUSTOMER_FIGURES_TABLE} f
+           JOIN ${CUSTOMER_FIGURES_EXACT_TABLE} e ON e.customer_id = f.customer_id AND e.scope = f.scope
+           WHERE f.customer_id = ?`,
+        )
+        .all(customerId) as AccountRow[]
+    ).map((row) => [String(row.scope), row]),
+  );
+  const scopes = new Map<string, ScopeFigures>();
+  for (const scope of new Set([EVERY_BRANCH, ...bills.map(branchOf), ...payments.map(branchOf)])) {
+    const before = kept.get(scope);
+    if (!before) return false;
+    const inScope = (row: AccountRow) => scope === EVERY_BRANCH || branchOf(row) === scope;
+    const added = CustomerAccountSummary.calculate(bills.filter(inScope), NO_OPENING, payments.filter(inScope));
+    const weight = exactWeight(added, false);
+    if (weight === null || Number(before.weight) + weight >= EXACT_LIMIT) return false;
+    const change = added.totalSales - added.totalReturned - added.totalReceived;
+    const since = unpaidSinceOf(added);
+    const text = (value: unknown) => (value === null ? null : String(value));
+    const closingBalance = Number(before.closing_balance) + change;
+    scopes.set(scope, {
+      figures: withList(closingBalance, earlierDay(text(before.unpaid_since), since), {
+        closingBalance: Number(before.list_closing_balance) + change,
+        unpaidSince: earlierDay(text(before.list_unpaid_since), since),
+      }),
+      weight: Number(before.weight) + weight,
+    });
+  }
+  writeFigures(tx, customerId, scopes);
+  return true;
+}
+
+/** Works out again the customers whose rows were written since their figures were kept, or adds their new rows. */
 export function bringCustomerFiguresUpToDate(db: Db): void {
   const stale = db.prepare(`SELECT customer_key FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).pluck().all();
-  if (stale.length === 0) return;
+  const added = db
+    .prepare(`SELECT row_table, row_id, customer_key FROM ${CUSTOMER_FIGURES_ADDED_TABLE} ORDER BY row_id`)
+    .all() as { row_table: string; row_id: number; customer_key: unknown }[];
+  if (stale.length === 0 && added.length === 0) return;
+  const idOf = (key: unknown) => readWholeOrNull(typeof key === 'string' ? key.trim() : key);
+  const whole = new Set<number>();
+  for (const key of stale) {
+    const id = idOf(key);
+    if (id !== null) whole.add(id);
+  }
+  // A row number written twice (a bill deleted and written again) is read once.
+  const newRows = new Map<number, { bills: Set<number>; payments: Set<number> }>();
+  for (const row of added) {
+    const id = idOf(row.customer_key);
+    if (id === null || whole.has(id)) continue;
+    const rows = newRows.get(id) ?? { bills: new Set<number>(), payments: new Set<number>() };
+    (row.row_table === 'bills' ? rows.bills : rows.payments).add(Number(row.row_id));
+    newRows.set(id, rows);
+  }
   // After a bulk change (a merge of many, bills arriving from another installation) one pass over
-  // the books is quicker than each customer on its own.
-  if (stale.length > MANY_CUSTOMERS) {
+  // the books is quicker than each customer on its own; a day's sales are added one by one.
+  if (whole.size > MANY_CUSTOMERS || newRows.size > MANY_NEW_ROW_CUSTOMERS) {
     rebuildCustomerAccountFigures(db);
     return;
   }
   db.transaction(() => {
-    const ids: number[] = [];
-    for (const key of stale) {
-      const id = readWholeOrNull(typeof key === 'string' ? key.trim() : key);
-      if (id !== null) ids.push(id);
+    for (const [id, rows] of newRows) if (!addNewRows(db, id, [...rows.bills], [...rows.payments])) whole.add(id);
+    if (whole.size > MANY_CUSTOMERS) {
+      rebuildCustomerAccountFigures(db);
+      return;
     }
-    refreshCustomerAccountFigures(db, ids);
+    refreshCustomerAccountFigures(db, whole);
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
+    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_ADDED_TABLE}`).run();
   })();
 }
 

@@ -2,6 +2,14 @@ import { type Db, tableExists } from '../sqlite.ts';
 
 export const CUSTOMER_FIGURES_TABLE = 'customer_account_figures';
 export const CUSTOMER_FIGURES_STALE_TABLE = 'customer_account_figures_stale';
+/** Bills and receipts written since the kept figures, each named once: a sale adds to its customer's figures. */
+export const CUSTOMER_FIGURES_ADDED_TABLE = 'customer_account_figures_added';
+/**
+ * The accounts whose every amount is a whole number of 1/256 rupee, with the sum of those amounts
+ * taken without sign: their figures come out the same in any order of adding, so a new bill and
+ * its receipts are added to them instead of working the whole account out again.
+ */
+export const CUSTOMER_FIGURES_EXACT_TABLE = 'customer_account_figures_exact';
 
 /**
  * The rows a customer's account is worked out from, and how a write to each names the customer
@@ -30,6 +38,14 @@ const WATCHED: readonly { table: string; keys: (row: 'NEW' | 'OLD') => string[] 
 
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
+/** A new bill or receipt is noted by its row; every other write leaves its customer to be worked out again. */
+const ADDED_ROWS: readonly string[] = ['bills', 'customer_payments'];
+
+function addedSql(table: string): string {
+  return `INSERT INTO ${CUSTOMER_FIGURES_ADDED_TABLE} (row_table, row_id, customer_key)
+    SELECT '${table}', NEW.id, NEW.customer_id WHERE NEW.customer_id IS NOT NULL;`;
+}
+
 function markSql(keys: readonly string[]): string {
   return keys
     .map(
@@ -44,8 +60,9 @@ function markSql(keys: readonly string[]): string {
  * bill's age counts from, and the closing balance and day as the customer list reads them), for
  * every branch together (scope '') and for each branch alone, kept
  * so the dashboard and the customer list need not work every account out from the whole history.
- * A write to any row they come from marks its customer in the same transaction; the next read
- * works just those customers out again. True when the table was made now and must be filled.
+ * A write to any row they come from marks its customer in the same transaction, a new bill or
+ * receipt its own row; the next read works just those customers out again, or adds the new rows to
+ * their figures. True when the tables were made now and must be filled.
  */
 export function ensureCustomerFiguresTables(db: Db): boolean {
   const created = !tableExists(db, CUSTOMER_FIGURES_TABLE);
@@ -64,6 +81,16 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
     CREATE INDEX IF NOT EXISTS idx_customer_account_figures_scope ON ${CUSTOMER_FIGURES_TABLE} (scope, customer_id);
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_STALE_TABLE} (customer_key PRIMARY KEY);
   `);
+  const kept = !created && tableExists(db, CUSTOMER_FIGURES_EXACT_TABLE);
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_ADDED_TABLE} (row_table TEXT NOT NULL, row_id INTEGER NOT NULL, customer_key);
+    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_EXACT_TABLE} (
+      customer_id INTEGER NOT NULL,
+      scope TEXT NOT NULL,
+      weight REAL NOT NULL,
+      PRIMARY KEY (customer_id, scope)
+    );
+  `);
   for (const table of ['bills', 'customer_payments']) {
     const oddCustomer = `idx_${table}_odd_customer`;
     db.exec(
@@ -80,11 +107,15 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
     if (!tableExists(db, table)) continue;
     for (const event of EVENTS) {
       const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+      const name = `customer_figures_${table}_${event.toLowerCase()}`;
+      const added = event === 'INSERT' && ADDED_ROWS.includes(table);
+      // A file from before new rows were noted on their own marks a new bill's customer instead.
+      if (added && !kept) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
       db.exec(
-        `CREATE TRIGGER IF NOT EXISTS customer_figures_${table}_${event.toLowerCase()}
-         AFTER ${event} ON ${table} BEGIN ${rows.map((row) => markSql(keys(row))).join(' ')} END`,
+        `CREATE TRIGGER IF NOT EXISTS ${name}
+         AFTER ${event} ON ${table} BEGIN ${added ? addedSql(table) : rows.map((row) => markSql(keys(row))).join(' ')} END`,
       );
     }
   }
-  return created;
+  return !kept;
 }
