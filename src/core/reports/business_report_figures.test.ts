@@ -10,7 +10,7 @@ import {
 } from '../testing/report_fixture.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
 import { loadReportLists } from './report_data_set.ts';
-import { reportTabView } from './report_tabs.ts';
+import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // Wednesday 18 November 2026
@@ -461,5 +461,34 @@ describe('bill costs, service invoices and customers', () => {
         expect(reportTabView(kept, tab)).toEqual(reportTabView(fresh, tab));
       }
     }
+  });
+
+  it('gives screens sharing one load, each under its own filters and in any tab order, what a load of their own gives', () => {
+    const db = scenarioDatabase();
+    const other = insertRow(db, 'customers', { name: 'Selvi', mobile: '9000000001', opening_balance: 120 });
+    insertRow(db, 'bills', {
+      bill_number: 'GST-00002',
+      bill_type: 'GST',
+      bill_date: '2026-10-20',
+      customer_id: other,
+      customer_name: 'Selvi',
+      grand_total: 900,
+      received_amount: 400,
+      branch: 'Kavalpuram',
+    });
+    const shared = loadReportLists(db);
+    const screens = [
+      filtersOn(TODAY, 'Year', { branch: 'Kavalpuram' }),
+      filtersOn(TODAY, 'Month'),
+      filtersOn(TODAY, 'All', { branch: 'Head Office' }),
+    ];
+    const tabs = REPORT_TAB_IDS;
+    screens.forEach((filters, screen) => {
+      const figures = new BusinessReportFigures(shared, filters);
+      // Each screen taps the tabs in an order of its own, so a shared figure is first worked out by another tab.
+      const order = [...tabs.slice(screen * 3), ...tabs.slice(0, screen * 3)];
+      const own = new BusinessReportFigures(loadReportLists(db), filters);
+      for (const tab of order) expect(reportTabView(figures, tab)).toEqual(reportTabView(own, tab));
+    });
   });
 });

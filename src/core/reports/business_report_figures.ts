@@ -86,6 +86,23 @@ export interface ServiceInvoiceRow {
   job_status: string;
 }
 
+/** What the figures derive from a load whatever the filters: shared by every screen reading that load. */
+interface LoadShared {
+  readonly indexes: Map<string, unknown>;
+  readonly days: Map<unknown, number | null>;
+}
+
+const sharedByLoad = new WeakMap<ReportLists, LoadShared>();
+
+function sharedOfLoad(lists: ReportLists): LoadShared {
+  let shared = sharedByLoad.get(lists);
+  if (shared === undefined) {
+    shared = { indexes: new Map(), days: new Map() };
+    sharedByLoad.set(lists, shared);
+  }
+  return shared;
+}
+
 /**
  * The business figures of one loaded data set under one branch and period. Every derived list and
  * total goes through one memo, so a figure several tabs need is worked out once, and a change of
@@ -94,8 +111,8 @@ export interface ServiceInvoiceRow {
  */
 export class BusinessReportFigures {
   private readonly cache = new GstReportCache();
-  private readonly indexes = new Map<string, unknown>();
-  private readonly days = new Map<unknown, number | null>();
+  private readonly indexes: Map<string, unknown>;
+  private readonly days: Map<unknown, number | null>;
   private filters: ReportFilters;
   private test: (day: number | null) => boolean;
 
@@ -105,6 +122,9 @@ export class BusinessReportFigures {
   ) {
     this.filters = filters;
     this.test = periodTest(filters);
+    const shared = sharedOfLoad(lists);
+    this.indexes = shared.indexes;
+    this.days = shared.days;
   }
 
   setFilters(filters: ReportFilters): void {

@@ -36,26 +36,6 @@ function localDay(text: string): Date {
   return AppDate.parse(text) as Date;
 }
 
-/**
- * Once a tab is answered, the other tabs' figures of the same load and filters are worked out one
- * per turn of the event loop, so the tab tapped next answers from the memo; a newer load stops it,
- * and so does a closed database (a restore).
- */
-function workOutOtherTabs(session: Session, current: LoadedReports, shown: string): void {
-  const rest = REPORT_TAB_IDS.filter((tab) => tab !== shown);
-  const next = () => {
-    const tab = rest.shift();
-    if (tab === undefined || loaded.get(session) !== current || !current.db.open) return;
-    try {
-      reportTabView(current.figures, tab);
-    } catch {
-      return;
-    }
-    setImmediate(next);
-  };
-  setImmediate(next);
-}
-
 export const reportsRouter = router({
   /** The branch choices: "All Branches" and every branch for a user who may see them all, else the user's own. */
   branches: reportsProcedure.query(({ ctx }) =>
@@ -115,7 +95,6 @@ export const reportsRouter = router({
           current.figures.setFilters(filters);
         }
         const view = reportTabView(current.figures, input.tab);
-        workOutOtherTabs(session, current, input.tab);
         return { branch, load: current.load, view };
       } catch (error) {
         if (error instanceof StateError) throw error;
