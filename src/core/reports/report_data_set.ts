@@ -9,6 +9,7 @@ import { LoanStore } from '../loans/loan_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
+import { currentTableRows } from './held_table_rows.ts';
 import { bringReportBillFiguresUpToDate, keptReturnedSaleBills } from './report_bill_figures.ts';
 import {
   heldCustomerPayments,
@@ -90,6 +91,22 @@ function wholeTable(db: Db, table: string, order: string): Row[] {
   return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[];
 }
 
+/**
+ * A table of the shop's masters (products, customers, job cards) as a whole read in the given order
+ * would give it, from the rows held since the last load: only the rows written since are read
+ * again, and the order is the table's own SQL order of their ids, so ties fall as they always did.
+ * The rows are shared between loads, so the figures never change them.
+ */
+function heldWholeTable(db: Db, table: string, order: string): Row[] {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+  if (columns[0] !== 'id') return wholeTable(db, table, order);
+  const rows = currentTableRows(db, table, columns, false);
+  const byId = new Map<number, Row>();
+  for (const row of rows) byId.set(row.id as number, row);
+  const ids = db.prepare(`SELECT id FROM ${table} ORDER BY ${order}`).pluck().all() as number[];
+  return ids.map((id) => byId.get(id) as Row);
+}
+
 /** The columns of the line tables that the cost and quantity figures read. */
 const BILL_ITEM_COLUMNS = ['id', 'bill_id', 'product_id', 'quantity'];
 const STOCK_HISTORY_COLUMNS = ['id', 'entry_type', 'reference_type', 'reference_id', 'quantity_change', 'unit_cost'];
@@ -125,7 +142,7 @@ export function loadReportLists(db: Db): ReportLists {
     const journalRows = wholeTable(db, 'account_journal', '');
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
-    const products = wholeTable(db, 'products', 'name COLLATE NOCASE');
+    const products = heldWholeTable(db, 'products', 'name COLLATE NOCASE');
     const billCosts = readBillCosts(db, products);
     const storedBills = heldSalesBills(db);
     // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.
@@ -141,9 +158,9 @@ export function loadReportLists(db: Db): ReportLists {
       expenses: getExpenses(db),
       customerPayments,
       supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
-      customers: wholeTable(db, 'customers', 'name COLLATE NOCASE'),
+      customers: heldWholeTable(db, 'customers', 'name COLLATE NOCASE'),
       suppliers: wholeTable(db, 'suppliers', 'name COLLATE NOCASE'),
-      jobCards: wholeTable(db, 'service_job_cards', 'id DESC'),
+      jobCards: heldWholeTable(db, 'service_job_cards', 'id DESC'),
       jobCardParts: wholeTable(db, 'service_job_card_parts', 'id ASC'),
       payrolls: wholeTable(db, 'staff_payrolls', 'salary_month DESC, id DESC'),
       siteFunds: wholeTable(db, 'staff_site_funds', 'issue_date DESC, id DESC'),

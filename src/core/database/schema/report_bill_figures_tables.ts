@@ -12,9 +12,12 @@ export const ROW_CHANGES_TABLE = 'report_row_changes';
 export const HELD_TABLES: Readonly<Record<string, string>> = {
   bills: 'id',
   customer_payments: 'id',
+  products: 'id',
+  customers: 'id',
+  service_job_cards: 'id',
   [BILL_FIGURES_TABLE]: 'bill_id',
 };
-const NOTED_BY_TRIGGER = ['bills', 'customer_payments'];
+const NOTED_BY_TRIGGER = ['bills', 'customer_payments', 'products', 'customers', 'service_job_cards'];
 
 /**
  * The rows a sales bill's kept figures come from, and how a write to each names the bill it leaves
@@ -82,9 +85,10 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
     row_id INTEGER NOT NULL,
     PRIMARY KEY (table_name, row_id)
   )`);
-  // Rows are held only by a running server, so what was noted before this open is of no use.
-  db.exec(`DELETE FROM ${ROW_CHANGES_TABLE}`);
+  // Notes left from before this open are kept: they only make a first load read again rows it
+  // reads whole anyway (which clears them), and the open leaves the shop's file as it found it.
   for (const table of NOTED_BY_TRIGGER) {
+    if (!tableExists(db, table)) continue;
     const key = HELD_TABLES[table];
     for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
       const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
