@@ -16,9 +16,18 @@ const SALE_REFERENCES = new Set<string>(SALE_REFERENCE_TYPES);
 
 export { _id, _n };
 
+/** What each stored status says, worked out once: a shop's rows carry a handful of them. */
+const activeByStatus = new Map<unknown, boolean>();
+
 /** Active unless its status reads "CANCELLED"; a row without a status is active. */
 export function _active(row: Row, column: string): boolean {
-  return rowText(row[column]).trim().toUpperCase() !== 'CANCELLED';
+  const status = row[column];
+  let active = activeByStatus.get(status);
+  if (active === undefined) {
+    active = rowText(status).trim().toUpperCase() !== 'CANCELLED';
+    if (typeof status !== 'object' && activeByStatus.size < 1_000) activeByStatus.set(status, active);
+  }
+  return active;
 }
 
 function nearZero(value: number): boolean {
@@ -90,6 +99,7 @@ export interface ServiceInvoiceRow {
 interface LoadShared {
   readonly indexes: Map<string, unknown>;
   readonly days: Map<unknown, number | null>;
+  readonly byId: WeakMap<readonly Row[], Map<number, Row>>;
 }
 
 const sharedByLoad = new WeakMap<ReportLists, LoadShared>();
@@ -97,7 +107,7 @@ const sharedByLoad = new WeakMap<ReportLists, LoadShared>();
 function sharedOfLoad(lists: ReportLists): LoadShared {
   let shared = sharedByLoad.get(lists);
   if (shared === undefined) {
-    shared = { indexes: new Map(), days: new Map() };
+    shared = { indexes: new Map(), days: new Map(), byId: new WeakMap() };
     sharedByLoad.set(lists, shared);
   }
   return shared;
@@ -113,6 +123,7 @@ export class BusinessReportFigures {
   private readonly cache = new GstReportCache();
   private readonly indexes: Map<string, unknown>;
   private readonly days: Map<unknown, number | null>;
+  private readonly byIdOf: WeakMap<readonly Row[], Map<number, Row>>;
   private filters: ReportFilters;
   private test: (day: number | null) => boolean;
 
@@ -125,6 +136,7 @@ export class BusinessReportFigures {
     const shared = sharedOfLoad(lists);
     this.indexes = shared.indexes;
     this.days = shared.days;
+    this.byIdOf = shared.byId;
   }
 
   setFilters(filters: ReportFilters): void {
@@ -207,15 +219,15 @@ export class BusinessReportFigures {
   }
 
   _findById(list: readonly Row[], id: unknown): Row | null {
-    const name = REPORT_LIST_KEYS.find((k) => this.lists[k] === list) ?? 'other';
-    const byId = this._index(`byId:${name}`, () => {
-      const map = new Map<number, Row>();
+    let byId = this.byIdOf.get(list);
+    if (byId === undefined) {
+      byId = new Map<number, Row>();
       for (const row of list) {
         const key = _id(row.id);
-        if (!map.has(key)) map.set(key, row);
+        if (!byId.has(key)) byId.set(key, row);
       }
-      return map;
-    });
+      this.byIdOf.set(list, byId);
+    }
     return byId.get(_id(id)) ?? null;
   }
 
