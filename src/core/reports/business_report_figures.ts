@@ -253,9 +253,15 @@ export class BusinessReportFigures {
   }
 
   get _periodBills(): Row[] {
-    return this._cached('_periodBills', () =>
-      this._activeBills.filter((b) => this._branchMatches(b) && this._dateMatches(b.bill_date)),
-    );
+    return this._cached('_periodBills', () => {
+      const bills = this._activeBills;
+      const days = this._index('activeBillDays', () => bills.map((b) => this.day(b.bill_date)));
+      const found: Row[] = [];
+      for (let i = 0; i < bills.length; i += 1) {
+        if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
+      }
+      return found;
+    });
   }
 
   get _periodExpenses(): Row[] {
@@ -652,25 +658,46 @@ export class BusinessReportFigures {
       const byPaidDate = ['Today', 'Week', 'Custom'].includes(this.filters.period);
       const buckets = new Map<string, { gst: number; revenue: number; cost: number; expense: number }>();
       const place = this.filters.headOfficePlace;
-      const add = (date: unknown, row: Row, field: 'gst' | 'revenue' | 'cost' | 'expense', amount: number): void => {
+      // Thousands of rows share a few hundred days and a few branches: each text is made once.
+      const periodOf = new Map<number, string>();
+      const branchOf = new Map<unknown, string>();
+      const bucketOf = (
+        date: unknown,
+        row: Row,
+      ): { gst: number; revenue: number; cost: number; expense: number } | null => {
         const day = this.day(date);
-        if (day === null) return;
-        const y = Math.floor(day / 10000);
-        const m = String(Math.floor(day / 100) % 100).padStart(2, '0');
-        const d = String(day % 100).padStart(2, '0');
-        const key = `${monthly ? `${y}-${m}` : `${y}-${m}-${d}`}|${BusinessReportRules.branchName(row.branch, place)}`;
+        if (day === null) return null;
+        let period = periodOf.get(day);
+        if (period === undefined) {
+          const y = Math.floor(day / 10000);
+          const m = String(Math.floor(day / 100) % 100).padStart(2, '0');
+          const d = String(day % 100).padStart(2, '0');
+          period = monthly ? `${y}-${m}` : `${y}-${m}-${d}`;
+          periodOf.set(day, period);
+        }
+        let branch = branchOf.get(row.branch);
+        if (branch === undefined) {
+          branch = BusinessReportRules.branchName(row.branch, place);
+          if (typeof row.branch !== 'object' || row.branch === null) branchOf.set(row.branch, branch);
+        }
+        const key = `${period}|${branch}`;
         let bucket = buckets.get(key);
         if (!bucket) {
           bucket = { gst: 0, revenue: 0, cost: 0, expense: 0 };
           buckets.set(key, bucket);
         }
-        bucket[field] += amount;
+        return bucket;
+      };
+      const add = (date: unknown, row: Row, field: 'gst' | 'revenue' | 'cost' | 'expense', amount: number): void => {
+        const bucket = bucketOf(date, row);
+        if (bucket !== null) bucket[field] += amount;
       };
       for (const bill of this._periodBills) {
-        add(bill.bill_date, bill, 'revenue', BusinessReportRules.salesRevenue(bill));
-        add(bill.bill_date, bill, 'gst', BusinessReportRules.salesGst(bill));
-        const service = this._isServiceBill(bill);
-        add(bill.bill_date, bill, 'cost', service ? this._servicePartsCost(bill) : this._normalSalesCost(bill));
+        const bucket = bucketOf(bill.bill_date, bill);
+        if (bucket === null) continue;
+        bucket.revenue += BusinessReportRules.salesRevenue(bill);
+        bucket.gst += BusinessReportRules.salesGst(bill);
+        bucket.cost += this._isServiceBill(bill) ? this._servicePartsCost(bill) : this._normalSalesCost(bill);
       }
       for (const bill of this._periodEsavaiBills) add(bill.bill_date, bill, 'revenue', _n(bill.service_income));
       for (const line of this._periodReturnLines) {
@@ -733,11 +760,32 @@ export class BusinessReportFigures {
 
   _periodCustomerReceipts(customerId: number): number {
     let receipts = 0;
-    for (const p of this.countedPaymentsOfCustomer(customerId)) {
-      if (this._dateMatches(p.payment_date) && this._branchMatches(p)) receipts += _n(p.amount);
+    for (const { day, row, amount } of this.receiptsOfCustomer(customerId)) {
+      if (this.test(day) && this._branchMatches(row)) receipts += amount;
     }
-    for (const { bill, uncovered } of this.uncoveredBillsOfCustomer(customerId)) {
-      if (this._branchMatches(bill) && this._dateMatches(uncovered.date)) receipts += uncovered.amount;
+    return receipts;
+  }
+
+  /**
+   * What a customer received, whatever the filters: each counted receipt, then what each bill says
+   * was received beyond its receipts, with the day it counts on and the row whose branch it takes.
+   * A filter change then only tests days and branches, in the order the sum always took.
+   */
+  private receiptsOfCustomer(customerId: number): { day: number | null; row: Row; amount: number }[] {
+    const byCustomer = this._index(
+      'receiptsByCustomer',
+      () => new Map<number, { day: number | null; row: Row; amount: number }[]>(),
+    );
+    let receipts = byCustomer.get(customerId);
+    if (receipts === undefined) {
+      receipts = [];
+      for (const p of this.countedPaymentsOfCustomer(customerId)) {
+        receipts.push({ day: this.day(p.payment_date), row: p, amount: _n(p.amount) });
+      }
+      for (const { bill, uncovered } of this.uncoveredBillsOfCustomer(customerId)) {
+        receipts.push({ day: this.day(uncovered.date), row: bill, amount: uncovered.amount });
+      }
+      byCustomer.set(customerId, receipts);
     }
     return receipts;
   }
