@@ -243,8 +243,11 @@ describe('kept bill figures', () => {
           db.prepare("UPDATE customers SET name = 'ravi' WHERE id = (SELECT MIN(id) FROM customers)").run();
           db.prepare("UPDATE products SET name = 'RAVI' WHERE id = (SELECT MIN(id) FROM products)").run();
           db.prepare('DELETE FROM customers WHERE id = (SELECT MAX(id) FROM customers WHERE id < 4)').run();
+
         },
       ],
+      // A sale's stock movement notes nothing: the stock is read afresh.
+      ['a stock moved', () => db.prepare('UPDATE products SET stock = stock - 3 WHERE id = 2').run()],
       [
         'a job card opened and one invoiced',
         () => {
@@ -265,11 +268,21 @@ describe('kept bill figures', () => {
       // goes through a save's view of the connection.
       const held = currentReportLists(index % 2 === 0 ? db : withStatementCache(db));
       const whole = wholeTableReportLists(db);
-      expect([name, held.bills, held.customerPayments, held.products, held.customers, held.jobCards]).toEqual([
+      // The products are held with the columns the figures read.
+      const productColumns = (rows: readonly Row[]) =>
+        rows.map((row) => Object.fromEntries(Object.keys(held.products[0] ?? {}).map((key) => [key, row[key]])));
+      expect([
+        name,
+        held.bills,
+        held.customerPayments,
+        productColumns(held.products),
+        held.customers,
+        held.jobCards,
+      ]).toEqual([
         name,
         whole.bills,
         whole.customerPayments,
-        whole.products,
+        productColumns(whole.products),
         whole.customers,
         whole.jobCards,
       ]);

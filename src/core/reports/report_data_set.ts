@@ -107,6 +107,28 @@ function heldWholeTable(db: Db, table: string, order: string): Row[] {
   return ids.map((id) => byId.get(id) as Row);
 }
 
+/** The columns of a product that the cost and stock figures read. */
+const PRODUCT_COLUMNS = ['id', 'name', 'category', 'sku', 'stock', 'minimum_stock', 'purchase_price', 'sale_price'];
+
+/**
+ * The products by name, as a whole read gives them, from the rows held since the last load. A sale
+ * moves stock without a note (there would be one per line of every sale), so the stock column is
+ * read afresh with the order, and a product whose stock moved is handed on with it.
+ */
+function currentProducts(db: Db): Row[] {
+  const rows = currentTableRows(db, 'products', PRODUCT_COLUMNS, false);
+  const byId = new Map<number, Row>();
+  for (const row of rows) byId.set(row.id as number, row);
+  const stocks = db.prepare('SELECT id, stock FROM products ORDER BY name COLLATE NOCASE').raw().all() as [
+    number,
+    unknown,
+  ][];
+  return stocks.map(([id, stock]) => {
+    const row = byId.get(id) as Row;
+    return Object.is(row.stock, stock) ? row : { ...row, stock };
+  });
+}
+
 /** The columns of the line tables that the cost and quantity figures read. */
 const BILL_ITEM_COLUMNS = ['id', 'bill_id', 'product_id', 'quantity'];
 const STOCK_HISTORY_COLUMNS = ['id', 'entry_type', 'reference_type', 'reference_id', 'quantity_change', 'unit_cost'];
@@ -142,7 +164,7 @@ export function loadReportLists(db: Db): ReportLists {
     const journalRows = wholeTable(db, 'account_journal', '');
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
-    const products = heldWholeTable(db, 'products', 'name COLLATE NOCASE');
+    const products = currentProducts(db);
     const billCosts = readBillCosts(db, products);
     const storedBills = heldSalesBills(db);
     // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.

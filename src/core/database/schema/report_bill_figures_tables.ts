@@ -17,7 +17,18 @@ export const HELD_TABLES: Readonly<Record<string, string>> = {
   service_job_cards: 'id',
   [BILL_FIGURES_TABLE]: 'bill_id',
 };
-const NOTED_BY_TRIGGER = ['bills', 'customer_payments', 'products', 'customers', 'service_job_cards'];
+/**
+ * The tables noted by triggers, and for products the columns whose change is noted: a sale moves
+ * the stock of every line's product, and noting those would add to every sale; the reports read
+ * the stock column afresh instead.
+ */
+const NOTED_BY_TRIGGER: readonly { table: string; updateOf?: string }[] = [
+  { table: 'bills' },
+  { table: 'customer_payments' },
+  { table: 'products', updateOf: 'id, name, category, sku, minimum_stock, purchase_price, sale_price' },
+  { table: 'customers' },
+  { table: 'service_job_cards' },
+];
 
 /**
  * The rows a sales bill's kept figures come from, and how a write to each names the bill it leaves
@@ -87,7 +98,7 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   )`);
   // Notes left from before this open are kept: they only make a first load read again rows it
   // reads whole anyway (which clears them), and the open leaves the shop's file as it found it.
-  for (const table of NOTED_BY_TRIGGER) {
+  for (const { table, updateOf } of NOTED_BY_TRIGGER) {
     if (!tableExists(db, table)) continue;
     const key = HELD_TABLES[table];
     for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
@@ -97,7 +108,7 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
       );
       db.exec(
         `CREATE TRIGGER IF NOT EXISTS report_rows_${table}_${event.toLowerCase()}
-         AFTER ${event} ON ${table} BEGIN ${notes.join(' ')} END`,
+         AFTER ${event === 'UPDATE' && updateOf ? `UPDATE OF ${updateOf}` : event} ON ${table} BEGIN ${notes.join(' ')} END`,
       );
     }
   }
