@@ -243,7 +243,6 @@ describe('kept bill figures', () => {
           db.prepare("UPDATE customers SET name = 'ravi' WHERE id = (SELECT MIN(id) FROM customers)").run();
           db.prepare("UPDATE products SET name = 'RAVI' WHERE id = (SELECT MIN(id) FROM products)").run();
           db.prepare('DELETE FROM customers WHERE id = (SELECT MAX(id) FROM customers WHERE id < 4)').run();
-
         },
       ],
       // A sale's stock movement notes nothing: the stock is read afresh.
