@@ -114,6 +114,23 @@ function scenarioDatabase() {
   return db;
 }
 
+/** A customer from before the month, with an opening balance and a part-paid bill at the other branch. */
+function addOlderCustomer(db: ReturnType<typeof scenarioDatabase>): number {
+  const older = insertRow(db, 'customers', { name: 'Selvi', mobile: '9000000001', opening_balance: 120 });
+  insertRow(db, 'bills', {
+    bill_number: 'GST-00002',
+    bill_type: 'GST',
+    bill_date: '2026-10-20',
+    customer_id: older,
+    customer_name: 'Selvi',
+    grand_total: 900,
+    received_amount: 400,
+    payment_date: 'soon',
+    branch: 'Kavalpuram',
+  });
+  return older;
+}
+
 describe('business report figures', () => {
   it('gives an accrual statement of the month that reconciles with its breakdowns', () => {
     const db = scenarioDatabase();
@@ -426,18 +443,7 @@ describe('bill costs, service invoices and customers', () => {
 
   it('gives after any run of filter changes the figures a fresh load gives', () => {
     const db = scenarioDatabase();
-    const older = insertRow(db, 'customers', { name: 'Selvi', mobile: '9000000001', opening_balance: 120 });
-    insertRow(db, 'bills', {
-      bill_number: 'GST-00002',
-      bill_type: 'GST',
-      bill_date: '2026-10-20',
-      customer_id: older,
-      customer_name: 'Selvi',
-      grand_total: 900,
-      received_amount: 400,
-      payment_date: 'soon',
-      branch: 'Kavalpuram',
-    });
+    const older = addOlderCustomer(db);
     insertRow(db, 'customer_payments', {
       receipt_number: 'RCPT-1',
       customer_id: older,
@@ -456,7 +462,8 @@ describe('bill costs, service invoices and customers', () => {
     ];
     for (const filters of changes) {
       kept.setFilters(filters);
-      const fresh = new BusinessReportFigures(lists, filters);
+      // A copy of the lists is worked out apart from what the kept figures share with the load.
+      const fresh = new BusinessReportFigures({ ...lists }, filters);
       for (const tab of ['customers', 'customer_profit', 'profit_loss', 'accounts'] as const) {
         expect(reportTabView(kept, tab)).toEqual(reportTabView(fresh, tab));
       }
@@ -465,17 +472,7 @@ describe('bill costs, service invoices and customers', () => {
 
   it('gives screens sharing one load, each under its own filters and in any tab order, what a load of their own gives', () => {
     const db = scenarioDatabase();
-    const other = insertRow(db, 'customers', { name: 'Selvi', mobile: '9000000001', opening_balance: 120 });
-    insertRow(db, 'bills', {
-      bill_number: 'GST-00002',
-      bill_type: 'GST',
-      bill_date: '2026-10-20',
-      customer_id: other,
-      customer_name: 'Selvi',
-      grand_total: 900,
-      received_amount: 400,
-      branch: 'Kavalpuram',
-    });
+    addOlderCustomer(db);
     const shared = loadReportLists(db);
     const screens = [
       filtersOn(TODAY, 'Year', { branch: 'Kavalpuram' }),
