@@ -245,6 +245,14 @@ describe('kept bill figures', () => {
           db.prepare('DELETE FROM customers WHERE id = (SELECT MAX(id) FROM customers WHERE id < 4)').run();
         },
       ],
+      [
+        'a customer and a product added past the notes',
+        () => {
+          db.prepare("INSERT INTO customers (name, mobile) VALUES ('Unnoted', '')").run();
+          db.prepare("INSERT INTO products (name, purchase_price) VALUES ('Unnoted', 5)").run();
+          db.prepare("DELETE FROM report_row_changes WHERE table_name IN ('customers', 'products')").run();
+        },
+      ],
       // A sale's stock movement notes nothing: the stock is read afresh.
       ['a stock moved', () => db.prepare('UPDATE products SET stock = stock - 3 WHERE id = 2').run()],
       [

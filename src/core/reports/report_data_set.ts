@@ -2,6 +2,7 @@ import { getExpenses } from '../accounts/expense_store.ts';
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
+import { HELD_PRODUCT_COLUMNS } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { writeGeneration } from '../database/write_generation.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -9,7 +10,7 @@ import { LoanStore } from '../loans/loan_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
-import { currentTableRows } from './held_table_rows.ts';
+import { currentTableRows, forgetHeldRows } from './held_table_rows.ts';
 import { bringReportBillFiguresUpToDate, keptReturnedSaleBills } from './report_bill_figures.ts';
 import {
   heldCustomerPayments,
@@ -100,15 +101,20 @@ function wholeTable(db: Db, table: string, order: string): Row[] {
 function heldWholeTable(db: Db, table: string, order: string): Row[] {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
   if (columns[0] !== 'id') return wholeTable(db, table, order);
-  const rows = currentTableRows(db, table, columns, false);
-  const byId = new Map<number, Row>();
-  for (const row of rows) byId.set(row.id as number, row);
+  const byId = byKey(currentTableRows(db, table, columns, false));
   const ids = db.prepare(`SELECT id FROM ${table} ORDER BY ${order}`).pluck().all() as number[];
-  return ids.map((id) => byId.get(id) as Row);
+  const rows = ids.map((id) => byId.get(id));
+  if (rows.every((row) => row !== undefined)) return rows as Row[];
+  // Rows went unnoted (another program wrote without the notes): read whole, and hold afresh next time.
+  forgetHeldRows(db, table);
+  return wholeTable(db, table, order);
 }
 
-/** The columns of a product that the cost and stock figures read. */
-const PRODUCT_COLUMNS = ['id', 'name', 'category', 'sku', 'stock', 'minimum_stock', 'purchase_price', 'sale_price'];
+function byKey(rows: readonly Row[]): Map<number, Row> {
+  const byId = new Map<number, Row>();
+  for (const row of rows) byId.set(row.id as number, row);
+  return byId;
+}
 
 /**
  * The products by name, as a whole read gives them, from the rows held since the last load. A sale
@@ -116,17 +122,19 @@ const PRODUCT_COLUMNS = ['id', 'name', 'category', 'sku', 'stock', 'minimum_stoc
  * read afresh with the order, and a product whose stock moved is handed on with it.
  */
 function currentProducts(db: Db): Row[] {
-  const rows = currentTableRows(db, 'products', PRODUCT_COLUMNS, false);
-  const byId = new Map<number, Row>();
-  for (const row of rows) byId.set(row.id as number, row);
-  const stocks = db.prepare('SELECT id, stock FROM products ORDER BY name COLLATE NOCASE').raw().all() as [
-    number,
-    unknown,
-  ][];
-  return stocks.map(([id, stock]) => {
-    const row = byId.get(id) as Row;
-    return Object.is(row.stock, stock) ? row : { ...row, stock };
-  });
+  const order = 'ORDER BY name COLLATE NOCASE';
+  const byId = byKey(currentTableRows(db, 'products', HELD_PRODUCT_COLUMNS, false));
+  const stocks = db.prepare(`SELECT id, stock FROM products ${order}`).raw().all() as [number, unknown][];
+  const rows: Row[] = [];
+  for (const [id, stock] of stocks) {
+    const row = byId.get(id);
+    if (row === undefined) {
+      forgetHeldRows(db, 'products');
+      return db.prepare(`SELECT ${HELD_PRODUCT_COLUMNS.join(', ')} FROM products ${order}`).all() as Row[];
+    }
+    rows.push(Object.is(row.stock, stock) ? row : { ...row, stock });
+  }
+  return rows;
 }
 
 /** The columns of the line tables that the cost and quantity figures read. */

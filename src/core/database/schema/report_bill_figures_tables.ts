@@ -17,6 +17,18 @@ export const HELD_TABLES: Readonly<Record<string, string>> = {
   service_job_cards: 'id',
   [BILL_FIGURES_TABLE]: 'bill_id',
 };
+/** The columns of a product that the reports hold between loads. */
+export const HELD_PRODUCT_COLUMNS = [
+  'id',
+  'name',
+  'category',
+  'sku',
+  'stock',
+  'minimum_stock',
+  'purchase_price',
+  'sale_price',
+] as const;
+
 /**
  * The tables noted by triggers, and for products the columns whose change is noted: a sale moves
  * the stock of every line's product, and noting those would add to every sale; the reports read
@@ -25,7 +37,7 @@ export const HELD_TABLES: Readonly<Record<string, string>> = {
 const NOTED_BY_TRIGGER: readonly { table: string; updateOf?: string }[] = [
   { table: 'bills' },
   { table: 'customer_payments' },
-  { table: 'products', updateOf: 'id, name, category, sku, minimum_stock, purchase_price, sale_price' },
+  { table: 'products', updateOf: HELD_PRODUCT_COLUMNS.filter((column) => column !== 'stock').join(', ') },
   { table: 'customers' },
   { table: 'service_job_cards' },
 ];
