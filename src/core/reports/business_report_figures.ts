@@ -95,6 +95,13 @@ export interface ServiceInvoiceRow {
   job_status: string;
 }
 
+/** Per customer, what a branch billed, received and took back in returns. */
+interface CustomerSums {
+  readonly billed: Map<number, number>;
+  readonly received: Map<number, number>;
+  readonly returned: Map<number, number>;
+}
+
 /** What the figures derive from a load whatever the filters: shared by every screen reading that load. */
 interface LoadShared {
   readonly indexes: Map<string, unknown>;
@@ -851,10 +858,74 @@ export class BusinessReportFigures {
     }
     let balance = balances.get(customerId);
     if (balance === undefined) {
-      balance = this.customerBalanceOf(customerId);
+      const sums = this._index('customerSumsByBranch', () => new Map<string, CustomerSums | null>());
+      let branchSums = sums.get(branchKey);
+      if (branchSums === undefined) {
+        branchSums = this.customerSumsOfBranch();
+        sums.set(branchKey, branchSums);
+      }
+      balance = branchSums === null ? this.customerBalanceOf(customerId) : this.balanceFromSums(customerId, branchSums);
       balances.set(customerId, balance);
     }
     return balance;
+  }
+
+  /**
+   * What every customer was billed, received and had returned in the branch, in one pass over the
+   * load's rows instead of one per customer, adding in the order each customer's own sum takes. A
+   * receipt counts for its customer's own bill; when two bills of the branch share an id, whose bill
+   * a receipt names is the customer's own question, so each customer is worked out alone (null).
+   */
+  private customerSumsOfBranch(): CustomerSums | null {
+    const owner = new Map<number, number>();
+    const bills: Row[] = [];
+    for (const bill of this._activeBills) {
+      if (!this._branchMatches(bill)) continue;
+      const id = _id(bill.id);
+      if (owner.has(id)) return null;
+      owner.set(id, _id(bill.customer_id));
+      bills.push(bill);
+    }
+    const add = (map: Map<number, number>, key: number, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
+    const sums: CustomerSums = { billed: new Map(), received: new Map(), returned: new Map() };
+    const linkedByBill = new Map<number, number>();
+    for (const p of this.lists.customerPayments) {
+      if (!this._branchMatches(p)) continue;
+      const customerId = _id(p.customer_id);
+      const noBill = p.bill_id === null || p.bill_id === undefined || rowText(p.bill_id).trim() === '';
+      if (!noBill && owner.get(_id(p.bill_id)) !== customerId) continue;
+      add(sums.received, customerId, _n(p.amount));
+      if (!noBill) add(linkedByBill, _id(p.bill_id), _n(p.amount));
+    }
+    for (const bill of bills) {
+      const customerId = _id(bill.customer_id);
+      add(sums.billed, customerId, _n(bill.grand_total));
+      const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
+      add(sums.received, customerId, Math.max(0, paid - (linkedByBill.get(_id(bill.id)) ?? 0)));
+    }
+    for (const line of this.lists.returnLines) {
+      if (line.kind === 'sale' && this._branchMatches(line))
+        add(sums.returned, _id(line.party_id), _n(line.total_paise) / 100);
+    }
+    return sums;
+  }
+
+  private balanceFromSums(customerId: number, sums: CustomerSums): number {
+    return (
+      this.openingBalanceOf(customerId) +
+      (sums.billed.get(customerId) ?? 0) -
+      (sums.returned.get(customerId) ?? 0) -
+      (sums.received.get(customerId) ?? 0)
+    );
+  }
+
+  /** The opening balance counts only under "All Branches": it belongs to no branch. */
+  private openingBalanceOf(customerId: number): number {
+    if (this.filters.branch !== ALL_BRANCHES) return 0;
+    const customer = this._findById(this.lists.customers, customerId);
+    if (!customer) return 0;
+    const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();
+    return type === 'PAYABLE' ? -_n(customer.opening_balance) : _n(customer.opening_balance);
   }
 
   private customerBalanceOf(customerId: number): number {
@@ -875,14 +946,7 @@ export class BusinessReportFigures {
       const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
       received += Math.max(0, paid - (linkedByBill.get(_id(bill.id)) ?? 0));
     }
-    let opening = 0;
-    if (this.filters.branch === ALL_BRANCHES) {
-      const customer = this._findById(this.lists.customers, customerId);
-      if (customer) {
-        const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();
-        opening = type === 'PAYABLE' ? -_n(customer.opening_balance) : _n(customer.opening_balance);
-      }
-    }
+    const opening = this.openingBalanceOf(customerId);
     let returned = 0;
     for (const line of this.saleReturnLinesOfParty(this.lists.returnLines, 'saleReturnsByParty').get(customerId) ??
       []) {
