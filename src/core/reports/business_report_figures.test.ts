@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import {
   addPostedSaleReturn,
@@ -421,6 +422,54 @@ describe('bill costs, service invoices and customers', () => {
     const branch = new BusinessReportFigures(lists, filtersOn(TODAY, 'Month', { branch: 'Head Office' }));
     expect(branch._customerRows).toEqual([]);
   });
+
+  it.each([
+    ['bill ids unique in each branch', [], { all: [1135, -50], office: [675, 0], town: [360, 0] }],
+    [
+      'a bill id shared by two customers, and a receipt naming it',
+      [
+        { bill: { id: 10, customer_id: 2, branch: 'Head Office', grand_total: 200 } },
+        { payment: { customer_id: 2, bill_id: 10, branch: 'Head Office', amount: 30 } },
+      ],
+      { all: [1135, 120], office: [675, 170], town: [360, 0] },
+    ],
+  ] as const)(
+    'counts in a balance only receipts on the customer’s own bills, each branch apart (%s)',
+    (_name, extra, expected) => {
+      const bills: Row[] = [
+        { id: 10, customer_id: 1, branch: 'Head Office', grand_total: 1000, received_amount: 300 },
+        { id: 11, customer_id: 1, branch: 'Town', grand_total: 500 },
+        { id: 12, customer_id: 2, branch: 'Head Office', grand_total: 400, received_amount: 400 },
+      ];
+      const customerPayments: Row[] = [
+        // Selvi's bill named on Ravi's receipt: it is neither his bill nor his receipt of it.
+        { customer_id: 1, bill_id: 12, branch: 'Head Office', amount: 70 },
+        { customer_id: 1, bill_id: null, branch: 'Town', amount: 40 },
+        { customer_id: 2, bill_id: 12, branch: 'Head Office', amount: 150 },
+        { customer_id: 1, bill_id: ' ', branch: 'Head Office', amount: 25 },
+      ];
+      for (const row of extra) {
+        if ('bill' in row) bills.push({ ...row.bill });
+        else customerPayments.push({ ...row.payment });
+      }
+      const lists = listsOf({
+        customers: [
+          { id: 1, name: 'Ravi', opening_balance: 100, opening_balance_type: 'RECEIVABLE' },
+          { id: 2, name: 'Selvi', opening_balance: 50, opening_balance_type: 'PAYABLE' },
+        ],
+        bills,
+        customerPayments,
+        returnLines: [{ kind: 'sale', party_id: 1, branch: 'Town', total_paise: 10_000, return_date: '2026-11-02' }],
+      });
+      const balances = (branch: string) => {
+        const f = new BusinessReportFigures(lists, filtersOn(TODAY, 'All', { branch }));
+        return [f._customerCurrentBalance(1), f._customerCurrentBalance(2)];
+      };
+      expect({ all: balances('All Branches'), office: balances('Head Office'), town: balances('Town') }).toEqual(
+        expected,
+      );
+    },
+  );
 
   it('keeps a receipt of a cancelled bill out of the balance and the period receipts', () => {
     const lists = listsOf({
