@@ -18,10 +18,10 @@ const workedOut = new WeakSet<ReportLists>();
 
 /**
  * One tab of a screen's reports. The lists are read afresh when the screen asks for a reload and
- * something was written since they were read; a filter change works from the lists in memory. Lists
- * read afresh have every tab worked out before the answer, while the screen waits for it anyway, so
- * that the tabs tapped next, and every other screen on the same lists, only filter what is worked
- * out already: nothing is left to do between requests.
+ * something was written since they were read; a filter change works from the lists in memory. For
+ * lists read afresh, what every tab derives from them whatever the filters is worked out before the
+ * answer, while the screen waits for it anyway, so that the tabs tapped next, and every other screen
+ * on the same lists, only pick their period's rows out of it: nothing is left to do between requests.
  */
 export function reportScreenTab(
   db: Db,
@@ -38,10 +38,12 @@ export function reportScreenTab(
     screen.figures.setFilters(filters);
   }
   if (!workedOut.has(lists)) {
+    // What the tabs derive from the lists whatever the period is shared by every screen on them;
+    // working the tabs out for one day makes all of it at the least cost for the period's own rows.
+    const shared = new BusinessReportFigures(lists, { ...filters, period: 'Today' });
     for (const other of REPORT_TAB_IDS) {
-      if (other === tab) continue;
       try {
-        reportTabView(screen.figures, other);
+        reportTabView(shared, other);
       } catch {
         // That tab's own request reports what is wrong with it; this one is still answered.
       }
