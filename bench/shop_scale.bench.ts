@@ -258,9 +258,26 @@ function measure(label: string, years: number): Record<string, number> {
       );
       floorTimes.push(once(reportsFloor));
     }
+    // The same under "All", whose own rows are the whole history, on a screen of its own.
+    let wholeScreen: ReportScreenLoad | undefined;
+    const openAll: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      newBill();
+      openAll.push(
+        once(() => {
+          wholeScreen = reportScreenTab(
+            db,
+            wholeScreen,
+            { ...reportFilters, period: 'All' },
+            'profit_loss',
+            true,
+          ).screen;
+        }),
+      );
+    }
     const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     console.log(
-      `business reports after a new bill: open (the lists and every tab worked out) ${mid(openAfterBill).toFixed(0)} ms; floor ${mid(floorTimes).toFixed(1)} ms (goal < 1000 ms)`,
+      `business reports after a new bill: open (the lists read and what every tab shares worked out) ${mid(openAfterBill).toFixed(0)} ms, under "All" ${mid(openAll).toFixed(0)} ms; floor ${mid(floorTimes).toFixed(1)} ms (goal < 1000 ms)`,
     );
     figures.reportsAfterBill = mid(openAfterBill);
     const tap = pair(
