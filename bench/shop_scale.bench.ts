@@ -27,6 +27,7 @@ import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_st
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import { currentReportLists } from '../src/core/reports/report_data_set.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
+import { type ReportScreenLoad, reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
 import {
   wholeTableCustomerOverview,
@@ -243,44 +244,66 @@ function measure(label: string, years: number): Record<string, number> {
          JOIN products p ON p.id = bi.product_id WHERE f.moved = 0 AND f.bill_day >= ?`,
       ).all(day(MONTH));
     };
+    // The screen's open after a new bill is what the server does: the lists read again and, as
+    // they are new, every tab worked out before the first tab's answer.
+    let screen: ReportScreenLoad | undefined;
     const openAfterBill: number[] = [];
-    const allAfterBill: number[] = [];
     const floorTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       newBill();
       openAfterBill.push(
-        once(() => reportTabView(new BusinessReportFigures(currentReportLists(db), reportFilters), 'profit_loss')),
-      );
-      newBill();
-      allAfterBill.push(
         once(() => {
-          const f = new BusinessReportFigures(currentReportLists(db), reportFilters);
-          for (const tab of REPORT_TAB_IDS) reportTabView(f, tab);
+          screen = reportScreenTab(db, screen, reportFilters, 'profit_loss', true).screen;
         }),
       );
       floorTimes.push(once(reportsFloor));
     }
+    // The same under "All", whose own rows are the whole history, on a screen of its own.
+    let wholeScreen: ReportScreenLoad | undefined;
+    const openAll: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      newBill();
+      openAll.push(
+        once(() => {
+          wholeScreen = reportScreenTab(
+            db,
+            wholeScreen,
+            { ...reportFilters, period: 'All' },
+            'profit_loss',
+            true,
+          ).screen;
+        }),
+      );
+    }
     const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     console.log(
-      `business reports after a new bill: open (first tab) ${mid(openAfterBill).toFixed(0)} ms, all ten tabs ${mid(allAfterBill).toFixed(0)} ms; floor ${mid(floorTimes).toFixed(1)} ms (goal < 1000 ms)`,
+      `business reports after a new bill: open (the lists read and what every tab shares worked out) ${mid(openAfterBill).toFixed(0)} ms, under "All" ${mid(openAll).toFixed(0)} ms; floor ${mid(floorTimes).toFixed(1)} ms (goal < 1000 ms)`,
     );
     figures.reportsAfterBill = mid(openAfterBill);
-    const heldFigures = new BusinessReportFigures(currentReportLists(db), reportFilters);
     const tap = pair(
-      () => reportTabView(new BusinessReportFigures(currentReportLists(db), reportFilters), 'customers'),
+      () => reportScreenTab(db, screen, reportFilters, 'customers', true),
       () => db.prepare('SELECT total_changes()').get(),
     );
-    const sameLoad = pair(
-      () => {
-        heldFigures.setFilters(reportFilters);
-        return reportTabView(heldFigures, 'customers');
-      },
-      () => db.prepare('SELECT total_changes()').get(),
-    );
+    // A tab not yet worked out for its filters: another screen's, or after a filter change, on the
+    // same lists; the worst tab of each period.
+    const cold: string[] = [];
+    for (const period of ['Month', 'Year'] as const) {
+      let worst = { tab: '', sample: { median: 0, worst: 0 } };
+      for (const tab of REPORT_TAB_IDS) {
+        const filters = { ...reportFilters, period };
+        const run = pair(
+          () => reportTabView(new BusinessReportFigures(currentReportLists(db), filters), tab),
+          () => db.prepare('SELECT total_changes()').get(),
+        );
+        if (run.screen.median > worst.sample.median) worst = { tab, sample: run.screen };
+      }
+      cold.push(`${period} ${fmt(worst.sample)} (${worst.tab})`);
+      if (period === 'Month') figures.tabCold = worst.sample.median;
+    }
     console.log(
-      `a tab tap with nothing written: ${fmt(sameLoad.screen)} once the server has worked out the load's other tabs after its first answer (a tab worked out cold ${fmt(tap.screen)}); floor ${fmt(tap.floor)} (goal < 100 ms)`,
+      `a tab tap with nothing written: ${fmt(tap.screen)}; a tab not yet worked out for its filters, the worst tab: ${cold.join(', ')}; floor ${fmt(tap.floor)} (goal < 100 ms)`,
     );
-    figures.tabTap = sameLoad.screen.median;
+    figures.tabTap = tap.screen.median;
 
     // What the kept accounts and bill figures add to a sale: a 10-line bill with its movements and
     // receipt written with the marks, then the next screen working that customer out again, for an
@@ -396,6 +419,7 @@ for (const key of [
   'reportsHeld',
   'reportsAfterBill',
   'tabTap',
+  'tabCold',
 ] as const) {
   console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
 }

@@ -24,11 +24,21 @@ export interface BillCosts {
  * so the reports then read the whole ledger and every line as before. Each is an index look.
  */
 function billsNamedOddly(db: Db): boolean {
+  // Named, since the planner would rather walk the whole reference index; the kept figures' tables,
+  // which the caller reads, are made with them.
   return (
-    db.prepare("SELECT 1 FROM stock_history WHERE typeof(reference_id) NOT IN ('integer', 'null') LIMIT 1").get() !==
-      undefined ||
-    db.prepare("SELECT 1 FROM bill_items WHERE typeof(bill_id) NOT IN ('integer', 'null') LIMIT 1").get() !==
-      undefined ||
+    db
+      .prepare(
+        `SELECT 1 FROM stock_history INDEXED BY idx_stock_history_odd_reference
+         WHERE typeof(reference_id) NOT IN ('integer', 'null') LIMIT 1`,
+      )
+      .get() !== undefined ||
+    db
+      .prepare(
+        `SELECT 1 FROM bill_items INDEXED BY idx_bill_items_odd_bill
+         WHERE typeof(bill_id) NOT IN ('integer', 'null') LIMIT 1`,
+      )
+      .get() !== undefined ||
     db.prepare('SELECT 1 FROM bills WHERE id < 1 LIMIT 1').get() !== undefined
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../common/row.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import {
   addPostedSaleReturn,
@@ -10,7 +11,7 @@ import {
 } from '../testing/report_fixture.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
 import { loadReportLists } from './report_data_set.ts';
-import { reportTabView } from './report_tabs.ts';
+import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // Wednesday 18 November 2026
@@ -112,6 +113,23 @@ function scenarioDatabase() {
     total_amount: 1000,
   });
   return db;
+}
+
+/** A customer from before the month, with an opening balance and a part-paid bill at the other branch. */
+function addOlderCustomer(db: ReturnType<typeof scenarioDatabase>): number {
+  const older = insertRow(db, 'customers', { name: 'Selvi', mobile: '9000000001', opening_balance: 120 });
+  insertRow(db, 'bills', {
+    bill_number: 'GST-00002',
+    bill_type: 'GST',
+    bill_date: '2026-10-20',
+    customer_id: older,
+    customer_name: 'Selvi',
+    grand_total: 900,
+    received_amount: 400,
+    payment_date: 'soon',
+    branch: 'Kavalpuram',
+  });
+  return older;
 }
 
 describe('business report figures', () => {
@@ -405,6 +423,54 @@ describe('bill costs, service invoices and customers', () => {
     expect(branch._customerRows).toEqual([]);
   });
 
+  it.each([
+    ['bill ids unique in each branch', [], { all: [1135, -50], office: [675, 0], town: [360, 0] }],
+    [
+      'a bill id shared by two customers, and a receipt naming it',
+      [
+        { bill: { id: 10, customer_id: 2, branch: 'Head Office', grand_total: 200 } },
+        { payment: { customer_id: 2, bill_id: 10, branch: 'Head Office', amount: 30 } },
+      ],
+      { all: [1135, 120], office: [675, 170], town: [360, 0] },
+    ],
+  ] as const)(
+    'counts in a balance only receipts on the customer’s own bills, each branch apart (%s)',
+    (_name, extra, expected) => {
+      const bills: Row[] = [
+        { id: 10, customer_id: 1, branch: 'Head Office', grand_total: 1000, received_amount: 300 },
+        { id: 11, customer_id: 1, branch: 'Town', grand_total: 500 },
+        { id: 12, customer_id: 2, branch: 'Head Office', grand_total: 400, received_amount: 400 },
+      ];
+      const customerPayments: Row[] = [
+        // Selvi's bill named on Ravi's receipt: it is neither his bill nor his receipt of it.
+        { customer_id: 1, bill_id: 12, branch: 'Head Office', amount: 70 },
+        { customer_id: 1, bill_id: null, branch: 'Town', amount: 40 },
+        { customer_id: 2, bill_id: 12, branch: 'Head Office', amount: 150 },
+        { customer_id: 1, bill_id: ' ', branch: 'Head Office', amount: 25 },
+      ];
+      for (const row of extra) {
+        if ('bill' in row) bills.push({ ...row.bill });
+        else customerPayments.push({ ...row.payment });
+      }
+      const lists = listsOf({
+        customers: [
+          { id: 1, name: 'Ravi', opening_balance: 100, opening_balance_type: 'RECEIVABLE' },
+          { id: 2, name: 'Selvi', opening_balance: 50, opening_balance_type: 'PAYABLE' },
+        ],
+        bills,
+        customerPayments,
+        returnLines: [{ kind: 'sale', party_id: 1, branch: 'Town', total_paise: 10_000, return_date: '2026-11-02' }],
+      });
+      const balances = (branch: string) => {
+        const f = new BusinessReportFigures(lists, filtersOn(TODAY, 'All', { branch }));
+        return [f._customerCurrentBalance(1), f._customerCurrentBalance(2)];
+      };
+      expect({ all: balances('All Branches'), office: balances('Head Office'), town: balances('Town') }).toEqual(
+        expected,
+      );
+    },
+  );
+
   it('keeps a receipt of a cancelled bill out of the balance and the period receipts', () => {
     const lists = listsOf({
       customers: [{ id: 1, name: 'Ravi' }],
@@ -426,18 +492,7 @@ describe('bill costs, service invoices and customers', () => {
 
   it('gives after any run of filter changes the figures a fresh load gives', () => {
     const db = scenarioDatabase();
-    const older = insertRow(db, 'customers', { name: 'Selvi', mobile: '9000000001', opening_balance: 120 });
-    insertRow(db, 'bills', {
-      bill_number: 'GST-00002',
-      bill_type: 'GST',
-      bill_date: '2026-10-20',
-      customer_id: older,
-      customer_name: 'Selvi',
-      grand_total: 900,
-      received_amount: 400,
-      payment_date: 'soon',
-      branch: 'Kavalpuram',
-    });
+    const older = addOlderCustomer(db);
     insertRow(db, 'customer_payments', {
       receipt_number: 'RCPT-1',
       customer_id: older,
@@ -456,10 +511,30 @@ describe('bill costs, service invoices and customers', () => {
     ];
     for (const filters of changes) {
       kept.setFilters(filters);
-      const fresh = new BusinessReportFigures(lists, filters);
+      // A copy of the lists is worked out apart from what the kept figures share with the load.
+      const fresh = new BusinessReportFigures({ ...lists }, filters);
       for (const tab of ['customers', 'customer_profit', 'profit_loss', 'accounts'] as const) {
         expect(reportTabView(kept, tab)).toEqual(reportTabView(fresh, tab));
       }
     }
+  });
+
+  it('gives screens sharing one load, each under its own filters and in any tab order, what a load of their own gives', () => {
+    const db = scenarioDatabase();
+    addOlderCustomer(db);
+    const shared = loadReportLists(db);
+    const screens = [
+      filtersOn(TODAY, 'Year', { branch: 'Kavalpuram' }),
+      filtersOn(TODAY, 'Month'),
+      filtersOn(TODAY, 'All', { branch: 'Head Office' }),
+    ];
+    const tabs = REPORT_TAB_IDS;
+    screens.forEach((filters, screen) => {
+      const figures = new BusinessReportFigures(shared, filters);
+      // Each screen taps the tabs in an order of its own, so a shared figure is first worked out by another tab.
+      const order = [...tabs.slice(screen * 3), ...tabs.slice(0, screen * 3)];
+      const own = new BusinessReportFigures(loadReportLists(db), filters);
+      for (const tab of order) expect(reportTabView(figures, tab)).toEqual(reportTabView(own, tab));
+    });
   });
 });

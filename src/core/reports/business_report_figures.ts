@@ -16,9 +16,18 @@ const SALE_REFERENCES = new Set<string>(SALE_REFERENCE_TYPES);
 
 export { _id, _n };
 
+/** What each stored status says, worked out once: a shop's rows carry a handful of them. */
+const activeByStatus = new Map<unknown, boolean>();
+
 /** Active unless its status reads "CANCELLED"; a row without a status is active. */
 export function _active(row: Row, column: string): boolean {
-  return rowText(row[column]).trim().toUpperCase() !== 'CANCELLED';
+  const status = row[column];
+  let active = activeByStatus.get(status);
+  if (active === undefined) {
+    active = rowText(status).trim().toUpperCase() !== 'CANCELLED';
+    if (typeof status !== 'object' && activeByStatus.size < 1_000) activeByStatus.set(status, active);
+  }
+  return active;
 }
 
 function nearZero(value: number): boolean {
@@ -86,6 +95,31 @@ export interface ServiceInvoiceRow {
   job_status: string;
 }
 
+/** Per customer, what a branch billed, received and took back in returns. */
+interface CustomerSums {
+  readonly billed: Map<number, number>;
+  readonly received: Map<number, number>;
+  readonly returned: Map<number, number>;
+}
+
+/** What the figures derive from a load whatever the filters: shared by every screen reading that load. */
+interface LoadShared {
+  readonly indexes: Map<string, unknown>;
+  readonly days: Map<unknown, number | null>;
+  readonly byId: WeakMap<readonly Row[], Map<number, Row>>;
+}
+
+const sharedByLoad = new WeakMap<ReportLists, LoadShared>();
+
+function sharedOfLoad(lists: ReportLists): LoadShared {
+  let shared = sharedByLoad.get(lists);
+  if (shared === undefined) {
+    shared = { indexes: new Map(), days: new Map(), byId: new WeakMap() };
+    sharedByLoad.set(lists, shared);
+  }
+  return shared;
+}
+
 /**
  * The business figures of one loaded data set under one branch and period. Every derived list and
  * total goes through one memo, so a figure several tabs need is worked out once, and a change of
@@ -94,8 +128,9 @@ export interface ServiceInvoiceRow {
  */
 export class BusinessReportFigures {
   private readonly cache = new GstReportCache();
-  private readonly indexes = new Map<string, unknown>();
-  private readonly days = new Map<unknown, number | null>();
+  private readonly indexes: Map<string, unknown>;
+  private readonly days: Map<unknown, number | null>;
+  private readonly byIdOf: WeakMap<readonly Row[], Map<number, Row>>;
   private filters: ReportFilters;
   private test: (day: number | null) => boolean;
 
@@ -105,6 +140,10 @@ export class BusinessReportFigures {
   ) {
     this.filters = filters;
     this.test = periodTest(filters);
+    const shared = sharedOfLoad(lists);
+    this.indexes = shared.indexes;
+    this.days = shared.days;
+    this.byIdOf = shared.byId;
   }
 
   setFilters(filters: ReportFilters): void {
@@ -187,15 +226,15 @@ export class BusinessReportFigures {
   }
 
   _findById(list: readonly Row[], id: unknown): Row | null {
-    const name = REPORT_LIST_KEYS.find((k) => this.lists[k] === list) ?? 'other';
-    const byId = this._index(`byId:${name}`, () => {
-      const map = new Map<number, Row>();
+    let byId = this.byIdOf.get(list);
+    if (byId === undefined) {
+      byId = new Map<number, Row>();
       for (const row of list) {
         const key = _id(row.id);
-        if (!map.has(key)) map.set(key, row);
+        if (!byId.has(key)) byId.set(key, row);
       }
-      return map;
-    });
+      this.byIdOf.set(list, byId);
+    }
     return byId.get(_id(id)) ?? null;
   }
 
@@ -221,9 +260,15 @@ export class BusinessReportFigures {
   }
 
   get _periodBills(): Row[] {
-    return this._cached('_periodBills', () =>
-      this._activeBills.filter((b) => this._branchMatches(b) && this._dateMatches(b.bill_date)),
-    );
+    return this._cached('_periodBills', () => {
+      const bills = this._activeBills;
+      const days = this._index('activeBillDays', () => bills.map((b) => this.day(b.bill_date)));
+      const found: Row[] = [];
+      for (let i = 0; i < bills.length; i += 1) {
+        if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
+      }
+      return found;
+    });
   }
 
   get _periodExpenses(): Row[] {
@@ -620,25 +665,46 @@ export class BusinessReportFigures {
       const byPaidDate = ['Today', 'Week', 'Custom'].includes(this.filters.period);
       const buckets = new Map<string, { gst: number; revenue: number; cost: number; expense: number }>();
       const place = this.filters.headOfficePlace;
-      const add = (date: unknown, row: Row, field: 'gst' | 'revenue' | 'cost' | 'expense', amount: number): void => {
+      // Thousands of rows share a few hundred days and a few branches: each text is made once.
+      const periodOf = new Map<number, string>();
+      const branchOf = new Map<unknown, string>();
+      const bucketOf = (
+        date: unknown,
+        row: Row,
+      ): { gst: number; revenue: number; cost: number; expense: number } | null => {
         const day = this.day(date);
-        if (day === null) return;
-        const y = Math.floor(day / 10000);
-        const m = String(Math.floor(day / 100) % 100).padStart(2, '0');
-        const d = String(day % 100).padStart(2, '0');
-        const key = `${monthly ? `${y}-${m}` : `${y}-${m}-${d}`}|${BusinessReportRules.branchName(row.branch, place)}`;
+        if (day === null) return null;
+        let period = periodOf.get(day);
+        if (period === undefined) {
+          const y = Math.floor(day / 10000);
+          const m = String(Math.floor(day / 100) % 100).padStart(2, '0');
+          const d = String(day % 100).padStart(2, '0');
+          period = monthly ? `${y}-${m}` : `${y}-${m}-${d}`;
+          periodOf.set(day, period);
+        }
+        let branch = branchOf.get(row.branch);
+        if (branch === undefined) {
+          branch = BusinessReportRules.branchName(row.branch, place);
+          if (typeof row.branch !== 'object' || row.branch === null) branchOf.set(row.branch, branch);
+        }
+        const key = `${period}|${branch}`;
         let bucket = buckets.get(key);
         if (!bucket) {
           bucket = { gst: 0, revenue: 0, cost: 0, expense: 0 };
           buckets.set(key, bucket);
         }
-        bucket[field] += amount;
+        return bucket;
+      };
+      const add = (date: unknown, row: Row, field: 'gst' | 'revenue' | 'cost' | 'expense', amount: number): void => {
+        const bucket = bucketOf(date, row);
+        if (bucket !== null) bucket[field] += amount;
       };
       for (const bill of this._periodBills) {
-        add(bill.bill_date, bill, 'revenue', BusinessReportRules.salesRevenue(bill));
-        add(bill.bill_date, bill, 'gst', BusinessReportRules.salesGst(bill));
-        const service = this._isServiceBill(bill);
-        add(bill.bill_date, bill, 'cost', service ? this._servicePartsCost(bill) : this._normalSalesCost(bill));
+        const bucket = bucketOf(bill.bill_date, bill);
+        if (bucket === null) continue;
+        bucket.revenue += BusinessReportRules.salesRevenue(bill);
+        bucket.gst += BusinessReportRules.salesGst(bill);
+        bucket.cost += this._isServiceBill(bill) ? this._servicePartsCost(bill) : this._normalSalesCost(bill);
       }
       for (const bill of this._periodEsavaiBills) add(bill.bill_date, bill, 'revenue', _n(bill.service_income));
       for (const line of this._periodReturnLines) {
@@ -701,11 +767,32 @@ export class BusinessReportFigures {
 
   _periodCustomerReceipts(customerId: number): number {
     let receipts = 0;
-    for (const p of this.countedPaymentsOfCustomer(customerId)) {
-      if (this._dateMatches(p.payment_date) && this._branchMatches(p)) receipts += _n(p.amount);
+    for (const { day, row, amount } of this.receiptsOfCustomer(customerId)) {
+      if (this.test(day) && this._branchMatches(row)) receipts += amount;
     }
-    for (const { bill, uncovered } of this.uncoveredBillsOfCustomer(customerId)) {
-      if (this._branchMatches(bill) && this._dateMatches(uncovered.date)) receipts += uncovered.amount;
+    return receipts;
+  }
+
+  /**
+   * What a customer received, whatever the filters: each counted receipt, then what each bill says
+   * was received beyond its receipts, with the day it counts on and the row whose branch it takes.
+   * A filter change then only tests days and branches, in the order the sum always took.
+   */
+  private receiptsOfCustomer(customerId: number): { day: number | null; row: Row; amount: number }[] {
+    const byCustomer = this._index(
+      'receiptsByCustomer',
+      () => new Map<number, { day: number | null; row: Row; amount: number }[]>(),
+    );
+    let receipts = byCustomer.get(customerId);
+    if (receipts === undefined) {
+      receipts = [];
+      for (const p of this.countedPaymentsOfCustomer(customerId)) {
+        receipts.push({ day: this.day(p.payment_date), row: p, amount: _n(p.amount) });
+      }
+      for (const { bill, uncovered } of this.uncoveredBillsOfCustomer(customerId)) {
+        receipts.push({ day: this.day(uncovered.date), row: bill, amount: uncovered.amount });
+      }
+      byCustomer.set(customerId, receipts);
     }
     return receipts;
   }
@@ -771,10 +858,74 @@ export class BusinessReportFigures {
     }
     let balance = balances.get(customerId);
     if (balance === undefined) {
-      balance = this.customerBalanceOf(customerId);
+      const sums = this._index('customerSumsByBranch', () => new Map<string, CustomerSums | null>());
+      let branchSums = sums.get(branchKey);
+      if (branchSums === undefined) {
+        branchSums = this.customerSumsOfBranch();
+        sums.set(branchKey, branchSums);
+      }
+      balance = branchSums === null ? this.customerBalanceOf(customerId) : this.balanceFromSums(customerId, branchSums);
       balances.set(customerId, balance);
     }
     return balance;
+  }
+
+  /**
+   * What every customer was billed, received and had returned in the branch, in one pass over the
+   * load's rows instead of one per customer, adding in the order each customer's own sum takes. A
+   * receipt counts for its customer's own bill; when two bills of the branch share an id, whose bill
+   * a receipt names is the customer's own question, so each customer is worked out alone (null).
+   */
+  private customerSumsOfBranch(): CustomerSums | null {
+    const owner = new Map<number, number>();
+    const bills: Row[] = [];
+    for (const bill of this._activeBills) {
+      if (!this._branchMatches(bill)) continue;
+      const id = _id(bill.id);
+      if (owner.has(id)) return null;
+      owner.set(id, _id(bill.customer_id));
+      bills.push(bill);
+    }
+    const add = (map: Map<number, number>, key: number, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
+    const sums: CustomerSums = { billed: new Map(), received: new Map(), returned: new Map() };
+    const linkedByBill = new Map<number, number>();
+    for (const p of this.lists.customerPayments) {
+      if (!this._branchMatches(p)) continue;
+      const customerId = _id(p.customer_id);
+      const noBill = p.bill_id === null || p.bill_id === undefined || rowText(p.bill_id).trim() === '';
+      if (!noBill && owner.get(_id(p.bill_id)) !== customerId) continue;
+      add(sums.received, customerId, _n(p.amount));
+      if (!noBill) add(linkedByBill, _id(p.bill_id), _n(p.amount));
+    }
+    for (const bill of bills) {
+      const customerId = _id(bill.customer_id);
+      add(sums.billed, customerId, _n(bill.grand_total));
+      const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
+      add(sums.received, customerId, Math.max(0, paid - (linkedByBill.get(_id(bill.id)) ?? 0)));
+    }
+    for (const line of this.lists.returnLines) {
+      if (line.kind === 'sale' && this._branchMatches(line))
+        add(sums.returned, _id(line.party_id), _n(line.total_paise) / 100);
+    }
+    return sums;
+  }
+
+  private balanceFromSums(customerId: number, sums: CustomerSums): number {
+    return (
+      this.openingBalanceOf(customerId) +
+      (sums.billed.get(customerId) ?? 0) -
+      (sums.returned.get(customerId) ?? 0) -
+      (sums.received.get(customerId) ?? 0)
+    );
+  }
+
+  /** The opening balance counts only under "All Branches": it belongs to no branch. */
+  private openingBalanceOf(customerId: number): number {
+    if (this.filters.branch !== ALL_BRANCHES) return 0;
+    const customer = this._findById(this.lists.customers, customerId);
+    if (!customer) return 0;
+    const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();
+    return type === 'PAYABLE' ? -_n(customer.opening_balance) : _n(customer.opening_balance);
   }
 
   private customerBalanceOf(customerId: number): number {
@@ -795,14 +946,7 @@ export class BusinessReportFigures {
       const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
       received += Math.max(0, paid - (linkedByBill.get(_id(bill.id)) ?? 0));
     }
-    let opening = 0;
-    if (this.filters.branch === ALL_BRANCHES) {
-      const customer = this._findById(this.lists.customers, customerId);
-      if (customer) {
-        const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();
-        opening = type === 'PAYABLE' ? -_n(customer.opening_balance) : _n(customer.opening_balance);
-      }
-    }
+    const opening = this.openingBalanceOf(customerId);
     let returned = 0;
     for (const line of this.saleReturnLinesOfParty(this.lists.returnLines, 'saleReturnsByParty').get(customerId) ??
       []) {

@@ -38,6 +38,12 @@ function patched(
   key: string,
   descending: boolean,
 ): Row[] {
+  // Rows added since the last read, past every held key (a new bill, a new receipt): they go at
+  // the end of the key order without walking the held rows one by one.
+  const top = held.length === 0 ? null : (held[descending ? 0 : held.length - 1][key] as number);
+  let allNew = top !== null;
+  for (const id of changed) if (!(id > (top as number))) allNew = false;
+  if (allNew) return descending ? [...fresh, ...held] : [...held, ...fresh];
   const out: Row[] = [];
   const before = (a: number, b: number) => (descending ? a > b : a < b);
   let f = 0;

@@ -233,6 +233,41 @@ describe('kept bill figures', () => {
       ['a receipt changed', () => db.prepare('UPDATE customer_payments SET amount = amount + 1 WHERE id = 3').run()],
       // Kept nowhere: a bill without movements is costed at today's price when the reports read it.
       ['a purchase price changed', () => db.prepare('UPDATE products SET purchase_price = purchase_price + 7.7').run()],
+      [
+        'customers and products whose names tie but for case, one renamed, one merged away',
+        () => {
+          for (const name of ['ravi', 'RAVI', 'Ravi']) {
+            db.prepare('INSERT INTO customers (name, mobile) VALUES (?, ?)').run(name, '');
+            db.prepare('INSERT INTO products (name, purchase_price) VALUES (?, 10)').run(name);
+          }
+          db.prepare("UPDATE customers SET name = 'ravi' WHERE id = (SELECT MIN(id) FROM customers)").run();
+          db.prepare("UPDATE products SET name = 'RAVI' WHERE id = (SELECT MIN(id) FROM products)").run();
+          db.prepare('DELETE FROM customers WHERE id = (SELECT MAX(id) FROM customers WHERE id < 4)').run();
+        },
+      ],
+      [
+        'a customer and a product added past the notes',
+        () => {
+          db.prepare("INSERT INTO customers (name, mobile) VALUES ('Unnoted', '')").run();
+          db.prepare("INSERT INTO products (name, purchase_price) VALUES ('Unnoted', 5)").run();
+          db.prepare("DELETE FROM report_row_changes WHERE table_name IN ('customers', 'products')").run();
+        },
+      ],
+      // A sale's stock movement notes nothing: the stock is read afresh.
+      ['a stock moved', () => db.prepare('UPDATE products SET stock = stock - 3 WHERE id = 2').run()],
+      [
+        'a job card opened and one invoiced',
+        () => {
+          db.prepare(
+            `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, mobile_number,
+               product_or_project, estimate_date, delivery_date, delivery_time, job_status)
+             VALUES ('JC-9001', 'CCTV', 'Ravi', '9000000000', 'DVR', '2026-03-01', '2026-03-02', '17:00', 'Ready')`,
+          ).run();
+          db.prepare(
+            "UPDATE service_job_cards SET invoice_number = 'GST-LINKED' WHERE id = (SELECT MIN(id) FROM service_job_cards)",
+          ).run();
+        },
+      ],
     ];
     for (const [index, [name, write]] of writes.entries()) {
       write();
@@ -240,7 +275,24 @@ describe('kept bill figures', () => {
       // goes through a save's view of the connection.
       const held = currentReportLists(index % 2 === 0 ? db : withStatementCache(db));
       const whole = wholeTableReportLists(db);
-      expect([name, held.bills, held.customerPayments]).toEqual([name, whole.bills, whole.customerPayments]);
+      // The products are held with the columns the figures read.
+      const productColumns = (rows: readonly Row[]) =>
+        rows.map((row) => Object.fromEntries(Object.keys(held.products[0] ?? {}).map((key) => [key, row[key]])));
+      expect([
+        name,
+        held.bills,
+        held.customerPayments,
+        productColumns(held.products),
+        held.customers,
+        held.jobCards,
+      ]).toEqual([
+        name,
+        whole.bills,
+        whole.customerPayments,
+        productColumns(whole.products),
+        whole.customers,
+        whole.jobCards,
+      ]);
       const { kept, rebuilt } = keptBesideRebuild(db);
       expect([name, kept]).toEqual([name, rebuilt]);
     }

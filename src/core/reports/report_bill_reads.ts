@@ -183,5 +183,9 @@ export function reportCustomerPayments(
   const history = db.prepare('SELECT * FROM payment_history').all() as Row[];
   // Newest first turned round is the table's own order of ids.
   const inTableOrder = [...salesBills].reverse();
-  return [...CustomerReceiptView.reconcile(payments, inTableOrder, history), ...ReturnStore.refundPayments(db, 'sale')];
+  // The receipts are handed on as read, not copied: the reports never change a row they read.
+  return [
+    ...CustomerReceiptView.reconcile(payments, inTableOrder, history, { owned: true }),
+    ...ReturnStore.refundPayments(db, 'sale'),
+  ];
 }

@@ -2,6 +2,7 @@ import { getExpenses } from '../accounts/expense_store.ts';
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
+import { HELD_PRODUCT_COLUMNS } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { writeGeneration } from '../database/write_generation.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -9,6 +10,7 @@ import { LoanStore } from '../loans/loan_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
+import { currentTableRows, forgetHeldRows } from './held_table_rows.ts';
 import { bringReportBillFiguresUpToDate, keptReturnedSaleBills } from './report_bill_figures.ts';
 import {
   heldCustomerPayments,
@@ -90,6 +92,51 @@ function wholeTable(db: Db, table: string, order: string): Row[] {
   return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[];
 }
 
+/**
+ * A table of the shop's masters (products, customers, job cards) as a whole read in the given order
+ * would give it, from the rows held since the last load: only the rows written since are read
+ * again, and the order is the table's own SQL order of their ids, so ties fall as they always did.
+ * The rows are shared between loads, so the figures never change them.
+ */
+function heldWholeTable(db: Db, table: string, order: string): Row[] {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+  if (columns[0] !== 'id') return wholeTable(db, table, order);
+  const byId = byKey(currentTableRows(db, table, columns, false));
+  const ids = db.prepare(`SELECT id FROM ${table} ORDER BY ${order}`).pluck().all() as number[];
+  const rows = ids.map((id) => byId.get(id));
+  if (rows.every((row) => row !== undefined)) return rows as Row[];
+  // Rows went unnoted (another program wrote without the notes): read whole, and hold afresh next time.
+  forgetHeldRows(db, table);
+  return wholeTable(db, table, order);
+}
+
+function byKey(rows: readonly Row[]): Map<number, Row> {
+  const byId = new Map<number, Row>();
+  for (const row of rows) byId.set(row.id as number, row);
+  return byId;
+}
+
+/**
+ * The products by name, as a whole read gives them, from the rows held since the last load. A sale
+ * moves stock without a note (there would be one per line of every sale), so the stock column is
+ * read afresh with the order, and a product whose stock moved is handed on with it.
+ */
+function currentProducts(db: Db): Row[] {
+  const order = 'ORDER BY name COLLATE NOCASE';
+  const byId = byKey(currentTableRows(db, 'products', HELD_PRODUCT_COLUMNS, false));
+  const stocks = db.prepare(`SELECT id, stock FROM products ${order}`).raw().all() as [number, unknown][];
+  const rows: Row[] = [];
+  for (const [id, stock] of stocks) {
+    const row = byId.get(id);
+    if (row === undefined) {
+      forgetHeldRows(db, 'products');
+      return db.prepare(`SELECT ${HELD_PRODUCT_COLUMNS.join(', ')} FROM products ${order}`).all() as Row[];
+    }
+    rows.push(Object.is(row.stock, stock) ? row : { ...row, stock });
+  }
+  return rows;
+}
+
 /** The columns of the line tables that the cost and quantity figures read. */
 const BILL_ITEM_COLUMNS = ['id', 'bill_id', 'product_id', 'quantity'];
 const STOCK_HISTORY_COLUMNS = ['id', 'entry_type', 'reference_type', 'reference_id', 'quantity_change', 'unit_cost'];
@@ -125,7 +172,7 @@ export function loadReportLists(db: Db): ReportLists {
     const journalRows = wholeTable(db, 'account_journal', '');
     const loanPayments = loanPaymentsForReports(db);
     const developerBranch = CompanyIdentity.activeBranchNames[0];
-    const products = wholeTable(db, 'products', 'name COLLATE NOCASE');
+    const products = currentProducts(db);
     const billCosts = readBillCosts(db, products);
     const storedBills = heldSalesBills(db);
     // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.
@@ -141,9 +188,9 @@ export function loadReportLists(db: Db): ReportLists {
       expenses: getExpenses(db),
       customerPayments,
       supplierPayments: SupplierStore.getSupplierCashFlowPayments(db),
-      customers: wholeTable(db, 'customers', 'name COLLATE NOCASE'),
+      customers: heldWholeTable(db, 'customers', 'name COLLATE NOCASE'),
       suppliers: wholeTable(db, 'suppliers', 'name COLLATE NOCASE'),
-      jobCards: wholeTable(db, 'service_job_cards', 'id DESC'),
+      jobCards: heldWholeTable(db, 'service_job_cards', 'id DESC'),
       jobCardParts: wholeTable(db, 'service_job_card_parts', 'id ASC'),
       payrolls: wholeTable(db, 'staff_payrolls', 'salary_month DESC, id DESC'),
       siteFunds: wholeTable(db, 'staff_site_funds', 'issue_date DESC, id DESC'),

@@ -114,6 +114,9 @@ export function wholeTableReportLists(db: Db): ReportLists {
     ...lists,
     bills: projectReturnedBills(db, 'sale', storedSalesBills(db)),
     customerPayments: reportCustomerPayments(db, storedSalesBills(db)),
+    products: db.prepare('SELECT * FROM products ORDER BY name COLLATE NOCASE').all() as Row[],
+    customers: db.prepare('SELECT * FROM customers ORDER BY name COLLATE NOCASE').all() as Row[],
+    jobCards: db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as Row[],
     billItems: db.prepare('SELECT * FROM bill_items ORDER BY id ASC').all() as Row[],
     stockHistory: db.prepare('SELECT * FROM stock_history ORDER BY id ASC').all() as Row[],
   };

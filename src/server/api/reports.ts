@@ -4,12 +4,10 @@ import type { Session } from '../../core/access/session.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
-import type { Db } from '../../core/database/sqlite.ts';
-import { BusinessReportFigures } from '../../core/reports/business_report_figures.ts';
 import { BusinessReportRules } from '../../core/reports/business_report_rules.ts';
-import { currentReportLists, type ReportLists } from '../../core/reports/report_data_set.ts';
 import { REPORT_PERIODS, type ReportFilters } from '../../core/reports/report_filters.ts';
-import { REPORT_TAB_IDS, reportTabView } from '../../core/reports/report_tabs.ts';
+import { type ReportScreenLoad, reportScreenTab } from '../../core/reports/report_screen_load.ts';
+import { REPORT_TAB_IDS } from '../../core/reports/report_tabs.ts';
 import { ledgerChanges } from './customer.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -21,39 +19,10 @@ const isoDate = z
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'Choose a valid date.')
   .refine((value) => AppDate.storage(AppDate.parse(value) ?? new Date(Number.NaN)) === value, 'Choose a valid date.');
 
-/** The loaded lists of one screen's session, kept until its next reload. */
-interface LoadedReports {
-  readonly db: Db;
-  readonly lists: ReportLists;
-  readonly figures: BusinessReportFigures;
-  /** Which load of this session the figures come from; a filter change keeps it. */
-  readonly load: number;
-}
-
-const loaded = new WeakMap<Session, LoadedReports>();
+const loaded = new WeakMap<Session, ReportScreenLoad>();
 
 function localDay(text: string): Date {
   return AppDate.parse(text) as Date;
-}
-
-/**
- * Once a tab is answered, the other tabs' figures of the same load and filters are worked out one
- * per turn of the event loop, so the tab tapped next answers from the memo; a newer load stops it,
- * and so does a closed database (a restore).
- */
-function workOutOtherTabs(session: Session, current: LoadedReports, shown: string): void {
-  const rest = REPORT_TAB_IDS.filter((tab) => tab !== shown);
-  const next = () => {
-    const tab = rest.shift();
-    if (tab === undefined || loaded.get(session) !== current || !current.db.open) return;
-    try {
-      reportTabView(current.figures, tab);
-    } catch {
-      return;
-    }
-    setImmediate(next);
-  };
-  setImmediate(next);
 }
 
 export const reportsRouter = router({
@@ -100,23 +69,10 @@ export const reportsRouter = router({
         defaultBranch: session.defaultBranch,
         headOfficePlace: CompanyIdentity.headOfficePlace,
       };
-      let current = loaded.get(session);
       try {
-        const lists = input.reload || !current || current.db !== ctx.db ? currentReportLists(ctx.db) : current.lists;
-        if (!current || current.db !== ctx.db || current.lists !== lists) {
-          current = {
-            db: ctx.db,
-            lists,
-            figures: new BusinessReportFigures(lists, filters),
-            load: (current?.load ?? 0) + 1,
-          };
-          loaded.set(session, current);
-        } else {
-          current.figures.setFilters(filters);
-        }
-        const view = reportTabView(current.figures, input.tab);
-        workOutOtherTabs(session, current, input.tab);
-        return { branch, load: current.load, view };
+        const { screen, view } = reportScreenTab(ctx.db, loaded.get(session), filters, input.tab, input.reload);
+        loaded.set(session, screen);
+        return { branch, load: screen.load, view };
       } catch (error) {
         if (error instanceof StateError) throw error;
         console.error('Business reports could not be read:', error);

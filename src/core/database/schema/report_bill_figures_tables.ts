@@ -12,9 +12,35 @@ export const ROW_CHANGES_TABLE = 'report_row_changes';
 export const HELD_TABLES: Readonly<Record<string, string>> = {
   bills: 'id',
   customer_payments: 'id',
+  products: 'id',
+  customers: 'id',
+  service_job_cards: 'id',
   [BILL_FIGURES_TABLE]: 'bill_id',
 };
-const NOTED_BY_TRIGGER = ['bills', 'customer_payments'];
+/** The columns of a product that the reports hold between loads. */
+export const HELD_PRODUCT_COLUMNS = [
+  'id',
+  'name',
+  'category',
+  'sku',
+  'stock',
+  'minimum_stock',
+  'purchase_price',
+  'sale_price',
+] as const;
+
+/**
+ * The tables noted by triggers, and for products the columns whose change is noted: a sale moves
+ * the stock of every line's product, and noting those would add to every sale; the reports read
+ * the stock column afresh instead.
+ */
+const NOTED_BY_TRIGGER: readonly { table: string; updateOf?: string }[] = [
+  { table: 'bills' },
+  { table: 'customer_payments' },
+  { table: 'products', updateOf: HELD_PRODUCT_COLUMNS.filter((column) => column !== 'stock').join(', ') },
+  { table: 'customers' },
+  { table: 'service_job_cards' },
+];
 
 /**
  * The rows a sales bill's kept figures come from, and how a write to each names the bill it leaves
@@ -82,9 +108,10 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
     row_id INTEGER NOT NULL,
     PRIMARY KEY (table_name, row_id)
   )`);
-  // Rows are held only by a running server, so what was noted before this open is of no use.
-  db.exec(`DELETE FROM ${ROW_CHANGES_TABLE}`);
-  for (const table of NOTED_BY_TRIGGER) {
+  // Notes left from before this open are kept: they only make a first load read again rows it
+  // reads whole anyway (which clears them), and the open leaves the shop's file as it found it.
+  for (const { table, updateOf } of NOTED_BY_TRIGGER) {
+    if (!tableExists(db, table)) continue;
     const key = HELD_TABLES[table];
     for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
       const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
@@ -93,7 +120,7 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
       );
       db.exec(
         `CREATE TRIGGER IF NOT EXISTS report_rows_${table}_${event.toLowerCase()}
-         AFTER ${event} ON ${table} BEGIN ${notes.join(' ')} END`,
+         AFTER ${event === 'UPDATE' && updateOf ? `UPDATE OF ${updateOf}` : event} ON ${table} BEGIN ${notes.join(' ')} END`,
       );
     }
   }
