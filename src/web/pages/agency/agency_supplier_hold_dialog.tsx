@@ -7,8 +7,8 @@ import type {
 } from '../../../core/agency/agency_supplier_return_store.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
-import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
+import { ReturnFormDialog } from './agency_supplier_return_dialogs.tsx';
 import { columnText, holdRequestKey, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
 
 /** The hold as the store takes it; the purchase is the one chosen before. */
@@ -49,13 +49,10 @@ export function HoldDialog({
   };
   return (
     <>
-      <FormDialog
+      <ReturnFormDialog
         title="Hold damaged or expired stock"
-        cancel="Cancel"
         confirm="Move to hold"
         confirmDisabled={!ready}
-        dismissible="always"
-        width={600}
         onCancel={onCancel}
         onConfirm={() =>
           onHold({
@@ -121,7 +118,7 @@ export function HoldDialog({
           {linked ? `Linked RET-${rowWhole(linked, 'return_id')}` : 'Link customer Sales Return (optional)'}
         </Button>
         {linked ? <Button onClick={() => setLinked(null)}>Remove customer return link</Button> : null}
-      </FormDialog>
+      </ReturnFormDialog>
       {choosing ? (
         <ChoiceListDialog
           title="Original customer Sales Return"

@@ -9,7 +9,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import type { AgencySupplierSettlementInput } from '../../../core/agency/agency_inputs.ts';
 import type {
   AgencySupplierPurchaseRow,
@@ -32,6 +32,11 @@ const GUIDANCE: Record<string, string> = {
   refund: 'Record the payment only after actually receiving the supplier refund.',
   replacement: 'Confirm the actual usable replacement quantity received into stock.',
 };
+
+/** The supplier return forms say "Cancel", close on a tap outside and stand 600 wide unless told. */
+export function ReturnFormDialog(props: Omit<ComponentProps<typeof FormDialog>, 'cancel' | 'dismissible'>) {
+  return <FormDialog cancel="Cancel" dismissible="always" width={600} {...props} />;
+}
 
 /** The supplier purchase the returned stock came in on, found by supplier, invoice, product or number. */
 export function PurchaseDialog({
@@ -125,12 +130,10 @@ export function AcceptDialog({
   const [typed, setTyped] = useState(String(current));
   const total = parseWhole(typed);
   return (
-    <FormDialog
+    <ReturnFormDialog
       title="Supplier accepted quantity"
-      cancel="Cancel"
       confirm="Confirm"
       confirmDisabled={!(total > current && total <= quantity)}
-      dismissible="always"
       width="auto"
       onCancel={onCancel}
       onConfirm={() => onConfirm(total)}
@@ -141,7 +144,7 @@ export function AcceptDialog({
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         onChange={(event) => setTyped(event.target.value)}
       />
-    </FormDialog>
+    </ReturnFormDialog>
   );
 }
 
@@ -172,13 +175,10 @@ export function SettleDialog({
     (kind === 'replacement' || paise >= 1) &&
     (kind !== 'refund' || mode !== '');
   return (
-    <FormDialog
+    <ReturnFormDialog
       title="Record supplier settlement"
-      cancel="Cancel"
       confirm="Record"
       confirmDisabled={!ready}
-      dismissible="always"
-      width={600}
       onCancel={onCancel}
       onConfirm={() => onRecord({ kind, quantity: count, reference, amountPaise: paise, paymentMode: mode })}
     >
@@ -224,7 +224,7 @@ export function SettleDialog({
           <MenuItem value="Bank">Bank</MenuItem>
         </TextField>
       ) : null}
-    </FormDialog>
+    </ReturnFormDialog>
   );
 }
 
