@@ -139,6 +139,7 @@ export function AcceptDialog({
       onConfirm={() => onConfirm(total)}
     >
       <TextField
+        sx={{ justifySelf: 'start' }}
         label={`Total accepted out of ${quantity} sent`}
         value={typed}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
