@@ -3,8 +3,41 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enIN } from 'date-fns/locale/en-IN';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+
+/**
+ * A day or time picker in a dialog, named for screen readers by `label`: OK answers the picked
+ * value, CANCEL or a dismissal answers null. `picker` draws the calendar or clock for the value.
+ */
+export function PickerDialog<T>({
+  label,
+  initial,
+  picker,
+  close,
+}: {
+  label: string;
+  initial: T;
+  picker: (picked: T, pick: (value: T) => void) => ReactNode;
+  close: (value: T | null) => void;
+}) {
+  const [picked, setPicked] = useState<T>(initial);
+  return (
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': label } }}>
+      <DialogContent sx={{ p: 1 }}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
+          {picker(picked, setPicked)}
+        </LocalizationProvider>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>CANCEL</Button>
+        <Button variant="contained" onClick={() => close(picked)}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 /** A calendar in a dialog: OK answers the picked day, CANCEL or a dismissal answers null. */
 export function CalendarDialog({
@@ -21,28 +54,22 @@ export function CalendarDialog({
   last: Date;
   close: (value: Date | null) => void;
 }) {
-  const [picked, setPicked] = useState<Date>(initial);
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title } }}>
-      <DialogContent sx={{ p: 1 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-          <DateCalendar
-            value={picked}
-            minDate={first}
-            maxDate={last}
-            onChange={(value: Date | null) => {
-              if (value) setPicked(value);
-            }}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PickerDialog
+      label={title}
+      initial={initial}
+      close={close}
+      picker={(picked, pick) => (
+        <DateCalendar
+          value={picked}
+          minDate={first}
+          maxDate={last}
+          onChange={(value: Date | null) => {
+            if (value) pick(value);
+          }}
+        />
+      )}
+    />
   );
 }
 

@@ -45,7 +45,8 @@ export function FormDialog({
   confirmDisabled?: boolean;
   busy?: boolean;
   dismissible?: 'escape' | 'always';
-  width?: number;
+  /** "auto": as wide as its fields, for a form of one short field. */
+  width?: number | 'auto';
   /** A long form scrolls inside the dialog; a short one leaves the page to scroll. */
   scrollPaper?: boolean;
   children: ReactNode;

@@ -1,17 +1,4 @@
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  List,
-  ListItemButton,
-  ListItemText,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { AgencySupplierHoldInput } from '../../../core/agency/agency_inputs.ts';
 import type {
@@ -19,7 +6,9 @@ import type {
   AgencySupplierPurchaseItemRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
+import { ReturnFormDialog } from './agency_supplier_return_dialogs.tsx';
 import { columnText, holdRequestKey, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
 
 /** The hold as the store takes it; the purchase is the one chosen before. */
@@ -59,12 +48,26 @@ export function HoldDialog({
     }
   };
   return (
-    <Dialog open onClose={onCancel} fullWidth>
-      <DialogTitle>Hold damaged or expired stock</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: 1 }}>
+    <>
+      <ReturnFormDialog
+        title="Hold damaged or expired stock"
+        confirm="Move to hold"
+        confirmDisabled={!ready}
+        onCancel={onCancel}
+        onConfirm={() =>
+          onHold({
+            purchaseItemId: itemId,
+            quantity: count,
+            reason,
+            batch,
+            expiryDate: expiry === '' ? null : expiry,
+            customerReturnLineId: linked ? rowWhole(linked, 'return_line_id') : null,
+            requestKey,
+          })
+        }
+      >
         <TextField
           select
-          sx={{ mt: 1 }}
           label="Item on original invoice"
           value={itemId}
           onChange={(event) => {
@@ -115,58 +118,34 @@ export function HoldDialog({
           {linked ? `Linked RET-${rowWhole(linked, 'return_id')}` : 'Link customer Sales Return (optional)'}
         </Button>
         {linked ? <Button onClick={() => setLinked(null)}>Remove customer return link</Button> : null}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={!ready}
-          onClick={() =>
-            onHold({
-              purchaseItemId: itemId,
-              quantity: count,
-              reason,
-              batch,
-              expiryDate: expiry === '' ? null : expiry,
-              customerReturnLineId: linked ? rowWhole(linked, 'return_line_id') : null,
-              requestKey,
-            })
-          }
-        >
-          Move to hold
-        </Button>
-      </DialogActions>
+      </ReturnFormDialog>
       {choosing ? (
-        <Dialog open onClose={() => setChoosing(null)} fullWidth>
-          <DialogTitle>Original customer Sales Return</DialogTitle>
-          <DialogContent>
-            {choosing.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
-            {choosing.error ? <Typography color="error">{choosing.error}</Typography> : null}
-            {!choosing.loading && !choosing.error && choosing.rows.length === 0 ? (
-              <Typography>No matching customer Sales Returns.</Typography>
-            ) : null}
-            <List>
-              {choosing.rows.map((line) => (
-                <ListItemButton
-                  key={rowWhole(line, 'return_line_id')}
-                  onClick={() => {
-                    setLinked(line);
-                    setChoosing(null);
-                  }}
-                >
-                  <ListItemText
-                    primary={`RET-${rowWhole(line, 'return_id')} · ${columnText(line, 'sale_number')}`}
-                    secondary={`${columnText(line, 'return_reason')} · Returned ${rowWhole(line, 'returned_quantity')}`}
-                  />
-                </ListItemButton>
-              ))}
-            </List>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setChoosing(null)}>Cancel</Button>
-          </DialogActions>
-        </Dialog>
+        <ChoiceListDialog
+          title="Original customer Sales Return"
+          fullWidth
+          cancelText="Cancel"
+          cancel={() => setChoosing(null)}
+          intro={
+            <>
+              {choosing.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
+              {choosing.error ? <Typography color="error">{choosing.error}</Typography> : null}
+              {!choosing.loading && !choosing.error && choosing.rows.length === 0 ? (
+                <Typography>No matching customer Sales Returns.</Typography>
+              ) : null}
+            </>
+          }
+          choices={choosing.rows.map((line) => ({
+            key: rowWhole(line, 'return_line_id'),
+            value: line,
+            primary: `RET-${rowWhole(line, 'return_id')} · ${columnText(line, 'sale_number')}`,
+            secondary: `${columnText(line, 'return_reason')} · Returned ${rowWhole(line, 'returned_quantity')}`,
+          }))}
+          pick={(line) => {
+            setLinked(line);
+            setChoosing(null);
+          }}
+        />
       ) : null}
-    </Dialog>
+    </>
   );
 }

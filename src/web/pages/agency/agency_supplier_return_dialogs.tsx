@@ -2,25 +2,23 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   List,
-  ListItemButton,
   ListItemText,
   MenuItem,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import type { AgencySupplierSettlementInput } from '../../../core/agency/agency_inputs.ts';
 import type {
   AgencySupplierPurchaseRow,
   AgencySupplierReturnRow,
   AgencySupplierSettlementRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
+import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
+import { NoticeDialog } from '../../widgets/confirm.tsx';
+import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { columnText, parsePaise, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
 
@@ -34,6 +32,11 @@ const GUIDANCE: Record<string, string> = {
   refund: 'Record the payment only after actually receiving the supplier refund.',
   replacement: 'Confirm the actual usable replacement quantity received into stock.',
 };
+
+/** The supplier return forms say "Cancel", close on a tap outside and stand 600 wide unless told. */
+export function ReturnFormDialog(props: Omit<ComponentProps<typeof FormDialog>, 'cancel' | 'dismissible'>) {
+  return <FormDialog cancel="Cancel" dismissible="always" width={600} {...props} />;
+}
 
 /** The supplier purchase the returned stock came in on, found by supplier, invoice, product or number. */
 export function PurchaseDialog({
@@ -64,52 +67,51 @@ export function PurchaseDialog({
     void find('');
   }, []);
   return (
-    <Dialog open onClose={onCancel} fullWidth>
-      <DialogTitle>Original supplier purchase</DialogTitle>
-      <DialogContent>
-        <Box
-          component="form"
-          sx={{ display: 'flex', gap: 1, mt: 1 }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void find(typed);
-          }}
-        >
-          <TextField
-            fullWidth
-            label="Supplier, invoice, product or purchase number"
-            value={typed}
-            onChange={(event) => setTyped(event.target.value)}
-          />
-          <Tooltip title="Search purchases">
-            <Button type="submit" aria-label="Search purchases">
-              Search
-            </Button>
-          </Tooltip>
-        </Box>
-        {state.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
-        {state.error ? <Typography color="error">{state.error}</Typography> : null}
-        {!state.loading && !state.error && state.rows.length === 0 ? (
-          <Typography sx={{ my: 2 }}>No matching supplier purchases.</Typography>
-        ) : null}
-        <List>
-          {state.rows.map((purchase) => (
-            <ListItemButton key={rowWhole(purchase, 'id')} onClick={() => onChoose(purchase)}>
-              <ListItemText
-                primary={columnText(purchase, 'supplier_name')}
-                secondary={['purchase_number', 'supplier_invoice_number', 'branch']
-                  .map((column) => columnText(purchase, column))
-                  .filter((part) => part !== '')
-                  .join(' · ')}
-              />
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-      </DialogActions>
-    </Dialog>
+    <ChoiceListDialog
+      title="Original supplier purchase"
+      fullWidth
+      cancelText="Cancel"
+      cancel={onCancel}
+      intro={
+        <>
+          <Box
+            component="form"
+            sx={{ display: 'flex', gap: 1, mt: 1 }}
+            onSubmit={(event) => {
+              event.preventDefault();
+              void find(typed);
+            }}
+          >
+            <TextField
+              fullWidth
+              label="Supplier, invoice, product or purchase number"
+              value={typed}
+              onChange={(event) => setTyped(event.target.value)}
+            />
+            <Tooltip title="Search purchases">
+              <Button type="submit" aria-label="Search purchases">
+                Search
+              </Button>
+            </Tooltip>
+          </Box>
+          {state.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
+          {state.error ? <Typography color="error">{state.error}</Typography> : null}
+          {!state.loading && !state.error && state.rows.length === 0 ? (
+            <Typography sx={{ my: 2 }}>No matching supplier purchases.</Typography>
+          ) : null}
+        </>
+      }
+      choices={state.rows.map((purchase) => ({
+        key: rowWhole(purchase, 'id'),
+        value: purchase,
+        primary: columnText(purchase, 'supplier_name'),
+        secondary: ['purchase_number', 'supplier_invoice_number', 'branch']
+          .map((column) => columnText(purchase, column))
+          .filter((part) => part !== '')
+          .join(' · '),
+      }))}
+      pick={onChoose}
+    />
   );
 }
 
@@ -128,24 +130,22 @@ export function AcceptDialog({
   const [typed, setTyped] = useState(String(current));
   const total = parseWhole(typed);
   return (
-    <Dialog open onClose={onCancel}>
-      <DialogTitle>Supplier accepted quantity</DialogTitle>
-      <DialogContent>
-        <TextField
-          sx={{ mt: 1 }}
-          label={`Total accepted out of ${quantity} sent`}
-          value={typed}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          onChange={(event) => setTyped(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={!(total > current && total <= quantity)} onClick={() => onConfirm(total)}>
-          Confirm
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ReturnFormDialog
+      title="Supplier accepted quantity"
+      confirm="Confirm"
+      confirmDisabled={!(total > current && total <= quantity)}
+      width="auto"
+      onCancel={onCancel}
+      onConfirm={() => onConfirm(total)}
+    >
+      <TextField
+        sx={{ justifySelf: 'start' }}
+        label={`Total accepted out of ${quantity} sent`}
+        value={typed}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        onChange={(event) => setTyped(event.target.value)}
+      />
+    </ReturnFormDialog>
   );
 }
 
@@ -176,94 +176,81 @@ export function SettleDialog({
     (kind === 'replacement' || paise >= 1) &&
     (kind !== 'refund' || mode !== '');
   return (
-    <Dialog open onClose={onCancel} fullWidth>
-      <DialogTitle>Record supplier settlement</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: 1 }}>
-        <Typography sx={{ mt: 1 }}>{GUIDANCE[kind]}</Typography>
+    <ReturnFormDialog
+      title="Record supplier settlement"
+      confirm="Record"
+      confirmDisabled={!ready}
+      onCancel={onCancel}
+      onConfirm={() => onRecord({ kind, quantity: count, reference, amountPaise: paise, paymentMode: mode })}
+    >
+      <Typography>{GUIDANCE[kind]}</Typography>
+      <TextField
+        select
+        label="Settlement type"
+        value={kind}
+        onChange={(event) => {
+          setKind(event.target.value as SettlementFields['kind']);
+          setAmount('');
+          setMode('');
+        }}
+      >
+        <MenuItem value="creditNote">Credit note</MenuItem>
+        <MenuItem value="refund">Refund</MenuItem>
+        <MenuItem value="replacement">Replacement received</MenuItem>
+      </TextField>
+      <TextField
+        label={`Quantity out of ${awaiting} awaiting settlement`}
+        value={quantity}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        onChange={(event) => setQuantity(event.target.value)}
+      />
+      <TextField
+        label="Supplier document or receipt reference"
+        value={reference}
+        slotProps={{ htmlInput: { maxLength: 120 } }}
+        onChange={(event) => setReference(event.target.value)}
+      />
+      {kind !== 'replacement' ? (
         <TextField
-          select
-          label="Settlement type"
-          value={kind}
-          onChange={(event) => {
-            setKind(event.target.value as SettlementFields['kind']);
-            setAmount('');
-            setMode('');
-          }}
-        >
-          <MenuItem value="creditNote">Credit note</MenuItem>
-          <MenuItem value="refund">Refund</MenuItem>
-          <MenuItem value="replacement">Replacement received</MenuItem>
+          label={kind === 'creditNote' ? 'Credit note amount (INR)' : 'Refund received (INR)'}
+          value={amount}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          onChange={(event) => setAmount(event.target.value)}
+        />
+      ) : null}
+      {kind === 'refund' ? (
+        <TextField select label="Refund received by" value={mode} onChange={(event) => setMode(event.target.value)}>
+          <MenuItem value="Cash">Cash</MenuItem>
+          <MenuItem value="UPI">UPI</MenuItem>
+          <MenuItem value="Bank">Bank</MenuItem>
         </TextField>
-        <TextField
-          label={`Quantity out of ${awaiting} awaiting settlement`}
-          value={quantity}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          onChange={(event) => setQuantity(event.target.value)}
-        />
-        <TextField
-          label="Supplier document or receipt reference"
-          value={reference}
-          slotProps={{ htmlInput: { maxLength: 120 } }}
-          onChange={(event) => setReference(event.target.value)}
-        />
-        {kind !== 'replacement' ? (
-          <TextField
-            label={kind === 'creditNote' ? 'Credit note amount (INR)' : 'Refund received (INR)'}
-            value={amount}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            onChange={(event) => setAmount(event.target.value)}
-          />
-        ) : null}
-        {kind === 'refund' ? (
-          <TextField select label="Refund received by" value={mode} onChange={(event) => setMode(event.target.value)}>
-            <MenuItem value="Cash">Cash</MenuItem>
-            <MenuItem value="UPI">UPI</MenuItem>
-            <MenuItem value="Bank">Bank</MenuItem>
-          </TextField>
-        ) : null}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={!ready}
-          onClick={() => onRecord({ kind, quantity: count, reference, amountPaise: paise, paymentMode: mode })}
-        >
-          Record
-        </Button>
-      </DialogActions>
-    </Dialog>
+      ) : null}
+    </ReturnFormDialog>
   );
 }
 
 /** The supplier's credit notes, refunds and replacements already recorded against one return. */
 export function SettlementsDialog({ rows, onClose }: { rows: AgencySupplierSettlementRow[]; onClose: () => void }) {
   return (
-    <Dialog open onClose={onClose}>
-      <DialogTitle>Supplier settlement references</DialogTitle>
-      <DialogContent>
-        <List>
-          {rows.map((settlement) => {
-            const amount = rowWhole(settlement, 'amount_paise');
-            const parts = [
-              columnText(settlement, 'reference'),
-              `Qty ${rowWhole(settlement, 'quantity')}`,
-              amount > 0 ? `INR ${(amount / 100).toFixed(2)}` : '',
-              settlement.document_return_id ? `RET-${rowWhole(settlement, 'document_return_id')}` : '',
-            ].filter((part) => part !== '');
-            return (
-              <ListItemText
-                key={rowWhole(settlement, 'id')}
-                primary={KIND_LABEL[columnText(settlement, 'kind')] ?? ''}
-                secondary={parts.join(' · ')}
-              />
-            );
-          })}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <NoticeDialog title="Supplier settlement references" closeText="Close" close={onClose}>
+      <List>
+        {rows.map((settlement) => {
+          const amount = rowWhole(settlement, 'amount_paise');
+          const parts = [
+            columnText(settlement, 'reference'),
+            `Qty ${rowWhole(settlement, 'quantity')}`,
+            amount > 0 ? `INR ${(amount / 100).toFixed(2)}` : '',
+            settlement.document_return_id ? `RET-${rowWhole(settlement, 'document_return_id')}` : '',
+          ].filter((part) => part !== '');
+          return (
+            <ListItemText
+              key={rowWhole(settlement, 'id')}
+              primary={KIND_LABEL[columnText(settlement, 'kind')] ?? ''}
+              secondary={parts.join(' · ')}
+            />
+          );
+        })}
+      </List>
+    </NoticeDialog>
   );
 }

@@ -1,21 +1,9 @@
 import Event from '@mui/icons-material/Event';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  InputAdornment,
-  MenuItem,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { InputAdornment, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { DigitalClock } from '@mui/x-date-pickers/DigitalClock';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enIN } from 'date-fns/locale/en-IN';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { intakeLabels } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
+import { PickerDialog } from '../../widgets/calendar_dialog.tsx';
 import type { JobCardIntake } from './job_card_intake_state.ts';
 
 /** The headings and field names of the card, which follow its job type and category. */
@@ -64,27 +52,21 @@ export function Choice({
 }
 
 export function TimeDialog({ initial, close }: { initial: Date; close: (value: Date | null) => void }) {
-  const [picked, setPicked] = useState(initial);
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Choose time' } }}>
-      <DialogContent sx={{ p: 1 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-          <DigitalClock
-            value={picked}
-            timeStep={15}
-            onChange={(value: Date | null) => {
-              if (value) setPicked(value);
-            }}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => close(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PickerDialog
+      label="Choose time"
+      initial={initial}
+      close={close}
+      picker={(picked, pick) => (
+        <DigitalClock
+          value={picked}
+          timeStep={15}
+          onChange={(value: Date | null) => {
+            if (value) pick(value);
+          }}
+        />
+      )}
+    />
   );
 }
 

@@ -7,17 +7,15 @@ import Visibility from '@mui/icons-material/Visibility';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { Button, Stack } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { jobCardWhatsAppLink, NO_MOBILE } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
-import { fetchJobCardPdf } from './job_card_print_actions.tsx';
+import { useJobCardPdf } from './job_card_print_actions.tsx';
 
 export const LIST_ADDRESS = '/dashboard/service';
 
@@ -48,40 +46,18 @@ export function JobCardSaveActions({
   onSave: () => void;
 }) {
   const trpc = useTRPC();
-  const client = useTRPCClient();
   const navigate = useNavigate();
   const show = useMessageBar();
-  const mounted = useMountedRef();
+  const pdf = useJobCardPdf();
   const identity = useQuery(trpc.company.identity.queryOptions());
-  const printer = useRef<PdfPrinter | null>(null);
-  useEffect(() => () => printer.current?.dispose(), []);
   const savedNumber = rowText(savedCard?.job_card_number);
 
   const savedId = savedCard ? Number(savedCard.id) : 0;
 
-  const printCard = async () => {
-    try {
-      const pdf = await fetchJobCardPdf(savedId);
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-      show('Job Card sent to printer.', { tone: 'success', seconds: 4 });
-    } catch (error) {
-      if (mounted.current) show(`Could not print Job Card: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
+  const printCard = () => pdf.print(savedId, { done: 'Job Card sent to printer.', failed: 'Could not print Job Card' });
 
-  const savePdf = async () => {
-    try {
-      const saved = await client.serviceJobs.saveJobCardPdf.mutate({ id: savedId });
-      const pdf = await fetchJobCardPdf(savedId);
-      if (!mounted.current) return;
-      downloadFile(pdf, saved.fileName);
-      show(`Job Card PDF saved:\n${saved.path}`, { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`Could not save Job Card PDF: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
+  const savePdf = () =>
+    pdf.save(savedId, { done: (path) => `Job Card PDF saved:\n${path}`, failed: 'Could not save Job Card PDF' });
 
   const sendWhatsApp = () => {
     if (!savedCard) return;

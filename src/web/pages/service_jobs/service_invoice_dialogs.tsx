@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ServiceBillType, ServiceInvoiceTotals } from '../../../core/service_jobs/service_invoice_figures.ts';
+import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { money } from './service_invoice_sections.tsx';
 
 /** Asked as the screen opens: it cannot be dismissed without a choice. */
@@ -74,18 +75,20 @@ export function InvoiceSavedDialog({
   );
 }
 
+const PREVIEW_TITLE = 'Bill Preview - PREVIEW';
+
 export function InvoicePreviewDialog({ preview, onClose }: { preview: string; onClose: () => void }) {
   return (
-    <Dialog open fullScreen onClose={onClose} aria-labelledby="service-preview-title">
+    <ScreenDialog onClose={onClose} label={PREVIEW_TITLE}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <Typography id="service-preview-title" variant="h6" sx={{ flex: 1 }}>
-            Bill Preview - PREVIEW
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {PREVIEW_TITLE}
           </Typography>
           <Button onClick={onClose}>CLOSE</Button>
         </Toolbar>
       </AppBar>
       <Box component="iframe" title="Invoice preview" src={preview} sx={{ border: 0, flex: 1, width: '100%' }} />
-    </Dialog>
+    </ScreenDialog>
   );
 }
