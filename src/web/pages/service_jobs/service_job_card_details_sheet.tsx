@@ -24,7 +24,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { moneyFixed } from '../../../core/common/money.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -43,12 +43,10 @@ import {
   jobCardTypeLabel,
 } from '../../../core/service_jobs/service_job_card_list_rules.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
-import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
-import { fetchJobCardPdf } from './job_card_print_actions.tsx';
+import { useJobCardPdf } from './job_card_print_actions.tsx';
 import { ServiceJobCardCredentialEditor } from './service_job_card_credential_editor.tsx';
 import { ServiceLabourInlineEntry } from './service_labour_inline_entry.tsx';
 import { ServicePartInlineEntry } from './service_part_inline_entry.tsx';
@@ -223,14 +221,13 @@ export function JobCardDetailsSheet({
   close: (action: SheetAction | null) => void;
 }) {
   const client = useTRPCClient();
-  const show = useMessageBar();
+  const _show = useMessageBar();
   const mounted = useMountedRef();
   const wide = useMediaQuery('(min-width:1000px)');
   const { card, history, hasQuotation } = data;
   const [parts, setParts] = useState(data.parts);
   const [labour, setLabour] = useState(data.labour);
-  const printer = useRef<PdfPrinter | null>(null);
-  useEffect(() => () => printer.current?.dispose(), []);
+  const pdf = useJobCardPdf();
 
   const cardId = Number(card.id) || 0;
   const jobStatus = rowText(card.job_status);
@@ -250,29 +247,8 @@ export function JobCardDetailsSheet({
     setLabour(nextLabour);
   }, [client, card.id, mounted]);
 
-  const print = async () => {
-    try {
-      const pdf = await fetchJobCardPdf(cardId);
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-      show('Job Card sent to printer.', { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`Print failed: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
-
-  const savePdf = async () => {
-    try {
-      const saved = await client.serviceJobs.saveJobCardPdf.mutate({ id: cardId });
-      const pdf = await fetchJobCardPdf(cardId);
-      if (!mounted.current) return;
-      downloadFile(pdf, saved.fileName);
-      show(`PDF saved: ${saved.path}`, { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`PDF save failed: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
+  const print = () => pdf.print(cardId, { done: 'Job Card sent to printer.', failed: 'Print failed' });
+  const savePdf = () => pdf.save(cardId, { done: (path) => `PDF saved: ${path}`, failed: 'PDF save failed' });
 
   const partsTotal = sum(parts, 'amount');
   const labourTotal = sum(labour, 'total');
