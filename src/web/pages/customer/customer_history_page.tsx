@@ -29,6 +29,7 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
@@ -49,7 +50,7 @@ import {
   loginRows,
   outstandingTitle,
 } from './customer_history_rules.ts';
-import { customerScreenPath, initial, rupees } from './customer_money_screens.ts';
+import { customerScreenPath, initial } from './customer_money_screens.ts';
 
 type Section = keyof typeof HISTORY_SEARCH_KEYS;
 
@@ -256,10 +257,10 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
     const outstandingColour =
       title === 'Balance Cleared' ? 'success.main' : title === 'Outstanding' ? 'error.main' : 'info.main';
     const figures: [string, string, string][] = [
-      ['Opening', rupees(customer.openingBalance), 'warning.main'],
-      ['Sales', rupees(salesTotal), 'success.main'],
-      ['Received', rupees(paymentTotal), 'warning.main'],
-      [title, rupees(Math.abs(outstanding)), outstandingColour],
+      ['Opening', moneyText(customer.openingBalance), 'warning.main'],
+      ['Sales', moneyText(salesTotal), 'success.main'],
+      ['Received', moneyText(paymentTotal), 'warning.main'],
+      [title, moneyText(Math.abs(outstanding)), outstandingColour],
       ['Jobs', String(history.jobCards.length), 'text.primary'],
       ['Quotations', String(history.quotations.length), 'text.primary'],
       ['CRM Leads', String(history.leads.length), 'text.primary'],
@@ -378,14 +379,14 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             item(
               text(row.bill_number) || 'Sales Invoice',
               `${date(row.bill_date)}  •  ${text(row.bill_type)}`,
-              <Typography sx={{ fontWeight: 700 }}>{rupees(documentTotal(row))}</Typography>,
+              <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Sales Invoice', [
                   ['Invoice', row.bill_number],
                   ['Date', date(row.bill_date)],
                   ['Type', row.bill_type],
                   ['Branch', row.branch],
-                  ['Total', rupees(documentTotal(row))],
+                  ['Total', moneyText(documentTotal(row))],
                 ]),
             ),
           )}
@@ -393,14 +394,16 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             item(
               text(row.receipt_number) || 'Payment',
               `${date(row.payment_date)}  •  ${text(row.payment_mode)}`,
-              <Typography sx={{ fontWeight: 700, color: 'success.main' }}>{rupees(readNumber(row.amount))}</Typography>,
+              <Typography sx={{ fontWeight: 700, color: 'success.main' }}>
+                {moneyText(readNumber(row.amount))}
+              </Typography>,
               () =>
                 showDetails('Payment', [
                   ['Receipt', row.receipt_number],
                   ['Date', date(row.payment_date)],
                   ['Mode', row.payment_mode],
                   ['Reference', row.reference_number],
-                  ['Amount', rupees(readNumber(row.amount))],
+                  ['Amount', moneyText(readNumber(row.amount))],
                 ]),
             ),
           )}
@@ -430,14 +433,14 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             item(
               text(row.quotation_number),
               `${date(row.quotation_date)}  •  ${text(row.status)}`,
-              <Typography sx={{ fontWeight: 700 }}>{rupees(documentTotal(row))}</Typography>,
+              <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Quotation', [
                   ['Quotation', row.quotation_number],
                   ['Date', date(row.quotation_date)],
                   ['Status', row.status],
                   ['Branch', row.branch],
-                  ['Total', rupees(documentTotal(row))],
+                  ['Total', moneyText(documentTotal(row))],
                 ]),
             ),
           )}
@@ -453,7 +456,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                 `${text(row.lead_number)} • ${text(row.status)}`,
                 [
                   text(row.requirement),
-                  `${text(row.temperature) || 'WARM'} • ${rupees(readNumber(row.expected_value))} • Salesperson: ${text(row.assigned_to)}`,
+                  `${text(row.temperature) || 'WARM'} • ${moneyText(readNumber(row.expected_value))} • Salesperson: ${text(row.assigned_to)}`,
                   `Follow-up: ${date(row.next_follow_up)}`,
                   `Next action: ${text(row.next_action) || '-'}`,
                 ].join('\n'),
@@ -468,7 +471,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Status', row.status],
                       ['Temperature', text(row.temperature) || 'WARM'],
                       ['Priority', row.priority],
-                      ['Expected Value', rupees(readNumber(row.expected_value))],
+                      ['Expected Value', moneyText(readNumber(row.expected_value))],
                       ['Salesperson', row.assigned_to],
                       ['Next Follow-up', date(row.next_follow_up)],
                       ['Next Action', row.next_action],
