@@ -1,6 +1,8 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { asNumber } from '../common/row_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
@@ -8,7 +10,6 @@ import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import {
   quotationColumns,
   quotationDateText,
-  quotationMoney,
   quotationRowCells,
   quotationTotalRows,
 } from './quotation_preview_texts.ts';
@@ -97,7 +98,7 @@ export class QuotationPrintService {
     for (const [label, value] of quotationTotalRows(quotation)) amountRow(label, value, { size: 10 });
     page.rule(totalsX, left + width, page.y, 0.5);
     page.gap(4);
-    amountRow('Grand Total', quotationMoney(quotation.grand_total), { size: 12, bold: true });
+    amountRow('Grand Total', moneyTextFixed(asNumber(quotation.grand_total)), { size: 12, bold: true });
 
     const notes = text(quotation, 'notes');
     if (notes.trim() !== '') {

@@ -1,3 +1,4 @@
+import { moneyTextFixed } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
 import type { ServiceJobCardInitialData } from './service_job_card_initial_data.ts';
 
@@ -82,7 +83,7 @@ export function balanceOf(estimate: number, advance: number): number {
 }
 
 export function money(value: number): string {
-  return `₹${value.toFixed(2)}`;
+  return moneyTextFixed(value);
 }
 
 /** The advance field's refusal, or null. */

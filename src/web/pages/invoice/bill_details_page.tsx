@@ -22,10 +22,11 @@ import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
-import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { isCancelledBill, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -81,19 +82,21 @@ function PaymentHistoryDialog({ billId, received, close }: { billId: number; rec
       ) : list.length === 0 ? (
         <>
           <Typography>No additional payment records.</Typography>
-          <Typography>{`Initial Received: ${money(received)}`}</Typography>
+          <Typography>{`Initial Received: ${moneyTextFixed(toNumber(received))}`}</Typography>
         </>
       ) : (
         <>
           <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 1 }}>
-            <Typography>{`Unitemized Received: ${money(received - sum)}`}</Typography>
-            <Typography sx={{ color: 'success.main' }}>{`Total Received: ${money(received)}`}</Typography>
+            <Typography>{`Unitemized Received: ${moneyTextFixed(toNumber(received - sum))}`}</Typography>
+            <Typography
+              sx={{ color: 'success.main' }}
+            >{`Total Received: ${moneyTextFixed(toNumber(received))}`}</Typography>
           </Box>
           {list.map((row, index) => (
             <Box key={String(row.id)}>
               {index > 0 ? <Divider /> : null}
               <Box sx={{ py: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{money(row.payment_amount)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(row.payment_amount))}</Typography>
                 <Typography variant="body2">
                   {`${AppDate.formatDateTime(row.payment_date, { fallback: text(row.payment_date) })} • ${text(row.payment_mode) || 'Cash'}`}
                 </Typography>
@@ -382,33 +385,33 @@ export function BillDetailsPage({
                   <Typography variant="body2">
                     {`Qty: ${text(line.quantity)} ${DocumentItemUnits.label(text(line.unit))}`.trimEnd()}
                   </Typography>
-                  <Typography variant="body2">{`Rate: ${money(line.rate)}`}</Typography>
+                  <Typography variant="body2">{`Rate: ${moneyTextFixed(toNumber(line.rate))}`}</Typography>
                   {gst ? (
                     <Typography variant="body2">{`GST: ${toNumber(line.gst_percentage).toFixed(2)}%`}</Typography>
                   ) : null}
                 </Box>
-                <Typography sx={{ fontWeight: 700 }}>{money(line.total)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(line.total))}</Typography>
               </Stack>
             </Card>
           ))}
 
           <Card variant="outlined" sx={{ p: 2 }}>
-            <TotalRow label="Subtotal" value={money(bill.subtotal)} />
+            <TotalRow label="Subtotal" value={moneyTextFixed(toNumber(bill.subtotal))} />
             {gst ? (
               <>
-                <TotalRow label="CGST" value={money(gstHalves(toNumber(bill.gst_total)).cgst)} />
-                <TotalRow label="SGST" value={money(gstHalves(toNumber(bill.gst_total)).sgst)} />
-                <TotalRow label="GST Total" value={money(bill.gst_total)} />
+                <TotalRow label="CGST" value={moneyTextFixed(toNumber(gstHalves(toNumber(bill.gst_total)).cgst))} />
+                <TotalRow label="SGST" value={moneyTextFixed(toNumber(gstHalves(toNumber(bill.gst_total)).sgst))} />
+                <TotalRow label="GST Total" value={moneyTextFixed(toNumber(bill.gst_total))} />
               </>
             ) : null}
             <Divider sx={{ my: 1 }} />
-            <TotalRow label="Grand Total" value={money(bill.grand_total)} bold large />
+            <TotalRow label="Grand Total" value={moneyTextFixed(toNumber(bill.grand_total))} bold large />
           </Card>
 
           <Card variant="outlined" sx={{ p: 2 }} data-testid="payment-card">
             <TotalRow label="Payment Mode" value={text(bill.payment_mode) || 'Cash'} />
-            <TotalRow label="Received Payment" value={money(bill.advance_paid)} />
-            <TotalRow label="Balance Amount" value={money(bill.balance_amount)} bold />
+            <TotalRow label="Received Payment" value={moneyTextFixed(toNumber(bill.advance_paid))} />
+            <TotalRow label="Balance Amount" value={moneyTextFixed(toNumber(bill.balance_amount))} bold />
             <Chip label={status} sx={{ mt: 1, color: 'common.white', bgcolor: STATUS_COLOURS[status] }} />
           </Card>
 

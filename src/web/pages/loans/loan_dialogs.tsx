@@ -5,12 +5,14 @@ import Save from '@mui/icons-material/Save';
 import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import { calculateEmi, estimatedLoanInterest, suggestEmiSplit } from '../../../core/loans/loan_emi_rules.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { FormDialog, FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { int, localStamp, money, n, text, typedNumber, typedWhole } from './loan_texts.ts';
+import { int, localStamp, n, text, typedNumber, typedWhole } from './loan_texts.ts';
 
 type Close<T> = (value: T | null) => void;
 
@@ -121,8 +123,10 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
       onCancel={() => close(null)}
       onConfirm={save}
     >
-      <Typography sx={{ fontWeight: 'bold' }}>{`Outstanding Principal: ${money(outstanding)}`}</Typography>
-      {plannedEmi > 0 ? <Typography>{`Planned EMI: ${money(plannedEmi)}`}</Typography> : null}
+      <Typography
+        sx={{ fontWeight: 'bold' }}
+      >{`Outstanding Principal: ${moneyTextFixed(asNumber(outstanding))}`}</Typography>
+      {plannedEmi > 0 ? <Typography>{`Planned EMI: ${moneyTextFixed(asNumber(plannedEmi))}`}</Typography> : null}
       <FormOptionChoice
         label="Payment Type"
         value={type}
@@ -145,7 +149,7 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
         helperText="Auto calculated for EMI. Editable if lender amount differs."
       />
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${money(total)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${moneyTextFixed(asNumber(total))}`}</Typography>
       </Box>
       <FormOptionChoice
         label="Paid From"
@@ -423,9 +427,9 @@ export function LoanEditorDialog({
       />
       {principalValue > 0 && tenureValue > 0 ? (
         <Box data-testid="loan-estimate" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-          <Typography>{`Estimated EMI: ${money(calculatedEmi)}`}</Typography>
-          <Typography>{`Estimated Total Interest: ${money(estimatedInterest)}`}</Typography>
-          <Typography>{`Estimated Total Payable: ${money(principalValue + estimatedInterest)}`}</Typography>
+          <Typography>{`Estimated EMI: ${moneyTextFixed(asNumber(calculatedEmi))}`}</Typography>
+          <Typography>{`Estimated Total Interest: ${moneyTextFixed(asNumber(estimatedInterest))}`}</Typography>
+          <Typography>{`Estimated Total Payable: ${moneyTextFixed(asNumber(principalValue + estimatedInterest))}`}</Typography>
           <Typography variant="body2" color="text.secondary">
             Bank EMI can differ slightly because of rounding, fees, insurance or lender rules.
           </Typography>

@@ -30,7 +30,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import {
   financialYearStartOf,
   type LoanReportSettings,
@@ -49,7 +51,7 @@ import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { LoanEditorDialog, type LoanEditorValues, LoanPaymentDialog, type LoanPaymentValues } from './loan_dialogs.tsx';
 import { LoanReportSection } from './loan_report_section.tsx';
-import { dateText, int, money, n, text } from './loan_texts.ts';
+import { dateText, int, n, text } from './loan_texts.ts';
 
 function upper(value: unknown): string {
   return text(value).trim().toUpperCase();
@@ -199,7 +201,7 @@ export function LoanManagementPage() {
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_LOAN_PAYMENT',
       title: 'Cancel Loan Payment',
-      recordLabel: `${text(loan.loan_name)} • ${text(payment.payment_type)} • ${money(payment.total_amount)}`,
+      recordLabel: `${text(loan.loan_name)} • ${text(payment.payment_type)} • ${moneyTextFixed(asNumber(payment.total_amount))}`,
     });
     if (!proof || !mounted.current) return;
     const done = await attempt(() => client.loan.cancelPayment.mutate({ paymentId: int(payment.id), proof }));
@@ -331,19 +333,19 @@ function LoanCard({
           </Box>
           <Chip label={status} />
         </Box>
-        <Typography>{`Loan: ${money(loan.total_principal)} • Principal Paid: ${money(loan.principal_paid)}`}</Typography>
+        <Typography>{`Loan: ${moneyTextFixed(asNumber(loan.total_principal))} • Principal Paid: ${moneyTextFixed(asNumber(loan.principal_paid))}`}</Typography>
         <Typography sx={{ fontWeight: 'bold' }}>
-          {`Outstanding Principal: ${money(loan.outstanding_principal)}`}
+          {`Outstanding Principal: ${moneyTextFixed(asNumber(loan.outstanding_principal))}`}
         </Typography>
         {rate > 0 ? (
           <Typography>{`Interest Rate: ${rate.toFixed(2)}%${interestType !== '' ? ` • ${interestType}` : ''}`}</Typography>
         ) : null}
         {n(loan.total_interest_paid) > 0 ? (
-          <Typography>{`Interest Paid: ${money(loan.total_interest_paid)}`}</Typography>
+          <Typography>{`Interest Paid: ${moneyTextFixed(asNumber(loan.total_interest_paid))}`}</Typography>
         ) : null}
         {emi > 0 ? (
           <Typography>
-            {`EMI Amount: ${money(emi)}${nextEmi !== null && nextEmi !== undefined ? ` • Next EMI: ${dateText(nextEmi)}` : ''}`}
+            {`EMI Amount: ${moneyTextFixed(asNumber(emi))}${nextEmi !== null && nextEmi !== undefined ? ` • Next EMI: ${dateText(nextEmi)}` : ''}`}
           </Typography>
         ) : null}
         {tenure > 0 ? (
@@ -419,10 +421,10 @@ function PaymentHistoryDialog({
                     <Avatar>{cancelled ? <DoNotDisturb /> : <Payment />}</Avatar>
                   </ListItemAvatar>
                   <ListItemText
-                    primary={`${text(payment.payment_type)} • ${money(payment.total_amount)}`}
+                    primary={`${text(payment.payment_type)} • ${moneyTextFixed(asNumber(payment.total_amount))}`}
                     secondary={[
                       `${dateText(payment.payment_date)} • ${text(payment.payment_mode)}`,
-                      `Principal: ${money(payment.principal_amount)} • Interest: ${money(payment.interest_amount)}`,
+                      `Principal: ${moneyTextFixed(asNumber(payment.principal_amount))} • Interest: ${moneyTextFixed(asNumber(payment.interest_amount))}`,
                       ...(cancelled ? ['CANCELLED'] : []),
                     ].join('\n')}
                     slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}

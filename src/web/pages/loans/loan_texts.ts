@@ -17,11 +17,6 @@ export function text(value: unknown): string {
   return rowText(value);
 }
 
-/** "₹8884.88": two decimals, no grouping. */
-export function money(value: unknown): string {
-  return `₹${n(value).toFixed(2)}`;
-}
-
 /** A stored date as dd-MM-yyyy; a text that does not read stays as it is, a missing one is empty. */
 export function dateText(value: unknown): string {
   if (value === null || value === undefined) return '';

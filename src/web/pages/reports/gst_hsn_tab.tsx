@@ -1,6 +1,7 @@
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
-import { GstRegister, money, type RegisterCard, text } from './gst_filing_parts.tsx';
+import { GstRegister, type RegisterCard, text } from './gst_filing_parts.tsx';
 
 const n = GstFilingRules.number;
 
@@ -11,12 +12,12 @@ function cells(r: Row): string[] {
     text(r.hsn_code),
     n(r.gst_percentage).toFixed(2),
     n(r.quantity).toFixed(2),
-    money(r.taxable_amount),
-    money(r.cgst),
-    money(r.sgst),
-    money(r.igst),
-    money(r.gst_total),
-    money(r.total),
+    moneyTextFixed(GstFilingRules.number(r.taxable_amount)),
+    moneyTextFixed(GstFilingRules.number(r.cgst)),
+    moneyTextFixed(GstFilingRules.number(r.sgst)),
+    moneyTextFixed(GstFilingRules.number(r.igst)),
+    moneyTextFixed(GstFilingRules.number(r.gst_total)),
+    moneyTextFixed(GstFilingRules.number(r.total)),
   ];
 }
 
@@ -25,10 +26,10 @@ function card(r: Row): RegisterCard {
     key: `${text(r.hsn_code)}|${n(r.gst_percentage)}`,
     title: `HSN/SAC ${text(r.hsn_code)} • ${n(r.gst_percentage).toFixed(2)}%`,
     lines: [
-      `Qty ${n(r.quantity).toFixed(2)} • Taxable ${money(r.taxable_amount)}`,
-      `CGST ${money(r.cgst)} • SGST ${money(r.sgst)} • IGST ${money(r.igst)}`,
+      `Qty ${n(r.quantity).toFixed(2)} • Taxable ${moneyTextFixed(GstFilingRules.number(r.taxable_amount))}`,
+      `CGST ${moneyTextFixed(GstFilingRules.number(r.cgst))} • SGST ${moneyTextFixed(GstFilingRules.number(r.sgst))} • IGST ${moneyTextFixed(GstFilingRules.number(r.igst))}`,
     ],
-    right: money(r.gst_total),
+    right: moneyTextFixed(GstFilingRules.number(r.gst_total)),
   };
 }
 

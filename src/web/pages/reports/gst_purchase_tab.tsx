@@ -1,7 +1,8 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
-import { GstRegister, money, orDash, type RegisterCard, text } from './gst_filing_parts.tsx';
+import { GstRegister, orDash, type RegisterCard, text } from './gst_filing_parts.tsx';
 
 const HEADERS = [
   'Date',
@@ -24,11 +25,11 @@ function cells(r: Row): string[] {
     text(r.supplier_name),
     text(r.supplier_gstin),
     text(r.supplier_invoice_number),
-    money(r.taxable_value),
-    money(r.cgst_calc),
-    money(r.sgst_calc),
-    money(r.igst_calc),
-    money(r.potential_itc),
+    moneyTextFixed(GstFilingRules.number(r.taxable_value)),
+    moneyTextFixed(GstFilingRules.number(r.cgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.sgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.igst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.potential_itc)),
     text(r.itc_status),
   ];
 }
@@ -40,10 +41,10 @@ function card(r: Row): RegisterCard {
     lines: [
       `${AppDate.format(r.purchase_date)} • GSTIN ${orDash(r.supplier_gstin)}`,
       `Supplier Inv: ${orDash(r.supplier_invoice_number)}`,
-      `Taxable ${money(r.taxable_value)} • GST ${money(r.gst_calc)}`,
+      `Taxable ${moneyTextFixed(GstFilingRules.number(r.taxable_value))} • GST ${moneyTextFixed(GstFilingRules.number(r.gst_calc))}`,
       text(r.itc_status),
     ],
-    right: money(r.potential_itc),
+    right: moneyTextFixed(GstFilingRules.number(r.potential_itc)),
     rightColor: GstFilingRules.number(r.potential_itc) > 0 ? 'success.main' : 'warning.main',
   };
 }

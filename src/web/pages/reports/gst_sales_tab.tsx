@@ -1,6 +1,8 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
-import { GstRegister, money, orDash, type RegisterCard, text } from './gst_filing_parts.tsx';
+import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
+import { GstRegister, orDash, type RegisterCard, text } from './gst_filing_parts.tsx';
 
 const HEADERS = ['Date', 'Invoice', 'Class', 'Customer', 'GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Invoice Total'];
 
@@ -11,11 +13,11 @@ function cells(r: Row): string[] {
     text(r.supply_class),
     text(r.customer_name),
     text(r.customer_gst),
-    money(r.taxable_value),
-    money(r.cgst_calc),
-    money(r.sgst_calc),
-    money(r.igst_calc),
-    money(r.grand_total),
+    moneyTextFixed(GstFilingRules.number(r.taxable_value)),
+    moneyTextFixed(GstFilingRules.number(r.cgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.sgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.igst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.grand_total)),
   ];
 }
 
@@ -26,9 +28,9 @@ function card(r: Row): RegisterCard {
     lines: [
       `${AppDate.format(r.bill_date)} • ${text(r.customer_name)}`,
       `GSTIN: ${orDash(r.customer_gst)}`,
-      `Taxable ${money(r.taxable_value)} • GST ${money(r.gst_calc)}`,
+      `Taxable ${moneyTextFixed(GstFilingRules.number(r.taxable_value))} • GST ${moneyTextFixed(GstFilingRules.number(r.gst_calc))}`,
     ],
-    right: money(r.grand_total),
+    right: moneyTextFixed(GstFilingRules.number(r.grand_total)),
   };
 }
 

@@ -1,4 +1,5 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 
@@ -33,7 +34,7 @@ export function numberOf(value: unknown): number {
 
 /** The staff screen's money text: the rupee sign and two decimals, without grouping. */
 export function money(value: unknown): string {
-  return `₹${numberOf(value).toFixed(2)}`;
+  return moneyTextFixed(numberOf(value));
 }
 
 /** Typed amount text as the stores expect it: unreadable text counts as -1 so the store refuses it. */
