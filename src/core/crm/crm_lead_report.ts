@@ -1,3 +1,4 @@
+import { documentMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
@@ -50,7 +51,7 @@ const PDF_COLUMNS: readonly { heading: string; weight: number; cell: (lead: Row)
   { heading: 'Source', weight: 1.1, cell: (lead) => text(lead.lead_source) },
   { heading: 'Priority', weight: 0.8, cell: (lead) => text(lead.priority) },
   { heading: 'Temp.', weight: 0.7, cell: (lead) => temperature(lead) },
-  { heading: 'Expected', weight: 1.1, cell: (lead) => _pdfMoney(_number(lead.expected_value)) },
+  { heading: 'Expected', weight: 1.1, cell: (lead) => documentMoneyFixed(_number(lead.expected_value)) },
   { heading: 'Follow-up', weight: 1, cell: (lead) => text(lead.next_follow_up) },
   { heading: 'Status', weight: 1, cell: (lead) => text(lead.status) },
   { heading: 'Assigned', weight: 1.1, cell: (lead) => text(lead.assigned_to) },
@@ -59,10 +60,6 @@ const PDF_COLUMNS: readonly { heading: string; weight: number; cell: (lead: Row)
 /** A lead without a temperature reads "WARM", as on its card. */
 function temperature(lead: Row): string {
   return lead.temperature === null || lead.temperature === undefined ? 'WARM' : text(lead.temperature);
-}
-
-export function _pdfMoney(amount: number): string {
-  return `Rs. ${amount.toFixed(2)}`;
 }
 
 /**

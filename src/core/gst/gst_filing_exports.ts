@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import { AppDate } from '../common/app_date.ts';
+import { rsMoneyFixed } from '../common/money_text.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
 import type { GstFilingData } from './gst_filing_data.ts';
@@ -32,10 +33,6 @@ const SALES_HEADER = [
 
 function amountText(value: unknown): string {
   return GstFilingRules.number(value).toFixed(2);
-}
-
-export function pdfMoney(value: unknown): string {
-  return `Rs ${amountText(value)}`;
 }
 
 /**
@@ -268,12 +265,12 @@ export async function gstWorkingSummaryPdf(data: GstFilingData, heading: GstPape
   page.table(
     ['Particular', 'Value'],
     [
-      ['Taxable Sales', pdfMoney(sales.taxable)],
-      ['Output CGST', pdfMoney(sales.cgst)],
-      ['Output SGST', pdfMoney(sales.sgst)],
-      ['Output IGST', pdfMoney(sales.igst)],
-      ['Potential ITC', pdfMoney(data.potentialItc)],
-      ['Purchase Taxable', pdfMoney(purchases.taxable)],
+      ['Taxable Sales', rsMoneyFixed(GstFilingRules.number(sales.taxable))],
+      ['Output CGST', rsMoneyFixed(GstFilingRules.number(sales.cgst))],
+      ['Output SGST', rsMoneyFixed(GstFilingRules.number(sales.sgst))],
+      ['Output IGST', rsMoneyFixed(GstFilingRules.number(sales.igst))],
+      ['Potential ITC', rsMoneyFixed(GstFilingRules.number(data.potentialItc))],
+      ['Purchase Taxable', rsMoneyFixed(GstFilingRules.number(purchases.taxable))],
       ['Cancelled invoices excluded', String(data.cancelledPeriodBills.length)],
     ],
     [3, 2],
@@ -291,11 +288,11 @@ export async function gstWorkingSummaryPdf(data: GstFilingData, heading: GstPape
       row.supply_class,
       textForm(row.customer_name),
       textForm(row.customer_gst),
-      pdfMoney(row.taxable_value),
-      pdfMoney(row.cgst_calc),
-      pdfMoney(row.sgst_calc),
-      pdfMoney(row.igst_calc),
-      pdfMoney(row.grand_total),
+      rsMoneyFixed(GstFilingRules.number(row.taxable_value)),
+      rsMoneyFixed(GstFilingRules.number(row.cgst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.sgst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.igst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.grand_total)),
     ]),
     [1.1, 1.3, 0.7, 2.2, 1.8, 1.2, 1.1, 1.1, 1.1, 1.3],
     { size: 6.5, bold: true },
@@ -312,9 +309,9 @@ export async function gstWorkingSummaryPdf(data: GstFilingData, heading: GstPape
       textForm(row.supplier_name),
       textForm(row.supplier_gstin),
       textForm(row.supplier_invoice_number),
-      pdfMoney(row.taxable_value),
-      pdfMoney(row.gst_calc),
-      pdfMoney(row.potential_itc),
+      rsMoneyFixed(GstFilingRules.number(row.taxable_value)),
+      rsMoneyFixed(GstFilingRules.number(row.gst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.potential_itc)),
     ]),
     [1.1, 1.3, 2.4, 1.8, 1.4, 1.3, 1.2, 1.3],
     { size: 6.5, bold: true },

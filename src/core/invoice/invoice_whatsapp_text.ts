@@ -1,3 +1,4 @@
+import { messageMoney } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { toNumber } from './invoice_list_rules.ts';
@@ -14,9 +15,9 @@ export function invoiceWhatsAppText(businessName: string, bill: Row): string {
     '',
     `Customer: ${customer}`,
     `Invoice No: ${number}`,
-    `Total: Rs.${toNumber(bill.grand_total).toFixed(2)}`,
-    `Received: Rs.${received.toFixed(2)}`,
-    `Pending: Rs.${toNumber(bill.balance_amount).toFixed(2)}`,
+    `Total: ${messageMoney(toNumber(bill.grand_total))}`,
+    `Received: ${messageMoney(received)}`,
+    `Pending: ${messageMoney(toNumber(bill.balance_amount))}`,
     '',
     `Thank you for choosing ${businessName}.`,
   ].join('\n');

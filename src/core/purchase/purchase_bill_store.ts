@@ -26,6 +26,7 @@ export interface SavedPurchaseBill {
 
 export const PURCHASE_TOTALS_MISMATCH = 'The purchase totals do not match its lines. Refresh the bill and save again.';
 
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
 
@@ -615,7 +616,7 @@ export class PurchaseBillStore {
     }
     const remaining = SiteFundStore.remainingBalance(tx, entry.siteFundId);
     if (entry.amount > remaining + 0.01) {
-      throw new StateError(`Site Fund balance is only ₹${remaining.toFixed(2)}.`);
+      throw new StateError(`Site Fund balance is only ${moneyTextFixed(remaining)}.`);
     }
     const reference = mapText(fund.reference_number).trim() || `Site Fund #${entry.siteFundId}`;
     return Number(

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { documentMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -112,9 +113,9 @@ export const PurchaseOrderPrintService = {
       );
     });
     page.gap(12);
-    line(`Subtotal: Rs. ${amount(order, 'subtotal').toFixed(2)}`, BODY, 'right');
-    line(`Estimated GST: Rs. ${amount(order, 'gst_total').toFixed(2)}`, BODY, 'right');
-    line(`Estimated Total: Rs. ${amount(order, 'grand_total').toFixed(2)}`, { size: 13, bold: true }, 'right');
+    line(`Subtotal: ${documentMoneyFixed(amount(order, 'subtotal'))}`, BODY, 'right');
+    line(`Estimated GST: ${documentMoneyFixed(amount(order, 'gst_total'))}`, BODY, 'right');
+    line(`Estimated Total: ${documentMoneyFixed(amount(order, 'grand_total'))}`, { size: 13, bold: true }, 'right');
     page.gap(10);
     if (text(order, 'notes').trim() !== '') line(`Notes: ${text(order, 'notes')}`);
     page.gap(18);

@@ -1,6 +1,7 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
+import { rsMoney } from '../common/money_text.ts';
 import { _asDouble, _asText, isJsonObject, type JsonObject, type JsonValue } from './quenwald_json.ts';
 import type { QuenwaldServerUser } from './quenwald_server_session.ts';
 import { V9Field, V9FieldType, type V9Module, v9ModuleForPath, v9MonthlyRequirementsModule } from './v9_modules.ts';
@@ -213,11 +214,6 @@ export function plannerAmount(value: JsonValue | number | undefined): string {
   return moneyFixed(_asDouble(value));
 }
 
-/** A card's amount: "Rs 45000.00". */
-export function plannerMoney(value: JsonValue | number | undefined): string {
-  return `Rs ${plannerAmount(value)}`;
-}
-
 export const MONTHLY_CARDS: readonly (readonly [label: string, key: string])[] = Object.freeze([
   ['Total Need Money', 'total_need_money'],
   ['Having Money', 'having_money'],
@@ -234,7 +230,7 @@ export const MONTHLY_CARDS: readonly (readonly [label: string, key: string])[] =
 ]);
 
 export function monthlyCards(summary: JsonObject): { label: string; amount: string }[] {
-  return MONTHLY_CARDS.map(([label, key]) => ({ label, amount: plannerMoney(summary[key]) }));
+  return MONTHLY_CARDS.map(([label, key]) => ({ label, amount: rsMoney(_asDouble(summary[key])) }));
 }
 
 const plansOf = (summary: JsonObject): JsonObject[] =>

@@ -154,9 +154,9 @@ function text(card: Record<string, unknown>, key: string): string {
   return rowText(value).trim();
 }
 
-function amount(card: Record<string, unknown>, key: string): string {
+function amount(card: Record<string, unknown>, key: string): number {
   const n = Number(text(card, key));
-  return (Number.isFinite(n) && text(card, key) !== '' ? n : 0).toFixed(2);
+  return Number.isFinite(n) && text(card, key) !== '' ? n : 0;
 }
 
 /** The confirmation sent to the customer for a saved job card. */
@@ -169,9 +169,9 @@ export function jobCardWhatsAppMessage(card: Record<string, unknown>, businessNa
     `\nJob Type: ${text(card, 'job_type')}`,
     `\nProduct / Project: ${text(card, 'product_or_project')}`,
     `\n\nComplaint / Requirement:\n${text(card, 'complaint')}`,
-    `\n\nEstimate Amount: ₹${amount(card, 'estimate_amount')}`,
-    `\nAdvance Amount: ₹${amount(card, 'advance_amount')}`,
-    `\nBalance Amount: ₹${amount(card, 'balance_amount')}`,
+    `\n\nEstimate Amount: ${moneyTextFixed(amount(card, 'estimate_amount'))}`,
+    `\nAdvance Amount: ${moneyTextFixed(amount(card, 'advance_amount'))}`,
+    `\nBalance Amount: ${moneyTextFixed(amount(card, 'balance_amount'))}`,
     `\n\nJob Status: ${text(card, 'job_status')}`,
     `\n\nThank you for choosing ${business}.\n`,
   ].join('');

@@ -4,18 +4,6 @@ import { rowText } from '../../../core/common/row_text.ts';
 /** A row as the agency stores answer it: named columns of text, numbers or nothing. */
 export type AgencyRow = Record<string, unknown>;
 
-/** Money on the order screens: Indian grouping of digits (lakh, crore), rupee sign, two decimals. */
-const currency = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
-export function agencyMoney(paise: number): string {
-  return currency.format(paise / 100);
-}
-
 /** The row's value as a whole number, cut toward zero; 0 when it is missing. */
 export function rowNumber(row: AgencyRow, key: string): number {
   const value = Number(row[key] ?? 0);

@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { Fragment } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { _number, _phoneForWhatsApp, type LeadConversions, text } from './crm_lead_list_rules.ts';
@@ -118,7 +119,7 @@ export function CrmLeadDetailsDialog({
                 <Fact label="Current Status" value={orDash(lead.status)} />
                 <Fact label="Priority" value={orDash(lead.priority)} />
                 <Fact label="Temperature" value={text(lead.temperature) || 'WARM'} />
-                <Fact label="Expected Value" value={`₹${_number(lead.expected_value).toFixed(2)}`} />
+                <Fact label="Expected Value" value={moneyTextFixed(_number(lead.expected_value))} />
                 <Fact label="Next Follow-up" value={orDash(lead.next_follow_up)} />
                 <Fact label="Next Action" value={orDash(lead.next_action)} />
               </Stack>

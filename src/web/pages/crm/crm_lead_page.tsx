@@ -38,6 +38,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { crmDashboardFigures } from '../../../core/crm/crm_dashboard_figures.ts';
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
@@ -144,7 +145,7 @@ function LeadCard({
           </Stack>
           <Typography variant="body2">{text(lead.mobile) || '-'}</Typography>
           <Typography variant="body2">
-            {`${text(lead.department)} • ${text(lead.lead_source)} • Expected: ₹${_number(lead.expected_value).toFixed(2)}`}
+            {`${text(lead.department)} • ${text(lead.lead_source)} • Expected: ${moneyTextFixed(_number(lead.expected_value))}`}
           </Typography>
           <Typography variant="body2">
             {`Follow-up: ${AppDate.format(lead.next_follow_up)} • Assigned: ${text(lead.assigned_to) || '-'}`}

@@ -26,7 +26,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { moneyText } from '../../../core/common/money_text.ts';
+import { groupedMoneyText, moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
@@ -47,7 +47,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
-import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
 import { supplierScreenPath } from './supplier_page.tsx';
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
 
@@ -303,7 +302,7 @@ function PurchaseCard({
                 <Typography variant="body2">
                   {due.dueDate ? `Due date: ${AppDate.format(AppDate.storageFromText(due.dueDate))}` : 'No due date'}
                 </Typography>
-                <Typography variant="body2">{`Remaining due: ${formatAmount(due.outstandingPaise)}`}</Typography>
+                <Typography variant="body2">{`Remaining due: ${groupedMoneyText(due.outstandingPaise / 100)}`}</Typography>
               </>
             ) : (
               <Typography variant="body2">{`Paid: ${moneyText(paid)}  •  Bill balance: ${moneyText(balance)}`}</Typography>
