@@ -146,14 +146,13 @@ export interface SupplierReceiptValues {
 }
 
 export function supplierReceiptValues(payment: Row): SupplierReceiptValues {
-  const text = (value: unknown) => rowText(value);
   return {
-    receiptNumber: text(payment.receipt_number),
+    receiptNumber: rowText(payment.receipt_number),
     paymentDate: displayDate(payment.payment_date),
-    branch: text(payment.branch),
-    paymentMode: text(payment.payment_mode),
-    reference: text(payment.reference_number),
-    notes: text(payment.notes),
+    branch: rowText(payment.branch),
+    paymentMode: rowText(payment.payment_mode),
+    reference: rowText(payment.reference_number),
+    notes: rowText(payment.notes),
     amount: rupeeNumber(payment.amount),
   };
 }

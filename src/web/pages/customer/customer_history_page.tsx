@@ -60,7 +60,6 @@ const DEDICATED_MODULE = 'Use the dedicated module to edit or print this record.
 const MASK = '••••••';
 const CRM_PATH = '/dashboard/crm';
 
-const text = (value: unknown) => rowText(value);
 const date = (value: unknown) => AppDate.format(value);
 const dateTime = (value: unknown) => AppDate.formatDateTime(value);
 
@@ -99,9 +98,12 @@ function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, ope
           : '_credential_has_cctv_mobile_login_password'
     ] === true;
   const shownLogins: [string, string][] = credentialRows.map(([label, key, secret]) => {
-    if (login) return [label, text(login[key as keyof ServiceJobCardCredential])];
+    if (login) return [label, rowText(login[key as keyof ServiceJobCardCredential])];
     if (!secret)
-      return [label, text(jobCard?.[key === 'username' ? '_credential_username' : '_credential_cctv_mobile_login_id'])];
+      return [
+        label,
+        rowText(jobCard?.[key === 'username' ? '_credential_username' : '_credential_cctv_mobile_login_id']),
+      ];
     return [label, secretSet(key) ? MASK : ''];
   });
   const anyLogin = shownLogins.some(([, value]) => value !== '') || hasPattern;
@@ -221,7 +223,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
       (close) => (
         <DetailsSheet
           title={title}
-          rows={rows.map(([label, value]) => [label, text(value)])}
+          rows={rows.map(([label, value]) => [label, rowText(value)])}
           leadNumber={extra.leadNumber}
           jobCard={extra.jobCard}
           customerId={customerId}
@@ -296,7 +298,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             ) : (
               <List dense>
                 {rows.map((row, index) => (
-                  <Box key={text(row.id) || index}>{render(row)}</Box>
+                  <Box key={rowText(row.id) || index}>{render(row)}</Box>
                 ))}
               </List>
             )}
@@ -377,8 +379,8 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
         <Box>
           {section('bills', 'Sales', 'No sales found', (row) =>
             item(
-              text(row.bill_number) || 'Sales Invoice',
-              `${date(row.bill_date)}  •  ${text(row.bill_type)}`,
+              rowText(row.bill_number) || 'Sales Invoice',
+              `${date(row.bill_date)}  •  ${rowText(row.bill_type)}`,
               <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Sales Invoice', [
@@ -392,8 +394,8 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
           )}
           {section('payments', 'Payments', 'No payments found', (row) =>
             item(
-              text(row.receipt_number) || 'Payment',
-              `${date(row.payment_date)}  •  ${text(row.payment_mode)}`,
+              rowText(row.receipt_number) || 'Payment',
+              `${date(row.payment_date)}  •  ${rowText(row.payment_mode)}`,
               <Typography sx={{ fontWeight: 700, color: 'success.main' }}>
                 {moneyText(readNumber(row.amount))}
               </Typography>,
@@ -409,9 +411,9 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
           )}
           {section('jobCards', 'Service Job Cards', 'No service Job Cards found', (row) =>
             item(
-              text(row.job_card_number),
-              `${text(row.service_category)}  •  ${text(row.product_or_project)}`,
-              <Chip size="small" label={text(row.job_status)} />,
+              rowText(row.job_card_number),
+              `${rowText(row.service_category)}  •  ${rowText(row.product_or_project)}`,
+              <Chip size="small" label={rowText(row.job_status)} />,
               () =>
                 showDetails(
                   'Service Job Card',
@@ -431,8 +433,8 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
           )}
           {section('quotations', 'Quotations', 'No quotations found', (row) =>
             item(
-              text(row.quotation_number),
-              `${date(row.quotation_date)}  •  ${text(row.status)}`,
+              rowText(row.quotation_number),
+              `${date(row.quotation_date)}  •  ${rowText(row.status)}`,
               <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Quotation', [
@@ -453,12 +455,12 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             searching ? 'No linked leads match your search' : 'No CRM leads linked to this customer',
             (row) =>
               item(
-                `${text(row.lead_number)} • ${text(row.status)}`,
+                `${rowText(row.lead_number)} • ${rowText(row.status)}`,
                 [
-                  text(row.requirement),
-                  `${text(row.temperature) || 'WARM'} • ${moneyText(readNumber(row.expected_value))} • Salesperson: ${text(row.assigned_to)}`,
+                  rowText(row.requirement),
+                  `${rowText(row.temperature) || 'WARM'} • ${moneyText(readNumber(row.expected_value))} • Salesperson: ${rowText(row.assigned_to)}`,
                   `Follow-up: ${date(row.next_follow_up)}`,
-                  `Next action: ${text(row.next_action) || '-'}`,
+                  `Next action: ${rowText(row.next_action) || '-'}`,
                 ].join('\n'),
                 null,
                 () =>
@@ -469,7 +471,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Requirement', row.requirement],
                       ['Department', row.department],
                       ['Status', row.status],
-                      ['Temperature', text(row.temperature) || 'WARM'],
+                      ['Temperature', rowText(row.temperature) || 'WARM'],
                       ['Priority', row.priority],
                       ['Expected Value', moneyText(readNumber(row.expected_value))],
                       ['Salesperson', row.assigned_to],
@@ -478,7 +480,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Lost Reason', row.lost_reason],
                       ['Notes', row.notes],
                     ],
-                    { leadNumber: text(row.lead_number).trim() },
+                    { leadNumber: rowText(row.lead_number).trim() },
                   ),
               ),
           )}
@@ -490,12 +492,12 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
               const done = followupDone(row) ? 'Completed' : 'Pending';
               const next = AppDate.format(row.next_follow_up_date);
               const lines = [
-                text(row.note),
-                text(row.completion_note) ? `Response: ${text(row.completion_note)}` : '',
+                rowText(row.note),
+                rowText(row.completion_note) ? `Response: ${rowText(row.completion_note)}` : '',
                 next !== '-' ? `Next follow-up: ${next}` : '',
               ].filter((line) => line !== '');
               return item(
-                `${text(row.linked_lead_number)} • ${date(row.follow_up_date)} • ${done}`,
+                `${rowText(row.linked_lead_number)} • ${date(row.follow_up_date)} • ${done}`,
                 lines.join('\n'),
                 done === 'Completed' ? (
                   <CheckCircle color="success" aria-label="Completed" />
@@ -519,7 +521,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Next Follow-up', date(row.next_follow_up_date)],
                       ['Current Next Action', row.lead_next_action],
                     ],
-                    { leadNumber: text(row.linked_lead_number).trim() },
+                    { leadNumber: rowText(row.linked_lead_number).trim() },
                   ),
               );
             },

@@ -41,8 +41,6 @@ import { downloadFile, fetchInvoicePdf, PdfPrinter } from './bill_preview_pdf.ts
 import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
 import { InvoiceEditorDialog } from './invoice_editor_dialog.tsx';
 
-const text = (value: unknown) => rowText(value);
-
 /** The details screen's status: the stored balance decides, then whether anything was received. */
 export function detailsPaymentStatus(bill: Row): string {
   if (isCancelledBill(bill)) return 'CANCELLED';
@@ -98,7 +96,7 @@ function PaymentHistoryDialog({ billId, received, close }: { billId: number; rec
               <Box sx={{ py: 1 }}>
                 <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(row.payment_amount))}</Typography>
                 <Typography variant="body2">
-                  {`${AppDate.formatDateTime(row.payment_date, { fallback: text(row.payment_date) })} • ${text(row.payment_mode) || 'Cash'}`}
+                  {`${AppDate.formatDateTime(row.payment_date, { fallback: rowText(row.payment_date) })} • ${rowText(row.payment_mode) || 'Cash'}`}
                 </Typography>
               </Box>
             </Box>
@@ -191,10 +189,10 @@ export function BillDetailsPage({
   const gst = bill.bill_type === 'GST';
   const status = detailsPaymentStatus(bill);
   const balance = toNumber(bill.balance_amount);
-  const billNumber = text(bill.bill_number);
+  const billNumber = rowText(bill.bill_number);
 
   const cancel = async () => {
-    const outcome = await cancelBill({ id: billId, bill_number: billNumber, bill_status: text(bill.bill_status) });
+    const outcome = await cancelBill({ id: billId, bill_number: billNumber, bill_status: rowText(bill.bill_status) });
     if (outcome) message(outcome.text, outcome.success);
   };
 
@@ -266,7 +264,7 @@ export function BillDetailsPage({
 
   const whatsApp = () =>
     withBusy(async () => {
-      const customer = text(bill.customer_name).trim() || 'Customer';
+      const customer = rowText(bill.customer_name).trim() || 'Customer';
       try {
         const fresh = await queryClient.fetchQuery({ ...trpc.invoice.details.queryOptions({ billId }), staleTime: 0 });
         if (fresh.whatsapp === null) {
@@ -365,11 +363,13 @@ export function BillDetailsPage({
             <Typography variant="subtitle2" color="text.secondary">
               Customer
             </Typography>
-            <Typography sx={{ fontWeight: 600 }}>{text(bill.customer_name)}</Typography>
-            <Typography>{text(bill.customer_mobile)}</Typography>
-            {text(bill.customer_address).trim() !== '' ? <Typography>{text(bill.customer_address)}</Typography> : null}
-            {gst && text(bill.customer_gst).trim() !== '' ? (
-              <Typography>{`GST: ${text(bill.customer_gst)}`}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{rowText(bill.customer_name)}</Typography>
+            <Typography>{rowText(bill.customer_mobile)}</Typography>
+            {rowText(bill.customer_address).trim() !== '' ? (
+              <Typography>{rowText(bill.customer_address)}</Typography>
+            ) : null}
+            {gst && rowText(bill.customer_gst).trim() !== '' ? (
+              <Typography>{`GST: ${rowText(bill.customer_gst)}`}</Typography>
             ) : null}
           </Card>
 
@@ -380,10 +380,10 @@ export function BillDetailsPage({
             <Card key={String(line.id)} variant="outlined" sx={{ p: 1.5 }}>
               <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
                 <Box>
-                  <Typography sx={{ fontWeight: 700 }}>{text(line.product_name)}</Typography>
-                  {gst ? <Typography variant="body2">{`HSN: ${text(line.hsn_code)}`}</Typography> : null}
+                  <Typography sx={{ fontWeight: 700 }}>{rowText(line.product_name)}</Typography>
+                  {gst ? <Typography variant="body2">{`HSN: ${rowText(line.hsn_code)}`}</Typography> : null}
                   <Typography variant="body2">
-                    {`Qty: ${text(line.quantity)} ${DocumentItemUnits.label(text(line.unit))}`.trimEnd()}
+                    {`Qty: ${rowText(line.quantity)} ${DocumentItemUnits.label(rowText(line.unit))}`.trimEnd()}
                   </Typography>
                   <Typography variant="body2">{`Rate: ${moneyTextFixed(toNumber(line.rate))}`}</Typography>
                   {gst ? (
@@ -409,7 +409,7 @@ export function BillDetailsPage({
           </Card>
 
           <Card variant="outlined" sx={{ p: 2 }} data-testid="payment-card">
-            <TotalRow label="Payment Mode" value={text(bill.payment_mode) || 'Cash'} />
+            <TotalRow label="Payment Mode" value={rowText(bill.payment_mode) || 'Cash'} />
             <TotalRow label="Received Payment" value={moneyTextFixed(toNumber(bill.advance_paid))} />
             <TotalRow label="Balance Amount" value={moneyTextFixed(toNumber(bill.balance_amount))} bold />
             <Chip label={status} sx={{ mt: 1, color: 'common.white', bgcolor: STATUS_COLOURS[status] }} />

@@ -10,12 +10,8 @@ import { GstReportTable } from '../../widgets/gst_report_table.tsx';
 
 /** The figures, cards and lines the GST filing tabs share. */
 
-export function text(value: unknown): string {
-  return rowText(value);
-}
-
 export function orDash(value: unknown): string {
-  return text(value) === '' ? '-' : text(value);
+  return rowText(value) === '' ? '-' : rowText(value);
 }
 
 export function Metric({

@@ -1,7 +1,8 @@
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
-import { GstRegister, type RegisterCard, text } from './gst_filing_parts.tsx';
+import { GstRegister, type RegisterCard } from './gst_filing_parts.tsx';
 
 const n = GstFilingRules.number;
 
@@ -9,7 +10,7 @@ const HEADERS = ['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', '
 
 function cells(r: Row): string[] {
   return [
-    text(r.hsn_code),
+    rowText(r.hsn_code),
     n(r.gst_percentage).toFixed(2),
     n(r.quantity).toFixed(2),
     moneyTextFixed(GstFilingRules.number(r.taxable_amount)),
@@ -23,8 +24,8 @@ function cells(r: Row): string[] {
 
 function card(r: Row): RegisterCard {
   return {
-    key: `${text(r.hsn_code)}|${n(r.gst_percentage)}`,
-    title: `HSN/SAC ${text(r.hsn_code)} • ${n(r.gst_percentage).toFixed(2)}%`,
+    key: `${rowText(r.hsn_code)}|${n(r.gst_percentage)}`,
+    title: `HSN/SAC ${rowText(r.hsn_code)} • ${n(r.gst_percentage).toFixed(2)}%`,
     lines: [
       `Qty ${n(r.quantity).toFixed(2)} • Taxable ${moneyTextFixed(GstFilingRules.number(r.taxable_amount))}`,
       `CGST ${moneyTextFixed(GstFilingRules.number(r.cgst))} • SGST ${moneyTextFixed(GstFilingRules.number(r.sgst))} • IGST ${moneyTextFixed(GstFilingRules.number(r.igst))}`,
