@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { inrMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -102,7 +103,7 @@ export class AgencyOrderPrintService {
       );
     }
     page.gap(12);
-    line(`Order subtotal  INR ${rupees(subtotal)}`, { size: 10, bold: true }, 'right');
+    line(`Order subtotal  ${inrMoneyFixed(subtotal / 100)}`, { size: 10, bold: true }, 'right');
     if (rowText(order.notes).trim() !== '') {
       page.gap(8);
       line(`Order notes  ${rowText(order.notes)}`);
