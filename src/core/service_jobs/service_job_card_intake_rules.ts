@@ -82,10 +82,6 @@ export function balanceOf(estimate: number, advance: number): number {
   return Math.max(0, Math.round((estimate - advance) * 100) / 100);
 }
 
-export function money(value: number): string {
-  return moneyTextFixed(value);
-}
-
 /** The advance field's refusal, or null. */
 export function advanceError(estimate: number, advance: number): string | null {
   if (advance < 0) return 'Advance cannot be negative';
