@@ -59,10 +59,6 @@ interface Loaded {
   advance: number;
 }
 
-function keyOf(value: unknown): string {
-  return rowText(value);
-}
-
 /** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */
 export function CustomerPaymentPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
   const { session, client, show, openDialog, mounted, closeScreen } = useCustomerMoneyScreen();
@@ -100,7 +96,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch: scope.branch });
       setLoaded({ yearAccount, branchAccount, advance });
       setSelectedId((current) => {
-        if (current === '' || branchAccount.bills.some((b) => keyOf(b.id) === current)) return current;
+        if (current === '' || branchAccount.bills.some((b) => rowText(b.id) === current)) return current;
         setAmount('');
         return '';
       });
@@ -128,7 +124,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     .filter((bill) => !isCancelledBill(bill))
     .map((bill) => ({ bill, due: screenBillDue(bill, allPayments) }))
     .filter((b) => b.due > 0.01);
-  const selected = owing.find((b) => keyOf(b.bill.id) === selectedId) ?? null;
+  const selected = owing.find((b) => rowText(b.bill.id) === selectedId) ?? null;
   const due = Math.max(branchAccount.closingBalance, 0);
   const history = [...yearAccount.payments].reverse();
 
@@ -142,7 +138,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
 
   const chooseBill = (id: string) => {
     setSelectedId(id);
-    const chosen = owing.find((b) => keyOf(b.bill.id) === id);
+    const chosen = owing.find((b) => rowText(b.bill.id) === id);
     setAmount(chosen && chosen.due > 0 ? moneyFixed(chosen.due) : '');
   };
 
@@ -385,7 +381,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
               >
                 <MenuItem value="">None</MenuItem>
                 {owing.map(({ bill, due: billDue }) => (
-                  <MenuItem key={keyOf(bill.id)} value={keyOf(bill.id)}>
+                  <MenuItem key={rowText(bill.id)} value={rowText(bill.id)}>
                     {`${String(bill.bill_number ?? '')} | Total ${moneyText(readNumber(bill.grand_total))} | Due ${moneyText(billDue)}`}
                   </MenuItem>
                 ))}
@@ -445,7 +441,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
                 <Stack spacing={1}>
                   {history.map((row, i) => (
                     <HistoryRow
-                      key={keyOf(row.id) || `derived-${i}`}
+                      key={rowText(row.id) || `derived-${i}`}
                       row={row}
                       saving={saving}
                       onDelete={() => void deletePayment(row)}
