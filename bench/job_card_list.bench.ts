@@ -4,9 +4,9 @@
  * again. The figure to meet is one frame (16 ms).
  * Run: npx tsx bench/job_card_list.bench.ts
  */
+import { rowText } from '../src/core/common/row_text.ts';
 import { ServiceJobCardFilterRules } from '../src/core/service_jobs/service_job_card_filter_rules.ts';
 import {
-  cardText,
   type JobCardListFilters,
   jobCardListView,
   matchesBaseFilters,
@@ -71,7 +71,7 @@ const eightPasses = () => {
     cards.filter((c) => base(c) && ServiceJobCardFilterRules.matchesWorkflow(w, c.job_status)).length;
   }
   for (const s of ['Waiting for Customer Approval', 'Waiting for Parts', 'Waiting for Warranty']) {
-    cards.filter((c) => base(c) && cardText(c.job_status) === s).length;
+    cards.filter((c) => base(c) && rowText(c.job_status) === s).length;
   }
 };
 const onePass = () => jobCardListView(cards, filters(), now);

@@ -1,7 +1,8 @@
 import type { Session } from '../core/access/session.ts';
+import { documentMoneyFixed } from '../core/common/money_text.ts';
 import { StateError } from '../core/common/state_error.ts';
 import type { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
-import { _asInt, isJsonObject, type JsonObject, type JsonValue } from '../core/quenwald/quenwald_json.ts';
+import { _asDouble, _asInt, isJsonObject, type JsonObject, type JsonValue } from '../core/quenwald/quenwald_json.ts';
 import {
   _crmMoney,
   _crmText,
@@ -114,7 +115,7 @@ function quotationCard(quotation: JsonObject) {
     id: _asInt(quotation.id),
     title: `${_crmText(quotation.quotation_number)} • ${_crmText(quotation.customer_name)}`,
     dated: `${_crmText(quotation.quotation_date)} • ${_crmText(quotation.status)}`,
-    total: `Rs. ${_crmMoney(quotation.grand_total)}`,
+    total: documentMoneyFixed(_asDouble(quotation.grand_total)),
   };
 }
 
@@ -124,7 +125,7 @@ export async function loadCrmLead(session: Session, id: number) {
   const locked = _locked(reply);
   const status = _crmText(lead.status);
   return {
-    lead: { ...texts(lead, LEAD_KEYS), expectedValue: `Rs. ${_crmMoney(lead.expected_value)}` },
+    lead: { ...texts(lead, LEAD_KEYS), expectedValue: documentMoneyFixed(_asDouble(lead.expected_value)) },
     locked,
     /** "Complete" shows only on an unlocked lead for a follow-up not stored as exactly "Completed". */
     followups: objectsOf(reply.followups).map((row) => ({
@@ -244,7 +245,7 @@ export async function listCrmQuotations(session: Session, search: string) {
   return page.items.map((row) => ({
     id: _asInt(row.id),
     title: `${_crmText(row.quotation_number)} • ${_crmText(row.customer_name)}`,
-    summary: `${_crmText(row.status)} • Rs. ${_crmMoney(row.grand_total)}`,
+    summary: `${_crmText(row.status)} • ${documentMoneyFixed(_asDouble(row.grand_total))}`,
   }));
 }
 
@@ -266,7 +267,7 @@ export async function loadCrmQuotationPreview(session: Session, id: number) {
     items: objectsOf(reply.items).map((item) => ({
       name: _crmText(item.product_name),
       line: `Qty ${_crmText(item.quantity)} × ${_crmMoney(item.rate)}`,
-      total: `Rs. ${_crmMoney(item.total)}`,
+      total: documentMoneyFixed(_asDouble(item.total)),
     })),
   };
 }

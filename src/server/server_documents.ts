@@ -1,6 +1,8 @@
 import { stringify } from 'lossless-json';
 import { z } from 'zod';
 import type { Session } from '../core/access/session.ts';
+import { moneyFixed } from '../core/common/money.ts';
+import { moneyText } from '../core/common/money_text.ts';
 import { SIGN_IN_FIRST } from '../core/quenwald/local_server_sync_service.ts';
 import { QuenwaldApiClient } from '../core/quenwald/quenwald_api_client.ts';
 import { QuenwaldApiException } from '../core/quenwald/quenwald_api_exception.ts';
@@ -15,7 +17,6 @@ import {
 import {
   _doubleOf,
   _idOf,
-  _money,
   purchaseInitialBranch,
   purchasePayload,
   purchaseProblem,
@@ -36,7 +37,6 @@ const LOAD_FAILED = 'Server data could not be loaded.';
 const SAVE_FAILED = 'Save result could not be confirmed. Check the tunnel and server records before saving again.';
 
 const text = (value: JsonValue | undefined) => _asText(value);
-const rupees = (value: JsonValue | undefined) => `₹${_money(_doubleOf(value))}`;
 const joined = (...parts: string[]) => parts.join('  •  ');
 
 /** A server record as plain JSON for the browser's pickers and line cards. */
@@ -80,7 +80,7 @@ export function salesPage(
       const rows = page.items.map((row) => ({
         id: _idOf(row),
         title: joined(text(row.bill_number), text(row.customer_name)),
-        subtitle: `${joined(text(row.bill_date), text(row.bill_type))}  •  ${rupees(row.grand_total)}`,
+        subtitle: `${joined(text(row.bill_date), text(row.bill_type))}  •  ${moneyText(_doubleOf(row.grand_total))}`,
       }));
       return { rows, hasMore: page.hasMore };
     },
@@ -113,20 +113,20 @@ export function saleDetails(session: Session, id: number, api = new QuenwaldApiC
       const payments = objectsOf(reply.payments).map((payment) => ({
         title: text(payment.receipt_number),
         subtitle: joined(text(payment.payment_date), text(payment.payment_mode)),
-        amount: rupees(payment.amount),
+        amount: moneyText(_doubleOf(payment.amount)),
       }));
       return {
         billNumber: text(bill.bill_number),
         customerLine: joined(text(bill.customer_name), text(bill.customer_mobile)),
         dateLine: joined(text(bill.bill_date), text(bill.branch)),
-        grandTotal: _money(_doubleOf(bill.grand_total)),
-        received: _money(_doubleOf(bill.received_amount)),
-        balance: _money(_doubleOf(bill.balance_amount)),
+        grandTotal: moneyFixed(_doubleOf(bill.grand_total)),
+        received: moneyFixed(_doubleOf(bill.received_amount)),
+        balance: moneyFixed(_doubleOf(bill.balance_amount)),
         items: objectsOf(reply.items).map((item) => ({
           name: text(item.product_name),
           // The quantity as the server wrote it: 2.0 stays 2.0.
-          subtitle: `Qty ${text(item.quantity)} × ${rupees(item.rate)}`,
-          total: rupees(item.total),
+          subtitle: `Qty ${text(item.quantity)} × ${moneyText(_doubleOf(item.rate))}`,
+          total: moneyText(_doubleOf(item.total)),
         })),
         payments: payments.length === 0 ? null : payments,
       };
@@ -162,7 +162,7 @@ export function pickerPage(
         subtitle:
           input.master === 'customers'
             ? joined(text(record.mobile), text(record.city))
-            : `Stock ${record.stock === undefined || record.stock === null ? '0' : text(record.stock)}  •  ${rupees(record.sale_price)}`,
+            : `Stock ${record.stock === undefined || record.stock === null ? '0' : text(record.stock)}  •  ${moneyText(_doubleOf(record.sale_price))}`,
         record: plainRecord(record),
       }));
     },

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { moneyText, rsMoney } from '../common/money_text.ts';
 import {
   type ExpenseHistoryFilter,
   type ExpenseRow,
   expenseHistoryView,
-  pdfMoney,
   reportFilterLabel,
-  screenMoney,
   startingExpenseFilter,
 } from './expense_history_filter.ts';
 
@@ -115,7 +114,7 @@ describe('expense report texts', () => {
     [-5, 'Rs -5.00', '₹-5.00'],
     [0, 'Rs 0.00', '₹0.00'],
   ])('writes %d as %s and %s', (amount, pdf, screen) => {
-    expect(pdfMoney(amount)).toBe(pdf);
-    expect(screenMoney(amount)).toBe(screen);
+    expect(rsMoney(amount)).toBe(pdf);
+    expect(moneyText(amount)).toBe(screen);
   });
 });

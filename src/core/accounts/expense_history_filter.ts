@@ -1,6 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
-import { moneyFixed } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { moneyNumber } from './account_money_balance.ts';
 import { matchesBranch, matchesPeriod } from './account_movements.ts';
@@ -117,16 +116,6 @@ export function reportFilterLabel(filter: ExpenseHistoryFilter): string {
   }
   if (filter.showCancelled) parts.push('Cancelled shown');
   return parts.join('  •  ');
-}
-
-/** Money on the expense report PDF: "Rs 250.50", no grouping, no full stop. */
-export function pdfMoney(amount: number): string {
-  return `Rs ${moneyFixed(Number.isFinite(amount) ? amount : 0)}`;
-}
-
-/** Money on the accounts screens: "₹250.50", no grouping; a minus sign comes after the "₹". */
-export function screenMoney(amount: number): string {
-  return `₹${moneyFixed(Number.isFinite(amount) ? amount : 0)}`;
 }
 
 /** The texts of one expense as the report and the list show it. */

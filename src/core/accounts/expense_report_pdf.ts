@@ -1,9 +1,9 @@
+import { rsMoney } from '../common/money_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import {
   type ExpenseHistoryFilter,
   type ExpenseHistoryView,
   expenseRowTexts,
-  pdfMoney,
   reportFilterLabel,
 } from './expense_history_filter.ts';
 import { expenseReportTitle } from './expense_report_workbook.ts';
@@ -82,7 +82,7 @@ class ReportPage {
     const third = (page.contentWidth - 2 * inset) / 3;
     const y = page.y + inset;
     page.text('Total Expense', MARGIN.left + inset, y, { size: 12, bold: true }, third, 'left');
-    page.text(pdfMoney(total), MARGIN.left + inset + third, y, { size: 12, bold: true }, third, 'center');
+    page.text(rsMoney(total), MARGIN.left + inset + third, y, { size: 12, bold: true }, third, 'center');
     page.text(`${activeCount} active entries`, MARGIN.left + inset + 2 * third, y, { size: 12 }, third, 'right');
     page.gap(height);
   }
@@ -166,7 +166,7 @@ export function buildExpenseReportPdf(input: {
   report.table(
     ['Category', 'Total'],
     [3, 1],
-    view.categoryTotals.map(({ category, total }) => [category, pdfMoney(total)]),
+    view.categoryTotals.map(({ category, total }) => [category, rsMoney(total)]),
     CATEGORY_TABLE,
   );
   report.heading('Expense History', 14);
@@ -178,7 +178,7 @@ export function buildExpenseReportPdf(input: {
       HISTORY_COLUMNS.map(([, weight]) => weight),
       view.filtered.map((row) => {
         const t = expenseRowTexts(row);
-        return [t.date, t.category, t.description, pdfMoney(t.amount), t.paymentMode, t.branch, t.reference, t.status];
+        return [t.date, t.category, t.description, rsMoney(t.amount), t.paymentMode, t.branch, t.reference, t.status];
       }),
       HISTORY_TABLE,
     );

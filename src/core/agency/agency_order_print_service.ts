@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { inrMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -16,11 +17,6 @@ function whole(row: Row, key: string): number {
   return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-function text(row: Row, key: string): string {
-  const value = row[key];
-  return rowText(value);
-}
-
 /** Rupees with two decimals and no grouping, as the shop's acknowledgement prints them. */
 function rupees(paise: number): string {
   return (paise / 100).toFixed(2);
@@ -34,7 +30,7 @@ export class AgencyOrderPrintService {
   /** "<order number>.pdf", or "Sales-Order.pdf" for an order without a number. */
   static fileName(order: Row): string {
     // The name reaches a download header and the user's folder: cleaned as an invoice's is.
-    const number = text(order, 'order_number').trim();
+    const number = rowText(order.order_number).trim();
     return number === '' ? 'Sales-Order.pdf' : invoicePdfFileName(number);
   }
 
@@ -50,23 +46,23 @@ export class AgencyOrderPrintService {
       page.gap(height + 2);
     };
 
-    const branch = text(order, 'branch_name').trim();
+    const branch = rowText(order.branch_name).trim();
     line(CompanyIdentity.businessName, { size: 20, bold: true });
     if (branch !== '') line(branch);
     line(CompanyIdentity.branchAddress(branch));
     page.gap(18);
-    const title = `Sales Order ${text(order, 'order_number')}`;
+    const title = `Sales Order ${rowText(order.order_number)}`;
     page.doc.outline.addItem(title);
     line(title, { size: 16, bold: true });
     line(`Booked on ${AppDate.formatDateTime(order.created_at, { fallback: '' })}`);
-    if (text(order, 'salesman_name').trim() !== '') line(`Booked by ${text(order, 'salesman_name')}`);
+    if (rowText(order.salesman_name).trim() !== '') line(`Booked by ${rowText(order.salesman_name)}`);
     page.gap(10);
-    line(`Shop / Customer  ${text(order, 'customer_name')}`, { size: 10, bold: true });
-    if (text(order, 'customer_address').trim() !== '') line(text(order, 'customer_address'));
-    const phone = text(order, 'customer_whatsapp').trim() || text(order, 'customer_mobile').trim();
+    line(`Shop / Customer  ${rowText(order.customer_name)}`, { size: 10, bold: true });
+    if (rowText(order.customer_address).trim() !== '') line(rowText(order.customer_address));
+    const phone = rowText(order.customer_whatsapp).trim() || rowText(order.customer_mobile).trim();
     if (phone !== '') line(`Mobile  ${phone}`);
-    if (text(order, 'customer_gst').trim() !== '') line(`GSTIN  ${text(order, 'customer_gst')}`);
-    line(`Billing preference  ${text(order, 'bill_type') === 'GST' ? 'With GST' : 'Without GST'}`);
+    if (rowText(order.customer_gst).trim() !== '') line(`GSTIN  ${rowText(order.customer_gst)}`);
+    line(`Billing preference  ${rowText(order.bill_type) === 'GST' ? 'With GST' : 'Without GST'}`);
     page.gap(16);
 
     // Product takes three shares of the width, each number column one.
@@ -97,8 +93,8 @@ export class AgencyOrderPrintService {
       subtotal += amount;
       row(
         [
-          text(item, 'product_name'),
-          `${whole(item, 'quantity')} ${text(item, 'base_unit')}`.trim(),
+          rowText(item.product_name),
+          `${whole(item, 'quantity')} ${rowText(item.base_unit)}`.trim(),
           rupees(whole(item, 'unit_price_paise')),
           rupees(amount),
         ],
@@ -107,10 +103,10 @@ export class AgencyOrderPrintService {
       );
     }
     page.gap(12);
-    line(`Order subtotal  INR ${rupees(subtotal)}`, { size: 10, bold: true }, 'right');
-    if (text(order, 'notes').trim() !== '') {
+    line(`Order subtotal  ${inrMoneyFixed(subtotal / 100)}`, { size: 10, bold: true }, 'right');
+    if (rowText(order.notes).trim() !== '') {
       page.gap(8);
-      line(`Order notes  ${text(order, 'notes')}`);
+      line(`Order notes  ${rowText(order.notes)}`);
     }
     page.gap(14);
     line('Order acknowledgement. Final billing is issued at dispatch.');

@@ -9,11 +9,6 @@ const HEADER: TextStyle = { size: 10, bold: true };
 const CELL_PAD = 4;
 const BLANK = '_'.repeat(20);
 
-function text(row: Row, key: string): string {
-  const value = row[key];
-  return rowText(value);
-}
-
 /**
  * The return note that travels with the goods to the supplier and comes back signed: which return,
  * from which purchase, what and why, with blanks for what the supplier received.
@@ -34,17 +29,17 @@ export const AgencySupplierReturnPdf = {
       page.gap(height + 2);
     };
     // The note is dated when the goods left, or when the return was approved before that.
-    const stamp = text(row, 'sent_at') !== '' ? row.sent_at : row.approved_at;
+    const stamp = rowText(row.sent_at) !== '' ? row.sent_at : row.approved_at;
     const date = AppDate.format(stamp, { fallback: '' });
 
     if (businessName.trim() !== '') line(businessName, { size: 20, bold: true });
-    line(`Branch ${text(row, 'branch')}`);
+    line(`Branch ${rowText(row.branch)}`);
     page.gap(12);
     line('Supplier Return', { size: 18, bold: true });
-    line(`ASR-${text(row, 'id')} / ${date}`);
-    line(`Supplier ${text(row, 'supplier_name')}`);
-    line(`Original purchase ${text(row, 'purchase_number')}`);
-    if (text(row, 'supplier_invoice_number') !== '') line(`Supplier invoice ${text(row, 'supplier_invoice_number')}`);
+    line(`ASR-${rowText(row.id)} / ${date}`);
+    line(`Supplier ${rowText(row.supplier_name)}`);
+    line(`Original purchase ${rowText(row.purchase_number)}`);
+    if (rowText(row.supplier_invoice_number) !== '') line(`Supplier invoice ${rowText(row.supplier_invoice_number)}`);
     page.gap(16);
 
     const share = width / 8;
@@ -71,11 +66,11 @@ export const AgencySupplierReturnPdf = {
     tableRow(['Product', 'Batch', 'Expiry', 'Reason', 'Quantity'], HEADER, true);
     tableRow(
       [
-        text(row, 'product_name'),
-        text(row, 'batch'),
+        rowText(row.product_name),
+        rowText(row.batch),
         AppDate.format(row.expiry_date, { fallback: '' }),
-        text(row, 'reason') === 'expired' ? 'Expired' : 'Damage',
-        `${text(row, 'quantity')} ${text(row, 'unit')}`.trim(),
+        rowText(row.reason) === 'expired' ? 'Expired' : 'Damage',
+        `${rowText(row.quantity)} ${rowText(row.unit)}`.trim(),
       ],
       BODY,
       false,

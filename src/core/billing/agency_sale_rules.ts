@@ -1,10 +1,11 @@
 import { AgencyInvoiceStore } from '../agency/agency_invoice_store.ts';
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
-import { type DocumentMap, isMissing, mapNumber, mapText } from './document_row.ts';
+import { type DocumentMap, isMissing, mapNumber } from './document_row.ts';
 import { SalesCheckoutMath } from './sales_checkout_math.ts';
 
 /** The dispatch of a packed agency order that a sales bill invoices. */
@@ -38,7 +39,7 @@ export class AgencySaleRules {
     if (!isMissing(header, 'discount') && mapNumber(header.discount) !== 0) {
       throw new StateError('Agency order prices are fixed at booking.');
     }
-    const billType = mapText(header.bill_type);
+    const billType = rowText(header.bill_type);
     const gst = billType === 'GST';
     const checkout = SalesCheckoutMath.calculate(
       gst,

@@ -1,4 +1,3 @@
-import { rowText } from '../common/row_text.ts';
 import { readNumber } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { assertIdentifier } from '../database/sqlite.ts';
@@ -12,11 +11,6 @@ export type DocumentMap = Record<string, unknown>;
  */
 export function mapNumber(value: unknown): number {
   return typeof value === 'number' ? value : readNumber(value);
-}
-
-/** A map value as text; missing or null is the empty text. */
-export function mapText(value: unknown): string {
-  return rowText(value);
 }
 
 /** True when the key is absent or holds null. */

@@ -1,4 +1,4 @@
-import { moneyFixed } from '../common/money.ts';
+import { moneyText } from '../common/money_text.ts';
 import type { SaleProduct } from '../inventory/product.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
@@ -98,12 +98,12 @@ export const FastItemEntryRules = {
 
   /** The subtitle of a plain suggestion: "Stock 40  •  ₹125.00". */
   defaultSubtitle(product: SaleProduct): string {
-    return `Stock ${product.stock}${SEPARATOR}₹${moneyFixed(product.salePrice)}`;
+    return `Stock ${product.stock}${SEPARATOR}${moneyText(product.salePrice)}`;
   },
 
   /** The price at the right of a keyboard-mode suggestion. */
   priceText(product: SaleProduct): string {
-    return `₹${moneyFixed(product.salePrice)}`;
+    return moneyText(product.salePrice);
   },
 
   /** The title of a keyboard-mode suggestion: the name, and the display label when it adds something. */
@@ -194,7 +194,7 @@ export const BulkProductPicker = {
   /** "Stock 12  •  ₹45.00  •  GST 18%  •  HSN 8536". */
   entrySubtitle(product: SaleProduct): string {
     return (
-      `Stock ${product.stock}${SEPARATOR}₹${moneyFixed(product.salePrice)}` +
+      `Stock ${product.stock}${SEPARATOR}${moneyText(product.salePrice)}` +
       `${SEPARATOR}GST ${product.gstPercentage.toFixed(0)}%${SEPARATOR}HSN ${product.hsnCode}`
     );
   },

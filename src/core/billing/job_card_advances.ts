@@ -1,9 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { type DocumentMap, insertRow, mapNumber, mapText, updateRow } from './document_row.ts';
+import { type DocumentMap, insertRow, mapNumber, updateRow } from './document_row.ts';
 import { SalesDocumentNumberStore } from './sales_document_number_store.ts';
 import { financialYearFor } from './sales_document_numbering.ts';
 
@@ -25,7 +26,7 @@ const UNAPPLIED_ADVANCE =
   "customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'";
 
 function upperTrimmed(value: unknown): string {
-  return mapText(value).trim().toUpperCase();
+  return rowText(value).trim().toUpperCase();
 }
 
 /**
@@ -37,7 +38,7 @@ export class JobCardAdvances {
 
   /** Whether some of the card's advance already stands on an invoice. */
   static advanceReachedInvoice(tx: Db, card: Row, customerId: number, number: string): boolean {
-    if (mapText(card.invoice_number ?? '').trim() !== '') return true;
+    if (rowText(card.invoice_number ?? '').trim() !== '') return true;
     return (
       tx
         .prepare(
@@ -111,7 +112,7 @@ export class JobCardAdvances {
       const applying = Math.min(amount, available, due);
       if (applying <= 0.01) return 0;
 
-      const billNumber = mapText(bill.bill_number);
+      const billNumber = rowText(bill.bill_number);
       const appliedNote = ` | Applied to Invoice ${billNumber}.`;
       let remaining = applying;
       for (const row of advances) {
@@ -124,7 +125,7 @@ export class JobCardAdvances {
           updateRow(db, 'customer_payments', Number(row.id), {
             bill_id: billId,
             reference_number: reference,
-            notes: `${row.notes == null ? ADVANCE_NOTE : mapText(row.notes)}${appliedNote}`,
+            notes: `${row.notes == null ? ADVANCE_NOTE : rowText(row.notes)}${appliedNote}`,
           });
         } else {
           updateRow(db, 'customer_payments', Number(row.id), { amount: left });
@@ -186,19 +187,19 @@ export class JobCardAdvances {
         .all() as Row[];
       let created = 0;
       for (const card of cards) {
-        const number = mapText(card.job_card_number);
+        const number = rowText(card.job_card_number);
         const recorded = db
           .prepare('SELECT 1 FROM customer_payments WHERE customer_id = ? AND reference_number = ? LIMIT 1')
           .get(card.customer_id, `Job Card ${number}`);
         if (recorded !== undefined || AppDate.parse(card.created_at) === null) continue;
         JobCardAdvances.sync(db, {
-          branch: card.branch == null ? HEAD_OFFICE : mapText(card.branch),
+          branch: card.branch == null ? HEAD_OFFICE : rowText(card.branch),
           customerId: Number(card.customer_id),
           jobCardNumber: number,
-          paymentDate: mapText(card.created_at),
-          paymentMode: card.advance_payment_mode == null ? 'Cash' : mapText(card.advance_payment_mode),
+          paymentDate: rowText(card.created_at),
+          paymentMode: card.advance_payment_mode == null ? 'Cash' : rowText(card.advance_payment_mode),
           amount: mapNumber(card.advance_amount),
-          paymentReference: mapText(card.advance_payment_reference),
+          paymentReference: rowText(card.advance_payment_reference),
         });
         created += 1;
       }

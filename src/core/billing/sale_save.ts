@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
@@ -13,7 +14,7 @@ import { StockLookups } from '../inventory/stock_lookups.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { type AgencyInvoiceDraft, AgencySaleRules } from './agency_sale_rules.ts';
 import { type CustomerDocumentResult, requireConvertible } from './customer_document_result.ts';
-import { type DocumentMap, insertRow, isMissing, mapNumber, mapText, onlyKeys, updateRow } from './document_row.ts';
+import { type DocumentMap, insertRow, isMissing, mapNumber, onlyKeys, updateRow } from './document_row.ts';
 import {
   type SaleBillInput,
   type SaleLineInput,
@@ -76,7 +77,7 @@ function checkSplitPayments(
   const seen = new Set<string>();
   let totalPaise = 0;
   for (const payment of payments) {
-    const mode = mapText(payment.mode);
+    const mode = rowText(payment.mode);
     const amount = mapNumber(payment.amount);
     const wholePaise = Math.abs(amount * 100 - Math.round(amount * 100)) <= 0.0001;
     if (!isSplitPaymentMode(mode) || seen.has(mode) || !Number.isFinite(amount) || amount <= 0 || !wholePaise) {
@@ -120,7 +121,7 @@ export async function saveSale(
   const { bill, items } = save;
   const splitPayments = save.splitPayments ?? [];
   if (items.length === 0) throw new StateError('Add at least one product or labour.');
-  GstInvoiceValidation.validate(mapText(bill.bill_type), items);
+  GstInvoiceValidation.validate(rowText(bill.bill_type), items);
   if (splitPayments.length > 0) checkSplitPayments(bill, items, splitPayments);
 
   const installationId = await InvoiceSeriesStore.installationIdForSave(db, readInstallationId);
@@ -142,7 +143,7 @@ function writeSale(
 ): CustomerDocumentResult {
   if (save.sourceLeadId != null) CrmConversionStore.requireAvailable(tx, save.sourceLeadId);
   const customer = CustomerEntryStore.resolve(tx, save.customerDraft);
-  const billNumber = SalesDocumentNumberStore.nextBillNumber(tx, mapText(save.bill.bill_type), installationId);
+  const billNumber = SalesDocumentNumberStore.nextBillNumber(tx, rowText(save.bill.bill_type), installationId);
 
   const header: DocumentMap = {
     ...onlyKeys(save.bill, BILL_KEYS),
@@ -165,7 +166,7 @@ function writeSale(
   }
   if (paid > 0 && isMissing(header, 'payment_date')) header.payment_date = header.bill_date;
 
-  const branch = mapText(header.branch) || HEAD_OFFICE;
+  const branch = rowText(header.branch) || HEAD_OFFICE;
   const agency = save.agencyDraft ?? null;
   if (agency) header.agency_document_kind = AgencySaleRules.check(tx, header, save.items, branch, customer.gst);
 
@@ -201,12 +202,12 @@ function writeSaleLine(context: SaleLineContext, item: SaleLineInput): DocumentM
   const quantity = mapNumber(item.quantity);
   if (!Number.isFinite(quantity) || quantity <= 0) throw new StateError('Item quantity must be greater than zero.');
   const isProduct = item.product_id != null;
-  const name = mapText(item.product_name);
+  const name = rowText(item.product_name);
   if (isProduct && !Number.isInteger(quantity)) {
     throw new StateError(`Product quantity must be a whole number for ${name}.`);
   }
   const productId = Math.trunc(mapNumber(item.product_id));
-  const unit = mapText(item.unit);
+  const unit = rowText(item.unit);
   const base = isProduct ? context.lookups.baseQuantity(productId, quantity, unit) : 0;
 
   const written: DocumentMap = { ...onlyKeys(item, LINE_COLUMNS), bill_id: billId };
@@ -226,7 +227,7 @@ function writeSaleLine(context: SaleLineContext, item: SaleLineInput): DocumentM
     referenceType: 'SALES_BILL',
     referenceId: billId,
     referenceNumber: billNumber,
-    entryDate: mapText(context.header.bill_date) || AppDate.stamp(),
+    entryDate: rowText(context.header.bill_date) || AppDate.stamp(),
     notes: 'Sales Bill stock issued',
     // An agency bill releases its own order's reservation, so only other orders' holds count.
     excludingOrderId: save.agencyDraft?.orderId ?? null,
@@ -287,7 +288,7 @@ function writeSaleLine(context: SaleLineContext, item: SaleLineInput): DocumentM
         )
         .run(billId, billNumber, customer.id, customer.name, serialId).changes === 1;
     if (!sold) throw new StateError('A selected serial is no longer available. Choose another serial and save again.');
-    serialNumbers.push(mapText(serial.serial_number));
+    serialNumbers.push(rowText(serial.serial_number));
   }
   return { ...result, serial_numbers: serialNumbers };
 }
@@ -300,22 +301,22 @@ function recordSaleMoney(
   paid: number,
 ): void {
   const { tx, header, billId, billNumber, branch, customer } = context;
-  const paymentDate = mapText(header.payment_date) || mapText(header.bill_date) || AppDate.stamp();
+  const paymentDate = rowText(header.payment_date) || rowText(header.bill_date) || AppDate.stamp();
   const payments =
     splitPayments.length > 0
       ? splitPayments
-      : [{ mode: mapText(header.payment_mode) || 'Cash', amount: paid, reference: '' }];
+      : [{ mode: rowText(header.payment_mode) || 'Cash', amount: paid, reference: '' }];
   const notes =
     splitPayments.length > 0
       ? 'Initial split payment received with Sales Bill'
       : 'Initial payment received with Sales Bill';
-  const financialYear = mapText(header.financial_year) || financialYearFor(paymentDate);
+  const financialYear = rowText(header.financial_year) || financialYearFor(paymentDate);
   const insert = tx.prepare(
     `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year, amount,
        payment_mode, reference_number, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const payment of payments) {
-    const reference = mapText(payment.reference).trim();
+    const reference = rowText(payment.reference).trim();
     const receiptId = Number(
       insert.run(
         SalesDocumentNumberStore.nextPaymentReceiptNumber(tx),
@@ -325,7 +326,7 @@ function recordSaleMoney(
         branch,
         financialYear,
         mapNumber(payment.amount),
-        mapText(payment.mode) || 'Cash',
+        rowText(payment.mode) || 'Cash',
         reference === '' ? `Invoice ${billNumber}` : `Invoice ${billNumber} / ${reference}`,
         notes,
       ).lastInsertRowid,

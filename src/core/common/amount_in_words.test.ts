@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountInWords, numberToWords } from './amount_in_words.ts';
-import { documentMoney } from './money.ts';
+import { documentMoney } from './money_text.ts';
 
 describe('amountInWords', () => {
   it.each([

@@ -64,11 +64,6 @@ export function moneyFixed(rupees: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** An amount as printed on PDF documents: "Rs. " and two decimals, no grouping ("Rs. 1234.50"). */
-export function documentMoney(rupees: number): string {
-  return `Rs. ${moneyFixed(rupees)}`;
-}
-
 /**
  * The CGST and SGST halves of a GST amount as a screen or document shows them: CGST is the half
  * rounded to the paisa, SGST the rest, so the two always add up to the GST shown beside them.

@@ -5,3 +5,8 @@ const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 export function parseNumberText(text: string): number | null {
   return NUMBER_TEXT.test(text) ? Number(text) : null;
 }
+
+/** A count or figure without currency: whole numbers as they are, fractions with two decimals. */
+export function reportPlainNumber(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(2);
+}

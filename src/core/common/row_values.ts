@@ -13,6 +13,12 @@ export function asTrimmed(value: unknown): string {
   return asText(value).trim();
 }
 
+/** The value as a number, text read as JavaScript reads it; nothing, NaN and infinities count as 0. */
+export function asNumber(value: unknown): number {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+}
+
 /** The value as a whole number, or the fallback when it is missing or not a number. */
 export function asInt(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;

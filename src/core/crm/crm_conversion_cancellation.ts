@@ -7,8 +7,7 @@ import { cancelServiceInvoice } from '../service_jobs/service_invoice_store.ts';
 import { cancelServiceJobCard } from '../service_jobs/service_job_card_store.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 
-const text = (value: unknown) => rowText(value);
-const isCancelled = (value: unknown) => text(value).trim().toUpperCase() === 'CANCELLED';
+const isCancelled = (value: unknown) => rowText(value).trim().toUpperCase() === 'CANCELLED';
 
 /** The conversion to cancel and the document it names, as found now. */
 export interface ConversionDocument {
@@ -56,8 +55,8 @@ export class CrmConversionCancellation {
     const row = this.db.prepare('SELECT * FROM crm_lead_conversion_history WHERE id = ?').get(conversionId) as
       | Row
       | undefined;
-    const reference = text(row?.reference_number).trim();
-    const type = text(row?.conversion_type);
+    const reference = rowText(row?.reference_number).trim();
+    const type = rowText(row?.conversion_type);
     if (!row || reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) {
       throw new StateError('This conversion cannot be cancelled here.');
     }
@@ -72,7 +71,7 @@ export class CrmConversionCancellation {
           .get(reference) as Row | undefined);
     let bill: Row | null = sale ? (document ?? null) : null;
     if (!sale && document) {
-      const invoiceNumber = text(document.invoice_number).trim();
+      const invoiceNumber = rowText(document.invoice_number).trim();
       bill =
         invoiceNumber === ''
           ? null
@@ -89,7 +88,7 @@ export class CrmConversionCancellation {
       document: document ?? null,
       bill,
       amount,
-      notes: text(row.notes),
+      notes: rowText(row.notes),
     };
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
-import { _money, crmDashboardFigures } from './crm_dashboard_figures.ts';
+import { crmDashboardFigures } from './crm_dashboard_figures.ts';
 import { type LeadFilters, visibleLeads } from './crm_lead_filter_rules.ts';
 
 const NOW = new Date(2026, 11, 16, 10, 0); // Wednesday 16-12-2026
@@ -21,7 +22,7 @@ describe('CRM dashboard figures', () => {
     const figures = crmDashboardFigures([], NOW);
     expect(figures.total).toBe(0);
     expect(figures.followupCounts.Today).toBe(0);
-    expect([figures.pipelineValue, figures.expectedSales, figures.wonValue].map(_money)).toEqual([
+    expect([figures.pipelineValue, figures.expectedSales, figures.wonValue].map(moneyTextFixed)).toEqual([
       '₹0.00',
       '₹0.00',
       '₹0.00',

@@ -73,8 +73,3 @@ export function crmDashboardFigures(leads: readonly Row[], now: Date = new Date(
     lostValue,
   };
 }
-
-/** "₹" and two decimals, as the lead cards show amounts. */
-export function _money(amount: number): string {
-  return `₹${amount.toFixed(2)}`;
-}

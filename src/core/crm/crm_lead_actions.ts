@@ -32,8 +32,6 @@ export const VISIT_LOCKED = 'Site visits and other activities are locked for thi
 const MAX_AMOUNT = 1_000_000_000;
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-const text = (value: unknown) => rowText(value);
-
 /**
  * An amount typed as a plain decimal ("1,000" and "abc" are not); empty is 0. A counter user must
  * see the mistake rather than find a lead worth nothing.
@@ -134,17 +132,17 @@ export class CrmLeadActions {
     const record = this.record(input);
     this.db.transaction(() => {
       const lead = this.requireUnlocked(leadId, EDIT_LOCKED);
-      const oldStatus = lead.status === null || lead.status === undefined ? CRM_DEFAULTS.status : text(lead.status);
+      const oldStatus = lead.status === null || lead.status === undefined ? CRM_DEFAULTS.status : rowText(lead.status);
       this.leads.updateCrmLead(leadId, record);
       if (oldStatus !== record.status) {
         this.leads.insertCrmLeadStatusHistory({
           lead_id: leadId,
-          lead_number: text(lead.lead_number),
+          lead_number: rowText(lead.lead_number),
           old_status: oldStatus,
           new_status: record.status,
           changed_at: AppDate.stamp(this.clock()),
           changed_by: record.assigned_to,
-          notes: record.status === 'Lost' ? `Lost reason: ${text(record.lost_reason)}` : '',
+          notes: record.status === 'Lost' ? `Lost reason: ${rowText(record.lost_reason)}` : '',
         });
       }
     })();
@@ -157,16 +155,16 @@ export class CrmLeadActions {
     if (newStatus === 'Lost' && reason === '') throw new StateError('Choose the reason for losing this lead.');
     return this.db.transaction(() => {
       const lead = this.requireUnlocked(leadId, STATUS_LOCKED);
-      const current = lead.status === null || lead.status === undefined ? CRM_DEFAULTS.status : text(lead.status);
+      const current = lead.status === null || lead.status === undefined ? CRM_DEFAULTS.status : rowText(lead.status);
       if (current === newStatus) return false;
       this.leads.updateCrmLead(leadId, { status: newStatus, lost_reason: reason });
       this.leads.insertCrmLeadStatusHistory({
         lead_id: leadId,
-        lead_number: text(lead.lead_number),
+        lead_number: rowText(lead.lead_number),
         old_status: current,
         new_status: newStatus,
         changed_at: AppDate.stamp(this.clock()),
-        changed_by: text(lead.assigned_to),
+        changed_by: rowText(lead.assigned_to),
         notes: newStatus === 'Lost' ? `Lost reason: ${reason}` : '',
       });
       return true;
@@ -194,8 +192,8 @@ export class CrmLeadActions {
       const lead = this.requireUnlocked(leadId, VISIT_LOCKED);
       const visit: Row = {
         lead_id: leadId,
-        lead_number: text(lead.lead_number),
-        customer_name: text(lead.name),
+        lead_number: rowText(lead.lead_number),
+        customer_name: rowText(lead.name),
         visit_date: visitDate,
         visit_time: input.visitTime.trim(),
         assigned_to: input.assignedTo.trim(),

@@ -18,8 +18,6 @@ export const LOST_FOR_QUOTATION = 'A Lost lead cannot be converted to Quotation.
 export const MOBILE_HELD = 'A customer with this mobile already exists.';
 export const QUOTATION_NOT_FOUND = 'The saved quotation was not found.';
 
-const text = (value: unknown) => rowText(value);
-
 function sameMobile(customers: readonly Customer[], mobile: string): Customer | null {
   const key = CustomerEntryRules.mobileKey(mobile);
   if (key === '') return null;
@@ -54,7 +52,7 @@ export class CrmLeadConversions {
     const ownId = Number(lead.customer_id);
     const own = Number.isInteger(ownId) ? customers.find((customer) => customer.id === ownId) : undefined;
     if (own) return own;
-    const mobile = text(lead.mobile).trim();
+    const mobile = rowText(lead.mobile).trim();
     if (mobile === '') return null;
     const found = sameMobile(customers, mobile);
     if (found) this.link(leadId, found);
@@ -118,19 +116,19 @@ export class CrmLeadConversions {
       const quotation = this.db.prepare('SELECT id FROM quotations WHERE quotation_number = ?').get(number);
       if (number === '' || quotation === undefined) throw new StateError(QUOTATION_NOT_FOUND);
       const now = AppDate.stamp(this.clock());
-      const by = text(lead.assigned_to);
+      const by = rowText(lead.assigned_to);
       const active = this.conversions
         .getCrmLeadConversionHistory(leadId)
         .some(
           (row) =>
             row.conversion_type === 'Quotation' &&
-            text(row.reference_number).trim() !== '' &&
-            text(row.conversion_status).trim().toUpperCase() !== 'CANCELLED',
+            rowText(row.reference_number).trim() !== '' &&
+            rowText(row.conversion_status).trim().toUpperCase() !== 'CANCELLED',
         );
       if (!active) {
         this.conversions.insertCrmLeadConversionHistory({
           lead_id: leadId,
-          lead_number: text(lead.lead_number),
+          lead_number: rowText(lead.lead_number),
           conversion_type: 'Quotation',
           reference_number: number,
           converted_at: now,
@@ -139,12 +137,12 @@ export class CrmLeadConversions {
           notes: 'Quotation created from CRM lead.',
         });
       }
-      const oldStatus = lead.status === null || lead.status === undefined ? 'New' : text(lead.status);
+      const oldStatus = lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
       if (oldStatus === 'Quotation Sent') return { number, statusChanged: false };
       this.leads.updateCrmLead(leadId, { status: 'Quotation Sent', lost_reason: '' });
       this.leads.insertCrmLeadStatusHistory({
         lead_id: leadId,
-        lead_number: text(lead.lead_number),
+        lead_number: rowText(lead.lead_number),
         old_status: oldStatus,
         new_status: 'Quotation Sent',
         changed_at: now,
@@ -158,7 +156,7 @@ export class CrmLeadConversions {
 
 /** The job card's service category guessed from the lead's department, then its words. */
 export function _serviceCategoryForCrmLead(lead: Row): string {
-  switch (text(lead.department).trim().toLowerCase()) {
+  switch (rowText(lead.department).trim().toLowerCase()) {
     case 'cctv':
       return 'CCTV';
     case 'computer':
@@ -175,7 +173,7 @@ export function _serviceCategoryForCrmLead(lead: Row): string {
   }
   const words = [lead.requirement, lead.notes]
     .filter((value) => value !== null && value !== undefined)
-    .map(text)
+    .map(rowText)
     .join(' ')
     .toLowerCase();
   const rules: [string[], string][] = [
@@ -191,11 +189,11 @@ export function _serviceCategoryForCrmLead(lead: Row): string {
 /** The job card's notes: the lead's number, category, requirement, source and its own notes. */
 export function crmJobCardNotes(lead: Row): string {
   const lines = [
-    `CRM Lead: ${text(lead.lead_number)}`,
-    `CRM Category: ${text(lead.department)}`,
-    `CRM Requirement: ${text(lead.requirement)}`,
+    `CRM Lead: ${rowText(lead.lead_number)}`,
+    `CRM Category: ${rowText(lead.department)}`,
+    `CRM Requirement: ${rowText(lead.requirement)}`,
   ];
-  if (text(lead.lead_source).trim() !== '') lines.push(`Lead Source: ${text(lead.lead_source)}`);
-  if (text(lead.notes).trim() !== '') lines.push(text(lead.notes).trim());
+  if (rowText(lead.lead_source).trim() !== '') lines.push(`Lead Source: ${rowText(lead.lead_source)}`);
+  if (rowText(lead.notes).trim() !== '') lines.push(rowText(lead.notes).trim());
   return lines.join('\n');
 }

@@ -36,12 +36,10 @@ const SEARCHED = [
   'next_action',
 ] as const;
 
-export const text = (value: unknown) => rowText(value);
-
 /** A stored number, or a text that reads as one; anything else counts as 0. */
 export function _number(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const trimmed = text(value).trim();
+  const trimmed = rowText(value).trim();
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return 0;
   return Number(trimmed);
 }

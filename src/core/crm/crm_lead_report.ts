@@ -1,10 +1,12 @@
+import { documentMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { batchPageContent } from '../invoice/page_content_batch.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
-import { _number, type LeadFilters, text } from './crm_lead_filter_rules.ts';
+import { _number, type LeadFilters } from './crm_lead_filter_rules.ts';
 
 export { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from './crm_lead_report_names.ts';
 
@@ -23,46 +25,42 @@ const GRID_GREY = '#9e9e9e';
 
 /** The workbook's columns: heading and how the lead fills the cell. */
 const SHEET_COLUMNS: readonly { heading: string; cell: (lead: Row) => string | number }[] = [
-  { heading: 'Lead No', cell: (lead) => text(lead.lead_number) },
-  { heading: 'Name', cell: (lead) => text(lead.name) },
-  { heading: 'Mobile', cell: (lead) => text(lead.mobile) },
-  { heading: 'WhatsApp', cell: (lead) => text(lead.whatsapp) },
-  { heading: 'Department', cell: (lead) => text(lead.department) },
-  { heading: 'Requirement', cell: (lead) => text(lead.requirement) },
-  { heading: 'Source', cell: (lead) => text(lead.lead_source) },
-  { heading: 'Source Detail', cell: (lead) => text(lead.lead_source_detail) },
+  { heading: 'Lead No', cell: (lead) => rowText(lead.lead_number) },
+  { heading: 'Name', cell: (lead) => rowText(lead.name) },
+  { heading: 'Mobile', cell: (lead) => rowText(lead.mobile) },
+  { heading: 'WhatsApp', cell: (lead) => rowText(lead.whatsapp) },
+  { heading: 'Department', cell: (lead) => rowText(lead.department) },
+  { heading: 'Requirement', cell: (lead) => rowText(lead.requirement) },
+  { heading: 'Source', cell: (lead) => rowText(lead.lead_source) },
+  { heading: 'Source Detail', cell: (lead) => rowText(lead.lead_source_detail) },
   { heading: 'Expected Value', cell: (lead) => _number(lead.expected_value) },
-  { heading: 'Assigned To', cell: (lead) => text(lead.assigned_to) },
-  { heading: 'Priority', cell: (lead) => text(lead.priority) },
+  { heading: 'Assigned To', cell: (lead) => rowText(lead.assigned_to) },
+  { heading: 'Priority', cell: (lead) => rowText(lead.priority) },
   { heading: 'Temperature', cell: (lead) => temperature(lead) },
-  { heading: 'Next Follow-up', cell: (lead) => text(lead.next_follow_up) },
-  { heading: 'Next Action', cell: (lead) => text(lead.next_action) },
-  { heading: 'Status', cell: (lead) => text(lead.status) },
-  { heading: 'Lost Reason', cell: (lead) => text(lead.lost_reason) },
-  { heading: 'Notes', cell: (lead) => text(lead.notes) },
+  { heading: 'Next Follow-up', cell: (lead) => rowText(lead.next_follow_up) },
+  { heading: 'Next Action', cell: (lead) => rowText(lead.next_action) },
+  { heading: 'Status', cell: (lead) => rowText(lead.status) },
+  { heading: 'Lost Reason', cell: (lead) => rowText(lead.lost_reason) },
+  { heading: 'Notes', cell: (lead) => rowText(lead.notes) },
 ];
 
 const PDF_COLUMNS: readonly { heading: string; weight: number; cell: (lead: Row) => string }[] = [
-  { heading: 'Lead No', weight: 1.1, cell: (lead) => text(lead.lead_number) },
-  { heading: 'Name', weight: 1.8, cell: (lead) => text(lead.name) },
-  { heading: 'Mobile', weight: 1.2, cell: (lead) => text(lead.mobile) },
-  { heading: 'Department', weight: 1.2, cell: (lead) => text(lead.department) },
-  { heading: 'Source', weight: 1.1, cell: (lead) => text(lead.lead_source) },
-  { heading: 'Priority', weight: 0.8, cell: (lead) => text(lead.priority) },
+  { heading: 'Lead No', weight: 1.1, cell: (lead) => rowText(lead.lead_number) },
+  { heading: 'Name', weight: 1.8, cell: (lead) => rowText(lead.name) },
+  { heading: 'Mobile', weight: 1.2, cell: (lead) => rowText(lead.mobile) },
+  { heading: 'Department', weight: 1.2, cell: (lead) => rowText(lead.department) },
+  { heading: 'Source', weight: 1.1, cell: (lead) => rowText(lead.lead_source) },
+  { heading: 'Priority', weight: 0.8, cell: (lead) => rowText(lead.priority) },
   { heading: 'Temp.', weight: 0.7, cell: (lead) => temperature(lead) },
-  { heading: 'Expected', weight: 1.1, cell: (lead) => _pdfMoney(_number(lead.expected_value)) },
-  { heading: 'Follow-up', weight: 1, cell: (lead) => text(lead.next_follow_up) },
-  { heading: 'Status', weight: 1, cell: (lead) => text(lead.status) },
-  { heading: 'Assigned', weight: 1.1, cell: (lead) => text(lead.assigned_to) },
+  { heading: 'Expected', weight: 1.1, cell: (lead) => documentMoneyFixed(_number(lead.expected_value)) },
+  { heading: 'Follow-up', weight: 1, cell: (lead) => rowText(lead.next_follow_up) },
+  { heading: 'Status', weight: 1, cell: (lead) => rowText(lead.status) },
+  { heading: 'Assigned', weight: 1.1, cell: (lead) => rowText(lead.assigned_to) },
 ];
 
 /** A lead without a temperature reads "WARM", as on its card. */
 function temperature(lead: Row): string {
-  return lead.temperature === null || lead.temperature === undefined ? 'WARM' : text(lead.temperature);
-}
-
-export function _pdfMoney(amount: number): string {
-  return `Rs. ${amount.toFixed(2)}`;
+  return lead.temperature === null || lead.temperature === undefined ? 'WARM' : rowText(lead.temperature);
 }
 
 /**

@@ -11,7 +11,7 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
 import { Customer } from './customer.ts';
 import { type AccountRow, CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
-import { keyText, readNumber, readWholeOrNull } from './row_numbers.ts';
+import { readNumber, readWholeOrNull } from './row_numbers.ts';
 
 /** What an account is worked out from of a bill and of a receipt: a big account's whole rows are most of its read. */
 const ACCOUNT_BILL_COLUMNS =
@@ -87,7 +87,7 @@ function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
   const receiptsOf = new Map<string, AccountRow[]>();
   for (const payment of summary.allPayments) {
     if (!present(payment.bill_id)) continue;
-    const key = keyText(payment.bill_id);
+    const key = rowText(payment.bill_id);
     const list = receiptsOf.get(key);
     if (list) list.push(payment);
     else receiptsOf.set(key, [payment]);
@@ -95,7 +95,7 @@ function unpaidSinceOf(summary: CustomerAccountSummary): string | null {
   let earliest: { year: number; month: number; day: number } | null = null;
   const readDates = new Map<unknown, ReturnType<typeof isoCalendarDate>>();
   for (const bill of summary.bills) {
-    const receipts = present(bill.id) ? (receiptsOf.get(keyText(bill.id)) ?? []) : [];
+    const receipts = present(bill.id) ? (receiptsOf.get(rowText(bill.id)) ?? []) : [];
     if (!(CustomerDueRules.dueAmount(bill, receipts) > DUE_TOLERANCE)) continue;
     const dueDate = bill.due_date;
     const reference =
@@ -343,7 +343,7 @@ function rowsById(tx: Db, table: 'bills' | 'customer_payments', ids: readonly nu
 function olderReceiptNames(tx: Db, billIds: readonly number[], newReceipts: readonly AccountRow[]): boolean {
   if (billIds.length === 0) return false;
   const fresh = new Set(newReceipts.map((row) => Number(row.id)));
-  const keys = new Set(billIds.map((id) => keyText(id)));
+  const keys = new Set(billIds.map((id) => rowText(id)));
   const named = tx
     .prepare(
       `SELECT id FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?))
@@ -371,8 +371,8 @@ function addNewRows(tx: Db, customerId: number, billIds: readonly number[], paym
   if (!stored.every(own) || !payments.every(own)) return false;
   const bills = ReturnStore.projectBills(tx, 'sale', [...stored].reverse());
   if (bills.some((bill) => '_returns' in bill)) return false;
-  const newBills = new Set(bills.map((bill) => keyText(bill.id)));
-  if (payments.some((payment) => present(payment.bill_id) && !newBills.has(keyText(payment.bill_id)))) return false;
+  const newBills = new Set(bills.map((bill) => rowText(bill.id)));
+  if (payments.some((payment) => present(payment.bill_id) && !newBills.has(rowText(payment.bill_id)))) return false;
   if (olderReceiptNames(tx, billIds, payments)) return false;
 
   const kept = new Map(

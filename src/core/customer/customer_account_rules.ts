@@ -1,8 +1,9 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { calendarOfLocal, daysBetween, financialYearOf, isoCalendarDate, localMidnight } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
-import { keyText, readNumber } from './row_numbers.ts';
+import { readNumber } from './row_numbers.ts';
 
 export type AccountRow = Record<string, unknown>;
 
@@ -16,7 +17,7 @@ function present(value: unknown): boolean {
 }
 
 function sameBill(payment: AccountRow, bill: AccountRow): boolean {
-  return present(payment.bill_id) && present(bill.id) && keyText(payment.bill_id) === keyText(bill.id);
+  return present(payment.bill_id) && present(bill.id) && rowText(payment.bill_id) === rowText(bill.id);
 }
 
 /** Financial years of account rows: a readable ISO date always wins over the stored text. */
@@ -190,25 +191,25 @@ export class CustomerAccountSummary {
     const year = scope.year ?? null;
 
     const activeBills = bills.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
-    const activeIds = new Set(activeBills.map((bill) => keyText(bill.id)));
+    const activeIds = new Set(activeBills.map((bill) => rowText(bill.id)));
     const kept = payments.filter(
       (payment) =>
         Math.abs(readNumber(payment.amount)) > RECEIPT_EPSILON &&
-        (!present(payment.bill_id) || activeIds.has(keyText(payment.bill_id))),
+        (!present(payment.bill_id) || activeIds.has(rowText(payment.bill_id))),
     );
 
     const notes = new Map<string, AccountRow>();
     for (const bill of bills) {
       const list = bill._returns;
       if (!Array.isArray(list)) continue;
-      for (const note of list as AccountRow[]) notes.set(keyText(note.id), note);
+      for (const note of list as AccountRow[]) notes.set(rowText(note.id), note);
     }
     const returnNotes = [...notes.values()];
 
     const refundRows: AccountRow[] = [];
     for (const note of returnNotes) {
       const refund = readNumber(note.refund_paise) / 100;
-      const source = `return:${keyText(note.id)}`;
+      const source = `return:${rowText(note.id)}`;
       if (refund <= 0 || kept.some((payment) => payment._derived_source === source)) continue;
       refundRows.push({
         bill_id: null,
@@ -217,7 +218,7 @@ export class CustomerAccountSummary {
         branch: note.branch,
         financial_year: note.financial_year,
         payment_mode: note.payment_mode,
-        receipt_number: `CREF-RET-${keyText(note.id)}`,
+        receipt_number: `CREF-RET-${rowText(note.id)}`,
         notes: 'Sales return refund',
         _derived_source: source,
       });
@@ -227,12 +228,12 @@ export class CustomerAccountSummary {
     const linkedByBill = new Map<string, number>();
     for (const payment of kept) {
       if (!present(payment.bill_id)) continue;
-      const key = keyText(payment.bill_id);
+      const key = rowText(payment.bill_id);
       linkedByBill.set(key, (linkedByBill.get(key) ?? 0) + readNumber(payment.amount));
     }
     const billReceipts: AccountRow[] = [];
     for (const bill of activeBills) {
-      const linked = present(bill.id) ? (linkedByBill.get(keyText(bill.id)) ?? 0) : 0;
+      const linked = present(bill.id) ? (linkedByBill.get(rowText(bill.id)) ?? 0) : 0;
       const received = Math.max(linked, readNumber(bill.advance_paid), readNumber(bill.received_amount));
       const unbacked = received - linked;
       if (unbacked <= 0) continue;

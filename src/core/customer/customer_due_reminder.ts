@@ -1,9 +1,5 @@
+import { reportMoney } from '../common/money_text.ts';
 import type { Customer } from './customer.ts';
-
-function rupees(amount: number): string {
-  const fixed = Math.abs(amount).toFixed(2);
-  return amount < 0 && Number(fixed) !== 0 ? `₹-${fixed}` : `₹${fixed}`;
-}
 
 /**
  * The number a due reminder goes to: the WhatsApp number, else the mobile, as digits; a bare
@@ -19,7 +15,7 @@ export function whatsAppNumber(customer: Pick<Customer, 'whatsapp' | 'mobile'>):
 export function dueReminderMessage(businessName: string, customerName: string, due: number, ageDays: number): string {
   const age = ageDays === 0 ? 'due today' : `pending for ${ageDays} day${ageDays === 1 ? '' : 's'}`;
   return (
-    `${businessName}\n\nDear ${customerName},\nYour pending payment is ${rupees(due)} (${age}).\n` +
+    `${businessName}\n\nDear ${customerName},\nYour pending payment is ${reportMoney(due)} (${age}).\n` +
     `Kindly arrange the payment at your convenience.\n\nThank you,\n${businessName}`
   );
 }
@@ -31,7 +27,7 @@ export function whatsAppReminderLink(number: string, message: string): string {
 
 /** The card's due badge: the money, then how old the oldest unpaid bill is. */
 export function dueBadgeText(due: number, ageDays: number): string {
-  return `${rupees(due)} • ${ageDays > 0 ? `${ageDays} days` : 'Due today'}`;
+  return `${reportMoney(due)} • ${ageDays > 0 ? `${ageDays} days` : 'Due today'}`;
 }
 
 export type DueBadgeTone = 'teal' | 'orange' | 'deepOrange' | 'red';

@@ -3,7 +3,7 @@ import { rowText } from '../common/row_text.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import { type AccountRow, type CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
-import { keyText, readNumber } from './row_numbers.ts';
+import { readNumber } from './row_numbers.ts';
 
 /**
  * A customer's ledger for one branch scope and financial year: the opening row, then the year's
@@ -109,7 +109,7 @@ export class CustomerLedgerRules {
         type: 'return',
         date: rowText(note.return_date),
         particulars: 'Sales Return',
-        reference: `RET-${keyText(note.id)}`,
+        reference: `RET-${rowText(note.id)}`,
         debit: 0,
         credit: readNumber(note.total_paise) / 100,
         bill_id: note.source_id,

@@ -1,5 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { documentMoney } from '../common/money.ts';
+import { documentMoney } from '../common/money_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { isoCalendarDate } from './calendar_dates.ts';
 import type { LedgerRow } from './customer_ledger.ts';

@@ -1,5 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { moneyFixed } from '../common/money.ts';
+import { moneyText } from '../common/money_text.ts';
 import type { Customer } from './customer.ts';
 import { ALL_TRANSACTIONS, type CustomerLedger } from './customer_ledger.ts';
 
@@ -20,10 +20,6 @@ export interface CustomerLedgerContext {
   financialYear: string;
   dueFilter: string;
   ledger: CustomerLedger;
-}
-
-function rupees(amount: number): string {
-  return `₹${moneyFixed(amount)}`;
 }
 
 /** "(1 bill)", "(3 bills)". */
@@ -69,12 +65,12 @@ export class CustomerLedgerStatement {
       `Financial Year: ${context.financialYear}`,
       ...(context.branch === ALL_BRANCHES ? [] : [`Branch: ${context.branch}`]),
       '',
-      `Opening Balance: ${rupees(Math.abs(ledger.opening))}`,
-      `Sales: ${rupees(ledger.totalSales)}`,
-      `Received: ${rupees(ledger.totalReceived)}`,
-      `Outstanding Due: ${rupees(ledger.totalDue)} ${billCountText(ledger.dueBillCount)}`,
+      `Opening Balance: ${moneyText(Math.abs(ledger.opening))}`,
+      `Sales: ${moneyText(ledger.totalSales)}`,
+      `Received: ${moneyText(ledger.totalReceived)}`,
+      `Outstanding Due: ${moneyText(ledger.totalDue)} ${billCountText(ledger.dueBillCount)}`,
       ...(context.dueFilter === ALL_TRANSACTIONS ? [] : [`Due Filter: ${context.dueFilter}`]),
-      `${closingLabel}: ${rupees(Math.abs(closing))}`,
+      `${closingLabel}: ${moneyText(Math.abs(closing))}`,
       '',
       'Thank you for your business.',
       context.phone === '' ? context.businessName : `${context.businessName} - ${context.phone}`,

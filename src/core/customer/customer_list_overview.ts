@@ -18,7 +18,7 @@ import {
   CustomerDueRules,
 } from './customer_account_rules.ts';
 import { getCustomers } from './customer_entry_store.ts';
-import { keyText, readNumber, readWholeOrNull } from './row_numbers.ts';
+import { readNumber, readWholeOrNull } from './row_numbers.ts';
 
 /** A customer owes money only above this; smaller remainders are rounding. */
 const DUE_TOLERANCE = 0.01;
@@ -63,10 +63,10 @@ export function customerOverview(
   period: string,
   now: Date = new Date(),
 ): CustomerOverview {
-  const cancelled = new Set(bills.filter(isCancelled).map((bill) => keyText(bill.id)));
+  const cancelled = new Set(bills.filter(isCancelled).map((bill) => rowText(bill.id)));
   const activeBills = bills.filter((bill) => !isCancelled(bill));
   const activePayments = payments.filter(
-    (payment) => !present(payment.bill_id) || !cancelled.has(keyText(payment.bill_id)),
+    (payment) => !present(payment.bill_id) || !cancelled.has(rowText(payment.bill_id)),
   );
 
   const overview = emptyCustomerOverview();
@@ -76,7 +76,7 @@ export function customerOverview(
   const receiptsOfBill = new Map<string, AccountRow[]>();
   for (const payment of activePayments) {
     if (!present(payment.bill_id)) continue;
-    const key = keyText(payment.bill_id);
+    const key = rowText(payment.bill_id);
     const list = receiptsOfBill.get(key);
     if (list) list.push(payment);
     else receiptsOfBill.set(key, [payment]);
@@ -84,7 +84,7 @@ export function customerOverview(
   for (const bill of activeBills) {
     if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
     overview.salesTotal += readNumber(bill.grand_total);
-    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(keyText(bill.id)) ?? []);
+    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(rowText(bill.id)) ?? []);
   }
   for (const payment of activePayments) {
     if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
@@ -164,7 +164,7 @@ export function loadCustomerOverview(
         .filter(keep)
         .sort(byPaymentDate);
       for (const payment of receipts) {
-        const key = keyText(payment.bill_id);
+        const key = rowText(payment.bill_id);
         const list = receiptsOfBill.get(key);
         if (list) list.push(payment);
         else receiptsOfBill.set(key, [payment]);
@@ -172,7 +172,7 @@ export function loadCustomerOverview(
     }
     for (const bill of periodBills) {
       overview.salesTotal += readNumber(bill.grand_total);
-      overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(keyText(bill.id)) ?? []);
+      overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(rowText(bill.id)) ?? []);
     }
 
     const periodPayments = rowsOfPeriod(db, 'customer_payments', from, to, undefined, LIST_PAYMENT_COLUMNS)
@@ -184,10 +184,10 @@ export function loadCustomerOverview(
       const rows = db
         .prepare('SELECT id, bill_status, branch FROM bills WHERE id IN (SELECT value FROM json_each(?))')
         .all(JSON.stringify(linked)) as AccountRow[];
-      for (const bill of rows) if (keep(bill) && isCancelled(bill)) cancelled.add(keyText(bill.id));
+      for (const bill of rows) if (keep(bill) && isCancelled(bill)) cancelled.add(rowText(bill.id));
     }
     for (const payment of periodPayments) {
-      if (present(payment.bill_id) && cancelled.has(keyText(payment.bill_id))) continue;
+      if (present(payment.bill_id) && cancelled.has(rowText(payment.bill_id))) continue;
       const amount = readNumber(payment.amount);
       overview.collectionTotal += amount;
       const customerId = readWholeOrNull(payment.customer_id);
@@ -208,7 +208,7 @@ export function loadCustomerOverview(
 function groupByCustomer(rows: readonly AccountRow[]): Map<string, AccountRow[]> {
   const groups = new Map<string, AccountRow[]>();
   for (const row of rows) {
-    const key = keyText(row.customer_id).trim();
+    const key = rowText(row.customer_id).trim();
     if (key === '') continue;
     const list = groups.get(key);
     if (list) list.push(row);

@@ -1,8 +1,8 @@
 import { highestReceiptSequence } from '../billing/receipt_sequence.ts';
 import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
-import { moneyFixed } from '../common/money.ts';
 import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/money_branch.ts';
+import { moneyText } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -134,7 +134,7 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
       const due = Math.max(payable - (unbacked + linked), 0);
       if (due <= 0) throw new StateError('Selected bill has no outstanding balance.');
       if (amount > due + BILL_DUE_SLACK) {
-        throw new StateError(`Customer payment cannot be greater than bill due ₹${moneyFixed(due)}.`);
+        throw new StateError(`Customer payment cannot be greater than bill due ${moneyText(due)}.`);
       }
       afterInsert = () => {
         const received = unbacked + linked + amount;
@@ -169,7 +169,7 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
       const due = Math.max(total - (unbacked + linked), 0);
       if (due <= INTERNAL_DUE_SLACK) throw new StateError('Selected E-Sevai bill has no outstanding balance.');
       if (amount > due + INTERNAL_DUE_SLACK) {
-        throw new StateError(`Customer payment cannot be greater than E-Sevai bill due ₹${moneyFixed(due)}.`);
+        throw new StateError(`Customer payment cannot be greater than E-Sevai bill due ${moneyText(due)}.`);
       }
       const kind = target.kind;
       afterInsert = () => {

@@ -1,5 +1,4 @@
 import { parseNumberText } from '../common/number_text.ts';
-import { rowText } from '../common/row_text.ts';
 
 /**
  * Lenient reading of numbers in column-keyed rows: stored rows and client maps may hold an
@@ -27,9 +26,4 @@ export function readWholeOrNull(value: unknown): number | null {
 /** A whole number; missing or unreadable values are 0. */
 export function readWhole(value: unknown): number {
   return readWholeOrNull(value) ?? 0;
-}
-
-/** The value as text for key comparisons ("12" for 12 and "12"); null and undefined give "". */
-export function keyText(value: unknown): string {
-  return rowText(value);
 }

@@ -1,9 +1,11 @@
 import { stringify } from 'csv-stringify/sync';
 import { AppDate } from '../common/app_date.ts';
+import { rsMoneyFixed } from '../common/money_text.ts';
+import { rowText } from '../common/row_text.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
 import type { GstFilingData } from './gst_filing_data.ts';
-import { GstFilingRules, type Gstr2bResult, textForm } from './gst_filing_rules.ts';
+import { GstFilingRules, type Gstr2bResult } from './gst_filing_rules.ts';
 
 export const GST_SALES_CSV_NAME = 'ZOD_TECH_GST_Sales_Register.csv';
 export const GST_WORKBOOK_NAME = 'ZOD_TECH_GST_Filing_Assistant.xlsx';
@@ -34,10 +36,6 @@ function amountText(value: unknown): string {
   return GstFilingRules.number(value).toFixed(2);
 }
 
-export function pdfMoney(value: unknown): string {
-  return `Rs ${amountText(value)}`;
-}
-
 /**
  * The sales register as CSV: CR LF between lines and none after the last. A field holding a comma,
  * a double quote, a line feed or a carriage return is quoted, so every row reads back whole.
@@ -47,10 +45,10 @@ export function gstSalesCsv(data: GstFilingData): string {
   for (const row of data.salesRegister) {
     lines.push([
       AppDate.format(row.bill_date),
-      textForm(row.bill_number),
+      rowText(row.bill_number),
       row.supply_class,
-      textForm(row.customer_name),
-      textForm(row.customer_gst),
+      rowText(row.customer_name),
+      rowText(row.customer_gst),
       amountText(row.taxable_value),
       amountText(row.cgst_calc),
       amountText(row.sgst_calc),
@@ -65,11 +63,11 @@ export function gstSalesCsv(data: GstFilingData): string {
 
 /** The GSTIN and invoice number a reconciliation row is known by: the file's, else the purchase bill's. */
 export function twoBReference(result: Gstr2bResult): { gstin: string; invoice: string } {
-  const gstin = result.imported?.gstin || textForm(result.erp?.gstin);
+  const gstin = result.imported?.gstin || rowText(result.erp?.gstin);
   const invoice =
     result.imported?.invoice_number ||
-    textForm(result.erp?.invoice_number) ||
-    textForm(result.erp?.supplier_invoice_number);
+    rowText(result.erp?.invoice_number) ||
+    rowText(result.erp?.supplier_invoice_number);
   return { gstin, invoice };
 }
 
@@ -91,10 +89,10 @@ export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHe
   for (const row of data.salesRegister) {
     salesSheet.addRow([
       AppDate.format(row.bill_date),
-      textForm(row.bill_number),
+      rowText(row.bill_number),
       row.supply_class,
-      textForm(row.customer_name),
-      textForm(row.customer_gst),
+      rowText(row.customer_name),
+      rowText(row.customer_gst),
       n(row.taxable_value),
       n(row.cgst_calc),
       n(row.sgst_calc),
@@ -122,10 +120,10 @@ export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHe
   for (const row of data.purchaseRegister) {
     purchaseSheet.addRow([
       AppDate.format(row.purchase_date),
-      textForm(row.purchase_number),
-      textForm(row.supplier_name),
-      textForm(row.supplier_gstin),
-      textForm(row.supplier_invoice_number),
+      rowText(row.purchase_number),
+      rowText(row.supplier_name),
+      rowText(row.supplier_gstin),
+      rowText(row.supplier_invoice_number),
       n(row.taxable_value),
       n(row.cgst_calc),
       n(row.sgst_calc),
@@ -268,12 +266,12 @@ export async function gstWorkingSummaryPdf(data: GstFilingData, heading: GstPape
   page.table(
     ['Particular', 'Value'],
     [
-      ['Taxable Sales', pdfMoney(sales.taxable)],
-      ['Output CGST', pdfMoney(sales.cgst)],
-      ['Output SGST', pdfMoney(sales.sgst)],
-      ['Output IGST', pdfMoney(sales.igst)],
-      ['Potential ITC', pdfMoney(data.potentialItc)],
-      ['Purchase Taxable', pdfMoney(purchases.taxable)],
+      ['Taxable Sales', rsMoneyFixed(GstFilingRules.number(sales.taxable))],
+      ['Output CGST', rsMoneyFixed(GstFilingRules.number(sales.cgst))],
+      ['Output SGST', rsMoneyFixed(GstFilingRules.number(sales.sgst))],
+      ['Output IGST', rsMoneyFixed(GstFilingRules.number(sales.igst))],
+      ['Potential ITC', rsMoneyFixed(GstFilingRules.number(data.potentialItc))],
+      ['Purchase Taxable', rsMoneyFixed(GstFilingRules.number(purchases.taxable))],
       ['Cancelled invoices excluded', String(data.cancelledPeriodBills.length)],
     ],
     [3, 2],
@@ -287,15 +285,15 @@ export async function gstWorkingSummaryPdf(data: GstFilingData, heading: GstPape
     ['Date', 'Invoice', 'Class', 'Customer', 'GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total'],
     data.salesRegister.map((row) => [
       AppDate.format(row.bill_date),
-      textForm(row.bill_number),
+      rowText(row.bill_number),
       row.supply_class,
-      textForm(row.customer_name),
-      textForm(row.customer_gst),
-      pdfMoney(row.taxable_value),
-      pdfMoney(row.cgst_calc),
-      pdfMoney(row.sgst_calc),
-      pdfMoney(row.igst_calc),
-      pdfMoney(row.grand_total),
+      rowText(row.customer_name),
+      rowText(row.customer_gst),
+      rsMoneyFixed(GstFilingRules.number(row.taxable_value)),
+      rsMoneyFixed(GstFilingRules.number(row.cgst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.sgst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.igst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.grand_total)),
     ]),
     [1.1, 1.3, 0.7, 2.2, 1.8, 1.2, 1.1, 1.1, 1.1, 1.3],
     { size: 6.5, bold: true },
@@ -308,13 +306,13 @@ export async function gstWorkingSummaryPdf(data: GstFilingData, heading: GstPape
     ['Date', 'Purchase', 'Supplier', 'GSTIN', 'Supplier Inv', 'Taxable', 'GST', 'Potential ITC'],
     data.purchaseRegister.map((row) => [
       AppDate.format(row.purchase_date),
-      textForm(row.purchase_number),
-      textForm(row.supplier_name),
-      textForm(row.supplier_gstin),
-      textForm(row.supplier_invoice_number),
-      pdfMoney(row.taxable_value),
-      pdfMoney(row.gst_calc),
-      pdfMoney(row.potential_itc),
+      rowText(row.purchase_number),
+      rowText(row.supplier_name),
+      rowText(row.supplier_gstin),
+      rowText(row.supplier_invoice_number),
+      rsMoneyFixed(GstFilingRules.number(row.taxable_value)),
+      rsMoneyFixed(GstFilingRules.number(row.gst_calc)),
+      rsMoneyFixed(GstFilingRules.number(row.potential_itc)),
     ]),
     [1.1, 1.3, 2.4, 1.8, 1.4, 1.3, 1.2, 1.3],
     { size: 6.5, bold: true },

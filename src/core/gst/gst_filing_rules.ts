@@ -31,11 +31,6 @@ const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE_TEXT = /^[+-]?\d+$/;
 const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
-/** The text form of a stored value; a missing value is the empty text. */
-export function textForm(value: unknown): string {
-  return rowText(value);
-}
-
 /** A number as it is, or a text read as a plain decimal number (no grouping commas); undefined otherwise. */
 export function readDecimal(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
@@ -56,22 +51,22 @@ export class GstFilingRules {
 
   static id(value: unknown): number {
     if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
-    const text = textForm(value).trim();
+    const text = rowText(value).trim();
     return WHOLE_TEXT.test(text) ? Number.parseInt(text, 10) + 0 : 0;
   }
 
   static isGstInvoice(bill: GstDocumentRow): boolean {
-    return textForm(bill.bill_type).trim().toUpperCase() === 'GST';
+    return rowText(bill.bill_type).trim().toUpperCase() === 'GST';
   }
 
   /** Stored purchase bills carry no bill type, so in practice their GST total decides. */
   static isGstPurchase(purchase: GstDocumentRow): boolean {
-    const type = textForm(purchase.bill_type).trim().toUpperCase();
+    const type = rowText(purchase.bill_type).trim().toUpperCase();
     return type !== '' ? type === 'GST' : GstFilingRules.number(purchase.gst_total) > 0;
   }
 
   static isCancelled(bill: GstDocumentRow): boolean {
-    return textForm(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
+    return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
   }
 
   /** Only the presence of a customer GSTIN decides; an invalid one is reported by the validation list. */
@@ -81,7 +76,7 @@ export class GstFilingRules {
 
   /** Only the space character is removed; other whitespace inside stays and makes the GSTIN invalid. */
   static normalizeGstin(value: unknown): string {
-    return textForm(value).trim().toUpperCase().replaceAll(' ', '');
+    return rowText(value).trim().toUpperCase().replaceAll(' ', '');
   }
 
   static isValidGstin(value: unknown): boolean {
@@ -89,7 +84,7 @@ export class GstFilingRules {
   }
 
   static normalizeInvoiceNumber(value: unknown): string {
-    return textForm(value).trim().toUpperCase().replace(/\s+/g, '');
+    return rowText(value).trim().toUpperCase().replace(/\s+/g, '');
   }
 
   static taxTotals(lines: readonly GstDocumentRow[]): GstTaxTotals {
@@ -128,7 +123,7 @@ export class GstFilingRules {
   static hsnSummary(lines: readonly GstDocumentRow[]): GstHsnSummaryRow[] {
     const groups = new Map<string, GstHsnSummaryRow>();
     for (const line of lines) {
-      const code = textForm(line.hsn_code).trim() || MISSING_HSN;
+      const code = rowText(line.hsn_code).trim() || MISSING_HSN;
       const rate = GstFilingRules.number(line.gst_percentage);
       const key = `${code}|${rate.toFixed(2)}`;
       let group = groups.get(key);
@@ -209,7 +204,7 @@ function lineTax(line: GstDocumentRow): number {
 }
 
 function itemName(line: GstDocumentRow): string {
-  return textForm(line.product_name) || 'Item';
+  return rowText(line.product_name) || 'Item';
 }
 
 function count(counts: Map<string, number>, key: string): void {
@@ -237,7 +232,7 @@ function validationIssues(
       issues.push({
         severity: 'ERROR',
         type: 'Invalid customer GSTIN',
-        reference: textForm(bill.bill_number),
+        reference: rowText(bill.bill_number),
         message: `${gstin} is not a valid 15-character GSTIN format.`,
       });
     }
@@ -258,12 +253,12 @@ function validationIssues(
     const rate = GstFilingRules.number(line.gst_percentage);
     const taxable = GstFilingRules.number(line.taxable_amount);
     const tax = lineTax(line);
-    const code = textForm(line.hsn_code).trim();
+    const code = rowText(line.hsn_code).trim();
     if ((rate > 0 || tax > 0) && code === '') {
       issues.push({
         severity: 'ERROR',
         type: 'Missing HSN/SAC',
-        reference: textForm(bill.bill_number),
+        reference: rowText(bill.bill_number),
         message: `${itemName(line)} has GST but no HSN/SAC.`,
       });
     }
@@ -273,7 +268,7 @@ function validationIssues(
         issues.push({
           severity: 'WARNING',
           type: 'GST amount/rate mismatch',
-          reference: textForm(bill.bill_number),
+          reference: rowText(bill.bill_number),
           message: `${itemName(line)}: expected tax ${expected.toFixed(2)} at ${rate.toFixed(2)}%, found ${tax.toFixed(2)}.`,
         });
       }
@@ -287,7 +282,7 @@ function validationIssues(
       issues.push({
         severity: 'ERROR',
         type: 'Invalid supplier GSTIN',
-        reference: textForm(purchase.purchase_number),
+        reference: rowText(purchase.purchase_number),
         message: `${gstin} is not a valid 15-character GSTIN format.`,
       });
     }
@@ -308,11 +303,11 @@ function validationIssues(
     const purchase = purchaseById.get(GstFilingRules.id(line.purchase_bill_id));
     if (!purchase) continue;
     const rate = GstFilingRules.number(line.gst_percentage);
-    if ((rate > 0 || lineTax(line) > 0) && textForm(line.hsn_code).trim() === '') {
+    if ((rate > 0 || lineTax(line) > 0) && rowText(line.hsn_code).trim() === '') {
       issues.push({
         severity: 'WARNING',
         type: 'Purchase HSN missing',
-        reference: textForm(purchase.purchase_number),
+        reference: rowText(purchase.purchase_number),
         message: `${itemName(line)} has GST but no HSN/SAC.`,
       });
     }

@@ -1,12 +1,13 @@
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { GstDocumentRow } from './gst_filing_rules.ts';
-import { readDecimal, textForm } from './gst_filing_rules.ts';
+import { readDecimal } from './gst_filing_rules.ts';
 
 export const GST_HSN_REQUIRED = 'Enter HSN/SAC for every GST invoice item.';
 export const GST_RATE_REQUIRED = 'Enter a GST rate between 0 and 100 for every GST invoice item (0 is allowed).';
 
 function isGstBillType(billType: unknown): boolean {
-  return textForm(billType).trim().toUpperCase() === 'GST';
+  return rowText(billType).trim().toUpperCase() === 'GST';
 }
 
 /**
@@ -23,7 +24,7 @@ export class GstInvoiceValidation {
   /** The message of the first test the line fails on a GST bill; undefined when it passes or the bill is not GST. */
   static itemError(billType: unknown, hsnCode: unknown, rate: unknown): string | undefined {
     if (!isGstBillType(billType)) return undefined;
-    if (textForm(hsnCode).trim() === '') return GST_HSN_REQUIRED;
+    if (rowText(hsnCode).trim() === '') return GST_HSN_REQUIRED;
     if (GstInvoiceValidation.parseRate(rate) === undefined) return GST_RATE_REQUIRED;
     return undefined;
   }

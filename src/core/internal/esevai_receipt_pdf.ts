@@ -4,6 +4,7 @@
  * A5 pages, the header row repeated, and closes with the totals after its last line.
  */
 
+import { documentMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
@@ -36,8 +37,9 @@ export function receiptQuantity(value: unknown): string {
   return Number.isInteger(quantity) ? quantity.toFixed(0) : String(quantity);
 }
 
-export function receiptRupees(value: unknown): string {
-  return `Rs. ${roundAway(receiptNumber(value), 2).toFixed(2)}`;
+/** An amount of the receipt, rounded half away from zero to the paisa. */
+function receiptAmount(value: unknown): number {
+  return roundAway(receiptNumber(value), 2);
 }
 
 export interface ReceiptContent {
@@ -65,21 +67,21 @@ export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptC
       [
         rowText(item.item_name),
         receiptQuantity(item.quantity),
-        receiptRupees(item.unit_price),
-        receiptRupees(item.total),
+        documentMoneyFixed(receiptAmount(item.unit_price)),
+        documentMoneyFixed(receiptAmount(item.total)),
       ] as const,
   );
   const cash =
     bill.bill_type === 'ESAVAI'
       ? [
-          `Cash Use (Bank): ${receiptRupees(bill.cash_use)}`,
-          `Cash In: ${receiptRupees(bill.cash_in)}`,
-          `Service Income: ${receiptRupees(bill.service_income)}`,
+          `Cash Use (Bank): ${documentMoneyFixed(receiptAmount(bill.cash_use))}`,
+          `Cash In: ${documentMoneyFixed(receiptAmount(bill.cash_in))}`,
+          `Service Income: ${documentMoneyFixed(receiptAmount(bill.service_income))}`,
         ]
       : [];
   const totals = [
-    `Bill Total: ${receiptRupees(bill.grand_total)}`,
-    `Received: ${receiptRupees(bill.received_amount)}`,
+    `Bill Total: ${documentMoneyFixed(receiptAmount(bill.grand_total))}`,
+    `Received: ${documentMoneyFixed(receiptAmount(bill.received_amount))}`,
     `Payment: ${rowText(bill.payment_mode)}`,
   ];
   return { heading, table, cash, totals };

@@ -1,3 +1,4 @@
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { ElectricalCoil, ElectricalCoilStock } from './electrical_coil.ts';
 
 /** One physical coil as the wire grid shows it, with the rack its purchase line was received into. */
@@ -43,10 +44,6 @@ export function _sizeLabel(size: number): string {
   return `${String(size).replace(/\.0$/, '')} mm²`;
 }
 
-export function wireMoneyText(amount: number): string {
-  return `₹${amount.toFixed(2)}`;
-}
-
 /** "₹20.00 / m", or the lowest and highest rate "₹20.00–₹22.00 / m" when the rates differ. */
 export function _metreRateLabel(rates: readonly (number | null | undefined)[]): string {
   const distinct = [...new Set(rates.filter((rate): rate is number => rate !== null && rate !== undefined))].sort(
@@ -55,15 +52,15 @@ export function _metreRateLabel(rates: readonly (number | null | undefined)[]): 
   if (distinct.length === 0) return 'Metre rate not set';
   const low = distinct[0] as number;
   const high = distinct[distinct.length - 1] as number;
-  if (distinct.length === 1) return `${wireMoneyText(low)} / m`;
-  return `${wireMoneyText(low)}–${wireMoneyText(high)} / m`;
+  if (distinct.length === 1) return `${moneyTextFixed(low)} / m`;
+  return `${moneyTextFixed(low)}–${moneyTextFixed(high)} / m`;
 }
 
 /** "₹1850.00 / 90 m Coil"; "₹1850.00 / Coil" when the coil's metres are unknown. */
 export function _coilRateLabel(rate: number | null | undefined, metres: number | null | undefined): string {
   if (rate === null || rate === undefined) return 'Coil rate not set';
   const unit = metres === null || metres === undefined ? 'Coil' : `${metres} m Coil`;
-  return `${wireMoneyText(rate)} / ${unit}`;
+  return `${moneyTextFixed(rate)} / ${unit}`;
 }
 
 export function _colourLabel(colour: string): string {

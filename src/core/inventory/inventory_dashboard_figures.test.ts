@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { moneyText } from '../common/money_text.ts';
 import { categoryPickerNames, inventoryDashboardFigures, statusBarText } from './inventory_dashboard_figures.ts';
-import {
-  marginPercent,
-  quantityChangeText,
-  reportDate,
-  reportMoney,
-  reportPercent,
-  textOrDash,
-} from './inventory_report_texts.ts';
+import { marginPercent, quantityChangeText, reportDate, reportPercent, textOrDash } from './inventory_report_texts.ts';
 
 const product = (
   row: Partial<{ name: string; category: string; stock: number; minimumStock: number }> & {
@@ -28,9 +22,9 @@ describe('inventoryDashboardFigures', () => {
   it('reads zero everywhere for an empty product master', () => {
     const figures = inventoryDashboardFigures([]);
     expect([
-      reportMoney(figures.purchaseValue),
-      reportMoney(figures.saleValue),
-      reportMoney(figures.potentialProfit),
+      moneyText(figures.purchaseValue),
+      moneyText(figures.saleValue),
+      moneyText(figures.potentialProfit),
     ]).toEqual(['₹0.00', '₹0.00', '₹0.00']);
     expect(`${reportPercent(figures.profitMargin).slice(0, -1)}% Margin`).toBe('0.00% Margin');
     expect(statusBarText(figures.inStockCount, figures.totalProducts)).toBe('0 (0.0%)');
@@ -109,8 +103,8 @@ describe('inventoryDashboardFigures', () => {
 
 describe('dashboard texts', () => {
   it.each([
-    [reportMoney(-120.5), '₹-120.50'],
-    [reportMoney(1250.5), '₹1250.50'],
+    [moneyText(-120.5), '₹-120.50'],
+    [moneyText(1250.5), '₹1250.50'],
     [quantityChangeText(0), '+0'],
     [quantityChangeText(3.9), '+3'],
     [quantityChangeText(-2), '-2'],

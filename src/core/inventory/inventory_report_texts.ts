@@ -1,16 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
-import { moneyFixed } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 
 /**
  * Texts shared by the inventory dashboard and its reports. Pure module: the screens and the PDF
  * import the same functions, so a figure reads the same everywhere.
  */
-
-/** "₹1250.50", "₹-120.50": two decimals, no grouping, the minus after the rupee sign. */
-export function reportMoney(rupees: number): string {
-  return `₹${moneyFixed(Number.isFinite(rupees) ? rupees : 0)}`;
-}
 
 /** A share with two decimals and "%" ("12.50%"). */
 export function reportPercent(value: number): string {

@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
+import { moneyText } from '../common/money_text.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
-import { reportMoney } from './inventory_report_texts.ts';
 import {
   type StockReportSummary,
   showingLine,
@@ -47,9 +47,9 @@ export function stockReportCells(product: Product, stockText: string): string[] 
     product.sku,
     stockText,
     String(product.minimumStock),
-    reportMoney(product.purchasePrice),
-    reportMoney(product.stock * product.purchasePrice),
-    reportMoney(product.stock * product.salePrice),
+    moneyText(product.purchasePrice),
+    moneyText(product.stock * product.purchasePrice),
+    moneyText(product.stock * product.salePrice),
     stockReportStatus(product),
   ];
 }
@@ -84,8 +84,8 @@ function summaryBoxes(page: Page, summary: StockReportSummary): void {
   const boxes: [string, string][] = [
     ['Products', String(summary.products)],
     ['Total Units', String(summary.totalUnits)],
-    ['Purchase Value', reportMoney(summary.purchaseValue)],
-    ['Sale Value', reportMoney(summary.saleValue)],
+    ['Purchase Value', moneyText(summary.purchaseValue)],
+    ['Sale Value', moneyText(summary.saleValue)],
     ['Low Stock', String(summary.lowStock)],
     ['Out of Stock', String(summary.outOfStock)],
   ];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { reportMoney, reportPercent } from './inventory_report_texts.ts';
+import { moneyText } from '../common/money_text.ts';
+import { reportPercent } from './inventory_report_texts.ts';
 import { valuationLine, valuationShown, valuationTotals } from './inventory_valuation_report.ts';
 
 const product = (name: string, purchasePrice: number, salePrice: number, stock: number, extra = {}) => ({
@@ -46,8 +47,8 @@ describe('valuation report', () => {
 
   it('gives a product sold for nothing a loss and no margin', () => {
     const line = valuationLine(products[2]);
-    expect([reportMoney(line.profitPerUnit), reportPercent(line.margin)]).toEqual(['₹-50.00', '0.00%']);
-    expect(reportMoney(valuationLine(products[4]).potentialProfit)).toBe('₹-20.00');
+    expect([moneyText(line.profitPerUnit), reportPercent(line.margin)]).toEqual(['₹-50.00', '0.00%']);
+    expect(moneyText(valuationLine(products[4]).potentialProfit)).toBe('₹-20.00');
   });
 
   it('searches name, category, SKU and HSN ignoring case and blanks, never the barcode', () => {

@@ -62,11 +62,6 @@ export interface ProductRow {
   supplier: string;
 }
 
-function text(map: Readonly<Record<string, unknown>>, key: string): string {
-  const value = map[key];
-  return rowText(value);
-}
-
 function real(map: Readonly<Record<string, unknown>>, key: string): number {
   const value = map[key];
   if (value === null || value === undefined) return 0;
@@ -95,17 +90,17 @@ export const Product = {
   fromMap(map: Readonly<Record<string, unknown>>): Product {
     return {
       id: integer(map, 'id'),
-      name: text(map, 'name'),
-      category: text(map, 'category'),
-      sku: text(map, 'sku'),
-      barcode: text(map, 'barcode'),
-      hsnCode: text(map, 'hsn_code'),
+      name: rowText(map.name),
+      category: rowText(map.category),
+      sku: rowText(map.sku),
+      barcode: rowText(map.barcode),
+      hsnCode: rowText(map.hsn_code),
       purchasePrice: real(map, 'purchase_price'),
       salePrice: real(map, 'sale_price'),
       gstPercentage: real(map, 'gst_percentage'),
       stock: integer(map, 'stock') ?? 0,
       minimumStock: integer(map, 'minimum_stock') ?? 0,
-      supplier: text(map, 'supplier'),
+      supplier: rowText(map.supplier),
     };
   },
 

@@ -29,11 +29,6 @@ export interface RetailProductProfileRow {
   size: string;
 }
 
-function text(map: Readonly<Record<string, unknown>>, key: string): string {
-  const value = map[key];
-  return rowText(value);
-}
-
 function productId(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (
@@ -52,13 +47,13 @@ export const RetailProductProfile = {
     const code = map.base_unit;
     return {
       productId: productId(map.product_id),
-      tamilName: text(map, 'tamil_name'),
-      searchAliases: text(map, 'search_aliases'),
+      tamilName: rowText(map.tamil_name),
+      searchAliases: rowText(map.search_aliases),
       baseUnit: RetailBaseUnit.fromCode(typeof code === 'string' ? code : null),
-      defaultRack: text(map, 'default_rack'),
-      productGroup: text(map, 'product_group'),
-      brand: text(map, 'brand'),
-      size: text(map, 'size'),
+      defaultRack: rowText(map.default_rack),
+      productGroup: rowText(map.product_group),
+      brand: rowText(map.brand),
+      size: rowText(map.size),
     };
   },
 

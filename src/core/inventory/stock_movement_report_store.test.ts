@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { moneyText } from '../common/money_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { soldBill } from '../testing/return_fixture.ts';
-import { reportDate, reportMoney } from './inventory_report_texts.ts';
+import { reportDate } from './inventory_report_texts.ts';
 import { filterMovements, movementTotals, pickMovementDate, type StockMovementRow } from './stock_movement_report.ts';
 import { readLatestMovements, readStockMovements } from './stock_movement_report_store.ts';
 
@@ -94,7 +95,7 @@ describe('readStockMovements', () => {
     ledger(fan, { entry_type: 'ADJUSTMENT', quantity_change: 0 });
     const totals = movementTotals(readStockMovements(db));
     expect(totals).toEqual({ totalIn: 3, totalOut: 3, netMovement: 0, movementValue: 60, transactions: 3 });
-    expect(reportMoney(totals.movementValue)).toBe('₹60.00');
+    expect(moneyText(totals.movementValue)).toBe('₹60.00');
   });
 });
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { moneyTextFixed } from '../common/money_text.ts';
 import {
   cancelledInvoicesLine,
   cardStatus,
   type InvoiceFilter,
   invoiceDashboard,
-  money,
+  toNumber,
   visibleBills,
 } from './invoice_list_rules.ts';
 import { invoiceWhatsAppText } from './invoice_whatsapp_text.ts';
@@ -68,8 +69,8 @@ describe('invoice list readings', () => {
   it('words the cancelled line and money as the list shows them', () => {
     expect(cancelledInvoicesLine(1)).toBe('1 cancelled invoice kept in history');
     expect(cancelledInvoicesLine(3)).toBe('3 cancelled invoices kept in history');
-    expect(money(1234.5)).toBe('₹1234.50');
-    expect(money('x')).toBe('₹0.00');
+    expect(moneyTextFixed(toNumber(1234.5))).toBe('₹1234.50');
+    expect(moneyTextFixed(toNumber('x'))).toBe('₹0.00');
   });
 });
 

@@ -44,11 +44,6 @@ function parsedOrNull(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-/** "₹" and two decimals, without thousands separators. */
-export function money(value: unknown): string {
-  return `₹${toNumber(value).toFixed(2)}`;
-}
-
 export function isCancelledBill(bill: Row): boolean {
   return (
     String(bill.bill_status ?? '')

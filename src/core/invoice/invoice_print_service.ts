@@ -7,10 +7,6 @@ import { RetailProductProfileStore } from '../inventory/retail_product_profile_s
 import { renderInvoicePdf } from './invoice_pdf.ts';
 import type { DocumentMap, InvoiceCompanyDetails, InvoicePaymentDetails, InvoiceReceipt } from './invoice_view.ts';
 
-function detailText(value: unknown): string {
-  return rowText(value);
-}
-
 /**
  * The A4 invoice of one saved sales bill: the one invoice layout of the system. It holds no state;
  * each build reads the company cache, the shop's payment details and, for a split payment, the
@@ -53,11 +49,11 @@ export class InvoicePrintService {
       )
       .get() ?? {}) as Row;
     return {
-      upi_id: detailText(row.upi_id),
-      bank_name: detailText(row.bank_name),
-      account_holder_name: detailText(row.account_holder_name),
-      account_number: detailText(row.account_number),
-      ifsc_code: detailText(row.ifsc_code),
+      upi_id: rowText(row.upi_id),
+      bank_name: rowText(row.bank_name),
+      account_holder_name: rowText(row.account_holder_name),
+      account_number: rowText(row.account_number),
+      ifsc_code: rowText(row.ifsc_code),
     };
   }
 

@@ -1,7 +1,8 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { amountInWords } from '../common/amount_in_words.ts';
 import { AppDate } from '../common/app_date.ts';
-import { documentMoney, fromPaise, gstHalves, toPaise } from '../common/money.ts';
+import { fromPaise, gstHalves, toPaise } from '../common/money.ts';
+import { documentMoney } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';

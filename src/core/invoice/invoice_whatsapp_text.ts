@@ -1,22 +1,21 @@
+import { messageMoney } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { toNumber } from './invoice_list_rules.ts';
 
-const text = (value: unknown) => rowText(value);
-
 /** The WhatsApp summary of an invoice sent to its customer, line by line. */
 export function invoiceWhatsAppText(businessName: string, bill: Row): string {
-  const customer = text(bill.customer_name).trim() || 'Customer';
-  const number = text(bill.bill_number).trim() || 'INVOICE';
+  const customer = rowText(bill.customer_name).trim() || 'Customer';
+  const number = rowText(bill.bill_number).trim() || 'INVOICE';
   const received = toNumber(bill.received_amount) > 0 ? toNumber(bill.received_amount) : toNumber(bill.advance_paid);
   return [
     businessName,
     '',
     `Customer: ${customer}`,
     `Invoice No: ${number}`,
-    `Total: Rs.${toNumber(bill.grand_total).toFixed(2)}`,
-    `Received: Rs.${received.toFixed(2)}`,
-    `Pending: Rs.${toNumber(bill.balance_amount).toFixed(2)}`,
+    `Total: ${messageMoney(toNumber(bill.grand_total))}`,
+    `Received: ${messageMoney(received)}`,
+    `Pending: ${messageMoney(toNumber(bill.balance_amount))}`,
     '',
     `Thank you for choosing ${businessName}.`,
   ].join('\n');

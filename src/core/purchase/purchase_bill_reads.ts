@@ -1,5 +1,6 @@
-import { mapNumber, mapText } from '../billing/document_row.ts';
+import { mapNumber } from '../billing/document_row.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -40,7 +41,7 @@ const BILLS_SQL = `
   ORDER BY b.purchase_date DESC, b.id DESC`;
 
 function branchOf(row: Row): string {
-  return mapText(row.branch).trim() || HEAD_OFFICE;
+  return rowText(row.branch).trim() || HEAD_OFFICE;
 }
 
 /** Proposes numbers and reads purchase bills back, limited to the branches the user may use. */
@@ -125,7 +126,7 @@ export class PurchaseBillReads {
         ...line,
         serial_entries: units
           .filter((unit) => Number(unit.purchase_item_id) === Number(line.id))
-          .map((unit) => ({ serial_number: mapText(unit.serial_number), barcode: mapText(unit.barcode) })),
+          .map((unit) => ({ serial_number: rowText(unit.serial_number), barcode: rowText(unit.barcode) })),
       }));
     })();
   }

@@ -1,4 +1,4 @@
-import { mapNumber, mapText } from '../billing/document_row.ts';
+import { mapNumber } from '../billing/document_row.ts';
 import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
@@ -26,7 +26,9 @@ export interface SavedPurchaseBill {
 
 export const PURCHASE_TOTALS_MISMATCH = 'The purchase totals do not match its lines. Refresh the bill and save again.';
 
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };
@@ -89,7 +91,7 @@ export interface BillMoney {
  * The browser's figures are never written as they come.
  */
 export function checkedPurchaseMoney(bill: PurchaseBillInput, items: readonly PurchaseItemInput[]): BillMoney {
-  const gstType = (bill.gst_type == null ? 'CGST + SGST' : mapText(bill.gst_type)) as PurchaseGstType;
+  const gstType = (bill.gst_type == null ? 'CGST + SGST' : rowText(bill.gst_type)) as PurchaseGstType;
   if (!PURCHASE_GST_TYPES.includes(gstType)) throw new StateError('Choose CGST + SGST or IGST for the purchase.');
   const lines: LineMoney[] = [];
   const sums = { subtotal: 0, cgst: 0, sgst: 0, igst: 0 };
@@ -130,7 +132,7 @@ export function checkedPurchaseMoney(bill: PurchaseBillInput, items: readonly Pu
   const paid = bill.paid_amount == null ? 0 : mapNumber(bill.paid_amount);
   if (!amountOk(paid)) throw new StateError('Enter an amount paid from 0 to 1,000,000,000.');
   if (paid - grandTotal > FIGURE_TOLERANCE) throw new StateError(PAID_ABOVE_TOTAL_MESSAGE);
-  if (paid > 0 && mapText(bill.payment_mode).trim().toUpperCase() === 'CREDIT') {
+  if (paid > 0 && rowText(bill.payment_mode).trim().toUpperCase() === 'CREDIT') {
     throw new StateError(CREDIT_PAYMENT_MESSAGE);
   }
   const balance = Math.max(0, fromPaise(toPaise(grandTotal) - toPaise(paid)));
@@ -158,10 +160,10 @@ export class PurchaseBillStore {
   ): SavedPurchaseBill {
     if (items.length === 0) throw new StateError('At least one purchase item is required.');
     const given = bill.purchase_date;
-    if (given !== null && given !== undefined && !isStorageDate(mapText(given))) {
+    if (given !== null && given !== undefined && !isStorageDate(rowText(given))) {
       throw new StateError('Enter the purchase date as a real date.');
     }
-    const branch = mapText(bill.branch) || HEAD_OFFICE;
+    const branch = rowText(bill.branch) || HEAD_OFFICE;
     if (!this.actor.canUseBranch(branch)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
     const money = checkedPurchaseMoney(bill, items);
 
@@ -186,7 +188,7 @@ export class PurchaseBillStore {
       | Row
       | undefined;
     if (!supplier) throw new StateError(SUPPLIER_NOT_FOUND);
-    return { ...bill, supplier_name: mapText(supplier.name), supplier_gstin: mapText(supplier.gstin) };
+    return { ...bill, supplier_name: rowText(supplier.name), supplier_gstin: rowText(supplier.gstin) };
   }
 
   private static _write(
@@ -203,11 +205,11 @@ export class PurchaseBillStore {
 
     const sequence = nextPurchaseSequence(tx);
     const number = purchaseNumber(sequence);
-    const dateText = bill.purchase_date == null ? AppDate.stamp() : mapText(bill.purchase_date);
+    const dateText = bill.purchase_date == null ? AppDate.stamp() : rowText(bill.purchase_date);
     const supplierId = bill.supplier_id == null ? null : whole(bill.supplier_id);
-    const supplierName = mapText(bill.supplier_name);
+    const supplierName = rowText(bill.supplier_name);
 
-    const invoiceNumber = mapText(bill.supplier_invoice_number).trim().toUpperCase();
+    const invoiceNumber = rowText(bill.supplier_invoice_number).trim().toUpperCase();
     const attached = source !== undefined && source.path.trim() !== '';
     if ((bill.ocr_import === true || attached) && invoiceNumber !== '') {
       const others = tx
@@ -217,7 +219,7 @@ export class PurchaseBillStore {
         )
         .pluck()
         .all(supplierId) as unknown[];
-      if (others.some((other) => mapText(other).trim().toUpperCase() === invoiceNumber)) {
+      if (others.some((other) => rowText(other).trim().toUpperCase() === invoiceNumber)) {
         throw new StateError('Duplicate supplier bill number. This purchase bill may already have been imported.');
       }
     }
@@ -236,12 +238,12 @@ export class PurchaseBillStore {
           number,
           supplierId,
           bill.supplier_name == null ? null : supplierName,
-          bill.supplier_gstin == null ? null : mapText(bill.supplier_gstin),
-          bill.supplier_invoice_number == null ? null : mapText(bill.supplier_invoice_number),
+          bill.supplier_gstin == null ? null : rowText(bill.supplier_gstin),
+          bill.supplier_invoice_number == null ? null : rowText(bill.supplier_invoice_number),
           dateText,
           branch,
-          bill.payment_mode == null ? null : mapText(bill.payment_mode),
-          bill.notes == null ? null : mapText(bill.notes),
+          bill.payment_mode == null ? null : rowText(bill.payment_mode),
+          bill.notes == null ? null : rowText(bill.notes),
           header.subtotal,
           header.cgst,
           header.sgst,
@@ -251,7 +253,7 @@ export class PurchaseBillStore {
           header.paid_amount,
           header.balance_amount,
           // Only a bill paid from a site fund names one, so no list shows a fund that paid nothing.
-          mapText(bill.payment_mode).trim() === SITE_FUND && bill.site_fund_id != null
+          rowText(bill.payment_mode).trim() === SITE_FUND && bill.site_fund_id != null
             ? whole(bill.site_fund_id)
             : null,
           PurchaseBillStore._supplierCreditDays(tx, supplierId),
@@ -285,7 +287,7 @@ export class PurchaseBillStore {
       tx.prepare(
         `INSERT INTO zod_purchase_bill_upload_sources (purchase_bill_id, source_file_path, source_file_name, ocr_text)
          VALUES (?, ?, ?, ?)`,
-      ).run(billId, source.path, source.name, mapText(bill.source_ocr_text));
+      ).run(billId, source.path, source.name, rowText(bill.source_ocr_text));
     }
     return { id: billId, purchaseNumber: number };
   }
@@ -325,7 +327,7 @@ export class PurchaseBillStore {
       referenceId: billId,
       referenceNumber: number,
       entryDate: dateText,
-      notes: bill.notes == null ? null : mapText(bill.notes),
+      notes: bill.notes == null ? null : rowText(bill.notes),
       unitCost,
       missingProductMessage: 'Selected product was not found.',
       lookups: context.lookups,
@@ -341,7 +343,7 @@ export class PurchaseBillStore {
     const lineId = PurchaseBillStore._insertPurchaseItem(tx, {
       billId,
       productId,
-      productName: mapText(line.product_name) || ownerName,
+      productName: rowText(line.product_name) || ownerName,
       line,
       quantity,
       unit,
@@ -356,7 +358,7 @@ export class PurchaseBillStore {
 
     PurchaseBillStore._applyLinePrices(tx, {
       line,
-      supplierName: mapText(bill.supplier_name),
+      supplierName: rowText(bill.supplier_name),
       perBase,
       unitCost,
       ownerId,
@@ -365,8 +367,8 @@ export class PurchaseBillStore {
     for (const coil of coils) {
       ElectricalCoilStore.register(tx, {
         branch,
-        code: mapText(coil.code),
-        colour: mapText(coil.color),
+        code: rowText(coil.code),
+        colour: rowText(coil.color),
         length: coil.length as number,
         productId: ownerId,
         purchaseItemId: lineId,
@@ -396,7 +398,7 @@ export class PurchaseBillStore {
       }
       return [];
     }
-    if (serialEntries.length > 0 || mapText(line.serial_number).trim() !== '') {
+    if (serialEntries.length > 0 || rowText(line.serial_number).trim() !== '') {
       throw new StateError('Use either wire coil or serial tracking for an item.');
     }
     let metres = 0;
@@ -432,8 +434,8 @@ export class PurchaseBillStore {
     );
     for (const entry of entries) {
       if (!isMap(entry)) throw new StateError('Invalid serial/barcode entry.');
-      const serial = mapText(entry.serial_number).trim();
-      const barcode = mapText(entry.barcode).trim();
+      const serial = rowText(entry.serial_number).trim();
+      const barcode = rowText(entry.barcode).trim();
       if (serial === '' && barcode === '') {
         throw new StateError('Every serial tracking row must contain a serial number or barcode.');
       }
@@ -456,7 +458,7 @@ export class PurchaseBillStore {
   /** The first payment to the supplier, and the site fund's spending when the fund pays it. */
   private static _writeInitialPayment(context: LineContext, supplierId: number | null, paid: number): void {
     const { tx, bill, billId, number, branch, dateText, supplierName } = context;
-    const mode = mapText(bill.payment_mode).trim() || 'Cash';
+    const mode = rowText(bill.payment_mode).trim() || 'Cash';
     const fundId = bill.site_fund_id == null ? 0 : whole(bill.site_fund_id);
     if (mode === SITE_FUND && paid <= 0.01) {
       throw new StateError('Enter the amount to pay from the selected Site Fund.');
@@ -512,13 +514,13 @@ export class PurchaseBillStore {
           item.billId,
           item.productId,
           item.productName,
-          line.hsn_code == null ? null : mapText(line.hsn_code),
+          line.hsn_code == null ? null : rowText(line.hsn_code),
           item.quantity,
-          mapText(line.receiving_rack).trim(),
+          rowText(line.receiving_rack).trim(),
           item.unit,
           item.base,
           item.rate,
-          line.serial_number == null ? null : mapText(line.serial_number),
+          line.serial_number == null ? null : rowText(line.serial_number),
           typeof line.sale_price === 'number' ? line.sale_price : null,
           typeof line.sale_markup_percentage === 'number' ? line.sale_markup_percentage : null,
           money.taxable_amount,
@@ -547,7 +549,7 @@ export class PurchaseBillStore {
       sets += ', gst_percentage = ?';
       values.push(line.gst_percentage);
     }
-    const hsn = mapText(line.hsn_code).trim();
+    const hsn = rowText(line.hsn_code).trim();
     if (hsn !== '') {
       sets += ', hsn_code = ?';
       values.push(hsn);
@@ -571,7 +573,7 @@ export class PurchaseBillStore {
     line: Pick<PurchaseItemInput, 'purchase_unit'>,
     storedBaseUnit?: string | null,
   ): string {
-    const unit = mapText(line.purchase_unit).trim();
+    const unit = rowText(line.purchase_unit).trim();
     if (unit !== '' && !isRetailUnitCode(unit)) throw unknownPurchaseUnit(unit);
     if (unit !== '') return unit;
     const base =
@@ -587,7 +589,7 @@ export class PurchaseBillStore {
   /** A Tamil name the user edited on the line becomes the line product's own Tamil name. */
   static _applyPurchaseTamilName(tx: Db, productId: number, line: PurchaseItemInput): void {
     if (line.tamil_name_edited !== true) return;
-    const name = mapText(line.tamil_name).trim();
+    const name = rowText(line.tamil_name).trim();
     if (name.length > MAX_TAMIL_NAME) throw new StateError('Tamil Product Name must be at most 200 characters.');
     tx.prepare(
       `INSERT INTO zod_retail_product_profiles (product_id, tamil_name) VALUES (?, ?)
@@ -603,10 +605,10 @@ export class PurchaseBillStore {
     }
     const fund = tx.prepare('SELECT * FROM staff_site_funds WHERE id = ?').get(entry.siteFundId) as Row | undefined;
     if (!fund) throw new StateError('Selected Site Fund was not found.');
-    if (mapText(fund.fund_status).trim().toUpperCase() !== 'OPEN') {
+    if (rowText(fund.fund_status).trim().toUpperCase() !== 'OPEN') {
       throw new StateError('Only an OPEN Site Fund can pay a Purchase Bill.');
     }
-    const fundBranch = mapText(fund.branch).trim();
+    const fundBranch = rowText(fund.branch).trim();
     const billBranch = entry.branch.trim();
     if (fundBranch !== '' && billBranch !== '' && fundBranch !== billBranch) {
       throw new StateError(
@@ -615,9 +617,9 @@ export class PurchaseBillStore {
     }
     const remaining = SiteFundStore.remainingBalance(tx, entry.siteFundId);
     if (entry.amount > remaining + 0.01) {
-      throw new StateError(`Site Fund balance is only ₹${remaining.toFixed(2)}.`);
+      throw new StateError(`Site Fund balance is only ${moneyTextFixed(remaining)}.`);
     }
-    const reference = mapText(fund.reference_number).trim() || `Site Fund #${entry.siteFundId}`;
+    const reference = rowText(fund.reference_number).trim() || `Site Fund #${entry.siteFundId}`;
     return Number(
       tx
         .prepare(

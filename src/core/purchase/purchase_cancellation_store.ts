@@ -1,7 +1,8 @@
-import { mapNumber, mapText } from '../billing/document_row.ts';
+import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import {
@@ -59,10 +60,10 @@ export class PurchaseCancellationStore {
     const tx = this.db;
     const bill = tx.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
     if (!bill) throw new StateError('Purchase Bill was not found.');
-    if (!this.actor.canUseBranch(mapText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
+    if (!this.actor.canUseBranch(rowText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
     ReturnStore.assertSourceEditable(tx, 'purchase', billId);
-    if ((mapText(bill.bill_status).trim().toUpperCase() || 'ACTIVE') === 'CANCELLED') return 0;
-    const number = mapText(bill.purchase_number);
+    if ((rowText(bill.bill_status).trim().toUpperCase() || 'ACTIVE') === 'CANCELLED') return 0;
+    const number = rowText(bill.purchase_number);
 
     ElectricalCoilStore.cancelPurchase(tx, billId);
     const reversed = PurchaseCancellationStore._reversePurchaseSiteFundEntries(
@@ -124,7 +125,7 @@ export class PurchaseCancellationStore {
       PurchaseCancellationStore._moveLinkedSupplierPaymentsToAdvance(tx, billId, number);
       const refund = cancellation.settlement.trim().toUpperCase() === 'REFUND';
       const now = AppDate.stamp();
-      const branch = bill.branch == null ? HEAD_OFFICE : mapText(bill.branch);
+      const branch = bill.branch == null ? HEAD_OFFICE : rowText(bill.branch);
       const financialYear = financialYearForSettlement(now);
       if (refund) {
         PurchaseCancellationStore._insertSupplierRefund(tx, {
@@ -153,7 +154,7 @@ export class PurchaseCancellationStore {
         sourceId: billId,
         sourceNumber: number,
         sourceType: 'PURCHASE_BILL',
-        partyName: mapText(bill.supplier_name),
+        partyName: rowText(bill.supplier_name),
         paymentMode: refund ? cancellation.refundPaymentMode : '',
         referenceNumber: cancellation.refundReference,
       });
@@ -178,7 +179,7 @@ export class PurchaseCancellationStore {
       if (!owner) throw new StateError('A product from this Purchase Bill no longer exists.');
       const stock = whole(owner.stock ?? 0);
       if (stock < quantity) {
-        const name = owner.name == null ? 'a product' : mapText(owner.name);
+        const name = owner.name == null ? 'a product' : rowText(owner.name);
         throw new StateError(
           `Purchase Bill cannot be cancelled because stock from ${name} has already been consumed. Available: ${stock}, Purchase quantity: ${quantity}.`,
         );
@@ -196,7 +197,7 @@ export class PurchaseCancellationStore {
       | Row
       | undefined;
     if (!bill) return 0;
-    if (!this.actor.canUseBranch(mapText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
+    if (!this.actor.canUseBranch(rowText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
     const nonSite = mapNumber(
       db
         .prepare(
@@ -243,7 +244,7 @@ export class PurchaseCancellationStore {
         | Row
         | undefined;
       if (!fund) throw new StateError('Linked Site Fund was not found.');
-      const status = mapText(fund.fund_status).trim().toUpperCase() || 'OPEN';
+      const status = rowText(fund.fund_status).trim().toUpperCase() || 'OPEN';
       if (status !== 'OPEN') {
         throw new StateError(
           `This Purchase Bill used a Site Fund that is already ${status}. Correct/reopen the Site Fund before changing this Purchase Bill.`,
@@ -277,7 +278,7 @@ export class PurchaseCancellationStore {
     );
     const paid = mapNumber(bill.paid_amount ?? 0);
     if (paid - linked > 0.01) {
-      const paymentDate = bill.purchase_date == null ? AppDate.stamp() : mapText(bill.purchase_date);
+      const paymentDate = bill.purchase_date == null ? AppDate.stamp() : rowText(bill.purchase_date);
       tx.prepare(
         `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, branch,
            financial_year, amount, payment_mode, reference_number, notes)
@@ -287,11 +288,11 @@ export class PurchaseCancellationStore {
         supplierId,
         billId,
         paymentDate,
-        bill.branch == null ? HEAD_OFFICE : mapText(bill.branch),
+        bill.branch == null ? HEAD_OFFICE : rowText(bill.branch),
         financialYearForSettlement(paymentDate),
         fromPaise(toPaise(paid) - toPaise(linked)),
-        bill.payment_mode == null ? 'Cash' : mapText(bill.payment_mode),
-        mapText(bill.purchase_number),
+        bill.payment_mode == null ? 'Cash' : rowText(bill.payment_mode),
+        rowText(bill.purchase_number),
         'Legacy Purchase payment normalized before cancellation settlement.',
       );
     }
@@ -308,7 +309,7 @@ export class PurchaseCancellationStore {
       'UPDATE supplier_payments SET purchase_bill_id = NULL, reference_number = ?, notes = ? WHERE id = ?',
     );
     for (const row of rows) {
-      const old = mapText(row.notes).trim();
+      const old = rowText(row.notes).trim();
       update.run(
         `Supplier Advance from cancelled Purchase ${purchaseNumber}`,
         old === '' ? note : `${old} | ${note}`,

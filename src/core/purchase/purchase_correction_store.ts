@@ -1,7 +1,8 @@
-import { mapNumber, mapText } from '../billing/document_row.ts';
+import { mapNumber } from '../billing/document_row.ts';
 import { withStatementCache } from '../billing/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
@@ -45,7 +46,7 @@ export class PurchaseCorrectionStore {
   updatePurchaseBill(billId: number, bill: PurchaseBillInput, items: readonly PurchaseItemInput[]): number {
     if (items.length === 0) throw new StateError('At least one purchase item is required.');
     const given = bill.purchase_date;
-    if (given !== null && given !== undefined && !isStorageDate(mapText(given))) {
+    if (given !== null && given !== undefined && !isStorageDate(rowText(given))) {
       throw new StateError('Enter the purchase date as a real date.');
     }
     const money = checkedPurchaseMoney(bill, items);
@@ -65,8 +66,8 @@ export class PurchaseCorrectionStore {
   ) {
     const stored = tx.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
     if (!stored) throw new StateError('Purchase bill was not found.');
-    const oldBranch = stored.branch == null ? HEAD_OFFICE : mapText(stored.branch);
-    const newBranch = mapText(bill.branch) || oldBranch || HEAD_OFFICE;
+    const oldBranch = stored.branch == null ? HEAD_OFFICE : rowText(stored.branch);
+    const newBranch = rowText(bill.branch) || oldBranch || HEAD_OFFICE;
     if (!this.actor.canUseBranch(oldBranch) || !this.actor.canUseBranch(newBranch)) {
       throw new StateError(PURCHASE_BRANCH_MESSAGE);
     }
@@ -77,8 +78,8 @@ export class PurchaseCorrectionStore {
         'PO-linked Purchase Bills cannot be edited yet. Cancel the bill (subject to stock safeguards) and receive the PO again.',
       );
     }
-    const number = mapText(stored.purchase_number);
-    if ((mapText(stored.bill_status).trim().toUpperCase() || 'ACTIVE') === 'CANCELLED') {
+    const number = rowText(stored.purchase_number);
+    if ((rowText(stored.bill_status).trim().toUpperCase() || 'ACTIVE') === 'CANCELLED') {
       throw new StateError('Cancelled Purchase Bills cannot be edited.');
     }
 
@@ -86,7 +87,7 @@ export class PurchaseCorrectionStore {
     const payments = tx
       .prepare('SELECT * FROM supplier_payments WHERE purchase_bill_id = ? ORDER BY id')
       .all(billId) as Row[];
-    const initial = payments.filter((payment) => mapText(payment.notes) === initialNote);
+    const initial = payments.filter((payment) => rowText(payment.notes) === initialNote);
     if (initial.length > 1) {
       throw new StateError('This purchase has multiple initial receipts. Review its Supplier Ledger before editing.');
     }
@@ -111,10 +112,10 @@ export class PurchaseCorrectionStore {
     const stock = PurchaseEditStock.prepare(tx, prepared, newBranch, oldBranch, storedLines, storedUnits);
     tx.prepare('DELETE FROM purchase_items WHERE purchase_bill_id = ?').run(billId);
 
-    const date = bill.purchase_date == null ? AppDate.stamp() : mapText(bill.purchase_date);
+    const date = bill.purchase_date == null ? AppDate.stamp() : rowText(bill.purchase_date);
     const supplierId = bill.supplier_id == null ? null : PurchaseEditStock.number(bill.supplier_id);
     const sameSupplier = PurchaseEditStock.number(stored.supplier_id) === (supplierId ?? 0);
-    const mode = mapText(bill.payment_mode).trim() || 'Cash';
+    const mode = rowText(bill.payment_mode).trim() || 'Cash';
     const fundId = PurchaseEditStock.number(bill.site_fund_id);
     const header = money.header;
     tx.prepare(
@@ -125,15 +126,15 @@ export class PurchaseCorrectionStore {
     ).run(
       sameSupplier ? stored.credit_days : PurchaseBillStore._supplierCreditDays(tx, supplierId),
       supplierId,
-      bill.supplier_name == null ? null : mapText(bill.supplier_name),
-      bill.supplier_gstin == null ? null : mapText(bill.supplier_gstin),
-      bill.supplier_invoice_number == null ? null : mapText(bill.supplier_invoice_number),
+      bill.supplier_name == null ? null : rowText(bill.supplier_name),
+      bill.supplier_gstin == null ? null : rowText(bill.supplier_gstin),
+      bill.supplier_invoice_number == null ? null : rowText(bill.supplier_invoice_number),
       date,
       newBranch,
-      bill.payment_mode == null ? null : mapText(bill.payment_mode),
+      bill.payment_mode == null ? null : rowText(bill.payment_mode),
       // As at saving: only a bill paid from a site fund names one.
       mode === SITE_FUND && fundId > 0 ? fundId : null,
-      bill.notes == null ? null : mapText(bill.notes),
+      bill.notes == null ? null : rowText(bill.notes),
       header.subtotal,
       header.cgst,
       header.sgst,
@@ -168,7 +169,7 @@ export class PurchaseCorrectionStore {
       paid: header.paid_amount,
       existing: initial[0],
       branch: newBranch,
-      supplierName: mapText(bill.supplier_name),
+      supplierName: rowText(bill.supplier_name),
     });
     return 1;
   }
@@ -196,7 +197,7 @@ export class PurchaseCorrectionStore {
     const productId = PurchaseEditStock.number(line.product_id);
     const product = tx.prepare('SELECT id, name, stock FROM products WHERE id = ?').get(productId) as Row | undefined;
     if (!product) throw new StateError('Selected product was not found.');
-    const productName = mapText(line.product_name) || mapText(product.name);
+    const productName = rowText(line.product_name) || rowText(product.name);
     const lineId = PurchaseBillStore._insertPurchaseItem(tx, {
       billId: c.billId,
       productId,
@@ -233,7 +234,7 @@ export class PurchaseCorrectionStore {
     const perBase = base / quantity;
     PurchaseBillStore._applyLinePrices(tx, {
       line,
-      supplierName: mapText(c.bill.supplier_name),
+      supplierName: rowText(c.bill.supplier_name),
       perBase,
       unitCost: rate / perBase,
       ownerId: ProductIdentityStore.stockOwner(tx, productId),
@@ -266,7 +267,7 @@ export class PurchaseCorrectionStore {
     if (p.supplierId === null || p.supplierId < 1)
       throw new StateError('Select a supplier before recording a payment.');
     // A kept receipt keeps the day it was paid, and so the financial year of that day.
-    const paymentDate = p.existing ? mapText(p.existing.payment_date) : p.date;
+    const paymentDate = p.existing ? rowText(p.existing.payment_date) : p.date;
     const values = [
       p.supplierId,
       p.billId,

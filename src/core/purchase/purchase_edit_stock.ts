@@ -1,6 +1,7 @@
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
-import { mapNumber, mapText } from '../billing/document_row.ts';
+import { mapNumber } from '../billing/document_row.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -109,7 +110,7 @@ export class PurchaseEditStock {
       const stock = PurchaseEditStock.number(owner.stock);
       if (stock + change < 0) {
         throw new StateError(
-          `Cannot reduce ${mapText(owner.name)} by ${-change}; only ${stock} units remain. Keep the quantity already sold or used in Service.`,
+          `Cannot reduce ${rowText(owner.name)} by ${-change}; only ${stock} units remain. Keep the quantity already sold or used in Service.`,
         );
       }
       // Stock promised to open agency orders stays in the shop even when a bill is corrected down.
@@ -202,7 +203,7 @@ export class PurchaseEditStock {
   }
 
   static text(value: unknown): string {
-    return mapText(value).trim();
+    return rowText(value).trim();
   }
 
   /** A unit sold or used in service is part of someone else's document and must not change. */

@@ -3,6 +3,7 @@
  * the user is told about them; the first failure is the message shown. Pure: the web app imports it.
  */
 import { toPaise } from '../common/money.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
 import { RetailUnitConversion, type UnitFactors } from '../inventory/retail_unit_conversion.ts';
 import type { PurchaseLine } from './purchase_line.ts';
@@ -116,7 +117,7 @@ export function purchaseEntryRefusal(check: PurchaseEntryCheck): string | null {
     if (!fund) return 'Selected Site Fund is not available.';
     if (String(fund.fund_status ?? '').toUpperCase() !== 'OPEN') return 'Selected Site Fund is not available.';
     if (paid > check.selectedSiteFundAvailable + 0.01) {
-      return `Site Fund available balance is only ₹${check.selectedSiteFundAvailable.toFixed(2)}.`;
+      return `Site Fund available balance is only ${moneyTextFixed(check.selectedSiteFundAvailable)}.`;
     }
   }
   for (const line of lines) {
@@ -170,7 +171,7 @@ export function ocrTotalWarning(billTotal: number | null, grandTotal: number): s
   if (billTotal === null || !Number.isFinite(billTotal)) return '';
   if (Math.abs(toPaise(grandTotal) - toPaise(billTotal)) <= 100) return '';
   return (
-    `WARNING: OCR total ₹${billTotal.toFixed(2)} differs from Purchase Entry total ₹${grandTotal.toFixed(2)}. ` +
+    `WARNING: OCR total ${moneyTextFixed(billTotal)} differs from Purchase Entry total ${moneyTextFixed(grandTotal)}. ` +
     'Check rows, taxes and discounts. '
   );
 }

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { documentMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -12,11 +13,6 @@ const HEAD: TextStyle = { size: 9, bold: true };
 const CELL_PAD = 4;
 const CLOSING =
   'Purchase Order only. Supplier delivery and final Purchase Bill are required for stock and payment posting.';
-
-function text(row: Row, key: string): string {
-  const value = row[key];
-  return rowText(value);
-}
 
 function amount(row: Row, key: string): number {
   const value = Number(row[key] ?? 0);
@@ -33,9 +29,9 @@ const COLUMNS: ReadonlyArray<{ head: string; share: number; align: Align }> = [
 ];
 
 function productCell(line: Row): string {
-  const parts = [text(line, 'product_name'), `HSN: ${'hsn_code' in line ? text(line, 'hsn_code') : '-'}`];
-  if (text(line, 'receiving_rack') !== '') parts.push(`Rack: ${text(line, 'receiving_rack')}`);
-  if (text(line, 'serial_numbers') !== '') parts.push(`Serial: ${text(line, 'serial_numbers')}`);
+  const parts = [rowText(line.product_name), `HSN: ${'hsn_code' in line ? rowText(line.hsn_code) : '-'}`];
+  if (rowText(line.receiving_rack) !== '') parts.push(`Rack: ${rowText(line.receiving_rack)}`);
+  if (rowText(line.serial_numbers) !== '') parts.push(`Serial: ${rowText(line.serial_numbers)}`);
   return parts.join('\n');
 }
 
@@ -46,7 +42,7 @@ function productCell(line: Row): string {
 export const PurchaseOrderPrintService = {
   /** "<po_number>.pdf", or "purchase_order.pdf" for an order without a number. */
   fileName(order: Row): string {
-    const number = text(order, 'po_number').trim();
+    const number = rowText(order.po_number).trim();
     return `${number === '' ? 'purchase_order' : number}.pdf`;
   },
 
@@ -64,15 +60,15 @@ export const PurchaseOrderPrintService = {
     const date = (key: string) => AppDate.format(order[key], { fallback: '-' }) || '-';
 
     line(CompanyIdentity.businessName, { size: 20, bold: true });
-    line(CompanyIdentity.branchAddress(text(order, 'branch')));
+    line(CompanyIdentity.branchAddress(rowText(order.branch)));
     page.gap(16);
     line('PURCHASE ORDER', { size: 18, bold: true }, 'center');
     page.gap(12);
-    line(`PO No: ${text(order, 'po_number')}`);
+    line(`PO No: ${rowText(order.po_number)}`);
     line(`Date: ${date('order_date')}    Expected: ${date('expected_date')}`);
-    line(`Branch: ${text(order, 'branch')}`);
-    line(`Supplier: ${text(order, 'supplier_name')}`);
-    if (text(order, 'supplier_gstin') !== '') line(`Supplier GSTIN: ${text(order, 'supplier_gstin')}`);
+    line(`Branch: ${rowText(order.branch)}`);
+    line(`Supplier: ${rowText(order.supplier_name)}`);
+    if (rowText(order.supplier_gstin) !== '') line(`Supplier GSTIN: ${rowText(order.supplier_gstin)}`);
     page.gap(12);
 
     const unit = width / COLUMNS.reduce((sum, column) => sum + column.share, 0);
@@ -102,7 +98,7 @@ export const PurchaseOrderPrintService = {
         [
           String(index + 1),
           productCell(item),
-          `${Math.trunc(amount(item, 'quantity'))} ${text(item, 'purchase_unit')}`,
+          `${Math.trunc(amount(item, 'quantity'))} ${rowText(item.purchase_unit)}`,
           amount(item, 'purchase_rate').toFixed(2),
           amount(item, 'gst_percentage').toFixed(1),
           amount(item, 'total').toFixed(2),
@@ -112,11 +108,11 @@ export const PurchaseOrderPrintService = {
       );
     });
     page.gap(12);
-    line(`Subtotal: Rs. ${amount(order, 'subtotal').toFixed(2)}`, BODY, 'right');
-    line(`Estimated GST: Rs. ${amount(order, 'gst_total').toFixed(2)}`, BODY, 'right');
-    line(`Estimated Total: Rs. ${amount(order, 'grand_total').toFixed(2)}`, { size: 13, bold: true }, 'right');
+    line(`Subtotal: ${documentMoneyFixed(amount(order, 'subtotal'))}`, BODY, 'right');
+    line(`Estimated GST: ${documentMoneyFixed(amount(order, 'gst_total'))}`, BODY, 'right');
+    line(`Estimated Total: ${documentMoneyFixed(amount(order, 'grand_total'))}`, { size: 13, bold: true }, 'right');
     page.gap(10);
-    if (text(order, 'notes').trim() !== '') line(`Notes: ${text(order, 'notes')}`);
+    if (rowText(order.notes).trim() !== '') line(`Notes: ${rowText(order.notes)}`);
     page.gap(18);
     line(CLOSING, { size: 9 });
     return page.finish();

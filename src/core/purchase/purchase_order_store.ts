@@ -1,6 +1,7 @@
-import { mapNumber, mapText } from '../billing/document_row.ts';
+import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -117,7 +118,7 @@ export class PurchaseOrderStore {
   /** Every order of the branches the user may use, newest first. */
   list(): StoredPurchaseOrder[] {
     const rows = this.db.prepare('SELECT * FROM zod_purchase_orders ORDER BY id DESC').all() as StoredPurchaseOrder[];
-    return rows.filter((row) => this.actor.canUseBranch(mapText(row.branch).trim() || HEAD_OFFICE));
+    return rows.filter((row) => this.actor.canUseBranch(rowText(row.branch).trim() || HEAD_OFFICE));
   }
 
   /** The order with its lines; refused for an order of another branch. */
@@ -143,7 +144,7 @@ export class PurchaseOrderStore {
   }
 
   private _requireBranch(branch: unknown): void {
-    if (!this.actor.canUseBranch(mapText(branch).trim() || HEAD_OFFICE)) {
+    if (!this.actor.canUseBranch(rowText(branch).trim() || HEAD_OFFICE)) {
       throw new StateError(PURCHASE_ORDER_BRANCH_MESSAGE);
     }
   }
@@ -189,23 +190,23 @@ export class PurchaseOrderStore {
   ): SavedPurchaseOrder {
     if (lines.length === 0) throw new StateError('Add at least one PO item.');
     if (whole(header.supplier_id) < 1) throw new StateError('Select a supplier.');
-    const branch = mapText(header.branch);
+    const branch = rowText(header.branch);
     if (branch.trim() === '') throw new StateError('Branch is required.');
-    const orderDate = mapText(header.order_date) || AppDate.today();
-    const expectedDate = mapText(header.expected_date);
+    const orderDate = rowText(header.order_date) || AppDate.today();
+    const expectedDate = rowText(header.expected_date);
     if (!isStorageDate(orderDate) || (expectedDate !== '' && !isStorageDate(expectedDate))) {
       throw new StateError('Enter real order and expected dates.');
     }
     const inlineNames = new Set<string>();
     const keys = new Set<string>();
     for (const line of lines) {
-      const unit = mapText(line.purchase_unit);
+      const unit = rowText(line.purchase_unit);
       const productId = whole(line.product_id);
       if (unit === '') throw new StateError(PICK_PRODUCT);
       if (productId < 1 && !isMap(line.new_product)) throw new StateError(PICK_PRODUCT);
       let identity = String(productId);
       if (productId < 1) {
-        const name = mapText(line.new_product?.name).trim().toLowerCase();
+        const name = rowText(line.new_product?.name).trim().toLowerCase();
         if (name.length < 2 || inlineNames.has(name)) {
           throw new StateError('Enter a unique New Product Name in each PO row.');
         }
@@ -224,13 +225,13 @@ export class PurchaseOrderStore {
       const now = AppDate.stamp();
       const values = [
         whole(header.supplier_id),
-        mapText(header.supplier_name),
-        mapText(header.supplier_gstin),
+        rowText(header.supplier_name),
+        rowText(header.supplier_gstin),
         branch,
         orderDate,
         expectedDate,
-        header.gst_type == null ? 'CGST + SGST' : mapText(header.gst_type),
-        mapText(header.notes),
+        header.gst_type == null ? 'CGST + SGST' : rowText(header.gst_type),
+        rowText(header.notes),
         totals.subtotal,
         totals.gst_total,
         totals.grand_total,
@@ -262,7 +263,7 @@ export class PurchaseOrderStore {
         ).run(...values, orderId);
         db.prepare('DELETE FROM zod_purchase_order_items WHERE purchase_order_id = ?').run(orderId);
         id = orderId;
-        poNumber = mapText(stored.po_number);
+        poNumber = rowText(stored.po_number);
       }
 
       const insertLine = db.prepare(
@@ -274,25 +275,25 @@ export class PurchaseOrderStore {
       lines.forEach((line, index) => {
         const figures = PurchaseOrderStore._lineFigures(line);
         let productId = whole(line.product_id);
-        if (productId < 1) productId = PurchaseOrderStore._createInlineProduct(db, line, mapText(header.supplier_name));
+        if (productId < 1) productId = PurchaseOrderStore._createInlineProduct(db, line, rowText(header.supplier_name));
         const product = db.prepare('SELECT id, name FROM products WHERE id = ? LIMIT 1').get(productId) as
           | Row
           | undefined;
         if (!product) throw new StateError('PO product no longer exists.');
         const quantity = whole(line.quantity);
-        const unit = mapText(line.purchase_unit) || 'nos';
+        const unit = rowText(line.purchase_unit) || 'nos';
         const base = ProductUnitConversionStore.resolveBaseQuantity(db, quantity, productId, unit);
         insertLine.run(
           id,
           index + 1,
           productId,
-          mapText(product.name),
-          mapText(line.hsn_code),
+          rowText(product.name),
+          rowText(line.hsn_code),
           quantity,
-          mapText(line.purchase_unit),
+          rowText(line.purchase_unit),
           base,
-          mapText(line.receiving_rack),
-          mapText(line.serial_numbers),
+          rowText(line.receiving_rack),
+          rowText(line.serial_numbers),
           mapNumber(line.purchase_rate),
           mapNumber(line.gst_percentage),
           figures.taxable,
@@ -318,14 +319,14 @@ export class PurchaseOrderStore {
   static _createInlineProduct(tx: Db, line: PurchaseOrderLineInput, supplierName: string): number {
     const details = line.new_product;
     if (!isMap(details)) throw new StateError('Inline Product details are missing.');
-    const name = mapText(details.name).trim();
+    const name = rowText(details.name).trim();
     if (name.length < 2 || name.length > 200) throw new StateError('New Product Name must contain 2–200 characters.');
     if (tx.prepare('SELECT id FROM products WHERE LOWER(TRIM(name))=LOWER(?) LIMIT 1').get(name) !== undefined) {
       throw new StateError(`Product "${name}" already exists. Select the search suggestion.`);
     }
-    const base = details.base_unit == null ? 'nos' : mapText(details.base_unit);
+    const base = details.base_unit == null ? 'nos' : rowText(details.base_unit);
     if (!isRetailUnitCode(base)) throw new StateError(`Invalid Base Unit: ${base}`);
-    const alternate = details.alternate_unit == null ? '' : mapText(details.alternate_unit);
+    const alternate = details.alternate_unit == null ? '' : rowText(details.alternate_unit);
     if (alternate !== '' && !isRetailUnitCode(alternate)) throw new StateError(`Invalid Alternate Unit: ${alternate}`);
     if (alternate !== '' && (alternate === base || RetailUnitConversion.isUnsafeReversePack(base, alternate))) {
       throw new StateError('Alternate Unit must be a larger/different unit than Base.');
@@ -339,7 +340,7 @@ export class PurchaseOrderStore {
       customFactor = factor;
     }
     const conversions: Record<string, number> = customFactor === null ? {} : { [alternate]: customFactor };
-    const unit = mapText(line.purchase_unit) || base;
+    const unit = rowText(line.purchase_unit) || base;
     const factor = RetailUnitConversion.factor(base, conversions, unit);
     RetailUnitConversion.baseQuantity(base, conversions, whole(line.quantity), unit);
     const salePrice = details.sale_price == null ? 0 : mapNumber(details.sale_price);
@@ -357,8 +358,8 @@ export class PurchaseOrderStore {
         )
         .run(
           name,
-          mapText(details.sku).trim(),
-          mapText(details.hsn_code).trim(),
+          rowText(details.sku).trim(),
+          rowText(details.hsn_code).trim(),
           rate / factor,
           salePrice,
           gst,
@@ -369,7 +370,7 @@ export class PurchaseOrderStore {
       `INSERT INTO zod_retail_product_profiles (product_id, tamil_name, search_aliases, base_unit, default_rack,
          product_group, brand, size)
        VALUES (?, ?, ?, ?, ?, '', '', '')`,
-    ).run(productId, mapText(details.tamil_name), mapText(details.aliases), base, mapText(line.receiving_rack));
+    ).run(productId, rowText(details.tamil_name), rowText(details.aliases), base, rowText(line.receiving_rack));
     if (customFactor !== null) {
       tx.prepare('INSERT INTO zod_product_unit_conversions (product_id, unit_code, factor_base) VALUES (?, ?, ?)').run(
         productId,
@@ -390,7 +391,7 @@ export class PurchaseOrderStore {
         | undefined;
       if (!row) throw new StateError('PO not found.');
       this._requireBranch(row.branch);
-      const current = mapText(row.status);
+      const current = rowText(row.status);
       if (
         (target === 'ORDERED' && current !== 'DRAFT') ||
         (target === 'CANCELLED' && !['DRAFT', 'ORDERED'].includes(current))
@@ -422,7 +423,7 @@ export class PurchaseOrderStore {
     if (order?.status !== 'ORDERED' || order.purchase_bill_id !== null) {
       throw new StateError('PO is not ordered, or has already been received.');
     }
-    if (whole(order.supplier_id) !== whole(bill.supplier_id) || mapText(order.branch) !== mapText(bill.branch)) {
+    if (whole(order.supplier_id) !== whole(bill.supplier_id) || rowText(order.branch) !== rowText(bill.branch)) {
       throw new StateError('PO Supplier and Branch must match the Purchase Bill.');
     }
     const expected = new Map<string, number>();
@@ -433,21 +434,21 @@ export class PurchaseOrderStore {
         tx,
         whole(line.quantity),
         whole(line.product_id),
-        mapText(line.purchase_unit),
+        rowText(line.purchase_unit),
       );
       if (base !== whole(line.stock_quantity_base)) {
         throw new StateError(
           'Product Unit Conversion changed since this PO was saved. Cancel this PO and create a new one using the current factor.',
         );
       }
-      expected.set(`${whole(line.product_id)}/${mapText(line.purchase_unit)}`, whole(line.quantity));
+      expected.set(`${whole(line.product_id)}/${rowText(line.purchase_unit)}`, whole(line.quantity));
     }
     const received = new Map<string, number>();
     for (const item of items) {
       if (item.product_id === null || item.product_id === undefined) {
         throw new StateError('Every received item must be an existing PO product.');
       }
-      const key = `${whole(item.product_id)}/${mapText(item.purchase_unit)}`;
+      const key = `${whole(item.product_id)}/${rowText(item.purchase_unit)}`;
       received.set(key, (received.get(key) ?? 0) + whole(item.quantity));
     }
     const same =

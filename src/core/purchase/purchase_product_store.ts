@@ -1,4 +1,5 @@
-import { mapNumber, mapText } from '../billing/document_row.ts';
+import { mapNumber } from '../billing/document_row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
@@ -41,7 +42,7 @@ export class PurchaseProductStore {
     const chosen = PurchaseProductStore._integer(line.product_id);
     if (typeof line.product_id === 'number' && chosen > 0) return chosen;
 
-    const barcode = ProductEntryRules.normalizeBarcode(mapText(line.barcode));
+    const barcode = ProductEntryRules.normalizeBarcode(rowText(line.barcode));
     if (barcode !== '') {
       const found = tx
         .prepare(
@@ -52,13 +53,13 @@ export class PurchaseProductStore {
       if (found) return Number(found.id);
     }
 
-    const name = ProductEntryRules.cleanName(mapText(line.product_name));
+    const name = ProductEntryRules.cleanName(rowText(line.product_name));
     if (name === '') throw new Error('Every purchase item needs a product name.');
     const key = ProductEntryRules.nameKey(name);
     const byName = PurchaseProductStore._findByNameKey(tx, key);
     if (byName !== null) return byName;
 
-    const sku = ProductEntryRules.cleanName(mapText(line.sku));
+    const sku = ProductEntryRules.cleanName(rowText(line.sku));
     if (sku !== '') {
       const found = tx
         .prepare('SELECT id FROM products WHERE LOWER(TRIM(sku)) = ? ORDER BY id LIMIT 1')
@@ -75,23 +76,23 @@ export class PurchaseProductStore {
         )
         .run(
           name,
-          ProductEntryRules.cleanName(mapText(line.category)) || 'General',
+          ProductEntryRules.cleanName(rowText(line.category)) || 'General',
           sku,
           barcode,
-          ProductEntryRules.cleanName(mapText(line.hsn_code)),
+          ProductEntryRules.cleanName(rowText(line.hsn_code)),
           mapNumber(line.purchase_rate),
           mapNumber(line.sale_price),
           mapNumber(line.gst_percentage),
           Math.max(0, PurchaseProductStore._integer(line.minimum_stock)),
-          mapText(bill.supplier_name),
+          rowText(bill.supplier_name),
         ).lastInsertRowid,
     );
-    const unit = mapText(line.purchase_unit).trim();
+    const unit = rowText(line.purchase_unit).trim();
     if (unit !== '' && !isRetailUnitCode(unit)) throw unknownPurchaseUnit(unit);
     tx.prepare('INSERT INTO zod_retail_product_profiles (product_id, base_unit, default_rack) VALUES (?, ?, ?)').run(
       productId,
       RetailBaseUnit.fromCode(unit),
-      mapText(line.receiving_rack).trim(),
+      rowText(line.receiving_rack).trim(),
     );
     return productId;
   }
@@ -108,7 +109,7 @@ export class PurchaseProductStore {
     let found: number | null = null;
     for (const row of [...plain, ...other]) {
       if (found !== null && row.id >= found) continue;
-      if (ProductEntryRules.nameKey(mapText(row.name)) === key) found = row.id;
+      if (ProductEntryRules.nameKey(rowText(row.name)) === key) found = row.id;
     }
     return found;
   }
@@ -116,7 +117,7 @@ export class PurchaseProductStore {
   /** A number cut to a whole number; a text read as a whole number; 0 otherwise. */
   static _integer(value: unknown): number {
     if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    const text = mapText(value).trim();
+    const text = rowText(value).trim();
     return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
   }
 }

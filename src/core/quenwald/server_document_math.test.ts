@@ -1,5 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import { moneyFixed } from '../common/money.ts';
 import { encodeJsonBody } from './quenwald_json.ts';
 import {
   _dateText,
@@ -10,7 +11,6 @@ import {
   _LineDraft,
   _lineDecimalOf,
   _lineQuantityOf,
-  _money,
   _PurchaseLineDraft,
   _totals,
   purchaseInitialBranch,
@@ -31,7 +31,7 @@ describe('the document helpers', () => {
     [-2.5, '-2.50'],
     [1180, '1180.00'],
   ])('_money(%d) is %j', (amount, text) => {
-    expect(_money(amount)).toBe(text);
+    expect(moneyFixed(amount)).toBe(text);
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('a server sale or quotation', () => {
 
   it('shows and sends 2 × 100 at 18 % split into CGST and SGST', () => {
     const totals = _totals(sale());
-    expect([_money(totals.subtotal), _money(totals.gstTotal), _money(totals.grandTotal)]).toEqual([
+    expect([moneyFixed(totals.subtotal), moneyFixed(totals.gstTotal), moneyFixed(totals.grandTotal)]).toEqual([
       '200.00',
       '36.00',
       '236.00',

@@ -1,5 +1,4 @@
 import { AppDate } from '../common/app_date.ts';
-import { moneyFixed } from '../common/money.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 import type { PurchaseBillTotals } from '../purchase/purchase_line.ts';
 import { _asDouble, _asInt, _asText, type JsonBodyValue, type JsonValue, jsonDecimal } from './quenwald_json.ts';
@@ -20,11 +19,6 @@ export type ServerRecord = { readonly [key: string]: unknown };
 export type ServerDocumentBody = { readonly [key: string]: JsonBodyValue };
 
 const asJson = (value: unknown) => value as JsonValue | undefined;
-
-/** An amount with exactly two decimals, no sign of currency and no grouping: 1234.5 gives 1234.50. */
-export function _money(amount: number): string {
-  return moneyFixed(amount);
-}
 
 /** The server id of a record: a number cut to a whole number, a text of digits read; else 0 (no record). */
 export function _idOf(record: ServerRecord | null | undefined): number {

@@ -1,12 +1,13 @@
 import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import { rsMoney } from '../common/money_text.ts';
+import { _asDouble } from './quenwald_json.ts';
 import {
   MONTHLY_CARDS,
   monthlyEditStart,
   monthlyPlannerAllowed,
   monthlyPlanRows,
   monthProblem,
-  plannerMoney,
   selectedMonthlyPlan,
   serverReportHasMore,
   serverReportProblems,
@@ -110,7 +111,7 @@ describe('the monthly planner', () => {
     ['n/a', 'Rs 0.00'],
     [0.1 + 0.2, 'Rs 0.30'],
   ])('amount %j', (value, text) => {
-    expect(plannerMoney(value as never)).toBe(text);
+    expect(rsMoney(_asDouble(value as never))).toBe(text);
   });
 
   it('lists the twelve cards in order', () => {

@@ -1,7 +1,8 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyFixed } from '../common/money.ts';
-import { _asDouble, _asText, isJsonObject, type JsonObject, type JsonValue } from './quenwald_json.ts';
+import { rsMoney } from '../common/money_text.ts';
+import { _asDouble, _asText, isJsonObject, type JsonObject } from './quenwald_json.ts';
 import type { QuenwaldServerUser } from './quenwald_server_session.ts';
 import { V9Field, V9FieldType, type V9Module, v9ModuleForPath, v9MonthlyRequirementsModule } from './v9_modules.ts';
 
@@ -208,16 +209,6 @@ export function monthlyPlannerQuery(month: string, branch: string): Record<strin
   return query;
 }
 
-/** An amount of the server's, two decimals and no grouping; what does not read as a number is 0. */
-export function plannerAmount(value: JsonValue | number | undefined): string {
-  return moneyFixed(_asDouble(value));
-}
-
-/** A card's amount: "Rs 45000.00". */
-export function plannerMoney(value: JsonValue | number | undefined): string {
-  return `Rs ${plannerAmount(value)}`;
-}
-
 export const MONTHLY_CARDS: readonly (readonly [label: string, key: string])[] = Object.freeze([
   ['Total Need Money', 'total_need_money'],
   ['Having Money', 'having_money'],
@@ -234,7 +225,7 @@ export const MONTHLY_CARDS: readonly (readonly [label: string, key: string])[] =
 ]);
 
 export function monthlyCards(summary: JsonObject): { label: string; amount: string }[] {
-  return MONTHLY_CARDS.map(([label, key]) => ({ label, amount: plannerMoney(summary[key]) }));
+  return MONTHLY_CARDS.map(([label, key]) => ({ label, amount: rsMoney(_asDouble(summary[key])) }));
 }
 
 const plansOf = (summary: JsonObject): JsonObject[] =>
@@ -249,8 +240,8 @@ export function monthlyPlanRows(summary: JsonObject): { title: string; subtitle:
   return plansOf(summary).map((plan) => ({
     title: branchText(plan),
     subtitle:
-      `Rent: ${plannerAmount(plan.rent_amount)} • EB: ${plannerAmount(plan.eb_bill_amount)}` +
-      ` • Mobile: ${plannerAmount(plan.mobile_bill_amount)} • Internet: ${plannerAmount(plan.internet_bill_amount)}`,
+      `Rent: ${moneyFixed(_asDouble(plan.rent_amount))} • EB: ${moneyFixed(_asDouble(plan.eb_bill_amount))}` +
+      ` • Mobile: ${moneyFixed(_asDouble(plan.mobile_bill_amount))} • Internet: ${moneyFixed(_asDouble(plan.internet_bill_amount))}`,
   }));
 }
 

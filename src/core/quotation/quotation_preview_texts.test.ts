@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { moneyTextFixed } from '../common/money_text.ts';
+import { asNumber } from '../common/row_values.ts';
 import {
   quotationColumns,
   quotationDateText,
   quotationGstText,
-  quotationMoney,
   quotationPdfName,
   quotationStatusWord,
   quotationTotalRows,
@@ -26,7 +27,7 @@ describe('quotation preview texts', () => {
     [null, '₹0.00'],
     ['abc', '₹0.00'],
   ])('money %s reads %s', (value, shown) => {
-    expect(quotationMoney(value)).toBe(shown);
+    expect(moneyTextFixed(asNumber(value))).toBe(shown);
   });
 
   it.each([

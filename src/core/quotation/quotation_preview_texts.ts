@@ -1,6 +1,8 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { gstHalves } from '../common/money.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
+import { asNumber } from '../common/row_values.ts';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -35,11 +37,6 @@ function finite(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Rupees with two decimals and no grouping, as printed on the quotation. */
-export function quotationMoney(value: unknown): string {
-  return `₹${finite(value).toFixed(2)}`;
-}
-
 /** A stored ISO date as day-month-year; anything else is shown as it was stored. */
 export function quotationDateText(value: unknown): string {
   const text = rowText(value);
@@ -69,8 +66,8 @@ export function quotationColumns(quotation: Row): string[] {
 export function quotationRowCells(quotation: Row, item: Row, index: number): string[] {
   const name = String(item.product_name ?? '');
   const qty = DocumentItemUnits.quantityWithUnit(item.quantity, item.unit);
-  const rate = quotationMoney(item.rate);
-  const total = quotationMoney(item.total);
+  const rate = moneyTextFixed(asNumber(item.rate));
+  const total = moneyTextFixed(asNumber(item.total));
   if (isWithoutTax(quotation)) return [String(index + 1), name, qty, rate, total];
   return [
     String(index + 1),
@@ -86,16 +83,16 @@ export function quotationRowCells(quotation: Row, item: Row, index: number): str
 /** The totals block: the four tax rows show on every taxed quotation, also at zero. */
 export function quotationTotalRows(quotation: Row): [string, string][] {
   const rows: [string, string][] = [
-    ['Subtotal', quotationMoney(quotation.subtotal)],
-    ['Discount', quotationMoney(quotation.discount)],
+    ['Subtotal', moneyTextFixed(asNumber(quotation.subtotal))],
+    ['Discount', moneyTextFixed(asNumber(quotation.discount))],
   ];
   if (!isWithoutTax(quotation)) {
     const halves = gstHalves(finite(quotation.cgst) + finite(quotation.sgst));
     rows.push(
-      ['Taxable Amount', quotationMoney(quotation.taxable_amount)],
-      ['CGST', quotationMoney(halves.cgst)],
-      ['SGST', quotationMoney(halves.sgst)],
-      ['IGST', quotationMoney(quotation.igst)],
+      ['Taxable Amount', moneyTextFixed(asNumber(quotation.taxable_amount))],
+      ['CGST', moneyTextFixed(asNumber(halves.cgst))],
+      ['SGST', moneyTextFixed(asNumber(halves.sgst))],
+      ['IGST', moneyTextFixed(asNumber(quotation.igst))],
     );
   }
   return rows;

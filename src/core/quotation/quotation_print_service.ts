@@ -1,6 +1,8 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { asNumber } from '../common/row_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
@@ -8,18 +10,12 @@ import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import {
   quotationColumns,
   quotationDateText,
-  quotationMoney,
   quotationRowCells,
   quotationTotalRows,
 } from './quotation_preview_texts.ts';
 
 const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
 const CELL_PAD = 3;
-
-function text(row: Row, key: string): string {
-  const value = row[key];
-  return rowText(value);
-}
 
 /** The A4 quotation, from the stored quotation and its lines. */
 export class QuotationPrintService {
@@ -41,12 +37,12 @@ export class QuotationPrintService {
     line('QUOTATION', { size: 18, bold: true });
     page.gap(12);
 
-    const storedBranch = text(quotation, 'branch');
+    const storedBranch = rowText(quotation.branch);
     const branch = storedBranch.trim() || (CompanyIdentity.activeBranchNames[0] ?? '');
     const phone = CompanyIdentity.branchPhone(branch);
     const top = page.y;
     const half = width / 2;
-    line(`Quotation No: ${text(quotation, 'quotation_number')}`);
+    line(`Quotation No: ${rowText(quotation.quotation_number)}`);
     line(`Date: ${quotationDateText(quotation.quotation_date)}`);
     line(`Branch: ${storedBranch}`);
     if (phone.trim() !== '') line(`Mobile: ${phone}`);
@@ -54,9 +50,9 @@ export class QuotationPrintService {
     line(CompanyIdentity.branchAddress(branch), { size: 8 }, 'left', left, 260);
     const leftEnd = page.y;
     page.y = top;
-    line(`Customer: ${text(quotation, 'customer_name')}`, { size: 10 }, 'right', left + half, half);
-    line(`Mobile: ${text(quotation, 'customer_mobile')}`, { size: 10 }, 'right', left + half, half);
-    const gstin = text(quotation, 'customer_gst');
+    line(`Customer: ${rowText(quotation.customer_name)}`, { size: 10 }, 'right', left + half, half);
+    line(`Mobile: ${rowText(quotation.customer_mobile)}`, { size: 10 }, 'right', left + half, half);
+    const gstin = rowText(quotation.customer_gst);
     if (gstin !== '') line(`GSTIN: ${gstin}`, { size: 10 }, 'right', left + half, half);
     page.y = Math.max(page.y, leftEnd);
     page.gap(18);
@@ -97,9 +93,9 @@ export class QuotationPrintService {
     for (const [label, value] of quotationTotalRows(quotation)) amountRow(label, value, { size: 10 });
     page.rule(totalsX, left + width, page.y, 0.5);
     page.gap(4);
-    amountRow('Grand Total', quotationMoney(quotation.grand_total), { size: 12, bold: true });
+    amountRow('Grand Total', moneyTextFixed(asNumber(quotation.grand_total)), { size: 12, bold: true });
 
-    const notes = text(quotation, 'notes');
+    const notes = rowText(quotation.notes);
     if (notes.trim() !== '') {
       page.gap(12);
       line('Notes / Terms', { size: 10, bold: true });

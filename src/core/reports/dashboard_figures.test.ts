@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { shortMoneyText } from '../common/money_text.ts';
 import {
   chartBarHeights,
   greeting,
-  money,
   monthLabel,
   parseTargetText,
   targetCaption,
@@ -24,7 +24,7 @@ describe('dashboard figures', () => {
     [-500, '₹-500'],
     [-12_000_000, '₹-12000000'],
   ])('money(%d) is %s', (amount, text) => {
-    expect(money(amount)).toBe(text);
+    expect(shortMoneyText(amount)).toBe(text);
   });
 
   it('writes months, keys and greetings', () => {

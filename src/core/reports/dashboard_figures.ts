@@ -1,25 +1,12 @@
 import { roundHalfAwayFromZero } from '../common/money.ts';
+import { shortMoneyText } from '../common/money_text.ts';
 
 /**
  * How the dashboard overview writes its figures: short rupee amounts in crores and lakhs, month
  * labels and the target's progress. Pure, so the overview screen shows exactly these texts.
  */
 
-const CRORE = 10_000_000;
-const LAKH = 100_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-function twoDecimals(value: number): string {
-  return (roundHalfAwayFromZero(value * 100) / 100).toFixed(2);
-}
-
-/** ₹1.23 Cr, ₹2.50 L, ₹100000; a negative amount as ₹-500. */
-export function money(amount: number): string {
-  const value = Number.isFinite(amount) ? amount : 0;
-  if (value >= CRORE) return `₹${twoDecimals(value / CRORE)} Cr`;
-  if (value >= LAKH) return `₹${twoDecimals(value / LAKH)} L`;
-  return `₹${roundHalfAwayFromZero(value) + 0}`;
-}
 
 /** "Apr 2026". */
 export function monthLabel(month: Date): string {
@@ -48,7 +35,7 @@ export function greeting(hour: number): string {
 
 /** "₹1.50 L / ₹1.00 L", or "... / No target". */
 export function targetHeadline(sales: number, target: number): string {
-  return `${money(sales)} / ${target > 0 ? money(target) : 'No target'}`;
+  return `${shortMoneyText(sales)} / ${target > 0 ? shortMoneyText(target) : 'No target'}`;
 }
 
 /** The bar's fill, 0 to 1; empty without a target. */

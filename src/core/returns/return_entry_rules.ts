@@ -2,11 +2,6 @@ import type { Row } from '../common/row.ts';
 import { ReturnRules, type ReturnSettlement, type ReturnSettlementAmounts } from './return_rules.ts';
 import { whole } from './return_values.ts';
 
-/** ₹ and rupees with two decimals, from paise. */
-export function rupeeText(paise: number): string {
-  return `₹${(paise / 100).toFixed(2)}`;
-}
-
 /** Units of a line still open to return. */
 export function remainingUnits(item: Row): number {
   return Math.max(whole(item.quantity) - whole(item.returned_quantity), 0);

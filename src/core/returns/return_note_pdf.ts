@@ -1,3 +1,4 @@
+import { inrMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
@@ -34,7 +35,6 @@ const COLUMNS = [
 ] as const;
 
 const rupees = (paise: unknown) => (whole(paise) / 100).toFixed(2);
-const inr = (paise: unknown) => `INR ${rupees(paise)}`;
 
 function snapshotOf(line: Row): Row {
   try {
@@ -127,10 +127,10 @@ export const ReturnNotePrintService = {
       );
     });
     page.gap(16);
-    write(`Total return: ${inr(note.total_paise)}`, { size: 10, bold: true });
-    write(`Bill due reduced: ${inr(note.due_reduction_paise)}`, body);
-    write(`Credit retained: ${inr(note.credit_paise)}`, body);
-    write(`Refund: ${inr(note.refund_paise)} / ${rowText(note.payment_mode)}`, body);
+    write(`Total return: ${inrMoneyFixed(whole(note.total_paise) / 100)}`, { size: 10, bold: true });
+    write(`Bill due reduced: ${inrMoneyFixed(whole(note.due_reduction_paise) / 100)}`, body);
+    write(`Credit retained: ${inrMoneyFixed(whole(note.credit_paise) / 100)}`, body);
+    write(`Refund: ${inrMoneyFixed(whole(note.refund_paise) / 100)} / ${rowText(note.payment_mode)}`, body);
     if (whole(note.refund_paise) > 0) write(`Payment reference: ${rowText(note.reference)}`, body);
 
     const range = page.doc.bufferedPageRange();

@@ -1,5 +1,7 @@
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { asNumber } from '../common/row_values.ts';
 import { jobCardWhatsAppNumber } from './service_job_card_intake_rules.ts';
 import { jobCardTypeLabel } from './service_job_card_list_rules.ts';
 
@@ -14,11 +16,6 @@ const INTAKE_CHECKLIST = 'SERVICE CHECKLIST:';
 const COMPLETION_CHECKLIST = 'SERVICE COMPLETION CHECKLIST:';
 const COMPLETION_NOTE = 'TECHNICIAN COMPLETION NOTE:';
 const STATE_WORDS = new Set(['PENDING', 'DONE', 'NOT DONE']);
-
-function money(value: unknown): string {
-  const number = Number(value ?? 0);
-  return (Number.isFinite(number) ? number : 0).toFixed(2);
-}
 
 /**
  * The checklist the completion dialog starts from: every "- " line after the last intake checklist
@@ -122,9 +119,9 @@ export function completedJobCardMessage(card: Row, businessName: string): string
     '',
     `Technician: ${technician === '' ? '-' : technician}`,
     '',
-    `Estimate Amount: ₹${money(card.estimate_amount)}`,
-    `Advance Amount: ₹${money(card.advance_amount)}`,
-    `Balance Amount: ₹${money(card.balance_amount)}`,
+    `Estimate Amount: ${moneyTextFixed(asNumber(card.estimate_amount))}`,
+    `Advance Amount: ${moneyTextFixed(asNumber(card.advance_amount))}`,
+    `Balance Amount: ${moneyTextFixed(asNumber(card.balance_amount))}`,
     '',
     'Service Status: Completed',
     '',
@@ -157,9 +154,9 @@ export function serviceInvoiceMessage(card: Row, bill: Row, businessName: string
     `Customer: ${customer}`,
     `Mobile: ${rowText(card.mobile_number).trim()}`,
     '',
-    `Invoice Total: ₹${money(bill.grand_total)}`,
-    `Received: ₹${money(received)}`,
-    `Balance: ₹${money(bill.balance_amount)}`,
+    `Invoice Total: ${moneyTextFixed(asNumber(bill.grand_total))}`,
+    `Received: ${moneyTextFixed(asNumber(received))}`,
+    `Balance: ${moneyTextFixed(asNumber(bill.balance_amount))}`,
     `Payment Status: ${invoicePaymentStatus(bill)}`,
     '',
     `Thank you for choosing ${business}.`,

@@ -1,18 +1,11 @@
 import { type CustomerDocumentResult, requireConvertible } from '../billing/customer_document_result.ts';
 import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
-import {
-  type DocumentMap,
-  insertRow,
-  isMissing,
-  mapNumber,
-  mapText,
-  onlyKeys,
-  updateRow,
-} from '../billing/document_row.ts';
+import { type DocumentMap, insertRow, isMissing, mapNumber, onlyKeys, updateRow } from '../billing/document_row.ts';
 import { JobCardAdvances } from '../billing/job_card_advances.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
@@ -68,7 +61,7 @@ export function withCompletionBlocks(intakeNotes: string, storedNotes: string): 
 }
 
 function upperTrimmed(value: unknown): string {
-  return mapText(value).trim().toUpperCase();
+  return rowText(value).trim().toUpperCase();
 }
 
 /** Creates or edits a job card; its advance is kept as a customer receipt in step with the card. */
@@ -93,15 +86,15 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
     }
     const customer = CustomerEntryStore.resolve(db, save.customerDraft);
     const number = stored
-      ? mapText(stored.job_card_number)
-      : SalesDocumentNumberStore.nextJobCardNumber(db, mapText(save.jobCard.service_category));
+      ? rowText(stored.job_card_number)
+      : SalesDocumentNumberStore.nextJobCardNumber(db, rowText(save.jobCard.service_category));
     // A saved card moves on only through the job card workspace: an edit of its intake keeps the stored status.
     let status = ServiceJobCardStatusRules.canonical(
       stored
-        ? mapText(stored.job_status)
+        ? rowText(stored.job_status)
         : isMissing(save.jobCard, 'job_status')
           ? 'New / Received'
-          : mapText(save.jobCard.job_status),
+          : rowText(save.jobCard.job_status),
     );
     // An invoiced card keeps its invoiced or delivered state whatever the edit says.
     if (stored?.invoice_status === 'Invoiced') status = stored.job_status === 'Delivered' ? 'Delivered' : 'Invoiced';
@@ -117,7 +110,7 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
     if (stored) {
       row.invoice_number = stored.invoice_number;
       row.invoice_status = stored.invoice_status;
-      if (!isMissing(row, 'notes')) row.notes = withCompletionBlocks(mapText(row.notes), mapText(stored.notes));
+      if (!isMissing(row, 'notes')) row.notes = withCompletionBlocks(rowText(row.notes), rowText(stored.notes));
     }
     delete row.id;
     const pick = (key: string, fallback: unknown) => (isMissing(row, key) ? (stored?.[key] ?? fallback) : row[key]);
@@ -128,7 +121,7 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
     const cardId = stored ? Number(jobCardId) : insertRow(db, 'service_job_cards', written);
     if (stored) updateRow(db, 'service_job_cards', cardId, written);
 
-    const oldStatus = stored ? mapText(stored.job_status) : '';
+    const oldStatus = stored ? rowText(stored.job_status) : '';
     if (creating || oldStatus !== status) {
       db.prepare(
         `INSERT INTO service_job_card_status_history
@@ -147,10 +140,10 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
         branch: save.branch,
         customerId: Number(customer.id),
         jobCardNumber: number,
-        paymentDate: creating ? mapText(row.created_at) || AppDate.stamp() : AppDate.stamp(),
-        paymentMode: mapText(pick('advance_payment_mode', 'Cash')),
+        paymentDate: creating ? rowText(row.created_at) || AppDate.stamp() : AppDate.stamp(),
+        paymentMode: rowText(pick('advance_payment_mode', 'Cash')),
         amount,
-        paymentReference: mapText(pick('advance_payment_reference', '')),
+        paymentReference: rowText(pick('advance_payment_reference', '')),
       });
 
     if (save.deviceLogins) ServiceJobCardCredentialStore.writePrepared(db, cardId, number, save.deviceLogins);
@@ -178,12 +171,12 @@ type JobCardLineSource = { readonly [K in JobCardQuotationLineKey]?: unknown };
 
 /** A quotation line on a new card: labour, or a spare part with as much stock reserved as is free. */
 function jobCardLine(tx: Db, cardId: number, cardNumber: string, item: JobCardLineSource): void {
-  const name = mapText(item.product_name).trim();
+  const name = rowText(item.product_name).trim();
   const quantity = isMissing(item, 'quantity') ? 1 : Math.trunc(mapNumber(item.quantity));
   if (name === '' || !(quantity > 0)) return;
   const rate = mapNumber(item.rate);
   const total = isMissing(item, 'total') ? quantity * rate : mapNumber(item.total);
-  const type = isMissing(item, 'item_type') ? 'product' : mapText(item.item_type).trim().toLowerCase();
+  const type = isMissing(item, 'item_type') ? 'product' : rowText(item.item_type).trim().toLowerCase();
   const now = AppDate.stamp();
   if (type === 'labour') {
     tx.prepare(

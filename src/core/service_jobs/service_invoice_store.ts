@@ -4,6 +4,7 @@ import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { moneyExceeds } from '../common/money.ts';
 import type { MoneyActor } from '../common/money_branch.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
 import { PlainError } from '../common/plain_error.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -50,10 +51,6 @@ function amount(value: unknown): number {
 function whole(value: unknown): number {
   const number = Math.trunc(Number(value ?? 0));
   return Number.isFinite(number) ? number : 0;
-}
-
-function money(value: number): string {
-  return `₹${value.toFixed(2)}`;
 }
 
 /** Refuses a card that may not be billed now, with the reason the user reads. */
@@ -417,7 +414,7 @@ export function saveServiceInvoice(
       const receipts = getServiceJobCardAdvanceBalance(db, customerId, jobCardNumber);
       if (moneyExceeds(totals.jobCardAdvanceApplied, receipts)) {
         throw new StateError(
-          `The Job Card shows an advance of ${money(choices.jobCardAdvance)}, but the matching Customer Ledger advance receipt is only ${money(receipts)}. Verify the Job Card advance before creating this invoice.`,
+          `The Job Card shows an advance of ${moneyTextFixed(choices.jobCardAdvance)}, but the matching Customer Ledger advance receipt is only ${moneyTextFixed(receipts)}. Verify the Job Card advance before creating this invoice.`,
         );
       }
     }

@@ -1,3 +1,4 @@
+import { moneyTextFixed } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
 import type { ServiceJobCardInitialData } from './service_job_card_initial_data.ts';
 
@@ -81,10 +82,6 @@ export function balanceOf(estimate: number, advance: number): number {
   return Math.max(0, Math.round((estimate - advance) * 100) / 100);
 }
 
-export function money(value: number): string {
-  return `₹${value.toFixed(2)}`;
-}
-
 /** The advance field's refusal, or null. */
 export function advanceError(estimate: number, advance: number): string | null {
   if (advance < 0) return 'Advance cannot be negative';
@@ -153,9 +150,9 @@ function text(card: Record<string, unknown>, key: string): string {
   return rowText(value).trim();
 }
 
-function amount(card: Record<string, unknown>, key: string): string {
+function amount(card: Record<string, unknown>, key: string): number {
   const n = Number(text(card, key));
-  return (Number.isFinite(n) && text(card, key) !== '' ? n : 0).toFixed(2);
+  return Number.isFinite(n) && text(card, key) !== '' ? n : 0;
 }
 
 /** The confirmation sent to the customer for a saved job card. */
@@ -168,9 +165,9 @@ export function jobCardWhatsAppMessage(card: Record<string, unknown>, businessNa
     `\nJob Type: ${text(card, 'job_type')}`,
     `\nProduct / Project: ${text(card, 'product_or_project')}`,
     `\n\nComplaint / Requirement:\n${text(card, 'complaint')}`,
-    `\n\nEstimate Amount: ₹${amount(card, 'estimate_amount')}`,
-    `\nAdvance Amount: ₹${amount(card, 'advance_amount')}`,
-    `\nBalance Amount: ₹${amount(card, 'balance_amount')}`,
+    `\n\nEstimate Amount: ${moneyTextFixed(amount(card, 'estimate_amount'))}`,
+    `\nAdvance Amount: ${moneyTextFixed(amount(card, 'advance_amount'))}`,
+    `\nBalance Amount: ${moneyTextFixed(amount(card, 'balance_amount'))}`,
     `\n\nJob Status: ${text(card, 'job_status')}`,
     `\n\nThank you for choosing ${business}.\n`,
   ].join('');

@@ -48,11 +48,6 @@ const SEARCHED = [
   'job_type',
 ] as const;
 
-/** A column's text form; a missing value reads as empty text. */
-export function cardText(value: unknown): string {
-  return rowText(value);
-}
-
 interface CardKeys {
   searched: string;
   created: number | null;
@@ -69,10 +64,10 @@ function cardKeys(card: Row): CardKeys {
   if (keys === undefined) {
     keys = {
       // The fields joined by single blanks, so a query may run across two of them.
-      searched: SEARCHED.map((column) => cardText(card[column]))
+      searched: SEARCHED.map((column) => rowText(card[column]))
         .join(' ')
         .toLowerCase(),
-      created: ServiceJobCardFilterRules.dateTime(cardText(card.created_at)),
+      created: ServiceJobCardFilterRules.dateTime(rowText(card.created_at)),
     };
     keysOfCard.set(card, keys);
   }
@@ -86,7 +81,7 @@ function baseFilter(filters: JobCardListFilters, now: Date): BaseFilter {
   const query = filters.search.trim().toLowerCase();
   const window = ServiceJobCardFilterRules.dateWindow(filters.date, now);
   return (card) => {
-    if (filters.category !== 'All' && cardText(card.service_category) !== filters.category) return false;
+    if (filters.category !== 'All' && rowText(card.service_category) !== filters.category) return false;
     const keys = cardKeys(card);
     if (query !== '' && !keys.searched.includes(query)) return false;
     if (window === null) return true;
@@ -114,7 +109,7 @@ export function jobCardListView(cards: readonly Row[], filters: JobCardListFilte
   const matches = baseFilter(filters, now);
   for (const card of cards) {
     if (!matches(card)) continue;
-    const status = cardText(card.job_status);
+    const status = rowText(card.job_status);
     if (ServiceJobCardFilterRules.matchesWorkflow(filters.workflow, status)) view.cards.push(card);
     if (ServiceJobCardFilterRules.matchesWorkflow('Work in Process', status)) view.counts.workInProcess++;
     if (ServiceJobCardFilterRules.matchesWorkflow('Waiting', status)) view.counts.waiting++;
@@ -137,7 +132,7 @@ const GREY = '#9e9e9e';
 
 /** Colour of a card's category, by its exact stored text. */
 export function jobCardCategoryColor(category: unknown): string {
-  return CATEGORY_COLORS[cardText(category)] ?? GREY;
+  return CATEGORY_COLORS[rowText(category)] ?? GREY;
 }
 
 const STATUS_COLORS: Record<string, string> = {
@@ -158,17 +153,17 @@ const STATUS_COLORS: Record<string, string> = {
 
 /** Colour of a status by the exact stored text: an older spelling shows grey though its label folds. */
 export function jobCardStatusColor(status: unknown): string {
-  return STATUS_COLORS[cardText(status)] ?? GREY;
+  return STATUS_COLORS[rowText(status)] ?? GREY;
 }
 
 /** "New Installation" or, for anything else, "Service / Repair". */
 export function jobCardTypeLabel(jobType: unknown): string {
-  return cardText(jobType).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair';
+  return rowText(jobType).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair';
 }
 
 /** A stored amount in its plain decimal form: whole amounts keep one zero after the point. */
 export function plainAmountText(value: unknown): string {
-  const amount = typeof value === 'number' ? value : Number(cardText(value) || 0);
+  const amount = typeof value === 'number' ? value : Number(rowText(value) || 0);
   const number = Number.isFinite(amount) ? amount : 0;
   return Number.isInteger(number) ? `${number}.0` : String(number);
 }

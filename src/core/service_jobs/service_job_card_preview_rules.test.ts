@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { previewMoney, previewText } from './service_job_card_preview_rules.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
+import { previewAmount, previewText } from './service_job_card_preview_rules.ts';
 
 describe('job card preview values', () => {
   it.each([
@@ -8,7 +9,7 @@ describe('job card preview values', () => {
     ['not a number', '₹0.00'],
     [null, '₹0.00'],
   ])('amount %j shows as %s', (value, text) => {
-    expect(previewMoney(value)).toBe(text);
+    expect(moneyTextFixed(previewAmount(value))).toBe(text);
   });
 
   it.each([

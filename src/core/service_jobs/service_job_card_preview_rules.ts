@@ -1,3 +1,4 @@
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 
@@ -7,10 +8,10 @@ export function previewText(value: unknown): string {
   return text === '' ? '-' : text;
 }
 
-/** An amount as the preview shows it: "₹" and two decimals; a text that is no number shows ₹0.00. */
-export function previewMoney(value: unknown): string {
+/** An amount as the preview reads it: a text's leading number; a text that is no number reads 0. */
+export function previewAmount(value: unknown): number {
   const amount = typeof value === 'number' ? value : Number.parseFloat(String(value ?? '').trim());
-  return `₹${(Number.isFinite(amount) ? amount : 0).toFixed(2)}`;
+  return Number.isFinite(amount) ? amount : 0;
 }
 
 export interface PreviewSection {
@@ -21,7 +22,7 @@ export interface PreviewSection {
 /** The five sections of the on-screen job card. */
 export function previewSections(card: Row): PreviewSection[] {
   const t = (caption: string, column: string) => ({ caption, value: previewText(card[column]) });
-  const m = (caption: string, column: string) => ({ caption, value: previewMoney(card[column]) });
+  const m = (caption: string, column: string) => ({ caption, value: moneyTextFixed(previewAmount(card[column])) });
   return [
     {
       title: 'Customer Details',

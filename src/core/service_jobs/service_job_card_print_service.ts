@@ -13,11 +13,6 @@ const CHECKLIST = 'SERVICE COMPLETION CHECKLIST:';
 const TECHNICIAN_NOTE = 'TECHNICIAN COMPLETION NOTE:';
 const KEPT_LINES = ['- DONE:', '- NOT DONE:', 'REASON:', '- REASON:'];
 
-function value(job: Row, key: string): string {
-  const v = job[key];
-  return rowText(v);
-}
-
 /** A stored amount as the card holds it: 1500 prints as 1500.0, a missing one as nothing. */
 function storedAmount(v: unknown): string {
   if (v === null || v === undefined || v === '') return '';
@@ -27,8 +22,8 @@ function storedAmount(v: unknown): string {
 
 /** The notes block: the completion checklist of a finished card, else its service notes whole. */
 export function completionNotes(job: Row): { checklist: string[]; technicianNote: string } | null {
-  const notes = value(job, 'notes').trim();
-  const status = value(job, 'job_status').trim();
+  const notes = rowText(job.notes).trim();
+  const status = rowText(job.job_status).trim();
   if (!['Completed', 'Invoiced', 'Delivered'].includes(status) || !notes.includes(CHECKLIST)) return null;
   const at = notes.lastIndexOf(CHECKLIST);
   const before = notes.slice(0, at).trim();
@@ -59,8 +54,8 @@ export class ServiceJobCardPrintService {
     const left = MARGIN.left;
     const business = CompanyIdentity.businessName;
     const branch =
-      value(job, 'branch').trim() !== '' ? value(job, 'branch') : (CompanyIdentity.activeBranchNames[0] ?? '');
-    const number = value(job, 'job_card_number') || 'SERVICE JOB CARD';
+      rowText(job.branch).trim() !== '' ? rowText(job.branch) : (CompanyIdentity.activeBranchNames[0] ?? '');
+    const number = rowText(job.job_card_number) || 'SERVICE JOB CARD';
     page.doc.info.Title = `Job Card ${number}`;
 
     const draw = () => {
@@ -137,27 +132,27 @@ export class ServiceJobCardPrintService {
         page.y += h;
       };
 
-      const status = value(job, 'job_status');
+      const status = rowText(job.job_status);
       section('JOB CARD DETAILS');
       twoColumn('Job Card No.', number, 'Date', AppDate.format(job.created_at));
       twoColumn(
         'Service Category',
-        value(job, 'service_category'),
+        rowText(job.service_category),
         'Job Status',
         status === 'Delivered' ? 'Delivery / Done' : status,
       );
       section('CUSTOMER DETAILS');
-      single('Customer Name', value(job, 'customer_name'));
-      twoColumn('Mobile Number', value(job, 'mobile_number'), 'Service Location', value(job, 'service_location'));
+      single('Customer Name', rowText(job.customer_name));
+      twoColumn('Mobile Number', rowText(job.mobile_number), 'Service Location', rowText(job.service_location));
       section('PRODUCT / DEVICE DETAILS');
-      single('Product / Device / Project', value(job, 'product_or_project'));
-      twoColumn('Serial Number', value(job, 'serial_number'), 'Technician', value(job, 'technician'));
-      single('Accessories', value(job, 'accessories'));
+      single('Product / Device / Project', rowText(job.product_or_project));
+      twoColumn('Serial Number', rowText(job.serial_number), 'Technician', rowText(job.technician));
+      single('Accessories', rowText(job.accessories));
       section('SERVICE DETAILS');
-      large('Service Complaint Checklist', value(job, 'complaint'));
+      large('Service Complaint Checklist', rowText(job.complaint));
       const completion = completionNotes(job);
       if (completion === null) {
-        large('Service Notes', value(job, 'notes').trim());
+        large('Service Notes', rowText(job.notes).trim());
       } else {
         section('SERVICE COMPLETION');
         large(
@@ -173,9 +168,9 @@ export class ServiceJobCardPrintService {
         'Expected Delivery',
         AppDate.format(job.delivery_date),
       );
-      single('Expected Delivery Time', value(job, 'delivery_time'));
+      single('Expected Delivery Time', rowText(job.delivery_time));
       section('WARRANTY');
-      twoColumn('Warranty Status', value(job, 'warranty_status'), 'Warranty Details', '');
+      twoColumn('Warranty Status', rowText(job.warranty_status), 'Warranty Details', '');
 
       page.gap(18);
       const boxWidth = (width - 15) / 2;

@@ -2,6 +2,7 @@ import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { roundMoney } from '../common/money.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
 import { PlainError } from '../common/plain_error.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -45,7 +46,7 @@ function lineAmount(quantity: number, rate: number, sent: number | undefined): n
   const amount = roundMoney(quantity * rate);
   if (!isMoney(amount)) throw new ArgumentError(moneySentence('The line amount'));
   if (sent !== undefined && Math.abs(sent - amount) > HALF_PAISA) {
-    throw new ArgumentError(`The line amount must be quantity × rate (₹${amount.toFixed(2)}).`);
+    throw new ArgumentError(`The line amount must be quantity × rate (${moneyTextFixed(amount)}).`);
   }
   return amount;
 }

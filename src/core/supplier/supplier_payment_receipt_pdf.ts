@@ -3,10 +3,11 @@
  * the amount, with the system's line at the foot of the page.
  */
 
+import { moneyText } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
-import { supplierMoney, supplierReceiptRows, supplierReceiptValues } from './supplier_payment_rules.ts';
+import { supplierReceiptRows, supplierReceiptValues } from './supplier_payment_rules.ts';
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const TITLE: TextStyle = { size: 20, bold: true };
@@ -71,7 +72,7 @@ export async function buildSupplierPaymentReceiptPdf(input: SupplierReceiptInput
     page.gap(height);
   }
   page.gap(24);
-  const amountLine = `Amount Paid: ${supplierMoney(values.amount)}`;
+  const amountLine = `Amount Paid: ${moneyText(values.amount)}`;
   page.text(amountLine, left, page.y, NAME, width, 'right');
 
   // The foot of the page: a divider and the system's line.

@@ -3,7 +3,7 @@
  * bill still needs, which financial year a date falls in, how a payment moment is stored, and
  * what a receipt reads. Pure: the web screens and the server's receipt builder share it.
  */
-import { moneyFixed } from '../common/money.ts';
+import { moneyText } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isoCalendarDate } from '../customer/calendar_dates.ts';
@@ -20,11 +20,6 @@ export function rupeeNumber(value: unknown): number {
   const text = String(value).trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return 0;
   return Number(text);
-}
-
-/** "₹" and two decimals, no grouping, the minus sign after the symbol (₹-200.00). */
-export function supplierMoney(amount: number): string {
-  return `₹${moneyFixed(amount)}`;
 }
 
 /** An ISO date or date-time as dd-MM-yyyy; nothing as ""; any other text as stored. */
@@ -119,11 +114,11 @@ export function paymentRefusal(amountText: string, dueTotal: number, billDue: nu
   const amount = rupeeNumber(amountText.trim());
   if (amount <= 0) return 'Please enter a valid payment amount.';
   if (dueTotal <= 0) return 'This supplier has no outstanding due.';
-  if (amount > dueTotal + 0.01) return `Payment cannot be greater than supplier due ${supplierMoney(dueTotal)}.`;
+  if (amount > dueTotal + 0.01) return `Payment cannot be greater than supplier due ${moneyText(dueTotal)}.`;
   if (billDue !== null) {
     if (billDue <= 0) return 'Selected purchase has no outstanding balance.';
     if (amount > billDue + 0.01) {
-      return `Payment cannot be greater than selected purchase due ${supplierMoney(billDue)}.`;
+      return `Payment cannot be greater than selected purchase due ${moneyText(billDue)}.`;
     }
   }
   return null;
@@ -151,14 +146,13 @@ export interface SupplierReceiptValues {
 }
 
 export function supplierReceiptValues(payment: Row): SupplierReceiptValues {
-  const text = (value: unknown) => rowText(value);
   return {
-    receiptNumber: text(payment.receipt_number),
+    receiptNumber: rowText(payment.receipt_number),
     paymentDate: displayDate(payment.payment_date),
-    branch: text(payment.branch),
-    paymentMode: text(payment.payment_mode),
-    reference: text(payment.reference_number),
-    notes: text(payment.notes),
+    branch: rowText(payment.branch),
+    paymentMode: rowText(payment.payment_mode),
+    reference: rowText(payment.reference_number),
+    notes: rowText(payment.notes),
     amount: rupeeNumber(payment.amount),
   };
 }
@@ -172,7 +166,7 @@ export function supplierReceiptRows(values: SupplierReceiptValues, purchaseNumbe
   ];
   if (purchaseNumber !== '') rows.push(['Purchase Bill', purchaseNumber]);
   if (values.reference !== '') rows.push(['Reference No', values.reference]);
-  rows.push(['Amount Paid', supplierMoney(values.amount)]);
+  rows.push(['Amount Paid', moneyText(values.amount)]);
   if (values.notes !== '') rows.push(['Notes', values.notes]);
   return rows;
 }

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
+import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -156,7 +157,9 @@ export const SupplierStore = {
         assertMoneyBranch(db, actor, bill.branch);
         if (bill.due <= 0) throw new StateError('Selected Purchase Bill has no outstanding balance.');
         if (payment.amount > bill.due + 0.000001) {
-          throw new StateError(`Supplier payment cannot be greater than Purchase Bill due ₹${bill.due.toFixed(2)}.`);
+          throw new StateError(
+            `Supplier payment cannot be greater than Purchase Bill due ${moneyTextFixed(bill.due)}.`,
+          );
         }
       }
       const receipt = nextSettlementReceipt(db, 'supplier_payments', 'SPAY');

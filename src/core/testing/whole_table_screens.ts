@@ -1,10 +1,10 @@
 import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Customer } from '../customer/customer.ts';
 import { type AccountRow, CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
 import { type CustomerOverview, customerOverview } from '../customer/customer_list_overview.ts';
-import { keyText } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
@@ -29,7 +29,7 @@ function inReadersBranches(reader: BranchReader, rows: Row[]): Row[] {
 function groupByCustomer(rows: readonly Row[]): Map<string, Row[]> {
   const groups = new Map<string, Row[]>();
   for (const row of rows) {
-    const key = keyText(row.customer_id);
+    const key = rowText(row.customer_id);
     const list = groups.get(key);
     if (list) list.push(row);
     else groups.set(key, [row]);
@@ -49,7 +49,7 @@ export function wholeTableAccounts(
   return getCustomers(db)
     .filter((customer) => customer.id !== null)
     .map((customer) => {
-      const key = keyText(customer.id);
+      const key = rowText(customer.id);
       return {
         customer,
         summary: CustomerAccountSummary.calculate(

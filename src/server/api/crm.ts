@@ -32,7 +32,6 @@ import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranc
 import { router } from './trpc.ts';
 
 const crmProcedure = moduleProcedure('crm');
-const text = (value: unknown) => rowText(value);
 const short = z.string().max(200);
 
 /**
@@ -104,11 +103,11 @@ export const crmRouter = router({
     const followupId = new CrmFollowupStore(ctx.db).insertCrmLeadFollowup(
       {
         lead_id: input.leadId,
-        lead_number: text(lead.lead_number),
+        lead_number: rowText(lead.lead_number),
         follow_up_date: input.followUpDate,
         next_follow_up_date: input.nextFollowUpDate,
         note: input.note,
-        created_by: text(lead.assigned_to),
+        created_by: rowText(lead.assigned_to),
       },
       { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
     );
@@ -148,7 +147,7 @@ export const crmRouter = router({
       .prepare('SELECT id, branch FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1')
       .get(input.billNumber.trim()) as Row | undefined;
     if (!bill) return null;
-    if (!ctx.session.canUseBranch(text(bill.branch).trim() || HEAD_OFFICE)) {
+    if (!ctx.session.canUseBranch(rowText(bill.branch).trim() || HEAD_OFFICE)) {
       throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
     }
     return { billId: Number(bill.id) };
@@ -165,7 +164,7 @@ export const crmRouter = router({
            AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
       )
       .get(card.id) as Row | undefined;
-    return { found: true, billNumber: bill ? text(bill.bill_number) : null };
+    return { found: true, billNumber: bill ? rowText(bill.bill_number) : null };
   }),
 
   /** The quotation of the lead's newest active quotation conversion, with its lines, or null. */

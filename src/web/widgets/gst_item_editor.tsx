@@ -9,10 +9,6 @@ export interface GstItemValues {
   gst_percentage: number;
 }
 
-function rateText(rate: unknown): string {
-  return rowText(rate);
-}
-
 /**
  * Asks the HSN/SAC code and the GST rate of one line; APPLY closes only with a valid pair, CANCEL
  * or a dismissal answers null.
@@ -29,7 +25,7 @@ export function GstItemEditorDialog({
   close: (value: GstItemValues | null) => void;
 }) {
   const [hsn, setHsn] = useState(hsnCode);
-  const [gst, setGst] = useState(rateText(rate));
+  const [gst, setGst] = useState(rowText(rate));
   const [errors, setErrors] = useState<{ hsn?: string; gst?: string }>({});
 
   const apply = () => {

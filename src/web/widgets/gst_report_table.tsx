@@ -4,11 +4,6 @@ import { rowText } from '../../core/common/row_text.ts';
 
 const ROWS_PER_PAGE_CHOICES = [10, 25, 50, 100];
 
-/** The text a cell shows: a missing value is an empty cell. */
-function cellText(value: unknown): string {
-  return rowText(value);
-}
-
 /**
  * A paginated table of finished texts, one page at a time. A different rows list starts again at
  * the first page; the same list keeps the page. The rows-per-page choice lasts while the table does.
@@ -50,7 +45,7 @@ export function GstReportTable({
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <TableRow key={shownPage * rowsPerPage + index}>
                 {headers.map((header, column) => (
-                  <TableCell key={header}>{cellText(row[column])}</TableCell>
+                  <TableCell key={header}>{rowText(row[column])}</TableCell>
                 ))}
               </TableRow>
             ))}

@@ -19,6 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
+import { moneyTextFixed } from '../../core/common/money_text.ts';
 import type { DialogRender } from './dialog_host.tsx';
 
 /** What becomes of money received or paid on a document being cancelled. */
@@ -130,7 +131,7 @@ function SettlementDialog({
       <DialogContent>
         <Alert severity="warning" icon={false} sx={{ mb: 2 }}>
           <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-line' }}>
-            {`${texts.moved} amount: ₹${amount.toFixed(2)}\n${documentLabel} is being cancelled. Choose what should happen to this money.`}
+            {`${texts.moved} amount: ${moneyTextFixed(amount)}\n${documentLabel} is being cancelled. Choose what should happen to this money.`}
           </Typography>
         </Alert>
         <RadioGroup value={choice} onChange={(event) => pick(event.target.value)}>

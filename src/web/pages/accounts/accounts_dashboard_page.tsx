@@ -24,8 +24,8 @@ import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import type { AccountDashboardData } from '../../../core/accounts/account_dashboard_reads.ts';
 import type { AccountMovement } from '../../../core/accounts/account_movement.ts';
 import { ACCOUNT_PERIODS, AccountPeriodBook } from '../../../core/accounts/account_movements.ts';
-import { screenMoney } from '../../../core/accounts/expense_history_filter.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { LedgerQuietReload } from '../../lib/ledger_quiet_reload.ts';
@@ -316,7 +316,7 @@ function AccountsMoneyScreen({
                 <CardContent>
                   <Typography variant="body2">{title}</Typography>
                   <Typography variant="h6" sx={{ fontWeight: 700 }}>
-                    {screenMoney(amount)}
+                    {moneyText(amount)}
                   </Typography>
                   {subtitle && (
                     <Typography variant="caption" color="text.secondary">
@@ -373,7 +373,7 @@ function MovementTile({
   const detail = `${AppDate.format(movement.date)} • ${movement.branch} • ${movement.mode}`;
   const amount = (
     <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', color: inflow ? 'success.main' : 'error.main' }}>
-      {`${inflow ? '+ ' : '- '}${screenMoney(movement.amount)}`}
+      {`${inflow ? '+ ' : '- '}${moneyText(movement.amount)}`}
     </Typography>
   );
   return (

@@ -32,11 +32,11 @@ import {
   expenseHistoryView,
   expenseRowTexts,
   isCancelled,
-  screenMoney,
   startingExpenseFilter,
 } from '../../../core/accounts/expense_history_filter.ts';
 import { expenseReportQuery } from '../../../core/accounts/expense_report_request.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -256,7 +256,7 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
                 <Box>
                   <Typography>Total Expense</Typography>
                   <Typography variant="h5" sx={{ fontWeight: 700 }}>
-                    {screenMoney(view.overallTotal)}
+                    {moneyText(view.overallTotal)}
                   </Typography>
                   <Typography
                     variant="body2"
@@ -295,7 +295,7 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
                   >
                     {category}
                   </Typography>
-                  <Typography sx={{ fontWeight: 700 }}>{screenMoney(total)}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{moneyText(total)}</Typography>
                 </CardContent>
               </Card>
             ))}
@@ -337,7 +337,7 @@ function HistoryRow({ row, compact }: { row: ExpenseRow; compact: boolean }) {
   const icon = cancelled ? <Block sx={{ color: 'grey.500' }} /> : <ReceiptLong color="action" />;
   const amount = (
     <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', color: cancelled ? 'grey.500' : 'error.main' }}>
-      {screenMoney(t.amount)}
+      {moneyText(t.amount)}
     </Typography>
   );
   const titleSx = { textDecoration: cancelled ? 'line-through' : 'none', fontWeight: compact ? 700 : 400 };

@@ -26,6 +26,7 @@ import {
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -34,7 +35,6 @@ import {
   AFTER_SERVICE_FILTERS,
   type AfterServiceFilter,
   ascNumber,
-  text,
   todayKey,
   visibleLeads,
   whole,
@@ -184,9 +184,9 @@ function LeadCard({ lead, open }: { lead: Row; open: () => void }) {
   const rating = whole(lead.satisfaction_rating);
   const chip =
     whole(lead.pending_count) > 0
-      ? `${text(lead.next_reminder_label) || 'Follow-up'} • ${text(lead.next_due_date)}`
+      ? `${rowText(lead.next_reminder_label) || 'Follow-up'} • ${rowText(lead.next_due_date)}`
       : 'Completed';
-  const orDash = (value: unknown) => text(value) || '-';
+  const orDash = (value: unknown) => rowText(value) || '-';
   return (
     <Card variant="outlined" data-testid="after-service-lead">
       <CardActionArea onClick={open} sx={{ p: 1.5 }}>

@@ -28,6 +28,7 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -46,7 +47,6 @@ import {
   isReminderActionable,
   isReminderCancelled,
   normalizePhone,
-  text,
   todayKey,
   whatsAppFollowUpLink,
   whole,
@@ -133,7 +133,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     if (success !== null) message(success);
   };
 
-  const labelOf = (reminder: Row) => text(reminder.label) || 'Follow-up';
+  const labelOf = (reminder: Row) => rowText(reminder.label) || 'Follow-up';
   const reminderId = (reminder: Row) => whole(reminder.id);
 
   const correctionDialog = async (reminder: Row) => {
@@ -141,7 +141,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
       (close) => (
         <CorrectionDialog
           title={`${labelOf(reminder)} • CORRECTION`}
-          initial={text(reminder.correction_note)}
+          initial={rowText(reminder.correction_note)}
           close={close}
         />
       ),
@@ -157,7 +157,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
 
   const markCorrectionDone = async (reminder: Row) => {
     const yes = await openDialog<boolean>(
-      (close) => <ConfirmCorrectionDoneDialog label={text(reminder.label) || 'this follow-up'} close={close} />,
+      (close) => <ConfirmCorrectionDoneDialog label={rowText(reminder.label) || 'this follow-up'} close={close} />,
       false,
     );
     if (!yes) return;
@@ -187,7 +187,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     let leadNumber: string;
     try {
       const result = await client.afterService.convertToCrm.mutate({ leadId, reminderId: reminderId(reminder) });
-      leadNumber = text(result.lead_number);
+      leadNumber = rowText(result.lead_number);
     } catch (error) {
       message(`Could not add CRM: ${errorMessage(error)}`, true);
       return;
@@ -198,7 +198,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
   };
 
   const communicationDialog = async (reminder: Row) => {
-    const title = `${text(reminder.label) || 'After Service Follow-up'} • Customer Communication`;
+    const title = `${rowText(reminder.label) || 'After Service Follow-up'} • Customer Communication`;
     const entry = await openDialog<CommunicationEntry | null>(
       (close) => <CommunicationDialog title={title} close={close} />,
       null,
@@ -211,7 +211,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
         client.afterService.saveCommunication.mutate({
           leadId,
           reminderId: id > 0 ? id : null,
-          communicationType: text(reminder.reminder_type) || 'Call',
+          communicationType: rowText(reminder.reminder_type) || 'Call',
           ...entry,
         }),
       `${labelOf(reminder)} communication saved.`,
@@ -219,8 +219,8 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
   };
 
   const launchContact = (reminder: Row) => {
-    const type = text(reminder.reminder_type) || 'Call';
-    const number = normalizePhone(text(lead.mobile_number));
+    const type = rowText(reminder.reminder_type) || 'Call';
+    const number = normalizePhone(rowText(lead.mobile_number));
     if (number === '') {
       message('Customer mobile number is missing.', true);
       return;
@@ -229,9 +229,9 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
       type === 'WhatsApp'
         ? whatsAppFollowUpLink(
             number,
-            text(lead.customer_name),
+            rowText(lead.customer_name),
             identity.data?.businessName ?? '',
-            text(lead.job_card_number),
+            rowText(lead.job_card_number),
           )
         : `tel:+${number}`;
     // Without "noopener" the browser answers whether it opened the link; the new tab is cut loose after.
@@ -271,7 +271,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
   const today = todayKey();
   const leadCancelled = isLeadCancelled(lead);
   const rating = whole(lead.satisfaction_rating);
-  const shown = (value: unknown) => (text(value) === '' ? '-' : text(value));
+  const shown = (value: unknown) => (rowText(value) === '' ? '-' : rowText(value));
   return (
     <Box>
       <AppBar position="static" elevation={1} sx={{ bgcolor: '#512da8', color: '#fff' }}>
@@ -282,7 +282,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
             </IconButton>
           </Tooltip>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }} noWrap>
-            {`${ascNumber(lead)} • After Service Call • ${text(lead.customer_name)}`}
+            {`${ascNumber(lead)} • After Service Call • ${rowText(lead.customer_name)}`}
           </Typography>
           <Tooltip title="Refresh">
             <IconButton color="inherit" aria-label="Refresh" onClick={() => load().catch(reportLoad)}>
@@ -374,10 +374,12 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
                     <LinkIcon />
                     <Box>
                       <Typography sx={{ fontWeight: 700 }}>
-                        {`${text(row.conversion_type) || '-'} • ${text(row.reference_number) || '-'}`}
+                        {`${rowText(row.conversion_type) || '-'} • ${rowText(row.reference_number) || '-'}`}
                       </Typography>
                       <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
-                        {[text(row.converted_at), text(row.notes)].filter((line) => line.trim() !== '').join('\n')}
+                        {[rowText(row.converted_at), rowText(row.notes)]
+                          .filter((line) => line.trim() !== '')
+                          .join('\n')}
                       </Typography>
                     </Box>
                   </Stack>
@@ -401,10 +403,10 @@ interface ReminderActions {
 }
 
 function reminderChip(reminder: Row, locked: boolean, cancelled: boolean): { label: string; icon?: ReactElement } {
-  const result = text(reminder.result_type).trim().toUpperCase();
-  const linkedNumber = text(reminder.crm_lead_number).trim();
-  const correction = text(reminder.correction_status).trim().toUpperCase();
-  const due = text(reminder.due_date).trim();
+  const result = rowText(reminder.result_type).trim().toUpperCase();
+  const linkedNumber = rowText(reminder.crm_lead_number).trim();
+  const correction = rowText(reminder.correction_status).trim().toUpperCase();
+  const due = rowText(reminder.due_date).trim();
   if (result === 'CRM' && linkedNumber !== '')
     return { label: `Completed • CRM ${linkedNumber}`, icon: <CheckCircle /> };
   if (result === 'SATISFIED') {
@@ -434,12 +436,12 @@ function ReminderCard({
 }) {
   const completed = reminder.status === 'Completed';
   const locked = !completed && !actionable;
-  const type = text(reminder.reminder_type) || 'Call';
-  const note = text(reminder.correction_note).trim();
-  const correction = text(reminder.correction_status).trim().toUpperCase();
+  const type = rowText(reminder.reminder_type) || 'Call';
+  const note = rowText(reminder.correction_note).trim();
+  const correction = rowText(reminder.correction_status).trim().toUpperCase();
   const pending = correction === 'PENDING';
   const linked = whole(reminder.crm_lead_id) !== 0;
-  const linkedNumber = text(reminder.crm_lead_number).trim();
+  const linkedNumber = rowText(reminder.crm_lead_number).trim();
   const chip = reminderChip(reminder, locked, cancelled);
   const icon = completed ? (
     <CheckCircle sx={{ color: '#388e3c' }} />
@@ -455,7 +457,7 @@ function ReminderCard({
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         {icon}
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>{text(reminder.label) || '-'}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{rowText(reminder.label) || '-'}</Typography>
           <Typography variant="body2">Due: {AppDate.format(reminder.due_date)}</Typography>
         </Box>
       </Stack>
@@ -519,8 +521,8 @@ function ReminderCard({
 }
 
 function CommunicationCard({ row }: { row: Row }) {
-  const type = text(row.communication_type) || 'Call';
-  const orDash = (value: unknown) => text(value).trim() || '-';
+  const type = rowText(row.communication_type) || 'Call';
+  const orDash = (value: unknown) => rowText(value).trim() || '-';
   const rating = whole(row.satisfaction_rating);
   const lines = [
     `Staff: ${orDash(row.staff_name)}`,
@@ -528,14 +530,14 @@ function CommunicationCard({ row }: { row: Row }) {
     `Notes: ${orDash(row.notes)}`,
     `Satisfaction: ${rating !== 0 ? `${rating} / 5` : 'Not rated'}`,
   ];
-  if (text(row.next_action).trim() !== '') lines.push(`Next: ${text(row.next_action)}`);
+  if (rowText(row.next_action).trim() !== '') lines.push(`Next: ${rowText(row.next_action)}`);
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} data-testid="after-service-communication">
       <Stack direction="row" spacing={1}>
         {type === 'WhatsApp' ? <Chat /> : <Call />}
         <Box>
           <Typography sx={{ fontWeight: 700 }}>
-            {`${text(row.reminder_label) || 'General'} • ${type} • ${AppDate.formatDateTime(row.communication_date, { fallback: '' })}`}
+            {`${rowText(row.reminder_label) || 'General'} • ${type} • ${AppDate.formatDateTime(row.communication_date, { fallback: '' })}`}
           </Typography>
           <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
             {lines.join('\n')}

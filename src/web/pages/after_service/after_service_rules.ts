@@ -6,10 +6,6 @@ import { rowText } from '../../../core/common/row_text.ts';
 export const AFTER_SERVICE_FILTERS = ['Today', 'Overdue', 'Upcoming', 'Completed', 'All'] as const;
 export type AfterServiceFilter = (typeof AFTER_SERVICE_FILTERS)[number];
 
-export function text(value: unknown): string {
-  return rowText(value);
-}
-
 export function whole(value: unknown): number {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) ? n : 0;
@@ -23,13 +19,13 @@ export function todayKey(now: Date = new Date()): string {
 
 /** The stored number when it is an "ASC-" one, else "ASC-" and the id with at least three digits. */
 export function ascNumber(lead: Row): string {
-  const stored = text(lead.after_service_number).trim();
+  const stored = rowText(lead.after_service_number).trim();
   return stored !== '' && stored.startsWith('ASC-') ? stored : `ASC-${String(whole(lead.id)).padStart(3, '0')}`;
 }
 
 export function matchesFilter(lead: Row, filter: AfterServiceFilter, today: string): boolean {
   const pending = whole(lead.pending_count);
-  const due = text(lead.next_due_date);
+  const due = rowText(lead.next_due_date);
   switch (filter) {
     case 'Today':
       return pending > 0 && due === today;
@@ -61,7 +57,7 @@ export function visibleLeads(leads: Row[], filter: AfterServiceFilter, search: s
       matchesFilter(lead, filter, today) &&
       (query === '' ||
         SEARCHED.some(
-          (key) => lead[key] !== null && lead[key] !== undefined && text(lead[key]).toLowerCase().includes(query),
+          (key) => lead[key] !== null && lead[key] !== undefined && rowText(lead[key]).toLowerCase().includes(query),
         )),
   );
 }
@@ -73,7 +69,7 @@ export function visibleLeads(leads: Row[], filter: AfterServiceFilter, search: s
 export function isReminderActionable(reminder: Row, reminders: Row[], today: string, leadCancelled = false): boolean {
   if (reminder.status === 'Completed') return false;
   if (isReminderCancelled(reminder, leadCancelled)) return false;
-  const due = text(reminder.due_date).trim();
+  const due = rowText(reminder.due_date).trim();
   if (due !== '' && due > today) return false;
   const sequence = whole(reminder.sequence_no);
   for (const other of reminders) {
@@ -105,5 +101,5 @@ export function isReminderCancelled(reminder: Row, leadCancelled: boolean): bool
 }
 
 export function isLeadCancelled(lead: Row): boolean {
-  return text(lead.status).trim().toUpperCase() === 'CANCELLED';
+  return rowText(lead.status).trim().toUpperCase() === 'CANCELLED';
 }

@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -31,7 +32,7 @@ import {
 } from './agency_order_dialogs.tsx';
 import { shareOrderPdf } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
-import { type AgencyRow, agencyMoney, agencyTime, rowNumber } from './agency_screen_rules.ts';
+import { type AgencyRow, agencyTime, rowNumber } from './agency_screen_rules.ts';
 
 interface Credit {
   limit_paise: number;
@@ -254,7 +255,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
             <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
               <Chip label={status} aria-label="Order status" />
               <Typography>{order.bill_type === 'GST' ? 'With GST' : 'Without GST'}</Typography>
-              <Typography>{`Order subtotal ${agencyMoney(rowNumber(order, 'total_paise'))}`}</Typography>
+              <Typography>{`Order subtotal ${currencyMoneyText(rowNumber(order, 'total_paise') / 100)}`}</Typography>
             </Box>
             {String(order.customer_mobile ?? '') !== '' ? (
               <Typography>{`Customer mobile ${String(order.customer_mobile)}`}</Typography>
@@ -267,10 +268,10 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
             ) : null}
             {credit && !cancelled && credit.limit_paise > 0 ? (
               <>
-                <Typography>{`Shop due ${agencyMoney(credit.due_paise)} · Limit ${agencyMoney(credit.limit_paise)}`}</Typography>
+                <Typography>{`Shop due ${currencyMoneyText(credit.due_paise / 100)} · Limit ${currencyMoneyText(credit.limit_paise / 100)}`}</Typography>
                 {credit.approval_required ? (
                   <AgencyProblem
-                    text={`If the remaining order is sold on credit, shop due can reach ${agencyMoney(credit.projected_paise)}. Manager approval is required for credit above the limit.`}
+                    text={`If the remaining order is sold on credit, shop due can reach ${currencyMoneyText(credit.projected_paise / 100)}. Manager approval is required for credit above the limit.`}
                   />
                 ) : null}
               </>
@@ -348,7 +349,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
                 <CardContent>
                   <Typography sx={{ fontWeight: 600 }}>{String(line.product_name ?? '')}</Typography>
                   <Typography variant="body2">
-                    {`Ordered ${rowNumber(line, 'quantity')} ${String(line.base_unit ?? '')} · ${agencyMoney(rowNumber(line, 'unit_price_paise'))} each`}
+                    {`Ordered ${rowNumber(line, 'quantity')} ${String(line.base_unit ?? '')} · ${currencyMoneyText(rowNumber(line, 'unit_price_paise') / 100)} each`}
                     <br />
                     {`Reserved ${rowNumber(line, 'reserved_quantity')} · Packed ${rowNumber(line, 'packed_quantity')} · Dispatched ${rowNumber(line, 'dispatched_quantity')} · Pending ${rowNumber(line, 'remaining_quantity')}`}
                   </Typography>

@@ -15,11 +15,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
-import { type AgencyRow, agencyMoney, newOrderRequestKey, rowNumber, typedQuantity } from './agency_screen_rules.ts';
+import { type AgencyRow, newOrderRequestKey, rowNumber, typedQuantity } from './agency_screen_rules.ts';
 import { AgencyShopField } from './agency_shop_price_page.tsx';
 
 interface OrderEntry {
@@ -180,7 +181,7 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
                       </Tooltip>
                     </Box>
                     <Typography variant="body2">
-                      {`${agencyMoney(rowNumber(entry.product, 'price_paise'))} / ${String(entry.product.base_unit ?? '')} · Available ${available}`}
+                      {`${currencyMoneyText(rowNumber(entry.product, 'price_paise') / 100)} / ${String(entry.product.base_unit ?? '')} · Available ${available}`}
                     </Typography>
                     {available < quantity ? (
                       <AgencyProblem
@@ -201,7 +202,9 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
                           );
                         }}
                       />
-                      <Typography>{agencyMoney(quantity * rowNumber(entry.product, 'price_paise'))}</Typography>
+                      <Typography>
+                        {currencyMoneyText((quantity * rowNumber(entry.product, 'price_paise')) / 100)}
+                      </Typography>
                     </Box>
                   </CardContent>
                 </Card>
@@ -214,7 +217,7 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
               slotProps={{ htmlInput: { maxLength: 500 } }}
               onChange={(event) => setNotes(event.target.value.slice(0, 500))}
             />
-            <Typography sx={{ fontWeight: 600 }}>{`Order subtotal  ${agencyMoney(subtotal)}`}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{`Order subtotal  ${currencyMoneyText(subtotal / 100)}`}</Typography>
             <Box>
               <Button variant="contained" disabled={saving || entries.length === 0} onClick={() => void save()}>
                 {saving ? 'Booking…' : 'Book Sales Order'}

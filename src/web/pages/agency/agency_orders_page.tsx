@@ -20,13 +20,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyOrderDetails } from './agency_order_details.tsx';
 import { AgencyOrderEditor } from './agency_order_editor.tsx';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencySalesTargetsPage } from './agency_sales_targets_page.tsx';
-import { type AgencyRow, agencyMoney, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
+import { type AgencyRow, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
 import { AgencyShopPricePage } from './agency_shop_price_page.tsx';
 
 export interface AgencyOrdersPageProps {
@@ -173,7 +174,7 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
                   <>
                     {`${agencyTime(row.created_at, '-')} · ${String(row.status ?? '')}`}
                     <br />
-                    {`${String(row.salesman_name ?? '')} · ${agencyMoney(rowNumber(row, 'total_paise'))}`}
+                    {`${String(row.salesman_name ?? '')} · ${currencyMoneyText(rowNumber(row, 'total_paise') / 100)}`}
                   </>
                 }
               />

@@ -15,11 +15,12 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
-import { type AgencyRow, agencyMoney, rowNumber } from './agency_screen_rules.ts';
+import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
 /** The pause after typing before the products are asked for. */
 const SEARCH_PAUSE_MS = 220;
@@ -91,7 +92,7 @@ export function AgencyProductPicker({ openedBy, customerId, onClose }: AgencyPro
               primary={String(row.name ?? '')}
               secondary={
                 <>
-                  {`${agencyMoney(rowNumber(row, 'price_paise'))} / ${String(row.base_unit ?? '')}`}
+                  {`${currencyMoneyText(rowNumber(row, 'price_paise') / 100)} / ${String(row.base_unit ?? '')}`}
                   <br />
                   {available < 1 ? 'Out of stock' : `Available ${available}`}
                   {row.customer_price_paise != null ? ' · Shop price' : ''}

@@ -15,11 +15,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
-import { type AgencyRow, agencyMoney, rowNumber } from './agency_screen_rules.ts';
+import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
 export interface AgencySalesTargetsPageProps {
   openedBy: number;
@@ -112,13 +113,17 @@ export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: A
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1 }}>
               <Typography variant="subtitle1">{dayWise ? `${shownDay(row.day)} · ${name}` : name}</Typography>
-              <Typography color="text.secondary">Orders {agencyMoney(rowNumber(row, 'booked_paise'))}</Typography>
               <Typography color="text.secondary">
-                Net invoices {agencyMoney(rowNumber(row, 'invoice_paise'))} · Collections{' '}
-                {agencyMoney(rowNumber(row, 'collection_paise'))}
+                Orders {currencyMoneyText(rowNumber(row, 'booked_paise') / 100)}
+              </Typography>
+              <Typography color="text.secondary">
+                Net invoices {currencyMoneyText(rowNumber(row, 'invoice_paise') / 100)} · Collections{' '}
+                {currencyMoneyText(rowNumber(row, 'collection_paise') / 100)}
               </Typography>
               {dayWise ? null : (
-                <Typography color="text.secondary">Target {agencyMoney(rowNumber(row, 'target_paise'))}</Typography>
+                <Typography color="text.secondary">
+                  Target {currencyMoneyText(rowNumber(row, 'target_paise') / 100)}
+                </Typography>
               )}
             </Box>
             {!dayWise && manager && row.target_editable === true ? (

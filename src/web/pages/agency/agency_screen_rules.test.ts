@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import {
-  agencyMoney,
   newOrderRequestKey,
   orderMatches,
   packedQuantities,
@@ -20,7 +20,7 @@ describe('agency screen rules', () => {
     [0, '₹0.00'],
     [1_000_000_000, '₹1,00,00,000.00'],
   ])('shows %i paise as %s', (paise, shown) => {
-    expect(agencyMoney(paise)).toBe(shown);
+    expect(currencyMoneyText(paise / 100)).toBe(shown);
   });
 
   it('reads whole numbers and labels from store rows', () => {

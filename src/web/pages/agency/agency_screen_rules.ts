@@ -4,33 +4,16 @@ import { rowText } from '../../../core/common/row_text.ts';
 /** A row as the agency stores answer it: named columns of text, numbers or nothing. */
 export type AgencyRow = Record<string, unknown>;
 
-/** Money on the order screens: Indian grouping of digits (lakh, crore), rupee sign, two decimals. */
-const currency = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
-export function agencyMoney(paise: number): string {
-  return currency.format(paise / 100);
-}
-
 /** The row's value as a whole number, cut toward zero; 0 when it is missing. */
 export function rowNumber(row: AgencyRow, key: string): number {
   const value = Number(row[key] ?? 0);
   return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-function text(row: AgencyRow, key: string): string {
-  const value = row[key];
-  return rowText(value);
-}
-
 /** The row's values under the keys, the blank ones left out, joined by " · ". */
 export function rowLabel(row: AgencyRow, keys: readonly string[]): string {
   return keys
-    .map((key) => text(row, key).trim())
+    .map((key) => rowText(row[key]).trim())
     .filter((part) => part !== '')
     .join(' · ');
 }
@@ -46,7 +29,7 @@ export function orderMatches(row: AgencyRow, search: string, refillView: boolean
   const needle = search.trim().toLowerCase();
   if (needle === '') return true;
   const keys = ['customer_name', 'order_number', ...(refillView ? ['product_name'] : []), 'salesman_name', 'status'];
-  return keys.some((key) => text(row, key).toLowerCase().includes(needle));
+  return keys.some((key) => rowText(row[key]).toLowerCase().includes(needle));
 }
 
 /** "dd-MM-yyyy HH:mm" in local time, or the fallback when the value is not a time. */

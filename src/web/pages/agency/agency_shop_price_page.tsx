@@ -15,13 +15,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
-import { type AgencyRow, agencyMoney, rowNumber } from './agency_screen_rules.ts';
+import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
 export interface AgencyShopPricePageProps {
   openedBy: number;
@@ -163,7 +164,8 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
                   <Box sx={{ flex: 1 }}>
                     <Typography variant="subtitle1">{String(product.name ?? '')}</Typography>
                     <Typography color="text.secondary">
-                      {shopPrice ? 'Shop' : 'Standard'} price {agencyMoney(rowNumber(product, 'price_paise'))} /{' '}
+                      {shopPrice ? 'Shop' : 'Standard'} price{' '}
+                      {currencyMoneyText(rowNumber(product, 'price_paise') / 100)} /{' '}
                       {String(product.base_unit ?? 'nos')}
                     </Typography>
                   </Box>

@@ -16,6 +16,7 @@ import type {
   AgencySupplierReturnRow,
   AgencySupplierSettlementRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
+import { inrMoneyFixed } from '../../../core/common/money_text.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
@@ -239,7 +240,7 @@ export function SettlementsDialog({ rows, onClose }: { rows: AgencySupplierSettl
           const parts = [
             columnText(settlement, 'reference'),
             `Qty ${rowWhole(settlement, 'quantity')}`,
-            amount > 0 ? `INR ${(amount / 100).toFixed(2)}` : '',
+            amount > 0 ? inrMoneyFixed(amount / 100) : '',
             settlement.document_return_id ? `RET-${rowWhole(settlement, 'document_return_id')}` : '',
           ].filter((part) => part !== '');
           return (

@@ -8,9 +8,9 @@ import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.
 import type { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import type { SalesBillType } from '../../../core/billing/sales_document_numbering.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
+import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { formatRupees } from '../inventory/rupees.ts';
 import { labourQuantityText, lineGstText } from './bill_line_changes.ts';
 import type { BillingAction } from './billing_reducer.ts';
 import type { BillingState } from './billing_state.ts';
@@ -230,7 +230,7 @@ export const BillProductLine = memo(function BillProductLine({
       productName={heading}
       hsnText={item.effectiveHsn}
       gstText={lineGstText(billType, item)}
-      lineTotalText={formatRupees(item.rate * item.quantity)}
+      lineTotalText={groupedMoneyText(item.rate * item.quantity)}
       quantityField={quantityField}
       unitField={unitField}
       rateField={
@@ -319,9 +319,9 @@ export const BillLabourLine = memo(function BillLabourLine({
         description: line.description,
         hsnText: line.hsnCode,
         quantityText: labourQuantityText(line.quantity),
-        rateText: formatRupees(line.rate),
+        rateText: groupedMoneyText(line.rate),
         gstText: billType === 'GST' ? String(Math.round(line.gstPercentage)) : '0',
-        amountText: formatRupees(line.rate * line.quantity),
+        amountText: groupedMoneyText(line.rate * line.quantity),
         actions: (
           <Tooltip title="Remove">
             <span>

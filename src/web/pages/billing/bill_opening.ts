@@ -17,10 +17,6 @@ function lenientNumber(value: unknown): number {
   return 0;
 }
 
-function lenientText(value: unknown): string {
-  return rowText(value);
-}
-
 function presetLines(
   catalog: BillingCatalog,
   maps: readonly Readonly<Record<string, unknown>>[],
@@ -31,14 +27,14 @@ function presetLines(
   for (const map of maps) {
     const quantity = Math.trunc(map.quantity === undefined || map.quantity === null ? 1 : lenientNumber(map.quantity));
     const rate = map.rate === undefined || map.rate === null ? 0 : lenientNumber(map.rate);
-    const type = lenientText(map.item_type).toLowerCase();
+    const type = rowText(map.item_type).toLowerCase();
     if (type === 'labour' || type === 'service') {
       labour.push(
         new LabourItem({
-          description: lenientText(map.product_name),
+          description: rowText(map.product_name),
           quantity,
           rate,
-          hsnCode: lenientText(map.hsn_code),
+          hsnCode: rowText(map.hsn_code),
           gstPercentage: lenientNumber(map.gst_percentage),
           gstEntered: true,
         }),
@@ -48,15 +44,15 @@ function presetLines(
     const id = lenientNumber(map.product_id);
     const product = Number.isInteger(id) ? catalog.byId.get(id) : undefined;
     if (!product) continue;
-    const unit = lenientText(map.unit).trim();
+    const unit = rowText(map.unit).trim();
     items.push(
       new BillItem({
         product,
         quantity,
         rate,
         unit: unit !== '' ? unit : baseUnitOf(catalog, product),
-        taxHsn: fromAgency ? lenientText(map.hsn_code) : null,
-        taxRateText: fromAgency ? lenientText(map.gst_percentage) : null,
+        taxHsn: fromAgency ? rowText(map.hsn_code) : null,
+        taxRateText: fromAgency ? rowText(map.gst_percentage) : null,
       }),
     );
   }
@@ -66,10 +62,10 @@ function presetLines(
 /** Whether a product line came with the opener (its quantity field then keeps its text on first entry). */
 export function isInitialProduct(inputs: BillingInputs, product: SaleProduct): boolean {
   return (inputs.items ?? []).some((map) => {
-    const type = lenientText(map.item_type).toLowerCase();
+    const type = rowText(map.item_type).toLowerCase();
     if (type === 'labour' || type === 'service') return false;
     if (product.id !== null) return lenientNumber(map.product_id) === product.id;
-    return lenientText(map.product_name) === product.name;
+    return rowText(map.product_name) === product.name;
   });
 }
 
@@ -121,11 +117,11 @@ export function presetCustomer(
     found ??
     new Customer({
       id: null,
-      name: lenientText(map.customer_name),
-      mobile: lenientText(map.customer_mobile),
-      address: lenientText(map.customer_address),
-      email: lenientText(map.customer_email),
-      gst: lenientText(map.customer_gst),
+      name: rowText(map.customer_name),
+      mobile: rowText(map.customer_mobile),
+      address: rowText(map.customer_address),
+      email: rowText(map.customer_email),
+      gst: rowText(map.customer_gst),
     })
   );
 }

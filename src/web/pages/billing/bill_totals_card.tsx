@@ -13,8 +13,8 @@ import { memo } from 'react';
 import type { SaleCheckoutResult, SaleDiscountMode } from '../../../core/billing/sales_checkout_math.ts';
 import type { SalesBillType } from '../../../core/billing/sales_document_numbering.ts';
 import { gstHalves } from '../../../core/common/money.ts';
+import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { formatRupees } from '../inventory/rupees.ts';
 import { balanceAmount, receivedPayment } from './bill_totals.ts';
 import type { BillingAction } from './billing_reducer.ts';
 import { PAYMENT_MODE_CHOICES, type PaymentMode, SPLIT_MODES } from './billing_state.ts';
@@ -42,7 +42,7 @@ export function TotalRow({
     <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.5 }} data-total={label}>
       <Typography sx={sx}>{label}</Typography>
       <Typography sx={sx} data-testid="total-amount">
-        {formatRupees(amount)}
+        {groupedMoneyText(amount)}
       </Typography>
     </Stack>
   );

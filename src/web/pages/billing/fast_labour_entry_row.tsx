@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
-import { moneyFixed } from '../../../core/common/money.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { readNumber } from '../../widgets/default_number_focus_state.ts';
 import type { LabourEntry, LabourField } from './billing_state.ts';
@@ -147,7 +147,7 @@ export const FastLabourEntryRow = memo(function FastLabourEntryRow({
         >
           <Typography sx={{ flex: 1 }}>Line Total</Typography>
           <Typography sx={{ fontSize: 18, fontWeight: 800 }} data-testid="labour-entry-total">
-            ₹{moneyFixed(amount)}
+            {moneyText(amount)}
           </Typography>
         </Stack>
         <Accordion

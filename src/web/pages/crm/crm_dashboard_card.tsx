@@ -15,7 +15,8 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { _money, type CrmDashboardFigures, DASHBOARD_PRIORITIES } from '../../../core/crm/crm_dashboard_figures.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { type CrmDashboardFigures, DASHBOARD_PRIORITIES } from '../../../core/crm/crm_dashboard_figures.ts';
 
 const TILE_WIDTH = 132;
 
@@ -49,13 +50,13 @@ function _dashboardMetric({
 
 function _pipelineMetric({ label, amount, icon }: { label: string; amount: number; icon: ReactNode }) {
   return (
-    <Card variant="outlined" key={label} sx={{ width: 170, p: 1.25 }} aria-label={`${label} ${_money(amount)}`}>
+    <Card variant="outlined" key={label} sx={{ width: 170, p: 1.25 }} aria-label={`${label} ${moneyTextFixed(amount)}`}>
       <Box sx={{ color: 'primary.main' }}>{icon}</Box>
       <Typography variant="caption" component="div">
         {label}
       </Typography>
       <Typography variant="h6" component="div" sx={{ fontWeight: 700 }}>
-        {_money(amount)}
+        {moneyTextFixed(amount)}
       </Typography>
     </Card>
   );
@@ -92,7 +93,7 @@ export function CrmDashboardCard({ figures, act }: { figures: CrmDashboardFigure
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
           CRM Dashboard
         </Typography>
-        <Typography sx={{ flex: 1 }}>{`Expected Sales: ${_money(figures.expectedSales)}`}</Typography>
+        <Typography sx={{ flex: 1 }}>{`Expected Sales: ${moneyTextFixed(figures.expectedSales)}`}</Typography>
         <Button
           variant="contained"
           startIcon={<NotificationsActive />}

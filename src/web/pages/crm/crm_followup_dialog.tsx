@@ -34,7 +34,6 @@ export interface CrmFollowupDialogInput {
   followupId?: number | null;
 }
 
-const text = (value: unknown) => rowText(value);
 const isPending = (record: Row) => record.status !== 'Completed';
 
 function initialSelection(pending: Row[], wanted: number | null | undefined): number | null {
@@ -67,7 +66,7 @@ function CrmFollowupDialog({
   const pending = followups.filter(isPending);
   const [note, setNote] = useState('');
   const [followUpDate, setFollowUpDate] = useState(() => CrmFollowupRules.dateText(new Date()));
-  const [nextDate, setNextDate] = useState(() => (complete ? '' : text(lead.next_follow_up)));
+  const [nextDate, setNextDate] = useState(() => (complete ? '' : rowText(lead.next_follow_up)));
   const [selectedId, setSelectedId] = useState(() => initialSelection(pending, input.followupId));
   const [action, setAction] = useState<Action>('keep');
   const [busy, setBusy] = useState(false);
@@ -76,7 +75,7 @@ function CrmFollowupDialog({
 
   const selected = pending.find((r) => Number(r.id) === selectedId) ?? null;
   const mayChange = selected !== null && CrmFollowupRules.canChangeReminder(lead, selected, followups);
-  const reminder = text(lead.next_follow_up);
+  const reminder = rowText(lead.next_follow_up);
 
   const setSavingFlag = (value: boolean) => {
     saving.current = value;
@@ -92,7 +91,7 @@ function CrmFollowupDialog({
     setSavingFlag(true);
     setError('');
     try {
-      const asRead = { reminderAsRead: reminder, updatedAtAsRead: text(lead.updated_at) };
+      const asRead = { reminderAsRead: reminder, updatedAtAsRead: rowText(lead.updated_at) };
       let message: string;
       if (complete) {
         if (selectedId === null) throw new Error('Bad state: Select a pending follow-up.');
@@ -139,7 +138,7 @@ function CrmFollowupDialog({
       <DialogTitle>
         {complete ? 'Complete Follow-up' : 'Add Follow-up'}
         <Typography variant="body2" color="text.secondary">
-          {[text(lead.lead_number), text(lead.name)].join(' • ')}
+          {[rowText(lead.lead_number), rowText(lead.name)].join(' • ')}
         </Typography>
       </DialogTitle>
       <DialogContent dividers>
@@ -160,11 +159,11 @@ function CrmFollowupDialog({
               >
                 {pending.map((record) => (
                   <MenuItem key={String(record.id)} value={Number(record.id)}>
-                    {`${AppDate.format(record.follow_up_date)} • Record #${text(record.id)}`}
+                    {`${AppDate.format(record.follow_up_date)} • Record #${rowText(record.id)}`}
                   </MenuItem>
                 ))}
               </TextField>
-              <Typography variant="body2">{`Original note: ${text(selected?.note)}`}</Typography>
+              <Typography variant="body2">{`Original note: ${rowText(selected?.note)}`}</Typography>
               <Typography variant="body2">
                 {`Current lead reminder: ${reminder === '' ? 'None' : AppDate.format(reminder, { fallback: reminder })}`}
               </Typography>

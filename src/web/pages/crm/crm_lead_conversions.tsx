@@ -2,6 +2,7 @@ import { Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { LeadCustomerForm } from '../../../core/crm/crm_inputs.ts';
 import { _serviceCategoryForCrmLead, crmJobCardNotes } from '../../../core/crm/crm_lead_conversions.ts';
 import { Customer, type CustomerRow } from '../../../core/customer/customer.ts';
@@ -18,7 +19,7 @@ import type { BillingInputs } from '../billing/billing_state.ts';
 import { QuotationPage } from '../quotation/quotation_page.tsx';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
 import { CRM_SALES_BILL_ROUTE } from './crm_bill_path.ts';
-import { _number, leadId, text } from './crm_lead_list_rules.ts';
+import { _number, leadId } from './crm_lead_list_rules.ts';
 
 const WON_OR_LOST = 'This lead is Won/Lost. Open its linked Invoice or Service Job Card.';
 const REFUND_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
@@ -31,14 +32,14 @@ function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: Cu
   const show = useMessageBar();
   const [busy, setBusy] = useState(false);
   const [form, setForm] = useState<CustomerFormValues>({
-    name: text(lead.name),
-    mobile: text(lead.mobile).trim(),
-    whatsapp: text(lead.whatsapp),
-    address: text(lead.address),
+    name: rowText(lead.name),
+    mobile: rowText(lead.mobile).trim(),
+    whatsapp: rowText(lead.whatsapp),
+    address: rowText(lead.address),
     city: '',
     email: '',
     gst: '',
-    notes: text(lead.notes),
+    notes: rowText(lead.notes),
   });
   const field = (key: keyof CustomerFormValues, label: string, extra: { multiline?: boolean } = {}) => (
     <TextField
@@ -149,7 +150,7 @@ export function useLeadConversions(page: ConversionPageContext) {
       if (!saved) return;
       const { number } = await client.crm.quotationSaved.mutate({
         leadId: id,
-        quotationNumber: text(saved.quotation_number),
+        quotationNumber: rowText(saved.quotation_number),
       });
       await page.reload();
       if (mounted.current) {
@@ -166,7 +167,7 @@ export function useLeadConversions(page: ConversionPageContext) {
     if (id === null) return null;
     const lock = await client.crm.leadLock.query({ leadId: id });
     if (lock) {
-      const reference = text(lock.reference_number).trim();
+      const reference = rowText(lock.reference_number).trim();
       if (lock.conversion_type === 'Sales Bill') {
         if (kind === 'sale') await page.openSalesBill(reference);
         else
@@ -204,7 +205,7 @@ export function useLeadConversions(page: ConversionPageContext) {
           customer_address: customer.address,
         },
         items: linked ? linked.items : [],
-        branch: linked && text(linked.quotation.branch).trim() !== '' ? text(linked.quotation.branch) : null,
+        branch: linked && rowText(linked.quotation.branch).trim() !== '' ? rowText(linked.quotation.branch) : null,
         // Always a GST bill from a lead, whatever the quotation's GST type.
         billType: 'GST',
         quotationId: quotationId !== null && Number.isSafeInteger(quotationId) ? quotationId : null,
@@ -224,7 +225,7 @@ export function useLeadConversions(page: ConversionPageContext) {
       if (!customer || customer.id === null || !mounted.current) return;
       const linked = await client.crm.linkedQuotation.query({ leadId: id });
       const quotation = linked?.quotation ?? null;
-      const quotationNumber = quotation ? text(quotation.quotation_number).trim() : '';
+      const quotationNumber = quotation ? rowText(quotation.quotation_number).trim() : '';
       const initial: ServiceJobCardInitialData = {
         crm_lead_id: id,
         customer_id: customer.id,
@@ -235,13 +236,13 @@ export function useLeadConversions(page: ConversionPageContext) {
         customer_gst: customer.gst,
         service_category: _serviceCategoryForCrmLead(lead),
         job_type: 'New Installation',
-        product_or_project: text(lead.requirement),
+        product_or_project: rowText(lead.requirement),
         estimate_amount: quotation ? _number(quotation.grand_total) : _number(lead.expected_value),
         estimate_source: quotation ? `Quotation ${quotationNumber}` : 'CRM Expected Value',
         notes: crmJobCardNotes(lead),
         quotation_id: quotation ? Number(quotation.id) : null,
         quotation_number: quotationNumber,
-        quotation_notes: quotation ? text(quotation.notes) : '',
+        quotation_notes: quotation ? rowText(quotation.notes) : '',
         quotation_items: linked ? linked.items : [],
       };
       // The card's save records the conversion, makes the lead Won and marks the quotation.
@@ -253,7 +254,7 @@ export function useLeadConversions(page: ConversionPageContext) {
 
   const _cancelLeadConversion = async (row: Row) => {
     const conversionId = leadId(row);
-    const reference = text(row.reference_number).trim();
+    const reference = rowText(row.reference_number).trim();
     if (conversionId === null || reference === '') return;
     const sale = row.conversion_type === 'Sales Bill';
     const label = `${sale ? 'Sales Bill' : 'Service Job Card'} ${reference}`;

@@ -25,9 +25,11 @@ import {
 } from '@mui/material';
 import { Fragment } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
-import { _number, _phoneForWhatsApp, type LeadConversions, text } from './crm_lead_list_rules.ts';
+import { _number, _phoneForWhatsApp, type LeadConversions } from './crm_lead_list_rules.ts';
 import { CrmRequirementDetails, FollowupCard } from './crm_lead_status_dialogs.tsx';
 
 export const LOCKED_NOTICE =
@@ -35,7 +37,7 @@ export const LOCKED_NOTICE =
 
 /** "dd-MM-yyyy HH:mm" of a stamp; "-" for none; the text itself when it is no stamp. */
 export function _displayDateTime(value: unknown): string {
-  const raw = text(value);
+  const raw = rowText(value);
   if (raw.trim() === '') return '-';
   return AppDate.formatDateTime(raw, { fallback: raw });
 }
@@ -72,7 +74,7 @@ function Fact({ label, value }: { label: string; value: string }) {
   );
 }
 
-const orDash = (value: unknown) => (text(value).trim() === '' ? '-' : text(value));
+const orDash = (value: unknown) => (rowText(value).trim() === '' ? '-' : rowText(value));
 
 /**
  * The lead's facts, requirement and histories, with every action that fits its state. It shows
@@ -93,7 +95,7 @@ export function CrmLeadDetailsDialog({
   const { locked, sale, jobCard, quotation } = data.conversions;
   const isLocked = locked.length > 0;
   const hasPending = data.followups.some((record) => record.status !== 'Completed');
-  const title = `Status Details • ${text(lead.lead_number)} • ${text(lead.name)}`;
+  const title = `Status Details • ${rowText(lead.lead_number)} • ${rowText(lead.name)}`;
   const run = (action: DetailsAction) => {
     if (action.kind !== 'whatsapp') close();
     act(action);
@@ -117,14 +119,14 @@ export function CrmLeadDetailsDialog({
               <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2 }}>
                 <Fact label="Current Status" value={orDash(lead.status)} />
                 <Fact label="Priority" value={orDash(lead.priority)} />
-                <Fact label="Temperature" value={text(lead.temperature) || 'WARM'} />
-                <Fact label="Expected Value" value={`₹${_number(lead.expected_value).toFixed(2)}`} />
+                <Fact label="Temperature" value={rowText(lead.temperature) || 'WARM'} />
+                <Fact label="Expected Value" value={moneyTextFixed(_number(lead.expected_value))} />
                 <Fact label="Next Follow-up" value={orDash(lead.next_follow_up)} />
                 <Fact label="Next Action" value={orDash(lead.next_action)} />
               </Stack>
             </CardContent>
           </Card>
-          <CrmRequirementDetails requirement={text(lead.requirement)} />
+          <CrmRequirementDetails requirement={rowText(lead.requirement)} />
           {isLocked ? (
             <Alert severity="warning" icon={<Lock />}>
               {LOCKED_NOTICE}
@@ -137,7 +139,7 @@ export function CrmLeadDetailsDialog({
               ) : (
                 <List dense>
                   {data.statusHistory.map((row) => (
-                    <ListItem key={text(row.id)} disableGutters>
+                    <ListItem key={rowText(row.id)} disableGutters>
                       <ListItemIcon>
                         <ArrowForward />
                       </ListItemIcon>
@@ -145,8 +147,8 @@ export function CrmLeadDetailsDialog({
                         primary={`${orDash(row.old_status)} → ${orDash(row.new_status)}`}
                         secondary={
                           _displayDateTime(row.changed_at) +
-                          (text(row.changed_by) === '' ? '' : ` • ${text(row.changed_by)}`) +
-                          (text(row.notes) === '' ? '' : `\n${text(row.notes)}`)
+                          (rowText(row.changed_by) === '' ? '' : ` • ${rowText(row.changed_by)}`) +
+                          (rowText(row.notes) === '' ? '' : `\n${rowText(row.notes)}`)
                         }
                         slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
                       />
@@ -164,7 +166,7 @@ export function CrmLeadDetailsDialog({
             ) : (
               <Stack spacing={1}>
                 {data.followups.map((record) => (
-                  <FollowupCard key={text(record.id)} record={record} />
+                  <FollowupCard key={rowText(record.id)} record={record} />
                 ))}
               </Stack>
             )}
@@ -179,8 +181,8 @@ export function CrmLeadDetailsDialog({
         ) : null}
         {isLocked && sale ? (
           <Fragment>
-            <Button onClick={() => run({ kind: 'invoice', reference: text(sale.reference_number) })}>
-              {`Invoice Preview ${text(sale.reference_number)}`}
+            <Button onClick={() => run({ kind: 'invoice', reference: rowText(sale.reference_number) })}>
+              {`Invoice Preview ${rowText(sale.reference_number)}`}
             </Button>
             <Button color="error" startIcon={<Cancel />} onClick={() => run({ kind: 'cancel', row: sale })}>
               Cancel Sale
@@ -189,11 +191,11 @@ export function CrmLeadDetailsDialog({
         ) : null}
         {isLocked && jobCard ? (
           <Fragment>
-            <Button onClick={() => run({ kind: 'job_invoice', reference: text(jobCard.reference_number) })}>
+            <Button onClick={() => run({ kind: 'job_invoice', reference: rowText(jobCard.reference_number) })}>
               View Linked Invoice
             </Button>
-            <Button onClick={() => run({ kind: 'job_card', reference: text(jobCard.reference_number) })}>
-              {`View Service Job Card ${text(jobCard.reference_number)}`}
+            <Button onClick={() => run({ kind: 'job_card', reference: rowText(jobCard.reference_number) })}>
+              {`View Service Job Card ${rowText(jobCard.reference_number)}`}
             </Button>
             <Button color="error" startIcon={<Cancel />} onClick={() => run({ kind: 'cancel', row: jobCard })}>
               Cancel Service
@@ -229,7 +231,7 @@ function typeIcon(type: string) {
 }
 
 export function ConversionHistoryDialog({ lead, rows, close }: { lead: Row; rows: Row[]; close: () => void }) {
-  const title = `Conversion History • ${text(lead.lead_number)}`;
+  const title = `Conversion History • ${rowText(lead.lead_number)}`;
   return (
     <NoticeDialog
       title={title}
@@ -246,20 +248,20 @@ export function ConversionHistoryDialog({ lead, rows, close }: { lead: Row; rows
       ) : (
         <List>
           {rows.map((row, index) => (
-            <Fragment key={text(row.id)}>
+            <Fragment key={rowText(row.id)}>
               {index > 0 ? <Divider /> : null}
               <ListItem>
-                <ListItemIcon>{typeIcon(text(row.conversion_type))}</ListItemIcon>
+                <ListItemIcon>{typeIcon(rowText(row.conversion_type))}</ListItemIcon>
                 <ListItemText
                   primary={
-                    (text(row.conversion_status).toUpperCase() === 'CANCELLED' ? 'CANCELLED • ' : '') +
+                    (rowText(row.conversion_status).toUpperCase() === 'CANCELLED' ? 'CANCELLED • ' : '') +
                     orDash(row.conversion_type) +
-                    (text(row.reference_number) === '' ? '' : ` • ${text(row.reference_number)}`)
+                    (rowText(row.reference_number) === '' ? '' : ` • ${rowText(row.reference_number)}`)
                   }
                   secondary={
                     _displayDateTime(row.converted_at) +
-                    (text(row.converted_by) === '' ? '' : ` • ${text(row.converted_by)}`) +
-                    (text(row.notes) === '' ? '' : `\n${text(row.notes)}`)
+                    (rowText(row.converted_by) === '' ? '' : ` • ${rowText(row.converted_by)}`) +
+                    (rowText(row.notes) === '' ? '' : `\n${rowText(row.notes)}`)
                   }
                   slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
                 />

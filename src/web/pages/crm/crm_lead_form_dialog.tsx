@@ -16,6 +16,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { CrmLeadFormInput } from '../../../core/crm/crm_inputs.ts';
 import {
   CRM_DEFAULTS,
@@ -32,7 +33,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { CrmDateField } from './crm_date_field.tsx';
 import { customerSuggestions } from './crm_lead_form_rules.ts';
-import { leadId, text } from './crm_lead_list_rules.ts';
+import { leadId } from './crm_lead_list_rules.ts';
 
 const SOURCE_DETAIL: Record<string, { label: string; hint: string }> = {
   Referral: { label: 'Referred Person Name', hint: 'Enter referred person name' },
@@ -71,24 +72,24 @@ export interface LeadFormProps {
 export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormProps) {
   const client = useTRPCClient();
   const show = useMessageBar();
-  const storedReason = text(lead?.lost_reason);
+  const storedReason = rowText(lead?.lost_reason);
   const freeReason = storedReason !== '' && !(CRM_LOST_REASONS as readonly string[]).includes(storedReason);
   const storedCustomer = (() => {
     const value = lead?.customer_id;
     return typeof value === 'number' && Number.isInteger(value) ? value : null;
   })();
   const [entries, setEntries] = useState(() => ({
-    name: text(lead?.name),
-    mobile: text(lead?.mobile),
-    whatsapp: text(lead?.whatsapp),
-    address: text(lead?.address),
-    requirement: text(lead?.requirement),
-    leadSourceDetail: text(lead?.lead_source_detail),
+    name: rowText(lead?.name),
+    mobile: rowText(lead?.mobile),
+    whatsapp: rowText(lead?.whatsapp),
+    address: rowText(lead?.address),
+    requirement: rowText(lead?.requirement),
+    leadSourceDetail: rowText(lead?.lead_source_detail),
     expectedValue: amountText(lead?.expected_value),
-    assignedTo: text(lead?.assigned_to),
-    nextFollowUp: text(lead?.next_follow_up),
-    nextAction: text(lead?.next_action),
-    notes: text(lead?.notes),
+    assignedTo: rowText(lead?.assigned_to),
+    nextFollowUp: rowText(lead?.next_follow_up),
+    nextAction: rowText(lead?.next_action),
+    notes: rowText(lead?.notes),
     otherLostReason: freeReason ? storedReason : '',
     department: option(lead?.department, CRM_DEPARTMENTS, CRM_DEPARTMENTS[0]),
     leadSource: option(lead?.lead_source, CRM_LEAD_SOURCES, CRM_LEAD_SOURCES[0]),

@@ -1,6 +1,7 @@
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
-import { type LeadFilters, text } from '../../../core/crm/crm_lead_filter_rules.ts';
+import type { LeadFilters } from '../../../core/crm/crm_lead_filter_rules.ts';
 import {
   _activeQuotationConversionFrom,
   _isLockedConversionRow,
@@ -18,7 +19,6 @@ export {
   ALL_FILTERS,
   FOLLOWUP_FILTERS,
   type LeadFilters,
-  text,
   visibleLeads,
 } from '../../../core/crm/crm_lead_filter_rules.ts';
 
@@ -78,8 +78,8 @@ export function temperatureColor(temperature: string): string {
 
 /** The WhatsApp number: digits only, with 91 before a plain ten-digit Indian mobile. */
 export function _phoneForWhatsApp(lead: Row): string {
-  let number = text(lead.whatsapp).trim();
-  if (number === '') number = text(lead.mobile).trim();
+  let number = rowText(lead.whatsapp).trim();
+  if (number === '') number = rowText(lead.mobile).trim();
   number = number.replace(/[^0-9+]/g, '');
   if (number.startsWith('+')) number = number.slice(1);
   if (number.length === 10 && /^[6-9]/.test(number)) number = `91${number}`;
@@ -88,8 +88,8 @@ export function _phoneForWhatsApp(lead: Row): string {
 
 export function leadGreeting(lead: Row, businessName: string): string {
   // The store keeps a missing requirement as '', so a blank one reads as the plain word too.
-  const requirement = text(lead.requirement).trim() === '' ? 'requirement' : text(lead.requirement);
-  return `Hello ${text(lead.name)}, this is ${businessName}. Following up regarding your ${requirement}.`;
+  const requirement = rowText(lead.requirement).trim() === '' ? 'requirement' : rowText(lead.requirement);
+  return `Hello ${rowText(lead.name)}, this is ${businessName}. Following up regarding your ${requirement}.`;
 }
 
 /** The click-to-chat address, built by the URL API so no typed character can change where it goes. */

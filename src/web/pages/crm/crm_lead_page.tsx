@@ -38,7 +38,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { crmDashboardFigures } from '../../../core/crm/crm_dashboard_figures.ts';
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
@@ -65,7 +67,6 @@ import {
   leadMenuEntries,
   type MenuValue,
   temperatureColor,
-  text,
   visibleLeads,
 } from './crm_lead_list_rules.ts';
 import { useLeadOperations } from './crm_lead_operations.tsx';
@@ -110,11 +111,11 @@ function LeadCard({
   open: (lead: Row) => void;
   onMenu: (lead: Row, conversions: LeadConversions, anchor: HTMLElement) => void;
 }) {
-  const status = lead.status === null || lead.status === undefined ? 'New' : text(lead.status);
-  const temperature = lead.temperature === null || lead.temperature === undefined ? 'WARM' : text(lead.temperature);
+  const status = lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
+  const temperature = lead.temperature === null || lead.temperature === undefined ? 'WARM' : rowText(lead.temperature);
   const color = _statusColor(status);
   const hot = temperatureColor(temperature);
-  const nextAction = text(lead.next_action).trim() === '' ? '-' : text(lead.next_action);
+  const nextAction = rowText(lead.next_action).trim() === '' ? '-' : rowText(lead.next_action);
   return (
     <Card variant="outlined" sx={{ display: 'flex', alignItems: 'flex-start' }} data-testid="lead-card">
       <CardActionArea onClick={() => open(lead)} sx={{ p: 1.5, display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
@@ -131,7 +132,7 @@ function LeadCard({
               overflow: 'hidden',
             }}
           >
-            {`${text(lead.lead_number)}  •  ${text(lead.name)}`}
+            {`${rowText(lead.lead_number)}  •  ${rowText(lead.name)}`}
           </Typography>
           <Stack direction="row" spacing={1} sx={{ my: 0.5 }}>
             <Chip
@@ -142,18 +143,18 @@ function LeadCard({
             />
             <Chip size="small" label={status} sx={{ bgcolor: `${color}1f`, color }} />
           </Stack>
-          <Typography variant="body2">{text(lead.mobile) || '-'}</Typography>
+          <Typography variant="body2">{rowText(lead.mobile) || '-'}</Typography>
           <Typography variant="body2">
-            {`${text(lead.department)} • ${text(lead.lead_source)} • Expected: ₹${_number(lead.expected_value).toFixed(2)}`}
+            {`${rowText(lead.department)} • ${rowText(lead.lead_source)} • Expected: ${moneyTextFixed(_number(lead.expected_value))}`}
           </Typography>
           <Typography variant="body2">
-            {`Follow-up: ${AppDate.format(lead.next_follow_up)} • Assigned: ${text(lead.assigned_to) || '-'}`}
+            {`Follow-up: ${AppDate.format(lead.next_follow_up)} • Assigned: ${rowText(lead.assigned_to) || '-'}`}
           </Typography>
           <Typography variant="body2">{`Next action: ${nextAction}`}</Typography>
         </Box>
       </CardActionArea>
       <IconButton
-        aria-label={`Actions for ${text(lead.lead_number)}`}
+        aria-label={`Actions for ${rowText(lead.lead_number)}`}
         sx={{ m: 1 }}
         onClick={(event) => onMenu(lead, conversions, event.currentTarget)}
       >
@@ -330,7 +331,7 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
       case 'conversion_history':
         return void ops._showConversionHistory(lead);
       case 'invoice_preview':
-        return void ops._openSalesBillReference(text(conversions.sale?.reference_number));
+        return void ops._openSalesBillReference(rowText(conversions.sale?.reference_number));
       case 'quotation':
         return void ops._convertToQuotation(lead);
       case 'sales_bill':
@@ -342,9 +343,9 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
       case 'cancel_service':
         return conversions.jobCard ? void ops._cancelLeadConversion(conversions.jobCard) : undefined;
       case 'service_invoice':
-        return void ops._openInvoiceForJob(text(conversions.jobCard?.reference_number));
+        return void ops._openInvoiceForJob(rowText(conversions.jobCard?.reference_number));
       case 'jobcard_reference':
-        return ops.openJobCard(text(conversions.jobCard?.reference_number));
+        return ops.openJobCard(rowText(conversions.jobCard?.reference_number));
       case 'delete':
         return void ops.deleteLead(lead);
       default:
@@ -505,7 +506,7 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
               <Stack spacing={1}>
                 {visible.slice(0, shownCount).map((lead) => (
                   <LeadCard
-                    key={text(lead.id)}
+                    key={rowText(lead.id)}
                     lead={lead}
                     conversions={conversionsOf(lead)}
                     open={(row) => void ops.showLeadDetails(row)}

@@ -7,14 +7,14 @@ import { Card, CardContent, Chip, IconButton, MenuItem, Stack, TextField, Toolti
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { CRM_LEAD_STATUSES, CRM_LOST_REASONS } from '../../../core/crm/crm_lead_vocabulary.ts';
 import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
-import { text } from './crm_lead_list_rules.ts';
 
 /** The lead's status as stored, "New" when missing. */
 export function currentStatus(lead: Row): string {
-  return lead.status === null || lead.status === undefined ? 'New' : text(lead.status);
+  return lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
 }
 
 export function LeadStatusDialog({ lead, close }: { lead: Row; close: (status: string | null) => void }) {
@@ -51,7 +51,7 @@ export function LeadStatusDialog({ lead, close }: { lead: Row; close: (status: s
 }
 
 export function LostReasonDialog({ lead, close }: { lead: Row; close: (reason: string | null) => void }) {
-  const stored = text(lead.lost_reason);
+  const stored = rowText(lead.lost_reason);
   const free = stored !== '' && !(CRM_LOST_REASONS as readonly string[]).includes(stored);
   const [reason, setReason] = useState<string>(
     free ? 'Other' : (CRM_LOST_REASONS as readonly string[]).includes(stored) ? stored : 'Price',
@@ -95,7 +95,7 @@ export function LostReasonDialog({ lead, close }: { lead: Row; close: (reason: s
 }
 
 export function DeleteLeadDialog({ lead, close }: { lead: Row; close: (yes: boolean) => void }) {
-  const number = text(lead.lead_number);
+  const number = rowText(lead.lead_number);
   return (
     <ConfirmDialog
       title="Delete Lead?"
@@ -111,8 +111,8 @@ export function DeleteLeadDialog({ lead, close }: { lead: Row; close: (yes: bool
 /** A follow-up record's card, shared by the history sheet and the lead details. */
 export function FollowupCard({ record, action }: { record: Row; action?: React.ReactNode }) {
   const done = record.status === 'Completed';
-  const next = text(record.next_follow_up_date);
-  const response = text(record.completion_note).trim();
+  const next = rowText(record.next_follow_up_date);
+  const response = rowText(record.completion_note).trim();
   return (
     <Card variant="outlined">
       <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
@@ -124,10 +124,10 @@ export function FollowupCard({ record, action }: { record: Row; action?: React.R
           <Chip size="small" label={done ? 'Completed' : 'Pending'} color={done ? 'success' : 'warning'} />
           {action}
         </Stack>
-        <Typography variant="body2">{`Note: ${text(record.note) || '-'}`}</Typography>
+        <Typography variant="body2">{`Note: ${rowText(record.note) || '-'}`}</Typography>
         {response !== '' ? <Typography variant="body2">{`Response: ${response}`}</Typography> : null}
-        {text(record.created_by) !== '' ? (
-          <Typography variant="caption" color="text.secondary">{`By: ${text(record.created_by)}`}</Typography>
+        {rowText(record.created_by) !== '' ? (
+          <Typography variant="caption" color="text.secondary">{`By: ${rowText(record.created_by)}`}</Typography>
         ) : null}
       </CardContent>
     </Card>
@@ -146,7 +146,7 @@ export function FollowupHistoryDialog({
   locked: boolean;
   close: (completeId: number | null) => void;
 }) {
-  const title = `Follow-up History • ${text(lead.lead_number)}`;
+  const title = `Follow-up History • ${rowText(lead.lead_number)}`;
   return (
     <NoticeDialog title={title} closeText="Close" fullWidth maxWidth="sm" dividers close={() => close(null)}>
       {records.length === 0 ? (
@@ -155,7 +155,7 @@ export function FollowupHistoryDialog({
         <Stack spacing={1}>
           {records.map((record) => (
             <FollowupCard
-              key={text(record.id)}
+              key={rowText(record.id)}
               record={record}
               action={
                 !locked && record.status !== 'Completed' ? (

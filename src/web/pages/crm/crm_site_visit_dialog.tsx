@@ -25,6 +25,7 @@ import {
 import { useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { CrmSiteVisitInput } from '../../../core/crm/crm_inputs.ts';
 import { CRM_SITE_VISIT_STATUSES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -32,7 +33,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { CrmDateField } from './crm_date_field.tsx';
-import { _number, text } from './crm_lead_list_rules.ts';
+import { _number } from './crm_lead_list_rules.ts';
 
 /** A picked "HH:mm" as the shop's clock reads it ("10:30 am" in 12-hour locales). */
 function timeText(picked: string): string {
@@ -55,7 +56,7 @@ export function clockValue(stored: string): string {
   return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
 }
 
-const or = (value: unknown, fallback: unknown) => text(value === null || value === undefined ? fallback : value);
+const or = (value: unknown, fallback: unknown) => rowText(value === null || value === undefined ? fallback : value);
 
 /** Schedules the lead's visit or edits its last one; answers true once saved. */
 export function CrmSiteVisitDialog({
@@ -73,18 +74,18 @@ export function CrmSiteVisitDialog({
   const show = useMessageBar();
   const [entries, setEntries] = useState(
     (): CrmSiteVisitInput => ({
-      visitDate: visit ? text(visit.visit_date) : '',
-      visitTime: visit ? text(visit.visit_time) : '',
-      assignedTo: visit ? or(visit.assigned_to, lead.assigned_to) : text(lead.assigned_to),
-      siteAddress: visit ? or(visit.site_address, lead.address) : text(lead.address),
-      requirement: visit ? or(visit.requirement, lead.requirement) : text(lead.requirement),
+      visitDate: visit ? rowText(visit.visit_date) : '',
+      visitTime: visit ? rowText(visit.visit_time) : '',
+      assignedTo: visit ? or(visit.assigned_to, lead.assigned_to) : rowText(lead.assigned_to),
+      siteAddress: visit ? or(visit.site_address, lead.address) : rowText(lead.address),
+      requirement: visit ? or(visit.requirement, lead.requirement) : rowText(lead.requirement),
       estimatedValue: _number(visit ? visit.estimated_value : lead.expected_value).toFixed(2),
-      notes: visit ? text(visit.notes) : '',
-      visitResult: visit ? text(visit.visit_result) : '',
-      nextFollowUpDate: visit ? or(visit.next_follow_up_date, lead.next_follow_up) : text(lead.next_follow_up),
+      notes: visit ? rowText(visit.notes) : '',
+      visitResult: visit ? rowText(visit.visit_result) : '',
+      nextFollowUpDate: visit ? or(visit.next_follow_up_date, lead.next_follow_up) : rowText(lead.next_follow_up),
       status:
-        visit && (CRM_SITE_VISIT_STATUSES as readonly string[]).includes(text(visit.status))
-          ? text(visit.status)
+        visit && (CRM_SITE_VISIT_STATUSES as readonly string[]).includes(rowText(visit.status))
+          ? rowText(visit.status)
           : 'Scheduled',
     }),
   );
@@ -132,7 +133,9 @@ export function CrmSiteVisitDialog({
         {title}
       </DialogTitle>
       <DialogContent dividers sx={{ width: 650, maxWidth: '100%' }}>
-        <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{`${text(lead.lead_number)} • ${text(lead.name)}`}</Typography>
+        <Typography
+          sx={{ fontWeight: 700, mb: 1.5 }}
+        >{`${rowText(lead.lead_number)} • ${rowText(lead.name)}`}</Typography>
         <Stack spacing={1.25}>
           <Stack direction="row" spacing={1.25}>
             <CrmDateField label="Visit Date *" value={entries.visitDate} onChange={set('visitDate')} disabled={busy} />
@@ -217,8 +220,8 @@ export function SiteVisitHistoryDialog({
   locked: boolean;
   close: (update: boolean) => void;
 }) {
-  const title = `Site Visits • ${text(lead.lead_number)}`;
-  const dash = (value: unknown) => (value === null || value === undefined ? '-' : text(value));
+  const title = `Site Visits • ${rowText(lead.lead_number)}`;
+  const dash = (value: unknown) => (value === null || value === undefined ? '-' : rowText(value));
   return (
     <NoticeDialog
       title={title}
@@ -241,14 +244,14 @@ export function SiteVisitHistoryDialog({
       ) : (
         <Stack spacing={1}>
           {visits.map((visit) => (
-            <Card key={text(visit.id)} variant="outlined">
+            <Card key={rowText(visit.id)} variant="outlined">
               <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
                 <Avatar>
                   <LocationOn />
                 </Avatar>
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 600 }}>
-                    {`${AppDate.format(visit.visit_date)} ${text(visit.visit_time)} • ${visit.status === null || visit.status === undefined ? 'Scheduled' : text(visit.status)}`}
+                    {`${AppDate.format(visit.visit_date)} ${rowText(visit.visit_time)} • ${visit.status === null || visit.status === undefined ? 'Scheduled' : rowText(visit.status)}`}
                   </Typography>
                   <Typography variant="body2">{`Staff: ${dash(visit.assigned_to)}`}</Typography>
                   <Typography variant="body2">{`Address: ${dash(visit.site_address)}`}</Typography>

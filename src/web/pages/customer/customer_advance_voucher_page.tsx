@@ -2,7 +2,7 @@ import { Avatar, Box, Card, CardContent, DialogContentText, Stack, Typography } 
 import { useEffect, useRef, useState } from 'react';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { moneyFixed } from '../../../core/common/money.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { AdvanceVoucherInput } from '../../../core/customer/customer_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
@@ -102,8 +102,8 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
                 voucher.voucher_number,
                 '',
                 `Customer: ${customer.name}`,
-                `Advance received: ₹${moneyFixed(voucher.amount)}`,
-                `Available advance: ₹${moneyFixed(balance)}`,
+                `Advance received: ${moneyText(voucher.amount)}`,
+                `Available advance: ${moneyText(balance)}`,
                 '',
                 'This is a customer advance only. No Sales/Service invoice was created.',
               ].join('\n')}
@@ -136,7 +136,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
               <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
               {customer.mobile.trim() !== '' ? <Typography variant="body2">{customer.mobile}</Typography> : null}
               <Typography variant="body2" sx={{ color: 'success.main' }}>
-                {`Available Advance: ₹${moneyFixed(available)}`}
+                {`Available Advance: ${moneyText(available)}`}
               </Typography>
             </Box>
           </CardContent>

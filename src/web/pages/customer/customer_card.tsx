@@ -25,10 +25,11 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { dueBadgeText, dueBadgeTone } from '../../../core/customer/customer_due_reminder.ts';
 import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
-import { initial, rupees } from './customer_money_screens.ts';
+import { initial } from './customer_money_screens.ts';
 
 const BADGE_COLOURS = { teal: '#00796b', orange: '#ef6c00', deepOrange: '#d84315', red: '#c62828' } as const;
 
@@ -135,7 +136,7 @@ export function CustomerCard({
                       <ArrowUpward fontSize="small" aria-label="Payable" />
                     )
                   }
-                  label={rupees(customer.openingBalance)}
+                  label={moneyText(customer.openingBalance)}
                 />
               )}
             </Stack>
@@ -224,7 +225,7 @@ export function CustomerDetailsDialog({
       {text('GST', customer.gst)}
       {text('Customer Type', customer.customerType)}
       <Divider />
-      <DetailRow label="Opening Balance" value={rupees(customer.openingBalance)} />
+      <DetailRow label="Opening Balance" value={moneyText(customer.openingBalance)} />
       {customer.openingBalanceType.trim() !== '' && (
         <DetailRow
           label="Balance Type"
@@ -236,7 +237,7 @@ export function CustomerDetailsDialog({
           }
         />
       )}
-      <DetailRow label="Credit Limit" value={rupees(customer.creditLimit)} />
+      <DetailRow label="Credit Limit" value={moneyText(customer.creditLimit)} />
       <Divider />
       <ListItemButton onClick={() => close('ledger')}>
         <AccountBalanceWallet sx={{ mr: 2 }} />

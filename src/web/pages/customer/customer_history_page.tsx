@@ -29,6 +29,7 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
@@ -49,7 +50,7 @@ import {
   loginRows,
   outstandingTitle,
 } from './customer_history_rules.ts';
-import { customerScreenPath, initial, rupees } from './customer_money_screens.ts';
+import { customerScreenPath, initial } from './customer_money_screens.ts';
 
 type Section = keyof typeof HISTORY_SEARCH_KEYS;
 
@@ -59,7 +60,6 @@ const DEDICATED_MODULE = 'Use the dedicated module to edit or print this record.
 const MASK = '••••••';
 const CRM_PATH = '/dashboard/crm';
 
-const text = (value: unknown) => rowText(value);
 const date = (value: unknown) => AppDate.format(value);
 const dateTime = (value: unknown) => AppDate.formatDateTime(value);
 
@@ -98,9 +98,12 @@ function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, ope
           : '_credential_has_cctv_mobile_login_password'
     ] === true;
   const shownLogins: [string, string][] = credentialRows.map(([label, key, secret]) => {
-    if (login) return [label, text(login[key as keyof ServiceJobCardCredential])];
+    if (login) return [label, rowText(login[key as keyof ServiceJobCardCredential])];
     if (!secret)
-      return [label, text(jobCard?.[key === 'username' ? '_credential_username' : '_credential_cctv_mobile_login_id'])];
+      return [
+        label,
+        rowText(jobCard?.[key === 'username' ? '_credential_username' : '_credential_cctv_mobile_login_id']),
+      ];
     return [label, secretSet(key) ? MASK : ''];
   });
   const anyLogin = shownLogins.some(([, value]) => value !== '') || hasPattern;
@@ -220,7 +223,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
       (close) => (
         <DetailsSheet
           title={title}
-          rows={rows.map(([label, value]) => [label, text(value)])}
+          rows={rows.map(([label, value]) => [label, rowText(value)])}
           leadNumber={extra.leadNumber}
           jobCard={extra.jobCard}
           customerId={customerId}
@@ -256,10 +259,10 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
     const outstandingColour =
       title === 'Balance Cleared' ? 'success.main' : title === 'Outstanding' ? 'error.main' : 'info.main';
     const figures: [string, string, string][] = [
-      ['Opening', rupees(customer.openingBalance), 'warning.main'],
-      ['Sales', rupees(salesTotal), 'success.main'],
-      ['Received', rupees(paymentTotal), 'warning.main'],
-      [title, rupees(Math.abs(outstanding)), outstandingColour],
+      ['Opening', moneyText(customer.openingBalance), 'warning.main'],
+      ['Sales', moneyText(salesTotal), 'success.main'],
+      ['Received', moneyText(paymentTotal), 'warning.main'],
+      [title, moneyText(Math.abs(outstanding)), outstandingColour],
       ['Jobs', String(history.jobCards.length), 'text.primary'],
       ['Quotations', String(history.quotations.length), 'text.primary'],
       ['CRM Leads', String(history.leads.length), 'text.primary'],
@@ -295,7 +298,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             ) : (
               <List dense>
                 {rows.map((row, index) => (
-                  <Box key={text(row.id) || index}>{render(row)}</Box>
+                  <Box key={rowText(row.id) || index}>{render(row)}</Box>
                 ))}
               </List>
             )}
@@ -376,39 +379,41 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
         <Box>
           {section('bills', 'Sales', 'No sales found', (row) =>
             item(
-              text(row.bill_number) || 'Sales Invoice',
-              `${date(row.bill_date)}  •  ${text(row.bill_type)}`,
-              <Typography sx={{ fontWeight: 700 }}>{rupees(documentTotal(row))}</Typography>,
+              rowText(row.bill_number) || 'Sales Invoice',
+              `${date(row.bill_date)}  •  ${rowText(row.bill_type)}`,
+              <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Sales Invoice', [
                   ['Invoice', row.bill_number],
                   ['Date', date(row.bill_date)],
                   ['Type', row.bill_type],
                   ['Branch', row.branch],
-                  ['Total', rupees(documentTotal(row))],
+                  ['Total', moneyText(documentTotal(row))],
                 ]),
             ),
           )}
           {section('payments', 'Payments', 'No payments found', (row) =>
             item(
-              text(row.receipt_number) || 'Payment',
-              `${date(row.payment_date)}  •  ${text(row.payment_mode)}`,
-              <Typography sx={{ fontWeight: 700, color: 'success.main' }}>{rupees(readNumber(row.amount))}</Typography>,
+              rowText(row.receipt_number) || 'Payment',
+              `${date(row.payment_date)}  •  ${rowText(row.payment_mode)}`,
+              <Typography sx={{ fontWeight: 700, color: 'success.main' }}>
+                {moneyText(readNumber(row.amount))}
+              </Typography>,
               () =>
                 showDetails('Payment', [
                   ['Receipt', row.receipt_number],
                   ['Date', date(row.payment_date)],
                   ['Mode', row.payment_mode],
                   ['Reference', row.reference_number],
-                  ['Amount', rupees(readNumber(row.amount))],
+                  ['Amount', moneyText(readNumber(row.amount))],
                 ]),
             ),
           )}
           {section('jobCards', 'Service Job Cards', 'No service Job Cards found', (row) =>
             item(
-              text(row.job_card_number),
-              `${text(row.service_category)}  •  ${text(row.product_or_project)}`,
-              <Chip size="small" label={text(row.job_status)} />,
+              rowText(row.job_card_number),
+              `${rowText(row.service_category)}  •  ${rowText(row.product_or_project)}`,
+              <Chip size="small" label={rowText(row.job_status)} />,
               () =>
                 showDetails(
                   'Service Job Card',
@@ -428,16 +433,16 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
           )}
           {section('quotations', 'Quotations', 'No quotations found', (row) =>
             item(
-              text(row.quotation_number),
-              `${date(row.quotation_date)}  •  ${text(row.status)}`,
-              <Typography sx={{ fontWeight: 700 }}>{rupees(documentTotal(row))}</Typography>,
+              rowText(row.quotation_number),
+              `${date(row.quotation_date)}  •  ${rowText(row.status)}`,
+              <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Quotation', [
                   ['Quotation', row.quotation_number],
                   ['Date', date(row.quotation_date)],
                   ['Status', row.status],
                   ['Branch', row.branch],
-                  ['Total', rupees(documentTotal(row))],
+                  ['Total', moneyText(documentTotal(row))],
                 ]),
             ),
           )}
@@ -450,12 +455,12 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             searching ? 'No linked leads match your search' : 'No CRM leads linked to this customer',
             (row) =>
               item(
-                `${text(row.lead_number)} • ${text(row.status)}`,
+                `${rowText(row.lead_number)} • ${rowText(row.status)}`,
                 [
-                  text(row.requirement),
-                  `${text(row.temperature) || 'WARM'} • ${rupees(readNumber(row.expected_value))} • Salesperson: ${text(row.assigned_to)}`,
+                  rowText(row.requirement),
+                  `${rowText(row.temperature) || 'WARM'} • ${moneyText(readNumber(row.expected_value))} • Salesperson: ${rowText(row.assigned_to)}`,
                   `Follow-up: ${date(row.next_follow_up)}`,
-                  `Next action: ${text(row.next_action) || '-'}`,
+                  `Next action: ${rowText(row.next_action) || '-'}`,
                 ].join('\n'),
                 null,
                 () =>
@@ -466,16 +471,16 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Requirement', row.requirement],
                       ['Department', row.department],
                       ['Status', row.status],
-                      ['Temperature', text(row.temperature) || 'WARM'],
+                      ['Temperature', rowText(row.temperature) || 'WARM'],
                       ['Priority', row.priority],
-                      ['Expected Value', rupees(readNumber(row.expected_value))],
+                      ['Expected Value', moneyText(readNumber(row.expected_value))],
                       ['Salesperson', row.assigned_to],
                       ['Next Follow-up', date(row.next_follow_up)],
                       ['Next Action', row.next_action],
                       ['Lost Reason', row.lost_reason],
                       ['Notes', row.notes],
                     ],
-                    { leadNumber: text(row.lead_number).trim() },
+                    { leadNumber: rowText(row.lead_number).trim() },
                   ),
               ),
           )}
@@ -487,12 +492,12 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
               const done = followupDone(row) ? 'Completed' : 'Pending';
               const next = AppDate.format(row.next_follow_up_date);
               const lines = [
-                text(row.note),
-                text(row.completion_note) ? `Response: ${text(row.completion_note)}` : '',
+                rowText(row.note),
+                rowText(row.completion_note) ? `Response: ${rowText(row.completion_note)}` : '',
                 next !== '-' ? `Next follow-up: ${next}` : '',
               ].filter((line) => line !== '');
               return item(
-                `${text(row.linked_lead_number)} • ${date(row.follow_up_date)} • ${done}`,
+                `${rowText(row.linked_lead_number)} • ${date(row.follow_up_date)} • ${done}`,
                 lines.join('\n'),
                 done === 'Completed' ? (
                   <CheckCircle color="success" aria-label="Completed" />
@@ -516,7 +521,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Next Follow-up', date(row.next_follow_up_date)],
                       ['Current Next Action', row.lead_next_action],
                     ],
-                    { leadNumber: text(row.linked_lead_number).trim() },
+                    { leadNumber: rowText(row.linked_lead_number).trim() },
                   ),
               );
             },

@@ -33,6 +33,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
@@ -63,7 +64,6 @@ import {
   initial,
   ledgerDate,
   type MoneyScreenOpener,
-  rupees,
   startBranch,
 } from './customer_money_screens.ts';
 import { LedgerChangeReload } from './ledger_change_reload.ts';
@@ -419,7 +419,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
                     <>
                       <Typography sx={{ color: 'error.main', fontWeight: 'bold' }}>Customer Due</Typography>
                       <Typography>
-                        {`${billsText(ledger.dueBillCount)} • ${rupees(ledger.totalDue)} outstanding`}
+                        {`${billsText(ledger.dueBillCount)} • ${moneyText(ledger.totalDue)} outstanding`}
                       </Typography>
                     </>
                   ) : (
@@ -446,7 +446,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
                 <Card key={label} variant="outlined" sx={{ flex: 1 }} data-testid={`ledger-${label.toLowerCase()}`}>
                   <CardContent>
                     <Typography variant="body2">{label}</Typography>
-                    <Typography sx={{ fontWeight: 'bold' }}>{rupees(amount)}</Typography>
+                    <Typography sx={{ fontWeight: 'bold' }}>{moneyText(amount)}</Typography>
                   </CardContent>
                 </Card>
               ))}
@@ -455,7 +455,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
             <Card variant="outlined" sx={{ borderColor: closingCard.color }} data-testid="ledger-closing">
               <CardContent>
                 <Typography sx={{ color: closingCard.color, fontWeight: 'bold' }}>{closingCard.label}</Typography>
-                <Typography variant="h6">{rupees(Math.abs(closing))}</Typography>
+                <Typography variant="h6">{moneyText(Math.abs(closing))}</Typography>
               </CardContent>
             </Card>
 
@@ -463,7 +463,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
               <Card variant="outlined">
                 <CardContent>
                   <Typography>Sales Returns</Typography>
-                  <Typography sx={{ fontWeight: 'bold' }}>{rupees(totalReturned)}</Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{moneyText(totalReturned)}</Typography>
                 </CardContent>
               </Card>
             ) : null}
@@ -488,7 +488,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
                               {`${ledgerDate(row.settlement_date)}  •  ${String(row.source_number ?? '')}${reference === '' ? '' : `  •  ${reference}`}`}
                             </Typography>
                           </Box>
-                          <Typography>{rupees(readNumber(row.amount))}</Typography>
+                          <Typography>{moneyText(readNumber(row.amount))}</Typography>
                         </Stack>
                       );
                     })}
@@ -535,7 +535,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
 
 function dueText(row: LedgerRow): string {
   const due = readNumber(row.due_amount);
-  return due <= 0.01 ? 'Paid' : `${CustomerDueRules.ageLabel(readNumber(row.due_days))} • ${rupees(due)}`;
+  return due <= 0.01 ? 'Paid' : `${CustomerDueRules.ageLabel(readNumber(row.due_days))} • ${moneyText(due)}`;
 }
 
 function LedgerRowCard({ row, onOpen }: { row: LedgerRow; onOpen: () => void }) {
@@ -574,9 +574,9 @@ function LedgerRowCard({ row, onOpen }: { row: LedgerRow; onOpen: () => void }) 
           ) : null}
         </Box>
         <Box sx={{ textAlign: 'right' }}>
-          {debit > 0 ? <Typography sx={{ color: 'primary.main' }}>{rupees(debit)}</Typography> : null}
-          {credit > 0 ? <Typography sx={{ color: 'success.main' }}>{rupees(credit)}</Typography> : null}
-          <Typography sx={{ fontWeight: 'bold' }}>{rupees(readNumber(row.balance))}</Typography>
+          {debit > 0 ? <Typography sx={{ color: 'primary.main' }}>{moneyText(debit)}</Typography> : null}
+          {credit > 0 ? <Typography sx={{ color: 'success.main' }}>{moneyText(credit)}</Typography> : null}
+          <Typography sx={{ fontWeight: 'bold' }}>{moneyText(readNumber(row.balance))}</Typography>
         </Box>
       </CardActionArea>
     </Card>
@@ -593,16 +593,16 @@ function LedgerRowDetails({ row }: { row: LedgerRow }) {
   optional('Payment Mode', row.payment_mode);
   optional('Payment Reference', row.reference_number);
   optional('Bill Type', row.bill_type);
-  const side = (value: unknown) => (readNumber(value) > 0 ? rupees(readNumber(value)) : '-');
+  const side = (value: unknown) => (readNumber(value) > 0 ? moneyText(readNumber(value)) : '-');
   lines.push(
     ['Debit', side(row.debit)],
     ['Credit', side(row.credit)],
-    ['Running Balance', rupees(readNumber(row.balance))],
+    ['Running Balance', moneyText(readNumber(row.balance))],
   );
   if (row.type === 'bill') {
     const due = readNumber(row.due_amount);
     const age = CustomerDueRules.ageLabel(readNumber(row.due_days));
-    lines.push(['Due', due <= 0.01 ? 'Paid' : `${rupees(due)} • ${age}`]);
+    lines.push(['Due', due <= 0.01 ? 'Paid' : `${moneyText(due)} • ${age}`]);
   }
   return (
     <Box sx={{ p: 3 }} role="dialog" aria-label={String(row.particulars ?? 'Transaction')}>

@@ -24,6 +24,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { customersOfColumns } from '../../../core/customer/customer_columns.ts';
 import {
@@ -51,7 +52,7 @@ import {
   CustomerDetailsDialog,
   CustomerQuestionDialog,
 } from './customer_card.tsx';
-import { customerScreenPath, type MoneyScreenOpener, rupees } from './customer_money_screens.ts';
+import { customerScreenPath, type MoneyScreenOpener } from './customer_money_screens.ts';
 
 const PERIODS = ['Day', 'Week', 'Month', 'Year'] as const;
 type Period = (typeof PERIODS)[number];
@@ -249,7 +250,7 @@ export function CustomerListPage() {
               <Box sx={{ color: colour }}>{icon}</Box>
               <Box sx={{ flex: 1 }}>
                 <Typography variant="h6" component="p" sx={{ fontWeight: 700 }} data-testid={`metric-${key}`}>
-                  {rupees(value)}
+                  {moneyText(value)}
                 </Typography>
                 <Typography variant="body2">{label}</Typography>
               </Box>

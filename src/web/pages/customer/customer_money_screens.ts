@@ -1,7 +1,6 @@
 import type { NavigateFunction } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { moneyFixed } from '../../../core/common/money.ts';
 import { isoCalendarDate } from '../../../core/customer/calendar_dates.ts';
 import { CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
 import type { SessionInfo } from '../../app/session.ts';
@@ -25,11 +24,6 @@ export function startBranch(session: SessionInfo, asked: string): string {
   if (!session.canViewAllBranches) return session.allowedBranches[0] ?? '';
   if (asked === ALL_BRANCHES || session.allowedBranches.includes(asked)) return asked;
   return ALL_BRANCHES;
-}
-
-/** "₹" and two decimals, the minus sign after the symbol (₹-120.50). */
-export function rupees(amount: number): string {
-  return `₹${moneyFixed(amount)}`;
 }
 
 /** An ISO date as dd-MM-yyyy; any other text as it is; nothing as "". */

@@ -22,6 +22,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { type AccountRow, CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
 import type { AdvanceApplyInput, CustomerPaymentRequest } from '../../../core/customer/customer_inputs.ts';
@@ -36,7 +37,7 @@ import {
   MoneyTextField,
 } from '../../widgets/money_entry_form.tsx';
 import { useAction } from '../../widgets/use_action.ts';
-import { currentFinancialYear, financialYearChoices, initial, rupees, startBranch } from './customer_money_screens.ts';
+import { currentFinancialYear, financialYearChoices, initial, startBranch } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 import {
   historyKind,
@@ -56,10 +57,6 @@ interface Loaded {
   yearAccount: CustomerAccountSummary;
   branchAccount: CustomerAccountSummary;
   advance: number;
-}
-
-function keyOf(value: unknown): string {
-  return rowText(value);
 }
 
 /** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */
@@ -99,7 +96,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch: scope.branch });
       setLoaded({ yearAccount, branchAccount, advance });
       setSelectedId((current) => {
-        if (current === '' || branchAccount.bills.some((b) => keyOf(b.id) === current)) return current;
+        if (current === '' || branchAccount.bills.some((b) => rowText(b.id) === current)) return current;
         setAmount('');
         return '';
       });
@@ -127,7 +124,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     .filter((bill) => !isCancelledBill(bill))
     .map((bill) => ({ bill, due: screenBillDue(bill, allPayments) }))
     .filter((b) => b.due > 0.01);
-  const selected = owing.find((b) => keyOf(b.bill.id) === selectedId) ?? null;
+  const selected = owing.find((b) => rowText(b.bill.id) === selectedId) ?? null;
   const due = Math.max(branchAccount.closingBalance, 0);
   const history = [...yearAccount.payments].reverse();
 
@@ -141,7 +138,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
 
   const chooseBill = (id: string) => {
     setSelectedId(id);
-    const chosen = owing.find((b) => keyOf(b.bill.id) === id);
+    const chosen = owing.find((b) => rowText(b.bill.id) === id);
     setAmount(chosen && chosen.due > 0 ? moneyFixed(chosen.due) : '');
   };
 
@@ -186,11 +183,11 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
           (close) => (
             <NoticeDialog title="Payment Saved" icon={<CheckCircle color="success" />} close={close}>
               <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
-              <Typography>{`Received: ${rupees(value)}`}</Typography>
+              <Typography>{`Received: ${moneyText(value)}`}</Typography>
               <Typography>{`Payment Mode: ${mode}`}</Typography>
               <Typography
                 sx={{ fontWeight: 'bold' }}
-              >{`Remaining Due: ${rupees(Math.max(due - value, 0))}`}</Typography>
+              >{`Remaining Due: ${moneyText(Math.max(due - value, 0))}`}</Typography>
             </NoticeDialog>
           ),
           undefined,
@@ -225,7 +222,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       (close) => (
         <ConfirmDialog
           title="Use Customer Advance?"
-          text={`Apply ${rupees(apply)} Customer Advance to ${number}?\n\nNo Cash/Bank movement will be created.`}
+          text={`Apply ${moneyText(apply)} Customer Advance to ${number}?\n\nNo Cash/Bank movement will be created.`}
           confirm="USE ADVANCE"
           close={close}
         />
@@ -236,7 +233,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     await run('apply Customer Advance', async () => {
       const advance: AdvanceApplyInput = { invoiceId: billId, customerId: customer.id as number, amount: apply };
       const { applied } = await client.customer.applyAdvance.mutate(advance);
-      message(`${rupees(applied)} Customer Advance applied.`, true);
+      message(`${moneyText(applied)} Customer Advance applied.`, true);
       setSelectedId('');
       await load();
     });
@@ -251,7 +248,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       (close) => (
         <ConfirmDialog
           title="Delete Payment?"
-          text={`Delete payment ${String(row.receipt_number ?? '')} for ${rupees(Math.abs(readNumber(row.amount)))}?`}
+          text={`Delete payment ${String(row.receipt_number ?? '')} for ${moneyText(Math.abs(readNumber(row.amount)))}?`}
           confirm="DELETE"
           danger
           close={close}
@@ -345,7 +342,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
                   <Typography variant="body2" sx={{ color }}>
                     {label}
                   </Typography>
-                  <Typography sx={{ fontWeight: 'bold' }}>{rupees(value)}</Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{moneyText(value)}</Typography>
                 </CardContent>
               </Card>
             ))}
@@ -356,7 +353,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
               {due > 0.01 ? <AccountBalanceWallet color="error" /> : <CheckCircle color="success" />}
               <Typography sx={{ flex: 1 }}>Current Customer Due</Typography>
               <Typography sx={{ fontWeight: 'bold', color: due > 0.01 ? 'error.main' : 'success.main' }}>
-                {rupees(due)}
+                {moneyText(due)}
               </Typography>
             </CardContent>
           </Card>
@@ -366,7 +363,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
               <CardContent>
                 <Typography sx={{ color: 'secondary.main', fontWeight: 'bold' }}>Customer Advance Available</Typography>
                 <Typography variant="body2">Select an outstanding bill below to adjust this credit.</Typography>
-                <Typography sx={{ fontWeight: 'bold' }}>{rupees(advance)}</Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>{moneyText(advance)}</Typography>
               </CardContent>
             </Card>
           ) : null}
@@ -384,16 +381,16 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
               >
                 <MenuItem value="">None</MenuItem>
                 {owing.map(({ bill, due: billDue }) => (
-                  <MenuItem key={keyOf(bill.id)} value={keyOf(bill.id)}>
-                    {`${String(bill.bill_number ?? '')} | Total ${rupees(readNumber(bill.grand_total))} | Due ${rupees(billDue)}`}
+                  <MenuItem key={rowText(bill.id)} value={rowText(bill.id)}>
+                    {`${String(bill.bill_number ?? '')} | Total ${moneyText(readNumber(bill.grand_total))} | Due ${moneyText(billDue)}`}
                   </MenuItem>
                 ))}
               </TextField>
               {selected ? (
                 <Box sx={{ mt: 1, p: 1, border: 1, borderColor: 'divider', borderRadius: 1 }}>
                   <Typography>{`Bill: ${String(selected.bill.bill_number ?? '')}`}</Typography>
-                  <Typography>{`Bill Total: ${rupees(readNumber(selected.bill.grand_total))}`}</Typography>
-                  <Typography>{`Bill Due: ${rupees(selected.due)}`}</Typography>
+                  <Typography>{`Bill Total: ${moneyText(readNumber(selected.bill.grand_total))}`}</Typography>
+                  <Typography>{`Bill Due: ${moneyText(selected.due)}`}</Typography>
                   {advance > 0.01 && readNumber(selected.bill.id) >= 1 && selected.due > 0.01 ? (
                     <Button
                       fullWidth
@@ -403,7 +400,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
                       disabled={saving}
                       onClick={() => void applyAdvance()}
                     >
-                      {`USE CUSTOMER ADVANCE ${rupees(Math.min(advance, selected.due))}`}
+                      {`USE CUSTOMER ADVANCE ${moneyText(Math.min(advance, selected.due))}`}
                     </Button>
                   ) : null}
                 </Box>
@@ -444,7 +441,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
                 <Stack spacing={1}>
                   {history.map((row, i) => (
                     <HistoryRow
-                      key={keyOf(row.id) || `derived-${i}`}
+                      key={rowText(row.id) || `derived-${i}`}
                       row={row}
                       saving={saving}
                       onDelete={() => void deletePayment(row)}
@@ -481,7 +478,9 @@ function HistoryRow({ row, saving, onDelete }: { row: AccountRow; saving: boolea
           {`${date}  •  ${String(row.payment_mode ?? '')}${billPart}${server}`}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 'bold', color: look.color }}>{rupees(Math.abs(readNumber(row.amount)))}</Typography>
+      <Typography sx={{ fontWeight: 'bold', color: look.color }}>
+        {moneyText(Math.abs(readNumber(row.amount)))}
+      </Typography>
       {mayDeleteHistoryRow(row) ? (
         <Tooltip title="Delete payment">
           <span>

@@ -1,7 +1,7 @@
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import { type AccountRow, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
-import { rupees } from './customer_money_screens.ts';
 
 /**
  * The payment screen's own rules, apart from its drawing: what a bill still owes here, which
@@ -46,12 +46,12 @@ export function paymentRefusal(check: PaymentCheck): string | null {
   const amount = paymentAmount(check.amountText);
   if (amount <= 0) return 'Please enter a valid payment amount.';
   if (check.due <= 0) return 'This customer has no outstanding due.';
-  if (amount > check.due + 0.01) return `Payment cannot be greater than current due ${rupees(check.due)}.`;
+  if (amount > check.due + 0.01) return `Payment cannot be greater than current due ${moneyText(check.due)}.`;
   if (check.bill) {
     if (isCancelledBill(check.bill)) return 'Cancelled bills cannot receive payments.';
     if (check.billDue <= 0) return 'Selected bill has no outstanding balance.';
     if (amount > check.billDue + 0.01) {
-      return `Payment cannot be greater than selected bill due ${rupees(check.billDue)}.`;
+      return `Payment cannot be greater than selected bill due ${moneyText(check.billDue)}.`;
     }
   }
   return null;

@@ -30,13 +30,13 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { shortMoneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   chartBarHeights,
   figureCardWidth,
   greeting,
-  money,
   monthLabel,
   monthsBefore,
   parseTargetText,
@@ -304,7 +304,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
         <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
           <FigureCard
             label="Invoice"
-            value={money(s.monthSales)}
+            value={shortMoneyText(s.monthSales)}
             icon={<TrendingUpIcon />}
             tint="#2e7d32"
             width={cardWidth}
@@ -312,7 +312,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
           />
           <FigureCard
             label="Collections"
-            value={money(s.monthCollections)}
+            value={shortMoneyText(s.monthCollections)}
             icon={<PaymentsIcon />}
             tint="#1565c0"
             width={cardWidth}
@@ -320,7 +320,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
           />
           <FigureCard
             label={`Customer Due (${data.customerDueCount} customers)`}
-            value={money(data.customerDueTotal)}
+            value={shortMoneyText(data.customerDueTotal)}
             icon={<PeopleIcon />}
             tint="#ef6c00"
             width={cardWidth}
@@ -370,7 +370,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
                 const barMonth = monthsBefore(month, 11 - index);
                 return (
                   <Stack key={yearMonthKey(barMonth)} sx={{ flex: 1, alignItems: 'center' }}>
-                    <Tooltip title={`${monthLabel(barMonth)}: ${money(total)}`}>
+                    <Tooltip title={`${monthLabel(barMonth)}: ${shortMoneyText(total)}`}>
                       <Box
                         data-testid="sales-bar"
                         sx={{
@@ -448,7 +448,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
                 <Typography variant="body2">{line.number}</Typography>
                 <Typography variant="body2">{line.customer}</Typography>
                 <Typography variant="body2" sx={{ fontWeight: 700, textAlign: 'right' }}>
-                  {money(Number(line.amount) || 0)}
+                  {shortMoneyText(Number(line.amount) || 0)}
                 </Typography>
               </Box>
             ))

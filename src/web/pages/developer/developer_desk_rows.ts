@@ -15,11 +15,6 @@ export function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Money as the desk's lists show it: two decimals. */
-export function money(value: unknown): string {
-  return numberOf(value).toFixed(2);
-}
-
 /** A stored amount back in its field: empty for 0, else the plain number. */
 export function amountField(value: unknown): string {
   const n = numberOf(value);

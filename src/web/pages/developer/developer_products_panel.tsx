@@ -2,11 +2,13 @@ import Block from '@mui/icons-material/Block';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Edit from '@mui/icons-material/Edit';
 import { Box, Button, Card, CardContent, IconButton, Typography } from '@mui/material';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { type DeskRow, money } from './developer_desk_rows.ts';
+import type { DeskRow } from './developer_desk_rows.ts';
 import { showProductDialog } from './developer_product_dialog.tsx';
 import { useDeskRows } from './use_desk_rows.ts';
 
@@ -45,7 +47,7 @@ export function DeveloperProductsPanel() {
                 )}
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 'bold' }}>{rowText(p.product_name)}</Typography>
-                  <Typography variant="body2">{`${rowText(p.category)} • Default ₹${money(p.default_price)}`}</Typography>
+                  <Typography variant="body2">{`${rowText(p.category)} • Default ${moneyTextFixed(asNumber(p.default_price))}`}</Typography>
                 </Box>
                 <IconButton aria-label={`Edit ${rowText(p.product_name)}`} onClick={() => void edit(p)}>
                   <Edit />

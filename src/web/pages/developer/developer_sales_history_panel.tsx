@@ -1,12 +1,14 @@
 import { Box, Card, CardContent, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import { shownDay } from '../../../core/internal/developer_desk_entry.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
-import { type DeskRow, money } from './developer_desk_rows.ts';
+import type { DeskRow } from './developer_desk_rows.ts';
 import { useDeskRows } from './use_desk_rows.ts';
 
 const SEARCHED = ['sale_number', 'customer_name', 'customer_mobile', 'product_name'] as const;
@@ -48,8 +50,8 @@ export function DeveloperSalesHistoryPanel() {
               </Box>
               <InternalBillActions bill={s} developer onChanged={() => void load()} />
               <Box sx={{ textAlign: 'right' }}>
-                <Typography sx={{ fontWeight: 'bold' }}>{`₹${money(s.amount)}`}</Typography>
-                <Typography variant="caption">{`Due ₹${money(s.balance_amount)}`}</Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>{moneyTextFixed(asNumber(s.amount))}</Typography>
+                <Typography variant="caption">{`Due ${moneyTextFixed(asNumber(s.balance_amount))}`}</Typography>
               </Box>
             </CardContent>
           </Card>

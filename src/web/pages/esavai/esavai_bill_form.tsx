@@ -22,7 +22,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import type { EsevaiBillRequest } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -31,7 +33,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
-import { billFigures, billFormProblem, esavaiMoney, typedNumber, type XeroxLineText } from './esavai_texts.ts';
+import { billFigures, billFormProblem, typedNumber, type XeroxLineText } from './esavai_texts.ts';
 
 type BillType = 'XEROX' | 'ESAVAI';
 interface Suggestion {
@@ -174,7 +176,7 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
       (close) => (
         <ConfirmDialog title="E-Sevai Bill Saved" cancel="CLOSE" confirm="PRINT / PDF" icon={<Print />} close={close}>
           <Typography>{String(bill.bill_number ?? '')}</Typography>
-          <Typography>Bill Total: {esavaiMoney(bill.grand_total)}</Typography>
+          <Typography>Bill Total: {moneyTextFixed(asNumber(bill.grand_total))}</Typography>
           <Typography>This bill is Non-GST and separate from Sales/Service invoices.</Typography>
         </ConfirmDialog>
       ),
@@ -300,7 +302,7 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
               <TextField
                 fullWidth
                 label="Total Sale / E-Sevai Income"
-                value={esavaiMoney(figures.serviceIncome)}
+                value={moneyTextFixed(asNumber(figures.serviceIncome))}
                 slotProps={{ input: { readOnly: true } }}
               />
             </Box>
@@ -354,7 +356,7 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
                     onChange={(event) => setLine(index, { price: event.target.value })}
                     slotProps={decimal}
                   />
-                  <Typography sx={{ minWidth: 90 }}>{esavaiMoney(figures.lineTotals[index])}</Typography>
+                  <Typography sx={{ minWidth: 90 }}>{moneyTextFixed(asNumber(figures.lineTotals[index]))}</Typography>
                   <IconButton
                     aria-label="Remove line"
                     disabled={lines.length === 1}
@@ -403,11 +405,13 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
           <Box sx={{ flex: 1 }}>
             <Typography variant="h6">Bill Total</Typography>
             <Typography color="text.secondary">
-              {billType === 'ESAVAI' ? `Actual E-Sevai income: ₹${figures.serviceIncome.toFixed(2)}` : 'Xerox revenue'}
+              {billType === 'ESAVAI'
+                ? `Actual E-Sevai income: ${moneyTextFixed(figures.serviceIncome)}`
+                : 'Xerox revenue'}
             </Typography>
           </Box>
           <Typography variant="h5" sx={{ fontWeight: 'bold' }} data-testid="esavai-bill-total">
-            {esavaiMoney(figures.billTotal)}
+            {moneyTextFixed(asNumber(figures.billTotal))}
           </Typography>
         </CardContent>
       </Card>

@@ -6,11 +6,13 @@ import MoneyOff from '@mui/icons-material/MoneyOff';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Card, CardContent, IconButton, LinearProgress, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { EsavaiBillForm } from './esavai_bill_form.tsx';
 import { EsavaiExpensePanel, EsavaiHistoryPanel, EsavaiReportPanel } from './esavai_panels.tsx';
-import { esavaiMoney, todayDay } from './esavai_texts.ts';
+import { todayDay } from './esavai_texts.ts';
 import { InternalExpensePanel } from './internal_expense_panel.tsx';
 
 type Figures = Record<string, number>;
@@ -32,7 +34,7 @@ function SummaryCard({ label, amount }: { label: string; amount: unknown }) {
           {label}
         </Typography>
         <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
-          {esavaiMoney(amount)}
+          {moneyTextFixed(asNumber(amount))}
         </Typography>
       </CardContent>
     </Card>

@@ -22,8 +22,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import type { EsevaiExpenseInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -33,15 +35,7 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
-import {
-  dayPart,
-  esavaiMoney,
-  localStamp,
-  periodRange,
-  REPORT_PERIODS,
-  type ReportPeriod,
-  typedNumber,
-} from './esavai_texts.ts';
+import { dayPart, localStamp, periodRange, REPORT_PERIODS, type ReportPeriod, typedNumber } from './esavai_texts.ts';
 
 const EXPENSE_CATEGORIES = ['Paper Purchase', 'Other Material Purchase', 'Salary', 'Internet Bill', 'Other Expense'];
 const EXPENSE_MODES = ['Cash', 'Bank', 'UPI'];
@@ -152,7 +146,7 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
               <Receipt />
             </ListItemIcon>
             <ListItemText
-              primary={`${rowText(row.category)} • ${esavaiMoney(row.amount)}`}
+              primary={`${rowText(row.category)} • ${moneyTextFixed(asNumber(row.amount))}`}
               secondary={
                 <>
                   {rowText(row.description)}
@@ -259,7 +253,7 @@ export function EsavaiHistoryPanel() {
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <InternalBillActions bill={row} onChanged={() => void load(filter)} />
-                  <Typography sx={{ fontWeight: 'bold' }}>{esavaiMoney(row.grand_total)}</Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{moneyTextFixed(asNumber(row.grand_total))}</Typography>
                   <Tooltip title="Print / PDF">
                     <IconButton
                       aria-label="Print / PDF"
@@ -357,7 +351,7 @@ export function EsavaiReportPanel() {
               <CardContent>
                 <Typography>{label}</Typography>
                 <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
-                  {esavaiMoney(summary[key] ?? 0)}
+                  {moneyTextFixed(asNumber(summary[key] ?? 0))}
                 </Typography>
               </CardContent>
             </Card>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { billFigures, billFormProblem, esavaiMoney, periodRange } from './esavai_texts.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
+import { billFigures, billFormProblem, periodRange } from './esavai_texts.ts';
 
 const blank = {
   billType: 'XEROX' as const,
@@ -72,6 +74,10 @@ describe('report periods and amounts', () => {
   });
 
   it('shows rupees with two decimals and no grouping', () => {
-    expect([esavaiMoney(1234.5), esavaiMoney(undefined), esavaiMoney('7')]).toEqual(['₹1234.50', '₹0.00', '₹7.00']);
+    expect([
+      moneyTextFixed(asNumber(1234.5)),
+      moneyTextFixed(asNumber(undefined)),
+      moneyTextFixed(asNumber('7')),
+    ]).toEqual(['₹1234.50', '₹0.00', '₹7.00']);
   });
 });

@@ -1,11 +1,5 @@
 import { rowText } from '../../../core/common/row_text.ts';
 
-/** The counter's amounts on screen: rupee sign, two decimals, no grouping (₹1234.50). */
-export function esavaiMoney(value: unknown): string {
-  const number = typeof value === 'number' ? value : Number(value ?? 0);
-  return `₹${(Number.isFinite(number) ? number : 0).toFixed(2)}`;
-}
-
 /** A typed figure: blank or no number reads 0. */
 export function typedNumber(text: string): number {
   const trimmed = text.trim();

@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { moneyText } from '../../../core/common/money_text.ts';
 import {
   type CategoryUnits,
   categoryPickerNames,
@@ -25,7 +26,6 @@ import {
   movementTypeText,
   quantityChangeText,
   reportDate,
-  reportMoney,
   reportPercent,
   textOrDash,
   wholeNumber,
@@ -178,11 +178,11 @@ function AnalyticsView({
     <Box ref={ref} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${wide ? 4 : 2}, minmax(0, 1fr))`, gap: '12px' }}>
         <ValueCard title="Total Units" value={String(figures.totalUnits)} subtitle="Stock Units" />
-        <ValueCard title="Purchase Value" value={reportMoney(figures.purchaseValue)} subtitle="Current Stock Cost" />
-        <ValueCard title="Sale Value" value={reportMoney(figures.saleValue)} subtitle="Possible Sales Value" />
+        <ValueCard title="Purchase Value" value={moneyText(figures.purchaseValue)} subtitle="Current Stock Cost" />
+        <ValueCard title="Sale Value" value={moneyText(figures.saleValue)} subtitle="Possible Sales Value" />
         <ValueCard
           title="Potential Profit"
-          value={reportMoney(figures.potentialProfit)}
+          value={moneyText(figures.potentialProfit)}
           subtitle={`${figures.profitMargin.toFixed(2)}% Margin`}
         />
       </Box>
@@ -238,10 +238,10 @@ function AnalyticsView({
           />
         </Panel>
         <Panel title="Product / Item Value">
-          <Row left="Purchase" right={reportMoney(figures.purchaseValue)} />
-          <Row left="Sale" right={reportMoney(figures.saleValue)} />
+          <Row left="Purchase" right={moneyText(figures.purchaseValue)} />
+          <Row left="Sale" right={moneyText(figures.saleValue)} />
           <Divider />
-          <Row left="Potential Profit" right={reportMoney(figures.potentialProfit)} bold />
+          <Row left="Potential Profit" right={moneyText(figures.potentialProfit)} bold />
           <Typography variant="body2">Profit margin: {reportPercent(figures.profitMargin)}</Typography>
         </Panel>
         <Panel title="Top 5 Profitable Products">

@@ -7,12 +7,12 @@ import { Box, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import {
   movementTypeText,
   quantityChangeText,
   realNumber,
   reportDate,
-  reportMoney,
   textOrDash,
   wholeNumber,
 } from '../../../core/inventory/inventory_report_texts.ts';
@@ -92,7 +92,7 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
           {
             icon: <CurrencyRupee color="primary" />,
             caption: 'Movement Value',
-            value: reportMoney(totals.movementValue),
+            value: moneyText(totals.movementValue),
           },
           { icon: <ReceiptLong color="primary" />, caption: 'Transactions', value: String(totals.transactions) },
         ]}
@@ -132,7 +132,7 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
             </Typography>,
             textOrDash(row.stock_before),
             textOrDash(row.stock_after),
-            reportMoney(realNumber(row.unit_cost)),
+            moneyText(realNumber(row.unit_cost)),
             textOrDash(row.reference_number),
             <Typography
               key="notes"

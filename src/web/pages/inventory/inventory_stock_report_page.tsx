@@ -3,7 +3,7 @@ import Print from '@mui/icons-material/Print';
 import { Box, Stack, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { reportMoney } from '../../../core/inventory/inventory_report_texts.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import {
   STOCK_REPORT_FILTERS,
   showingLine,
@@ -111,8 +111,8 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
         figures={[
           { caption: 'Products', value: String(summary.products) },
           { caption: 'Total Units', value: String(summary.totalUnits) },
-          { caption: 'Purchase Value', value: reportMoney(summary.purchaseValue) },
-          { caption: 'Sale Value', value: reportMoney(summary.saleValue) },
+          { caption: 'Purchase Value', value: moneyText(summary.purchaseValue) },
+          { caption: 'Sale Value', value: moneyText(summary.saleValue) },
           { caption: 'Low Stock', value: String(summary.lowStock) },
           { caption: 'Out of Stock', value: String(summary.outOfStock) },
         ]}
@@ -170,9 +170,9 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
                 {productStockText(report.data, product)}
               </Typography>,
               product.minimumStock,
-              reportMoney(product.purchasePrice),
-              reportMoney(product.stock * product.purchasePrice),
-              reportMoney(product.stock * product.salePrice),
+              moneyText(product.purchasePrice),
+              moneyText(product.stock * product.purchasePrice),
+              moneyText(product.stock * product.salePrice),
               <Typography key="status" component="span" sx={{ fontWeight: 700, color: STATUS_COLOURS[status] }}>
                 {status}
               </Typography>,

@@ -6,7 +6,8 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { Box, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
-import { reportMoney, reportPercent } from '../../../core/inventory/inventory_report_texts.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
+import { reportPercent } from '../../../core/inventory/inventory_report_texts.ts';
 import { showingLine } from '../../../core/inventory/inventory_stock_report.ts';
 import {
   VALUATION_PROFIT_FILTERS,
@@ -27,7 +28,7 @@ const NO_PRODUCTS: Product[] = [];
 function SignedMoney({ value }: { value: number }) {
   return (
     <Typography component="span" sx={{ fontWeight: 700, color: value < 0 ? 'error.main' : 'success.main' }}>
-      {reportMoney(value)}
+      {moneyText(value)}
     </Typography>
   );
 }
@@ -57,13 +58,13 @@ export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => 
           {
             icon: <AccountBalanceWallet color="primary" />,
             caption: 'Purchase Value',
-            value: reportMoney(totals.purchaseValue),
+            value: moneyText(totals.purchaseValue),
           },
-          { icon: <Sell color="primary" />, caption: 'Sale Value', value: reportMoney(totals.saleValue) },
+          { icon: <Sell color="primary" />, caption: 'Sale Value', value: moneyText(totals.saleValue) },
           {
             icon: <TrendingUp color="success" />,
             caption: 'Potential Profit',
-            value: reportMoney(totals.potentialProfit),
+            value: moneyText(totals.potentialProfit),
           },
           { icon: <Percent color="primary" />, caption: 'Profit Margin', value: reportPercent(totals.profitMargin) },
         ]}
@@ -102,12 +103,12 @@ export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => 
                 {product.name}
               </Typography>,
               product.stock,
-              reportMoney(product.purchasePrice),
-              reportMoney(product.salePrice),
+              moneyText(product.purchasePrice),
+              moneyText(product.salePrice),
               <SignedMoney key="unit" value={line.profitPerUnit} />,
               reportPercent(line.margin),
-              reportMoney(line.purchaseValue),
-              reportMoney(line.saleValue),
+              moneyText(line.purchaseValue),
+              moneyText(line.saleValue),
               <SignedMoney key="profit" value={line.potentialProfit} />,
             ];
           })}

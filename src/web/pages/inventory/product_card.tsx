@@ -1,9 +1,9 @@
 import TuneIcon from '@mui/icons-material/Tune';
 import { Avatar, Box, Button, Card, CardActionArea, Chip, Stack, Typography } from '@mui/material';
 import { memo } from 'react';
+import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import type { ListedProduct } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
-import { formatRupees } from './rupees.ts';
 
 export const PRODUCT_CARD_HEIGHT = 136;
 /** On a phone the HSN and sale price take lines of their own, so neither is cut. */
@@ -84,7 +84,7 @@ export const ProductCard = memo(function ProductCard({
               HSN: {product.hsnCode} • GST: {product.gstPercentage.toFixed(2)}%
             </Typography>
             <Typography variant="body2" noWrap>
-              Sale Price: {formatRupees(product.salePrice)}
+              Sale Price: {groupedMoneyText(product.salePrice)}
             </Typography>
           </Stack>
         </Box>

@@ -1,9 +1,9 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
+import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import type { ListedProduct, Product } from '../../../core/inventory/product.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { isLowStock } from './inventory_list_rules.ts';
-import { formatRupees } from './rupees.ts';
 
 export type ProductAction = 'edit' | 'merge' | 'barcode' | 'serials' | 'adjust' | 'reconcile' | 'wireCoils';
 
@@ -59,8 +59,8 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
           <Line label="Barcode" value={product.barcode.trim() === '' ? '—' : product.barcode} />
           <Line label="HSN Code" value={product.hsnCode} />
           <Line label="GST" value={`${product.gstPercentage.toFixed(2)}%`} />
-          <Line label="Purchase Price" value={formatRupees(product.purchasePrice)} />
-          <Line label="Sale Price" value={formatRupees(product.salePrice)} />
+          <Line label="Purchase Price" value={groupedMoneyText(product.purchasePrice)} />
+          <Line label="Sale Price" value={groupedMoneyText(product.salePrice)} />
           <Typography sx={{ fontWeight: 700, color: low ? 'error.main' : 'success.main' }} data-testid="details-stock">
             Stock: {stockText}
           </Typography>

@@ -13,7 +13,8 @@ import {
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { moneyExceeds } from '../../../core/common/money.ts';
-import { money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
@@ -41,7 +42,7 @@ export function AddPaymentDialog({ bill, close }: { bill: Record<string, unknown
       return;
     }
     if (moneyExceeds(amount, balance)) {
-      show(`Maximum payment is ${money(balance)}.`);
+      show(`Maximum payment is ${moneyTextFixed(toNumber(balance))}.`);
       return;
     }
     const id = Number(bill.id);
@@ -70,9 +71,11 @@ export function AddPaymentDialog({ bill, close }: { bill: Record<string, unknown
     >
       <Typography sx={{ fontWeight: 700, mb: 1 }}>{`Bill: ${String(bill.bill_number ?? '')}`}</Typography>
       <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 2 }}>
-        <Typography>{`Bill Total: ${money(bill.grand_total)}`}</Typography>
-        <Typography>{`Already Received: ${money(bill.advance_paid)}`}</Typography>
-        <Typography sx={{ color: 'error.main', fontWeight: 700 }}>{`Current Balance: ${money(balance)}`}</Typography>
+        <Typography>{`Bill Total: ${moneyTextFixed(toNumber(bill.grand_total))}`}</Typography>
+        <Typography>{`Already Received: ${moneyTextFixed(toNumber(bill.advance_paid))}`}</Typography>
+        <Typography
+          sx={{ color: 'error.main', fontWeight: 700 }}
+        >{`Current Balance: ${moneyTextFixed(toNumber(balance))}`}</Typography>
       </Box>
       <DefaultNumberFocus defaultValue={0}>
         <TextField

@@ -22,10 +22,11 @@ import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
-import { isCancelledBill, money, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { isCancelledBill, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -39,8 +40,6 @@ import { billIdFromPath } from './bill_preview_path.ts';
 import { downloadFile, fetchInvoicePdf, PdfPrinter } from './bill_preview_pdf.ts';
 import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
 import { InvoiceEditorDialog } from './invoice_editor_dialog.tsx';
-
-const text = (value: unknown) => rowText(value);
 
 /** The details screen's status: the stored balance decides, then whether anything was received. */
 export function detailsPaymentStatus(bill: Row): string {
@@ -81,21 +80,23 @@ function PaymentHistoryDialog({ billId, received, close }: { billId: number; rec
       ) : list.length === 0 ? (
         <>
           <Typography>No additional payment records.</Typography>
-          <Typography>{`Initial Received: ${money(received)}`}</Typography>
+          <Typography>{`Initial Received: ${moneyTextFixed(toNumber(received))}`}</Typography>
         </>
       ) : (
         <>
           <Box sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, mb: 1 }}>
-            <Typography>{`Unitemized Received: ${money(received - sum)}`}</Typography>
-            <Typography sx={{ color: 'success.main' }}>{`Total Received: ${money(received)}`}</Typography>
+            <Typography>{`Unitemized Received: ${moneyTextFixed(toNumber(received - sum))}`}</Typography>
+            <Typography
+              sx={{ color: 'success.main' }}
+            >{`Total Received: ${moneyTextFixed(toNumber(received))}`}</Typography>
           </Box>
           {list.map((row, index) => (
             <Box key={String(row.id)}>
               {index > 0 ? <Divider /> : null}
               <Box sx={{ py: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{money(row.payment_amount)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(row.payment_amount))}</Typography>
                 <Typography variant="body2">
-                  {`${AppDate.formatDateTime(row.payment_date, { fallback: text(row.payment_date) })} • ${text(row.payment_mode) || 'Cash'}`}
+                  {`${AppDate.formatDateTime(row.payment_date, { fallback: rowText(row.payment_date) })} • ${rowText(row.payment_mode) || 'Cash'}`}
                 </Typography>
               </Box>
             </Box>
@@ -188,10 +189,10 @@ export function BillDetailsPage({
   const gst = bill.bill_type === 'GST';
   const status = detailsPaymentStatus(bill);
   const balance = toNumber(bill.balance_amount);
-  const billNumber = text(bill.bill_number);
+  const billNumber = rowText(bill.bill_number);
 
   const cancel = async () => {
-    const outcome = await cancelBill({ id: billId, bill_number: billNumber, bill_status: text(bill.bill_status) });
+    const outcome = await cancelBill({ id: billId, bill_number: billNumber, bill_status: rowText(bill.bill_status) });
     if (outcome) message(outcome.text, outcome.success);
   };
 
@@ -263,7 +264,7 @@ export function BillDetailsPage({
 
   const whatsApp = () =>
     withBusy(async () => {
-      const customer = text(bill.customer_name).trim() || 'Customer';
+      const customer = rowText(bill.customer_name).trim() || 'Customer';
       try {
         const fresh = await queryClient.fetchQuery({ ...trpc.invoice.details.queryOptions({ billId }), staleTime: 0 });
         if (fresh.whatsapp === null) {
@@ -362,11 +363,13 @@ export function BillDetailsPage({
             <Typography variant="subtitle2" color="text.secondary">
               Customer
             </Typography>
-            <Typography sx={{ fontWeight: 600 }}>{text(bill.customer_name)}</Typography>
-            <Typography>{text(bill.customer_mobile)}</Typography>
-            {text(bill.customer_address).trim() !== '' ? <Typography>{text(bill.customer_address)}</Typography> : null}
-            {gst && text(bill.customer_gst).trim() !== '' ? (
-              <Typography>{`GST: ${text(bill.customer_gst)}`}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{rowText(bill.customer_name)}</Typography>
+            <Typography>{rowText(bill.customer_mobile)}</Typography>
+            {rowText(bill.customer_address).trim() !== '' ? (
+              <Typography>{rowText(bill.customer_address)}</Typography>
+            ) : null}
+            {gst && rowText(bill.customer_gst).trim() !== '' ? (
+              <Typography>{`GST: ${rowText(bill.customer_gst)}`}</Typography>
             ) : null}
           </Card>
 
@@ -377,38 +380,38 @@ export function BillDetailsPage({
             <Card key={String(line.id)} variant="outlined" sx={{ p: 1.5 }}>
               <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
                 <Box>
-                  <Typography sx={{ fontWeight: 700 }}>{text(line.product_name)}</Typography>
-                  {gst ? <Typography variant="body2">{`HSN: ${text(line.hsn_code)}`}</Typography> : null}
+                  <Typography sx={{ fontWeight: 700 }}>{rowText(line.product_name)}</Typography>
+                  {gst ? <Typography variant="body2">{`HSN: ${rowText(line.hsn_code)}`}</Typography> : null}
                   <Typography variant="body2">
-                    {`Qty: ${text(line.quantity)} ${DocumentItemUnits.label(text(line.unit))}`.trimEnd()}
+                    {`Qty: ${rowText(line.quantity)} ${DocumentItemUnits.label(rowText(line.unit))}`.trimEnd()}
                   </Typography>
-                  <Typography variant="body2">{`Rate: ${money(line.rate)}`}</Typography>
+                  <Typography variant="body2">{`Rate: ${moneyTextFixed(toNumber(line.rate))}`}</Typography>
                   {gst ? (
                     <Typography variant="body2">{`GST: ${toNumber(line.gst_percentage).toFixed(2)}%`}</Typography>
                   ) : null}
                 </Box>
-                <Typography sx={{ fontWeight: 700 }}>{money(line.total)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(line.total))}</Typography>
               </Stack>
             </Card>
           ))}
 
           <Card variant="outlined" sx={{ p: 2 }}>
-            <TotalRow label="Subtotal" value={money(bill.subtotal)} />
+            <TotalRow label="Subtotal" value={moneyTextFixed(toNumber(bill.subtotal))} />
             {gst ? (
               <>
-                <TotalRow label="CGST" value={money(gstHalves(toNumber(bill.gst_total)).cgst)} />
-                <TotalRow label="SGST" value={money(gstHalves(toNumber(bill.gst_total)).sgst)} />
-                <TotalRow label="GST Total" value={money(bill.gst_total)} />
+                <TotalRow label="CGST" value={moneyTextFixed(toNumber(gstHalves(toNumber(bill.gst_total)).cgst))} />
+                <TotalRow label="SGST" value={moneyTextFixed(toNumber(gstHalves(toNumber(bill.gst_total)).sgst))} />
+                <TotalRow label="GST Total" value={moneyTextFixed(toNumber(bill.gst_total))} />
               </>
             ) : null}
             <Divider sx={{ my: 1 }} />
-            <TotalRow label="Grand Total" value={money(bill.grand_total)} bold large />
+            <TotalRow label="Grand Total" value={moneyTextFixed(toNumber(bill.grand_total))} bold large />
           </Card>
 
           <Card variant="outlined" sx={{ p: 2 }} data-testid="payment-card">
-            <TotalRow label="Payment Mode" value={text(bill.payment_mode) || 'Cash'} />
-            <TotalRow label="Received Payment" value={money(bill.advance_paid)} />
-            <TotalRow label="Balance Amount" value={money(bill.balance_amount)} bold />
+            <TotalRow label="Payment Mode" value={rowText(bill.payment_mode) || 'Cash'} />
+            <TotalRow label="Received Payment" value={moneyTextFixed(toNumber(bill.advance_paid))} />
+            <TotalRow label="Balance Amount" value={moneyTextFixed(toNumber(bill.balance_amount))} bold />
             <Chip label={status} sx={{ mt: 1, color: 'common.white', bgcolor: STATUS_COLOURS[status] }} />
           </Card>
 

@@ -23,6 +23,7 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import {
   billBalance,
@@ -34,7 +35,7 @@ import {
   type InvoiceFilter,
   invoiceDashboard,
   isCancelledBill,
-  money,
+  toNumber,
   visibleBills,
 } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -219,9 +220,17 @@ export function BillHistoryPage() {
             value={String(figures.activeCount)}
             icon={<ReceiptLong color="primary" />}
           />
-          <SummaryCard label="Invoice Value" value={money(figures.invoiceValue)} icon={<Inventory color="primary" />} />
-          <SummaryCard label="Received" value={money(figures.received)} icon={<Payments color="success" />} />
-          <SummaryCard label="Due" value={money(figures.due)} icon={<Warning color="error" />} />
+          <SummaryCard
+            label="Invoice Value"
+            value={moneyTextFixed(toNumber(figures.invoiceValue))}
+            icon={<Inventory color="primary" />}
+          />
+          <SummaryCard
+            label="Received"
+            value={moneyTextFixed(toNumber(figures.received))}
+            icon={<Payments color="success" />}
+          />
+          <SummaryCard label="Due" value={moneyTextFixed(toNumber(figures.due))} icon={<Warning color="error" />} />
         </Box>
         {figures.cancelledCount > 0 ? (
           <Typography color="text.secondary" sx={{ mt: 1 }}>
@@ -314,15 +323,15 @@ function BillCard({
               <Typography variant="body2">{String(bill.customer_mobile ?? '')}</Typography>
               <Typography variant="body2">{`${String(bill.branch ?? '').trim() || defaultBranch} Branch`}</Typography>
               <Typography variant="body2">{typeLine}</Typography>
-              <Typography variant="body2">{`Received: ${money(bill.advance_paid)}`}</Typography>
+              <Typography variant="body2">{`Received: ${moneyTextFixed(toNumber(bill.advance_paid))}`}</Typography>
               <Typography variant="body2" sx={{ color: balance > 0 ? 'error.main' : 'success.main' }}>
-                {`Balance: ${money(balance)}`}
+                {`Balance: ${moneyTextFixed(toNumber(balance))}`}
               </Typography>
               <Typography variant="body2" sx={{ color: STATUS_COLOURS[status], fontWeight: 700 }}>
                 {status}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 700 }}>{money(bill.grand_total)}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(bill.grand_total))}</Typography>
           </Stack>
         </CardActionArea>
         {!cancelled ? (

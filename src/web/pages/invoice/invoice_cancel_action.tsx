@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { moneyExceeds } from '../../../core/common/money.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -61,7 +62,7 @@ export function useInvoiceCancellation(screen: CancelScreen) {
         recordLabel: `${service ? 'Service Invoice' : 'Sales Bill'} ${bill.bill_number}`,
         title: service ? 'Cancel Service' : 'Cancel Sale',
         additionalMessage: moneyExceeds(amount, 0)
-          ? `Linked payment ₹${amount.toFixed(2)} will NOT be deleted. After authorization choose Customer Advance or Customer Refund. (Legacy behavior: will move to Customer On-Account Credit.)`
+          ? `Linked payment ${moneyTextFixed(amount)} will NOT be deleted. After authorization choose Customer Advance or Customer Refund. (Legacy behavior: will move to Customer On-Account Credit.)`
           : '',
       });
       if (proof === null) return null;

@@ -20,8 +20,9 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
-import { money } from '../../../core/invoice/invoice_list_rules.ts';
+import { toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -187,7 +188,7 @@ export function InvoiceEditorDialog({
       <Card key={`edit-line-${id}`} variant="outlined" sx={{ p: 1.5 }} data-testid={`edit-line-${id}`}>
         <Stack direction="row" sx={{ justifyContent: 'space-between', mb: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>{isProduct ? 'Product / Part' : 'Labour'}</Typography>
-          <Typography>{`Current total: ${money(line.total)}`}</Typography>
+          <Typography>{`Current total: ${moneyTextFixed(toNumber(line.total))}`}</Typography>
         </Stack>
         <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: '2fr 1fr 1fr 1fr 1fr' } }}>
           <TextField
@@ -498,10 +499,12 @@ export function InvoiceEditorDialog({
         </Card>
 
         <Card variant="outlined" sx={{ p: 1.5 }} data-testid="editor-summary">
-          <Typography>{`Subtotal: ${money(bill.subtotal)}`}</Typography>
-          <Typography>{`GST: ${money(bill.gst_total)}`}</Typography>
-          <Typography sx={{ fontWeight: 700 }}>{`Grand Total: ${money(bill.grand_total)}`}</Typography>
-          <Typography>{`Balance: ${money(bill.balance_amount)}`}</Typography>
+          <Typography>{`Subtotal: ${moneyTextFixed(toNumber(bill.subtotal))}`}</Typography>
+          <Typography>{`GST: ${moneyTextFixed(toNumber(bill.gst_total))}`}</Typography>
+          <Typography
+            sx={{ fontWeight: 700 }}
+          >{`Grand Total: ${moneyTextFixed(toNumber(bill.grand_total))}`}</Typography>
+          <Typography>{`Balance: ${moneyTextFixed(toNumber(bill.balance_amount))}`}</Typography>
         </Card>
       </DialogContent>
       <DialogActions>

@@ -5,12 +5,15 @@ import Save from '@mui/icons-material/Save';
 import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import { calculateEmi, estimatedLoanInterest, suggestEmiSplit } from '../../../core/loans/loan_emi_rules.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { FormDialog, FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { int, localStamp, money, n, text, typedNumber, typedWhole } from './loan_texts.ts';
+import { int, localStamp, n, typedNumber, typedWhole } from './loan_texts.ts';
 
 type Close<T> = (value: T | null) => void;
 
@@ -114,15 +117,17 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
 
   return (
     <FormDialog
-      title={`Loan Payment • ${text(loan.loan_name)}`}
+      title={`Loan Payment • ${rowText(loan.loan_name)}`}
       confirm="SAVE PAYMENT"
       confirmIcon={<Payments />}
       width={600}
       onCancel={() => close(null)}
       onConfirm={save}
     >
-      <Typography sx={{ fontWeight: 'bold' }}>{`Outstanding Principal: ${money(outstanding)}`}</Typography>
-      {plannedEmi > 0 ? <Typography>{`Planned EMI: ${money(plannedEmi)}`}</Typography> : null}
+      <Typography
+        sx={{ fontWeight: 'bold' }}
+      >{`Outstanding Principal: ${moneyTextFixed(asNumber(outstanding))}`}</Typography>
+      {plannedEmi > 0 ? <Typography>{`Planned EMI: ${moneyTextFixed(asNumber(plannedEmi))}`}</Typography> : null}
       <FormOptionChoice
         label="Payment Type"
         value={type}
@@ -145,7 +150,7 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
         helperText="Auto calculated for EMI. Editable if lender amount differs."
       />
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${money(total)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{`Total Payment: ${moneyTextFixed(asNumber(total))}`}</Typography>
       </Box>
       <FormOptionChoice
         label="Paid From"
@@ -219,13 +224,14 @@ export function LoanEditorDialog({
   const show = useMessageBar();
   const pick = useDayPicker(FIRST_DATE, LAST_DATE);
   const e = existing;
-  const storedBranch = text(e?.branch).trim();
-  const storedType = text(e?.disbursement_type).trim().toUpperCase() === 'NEW_RECEIVED' ? 'NEW_RECEIVED' : 'EXISTING';
-  const storedMode = text(e?.disbursement_mode).trim();
+  const storedBranch = rowText(e?.branch).trim();
+  const storedType =
+    rowText(e?.disbursement_type).trim().toUpperCase() === 'NEW_RECEIVED' ? 'NEW_RECEIVED' : 'EXISTING';
+  const storedMode = rowText(e?.disbursement_mode).trim();
   const [v, setV] = useState(() => ({
-    loan_name: text(e?.loan_name),
-    lender_name: text(e?.lender_name),
-    account_number: text(e?.account_number),
+    loan_name: rowText(e?.loan_name),
+    lender_name: rowText(e?.lender_name),
+    account_number: rowText(e?.account_number),
     branch: e && storedBranch !== '' && branches.includes(storedBranch) ? storedBranch : (branches[0] ?? ''),
     loanDate: (e ? AppDate.parse(e.loan_date) : null) ?? new Date(),
     total: e ? twoDecimals(e.total_principal) : '',
@@ -236,12 +242,12 @@ export function LoanEditorDialog({
     receivedMode: e && storedMode !== '' ? storedMode : 'Bank',
     openingPaid: e ? twoDecimals(e.opening_principal_paid) : '0',
     rate: e ? rateText(e.interest_rate) : '',
-    interestType: text(e?.interest_type).trim() || 'Reducing',
+    interestType: rowText(e?.interest_type).trim() || 'Reducing',
     tenure: e && int(e.tenure_months) > 0 ? String(int(e.tenure_months)) : '',
     openingCount: e ? String(int(e.opening_paid_emi_count)) : '0',
     emi: e && n(e.emi_amount) > 0 ? twoDecimals(e.emi_amount) : '',
     nextEmi: e ? AppDate.parse(e.next_emi_date) : null,
-    notes: text(e?.notes),
+    notes: rowText(e?.notes),
   }));
   const modes = RECEIVED_MODES.some((m) => m.value === v.receivedMode)
     ? RECEIVED_MODES
@@ -423,9 +429,9 @@ export function LoanEditorDialog({
       />
       {principalValue > 0 && tenureValue > 0 ? (
         <Box data-testid="loan-estimate" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-          <Typography>{`Estimated EMI: ${money(calculatedEmi)}`}</Typography>
-          <Typography>{`Estimated Total Interest: ${money(estimatedInterest)}`}</Typography>
-          <Typography>{`Estimated Total Payable: ${money(principalValue + estimatedInterest)}`}</Typography>
+          <Typography>{`Estimated EMI: ${moneyTextFixed(asNumber(calculatedEmi))}`}</Typography>
+          <Typography>{`Estimated Total Interest: ${moneyTextFixed(asNumber(estimatedInterest))}`}</Typography>
+          <Typography>{`Estimated Total Payable: ${moneyTextFixed(asNumber(principalValue + estimatedInterest))}`}</Typography>
           <Typography variant="body2" color="text.secondary">
             Bank EMI can differ slightly because of rounding, fees, insurance or lender rules.
           </Typography>

@@ -30,7 +30,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import {
   financialYearStartOf,
   type LoanReportSettings,
@@ -49,10 +52,10 @@ import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { LoanEditorDialog, type LoanEditorValues, LoanPaymentDialog, type LoanPaymentValues } from './loan_dialogs.tsx';
 import { LoanReportSection } from './loan_report_section.tsx';
-import { dateText, int, money, n, text } from './loan_texts.ts';
+import { dateText, int, n } from './loan_texts.ts';
 
 function upper(value: unknown): string {
-  return text(value).trim().toUpperCase();
+  return rowText(value).trim().toUpperCase();
 }
 
 /** Three tiles share a row on a wide body; a narrow body gives each the full width. */
@@ -73,7 +76,7 @@ function firstSettings(today: Date): LoanReportSettings {
 
 /** The record line of a loan's confirmations. */
 function recordLine(loan: Row): string {
-  return `${text(loan.loan_name)} • ${text(loan.lender_name)}`;
+  return `${rowText(loan.loan_name)} • ${rowText(loan.lender_name)}`;
 }
 
 /** The owner's loans: the report, one card per loan, payments, history and the loan editor. */
@@ -121,7 +124,7 @@ export function LoanManagementPage() {
     if (!live.isLatestLiveLoad(generation)) return;
     const names: string[] = [];
     for (const row of branchRows) {
-      const name = text(row.branch_name).trim();
+      const name = rowText(row.branch_name).trim();
       if (name !== '' && !names.includes(name)) names.push(name);
     }
     setLoans(loanRows);
@@ -199,7 +202,7 @@ export function LoanManagementPage() {
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_LOAN_PAYMENT',
       title: 'Cancel Loan Payment',
-      recordLabel: `${text(loan.loan_name)} • ${text(payment.payment_type)} • ${money(payment.total_amount)}`,
+      recordLabel: `${rowText(loan.loan_name)} • ${rowText(payment.payment_type)} • ${moneyTextFixed(asNumber(payment.total_amount))}`,
     });
     if (!proof || !mounted.current) return;
     const done = await attempt(() => client.loan.cancelPayment.mutate({ paymentId: int(payment.id), proof }));
@@ -310,9 +313,9 @@ function LoanCard({
   onHistory: () => void;
   onDelete: () => void;
 }) {
-  const status = text(loan.loan_status) || 'ACTIVE';
+  const status = rowText(loan.loan_status) || 'ACTIVE';
   const rate = n(loan.interest_rate);
-  const interestType = text(loan.interest_type).trim();
+  const interestType = rowText(loan.interest_type).trim();
   const emi = n(loan.emi_amount);
   const tenure = int(loan.tenure_months);
   const nextEmi = loan.next_emi_date;
@@ -325,25 +328,25 @@ function LoanCard({
           </Avatar>
           <Box sx={{ flex: 1 }}>
             <Typography variant="h6" sx={{ fontWeight: 600 }}>
-              {text(loan.loan_name)}
+              {rowText(loan.loan_name)}
             </Typography>
-            <Typography color="text.secondary">{text(loan.lender_name)}</Typography>
+            <Typography color="text.secondary">{rowText(loan.lender_name)}</Typography>
           </Box>
           <Chip label={status} />
         </Box>
-        <Typography>{`Loan: ${money(loan.total_principal)} • Principal Paid: ${money(loan.principal_paid)}`}</Typography>
+        <Typography>{`Loan: ${moneyTextFixed(asNumber(loan.total_principal))} • Principal Paid: ${moneyTextFixed(asNumber(loan.principal_paid))}`}</Typography>
         <Typography sx={{ fontWeight: 'bold' }}>
-          {`Outstanding Principal: ${money(loan.outstanding_principal)}`}
+          {`Outstanding Principal: ${moneyTextFixed(asNumber(loan.outstanding_principal))}`}
         </Typography>
         {rate > 0 ? (
           <Typography>{`Interest Rate: ${rate.toFixed(2)}%${interestType !== '' ? ` • ${interestType}` : ''}`}</Typography>
         ) : null}
         {n(loan.total_interest_paid) > 0 ? (
-          <Typography>{`Interest Paid: ${money(loan.total_interest_paid)}`}</Typography>
+          <Typography>{`Interest Paid: ${moneyTextFixed(asNumber(loan.total_interest_paid))}`}</Typography>
         ) : null}
         {emi > 0 ? (
           <Typography>
-            {`EMI Amount: ${money(emi)}${nextEmi !== null && nextEmi !== undefined ? ` • Next EMI: ${dateText(nextEmi)}` : ''}`}
+            {`EMI Amount: ${moneyTextFixed(asNumber(emi))}${nextEmi !== null && nextEmi !== undefined ? ` • Next EMI: ${dateText(nextEmi)}` : ''}`}
           </Typography>
         ) : null}
         {tenure > 0 ? (
@@ -384,7 +387,7 @@ function PaymentHistoryDialog({
 }) {
   return (
     <NoticeDialog
-      title={`Payment History • ${text(loan.loan_name)}`}
+      title={`Payment History • ${rowText(loan.loan_name)}`}
       closeText="CLOSE"
       maxWidth={false}
       contentSx={{ width: 720, maxWidth: '100%', height: 500 }}
@@ -419,10 +422,10 @@ function PaymentHistoryDialog({
                     <Avatar>{cancelled ? <DoNotDisturb /> : <Payment />}</Avatar>
                   </ListItemAvatar>
                   <ListItemText
-                    primary={`${text(payment.payment_type)} • ${money(payment.total_amount)}`}
+                    primary={`${rowText(payment.payment_type)} • ${moneyTextFixed(asNumber(payment.total_amount))}`}
                     secondary={[
-                      `${dateText(payment.payment_date)} • ${text(payment.payment_mode)}`,
-                      `Principal: ${money(payment.principal_amount)} • Interest: ${money(payment.interest_amount)}`,
+                      `${dateText(payment.payment_date)} • ${rowText(payment.payment_mode)}`,
+                      `Principal: ${moneyTextFixed(asNumber(payment.principal_amount))} • Interest: ${moneyTextFixed(asNumber(payment.interest_amount))}`,
                       ...(cancelled ? ['CANCELLED'] : []),
                     ].join('\n')}
                     slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}

@@ -14,13 +14,14 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import {
   financialYearText,
   type LoanReportFigures,
   type LoanReportSettings,
   MONTH_NAMES,
 } from '../../../core/loans/loan_report.ts';
-import { money } from './loan_texts.ts';
 
 /** A figure tile of the loan report: the icon in a round badge beside its label and value. */
 export function LoanSummaryTile({
@@ -112,15 +113,15 @@ export function LoanReportSection({
   const set = (patch: Partial<LoanReportSettings>) => onSettings({ ...settings, ...patch });
   const label = figures.label;
   const tiles: [string, string][] = [
-    ['Total Loan Amount', money(figures.totalLoan)],
-    ['Total Principal Paid', money(figures.principalPaid)],
-    ['Total Interest Paid', money(figures.interestPaid)],
-    ['Total Paid incl. Interest', money(figures.principalPaid + figures.interestPaid)],
-    ['Balance Loan Amount', money(figures.balance)],
-    [`${label} Paid`, money(figures.periodPaid)],
-    [`${label} Interest Expense`, money(figures.periodInterest)],
-    [`${label} Principal Paid`, money(figures.periodPrincipal)],
-    ['This Month EMI Payable', money(figures.thisMonthEmi)],
+    ['Total Loan Amount', moneyTextFixed(asNumber(figures.totalLoan))],
+    ['Total Principal Paid', moneyTextFixed(asNumber(figures.principalPaid))],
+    ['Total Interest Paid', moneyTextFixed(asNumber(figures.interestPaid))],
+    ['Total Paid incl. Interest', moneyTextFixed(asNumber(figures.principalPaid + figures.interestPaid))],
+    ['Balance Loan Amount', moneyTextFixed(asNumber(figures.balance))],
+    [`${label} Paid`, moneyTextFixed(asNumber(figures.periodPaid))],
+    [`${label} Interest Expense`, moneyTextFixed(asNumber(figures.periodInterest))],
+    [`${label} Principal Paid`, moneyTextFixed(asNumber(figures.periodPrincipal))],
+    ['This Month EMI Payable', moneyTextFixed(asNumber(figures.thisMonthEmi))],
     ['Active Loan Count', String(figures.activeCount)],
     ['Closed Loan Count', String(figures.closedCount)],
   ];
@@ -211,7 +212,7 @@ export function LoanReportSection({
                     {[row.opening, row.principal, row.interest, row.total, row.closing].map((value, i) => (
                       // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
                       <TableCell key={i} align="right">
-                        {money(value)}
+                        {moneyTextFixed(asNumber(value))}
                       </TableCell>
                     ))}
                   </TableRow>

@@ -13,19 +13,10 @@ export function int(value: unknown): number {
   return Math.trunc(n(value));
 }
 
-export function text(value: unknown): string {
-  return rowText(value);
-}
-
-/** "₹8884.88": two decimals, no grouping. */
-export function money(value: unknown): string {
-  return `₹${n(value).toFixed(2)}`;
-}
-
 /** A stored date as dd-MM-yyyy; a text that does not read stays as it is, a missing one is empty. */
 export function dateText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return AppDate.format(value, { fallback: text(value) });
+  return AppDate.format(value, { fallback: rowText(value) });
 }
 
 /** A typed amount: trimmed and read as a decimal number; blank or unreadable is 0. */

@@ -35,6 +35,7 @@ import {
   totalNeed,
 } from '../../../core/accounts/monthly_requirement_formulas.ts';
 import type { MonthlyRequirementLoad } from '../../../core/accounts/monthly_requirement_planner.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { MONTH_NAMES } from '../../../core/loans/loan_report.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -47,7 +48,6 @@ import { BarIconButton, RefreshButton } from '../../widgets/screen_back_bar.tsx'
 import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { MonthlyBillsDialog, type MonthlyBillsValues } from './monthly_bills_dialog.tsx';
-import { planMoney } from './monthly_requirement_texts.ts';
 
 const ALL_BRANCHES = 'All Branches';
 
@@ -333,7 +333,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
                     {note}
                   </Typography>
                 ) : null}
-                <Typography sx={{ fontWeight: 600 }}>{planMoney(amount)}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{moneyTextFixed(amount)}</Typography>
               </Box>
             ))}
             {f.supplierRows.length > 0 ? (
@@ -345,7 +345,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
                       const [y, m, d] = row.due.split('-').map(Number);
                       return (
                         // biome-ignore lint/suspicious/noArrayIndexKey: the rows come in one fixed order
-                        <ListItem key={i} secondaryAction={`Unpaid ${planMoney(row.remaining)}`}>
+                        <ListItem key={i} secondaryAction={`Unpaid ${moneyTextFixed(row.remaining)}`}>
                           <ListItemText
                             primary={`${row.supplier} • ${row.purchase}`}
                             secondary={row.opening ? 'Opening balance carried as overdue' : `Due: ${d}-${m}-${y}`}
@@ -388,7 +388,7 @@ function MonthlyRequirementPlanner({ session }: { session: SessionInfo }) {
             <AmountRow label="HAVING MONEY" amount={having} bold />
             {having - remainingPlanBeforeHaving(f) > 0.01 ? (
               <Typography sx={{ fontWeight: 600, mt: 1 }}>
-                {`Surplus after remaining requirement: ${planMoney(surplusMoney(f))}`}
+                {`Surplus after remaining requirement: ${moneyTextFixed(surplusMoney(f))}`}
               </Typography>
             ) : null}
           </BreakdownCard>
@@ -422,7 +422,7 @@ function SummaryCard({
           <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
         </Box>
         <Typography variant="h5" sx={{ fontWeight: 'bold', my: 1 }}>
-          {planMoney(amount)}
+          {moneyTextFixed(amount)}
         </Typography>
         <Typography variant="body2" color="text.secondary">
           {subtitle}
@@ -448,7 +448,7 @@ function AmountRow({ label, amount, bold = false }: { label: string; amount: num
   return (
     <Box sx={{ display: 'flex', py: 0.5 }}>
       <Typography sx={{ flex: 1, ...sx }}>{label}</Typography>
-      <Typography sx={sx}>{planMoney(amount)}</Typography>
+      <Typography sx={sx}>{moneyTextFixed(amount)}</Typography>
     </Box>
   );
 }

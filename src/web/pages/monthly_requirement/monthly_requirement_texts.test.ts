@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { billAmount, planMoney } from './monthly_requirement_texts.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { billAmount } from './monthly_requirement_texts.ts';
 
 describe('monthly bill amounts', () => {
   it.each([
@@ -18,6 +19,10 @@ describe('monthly bill amounts', () => {
   });
 
   it('shows two decimals with the sign after the rupee sign', () => {
-    expect([planMoney(0.005), planMoney(-12.5), planMoney(1234567.891)]).toEqual(['₹0.01', '₹-12.50', '₹1234567.89']);
+    expect([moneyTextFixed(0.005), moneyTextFixed(-12.5), moneyTextFixed(1234567.891)]).toEqual([
+      '₹0.01',
+      '₹-12.50',
+      '₹1234567.89',
+    ]);
   });
 });

@@ -1,10 +1,5 @@
 /** Texts and typed amounts of the monthly requirement screen. */
 
-/** "₹1234.50"; a negative amount shows its sign after the rupee sign. */
-export function planMoney(amount: number): string {
-  return `₹${amount.toFixed(2)}`;
-}
-
 /** A typed bill amount: a plain non-negative decimal number, else null (blank is not an amount). */
 export function billAmount(typed: string): number | null {
   const t = typed.trim();

@@ -23,6 +23,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves } from '../../../core/common/money.ts';
+import { documentMoneyFixed, moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
@@ -91,10 +92,6 @@ export interface PurchaseBillPageProps {
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-function rupees(value: number): string {
-  return `₹${value.toFixed(2)}`;
 }
 
 /** The supplier's bill screen: new bill, correction, order receipt and a bill photo's draft. */
@@ -372,7 +369,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     <Card variant="outlined" sx={{ flex: 1, bgcolor: `${color}.50`, borderColor: `${color}.light` }}>
       <CardContent sx={{ p: 1.5 }}>
         <Typography variant="caption">{caption}</Typography>
-        <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{rupees(amount)}</Typography>
+        <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{moneyTextFixed(amount)}</Typography>
       </CardContent>
     </Card>
   );
@@ -567,13 +564,13 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                         value={String(fund.id)}
                         sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}
                       >
-                        {`${rowText(fund.staff_name)} - ${rowText(fund.site_name).trim() || 'Site Fund'} (₹${num(fund.balance_amount).toFixed(2)})`}
+                        {`${rowText(fund.staff_name)} - ${rowText(fund.site_name).trim() || 'Site Fund'} (${moneyTextFixed(num(fund.balance_amount))})`}
                       </MenuItem>
                     ))}
                   </TextField>
                   <Typography variant="caption" color="text.secondary">
                     {selectedFund
-                      ? `Available: ${rupees(fundAvailable)}`
+                      ? `Available: ${moneyTextFixed(fundAvailable)}`
                       : 'Only OPEN Site Funds with remaining balance are shown.'}
                   </Typography>
                 </Box>
@@ -605,16 +602,16 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
         <Card variant="outlined">
           <CardContent>
             <Stack spacing={0.5}>
-              <Typography>Taxable: Rs. {totals.subtotal.toFixed(2)}</Typography>
+              <Typography>Taxable: {documentMoneyFixed(totals.subtotal)}</Typography>
               {gstType === 'IGST' ? (
-                <Typography>IGST: Rs. {totals.igst.toFixed(2)}</Typography>
+                <Typography>IGST: {documentMoneyFixed(totals.igst)}</Typography>
               ) : (
                 <>
-                  <Typography>CGST: Rs. {gstHalves(totals.cgst + totals.sgst).cgst.toFixed(2)}</Typography>
-                  <Typography>SGST: Rs. {gstHalves(totals.cgst + totals.sgst).sgst.toFixed(2)}</Typography>
+                  <Typography>CGST: {documentMoneyFixed(gstHalves(totals.cgst + totals.sgst).cgst)}</Typography>
+                  <Typography>SGST: {documentMoneyFixed(gstHalves(totals.cgst + totals.sgst).sgst)}</Typography>
                 </>
               )}
-              <Typography sx={{ fontWeight: 700 }}>Grand Total: Rs. {totals.grandTotal.toFixed(2)}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>Grand Total: {documentMoneyFixed(totals.grandTotal)}</Typography>
               <Button
                 variant="contained"
                 size="large"

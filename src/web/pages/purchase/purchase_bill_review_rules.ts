@@ -1,3 +1,4 @@
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import {
   PurchaseBillOcrParser,
@@ -203,7 +204,7 @@ export function reviewContinue(input: ReviewContinueInput): ReviewContinue {
     notice += `\n\nCheck Qty, Rate and any discounts on item rows ${mismatching.join(', ')}. Their amounts differ from the bill.`;
   }
   if (billTotal !== null && Math.abs(itemTotal - billTotal) > 1) {
-    notice += `\n\nWarning: OCR item amount ₹${itemTotal.toFixed(2)} differs from document total ₹${billTotal.toFixed(2)}. Verify discounts, GST and missing rows before saving.`;
+    notice += `\n\nWarning: OCR item amount ${moneyTextFixed(itemTotal)} differs from document total ${moneyTextFixed(billTotal)}. Verify discounts, GST and missing rows before saving.`;
   }
   return {
     notice,

@@ -15,6 +15,7 @@ import {
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -24,7 +25,7 @@ import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
-import { billBalance, billPaid, isCancelledBill, rupees } from './purchase_dashboard_page.tsx';
+import { billBalance, billPaid, isCancelledBill } from './purchase_dashboard_page.tsx';
 
 type Choice = 'close' | 'source' | 'cancel' | 'edit';
 
@@ -86,24 +87,24 @@ function BillView({
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontFamily: 'ZODTamil, inherit' }}>{text(line.product_name)}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {`Qty ${Math.trunc(num(line.quantity))}  •  Purchase ${rupees(num(line.purchase_rate))}  •  GST ${num(line.gst_percentage).toFixed(0)}%`}
+                {`Qty ${Math.trunc(num(line.quantity))}  •  Purchase ${moneyTextFixed(num(line.purchase_rate))}  •  GST ${num(line.gst_percentage).toFixed(0)}%`}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 700 }}>{rupees(num(line.total))}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(num(line.total))}</Typography>
           </Stack>
         ))}
         <Divider sx={{ my: 1 }} />
         <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
           <Typography>Total Bill Value</Typography>
-          <Typography color="primary.main">{rupees(num(bill.grand_total))}</Typography>
+          <Typography color="primary.main">{moneyTextFixed(num(bill.grand_total))}</Typography>
         </Stack>
         <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
           <Typography>Given Amount</Typography>
-          <Typography color="success.main">{rupees(billPaid(bill))}</Typography>
+          <Typography color="success.main">{moneyTextFixed(billPaid(bill))}</Typography>
         </Stack>
         <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
           <Typography>Balance Amount</Typography>
-          <Typography color="error.main">{rupees(billBalance(bill))}</Typography>
+          <Typography color="error.main">{moneyTextFixed(billBalance(bill))}</Typography>
         </Stack>
       </DialogContent>
       <DialogActions>

@@ -27,6 +27,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
@@ -41,10 +42,6 @@ import { usePurchaseBillView } from './purchase_bill_view_dialog.tsx';
 function num(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
-}
-
-export function rupees(value: number): string {
-  return `₹${value.toFixed(2)}`;
 }
 
 export function isCancelledBill(bill: Row): boolean {
@@ -157,7 +154,7 @@ export function PurchaseDashboardPage() {
                   {label}
                 </Typography>
                 <Typography variant="body2" color={colour} sx={{ fontWeight: 600 }}>
-                  {rupees(amount)}
+                  {moneyTextFixed(amount)}
                 </Typography>
               </Box>
             ))}
@@ -267,8 +264,8 @@ export function PurchaseDashboardPage() {
               sx={{ display: 'grid', gridTemplateColumns: wide ? 'repeat(3, 1fr)' : 'repeat(2, 1fr)', gap: 1, mb: 2 }}
             >
               <SummaryCard title="Purchase Product Count" value={String(productCount)} />
-              <SummaryCard title="Total Purchase Value" value={rupees(purchaseValue)} />
-              <SummaryCard title="Sale Value" value={rupees(saleValue)} />
+              <SummaryCard title="Total Purchase Value" value={moneyTextFixed(purchaseValue)} />
+              <SummaryCard title="Sale Value" value={moneyTextFixed(saleValue)} />
             </Box>
           </Box>
           {filtered.length === 0 ? (

@@ -21,6 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import type React from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
@@ -345,7 +346,7 @@ export function PurchaseLineCard(props: PurchaseLineCardProps) {
             sx={{ justifyContent: 'space-between', bgcolor: 'action.hover', p: 1, borderRadius: 1 }}
           >
             <Typography>Line Total</Typography>
-            <Typography sx={{ fontWeight: 600 }}>₹{lineTotal.toFixed(2)}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{moneyTextFixed(lineTotal)}</Typography>
           </Stack>
         </Stack>
       </CardContent>

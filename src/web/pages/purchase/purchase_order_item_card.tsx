@@ -11,6 +11,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { RetailUnitConversion } from '../../../core/inventory/retail_unit_conversion.ts';
@@ -156,7 +157,7 @@ export function PoItemCard({
             onChange={(e) => update({ serials: e.target.value })}
           />
           <Typography sx={{ alignSelf: 'center', fontWeight: 600 }} data-testid="po-item-amount">
-            ₹{(parsed(item.quantity) * parsed(item.rate)).toFixed(2)}
+            {moneyTextFixed(parsed(item.quantity) * parsed(item.rate))}
           </Typography>
         </Stack>
       </CardContent>

@@ -21,6 +21,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { documentMoneyFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -136,7 +137,7 @@ export function PurchaseOrdersPage() {
             {`Date: ${AppDate.format(order.order_date, { fallback: '-' }) || '-'}   Expected: ${AppDate.format(order.expected_date, { fallback: '-' }) || '-'}`}
           </Typography>
           <Typography variant="body2">
-            {`Branch: ${rowText(order.branch)}   Estimated: Rs. ${num(order.grand_total).toFixed(2)}`}
+            {`Branch: ${rowText(order.branch)}   Estimated: ${documentMoneyFixed(num(order.grand_total))}`}
           </Typography>
           {billId === null || billId === undefined ? null : (
             <Typography variant="body2" color="success.main">

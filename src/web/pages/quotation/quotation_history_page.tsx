@@ -28,7 +28,9 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import {
   emptyQuotationsMessage,
   isoDay,
@@ -46,11 +48,6 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { useOpenConversion } from './quotation_conversion.ts';
-
-function money(value: unknown): string {
-  const n = Number(value ?? 0);
-  return `₹${(Number.isFinite(n) ? n : 0).toFixed(2)}`;
-}
 
 const BADGE = {
   Invoice: { color: 'success', tip: 'Invoice done - click to preview' },
@@ -147,7 +144,7 @@ export function QuotationHistoryPage() {
                   <Typography variant="body2">{quotationDateText(row.quotation_date)}</Typography>
                   <Typography variant="body2">{String(row.branch ?? '')}</Typography>
                   <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                    {money(row.grand_total)}
+                    {moneyTextFixed(asNumber(row.grand_total))}
                   </Typography>
                 </Stack>
               </CardContent>
@@ -181,7 +178,7 @@ export function QuotationHistoryPage() {
                 <TableCell>{quotationDateText(row.quotation_date)}</TableCell>
                 <TableCell>{String(row.customer_name ?? '')}</TableCell>
                 <TableCell>{String(row.branch ?? '')}</TableCell>
-                <TableCell sx={{ fontWeight: 700 }}>{money(row.grand_total)}</TableCell>
+                <TableCell sx={{ fontWeight: 700 }}>{moneyTextFixed(asNumber(row.grand_total))}</TableCell>
                 <TableCell>{badge(row)}</TableCell>
               </TableRow>
             ))}
@@ -230,7 +227,7 @@ export function QuotationHistoryPage() {
                     {card.title}
                   </Typography>
                   <Typography variant="h4">{card.count}</Typography>
-                  <Typography>{money(card.amount)}</Typography>
+                  <Typography>{moneyTextFixed(asNumber(card.amount))}</Typography>
                   {card.percentage !== null ? <Typography variant="body2">{card.percentage}</Typography> : null}
                 </CardContent>
               </CardActionArea>

@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
@@ -87,10 +88,6 @@ function localIso(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(
     date.getMinutes(),
   )}:${two(date.getSeconds())}`;
-}
-
-function rupees(value: number): string {
-  return `₹${value.toFixed(2)}`;
 }
 
 function parsedDate(value: unknown): Date {
@@ -529,7 +526,7 @@ export function QuotationPage({
                       productName={line.productName}
                       hsnText={line.hsnCode}
                       gstText={String(Math.round(line.gstPercentage))}
-                      lineTotalText={rupees(line.quantity * line.rate)}
+                      lineTotalText={moneyTextFixed(line.quantity * line.rate)}
                       showUnit
                       quantityField={
                         <DefaultNumberFocus
@@ -612,9 +609,9 @@ export function QuotationPage({
                         description: line.productName,
                         hsnText: line.hsnCode,
                         quantityText: String(line.quantity),
-                        rateText: rupees(line.rate),
+                        rateText: moneyTextFixed(line.rate),
                         gstText: String(Math.round(line.gstPercentage)),
-                        amountText: rupees(line.quantity * line.rate),
+                        amountText: moneyTextFixed(line.quantity * line.rate),
                         actions: (
                           <Button color="error" onClick={() => setLines((cur) => withoutLine(cur, index))}>
                             Remove
@@ -648,7 +645,7 @@ export function QuotationPage({
                 Grand Total
               </Typography>
               <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid="quotation-grand-total">
-                {rupees(totals.grand)}
+                {moneyTextFixed(totals.grand)}
               </Typography>
             </Stack>
           </CardContent>
@@ -675,7 +672,7 @@ function TotalRow({ label, value }: { label: string; value: number }) {
   return (
     <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.5 }}>
       <Typography>{label}</Typography>
-      <Typography>{rupees(value)}</Typography>
+      <Typography>{moneyTextFixed(value)}</Typography>
     </Stack>
   );
 }

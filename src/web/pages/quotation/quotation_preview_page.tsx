@@ -1,12 +1,13 @@
 import { Alert, Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { asNumber } from '../../../core/common/row_values.ts';
 import {
   isConvertedToInvoice,
   quotationColumns,
   quotationDateText,
-  quotationMoney,
   quotationPdfName,
   quotationRowCells,
   quotationStatusWord,
@@ -240,7 +241,7 @@ export function QuotationPreviewPage({
                 Grand Total
               </Typography>
               <Typography variant="h6" sx={{ fontWeight: 700 }}>
-                {quotationMoney(quotation.grand_total)}
+                {moneyTextFixed(asNumber(quotation.grand_total))}
               </Typography>
             </Stack>
           </Box>

@@ -2,6 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
@@ -9,16 +10,8 @@ import { GstReportTable } from '../../widgets/gst_report_table.tsx';
 
 /** The figures, cards and lines the GST filing tabs share. */
 
-export function money(value: unknown): string {
-  return `₹${GstFilingRules.number(value).toFixed(2)}`;
-}
-
-export function text(value: unknown): string {
-  return rowText(value);
-}
-
 export function orDash(value: unknown): string {
-  return text(value) === '' ? '-' : text(value);
+  return rowText(value) === '' ? '-' : rowText(value);
 }
 
 export function Metric({
@@ -43,7 +36,7 @@ export function Metric({
             {label}
           </Typography>
           <Typography sx={{ fontWeight: 700, fontSize: 18 }} data-testid={`metric-${label}`}>
-            {money(amount)}
+            {moneyTextFixed(GstFilingRules.number(amount))}
           </Typography>
         </Box>
       </CardContent>

@@ -1,6 +1,8 @@
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
-import { GstRegister, money, type RegisterCard, text } from './gst_filing_parts.tsx';
+import { GstRegister, type RegisterCard } from './gst_filing_parts.tsx';
 
 const n = GstFilingRules.number;
 
@@ -8,27 +10,27 @@ const HEADERS = ['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', '
 
 function cells(r: Row): string[] {
   return [
-    text(r.hsn_code),
+    rowText(r.hsn_code),
     n(r.gst_percentage).toFixed(2),
     n(r.quantity).toFixed(2),
-    money(r.taxable_amount),
-    money(r.cgst),
-    money(r.sgst),
-    money(r.igst),
-    money(r.gst_total),
-    money(r.total),
+    moneyTextFixed(GstFilingRules.number(r.taxable_amount)),
+    moneyTextFixed(GstFilingRules.number(r.cgst)),
+    moneyTextFixed(GstFilingRules.number(r.sgst)),
+    moneyTextFixed(GstFilingRules.number(r.igst)),
+    moneyTextFixed(GstFilingRules.number(r.gst_total)),
+    moneyTextFixed(GstFilingRules.number(r.total)),
   ];
 }
 
 function card(r: Row): RegisterCard {
   return {
-    key: `${text(r.hsn_code)}|${n(r.gst_percentage)}`,
-    title: `HSN/SAC ${text(r.hsn_code)} • ${n(r.gst_percentage).toFixed(2)}%`,
+    key: `${rowText(r.hsn_code)}|${n(r.gst_percentage)}`,
+    title: `HSN/SAC ${rowText(r.hsn_code)} • ${n(r.gst_percentage).toFixed(2)}%`,
     lines: [
-      `Qty ${n(r.quantity).toFixed(2)} • Taxable ${money(r.taxable_amount)}`,
-      `CGST ${money(r.cgst)} • SGST ${money(r.sgst)} • IGST ${money(r.igst)}`,
+      `Qty ${n(r.quantity).toFixed(2)} • Taxable ${moneyTextFixed(GstFilingRules.number(r.taxable_amount))}`,
+      `CGST ${moneyTextFixed(GstFilingRules.number(r.cgst))} • SGST ${moneyTextFixed(GstFilingRules.number(r.sgst))} • IGST ${moneyTextFixed(GstFilingRules.number(r.igst))}`,
     ],
-    right: money(r.gst_total),
+    right: moneyTextFixed(GstFilingRules.number(r.gst_total)),
   };
 }
 

@@ -3,7 +3,9 @@ import FactCheck from '@mui/icons-material/FactCheck';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import { CheckRow, Metric, money, type Overview, SummaryLine, TitledCard } from './gst_filing_parts.tsx';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
+import { CheckRow, Metric, type Overview, SummaryLine, TitledCard } from './gst_filing_parts.tsx';
 
 /** The period at a glance: sales, input credit, the GST payable and the checks before filing. */
 export function OverviewTab({ o, wide }: { o: Overview; wide: boolean }) {
@@ -16,26 +18,44 @@ export function OverviewTab({ o, wide }: { o: Overview; wide: boolean }) {
         <Metric label="Estimated Net GST" icon={<FactCheck />} amount={o.netGst} wide={wide} />
       </Stack>
       <TitledCard title="GSTR-1 Preparation Summary">
-        <SummaryLine label="B2B invoices" value={`${o.b2bCount} • ${money(o.b2bTaxable)} taxable`} />
-        <SummaryLine label="B2C invoices" value={`${o.b2cCount} • ${money(o.b2cTaxable)} taxable`} />
-        <SummaryLine label="CGST" value={money(o.sales.cgst)} />
-        <SummaryLine label="SGST" value={money(o.sales.sgst)} />
-        <SummaryLine label="IGST" value={money(o.sales.igst)} />
+        <SummaryLine
+          label="B2B invoices"
+          value={`${o.b2bCount} • ${moneyTextFixed(GstFilingRules.number(o.b2bTaxable))} taxable`}
+        />
+        <SummaryLine
+          label="B2C invoices"
+          value={`${o.b2cCount} • ${moneyTextFixed(GstFilingRules.number(o.b2cTaxable))} taxable`}
+        />
+        <SummaryLine label="CGST" value={moneyTextFixed(GstFilingRules.number(o.sales.cgst))} />
+        <SummaryLine label="SGST" value={moneyTextFixed(GstFilingRules.number(o.sales.sgst))} />
+        <SummaryLine label="IGST" value={moneyTextFixed(GstFilingRules.number(o.sales.igst))} />
         <SummaryLine label="Cancelled invoices excluded" value={String(o.cancelled)} />
         <SummaryLine label="Advance / refund settlements" value="Payment-only; no duplicate GST turnover" />
         <SummaryLine label="Zero-tax / Nil / Exempt item rows" value={String(o.zeroTaxItems)} />
       </TitledCard>
       <TitledCard title="GSTR-3B Preparation Summary">
-        <SummaryLine label="Output CGST" value={money(o.sales.cgst)} />
-        <SummaryLine label="Output SGST" value={money(o.sales.sgst)} />
-        <SummaryLine label="Output IGST" value={money(o.sales.igst)} />
-        <SummaryLine label="Potential ITC CGST" value={money(o.itc.cgst)} />
-        <SummaryLine label="Potential ITC SGST" value={money(o.itc.sgst)} />
-        <SummaryLine label="Potential ITC IGST" value={money(o.itc.igst)} />
+        <SummaryLine label="Output CGST" value={moneyTextFixed(GstFilingRules.number(o.sales.cgst))} />
+        <SummaryLine label="Output SGST" value={moneyTextFixed(GstFilingRules.number(o.sales.sgst))} />
+        <SummaryLine label="Output IGST" value={moneyTextFixed(GstFilingRules.number(o.sales.igst))} />
+        <SummaryLine label="Potential ITC CGST" value={moneyTextFixed(GstFilingRules.number(o.itc.cgst))} />
+        <SummaryLine label="Potential ITC SGST" value={moneyTextFixed(GstFilingRules.number(o.itc.sgst))} />
+        <SummaryLine label="Potential ITC IGST" value={moneyTextFixed(GstFilingRules.number(o.itc.igst))} />
         <Divider sx={{ my: 0.5 }} />
-        <SummaryLine label="Estimated CGST payable" value={money(o.payable.cgst)} bold />
-        <SummaryLine label="Estimated SGST payable" value={money(o.payable.sgst)} bold />
-        <SummaryLine label="Estimated IGST payable" value={money(o.payable.igst)} bold />
+        <SummaryLine
+          label="Estimated CGST payable"
+          value={moneyTextFixed(GstFilingRules.number(o.payable.cgst))}
+          bold
+        />
+        <SummaryLine
+          label="Estimated SGST payable"
+          value={moneyTextFixed(GstFilingRules.number(o.payable.sgst))}
+          bold
+        />
+        <SummaryLine
+          label="Estimated IGST payable"
+          value={moneyTextFixed(GstFilingRules.number(o.payable.igst))}
+          bold
+        />
       </TitledCard>
       <TitledCard title="GST Filing Checklist" tint={o.errors > 0 ? '#fdecea' : '#edf7ed'}>
         <CheckRow

@@ -1,7 +1,9 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
-import { GstRegister, money, orDash, type RegisterCard, text } from './gst_filing_parts.tsx';
+import { GstRegister, orDash, type RegisterCard } from './gst_filing_parts.tsx';
 
 const HEADERS = [
   'Date',
@@ -20,30 +22,30 @@ const HEADERS = [
 function cells(r: Row): string[] {
   return [
     AppDate.format(r.purchase_date),
-    text(r.purchase_number),
-    text(r.supplier_name),
-    text(r.supplier_gstin),
-    text(r.supplier_invoice_number),
-    money(r.taxable_value),
-    money(r.cgst_calc),
-    money(r.sgst_calc),
-    money(r.igst_calc),
-    money(r.potential_itc),
-    text(r.itc_status),
+    rowText(r.purchase_number),
+    rowText(r.supplier_name),
+    rowText(r.supplier_gstin),
+    rowText(r.supplier_invoice_number),
+    moneyTextFixed(GstFilingRules.number(r.taxable_value)),
+    moneyTextFixed(GstFilingRules.number(r.cgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.sgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.igst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.potential_itc)),
+    rowText(r.itc_status),
   ];
 }
 
 function card(r: Row): RegisterCard {
   return {
-    key: text(r.id),
-    title: `${text(r.purchase_number)} • ${text(r.supplier_name)}`,
+    key: rowText(r.id),
+    title: `${rowText(r.purchase_number)} • ${rowText(r.supplier_name)}`,
     lines: [
       `${AppDate.format(r.purchase_date)} • GSTIN ${orDash(r.supplier_gstin)}`,
       `Supplier Inv: ${orDash(r.supplier_invoice_number)}`,
-      `Taxable ${money(r.taxable_value)} • GST ${money(r.gst_calc)}`,
-      text(r.itc_status),
+      `Taxable ${moneyTextFixed(GstFilingRules.number(r.taxable_value))} • GST ${moneyTextFixed(GstFilingRules.number(r.gst_calc))}`,
+      rowText(r.itc_status),
     ],
-    right: money(r.potential_itc),
+    right: moneyTextFixed(GstFilingRules.number(r.potential_itc)),
     rightColor: GstFilingRules.number(r.potential_itc) > 0 ? 'success.main' : 'warning.main',
   };
 }

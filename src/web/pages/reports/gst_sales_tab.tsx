@@ -1,34 +1,37 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
-import { GstRegister, money, orDash, type RegisterCard, text } from './gst_filing_parts.tsx';
+import { rowText } from '../../../core/common/row_text.ts';
+import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
+import { GstRegister, orDash, type RegisterCard } from './gst_filing_parts.tsx';
 
 const HEADERS = ['Date', 'Invoice', 'Class', 'Customer', 'GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Invoice Total'];
 
 function cells(r: Row): string[] {
   return [
     AppDate.format(r.bill_date),
-    text(r.bill_number),
-    text(r.supply_class),
-    text(r.customer_name),
-    text(r.customer_gst),
-    money(r.taxable_value),
-    money(r.cgst_calc),
-    money(r.sgst_calc),
-    money(r.igst_calc),
-    money(r.grand_total),
+    rowText(r.bill_number),
+    rowText(r.supply_class),
+    rowText(r.customer_name),
+    rowText(r.customer_gst),
+    moneyTextFixed(GstFilingRules.number(r.taxable_value)),
+    moneyTextFixed(GstFilingRules.number(r.cgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.sgst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.igst_calc)),
+    moneyTextFixed(GstFilingRules.number(r.grand_total)),
   ];
 }
 
 function card(r: Row): RegisterCard {
   return {
-    key: text(r.id),
-    title: `${text(r.bill_number)} • ${text(r.supply_class)}`,
+    key: rowText(r.id),
+    title: `${rowText(r.bill_number)} • ${rowText(r.supply_class)}`,
     lines: [
-      `${AppDate.format(r.bill_date)} • ${text(r.customer_name)}`,
+      `${AppDate.format(r.bill_date)} • ${rowText(r.customer_name)}`,
       `GSTIN: ${orDash(r.customer_gst)}`,
-      `Taxable ${money(r.taxable_value)} • GST ${money(r.gst_calc)}`,
+      `Taxable ${moneyTextFixed(GstFilingRules.number(r.taxable_value))} • GST ${moneyTextFixed(GstFilingRules.number(r.gst_calc))}`,
     ],
-    right: money(r.grand_total),
+    right: moneyTextFixed(GstFilingRules.number(r.grand_total)),
   };
 }
 

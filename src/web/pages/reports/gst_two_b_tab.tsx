@@ -3,7 +3,8 @@ import Upload from '@mui/icons-material/Upload';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
 import type { Row } from '../../../core/common/row.ts';
-import { type Overview, text } from './gst_filing_parts.tsx';
+import { rowText } from '../../../core/common/row_text.ts';
+import type { Overview } from './gst_filing_parts.tsx';
 
 /** The supplier's GSTR-2B file matched against the purchase bills. */
 export function TwoBTab({
@@ -51,7 +52,7 @@ export function TwoBTab({
             key={index}
             variant="outlined"
             sx={{ mb: 1 }}
-            aria-label={`${text(r.status)} • ${text(r.gstin)} • ${text(r.invoice)}`}
+            aria-label={`${rowText(r.status)} • ${rowText(r.gstin)} • ${rowText(r.invoice)}`}
           >
             <CardContent sx={{ display: 'flex', gap: 1.5, py: 1.25, '&:last-child': { pb: 1.25 } }}>
               {r.status === 'Matched' ? (
@@ -62,9 +63,9 @@ export function TwoBTab({
               <Box>
                 <Typography
                   sx={{ fontWeight: 700 }}
-                >{`${text(r.status)} • ${text(r.gstin)} • ${text(r.invoice)}`}</Typography>
+                >{`${rowText(r.status)} • ${rowText(r.gstin)} • ${rowText(r.invoice)}`}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {text(r.message)}
+                  {rowText(r.message)}
                 </Typography>
               </Box>
             </CardContent>

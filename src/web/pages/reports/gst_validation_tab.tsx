@@ -3,7 +3,7 @@ import Info from '@mui/icons-material/Info';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, CardContent, Typography } from '@mui/material';
 import type { Row } from '../../../core/common/row.ts';
-import { text } from './gst_filing_parts.tsx';
+import { rowText } from '../../../core/common/row_text.ts';
 
 /** The errors and warnings to mend before filing. */
 export function ValidationTab({ rows }: { rows: Row[] }) {
@@ -26,18 +26,19 @@ export function ValidationTab({ rows }: { rows: Row[] }) {
           ) : (
             <Info color="info" />
           );
+        const title = `${rowText(r.type)} • ${rowText(r.reference)}`;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: issues come in a fixed order without ids
-          <Card key={index} variant="outlined" sx={{ mb: 1 }} aria-label={`${text(r.type)} • ${text(r.reference)}`}>
+          <Card key={index} variant="outlined" sx={{ mb: 1 }} aria-label={title}>
             <CardContent sx={{ display: 'flex', gap: 1.5, py: 1.25, '&:last-child': { pb: 1.25 } }}>
               {icon}
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{`${text(r.type)} • ${text(r.reference)}`}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {text(r.message)}
+                  {rowText(r.message)}
                 </Typography>
               </Box>
-              <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{text(r.severity)}</Typography>
+              <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{rowText(r.severity)}</Typography>
             </CardContent>
           </Card>
         );

@@ -1,4 +1,5 @@
 import { Typography } from '@mui/material';
+import { reportMoney } from '../../../core/common/money_text.ts';
 import type {
   AccountsView,
   InventoryView,
@@ -7,7 +8,7 @@ import type {
   SuppliersView,
 } from '../../../core/reports/report_tabs.ts';
 import type { ReturnTableRow } from '../../../core/reports/trade_report.ts';
-import { _metric, _money, _table, _wrapMetrics, GREEN, NoteCard, RED, Warned } from './report_parts.tsx';
+import { _metric, _table, _wrapMetrics, GREEN, NoteCard, RED, Warned } from './report_parts.tsx';
 
 const ORANGE = '#ef6c00';
 
@@ -27,9 +28,9 @@ function ReturnTable({ title, rows }: { title: string; rows: ReturnTableRow[] })
           r.original_bill,
           r.product,
           String(r.quantity),
-          _money(r.total),
-          _money(r.gst),
-          r.cost === null ? 'Needs review' : _money(r.cost),
+          reportMoney(r.total),
+          reportMoney(r.gst),
+          r.cost === null ? 'Needs review' : reportMoney(r.cost),
         ]),
       )}
     </>
@@ -66,13 +67,13 @@ export function SalesTab({ v }: { v: SalesView }) {
           r.date,
           r.invoice,
           r.customer,
-          _money(r.revenue),
-          _money(r.gst),
-          _money(r.total),
-          _money(r.received),
-          _money(r.cost),
-          _money(r.gross_margin),
-          _money(r.due),
+          reportMoney(r.revenue),
+          reportMoney(r.gst),
+          reportMoney(r.total),
+          reportMoney(r.received),
+          reportMoney(r.cost),
+          reportMoney(r.gross_margin),
+          reportMoney(r.due),
         ]),
       )}
       <Warned warning={v.warning} />
@@ -103,9 +104,9 @@ export function PurchaseTab({ v }: { v: PurchaseView }) {
           r.date,
           r.purchase_number,
           r.supplier,
-          _money(r.total),
-          _money(r.paid),
-          _money(r.balance),
+          reportMoney(r.total),
+          reportMoney(r.paid),
+          reportMoney(r.balance),
           r.mode,
         ]),
       )}
@@ -137,9 +138,9 @@ export function InventoryTab({ v }: { v: InventoryView }) {
           r.sku,
           r.stock.toFixed(0),
           r.minimum.toFixed(0),
-          _money(r.purchase_price),
-          _money(r.sale_price),
-          _money(r.cost_value),
+          reportMoney(r.purchase_price),
+          reportMoney(r.sale_price),
+          reportMoney(r.cost_value),
         ]),
       )}
     </>
@@ -148,7 +149,7 @@ export function InventoryTab({ v }: { v: InventoryView }) {
 
 /** A supplier balance: what the shop owes as " DUE", what it paid ahead as " ADVANCE". */
 function dueOrAdvance(due: number): string {
-  return due >= 0 ? `${_money(due)} DUE` : `${_money(-due)} ADVANCE`;
+  return due >= 0 ? `${reportMoney(due)} DUE` : `${reportMoney(-due)} ADVANCE`;
 }
 
 export function SuppliersTab({ v }: { v: SuppliersView }) {
@@ -162,7 +163,13 @@ export function SuppliersTab({ v }: { v: SuppliersView }) {
       ])}
       {_table(
         ['Supplier', 'Mobile', 'Period Purchase', 'Period Paid', 'Current Due'],
-        v.rows.map((r) => [r.name, r.mobile, _money(r.period_purchase), _money(r.period_paid), dueOrAdvance(r.due)]),
+        v.rows.map((r) => [
+          r.name,
+          r.mobile,
+          reportMoney(r.period_purchase),
+          reportMoney(r.period_paid),
+          dueOrAdvance(r.due),
+        ]),
       )}
     </>
   );
@@ -191,7 +198,7 @@ export function AccountsTab({ v }: { v: AccountsView }) {
           </Typography>,
           r.description,
           r.mode,
-          _money(r.amount),
+          reportMoney(r.amount),
         ]),
       )}
     </>

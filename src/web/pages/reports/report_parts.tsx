@@ -1,16 +1,13 @@
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import { Box, Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { reportMoney, reportPlainNumber } from '../../../core/reports/report_money_text.ts';
+import { reportMoney } from '../../../core/common/money_text.ts';
+import { reportPlainNumber } from '../../../core/common/number_text.ts';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 
 export const GREEN = '#2e7d32';
 export const RED = '#c62828';
 const BLUE = '#1565c0';
-
-export function _money(value: unknown): string {
-  return reportMoney(value);
-}
 
 /** One figure card: a tinted badge beside the title, the value and an optional grey note. */
 export function _metric(
@@ -19,7 +16,7 @@ export function _metric(
   options: { color?: string; currency?: boolean; icon?: ReactNode; subtitle?: string } = {},
 ) {
   const color = options.color ?? BLUE;
-  const shown = options.currency === false ? reportPlainNumber(value) : _money(value);
+  const shown = options.currency === false ? reportPlainNumber(value) : reportMoney(value);
   return (
     <Card
       key={title}
@@ -74,7 +71,7 @@ export function _table(columns: string[], rows: ReactNode[][]) {
   return <ReportDataTable columns={columns} rows={rows} />;
 }
 
-export function signed(value: number, text: string = _money(value)) {
+export function signed(value: number, text: string = reportMoney(value)) {
   return (
     <Typography component="span" sx={{ fontWeight: 700, color: value >= 0 ? GREEN : RED, fontSize: 'inherit' }}>
       {text}
@@ -84,7 +81,7 @@ export function signed(value: number, text: string = _money(value)) {
 
 /** A customer balance: what is owed as " DUE", what the shop holds as a positive " CREDIT". */
 export function dueOrCredit(balance: number): string {
-  return balance >= 0 ? `${_money(balance)} DUE` : `${_money(-balance)} CREDIT`;
+  return balance >= 0 ? `${reportMoney(balance)} DUE` : `${reportMoney(-balance)} CREDIT`;
 }
 
 export function NoteCard({ children, tone }: { children: ReactNode; tone?: 'warning' }) {

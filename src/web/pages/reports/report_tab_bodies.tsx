@@ -5,6 +5,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Verified from '@mui/icons-material/Verified';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, Chip, Typography } from '@mui/material';
+import { reportMoney } from '../../../core/common/money_text.ts';
 import type {
   CustomerProfitView,
   CustomersView,
@@ -14,18 +15,7 @@ import type {
   TrendView,
 } from '../../../core/reports/report_tabs.ts';
 import { AccountsTab, InventoryTab, PurchaseTab, SalesTab, SuppliersTab } from './report_ledger_tabs.tsx';
-import {
-  _metric,
-  _money,
-  _table,
-  _wrapMetrics,
-  dueOrCredit,
-  GREEN,
-  NoteCard,
-  RED,
-  signed,
-  Warned,
-} from './report_parts.tsx';
+import { _metric, _table, _wrapMetrics, dueOrCredit, GREEN, NoteCard, RED, signed, Warned } from './report_parts.tsx';
 
 function ProfitLossTab({ v }: { v: ProfitLossView }) {
   const up = v.netProfit >= 0;
@@ -63,12 +53,12 @@ function ProfitLossTab({ v }: { v: ProfitLossView }) {
         ) : (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
             {v.categories.map(([category, total]) => (
-              <Chip key={category} label={`${category}: ${_money(total)}`} sx={{ maxWidth: 320 }} />
+              <Chip key={category} label={`${category}: ${reportMoney(total)}`} sx={{ maxWidth: 320 }} />
             ))}
           </Box>
         )}
         {v.categories.length === 0 ? null : (
-          <Typography variant="body2">{`Category total: ${_money(v.generalExpenses)}`}</Typography>
+          <Typography variant="body2">{`Category total: ${reportMoney(v.generalExpenses)}`}</Typography>
         )}
       </Card>
       <Card
@@ -79,7 +69,9 @@ function ProfitLossTab({ v }: { v: ProfitLossView }) {
         {up ? <TrendingUp sx={{ color: GREEN }} /> : <TrendingDown sx={{ color: RED }} />}
         <Box>
           <Typography sx={{ color: up ? GREEN : RED }}>NET PROFIT / LOSS</Typography>
-          <Typography sx={{ fontSize: 26, fontWeight: 700, color: up ? GREEN : RED }}>{_money(v.netProfit)}</Typography>
+          <Typography sx={{ fontSize: 26, fontWeight: 700, color: up ? GREEN : RED }}>
+            {reportMoney(v.netProfit)}
+          </Typography>
         </Box>
       </Card>
       <Card
@@ -137,8 +129,8 @@ function CustomersTab({ v }: { v: CustomersView }) {
         v.rows.map((r) => [
           r.name,
           r.mobile,
-          _money(r.period_sales),
-          _money(r.period_receipts),
+          reportMoney(r.period_sales),
+          reportMoney(r.period_receipts),
           dueOrCredit(r.balance),
         ]),
       )}
@@ -176,10 +168,10 @@ function CustomerProfitTab({ v }: { v: CustomerProfitView }) {
           r.name,
           r.mobile,
           String(r.invoice_count),
-          _money(r.sales_revenue),
-          _money(r.service_revenue),
-          _money(r.total_revenue),
-          _money(r.cost),
+          reportMoney(r.sales_revenue),
+          reportMoney(r.service_revenue),
+          reportMoney(r.total_revenue),
+          reportMoney(r.cost),
           signed(r.gross_profit),
           `${r.profit_margin.toFixed(2)}%`,
           dueOrCredit(r.balance),
@@ -222,12 +214,12 @@ function ServiceTab({ v }: { v: ServiceView }) {
           r.job_card,
           r.customer,
           r.category,
-          _money(r.revenue),
-          _money(r.total),
-          _money(r.received),
-          _money(r.due),
-          _money(r.parts_cost),
-          _money(r.gross_margin),
+          reportMoney(r.revenue),
+          reportMoney(r.total),
+          reportMoney(r.received),
+          reportMoney(r.due),
+          reportMoney(r.parts_cost),
+          reportMoney(r.gross_margin),
           r.job_status,
         ]),
       )}
@@ -256,10 +248,10 @@ function TrendTab({ v }: { v: TrendView }) {
         v.rows.map((r) => [
           r.period,
           r.branch,
-          _money(r.gst),
-          _money(r.revenue),
-          _money(r.cost),
-          _money(r.expense),
+          reportMoney(r.gst),
+          reportMoney(r.revenue),
+          reportMoney(r.cost),
+          reportMoney(r.expense),
           signed(r.profit),
         ]),
       )}

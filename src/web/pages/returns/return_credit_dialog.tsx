@@ -1,7 +1,8 @@
 import { FormControl, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
-import { creditAmountError, creditAmountPaise, rupeeText } from '../../../core/returns/return_entry_rules.ts';
+import { creditAmountError, creditAmountPaise } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput } from '../../../core/returns/returns_inputs.ts';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useReturnDialogSave } from './return_dialog_save.ts';
@@ -68,7 +69,7 @@ export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
       onConfirm={() => void save()}
     >
       <Typography>{`Bill: ${props.billNumber}`}</Typography>
-      <Typography>{`Outstanding: ${rupeeText(props.duePaise)}`}</Typography>
+      <Typography>{`Outstanding: ${moneyTextFixed(props.duePaise / 100)}`}</Typography>
       {credits.length === 0 ? (
         <Typography>No unused return credit is available.</Typography>
       ) : (
@@ -88,7 +89,7 @@ export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
               ))}
             </Select>
           </FormControl>
-          <Typography>{`Available: ${rupeeText(available(note))}`}</Typography>
+          <Typography>{`Available: ${moneyTextFixed(available(note) / 100)}`}</Typography>
           <TextField
             label="Credit amount"
             value={amount}

@@ -19,13 +19,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import {
   enteredQuantity,
   quantityError,
   remainingUnits,
   returnTotalPaise,
-  rupeeText,
   settlementPreview,
 } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnSettlement } from '../../../core/returns/return_rules.ts';
@@ -244,10 +244,10 @@ export function ReturnEntryPage(props: ReturnEntryProps) {
             </>
           ) : null}
           <Box data-testid="return-preview">
-            <Typography sx={{ fontWeight: 700 }}>{`Return total: ${rupeeText(total)}`}</Typography>
-            <Typography>{`Bill due reduction: ${rupeeText(preview.dueReductionPaise)}`}</Typography>
-            <Typography>{`Credit: ${rupeeText(preview.creditPaise)}`}</Typography>
-            <Typography>{`Refund ${kind === 'sale' ? 'paid' : 'received'}: ${rupeeText(preview.refundPaise)}`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{`Return total: ${moneyTextFixed(total / 100)}`}</Typography>
+            <Typography>{`Bill due reduction: ${moneyTextFixed(preview.dueReductionPaise / 100)}`}</Typography>
+            <Typography>{`Credit: ${moneyTextFixed(preview.creditPaise / 100)}`}</Typography>
+            <Typography>{`Refund ${kind === 'sale' ? 'paid' : 'received'}: ${moneyTextFixed(preview.refundPaise / 100)}`}</Typography>
           </Box>
           {error !== null ? (
             <Typography role="alert" color="error">

@@ -4,8 +4,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
-import { rupeeText } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput, ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -218,20 +218,22 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
       return (
         <Card key={String(note.id)} variant="outlined" sx={{ p: 2 }} data-testid="return-note">
           <Typography sx={{ fontWeight: 700 }}>
-            {`${String(note.source_number ?? '')} • ${rupeeText(num(note.total_paise))}`}
+            {`${String(note.source_number ?? '')} • ${moneyTextFixed(num(note.total_paise) / 100)}`}
           </Typography>
           <Typography color="text.secondary">
             {`${String(note.return_date ?? '').split('T')[0]} • ${String(note.branch ?? '')}`}
           </Typography>
           <Typography>{String(note.reason ?? '')}</Typography>
           <Typography>
-            {`Due reduced ${rupeeText(num(note.due_reduction_paise))} • Credit ${rupeeText(num(note.credit_paise))} • Refund ${rupeeText(num(note.refund_paise))}`}
+            {`Due reduced ${moneyTextFixed(num(note.due_reduction_paise) / 100)} • Credit ${moneyTextFixed(num(note.credit_paise) / 100)} • Refund ${moneyTextFixed(num(note.refund_paise) / 100)}`}
           </Typography>
           <Typography color="text.secondary">{`Sync: ${String(note.sync_status ?? '')}`}</Typography>
           {note.sync_message !== undefined ? (
             <Typography color="warning.main">{String(note.sync_message)}</Typography>
           ) : null}
-          {num(note.credit_paise) > 0 ? <Typography>{`Unused credit: ${rupeeText(unused)}`}</Typography> : null}
+          {num(note.credit_paise) > 0 ? (
+            <Typography>{`Unused credit: ${moneyTextFixed(unused / 100)}`}</Typography>
+          ) : null}
           <Stack direction="row" sx={{ gap: 1, mt: 1 }}>
             <Button size="small" startIcon={<Print />} onClick={() => void print(note)}>
               Print note

@@ -6,7 +6,8 @@ import Inventory from '@mui/icons-material/Inventory';
 import Search from '@mui/icons-material/Search';
 import { Box, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import type { Dispatch } from 'react';
-import { ADVANCE_PAYMENT_MODES, money } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { ADVANCE_PAYMENT_MODES } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { Choice, type IntakeLabels, type IntakeSet, SectionTitle } from './job_card_intake_fields.tsx';
 import type { JobCardIntake, JobCardIntakeAction } from './job_card_intake_state.ts';
@@ -127,7 +128,8 @@ export function JobCardEstimateFields({
                     <CurrencyRupee />
                   </InputAdornment>
                 ),
-                endAdornment: estimate > 0 ? <InputAdornment position="end">{money(estimate)}</InputAdornment> : null,
+                endAdornment:
+                  estimate > 0 ? <InputAdornment position="end">{moneyTextFixed(estimate)}</InputAdornment> : null,
               },
             }}
           />
@@ -164,7 +166,7 @@ export function JobCardEstimateFields({
           {balance > 0 ? <AccountBalanceWallet /> : <CheckCircle />}
           <Typography sx={{ fontWeight: 700, flex: 1 }}>Balance Amount</Typography>
           <Typography sx={{ fontWeight: 700 }} data-testid="balance-amount">
-            {money(balance)}
+            {moneyTextFixed(balance)}
           </Typography>
         </Box>
         <Choice

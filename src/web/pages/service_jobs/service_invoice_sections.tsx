@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
   type ServiceGstType,
@@ -24,7 +25,7 @@ import {
 } from '../../../core/service_jobs/service_invoice_figures.ts';
 
 export function money(value: number): string {
-  return `₹${value.toFixed(2)}`;
+  return moneyTextFixed(value);
 }
 
 export function Section({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
@@ -100,7 +101,7 @@ export function ServiceInvoiceLines({
                     <Typography sx={{ fontWeight: 700 }}>{line.description}</Typography>
                     <Typography variant="body2">
                       {line.source === 'labour' ? 'Labour' : 'Material / Part'}
-                      {`  •  Qty: ${line.qty.toFixed(0)} × ₹${line.rate.toFixed(2)}`}
+                      {`  •  Qty: ${line.qty.toFixed(0)} × ${moneyTextFixed(line.rate)}`}
                     </Typography>
                     {gst ? (
                       <Typography variant="body2">

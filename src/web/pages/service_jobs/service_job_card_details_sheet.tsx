@@ -25,7 +25,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, useCallback, useState } from 'react';
-import { moneyFixed } from '../../../core/common/money.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
@@ -123,7 +123,7 @@ function TotalRow({ label, amount }: { label: string; amount: number }) {
     <Stack direction="row" sx={{ py: 0.5 }}>
       <Typography sx={{ flex: 1, fontWeight: 600 }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700 }} data-testid={`total-${label}`}>
-        ₹{moneyFixed(amount)}
+        {moneyText(amount)}
       </Typography>
     </Stack>
   );

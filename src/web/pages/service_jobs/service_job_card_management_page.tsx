@@ -27,8 +27,8 @@ import {
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import {
-  cardText,
   JOB_CARD_CATEGORY_FILTERS,
   JOB_CARD_DATE_FILTERS,
   JOB_CARD_WORKFLOW_CHIPS,
@@ -129,8 +129,8 @@ interface ListCardProps {
 
 function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
   const categoryColor = jobCardCategoryColor(card.service_category);
-  const invoice = cardText(card.invoice_number).trim();
-  const serial = cardText(card.serial_number);
+  const invoice = rowText(card.invoice_number).trim();
+  const serial = rowText(card.serial_number);
   return (
     <Card variant="outlined" data-testid="job-card">
       <Box
@@ -158,25 +158,25 @@ function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" sx={{ fontWeight: 700 }} noWrap>
-              {cardText(card.job_card_number)}
+              {rowText(card.job_card_number)}
             </Typography>
             <Typography variant="body2" noWrap>
-              {cardText(card.customer_name)}
+              {rowText(card.customer_name)}
             </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700 }}>₹{plainAmountText(card.estimate_amount)}</Typography>
         </Stack>
         <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
           <Badge text={jobCardTypeLabel(card.job_type)} color={INDIGO} />
-          <Badge text={cardText(card.service_category)} color={categoryColor} />
+          <Badge text={rowText(card.service_category)} color={categoryColor} />
           <Badge
-            text={ServiceJobCardStatusRules.label(cardText(card.job_status))}
+            text={ServiceJobCardStatusRules.label(rowText(card.job_status))}
             color={jobCardStatusColor(card.job_status)}
           />
           {invoice !== '' ? <Badge text={invoice} color={INVOICE_BLUE} onClick={() => onOpenInvoice(invoice)} /> : null}
         </Stack>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {`${cardText(card.product_or_project)} • ${cardText(card.mobile_number)}`}
+          {`${rowText(card.product_or_project)} • ${rowText(card.mobile_number)}`}
         </Typography>
         {serial.trim() !== '' ? (
           <Stack direction="row" spacing={0.5} sx={{ mt: 0.5, alignItems: 'center' }}>

@@ -1,7 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import { IconButton, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { moneyFixed } from '../../../core/common/money.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { LABOUR_INVALID, readLabourEntry } from '../../../core/service_jobs/job_card_completion_rules.ts';
@@ -118,9 +118,9 @@ export function ServiceLabourInlineEntry({
             description: rowText(row.description),
             hsnText: rowText(row.hsn_code),
             quantityText: rowText(row.quantity),
-            rateText: `₹${moneyFixed(num(row.amount))}`,
+            rateText: moneyText(num(row.amount)),
             gstText: row.gst_percentage === null ? '0' : num(row.gst_percentage).toFixed(0),
-            amountText: `₹${moneyFixed(num(row.total))}`,
+            amountText: moneyText(num(row.total)),
             actions: (
               <Tooltip title="Remove">
                 <span>

@@ -2,7 +2,7 @@ import Close from '@mui/icons-material/Close';
 import { IconButton, TextField, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
-import { moneyFixed } from '../../../core/common/money.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
@@ -378,7 +378,7 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
             productName={rowText(part.product_name) || product?.name || ''}
             hsnText={product?.hsnCode ?? ''}
             gstText={product ? product.gstPercentage.toFixed(0) : '0'}
-            lineTotalText={`₹${moneyFixed(quantity * rate)}`}
+            lineTotalText={moneyText(quantity * rate)}
             warningText={partShortage(quantity, reserved)}
             showUnit={false}
             quantityField={

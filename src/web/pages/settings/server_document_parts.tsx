@@ -1,7 +1,8 @@
 import Add from '@mui/icons-material/Add';
 import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { type ComponentType, type Dispatch, type SetStateAction, useRef, useState } from 'react';
-import { _idOf, _money, type ServerRecord } from '../../../core/quenwald/server_document_math.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
+import { _idOf, type ServerRecord } from '../../../core/quenwald/server_document_math.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 
@@ -44,9 +45,9 @@ export function Choice<T extends string>({
 export function DocumentTotals({ subtotal, gst, grand }: { subtotal: number; gst: number; grand: number }) {
   return (
     <Stack spacing={0.5} data-testid="document-totals">
-      <Typography>Subtotal: ₹{_money(subtotal)}</Typography>
-      <Typography>GST: ₹{_money(gst)}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>Grand total: ₹{_money(grand)}</Typography>
+      <Typography>Subtotal: {moneyText(subtotal)}</Typography>
+      <Typography>GST: {moneyText(gst)}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>Grand total: {moneyText(grand)}</Typography>
     </Stack>
   );
 }

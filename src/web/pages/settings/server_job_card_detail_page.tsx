@@ -19,7 +19,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { _money } from '../../../core/quenwald/server_document_math.ts';
+import { moneyText } from '../../../core/common/money_text.ts';
 import { type CredentialFields, statusLabel } from '../../../core/quenwald/server_job_card_payloads.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import type { loadJobCard } from '../../../server/server_job_cards.ts';
@@ -294,7 +294,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
               <TextField
                 size="small"
                 sx={{ flex: 1 }}
-                label={`Advance (Estimate ₹${_money(card.estimate)})`}
+                label={`Advance (Estimate ${moneyText(card.estimate)})`}
                 {...field('advance')}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               />
@@ -328,7 +328,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
               rows={loaded.parts.map((part) => ({
                 title: part.title,
                 subtitle: `Qty ${part.quantity}`,
-                end: `₹${_money(part.amount)}`,
+                end: moneyText(part.amount),
               }))}
             />
             <Lines
@@ -336,7 +336,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
               rows={loaded.labour.map((line) => ({
                 title: line.title,
                 subtitle: `Qty ${line.quantity}`,
-                end: `₹${_money(line.amount)}`,
+                end: moneyText(line.amount),
               }))}
             />
             <Lines

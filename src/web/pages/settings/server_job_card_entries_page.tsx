@@ -14,14 +14,9 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useLocation } from 'react-router';
+import { moneyText } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-import {
-  _decimalText,
-  _doubleOf,
-  _idOf,
-  _money,
-  type ServerRecord,
-} from '../../../core/quenwald/server_document_math.ts';
+import { _decimalText, _doubleOf, _idOf, type ServerRecord } from '../../../core/quenwald/server_document_math.ts';
 import type { SavedLine } from '../../../server/server_job_cards.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -176,7 +171,7 @@ function AddedLines({ heading, lines, testId }: { heading: string; lines: readon
       <List data-testid={testId}>
         {lines.map((line, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the lines in the order they were added
-          <ListItem key={index} secondaryAction={<Typography>₹{_money(line.amount)}</Typography>}>
+          <ListItem key={index} secondaryAction={<Typography>{moneyText(line.amount)}</Typography>}>
             <ListItemText primary={line.title} secondary={`Qty ${line.quantity}`} />
           </ListItem>
         ))}

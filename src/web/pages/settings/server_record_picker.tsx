@@ -134,8 +134,6 @@ export function useRecordPicker(): (master: 'customers' | 'products') => Promise
     );
 }
 
-const textOf = (value: unknown) => rowText(value);
-
 /** The chosen server customer, or the invitation to choose one. */
 export function _SelectedRecordTile({
   label,
@@ -148,7 +146,7 @@ export function _SelectedRecordTile({
   placeholder: string;
   onTap: (() => void) | null;
 }) {
-  const name = record === null ? '' : textOf(record.name);
+  const name = record === null ? '' : rowText(record.name);
   return (
     <Card variant="outlined" data-testid="selected-record">
       <CardActionArea disabled={onTap === null} onClick={() => onTap?.()}>
@@ -157,7 +155,7 @@ export function _SelectedRecordTile({
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 500 }}>{name === '' ? label : name}</Typography>
             <Typography variant="body2" color="text.secondary">
-              {record === null ? placeholder : `Server ID ${textOf(record.id)}  •  ${textOf(record.mobile)}`}
+              {record === null ? placeholder : `Server ID ${rowText(record.id)}  •  ${rowText(record.mobile)}`}
             </Typography>
           </Box>
           <ChevronRight aria-hidden />
@@ -336,7 +334,7 @@ export function _PurchaseLineCard({
   ];
   return (
     <LineCard
-      name={textOf(line.product.name)}
+      name={rowText(line.product.name)}
       line={line}
       fields={fields}
       enabled={enabled}

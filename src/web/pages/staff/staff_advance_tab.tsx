@@ -2,10 +2,12 @@ import Cancel from '@mui/icons-material/Cancel';
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import { Box, Chip, Divider, List, ListItem, ListItemText } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { StaffAdvanceInput } from '../../../core/staff/staff_inputs.ts';
 import { AdvanceDialog, type AdvanceValues } from './staff_dialogs.tsx';
-import { advanceLine, money, numberOf, text, typedAmount, upper } from './staff_screen_texts.ts';
+import { advanceLine, numberOf, typedAmount, upper } from './staff_screen_texts.ts';
 import { Empty, IconAction, NO_ACTIVE_STAFF, TabToolbar } from './staff_tab_parts.tsx';
 import type { StaffScreen } from './use_staff_screen.ts';
 
@@ -33,7 +35,7 @@ export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
     const proof = await guard.authorize({
       action: 'CANCEL_STAFF_ADVANCE',
       title: 'Cancel Salary Advance',
-      message: `Cancel ${money(row.amount)} advance for ${text(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
+      message: `Cancel ${moneyTextFixed(numberOf(row.amount))} advance for ${rowText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
       confirmLabel: 'CANCEL ADVANCE',
     });
     if (!proof || !mounted.current) return;
@@ -58,7 +60,10 @@ export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
             <Box key={String(row.id)}>
               {index > 0 ? <Divider /> : null}
               <ListItem data-testid="advance-row">
-                <ListItemText primary={`${text(row.staff_name)} • ${money(row.amount)}`} secondary={advanceLine(row)} />
+                <ListItemText
+                  primary={`${rowText(row.staff_name)} • ${moneyTextFixed(numberOf(row.amount))}`}
+                  secondary={advanceLine(row)}
+                />
                 {upper(row.advance_status) === 'ACTIVE' ? (
                   <IconAction title="Cancel Advance" icon={<Cancel />} danger onClick={() => void cancelAdvance(row)} />
                 ) : (

@@ -1,9 +1,10 @@
 import FactCheck from '@mui/icons-material/FactCheck';
 import { Box, Divider, List, ListItem, ListItemText } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { StaffAttendanceInput } from '../../../core/staff/staff_inputs.ts';
 import { AttendanceDialog, type AttendanceValues } from './staff_dialogs.tsx';
-import { attendanceLine, monthKey, shiftMonth, text } from './staff_screen_texts.ts';
+import { attendanceLine, monthKey, shiftMonth } from './staff_screen_texts.ts';
 import { Empty, MonthButton, NO_ACTIVE_STAFF, TabToolbar } from './staff_tab_parts.tsx';
 import type { StaffScreen } from './use_staff_screen.ts';
 
@@ -60,7 +61,7 @@ export function StaffAttendanceTab({ screen }: { screen: StaffScreen }) {
               {index > 0 ? <Divider /> : null}
               <ListItem>
                 <ListItemText
-                  primary={`${text(row.staff_name)} • ${text(row.status)}`}
+                  primary={`${rowText(row.staff_name)} • ${rowText(row.status)}`}
                   secondary={attendanceLine(row)}
                 />
               </ListItem>

@@ -2,7 +2,9 @@ import Delete from '@mui/icons-material/Delete';
 import { Box, Divider, IconButton, List, ListItem, ListItemText, TextField, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
@@ -10,14 +12,13 @@ import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { FormDialog as FieldsDialog, FormOptionChoice, RupeeField, useFormValues } from '../../widgets/form_dialog.tsx';
 import {
   ATTENDANCE_STATUSES,
-  money,
+  numberOf,
   payrollBreakdown,
   SITE_EXPENSE_CATEGORIES,
   STAFF_FIRST_DATE,
   STAFF_LAST_DATE,
   settleText,
   siteExpenseLine,
-  text,
   upper,
 } from './staff_screen_texts.ts';
 
@@ -45,7 +46,7 @@ function DateField({ label, value, onChange }: { label: string; value: Date; onC
 }
 
 const plain = (values: readonly string[]) => values.map((v) => ({ value: v, label: v }));
-const staffOptions = (staff: Row[]) => staff.map((s) => ({ value: String(s.id), label: text(s.staff_name) }));
+const staffOptions = (staff: Row[]) => staff.map((s) => ({ value: String(s.id), label: rowText(s.staff_name) }));
 
 /** The staff member a payment or fund is for. */
 function StaffChoice({ staff, value, onChange }: { staff: Row[]; value: string; onChange: (id: string) => void }) {
@@ -273,9 +274,9 @@ export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close
   const [v, set] = useFormValues<PayValues>({ date: new Date(), mode: 'Cash', notes: '' });
   return (
     <FormDialog
-      title={`Pay Salary • ${text(preview.staff_name)}`}
+      title={`Pay Salary • ${rowText(preview.staff_name)}`}
       close={close}
-      confirm={`PAY ${money(preview.net_salary)}`}
+      confirm={`PAY ${moneyTextFixed(numberOf(preview.net_salary))}`}
       value={() => v}
     >
       <PayrollFigures preview={preview} />
@@ -378,8 +379,13 @@ export function SiteExpenseDialog({ fund, close }: { fund: Row; close: Close<Sit
     notes: '',
   });
   return (
-    <FormDialog title={`Site Expense • ${text(fund.staff_name)}`} close={close} confirm="SAVE EXPENSE" value={() => v}>
-      <Typography>{`Available Fund: ${money(fund.balance_amount)}`}</Typography>
+    <FormDialog
+      title={`Site Expense • ${rowText(fund.staff_name)}`}
+      close={close}
+      confirm="SAVE EXPENSE"
+      value={() => v}
+    >
+      <Typography>{`Available Fund: ${moneyTextFixed(numberOf(fund.balance_amount))}`}</Typography>
       <DateField label="Expense Date" value={v.date} onChange={(date) => set({ date })} />
       <FormOptionChoice
         label="Category"
@@ -409,7 +415,7 @@ export function SiteExpensesDialog({
   const open = upper(fund.fund_status) === 'OPEN';
   return (
     <NoticeDialog
-      title={`Site Fund Details • ${text(fund.staff_name)}`}
+      title={`Site Fund Details • ${rowText(fund.staff_name)}`}
       closeText="CLOSE"
       maxWidth="sm"
       fullWidth
@@ -428,7 +434,7 @@ export function SiteExpensesDialog({
               <ListItem
                 secondaryAction={
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <Typography sx={{ fontWeight: 'bold' }}>{money(row.amount)}</Typography>
+                    <Typography sx={{ fontWeight: 'bold' }}>{moneyTextFixed(numberOf(row.amount))}</Typography>
                     {open && upper(row.entry_type) !== 'PURCHASE' && upper(row.entry_status) !== 'REVERSED' ? (
                       <Tooltip title="Delete / Correct Site Expense">
                         <IconButton
@@ -446,7 +452,7 @@ export function SiteExpensesDialog({
                 }
               >
                 <ListItemText
-                  primary={`${text(row.category)} • ${text(row.description)}`}
+                  primary={`${rowText(row.category)} • ${rowText(row.description)}`}
                   secondary={siteExpenseLine(row)}
                 />
               </ListItem>

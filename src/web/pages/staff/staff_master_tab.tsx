@@ -5,10 +5,12 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOff from '@mui/icons-material/PersonOff';
 import { Avatar, Box, Divider, List, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { StaffMemberSaveInput } from '../../../core/staff/staff_inputs.ts';
 import { LeavingDateDialog, StaffFormDialog, type StaffFormValues } from './staff_dialogs.tsx';
-import { formRoles, money, numberOf, staffLine, text, typedAmount, upper } from './staff_screen_texts.ts';
+import { formRoles, numberOf, staffLine, typedAmount, upper } from './staff_screen_texts.ts';
 import { IconAction, TabToolbar } from './staff_tab_parts.tsx';
 import type { StaffScreen } from './use_staff_screen.ts';
 
@@ -18,17 +20,17 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
 
   const staffForm = async (row?: Row) => {
     const { role, choices } = formRoles(row?.role);
-    const wanted = text(row?.branch).trim() || session.defaultBranch;
+    const wanted = rowText(row?.branch).trim() || session.defaultBranch;
     const normal = wanted === 'All Branches' ? session.defaultBranch : wanted;
     const branch = session.allowedBranches.includes(normal) ? normal : session.defaultBranch;
     const initial: StaffFormValues = {
-      staff_name: text(row?.staff_name),
-      mobile: text(row?.mobile),
+      staff_name: rowText(row?.staff_name),
+      mobile: rowText(row?.mobile),
       role,
       branch,
       joinDate: AppDate.parse(row?.join_date) ?? new Date(),
       salary: row ? numberOf(row.monthly_salary).toFixed(2) : '',
-      notes: text(row?.notes),
+      notes: rowText(row?.notes),
     };
     const values = await open<StaffFormValues | null>(
       (close) => (
@@ -45,7 +47,7 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
     if (!values) return;
     // A stored join date outside the picker's years stays as stored unless a new day was picked.
     const joinDate =
-      row && values.joinDate === initial.joinDate ? text(row.join_date) : AppDate.storage(values.joinDate);
+      row && values.joinDate === initial.joinDate ? rowText(row.join_date) : AppDate.storage(values.joinDate);
     const member: StaffMemberSaveInput = {
       id: row ? numberOf(row.id) : null,
       staff: {
@@ -67,7 +69,7 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
     const proof = await guard.authorize({
       action: 'MARK_STAFF_LEFT',
       title: 'Mark Staff as Left',
-      message: `Mark ${text(row.staff_name)} as LEFT from ${AppDate.format(leaveDate)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
+      message: `Mark ${rowText(row.staff_name)} as LEFT from ${AppDate.format(leaveDate)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
       confirmLabel: 'MARK AS LEFT',
     });
     if (!proof || !mounted.current) return;
@@ -90,8 +92,10 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
                 <ListItemAvatar>
                   <Avatar>{left ? <PersonOff /> : <Person />}</Avatar>
                 </ListItemAvatar>
-                <ListItemText primary={text(row.staff_name)} secondary={staffLine(row)} />
-                <Typography sx={{ mx: 1, fontWeight: 'bold' }}>{money(row.monthly_salary)}</Typography>
+                <ListItemText primary={rowText(row.staff_name)} secondary={staffLine(row)} />
+                <Typography sx={{ mx: 1, fontWeight: 'bold' }}>
+                  {moneyTextFixed(numberOf(row.monthly_salary))}
+                </Typography>
                 {left ? null : (
                   <>
                     <IconAction title="Edit Staff" icon={<Edit />} onClick={() => void staffForm(row)} />

@@ -5,10 +5,11 @@ import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type { PaySalaryInput } from '../../../core/staff/staff_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { PayrollFigures, PaySalaryDialog, type PayValues } from './staff_dialogs.tsx';
-import { monthKey, numberOf, SALARY_RULE_TEXT, shiftMonth, text, upper } from './staff_screen_texts.ts';
+import { monthKey, numberOf, SALARY_RULE_TEXT, shiftMonth, upper } from './staff_screen_texts.ts';
 import { IconAction, MonthButton, TabToolbar } from './staff_tab_parts.tsx';
 import type { StaffScreen } from './use_staff_screen.ts';
 
@@ -44,7 +45,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
     const proof = await guard.authorize({
       action: 'CANCEL_STAFF_PAYROLL',
       title: 'Cancel Payroll',
-      message: `Cancel ${text(row.salary_month)} Payroll for ${text(row.staff_name)}? Any Salary Advance deduction will be restored.`,
+      message: `Cancel ${rowText(row.salary_month)} Payroll for ${rowText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
       confirmLabel: 'CANCEL PAYROLL',
     });
     if (!proof || !mounted.current) return;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import {
   formRoles,
-  money,
   monthKey,
+  numberOf,
   payrollBreakdown,
   settleText,
   shiftMonth,
@@ -13,13 +14,13 @@ import {
 
 describe('staff screen texts', () => {
   it('writes money ungrouped with two decimals and missing values as zero', () => {
-    expect([money(30000), money(1500.5), money(undefined), money('12.345'), money(1234567.891)]).toEqual([
-      '₹30000.00',
-      '₹1500.50',
-      '₹0.00',
-      '₹12.35',
-      '₹1234567.89',
-    ]);
+    expect([
+      moneyTextFixed(numberOf(30000)),
+      moneyTextFixed(numberOf(1500.5)),
+      moneyTextFixed(numberOf(undefined)),
+      moneyTextFixed(numberOf('12.345')),
+      moneyTextFixed(numberOf(1234567.891)),
+    ]).toEqual(['₹30000.00', '₹1500.50', '₹0.00', '₹12.35', '₹1234567.89']);
   });
 
   it('steps months across the year end and names them YYYY-MM', () => {

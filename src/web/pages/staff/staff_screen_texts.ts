@@ -1,4 +1,5 @@
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 
@@ -31,11 +32,6 @@ export function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The staff screen's money text: the rupee sign and two decimals, without grouping. */
-export function money(value: unknown): string {
-  return `₹${numberOf(value).toFixed(2)}`;
-}
-
 /** Typed amount text as the stores expect it: unreadable text counts as -1 so the store refuses it. */
 export function typedAmount(text: string): number {
   const trimmed = text.trim();
@@ -43,24 +39,20 @@ export function typedAmount(text: string): number {
   return Number(trimmed);
 }
 
-export function text(value: unknown): string {
-  return rowText(value);
-}
-
 export function upper(value: unknown): string {
-  return text(value).trim().toUpperCase();
+  return rowText(value).trim().toUpperCase();
 }
 
 /** The second line of a staff row: role, branch, joining and, for a leaver, leaving. */
 export function staffLine(row: Row): string {
   const left = upper(row.employment_status) === 'LEFT';
-  const base = `${text(row.role)} • ${text(row.branch)} • Joined ${AppDate.format(row.join_date)}`;
+  const base = `${rowText(row.role)} • ${rowText(row.branch)} • Joined ${AppDate.format(row.join_date)}`;
   return left ? `${base} • Left ${AppDate.format(row.leave_date)}` : base;
 }
 
 /** The role the form starts with; a stored role outside the list is kept as it is. */
 export function formRoles(stored: unknown): { role: string; choices: string[] } {
-  const role = text(stored).trim();
+  const role = rowText(stored).trim();
   if (role === '') return { role: 'Service Technician', choices: [...STAFF_ROLES] };
   if ((STAFF_ROLES as readonly string[]).includes(role)) return { role, choices: [...STAFF_ROLES] };
   return { role, choices: [...STAFF_ROLES, role] };
@@ -69,42 +61,42 @@ export function formRoles(stored: unknown): { role: string; choices: string[] } 
 /** The four lines of figures of a month's salary. */
 export function payrollBreakdown(figures: Row): [string, string, string, string] {
   return [
-    `${text(figures.staff_name)} • ${text(figures.role)}`,
-    `Monthly Salary ${money(figures.monthly_salary)} • Eligible ${Math.round(numberOf(figures.eligible_days))}/${Math.round(numberOf(figures.calendar_days))} days`,
-    `Base ${money(figures.base_salary)}  \u2212  Absence ${money(figures.absence_deduction)} (${numberOf(figures.absent_units).toFixed(1)} day)`,
-    `Advance Deduction ${money(figures.advance_deduction)}  \u2192  NET ${money(figures.net_salary)}`,
+    `${rowText(figures.staff_name)} • ${rowText(figures.role)}`,
+    `Monthly Salary ${moneyTextFixed(numberOf(figures.monthly_salary))} • Eligible ${Math.round(numberOf(figures.eligible_days))}/${Math.round(numberOf(figures.calendar_days))} days`,
+    `Base ${moneyTextFixed(numberOf(figures.base_salary))}  \u2212  Absence ${moneyTextFixed(numberOf(figures.absence_deduction))} (${numberOf(figures.absent_units).toFixed(1)} day)`,
+    `Advance Deduction ${moneyTextFixed(numberOf(figures.advance_deduction))}  \u2192  NET ${moneyTextFixed(numberOf(figures.net_salary))}`,
   ];
 }
 
 export function attendanceLine(row: Row): string {
-  const notes = text(row.notes).trim();
-  const base = `${AppDate.format(row.attendance_date)} • ${text(row.branch)}`;
+  const notes = rowText(row.notes).trim();
+  const base = `${AppDate.format(row.attendance_date)} • ${rowText(row.branch)}`;
   return notes === '' ? base : `${base} • ${notes}`;
 }
 
 export function advanceLine(row: Row): string {
-  return `${AppDate.format(row.advance_date)} • ${text(row.branch)} • ${text(row.payment_mode)} • Balance ${money(row.balance_amount)}`;
+  return `${AppDate.format(row.advance_date)} • ${rowText(row.branch)} • ${rowText(row.payment_mode)} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
 }
 
 export function siteFundTitle(row: Row): string {
-  const site = text(row.site_name).trim();
-  return `${text(row.staff_name)} • ${site === '' ? 'Site Fund' : site}`;
+  const site = rowText(row.site_name).trim();
+  return `${rowText(row.staff_name)} • ${site === '' ? 'Site Fund' : site}`;
 }
 
 export function siteFundLine(row: Row): string {
-  return `${AppDate.format(row.issue_date)} • ${text(row.branch)} • Issued ${money(row.amount)} • Spent ${money(row.spent_amount)} • Balance ${money(row.balance_amount)}`;
+  return `${AppDate.format(row.issue_date)} • ${rowText(row.branch)} • Issued ${moneyTextFixed(numberOf(row.amount))} • Spent ${moneyTextFixed(numberOf(row.spent_amount))} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
 }
 
 /** The settle dialog's sentence on what comes back to the business. */
 export function settleText(balance: number, businessName: string): string {
   return balance > 0.01
-    ? `Unused balance ${money(balance)} will be recorded as money returned to ${businessName}.`
+    ? `Unused balance ${moneyTextFixed(numberOf(balance))} will be recorded as money returned to ${businessName}.`
     : 'The full Site Fund is used. No money is due back.';
 }
 
 export function siteExpenseLine(row: Row): string {
   const date = AppDate.format(row.expense_date);
   if (upper(row.entry_type) !== 'PURCHASE') return date;
-  const status = text(row.entry_status).trim() === '' ? 'ACTIVE' : text(row.entry_status);
-  return `${date} • ${status} • ${text(row.notes)}`;
+  const status = rowText(row.entry_status).trim() === '' ? 'ACTIVE' : rowText(row.entry_status);
+  return `${date} • ${status} • ${rowText(row.notes)}`;
 }

@@ -5,7 +5,9 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import { Box, Card, CardContent, Chip, Typography } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
+import { rowText } from '../../../core/common/row_text.ts';
 import type {
   IssueSiteFundInput,
   SettleSiteFundInput,
@@ -21,7 +23,7 @@ import {
   type SiteExpenseValues,
   type SiteFundValues,
 } from './staff_dialogs.tsx';
-import { money, numberOf, siteFundLine, siteFundTitle, text, typedAmount, upper } from './staff_screen_texts.ts';
+import { numberOf, siteFundLine, siteFundTitle, typedAmount, upper } from './staff_screen_texts.ts';
 import { Empty, IconAction, NO_ACTIVE_STAFF, TabToolbar } from './staff_tab_parts.tsx';
 import type { StaffScreen } from './use_staff_screen.ts';
 
@@ -69,7 +71,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
     const proof = await guard.authorize({
       action: 'CANCEL_SITE_FUND',
       title: 'Cancel Site Fund',
-      message: `Cancel Site Fund ${money(fund.amount)} issued to ${text(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
+      message: `Cancel Site Fund ${moneyTextFixed(numberOf(fund.amount))} issued to ${rowText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
       confirmLabel: 'CANCEL FUND',
     });
     if (!proof || !mounted.current) return;
@@ -99,7 +101,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
     const proof = await guard.authorize({
       action: 'DELETE_SITE_EXPENSE',
       title: 'Delete Site Expense',
-      message: `Delete ${text(expense.category)} ${money(expense.amount)} from this open Site Fund? You can add the corrected entry again.`,
+      message: `Delete ${rowText(expense.category)} ${moneyTextFixed(numberOf(expense.amount))} from this open Site Fund? You can add the corrected entry again.`,
       confirmLabel: 'DELETE EXPENSE',
     });
     if (!proof || !mounted.current) return false;
@@ -148,7 +150,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
                 <Box sx={{ flex: 1, minWidth: 240 }}>
                   <Typography sx={{ fontWeight: 'bold' }}>{siteFundTitle(fund)}</Typography>
                   <Typography variant="body2">{siteFundLine(fund)}</Typography>
-                  <Typography variant="body2">{text(fund.purpose)}</Typography>
+                  <Typography variant="body2">{rowText(fund.purpose)}</Typography>
                 </Box>
                 <Chip label={upper(fund.fund_status)} />
                 <IconAction

@@ -1,7 +1,7 @@
 import { Box, Stack, Typography } from '@mui/material';
+import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import {
-  formatAmount,
   isOverdueAlert,
   type SupplierAgeingView,
   shownBuckets,
@@ -20,7 +20,7 @@ export function SupplierDueAgeingSummary({ ageing }: { ageing: SupplierAgeingVie
       <Stack direction="row" spacing={1} sx={{ mb: 1, alignItems: 'baseline' }}>
         <Typography variant="subtitle2">Current due by age</Typography>
         <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-          {formatAmount(ageing.totalPaise)}
+          {groupedMoneyText(ageing.totalPaise / 100)}
         </Typography>
       </Stack>
       <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, 1fr)`, gap: '8px' }}>
@@ -33,7 +33,7 @@ export function SupplierDueAgeingSummary({ ageing }: { ageing: SupplierAgeingVie
               variant="body1"
               sx={{ fontWeight: 600, color: isOverdueAlert(tile.key, tile.paise) ? 'error.main' : 'text.primary' }}
             >
-              {formatAmount(tile.paise)}
+              {groupedMoneyText(tile.paise / 100)}
             </Typography>
           </Box>
         ))}

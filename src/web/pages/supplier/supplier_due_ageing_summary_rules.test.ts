@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, shownBuckets, tilesPerRow } from './supplier_due_ageing_summary_rules.ts';
+import { groupedMoneyText } from '../../../core/common/money_text.ts';
+import { shownBuckets, tilesPerRow } from './supplier_due_ageing_summary_rules.ts';
 
 describe('supplier ageing summary', () => {
   it.each([
@@ -7,7 +8,7 @@ describe('supplier ageing summary', () => {
     [0, '₹0.00'],
     [12345678901, '₹12,34,56,789.01'],
   ])('shows %s paise as %s', (paise, text) => {
-    expect(formatAmount(paise)).toBe(text);
+    expect(groupedMoneyText(paise / 100)).toBe(text);
   });
 
   it('always shows the four overdue tiles and the others only when owed', () => {

@@ -4,13 +4,6 @@ import {
   type SupplierDueBucket,
 } from '../../../core/supplier/supplier_due_ageing.ts';
 
-const RUPEES = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "₹12,345.67" from paise: Indian digit grouping, two decimals. */
-export function formatAmount(paise: number): string {
-  return `₹${RUPEES.format(paise / 100)}`;
-}
-
 /** One supplier's ageing as the server sends it. */
 export interface SupplierAgeingView {
   totalPaise: number;

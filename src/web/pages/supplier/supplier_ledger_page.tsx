@@ -26,6 +26,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { groupedMoneyText, moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import {
@@ -36,7 +37,7 @@ import {
   SETTLEMENT_ROWS_SHOWN,
   settlementTitle,
 } from '../../../core/supplier/supplier_ledger_rules.ts';
-import { rupeeNumber, supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
+import { rupeeNumber } from '../../../core/supplier/supplier_payment_rules.ts';
 import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -46,7 +47,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
-import { formatAmount } from './supplier_due_ageing_summary_rules.ts';
 import { supplierScreenPath } from './supplier_page.tsx';
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
 
@@ -158,17 +158,14 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                 <AccordionDetails>
                   <List dense>
                     {returns.map((note) => (
-                      <ListItem
-                        key={String(note.id)}
-                        secondaryAction={supplierMoney(rupeeNumber(note.total_paise) / 100)}
-                      >
+                      <ListItem key={String(note.id)} secondaryAction={moneyText(rupeeNumber(note.total_paise) / 100)}>
                         <ListItemText
                           primary={`RET-${rowText(note.id)} • ${rowText(note.source_number)}`}
                           secondary={
                             <>
                               {rowText(note.reason)}
                               <br />
-                              {`Credit: ${supplierMoney(rupeeNumber(note.credit_paise) / 100)} • Refund received: ${supplierMoney(rupeeNumber(note.refund_paise) / 100)}`}
+                              {`Credit: ${moneyText(rupeeNumber(note.credit_paise) / 100)} • Refund received: ${moneyText(rupeeNumber(note.refund_paise) / 100)}`}
                             </>
                           }
                         />
@@ -196,7 +193,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                         key={String(row.id)}
                         data-testid="settlement-row"
                         secondaryAction={
-                          <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(row.amount))}</Typography>
+                          <Typography sx={{ fontWeight: 700 }}>{moneyText(rupeeNumber(row.amount))}</Typography>
                         }
                       >
                         <ListItemIcon>
@@ -267,7 +264,7 @@ function DueCard({ due }: { due: number }) {
             Supplier Due
           </Typography>
           <Typography variant="h5" sx={{ fontWeight: 700, color }} data-testid="supplier-due-amount">
-            {supplierMoney(due)}
+            {moneyText(due)}
           </Typography>
         </Box>
       </CardContent>
@@ -301,18 +298,18 @@ function PurchaseCard({
             {branch !== '' && <Typography variant="body2">{branch}</Typography>}
             {due ? (
               <>
-                <Typography variant="body2">{`Paid: ${supplierMoney(paid)}`}</Typography>
+                <Typography variant="body2">{`Paid: ${moneyText(paid)}`}</Typography>
                 <Typography variant="body2">
                   {due.dueDate ? `Due date: ${AppDate.format(AppDate.storageFromText(due.dueDate))}` : 'No due date'}
                 </Typography>
-                <Typography variant="body2">{`Remaining due: ${formatAmount(due.outstandingPaise)}`}</Typography>
+                <Typography variant="body2">{`Remaining due: ${groupedMoneyText(due.outstandingPaise / 100)}`}</Typography>
               </>
             ) : (
-              <Typography variant="body2">{`Paid: ${supplierMoney(paid)}  •  Bill balance: ${supplierMoney(balance)}`}</Typography>
+              <Typography variant="body2">{`Paid: ${moneyText(paid)}  •  Bill balance: ${moneyText(balance)}`}</Typography>
             )}
           </Box>
           <Typography sx={{ color: 'primary.main', fontWeight: 700 }}>
-            {supplierMoney(rupeeNumber(purchase.grand_total))}
+            {moneyText(rupeeNumber(purchase.grand_total))}
           </Typography>
         </CardContent>
       </CardActionArea>
@@ -331,7 +328,7 @@ function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; item
       close={close}
     >
       <Typography>{`Date: ${ledgerDate(purchase.purchase_date)}`}</Typography>
-      <Typography>{`Total: ${supplierMoney(rupeeNumber(purchase.grand_total))}`}</Typography>
+      <Typography>{`Total: ${moneyText(rupeeNumber(purchase.grand_total))}`}</Typography>
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ fontWeight: 700 }}>Items</Typography>
       {items.length === 0 ? (
@@ -341,13 +338,11 @@ function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; item
           {items.map((item) => (
             <ListItem
               key={String(item.id)}
-              secondaryAction={
-                <Typography sx={{ fontWeight: 700 }}>{supplierMoney(rupeeNumber(item.total))}</Typography>
-              }
+              secondaryAction={<Typography sx={{ fontWeight: 700 }}>{moneyText(rupeeNumber(item.total))}</Typography>}
             >
               <ListItemText
                 primary={rowText(item.product_name)}
-                secondary={`Qty: ${Math.trunc(rupeeNumber(item.quantity))}  ×  ${supplierMoney(rupeeNumber(item.purchase_rate))}`}
+                secondary={`Qty: ${Math.trunc(rupeeNumber(item.quantity))}  ×  ${moneyText(rupeeNumber(item.purchase_rate))}`}
               />
             </ListItem>
           ))}

@@ -31,6 +31,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
@@ -41,7 +42,6 @@ import {
   searchSuppliers,
   supplierMetrics,
 } from '../../../core/supplier/supplier_metrics.ts';
-import { supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
 import type { SupplierAgeingTiles } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -274,7 +274,7 @@ function SummaryCard({
             {label}
           </Typography>
           <Typography variant="h6" sx={{ color, fontWeight: 700 }}>
-            {supplierMoney(amount)}
+            {moneyText(amount)}
           </Typography>
         </Box>
       </CardContent>
@@ -289,7 +289,7 @@ function Figure({ label, color, amount }: { label: string; color: string; amount
         {label}
       </Typography>
       <Typography noWrap sx={{ fontWeight: 700, color, fontSize: 'clamp(0.75rem, 2.5vw, 1rem)' }}>
-        {supplierMoney(amount)}
+        {moneyText(amount)}
       </Typography>
     </Box>
   );
@@ -350,7 +350,7 @@ function SupplierCard({
         </Stack>
         {metrics.previousDue > 0 && (
           <Typography variant="body2" sx={{ mt: 1 }}>
-            {`Previous period due: ${supplierMoney(metrics.previousDue)}`}
+            {`Previous period due: ${moneyText(metrics.previousDue)}`}
           </Typography>
         )}
         {ageing && (

@@ -31,6 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from '../../../core/supplier/supplier_inputs.ts';
@@ -45,7 +46,6 @@ import {
   rupeeNumber,
   SUPPLIER_PAYMENT_MODES,
   supplierFinancialYears,
-  supplierMoney,
   supplierReceiptFileName,
   supplierReceiptValues,
 } from '../../../core/supplier/supplier_payment_rules.ts';
@@ -260,7 +260,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       (close) => (
         <ConfirmDialog
           title="Delete Payment?"
-          text={`Delete payment ${rowText(payment.receipt_number)} for ${supplierMoney(rupeeNumber(payment.amount))}?`}
+          text={`Delete payment ${rowText(payment.receipt_number)} for ${moneyText(rupeeNumber(payment.amount))}?`}
           cancel="Cancel"
           confirm="Delete"
           danger
@@ -302,7 +302,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       (close) => (
         <ConfirmDialog
           title="Use Supplier Advance?"
-          text={`Apply ${supplierMoney(x)} Supplier Advance to ${number}?\n\nNo Cash/Bank movement will be created.`}
+          text={`Apply ${moneyText(x)} Supplier Advance to ${number}?\n\nNo Cash/Bank movement will be created.`}
           cancel="CANCEL"
           confirm="USE ADVANCE"
           icon={<Savings />}
@@ -318,7 +318,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
         const advance: SupplierAdvanceApplyInput = { purchaseBillId: billId, supplierId, amount: x };
         const { applied } = await client.supplier.applyAdvance.mutate(advance);
         if (!mounted.current) return;
-        show(`${supplierMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
+        show(`${moneyText(applied)} Supplier Advance applied.`, { tone: 'success' });
         await loadData();
         if (mounted.current) setSelectedId('');
       },
@@ -386,7 +386,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                     {outstanding.map((bill) => (
                       <MenuItem key={String(bill.id)} value={String(bill.id)} sx={{ whiteSpace: 'normal' }}>
                         <Typography noWrap>
-                          {`${rowText(bill.purchase_number) || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${supplierMoney(rupeeNumber(bill.grand_total))} | Due ${supplierMoney(purchaseDue(bill, payments))}`}
+                          {`${rowText(bill.purchase_number) || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${moneyText(rupeeNumber(bill.grand_total))} | Due ${moneyText(purchaseDue(bill, payments))}`}
                         </Typography>
                       </MenuItem>
                     ))}
@@ -398,7 +398,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                       disabled={busy}
                       onClick={() => void applySupplierAdvance()}
                     >
-                      {`USE SUPPLIER ADVANCE ${supplierMoney(Math.min(advanceBalance, selectedDue))}`}
+                      {`USE SUPPLIER ADVANCE ${moneyText(Math.min(advanceBalance, selectedDue))}`}
                     </Button>
                   )}
                   <MoneyAmountField label="Payment Amount *" value={amount} onChange={setAmount} rupeeSign />
@@ -437,7 +437,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                         key={String(bill.id)}
                         secondaryAction={
                           <Typography sx={{ color: 'error.main', fontWeight: 700 }}>
-                            {supplierMoney(purchaseDue(bill, payments))}
+                            {moneyText(purchaseDue(bill, payments))}
                           </Typography>
                         }
                       >
@@ -446,7 +446,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                         </ListItemIcon>
                         <ListItemText
                           primary={rowText(bill.purchase_number) || 'Purchase'}
-                          secondary={`Date: ${displayDate(bill.purchase_date)}  |  Total: ${supplierMoney(rupeeNumber(bill.grand_total))}`}
+                          secondary={`Date: ${displayDate(bill.purchase_date)}  |  Total: ${moneyText(rupeeNumber(bill.grand_total))}`}
                         />
                       </ListItem>
                     ))}
@@ -514,7 +514,7 @@ function PaymentHistory({
                   secondary={`${displayDate(row.payment_date)}  •  ${rowText(row.payment_mode)}`}
                 />
                 <Typography sx={{ color: look.color, fontWeight: 700, mr: 1 }}>
-                  {supplierMoney(Math.abs(rupeeNumber(row.amount)))}
+                  {moneyText(Math.abs(rupeeNumber(row.amount)))}
                 </Typography>
                 <Tooltip title="View receipt">
                   <IconButton aria-label="View receipt" onClick={() => view(row)}>
@@ -556,8 +556,8 @@ function PaymentSavedDialog({
       </DialogTitle>
       <DialogContent>
         <Typography>{`Receipt No: ${rowText(payment.receipt_number)}`}</Typography>
-        <Typography>{`Paid: ${supplierMoney(paid)}`}</Typography>
-        <Typography>{`Remaining Due: ${supplierMoney(remaining)}`}</Typography>
+        <Typography>{`Paid: ${moneyText(paid)}`}</Typography>
+        <Typography>{`Remaining Due: ${moneyText(remaining)}`}</Typography>
       </DialogContent>
       <DialogActions>
         <Button startIcon={<Print />} onClick={() => close('print')}>
@@ -612,7 +612,7 @@ function ReceiptDialog({
         <Typography>{`Payment Mode: ${values.paymentMode}`}</Typography>
         {values.reference !== '' && <Typography>{`Reference: ${values.reference}`}</Typography>}
         <Typography variant="h6" sx={{ color: 'success.main', fontWeight: 700 }}>
-          {`Amount: ${supplierMoney(values.amount)}`}
+          {`Amount: ${moneyText(values.amount)}`}
         </Typography>
       </Stack>
     </NoticeDialog>

@@ -1,8 +1,8 @@
 import Savings from '@mui/icons-material/Savings';
 import { Avatar, Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { moneyText } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-import { supplierMoney } from '../../../core/supplier/supplier_payment_rules.ts';
 
 /** One figure of a supplier's ledger or payment screen: its icon, label and amount in its colour. */
 export function SupplierSummaryCard({
@@ -25,7 +25,7 @@ export function SupplierSummaryCard({
         <Typography variant="body2" color="text.secondary">
           {label}
         </Typography>
-        <Typography sx={{ fontWeight: 700, color }}>{supplierMoney(amount)}</Typography>
+        <Typography sx={{ fontWeight: 700, color }}>{moneyText(amount)}</Typography>
       </CardContent>
     </Card>
   );
@@ -103,7 +103,7 @@ export function SupplierAdvanceCard({
             {note}
           </Typography>
         </Box>
-        <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{supplierMoney(amount)}</Typography>
+        <Typography sx={{ color: '#6a1b9a', fontWeight: 700 }}>{moneyText(amount)}</Typography>
       </CardContent>
     </Card>
   );
