@@ -1,6 +1,7 @@
 import { AppBar, Box, Button, CircularProgress, MenuItem, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import type { Product } from '../../../core/inventory/product.ts';
@@ -264,7 +265,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
             onChange={(e) => setNotes(e.target.value)}
           />
           <Typography sx={{ fontWeight: 600 }} data-testid="po-estimated-total">
-            Estimated Total (GST inclusive): ₹{total.toFixed(2)}
+            Estimated Total (GST inclusive): {moneyTextFixed(total)}
           </Typography>
           <Button variant="contained" disabled={saving} onClick={() => void save()}>
             {saving ? 'Saving...' : 'SAVE DRAFT PO'}

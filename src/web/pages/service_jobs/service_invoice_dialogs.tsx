@@ -12,9 +12,9 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { ServiceBillType, ServiceInvoiceTotals } from '../../../core/service_jobs/service_invoice_figures.ts';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
-import { money } from './service_invoice_sections.tsx';
 
 /** Asked as the screen opens: it cannot be dismissed without a choice. */
 export function BillingTypeDialog({ close }: { close: (value: ServiceBillType) => void }) {
@@ -59,9 +59,9 @@ export function InvoiceSavedDialog({
           {gst ? 'Invoice No: ' : 'Bill No: '}
           {billNumber}
         </Typography>
-        <Typography>Total: {money(totals.grandTotal)}</Typography>
-        <Typography>Received: {money(totals.paidAmount)}</Typography>
-        <Typography>Balance: {money(totals.balanceAmount)}</Typography>
+        <Typography>Total: {moneyTextFixed(totals.grandTotal)}</Typography>
+        <Typography>Received: {moneyTextFixed(totals.paidAmount)}</Typography>
+        <Typography>Balance: {moneyTextFixed(totals.balanceAmount)}</Typography>
         <Typography sx={{ color: 'success.main', mt: 1 }}>
           Invoice has been linked to the existing customer ledger.
         </Typography>

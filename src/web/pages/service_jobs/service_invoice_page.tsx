@@ -17,18 +17,13 @@ import {
 } from '@mui/material';
 import { useParams } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
+import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { ServiceBillType, ServiceGstType } from '../../../core/service_jobs/service_invoice_figures.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { billIdFromPath } from '../invoice/bill_preview_path.ts';
 import { InvoicePreviewDialog } from './service_invoice_dialogs.tsx';
-import {
-  DetailRow,
-  money,
-  Section,
-  ServiceInvoiceLines,
-  ServiceInvoiceTotalsCard,
-} from './service_invoice_sections.tsx';
+import { DetailRow, Section, ServiceInvoiceLines, ServiceInvoiceTotalsCard } from './service_invoice_sections.tsx';
 import { type PaymentWord, useServiceInvoice } from './use_service_invoice.tsx';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'];
@@ -206,8 +201,8 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
           <Stack spacing={2}>
             {moneyExceeds(invoice.advance, 0) ? (
               <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#e8f5e9', color: '#1b5e20' }}>
-                <Typography>Job Card Advance already received: {money(invoice.advance)}</Typography>
-                <Typography>Applied to this invoice: {money(invoice.totals.jobCardAdvanceApplied)}</Typography>
+                <Typography>Job Card Advance already received: {moneyTextFixed(invoice.advance)}</Typography>
+                <Typography>Applied to this invoice: {moneyTextFixed(invoice.totals.jobCardAdvanceApplied)}</Typography>
               </Box>
             ) : null}
             <TextField

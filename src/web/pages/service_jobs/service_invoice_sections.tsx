@@ -24,10 +24,6 @@ import {
   serialDisplay,
 } from '../../../core/service_jobs/service_invoice_figures.ts';
 
-export function money(value: number): string {
-  return moneyTextFixed(value);
-}
-
 export function Section({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
     <Card variant="outlined" component="section" aria-label={title}>
@@ -55,7 +51,9 @@ function AmountRow({ label, value, strong = false }: { label: string; value: num
   return (
     <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.25 }} data-testid={`total-${label}`}>
       <Typography sx={{ fontWeight: strong ? 700 : 400, fontSize: strong ? 18 : undefined }}>{label}</Typography>
-      <Typography sx={{ fontWeight: strong ? 700 : 400, fontSize: strong ? 18 : undefined }}>{money(value)}</Typography>
+      <Typography sx={{ fontWeight: strong ? 700 : 400, fontSize: strong ? 18 : undefined }}>
+        {moneyTextFixed(value)}
+      </Typography>
     </Stack>
   );
 }
@@ -110,7 +108,7 @@ export function ServiceInvoiceLines({
                     ) : null}
                     {serial !== '' ? <Typography variant="body2">Serial No: {serial}</Typography> : null}
                   </Box>
-                  <Typography sx={{ fontWeight: 700 }}>{money(line.qty * line.rate)}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(line.qty * line.rate)}</Typography>
                   {gst ? (
                     <Tooltip title="Enter HSN / GST">
                       <span>
@@ -137,7 +135,7 @@ export function ServiceInvoiceLines({
           })}
         </Stack>
       )}
-      <Typography sx={{ mt: 1, fontWeight: 700 }}>Items Total: {money(subtotal)}</Typography>
+      <Typography sx={{ mt: 1, fontWeight: 700 }}>Items Total: {moneyTextFixed(subtotal)}</Typography>
     </>
   );
 }
