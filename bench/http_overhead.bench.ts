@@ -4,9 +4,12 @@
  * with the server's own connection, interleaved, on the product catalogue without history (the
  * server's part does not grow with the file; counter_speed measures the save on the full history).
  * The same call through the router's caller in process shows what the procedure's own checks
- * (input validation, session, rights) add before the wire.
+ * (input validation, session, rights) add before the wire. The same post from a browser process
+ * of its own is printed beside it: on a busy machine waking the other process costs more than the
+ * client's own work on the server's thread, so the goal is read on the server's thread.
  * Run: npx tsx bench/http_overhead.bench.ts   (PROFILE=1 writes a CPU profile of the HTTP saves)
  */
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -17,7 +20,7 @@ import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/
 import { appRouter } from '../src/server/api/index.ts';
 import { createCallerFactory } from '../src/server/api/trpc.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { counterAgent, httpSave, saleRequest, storeSave } from './counter_sale.ts';
+import { counterAgent, httpSave, SALE_PATH, saleBody, saleRequest, storeSave } from './counter_sale.ts';
 import { seedCatalogue } from './full_database.ts';
 
 const ROUNDS = 400;
@@ -34,6 +37,7 @@ function p99(times: number[]): number {
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-http-'));
 // Logging as the app runs: warnings and errors only.
+const browser = fork(join(import.meta.dirname, 'http_client_process.ts'), { stdio: 'inherit' });
 const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: true, logLevel: 'warn' });
 try {
   setApplicationSupportDir(folder);
@@ -66,10 +70,20 @@ try {
     await caller.billing.saveSale(input);
     return performance.now() - started;
   };
+  // The sale posted by the browser's own process: milliseconds to the whole answer, as it saw them.
+  const browserSave = (): Promise<number> =>
+    new Promise((resolve, reject) => {
+      browser.once('message', (answer: { ms: number; status: number; text: string }) => {
+        if (answer.status === 200) resolve(answer.ms);
+        else reject(new Error(`The save through HTTP failed: ${answer.text}`));
+      });
+      browser.send({ port, cookie, path: SALE_PATH, body: saleBody(catalogue) });
+    });
   for (let n = 0; n < WARM_UP; n++) {
     await storeSave(db, catalogue);
     await callerSave();
     await httpSave(port, cookie, catalogue);
+    await browserSave();
   }
   const profiler = process.env.PROFILE ? new Session() : null;
   if (profiler) {
@@ -81,10 +95,12 @@ try {
   const store: number[] = [];
   const called: number[] = [];
   const http: number[] = [];
+  const ownProcess: number[] = [];
   for (let n = 0; n < ROUNDS; n++) {
     store.push(await storeSave(db, catalogue));
     called.push(await callerSave());
     http.push(await httpSave(port, cookie, catalogue));
+    ownProcess.push(await browserSave());
   }
   if (profiler) {
     const { profile } = await profiler.post('Profiler.stop');
@@ -96,8 +112,12 @@ try {
   console.log(`10-line sale, store call: median ${ms(median(store))}, p99 ${ms(p99(store))}`);
   console.log(`10-line sale, in process:  median ${ms(median(called))}, p99 ${ms(p99(called))} (the router's caller)`);
   console.log(`10-line sale over HTTP:   median ${ms(median(http))}, p99 ${ms(p99(http))}`);
+  console.log(
+    `  the same from a browser process of its own: median ${ms(median(ownProcess))}, p99 ${ms(p99(ownProcess))}`,
+  );
   console.log(`The server's part: ${ms(added)} over the store call (goal: at most 1.50 ms).`);
 } finally {
+  if (browser.connected) browser.send('stop');
   counterAgent.destroy();
   await app.close();
   await DatabaseHelper.instance.closeDatabase();
