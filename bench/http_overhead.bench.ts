@@ -20,12 +20,14 @@ import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/
 import { appRouter } from '../src/server/api/index.ts';
 import { createCallerFactory } from '../src/server/api/trpc.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { counterAgent, httpSave, SALE_PATH, saleBody, saleRequest, storeSave } from './counter_sale.ts';
+import { counterAgent, httpSave, post, SALE_PATH, saleBody, saleRequest, storeSave } from './counter_sale.ts';
 import { seedCatalogue } from './full_database.ts';
 
 const ROUNDS = 400;
 const WARM_UP = 40;
 const OWNER_PASSWORD = 'bench-owner';
+/** As long as the saved 10-line bill's answer. */
+const floorAnswer = JSON.stringify([{ result: { data: 'x'.repeat(3200) } }]);
 
 function median(times: number[]): number {
   return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] as number;
@@ -49,6 +51,11 @@ try {
   ).run();
   setUpOwner(db, OWNER_PASSWORD);
 
+  // The wire's own floor: the same server (hooks, cookie, guards) answering a post of the sale's size
+  // with a fixed answer of the saved bill's size, without any procedure.
+  app.post('/bench-floor', async (_request, reply) =>
+    reply.header('content-type', 'application/json').send(Buffer.from(floorAnswer)),
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {
@@ -96,11 +103,16 @@ try {
   const called: number[] = [];
   const http: number[] = [];
   const ownProcess: number[] = [];
+  const floor: number[] = [];
   for (let n = 0; n < ROUNDS; n++) {
     store.push(await storeSave(db, catalogue));
     called.push(await callerSave());
     http.push(await httpSave(port, cookie, catalogue));
     ownProcess.push(await browserSave());
+    const body = saleBody(catalogue);
+    const started = performance.now();
+    await post(port, '/bench-floor', body, cookie);
+    floor.push(performance.now() - started);
   }
   if (profiler) {
     const { profile } = await profiler.post('Profiler.stop');
@@ -115,6 +127,7 @@ try {
   console.log(
     `  the same from a browser process of its own: median ${ms(median(ownProcess))}, p99 ${ms(p99(ownProcess))}`,
   );
+  console.log(`  a fixed answer of that size without a procedure: median ${ms(median(floor))} (the wire's floor)`);
   console.log(`The server's part: ${ms(added)} over the store call (goal: at most 1.50 ms).`);
 } finally {
   if (browser.connected) browser.send('stop');
