@@ -93,12 +93,19 @@ export function saleRequest(catalogue: Catalogue) {
   };
 }
 
+/** Where the bill screen posts a sale: its link batches every call, a batch of one included. */
+export const SALE_PATH = '/trpc/billing.saveSale?batch=1';
+
+/** The body the bill screen posts for one sale. */
+export function saleBody(catalogue: Catalogue): string {
+  return JSON.stringify({ 0: saleRequest(catalogue) });
+}
+
 /** One sale posted to the server as the bill screen posts it; milliseconds to the whole answer. */
 export async function httpSave(port: number, cookie: string, catalogue: Catalogue): Promise<number> {
-  // The bill screen's link batches every call, a batch of one included.
-  const body = JSON.stringify({ 0: saleRequest(catalogue) });
+  const body = saleBody(catalogue);
   const started = performance.now();
-  const answer = await post(port, '/trpc/billing.saveSale?batch=1', body, cookie);
+  const answer = await post(port, SALE_PATH, body, cookie);
   const elapsed = performance.now() - started;
   if (answer.status !== 200) throw new Error(`The save through HTTP failed: ${answer.text.slice(0, 300)}`);
   return elapsed;

@@ -40,31 +40,38 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
     routerOptions: { maxParamLength: API_PATH_LIMIT },
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // One hook for every request, answered without a promise: the counter's calls pass it each time.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!isOwnRequest(request)) {
-      await reply.code(403).send({ error: 'This address serves only its own app.' });
+      reply.code(403).send({ error: 'This address serves only its own app.' });
+      return;
     }
-  });
-
-  // Company server job card answers carry customers' device logins: no browser or proxy keeps them.
-  app.addHook('onRequest', async (request, reply) => {
+    // Company server job card answers carry customers' device logins: no browser or proxy keeps them.
     if (request.url.startsWith('/trpc/serverJobCards.')) reply.header('cache-control', 'no-store');
+    done();
   });
   // The router's own adapter (change streams, refused calls) hands its answers over as a stream of
   // unknown length, which would be compressed however short: read into one buffer, an answer's size
   // is known and a short answer goes out as it is. A change stream (server-sent events) never ends,
-  // so it goes out as it comes.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/trpc') || Object.prototype.toString.call(payload) !== '[object Response]') {
-      return payload;
+  // so it goes out as it comes. Every other answer passes straight on.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (Object.prototype.toString.call(payload) !== '[object Response]' || !request.url.startsWith('/trpc')) {
+      done(null, payload);
+      return;
     }
     const answer = payload as Response;
-    if (isEventStream(answer.headers.get('content-type'))) return payload;
+    if (isEventStream(answer.headers.get('content-type'))) {
+      done(null, payload);
+      return;
+    }
     reply.code(answer.status);
     answer.headers.forEach((value, name) => {
       if (name !== 'content-length' && name !== 'transfer-encoding') reply.header(name, value);
     });
-    return Buffer.from(await answer.arrayBuffer());
+    answer.arrayBuffer().then(
+      (bytes) => done(null, Buffer.from(bytes)),
+      (error: Error) => done(error),
+    );
   });
   // Catalogue lists and documents travel compressed; a middle brotli level keeps the server's own
   // work far below what the smaller download saves. Answers under 32 KB (a saved bill, a search)

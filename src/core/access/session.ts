@@ -5,6 +5,7 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import { WindowsServiceCatalogPublisher } from '../database/maintenance.ts';
 import type { Db } from '../database/sqlite.ts';
 import { StaffAccessHolders } from '../quenwald/staff_access_holders.ts';
+import { accessRowsStamp } from './access_rows_watch.ts';
 import { ActionProofs } from './action_proof.ts';
 import {
   AGENCY_LABEL,
@@ -36,6 +37,19 @@ export type SessionLapseListener = (db: Db, userId: number, session: Session) =>
 
 const lapseListeners = new Set<SessionLapseListener>();
 
+/** Where the session's rows stood when they were last read, on which connection. */
+interface RowsRead {
+  readonly db: Db;
+  readonly stamp: string;
+}
+
+/** The company profile and branches as the last refresh read them into the process's copy. */
+let companyRead: RowsRead | null = null;
+
+function isCurrent(read: RowsRead | null, db: Db, stamp: string | null): boolean {
+  return stamp !== null && read !== null && read.db === db && read.stamp === stamp;
+}
+
 export class Session {
   /** Registers a listener for users whose session lapses at a refresh; returns its removal. */
   static onLapse(listener: SessionLapseListener): () => void {
@@ -46,6 +60,8 @@ export class Session {
   private _user: SessionUser | null = null;
   private _permissions = new Set<string>();
   private _loginHistoryId = 0;
+  /** Where the user's row and permissions stood when this session last read them. */
+  private _rowsRead: RowsRead | null = null;
   private readonly _proofs = new ActionProofs();
 
   /** Checks the credentials; a refusal leaves the session as it was. */
@@ -65,7 +81,8 @@ export class Session {
     this._user = { ...row };
     this._permissions = permissions;
     this._loginHistoryId = asInt(row.login_history_id);
-    CompanyIdentity.load(db);
+    this._rowsRead = null;
+    Session.loadCompany(db, db, null);
   }
 
   /** Ends the session in memory first, then stamps the logout on its login-history row. */
@@ -92,6 +109,10 @@ export class Session {
   refresh(connection: Db): void {
     const id = this.currentUserId;
     if (id <= 0) return;
+    // Nothing written to the user, his permissions or the company since the last read: the same rows.
+    const stamp = accessRowsStamp(connection);
+    if (isCurrent(this._rowsRead, connection, stamp) && isCurrent(companyRead, connection, stamp)) return;
+    this._rowsRead = null;
     // Every call of the user runs these same few reads: each statement is prepared once per connection.
     const db = withStatementCache(connection);
     const row = getAppUserById(db, id);
@@ -104,11 +125,19 @@ export class Session {
     const permissions = Session.sessionModules(db, row);
     this._user = { ...row, login_history_id: this._loginHistoryId };
     this._permissions = permissions;
+    Session.loadCompany(db, connection, stamp);
+    this._rowsRead = stamp === null ? null : { db: connection, stamp };
+  }
+
+  /** The process's company copy read again, remembering where the file stood for the next refresh. */
+  private static loadCompany(db: Db, connection: Db, stamp: string | null): void {
+    companyRead = null;
     CompanyIdentity.load(db);
+    companyRead = stamp === null ? null : { db: connection, stamp };
   }
 
   reloadCompanyConfiguration(db: Db): void {
-    CompanyIdentity.load(db);
+    Session.loadCompany(db, db, null);
   }
 
   /** Forgets the session without touching the database (the database has just been replaced). */
@@ -120,6 +149,7 @@ export class Session {
   private forget(): void {
     if (this._user) WindowsServiceCatalogPublisher.instance.stop();
     this._user = null;
+    this._rowsRead = null;
     this._permissions = new Set();
     this._proofs.clear();
   }

@@ -6,13 +6,14 @@ import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import {
   type GateRefusal,
+  type GateRequest,
   mayUseModule,
   mayUseRowBranch,
   NO_PERMISSION,
   signedInSession,
   workingRefusal,
 } from '../session_gate.ts';
-import { publicProcedure } from './trpc.ts';
+import { publicProcedure, type RequestContext } from './trpc.ts';
 
 /** Names of the protected actions that need the login password typed again. */
 export const PROTECTED_ACTIONS = {
@@ -65,16 +66,29 @@ function gateError(refusal: GateRefusal): TRPCError {
 }
 
 /**
- * Needs a signed-in session; the resolver gets it as ctx.session, never from the client's input.
- * The user's row and permissions are read again on every call, so that a deactivated user or a
- * withdrawn permission stops at once instead of at the next sign-in.
+ * The connection and the request's signed-in session for the resolver, never the client's input.
+ * The user's row and permissions are read again on every call (when anything was written to them),
+ * so that a deactivated user or a withdrawn permission stops at once instead of at the next sign-in.
+ * With `working`, a company staff member who may not work now is refused too.
  */
-export const signedInProcedure = databaseProcedure.use(async ({ ctx, next }) => {
-  const session = await signedInSession(ctx);
+async function signedInContext(ctx: RequestContext, working: boolean): Promise<DatabaseContext & SessionContext> {
+  const gate: GateRequest = {
+    db: await DatabaseHelper.instance.database,
+    sessionId: ctx.sessionId,
+    setSessionId: (id) => ctx.setSessionId(id),
+  };
+  const session = await signedInSession(gate);
   if (!(session instanceof Session)) throw gateError(session);
-  const added: SessionContext = { session };
-  return next({ ctx: added });
-});
+  const refusal = working ? await workingRefusal(gate, session) : null;
+  if (refusal) throw gateError(refusal);
+  return { db: gate.db, session };
+}
+
+// One step each instead of a chain of three: every call of the counter passes through them.
+/** Needs a signed-in session; the resolver gets the connection as ctx.db and the session as ctx.session. */
+export const signedInProcedure = publicProcedure.use(async ({ ctx, next }) =>
+  next({ ctx: await signedInContext(ctx, false) }),
+);
 
 /**
  * A signed-in call of a user who may work now: a company staff member whose offline allowance has
@@ -82,11 +96,9 @@ export const signedInProcedure = databaseProcedure.use(async ({ ctx, next }) => 
  * the staff gate's own calls, on `signedInProcedure`, still answer him). One whose access was
  * withdrawn is signed out.
  */
-export const authedProcedure = signedInProcedure.use(async ({ ctx, next }) => {
-  const refusal = await workingRefusal(ctx, ctx.session);
-  if (refusal) throw gateError(refusal);
-  return next();
-});
+export const authedProcedure = publicProcedure.use(async ({ ctx, next }) =>
+  next({ ctx: await signedInContext(ctx, true) }),
+);
 
 /**
  * Needs the module: the stored permission, or the role rule for agency, agency management and
