@@ -73,6 +73,17 @@ describe('a report screen', () => {
         received_amount: paid,
       });
       if (paid > 0) addPayment(db, { customer_id: customer, bill_id: bill, branch, amount: paid, payment_date: date });
+      insertRow(db, 'stock_history', {
+        product_id: 1,
+        entry_type: 'SALE',
+        quantity_change: -1,
+        stock_before: 5,
+        stock_after: 4,
+        unit_cost: 40.3,
+        reference_type: 'SALES_BILL',
+        reference_id: bill,
+        entry_date: date,
+      });
       return bill;
     };
     const old = sale(ravi, 'Town', 1000.1, 300.2, '2026-04-03');
@@ -136,6 +147,11 @@ describe('a report screen', () => {
           const afresh = reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
           expect([name, tab, answer.view]).toEqual([name, tab, afresh]);
         }
+        const kept = db.prepare('SELECT bill_id, movement_cost FROM report_bill_figures WHERE moved = 1').raw().all();
+        expect([name, held.get(filters)?.lists.billCosts?.movementCost]).toEqual([
+          name,
+          new Map(kept as [number, number][]),
+        ]);
       }
     }
   });
