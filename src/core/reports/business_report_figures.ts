@@ -109,7 +109,7 @@ interface LoadShared {
   readonly days: Map<unknown, number | null>;
   readonly byId: WeakMap<readonly Row[], Map<number, Row>>;
   /** The customers whose figures the rows written since the previous load touch; null when all are. */
-  changes?: { readonly customers: ReadonlySet<number>; readonly billIds: BillIdFacts } | null;
+  changes?: Pick<LoadChanges, 'customers' | 'billIds' | 'added' | 'changedInPlace'> | null;
 }
 
 /** Receipts of a customer as the period sums take them. */
@@ -262,13 +262,41 @@ export class BusinessReportFigures {
 
   /** The bills not cancelled: no filter changes them, so they are picked out once per load. */
   get _activeBills(): Row[] {
-    return this._index('activeBills', () => this.lists.bills.filter((b) => _active(b, 'bill_status')));
+    return this._index('activeBills', () => {
+      const carried = this.carriedFromPreviousBills('activeBills', (bill) => bill);
+      return carried ?? this.lists.bills.filter((b) => _active(b, 'bill_status'));
+    });
+  }
+
+  /**
+   * A list the previous load made from its bills, one entry per bill not cancelled and in their
+   * order, with the new bills' entries before it, when the rows written since only added bills: a
+   * bill held before that reads the same gives the same entry. Null when the previous load has none
+   * or a bill held before changed.
+   */
+  private carriedFromPreviousBills<T>(key: string, entry: (bill: Row) => T): T[] | null {
+    const before = this.previousIndexes()?.get(key) as T[] | undefined;
+    this.changedCustomers();
+    const changes = sharedOfLoad(this.lists).changes;
+    if (before === undefined || !changes || changes.changedInPlace) return null;
+    const entries: T[] = [];
+    for (let i = 0; i < changes.added; i += 1) {
+      const bill = this.lists.bills[i];
+      if (_active(bill, 'bill_status')) entries.push(entry(bill));
+    }
+    return entries.length === 0 ? before : [...entries, ...before];
   }
 
   get _periodBills(): Row[] {
     return this._cached('_periodBills', () => {
       const bills = this._activeBills;
-      const days = this._index('activeBillDays', () => bills.map((b) => this.day(b.bill_date)));
+      // A bill held before that reads the same has the same day: carried like the bills themselves.
+      const days = this._index(
+        'activeBillDays',
+        () =>
+          this.carriedFromPreviousBills('activeBillDays', (bill) => this.day(bill.bill_date)) ??
+          bills.map((b) => this.day(b.bill_date)),
+      );
       const found: Row[] = [];
       for (let i = 0; i < bills.length; i += 1) {
         if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
@@ -1001,7 +1029,7 @@ export class BusinessReportFigures {
         if (changes.bills.has(_id(p.bill_id))) customers.add(_id(p.customer_id));
       }
     }
-    return { customers, billIds: changes.billIds };
+    return { customers, billIds: changes.billIds, added: changes.added, changedInPlace: changes.changedInPlace };
   }
 
   private balanceFromSums(customerId: number, sums: CustomerSums): number {

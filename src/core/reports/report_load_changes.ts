@@ -52,6 +52,10 @@ export interface LoadChanges {
   /** The receipts new or changed, whose bills' owners are changed customers too. */
   readonly receipts: readonly Row[];
   readonly billIds: BillIdFacts;
+  /** How many new bills lead the list, newest first. */
+  readonly added: number;
+  /** Whether a bill held before reads differently now. */
+  readonly changedInPlace: boolean;
 }
 
 /**
@@ -68,6 +72,7 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
   const customers = new Set<number>();
   const bills = new Set<number>();
   let highest = beforeIds.highest;
+  let changedInPlace = false;
   for (let i = 0; i < added; i += 1) {
     const id = _id(now[i].id);
     if (!(id > beforeIds.highest) || bills.has(id)) return null;
@@ -81,6 +86,7 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
     if (was === is || sameRow(was, is)) continue;
     const id = _id(is.id);
     if (_id(was.id) !== id) return null;
+    changedInPlace = true;
     bills.add(id);
     customers.add(_id(was.customer_id));
     customers.add(_id(is.customer_id));
@@ -94,5 +100,7 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
     bills,
     receipts: [...receipts.gone, ...receipts.come],
     billIds: { unique: true, highest },
+    added,
+    changedInPlace,
   };
 }

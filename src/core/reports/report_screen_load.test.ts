@@ -92,6 +92,9 @@ describe('a report screen', () => {
     const anus = sale(anu, 'Town', 99.9, 50.1, '2026-05-05');
     db.prepare('UPDATE customer_payments SET amount = 33.3 WHERE bill_id = ?').run(anus);
     addPayment(db, { customer_id: ravi, branch: 'Town', amount: 0.1, payment_date: '2026-05-06' });
+    // Dates that do not read, or read day first, line up with their own bills.
+    addBill(db, { customer_id: anu, branch: 'Town', bill_date: 'soon', grand_total: 5.5 });
+    sale(mala, 'Town', 8.8, 0, '17-05-2026');
     let receipt = 0;
     let bill = 0;
     const writes: [string, () => void][] = [
