@@ -1,7 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { currentTableRows } from './held_table_rows.ts';
+import { currentTableRows, rowsGrownFrom } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
 export { SALE_REFERENCE_TYPES } from './report_bill_figures.ts';
@@ -43,6 +43,28 @@ function billsNamedOddly(db: Db): boolean {
   );
 }
 
+/** The movement costs worked out from each list of kept bill figures, which is shared between loads. */
+const movementCostsOf = new WeakMap<readonly Row[], ReadonlyMap<number, number>>();
+
+/**
+ * The kept movement cost of each bill that has a sale movement. When the kept figures only gained
+ * new bills since the last load, the last load's costs are taken with the new bills' added: each
+ * bill has one kept row, so the costs are the same either way.
+ */
+function movementCosts(rows: readonly Row[]): ReadonlyMap<number, number> {
+  const known = movementCostsOf.get(rows);
+  if (known) return known;
+  const grown = rowsGrownFrom(rows);
+  const before = grown && movementCostsOf.get(grown.held);
+  const costs = new Map<number, number>(before);
+  for (const row of before && grown ? grown.added : rows) {
+    if (row.moved === 1) costs.set(row.bill_id as number, row.movement_cost as number);
+  }
+  if (grown) movementCostsOf.delete(grown.held);
+  movementCostsOf.set(rows, costs);
+  return costs;
+}
+
 /**
  * The per-bill costs from the kept bill figures (brought up to date by the caller), or null when
  * the file names a bill oddly. A bill with a sale movement is costed from the kept sum of its
@@ -51,11 +73,10 @@ function billsNamedOddly(db: Db): boolean {
  */
 export function readBillCosts(db: Db, products: readonly Row[]): BillCosts | null {
   if (billsNamedOddly(db)) return null;
-  const movementCost = new Map<number, number>();
+  const movementCost = movementCosts(
+    currentTableRows(db, BILL_FIGURES_TABLE, ['bill_id', 'moved', 'movement_cost'], false),
+  );
   const lineCost = new Map<number, number>();
-  for (const row of currentTableRows(db, BILL_FIGURES_TABLE, ['bill_id', 'moved', 'movement_cost'], false)) {
-    if (row.moved === 1) movementCost.set(row.bill_id as number, row.movement_cost as number);
-  }
   const prices = new Map<number, unknown>();
   for (const product of products) {
     const id = _id(product.id);

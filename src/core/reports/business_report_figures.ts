@@ -6,8 +6,9 @@ import { GstReportCache } from '../gst/gst_report_cache.ts';
 import { ReturnReportSummary } from '../returns/return_report_summary.ts';
 import { SALE_REFERENCE_TYPES } from './bill_cost_read.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
-import { REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
+import { previousReportLists, REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
+import { type BillIdFacts, billIdFacts, type LoadChanges, loadChanges } from './report_load_changes.ts';
 import { _id, _n } from './report_numbers.ts';
 
 /** A figure this close to zero is rounding left over, not money. */
@@ -107,7 +108,12 @@ interface LoadShared {
   readonly indexes: Map<string, unknown>;
   readonly days: Map<unknown, number | null>;
   readonly byId: WeakMap<readonly Row[], Map<number, Row>>;
+  /** The customers whose figures the rows written since the previous load touch; null when all are. */
+  changes?: Pick<LoadChanges, 'customers' | 'billIds' | 'added' | 'changedInPlace'> | null;
 }
+
+/** Receipts of a customer as the period sums take them. */
+type CustomerReceipt = { day: number | null; row: Row; amount: number };
 
 const sharedByLoad = new WeakMap<ReportLists, LoadShared>();
 
@@ -256,13 +262,41 @@ export class BusinessReportFigures {
 
   /** The bills not cancelled: no filter changes them, so they are picked out once per load. */
   get _activeBills(): Row[] {
-    return this._index('activeBills', () => this.lists.bills.filter((b) => _active(b, 'bill_status')));
+    return this._index('activeBills', () => {
+      const carried = this.carriedFromPreviousBills('activeBills', (bill) => bill);
+      return carried ?? this.lists.bills.filter((b) => _active(b, 'bill_status'));
+    });
+  }
+
+  /**
+   * A list the previous load made from its bills, one entry per bill not cancelled and in their
+   * order, with the new bills' entries before it, when the rows written since only added bills: a
+   * bill held before that reads the same gives the same entry. Null when the previous load has none
+   * or a bill held before changed.
+   */
+  private carriedFromPreviousBills<T>(key: string, entry: (bill: Row) => T): T[] | null {
+    const before = this.previousIndexes()?.get(key) as T[] | undefined;
+    this.changedCustomers();
+    const changes = sharedOfLoad(this.lists).changes;
+    if (before === undefined || !changes || changes.changedInPlace) return null;
+    const entries: T[] = [];
+    for (let i = 0; i < changes.added; i += 1) {
+      const bill = this.lists.bills[i];
+      if (_active(bill, 'bill_status')) entries.push(entry(bill));
+    }
+    return entries.length === 0 ? before : [...entries, ...before];
   }
 
   get _periodBills(): Row[] {
     return this._cached('_periodBills', () => {
       const bills = this._activeBills;
-      const days = this._index('activeBillDays', () => bills.map((b) => this.day(b.bill_date)));
+      // A bill held before that reads the same has the same day: carried like the bills themselves.
+      const days = this._index(
+        'activeBillDays',
+        () =>
+          this.carriedFromPreviousBills('activeBillDays', (bill) => this.day(bill.bill_date)) ??
+          bills.map((b) => this.day(b.bill_date)),
+      );
       const found: Row[] = [];
       for (let i = 0; i < bills.length; i += 1) {
         if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
@@ -778,11 +812,8 @@ export class BusinessReportFigures {
    * was received beyond its receipts, with the day it counts on and the row whose branch it takes.
    * A filter change then only tests days and branches, in the order the sum always took.
    */
-  private receiptsOfCustomer(customerId: number): { day: number | null; row: Row; amount: number }[] {
-    const byCustomer = this._index(
-      'receiptsByCustomer',
-      () => new Map<number, { day: number | null; row: Row; amount: number }[]>(),
-    );
+  private receiptsOfCustomer(customerId: number): CustomerReceipt[] {
+    const byCustomer = this._index('receiptsByCustomer', () => this.carriedFromPrevious<CustomerReceipt[]>());
     let receipts = byCustomer.get(customerId);
     if (receipts === undefined) {
       receipts = [];
@@ -802,9 +833,13 @@ export class BusinessReportFigures {
    * does not depend on the filters, so a period change only tests their dates and branches.
    */
   private countedPaymentsOfCustomer(customerId: number): Row[] {
-    const byCustomer = this._index('countedPaymentsByCustomer', () =>
+    const changed = this.changedCustomers();
+    const only = changed?.has(customerId) ? changed : undefined;
+    const byCustomer = this._index(only ? 'countedPaymentsOfChanged' : 'countedPaymentsByCustomer', () =>
       groupBy(
-        this.lists.customerPayments.filter((p) => this._customerPaymentCounts(p)),
+        this.lists.customerPayments.filter(
+          (p) => (only === undefined || only.has(_id(p.customer_id))) && this._customerPaymentCounts(p),
+        ),
         (p) => _id(p.customer_id),
       ),
     );
@@ -813,9 +848,12 @@ export class BusinessReportFigures {
 
   /** A customer's bills not cancelled that say more was received than their receipts hold, in bill order. */
   private uncoveredBillsOfCustomer(customerId: number): { bill: Row; uncovered: { amount: number; date: unknown } }[] {
-    const byCustomer = this._index('uncoveredBillsByCustomer', () => {
+    const changed = this.changedCustomers();
+    const only = changed?.has(customerId) ? changed : undefined;
+    const byCustomer = this._index(only ? 'uncoveredBillsOfChanged' : 'uncoveredBillsByCustomer', () => {
       const map = new Map<number, { bill: Row; uncovered: { amount: number; date: unknown } }[]>();
       for (const bill of this._activeBills) {
+        if (only !== undefined && !only.has(_id(bill.customer_id))) continue;
         const uncovered = this.uncoveredReceiptOf(bill);
         if (!uncovered) continue;
         const id = _id(bill.customer_id);
@@ -861,7 +899,7 @@ export class BusinessReportFigures {
       const sums = this._index('customerSumsByBranch', () => new Map<string, CustomerSums | null>());
       let branchSums = sums.get(branchKey);
       if (branchSums === undefined) {
-        branchSums = this.customerSumsOfBranch();
+        branchSums = this.carriedSumsOfBranch(branchKey) ?? this.customerSumsOfBranch();
         sums.set(branchKey, branchSums);
       }
       balance = branchSums === null ? this.customerBalanceOf(customerId) : this.balanceFromSums(customerId, branchSums);
@@ -876,10 +914,11 @@ export class BusinessReportFigures {
    * receipt counts for its customer's own bill; when two bills of the branch share an id, whose bill
    * a receipt names is the customer's own question, so each customer is worked out alone (null).
    */
-  private customerSumsOfBranch(): CustomerSums | null {
+  private customerSumsOfBranch(only?: ReadonlySet<number>): CustomerSums | null {
     const owner = new Map<number, number>();
     const bills: Row[] = [];
     for (const bill of this._activeBills) {
+      if (only !== undefined && !only.has(_id(bill.customer_id))) continue;
       if (!this._branchMatches(bill)) continue;
       const id = _id(bill.id);
       if (owner.has(id)) return null;
@@ -890,6 +929,7 @@ export class BusinessReportFigures {
     const sums: CustomerSums = { billed: new Map(), received: new Map(), returned: new Map() };
     const linkedByBill = new Map<number, number>();
     for (const p of this.lists.customerPayments) {
+      if (only !== undefined && !only.has(_id(p.customer_id))) continue;
       if (!this._branchMatches(p)) continue;
       const customerId = _id(p.customer_id);
       const noBill = p.bill_id === null || p.bill_id === undefined || rowText(p.bill_id).trim() === '';
@@ -904,10 +944,92 @@ export class BusinessReportFigures {
       add(sums.received, customerId, Math.max(0, paid - (linkedByBill.get(_id(bill.id)) ?? 0)));
     }
     for (const line of this.lists.returnLines) {
+      if (only !== undefined && !only.has(_id(line.party_id))) continue;
       if (line.kind === 'sale' && this._branchMatches(line))
         add(sums.returned, _id(line.party_id), _n(line.total_paise) / 100);
     }
     return sums;
+  }
+
+  /**
+   * The branch's sums of the previous load, with the customers the rows written since touch worked
+   * out again from their own rows alone, which adds them in the same order a whole pass takes; null
+   * when the previous load has none for the branch or what changed is not known.
+   */
+  private carriedSumsOfBranch(branchKey: string): CustomerSums | null {
+    const before = this.previousIndexes()?.get('customerSumsByBranch') as Map<string, CustomerSums | null> | undefined;
+    const held = before?.get(branchKey);
+    const changed = this.changedCustomers();
+    if (!held || changed === null) return null;
+    const own = this.customerSumsOfBranch(changed);
+    if (own === null) return null;
+    const carry = (was: ReadonlyMap<number, number>, now: ReadonlyMap<number, number>) => {
+      const map = new Map(was);
+      for (const id of changed) {
+        const sum = now.get(id);
+        if (sum === undefined) map.delete(id);
+        else map.set(id, sum);
+      }
+      return map;
+    };
+    return {
+      billed: carry(held.billed, own.billed),
+      received: carry(held.received, own.received),
+      returned: carry(held.returned, own.returned),
+    };
+  }
+
+  /** A per-customer index of the previous load without the customers whose rows changed since. */
+  private carriedFromPrevious<T>(key = 'receiptsByCustomer'): Map<number, T> {
+    const before = this.previousIndexes()?.get(key) as Map<number, T> | undefined;
+    const changed = this.changedCustomers();
+    if (!before || changed === null) return new Map();
+    const map = new Map(before);
+    for (const id of changed) map.delete(id);
+    return map;
+  }
+
+  /** What the previous load of the same database worked out, while it is still held. */
+  private previousIndexes(): Map<string, unknown> | undefined {
+    const before = previousReportLists(this.lists);
+    return before === undefined ? undefined : sharedByLoad.get(before)?.indexes;
+  }
+
+  /**
+   * The customers whose bills, receipts or returns the rows written since the previous load touch,
+   * or who own a bill such a receipt names, or whose receipt names a bill new or changed: every
+   * other customer's figures are what they were. Null for a first load, or when bills went or
+   * share an id, so that every customer is worked out afresh.
+   */
+  private changedCustomers(): ReadonlySet<number> | null {
+    const shared = sharedOfLoad(this.lists);
+    if (shared.changes === undefined) shared.changes = this.workOutChanges();
+    return shared.changes?.customers ?? null;
+  }
+
+  private workOutChanges(): LoadShared['changes'] {
+    const before = previousReportLists(this.lists);
+    const previous = before === undefined ? undefined : sharedByLoad.get(before);
+    if (before === undefined || previous === undefined) return null;
+    let ids = previous.indexes.get('billIdFacts') as BillIdFacts | undefined;
+    if (ids === undefined) {
+      ids = billIdFacts(before.bills);
+      previous.indexes.set('billIdFacts', ids);
+    }
+    const changes: LoadChanges | null = loadChanges(before, this.lists, ids);
+    if (changes === null) return null;
+    this.indexes.set('billIdFacts', changes.billIds);
+    const customers = changes.customers;
+    for (const receipt of changes.receipts) {
+      const bill = this._findById(this.lists.bills, receipt.bill_id);
+      if (bill) customers.add(_id(bill.customer_id));
+    }
+    if (changes.bills.size > 0) {
+      for (const p of this.lists.customerPayments) {
+        if (changes.bills.has(_id(p.bill_id))) customers.add(_id(p.customer_id));
+      }
+    }
+    return { customers, billIds: changes.billIds, added: changes.added, changedInPlace: changes.changedInPlace };
   }
 
   private balanceFromSums(customerId: number, sums: CustomerSums): number {

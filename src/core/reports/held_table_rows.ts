@@ -12,6 +12,18 @@ interface Held {
 
 const heldByConnection = new WeakMap<Db, Map<string, Held>>();
 
+/** The held rows that a list of rows is, with the rows added since after them; only the last step is kept. */
+const grownFrom = new WeakMap<readonly Row[], { readonly held: readonly Row[]; readonly added: readonly Row[] }>();
+
+/**
+ * When the rows are the rows held before with new rows added after every one of them (ascending
+ * key order), the held rows and the rows added; otherwise none. What is worked out from the held
+ * rows then only needs the added rows worked in.
+ */
+export function rowsGrownFrom(rows: readonly Row[]): { held: readonly Row[]; added: readonly Row[] } | undefined {
+  return grownFrom.get(rows);
+}
+
 /**
  * The connection itself: a save's view of its connection inherits from it with its own statement
  * cache, and the notes read through any view are the connection's, so the rows are held once for all.
@@ -87,10 +99,15 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
       .prepare(`${select} WHERE ${key} IN (SELECT value FROM json_each(?)) ${order}`)
       .all(JSON.stringify(changed)) as Row[];
     rows = patched(held.rows, fresh, new Set(changed), key, descending);
+    // Every row new and after the held ones: the list is the held list and the new rows after it.
+    if (!descending && rows.length === held.rows.length + fresh.length && rows[held.rows.length] === fresh[0]) {
+      grownFrom.set(rows, { held: held.rows, added: fresh });
+    }
   } else {
     rows = db.prepare(`${select} ${order}`).all() as Row[];
   }
   if (changed.length > 0) db.prepare(`DELETE FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`).run(table);
+  if (held && held.rows !== rows) grownFrom.delete(held.rows);
   byTable.set(table, { select, rows });
   return rows;
 }

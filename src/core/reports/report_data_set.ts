@@ -230,6 +230,19 @@ export function currentReportLists(db: Db): ReportLists {
   // The load clears the notes of the rows it read again, a write of its own: the lists stand for
   // where the database is after it, unless another connection wrote meanwhile.
   const after = db.pragma('data_version', { simple: true }) === otherWriters ? writeGeneration(db) : generation;
+  if (held) {
+    // One load back only: the figures carry over what the rows written since leave as it was.
+    previousLoads.delete(held.lists);
+    previousLoads.set(lists, held.lists);
+  }
   heldLists.set(db, { generation: after, lists });
   return lists;
+}
+
+/** The lists each held load replaced, for the figures to carry over what no row written since touches. */
+const previousLoads = new WeakMap<ReportLists, ReportLists>();
+
+/** The lists read from the same database just before these; none for a first load or a copy. */
+export function previousReportLists(lists: ReportLists): ReportLists | undefined {
+  return previousLoads.get(lists);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addBill, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { filtersOn, insertRow } from '../testing/report_fixture.ts';
+import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
 import { loadReportLists } from './report_data_set.ts';
 import type { ReportFilters } from './report_filters.ts';
@@ -53,6 +53,107 @@ describe('a report screen', () => {
           index,
           other,
           reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), other),
+        ]);
+      }
+    }
+  });
+
+  it('gives every tab after each write what the same lists worked out afresh give', () => {
+    const db = files.open();
+    const ravi = insertRow(db, 'customers', { name: 'Ravi', mobile: '9000000001', opening_balance: 50.3 });
+    const mala = insertRow(db, 'customers', { name: 'Mala', mobile: '9000000002' });
+    const anu = insertRow(db, 'customers', { name: 'Anu', mobile: '9000000003', opening_balance: 12.1 });
+    // Amounts in paise, so that adding them in another order would show.
+    const sale = (customer: number, branch: string, total: number, paid: number, date = '2026-05-18') => {
+      const bill = addBill(db, {
+        customer_id: customer,
+        branch,
+        bill_date: date,
+        grand_total: total,
+        received_amount: paid,
+      });
+      if (paid > 0) addPayment(db, { customer_id: customer, bill_id: bill, branch, amount: paid, payment_date: date });
+      insertRow(db, 'stock_history', {
+        product_id: 1,
+        entry_type: 'SALE',
+        quantity_change: -1,
+        stock_before: 5,
+        stock_after: 4,
+        unit_cost: 40.3,
+        reference_type: 'SALES_BILL',
+        reference_id: bill,
+        entry_date: date,
+      });
+      return bill;
+    };
+    const old = sale(ravi, 'Town', 1000.1, 300.2, '2026-04-03');
+    const malas = sale(mala, 'Head Office', 450.7, 0, '2026-05-02');
+    // The bill says more was received than its receipts hold: a receipt named on it later counts.
+    const anus = sale(anu, 'Town', 99.9, 50.1, '2026-05-05');
+    db.prepare('UPDATE customer_payments SET amount = 33.3 WHERE bill_id = ?').run(anus);
+    addPayment(db, { customer_id: ravi, branch: 'Town', amount: 0.1, payment_date: '2026-05-06' });
+    // Dates that do not read, or read day first, line up with their own bills.
+    addBill(db, { customer_id: anu, branch: 'Town', bill_date: 'soon', grand_total: 5.5 });
+    sale(mala, 'Town', 8.8, 0, '17-05-2026');
+    let receipt = 0;
+    let bill = 0;
+    const writes: [string, () => void][] = [
+      [
+        'a sale',
+        () => {
+          bill = sale(ravi, 'Town', 200.3, 100.1);
+        },
+      ],
+      [
+        'a receipt on account',
+        () => {
+          receipt = addPayment(db, { customer_id: mala, amount: 20.2, branch: 'Head Office' });
+        },
+      ],
+      [
+        'a receipt naming another customer’s bill',
+        () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 5.5 }),
+      ],
+      [
+        'a return',
+        () =>
+          void addPostedSaleReturn(
+            db,
+            { billId: old, billNumber: 'GST-OLD', partyId: ravi, branch: 'Town', date: '2026-05-19T10:00:00.000' },
+            { total: 59.3, cgst: 4.5, sgst: 4.5, cost: 40.1 },
+          ),
+      ],
+      ['a cancellation', () => void db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(anus)],
+      [
+        'an edit',
+        () => void db.prepare('UPDATE bills SET grand_total = 470.3, customer_id = ? WHERE id = ?').run(anu, malas),
+      ],
+      ['a receipt deleted', () => void db.prepare('DELETE FROM customer_payments WHERE id = ?').run(receipt)],
+      ['a bill deleted', () => void db.prepare('DELETE FROM bills WHERE id = ?').run(bill)],
+      ['a sale after it', () => void sale(anu, 'Head Office', 10.7, 10.7)],
+      [
+        'a sale and a receipt',
+        () => {
+          sale(mala, 'Town', 3.3, 1.1);
+          addPayment(db, { customer_id: ravi, amount: 7.7 });
+        },
+      ],
+    ];
+    const screens = [filtersOn(TODAY, 'Month'), filtersOn(TODAY, 'Year', { branch: 'Town' })];
+    const held = new Map<ReportFilters, ReturnType<typeof reportScreenTab>['screen']>();
+    for (const [name, write] of [['nothing yet', () => {}] as [string, () => void], ...writes]) {
+      write();
+      for (const filters of screens) {
+        for (const tab of REPORT_TAB_IDS) {
+          const answer = reportScreenTab(db, held.get(filters), filters, tab, true);
+          held.set(filters, answer.screen);
+          const afresh = reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
+          expect([name, tab, answer.view]).toEqual([name, tab, afresh]);
+        }
+        const kept = db.prepare('SELECT bill_id, movement_cost FROM report_bill_figures WHERE moved = 1').raw().all();
+        expect([name, held.get(filters)?.lists.billCosts?.movementCost]).toEqual([
+          name,
+          new Map(kept as [number, number][]),
         ]);
       }
     }

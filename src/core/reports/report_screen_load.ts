@@ -39,8 +39,10 @@ export function reportScreenTab(
   }
   if (!workedOut.has(lists)) {
     // What the tabs derive from the lists whatever the period is shared by every screen on them;
-    // working the tabs out for one day makes all of it at the least cost for the period's own rows.
-    const shared = new BusinessReportFigures(lists, { ...filters, period: 'Today' });
+    // working the screen's own tabs out makes all of it, and the tab asked for is then ready. Under
+    // "All", whose own rows are the whole history, the tabs are worked out for one day instead.
+    const shared =
+      filters.period === 'All' ? new BusinessReportFigures(lists, { ...filters, period: 'Today' }) : screen.figures;
     for (const other of REPORT_TAB_IDS) {
       try {
         reportTabView(shared, other);

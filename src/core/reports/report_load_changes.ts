@@ -1,0 +1,106 @@
+import type { Row } from '../common/row.ts';
+import type { ReportLists } from './report_data_set.ts';
+import { _id } from './report_numbers.ts';
+
+/** Whether two rows hold the same values: a row read again for a write that left it as it was. */
+export function sameRow(a: Row, b: Row): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.hasOwn(b, key) || !Object.is(a[key], b[key])) return false;
+  return true;
+}
+
+/**
+ * The rows of a list that differ from the list before it, where both keep the rows they share in
+ * the same order: what the two share at the start and at the end is left out, the rest of each is
+ * given. A receipt taken, say, gives the new receipt alone.
+ */
+export function changedMiddle(before: readonly Row[], after: readonly Row[]): { gone: Row[]; come: Row[] } {
+  let start = 0;
+  const shortest = Math.min(before.length, after.length);
+  while (start < shortest && sameRow(before[start], after[start])) start += 1;
+  let end = 0;
+  while (end < shortest - start && sameRow(before[before.length - 1 - end], after[after.length - 1 - end])) end += 1;
+  return { gone: before.slice(start, before.length - end), come: after.slice(start, after.length - end) };
+}
+
+/** The bill ids of a load: whether no two bills share one, and the highest. */
+export interface BillIdFacts {
+  readonly unique: boolean;
+  readonly highest: number;
+}
+
+export function billIdFacts(bills: readonly Row[]): BillIdFacts {
+  const seen = new Set<number>();
+  let highest = Number.NEGATIVE_INFINITY;
+  for (const bill of bills) {
+    const id = _id(bill.id);
+    if (seen.has(id)) return { unique: false, highest };
+    seen.add(id);
+    if (id > highest) highest = id;
+  }
+  return { unique: true, highest };
+}
+
+/** What changed between two loads' lists, as the customer figures depend on it. */
+export interface LoadChanges {
+  /** The customers whose bills, receipts or returns changed, or who own a bill a changed receipt names. */
+  readonly customers: Set<number>;
+  /** Bills new or changed: a receipt naming one may now count differently. */
+  readonly bills: Set<number>;
+  /** The receipts new or changed, whose bills' owners are changed customers too. */
+  readonly receipts: readonly Row[];
+  readonly billIds: BillIdFacts;
+  /** How many new bills lead the list, newest first. */
+  readonly added: number;
+  /** Whether a bill held before reads differently now. */
+  readonly changedInPlace: boolean;
+}
+
+/**
+ * The changes from one load's lists to the next, when the bills only gained new bills (newest first,
+ * above every id held before, ids never shared) or changed in place; null when a bill went, a bill's
+ * id changed or two bills share an id, which only a whole working out places rightly.
+ */
+export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: BillIdFacts): LoadChanges | null {
+  if (!beforeIds.unique) return null;
+  const old = before.bills;
+  const now = after.bills;
+  const added = now.length - old.length;
+  if (added < 0) return null;
+  const customers = new Set<number>();
+  const bills = new Set<number>();
+  let highest = beforeIds.highest;
+  let changedInPlace = false;
+  for (let i = 0; i < added; i += 1) {
+    const id = _id(now[i].id);
+    if (!(id > beforeIds.highest) || bills.has(id)) return null;
+    bills.add(id);
+    if (id > highest) highest = id;
+    customers.add(_id(now[i].customer_id));
+  }
+  for (let i = 0; i < old.length; i += 1) {
+    const was = old[i];
+    const is = now[added + i];
+    if (was === is || sameRow(was, is)) continue;
+    const id = _id(is.id);
+    if (_id(was.id) !== id) return null;
+    changedInPlace = true;
+    bills.add(id);
+    customers.add(_id(was.customer_id));
+    customers.add(_id(is.customer_id));
+  }
+  const receipts = changedMiddle(before.customerPayments, after.customerPayments);
+  for (const row of [...receipts.gone, ...receipts.come]) customers.add(_id(row.customer_id));
+  const lines = changedMiddle(before.returnLines, after.returnLines);
+  for (const row of [...lines.gone, ...lines.come]) customers.add(_id(row.party_id));
+  return {
+    customers,
+    bills,
+    receipts: [...receipts.gone, ...receipts.come],
+    billIds: { unique: true, highest },
+    added,
+    changedInPlace,
+  };
+}
