@@ -15,6 +15,11 @@ export interface AgencyDialogFrame {
 
 const AREA_LABEL = ['name', 'branch_name'] as const;
 
+/** What every control of a dialog is given: "required" shows once the form was checked; all rest while saving. */
+function fieldState(checked: boolean, saving: boolean) {
+  return { checked, disabled: saving };
+}
+
 /** The area's branch, or none when that branch is no longer listed. */
 function listedId(rows: readonly AgencyRow[], id: number): number | '' {
   return rows.some((row) => rowNumber(row, 'id') === id) ? id : '';
@@ -58,16 +63,14 @@ export function AgencyAreaDialog({
             labelKeys={['branch_name']}
             value={branch}
             onChange={setBranch}
-            checked={checked}
-            disabled={saving}
+            {...fieldState(checked, saving)}
           />
           <AgencyTextField
             label="Area name"
             required
             value={name}
             onChange={setName}
-            checked={checked}
-            disabled={saving}
+            {...fieldState(checked, saving)}
           />
         </>
       )}
@@ -116,8 +119,7 @@ export function AgencyAssignDialog({
             labelKeys={['full_name', 'username', 'branch_scope']}
             value={salesman}
             onChange={setSalesman}
-            checked={checked}
-            disabled={saving}
+            {...fieldState(checked, saving)}
           />
           <AgencyChoice
             label="Area"
@@ -125,8 +127,7 @@ export function AgencyAssignDialog({
             labelKeys={AREA_LABEL}
             value={area}
             onChange={setArea}
-            checked={checked}
-            disabled={saving}
+            {...fieldState(checked, saving)}
           />
           <AgencyDateRow label="Start date" day={start} onPick={(day) => day && setStart(day)} disabled={saving} />
           <AgencyDateRow label="End date" day={end} onPick={setEnd} optional disabled={saving} />
@@ -211,8 +212,7 @@ export function AgencyShopDialog({
             labelKeys={AREA_LABEL}
             value={area}
             onChange={setArea}
-            checked={checked}
-            disabled={saving}
+            {...fieldState(checked, saving)}
           />
           {linking ? (
             <>
@@ -233,8 +233,7 @@ export function AgencyShopDialog({
                 labelKeys={['name', 'mobile']}
                 value={customer}
                 onChange={setCustomer}
-                checked={checked}
-                disabled={saving}
+                {...fieldState(checked, saving)}
               />
             </>
           ) : (
@@ -244,8 +243,7 @@ export function AgencyShopDialog({
                 required
                 value={name}
                 onChange={setName}
-                checked={checked}
-                disabled={saving}
+                {...fieldState(checked, saving)}
               />
               <AgencyTextField
                 label="Mobile"
@@ -253,18 +251,16 @@ export function AgencyShopDialog({
                 type="tel"
                 value={mobile}
                 onChange={setMobile}
-                checked={checked}
-                disabled={saving}
+                {...fieldState(checked, saving)}
               />
               <AgencyTextField
                 label="Address"
                 multiline
                 value={address}
                 onChange={setAddress}
-                checked={checked}
-                disabled={saving}
+                {...fieldState(checked, saving)}
               />
-              <AgencyTextField label="GSTIN" value={gst} onChange={setGst} checked={checked} disabled={saving} />
+              <AgencyTextField label="GSTIN" value={gst} onChange={setGst} {...fieldState(checked, saving)} />
             </>
           )}
         </>
