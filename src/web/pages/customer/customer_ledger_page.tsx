@@ -333,45 +333,27 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
               data-testid="ledger-filters"
               sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '10px' }}
             >
-              <TextField
-                select
+              <LedgerFilter
                 label="Branch"
                 value={branch}
-                sx={{ width: filterWidth }}
-                onChange={(e) => setBranch(e.target.value)}
-              >
-                {(session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches).map((b) => (
-                  <MenuItem key={b} value={b}>
-                    {b}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                choices={session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches}
+                width={filterWidth}
+                onChange={setBranch}
+              />
+              <LedgerFilter
                 label="Financial Year"
                 value={year}
-                sx={{ width: filterWidth }}
-                onChange={(e) => setYear(e.target.value)}
-              >
-                {financialYearChoices(currentFinancialYear()).map((y) => (
-                  <MenuItem key={y} value={y}>
-                    {y}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                choices={financialYearChoices(currentFinancialYear())}
+                width={filterWidth}
+                onChange={setYear}
+              />
+              <LedgerFilter
                 label="Due Filter"
                 value={dueFilter}
-                sx={{ width: filterWidth }}
-                onChange={(e) => setDueFilter(e.target.value)}
-              >
-                {LEDGER_DUE_FILTERS.map((f) => (
-                  <MenuItem key={f} value={f}>
-                    {f}
-                  </MenuItem>
-                ))}
-              </TextField>
+                choices={LEDGER_DUE_FILTERS}
+                width={filterWidth}
+                onChange={setDueFilter}
+              />
             </Box>
 
             <TextField
@@ -607,5 +589,30 @@ function LedgerRowDetails({ row }: { row: LedgerRow }) {
         </Typography>
       ) : null}
     </Box>
+  );
+}
+
+/** One of the ledger's filters: a choice among texts that read as themselves. */
+function LedgerFilter({
+  label,
+  value,
+  choices,
+  width,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  choices: readonly string[];
+  width: number | string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select label={label} value={value} sx={{ width }} onChange={(e) => onChange(e.target.value)}>
+      {choices.map((choice) => (
+        <MenuItem key={choice} value={choice}>
+          {choice}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
