@@ -55,25 +55,22 @@ export function AgencyAreaDialog({
           name,
         })
       }
-      fields={(saving) => (
-        <>
-          <AgencyChoice
-            label="Branch"
-            rows={branches}
-            labelKeys={['branch_name']}
-            value={branch}
-            onChange={setBranch}
-            {...fieldState(checked, saving)}
-          />
-          <AgencyTextField
-            label="Area name"
-            required
-            value={name}
-            onChange={setName}
-            {...fieldState(checked, saving)}
-          />
-        </>
-      )}
+      fields={(saving) => {
+        const form = fieldState(checked, saving);
+        return (
+          <>
+            <AgencyChoice
+              label="Branch"
+              rows={branches}
+              labelKeys={['branch_name']}
+              value={branch}
+              onChange={setBranch}
+              {...form}
+            />
+            <AgencyTextField label="Area name" required value={name} onChange={setName} {...form} />
+          </>
+        );
+      }}
     />
   );
 }
@@ -111,28 +108,24 @@ export function AgencyAssignDialog({
           endDate: end === '' ? null : end,
         })
       }
-      fields={(saving) => (
-        <>
-          <AgencyChoice
-            label="Salesman"
-            rows={salesmen}
-            labelKeys={['full_name', 'username', 'branch_scope']}
-            value={salesman}
-            onChange={setSalesman}
-            {...fieldState(checked, saving)}
-          />
-          <AgencyChoice
-            label="Area"
-            rows={areas}
-            labelKeys={AREA_LABEL}
-            value={area}
-            onChange={setArea}
-            {...fieldState(checked, saving)}
-          />
-          <AgencyDateRow label="Start date" day={start} onPick={(day) => day && setStart(day)} disabled={saving} />
-          <AgencyDateRow label="End date" day={end} onPick={setEnd} optional disabled={saving} />
-        </>
-      )}
+      fields={(saving) => {
+        const form = fieldState(checked, saving);
+        return (
+          <>
+            <AgencyChoice
+              label="Salesman"
+              rows={salesmen}
+              labelKeys={['full_name', 'username', 'branch_scope']}
+              value={salesman}
+              onChange={setSalesman}
+              {...form}
+            />
+            <AgencyChoice label="Area" rows={areas} labelKeys={AREA_LABEL} value={area} onChange={setArea} {...form} />
+            <AgencyDateRow label="Start date" day={start} onPick={(day) => day && setStart(day)} disabled={saving} />
+            <AgencyDateRow label="End date" day={end} onPick={setEnd} optional disabled={saving} />
+          </>
+        );
+      }}
     />
   );
 }
@@ -204,67 +197,44 @@ export function AgencyShopDialog({
               shop: { name, mobile, address, gst },
             })
       }
-      fields={(saving) => (
-        <>
-          <AgencyChoice
-            label="Area"
-            rows={areas}
-            labelKeys={AREA_LABEL}
-            value={area}
-            onChange={setArea}
-            {...fieldState(checked, saving)}
-          />
-          {linking ? (
-            <>
-              <TextField
-                label="Search by name or mobile"
-                value={typed}
-                disabled={saving}
-                onChange={(event) => {
-                  setTyped(event.target.value);
-                  setSearch(event.target.value.trim().toLowerCase());
-                  setCustomer('');
-                }}
-                fullWidth
-              />
-              <AgencyChoice
-                label="Customer"
-                rows={customersMatching(customers, search)}
-                labelKeys={['name', 'mobile']}
-                value={customer}
-                onChange={setCustomer}
-                {...fieldState(checked, saving)}
-              />
-            </>
-          ) : (
-            <>
-              <AgencyTextField
-                label="Shop name"
-                required
-                value={name}
-                onChange={setName}
-                {...fieldState(checked, saving)}
-              />
-              <AgencyTextField
-                label="Mobile"
-                required
-                type="tel"
-                value={mobile}
-                onChange={setMobile}
-                {...fieldState(checked, saving)}
-              />
-              <AgencyTextField
-                label="Address"
-                multiline
-                value={address}
-                onChange={setAddress}
-                {...fieldState(checked, saving)}
-              />
-              <AgencyTextField label="GSTIN" value={gst} onChange={setGst} {...fieldState(checked, saving)} />
-            </>
-          )}
-        </>
-      )}
+      fields={(saving) => {
+        const form = fieldState(checked, saving);
+        return (
+          <>
+            <AgencyChoice label="Area" rows={areas} labelKeys={AREA_LABEL} value={area} onChange={setArea} {...form} />
+            {linking ? (
+              <>
+                <TextField
+                  label="Search by name or mobile"
+                  value={typed}
+                  disabled={saving}
+                  onChange={(event) => {
+                    setTyped(event.target.value);
+                    setSearch(event.target.value.trim().toLowerCase());
+                    setCustomer('');
+                  }}
+                  fullWidth
+                />
+                <AgencyChoice
+                  label="Customer"
+                  rows={customersMatching(customers, search)}
+                  labelKeys={['name', 'mobile']}
+                  value={customer}
+                  onChange={setCustomer}
+                  {...form}
+                />
+              </>
+            ) : (
+              <>
+                <AgencyTextField label="Shop name" required value={name} onChange={setName} {...form} />
+                <AgencyTextField label="Mobile" required type="tel" value={mobile} onChange={setMobile} {...form} />
+                <AgencyTextField label="Address" multiline value={address} onChange={setAddress} {...form} />
+                <AgencyTextField label="GSTIN" value={gst} onChange={setGst} {...form} />
+              </>
+            )}
+          </>
+        );
+      }}
     />
   );
 }
