@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 
-/** What a screen opened from the agency orders is given. */
+/** What a screen opened from the agency screens is given. */
 export interface AgencyScreenProps {
   openedBy: number;
   manager: boolean;
