@@ -6,6 +6,7 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { invoicePdfFileName } from '../invoice/invoice_file_name.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 9 };
@@ -73,19 +74,9 @@ export class AgencyOrderPrintService {
       { width: share, align: 'right' },
       { width: share, align: 'right' },
     ];
-    const row = (cells: string[], style: TextStyle, shaded: boolean) => {
-      const height =
-        Math.max(...cells.map((cell, i) => page.height(cell, style, columns[i].width - 2 * CELL_PAD))) + 2 * CELL_PAD;
-      page.ensure(height);
-      if (shaded) page.doc.save().rect(left, page.y, width, height).fill([238, 238, 238]).restore();
-      let x = left;
-      cells.forEach((cell, i) => {
-        page.text(cell, x + CELL_PAD, page.y + CELL_PAD, style, columns[i].width - 2 * CELL_PAD, columns[i].align);
-        x += columns[i].width;
-      });
-      page.rule(left, left + width, page.y + height, 0.5);
-      page.gap(height);
-    };
+    const table: RuledTable = { left, width, pad: CELL_PAD, columns };
+    const row = (cells: string[], style: TextStyle, shaded: boolean) =>
+      ruledTableRow(page, table, cells, style, shaded);
     row(['Product', 'Quantity', 'Unit price (INR)', 'Amount (INR)'], BODY_BOLD, true);
     let subtotal = 0;
     for (const item of lines) {

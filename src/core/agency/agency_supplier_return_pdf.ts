@@ -2,6 +2,7 @@ import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 10 };
@@ -50,19 +51,9 @@ export const AgencySupplierReturnPdf = {
       { width: share, align: 'left' },
       { width: share * 1.5, align: 'right' },
     ];
-    const tableRow = (cells: string[], style: TextStyle, shaded: boolean) => {
-      const height =
-        Math.max(...cells.map((cell, i) => page.height(cell, style, columns[i].width - 2 * CELL_PAD))) + 2 * CELL_PAD;
-      page.ensure(height);
-      if (shaded) page.doc.save().rect(left, page.y, width, height).fill([238, 238, 238]).restore();
-      let x = left;
-      cells.forEach((cell, i) => {
-        page.text(cell, x + CELL_PAD, page.y + CELL_PAD, style, columns[i].width - 2 * CELL_PAD, columns[i].align);
-        x += columns[i].width;
-      });
-      page.rule(left, left + width, page.y + height, 0.5);
-      page.gap(height);
-    };
+    const table: RuledTable = { left, width, pad: CELL_PAD, columns };
+    const tableRow = (cells: string[], style: TextStyle, shaded: boolean) =>
+      ruledTableRow(page, table, cells, style, shaded);
     tableRow(['Product', 'Batch', 'Expiry', 'Reason', 'Quantity'], HEADER, true);
     tableRow(
       [

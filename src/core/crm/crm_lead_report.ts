@@ -5,6 +5,7 @@ import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { batchPageContent } from '../invoice/page_content_batch.ts';
+import { drawRowGrid } from '../invoice/pdf_table.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
 import { _number, type LeadFilters } from './crm_lead_filter_rules.ts';
 
@@ -150,17 +151,9 @@ function tableRow(
   return {
     height,
     draw: () => {
-      const total = widths.reduce((sum, width) => sum + width, 0);
-      if (head) page.doc.save().rect(MARGIN.left, page.y, total, height).fill('#eeeeee').restore();
-      const grid = page.doc.save().lineWidth(0.5).strokeColor(GRID_GREY).rect(MARGIN.left, page.y, total, height);
-      let x = MARGIN.left;
-      for (let i = 0; i < cells.length; i++) {
-        if (i > 0) grid.moveTo(x, page.y).lineTo(x, page.y + height);
-        x += widths[i];
-      }
-      grid.stroke().restore();
+      drawRowGrid(page, MARGIN.left, widths, height, head, GRID_GREY);
       page.doc.fillColor('black');
-      x = MARGIN.left;
+      let x = MARGIN.left;
       for (let i = 0; i < cells.length; i++) {
         const cell = cells[i];
         if (cell !== '' && fits[i]) {

@@ -2,6 +2,7 @@ import { AppDate } from '../common/app_date.ts';
 import { moneyText } from '../common/money_text.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { drawRowGrid } from '../invoice/pdf_table.ts';
 import {
   type StockReportSummary,
   showingLine,
@@ -117,17 +118,8 @@ function tableRow(page: Page, cells: readonly string[], widths: readonly number[
   return {
     height,
     draw: () => {
-      const total = widths.reduce((sum, width) => sum + width, 0);
-      if (head) page.doc.save().rect(MARGIN.left, page.y, total, height).fill('#eeeeee').restore();
-      // The row's grid as one path: its outline and the lines between the cells.
-      const grid = page.doc.save().lineWidth(0.5).strokeColor(GRID_GREY).rect(MARGIN.left, page.y, total, height);
+      drawRowGrid(page, MARGIN.left, widths, height, head, GRID_GREY);
       let x = MARGIN.left;
-      for (let i = 0; i < cells.length; i++) {
-        if (i > 0) grid.moveTo(x, page.y).lineTo(x, page.y + height);
-        x += widths[i];
-      }
-      grid.stroke().restore();
-      x = MARGIN.left;
       for (let i = 0; i < cells.length; i++) {
         page.text(cells[i], x + PAD, page.y + PAD, style, widths[i] - 2 * PAD);
         x += widths[i];

@@ -22,6 +22,7 @@ import { useTRPC } from '../lib/trpc.ts';
 import { useMountedRef } from '../widgets/dialog_host.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
 import { useShowStaffReconnect } from '../widgets/staff_reconnect_dialog.tsx';
+import { useAction } from '../widgets/use_action.ts';
 import { RorAvadBrandHeader } from './ror_avad_brand_header.tsx';
 import { homePath, type SessionInfo, useSession, useSetSession } from './session.ts';
 
@@ -122,6 +123,9 @@ function LoginCard({ children }: { children: ReactNode }) {
   );
 }
 
+/** A sign-in that fails reads "Login failed: " and the reason, on both forms. */
+const LOGIN_FAILED = { failed: (error: unknown) => `Login failed: ${errorMessage(error)}` };
+
 interface FormProps {
   onSignedIn: (info: SessionInfo) => Promise<void>;
   show: ReturnType<typeof useMessageBar>;
@@ -134,35 +138,31 @@ function SignInForm({ onSignedIn, show, mounted }: FormProps) {
   const showReconnect = useShowStaffReconnect();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [loggingIn, setLoggingIn] = useState(false);
+  const { run, busy: loggingIn, isBusy } = useAction();
   const passwordField = useRef<HTMLInputElement>(null);
-  const running = useRef(false);
 
   const submit = async () => {
-    if (running.current) return;
+    if (isBusy()) return;
     const name = username.trim();
     if (name === '' || password === '') {
       show('Enter Username and Password', { tone: 'error' });
       return;
     }
-    running.current = true;
-    setLoggingIn(true);
-    try {
-      const result = await login.mutateAsync({ username: name, password });
-      if (!mounted.current) return;
-      if (result.ok) await onSignedIn(result.session);
-      else if ('reconnect' in result) {
-        // The company withdrew this staff member's access: he may reconnect for a fresh lease.
-        const restored = await showReconnect(result.reconnect.ticket);
-        const text = restored ? 'Company access restored. Sign in to ERP again.' : result.reconnect.reason;
-        if (mounted.current) show(`Login failed: ${text}`, { tone: 'error' });
-      } else show('Invalid Username / Password or inactive user', { tone: 'error' });
-    } catch (error) {
-      if (mounted.current) show(`Login failed: ${errorMessage(error)}`, { tone: 'error' });
-    } finally {
-      running.current = false;
-      if (mounted.current) setLoggingIn(false);
-    }
+    await run(
+      'sign in',
+      async () => {
+        const result = await login.mutateAsync({ username: name, password });
+        if (!mounted.current) return;
+        if (result.ok) await onSignedIn(result.session);
+        else if ('reconnect' in result) {
+          // The company withdrew this staff member's access: he may reconnect for a fresh lease.
+          const restored = await showReconnect(result.reconnect.ticket);
+          const text = restored ? 'Company access restored. Sign in to ERP again.' : result.reconnect.reason;
+          if (mounted.current) show(`Login failed: ${text}`, { tone: 'error' });
+        } else show('Invalid Username / Password or inactive user', { tone: 'error' });
+      },
+      LOGIN_FAILED,
+    );
   };
 
   return (
@@ -197,27 +197,23 @@ function OwnerPasswordForm({ username, onSignedIn, show, mounted }: FormProps & 
   const setupOwner = useMutation(trpc.access.setupOwner.mutationOptions());
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [loggingIn, setLoggingIn] = useState(false);
+  const { run, busy: loggingIn, isBusy } = useAction();
   const confirmField = useRef<HTMLInputElement>(null);
-  const running = useRef(false);
 
   const submit = async () => {
-    if (running.current) return;
+    if (isBusy()) return;
     if (password !== confirm) {
       show('New passwords do not match.', { tone: 'error' });
       return;
     }
-    running.current = true;
-    setLoggingIn(true);
-    try {
-      const info = await setupOwner.mutateAsync({ password });
-      if (mounted.current) await onSignedIn(info);
-    } catch (error) {
-      if (mounted.current) show(`Login failed: ${errorMessage(error)}`, { tone: 'error' });
-    } finally {
-      running.current = false;
-      if (mounted.current) setLoggingIn(false);
-    }
+    await run(
+      'sign in',
+      async () => {
+        const info = await setupOwner.mutateAsync({ password });
+        if (mounted.current) await onSignedIn(info);
+      },
+      LOGIN_FAILED,
+    );
   };
 
   return (

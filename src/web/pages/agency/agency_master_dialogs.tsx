@@ -15,6 +15,11 @@ export interface AgencyDialogFrame {
 
 const AREA_LABEL = ['name', 'branch_name'] as const;
 
+/** What every control of a dialog is given: "required" shows once the form was checked; all rest while saving. */
+function fieldState(checked: boolean, saving: boolean) {
+  return { checked, disabled: saving };
+}
+
 /** The area's branch, or none when that branch is no longer listed. */
 function listedId(rows: readonly AgencyRow[], id: number): number | '' {
   return rows.some((row) => rowNumber(row, 'id') === id) ? id : '';
@@ -50,27 +55,22 @@ export function AgencyAreaDialog({
           name,
         })
       }
-      fields={(saving) => (
-        <>
-          <AgencyChoice
-            label="Branch"
-            rows={branches}
-            labelKeys={['branch_name']}
-            value={branch}
-            onChange={setBranch}
-            checked={checked}
-            disabled={saving}
-          />
-          <AgencyTextField
-            label="Area name"
-            required
-            value={name}
-            onChange={setName}
-            checked={checked}
-            disabled={saving}
-          />
-        </>
-      )}
+      fields={(saving) => {
+        const form = fieldState(checked, saving);
+        return (
+          <>
+            <AgencyChoice
+              label="Branch"
+              rows={branches}
+              labelKeys={['branch_name']}
+              value={branch}
+              onChange={setBranch}
+              {...form}
+            />
+            <AgencyTextField label="Area name" required value={name} onChange={setName} {...form} />
+          </>
+        );
+      }}
     />
   );
 }
@@ -108,30 +108,24 @@ export function AgencyAssignDialog({
           endDate: end === '' ? null : end,
         })
       }
-      fields={(saving) => (
-        <>
-          <AgencyChoice
-            label="Salesman"
-            rows={salesmen}
-            labelKeys={['full_name', 'username', 'branch_scope']}
-            value={salesman}
-            onChange={setSalesman}
-            checked={checked}
-            disabled={saving}
-          />
-          <AgencyChoice
-            label="Area"
-            rows={areas}
-            labelKeys={AREA_LABEL}
-            value={area}
-            onChange={setArea}
-            checked={checked}
-            disabled={saving}
-          />
-          <AgencyDateRow label="Start date" day={start} onPick={(day) => day && setStart(day)} disabled={saving} />
-          <AgencyDateRow label="End date" day={end} onPick={setEnd} optional disabled={saving} />
-        </>
-      )}
+      fields={(saving) => {
+        const form = fieldState(checked, saving);
+        return (
+          <>
+            <AgencyChoice
+              label="Salesman"
+              rows={salesmen}
+              labelKeys={['full_name', 'username', 'branch_scope']}
+              value={salesman}
+              onChange={setSalesman}
+              {...form}
+            />
+            <AgencyChoice label="Area" rows={areas} labelKeys={AREA_LABEL} value={area} onChange={setArea} {...form} />
+            <AgencyDateRow label="Start date" day={start} onPick={(day) => day && setStart(day)} disabled={saving} />
+            <AgencyDateRow label="End date" day={end} onPick={setEnd} optional disabled={saving} />
+          </>
+        );
+      }}
     />
   );
 }
@@ -203,72 +197,44 @@ export function AgencyShopDialog({
               shop: { name, mobile, address, gst },
             })
       }
-      fields={(saving) => (
-        <>
-          <AgencyChoice
-            label="Area"
-            rows={areas}
-            labelKeys={AREA_LABEL}
-            value={area}
-            onChange={setArea}
-            checked={checked}
-            disabled={saving}
-          />
-          {linking ? (
-            <>
-              <TextField
-                label="Search by name or mobile"
-                value={typed}
-                disabled={saving}
-                onChange={(event) => {
-                  setTyped(event.target.value);
-                  setSearch(event.target.value.trim().toLowerCase());
-                  setCustomer('');
-                }}
-                fullWidth
-              />
-              <AgencyChoice
-                label="Customer"
-                rows={customersMatching(customers, search)}
-                labelKeys={['name', 'mobile']}
-                value={customer}
-                onChange={setCustomer}
-                checked={checked}
-                disabled={saving}
-              />
-            </>
-          ) : (
-            <>
-              <AgencyTextField
-                label="Shop name"
-                required
-                value={name}
-                onChange={setName}
-                checked={checked}
-                disabled={saving}
-              />
-              <AgencyTextField
-                label="Mobile"
-                required
-                type="tel"
-                value={mobile}
-                onChange={setMobile}
-                checked={checked}
-                disabled={saving}
-              />
-              <AgencyTextField
-                label="Address"
-                multiline
-                value={address}
-                onChange={setAddress}
-                checked={checked}
-                disabled={saving}
-              />
-              <AgencyTextField label="GSTIN" value={gst} onChange={setGst} checked={checked} disabled={saving} />
-            </>
-          )}
-        </>
-      )}
+      fields={(saving) => {
+        const form = fieldState(checked, saving);
+        return (
+          <>
+            <AgencyChoice label="Area" rows={areas} labelKeys={AREA_LABEL} value={area} onChange={setArea} {...form} />
+            {linking ? (
+              <>
+                <TextField
+                  label="Search by name or mobile"
+                  value={typed}
+                  disabled={saving}
+                  onChange={(event) => {
+                    setTyped(event.target.value);
+                    setSearch(event.target.value.trim().toLowerCase());
+                    setCustomer('');
+                  }}
+                  fullWidth
+                />
+                <AgencyChoice
+                  label="Customer"
+                  rows={customersMatching(customers, search)}
+                  labelKeys={['name', 'mobile']}
+                  value={customer}
+                  onChange={setCustomer}
+                  {...form}
+                />
+              </>
+            ) : (
+              <>
+                <AgencyTextField label="Shop name" required value={name} onChange={setName} {...form} />
+                <AgencyTextField label="Mobile" required type="tel" value={mobile} onChange={setMobile} {...form} />
+                <AgencyTextField label="Address" multiline value={address} onChange={setAddress} {...form} />
+                <AgencyTextField label="GSTIN" value={gst} onChange={setGst} {...form} />
+              </>
+            )}
+          </>
+        );
+      }}
     />
   );
 }

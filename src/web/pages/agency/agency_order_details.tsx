@@ -1,18 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Refresh from '@mui/icons-material/Refresh';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Chip,
-  IconButton,
-  LinearProgress,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, Chip, LinearProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
@@ -32,6 +19,7 @@ import {
 } from './agency_order_dialogs.tsx';
 import { shareOrderPdf } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
+import { AgencyScreenBar } from './agency_screen_bar.tsx';
 import { type AgencyRow, agencyTime, rowNumber } from './agency_screen_rules.ts';
 
 interface Credit {
@@ -223,25 +211,12 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
 
   return (
     <Box>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton color="inherit" aria-label="Back" edge="start" onClick={onClose}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {order ? String(order.order_number ?? '') : 'Sales Order'}
-          </Typography>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={!ready} onClick={() => void reload()}>
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <AgencyScreenBar
+        title={order ? String(order.order_number ?? '') : 'Sales Order'}
+        onClose={onClose}
+        onRefresh={() => void reload()}
+        busy={!ready}
+      />
       {!ready ? <LinearProgress aria-label="Working" /> : null}
       <Box sx={{ maxWidth: 820, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {error ? <AgencyProblem text={error} /> : null}

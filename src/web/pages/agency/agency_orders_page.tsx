@@ -1,22 +1,16 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Inventory from '@mui/icons-material/Inventory2';
 import Receipt from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
-  IconButton,
   LinearProgress,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -27,19 +21,12 @@ import { AgencyOrderDetails } from './agency_order_details.tsx';
 import { AgencyOrderEditor } from './agency_order_editor.tsx';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencySalesTargetsPage } from './agency_sales_targets_page.tsx';
+import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
 import { type AgencyRow, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
 import { AgencyShopPricePage } from './agency_shop_price_page.tsx';
 
-export interface AgencyOrdersPageProps {
-  openedBy: number;
-  manager: boolean;
-  /** False once another user signed in: the page then stops acting. */
-  usable: () => boolean;
-  onClose: () => void;
-}
-
 /** The agency sales orders a user may see and, for a manager, the lines still waiting for stock. */
-export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyOrdersPageProps) {
+export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyScreenProps) {
   const client = useTRPCClient();
   const [orders, setOrders] = useState<AgencyRow[]>([]);
   const [refills, setRefills] = useState<AgencyRow[]>([]);
@@ -187,25 +174,7 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyO
 
   return (
     <Box>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton color="inherit" aria-label="Back" edge="start" onClick={onClose}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            Agency Sales Orders
-          </Typography>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void reload()}>
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <AgencyScreenBar title="Agency Sales Orders" onClose={onClose} onRefresh={() => void reload()} busy={loading} />
       <Box sx={{ maxWidth: 920, mx: 'auto', p: 2 }}>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
           <Button variant="contained" disabled={loading} onClick={() => usable() && setEditing(true)}>

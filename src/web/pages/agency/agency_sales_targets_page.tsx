@@ -1,33 +1,15 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Edit from '@mui/icons-material/Edit';
-import {
-  AppBar,
-  Box,
-  Card,
-  CardContent,
-  Chip,
-  IconButton,
-  LinearProgress,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardContent, Chip, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
+import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
 import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
-
-export interface AgencySalesTargetsPageProps {
-  openedBy: number;
-  manager: boolean;
-  usable: () => boolean;
-  onClose: () => void;
-}
 
 const monthName = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric' });
 
@@ -42,7 +24,7 @@ function shownDay(day: unknown): string {
 }
 
 /** What each salesman booked, invoiced and collected in a month, beside the month's target. */
-export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: AgencySalesTargetsPageProps) {
+export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: AgencyScreenProps) {
   const client = useTRPCClient();
   const [month, setMonth] = useState(() => {
     const now = new Date();
@@ -140,18 +122,7 @@ export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: A
 
   return (
     <Box>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton color="inherit" aria-label="Back" edge="start" onClick={onClose}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" noWrap>
-            Sales &amp; Targets
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AgencyScreenBar title="Sales & Targets" onClose={onClose} />
       <Box sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
           <IconButton aria-label="Previous month" disabled={loading} onClick={() => move(-1)}>

@@ -1,7 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Edit from '@mui/icons-material/Edit';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -10,7 +8,6 @@ import {
   LinearProgress,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -22,13 +19,10 @@ import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.ts
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
+import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
 import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
-export interface AgencyShopPricePageProps {
-  openedBy: number;
-  usable: () => boolean;
-  onClose: () => void;
-}
+export type AgencyShopPricePageProps = Omit<AgencyScreenProps, 'manager'>;
 
 /** The shop drop-down of the agency screens: name and area, valued by customer id. */
 export function AgencyShopField({
@@ -122,18 +116,7 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
     product !== null && product.customer_price_paise !== null && product.customer_price_paise !== undefined;
   return (
     <Box>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton color="inherit" aria-label="Back" edge="start" onClick={onClose}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" noWrap>
-            Shop Prices
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AgencyScreenBar title="Shop Prices" onClose={onClose} />
       {loading ? <LinearProgress aria-label="Loading" /> : null}
       <Box sx={{ maxWidth: 680, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {error ? <AgencyProblem text={error} /> : null}

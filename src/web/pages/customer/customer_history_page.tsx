@@ -1,9 +1,7 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import Clear from '@mui/icons-material/Clear';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import PendingActions from '@mui/icons-material/PendingActions';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import {
   Accordion,
   AccordionDetails,
@@ -17,12 +15,10 @@ import {
   Divider,
   Drawer,
   IconButton,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemText,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -38,6 +34,7 @@ import { readNumber } from '../../../core/customer/row_numbers.ts';
 import type { ServiceJobCardCredential } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
@@ -354,27 +351,11 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             </Card>
           ))}
         </Stack>
-        <TextField
+        <ClearableSearchField
           label="Search customer history"
           placeholder="Invoice, Job Card, lead, follow-up, notes..."
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment: search ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear search" onClick={() => setSearch('')}>
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-            },
-          }}
+          onChange={setSearch}
         />
         <Box>
           {section('bills', 'Sales', 'No sales found', (row) =>

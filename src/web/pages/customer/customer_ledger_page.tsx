@@ -6,7 +6,6 @@ import Payments from '@mui/icons-material/Payments';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
 import Savings from '@mui/icons-material/Savings';
 import Share from '@mui/icons-material/Share';
 import {
@@ -19,7 +18,6 @@ import {
   Card,
   CardActionArea,
   CardContent,
-  CircularProgress,
   Drawer,
   Fab,
   IconButton,
@@ -54,6 +52,7 @@ import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { BarIconButton, LoadingMark, RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import {
@@ -287,20 +286,13 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
         <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
           Customer Ledger
         </Typography>
-        <Tooltip title="Print Ledger">
-          <span>
-            <IconButton aria-label="Print Ledger" disabled={loading} onClick={() => void printLedger()}>
-              <Print />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Save Ledger PDF">
-          <span>
-            <IconButton aria-label="Save Ledger PDF" disabled={loading} onClick={() => void saveLedgerPdf()}>
-              <PictureAsPdf />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarIconButton label="Print Ledger" icon={<Print />} disabled={loading} onClick={() => void printLedger()} />
+        <BarIconButton
+          label="Save Ledger PDF"
+          icon={<PictureAsPdf />}
+          disabled={loading}
+          onClick={() => void saveLedgerPdf()}
+        />
         <Button
           variant="contained"
           color="success"
@@ -310,27 +302,18 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
         >
           WhatsApp
         </Button>
-        <Tooltip title="Share Ledger PDF">
-          <span>
-            <IconButton aria-label="Share Ledger PDF" disabled={loading} onClick={() => void shareLedgerPdf()}>
-              <Share />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void loadLedger()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarIconButton
+          label="Share Ledger PDF"
+          icon={<Share />}
+          disabled={loading}
+          onClick={() => void shareLedgerPdf()}
+        />
+        <RefreshButton disabled={loading} onClick={() => void loadLedger()} />
       </Stack>
 
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 20 }}>
         {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-            <CircularProgress aria-label="Loading ledger" />
-          </Box>
+          <LoadingMark label="Loading ledger" />
         ) : (
           <Stack spacing={2}>
             <Card variant="outlined">
@@ -350,45 +333,27 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
               data-testid="ledger-filters"
               sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '10px' }}
             >
-              <TextField
-                select
+              <LedgerFilter
                 label="Branch"
                 value={branch}
-                sx={{ width: filterWidth }}
-                onChange={(e) => setBranch(e.target.value)}
-              >
-                {(session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches).map((b) => (
-                  <MenuItem key={b} value={b}>
-                    {b}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                choices={session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches}
+                width={filterWidth}
+                onChange={setBranch}
+              />
+              <LedgerFilter
                 label="Financial Year"
                 value={year}
-                sx={{ width: filterWidth }}
-                onChange={(e) => setYear(e.target.value)}
-              >
-                {financialYearChoices(currentFinancialYear()).map((y) => (
-                  <MenuItem key={y} value={y}>
-                    {y}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                select
+                choices={financialYearChoices(currentFinancialYear())}
+                width={filterWidth}
+                onChange={setYear}
+              />
+              <LedgerFilter
                 label="Due Filter"
                 value={dueFilter}
-                sx={{ width: filterWidth }}
-                onChange={(e) => setDueFilter(e.target.value)}
-              >
-                {LEDGER_DUE_FILTERS.map((f) => (
-                  <MenuItem key={f} value={f}>
-                    {f}
-                  </MenuItem>
-                ))}
-              </TextField>
+                choices={LEDGER_DUE_FILTERS}
+                width={filterWidth}
+                onChange={setDueFilter}
+              />
             </Box>
 
             <TextField
@@ -624,5 +589,30 @@ function LedgerRowDetails({ row }: { row: LedgerRow }) {
         </Typography>
       ) : null}
     </Box>
+  );
+}
+
+/** One of the ledger's filters: a choice among texts that read as themselves. */
+function LedgerFilter({
+  label,
+  value,
+  choices,
+  width,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  choices: readonly string[];
+  width: number | string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select label={label} value={value} sx={{ width }} onChange={(e) => onChange(e.target.value)}>
+      {choices.map((choice) => (
+        <MenuItem key={choice} value={choice}>
+          {choice}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }

@@ -1,9 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Clear from '@mui/icons-material/Clear';
 import PendingActions from '@mui/icons-material/PendingActions';
-import Search from '@mui/icons-material/Search';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import {
   Box,
@@ -14,9 +12,7 @@ import {
   CircularProgress,
   Fab,
   IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -43,6 +39,7 @@ import {
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
@@ -259,30 +256,14 @@ export function CustomerListPage() {
           </Card>
         ))}
       </Stack>
-      <TextField
+      <ClearableSearchField
         fullWidth
         size="small"
         sx={{ mt: 2 }}
         placeholder="Search Name / Mobile / City / GST / WhatsApp"
+        ariaLabel="Search customers"
         value={search}
-        onChange={(e) => setSearch(e.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search customers' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment: search ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear search" onClick={() => setSearch('')}>
-                  <Clear />
-                </IconButton>
-              </InputAdornment>
-            ) : null,
-          },
-        }}
+        onChange={setSearch}
       />
       <Stack direction="row" sx={{ alignItems: 'center', mt: 1 }}>
         <Typography variant="body2" sx={{ flex: 1, whiteSpace: 'pre' }} data-testid="customer-count">

@@ -62,6 +62,8 @@ const LOCK_NOTE =
   'Unit below. Changing Box to Nos needs an audited Base Unit migration.';
 
 /** The one form in which a product, its retail profile, alternate unit and display order are added or edited. */
+type NameField = 'productGroup' | 'brand' | 'size' | 'defaultRack' | 'sku' | 'supplier';
+
 export function ProductDialog(props: ProductDialogProps) {
   const { editing, baseUnitLocked, categories, tamilEnabled, scan, onCancel, onSaved } = props;
   const showMessage = useMessageBar();
@@ -159,6 +161,17 @@ export function ProductDialog(props: ProductDialogProps) {
     );
   };
 
+  // A short typed name, kept to the 200 letters the product master holds.
+  const nameField = (field: NameField, label: string, extra: Record<string, unknown> = {}) => (
+    <TextField
+      label={label}
+      value={form[field]}
+      onChange={text(field)}
+      slotProps={{ htmlInput: { maxLength: 200 } }}
+      {...extra}
+    />
+  );
+
   const adornment = (position: 'start' | 'end', content: ReactNode) => (
     <InputAdornment position={position}>{content}</InputAdornment>
   );
@@ -194,34 +207,11 @@ export function ProductDialog(props: ProductDialogProps) {
             autoFocus
             slotProps={{ htmlInput: { maxLength: 200 } }}
           />
-          <TextField
-            label="Product Group (optional)"
-            placeholder="Wire or Elbow"
-            value={form.productGroup}
-            onChange={text('productGroup')}
-            disabled={saving}
-            slotProps={{ htmlInput: { maxLength: 200 } }}
-          />
+          {nameField('productGroup', 'Product Group (optional)', { placeholder: 'Wire or Elbow', disabled: saving })}
           <Box>
             <Stack direction="row" spacing={2}>
-              <TextField
-                label="Brand"
-                placeholder="Polycab"
-                value={form.brand}
-                onChange={text('brand')}
-                disabled={saving}
-                fullWidth
-                slotProps={{ htmlInput: { maxLength: 200 } }}
-              />
-              <TextField
-                label="Size"
-                placeholder="0.75 sq mm"
-                value={form.size}
-                onChange={text('size')}
-                disabled={saving}
-                fullWidth
-                slotProps={{ htmlInput: { maxLength: 200 } }}
-              />
+              {nameField('brand', 'Brand', { placeholder: 'Polycab', disabled: saving, fullWidth: true })}
+              {nameField('size', 'Size', { placeholder: '0.75 sq mm', disabled: saving, fullWidth: true })}
             </Stack>
             <Typography variant="caption" color="text.secondary">
               Brand and size are optional. Each product keeps its own price, stock and barcode.
@@ -353,14 +343,10 @@ export function ProductDialog(props: ProductDialogProps) {
             </Stack>
           </Box>
           <Box>
-            <TextField
-              label={tamilEnabled ? 'Default Rack Label / ரேக்' : 'Default Rack Label'}
-              placeholder="Optional: A1, B2, etc."
-              value={form.defaultRack}
-              onChange={text('defaultRack')}
-              fullWidth
-              slotProps={{ htmlInput: { maxLength: 200 } }}
-            />
+            {nameField('defaultRack', tamilEnabled ? 'Default Rack Label / ரேக்' : 'Default Rack Label', {
+              placeholder: 'Optional: A1, B2, etc.',
+              fullWidth: true,
+            })}
             <Typography variant="caption" color="text.secondary">
               Stock is stored in whole Product Master base units. Set alternate Unit Conversion above if needed. For Kg
               to Gram and Litre to ML conversions, use Gram/ML as the base on NEW products.
@@ -372,12 +358,7 @@ export function ProductDialog(props: ProductDialogProps) {
             categories={categories}
             enabled={!saving}
           />
-          <TextField
-            label="SKU / Item Code"
-            value={form.sku}
-            onChange={text('sku')}
-            slotProps={{ htmlInput: { maxLength: 200 } }}
-          />
+          {nameField('sku', 'SKU / Item Code')}
           <TextField
             label="Product Barcode (optional)"
             value={form.barcode}
@@ -426,12 +407,7 @@ export function ProductDialog(props: ProductDialogProps) {
           {numberField('minimumStockText', 'Minimum Stock Alert', true, {
             slotProps: { htmlInput: { inputMode: 'numeric' } },
           })}
-          <TextField
-            label="Supplier"
-            value={form.supplier}
-            onChange={text('supplier')}
-            slotProps={{ htmlInput: { maxLength: 200 } }}
-          />
+          {nameField('supplier', 'Supplier')}
         </Stack>
       </DialogContent>
       <DialogActions>

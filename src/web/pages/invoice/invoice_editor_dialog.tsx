@@ -190,70 +190,19 @@ export function InvoiceEditorDialog({
           <Typography sx={{ fontWeight: 600 }}>{isProduct ? 'Product / Part' : 'Labour'}</Typography>
           <Typography>{`Current total: ${moneyTextFixed(toNumber(line.total))}`}</Typography>
         </Stack>
-        <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: '2fr 1fr 1fr 1fr 1fr' } }}>
-          <TextField
-            key={`name-${id}`}
-            size="small"
-            label="Product / Labour Details"
-            value={texts.name}
-            onChange={(e) => setLine(id, { name: e.target.value }, line)}
-          />
-          <TextField
-            key={`qty-${id}`}
-            size="small"
-            label="Qty"
-            value={texts.qty}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            onChange={(e) => setLine(id, { qty: e.target.value }, line)}
-          />
-          <DefaultNumberFocus defaultValue={0}>
-            <TextField
-              key={`rate-${id}`}
-              size="small"
-              label="Rate"
-              placeholder="0.00"
-              value={texts.rate}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              onChange={(e) => setLine(id, { rate: e.target.value }, line)}
-            />
-          </DefaultNumberFocus>
-          <TextField
-            key={`hsn-${id}`}
-            size="small"
-            label="HSN"
-            value={texts.hsn}
-            onChange={(e) => setLine(id, { hsn: e.target.value }, line)}
-          />
-          {gst ? (
-            <TextField
-              key={`gst-${id}`}
-              size="small"
-              label="GST %"
-              value={texts.gst}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              onChange={(e) => setLine(id, { gst: e.target.value }, line)}
-            />
-          ) : null}
-        </Box>
+        {lineFields(texts, (change) => setLine(id, change, line), {
+          keyPrefix: `line-${id}-`,
+          nameLabel: 'Product / Labour Details',
+          columns: '2fr 1fr 1fr 1fr 1fr',
+          qtyDefault: null,
+        })}
         <Stack direction="row" sx={{ gap: 1, mt: 1 }}>
           <Button
             size="small"
             startIcon={<Check />}
             disabled={busy}
             onClick={() =>
-              void save(
-                () =>
-                  editItem.mutateAsync({
-                    billId,
-                    lineId: id,
-                    name: texts.name,
-                    hsnCode: texts.hsn,
-                    quantity: typedWhole(texts.qty),
-                    gstRate: gst ? typedDecimal(texts.gst) : 0,
-                    rate: typedDecimal(texts.rate),
-                  }),
-                'Invoice line saved.',
-              )
+              void save(() => editItem.mutateAsync({ billId, lineId: id, ...typedLine(texts) }), 'Invoice line saved.')
             }
           >
             Save this line
@@ -276,58 +225,83 @@ export function InvoiceEditorDialog({
   const labourLines = items.filter((line) => !(Number(line.product_id ?? 0) > 0));
   const productList = products.data ?? [];
 
-  const entryFields = (
+  /** What a line's typed texts save as; GST is 0 on a bill without GST. */
+  const typedLine = (values: LineTexts) => ({
+    name: values.name,
+    hsnCode: values.hsn,
+    quantity: typedWhole(values.qty),
+    gstRate: gst ? typedDecimal(values.gst) : 0,
+    rate: typedDecimal(values.rate),
+  });
+
+  /** A line's name (where it has one), quantity, rate, HSN and, on a GST bill, GST boxes. */
+  const lineFields = (
     values: { name?: string; qty: string; rate: string; hsn: string; gst: string },
-    set: (change: Partial<typeof values>) => void,
-    keyPrefix: string,
-    withName: boolean,
-  ) => (
-    <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: 'repeat(4, 1fr)' } }}>
-      {withName ? (
-        <TextField
-          size="small"
-          label="Labour Details"
-          value={values.name ?? ''}
-          onChange={(e) => set({ name: e.target.value })}
-        />
-      ) : null}
-      <DefaultNumberFocus defaultValue={1}>
-        <TextField
-          size="small"
-          label="Qty"
-          value={values.qty}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          onChange={(e) => set({ qty: e.target.value })}
-        />
-      </DefaultNumberFocus>
-      <DefaultNumberFocus defaultValue={0}>
-        <TextField
-          key={`${keyPrefix}rate`}
-          size="small"
-          label="Rate"
-          placeholder="0.00"
-          value={values.rate}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onChange={(e) => set({ rate: e.target.value })}
-        />
-      </DefaultNumberFocus>
+    set: (change: Partial<LineTexts>) => void,
+    shape: { keyPrefix: string; nameLabel: string | null; columns: string; qtyDefault: number | null },
+  ) => {
+    const qty = (
       <TextField
-        key={`${keyPrefix}hsn`}
         size="small"
-        label="HSN"
-        value={values.hsn}
-        onChange={(e) => set({ hsn: e.target.value })}
+        label="Qty"
+        value={values.qty}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        onChange={(e) => set({ qty: e.target.value })}
       />
-      {gst ? (
+    );
+    return (
+      <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: shape.columns } }}>
+        {shape.nameLabel !== null ? (
+          <TextField
+            size="small"
+            label={shape.nameLabel}
+            value={values.name ?? ''}
+            onChange={(e) => set({ name: e.target.value })}
+          />
+        ) : null}
+        {shape.qtyDefault !== null ? (
+          <DefaultNumberFocus defaultValue={shape.qtyDefault}>{qty}</DefaultNumberFocus>
+        ) : (
+          qty
+        )}
+        <DefaultNumberFocus defaultValue={0}>
+          <TextField
+            key={`${shape.keyPrefix}rate`}
+            size="small"
+            label="Rate"
+            placeholder="0.00"
+            value={values.rate}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            onChange={(e) => set({ rate: e.target.value })}
+          />
+        </DefaultNumberFocus>
         <TextField
-          key={`${keyPrefix}gst`}
+          key={`${shape.keyPrefix}hsn`}
           size="small"
-          label="GST %"
-          value={values.gst}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onChange={(e) => set({ gst: e.target.value })}
+          label="HSN"
+          value={values.hsn}
+          onChange={(e) => set({ hsn: e.target.value })}
         />
-      ) : null}
+        {gst ? (
+          <TextField
+            key={`${shape.keyPrefix}gst`}
+            size="small"
+            label="GST %"
+            value={values.gst}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            onChange={(e) => set({ gst: e.target.value })}
+          />
+        ) : null}
+      </Box>
+    );
+  };
+
+  /** The add and save buttons under a card, each one change saved at once. */
+  const saveButton = (label: string, action: () => void) => (
+    <Box>
+      <Button variant="contained" disabled={busy} onClick={action}>
+        {label}
+      </Button>
     </Box>
   );
 
@@ -393,29 +367,20 @@ export function InvoiceEditorDialog({
               ))}
             </Select>
           </FormControl>
-          {entryFields(part, (change) => setPart((c) => ({ ...c, ...change })), `new-${part.productId ?? 0}-`, false)}
-          <Box>
-            <Button
-              variant="contained"
-              disabled={busy}
-              onClick={() =>
-                void save(async () => {
-                  if (part.productId === null) throw new Error('Select a product.');
-                  return addItem.mutateAsync({
-                    billId,
-                    name: part.name,
-                    hsnCode: part.hsn,
-                    quantity: typedWhole(part.qty),
-                    gstRate: gst ? typedDecimal(part.gst) : 0,
-                    rate: typedDecimal(part.rate),
-                    productId: part.productId,
-                  });
-                }, 'Spare part added.')
-              }
-            >
-              ADD PART
-            </Button>
-          </Box>
+          {lineFields(part, (change) => setPart((c) => ({ ...c, ...change })), {
+            keyPrefix: `new-${part.productId ?? 0}-`,
+            nameLabel: null,
+            columns: 'repeat(4, 1fr)',
+            qtyDefault: 1,
+          })}
+          {saveButton(
+            'ADD PART',
+            () =>
+              void save(async () => {
+                if (part.productId === null) throw new Error('Select a product.');
+                return addItem.mutateAsync({ billId, ...typedLine(part), productId: part.productId });
+              }, 'Spare part added.'),
+          )}
         </Card>
 
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
@@ -424,30 +389,17 @@ export function InvoiceEditorDialog({
         {labourLines.map(lineCard)}
         <Card variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>Add Labour</Typography>
-          {entryFields(labour, (change) => setLabour((c) => ({ ...c, ...change })), 'labour-', true)}
-          <Box>
-            <Button
-              variant="contained"
-              disabled={busy}
-              onClick={() =>
-                void save(
-                  () =>
-                    addItem.mutateAsync({
-                      billId,
-                      name: labour.name,
-                      hsnCode: labour.hsn,
-                      quantity: typedWhole(labour.qty),
-                      gstRate: gst ? typedDecimal(labour.gst) : 0,
-                      rate: typedDecimal(labour.rate),
-                      productId: null,
-                    }),
-                  'Labour added.',
-                )
-              }
-            >
-              ADD LABOUR
-            </Button>
-          </Box>
+          {lineFields(labour, (change) => setLabour((c) => ({ ...c, ...change })), {
+            keyPrefix: 'labour-',
+            nameLabel: 'Labour Details',
+            columns: 'repeat(4, 1fr)',
+            qtyDefault: 1,
+          })}
+          {saveButton(
+            'ADD LABOUR',
+            () =>
+              void save(() => addItem.mutateAsync({ billId, ...typedLine(labour), productId: null }), 'Labour added.'),
+          )}
         </Card>
 
         <Card variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
@@ -476,26 +428,20 @@ export function InvoiceEditorDialog({
               onChange={(e) => setAdvance((a) => ({ ...a, reference: e.target.value }))}
             />
           </Box>
-          <Box>
-            <Button
-              variant="contained"
-              disabled={busy}
-              onClick={() =>
-                void save(
-                  () =>
-                    editAdvance.mutateAsync({
-                      billId,
-                      paymentMode: advance.mode,
-                      reference: advance.reference,
-                      amount: typedDecimal(advance.amount),
-                    }),
-                  'Advance saved.',
-                )
-              }
-            >
-              SAVE ADVANCE
-            </Button>
-          </Box>
+          {saveButton(
+            'SAVE ADVANCE',
+            () =>
+              void save(
+                () =>
+                  editAdvance.mutateAsync({
+                    billId,
+                    paymentMode: advance.mode,
+                    reference: advance.reference,
+                    amount: typedDecimal(advance.amount),
+                  }),
+                'Advance saved.',
+              ),
+          )}
         </Card>
 
         <Card variant="outlined" sx={{ p: 1.5 }} data-testid="editor-summary">

@@ -167,14 +167,7 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
         }}
       />
       <TextField label="Reference Number" value={reference} onChange={(e) => setReference(e.target.value)} />
-      <TextField
-        label="Notes"
-        value={notes}
-        multiline
-        minRows={2}
-        maxRows={4}
-        onChange={(e) => setNotes(e.target.value)}
-      />
+      <NotesField value={notes} onChange={setNotes} />
     </FormDialog>
   );
 }
@@ -400,19 +393,17 @@ export function LoanEditorDialog({
         ]}
         onChange={(interestType) => autoCalculateEmi({ interestType })}
       />
-      <TextField
+      <CountField
         label="Total EMI Tenure / Months"
         value={v.tenure}
         helperText="Example: 24, 36, 60 months"
-        onChange={(x) => autoCalculateEmi({ tenure: x.target.value })}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        onChange={(tenure) => autoCalculateEmi({ tenure })}
       />
-      <TextField
+      <CountField
         label="Already Paid EMI Count"
         value={v.openingCount}
         helperText="EMIs paid before starting this loan in ERP"
-        onChange={(x) => set({ openingCount: x.target.value })}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        onChange={(openingCount) => set({ openingCount })}
       />
       <RupeeField
         label="EMI Amount"
@@ -454,14 +445,44 @@ export function LoanEditorDialog({
           Select Date
         </Button>
       </Box>
-      <TextField
-        label="Notes"
-        value={v.notes}
-        multiline
-        minRows={2}
-        maxRows={4}
-        onChange={(x) => set({ notes: x.target.value })}
-      />
+      <NotesField value={v.notes} onChange={(notes) => set({ notes })} />
     </FormDialog>
+  );
+}
+
+/** A count of months or EMIs, typed on the number keypad. */
+function CountField({
+  label,
+  value,
+  helperText,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  helperText: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      helperText={helperText}
+      onChange={(x) => onChange(x.target.value)}
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+    />
+  );
+}
+
+/** The few lines of notes a loan and its payments keep. */
+function NotesField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <TextField
+      label="Notes"
+      value={value}
+      multiline
+      minRows={2}
+      maxRows={4}
+      onChange={(x) => onChange(x.target.value)}
+    />
   );
 }

@@ -97,14 +97,7 @@ export function PoItemCard({
           Purchase-style Item Entry
         </Typography>
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-          <TextField
-            size="small"
-            label="Qty"
-            sx={{ width: 90 }}
-            value={item.quantity}
-            onChange={(e) => update({ quantity: e.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
+          <ItemText item={item} update={update} field="quantity" label="Qty" width={90} inputMode="numeric" />
           <TextField
             select
             size="small"
@@ -119,42 +112,16 @@ export function PoItemCard({
               </MenuItem>
             ))}
           </TextField>
-          <TextField
-            size="small"
-            label="Rate / Unit (₹)"
-            sx={{ width: 130 }}
-            value={item.rate}
-            onChange={(e) => update({ rate: e.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            size="small"
-            label="HSN Code (optional)"
-            sx={{ width: 150 }}
-            value={item.hsn}
-            onChange={(e) => update({ hsn: e.target.value })}
-          />
-          <TextField
-            size="small"
-            label="GST %"
-            sx={{ width: 90 }}
-            value={item.gst}
-            onChange={(e) => update({ gst: e.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            size="small"
-            label="Rack"
-            sx={{ width: 110 }}
-            value={item.rack}
-            onChange={(e) => update({ rack: e.target.value })}
-          />
-          <TextField
-            size="small"
+          <ItemText item={item} update={update} field="rate" label="Rate / Unit (₹)" width={130} inputMode="decimal" />
+          <ItemText item={item} update={update} field="hsn" label="HSN Code (optional)" width={150} />
+          <ItemText item={item} update={update} field="gst" label="GST %" width={90} inputMode="decimal" />
+          <ItemText item={item} update={update} field="rack" label="Rack" width={110} />
+          <ItemText
+            item={item}
+            update={update}
+            field="serials"
             label="Serial Number(s) (optional)"
             helperText="PO reference; verify on receiving"
-            value={item.serials}
-            onChange={(e) => update({ serials: e.target.value })}
           />
           <Typography sx={{ alignSelf: 'center', fontWeight: 600 }} data-testid="po-item-amount">
             {moneyTextFixed(parsed(item.quantity) * parsed(item.rate))}
@@ -176,13 +143,7 @@ function NewProductPanel({ item, update }: { item: PoItem; update: (change: Part
         Entry. No Add Product button or popup. SAVE DRAFT PO creates Product + PO together.
       </Typography>
       <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-        <TextField
-          size="small"
-          label="Tamil Product Name (optional)"
-          value={item.tamilName}
-          onChange={(e) => update({ tamilName: e.target.value })}
-          slotProps={{ htmlInput: { style: { fontFamily: 'ZODTamil, inherit' } } }}
-        />
+        <ItemText item={item} update={update} field="tamilName" label="Tamil Product Name (optional)" tamil />
         <TextField
           select
           size="small"
@@ -194,11 +155,7 @@ function NewProductPanel({ item, update }: { item: PoItem; update: (change: Part
             update({ base, alternate: item.alternate === base ? null : item.alternate, unit: base });
           }}
         >
-          {RetailBaseUnit.values.map((code) => (
-            <MenuItem key={code} value={code}>
-              {RetailBaseUnit.label(code)}
-            </MenuItem>
-          ))}
+          {unitMenuItems(RetailBaseUnit.values)}
         </TextField>
         <TextField
           select
@@ -212,13 +169,7 @@ function NewProductPanel({ item, update }: { item: PoItem; update: (change: Part
           }}
         >
           <MenuItem value="">None</MenuItem>
-          {RetailBaseUnit.values
-            .filter((code) => code !== item.base)
-            .map((code) => (
-              <MenuItem key={code} value={code}>
-                {RetailBaseUnit.label(code)}
-              </MenuItem>
-            ))}
+          {unitMenuItems(RetailBaseUnit.values.filter((code) => code !== item.base))}
         </TextField>
         {item.alternate ? (
           factor !== null ? (
@@ -229,34 +180,18 @@ function NewProductPanel({ item, update }: { item: PoItem; update: (change: Part
               slotProps={{ htmlInput: { readOnly: true } }}
             />
           ) : (
-            <TextField
-              size="small"
+            <ItemText
+              item={item}
+              update={update}
+              field="customFactor"
               label="Factor (1 Alt = ? Base)"
-              value={item.customFactor}
-              onChange={(e) => update({ customFactor: e.target.value })}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              inputMode="numeric"
             />
           )
         ) : null}
-        <TextField
-          size="small"
-          label="Item Code / SKU"
-          value={item.sku}
-          onChange={(e) => update({ sku: e.target.value })}
-        />
-        <TextField
-          size="small"
-          label="Sale Rate (per Base Unit)"
-          value={item.saleRate}
-          onChange={(e) => update({ saleRate: e.target.value })}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-        <TextField
-          size="small"
-          label="Other Search Names"
-          value={item.aliases}
-          onChange={(e) => update({ aliases: e.target.value })}
-        />
+        <ItemText item={item} update={update} field="sku" label="Item Code / SKU" />
+        <ItemText item={item} update={update} field="saleRate" label="Sale Rate (per Base Unit)" inputMode="decimal" />
+        <ItemText item={item} update={update} field="aliases" label="Other Search Names" />
       </Stack>
       <Typography variant="body2" sx={{ mt: 1 }} data-testid="po-inline-quantity">
         {inlineQuantityDescription(inlineUnits(item), item.quantity, item.unit)}
@@ -267,4 +202,50 @@ function NewProductPanel({ item, update }: { item: PoItem; update: (change: Part
       </Typography>
     </Box>
   );
+}
+
+/** The row's fields that are typed as text. */
+type TextKey = { [K in keyof PoItem]: PoItem[K] extends string ? K : never }[keyof PoItem];
+
+/** One typed box of an order row, writing what is typed straight back to the row. */
+function ItemText({
+  item,
+  update,
+  field,
+  label,
+  width,
+  inputMode,
+  helperText,
+  tamil = false,
+}: {
+  item: PoItem;
+  update: (change: Partial<PoItem>) => void;
+  field: TextKey;
+  label: string;
+  width?: number;
+  inputMode?: 'numeric' | 'decimal';
+  helperText?: string;
+  /** Tamil names are shown in the shop's Tamil font. */
+  tamil?: boolean;
+}) {
+  return (
+    <TextField
+      size="small"
+      label={label}
+      helperText={helperText}
+      sx={width === undefined ? undefined : { width }}
+      value={item[field]}
+      onChange={(e) => update({ [field]: e.target.value })}
+      slotProps={{ htmlInput: { inputMode, style: tamil ? { fontFamily: 'ZODTamil, inherit' } : undefined } }}
+    />
+  );
+}
+
+/** The unit choices of a select, each by its shown name. */
+function unitMenuItems(codes: readonly RetailBaseUnit[]) {
+  return codes.map((code) => (
+    <MenuItem key={code} value={code}>
+      {RetailBaseUnit.label(code)}
+    </MenuItem>
+  ));
 }
