@@ -5,6 +5,7 @@ import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 
 const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
 const BODY: TextStyle = { size: 10 };
@@ -72,21 +73,10 @@ export const PurchaseOrderPrintService = {
     page.gap(12);
 
     const unit = width / COLUMNS.reduce((sum, column) => sum + column.share, 0);
-    const tableRow = (cells: string[], style: TextStyle, shaded: boolean) => {
-      const height =
-        Math.max(...cells.map((cell, i) => page.height(cell, style, COLUMNS[i].share * unit - 2 * CELL_PAD))) +
-        2 * CELL_PAD;
-      page.ensure(height);
-      if (shaded) page.doc.save().rect(left, page.y, width, height).fill('#EEEEEE').restore();
-      let x = left;
-      cells.forEach((cell, i) => {
-        const cellWidth = COLUMNS[i].share * unit;
-        page.text(cell, x + CELL_PAD, page.y + CELL_PAD, style, cellWidth - 2 * CELL_PAD, COLUMNS[i].align);
-        x += cellWidth;
-      });
-      page.rule(left, left + width, page.y + height, 0.5);
-      page.gap(height);
-    };
+    const columns = COLUMNS.map((column) => ({ width: column.share * unit, align: column.align }));
+    const table: RuledTable = { left, width, pad: CELL_PAD, columns };
+    const tableRow = (cells: string[], style: TextStyle, shaded: boolean) =>
+      ruledTableRow(page, table, cells, style, shaded);
     tableRow(
       COLUMNS.map((column) => column.head),
       HEAD,

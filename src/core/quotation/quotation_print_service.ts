@@ -7,6 +7,7 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import {
   quotationColumns,
   quotationDateText,
@@ -61,21 +62,13 @@ export class QuotationPrintService {
     const shares = headings.map((h) => (h === 'Item' ? 4 : h === '#' ? 0.6 : 1.4));
     const total = shares.reduce((a, b) => a + b, 0);
     const widths = shares.map((s) => (s / total) * width);
-    const aligns: Align[] = headings.map((h) => (h === 'Rate' || h === 'Total' ? 'right' : 'left'));
-    const row = (cells: string[], style: TextStyle, shaded: boolean) => {
-      const height =
-        Math.max(...cells.map((cell, i) => page.height(cell, style, (widths[i] ?? 0) - 2 * CELL_PAD))) + 2 * CELL_PAD;
-      page.ensure(height);
-      if (shaded) page.doc.save().rect(left, page.y, width, height).fill([238, 238, 238]).restore();
-      let x = left;
-      cells.forEach((cell, i) => {
-        const w = widths[i] ?? 0;
-        page.text(cell, x + CELL_PAD, page.y + CELL_PAD, style, w - 2 * CELL_PAD, aligns[i]);
-        x += w;
-      });
-      page.rule(left, left + width, page.y + height, 0.5);
-      page.gap(height);
-    };
+    const columns: RuledTable['columns'] = headings.map((h, i) => ({
+      width: widths[i],
+      align: h === 'Rate' || h === 'Total' ? 'right' : 'left',
+    }));
+    const table: RuledTable = { left, width, pad: CELL_PAD, columns };
+    const row = (cells: string[], style: TextStyle, shaded: boolean) =>
+      ruledTableRow(page, table, cells, style, shaded);
     row(headings, { size: 9, bold: true }, true);
     items.forEach((item, index) => {
       row(quotationRowCells(quotation, item, index), { size: 9 }, false);

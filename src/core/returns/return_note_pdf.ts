@@ -5,6 +5,7 @@ import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { whole } from './return_values.ts';
 
@@ -96,17 +97,9 @@ export const ReturnNotePrintService = {
 
     const share = COLUMNS.reduce((sum, [, w]) => sum + w, 0);
     const widths = COLUMNS.map(([, w]) => (width * w) / share);
-    const row = (cells: string[], style: TextStyle) => {
-      const height = Math.max(...cells.map((cell, i) => page.height(cell, style, widths[i] - 4))) + 4;
-      page.ensure(height);
-      let x = MARGIN;
-      cells.forEach((cell, i) => {
-        page.text(cell, x + 2, page.y + 2, style, widths[i] - 4, i === 0 ? 'left' : 'right');
-        x += widths[i];
-      });
-      page.y += height;
-      page.rule(MARGIN, MARGIN + width, page.y, 0.5);
-    };
+    const columns: RuledTable['columns'] = widths.map((w, i) => ({ width: w, align: i === 0 ? 'left' : 'right' }));
+    const table: RuledTable = { left: MARGIN, width, pad: 2, columns };
+    const row = (cells: string[], style: TextStyle) => ruledTableRow(page, table, cells, style, false);
     row(
       COLUMNS.map(([name]) => name),
       { size: 8, bold: true },

@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Clear from '@mui/icons-material/Clear';
 import Dashboard from '@mui/icons-material/Dashboard';
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import GridOn from '@mui/icons-material/GridOn';
@@ -10,7 +9,6 @@ import Person from '@mui/icons-material/Person';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import ViewAgenda from '@mui/icons-material/ViewAgenda';
@@ -24,7 +22,6 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
   Menu,
   MenuItem,
   Stack,
@@ -46,6 +43,7 @@ import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vo
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { BillingPage } from '../billing/billing_page.tsx';
@@ -405,28 +403,11 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
                 }}
               />
             ) : null}
-            <TextField
+            <ClearableSearchField
               label="Search Leads"
               placeholder="Name, mobile, lead no, department, status..."
               value={filters.searchText}
-              onChange={(event) => setFilter({ searchText: event.target.value })}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                  endAdornment:
-                    filters.searchText !== '' ? (
-                      <InputAdornment position="end">
-                        <IconButton aria-label="Clear search" onClick={() => setFilter({ searchText: '' })}>
-                          <Clear />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : undefined,
-                },
-              }}
+              onChange={(searchText) => setFilter({ searchText })}
             />
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2, alignItems: 'center' }}>
               <CountChip label="Total" count={counts.total} color="#1976d2" />

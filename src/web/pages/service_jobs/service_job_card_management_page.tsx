@@ -1,10 +1,8 @@
 import Add from '@mui/icons-material/Add';
 import Assignment from '@mui/icons-material/Assignment';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import Clear from '@mui/icons-material/Clear';
 import QrCode from '@mui/icons-material/QrCode';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import {
   AppBar,
   Box,
@@ -15,11 +13,9 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
   Menu,
   MenuItem,
   Stack,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -41,6 +37,7 @@ import {
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
@@ -298,29 +295,12 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 1.5 }}>
-        <TextField
+        <ClearableSearchField
           fullWidth
           size="small"
           placeholder="Search Job Card, customer, mobile, serial..."
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" onClick={() => setSearch('')}>
-                      <Clear />
-                    </IconButton>
-                  </InputAdornment>
-                ) : null,
-            },
-          }}
+          onChange={setSearch}
         />
       </Box>
       <Stack direction="row" spacing={1} sx={{ px: 1.5, alignItems: 'center' }}>
