@@ -97,6 +97,7 @@ describe('a report screen', () => {
     sale(mala, 'Town', 8.8, 0, '17-05-2026');
     let receipt = 0;
     let bill = 0;
+    let ahead = 0;
     const writes: [string, () => void][] = [
       [
         'a sale',
@@ -114,6 +115,19 @@ describe('a report screen', () => {
         'a receipt naming another customer’s bill',
         () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 5.5 }),
       ],
+      // The bill's receipts now hold less than it says was received: money shows on it that did not.
+      [
+        'a refund on an older bill',
+        () => void addPayment(db, { customer_id: ravi, bill_id: old, branch: 'Town', amount: -120.4 }),
+      ],
+      [
+        'a receipt naming a bill not saved yet',
+        () => {
+          ahead = (db.prepare('SELECT MAX(id) FROM bills').pluck().get() as number) + 5;
+          addPayment(db, { customer_id: anu, bill_id: ahead, branch: 'Town', amount: 4.4 });
+        },
+      ],
+      ['that bill saved', () => void addBill(db, { id: ahead, customer_id: anu, branch: 'Town', grand_total: 15.5 })],
       [
         'a return',
         () =>
