@@ -3,6 +3,7 @@ import { addBill, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
+import { reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
 import { loadReportLists } from './report_data_set.ts';
 import type { ReportFilters } from './report_filters.ts';
 import { reportScreenTab } from './report_screen_load.ts';
@@ -164,6 +165,11 @@ describe('a report screen', () => {
           const afresh = reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
           expect([name, tab, answer.view]).toEqual([name, tab, afresh]);
         }
+        // The receipts as a whole read of the receipts and bills reconciles them.
+        expect([name, held.get(filters)?.lists.customerPayments]).toEqual([
+          name,
+          reportCustomerPayments(db, storedSalesBills(db)),
+        ]);
         const kept = db.prepare('SELECT bill_id, movement_cost FROM report_bill_figures WHERE moved = 1').raw().all();
         expect([name, held.get(filters)?.lists.billCosts?.movementCost]).toEqual([
           name,
