@@ -10,10 +10,28 @@ export const NOTHING_LEFT = 0.000001;
 /** What one reconciling worked out, for the next one over the same held receipts to carry over. */
 interface Reconciled {
   readonly bills: readonly Row[];
+  /** The highest bill id among the bills: a receipt naming a higher one names none of them. */
+  readonly highest: number;
   readonly history: readonly Row[];
-  readonly recorded: ReadonlyMap<number, number>;
+  readonly recorded: Recorded;
   readonly historyByBill: ReadonlyMap<number, Row[]>;
   readonly derived: readonly Row[];
+}
+
+/**
+ * What the receipt rows add up to per bill id: the totals of a whole pass, with the totals the
+ * receipts added since changed kept apart, so that a load does not copy every bill's total.
+ */
+interface Recorded {
+  readonly whole: ReadonlyMap<number, number>;
+  readonly since: ReadonlyMap<number, number>;
+}
+
+/** Past this many totals kept apart, they are put together with the rest. */
+const MANY_APART = 2_000;
+
+function recordedOf(recorded: Recorded, billId: number): number | undefined {
+  return recorded.since.has(billId) ? recorded.since.get(billId) : recorded.whole.get(billId);
 }
 
 /** Keyed by the held receipt rows it was worked out from. */
@@ -28,16 +46,11 @@ function cancelled(bill: Row): boolean {
 }
 
 /** The receipts a bill's own paid figures and its later payments account for beyond its receipt rows. */
-function derivedOf(
-  bill: Row,
-  recorded: ReadonlyMap<number, number>,
-  historyByBill: ReadonlyMap<number, Row[]>,
-  into: Row[],
-): void {
+function derivedOf(bill: Row, recorded: Recorded, historyByBill: ReadonlyMap<number, Row[]>, into: Row[]): void {
   if (cancelled(bill)) return;
   const billId = readWhole(bill.id);
   let remaining =
-    Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - (recorded.get(billId) ?? 0);
+    Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - (recordedOf(recorded, billId) ?? 0);
   if (remaining <= NOTHING_LEFT) return;
   const derived = (amount: number, paymentDate: unknown, paymentMode: unknown, source: string): Row => ({
     bill_id: bill.id,
@@ -80,8 +93,14 @@ function wholePass(payments: readonly Row[], bills: readonly Row[], history: rea
     historyByBill.set(billId, [...(historyByBill.get(billId) ?? []), row]);
   }
   const derived: Row[] = [];
-  for (const bill of bills) derivedOf(bill, recorded, historyByBill, derived);
-  return { bills, history, recorded, historyByBill, derived };
+  const totals: Recorded = { whole: recorded, since: new Map() };
+  let highest = Number.NEGATIVE_INFINITY;
+  for (const bill of bills) {
+    derivedOf(bill, totals, historyByBill, derived);
+    const billId = readWhole(bill.id);
+    if (billId > highest) highest = billId;
+  }
+  return { bills, highest, history, recorded: totals, historyByBill, derived };
 }
 
 /**
@@ -106,15 +125,19 @@ function carriedOver(payments: readonly Row[], bills: readonly Row[], history: r
   for (let i = 0; i < old.length; i += 1) if (bills[i] !== old[i] && !sameRow(bills[i], old[i])) return null;
   for (let i = 0; i < history.length; i += 1) if (!sameRow(history[i], before.history[i])) return null;
   let recorded = before.recorded;
+  // Only a bill held before that a new receipt names is worked out again; a new bill is anyway.
   const touched = new Set<number>();
   if (added.length > 0) {
-    const sums = new Map(before.recorded);
+    const since = new Map(before.recorded.since);
     for (const row of added) {
       const billId = readWhole(row.bill_id);
-      sums.set(billId, (sums.get(billId) ?? 0) + readNumber(row.amount));
-      touched.add(billId);
+      since.set(billId, (recordedOf({ whole: before.recorded.whole, since }, billId) ?? 0) + readNumber(row.amount));
+      if (billId <= before.highest) touched.add(billId);
     }
-    recorded = sums;
+    recorded =
+      since.size > MANY_APART
+        ? { whole: new Map([...before.recorded.whole, ...since]), since: new Map() }
+        : { whole: before.recorded.whole, since };
   }
   let derived: Row[];
   if (touched.size === 0) {
@@ -144,8 +167,13 @@ function carriedOver(payments: readonly Row[], bills: readonly Row[], history: r
     }
     for (const [billId, rows] of again) if (!placed.has(billId) && rows.length > 0) return null;
   }
-  for (let i = old.length; i < bills.length; i += 1) derivedOf(bills[i], recorded, before.historyByBill, derived);
-  return { bills, history, recorded, historyByBill: before.historyByBill, derived };
+  let highest = before.highest;
+  for (let i = old.length; i < bills.length; i += 1) {
+    derivedOf(bills[i], recorded, before.historyByBill, derived);
+    const billId = readWhole(bills[i].id);
+    if (billId > highest) highest = billId;
+  }
+  return { bills, highest, history, recorded, historyByBill: before.historyByBill, derived };
 }
 
 /**

@@ -116,6 +116,7 @@ describe('a report screen', () => {
         'a receipt naming another customer’s bill',
         () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 5.5 }),
       ],
+      ['a second receipt on that bill', () => void addPayment(db, { customer_id: anu, bill_id: anus, amount: 2.2 })],
       // The bill's receipts now hold less than it says was received: money shows on it that did not.
       [
         'a refund on an older bill',
