@@ -4,6 +4,8 @@ import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { _active, _id, _n, type BusinessReportFigures } from './business_report_figures.ts';
+import { previousReportLists, type ReportLists } from './report_data_set.ts';
+import type { LoadChanges } from './report_load_changes.ts';
 
 /** Money left over below this is rounding, not a receipt or payment. */
 const NEAR_ZERO = 0.01;
@@ -108,9 +110,97 @@ function fromBillOnly(row: Row): boolean {
   return source.startsWith('bill:') || source.startsWith('history:');
 }
 
+/** What a load worked out about its receipts whatever the filters, for the next load to carry over. */
+interface ReceiptFacts {
+  /** Per receipt row, in list order: whether it counts. */
+  counts?: Uint8Array;
+  totals?: Map<number, number>;
+  uncovered?: Uncovered[];
+}
+
+const receiptFactsByLoad = new WeakMap<ReportLists, ReceiptFacts>();
+
+function receiptFactsOf(lists: ReportLists): ReceiptFacts {
+  let facts = receiptFactsByLoad.get(lists);
+  if (facts === undefined) {
+    facts = {};
+    receiptFactsByLoad.set(lists, facts);
+  }
+  return facts;
+}
+
+/** The previous load's receipt facts with what changed since; none for a first load or changes not known. */
+function carriedFacts(
+  f: BusinessReportFigures,
+): { before: ReceiptFacts; changes: LoadChanges; was: ReportLists } | null {
+  const was = previousReportLists(f.lists);
+  const before = was === undefined ? undefined : receiptFactsByLoad.get(was);
+  if (was === undefined || before === undefined) return null;
+  const changes = f._loadChanges();
+  return changes === null ? null : { before, changes, was };
+}
+
+/**
+ * Whether each receipt counts. A receipt held before that reads the same counts as it did while no
+ * bill held before changed; only one naming a bill above every id held then, which named no bill,
+ * is asked again, with the receipts new or changed.
+ */
+function receiptCounts(f: BusinessReportFigures): Uint8Array {
+  const facts = receiptFactsOf(f.lists);
+  if (facts.counts) return facts.counts;
+  const rows = f.lists.customerPayments;
+  const counts = new Uint8Array(rows.length);
+  const carry = carriedFacts(f);
+  const held = carry?.before.counts;
+  if (carry && held && !carry.changes.changedInPlace) {
+    const { start, end } = carry.changes.receiptsKept;
+    const highest = carry.changes.highestBefore;
+    const shift = rows.length - carry.was.customerPayments.length;
+    for (let i = 0; i < rows.length; i += 1) {
+      const kept = i < start ? i : i >= rows.length - end ? i - shift : -1;
+      counts[i] =
+        kept >= 0 && !(_id(rows[i].bill_id) > highest) ? held[kept] : f._customerPaymentCounts(rows[i]) ? 1 : 0;
+    }
+  } else {
+    for (let i = 0; i < rows.length; i += 1) counts[i] = f._customerPaymentCounts(rows[i]) ? 1 : 0;
+  }
+  facts.counts = counts;
+  return counts;
+}
+
+/** The bill ids whose receipts the rows written since add to or take from. */
+function touchedBillIds(changes: LoadChanges): Set<number> {
+  const ids = new Set<number>();
+  for (const row of changes.receipts) ids.add(_id(row.bill_id));
+  return ids;
+}
+
 /** What every receipt row names a sales bill (or an internal-module bill) with, added up per bill id. */
 export function receiptsByBill(f: BusinessReportFigures): Map<number, number> {
-  return f._index('receiptTotalsByBill', () => sumsBy(f.lists.customerPayments, 'bill_id'));
+  return f._index('receiptTotalsByBill', () => {
+    const facts = receiptFactsOf(f.lists);
+    if (facts.totals) return facts.totals;
+    const carry = carriedFacts(f);
+    const held = carry?.before.totals;
+    let totals: Map<number, number>;
+    if (carry && held) {
+      // A bill whose receipts are the same rows in the same order has the same total; the rest are
+      // added up again over the whole list, in its order, as a whole pass adds them.
+      const touched = touchedBillIds(carry.changes);
+      totals = new Map(held);
+      for (const id of touched) totals.delete(id);
+      if (touched.size > 0) {
+        for (const row of f.lists.customerPayments) {
+          const id = _id(row.bill_id);
+          if (touched.has(id)) totals.set(id, (totals.get(id) ?? 0) + _n(row.amount));
+        }
+      }
+    } else {
+      totals = sumsBy(f.lists.customerPayments, 'bill_id');
+    }
+    facts.totals = totals;
+    return totals;
+  });
 }
 
 /** What every supplier payment row names a purchase bill with, added up per purchase bill id. */
@@ -127,9 +217,10 @@ export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
     const lists = f.lists;
     const out: AccountMovement[] = [];
     // Whether a receipt or payment counts does not depend on the filters: worked out once per load.
-    const counted = f._index('countedCustomerPayments', () =>
-      lists.customerPayments.filter((p) => f._customerPaymentCounts(p)),
-    );
+    const counted = f._index('countedCustomerPayments', () => {
+      const counts = receiptCounts(f);
+      return lists.customerPayments.filter((_, i) => counts[i] === 1);
+    });
     collect(
       f,
       counted.filter((p) => !fromBillOnly(p)),
@@ -263,15 +354,9 @@ function newestFirst(movements: AccountMovement[]): AccountMovement[] {
 function legacyBillReceipts(f: BusinessReportFigures, out: AccountMovement[]): void {
   // What a bill holds beyond its receipts does not depend on the filters: found once per load.
   const uncovered = f._index('uncoveredBillReceipts', (): Uncovered[] => {
-    const linked = receiptsByBill(f);
-    const found: Uncovered[] = [];
-    for (const bill of f._activeBills) {
-      const recorded = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
-      const amount = recorded - (linked.get(_id(bill.id)) ?? 0);
-      if (amount <= NEAR_ZERO) continue;
-      found.push({ row: bill, date: AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date, amount });
-    }
-    return found;
+    const facts = receiptFactsOf(f.lists);
+    if (!facts.uncovered) facts.uncovered = carriedUncovered(f) ?? uncoveredOf(f, f._activeBills);
+    return facts.uncovered;
   });
   for (const { row: bill, date, amount } of uncovered) {
     if (!f._branchMatches(bill) || !f._dateMatches(date)) continue;
@@ -287,6 +372,56 @@ function legacyBillReceipts(f: BusinessReportFigures, out: AccountMovement[]): v
       ),
     );
   }
+}
+
+/** The bills that say more was received than their receipts hold, in the order given. */
+function uncoveredOf(f: BusinessReportFigures, bills: readonly Row[]): Uncovered[] {
+  const linked = receiptsByBill(f);
+  const found: Uncovered[] = [];
+  for (const bill of bills) {
+    const recorded = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
+    const amount = recorded - (linked.get(_id(bill.id)) ?? 0);
+    if (amount <= NEAR_ZERO) continue;
+    found.push({ row: bill, date: AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date, amount });
+  }
+  return found;
+}
+
+/**
+ * The previous load's uncovered bills, with the new bills' before them, when the rows written since
+ * only added bills: a bill held before whose receipts changed is worked out again in its place.
+ * None when such a bill now shows money its receipts did not cover before, whose place only a whole
+ * pass finds, or when what changed is not known.
+ */
+function carriedUncovered(f: BusinessReportFigures): Uncovered[] | null {
+  const carry = carriedFacts(f);
+  const held = carry?.before.uncovered;
+  if (!carry || !held || carry.changes.changedInPlace) return null;
+  const { added, highestBefore } = carry.changes;
+  const bills = f.lists.bills;
+  const fresh: Row[] = [];
+  for (let i = 0; i < added; i += 1) if (_active(bills[i], 'bill_status')) fresh.push(bills[i]);
+  const found = uncoveredOf(f, fresh);
+  const touched = touchedBillIds(carry.changes);
+  const reworked = new Set<number>();
+  for (const entry of held) {
+    const id = _id(entry.row.id);
+    if (!touched.has(id)) {
+      found.push(entry);
+      continue;
+    }
+    reworked.add(id);
+    found.push(...uncoveredOf(f, [entry.row]));
+  }
+  const pending = new Set<number>();
+  for (const id of touched) if (!reworked.has(id) && !(id > highestBefore)) pending.add(id);
+  if (pending.size > 0) {
+    for (let i = added; i < bills.length; i += 1) {
+      const bill = bills[i];
+      if (pending.has(_id(bill.id)) && _active(bill, 'bill_status') && uncoveredOf(f, [bill]).length > 0) return null;
+    }
+  }
+  return found;
 }
 
 function modeOrCash(row: Row): string {

@@ -109,7 +109,7 @@ interface LoadShared {
   readonly days: Map<unknown, number | null>;
   readonly byId: WeakMap<readonly Row[], Map<number, Row>>;
   /** The customers whose figures the rows written since the previous load touch; null when all are. */
-  changes?: Pick<LoadChanges, 'customers' | 'billIds' | 'added' | 'changedInPlace'> | null;
+  changes?: LoadChanges | null;
 }
 
 /** Receipts of a customer as the period sums take them. */
@@ -1007,6 +1007,12 @@ export class BusinessReportFigures {
     return shared.changes?.customers ?? null;
   }
 
+  /** What the rows written since the previous load changed in the lists; null when it is not known. */
+  _loadChanges(): LoadChanges | null {
+    this.changedCustomers();
+    return sharedOfLoad(this.lists).changes ?? null;
+  }
+
   private workOutChanges(): LoadShared['changes'] {
     const before = previousReportLists(this.lists);
     const previous = before === undefined ? undefined : sharedByLoad.get(before);
@@ -1029,7 +1035,7 @@ export class BusinessReportFigures {
         if (changes.bills.has(_id(p.bill_id))) customers.add(_id(p.customer_id));
       }
     }
-    return { customers, billIds: changes.billIds, added: changes.added, changedInPlace: changes.changedInPlace };
+    return { ...changes, customers };
   }
 
   private balanceFromSums(customerId: number, sums: CustomerSums): number {

@@ -185,7 +185,7 @@ export function reportCustomerPayments(
   const inTableOrder = [...salesBills].reverse();
   // The receipts are handed on as read, not copied: the reports never change a row they read.
   return [
-    ...CustomerReceiptView.reconcile(payments, inTableOrder, history, { owned: true }),
+    ...CustomerReceiptView.reconcile(payments, inTableOrder, history, { owned: true, held: true }),
     ...ReturnStore.refundPayments(db, 'sale'),
   ];
 }

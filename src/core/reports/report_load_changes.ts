@@ -2,12 +2,32 @@ import type { Row } from '../common/row.ts';
 import type { ReportLists } from './report_data_set.ts';
 import { _id } from './report_numbers.ts';
 
+function plainObject(value: unknown): value is Row {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * Whether two values read from rows are the same: a list of rows worked onto a row (a bill's
+ * returns, say) is made afresh at each load, so it is compared row by row.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  return plainObject(a) && plainObject(b) && sameRow(a, b);
+}
+
 /** Whether two rows hold the same values: a row read again for a write that left it as it was. */
 export function sameRow(a: Row, b: Row): boolean {
   if (a === b) return true;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (!Object.hasOwn(b, key) || !Object.is(a[key], b[key])) return false;
+  for (const key of keys) if (!Object.hasOwn(b, key) || !sameValue(a[key], b[key])) return false;
   return true;
 }
 
@@ -16,13 +36,16 @@ export function sameRow(a: Row, b: Row): boolean {
  * the same order: what the two share at the start and at the end is left out, the rest of each is
  * given. A receipt taken, say, gives the new receipt alone.
  */
-export function changedMiddle(before: readonly Row[], after: readonly Row[]): { gone: Row[]; come: Row[] } {
+export function changedMiddle(
+  before: readonly Row[],
+  after: readonly Row[],
+): { gone: Row[]; come: Row[]; start: number; end: number } {
   let start = 0;
   const shortest = Math.min(before.length, after.length);
   while (start < shortest && sameRow(before[start], after[start])) start += 1;
   let end = 0;
   while (end < shortest - start && sameRow(before[before.length - 1 - end], after[after.length - 1 - end])) end += 1;
-  return { gone: before.slice(start, before.length - end), come: after.slice(start, after.length - end) };
+  return { gone: before.slice(start, before.length - end), come: after.slice(start, after.length - end), start, end };
 }
 
 /** The bill ids of a load: whether no two bills share one, and the highest. */
@@ -51,7 +74,11 @@ export interface LoadChanges {
   readonly bills: Set<number>;
   /** The receipts new or changed, whose bills' owners are changed customers too. */
   readonly receipts: readonly Row[];
+  /** How many receipts lead and end both lists unchanged, and how many of the old ones went between. */
+  readonly receiptsKept: { readonly start: number; readonly end: number; readonly gone: number };
   readonly billIds: BillIdFacts;
+  /** The highest bill id the previous load held: a receipt naming a higher one named no bill then. */
+  readonly highestBefore: number;
   /** How many new bills lead the list, newest first. */
   readonly added: number;
   /** Whether a bill held before reads differently now. */
@@ -99,7 +126,9 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
     customers,
     bills,
     receipts: [...receipts.gone, ...receipts.come],
+    receiptsKept: { start: receipts.start, end: receipts.end, gone: receipts.gone.length },
     billIds: { unique: true, highest },
+    highestBefore: beforeIds.highest,
     added,
     changedInPlace,
   };

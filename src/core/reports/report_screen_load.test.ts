@@ -3,6 +3,7 @@ import { addBill, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
+import { reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
 import { loadReportLists } from './report_data_set.ts';
 import type { ReportFilters } from './report_filters.ts';
 import { reportScreenTab } from './report_screen_load.ts';
@@ -97,6 +98,7 @@ describe('a report screen', () => {
     sale(mala, 'Town', 8.8, 0, '17-05-2026');
     let receipt = 0;
     let bill = 0;
+    let ahead = 0;
     const writes: [string, () => void][] = [
       [
         'a sale',
@@ -114,6 +116,20 @@ describe('a report screen', () => {
         'a receipt naming another customer’s bill',
         () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 5.5 }),
       ],
+      ['a second receipt on that bill', () => void addPayment(db, { customer_id: anu, bill_id: anus, amount: 2.2 })],
+      // The bill's receipts now hold less than it says was received: money shows on it that did not.
+      [
+        'a refund on an older bill',
+        () => void addPayment(db, { customer_id: ravi, bill_id: old, branch: 'Town', amount: -120.4 }),
+      ],
+      [
+        'a receipt naming a bill not saved yet',
+        () => {
+          ahead = (db.prepare('SELECT MAX(id) FROM bills').pluck().get() as number) + 5;
+          addPayment(db, { customer_id: anu, bill_id: ahead, branch: 'Town', amount: 4.4 });
+        },
+      ],
+      ['that bill saved', () => void addBill(db, { id: ahead, customer_id: anu, branch: 'Town', grand_total: 15.5 })],
       [
         'a return',
         () =>
@@ -150,6 +166,11 @@ describe('a report screen', () => {
           const afresh = reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
           expect([name, tab, answer.view]).toEqual([name, tab, afresh]);
         }
+        // The receipts as a whole read of the receipts and bills reconciles them.
+        expect([name, held.get(filters)?.lists.customerPayments]).toEqual([
+          name,
+          reportCustomerPayments(db, storedSalesBills(db)),
+        ]);
         const kept = db.prepare('SELECT bill_id, movement_cost FROM report_bill_figures WHERE moved = 1').raw().all();
         expect([name, held.get(filters)?.lists.billCosts?.movementCost]).toEqual([
           name,
