@@ -3,9 +3,11 @@ import { type AccountMovement, undatedSort } from '../accounts/account_movement.
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
-import { _active, _id, _n, type BusinessReportFigures } from './business_report_figures.ts';
+import { _active } from './business_report_base.ts';
+import type { BusinessReportFigures } from './business_report_figures.ts';
 import { previousReportLists, type ReportLists } from './report_data_set.ts';
 import type { LoadChanges } from './report_load_changes.ts';
+import { _id, _n } from './report_numbers.ts';
 
 /** Money left over below this is rounding, not a receipt or payment. */
 const NEAR_ZERO = 0.01;

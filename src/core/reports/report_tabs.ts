@@ -1,12 +1,7 @@
 import type { AccountMovement } from '../accounts/account_movement.ts';
 import { type AccountTotals, accountsMovements, accountTotals } from './account_report.ts';
-import type {
-  BusinessReportFigures,
-  CustomerProfitRow,
-  CustomerRow,
-  ServiceInvoiceRow,
-  TrendRow,
-} from './business_report_figures.ts';
+import type { BusinessReportFigures, CustomerProfitRow, CustomerRow } from './business_report_figures.ts';
+import type { ServiceInvoiceRow, TrendRow } from './business_report_totals.ts';
 import { ALL_BRANCHES } from './report_filters.ts';
 import { type SupplierRow, supplierRows } from './supplier_report.ts';
 import {

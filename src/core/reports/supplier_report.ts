@@ -1,8 +1,10 @@
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { paymentsByPurchaseBill } from './account_report.ts';
-import { _active, _id, _n, type BusinessReportFigures, groupBy } from './business_report_figures.ts';
+import { _active, groupBy } from './business_report_base.ts';
+import type { BusinessReportFigures } from './business_report_figures.ts';
 import { ALL_BRANCHES } from './report_filters.ts';
+import { _id, _n } from './report_numbers.ts';
 
 const NEAR_ZERO = 0.01;
 

@@ -1,7 +1,9 @@
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
-import { _id, _n, type BusinessReportFigures, groupBy } from './business_report_figures.ts';
+import { groupBy } from './business_report_base.ts';
+import type { BusinessReportFigures } from './business_report_figures.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
+import { _id, _n } from './report_numbers.ts';
 import { periodPurchases } from './supplier_report.ts';
 
 function has(row: Row, key: string): boolean {
