@@ -326,11 +326,14 @@ function measure(label: string, years: number): Record<string, number> {
     );
     const withMarks: number[] = [];
     const withoutMarks: number[] = [];
-    sale(shop.customers[7]);
-    for (let i = 0; i < RUNS * 3; i++) {
-      withMarks.push(once(() => sale(shop.customers[7])));
+    // Timed in runs of sales, each run after one untimed sale: a sale right after the marks are
+    // dropped or made again pays for preparing its statements anew, which no shop's sale does.
+    for (let round = 0; round < 3; round++) {
+      sale(shop.customers[7]);
+      for (let i = 0; i < RUNS * 3; i++) withMarks.push(once(() => sale(shop.customers[7])));
       for (const name of markNames) db.exec(`DROP TRIGGER ${name}`);
-      withoutMarks.push(once(() => sale(shop.customers[7])));
+      sale(shop.customers[7]);
+      for (let i = 0; i < RUNS * 3; i++) withoutMarks.push(once(() => sale(shop.customers[7])));
       for (const sql of marks) db.exec(sql);
     }
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
