@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../database/sqlite.ts';
+import { connectionBehind } from '../database/statement_cache.ts';
 
 /**
  * The rows a signed-in session is made of: the user, his permissions, the company profile and its
@@ -20,13 +21,6 @@ interface Watch {
 }
 
 const watches = new WeakMap<object, Watch>();
-
-/** The connection itself: a view of it (its statement cache) only overrides `prepare`. */
-function connectionOf(db: Db): Db {
-  let holder = db;
-  while (Object.hasOwn(holder, 'prepare')) holder = Object.getPrototypeOf(holder) as Db;
-  return holder;
-}
 
 function watchOf(db: Db): Watch {
   let watch = watches.get(db);
@@ -76,7 +70,7 @@ function installTriggers(db: Db): boolean {
  * exists): the caller reads the rows again.
  */
 export function accessRowsStamp(db: Db): string | null {
-  const connection = connectionOf(db);
+  const connection = connectionBehind(db);
   if (connection.inTransaction) return null;
   const watch = watchOf(connection);
   const schema = watch.readSchemaVersion.get();

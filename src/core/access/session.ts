@@ -1,4 +1,4 @@
-import { withStatementCache } from '../billing/statement_cache.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { asInt, asText } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';

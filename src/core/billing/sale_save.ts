@@ -26,7 +26,7 @@ import { InvoiceSeriesStore, SalesDocumentNumberStore } from './sales_document_n
 import { financialYearFor } from './sales_document_numbering.ts';
 import { SerialStockSelection } from './serial_stock_selection.ts';
 import { isSplitPaymentMode } from './split_payment_modes.ts';
-import { withStatementCache } from './statement_cache.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 
 export interface SaleSave {
   /** The header as the bill screen fills it in (the server's verified figures). */

@@ -1,4 +1,4 @@
-import { withStatementCache } from '../billing/statement_cache.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { _createCompanyProfileTables } from '../database/schema/company_tables.ts';

@@ -1,5 +1,5 @@
 import { mapNumber } from '../billing/document_row.ts';
-import { withStatementCache } from '../billing/statement_cache.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';

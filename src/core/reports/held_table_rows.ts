@@ -1,6 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { HELD_TABLES, ROW_CHANGES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { connectionBehind } from '../database/statement_cache.ts';
 
 /** Past this many rows written since the last read, one read of the whole table is quicker. */
 const MANY_ROWS = 5_000;
@@ -22,21 +23,6 @@ const grownFrom = new WeakMap<readonly Row[], { readonly held: readonly Row[]; r
  */
 export function rowsGrownFrom(rows: readonly Row[]): { held: readonly Row[]; added: readonly Row[] } | undefined {
   return grownFrom.get(rows);
-}
-
-/**
- * The connection itself: a save's view of its connection inherits from it with its own statement
- * cache, and the notes read through any view are the connection's, so the rows are held once for all.
- */
-function connectionOf(db: Db): Db {
-  let holder = db;
-  for (let depth = 0; depth < 4 && Object.hasOwn(holder, 'prepare'); depth++) {
-    const parent = Object.getPrototypeOf(holder) as Db | null;
-    const grandparent = parent === null ? null : (Object.getPrototypeOf(parent) as object | null);
-    if (parent === null || grandparent === null || !Object.hasOwn(grandparent, 'prepare')) break;
-    holder = parent;
-  }
-  return holder;
 }
 
 /**
@@ -80,7 +66,7 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
   if (key === undefined || columns[0] !== key) throw new Error(`Rows of ${table} are not held by their key.`);
   const select = `SELECT ${columns.join(', ')} FROM ${table}`;
   const order = `ORDER BY ${key} ${descending ? 'DESC' : 'ASC'}`;
-  const connection = connectionOf(db);
+  const connection = connectionBehind(db);
   let byTable = heldByConnection.get(connection);
   if (!byTable) {
     byTable = new Map();
@@ -114,5 +100,5 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
 
 /** Lets the next read of the table read it whole: its rows were all written again without notes. */
 export function forgetHeldRows(db: Db, table: string): void {
-  heldByConnection.get(connectionOf(db))?.delete(table);
+  heldByConnection.get(connectionBehind(db))?.delete(table);
 }

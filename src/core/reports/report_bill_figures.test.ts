@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withStatementCache } from '../billing/statement_cache.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';

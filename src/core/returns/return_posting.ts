@@ -1,5 +1,5 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
-import { withStatementCache } from '../billing/statement_cache.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { toPaise } from '../common/money.ts';

@@ -4,7 +4,7 @@
  * order, and what stays open is filed by days past its due date.
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { withStatementCache } from '../billing/statement_cache.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { withStatementCache } from './statement_cache.ts';
+import { connectionBehind, withStatementCache } from './statement_cache.ts';
 
 const database = databasePerTest();
 
@@ -25,5 +25,15 @@ describe('withStatementCache', () => {
     const sql = 'SELECT COUNT(*) AS n FROM customers';
     expect(withStatementCache(view)).toBe(view);
     expect(withStatementCache(view).prepare(sql)).toBe(withStatementCache(db).prepare(sql));
+  });
+
+  it('tells the connection behind a view, and a connection with its own prepare is its own', () => {
+    const db = database.open();
+    expect(connectionBehind(withStatementCache(withStatementCache(db)))).toBe(db);
+    expect(connectionBehind(db)).toBe(db);
+    // A statement counter replaces prepare on the connection itself.
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => prepare(sql)) as typeof db.prepare;
+    expect(connectionBehind(db)).toBe(db);
   });
 });

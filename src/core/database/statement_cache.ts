@@ -1,4 +1,4 @@
-import type { Db } from '../database/sqlite.ts';
+import type { Db } from './sqlite.ts';
 
 type Statement = ReturnType<Db['prepare']>;
 
@@ -6,6 +6,13 @@ const statementCaches = new WeakMap<Db, Map<string, Statement>>();
 const STATEMENT_CACHE_LIMIT = 500;
 // A view handed to a step that asks for the cache again is that same view, not a view of a view.
 const cachedViews = new WeakSet<Db>();
+/** Each view's own connection: what is kept per connection (held rows, marks) is the same through any view. */
+const connectionOfView = new WeakMap<Db, Db>();
+
+/** The connection a view was made over; a connection is its own. */
+export function connectionBehind(db: Db): Db {
+  return connectionOfView.get(db) ?? db;
+}
 
 /**
  * The connection as a save sees it: each distinct statement is prepared once per connection
@@ -34,5 +41,6 @@ export function withStatementCache(db: Db): Db {
     return statement;
   }) as Db['prepare'];
   cachedViews.add(scoped);
+  connectionOfView.set(scoped, db);
   return scoped;
 }
