@@ -1,9 +1,9 @@
-import { withStatementCache } from '../database/statement_cache.ts';
 import { asInt, asText } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { WindowsServiceCatalogPublisher } from '../database/maintenance.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { StaffAccessHolders } from '../quenwald/staff_access_holders.ts';
 import { accessRowsStamp } from './access_rows_watch.ts';
 import { ActionProofs } from './action_proof.ts';

@@ -8,6 +8,7 @@ import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { StockLookups } from '../inventory/stock_lookups.ts';
@@ -26,7 +27,6 @@ import { InvoiceSeriesStore, SalesDocumentNumberStore } from './sales_document_n
 import { financialYearFor } from './sales_document_numbering.ts';
 import { SerialStockSelection } from './serial_stock_selection.ts';
 import { isSplitPaymentMode } from './split_payment_modes.ts';
-import { withStatementCache } from '../database/statement_cache.ts';
 
 export interface SaleSave {
   /** The header as the bill screen fills it in (the server's verified figures). */

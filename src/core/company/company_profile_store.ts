@@ -1,8 +1,8 @@
-import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import { _createCompanyProfileTables } from '../database/schema/company_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { BRANCH_TEXT_FIELDS, HEAD_OFFICE, isValidGstin, normalizeGstin, PROFILE_TEXT_FIELDS } from './company_rules.ts';
 
 export { BRANCH_TEXT_FIELDS, PROFILE_TEXT_FIELDS } from './company_rules.ts';

@@ -1,5 +1,4 @@
 import { mapNumber } from '../billing/document_row.ts';
-import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -7,6 +6,7 @@ import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';

@@ -4,10 +4,10 @@
  * order, and what stays open is filed by days past its due date.
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { withStatementCache } from '../database/statement_cache.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 
