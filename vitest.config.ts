@@ -4,7 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
-    pool: 'forks',
+    // Worker threads: the forks pool was seen to stall a whole CI run after every file had
+    // reported, waiting on a child that never said it was done.
+    pool: 'threads',
     testTimeout: 20000,
     env: { TZ: 'Asia/Kolkata' },
   },
