@@ -114,6 +114,18 @@ describe('the shared notes of new rows', () => {
           'bill figures',
         ],
       ],
+      [
+        'more sales than the notes hold before the reports read them',
+        [
+          () => {
+            for (let i = 0; i < 1_100; i++) {
+              const bill = addBill(db, { customer_id: customers[i % 5], bill_date: '2026-06-12', grand_total: 10 });
+              addPayment(db, { customer_id: customers[i % 5], bill_id: bill, amount: 10 });
+            }
+          },
+          'accounts',
+        ],
+      ],
     ];
     for (const [name, actions] of steps) {
       for (const action of actions) {

@@ -1,4 +1,5 @@
 import { type Db, tableExists } from '../sqlite.ts';
+import { BILL_FIGURES_STALE_TABLE, ROW_CHANGES_TABLE } from './report_bill_figures_tables.ts';
 
 /**
  * New bills and receipts, and stock movements naming a bill, noted for the screens' kept figures
@@ -105,6 +106,13 @@ export function unreadNewRows(
   }[];
 }
 
+/**
+ * Past this many notes the reports have not read (a shop that seldom opens them), they are moved to
+ * the reports' own tables of written rows, which the reports read as well: the notes the accounts
+ * read at every dashboard stay few.
+ */
+const MANY_NOTES = 2_000;
+
 /** Marks the reader's notes read, of one table's rows or of all; a note every reader has read goes. */
 export function markNewRowsRead(db: Db, reader: number, rowTable?: string): void {
   const only = rowTable === undefined ? '' : ' AND row_table = ?';
@@ -113,4 +121,17 @@ export function markNewRowsRead(db: Db, reader: number, rowTable?: string): void
     ...args,
   );
   db.prepare(`DELETE FROM ${NEW_ROW_NOTES_TABLE} WHERE unread = 0${only}`).run(...args);
+  if (Number(db.prepare(`SELECT COUNT(*) FROM ${NEW_ROW_NOTES_TABLE}`).pluck().get()) <= MANY_NOTES) return;
+  // The accounts are made at the open before the reports' tables are.
+  if (!tableExists(db, BILL_FIGURES_STALE_TABLE) || !tableExists(db, ROW_CHANGES_TABLE)) return;
+  db.prepare(
+    `INSERT OR IGNORE INTO ${BILL_FIGURES_STALE_TABLE} (bill_key)
+     SELECT row_id FROM ${NEW_ROW_NOTES_TABLE} WHERE row_table = 'bills' AND unread & ${billFigures} <> 0`,
+  ).run();
+  db.prepare(
+    `INSERT OR IGNORE INTO ${ROW_CHANGES_TABLE} (table_name, row_id)
+     SELECT row_table, row_id FROM ${NEW_ROW_NOTES_TABLE} WHERE unread & ${heldRows} <> 0`,
+  ).run();
+  db.prepare(`UPDATE ${NEW_ROW_NOTES_TABLE} SET unread = unread & ${customerAccounts}`).run();
+  db.prepare(`DELETE FROM ${NEW_ROW_NOTES_TABLE} WHERE unread = 0`).run();
 }

@@ -1,5 +1,4 @@
 import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
-import { ensureNewRowNotes } from './new_row_notes_table.ts';
 
 export const BILL_FIGURES_TABLE = 'report_bill_figures';
 export const BILL_FIGURES_STALE_TABLE = 'report_bill_figures_stale';
@@ -74,7 +73,6 @@ const WATCHED: readonly {
 export function ensureReportBillFiguresTables(db: Db): boolean {
   const created = !tableExists(db, BILL_FIGURES_TABLE);
   recordOlderFileExtras(db);
-  ensureNewRowNotes(db);
   // The reports read these of every file; one from before they were kept reads them as empty.
   _addColumnIfMissing(db, 'stock_history', 'unit_cost', 'REAL NOT NULL DEFAULT 0');
   _addColumnIfMissing(db, 'purchase_bills', 'payment_mode', 'TEXT');
