@@ -76,6 +76,7 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_STALE_TABLE} (customer_key PRIMARY KEY);
   `);
   const kept = !created && tableExists(db, CUSTOMER_FIGURES_EXACT_TABLE);
+  // The accounts are the first reader of the shared notes the open makes: the notes come first.
   ensureNewRowNotes(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_EXACT_TABLE} (

@@ -3,8 +3,8 @@ import { BILL_FIGURES_STALE_TABLE, ROW_CHANGES_TABLE } from './report_bill_figur
 
 /**
  * New bills and receipts, and stock movements naming a bill, noted for the screens' kept figures
- * in one small table: a sale then adds one page to its commit, however many readers want to hear
- * of it. Each note names the readers that have not read it yet; a reader clears its own mark and
+ * in one small table: a sale then adds a page or two to its commit, not a page or two for each
+ * reader that wants to hear of it. Each note names the readers that have not read it yet; a reader clears its own mark and
  * the last one removes the note. Every other write is noted in each reader's own table.
  */
 export const NEW_ROW_NOTES_TABLE = 'kept_figures_new_rows';
