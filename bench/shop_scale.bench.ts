@@ -314,49 +314,34 @@ function measure(label: string, years: number): Record<string, number> {
       reportSale(db, `BENCH-${years}-${n}`, customerId, day(TODAY));
     };
     const markNames = [
-      'customer_figures_bills_insert',
-      'customer_figures_customer_payments_insert',
-      'report_bill_figures_bills_insert',
-      'report_bill_figures_stock_history_insert',
-      'report_rows_bills_insert',
-      'report_rows_customer_payments_insert',
+      'kept_figures_bills_insert',
+      'kept_figures_customer_payments_insert',
+      'kept_figures_stock_history_insert',
     ];
     const marks = markNames.map(
       (name) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql,
     );
-    const withMarks: number[] = [];
-    const withoutMarks: number[] = [];
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     // Timed in runs of sales, each run after one untimed sale: a sale right after the marks are
     // dropped or made again pays for preparing its statements anew, which no shop's sale does.
-    for (let round = 0; round < 3; round++) {
-      sale(shop.customers[7]);
-      for (let i = 0; i < RUNS * 3; i++) withMarks.push(once(() => sale(shop.customers[7])));
-      for (const name of markNames) db.exec(`DROP TRIGGER ${name}`);
-      sale(shop.customers[7]);
-      for (let i = 0; i < RUNS * 3; i++) withoutMarks.push(once(() => sale(shop.customers[7])));
-      for (const sql of marks) db.exec(sql);
+    for (const [name, customerId] of [
+      ['an ordinary customer', shop.customers[7]],
+      ['the customer holding a tenth of the bills', shop.bigCustomer],
+    ] as const) {
+      const withMarks: number[] = [];
+      const withoutMarks: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        sale(customerId);
+        for (let i = 0; i < RUNS * 3; i++) withMarks.push(once(() => sale(customerId)));
+        for (const mark of markNames) db.exec(`DROP TRIGGER ${mark}`);
+        sale(customerId);
+        for (let i = 0; i < RUNS * 3; i++) withoutMarks.push(once(() => sale(customerId)));
+        for (const sql of marks) db.exec(sql);
+      }
+      console.log(
+        `a 10-line sale's bill, lines, movements and receipt for ${name}: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
+      );
     }
-    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    console.log(
-      `a 10-line sale's bill, lines, movements and receipt: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
-    );
-    // The customer accounts' own marks alone, timed in runs of sales so that no run pays for the
-    // schema changing under it.
-    const customerMarks = markNames.filter((name) => name.startsWith('customer_figures_'));
-    const customerMarkSql = customerMarks.map((name) => marks[markNames.indexOf(name)]);
-    const marked: number[] = [];
-    const unmarked: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      sale(shop.customers[7]);
-      for (let i = 0; i < RUNS * 3; i++) marked.push(once(() => sale(shop.customers[7])));
-      for (const name of customerMarks) db.exec(`DROP TRIGGER ${name}`);
-      sale(shop.customers[7]);
-      for (let i = 0; i < RUNS * 3; i++) unmarked.push(once(() => sale(shop.customers[7])));
-      for (const sql of customerMarkSql) db.exec(sql);
-    }
-    console.log(
-      `of which the kept customer accounts' marks: ${median(marked).toFixed(3)} ms with, ${median(unmarked).toFixed(3)} ms without`,
-    );
     // Sales written without the marks are missing from the kept accounts: made afresh before the next lines.
     rebuildCustomerAccountFigures(db);
 
@@ -366,7 +351,8 @@ function measure(label: string, years: number): Record<string, number> {
         db.prepare(
           'UPDATE customer_account_figures SET closing_balance = closing_balance WHERE customer_id = ? AND scope IN (?, ?)',
         ).run(customerId, '', 'Head Office');
-        db.prepare('DELETE FROM customer_account_figures_added').run();
+        db.prepare('UPDATE kept_figures_new_rows SET unread = unread & ~1 WHERE unread & 1 <> 0').run();
+        db.prepare('DELETE FROM kept_figures_new_rows WHERE unread = 0').run();
       })();
     // An account whose amounts are all whole rupees or halves takes the sale as it is; one with
     // paise (here a return's) is worked out whole.

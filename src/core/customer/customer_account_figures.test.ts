@@ -3,6 +3,7 @@ import { openDatabaseFile } from '../database/database_helper.ts';
 import { assertKnownSchemaObjects, assertKnownSchemaShape } from '../database/known_schema_objects.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
+import { bringReportBillFiguresUpToDate, rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
@@ -22,6 +23,45 @@ function keptRows(db: Db): unknown[] {
 
 function exactRows(db: Db): unknown[] {
   return db.prepare('SELECT * FROM customer_account_figures_exact ORDER BY customer_id, scope').all();
+}
+
+/**
+ * Gives a file the marks of a build before the shared notes of new rows: each reader noted a new
+ * row in its own table, and before the exact sums a new bill marked its customer to be worked out.
+ */
+function withSeparateInsertMarks(db: Db, beforeExactSums: boolean): void {
+  const mark = (name: string, table: string, body: string) =>
+    `CREATE TRIGGER ${name} AFTER INSERT ON ${table} BEGIN ${body} END;`;
+  const added = (table: string) =>
+    `INSERT INTO customer_account_figures_added (row_table, row_id, customer_key)
+     SELECT '${table}', NEW.id, NEW.customer_id WHERE NEW.customer_id IS NOT NULL;`;
+  const stale = (table: string, key: string) =>
+    `INSERT OR IGNORE INTO ${table} SELECT k FROM (SELECT ${key} AS k) WHERE k IS NOT NULL;`;
+  const changed = (table: string) =>
+    `INSERT OR IGNORE INTO report_row_changes (table_name, row_id) VALUES ('${table}', NEW.id);`;
+  db.exec(`
+    DROP TABLE kept_figures_new_rows;
+    DROP TRIGGER kept_figures_bills_insert;
+    DROP TRIGGER kept_figures_customer_payments_insert;
+    DROP TRIGGER kept_figures_stock_history_insert;
+    ${mark('report_bill_figures_bills_insert', 'bills', stale('report_bill_figures_stale', 'NEW.id'))}
+    ${mark('report_bill_figures_stock_history_insert', 'stock_history', stale('report_bill_figures_stale', 'NEW.reference_id'))}
+    ${mark('report_rows_bills_insert', 'bills', changed('bills'))}
+    ${mark('report_rows_customer_payments_insert', 'customer_payments', changed('customer_payments'))}
+  `);
+  if (beforeExactSums) {
+    db.exec(`
+      DROP TABLE customer_account_figures_exact;
+      ${mark('customer_figures_bills_insert', 'bills', stale('customer_account_figures_stale', 'NEW.customer_id'))}
+      ${mark('customer_figures_customer_payments_insert', 'customer_payments', stale('customer_account_figures_stale', 'NEW.customer_id'))}
+    `);
+  } else {
+    db.exec(`
+      CREATE TABLE customer_account_figures_added (row_table TEXT NOT NULL, row_id INTEGER NOT NULL, customer_key);
+      ${mark('customer_figures_bills_insert', 'bills', added('bills'))}
+      ${mark('customer_figures_customer_payments_insert', 'customer_payments', added('customer_payments'))}
+    `);
+  }
 }
 
 function expectScreensAsWholeTables(db: Db): void {
@@ -239,20 +279,21 @@ describe('kept customer accounts', () => {
     const kept = [keptRows(db), exactRows(db)];
     rebuildCustomerAccountFigures(db);
     expect([keptRows(db), exactRows(db)]).toEqual(kept);
-    expect(db.prepare('SELECT COUNT(*) FROM customer_account_figures_added').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM kept_figures_new_rows WHERE unread & 1').pluck().get()).toBe(0);
   });
 
-  it('take a file kept by the build before new rows were noted on their own to the shape this build makes', () => {
+  it.each([
+    ['before new rows were noted on their own', true],
+    ['that noted new rows in a list of the accounts own, with rows not yet read', false],
+  ])('take a file kept by the build %s to the shape this build makes', (_, beforeExactSums) => {
     const db = files.open();
     const customers = generateHistory(db, 5);
-    db.exec(`
-      DROP TABLE customer_account_figures_exact;
-      DROP TABLE customer_account_figures_added;
-      DROP TRIGGER customer_figures_bills_insert;
-      CREATE TRIGGER customer_figures_bills_insert AFTER INSERT ON bills BEGIN
-        INSERT OR IGNORE INTO customer_account_figures_stale (customer_key)
-        SELECT k FROM (SELECT NEW.customer_id AS k) WHERE k IS NOT NULL; END;
-    `);
+    loadCustomerOverview(db, 'Month', { now: NOW });
+    rebuildReportBillFigures(db);
+    withSeparateInsertMarks(db, beforeExactSums);
+    // Written by that build: noted in its own tables.
+    const bill = addBill(db, { customer_id: customers[1], bill_date: '2026-06-13', grand_total: 250 });
+    addPayment(db, { customer_id: customers[1], bill_id: bill, amount: 100 });
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);
@@ -264,6 +305,10 @@ describe('kept customer accounts', () => {
       const kept = [keptRows(reopened), exactRows(reopened)];
       rebuildCustomerAccountFigures(reopened);
       expect([keptRows(reopened), exactRows(reopened)]).toEqual(kept);
+      bringReportBillFiguresUpToDate(reopened);
+      const keptBills = reopened.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all();
+      rebuildReportBillFigures(reopened);
+      expect(reopened.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all()).toEqual(keptBills);
     } finally {
       reopened.close();
     }

@@ -1,11 +1,11 @@
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import {
-  CUSTOMER_FIGURES_ADDED_TABLE,
   CUSTOMER_FIGURES_EXACT_TABLE,
   CUSTOMER_FIGURES_STALE_TABLE,
   CUSTOMER_FIGURES_TABLE,
 } from '../database/schema/customer_figures_tables.ts';
+import { markNewRowsRead, NOTE_READERS, unreadNewRows } from '../database/schema/new_row_notes_table.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
@@ -289,7 +289,7 @@ export function rebuildCustomerAccountFigures(db: Db): void {
   db.transaction(() => {
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_TABLE}`).run();
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
-    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_ADDED_TABLE}`).run();
+    markNewRowsRead(db, NOTE_READERS.customerAccounts);
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_EXACT_TABLE}`).run();
     const group = (rows: AccountRow[]) => {
       const groups = new Map<string, AccountRow[]>();
@@ -413,9 +413,7 @@ function addNewRows(tx: Db, customerId: number, billIds: readonly number[], paym
 /** Works out again the customers whose rows were written since their figures were kept, or adds their new rows. */
 export function bringCustomerFiguresUpToDate(db: Db): void {
   const stale = db.prepare(`SELECT customer_key FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).pluck().all();
-  const added = db
-    .prepare(`SELECT row_table, row_id, customer_key FROM ${CUSTOMER_FIGURES_ADDED_TABLE} ORDER BY row_id`)
-    .all() as { row_table: string; row_id: number; customer_key: unknown }[];
+  const added = unreadNewRows(db, NOTE_READERS.customerAccounts);
   if (stale.length === 0 && added.length === 0) return;
   const idOf = (key: unknown) => readWholeOrNull(typeof key === 'string' ? key.trim() : key);
   const whole = new Set<number>();
@@ -446,7 +444,7 @@ export function bringCustomerFiguresUpToDate(db: Db): void {
     }
     refreshCustomerAccountFigures(db, whole);
     db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_STALE_TABLE}`).run();
-    db.prepare(`DELETE FROM ${CUSTOMER_FIGURES_ADDED_TABLE}`).run();
+    markNewRowsRead(db, NOTE_READERS.customerAccounts);
   })();
 }
 

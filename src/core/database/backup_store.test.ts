@@ -448,6 +448,7 @@ describe('restoreDatabase', () => {
       )
       .run(bill);
     file.prepare('DELETE FROM report_bill_figures_stale').run();
+    file.prepare('DELETE FROM kept_figures_new_rows').run();
     file.prepare('UPDATE report_bill_figures SET movement_cost = 99999, bill_day = NULL').run();
     file.close();
     await helper.closeDatabase();

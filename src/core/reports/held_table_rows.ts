@@ -1,4 +1,5 @@
 import type { Row } from '../common/row.ts';
+import { markNewRowsRead, NEW_ROW_NOTES_TABLE, NOTE_READERS } from '../database/schema/new_row_notes_table.ts';
 import { HELD_TABLES, ROW_CHANGES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
@@ -73,9 +74,12 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
     heldByConnection.set(connection, byTable);
   }
   const changed = db
-    .prepare(`SELECT row_id FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`)
+    .prepare(
+      `SELECT row_id FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?
+       UNION SELECT row_id FROM ${NEW_ROW_NOTES_TABLE} WHERE row_table = ? AND unread & ${NOTE_READERS.heldRows} <> 0`,
+    )
     .pluck()
-    .all(table) as number[];
+    .all(table, table) as number[];
   const held = byTable.get(table);
   let rows: Row[];
   if (held && held.select === select && changed.length === 0) {
@@ -92,7 +96,10 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
   } else {
     rows = db.prepare(`${select} ${order}`).all() as Row[];
   }
-  if (changed.length > 0) db.prepare(`DELETE FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`).run(table);
+  if (changed.length > 0) {
+    db.prepare(`DELETE FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`).run(table);
+    markNewRowsRead(db, NOTE_READERS.heldRows, table);
+  }
   if (held && held.rows !== rows) grownFrom.delete(held.rows);
   byTable.set(table, { select, rows });
   return rows;

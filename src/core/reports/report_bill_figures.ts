@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { markNewRowsRead, NOTE_READERS, unreadNewRows } from '../database/schema/new_row_notes_table.ts';
 import {
   BILL_FIGURES_STALE_TABLE,
   BILL_FIGURES_TABLE,
@@ -120,6 +121,7 @@ export function rebuildReportBillFigures(db: Db): void {
   db.transaction(() => {
     db.prepare(`DELETE FROM ${BILL_FIGURES_TABLE}`).run();
     db.prepare(`DELETE FROM ${BILL_FIGURES_STALE_TABLE}`).run();
+    markNewRowsRead(db, NOTE_READERS.billFigures);
     const bills = db.prepare('SELECT id, bill_date FROM bills').raw().all() as [number, unknown][];
     const notes = db
       .prepare("SELECT source_id, total_paise FROM document_returns WHERE state = 'posted' AND kind = 'sale'")
@@ -140,9 +142,10 @@ export function rebuildReportBillFigures(db: Db): void {
 
 /** Works out the bills marked since the last read; nothing is written when none is marked. */
 export function bringReportBillFiguresUpToDate(db: Db): void {
-  const stale = db.prepare(`SELECT bill_key FROM ${BILL_FIGURES_STALE_TABLE}`).pluck().all();
-  if (stale.length === 0) return;
-  if (stale.length > MANY_BILLS) {
+  const stale = new Set(db.prepare(`SELECT bill_key FROM ${BILL_FIGURES_STALE_TABLE}`).pluck().all());
+  for (const note of unreadNewRows(db, NOTE_READERS.billFigures, 'bills')) stale.add(note.row_id);
+  if (stale.size === 0) return;
+  if (stale.size > MANY_BILLS) {
     rebuildReportBillFigures(db);
     return;
   }
@@ -154,6 +157,7 @@ export function bringReportBillFiguresUpToDate(db: Db): void {
     }
     refreshReportBillFigures(db, [...ids]);
     db.prepare(`DELETE FROM ${BILL_FIGURES_STALE_TABLE}`).run();
+    markNewRowsRead(db, NOTE_READERS.billFigures);
   })();
 }
 

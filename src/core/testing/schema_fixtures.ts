@@ -180,18 +180,23 @@ export function buildOldDatabaseFile(path: string, version: number, { empty = fa
   }
 }
 
-/** Every row of every table, keyed by table, with its rowid, as stored. */
+/** Every row of every table, keyed by table, with its rowid (a table without one in its key's order), as stored. */
 export function everyRow(db: Db): Record<string, Record<string, unknown>[]> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
+    .prepare(
+      "SELECT name, sql LIKE '%WITHOUT ROWID' AS keyed FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { name: string; keyed: number }[];
   return Object.fromEntries(
-    tables.map(({ name }) => [
+    tables.map(({ name, keyed }) => [
       name,
-      db.prepare(`SELECT rowid AS row_id, * FROM ${assertIdentifier(name)} ORDER BY rowid`).all() as Record<
-        string,
-        unknown
-      >[],
+      db
+        .prepare(
+          keyed
+            ? `SELECT * FROM ${assertIdentifier(name)}`
+            : `SELECT rowid AS row_id, * FROM ${assertIdentifier(name)} ORDER BY rowid`,
+        )
+        .all() as Record<string, unknown>[],
     ]),
   );
 }

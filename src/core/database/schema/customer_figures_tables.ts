@@ -1,9 +1,8 @@
 import { type Db, tableExists } from '../sqlite.ts';
+import { ensureNewRowNotes } from './new_row_notes_table.ts';
 
 export const CUSTOMER_FIGURES_TABLE = 'customer_account_figures';
 export const CUSTOMER_FIGURES_STALE_TABLE = 'customer_account_figures_stale';
-/** Bills and receipts written since the kept figures, each named once: a sale adds to its customer's figures. */
-export const CUSTOMER_FIGURES_ADDED_TABLE = 'customer_account_figures_added';
 /**
  * The accounts whose every amount is a whole number of 1/256 rupee, with the sum of those amounts
  * taken without sign: their figures come out the same in any order of adding, so a new bill and
@@ -38,13 +37,8 @@ const WATCHED: readonly { table: string; keys: (row: 'NEW' | 'OLD') => string[] 
 
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
-/** A new bill or receipt is noted by its row; every other write leaves its customer to be worked out again. */
+/** A new bill or receipt is noted by its row in the shared notes; every other write leaves its customer to be worked out again. */
 const ADDED_ROWS: readonly string[] = ['bills', 'customer_payments'];
-
-function addedSql(table: string): string {
-  return `INSERT INTO ${CUSTOMER_FIGURES_ADDED_TABLE} (row_table, row_id, customer_key)
-    SELECT '${table}', NEW.id, NEW.customer_id WHERE NEW.customer_id IS NOT NULL;`;
-}
 
 function markSql(keys: readonly string[]): string {
   return keys
@@ -82,8 +76,9 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_STALE_TABLE} (customer_key PRIMARY KEY);
   `);
   const kept = !created && tableExists(db, CUSTOMER_FIGURES_EXACT_TABLE);
+  // The accounts are the first reader of the shared notes the open makes: the notes come first.
+  ensureNewRowNotes(db);
   db.exec(`
-    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_ADDED_TABLE} (row_table TEXT NOT NULL, row_id INTEGER NOT NULL, customer_key);
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_EXACT_TABLE} (
       customer_id INTEGER NOT NULL,
       scope TEXT NOT NULL,
@@ -107,13 +102,10 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
     if (!tableExists(db, table)) continue;
     for (const event of EVENTS) {
       const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
-      const name = `customer_figures_${table}_${event.toLowerCase()}`;
-      const added = event === 'INSERT' && ADDED_ROWS.includes(table);
-      // A file from before new rows were noted on their own marks a new bill's customer instead.
-      if (added && !kept) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+      if (event === 'INSERT' && ADDED_ROWS.includes(table)) continue;
       db.exec(
-        `CREATE TRIGGER IF NOT EXISTS ${name}
-         AFTER ${event} ON ${table} BEGIN ${added ? addedSql(table) : rows.map((row) => markSql(keys(row))).join(' ')} END`,
+        `CREATE TRIGGER IF NOT EXISTS customer_figures_${table}_${event.toLowerCase()}
+         AFTER ${event} ON ${table} BEGIN ${rows.map((row) => markSql(keys(row))).join(' ')} END`,
       );
     }
   }

@@ -34,9 +34,9 @@ export const HELD_PRODUCT_COLUMNS = [
  * the stock of every line's product, and noting those would add to every sale; the reports read
  * the stock column afresh instead.
  */
-const NOTED_BY_TRIGGER: readonly { table: string; updateOf?: string }[] = [
-  { table: 'bills' },
-  { table: 'customer_payments' },
+const NOTED_BY_TRIGGER: readonly { table: string; updateOf?: string; newRowsShared?: boolean }[] = [
+  { table: 'bills', newRowsShared: true },
+  { table: 'customer_payments', newRowsShared: true },
   { table: 'products', updateOf: HELD_PRODUCT_COLUMNS.filter((column) => column !== 'stock').join(', ') },
   { table: 'customers' },
   { table: 'service_job_cards' },
@@ -46,11 +46,17 @@ const NOTED_BY_TRIGGER: readonly { table: string; updateOf?: string }[] = [
  * The rows a sales bill's kept figures come from, and how a write to each names the bill it leaves
  * out of date: the bill itself (its date), its sale movements in the stock ledger, and its posted
  * returns and the return credit used against it. A ledger row names its bill by its reference; a
- * purchase's movements name a purchase id, which only costs that id a needless look.
+ * purchase's movements name a purchase id, which only costs that id a needless look. A new bill
+ * and a new movement are noted in the shared notes of new rows instead.
  */
-const WATCHED: readonly { table: string; key: (row: 'NEW' | 'OLD') => string; update?: string }[] = [
-  { table: 'bills', key: (row) => `${row}.id`, update: 'UPDATE OF id, bill_date' },
-  { table: 'stock_history', key: (row) => `${row}.reference_id` },
+const WATCHED: readonly {
+  table: string;
+  key: (row: 'NEW' | 'OLD') => string;
+  update?: string;
+  newRowsShared?: boolean;
+}[] = [
+  { table: 'bills', key: (row) => `${row}.id`, update: 'UPDATE OF id, bill_date', newRowsShared: true },
+  { table: 'stock_history', key: (row) => `${row}.reference_id`, newRowsShared: true },
   { table: 'document_returns', key: (row) => `CASE WHEN ${row}.kind = 'sale' THEN ${row}.source_id END` },
   { table: 'return_credit_allocations', key: (row) => `CASE WHEN ${row}.kind = 'sale' THEN ${row}.target_id END` },
 ];
@@ -89,9 +95,10 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
     CREATE INDEX IF NOT EXISTS idx_bill_items_odd_bill ON bill_items (id)
       WHERE typeof(bill_id) NOT IN ('integer', 'null');
   `);
-  for (const { table, key, update } of WATCHED) {
+  for (const { table, key, update, newRowsShared } of WATCHED) {
     if (!tableExists(db, table)) continue;
     for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+      if (event === 'INSERT' && newRowsShared) continue;
       const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
       const marks = rows.map(
         (row) =>
@@ -110,10 +117,11 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   )`);
   // Notes left from before this open are kept: they only make a first load read again rows it
   // reads whole anyway (which clears them), and the open leaves the shop's file as it found it.
-  for (const { table, updateOf } of NOTED_BY_TRIGGER) {
+  for (const { table, updateOf, newRowsShared } of NOTED_BY_TRIGGER) {
     if (!tableExists(db, table)) continue;
     const key = HELD_TABLES[table];
     for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+      if (event === 'INSERT' && newRowsShared) continue;
       const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
       const notes = rows.map(
         (row) => `INSERT OR IGNORE INTO ${ROW_CHANGES_TABLE} (table_name, row_id) VALUES ('${table}', ${row}.${key});`,
