@@ -27,6 +27,7 @@ import {
 import { autoBackupOnMobileBackground, backupDatabase, inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import * as validation from './backup_validation.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
+import { EARLIER_INSERT_MARKS } from './schema/new_row_notes_table.ts';
 import type { Db } from './sqlite.ts';
 
 // Lets one test make the validation of a fresh copy fail; every other call is the real validation.
@@ -426,6 +427,44 @@ describe('restoreDatabase', () => {
     expect(kept).toEqual([
       { scope: '', closing_balance: 450, list_closing_balance: 450 },
       { scope: 'Head Office', closing_balance: 450, list_closing_balance: 450 },
+    ]);
+  });
+
+  it("restores a backup of the build before, which kept its figures with marks of its own, with this build's marks", async () => {
+    await liveDatabaseWithCustomers('Before');
+    const fresh = openDatabaseFile(join(temp.path(), 'fresh.db'));
+    const triggersOf = (db: Db) =>
+      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+    const freshTriggers = triggersOf(fresh);
+    fresh.close();
+    const source = join(temp.path(), 'shop_build_before.db');
+    const file = openDatabaseFile(source);
+    const customer = Number(
+      file.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9000000001')").run().lastInsertRowid,
+    );
+    file
+      .prepare(
+        "INSERT INTO bills (bill_number, bill_type, branch, bill_date, grand_total, customer_id) VALUES ('GST-1', 'GST', 'Head Office', '2026-05-10', 450, ?)",
+      )
+      .run(customer);
+    // The shape that build gave the file: no shared notes, no record of exact sums, its own marks.
+    file.exec(`DROP TRIGGER kept_figures_bills_insert; DROP TRIGGER kept_figures_customer_payments_insert;
+      DROP TRIGGER kept_figures_stock_history_insert; DROP TABLE kept_figures_new_rows;
+      DROP TABLE customer_account_figures_exact; DELETE FROM customer_account_figures;`);
+    for (const sql of EARLIER_INSERT_MARKS.values()) file.exec(sql);
+    file.close();
+    await helper.closeDatabase();
+
+    expect(inspectBackupFile(source)).toMatchObject({ valid: true, bills: 1 });
+    await restoreDatabase(source);
+
+    const db = await helper.database;
+    expect(triggersOf(db)).toEqual(freshTriggers);
+    expect(
+      db.prepare('SELECT scope, closing_balance FROM customer_account_figures WHERE customer_id = ?').all(customer),
+    ).toEqual([
+      { scope: '', closing_balance: 450 },
+      { scope: 'Head Office', closing_balance: 450 },
     ]);
   });
 

@@ -38,6 +38,11 @@ describe('the triggers and views a database may hold', () => {
        CREATE TRIGGER receipt_number_identity_frozen BEFORE UPDATE ON offline_receipt_numbers
        BEGIN UPDATE bills SET grand_total = 0; END`,
     ],
+    [
+      'a mark of the build before with another body',
+      `CREATE TRIGGER report_rows_bills_insert AFTER INSERT ON bills
+       BEGIN UPDATE products SET stock = stock + 1; END`,
+    ],
   ])('refuses %s', (_name, sql) => {
     db.exec(sql);
     expect(() => assertKnownSchemaObjects(db)).toThrow(UNKNOWN_SCHEMA_OBJECT_MESSAGE);

@@ -5,6 +5,7 @@ import { _createDB } from './create_database.ts';
 import { openDatabaseFile } from './database_helper.ts';
 import { FIRST_USE_SCHEMA_STEPS } from './first_use_schema.ts';
 import { createCustomerAdminSetupTable } from './schema/company_tables.ts';
+import { EARLIER_INSERT_MARKS } from './schema/new_row_notes_table.ts';
 import { captureTriggersFor } from './schema/offline_sync_tables.ts';
 import { upgradeStepsFor } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
@@ -13,7 +14,8 @@ import type { Db } from './sqlite.ts';
  * A trigger runs on every later write, so a database file from outside (a restore, an upload, an
  * import) may hold only the triggers and views this system itself creates: an added trigger could
  * rewrite stock or totals on every sale. The known set is what a freshly created database holds,
- * plus the sync-capture triggers this system would make for the file's own tables.
+ * plus the sync-capture triggers this system would make for the file's own tables, and the marks
+ * the build before kept its figures with (the open drops them).
  *
  * A file of the current schema version must also have the shape this system gives it: every table
  * a new file is created with, and no table, column or index this system never makes. A table
@@ -207,7 +209,8 @@ export function assertKnownSchemaObjects(db: Db): void {
   for (const object of objects) {
     const sql = normalizedSql(object.sql ?? '');
     const expected = [known.get(keyOf(object.type, object.name))];
-    if (object.type === 'trigger') expected.push(capture.get(object.name));
+    // A backup of the build before holds its marks for the kept figures, which the open replaces.
+    if (object.type === 'trigger') expected.push(capture.get(object.name), EARLIER_INSERT_MARKS.get(object.name));
     if (!expected.some((text) => text !== undefined && normalizedSql(text) === sql)) {
       throw new StateError(UNKNOWN_SCHEMA_OBJECT_MESSAGE);
     }
