@@ -75,6 +75,19 @@ function customerNames(path: string): string[] {
   }
 }
 
+/** A customer and one bill of ₹450 for him; answers his id. */
+function customerWithOneBill(file: Db): number {
+  const customer = Number(
+    file.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9000000001')").run().lastInsertRowid,
+  );
+  file
+    .prepare(
+      "INSERT INTO bills (bill_number, bill_type, branch, bill_date, grand_total, customer_id) VALUES ('GST-1', 'GST', 'Head Office', '2026-05-10', 450, ?)",
+    )
+    .run(customer);
+  return customer;
+}
+
 function writeConfig(config: unknown): void {
   writeFileSync(join(dataDir, BACKUP_CONFIG_FILE_NAME), typeof config === 'string' ? config : JSON.stringify(config));
 }
@@ -403,14 +416,7 @@ describe('restoreDatabase', () => {
     await liveDatabaseWithCustomers('Before');
     const source = join(temp.path(), 'shop_forged.db');
     const file = openDatabaseFile(source);
-    const customer = Number(
-      file.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9000000001')").run().lastInsertRowid,
-    );
-    file
-      .prepare(
-        "INSERT INTO bills (bill_number, bill_type, branch, bill_date, grand_total, customer_id) VALUES ('GST-1', 'GST', 'Head Office', '2026-05-10', 450, ?)",
-      )
-      .run(customer);
+    const customer = customerWithOneBill(file);
     file.prepare('DELETE FROM customer_account_figures_stale').run();
     file.prepare('UPDATE customer_account_figures SET closing_balance = 99999, list_closing_balance = 99999').run();
     file.close();
@@ -439,14 +445,7 @@ describe('restoreDatabase', () => {
     fresh.close();
     const source = join(temp.path(), 'shop_build_before.db');
     const file = openDatabaseFile(source);
-    const customer = Number(
-      file.prepare("INSERT INTO customers (name, mobile) VALUES ('Ravi', '9000000001')").run().lastInsertRowid,
-    );
-    file
-      .prepare(
-        "INSERT INTO bills (bill_number, bill_type, branch, bill_date, grand_total, customer_id) VALUES ('GST-1', 'GST', 'Head Office', '2026-05-10', 450, ?)",
-      )
-      .run(customer);
+    const customer = customerWithOneBill(file);
     // The shape that build gave the file: no shared notes, no record of exact sums, its own marks.
     file.exec(`DROP TRIGGER kept_figures_bills_insert; DROP TRIGGER kept_figures_customer_payments_insert;
       DROP TRIGGER kept_figures_stock_history_insert; DROP TABLE kept_figures_new_rows;
