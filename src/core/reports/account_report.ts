@@ -5,6 +5,7 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { _active } from './business_report_base.ts';
 import type { BusinessReportFigures } from './business_report_figures.ts';
+import { CarriedMap } from './carried_map.ts';
 import { previousReportLists, type ReportLists } from './report_data_set.ts';
 import type { LoadChanges } from './report_load_changes.ts';
 import { _id, _n } from './report_numbers.ts';
@@ -116,7 +117,7 @@ function fromBillOnly(row: Row): boolean {
 interface ReceiptFacts {
   /** Per receipt row, in list order: whether it counts. */
   counts?: Uint8Array;
-  totals?: Map<number, number>;
+  totals?: ReadonlyMap<number, number>;
   uncovered?: Uncovered[];
 }
 
@@ -178,25 +179,31 @@ function touchedBillIds(changes: LoadChanges): Set<number> {
 }
 
 /** What every receipt row names a sales bill (or an internal-module bill) with, added up per bill id. */
-export function receiptsByBill(f: BusinessReportFigures): Map<number, number> {
+export function receiptsByBill(f: BusinessReportFigures): ReadonlyMap<number, number> {
   return f._index('receiptTotalsByBill', () => {
     const facts = receiptFactsOf(f.lists);
     if (facts.totals) return facts.totals;
     const carry = carriedFacts(f);
     const held = carry?.before.totals;
-    let totals: Map<number, number>;
+    let totals: ReadonlyMap<number, number>;
     if (carry && held) {
       // A bill whose receipts are the same rows in the same order has the same total; the rest are
-      // added up again over the whole list, in its order, as a whole pass adds them.
+      // added up again from their own receipts, in list order, as a whole pass adds them. Bill 0
+      // also holds the receipts naming no bill, which only the whole list has.
       const touched = touchedBillIds(carry.changes);
-      totals = new Map(held);
-      for (const id of touched) totals.delete(id);
-      if (touched.size > 0) {
+      const byBill = f._paymentsByBill();
+      const again = new Map<number, number | undefined>();
+      for (const id of touched) {
+        let total: number | undefined;
+        if (id !== 0) for (const row of byBill.get(id) ?? []) total = (total ?? 0) + _n(row.amount);
+        again.set(id, total);
+      }
+      if (touched.has(0)) {
         for (const row of f.lists.customerPayments) {
-          const id = _id(row.bill_id);
-          if (touched.has(id)) totals.set(id, (totals.get(id) ?? 0) + _n(row.amount));
+          if (_id(row.bill_id) === 0) again.set(0, (again.get(0) ?? 0) + _n(row.amount));
         }
       }
+      totals = CarriedMap.carry(held, again);
     } else {
       totals = sumsBy(f.lists.customerPayments, 'bill_id');
     }

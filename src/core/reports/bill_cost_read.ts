@@ -1,6 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { CarriedMap } from './carried_map.ts';
 import { currentTableRows, rowsGrownFrom } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
@@ -56,10 +57,9 @@ function movementCosts(rows: readonly Row[]): ReadonlyMap<number, number> {
   if (known) return known;
   const grown = rowsGrownFrom(rows);
   const before = grown && movementCostsOf.get(grown.held);
-  const costs = new Map<number, number>(before);
-  for (const row of before && grown ? grown.added : rows) {
-    if (row.moved === 1) costs.set(row.bill_id as number, row.movement_cost as number);
-  }
+  const moved = (list: readonly Row[]) =>
+    list.filter((row) => row.moved === 1).map((row) => [row.bill_id as number, row.movement_cost as number] as const);
+  const costs = before && grown ? CarriedMap.carry(before, moved(grown.added)) : new Map(moved(rows));
   if (grown) movementCostsOf.delete(grown.held);
   movementCostsOf.set(rows, costs);
   return costs;

@@ -3,6 +3,7 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { GstReportCache } from '../gst/gst_report_cache.ts';
 import { SALE_REFERENCE_TYPES } from './bill_cost_read.ts';
+import { CarriedMap } from './carried_map.ts';
 import { previousReportLists, REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
 import { type BillIdFacts, billIdFacts, type LoadChanges, loadChanges } from './report_load_changes.ts';
@@ -46,7 +47,7 @@ export function groupBy(rows: readonly Row[], key: (row: Row) => number | string
 export interface LoadShared {
   readonly indexes: Map<string, unknown>;
   readonly days: Map<unknown, number | null>;
-  readonly byId: WeakMap<readonly Row[], Map<number, Row>>;
+  readonly byId: WeakMap<readonly Row[], ReadonlyMap<number, Row>>;
   /** The customers whose figures the rows written since the previous load touch; null when all are. */
   changes?: LoadChanges | null;
 }
@@ -71,7 +72,7 @@ export class BusinessReportBase {
   protected readonly cache = new GstReportCache();
   protected readonly indexes: Map<string, unknown>;
   protected readonly days: Map<unknown, number | null>;
-  protected readonly byIdOf: WeakMap<readonly Row[], Map<number, Row>>;
+  protected readonly byIdOf: WeakMap<readonly Row[], ReadonlyMap<number, Row>>;
   protected filters: ReportFilters;
   protected test: (day: number | null) => boolean;
 
@@ -169,14 +170,70 @@ export class BusinessReportBase {
   _findById(list: readonly Row[], id: unknown): Row | null {
     let byId = this.byIdOf.get(list);
     if (byId === undefined) {
-      byId = new Map<number, Row>();
+      const whole = new Map<number, Row>();
       for (const row of list) {
         const key = _id(row.id);
-        if (!byId.has(key)) byId.set(key, row);
+        if (!whole.has(key)) whole.set(key, row);
       }
+      byId = whole;
       this.byIdOf.set(list, byId);
     }
     return byId.get(_id(id)) ?? null;
+  }
+
+  /** Each bill's receipts in list order, by the bill id they name; a receipt naming none is left out. */
+  _paymentsByBill(): ReadonlyMap<number, readonly Row[]> {
+    // Working out what changed since the previous load carries the index over on the way.
+    const changes = this._loadChanges();
+    return this._index('paymentsByBill', () => this.carriedPaymentsByBill(changes) ?? this.wholePaymentsByBill());
+  }
+
+  private wholePaymentsByBill(): ReadonlyMap<number, readonly Row[]> {
+    return groupBy(this.lists.customerPayments, (row) =>
+      row.bill_id === null || row.bill_id === undefined ? null : _id(row.bill_id),
+    ) as Map<number, Row[]>;
+  }
+
+  /**
+   * The previous load's receipts by bill with the receipts written since worked in: a bill no held
+   * receipt named has just its new receipts; one whose receipts changed is gathered again from the
+   * whole list. Null when the previous load has none or what changed is not known.
+   */
+  private carriedPaymentsByBill(changes: LoadChanges | null): ReadonlyMap<number, readonly Row[]> | null {
+    const held = this.previousIndexes()?.get('paymentsByBill') as ReadonlyMap<number, readonly Row[]> | undefined;
+    if (held === undefined || changes === null) return null;
+    const named = (row: Row) => row.bill_id !== null && row.bill_id !== undefined;
+    const come = changes.receipts.slice(changes.receiptsKept.gone);
+    const again = new Set<number>();
+    for (const row of changes.receipts) if (named(row) && held.has(_id(row.bill_id))) again.add(_id(row.bill_id));
+    const groups = new Map<number, Row[]>();
+    for (const row of come) {
+      const id = _id(row.bill_id);
+      if (!named(row) || again.has(id)) continue;
+      const list = groups.get(id);
+      if (list) list.push(row);
+      else groups.set(id, [row]);
+    }
+    if (again.size > 0) {
+      for (const id of again) groups.set(id, []);
+      for (const row of this.lists.customerPayments) {
+        if (named(row) && again.has(_id(row.bill_id))) groups.get(_id(row.bill_id))?.push(row);
+      }
+    }
+    return CarriedMap.carry(
+      held,
+      [...groups].map(([id, list]) => [id, list.length === 0 ? undefined : list] as const),
+    );
+  }
+
+  /** The bills by id of the previous load, with the bills new or other rows since in their place. */
+  private carryBillsById(before: ReportLists, previous: LoadShared, changes: LoadChanges): void {
+    const held = previous.byId.get(before.bills);
+    if (held === undefined || this.byIdOf.has(this.lists.bills)) return;
+    const placed: [number, Row][] = [];
+    for (let i = 0; i < changes.added; i += 1) placed.push([_id(this.lists.bills[i].id), this.lists.bills[i]]);
+    for (const row of changes.replaced) placed.push([_id(row.id), row]);
+    this.byIdOf.set(this.lists.bills, CarriedMap.carry(held, placed));
   }
 
   _customerPaymentCounts(row: Row): boolean {
@@ -322,15 +379,24 @@ export class BusinessReportBase {
     const changes: LoadChanges | null = loadChanges(before, this.lists, ids);
     if (changes === null) return null;
     this.indexes.set('billIdFacts', changes.billIds);
+    // No two bills share an id here, so each bill keeps its place by id.
+    this.carryBillsById(before, previous, changes);
     const customers = changes.customers;
     for (const receipt of changes.receipts) {
       const bill = this._findById(this.lists.bills, receipt.bill_id);
       if (bill) customers.add(_id(bill.customer_id));
     }
-    if (changes.bills.size > 0) {
+    if (changes.bills.has(0)) {
+      // A receipt naming no bill, or naming one unreadably, is read as naming bill 0.
       for (const p of this.lists.customerPayments) {
         if (changes.bills.has(_id(p.bill_id))) customers.add(_id(p.customer_id));
       }
+    } else if (changes.bills.size > 0) {
+      const byBill = this._index(
+        'paymentsByBill',
+        () => this.carriedPaymentsByBill(changes) ?? this.wholePaymentsByBill(),
+      );
+      for (const id of changes.bills) for (const p of byBill.get(id) ?? []) customers.add(_id(p.customer_id));
     }
     return { ...changes, customers };
   }

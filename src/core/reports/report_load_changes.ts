@@ -83,6 +83,8 @@ export interface LoadChanges {
   readonly added: number;
   /** Whether a bill held before reads differently now. */
   readonly changedInPlace: boolean;
+  /** The bills held before that are other rows now, whether they read the same or not. */
+  readonly replaced: readonly Row[];
 }
 
 /**
@@ -100,6 +102,7 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
   const bills = new Set<number>();
   let highest = beforeIds.highest;
   let changedInPlace = false;
+  const replaced: Row[] = [];
   for (let i = 0; i < added; i += 1) {
     const id = _id(now[i].id);
     if (!(id > beforeIds.highest) || bills.has(id)) return null;
@@ -110,7 +113,9 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
   for (let i = 0; i < old.length; i += 1) {
     const was = old[i];
     const is = now[added + i];
-    if (was === is || sameRow(was, is)) continue;
+    if (was === is) continue;
+    replaced.push(is);
+    if (sameRow(was, is)) continue;
     const id = _id(is.id);
     if (_id(was.id) !== id) return null;
     changedInPlace = true;
@@ -131,5 +136,6 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
     highestBefore: beforeIds.highest,
     added,
     changedInPlace,
+    replaced,
   };
 }

@@ -172,7 +172,7 @@ describe('a report screen', () => {
           reportCustomerPayments(db, storedSalesBills(db)),
         ]);
         const kept = db.prepare('SELECT bill_id, movement_cost FROM report_bill_figures WHERE moved = 1').raw().all();
-        expect([name, held.get(filters)?.lists.billCosts?.movementCost]).toEqual([
+        expect([name, new Map(held.get(filters)?.lists.billCosts?.movementCost)]).toEqual([
           name,
           new Map(kept as [number, number][]),
         ]);
