@@ -195,35 +195,62 @@ export class BusinessReportBase {
   }
 
   /**
-   * The previous load's receipts by bill with the receipts written since worked in: a bill no held
-   * receipt named has just its new receipts; one whose receipts changed is gathered again from the
-   * whole list. Null when the previous load has none or what changed is not known.
+   * The previous load's receipts by bill with the receipts written since worked in. Null when the
+   * previous load has none or what changed is not known.
    */
   private carriedPaymentsByBill(changes: LoadChanges | null): ReadonlyMap<number, readonly Row[]> | null {
     const held = this.previousIndexes()?.get('paymentsByBill') as ReadonlyMap<number, readonly Row[]> | undefined;
     if (held === undefined || changes === null) return null;
-    const named = (row: Row) => row.bill_id !== null && row.bill_id !== undefined;
-    const come = changes.receipts.slice(changes.receiptsKept.gone);
-    const again = new Set<number>();
-    for (const row of changes.receipts) if (named(row) && held.has(_id(row.bill_id))) again.add(_id(row.bill_id));
-    const groups = new Map<number, Row[]>();
-    for (const row of come) {
-      const id = _id(row.bill_id);
-      if (!named(row) || again.has(id)) continue;
-      const list = groups.get(id);
-      if (list) list.push(row);
-      else groups.set(id, [row]);
-    }
-    if (again.size > 0) {
-      for (const id of again) groups.set(id, []);
-      for (const row of this.lists.customerPayments) {
-        if (named(row) && again.has(_id(row.bill_id))) groups.get(_id(row.bill_id))?.push(row);
-      }
-    }
-    return CarriedMap.carry(
-      held,
-      [...groups].map(([id, list]) => [id, list.length === 0 ? undefined : list] as const),
+    return this.carriedReceiptGroups(held, changes, (row) =>
+      row.bill_id === null || row.bill_id === undefined ? null : _id(row.bill_id),
     );
+  }
+
+  /**
+   * Receipts grouped by a key, each group in list order, carried over from the previous load's
+   * groups: the receipts that lead and end both lists are the same, so a group the receipts written
+   * since touch is its held receipts before the ones gone, the new ones, then its held receipts that
+   * end the list. Only the receipts ending the list are looked at again.
+   */
+  protected carriedReceiptGroups<K>(
+    held: ReadonlyMap<K, readonly Row[]>,
+    changes: LoadChanges,
+    key: (row: Row) => K | null,
+  ): ReadonlyMap<K, readonly Row[]> | null {
+    const gone = changes.receipts.slice(0, changes.receiptsKept.gone);
+    const come = changes.receipts.slice(changes.receiptsKept.gone);
+    const count = (rows: readonly Row[], into: Map<K, number>) => {
+      for (const row of rows) {
+        const k = key(row);
+        if (k !== null) into.set(k, (into.get(k) ?? 0) + 1);
+      }
+    };
+    const goneOf = new Map<K, number>();
+    count(gone, goneOf);
+    const comeOf = new Map<K, Row[]>();
+    for (const row of come) {
+      const k = key(row);
+      if (k === null) continue;
+      const list = comeOf.get(k);
+      if (list) list.push(row);
+      else comeOf.set(k, [row]);
+    }
+    const touched = new Set<K>([...goneOf.keys(), ...comeOf.keys()]);
+    if (touched.size === 0) return held;
+    const receipts = this.lists.customerPayments;
+    const endOf = new Map<K, number>();
+    count(receipts.slice(receipts.length - changes.receiptsKept.end), endOf);
+    const placed: [K, readonly Row[] | undefined][] = [];
+    for (const k of touched) {
+      const was = held.get(k) ?? [];
+      const end = endOf.get(k) ?? 0;
+      const lead = was.length - end - (goneOf.get(k) ?? 0);
+      // Groups that disagree with the lists they came from are made afresh.
+      if (lead < 0) return null;
+      const group = [...was.slice(0, lead), ...(comeOf.get(k) ?? []), ...was.slice(was.length - end)];
+      placed.push([k, group.length === 0 ? undefined : group]);
+    }
+    return CarriedMap.carry(held, placed);
   }
 
   /** The bills by id of the previous load, with the bills new or other rows since in their place. */
