@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addBill, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
+import { receiptsByBill } from './account_report.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
 import { reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
 import { loadReportLists } from './report_data_set.ts';
@@ -106,6 +107,8 @@ describe('a report screen', () => {
           bill = sale(ravi, 'Town', 200.3, 100.1);
         },
       ],
+      // Added up in another order, the customer's three bills would show a paisa's fraction apart.
+      ['another sale of the same customer', () => void sale(ravi, 'Town', 0.7, 0)],
       [
         'a receipt on account',
         () => {
@@ -114,7 +117,8 @@ describe('a report screen', () => {
       ],
       [
         'a receipt naming another customer’s bill',
-        () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 5.5 }),
+        // Three receipts on one bill whose sum shows the order they are added in.
+        () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 0.1 }),
       ],
       ['a second receipt on that bill', () => void addPayment(db, { customer_id: anu, bill_id: anus, amount: 2.2 })],
       // The bill's receipts now hold less than it says was received: money shows on it that did not.
@@ -166,6 +170,12 @@ describe('a report screen', () => {
           const afresh = reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
           expect([name, tab, answer.view]).toEqual([name, tab, afresh]);
         }
+        // What each bill's receipts add up to, carried over, as the same lists add it up afresh.
+        const screen = held.get(filters);
+        expect([name, new Map(screen && receiptsByBill(screen.figures))]).toEqual([
+          name,
+          screen && receiptsByBill(new BusinessReportFigures({ ...screen.lists }, filters)),
+        ]);
         // The receipts as a whole read of the receipts and bills reconciles them.
         expect([name, held.get(filters)?.lists.customerPayments]).toEqual([
           name,
