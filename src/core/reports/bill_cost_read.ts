@@ -77,10 +77,11 @@ export function readBillCosts(db: Db, products: readonly Row[]): BillCosts | nul
     currentTableRows(db, BILL_FIGURES_TABLE, ['bill_id', 'moved', 'movement_cost'], false),
   );
   const lineCost = new Map<number, number>();
-  const prices = new Map<number, unknown>();
+  // Each product's price read as a number once, not once for every line that names it.
+  const prices = new Map<number, number>();
   for (const product of products) {
     const id = _id(product.id);
-    if (!prices.has(id)) prices.set(id, product.purchase_price);
+    if (!prices.has(id)) prices.set(id, _n(product.purchase_price));
   }
   const lines = db
     .prepare(
@@ -92,7 +93,8 @@ export function readBillCosts(db: Db, products: readonly Row[]): BillCosts | nul
   for (const [billId, productId, quantity] of lines) {
     let cost = lineCost.get(billId) ?? 0;
     const id = _id(productId);
-    if (id >= 1 && prices.has(id)) cost += _n(quantity) * _n(prices.get(id));
+    const price = id >= 1 ? prices.get(id) : undefined;
+    if (price !== undefined) cost += _n(quantity) * price;
     lineCost.set(billId, cost);
   }
   return { movementCost, lineCost };

@@ -5,7 +5,7 @@ import { GstReportCache } from '../gst/gst_report_cache.ts';
 import { SALE_REFERENCE_TYPES } from './bill_cost_read.ts';
 import { CarriedMap } from './carried_map.ts';
 import { previousReportLists, REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
-import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
+import { ALL_BRANCHES, dayNumber, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
 import { type BillIdFacts, billIdFacts, type LoadChanges, loadChanges } from './report_load_changes.ts';
 import { _id } from './report_numbers.ts';
 
@@ -303,25 +303,52 @@ export class BusinessReportBase {
       const bill = this.lists.bills[i];
       if (_active(bill, 'bill_status')) entries.push(entry(bill));
     }
-    return entries.length === 0 ? before : [...entries, ...before];
+    return entries.length === 0 ? before : entries.concat(before);
   }
 
   get _periodBills(): Row[] {
     return this._cached('_periodBills', () => {
-      const bills = this._activeBills;
-      // A bill held before that reads the same has the same day: carried like the bills themselves.
-      const days = this._index(
-        'activeBillDays',
-        () =>
-          this.carriedFromPreviousBills('activeBillDays', (bill) => this.day(bill.bill_date)) ??
-          bills.map((b) => this.day(b.bill_date)),
-      );
-      const found: Row[] = [];
-      for (let i = 0; i < bills.length; i += 1) {
-        if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
-      }
-      return found;
+      // A screen reloading on the same filters takes its last list with the new bills that fall in it.
+      const f = this.filters;
+      const key = [
+        'periodBills',
+        f.branch,
+        f.defaultBranch,
+        f.period,
+        ...[f.today, f.customFrom, f.customTo].map(dayNumber),
+      ].join('\u0000');
+      return this._index(key, () => this.carriedPeriodBills(key) ?? this.wholePeriodBills());
     });
+  }
+
+  /** The previous load's bills of the same filters with the new bills of them before, when bills were only added. */
+  private carriedPeriodBills(key: string): Row[] | null {
+    const held = this.previousIndexes()?.get(key) as Row[] | undefined;
+    const changes = this._loadChanges();
+    if (held === undefined || !changes || changes.changedInPlace) return null;
+    const fresh: Row[] = [];
+    for (let i = 0; i < changes.added; i += 1) {
+      const bill = this.lists.bills[i];
+      if (_active(bill, 'bill_status') && this._branchMatches(bill) && this.test(this.day(bill.bill_date)))
+        fresh.push(bill);
+    }
+    return fresh.length === 0 ? held : fresh.concat(held);
+  }
+
+  private wholePeriodBills(): Row[] {
+    const bills = this._activeBills;
+    // A bill held before that reads the same has the same day: carried like the bills themselves.
+    const days = this._index(
+      'activeBillDays',
+      () =>
+        this.carriedFromPreviousBills('activeBillDays', (bill) => this.day(bill.bill_date)) ??
+        bills.map((b) => this.day(b.bill_date)),
+    );
+    const found: Row[] = [];
+    for (let i = 0; i < bills.length; i += 1) {
+      if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
+    }
+    return found;
   }
 
   get _periodExpenses(): Row[] {

@@ -42,7 +42,8 @@ function patched(
   const top = held.length === 0 ? null : (held[descending ? 0 : held.length - 1][key] as number);
   let allNew = top !== null;
   for (const id of changed) if (!(id > (top as number))) allNew = false;
-  if (allNew) return descending ? [...fresh, ...held] : [...held, ...fresh];
+  // Joined, not spread: spreading a hundred thousand rows takes several times as long.
+  if (allNew) return descending ? fresh.concat(held) : held.concat(fresh);
   const out: Row[] = [];
   const before = (a: number, b: number) => (descending ? a > b : a < b);
   let f = 0;

@@ -184,8 +184,8 @@ export function reportCustomerPayments(
   // Newest first turned round is the table's own order of ids.
   const inTableOrder = [...salesBills].reverse();
   // The receipts are handed on as read, not copied: the reports never change a row they read.
-  return [
-    ...CustomerReceiptView.reconcile(payments, inTableOrder, history, { owned: true, held: true }),
-    ...ReturnStore.refundPayments(db, 'sale'),
-  ];
+  // The list is this call's own, so the refunds go on its end without copying it again.
+  const rows = CustomerReceiptView.reconcile(payments, inTableOrder, history, { owned: true, held: true });
+  for (const refund of ReturnStore.refundPayments(db, 'sale')) rows.push(refund);
+  return rows;
 }

@@ -109,6 +109,11 @@ describe('a report screen', () => {
       ],
       // Added up in another order, the customer's three bills would show a paisa's fraction apart.
       ['another sale of the same customer', () => void sale(ravi, 'Town', 0.7, 0)],
+      ['a sale dated in an earlier month', () => void sale(mala, 'Town', 4.4, 0, '2026-03-09')],
+      [
+        'a bill saved cancelled',
+        () => void addBill(db, { customer_id: ravi, branch: 'Town', grand_total: 6.6, bill_status: 'CANCELLED' }),
+      ],
       [
         'a receipt on account',
         () => {
