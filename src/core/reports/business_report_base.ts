@@ -306,17 +306,16 @@ export class BusinessReportBase {
     return entries.length === 0 ? before : entries.concat(before);
   }
 
+  /** What a row's place in the branch and period depends on, as one text. */
+  _filterKey(): string {
+    const f = this.filters;
+    return [f.branch, f.defaultBranch, f.period, ...[f.today, f.customFrom, f.customTo].map(dayNumber)].join('\u0000');
+  }
+
   get _periodBills(): Row[] {
     return this._cached('_periodBills', () => {
       // A screen reloading on the same filters takes its last list with the new bills that fall in it.
-      const f = this.filters;
-      const key = [
-        'periodBills',
-        f.branch,
-        f.defaultBranch,
-        f.period,
-        ...[f.today, f.customFrom, f.customTo].map(dayNumber),
-      ].join('\u0000');
+      const key = `periodBills\u0000${this._filterKey()}`;
       return this._index(key, () => this.carriedPeriodBills(key) ?? this.wholePeriodBills());
     });
   }
