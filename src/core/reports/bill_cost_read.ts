@@ -44,6 +44,9 @@ function billsNamedOddly(db: Db): boolean {
   );
 }
 
+/** The kept bill figures' columns the loads hold. */
+export const BILL_FIGURE_COLUMNS: readonly string[] = ['bill_id', 'moved', 'movement_cost'];
+
 /** The movement costs worked out from each list of kept bill figures, which is shared between loads. */
 const movementCostsOf = new WeakMap<readonly Row[], ReadonlyMap<number, number>>();
 
@@ -73,9 +76,7 @@ function movementCosts(rows: readonly Row[]): ReadonlyMap<number, number> {
  */
 export function readBillCosts(db: Db, products: readonly Row[]): BillCosts | null {
   if (billsNamedOddly(db)) return null;
-  const movementCost = movementCosts(
-    currentTableRows(db, BILL_FIGURES_TABLE, ['bill_id', 'moved', 'movement_cost'], false),
-  );
+  const movementCost = movementCosts(currentTableRows(db, BILL_FIGURES_TABLE, BILL_FIGURE_COLUMNS, false));
   const lineCost = new Map<number, number>();
   // Each product's price read as a number once, not once for every line that names it.
   const prices = new Map<number, number>();

@@ -1,11 +1,13 @@
 import type { Row } from '../common/row.ts';
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
-import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
+import { BILL_FIGURES_TABLE, columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { connectionBehind } from '../database/statement_cache.ts';
 import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
-import { currentTableRows } from './held_table_rows.ts';
+import { BILL_FIGURE_COLUMNS } from './bill_cost_read.ts';
+import { currentTableRows, rowsGrownFrom } from './held_table_rows.ts';
 
 type ReturnKind = 'sale' | 'purchase';
 
@@ -44,6 +46,11 @@ export function projectReturnedBills(
   if (touched.size === 0) return bills;
   const positions: number[] = [];
   for (let i = 0; i < bills.length; i += 1) if (touched.has(whole(bills[i].id))) positions.push(i);
+  return projectAt(db, kind, bills, positions);
+}
+
+/** The bills at the given places netted of their returns, in place. */
+function projectAt(db: Db, kind: ReturnKind, bills: Row[], positions: readonly number[]): Row[] {
   if (positions.length === 0) return bills;
   // The returns read a few sales bills' notes, credit and receipts by their ids, and every one
   // above that many: a shop with years of returns nets its bills a batch at a time, unless a
@@ -60,6 +67,59 @@ export function projectReturnedBills(
       bills[position] = projected[i];
     });
   }
+  return bills;
+}
+
+/** What the last load on a connection netted: each bill's stored row and its projection, by id. */
+interface Netted {
+  readonly figures: readonly Row[];
+  readonly payments: readonly Row[];
+  readonly byId: ReadonlyMap<number, { readonly stored: Row; readonly projected: Row }>;
+}
+
+const nettedByConnection = new WeakMap<Db, Netted>();
+
+/**
+ * The held sales bills net of their posted returns and applied return credit, as
+ * `projectReturnedBills` gives them for the bills the kept figures name. A bill netted at the last
+ * load keeps that row while its stored row is the same, its kept figures were not worked out again
+ * (every write to its returns or return credit does that) and no receipt was written since but new
+ * ones, none naming it: only the other bills are netted again.
+ */
+export function projectHeldSaleBills(
+  db: Db,
+  bills: Row[],
+  touched: ReadonlySet<number>,
+  payments: readonly Row[],
+): Row[] {
+  const connection = connectionBehind(db);
+  const figures = currentTableRows(db, BILL_FIGURES_TABLE, BILL_FIGURE_COLUMNS, false);
+  const last = nettedByConnection.get(connection);
+  const since = (now: readonly Row[], then: readonly Row[]) => now === then || rowsGrownFrom(now)?.held === then;
+  const carry =
+    last !== undefined && since(figures, last.figures) && since(payments, last.payments) && !receiptsNameBillsOddly(db);
+  const paidSince = new Set<number>();
+  if (carry && payments !== last.payments) {
+    for (const row of rowsGrownFrom(payments)?.added ?? []) paidSince.add(whole(row.bill_id));
+  }
+  const byId = new Map<number, { stored: Row; projected: Row }>();
+  const again: number[] = [];
+  const stored = new Map<number, Row>();
+  for (let i = 0; i < bills.length; i += 1) {
+    const id = whole(bills[i].id);
+    if (!touched.has(id)) continue;
+    const known = carry ? last.byId.get(id) : undefined;
+    if (known !== undefined && known.stored === bills[i] && !paidSince.has(id)) {
+      byId.set(id, known);
+      bills[i] = known.projected;
+    } else {
+      stored.set(i, bills[i]);
+      again.push(i);
+    }
+  }
+  projectAt(db, 'sale', bills, again);
+  for (const i of again) byId.set(whole(bills[i].id), { stored: stored.get(i) as Row, projected: bills[i] });
+  nettedByConnection.set(connection, { figures, payments, byId });
   return bills;
 }
 

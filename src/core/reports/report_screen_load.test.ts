@@ -4,7 +4,7 @@ import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
 import { receiptsByBill } from './account_report.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
-import { reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
+import { projectReturnedBills, reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
 import { loadReportLists } from './report_data_set.ts';
 import type { ReportFilters } from './report_filters.ts';
 import { reportScreenTab } from './report_screen_load.ts';
@@ -148,6 +148,28 @@ describe('a report screen', () => {
             { total: 59.3, cgst: 4.5, sgst: 4.5, cost: 40.1 },
           ),
       ],
+      [
+        'a receipt on the returned bill',
+        // More than the bill says was received: its balance net of the return now follows its receipts.
+        () => void addPayment(db, { customer_id: ravi, bill_id: old, branch: 'Town', amount: 411.1 }),
+      ],
+      [
+        'that receipt changed',
+        () => void db.prepare('UPDATE customer_payments SET amount = 500.5 WHERE amount = 411.1').run(),
+      ],
+      [
+        'the returned bill edited',
+        () => void db.prepare('UPDATE bills SET grand_total = 1010.1 WHERE id = ?').run(old),
+      ],
+      [
+        'a second return on it',
+        () =>
+          void addPostedSaleReturn(
+            db,
+            { billId: old, billNumber: 'GST-OLD', partyId: ravi, branch: 'Town', date: '2026-05-20T10:00:00.000' },
+            { total: 11.8, cgst: 0.9, sgst: 0.9, cost: 8.1 },
+          ),
+      ],
       ['a cancellation', () => void db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(anus)],
       [
         'an edit',
@@ -181,6 +203,8 @@ describe('a report screen', () => {
           name,
           screen && receiptsByBill(new BusinessReportFigures({ ...screen.lists }, filters)),
         ]);
+        // The bills net of their returns as a whole read nets them.
+        expect([name, screen?.lists.bills]).toEqual([name, projectReturnedBills(db, 'sale', storedSalesBills(db))]);
         // The receipts as a whole read of the receipts and bills reconciles them.
         expect([name, held.get(filters)?.lists.customerPayments]).toEqual([
           name,
