@@ -74,24 +74,43 @@ function projectAt(db: Db, kind: ReturnKind, bills: Row[], positions: readonly n
 interface Netted {
   readonly figures: readonly Row[];
   readonly payments: readonly Row[];
+  readonly stored: readonly Row[];
+  readonly bills: readonly Row[];
+  /** The places of the bills the kept figures name, in `stored` and `bills` alike, ascending. */
+  readonly at: readonly number[];
   readonly byId: ReadonlyMap<number, { readonly stored: Row; readonly projected: Row }>;
 }
 
 const nettedByConnection = new WeakMap<Db, Netted>();
 
+/** A netted list of bills that is the one before it with new bills before them and a few places netted again. */
+const nettedFrom = new WeakMap<readonly Row[], { held: readonly Row[]; added: number; again: readonly number[] }>();
+
 /**
- * The held sales bills net of their posted returns and applied return credit, as
- * `projectReturnedBills` gives them for the bills the kept figures name. A bill netted at the last
- * load keeps that row while its stored row is the same, its kept figures were not worked out again
- * (every write to its returns or return credit does that) and no receipt was written since but new
- * ones, none naming it: only the other bills are netted again.
+ * When the bills are the netted bills of the load before with `added` new bills before them, every
+ * other place holding the row it held then but the places in `again`: what changed is there alone.
+ */
+export function billsNettedFrom(
+  bills: readonly Row[],
+): { held: readonly Row[]; added: number; again: readonly number[] } | undefined {
+  return nettedFrom.get(bills);
+}
+
+/**
+ * The held sales bills (newest first) net of their posted returns and applied return credit, as
+ * `projectReturnedBills` gives them for the bills the kept figures name, in a list of their own. A
+ * bill netted at the last load keeps that row while its stored row is the same, its kept figures
+ * were not worked out again (every write to its returns or return credit does that) and no receipt
+ * was written since but new ones, none naming it: only the other bills are netted again. When the
+ * stored bills only gained new bills, the places of the netted ones are carried over too.
  */
 export function projectHeldSaleBills(
   db: Db,
-  bills: Row[],
+  storedBills: readonly Row[],
   touched: ReadonlySet<number>,
   payments: readonly Row[],
 ): Row[] {
+  const bills = storedBills.slice();
   const connection = connectionBehind(db);
   const figures = currentTableRows(db, BILL_FIGURES_TABLE, BILL_FIGURE_COLUMNS, false);
   const last = nettedByConnection.get(connection);
@@ -102,12 +121,26 @@ export function projectHeldSaleBills(
   if (carry && payments !== last.payments) {
     for (const row of rowsGrownFrom(payments)?.added ?? []) paidSince.add(whole(row.bill_id));
   }
+  // The places to look at: every bill's, or the new bills' and the netted ones' of the last load.
+  const grown = carry && (storedBills === last.stored || rowsGrownFrom(storedBills)?.held === last.stored);
+  const added = grown ? storedBills.length - last.stored.length : 0;
+  let places: Iterable<number>;
+  if (grown) {
+    const list: number[] = [];
+    for (let i = 0; i < added; i += 1) list.push(i);
+    for (const place of last.at) list.push(place + added);
+    places = list;
+  } else {
+    places = bills.keys();
+  }
   const byId = new Map<number, { stored: Row; projected: Row }>();
   const again: number[] = [];
+  const at: number[] = [];
   const stored = new Map<number, Row>();
-  for (let i = 0; i < bills.length; i += 1) {
+  for (const i of places) {
     const id = whole(bills[i].id);
     if (!touched.has(id)) continue;
+    at.push(i);
     const known = carry ? last.byId.get(id) : undefined;
     if (known !== undefined && known.stored === bills[i] && !paidSince.has(id)) {
       byId.set(id, known);
@@ -119,7 +152,9 @@ export function projectHeldSaleBills(
   }
   projectAt(db, 'sale', bills, again);
   for (const i of again) byId.set(whole(bills[i].id), { stored: stored.get(i) as Row, projected: bills[i] });
-  nettedByConnection.set(connection, { figures, payments, byId });
+  if (grown) nettedFrom.set(bills, { held: last.bills, added, again });
+  if (last) nettedFrom.delete(last.bills);
+  nettedByConnection.set(connection, { figures, payments, stored: storedBills, bills, at, byId });
   return bills;
 }
 

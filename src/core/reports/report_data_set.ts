@@ -184,7 +184,7 @@ export function loadReportLists(db: Db): ReportLists {
     const bills =
       returned === null
         ? projectReturnedBills(db, 'sale', [...storedBills])
-        : projectHeldSaleBills(db, [...storedBills], returned, payments);
+        : projectHeldSaleBills(db, storedBills, returned, payments);
     return {
       bills,
       billItems: billCosts ? [] : tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),

@@ -1,4 +1,5 @@
 import type { Row } from '../common/row.ts';
+import { billsNettedFrom } from './report_bill_reads.ts';
 import type { ReportLists } from './report_data_set.ts';
 import { _id } from './report_numbers.ts';
 
@@ -110,18 +111,27 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
     if (id > highest) highest = id;
     customers.add(_id(now[i].customer_id));
   }
-  for (let i = 0; i < old.length; i += 1) {
+  // Whether the bill held at the place reads the same now; false when it is another bill.
+  const compare = (i: number): boolean => {
     const was = old[i];
     const is = now[added + i];
-    if (was === is) continue;
+    if (was === is) return true;
     replaced.push(is);
-    if (sameRow(was, is)) continue;
+    if (sameRow(was, is)) return true;
     const id = _id(is.id);
-    if (_id(was.id) !== id) return null;
+    if (_id(was.id) !== id) return false;
     changedInPlace = true;
     bills.add(id);
     customers.add(_id(was.customer_id));
     customers.add(_id(is.customer_id));
+    return true;
+  };
+  // Bills netted from the held ones hold every other bill's own row: only the places netted again differ.
+  const netted = billsNettedFrom(now);
+  if (netted !== undefined && netted.held === old && netted.added === added) {
+    for (const place of netted.again) if (place >= added && !compare(place - added)) return null;
+  } else {
+    for (let i = 0; i < old.length; i += 1) if (!compare(i)) return null;
   }
   const receipts = changedMiddle(before.customerPayments, after.customerPayments);
   for (const row of [...receipts.gone, ...receipts.come]) customers.add(_id(row.customer_id));

@@ -170,6 +170,17 @@ describe('a report screen', () => {
             { total: 11.8, cgst: 0.9, sgst: 0.9, cost: 8.1 },
           ),
       ],
+      [
+        'a sale returned before the next look',
+        () => {
+          const returned = sale(anu, 'Town', 70.9, 70.9);
+          addPostedSaleReturn(
+            db,
+            { billId: returned, billNumber: 'GST-NEW', partyId: anu, branch: 'Town', date: '2026-05-20T11:00:00.000' },
+            { total: 23.6, cgst: 1.8, sgst: 1.8, cost: 16.1 },
+          );
+        },
+      ],
       ['a cancellation', () => void db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(anus)],
       [
         'an edit',
@@ -203,6 +214,9 @@ describe('a report screen', () => {
           name,
           screen && receiptsByBill(new BusinessReportFigures({ ...screen.lists }, filters)),
         ]);
+        // Each bill found by its id is the list's own row, carried over or not.
+        const bills = screen?.lists.bills ?? [];
+        expect([name, bills.map((row) => screen?.figures._findById(bills, row.id))]).toEqual([name, bills]);
         // The bills net of their returns as a whole read nets them.
         expect([name, screen?.lists.bills]).toEqual([name, projectReturnedBills(db, 'sale', storedSalesBills(db))]);
         // The receipts as a whole read of the receipts and bills reconciles them.
