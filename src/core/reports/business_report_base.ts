@@ -227,14 +227,7 @@ export class BusinessReportBase {
     };
     const goneOf = new Map<K, number>();
     count(gone, goneOf);
-    const comeOf = new Map<K, Row[]>();
-    for (const row of come) {
-      const k = key(row);
-      if (k === null) continue;
-      const list = comeOf.get(k);
-      if (list) list.push(row);
-      else comeOf.set(k, [row]);
-    }
+    const comeOf = groupBy(come, key as (row: Row) => number | string | null) as Map<unknown, Row[]> as Map<K, Row[]>;
     const touched = new Set<K>([...goneOf.keys(), ...comeOf.keys()]);
     if (touched.size === 0) return held;
     const receipts = this.lists.customerPayments;

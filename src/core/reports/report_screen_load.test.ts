@@ -97,6 +97,12 @@ describe('a report screen', () => {
     // Dates that do not read, or read day first, line up with their own bills.
     addBill(db, { customer_id: anu, branch: 'Town', bill_date: 'soon', grand_total: 5.5 });
     sale(mala, 'Town', 8.8, 0, '17-05-2026');
+    const returnOn = (
+      billId: number,
+      partyId: number,
+      date: string,
+      amounts: Parameters<typeof addPostedSaleReturn>[2],
+    ) => void addPostedSaleReturn(db, { billId, billNumber: `GST-${billId}`, partyId, branch: 'Town', date }, amounts);
     let receipt = 0;
     let bill = 0;
     let ahead = 0;
@@ -141,12 +147,7 @@ describe('a report screen', () => {
       ['that bill saved', () => void addBill(db, { id: ahead, customer_id: anu, branch: 'Town', grand_total: 15.5 })],
       [
         'a return',
-        () =>
-          void addPostedSaleReturn(
-            db,
-            { billId: old, billNumber: 'GST-OLD', partyId: ravi, branch: 'Town', date: '2026-05-19T10:00:00.000' },
-            { total: 59.3, cgst: 4.5, sgst: 4.5, cost: 40.1 },
-          ),
+        () => returnOn(old, ravi, '2026-05-19T10:00:00.000', { total: 59.3, cgst: 4.5, sgst: 4.5, cost: 40.1 }),
       ],
       [
         'a receipt on the returned bill',
@@ -163,22 +164,13 @@ describe('a report screen', () => {
       ],
       [
         'a second return on it',
-        () =>
-          void addPostedSaleReturn(
-            db,
-            { billId: old, billNumber: 'GST-OLD', partyId: ravi, branch: 'Town', date: '2026-05-20T10:00:00.000' },
-            { total: 11.8, cgst: 0.9, sgst: 0.9, cost: 8.1 },
-          ),
+        () => returnOn(old, ravi, '2026-05-20T10:00:00.000', { total: 11.8, cgst: 0.9, sgst: 0.9, cost: 8.1 }),
       ],
       [
         'a sale returned before the next look',
         () => {
           const returned = sale(anu, 'Town', 70.9, 70.9);
-          addPostedSaleReturn(
-            db,
-            { billId: returned, billNumber: 'GST-NEW', partyId: anu, branch: 'Town', date: '2026-05-20T11:00:00.000' },
-            { total: 23.6, cgst: 1.8, sgst: 1.8, cost: 16.1 },
-          );
+          returnOn(returned, anu, '2026-05-20T11:00:00.000', { total: 23.6, cgst: 1.8, sgst: 1.8, cost: 16.1 });
         },
       ],
       ['a cancellation', () => void db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(anus)],
