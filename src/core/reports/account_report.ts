@@ -5,6 +5,7 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { _active } from './business_report_base.ts';
 import type { BusinessReportFigures } from './business_report_figures.ts';
+import { CarriedMap } from './carried_map.ts';
 import { previousReportLists, type ReportLists } from './report_data_set.ts';
 import type { LoadChanges } from './report_load_changes.ts';
 import { _id, _n } from './report_numbers.ts';
@@ -59,8 +60,6 @@ function movement(
  * round; the amount listed is always positive.
  */
 function collect(f: BusinessReportFigures, rows: readonly Row[], source: Source, into: AccountMovement[]): void {
-  const descriptionField = source.description ?? 'reference_number';
-  const modeField = source.mode ?? 'payment_mode';
   // A row's movement does not depend on the filters: a filter change only chooses which to list.
   const made = f._index(`movementsOf:${source.type}`, () => new Map<Row, AccountMovement>());
   for (const row of rows) {
@@ -70,28 +69,32 @@ function collect(f: BusinessReportFigures, rows: readonly Row[], source: Source,
       into.push(known);
       continue;
     }
-    const amount = typeof source.amount === 'string' ? _n(row[source.amount]) : source.amount(row);
-    let type = source.type;
-    let direction = source.direction;
-    if (amount < 0 && type === 'Customer Receipt') {
-      type = 'Customer Refund';
-      direction = 'OUT';
-    } else if (amount < 0 && type === 'Supplier Payment') {
-      type = 'Supplier Refund Received';
-      direction = 'IN';
-    }
-    const next = movement(
-      row[source.date],
-      row.branch,
-      type,
-      direction,
-      rowText(row[descriptionField]),
-      rowText(row[modeField]),
-      Math.abs(amount),
-    );
+    const next = movementOfRow(row, source);
     made.set(row, next);
     into.push(next);
   }
+}
+
+function movementOfRow(row: Row, source: Source): AccountMovement {
+  const amount = typeof source.amount === 'string' ? _n(row[source.amount]) : source.amount(row);
+  let type = source.type;
+  let direction = source.direction;
+  if (amount < 0 && type === 'Customer Receipt') {
+    type = 'Customer Refund';
+    direction = 'OUT';
+  } else if (amount < 0 && type === 'Supplier Payment') {
+    type = 'Supplier Refund Received';
+    direction = 'IN';
+  }
+  return movement(
+    row[source.date],
+    row.branch,
+    type,
+    direction,
+    rowText(row[source.description ?? 'reference_number']),
+    rowText(row[source.mode ?? 'payment_mode']),
+    Math.abs(amount),
+  );
 }
 
 function sumsBy(rows: readonly Row[], key: string): Map<number, number> {
@@ -114,9 +117,11 @@ function fromBillOnly(row: Row): boolean {
 
 /** What a load worked out about its receipts whatever the filters, for the next load to carry over. */
 interface ReceiptFacts {
-  /** Per receipt row, in list order: whether it counts. */
-  counts?: Uint8Array;
-  totals?: Map<number, number>;
+  /** What was picked out of the receipts under a name, with the place of each in the list. */
+  picks: Map<string, Picked<unknown>>;
+  /** The highest bill id a receipt names. */
+  highestNamed?: number;
+  totals?: ReadonlyMap<number, number>;
   uncovered?: Uncovered[];
 }
 
@@ -125,7 +130,7 @@ const receiptFactsByLoad = new WeakMap<ReportLists, ReceiptFacts>();
 function receiptFactsOf(lists: ReportLists): ReceiptFacts {
   let facts = receiptFactsByLoad.get(lists);
   if (facts === undefined) {
-    facts = {};
+    facts = { picks: new Map() };
     receiptFactsByLoad.set(lists, facts);
   }
   return facts;
@@ -142,32 +147,93 @@ function carriedFacts(
   return changes === null ? null : { before, changes, was };
 }
 
-/**
- * Whether each receipt counts. A receipt held before that reads the same counts as it did while no
- * bill held before changed; only one naming a bill above every id held then, which named no bill,
- * is asked again, with the receipts new or changed.
- */
-function receiptCounts(f: BusinessReportFigures): Uint8Array {
-  const facts = receiptFactsOf(f.lists);
-  if (facts.counts) return facts.counts;
-  const rows = f.lists.customerPayments;
-  const counts = new Uint8Array(rows.length);
-  const carry = carriedFacts(f);
-  const held = carry?.before.counts;
-  if (carry && held && !carry.changes.changedInPlace) {
-    const { start, end } = carry.changes.receiptsKept;
-    const highest = carry.changes.highestBefore;
-    const shift = rows.length - carry.was.customerPayments.length;
-    for (let i = 0; i < rows.length; i += 1) {
-      const kept = i < start ? i : i >= rows.length - end ? i - shift : -1;
-      counts[i] =
-        kept >= 0 && !(_id(rows[i].bill_id) > highest) ? held[kept] : f._customerPaymentCounts(rows[i]) ? 1 : 0;
-    }
-  } else {
-    for (let i = 0; i < rows.length; i += 1) counts[i] = f._customerPaymentCounts(rows[i]) ? 1 : 0;
+interface Picked<T> {
+  readonly items: readonly T[];
+  /** Each item's receipt's place in the list, ascending. */
+  readonly at: Int32Array;
+}
+
+/** The first place in the ascending places at or after the given one. */
+function firstFrom(at: Int32Array, place: number): number {
+  let low = 0;
+  let high = at.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (at[mid] < place) low = mid + 1;
+    else high = mid;
   }
-  facts.counts = counts;
-  return counts;
+  return low;
+}
+
+/** The highest bill id a receipt of the load names, carried over as the highest of the held and new ones. */
+function highestNamedBill(f: BusinessReportFigures): number {
+  const facts = receiptFactsOf(f.lists);
+  if (facts.highestNamed !== undefined) return facts.highestNamed;
+  const carry = carriedFacts(f);
+  const held = carry?.before.highestNamed;
+  let highest = carry && held !== undefined ? held : Number.NEGATIVE_INFINITY;
+  const rows = carry && held !== undefined ? carry.changes.receipts : f.lists.customerPayments;
+  for (const row of rows) highest = Math.max(highest, _id(row.bill_id));
+  facts.highestNamed = highest;
+  return highest;
+}
+
+/**
+ * What `pick` gives for each receipt, in list order, leaving out the receipts it gives null for.
+ * `pick` may only ask the receipt itself, the filters and whether it counts. From the previous
+ * load's picks under the same name, the receipts leading and ending both lists keep what they gave,
+ * when no bill held before changed and no receipt held named a bill above them (which may count now):
+ * only the receipts between are asked.
+ */
+function pickedReceipts<T>(f: BusinessReportFigures, name: string, pick: (row: Row) => T | null): readonly T[] {
+  const facts = receiptFactsOf(f.lists);
+  const known = facts.picks.get(name) as Picked<T> | undefined;
+  if (known) return known.items;
+  const rows = f.lists.customerPayments;
+  const carry = carriedFacts(f);
+  const held = carry?.before.picks.get(name) as Picked<T> | undefined;
+  const namedBefore = carry?.before.highestNamed;
+  highestNamedBill(f);
+  let picked: Picked<T>;
+  if (
+    carry &&
+    held &&
+    !carry.changes.changedInPlace &&
+    namedBefore !== undefined &&
+    !(namedBefore > carry.changes.highestBefore)
+  ) {
+    const { start, end } = carry.changes.receiptsKept;
+    const oldLength = carry.was.customerPayments.length;
+    const lead = firstFrom(held.at, start);
+    const tail = firstFrom(held.at, oldLength - end);
+    const fresh: T[] = [];
+    const freshAt: number[] = [];
+    for (let i = start; i < rows.length - end; i += 1) {
+      const item = pick(rows[i]);
+      if (item === null) continue;
+      fresh.push(item);
+      freshAt.push(i);
+    }
+    const items = held.items.slice(0, lead).concat(fresh, held.items.slice(tail));
+    const at = new Int32Array(items.length);
+    at.set(held.at.subarray(0, lead));
+    at.set(freshAt, lead);
+    const shift = rows.length - oldLength;
+    for (let i = tail; i < held.at.length; i += 1) at[lead + fresh.length + i - tail] = held.at[i] + shift;
+    picked = { items, at };
+  } else {
+    const items: T[] = [];
+    const at: number[] = [];
+    for (let i = 0; i < rows.length; i += 1) {
+      const item = pick(rows[i]);
+      if (item === null) continue;
+      items.push(item);
+      at.push(i);
+    }
+    picked = { items, at: Int32Array.from(at) };
+  }
+  facts.picks.set(name, picked);
+  return picked.items;
 }
 
 /** The bill ids whose receipts the rows written since add to or take from. */
@@ -178,25 +244,31 @@ function touchedBillIds(changes: LoadChanges): Set<number> {
 }
 
 /** What every receipt row names a sales bill (or an internal-module bill) with, added up per bill id. */
-export function receiptsByBill(f: BusinessReportFigures): Map<number, number> {
+export function receiptsByBill(f: BusinessReportFigures): ReadonlyMap<number, number> {
   return f._index('receiptTotalsByBill', () => {
     const facts = receiptFactsOf(f.lists);
     if (facts.totals) return facts.totals;
     const carry = carriedFacts(f);
     const held = carry?.before.totals;
-    let totals: Map<number, number>;
+    let totals: ReadonlyMap<number, number>;
     if (carry && held) {
       // A bill whose receipts are the same rows in the same order has the same total; the rest are
-      // added up again over the whole list, in its order, as a whole pass adds them.
+      // added up again from their own receipts, in list order, as a whole pass adds them. Bill 0
+      // also holds the receipts naming no bill, which only the whole list has.
       const touched = touchedBillIds(carry.changes);
-      totals = new Map(held);
-      for (const id of touched) totals.delete(id);
-      if (touched.size > 0) {
+      const byBill = f._paymentsByBill();
+      const again = new Map<number, number | undefined>();
+      for (const id of touched) {
+        let total: number | undefined;
+        if (id !== 0) for (const row of byBill.get(id) ?? []) total = (total ?? 0) + _n(row.amount);
+        again.set(id, total);
+      }
+      if (touched.has(0)) {
         for (const row of f.lists.customerPayments) {
-          const id = _id(row.bill_id);
-          if (touched.has(id)) totals.set(id, (totals.get(id) ?? 0) + _n(row.amount));
+          if (_id(row.bill_id) === 0) again.set(0, (again.get(0) ?? 0) + _n(row.amount));
         }
       }
+      totals = CarriedMap.carry(held, again);
     } else {
       totals = sumsBy(f.lists.customerPayments, 'bill_id');
     }
@@ -218,23 +290,23 @@ export function accountsMovements(f: BusinessReportFigures): AccountMovement[] {
   return f._cached('_accountsMovements', () => {
     const lists = f.lists;
     const out: AccountMovement[] = [];
-    // Whether a receipt or payment counts does not depend on the filters: worked out once per load.
-    const counted = f._index('countedCustomerPayments', () => {
-      const counts = receiptCounts(f);
-      return lists.customerPayments.filter((_, i) => counts[i] === 1);
-    });
-    collect(
-      f,
-      counted.filter((p) => !fromBillOnly(p)),
-      { date: 'payment_date', type: 'Customer Receipt', direction: 'IN', amount: 'amount' },
-      out,
-    );
-    collect(
-      f,
-      counted.filter(fromBillOnly),
-      { date: 'payment_date', type: 'Customer Receipt (Legacy)', direction: 'IN', amount: 'amount' },
-      out,
-    );
+    // The receipts of the branch and period that count, carried over from the previous load.
+    const filterKey = f._filterKey();
+    for (const [legacy, type] of [
+      [false, 'Customer Receipt'],
+      [true, 'Customer Receipt (Legacy)'],
+    ] as const) {
+      const source: Source = { date: 'payment_date', type, direction: 'IN', amount: 'amount' };
+      const listed = pickedReceipts(f, `${type}\u0000${filterKey}`, (row) =>
+        fromBillOnly(row) === legacy &&
+        f._branchMatches(row) &&
+        f._dateMatches(row.payment_date) &&
+        f._customerPaymentCounts(row)
+          ? movementOfRow(row, source)
+          : null,
+      );
+      for (const m of listed) out.push(m);
+    }
     collect(
       f,
       f._index('countedSupplierPayments', () => lists.supplierPayments.filter((p) => f._supplierPaymentCounts(p))),

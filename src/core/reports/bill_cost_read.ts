@@ -1,6 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { CarriedMap } from './carried_map.ts';
 import { currentTableRows, rowsGrownFrom } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
@@ -43,6 +44,9 @@ function billsNamedOddly(db: Db): boolean {
   );
 }
 
+/** The kept bill figures' columns the loads hold. */
+export const BILL_FIGURE_COLUMNS: readonly string[] = ['bill_id', 'moved', 'movement_cost'];
+
 /** The movement costs worked out from each list of kept bill figures, which is shared between loads. */
 const movementCostsOf = new WeakMap<readonly Row[], ReadonlyMap<number, number>>();
 
@@ -56,10 +60,9 @@ function movementCosts(rows: readonly Row[]): ReadonlyMap<number, number> {
   if (known) return known;
   const grown = rowsGrownFrom(rows);
   const before = grown && movementCostsOf.get(grown.held);
-  const costs = new Map<number, number>(before);
-  for (const row of before && grown ? grown.added : rows) {
-    if (row.moved === 1) costs.set(row.bill_id as number, row.movement_cost as number);
-  }
+  const moved = (list: readonly Row[]) =>
+    list.filter((row) => row.moved === 1).map((row) => [row.bill_id as number, row.movement_cost as number] as const);
+  const costs = before && grown ? CarriedMap.carry(before, moved(grown.added)) : new Map(moved(rows));
   if (grown) movementCostsOf.delete(grown.held);
   movementCostsOf.set(rows, costs);
   return costs;
@@ -73,14 +76,13 @@ function movementCosts(rows: readonly Row[]): ReadonlyMap<number, number> {
  */
 export function readBillCosts(db: Db, products: readonly Row[]): BillCosts | null {
   if (billsNamedOddly(db)) return null;
-  const movementCost = movementCosts(
-    currentTableRows(db, BILL_FIGURES_TABLE, ['bill_id', 'moved', 'movement_cost'], false),
-  );
+  const movementCost = movementCosts(currentTableRows(db, BILL_FIGURES_TABLE, BILL_FIGURE_COLUMNS, false));
   const lineCost = new Map<number, number>();
-  const prices = new Map<number, unknown>();
+  // Each product's price read as a number once, not once for every line that names it.
+  const prices = new Map<number, number>();
   for (const product of products) {
     const id = _id(product.id);
-    if (!prices.has(id)) prices.set(id, product.purchase_price);
+    if (!prices.has(id)) prices.set(id, _n(product.purchase_price));
   }
   const lines = db
     .prepare(
@@ -92,7 +94,8 @@ export function readBillCosts(db: Db, products: readonly Row[]): BillCosts | nul
   for (const [billId, productId, quantity] of lines) {
     let cost = lineCost.get(billId) ?? 0;
     const id = _id(productId);
-    if (id >= 1 && prices.has(id)) cost += _n(quantity) * _n(prices.get(id));
+    const price = id >= 1 ? prices.get(id) : undefined;
+    if (price !== undefined) cost += _n(quantity) * price;
     lineCost.set(billId, cost);
   }
   return { movementCost, lineCost };

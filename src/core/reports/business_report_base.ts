@@ -3,8 +3,9 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { GstReportCache } from '../gst/gst_report_cache.ts';
 import { SALE_REFERENCE_TYPES } from './bill_cost_read.ts';
+import { CarriedMap } from './carried_map.ts';
 import { previousReportLists, REPORT_LIST_KEYS, type ReportLists } from './report_data_set.ts';
-import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
+import { ALL_BRANCHES, dayNumber, dayOf, periodTest, type ReportFilters } from './report_filters.ts';
 import { type BillIdFacts, billIdFacts, type LoadChanges, loadChanges } from './report_load_changes.ts';
 import { _id } from './report_numbers.ts';
 
@@ -46,7 +47,7 @@ export function groupBy(rows: readonly Row[], key: (row: Row) => number | string
 export interface LoadShared {
   readonly indexes: Map<string, unknown>;
   readonly days: Map<unknown, number | null>;
-  readonly byId: WeakMap<readonly Row[], Map<number, Row>>;
+  readonly byId: WeakMap<readonly Row[], ReadonlyMap<number, Row>>;
   /** The customers whose figures the rows written since the previous load touch; null when all are. */
   changes?: LoadChanges | null;
 }
@@ -71,7 +72,7 @@ export class BusinessReportBase {
   protected readonly cache = new GstReportCache();
   protected readonly indexes: Map<string, unknown>;
   protected readonly days: Map<unknown, number | null>;
-  protected readonly byIdOf: WeakMap<readonly Row[], Map<number, Row>>;
+  protected readonly byIdOf: WeakMap<readonly Row[], ReadonlyMap<number, Row>>;
   protected filters: ReportFilters;
   protected test: (day: number | null) => boolean;
 
@@ -169,14 +170,90 @@ export class BusinessReportBase {
   _findById(list: readonly Row[], id: unknown): Row | null {
     let byId = this.byIdOf.get(list);
     if (byId === undefined) {
-      byId = new Map<number, Row>();
+      const whole = new Map<number, Row>();
       for (const row of list) {
         const key = _id(row.id);
-        if (!byId.has(key)) byId.set(key, row);
+        if (!whole.has(key)) whole.set(key, row);
       }
+      byId = whole;
       this.byIdOf.set(list, byId);
     }
     return byId.get(_id(id)) ?? null;
+  }
+
+  /** Each bill's receipts in list order, by the bill id they name; a receipt naming none is left out. */
+  _paymentsByBill(): ReadonlyMap<number, readonly Row[]> {
+    // Working out what changed since the previous load carries the index over on the way.
+    const changes = this._loadChanges();
+    return this._index('paymentsByBill', () => this.carriedPaymentsByBill(changes) ?? this.wholePaymentsByBill());
+  }
+
+  private wholePaymentsByBill(): ReadonlyMap<number, readonly Row[]> {
+    return groupBy(this.lists.customerPayments, (row) =>
+      row.bill_id === null || row.bill_id === undefined ? null : _id(row.bill_id),
+    ) as Map<number, Row[]>;
+  }
+
+  /**
+   * The previous load's receipts by bill with the receipts written since worked in. Null when the
+   * previous load has none or what changed is not known.
+   */
+  private carriedPaymentsByBill(changes: LoadChanges | null): ReadonlyMap<number, readonly Row[]> | null {
+    const held = this.previousIndexes()?.get('paymentsByBill') as ReadonlyMap<number, readonly Row[]> | undefined;
+    if (held === undefined || changes === null) return null;
+    return this.carriedReceiptGroups(held, changes, (row) =>
+      row.bill_id === null || row.bill_id === undefined ? null : _id(row.bill_id),
+    );
+  }
+
+  /**
+   * Receipts grouped by a key, each group in list order, carried over from the previous load's
+   * groups: the receipts that lead and end both lists are the same, so a group the receipts written
+   * since touch is its held receipts before the ones gone, the new ones, then its held receipts that
+   * end the list. Only the receipts ending the list are looked at again.
+   */
+  protected carriedReceiptGroups<K>(
+    held: ReadonlyMap<K, readonly Row[]>,
+    changes: LoadChanges,
+    key: (row: Row) => K | null,
+  ): ReadonlyMap<K, readonly Row[]> | null {
+    const gone = changes.receipts.slice(0, changes.receiptsKept.gone);
+    const come = changes.receipts.slice(changes.receiptsKept.gone);
+    const count = (rows: readonly Row[], into: Map<K, number>) => {
+      for (const row of rows) {
+        const k = key(row);
+        if (k !== null) into.set(k, (into.get(k) ?? 0) + 1);
+      }
+    };
+    const goneOf = new Map<K, number>();
+    count(gone, goneOf);
+    const comeOf = groupBy(come, key as (row: Row) => number | string | null) as Map<unknown, Row[]> as Map<K, Row[]>;
+    const touched = new Set<K>([...goneOf.keys(), ...comeOf.keys()]);
+    if (touched.size === 0) return held;
+    const receipts = this.lists.customerPayments;
+    const endOf = new Map<K, number>();
+    count(receipts.slice(receipts.length - changes.receiptsKept.end), endOf);
+    const placed: [K, readonly Row[] | undefined][] = [];
+    for (const k of touched) {
+      const was = held.get(k) ?? [];
+      const end = endOf.get(k) ?? 0;
+      const lead = was.length - end - (goneOf.get(k) ?? 0);
+      // Groups that disagree with the lists they came from are made afresh.
+      if (lead < 0) return null;
+      const group = [...was.slice(0, lead), ...(comeOf.get(k) ?? []), ...was.slice(was.length - end)];
+      placed.push([k, group.length === 0 ? undefined : group]);
+    }
+    return CarriedMap.carry(held, placed);
+  }
+
+  /** The bills by id of the previous load, with the bills new or other rows since in their place. */
+  private carryBillsById(before: ReportLists, previous: LoadShared, changes: LoadChanges): void {
+    const held = previous.byId.get(before.bills);
+    if (held === undefined || this.byIdOf.has(this.lists.bills)) return;
+    const placed: [number, Row][] = [];
+    for (let i = 0; i < changes.added; i += 1) placed.push([_id(this.lists.bills[i].id), this.lists.bills[i]]);
+    for (const row of changes.replaced) placed.push([_id(row.id), row]);
+    this.byIdOf.set(this.lists.bills, CarriedMap.carry(held, placed));
   }
 
   _customerPaymentCounts(row: Row): boolean {
@@ -219,25 +296,51 @@ export class BusinessReportBase {
       const bill = this.lists.bills[i];
       if (_active(bill, 'bill_status')) entries.push(entry(bill));
     }
-    return entries.length === 0 ? before : [...entries, ...before];
+    return entries.length === 0 ? before : entries.concat(before);
+  }
+
+  /** What a row's place in the branch and period depends on, as one text. */
+  _filterKey(): string {
+    const f = this.filters;
+    return [f.branch, f.defaultBranch, f.period, ...[f.today, f.customFrom, f.customTo].map(dayNumber)].join('\u0000');
   }
 
   get _periodBills(): Row[] {
     return this._cached('_periodBills', () => {
-      const bills = this._activeBills;
-      // A bill held before that reads the same has the same day: carried like the bills themselves.
-      const days = this._index(
-        'activeBillDays',
-        () =>
-          this.carriedFromPreviousBills('activeBillDays', (bill) => this.day(bill.bill_date)) ??
-          bills.map((b) => this.day(b.bill_date)),
-      );
-      const found: Row[] = [];
-      for (let i = 0; i < bills.length; i += 1) {
-        if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
-      }
-      return found;
+      // A screen reloading on the same filters takes its last list with the new bills that fall in it.
+      const key = `periodBills\u0000${this._filterKey()}`;
+      return this._index(key, () => this.carriedPeriodBills(key) ?? this.wholePeriodBills());
     });
+  }
+
+  /** The previous load's bills of the same filters with the new bills of them before, when bills were only added. */
+  private carriedPeriodBills(key: string): Row[] | null {
+    const held = this.previousIndexes()?.get(key) as Row[] | undefined;
+    const changes = this._loadChanges();
+    if (held === undefined || !changes || changes.changedInPlace) return null;
+    const fresh: Row[] = [];
+    for (let i = 0; i < changes.added; i += 1) {
+      const bill = this.lists.bills[i];
+      if (_active(bill, 'bill_status') && this._branchMatches(bill) && this.test(this.day(bill.bill_date)))
+        fresh.push(bill);
+    }
+    return fresh.length === 0 ? held : fresh.concat(held);
+  }
+
+  private wholePeriodBills(): Row[] {
+    const bills = this._activeBills;
+    // A bill held before that reads the same has the same day: carried like the bills themselves.
+    const days = this._index(
+      'activeBillDays',
+      () =>
+        this.carriedFromPreviousBills('activeBillDays', (bill) => this.day(bill.bill_date)) ??
+        bills.map((b) => this.day(b.bill_date)),
+    );
+    const found: Row[] = [];
+    for (let i = 0; i < bills.length; i += 1) {
+      if (this._branchMatches(bills[i]) && this.test(days[i])) found.push(bills[i]);
+    }
+    return found;
   }
 
   get _periodExpenses(): Row[] {
@@ -322,15 +425,24 @@ export class BusinessReportBase {
     const changes: LoadChanges | null = loadChanges(before, this.lists, ids);
     if (changes === null) return null;
     this.indexes.set('billIdFacts', changes.billIds);
+    // No two bills share an id here, so each bill keeps its place by id.
+    this.carryBillsById(before, previous, changes);
     const customers = changes.customers;
     for (const receipt of changes.receipts) {
       const bill = this._findById(this.lists.bills, receipt.bill_id);
       if (bill) customers.add(_id(bill.customer_id));
     }
-    if (changes.bills.size > 0) {
+    if (changes.bills.has(0)) {
+      // A receipt naming no bill, or naming one unreadably, is read as naming bill 0.
       for (const p of this.lists.customerPayments) {
         if (changes.bills.has(_id(p.bill_id))) customers.add(_id(p.customer_id));
       }
+    } else if (changes.bills.size > 0) {
+      const byBill = this._index(
+        'paymentsByBill',
+        () => this.carriedPaymentsByBill(changes) ?? this.wholePaymentsByBill(),
+      );
+      for (const id of changes.bills) for (const p of byBill.get(id) ?? []) customers.add(_id(p.customer_id));
     }
     return { ...changes, customers };
   }

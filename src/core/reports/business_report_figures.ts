@@ -6,6 +6,7 @@ import { ReturnReportSummary } from '../returns/return_report_summary.ts';
 import { _active, groupBy, NEAR_ZERO, nearZero } from './business_report_base.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { BusinessReportTotals } from './business_report_totals.ts';
+import { CarriedMap } from './carried_map.ts';
 import { ALL_BRANCHES } from './report_filters.ts';
 import { _id, _n } from './report_numbers.ts';
 
@@ -34,9 +35,9 @@ export interface CustomerProfitRow {
 
 /** Per customer, what a branch billed, received and took back in returns. */
 interface CustomerSums {
-  readonly billed: Map<number, number>;
-  readonly received: Map<number, number>;
-  readonly returned: Map<number, number>;
+  readonly billed: ReadonlyMap<number, number>;
+  readonly received: ReadonlyMap<number, number>;
+  readonly returned: ReadonlyMap<number, number>;
 }
 
 /** Receipts of a customer as the period sums take them. */
@@ -53,17 +54,59 @@ type CustomerReceipt = { day: number | null; row: Row; amount: number };
 export class BusinessReportFigures extends BusinessReportTotals {
   // ---- customers --------------------------------------------------------------------------------
 
-  protected activeBillsOfCustomer(customerId: number): Row[] {
-    const byCustomer = this._index('activeBillsByCustomer', () =>
-      groupBy(this._activeBills, (b) => _id(b.customer_id)),
+  /**
+   * The bills not cancelled, or those of the given customers only, each customer's in list order:
+   * whatever is added up per customer over them adds in the order a whole pass takes.
+   */
+  protected activeBillsOf(only: ReadonlySet<number> | undefined): readonly Row[] {
+    return only === undefined ? this._activeBills : [...only].flatMap((id) => this.activeBillsOfCustomer(id));
+  }
+
+  protected activeBillsOfCustomer(customerId: number): readonly Row[] {
+    const byCustomer = this._index(
+      'activeBillsByCustomer',
+      (): ReadonlyMap<number, readonly Row[]> =>
+        this.carriedActiveBillsByCustomer() ??
+        (groupBy(this._activeBills, (b) => _id(b.customer_id)) as Map<number, Row[]>),
     );
     return byCustomer.get(customerId) ?? [];
   }
 
-  protected paymentsOfCustomer(customerId: number): Row[] {
-    const byCustomer = this._index('paymentsByCustomer', () =>
-      groupBy(this.lists.customerPayments, (p) => _id(p.customer_id)),
+  /**
+   * The previous load's bills not cancelled by customer, with the new bills before each customer's
+   * own, when the rows written since only added bills; null otherwise.
+   */
+  private carriedActiveBillsByCustomer(): ReadonlyMap<number, readonly Row[]> | null {
+    const held = this.previousIndexes()?.get('activeBillsByCustomer') as
+      | ReadonlyMap<number, readonly Row[]>
+      | undefined;
+    const changes = this._loadChanges();
+    if (held === undefined || changes === null || changes.changedInPlace) return null;
+    const fresh = new Map<number, Row[]>();
+    for (let i = 0; i < changes.added; i += 1) {
+      const bill = this.lists.bills[i];
+      if (!_active(bill, 'bill_status')) continue;
+      const id = _id(bill.customer_id);
+      const list = fresh.get(id);
+      if (list) list.push(bill);
+      else fresh.set(id, [bill]);
+    }
+    return CarriedMap.carry(
+      held,
+      [...fresh].map(([id, bills]) => [id, [...bills, ...(held.get(id) ?? [])]] as const),
     );
+  }
+
+  protected paymentsOfCustomer(customerId: number): readonly Row[] {
+    const byCustomer = this._index('paymentsByCustomer', (): ReadonlyMap<number, readonly Row[]> => {
+      const held = this.previousIndexes()?.get('paymentsByCustomer') as ReadonlyMap<number, readonly Row[]> | undefined;
+      const changes = this._loadChanges();
+      const key = (p: Row) => _id(p.customer_id);
+      return (
+        (held && changes && this.carriedReceiptGroups(held, changes, key)) ??
+        (groupBy(this.lists.customerPayments, key) as Map<number, Row[]>)
+      );
+    });
     return byCustomer.get(customerId) ?? [];
   }
 
@@ -112,14 +155,20 @@ export class BusinessReportFigures extends BusinessReportTotals {
   protected countedPaymentsOfCustomer(customerId: number): Row[] {
     const changed = this.changedCustomers();
     const only = changed?.has(customerId) ? changed : undefined;
-    const byCustomer = this._index(only ? 'countedPaymentsOfChanged' : 'countedPaymentsByCustomer', () =>
-      groupBy(
-        this.lists.customerPayments.filter(
-          (p) => (only === undefined || only.has(_id(p.customer_id))) && this._customerPaymentCounts(p),
-        ),
-        (p) => _id(p.customer_id),
-      ),
-    );
+    const byCustomer = this._index(only ? 'countedPaymentsOfChanged' : 'countedPaymentsByCustomer', () => {
+      if (only === undefined) {
+        return groupBy(
+          this.lists.customerPayments.filter((p) => this._customerPaymentCounts(p)),
+          (p) => _id(p.customer_id),
+        );
+      }
+      const map = new Map<number | string, Row[]>();
+      for (const id of only) {
+        const counted = this.paymentsOfCustomer(id).filter((p) => this._customerPaymentCounts(p));
+        if (counted.length > 0) map.set(id, counted);
+      }
+      return map;
+    });
     return byCustomer.get(customerId) ?? [];
   }
 
@@ -131,8 +180,7 @@ export class BusinessReportFigures extends BusinessReportTotals {
     const only = changed?.has(customerId) ? changed : undefined;
     const byCustomer = this._index(only ? 'uncoveredBillsOfChanged' : 'uncoveredBillsByCustomer', () => {
       const map = new Map<number, { bill: Row; uncovered: { amount: number; date: unknown } }[]>();
-      for (const bill of this._activeBills) {
-        if (only !== undefined && !only.has(_id(bill.customer_id))) continue;
+      for (const bill of this.activeBillsOf(only)) {
         const uncovered = this.uncoveredReceiptOf(bill);
         if (!uncovered) continue;
         const id = _id(bill.customer_id);
@@ -196,8 +244,7 @@ export class BusinessReportFigures extends BusinessReportTotals {
   protected customerSumsOfBranch(only?: ReadonlySet<number>): CustomerSums | null {
     const owner = new Map<number, number>();
     const bills: Row[] = [];
-    for (const bill of this._activeBills) {
-      if (only !== undefined && !only.has(_id(bill.customer_id))) continue;
+    for (const bill of this.activeBillsOf(only)) {
       if (!this._branchMatches(bill)) continue;
       const id = _id(bill.id);
       if (owner.has(id)) return null;
@@ -205,10 +252,15 @@ export class BusinessReportFigures extends BusinessReportTotals {
       bills.push(bill);
     }
     const add = (map: Map<number, number>, key: number, amount: number) => map.set(key, (map.get(key) ?? 0) + amount);
-    const sums: CustomerSums = { billed: new Map(), received: new Map(), returned: new Map() };
+    const sums = {
+      billed: new Map<number, number>(),
+      received: new Map<number, number>(),
+      returned: new Map<number, number>(),
+    };
     const linkedByBill = new Map<number, number>();
-    for (const p of this.lists.customerPayments) {
-      if (only !== undefined && !only.has(_id(p.customer_id))) continue;
+    const payments =
+      only === undefined ? this.lists.customerPayments : [...only].flatMap((id) => this.paymentsOfCustomer(id));
+    for (const p of payments) {
       if (!this._branchMatches(p)) continue;
       const customerId = _id(p.customer_id);
       const noBill = p.bill_id === null || p.bill_id === undefined || rowText(p.bill_id).trim() === '';
@@ -242,15 +294,11 @@ export class BusinessReportFigures extends BusinessReportTotals {
     if (!held || changed === null) return null;
     const own = this.customerSumsOfBranch(changed);
     if (own === null) return null;
-    const carry = (was: ReadonlyMap<number, number>, now: ReadonlyMap<number, number>) => {
-      const map = new Map(was);
-      for (const id of changed) {
-        const sum = now.get(id);
-        if (sum === undefined) map.delete(id);
-        else map.set(id, sum);
-      }
-      return map;
-    };
+    const carry = (was: ReadonlyMap<number, number>, now: ReadonlyMap<number, number>) =>
+      CarriedMap.carry(
+        was,
+        [...changed].map((id) => [id, now.get(id)] as const),
+      );
     return {
       billed: carry(held.billed, own.billed),
       received: carry(held.received, own.received),

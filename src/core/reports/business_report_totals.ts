@@ -146,13 +146,8 @@ export class BusinessReportTotals extends BusinessReportBase {
 
   // ---- service ----------------------------------------------------------------------------------
 
-  protected paymentsOfBill(billId: unknown): Row[] {
-    const byBill = this._index('paymentsByBill', () =>
-      groupBy(this.lists.customerPayments, (row) =>
-        row.bill_id === null || row.bill_id === undefined ? null : _id(row.bill_id),
-      ),
-    );
-    return byBill.get(_id(billId)) ?? [];
+  protected paymentsOfBill(billId: unknown): readonly Row[] {
+    return this._paymentsByBill().get(_id(billId)) ?? [];
   }
 
   _billPaid(bill: Row): number {

@@ -18,8 +18,8 @@ const heldByConnection = new WeakMap<Db, Map<string, Held>>();
 const grownFrom = new WeakMap<readonly Row[], { readonly held: readonly Row[]; readonly added: readonly Row[] }>();
 
 /**
- * When the rows are the rows held before with new rows added after every one of them (ascending
- * key order), the held rows and the rows added; otherwise none. What is worked out from the held
+ * When the rows are the rows held before with new rows added after every one of them in key order
+ * (at the end ascending, at the start descending), the held rows and the rows added; otherwise none. What is worked out from the held
  * rows then only needs the added rows worked in.
  */
 export function rowsGrownFrom(rows: readonly Row[]): { held: readonly Row[]; added: readonly Row[] } | undefined {
@@ -42,7 +42,8 @@ function patched(
   const top = held.length === 0 ? null : (held[descending ? 0 : held.length - 1][key] as number);
   let allNew = top !== null;
   for (const id of changed) if (!(id > (top as number))) allNew = false;
-  if (allNew) return descending ? [...fresh, ...held] : [...held, ...fresh];
+  // Joined, not spread: spreading a hundred thousand rows takes several times as long.
+  if (allNew) return descending ? fresh.concat(held) : held.concat(fresh);
   const out: Row[] = [];
   const before = (a: number, b: number) => (descending ? a > b : a < b);
   let f = 0;
@@ -89,8 +90,10 @@ export function currentTableRows(db: Db, table: string, columns: readonly string
       .prepare(`${select} WHERE ${key} IN (SELECT value FROM json_each(?)) ${order}`)
       .all(JSON.stringify(changed)) as Row[];
     rows = patched(held.rows, fresh, new Set(changed), key, descending);
-    // Every row new and after the held ones: the list is the held list and the new rows after it.
-    if (!descending && rows.length === held.rows.length + fresh.length && rows[held.rows.length] === fresh[0]) {
+    // Every row new and after the held ones in key order: the list is the held list and the new
+    // rows after it (before it, newest first).
+    const grown = rows.length === held.rows.length + fresh.length;
+    if (grown && (descending ? rows[fresh.length] === held.rows[0] : rows[held.rows.length] === fresh[0])) {
       grownFrom.set(rows, { held: held.rows, added: fresh });
     }
   } else {

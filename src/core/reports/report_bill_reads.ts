@@ -1,11 +1,13 @@
 import type { Row } from '../common/row.ts';
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
-import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
+import { BILL_FIGURES_TABLE, columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import { connectionBehind } from '../database/statement_cache.ts';
 import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
-import { currentTableRows } from './held_table_rows.ts';
+import { BILL_FIGURE_COLUMNS } from './bill_cost_read.ts';
+import { currentTableRows, rowsGrownFrom } from './held_table_rows.ts';
 
 type ReturnKind = 'sale' | 'purchase';
 
@@ -44,6 +46,11 @@ export function projectReturnedBills(
   if (touched.size === 0) return bills;
   const positions: number[] = [];
   for (let i = 0; i < bills.length; i += 1) if (touched.has(whole(bills[i].id))) positions.push(i);
+  return projectAt(db, kind, bills, positions);
+}
+
+/** The bills at the given places netted of their returns, in place. */
+function projectAt(db: Db, kind: ReturnKind, bills: Row[], positions: readonly number[]): Row[] {
   if (positions.length === 0) return bills;
   // The returns read a few sales bills' notes, credit and receipts by their ids, and every one
   // above that many: a shop with years of returns nets its bills a batch at a time, unless a
@@ -60,6 +67,94 @@ export function projectReturnedBills(
       bills[position] = projected[i];
     });
   }
+  return bills;
+}
+
+/** What the last load on a connection netted: each bill's stored row and its projection, by id. */
+interface Netted {
+  readonly figures: readonly Row[];
+  readonly payments: readonly Row[];
+  readonly stored: readonly Row[];
+  readonly bills: readonly Row[];
+  /** The places of the bills the kept figures name, in `stored` and `bills` alike, ascending. */
+  readonly at: readonly number[];
+  readonly byId: ReadonlyMap<number, { readonly stored: Row; readonly projected: Row }>;
+}
+
+const nettedByConnection = new WeakMap<Db, Netted>();
+
+/** A netted list of bills that is the one before it with new bills before them and a few places netted again. */
+const nettedFrom = new WeakMap<readonly Row[], { held: readonly Row[]; added: number; again: readonly number[] }>();
+
+/**
+ * When the bills are the netted bills of the load before with `added` new bills before them, every
+ * other place holding the row it held then but the places in `again`: what changed is there alone.
+ */
+export function billsNettedFrom(
+  bills: readonly Row[],
+): { held: readonly Row[]; added: number; again: readonly number[] } | undefined {
+  return nettedFrom.get(bills);
+}
+
+/**
+ * The held sales bills (newest first) net of their posted returns and applied return credit, as
+ * `projectReturnedBills` gives them for the bills the kept figures name, in a list of their own. A
+ * bill netted at the last load keeps that row while its stored row is the same, its kept figures
+ * were not worked out again (every write to its returns or return credit does that) and no receipt
+ * was written since but new ones, none naming it: only the other bills are netted again. When the
+ * stored bills only gained new bills, the places of the netted ones are carried over too.
+ */
+export function projectHeldSaleBills(
+  db: Db,
+  storedBills: readonly Row[],
+  touched: ReadonlySet<number>,
+  payments: readonly Row[],
+): Row[] {
+  const bills = storedBills.slice();
+  const connection = connectionBehind(db);
+  const figures = currentTableRows(db, BILL_FIGURES_TABLE, BILL_FIGURE_COLUMNS, false);
+  const last = nettedByConnection.get(connection);
+  const since = (now: readonly Row[], then: readonly Row[]) => now === then || rowsGrownFrom(now)?.held === then;
+  const carry =
+    last !== undefined && since(figures, last.figures) && since(payments, last.payments) && !receiptsNameBillsOddly(db);
+  const paidSince = new Set<number>();
+  if (carry && payments !== last.payments) {
+    for (const row of rowsGrownFrom(payments)?.added ?? []) paidSince.add(whole(row.bill_id));
+  }
+  // The places to look at: every bill's, or the new bills' and the netted ones' of the last load.
+  const grown = carry && (storedBills === last.stored || rowsGrownFrom(storedBills)?.held === last.stored);
+  const added = grown ? storedBills.length - last.stored.length : 0;
+  let places: Iterable<number>;
+  if (grown) {
+    const list: number[] = [];
+    for (let i = 0; i < added; i += 1) list.push(i);
+    for (const place of last.at) list.push(place + added);
+    places = list;
+  } else {
+    places = bills.keys();
+  }
+  const byId = new Map<number, { stored: Row; projected: Row }>();
+  const again: number[] = [];
+  const at: number[] = [];
+  const stored = new Map<number, Row>();
+  for (const i of places) {
+    const id = whole(bills[i].id);
+    if (!touched.has(id)) continue;
+    at.push(i);
+    const known = carry ? last.byId.get(id) : undefined;
+    if (known !== undefined && known.stored === bills[i] && !paidSince.has(id)) {
+      byId.set(id, known);
+      bills[i] = known.projected;
+    } else {
+      stored.set(i, bills[i]);
+      again.push(i);
+    }
+  }
+  projectAt(db, 'sale', bills, again);
+  for (const i of again) byId.set(whole(bills[i].id), { stored: stored.get(i) as Row, projected: bills[i] });
+  if (grown) nettedFrom.set(bills, { held: last.bills, added, again });
+  if (last) nettedFrom.delete(last.bills);
+  nettedByConnection.set(connection, { figures, payments, stored: storedBills, bills, at, byId });
   return bills;
 }
 
@@ -184,8 +279,8 @@ export function reportCustomerPayments(
   // Newest first turned round is the table's own order of ids.
   const inTableOrder = [...salesBills].reverse();
   // The receipts are handed on as read, not copied: the reports never change a row they read.
-  return [
-    ...CustomerReceiptView.reconcile(payments, inTableOrder, history, { owned: true, held: true }),
-    ...ReturnStore.refundPayments(db, 'sale'),
-  ];
+  // The list is this call's own, so the refunds go on its end without copying it again.
+  const rows = CustomerReceiptView.reconcile(payments, inTableOrder, history, { owned: true, held: true });
+  for (const refund of ReturnStore.refundPayments(db, 'sale')) rows.push(refund);
+  return rows;
 }

@@ -15,6 +15,7 @@ import { bringReportBillFiguresUpToDate, keptReturnedSaleBills } from './report_
 import {
   heldCustomerPayments,
   heldSalesBills,
+  projectHeldSaleBills,
   projectReturnedBills,
   reportCustomerPayments,
   reportPurchaseBills,
@@ -175,11 +176,17 @@ export function loadReportLists(db: Db): ReportLists {
     const products = currentProducts(db);
     const billCosts = readBillCosts(db, products);
     const storedBills = heldSalesBills(db);
+    const payments = heldCustomerPayments(db);
     // Read before the returns are worked in: a bill's kept receipt is what the bill itself says.
-    const customerPayments = reportCustomerPayments(db, storedBills, heldCustomerPayments(db));
+    const customerPayments = reportCustomerPayments(db, storedBills, payments);
+    const returned = keptReturnedSaleBills(db);
+    // A copy: the held bills are shared with the next load, and the returns replace a few of them.
+    const bills =
+      returned === null
+        ? projectReturnedBills(db, 'sale', [...storedBills])
+        : projectHeldSaleBills(db, storedBills, returned, payments);
     return {
-      // A copy: the held bills are shared with the next load, and the returns replace a few of them.
-      bills: projectReturnedBills(db, 'sale', [...storedBills], keptReturnedSaleBills(db) ?? undefined),
+      bills,
       billItems: billCosts ? [] : tableColumns(db, 'bill_items', 'id ASC', BILL_ITEM_COLUMNS),
       products,
       stockHistory: billCosts ? [] : tableColumns(db, 'stock_history', 'id ASC', STOCK_HISTORY_COLUMNS),

@@ -1,4 +1,5 @@
 import type { Row } from '../common/row.ts';
+import { billsNettedFrom } from './report_bill_reads.ts';
 import type { ReportLists } from './report_data_set.ts';
 import { _id } from './report_numbers.ts';
 
@@ -83,6 +84,8 @@ export interface LoadChanges {
   readonly added: number;
   /** Whether a bill held before reads differently now. */
   readonly changedInPlace: boolean;
+  /** The bills held before that are other rows now, whether they read the same or not. */
+  readonly replaced: readonly Row[];
 }
 
 /**
@@ -100,6 +103,7 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
   const bills = new Set<number>();
   let highest = beforeIds.highest;
   let changedInPlace = false;
+  const replaced: Row[] = [];
   for (let i = 0; i < added; i += 1) {
     const id = _id(now[i].id);
     if (!(id > beforeIds.highest) || bills.has(id)) return null;
@@ -107,16 +111,27 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
     if (id > highest) highest = id;
     customers.add(_id(now[i].customer_id));
   }
-  for (let i = 0; i < old.length; i += 1) {
+  // Whether the bill held at the place reads the same now; false when it is another bill.
+  const compare = (i: number): boolean => {
     const was = old[i];
     const is = now[added + i];
-    if (was === is || sameRow(was, is)) continue;
+    if (was === is) return true;
+    replaced.push(is);
+    if (sameRow(was, is)) return true;
     const id = _id(is.id);
-    if (_id(was.id) !== id) return null;
+    if (_id(was.id) !== id) return false;
     changedInPlace = true;
     bills.add(id);
     customers.add(_id(was.customer_id));
     customers.add(_id(is.customer_id));
+    return true;
+  };
+  // Bills netted from the held ones hold every other bill's own row: only the places netted again differ.
+  const netted = billsNettedFrom(now);
+  if (netted !== undefined && netted.held === old && netted.added === added) {
+    for (const place of netted.again) if (place >= added && !compare(place - added)) return null;
+  } else {
+    for (let i = 0; i < old.length; i += 1) if (!compare(i)) return null;
   }
   const receipts = changedMiddle(before.customerPayments, after.customerPayments);
   for (const row of [...receipts.gone, ...receipts.come]) customers.add(_id(row.customer_id));
@@ -131,5 +146,6 @@ export function loadChanges(before: ReportLists, after: ReportLists, beforeIds: 
     highestBefore: beforeIds.highest,
     added,
     changedInPlace,
+    replaced,
   };
 }

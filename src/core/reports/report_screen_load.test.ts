@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { addBill, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
+import { receiptsByBill } from './account_report.ts';
 import { BusinessReportFigures } from './business_report_figures.ts';
-import { reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
+import { projectReturnedBills, reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
 import { loadReportLists } from './report_data_set.ts';
 import type { ReportFilters } from './report_filters.ts';
 import { reportScreenTab } from './report_screen_load.ts';
@@ -96,6 +97,12 @@ describe('a report screen', () => {
     // Dates that do not read, or read day first, line up with their own bills.
     addBill(db, { customer_id: anu, branch: 'Town', bill_date: 'soon', grand_total: 5.5 });
     sale(mala, 'Town', 8.8, 0, '17-05-2026');
+    const returnOn = (
+      billId: number,
+      partyId: number,
+      date: string,
+      amounts: Parameters<typeof addPostedSaleReturn>[2],
+    ) => void addPostedSaleReturn(db, { billId, billNumber: `GST-${billId}`, partyId, branch: 'Town', date }, amounts);
     let receipt = 0;
     let bill = 0;
     let ahead = 0;
@@ -106,6 +113,13 @@ describe('a report screen', () => {
           bill = sale(ravi, 'Town', 200.3, 100.1);
         },
       ],
+      // Added up in another order, the customer's three bills would show a paisa's fraction apart.
+      ['another sale of the same customer', () => void sale(ravi, 'Town', 0.7, 0)],
+      ['a sale dated in an earlier month', () => void sale(mala, 'Town', 4.4, 0, '2026-03-09')],
+      [
+        'a bill saved cancelled',
+        () => void addBill(db, { customer_id: ravi, branch: 'Town', grand_total: 6.6, bill_status: 'CANCELLED' }),
+      ],
       [
         'a receipt on account',
         () => {
@@ -114,7 +128,8 @@ describe('a report screen', () => {
       ],
       [
         'a receipt naming another customer’s bill',
-        () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 5.5 }),
+        // Three receipts on one bill whose sum shows the order they are added in.
+        () => void addPayment(db, { customer_id: mala, bill_id: anus, amount: 0.1 }),
       ],
       ['a second receipt on that bill', () => void addPayment(db, { customer_id: anu, bill_id: anus, amount: 2.2 })],
       // The bill's receipts now hold less than it says was received: money shows on it that did not.
@@ -132,12 +147,31 @@ describe('a report screen', () => {
       ['that bill saved', () => void addBill(db, { id: ahead, customer_id: anu, branch: 'Town', grand_total: 15.5 })],
       [
         'a return',
-        () =>
-          void addPostedSaleReturn(
-            db,
-            { billId: old, billNumber: 'GST-OLD', partyId: ravi, branch: 'Town', date: '2026-05-19T10:00:00.000' },
-            { total: 59.3, cgst: 4.5, sgst: 4.5, cost: 40.1 },
-          ),
+        () => returnOn(old, ravi, '2026-05-19T10:00:00.000', { total: 59.3, cgst: 4.5, sgst: 4.5, cost: 40.1 }),
+      ],
+      [
+        'a receipt on the returned bill',
+        // More than the bill says was received: its balance net of the return now follows its receipts.
+        () => void addPayment(db, { customer_id: ravi, bill_id: old, branch: 'Town', amount: 411.1 }),
+      ],
+      [
+        'that receipt changed',
+        () => void db.prepare('UPDATE customer_payments SET amount = 500.5 WHERE amount = 411.1').run(),
+      ],
+      [
+        'the returned bill edited',
+        () => void db.prepare('UPDATE bills SET grand_total = 1010.1 WHERE id = ?').run(old),
+      ],
+      [
+        'a second return on it',
+        () => returnOn(old, ravi, '2026-05-20T10:00:00.000', { total: 11.8, cgst: 0.9, sgst: 0.9, cost: 8.1 }),
+      ],
+      [
+        'a sale returned before the next look',
+        () => {
+          const returned = sale(anu, 'Town', 70.9, 70.9);
+          returnOn(returned, anu, '2026-05-20T11:00:00.000', { total: 23.6, cgst: 1.8, sgst: 1.8, cost: 16.1 });
+        },
       ],
       ['a cancellation', () => void db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(anus)],
       [
@@ -166,13 +200,24 @@ describe('a report screen', () => {
           const afresh = reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
           expect([name, tab, answer.view]).toEqual([name, tab, afresh]);
         }
+        // What each bill's receipts add up to, carried over, as the same lists add it up afresh.
+        const screen = held.get(filters);
+        expect([name, new Map(screen && receiptsByBill(screen.figures))]).toEqual([
+          name,
+          screen && receiptsByBill(new BusinessReportFigures({ ...screen.lists }, filters)),
+        ]);
+        // Each bill found by its id is the list's own row, carried over or not.
+        const bills = screen?.lists.bills ?? [];
+        expect([name, bills.map((row) => screen?.figures._findById(bills, row.id))]).toEqual([name, bills]);
+        // The bills net of their returns as a whole read nets them.
+        expect([name, screen?.lists.bills]).toEqual([name, projectReturnedBills(db, 'sale', storedSalesBills(db))]);
         // The receipts as a whole read of the receipts and bills reconciles them.
         expect([name, held.get(filters)?.lists.customerPayments]).toEqual([
           name,
           reportCustomerPayments(db, storedSalesBills(db)),
         ]);
         const kept = db.prepare('SELECT bill_id, movement_cost FROM report_bill_figures WHERE moved = 1').raw().all();
-        expect([name, held.get(filters)?.lists.billCosts?.movementCost]).toEqual([
+        expect([name, new Map(held.get(filters)?.lists.billCosts?.movementCost)]).toEqual([
           name,
           new Map(kept as [number, number][]),
         ]);
