@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
-import { rowsGrownFrom } from '../reports/held_table_rows.ts';
-import { sameRow } from '../reports/report_load_changes.ts';
+import { sameRow } from '../common/row.ts';
+import { rowsGrownFrom } from '../database/held_table_rows.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
 /** Less than this is nothing left to account for. */
@@ -90,7 +90,9 @@ function wholePass(payments: readonly Row[], bills: readonly Row[], history: rea
   for (const row of history) {
     if (readNumber(row.payment_amount) <= 0) continue;
     const billId = readWhole(row.bill_id);
-    historyByBill.set(billId, [...(historyByBill.get(billId) ?? []), row]);
+    const rows = historyByBill.get(billId);
+    if (rows) rows.push(row);
+    else historyByBill.set(billId, [row]);
   }
   const derived: Row[] = [];
   const totals: Recorded = { whole: recorded, since: new Map() };

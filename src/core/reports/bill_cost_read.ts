@@ -1,8 +1,8 @@
 import type { Row } from '../common/row.ts';
+import { currentTableRows, rowsGrownFrom } from '../database/held_table_rows.ts';
 import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { CarriedMap } from './carried_map.ts';
-import { currentTableRows, rowsGrownFrom } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
 export { SALE_REFERENCE_TYPES } from './report_bill_figures.ts';

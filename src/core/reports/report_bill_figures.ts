@@ -1,6 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { forgetHeldRows } from '../database/held_table_rows.ts';
 import { markNewRowsRead, NOTE_READERS, unreadNewRows } from '../database/schema/new_row_notes_table.ts';
 import {
   BILL_FIGURES_STALE_TABLE,
@@ -9,7 +10,6 @@ import {
 } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { whole } from '../returns/return_values.ts';
-import { forgetHeldRows } from './held_table_rows.ts';
 import { _id, _n } from './report_numbers.ts';
 
 /** Stock-ledger references that are a sale bill's movement. */

@@ -1,5 +1,6 @@
 import type { Row } from '../common/row.ts';
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
+import { currentTableRows, rowsGrownFrom } from '../database/held_table_rows.ts';
 import { BILL_FIGURES_TABLE, columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
@@ -7,7 +8,6 @@ import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments
 import { ReturnStore } from '../returns/return_store.ts';
 import { whole } from '../returns/return_values.ts';
 import { BILL_FIGURE_COLUMNS } from './bill_cost_read.ts';
-import { currentTableRows, rowsGrownFrom } from './held_table_rows.ts';
 
 type ReturnKind = 'sale' | 'purchase';
 

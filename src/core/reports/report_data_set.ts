@@ -2,6 +2,7 @@ import { getExpenses } from '../accounts/expense_store.ts';
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
+import { currentTableRows, forgetHeldRows } from '../database/held_table_rows.ts';
 import { HELD_PRODUCT_COLUMNS } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { writeGeneration } from '../database/write_generation.ts';
@@ -10,7 +11,6 @@ import { LoanStore } from '../loans/loan_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { type BillCosts, readBillCosts } from './bill_cost_read.ts';
-import { currentTableRows, forgetHeldRows } from './held_table_rows.ts';
 import { bringReportBillFiguresUpToDate, keptReturnedSaleBills } from './report_bill_figures.ts';
 import {
   heldCustomerPayments,

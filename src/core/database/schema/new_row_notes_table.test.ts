@@ -3,11 +3,11 @@ import {
   bringCustomerFiguresUpToDate,
   rebuildCustomerAccountFigures,
 } from '../../customer/customer_account_figures.ts';
-import { currentTableRows } from '../../reports/held_table_rows.ts';
 import { bringReportBillFiguresUpToDate, rebuildReportBillFigures } from '../../reports/report_bill_figures.ts';
 import { addBill, addPayment } from '../../testing/customer_fixture.ts';
 import { databasePerTest } from '../../testing/database_per_test.ts';
 import { generateHistory } from '../../testing/shop_history_fixture.ts';
+import { currentTableRows } from '../held_table_rows.ts';
 import type { Db } from '../sqlite.ts';
 
 const files = databasePerTest();

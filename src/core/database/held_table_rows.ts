@@ -1,8 +1,8 @@
 import type { Row } from '../common/row.ts';
-import { markNewRowsRead, NEW_ROW_NOTES_TABLE, NOTE_READERS } from '../database/schema/new_row_notes_table.ts';
-import { HELD_TABLES, ROW_CHANGES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
-import type { Db } from '../database/sqlite.ts';
-import { connectionBehind } from '../database/statement_cache.ts';
+import { markNewRowsRead, NEW_ROW_NOTES_TABLE, NOTE_READERS } from './schema/new_row_notes_table.ts';
+import { HELD_TABLES, ROW_CHANGES_TABLE } from './schema/report_bill_figures_tables.ts';
+import type { Db } from './sqlite.ts';
+import { connectionBehind } from './statement_cache.ts';
 
 /** Past this many rows written since the last read, one read of the whole table is quicker. */
 const MANY_ROWS = 5_000;

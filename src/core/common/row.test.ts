@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameRow } from './report_load_changes.ts';
+import { sameRow } from './row.ts';
 
 describe('a row read again', () => {
   const returns = () => [{ id: 4, total_paise: 5930, lines: [{ id: 9, quantity: 1 }] }];
