@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The shop works in Indian time; worker threads share the process's zone, so it is set here, before
+// they start, for a plain `npx vitest run` as well as for the test script.
+process.env.TZ = 'Asia/Kolkata';
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
