@@ -110,7 +110,8 @@ test('a PDF stays chosen while its text is pasted; the rows are checked before t
   await signInOwner(page);
   await openReview(page);
   await pick(page, 'Supplier Bill.PDF', Buffer.from('%PDF-1.4\n%%EOF'));
-  await expect(page.getByText('Selected: Supplier Bill.PDF')).toBeVisible();
+  // Once kept, the file goes by the safe name the server answered.
+  await expect(page.getByText('Selected: Supplier_Bill.PDF')).toBeVisible();
   await expect(
     page.getByRole('alert').filter({
       hasText:
@@ -149,7 +150,7 @@ test('a PDF stays chosen while its text is pasted; the rows are checked before t
   // A file over 25 MB changes nothing.
   await pick(page, 'huge.jpg', Buffer.alloc(25 * 1024 * 1024 + 1));
   await expect(page.getByText('Maximum file size is 25 MB.')).toBeVisible();
-  await expect(page.getByText('Selected: Supplier Bill.PDF')).toBeVisible();
+  await expect(page.getByText('Selected: Supplier_Bill.PDF')).toBeVisible();
   await expect(item(page, 1).getByLabel('Product Name')).toHaveValue('Switch 6A');
   expect(existsSync(join(app.dataDir, 'purchase_bill_sources'))).toBe(false);
 });

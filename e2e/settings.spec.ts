@@ -174,7 +174,8 @@ test('the owner backs up, downloads the backup, uploads it back and restores it'
   await ok(page.request, 'company.savePaymentSettings', { upi_id: 'after@upi' });
   await page.getByTestId('backup-file-picker').setInputFiles(saved);
   const restore = page.getByRole('dialog', { name: 'Restore ERP Backup' });
-  await expect(restore).toContainText('Restore My Shop (1).db?');
+  // The upload is kept and named by its safe name.
+  await expect(restore).toContainText('Restore My_Shop__1_.db?');
   await expect(restore).toContainText('Backup Schema: v58');
   await restore.getByLabel('Login Password').fill(OWNER_PASSWORD);
   await restore.getByRole('button', { name: 'RESTORE DATABASE' }).click();
@@ -192,7 +193,7 @@ test('the owner backs up, downloads the backup, uploads it back and restores it'
   const { data } = await api(page.request, 'access.users.securityAudit', undefined, 'query');
   const actions = (data as { action: string; details: string }[]).map((row) => `${row.action}: ${row.details}`);
   expect(actions).toContainEqual(
-    expect.stringMatching(/^RESTORE_DATABASE: Restored My Shop \(1\)\.db; source schema v58/),
+    expect.stringMatching(/^RESTORE_DATABASE: Restored My_Shop__1_\.db; source schema v58/),
   );
 });
 

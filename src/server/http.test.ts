@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -55,6 +56,21 @@ describe('requests from elsewhere', () => {
     expect(await statusOf(method, path, { host: 'shop.example.com' })).toBe(403);
     expect(await statusOf(method, path, { origin: 'http://shop.example.com' })).toBe(403);
     expect(await statusOf(method, path, { origin: 'null' })).toBe(403);
+  });
+
+  it('refuses a request with two Host headers, even when ours comes first', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end(
+          `GET /files/invoice/1.pdf HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nHost: shop.example.com\r\nConnection: close\r\n\r\n`,
+        );
+      });
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   });
 
   it('answers the app’s own page, by either of its names', async () => {

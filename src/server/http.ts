@@ -42,6 +42,10 @@ export function buildHttpServer(options: HttpOptions): FastifyInstance {
 
   // One hook for every request, answered without a promise: the counter's calls pass it each time.
   app.addHook('onRequest', (request, reply, done) => {
+    if (hostHeaderCount(request) > 1) {
+      reply.code(400).send({ error: 'A request may name only one host.' });
+      return;
+    }
     if (!isOwnRequest(request)) {
       reply.code(403).send({ error: 'This address serves only its own app.' });
       return;
@@ -107,6 +111,17 @@ export function apiRequestContext(request: FastifyRequest, reply: FastifyReply):
       else reply.setCookie(SESSION_COOKIE, id, SESSION_COOKIE_OPTIONS);
     },
   };
+}
+
+/**
+ * The Host headers the request came with. Node keeps only the first, so a second one naming another
+ * address would pass the check of the first while a proxy in between may act on the other.
+ */
+function hostHeaderCount(request: FastifyRequest): number {
+  const raw = request.raw.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === 'host') count += 1;
+  return count;
 }
 
 function isOwnRequest(request: FastifyRequest): boolean {

@@ -28,6 +28,7 @@ export const BRANCH_WIDER_MESSAGE = 'You cannot give branch access wider than yo
 export const PERMISSION_NOT_HELD_MESSAGE = 'You cannot give a permission you do not hold yourself.';
 export const MD_ACCOUNT_MESSAGE = 'Only an MD can change an MD account.';
 export const ACCOUNT_ABOVE_OWN_MESSAGE = 'You cannot change an account whose role is above your own.';
+export const ACCOUNT_WIDER_MESSAGE = 'You cannot change an account with branch access wider than your own.';
 
 /** Lower is higher: the owner, then the chief executive, then managers, then every other role. */
 function rank(role: string): number {
@@ -53,18 +54,31 @@ function refuse(db: Db, admin: Administrator, targetUserId: number | null, messa
   throw new StateError(message);
 }
 
-function storedRole(db: Db, userId: number | null): string | null {
+function storedAccount(db: Db, userId: number | null): { role: string; branchScope: string } | null {
   if (userId === null || userId < 1) return null;
-  const row = db.prepare('SELECT role FROM app_users WHERE id = ?').get(userId) as { role: unknown } | undefined;
-  return row ? asText(row.role) : null;
+  const row = db.prepare('SELECT role, branch_scope FROM app_users WHERE id = ?').get(userId) as
+    | { role: unknown; branch_scope: unknown }
+    | undefined;
+  return row ? { role: asText(row.role), branchScope: asText(row.branch_scope) } : null;
 }
 
-/** The account being changed may be changed by this administrator at all. */
+/** A scope lies within another when that one is all branches, or both name the same branch. */
+function scopeWithin(scope: string, own: string): boolean {
+  const ownScope = own.trim();
+  return ownScope === ALL_BRANCHES || scope.trim().toLowerCase() === ownScope.toLowerCase();
+}
+
+/**
+ * The account being changed may be changed by this administrator at all: its role is not above
+ * theirs and its branch access lies within theirs, so a branch manager can neither take over a
+ * wider account (by a password reset) nor lock another branch's staff out.
+ */
 export function assertMayChangeAccount(db: Db, admin: Administrator, targetUserId: number): void {
-  const role = storedRole(db, targetUserId);
-  if (role === null || targetUserId === admin.userId) return;
-  if (rank(role) === 0 && rank(admin.role) !== 0) refuse(db, admin, targetUserId, MD_ACCOUNT_MESSAGE);
-  if (rank(role) < rank(admin.role)) refuse(db, admin, targetUserId, ACCOUNT_ABOVE_OWN_MESSAGE);
+  const account = storedAccount(db, targetUserId);
+  if (account === null || targetUserId === admin.userId) return;
+  if (rank(account.role) === 0 && rank(admin.role) !== 0) refuse(db, admin, targetUserId, MD_ACCOUNT_MESSAGE);
+  if (rank(account.role) < rank(admin.role)) refuse(db, admin, targetUserId, ACCOUNT_ABOVE_OWN_MESSAGE);
+  if (!scopeWithin(account.branchScope, admin.branchScope)) refuse(db, admin, targetUserId, ACCOUNT_WIDER_MESSAGE);
 }
 
 export interface GrantRequest {
@@ -79,11 +93,7 @@ export function assertMayGrant(db: Db, admin: Administrator, grant: GrantRequest
   const target = grant.userId !== null && grant.userId >= 1 ? grant.userId : null;
   if (target !== null) assertMayChangeAccount(db, admin, target);
   if (rank(grant.role) < rank(admin.role)) refuse(db, admin, target, ROLE_ABOVE_OWN_MESSAGE);
-  const ownScope = admin.branchScope.trim();
-  const scope = grant.branchScope.trim();
-  if (ownScope !== ALL_BRANCHES && scope.toLowerCase() !== ownScope.toLowerCase()) {
-    refuse(db, admin, target, BRANCH_WIDER_MESSAGE);
-  }
+  if (!scopeWithin(grant.branchScope, admin.branchScope)) refuse(db, admin, target, BRANCH_WIDER_MESSAGE);
   // The owner holds every permission, whatever boxes their own account has ticked.
   if (admin.role === 'MD') return;
   // What the save would store is compared, so a key that follows from the role alone (a salesman's

@@ -83,7 +83,7 @@ describe('AgencyOrderStore booking and order life', () => {
       requestKey: key,
     });
 
-  it('reserves the free stock at booking and tops the shortage up after a purchase', () => {
+  it('reserves the free stock at booking and tops the shortage up after a purchase, never beyond the free stock', () => {
     addReservation(db, switchId, 6, 900);
     const order = book([[switchId, 5]]);
     const manager = world.orders(world.manager);
@@ -93,7 +93,12 @@ describe('AgencyOrderStore booking and order life', () => {
     expect(manager.listShortages()).toEqual([
       expect.objectContaining({ order_id: order, order_number: 'SO-000001', shortage_quantity: 3 }),
     ]);
-    db.prepare('UPDATE products SET stock = stock + 10 WHERE id = ?').run(switchId);
+    // One more switch arrives: the top-up takes that one and leaves the rest short.
+    db.prepare('UPDATE products SET stock = stock + 1 WHERE id = ?').run(switchId);
+    manager.reserveAvailable(order);
+    expect(manager.listLines(order)[0]).toMatchObject({ reserved_quantity: 3, shortage_quantity: 2 });
+    expect(AgencyOrderStore.reservedStock(db, switchId)).toBe(9);
+    db.prepare('UPDATE products SET stock = stock + 9 WHERE id = ?').run(switchId);
     manager.reserveAvailable(order);
     expect(manager.listLines(order)[0]).toMatchObject({ reserved_quantity: 5, shortage_quantity: 0 });
     expect(AgencyOrderStore.reservedStock(db, switchId)).toBe(11);

@@ -11,6 +11,7 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, extname, join, sep } from 'node:path';
+import { safeStoredName } from '../common/safe_file_name.ts';
 import { StateError } from '../common/state_error.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 
@@ -71,8 +72,7 @@ export function billSourceContentType(name: string): string {
 
 /** Microseconds since the epoch, "_", the picked file's base name made safe ("bill" when nothing is left). */
 export function billSourceCopyName(pickedName: string, microseconds: bigint): string {
-  const base = basename(pickedName.replaceAll('\\', '/')).replace(/[^A-Za-z0-9._-]/g, '_');
-  return `${microseconds}_${base === '' ? 'bill' : base}`;
+  return `${microseconds}_${safeStoredName(basename(pickedName.replaceAll('\\', '/')), 'bill')}`;
 }
 
 function nowMicroseconds(): bigint {

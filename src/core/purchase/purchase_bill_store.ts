@@ -29,10 +29,10 @@ export const PURCHASE_TOTALS_MISMATCH = 'The purchase totals do not match its li
 import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { storedSupplier } from '../supplier/supplier_store.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };
-export const SUPPLIER_NOT_FOUND = 'Supplier was not found.';
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The amount paid now cannot be more than the bill total.';
 const SITE_FUND = 'Site Fund';
 /** Half a paisa: a screen's unrounded figure may differ from the server's by float noise, never more. */
@@ -184,10 +184,7 @@ export class PurchaseBillStore {
    */
   static _withStoredSupplier<T extends BillSupplier>(tx: Db, bill: T): T {
     if (bill.supplier_id == null) return bill;
-    const supplier = tx.prepare('SELECT name, gstin FROM suppliers WHERE id = ?').get(whole(bill.supplier_id)) as
-      | Row
-      | undefined;
-    if (!supplier) throw new StateError(SUPPLIER_NOT_FOUND);
+    const supplier = storedSupplier(tx, whole(bill.supplier_id));
     return { ...bill, supplier_name: rowText(supplier.name), supplier_gstin: rowText(supplier.gstin) };
   }
 

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
-import { PDF_EXTRACTION_MESSAGE, PurchaseBillTextRecognition } from './purchase_bill_text_recognition.ts';
+import {
+  FILE_NOT_READ,
+  PDF_EXTRACTION_MESSAGE,
+  PurchaseBillTextRecognition,
+  readingFailureText,
+} from './purchase_bill_text_recognition.ts';
 
 const temp = tempFolderPerTest();
 
@@ -74,5 +79,21 @@ describe('reading a bill photo', () => {
       'text of b.png',
     ]);
     expect(events).toEqual(['closed', 'closed', 'closed']);
+  });
+});
+
+describe('a failed reading as the review screen tells it', () => {
+  it('keeps a refusal and a recogniser’s sentence, but never a folder of the server', () => {
+    const missing = Object.assign(
+      new Error("ENOENT: no such file or directory, open '/tmp/zod_bill_source_x/bill.png'"),
+      {
+        code: 'ENOENT',
+        syscall: 'open',
+      },
+    );
+    expect(readingFailureText(missing)).toBe(FILE_NOT_READ);
+    expect(readingFailureText(new Error('The photo could not be read: Error attempting to read image.'))).toBe(
+      'The photo could not be read: Error attempting to read image.',
+    );
   });
 });

@@ -33,9 +33,13 @@ export class PurchaseBillTextRecognition {
   }
 }
 
+export const FILE_NOT_READ = 'The bill file could not be read on this computer.';
+
 /** How a failed reading is told on the review screen: a refusal keeps its "Bad state: " form. */
 export function readingFailureText(error: unknown): string {
   if (error instanceof StateError) return error.toString();
+  // The system's own text of a failed file operation names the server's folders.
+  if (error instanceof Error && typeof (error as { syscall?: unknown }).syscall === 'string') return FILE_NOT_READ;
   if (error instanceof Error) return error.message;
   return String(error);
 }

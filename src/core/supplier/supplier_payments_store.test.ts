@@ -112,6 +112,28 @@ describe('supplier payments against a bill', () => {
   });
 });
 
+describe('a supplier payment names a stored supplier', () => {
+  it('refuses supplier 999 on account, against a bill that names no supplier and for an advance, writing nothing', () => {
+    const db = files.open();
+    addSupplier(db);
+    const typed = addPurchase(db, 0, { supplier_id: null, supplier_name: 'Walk-in Traders' });
+    // A bill and an advance left naming a supplier that is no longer stored.
+    const orphan = addPurchase(db, 999, { purchase_number: 'PUR-00002' });
+    db.prepare(
+      "INSERT INTO supplier_payments (receipt_number, supplier_id, payment_date, branch, amount) VALUES ('SPAY-00001', 999, '2027-03-01', 'Head Office', 500)",
+    ).run();
+    const before = snapshot(db);
+    expect(() => SupplierStore.insertSupplierPayment(db, actor, pay(999))).toThrow('Supplier was not found.');
+    expect(() => SupplierStore.insertSupplierPayment(db, actor, pay(999, { purchaseBillId: typed }))).toThrow(
+      'Supplier was not found.',
+    );
+    expect(() =>
+      SupplierStore.applySupplierAdvanceToPurchase(db, actor, { purchaseBillId: orphan, supplierId: 999, amount: 100 }),
+    ).toThrow('Supplier was not found.');
+    expect(snapshot(db)).toEqual(before);
+  });
+});
+
 describe('supplier payment numbers', () => {
   it('follows the highest id of any kind of row, and draws a deleted last number again', () => {
     const db = files.open();

@@ -15,6 +15,19 @@ import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
 
 export const SUPPLIER_DUE_DAYS_INVALID = 'Supplier due days must be a whole number from 0 to 3650, or blank.';
+export const SUPPLIER_NOT_FOUND = 'Supplier was not found.';
+
+/**
+ * The stored supplier of this id, whom a bill or a payment may name; any other id is refused, so no
+ * money is recorded as owed to or paid to a supplier that does not exist.
+ */
+export function storedSupplier(db: Db, supplierId: number): { name: unknown; gstin: unknown } {
+  const row = db.prepare('SELECT name, gstin FROM suppliers WHERE id = ?').get(supplierId) as
+    | { name: unknown; gstin: unknown }
+    | undefined;
+  if (!row) throw new StateError(SUPPLIER_NOT_FOUND);
+  return row;
+}
 
 /** A `suppliers` row as the screens receive it. */
 export type SupplierRow = Record<string, unknown> & { id: number; name: string };
@@ -145,6 +158,7 @@ export const SupplierStore = {
       throw new StateError('Select the actual branch for this Supplier Payment.');
     }
     return db.transaction(() => {
+      storedSupplier(db, payment.supplierId);
       assertMoneyBranch(db, actor, branch);
       const billId = payment.purchaseBillId ?? 0;
       let bill: BillFigures | null = null;
@@ -234,6 +248,7 @@ export const SupplierStore = {
       throw new StateError('Advance adjustment amount must be greater than zero.');
     }
     return db.transaction(() => {
+      storedSupplier(db, supplierId);
       const bill = readBill(db, purchaseBillId);
       if (bill.supplierId !== supplierId) throw new StateError('This Purchase Bill belongs to a different supplier.');
       if (bill.status === 'CANCELLED') throw new StateError('Cancelled Purchase Bills cannot use Supplier Advance.');

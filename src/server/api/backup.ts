@@ -176,7 +176,7 @@ export const backupRouter = router({
       const staged = stagedImportOf(input.importId, ctx.session.currentUserId);
       try {
         requireActionProof(ctx.session, PROTECTED_ACTIONS.restoreDatabase, input.proof);
-        return await restoreFrom(ctx, staged.path, staged.pickedName);
+        return await restoreFrom(ctx, staged.path, staged.name);
       } finally {
         discardStagedImport(staged);
       }

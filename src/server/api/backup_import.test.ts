@@ -3,24 +3,21 @@ import { tmpdir } from 'node:os';
 import { basename, dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import {
-  discardStagedImport,
-  importPickedName,
-  safeImportName,
-  stagedImportOf,
-  stageImportedBackup,
-} from './backup_import.ts';
+import { discardStagedImport, stagedImportOf, stageImportedBackup } from './backup_import.ts';
 
 describe('imported backup names', () => {
   it.each([
-    ['My Shop (1).db', 'My Shop (1).db', 'My_Shop__1_.db'],
-    ['  shop.db  ', 'shop.db', 'shop.db'],
-    ['   ', 'imported_backup.db', 'imported_backup.db'],
-    [undefined, 'imported_backup.db', 'imported_backup.db'],
-    ['../../etc/கடை-2026_v1.db', '../../etc/கடை-2026_v1.db', '.._.._etc____-2026_v1.db'],
-  ])('%j is shown as %j and stored as backup_%s', (picked, shown, safe) => {
-    expect(importPickedName(picked)).toBe(shown);
-    expect(safeImportName(importPickedName(picked))).toBe(safe);
+    ['My Shop (1).db', 'My_Shop__1_.db'],
+    ['  shop.db  ', 'shop.db'],
+    ['   ', 'imported_backup.db'],
+    [undefined, 'imported_backup.db'],
+    ['../../etc/கடை-2026_v1.db', '.._.._etc____-2026_v1.db'],
+    [`${'x'.repeat(5000)}.db`, `${'x'.repeat(117)}.db`],
+  ])('%j is kept as backup_%s and shown by that name', async (picked, name) => {
+    const staged = await stageImportedBackup(7, picked, Readable.from([Buffer.from('backup bytes')]));
+    expect(staged.name).toBe(name);
+    expect(basename(staged.path)).toBe(`backup_${name}`);
+    discardStagedImport(staged);
   });
 });
 

@@ -7,24 +7,14 @@ export const IMPORT_FOLDER_PREFIX = 'zod_import_';
 /** An uploaded backup is kept for its restore only this long. */
 const IMPORT_LIFETIME_MS = 30 * 60 * 1000;
 
-/** The name a picked file is shown by: trimmed, or "imported_backup.db" when blank. */
-export function importPickedName(fileName: string | undefined): string {
-  const trimmed = (fileName ?? '').trim();
-  return trimmed === '' ? 'imported_backup.db' : trimmed;
-}
-
-/** The picked name with every character but letters, digits, ".", "_" and "-" made "_": never a path. */
-export function safeImportName(pickedName: string): string {
-  return pickedName.replace(/[^A-Za-z0-9._-]/g, '_');
-}
-
 /** An uploaded backup waiting in its own temporary folder for the restore that the uploader confirms. */
 export type StagedImport = StagedUpload;
 
 /** A user has at most one backup waiting: a new one replaces the previous. */
 const imports = new StagedUploads({
   folderPrefix: IMPORT_FOLDER_PREFIX,
-  storedName: (pickedName) => `backup_${safeImportName(pickedName)}`,
+  storedPrefix: 'backup_',
+  fallbackName: 'imported_backup.db',
   lifetimeMs: IMPORT_LIFETIME_MS,
   perUser: 1,
   missingMessage: 'The imported backup is no longer available. Import it again.',
@@ -34,14 +24,14 @@ export function discardStagedImport(entry: StagedImport): void {
   imports.discard(entry);
 }
 
-/** Copies an uploaded file into a new "zod_import_*" folder as "backup_" + its safe name. */
+/** Copies an uploaded file into a new "zod_import_*" folder as "backup_" + its safe name, the name it is shown by. */
 export function stageImportedBackup(
   userId: number,
   fileName: string | undefined,
   content: Readable,
   now: number = Date.now(),
 ): Promise<StagedImport> {
-  return imports.stage(userId, importPickedName(fileName), content, now);
+  return imports.stage(userId, fileName, content, now);
 }
 
 /** The waiting upload of this id, only for the user who uploaded it. */

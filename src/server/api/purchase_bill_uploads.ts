@@ -1,4 +1,5 @@
 import { basename } from 'node:path';
+import { safeStoredName } from '../../core/common/safe_file_name.ts';
 import {
   keepBillSourceCopy,
   MAX_BILL_SOURCE_BYTES,
@@ -10,10 +11,9 @@ import { StagedUploads } from './staged_uploads.ts';
 
 export { MAX_BILL_SOURCE_BYTES };
 
-/** The picked file's own name, without any folder a browser may send. */
-export function billSourcePickedName(fileName: string | undefined): string {
-  const name = basename((fileName ?? '').replaceAll('\\', '/')).trim();
-  return name === '' ? 'bill' : name;
+/** The picked file's own name, without any folder a browser may send, made safe ("bill" when nothing is left). */
+export function billSourceName(fileName: string | undefined): string {
+  return safeStoredName(basename((fileName ?? '').replaceAll('\\', '/')), 'bill');
 }
 
 /**
@@ -22,7 +22,8 @@ export function billSourcePickedName(fileName: string | undefined): string {
  */
 export const billSourceUploads = new StagedUploads({
   folderPrefix: 'zod_bill_source_',
-  storedName: (pickedName) => `source_${pickedName.replace(/[^A-Za-z0-9._-]/g, '_')}`,
+  storedPrefix: 'source_',
+  fallbackName: 'bill',
   lifetimeMs: 2 * 60 * 60 * 1000,
   perUser: 5,
   missingMessage: 'Uploaded source file is no longer accessible.',
@@ -37,10 +38,10 @@ export const billTextRecognition = new PurchaseBillTextRecognition();
  */
 export function saveWithBillSource<T>(userId: number, uploadId: string, save: (source: PurchaseBillSource) => T): T {
   const upload = billSourceUploads.of(uploadId, userId);
-  const copy = keepBillSourceCopy(upload.path, upload.pickedName);
+  const copy = keepBillSourceCopy(upload.path, upload.name);
   let saved: T;
   try {
-    saved = save({ path: copy, name: upload.pickedName });
+    saved = save({ path: copy, name: upload.name });
   } catch (error) {
     removeBillSourceCopy(copy);
     throw error;

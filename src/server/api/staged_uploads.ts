@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { safeStoredName } from '../../core/common/safe_file_name.ts';
 import { StateError } from '../../core/common/state_error.ts';
 
 /** An uploaded file waiting in its own temporary folder for the step its uploader takes next. */
 export interface StagedUpload {
   id: string;
   userId: number;
-  pickedName: string;
+  /** The picked file's safe name (see `safeStoredName`): the file is kept by it and the answer names it. */
+  name: string;
   folder: string;
   path: string;
   stagedAt: number;
@@ -19,8 +21,10 @@ export interface StagedUpload {
 export interface StagedUploadRules {
   /** Start of the temporary folders' names, in the system's temporary folder. */
   folderPrefix: string;
-  /** The file's name inside its folder, from the picked name; never a path. */
-  storedName: (pickedName: string) => string;
+  /** Put before the safe name to name the file inside its folder. */
+  storedPrefix: string;
+  /** The safe name of a file picked without a usable name. */
+  fallbackName: string;
   lifetimeMs: number;
   /** How many uploads one user may have waiting; the oldest goes first. */
   perUser: number;
@@ -48,15 +52,22 @@ export class StagedUploads {
     }
   }
 
-  async stage(userId: number, pickedName: string, content: Readable, now: number = Date.now()): Promise<StagedUpload> {
+  /** Keeps the content under the picked name made safe. */
+  async stage(
+    userId: number,
+    pickedName: string | undefined,
+    content: Readable,
+    now: number = Date.now(),
+  ): Promise<StagedUpload> {
     this.dropStale(userId, now);
+    const name = safeStoredName(pickedName ?? '', this.rules.fallbackName);
     const folder = mkdtempSync(join(tmpdir(), this.rules.folderPrefix));
     const entry: StagedUpload = {
       id: randomBytes(24).toString('base64url'),
       userId,
-      pickedName,
+      name,
       folder,
-      path: join(folder, this.rules.storedName(pickedName)),
+      path: join(folder, `${this.rules.storedPrefix}${name}`),
       stagedAt: now,
     };
     try {

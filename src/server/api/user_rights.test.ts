@@ -13,6 +13,8 @@ const bed = apiTestBed([
   ['townboss', 'Manager', 'Town'],
   ['clerk', 'Sales', 'Town'],
   ['ceo', 'CEO', 'All Branches'],
+  ['wideboss', 'Manager', 'All Branches'],
+  ['hoclerk', 'Sales', 'Head Office'],
 ]);
 let db: Db;
 
@@ -27,6 +29,11 @@ beforeEach(() => {
     db,
     idOf('townboss'),
     new Set([...AppAccessPolicy.defaultsForRole('Manager'), 'user_management'].filter((k) => k !== 'loan')),
+  );
+  _replaceAppUserPermissions(
+    db,
+    idOf('wideboss'),
+    new Set([...AppAccessPolicy.defaultsForRole('Manager'), 'user_management']),
   );
 });
 
@@ -125,6 +132,69 @@ describe('user administration stays within the administrator’s own rights', ()
       role: 'Sales',
       branch_scope: 'Town',
     });
+  });
+});
+
+describe('an administrator changes only accounts within their own branch access', () => {
+  const WIDER = 'You cannot change an account with branch access wider than your own.';
+  type Change = 'reset' | 'deactivate' | 'save narrowed';
+
+  /** One change by the administrator, with a fresh proof of their password where the change asks one. */
+  async function change(api: ReturnType<typeof createCaller>, what: Change, username: string) {
+    const userId = idOf(username);
+    if (what === 'save narrowed') {
+      return api.users.save(saveOf(username, { branchScope: 'Town', moduleKeys: ['dashboard', 'invoice'] }));
+    }
+    const action = what === 'reset' ? 'RESET_USER_PASSWORD' : 'SET_USER_ACTIVE';
+    const { proof } = await api.confirmPassword({ action, password: USER_PASSWORD });
+    return what === 'reset'
+      ? api.users.resetPassword({ userId, newPassword: 'taken1', proof })
+      : api.users.setActive({ userId, active: false, proof });
+  }
+
+  const accounts = () => ({
+    users: db.prepare('SELECT * FROM app_users ORDER BY id').all(),
+    permissions: db.prepare('SELECT * FROM app_user_permissions ORDER BY user_id, module_key').all(),
+  });
+
+  it.each([
+    ['reset', 'wideboss'],
+    ['deactivate', 'wideboss'],
+    ['save narrowed', 'wideboss'],
+    ['reset', 'hoclerk'],
+    ['deactivate', 'hoclerk'],
+    ['save narrowed', 'hoclerk'],
+  ] as const)('refuses a Town manager who tries to %s %s, and changes nothing', async (what, username) => {
+    const theirs = bed.contextFor(username);
+    const api = manager();
+    const before = accounts();
+    await expect(change(api, what, username)).rejects.toMatchObject({ code: 'BAD_REQUEST', message: WIDER });
+    expect(accounts()).toEqual(before);
+    expect(SessionRegistry.get(theirs.sessionId)).not.toBeNull();
+    expect(new Session().login(db, username, USER_PASSWORD)).toBe(true);
+    expect(
+      db
+        .prepare(
+          "SELECT actor_username, target_user_id, details FROM app_security_audit WHERE action = 'USER_ADMIN_REFUSED'",
+        )
+        .all(),
+    ).toEqual([{ actor_username: 'townboss', target_user_id: idOf(username), details: WIDER }]);
+  });
+
+  it.each([
+    ['a Town manager', 'townboss', 'clerk'],
+    ['an all-branches manager', 'wideboss', 'hoclerk'],
+    ['an all-branches manager', 'wideboss', 'townboss'],
+  ])('lets %s (%s) change %s', async (_name, administrator, username) => {
+    const api = createCaller(bed.contextFor(administrator));
+    await change(api, 'save narrowed', username);
+    expect(db.prepare('SELECT branch_scope FROM app_users WHERE username = ?').get(username)).toEqual({
+      branch_scope: 'Town',
+    });
+    await change(api, 'reset', username);
+    expect(new Session().login(db, username, 'taken1')).toBe(true);
+    await change(api, 'deactivate', username);
+    expect(db.prepare('SELECT is_active FROM app_users WHERE username = ?').get(username)).toEqual({ is_active: 0 });
   });
 });
 

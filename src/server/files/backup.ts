@@ -6,7 +6,7 @@ import { inspectBackupFile } from '../../core/database/backup_store.ts';
 import { auditQuietly, chosenBackup } from '../api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from '../api/backup_import.ts';
 import { NO_PERMISSION } from '../session_gate.ts';
-import { fileSession, refuse, sendFile, stillAllowed } from './file_route.ts';
+import { fileSession, refuse, refuseUpload, sendFile, stillAllowed } from './file_route.ts';
 
 interface BackupExportRequest {
   Querystring: { fileName?: string; folderPath?: string; fresh?: string };
@@ -61,8 +61,7 @@ export function registerBackupUploads(uploads: FastifyInstance): void {
       if (!file) return refuse(reply, 400, 'Choose a backup file.');
       staged = await stageImportedBackup(session.currentUserId, file.filename, file.file);
     } catch (error) {
-      const status = (error as { statusCode?: unknown }).statusCode;
-      return refuse(reply, typeof status === 'number' && status >= 400 ? status : 500, errorSentence(error));
+      return refuseUpload(reply, error);
     }
     const record = inspectBackupFile(staged.path);
     if (!record.valid) {
@@ -77,11 +76,11 @@ export function registerBackupUploads(uploads: FastifyInstance): void {
     await auditQuietly(
       session,
       'IMPORT_BACKUP_SELECTED',
-      `Selected backup ${staged.pickedName} • schema v${record.schema_version}`,
+      `Selected backup ${staged.name} • schema v${record.schema_version}`,
     );
     return reply.header('cache-control', 'no-store').send({
       importId: staged.id,
-      pickedName: staged.pickedName,
+      pickedName: staged.name,
       companyName: record.company_name,
       schemaVersion: record.schema_version,
       customers: record.customers,

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ModuleKey } from '../../core/access/app_access_policy.ts';
 import { Session } from '../../core/access/session.ts';
+import { errorSentence } from '../../core/common/state_error.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { storageFailureSentence } from '../../core/database/storage_failure.ts';
 import { contentDisposition } from '../../core/invoice/invoice_file_name.ts';
 import { SESSION_COOKIE, SESSION_COOKIE_OPTIONS } from '../session.ts';
 import {
@@ -93,6 +95,23 @@ export async function stillAllowed(
   if (!session.signedIn || session.currentUserId !== userId) return false;
   if (await workingRefusal(gateRequest(request, reply, db), session)) return false;
   return allows(access, session, db);
+}
+
+export const UPLOAD_NOT_KEPT = 'The uploaded file could not be kept on this computer.';
+
+/**
+ * The answer to an upload that failed while it was read or kept. The upload parser's own refusals
+ * (too large, not a form) keep their status and sentence, and a full or read-only disk gets the
+ * storage sentence; any other failure is logged and answered with a plain sentence, because the
+ * system's own text names the server's folders.
+ */
+export function refuseUpload(reply: FastifyReply, error: unknown) {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return refuse(reply, status, errorSentence(error));
+  const storage = storageFailureSentence(error);
+  if (storage !== null) return refuse(reply, 503, storage);
+  console.error('An upload could not be kept:', error);
+  return refuse(reply, 500, UPLOAD_NOT_KEPT);
 }
 
 /** Refuses a stored row of a branch the user may not use; true when the refusal was sent. */

@@ -317,12 +317,12 @@ describe('backup files', () => {
     const response = await upload(cookie, 'My Shop (1).db', content);
     expect(response.statusCode).toBe(200);
     const staged = response.json();
-    expect(staged).toMatchObject({ pickedName: 'My Shop (1).db', schemaVersion: 58, customers: 1 });
+    expect(staged).toMatchObject({ pickedName: 'My_Shop__1_.db', schemaVersion: 58, customers: 1 });
     const waiting = importFolders().filter((name) => !before.has(name));
     expect(waiting).toHaveLength(1);
     expect(readdirSync(join(tmpdir(), waiting[0]))).toEqual(['backup_My_Shop__1_.db']);
     expect(await audits('IMPORT_BACKUP_SELECTED')).toEqual([
-      { actor_username: 'admin', details: 'Selected backup My Shop (1).db • schema v58' },
+      { actor_username: 'admin', details: 'Selected backup My_Shop__1_.db • schema v58' },
     ]);
 
     await expect(api.backup.restoreImported({ importId: staged.importId, proof: 'guess' })).rejects.toMatchObject({
@@ -338,7 +338,7 @@ describe('backup files', () => {
     db = await DatabaseHelper.instance.database;
     expect(db.prepare('SELECT name FROM customers ORDER BY id').all()).toEqual([{ name: 'In backup' }]);
     expect(db.prepare("SELECT details FROM app_security_audit WHERE action = 'RESTORE_DATABASE'").get()).toEqual({
-      details: `Restored My Shop (1).db; source schema v58; safety backup ${result.safety_backup_path}`,
+      details: `Restored My_Shop__1_.db; source schema v58; safety backup ${result.safety_backup_path}`,
     });
     expect(basename(result.safety_backup_path)).toMatch(/^before_restore_/);
   });
@@ -425,6 +425,34 @@ describe('backup files', () => {
 
     expect((await upload(cookieFor('stock'), 'a.db', Buffer.from('x'))).statusCode).toBe(403);
     expect((await upload(null, 'a.db', Buffer.from('x'))).statusCode).toBe(401);
+  });
+
+  it('keeps a backup with a 5,000-character name under a safe name of 120 characters, and answers that name', async () => {
+    const { cookie, api } = signedIn('admin');
+    const made = await api.backup.backupNow();
+    const before = new Set(importFolders());
+    const response = await upload(cookie, `${'b'.repeat(4997)}.db`, readFileSync(made.file_path));
+    expect(response.statusCode).toBe(200);
+    const stored = `${'b'.repeat(117)}.db`;
+    expect(response.json()).toMatchObject({ pickedName: stored, schemaVersion: 58 });
+    const waiting = importFolders().filter((name) => !before.has(name));
+    expect(waiting.map((name) => readdirSync(join(tmpdir(), name)))).toEqual([[`backup_${stored}`]]);
+    await api.backup.discardImport({ importId: response.json().importId });
+  });
+
+  it('answers an upload the machine could not keep without naming the server’s folders', async () => {
+    const cookie = cookieFor('admin');
+    const missing = join(folder, 'no-such-temporary-folder');
+    const kept = process.env.TMPDIR;
+    process.env.TMPDIR = missing;
+    try {
+      const response = await upload(cookie, 'shop.db', Buffer.alloc(4096, 1));
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ error: 'The uploaded file could not be kept on this computer.' });
+    } finally {
+      if (kept === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = kept;
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { safeStoredName } from '../../core/common/safe_file_name.ts';
 import { errorSentence } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import {
@@ -90,7 +91,7 @@ export function registerGstUploads(uploads: FastifyInstance): void {
         if (!file) return refuse(reply, 400, `${failure}Choose a CSV or XLSX file.`);
         const bytes = await file.toBuffer();
         if (file.file.truncated) return refuse(reply, 413, tooLarge);
-        const pickedName = basename(file.filename.replaceAll('\\', '/')).slice(0, 200);
+        const pickedName = safeStoredName(basename(file.filename.replaceAll('\\', '/')), 'GSTR-2B');
         const rows = await read2BFile(pickedName, bytes);
         const screen = existingScreen(gate.session, gate.db, filters);
         keepImport(screen, pickedName, rows);

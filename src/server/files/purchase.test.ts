@@ -159,7 +159,21 @@ describe('bill file uploads', () => {
       'C:\\bills\\Bill 1.TXT',
       Buffer.from('கடை LED Bulb 10 Nos 85.00'),
     );
-    expect(response.json()).toMatchObject({ fileName: 'Bill 1.TXT', text: 'கடை LED Bulb 10 Nos 85.00' });
+    expect(response.json()).toMatchObject({ fileName: 'Bill_1.TXT', text: 'கடை LED Bulb 10 Nos 85.00' });
+  });
+
+  it('answers an upload the machine could not keep without naming the server’s folders', async () => {
+    const { cookie } = signedIn('town');
+    const kept = process.env.TMPDIR;
+    process.env.TMPDIR = join(bed.folder(), 'no-such-temporary-folder');
+    try {
+      const response = await upload(cookie, 'bill.txt', Buffer.from('SB-77'));
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ error: 'The uploaded file could not be kept on this computer.' });
+    } finally {
+      if (kept === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = kept;
+    }
   });
 });
 
@@ -171,12 +185,12 @@ describe('a bill saved from an uploaded file', () => {
     const [copy] = storedCopies();
     expect(copy).toMatch(/^\d{16}_supplier_bill__7\.txt$/);
     expect(db.prepare('SELECT source_file_name, ocr_text FROM zod_purchase_bill_upload_sources').get()).toEqual({
-      source_file_name: 'supplier bill #7.txt',
+      source_file_name: 'supplier_bill__7.txt',
       ocr_text: 'SB-77 Ceiling Fan 2 1180',
     });
 
     // The screen learns the copy's name and kind, never where it lies on the server.
-    expect(await api.uploadSource({ billId: saved.id })).toEqual({ fileName: 'supplier bill #7.txt', kind: 'text' });
+    expect(await api.uploadSource({ billId: saved.id })).toEqual({ fileName: 'supplier_bill__7.txt', kind: 'text' });
     const served = await app.inject({
       method: 'GET',
       url: `/files/purchase/bill-source/${saved.id}`,
@@ -205,6 +219,24 @@ describe('a bill saved from an uploaded file', () => {
     await expect(api.saveBill(billInput('Town', uploadId))).rejects.toThrow(
       'Uploaded source file is no longer accessible.',
     );
+  });
+
+  it('keeps a file with a 5,000-character name under a safe name of 120 characters, and answers that name', async () => {
+    const { cookie, api } = signedIn('town');
+    const staged = () => readdirSync(tmpdir()).filter((entry) => entry.startsWith('zod_bill_source_'));
+    const before = new Set(staged());
+    const response = await upload(cookie, `${'a'.repeat(4996)}.txt`, Buffer.from('SB-77 Ceiling Fan'));
+    expect(response.statusCode).toBe(200);
+    const stored = `${'a'.repeat(116)}.txt`;
+    expect(response.json()).toMatchObject({ fileName: stored, text: 'SB-77 Ceiling Fan' });
+    const waiting = staged().filter((entry) => !before.has(entry));
+    expect(waiting.map((entry) => readdirSync(join(tmpdir(), entry)))).toEqual([[`source_${stored}`]]);
+
+    await api.saveBill(billInput('Town', response.json().uploadId));
+    expect(storedCopies()).toEqual([expect.stringMatching(new RegExp(`^\\d{16}_${stored.replace('.', '\\.')}$`))]);
+    expect(db.prepare('SELECT source_file_name FROM zod_purchase_bill_upload_sources').get()).toEqual({
+      source_file_name: stored,
+    });
   });
 
   it('leaves no copy when the save fails, and refuses another user upload', async () => {

@@ -16,13 +16,22 @@ import { readBillSourceText, readingFailureText } from '../../core/purchase/purc
 import { PurchaseOrderPrintService } from '../../core/purchase/purchase_order_print_service.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
 import {
-  billSourcePickedName,
+  billSourceName,
   billSourceUploads,
   billTextRecognition,
   MAX_BILL_SOURCE_BYTES,
 } from '../api/purchase_bill_uploads.ts';
 import type { StagedUpload } from '../api/staged_uploads.ts';
-import { disposition, fileSession, type RecordFileRequest, recordId, refuse, sendFile, sendPdf } from './file_route.ts';
+import {
+  disposition,
+  fileSession,
+  type RecordFileRequest,
+  recordId,
+  refuse,
+  refuseUpload,
+  sendFile,
+  sendPdf,
+} from './file_route.ts';
 
 interface BillSourceRequest {
   Params: { billId: string };
@@ -91,29 +100,29 @@ export function registerPurchaseUploads(uploads: FastifyInstance): void {
       try {
         const file = await request.file({ limits: { fileSize: MAX_BILL_SOURCE_BYTES } });
         if (!file) return refuse(reply, 400, 'Choose a bill image, PDF or text file.');
-        const pickedName = billSourcePickedName(file.filename);
-        if (!isBillSourceName(pickedName)) {
+        const name = billSourceName(file.filename);
+        if (!isBillSourceName(name)) {
           file.file.resume();
           return refuse(reply, 415, 'Choose a bill image (JPG, PNG, BMP), a PDF or a text file.');
         }
-        staged = await billSourceUploads.stage(gate.session.currentUserId, pickedName, file.file);
+        staged = await billSourceUploads.stage(gate.session.currentUserId, name, file.file);
         // The parser cuts a file at the limit rather than failing: a cut file is refused whole.
         if (file.file.truncated) {
           billSourceUploads.discard(staged);
           return refuse(reply, 413, 'Maximum file size is 25 MB.');
         }
-        if (!billSourceMatchesName(staged.path, staged.pickedName)) {
+        if (!billSourceMatchesName(staged.path, staged.name)) {
           billSourceUploads.discard(staged);
           return refuse(reply, 415, 'Choose a bill image (JPG, PNG, BMP), a PDF or a text file.');
         }
       } catch (error) {
         const status = (error as { statusCode?: unknown }).statusCode;
         if (status === 413) return refuse(reply, 413, 'Maximum file size is 25 MB.');
-        return refuse(reply, typeof status === 'number' && status >= 400 ? status : 500, errorSentence(error));
+        return refuseUpload(reply, error);
       }
-      const answer = { uploadId: staged.id, fileName: staged.pickedName };
+      const answer = { uploadId: staged.id, fileName: staged.name };
       try {
-        const text = await readBillSourceText(staged.path, staged.pickedName, billTextRecognition);
+        const text = await readBillSourceText(staged.path, staged.name, billTextRecognition);
         return reply.header('cache-control', 'no-store').send({ ...answer, text });
       } catch (error) {
         return reply.header('cache-control', 'no-store').send({ ...answer, error: readingFailureText(error) });

@@ -185,7 +185,8 @@ export function PurchaseBillScanReviewPage({ close }: PurchaseBillScanReviewPage
     try {
       const answer = await uploadBillFile(file);
       if (!mounted.current) return;
-      const kept: Selection = { ...picked, uploadId: answer.uploadId };
+      // The server keeps the file under a safe name; the bill is saved with that name.
+      const kept: Selection = { ...picked, name: answer.fileName, uploadId: answer.uploadId };
       setSelection(kept);
       if (answer.error !== undefined) {
         setError(answer.error);
