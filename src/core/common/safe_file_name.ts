@@ -14,7 +14,8 @@ const LONGEST_KEPT_EXTENSION = 10;
  */
 export function safeStoredName(pickedName: string, fallback: string): string {
   const safe = pickedName.trim().replace(/[^A-Za-z0-9._-]/g, '_');
-  if (safe === '') return fallback;
+  // Dots alone (".", "..") would name a folder, not a file.
+  if (/^\.*$/.test(safe)) return fallback;
   if (safe.length <= MAX_STORED_NAME_LENGTH) return safe;
   const extension = extname(safe);
   const kept = extension.length <= LONGEST_KEPT_EXTENSION ? extension : '';
