@@ -24,14 +24,6 @@ function absent(issue: Issue): boolean {
   return issue.input === undefined || issue.input === null;
 }
 
-/** The refusal of a key the bill screen does not fill in. */
-function unknownKeys(where: (issue: Issue) => string) {
-  return (issue: Issue & { readonly code?: string; readonly keys?: readonly string[] }) =>
-    issue.code === 'unrecognized_keys'
-      ? `${where(issue)} holds a field the bill screen does not fill in: ${[...(issue.keys ?? [])].sort().join(', ')}.`
-      : undefined;
-}
-
 const optionalText = (what: string) =>
   z
     .string({ error: `${what} must be text.` })
@@ -67,81 +59,75 @@ const lineRecord = (refusal: string) =>
     .optional();
 
 /** The header fields the bill screen fills in; every other column of the bill is the store's own. */
-export const saleBillInput = z.strictObject(
-  {
-    bill_type: optionalText('The bill’s bill type'),
-    branch: optionalText('The bill’s branch'),
-    bill_date: z
-      .string({ error: (issue) => (absent(issue) ? 'Enter the bill date.' : dateSentence('The bill date')) })
-      .refine(isIsoDate, { error: dateSentence('The bill date') }),
-    subtotal: optionalMoney('The taxable total'),
-    discount: optionalMoney('The discount'),
-    cgst: optionalMoney('The CGST'),
-    sgst: optionalMoney('The SGST'),
-    gst_total: optionalMoney('The GST total'),
-    grand_total: optionalMoney('The grand total'),
-    advance_paid: optionalMoney('The advance paid'),
-    received_amount: optionalMoney('The amount received'),
-    balance_amount: optionalMoney('The balance'),
-    payment_mode: optionalText('The bill’s payment mode'),
-    payment_status: optionalText('The bill’s payment status'),
-    payment_date: z
-      .string({ error: dateSentence('The payment date') })
-      .refine(isIsoDate, { error: dateSentence('The payment date') })
-      .nullable()
-      .optional(),
-    financial_year: optionalText('The bill’s financial year'),
-  },
-  { error: unknownKeys(() => 'The bill') },
-);
+export const saleBillInput = z.strictObject({
+  bill_type: optionalText('The bill’s bill type'),
+  branch: optionalText('The bill’s branch'),
+  bill_date: z
+    .string({ error: (issue) => (absent(issue) ? 'Enter the bill date.' : dateSentence('The bill date')) })
+    .refine(isIsoDate, { error: dateSentence('The bill date') }),
+  subtotal: optionalMoney('The taxable total'),
+  discount: optionalMoney('The discount'),
+  cgst: optionalMoney('The CGST'),
+  sgst: optionalMoney('The SGST'),
+  gst_total: optionalMoney('The GST total'),
+  grand_total: optionalMoney('The grand total'),
+  advance_paid: optionalMoney('The advance paid'),
+  received_amount: optionalMoney('The amount received'),
+  balance_amount: optionalMoney('The balance'),
+  payment_mode: optionalText('The bill’s payment mode'),
+  payment_status: optionalText('The bill’s payment status'),
+  payment_date: z
+    .string({ error: dateSentence('The payment date') })
+    .refine(isIsoDate, { error: dateSentence('The payment date') })
+    .nullable()
+    .optional(),
+  financial_year: optionalText('The bill’s financial year'),
+});
 export type SaleBillInput = z.infer<typeof saleBillInput>;
 
 /** A product or labour line as the bill screen fills it in. */
-export const saleLineInput = z.strictObject(
-  {
-    product_name: z
-      .string({
-        error: (issue) =>
-          absent(issue)
-            ? `Enter the item name on ${lineOf(issue)}.`
-            : `The product name on ${lineOf(issue)} must be text.`,
-      })
-      .max(4000)
-      .refine((name) => name.trim() !== '', { error: (issue) => `Enter the item name on ${lineOf(issue)}.` }),
-    item_type: lineText('The item type'),
-    hsn_code: lineText('The hsn code'),
-    unit: lineText('The unit'),
-    quantity: z
-      .number({
-        error: (issue) =>
-          absent(issue)
-            ? `Enter the quantity on ${lineOf(issue)}.`
-            : quantitySentence(`The quantity on ${lineOf(issue)}`),
-      })
-      .refine(isQuantity, { error: (issue) => quantitySentence(`The quantity on ${lineOf(issue)}`) }),
-    product_id: lineRecord('product on {line} is not valid. Pick the product again.'),
-    electrical_coil_id: lineRecord('wire coil on {line} is not valid. Choose the coil again.'),
-    rate: z
-      .number({
-        error: (issue) =>
-          absent(issue)
-            ? `Enter the rate on ${lineOf(issue)}.`
-            : `The rate on ${lineOf(issue)} must be an amount from ₹0 to ₹1,000,000,000.`,
-      })
-      .pipe(lineMoney('The rate')),
-    taxable_amount: lineMoney('The taxable amount').nullable().optional(),
-    gst_percentage: z
-      .number({ error: (issue) => `The GST rate on ${lineOf(issue)} must be a number from 0 to 100.` })
-      .min(0, { error: (issue) => `The GST rate on ${lineOf(issue)} must be a number from 0 to 100.` })
-      .max(100, { error: (issue) => `The GST rate on ${lineOf(issue)} must be a number from 0 to 100.` })
-      .nullable()
-      .optional(),
-    cgst: lineMoney('The CGST').nullable().optional(),
-    sgst: lineMoney('The SGST').nullable().optional(),
-    total: lineMoney('The line total').nullable().optional(),
-  },
-  { error: unknownKeys((issue) => `The bill’s ${lineOf(issue)}`) },
-);
+export const saleLineInput = z.strictObject({
+  product_name: z
+    .string({
+      error: (issue) =>
+        absent(issue)
+          ? `Enter the item name on ${lineOf(issue)}.`
+          : `The product name on ${lineOf(issue)} must be text.`,
+    })
+    .max(4000)
+    .refine((name) => name.trim() !== '', { error: (issue) => `Enter the item name on ${lineOf(issue)}.` }),
+  item_type: lineText('The item type'),
+  hsn_code: lineText('The hsn code'),
+  unit: lineText('The unit'),
+  quantity: z
+    .number({
+      error: (issue) =>
+        absent(issue)
+          ? `Enter the quantity on ${lineOf(issue)}.`
+          : quantitySentence(`The quantity on ${lineOf(issue)}`),
+    })
+    .refine(isQuantity, { error: (issue) => quantitySentence(`The quantity on ${lineOf(issue)}`) }),
+  product_id: lineRecord('product on {line} is not valid. Pick the product again.'),
+  electrical_coil_id: lineRecord('wire coil on {line} is not valid. Choose the coil again.'),
+  rate: z
+    .number({
+      error: (issue) =>
+        absent(issue)
+          ? `Enter the rate on ${lineOf(issue)}.`
+          : `The rate on ${lineOf(issue)} must be an amount from ₹0 to ₹1,000,000,000.`,
+    })
+    .pipe(lineMoney('The rate')),
+  taxable_amount: lineMoney('The taxable amount').nullable().optional(),
+  gst_percentage: z
+    .number({ error: (issue) => `The GST rate on ${lineOf(issue)} must be a number from 0 to 100.` })
+    .min(0, { error: (issue) => `The GST rate on ${lineOf(issue)} must be a number from 0 to 100.` })
+    .max(100, { error: (issue) => `The GST rate on ${lineOf(issue)} must be a number from 0 to 100.` })
+    .nullable()
+    .optional(),
+  cgst: lineMoney('The CGST').nullable().optional(),
+  sgst: lineMoney('The SGST').nullable().optional(),
+  total: lineMoney('The line total').nullable().optional(),
+});
 export type SaleLineInput = z.infer<typeof saleLineInput>;
 
 const SPLIT_REFUSAL = 'Invalid split payment method or amount.';
@@ -157,7 +143,7 @@ export type SplitPaymentInput = z.infer<typeof splitPaymentInput>;
 const productIdKey = z.string().regex(/^\d{1,15}$/);
 
 /** The customer typed or chosen on a document screen; the customer store resolves it. */
-export const customerDraftInput = z.object({
+export const customerDraftInput = z.strictObject({
   id: existingId.nullable().optional(),
   name: z.string().max(200),
   mobile: z.string().max(40),

@@ -35,6 +35,12 @@ export interface CustomerRow {
   notes: string;
 }
 
+/** The customer as a document screen (sale, quotation, job card) sends it: the typed or chosen details only. */
+export type CustomerDraftFields = Pick<
+  CustomerRow,
+  'id' | 'name' | 'mobile' | 'address' | 'email' | 'gst' | 'city' | 'whatsapp'
+>;
+
 function real(value: unknown): number {
   if (value === null || value === undefined) return 0;
   const number = typeof value === 'number' ? value : Number(value);
@@ -112,6 +118,12 @@ export class Customer {
       credit_limit: this.creditLimit,
       notes: this.notes,
     };
+  }
+
+  /** What a document save takes of the customer; the stored account figures stay Customer Master's. */
+  toDraft(): CustomerDraftFields {
+    const { id, name, mobile, address, email, gst, city, whatsapp } = this;
+    return { id, name, mobile, address, email, gst, city, whatsapp };
   }
 
   /** A copy with some fields replaced. */

@@ -17,14 +17,8 @@ import { dateSentence, isIsoDate } from '../common/typed_values.ts';
  * quotation's totals check, a new quotation's status by its request rules.
  */
 
-type KeysIssue = { readonly code?: string; readonly keys?: readonly string[]; readonly path?: readonly PropertyKey[] };
-
 /** A value the store passes on as the editor sends it. */
 const documentValue = z.union([z.string().max(4000), z.number(), z.boolean(), z.null()]).optional();
-
-function extraKeys(issue: KeysIssue): string {
-  return [...(issue.keys ?? [])].sort().join(', ');
-}
 
 /** The header fields the quotation editor fills in ("created_at" is dropped by the store). */
 export const QUOTATION_KEYS = [
@@ -76,67 +70,49 @@ export const QUOTATION_LINE_KEYS = [
 /** A mark or stamp only the store sets; a new quotation's status is checked by its request rules. */
 const storeMark = z.union([z.string().max(4000), z.null()]).optional();
 
-export const quotationHeaderInput = z.strictObject(
-  {
-    quotation_date: z
-      .string({
-        error: (issue) => (issue.input == null ? 'Enter the quotation date.' : dateSentence('The quotation date')),
-      })
-      .refine(isIsoDate, { error: dateSentence('The quotation date') }),
-    branch: documentText('branch'),
-    gst_type: documentText('gst_type'),
-    gst_percentage: documentGstRate(),
-    discount: documentMoney('discount'),
-    subtotal: documentMoney('subtotal'),
-    taxable_amount: documentMoney('taxable_amount'),
-    cgst: documentMoney('cgst'),
-    sgst: documentMoney('sgst'),
-    igst: documentMoney('igst'),
-    gst_total: documentMoney('gst_total'),
-    grand_total: documentMoney('grand_total'),
-    status: storeMark,
-    conversion_type: storeMark,
-    conversion_reference: storeMark,
-    notes: documentText('notes'),
-    created_at: documentValue,
-  } satisfies Record<(typeof QUOTATION_KEYS)[number], z.ZodType>,
-  {
-    error: (issue: KeysIssue) =>
-      issue.code === 'unrecognized_keys'
-        ? `The quotation holds a field the quotation screen does not fill in: ${extraKeys(issue)}.`
-        : undefined,
-  },
-);
+export const quotationHeaderInput = z.strictObject({
+  quotation_date: z
+    .string({
+      error: (issue) => (issue.input == null ? 'Enter the quotation date.' : dateSentence('The quotation date')),
+    })
+    .refine(isIsoDate, { error: dateSentence('The quotation date') }),
+  branch: documentText('branch'),
+  gst_type: documentText('gst_type'),
+  gst_percentage: documentGstRate(),
+  discount: documentMoney('discount'),
+  subtotal: documentMoney('subtotal'),
+  taxable_amount: documentMoney('taxable_amount'),
+  cgst: documentMoney('cgst'),
+  sgst: documentMoney('sgst'),
+  igst: documentMoney('igst'),
+  gst_total: documentMoney('gst_total'),
+  grand_total: documentMoney('grand_total'),
+  status: storeMark,
+  conversion_type: storeMark,
+  conversion_reference: storeMark,
+  notes: documentText('notes'),
+  created_at: documentValue,
+} satisfies Record<(typeof QUOTATION_KEYS)[number], z.ZodType>);
 export type QuotationHeaderInput = z.infer<typeof quotationHeaderInput>;
 
-export const quotationLineInput = z.strictObject(
-  {
-    product_id: documentValue,
-    product_name: z
-      .string({ error: (issue) => `Enter the item name${onLine(issue)}.` })
-      .max(4000)
-      .refine((name) => name.trim() !== '', { error: (issue) => `Enter the item name${onLine(issue)}.` }),
-    hsn_code: documentText('hsn_code'),
-    quantity: documentQuantity('quantity'),
-    rate: documentMoney('rate'),
-    gst_percentage: documentGstRate(),
-    item_type: documentText('item_type'),
-    unit: documentValue,
-    taxable_amount: documentMoney('taxable_amount'),
-    cgst: documentMoney('cgst'),
-    sgst: documentMoney('sgst'),
-    igst: documentMoney('igst'),
-    total: documentMoney('total'),
-  } satisfies Record<(typeof QUOTATION_LINE_KEYS)[number], z.ZodType>,
-  {
-    error: (issue: KeysIssue) => {
-      if (issue.code !== 'unrecognized_keys') return undefined;
-      const index = issue.path?.find((part) => typeof part === 'number');
-      const line = (typeof index === 'number' ? index : 0) + 1;
-      return `Line ${line} holds a field the quotation screen does not fill in: ${extraKeys(issue)}.`;
-    },
-  },
-);
+export const quotationLineInput = z.strictObject({
+  product_id: documentValue,
+  product_name: z
+    .string({ error: (issue) => `Enter the item name${onLine(issue)}.` })
+    .max(4000)
+    .refine((name) => name.trim() !== '', { error: (issue) => `Enter the item name${onLine(issue)}.` }),
+  hsn_code: documentText('hsn_code'),
+  quantity: documentQuantity('quantity'),
+  rate: documentMoney('rate'),
+  gst_percentage: documentGstRate(),
+  item_type: documentText('item_type'),
+  unit: documentValue,
+  taxable_amount: documentMoney('taxable_amount'),
+  cgst: documentMoney('cgst'),
+  sgst: documentMoney('sgst'),
+  igst: documentMoney('igst'),
+  total: documentMoney('total'),
+} satisfies Record<(typeof QUOTATION_LINE_KEYS)[number], z.ZodType>);
 export type QuotationLineInput = z.infer<typeof quotationLineInput>;
 
 export const quotationLinesInput = z.array(quotationLineInput).max(1000);

@@ -241,9 +241,7 @@ describe('QuotationTotalsCheck', () => {
 
   it('refuses a line key the screen does not fill in and an unknown GST type', () => {
     const crafted = quotationLinesInput.safeParse([{ ...items[0], reserved_quantity: 9 }]);
-    expect(crafted.error?.issues.map((issue) => issue.message)).toEqual([
-      'Line 1 holds a field the quotation screen does not fill in: reserved_quantity.',
-    ]);
+    expect(crafted.error?.issues).toMatchObject([{ code: 'unrecognized_keys', keys: ['reserved_quantity'] }]);
     expect(() => QuotationTotalsCheck.verify({ ...header, gst_type: 'VAT' }, items)).toThrow('Choose the GST type');
   });
 });

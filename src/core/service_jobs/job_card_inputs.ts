@@ -10,8 +10,6 @@ import { existingId } from '../common/field_rules.ts';
  * kind, each refusal the sentence the form shows. What a new card needs is the card's request rules'.
  */
 
-type KeysIssue = { readonly code?: string; readonly keys?: readonly string[] };
-
 const MONEY_KEYS = ['estimate_amount', 'advance_amount', 'balance_amount'] as const;
 const DATE_KEYS = ['estimate_date', 'created_at', 'delivery_date', 'updated_at'] as const;
 type MoneyKey = (typeof MONEY_KEYS)[number];
@@ -28,12 +26,6 @@ export const jobCardFieldsInput = z.strictObject(
   Object.fromEntries(JOB_CARD_KEYS.map((key) => [key, cardField(key)])) as {
     [K in MoneyKey]: ReturnType<typeof documentMoney>;
   } & { [K in DateKey]: ReturnType<typeof documentDate> } & { [K in TextKey]: ReturnType<typeof documentText> },
-  {
-    error: (issue: KeysIssue) =>
-      issue.code === 'unrecognized_keys'
-        ? `The job card holds a field the job card form does not fill in: ${[...(issue.keys ?? [])].sort().join(', ')}.`
-        : undefined,
-  },
 );
 export type JobCardFieldsInput = z.infer<typeof jobCardFieldsInput>;
 
@@ -57,14 +49,6 @@ export const jobCardQuotationLineInput = z.strictObject(
     JobCardQuotationLineKey,
     typeof lineValue
   >,
-  {
-    error: (issue: KeysIssue & { readonly path?: readonly PropertyKey[] }) => {
-      if (issue.code !== 'unrecognized_keys') return undefined;
-      const index = issue.path?.find((part) => typeof part === 'number');
-      const line = (typeof index === 'number' ? index : 0) + 1;
-      return `Quotation line ${line} holds a field the job card does not take: ${[...(issue.keys ?? [])].sort().join(', ')}.`;
-    },
-  },
 );
 export type JobCardQuotationLine = z.infer<typeof jobCardQuotationLineInput>;
 

@@ -149,7 +149,7 @@ const usersRouter = router({
     .query(({ ctx, input }) => [...getAppUserPermissions(ctx.db, input.userId)]),
   save: moduleProcedure('user_management')
     .input(
-      z.object({
+      z.strictObject({
         userId: userId.nullable(),
         username: z.string().max(100),
         fullName: z.string().max(200),
@@ -174,7 +174,7 @@ const usersRouter = router({
       return { id };
     }),
   setActive: moduleProcedure('user_management')
-    .input(z.object({ userId, active: z.boolean(), proof }))
+    .input(z.strictObject({ userId, active: z.boolean(), proof }))
     .mutation(({ ctx, input }) => {
       if (!input.active && input.userId === ctx.session.currentUserId) {
         throw new StateError('You cannot deactivate your own logged-in account.');
@@ -184,7 +184,7 @@ const usersRouter = router({
       return { changes: setAppUserActive(ctx.db, input.active, actorOf(ctx.session), input.userId) };
     }),
   resetPassword: moduleProcedure('user_management')
-    .input(z.object({ userId, newPassword: password, proof }))
+    .input(z.strictObject({ userId, newPassword: password, proof }))
     .mutation(async ({ ctx, input }) => {
       assertMayChangeAccount(ctx.db, administratorOf(ctx.session), input.userId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.resetUserPassword, input.proof);
@@ -198,7 +198,7 @@ export const accessRouter = router({
   firstRun: databaseProcedure.query(({ ctx }) => firstRunState(ctx.db)),
 
   /** The owner's first sign-in with the password chosen now; opens the session. */
-  setupOwner: databaseProcedure.input(z.object({ password })).mutation(async ({ ctx, input }) => {
+  setupOwner: databaseProcedure.input(z.strictObject({ password })).mutation(async ({ ctx, input }) => {
     const row = setUpOwner(ctx.db, input.password);
     const session = new Session();
     session.start(ctx.db, row);
@@ -208,7 +208,7 @@ export const accessRouter = router({
   }),
 
   login: databaseProcedure
-    .input(z.object({ username: z.string().max(100), password }))
+    .input(z.strictObject({ username: z.string().max(100), password }))
     .mutation(async ({ ctx, input }) => {
       if (input.username.trim() === '' || input.password === '') throw new StateError('Enter Username and Password');
       const session = new Session();
@@ -246,11 +246,11 @@ export const accessRouter = router({
 
   /** The login password typed again for one protected action: answers its single-use proof. */
   confirmPassword: authedProcedure
-    .input(z.object({ action: z.string().regex(/^[A-Z][A-Z0-9_]{0,63}$/), password }))
+    .input(z.strictObject({ action: z.string().regex(/^[A-Z][A-Z0-9_]{0,63}$/), password }))
     .mutation(({ ctx, input }) => ({ proof: ctx.session.issueActionProof(input.action, input.password) })),
 
   changeMyPassword: authedProcedure
-    .input(z.object({ currentPassword: password, newPassword: password }))
+    .input(z.strictObject({ currentPassword: password, newPassword: password }))
     .mutation(async ({ ctx, input }) => {
       changeAppUserPassword(ctx.db, input.currentPassword, input.newPassword, ctx.session.currentUserId);
       await endOtherSessions(ctx.db, ctx.session.currentUserId, ctx.sessionId);

@@ -104,11 +104,13 @@ export const accountsRouter = router({
   }),
 
   /** Cancels an expense after the login password was typed again; the rows changed (0: nothing was). */
-  cancelExpense: accountsProcedure.input(z.object({ id, proof: z.string().max(200) })).mutation(({ ctx, input }) => {
-    requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelExpense, input.proof);
-    requireExpenseBranches(ctx.db, ctx.session, input.id);
-    return { changes: cancelExpense(ctx.db, input.id) };
-  }),
+  cancelExpense: accountsProcedure
+    .input(z.strictObject({ id, proof: z.string().max(200) }))
+    .mutation(({ ctx, input }) => {
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelExpense, input.proof);
+      requireExpenseBranches(ctx.db, ctx.session, input.id);
+      return { changes: cancelExpense(ctx.db, input.id) };
+    }),
 
   /**
    * One journal entry by the signed-in user. Its refusals read "Invalid argument(s): " and the
@@ -136,7 +138,7 @@ export const accountsRouter = router({
   }),
 
   saveOpeningBalances: accountsProcedure
-    .input(z.object({ branch: shortText, cash: z.number().nullable(), digital: z.number().nullable() }))
+    .input(z.strictObject({ branch: shortText, cash: z.number().nullable(), digital: z.number().nullable() }))
     .mutation(({ ctx, input }) => {
       // "All Branches" goes on to the store, which asks for one branch.
       if (input.branch !== ALL_BRANCHES) assertMoneyBranch(ctx.db, ctx.session, input.branch);

@@ -19,10 +19,11 @@ const page = { openedBy: id };
 
 /**
  * The screen's own access check, run before the module check so that a page left open across a
- * change of user, a forced password change or a lost manager role reads one plain sentence.
+ * change of user, a forced password change or a lost manager role reads one plain sentence. It
+ * reads only the user's id; each call's own input then takes the whole request, strictly.
  */
 const supplierReturnProcedure = authedProcedure
-  .input(z.object(page))
+  .input(z.looseObject(page))
   .use(({ ctx, input, next }) => {
     const { session } = ctx;
     if (

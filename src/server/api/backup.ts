@@ -159,7 +159,7 @@ export const backupRouter = router({
    * restored database has its own users, so every session ends and everyone signs in again.
    */
   restore: dataManagementProcedure
-    .input(backupChoice.extend({ proof: z.string().min(1).max(200) }))
+    .input(backupChoice.extend({ proof: z.string().min(1).max(200) }).strict())
     .mutation(async ({ ctx, input }) => {
       requireActionProof(ctx.session, PROTECTED_ACTIONS.restoreDatabase, input.proof);
       const file = chosenBackup(input);
@@ -171,7 +171,7 @@ export const backupRouter = router({
    * password was typed again. The uploaded copy is deleted afterwards, whatever the outcome.
    */
   restoreImported: dataManagementProcedure
-    .input(z.object({ importId: z.string().min(1).max(100), proof: z.string().min(1).max(200) }))
+    .input(z.strictObject({ importId: z.string().min(1).max(100), proof: z.string().min(1).max(200) }))
     .mutation(async ({ ctx, input }) => {
       const staged = stagedImportOf(input.importId, ctx.session.currentUserId);
       try {
@@ -184,7 +184,7 @@ export const backupRouter = router({
 
   /** The user did not confirm the restore of an upload: its copy goes. */
   discardImport: dataManagementProcedure
-    .input(z.object({ importId: z.string().min(1).max(100) }))
+    .input(z.strictObject({ importId: z.string().min(1).max(100) }))
     .mutation(({ ctx, input }) => {
       try {
         discardStagedImport(stagedImportOf(input.importId, ctx.session.currentUserId));

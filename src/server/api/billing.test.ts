@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Customer } from '../../core/customer/customer.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addCustomer } from '../../core/testing/customer_fixture.ts';
@@ -144,7 +145,7 @@ describe('billing API', () => {
         customer: customer(),
         quotationItems: [line, { ...line, id: 7, quotation_id: 3 } as never],
       }),
-    ).rejects.toThrow('Quotation line 2 holds a field the job card does not take: id, quotation_id.');
+    ).rejects.toThrow('This request holds a field that cannot be saved: id, quotation_id.');
     for (const table of ['service_job_cards', 'service_job_card_parts', 'customers', 'stock_history']) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
     }
@@ -172,7 +173,12 @@ describe('billing API', () => {
       db.prepare('SELECT category, username_encrypted FROM service_job_card_credentials WHERE job_card_id = ?').all(id);
     expect(vault()).toEqual([{ category: 'CCTV', username_encrypted: expect.stringMatching(/^v1\./) }]);
 
-    const edit = { jobCardId: id, jobCard: { product_or_project: 'NVR' }, customer: saved.customer };
+    // The screen sends back the customer it shows, as a draft.
+    const edit = {
+      jobCardId: id,
+      jobCard: { product_or_project: 'NVR' },
+      customer: Customer.fromMap({ ...saved.customer }).toDraft(),
+    };
     await tech.saveJobCard({ ...edit, deviceLogins: logins([]) });
     expect(vault()).toHaveLength(1);
     await expect(

@@ -96,17 +96,17 @@ const cases: [string, (sale: { bill: Map; items: Map[] }) => void, string][] = [
   [
     'a bill already cancelled',
     (s) => Object.assign(s.bill, { bill_status: 'CANCELLED' }),
-    'The bill holds a field the bill screen does not fill in: bill_status.',
+    'This request holds a field that cannot be saved: bill_status.',
   ],
   [
     'an agency document kind',
     (s) => Object.assign(s.bill, { agency_document_kind: 'DISPATCH' }),
-    'The bill holds a field the bill screen does not fill in: agency_document_kind.',
+    'This request holds a field that cannot be saved: agency_document_kind.',
   ],
   [
     'a line key that is SQL',
     (s) => Object.assign(s.items[0], { 'total"; DROP TABLE bills; --': 1 }),
-    'The bill’s line 1 holds a field the bill screen does not fill in: total"; DROP TABLE bills; --.',
+    'This request holds a field that cannot be saved: total"; DROP TABLE bills; --.',
   ],
   ['an advance of ₹1,000,000,000,000', (s) => Object.assign(s.bill, { advance_paid: 1e12 }), MONEY('The advance paid')],
   [
@@ -286,7 +286,7 @@ describe('quotation saves the server owns', () => {
       'a number of its own',
       { quotation_number: 'QUO-99999' },
       items,
-      'The quotation holds a field the quotation screen does not fill in: quotation_number.',
+      'This request holds a field that cannot be saved: quotation_number.',
     ],
     ['a date "12x"', { quotation_date: '12x' }, items, 'The quotation date must be a real date (yyyy-MM-dd).'],
     ['a negative rate', {}, [{ ...items[0], rate: -5 }], MONEY('The rate on line 1')],
@@ -336,13 +336,13 @@ describe('a key no screen sends', () => {
     [
       'on a quotation line',
       (c) => c.saveQuotation({ quotation, items: [{ ...items[0], reserved_quantity: 9 }], customer } as never),
-      'Line 1 holds a field the quotation screen does not fill in: reserved_quantity.',
+      `${UNKNOWN}reserved_quantity.`,
     ],
     ['beside a quotation', (c) => c.saveQuotation({ quotation, items, customer, id: 4 } as never), `${UNKNOWN}id.`],
     [
       'on a job card',
       (c) => c.saveJobCard({ jobCard: { ...card, bill_id: 3 }, customer } as never),
-      'The job card holds a field the job card form does not fill in: bill_id.',
+      `${UNKNOWN}bill_id.`,
     ],
     [
       'beside a job card',

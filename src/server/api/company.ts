@@ -27,8 +27,8 @@ function textFields<const K extends readonly string[]>(fields: K) {
   return Object.fromEntries(fields.map((f) => [f, text])) as Record<K[number], typeof text>;
 }
 
-const profileInput = z.object(textFields(PROFILE_TEXT_FIELDS));
-const branchInput = z.object({
+const profileInput = z.strictObject(textFields(PROFILE_TEXT_FIELDS));
+const branchInput = z.strictObject({
   ...textFields(BRANCH_TEXT_FIELDS),
   id: z.number().int().nullable().optional(),
   is_active: z.number().int().optional(),
@@ -74,7 +74,7 @@ export const companyRouter = router({
    * changes need the Settings section.
    */
   save: authedProcedure
-    .input(z.object({ profile: profileInput, branches: z.array(branchInput).max(500) }))
+    .input(z.strictObject({ profile: profileInput, branches: z.array(branchInput).max(500) }))
     .mutation(({ ctx, input }) => {
       const firstRun = !hasCompanyProfile(ctx.db) && !ctx.session.isSalesman;
       if (!firstRun && !ctx.session.canAccess('settings')) {
@@ -95,7 +95,7 @@ export const companyRouter = router({
   }),
 
   saveShopFormat: moduleProcedure('settings')
-    .input(z.object({ formatId: z.enum(SHOP_FORMATS.map((f) => f.id) as [string, ...string[]]) }))
+    .input(z.strictObject({ formatId: z.enum(SHOP_FORMATS.map((f) => f.id) as [string, ...string[]]) }))
     .mutation(({ input }) => {
       ShopFormatStore.forInstallation().write(ShopFormat.fromId(input.formatId)!);
       return { formatId: input.formatId };
@@ -105,14 +105,14 @@ export const companyRouter = router({
   paymentSettings: moduleProcedure('settings').query(({ ctx }) => getPaymentSettings(ctx.db)),
 
   savePaymentSettings: moduleProcedure('settings')
-    .input(z.object(textFields(PAYMENT_SETTING_FIELDS)))
+    .input(z.strictObject(textFields(PAYMENT_SETTING_FIELDS)))
     .mutation(({ ctx, input }) => savePaymentSettings(ctx.db, input)),
 
   /** Needed before any product name is shown, also on the login screen. */
   tamilNames: publicProcedure.query(() => tamilSetting()),
 
   saveTamilNames: moduleProcedure('settings')
-    .input(z.object({ enabled: z.boolean() }))
+    .input(z.strictObject({ enabled: z.boolean() }))
     .mutation(({ input }) => {
       tamilSetting();
       RetailLanguageSettings.setEnabled(input.enabled);

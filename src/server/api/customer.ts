@@ -131,7 +131,7 @@ export const customerRouter = router({
    * is audited by card number; the values themselves are never written anywhere.
    */
   revealJobCardLogin: customersProcedure
-    .input(z.object({ customerId: id, jobCardId: id, proof: z.string().max(200) }))
+    .input(z.strictObject({ customerId: id, jobCardId: id, proof: z.string().max(200) }))
     .mutation(async ({ ctx, input }) => {
       if (!ctx.session.canAccess('service')) {
         throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to view device logins.' });

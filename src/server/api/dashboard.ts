@@ -38,7 +38,7 @@ export const dashboardRouter = router({
 
   /** Stores the month's target for the branch; answers the stored figure. */
   saveTarget: dashboardProcedure
-    .input(z.object({ branch, month: monthKey, target: z.number() }))
+    .input(z.strictObject({ branch, month: monthKey, target: z.number() }))
     .mutation(({ ctx, input }) => {
       const chosen = overviewBranch(ctx.session, input.branch);
       saveDashboardSalesTarget(ctx.db, input.month, chosen, input.target);

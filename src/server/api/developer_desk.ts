@@ -200,7 +200,7 @@ export const developerDeskRouter = router({
   }),
 
   /** The sale's bill as a PDF, for saving or printing. */
-  salePdf: deskProcedure.input(z.object({ saleId: id })).mutation(async ({ ctx, input }) => {
+  salePdf: deskProcedure.input(z.strictObject({ saleId: id })).mutation(async ({ ctx, input }) => {
     const sale = saleOf(ctx.db, input.saleId);
     const bytes = await buildInternalBillPdf(sale, true, []);
     return { fileName: internalBillFileName(sale, true), base64: bytes.toString('base64') };

@@ -238,7 +238,7 @@ export const gstRouter = router({
     }),
 
   /** The screen closed: its tables and its GSTR-2B import are let go. */
-  close: gstProcedure.input(z.object({ screen: z.string().max(64) })).mutation(({ ctx, input }) => {
+  close: gstProcedure.input(z.strictObject({ screen: z.string().max(64) })).mutation(({ ctx, input }) => {
     const screen = screens.get(ctx.session);
     if (screen && screen.id === input.screen) screens.delete(ctx.session);
     return { closed: true };

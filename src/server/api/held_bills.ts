@@ -50,7 +50,7 @@ function refuseBranch(): never {
 export const heldBillsRouter = router({
   /** Stores the bill on screen as a new draft, or replaces the draft it was resumed from. */
   hold: invoiceProcedure
-    .input(z.object({ payload, id: id.nullable(), label: z.string().max(500) }))
+    .input(z.strictObject({ payload, id: id.nullable(), label: z.string().max(500) }))
     .mutation(({ ctx, input }) => {
       const held = store(ctx.db);
       if (!ctx.session.allowedBranches().includes(heldBillBranch(input.payload, ''))) refuseBranch();
@@ -78,7 +78,7 @@ export const heldBillsRouter = router({
   }),
 
   /** Deletes a draft once its bill is saved; a draft already gone is no error. */
-  remove: invoiceProcedure.input(z.object({ id, currentBranch: branchText })).mutation(({ ctx, input }) => {
+  remove: invoiceProcedure.input(z.strictObject({ id, currentBranch: branchText })).mutation(({ ctx, input }) => {
     const held = store(ctx.db);
     const draft = held.get(input.id);
     if (draft && !mayUse(ctx.session, draft.payload, input.currentBranch)) throw new StateError(HELD_BILL_NOT_FOUND);

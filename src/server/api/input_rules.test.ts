@@ -8,7 +8,7 @@ const schema = z.strictObject({
   branch: z.string().min(1).max(10),
   amount: money('The advance'),
   paymentDate: isoDate('The payment date'),
-  lines: z.array(z.object({ quantity: quantity() })).max(2),
+  lines: z.array(z.strictObject({ quantity: quantity() })).max(2),
 });
 
 const good = { customerId: 1, branch: 'Town', amount: 10, paymentDate: '2026-05-10', lines: [{ quantity: 1 }] };
@@ -46,11 +46,30 @@ describe('a refused request as one sentence', () => {
       { ...good, "'; DROP TABLE bills": 1 },
       "This request holds a field that cannot be saved: '; DROP TABLE bills.",
     ],
+    [
+      'a misspelt field beside the empty one it left',
+      { ...good, branch: undefined, brnach: 'Town' },
+      'This request holds a field that cannot be saved: brnach.',
+    ],
+    [
+      'an unknown key on a line with a wrong quantity',
+      { ...good, lines: [{ quantity: 0, rate: 4 }] },
+      'This request holds a field that cannot be saved: rate.',
+    ],
     ['no object at all', 42, 'A value must be a set of fields.'],
   ])('%s', (_name, input, sentence) => {
     const result = schema.safeParse(input);
     expect(result.success).toBe(false);
     if (!result.success) expect(inputErrorSentence(result.error)).toBe(sentence);
+  });
+
+  it('names an unknown key inside one of several shapes a value may take', () => {
+    const either = z.union([z.strictObject({ cash: z.number() }), z.strictObject({ upi: z.string() })]);
+    const result = either.safeParse({ tip: 1 });
+    expect(result.success).toBe(false);
+    if (!result.success) {
+      expect(inputErrorSentence(result.error)).toBe('This request holds a field that cannot be saved: tip.');
+    }
   });
 
   it('takes the values a screen sends', () => {

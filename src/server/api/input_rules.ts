@@ -40,8 +40,7 @@ function isOwnSentence(message: string): boolean {
 }
 
 function issueSentence(issue: Issue): string {
-  // A screen's own form may name its fields in its own sentence.
-  if (issue.code === 'unrecognized_keys' && !isOwnSentence(issue.message)) {
+  if (issue.code === 'unrecognized_keys') {
     return `This request holds a field that cannot be saved: ${issue.keys.join(', ')}.`;
   }
   const field = fieldName(issue.path);
@@ -69,8 +68,24 @@ export function isInputRefusal(error: unknown): error is { issues: readonly Issu
   return typeof error === 'object' && error !== null && Array.isArray((error as { issues?: unknown }).issues);
 }
 
-/** The first problem of a refused request as one sentence for the user. */
+/** An unknown field anywhere in the request, also inside one of several shapes a value may take. */
+function unknownFieldIssue(issues: readonly Issue[]): Issue | undefined {
+  for (const issue of issues) {
+    if (issue.code === 'unrecognized_keys') return issue;
+    if (issue.code === 'invalid_union') {
+      const inner = unknownFieldIssue(issue.errors.flat());
+      if (inner) return inner;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The first problem of a refused request as one sentence for the user. A field that cannot be
+ * saved is named before any other problem: a misspelt field (`gstin` for `gst`) must be told as
+ * such, not as the empty field it left behind.
+ */
 export function inputErrorSentence(error: { issues: readonly Issue[] }): string {
-  const [first] = error.issues;
+  const first = unknownFieldIssue(error.issues) ?? error.issues[0];
   return first ? issueSentence(first) : 'This request is not valid.';
 }

@@ -37,7 +37,7 @@ const money = amount('The price');
 const wholeUnits = z.number().int().safe();
 const unit = z.enum(RetailBaseUnit.values as [RetailBaseUnit, ...RetailBaseUnit[]]);
 
-const productInput = z.object({
+const productInput = z.strictObject({
   name: z.string().trim().min(1, 'Please enter Product Name').max(200),
   category: text,
   sku: text,
@@ -144,7 +144,7 @@ export const inventoryRouter = router({
   })),
 
   addProduct: inventoryProcedure
-    .input(z.object({ product: productInput, openingStock: wholeUnits, ...profileInput }))
+    .input(z.strictObject({ product: productInput, openingStock: wholeUnits, ...profileInput }))
     .mutation(({ ctx, input }) => ({
       productId: RetailProductProfileStore.insertProductWithProfile(ctx.db, {
         ...input,
@@ -154,7 +154,7 @@ export const inventoryRouter = router({
     })),
 
   updateProduct: inventoryProcedure
-    .input(z.object({ productId: id, nameAsLoaded: z.string().max(400), product: productInput, ...profileInput }))
+    .input(z.strictObject({ productId: id, nameAsLoaded: z.string().max(400), product: productInput, ...profileInput }))
     .mutation(({ ctx, input }) => {
       // The stock is never written by an edit; the writer ignores it.
       RetailProductProfileStore.updateProductWithProfile(ctx.db, {
@@ -167,12 +167,12 @@ export const inventoryRouter = router({
 
   /** Links, changes or clears a barcode; only the barcode column is written. */
   setBarcode: inventoryProcedure
-    .input(z.object({ productId: id, barcode: text }))
+    .input(z.strictObject({ productId: id, barcode: text }))
     .mutation(({ ctx, input }) => ({ barcode: updateProductBarcode(ctx.db, input.productId, input.barcode) })),
 
   adjustStock: inventoryProcedure
     .input(
-      z.object({
+      z.strictObject({
         productId: id,
         quantityChange: wholeUnits,
         reason: text,
@@ -183,7 +183,7 @@ export const inventoryRouter = router({
       stock: adjustProductStock(ctx.db, input.productId, input.quantityChange, input.reason, input.notes),
     })),
 
-  merge: inventoryProcedure.input(z.object({ duplicateId: id, keepId: id })).mutation(({ ctx, input }) => ({
+  merge: inventoryProcedure.input(z.strictObject({ duplicateId: id, keepId: id })).mutation(({ ctx, input }) => ({
     status: ProductMergeStore.request(ctx.db, ctx.session.currentUserId, input.duplicateId, input.keepId),
   })),
 
@@ -199,7 +199,7 @@ export const inventoryRouter = router({
   /** Names a coil already on the shelf; only managers, and only at a branch of their own. */
   registerCoil: inventoryProcedure
     .input(
-      z.object({
+      z.strictObject({
         productId: id,
         branch: text,
         code: z.string().max(200),

@@ -74,19 +74,21 @@ export const appLifecycle = new AppLifecycle(async ({ userId, username }) => {
 
 export const lifecycleRouter = router({
   /** The page became hidden ("paused") or visible again ("resumed"). */
-  report: publicProcedure.input(z.object({ state: z.enum(['paused', 'resumed']) })).mutation(async ({ ctx, input }) => {
-    const session = SessionRegistry.get(ctx.sessionId);
-    if (input.state === 'resumed') {
-      appNotices.resumed();
-      // Back in the foreground: the staff lease records the present (and re-checks) before sync resumes.
-      if (session) await StaffAccessHolders.forUser(session.currentUserId)?.observe();
-      await OfflineSyncController.instance.resume();
-      return appLifecycle.resumed();
-    }
-    OfflineSyncController.instance.pause();
-    appLifecycle.paused(
-      session ? { userId: session.currentUserId, username: session.username } : { userId: null, username: '' },
-    );
-    return { backupError: null };
-  }),
+  report: publicProcedure
+    .input(z.strictObject({ state: z.enum(['paused', 'resumed']) }))
+    .mutation(async ({ ctx, input }) => {
+      const session = SessionRegistry.get(ctx.sessionId);
+      if (input.state === 'resumed') {
+        appNotices.resumed();
+        // Back in the foreground: the staff lease records the present (and re-checks) before sync resumes.
+        if (session) await StaffAccessHolders.forUser(session.currentUserId)?.observe();
+        await OfflineSyncController.instance.resume();
+        return appLifecycle.resumed();
+      }
+      OfflineSyncController.instance.pause();
+      appLifecycle.paused(
+        session ? { userId: session.currentUserId, username: session.username } : { userId: null, username: '' },
+      );
+      return { backupError: null };
+    }),
 });

@@ -46,7 +46,7 @@ export const loanRouter = router({
   accountRows: loanProcedure.query(({ ctx }) => store(ctx).getLoanPaymentsForAccounts()),
 
   /** Spends the password typed again when the editor opens on a loan, letting this session save it. */
-  unlockEdit: loanProcedure.input(z.object({ loanId: id, proof })).mutation(({ ctx, input }) => {
+  unlockEdit: loanProcedure.input(z.strictObject({ loanId: id, proof })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.editLoan, input.proof);
     // The loan must be one of the user's before an edit is granted.
     store(ctx).requireLoan(input.loanId);
@@ -55,7 +55,7 @@ export const loanRouter = router({
   }),
 
   /** The editor closed without saving: the grant ends. */
-  closeEdit: loanProcedure.input(z.object({ loanId: id })).mutation(({ ctx, input }) => {
+  closeEdit: loanProcedure.input(z.strictObject({ loanId: id })).mutation(({ ctx, input }) => {
     grantsOf(ctx.session).delete(input.loanId);
   }),
 
@@ -71,7 +71,7 @@ export const loanRouter = router({
     return { result };
   }),
 
-  deleteLoan: loanProcedure.input(z.object({ loanId: id, proof })).mutation(({ ctx, input }) => {
+  deleteLoan: loanProcedure.input(z.strictObject({ loanId: id, proof })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.deleteLoan, input.proof);
     return { changes: store(ctx).deleteLoan(input.loanId) };
   }),
@@ -80,7 +80,7 @@ export const loanRouter = router({
     .input(loanPaymentInput)
     .mutation(({ ctx, input }) => ({ id: store(ctx).addLoanPayment(input) })),
 
-  cancelPayment: loanProcedure.input(z.object({ paymentId: id, proof })).mutation(({ ctx, input }) => {
+  cancelPayment: loanProcedure.input(z.strictObject({ paymentId: id, proof })).mutation(({ ctx, input }) => {
     requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelLoanPayment, input.proof);
     return { changes: store(ctx).cancelLoanPayment(input.paymentId) };
   }),

@@ -45,7 +45,7 @@ export const monthlyRequirementRouter = router({
   /** The four recurring bills of one branch and month. */
   savePlan: plannerProcedure
     .input(
-      z.object({
+      z.strictObject({
         month: monthKey,
         branch,
         notes: z.string().max(2000),

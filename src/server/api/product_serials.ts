@@ -14,7 +14,7 @@ export const productSerialsRouter = router({
 
   /** Sets or (0 months) removes one unit's warranty; the store works out the dates. */
   setWarranty: inventoryProcedure
-    .input(z.object({ serialId: id, months: z.number().int().safe(), startDate: z.string().max(40) }))
+    .input(z.strictObject({ serialId: id, months: z.number().int().safe(), startDate: z.string().max(40) }))
     .mutation(({ ctx, input }) => ({
       changed: updateSerialWarranty(ctx.db, input.serialId, input.months, input.startDate),
     })),

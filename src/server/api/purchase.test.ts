@@ -356,7 +356,12 @@ describe('a product created from a purchase line', () => {
   });
 
   it('takes no stock from the request: the purchase line brings it', async () => {
-    const { productId } = await callerFor('town').addProduct({ ...newProduct, stock: 5 } as typeof newProduct);
+    const before = db.prepare('SELECT COUNT(*) FROM products').pluck().get();
+    await expect(callerFor('town').addProduct({ ...newProduct, stock: 5 } as typeof newProduct)).rejects.toThrow(
+      'This request holds a field that cannot be saved: stock.',
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(before);
+    const { productId } = await callerFor('town').addProduct(newProduct);
     expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId)).toBe(0);
   });
 });

@@ -40,7 +40,7 @@ function branchFor(db: Db, session: Session, asked: string | undefined): string 
 const baseUnit = z.enum(RetailBaseUnit.values as [RetailBaseUnit, ...RetailBaseUnit[]]);
 
 /** A product made from a purchase line: what the user types; the stock is never part of it. */
-const lineProductInput = z.object({
+const lineProductInput = z.strictObject({
   name: z.string().trim().min(1, 'Product Name is required.').max(200),
   tamilName: text,
   searchAliases: z.string().max(1000),
@@ -137,7 +137,7 @@ export const purchaseRouter = router({
   /** A supplier added from the purchase bill; status and dates stay the store's. */
   addSupplier: moduleProcedure('purchase')
     .input(
-      z.object({
+      z.strictObject({
         name: text,
         mobile: z.string().max(40),
         gstin: z.string().max(40),
@@ -209,7 +209,7 @@ export const purchaseRouter = router({
     }),
 
   changeOrderStatus: moduleProcedure('purchase')
-    .input(z.object({ orderId: id, status: z.enum(['ORDERED', 'CANCELLED']) }))
+    .input(z.strictObject({ orderId: id, status: z.enum(['ORDERED', 'CANCELLED']) }))
     .mutation(({ ctx, input }) => {
       new PurchaseOrderStore(ctx.db, ctx.session).changeStatus(input.orderId, input.status);
       return { ok: true };

@@ -41,7 +41,7 @@ export const offlineSyncRouter = router({
   }),
 
   checkResolved: authedProcedure
-    .input(z.object({ entity: z.string().min(1).max(100), localId: z.number().int() }))
+    .input(z.strictObject({ entity: z.string().min(1).max(100), localId: z.number().int() }))
     .mutation(async ({ ctx, input }) => {
       new OfflineSyncStore(ctx.db).checkReconciled(input.entity, input.localId);
       await controller().syncNow();
@@ -56,11 +56,11 @@ export const offlineSyncRouter = router({
   connectionMode: authedProcedure.query(({ ctx }) => ({ serverMode: controller().loadConnectionMode(ctx.db) })),
 
   setCloudEnabled: authedProcedure
-    .input(z.object({ enabled: z.boolean() }))
+    .input(z.strictObject({ enabled: z.boolean() }))
     .mutation(({ ctx, input }) => controller().setCloudEnabled(input.enabled, ctx.session)),
 });
 
-const reconnectInput = z.object({
+const reconnectInput = z.strictObject({
   /** From a login refused for a withdrawn lease; without it the reconnect is for the signed-in user. */
   ticket: z.string().min(1).max(100).optional(),
   address: z.string().max(2000),

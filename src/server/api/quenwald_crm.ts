@@ -26,7 +26,7 @@ const text = z.string().max(4000);
 const amount = z.string().max(40);
 // Ids go on to the client, which refuses one below 1 with its own sentence.
 
-const leadDraft = z.object({
+const leadDraft = z.strictObject({
   name: shortText,
   mobile: shortText,
   whatsapp: shortText,
@@ -47,7 +47,7 @@ const leadDraft = z.object({
   customerId: amount,
 });
 
-const siteVisitDraft = z.object({
+const siteVisitDraft = z.strictObject({
   customerName: shortText,
   visitDate: shortText,
   visitTime: shortText,
@@ -85,12 +85,12 @@ export const serverCrmRouter = router({
   detail: crmProcedure.input(z.object({ id })).query(({ ctx, input }) => loadCrmLead(ctx.session, input.id)),
 
   update: crmProcedure
-    .input(z.object({ id, lead: leadDraft }))
+    .input(z.strictObject({ id, lead: leadDraft }))
     .mutation(({ ctx, input }) => updateCrmLead(ctx.session, input.id, input.lead)),
 
   addFollowup: crmProcedure
     .input(
-      z.object({
+      z.strictObject({
         leadId: id,
         followUpDate: shortText,
         note: text,
@@ -105,7 +105,7 @@ export const serverCrmRouter = router({
 
   completeFollowup: crmProcedure
     .input(
-      z.object({
+      z.strictObject({
         leadId: id,
         followupId: id,
         completionNote: text,
@@ -119,11 +119,11 @@ export const serverCrmRouter = router({
     }),
 
   saveSiteVisit: crmProcedure
-    .input(z.object({ leadId: id, visitId: id.nullable(), visit: siteVisitDraft }))
+    .input(z.strictObject({ leadId: id, visitId: id.nullable(), visit: siteVisitDraft }))
     .mutation(({ ctx, input }) => saveCrmSiteVisit(ctx.session, input.leadId, input.visitId, input.visit)),
 
   deleteSiteVisit: crmProcedure
-    .input(z.object({ leadId: id, visitId: id }))
+    .input(z.strictObject({ leadId: id, visitId: id }))
     .mutation(({ ctx, input }) => deleteCrmSiteVisit(ctx.session, input.leadId, input.visitId)),
 
   quotations: crmProcedure
@@ -135,6 +135,6 @@ export const serverCrmRouter = router({
     .query(({ ctx, input }) => loadCrmQuotationPreview(ctx.session, input.id)),
 
   linkQuotation: crmProcedure
-    .input(z.object({ leadId: id, quotationId: id }))
+    .input(z.strictObject({ leadId: id, quotationId: id }))
     .mutation(({ ctx, input }) => linkCrmQuotation(ctx.session, input.leadId, input.quotationId)),
 });

@@ -47,7 +47,7 @@ export const serverJobCardsRouter = router({
 
   create: serviceProcedure
     .input(
-      z.object({
+      z.strictObject({
         customerId: id,
         serviceCategory: z.enum(SERVER_JOB_CATEGORIES),
         jobType: z.enum(SERVER_JOB_TYPES),
@@ -68,18 +68,18 @@ export const serverJobCardsRouter = router({
     .mutation(({ ctx, input }) => createJobCard(ctx.session, input)),
 
   addPart: serviceProcedure
-    .input(z.object({ jobCardId: id, productId: id, quantity: amount, rate: amount }))
+    .input(z.strictObject({ jobCardId: id, productId: id, quantity: amount, rate: amount }))
     .mutation(({ ctx, input }) => addJobCardPart(ctx.session, input)),
 
   addLabour: serviceProcedure
-    .input(z.object({ jobCardId: id, description: shortText, quantity: amount, amount }))
+    .input(z.strictObject({ jobCardId: id, description: shortText, quantity: amount, amount }))
     .mutation(({ ctx, input }) => addJobCardLabour(ctx.session, input)),
 
   detail: serviceProcedure.input(z.object({ id })).query(({ ctx, input }) => loadJobCard(ctx.session, input.id)),
 
   update: serviceProcedure
     .input(
-      z.object({
+      z.strictObject({
         id,
         advance: amount,
         paymentMode: shortText,
@@ -97,12 +97,12 @@ export const serverJobCardsRouter = router({
 
   // The logins are read by a POST so that nothing of them is ever a cacheable GET answer.
   credentials: serviceProcedure
-    .input(z.object({ id, category: shortText }))
+    .input(z.strictObject({ id, category: shortText }))
     .mutation(({ ctx, input }) => loadJobCardCredentials(ctx.session, input.id, input.category)),
 
   saveCredentials: serviceProcedure
     .input(
-      z.object({
+      z.strictObject({
         id,
         category: shortText,
         fields: z.tuple([login, login, login, login, login, login, login, login]),
@@ -112,6 +112,6 @@ export const serverJobCardsRouter = router({
     .mutation(({ ctx, input }) => saveJobCardCredentials(ctx.session, input)),
 
   clearCredentials: serviceProcedure
-    .input(z.object({ id }))
+    .input(z.strictObject({ id }))
     .mutation(({ ctx, input }) => clearJobCardCredentials(ctx.session, input.id)),
 });

@@ -72,12 +72,12 @@ export const serverConnectionRouter = router({
   }),
 
   testConnection: dataManagementProcedure
-    .input(z.object({ address, allowHttp: z.boolean() }))
+    .input(z.strictObject({ address, allowHttp: z.boolean() }))
     .mutation(({ ctx, input }) => testConnection(ctx.db, input.address, input.allowHttp)),
 
   signIn: dataManagementProcedure
     .input(
-      z.object({
+      z.strictObject({
         address,
         allowHttp: z.boolean(),
         emailMode: z.boolean(),
@@ -94,11 +94,11 @@ export const serverConnectionRouter = router({
 
   /** The code dialog's two steps, for the company the identity check confirmed. */
   startEmailVerification: dataManagementProcedure
-    .input(z.object({ email: z.string().max(1000), password: z.string().max(1000) }))
+    .input(z.strictObject({ email: z.string().max(1000), password: z.string().max(1000) }))
     .mutation(({ ctx, input }) => startEmailVerification(ctx.session, input.email, input.password)),
 
   confirmEmailVerification: dataManagementProcedure
-    .input(z.object({ challengeId: z.string().max(100), code: z.string().max(20) }))
+    .input(z.strictObject({ challengeId: z.string().max(100), code: z.string().max(20) }))
     .mutation(({ ctx, input }) => confirmEmailVerification(ctx.session, input.challengeId, input.code)),
 });
 
@@ -135,7 +135,7 @@ export const serverSyncRouter = router({
   progress: dataManagementProcedure.query(({ ctx }) => stageProgress(ctx.session)),
 
   runStage: dataManagementProcedure
-    .input(z.object({ stage: z.enum(['masters', 'transactions', 'loans']) }))
+    .input(z.strictObject({ stage: z.enum(['masters', 'transactions', 'loans']) }))
     .mutation(({ ctx, input }) => {
       const connection = heldServerSession(ctx.session);
       if (!connection) return { outcome: null, error: SIGN_IN_FIRST, progress: '' };
@@ -152,14 +152,14 @@ export const serverSyncRouter = router({
   ),
 
   linkReviewItem: dataManagementProcedure
-    .input(z.object({ kind: z.enum(['customer', 'product']), localId: id, serverId: id }))
+    .input(z.strictObject({ kind: z.enum(['customer', 'product']), localId: id, serverId: id }))
     .mutation(({ ctx, input }) =>
       reviewAction(ctx, (service, { config, session }) =>
         service.linkReviewItem(config, input.kind, input.localId, input.serverId, session),
       ),
     ),
 
-  assignSafeSyncSku: dataManagementProcedure.input(z.object({ productId: id })).mutation(({ ctx, input }) =>
+  assignSafeSyncSku: dataManagementProcedure.input(z.strictObject({ productId: id })).mutation(({ ctx, input }) =>
     reviewAction(ctx, async (service, { config, session }) => ({
       sku: await service.assignSafeSyncSku(config, input.productId, session),
     })),
@@ -172,7 +172,7 @@ export const serverSyncRouter = router({
   ),
 
   updateReviewCustomerMobile: dataManagementProcedure
-    .input(z.object({ customerId: id, mobile: z.string().max(50) }))
+    .input(z.strictObject({ customerId: id, mobile: z.string().max(50) }))
     .mutation(({ ctx, input }) =>
       reviewAction(ctx, async (service) => service.updateReviewCustomerMobile(input.customerId, input.mobile)),
     ),
@@ -183,7 +183,7 @@ export const serverSyncRouter = router({
 
   /** Sends a bill corrected here as an update of its server copy; the page then runs Stage 2 again. */
   updateServerSaleFromLocal: dataManagementProcedure
-    .input(z.object({ billNumber: z.string().max(100) }))
+    .input(z.strictObject({ billNumber: z.string().max(100) }))
     .mutation(({ ctx, input }) =>
       reviewAction(ctx, async (service, { config, session }, progress) => {
         progress(`Updating ${input.billNumber.trim()} on the server…`);

@@ -224,7 +224,7 @@ export const quenwaldV9Router = router({
   /** A confirmed save: checked, held with a fresh request key and sent. */
   save: authedProcedure
     .input(
-      z.object({
+      z.strictObject({
         modulePath: shortText,
         recordId: recordId.nullable(),
         action: z.enum(V9_ACTIONS as [string, ...string[]]).nullable(),
@@ -268,7 +268,7 @@ export const quenwaldV9Router = router({
     }),
 
   /** "Retry same save": the held request again, with its key and bytes unchanged. */
-  retry: authedProcedure.input(z.object({ pendingId: z.string().uuid() })).mutation(async ({ ctx, input }) => {
+  retry: authedProcedure.input(z.strictObject({ pendingId: z.string().uuid() })).mutation(async ({ ctx, input }) => {
     const held = heldWrites.get(ctx.session)?.get(input.pendingId);
     if (!held) return { saved: false, error: V9_RETRY_GONE, pendingId: null } satisfies SaveOutcome;
     return attempt(ctx.session, input.pendingId, held, true);

@@ -201,7 +201,7 @@ describe("an edited quotation's customer", () => {
     await expect(
       // Crafted: no screen sends the customer's columns.
       town.update({ id, items, quotation: { ...quotation, customer_name: 'Someone Else', customer_id: 999 } as never }),
-    ).rejects.toThrow('does not fill in: customer_id, customer_name');
+    ).rejects.toThrow('This request holds a field that cannot be saved: customer_name, customer_id.');
     expect(db.prepare('SELECT customer_name FROM quotations WHERE id = ?').get(id)).toEqual({
       customer_name: 'Meena Traders',
     });

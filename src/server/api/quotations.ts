@@ -139,7 +139,7 @@ export const quotationsRouter = router({
    * Master. A mobile another customer holds registers nothing and answers those customers to choose from.
    */
   registerCustomer: moduleProcedure('quotation')
-    .input(z.object({ customer: customerDraft }))
+    .input(z.strictObject({ customer: customerDraft }))
     .mutation(({ ctx, input }) => {
       const draft = new Customer({ ...input.customer, id: null });
       const customerId = insertCustomer(ctx.db, draft);

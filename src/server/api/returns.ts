@@ -53,7 +53,7 @@ export const returnsRouter = router({
   }),
 
   /** A fresh request key for one opening of the return entry or the credit dialog. */
-  requestKey: authedProcedure.input(z.object({ kind, screen })).mutation(({ ctx, input }) => {
+  requestKey: authedProcedure.input(z.strictObject({ kind, screen })).mutation(({ ctx, input }) => {
     returnAuthorizer(ctx.session, input.kind, input.screen)();
     return { requestKey: OfflineSyncStore.newDeviceId() };
   }),
@@ -73,7 +73,7 @@ export const returnsRouter = router({
   }),
 
   /** The A4 return note of a posted note, as base64 PDF bytes for the browser's print dialog. */
-  printNote: authedProcedure.input(z.object({ returnId: id, screen })).mutation(async ({ ctx, input }) => {
+  printNote: authedProcedure.input(z.strictObject({ returnId: id, screen })).mutation(async ({ ctx, input }) => {
     const note = postedNote(ctx.db, input.returnId);
     if (!note) throw new TRPCError({ code: 'NOT_FOUND', message: 'Posted return note was not found' });
     const authorize = returnAuthorizer(ctx.session, note.kind, input.screen);

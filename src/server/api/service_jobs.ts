@@ -200,7 +200,7 @@ export const serviceJobsRouter = router({
   }),
 
   /** Saves the stored card's A4 job card in the documents folder; the answer names the file written. */
-  saveJobCardPdf: service.input(z.object({ id })).mutation(async ({ ctx, input }) => {
+  saveJobCardPdf: service.input(z.strictObject({ id })).mutation(async ({ ctx, input }) => {
     const job = vaultCard(ctx, input.id);
     await mkdir(documentsDir(), { recursive: true });
     const path = await ServiceJobCardPrintService.saveJobCardPdf(ctx.db, job, documentsDir());
@@ -225,19 +225,21 @@ export const serviceJobsRouter = router({
   }),
 
   /** The card's logins in full, for a user who has just typed the login password again; the view is audited. */
-  revealCredentials: service.input(z.object({ id, proof: z.string().max(200) })).mutation(async ({ ctx, input }) => {
-    const card = vaultCard(ctx, input.id);
-    requireActionProof(ctx.session, PROTECTED_ACTIONS.viewJobCardCredential, input.proof);
-    const login = await new ServiceJobCardCredentialStore(ctx.db).load(input.id);
-    recordAppSecurityAudit(
-      ctx.db,
-      'JOB_CARD_CREDENTIAL_VIEWED',
-      ctx.session.currentUserId,
-      ctx.session.username,
-      String(card.job_card_number ?? ''),
-    );
-    return login;
-  }),
+  revealCredentials: service
+    .input(z.strictObject({ id, proof: z.string().max(200) }))
+    .mutation(async ({ ctx, input }) => {
+      const card = vaultCard(ctx, input.id);
+      requireActionProof(ctx.session, PROTECTED_ACTIONS.viewJobCardCredential, input.proof);
+      const login = await new ServiceJobCardCredentialStore(ctx.db).load(input.id);
+      recordAppSecurityAudit(
+        ctx.db,
+        'JOB_CARD_CREDENTIAL_VIEWED',
+        ctx.session.currentUserId,
+        ctx.session.username,
+        String(card.job_card_number ?? ''),
+      );
+      return login;
+    }),
 
   /** Saves the card's logins under its stored number and category; secrets left out keep their stored value. */
   saveCredentials: service.input(serviceJobCardCredentialSave).mutation(async ({ ctx, input }) => {

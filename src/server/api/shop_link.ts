@@ -44,7 +44,11 @@ export const shopLinkRouter = router({
   /** The shop PC: a new billing code for this user's branch; the old code stops working at once. */
   makeCode: moduleProcedure('invoice')
     .input(
-      z.object({ address: z.string().trim().max(15), port: z.number().int().min(1).max(65535), branch: z.string() }),
+      z.strictObject({
+        address: z.string().trim().max(15),
+        port: z.number().int().min(1).max(65535),
+        branch: z.string(),
+      }),
     )
     .mutation(async ({ ctx, input }) => {
       if (InstallationPlatformSetting.get().platform !== 'windows') {
@@ -92,7 +96,7 @@ export const shopLinkRouter = router({
     })),
   ),
 
-  phoneConnect: phoneProcedure.input(z.object({ code: z.string().max(8192) })).mutation(({ ctx, input }) =>
+  phoneConnect: phoneProcedure.input(z.strictObject({ code: z.string().max(8192) })).mutation(({ ctx, input }) =>
     phoneCall(async () => {
       await ctx.phone.connect(input.code.trim());
       return { host: ctx.phone.host, branch: ctx.phone.branch };
@@ -100,15 +104,15 @@ export const shopLinkRouter = router({
   ),
 
   phoneSearch: phoneProcedure
-    .input(z.object({ term: z.string().max(200) }))
+    .input(z.strictObject({ term: z.string().max(200) }))
     .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.search(input.term))),
 
   phoneStockOptions: phoneProcedure
-    .input(z.object({ product: z.number().int(), term: z.string().max(200), offset: z.number().int().min(0) }))
+    .input(z.strictObject({ product: z.number().int(), term: z.string().max(200), offset: z.number().int().min(0) }))
     .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.stockOptions(input.product, input.term, input.offset))),
 
   phoneSubmit: phoneProcedure
-    .input(z.object({ order: json.nullable() }))
+    .input(z.strictObject({ order: json.nullable() }))
     .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.submit(input.order))),
 
   phonePending: phoneProcedure.query(({ ctx }) => phoneCall(() => ctx.phone.readPending())),

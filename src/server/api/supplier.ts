@@ -62,7 +62,7 @@ export const supplierRouter = router({
     .mutation(({ ctx, input }) => ({ id: SupplierStore.insertSupplier(ctx.db, input) })),
 
   updateSupplier: moduleProcedure('purchase')
-    .input(z.object({ supplierId: id, changes: supplierForm.partial().strict() }))
+    .input(z.strictObject({ supplierId: id, changes: supplierForm.partial().strict() }))
     .mutation(({ ctx, input }) => ({ changed: SupplierStore.updateSupplier(ctx.db, input.supplierId, input.changes) })),
 
   /** A supplier's money rows and return refunds, within the user's branch. */
@@ -95,7 +95,7 @@ export const supplierRouter = router({
     }),
 
   deletePayment: moduleProcedure('purchase')
-    .input(z.object({ paymentId: id }))
+    .input(z.strictObject({ paymentId: id }))
     .mutation(({ ctx, input }) => ({
       deleted: SupplierStore.deleteSupplierPayment(ctx.db, ctx.session, input.paymentId),
     })),

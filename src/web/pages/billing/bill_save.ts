@@ -201,16 +201,7 @@ export function saleSaveInput(
   return {
     bill,
     items,
-    customer: {
-      id: customer.id,
-      name: customer.name,
-      mobile: customer.mobile,
-      address: customer.address,
-      email: customer.email,
-      gst: customer.gst,
-      city: customer.city,
-      whatsapp: customer.whatsapp,
-    },
+    customer: customer.toDraft(),
     splitPayments,
     serialIdsByProduct: Object.fromEntries([...state.serialChoices].map(([id, ids]) => [String(id), [...ids]])),
     sourceQuotationId: inputs.quotationId ?? null,

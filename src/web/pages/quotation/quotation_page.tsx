@@ -309,7 +309,7 @@ export function QuotationPage({
         const outcome = await client.billing.saveQuotation.mutate({
           quotation: header,
           items,
-          customer: controller.draft.toMap(),
+          customer: controller.draft.toDraft(),
         });
         if (outcome.status === 'customerSelectionRequired') {
           if (mounted.current) {
@@ -343,7 +343,7 @@ export function QuotationPage({
         let customer = controller.selected;
         if (customer?.id == null) {
           const registered = await client.quotations.registerCustomer.mutate({
-            customer: controller.draft.toMap(),
+            customer: controller.draft.toDraft(),
           });
           if (registered.status === 'mobileTaken') {
             setSaving(false);

@@ -242,7 +242,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       });
       const outcome = await client.billing.saveJobCard.mutate({
         ...input,
-        customer: controller.draft.toMap() as never,
+        customer: controller.draft.toDraft(),
       });
       if (outcome.status === 'customerSelectionRequired') {
         if (mounted.current) {
