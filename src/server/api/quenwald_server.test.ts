@@ -178,6 +178,20 @@ describe('on the harness', () => {
     );
   });
 
+  it('sends nothing to an address whose host the URL reads otherwise than typed', async () => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    // 127.0.0.01 reads as 127.0.0.1, where the stand-in listens: a request would reach it.
+    const octal = double.httpUrl.replace('127.0.0.1', '127.0.0.01');
+    expect((await admin.testConnection({ address: octal, allowHttp: true })).message).toBe(
+      'Enter an API address without a password, query or fragment.',
+    );
+    expect((await admin.signIn(signInAs(octal, 'pw-meena-31', true))).message).toBe(
+      'Enter an API address without a password, query or fragment.',
+    );
+    expect(double.control.log).toHaveLength(0);
+  });
+
   it('checks the company identity before e-mail verification', async () => {
     harness();
     const admin = connectionCaller(bed.contextFor('admin'));
