@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { FileSecureStore } from '../src/core/platform/secure_store.ts';
@@ -435,10 +435,11 @@ test('the strip waits for the data connection, then shows local only or the sync
   await expect(messageBar(page)).toHaveText('The sync pass stopped.');
 });
 
-test('a data connection preference that cannot be read opens as local only and says so', async ({ page }) => {
+test('a data connection preference that cannot be read opens as local only and says so', async ({ page, app }) => {
   await setUpCompany(page.request);
   await ok(page.request, 'access.logout');
-  await forceReply(page, 'offlineSync.connectionMode', () => ({ error: 'The preference file is unreadable.' }));
+  // A folder where the preference file should be: there, but not readable as a file.
+  mkdirSync(join(app.dataDir, 'zod_velqora_phase_a_connection_mode.json'));
   await page.goto('/login');
   await signIn(page, 'admin', OWNER_PASSWORD);
   await page.goto('/dashboard/settings/data-connection');
