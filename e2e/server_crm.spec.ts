@@ -78,7 +78,9 @@ test.describe('the lead list', () => {
 });
 
 test.describe('the lead form', () => {
-  test('checks what was typed, keeps a stored department and sends all eighteen keys', async ({ page }) => {
+  test('checks what was typed, opens a stored department outside the list as CCTV and sends all eighteen keys', async ({
+    page,
+  }) => {
     const { id } = leads().add({
       name: 'Kavya',
       temperature: 'hot',
@@ -91,7 +93,10 @@ test.describe('the lead form', () => {
     await page.getByRole('button', { name: 'Edit lead' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Server CRM Lead' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Temperature' })).toHaveText('HOT');
-    await expect(page.getByRole('combobox', { name: 'Department' })).toHaveText('Electrical');
+    await expect(page.getByRole('combobox', { name: 'Department' })).toHaveText('CCTV');
+    await page.getByRole('combobox', { name: 'Department' }).click();
+    await expect(page.getByRole('option')).toHaveText(['CCTV', 'Computer & Laptop', 'Mobile']);
+    await page.keyboard.press('Escape');
 
     const save = page.getByRole('button', { name: 'Update Lead' });
     const refusals: [label: string, text: string, message: string][] = [
@@ -121,12 +126,32 @@ test.describe('the lead form', () => {
     const body = lastBody(`crm/leads/${id}`, 'PATCH');
     expect(Object.keys(body)).toHaveLength(18);
     expect(body).toMatchObject({
-      department: 'Electrical',
+      department: 'CCTV',
       temperature: 'HOT',
       status: 'Won',
       lost_reason: '',
       expected_value: 0,
       customer_id: null,
+    });
+  });
+});
+
+test.describe('the lead form with stored values outside the lists', () => {
+  test('opens a priority and a status outside the lists with their defaults and saves those', async ({ page }) => {
+    const { id } = leads().add({ name: 'Arun', priority: 'urgent', status: 'Closed', department: 'Mobile' }) as {
+      id: number;
+    };
+    await signInAndOpen(page, `${CRM}/${id}`);
+    await page.getByRole('button', { name: 'Edit lead' }).click();
+    await expect(page.getByRole('combobox', { name: 'Priority' })).toHaveText('Normal');
+    await expect(page.getByRole('combobox', { name: 'Status' })).toHaveText('New');
+    await expect(page.getByRole('combobox', { name: 'Department' })).toHaveText('Mobile');
+    await page.getByRole('button', { name: 'Update Lead' }).click();
+    await expect(page).toHaveURL(new RegExp(`/crm/${id}$`));
+    expect(lastBody(`crm/leads/${id}`, 'PATCH')).toMatchObject({
+      priority: 'Normal',
+      status: 'New',
+      department: 'Mobile',
     });
   });
 });

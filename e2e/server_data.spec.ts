@@ -87,7 +87,15 @@ test.describe('the hub', () => {
     await tile(page, 'Loan Management — Server').click();
     await expect(page).toHaveURL(/\/settings\/server-data\/v9\/loans$/);
     await expect(page.getByRole('heading', { name: 'Loan Management' })).toBeVisible();
-    await page.goBack();
+    // The register's Back returns to the hub as it was, also when the register was opened directly.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/settings\/server-data$/);
+    await expect(tile(page, 'Loan Management — Server')).toContainText('Server loans, EMI');
+    await page.goto('/dashboard/settings/server-data/v9/loans');
+    await expect(page.getByRole('heading', { name: 'Loan Management' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/settings\/server-data$/);
+    await expect(tile(page, 'Customers')).toBeVisible();
 
     await openHubAs(page, { role: 'ACCOUNT', branch_scope: 'Erode', permissions: ['loan'] });
     const planner = tile(page, 'Monthly Requirement Planner — Server');

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { FileSecureStore } from '../src/core/platform/secure_store.ts';
@@ -170,6 +170,52 @@ test('a staff member whose company withdrew access is refused at login and offer
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText(`Login failed: ${REASON_REVOKED}`)).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the login screen reconnects a staff member whose company withdrew access, against the company server', async ({
+  browser,
+}) => {
+  const server = await startQuenwaldDouble();
+  server.control.companyId = TEST_COMPANY_ID;
+  server.control.staffAccessVersion = 4;
+  server.control.addUser({ id: 41, username: 'meena.s', password: 'server-pass', role: 'Staff' });
+  const { app, child } = await startApp({ VIZ_QUENWALD_TEST_CA: server.caPem });
+  const context = await browser.newContext({ baseURL: app.url });
+  const page = await context.newPage();
+  try {
+    await setUpCompany(page.request);
+    const meena = await addUser(page.request, 'meena', 'Sales', ['dashboard', 'customers']);
+    await ok(page.request, 'access.logout');
+    await storeLease(app.dataDir, meena, 3 * 86_400, true);
+
+    await page.goto('/login');
+    await signIn(page, 'meena', USER_PASSWORD);
+    const dialog = page.getByRole('dialog', { name: 'Reconnect company account' });
+    await dialog.getByLabel('Company HTTPS address').fill(server.httpsUrl);
+    await dialog.getByLabel('Company username').fill('meena.s');
+    await dialog.getByLabel('Company password').fill('wrong');
+    await dialog.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(dialog.getByText('Invalid ERP username or password.')).toBeVisible();
+    await expect(dialog.getByLabel('Company password')).toHaveValue('');
+
+    await dialog.getByLabel('Company password').fill('server-pass');
+    await dialog.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Login failed: Company access restored. Sign in to ERP again.')).toBeVisible();
+    expect(server.control.log.map((entry) => `${entry.method} ${entry.url.split('?')[0]}`)).toContain(
+      'GET /api/v1/device-session/lease',
+    );
+
+    await signIn(page, 'meena', USER_PASSWORD);
+    await expect(page).toHaveURL(/\/dashboard/);
+    await expect(page.getByRole('alertdialog', { name: 'Company access check' })).toHaveCount(0);
+  } finally {
+    await context.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(app.dataDir, { recursive: true, force: true });
+    await server.close();
+  }
 });
 
 test('the data connection stays local, and the server-side pages say what they need', async ({ page }) => {
@@ -435,10 +481,11 @@ test('the strip waits for the data connection, then shows local only or the sync
   await expect(messageBar(page)).toHaveText('The sync pass stopped.');
 });
 
-test('a data connection preference that cannot be read opens as local only and says so', async ({ page }) => {
+test('a data connection preference that cannot be read opens as local only and says so', async ({ page, app }) => {
   await setUpCompany(page.request);
   await ok(page.request, 'access.logout');
-  await forceReply(page, 'offlineSync.connectionMode', () => ({ error: 'The preference file is unreadable.' }));
+  // A folder where the preference file should be: there, but not readable as a file.
+  mkdirSync(join(app.dataDir, 'zod_velqora_phase_a_connection_mode.json'));
   await page.goto('/login');
   await signIn(page, 'admin', OWNER_PASSWORD);
   await page.goto('/dashboard/settings/data-connection');

@@ -23,6 +23,8 @@ const WITHOUT_SESSION = new Set([
   'access.session',
   'access.refresh',
   'company.tamilNames',
+  // The login screen's reconnect of a staff member whose login was refused: it needs that login's ticket.
+  'staffAccess.reconnect',
   'lifecycle.report',
   'system.databaseState',
 ]);

@@ -149,7 +149,7 @@ export async function loadCrmLead(session: Session, id: number) {
 }
 
 export async function createCrmLead(session: Session, draft: CrmLeadDraft) {
-  const problem = crmLeadProblem(draft, null);
+  const problem = crmLeadProblem(draft);
   if (problem !== null) throw new StateError(problem);
   const saved = await over(session, (api, { config, session: server }) =>
     api.createCrmLead(config, server, crmLeadPayload(draft)),
@@ -165,9 +165,9 @@ async function unlockedLead(api: QuenwaldApiClient, held: HeldServerSession, id:
 }
 
 export async function updateCrmLead(session: Session, id: number, draft: CrmLeadDraft) {
+  const problem = crmLeadProblem(draft);
   await over(session, async (api, held) => {
-    const reply = await unlockedLead(api, held, id);
-    const problem = crmLeadProblem(draft, reply.lead as JsonObject);
+    await unlockedLead(api, held, id);
     if (problem !== null) throw new StateError(problem);
     await api.updateCrmLead(held.config, held.session, id, crmLeadPayload(draft));
   });

@@ -60,11 +60,22 @@ describe('InstallationIdentity.getInstallationId', () => {
     expect(readFileSync(identityFile(), 'utf8')).toBe(id);
   });
 
-  it('reads the file once per process: later calls give the same identity without touching the folder', async () => {
+  it('reads the file on every call: a file replaced or removed during the run is seen at the next call', async () => {
     const first = await identity.getInstallationId();
+    writeFileSync(identityFile(), VALID);
+    expect(await identity.getInstallationId()).toBe(VALID);
+
+    rmSync(identityFile());
+    const remade = await identity.getInstallationId();
+    expect(remade).not.toBe(VALID);
+    expect(remade).not.toBe(first);
+    expect(readFileSync(identityFile(), 'utf8')).toBe(remade);
+
+    // Even the folder may go: the identity is made again in a folder made again.
     rmSync(identityDir(), { recursive: true, force: true });
-    expect(await Promise.all([identity.getInstallationId(), identity.getInstallationId()])).toEqual([first, first]);
-    expect(readdirSync(dir)).toEqual([]);
+    const again = await Promise.all([identity.getInstallationId(), identity.getInstallationId()]);
+    expect(again[0]).toBe(again[1]);
+    expect(readFileSync(identityFile(), 'utf8')).toBe(again[0]);
   });
 
   it('passes a folder failure on and tries again on the next call', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 
 const IDENTITY_FOLDER = 'installation_identity';
@@ -15,25 +16,19 @@ export class InstallationIdentity {
   static readonly instance = new InstallationIdentity();
 
   private _folder: Promise<string> | undefined;
-  /** Known once read or written: every bill of the counter asks for it, and it does not change under us. */
-  private _known: Promise<string> | undefined;
   /** Calls run one after another, so two first calls both get the identity that stays in the file. */
   private _queue: Promise<unknown> = Promise.resolve();
 
   /** `supportDir` gives the application-support folder; tests pass a temporary one. */
   constructor(private readonly supportDir: () => string = applicationSupportDir) {}
 
+  /**
+   * Reads the file on every call, so a file replaced or removed while the app runs is seen at
+   * once (a removed one is made again); nothing of the identity is kept in memory.
+   */
   getInstallationId(): Promise<string> {
-    if (this._known) return this._known;
-    const result = this._queue.then(() => this._known ?? this._readOrCreate());
+    const result = this._queue.then(() => this._readOrCreate());
     this._queue = result.catch(() => undefined);
-    // A failed read is not remembered: the next call tries the file again.
-    result.then(
-      () => {
-        this._known ??= result;
-      },
-      () => undefined,
-    );
     return result;
   }
 
@@ -49,12 +44,14 @@ export class InstallationIdentity {
 
   private async _readOrCreate(): Promise<string> {
     const file = join(await this._identityFolder(), IDENTITY_FILE);
-    const stored = await readIfPresent(file);
+    const stored = readIfPresent(file);
     if (stored !== undefined) {
       const trimmed = stored.trim();
       if (InstallationIdentity._looksLikeInstallationId(trimmed)) return trimmed;
     }
     const fresh = InstallationIdentity._newInstallationId();
+    // The folder may have gone with the file since the first call made it.
+    await mkdir(dirname(file), { recursive: true });
     await writeDurably(file, fresh);
     return fresh;
   }
@@ -75,9 +72,13 @@ export class InstallationIdentity {
   }
 }
 
-async function readIfPresent(file: string): Promise<string | undefined> {
+/**
+ * Every sales bill asks for the identity: a read of these 28 bytes in one step costs a few
+ * microseconds, where the thread-pool read costs a few hundred.
+ */
+function readIfPresent(file: string): string | undefined {
   try {
-    return await readFile(file, 'utf8');
+    return readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;

@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import {
@@ -41,6 +41,22 @@ describe('OfflineSyncController', () => {
     const { controller } = controllerWithFile();
     expect(controller.cloudMode).toBeNull();
     expect(controller.loadConnectionMode(db)).toBe(false);
+    expect(controller.cloudMode).toBe(false);
+  });
+
+  it('reads local only from a missing or written mode file, and fails on one that cannot be read', () => {
+    const db = files.open();
+    const { path, controller } = controllerWithFile();
+    expect(controller.loadConnectionMode(db)).toBe(false);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, '{"format":1,"mode":"server"}');
+    expect(controller.loadConnectionMode(db)).toBe(false);
+
+    // A folder where the file should be cannot be read as a file: the page then says so.
+    rmSync(path);
+    mkdirSync(path);
+    controller.cloudMode = null;
+    expect(() => controller.loadConnectionMode(db)).toThrow();
     expect(controller.cloudMode).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StateError } from '../common/state_error.ts';
 import { writeSettingsFile } from '../company/settings_file.ts';
@@ -26,8 +27,16 @@ export class DataConnectionMode {
     return new DataConnectionMode(join(applicationSupportDir(), MODE_FILE));
   }
 
-  /** This build works on the device only, whatever the file or an old server address says. */
+  /**
+   * This build works on the device only, whatever the file or an old server address says; but a
+   * file that is there and cannot be read is reported, so the user learns the preference needs care.
+   */
   read(_legacyEndpointHint: boolean): boolean {
+    try {
+      readFileSync(this.path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
     return false;
   }
 

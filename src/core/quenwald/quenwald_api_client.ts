@@ -228,6 +228,19 @@ export class QuenwaldApiClient {
     return reply.json(MAX_REPLY_BYTES);
   }
 
+  /**
+   * The body of a refused reply. A refusal keeps its status whatever its body: one that is not a
+   * JSON object (a proxy's web page for a 404, say) only loses the message it could have carried.
+   */
+  async _refusalBody(reply: QuenwaldHttpReply): Promise<JsonObject> {
+    try {
+      return await this._readJsonObject(reply);
+    } catch (error) {
+      if (error instanceof QuenwaldTransportError && error.group === 'format') return {};
+      throw error;
+    }
+  }
+
   /** The message of a refused document request, from the body's `detail`, else `fallback`. */
   _errorMessage(body: JsonObject, fallback: string): string {
     return detailMessage(body, fallback, false);
@@ -329,7 +342,7 @@ export class QuenwaldApiClient {
       if (status === (method === 'POST' ? 201 : 200)) return await this._readJsonObject(reply);
       let message = `Server request failed with HTTP ${status}.`;
       if (status === 400 || status === 409 || status === 422) {
-        message = detailMessage(await this._readJsonObject(reply), message, true);
+        message = detailMessage(await this._refusalBody(reply), message, true);
       }
       const uncertain = write && status >= 500;
       if (uncertain) message += ' Return to the list and search before saving again.';
@@ -362,7 +375,7 @@ export class QuenwaldApiClient {
       if (status === expected) return await this._readJsonObject(reply);
       let message = `Server ${label} request failed with HTTP ${status}.`;
       if (status === 400 || status === 404 || status === 409 || status === 422) {
-        message = this._errorMessage(await this._readJsonObject(reply), message);
+        message = this._errorMessage(await this._refusalBody(reply), message);
       } else {
         await reply.drain();
       }

@@ -53,4 +53,37 @@ describe('QuenwaldServerConfig.parse', () => {
       expect(() => QuenwaldServerConfig.parse(`http://${host}/`, true)).toThrow(HTTP_REFUSED);
     },
   );
+
+  // The URL reader takes leading zeros as octal, reads hex parts and fills in short forms, so a typed
+  // private-looking host could name another machine: only a host that reads back as typed is used.
+  it.each<[string, boolean, string]>([
+    ['http://010.0.0.5:4761', true, ADDRESS_REFUSED],
+    ['http://172.017.0.1', true, ADDRESS_REFUSED],
+    ['http://127.0.0.01:8000', true, ADDRESS_REFUSED],
+    ['http://10.0.0.010/', true, ADDRESS_REFUSED],
+    ['https://010.0.0.5/', false, ADDRESS_REFUSED],
+    ['https://172.017.0.1/', false, ADDRESS_REFUSED],
+    ['https://0x0a.0.0.1/', false, ADDRESS_REFUSED],
+    ['https://10.1/', false, ADDRESS_REFUSED],
+    ['https://10.1.1/', false, ADDRESS_REFUSED],
+    ['https://167772161/', false, ADDRESS_REFUSED],
+    ['https://1.2.3.4./', false, ADDRESS_REFUSED],
+    ['https://h%2eexample/', false, ADDRESS_REFUSED],
+    ['https://[0:0:0:0:0:0:0:1]/', false, ADDRESS_REFUSED],
+    // Short and hex forms already fail the private-address rule as typed.
+    ['http://0x0a.0.0.1', true, HTTP_REFUSED],
+    ['http://10.1:8000', true, HTTP_REFUSED],
+    ['http://167772161', true, HTTP_REFUSED],
+    ['http://010.0.0.5:4761', false, HTTP_REFUSED],
+  ])('refuses %s (HTTP test %s), whose host does not read back as typed', (text, allowHttp, sentence) => {
+    expect(() => QuenwaldServerConfig.parse(text, allowHttp)).toThrow(sentence);
+  });
+
+  it.each([
+    ['https://ERP.Example:8443/api', 'https://erp.example:8443/api/'],
+    ['https://8.8.8.8/', 'https://8.8.8.8/'],
+    ['http://10.0.0.5:4761', 'http://10.0.0.5:4761/'],
+  ])('keeps a host that reads back as typed: %s', (text, href) => {
+    expect(QuenwaldServerConfig.parse(text, true).baseUri.href).toBe(href);
+  });
 });

@@ -27,8 +27,9 @@ export class QuenwaldServerConfig {
   ) {}
 
   /**
-   * Accepts an http or https address without user information, query or fragment. Plain http only
-   * to a private IPv4 or loopback host, and only when the HTTP test is allowed.
+   * Accepts an http or https address without user information, query or fragment, whose host the
+   * URL reads back exactly as typed. Plain http only to a private IPv4 or loopback host, and only
+   * when the HTTP test is allowed.
    */
   static parse(text: string, allowHttpTest: boolean): QuenwaldServerConfig {
     const trimmed = text.trim();
@@ -49,7 +50,10 @@ export class QuenwaldServerConfig {
     } catch {
       throw new QuenwaldAddressError(ADDRESS_REFUSED);
     }
-    if (uri.hostname === '' || uri.username !== '' || uri.password !== '') {
+    // The URL reader takes "010.0.0.5" as octal (8.0.0.5), reads hex parts and fills in short forms
+    // such as "10.1": a host judged as typed must be the very host the request goes to.
+    const reported = uri.hostname.startsWith('[') ? uri.hostname.slice(1, -1) : uri.hostname;
+    if (reported === '' || reported !== host || uri.username !== '' || uri.password !== '') {
       throw new QuenwaldAddressError(ADDRESS_REFUSED);
     }
     if (!uri.pathname.endsWith('/')) uri.pathname = `${uri.pathname}/`;

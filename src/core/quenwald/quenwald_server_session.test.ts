@@ -300,6 +300,10 @@ describe('remembered device sign-in', () => {
     q.double.control.capabilities = null;
     Object.assign(q.double.control.health, { api_version: 9, tables: 63 });
     expect((await q.client.restoreDevice(q.config, credential)).capabilities.baseApiVersion).toBe(6);
+    // A server without the endpoint that answers its 404 with a web page falls back the same way.
+    q.double.control.capabilities = { package_version: 3, base_api_version: 9, schema_tables: 64 };
+    arm({ kind: 'reply', status: 404, raw: '<html><body>Not Found</body></html>' }, 'api/v1/backend-capabilities');
+    expect((await q.client.restoreDevice(q.config, credential)).capabilities.baseApiVersion).toBe(6);
     arm({ kind: 'reply', status: 200, body: { access_token: '', user: {} } }, 'api/v1/device-session/refresh');
     expect(await message(q.client.restoreDevice(q.config, credential))).toBe('Invalid remembered-device response.');
     q.double.control.capabilities = { package_version: 0, base_api_version: 9, schema_tables: 64 };

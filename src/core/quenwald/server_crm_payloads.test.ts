@@ -55,22 +55,32 @@ describe('the lead form', () => {
     });
   });
 
-  it('keeps a stored value outside the lists as an extra last choice, and upper-cases a listed temperature', () => {
+  it('opens a stored choice outside the lists with the list default, and upper-cases a listed temperature', () => {
     const start = crmLeadFormStart({
       department: 'Electrical',
       priority: 'urgent',
       temperature: 'hot',
+      status: 'Closed',
       customer_id: new LosslessNumber('0'),
     });
     expect(start.draft).toMatchObject({
-      department: 'Electrical',
-      priority: 'urgent',
+      department: 'CCTV',
+      priority: 'Normal',
       temperature: 'HOT',
+      status: 'New',
       customerId: '',
     });
-    expect(start.choices.department).toEqual(['CCTV', 'Computer & Laptop', 'Mobile', 'Electrical']);
-    expect(start.choices.priority.at(-1)).toBe('urgent');
-    expect(start.choices.temperature).toEqual(['HOT', 'WARM', 'COLD']);
+    expect(start.choices).toEqual({
+      department: ['CCTV', 'Computer & Laptop', 'Mobile'],
+      priority: ['Low', 'Normal', 'High', 'Urgent'],
+      temperature: ['HOT', 'WARM', 'COLD'],
+      status: ['New', 'Follow-up', 'Site Visit', 'Quotation Sent', 'Won', 'Lost'],
+    });
+    expect(crmLeadFormStart({ temperature: 'Scorching', status: 'Won', priority: 'High' }).draft).toMatchObject({
+      temperature: 'WARM',
+      status: 'Won',
+      priority: 'High',
+    });
   });
 
   it.each([
@@ -85,8 +95,9 @@ describe('the lead form', () => {
     [{ customerId: '12a' }, CUSTOMER_ID_INVALID],
     [{ customerId: ' 12 ' }, null],
     [{ department: 'Electrical' }, 'Choose one of the listed values.'],
+    [{ priority: 'urgent' }, 'Choose one of the listed values.'],
   ])('%o gives %j', (change, problem) => {
-    expect(crmLeadProblem({ ...lead, name: 'Ravi', ...change }, null)).toBe(problem);
+    expect(crmLeadProblem({ ...lead, name: 'Ravi', ...change })).toBe(problem);
   });
 
   it('sends all eighteen keys, no customer as null and no lost reason unless Lost', () => {

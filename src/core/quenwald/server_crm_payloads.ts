@@ -4,8 +4,8 @@ import { _dateText } from './server_document_math.ts';
 
 /**
  * The checks and request bodies of CRM leads kept on the company server. Pure module: the
- * server builds every body from what the user typed and chose, and refuses a choice that is
- * neither one of the lists nor the value the lead already holds.
+ * server builds every body from what the user typed and chose, and refuses a lead choice that
+ * is not one of the lists.
  */
 
 export const CRM_STATUSES = ['New', 'Follow-up', 'Site Visit', 'Quotation Sent', 'Won', 'Lost'] as const;
@@ -44,10 +44,13 @@ export function choicesWith(list: readonly string[], stored: string): string[] {
   return stored === '' || list.includes(stored) ? [...list] : [...list, stored];
 }
 
-/** What a drop-down opens with: the stored value (temperature upper-cased when that is listed), else the default. */
-export function choiceOf(list: readonly string[], stored: string, fallback: string, upperCase = false): string {
-  if (stored === '') return fallback;
-  return upperCase && list.includes(stored.toUpperCase()) ? stored.toUpperCase() : stored;
+/**
+ * What a lead form drop-down opens with: the stored value when it is one of the list exactly
+ * (temperature upper-cased first), else the list's default, which a save then sends.
+ */
+function choiceOf(list: readonly string[], stored: string, fallback: string, upperCase = false): string {
+  const value = upperCase ? stored.toUpperCase() : stored;
+  return list.includes(value) ? value : fallback;
 }
 
 type Record_ = { readonly [key: string]: JsonValue | undefined };
@@ -107,10 +110,10 @@ export function crmLeadFormStart(lead: Record_ | null) {
   return {
     draft,
     choices: {
-      department: choicesWith(CRM_DEPARTMENTS, department),
-      priority: choicesWith(CRM_PRIORITIES, priority),
-      temperature: choicesWith(CRM_TEMPERATURES, temperature),
-      status: choicesWith(CRM_STATUSES, status),
+      department: [...CRM_DEPARTMENTS],
+      priority: [...CRM_PRIORITIES],
+      temperature: [...CRM_TEMPERATURES],
+      status: [...CRM_STATUSES],
     },
   };
 }
@@ -126,8 +129,8 @@ function amountOf(text: string): number | null {
   return Number.isFinite(value) && value >= 0 && value <= MAX_MONEY ? value : null;
 }
 
-/** The first thing wrong with a lead as typed, or null; `stored` is the lead as the server holds it. */
-export function crmLeadProblem(draft: CrmLeadDraft, stored: Record_ | null): string | null {
+/** The first thing wrong with a lead as typed, or null. */
+export function crmLeadProblem(draft: CrmLeadDraft): string | null {
   if (draft.name.trim() === '') return NAME_REQUIRED;
   if (draft.status === 'Lost' && draft.lostReason.trim() === '') return LOST_REASON_REQUIRED;
   if (amountOf(draft.expectedValue) === null) return EXPECTED_VALUE_INVALID;
@@ -138,12 +141,12 @@ export function crmLeadProblem(draft: CrmLeadDraft, stored: Record_ | null): str
   ) {
     return CUSTOMER_ID_INVALID;
   }
-  const offered = crmLeadFormStart(stored).choices;
+  const listed = (list: readonly string[], value: string) => list.includes(value);
   if (
-    !offered.department.includes(draft.department) ||
-    !offered.priority.includes(draft.priority) ||
-    !offered.temperature.includes(draft.temperature) ||
-    !offered.status.includes(draft.status)
+    !listed(CRM_DEPARTMENTS, draft.department) ||
+    !listed(CRM_PRIORITIES, draft.priority) ||
+    !listed(CRM_TEMPERATURES, draft.temperature) ||
+    !listed(CRM_STATUSES, draft.status)
   ) {
     return CHOICE_NOT_OFFERED;
   }

@@ -22,6 +22,7 @@ import {
   TEST_DEVICE_ID,
 } from '../../core/testing/staff_access_fakes.ts';
 import { registerFileRoutes } from '../files/file_routes.ts';
+import { buildHttpServer } from '../http.ts';
 import { SESSION_COOKIE } from '../session.ts';
 import { companyServerCalls, setStaffReconnectCalls } from '../staff_reconnect_service.ts';
 import { apiTestBed, browserContext, OWNER_PASSWORD, refusal, USER_PASSWORD } from './api_test_bed.ts';
@@ -169,9 +170,7 @@ describe('company staff leases of signed-in users', () => {
 
   it('refuses the login of a withdrawn staff member with a single-use reconnect for him alone', async () => {
     reachDouble();
-    await leaseFor('ravi', 41);
-    const markerPath = new ManagedStaffAccess(device.deps())._marker(userId('ravi'));
-    writeFileSync(markerPath, JSON.stringify({ ...JSON.parse(readFileSync(markerPath, 'utf8')), revoked: true }));
+    await withdrawnLease('ravi');
 
     const b = browser();
     const result = await b.api.access.login({ username: 'ravi', password: USER_PASSWORD });
@@ -192,6 +191,91 @@ describe('company staff leases of signed-in users', () => {
 
     expect((await b.api.access.login({ username: 'ravi', password: USER_PASSWORD })).ok).toBe(true);
     expect(await b.api.staffAccess.state()).toMatchObject({ blocked: false, mustSignOut: false });
+  });
+
+  /** The stored marker of his lease says the company withdrew it: his next login is refused with a ticket. */
+  async function withdrawnLease(username: string) {
+    await leaseFor(username, 41);
+    const markerPath = new ManagedStaffAccess(device.deps())._marker(userId(username));
+    writeFileSync(markerPath, JSON.stringify({ ...JSON.parse(readFileSync(markerPath, 'utf8')), revoked: true }));
+  }
+
+  it('takes the login screen reconnect through the HTTP server without a session, only with the ticket of the refused login', async () => {
+    reachDouble();
+    await withdrawnLease('ravi');
+    const app = buildHttpServer({ webRoot: join(bed.folder(), 'no-web-app') });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    /** One call as the browser's login screen makes it: JSON, and no session cookie. */
+    const call = async (path: string, input: unknown) => {
+      const response = await fetch(`${base}/trpc/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(input),
+      });
+      const body = (await response.json()) as { result?: { data: Record<string, unknown> } };
+      return { status: response.status, data: body.result?.data };
+    };
+    const reconnect = async (input: Record<string, unknown>) => {
+      const reply = await call('staffAccess.reconnect', { ...form, address: server.double.httpsUrl, ...input });
+      expect(reply.status).toBe(200);
+      return reply.data?.message;
+    };
+    try {
+      const login = await call('access.login', { username: 'ravi', password: USER_PASSWORD });
+      const ticket = String((login.data?.reconnect as { ticket?: string } | undefined)?.ticket);
+      expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+      // Without the ticket, or with one made up, nothing is done and the company server hears nothing.
+      expect(await reconnect({})).toBe(RECONNECT_FAILED);
+      expect(await reconnect({ ticket: 'A'.repeat(43) })).toBe(RECONNECT_FAILED);
+      expect(serverCalls()).toEqual([]);
+
+      // A mistyped company password leaves the dialog free to try again with the same ticket.
+      expect(await reconnect({ ticket, password: 'wrong' })).toBe('Invalid ERP username or password.');
+      expect(await reconnect({ ticket })).toBeNull();
+      // Spent by the reconnect it allowed.
+      server.double.control.resetLog();
+      expect(await reconnect({ ticket })).toBe(RECONNECT_FAILED);
+      expect(serverCalls()).toEqual([]);
+      expect((await call('access.login', { username: 'ravi', password: USER_PASSWORD })).data).toMatchObject({
+        ok: true,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets one ticket try the reconnect five times at most', async () => {
+    reachDouble();
+    await withdrawnLease('ravi');
+    const b = browser();
+    const result = await b.api.access.login({ username: 'ravi', password: USER_PASSWORD });
+    const ticket = result.ok ? '' : (result.reconnect?.ticket ?? '');
+    const address = server.double.httpsUrl;
+    // Two at once under one ticket: the second is refused while the first runs.
+    const both = await Promise.all([
+      b.api.staffAccess.reconnect({ ...form, address, ticket, password: 'wrong' }),
+      b.api.staffAccess.reconnect({ ...form, address, ticket, password: 'wrong' }),
+    ]);
+    expect(both.map((reply) => reply.message)).toEqual(['Invalid ERP username or password.', RECONNECT_FAILED]);
+    for (let i = 1; i < 5; i++) {
+      expect(await b.api.staffAccess.reconnect({ ...form, address, ticket, password: 'wrong' })).toEqual({
+        message: 'Invalid ERP username or password.',
+      });
+    }
+    expect(await b.api.staffAccess.reconnect({ ...form, address, ticket })).toEqual({ message: RECONNECT_FAILED });
+    expect(serverCalls().filter((entry) => entry === 'POST /api/v1/login')).toHaveLength(5);
+
+    // A new refused login gives a new ticket and takes the one before it back.
+    const again = await b.api.access.login({ username: 'ravi', password: USER_PASSWORD });
+    const next = again.ok ? '' : (again.reconnect?.ticket ?? '');
+    const third = await b.api.access.login({ username: 'ravi', password: USER_PASSWORD });
+    const last = third.ok ? '' : (third.reconnect?.ticket ?? '');
+    expect(await b.api.staffAccess.reconnect({ ...form, address, ticket: next })).toEqual({
+      message: RECONNECT_FAILED,
+    });
+    expect(await b.api.staffAccess.reconnect({ ...form, address, ticket: last })).toEqual({ message: null });
   });
 
   it.each([

@@ -87,18 +87,21 @@ export const staffAccessRouter = router({
   }),
 
   /** Answers null when the lease is in force again, else the sentence the dialog shows. */
+  /**
+   * Answered without a session (the login screen has none): it then acts only for the user of the
+   * ticket his refused login returned.
+   */
   reconnect: databaseProcedure.input(reconnectInput).mutation(async ({ ctx, input }) => {
-    let userId: number | null;
     if (input.ticket !== undefined) {
-      userId = StaffSessionHooks.redeemReconnectTicket(input.ticket);
-    } else {
-      const session = SessionRegistry.get(ctx.sessionId);
-      session?.refresh(ctx.db);
-      userId = session?.signedIn ? session.currentUserId : null;
+      const message = await StaffSessionHooks.reconnectWithTicket(input.ticket, RECONNECT_FAILED, (userId) =>
+        staffReconnect(userId, input),
+      );
+      return { message };
     }
-    if (userId === null) return { message: RECONNECT_FAILED };
-    const message = await staffReconnect(userId, input);
-    return { message };
+    const session = SessionRegistry.get(ctx.sessionId);
+    session?.refresh(ctx.db);
+    if (!session?.signedIn) return { message: RECONNECT_FAILED };
+    return { message: await staffReconnect(session.currentUserId, input) };
   }),
 
   /** The company server's staff accounts; none can be listed without a server session. */

@@ -115,18 +115,36 @@ describe('the lead form', () => {
     expect(created.id).toBeGreaterThan(0);
   });
 
-  it('keeps a stored department outside the list and sends no lost reason once the lead leaves Lost', async () => {
+  it('opens a stored department or priority outside the lists with the default, saves that, and sends no lost reason once the lead leaves Lost', async () => {
     const api = await signedIn();
-    seedLead({ department: 'Electrical', temperature: 'hot', status: 'Lost', lost_reason: 'Price' });
+    seedLead({
+      department: 'Electrical',
+      priority: 'urgent',
+      temperature: 'hot',
+      status: 'Lost',
+      lost_reason: 'Price',
+    });
     const { form } = await api.detail({ id: 7 });
-    expect(form?.draft).toMatchObject({ department: 'Electrical', temperature: 'HOT', lostReason: 'Price' });
-    expect(form?.choices.department.at(-1)).toBe('Electrical');
+    expect(form?.draft).toMatchObject({
+      department: 'CCTV',
+      priority: 'Normal',
+      temperature: 'HOT',
+      lostReason: 'Price',
+    });
+    expect(form?.choices.department).toEqual(['CCTV', 'Computer & Laptop', 'Mobile']);
     await api.update({ id: 7, lead: { ...form!.draft, status: 'Won' } });
     const body = sent('PATCH', 'api/v1/crm/leads/7').body;
     expect(Object.keys(body)).toHaveLength(18);
-    expect(body).toMatchObject({ department: 'Electrical', temperature: 'HOT', status: 'Won', lost_reason: '' });
+    expect(body).toMatchObject({
+      department: 'CCTV',
+      priority: 'Normal',
+      temperature: 'HOT',
+      status: 'Won',
+      lost_reason: '',
+    });
+    // The stored text is no longer among the choices: it is refused like any other.
     const refused = await refusal(
-      api.update({ id: 7, lead: { ...form!.draft, status: 'Won', department: 'Plumbing' } }),
+      api.update({ id: 7, lead: { ...form!.draft, status: 'Won', department: 'Electrical' } }),
     );
     expect(refused.message).toBe('Choose one of the listed values.');
   });

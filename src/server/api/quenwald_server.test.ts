@@ -178,6 +178,20 @@ describe('on the harness', () => {
     );
   });
 
+  it('sends nothing to an address whose host the URL reads otherwise than typed', async () => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    // 127.0.0.01 reads as 127.0.0.1, where the stand-in listens: a request would reach it.
+    const octal = double.httpUrl.replace('127.0.0.1', '127.0.0.01');
+    expect((await admin.testConnection({ address: octal, allowHttp: true })).message).toBe(
+      'Enter an API address without a password, query or fragment.',
+    );
+    expect((await admin.signIn(signInAs(octal, 'pw-meena-31', true))).message).toBe(
+      'Enter an API address without a password, query or fragment.',
+    );
+    expect(double.control.log).toHaveLength(0);
+  });
+
   it('checks the company identity before e-mail verification', async () => {
     harness();
     const admin = connectionCaller(bed.contextFor('admin'));
@@ -198,6 +212,40 @@ describe('on the harness', () => {
     expect((await admin.verifyEmail()).message).toBe(IDENTITY_NOT_CONFIRMED);
     identity(200, { company_id: '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f', user_id: '31' });
     expect((await admin.verifyEmail()).message).toBeNull();
+  });
+
+  it('takes a 404 answered with a web page as a 404: the refresh falls back to the health reply, and the e-mail steps say what is missing', async () => {
+    harness();
+    const admin = connectionCaller(bed.contextFor('admin'));
+    const page = '<html><body>404 Not Found</body></html>';
+    double.control.arm({
+      fault: { kind: 'reply', status: 404, raw: page },
+      path: 'api/v1/backend-capabilities',
+      times: 2,
+    });
+    const reply = await admin.signIn(signInAs(double.httpsUrl));
+    expect([reply.message, reply.card?.lines[0]]).toEqual([
+      SIGN_IN_NOT_FINISHED,
+      { label: 'ERP user', values: ['Meena Iyer', 'Accounts'] },
+    ]);
+    expect(double.control.log.map((entry) => `${entry.method} ${entry.url}`).slice(-2)).toEqual([
+      'GET /api/v1/backend-capabilities',
+      'GET /health',
+    ]);
+
+    double.control.script({ method: 'GET', path: 'api/v1/company-identity', status: 404, raw: page });
+    expect((await admin.verifyEmail()).message).toBe(EMAIL_SETUP_MISSING);
+    double.control.script({
+      method: 'GET',
+      path: 'api/v1/company-identity',
+      status: 200,
+      body: { company_id: double.control.companyId, user_id: ACCOUNTS_SERVER_USER.id },
+    });
+    expect((await admin.verifyEmail()).message).toBeNull();
+    double.control.script({ method: 'POST', path: 'api/v1/cloud/email/start', status: 404, raw: page });
+    expect((await admin.startEmailVerification({ email: 'meena@shop.in', password: 'pw-meena-31' })).message).toBe(
+      EMAIL_VERIFICATION_MISSING,
+    );
   });
 
   it('links a verified e-mail only for the company the identity check confirmed', async () => {

@@ -11,8 +11,7 @@ import { useNavigate } from 'react-router';
 export function ScreenBackButton({ parent }: { parent: string }) {
   const navigate = useNavigate();
   const back = () => {
-    const state = window.history.state as { idx?: unknown } | null;
-    if (typeof state?.idx === 'number' && state.idx >= 2) navigate(-1);
+    if (hasAppPageBehind()) navigate(-1);
     else navigate(parent);
   };
   return (
@@ -22,4 +21,10 @@ export function ScreenBackButton({ parent }: { parent: string }) {
       </IconButton>
     </Tooltip>
   );
+}
+
+/** Whether a page of this app lies behind the current one (not only the copy of the first page). */
+export function hasAppPageBehind(): boolean {
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' && state.idx >= 2;
 }

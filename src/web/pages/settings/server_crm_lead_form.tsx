@@ -36,7 +36,7 @@ const BOXES: readonly { key: TextKey; label: string; rows?: number; mode?: 'deci
 
 /**
  * "New Server CRM Lead" / "Edit Server CRM Lead". An edit opens from the lead the server holds
- * now; its stored choices outside the lists stay offered, so saving only the notes keeps them.
+ * now; a stored choice outside the lists opens as the list's default, and a save sends that.
  */
 export function CrmLeadFormRoute({ id }: { id: number | null }) {
   const client = useTRPCClient();
@@ -131,7 +131,7 @@ function CrmLeadFormPage({
   const _save = async () => {
     if (running.current) return;
     // The same checks the server makes, so a refused form sends nothing; the server has the last word on choices.
-    const problem = crmLeadProblem(draft, null);
+    const problem = crmLeadProblem(draft);
     setNameError(problem === NAME_REQUIRED ? problem : null);
     if (problem === NAME_REQUIRED) return;
     if (problem !== null && problem !== CHOICE_NOT_OFFERED) {

@@ -30,10 +30,11 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import type { ServerMenuIcon, ServerMenuTile } from '../../../core/quenwald/server_menus.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { hasAppPageBehind } from '../../widgets/screen_back_button.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
 const LIST_NOT_LOADED = 'Server data could not be loaded.';
@@ -82,9 +83,8 @@ export function ServerMenuRow({ tile, onOpen }: { tile: ServerMenuTile; onOpen?:
  */
 export function useLeaveTo(parent: string): () => void {
   const navigate = useNavigate();
-  const location = useLocation();
   return () => {
-    if (location.key !== 'default') navigate(-1);
+    if (hasAppPageBehind()) navigate(-1);
     else navigate(parent, { replace: true });
   };
 }

@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import type { ServerReportName } from '../../../core/quenwald/server_report_rules.ts';
 import {
@@ -33,6 +33,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { ScreenBar } from './screen_bar.tsx';
+import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { V9DetailPage } from './server_v9_detail_page.tsx';
 import { openV9Form } from './server_v9_form.tsx';
 import { NO_ACCESS, REPORTS, ROW_HEIGHT, useOpenScreen, type V9User } from './server_v9_parts.tsx';
@@ -42,7 +43,6 @@ import { _V9Error } from './v9_record_view.tsx';
 /** The route of the register lists: "…/server-data/v9/" followed by the register's path. */
 export function ServerV9Route() {
   const path = useParams()['*'] ?? '';
-  const navigate = useNavigate();
   const client = useTRPCClient();
   const [user, setUser] = useState<V9User | null | undefined>(undefined);
   useEffect(() => {
@@ -52,7 +52,8 @@ export function ServerV9Route() {
       .catch(() => setUser(null));
   }, [client]);
   const module = v9ModuleForPath(path);
-  const back = () => navigate('/dashboard/settings/server-connection');
+  // Back to the hub (or whichever server screen opened the register), as it was left.
+  const back = useLeaveTo(SERVER_DATA_PATH);
   if (module === null || user === null) {
     return (
       <Box>
