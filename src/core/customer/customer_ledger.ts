@@ -1,5 +1,6 @@
 import { fromPaise, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
+import { returnNoteNumber } from '../returns/return_values.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import { type AccountRow, type CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
@@ -109,7 +110,7 @@ export class CustomerLedgerRules {
         type: 'return',
         date: rowText(note.return_date),
         particulars: 'Sales Return',
-        reference: `RET-${rowText(note.id)}`,
+        reference: returnNoteNumber(note.id),
         debit: 0,
         credit: readNumber(note.total_paise) / 100,
         bill_id: note.source_id,
