@@ -50,10 +50,10 @@ export interface InternalMoneyLists {
 
 /** Whether a receipt is the money of an E-Sevai bill or a developer sale. */
 export function isInternalBillReceipt(row: MoneyRow): boolean {
-  const billId = Number(row.bill_id);
-  if (row.bill_id === null || row.bill_id === undefined || !Number.isFinite(billId)) return false;
-  const kind = billTarget(billId).kind;
-  return kind === 'esevai' || kind === 'developer';
+  const key = row.bill_id;
+  // Read for every receipt of the business at each load: a plain number needs no conversion.
+  const billId = typeof key === 'number' ? key : key === null || key === undefined ? 0 : Number(key);
+  return billId <= -ESEVAI_BASE;
 }
 
 /**
