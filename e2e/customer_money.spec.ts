@@ -340,7 +340,7 @@ test('from All Branches a payment needs a branch when two branches are owed, and
   await expect(page.getByText('Customer Advance Available')).toHaveCount(0);
 });
 
-test('a bill of the previous financial year is paid on the current one, whose ledger starts from the opening', async ({
+test('a bill of the previous financial year is paid on the current one, whose ledger opens with that bill', async ({
   page,
   app,
 }) => {
@@ -362,9 +362,15 @@ test('a bill of the previous financial year is paid on the current one, whose le
   await openLedger(page, customer);
   await expect(page.getByTestId('ledger-row').first()).toContainText('Opening Balance');
   await expect(page.getByTestId('ledger-row').first()).toContainText('01-04-2027');
+  await expect(page.getByTestId('ledger-row').first()).toContainText('₹750.00');
   await expect(page.getByTestId('ledger-row').nth(1)).toContainText('Payment Received');
   await expect(page.getByTestId('ledger-closing')).toContainText('Balance Cleared');
   await expect(page.getByTestId('ledger-closing')).toContainText('₹0.00');
+  // The bill's own year is there to choose, and holds the bill.
+  await page.getByRole('combobox', { name: 'Financial Year' }).click();
+  await page.getByRole('option', { name: '2026-27' }).click();
+  await expect(page.getByTestId('ledger-row').nth(1)).toContainText('GST-00001');
+  await expect(page.getByTestId('ledger-closing')).toContainText('₹750.00');
 });
 
 test('the ledger reloads by itself when the customer’s account changes elsewhere', async ({ page, app }) => {

@@ -178,6 +178,20 @@ test('ADD PAYMENT keeps the payment within the balance and saves a receipt', asy
   }
 });
 
+test('Bill Details and ADD PAYMENT show a returned bill’s due net of the return', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, { grand_total: 2320, advance_paid: 1000, received_amount: 1000 });
+  postReturn(app, bill.id, 56000);
+  await openDetails(page, bill.number);
+  await expect(page.getByTestId('payment-card')).toContainText('₹760.00');
+  await page.getByRole('button', { name: 'ADD PAYMENT' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Payment' });
+  await expect(dialog).toContainText('Current Balance: ₹760.00');
+  await dialog.getByLabel('Payment Amount').fill('1000');
+  await dialog.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(messageBar(page)).toContainText('Maximum payment is ₹760.00.');
+});
+
 test('cancelling asks the password, then the settlement only when money was received; BACK keeps the bill', async ({
   page,
   app,

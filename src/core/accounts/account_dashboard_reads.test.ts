@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
 import type { Db } from '../database/sqlite.ts';
+import { InternalModuleStore } from '../internal/internal_module_store.ts';
 import { LoanStore, loanPaymentsForAccounts } from '../loans/loan_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
 import { addExpense, addSiteFund } from '../testing/accounts_fixture.ts';
@@ -40,7 +41,7 @@ describe('accounts screen data', () => {
   it('works a developer sale out against every branch of receipts, and sends only the branch rows', () => {
     const customer = addCustomer(db);
     const sale = addDeveloperSale(db, { received_amount: 10000, payment_mode: 'Cash' });
-    // Part of the sale's money was recorded as a receipt in another branch.
+    // Part of the sale's money was recorded as a receipt in another branch; it is still the head office's.
     addPayment(db, {
       customer_id: customer,
       bill_id: -(2000000000 + sale),
@@ -66,11 +67,12 @@ describe('accounts screen data', () => {
     const head = readAccountDashboard(db, 'Head Office');
     expect(head.headOffice).toBe('Head Office');
     expect(head.openingBalances).toEqual({ cash: 1000, digital: 500 });
-    expect(head.balance).toEqual({ cash: 1000 + 250 - 5000 + 4000, digital: 500 });
+    expect(head.balance).toEqual({ cash: 1000 + 250 - 5000 + 4000, digital: 500 + 6000 });
     expect(head.rows.developerSales).toEqual([
       expect.objectContaining({ branch: 'Head Office', direct_receipt: 4000 }),
     ]);
-    expect(head.rows.customerPayments.map((r) => r.branch)).toEqual(['Head Office']);
+    expect(head.rows.customerPayments.map((r) => r.branch)).toEqual(['Head Office', 'Head Office']);
+    expect(readAccountDashboard(db, 'Town').rows.customerPayments).toEqual([]);
     expect(head.rows.loanPayments).toEqual([]);
     // The screen's own totals from the sent rows agree with the server's balances.
     const summary = accountSummary({ ...head, period: 'All', today: new Date(2026, 4, 15) });
@@ -79,6 +81,50 @@ describe('accounts screen data', () => {
     const all = readAccountDashboard(db, 'All Branches');
     expect(all.balance).toEqual({ cash: 1000 + 250 - 300 - 5000 + 4000, digital: 500 + 6000 + 50000 });
     expect(all.rows.loanPayments).toHaveLength(1);
+  });
+
+  it('counts the E-Sevai counter’s money, stored under its fixed place, in the head office', () => {
+    const customer = addCustomer(db);
+    const day = '2026-05-06T10:00:00.000';
+    // A walk-in photocopy paid in cash, a customer's e-service paid by UPI whose fee went out of the bank.
+    InternalModuleStore.saveEsavaiBill(db, {
+      billType: 'XEROX',
+      billDate: day,
+      customerId: null,
+      lines: [{ item_name: 'A4 copy', quantity: 12, unit_price: 10 }],
+      receivedAmount: 120,
+      paymentMode: 'Cash',
+      remarks: '',
+    });
+    InternalModuleStore.saveEsavaiBill(db, {
+      billType: 'ESAVAI',
+      billDate: day,
+      customerId: customer,
+      lines: [{ item_name: 'PAN card', quantity: 1, unit_price: 60 }],
+      cashIn: 560,
+      cashUse: 500,
+      receivedAmount: 560,
+      paymentMode: 'UPI',
+      remarks: '',
+    });
+    InternalModuleStore.addEsavaiExpense(db, {
+      amount: 40,
+      category: 'Paper Purchase',
+      description: 'A4 paper',
+      expenseDate: '2026-05-06',
+      paymentMode: 'Cash',
+      referenceNumber: '',
+      remarks: '',
+    });
+    const stored = db.prepare('SELECT DISTINCT branch FROM esavai_bills').pluck().all();
+    expect(stored).toEqual(['Kavalpuram']);
+
+    const head = readAccountDashboard(db, 'Head Office');
+    expect(head.balance).toEqual({ cash: 120 - 40, digital: 560 - 500 });
+    const movements = accountMovements({ ...head, period: 'All', today: new Date(2026, 4, 15) });
+    expect(new Set(movements.map((m) => m.branch))).toEqual(new Set(['Head Office']));
+    expect(readAccountDashboard(db, 'All Branches').balance).toEqual(head.balance);
+    expect(db.prepare('SELECT DISTINCT branch FROM esavai_bills').pluck().all()).toEqual(stored);
   });
 
   it('reads a book without side-business rows', () => {

@@ -137,7 +137,7 @@ describe('money in hand and the movement list', () => {
     expect(AccountMoneyBalance.calculate(rows, HO, {})).toEqual(expected);
   });
 
-  it('matches a named branch exactly and "All Branches" to every row, undated counter bills included', () => {
+  it('matches a named branch exactly and "All Branches" to every row, counter bills without a branch included', () => {
     const rows = {
       ...everyKind(),
       esavaiBills: [
@@ -147,7 +147,8 @@ describe('money in hand and the movement list', () => {
     expect(AccountMoneyBalance.calculate(rows, 'Head Office ', {})).toEqual({ cash: 0, digital: 0 });
     expect(accountMovements(view({ rows, branch: 'head office' }))).toEqual([]);
     const all = accountMovements(view({ rows, branch: 'All Branches' }));
-    expect(all.find((m) => m.type === 'E-Sevai / Xerox Receipt')).toMatchObject({ branch: 'Kavalpuram', amount: 80 });
+    // The counter's money is the head office's.
+    expect(all.find((m) => m.type === 'E-Sevai / Xerox Receipt')).toMatchObject({ branch: HO, amount: 80 });
     expect(accountMovements(view({ rows })).some((m) => m.type === 'E-Sevai / Xerox Receipt')).toBe(false);
   });
 

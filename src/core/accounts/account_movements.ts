@@ -1,6 +1,7 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
+import { internalMoneyAtHeadOffice } from '../customer/internal_bill_key.ts';
 import { journalMovements } from './account_journal_store.ts';
 import {
   AccountMoneyBalance,
@@ -23,9 +24,6 @@ import { type AccountMovement, undatedSort } from './account_movement.ts';
 
 export const ACCOUNT_PERIODS = ['Today', 'Week', 'Month', 'Year', 'All'] as const;
 export type AccountPeriod = (typeof ACCOUNT_PERIODS)[number];
-
-/** Where the counter's bills without a branch are listed. */
-const ESEVAI_FALLBACK_BRANCH = 'Kavalpuram';
 
 /** The four period totals and the two all-time balances of the accounts screen. */
 export interface AccountSummary {
@@ -130,10 +128,6 @@ export function matchesPeriod(period: string, value: unknown, today: Date): bool
   return test === EVERY_DATE || test(readDate(value));
 }
 
-function withDeveloperBranch(sales: readonly MoneyRow[], headOffice: string): MoneyRow[] {
-  return sales.map((sale) => ({ ...sale, branch: headOffice }));
-}
-
 /** The movement list of the branch and period, newest first. */
 export function accountMovements(view: AccountView): AccountMovement[] {
   const { rows, branch, period, today } = view;
@@ -218,7 +212,7 @@ export function accountMovements(view: AccountView): AccountMovement[] {
           mode: rowText(row.payment_mode),
           amount: moneyNumber(row.received_amount),
         },
-        ESEVAI_FALLBACK_BRANCH,
+        view.headOffice,
       );
     }
   }
@@ -234,7 +228,7 @@ export function accountMovements(view: AccountView): AccountMovement[] {
         mode: 'Bank',
         amount: moneyNumber(row.cash_use),
       },
-      ESEVAI_FALLBACK_BRANCH,
+      view.headOffice,
     );
   }
   const sumsByBill = customerSumsByBill(rows.customerPayments);
@@ -483,7 +477,7 @@ export class AccountPeriodBook {
   }
 }
 
-/** The rows as the formula takes them: developer sales counted under the head office. */
+/** The rows as the formula takes them: the internal modules' money counted under the head office. */
 export function accountMoneyRows(rows: AccountMoneyRows, headOffice: string): AccountMoneyRows {
-  return { ...rows, developerSales: withDeveloperBranch(rows.developerSales, headOffice) };
+  return internalMoneyAtHeadOffice(rows, headOffice);
 }

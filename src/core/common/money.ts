@@ -74,3 +74,19 @@ export function gstHalves(gst: number): { cgst: number; sgst: number } {
   const cgst = roundHalfAwayFromZero(total / 2);
   return { cgst: fromPaise(cgst), sgst: fromPaise(total - cgst) };
 }
+
+/**
+ * Parts of an amount in paise as a document prints them beside their total: each part as given,
+ * except that the last part that is not zero takes what the others leave of the total (the first
+ * part when all are zero), so the printed parts always add up to the printed total. Parts that
+ * already add up come back unchanged.
+ */
+export function partsAddingUp(partsPaise: readonly number[], totalPaise: number): number[] {
+  const parts = [...partsPaise];
+  if (parts.length === 0) return parts;
+  let last = parts.length - 1;
+  while (last > 0 && parts[last] === 0) last -= 1;
+  const others = parts.reduce((sum, part, index) => (index === last ? sum : sum + part), 0);
+  parts[last] = totalPaise - others;
+  return parts;
+}

@@ -132,7 +132,16 @@ export interface AccountScope {
   branch?: string;
   /** A financial year such as "2026-27"; none for all years. */
   year?: string | null;
+  /**
+   * Instead of `year`: the years before this one, with the rows of no financial year (neither a
+   * readable date nor a stored year of the "2026-27" form), which no year lists: what a year's
+   * ledger carries into its opening.
+   */
+  beforeYear?: string | null;
 }
+
+/** A financial year as the ledgers list them: "2026-27". */
+const FINANCIAL_YEAR = /^\d{4}-\d{2}$/;
 
 /**
  * One customer's account in a branch and financial-year scope, from the bills (projected net of
@@ -181,6 +190,12 @@ export class CustomerAccountSummary {
     return present(stored) ? String(stored).trim() : '';
   }
 
+  /** The financial year a row of the account falls in by the date under `dateKey`; null for none. */
+  static yearOf(row: AccountRow, dateKey: string): string | null {
+    const year = CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]);
+    return FINANCIAL_YEAR.test(year) ? year : null;
+  }
+
   static calculate(
     bills: readonly AccountRow[],
     customer: Customer,
@@ -189,6 +204,7 @@ export class CustomerAccountSummary {
   ): CustomerAccountSummary {
     const branch = scope.branch ?? ALL_BRANCHES;
     const year = scope.year ?? null;
+    const beforeYear = scope.beforeYear ?? null;
 
     const activeBills = bills.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
     const activeIds = new Set(activeBills.map((bill) => rowText(bill.id)));
@@ -260,6 +276,10 @@ export class CustomerAccountSummary {
       if (branch !== ALL_BRANCHES) {
         const rowBranch = row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch);
         if (rowBranch !== branch) return false;
+      }
+      if (beforeYear !== null) {
+        const rowYear = CustomerAccountSummary.yearOf(row, dateKey);
+        return rowYear === null || rowYear < beforeYear;
       }
       return year === null || CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
     };

@@ -27,10 +27,11 @@ function payment(payment_date: string, amount: number, extra: AccountRow = {}): 
 }
 
 function ledger(bills: AccountRow[], payments: AccountRow[], customer = ravi(), financialYear = '2026-27') {
-  return CustomerLedgerRules.calculate({
+  return CustomerLedgerRules.forScope({
     customer,
-    yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, { year: financialYear }),
-    branchAccount: CustomerAccountSummary.calculate(bills, customer, payments),
+    bills,
+    payments,
+    branch: 'All Branches',
     financialYear,
     today: TODAY,
   });
@@ -83,15 +84,51 @@ describe('CustomerLedgerRules.calculate', () => {
     expect(result.rows.map((r) => r.reference)).toEqual(['OB', 'GST-2', 'GST-1']);
   });
 
-  it('starts every year from the opening balance and keeps the balance over all years', () => {
+  it('opens each year with what the earlier years left, so paying last year’s bill clears the balance', () => {
     const bills = [bill(1, '2026-06-01', 1000)];
     const later = ledger(bills, [payment('2027-05-01', 1000, { bill_id: 1 })], ravi(100), '2027-28');
     expect(brief(later.rows)).toEqual([
-      ['Opening Balance', 'OB', 100, 0, 100, '2027-04-01'],
-      ['Payment Received', 'REC-2027-05-01', 0, 1000, -900, '2027-05-01'],
+      ['Opening Balance', 'OB', 1100, 0, 1100, '2027-04-01'],
+      ['Payment Received', 'REC-2027-05-01', 0, 1000, 100, '2027-05-01'],
     ]);
-    // Paying last year's bill this year clears the account; it makes no advance.
-    expect(later).toMatchObject({ closingBalance: 100, totalDue: 100, totalSales: 0, totalReceived: 1000 });
+    expect(later).toMatchObject({
+      opening: 1100,
+      openingBalanceType: 'RECEIVABLE',
+      closingBalance: 100,
+      totalDue: 100,
+      totalSales: 0,
+      totalReceived: 1000,
+    });
+    // An advance paid in an earlier year opens the year as money the shop holds.
+    const advance = ledger([], [payment('2025-12-01', 500)], ravi(), '2026-27');
+    expect(brief(advance.rows)).toEqual([['Opening Balance', 'OB', 0, 500, -500, '2026-04-01']]);
+    expect(advance).toMatchObject({ opening: 500, openingBalanceType: 'PAYABLE', closingBalance: -500 });
+  });
+
+  it('offers every year a record falls in, and each year’s last row is its closing balance', () => {
+    const customer = ravi(250);
+    const bills = [
+      bill(1, '2025-03-15', 6740),
+      bill(2, 'pending', 300, { financial_year: '2023-24' }),
+      bill(3, '2026-04-20', 1095, {
+        _returns: [{ id: 4, return_date: '2027-04-02', total_paise: 9500, source_id: 3 }],
+      }),
+      // No readable date and no year of the usual form: no year lists it, each year carries it.
+      bill(5, 'pending', 40, { financial_year: 'FY-27' }),
+    ];
+    const payments = [payment('2026-05-02', 3105), payment('2026-03-31T23:00:00', 600, { bill_id: 1 })];
+    const years = CustomerLedgerRules.financialYears(bills, customer, payments, TODAY);
+    expect(years).toEqual(['2023-24', '2024-25', '2025-26', '2026-27', '2027-28', '2028-29', '2029-30', '2030-31']);
+    let carried = 250 + 40;
+    for (const year of years) {
+      const result = ledger(bills, payments, customer, year);
+      expect(result.rows[0].balance, year).toBeCloseTo(carried, 6);
+      expect(result.rows.at(-1)!.balance, year).toBeCloseTo(result.closingBalance, 6);
+      carried = result.closingBalance;
+    }
+    // The last year ends on the account over every year.
+    const whole = CustomerAccountSummary.calculate(bills, customer, payments);
+    expect(carried).toBeCloseTo(whole.closingBalance, 6);
   });
 
   it('carries the balance in paise over many small rows', () => {

@@ -1,13 +1,15 @@
-import { fromPaise, toPaise } from '../common/money.ts';
+import { fromPaise, moneyEquals, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
+import { returnNoteNumber } from '../returns/return_values.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
-import { type AccountRow, type CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
+import { type AccountRow, CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
 import { readNumber } from './row_numbers.ts';
 
 /**
- * A customer's ledger for one branch scope and financial year: the opening row, then the year's
- * bills, receipts and returns by date with a running balance.
+ * A customer's ledger for one branch scope and financial year: the opening row, carrying what the
+ * earlier years left, then the year's bills, receipts and returns by date with a running balance
+ * that ends on the year's closing balance.
  *
  * Pure module: the ledger screen and the ledger PDF use the very same rows.
  */
@@ -26,13 +28,22 @@ export const LEDGER_DUE_FILTERS = [
 
 export const ALL_TRANSACTIONS = 'All Transactions';
 
+/** The financial years every ledger offers, whatever the customer's records. */
+export const LEDGER_FIXED_YEARS: readonly string[] = ['2026-27', '2027-28', '2028-29', '2029-30', '2030-31'];
+
 export interface CustomerLedger {
   rows: LedgerRow[];
-  /** The customer record's opening balance as stored, without its sign. */
+  /**
+   * The balance the year opens with, without its sign: the customer record's opening balance with
+   * what every earlier year left.
+   */
   opening: number;
+  /** The side of that opening: the customer record's type while nothing earlier is carried. */
+  openingBalanceType: string;
   totalSales: number;
   totalReceived: number;
-  /** Over every year of the branch scope: paying last year's bill this year clears the balance. */
+  totalReturned: number;
+  /** The year's last running balance: paying last year's bill this year clears it. */
   closingBalance: number;
   totalDue: number;
   dueBillCount: number;
@@ -42,11 +53,29 @@ export interface CustomerLedgerInput {
   customer: Customer;
   /** The account in the branch scope and the chosen financial year. */
   yearAccount: CustomerAccountSummary;
-  /** The account in the branch scope over every year. */
+  /** The account in the branch scope before the chosen year (`beforeYear`), carried into its opening. */
+  earlierAccount: CustomerAccountSummary;
+  /** The account in the branch scope over every year: what each bill still owes. */
   branchAccount: CustomerAccountSummary;
   financialYear: string;
   today?: Date;
 }
+
+/** A customer's records as the ledger reads them, and the scope it shows. */
+export interface CustomerLedgerRecords {
+  customer: Customer;
+  /** The customer's bills, projected net of returns with their notes, internal bills included. */
+  bills: readonly AccountRow[];
+  /** The customer's receipts, advances and refunds. */
+  payments: readonly AccountRow[];
+  /** A branch name, or "All Branches". */
+  branch: string;
+  financialYear: string;
+  today?: Date;
+}
+
+/** A balance this small is rounding left over, not money owed. */
+const DUE_TOLERANCE = 0.01;
 
 const SEARCH_KEYS = ['particulars', 'reference', 'payment_mode', 'reference_number', 'bill_type'] as const;
 
@@ -71,10 +100,51 @@ export class CustomerLedgerRules {
     return `${year}-04-01`;
   }
 
+  /** The ledger of one branch scope and year, worked out from the customer's records. */
+  static forScope(records: CustomerLedgerRecords): CustomerLedger {
+    const { customer, bills, payments, branch, financialYear } = records;
+    return CustomerLedgerRules.calculate({
+      customer,
+      yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch, year: financialYear }),
+      earlierAccount: CustomerAccountSummary.calculate(bills, customer, payments, {
+        branch,
+        beforeYear: financialYear,
+      }),
+      branchAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch }),
+      financialYear,
+      today: records.today,
+    });
+  }
+
+  /**
+   * The year choices: the fixed years, today's year and every year one of the customer's bills,
+   * receipts or returns falls in, earliest first, so that no record is left out of every ledger.
+   */
+  static financialYears(
+    bills: readonly AccountRow[],
+    customer: Customer,
+    payments: readonly AccountRow[],
+    today: Date = new Date(),
+  ): string[] {
+    const account = CustomerAccountSummary.calculate(bills, customer, payments);
+    const years = new Set<string>([...LEDGER_FIXED_YEARS, CustomerAccountSummary.financialYear('', today)]);
+    const add = (rows: readonly AccountRow[], dateKey: string) => {
+      for (const row of rows) {
+        const year = CustomerAccountSummary.yearOf(row, dateKey);
+        if (year !== null) years.add(year);
+      }
+    };
+    add(account.bills, 'bill_date');
+    add(account.receipts, 'payment_date');
+    add(account.returns, 'return_date');
+    return [...years].sort();
+  }
+
   static calculate(input: CustomerLedgerInput): CustomerLedger {
     const { yearAccount: account, branchAccount } = input;
     const today = input.today ?? new Date();
-    const opening = account.openingBalance;
+    // The record's opening balance and everything the earlier years left, to the paisa.
+    const opening = fromPaise(toPaise(input.earlierAccount.closingBalance));
     const openingDate = CustomerLedgerRules.financialYearStartDate(input.financialYear);
     const openingRow: LedgerRow = {
       type: 'opening',
@@ -109,7 +179,7 @@ export class CustomerLedgerRules {
         type: 'return',
         date: rowText(note.return_date),
         particulars: 'Sales Return',
-        reference: `RET-${rowText(note.id)}`,
+        reference: returnNoteNumber(note.id),
         debit: 0,
         credit: readNumber(note.total_paise) / 100,
         bill_id: note.source_id,
@@ -135,15 +205,25 @@ export class CustomerLedgerRules {
       rows.push({ ...row, sortDate: rowText(row.date), balance: fromPaise(balance) });
     }
 
-    const closingBalance = branchAccount.closingBalance;
+    const closingBalance = fromPaise(balance);
+    const totalDue = Math.max(closingBalance, 0);
+    // The bills of this year and earlier that still owe, as the due card counts them.
+    const year = input.financialYear;
+    const owing = branchAccount.unpaidBills.filter((bill) => {
+      const billYear = CustomerAccountSummary.yearOf(bill, 'bill_date');
+      return billYear === null || billYear <= year;
+    });
+    const carried = !moneyEquals(opening, account.openingBalance);
     return {
       rows,
-      opening: input.customer.openingBalance,
+      opening: carried ? Math.abs(opening) : input.customer.openingBalance,
+      openingBalanceType: carried ? (opening < 0 ? 'PAYABLE' : 'RECEIVABLE') : input.customer.openingBalanceType,
       totalSales: account.totalSales,
       totalReceived: account.totalReceived,
+      totalReturned: account.totalReturned,
       closingBalance,
-      totalDue: Math.max(closingBalance, 0),
-      dueBillCount: branchAccount.dueBillCount,
+      totalDue,
+      dueBillCount: totalDue > DUE_TOLERANCE ? owing.length : 0,
     };
   }
 

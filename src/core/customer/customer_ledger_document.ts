@@ -2,7 +2,6 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Customer } from './customer.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
-import { CustomerAccountSummary } from './customer_account_rules.ts';
 import { CustomerLedgerRules } from './customer_ledger.ts';
 import { renderCustomerLedgerPdf } from './customer_ledger_pdf.ts';
 import { CustomerLedgerStatement } from './customer_ledger_statement.ts';
@@ -32,13 +31,11 @@ export async function buildCustomerLedgerDocument(
   const customer = Customer.fromMap(row);
   const bills = getCustomerBills(db, request.customerId);
   const payments = getCustomerPayments(db, request.customerId);
-  const ledger = CustomerLedgerRules.calculate({
+  const ledger = CustomerLedgerRules.forScope({
     customer,
-    yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, {
-      branch: request.branch,
-      year: request.financialYear,
-    }),
-    branchAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch: request.branch }),
+    bills,
+    payments,
+    branch: request.branch,
     financialYear: request.financialYear,
     today: request.today,
   });

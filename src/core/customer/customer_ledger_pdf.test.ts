@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { Customer } from './customer.ts';
-import { CustomerAccountSummary } from './customer_account_rules.ts';
 import { CustomerLedgerRules } from './customer_ledger.ts';
 import { renderCustomerLedgerPdf } from './customer_ledger_pdf.ts';
 import type { CustomerLedgerContext } from './customer_ledger_statement.ts';
@@ -41,10 +40,11 @@ function context(bills: Record<string, unknown>[], payments: Record<string, unkn
     openingBalance: 200,
     openingBalanceType: 'RECEIVABLE',
   });
-  const ledger = CustomerLedgerRules.calculate({
+  const ledger = CustomerLedgerRules.forScope({
     customer,
-    yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, { year: '2026-27' }),
-    branchAccount: CustomerAccountSummary.calculate(bills, customer, payments),
+    bills,
+    payments,
+    branch: 'All Branches',
     financialYear: '2026-27',
     today: new Date(2026, 4, 20),
   });

@@ -62,7 +62,7 @@ function customerBox(page: LedgerPage, context: CustomerLedgerContext): void {
     [`Financial Year: ${context.financialYear}`, { size: 9 }],
     [`Due Filter: ${context.dueFilter}`, { size: 9 }],
     [`Opening Balance: ${documentMoney(ledger.opening)}`, { size: 9 }],
-    [`Balance Type: ${customer.openingBalanceType}`, { size: 9 }],
+    [`Balance Type: ${ledger.openingBalanceType}`, { size: 9 }],
     [`Outstanding Due: ${documentMoney(ledger.totalDue)} ${billCountText(ledger.dueBillCount)}`, { size: 9 }],
   ];
   const heights = lines.map(([text, style]) => page.height(text, style, width) + 1);

@@ -18,8 +18,10 @@ function customer(fields: Partial<ConstructorParameters<typeof Customer>[0]> = {
 const ledger: CustomerLedger = {
   rows: [],
   opening: 500,
+  openingBalanceType: 'RECEIVABLE',
   totalSales: 1200,
   totalReceived: 1950,
+  totalReturned: 0,
   closingBalance: -250,
   totalDue: 0,
   dueBillCount: 0,

@@ -3,6 +3,7 @@ import { moneyExceeds } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
+import { ReturnStore } from '../returns/return_store.ts';
 import { getBills } from './bill_reads.ts';
 import { isCancelledBill } from './invoice_list_rules.ts';
 
@@ -23,22 +24,37 @@ export function invoiceListBills(db: Db, branchScope: string, defaultBranch: str
     if (list) list.push(row);
     else receiptsByBill.set(key, [row]);
   }
-  return bills.map((original) => {
-    const bill: Row = { ...original };
-    if (isCancelledBill(bill)) {
-      bill.payment_status = 'CANCELLED';
-      return bill;
-    }
-    const id = Number(bill.id);
-    if (!(id >= 1)) return bill;
-    const rows = receiptsByBill.get(id) ?? [];
-    const received = CustomerDueRules.receivedAmount(bill, rows);
-    if (rows.length === 0 && !(received > 0)) return bill;
-    const balance = CustomerDueRules.dueAmount(bill, rows);
-    bill.advance_paid = received;
-    bill.received_amount = received;
-    bill.balance_amount = balance;
-    bill.payment_status = !moneyExceeds(balance, 0) ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
+  return bills.map((bill) => withReceipts(bill, receiptsByBill.get(Number(bill.id)) ?? []));
+}
+
+/**
+ * One bill as the invoice list shows it, for the screens opened from the list (the bill details,
+ * its later payment and its WhatsApp text): net of returns and return credit, with its receipts
+ * counted. Null when there is no such bill.
+ */
+export function invoiceBill(db: Db, billId: number): Row | null {
+  return db.transaction(() => {
+    const stored = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    if (!stored) return null;
+    const receipts = db.prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id = ?').all(billId) as Row[];
+    return withReceipts(ReturnStore.projectBills(db, 'sale', [stored])[0] as Row, receipts);
+  })();
+}
+
+/** A bill net of returns with the money received and its due worked out from its receipts too; a copy. */
+function withReceipts(projected: Row, receipts: readonly Row[]): Row {
+  const bill: Row = { ...projected };
+  if (isCancelledBill(bill)) {
+    bill.payment_status = 'CANCELLED';
     return bill;
-  });
+  }
+  if (!(Number(bill.id) >= 1)) return bill;
+  const received = CustomerDueRules.receivedAmount(bill, receipts);
+  if (receipts.length === 0 && !(received > 0)) return bill;
+  const balance = CustomerDueRules.dueAmount(bill, receipts);
+  bill.advance_paid = received;
+  bill.received_amount = received;
+  bill.balance_amount = balance;
+  bill.payment_status = !moneyExceeds(balance, 0) ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
+  return bill;
 }

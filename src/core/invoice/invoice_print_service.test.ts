@@ -245,6 +245,20 @@ describe('InvoicePrintService.buildPdf', () => {
     expect(lineWith(text, 'GRAND TOTAL')).toBe('GRAND TOTAL Rs. 890.00');
   });
 
+  it.each([
+    // A bill's stored GST, as the GST papers read it: each half rounded per line, so they differ.
+    ['stored whole paise', 336.97, 336.99, 673.96, 'Rs. 336.97', 'Rs. 336.99'],
+    // Halves kept unrounded still print as parts of what they add up to.
+    ['stored unrounded halves', 67.875, 67.875, 135.75, 'Rs. 67.88', 'Rs. 67.87'],
+  ])('prints the bill’s own CGST and SGST (%s)', async (_name, cgst, sgst, gstTotal, cgstText, sgstText) => {
+    const db = database.open();
+    shop(db);
+    const { bill, items } = addBill(db, { ...gstBill, discount: 0, cgst, sgst, gst_total: gstTotal }, gstLines);
+    const [text] = pdfPages(await InvoicePrintService.buildPdf(db, bill, 'Head Office', items));
+    expect([lineWith(text, 'CGST'), lineWith(text, 'SGST')]).toEqual([`CGST ${cgstText}`, `SGST ${sgstText}`]);
+    expect(lineWith(text, 'GST Total')).toBe(`GST Total Rs. ${gstTotal.toFixed(2)}`);
+  });
+
   it('prints any other bill as a plain invoice without GST columns, discount or split breakdown', async () => {
     const db = database.open();
     shop(db, { upi_id: '', bank_name: '', account_holder_name: '', account_number: '', ifsc_code: '' });

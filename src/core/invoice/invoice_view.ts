@@ -1,7 +1,7 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { amountInWords } from '../common/amount_in_words.ts';
 import { AppDate } from '../common/app_date.ts';
-import { fromPaise, gstHalves, toPaise } from '../common/money.ts';
+import { fromPaise, partsAddingUp, toPaise } from '../common/money.ts';
 import { documentMoney } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
@@ -176,8 +176,12 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
   const grandTotal = amount(bill, 'grand_total');
   const received = amount(bill, 'advance_paid');
   const discount = amount(bill, 'discount');
-  const gstTotal = readDecimal(first(bill, ['gst_total'])) ?? amount(bill, 'cgst') + amount(bill, 'sgst');
-  const halves = gstHalves(gstTotal);
+  const cgst = amount(bill, 'cgst');
+  const sgst = amount(bill, 'sgst');
+  const gstTotal = readDecimal(first(bill, ['gst_total'])) ?? cgst + sgst;
+  // The bill's own CGST and SGST, as the GST papers read them; halves a bill keeps unrounded still
+  // print as two parts of what they add up to.
+  const [cgstPaise, sgstPaise] = partsAddingUp([toPaise(cgst), toPaise(sgst)], toPaise(cgst + sgst));
   const storedDate = text(bill, 'bill_date', 'date', 'created_at');
 
   const totals: InvoiceTotalRow[] = [];
@@ -190,8 +194,8 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
     amount: documentMoney(isGst ? taxableSubtotal(bill, input.items) : amount(bill, 'subtotal')),
   });
   if (isGst) {
-    totals.push({ label: 'CGST', amount: documentMoney(halves.cgst) });
-    totals.push({ label: 'SGST', amount: documentMoney(halves.sgst) });
+    totals.push({ label: 'CGST', amount: documentMoney(fromPaise(cgstPaise)) });
+    totals.push({ label: 'SGST', amount: documentMoney(fromPaise(sgstPaise)) });
     totals.push({ label: 'GST Total', amount: documentMoney(gstTotal) });
   }
 

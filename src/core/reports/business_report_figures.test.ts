@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../common/row.ts';
+import { InternalModuleStore } from '../internal/internal_module_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import {
   addPostedSaleReturn,
@@ -319,6 +320,39 @@ describe('report periods and branches', () => {
         f._branchMatches(r),
       ),
     ).toEqual([true, true, true, false, false]);
+  });
+
+  it('gives the E-Sevai counter’s day, stored under its fixed place, to the head office’s row', () => {
+    const db = files.open();
+    insertRow(db, 'company_branches', { branch_name: 'Head Office', city: 'Theni', is_head_office: 1, is_active: 1 });
+    insertRow(db, 'bills', {
+      bill_number: 'RORO-00001',
+      bill_type: 'RORO',
+      bill_date: '2026-11-05',
+      subtotal: 500,
+      grand_total: 500,
+      branch: 'Head Office',
+    });
+    InternalModuleStore.saveEsavaiBill(db, {
+      billType: 'ESAVAI',
+      billDate: '2026-11-05T11:00:00.000',
+      customerId: null,
+      lines: [{ item_name: 'PAN card', quantity: 1, unit_price: 60 }],
+      cashIn: 560,
+      cashUse: 500,
+      receivedAmount: 560,
+      paymentMode: 'Cash',
+      remarks: '',
+    });
+    for (const branch of ['All Branches', 'Head Office']) {
+      const f = new BusinessReportFigures(
+        loadReportLists(db),
+        filtersOn(TODAY, 'Month', { branch, headOfficePlace: 'Theni' }),
+      );
+      expect(f._trendRows.filter((r) => r.period === '2026-11-05')).toEqual([
+        expect.objectContaining({ branch: 'Theni', revenue: 560 }),
+      ]);
+    }
   });
 
   it('recomputes a figure only after a filter or a list changes', () => {

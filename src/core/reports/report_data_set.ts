@@ -2,6 +2,7 @@ import { getExpenses } from '../accounts/expense_store.ts';
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
+import { internalMoneyAtHeadOffice } from '../customer/internal_bill_key.ts';
 import { currentTableRows, forgetHeldRows } from '../database/held_table_rows.ts';
 import { HELD_PRODUCT_COLUMNS } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -164,15 +165,14 @@ function mergedProductIds(db: Db): Set<number> {
 
 /**
  * Reads every list of the reports in one read transaction, so a bill saved during the load cannot
- * leave the lists disagreeing with each other. Each developer sale is given the first active branch,
- * since the developer desk keeps no branch of its own.
+ * leave the lists disagreeing with each other. The internal modules' money is read under the head
+ * office, the first active branch (`internalMoneyAtHeadOffice`).
  */
 export function loadReportLists(db: Db): ReportLists {
-  return db.transaction((): ReportLists => {
+  const lists = db.transaction((): ReportLists => {
     bringReportBillFiguresUpToDate(db);
     const journalRows = wholeTable(db, 'account_journal', '');
     const loanPayments = loanPaymentsForReports(db);
-    const developerBranch = CompanyIdentity.activeBranchNames[0];
     const products = currentProducts(db);
     const billCosts = readBillCosts(db, products);
     const storedBills = heldSalesBills(db);
@@ -205,16 +205,14 @@ export function loadReportLists(db: Db): ReportLists {
       staffAdvances: wholeTable(db, 'staff_advances', 'advance_date DESC, id DESC'),
       journalRows,
       esavaiBills: wholeTable(db, 'esavai_bills', 'bill_date DESC, id DESC'),
-      developerSales: wholeTable(db, 'developer_sales', 'sale_date DESC, id DESC').map((row) => ({
-        ...row,
-        branch: developerBranch,
-      })),
+      developerSales: wholeTable(db, 'developer_sales', 'sale_date DESC, id DESC'),
       loanPayments,
       returnLines: ReturnStore.reportLines(db),
       mergedProductIds: mergedProductIds(db),
       ...(billCosts ? { billCosts } : {}),
     };
   })();
+  return internalMoneyAtHeadOffice(lists, CompanyIdentity.activeBranchNames[0]);
 }
 
 /** The lists last read from a database, with where the database stood when they were read. */

@@ -75,15 +75,17 @@ const input = (row: Row, lines: Row[]) => ({
 });
 
 describe('return note PDF', () => {
-  it('prints a posted note kept as credit as a statement with its request key and no payment reference', async () => {
+  it('prints a posted note kept as credit as a statement with its number and no payment reference', async () => {
     const { billId, itemIds } = soldBill(db, [{ quantity: 2, total: 1000 }]);
     addPayment(db, { bill_id: billId, customer_id: 1, amount: 700 });
     const id = ReturnStore.post(db, OWNER, returnRequest(billId, [line(itemIds[0])]));
     const key = (db.prepare('SELECT request_key FROM document_returns WHERE id = ?').get(id) as Row).request_key;
     const [text] = pages(await returnNotePrint(db, id));
+    // The number every screen shows the return by, never its long request key.
+    expect(text).not.toContain(String(key));
     for (const part of [
       'Sales return statement',
-      `Return reference: ${String(key)}`,
+      `Return reference: RET-${id}`,
       'Amounts in INR',
       'Item / HSN',
       'Total return: INR 500.00',
@@ -118,6 +120,18 @@ describe('return note PDF', () => {
   ])('prints %s', async (_name, row, expected) => {
     const [text] = pages(await ReturnNotePrintService.build(input(row, [noteLine('Switch')])));
     expect(text).toContain(expected);
+  });
+
+  it('prints the bill’s date as a day and a line whose parts add up to its total', async () => {
+    // A 560.00 line whose stored parts, each its own share of the bill line, come to 560.01.
+    const parts = { taxable_paise: 47458, cgst_paise: 4271, sgst_paise: 4272, total_paise: 56000 };
+    const built = input({ total_paise: 56000 }, [{ ...noteLine('Ceiling fan'), ...parts }]);
+    const [text] = pages(
+      await ReturnNotePrintService.build({ ...built, bill: { ...built.bill, bill_date: '2026-12-02T00:00:00.000' } }),
+    );
+    expect(text).toContain('Original bill: GST-0001 / 02-12-2026');
+    expect(text).toMatch(/Ceiling fan 1 474\.58 42\.71 42\.71 0\.00 560\.00/);
+    expect(text).toContain('Total return: INR 560.00');
   });
 
   it('carries a long note over numbered pages and sets Tamil names in the Tamil face', async () => {

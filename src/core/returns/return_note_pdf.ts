@@ -1,3 +1,5 @@
+import { AppDate } from '../common/app_date.ts';
+import { partsAddingUp } from '../common/money.ts';
 import { inrMoneyFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -7,7 +9,7 @@ import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
-import { whole } from './return_values.ts';
+import { returnNoteNumber, whole } from './return_values.ts';
 
 /** Everything one printed return note is laid out from; nothing is stored. */
 export interface ReturnNotePrintInput {
@@ -36,6 +38,16 @@ const COLUMNS = [
 ] as const;
 
 const rupees = (paise: unknown) => (whole(paise) / 100).toFixed(2);
+
+/**
+ * A line's taxable value and GST as printed beside its total: each stored part is its own share of
+ * the bill line, so together they can miss the total by a paisa; the last tax part printed takes
+ * what the others leave, and the row adds up to the total it shows.
+ */
+function printedLineParts(line: Row): number[] {
+  const stored = [line.taxable_paise, line.cgst_paise, line.sgst_paise, line.igst_paise].map(whole);
+  return partsAddingUp(stored, whole(line.total_paise));
+}
 
 function snapshotOf(line: Row): Row {
   try {
@@ -80,15 +92,13 @@ export const ReturnNotePrintService = {
     page.gap(12);
     write(title, { size: 16, bold: true });
     write(
-      input.noteNumber === null ? `Return reference: ${rowText(note.request_key)}` : `Note number: ${input.noteNumber}`,
+      input.noteNumber === null ? `Return reference: ${returnNoteNumber(note.id)}` : `Note number: ${input.noteNumber}`,
       body,
     );
     const branch = BusinessReportRules.branchName(note.branch, input.headOfficePlace);
     write(`Date: ${rowText(note.return_date).split('T')[0]}    Branch: ${branch}`, body);
-    write(
-      `Original bill: ${rowText(note.source_number)} / ${rowText(sale ? bill.bill_date : bill.purchase_date)}`,
-      body,
-    );
+    const billDate = rowText(sale ? bill.bill_date : bill.purchase_date);
+    write(`Original bill: ${rowText(note.source_number)} / ${AppDate.format(billDate, { fallback: billDate })}`, body);
     write(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`, body);
     if (partyGstin !== '') write(`Party GSTIN: ${partyGstin}`, body);
     write(`Reason: ${rowText(note.reason)}`, body);
@@ -110,10 +120,7 @@ export const ReturnNotePrintService = {
         [
           `${rowText(snap.product_name)}\n${rowText(snap.hsn_code)}`,
           rowText(line.quantity),
-          rupees(line.taxable_paise),
-          rupees(line.cgst_paise),
-          rupees(line.sgst_paise),
-          rupees(line.igst_paise),
+          ...printedLineParts(line).map(rupees),
           rupees(line.total_paise),
         ],
         { size: 8 },

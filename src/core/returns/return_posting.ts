@@ -17,7 +17,7 @@ import type { ReturnLineRequest, ReturnPostRequest } from './returns_inputs.ts';
 export type { ReturnLineRequest, ReturnPostRequest };
 
 import type { Row } from '../common/row.ts';
-import { paiseOf, whole } from './return_values.ts';
+import { paiseOf, returnNoteNumber, whole } from './return_values.ts';
 
 export const ALL_BRANCHES = 'All Branches';
 
@@ -498,7 +498,7 @@ function moveStockBack(
     entryType: kind === 'sale' ? 'SALES_RETURN' : 'PURCHASE_RETURN',
     referenceType: 'RETURN',
     referenceId: noteId,
-    referenceNumber: `RET-${noteId}`,
+    referenceNumber: returnNoteNumber(noteId),
     entryDate: returnDate,
     notes: reason,
     unitCost: line.costPaise === null ? 0 : line.costPaise / (baseQuantity * 100),

@@ -23,3 +23,8 @@ export function whole(value: unknown): number {
 export function paiseOf(value: unknown): number {
   return toPaise(numberOf(value));
 }
+
+/** The number a return is shown and printed by: "RET-" and its id. */
+export function returnNoteNumber(returnId: unknown): string {
+  return `RET-${whole(returnId)}`;
+}

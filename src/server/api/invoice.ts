@@ -23,7 +23,7 @@ import {
   invoicePaymentRequest,
   salesBillCancelRequest,
 } from '../../core/invoice/invoice_inputs.ts';
-import { invoiceListBills } from '../../core/invoice/invoice_list.ts';
+import { invoiceBill, invoiceListBills } from '../../core/invoice/invoice_list.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
@@ -115,11 +115,16 @@ export const invoiceRouter = router({
     };
   }),
 
-  /** One bill as stored, its lines in display form and what the details screen shows around them. */
+  /**
+   * One bill as the invoice list shows it (net of returns, its receipts counted), its lines in
+   * display form and what the details screen shows around them.
+   */
   details: moduleProcedure('invoice')
     .input(z.object({ billId }))
     .query(({ ctx, input }) => {
-      const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
+      branchCheckedBill(ctx.db, ctx.session, input.billId);
+      const bill = invoiceBill(ctx.db, input.billId);
+      if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
       const lines = getBillItems(ctx.db, input.billId);
       const items = DocumentItemUnits.forDisplay(lines, (ids) => RetailProductProfileStore.forProductIds(ctx.db, ids));
       CompanyIdentity.load(ctx.db);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
-import { addBill, addCustomer, postSaleReturn } from '../../core/testing/customer_fixture.ts';
+import { invoiceWhatsAppText } from '../../core/invoice/invoice_whatsapp_text.ts';
+import { addBill, addCustomer, addPayment, postSaleReturn } from '../../core/testing/customer_fixture.ts';
 import { accessRouter } from './access.ts';
 import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
 import { invoiceRouter } from './invoice.ts';
@@ -110,6 +111,42 @@ describe('invoice API after the sale', () => {
       api('admin').invoice.addPayment({ billId, paymentMode: 'Cash', amount: 500.01 }),
     ).rejects.toMatchObject({
       message: 'Customer payment cannot be greater than bill due ₹500.00.',
+    });
+  });
+});
+
+describe('a bill with a sales return, on every screen that shows its due', () => {
+  it('shows the due net of the return on the list, the details, Add Payment and the WhatsApp text', async () => {
+    const customerId = addCustomer(db);
+    // GST-00001: 2320.00, 1000.00 paid, 560.00 returned against the due.
+    const billId = addBill(db, {
+      bill_number: 'GST-00001',
+      branch: 'Head Office',
+      customer_id: customerId,
+      customer_name: 'Ravi Kumar',
+      grand_total: 2320,
+      advance_paid: 1000,
+      received_amount: 1000,
+      balance_amount: 1320,
+    });
+    addPayment(db, { bill_id: billId, customer_id: customerId, amount: 1000 });
+    postSaleReturn(db, { source_id: billId, party_id: customerId, total_paise: 56000 });
+    const owner = api('admin');
+
+    const listed = (await owner.invoice.bills()).bills.find((b) => b.id === billId);
+    const { bill } = await owner.invoice.details({ billId });
+    for (const shown of [listed, bill]) {
+      expect(shown).toMatchObject({ grand_total: 2320, advance_paid: 1000, balance_amount: 760, net_total: 1760 });
+    }
+    expect(invoiceWhatsAppText('Sri Murugan Electricals', bill)).toContain('Pending: Rs.760.00');
+    await expect(owner.invoice.addPayment({ billId, paymentMode: 'Cash', amount: 1000 })).rejects.toMatchObject({
+      message: 'Customer payment cannot be greater than bill due ₹760.00.',
+    });
+    await owner.invoice.addPayment({ billId, paymentMode: 'UPI', amount: 760 });
+    expect((await owner.invoice.details({ billId })).bill).toMatchObject({
+      advance_paid: 1760,
+      balance_amount: 0,
+      payment_status: 'PAID',
     });
   });
 });

@@ -31,11 +31,12 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
-import { CustomerAccountSummary, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
+import { CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
 import {
   ALL_TRANSACTIONS,
   type CustomerLedger,
@@ -84,8 +85,7 @@ function settlementTitle(type: unknown): string {
 }
 
 function emptyLedger(customer: Customer, year: string): CustomerLedger {
-  const empty = CustomerAccountSummary.calculate([], customer, []);
-  return CustomerLedgerRules.calculate({ customer, yearAccount: empty, branchAccount: empty, financialYear: year });
+  return CustomerLedgerRules.forScope({ customer, bills: [], payments: [], branch: ALL_BRANCHES, financialYear: year });
 }
 
 /** The ledger PDF of the screen's scope, built by the server. */
@@ -113,7 +113,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const [ledger, setLedger] = useState<CustomerLedger>(() => emptyLedger(customer, currentFinancialYear()));
-  const [totalReturned, setTotalReturned] = useState(0);
+  const [years, setYears] = useState(() => financialYearChoices(currentFinancialYear()));
   const [settlements, setSettlements] = useState<Row[]>([]);
   const [details, setDetails] = useState<LedgerRow | null>(null);
   const [filtersRef, width] = useElementWidth<HTMLDivElement>();
@@ -140,13 +140,11 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
       const payments = await client.customer.payments.query({ customerId: customer.id });
       const audit = await client.customer.settlementAudit.query({ customerId: customer.id });
       if (!live.isLatestLiveLoad(generation)) return;
-      const yearAccount = CustomerAccountSummary.calculate(bills, customer, payments, {
-        branch: chosenBranch,
-        year: chosenYear,
-      });
-      const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch: chosenBranch });
-      setLedger(CustomerLedgerRules.calculate({ customer, yearAccount, branchAccount, financialYear: chosenYear }));
-      setTotalReturned(yearAccount.totalReturned);
+      setLedger(
+        CustomerLedgerRules.forScope({ customer, bills, payments, branch: chosenBranch, financialYear: chosenYear }),
+      );
+      // Every year the customer's records fall in can be chosen, however far back.
+      setYears(CustomerLedgerRules.financialYears(bills, customer, payments));
       setSettlements(audit);
       setLoading(false);
     } catch (error) {
@@ -343,7 +341,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
               <LedgerFilter
                 label="Financial Year"
                 value={year}
-                choices={financialYearChoices(currentFinancialYear())}
+                choices={years}
                 width={filterWidth}
                 onChange={setYear}
               />
@@ -424,11 +422,11 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
               </CardContent>
             </Card>
 
-            {totalReturned > 0 ? (
+            {ledger.totalReturned > 0 ? (
               <Card variant="outlined">
                 <CardContent>
                   <Typography>Sales Returns</Typography>
-                  <Typography sx={{ fontWeight: 'bold' }}>{moneyText(totalReturned)}</Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{moneyText(ledger.totalReturned)}</Typography>
                 </CardContent>
               </Card>
             ) : null}

@@ -3,11 +3,10 @@ import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { isoCalendarDate } from '../../../core/customer/calendar_dates.ts';
 import { CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
+import { LEDGER_FIXED_YEARS } from '../../../core/customer/customer_ledger.ts';
 import type { SessionInfo } from '../../app/session.ts';
 
 /** What the customer money screens share: their scope choices and how they write money and dates. */
-
-const FIXED_YEARS = ['2026-27', '2027-28', '2028-29', '2029-30', '2030-31'];
 
 /** Today's financial year ("2026-27"; the year starts on 1 April). */
 export function currentFinancialYear(now: Date = new Date()): string {
@@ -16,7 +15,7 @@ export function currentFinancialYear(now: Date = new Date()): string {
 
 /** The year choices: the fixed years, with the given one added when missing, sorted as text. */
 export function financialYearChoices(year: string): string[] {
-  return [...new Set([...FIXED_YEARS, year])].sort();
+  return [...new Set([...LEDGER_FIXED_YEARS, year])].sort();
 }
 
 /** The branch a screen starts on, "All Branches" allowed for a user who may see every branch. */
