@@ -24,8 +24,20 @@ export const STOCK_PAGE_SIZE = 30;
 const DEFAULT_LIST_SIZE = 30;
 /** A connection that has not finished its TLS handshake by then is closed: idle sockets hold nothing. */
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
-const HEADERS_TIMEOUT_MS = 10_000;
-const REQUEST_TIMEOUT_MS = 20_000;
+/** A request whose headers, or whose whole body, have not arrived by then is closed. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
+/**
+ * How often the two time-outs above are checked. Left to itself the server checks every 30 s, so a
+ * slow request could hold its place for half a minute past its time.
+ */
+const TIMEOUT_CHECK_MS = 250;
+/**
+ * Open connections allowed from one address and in all. One phone needs one at a time; more are
+ * refused at once, so that a flood of connections cannot hold the PC's own screens up.
+ */
+export const MAX_CONNECTIONS_PER_PEER = 8;
+export const MAX_CONNECTIONS = 64;
 /** How long a stop lets the phones' requests in progress finish before it drops their connections. */
 const STOP_GRACE_MS = 2_000;
 
@@ -46,6 +58,9 @@ export interface ShopLinkHostOptions {
   readonly listenAddress?: string;
   /** Today, as the certificate's remaining validity is judged (tests move it on). */
   readonly today?: () => Date;
+  /** Shorter request time-outs, for tests. */
+  readonly headersTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
 }
 
 type Json = Record<string, unknown>;
@@ -83,6 +98,8 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
     });
     request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
+    // Closed before its body ended (timed out or dropped): nothing left to answer.
+    request.on('close', () => reject(new HttpRefusal(408)));
   });
 }
 
@@ -129,6 +146,8 @@ export class ShopLinkHost {
   private idleWaiters: (() => void)[] = [];
   /** Every connection, from its first byte: a stop drops those still open, handshake or not. */
   private readonly sockets = new Set<Socket>();
+  /** Open connections by the address they come from. */
+  private readonly peers = new Map<string, number>();
   private readonly control = { drain: () => this.drain(), stopHosting: () => this.stop() };
 
   constructor(private readonly options: ShopLinkHostOptions) {
@@ -170,24 +189,24 @@ export class ShopLinkHost {
       this.options.address,
       this.options.today?.(),
     );
+    const requestTimeout = this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     const server = createServer(
       {
         key: prepared.key,
         cert: prepared.certificate,
         handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
-        headersTimeout: HEADERS_TIMEOUT_MS,
-        requestTimeout: REQUEST_TIMEOUT_MS,
+        headersTimeout: this.options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+        requestTimeout,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
         keepAliveTimeout: 1000,
       },
       (request, response) => {
         void this.handle(request, response);
       },
     );
-    server.setTimeout(REQUEST_TIMEOUT_MS, (socket) => socket.destroy());
-    server.on('connection', (socket: Socket) => {
-      this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
-    });
+    server.setTimeout(requestTimeout, (socket) => socket.destroy());
+    // Before the TLS layer takes the connection: one refused here costs the PC no handshake.
+    server.prependListener('connection', (socket: Socket) => this.admit(socket));
     // A client that gives up mid-handshake is no fault of the host's.
     server.on('tlsClientError', () => {});
     await new Promise<void>((resolve, reject) => {
@@ -227,6 +246,24 @@ export class ShopLinkHost {
     await ShopLinkCredentialStore.save(this.options.store, prepared);
     const { address, key, certificate, token } = prepared;
     this.credentials = { address, key, certificate, token };
+  }
+
+  /** Takes a new connection within the limits, or drops it at once. */
+  private admit(socket: Socket): void {
+    const peer = socket.remoteAddress ?? '';
+    const fromPeer = this.peers.get(peer) ?? 0;
+    if (fromPeer >= MAX_CONNECTIONS_PER_PEER || this.sockets.size >= MAX_CONNECTIONS) {
+      socket.destroy();
+      return;
+    }
+    this.peers.set(peer, fromPeer + 1);
+    this.sockets.add(socket);
+    socket.once('close', () => {
+      this.sockets.delete(socket);
+      const left = (this.peers.get(peer) ?? 1) - 1;
+      if (left > 0) this.peers.set(peer, left);
+      else this.peers.delete(peer);
+    });
   }
 
   /** A new billing code with a new token; the old token stops working at once. */
