@@ -205,8 +205,15 @@ export class ShopLinkHost {
       },
     );
     server.setTimeout(requestTimeout, (socket) => socket.destroy());
-    // Before the TLS layer takes the connection: one refused here costs the PC no handshake.
-    server.prependListener('connection', (socket: Socket) => this.admit(socket));
+    // Beyond the limit in all, a connection is closed as it is accepted, before any other work.
+    server.maxConnections = MAX_CONNECTIONS;
+    // The TLS layer hears of a connection only once it is admitted: one refused costs no handshake.
+    const layers = server.listeners('connection') as ((socket: Socket) => void)[];
+    server.removeAllListeners('connection');
+    server.on('connection', (socket: Socket) => {
+      if (!this.admit(socket)) return;
+      for (const layer of layers) layer.call(server, socket);
+    });
     // A client that gives up mid-handshake is no fault of the host's.
     server.on('tlsClientError', () => {});
     await new Promise<void>((resolve, reject) => {
@@ -248,13 +255,13 @@ export class ShopLinkHost {
     this.credentials = { address, key, certificate, token };
   }
 
-  /** Takes a new connection within the limits, or drops it at once. */
-  private admit(socket: Socket): void {
+  /** Takes a new connection within the limit of its address, or drops it at once. */
+  private admit(socket: Socket): boolean {
     const peer = socket.remoteAddress ?? '';
     const fromPeer = this.peers.get(peer) ?? 0;
-    if (fromPeer >= MAX_CONNECTIONS_PER_PEER || this.sockets.size >= MAX_CONNECTIONS) {
+    if (fromPeer >= MAX_CONNECTIONS_PER_PEER) {
       socket.destroy();
-      return;
+      return false;
     }
     this.peers.set(peer, fromPeer + 1);
     this.sockets.add(socket);
@@ -264,6 +271,7 @@ export class ShopLinkHost {
       if (left > 0) this.peers.set(peer, left);
       else this.peers.delete(peer);
     });
+    return true;
   }
 
   /** A new billing code with a new token; the old token stops working at once. */
