@@ -155,6 +155,15 @@ export class ShopLinkHost {
     this.branch = options.branch;
   }
 
+  /**
+   * Whether the user's account lets him bill the branch through phones: signed in, with the invoice
+   * right and the branch in his scope. (His company staff lease, which comes and goes, is asked
+   * only as each phone request is answered.)
+   */
+  static mayBill(session: Session, branch: string): boolean {
+    return session.signedIn && session.grants('invoice') && session.canUseBranch(branch);
+  }
+
   get port(): number {
     return (this.server?.address() as AddressInfo | null)?.port ?? 0;
   }
@@ -274,6 +283,13 @@ export class ShopLinkHost {
     return true;
   }
 
+  /** Once stopped for good: its token is gone from storage, and with it every code made so far. */
+  async forgetCode(): Promise<void> {
+    if (this.server) throw new Error('A running host keeps its code.');
+    this.credentials = null;
+    await ShopLinkCredentialStore.forgetToken(this.options.store);
+  }
+
   /** A new billing code with a new token; the old token stops working at once. */
   async newCode(): Promise<string> {
     if (!this.credentials) throw new Error('The shop phone host is not running.');
@@ -345,7 +361,9 @@ export class ShopLinkHost {
     if (request.method !== 'POST' || request.url !== SHOP_REQUEST_PATH) throw new HttpRefusal(404);
     const token = this.credentials?.token ?? '';
     const authorization = String(request.headers.authorization ?? '');
-    if (!authorization.startsWith('Bearer ') || !sameToken(authorization.slice(7), token)) throw new HttpRefusal(401);
+    if (token === '' || !authorization.startsWith('Bearer ') || !sameToken(authorization.slice(7), token)) {
+      throw new HttpRefusal(401);
+    }
     const mediaType = String(request.headers['content-type'] ?? '')
       .split(';')[0]
       .trim()
@@ -368,9 +386,7 @@ export class ShopLinkHost {
     const db = await this.options.db();
     // The user who made the code must still be signed in and allowed to bill this branch.
     session.refresh(db);
-    if (!session.signedIn || !session.canAccess('invoice') || !session.canUseBranch(branch)) {
-      throw new HttpRefusal(401);
-    }
+    if (!ShopLinkHost.mayBill(session, branch) || !session.canAccess('invoice')) throw new HttpRefusal(401);
     if (body.op === 'hello') return { stock_selection: 1, branch, device };
     if (body.host !== device) throw new HttpRefusal(401);
     switch (body.op) {
