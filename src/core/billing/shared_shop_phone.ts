@@ -17,7 +17,7 @@ export interface StuckShopOrder {
 const TOO_LARGE_TO_SEND =
   'This bill is too large for the shop PC to take. Discard it and bill the items in smaller bills.';
 const REFUSED_AS_UNREADABLE = 'The shop PC cannot read this bill. Discard it and bill it again.';
-export const ONLY_STUCK_DISCARDED = 'Only a bill the shop PC cannot take can be discarded.';
+const ONLY_STUCK_DISCARDED = 'Only a bill the shop PC cannot take can be discarded.';
 /** The PC's own refusals of a request as unreadable or too large: sending it again changes nothing. */
 const UNREADABLE_STATUSES = new Set([400, 413]);
 
@@ -37,7 +37,7 @@ export class SharedShopPhone {
   code: string | null = null;
   host: string | null = null;
   branch: string | null = null;
-  /** The pending order that the shop PC refused as unreadable, by id; any later reply may clear it. */
+  /** The pending order that the shop PC refused as unreadable at its last sending, by id. */
   private refusedOrder: string | null = null;
 
   constructor(

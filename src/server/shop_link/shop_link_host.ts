@@ -384,7 +384,8 @@ export class ShopLinkHost {
     const { device } = this.options;
     const { branch, session } = this;
     const db = await this.options.db();
-    // The user who made the code must still be signed in and allowed to bill this branch.
+    // The user who made the code must still be signed in and allowed to bill this branch, and his
+    // company staff lease must let him work now.
     session.refresh(db);
     if (!ShopLinkHost.mayBill(session, branch) || !session.canAccess('invoice')) throw new HttpRefusal(401);
     if (body.op === 'hello') return { stock_selection: 1, branch, device };
