@@ -377,3 +377,38 @@ test('a success message does not follow the user out: the login screen opens wit
   await signIn(page, 'admin', 'wrong');
   await expect(messageBar(page)).toHaveText('Invalid Username / Password or inactive user');
 });
+
+test('an answer that arrives after Logout shows nothing on the login screen', async ({ page }) => {
+  await setUpCompany(page.request);
+  await page.goto('/dashboard/settings');
+  await page.getByRole('button', { name: /Shop phone billing/ }).click();
+  await page.getByLabel("This PC's private VPN address").fill('10.0.0.5');
+  // The server refuses the address at once; its answer reaches the browser only after the user left.
+  let answered!: () => void;
+  const serverAnswered = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/trpc/shopLink.makeCode*', async (route) => {
+    const response = await route.fetch();
+    answered();
+    await released;
+    await route.fulfill({ response });
+  });
+  await page.getByRole('button', { name: 'Make billing code' }).click();
+  await serverAnswered;
+  await logOut(page);
+  const delivered = page.waitForEvent('requestfinished', (request) => request.url().includes('shopLink.makeCode'));
+  release();
+  await delivered;
+  // The refusal belonged to the sign-in that has ended: it is never shown (a shown one would go by
+  // itself after four seconds, so the bar is looked at once, without waiting).
+  await page.waitForTimeout(500);
+  expect(await messageBar(page).count()).toBe(0);
+  // The next sign-in's own refusal still shows.
+  await signIn(page, 'admin', 'wrong');
+  await expect(messageBar(page)).toHaveText('Invalid Username / Password or inactive user');
+});

@@ -1,9 +1,11 @@
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import zxing from '@zxing/library';
-import { ok, setUpCompany } from './app_shell_helpers.ts';
-import { expect, startApp, test } from './fixtures.ts';
+import { FileSecureStore } from '../src/core/platform/secure_store.ts';
+import { api, ok, setUpCompany } from './app_shell_helpers.ts';
+import { expect, type RunningApp, startApp, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 // Both installations talk over loopback only: the PC listens on 127.0.0.1 and the phone dials it,
@@ -131,7 +133,7 @@ test('a paired phone bills through the shop PC', async ({ page, app, browser }) 
 });
 
 /** A phone installation of its own, started for the test and stopped after it. */
-async function withPhone(browser: Browser, run: (page: Page) => Promise<void>) {
+async function withPhone(browser: Browser, run: (page: Page, phone: RunningApp) => Promise<void>) {
   const phone = await startApp({
     ...LOOPBACK,
     VIZ_PLATFORM: 'android',
@@ -140,7 +142,7 @@ async function withPhone(browser: Browser, run: (page: Page) => Promise<void>) {
   });
   const context = await browser.newContext({ baseURL: phone.app.url, viewport: { width: 400, height: 860 } });
   try {
-    await run(await context.newPage());
+    await run(await context.newPage(), phone.app);
   } finally {
     await context.close();
     phone.child.kill('SIGTERM');
@@ -274,6 +276,80 @@ test('a bill that could not reach the shop PC waits and is recovered once', asyn
   const db = openAppDatabase(app);
   try {
     expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 1 });
+  } finally {
+    db.close();
+  }
+});
+
+test('a bill too large for the shop PC is refused before it is kept; one kept by an earlier build is discarded', async ({
+  page,
+  app,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  const bulb = await addProductThroughApi(page, { name: 'LED Bulb 9W', stock: 10, salePrice: 55, gst: 0 });
+  const port = await freePort();
+  const { code } = (await ok(page.request, 'shopLink.makeCode', { address: VPN_ADDRESS, port, branch: '' })) as {
+    code: string;
+  };
+  // A customer name pasted by mistake makes a bill of 66 KB.
+  const longName = 'R'.repeat(66 * 1024);
+
+  await withPhone(browser, async (mobile, phoneApp) => {
+    await mobile.goto('/');
+    await mobile.getByLabel('Shop pairing code').fill(code);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await mobile.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+    await mobile.getByLabel('Customer name').fill(longName);
+    await mobile.getByLabel('Customer mobile').fill('9876543210');
+    await mobile.getByRole('button', { name: 'Save bill · ₹55.00' }).click();
+    await expect(mobile.getByText('Bill exceeds the request size limit.')).toBeVisible();
+    // Nothing was kept: the form stays with its line, ready for a shorter name.
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toHaveCount(0);
+    await expect(mobile.getByTestId('bill-line')).toHaveCount(1);
+
+    // An earlier build kept such a bill; the phone cannot send it, and nothing else can be billed.
+    const { host } = (await ok(mobile.request, 'shopLink.phoneConnect', { code })) as { host: string };
+    const config = (await api(mobile.request, 'shopLink.phoneConfig', undefined, 'query')).data as { device: string };
+    const order = {
+      id: 'a'.repeat(32),
+      name: longName,
+      mobile: '9876543210',
+      branch: 'Head Office',
+      type: 'NON_GST',
+      payment: 'Cash',
+      paid_paise: 0,
+      items: [{ product: bulb, quantity: 2, rate_paise: 5500, unit: 'nos', gst: 0, hsn: '' }],
+    };
+    await new FileSecureStore(join(phoneApp.dataDir, 'secure')).write(
+      `zod_shop_v1_acct-1_${config.device}_pending`,
+      JSON.stringify({ host, order }),
+    );
+    await mobile.reload();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toBeVisible();
+    await expect(mobile.getByText('This bill is too large for the shop PC to take.', { exact: false })).toBeVisible();
+
+    await mobile.getByRole('button', { name: 'Discard pending bill' }).click();
+    const confirm = mobile.getByRole('dialog', { name: 'Discard pending bill?' });
+    await expect(confirm).toContainText('Discard the pending bill of ₹110.00?');
+    await confirm.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toBeVisible();
+
+    await mobile.getByRole('button', { name: 'Discard pending bill' }).click();
+    await confirm.getByRole('button', { name: 'Discard bill' }).click();
+    await expect(mobile.getByText('Pending bill discarded.')).toBeVisible();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toHaveCount(0);
+    await mobile.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+    await mobile.getByLabel('Customer name').fill('Ravi');
+    await mobile.getByLabel('Customer mobile').fill('9876543210');
+    await mobile.getByRole('button', { name: 'Save bill · ₹55.00' }).click();
+    await expect(mobile.getByText('Bill saved on the shop PC.')).toBeVisible();
+  });
+
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT customer_name FROM bills').all()).toEqual([{ customer_name: 'Ravi' }]);
   } finally {
     db.close();
   }

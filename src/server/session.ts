@@ -128,6 +128,19 @@ export const SessionRegistry = {
   },
 
   /**
+   * A user's account was changed (role, permissions, branch scope): each of his open sessions reads
+   * it at once, and the phones billing under one of them stop, as at his sign-out, once it no
+   * longer lets him bill their branch.
+   */
+  async accountChanged(db: Db, userId: number): Promise<void> {
+    const changed = [...sessions.values()].filter((entry) => entry.userId === userId);
+    for (const { session } of changed) {
+      session.refresh(db);
+      await ShopLinkService.followAccount(session);
+    }
+  },
+
+  /**
    * After a database restore: every session ends without writing to the new database. The sessions
    * are forgotten at once; the promise tells when the rest of the sign-out work is done.
    */

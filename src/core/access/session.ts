@@ -228,6 +228,15 @@ export class Session {
     if (!this._user) return false;
     // A company staff member whose offline allowance has ended may use no module until he reconnects.
     if (!StaffAccessHolders.allowsUser(this.currentUserId)) return false;
+    return this.grants(moduleKey);
+  }
+
+  /**
+   * Whether the user's role and permissions give him the module, leaving aside the company staff
+   * lease, which comes and goes with his connection (`canAccess` asks both).
+   */
+  grants(moduleKey: string): boolean {
+    if (!this._user) return false;
     if (this.isSalesman) return moduleKey === 'agency';
     if (moduleKey === 'agency_manage') return AppAccessPolicy.canManageAgency(this.role);
     return this._permissions.has(moduleKey);

@@ -2,7 +2,11 @@ import { isIPv4 } from 'node:net';
 
 /** The error of the shop-phone link; its message is a sentence the phone screen shows word for word. */
 export class LanServerException extends Error {
-  constructor(message: string) {
+  /** The shop PC's HTTP status when it refused the request itself; the message stays the same. */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'LanServerException';
   }

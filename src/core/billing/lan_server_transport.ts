@@ -28,6 +28,16 @@ export type BillingRequest = (code: string, body: JsonObject) => Promise<JsonObj
 class ReplyFormatError extends Error {}
 
 /**
+ * A request's bytes as they go on the wire, or the size refusal. The phone applies the same rule to
+ * a sale order before it keeps it, so that no order is kept that could never be sent.
+ */
+export function requestBytes(body: JsonObject): Buffer {
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  if (bytes.length > MAX_SHOP_MESSAGE_BYTES) throw new LanServerException(REQUEST_TOO_LARGE_MESSAGE);
+  return bytes;
+}
+
+/**
  * The phone's one request to the shop PC. Every call decodes the code afresh and opens and closes its
  * own connection; the code's certificate is the only trust anchor and its SHA-256 fingerprint must be
  * the peer's.
@@ -41,8 +51,7 @@ export class LanServerTransport {
   readonly billingRequest: BillingRequest = async (code, body) => {
     const pairing = LanPairing.decode(code);
     if (!pairing.privateVpn) throw new LanServerException(LOCAL_NETWORK_MESSAGE);
-    const bytes = Buffer.from(JSON.stringify(body), 'utf8');
-    if (bytes.length > MAX_SHOP_MESSAGE_BYTES) throw new LanServerException(REQUEST_TOO_LARGE_MESSAGE);
+    const bytes = requestBytes(body);
     try {
       return await this.exchange(pairing, bytes);
     } catch (error) {
@@ -101,7 +110,7 @@ export class LanServerTransport {
           .trim();
         if (response.statusCode !== 200 || mediaType !== 'application/json') {
           response.resume();
-          finish(new LanServerException(CHECK_HOST_MESSAGE));
+          finish(new LanServerException(CHECK_HOST_MESSAGE, response.statusCode));
           return;
         }
         const chunks: Buffer[] = [];

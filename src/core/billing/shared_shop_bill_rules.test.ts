@@ -37,5 +37,8 @@ describe('SharedShopBillRules lines', () => {
       cuts: [{ id: 3, metres: 42 }],
     });
     expect(SharedShopBillRules.fullAmount(51870)).toBe('518.70');
+    const order = { items: [SharedShopBillRules.orderItem(line), { rate_paise: 'x', quantity: 2 }] };
+    expect(SharedShopBillRules.orderTotalPaise(order)).toBe(1235 * 42);
+    expect(SharedShopBillRules.orderTotalPaise({ items: 'none' })).toBe(0);
   });
 });

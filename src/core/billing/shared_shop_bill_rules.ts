@@ -36,8 +36,20 @@ export const SharedShopBillRules = {
     };
   },
 
-  totalPaise(lines: readonly SharedShopLine[]): number {
+  totalPaise(lines: readonly Pick<SharedShopLine, 'rate_paise' | 'quantity'>[]): number {
     return lines.reduce((sum, line) => sum + line.rate_paise * line.quantity, 0);
+  },
+
+  /** The total of a kept sale order, as its lines were sent; lines it cannot read count nothing. */
+  orderTotalPaise(order: Record<string, unknown>): number {
+    const items = Array.isArray(order.items) ? (order.items as unknown[]) : [];
+    return SharedShopBillRules.totalPaise(
+      items.map((item) => {
+        const line = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+        const whole = (value: unknown) => (Number.isSafeInteger(value) ? Number(value) : 0);
+        return { rate_paise: whole(line.rate_paise), quantity: whole(line.quantity) };
+      }),
+    );
   },
 
   /** The amount received in paise, or the sentence that refuses it; blank means nothing received. */

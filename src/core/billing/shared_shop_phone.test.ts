@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/secure_store.ts';
 import { LanServerException } from './lan_pairing.ts';
-import type { JsonObject } from './lan_server_transport.ts';
+import { type JsonObject, requestBytes } from './lan_server_transport.ts';
 import { SharedShopBilling, SharedShopPhone } from './shared_shop_phone.ts';
 
 type Answer = (body: JsonObject) => JsonObject | Promise<JsonObject>;
@@ -19,6 +19,8 @@ function fakeShop(hello: JsonObject = { stock_selection: 1, branch: 'Head Office
       sale = answer;
     },
     request: async (_code: string, body: JsonObject): Promise<JsonObject> => {
+      // What the transport refuses to send never reaches the PC.
+      requestBytes(body);
       sent.push(body);
       if (body.op === 'hello') return shop.hello;
       if (body.op === 'search') return { items: [{ id: 1, name: 'Switch' }] };
@@ -142,5 +144,70 @@ describe('SharedShopPhone', () => {
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(b).toMatch(/^[0-9a-f]{32}$/);
     expect(a).not.toBe(b);
+  });
+});
+
+describe('an order the shop PC can never take', () => {
+  const TOO_LARGE = 'Bill exceeds the request size limit.';
+  const CHECK_HOST = 'Check the Windows host, private VPN and current pairing code.';
+  /** A bill of 66 KB: a customer name pasted by mistake, or hundreds of lines. */
+  const large = (id = SharedShopBilling.newId()) => ({ ...order(id), name: 'R'.repeat(66 * 1024) });
+  const sales = (shop: ReturnType<typeof fakeShop>) => shop.sent.filter((body) => body.op === 'sale');
+
+  it('refuses a 66 KB bill before keeping it, so the next bill is not held up', async () => {
+    const shop = fakeShop();
+    const phone = phoneOn(shop);
+    await phone.connect('CODE');
+    await expect(phone.submit(large())).rejects.toThrow(TOO_LARGE);
+    expect(await phone.readPending()).toBeNull();
+    expect(sales(shop)).toHaveLength(0);
+    expect((await phone.submit(order())).number).toBe('NG-00001');
+  });
+
+  it.each([
+    ['too large to send, kept by an earlier build', null, TOO_LARGE, 'This bill is too large for the shop PC'],
+    ['refused by the PC as unreadable (400)', 400, CHECK_HOST, 'The shop PC cannot read this bill'],
+    ['refused by the PC as too large (413)', 413, CHECK_HOST, 'The shop PC cannot read this bill'],
+  ])('is discarded once confirmed when %s', async (_what, status, failure, reason) => {
+    const shop = fakeShop();
+    const storage = new MemorySecureStore();
+    const kept = status === null ? large() : order();
+    if (status === null) {
+      await storage.write('zod_shop_v1_acct_dev_pending', JSON.stringify({ host: 'pc-1', order: kept }));
+    } else {
+      shop.onSale(() => {
+        throw new LanServerException(CHECK_HOST, status);
+      });
+    }
+    const phone = phoneOn(shop, storage);
+    await phone.connect('CODE');
+    await expect(phone.submit(status === null ? null : kept)).rejects.toThrow(failure);
+    expect((await phone.readPending())?.order).toEqual(kept);
+    expect(await phone.stuckPending()).toEqual({ id: kept.id, reason: expect.stringContaining(reason) });
+
+    // Only the order the user confirmed is discarded.
+    await expect(phone.discardStuck(SharedShopBilling.newId())).rejects.toThrow('Only a bill the shop PC cannot take');
+    await phone.discardStuck(kept.id);
+    expect(await phone.readPending()).toBeNull();
+    shop.onSale((body) => ({ receipt: { request_id: (body.order as JsonObject).id, number: 'NG-3', total: 5 } }));
+    expect((await phone.submit(order())).number).toBe('NG-3');
+  });
+
+  it.each([
+    ['a lost reply', new LanServerException('Shop connection interrupted. Reconnect and retry the same bill.')],
+    ['a replaced code (401)', new LanServerException(CHECK_HOST, 401)],
+    ['a PC busy with a backup (503)', new LanServerException(CHECK_HOST, 503)],
+  ])('stays until recovered after %s: the PC may still take it', async (_what, failure) => {
+    const shop = fakeShop();
+    const phone = phoneOn(shop);
+    await phone.connect('CODE');
+    shop.onSale(() => {
+      throw failure;
+    });
+    const kept = order();
+    await expect(phone.submit(kept)).rejects.toThrow(failure.message);
+    expect(await phone.stuckPending()).toBeNull();
+    await expect(phone.discardStuck(kept.id)).rejects.toThrow('Only a bill the shop PC cannot take');
+    expect((await phone.readPending())?.order).toEqual(kept);
   });
 });

@@ -1,12 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import type { SecureKeyValueStore } from '../platform/secure_store.ts';
 import { LanServerException } from './lan_pairing.ts';
-import type { BillingRequest, JsonObject } from './lan_server_transport.ts';
+import { type BillingRequest, type JsonObject, requestBytes } from './lan_server_transport.ts';
 
 export interface PendingShopOrder {
   readonly host: string;
   readonly order: JsonObject;
 }
+
+/** A pending order the shop PC can never take, and the sentence that says why. */
+export interface StuckShopOrder {
+  readonly id: string;
+  readonly reason: string;
+}
+
+const TOO_LARGE_TO_SEND =
+  'This bill is too large for the shop PC to take. Discard it and bill the items in smaller bills.';
+const REFUSED_AS_UNREADABLE = 'The shop PC cannot read this bill. Discard it and bill it again.';
+const ONLY_STUCK_DISCARDED = 'Only a bill the shop PC cannot take can be discarded.';
+/** The PC's own refusals of a request as unreadable or too large: sending it again changes nothing. */
+const UNREADABLE_STATUSES = new Set([400, 413]);
 
 export const SharedShopBilling = {
   /** A sale order's request id: 16 random bytes as 32 lower-case hex digits. */
@@ -24,6 +37,8 @@ export class SharedShopPhone {
   code: string | null = null;
   host: string | null = null;
   branch: string | null = null;
+  /** The pending order that the shop PC refused as unreadable at its last sending, by id. */
+  private refusedOrder: string | null = null;
 
   constructor(
     readonly account: string,
@@ -61,7 +76,11 @@ export class SharedShopPhone {
 
   private async _post(body: JsonObject): Promise<JsonObject> {
     if (this.code === null) throw new LanServerException('Pair with the shop PC.');
-    return this.billingRequest(this.code, { host: this.host, ...body });
+    return this.billingRequest(this.code, this._envelope(this.host, body));
+  }
+
+  private _envelope(host: string | null, body: JsonObject): JsonObject {
+    return { host, ...body };
   }
 
   async search(term: string): Promise<JsonObject[]> {
@@ -81,12 +100,22 @@ export class SharedShopPhone {
     let pending = await this.readPending();
     if (pending && order) throw new LanServerException('Recover the pending bill first.');
     if (!pending && order && this.host !== null) {
+      // A bill that could never be sent is refused here, before it is kept and holds up every later bill.
+      requestBytes(this._envelope(this.host, { op: 'sale', order }));
       pending = { host: this.host, order };
       await this.storage.write(`${this._key}_pending`, JSON.stringify(pending));
     }
     if (!pending || pending.host !== this.host) throw new LanServerException('Reconnect to the original shop PC.');
 
-    const reply = await this._post({ op: 'sale', order: pending.order });
+    let reply: JsonObject;
+    try {
+      reply = await this._post({ op: 'sale', order: pending.order });
+      this.refusedOrder = null;
+    } catch (error) {
+      const refused = error instanceof LanServerException && UNREADABLE_STATUSES.has(error.status ?? 0);
+      this.refusedOrder = refused ? String(pending.order.id) : null;
+      throw error;
+    }
     if (typeof reply.rejected === 'string') {
       await this.clearPending();
       throw new ShopOrderRejected(reply.rejected);
@@ -116,6 +145,31 @@ export class SharedShopPhone {
 
   clearPending(): Promise<void> {
     return this.storage.delete(`${this._key}_pending`);
+  }
+
+  /**
+   * The pending order when the shop PC can never take it: too large to send (kept by an earlier
+   * build), or refused by the PC as unreadable at its last sending. Any other failure leaves an
+   * order the PC may have saved, so it stays until it is recovered.
+   */
+  async stuckPending(): Promise<StuckShopOrder | null> {
+    const pending = await this.readPending();
+    if (!pending) return null;
+    const id = String(pending.order.id);
+    try {
+      requestBytes(this._envelope(pending.host, { op: 'sale', order: pending.order }));
+    } catch {
+      return { id, reason: TOO_LARGE_TO_SEND };
+    }
+    return this.refusedOrder === id ? { id, reason: REFUSED_AS_UNREADABLE } : null;
+  }
+
+  /** Discards the pending order the user confirmed, only when the shop PC can never take it. */
+  async discardStuck(id: string): Promise<void> {
+    const stuck = await this.stuckPending();
+    if (!stuck || stuck.id !== id) throw new LanServerException(ONLY_STUCK_DISCARDED);
+    await this.clearPending();
+    this.refusedOrder = null;
   }
 
   previousCode(): Promise<string | null> {

@@ -29,6 +29,13 @@ export interface LanHostingControl {
   stopHosting(): Promise<void>;
 }
 
+/**
+ * How long a backup waits for the phones' requests in progress, both passes together. A phone that
+ * sends its bill slowly must not hold the backup up, nor every other phone, which is answered 503
+ * while the backup waits; a request still reading its bill then reaches the database after the backup.
+ */
+export const MAINTENANCE_DRAIN_LIMIT_MS = 5_000;
+
 /** The shop PC's LAN billing host, as far as database maintenance is concerned. */
 export class WindowsLanHost extends ChangeNotifier {
   private static _instance: WindowsLanHost | null = null;
@@ -79,7 +86,15 @@ export class WindowsLanHost extends ChangeNotifier {
       if (hosting && stopHosting) {
         await hosting.stopHosting();
       } else if (hosting) {
-        for (let pass = 0; pass < 2; pass++) await hosting.drain().catch(() => {});
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const limit = new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, MAINTENANCE_DRAIN_LIMIT_MS);
+        });
+        const drained = (async () => {
+          for (let pass = 0; pass < 2; pass++) await hosting.drain().catch(() => {});
+        })();
+        await Promise.race([drained, limit]);
+        clearTimeout(timer);
       }
       return await action();
     } finally {

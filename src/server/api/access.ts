@@ -170,7 +170,7 @@ const usersRouter = router({
       }
       const id = saveAppUser(ctx.db, actorOf(ctx.session), input);
       if ((input.password ?? '') !== '') await endOtherSessions(ctx.db, id, ctx.sessionId);
-      if (id === ctx.session.currentUserId) ctx.session.refresh(ctx.db);
+      await SessionRegistry.accountChanged(ctx.db, id);
       return { id };
     }),
   setActive: moduleProcedure('user_management')

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { LanAddressRules, LanServerException } from '../../core/billing/lan_pairing.ts';
-import { ShopOrderRejected } from '../../core/billing/shared_shop_phone.ts';
+import { type SharedShopPhone, ShopOrderRejected } from '../../core/billing/shared_shop_phone.ts';
 import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { InstallationPlatformSetting } from '../../core/platform/installation_platform.ts';
@@ -32,6 +32,11 @@ async function phoneCall<T>(action: () => Promise<T>): Promise<T> {
 }
 
 const json = z.record(z.string(), z.unknown());
+
+/** The pending order and, when the shop PC can never take it, why. */
+async function pendingView(phone: SharedShopPhone) {
+  return { pending: await phone.readPending(), stuck: await phone.stuckPending() };
+}
 
 export const shopLinkRouter = router({
   /** The shop PC: whether it hosts phones now, and for which branch. */
@@ -90,7 +95,7 @@ export const shopLinkRouter = router({
   /** The phone: what survives a restart (pending order, last receipt, last code). */
   phoneRestore: phoneProcedure.query(({ ctx }) =>
     phoneCall(async () => ({
-      pending: await ctx.phone.readPending(),
+      ...(await pendingView(ctx.phone)),
       lastReceipt: await ctx.phone.lastReceipt(),
       code: await ctx.phone.previousCode(),
     })),
@@ -115,5 +120,10 @@ export const shopLinkRouter = router({
     .input(z.strictObject({ order: json.nullable() }))
     .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.submit(input.order))),
 
-  phonePending: phoneProcedure.query(({ ctx }) => phoneCall(() => ctx.phone.readPending())),
+  phonePending: phoneProcedure.query(({ ctx }) => phoneCall(() => pendingView(ctx.phone))),
+
+  /** The phone: a pending order the shop PC can never take, discarded once the user confirmed it. */
+  phoneDiscardStuck: phoneProcedure
+    .input(z.strictObject({ id: z.string().max(64) }))
+    .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.discardStuck(input.id))),
 });

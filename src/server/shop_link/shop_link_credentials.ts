@@ -91,6 +91,11 @@ export const ShopLinkCredentialStore = {
     if (prepared.tokenMadeNow) await store.write(SHOP_LINK_SECRET_KEYS.token, prepared.token);
   },
 
+  /** No code made so far works again, whatever host is started next. */
+  forgetToken(store: SecureKeyValueStore): Promise<void> {
+    return store.delete(SHOP_LINK_SECRET_KEYS.token);
+  },
+
   async replaceToken(store: SecureKeyValueStore): Promise<string> {
     const token = newShopToken();
     await store.write(SHOP_LINK_SECRET_KEYS.token, token);

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../../core/access/session.ts';
@@ -13,7 +14,13 @@ import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_s
 import { addProduct, addProfile } from '../../core/testing/product_fixture.ts';
 import { apiTestBed, OWNER_PASSWORD } from '../api/api_test_bed.ts';
 import { SHOP_LINK_SECRET_KEYS } from './shop_link_credentials.ts';
-import { ShopLinkHost } from './shop_link_host.ts';
+import {
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_PEER,
+  REQUEST_TIMEOUT_MS,
+  ShopLinkHost,
+  type ShopLinkHostOptions,
+} from './shop_link_host.ts';
 
 const VPN_ADDRESS = '100.64.0.1';
 const CHECK_HOST = 'Check the Windows host, private VPN and current pairing code.';
@@ -30,7 +37,8 @@ let databaseGate: Promise<void> = Promise.resolve();
 /** The key and certificate made for the first test, reused by the others: making a key takes a while. */
 let madeSecrets: { key: string; certificate: string } | null = null;
 
-beforeEach(async () => {
+/** A host of the owner's for Head Office, started; `extra` changes its options. */
+async function startHost(extra: Partial<ShopLinkHostOptions> = {}): Promise<ShopLinkHost> {
   const session = new Session();
   expect(session.login(bed.db(), 'admin', OWNER_PASSWORD)).toBe(true);
   const store = new FileSecureStore(bed.folder());
@@ -39,7 +47,7 @@ beforeEach(async () => {
     await store.write(SHOP_LINK_SECRET_KEYS.cert, madeSecrets.certificate);
     await store.write(SHOP_LINK_SECRET_KEYS.address, VPN_ADDRESS);
   }
-  host = new ShopLinkHost({
+  const started = new ShopLinkHost({
     db: async () => {
       await databaseGate;
       return bed.db();
@@ -51,13 +59,19 @@ beforeEach(async () => {
     port: 0,
     session,
     branch: 'Head Office',
+    ...extra,
   });
-  await host.start();
-  code = await host.newCode();
+  await started.start();
   madeSecrets ??= {
     key: String(await store.read(SHOP_LINK_SECRET_KEYS.key)),
     certificate: String(await store.read(SHOP_LINK_SECRET_KEYS.cert)),
   };
+  return started;
+}
+
+beforeEach(async () => {
+  host = await startHost();
+  code = await host.newCode();
 }, 30_000);
 
 afterEach(async () => {
@@ -312,6 +326,129 @@ describe('shop phone link', () => {
       expect(text, name).not.toContain(code.slice(13, 60));
     }
   });
+});
+
+/**
+ * A phone that sends its request slowly, a byte at a time: only part of its headers, or its headers
+ * and part of its body. Answers how long after the request began the host closed the connection.
+ */
+function slowRequest(pairing: string, part: 'headers' | 'body'): Promise<number> {
+  const { port, certificate, token } = LanPairing.decode(pairing);
+  return new Promise((resolve, reject) => {
+    let began = 0;
+    let trickle: NodeJS.Timeout | undefined;
+    const socket = tlsConnect(
+      { host: '127.0.0.1', port, ca: certificate, checkServerIdentity: () => undefined },
+      () => {
+        began = Date.now();
+        const head = `POST /ror-avad/shop/v1/request HTTP/1.1\r\nhost: ${VPN_ADDRESS}:${port}\r\n`;
+        socket.write(
+          part === 'headers'
+            ? head
+            : `${head}authorization: Bearer ${token}\r\ncontent-type: application/json\r\ncontent-length: 5000\r\n\r\n{"op":"hello","pad":"`,
+        );
+        trickle = setInterval(() => socket.write(part === 'headers' ? 'x' : ' '), 200);
+      },
+    );
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      clearInterval(trickle);
+      if (began === 0) reject(new Error('The host closed the connection before the request began.'));
+      else resolve(Date.now() - began);
+    });
+  });
+}
+
+describe('slow phones', () => {
+  it('are closed at the time-outs set for their headers and their body', async () => {
+    const quick = await startHost({ headersTimeoutMs: 1000, requestTimeoutMs: 2000 });
+    try {
+      const pairing = await quick.newCode();
+      const [headers, body] = await Promise.all([slowRequest(pairing, 'headers'), slowRequest(pairing, 'body')]);
+      expect(headers).toBeGreaterThanOrEqual(950);
+      expect(headers).toBeLessThan(2000);
+      expect(body).toBeGreaterThanOrEqual(1950);
+      expect(body).toBeLessThan(3000);
+      expect(quick.requestsInProgress).toBe(0);
+    } finally {
+      await quick.stop();
+    }
+  }, 10_000);
+
+  it('has a slow body closed within 21 s of its start, as set', async () => {
+    const closedAfter = await slowRequest(code, 'body');
+    expect(closedAfter).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 50);
+    expect(closedAfter).toBeLessThan(REQUEST_TIMEOUT_MS + 1000);
+  }, 30_000);
+
+  it('holds a backup up for at most 5 s, and the phones are answered again after it', async () => {
+    const stalled = slowRequest(code, 'body');
+    while (host.requestsInProgress === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const started = Date.now();
+    let duringBackup: Promise<unknown> = Promise.resolve();
+    await WindowsLanHost.instance.duringDatabaseMaintenance(async () => {
+      duringBackup = transport.billingRequest(code, { op: 'hello' }).catch((error: Error) => error.message);
+      await duringBackup;
+    });
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(4900);
+    expect(took).toBeLessThan(6000);
+    expect(await duringBackup).toBe(CHECK_HOST);
+    expect(host.requestsInProgress).toBe(1);
+    expect(await transport.billingRequest(code, { op: 'hello' })).toHaveProperty('stock_selection', 1);
+    void stalled.catch(() => {});
+  }, 15_000);
+});
+
+/** A bare connection from the given local address: answers whether the host still holds it a moment later. */
+function connectFrom(port: number, localAddress: string): Promise<{ socket: Socket; held: Promise<boolean> }> {
+  return new Promise((resolve, reject) => {
+    const socket = new Socket();
+    socket.once('error', reject);
+    socket.connect({ port, host: '127.0.0.1', localAddress }, () => {
+      const held = new Promise<boolean>((done) => {
+        const timer = setTimeout(() => done(true), 300);
+        socket.once('close', () => {
+          clearTimeout(timer);
+          done(false);
+        });
+      });
+      resolve({ socket, held });
+    });
+  });
+}
+
+describe('connections to the host', () => {
+  it('are limited per address and in all, the rest refused at once', async () => {
+    const { port } = LanPairing.decode(code);
+    const open: Socket[] = [];
+    try {
+      const peers = Array.from({ length: MAX_CONNECTIONS / MAX_CONNECTIONS_PER_PEER }, (_, n) => `127.0.0.${n + 2}`);
+      for (const peer of peers) {
+        const made = await Promise.all(
+          Array.from({ length: MAX_CONNECTIONS_PER_PEER + 1 }, () => connectFrom(port, peer)),
+        );
+        open.push(...made.map((each) => each.socket));
+        const held = await Promise.all(made.map((each) => each.held));
+        // One address gets its eight; the ninth is dropped.
+        expect(held.filter(Boolean)).toHaveLength(MAX_CONNECTIONS_PER_PEER);
+      }
+      // The host holds its 64 in all: another address is refused too, until one of them closes.
+      const another = await connectFrom(port, '127.0.0.50');
+      expect(await another.held).toBe(false);
+      await new Promise<void>((resolve) => {
+        const first = open[0] as Socket;
+        first.once('close', () => resolve());
+        first.destroy();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const after = await connectFrom(port, '127.0.0.50');
+      open.push(after.socket);
+      expect(await after.held).toBe(true);
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
+  }, 15_000);
 });
 
 describe('the phone request limits', () => {

@@ -24,8 +24,20 @@ export const STOCK_PAGE_SIZE = 30;
 const DEFAULT_LIST_SIZE = 30;
 /** A connection that has not finished its TLS handshake by then is closed: idle sockets hold nothing. */
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
-const HEADERS_TIMEOUT_MS = 10_000;
-const REQUEST_TIMEOUT_MS = 20_000;
+/** A request whose headers, or whose whole body, have not arrived by then is closed. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
+/**
+ * How often the two time-outs above are checked. Left to itself the server checks every 30 s, so a
+ * slow request could hold its place for half a minute past its time.
+ */
+const TIMEOUT_CHECK_MS = 250;
+/**
+ * Open connections allowed from one address and in all. One phone needs one at a time; more are
+ * refused at once, so that a flood of connections cannot hold the PC's own screens up.
+ */
+export const MAX_CONNECTIONS_PER_PEER = 8;
+export const MAX_CONNECTIONS = 64;
 /** How long a stop lets the phones' requests in progress finish before it drops their connections. */
 const STOP_GRACE_MS = 2_000;
 
@@ -46,6 +58,9 @@ export interface ShopLinkHostOptions {
   readonly listenAddress?: string;
   /** Today, as the certificate's remaining validity is judged (tests move it on). */
   readonly today?: () => Date;
+  /** Shorter request time-outs, for tests. */
+  readonly headersTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
 }
 
 type Json = Record<string, unknown>;
@@ -83,6 +98,8 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
     });
     request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
+    // Closed before its body ended (timed out or dropped): nothing left to answer.
+    request.on('close', () => reject(new HttpRefusal(408)));
   });
 }
 
@@ -129,11 +146,22 @@ export class ShopLinkHost {
   private idleWaiters: (() => void)[] = [];
   /** Every connection, from its first byte: a stop drops those still open, handshake or not. */
   private readonly sockets = new Set<Socket>();
+  /** Open connections by the address they come from. */
+  private readonly peers = new Map<string, number>();
   private readonly control = { drain: () => this.drain(), stopHosting: () => this.stop() };
 
   constructor(private readonly options: ShopLinkHostOptions) {
     this.session = options.session;
     this.branch = options.branch;
+  }
+
+  /**
+   * Whether the user's account lets him bill the branch through phones: signed in, with the invoice
+   * right and the branch in his scope. (His company staff lease, which comes and goes, is asked
+   * only as each phone request is answered.)
+   */
+  static mayBill(session: Session, branch: string): boolean {
+    return session.signedIn && session.grants('invoice') && session.canUseBranch(branch);
   }
 
   get port(): number {
@@ -170,23 +198,30 @@ export class ShopLinkHost {
       this.options.address,
       this.options.today?.(),
     );
+    const requestTimeout = this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     const server = createServer(
       {
         key: prepared.key,
         cert: prepared.certificate,
         handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
-        headersTimeout: HEADERS_TIMEOUT_MS,
-        requestTimeout: REQUEST_TIMEOUT_MS,
+        headersTimeout: this.options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+        requestTimeout,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
         keepAliveTimeout: 1000,
       },
       (request, response) => {
         void this.handle(request, response);
       },
     );
-    server.setTimeout(REQUEST_TIMEOUT_MS, (socket) => socket.destroy());
+    server.setTimeout(requestTimeout, (socket) => socket.destroy());
+    // Beyond the limit in all, a connection is closed as it is accepted, before any other work.
+    server.maxConnections = MAX_CONNECTIONS;
+    // The TLS layer hears of a connection only once it is admitted: one refused costs no handshake.
+    const layers = server.listeners('connection') as ((socket: Socket) => void)[];
+    server.removeAllListeners('connection');
     server.on('connection', (socket: Socket) => {
-      this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
+      if (!this.admit(socket)) return;
+      for (const layer of layers) layer.call(server, socket);
     });
     // A client that gives up mid-handshake is no fault of the host's.
     server.on('tlsClientError', () => {});
@@ -227,6 +262,32 @@ export class ShopLinkHost {
     await ShopLinkCredentialStore.save(this.options.store, prepared);
     const { address, key, certificate, token } = prepared;
     this.credentials = { address, key, certificate, token };
+  }
+
+  /** Takes a new connection within the limit of its address, or drops it at once. */
+  private admit(socket: Socket): boolean {
+    const peer = socket.remoteAddress ?? '';
+    const fromPeer = this.peers.get(peer) ?? 0;
+    if (fromPeer >= MAX_CONNECTIONS_PER_PEER) {
+      socket.destroy();
+      return false;
+    }
+    this.peers.set(peer, fromPeer + 1);
+    this.sockets.add(socket);
+    socket.once('close', () => {
+      this.sockets.delete(socket);
+      const left = (this.peers.get(peer) ?? 1) - 1;
+      if (left > 0) this.peers.set(peer, left);
+      else this.peers.delete(peer);
+    });
+    return true;
+  }
+
+  /** Once stopped for good: its token is gone from storage, and with it every code made so far. */
+  async forgetCode(): Promise<void> {
+    if (this.server) throw new Error('A running host keeps its code.');
+    this.credentials = null;
+    await ShopLinkCredentialStore.forgetToken(this.options.store);
   }
 
   /** A new billing code with a new token; the old token stops working at once. */
@@ -300,7 +361,9 @@ export class ShopLinkHost {
     if (request.method !== 'POST' || request.url !== SHOP_REQUEST_PATH) throw new HttpRefusal(404);
     const token = this.credentials?.token ?? '';
     const authorization = String(request.headers.authorization ?? '');
-    if (!authorization.startsWith('Bearer ') || !sameToken(authorization.slice(7), token)) throw new HttpRefusal(401);
+    if (token === '' || !authorization.startsWith('Bearer ') || !sameToken(authorization.slice(7), token)) {
+      throw new HttpRefusal(401);
+    }
     const mediaType = String(request.headers['content-type'] ?? '')
       .split(';')[0]
       .trim()
@@ -321,11 +384,10 @@ export class ShopLinkHost {
     const { device } = this.options;
     const { branch, session } = this;
     const db = await this.options.db();
-    // The user who made the code must still be signed in and allowed to bill this branch.
+    // The user who made the code must still be signed in and allowed to bill this branch, and his
+    // company staff lease must let him work now.
     session.refresh(db);
-    if (!session.signedIn || !session.canAccess('invoice') || !session.canUseBranch(branch)) {
-      throw new HttpRefusal(401);
-    }
+    if (!ShopLinkHost.mayBill(session, branch) || !session.canAccess('invoice')) throw new HttpRefusal(401);
     if (body.op === 'hello') return { stock_selection: 1, branch, device };
     if (body.host !== device) throw new HttpRefusal(401);
     switch (body.op) {

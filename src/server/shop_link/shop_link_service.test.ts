@@ -3,6 +3,7 @@ import { createServer, type Server, Socket } from 'node:net';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import { LanPairing } from '../../core/billing/lan_pairing.ts';
 import { LanServerTransport } from '../../core/billing/lan_server_transport.ts';
 import { SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
@@ -128,6 +129,61 @@ describe('phone billing ends with the session of the user who made the code', ()
     code = await makeCode(again, VPN_ADDRESS, LanPairing.decode(code).port);
     expect(ShopLinkService.state?.username).toBe('admin');
     await maker.api.logout();
+    expect(await hello(code)).toHaveProperty('branch', 'Head Office');
+  });
+});
+
+describe('phone billing ends when the maker may no longer bill its branch', () => {
+  const salesKeys = [...AppAccessPolicy.defaultsForRole('Sales')];
+  const makerId = () =>
+    (bed.db().prepare("SELECT id FROM app_users WHERE username = 'sales1'").get() as { id: number }).id;
+  /** The owner saves the maker's account in the user form, with the given changes. */
+  const saveMaker = (owner: ReturnType<typeof browser>, changes: Record<string, unknown> = {}) =>
+    owner.api.users.save({
+      userId: makerId(),
+      username: 'sales1',
+      fullName: 'sales1',
+      role: 'Sales',
+      branchScope: 'All Branches',
+      password: null,
+      moduleKeys: salesKeys,
+      ...changes,
+    });
+  const storedToken = () => new FileSecureStore(join(bed.folder(), 'secure')).read(SHOP_LINK_SECRET_KEYS.token);
+
+  it.each([
+    ['the invoice right taken away', { moduleKeys: salesKeys.filter((key) => key !== 'invoice') }],
+    ['the role made Salesman', { role: 'Salesman' }],
+    ['the branch scope narrowed to another branch', { branchScope: 'Town' }],
+  ])(
+    'after %s the host stops and forgets the code, which stays refused when the right is back',
+    async (_what, change) => {
+      const maker = await signedIn('sales1');
+      code = await makeCode(maker);
+      const owner = await signedIn('admin');
+      expect(await storedToken()).not.toBeNull();
+
+      await saveMaker(owner, change);
+      expect(ShopLinkService.state).toBeNull();
+      await expect(hello(code)).rejects.toThrow(INTERRUPTED);
+      expect(await storedToken()).toBeNull();
+      // The maker himself is still signed in, with his narrower rights.
+      expect(SessionRegistry.get(maker.ctx.sessionId)?.signedIn).toBe(true);
+
+      await saveMaker(owner);
+      await expect(hello(code)).rejects.toThrow(INTERRUPTED);
+      expect(ShopLinkService.state).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a new full name', { fullName: 'Sales One' }],
+    ['the branch scope narrowed to the code’s own branch', { branchScope: 'Head Office' }],
+  ])('goes on after %s, which leaves invoicing at the branch', async (_what, change) => {
+    const maker = await signedIn('sales1');
+    code = await makeCode(maker);
+    await saveMaker(await signedIn('admin'), change);
+    expect(ShopLinkService.state).toMatchObject({ username: 'sales1', branch: 'Head Office' });
     expect(await hello(code)).toHaveProperty('branch', 'Head Office');
   });
 });

@@ -53,10 +53,22 @@ export const ShopLinkService = {
     return inTurn(stopRunning);
   },
 
-  /** Sign-out of the user whose code the phones use ends the hosting. */
+  /** Sign-out of the user whose code the phones use ends the hosting, and his code with it. */
   stopFor(session: Session): Promise<void> {
     return inTurn(async () => {
       if (running?.host.hostSession === session) await stopRunning();
+    });
+  },
+
+  /**
+   * The account of a signed-in user was changed: when the phones bill under his session and he may
+   * no longer bill the code's branch (no invoice right, Salesman, another branch), the hosting ends
+   * as at his sign-out, so that no old code works again when the right comes back.
+   */
+  followAccount(session: Session): Promise<void> {
+    return inTurn(async () => {
+      const host = running?.host;
+      if (host?.hostSession === session && !ShopLinkHost.mayBill(session, host.hostBranch)) await stopRunning();
     });
   },
 };
@@ -93,8 +105,10 @@ async function hostFor(session: Session, branch: string, address: string, port: 
   };
 }
 
+/** Stops the running host for good: its code is forgotten, and a new one is needed to bill again. */
 async function stopRunning(): Promise<void> {
   const current = running;
   running = null;
   await current?.host.stop();
+  await current?.host.forgetCode();
 }

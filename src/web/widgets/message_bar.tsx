@@ -1,6 +1,16 @@
 import { Alert, Button, Snackbar } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { hashKey, type QueryClient, useQueryClient } from '@tanstack/react-query';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Notifier } from '../lib/notifier.ts';
 import { useTRPC } from '../lib/trpc.ts';
 
 export type MessageTone = 'error' | 'success' | 'info' | 'warning';
@@ -15,8 +25,8 @@ export interface MessageOptions {
 interface Shown extends MessageOptions {
   id: number;
   text: string;
-  /** Who was signed in when it was shown (see `signedInUser`). */
-  owner: number | undefined;
+  /** The sign-in it belongs to (see `SignIns`). */
+  signIn: number;
 }
 
 /** The signed-in user as the browser holds it: his id, 0 when signed out, undefined while not known yet. */
@@ -24,9 +34,51 @@ function signedInUser(session: { userId: number } | null | undefined): number | 
   return session === undefined ? undefined : (session?.userId ?? 0);
 }
 
+/**
+ * Counts the browser's sign-ins: the number moves on at every sign-in and every sign-out, also when
+ * the same user signs in again, as the cached session changes hands. It follows the cache as it is
+ * written, so two changes in one breath are both counted.
+ */
+class SignIns extends Notifier {
+  private user: number | undefined;
+  current = 0;
+
+  constructor(
+    private readonly queryClient: QueryClient,
+    private readonly key: readonly unknown[],
+  ) {
+    super();
+    this.user = this.read();
+  }
+
+  private read(): number | undefined {
+    return signedInUser(this.queryClient.getQueryData(this.key));
+  }
+
+  /** Follows the cached session; answers the stop. */
+  follow(): () => void {
+    const hash = hashKey(this.key);
+    return this.queryClient.getQueryCache().subscribe((event) => {
+      if (event.query.queryHash !== hash) return;
+      const user = this.read();
+      if (user === undefined || user === this.user) return;
+      const known = this.user !== undefined;
+      this.user = user;
+      if (!known) return;
+      this.current += 1;
+      this.notify();
+    });
+  }
+}
+
 type Show = (text: string, options?: MessageOptions) => void;
 
-const MessageBarContext = createContext<Show | null>(null);
+interface MessageBar {
+  show: (text: string, options: MessageOptions, signIn: number) => void;
+  signIns: SignIns;
+}
+
+const MessageBarContext = createContext<MessageBar | null>(null);
 const MessageBarCloseContext = createContext<(() => void) | null>(null);
 
 /**
@@ -38,17 +90,20 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const [shown, setShown] = useState<Shown | null>(null);
-  // A message belongs to the user it was shown to: a sign-in or sign-out takes it away, so that a
-  // late "saved" never stands on the login screen beside the answer to the next sign-in.
-  const user = signedInUser(useQuery({ ...trpc.access.session.queryOptions(), enabled: false }).data);
-  const show = useCallback<Show>(
-    (text, options = {}) => {
-      const owner = signedInUser(queryClient.getQueryData(trpc.access.session.queryKey()));
-      setShown({ id: Date.now() + Math.random(), text, owner, ...options });
+  const [signIns] = useState(() => new SignIns(queryClient, trpc.access.session.queryKey()));
+  useEffect(() => signIns.follow(), [signIns]);
+  // A message belongs to the sign-in it was raised under: once that sign-in has ended it is taken
+  // away, or never shown, so that a late "saved" or a late refusal never stands on the login screen
+  // beside the answer to the next sign-in.
+  const signIn = useSyncExternalStore(signIns.subscribe, () => signIns.current);
+  const [bar] = useState<MessageBar>(() => ({
+    show: (text, options, owner) => {
+      if (owner !== signIns.current) return;
+      setShown({ id: Date.now() + Math.random(), text, signIn: owner, ...options });
     },
-    [queryClient, trpc],
-  );
-  const stale = shown !== null && shown.owner !== undefined && user !== undefined && shown.owner !== user;
+    signIns,
+  }));
+  const stale = shown !== null && shown.signIn !== signIn;
   useEffect(() => {
     if (stale) setShown(null);
   }, [stale]);
@@ -57,7 +112,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const closeError = useCallback(() => setShown((current) => (current?.tone === 'error' ? null : current)), []);
   const seconds = shown?.seconds === undefined ? 4 : shown.seconds;
   return (
-    <MessageBarContext.Provider value={show}>
+    <MessageBarContext.Provider value={bar}>
       <MessageBarCloseContext.Provider value={closeError}>{children}</MessageBarCloseContext.Provider>
       <Snackbar
         key={shown?.id}
@@ -110,8 +165,24 @@ export function useCloseErrorMessage(): () => void {
   return close;
 }
 
+/**
+ * Shows a message in the bar. A screen's messages belong to the sign-in they were raised under:
+ * while the screen is open, the sign-in of the moment; once it has closed, the one it was opened
+ * under, so that the answer to a request that comes back after Logout shows nothing.
+ */
 export function useMessageBar(): Show {
-  const show = useContext(MessageBarContext);
-  if (!show) throw new Error('useMessageBar needs a MessageBarHost above it.');
-  return useMemo(() => show, [show]);
+  const bar = useContext(MessageBarContext);
+  if (!bar) throw new Error('useMessageBar needs a MessageBarHost above it.');
+  const openedUnder = useRef(bar.signIns.current);
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return useCallback<Show>(
+    (text, options = {}) => bar.show(text, options, open.current ? bar.signIns.current : openedUnder.current),
+    [bar],
+  );
 }

@@ -27,9 +27,13 @@ import { SharedShopBillRules, type SharedShopLine } from '../../../core/billing/
 import type { ShopStockResult } from '../../../core/billing/shop_stock_picker_rules.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { type ShopPickerItem, ShopStockPicker, type StockLoader } from './shop_stock_picker.tsx';
 
 type Json = Record<string, unknown>;
+/** A pending order the shop PC can never take, and why. */
+type Stuck = { id: string; reason: string };
 const UNREACHABLE = 'Unable to contact the shop or read the saved bill. Reconnect and retry.';
 
 /** A screen check's refusal: shown as it is. */
@@ -60,6 +64,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
   const [lines, setLines] = useState<SharedShopLine[]>([]);
   const [results, setResults] = useState<Json[]>([]);
   const [pending, setPending] = useState<Json | null>(null);
+  const [stuck, setStuck] = useState<Stuck | null>(null);
   const [lastReceipt, setLastReceipt] = useState<Json | null>(null);
   const [billType, setBillType] = useState('NON_GST');
   const [paymentMode, setPaymentMode] = useState('Cash');
@@ -75,6 +80,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
   const linesRef = useRef(lines);
   linesRef.current = lines;
   const { scan, scanner } = useBarcodeScanner();
+  const openDialog = useOpenDialog();
 
   const run = async (action: () => Promise<void>) => {
     if (running.current) return;
@@ -117,6 +123,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
         const stored = await client.shopLink.phoneRestore.query();
         if (!open.current) return;
         setPending(stored.pending as Json | null);
+        setStuck(stored.stuck);
         setLastReceipt(stored.lastReceipt);
         setCode(stored.code ?? '');
         if (stored.code) await connect(stored.code);
@@ -205,11 +212,43 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
         setReceived('');
       }
       setMessage('Bill saved on the shop PC.');
-      setPending((await client.shopLink.phonePending.query()) as Json | null);
+      await rereadPending();
     } catch (failure) {
-      setPending((await client.shopLink.phonePending.query().catch(() => null)) as Json | null);
+      await rereadPending().catch(() => {
+        setPending(null);
+        setStuck(null);
+      });
       throw failure;
     }
+  };
+
+  const rereadPending = async () => {
+    const view = await client.shopLink.phonePending.query();
+    setPending(view.pending as Json | null);
+    setStuck(view.stuck);
+  };
+
+  /** A bill the shop PC can never take goes only once the user has seen its total and said so. */
+  const discard = async (order: Stuck) => {
+    const total = SharedShopBillRules.fullAmount(
+      SharedShopBillRules.orderTotalPaise((pending?.order ?? {}) as Record<string, unknown>),
+    );
+    const confirmed = await openDialog<boolean>(
+      (close) => (
+        <ConfirmDialog
+          title="Discard pending bill?"
+          text={`Discard the pending bill of ₹${total}? The shop PC never saved it, and it will not be sent again.`}
+          confirm="Discard bill"
+          danger
+          close={close}
+        />
+      ),
+      false,
+    );
+    if (!confirmed) return;
+    await client.shopLink.phoneDiscardStuck.mutate({ id: order.id });
+    await rereadPending();
+    setMessage('Pending bill discarded.');
   };
 
   const receiptText = (receipt: Json) =>
@@ -278,6 +317,14 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
             <Button variant="contained" disabled={busy || !connected} onClick={() => run(() => submit(true))}>
               Recover pending bill
             </Button>
+            {stuck ? (
+              <>
+                <Typography color="error">{stuck.reason}</Typography>
+                <Button color="error" disabled={busy} onClick={() => run(() => discard(stuck))}>
+                  Discard pending bill
+                </Button>
+              </>
+            ) : null}
           </Stack>
         ) : connected ? (
           <Stack spacing={1.5}>
