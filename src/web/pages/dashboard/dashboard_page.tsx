@@ -178,8 +178,12 @@ export function DashboardPage() {
       return;
     }
     if (insideSection) {
-      if (dialogs.dismissTop()) blocker.reset();
-      else if (drawerOpen) {
+      if (dialogs.count() > 0) {
+        blocker.reset();
+        // What the dialog's answer leads to (a screen that closes after "Payment Saved") may move the
+        // address itself: it is given once the browser is back on this page's entry.
+        afterBackReverted(blockedAt.current, () => dialogs.dismissTop());
+      } else if (drawerOpen) {
         blocker.reset();
         setDrawerOpen(false);
       } else if (pendingLeaveQuestion() !== null && !leaveApproved.current) {
