@@ -48,6 +48,7 @@ import {
 } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
+import { useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -120,9 +121,11 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const [electricalShop, setElectricalShop] = useState(false);
   const [savedBill, setSavedBill] = useState<Row | null>(null);
   const [order, setOrder] = useState<PurchaseOrderDetail | null>(null);
-  const [{ head, lines }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
+  const [{ head, lines, edited }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
     emptyPurchaseBillState(branch),
   );
+  // A save closes the screen while it still runs: only typing not yet saved asks before leaving.
+  useUnsavedWorkGuard(() => edited && !savingRef.current);
   const { supplier, purchaseNumber, branch, paymentMode, gstType, supplierBill, dateText, paidText, siteFundId } = head;
 
   const correcting = billId !== undefined;

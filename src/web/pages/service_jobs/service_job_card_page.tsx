@@ -41,6 +41,7 @@ import {
   WARRANTY_STATUSES,
   wholeNumber,
 } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
+import { useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
@@ -116,6 +117,9 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [savedCard, setSavedCard] = useState<Row | null>(null);
+  // The customer fields as the opener filled them or the last save left them.
+  const customerAsSaved = useRef(controller.texts);
+  useUnsavedWorkGuard(() => !savingRef.current && (intake.edited || controller.texts !== customerAsSaved.current));
 
   const labels = intakeLabels(jobType, category);
   const estimate = amountOf(estimateText);
@@ -158,6 +162,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
             gst: initial.customer_gst,
           }),
       );
+      customerAsSaved.current = controller.texts;
       dispatch({ type: 'carriedIn', initial });
     })();
     return () => {
@@ -259,6 +264,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       if (!mounted.current) return;
       setSavedCard(stored);
       controller.select(resolved);
+      customerAsSaved.current = controller.texts;
+      dispatch({ type: 'saved' });
       setCustomers((list) => [...list.filter((c) => c.id !== resolved.id), resolved]);
       const number = rowText(stored.job_card_number);
       notice(`Job Card ${number} ${first ? 'saved' : 'updated'} successfully.`, () => navigate(listAddress(number)));
