@@ -19,7 +19,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
@@ -127,7 +127,13 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const balance = balanceOf(estimate, advance);
   const cancelled = rowText(savedCard?.job_status).toUpperCase() === 'CANCELLED';
   const savedNumber = rowText(savedCard?.job_card_number);
-  const jobCardNumber = savedNumber !== '' ? savedNumber : `${jobPrefix(category)}001`;
+  // Before the first save: the number the save would take now, from the save's own numbering.
+  const nextNumber = useQuery({
+    ...trpc.serviceJobs.nextNumber.queryOptions({ serviceCategory: category }),
+    enabled: savedCard === null,
+    staleTime: 0,
+  });
+  const jobCardNumber = savedNumber !== '' ? savedNumber : (nextNumber.data ?? `${jobPrefix(category)}…`);
   const customerLocked = savedCard !== null || (initialData?.customer_id != null && controller.selected !== null);
 
   // The customers, then what the opener carried in; without the customers the carried data is not applied.
