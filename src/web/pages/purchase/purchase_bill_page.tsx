@@ -1,3 +1,4 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Save from '@mui/icons-material/Save';
@@ -382,6 +383,11 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       {scanner}
       <AppBar position="static" elevation={1}>
         <Toolbar>
+          <Tooltip title="Back">
+            <IconButton edge="start" color="inherit" aria-label="Back" sx={{ mr: 1 }} onClick={() => close(false)}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
           <Typography variant="h6" component="h1">
             {title}
           </Typography>
