@@ -411,3 +411,33 @@ test('the ledger reloads by itself when the customer’s account changes elsewhe
   await expect.poll(() => loads.length).toBe(1);
   await expect(page.getByTestId('ledger-row').filter({ hasText: 'Customer Advance' })).toContainText('₹120.00');
 });
+
+test('the browser back on "Payment Saved" leaves the saved state, and a second save records no duplicate', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const customer = addCustomer(app);
+  addBill(app, customer, 'GST-00001', daysAgo(5), 1000);
+  await openLedger(page, customer);
+  await page.getByRole('button', { name: 'Add Payment' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Payment' })).toBeVisible();
+  await chooseBill(page, 'GST-00001');
+  await page.getByLabel('Payment Amount *').fill('400');
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  const saved = page.getByRole('dialog', { name: 'Payment Saved' });
+  await expect(saved).toContainText('Remaining Due: ₹600.00');
+
+  await page.goBack();
+  await expect(saved).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Ledger' })).toBeVisible();
+  await expect(page.getByTestId('ledger-row').filter({ hasText: 'REC-00001' })).toContainText('Payment Received');
+  await page.getByRole('button', { name: 'Add Payment' }).click();
+  await expect(page.getByTestId('payment-due')).toContainText('₹600.00');
+  await expect(page.getByLabel('Payment Amount *')).toHaveValue('');
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(messageBar(page)).toHaveText('Please enter a valid payment amount.');
+  expect(rows(app, 'SELECT receipt_number, amount FROM customer_payments')).toEqual([
+    { receipt_number: 'REC-00001', amount: 400 },
+  ]);
+});

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { messageBar } from './app_shell_helpers.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, test, withDb } from './fixtures.ts';
 import {
   addProductThroughApi,
   openAppDatabase,
@@ -421,4 +421,46 @@ test('the details sheet and the edit form read the product afresh; a product gon
   const edit = dialog(page, 'Edit Product / Item');
   await expect(edit.getByLabel('Purchase Price')).toHaveValue('45.0');
   await edit.getByRole('button', { name: 'Cancel' }).click();
+});
+
+test('on a 390 px phone the Add Product button covers no product card, before or after scrolling', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  withDb(app, (db) => {
+    const add = db.prepare("INSERT INTO products (name, category, stock) VALUES (?, 'Switches', 5)");
+    for (let n = 1; n <= 3; n++) add.run(`Switch ${n}`);
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  // Where a card shows (inside the list's own frame) against the floating button.
+  const covered = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[role="list"][aria-label="Products"]') as HTMLElement;
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add Product');
+      const frame = list.getBoundingClientRect();
+      const fab = (button as HTMLElement).getBoundingClientRect();
+      return [...list.querySelectorAll('[data-testid="product-card"]')].flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        const top = Math.max(box.top, frame.top);
+        const bottom = Math.min(box.bottom, frame.bottom);
+        return bottom > top && bottom > fab.top && top < fab.bottom
+          ? [card.querySelector('[data-testid="product-name"]')?.textContent ?? '']
+          : [];
+      });
+    });
+  await openInventory(page);
+  await expect(page.getByTestId('product-card')).toHaveCount(3);
+  expect(await covered()).toEqual([]);
+
+  withDb(app, (db) => {
+    const add = db.prepare("INSERT INTO products (name, category, stock) VALUES (?, 'Switches', 5)");
+    for (let n = 4; n <= 40; n++) add.run(`Switch ${n}`);
+  });
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await expect(count(page)).toHaveText('Products: 40');
+  expect(await covered()).toEqual([]);
+  await page.getByRole('list', { name: 'Products' }).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(page.getByTestId('product-card').filter({ hasText: 'Switch 1' }).last()).toBeVisible();
+  expect(await covered()).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
-import { expect, type RunningApp, test } from './fixtures.ts';
+import { expect, type RunningApp, test, withDb } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
@@ -295,4 +295,80 @@ test('editing asks the login password unchanged, then saves each change with its
   } finally {
     db.close();
   }
+});
+
+test('at 1366 × 768 Bill Details scrolls as a page and shows every card whole', async ({ page, app }) => {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await setUpCompany(page.request);
+  const bill = seedBill(app, {
+    grand_total: 2320,
+    advance_paid: 1000,
+    customer_address: '12 Main Road, Tirunelveli',
+    customer_gst: '33ABCDE1234F1Z5',
+  });
+  for (const name of ['LED Bulb 9W', 'Modular Switch 6A', 'PVC Conduit Pipe 20mm']) {
+    insert(app, 'bill_items', {
+      bill_id: bill.id,
+      product_name: name,
+      hsn_code: '8536',
+      quantity: 2,
+      rate: 220,
+      total: 440,
+    });
+  }
+  await openDetails(page, bill.number);
+  const main = page.getByRole('main');
+  const cards = main.locator('.MuiCard-root');
+  await expect(cards).toHaveCount(8);
+  expect(await main.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  for (const card of await cards.all()) {
+    const shown = await card.evaluate((el) => {
+      el.scrollIntoView({ block: 'center' });
+      const frame = (el.closest('main') as HTMLElement).getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      // A card squeezed to fit hides the rest of its content behind its own edge.
+      return {
+        cut: el.scrollHeight - el.clientHeight,
+        inside: box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
+      };
+    });
+    expect(shown, await card.innerText()).toEqual({ cut: 0, inside: true });
+  }
+  await expect(page.getByTestId('payment-card')).toContainText('Balance Amount₹1320.00');
+});
+
+test('the invoice editor finds a part by typing among 20,000 products', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, { grand_total: 1000 });
+  withDb(app, (db) => {
+    const add = db.prepare(
+      'INSERT INTO products (name, category, sku, barcode, hsn_code, sale_price, gst_percentage, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let n = 1; n <= 19_999; n++) {
+        add.run(`Fitting ${String(n).padStart(5, '0')}`, 'Hardware', `SKU-${n}`, '', '7318', 10, 18, 100);
+      }
+      add.run('Havells Lifeline Cable 1.5 sq mm', 'Wires', 'HLC-15', '', '8544', 1450, 18, 40);
+    })();
+  });
+  await openDetails(page, bill.number);
+  await page.getByRole('button', { name: 'EDIT INVOICE' }).click();
+  const guard = page.getByRole('dialog', { name: 'Edit Invoice Details' });
+  await guard.getByLabel('Login Password').fill(OWNER_PASSWORD);
+  await guard.getByRole('button', { name: 'UNLOCK EDIT' }).click();
+  const editor = page.getByRole('dialog', { name: `Edit Invoice ${bill.number}` });
+  const picker = editor.getByRole('combobox', { name: 'Inventory Product' });
+  await picker.fill('lifeline');
+  await page.getByRole('option', { name: 'Havells Lifeline Cable 1.5 sq mm  •  Stock 40' }).click();
+  const part = editor.locator('.MuiCard-root').filter({ hasText: 'Add Product / Spare Part' });
+  await expect(part.getByLabel('Rate')).toHaveValue('1450');
+  await expect(part.getByLabel('HSN')).toHaveValue('8544');
+  await part.getByRole('button', { name: 'ADD PART' }).click();
+  await expect(messageBar(page)).toContainText('Spare part added.');
+  await expect(editor.getByTestId('editor-summary')).toContainText('Grand Total: ₹2450.00');
+  expect(
+    withDb(app, (db) =>
+      db.prepare('SELECT product_name, hsn_code, rate FROM bill_items WHERE product_id IS NOT NULL').all(),
+    ),
+  ).toEqual([{ product_name: 'Havells Lifeline Cable 1.5 sq mm', hsn_code: '8544', rate: 1450 }]);
 });

@@ -667,3 +667,19 @@ test('the shown taxable value, CGST and SGST add up to the grand total to the pa
   await expect(page.getByText('CGST: Rs. 761.04')).toBeVisible();
   await expect(page.getByText('SGST: Rs. 761.03')).toBeVisible();
 });
+
+test('the New Purchase Bill page has a back arrow on a wide screen too, which goes back to the purchases', async ({
+  page,
+}) => {
+  await signInOwner(page);
+  await openNewBill(page);
+  const back = page.getByRole('main').getByRole('button', { name: 'Back', exact: true });
+  const title = (await page.getByRole('heading', { name: 'New Purchase Bill' }).boundingBox())!;
+  const arrow = (await back.boundingBox())!;
+  // In the title's bar, before the title.
+  expect(arrow.x + arrow.width).toBeLessThanOrEqual(title.x);
+  expect(Math.abs(arrow.y + arrow.height / 2 - (title.y + title.height / 2))).toBeLessThan(8);
+  await back.click();
+  await expect(page).toHaveURL(/\/dashboard\/purchase$/);
+  await expect(page.getByRole('button', { name: 'ADD PURCHASE RORO' })).toBeVisible();
+});

@@ -193,3 +193,41 @@ test('a quotation becomes a sales bill, and another a job card, from its preview
   await page.getByTestId('quotation-preview').getByRole('button', { name: 'JOB CARD CREATED' }).click();
   await expect(page).toHaveURL(/\/dashboard\/service\?number=JC-/);
 });
+
+test('a quotation’s labour line without HSN gets its HSN and GST on the GST bill made from it', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await page.goto('/dashboard/quotation/new');
+  await page.getByLabel('Customer name *').fill('Meena Traders');
+  await page.getByLabel('Mobile number *').fill('9123456780');
+  await page.getByLabel('Labour description').fill('Fitting charge');
+  await page.getByLabel('Rate', { exact: true }).last().fill('1180');
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  await page.getByTestId('quotation-preview').getByRole('button', { name: 'Close' }).click();
+
+  await page.goto('/dashboard/quotation');
+  await page.getByTestId('quotation-row').filter({ hasText: 'QUO-00001' }).click();
+  await page.getByTestId('quotation-preview').getByRole('button', { name: 'SALES INVOICE' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'New GST Invoice' })).toBeVisible();
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toHaveText('Fitting charge: Enter HSN/SAC for every GST invoice item.');
+
+  await page.getByRole('button', { name: 'Enter HSN / GST for Fitting charge' }).click();
+  const editor = page.getByRole('dialog', { name: 'HSN/SAC and GST • Fitting charge' });
+  await editor.getByLabel('HSN / SAC (required)').fill('9987');
+  await editor.getByLabel('GST % (required; 0 is allowed)').fill('18');
+  await editor.getByRole('button', { name: 'APPLY' }).click();
+  await expect(editor).toHaveCount(0);
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toContainText(/Bill GST-\d+ saved successfully/);
+  const db = openAppDatabase(app);
+  try {
+    expect(db.prepare('SELECT product_name, hsn_code, gst_percentage FROM bill_items').all()).toEqual([
+      { product_name: 'Fitting charge', hsn_code: '9987', gst_percentage: 18 },
+    ]);
+  } finally {
+    db.close();
+  }
+});

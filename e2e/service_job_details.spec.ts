@@ -454,3 +454,26 @@ test('notes, technician notes, the customer history and the quotation button', a
   await expect(page.getByText('Quotation QUO-00004')).toBeVisible();
   expect(cardId).toBeGreaterThan(0);
 });
+
+test('the details sheet, the preview and the customer notes show their dates as dd-MM-yyyy', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const id = addCard(app, { delivery_date: '2026-12-29T21:36:14.884', delivery_time: '17:00' });
+  insertRow(app, 'service_job_card_customer_notes', {
+    job_card_id: id,
+    note: 'Asked to bring the adapter',
+    follow_up_date: '2027-01-05T00:00:00.000',
+    created_at: '2026-12-27T14:07:09.120',
+  });
+  const sheet = await openSheet(page);
+  await expect(sheet).toContainText('Expected Delivery29-12-2026');
+  await expect(sheet).toContainText('Delivery Time17:00');
+  await sheet.getByRole('button', { name: 'CUSTOMER COMMUNICATION HISTORY' }).click();
+  const note = page.getByRole('dialog', { name: 'CUSTOMER COMMUNICATION HISTORY' }).getByTestId('customer-note');
+  await expect(note).toContainText('Follow-up: 05-01-2027');
+  await expect(note).toContainText('Created: 27-12-2026 14:07');
+
+  await page.goto(`/dashboard/service/preview/${id}`);
+  const delivery = page.getByLabel('Delivery / Assignment');
+  await expect(delivery).toContainText('Expected Delivery29-12-2026');
+  await expect(delivery).not.toContainText('T21:36');
+});

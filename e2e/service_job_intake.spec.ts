@@ -3,6 +3,7 @@ import { setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 import { drawPattern } from './pattern_drawing.ts';
+import { addJobCard } from './service_job_helpers.ts';
 
 type Row = Record<string, unknown>;
 
@@ -336,4 +337,20 @@ test("an opener's data selects its stored customer; a customer without mobile di
   await page.getByRole('button', { name: 'SEND WHATSAPP' }).click();
   await expect(page.getByTestId('message-bar')).toHaveText('Customer mobile number is not available.');
   expect(await openedLinks(page)).toEqual([]);
+});
+
+test('a new card shows the number its first save takes, for its category', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  addJobCard(app, { job_card_number: 'JC-CCTV001' });
+  addJobCard(app, { job_card_number: 'JC-CCTV002' });
+  await openForm(page);
+  await expect(page.getByTestId('job-card-number')).toHaveText('JC-CCTV003');
+  await choose(page, 'Service Category', 'Mobile');
+  await expect(page.getByTestId('job-card-number')).toHaveText('JC-MOB001');
+  await choose(page, 'Service Category', 'CCTV');
+  await expect(page.getByTestId('job-card-number')).toHaveText('JC-CCTV003');
+  await fillBasicCard(page);
+  await page.getByRole('button', { name: 'SAVE JOB CARD' }).click();
+  await expect(page.getByTestId('message-bar')).toContainText('Job Card JC-CCTV003 saved successfully.');
+  await expect(page.getByTestId('job-card-number')).toHaveText('JC-CCTV003');
 });

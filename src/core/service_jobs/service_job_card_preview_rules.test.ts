@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { moneyTextFixed } from '../common/money_text.ts';
-import { previewAmount, previewText } from './service_job_card_preview_rules.ts';
+import { previewAmount, previewDate, previewText } from './service_job_card_preview_rules.ts';
 
 describe('job card preview values', () => {
   it.each([
@@ -19,5 +19,15 @@ describe('job card preview values', () => {
     [12, '12'],
   ])('text %j shows as %s', (value, text) => {
     expect(previewText(value)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-29T21:36:14.884', '29-12-2026'],
+    ['2026-12-05', '05-12-2026'],
+    ['next week', 'next week'],
+    ['', '-'],
+    [null, '-'],
+  ])('date %j shows as %s', (value, text) => {
+    expect(previewDate(value)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { AppDate } from '../common/app_date.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -6,6 +7,11 @@ import { rowText } from '../common/row_text.ts';
 export function previewText(value: unknown): string {
   const text = rowText(value).trim();
   return text === '' ? '-' : text;
+}
+
+/** A stored date as the preview shows it: dd-MM-yyyy; a text that is no date as it stands; "-" for none. */
+export function previewDate(value: unknown): string {
+  return previewText(AppDate.format(value, { fallback: rowText(value) }));
 }
 
 /** An amount as the preview reads it: a text's leading number; a text that is no number reads 0. */
@@ -23,6 +29,7 @@ export interface PreviewSection {
 export function previewSections(card: Row): PreviewSection[] {
   const t = (caption: string, column: string) => ({ caption, value: previewText(card[column]) });
   const m = (caption: string, column: string) => ({ caption, value: moneyTextFixed(previewAmount(card[column])) });
+  const d = (caption: string, column: string) => ({ caption, value: previewDate(card[column]) });
   return [
     {
       title: 'Customer Details',
@@ -51,7 +58,7 @@ export function previewSections(card: Row): PreviewSection[] {
     {
       title: 'Delivery / Assignment',
       fields: [
-        t('Expected Delivery', 'delivery_date'),
+        d('Expected Delivery', 'delivery_date'),
         t('Delivery Time', 'delivery_time'),
         t('Technician', 'technician'),
         t('Accessories / Materials', 'accessories'),

@@ -228,15 +228,6 @@ export const invoiceRouter = router({
     }),
 
   /** Products for the editor's picker, by name. */
-  editorProducts: moduleProcedure('invoice').query(
-    ({ ctx }) =>
-      ctx.db
-        .prepare(
-          'SELECT id, name, stock, sale_price, hsn_code, gst_percentage FROM products ORDER BY name COLLATE NOCASE',
-        )
-        .all() as Row[],
-  ),
-
   editItem: editProcedure(invoiceLineEdit).mutation(({ ctx, input }) => {
     editGate(ctx.db, ctx.session, input.billId).editItem(input);
     return { saved: true };

@@ -33,6 +33,18 @@ describe('service job card API', () => {
     expect((await api('tech').serviceJobs.cards()).map((card) => card.job_status)).toEqual(['Site Visit']);
   });
 
+  it('tells a new card the number its save will take, without taking it', async () => {
+    addJobCard(db, { job_card_number: 'JC-CCTV001' });
+    addJobCard(db, { job_card_number: 'JC-CCTV007' });
+    const tech = api('tech');
+    await expect(tech.serviceJobs.nextNumber({ serviceCategory: 'CCTV' })).resolves.toBe('JC-CCTV008');
+    await expect(tech.serviceJobs.nextNumber({ serviceCategory: 'CCTV' })).resolves.toBe('JC-CCTV008');
+    await expect(tech.serviceJobs.nextNumber({ serviceCategory: 'Mobile' })).resolves.toBe('JC-MOB001');
+    await expect(api('clerk').serviceJobs.nextNumber({ serviceCategory: 'CCTV' })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
+  });
+
   it('cancels only through the password check', async () => {
     const id = addJobCard(db);
     const tech = api('tech');

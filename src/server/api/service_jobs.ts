@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { z } from 'zod';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
+import { SalesDocumentNumberStore } from '../../core/billing/sales_document_number_store.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
 import type { Row } from '../../core/common/row.ts';
@@ -84,6 +85,13 @@ const CANCEL_THROUGH_GUARD = 'Use Cancel Service with login password confirmatio
 /** The service desk's job cards: reads, status moves, notes, and parts and labour with stock. */
 export const serviceJobsRouter = router({
   cards: service.query(({ ctx }) => getServiceJobCards(ctx.db)),
+  /**
+   * The number a new card of the category takes when it is saved now, drawn by the save's own rule;
+   * nothing is reserved, so another desk's card saved first takes it and the next one is shown.
+   */
+  nextNumber: service
+    .input(z.object({ serviceCategory: z.string().max(100) }))
+    .query(({ ctx, input }) => SalesDocumentNumberStore.nextJobCardNumber(ctx.db, input.serviceCategory)),
   /** Every recorded serial-tracked unit, in stock or sold, newest first: the device of a new job card. */
   serialChoices: service.query(({ ctx }) => getServiceSerialChoices(ctx.db)),
   card: service.input(z.object({ id })).query(({ ctx, input }) => getServiceJobCard(ctx.db, input.id)),

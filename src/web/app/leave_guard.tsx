@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useOpenDialog } from '../widgets/dialog_host.tsx';
 
 /** What a screen with unsaved entries asks before the back gesture takes the user away from it. */
@@ -11,24 +11,48 @@ export interface LeaveQuestion {
 export const LEAVE_BILL: LeaveQuestion = { title: 'Leave this bill?', text: 'Its lines will be lost.' };
 export const LEAVE_SCREEN: LeaveQuestion = { title: 'Leave this screen?', text: 'Your changes will be lost.' };
 
-// The screens shown at one time that hold unsaved entries, newest last.
-const active: LeaveQuestion[] = [];
+type Asked = () => LeaveQuestion | null;
+
+// The screens shown at one time that may hold unsaved entries, in the order they opened.
+const guards: { readonly asked: Asked }[] = [];
 
 /** The question of the newest screen with unsaved entries; null when nothing would be lost. */
 export function pendingLeaveQuestion(): LeaveQuestion | null {
-  return active.at(-1) ?? null;
+  for (let at = guards.length - 1; at >= 0; at--) {
+    const question = guards[at].asked();
+    if (question !== null) return question;
+  }
+  return null;
 }
 
-/** While `question` is given, the back gesture asks it before leaving the screen. */
-export function useLeaveGuard(question: LeaveQuestion | null): void {
+/** Registers the screen for as long as it is shown; `asked` is read each time someone tries to leave. */
+function useGuard(asked: Asked): void {
+  const latest = useRef(asked);
+  latest.current = asked;
   useEffect(() => {
-    if (question === null) return;
-    active.push(question);
+    const guard = { asked: () => latest.current() };
+    guards.push(guard);
     return () => {
-      const at = active.lastIndexOf(question);
-      if (at >= 0) active.splice(at, 1);
+      const at = guards.indexOf(guard);
+      if (at >= 0) guards.splice(at, 1);
     };
-  }, [question]);
+  }, []);
+}
+
+/** While `question` is given, leaving the screen asks it first. */
+export function useLeaveGuard(question: LeaveQuestion | null): void {
+  useGuard(() => question);
+}
+
+/**
+ * For the screens on which work is typed up before it is saved (a sales bill, a job card, a purchase
+ * bill, a quotation): while `unsaved()` answers true, every way out of the screen asks `question`
+ * first, as Escape does: the browser's back, the side menu, the Dashboard button, a button that opens
+ * another screen, signing out. `unsaved` is asked at the moment the user tries to leave, so a screen
+ * whose own save empties it and moves on in the same step leaves without a question.
+ */
+export function useUnsavedWorkGuard(unsaved: () => boolean, question: LeaveQuestion = LEAVE_SCREEN): void {
+  useGuard(() => (unsaved() ? question : null));
 }
 
 // Screens shown at one time whose running write must not be left, counted.

@@ -175,6 +175,44 @@ export function editTax(state: BillingState, index: number, which: 'hsn' | 'gst'
   return { ...state, items };
 }
 
+/** What the GST item editor answers for one line. */
+export interface LineTaxValues {
+  readonly hsnCode: string;
+  readonly gstPercentage: number;
+}
+
+/**
+ * The editor's HSN and GST for the product line at `index`, when the line of that product is still
+ * there; its two tax fields show them afresh. Its chosen serials stay.
+ */
+export function applyLineTax(
+  state: BillingState,
+  index: number,
+  productId: number | null,
+  values: LineTaxValues,
+): BillingState {
+  const line = state.items[index];
+  if (!line || line.product.id !== productId) return state;
+  const edited = copyItem(line, {});
+  edited.applyTaxEdit(values.hsnCode, values.gstPercentage);
+  const items = [...state.items];
+  items[index] = edited;
+  return { ...state, items };
+}
+
+/** The editor's HSN and GST for the labour line the editor was opened on, when it is still at `index`. */
+export function applyLabourTax(
+  state: BillingState,
+  index: number,
+  line: LabourItem,
+  values: LineTaxValues,
+): BillingState {
+  if (state.labour[index] !== line) return state;
+  const labour = [...state.labour];
+  labour[index] = line.copyWith({ hsnCode: values.hsnCode, gstPercentage: values.gstPercentage, gstEntered: true });
+  return { ...state, labour };
+}
+
 export function removeItem(state: BillingState, index: number): BillingState {
   const line = state.items[index];
   if (!line) return state;

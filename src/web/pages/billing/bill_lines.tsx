@@ -1,5 +1,6 @@
 import Cable from '@mui/icons-material/Cable';
 import Close from '@mui/icons-material/Close';
+import EditNote from '@mui/icons-material/EditNote';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import { IconButton, TextField, Tooltip } from '@mui/material';
 import { memo, useRef, useState } from 'react';
@@ -11,7 +12,9 @@ import { moneyFixed } from '../../../core/common/money.ts';
 import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { labourQuantityText, lineGstText } from './bill_line_changes.ts';
+import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { GstItemEditorDialog, type GstItemValues } from '../../widgets/gst_item_editor.tsx';
+import { type LineTaxValues, labourQuantityText, lineGstText } from './bill_line_changes.ts';
 import type { BillingAction } from './billing_reducer.ts';
 import type { BillingState } from './billing_state.ts';
 import { FastItemLineCard } from './fast_item_entry_row.tsx';
@@ -115,6 +118,40 @@ function TaxField({
         },
       }}
     />
+  );
+}
+
+/** "Enter HSN / GST" of a GST bill's line: the GST item editor over the line's present values. */
+function TaxEditButton({
+  name,
+  hsnCode,
+  rate,
+  enabled,
+  onValues,
+}: {
+  name: string;
+  hsnCode: string;
+  rate: string;
+  enabled: boolean;
+  onValues: (values: LineTaxValues) => void;
+}) {
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  const edit = async () => {
+    const values = await open<GstItemValues | null>(
+      (close) => <GstItemEditorDialog itemName={name} hsnCode={hsnCode} rate={rate} close={close} />,
+      null,
+    );
+    if (values && mounted.current) onValues({ hsnCode: values.hsn_code, gstPercentage: values.gst_percentage });
+  };
+  return (
+    <Tooltip title="Enter HSN / GST">
+      <span>
+        <IconButton aria-label={`Enter HSN / GST for ${name}`} disabled={!enabled} onClick={() => void edit()}>
+          <EditNote />
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 
@@ -277,6 +314,15 @@ export const BillProductLine = memo(function BillProductLine({
               </span>
             </Tooltip>
           ) : null}
+          {gst ? (
+            <TaxEditButton
+              name={name}
+              hsnCode={item.effectiveHsn}
+              rate={item.effectiveGstText}
+              enabled={enabled}
+              onValues={(values) => dispatch({ type: 'lineTax', index, productId, values })}
+            />
+          ) : null}
           <Tooltip title="Remove">
             <span>
               <IconButton
@@ -304,7 +350,7 @@ export interface BillLabourLineProps {
   readonly dispatch: Dispatch;
 }
 
-/** One labour line of the bill, read-only but for its remove button. */
+/** One labour line of the bill, read-only but for its HSN / GST and remove buttons. */
 export const BillLabourLine = memo(function BillLabourLine({
   index,
   line,
@@ -323,18 +369,29 @@ export const BillLabourLine = memo(function BillLabourLine({
         gstText: billType === 'GST' ? String(Math.round(line.gstPercentage)) : '0',
         amountText: groupedMoneyText(line.rate * line.quantity),
         actions: (
-          <Tooltip title="Remove">
-            <span>
-              <IconButton
-                color="error"
-                aria-label={`Remove ${line.description}`}
-                disabled={!enabled}
-                onClick={() => dispatch({ type: 'removeLabour', index })}
-              >
-                <Close />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <>
+            {billType === 'GST' ? (
+              <TaxEditButton
+                name={line.description}
+                hsnCode={line.hsnCode}
+                rate={line.gstEntered ? String(line.gstPercentage) : ''}
+                enabled={enabled}
+                onValues={(values) => dispatch({ type: 'labourTax', index, line, values })}
+              />
+            ) : null}
+            <Tooltip title="Remove">
+              <span>
+                <IconButton
+                  color="error"
+                  aria-label={`Remove ${line.description}`}
+                  disabled={!enabled}
+                  onClick={() => dispatch({ type: 'removeLabour', index })}
+                >
+                  <Close />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
         ),
       }}
     />

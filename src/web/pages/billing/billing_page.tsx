@@ -20,7 +20,7 @@ import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_ma
 import { productLabel } from '../../../core/company/product_label.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
-import { LEAVE_BILL, useLeaveGuard } from '../../app/leave_guard.tsx';
+import { LEAVE_BILL, useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -120,14 +120,20 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
   const [customers, setCustomers] = useState<readonly Customer[]>([]);
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const subscribeCustomer = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const customerTexts = useSyncExternalStore(subscribeCustomer, () => controller.texts);
+  // Drawn again as the customer changes: the panel's lock follows the chosen customer.
+  useSyncExternalStore(subscribeCustomer, () => controller.texts);
   const { dispatch } = store;
-  // A half-made bill is not thrown away by the back gesture without asking.
-  const unsaved =
-    state.items.length > 0 ||
-    state.labour.length > 0 ||
-    Object.values(customerTexts).some((text) => text.trim() !== '');
-  useLeaveGuard(unsaved && !state.saving ? LEAVE_BILL : null);
+  // A half-made bill is not thrown away without asking. Read from the store itself when the user
+  // tries to leave: a saved bill is emptied and shown in the same step, which needs no question.
+  useUnsavedWorkGuard(() => {
+    const now = store.state;
+    return (
+      !now.saving &&
+      (now.items.length > 0 ||
+        now.labour.length > 0 ||
+        Object.values(controller.texts).some((text) => text.trim() !== ''))
+    );
+  }, LEAVE_BILL);
 
   const loadBillingData = useCallback(async () => {
     try {

@@ -1,15 +1,19 @@
+import type { LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import type { SaleDiscountMode } from '../../../core/billing/sales_checkout_math.ts';
 import { ZodSalesBillTypes } from '../../../core/billing/sales_document_numbering.ts';
 import type { PaymentMode } from '../../../core/billing/split_payment_modes.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import {
   addProductDirect,
+  applyLabourTax,
+  applyLineTax,
   changeUnit,
   commitPendingQuotationLabour,
   copyItem,
   editQuantity,
   editRate,
   editTax,
+  type LineTaxValues,
   removeItem,
   submitQuantity,
 } from './bill_line_changes.ts';
@@ -50,6 +54,10 @@ export type BillingAction =
   | { type: 'changeUnit'; index: number; unit: string }
   | { type: 'editRate'; index: number; text: string }
   | { type: 'editTax'; index: number; which: 'hsn' | 'gst'; text: string }
+  /** The GST item editor's answer for a product line (`productId`: the line's product when it opened). */
+  | { type: 'lineTax'; index: number; productId: number | null; values: LineTaxValues }
+  /** The GST item editor's answer for the labour line it was opened on. */
+  | { type: 'labourTax'; index: number; line: LabourItem; values: LineTaxValues }
   | { type: 'removeItem'; index: number }
   | { type: 'labourField'; field: LabourField; text: string }
   | { type: 'commitLabour'; allowBlank: boolean }
@@ -114,6 +122,10 @@ export function billingReducer(state: BillingState, action: BillingAction): Bill
       return editRate(state, action.index, action.text);
     case 'editTax':
       return editTax(state, action.index, action.which, action.text);
+    case 'lineTax':
+      return applyLineTax(state, action.index, action.productId, action.values);
+    case 'labourTax':
+      return applyLabourTax(state, action.index, action.line, action.values);
     case 'removeItem':
       return removeItem(state, action.index);
     case 'labourField':

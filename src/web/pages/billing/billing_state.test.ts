@@ -304,6 +304,45 @@ describe('totals', () => {
     expect(billCheckout(state).cgstTotal).toBe(0);
   });
 
+  it('takes the GST item editor’s answer into the line it was opened on, and only while it is still there', () => {
+    const state = run(
+      loaded(),
+      { type: 'changeBillType', value: 'GST' },
+      { type: 'quickAdd', product: switchA },
+      { type: 'setSerials', productId: 1, ids: [31] },
+      { type: 'labourField', field: 'description', text: 'Fitting charge' },
+      { type: 'labourField', field: 'rate', text: '1180' },
+      { type: 'labourField', field: 'hsn', text: '9987' },
+      { type: 'labourField', field: 'gst', text: '18' },
+      { type: 'commitLabour', allowBlank: false },
+    );
+    const values = { hsnCode: '8536', gstPercentage: 12 };
+    const line = run(state, { type: 'lineTax', index: 0, productId: 1, values });
+    expect([line.items[0]?.effectiveHsn, line.items[0]?.effectiveGstText, line.items[0]?.taxRevision]).toEqual([
+      '8536',
+      '12.0',
+      1,
+    ]);
+    expect(line.serialChoices.get(1)).toEqual([31]);
+    expect(run(state, { type: 'lineTax', index: 0, productId: 2, values })).toBe(state);
+
+    const fitting = state.labour[0]!;
+    const labour = run(state, {
+      type: 'labourTax',
+      index: 0,
+      line: fitting,
+      values: { hsnCode: '9954', gstPercentage: 0 },
+    });
+    expect(labour.labour[0]).toMatchObject({
+      description: 'Fitting charge',
+      rate: 1180,
+      hsnCode: '9954',
+      gstEntered: true,
+    });
+    const removed = run(state, { type: 'removeLabour', index: 0 });
+    expect(run(removed, { type: 'labourTax', index: 0, line: fitting, values })).toBe(removed);
+  });
+
   it('reads an amount of sub-paisa prices without failing the discount', () => {
     const cheap = [7, 8, 9].map((id) => product(id, { salePrice: 0.004, stock: 10 }));
     const state = run(

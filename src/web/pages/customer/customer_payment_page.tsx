@@ -192,6 +192,14 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
           ),
           undefined,
         );
+        if (!mounted.current) return;
+        // However the notice was closed, the screen shows the account with this receipt: nothing
+        // typed for it is left to be saved a second time.
+        setAmount('');
+        setReference('');
+        setNotes('');
+        setSelectedId('');
+        await load();
         if (mounted.current) closeScreen(customer.id as number, branch, year);
       },
       { failed: (error) => `Error saving payment: ${errorText(error)}` },

@@ -112,7 +112,31 @@ export function DashboardPage() {
     routerNavigate(`/dashboard/${target.slug}`, { replace: section !== DASHBOARD });
   };
 
-  const navigate = (label: string) => {
+  /**
+   * The leave question of a screen with unsaved entries, asked once at a time; true to go on. A yes
+   * lets the next change of address through without asking again.
+   */
+  const mayLeave = async (): Promise<boolean> => {
+    if (pendingLeaveQuestion() === null) return true;
+    if (leaveAsked.current) return false;
+    leaveAsked.current = true;
+    const leave = await confirmLeave();
+    leaveAsked.current = false;
+    if (!leave || !mounted.current) return false;
+    leaveApproved.current = true;
+    return true;
+  };
+
+  /** Moves to a place the user asked for; the leave question was answered already. */
+  const goApproved = (go: () => void) => {
+    try {
+      go();
+    } finally {
+      leaveApproved.current = false;
+    }
+  };
+
+  const navigate = async (label: string) => {
     if (!mounted.current) return;
     if (!canUseLabel(session, label)) {
       show(`${label} is available only in the internal ZOD TECH build with permission.`);
@@ -122,11 +146,17 @@ export function DashboardPage() {
       show(`No permission for ${label}.`);
       return;
     }
-    if (label === DASHBOARD) showDashboard();
-    else if (sectionByLabel(label)) showWorkspace(label);
+    // Asked before anything moves: opening a section starts its page afresh.
+    if (!(await mayLeave())) return;
+    goApproved(() => {
+      if (label === DASHBOARD) showDashboard();
+      else if (sectionByLabel(label)) showWorkspace(label);
+    });
   };
 
   const logout = async () => {
+    if (!(await mayLeave())) return;
+    leaveApproved.current = false;
     await logoutCall.mutateAsync();
     setSession(null);
     if (mounted.current) routerNavigate('/login', { replace: true });
@@ -164,22 +194,55 @@ export function DashboardPage() {
   const leaveAsked = useRef(false);
   const leaveApproved = useRef(false);
 
-  // The browser's back never leaves the dashboard by itself: each one runs the back steps.
+  // The browser's back never leaves the dashboard by itself: each one runs the back steps. Any other
+  // move to another screen of the dashboard (a screen's own button, the Dashboard button) waits for the
+  // leave question while a screen holds unsaved entries; moves out of it (signed out) are not held.
   const blockedAt = useRef('');
-  const blocker = useBlocker(({ historyAction, currentLocation }) => {
-    if (historyAction !== 'POP') return false;
-    blockedAt.current = currentLocation.key;
+  const blockedPop = useRef(false);
+  const blockedReplace = useRef(false);
+  const leaveRef = useRef(mayLeave);
+  leaveRef.current = mayLeave;
+  const blocker = useBlocker(({ historyAction, currentLocation, nextLocation }) => {
+    if (historyAction === 'POP') {
+      blockedAt.current = currentLocation.key;
+      blockedPop.current = true;
+      return true;
+    }
+    if (leaveApproved.current) return false;
+    const leaving =
+      nextLocation.pathname !== currentLocation.pathname && nextLocation.pathname.startsWith('/dashboard');
+    if (!leaving || pendingLeaveQuestion() === null) return false;
+    blockedPop.current = false;
+    blockedReplace.current = historyAction === 'REPLACE';
     return true;
   });
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
+    if (!blockedPop.current) {
+      const { pathname, search, hash, state } = blocker.location;
+      const replace = blockedReplace.current;
+      blocker.reset();
+      void leaveRef.current().then((leave) => {
+        if (!leave) return;
+        try {
+          routerNavigate({ pathname, search, hash }, { replace, state });
+        } finally {
+          leaveApproved.current = false;
+        }
+      });
+      return;
+    }
     if (backHeld()) {
       blocker.reset();
       return;
     }
     if (insideSection) {
-      if (dialogs.dismissTop()) blocker.reset();
-      else if (drawerOpen) {
+      if (dialogs.count() > 0) {
+        blocker.reset();
+        // What the dialog's answer leads to (a screen that closes after "Payment Saved") may move the
+        // address itself: it is given once the browser is back on this page's entry.
+        afterBackReverted(blockedAt.current, () => dialogs.dismissTop());
+      } else if (drawerOpen) {
         blocker.reset();
         setDrawerOpen(false);
       } else if (pendingLeaveQuestion() !== null && !leaveApproved.current) {

@@ -105,6 +105,9 @@ type Layer =
   | { readonly kind: 'notFound'; readonly code: string };
 
 const EMPTY_CATALOG: InventoryCatalogView = { products: [], profiles: {}, conversions: {}, alternateFirst: {} };
+/** The floating "Add Product" button: its distance from the window's corner, and the foot it takes with a gap above. */
+const ADD_BUTTON_GAP = 24;
+const ADD_BUTTON_ROOM = ADD_BUTTON_GAP + 48 + 8;
 const PRODUCT_GONE = 'This product is no longer in the list. The list has been refreshed.';
 const GROUP_CATEGORIES = InventoryProductGroup.values.map((group) => InventoryProductGroup.label(group));
 
@@ -421,6 +424,7 @@ export function InventoryPage({
           itemKey={(product) => product.id ?? 0}
           resetKey={listKey}
           label="Products"
+          floatingButtonRoom={ADD_BUTTON_ROOM}
           renderItem={(product, position) => {
             const profile = profileOf(view, product);
             return (
@@ -442,7 +446,7 @@ export function InventoryPage({
         variant="extended"
         color="primary"
         onClick={() => void showAddProductDialog()}
-        sx={{ position: 'fixed', right: 24, bottom: 24 }}
+        sx={{ position: 'fixed', right: ADD_BUTTON_GAP, bottom: ADD_BUTTON_GAP }}
       >
         <AddIcon sx={{ mr: 1 }} />
         Add Product

@@ -10,12 +10,14 @@ interface VirtualCardListProps<T> {
   /** Changing it scrolls back to the first row (a new search or filter). */
   readonly resetKey: unknown;
   readonly label: string;
+  /** How much of the window's foot a floating button of the page takes; the list ends above it. */
+  readonly floatingButtonRoom?: number;
 }
 
 const OVERSCAN = 4;
 const BOTTOM_GAP = 16;
 const MIN_HEIGHT = 280;
-/** Room after the last row, so the page's floating button never covers it. */
+/** Room after the last row, for a window too short to keep the list above the page's floating button. */
 const END_SPACE = 88;
 
 /**
@@ -30,6 +32,7 @@ export function VirtualCardList<T>({
   renderItem,
   resetKey,
   label,
+  floatingButtonRoom = 0,
 }: VirtualCardListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
@@ -40,8 +43,10 @@ export function VirtualCardList<T>({
     if (!list) return;
     const frame = scrollingAncestor(list);
     const measure = () => {
-      const bottom = frame ? frame.getBoundingClientRect().bottom : window.innerHeight;
-      setHeight(Math.max(MIN_HEIGHT, Math.floor(bottom - list.getBoundingClientRect().top - BOTTOM_GAP)));
+      const frameBottom = (frame ? frame.getBoundingClientRect().bottom : window.innerHeight) - BOTTOM_GAP;
+      // No row shows under the floating button: the list's own foot stays clear of it.
+      const bottom = Math.min(frameBottom, window.innerHeight - floatingButtonRoom);
+      setHeight(Math.max(MIN_HEIGHT, Math.floor(bottom - list.getBoundingClientRect().top)));
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -51,7 +56,7 @@ export function VirtualCardList<T>({
       observer.disconnect();
       window.removeEventListener('resize', measure);
     };
-  }, []);
+  }, [floatingButtonRoom]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key itself is the signal to go back to the top.
   useEffect(() => {

@@ -215,10 +215,6 @@ export function BillDetailsPage({
     });
     if (proof === null || !mounted.current) return;
     try {
-      await queryClient.fetchQuery({
-        ...trpc.invoice.editorProducts.queryOptions(),
-        staleTime: 0,
-      });
       await unlockEdit.mutateAsync({ billId, proof });
     } catch (error) {
       message(`Could not save invoice: ${errorMessage(error)}`);
@@ -289,8 +285,10 @@ export function BillDetailsPage({
       undefined,
     );
 
+  // The screen grows with its cards and the workspace scrolls it: on a laptop's short window a card
+  // squeezed to fit would hide the customer, the totals or the balance.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box>
       <Stack direction="row" sx={{ alignItems: 'center', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}>
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Bill Details
@@ -335,7 +333,7 @@ export function BillDetailsPage({
           <CircularProgress aria-label="Working" />
         </Box>
       ) : (
-        <Box sx={{ p: 2, display: 'grid', gap: 2, overflowY: 'auto' }}>
+        <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
           <Card variant="outlined" sx={{ p: 2 }}>
             <Typography variant="h6" sx={{ fontWeight: 700 }}>
               {data.businessName}

@@ -9,10 +9,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  FormControl,
-  InputLabel,
-  MenuItem,
-  Select,
   Stack,
   TextField,
   Typography,
@@ -29,6 +25,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { InvoiceProductPicker } from './invoice_product_picker.tsx';
 
 interface LineTexts {
   name: string;
@@ -102,7 +99,6 @@ export function InvoiceEditorDialog({
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const details = useQuery(trpc.invoice.details.queryOptions({ billId }));
-  const products = useQuery(trpc.invoice.editorProducts.queryOptions());
   const bill = details.data?.bill ?? initialBill;
   const items = details.data?.items ?? initialItems;
   const gst = bill.bill_type === 'GST';
@@ -136,7 +132,8 @@ export function InvoiceEditorDialog({
   const refresh = async () => {
     await queryClient.invalidateQueries({ queryKey: trpc.invoice.details.queryKey({ billId }) });
     await queryClient.invalidateQueries({ queryKey: trpc.invoice.bills.queryKey() });
-    await queryClient.invalidateQueries({ queryKey: trpc.invoice.editorProducts.queryKey() });
+    // The picker's stock figures follow the change.
+    await queryClient.invalidateQueries({ queryKey: trpc.salesSearch.suggestions.queryKey() });
   };
 
   const save = async (action: () => Promise<unknown>, success: string) => {
@@ -223,7 +220,6 @@ export function InvoiceEditorDialog({
 
   const productLines = items.filter((line) => Number(line.product_id ?? 0) > 0);
   const labourLines = items.filter((line) => !(Number(line.product_id ?? 0) > 0));
-  const productList = products.data ?? [];
 
   /** What a line's typed texts save as; GST is 0 on a bill without GST. */
   const typedLine = (values: LineTexts) => ({
@@ -341,32 +337,18 @@ export function InvoiceEditorDialog({
         {productLines.map(lineCard)}
         <Card variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>Add Product / Spare Part</Typography>
-          <FormControl size="small" fullWidth>
-            <InputLabel id="editor-product">Inventory Product</InputLabel>
-            <Select
-              labelId="editor-product"
-              label="Inventory Product"
-              value={part.productId ?? ''}
-              onChange={(e) => {
-                const product = productList.find((p) => Number(p.id) === Number(e.target.value));
-                if (!product) return;
-                setPart((current) => ({
-                  ...current,
-                  productId: Number(product.id),
-                  name: text(product.name),
-                  rate: text(product.sale_price, '0'),
-                  hsn: text(product.hsn_code),
-                  gst: text(product.gst_percentage, '0'),
-                }));
-              }}
-            >
-              {productList.map((p) => (
-                <MenuItem key={String(p.id)} value={Number(p.id)}>
-                  <Typography noWrap>{`${text(p.name)}  •  Stock ${text(p.stock, '0')}`}</Typography>
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
+          <InvoiceProductPicker
+            onPick={(product) =>
+              setPart((current) => ({
+                ...current,
+                productId: product.id,
+                name: product.name,
+                rate: String(product.salePrice),
+                hsn: product.hsnCode,
+                gst: String(product.gstPercentage),
+              }))
+            }
+          />
           {lineFields(part, (change) => setPart((c) => ({ ...c, ...change })), {
             keyPrefix: `new-${part.productId ?? 0}-`,
             nameLabel: null,

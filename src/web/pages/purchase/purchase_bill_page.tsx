@@ -1,3 +1,4 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Save from '@mui/icons-material/Save';
@@ -48,6 +49,7 @@ import {
 } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
+import { useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -120,9 +122,11 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const [electricalShop, setElectricalShop] = useState(false);
   const [savedBill, setSavedBill] = useState<Row | null>(null);
   const [order, setOrder] = useState<PurchaseOrderDetail | null>(null);
-  const [{ head, lines }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
+  const [{ head, lines, edited }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
     emptyPurchaseBillState(branch),
   );
+  // A save closes the screen while it still runs: only typing not yet saved asks before leaving.
+  useUnsavedWorkGuard(() => edited && !savingRef.current);
   const { supplier, purchaseNumber, branch, paymentMode, gstType, supplierBill, dateText, paidText, siteFundId } = head;
 
   const correcting = billId !== undefined;
@@ -379,6 +383,11 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       {scanner}
       <AppBar position="static" elevation={1}>
         <Toolbar>
+          <Tooltip title="Back">
+            <IconButton edge="start" color="inherit" aria-label="Back" sx={{ mr: 1 }} onClick={() => close(false)}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
           <Typography variant="h6" component="h1">
             {title}
           </Typography>

@@ -322,4 +322,19 @@ describe('the lines through the screen reducer', () => {
     });
     expect(purchaseBillStateReducer(state, { type: 'linesRelabelled', label: () => 'Cable / கேபிள்' })).toBe(state);
   });
+
+  it('counts as edited only what the user changed, not what the screen opened or relabelled', () => {
+    const lines = opened('Cable', '');
+    (lines[0] as PurchaseLine).product = cable;
+    const shown = [
+      { type: 'opened', head: emptyHead('Main', TODAY) },
+      { type: 'linesOpened', lines },
+      { type: 'linesRelabelled', label: () => 'Cable / கேபிள்' },
+    ] as const;
+    const start = shown.reduce(purchaseBillStateReducer, emptyPurchaseBillState('Main', TODAY));
+    expect(start.edited).toBe(false);
+    const typed = purchaseBillStateReducer(start, { type: 'text', field: 'supplierBill', value: 'INV-7' });
+    expect([typed.edited, purchaseBillStateReducer(typed, { type: 'lineAdded' }).edited]).toEqual([true, true]);
+    expect(purchaseBillStateReducer(start, { type: 'lineAdded' }).edited).toBe(true);
+  });
 });

@@ -85,6 +85,8 @@ export function purchaseBillReducer(head: PurchaseBillHead, action: PurchaseBill
 export interface PurchaseBillState {
   readonly head: PurchaseBillHead;
   readonly lines: readonly PurchaseLine[];
+  /** The user changed something since the screen opened the bill, the order or the draft. */
+  readonly edited: boolean;
 }
 
 export type PurchaseLineAction =
@@ -148,19 +150,23 @@ function isLineAction(action: PurchaseBillAction | PurchaseLineAction): action i
 }
 
 export function emptyPurchaseBillState(defaultBranch: string, today: Date = new Date()): PurchaseBillState {
-  return { head: emptyHead(defaultBranch, today), lines: [] };
+  return { head: emptyHead(defaultBranch, today), lines: [], edited: false };
 }
+
+/** What the screen does by itself: filling in what it opened and following the Tamil-name setting. */
+const SCREEN_ACTIONS: ReadonlySet<string> = new Set(['opened', 'linesOpened', 'linesRelabelled']);
 
 export function purchaseBillStateReducer(
   state: PurchaseBillState,
   action: PurchaseBillAction | PurchaseLineAction,
 ): PurchaseBillState {
+  const edited = state.edited || !SCREEN_ACTIONS.has(action.type);
   if (isLineAction(action)) {
     const lines = purchaseLinesReducer(state.lines, action);
-    return lines === state.lines ? state : { ...state, lines };
+    return lines === state.lines ? state : { ...state, lines, edited };
   }
   const head = purchaseBillReducer(state.head, action);
-  return head === state.head ? state : { ...state, head };
+  return head === state.head ? state : { ...state, head, edited };
 }
 
 function num(value: unknown): number {

@@ -41,6 +41,7 @@ import {
   withLineUnit,
   withoutLine,
 } from '../../../core/quotation/quotation_lines.ts';
+import { useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -216,6 +217,19 @@ export function QuotationPage({
       live = false;
     };
   }, [queryClient, trpc, controller, editing, loadNumber, show]);
+
+  // As a page of its own (not over another screen) every way out asks while a new quotation is typed.
+  const ownPage = onOpenHistory !== undefined && !editing;
+  useUnsavedWorkGuard(
+    () =>
+      ownPage &&
+      !saving &&
+      (lines.length > 0 ||
+        labour.description.trim() !== '' ||
+        notes.trim() !== '' ||
+        discountText.trim() !== '' ||
+        Object.values(controller.texts).some((text) => text.trim() !== '')),
+  );
 
   const discount = discountAmount(discountText, storedDiscount);
   const totals = useMemo(

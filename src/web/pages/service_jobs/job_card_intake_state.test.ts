@@ -85,6 +85,32 @@ describe('the job card intake through a sequence of changes', () => {
   });
 });
 
+describe('whether leaving the form would lose something', () => {
+  const opened = run([
+    { type: 'carriedIn', initial: { product_or_project: 'Shop cameras' } },
+    { type: 'set', field: 'productError', value: 'Product / Device is required' },
+    { type: 'itemAdded' },
+  ]);
+
+  it('not for what the opener carried in or the save marked under the fields', () => {
+    expect(opened.edited).toBe(false);
+  });
+
+  it.each<[string, JobCardIntakeAction]>([
+    ['a typed product', { type: 'set', field: 'product', value: 'DVR' }],
+    ['another category', { type: 'set', field: 'category', value: 'Mobile' }],
+    ['a device login', { type: 'login', key: 'cctvUser', value: 'admin' }],
+    [
+      'a chosen serial',
+      { type: 'serialChosen', unit: { id: 4, product_name: 'DVR', serial_number: 'S1', barcode: '' } },
+    ],
+  ])('yes after %s, until the card is saved', (_case, action) => {
+    const typed = jobCardIntakeReducer(opened, action);
+    expect(typed.edited).toBe(true);
+    expect(jobCardIntakeReducer(typed, { type: 'saved' }).edited).toBe(false);
+  });
+});
+
 describe('what the save sends', () => {
   it.each([
     ['CCTV', { username: 'admin', password: 'cam-pass' }],

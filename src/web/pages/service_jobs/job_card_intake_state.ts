@@ -46,6 +46,8 @@ export interface JobCardIntake {
   note: string;
   productError: string | null;
   advanceFieldError: string | null;
+  /** Something was typed or chosen since the form opened or was last saved. */
+  edited: boolean;
 }
 
 type SetAction = {
@@ -61,7 +63,9 @@ export type JobCardIntakeAction =
   | { type: 'itemRemoved'; index: number }
   | { type: 'serialChosen'; unit: ServiceSerialRow }
   | { type: 'serialCleared' }
-  | { type: 'login'; key: keyof CredentialTexts; value: string };
+  | { type: 'login'; key: keyof CredentialTexts; value: string }
+  /** The card as it stands was saved: nothing typed is waiting any more. */
+  | { type: 'saved' };
 
 /** A new card opened at `opened`: delivery two days on at 5 PM, a repair unless the opener asked for an installation. */
 export function initialIntake(initialData: ServiceJobCardInitialData | null, opened: Date): JobCardIntake {
@@ -92,6 +96,7 @@ export function initialIntake(initialData: ServiceJobCardInitialData | null, ope
     note: '',
     productError: null,
     advanceFieldError: null,
+    edited: false,
   };
 }
 
@@ -113,7 +118,10 @@ function carriedIn(state: JobCardIntake, initial: ServiceJobCardInitialData): Jo
   return next;
 }
 
-export function jobCardIntakeReducer(state: JobCardIntake, action: JobCardIntakeAction): JobCardIntake {
+/** The save's own marks under the fields, which are no typing of the user's. */
+const SAVE_MARKS: ReadonlySet<keyof JobCardIntake> = new Set(['productError', 'advanceFieldError', 'edited']);
+
+function changed(state: JobCardIntake, action: JobCardIntakeAction): JobCardIntake {
   switch (action.type) {
     case 'set':
       return { ...state, [action.field]: action.value };
@@ -132,7 +140,17 @@ export function jobCardIntakeReducer(state: JobCardIntake, action: JobCardIntake
       return { ...state, selectedUnit: null, serial: '' };
     case 'login':
       return { ...state, logins: { ...state.logins, [action.key]: action.value } };
+    case 'saved':
+      return { ...state, edited: false };
   }
+}
+
+export function jobCardIntakeReducer(state: JobCardIntake, action: JobCardIntakeAction): JobCardIntake {
+  const next = changed(state, action);
+  // What the opener carried in and the save's own marks are nothing the user would lose by leaving.
+  const byUser =
+    action.type !== 'carriedIn' && action.type !== 'saved' && !(action.type === 'set' && SAVE_MARKS.has(action.field));
+  return byUser && next !== state && !next.edited ? { ...next, edited: true } : next;
 }
 
 function two(n: number): string {

@@ -25,6 +25,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, useCallback, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -336,7 +337,10 @@ export function JobCardDetailsSheet({
           value={card.complaint}
         />
         <DetailRow label="Estimate Amount" value={`₹${rowText(card.estimate_amount) || '0'}`} />
-        <DetailRow label="Expected Delivery" value={card.delivery_date} />
+        <DetailRow
+          label="Expected Delivery"
+          value={AppDate.format(card.delivery_date, { fallback: rowText(card.delivery_date) })}
+        />
         <DetailRow label="Delivery Time" value={card.delivery_time} />
         <DetailRow label="Warranty" value={card.warranty_status} />
         <DetailRow label="Service Location" value={card.service_location} />

@@ -132,12 +132,12 @@ export function CustomerNotesHistoryDialog({ notes, close }: { notes: readonly R
                     ) : null}
                     {rowText(row.follow_up_date) !== '' ? (
                       <Typography variant="caption" color="text.secondary" component="div">
-                        Follow-up: {rowText(row.follow_up_date)}
+                        Follow-up: {AppDate.format(row.follow_up_date, { fallback: rowText(row.follow_up_date) })}
                       </Typography>
                     ) : null}
                     {rowText(row.created_at) !== '' ? (
                       <Typography variant="caption" color="text.secondary" component="div">
-                        Created: {rowText(row.created_at)}
+                        Created: {AppDate.formatDateTime(row.created_at, { fallback: rowText(row.created_at) })}
                       </Typography>
                     ) : null}
                   </Box>

@@ -19,7 +19,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
@@ -41,6 +41,7 @@ import {
   WARRANTY_STATUSES,
   wholeNumber,
 } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
+import { useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
@@ -116,6 +117,9 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [savedCard, setSavedCard] = useState<Row | null>(null);
+  // The customer fields as the opener filled them or the last save left them.
+  const customerAsSaved = useRef(controller.texts);
+  useUnsavedWorkGuard(() => !savingRef.current && (intake.edited || controller.texts !== customerAsSaved.current));
 
   const labels = intakeLabels(jobType, category);
   const estimate = amountOf(estimateText);
@@ -123,7 +127,13 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const balance = balanceOf(estimate, advance);
   const cancelled = rowText(savedCard?.job_status).toUpperCase() === 'CANCELLED';
   const savedNumber = rowText(savedCard?.job_card_number);
-  const jobCardNumber = savedNumber !== '' ? savedNumber : `${jobPrefix(category)}001`;
+  // Before the first save: the number the save would take now, from the save's own numbering.
+  const nextNumber = useQuery({
+    ...trpc.serviceJobs.nextNumber.queryOptions({ serviceCategory: category }),
+    enabled: savedCard === null,
+    staleTime: 0,
+  });
+  const jobCardNumber = savedNumber !== '' ? savedNumber : (nextNumber.data ?? `${jobPrefix(category)}…`);
   const customerLocked = savedCard !== null || (initialData?.customer_id != null && controller.selected !== null);
 
   // The customers, then what the opener carried in; without the customers the carried data is not applied.
@@ -158,6 +168,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
             gst: initial.customer_gst,
           }),
       );
+      customerAsSaved.current = controller.texts;
       dispatch({ type: 'carriedIn', initial });
     })();
     return () => {
@@ -259,6 +270,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       if (!mounted.current) return;
       setSavedCard(stored);
       controller.select(resolved);
+      customerAsSaved.current = controller.texts;
+      dispatch({ type: 'saved' });
       setCustomers((list) => [...list.filter((c) => c.id !== resolved.id), resolved]);
       const number = rowText(stored.job_card_number);
       notice(`Job Card ${number} ${first ? 'saved' : 'updated'} successfully.`, () => navigate(listAddress(number)));
