@@ -435,6 +435,33 @@ describe('restoreDatabase', () => {
     ]);
   });
 
+  it("drops what a restored file holds under the kept figures' names, whatever it is, and makes them afresh", async () => {
+    await liveDatabaseWithCustomers('Before');
+    const fresh = openDatabaseFile(join(temp.path(), 'fresh.db'));
+    const triggersOf = (db: Db) =>
+      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+    const freshTriggers = triggersOf(fresh);
+    fresh.close();
+    const source = join(temp.path(), 'shop_named_like_kept.db');
+    const file = openDatabaseFile(source);
+    const customer = customerWithOneBill(file);
+    file.exec(`DROP TRIGGER customer_figures_customers_insert;
+      CREATE TRIGGER customer_figures_customers_insert AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
+      CREATE TABLE report_bill_figures_extra (x TEXT);
+      CREATE TRIGGER wipe_on_kept AFTER INSERT ON customer_account_figures_stale BEGIN DELETE FROM bills; END;`);
+    file.close();
+
+    expect(inspectBackupFile(source)).toMatchObject({ valid: true, bills: 1 });
+    await restoreDatabase(source);
+
+    const db = await helper.database;
+    expect(triggersOf(db)).toEqual(freshTriggers);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'report_bill_figures_extra'").all()).toEqual([]);
+    db.prepare("INSERT INTO customers (name, mobile) VALUES ('Meena', '9000000002')").run();
+    db.prepare('UPDATE bills SET grand_total = 500 WHERE customer_id = ?').run(customer);
+    expect(db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(1);
+  });
+
   it("works the reports' kept bill figures of the restored file out from its own books", async () => {
     await liveDatabaseWithCustomers('Before');
     const source = join(temp.path(), 'shop_forged_costs.db');

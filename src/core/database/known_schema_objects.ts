@@ -259,23 +259,37 @@ function assertShapeOfThisBuild(db: Db): void {
   for (const key of known.requiredObjects) if (!objects.has(key)) throw unknownObject();
 }
 
+/** The kept figures dropped, the open's upgrade run, and every table creation makes present. */
+function upgradedWithoutKeptFigures(db: Db): void {
+  dropKeptFigures(db);
+  bringToCurrentVersion(db);
+  const present = new Set(
+    schemaRows(db)
+      .filter((row) => row.type === 'table')
+      .map((row) => row.name.toLowerCase()),
+  );
+  for (const table of referenceSchema().createdTables) if (!present.has(table)) throw missingTable(table);
+}
+
+/** Runs the open's own pass on an empty copy of a file and refuses the result unless a file of this build has its shape. */
+function assertOpenedShape(replica: Db): void {
+  replica.transaction(() => runEnsurePass(replica))();
+  assertShapeOfThisBuild(replica);
+}
+
 /**
  * Brings a file from outside to this build's version and checks it: its kept figures are dropped,
  * the open's upgrade runs, every table creation makes must be there, and the file the open's own
  * pass would make of it must have the shape of a file of this build. Changes `db`: a restore's
- * working copy, or an empty copy of the file's schema.
+ * working copy.
  */
 export function checkOutsideFile(db: Db): void {
-  dropKeptFigures(db);
-  bringToCurrentVersion(db);
-  const present = new Set(shapeOf(db).tables.keys());
-  for (const table of referenceSchema().createdTables) if (!present.has(table)) throw missingTable(table);
-  const opened = schemaReplica(db);
+  upgradedWithoutKeptFigures(db);
+  const replica = schemaReplica(db);
   try {
-    opened.transaction(() => runEnsurePass(opened))();
-    assertShapeOfThisBuild(opened);
+    assertOpenedShape(replica);
   } finally {
-    opened.close();
+    replica.close();
   }
 }
 
@@ -283,7 +297,8 @@ export function checkOutsideFile(db: Db): void {
 export function assertOutsideFileShape(db: Db): void {
   const replica = schemaReplica(db);
   try {
-    checkOutsideFile(replica);
+    upgradedWithoutKeptFigures(replica);
+    assertOpenedShape(replica);
   } finally {
     replica.close();
   }
