@@ -14,11 +14,7 @@ import { SaleBillRequest } from '../src/core/billing/sale_bill_request.ts';
 import { SalesCheckoutMath } from '../src/core/billing/sales_checkout_math.ts';
 import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import {
-  assertKnownSchemaObjects,
-  assertKnownSchemaShape,
-  OUTSIDE_FILE_CHECKS,
-} from '../src/core/database/known_schema_objects.ts';
+import { assertOutsideFileShape, OUTSIDE_FILE_CHECKS } from '../src/core/database/known_schema_objects.ts';
 
 const RUNS = 20_000;
 
@@ -91,14 +87,13 @@ try {
   openDatabaseFile(file).close();
   const db = new Database(file, { readonly: true });
   const start = process.hrtime.bigint();
-  assertKnownSchemaObjects(db);
+  assertOutsideFileShape(db);
   const first = Number(process.hrtime.bigint() - start) / 1e6;
-  const later = timeEach(200, () => assertKnownSchemaObjects(db)) / 1000;
-  const shape = timeEach(200, () => assertKnownSchemaShape(db)) / 1000;
+  const later = timeEach(50, () => assertOutsideFileShape(db)) / 1000;
   db.close();
   const whole = timeEach(50, () => _validateBackupFile(file, { fromOutside: OUTSIDE_FILE_CHECKS })) / 1000;
   console.log(
-    `database file check: triggers and views ${first.toFixed(1)} ms on the first call (builds the reference), ${later.toFixed(2)} ms later; tables, columns and indexes ${shape.toFixed(2)} ms; whole validation ${whole.toFixed(2)} ms (medians)`,
+    `database file check: shape as the open makes it ${first.toFixed(1)} ms on the first call (builds the reference), ${later.toFixed(2)} ms later; whole validation ${whole.toFixed(2)} ms (medians)`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
-import { assertKnownSchemaObjects, assertKnownSchemaShape } from '../database/known_schema_objects.ts';
+import { assertOutsideFileShape } from '../database/known_schema_objects.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { bringReportBillFiguresUpToDate, rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
@@ -298,8 +298,7 @@ describe('kept customer accounts', () => {
     db.close();
     const reopened = openDatabaseFile(path);
     try {
-      expect(() => assertKnownSchemaObjects(reopened)).not.toThrow();
-      expect(() => assertKnownSchemaShape(reopened)).not.toThrow();
+      expect(() => assertOutsideFileShape(reopened)).not.toThrow();
       addBill(reopened, { customer_id: customers[0], bill_date: '2026-06-14', grand_total: 500 });
       loadCustomerOverview(reopened, 'Month', { now: NOW });
       const kept = [keptRows(reopened), exactRows(reopened)];

@@ -27,7 +27,6 @@ import {
 import { autoBackupOnMobileBackground, backupDatabase, inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import * as validation from './backup_validation.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
-import { EARLIER_INSERT_MARKS } from './schema/new_row_notes_table.ts';
 import type { Db } from './sqlite.ts';
 
 // Lets one test make the validation of a fresh copy fail; every other call is the real validation.
@@ -436,35 +435,31 @@ describe('restoreDatabase', () => {
     ]);
   });
 
-  it("restores a backup of the build before, which kept its figures with marks of its own, with this build's marks", async () => {
+  it("drops what a restored file holds under the kept figures' names, whatever it is, and makes them afresh", async () => {
     await liveDatabaseWithCustomers('Before');
     const fresh = openDatabaseFile(join(temp.path(), 'fresh.db'));
     const triggersOf = (db: Db) =>
       db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
     const freshTriggers = triggersOf(fresh);
     fresh.close();
-    const source = join(temp.path(), 'shop_build_before.db');
+    const source = join(temp.path(), 'shop_named_like_kept.db');
     const file = openDatabaseFile(source);
     const customer = customerWithOneBill(file);
-    // The shape that build gave the file: no shared notes, no record of exact sums, its own marks.
-    file.exec(`DROP TRIGGER kept_figures_bills_insert; DROP TRIGGER kept_figures_customer_payments_insert;
-      DROP TRIGGER kept_figures_stock_history_insert; DROP TABLE kept_figures_new_rows;
-      DROP TABLE customer_account_figures_exact; DELETE FROM customer_account_figures;`);
-    for (const sql of EARLIER_INSERT_MARKS.values()) file.exec(sql);
+    file.exec(`DROP TRIGGER customer_figures_customers_insert;
+      CREATE TRIGGER customer_figures_customers_insert AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
+      CREATE TABLE report_bill_figures_extra (x TEXT);
+      CREATE TRIGGER wipe_on_kept AFTER INSERT ON customer_account_figures_stale BEGIN DELETE FROM bills; END;`);
     file.close();
-    await helper.closeDatabase();
 
     expect(inspectBackupFile(source)).toMatchObject({ valid: true, bills: 1 });
     await restoreDatabase(source);
 
     const db = await helper.database;
     expect(triggersOf(db)).toEqual(freshTriggers);
-    expect(
-      db.prepare('SELECT scope, closing_balance FROM customer_account_figures WHERE customer_id = ?').all(customer),
-    ).toEqual([
-      { scope: '', closing_balance: 450 },
-      { scope: 'Head Office', closing_balance: 450 },
-    ]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'report_bill_figures_extra'").all()).toEqual([]);
+    db.prepare("INSERT INTO customers (name, mobile) VALUES ('Meena', '9000000002')").run();
+    db.prepare('UPDATE bills SET grand_total = 500 WHERE customer_id = ?').run(customer);
+    expect(db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(1);
   });
 
   it("works the reports' kept bill figures of the restored file out from its own books", async () => {
@@ -522,7 +517,7 @@ describe('restoreDatabase', () => {
     expect(db.prepare('SELECT name FROM customers').pluck().all()).toEqual(customerNames(source));
   });
 
-  it('puts the previous database back when the restored file fails to upgrade', async () => {
+  it('refuses a file whose upgrade fails before anything of the current database is touched', async () => {
     await liveDatabaseWithCustomers('Before');
     const source = join(temp.path(), 'broken_v57.db');
     buildOldDatabaseFile(source, 57);
@@ -530,18 +525,14 @@ describe('restoreDatabase', () => {
     raw.exec('CREATE TABLE electrical_coils (id INTEGER PRIMARY KEY, label TEXT)');
     raw.close();
 
-    const failure = restoreDatabase(source);
-    await expect(failure).rejects.toThrow(
-      /^Restore failed\. The original ERP database was kept\/restored\. .*product_id/,
-    );
+    await expect(restoreDatabase(source)).rejects.toThrow(/product_id/);
     expect(helper.openConnection?.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
-    expect(
-      readdirSync(defaultFolder()).filter((f) => f.startsWith('before_restore_') && f.endsWith('.db')),
-    ).toHaveLength(1);
+    expect(existsSync(defaultFolder())).toBe(false);
     expect(filesBesideDatabase().filter((f) => f !== 'viz_adaz_ovo.db')).toEqual([]);
   });
 
   const refusals: [string, (path: string) => void, string][] = [
+    ['that is not a database', (p) => writeFileSync(p, Buffer.alloc(4096, 1)), 'file is not a database'],
     ['too small', (p) => writeFileSync(p, Buffer.alloc(1023, 1)), 'Backup file is empty or too small'],
     [
       'of another application',
@@ -607,9 +598,15 @@ describe('restoreDatabase', () => {
       await liveDatabaseWithCustomers('Before');
       const source = join(temp.path(), 'chosen.db');
       make(source);
+      const live = () => ['', '-wal'].map((suffix) => readFileSync(databasePath() + suffix));
+      const before = live();
       expect(inspectBackupFile(source)).toMatchObject({ valid: false, error: expect.stringContaining(message) });
-      await expect(restoreDatabase(source)).rejects.toThrow(message);
+      const refusal = restoreDatabase(source);
+      await expect(refusal).rejects.toThrow(message);
+      // A sentence for the user, as the card gives it, never an error of the machinery.
+      await expect(refusal).rejects.toBeInstanceOf(StateError);
       expect(readdirSync(defaultFolder())).toEqual([]);
+      expect(live().map((bytes, i) => bytes.equals(before[i]))).toEqual([true, true]);
       expect(helper.openConnection?.prepare('SELECT name FROM customers').all()).toEqual([{ name: 'Before' }]);
     },
   );

@@ -15,8 +15,6 @@ import Database from 'better-sqlite3';
 import { recordAppSecurityAudit } from '../access/user_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
-import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
-import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { readBackupCompanyName } from './backup_company_name.ts';
 import {
   _backupTimestamp,
@@ -28,6 +26,7 @@ import {
 } from './backup_folders.ts';
 import {
   _validateBackupFile,
+  asRefusal,
   BACKUP_FORMAT_VERSION,
   SCHEMA_VERSION,
   type ValidationSummary,
@@ -39,7 +38,7 @@ import {
   setRestoreRunning,
 } from './crash_recovery.ts';
 import { DatabaseHelper, fileMark, type MaintenanceAccess } from './database_helper.ts';
-import { OUTSIDE_FILE_CHECKS } from './known_schema_objects.ts';
+import { checkOutsideFile, OUTSIDE_FILE_CHECKS } from './known_schema_objects.ts';
 import { WindowsLanHost, WindowsServiceCatalogPublisher } from './maintenance.ts';
 
 /** Who made a backup, as its file name tells: a manual backup, an export, the phone's automatic one, a restore's safety copy. */
@@ -289,10 +288,34 @@ export function restoreDatabase(file: string): Promise<RestoreResult> {
 }
 
 /**
+ * The working copy of a file from outside, brought to this build's version and checked as the open
+ * would make it (see `checkOutsideFile`), before anything of the shop's is touched: its kept figures
+ * are dropped, so the open works them out again from its books. A copy the upgrade rewrote is read
+ * through once more.
+ */
+function preparePendingCopy(path: string, version: number): void {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { fileMustExist: true });
+    db.pragma('foreign_keys = OFF');
+    checkOutsideFile(db);
+    if (version !== SCHEMA_VERSION) {
+      const integrity = String(db.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
+      if (integrity !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrity}`);
+    }
+  } catch (error) {
+    throw asRefusal(error);
+  } finally {
+    db?.close();
+  }
+}
+
+/**
  * Each distinct file is read through once: the chosen backup as its working copy (the very bytes
  * that will become the database, so a file changed after the check cannot slip in), and the safety
- * copy of the current database. The working copy then opens without a second check, and a file
- * that the open had to upgrade is checked once more, since the upgrade rewrote it.
+ * copy of the current database. The working copy is upgraded and checked before the current
+ * database is closed, so a refused file leaves it and its log exactly as they were; it then opens
+ * without a second check.
  */
 async function _restoreDatabase(access: MaintenanceAccess, source: string): Promise<RestoreResult> {
   const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
@@ -306,7 +329,8 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
     rmSync(pendingPath, { force: true });
     copyDurably(source, pendingPath);
     asSingleFile(pendingPath);
-    const sourceSummary = _validateBackupFile(pendingPath, { fromOutside: OUTSIDE_FILE_CHECKS });
+    const sourceSummary = _validateBackupFile(pendingPath);
+    preparePendingCopy(pendingPath, sourceSummary.schema_version);
     const validatedCopy = fileMark(pendingPath);
     checkpoint(await access.database());
     if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');
@@ -320,17 +344,10 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
 
       access.trustValidated(validatedCopy);
       const restored = await access.database();
-      if (sourceSummary.schema_version !== SCHEMA_VERSION) {
-        const integrity = String(restored.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
-        if (integrity !== 'ok') throw new StateError(`Restored database failed integrity check: ${integrity}`);
-      }
       const version = Number(restored.pragma('user_version', { simple: true }) ?? 0) || 0;
       if (version !== SCHEMA_VERSION) {
         throw new StateError(`Restored database did not upgrade to schema v${SCHEMA_VERSION}.`);
       }
-      // Figures kept in a file from outside are not trusted: they are worked out from its own books.
-      rebuildCustomerAccountFigures(restored);
-      rebuildReportBillFigures(restored);
       rmSync(rollbackPath, { force: true });
       return {
         source_file: source,
@@ -345,6 +362,7 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
   } finally {
     try {
       rmSync(pendingPath, { force: true });
+      rmSync(`${pendingPath}-journal`, { force: true });
     } catch {
       // A staged copy that cannot be removed is cleared by the next open.
     }

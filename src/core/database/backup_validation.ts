@@ -32,7 +32,7 @@ export interface ValidationSummary {
 
 /** The checks a file from outside the shop's own database passes (see `OUTSIDE_FILE_CHECKS`). */
 export interface OutsideFileChecks {
-  check(db: Db, version: number): void;
+  check(db: Db): void;
 }
 
 export interface ValidationOptions {
@@ -50,6 +50,22 @@ export interface ValidationOptions {
  * Opens its own read-only connection and never writes to the file.
  */
 export function _validateBackupFile(file: string, options: ValidationOptions = {}): ValidationSummary {
+  try {
+    return validated(file, options);
+  } catch (error) {
+    throw asRefusal(error);
+  }
+}
+
+/**
+ * SQLite's own reason a file cannot serve (not a database, unreadable, a statement of its schema
+ * that fails), as the refusal a user is shown, in SQLite's own words.
+ */
+export function asRefusal(error: unknown): unknown {
+  return error instanceof Database.SqliteError ? new StateError(error.message) : error;
+}
+
+function validated(file: string, options: ValidationOptions): ValidationSummary {
   if (!existsSync(file)) throw new StateError('Backup file was not found.');
   const fileSize = statSync(file).size;
   if (fileSize < MINIMUM_FILE_SIZE) {
@@ -81,7 +97,7 @@ export function _validateBackupFile(file: string, options: ValidationOptions = {
     for (const table of REQUIRED_TABLES) {
       if (!tables.has(table)) throw new StateError(`Backup is missing required ERP table: ${table}.`);
     }
-    options.fromOutside?.check(db, version);
+    options.fromOutside?.check(db);
     const counts: Record<string, number> = {};
     for (const [key, table] of COUNTED_TABLES) {
       counts[key] = tables.has(table)

@@ -46,15 +46,7 @@ export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
   try {
     // Foreign keys are declarations only in this schema; the shop's data relies on them not cascading.
     db.pragma('foreign_keys = OFF');
-    const version = Number(db.pragma('user_version', { simple: true }) ?? 0);
-    if (version !== SCHEMA_VERSION) {
-      db.transaction(() => {
-        const stored = Number(db.pragma('user_version', { simple: true }) ?? 0);
-        if (stored === 0) _createDB(db);
-        else if (stored < SCHEMA_VERSION) _upgradeDB(db, stored);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      }).exclusive();
-    }
+    bringToCurrentVersion(db);
     // Only a file that opened at the current schema changes its form: a refused upgrade leaves the
     // file exactly as it was. A bill is then committed by one append to the write-ahead log, synced
     // to disk before the save returns: the rollback journal's durability at a third of its disk waits.
@@ -69,6 +61,20 @@ export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
     db.close();
     throw error;
   }
+}
+
+/**
+ * Creates a new file's schema, or upgrades a file of an older version, in one exclusive transaction
+ * that also writes the current version; a failing step leaves the file exactly as it was.
+ */
+export function bringToCurrentVersion(db: Db): void {
+  if (Number(db.pragma('user_version', { simple: true }) ?? 0) === SCHEMA_VERSION) return;
+  db.transaction(() => {
+    const stored = Number(db.pragma('user_version', { simple: true }) ?? 0);
+    if (stored === 0) _createDB(db);
+    else if (stored < SCHEMA_VERSION) _upgradeDB(db, stored);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).exclusive();
 }
 
 /**

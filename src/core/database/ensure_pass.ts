@@ -1,8 +1,7 @@
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
-import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
-import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { DocumentUnitSchema } from './document_unit_schema.ts';
+import { ensureKeptFigures } from './kept_figures.ts';
 import { ensurePeriodIndexes } from './period_rows.ts';
 import { ensureAgencySchema } from './schema/agency_tables.ts';
 import {
@@ -11,7 +10,6 @@ import {
   createPaymentSettingsTable,
   ensureCustomerAdminSetupTable,
 } from './schema/company_tables.ts';
-import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureCustomerRowIndexes } from './schema/customer_row_indexes.ts';
 import { ensureGstPeriodIndexes } from './schema/gst_indexes.ts';
 import { ensureInternalModuleTables } from './schema/internal_module_tables.ts';
@@ -38,7 +36,6 @@ import {
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
-import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
 import { ensureReturnTables } from './schema/return_tables.ts';
 import { ensureSaleSaveSchema } from './schema/sale_save_schema.ts';
 import { createSalesNumberingTables } from './schema/sales_numbering_tables.ts';
@@ -150,6 +147,5 @@ export function runEnsurePass(db: Db): void {
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);
   ensurePeriodIndexes(db);
-  if (ensureCustomerFiguresTables(db)) rebuildCustomerAccountFigures(db);
-  if (ensureReportBillFiguresTables(db)) rebuildReportBillFigures(db);
+  ensureKeptFigures(db);
 }

@@ -1,111 +1,100 @@
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
-import { type OutsideFileChecks, SCHEMA_VERSION } from './backup_validation.ts';
+import type { OutsideFileChecks } from './backup_validation.ts';
 import { _createDB } from './create_database.ts';
-import { openDatabaseFile } from './database_helper.ts';
+import { bringToCurrentVersion, openDatabaseFile } from './database_helper.ts';
+import { runEnsurePass } from './ensure_pass.ts';
 import { FIRST_USE_SCHEMA_STEPS } from './first_use_schema.ts';
+import { dropKeptFigures, isKeptFigureName } from './kept_figures.ts';
+import { createRouteRecorderTables } from './schema/agency_route_tables.ts';
 import { createCustomerAdminSetupTable } from './schema/company_tables.ts';
-import { EARLIER_INSERT_MARKS } from './schema/new_row_notes_table.ts';
-import { captureTriggersFor } from './schema/offline_sync_tables.ts';
-import { upgradeStepsFor } from './schema_upgrade.ts';
+import { normalizedSql, type TableDefinition, tableDefinition } from './schema_sql.ts';
+import { createOldSchema } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
 
 /**
- * A trigger runs on every later write, so a database file from outside (a restore, an upload, an
- * import) may hold only the triggers and views this system itself creates: an added trigger could
- * rewrite stock or totals on every sale. The known set is what a freshly created database holds,
- * plus the sync-capture triggers this system would make for the file's own tables, and the marks
- * the build before kept its figures with (the open drops them).
+ * A database file from outside (a restore, an import) becomes the shop's working file, so it must
+ * be, once the open has brought it to this build's version, a file this build could have made:
+ * every table with its columns as a new file declares them (type, constraints, default), the
+ * table's own constraints, and every index, trigger and view by its text. A table missing from it
+ * would come back empty at the open while the restore reports success; an added trigger could
+ * rewrite stock or totals on every sale; a column with a check of its own could refuse every save.
  *
- * A file of the current schema version must also have the shape this system gives it: every table
- * a new file is created with, and no table, column or index this system never makes. A table
- * missing from a restored file would come back empty at the open while the restore reports
- * success; an added one would stay in the shop's file for good.
+ * What a file of this build may hold is what a freshly created file holds, and what a file of an
+ * older version keeps once upgraded (a few older column definitions and indexes). The kept figures
+ * are never compared: they are dropped from the file and worked out again from its books.
  */
 
 export const UNKNOWN_SCHEMA_OBJECT_MESSAGE = 'This backup holds database objects this system does not create.';
 
-interface SchemaObject {
+/**
+ * The versions whose files keep shapes of their own once upgraded: the earliest a backup may be
+ * (the first with bills), and the first with CRM tables of its own.
+ */
+const OLDER_FILE_VERSIONS = [3, 26] as const;
+
+/** SQLite's own tables and the indexes it makes for keys and unique columns are not the shop's. */
+const OWN_OBJECT = "name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
+
+interface SchemaRow {
   type: string;
   name: string;
+  tbl_name: string;
   sql: string | null;
 }
 
-interface SchemaShape {
-  /** Each table with its columns, hidden and generated ones included. */
-  readonly tables: Map<string, Set<string>>;
-  /** Each index with the table it is on. */
-  readonly indexes: Map<string, string>;
+interface Shape {
+  /** Each table by lower-cased name, taken apart; null for one of another form (a virtual table). */
+  readonly tables: Map<string, TableDefinition | null>;
+  /** Each index, trigger and view by type and lower-cased name, with its text. */
+  readonly objects: Map<string, string>;
 }
 
 interface Reference {
-  /** Triggers and views by type and name, with their normalised text. */
-  readonly objects: Map<string, string>;
-  /** What any file of this build may hold. */
-  readonly allowed: SchemaShape;
-  /** The tables every file of the current version holds, in the order creation makes them. */
-  readonly required: readonly string[];
+  /** Each table's columns with every definition a file of this build may give them. */
+  readonly columns: Map<string, Map<string, Set<string>>>;
+  /** The columns every file of this build holds, by table. */
+  readonly requiredColumns: Map<string, Set<string>>;
+  /** The table constraints and options a file of this build may give each table. */
+  readonly constraints: Map<string, Set<string>>;
+  /** The texts each index, trigger and view may have. */
+  readonly objects: Map<string, Set<string>>;
+  /** The tables, indexes, triggers and views every file of this build holds once opened. */
+  readonly requiredTables: Set<string>;
+  readonly requiredObjects: Set<string>;
+  /** The tables every file holds before the open's own pass, in the order creation makes them. */
+  readonly createdTables: readonly string[];
 }
 
 let reference: Reference | null = null;
 
 /**
- * Whitespace and the "IF NOT EXISTS" words carry no meaning. A capture trigger watches the columns
- * its table had when it was made, which differ between schema versions: the list of watched
- * columns is compared as one token, since it only decides when a change is queued.
+ * A sync capture trigger watches the columns its table had when it was made, which differ between
+ * versions: the list of watched columns only decides when a change is queued, so it is one token.
  */
-export function normalizedSql(sql: string): string {
-  return sql
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^CREATE (TRIGGER|VIEW) IF NOT EXISTS /i, 'CREATE $1 ')
-    .replace(/OLD\.("(?:[^"]|"")+"|\w+) IS NOT NEW\.\1/g, '<watched>')
-    .replace(/<watched>(?: OR <watched>)*/g, '<watched>');
+function comparedText(type: string, sql: string): string {
+  const text = normalizedSql(sql);
+  if (type !== 'trigger') return text;
+  return text
+    .replace(/\bold \. (\S+) is not new \. \1(?= |$)/g, '<watched>')
+    .replace(/<watched>(?: or <watched>)*/g, '<watched>');
 }
 
-function objectsOf(db: Db): SchemaObject[] {
+function schemaRows(db: Db): SchemaRow[] {
   return db
-    .prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view') ORDER BY name")
-    .all() as SchemaObject[];
+    .prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE ${OWN_OBJECT} ORDER BY rowid`)
+    .all() as SchemaRow[];
 }
 
-function keyOf(type: string, name: string): string {
-  return `${type}:${name}`;
-}
-
-/** SQLite's own tables and the indexes it makes for keys and unique columns are not the shop's. */
-const OWN_OBJECT = "name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
-
-function tableNames(db: Db): string[] {
-  return (
-    db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND ${OWN_OBJECT} ORDER BY rowid`).all() as {
-      name: string;
-    }[]
-  ).map((row) => row.name);
-}
-
-function shapeOf(db: Db): SchemaShape {
-  const tables = new Map<string, Set<string>>();
-  for (const name of tableNames(db)) {
-    const columns = db.prepare('SELECT name FROM pragma_table_xinfo(?)').all(name) as { name: string }[];
-    tables.set(name, new Set(columns.map((column) => column.name)));
+function shapeOf(db: Db): Shape {
+  const tables = new Map<string, TableDefinition | null>();
+  const objects = new Map<string, string>();
+  for (const row of schemaRows(db)) {
+    const name = row.name.toLowerCase();
+    if (row.type === 'table') tables.set(name, tableDefinition(row.sql ?? ''));
+    else objects.set(`${row.type}:${name}`, comparedText(row.type, row.sql ?? ''));
   }
-  const indexes = new Map<string, string>();
-  const rows = db.prepare(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND ${OWN_OBJECT}`).all() as {
-    name: string;
-    tbl_name: string;
-  }[];
-  for (const row of rows) indexes.set(row.name, row.tbl_name);
-  return { tables, indexes };
-}
-
-function addShape(into: SchemaShape, from: SchemaShape): void {
-  for (const [table, columns] of from.tables) {
-    const known = into.tables.get(table);
-    if (known) for (const column of columns) known.add(column);
-    else into.tables.set(table, new Set(columns));
-  }
-  for (const [index, table] of from.indexes) if (!into.indexes.has(index)) into.indexes.set(index, table);
+  return { tables, objects };
 }
 
 function withMemoryDatabase<T>(action: (db: Db) => T): T {
@@ -118,109 +107,206 @@ function withMemoryDatabase<T>(action: (db: Db) => T): T {
   }
 }
 
-/**
- * A file upgraded from an older version keeps a few indexes that creation does not make. Each rung
- * of the upgrade runs over a new file on its own; a rung that cannot run there adds nothing.
- */
-function upgradeShape(): SchemaShape {
+/** A file of an older version with nothing in it, as the open leaves it. */
+function upgradedOlderFile(version: number): Shape {
   return withMemoryDatabase((db) => {
-    _createDB(db);
-    for (const step of upgradeStepsFor(1)) {
-      try {
-        db.transaction(() => step.run(db))();
-      } catch {
-        // This rung expects an older file's shape.
-      }
-    }
+    createOldSchema(db, version);
+    db.pragma(`user_version = ${version}`);
+    bringToCurrentVersion(db);
+    db.transaction(() => runEnsurePass(db))();
     return shapeOf(db);
   });
 }
 
-/**
- * The tables creation makes, less those only creation makes (a file upgraded from an older version
- * never had them).
- */
-function requiredTables(): string[] {
-  const tablesMadeBy = (make: (db: Db) => void) =>
-    withMemoryDatabase((db) => {
-      make(db);
-      return tableNames(db);
-    });
-  const creationOnly = new Set(tablesMadeBy(createCustomerAdminSetupTable));
-  return tablesMadeBy(_createDB).filter((name) => !creationOnly.has(name));
+function tablesMadeBy(make: (db: Db) => void): string[] {
+  return withMemoryDatabase((db) => {
+    make(db);
+    return (
+      db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND ${OWN_OBJECT} ORDER BY rowid`).all() as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
+  });
 }
 
-/** What a new file holds after its open and after every store's first use; built once per process. */
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const known = map.get(key);
+  if (known) known.add(value);
+  else map.set(key, new Set([value]));
+}
+
+function intersection(sets: readonly ReadonlySet<string>[]): Set<string> {
+  return new Set([...sets[0]].filter((item) => sets.every((set) => set.has(item))));
+}
+
+/** What files of this build hold: allowed is any of them, required is every one. Built once per process. */
 function referenceSchema(): Reference {
   if (reference) return reference;
-  const db = openDatabaseFile(':memory:');
+  const fresh = openDatabaseFile(':memory:');
+  let base: Shape;
+  let full: Shape;
   try {
-    for (const step of FIRST_USE_SCHEMA_STEPS) step(db);
-    const objects = new Map<string, string>();
-    for (const object of objectsOf(db)) objects.set(keyOf(object.type, object.name), normalizedSql(object.sql ?? ''));
-    const allowed = shapeOf(db);
-    addShape(allowed, upgradeShape());
-    reference = { objects, allowed, required: requiredTables() };
-    return reference;
+    base = shapeOf(fresh);
+    for (const step of FIRST_USE_SCHEMA_STEPS) step(fresh);
+    full = shapeOf(fresh);
   } finally {
-    db.close();
+    fresh.close();
   }
+  const older = OLDER_FILE_VERSIONS.map(upgradedOlderFile);
+  const columns = new Map<string, Map<string, Set<string>>>();
+  const constraints = new Map<string, Set<string>>();
+  const objects = new Map<string, Set<string>>();
+  for (const shape of [full, ...older]) {
+    for (const [table, definition] of shape.tables) {
+      if (!definition) continue;
+      let byColumn = columns.get(table);
+      if (!byColumn) {
+        byColumn = new Map();
+        columns.set(table, byColumn);
+      }
+      for (const [column, text] of definition.columns) addTo(byColumn, column, text);
+      addTo(constraints, table, definition.constraints);
+    }
+    for (const [key, text] of shape.objects) addTo(objects, key, text);
+  }
+  const required = [base, ...older];
+  const requiredColumns = new Map<string, Set<string>>();
+  for (const table of columns.keys()) {
+    const holding = [full, ...older].filter((shape) => shape.tables.get(table));
+    requiredColumns.set(table, intersection(holding.map((shape) => new Set(shape.tables.get(table)?.columns.keys()))));
+  }
+  // A file upgraded from an older version never had the tables only creation makes, and a file of
+  // a build from before the browser's route recorder lacks its working tables, which the open makes.
+  const creationOnly = new Set([
+    ...tablesMadeBy(createCustomerAdminSetupTable),
+    ...tablesMadeBy(createRouteRecorderTables),
+  ]);
+  reference = {
+    columns,
+    requiredColumns,
+    constraints,
+    objects,
+    requiredTables: intersection(required.map((shape) => new Set(shape.tables.keys()))),
+    requiredObjects: intersection(required.map((shape) => new Set(shape.objects.keys()))),
+    createdTables: tablesMadeBy(_createDB).filter((name) => !creationOnly.has(name)),
+  };
+  return reference;
 }
 
-/** Every table with its columns, and every index with its table, that a file of this build may hold. */
-export function knownSchemaShape(): {
-  tables: ReadonlyMap<string, ReadonlySet<string>>;
-  indexes: ReadonlyMap<string, string>;
-} {
-  return referenceSchema().allowed;
+/** Every table with its columns, and every index, trigger and view, that a file of this build may hold. */
+export function knownSchemaShape(): { tables: ReadonlyMap<string, ReadonlySet<string>>; objects: ReadonlySet<string> } {
+  const { columns, objects } = referenceSchema();
+  return {
+    tables: new Map([...columns].map(([table, byColumn]) => [table, new Set(byColumn.keys())])),
+    objects: new Set(objects.keys()),
+  };
+}
+
+function unknownObject(): StateError {
+  return new StateError(UNKNOWN_SCHEMA_OBJECT_MESSAGE);
+}
+
+function missingTable(table: string): StateError {
+  return new StateError(`Backup is missing required ERP table: ${table}.`);
 }
 
 /**
- * Refuses a file of the current version that lacks a table every such file holds (naming the first)
- * or holds a table, column or index this system never makes.
+ * An empty copy of the file's tables, indexes, triggers and views, the kept figures' left out, at
+ * the file's version. A table of another form than this system writes (a virtual table) is refused
+ * before anything of it is made.
  */
-export function assertKnownSchemaShape(db: Db): void {
-  const { allowed, required } = referenceSchema();
-  const present = shapeOf(db);
-  for (const table of required) {
-    if (!present.tables.has(table)) throw new StateError(`Backup is missing required ERP table: ${table}.`);
-  }
-  const virtual = db
-    .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND ${OWN_OBJECT} AND sql LIKE 'CREATE VIRTUAL%'`)
-    .get();
-  if (virtual) throw new StateError(UNKNOWN_SCHEMA_OBJECT_MESSAGE);
-  for (const [table, columns] of present.tables) {
-    const known = allowed.tables.get(table);
-    if (!known || [...columns].some((column) => !known.has(column))) {
-      throw new StateError(UNKNOWN_SCHEMA_OBJECT_MESSAGE);
+function schemaReplica(db: Db): Db {
+  const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
+  const rows = schemaRows(db).filter(
+    (row) => row.sql !== null && !isKeptFigureName(row.name) && !isKeptFigureName(row.tbl_name),
+  );
+  const replica = new Database(':memory:');
+  try {
+    replica.pragma('foreign_keys = OFF');
+    for (const type of ['table', 'index', 'view', 'trigger']) {
+      for (const row of rows) {
+        if (row.type !== type) continue;
+        const sql = row.sql as string;
+        if (!normalizedSql(sql).startsWith('create ')) throw unknownObject();
+        if (type === 'table' && tableDefinition(sql) === null) throw unknownObject();
+        // One statement at a time: a text of the file's never runs more than the one it declares.
+        replica.prepare(sql).run();
+      }
     }
-  }
-  for (const [index, table] of present.indexes) {
-    if (allowed.indexes.get(index) !== table) throw new StateError(UNKNOWN_SCHEMA_OBJECT_MESSAGE);
+    replica.pragma(`user_version = ${version}`);
+    return replica;
+  } catch (error) {
+    replica.close();
+    throw error;
   }
 }
 
-/** Refuses a database whose triggers or views are not, by name and text, ones this system creates. */
-export function assertKnownSchemaObjects(db: Db): void {
-  const objects = objectsOf(db);
-  if (objects.length === 0) return;
-  const known = referenceSchema().objects;
-  const capture = captureTriggersFor(db);
-  for (const object of objects) {
-    const sql = normalizedSql(object.sql ?? '');
-    const expected = [known.get(keyOf(object.type, object.name))];
-    // A backup of the build before holds its marks for the kept figures, which the open replaces.
-    if (object.type === 'trigger') expected.push(capture.get(object.name), EARLIER_INSERT_MARKS.get(object.name));
-    if (!expected.some((text) => text !== undefined && normalizedSql(text) === sql)) {
-      throw new StateError(UNKNOWN_SCHEMA_OBJECT_MESSAGE);
+/** Refuses a file opened as this build opens it unless its shape is one a file of this build has. */
+function assertShapeOfThisBuild(db: Db): void {
+  const known = referenceSchema();
+  const { tables, objects } = shapeOf(db);
+  for (const table of known.requiredTables) if (!tables.has(table)) throw missingTable(table);
+  for (const [table, definition] of tables) {
+    const columns = known.columns.get(table);
+    if (!definition || !columns) throw unknownObject();
+    for (const [column, text] of definition.columns) if (!columns.get(column)?.has(text)) throw unknownObject();
+    for (const column of known.requiredColumns.get(table) ?? []) {
+      if (!definition.columns.has(column)) throw unknownObject();
     }
+    if (!known.constraints.get(table)?.has(definition.constraints)) throw unknownObject();
+  }
+  for (const [key, text] of objects) if (!known.objects.get(key)?.has(text)) throw unknownObject();
+  for (const key of known.requiredObjects) if (!objects.has(key)) throw unknownObject();
+}
+
+/** The kept figures dropped, the open's upgrade run, and every table creation makes present. */
+function upgradedWithoutKeptFigures(db: Db): void {
+  dropKeptFigures(db);
+  bringToCurrentVersion(db);
+  const present = new Set(
+    schemaRows(db)
+      .filter((row) => row.type === 'table')
+      .map((row) => row.name.toLowerCase()),
+  );
+  for (const table of referenceSchema().createdTables) if (!present.has(table)) throw missingTable(table);
+}
+
+/** Runs the open's own pass on an empty copy of a file and refuses the result unless a file of this build has its shape. */
+function assertOpenedShape(replica: Db): void {
+  replica.transaction(() => runEnsurePass(replica))();
+  assertShapeOfThisBuild(replica);
+}
+
+/**
+ * Brings a file from outside to this build's version and checks it: its kept figures are dropped,
+ * the open's upgrade runs, every table creation makes must be there, and the file the open's own
+ * pass would make of it must have the shape of a file of this build. Changes `db`: a restore's
+ * working copy.
+ */
+export function checkOutsideFile(db: Db): void {
+  upgradedWithoutKeptFigures(db);
+  const replica = schemaReplica(db);
+  try {
+    assertOpenedShape(replica);
+  } finally {
+    replica.close();
   }
 }
 
-/** A restored or imported file: its shape at the current version (an older one is upgraded at the open), then its triggers and views. */
+/** The same check on a file only read: an empty copy of its schema goes through it. */
+export function assertOutsideFileShape(db: Db): void {
+  const replica = schemaReplica(db);
+  try {
+    upgradedWithoutKeptFigures(replica);
+    assertOpenedShape(replica);
+  } finally {
+    replica.close();
+  }
+}
+
+/** A file offered for restore or import, read only (the backup card, the import): see `checkOutsideFile`. */
 export const OUTSIDE_FILE_CHECKS: OutsideFileChecks = {
-  check(db: Db, version: number): void {
-    if (version === SCHEMA_VERSION) assertKnownSchemaShape(db);
-    assertKnownSchemaObjects(db);
+  check(db: Db): void {
+    assertOutsideFileShape(db);
   },
 };

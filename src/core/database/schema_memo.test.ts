@@ -166,12 +166,10 @@ describe('a save after a restore', () => {
     const { plain } = seedCounter(live);
     await saveCashSale(live, [line(plain, 1)]);
 
-    // A backup of the previous schema version from a build whose bills carry one more column and
-    // that never made the profile table (an extra column is refused only at the current version).
+    // A backup of the previous schema version from a build that never made the profile table.
     const source = join(temp.path(), 'other_build.db');
     const other = openDatabaseFile(source);
     const product = addProduct(other, { stock: 10 });
-    other.exec('ALTER TABLE bills ADD COLUMN counter_note TEXT');
     other.pragma('user_version = 57');
     other.exec('DROP TABLE zod_retail_product_profiles');
     other.close();
@@ -181,8 +179,8 @@ describe('a save after a restore', () => {
     expect(restored).not.toBe(live);
     const saved = await saveCashSale(restored, [line(product, 2)]);
 
-    // The bill lands in the restored file; a column of another build's is left to its default.
-    expect(restored.prepare('SELECT counter_note FROM bills WHERE id = ?').pluck().get(saved.document.id)).toBeNull();
+    // The bill lands in the restored file.
+    expect(restored.prepare('SELECT COUNT(*) FROM bills WHERE id = ?').pluck().get(saved.document.id)).toBe(1);
     expect(restored.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(product)).toBe(8);
     expect(tableExists(restored, 'zod_retail_product_profiles')).toBe(true);
   });

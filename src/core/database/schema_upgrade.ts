@@ -37,6 +37,7 @@ import {
   addColumnsPlain,
   addColumnsToTable,
   backfillSerialUnits,
+  createEarliestTables,
   createFirstBillItemsTable,
   createFirstBillsTable,
   createFirstJobCardPartsTable,
@@ -317,4 +318,15 @@ export function upgradeStepsFor(oldVersion: number): UpgradeStep[] {
  */
 export function _upgradeDB(db: Db, oldVersion: number): void {
   for (const step of upgradeStepsFor(oldVersion)) step.run(db);
+}
+
+/**
+ * The tables, columns and indexes a file of an older version (2 to 57) holds: the earliest tables,
+ * then every step up to that version, as the versions before made them.
+ */
+export function createOldSchema(db: Db, version: number): void {
+  createEarliestTables(db, version);
+  for (const step of UPGRADE_STEPS) {
+    if (step.version !== 'every' && step.version <= version) step.run(db);
+  }
 }

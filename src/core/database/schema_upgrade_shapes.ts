@@ -7,6 +7,80 @@ import { _addColumnIfMissing, type Db, tableExists } from './sqlite.ts';
 // Tables in the shapes older versions created them in. Later upgrade steps add the missing columns by
 // name, so a file brought forward ends with every column of a new file (in the order they were added).
 
+/**
+ * The tables the upgrade assumes every older file already holds, as the early versions made them:
+ * customers before their town, type and opening balance, job cards before job types, customer
+ * links and advance details, and (from version 26) CRM leads and follow-ups before temperature,
+ * next action and follow-up completion.
+ */
+export function createEarliestTables(db: Db, version: number): void {
+  db.exec(`CREATE TABLE customers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT,
+    email TEXT,
+    gst TEXT
+  )`);
+  db.exec(`CREATE TABLE service_job_cards (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    job_card_number TEXT NOT NULL UNIQUE,
+    service_category TEXT NOT NULL,
+    customer_name TEXT NOT NULL,
+    mobile_number TEXT NOT NULL DEFAULT '',
+    product_or_project TEXT NOT NULL,
+    serial_number TEXT NOT NULL DEFAULT '',
+    complaint TEXT NOT NULL DEFAULT '',
+    estimate_amount REAL NOT NULL DEFAULT 0,
+    estimate_date TEXT NOT NULL,
+    delivery_date TEXT NOT NULL,
+    delivery_time TEXT NOT NULL,
+    job_status TEXT NOT NULL DEFAULT 'New / Received',
+    warranty_status TEXT NOT NULL DEFAULT 'Not Checked',
+    service_location TEXT NOT NULL DEFAULT 'Workshop Service',
+    technician TEXT NOT NULL DEFAULT '',
+    accessories TEXT NOT NULL DEFAULT '',
+    notes TEXT NOT NULL DEFAULT '',
+    invoice_number TEXT NOT NULL DEFAULT '',
+    invoice_status TEXT NOT NULL DEFAULT 'Not Invoiced',
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    updated_at TEXT NOT NULL DEFAULT ''
+  )`);
+  if (version < 26) return;
+  db.exec(`CREATE TABLE crm_leads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    lead_number TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    whatsapp TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    requirement TEXT NOT NULL DEFAULT '',
+    department TEXT NOT NULL DEFAULT 'CCTV',
+    lead_source TEXT NOT NULL DEFAULT 'Walk-in',
+    expected_value REAL NOT NULL DEFAULT 0,
+    assigned_to TEXT NOT NULL DEFAULT '',
+    priority TEXT NOT NULL DEFAULT 'Normal',
+    next_follow_up TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'New',
+    lost_reason TEXT NOT NULL DEFAULT '',
+    notes TEXT NOT NULL DEFAULT '',
+    customer_id INTEGER,
+    quotation_id INTEGER,
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  )`);
+  db.exec(`CREATE TABLE crm_lead_followups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    lead_id INTEGER NOT NULL REFERENCES crm_leads(id) ON DELETE CASCADE,
+    lead_number TEXT NOT NULL DEFAULT '',
+    follow_up_date TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    next_follow_up_date TEXT NOT NULL DEFAULT '',
+    created_by TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  )`);
+}
+
 /** `products` as the first version made it: no HSN code, GST rate or barcode yet. */
 export function createFirstProductsTable(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS products (

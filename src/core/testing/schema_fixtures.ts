@@ -1,85 +1,9 @@
 import Database from 'better-sqlite3';
 import { APPLICATION_ID } from '../database/backup_validation.ts';
-import { UPGRADE_STEPS } from '../database/schema_upgrade.ts';
+import { createOldSchema } from '../database/schema_upgrade.ts';
 import { assertIdentifier, type Db, tableColumns } from '../database/sqlite.ts';
 
-// Database files as older versions of the program left them: the first customer table, the job-card
-// and CRM tables in their early shapes, then every upgrade step up to the version, with rows in them.
-
-function createFirstCustomersTable(db: Db): void {
-  db.exec(`CREATE TABLE customers (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    address TEXT,
-    email TEXT,
-    gst TEXT
-  )`);
-}
-
-/** Job cards before job types, customer links and advance details. */
-function createEarlyJobCardsTable(db: Db): void {
-  db.exec(`CREATE TABLE service_job_cards (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    job_card_number TEXT NOT NULL UNIQUE,
-    service_category TEXT NOT NULL,
-    customer_name TEXT NOT NULL,
-    mobile_number TEXT NOT NULL DEFAULT '',
-    product_or_project TEXT NOT NULL,
-    serial_number TEXT NOT NULL DEFAULT '',
-    complaint TEXT NOT NULL DEFAULT '',
-    estimate_amount REAL NOT NULL DEFAULT 0,
-    estimate_date TEXT NOT NULL,
-    delivery_date TEXT NOT NULL,
-    delivery_time TEXT NOT NULL,
-    job_status TEXT NOT NULL DEFAULT 'New / Received',
-    warranty_status TEXT NOT NULL DEFAULT 'Not Checked',
-    service_location TEXT NOT NULL DEFAULT 'Workshop Service',
-    technician TEXT NOT NULL DEFAULT '',
-    accessories TEXT NOT NULL DEFAULT '',
-    notes TEXT NOT NULL DEFAULT '',
-    invoice_number TEXT NOT NULL DEFAULT '',
-    invoice_status TEXT NOT NULL DEFAULT 'Not Invoiced',
-    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-    updated_at TEXT NOT NULL DEFAULT ''
-  )`);
-}
-
-/** CRM leads and follow-ups before temperature, next action and follow-up completion. */
-function createEarlyCrmTables(db: Db): void {
-  db.exec(`CREATE TABLE crm_leads (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    lead_number TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL DEFAULT '',
-    whatsapp TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL DEFAULT '',
-    requirement TEXT NOT NULL DEFAULT '',
-    department TEXT NOT NULL DEFAULT 'CCTV',
-    lead_source TEXT NOT NULL DEFAULT 'Walk-in',
-    expected_value REAL NOT NULL DEFAULT 0,
-    assigned_to TEXT NOT NULL DEFAULT '',
-    priority TEXT NOT NULL DEFAULT 'Normal',
-    next_follow_up TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'New',
-    lost_reason TEXT NOT NULL DEFAULT '',
-    notes TEXT NOT NULL DEFAULT '',
-    customer_id INTEGER,
-    quotation_id INTEGER,
-    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-    updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-  )`);
-  db.exec(`CREATE TABLE crm_lead_followups (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    lead_id INTEGER NOT NULL REFERENCES crm_leads(id) ON DELETE CASCADE,
-    lead_number TEXT NOT NULL DEFAULT '',
-    follow_up_date TEXT NOT NULL DEFAULT '',
-    note TEXT NOT NULL DEFAULT '',
-    next_follow_up_date TEXT NOT NULL DEFAULT '',
-    created_by TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-  )`);
-}
+// Database files as older versions of the program left them, with rows in them.
 
 /** Tables whose rows the fixture writes itself, so that tests can expect exact results of the upgrade. */
 const HAND_FILLED = new Set([
@@ -155,8 +79,7 @@ function fillHandRows(db: Db, version: number): void {
 
 /**
  * Writes a database file as the given older schema version (2 to 57) left it, with rows in its tables
- * unless `empty` is asked for. Built from the upgrade steps up to that version, applied to the first
- * shapes of the early tables.
+ * unless `empty` is asked for.
  */
 export function buildOldDatabaseFile(path: string, version: number, { empty = false } = {}): void {
   const db = new Database(path);
@@ -164,12 +87,7 @@ export function buildOldDatabaseFile(path: string, version: number, { empty = fa
     db.pragma('foreign_keys = OFF');
     db.pragma(`application_id = ${APPLICATION_ID}`);
     db.transaction(() => {
-      createFirstCustomersTable(db);
-      createEarlyJobCardsTable(db);
-      if (version >= 26) createEarlyCrmTables(db);
-      for (const step of UPGRADE_STEPS) {
-        if (step.version !== 'every' && step.version <= version) step.run(db);
-      }
+      createOldSchema(db, version);
       if (empty) return;
       fillEveryTable(db);
       fillHandRows(db, version);

@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -366,52 +375,79 @@ describe('backup files', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM app_users').get()).toEqual(usersBefore);
   });
 
-  it.each([
-    ['a dropped table', 'DROP TABLE staff_payrolls', 'Backup is missing required ERP table: staff_payrolls.'],
-    [
-      'an extra table',
-      'CREATE TABLE zz_evil_table (x TEXT)',
-      'This backup holds database objects this system does not create.',
-    ],
-    [
-      'an extra index',
-      'CREATE INDEX zz_bills_date ON bills (bill_date)',
-      'This backup holds database objects this system does not create.',
-    ],
-    [
-      'an added column',
-      'ALTER TABLE customers ADD COLUMN zz_note TEXT',
-      'This backup holds database objects this system does not create.',
-    ],
-  ])(
-    'refuses a backup with %s at upload, on its card and at restore, leaving the live file as it was',
-    async (_label, change, message) => {
+  const unknownObjects = 'This backup holds database objects this system does not create.';
+  /** The expense table made again with a check of its own that refuses every row. */
+  const refusingEveryExpense = (file: Database.Database) => {
+    const sql = file.prepare("SELECT sql FROM sqlite_master WHERE name = 'expenses'").pluck().get() as string;
+    return `DROP TABLE expenses; ${sql.replace(/\)\s*$/, ', CHECK (0))')};`;
+  };
+  const hostile: [string, (file: Database.Database) => string, string][] = [
+    ['a dropped table', () => 'DROP TABLE expenses', 'Backup is missing required ERP table: expenses.'],
+    ['an extra table', () => 'CREATE TABLE zz_evil_table (x TEXT)', unknownObjects],
+    ['an extra index', () => 'CREATE INDEX zz_bills_date ON bills (bill_date)', unknownObjects],
+    ['an added column', () => 'ALTER TABLE customers ADD COLUMN zz_note TEXT', unknownObjects],
+    ['an expense table that refuses every row', refusingEveryExpense, unknownObjects],
+  ];
+
+  it.each([58, 57])(
+    'refuses a backup at version %i with a dropped table, an extra table, index or column, or a check of its own, at upload, on its card and at restore, leaving the live file as it was',
+    async (version) => {
       const { cookie, api } = signedIn('admin');
-      db.exec("INSERT INTO staff_members (staff_name, join_date) VALUES ('Kumar', '2026-04-01')");
+      db.exec("INSERT INTO expenses (expense_date, amount) VALUES ('2026-05-10', 250)");
       const made = await api.backup.backupNow();
-      const altered = new Database(made.file_path);
-      altered.exec(change);
-      altered.close();
       db = await DatabaseHelper.instance.database;
-      const before = new Set(importFolders());
+      for (const [label, change, message] of hostile) {
+        const fileName = `zod_velqora_${label.replaceAll(' ', '_')}.db`;
+        const path = join(made.folder_path, fileName);
+        copyFileSync(made.file_path, path);
+        const altered = new Database(path);
+        altered.exec(change(altered));
+        altered.pragma(`user_version = ${version}`);
+        altered.close();
+        const before = new Set(importFolders());
 
-      const response = await upload(cookie, 'altered.db', readFileSync(made.file_path));
-      expect(response.statusCode).toBe(422);
-      expect(response.json().error).toBe(`Selected file is not a valid ZOD TECH ERP backup. ${message}`);
-      expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
-      expect(await api.backup.inspect({ fileName: made.file_name })).toMatchObject({ valid: false, error: message });
-      const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
-      await expect(api.backup.restore({ fileName: made.file_name, proof })).rejects.toMatchObject({ message });
-
+        const response = await upload(cookie, 'altered.db', readFileSync(path));
+        expect([label, response.statusCode, response.json().error]).toEqual([
+          label,
+          422,
+          `Selected file is not a valid ZOD TECH ERP backup. ${message}`,
+        ]);
+        expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
+        expect([label, await api.backup.inspect({ fileName })]).toMatchObject([
+          label,
+          { valid: false, error: message },
+        ]);
+        const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+        // The working file and its log, byte for byte: a refused restore closes and folds in nothing.
+        const live = () => ['', '-wal'].map((suffix) => readFileSync(db.name + suffix));
+        const liveBefore = live();
+        await expect(api.backup.restore({ fileName, proof })).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+        expect(live().map((bytes, i) => bytes.equals(liveBefore[i]))).toEqual([true, true]);
+      }
       db = await DatabaseHelper.instance.database;
-      expect(db.prepare('SELECT staff_name FROM staff_members').all()).toEqual([{ staff_name: 'Kumar' }]);
+      expect(db.prepare('SELECT amount FROM expenses').all()).toEqual([{ amount: 250 }]);
       expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'zz%'").get()).toEqual({ n: 0 });
-      expect(
-        db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('customers') WHERE name = 'zz_note'").get(),
-      ).toEqual({ n: 0 });
       expect(await audits('RESTORE_DATABASE')).toEqual([]);
     },
   );
+
+  it('refuses a file of the backup folder that is not a database on its card and at restore, as a refusal', async () => {
+    const { api } = signedIn('admin');
+    const made = await api.backup.backupNow();
+    writeFileSync(join(made.folder_path, 'zod_velqora_broken.db'), Buffer.alloc(4096, 1));
+    db = await DatabaseHelper.instance.database;
+    expect(await api.backup.inspect({ fileName: 'zod_velqora_broken.db' })).toMatchObject({
+      valid: false,
+      error: 'file is not a database',
+    });
+    const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+    await expect(api.backup.restore({ fileName: 'zod_velqora_broken.db', proof })).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+      message: 'file is not a database',
+    });
+    const response = await upload(cookieFor('admin'), 'broken.db', Buffer.alloc(4096, 1));
+    expect(response.json().error).toBe('Selected file is not a valid ZOD TECH ERP backup. file is not a database');
+  });
 
   it('refuses an upload that is no backup, keeping nothing of it', async () => {
     const before = new Set(importFolders());

@@ -75,7 +75,6 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
     CREATE INDEX IF NOT EXISTS idx_customer_account_figures_scope ON ${CUSTOMER_FIGURES_TABLE} (scope, customer_id);
     CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_STALE_TABLE} (customer_key PRIMARY KEY);
   `);
-  const kept = !created && tableExists(db, CUSTOMER_FIGURES_EXACT_TABLE);
   // The accounts are the first reader of the shared notes the open makes: the notes come first.
   ensureNewRowNotes(db);
   db.exec(`
@@ -109,5 +108,5 @@ export function ensureCustomerFiguresTables(db: Db): boolean {
       );
     }
   }
-  return !kept;
+  return created;
 }

@@ -45,37 +45,7 @@ const NOTED_ON_INSERT: readonly { table: string; when?: string; note: string }[]
   },
 ];
 
-/**
- * The insert marks of the builds before the shared notes, each reader noting new rows in its own
- * table, as the build the shops run before this one wrote them: a backup taken there holds them, so
- * a restore accepts these very texts (see known_schema_objects.ts), and every open drops them.
- */
-export const EARLIER_INSERT_MARKS: ReadonlyMap<string, string> = new Map(
-  [
-    ['customer_figures', 'bills', 'customer_account_figures_stale (customer_key)', 'NEW.customer_id'],
-    ['customer_figures', 'customer_payments', 'customer_account_figures_stale (customer_key)', 'NEW.customer_id'],
-    ['report_bill_figures', 'bills', 'report_bill_figures_stale (bill_key)', 'NEW.id'],
-    ['report_bill_figures', 'stock_history', 'report_bill_figures_stale (bill_key)', 'NEW.reference_id'],
-  ]
-    .map(([reader, table, into, key]): [string, string] => [
-      `${reader}_${table}_insert`,
-      `CREATE TRIGGER ${reader}_${table}_insert AFTER INSERT ON ${table} BEGIN INSERT OR IGNORE INTO ${into} SELECT k FROM (SELECT ${key} AS k) WHERE k IS NOT NULL; END`,
-    ])
-    .concat(
-      ['bills', 'customer_payments'].map((table): [string, string] => [
-        `report_rows_${table}_insert`,
-        `CREATE TRIGGER report_rows_${table}_insert AFTER INSERT ON ${table} BEGIN INSERT OR IGNORE INTO report_row_changes (table_name, row_id) VALUES ('${table}', NEW.id); END`,
-      ]),
-    ),
-);
-/** Where that build noted new rows for the customer accounts. */
-const SEPARATE_ADDED_TABLE = 'customer_account_figures_added';
-
-/**
- * Makes the notes table and the marks that fill it. A file of the build before takes this shape:
- * its separate insert marks are dropped and the new rows its accounts had not yet read are carried
- * over (the other readers' notes stay in their own tables, which they still read).
- */
+/** Makes the notes table and the marks that fill it. */
 export function ensureNewRowNotes(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS ${NEW_ROW_NOTES_TABLE} (
     row_table TEXT NOT NULL,
@@ -84,16 +54,6 @@ export function ensureNewRowNotes(db: Db): void {
     unread INTEGER NOT NULL,
     PRIMARY KEY (row_table, row_id)
   ) WITHOUT ROWID`);
-  // A file of an earlier build (or restored from one) loses the marks that build noted new rows
-  // with; its unread new rows for the accounts are carried over.
-  for (const name of EARLIER_INSERT_MARKS.keys()) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-  if (tableExists(db, SEPARATE_ADDED_TABLE)) {
-    // A row number noted twice (a bill deleted and written again) holds the customer written last.
-    db.exec(`INSERT INTO ${NEW_ROW_NOTES_TABLE} (row_table, row_id, customer_key, unread)
-      SELECT row_table, row_id, customer_key, ${customerAccounts} FROM ${SEPARATE_ADDED_TABLE} WHERE true ORDER BY rowid
-      ON CONFLICT DO UPDATE SET customer_key = excluded.customer_key`);
-    db.exec(`DROP TABLE ${SEPARATE_ADDED_TABLE}`);
-  }
   for (const { table, when, note } of NOTED_ON_INSERT) {
     if (!tableExists(db, table)) continue;
     db.exec(

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
+import { addBill, addCustomer } from '../testing/customer_fixture.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { openDatabaseFile } from './database_helper.ts';
+import { dropKeptFigures, ensureKeptFigures, isKeptFigureName, keptFigureObjects } from './kept_figures.ts';
+import type { Db } from './sqlite.ts';
+
+const files = databasePerTest();
+
+/** Every object of the file by type and name, with the table it is on. */
+function objects(db: Db): Map<string, string> {
+  const rows = db.prepare('SELECT type, name, tbl_name FROM sqlite_master').all() as {
+    type: string;
+    name: string;
+    tbl_name: string;
+  }[];
+  return new Map(rows.map((row) => [`${row.type}:${row.name}`, row.tbl_name]));
+}
+
+function reopened(db: Db): Db {
+  const path = db.name;
+  db.close();
+  return openDatabaseFile(path);
+}
+
+describe('the kept figures', () => {
+  it('own every object their step makes, all known by the one list of their names, and nothing else', () => {
+    const db = files.open();
+    const whole = objects(db);
+    dropKeptFigures(db);
+    const left = objects(db);
+    expect([...left.keys()].filter((key) => isKeptFigureName(key.split(':')[1]))).toEqual([]);
+    ensureKeptFigures(db);
+    const made = [...objects(db)].filter(([key]) => !left.has(key));
+    expect(made.map(([key]) => key).sort()).toEqual([...whole.keys()].filter((key) => !left.has(key)).sort());
+    const unnamed = made.filter(([key, table]) => !isKeptFigureName(key.split(':')[1]) && !isKeptFigureName(table));
+    expect(unnamed).toEqual([]);
+  });
+
+  it("are kept as they stand at the open of a file of this build, and worked out again from one with another build's", () => {
+    const db = files.open();
+    const customer = addCustomer(db);
+    addBill(db, { customer_id: customer, grand_total: 450 });
+    bringCustomerFiguresUpToDate(db);
+    const balance = (file: Db) =>
+      file
+        .prepare("SELECT closing_balance FROM customer_account_figures WHERE customer_id = ? AND scope = ''")
+        .pluck()
+        .get(customer);
+    // A planted figure shows whether the open worked the accounts out again.
+    db.prepare('UPDATE customer_account_figures SET closing_balance = 99999').run();
+    const again = reopened(db);
+    expect(balance(again)).toBe(99999);
+
+    const ours = keptFigureObjects(again);
+    again.exec(`DROP TRIGGER customer_figures_customers_insert;
+      CREATE TRIGGER customer_figures_customers_insert AFTER INSERT ON customers BEGIN DELETE FROM bills; END;`);
+    const other = reopened(again);
+    try {
+      expect(balance(other)).toBe(450);
+      expect(keptFigureObjects(other)).toEqual(ours);
+    } finally {
+      other.close();
+    }
+  });
+});

@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3';
+import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
+import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
+import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
+import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
+import { normalizedSql } from './schema_sql.ts';
+import type { Db } from './sqlite.ts';
+
+/**
+ * The kept figures are worked out from the books, so they are never taken from a file as they stand:
+ * every object they own (tables, the marks that triggers leave on the books, their indexes) is known
+ * by how its name begins, whatever an earlier build named or wrote there. This is the one list of
+ * them: a kept figure that gets a table, mark or index of another name adds that name here.
+ */
+export const KEPT_FIGURE_NAMES: readonly string[] = [
+  // The customer accounts: their figures, the accounts to work out again, the exact sums, and the
+  // new rows an earlier build noted for them.
+  'customer_account_figures',
+  'idx_customer_account_figures',
+  // The accounts' marks on the bills, receipts, customers and returns.
+  'customer_figures_',
+  // The reports' figures of each sales bill, the bills to work out again and their marks.
+  'report_bill_figures',
+  'idx_report_bill_figures',
+  // The rows the reports hold between loads that were written since, and the marks that note them.
+  'report_row_changes',
+  'report_rows_',
+  // The notes of new rows the readers above share, and their marks.
+  'kept_figures_',
+];
+
+/** Whether the object of this name is one of the kept figures' (SQLite reads names without regard to case). */
+export function isKeptFigureName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return KEPT_FIGURE_NAMES.some((start) => lower.startsWith(start));
+}
+
+interface SchemaRow {
+  type: string;
+  name: string;
+  tbl_name: string;
+  sql: string | null;
+}
+
+function quotedName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** The kept figures' objects in the file, by type and name, with their text; objects on their tables count too. */
+export function keptFigureObjects(db: Db): Map<string, string> {
+  const rows = db
+    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'index', 'trigger', 'view')")
+    .all() as SchemaRow[];
+  const objects = new Map<string, string>();
+  for (const row of rows) {
+    if (!isKeptFigureName(row.name) && !isKeptFigureName(row.tbl_name)) continue;
+    objects.set(`${row.type}:${row.name.toLowerCase()}`, normalizedSql(row.sql ?? ''));
+  }
+  return objects;
+}
+
+/** Drops every object the kept figures own; an index or trigger on one of their tables goes with it. */
+export function dropKeptFigures(db: Db): void {
+  const rows = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view', 'trigger', 'index')")
+    .all() as SchemaRow[];
+  for (const type of ['table', 'view', 'trigger', 'index']) {
+    for (const row of rows) {
+      if (row.type !== type || !isKeptFigureName(row.name)) continue;
+      // SQLite's own indexes of a table go with the table.
+      if (row.name.toLowerCase().startsWith('sqlite_')) continue;
+      db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${quotedName(row.name)}`);
+    }
+  }
+}
+
+/** Makes the kept figures' tables, marks and indexes; which were made now, and so must be filled. */
+function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean } {
+  // The accounts are the first reader of the shared notes: they are made first.
+  const accounts = ensureCustomerFiguresTables(db);
+  const billFigures = ensureReportBillFiguresTables(db);
+  return { accounts, billFigures };
+}
+
+/**
+ * The kept figures' objects this build makes for the file: made on an empty copy of its tables,
+ * which holds the columns the marks watch.
+ */
+function keptFiguresOfThisBuild(db: Db): Map<string, string> {
+  const scratch = new Database(':memory:');
+  try {
+    const tables = db
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+      )
+      .all() as { name: string; sql: string }[];
+    for (const { name, sql } of tables) if (!isKeptFigureName(name)) scratch.prepare(sql).run();
+    makeKeptFigures(scratch);
+    return keptFigureObjects(scratch);
+  } finally {
+    scratch.close();
+  }
+}
+
+function sameObjects(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, sql] of a) if (b.get(key) !== sql) return false;
+  return true;
+}
+
+/**
+ * The open's step for the kept figures. A file whose kept figures are not exactly those this build
+ * makes (an earlier build's, or a file from outside whose own were dropped) has them dropped, made
+ * afresh and worked out from its books; a file of this build keeps them as they are.
+ */
+export function ensureKeptFigures(db: Db): void {
+  const held = keptFigureObjects(db);
+  if (held.size > 0 && !sameObjects(held, keptFiguresOfThisBuild(db))) dropKeptFigures(db);
+  const made = makeKeptFigures(db);
+  if (made.accounts) rebuildCustomerAccountFigures(db);
+  if (made.billFigures) rebuildReportBillFigures(db);
+}
