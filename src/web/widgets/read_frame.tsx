@@ -26,10 +26,11 @@ function failedRead(reads: Reads): ReadState | undefined {
 
 /**
  * Shows a failed read in the message bar, once per failure, as the page's own sentence
- * (`failed(error)`, "Could not load suppliers: …"). A failure met before the page opened is not told
- * again while the read is tried afresh; nothing shows once the page is gone.
+ * (`failed(error)`, "Could not load suppliers: …"; null for a page that tells no failed read). A
+ * failure met before the page opened is not told again while the read is tried afresh; nothing
+ * shows once the page is gone.
  */
-export function useReadFailureMessage(reads: Reads, failed: (error: unknown) => string): void {
+export function useReadFailureMessage(reads: Reads, failed: (error: unknown) => string | null): void {
   const show = useMessageBar();
   const failedText = useRef(failed);
   failedText.current = failed;
@@ -42,7 +43,8 @@ export function useReadFailureMessage(reads: Reads, failed: (error: unknown) => 
   useEffect(() => {
     const fresh = failures.filter((failure) => !told.current.has(failure.at));
     for (const failure of fresh) told.current.add(failure.at);
-    if (fresh[0]) show(failedText.current(fresh[0].error), { tone: 'error' });
+    const text = fresh[0] ? failedText.current(fresh[0].error) : null;
+    if (text !== null) show(text, { tone: 'error' });
   }, [key, show]);
 }
 
@@ -85,7 +87,7 @@ export function ReadFrame({
 }: {
   reads: Reads;
   loading?: ReactNode;
-  failed: (error: unknown) => string;
+  failed: (error: unknown) => string | null;
   failureAt?: 'message' | 'instead';
   look?: (text: string) => ReactNode;
   /** The body; a function is called only once the reads have answered. */
@@ -93,7 +95,10 @@ export function ReadFrame({
 }) {
   useReadFailureMessage(failureAt === 'message' ? reads : [], failed);
   const failure = failedRead(reads);
-  if (failure && failureAt === 'instead') return look(failed(failure.error));
+  if (failure && failureAt === 'instead') {
+    const text = failed(failure.error);
+    return text === null ? null : look(text);
+  }
   if (list(reads).some((read) => read.isPending && !read.isError)) return loading;
   return typeof children === 'function' ? children() : children;
 }
