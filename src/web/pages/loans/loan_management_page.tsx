@@ -32,7 +32,6 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { asNumber } from '../../../core/common/row_values.ts';
 import {
@@ -41,7 +40,7 @@ import {
   loanReportFigures,
   reportLoans,
 } from '../../../core/loans/loan_report.ts';
-import type { LoanAccountRow, LoanRow } from '../../../core/loans/loan_store.ts';
+import type { LoanAccountRow, LoanPaymentRow, LoanRow } from '../../../core/loans/loan_store.ts';
 import type { LoanPaymentInput, LoanSaveInput } from '../../../core/loans/loans_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -80,8 +79,8 @@ const NO_LOANS: LoanRow[] = [];
 const NO_PAYMENTS: LoanAccountRow[] = [];
 
 /** The record line of a loan's confirmations. */
-function recordLine(loan: Row): string {
-  return `${rowText(loan.loan_name)} • ${rowText(loan.lender_name)}`;
+function recordLine(loan: LoanRow): string {
+  return `${loan.loan_name} • ${loan.lender_name}`;
 }
 
 /** The owner's loans: the report, one card per loan, payments, history and the loan editor. */
@@ -182,12 +181,12 @@ export function LoanManagementPage() {
     await openLoanEditor(loan);
   };
 
-  const cancelPayment = async (loan: LoanRow, payment: Row) => {
+  const cancelPayment = async (loan: LoanRow, payment: LoanPaymentRow) => {
     if (int(payment.id) <= 0) return;
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_LOAN_PAYMENT',
       title: 'Cancel Loan Payment',
-      recordLabel: `${rowText(loan.loan_name)} • ${rowText(payment.payment_type)} • ${moneyTextFixed(asNumber(payment.total_amount))}`,
+      recordLabel: `${loan.loan_name} • ${payment.payment_type} • ${moneyTextFixed(asNumber(payment.total_amount))}`,
     });
     if (!proof) return;
     await attempt(
@@ -200,7 +199,7 @@ export function LoanManagementPage() {
     if (int(loan.id) <= 0) return;
     const rows = await attempt(() => queryClient.fetchQuery(trpc.loan.payments.queryOptions({ loanId: int(loan.id) })));
     if (!rows) return;
-    const chosen = await open<Row | null>(
+    const chosen = await open<LoanPaymentRow | null>(
       (close) => <PaymentHistoryDialog loan={loan} payments={rows} close={close} />,
       null,
     );
@@ -296,15 +295,15 @@ function LoanCard({
   onHistory,
   onDelete,
 }: {
-  loan: Row;
+  loan: LoanRow;
   onPay: () => void;
   onEdit: () => void;
   onHistory: () => void;
   onDelete: () => void;
 }) {
-  const status = rowText(loan.loan_status) || 'ACTIVE';
+  const status = loan.loan_status || 'ACTIVE';
   const rate = n(loan.interest_rate);
-  const interestType = rowText(loan.interest_type).trim();
+  const interestType = loan.interest_type.trim();
   const emi = n(loan.emi_amount);
   const tenure = int(loan.tenure_months);
   const nextEmi = loan.next_emi_date;
@@ -317,9 +316,9 @@ function LoanCard({
           </Avatar>
           <Box sx={{ flex: 1 }}>
             <Typography variant="h6" sx={{ fontWeight: 600 }}>
-              {rowText(loan.loan_name)}
+              {loan.loan_name}
             </Typography>
-            <Typography color="text.secondary">{rowText(loan.lender_name)}</Typography>
+            <Typography color="text.secondary">{loan.lender_name}</Typography>
           </Box>
           <Chip label={status} />
         </Box>
@@ -370,13 +369,13 @@ function PaymentHistoryDialog({
   payments,
   close,
 }: {
-  loan: Row;
-  payments: readonly Row[];
-  close: (payment: Row | null) => void;
+  loan: LoanRow;
+  payments: readonly LoanPaymentRow[];
+  close: (payment: LoanPaymentRow | null) => void;
 }) {
   return (
     <NoticeDialog
-      title={`Payment History • ${rowText(loan.loan_name)}`}
+      title={`Payment History • ${loan.loan_name}`}
       closeText="CLOSE"
       maxWidth={false}
       contentSx={{ width: 720, maxWidth: '100%', height: 500 }}
@@ -411,9 +410,9 @@ function PaymentHistoryDialog({
                     <Avatar>{cancelled ? <DoNotDisturb /> : <Payment />}</Avatar>
                   </ListItemAvatar>
                   <ListItemText
-                    primary={`${rowText(payment.payment_type)} • ${moneyTextFixed(asNumber(payment.total_amount))}`}
+                    primary={`${payment.payment_type} • ${moneyTextFixed(asNumber(payment.total_amount))}`}
                     secondary={[
-                      `${dateText(payment.payment_date)} • ${rowText(payment.payment_mode)}`,
+                      `${dateText(payment.payment_date)} • ${payment.payment_mode}`,
                       `Principal: ${moneyTextFixed(asNumber(payment.principal_amount))} • Interest: ${moneyTextFixed(asNumber(payment.interest_amount))}`,
                       ...(cancelled ? ['CANCELLED'] : []),
                     ].join('\n')}
