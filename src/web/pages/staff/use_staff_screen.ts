@@ -1,6 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import type { Row } from '../../../core/common/row.ts';
+import type { StaffPayrollPreview } from '../../../core/staff/staff_payroll_store.ts';
+import type {
+  SiteFundRow,
+  StaffAdvanceRow,
+  StaffAttendanceRow,
+  StaffMemberRow,
+  StaffPayrollRow,
+} from '../../../core/staff/staff_rows.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -13,12 +20,12 @@ import { monthKey, shiftMonth, upper } from './staff_screen_texts.ts';
 
 /** Everything the staff screen lists, for the months it shows. */
 export interface StaffLists {
-  staff: Row[];
-  attendance: Row[];
-  advances: Row[];
-  payrolls: Row[];
-  previews: Row[];
-  siteFunds: Row[];
+  staff: StaffMemberRow[];
+  attendance: StaffAttendanceRow[];
+  advances: StaffAdvanceRow[];
+  payrolls: StaffPayrollRow[];
+  previews: StaffPayrollPreview[];
+  siteFunds: SiteFundRow[];
 }
 
 const EMPTY: StaffLists = { staff: [], attendance: [], advances: [], payrolls: [], previews: [], siteFunds: [] };
