@@ -83,7 +83,8 @@ export function useAction() {
   );
   /** True while an action runs; read before a check that must not speak while a save is on its way. */
   const isBusy = useCallback(() => busyNow.current, []);
-  // Only for the pages that still load by hand; the pages over the query library need none.
+  // For the pages that still load by hand, and for a shared question that asks it before it opens (the
+  // settlement of a cancelled document); a page over the query library reads the answer of `run` instead.
   const mounted = useMountedRef();
   return { run, busy: mutation.isPending, isBusy, mounted };
 }
