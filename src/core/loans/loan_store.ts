@@ -21,32 +21,69 @@ const CANCELLATION_REASON = 'Cancelled from Loan Management';
 /** Balances within a paisa count as settled; an amount exceeds a balance only beyond that. */
 const TOLERANCE = 0.01;
 
-/** A loan row with the figures worked out from its active payments. */
-export interface LoanRow extends Row {
+/** A loan as the loans table keeps it. */
+export type StoredLoan = {
   id: number;
+  loan_name: string;
+  lender_name: string;
+  account_number: string;
   branch: string;
+  loan_date: string;
+  total_principal: number;
+  opening_principal_paid: number;
+  opening_paid_emi_count: number;
+  interest_rate: number;
+  interest_type: string;
+  tenure_months: number;
+  emi_amount: number;
+  next_emi_date: string | null;
   loan_status: string;
+  notes: string;
+  disbursement_type: string;
+  disbursement_amount: number;
+  disbursement_mode: string;
+  created_at: string;
+  updated_at: string;
+};
+
+// Written as object types rather than interfaces, so that the readers of plain rows (the accounts,
+// the reports) still take them as rows.
+
+/** A loan row with the figures worked out from its active payments. */
+export type LoanRow = StoredLoan & {
   paid_after_opening: number;
   principal_paid: number;
   outstanding_principal: number;
   paid_emi_count: number;
   remaining_emi_count: number;
   total_interest_paid: number;
-}
+};
 
-/** One money row of the loans for the accounts: a repayment out, or a newly received loan in. */
-export interface LoanAccountRow extends Row {
+/** A repayment of a loan as the loan_payments table keeps it, active or cancelled. */
+export type LoanPaymentRow = {
   id: number;
   loan_id: number;
-  payment_date: unknown;
+  payment_date: string;
   payment_type: string;
+  principal_amount: number;
+  interest_amount: number;
   total_amount: number;
-  payment_mode: unknown;
-  branch: unknown;
-  loan_name: unknown;
-  lender_name: unknown;
+  payment_mode: string;
+  reference_number: string;
+  notes: string;
+  payment_status: string;
+  cancelled_at: string | null;
+  cancellation_reason: string;
+  created_at: string;
+};
+
+/** One money row of the loans for the accounts: a repayment out, or a newly received loan in. */
+export type LoanAccountRow = LoanPaymentRow & {
+  branch: string;
+  loan_name: string;
+  lender_name: string;
   entry_kind: 'PAYMENT' | 'DISBURSEMENT';
-}
+};
 
 function num(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;
@@ -101,7 +138,7 @@ function outstandingOf(loan: Row, activePrincipal: number): number {
   return Math.max(0, num(loan.total_principal) - num(loan.opening_principal_paid) - activePrincipal);
 }
 
-function withFigures(loan: Row, paid: PaidFigures): LoanRow {
+function withFigures(loan: StoredLoan, paid: PaidFigures): LoanRow {
   const tenure = Math.trunc(num(loan.tenure_months));
   const openingCount = Math.trunc(num(loan.opening_paid_emi_count));
   return {
@@ -112,7 +149,7 @@ function withFigures(loan: Row, paid: PaidFigures): LoanRow {
     paid_emi_count: openingCount + paid.activeEmiCount,
     remaining_emi_count: tenure <= 0 ? 0 : Math.max(0, tenure - openingCount - paid.activeEmiCount),
     total_interest_paid: paid.activeInterest,
-  } as LoanRow;
+  };
 }
 
 /** The branch a loan row belongs to; a row without one is the head office's. */
@@ -172,7 +209,7 @@ export class LoanStore {
     for (const row of this.db.prepare(`${PAID_SQL} GROUP BY loan_id`).all() as Row[]) {
       paid.set(Number(row.loan_id), paidOf(row));
     }
-    const loans = (this.db.prepare('SELECT * FROM loans').all() as Row[]).filter((loan) =>
+    const loans = (this.db.prepare('SELECT * FROM loans').all() as StoredLoan[]).filter((loan) =>
       this.actor.canUseBranch(loanBranch(loan)),
     );
     return loans
@@ -202,12 +239,12 @@ export class LoanStore {
   }
 
   /** Every payment of one of the user's loans, cancelled ones included, newest first. */
-  getLoanPayments(loanId: number): Row[] {
+  getLoanPayments(loanId: number): LoanPaymentRow[] {
     const loan = this.db.prepare('SELECT branch FROM loans WHERE id = ?').get(loanId) as Row | undefined;
     if (loan && !this.actor.canUseBranch(loanBranch(loan))) throw new StateError(LOAN_BRANCH_MESSAGE);
     return this.db
       .prepare('SELECT * FROM loan_payments WHERE loan_id = ? ORDER BY payment_date DESC, id DESC')
-      .all(loanId) as Row[];
+      .all(loanId) as LoanPaymentRow[];
   }
 
   /** The loan money rows of the user's branches. */

@@ -8,6 +8,7 @@ import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { IssueSiteFundInput, SettleSiteFundInput, SiteFundExpenseInput } from './staff_inputs.ts';
 import { STAFF_NOT_FOUND } from './staff_record_store.ts';
+import type { SiteFundExpenseRow, SiteFundRow } from './staff_rows.ts';
 import { requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
 
 export const SITE_FUND_NOT_FOUND = 'Site fund was not found.';
@@ -42,17 +43,19 @@ export const SiteFundStore = {
    * Every fund of every status, newest issue date first, with `spent_amount` and `balance_amount`;
    * with an actor, only the funds of that user's branches.
    */
-  getStaffSiteFunds(db: Db, actor?: StaffActor): Row[] {
+  getStaffSiteFunds(db: Db, actor?: StaffActor): SiteFundRow[] {
     const rows = db
       .prepare(
         `SELECT f.*, (${SPENT_OF_FUND}) AS spent_amount FROM staff_site_funds f ORDER BY f.issue_date DESC, f.id DESC`,
       )
-      .all() as Row[];
-    const funds = rows.map((row) => ({
-      ...row,
-      spent_amount: mapNumber(row.spent_amount),
-      balance_amount: balanceOf(row.amount, row.spent_amount, row.returned_amount),
-    }));
+      .all() as Omit<SiteFundRow, 'balance_amount'>[];
+    const funds = rows.map(
+      (row): SiteFundRow => ({
+        ...row,
+        spent_amount: mapNumber(row.spent_amount),
+        balance_amount: balanceOf(row.amount, row.spent_amount, row.returned_amount),
+      }),
+    );
     return actor ? inActorBranches(actor, funds) : funds;
   },
 
@@ -194,12 +197,12 @@ export const SiteFundStore = {
   },
 
   /** Every entry of a fund of the user's branches, of both kinds and statuses, newest first. */
-  getStaffSiteFundExpenses(db: Db, actor: StaffActor, fundId: number): Row[] {
+  getStaffSiteFundExpenses(db: Db, actor: StaffActor, fundId: number): SiteFundExpenseRow[] {
     const fund = db.prepare('SELECT branch FROM staff_site_funds WHERE id = ?').get(fundId) as Row | undefined;
     if (!fund) return [];
     if (!actor.canUseBranch(staffRowBranch(fund))) throw new StateError(STAFF_BRANCH_MESSAGE);
     return db
       .prepare('SELECT * FROM staff_site_fund_expenses WHERE site_fund_id = ? ORDER BY expense_date DESC, id DESC')
-      .all(fundId) as Row[];
+      .all(fundId) as SiteFundExpenseRow[];
   },
 } as const;

@@ -10,6 +10,7 @@ import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch 
 import type { PaySalaryInput } from './staff_inputs.ts';
 import { daysOfMonth, StaffPayrollCalculator } from './staff_payroll_calculator.ts';
 import { STAFF_NOT_FOUND, startOfDay } from './staff_record_store.ts';
+import type { StaffPayrollRow } from './staff_rows.ts';
 import { monthKeyRange, requireStorageDate, salaryMonthText, statusOf } from './staff_values.ts';
 
 export const SALARY_FIGURES_CHANGED =
@@ -350,13 +351,13 @@ export class StaffPayrollStore {
   }
 
   /** Payrolls of a month ("YYYY-MM", or "" for all) of every status, newest month first. */
-  getStaffPayrolls(month: string): Row[] {
+  getStaffPayrolls(month: string): StaffPayrollRow[] {
     const rows = this.db
       .prepare(
         `SELECT * FROM staff_payrolls WHERE ? = '' OR salary_month = ?
           ORDER BY salary_month DESC, staff_name COLLATE NOCASE, id`,
       )
-      .all(month, month) as Row[];
+      .all(month, month) as StaffPayrollRow[];
     return inActorBranches(this.actor, rows);
   }
 }

@@ -8,6 +8,7 @@ import { MAX_MONEY } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { StaffAdvanceInput, StaffAttendanceInput, StaffMemberInput } from './staff_inputs.ts';
+import type { StaffAdvanceRow, StaffAttendanceRow, StaffMemberRow } from './staff_rows.ts';
 import { monthKeyRange, requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
 
 export const STAFF_NOT_FOUND = 'Staff record was not found.';
@@ -101,13 +102,13 @@ export class StaffRecordStore {
   }
 
   /** The user's staff: the employed first, then the rest, each by name ignoring case. */
-  getStaffMembers(): Row[] {
+  getStaffMembers(): StaffMemberRow[] {
     const rows = this.db
       .prepare(
         `SELECT * FROM staff_members
           ORDER BY CASE WHEN UPPER(employment_status) = 'ACTIVE' THEN 0 ELSE 1 END, staff_name COLLATE NOCASE, id`,
       )
-      .all() as Row[];
+      .all() as StaffMemberRow[];
     return inActorBranches(this.actor, rows);
   }
 
@@ -145,7 +146,7 @@ export class StaffRecordStore {
   }
 
   /** Attendance of a month ("YYYY-MM", or "" for all) with the staff member's name and branch. */
-  getStaffAttendance(month: string): Row[] {
+  getStaffAttendance(month: string): StaffAttendanceRow[] {
     const select = `SELECT a.*, s.staff_name AS staff_name, s.branch AS branch
            FROM staff_attendance a JOIN staff_members s ON s.id = a.staff_id`;
     const order = 'ORDER BY a.attendance_date DESC, s.staff_name COLLATE NOCASE, a.id';
@@ -158,7 +159,7 @@ export class StaffRecordStore {
                   AND substr(a.attendance_date, 1, 7) = ? ${order}`,
             )
             .all(...monthKeyRange(month), month)
-    ) as Row[];
+    ) as StaffAttendanceRow[];
     return inActorBranches(this.actor, rows);
   }
 
@@ -216,8 +217,10 @@ export class StaffRecordStore {
   }
 
   /** Every advance of the user's branches, newest first. */
-  getStaffAdvances(): Row[] {
-    const rows = this.db.prepare('SELECT * FROM staff_advances ORDER BY advance_date DESC, id DESC').all() as Row[];
+  getStaffAdvances(): StaffAdvanceRow[] {
+    const rows = this.db
+      .prepare('SELECT * FROM staff_advances ORDER BY advance_date DESC, id DESC')
+      .all() as StaffAdvanceRow[];
     return inActorBranches(this.actor, rows);
   }
 }

@@ -3,7 +3,7 @@ import Clear from '@mui/icons-material/Clear';
 import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2100, 11, 31);
@@ -31,7 +31,6 @@ export function CrmDateField({
   futureOnly?: boolean;
 }) {
   const open = useOpenDialog();
-  const mounted = useMountedRef();
   const pick = async () => {
     if (disabled) return;
     const first = futureOnly ? today() : FIRST_DAY;
@@ -44,7 +43,7 @@ export function CrmDateField({
       ),
       null,
     );
-    if (picked && mounted.current) onChange(CrmFollowupRules.dateText(picked));
+    if (picked) onChange(CrmFollowupRules.dateText(picked));
   };
   return (
     <TextField

@@ -11,13 +11,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { CrmDateField } from './crm_date_field.tsx';
 
@@ -35,6 +36,19 @@ export interface CrmFollowupDialogInput {
 }
 
 const isPending = (record: Row) => record.status !== 'Completed';
+
+/** What a save sends, as typed when it was asked for. */
+interface FollowupSave {
+  complete: boolean;
+  selectedId: number | null;
+  leadId: number;
+  note: string;
+  followUpDate: string;
+  nextDate: string;
+  action: Action;
+  reminder: string;
+  updatedAt: string;
+}
 
 function initialSelection(pending: Row[], wanted: number | null | undefined): number | null {
   if (wanted !== null && wanted !== undefined && pending.some((r) => Number(r.id) === wanted)) return wanted;
@@ -61,7 +75,9 @@ function CrmFollowupDialog({
   saving: { current: boolean };
   close: (message: string | null) => void;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const { lead, followups, complete } = input;
   const pending = followups.filter(isPending);
   const [note, setNote] = useState('');
@@ -69,59 +85,65 @@ function CrmFollowupDialog({
   const [nextDate, setNextDate] = useState(() => (complete ? '' : rowText(lead.next_follow_up)));
   const [selectedId, setSelectedId] = useState(() => initialSelection(pending, input.followupId));
   const [action, setAction] = useState<Action>('keep');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const shown = useRef(true);
+  const store = useMutation({
+    mutationFn: async (request: FollowupSave): Promise<string> => {
+      const asRead = { reminderAsRead: request.reminder, updatedAtAsRead: request.updatedAt };
+      if (request.complete) {
+        if (request.selectedId === null) throw new Error('Bad state: Select a pending follow-up.');
+        const { changed } = await client.crm.completeFollowup.mutate({
+          followupId: request.selectedId,
+          completionNote: request.note,
+          nextDate: request.nextDate,
+          action: request.action,
+          ...asRead,
+        });
+        return completionMessage(changed, request.action);
+      }
+      await client.crm.addFollowup.mutate({
+        leadId: request.leadId,
+        followUpDate: request.followUpDate,
+        nextFollowUpDate: request.nextDate,
+        note: request.note,
+        ...asRead,
+      });
+      return 'Follow-up saved.';
+    },
+    // The lead list and its reminders are read again before the dialog closes.
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: trpc.crm.pathKey() }),
+    onSettled: () => {
+      saving.current = false;
+    },
+  });
+  const busy = store.isPending;
 
   const selected = pending.find((r) => Number(r.id) === selectedId) ?? null;
   const mayChange = selected !== null && CrmFollowupRules.canChangeReminder(lead, selected, followups);
   const reminder = rowText(lead.next_follow_up);
 
-  const setSavingFlag = (value: boolean) => {
-    saving.current = value;
-    setBusy(value);
-  };
-
-  const save = async () => {
+  const save = () => {
     if (saving.current) return;
     if (note.trim() === '') {
       setError(complete ? 'Please enter a completion note.' : 'Please enter a follow-up note.');
       return;
     }
-    setSavingFlag(true);
+    // Set at once, for the back action, which asks before the dialog is drawn again.
+    saving.current = true;
     setError('');
-    try {
-      const asRead = { reminderAsRead: reminder, updatedAtAsRead: rowText(lead.updated_at) };
-      let message: string;
-      if (complete) {
-        if (selectedId === null) throw new Error('Bad state: Select a pending follow-up.');
-        const { changed } = await client.crm.completeFollowup.mutate({
-          followupId: selectedId,
-          completionNote: note,
-          nextDate,
-          action,
-          ...asRead,
-        });
-        message = completionMessage(changed, action);
-      } else {
-        await client.crm.addFollowup.mutate({
-          leadId: Number(lead.id),
-          followUpDate,
-          nextFollowUpDate: nextDate,
-          note,
-          ...asRead,
-        });
-        message = 'Follow-up saved.';
-      }
-      if (shown.current) {
-        setSavingFlag(false);
-        shown.current = false;
-        close(message);
-      }
-    } catch (failure) {
-      setSavingFlag(false);
-      setError(errorText(failure));
-    }
+    store.mutate(
+      {
+        complete,
+        selectedId,
+        leadId: Number(lead.id),
+        note,
+        followUpDate,
+        nextDate,
+        action,
+        reminder,
+        updatedAt: rowText(lead.updated_at),
+      },
+      { onSuccess: close, onError: (failure) => setError(errorText(failure)) },
+    );
   };
 
   return (
@@ -238,12 +260,7 @@ function CrmFollowupDialog({
         <Button onClick={() => close(null)} disabled={busy}>
           Cancel
         </Button>
-        <Button
-          variant="contained"
-          startIcon={complete ? <Check /> : <Save />}
-          onClick={() => void save()}
-          disabled={busy}
-        >
+        <Button variant="contained" startIcon={complete ? <Check /> : <Save />} onClick={save} disabled={busy}>
           {busy ? 'Saving...' : complete ? 'Complete Follow-up' : 'Save Follow-up'}
         </Button>
       </DialogActions>

@@ -1,4 +1,5 @@
 import { Stack, TextField } from '@mui/material';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
@@ -8,13 +9,14 @@ import { _serviceCategoryForCrmLead, crmJobCardNotes } from '../../../core/crm/c
 import { Customer, type CustomerRow } from '../../../core/customer/customer.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { QuotationPage } from '../quotation/quotation_page.tsx';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
@@ -28,9 +30,21 @@ type CustomerFormValues = LeadCustomerForm;
 
 /** "Create Customer from CRM Lead": the lead's facts to start with; closes with the customer made or picked. */
 function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: CustomerRow | null) => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const show = useMessageBar();
-  const [busy, setBusy] = useState(false);
+  const creating = useMutation({
+    mutationFn: (request: { leadId: number; form: CustomerFormValues }) =>
+      client.crm.createCustomerForLead.mutate(request),
+    // The new customer is one of the customers the lead forms offer.
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: trpc.customer.pathKey() }),
+        queryClient.invalidateQueries({ queryKey: trpc.crm.pathKey() }),
+      ]),
+  });
+  const busy = creating.isPending;
   const [form, setForm] = useState<CustomerFormValues>({
     name: rowText(lead.name),
     mobile: rowText(lead.mobile).trim(),
@@ -50,20 +64,21 @@ function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: Cu
       {...(extra.multiline ? { multiline: true, minRows: 2 } : {})}
     />
   );
-  const create = async () => {
+  const create = () => {
     const id = leadId(lead);
     if (form.name.trim() === '' || id === null || busy) return;
-    setBusy(true);
-    try {
-      const { customer } = await client.crm.createCustomerForLead.mutate({ leadId: id, form });
-      close(customer);
-    } catch (failure) {
-      setBusy(false);
-      const message = errorMessage(failure);
-      show(message.startsWith('A customer with') ? message : `Could not create customer: ${message}`, {
-        tone: 'error',
-      });
-    }
+    creating.mutate(
+      { leadId: id, form },
+      {
+        onSuccess: ({ customer }) => close(customer),
+        onError: (failure) => {
+          const message = errorMessage(failure);
+          show(message.startsWith('A customer with') ? message : `Could not create customer: ${message}`, {
+            tone: 'error',
+          });
+        },
+      },
+    );
   };
   return (
     <FormDialog
@@ -74,7 +89,7 @@ function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: Cu
       dismissible="always"
       width={600}
       onCancel={() => close(null)}
-      onConfirm={() => void create()}
+      onConfirm={create}
     >
       <Stack spacing={1.5} sx={{ pt: 1 }}>
         {field('name', 'Customer Name *')}
@@ -102,70 +117,90 @@ export interface ConversionPageContext {
 
 /** The lead's conversions into a quotation, a sales bill or a job card, and their cancellation. */
 export function useLeadConversions(page: ConversionPageContext) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const open = useOpenDialog();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const navigate = useNavigate();
   const guard = useCancellationGuard();
   const openQuotationPreview = useQuotationPreview();
-  const error = (message: string) => {
-    if (mounted.current) show(message, { tone: 'error' });
+  // The settlement question's own wait asks whether the page is still there.
+  const { run, mounted } = useAction();
+  const changed = [trpc.crm.pathKey()];
+  const error = (message: string) => show(message, { tone: 'error' });
+  /** One step of a conversion; a refusal shows its sentence, and the answer is undefined then or once the page has gone. */
+  const step = <T,>(work: () => Promise<T>) => run('', work, { failed: errorMessage });
+  const fresh = {
+    lock: (id: number) => queryClient.fetchQuery(trpc.crm.leadLock.queryOptions({ leadId: id })),
+    quotation: (id: number) => queryClient.fetchQuery(trpc.crm.linkedQuotation.queryOptions({ leadId: id })),
   };
 
-  const _findOrCreateCustomerForLead = async (lead: Row): Promise<CustomerRow | null> => {
-    const id = leadId(lead);
-    if (id === null) return null;
-    const { customer } = await client.crm.customerForLead.mutate({ leadId: id });
-    if (!mounted.current) return null;
-    if (customer) return customer;
+  /** The lead's customer found by the store, or one the user creates; null when none. */
+  const _findOrCreateCustomerForLead = async (id: number, lead: Row): Promise<CustomerRow | null> => {
+    const found = await step(() => client.crm.customerForLead.mutate({ leadId: id }));
+    if (!found) return null;
+    if (found.customer) return found.customer;
     return open<CustomerRow | null>((close) => <CreateCustomerDialog lead={lead} close={close} />, null);
   };
 
   const _convertToQuotation = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      const linked = await client.crm.linkedQuotation.query({ leadId: id });
-      if (linked) {
-        await openQuotationPreview({ quotation: linked.quotation, items: linked.items, fromCrm: true });
-        await page.reload();
-        return;
-      }
-      await client.crm.quotationAllowed.query({ leadId: id });
-      const customer = await _findOrCreateCustomerForLead(lead);
-      if (!customer || customer.id === null || !mounted.current) return;
-      const saved = await open<Row | null>(
-        (close) => (
-          <ScreenDialog onClose={() => close(null)}>
-            <QuotationPage
-              initialCustomer={Customer.fromMap({ ...customer })}
-              fromCrm
-              onClose={(result) => close(result !== null && typeof result === 'object' ? { ...result } : null)}
-            />
-          </ScreenDialog>
-        ),
-        null,
-      );
-      if (!saved) return;
-      const { number } = await client.crm.quotationSaved.mutate({
-        leadId: id,
-        quotationNumber: rowText(saved.quotation_number),
+    const linked = await step(async () => {
+      const quotation = await fresh.quotation(id);
+      if (!quotation) await queryClient.fetchQuery(trpc.crm.quotationAllowed.queryOptions({ leadId: id }));
+      return { quotation };
+    });
+    if (!linked) return;
+    if (linked.quotation) {
+      await openQuotationPreview({
+        quotation: linked.quotation.quotation,
+        items: linked.quotation.items,
+        fromCrm: true,
       });
+      // The quotation's own screen may have turned the lead into a document.
       await page.reload();
-      if (mounted.current) {
-        show(`Quotation ${number} saved. CRM status changed to Quotation Sent.`, { tone: 'success' });
-      }
-    } catch (failure) {
-      error(errorMessage(failure));
+      return;
     }
+    const customer = await _findOrCreateCustomerForLead(id, lead);
+    if (!customer || customer.id === null) return;
+    const saved = await open<Row | null>(
+      (close) => (
+        <ScreenDialog onClose={() => close(null)}>
+          <QuotationPage
+            initialCustomer={Customer.fromMap({ ...customer })}
+            fromCrm
+            onClose={(result) => close(result !== null && typeof result === 'object' ? { ...result } : null)}
+          />
+        </ScreenDialog>
+      ),
+      null,
+    );
+    if (!saved) return;
+    await run(
+      '',
+      () => client.crm.quotationSaved.mutate({ leadId: id, quotationNumber: rowText(saved.quotation_number) }),
+      {
+        failed: errorMessage,
+        invalidates: changed,
+        done: ({ number }) => `Quotation ${number} saved. CRM status changed to Quotation Sent.`,
+      },
+    );
   };
 
   /** The lock, then the stored status: a lead converted meanwhile is not converted twice. */
   const startDocument = async (lead: Row, kind: 'sale' | 'job_card'): Promise<number | null> => {
     const id = leadId(lead);
     if (id === null) return null;
-    const lock = await client.crm.leadLock.query({ leadId: id });
+    const found = await step(async () => {
+      const lock = await fresh.lock(id);
+      return lock
+        ? { lock, stored: null }
+        : { lock: null, stored: await queryClient.fetchQuery(trpc.crm.lead.queryOptions({ leadId: id })) };
+    });
+    if (!found) return null;
+    const { lock, stored } = found;
     if (lock) {
       const reference = rowText(lock.reference_number).trim();
       if (lock.conversion_type === 'Sales Bill') {
@@ -181,8 +216,7 @@ export function useLeadConversions(page: ConversionPageContext) {
       }
       return null;
     }
-    const stored = await client.crm.lead.query({ leadId: id });
-    if (stored.status === 'Won' || stored.status === 'Lost') {
+    if (stored?.status === 'Won' || stored?.status === 'Lost') {
       error(WON_OR_LOST);
       return null;
     }
@@ -190,66 +224,60 @@ export function useLeadConversions(page: ConversionPageContext) {
   };
 
   const _convertToSalesBill = async (lead: Row) => {
-    try {
-      const id = await startDocument(lead, 'sale');
-      if (id === null) return;
-      const customer = await _findOrCreateCustomerForLead(lead);
-      if (!customer || customer.id === null || !mounted.current) return;
-      const linked = await client.crm.linkedQuotation.query({ leadId: id });
-      const quotationId = linked ? Number(linked.quotation.id) : null;
-      const inputs: BillingInputs = {
-        customer: {
-          customer_id: customer.id,
-          customer_name: customer.name,
-          customer_mobile: customer.mobile,
-          customer_address: customer.address,
-        },
-        items: linked ? linked.items : [],
-        branch: linked && rowText(linked.quotation.branch).trim() !== '' ? rowText(linked.quotation.branch) : null,
-        // Always a GST bill from a lead, whatever the quotation's GST type.
-        billType: 'GST',
-        quotationId: quotationId !== null && Number.isSafeInteger(quotationId) ? quotationId : null,
-        leadId: id,
-      };
-      if (mounted.current) navigate(CRM_SALES_BILL_ROUTE, { state: { inputs } });
-    } catch (failure) {
-      error(errorMessage(failure));
-    }
-  };
-
-  const _convertToServiceJobCard = async (lead: Row) => {
-    try {
-      const id = await startDocument(lead, 'job_card');
-      if (id === null) return;
-      const customer = await _findOrCreateCustomerForLead(lead);
-      if (!customer || customer.id === null || !mounted.current) return;
-      const linked = await client.crm.linkedQuotation.query({ leadId: id });
-      const quotation = linked?.quotation ?? null;
-      const quotationNumber = quotation ? rowText(quotation.quotation_number).trim() : '';
-      const initial: ServiceJobCardInitialData = {
-        crm_lead_id: id,
+    const id = await startDocument(lead, 'sale');
+    if (id === null) return;
+    const customer = await _findOrCreateCustomerForLead(id, lead);
+    if (!customer || customer.id === null) return;
+    const linked = await step(() => fresh.quotation(id));
+    if (linked === undefined) return;
+    const quotationId = linked ? Number(linked.quotation.id) : null;
+    const inputs: BillingInputs = {
+      customer: {
         customer_id: customer.id,
         customer_name: customer.name,
         customer_mobile: customer.mobile,
         customer_address: customer.address,
-        customer_email: customer.email,
-        customer_gst: customer.gst,
-        service_category: _serviceCategoryForCrmLead(lead),
-        job_type: 'New Installation',
-        product_or_project: rowText(lead.requirement),
-        estimate_amount: quotation ? _number(quotation.grand_total) : _number(lead.expected_value),
-        estimate_source: quotation ? `Quotation ${quotationNumber}` : 'CRM Expected Value',
-        notes: crmJobCardNotes(lead),
-        quotation_id: quotation ? Number(quotation.id) : null,
-        quotation_number: quotationNumber,
-        quotation_notes: quotation ? rowText(quotation.notes) : '',
-        quotation_items: linked ? linked.items : [],
-      };
-      // The card's save records the conversion, makes the lead Won and marks the quotation.
-      if (mounted.current) navigate('/dashboard/service/new', { state: { initial } });
-    } catch (failure) {
-      error(errorMessage(failure));
-    }
+      },
+      items: linked ? linked.items : [],
+      branch: linked && rowText(linked.quotation.branch).trim() !== '' ? rowText(linked.quotation.branch) : null,
+      // Always a GST bill from a lead, whatever the quotation's GST type.
+      billType: 'GST',
+      quotationId: quotationId !== null && Number.isSafeInteger(quotationId) ? quotationId : null,
+      leadId: id,
+    };
+    navigate(CRM_SALES_BILL_ROUTE, { state: { inputs } });
+  };
+
+  const _convertToServiceJobCard = async (lead: Row) => {
+    const id = await startDocument(lead, 'job_card');
+    if (id === null) return;
+    const customer = await _findOrCreateCustomerForLead(id, lead);
+    if (!customer || customer.id === null) return;
+    const linked = await step(() => fresh.quotation(id));
+    if (linked === undefined) return;
+    const quotation = linked?.quotation ?? null;
+    const quotationNumber = quotation ? rowText(quotation.quotation_number).trim() : '';
+    const initial: ServiceJobCardInitialData = {
+      crm_lead_id: id,
+      customer_id: customer.id,
+      customer_name: customer.name,
+      customer_mobile: customer.mobile,
+      customer_address: customer.address,
+      customer_email: customer.email,
+      customer_gst: customer.gst,
+      service_category: _serviceCategoryForCrmLead(lead),
+      job_type: 'New Installation',
+      product_or_project: rowText(lead.requirement),
+      estimate_amount: quotation ? _number(quotation.grand_total) : _number(lead.expected_value),
+      estimate_source: quotation ? `Quotation ${quotationNumber}` : 'CRM Expected Value',
+      notes: crmJobCardNotes(lead),
+      quotation_id: quotation ? Number(quotation.id) : null,
+      quotation_number: quotationNumber,
+      quotation_notes: quotation ? rowText(quotation.notes) : '',
+      quotation_items: linked ? linked.items : [],
+    };
+    // The card's save records the conversion, makes the lead Won and marks the quotation.
+    navigate('/dashboard/service/new', { state: { initial } });
   };
 
   const _cancelLeadConversion = async (row: Row) => {
@@ -263,32 +291,33 @@ export function useLeadConversions(page: ConversionPageContext) {
       recordLabel: label,
       title: sale ? 'Cancel Sale' : 'Cancel Service',
     });
-    if (proof === null || !mounted.current) return;
-    try {
-      const found = await client.crm.conversionCancellation.query({ conversionId });
-      if (!found.found) return error(`${label} was not found.`);
-      const settlement = await showCancelledPaymentSettlementDialog(
-        open,
-        mounted,
-        true,
-        found.billNumber,
-        found.amount,
-      );
-      if (settlement === null || !mounted.current) return;
-      const result = await client.crm.cancelLeadConversion.mutate({
-        conversionId,
-        proof,
-        settlementMode: settlement.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
-        refundPaymentMode: REFUND_MODES.find((mode) => mode === settlement.paymentMode) ?? 'Cash',
-        refundReference: settlement.reference,
-        refundNotes: settlement.notes,
-      });
-      if (result.outcome !== 'cancelled') return error(result.message);
-      await page.reload();
-      if (mounted.current) show(result.message);
-    } catch (failure) {
-      error(`Could not cancel ${label}: ${errorMessage(failure)}`);
-    }
+    if (proof === null) return;
+    const failed = (failure: unknown) => `Could not cancel ${label}: ${errorMessage(failure)}`;
+    const found = await run(
+      '',
+      () => queryClient.fetchQuery(trpc.crm.conversionCancellation.queryOptions({ conversionId })),
+      { failed },
+    );
+    if (!found) return;
+    if (!found.found) return error(`${label} was not found.`);
+    const settlement = await showCancelledPaymentSettlementDialog(open, mounted, true, found.billNumber, found.amount);
+    if (settlement === null) return;
+    const result = await run(
+      '',
+      () =>
+        client.crm.cancelLeadConversion.mutate({
+          conversionId,
+          proof,
+          settlementMode: settlement.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
+          refundPaymentMode: REFUND_MODES.find((mode) => mode === settlement.paymentMode) ?? 'Cash',
+          refundReference: settlement.reference,
+          refundNotes: settlement.notes,
+        }),
+      { failed, invalidates: changed },
+    );
+    if (!result) return;
+    if (result.outcome !== 'cancelled') return error(result.message);
+    show(result.message);
   };
 
   return { _convertToQuotation, _convertToSalesBill, _convertToServiceJobCard, _cancelLeadConversion };

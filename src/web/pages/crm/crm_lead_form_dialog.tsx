@@ -14,7 +14,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { CrmLeadFormInput } from '../../../core/crm/crm_inputs.ts';
@@ -29,8 +29,9 @@ import {
 } from '../../../core/crm/crm_lead_vocabulary.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { CrmDateField } from './crm_date_field.tsx';
 import { customerSuggestions } from './crm_lead_form_rules.ts';
 import { leadId } from './crm_lead_list_rules.ts';
@@ -70,8 +71,10 @@ export interface LeadFormProps {
 }
 
 export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
+  const { run, busy, isBusy } = useAction();
   const storedReason = rowText(lead?.lost_reason);
   const freeReason = storedReason !== '' && !(CRM_LOST_REASONS as readonly string[]).includes(storedReason);
   const storedCustomer = (() => {
@@ -104,8 +107,6 @@ export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormP
     const found = customers.find((c) => c.id === storedCustomer);
     return found ? `${found.name} - ${found.mobile}` : `Customer #${storedCustomer}`;
   });
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
   const set = (key: keyof typeof entries) => (value: string) => setEntries((now) => ({ ...now, [key]: value }));
   const field = (key: keyof typeof entries) => ({
     value: entries[key],
@@ -137,7 +138,7 @@ export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormP
   };
 
   const save = async () => {
-    if (saving.current) return;
+    if (isBusy()) return;
     if (entries.name.trim() === '') {
       show('Lead name is required.', { tone: 'error' });
       return;
@@ -162,22 +163,21 @@ export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormP
       notes: entries.notes,
       customerId,
     };
-    saving.current = true;
-    setBusy(true);
-    try {
-      const id = lead ? leadId(lead) : null;
-      if (lead && id !== null) {
-        await client.crm.updateLead.mutate({ leadId: id, form });
-        close('Lead updated.');
-      } else {
+    const id = lead ? leadId(lead) : null;
+    const message = await run(
+      '',
+      async () => {
+        if (lead && id !== null) {
+          await client.crm.updateLead.mutate({ leadId: id, form });
+          return 'Lead updated.';
+        }
         await client.crm.createLead.mutate(form);
-        close('Lead created.');
-      }
-    } catch (failure) {
-      show(`Could not save lead: ${errorText(failure)}`, { tone: 'error' });
-      saving.current = false;
-      setBusy(false);
-    }
+        return 'Lead created.';
+      },
+      // The leads are read again before the form closes.
+      { failed: (failure) => `Could not save lead: ${errorText(failure)}`, invalidates: [trpc.crm.pathKey()] },
+    );
+    if (message) close(message);
   };
 
   const detail = SOURCE_DETAIL[entries.leadSource];
@@ -188,7 +188,7 @@ export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormP
       fullWidth
       maxWidth={compact ? false : 'md'}
       onClose={() => {
-        if (!saving.current) close(null);
+        if (!isBusy()) close(null);
       }}
       slotProps={{ paper: { 'aria-label': title, sx: compact ? { m: 1, width: 'calc(100% - 16px)' } : undefined } }}
     >

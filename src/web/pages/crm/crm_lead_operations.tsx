@@ -1,11 +1,13 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useQuotationPreview } from '../quotation/quotation_preview_page.tsx';
 import { crmBillPath } from './crm_bill_path.ts';
 import { useCrmFollowupDialog } from './crm_followup_dialog.tsx';
@@ -52,27 +54,37 @@ export interface LeadPageContext {
   businessName: string;
   customers: readonly CustomerRow[];
   compact: boolean;
+  /** Reads the page's leads again, after a screen of another section may have changed them. */
   reload: () => Promise<void>;
   conversionsOf: (lead: Row) => LeadConversions;
 }
 
-/** The lead operations of the workspace; each one that changes data reloads the list after it. */
+/**
+ * The lead operations of the workspace. What an operation reads before it asks is read afresh; each
+ * change reads the CRM lists again before its message shows.
+ */
 export function useLeadOperations(page: LeadPageContext) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const open = useOpenDialog();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const navigate = useNavigate();
   const followupDialog = useCrmFollowupDialog();
   const openQuotation = useQuotationPreview();
-  const error = (message: string) => {
-    if (mounted.current) show(message, { tone: 'error' });
-  };
-  const info = (message: string) => {
-    if (mounted.current) show(message, { tone: 'success' });
-  };
+  const { run } = useAction();
+  const changed = [trpc.crm.pathKey()];
+  const error = (message: string) => show(message, { tone: 'error' });
+  const info = (message: string) => show(message, { tone: 'success' });
+  /**
+   * One step of an operation that reads or changes: a refusal shows after the operation's prefix,
+   * and the answer is undefined when it failed or the page has gone.
+   */
+  const step = <T,>(prefix: string, work: () => Promise<T>, sentence: (failure: unknown) => string = errorMessage) =>
+    run('', work, { failed: (failure) => `${prefix}${sentence(failure)}` });
   /** The lead's locking conversion read afresh: the loaded list may be older than the store. */
-  const lockOf = (id: number) => client.crm.leadLock.query({ leadId: id });
+  const lockOf = (id: number) => queryClient.fetchQuery(trpc.crm.leadLock.queryOptions({ leadId: id }));
+  const followupsOf = (id: number) => queryClient.fetchQuery(trpc.crm.followups.queryOptions({ leadId: id }));
 
   const _openLeadWhatsApp = (lead: Row) => {
     const number = _phoneForWhatsApp(lead);
@@ -85,40 +97,37 @@ export function useLeadOperations(page: LeadPageContext) {
   const openLeadForm = async (lead: Row | null) => {
     const id = lead ? leadId(lead) : null;
     if (lead && id !== null) {
-      try {
-        if (await lockOf(id)) return error(FORM_LOCKED);
-      } catch (failure) {
-        return error(`Could not save lead: ${errorText(failure)}`);
-      }
+      const lock = await step('Could not save lead: ', () => lockOf(id), errorText);
+      if (lock === undefined) return;
+      if (lock) return error(FORM_LOCKED);
     }
-    if (!mounted.current) return;
+    // The form's save reads the leads again before it closes.
     const message = await open<string | null>(
       (close) => <CrmLeadFormDialog lead={lead} customers={page.customers} compact={page.compact} close={close} />,
       null,
     );
-    if (message === null) return;
-    await page.reload();
-    info(message);
+    if (message !== null) info(message);
   };
 
   const updateLeadStatus = async (lead: Row, status: string) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      if (await lockOf(id)) return error(STATUS_LOCKED);
-      if (status === currentStatus(lead)) return;
-      let reason = '';
-      if (status === 'Lost') {
-        const picked = await open<string | null>((close) => <LostReasonDialog lead={lead} close={close} />, null);
-        if (picked === null) return;
-        reason = picked;
-      }
-      const { changed } = await client.crm.changeStatus.mutate({ leadId: id, status, lostReason: reason });
-      await page.reload();
-      if (changed) info(`Lead status changed to ${status}.`);
-    } catch (failure) {
-      error(`Could not change lead status: ${errorMessage(failure)}`);
+    const prefix = 'Could not change lead status: ';
+    const lock = await step(prefix, () => lockOf(id));
+    if (lock === undefined) return;
+    if (lock) return error(STATUS_LOCKED);
+    if (status === currentStatus(lead)) return;
+    let reason = '';
+    if (status === 'Lost') {
+      const picked = await open<string | null>((close) => <LostReasonDialog lead={lead} close={close} />, null);
+      if (picked === null) return;
+      reason = picked;
     }
+    await run('', () => client.crm.changeStatus.mutate({ leadId: id, status, lostReason: reason }), {
+      failed: (failure) => `${prefix}${errorMessage(failure)}`,
+      invalidates: changed,
+      done: (answer) => (answer.changed ? `Lead status changed to ${status}.` : null),
+    });
   };
 
   const _showLeadStatusChangeDialog = async (lead: Row) => {
@@ -129,149 +138,129 @@ export function useLeadOperations(page: LeadPageContext) {
   const addFollowup = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      const data = await client.crm.followups.query({ leadId: id });
-      if (!mounted.current) return;
-      if (data.lock) return error('This lead is linked to an active document. Only follow-up history is available.');
-      if (!CrmFollowupRules.isOpenLead(data.lead)) {
-        return error('This lead is Won/Lost. Reopen it before adding a follow-up.');
-      }
-      const message = await followupDialog({ lead: data.lead, followups: [], complete: false });
-      if (message === null || !mounted.current) return;
-      await page.reload();
-      info(message);
-    } catch (failure) {
-      error(`Could not open follow-up: ${errorText(failure)}`);
+    const data = await step('Could not open follow-up: ', () => followupsOf(id), errorText);
+    if (!data) return;
+    if (data.lock) return error('This lead is linked to an active document. Only follow-up history is available.');
+    if (!CrmFollowupRules.isOpenLead(data.lead)) {
+      return error('This lead is Won/Lost. Reopen it before adding a follow-up.');
     }
+    // The dialog's save reads the leads again before it closes.
+    const message = await followupDialog({ lead: data.lead, followups: [], complete: false });
+    if (message !== null) info(message);
   };
 
   const completeFollowup = async (lead: Row, followupId: number | null = null) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      const data = await client.crm.followups.query({ leadId: id });
-      if (!mounted.current) return;
-      if (data.lock) return error('This lead is linked to an active document. Follow-up history is read-only.');
-      if (!data.followups.some((record) => record.status !== 'Completed')) {
-        return error('No pending follow-up found.');
-      }
-      const message = await followupDialog({
-        lead: data.lead,
-        followups: data.followups,
-        complete: true,
-        followupId,
-      });
-      if (message === null || !mounted.current) return;
-      await page.reload();
-      info(message);
-    } catch (failure) {
-      error(`Could not open follow-up: ${errorText(failure)}`);
+    const data = await step('Could not open follow-up: ', () => followupsOf(id), errorText);
+    if (!data) return;
+    if (data.lock) return error('This lead is linked to an active document. Follow-up history is read-only.');
+    if (!data.followups.some((record) => record.status !== 'Completed')) {
+      return error('No pending follow-up found.');
     }
+    const message = await followupDialog({
+      lead: data.lead,
+      followups: data.followups,
+      complete: true,
+      followupId,
+    });
+    if (message !== null) info(message);
   };
 
   const showFollowupHistory = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      const data = await client.crm.followups.query({ leadId: id });
-      if (!mounted.current) return;
-      const chosen = await open<number | null>(
-        (close) => (
-          <FollowupHistoryDialog lead={lead} records={data.followups} locked={data.lock !== null} close={close} />
-        ),
-        null,
-      );
-      if (chosen !== null) await completeFollowup(lead, chosen);
-    } catch (failure) {
-      error(`Could not open follow-up: ${errorText(failure)}`);
-    }
+    const data = await step('Could not open follow-up: ', () => followupsOf(id), errorText);
+    if (!data) return;
+    const chosen = await open<number | null>(
+      (close) => (
+        <FollowupHistoryDialog lead={lead} records={data.followups} locked={data.lock !== null} close={close} />
+      ),
+      null,
+    );
+    if (chosen !== null) await completeFollowup(lead, chosen);
   };
 
   const deleteLead = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      if (await lockOf(id)) return error(DELETE_LOCKED);
-      const yes = await open<boolean>((close) => <DeleteLeadDialog lead={lead} close={close} />, false);
-      if (!yes) return;
-      await client.crm.deleteLead.mutate({ leadId: id });
-      await page.reload();
-      info('Lead deleted.');
-    } catch (failure) {
-      error(`Could not delete lead: ${errorMessage(failure)}`);
-    }
+    const prefix = 'Could not delete lead: ';
+    const lock = await step(prefix, () => lockOf(id));
+    if (lock === undefined) return;
+    if (lock) return error(DELETE_LOCKED);
+    const yes = await open<boolean>((close) => <DeleteLeadDialog lead={lead} close={close} />, false);
+    if (!yes) return;
+    await run('', () => client.crm.deleteLead.mutate({ leadId: id }), {
+      failed: (failure) => `${prefix}${errorMessage(failure)}`,
+      invalidates: changed,
+      done: 'Lead deleted.',
+    });
   };
 
   const manageSiteVisit = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      if (await lockOf(id)) return error(VISIT_LOCKED);
-      const visits = await client.crm.siteVisits.query({ leadId: id });
-      if (!mounted.current) return;
-      const saved = await open<boolean>(
-        (close) => <CrmSiteVisitDialog lead={lead} leadId={id} visit={visits.at(-1) ?? null} close={close} />,
-        false,
-      );
-      if (!saved) return;
-      await page.reload();
-      if (mounted.current) show('Site visit saved successfully.', { tone: 'success' });
-    } catch (failure) {
-      error(`Failed to save site visit: ${errorMessage(failure)}`);
-    }
+    const found = await step('Failed to save site visit: ', async () => {
+      if (await lockOf(id)) return { locked: true, visits: [] };
+      return {
+        locked: false,
+        visits: await queryClient.fetchQuery(trpc.crm.siteVisits.queryOptions({ leadId: id })),
+      };
+    });
+    if (!found) return;
+    if (found.locked) return error(VISIT_LOCKED);
+    // The dialog's save reads the leads again before it closes.
+    const saved = await open<boolean>(
+      (close) => <CrmSiteVisitDialog lead={lead} leadId={id} visit={found.visits.at(-1) ?? null} close={close} />,
+      false,
+    );
+    if (saved) show('Site visit saved successfully.', { tone: 'success' });
   };
 
   const showSiteVisitHistory = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      const visits = await client.crm.siteVisits.query({ leadId: id });
-      const locked = (await lockOf(id)) !== null;
-      if (!mounted.current) return;
-      const update = await open<boolean>(
-        (close) => <SiteVisitHistoryDialog lead={lead} visits={visits} locked={locked} close={close} />,
-        false,
-      );
-      if (update) await manageSiteVisit(lead);
-    } catch (failure) {
-      error(`Could not open site visits: ${errorMessage(failure)}`);
-    }
+    const found = await step('Could not open site visits: ', async () => {
+      const visits = await queryClient.fetchQuery(trpc.crm.siteVisits.queryOptions({ leadId: id }));
+      return { visits, locked: (await lockOf(id)) !== null };
+    });
+    if (!found) return;
+    const update = await open<boolean>(
+      (close) => <SiteVisitHistoryDialog lead={lead} visits={found.visits} locked={found.locked} close={close} />,
+      false,
+    );
+    if (update) await manageSiteVisit(lead);
   };
 
   const _showConversionHistory = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    let rows: Row[];
-    try {
-      rows = await client.crm.conversionHistory.query({ leadId: id });
-    } catch {
-      return;
-    }
-    if (!mounted.current) return;
+    // A history that cannot be read opens nothing and says nothing.
+    const rows = await run('', () => queryClient.fetchQuery(trpc.crm.conversionHistory.queryOptions({ leadId: id })), {
+      failed: () => null,
+    });
+    if (!rows) return;
     await open<void>((close) => <ConversionHistoryDialog lead={lead} rows={rows} close={() => close()} />, undefined);
   };
 
   const _openSalesBillReference = async (reference: string) => {
     const number = reference.trim();
     if (number === '') return;
-    try {
-      const bill = await client.crm.salesBill.query({ billNumber: number });
-      if (!bill) return error(`Invoice ${number} was not found.`);
-      navigate(crmBillPath(bill.billId));
-    } catch (failure) {
-      error(`Could not open invoice ${number}: ${errorMessage(failure)}`);
-    }
+    const bill = await step(`Could not open invoice ${number}: `, () =>
+      queryClient.fetchQuery(trpc.crm.salesBill.queryOptions({ billNumber: number })),
+    );
+    if (bill === undefined) return;
+    if (!bill) return error(`Invoice ${number} was not found.`);
+    navigate(crmBillPath(bill.billId));
   };
 
   const _openInvoiceForJob = async (reference: string) => {
-    try {
-      const found = await client.crm.jobCardInvoice.query({ jobCardNumber: reference });
-      if (!found.found) return;
-      if (found.billNumber === null) return info('No active invoice is linked to this Job Card yet.');
-      await _openSalesBillReference(found.billNumber);
-    } catch (failure) {
-      error(`Could not open invoice ${reference}: ${errorMessage(failure)}`);
-    }
+    const found = await step(`Could not open invoice ${reference}: `, () =>
+      queryClient.fetchQuery(trpc.crm.jobCardInvoice.queryOptions({ jobCardNumber: reference })),
+    );
+    if (!found?.found) return;
+    if (found.billNumber === null) return info('No active invoice is linked to this Job Card yet.');
+    await _openSalesBillReference(found.billNumber);
   };
 
   const openJobCard = (reference: string) => {
@@ -282,15 +271,14 @@ export function useLeadOperations(page: LeadPageContext) {
   const _openCrmQuotation = async (lead: Row) => {
     const id = leadId(lead);
     if (id === null) return;
-    try {
-      const linked = await client.crm.linkedQuotation.query({ leadId: id });
-      if (!linked) return error('The quotation linked to this CRM lead was not found.');
-      if (!mounted.current) return;
-      await openQuotation({ quotation: linked.quotation, items: linked.items, fromCrm: true });
-      await page.reload();
-    } catch (failure) {
-      error(`Could not open quotation: ${errorMessage(failure)}`);
-    }
+    const linked = await step('Could not open quotation: ', () =>
+      queryClient.fetchQuery(trpc.crm.linkedQuotation.queryOptions({ leadId: id })),
+    );
+    if (linked === undefined) return;
+    if (!linked) return error('The quotation linked to this CRM lead was not found.');
+    await openQuotation({ quotation: linked.quotation, items: linked.items, fromCrm: true });
+    // The quotation's own screen may have turned the lead into a document.
+    await page.reload();
   };
 
   const documentSteps = useLeadConversions({
@@ -301,19 +289,25 @@ export function useLeadOperations(page: LeadPageContext) {
 
   const showLeadDetails = async (lead: Row) => {
     const id = leadId(lead);
-    let statusHistory: Row[] = [];
-    let followups: Row[] = [];
-    let conversions: Row[] = [];
-    if (id !== null) {
-      // Each list stands alone: one that cannot be read shows empty and the rest still open.
-      statusHistory = (await client.crm.statusHistory.query({ leadId: id }).catch(() => [])) ?? [];
-      followups = await client.crm.followups
-        .query({ leadId: id })
-        .then((data) => data.followups)
-        .catch(() => []);
-      conversions = (await client.crm.conversionHistory.query({ leadId: id }).catch(() => [])) ?? [];
-    }
-    if (!mounted.current) return;
+    const lists = await run(
+      '',
+      async () => {
+        if (id === null) return { statusHistory: [], followups: [], conversions: [] };
+        // Each list stands alone: one that cannot be read shows empty and the rest still open.
+        const fresh = <T,>(read: Promise<T>, empty: T) => read.catch(() => empty);
+        return {
+          statusHistory: await fresh(queryClient.fetchQuery(trpc.crm.statusHistory.queryOptions({ leadId: id })), []),
+          followups: await fresh(
+            followupsOf(id).then((data) => data.followups),
+            [],
+          ),
+          conversions: await fresh(queryClient.fetchQuery(trpc.crm.conversionHistory.queryOptions({ leadId: id })), []),
+        };
+      },
+      { failed: () => null },
+    );
+    if (!lists) return;
+    const { statusHistory, followups, conversions } = lists;
     const act = (action: DetailsAction) => {
       switch (action.kind) {
         case 'whatsapp':

@@ -42,9 +42,11 @@ import { crmDashboardFigures } from '../../../core/crm/crm_dashboard_figures.ts'
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { BillingPage } from '../billing/billing_page.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
@@ -72,6 +74,8 @@ import { crmReportFileName, fetchCrmReport, NO_REPORT_LEADS_MESSAGE } from './cr
 
 const PAGE = 60;
 const NO_CONVERSIONS: Row[] = [];
+const NO_ROWS: Row[] = [];
+const NO_CUSTOMERS: CustomerRow[] = [];
 
 function CountChip({ label, count, color }: { label: string; count: number; color: string }) {
   return (
@@ -173,10 +177,13 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
   const identity = useQuery(trpc.company.identity.queryOptions());
   const businessName = identity.data?.businessName ?? 'Your Business';
   const opened = leadNumber.trim() !== '';
-  const [leads, setLeads] = useState<Row[]>([]);
-  const [customers, setCustomers] = useState<CustomerRow[]>([]);
-  const [conversionHistory, setConversionHistory] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
+  const leadRows = useQuery(trpc.crm.leads.queryOptions());
+  const customerRows = useQuery(trpc.customer.list.queryOptions());
+  const conversionRows = useQuery(trpc.crm.allConversionHistory.queryOptions());
+  const reads = [leadRows, customerRows, conversionRows];
+  const leads = leadRows.data ?? NO_ROWS;
+  const customers = customerRows.data ?? NO_CUSTOMERS;
+  const conversionHistory = conversionRows.data ?? NO_CONVERSIONS;
   const [filters, setFilters] = useState<LeadFilters>({
     statusFilter: opened ? 'All' : 'Pending',
     priorityFilter: 'All',
@@ -186,43 +193,14 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
   const [showDashboard, setShowDashboard] = useState(!opened);
   const [shownCount, setShownCount] = useState(PAGE);
   const [menu, setMenu] = useState<{ lead: Row; conversions: LeadConversions; anchor: HTMLElement } | null>(null);
-  const alive = useRef(true);
-  const client = useTRPCClient();
+  // The reports are fetched one at a time, beside the lead operations.
+  const paper = useAction();
 
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const live = useLiveDataRefresh(() => loadLeads());
-  const loadLeads = async (): Promise<void> => {
-    const mine = live.beginLiveLoad();
-    // A live reload (back on the page, the app resumed, a sync) refreshes silently.
-    if (!live.liveRefreshRunning) setLoading(true);
-    try {
-      const nextLeads = await client.crm.leads.query();
-      const nextCustomers = await client.customer.list.query();
-      const nextConversions = await client.crm.allConversionHistory.query();
-      if (!alive.current || !live.isLatestLiveLoad(mine)) return;
-      setLeads(nextLeads);
-      setCustomers(nextCustomers);
-      setConversionHistory(nextConversions);
-      setLoading(false);
-    } catch (failure) {
-      if (!alive.current || !live.isLatestLiveLoad(mine)) return;
-      setLoading(false);
-      show(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' });
-    }
+  /** Reads the leads again, in place: the list stays where it is. */
+  const reload = async (): Promise<void> => {
+    await Promise.all([leadRows.refetch(), customerRows.refetch(), conversionRows.refetch()]);
   };
-  const firstLoad = useRef(loadLeads);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
-  // A reload after a change keeps the list where it is.
-  const reload = () => loadLeads();
+  useLiveDataRefresh(reload);
 
   const grouped = useMemo(() => conversionsByLead(conversionHistory), [conversionHistory]);
   const conversionsOf = useCallback(
@@ -263,35 +241,30 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
 
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
-  const reportError = (message: string) => {
-    if (alive.current) show(message, { tone: 'error' });
-  };
+  const reportError = (message: string) => show(message, { tone: 'error' });
   const _exportCrmExcel = async () => {
     if (visible.length === 0) return reportError(NO_REPORT_LEADS_MESSAGE);
-    try {
-      const workbook = await fetchCrmReport(filters, 'xlsx', true);
-      if (workbook.size === 0) return reportError('Could not create Excel file.');
-      downloadFile(workbook, crmReportFileName(filters.priorityFilter, 'xlsx'));
-      if (alive.current) show('CRM Excel exported.', { tone: 'success' });
-    } catch (failure) {
-      reportError(errorText(failure));
-    }
+    await paper.run(
+      '',
+      async () => {
+        const workbook = await fetchCrmReport(filters, 'xlsx', true);
+        if (workbook.size === 0) throw new Error('Could not create Excel file.');
+        downloadFile(workbook, crmReportFileName(filters.priorityFilter, 'xlsx'));
+      },
+      { failed: errorText, done: 'CRM Excel exported.' },
+    );
   };
   const _printCrmReport = async (savePdf = false) => {
     if (visible.length === 0) return reportError(NO_REPORT_LEADS_MESSAGE);
-    try {
-      const pdf = await fetchCrmReport(filters, 'pdf', savePdf);
-      if (!alive.current) return;
-      const typed = pdf.type === 'application/pdf' ? pdf : new Blob([pdf], { type: 'application/pdf' });
-      if (savePdf) {
-        downloadFile(typed, crmReportFileName(filters.priorityFilter, 'pdf'));
-        show('CRM PDF saved.', { tone: 'success' });
-      } else {
-        printer.current ??= new PdfPrinter();
-        printer.current.print(typed);
-      }
-    } catch (failure) {
-      reportError(errorText(failure));
+    const pdf = await paper.run('', () => fetchCrmReport(filters, 'pdf', savePdf), { failed: errorText });
+    if (!pdf) return;
+    const typed = pdf.type === 'application/pdf' ? pdf : new Blob([pdf], { type: 'application/pdf' });
+    if (savePdf) {
+      downloadFile(typed, crmReportFileName(filters.priorityFilter, 'pdf'));
+      show('CRM PDF saved.', { tone: 'success' });
+    } else {
+      printer.current ??= new PdfPrinter();
+      printer.current.print(typed);
     }
   };
 
@@ -363,7 +336,11 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
         </Typography>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void loadLeads()}>
+            <IconButton
+              aria-label="Refresh"
+              disabled={reads.some((read) => read.isFetching)}
+              onClick={() => void reload()}
+            >
               <Refresh />
             </IconButton>
           </span>
@@ -385,11 +362,15 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
           </Button>
         )}
       </Toolbar>
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading CRM leads" />
-        </Box>
-      ) : (
+      <ReadFrame
+        reads={reads}
+        loading={
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading CRM leads" />
+          </Box>
+        }
+        failed={(failure) => `Could not load CRM leads: ${errorText(failure)}`}
+      >
         <Box ref={scroller} sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack spacing={1.5}>
             {showDashboard ? (
@@ -499,7 +480,7 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
             )}
           </Stack>
         </Box>
-      )}
+      </ReadFrame>
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
         {menu
           ? leadMenuEntries(menu.lead, menu.conversions).map((entry, index) =>

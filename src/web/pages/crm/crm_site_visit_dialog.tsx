@@ -29,9 +29,10 @@ import { rowText } from '../../../core/common/row_text.ts';
 import type { CrmSiteVisitInput } from '../../../core/crm/crm_inputs.ts';
 import { CRM_SITE_VISIT_STATUSES } from '../../../core/crm/crm_lead_vocabulary.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { CrmDateField } from './crm_date_field.tsx';
 import { _number } from './crm_lead_list_rules.ts';
 
@@ -70,8 +71,10 @@ export function CrmSiteVisitDialog({
   visit: Row | null;
   close: (saved: boolean) => void;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
+  const { run, busy, isBusy } = useAction();
   const [entries, setEntries] = useState(
     (): CrmSiteVisitInput => ({
       visitDate: visit ? rowText(visit.visit_date) : '',
@@ -89,8 +92,6 @@ export function CrmSiteVisitDialog({
           : 'Scheduled',
     }),
   );
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
   const selectedOnce = useRef(false);
   const set = (key: keyof typeof entries) => (value: string) => setEntries((now) => ({ ...now, [key]: value }));
   const field = (key: keyof typeof entries) => ({
@@ -101,21 +102,24 @@ export function CrmSiteVisitDialog({
   });
 
   const save = async () => {
-    if (saving.current) return;
+    if (isBusy()) return;
     if (entries.visitDate.trim() === '') {
       show('Please select Visit Date.');
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    try {
-      await client.crm.saveSiteVisit.mutate({ leadId, visit: entries });
-      close(true);
-    } catch (failure) {
-      show(`Failed to save site visit: ${errorText(failure)}`);
-      saving.current = false;
-      setBusy(false);
-    }
+    const saved = await run(
+      '',
+      async () => {
+        await client.crm.saveSiteVisit.mutate({ leadId, visit: entries });
+        return true;
+      },
+      {
+        failed: (failure) => `Failed to save site visit: ${errorText(failure)}`,
+        // The leads are read again before the dialog closes.
+        invalidates: [trpc.crm.pathKey()],
+      },
+    );
+    if (saved) close(true);
   };
 
   const title = visit ? 'Site Visit Details' : 'Schedule Site Visit';
@@ -124,7 +128,7 @@ export function CrmSiteVisitDialog({
       open
       maxWidth={false}
       onClose={() => {
-        if (!saving.current) close(false);
+        if (!isBusy()) close(false);
       }}
       slotProps={{ paper: { 'aria-label': title } }}
     >

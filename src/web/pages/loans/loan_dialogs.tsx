@@ -6,10 +6,9 @@ import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { asNumber } from '../../../core/common/row_values.ts';
 import { calculateEmi, estimatedLoanInterest, suggestEmiSplit } from '../../../core/loans/loan_emi_rules.ts';
+import type { LoanRow } from '../../../core/loans/loan_store.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { FormDialog, FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -74,13 +73,13 @@ export interface LoanPaymentValues {
 }
 
 /** The instalment's split, as the payment dialog fills it in. */
-export function applySuggestedEmiSplit(loan: Row): { principal: string; interest: string } {
+export function applySuggestedEmiSplit(loan: LoanRow): { principal: string; interest: string } {
   const split = suggestEmiSplit(loan);
   return { principal: split.principal.toFixed(2), interest: split.interest.toFixed(2) };
 }
 
 /** One repayment of a loan; the store checks every rule of the loan itself. */
-export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<LoanPaymentValues> }) {
+export function LoanPaymentDialog({ loan, close }: { loan: LoanRow; close: Close<LoanPaymentValues> }) {
   const show = useMessageBar();
   const pick = useDayPicker(FIRST_DATE, LAST_DATE);
   const outstanding = n(loan.outstanding_principal);
@@ -117,7 +116,7 @@ export function LoanPaymentDialog({ loan, close }: { loan: Row; close: Close<Loa
 
   return (
     <FormDialog
-      title={`Loan Payment • ${rowText(loan.loan_name)}`}
+      title={`Loan Payment • ${loan.loan_name}`}
       confirm="SAVE PAYMENT"
       confirmIcon={<Payments />}
       width={600}
@@ -210,21 +209,20 @@ export function LoanEditorDialog({
   branches,
   close,
 }: {
-  existing?: Row;
+  existing?: LoanRow;
   branches: readonly string[];
   close: Close<LoanEditorValues>;
 }) {
   const show = useMessageBar();
   const pick = useDayPicker(FIRST_DATE, LAST_DATE);
   const e = existing;
-  const storedBranch = rowText(e?.branch).trim();
-  const storedType =
-    rowText(e?.disbursement_type).trim().toUpperCase() === 'NEW_RECEIVED' ? 'NEW_RECEIVED' : 'EXISTING';
-  const storedMode = rowText(e?.disbursement_mode).trim();
+  const storedBranch = (e?.branch ?? '').trim();
+  const storedType = (e?.disbursement_type ?? '').trim().toUpperCase() === 'NEW_RECEIVED' ? 'NEW_RECEIVED' : 'EXISTING';
+  const storedMode = (e?.disbursement_mode ?? '').trim();
   const [v, setV] = useState(() => ({
-    loan_name: rowText(e?.loan_name),
-    lender_name: rowText(e?.lender_name),
-    account_number: rowText(e?.account_number),
+    loan_name: e?.loan_name ?? '',
+    lender_name: e?.lender_name ?? '',
+    account_number: e?.account_number ?? '',
     branch: e && storedBranch !== '' && branches.includes(storedBranch) ? storedBranch : (branches[0] ?? ''),
     loanDate: (e ? AppDate.parse(e.loan_date) : null) ?? new Date(),
     total: e ? twoDecimals(e.total_principal) : '',
@@ -235,12 +233,12 @@ export function LoanEditorDialog({
     receivedMode: e && storedMode !== '' ? storedMode : 'Bank',
     openingPaid: e ? twoDecimals(e.opening_principal_paid) : '0',
     rate: e ? rateText(e.interest_rate) : '',
-    interestType: rowText(e?.interest_type).trim() || 'Reducing',
+    interestType: (e?.interest_type ?? '').trim() || 'Reducing',
     tenure: e && int(e.tenure_months) > 0 ? String(int(e.tenure_months)) : '',
     openingCount: e ? String(int(e.opening_paid_emi_count)) : '0',
     emi: e && n(e.emi_amount) > 0 ? twoDecimals(e.emi_amount) : '',
     nextEmi: e ? AppDate.parse(e.next_emi_date) : null,
-    notes: rowText(e?.notes),
+    notes: e?.notes ?? '',
   }));
   const modes = RECEIVED_MODES.some((m) => m.value === v.receivedMode)
     ? RECEIVED_MODES

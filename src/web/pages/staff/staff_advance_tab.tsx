@@ -3,9 +3,8 @@ import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import { Box, Chip, Divider, List, ListItem, ListItemText } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { StaffAdvanceInput } from '../../../core/staff/staff_inputs.ts';
+import type { StaffAdvanceRow } from '../../../core/staff/staff_rows.ts';
 import { AdvanceDialog, type AdvanceValues } from './staff_dialogs.tsx';
 import { advanceLine, numberOf, typedAmount, upper } from './staff_screen_texts.ts';
 import { Empty, IconAction, NO_ACTIVE_STAFF, TabToolbar } from './staff_tab_parts.tsx';
@@ -13,7 +12,7 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** Salary advances given, and cancelling one payroll has not deducted yet. */
 export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
-  const { client, open, guard, mounted, lists, failure, change, activeStaff } = screen;
+  const { client, open, guard, lists, failure, change, activeStaff } = screen;
 
   const newAdvance = async () => {
     const staff = activeStaff();
@@ -31,14 +30,14 @@ export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
     await change('Could not save advance: ', () => client.staff.createAdvance.mutate(advance));
   };
 
-  const cancelAdvance = async (row: Row) => {
+  const cancelAdvance = async (row: StaffAdvanceRow) => {
     const proof = await guard.authorize({
       action: 'CANCEL_STAFF_ADVANCE',
       title: 'Cancel Salary Advance',
-      message: `Cancel ${moneyTextFixed(numberOf(row.amount))} advance for ${rowText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
+      message: `Cancel ${moneyTextFixed(numberOf(row.amount))} advance for ${row.staff_name}? This is allowed only if Payroll has not deducted it.`,
       confirmLabel: 'CANCEL ADVANCE',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     await change('Could not cancel advance: ', () =>
       client.staff.cancelAdvance.mutate({ advanceId: numberOf(row.id), proof }),
     );
@@ -61,7 +60,7 @@ export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
               {index > 0 ? <Divider /> : null}
               <ListItem data-testid="advance-row">
                 <ListItemText
-                  primary={`${rowText(row.staff_name)} • ${moneyTextFixed(numberOf(row.amount))}`}
+                  primary={`${row.staff_name} • ${moneyTextFixed(numberOf(row.amount))}`}
                   secondary={advanceLine(row)}
                 />
                 {upper(row.advance_status) === 'ACTIVE' ? (

@@ -1,7 +1,6 @@
 import FactCheck from '@mui/icons-material/FactCheck';
 import { Box, Divider, List, ListItem, ListItemText } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { StaffAttendanceInput } from '../../../core/staff/staff_inputs.ts';
 import { AttendanceDialog, type AttendanceValues } from './staff_dialogs.tsx';
 import { attendanceLine, monthKey, shiftMonth } from './staff_screen_texts.ts';
@@ -60,10 +59,7 @@ export function StaffAttendanceTab({ screen }: { screen: StaffScreen }) {
             <Box key={String(row.id)}>
               {index > 0 ? <Divider /> : null}
               <ListItem>
-                <ListItemText
-                  primary={`${rowText(row.staff_name)} • ${rowText(row.status)}`}
-                  secondary={attendanceLine(row)}
-                />
+                <ListItemText primary={`${row.staff_name} • ${row.status}`} secondary={attendanceLine(row)} />
               </ListItem>
             </Box>
           ))}

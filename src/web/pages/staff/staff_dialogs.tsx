@@ -3,8 +3,8 @@ import { Box, Divider, IconButton, List, ListItem, ListItemText, TextField, Tool
 import { type ReactNode, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { StaffPayrollPreview } from '../../../core/staff/staff_payroll_store.ts';
+import type { SiteFundExpenseRow, SiteFundRow, StaffMemberRow } from '../../../core/staff/staff_rows.ts';
 import { STAFF_PAYMENT_MODES } from '../../../core/staff/staff_values.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
@@ -46,10 +46,18 @@ function DateField({ label, value, onChange }: { label: string; value: Date; onC
 }
 
 const plain = (values: readonly string[]) => values.map((v) => ({ value: v, label: v }));
-const staffOptions = (staff: Row[]) => staff.map((s) => ({ value: String(s.id), label: rowText(s.staff_name) }));
+const staffOptions = (staff: StaffMemberRow[]) => staff.map((s) => ({ value: String(s.id), label: s.staff_name }));
 
 /** The staff member a payment or fund is for. */
-function StaffChoice({ staff, value, onChange }: { staff: Row[]; value: string; onChange: (id: string) => void }) {
+function StaffChoice({
+  staff,
+  value,
+  onChange,
+}: {
+  staff: StaffMemberRow[];
+  value: string;
+  onChange: (id: string) => void;
+}) {
   return <FormOptionChoice label="Staff" value={value} options={staffOptions(staff)} onChange={onChange} />;
 }
 
@@ -186,7 +194,7 @@ export function AttendanceDialog({
   initialDate,
   close,
 }: {
-  staff: Row[];
+  staff: StaffMemberRow[];
   initialDate: Date;
   close: Close<AttendanceValues>;
 }) {
@@ -220,7 +228,7 @@ export interface AdvanceValues {
   notes: string;
 }
 
-export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<AdvanceValues> }) {
+export function AdvanceDialog({ staff, close }: { staff: StaffMemberRow[]; close: Close<AdvanceValues> }) {
   const [v, set] = useFormValues<AdvanceValues>({
     staffId: String(staff[0]?.id),
     date: new Date(),
@@ -250,7 +258,7 @@ export function AdvanceDialog({ staff, close }: { staff: Row[]; close: Close<Adv
   );
 }
 
-export function PayrollFigures({ preview }: { preview: Row }) {
+export function PayrollFigures({ preview }: { preview: StaffPayrollPreview }) {
   const [name, salary, base, net] = payrollBreakdown(preview);
   return (
     <Box>
@@ -270,11 +278,11 @@ export interface PayValues {
   notes: string;
 }
 
-export function PaySalaryDialog({ preview, close }: { preview: Row; close: Close<PayValues> }) {
+export function PaySalaryDialog({ preview, close }: { preview: StaffPayrollPreview; close: Close<PayValues> }) {
   const [v, set] = useFormValues<PayValues>({ date: new Date(), mode: 'Cash', notes: '' });
   return (
     <FormDialog
-      title={`Pay Salary • ${rowText(preview.staff_name)}`}
+      title={`Pay Salary • ${preview.staff_name}`}
       close={close}
       confirm={`PAY ${moneyTextFixed(numberOf(preview.net_salary))}`}
       value={() => v}
@@ -298,7 +306,7 @@ export interface SiteFundValues {
   notes: string;
 }
 
-export function IssueSiteFundDialog({ staff, close }: { staff: Row[]; close: Close<SiteFundValues> }) {
+export function IssueSiteFundDialog({ staff, close }: { staff: StaffMemberRow[]; close: Close<SiteFundValues> }) {
   const [v, set] = useFormValues<SiteFundValues>({
     staffId: String(staff[0]?.id),
     date: new Date(),
@@ -370,7 +378,7 @@ export interface SiteExpenseValues {
   notes: string;
 }
 
-export function SiteExpenseDialog({ fund, close }: { fund: Row; close: Close<SiteExpenseValues> }) {
+export function SiteExpenseDialog({ fund, close }: { fund: SiteFundRow; close: Close<SiteExpenseValues> }) {
   const [v, set] = useFormValues<SiteExpenseValues>({
     date: new Date(),
     category: 'Petrol',
@@ -379,12 +387,7 @@ export function SiteExpenseDialog({ fund, close }: { fund: Row; close: Close<Sit
     notes: '',
   });
   return (
-    <FormDialog
-      title={`Site Expense • ${rowText(fund.staff_name)}`}
-      close={close}
-      confirm="SAVE EXPENSE"
-      value={() => v}
-    >
+    <FormDialog title={`Site Expense • ${fund.staff_name}`} close={close} confirm="SAVE EXPENSE" value={() => v}>
       <Typography>{`Available Fund: ${moneyTextFixed(numberOf(fund.balance_amount))}`}</Typography>
       <DateField label="Expense Date" value={v.date} onChange={(date) => set({ date })} />
       <FormOptionChoice
@@ -407,15 +410,15 @@ export function SiteExpensesDialog({
   onDelete,
   close,
 }: {
-  fund: Row;
-  expenses: Row[];
-  onDelete: (expense: Row) => Promise<boolean>;
+  fund: SiteFundRow;
+  expenses: SiteFundExpenseRow[];
+  onDelete: (expense: SiteFundExpenseRow) => Promise<boolean>;
   close: () => void;
 }) {
   const open = upper(fund.fund_status) === 'OPEN';
   return (
     <NoticeDialog
-      title={`Site Fund Details • ${rowText(fund.staff_name)}`}
+      title={`Site Fund Details • ${fund.staff_name}`}
       closeText="CLOSE"
       maxWidth="sm"
       fullWidth
@@ -451,10 +454,7 @@ export function SiteExpensesDialog({
                   </Box>
                 }
               >
-                <ListItemText
-                  primary={`${rowText(row.category)} • ${rowText(row.description)}`}
-                  secondary={siteExpenseLine(row)}
-                />
+                <ListItemText primary={`${row.category} • ${row.description}`} secondary={siteExpenseLine(row)} />
               </ListItem>
             </Box>
           ))}

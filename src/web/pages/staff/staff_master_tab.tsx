@@ -6,9 +6,8 @@ import PersonOff from '@mui/icons-material/PersonOff';
 import { Avatar, Box, Divider, List, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { StaffMemberSaveInput } from '../../../core/staff/staff_inputs.ts';
+import type { StaffMemberRow } from '../../../core/staff/staff_rows.ts';
 import { LeavingDateDialog, StaffFormDialog, type StaffFormValues } from './staff_dialogs.tsx';
 import { formRoles, numberOf, staffLine, typedAmount, upper } from './staff_screen_texts.ts';
 import { IconAction, TabToolbar } from './staff_tab_parts.tsx';
@@ -16,21 +15,21 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** The staff master: add a member, change one, or mark one as left. */
 export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
-  const { session, client, open, guard, show, mounted, lists, change } = screen;
+  const { session, client, open, guard, show, lists, change } = screen;
 
-  const staffForm = async (row?: Row) => {
+  const staffForm = async (row?: StaffMemberRow) => {
     const { role, choices } = formRoles(row?.role);
-    const wanted = rowText(row?.branch).trim() || session.defaultBranch;
+    const wanted = (row?.branch ?? '').trim() || session.defaultBranch;
     const normal = wanted === 'All Branches' ? session.defaultBranch : wanted;
     const branch = session.allowedBranches.includes(normal) ? normal : session.defaultBranch;
     const initial: StaffFormValues = {
-      staff_name: rowText(row?.staff_name),
-      mobile: rowText(row?.mobile),
+      staff_name: row?.staff_name ?? '',
+      mobile: row?.mobile ?? '',
       role,
       branch,
       joinDate: AppDate.parse(row?.join_date) ?? new Date(),
       salary: row ? numberOf(row.monthly_salary).toFixed(2) : '',
-      notes: rowText(row?.notes),
+      notes: row?.notes ?? '',
     };
     const values = await open<StaffFormValues | null>(
       (close) => (
@@ -46,8 +45,7 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
     );
     if (!values) return;
     // A stored join date outside the picker's years stays as stored unless a new day was picked.
-    const joinDate =
-      row && values.joinDate === initial.joinDate ? rowText(row.join_date) : AppDate.storage(values.joinDate);
+    const joinDate = row && values.joinDate === initial.joinDate ? row.join_date : AppDate.storage(values.joinDate);
     const member: StaffMemberSaveInput = {
       id: row ? numberOf(row.id) : null,
       staff: {
@@ -63,20 +61,20 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
     await change('Could not save Staff: ', () => client.staff.saveStaffMember.mutate(member));
   };
 
-  const markLeft = async (row: Row) => {
+  const markLeft = async (row: StaffMemberRow) => {
     const leaveDate = await open<Date | null>((close) => <LeavingDateDialog close={close} />, null);
-    if (!leaveDate || !mounted.current) return;
+    if (!leaveDate) return;
     const proof = await guard.authorize({
       action: 'MARK_STAFF_LEFT',
       title: 'Mark Staff as Left',
-      message: `Mark ${rowText(row.staff_name)} as LEFT from ${AppDate.format(leaveDate)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
+      message: `Mark ${row.staff_name} as LEFT from ${AppDate.format(leaveDate)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
       confirmLabel: 'MARK AS LEFT',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     const done = await change('Could not update Staff: ', () =>
       client.staff.markStaffLeft.mutate({ staffId: numberOf(row.id), leaveDate: AppDate.storage(leaveDate), proof }),
     );
-    if (done && mounted.current) show('Staff marked as LEFT.');
+    if (done) show('Staff marked as LEFT.');
   };
 
   return (
@@ -92,7 +90,7 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
                 <ListItemAvatar>
                   <Avatar>{left ? <PersonOff /> : <Person />}</Avatar>
                 </ListItemAvatar>
-                <ListItemText primary={rowText(row.staff_name)} secondary={staffLine(row)} />
+                <ListItemText primary={row.staff_name} secondary={staffLine(row)} />
                 <Typography sx={{ mx: 1, fontWeight: 'bold' }}>
                   {moneyTextFixed(numberOf(row.monthly_salary))}
                 </Typography>

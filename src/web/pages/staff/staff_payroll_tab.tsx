@@ -4,10 +4,9 @@ import Payments from '@mui/icons-material/Payments';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { PaySalaryInput } from '../../../core/staff/staff_inputs.ts';
-import { errorText } from '../../lib/error_text.ts';
+import type { StaffPayrollPreview } from '../../../core/staff/staff_payroll_store.ts';
+import type { StaffPayrollRow } from '../../../core/staff/staff_rows.ts';
 import { PayrollFigures, PaySalaryDialog, type PayValues } from './staff_dialogs.tsx';
 import { monthKey, numberOf, SALARY_RULE_TEXT, shiftMonth, upper } from './staff_screen_texts.ts';
 import { IconAction, MonthButton, TabToolbar } from './staff_tab_parts.tsx';
@@ -15,14 +14,14 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** A month's salaries: what each member would be paid, paying it, and cancelling a paid one. */
 export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
-  const { client, open, guard, mounted, lists, payrollMonth, months, setMonths, failure, load, change } = screen;
+  const { client, open, guard, lists, payrollMonth, months, setMonths, failure, load, change } = screen;
 
-  const paidPayrolls = new Map<number, Row>();
+  const paidPayrolls = new Map<number, StaffPayrollRow>();
   for (const row of lists.payrolls) {
     if (upper(row.payroll_status) === 'PAID') paidPayrolls.set(numberOf(row.staff_id), row);
   }
 
-  const paySalary = async (preview: Row) => {
+  const paySalary = async (preview: StaffPayrollPreview) => {
     if (paidPayrolls.has(numberOf(preview.staff_id))) return failure('Salary for this month is already paid.');
     const values = await open<PayValues | null>((close) => <PaySalaryDialog preview={preview} close={close} />, null);
     if (!values) return;
@@ -38,17 +37,18 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
       netSalary: numberOf(preview.net_salary),
     };
     const paid = await change('Could not pay salary: ', () => client.staff.paySalary.mutate(payment));
-    if (!paid) await load().catch(() => undefined);
+    // A refused payment may have met figures that moved: they are read again.
+    if (!paid) await load();
   };
 
-  const cancelPayroll = async (row: Row) => {
+  const cancelPayroll = async (row: StaffPayrollRow) => {
     const proof = await guard.authorize({
       action: 'CANCEL_STAFF_PAYROLL',
       title: 'Cancel Payroll',
-      message: `Cancel ${rowText(row.salary_month)} Payroll for ${rowText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
+      message: `Cancel ${row.salary_month} Payroll for ${row.staff_name}? Any Salary Advance deduction will be restored.`,
       confirmLabel: 'CANCEL PAYROLL',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     await change('Could not cancel Payroll: ', () =>
       client.staff.cancelPayroll.mutate({ payrollId: numberOf(row.id), proof }),
     );
@@ -59,7 +59,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
       <TabToolbar
         label="REFRESH PAYROLL"
         icon={<Refresh />}
-        action={() => load().catch((error) => failure(errorText(error)))}
+        action={() => void load()}
         title={`Payroll • ${monthKey(payrollMonth)}`}
         leading={
           <MonthButton
@@ -110,7 +110,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
 }
 
 /** The stored figures of a paid salary, under the names of the month's preview. */
-function paidFigures(payroll: Row): Row {
+function paidFigures(payroll: StaffPayrollRow): Partial<StaffPayrollPreview> {
   const keys = [
     'monthly_salary',
     'eligible_days',
@@ -120,7 +120,7 @@ function paidFigures(payroll: Row): Row {
     'absence_deduction',
     'advance_deduction',
     'net_salary',
-  ];
+  ] as const satisfies readonly (keyof StaffPayrollRow & keyof StaffPayrollPreview)[];
   return Object.fromEntries(
     keys.filter((key) => payroll[key] !== undefined && payroll[key] !== null).map((key) => [key, payroll[key]]),
   );

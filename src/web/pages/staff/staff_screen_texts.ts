@@ -1,7 +1,14 @@
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
+import type { StaffPayrollPreview } from '../../../core/staff/staff_payroll_store.ts';
+import type {
+  SiteFundExpenseRow,
+  SiteFundRow,
+  StaffAdvanceRow,
+  StaffAttendanceRow,
+  StaffMemberRow,
+} from '../../../core/staff/staff_rows.ts';
 
 /** The roles the staff form offers, in the order shown. */
 export const STAFF_ROLES = ['MD', 'CEO', 'Manager', 'Account', 'Sales', 'Service Technician'] as const;
@@ -44,7 +51,9 @@ export function upper(value: unknown): string {
 }
 
 /** The second line of a staff row: role, branch, joining and, for a leaver, leaving. */
-export function staffLine(row: Row): string {
+export function staffLine(
+  row: Partial<Pick<StaffMemberRow, 'employment_status' | 'role' | 'branch' | 'join_date' | 'leave_date'>>,
+): string {
   const left = upper(row.employment_status) === 'LEFT';
   const base = `${rowText(row.role)} • ${rowText(row.branch)} • Joined ${AppDate.format(row.join_date)}`;
   return left ? `${base} • Left ${AppDate.format(row.leave_date)}` : base;
@@ -58,8 +67,23 @@ export function formRoles(stored: unknown): { role: string; choices: string[] } 
   return { role, choices: [...STAFF_ROLES, role] };
 }
 
+/** What the figures of a month's salary read: a preview's, or a paid salary's under the same names. */
+export type PayrollFigureFields = Pick<
+  StaffPayrollPreview,
+  | 'staff_name'
+  | 'role'
+  | 'monthly_salary'
+  | 'eligible_days'
+  | 'calendar_days'
+  | 'base_salary'
+  | 'absence_deduction'
+  | 'absent_units'
+  | 'advance_deduction'
+  | 'net_salary'
+>;
+
 /** The four lines of figures of a month's salary. */
-export function payrollBreakdown(figures: Row): [string, string, string, string] {
+export function payrollBreakdown(figures: Partial<PayrollFigureFields>): [string, string, string, string] {
   return [
     `${rowText(figures.staff_name)} • ${rowText(figures.role)}`,
     `Monthly Salary ${moneyTextFixed(numberOf(figures.monthly_salary))} • Eligible ${Math.round(numberOf(figures.eligible_days))}/${Math.round(numberOf(figures.calendar_days))} days`,
@@ -68,22 +92,26 @@ export function payrollBreakdown(figures: Row): [string, string, string, string]
   ];
 }
 
-export function attendanceLine(row: Row): string {
+export function attendanceLine(row: Partial<Pick<StaffAttendanceRow, 'notes' | 'attendance_date' | 'branch'>>): string {
   const notes = rowText(row.notes).trim();
   const base = `${AppDate.format(row.attendance_date)} • ${rowText(row.branch)}`;
   return notes === '' ? base : `${base} • ${notes}`;
 }
 
-export function advanceLine(row: Row): string {
+export function advanceLine(
+  row: Partial<Pick<StaffAdvanceRow, 'advance_date' | 'branch' | 'payment_mode' | 'balance_amount'>>,
+): string {
   return `${AppDate.format(row.advance_date)} • ${rowText(row.branch)} • ${rowText(row.payment_mode)} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
 }
 
-export function siteFundTitle(row: Row): string {
+export function siteFundTitle(row: Partial<Pick<SiteFundRow, 'site_name' | 'staff_name'>>): string {
   const site = rowText(row.site_name).trim();
   return `${rowText(row.staff_name)} • ${site === '' ? 'Site Fund' : site}`;
 }
 
-export function siteFundLine(row: Row): string {
+export function siteFundLine(
+  row: Partial<Pick<SiteFundRow, 'issue_date' | 'branch' | 'amount' | 'spent_amount' | 'balance_amount'>>,
+): string {
   return `${AppDate.format(row.issue_date)} • ${rowText(row.branch)} • Issued ${moneyTextFixed(numberOf(row.amount))} • Spent ${moneyTextFixed(numberOf(row.spent_amount))} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
 }
 
@@ -94,7 +122,9 @@ export function settleText(balance: number, businessName: string): string {
     : 'The full Site Fund is used. No money is due back.';
 }
 
-export function siteExpenseLine(row: Row): string {
+export function siteExpenseLine(
+  row: Partial<Pick<SiteFundExpenseRow, 'expense_date' | 'entry_type' | 'entry_status' | 'notes'>>,
+): string {
   const date = AppDate.format(row.expense_date);
   if (upper(row.entry_type) !== 'PURCHASE') return date;
   const status = rowText(row.entry_status).trim() === '' ? 'ACTIVE' : rowText(row.entry_status);

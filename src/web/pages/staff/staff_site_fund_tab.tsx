@@ -6,14 +6,12 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import { Box, Card, CardContent, Chip, Typography } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type {
   IssueSiteFundInput,
   SettleSiteFundInput,
   SiteFundExpenseInput,
 } from '../../../core/staff/staff_inputs.ts';
-import { errorText } from '../../lib/error_text.ts';
+import type { SiteFundExpenseRow, SiteFundRow } from '../../../core/staff/staff_rows.ts';
 import {
   IssueSiteFundDialog,
   SettleSiteFundDialog,
@@ -29,7 +27,7 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** Money given to staff for a site: issuing it, its expenses, settling and cancelling. */
 export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
-  const { client, open, guard, mounted, lists, failure, load, change, activeStaff, businessName } = screen;
+  const { client, open, guard, lists, failure, change, siteFundExpenses, activeStaff, businessName } = screen;
 
   const newSiteFund = async () => {
     const staff = activeStaff();
@@ -52,7 +50,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
     await change('Could not issue Site Fund: ', () => client.staff.issueSiteFund.mutate(issue));
   };
 
-  const settleSiteFund = async (fund: Row) => {
+  const settleSiteFund = async (fund: SiteFundRow) => {
     const balance = numberOf(fund.balance_amount);
     const values = await open<SettleValues | null>(
       (close) => <SettleSiteFundDialog balance={balance} businessName={businessName} close={close} />,
@@ -67,20 +65,20 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
     await change('Could not settle Site Fund: ', () => client.staff.settleSiteFund.mutate(settlement));
   };
 
-  const cancelSiteFund = async (fund: Row) => {
+  const cancelSiteFund = async (fund: SiteFundRow) => {
     const proof = await guard.authorize({
       action: 'CANCEL_SITE_FUND',
       title: 'Cancel Site Fund',
-      message: `Cancel Site Fund ${moneyTextFixed(numberOf(fund.amount))} issued to ${rowText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
+      message: `Cancel Site Fund ${moneyTextFixed(numberOf(fund.amount))} issued to ${fund.staff_name}? It can be cancelled only before any site expense is entered.`,
       confirmLabel: 'CANCEL FUND',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     await change('Could not cancel Site Fund: ', () =>
       client.staff.cancelSiteFund.mutate({ fundId: numberOf(fund.id), proof }),
     );
   };
 
-  const addSiteExpense = async (fund: Row) => {
+  const addSiteExpense = async (fund: SiteFundRow) => {
     const values = await open<SiteExpenseValues | null>(
       (close) => <SiteExpenseDialog fund={fund} close={close} />,
       null,
@@ -97,32 +95,22 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
     await change('Could not save Site Expense: ', () => client.staff.addSiteFundExpense.mutate(expense));
   };
 
-  const deleteSiteExpense = async (expense: Row): Promise<boolean> => {
+  const deleteSiteExpense = async (expense: SiteFundExpenseRow): Promise<boolean> => {
     const proof = await guard.authorize({
       action: 'DELETE_SITE_EXPENSE',
       title: 'Delete Site Expense',
-      message: `Delete ${rowText(expense.category)} ${moneyTextFixed(numberOf(expense.amount))} from this open Site Fund? You can add the corrected entry again.`,
+      message: `Delete ${expense.category} ${moneyTextFixed(numberOf(expense.amount))} from this open Site Fund? You can add the corrected entry again.`,
       confirmLabel: 'DELETE EXPENSE',
     });
-    if (!proof || !mounted.current) return false;
-    try {
-      await client.staff.deleteSiteFundExpense.mutate({ entryId: numberOf(expense.id), proof });
-    } catch (error) {
-      failure(`Could not correct Site Expense: ${errorText(error)}`);
-      return false;
-    }
-    load().catch((error) => failure(`Could not correct Site Expense: ${errorText(error)}`));
-    return true;
+    if (!proof) return false;
+    return change('Could not correct Site Expense: ', () =>
+      client.staff.deleteSiteFundExpense.mutate({ entryId: numberOf(expense.id), proof }),
+    );
   };
 
-  const showSiteExpenses = async (fund: Row) => {
-    let expenses: Row[];
-    try {
-      expenses = await client.staff.siteFundExpenses.query({ fundId: numberOf(fund.id) });
-    } catch (error) {
-      return failure(errorText(error));
-    }
-    if (!mounted.current) return;
+  const showSiteExpenses = async (fund: SiteFundRow) => {
+    const expenses = await siteFundExpenses(numberOf(fund.id));
+    if (!expenses) return;
     await open<void>(
       (close) => (
         <SiteExpensesDialog fund={fund} expenses={expenses} onDelete={deleteSiteExpense} close={() => close()} />
@@ -150,7 +138,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
                 <Box sx={{ flex: 1, minWidth: 240 }}>
                   <Typography sx={{ fontWeight: 'bold' }}>{siteFundTitle(fund)}</Typography>
                   <Typography variant="body2">{siteFundLine(fund)}</Typography>
-                  <Typography variant="body2">{rowText(fund.purpose)}</Typography>
+                  <Typography variant="body2">{fund.purpose}</Typography>
                 </Box>
                 <Chip label={upper(fund.fund_status)} />
                 <IconAction
