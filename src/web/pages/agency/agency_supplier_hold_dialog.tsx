@@ -1,4 +1,5 @@
 import { Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { AgencySupplierHoldInput } from '../../../core/agency/agency_inputs.ts';
 import type {
@@ -6,6 +7,7 @@ import type {
   AgencySupplierPurchaseItemRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { ReturnFormDialog } from './agency_supplier_return_dialogs.tsx';
@@ -16,15 +18,18 @@ export type HoldFields = Omit<AgencySupplierHoldInput, 'purchaseId'>;
 
 export function HoldDialog({
   items,
-  customerReturns,
+  openedBy,
+  purchaseId,
   onCancel,
   onHold,
 }: {
   items: AgencySupplierPurchaseItemRow[];
-  customerReturns: (itemId: number) => Promise<AgencyCustomerReturnLineRow[]>;
+  openedBy: number;
+  purchaseId: number;
   onCancel: () => void;
   onHold: (hold: HoldFields) => void;
 }) {
+  const trpc = useTRPC();
   const [requestKey] = useState(holdRequestKey);
   const [itemId, setItemId] = useState(rowWhole(items[0], 'id'));
   const [reason, setReason] = useState<'damage' | 'expired'>('damage');
@@ -32,21 +37,19 @@ export function HoldDialog({
   const [quantity, setQuantity] = useState('');
   const [expiry, setExpiry] = useState('');
   const [linked, setLinked] = useState<AgencyCustomerReturnLineRow | null>(null);
-  const [choosing, setChoosing] = useState<{
-    loading: boolean;
-    error: string | null;
-    rows: AgencyCustomerReturnLineRow[];
-  } | null>(null);
+  // The customer returns of the item are read afresh each time the choice opens.
+  const [choosing, setChoosing] = useState(false);
+  const returns = useQuery(
+    trpc.agencySupplierReturns.customerReturns.queryOptions(
+      { openedBy, purchaseId, purchaseItemId: itemId },
+      { enabled: choosing },
+    ),
+  );
+  const loading = returns.isFetching;
+  const error = !loading && returns.isError ? agencyErrorText(returns.error) : null;
+  const returnRows = loading || error ? [] : (returns.data ?? []);
   const count = parseWhole(quantity);
   const ready = count >= 1 && batch.trim() !== '' && (reason === 'damage' || expiry !== '');
-  const chooseReturn = async () => {
-    setChoosing({ loading: true, error: null, rows: [] });
-    try {
-      setChoosing({ loading: false, error: null, rows: await customerReturns(itemId) });
-    } catch (failure) {
-      setChoosing({ loading: false, error: agencyErrorText(failure), rows: [] });
-    }
-  };
   return (
     <>
       <ReturnFormDialog
@@ -114,7 +117,7 @@ export function HoldDialog({
           }}
           onChange={(event) => setExpiry(event.target.value)}
         />
-        <Button variant="outlined" onClick={() => void chooseReturn()}>
+        <Button variant="outlined" onClick={() => setChoosing(true)}>
           {linked ? `Linked RET-${rowWhole(linked, 'return_id')}` : 'Link customer Sales Return (optional)'}
         </Button>
         {linked ? <Button onClick={() => setLinked(null)}>Remove customer return link</Button> : null}
@@ -124,17 +127,17 @@ export function HoldDialog({
           title="Original customer Sales Return"
           fullWidth
           cancelText="Cancel"
-          cancel={() => setChoosing(null)}
+          cancel={() => setChoosing(false)}
           intro={
             <>
-              {choosing.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
-              {choosing.error ? <Typography color="error">{choosing.error}</Typography> : null}
-              {!choosing.loading && !choosing.error && choosing.rows.length === 0 ? (
+              {loading ? <CircularProgress sx={{ m: 2 }} /> : null}
+              {error ? <Typography color="error">{error}</Typography> : null}
+              {!loading && !error && returnRows.length === 0 ? (
                 <Typography>No matching customer Sales Returns.</Typography>
               ) : null}
             </>
           }
-          choices={choosing.rows.map((line) => ({
+          choices={returnRows.map((line) => ({
             key: rowWhole(line, 'return_line_id'),
             value: line,
             primary: `RET-${rowWhole(line, 'return_id')} · ${columnText(line, 'sale_number')}`,
@@ -142,7 +145,7 @@ export function HoldDialog({
           }))}
           pick={(line) => {
             setLinked(line);
-            setChoosing(null);
+            setChoosing(false);
           }}
         />
       ) : null}
