@@ -114,14 +114,18 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
     if (shipped) setAsking({ kind: 'view', title: dispatch.bill_number ?? '', lines: shipped });
   };
 
+  // The bill screen's own reads of the order's one customer and its products, through the library.
   const loadShopCustomer = useCallback(async () => {
-    const row = await client.agency.orderCustomer.query({ openedBy, orderId });
+    const row = await queryClient.fetchQuery({
+      ...trpc.agency.orderCustomer.queryOptions({ openedBy, orderId }),
+      staleTime: 0,
+    });
     return row ? [row as Readonly<Record<string, unknown>>] : [];
-  }, [client, openedBy, orderId]);
+  }, [queryClient, trpc, openedBy, orderId]);
 
   const loadOrderCatalog = useCallback(
-    () => client.agency.orderCatalog.query({ openedBy, orderId }),
-    [client, openedBy, orderId],
+    () => queryClient.fetchQuery({ ...trpc.agency.orderCatalog.queryOptions({ openedBy, orderId }), staleTime: 0 }),
+    [queryClient, trpc, openedBy, orderId],
   );
 
   const backToOrder = (afterClose: () => void) => (

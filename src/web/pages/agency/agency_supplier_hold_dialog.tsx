@@ -11,7 +11,7 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { ReturnFormDialog } from './agency_supplier_return_dialogs.tsx';
-import { columnText, holdRequestKey, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
+import { holdRequestKey, parseWhole } from './agency_supplier_return_rules.ts';
 
 /** The hold as the store takes it; the purchase is the one chosen before. */
 export type HoldFields = Omit<AgencySupplierHoldInput, 'purchaseId'>;
@@ -31,7 +31,7 @@ export function HoldDialog({
 }) {
   const trpc = useTRPC();
   const [requestKey] = useState(holdRequestKey);
-  const [itemId, setItemId] = useState(rowWhole(items[0], 'id'));
+  const [itemId, setItemId] = useState(items[0]?.id ?? 0);
   const [reason, setReason] = useState<'damage' | 'expired'>('damage');
   const [batch, setBatch] = useState('');
   const [quantity, setQuantity] = useState('');
@@ -64,7 +64,7 @@ export function HoldDialog({
             reason,
             batch,
             expiryDate: expiry === '' ? null : expiry,
-            customerReturnLineId: linked ? rowWhole(linked, 'return_line_id') : null,
+            customerReturnLineId: linked ? linked.return_line_id : null,
             requestKey,
           })
         }
@@ -79,10 +79,8 @@ export function HoldDialog({
           }}
         >
           {items.map((item) => (
-            <MenuItem key={rowWhole(item, 'id')} value={rowWhole(item, 'id')}>
-              <Typography
-                noWrap
-              >{`${columnText(item, 'product_name')} · ${rowWhole(item, 'quantity')} ${columnText(item, 'purchase_unit')}`}</Typography>
+            <MenuItem key={item.id} value={item.id}>
+              <Typography noWrap>{`${item.product_name} · ${item.quantity} ${item.purchase_unit}`}</Typography>
             </MenuItem>
           ))}
         </TextField>
@@ -118,7 +116,7 @@ export function HoldDialog({
           onChange={(event) => setExpiry(event.target.value)}
         />
         <Button variant="outlined" onClick={() => setChoosing(true)}>
-          {linked ? `Linked RET-${rowWhole(linked, 'return_id')}` : 'Link customer Sales Return (optional)'}
+          {linked ? `Linked RET-${linked.return_id}` : 'Link customer Sales Return (optional)'}
         </Button>
         {linked ? <Button onClick={() => setLinked(null)}>Remove customer return link</Button> : null}
       </ReturnFormDialog>
@@ -138,10 +136,10 @@ export function HoldDialog({
             </>
           }
           choices={returnRows.map((line) => ({
-            key: rowWhole(line, 'return_line_id'),
+            key: line.return_line_id,
             value: line,
-            primary: `RET-${rowWhole(line, 'return_id')} · ${columnText(line, 'sale_number')}`,
-            secondary: `${columnText(line, 'return_reason')} · Returned ${rowWhole(line, 'returned_quantity')}`,
+            primary: `RET-${line.return_id} · ${line.sale_number}`,
+            secondary: `${line.return_reason} · Returned ${line.returned_quantity}`,
           }))}
           pick={(line) => {
             setLinked(line);

@@ -23,7 +23,7 @@ import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
-import { columnText, parsePaise, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
+import { parsePaise, parseWhole } from './agency_supplier_return_rules.ts';
 
 const KIND_LABEL: Record<string, string> = {
   creditNote: 'Credit note',
@@ -99,11 +99,10 @@ export function PurchaseDialog({
         </>
       }
       choices={rows.map((purchase) => ({
-        key: rowWhole(purchase, 'id'),
+        key: purchase.id,
         value: purchase,
-        primary: columnText(purchase, 'supplier_name'),
-        secondary: ['purchase_number', 'supplier_invoice_number', 'branch']
-          .map((column) => columnText(purchase, column))
+        primary: purchase.supplier_name,
+        secondary: [purchase.purchase_number, purchase.supplier_invoice_number ?? '', purchase.branch]
           .filter((part) => part !== '')
           .join(' · '),
       }))}
@@ -122,8 +121,8 @@ export function AcceptDialog({
   onCancel: () => void;
   onConfirm: (total: number) => void;
 }) {
-  const current = rowWhole(row, 'accepted_quantity');
-  const quantity = rowWhole(row, 'quantity');
+  const current = row.accepted_quantity;
+  const quantity = row.quantity;
   const [typed, setTyped] = useState(String(current));
   const total = parseWhole(typed);
   return (
@@ -158,7 +157,7 @@ export function SettleDialog({
   onCancel: () => void;
   onRecord: (settlement: SettlementFields) => void;
 }) {
-  const awaiting = rowWhole(row, 'accepted_quantity') - rowWhole(row, 'settled_quantity');
+  const awaiting = row.accepted_quantity - row.settled_quantity;
   const [kind, setKind] = useState<SettlementFields['kind']>('creditNote');
   const [quantity, setQuantity] = useState(String(awaiting));
   const [reference, setReference] = useState('');
@@ -232,17 +231,17 @@ export function SettlementsDialog({ rows, onClose }: { rows: AgencySupplierSettl
     <NoticeDialog title="Supplier settlement references" closeText="Close" close={onClose}>
       <List>
         {rows.map((settlement) => {
-          const amount = rowWhole(settlement, 'amount_paise');
+          const amount = settlement.amount_paise;
           const parts = [
-            columnText(settlement, 'reference'),
-            `Qty ${rowWhole(settlement, 'quantity')}`,
+            settlement.reference,
+            `Qty ${settlement.quantity}`,
             amount > 0 ? inrMoneyFixed(amount / 100) : '',
-            settlement.document_return_id ? `RET-${rowWhole(settlement, 'document_return_id')}` : '',
+            settlement.document_return_id ? `RET-${settlement.document_return_id}` : '',
           ].filter((part) => part !== '');
           return (
             <ListItemText
-              key={rowWhole(settlement, 'id')}
-              primary={KIND_LABEL[columnText(settlement, 'kind')] ?? ''}
+              key={settlement.id}
+              primary={KIND_LABEL[settlement.kind] ?? ''}
               secondary={parts.join(' · ')}
             />
           );

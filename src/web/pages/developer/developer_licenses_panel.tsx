@@ -3,9 +3,8 @@ import { Box, Button, Card, CardContent, IconButton, MenuItem, TextField, Typogr
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { shownDay } from '../../../core/internal/developer_desk_entry.ts';
-import type { DeveloperLicenseRow } from '../../../core/internal/developer_desk_store.ts';
+import type { DeveloperLicenseRow, DeveloperProductRow } from '../../../core/internal/developer_desk_store.ts';
 import {
   LICENSE_FILTERS,
   type LicenseFilter,
@@ -18,7 +17,7 @@ import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
-import { type DeskRow, numberOf } from './developer_desk_rows.ts';
+import { numberOf } from './developer_desk_rows.ts';
 import { deskReads, useDeskProductsForForm } from './use_desk_rows.ts';
 
 const STATUSES = ['ACTIVE', 'SUSPENDED', 'CANCELLED'] as const;
@@ -74,20 +73,20 @@ function LicenseDialog({
   products,
   close,
 }: {
-  record: DeskRow | null;
-  products: readonly DeskRow[];
+  record: DeveloperLicenseRow | null;
+  products: readonly DeveloperProductRow[];
   close: (v: LicenseTexts | null) => void;
 }) {
   const now = new Date();
-  const stored = products.find((p) => Number(p.id) === numberOf(record?.product_id));
+  const stored = products.find((p) => p.id === numberOf(record?.product_id));
   const [v, setV] = useState<LicenseTexts>({
-    customerName: rowText(record?.customer_name),
+    customerName: record?.customer_name ?? '',
     productId: Number((stored ?? products[0])?.id),
-    licenseKey: rowText(record?.license_key),
+    licenseKey: record?.license_key ?? '',
     activationDay: dayOr(record?.activation_date, now),
     expiryDay: dayOr(record?.expiry_date, new Date(now.getTime() + YEAR_MS)),
-    status: rowText(record?.status) || 'ACTIVE',
-    notes: rowText(record?.notes),
+    status: record?.status || 'ACTIVE',
+    notes: record?.notes ?? '',
     activationTouched: false,
     expiryTouched: false,
   });
@@ -108,8 +107,8 @@ function LicenseDialog({
         onChange={(e) => set('productId', Number(e.target.value))}
       >
         {products.map((p) => (
-          <MenuItem key={rowText(p.id)} value={String(p.id)}>
-            {rowText(p.product_name)}
+          <MenuItem key={p.id} value={String(p.id)}>
+            {p.product_name}
           </MenuItem>
         ))}
       </TextField>

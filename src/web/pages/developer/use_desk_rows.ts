@@ -1,11 +1,11 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useQueryClient } from '@tanstack/react-query';
+import type { DeveloperProductRow } from '../../../core/internal/developer_desk_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { accountReads } from '../accounts/account_reads.ts';
-import type { DeskRow } from './developer_desk_rows.ts';
 
 /** What a write of the desk reads again: every list of the desk, and the books its money stands in. */
 export function deskReads(trpc: ReturnType<typeof useTRPC>): QueryKey[] {
@@ -21,7 +21,7 @@ export function useDeskProductsForForm() {
   const queryClient = useQueryClient();
   const show = useMessageBar();
   const { run } = useAction();
-  return async (activeOnly: boolean, none: string): Promise<DeskRow[] | null> => {
+  return async (activeOnly: boolean, none: string): Promise<DeveloperProductRow[] | null> => {
     const products = await run(
       'read products',
       () => queryClient.fetchQuery({ ...trpc.developerDesk.products.queryOptions({ activeOnly }), staleTime: 0 }),
